@@ -1,0 +1,2 @@
+// Placeholder start until the shell lands.
+console.log('Korvana core: nothing to start yet.');

@@ -1,0 +1,53 @@
+// Process-wide state shared by every service of the core. One value each for the
+// whole process; the writers are named beside each field.
+
+export interface PermissionEntry {
+  key: string;
+  allow?: boolean | number | string;
+  create?: boolean | number | string;
+  read?: boolean | number | string;
+  update?: boolean | number | string;
+  delete?: boolean | number | string;
+}
+
+/** The signed-in POS user: a users row with its permissions parsed. */
+export interface AuthUser {
+  id: number | string;
+  name?: string | null;
+  login?: string | null;
+  permissions: PermissionEntry[] | null;
+  [column: string]: unknown;
+}
+
+export interface SecondaryDisplaySettings {
+  enabled: boolean;
+  [key: string]: unknown;
+}
+
+export const processState = {
+  /** Written by the connectivity check. */
+  isOnlineStatus: true,
+  /** Written by user PIN sign-in and sign-out. */
+  authUser: null as AuthUser | null,
+  /** Written by the database manager when it opens and closes an account's database. */
+  currentAccountName: null as string | null,
+  /** Written when the configuration row is loaded. */
+  currentTenantName: null as string | null,
+  /** Written by the offline account sign-in and by sign-out. */
+  isLocalLogin: false,
+  /** Written by the customer-display requests. */
+  secondaryDisplaySettings: { enabled: false } as SecondaryDisplaySettings,
+  /** Installed while the point-of-sale window exists. */
+  forwardErrorToRendererForReplay: null as ((error: unknown) => void) | null,
+};
+
+/** Back to the values at start. */
+export function resetProcessState(): void {
+  processState.isOnlineStatus = true;
+  processState.authUser = null;
+  processState.currentAccountName = null;
+  processState.currentTenantName = null;
+  processState.isLocalLogin = false;
+  processState.secondaryDisplaySettings = { enabled: false };
+  processState.forwardErrorToRendererForReplay = null;
+}
