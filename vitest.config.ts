@@ -15,6 +15,25 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: {
+          name: 'ui',
+          environment: 'jsdom',
+          include: ['src/renderer/**/*.test.{ts,tsx}', 'src/i18n/**/*.test.{ts,tsx}', 'src/bridge/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        // End-to-end: the real core started headless, driven in Chromium through Playwright.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          pool: 'forks',
+          testTimeout: 90000,
+          hookTimeout: 120000,
+        },
+      },
     ],
   },
 });
