@@ -1,6 +1,7 @@
 // Requests that connect and list account databases; registered when the core loads.
+// No screen sends them: the account sign-in connects its database itself.
 import { connectAccountDatabase, listAccountDatabases } from '../network/networkService';
-import { handle } from './registry';
+import { handleRequest } from './handle';
 
-handle('connectAccountDatabase', (_event, accountName: unknown) => connectAccountDatabase(accountName));
-handle('listAccountDatabases', () => listAccountDatabases());
+handleRequest('connectAccountDatabase', (accountName: unknown) => connectAccountDatabase(accountName));
+handleRequest('listAccountDatabases', () => listAccountDatabases());

@@ -1,5 +1,6 @@
 // Requests of the network settings page and the sign-in page: the terminal's LAN mode,
-// the device's address, and the test of a master before becoming its client.
+// the device's address, and the test of a master before becoming its client. Each
+// answers a record for the user; none fails for a reason it can foresee.
 import { networkConfig } from '../network/networkConfig';
 import {
   getDeviceLanIp,
@@ -7,13 +8,13 @@ import {
   switchToStandalone,
   testMasterConnection,
 } from '../network/networkService';
-import { handle } from './registry';
+import { handleRequest } from './handle';
 
 /** Registers the five network requests; called once, before the shell's own requests. */
 export function registerNetworkIPC(): void {
-  handle('getConfig', () => networkConfig.getConfig());
-  handle('getDeviceLanIp', () => ({ ip: getDeviceLanIp() }));
-  handle('saveNetworkConfig', (_event, settings: unknown) => saveNetworkConfig(settings));
-  handle('switchToStandalone', () => switchToStandalone());
-  handle('testMasterConnection', (_event, candidate: unknown) => testMasterConnection(candidate));
+  handleRequest('getConfig', () => networkConfig.getConfig());
+  handleRequest('getDeviceLanIp', () => ({ ip: getDeviceLanIp() }));
+  handleRequest('saveNetworkConfig', (settings: unknown) => saveNetworkConfig(settings));
+  handleRequest('switchToStandalone', () => switchToStandalone());
+  handleRequest('testMasterConnection', (candidate: unknown) => testMasterConnection(candidate));
 }

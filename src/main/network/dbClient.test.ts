@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../db/transactionManager';
 import { systemErrorReporter } from '../services/systemErrorReporter';
+import { crashReporting } from '../utils/crashReporting';
 import { logger } from '../utils/logger';
 import { dbClient, isMasterError, resolveConnectionSettings, type DbProxyRequest } from './dbClient';
 import { networkConfig } from './networkConfig';
@@ -145,6 +146,17 @@ describe('LAN database client', () => {
       reports: reported.mock.calls.length,
       errorLines: logged.mock.calls.filter((c) => c[0] !== 'Error rolling back remote transaction:').length,
     }).toEqual({ message: 'UNIQUE constraint failed: items.id', fromMaster: true, inTx: 'UNIQUE constraint failed: items.id', reports: 0, errorLines: 0 });
+  });
+
+  it("keeps the master's failure out of this terminal's crash reports when a handler logs it", async () => {
+    reply = () => ({ success: false, error: 'NOT NULL constraint failed: items.v' });
+    const captured = vi.spyOn(crashReporting, 'captureException');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const fromMaster = await tm.executeQuery('INSERT INTO items DEFAULT VALUES').catch((e: unknown) => e);
+    logger.error('Failed to add the item:', fromMaster);
+    logger.error('Failed to add the item:', new Error('local fault'));
+    expect(captured.mock.calls.map((c) => (c[0] as Error).message)).toEqual(['local fault']);
   });
 
   it('reads a reply whose multi-byte characters are split across chunks, and fails on one that is not JSON', async () => {
