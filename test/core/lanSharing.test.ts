@@ -97,21 +97,26 @@ describe('a client terminal working on the master database', () => {
     });
   });
 
-  it('gives the lock on at once when a client gave up waiting for its begin', async () => {
+  it('neither begins nor writes for a client that gave up waiting, and gives the lock on at once', async () => {
     await clear();
     const impatient = await startLanNode({ role: 'client', port, lanKey: LAN_KEY, timeoutMs: 300 });
     extra.push(impatient);
     await client.call('hold', { ref: 'blocker', statements: [insert('first')] });
-    const gaveUp = await impatient.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message);
+    const [gaveUp, writeGaveUp] = await Promise.all([
+      impatient.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
+      impatient.call('run', insert('told it failed')).catch((e: Error) => e.message),
+    ]);
     await client.call('release', { ref: 'blocker' });
     const start = Date.now();
     await master.call('run', insert('next'));
     expect({
       gaveUp,
+      writeGaveUp,
       promptly: Date.now() - start < IDLE_MS / 2,
       rows: await masterValues(),
     }).toEqual({
       gaveUp: `Connection timed out after 300ms (127.0.0.1:${port}). Check master IP/network.`,
+      writeGaveUp: `Connection timed out after 300ms (127.0.0.1:${port}). Check master IP/network.`,
       promptly: true,
       rows: ['first', 'next'],
     });

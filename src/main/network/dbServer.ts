@@ -51,6 +51,13 @@ export interface DbServerStartResult {
   message?: string;
 }
 
+/** The client closed its connection while the request waited for the lock. */
+class AbandonedRequest extends Error {
+  constructor() {
+    super('Client gave up waiting');
+  }
+}
+
 /** A failure answered with its own status instead of 500. */
 class ProxyError extends Error {
   constructor(
@@ -313,6 +320,10 @@ export class DBServer {
     }
 
     this.serveProxy(server, req, res).catch((error) => {
+      if (error instanceof AbandonedRequest) {
+        logger.warn('DBServer dropped a request whose client gave up waiting for the database lock');
+        return;
+      }
       if (error instanceof ProxyError) {
         if (error.status === 413) res.setHeader('Connection', 'close');
         else logger.warn(`DBServer refused a request: ${error.message}`);
@@ -360,12 +371,16 @@ export class DBServer {
       case 'executeQuery':
       case 'getRow':
       case 'getRows':
-        return this.runStatement(action, data, txId);
+        return this.runStatement(server, res, action, data, txId);
     }
   }
 
-  private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
-    const txId = randomUUID();
+  /**
+   * Waits for the master's lock on behalf of a request. A client that gave up waiting
+   * (its time-out) has been told that the call failed, so its work must not run when
+   * its turn comes; neither may work for a server that was stopped meanwhile.
+   */
+  private async lockFor(server: http.Server, res: ServerResponse): Promise<() => void> {
     let clientGone = false;
     const onClose = () => {
       if (!res.writableFinished) clientGone = true;
@@ -373,12 +388,20 @@ export class DBServer {
     res.on('close', onClose);
     const release = await transactionManager._lock();
     res.off('close', onClose);
-    // A client that gave up waiting, or a server stopped meanwhile, would leave the
-    // transaction holding the master's lock with nobody to end it but the idle timer.
-    if (clientGone || res.destroyed || this.server !== server) {
+    if (clientGone || res.destroyed) {
       release();
-      throw new Error(clientGone || res.destroyed ? 'Client gave up before the transaction began' : 'DB server stopped');
+      throw new AbandonedRequest();
     }
+    if (this.server !== server) {
+      release();
+      throw new Error('DB server stopped');
+    }
+    return release;
+  }
+
+  private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
+    const txId = randomUUID();
+    const release = await this.lockFor(server, res);
     try {
       const db = requireDatabase();
       transactionManager._getStatement(db, 'BEGIN').run();
@@ -406,18 +429,30 @@ export class DBServer {
     return { success: true };
   }
 
-  private async runStatement(action: 'executeQuery' | 'getRow' | 'getRows', data: DbProxyRequest, txId?: string) {
+  private async runStatement(
+    server: http.Server,
+    res: ServerResponse,
+    action: 'executeQuery' | 'getRow' | 'getRows',
+    data: DbProxyRequest,
+    txId?: string,
+  ) {
     const { sql, params } = statementOf(data);
-    requireDatabase();
-    if (txId) {
+    const run = () => {
+      requireDatabase();
       const converted = transactionManager._sanitizeParams(params);
       if (action === 'executeQuery') return transactionManager._doExecuteQuery(sql, converted);
       if (action === 'getRow') return transactionManager._doGetRow(sql, converted);
       return transactionManager._doGetRows(sql, converted);
+    };
+    // Within its remote transaction a statement runs at once; any other waits for the
+    // master's lock like the master's own outermost calls.
+    if (txId) return run();
+    const release = await this.lockFor(server, res);
+    try {
+      return run();
+    } finally {
+      release();
     }
-    if (action === 'executeQuery') return transactionManager.executeQuery(sql, params);
-    if (action === 'getRow') return transactionManager.getRow(sql, params);
-    return transactionManager.getRows(sql, params);
   }
 
   private armIdleTimer(txId: string, entry: RemoteTransactionEntry): void {
