@@ -8,7 +8,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbManager } from '../db/databaseManager';
 import { logger } from '../utils/logger';
 import { dbServer } from './dbServer';
-import { linkedServices } from './linkedServices';
+import { configService } from '../services/configService';
+import { fiscalService } from '../services/fiscalService';
+import { syncService } from '../services/sync/syncService';
 import { networkConfig } from './networkConfig';
 import {
   connectAccountDatabase,
@@ -57,7 +59,7 @@ let cacheDrops: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   for (const stream of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, stream).mockImplementation(() => {});
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-  cacheDrops = vi.spyOn(linkedServices, 'invalidateConfigCache');
+  cacheDrops = vi.spyOn(configService, 'invalidateConfigCache');
   networkConfig.saveConfig({ mode: 'standalone', masterIp: '', port: await freePort(), lanKey: 'K', requestTimeoutMs: 5000 });
 });
 
@@ -128,7 +130,7 @@ describe('saving the network settings', () => {
 
   it('reconnects the signed-in account to the master once, and drops the configuration cache', async () => {
     await dbManager.connectDB('cafe');
-    const initialised = vi.spyOn(linkedServices, 'initializeSync');
+    const initialised = vi.spyOn(syncService, 'initialize');
     const first = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
     const second = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
     expect({ first, second, syncInits: initialised.mock.calls.length, cacheDropped: cacheDrops.mock.calls.length >= 1 }).toEqual({
@@ -224,7 +226,7 @@ describe('testing a master', () => {
 
 describe('account databases', () => {
   it('connects a plain account name and refuses one that reaches outside the folder', async () => {
-    const fiscal = vi.spyOn(linkedServices, 'initFiscal').mockRejectedValue(new Error('device offline'));
+    const fiscal = vi.spyOn(fiscalService, 'init').mockRejectedValue(new Error('device offline'));
     const warned = vi.spyOn(logger, 'warn');
     const plain = await connectAccountDatabase('bistro');
     const escaping = await connectAccountDatabase('../escape');

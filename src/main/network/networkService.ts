@@ -7,8 +7,11 @@ import os from 'node:os';
 import { listDatabaseFileNames } from '../db/accountDatabases';
 import { isPlainAccountName } from '../db/accountName';
 import { dbManager } from '../db/databaseManager';
+import { updateBaseUrls } from '../services/cloudApi';
+import { configService } from '../services/configService';
+import { fiscalService } from '../services/fiscalService';
+import { syncService } from '../services/sync/syncService';
 import { logger } from '../utils/logger';
-import { linkedServices } from './linkedServices';
 import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS } from './dbClient';
 import { dbServer } from './dbServer';
 import { networkConfig, type NetworkConfigRecord } from './networkConfig';
@@ -132,9 +135,9 @@ async function syncServer(): Promise<{ running: boolean; port: number; failure?:
 
 /** Everything that follows a reconnect of the current account's database. */
 async function afterReconnect(): Promise<void> {
-  linkedServices.invalidateConfigCache();
-  await linkedServices.initializeSync();
-  await linkedServices.updateBaseUrls();
+  configService.invalidateConfigCache();
+  await syncService.initialize();
+  await updateBaseUrls();
 }
 
 export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
@@ -144,7 +147,7 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   const stored = networkConfig.getConfig();
   const suffix = saved ? '' : NOT_WRITTEN;
   // The configuration row may come from another database now (the master's or none).
-  if (previous.mode !== stored.mode) linkedServices.invalidateConfigCache();
+  if (previous.mode !== stored.mode) configService.invalidateConfigCache();
 
   if (previous.mode !== 'client' && stored.mode === 'client') {
     const account = dbManager.getCurrentAccountName();
@@ -189,7 +192,7 @@ export async function switchToStandalone(): Promise<SwitchToStandaloneResult> {
   const previous = networkConfig.getConfig();
   const written = networkConfig.saveConfig({ mode: 'standalone', masterIp: '' });
   const suffix = written === false ? NOT_WRITTEN : '';
-  if (previous.mode !== 'standalone') linkedServices.invalidateConfigCache();
+  if (previous.mode !== 'standalone') configService.invalidateConfigCache();
   const account = dbManager.getCurrentAccountName();
   if (!account) {
     return { switched: true, reconnected: false, message: 'Network mode switched to standalone. Account is not selected yet.' + suffix };
@@ -258,14 +261,14 @@ export async function connectAccountDatabase(accountName: unknown): Promise<bool
   try {
     if (!isPlainAccountName(accountName)) throw new Error(`Invalid account name: ${JSON.stringify(accountName)}`);
     await dbManager.connectDB(accountName);
-    linkedServices.invalidateConfigCache();
-    await linkedServices.initializeSync();
+    configService.invalidateConfigCache();
+    await syncService.initialize();
     try {
-      await linkedServices.initFiscal();
+      await fiscalService.init();
     } catch (error) {
       logger.warn(`Fiscal service initialization failed (not critical): ${messageOf(error)}`);
     }
-    await linkedServices.updateBaseUrls();
+    await updateBaseUrls();
     return true;
   } catch (error) {
     logger.error('Error connecting to database:', error);

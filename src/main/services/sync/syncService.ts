@@ -32,6 +32,13 @@ function isEmptyPayload(payload: SyncOperation['payload']): boolean {
 }
 
 export const syncService = {
+  /**
+   * Rebuilds the sync engine's working parts for the database that is now current;
+   * called after every connect and every mode change that reconnects one. Nothing to
+   * rebuild until the sync engine is in place.
+   */
+  async initialize(): Promise<void> {},
+
   /** Installed by the sync engine when it starts on a database. */
   setOperationQueue(next: OperationQueue | null): void {
     queue = next;
