@@ -1,6 +1,8 @@
 // A master and its client terminals as separate processes on loopback, each with a
 // user-data folder of its own: the client has no database and works on the master's.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startLanNode, type LanNode } from './lanProcess';
@@ -53,6 +55,34 @@ describe('a client terminal working on the master database', () => {
     expect({ master: await masterValues(), client: seenByClient.map((r: { v: string }) => r.v) }).toEqual({
       master: ['committed', 'also committed', 'single statement'],
       client: ['committed', 'also committed', 'single statement'],
+    });
+  });
+
+  it('runs the configuration row and the settings store on the master while keeping its own terminal', async () => {
+    const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+    await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
+    await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
+    await ipc(client, 'updateSetting', 'receiptFooter', 'Nuş olsun');
+    const [onMaster, onClient, setting, local] = await Promise.all([
+      ipc(master, 'getConfigs'),
+      ipc(client, 'getConfigs'),
+      ipc(master, 'getSetting', 'receiptFooter'),
+      ipc(client, 'getConfig'),
+    ]);
+    expect({
+      masterTerminal: onMaster.terminalId,
+      clientTerminal: onClient.terminalId,
+      clientAccount: onClient.account,
+      setting,
+      clientOwnTerminal: local.localConfigs.terminalId,
+      clientHasNoDatabase: !fs.existsSync(path.join(client.userData, 'Databases')),
+    }).toEqual({
+      masterTerminal: 1,
+      clientTerminal: 2,
+      clientAccount: 'demo',
+      setting: 'Nuş olsun',
+      clientOwnTerminal: 2,
+      clientHasNoDatabase: true,
     });
   });
 

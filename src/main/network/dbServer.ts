@@ -267,11 +267,13 @@ export class DBServer {
 
   // A master without a key would serve nobody; making one lets the operator copy it
   // from the settings page onto the clients instead of running an open proxy.
-  private ensureLanKey(): void {
+  /** Answers false only when a new key could not be written to the settings file. */
+  ensureLanKey(): boolean {
     const { lanKey } = networkConfig.getConfig();
-    if (typeof lanKey === 'string' && lanKey) return;
-    networkConfig.saveConfig({ lanKey: generateLanKey() });
+    if (typeof lanKey === 'string' && lanKey) return true;
+    const written = networkConfig.saveConfig({ lanKey: generateLanKey() });
     logger.info('DBServer generated a LAN key; enter it on every client terminal');
+    return written;
   }
 
   private handle(server: http.Server, req: IncomingMessage, res: ServerResponse): void {

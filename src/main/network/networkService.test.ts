@@ -73,11 +73,12 @@ afterEach(async () => {
 
 describe('saving the network settings', () => {
   it('answers what each mode did when no account is signed in', async () => {
-    const master = await saveNetworkConfig({ mode: 'master' });
+    const master = await saveNetworkConfig({ mode: 'master', lanKey: '' });
+    const keyAfterMaster = /^[A-Z2-9]{4}(-[A-Z2-9]{4}){4}$/.test(String(networkConfig.getConfig().lanKey));
     const standalone = await saveNetworkConfig({ mode: 'standalone' });
     const client = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
     const clientAgain = await saveNetworkConfig({ mode: 'client', requestTimeoutMs: 2000 });
-    expect({ master, standalone, client, clientAgain, stored: networkConfig.getConfig().requestTimeoutMs }).toEqual({
+    expect({ master, standalone, client, clientAgain, stored: networkConfig.getConfig().requestTimeoutMs, keyMade: keyAfterMaster }).toEqual({
       master: {
         saved: true,
         reconnected: false,
@@ -88,6 +89,7 @@ describe('saving the network settings', () => {
       client: { saved: true, reconnected: false, message: 'Network mode switched to client. Account is not selected yet.' },
       clientAgain: { saved: true, reconnected: false, dbServerRunning: false, message: 'Settings saved.' },
       stored: 2000,
+      keyMade: true,
     });
   });
 

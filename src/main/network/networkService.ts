@@ -142,8 +142,11 @@ async function afterReconnect(): Promise<void> {
 
 export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
   const previous = networkConfig.getConfig();
-  const written = networkConfig.saveConfig(asRecord(settings) as NetworkConfigRecord);
-  const saved = written !== false;
+  let saved = networkConfig.saveConfig(asRecord(settings) as NetworkConfigRecord);
+  if (networkConfig.isMaster()) {
+    // The key appears on the settings page at once, before the server first starts.
+    saved = dbServer.ensureLanKey() && saved;
+  }
   const stored = networkConfig.getConfig();
   const suffix = saved ? '' : NOT_WRITTEN;
   // The configuration row may come from another database now (the master's or none).
