@@ -204,7 +204,9 @@ export class DBClient {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('error', fail);
-          res.on('aborted', () => fail(new Error(`Connection to master closed (${host}:${port})`)));
+          res.on('close', () => {
+            if (!res.complete) fail(new Error(`Connection to master closed before its reply was complete (${host}:${port})`));
+          });
           res.on('end', () => {
             if (settled) return;
             // Decoded as a whole: a character may be split between two chunks.

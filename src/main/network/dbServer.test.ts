@@ -167,6 +167,22 @@ describe('LAN database server', () => {
     });
   });
 
+  it('stays stopped when stopped while it was still starting', async () => {
+    const port = await freePort();
+    networkConfig.saveConfig({ mode: 'master', port, lanKey: 'K' });
+    const starting = dbServer.start();
+    await dbServer.stop();
+    await starting;
+    await new Promise((r) => setTimeout(r, 50));
+    const probe = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    probe.close();
+    expect({ running: dbServer.isRunning(), free }).toEqual({ running: false, free: true });
+  });
+
   it('makes a LAN key when the master has none and writes it owner-only', async () => {
     await startMaster({ connect: false, lanKey: '' });
     const { lanKey } = networkConfig.getConfig();

@@ -168,8 +168,6 @@ export class DBServer {
   server: http.Server | null = null;
   readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
   idleRollbackMs = IDLE_ROLLBACK_MS;
-  /** The outcome of the last start that failed to listen, cleared by a successful one. */
-  lastStartError: { code: string; message: string } | null = null;
   private listening: Promise<DbServerStartResult> | null = null;
 
   isRunning(): boolean {
@@ -212,20 +210,24 @@ export class DBServer {
           code === 'EADDRINUSE'
             ? `Port ${port} is already in use by another program`
             : `Could not listen on port ${port}: ${error.message}`;
-        this.lastStartError = { code, message };
         logger.error(`DBServer failed to start: ${message}`);
         resolve({ running: false, port, code, message });
       };
       const onListening = () => {
         server.off('error', onError);
         server.on('error', (error) => logger.error('DBServer error:', error));
-        this.lastStartError = null;
         logger.info(`DBServer listening on port ${port} (DB proxy + Waiter API /api/*)`);
         resolve({ running: true, port });
       };
       server.once('error', onError);
       server.once('listening', onListening);
-      void bound.then(() => server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0'));
+      void bound.then(() => {
+        if (this.server !== server) {
+          resolve({ running: false, port });
+          return;
+        }
+        server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+      });
     });
     return this.listening;
   }
@@ -237,6 +239,11 @@ export class DBServer {
     this.server = null;
     this.listening = null;
     for (const txId of [...this.activeTransactions.keys()]) this.rollbackTx(txId);
+    if (!server.listening) {
+      // Stopped before it got to listen: it must not start listening afterwards.
+      server.once('listening', () => server.close());
+      return;
+    }
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeIdleConnections();
@@ -265,9 +272,11 @@ export class DBServer {
     }
   }
 
-  // A master without a key would serve nobody; making one lets the operator copy it
-  // from the settings page onto the clients instead of running an open proxy.
-  /** Answers false only when a new key could not be written to the settings file. */
+  /**
+   * A master without a key would serve nobody; making one lets the operator copy it
+   * from the settings page onto the clients instead of running an open proxy.
+   * Answers false only when a new key could not be written to the settings file.
+   */
   ensureLanKey(): boolean {
     const { lanKey } = networkConfig.getConfig();
     if (typeof lanKey === 'string' && lanKey) return true;
