@@ -190,6 +190,22 @@ describe('LAN database client', () => {
     }
   });
 
+  it('reuses kept-alive connections and opens at most 50 at once', async () => {
+    let connections = 0;
+    const count = () => connections++;
+    server.on('connection', count);
+    dbClient.httpAgent.destroy();
+    try {
+      for (let i = 0; i < 20; i++) await dbClient.getRow('SELECT 1');
+      const sequential = connections;
+      rawReply = (res) => setTimeout(() => res.end(JSON.stringify({ success: true, result: [] })), 50);
+      await Promise.all(Array.from({ length: 80 }, () => dbClient.getRows('SELECT 2')));
+      expect({ sequential, atMost50: connections <= 50, sent: received.length }).toEqual({ sequential: 1, atMost50: true, sent: 100 });
+    } finally {
+      server.off('connection', count);
+    }
+  });
+
   it('sends the stored LAN key, or the given settings outside any transaction', async () => {
     reply = (body) => (body.action === 'beginTx' ? transactional(body) : { success: true, result: ['shop'] });
     const { port } = server.address() as AddressInfo;

@@ -129,6 +129,22 @@ describe('LAN database server', () => {
     });
   });
 
+  it('has its remote transactions rolled back when the master closes its database', async () => {
+    await startMaster();
+    const txId = (await action({ action: 'beginTx' })).body.result.txId;
+    await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['unfinished'], txId });
+    const start = Date.now();
+    await dbManager.closeDB();
+    const closedPromptly = Date.now() - start < 1000;
+    const runningAfterClose = dbServer.isRunning();
+    await dbManager.connectDB('shop');
+    expect({ closedPromptly, runningAfterClose, rows: await tm.getRows('SELECT v FROM items') }).toEqual({
+      closedPromptly: true,
+      runningAfterClose: false,
+      rows: [],
+    });
+  });
+
   it('refuses a body over the limit, declared or streamed, and goes on serving', async () => {
     await startMaster();
     const declared = await post(Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));
