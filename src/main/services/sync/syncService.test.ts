@@ -10,7 +10,7 @@ afterEach(() => {
 
 describe('queueing a change for the cloud', () => {
   it('skips empty payloads and local-only tables, refuses an operation without table or id, and queues the rest', async () => {
-    const queue = vi.fn(async () => {});
+    const queue = vi.fn(async (_op: { table: string }) => {});
     syncService.setOperationQueue(queue);
     const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
     const reports = vi.spyOn(systemErrorReporter, 'report').mockResolvedValue(false);
@@ -19,9 +19,9 @@ describe('queueing a change for the cloud', () => {
     await syncService.logOperation({ primaryId: 1, payload: { a: 1 } });
     await syncService.logOperation({ tableName: 'settings', primaryId: 'a', payload: '{"a":1}' });
     expect({
-      queued: queue.mock.calls.map(([op]) => (op as { table: string }).table),
+      queued: queue.mock.calls.map(([op]) => op.table),
       logged: errors.mock.calls.map(([m]) => m),
-      phase: (reports.mock.calls[0][0] as { context: { phase: string } }).context.phase,
+      phase: (reports.mock.calls[0][0] as unknown as { context: { phase: string } }).context.phase,
     }).toEqual({ queued: ['settings'], logged: ['sync.operation.invalid'], phase: 'operation_validation' });
   });
 
