@@ -160,4 +160,15 @@ describe('base address', () => {
       base: `${cloud.url}/api/dev`,
     });
   });
+
+  it('keeps the address and says so when the build has no cloud address', async () => {
+    const before = api.defaults.baseURL;
+    const errors = vi.spyOn(logger, 'error');
+    vi.stubEnv('DEV_API_URL', '');
+    await updateBaseUrls();
+    expect({ kept: api.defaults.baseURL === before, logged: errors.mock.calls.map(([m]) => m) }).toEqual({
+      kept: true,
+      logged: ['API_BASE_URL is not configured properly. isPackaged: false'],
+    });
+  });
 });
