@@ -111,6 +111,28 @@ describe('database manager', () => {
     reopened.close();
   });
 
+  it('closes after 10 s of waiting, and the transaction it waited for then fails instead of answering success', async () => {
+    await dbManager.connectDB('stuck');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('lost', '1')");
+      await gate;
+    });
+    const outcome = tx.then(() => 'committed', (e: Error) => e.message);
+    const closing = dbManager.closeDB();
+    await vi.advanceTimersByTimeAsync(10000);
+    await closing;
+    vi.useRealTimers();
+    release();
+    const reopened = new Database(dbFile('stuck'), { readonly: true });
+    expect({ outcome: await outcome, row: reopened.prepare("SELECT * FROM settings WHERE \"key\" = 'lost'").get(), lockFree: await tm.getRow('SELECT 1') }).toEqual({
+      outcome: 'Database connection was closed before the transaction could commit', row: undefined, lockFree: undefined,
+    });
+    reopened.close();
+  });
+
   it('answers true when closing without a connection, and in client mode keeps the account name', async () => {
     const none = await dbManager.closeDB();
     await dbManager.connectDB('clientside');

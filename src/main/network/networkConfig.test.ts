@@ -45,6 +45,11 @@ describe('network configuration', () => {
     expect(console.error).toHaveBeenCalledWith('Failed to read network config:', expect.any(Error));
   });
 
+  it('never logs the text of a broken file, which may hold the LAN key', () => {
+    new NetworkConfig(configFile('{"lanKey": "s3cret-key", oops}'));
+    expect(JSON.stringify(vi.mocked(console.error).mock.calls.map(([, e]) => String(e)))).not.toContain('s3cret');
+  });
+
   it('merges a save shallowly, keeps unknown fields, and leaves a record taken before the save as it was', () => {
     const file = configFile(JSON.stringify({ mode: 'master', masterIp: '10.0.0.2', port: 3005, lanKey: 'k1', extra: { a: 1 }, localConfigs: { terminalId: 4, stockId: 9 } }));
     const config = new NetworkConfig(file);
