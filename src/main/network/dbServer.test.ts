@@ -10,7 +10,6 @@ import { dbServer, MAX_BODY_BYTES } from './dbServer';
 import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
-process.env.KORVANA_LAN_HOST = '127.0.0.1';
 
 async function freePort(): Promise<number> {
   const probe = net.createServer();

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listDatabaseFileNames } from '../db/accountDatabases';
 import { dbManager } from '../db/databaseManager';
 import { runOutsideTransactions } from '../db/transactionContext';
-import type { SqlParams, TransactionManager } from '../db/transactionManager';
+import { transactionManager, type SqlParams } from '../db/transactionManager';
 import { logger } from '../utils/logger';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import { networkConfig } from './networkConfig';
@@ -157,13 +157,6 @@ function requireDatabase() {
   return db;
 }
 
-// Bound when the server starts: the database manager imports this module while it
-// loads, and the transaction manager needs the database manager loaded first.
-let transactionManager: TransactionManager;
-async function bindTransactionManager(): Promise<void> {
-  transactionManager ??= (await import('../db/transactionManager')).transactionManager;
-}
-
 export class DBServer {
   server: http.Server | null = null;
   readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
@@ -187,7 +180,6 @@ export class DBServer {
     if (this.server && this.listening) return this.listening;
     const port = configuredPort();
     this.ensureLanKey();
-    const bound = bindTransactionManager();
 
     // Created outside every chain of work: requests of other terminals never belong
     // to whatever transaction happened to start the server.
@@ -221,13 +213,7 @@ export class DBServer {
       };
       server.once('error', onError);
       server.once('listening', onListening);
-      void bound.then(() => {
-        if (this.server !== server) {
-          resolve({ running: false, port });
-          return;
-        }
-        server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
-      });
+      server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
     });
     return this.listening;
   }

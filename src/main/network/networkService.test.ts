@@ -22,7 +22,6 @@ import {
   testMasterConnection,
 } from './networkService';
 
-process.env.KORVANA_LAN_HOST = '127.0.0.1';
 const configFile = path.join(userDataDir, 'network-config.json');
 
 // A stand-in master that answers every database request with success.
