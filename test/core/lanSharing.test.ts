@@ -192,6 +192,7 @@ describe('the proxy guarding the master database', () => {
       'VACUUM',
       "SELECT load_extension('/tmp/evil.so')",
       'select 1; /* comment */ PrAgMa foreign_keys = ON',
+      'BEGIN IMMEDIATE',
     ];
     const answers = await Promise.all(
       refused.map((sql) => client.call('run', { kind: 'rows', sql }).catch((e: Error) => e.message)),
@@ -208,6 +209,7 @@ describe('the proxy guarding the master database', () => {
         'Statement not allowed over the LAN: VACUUM',
         'Statement not allowed over the LAN: LOAD_EXTENSION',
         'Statement not allowed over the LAN: PRAGMA',
+        'Statement not allowed over the LAN: BEGIN',
       ],
       inTransaction: 'Statement not allowed over the LAN: PRAGMA',
       harmless: [{ attach: 'pragma vacuum' }],

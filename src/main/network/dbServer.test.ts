@@ -235,6 +235,12 @@ describe('statements refused over the LAN', () => {
       inName: 'SELECT "vacuum", `detach`, [pragma] FROM t',
       inComment: 'SELECT 1 -- PRAGMA\n/* VACUUM */',
       similarWord: 'SELECT attached, pragmatic FROM t',
+      begin: '/* open */ BEGIN IMMEDIATE',
+      commit: 'commit',
+      savepoint: 'SAVEPOINT a',
+      endInCase: "SELECT CASE WHEN v > 0 THEN 'a' END FROM t",
+      rollbackConflict: 'INSERT OR ROLLBACK INTO t VALUES (1)',
+      trigger: 'CREATE TRIGGER x AFTER INSERT ON t BEGIN SELECT 1; END',
     };
     expect(Object.fromEntries(Object.entries(cases).map(([k, sql]) => [k, refusedStatementKind(sql)]))).toEqual({
       plain: null,
@@ -246,6 +252,12 @@ describe('statements refused over the LAN', () => {
       inName: null,
       inComment: null,
       similarWord: null,
+      begin: 'BEGIN',
+      commit: 'COMMIT',
+      savepoint: 'SAVEPOINT',
+      endInCase: null,
+      rollbackConflict: null,
+      trigger: null,
     });
   });
 });

@@ -3,6 +3,12 @@
 // extensions) or rewrite the whole file under every terminal's feet.
 const REFUSED_KEYWORDS = new Set(['ATTACH', 'DETACH', 'VACUUM', 'PRAGMA']);
 const REFUSED_FUNCTIONS = new Set(['LOAD_EXTENSION']);
+// Transactions cross the LAN only as begin, commit and rollback actions, which hold the
+// master's lock for them. The same words sent as statements would end a remote
+// transaction behind its lock's back, or leave one open on the master's connection
+// after the lock is given back. They count only as the statement's first word, since
+// words such as END and ROLLBACK also occur inside ordinary statements.
+const REFUSED_LEADING_KEYWORDS = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
 
 /**
  * The word that makes a statement unfit for the LAN, or null when it may run.
@@ -12,6 +18,7 @@ const REFUSED_FUNCTIONS = new Set(['LOAD_EXTENSION']);
 export function refusedStatementKind(sql: string): string | null {
   const n = sql.length;
   let i = 0;
+  let first = true;
   while (i < n) {
     const c = sql[i];
     if (c === "'" || c === '"' || c === '`') {
@@ -30,8 +37,11 @@ export function refusedStatementKind(sql: string): string | null {
       while (j < n && isWordPart(sql[j])) j++;
       const word = sql.slice(i, j).toUpperCase();
       if (REFUSED_KEYWORDS.has(word) || REFUSED_FUNCTIONS.has(word)) return word;
+      if (first && REFUSED_LEADING_KEYWORDS.has(word)) return word;
+      first = false;
       i = j;
     } else {
+      if (c > ' ' && c !== ';' && c !== '(') first = false;
       i++;
     }
   }
