@@ -187,10 +187,10 @@ describe('the proxy guarding the master database', () => {
   it('refuses statements that change the engine or reach outside the database, in or out of a transaction', async () => {
     const refused = [
       'PRAGMA journal_mode = DELETE',
-      "ATTACH DATABASE '/tmp/x.db' AS x",
+      "ATTACH DATABASE 'other.db' AS x",
       'DETACH DATABASE main',
       'VACUUM',
-      "SELECT load_extension('/tmp/evil.so')",
+      "SELECT load_extension('evil.so')",
       'select 1; /* comment */ PrAgMa foreign_keys = ON',
       'BEGIN IMMEDIATE',
     ];

@@ -229,7 +229,7 @@ describe('statements refused over the LAN', () => {
       plain: 'SELECT * FROM items',
       pragma: ' pragma table_info(items)',
       attachLater: "SELECT 1; ATTACH 'x' AS y",
-      vacuumInto: "VACUUM INTO '/tmp/copy.db'",
+      vacuumInto: "VACUUM INTO 'copy.db'",
       extension: 'SELECT Load_Extension(?)',
       inText: "INSERT INTO notes VALUES ('PRAGMA it''s ATTACH')",
       inName: 'SELECT "vacuum", `detach`, [pragma] FROM t',
