@@ -104,6 +104,21 @@ describe('a client terminal working on the master database', () => {
     expect({ waitedWhileOpen, rows: await masterValues() }).toEqual({ waitedWhileOpen: true, rows: ['master'] });
   });
 
+  it('begins a second transaction only after the first has ended', async () => {
+    await clear();
+    await client.call('hold', { ref: 'first', statements: [insert('first')] });
+    const order: string[] = [];
+    const second = client.call('tx', { statements: [insert('second')] }).then(() => order.push('second committed'));
+    await sleep(300);
+    order.push('first released');
+    await client.call('release', { ref: 'first' });
+    await second;
+    expect({ order, rows: await masterValues() }).toEqual({
+      order: ['first released', 'second committed'],
+      rows: ['first', 'second'],
+    });
+  });
+
   it('rolls back an idle transaction, so a later commit learns it expired and nothing it wrote stays', async () => {
     await clear();
     await client.call('hold', { ref: 'idle', statements: [insert('idle write')] });
