@@ -52,8 +52,9 @@ const MAX_SOCKETS = 50;
 const FREE_SOCKET_TIMEOUT_MS = 30000;
 
 /**
- * A failure that the master reported. It has been logged and reported there; on this
- * terminal it is a plain error with the master's text and is not reported again.
+ * A failure that came back as the master's answer (or as an answer that cannot be
+ * read). The master has logged and reported its own failures; on this terminal it is a
+ * plain error with the master's text and is not reported again.
  */
 export class MasterError extends Error {
   readonly fromMaster = true;
