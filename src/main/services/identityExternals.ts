@@ -1,0 +1,274 @@
+// The doors of the account, user and terminal services to the rest of the core,
+// gathered in one place so that the services import nothing else of it. Until the
+// store, configuration, cloud client, token check and sync engine are wired in,
+// these are their least working forms.
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import { getUserDataPath } from '../shell/paths';
+import { processState } from '../state';
+import { logger } from '../utils/logger';
+
+export { logger };
+
+export interface QueryResult {
+  changes: number;
+  lastInsertRowid?: number | bigint;
+}
+
+let db: Database.Database | null = null;
+
+function bind(params: unknown[]): unknown[] {
+  return params.map((p) => (p === true ? 1 : p === false ? 0 : p));
+}
+
+export const transactionManager = {
+  async getRows<T = Record<string, any>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    if (!db) return [];
+    return db.prepare(sql).all(...bind(params)) as T[];
+  },
+  async getRow<T = Record<string, any>>(sql: string, params: unknown[] = []): Promise<T | undefined | null> {
+    if (!db) return null;
+    return db.prepare(sql).get(...bind(params)) as T | undefined;
+  },
+  async executeQuery(sql: string, params: unknown[] = []): Promise<QueryResult> {
+    if (!db) throw new Error('Database not connected');
+    const r = db.prepare(sql).run(...bind(params));
+    return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+  },
+  async executeTransaction<T>(work: () => Promise<T>): Promise<T> {
+    if (!db) throw new Error('Database not connected');
+    db.exec('BEGIN');
+    try {
+      const out = await work();
+      db.exec('COMMIT');
+      return out;
+    } catch (e) {
+      db.exec('ROLLBACK');
+      throw e;
+    }
+  },
+};
+
+export function getDatabasesFolder(): string {
+  return path.join(getUserDataPath(), 'Databases');
+}
+
+export const dbManager = {
+  async connectDB(accountName: string): Promise<boolean> {
+    const folder = getDatabasesFolder();
+    fs.mkdirSync(folder, { recursive: true });
+    const next = new Database(path.join(folder, `${accountName}.db`));
+    next.pragma('journal_mode = WAL');
+    db?.close();
+    db = next;
+    processState.currentAccountName = accountName;
+    return true;
+  },
+  async closeDB(): Promise<boolean> {
+    db?.close();
+    db = null;
+    processState.currentAccountName = null;
+    return true;
+  },
+  getCurrentDB(): Database.Database | null {
+    return db;
+  },
+};
+
+export const networkConfig = {
+  isClient(): boolean {
+    return false;
+  },
+};
+
+// --- configuration row ---
+
+export interface ConfigRecord {
+  id: number;
+  branchId: number | null;
+  terminalId: number | null;
+  walletId: number | null;
+  stockId: number | null;
+  token: string | null;
+  lastSync: string | null;
+  cashBalance: number;
+  environment: string | null;
+  account: string | null;
+  login: string | null;
+  password: string | null;
+}
+
+let configCache: ConfigRecord | null = null;
+
+export const configService = {
+  async getConfigs(): Promise<ConfigRecord> {
+    if (configCache) return configCache;
+    const row = await transactionManager.getRow<any>('SELECT * FROM configs WHERE id = 1');
+    const record: ConfigRecord = row
+      ? {
+          id: 1,
+          branchId: row.branch_id,
+          terminalId: row.terminal_id,
+          walletId: row.wallet_id,
+          stockId: row.stock_id,
+          token: row.token,
+          lastSync: row.last_sync,
+          cashBalance: row.cash_balance,
+          environment: row.environment,
+          account: row.account,
+          login: row.login,
+          password: row.password,
+        }
+      : { id: 1, branchId: null, terminalId: null, walletId: null, stockId: null, token: null, lastSync: null, cashBalance: 0, environment: null, account: null, login: null, password: null };
+    configCache = record;
+    return record;
+  },
+  async setConfigs(record: ConfigRecord): Promise<QueryResult> {
+    const stored = await transactionManager.getRow<{ terminal_id: number | null }>('SELECT terminal_id FROM configs WHERE id = 1');
+    const next = Number(record.terminalId);
+    if (stored && stored.terminal_id !== null && !(Number.isFinite(next) && next > 0)) {
+      throw new Error('Terminal seçimi silinə bilməz.');
+    }
+    configCache = null;
+    return transactionManager.executeQuery(
+      `INSERT OR REPLACE INTO configs (id, branch_id, terminal_id, wallet_id, stock_id, token, last_sync, cash_balance, environment, account, login, password)
+       VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [record.branchId, record.terminalId, record.walletId, record.stockId, record.token, record.lastSync, record.cashBalance ?? 0, record.environment, record.account, record.login, record.password],
+    );
+  },
+  invalidateConfigCache(): void {
+    configCache = null;
+  },
+  async hasTerminalSelection(): Promise<boolean> {
+    const id = Number((await configService.getConfigs()).terminalId);
+    return Number.isFinite(id) && id > 0;
+  },
+};
+
+// --- secrets at rest ---
+
+const SECRET_PREFIX = 'enc:v1:';
+
+function secretKey(): Buffer {
+  const file = path.join(getUserDataPath(), 'secret.key');
+  try {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+  } catch {
+    const key = crypto.randomBytes(32);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+    return key;
+  }
+}
+
+export const secrets = {
+  protect(plain: string): string {
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', secretKey(), iv);
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return SECRET_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  },
+  reveal(stored: string | null | undefined): string | null {
+    if (stored === null || stored === undefined) return null;
+    if (!stored.startsWith(SECRET_PREFIX)) return null;
+    const raw = Buffer.from(stored.slice(SECRET_PREFIX.length), 'base64');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', secretKey(), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  },
+};
+
+// --- cloud client and token check ---
+
+export interface CloudReply<T = any> {
+  status: number;
+  data: T;
+}
+
+let baseUrl = process.env.DEV_API_URL ?? '';
+
+export function getAuthApiUrl(): string {
+  return process.env.AUTH_API_URL ?? `${process.env.DEV_API_URL ?? ''}/auth`;
+}
+
+async function send<T>(method: string, url: string, body: unknown, token: string | null): Promise<CloudReply<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  let res: Response;
+  try {
+    res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  } catch {
+    throw new Error('Şəbəkə xətası baş verdi. Təkrar cəhd edin.');
+  }
+  const data = (await res.json().catch(() => null)) as T;
+  if (res.status < 200 || res.status > 299) {
+    const message =
+      res.status === 401 ? 'Yetkiniz yoxdur. Giriş etmək üçün məlumatlarınızı yoxlayın.'
+      : res.status === 404 ? 'Mövcud olmayan məlumatları yoxlayın.'
+      : res.status >= 500 ? 'Server xətası. Təkrar cəhd edin.'
+      : 'Xəta baş verdi. Təkrar cəhd edin.';
+    throw Object.assign(new Error(message), { response: { status: res.status, data } });
+  }
+  return { status: res.status, data };
+}
+
+export const api = {
+  async get<T = any>(urlPath: string): Promise<CloudReply<T>> {
+    const token = (await configService.getConfigs()).token;
+    return send<T>('GET', baseUrl + urlPath, undefined, token);
+  },
+};
+
+export const apiPublic = {
+  async post<T = any>(url: string, body: unknown): Promise<CloudReply<T>> {
+    return send<T>('POST', url, body, null);
+  },
+};
+
+export async function updateBaseUrls(): Promise<void> {
+  const env = (await configService.getConfigs().catch(() => null))?.environment || 'dev';
+  baseUrl = `${process.env.DEV_API_URL ?? ''}/${env}`;
+}
+
+let publicKeyPem: string | null = null;
+
+/** Test hook until the token check reads the shipped key. */
+export function setTokenPublicKey(pem: string | null): void {
+  publicKeyPem = pem;
+}
+
+export const JWT = {
+  decode(token: string): Record<string, any> {
+    const parts = String(token).split('.');
+    if (parts.length !== 3) throw new Error('Invalid JWT structure.');
+    const ok =
+      publicKeyPem !== null &&
+      crypto.verify('RSA-SHA256', Buffer.from(`${parts[0]}.${parts[1]}`), publicKeyPem, Buffer.from(parts[2], 'base64url'));
+    if (!ok) throw new Error('Invalid JWT signature.');
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    if (typeof claims.exp === 'number' && claims.exp < Date.now() / 1000) throw new Error('Token expired.');
+    return claims;
+  },
+};
+
+export function appVersion(): string {
+  return process.env.npm_package_version ?? '0.1.0';
+}
+
+// --- step log, sync engine, fiscal register ---
+
+export function stepOk(_step: string, _details: Record<string, unknown>): void {}
+export function stepFail(_step: string, _details: Record<string, unknown>, _error?: unknown): void {}
+
+export const syncService = {
+  async initialize(): Promise<void> {},
+  async syncAll(_full = false): Promise<unknown> {
+    return { success: true };
+  },
+};
+
+export const fiscalService = {
+  async init(): Promise<void> {},
+};
