@@ -18,6 +18,7 @@ import {
   fiscalService,
   getAuthApiUrl,
   getDatabasesFolder,
+  isPlainAccountName,
   JWT,
   logger,
   secrets,
@@ -58,14 +59,6 @@ class WrongCredentialsError extends Error {}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** An account name becomes a file name under Databases, so it must be a plain one. */
-export function isPlainAccountName(name: unknown): name is string {
-  if (typeof name !== 'string' || name.trim() === '') return false;
-  if (name.includes('/') || name.includes('\\') || name.includes('\0') || name.includes('..')) return false;
-  if (/^[a-zA-Z]:/.test(name) || path.isAbsolute(name)) return false;
-  return true;
 }
 
 function sameSecret(given: unknown, stored: unknown): boolean {

@@ -5,83 +5,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import Database from 'better-sqlite3';
 import { getUserDataPath } from '../shell/paths';
-import { processState } from '../state';
+import { transactionManager, type QueryResult, type SqlParam } from '../db/transactionManager';
 import { logger } from '../utils/logger';
 
 export { logger };
 
-export interface QueryResult {
-  changes: number;
-  lastInsertRowid?: number | bigint;
+export { transactionManager, type QueryResult, type SqlParam } from '../db/transactionManager';
+export { dbManager } from '../db/databaseManager';
+export { networkConfig } from '../network/networkConfig';
+export { isPlainAccountName } from '../db/accountName';
+
+/** A value from outside as a statement parameter: numbers and texts only, else nothing. */
+export function scalarParam(value: unknown): SqlParam | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
-
-let db: Database.Database | null = null;
-
-function bind(params: unknown[]): unknown[] {
-  return params.map((p) => (p === true ? 1 : p === false ? 0 : p));
-}
-
-export const transactionManager = {
-  async getRows<T = Record<string, any>>(sql: string, params: unknown[] = []): Promise<T[]> {
-    if (!db) return [];
-    return db.prepare(sql).all(...bind(params)) as T[];
-  },
-  async getRow<T = Record<string, any>>(sql: string, params: unknown[] = []): Promise<T | undefined | null> {
-    if (!db) return null;
-    return db.prepare(sql).get(...bind(params)) as T | undefined;
-  },
-  async executeQuery(sql: string, params: unknown[] = []): Promise<QueryResult> {
-    if (!db) throw new Error('Database not connected');
-    const r = db.prepare(sql).run(...bind(params));
-    return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
-  },
-  async executeTransaction<T>(work: () => Promise<T>): Promise<T> {
-    if (!db) throw new Error('Database not connected');
-    db.exec('BEGIN');
-    try {
-      const out = await work();
-      db.exec('COMMIT');
-      return out;
-    } catch (e) {
-      db.exec('ROLLBACK');
-      throw e;
-    }
-  },
-};
 
 export function getDatabasesFolder(): string {
   return path.join(getUserDataPath(), 'Databases');
 }
-
-export const dbManager = {
-  async connectDB(accountName: string): Promise<boolean> {
-    const folder = getDatabasesFolder();
-    fs.mkdirSync(folder, { recursive: true });
-    const next = new Database(path.join(folder, `${accountName}.db`));
-    next.pragma('journal_mode = WAL');
-    db?.close();
-    db = next;
-    processState.currentAccountName = accountName;
-    return true;
-  },
-  async closeDB(): Promise<boolean> {
-    db?.close();
-    db = null;
-    processState.currentAccountName = null;
-    return true;
-  },
-  getCurrentDB(): Database.Database | null {
-    return db;
-  },
-};
-
-export const networkConfig = {
-  isClient(): boolean {
-    return false;
-  },
-};
 
 // --- configuration row ---
 

@@ -4,7 +4,7 @@
 // carries one.
 import { hashPin } from '../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
-import { api, configService, logger, networkConfig, transactionManager, type QueryResult } from './identityExternals';
+import { api, configService, logger, networkConfig, scalarParam, transactionManager, type QueryResult } from './identityExternals';
 
 export interface CloudHall {
   id: number;
@@ -105,11 +105,13 @@ export function getHallIds(record: TerminalInput | null | undefined): unknown[] 
 /** Each record carries its terminal's complete hall assignment, so it replaces the stored one. */
 export async function upsertTerminalHallRelations(records: TerminalInput[] = []): Promise<void> {
   for (const record of records) {
-    const terminalId = record.id ?? record.terminalId;
-    if (terminalId === null || terminalId === undefined) continue;
+    const terminalId = scalarParam(record.id ?? record.terminalId);
+    if (terminalId === undefined) continue;
     await transactionManager.executeQuery('DELETE FROM terminal_halls WHERE terminal_id = ?', [terminalId]);
     for (const hallId of getHallIds(record)) {
-      await transactionManager.executeQuery('INSERT OR REPLACE INTO terminal_halls (terminal_id, hall_id) VALUES (?, ?)', [terminalId, hallId]);
+      const hall = scalarParam(hallId);
+      if (hall === undefined) continue;
+      await transactionManager.executeQuery('INSERT OR REPLACE INTO terminal_halls (terminal_id, hall_id) VALUES (?, ?)', [terminalId, hall]);
     }
   }
 }
@@ -158,10 +160,12 @@ async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
 }
 
 async function getTerminalById(id: unknown): Promise<Omit<LocalTerminalRow, 'status'> | null> {
+  const param = scalarParam(id);
+  if (param === undefined) return null;
   try {
     const row = await transactionManager.getRow<Omit<LocalTerminalRow, 'status'>>(
       'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId FROM terminals WHERE id = ?',
-      [id],
+      [param],
     );
     return row ?? null;
   } catch (error) {

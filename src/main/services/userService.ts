@@ -5,7 +5,7 @@ import type { AuthUser } from '../state';
 import { hashPin } from '../utils/pinHash';
 import { setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
-import { logger, transactionManager } from './identityExternals';
+import { logger, scalarParam, transactionManager } from './identityExternals';
 
 export interface UserRecord extends AuthUser {
   id: number;
@@ -118,9 +118,11 @@ async function verifyPinForPermission(pin: unknown, permissionKey: string, actio
 }
 
 async function checkUserPermission(userId: unknown, permissionKey: string, action: PermissionAction = 'allow'): Promise<boolean> {
+  const id = scalarParam(userId);
+  if (id === undefined) return false;
   let row: { id: number; permissions: string | null } | null | undefined;
   try {
-    row = await transactionManager.getRow<{ id: number; permissions: string | null }>('SELECT id, permissions FROM users WHERE id = ?', [userId]);
+    row = await transactionManager.getRow<{ id: number; permissions: string | null }>('SELECT id, permissions FROM users WHERE id = ?', [id]);
   } catch (error) {
     logger.error(`Error checking permission for user ${String(userId)}:`, error);
     throw error;

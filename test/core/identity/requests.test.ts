@@ -1,3 +1,4 @@
+import '../userData';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../../src/main/ipc/accountIPC';
 import '../../../src/main/ipc/employeeIPC';

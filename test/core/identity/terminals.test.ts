@@ -1,3 +1,4 @@
+import '../userData';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
 import { runAsUser } from '../../../src/main/services/actingUser';

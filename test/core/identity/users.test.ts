@@ -1,3 +1,4 @@
+import '../userData';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getActingUser, runAsUser } from '../../../src/main/services/actingUser';
 import { resetAllAttemptLimiters, setAttemptClock } from '../../../src/main/services/attemptLimiter';
