@@ -23,6 +23,7 @@ import {
   logger,
   secrets,
   syncService,
+  transactionManager,
   updateBaseUrls,
   type ConfigRecord,
 } from './identityExternals';
@@ -200,11 +201,12 @@ async function startFiscal(warning: string): Promise<void> {
 /** Online sign-in. A failure after authentication puts the row back and closes the database. */
 async function login({ login, password }: Credentials): Promise<SignInResult> {
   const account = await authenticate(login, password);
-  let before: ConfigRecord | null = null;
+  const undo: SignInUndo = { fileExisted: accountDatabaseExists(account.accountName), row: null, connected: false };
   try {
     await dbManager.connectDB(account.accountName);
+    undo.connected = true;
     configService.invalidateConfigCache();
-    before = { ...(await configService.getConfigs()) };
+    if (await transactionManager.getRow('SELECT id FROM configs WHERE id = 1')) undo.row = { ...(await configService.getConfigs()) };
     await updateAccountConfig(account);
     await storeCredentials(login, password);
     await syncService.initialize();
@@ -221,21 +223,41 @@ async function login({ login, password }: Credentials): Promise<SignInResult> {
   } catch (error) {
     const message = messageOf(error);
     logger.error(`Failed to connect to the database for user ${login}: ${message}`);
-    await undoOnlineSignIn(before);
+    await undoOnlineSignIn(account.accountName, undo);
     throw new Error(`Failed to connect to the database: ${message}`);
   }
 }
 
-async function undoOnlineSignIn(before: ConfigRecord | null): Promise<void> {
-  try {
-    if (before) await configService.setConfigs(before);
-  } catch (error) {
-    logger.warn('Could not restore the configuration row after a failed sign-in:', messageOf(error));
+interface SignInUndo {
+  fileExisted: boolean;
+  /** The configuration row as it was before the sign-in wrote it, or null when there was none. */
+  row: ConfigRecord | null;
+  connected: boolean;
+}
+
+/**
+ * Leaves no half sign-in behind: the row as it was (no new token or credentials),
+ * no database open under the account's name, and no empty database file that a
+ * later offline search would find.
+ */
+async function undoOnlineSignIn(accountName: string, undo: SignInUndo): Promise<void> {
+  if (undo.connected) {
+    try {
+      if (undo.row) await configService.setConfigs(undo.row);
+      else await transactionManager.executeQuery('DELETE FROM configs WHERE id = 1');
+    } catch (error) {
+      logger.warn('Could not restore the configuration row after a failed sign-in:', messageOf(error));
+    }
   }
   try {
     await dbManager.closeDB();
   } catch (error) {
     logger.warn('Could not close the database after a failed sign-in:', messageOf(error));
+  }
+  if (!undo.fileExisted) {
+    for (const suffix of ['.db', '.db-wal', '.db-shm']) {
+      fs.rmSync(path.join(getDatabasesFolder(), `${accountName}${suffix}`), { force: true });
+    }
   }
   configService.invalidateConfigCache();
   await updateBaseUrls();
