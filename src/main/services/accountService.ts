@@ -22,6 +22,7 @@ import {
   JWT,
   logger,
   secrets,
+  setSessionRenewal,
   syncService,
   transactionManager,
   updateBaseUrls,
@@ -189,6 +190,8 @@ export function handleSessionExpiration(): Promise<boolean> {
   }
   return renewalInFlight;
 }
+
+setSessionRenewal(handleSessionExpiration);
 
 async function startFiscal(warning: string): Promise<void> {
   try {

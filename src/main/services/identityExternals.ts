@@ -156,10 +156,26 @@ async function send<T>(method: string, url: string, body: unknown, token: string
   return { status: res.status, data };
 }
 
+let renewSession: () => Promise<boolean> = async () => false;
+
+export function setSessionRenewal(renew: () => Promise<boolean>): void {
+  renewSession = renew;
+}
+
+function sessionExpired(error: unknown): boolean {
+  const code = (error as any)?.response?.data?.code;
+  return code === 1005 || code === 1006;
+}
+
 export const api = {
   async get<T = any>(urlPath: string): Promise<CloudReply<T>> {
-    const token = (await configService.getConfigs()).token;
-    return send<T>('GET', baseUrl + urlPath, undefined, token);
+    const url = baseUrl.replace(/\/+$/, '') + urlPath;
+    try {
+      return await send<T>('GET', url, undefined, (await configService.getConfigs()).token);
+    } catch (error) {
+      if (!sessionExpired(error) || !(await renewSession())) throw error;
+      return send<T>('GET', url, undefined, (await configService.getConfigs()).token);
+    }
   },
 };
 
@@ -171,38 +187,14 @@ export const apiPublic = {
 
 export async function updateBaseUrls(): Promise<void> {
   const env = (await configService.getConfigs().catch(() => null))?.environment || 'dev';
-  baseUrl = `${process.env.DEV_API_URL ?? ''}/${env}`;
+  baseUrl = `${(process.env.DEV_API_URL ?? '').replace(/\/+$/, '')}/${env}`;
 }
 
-let publicKeyPem: string | null = null;
+export { JWT } from '../utils/jwt';
+export { getAppVersion as appVersion } from '../utils/appInfo';
+export { stepOk, stepFail } from '../utils/stepLog';
 
-/** Test hook until the token check reads the shipped key. */
-export function setTokenPublicKey(pem: string | null): void {
-  publicKeyPem = pem;
-}
-
-export const JWT = {
-  decode(token: string): Record<string, any> {
-    const parts = String(token).split('.');
-    if (parts.length !== 3) throw new Error('Invalid JWT structure.');
-    const ok =
-      publicKeyPem !== null &&
-      crypto.verify('RSA-SHA256', Buffer.from(`${parts[0]}.${parts[1]}`), publicKeyPem, Buffer.from(parts[2], 'base64url'));
-    if (!ok) throw new Error('Invalid JWT signature.');
-    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    if (typeof claims.exp === 'number' && claims.exp < Date.now() / 1000) throw new Error('Token expired.');
-    return claims;
-  },
-};
-
-export function appVersion(): string {
-  return process.env.npm_package_version ?? '0.1.0';
-}
-
-// --- step log, sync engine, fiscal register ---
-
-export function stepOk(_step: string, _details: Record<string, unknown>): void {}
-export function stepFail(_step: string, _details: Record<string, unknown>, _error?: unknown): void {}
+// --- sync engine, fiscal register ---
 
 export const syncService = {
   async initialize(): Promise<void> {},

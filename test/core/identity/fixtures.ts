@@ -1,25 +1,11 @@
 // Small factories for the account, user and terminal tests: a fresh user-data
-// folder per test, an account database with the tables these services read, and
-// rows with defaults.
+// folder per test, a migrated account database, and rows with defaults.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPin } from '../../../src/main/utils/pinHash';
 import { dbManager, transactionManager } from '../../../src/main/services/identityExternals';
 import type { PermissionEntry } from '../../../src/common/permissions';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS configs (id INTEGER PRIMARY KEY, branch_id INTEGER, terminal_id INTEGER, wallet_id INTEGER, stock_id INTEGER,
-  token TEXT, last_sync DATETIME, cash_balance REAL DEFAULT 0, environment TEXT DEFAULT 'online', account TEXT, login TEXT, password TEXT);
-CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, name TEXT, surname TEXT, login TEXT, phone TEXT, email TEXT, pin TEXT UNIQUE,
-  status INTEGER DEFAULT 1, permissions TEXT);
-CREATE TABLE IF NOT EXISTS employees (id INTEGER PRIMARY KEY, branch_id INTEGER, name TEXT, surname TEXT, email TEXT, phone TEXT, status INTEGER);
-CREATE TABLE IF NOT EXISTS wallets (id INTEGER PRIMARY KEY, name TEXT);
-CREATE TABLE IF NOT EXISTS terminals (id INTEGER PRIMARY KEY, branch_id INTEGER, wallet_id INTEGER, stock_id INTEGER, name TEXT, pin TEXT NOT NULL DEFAULT '', status INTEGER DEFAULT 1);
-CREATE TABLE IF NOT EXISTS halls (id INTEGER PRIMARY KEY, branch_id INTEGER, name TEXT);
-CREATE TABLE IF NOT EXISTS terminal_halls (terminal_id INTEGER NOT NULL, hall_id INTEGER NOT NULL, PRIMARY KEY (terminal_id, hall_id));
-CREATE TABLE IF NOT EXISTS shifts (id INTEGER PRIMARY KEY, branch_id INTEGER, terminal_id INTEGER, open_user_id INTEGER, open_date DATETIME, close_date DATETIME);
-`;
 
 export function useTempUserData(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-identity-'));
@@ -29,7 +15,6 @@ export function useTempUserData(): string {
 
 export async function openAccount(name = 'demo'): Promise<void> {
   await dbManager.connectDB(name);
-  dbManager.getCurrentDB()!.exec(SCHEMA);
 }
 
 export async function closeAccount(): Promise<void> {
@@ -66,8 +51,8 @@ export interface TerminalSeed {
   id: number;
   name?: string;
   branchId?: number | null;
-  walletId?: number | null;
-  stockId?: number | null;
+  walletId?: number;
+  stockId?: number;
   pin?: string;
   status?: number;
 }
@@ -75,7 +60,7 @@ export interface TerminalSeed {
 export async function addTerminal(seed: TerminalSeed): Promise<void> {
   await transactionManager.executeQuery(
     'INSERT INTO terminals (id, branch_id, wallet_id, stock_id, name, pin, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [seed.id, seed.branchId ?? 1, seed.walletId ?? null, seed.stockId ?? null, seed.name ?? `Kassa ${seed.id}`, hashPin(seed.pin ?? `${9000 + seed.id}`), seed.status ?? 1],
+    [seed.id, seed.branchId ?? 1, seed.walletId ?? 1, seed.stockId ?? 1, seed.name ?? `Kassa ${seed.id}`, hashPin(seed.pin ?? `${9000 + seed.id}`), seed.status ?? 1],
   );
 }
 

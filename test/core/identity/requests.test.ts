@@ -62,7 +62,7 @@ describe('terminal requests', () => {
       right: await ask('loginTerminal', '7777'),
       wrong: await ask('loginTerminal', '1234'),
     }).toEqual({
-      right: { success: true, data: { id: 2, name: 'Bar', branchId: 1, walletId: null, stockId: null } },
+      right: { success: true, data: { id: 2, name: 'Bar', branchId: 1, walletId: 1, stockId: 1 } },
       wrong: { success: false, message: 'Terminal PIN yanlışdır' },
     });
   });
@@ -71,7 +71,7 @@ describe('terminal requests', () => {
     await expect(ask('selectTerminal', { name: 'no id' })).rejects.toThrow('Terminal seçilməyib');
     await addTerminal({ id: 3, name: 'Zal' });
     expect(await ask('selectTerminal', { id: 3, name: 'Zal' })).toMatchObject({ id: 3, name: 'Zal', halls: [] });
-    expect(await ask('getAllTerminals')).toEqual([{ id: 3, name: 'Zal', branchId: 1, walletId: null, stockId: null, status: 1 }]);
+    expect(await ask('getAllTerminals')).toEqual([{ id: 3, name: 'Zal', branchId: 1, walletId: 1, stockId: 1, status: 1 }]);
   });
 });
 

@@ -44,13 +44,12 @@ describe('terminal choice', () => {
     expect((await configService.getConfigs()).terminalId).toBeNull();
   });
 
-  it('signs a terminal in by its PIN, keeping the stored stock when the terminal has none', async () => {
-    await transactionManager.executeQuery("INSERT INTO wallets (id, name) VALUES (9, 'Kassa qutusu')");
-    await addTerminal({ id: 4, name: 'Zal', walletId: 9, stockId: null, pin: '5555' });
+  it('signs a terminal in by its PIN and makes it the device\'s terminal', async () => {
+    await transactionManager.executeQuery("INSERT INTO wallets (id, name, type, currency_id) VALUES (9, 'Kassa qutusu', 1, 1)");
+    await addTerminal({ id: 4, name: 'Zal', walletId: 9, stockId: 2, pin: '5555' });
     await addTerminal({ id: 5, name: 'Teras', walletId: 77, stockId: 3, pin: '6666' });
-    await configService.setConfigs({ ...(await configService.getConfigs()), stockId: 8 });
-    expect(await terminalService.loginTerminal('5555')).toEqual({ id: 4, name: 'Zal', branchId: 1, walletId: 9, walletName: 'Kassa qutusu', stockId: null });
-    expect([(await configService.getConfigs()).terminalId, (await configService.getConfigs()).stockId]).toEqual([4, 8]);
+    expect(await terminalService.loginTerminal('5555')).toEqual({ id: 4, name: 'Zal', branchId: 1, walletId: 9, walletName: 'Kassa qutusu', stockId: 2 });
+    expect([(await configService.getConfigs()).terminalId, (await configService.getConfigs()).stockId]).toEqual([4, 2]);
     expect(await terminalService.getTerminalByPin('6666')).toEqual({ id: 5, name: 'Teras', branchId: 1, walletId: 77, stockId: 3 });
     expect({ wrong: await terminalService.loginTerminal('0000'), empty: await terminalService.loginTerminal('') }).toEqual({ wrong: null, empty: null });
     expect((await configService.getConfigs()).terminalId).toBe(4);
@@ -60,10 +59,10 @@ describe('terminal choice', () => {
     await addTerminal({ id: 2, name: 'Zal' });
     await addTerminal({ id: 1, name: 'Bar', stockId: 4 });
     expect(await terminalService.getAllTerminals()).toEqual([
-      { id: 1, name: 'Bar', branchId: 1, walletId: null, stockId: 4, status: 1 },
-      { id: 2, name: 'Zal', branchId: 1, walletId: null, stockId: null, status: 1 },
+      { id: 1, name: 'Bar', branchId: 1, walletId: 1, stockId: 4, status: 1 },
+      { id: 2, name: 'Zal', branchId: 1, walletId: 1, stockId: 1, status: 1 },
     ]);
-    expect(await terminalService.getTerminalById(1)).toEqual({ id: 1, name: 'Bar', branchId: 1, walletId: null, stockId: 4 });
+    expect(await terminalService.getTerminalById(1)).toEqual({ id: 1, name: 'Bar', branchId: 1, walletId: 1, stockId: 4 });
   });
 });
 
@@ -107,7 +106,7 @@ describe('terminal scope', () => {
   it('narrows a shift list of two terminals to the chosen one unless the user lifts the scope', async () => {
     await terminalService.selectTerminal({ id: 1 });
     for (const [id, terminal] of [[1, 1], [2, 2], [3, 1]]) {
-      await transactionManager.executeQuery('INSERT INTO shifts (id, terminal_id, open_date) VALUES (?, ?, ?)', [id, terminal, '2026-01-01 09:00:00']);
+      await transactionManager.executeQuery('INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, open_date) VALUES (?, 1, ?, 1, 0, ?)', [id, terminal, '2026-01-01 09:00:00']);
     }
     expect({
       nobody: await shiftIds(null),

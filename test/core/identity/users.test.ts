@@ -140,7 +140,7 @@ describe('permission answers', () => {
 
 describe('employees', () => {
   it('lists every employee row with its columns', async () => {
-    await transactionManager.executeQuery("INSERT INTO employees (id, branch_id, name, surname, email, phone, status) VALUES (5, 1, 'Nigar', 'Q', NULL, '050', 1)");
-    expect(await employeeService.getAllEmployees()).toEqual([{ id: 5, branch_id: 1, name: 'Nigar', surname: 'Q', email: null, phone: '050', status: 1 }]);
+    await transactionManager.executeQuery("INSERT INTO employees (id, branch_id, name, surname, email, phone, status) VALUES (5, 1, 'Nigar', 'Q', '', '050', 1)");
+    expect(await employeeService.getAllEmployees()).toEqual([{ id: 5, branch_id: 1, name: 'Nigar', surname: 'Q', email: '', phone: '050', status: 1 }]);
   });
 });
