@@ -21,7 +21,7 @@ import {
   isPlainAccountName,
   JWT,
   logger,
-  secrets,
+  openSecret,
   setSessionRenewal,
   syncService,
   transactionManager,
@@ -77,13 +77,6 @@ function credentialsMatch(given: Partial<Credentials>, storedLogin: unknown, sto
   return loginOk && passwordOk;
 }
 
-function revealOrNull(stored: unknown): string | null {
-  try {
-    return secrets.reveal(typeof stored === 'string' ? stored : null);
-  } catch {
-    return null;
-  }
-}
 
 /** Runs one offline sign-in try under the device's password limits. */
 function underPasswordLimit<T>(work: () => Promise<T>): Promise<T> {
@@ -131,7 +124,8 @@ export async function authenticate(login: string, password: string): Promise<Acc
 export async function storeCredentials(login: string, password: string): Promise<void> {
   try {
     const configs = await configService.getConfigs();
-    await configService.setConfigs({ ...configs, login, password: secrets.protect(password) });
+    // The configuration service seals the password on its way into the row.
+    await configService.setConfigs({ ...configs, login, password });
   } catch (error) {
     logger.error('Failed to store credentials:', messageOf(error));
   }
@@ -140,7 +134,7 @@ export async function storeCredentials(login: string, password: string): Promise
 export async function getStoredCredentials(): Promise<StoredCredentials | null> {
   try {
     const configs = await configService.getConfigs();
-    return { login: configs.login ?? null, password: revealOrNull(configs.password) };
+    return { login: configs.login ?? null, password: configs.password ?? null };
   } catch (error) {
     logger.error('Failed to retrieve stored credentials:', messageOf(error));
     return null;
@@ -291,7 +285,7 @@ async function loginLocal({ login, password, accountName }: Credentials & { acco
         await dbManager.closeDB();
         throw error;
       }
-      if (!credentialsMatch({ login, password }, configs.login, revealOrNull(configs.password))) {
+      if (!credentialsMatch({ login, password }, configs.login, configs.password)) {
         await dbManager.closeDB();
         configService.invalidateConfigCache();
         throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
@@ -346,7 +340,7 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
       const accountName = entry.name.slice(0, -'.db'.length);
       if (!isPlainAccountName(accountName)) continue;
       const row = readStoredAccount(path.join(folder, entry.name), accountName);
-      if (!row || !credentialsMatch({ login, password }, row.login, revealOrNull(row.password))) continue;
+      if (!row || !credentialsMatch({ login, password }, row.login, openSecret(row.password))) continue;
       const wasLocal = processState.isLocalLogin;
       try {
         await dbManager.connectDB(accountName);

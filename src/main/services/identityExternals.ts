@@ -61,7 +61,7 @@ export const configService = {
           environment: row.environment,
           account: row.account,
           login: row.login,
-          password: row.password,
+          password: openSecret(row.password),
         }
       : { id: 1, branchId: null, terminalId: null, walletId: null, stockId: null, token: null, lastSync: null, cashBalance: 0, environment: null, account: null, login: null, password: null };
     configCache = record;
@@ -77,7 +77,7 @@ export const configService = {
     return transactionManager.executeQuery(
       `INSERT OR REPLACE INTO configs (id, branch_id, terminal_id, wallet_id, stock_id, token, last_sync, cash_balance, environment, account, login, password)
        VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [record.branchId, record.terminalId, record.walletId, record.stockId, record.token, record.lastSync, record.cashBalance ?? 0, record.environment, record.account, record.login, record.password],
+      [record.branchId, record.terminalId, record.walletId, record.stockId, record.token, record.lastSync, record.cashBalance ?? 0, record.environment, record.account, record.login, sealSecret(record.password)],
     );
   },
   invalidateConfigCache(): void {
@@ -96,31 +96,36 @@ const SECRET_PREFIX = 'enc:v1:';
 function secretKey(): Buffer {
   const file = path.join(getUserDataPath(), 'secret.key');
   try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
   } catch {
     const key = crypto.randomBytes(32);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+    fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
     return key;
   }
 }
 
-export const secrets = {
-  protect(plain: string): string {
-    const iv = crypto.randomBytes(12);
-    const cipher = crypto.createCipheriv('aes-256-gcm', secretKey(), iv);
-    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-    return SECRET_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
-  },
-  reveal(stored: string | null | undefined): string | null {
-    if (stored === null || stored === undefined) return null;
-    if (!stored.startsWith(SECRET_PREFIX)) return null;
-    const raw = Buffer.from(stored.slice(SECRET_PREFIX.length), 'base64');
+export function sealSecret(plain: string | null): string | null {
+  if (plain === null || plain === '' || plain.startsWith(SECRET_PREFIX)) return plain;
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', secretKey(), iv);
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return SECRET_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+export function openSecret(stored: unknown): string | null {
+  if (stored === null || stored === undefined) return null;
+  const text = String(stored);
+  if (!text.startsWith(SECRET_PREFIX)) return text;
+  try {
+    const raw = Buffer.from(text.slice(SECRET_PREFIX.length), 'base64');
     const decipher = crypto.createDecipheriv('aes-256-gcm', secretKey(), raw.subarray(0, 12));
     decipher.setAuthTag(raw.subarray(12, 28));
     return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
-  },
-};
+  } catch {
+    return null;
+  }
+}
 
 // --- cloud client and token check ---
 
