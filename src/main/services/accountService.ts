@@ -22,7 +22,6 @@ import {
   JWT,
   logger,
   openSecret,
-  setSessionRenewal,
   syncService,
   transactionManager,
   updateBaseUrls,
@@ -184,8 +183,6 @@ export function handleSessionExpiration(): Promise<boolean> {
   }
   return renewalInFlight;
 }
-
-setSessionRenewal(handleSessionExpiration);
 
 async function startFiscal(warning: string): Promise<void> {
   try {
