@@ -2,20 +2,18 @@
 // engine itself imports nothing else of the core's services.
 import { processState } from '../../../state';
 import { logger } from '../../../utils/logger';
+import { transactionManager as sharedTransactionManager } from '../../../db/transactionManager';
+import { dbClient } from '../../../network/dbClient';
+import { networkConfig } from '../../../network/networkConfig';
 import type { TransactionManagerLike } from './types';
 
 export { logger };
 
-const notConnected = () => Promise.reject(new Error('Database not connected'));
-export const transactionManager: TransactionManagerLike = {
-  executeTransaction: notConnected,
-  executeQuery: notConnected,
-  getRow: () => Promise.resolve(null),
-  getRows: () => Promise.resolve([]),
-};
+export const transactionManager: TransactionManagerLike = sharedTransactionManager as TransactionManagerLike;
 
+/** True when the calling chain runs inside an open transaction (local, or a LAN client's remote one). */
 export function isInsideTransaction(): boolean {
-  return false;
+  return sharedTransactionManager.isInTransaction();
 }
 
 let lastMs = 0;
@@ -29,15 +27,11 @@ export function generateSnowflakeId(): string {
   return String((now - 1_700_000_000_000) * 4096 + seq);
 }
 
-export async function deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
-  return await callback();
+export function deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
+  return dbClient.deferUntilCurrentTransactionCompletes(callback);
 }
 
-export const networkConfig = {
-  isClient(): boolean {
-    return false;
-  },
-};
+export { networkConfig };
 
 export interface LogNotifyReport {
   tenant?: string;
