@@ -1,9 +1,10 @@
 // Generic per-table sync endpoints of the cloud stand-in, with fault injection.
-//   POST /<table>/sync            stores the pushed record by its id; answers { code: 0, data }
-//   GET  /<table>/sync[?last_sync] answers { code: 0, data: [...] }: every row, or those changed after the mark
+//   POST /api/<env>/<table>/sync             stores the pushed record by its id; answers { code: 0, data }
+//   GET  /api/<env>/<table>/sync[?last_sync]  answers { code: 0, data: [...] }: every row, or those changed since the mark
 // Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StandInArea } from './context';
 
 export interface SyncFault {
   /** HTTP status to answer (default 500 when `code` is given, else no status fault). */
@@ -55,7 +56,7 @@ export interface SyncRoutes {
   reset(): void;
 }
 
-const ROUTE = /^\/([a-z_]+)\/sync\/?$/;
+const ROUTE = /^(?:\/api\/[^/]+)?\/([a-z_]+)\/sync\/?$/;
 
 export function createSyncRoutes(): SyncRoutes {
   const tables = new Map<string, Map<string, StoredRow>>();
@@ -174,41 +175,31 @@ export function createSyncRoutes(): SyncRoutes {
   };
 }
 
-export interface RunningSyncStandIn {
-  url: string;
-  routes: SyncRoutes;
-  close(): Promise<void>;
+const ROUTES = Symbol('syncRoutes');
+
+/** The stand-in's area of the sync routes; `syncRoutesOf(standIn.app)` reaches its data and faults. */
+export function syncArea(routes: SyncRoutes = createSyncRoutes()): StandInArea {
+  return {
+    name: 'sync',
+    register(app, ctx) {
+      (app as unknown as Record<symbol, SyncRoutes>)[ROUTES] = routes;
+      const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+        ctx.record('sync', request);
+        reply.hijack();
+        const handled = await routes.handle(request.raw, reply.raw, request.body);
+        if (!handled && !reply.raw.writableEnded) {
+          reply.raw.writeHead(404, { 'content-type': 'application/json' });
+          reply.raw.end(JSON.stringify({ code: 404, message: 'Not found' }));
+        }
+      };
+      app.get('/api/:environment/:table/sync', serve);
+      app.post('/api/:environment/:table/sync', serve);
+    },
+  };
 }
 
-/** Serves the sync routes alone on a free loopback port. */
-export async function startSyncStandIn(port = 0): Promise<RunningSyncStandIn> {
-  const routes = createSyncRoutes();
-  const server = http.createServer((req, res) => {
-    routes
-      .handle(req, res)
-      .then((handled) => {
-        if (!handled && !res.writableEnded) {
-          res.writeHead(404, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ code: 404, message: 'Not found' }));
-        }
-      })
-      .catch(() => {
-        if (!res.writableEnded) {
-          res.writeHead(500);
-          res.end();
-        }
-      });
-  });
-  server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: actual } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${actual}`,
-    routes,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function syncRoutesOf(app: FastifyInstance): SyncRoutes {
+  const routes = (app as unknown as Record<symbol, SyncRoutes | undefined>)[ROUTES];
+  if (!routes) throw new Error('The stand-in was started without its sync area');
+  return routes;
 }

@@ -1,19 +1,22 @@
 import '../userData';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSyncStandIn, type RunningSyncStandIn } from '../../../tools/cloud-stand-in/syncRoutes';
+import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in/server';
+import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/syncRoutes';
 import { FETCH_TABLE_ORDER } from '../../../src/main/services/sync/core/SyncOrchestrator';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { cloudError, createCloudClient, openSyncDatabase, seedLog, startEngine, tableAdapter } from './support';
 
 let tm: TransactionManagerLike;
-let cloud: RunningSyncStandIn;
+let standIn: CloudStandIn;
+let cloud: { url: string; routes: SyncRoutes };
 let now = new Date(2026, 2, 14, 10, 0, 0);
 const clock = () => now;
 
 beforeAll(async () => {
-  cloud = await startSyncStandIn();
+  standIn = await startCloudStandIn();
+  cloud = { url: `${standIn.url}/api/dev`, routes: syncRoutesOf(standIn.app) };
 });
-afterAll(() => cloud.close());
+afterAll(() => standIn.stop());
 beforeEach(async () => {
   tm = await openSyncDatabase();
   cloud.routes.reset();

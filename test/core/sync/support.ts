@@ -8,22 +8,8 @@ import { syncService } from '../../../src/main/services/sync/syncService';
 import { readPullRows } from '../../../src/main/services/sync/adapters/pullReply';
 import type { CloudFailure, NotifiableWindow, SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 
+// The sync tables come from the migrations; the test adapters keep what they pull here.
 export const SYNC_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sync_operations (
-  id INTEGER PRIMARY KEY,
-  table_name TEXT,
-  primary_id INTEGER,
-  payload TEXT,
-  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'synced', 'failed')),
-  created_at DATETIME NOT NULL DEFAULT (datetime('now', 'localtime')),
-  synced_at DATETIME,
-  type TEXT NOT NULL DEFAULT 'CREATE',
-  retry_count INTEGER NOT NULL DEFAULT 0,
-  next_retry_at DATETIME
-);
-CREATE INDEX IF NOT EXISTS idx_sync_status_next ON sync_operations (status, next_retry_at);
-CREATE TABLE IF NOT EXISTS sync_states (table_name TEXT PRIMARY KEY, last_sync DATETIME);
-CREATE TABLE IF NOT EXISTS configs (id INTEGER PRIMARY KEY, account TEXT, last_sync DATETIME);
 INSERT OR IGNORE INTO configs (id, account) VALUES (1, 'demo');
 CREATE TABLE IF NOT EXISTS pulled_rows (table_name TEXT, id TEXT, body TEXT, PRIMARY KEY (table_name, id));
 `;

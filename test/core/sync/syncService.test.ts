@@ -5,6 +5,7 @@ import { invoke, setEventSink } from '../../../src/main/ipc/registry';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
 import '../../../src/main/ipc/sync';
+import { logger } from '../../../src/main/utils/logger';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import type { TransactionManagerLike } from '../../../src/main/services/sync/core/types';
@@ -231,7 +232,7 @@ describe('the sync requests', () => {
   it('answer a fixed text when the service fails and log the service\'s own error', async () => {
     const engine = await startEngine({ tm });
     engine.online.value = false;
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
     await expect(invoke('syncAll', { windowKind: 'main' }, [{ fullSync: true, includeDelayed: true }])).rejects.toThrow(
       'Məlumatların sinxronizasiyası uğursuz oldu.',
     );
