@@ -8,6 +8,7 @@ import { cloudApiArea } from './areas/cloudApi';
 import { logCollectionArea } from './areas/logCollection';
 import { TELEGRAM_PREFIX, telegramArea } from './areas/telegram';
 import { terminalsArea } from './areas/terminals';
+import { syncArea } from './syncRoutes';
 import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
 import { generateKeyPair, signToken, type KeyPair } from './keys';
 import { loadSeed } from './seed';
@@ -46,7 +47,14 @@ export interface CloudStandIn {
   stop(): Promise<void>;
 }
 
-export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] => [authArea, cloudApiArea, logCollectionArea, telegramArea(telegramTokens), terminalsArea];
+export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] => [
+  authArea,
+  cloudApiArea,
+  logCollectionArea,
+  telegramArea(telegramTokens),
+  terminalsArea,
+  syncArea(),
+];
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const keys = options.keys ?? generateKeyPair();
