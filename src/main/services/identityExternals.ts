@@ -30,15 +30,9 @@ export function getAuthApiUrl(): string {
   return envText('AUTH_API_URL');
 }
 
-// The sync engine's start and full sync, and the fiscal register's start, until
-// those subsystems are wired in.
-export const syncService = {
-  async initialize(): Promise<void> {},
-  async syncAll(_full = false): Promise<unknown> {
-    return { success: true };
-  },
-};
+export { syncService } from './sync/syncService';
 
+// The fiscal register's start, until that subsystem is wired in.
 export const fiscalService = {
   async init(): Promise<void> {},
 };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountService, getStoredCredentials, storeCredentials } from '../../../src/main/services/accountService';
 import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
-import { configService, dbManager, transactionManager } from '../../../src/main/services/identityExternals';
+import { configService, dbManager, syncService, transactionManager } from '../../../src/main/services/identityExternals';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { closeAccount, openAccount, useTempUserData } from './fixtures';
 
@@ -99,6 +99,7 @@ describe('offline sign-in by search', () => {
     const expected = listed[0].slice(0, -3);
     expect(result).toEqual({ success: true, account: { token: `token-of-${expected}`, accountName: expected, companyName: '' }, syncRequired: true });
     expect({ open: processState.currentAccountName, local: processState.isLocalLogin }).toEqual({ open: expected, local: true });
+    expect(await syncService.syncAll()).toEqual({ success: false, message: 'Sync disabled in local login mode.' });
     await accountService.logout();
     expect({ db: dbManager.getCurrentDB(), local: processState.isLocalLogin }).toEqual({ db: null, local: false });
   });
