@@ -52,8 +52,8 @@ export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] =>
   cloudApiArea,
   logCollectionArea,
   telegramArea(telegramTokens),
-  terminalsArea,
   syncArea(),
+  terminalsArea,
 ];
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {

@@ -136,7 +136,7 @@ describe('session renewal', () => {
     cloud.clearRequests();
     cloud.setFault({ method: 'GET', path: '/api/dev/terminals/sync', status: 401, code: 1005, times: 1 });
     const list = await terminalService.fetchTerminalsFromApi();
-    expect({ terminals: list.length, signIns: cloud.requests('auth').length, lists: cloud.requests('terminals').length }).toEqual({
+    expect({ terminals: list.length, signIns: cloud.requests('auth').length, lists: cloud.requests('sync').length }).toEqual({
       terminals: 2, signIns: 1, lists: 1,
     });
   });

@@ -1,15 +1,8 @@
-// The account's terminal list, as terminal setup and the terminal pull read it:
-// each terminal with its branch, wallet, stock, PIN and the halls it serves. Only a
-// bearer token signed by this stand-in gets an answer.
-import { createPublicKey, verify } from 'node:crypto';
+// The account's terminals as the cloud's terminal list carries them: branch, wallet,
+// stock, PIN and the halls each one serves. They are served by the sync routes
+// (GET /terminals/sync), the list that terminal setup and the terminal pull read.
 import type { StandInArea, StandInContext } from '../context';
-
-function bearerIsSigned(ctx: StandInContext, header: unknown): boolean {
-  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return false;
-  const parts = header.slice('Bearer '.length).split('.');
-  if (parts.length !== 3) return false;
-  return verify('sha256', Buffer.from(`${parts[0]}.${parts[1]}`), createPublicKey(ctx.keys.publicKeyPem), Buffer.from(parts[2], 'base64url'));
-}
+import { syncRoutesOf } from '../syncRoutes';
 
 /** The cloud's terminal records; a terminal serves every hall of its branch unless the seed names its halls. */
 export function terminalRecords(ctx: StandInContext): Record<string, unknown>[] {
@@ -29,15 +22,11 @@ export function terminalRecords(ctx: StandInContext): Record<string, unknown>[] 
   });
 }
 
+/** Registered after the sync area, whose table of terminals it fills. */
 export const terminalsArea: StandInArea = {
   name: 'terminals',
   register(app, ctx) {
-    app.get('/api/:environment/terminals/sync', async (request, reply) => {
-      ctx.record('terminals', request);
-      if (!bearerIsSigned(ctx, request.headers.authorization)) {
-        return reply.code(401).send({ success: false, message: 'Unauthorized' });
-      }
-      return { success: true, data: terminalRecords(ctx) };
-    });
+    const routes = syncRoutesOf(app);
+    for (const record of terminalRecords(ctx)) routes.seed('terminals', record);
   },
 };
