@@ -1,8 +1,17 @@
 // Account requests: online and offline sign-in, sign-out, the local-login flag.
 import { processState } from '../state';
-import { accountService, type Credentials } from '../services/accountService';
+import { accountService, type Credentials, type SignInResult } from '../services/accountService';
 import { logger, stepFail, stepOk } from '../services/identityExternals';
 import { handle } from './registry';
+
+/** What the UI can ask of this module, with the answers it gets. */
+export interface AccountRequests {
+  login(credentials: Credentials): Promise<SignInResult>;
+  loginLocal(args: Credentials & { accountName: string }): Promise<SignInResult>;
+  localLogin(credentials: Credentials): Promise<SignInResult>;
+  logout(): Promise<void>;
+  isLocalLogin(): Promise<boolean>;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,7 +1,12 @@
 // The employee list request.
-import { employeeService } from '../services/employeeService';
+import { employeeService, type EmployeeRow } from '../services/employeeService';
 import { logger } from '../services/identityExternals';
 import { handle } from './registry';
+
+/** What the UI can ask of this module, with the answers it gets. */
+export interface EmployeeRequests {
+  getAllEmployees(): Promise<EmployeeRow[]>;
+}
 
 handle('getAllEmployees', async () => {
   try {

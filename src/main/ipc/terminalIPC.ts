@@ -1,8 +1,16 @@
 // Terminal requests: the list for terminal setup, the choice, the PIN sign-in.
 import { AttemptsLockedError } from '../services/attemptLimiter';
 import { logger, stepFail, stepOk } from '../services/identityExternals';
-import { terminalService, type TerminalInput } from '../services/terminalService';
+import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/terminalService';
 import { handle } from './registry';
+
+/** What the UI can ask of this module, with the answers it gets. */
+export interface TerminalRequests {
+  fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerminalRow>>;
+  getAllTerminals(): Promise<LocalTerminalRow[]>;
+  selectTerminal(record: TerminalInput): Promise<TerminalRecord>;
+  loginTerminal(pin: string): Promise<{ success: true; data: TerminalByPin } | { success: false; message: string }>;
+}
 
 const LIST_FAILED = 'Terminal list could not be loaded';
 

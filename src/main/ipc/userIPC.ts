@@ -2,8 +2,17 @@
 import { isPermissionAction, type PermissionAction } from '../../common/permissions';
 import { AttemptsLockedError } from '../services/attemptLimiter';
 import { logger, stepFail, stepOk } from '../services/identityExternals';
-import { userService } from '../services/userService';
+import { userService, type UserListRow, type UserRecord } from '../services/userService';
 import { handle } from './registry';
+
+/** What the UI can ask of this module, with the answers it gets. */
+export interface UserRequests {
+  loginUser(pin: string): Promise<UserRecord | null>;
+  logoutUser(): Promise<void>;
+  getAll(): Promise<UserListRow[]>;
+  verifyPinForPermission(args: { pin: string; permissionKey: string; action?: PermissionAction }): Promise<UserRecord | null>;
+  checkUserPermission(args: { userId: number; permissionKey: string; action?: PermissionAction }): Promise<boolean>;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
