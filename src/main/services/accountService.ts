@@ -21,6 +21,7 @@ import {
   isPlainAccountName,
   JWT,
   logger,
+  networkConfig,
   openSecret,
   syncService,
   transactionManager,
@@ -75,7 +76,6 @@ function credentialsMatch(given: Partial<Credentials>, storedLogin: unknown, sto
   const passwordOk = sameSecret(given.password, storedPassword);
   return loginOk && passwordOk;
 }
-
 
 /** Runs one offline sign-in try under the device's password limits. */
 function underPasswordLimit<T>(work: () => Promise<T>): Promise<T> {
@@ -195,7 +195,7 @@ async function startFiscal(warning: string): Promise<void> {
 /** Online sign-in. A failure after authentication puts the row back and closes the database. */
 async function login({ login, password }: Credentials): Promise<SignInResult> {
   const account = await authenticate(login, password);
-  const undo: SignInUndo = { fileExisted: accountDatabaseExists(account.accountName), row: null, connected: false };
+  const undo: SignInUndo = { fileExisted: localFileExists(account.accountName), row: null, connected: false };
   try {
     await dbManager.connectDB(account.accountName);
     undo.connected = true;
@@ -257,12 +257,17 @@ async function undoOnlineSignIn(accountName: string, undo: SignInUndo): Promise<
   await updateBaseUrls();
 }
 
-function accountDatabaseExists(accountName: string): boolean {
+function localFileExists(accountName: string): boolean {
   try {
     return fs.statSync(path.join(getDatabasesFolder(), `${accountName}.db`)).isFile();
   } catch {
     return false;
   }
+}
+
+/** On a LAN client the account's data is the master's, so no local file is needed. */
+function accountDatabaseExists(accountName: string): boolean {
+  return networkConfig.isClient() || localFileExists(accountName);
 }
 
 /** Offline sign-in into the account the sign-in screen remembered. */

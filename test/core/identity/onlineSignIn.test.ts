@@ -90,6 +90,34 @@ describe('online sign-in', () => {
     expect({ db: dbManager.getCurrentDB(), files: databaseFiles() }).toEqual({ db: null, files: [] });
   });
 
+  it('keeps the stored environment when the token names none', async () => {
+    await accountService.login(demo);
+    await configService.setConfigs({ ...(await configService.getConfigs()), environment: 'beta' });
+    await accountService.logout();
+    const publicmode = cloud.data.account.publicmode;
+    delete (cloud.data.account as any).publicmode;
+    try {
+      const result = await accountService.login(demo);
+      expect({ publicMode: result.account.publicMode, environment: (await configService.getConfigs()).environment }).toEqual({
+        publicMode: undefined,
+        environment: 'beta',
+      });
+    } finally {
+      cloud.data.account.publicmode = publicmode;
+    }
+  });
+
+  it('refuses an expired token', async () => {
+    const standIn = await startCloudStandIn({ tokenTtlSeconds: -60 });
+    pointCoreAt(standIn);
+    try {
+      await expect(accountService.login(demo)).rejects.toThrow('Token expired.');
+      expect(databaseFiles()).toEqual([]);
+    } finally {
+      await standIn.stop();
+    }
+  });
+
   it('passes the cloud\'s refusal on and changes nothing local', async () => {
     await expect(accountService.login({ login: demo.login, password: 'wrong' })).rejects.toThrow('Yetkiniz yoxdur');
     expect({ db: dbManager.getCurrentDB(), files: databaseFiles() }).toEqual({ db: null, files: [] });
