@@ -128,6 +128,7 @@ export class SyncService {
   private reporter: SyncFailureReporter | null = null;
   private windowProvider: WindowProvider = defaultWindowProvider;
   private clock: Clock = () => new Date();
+  private snapshotWaiting: Promise<void> | null = null;
 
   constructor() {
     if (SyncService.instance) return SyncService.instance;
@@ -150,6 +151,7 @@ export class SyncService {
     // The previous engine belongs to the previous database: no push of it may run on the new one.
     this.coordinator?.dispose();
     this.orchestrator?.dispose();
+    this.snapshotWaiting = null;
 
     const tm = dependencies.transactionManager ?? sharedTransactionManager;
     const baseLogger = dependencies.logger ?? appLogger;
@@ -259,7 +261,7 @@ export class SyncService {
         log.operationQueued(entry);
       });
       // The snapshot entry is written after the caller's transaction ends, never inside it.
-      void deferUntilCurrentTransactionCompletes(() => this.queueBranchSnapshot()).catch(() => {});
+      void deferUntilCurrentTransactionCompletes(() => this.queueSnapshotAfterChange()).catch(() => {});
       this.statusNotifier?.notifyPendingChanged();
     } catch (error) {
       await this.queueFailed(entry, error);
@@ -279,8 +281,29 @@ export class SyncService {
     await this.reporter?.reportSystemError(this.reportEntry(entry), 'operation_queue', error);
   }
 
+  // A burst of changes needs one snapshot write, not one per change: the write waits for
+  // the current turn of the event loop to end, and a change whose snapshot queueing finds
+  // one that has not begun its write yet shares it, since that write comes after this
+  // change's commit all the same.
+  private queueSnapshotAfterChange(): Promise<void> {
+    if (this.snapshotWaiting) return this.snapshotWaiting;
+    const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.writeBranchSnapshot(() => {
+        if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+      }),
+    );
+    this.snapshotWaiting = queued;
+    return queued.finally(() => {
+      if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+    });
+  }
+
   /** Keeps the one pending branch snapshot entry at the end of the queue and schedules a push. */
-  async queueBranchSnapshot(): Promise<void> {
+  queueBranchSnapshot(): Promise<void> {
+    return this.writeBranchSnapshot();
+  }
+
+  private async writeBranchSnapshot(onWriteBegins?: () => void): Promise<void> {
     if (getProcessState().isLocalLogin) return;
     if (!this.operationRepo || !this.log) return;
     const entry: NewSyncOperation = {
@@ -294,6 +317,7 @@ export class SyncService {
     const log = this.log;
     try {
       await this.tm.executeTransaction(async () => {
+        onWriteBegins?.();
         await repo.replacePendingByTableName(BRANCH_SNAPSHOT_TABLE, entry);
         log.operationQueued(entry);
       });
