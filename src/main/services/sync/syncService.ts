@@ -9,7 +9,6 @@ import {
   logger as appLogger,
   logNotifyService,
   networkConfig,
-  redact,
   transactionManager as sharedTransactionManager,
 } from './core/externals';
 import { SyncFailureReporter, type Notify, type ReportEntry } from './core/failureReports';
@@ -22,7 +21,7 @@ import {
   type NewSyncOperation,
 } from './core/repositories';
 import { OPERATION_TYPES, type SyncOperationRow } from './core/SyncOperation';
-import { SyncLogger } from './core/SyncLogger';
+import { redactData, SyncLogger } from './core/SyncLogger';
 import { formatLocalDateTime } from './core/SyncUtils';
 import {
   SyncOrchestrator,
@@ -241,7 +240,7 @@ export class SyncService {
     const validType = typeof type === 'string' && (OPERATION_TYPES as readonly string[]).includes(type);
     if (!tableName || change.primaryId === null || change.primaryId === undefined || !validType) {
       const error = new SyncValidationError();
-      this.log.logger.error('sync.operation.invalid', { operation: redact({ ...entry, type }) });
+      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, type, payload: redactData(entry.payload) } });
       void this.reporter
         .sendFailedOperationToLogNotify(this.reportEntry(entry), this.reporter.getPayloadForReporting(this.reportEntry(entry)), {
           phase: 'operation_validation',
