@@ -168,7 +168,7 @@ async function renewSession(): Promise<boolean> {
     await updateBaseUrls();
     return true;
   } catch (error) {
-    logger.error('Failed to handle session expiration:', messageOf(error));
+    logger.error('Failed to handle session expiration:', error);
     return false;
   }
 }
