@@ -55,7 +55,35 @@ export interface SyncRoutes {
   reset(): void;
 }
 
-const ROUTE = /^\/([a-z_]+)\/sync\/?$/;
+const ROUTE = /^\/([a-z_-]+)\/sync\/?$/;
+
+/** Sync paths that do not follow "/<table>/sync", by the table they serve. */
+export const SYNC_PATH_TABLES: Readonly<Record<string, string>> = {
+  '/products/sets/sync': 'sets',
+  '/products/sets/products/sync': 'set_products',
+  '/integrations/active': 'integrations',
+};
+
+/** The stand-in table a sync path serves: "/unit-groups/sync" is unit_groups. */
+export function tableOfSyncPath(pathname: string): string | null {
+  const path = pathname.replace(/\/+$/, '');
+  if (SYNC_PATH_TABLES[path]) return SYNC_PATH_TABLES[path];
+  const match = ROUTE.exec(path);
+  return match ? match[1].replace(/-/g, '_') : null;
+}
+
+/**
+ * A pushed settings entry maps each changed key to its value and carries no id:
+ * every key becomes a settings row of its own, kept by key, as the cloud keeps them.
+ */
+function settingRowsOf(body: Record<string, unknown>): Record<string, unknown>[] {
+  return Object.entries(body).map(([key, value]) => ({
+    key,
+    code: 'general',
+    value,
+    serialized: typeof value === 'object' && value !== null ? 1 : 0,
+  }));
+}
 
 export function createSyncRoutes(): SyncRoutes {
   const tables = new Map<string, Map<string, StoredRow>>();
@@ -114,10 +142,9 @@ export function createSyncRoutes(): SyncRoutes {
     pulls,
     async handle(req, res, parsedBody) {
       const url = new URL(req.url ?? '/', 'http://stand-in');
-      const match = ROUTE.exec(url.pathname);
+      const table = tableOfSyncPath(url.pathname);
       const method = req.method ?? 'GET';
-      if (!match || (method !== 'GET' && method !== 'POST')) return false;
-      const table = match[1];
+      if (!table || (method !== 'GET' && method !== 'POST')) return false;
       const before = pickFault(method, url.pathname, 'before');
       if (before && (await applyFault(before, res))) return true;
 
@@ -130,6 +157,17 @@ export function createSyncRoutes(): SyncRoutes {
           return true;
         }
         const record = body as Record<string, unknown> | undefined;
+        if (table === 'settings' && record && typeof record === 'object' && !Array.isArray(record)) {
+          const keys = Object.keys(record);
+          for (const row of settingRowsOf(record)) {
+            const existing = [...tableOf(table).values()].find((r) => r.record.key === row.key)?.record;
+            const id = existing?.id ?? `key:${row.key}`;
+            tableOf(table).set(String(id), { record: { ...existing, ...row, id: existing?.id ?? null }, changedAt: localNow() });
+          }
+          pushes.push({ table, id: keys[0] ?? '', body: record });
+          send(res, 200, { code: 0, data: record });
+          return true;
+        }
         const id = record && (record.id ?? record.key);
         if (!record || typeof record !== 'object' || id === undefined || id === null) {
           send(res, 422, { code: 422, message: 'Record without id' });
@@ -163,7 +201,9 @@ export function createSyncRoutes(): SyncRoutes {
       return new Map([...tableOf(table).entries()].map(([id, row]) => [id, row.record]));
     },
     seed(table, record, changedAt) {
-      tableOf(table).set(String(record.id), { record, changedAt: changedAt ?? localNow() });
+      // Rows without an id of their own (prices by price type) are kept by their whole content.
+      const key = record.id ?? JSON.stringify(record);
+      tableOf(table).set(String(key), { record, changedAt: changedAt ?? localNow() });
     },
     reset() {
       tables.clear();
