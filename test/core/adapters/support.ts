@@ -4,6 +4,7 @@ import '../userData';
 import { vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager } from '../../../src/main/db/transactionManager';
+import { logger } from '../../../src/main/utils/logger';
 import { setCloudBaseUrl } from '../../../src/main/services/sync/adapters/deps';
 import { startSyncStandIn, type RunningSyncStandIn } from '../../../tools/cloud-stand-in/syncRoutes';
 
@@ -26,15 +27,12 @@ export async function startCloud(): Promise<RunningSyncStandIn> {
   return cloud;
 }
 
-/** Keeps the console quiet and lets a test read what was logged. */
+/** Keeps the log quiet and lets a test read its lines by level. */
 export function captureLogs() {
-  const lines: { level: string; text: string }[] = [];
-  const keep = (level: string) => (...args: unknown[]) => {
-    lines.push({ level, text: args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' ') });
-  };
-  vi.spyOn(console, 'log').mockImplementation(keep('info'));
-  vi.spyOn(console, 'error').mockImplementation(keep('error'));
-  vi.spyOn(console, 'warn').mockImplementation(keep('warn'));
+  const lines: { level: string; text: string; extra?: unknown }[] = [];
+  for (const level of ['error', 'warn', 'info', 'debug'] as const) {
+    vi.spyOn(logger, level).mockImplementation((text: string, extra?: unknown) => void lines.push({ level, text, extra }));
+  }
   return {
     lines,
     texts: (level?: string) => lines.filter((l) => !level || l.level === level).map((l) => l.text),
@@ -54,3 +52,25 @@ export async function queueEntry(table: string, primaryId: unknown, status = 'pe
     [Math.floor(Math.random() * 1e12), table, primaryId as never, JSON.stringify(payload), status, type],
   );
 }
+
+// ---- wire records with defaults: each factory gives a complete record of its table
+
+let nextId = 1000;
+const id = () => ++nextId;
+
+export const wire = {
+  category: (o: Record<string, unknown> = {}) => ({ id: id(), name: 'Şorbalar', parentId: null, sortOrder: 1, ...o }),
+  product: (o: Record<string, unknown> = {}) => ({ id: id(), categoryId: 1, unitId: 1, name: 'Mərcimək şorbası', price: 4.5, ...o }),
+  user: (o: Record<string, unknown> = {}) => ({ id: id(), name: 'Leyla', surname: 'Əliyeva', status: 1, ...o }),
+  order: (o: Record<string, unknown> = {}) => ({ id: id(), number: 1, userId: 1, stockId: 1, status: 2, total: 10, items: [], ...o }),
+  line: (o: Record<string, unknown> = {}) => ({ id: id(), productId: 1, quantity: 1, basePrice: 10, salePrice: 10, ...o }),
+  shift: (o: Record<string, unknown> = {}) => ({
+    id: id(), branchId: 1, terminalId: 1, openDate: '2026-12-01 09:00:00', openUserId: 1, openCashBalance: 100,
+    closeDate: '2026-12-01 21:00:00', closeUserId: 1, closeCashBalance: 480, ...o,
+  }),
+  table: (o: Record<string, unknown> = {}) => ({ id: id(), branchId: 1, hallId: 1, name: 'Masa', ...o }),
+  terminal: (o: Record<string, unknown> = {}) => ({ id: id(), branchId: 1, walletId: 1, stockId: 1, name: 'Kassa', pin: '1111', ...o }),
+  reservation: (o: Record<string, unknown> = {}) => ({
+    id: id(), tableId: 1, guestName: 'Nigar', reservedFrom: '2026-12-31 19:00:00', reservedTo: '2026-12-31 22:00:00', status: 1, ...o,
+  }),
+};
