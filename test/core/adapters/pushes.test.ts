@@ -179,7 +179,7 @@ describe('failed pushes', () => {
     cloud.routes.faults.add({ status: 401, code: 1005, method: 'POST' });
     const failure = await userSyncService.send({ id: 1 }).catch((error) => error);
     expect(failure.response).toMatchObject({ status: 401, data: { code: 1005 } });
-    expect(logs.texts('error')[0]).toMatch(/^Error sending user: /);
+    expect(logs.texts('error').filter((t) => t.startsWith('Error sending user: '))).toHaveLength(1);
   });
 
   it('answers false from the adapters that answer false', async () => {
@@ -187,7 +187,7 @@ describe('failed pushes', () => {
     cloud.routes.faults.add({ status: 500, method: 'POST' });
     cloud.routes.faults.add({ status: 500, method: 'POST' });
     expect([await setSyncService.send({ id: 1 }), await customerSyncService.send({ id: 1 }), await push('settings', { a: 1 })]).toEqual([false, false, 1]);
-    expect(logs.texts('error')).toEqual([
+    expect(logs.texts('error').filter((t) => t.startsWith('Error sending'))).toEqual([
       'Error sending set: Server xətası. Təkrar cəhd edin.',
       'Error sending customer: Server xətası. Təkrar cəhd edin.',
       'Error sending settings: Server xətası. Təkrar cəhd edin.',

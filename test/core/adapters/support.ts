@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager } from '../../../src/main/db/transactionManager';
 import { logger } from '../../../src/main/utils/logger';
-import { setCloudBaseUrl } from '../../../src/main/services/sync/adapters/deps';
+import { api } from '../../../src/main/services/cloudApi';
 import { startSyncStandIn, type RunningSyncStandIn } from '../../../tools/cloud-stand-in/syncRoutes';
 
 export const tm = transactionManager;
@@ -23,7 +23,7 @@ export async function closeDatabase(): Promise<void> {
 
 export async function startCloud(): Promise<RunningSyncStandIn> {
   const cloud = await startSyncStandIn();
-  setCloudBaseUrl(cloud.url);
+  api.defaults.baseURL = cloud.url;
   return cloud;
 }
 

@@ -6,7 +6,7 @@ import { api, insertOrReplaceBatched, logger, transactionManager } from './deps'
 import { readPullRows } from './pullReply';
 
 export type CloudRecord = Record<string, any>;
-export type SqlValue = string | number | bigint | boolean | null | undefined;
+type SqlParam = string | number | bigint | boolean | null | undefined;
 
 // ---------------------------------------------------------------- record values
 
@@ -190,7 +190,7 @@ export interface FetchOptions {
  */
 export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[] | null> {
   const query = options.sendMark === false ? undefined : pullQuery(options.lastSyncTimestamp);
-  const reply = await api.get(options.path, query);
+  const reply = await api.get(options.path, query ? { params: query } : undefined);
   if (options.testStatus !== false && !isSuccessStatus(reply.status)) {
     logger.warn(`Failed to fetch ${options.plural}, status: ${reply.status}`);
     return null;
@@ -263,7 +263,7 @@ export async function upsertRecords(mapping: TableMapping, records: readonly unk
     table: mapping.table,
     columns: [...mapping.columns],
     rows: records as unknown[],
-    mapRow: (record: unknown) => mappedRow(mapping, record) as any[],
+    mapRow: (record: unknown) => mappedRow(mapping, record) as SqlParam[],
     batchSize: mapping.batchSize,
     useTransaction: false,
   });

@@ -34,14 +34,13 @@ export const walletSyncService = {
     return runPullStage({
       fetch: { path: '/wallets/sync', plural: 'wallets', lastSyncTimestamp },
       before: async () => {
-        const configs = (await configService.getConfigs()) as Record<string, unknown> | null;
-        walletId = configs?.walletId ?? configs?.wallet_id;
+        walletId = (await configService.getConfigs()).walletId;
       },
       write: async (records, full) => {
         if (full) await walletSyncService.removeAllWallets();
         await walletSyncService.insertWalletRecords(records);
         const own = records.find((r) => isRecord(r) && sameId(r.id, walletId));
-        if (own) await configService.setWalletBalance(emptyTo(own.balance, 0));
+        if (own) await configService.setWalletBalance(emptyTo(own.balance, 0) as number);
       },
     });
   },
