@@ -7,6 +7,7 @@ import { authArea } from './areas/auth';
 import { cloudApiArea } from './areas/cloudApi';
 import { logCollectionArea } from './areas/logCollection';
 import { TELEGRAM_PREFIX, telegramArea } from './areas/telegram';
+import { syncArea } from './syncRoutes';
 import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
 import { generateKeyPair, signToken, type KeyPair } from './keys';
 import { loadSeed } from './seed';
@@ -45,7 +46,7 @@ export interface CloudStandIn {
   stop(): Promise<void>;
 }
 
-export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] => [authArea, cloudApiArea, logCollectionArea, telegramArea(telegramTokens)];
+export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] => [authArea, cloudApiArea, logCollectionArea, telegramArea(telegramTokens), syncArea()];
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const keys = options.keys ?? generateKeyPair();

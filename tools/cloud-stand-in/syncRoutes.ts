@@ -1,9 +1,15 @@
 // Generic per-table sync endpoints of the cloud stand-in, with fault injection.
-//   POST /<table>/sync            stores the pushed record by its id; answers { code: 0, data }
-//   GET  /<table>/sync[?last_sync] answers { code: 0, data: [...] }: every row, or those changed after the mark
+//   POST /api/<env>/<table>/sync             stores the pushed record by its id; answers { code: 0, data }
+//   GET  /api/<env>/<table>/sync[?last_sync]  answers { code: 0, data: [...] }: every row, or those changed since the mark
+// Nested and hyphenated paths serve their own tables (/products/sets/products/sync is
+// set_products, /unit-groups/sync is unit_groups, /integrations/active is integrations).
+// The stand-in's area starts with the demo restaurant in every table the terminal pulls.
 // Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StandInArea } from './context';
+import type { Seed } from './seed';
+import { FIXTURE_CHANGED_AT, syncTablesFromSeed } from './syncSeed';
 
 export interface SyncFault {
   /** HTTP status to answer (default 500 when `code` is given, else no status fault). */
@@ -56,6 +62,8 @@ export interface SyncRoutes {
 }
 
 const ROUTE = /^\/([a-z_-]+)\/sync\/?$/;
+/** The cloud API's base path, "/api/<environment>", which the routes accept in front of a sync path. */
+const API_PREFIX = /^\/api\/[^/]+/;
 
 /** Sync paths that do not follow "/<table>/sync", by the table they serve. */
 export const SYNC_PATH_TABLES: Readonly<Record<string, string>> = {
@@ -66,7 +74,7 @@ export const SYNC_PATH_TABLES: Readonly<Record<string, string>> = {
 
 /** The stand-in table a sync path serves: "/unit-groups/sync" is unit_groups. */
 export function tableOfSyncPath(pathname: string): string | null {
-  const path = pathname.replace(/\/+$/, '');
+  const path = pathname.replace(API_PREFIX, '').replace(/\/+$/, '');
   if (SYNC_PATH_TABLES[path]) return SYNC_PATH_TABLES[path];
   const match = ROUTE.exec(path);
   return match ? match[1].replace(/-/g, '_') : null;
@@ -214,41 +222,40 @@ export function createSyncRoutes(): SyncRoutes {
   };
 }
 
-export interface RunningSyncStandIn {
-  url: string;
-  routes: SyncRoutes;
-  close(): Promise<void>;
+const ROUTES = Symbol('syncRoutes');
+
+/** The stand-in's area of the sync routes; `syncRoutesOf(standIn.app)` reaches its data and faults. */
+export function syncArea(routes: SyncRoutes = createSyncRoutes()): StandInArea {
+  return {
+    name: 'sync',
+    register(app, ctx) {
+      (app as unknown as Record<symbol, SyncRoutes>)[ROUTES] = routes;
+      const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+        ctx.record('sync', request);
+        reply.hijack();
+        const handled = await routes.handle(request.raw, reply.raw, request.body);
+        if (!handled && !reply.raw.writableEnded) {
+          reply.raw.writeHead(404, { 'content-type': 'application/json' });
+          reply.raw.end(JSON.stringify({ code: 404, message: 'Not found' }));
+        }
+      };
+      // Every sync path, nested and hyphenated ones included; other areas' static routes win.
+      app.get('/api/:environment/*', serve);
+      app.post('/api/:environment/*', serve);
+      seedSyncFixtures(routes, ctx.data);
+    },
+  };
 }
 
-/** Serves the sync routes alone on a free loopback port. */
-export async function startSyncStandIn(port = 0): Promise<RunningSyncStandIn> {
-  const routes = createSyncRoutes();
-  const server = http.createServer((req, res) => {
-    routes
-      .handle(req, res)
-      .then((handled) => {
-        if (!handled && !res.writableEnded) {
-          res.writeHead(404, { 'content-type': 'application/json' });
-          res.end(JSON.stringify({ code: 404, message: 'Not found' }));
-        }
-      })
-      .catch(() => {
-        if (!res.writableEnded) {
-          res.writeHead(500);
-          res.end();
-        }
-      });
-  });
-  server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: actual } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${actual}`,
-    routes,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+/** Fills the routes with the demo restaurant, every row changed long before any pull. */
+export function seedSyncFixtures(routes: SyncRoutes, seed: Seed): void {
+  for (const [table, records] of Object.entries(syncTablesFromSeed(seed))) {
+    for (const record of records) routes.seed(table, record, FIXTURE_CHANGED_AT);
+  }
+}
+
+export function syncRoutesOf(app: FastifyInstance): SyncRoutes {
+  const routes = (app as unknown as Record<symbol, SyncRoutes | undefined>)[ROUTES];
+  if (!routes) throw new Error('The stand-in was started without its sync area');
+  return routes;
 }

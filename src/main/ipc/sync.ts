@@ -1,7 +1,6 @@
 // Sync requests of the UI: each passes one request to one method of the sync service.
 // The UI sees only the fixed failure texts; the service's own error goes to the log.
-import { handle } from './registry';
-import { logger, stepFail, stepOk } from '../services/sync/core/externals';
+import { handleRequest } from './handle';
 import { syncService } from '../services/sync/syncService';
 
 interface Rules {
@@ -12,16 +11,10 @@ interface Rules {
 }
 
 function register<A extends unknown[], R>(name: string, rules: Rules, fn: (...args: A) => Promise<R> | R): void {
-  handle(name, async (_event, ...args: unknown[]) => {
-    try {
-      const result = await fn(...(args as A));
-      if (rules.step) stepOk(rules.step.name, { story: rules.step.ok });
-      return result;
-    } catch (error) {
-      if (rules.step) stepFail(rules.step.name, { story: rules.step.fail }, error);
-      logger.error(rules.errorLine, error);
-      throw new Error(rules.failure);
-    }
+  const { step } = rules;
+  handleRequest(name, fn, {
+    step: step ? { name: step.name, story: () => step.ok, failStory: () => step.fail } : undefined,
+    failure: { log: rules.errorLine, message: rules.failure },
   });
 }
 

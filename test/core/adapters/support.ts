@@ -6,7 +6,8 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager } from '../../../src/main/db/transactionManager';
 import { logger } from '../../../src/main/utils/logger';
 import { api } from '../../../src/main/services/cloudApi';
-import { startSyncStandIn, type RunningSyncStandIn } from '../../../tools/cloud-stand-in/syncRoutes';
+import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in/server';
+import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/syncRoutes';
 
 export const tm = transactionManager;
 
@@ -21,10 +22,18 @@ export async function closeDatabase(): Promise<void> {
   await dbManager.closeDB();
 }
 
-export async function startCloud(): Promise<RunningSyncStandIn> {
-  const cloud = await startSyncStandIn();
-  api.defaults.baseURL = cloud.url;
-  return cloud;
+export interface Cloud {
+  standIn: CloudStandIn;
+  /** The sync endpoints' data, faults and recorded requests. */
+  routes: SyncRoutes;
+  close(): Promise<void>;
+}
+
+/** The cloud stand-in, seeded with the demo restaurant, as the core's cloud. */
+export async function startCloud(): Promise<Cloud> {
+  const standIn = await startCloudStandIn();
+  api.defaults.baseURL = `${standIn.url}/api/dev`;
+  return { standIn, routes: syncRoutesOf(standIn.app), close: () => standIn.stop() };
 }
 
 /** Keeps the log quiet and lets a test read its lines by level. */

@@ -1,89 +1,26 @@
 // Fixtures of the sync engine's tests: a database with the sync tables, a small cloud
 // client and two or three adapters that speak to the stand-in's generic sync routes.
-import { AsyncLocalStorage } from 'node:async_hooks';
-import Database from 'better-sqlite3';
+import { dbManager, getCurrentDB } from '../../../src/main/db/databaseManager';
+import { transactionManager } from '../../../src/main/db/transactionManager';
+import type { LogNotifyReport } from '../../../src/main/services/sync/core/externals';
+import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
+import { syncService } from '../../../src/main/services/sync/syncService';
 import { readPullRows } from '../../../src/main/services/sync/adapters/pullReply';
 import type { CloudFailure, NotifiableWindow, SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 
+// The sync tables come from the migrations; the test adapters keep what they pull here.
 export const SYNC_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sync_operations (
-  id INTEGER PRIMARY KEY,
-  table_name TEXT,
-  primary_id INTEGER,
-  payload TEXT,
-  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'synced', 'failed')),
-  created_at DATETIME NOT NULL DEFAULT (datetime('now', 'localtime')),
-  synced_at DATETIME,
-  type TEXT NOT NULL DEFAULT 'CREATE',
-  retry_count INTEGER NOT NULL DEFAULT 0,
-  next_retry_at DATETIME
-);
-CREATE INDEX IF NOT EXISTS idx_sync_status_next ON sync_operations (status, next_retry_at);
-CREATE TABLE IF NOT EXISTS sync_states (table_name TEXT PRIMARY KEY, last_sync DATETIME);
-CREATE TABLE IF NOT EXISTS configs (id INTEGER PRIMARY KEY, account TEXT, last_sync DATETIME);
 INSERT OR IGNORE INTO configs (id, account) VALUES (1, 'demo');
 CREATE TABLE IF NOT EXISTS pulled_rows (table_name TEXT, id TEXT, body TEXT, PRIMARY KEY (table_name, id));
 `;
 
-/** A first-in-first-out transaction interface over one connection, nested calls joining the holder. */
-export function createTestTransactionManager(db: Database.Database): TransactionManagerLike & { db: Database.Database } {
-  const context = new AsyncLocalStorage<symbol>();
-  let queue: Promise<void> = Promise.resolve();
-  let holder: symbol | null = null;
-  const lock = async () => {
-    let release!: () => void;
-    const next = new Promise<void>((r) => (release = r));
-    const previous = queue;
-    queue = next;
-    await previous;
-    return release;
-  };
-  const nested = () => holder !== null && context.getStore() === holder;
-  const run = async <T>(fn: () => T): Promise<T> => {
-    if (nested()) return fn();
-    const release = await lock();
-    try {
-      return fn();
-    } finally {
-      release();
-    }
-  };
-  const params = (p: unknown[] = []) => p.map((v) => (v === true ? 1 : v === false ? 0 : v));
-  return {
-    db,
-    async executeTransaction(operations) {
-      if (nested()) return operations();
-      const release = await lock();
-      const id = Symbol('tx');
-      holder = id;
-      try {
-        db.exec('BEGIN');
-        const result = await context.run(id, operations);
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      } finally {
-        holder = null;
-        release();
-      }
-    },
-    executeQuery: (sql, p) =>
-      run(() => {
-        const r = db.prepare(sql).run(...(params(p) as never[]));
-        return { lastID: r.lastInsertRowid, changes: r.changes };
-      }),
-    getRow: (sql, p) => run(() => db.prepare(sql).get(...(params(p) as never[])) as never),
-    getRows: (sql, p) => run(() => db.prepare(sql).all(...(params(p) as never[])) as never),
-  };
-}
+let databases = 0;
 
-export function openSyncDb(file = ':memory:') {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.exec(SYNC_SCHEMA);
-  return createTestTransactionManager(db);
+/** Opens a fresh account database through the data store and adds the sync tables. */
+export async function openSyncDatabase(account = `sync-${process.pid}-${++databases}`): Promise<TransactionManagerLike> {
+  await dbManager.connectDB(account);
+  getCurrentDB()!.exec(SYNC_SCHEMA);
+  return transactionManager as TransactionManagerLike;
 }
 
 /** A cloud client whose failures carry the request and the reply, as the engine reads them. */
@@ -190,4 +127,80 @@ export function recordingLogger() {
     lines.push({ level, message, extra });
   };
   return { lines, error: at('error'), warn: at('warn'), info: at('info'), debug: at('debug') };
+}
+
+export interface EngineOptions {
+  tm: TransactionManagerLike;
+  adapters?: Record<string, SyncAdapter>;
+  clock?: () => Date;
+  /** Whether the log collection accepts reports. */
+  acceptReports?: boolean;
+  debounceMs?: number;
+}
+
+/** Initialises the sync service over recording parts; answers the parts to inspect. */
+export async function startEngine(options: EngineOptions) {
+  const window = recordingWindow();
+  const logger = recordingLogger();
+  const reports: LogNotifyReport[] = [];
+  const online = { value: true };
+  const serviceRegistry = new SyncServiceRegistry();
+  for (const [name, adapter] of Object.entries(options.adapters ?? {})) serviceRegistry.register(name, adapter);
+  await syncService.initialize({
+    transactionManager: options.tm,
+    logger,
+    windowProvider: { getActiveWindow: () => window },
+    serviceRegistry,
+    connectionChecker: { isOnline: () => online.value },
+    clock: options.clock,
+    debounceMs: options.debounceMs,
+    notify: async (report) => {
+      reports.push(report);
+      return options.acceptReports ?? true;
+    },
+  });
+  const orchestrator = syncService.orchestrator!;
+  return {
+    service: syncService,
+    orchestrator,
+    window,
+    logger,
+    reports,
+    online,
+    phases: () => reports.map((r) => (r.payload as { phase: string }).phase),
+    rows: () => options.tm.getRows<{ id: number; table_name: string; status: string; retry_count: number; next_retry_at: string | null }>(
+      'SELECT id, table_name, status, retry_count, next_retry_at FROM sync_operations ORDER BY id',
+    ),
+  };
+}
+
+/** Puts entries straight into the log, in order, with ascending ids. */
+export async function seedLog(tm: TransactionManagerLike, entries: { table?: string; payload?: unknown; type?: string }[], firstId = 1) {
+  let id = firstId;
+  for (const e of entries) {
+    await tm.executeQuery('INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      id,
+      e.table ?? 'orders',
+      e.type ?? 'CREATE',
+      id,
+      typeof e.payload === 'string' ? e.payload : JSON.stringify(e.payload ?? { id }),
+      '2026-01-01 00:00:00',
+    ]);
+    id++;
+  }
+}
+
+/** A promise with its resolver, for adapters that wait until the test lets them go. */
+export function gate<T = void>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** A cloud error record as the HTTP client fails with it. */
+export function cloudError(status: number, body: unknown): Error & CloudFailure {
+  const error = new Error('Xəta baş verdi. Təkrar cəhd edin.') as Error & CloudFailure;
+  error.config = { baseURL: 'http://cloud', url: '/x/sync', method: 'post', headers: { Authorization: 'Bearer secret' } };
+  error.response = { status, statusText: 'Error', data: body };
+  return error;
 }

@@ -12,7 +12,7 @@ import {
   redact,
   transactionManager as sharedTransactionManager,
 } from './core/externals';
-import { SyncFailureReporter, type ReportEntry } from './core/failureReports';
+import { SyncFailureReporter, type Notify, type ReportEntry } from './core/failureReports';
 import { sendOverlayNotification, SyncStatusNotifier } from './core/notices';
 import { normalizeOperationType, SyncServiceRegistry } from './core/registry';
 import {
@@ -69,6 +69,8 @@ export interface SyncServiceDependencies {
   /** Delay of the debounced push; 5000 ms. */
   debounceMs?: number;
   clock?: Clock;
+  /** Where failure reports go; the log-notify client. */
+  notify?: Notify;
 }
 
 export interface OperationPage {
@@ -167,7 +169,7 @@ export class SyncService {
     );
     const syncStateRepository = new SyncStateRepository(tm, clock);
     this.statusNotifier = new SyncStatusNotifier(this.windowProvider);
-    const notify = (report: Parameters<typeof logNotifyService.notify>[0]) => logNotifyService.notify(report);
+    const notify: Notify = dependencies.notify ?? ((report) => logNotifyService.notify(report));
     this.reporter = new SyncFailureReporter(configRepository, notify, baseLogger);
     const windowProvider = this.windowProvider;
     this.orchestrator = new SyncOrchestrator({
