@@ -55,6 +55,8 @@ export interface SyncRoutes {
   rows(table: string): Map<string, Record<string, unknown>>;
   /** Puts a row as if it were changed on the cloud now (or at `changedAt`). */
   seed(table: string, record: Record<string, unknown>, changedAt?: string): void;
+  /** Empties one table. */
+  clearTable(table: string): void;
   /** Every accepted push, in arrival order (a record sent twice appears twice). */
   readonly pushes: { table: string; id: string; body: Record<string, unknown> }[];
   readonly pulls: { table: string; lastSync: string | null }[];
@@ -212,6 +214,9 @@ export function createSyncRoutes(): SyncRoutes {
       // Rows without an id of their own (prices by price type) are kept by their whole content.
       const key = record.id ?? JSON.stringify(record);
       tableOf(table).set(String(key), { record, changedAt: changedAt ?? localNow() });
+    },
+    clearTable(table) {
+      tables.delete(table);
     },
     reset() {
       tables.clear();
