@@ -1,10 +1,15 @@
 // Generic per-table sync endpoints of the cloud stand-in, with fault injection.
 //   POST /api/<env>/<table>/sync             stores the pushed record by its id; answers { code: 0, data }
 //   GET  /api/<env>/<table>/sync[?last_sync]  answers { code: 0, data: [...] }: every row, or those changed since the mark
+// Nested and hyphenated paths serve their own tables (/products/sets/products/sync is
+// set_products, /unit-groups/sync is unit_groups, /integrations/active is integrations).
+// The stand-in's area starts with the demo restaurant in every table the terminal pulls.
 // Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInArea } from './context';
+import type { Seed } from './seed';
+import { FIXTURE_CHANGED_AT, syncTablesFromSeed } from './syncSeed';
 
 export interface SyncFault {
   /** HTTP status to answer (default 500 when `code` is given, else no status fault). */
@@ -50,13 +55,45 @@ export interface SyncRoutes {
   rows(table: string): Map<string, Record<string, unknown>>;
   /** Puts a row as if it were changed on the cloud now (or at `changedAt`). */
   seed(table: string, record: Record<string, unknown>, changedAt?: string): void;
+  /** Empties one table. */
+  clearTable(table: string): void;
   /** Every accepted push, in arrival order (a record sent twice appears twice). */
   readonly pushes: { table: string; id: string; body: Record<string, unknown> }[];
   readonly pulls: { table: string; lastSync: string | null }[];
   reset(): void;
 }
 
-const ROUTE = /^(?:\/api\/[^/]+)?\/([a-z_]+)\/sync\/?$/;
+const ROUTE = /^\/([a-z_-]+)\/sync\/?$/;
+/** The cloud API's base path, "/api/<environment>", which the routes accept in front of a sync path. */
+const API_PREFIX = /^\/api\/[^/]+/;
+
+/** Sync paths that do not follow "/<table>/sync", by the table they serve. */
+export const SYNC_PATH_TABLES: Readonly<Record<string, string>> = {
+  '/products/sets/sync': 'sets',
+  '/products/sets/products/sync': 'set_products',
+  '/integrations/active': 'integrations',
+};
+
+/** The stand-in table a sync path serves: "/unit-groups/sync" is unit_groups. */
+export function tableOfSyncPath(pathname: string): string | null {
+  const path = pathname.replace(API_PREFIX, '').replace(/\/+$/, '');
+  if (SYNC_PATH_TABLES[path]) return SYNC_PATH_TABLES[path];
+  const match = ROUTE.exec(path);
+  return match ? match[1].replace(/-/g, '_') : null;
+}
+
+/**
+ * A pushed settings entry maps each changed key to its value and carries no id:
+ * every key becomes a settings row of its own, kept by key, as the cloud keeps them.
+ */
+function settingRowsOf(body: Record<string, unknown>): Record<string, unknown>[] {
+  return Object.entries(body).map(([key, value]) => ({
+    key,
+    code: 'general',
+    value,
+    serialized: typeof value === 'object' && value !== null ? 1 : 0,
+  }));
+}
 
 export function createSyncRoutes(): SyncRoutes {
   const tables = new Map<string, Map<string, StoredRow>>();
@@ -115,10 +152,9 @@ export function createSyncRoutes(): SyncRoutes {
     pulls,
     async handle(req, res, parsedBody) {
       const url = new URL(req.url ?? '/', 'http://stand-in');
-      const match = ROUTE.exec(url.pathname);
+      const table = tableOfSyncPath(url.pathname);
       const method = req.method ?? 'GET';
-      if (!match || (method !== 'GET' && method !== 'POST')) return false;
-      const table = match[1];
+      if (!table || (method !== 'GET' && method !== 'POST')) return false;
       const before = pickFault(method, url.pathname, 'before');
       if (before && (await applyFault(before, res))) return true;
 
@@ -131,6 +167,17 @@ export function createSyncRoutes(): SyncRoutes {
           return true;
         }
         const record = body as Record<string, unknown> | undefined;
+        if (table === 'settings' && record && typeof record === 'object' && !Array.isArray(record)) {
+          const keys = Object.keys(record);
+          for (const row of settingRowsOf(record)) {
+            const existing = [...tableOf(table).values()].find((r) => r.record.key === row.key)?.record;
+            const id = existing?.id ?? `key:${row.key}`;
+            tableOf(table).set(String(id), { record: { ...existing, ...row, id: existing?.id ?? null }, changedAt: localNow() });
+          }
+          pushes.push({ table, id: keys[0] ?? '', body: record });
+          send(res, 200, { code: 0, data: record });
+          return true;
+        }
         const id = record && (record.id ?? record.key);
         if (!record || typeof record !== 'object' || id === undefined || id === null) {
           send(res, 422, { code: 422, message: 'Record without id' });
@@ -164,7 +211,12 @@ export function createSyncRoutes(): SyncRoutes {
       return new Map([...tableOf(table).entries()].map(([id, row]) => [id, row.record]));
     },
     seed(table, record, changedAt) {
-      tableOf(table).set(String(record.id), { record, changedAt: changedAt ?? localNow() });
+      // Rows without an id of their own (prices by price type) are kept by their whole content.
+      const key = record.id ?? JSON.stringify(record);
+      tableOf(table).set(String(key), { record, changedAt: changedAt ?? localNow() });
+    },
+    clearTable(table) {
+      tables.delete(table);
     },
     reset() {
       tables.clear();
@@ -192,10 +244,19 @@ export function syncArea(routes: SyncRoutes = createSyncRoutes()): StandInArea {
           reply.raw.end(JSON.stringify({ code: 404, message: 'Not found' }));
         }
       };
-      app.get('/api/:environment/:table/sync', serve);
-      app.post('/api/:environment/:table/sync', serve);
+      // Every sync path, nested and hyphenated ones included; other areas' static routes win.
+      app.get('/api/:environment/*', serve);
+      app.post('/api/:environment/*', serve);
+      seedSyncFixtures(routes, ctx.data);
     },
   };
+}
+
+/** Fills the routes with the demo restaurant, every row changed long before any pull. */
+export function seedSyncFixtures(routes: SyncRoutes, seed: Seed): void {
+  for (const [table, records] of Object.entries(syncTablesFromSeed(seed))) {
+    for (const record of records) routes.seed(table, record, FIXTURE_CHANGED_AT);
+  }
 }
 
 export function syncRoutesOf(app: FastifyInstance): SyncRoutes {

@@ -1,0 +1,86 @@
+import { logger, transactionManager } from './deps';
+import {
+  UNSENT,
+  hasQueuedEntrySql,
+  isEmpty,
+  isRecord,
+  logged,
+  pushOperation,
+  queuedIds,
+  runPullStage,
+  upsertRecords,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+export const SHIFT_MAPPING: TableMapping = {
+  table: 'shifts',
+  columns: [
+    'id', 'branch_id', 'terminal_id', 'open_date', 'open_user_id', 'open_cash_balance', 'open_description',
+    'close_date', 'close_user_id', 'close_cash_balance', 'close_description',
+  ],
+  required: ['branch_id', 'terminal_id', 'open_user_id', 'open_cash_balance'],
+  batchSize: 300,
+  mapRow: (r: CloudRecord) => [
+    r.id,
+    r.branchId,
+    r.terminalId,
+    // NULL lets the column's default, the local time of the write, apply.
+    r.openDate ?? null,
+    r.openUserId,
+    r.openCashBalance,
+    r.openDescription,
+    r.closeDate,
+    r.closeUserId,
+    r.closeCashBalance,
+    r.closeDescription,
+  ],
+};
+
+export const shiftSyncService = {
+  send: pushOperation('/shifts/sync', 'shift', 'pass'),
+
+  fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
+    return runPullStage({
+      fetch: { path: '/shifts/sync', plural: 'shifts', lastSyncTimestamp },
+      emptyKeepsTable: true,
+      write: async (records, full) => {
+        if (full) await shiftSyncService.removeAllShifts();
+        await shiftSyncService.insertShiftRecords(records);
+      },
+    });
+  },
+
+  /**
+   * A shift whose opening or closing is still waiting to be pushed keeps its local
+   * row: the cloud's copy is older, and taking it could reopen a closed shift.
+   */
+  insertShiftRecords(records: CloudRecord[]): Promise<boolean> {
+    return logged('Error inserting shift records: ', async () => {
+      const valid: CloudRecord[] = [];
+      for (const record of records ?? []) {
+        if (isRecord(record) && !isEmpty(record.id)) valid.push(record);
+        else logger.warn('Invalid shift record received:', record);
+      }
+      if (valid.length === 0) return true;
+      const unsent = await queuedIds('shifts', UNSENT);
+      const kept = valid.filter((record) => !unsent.has(String(record.id)));
+      await upsertRecords(SHIFT_MAPPING, kept);
+      return true;
+    });
+  },
+
+  /** Keeps the shifts with unsent entries and this terminal's open shift. */
+  removeAllShifts(): Promise<boolean> {
+    return logged('Error removing all shifts: ', async () => {
+      await transactionManager.executeQuery(
+        `DELETE FROM shifts
+          WHERE NOT ${hasQueuedEntrySql('shifts', UNSENT)}
+            AND NOT (close_date IS NULL AND (
+              terminal_id = (SELECT terminal_id FROM configs WHERE id = 1)
+              OR (SELECT terminal_id FROM configs WHERE id = 1) IS NULL))`,
+      );
+      return true;
+    });
+  },
+};
