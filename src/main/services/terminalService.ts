@@ -4,7 +4,7 @@
 // carries one.
 import { hashPin } from '../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
-import { api, configService, logger, networkConfig, scalarParam, transactionManager, type QueryResult } from './identityExternals';
+import { api, configService, logger, networkConfig, scalarParam, transactionManager } from './identityExternals';
 
 export interface CloudHall {
   id: number;
@@ -93,32 +93,8 @@ export async function updateTerminalConfig(terminal: { id: number; stockId?: unk
   });
 }
 
-export function getHallIds(record: TerminalInput | null | undefined): unknown[] {
-  if (!record) return [];
-  const list = [record.hallIds, record.hall_ids, record.halls].find((v) => v !== undefined && v !== null);
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((item) => (typeof item === 'object' && item !== null ? ((item as any).id ?? (item as any).hallId) : item))
-    .filter((id) => id !== null && id !== undefined);
-}
-
-/** Each record carries its terminal's complete hall assignment, so it replaces the stored one. */
-export async function upsertTerminalHallRelations(records: TerminalInput[] = []): Promise<void> {
-  for (const record of records) {
-    const terminalId = scalarParam(record.id ?? record.terminalId);
-    if (terminalId === undefined) continue;
-    await transactionManager.executeQuery('DELETE FROM terminal_halls WHERE terminal_id = ?', [terminalId]);
-    for (const hallId of getHallIds(record)) {
-      const hall = scalarParam(hallId);
-      if (hall === undefined) continue;
-      await transactionManager.executeQuery('INSERT OR REPLACE INTO terminal_halls (terminal_id, hall_id) VALUES (?, ?)', [terminalId, hall]);
-    }
-  }
-}
-
-export async function removeAllTerminalHallRelations(): Promise<QueryResult> {
-  return transactionManager.executeQuery('DELETE FROM terminal_halls');
-}
+// The terminal pull rebuilds terminal_halls with these, inside its own transaction.
+export { hallIdsOf as getHallIds, removeAllTerminalHallRelations, upsertTerminalHallRelations } from './sync/adapters/terminalHalls';
 
 async function getAllTerminals(): Promise<LocalTerminalRow[]> {
   try {

@@ -5,7 +5,6 @@ import { authArea } from './auth';
 import { cloudApiArea } from './cloudApi';
 import { logCollectionArea } from './logCollection';
 import { telegramArea } from './telegram';
-import { terminalsArea } from './terminals';
 import { syncArea } from '../syncRoutes';
 
 export interface AreaOptions {
@@ -13,6 +12,5 @@ export interface AreaOptions {
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  // terminals fills the table of the sync routes, so it comes after them
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), syncArea(), terminalsArea];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), syncArea()];
 }
