@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureLogs, closeDatabase, count, openFreshDatabase, rows, startCloud, type Cloud } from './support';
 import { syncService } from '../../../src/main/services/sync/syncService';
-import { FETCH_TABLE_ORDER } from '../../../src/main/services/sync/adapters';
+import { FETCH_TABLE_ORDER, SYNC_ADAPTERS } from '../../../src/main/services/sync/adapters';
 import { hashPin } from '../../../src/main/utils/pinHash';
 import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
 import { processState } from '../../../src/main/state';
@@ -96,6 +96,24 @@ describe('a new terminal', () => {
     const terminal = await rows<{ id: number }>('SELECT id FROM terminals WHERE pin = ?', [hashPin('2222')]);
     expect({ user: user.map((u) => u.id), terminal: terminal.map((t) => t.id) }).toEqual({ user: [2], terminal: [2] });
     expect(await rows("SELECT id FROM users WHERE pin IN ('1234', '2345', '3456', '4567')")).toEqual([]);
+  });
+
+  it('leaves every table as it was when the cloud answers {} to every pull', async () => {
+    const tables = Object.keys(expectedCounts());
+    const before = await snapshot(tables);
+    const answered = vi.spyOn(cloud.routes, 'handle').mockImplementation(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{}');
+      return true;
+    });
+    const answers: Record<string, unknown> = {};
+    for (const table of FETCH_TABLE_ORDER) {
+      const adapter = (SYNC_ADAPTERS as Record<string, { fetchAndInsert(mark: string | null): Promise<boolean> }>)[table];
+      answers[table] = await adapter.fetchAndInsert(null);
+    }
+    answered.mockRestore();
+    expect(answers).toEqual(Object.fromEntries(FETCH_TABLE_ORDER.map((t) => [t, false])));
+    expect(await snapshot(tables)).toEqual(before);
   });
 
   it('pulls afterwards only what changed on the cloud since the marks', async () => {
