@@ -1,7 +1,7 @@
 // The only road from the core's services to the database. One FIFO lock serialises
 // units of work; calls made from within the lock holder's transaction join it.
 import type Database from 'better-sqlite3';
-import { dbManager, setConnectionLock } from './databaseManager';
+import { dbManager } from './databaseManager';
 import { currentChainContext, runInChainContext, type LocalTransaction } from './transactionContext';
 import { networkConfig } from '../network/networkConfig';
 import { dbClient } from '../network/dbClient';
@@ -298,5 +298,3 @@ export function isTechnicalError(error: unknown): boolean {
 }
 
 export const transactionManager = new TransactionManager();
-
-setConnectionLock(transactionManager);

@@ -1,11 +1,15 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { afterAll, describe, expect, it, vi, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { NetworkConfig } from './networkConfig';
 
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
 function configFile(content?: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-net-'));
+  made.push(dir);
   const file = path.join(dir, 'network-config.json');
   if (content !== undefined) fs.writeFileSync(file, content);
   return file;
