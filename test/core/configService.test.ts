@@ -4,6 +4,7 @@ import { dbManager } from '../../src/main/db/databaseManager';
 import { transactionManager } from '../../src/main/db/transactionManager';
 import { setEventSink, invoke } from '../../src/main/ipc/registry';
 import '../../src/main/ipc/configIPC';
+import { networkConfig } from '../../src/main/network/networkConfig';
 import { configService, type ConfigRecord } from '../../src/main/services/configService';
 import { processState, resetProcessState } from '../../src/main/state';
 
@@ -132,5 +133,16 @@ describe('configuration row', () => {
     configService.invalidateConfigCache();
     expect(await ask('hasTerminalSelection')).toBe(false);
     await expect(ask('getConfigs')).rejects.toThrow('Failed to fetch configs. Please try again.');
+  });
+
+  it("on a LAN client counts only the device's own terminal, never the master's", async () => {
+    await terminal(3, 1, 1, 1);
+    await configService.setConfigs(record({ terminalId: 3 }));
+    vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
+    const local = vi.spyOn(networkConfig, 'getLocalConfigs');
+    local.mockReturnValue({});
+    const without = await configService.hasTerminalSelection();
+    local.mockReturnValue({ terminalId: 12 });
+    expect({ without, own: await configService.hasTerminalSelection() }).toEqual({ without: false, own: true });
   });
 });
