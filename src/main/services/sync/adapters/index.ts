@@ -2,6 +2,10 @@
 // object (see `SyncAdapter`); the list's order is the order the registry is filled in.
 import type { SyncAdapter } from '../core/types';
 
+export type { SyncAdapter } from '../core/types';
+export { FETCH_TABLE_ORDER } from '../core/SyncOrchestrator';
+export { readPullRows, PullReplyError } from './pullReply';
+
 export const BRANCH_SNAPSHOT_TABLE = 'branch_snapshots';
 
 /** Every queue table name, in registration order. */
