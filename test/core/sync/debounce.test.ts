@@ -60,3 +60,31 @@ describe('the debounced push', () => {
   });
 });
 
+
+describe('the back-off', () => {
+  it('tries a refused entry again 30 s, 2 min, 10 min, 30 min and then every hour after each failure', async () => {
+    useFakeClock();
+    let attempts = 0;
+    const engine = await startEngine({ tm, adapters: { orders: { send: async () => (attempts++, false) } } });
+    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    engine.service.coordinator!.cancel();
+    await engine.orchestrator.sendPendingOperations();
+    const seen: [number, number][] = [];
+    for (const wait of [30, 120, 600, 1800, 3600, 3600]) {
+      vi.setSystemTime(Date.now() + (wait - 1) * 1000);
+      await engine.orchestrator.sendPendingOperations();
+      const early = attempts;
+      vi.setSystemTime(Date.now() + 1000);
+      await engine.orchestrator.sendPendingOperations();
+      seen.push([early, attempts]);
+    }
+    expect(seen).toEqual([
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+      [6, 7],
+    ]);
+  });
+});

@@ -252,3 +252,31 @@ describe('a push', () => {
     expect([result.failedOperations.length, engine.orchestrator.shouldStopSync()]).toEqual([1, true]);
   });
 });
+
+describe('secrets in what the engine writes', () => {
+  it('are redacted from the request and network lines and from the failure report', async () => {
+    const payload = { id: 5, customer: { phone: '050', cardNumber: '4111111111111111' }, pin: '1234', token: 'abc' };
+    await seedLog(tm, [{ payload }]);
+    const engine = await startEngine({
+      tm,
+      adapters: {
+        orders: {
+          send: async () => {
+            const error = Object.assign(new Error('socket hang up'), {
+              config: { baseURL: 'http://cloud', url: '/orders/sync', method: 'post', headers: { Authorization: 'Bearer t0k3n' }, data: JSON.stringify(payload) },
+            });
+            throw error;
+          },
+        },
+      },
+    });
+    await engine.orchestrator.sendPendingOperations();
+    const written = JSON.stringify([engine.logger.lines, engine.reports.map((r) => ({ ...r, error: undefined }))]);
+    expect({ card: written.includes('4111111111111111'), pin: written.includes('1234'), token: written.includes('t0k3n') || written.includes('"abc"'), phone: written.includes('050') }).toEqual({
+      card: false,
+      pin: false,
+      token: false,
+      phone: true,
+    });
+  });
+});

@@ -9,7 +9,6 @@ import {
   logger as appLogger,
   logNotifyService,
   networkConfig,
-  redact,
   transactionManager as sharedTransactionManager,
 } from './core/externals';
 import { SyncFailureReporter, type Notify, type ReportEntry } from './core/failureReports';
@@ -22,7 +21,7 @@ import {
   type NewSyncOperation,
 } from './core/repositories';
 import { OPERATION_TYPES, type SyncOperationRow } from './core/SyncOperation';
-import { SyncLogger } from './core/SyncLogger';
+import { redactData, SyncLogger } from './core/SyncLogger';
 import { formatLocalDateTime } from './core/SyncUtils';
 import {
   SyncOrchestrator,
@@ -128,6 +127,7 @@ export class SyncService {
   private reporter: SyncFailureReporter | null = null;
   private windowProvider: WindowProvider = defaultWindowProvider;
   private clock: Clock = () => new Date();
+  private snapshotWaiting: Promise<void> | null = null;
 
   constructor() {
     if (SyncService.instance) return SyncService.instance;
@@ -150,6 +150,7 @@ export class SyncService {
     // The previous engine belongs to the previous database: no push of it may run on the new one.
     this.coordinator?.dispose();
     this.orchestrator?.dispose();
+    this.snapshotWaiting = null;
 
     const tm = dependencies.transactionManager ?? sharedTransactionManager;
     const baseLogger = dependencies.logger ?? appLogger;
@@ -239,7 +240,7 @@ export class SyncService {
     const validType = typeof type === 'string' && (OPERATION_TYPES as readonly string[]).includes(type);
     if (!tableName || change.primaryId === null || change.primaryId === undefined || !validType) {
       const error = new SyncValidationError();
-      this.log.logger.error('sync.operation.invalid', { operation: redact({ ...entry, type }) });
+      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, type, payload: redactData(entry.payload) } });
       void this.reporter
         .sendFailedOperationToLogNotify(this.reportEntry(entry), this.reporter.getPayloadForReporting(this.reportEntry(entry)), {
           phase: 'operation_validation',
@@ -259,7 +260,7 @@ export class SyncService {
         log.operationQueued(entry);
       });
       // The snapshot entry is written after the caller's transaction ends, never inside it.
-      void deferUntilCurrentTransactionCompletes(() => this.queueBranchSnapshot()).catch(() => {});
+      void deferUntilCurrentTransactionCompletes(() => this.queueSnapshotAfterChange()).catch(() => {});
       this.statusNotifier?.notifyPendingChanged();
     } catch (error) {
       await this.queueFailed(entry, error);
@@ -279,8 +280,29 @@ export class SyncService {
     await this.reporter?.reportSystemError(this.reportEntry(entry), 'operation_queue', error);
   }
 
+  // A burst of changes needs one snapshot write, not one per change: the write waits for
+  // the current turn of the event loop to end, and a change whose snapshot queueing finds
+  // one that has not begun its write yet shares it, since that write comes after this
+  // change's commit all the same.
+  private queueSnapshotAfterChange(): Promise<void> {
+    if (this.snapshotWaiting) return this.snapshotWaiting;
+    const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.writeBranchSnapshot(() => {
+        if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+      }),
+    );
+    this.snapshotWaiting = queued;
+    return queued.finally(() => {
+      if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+    });
+  }
+
   /** Keeps the one pending branch snapshot entry at the end of the queue and schedules a push. */
-  async queueBranchSnapshot(): Promise<void> {
+  queueBranchSnapshot(): Promise<void> {
+    return this.writeBranchSnapshot();
+  }
+
+  private async writeBranchSnapshot(onWriteBegins?: () => void): Promise<void> {
     if (getProcessState().isLocalLogin) return;
     if (!this.operationRepo || !this.log) return;
     const entry: NewSyncOperation = {
@@ -294,6 +316,7 @@ export class SyncService {
     const log = this.log;
     try {
       await this.tm.executeTransaction(async () => {
+        onWriteBegins?.();
         await repo.replacePendingByTableName(BRANCH_SNAPSHOT_TABLE, entry);
         log.operationQueued(entry);
       });

@@ -25,8 +25,8 @@ function pairs(context: Record<string, unknown> | undefined): string {
     .join('');
 }
 
-// Request bodies often travel as JSON text; redact what they hold, not just objects.
-function redactData(value: unknown): unknown {
+// Request bodies and queued payloads often travel as JSON text; redact what they hold, not just objects.
+export function redactData(value: unknown): unknown {
   if (typeof value === 'string') {
     try {
       const parsed = JSON.parse(value);
