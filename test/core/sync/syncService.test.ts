@@ -6,6 +6,7 @@ import { SyncServiceRegistry } from '../../../src/main/services/sync/core/regist
 import { syncService } from '../../../src/main/services/sync/syncService';
 import '../../../src/main/ipc/sync';
 import { logger } from '../../../src/main/utils/logger';
+import { readTodayStepLogs } from '../../../src/main/utils/stepLog';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import type { TransactionManagerLike } from '../../../src/main/services/sync/core/types';
@@ -239,10 +240,22 @@ describe('the sync requests', () => {
     expect(errors.mock.calls.some((c) => String(c[0]).includes('Error occurred during full synchronization:'))).toBe(true);
     processState.isLocalLogin = true;
     expect(await invoke('syncAll', { windowKind: 'main' }, [true])).toEqual({ success: false, message: 'Sync disabled in local login mode.' });
+    const steps = (await readTodayStepLogs()).split('\n').filter(Boolean).slice(-2).map((l) => l.split(' ◆ ')[1]);
+    expect(steps).toEqual(['Sinxronizasiya uğursuz oldu (backend) (failed)', 'Sinxronizasiya tamamlandı (backend) (success)']);
   });
 });
 
 describe('notices to the UI', () => {
+  it('are skipped without failing anything when no window is open', async () => {
+    const engine = await startEngine({ tm, adapters: { orders: { send: async () => true }, branch_snapshots: { send: async () => true } } });
+    engine.window.destroy();
+    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await settle();
+    engine.service.coordinator!.cancel();
+    const push = await engine.service.send();
+    expect({ events: engine.window.events, push }).toEqual({ events: [], push: { success: true, failedOperations: [], totalOperations: 2 } });
+  });
+
   it('reach the point-of-sale window through the bridge: pending count changes and push activity', async () => {
     const sent: [string, string, unknown[]][] = [];
     setEventSink((target, event, args) => sent.push([target, event, args]));
