@@ -22,7 +22,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// The snapshot entry follows each change on its own; give it a few turns to be written.
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+};
 const entries = () =>
   tm.getRows<{ table_name: string; type: string; primary_id: number; payload: string; status: string }>(
     'SELECT table_name, type, primary_id, payload, status FROM sync_operations ORDER BY created_at, id',
