@@ -4,7 +4,7 @@
 // Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StandInArea } from './context';
+import type { StandInArea } from '../context';
 
 export interface SyncFault {
   /** HTTP status to answer (default 500 when `code` is given, else no status fault). */
