@@ -139,6 +139,33 @@ describe('queueing a change', () => {
   });
 });
 
+describe('start-up', () => {
+  it('reports a failed start and passes its error on, leaving a working queue behind', async () => {
+    const reports: string[] = [];
+    const broken: TransactionManagerLike = {
+      executeTransaction: (ops) => tm.executeTransaction(ops),
+      executeQuery: (sql, params) => tm.executeQuery(sql, params),
+      getRows: (sql, params) => tm.getRows(sql, params),
+      getRow: () => Promise.reject(new Error('no such table: sync_states')),
+    };
+    await expect(
+      syncService.initialize({
+        transactionManager: broken,
+        logger: { error() {}, warn() {}, info() {}, debug() {} },
+        serviceRegistry: new SyncServiceRegistry(),
+        notify: async (r) => (reports.push((r.payload as { phase: string }).phase), true),
+      }),
+    ).rejects.toThrow('no such table: sync_states');
+    await syncService.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await settle();
+    syncService.coordinator!.cancel();
+    expect({ reports, stored: (await entries()).map((e) => e.table_name) }).toEqual({
+      reports: ['sync_initialization'],
+      stored: ['orders', 'branch_snapshots'],
+    });
+  });
+});
+
 describe('sessions on request, status and the queue viewer', () => {
   it('refuses in local-login mode and does nothing on a LAN client', async () => {
     const engine = await startEngine({ tm });
