@@ -21,7 +21,7 @@ const { PRODUCT_MAPPING } = await import('../src/main/services/sync/adapters/pro
 const { CUSTOMER_MAPPING } = await import('../src/main/services/sync/adapters/customerSyncService');
 const { ORDER_MAPPING, ORDER_ITEM_MAPPING } = await import('../src/main/services/sync/adapters/orderSyncService');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-const { syncRoutesOf } = await import('../tools/cloud-stand-in/syncRoutes');
+const { syncRoutesOf } = await import('../tools/cloud-stand-in/areas/sync');
 const { LARGE_ACCOUNT, loadLargeAccount } = await import('../tools/cloud-stand-in/largeAccount');
 type TableMapping = import('../src/main/services/sync/adapters/support').TableMapping;
 

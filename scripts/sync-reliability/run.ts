@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { startCloudStandIn } from '../../tools/cloud-stand-in/server';
-import { syncRoutesOf } from '../../tools/cloud-stand-in/syncRoutes';
+import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 
 const CHANGES = 2000;
 const KILLS = 3;

@@ -2,7 +2,7 @@ import { userDataDir } from '../userData';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { syncRoutesOf } from '../../../tools/cloud-stand-in/syncRoutes';
+import { syncRoutesOf } from '../../../tools/cloud-stand-in/areas/sync';
 import { api, updateBaseUrls } from '../../../src/main/services/cloudApi';
 import { configService } from '../../../src/main/services/configService';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';

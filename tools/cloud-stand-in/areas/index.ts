@@ -4,8 +4,8 @@ import type { StandInArea } from '../context';
 import { authArea } from './auth';
 import { cloudApiArea } from './cloudApi';
 import { logCollectionArea } from './logCollection';
+import { syncArea } from './sync';
 import { telegramArea } from './telegram';
-import { syncArea } from '../syncRoutes';
 
 export interface AreaOptions {
   telegramBotTokens: () => string[];
