@@ -22,7 +22,7 @@ describe('bridge script', () => {
     const socket = fakeSocket();
     const { api } = createBridge(socket);
     void api.invoke('a', 1);
-    api.send('b', 2, ...(['ignored'] as []));
+    (api.send as (...args: unknown[]) => void)('b', 2, 'ignored');
     expect(socket.sent).toEqual([]);
     socket.fire('open');
     expect(socket.sent).toEqual([{ id: 1, name: 'a', args: [1] }, { name: 'b', value: 2 }]);
