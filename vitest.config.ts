@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'core',
           environment: 'node',
           include: ['src/main/**/*.test.ts', 'src/common/**/*.test.ts', 'tools/**/*.test.ts', 'test/core/**/*.test.ts'],
+          setupFiles: ['test/setup/core-env.ts'],
           pool: 'forks',
           testTimeout: 20000,
         },
