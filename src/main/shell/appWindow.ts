@@ -97,7 +97,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       '--disable-features=Translate,AutofillServerCommunication',
       '--disable-session-crashed-bubble',
       '--hide-crash-restore-bubble',
-      `--class=Korvana`,
+      '--class=Korvana',
     ];
     const { x, y, width, height } = this.options;
     if (x !== undefined && y !== undefined) args.push(`--window-position=${x},${y}`);
