@@ -53,6 +53,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   private state: WindowState = 'normal';
   private loadedOnce = false;
   private launching: Promise<void> | null = null;
+  private readonly popupUrls = new WeakMap<Page, string>();
+  private readonly unclaimedPopupUrls: string[] = [];
 
   constructor(options: AppWindowOptions) {
     super();
@@ -123,6 +125,18 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     page.on('close', () => void this.context?.close().catch(() => {}));
     // Every other page is a window the UI tried to open: refused here and shown in the
     // system browser instead.
+    context.on('request', (request) => {
+      if (!request.isNavigationRequest()) return;
+      let owner: Page;
+      try {
+        owner = request.frame().page();
+      } catch {
+        // A new window's first request comes before its frame exists.
+        this.unclaimedPopupUrls.push(request.url());
+        return;
+      }
+      if (owner !== this.page && !this.popupUrls.has(owner)) this.popupUrls.set(owner, request.url());
+    });
     context.on('page', (popup) => void this.refusePopup(popup));
     if (!this.options.devTools) {
       await context.addInitScript(blockDevToolsShortcuts).catch(() => {});
@@ -133,14 +147,17 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   private async refusePopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (!url || url === 'about:blank') {
-      url = await popup
-        .waitForURL((u) => u.href !== 'about:blank', { timeout: 3000, waitUntil: 'commit' })
-        .then(() => popup.url(), () => popup.url());
+    // The address the page asked for is its first navigation; by the time the popup is seen
+    // it may already show an error page in its place.
+    const deadline = Date.now() + 3000;
+    const claim = () => this.popupUrls.get(popup) ?? this.unclaimedPopupUrls.shift();
+    let url = claim();
+    while (!url && Date.now() < deadline && !popup.isClosed()) {
+      await new Promise((r) => setTimeout(r, 25));
+      url = claim();
     }
     await popup.close().catch(() => {});
-    if (url && url !== 'about:blank') {
+    if (url) {
       const { openExternal } = await import('./external');
       openExternal(url);
     }
