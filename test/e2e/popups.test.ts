@@ -51,7 +51,7 @@ describe.skipIf(!XVFB)('new windows from the page', () => {
     const internals = win as unknown as { page: Page; context: BrowserContext };
     await internals.page.click('#menu');
     await internals.page.click('#open');
-    await expect.poll(() => opened.length, { timeout: 10000 }).toBe(2);
+    await expect.poll(() => opened.length, { timeout: 20000 }).toBe(2);
     await expect.poll(() => internals.context.pages().length).toBe(1);
     expect(opened.sort()).toEqual(['https://example.com/help', 'https://example.com/menu']);
     await win.destroy();

@@ -149,13 +149,14 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   private async refusePopup(popup: Page): Promise<void> {
     // The address the page asked for is its first navigation; by the time the popup is seen
     // it may already show an error page in its place.
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 10_000;
     const claim = () => this.popupUrls.get(popup) ?? this.unclaimedPopupUrls.shift();
     let url = claim();
     while (!url && Date.now() < deadline && !popup.isClosed()) {
       await new Promise((r) => setTimeout(r, 25));
       url = claim();
     }
+    if (!url && /^https?:/.test(popup.url())) url = popup.url();
     await popup.close().catch(() => {});
     if (url) {
       const { openExternal } = await import('./external');
