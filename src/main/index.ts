@@ -2,11 +2,12 @@
 // takes it down in one pass.
 import './instrument';
 import './utils/logger';
+import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './shell/app';
 import { startBridgeServer, type BridgeServer } from './shell/bridgeServer';
 import { findChromium, headlessReason } from './shell/chromium';
-import { processState, resetProcessState } from './state';
+import { resetProcessState } from './state';
 import { applyEnvFile } from './utils/env';
 import { crashReporting } from './utils/crashReporting';
 import { installFailureMonitors, startTimerMonitor } from './failureMonitors';
@@ -105,7 +106,6 @@ async function main(): Promise<void> {
   await seams.loadRequestModules();
   applyEnvFile('main');
   resetProcessState();
-  processState.isLocalLogin = false;
   installFailureMonitors();
 
   process.on('SIGINT', () => app.quit());
@@ -127,8 +127,12 @@ async function main(): Promise<void> {
   const reason = headlessReason();
   const chromiumPath = reason ? null : findChromium();
   if (reason) console.log(`Korvana runs headless (${reason}): open the printed address in a Chromium-family browser`);
+  const uiDir = path.join(app.getAppPath(), 'dist', 'renderer');
+  if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
+    console.error('The UI is not built: run `npm run build:ui` (npm start builds it when missing)');
+  }
   bridge = await startBridgeServer({
-    staticDir: process.env.KORVANA_UI_DIR || path.join(app.getAppPath(), 'dist', 'renderer'),
+    staticDir: uiDir,
     port: process.env.KORVANA_PORT ? Number(process.env.KORVANA_PORT) : 0,
   });
   initWindows({ bridge, chromiumPath });
