@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { handle } from '../ipc/registry';
 import { startBridgeServer, type BridgeServer } from './bridgeServer';
 
 let server: BridgeServer;
@@ -73,5 +75,33 @@ describe('UI server', () => {
       kinds: [main.searchParams.get('w'), secondary.searchParams.get('w')],
       hash: [main.hash, secondary.hash],
     }).toEqual({ origin: `http://127.0.0.1:${server.port}`, sameSecret: true, kinds: ['main', 'secondary'], hash: ['', '#second-display'] });
+  });
+});
+
+describe('shutting down', () => {
+  it('waits for requests still running, refuses new ones, and gives up after its time-out', async () => {
+    const own = await startBridgeServer({ staticDir: root });
+    let release: () => void = () => {};
+    handle('test.slow', () => new Promise<string>((r) => (release = () => r('done'))));
+    const secret = new URL(own.urlFor('main')).searchParams.get('k');
+    const ws = new WebSocket(`ws://127.0.0.1:${own.port}/bridge?k=${secret}&w=main`, { origin: own.origin });
+    await new Promise((r) => ws.once('open', r));
+    const replies: unknown[] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(data.toString())));
+    ws.send(JSON.stringify({ id: 1, name: 'test.slow', args: [] }));
+    await new Promise((r) => setTimeout(r, 50));
+    const timedOut = await own.drain(50);
+    const draining = own.drain(5000);
+    ws.send(JSON.stringify({ id: 2, name: 'test.slow', args: [] }));
+    await expect.poll(() => replies.length).toBe(1);
+    release();
+    expect({ timedOut, drained: await draining }).toEqual({ timedOut: false, drained: true });
+    await expect.poll(() => replies.length).toBe(2);
+    expect(replies).toEqual([
+      { id: 2, error: 'The application is shutting down' },
+      { id: 1, result: 'done' },
+    ]);
+    ws.close();
+    await own.close();
   });
 });
