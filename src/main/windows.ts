@@ -96,6 +96,7 @@ export function createWindow(): void {
     if (!externalWindow || externalWindow.isDestroyed()) app.emit('window-all-closed');
   });
   const url = bridge.urlFor('main');
+  win.on('browser-failed', () => console.log(`Korvana UI: ${url}`));
   void win.loadURL(url);
   if (!chromiumPath) console.log(`Korvana UI: ${url}`);
 }

@@ -66,6 +66,15 @@ describe('the core as an application', () => {
     await page.close();
   });
 
+  it('prints the address instead of ending when Chromium cannot be started', async () => {
+    const app = await core({ env: { KORVANA_HEADLESS: '0', DISPLAY: ':0', KORVANA_CHROMIUM: '/bin/false' } });
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => page.getByTestId('online-status').getAttribute('data-status')).toBe('online');
+    expect({ failure: /Chromium could not be started/.test(app.output()), running: app.child.exitCode }).toEqual({ failure: true, running: null });
+    await page.close();
+  });
+
   it('starts after an instance was killed and left its lock behind', async () => {
     const userData = tempUserData();
     const killed = await core({ userData });

@@ -32,6 +32,8 @@ export interface AppWindowOptions {
 }
 
 type WindowEvents = {
+  /** Chromium could not be started; the window goes on headless. */
+  'browser-failed': [];
   'ready-to-show': [];
   'did-finish-load': [];
   close: [];
@@ -42,7 +44,7 @@ type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
 
 export class AppWindow extends EventEmitter<WindowEvents> {
   readonly kind: WindowKind;
-  private readonly options: AppWindowOptions;
+  private options: AppWindowOptions;
   private context: BrowserContext | null = null;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -82,9 +84,17 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (this.page) {
       return this.page.goto(url).then(() => undefined, (error) => console.error('Window: page failed to load:', error));
     }
-    this.launching = this.launch(url).catch((error) => {
+    this.launching = this.launch(url).catch(async (error) => {
+      // Without its browser the window lives on headless: the user can still open the
+      // address in any browser, instead of the application ending with nothing on screen.
       console.error(`Window (${this.kind}): Chromium could not be started:`, error);
-      if (!this.destroyed) this.markClosed();
+      const context = this.context;
+      this.context = null;
+      this.page = null;
+      this.cdp = null;
+      await context?.close().catch(() => {});
+      this.options = { ...this.options, chromiumPath: null };
+      this.emit('browser-failed');
     });
     return this.launching;
   }
@@ -119,7 +129,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       return;
     }
     this.context = context;
-    context.on('close', () => this.markClosed());
+    context.on('close', () => {
+      if (this.context === context) this.markClosed();
+    });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
     page.on('close', () => void this.context?.close().catch(() => {}));
