@@ -7,6 +7,7 @@ import path from 'node:path';
 import { app } from './shell/app';
 import { startBridgeServer, type BridgeServer } from './shell/bridgeServer';
 import { findChromium, headlessReason } from './shell/chromium';
+import { powerMonitor } from './shell/powerMonitor';
 import { resetProcessState } from './state';
 import { applyEnvFile } from './utils/env';
 import { crashReporting } from './utils/crashReporting';
@@ -64,6 +65,7 @@ async function shutdown(): Promise<void> {
   } catch (error) {
     console.error('Shut-down: could not cancel the pending push:', error);
   }
+  powerMonitor.stop();
   await bridge?.close().catch(() => {});
 }
 
@@ -80,8 +82,12 @@ function onBeforeQuit(event: { preventDefault(): void }): void {
 
 function onReady(): void {
   app.setAppUserModelId(APP_USER_MODEL_ID);
-  // Suspend, resume and power-source changes are not reported to a plain Node process;
-  // there are no power events to turn into breadcrumbs here.
+  const crumb = (message: string) => () => crashReporting.addBreadcrumb({ category: 'system', level: 'info', message });
+  powerMonitor.on('suspend', crumb('System suspended'));
+  powerMonitor.on('resume', crumb('System resumed'));
+  powerMonitor.on('on-ac', crumb('System on AC power'));
+  powerMonitor.on('on-battery', crumb('System on battery power'));
+  powerMonitor.start();
   void seams.initializeLogHandlers().catch((error) => console.error('Failed to register the log requests:', error));
   if (app.isPackaged) {
     void seams
