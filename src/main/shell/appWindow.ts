@@ -103,7 +103,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     const { chromium } = await import('playwright-core');
     fs.mkdirSync(this.options.profileDir, { recursive: true });
     const args = [
-      `--app=${url}`,
+      // The page is loaded only once the window's scripts are in place.
+      '--app=about:blank',
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-features=Translate,AutofillServerCommunication',
@@ -150,12 +151,16 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       if (owner !== this.page && !this.popupUrls.has(owner)) this.popupUrls.set(owner, request.url());
     });
     context.on('page', (popup) => void this.refusePopup(popup));
-    if (!this.options.devTools) {
-      await context.addInitScript(blockDevToolsShortcuts).catch(() => {});
-    }
+    await context.exposeBinding(OPEN_EXTERNAL_BINDING, async (_source, address: unknown) => {
+      const { openExternal } = await import('./external');
+      if (typeof address === 'string') openExternal(address);
+    });
+    await context.addInitScript({ content: REDIRECT_NEW_WINDOWS });
+    if (!this.options.devTools) await context.addInitScript({ content: BLOCK_DEVTOOLS });
     this.cdp = await context.newCDPSession(page);
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
+    await page.goto(url).catch((error) => console.error(`Window (${this.kind}): the page failed to load:`, error));
   }
 
   private async refusePopup(popup: Page): Promise<void> {
@@ -284,21 +289,42 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 }
 
-/** Runs in every page of a packaged build: the developer-tools shortcuts and menu do nothing. */
-function blockDevToolsShortcuts(): void {
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      const key = e.key.toUpperCase();
-      if (key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && ['I', 'J', 'C'].includes(key))) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-      }
-    },
-    true,
-  );
+const OPEN_EXTERNAL_BINDING = '__korvanaOpenExternal';
+
+// Page scripts are kept as text: they run in the page as written, without the helpers a
+// TypeScript build adds around functions.
+
+/** Links and window.open calls that would open a window go to the system browser instead. */
+const REDIRECT_NEW_WINDOWS = `(() => {
+  const send = (address) => {
+    try { window.${OPEN_EXTERNAL_BINDING}(new URL(String(address), location.href).href); } catch (e) {}
+  };
+  window.open = (address) => { if (address) send(address); return null; };
+  const onClick = (e) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    if (!link) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const newWindow = (target && !['_self', '_top', '_parent'].includes(target)) || e.ctrlKey || e.shiftKey || e.metaKey || e.button === 1;
+    if (!newWindow) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    send(link.href);
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('auxclick', onClick, true);
+})();`;
+
+/** In a packaged build the developer-tools shortcuts and the page's context menu do nothing. */
+const BLOCK_DEVTOOLS = `(() => {
+  window.addEventListener('keydown', (e) => {
+    const key = String(e.key).toUpperCase();
+    if (key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && ['I', 'J', 'C'].includes(key))) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
-}
+})();`;
 
 export function profileDir(userData: string, kind: WindowKind): string {
   return path.join(userData, 'Profiles', kind === 'main' ? 'main' : 'customer-display');
