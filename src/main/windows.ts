@@ -152,7 +152,7 @@ export function updateCustomerDisplayOrder(order: unknown): void {
 
 /** The public host name whose look-up decides online or offline. */
 export function connectivityHost(): string {
-  return process.env.KORVANA_CONNECTIVITY_HOST?.trim() || 'one.one.one.one';
+  return process.env.KORVANA_CONNECTIVITY_HOST?.trim() || 'example.com';
 }
 
 export function checkInternetConnection(resolve: Resolver = systemResolver): ConnectivityCheck {
