@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
@@ -31,6 +33,19 @@ describe('the core as an application', () => {
     await expect.poll(() => status.getAttribute('data-status')).toBe('online');
     await expect.poll(() => page.title()).toMatch(/^Korvana v\d+\.\d+\.\d+/);
     await page.screenshot({ path: screenshotPath('start-screen') });
+    await page.close();
+  });
+
+  it('writes a step line the page sends into the step log of the day', async () => {
+    const app = await core();
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => Boolean(window.api));
+    const line = '14.03.2026 09:31:47 ◆ Masa 5 -> "Çay" adlı məhsul əlavə edildi (front)';
+    const answer = await page.evaluate((message) => window.api!.invoke('recordStep', { step: 'cart.add_product', level: 'info', message }), line);
+    const logs = path.join(app.userData, 'logs');
+    const stepFile = fs.readdirSync(logs).find((f) => /^steps-\d{4}-\d{2}-\d{2}\.log$/.test(f));
+    expect({ answer, lines: fs.readFileSync(path.join(logs, stepFile!), 'utf8').split('\n').filter(Boolean) }).toEqual({ answer: true, lines: [line] });
     await page.close();
   });
 
