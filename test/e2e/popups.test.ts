@@ -53,6 +53,7 @@ describe.skipIf(!XVFB)('new windows from the page', () => {
     await internals.page.click('#open');
     await expect.poll(() => opened.length, { timeout: 20000 }).toBe(2);
     await expect.poll(() => internals.context.pages().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
     expect(opened.sort()).toEqual(['https://example.com/help', 'https://example.com/menu']);
     await win.destroy();
   });

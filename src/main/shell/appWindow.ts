@@ -103,8 +103,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     const { chromium } = await import('playwright-core');
     fs.mkdirSync(this.options.profileDir, { recursive: true });
     const args = [
-      // The page is loaded only once the window's scripts are in place.
-      '--app=about:blank',
+      `--app=${url}`,
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-features=Translate,AutofillServerCommunication',
@@ -155,12 +154,15 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       const { openExternal } = await import('./external');
       if (typeof address === 'string') openExternal(address);
     });
-    await context.addInitScript({ content: REDIRECT_NEW_WINDOWS });
-    if (!this.options.devTools) await context.addInitScript({ content: BLOCK_DEVTOOLS });
+    // For every later load of the page, and for the one already under way.
+    const scripts = this.options.devTools ? [REDIRECT_NEW_WINDOWS] : [REDIRECT_NEW_WINDOWS, BLOCK_DEVTOOLS];
+    for (const content of scripts) {
+      await context.addInitScript({ content });
+      await page.evaluate(content).catch(() => {});
+    }
     this.cdp = await context.newCDPSession(page);
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
-    await page.goto(url).catch((error) => console.error(`Window (${this.kind}): the page failed to load:`, error));
   }
 
   private async refusePopup(popup: Page): Promise<void> {
@@ -296,6 +298,8 @@ const OPEN_EXTERNAL_BINDING = '__korvanaOpenExternal';
 
 /** Links and window.open calls that would open a window go to the system browser instead. */
 const REDIRECT_NEW_WINDOWS = `(() => {
+  if (window.__korvanaNewWindows) return;
+  window.__korvanaNewWindows = true;
   const send = (address) => {
     try { window.${OPEN_EXTERNAL_BINDING}(new URL(String(address), location.href).href); } catch (e) {}
   };
@@ -316,6 +320,8 @@ const REDIRECT_NEW_WINDOWS = `(() => {
 
 /** In a packaged build the developer-tools shortcuts and the page's context menu do nothing. */
 const BLOCK_DEVTOOLS = `(() => {
+  if (window.__korvanaNoDevTools) return;
+  window.__korvanaNoDevTools = true;
   window.addEventListener('keydown', (e) => {
     const key = String(e.key).toUpperCase();
     if (key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && ['I', 'J', 'C'].includes(key))) {
