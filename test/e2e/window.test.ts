@@ -41,9 +41,9 @@ afterAll(() => {
 });
 
 describe.skipIf(!CAN_SEE_WINDOWS)('the point-of-sale window', () => {
-  it('opens as a Chromium window titled with the version and closes with the core', async () => {
+  it('opens as a Chromium app window titled with the version alone and closes with the core', async () => {
     const core = await startWindowed();
-    await expect.poll(() => windowTitles().some((t) => /^Korvana v\d+\.\d+\.\d+/.test(t)), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => windowTitles().some((t) => /^Korvana v\d+\.\d+\.\d+$/.test(t)), { timeout: 30000 }).toBe(true);
     expect(/Korvana UI:/.test(core.output())).toBe(false);
     const { code } = await core.stop();
     expect({ code, windowsLeft: windowTitles().filter((t) => t.startsWith('Korvana')) }).toEqual({ code: 0, windowsLeft: [] });
