@@ -80,7 +80,8 @@ export function createWindow(): void {
   });
   mainWindow = win;
   processState.forwardErrorToRendererForReplay = (record: unknown) => {
-    if (mainWindow && !mainWindow.isDestroyed() && mainWindow.hasPage()) {
+    // Only a page that is connected now can take the error; otherwise the core reports it.
+    if (mainWindow && !mainWindow.isDestroyed() && mainWindow.hasPage() && bridge.connectedCount('main') > 0) {
       mainWindow.send('notifyCoreError', record);
       return true;
     }
