@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 
 const CLOSED = /Database closed successfully during app shutdown/g;
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(running.map((c) => c.stop()));
   await browser?.close();
+  removeTempUserData();
 });
 
 describe('the core as an application', () => {

@@ -39,11 +39,12 @@ describe.skipIf(!XVFB)('new windows from the page', () => {
       '<a id="menu" target="_blank" href="https://example.com/menu">menu</a>',
       '<button id="open" onclick="window.open(\'https://example.com/help\')">help</button>',
     ].join('');
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-popup-'));
     const win = new AppWindow({
       kind: 'main',
       width: 900,
       height: 670,
-      profileDir: fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-popup-')),
+      profileDir: profile,
       chromiumPath: chromiumPath(),
       devTools: false,
     });
@@ -56,5 +57,6 @@ describe.skipIf(!XVFB)('new windows from the page', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(opened.sort()).toEqual(['https://example.com/help', 'https://example.com/menu']);
     await win.destroy();
+    fs.rmSync(profile, { recursive: true, force: true });
   });
 });

@@ -3,7 +3,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, startCore, type CoreProcess } from './support/core';
+import { chromiumPath, removeTempUserData, startCore, type CoreProcess } from './support/core';
 
 const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => fs.existsSync(f));
 const CAN_SEE_WINDOWS = Boolean(XVFB) && ['/usr/bin/xwininfo', '/usr/local/bin/xwininfo'].some((f) => fs.existsSync(f));
@@ -38,6 +38,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   if (xvfb?.pid) process.kill(xvfb.pid, 'SIGTERM');
+  removeTempUserData();
 });
 
 describe.skipIf(!CAN_SEE_WINDOWS)('the point-of-sale window', () => {
