@@ -69,6 +69,16 @@ async function shutdown(): Promise<void> {
   await bridge?.close().catch(() => {});
 }
 
+/** KORVANA_PORT when it is a port number; a free port otherwise. */
+function configuredPort(): number {
+  const text = process.env.KORVANA_PORT?.trim();
+  if (!text) return 0;
+  const port = Number(text);
+  if (Number.isInteger(port) && port > 0 && port < 65536) return port;
+  console.error(`KORVANA_PORT is not a port number (${text}); a free port is used`);
+  return 0;
+}
+
 function onBeforeQuit(event: { preventDefault(): void }): void {
   if (shutdownDone) return;
   event.preventDefault();
@@ -139,7 +149,7 @@ async function main(): Promise<void> {
   }
   bridge = await startBridgeServer({
     staticDir: uiDir,
-    port: process.env.KORVANA_PORT ? Number(process.env.KORVANA_PORT) : 0,
+    port: configuredPort(),
   });
   initWindows({ bridge, chromiumPath });
   app.on('ready', onReady);
