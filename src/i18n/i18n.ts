@@ -33,7 +33,7 @@ interface Bridge {
 }
 
 function bridge(): Bridge | undefined {
-  const api = (window as { api?: Partial<Bridge> }).api;
+  const api = (window as unknown as { api?: Partial<Bridge> }).api;
   return typeof api?.invoke === 'function' ? (api as Bridge) : undefined;
 }
 
@@ -47,13 +47,10 @@ export function normalizeLanguage<T>(code: T): T | 'az-auto' {
   return code === 'az_auto' ? 'az-auto' : code;
 }
 
-function settingText(value: unknown): string | null | undefined {
-  if (value === null || value === undefined) return value;
-  return typeof value === 'string' ? value : String(value);
-}
-
-async function readLanguageSetting(api: Bridge): Promise<string | null | undefined> {
-  return settingText(await api.invoke(GET_SETTING_REQUEST, LANGUAGE_SETTING));
+/** The setting's text; anything else (no row, no open database, a stray value) counts as no answer. */
+async function readLanguageSetting(api: Bridge): Promise<string | null> {
+  const value = await api.invoke(GET_SETTING_REQUEST, LANGUAGE_SETTING);
+  return typeof value === 'string' ? value : null;
 }
 
 /** The language to start with: local storage, else the setting (copied to local storage), else az. */
@@ -68,7 +65,7 @@ export async function getSavedLanguage(): Promise<string> {
   try {
     const api = bridge();
     if (api) {
-      let answer: string | null | undefined;
+      let answer: string | null;
       try {
         answer = await readLanguageSetting(api);
       } catch {
@@ -113,7 +110,7 @@ function storeLanguage(code: string): void {
 async function recheckLanguageSetting(): Promise<void> {
   const api = bridge();
   if (!api) return;
-  let stored: string | null | undefined;
+  let stored: string | null;
   try {
     stored = await readLanguageSetting(api);
   } catch (error) {
@@ -122,7 +119,7 @@ async function recheckLanguageSetting(): Promise<void> {
   }
   // No answer at all means no database is open yet (or the account never chose): the language
   // last chosen on this installation stays, instead of being lost to az before sign-in.
-  if (stored === null || stored === undefined) return;
+  if (stored === null) return;
   const language = normalizeLanguage(stored);
   if (language && language !== i18n.language) {
     await i18n.changeLanguage(language);
