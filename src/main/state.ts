@@ -37,8 +37,8 @@ export const processState = {
   isLocalLogin: false,
   /** Written by the customer-display requests. */
   secondaryDisplaySettings: { enabled: false } as SecondaryDisplaySettings,
-  /** Installed while the point-of-sale window exists. */
-  forwardErrorToRendererForReplay: null as ((error: unknown) => void) | null,
+  /** Installed while the point-of-sale window exists; answers true when the window took the error. */
+  forwardErrorToRendererForReplay: null as ((error: unknown) => boolean | void) | null,
 };
 
 /** Back to the values at start. */

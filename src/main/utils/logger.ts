@@ -1,19 +1,276 @@
-// Process-wide leveled logger. This first form writes to the console only; the
-// daily log file, breadcrumbs and error reports are added by the logging service.
+// Process-wide leveled logger of the core: the console and one application log file
+// a day in the "logs" folder of the user-data folder. The wrapper turns entries into
+// crash-report breadcrumbs and reports every error-level entry once.
+import { mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import util from 'node:util';
+import winston from 'winston';
+import DailyRotateFile from 'winston-daily-rotate-file';
+import { formatLocalDateTime } from '../../common/dateText';
+import { escapeLineBreaks, redact } from '../../common/redact';
+import { processState } from '../state';
+import { getUserDataPath } from '../shell/paths';
+import { isPackaged } from './appInfo';
+import { crashReporting, isProductionRun, type BreadcrumbLevel } from './crashReporting';
+import { applyEnvFile, envText } from './env';
+
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
-function write(level: LogLevel, message: string, extra?: unknown): void {
-  const line = `[${level.toUpperCase()}]: ${message}`;
-  const out = level === 'error' || level === 'warn' ? console.error : console.log;
-  if (extra === undefined) out(line);
-  else out(line, extra);
+export interface LevelLogger {
+  error(message: string, ...extra: unknown[]): void;
+  warn(message: string, ...extra: unknown[]): void;
+  info(message: string, ...extra: unknown[]): void;
+  debug(message: string, ...extra: unknown[]): void;
 }
 
-export const logger = {
-  error: (message: string, extra?: unknown) => write('error', message, extra),
-  warn: (message: string, extra?: unknown) => write('warn', message, extra),
-  info: (message: string, extra?: unknown) => write('info', message, extra),
-  debug: (message: string, extra?: unknown) => {
-    if (process.env.KORVANA_DEBUG) write('debug', message, extra);
-  },
-};
+export interface AppLogger extends LevelLogger {
+  /** Ends both outputs; the file holds every entry written before the call once it resolves. */
+  close(): Promise<void>;
+}
+
+const LEVELS: Record<LogLevel, number> = { error: 0, warn: 1, info: 2, debug: 3 };
+const LEVEL_NAMES = Object.keys(LEVELS) as LogLevel[];
+const BREADCRUMB_LEVEL: Record<LogLevel, BreadcrumbLevel> = { error: 'error', warn: 'warning', info: 'info', debug: 'debug' };
+const LABEL_COLOUR: Record<LogLevel, number> = { error: 31, warn: 33, info: 32, debug: 34 };
+const BREADCRUMB_MAX = 500;
+const SIZE_LIMIT = '20m';
+const RETENTION = '30d';
+
+
+export function getLogsFolder(): string {
+  return path.join(getUserDataPath(), 'logs');
+}
+
+function textField(value: unknown, field: 'message' | 'stack'): string {
+  if (value === null || typeof value !== 'object') return '';
+  const text = (value as Record<string, unknown>)[field];
+  return typeof text === 'string' ? text : '';
+}
+
+function bodyOf(extra: unknown): string {
+  if (extra instanceof Error) return '';
+  if (typeof extra === 'string') return extra ? `\n${escapeLineBreaks(extra)}` : '';
+  if (extra !== null && typeof extra === 'object') {
+    const clean = redact(extra);
+    try {
+      const json = JSON.stringify(clean, null, 2);
+      if (json === '{}') return '';
+      if (json !== undefined) return `\n${json}`;
+    } catch {
+      // a structure that refers to itself, or a value JSON cannot express
+    }
+    return `\n${util.inspect(clean, { depth: Infinity, colors: false })}`;
+  }
+  return `\n${String(extra)}`;
+}
+
+/** The head of an entry: time, label, message and the extra argument's own message. */
+function headOf(level: LogLevel, message: string, hasExtra: boolean, extra: unknown, time: Date): string {
+  const extraMessage = hasExtra ? textField(extra, 'message') : '';
+  const text = extraMessage ? `${message} ${escapeLineBreaks(extraMessage)}` : message;
+  return `${formatLocalDateTime(time)} [${level.toUpperCase()}]: ${text}`;
+}
+
+/** The entry text as the file receives it, without the line ending. */
+export function formatEntry(level: LogLevel, message: string, extra: unknown = undefined, time: Date = new Date(), hasExtra = extra !== undefined): string {
+  const head = headOf(level, message, hasExtra, extra, time);
+  const body = hasExtra ? bodyOf(extra) : '';
+  const stack = hasExtra ? textField(extra, 'stack') : '';
+  const stackBlock = stack ? `\n\n--- Stack Trace ---\n${stack}\n-------------------\n` : '';
+  return head + body + stackBlock;
+}
+
+export interface LoggerOptions {
+  /** The folder of the daily files; created with its parents when missing. */
+  dir: string;
+  /** Packaged builds write info and above; development runs all four levels. */
+  packaged: boolean;
+  /** Write to the process's standard output as well (default true). */
+  console?: boolean;
+}
+
+type Entry = winston.Logform.TransformableInfo & { entry: string; coloured: string; toConsole: boolean };
+
+/** Builds the two outputs behind the four level operations (not yet wrapped). */
+export function createLogger(options: LoggerOptions): AppLogger {
+  mkdirSync(options.dir, { recursive: true });
+  const colour = Boolean(process.stdout.isTTY && process.stdout.hasColors?.());
+  const fileTransport = new DailyRotateFile({
+    dirname: options.dir,
+    filename: 'app-%DATE%.log',
+    datePattern: 'YYYY-MM-DD',
+    maxSize: SIZE_LIMIT,
+    maxFiles: RETENTION,
+    zippedArchive: false,
+    // the audit file is how the application log knows which files it started, so
+    // retention never deletes the step log's files or anything else in the folder
+    auditFile: path.join(options.dir, '.app-log-audit.json'),
+    format: winston.format.printf((info) => (info as Entry).entry),
+  });
+  const transports: winston.transport[] = [fileTransport];
+  if (options.console !== false) {
+    transports.push(
+      new winston.transports.Console({
+        format: winston.format.combine(
+          winston.format((info) => ((info as Entry).toConsole ? info : false))(),
+          winston.format.printf((info) => (colour ? (info as Entry).coloured : (info as Entry).entry)),
+        ),
+      }),
+    );
+  }
+  const base = winston.createLogger({ levels: LEVELS, level: options.packaged ? 'info' : 'debug', transports, exitOnError: false });
+
+  const write = (level: LogLevel, message: string, extra: unknown[]) => {
+    if (LEVELS[level] > LEVELS[options.packaged ? 'info' : 'debug']) return;
+    const hasExtra = extra.length > 0;
+    const time = new Date();
+    const entry = formatEntry(level, String(message), extra[0], time, hasExtra);
+    const label = `[${level.toUpperCase()}]`;
+    const coloured = entry.replace(label, `\u001b[${LABEL_COLOUR[level]}m${label}\u001b[39m`);
+    const headText = headOf(level, String(message), hasExtra, extra[0], time);
+    const toConsole = !headText.slice(headText.indexOf(']: ') + 3).startsWith('sync.');
+    base.log({ level, message: '', entry, coloured, toConsole });
+  };
+
+  const logger: AppLogger = {
+    error: (message, ...extra) => write('error', message, extra),
+    warn: (message, ...extra) => write('warn', message, extra),
+    info: (message, ...extra) => write('info', message, extra),
+    debug: (message, ...extra) => write('debug', message, extra),
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        base.once('finish', () => resolve());
+        base.end();
+      });
+      const stream = (fileTransport as unknown as { logStream?: { end(cb: () => void): void } }).logStream;
+      if (stream) await new Promise<void>((resolve) => stream.end(() => resolve()));
+    },
+  };
+  return logger;
+}
+
+/** The record handed to the point-of-sale window's crash reporter for an error-level entry. */
+export interface ForwardedError {
+  message: string;
+  stack?: string;
+  name: string;
+  context?: string;
+  extra: Record<string, unknown>;
+}
+
+function breadcrumbMessage(message: string): string {
+  return message.length > BREADCRUMB_MAX ? `${message.slice(0, BREADCRUMB_MAX)}...` : message;
+}
+
+/**
+ * Replaces the four level operations so that entries become breadcrumbs (in
+ * production only warnings and errors) and each error-level entry is reported once:
+ * by the point-of-sale window when it takes it, otherwise by the core's own client.
+ */
+export function wrapLogger<T extends LevelLogger>(target: T, production: boolean = isProductionRun()): T {
+  for (const level of LEVEL_NAMES) {
+    const original = target[level].bind(target);
+    target[level] = (message: string, ...extra: unknown[]) => {
+      try {
+        const hasExtra = extra.length > 0;
+        const data = hasExtra ? { args: [redact(extra[0])] } : undefined;
+        if (!production || level === 'warn' || level === 'error') {
+          crashReporting.addBreadcrumb({
+            category: 'logger',
+            message: breadcrumbMessage(String(message)),
+            level: BREADCRUMB_LEVEL[level],
+            ...(data ? { data } : {}),
+            timestamp: Date.now() / 1000,
+          });
+        }
+        if (level === 'error') reportErrorEntry(String(message), hasExtra ? extra[0] : undefined, data);
+      } catch (failure) {
+        console.error('Logger wrapper failed:', failure);
+      }
+      original(message, ...extra);
+    };
+  }
+  return target;
+}
+
+function reportErrorEntry(message: string, extra: unknown, data: { args: unknown[] } | undefined): void {
+  const error = extra instanceof Error ? extra : null;
+  const forward = processState.forwardErrorToRendererForReplay;
+  if (forward) {
+    const record: ForwardedError = error
+      ? { message: error.message, stack: error.stack, name: error.name, extra: data ?? {} }
+      : { message, name: 'Error', context: message, extra: data ?? {} };
+    if (forward(record) === true) return;
+  }
+  if (error) crashReporting.captureException(error);
+  else crashReporting.captureMessage(message, 'error');
+}
+
+export interface TelegramUploadOptions {
+  botToken: string;
+  chatId: string;
+  /** Address of the Bot API; the bot's path is added to it. */
+  apiUrl: string;
+  timeoutMs: number;
+  log: LevelLogger;
+}
+
+/**
+ * Uploads one log file as a document to the support chat. The upload goes out
+ * as a ".txt" copy beside the file, removed whatever the outcome.
+ */
+export function createTelegramUploader(options: TelegramUploadOptions) {
+  return async function sendFileTG(filePath: string, customMessage = ''): Promise<true> {
+    if (!options.botToken) throw new Error('Telegram bot token is not configured');
+    const copy = `${filePath}.txt`;
+    try {
+      const text = await readFile(filePath, 'utf8');
+      await writeFile(copy, text, 'utf8');
+      try {
+        const form = new FormData();
+        form.append('chat_id', options.chatId);
+        form.append('document', new Blob([text], { type: 'text/plain' }), path.basename(copy));
+        if (customMessage) form.append('caption', customMessage);
+        const address = `${options.apiUrl.replace(/\/+$/, '')}/bot${options.botToken}/sendDocument`;
+        let response: Response;
+        try {
+          response = await fetch(address, { method: 'POST', body: form, signal: AbortSignal.timeout(options.timeoutMs) });
+        } catch (failure) {
+          // the address holds the bot token; the failure must not carry it into the log
+          const reason = (failure as Error)?.name === 'TimeoutError' ? `timed out after ${options.timeoutMs} ms` : 'no connection';
+          throw new Error(`Telegram upload failed: ${reason}`);
+        }
+        const reply = (await response.json().catch(() => ({}))) as { ok?: boolean; description?: string };
+        if (reply.ok === false || !response.ok) {
+          throw new Error(`Telegram API responded with error: ${reply.description ?? response.statusText}`);
+        }
+      } finally {
+        await rm(copy, { force: true });
+      }
+      return true;
+    } catch (failure) {
+      options.log.error('Failed to send log file to Telegram:', failure);
+      throw failure;
+    }
+  };
+}
+
+/** The log upload gives up after this long instead of hanging the send-logs request. */
+export const TELEGRAM_UPLOAD_TIMEOUT_MS = 60000;
+
+applyEnvFile('logger');
+const telegramBotToken = envText('TELEGRAM_LOG_BOT_TOKEN');
+const telegramChatId = envText('TELEGRAM_CHAT_ID');
+const telegramApiUrl = envText('TELEGRAM_API_URL') || 'https://api.telegram.org';
+if (!telegramBotToken) console.log('Log upload to the support chat is off: TELEGRAM_LOG_BOT_TOKEN is empty');
+
+export const logger: AppLogger = wrapLogger(createLogger({ dir: getLogsFolder(), packaged: isPackaged() }));
+
+export const sendFileTG = createTelegramUploader({
+  botToken: telegramBotToken,
+  chatId: telegramChatId,
+  apiUrl: telegramApiUrl,
+  timeoutMs: TELEGRAM_UPLOAD_TIMEOUT_MS,
+  log: logger,
+});

@@ -1,0 +1,320 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { applyMigrations } from './migrationRunner';
+import { migrations, type Migration } from './migrations';
+import { finalColumns, finalIndexes } from '../../../test/core/fixtures/finalSchema';
+import { logger } from '../utils/logger';
+
+type Db = Database.Database;
+
+// Like every connection of the core: references are declared, never enforced.
+function freshDb(): Db {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+/** A database that has received every migration below `id`. */
+async function dbBefore(id: number): Promise<Db> {
+  const db = freshDb();
+  await applyMigrations(db, migrations.filter((m) => m.id < id));
+  return db;
+}
+
+function insert(db: Db, table: string, rows: Record<string, unknown>[]): void {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    db.prepare(`INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+      ...Object.values(row),
+    );
+  }
+}
+
+const all = (db: Db, sql: string) => db.prepare(sql).all();
+const columnsOf = (db: Db, table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+const names = (db: Db, type: 'table' | 'index') =>
+  (db.prepare(`SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name <> 'migrations' ORDER BY name`).all(type) as { name: string }[]).map((r) => r.name);
+
+let out: string[];
+beforeEach(() => {
+  out = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line));
+  vi.spyOn(logger, 'error').mockImplementation(() => {});
+});
+
+describe('schema migrations', () => {
+  it('builds the whole schema in a new database: 71 migrations, 50 empty tables and 69 named indexes', async () => {
+    const db = freshDb();
+    await applyMigrations(db);
+    const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
+    const tables = names(db, 'table');
+    const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
+    const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
+    expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
+      count: 71, first: 1, last: 72, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: [],
+    });
+    expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
+  });
+
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 72', async () => {
+    const current = freshDb();
+    await applyMigrations(current);
+    out.length = 0;
+    await applyMigrations(current);
+    const atCurrent = [...out];
+
+    const at60 = await dbBefore(61);
+    await applyMigrations(at60);
+    const after60 = (all(at60, 'SELECT id FROM migrations WHERE id > 60') as { id: number }[]).map((r) => r.id);
+
+    const ahead = freshDb();
+    await applyMigrations(ahead, [{ id: 80, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
+    await applyMigrations(ahead);
+    expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
+      atCurrent: ['No new migrations to apply.'],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72],
+      aheadTables: ['newer'],
+    });
+  });
+
+  it('leaves the database as it was and usable when a migration fails, and runs it again on the next open', async () => {
+    const db = await dbBefore(3);
+    const broken: Migration[] = [
+      ...migrations.filter((m) => m.id < 3),
+      { id: 3, description: 'half done', sql: "CREATE TABLE partial (id INTEGER); INSERT INTO nowhere VALUES (1);" },
+    ];
+    await expect(applyMigrations(db, broken)).rejects.toThrow(/no such table: nowhere/);
+    const afterFailure = { tables: names(db, 'table').includes('partial'), highest: db.prepare('SELECT MAX(id) AS m FROM migrations').get(), inTransaction: db.inTransaction };
+    db.prepare("INSERT INTO settings (\"key\", value) VALUES ('still', 'usable')").run();
+    await applyMigrations(db);
+    expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
+      afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
+      environment: true,
+      count: 71,
+    });
+    expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
+  });
+
+  it('rebuilds money_transfers with a date, taking the creation time for existing rows (2)', async () => {
+    const db = await dbBefore(2);
+    insert(db, 'money_transfers', [
+      { id: 1, terminal_id: 1, branch_id: 1, user_id: 1, shift_id: 9, currency_id: 1, source_wallet_id: 1, destination_wallet_id: 2, amount: 12.5, description: 'kassa', created_at: '2023-01-02 10:00:00' },
+    ]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT * FROM money_transfers')).toEqual([
+      { id: 1, terminal_id: 1, branch_id: 1, user_id: 1, shift_id: 9, currency_id: 1, source_wallet_id: 1, destination_wallet_id: 2, amount: 12.5, description: 'kassa', created_at: '2023-01-02 10:00:00', date: '2023-01-02 10:00:00' },
+    ]);
+  });
+
+  it('carries product group names into group_code and drops product_groups (7, 10)', async () => {
+    const db = await dbBefore(7);
+    insert(db, 'product_groups', [{ id: 5, name: 'Pizzalar' }]);
+    insert(db, 'products', [
+      { id: 1, category_id: 1, unit_id: 1, group_id: 5, name: 'Marqarita', price: 9.5 },
+      { id: 2, category_id: 1, unit_id: 1, group_id: null, name: 'Çay', price: 1 },
+      { id: 3, category_id: 1, unit_id: 1, group_id: 77, name: 'Köhnə qrup', price: 2 },
+    ]);
+    await applyMigrations(db);
+    expect({
+      rows: all(db, 'SELECT id, name, price, group_code, is_complimentary, status, visibility FROM products ORDER BY id'),
+      groupsGone: !names(db, 'table').includes('product_groups'),
+    }).toEqual({
+      rows: [
+        { id: 1, name: 'Marqarita', price: 9.5, group_code: 'Pizzalar', is_complimentary: 0, status: 1, visibility: 1 },
+        { id: 2, name: 'Çay', price: 1, group_code: null, is_complimentary: 0, status: 1, visibility: 1 },
+        { id: 3, name: 'Köhnə qrup', price: 2, group_code: null, is_complimentary: 0, status: 1, visibility: 1 },
+      ],
+      groupsGone: true,
+    });
+  });
+
+  it('rebuilds customers keeping name, phone, card and bonus (8)', async () => {
+    const db = await dbBefore(8);
+    insert(db, 'customers', [{ id: 4, name: 'Aysel', surname: 'Quliyeva', phone: '+994501112233', card: 'C-1', bonus: 3.5 }]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT * FROM customers')).toEqual([
+      { id: 4, groupId: null, name: 'Aysel', surname: 'Quliyeva', phone: '+994501112233', email: null, card: 'C-1', bonus: 3.5, tin: null, legalAddress: null, physicalAddress: null, description: null, type: 1, status: 1, price_type_id: null, debt: 0 },
+    ]);
+  });
+
+  it('renames created_at to date in orders and returns, keeping values and position (13)', async () => {
+    const db = await dbBefore(13);
+    insert(db, 'orders', [{ id: 10, number: 1, user_id: 1, stock_id: 1, status: 2, created_at: '2023-05-01 09:30:00', updated_at: '2023-05-01 10:00:00', closed_at: '2023-05-01 10:00:00' }]);
+    insert(db, 'returns', [{ id: 20, branch_id: 1, terminal_id: 1, stock_id: 1, shift_id: 1, order_id: 10, user_id: 1, number: 1, amount: 5, created_at: '2023-05-02 11:00:00' }]);
+    await applyMigrations(db);
+    const orderColumns = columnsOf(db, 'orders');
+    expect({
+      order: db.prepare('SELECT date, closed_at FROM orders').get(),
+      ret: db.prepare('SELECT date, amount FROM returns').get(),
+      dateAfterStatus: orderColumns.indexOf('date') === orderColumns.indexOf('status') + 1,
+      updatedGone: !orderColumns.includes('updated_at') && !columnsOf(db, 'returns').includes('updated_at'),
+    }).toEqual({
+      order: { date: '2023-05-01 09:30:00', closed_at: '2023-05-01 10:00:00' },
+      ret: { date: '2023-05-02 11:00:00', amount: 5 },
+      dateAfterStatus: true,
+      updatedGone: true,
+    });
+  });
+
+  it("fills an order's price list from its order type (24)", async () => {
+    const db = await dbBefore(24);
+    insert(db, 'order_types', [{ id: 1, name: 'Zal', price_type_id: 3 }, { id: 2, name: 'Paket', price_type_id: null }]);
+    insert(db, 'orders', [
+      { id: 1, number: 1, user_id: 1, stock_id: 1, order_type_id: 1 },
+      { id: 2, number: 2, user_id: 1, stock_id: 1, order_type_id: 2 },
+      { id: 3, number: 3, user_id: 1, stock_id: 1, order_type_id: 9 },
+    ]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT id, price_type_id FROM orders ORDER BY id')).toEqual([
+      { id: 1, price_type_id: 3 }, { id: 2, price_type_id: null }, { id: 3, price_type_id: null },
+    ]);
+  });
+
+  it('keeps only the newest row of each settings key and then refuses duplicates (37)', async () => {
+    const db = await dbBefore(37);
+    insert(db, 'settings', [
+      { id: 1, key: 'language', value: 'az' },
+      { id: 2, key: 'language', value: 'en' },
+      { id: 3, key: 'currencyId', value: '1' },
+      { id: 4, key: null, value: 'a' },
+      { id: 5, key: null, value: 'b' },
+    ]);
+    await applyMigrations(db);
+    insert(db, 'settings', [{ key: null, value: 'c' }, { key: null, value: 'd' }]);
+    expect(all(db, 'SELECT id, "key", value FROM settings WHERE id <= 5 ORDER BY id')).toEqual([
+      { id: 2, key: 'language', value: 'en' },
+      { id: 3, key: 'currencyId', value: '1' },
+      { id: 5, key: null, value: 'b' },
+    ]);
+    expect(() => insert(db, 'settings', [{ key: 'language', value: 'ru' }])).toThrow(/UNIQUE/);
+  });
+
+  it('puts every paused product on the stop list (49)', async () => {
+    const db = await dbBefore(49);
+    insert(db, 'products', [
+      { id: 1, category_id: 1, unit_id: 1, name: 'A', visibility: 2 },
+      { id: 2, category_id: 1, unit_id: 1, name: 'B', visibility: 1 },
+      { id: 3, category_id: 1, unit_id: 1, name: 'C', visibility: 2 },
+    ]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT product_id FROM stop_list_items ORDER BY product_id')).toEqual([{ product_id: 1 }, { product_id: 3 }]);
+  });
+
+  it('fills guest name and the reserved window of older reservations (53)', async () => {
+    const db = await dbBefore(53);
+    insert(db, 'reservations', [
+      { id: 1, table_id: 1, customer: 'Elvin', date: '2024-05-01 12:00:00' },
+      { id: 2, table_id: 1, customer: null, date: null },
+    ]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT id, guest_name, reserved_from, reserved_to, blocked_before, status, is_seated FROM reservations ORDER BY id')).toEqual([
+      { id: 1, guest_name: 'Elvin', reserved_from: '2024-05-01 12:00:00', reserved_to: '2024-05-01 13:30:00', blocked_before: 0, status: 1, is_seated: 0 },
+      { id: 2, guest_name: null, reserved_from: null, reserved_to: null, blocked_before: 0, status: 1, is_seated: 0 },
+    ]);
+  });
+
+  it('renames the table owner column to waiter_id keeping its values (63)', async () => {
+    const db = await dbBefore(63);
+    insert(db, 'tables', [{ id: 1, branch_id: 1, hall_id: 2, employee_id: 7, name: 'M1' }]);
+    await applyMigrations(db);
+    expect({ row: db.prepare('SELECT id, waiter_id, name FROM tables').get(), position: columnsOf(db, 'tables')[3] }).toEqual({
+      row: { id: 1, waiter_id: 7, name: 'M1' }, position: 'waiter_id',
+    });
+  });
+
+  it('copies each printer with a terminal into terminal_printers, a null main flag as 0 (67)', async () => {
+    const db = await dbBefore(67);
+    insert(db, 'printers', [
+      { id: 1, terminal_id: 4, name: 'Mətbəx', is_main_printer: 1 },
+      { id: 2, terminal_id: 4, name: 'Bar', is_main_printer: null },
+    ]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT * FROM terminal_printers ORDER BY printer_id')).toEqual([
+      { terminal_id: 4, printer_id: 1, is_main_printer: 1 },
+      { terminal_id: 4, printer_id: 2, is_main_printer: 0 },
+    ]);
+  });
+
+  it('rebuilds product prices with set_id 0 and finds the set group of component lines (69)', async () => {
+    const db = await dbBefore(69);
+    insert(db, 'product_price_types', [{ product_id: 1, price_type_id: 2, price: 4.5 }]);
+    insert(db, 'sets', [
+      { id: 10, product_id: 100, name: 'İçki' },
+      { id: 11, product_id: 100, name: 'Desert' },
+    ]);
+    insert(db, 'set_products', [
+      { id: 1, set_id: 10, product_id: 1, name: 'Kola' },
+      { id: 2, set_id: 10, product_id: 2, name: 'Ayran' },
+      { id: 3, set_id: 11, product_id: 2, name: 'Ayran' },
+    ]);
+    const line = (id: number, product_id: number, parent_id: number | null) => ({ id, order_id: 1, product_id, parent_id, quantity: 1, base_price: 0, sale_price: 0 });
+    insert(db, 'order_items', [line(1, 100, null), line(2, 1, 1), line(3, 2, 1), line(4, 1, null)]);
+    await applyMigrations(db);
+    insert(db, 'product_price_types', [{ product_id: 1, price_type_id: 2, set_id: 10, price: 3 }]);
+    expect({
+      prices: all(db, 'SELECT * FROM product_price_types ORDER BY set_id'),
+      lines: all(db, 'SELECT id, set_id FROM order_items ORDER BY id'),
+      oldIndexGone: !names(db, 'index').includes('idx_ppt_product_id'),
+    }).toEqual({
+      prices: [{ product_id: 1, price_type_id: 2, set_id: 0, price: 4.5 }, { product_id: 1, price_type_id: 2, set_id: 10, price: 3 }],
+      lines: [{ id: 1, set_id: null }, { id: 2, set_id: 10 }, { id: 3, set_id: null }, { id: 4, set_id: null }],
+      oldIndexGone: true,
+    });
+  });
+});
+
+describe('final schema rules', () => {
+  it('keeps fractional quantities in INTEGER columns and enforces the declared checks and unique keys', async () => {
+    const db = freshDb();
+    await applyMigrations(db);
+    insert(db, 'order_items', [{ id: 1, order_id: 1, product_id: 1, quantity: 0.75, base_price: 10, sale_price: 10 }]);
+    insert(db, 'customers', [{ name: 'A' }, { name: 'B' }]);
+    insert(db, 'customers', [{ name: 'C', phone: '1', card: 'X' }]);
+    const refused = (table: string, row: Record<string, unknown>) => {
+      try {
+        insert(db, table, [row]);
+        return 'accepted';
+      } catch (error) {
+        return (error as { code: string }).code;
+      }
+    };
+    expect({
+      quantity: db.prepare('SELECT quantity, typeof(quantity) AS t FROM order_items').get(),
+      secondConfig: refused('configs', { id: 2 }),
+      firstConfig: refused('configs', { id: 1 }),
+      badStatus: refused('sync_operations', { id: 1, status: 'sent' }),
+      anyType: refused('sync_operations', { id: 2, type: 'WHATEVER' }),
+      samePhone: refused('customers', { name: 'D', phone: '1' }),
+      sameCard: refused('customers', { name: 'E', card: 'X' }),
+      defaults: db.prepare("SELECT environment, cash_balance FROM configs").get(),
+    }).toEqual({
+      quantity: { quantity: 0.75, t: 'real' },
+      secondConfig: 'SQLITE_CONSTRAINT_CHECK',
+      firstConfig: 'accepted',
+      badStatus: 'SQLITE_CONSTRAINT_CHECK',
+      anyType: 'accepted',
+      samePhone: 'SQLITE_CONSTRAINT_UNIQUE',
+      sameCard: 'SQLITE_CONSTRAINT_UNIQUE',
+      defaults: { environment: 'online', cash_balance: 0 },
+    });
+  });
+
+  it('serves the hot lookups from their indexes', async () => {
+    const db = freshDb();
+    await applyMigrations(db);
+    const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    expect({
+      openOrder: plan('SELECT * FROM orders WHERE table_id = 1 AND status = 1'),
+      queue: plan("SELECT * FROM sync_operations WHERE status = 'pending' ORDER BY created_at"),
+      setting: plan('SELECT value FROM settings WHERE "key" = \'serviceFee\''),
+      lines: plan('SELECT * FROM order_items WHERE order_id = 5'),
+      customer: plan("SELECT * FROM customers WHERE phone = '050' COLLATE NOCASE"),
+    }).toEqual({
+      openOrder: expect.stringMatching(/USING INDEX idx_orders_(table_status|status_table)/),
+      queue: expect.stringContaining('USING INDEX idx_sync_operations_status'),
+      setting: expect.stringMatching(/USING INDEX (idx_settings_key_unique|idx_settings_key)/),
+      lines: expect.stringMatching(/USING INDEX idx_order_items_order/),
+      customer: expect.stringContaining('USING INDEX idx_customers_payment_phone'),
+    });
+  });
+});

@@ -1,0 +1,287 @@
+import '../../../test/core/userData';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from './databaseManager';
+import { transactionManager, STMT_CACHE_MAX } from './transactionManager';
+import { dbClient } from '../network/dbClient';
+import { networkConfig } from '../network/networkConfig';
+import { systemErrorReporter } from '../services/systemErrorReporter';
+import { logger } from '../utils/logger';
+
+const tm = transactionManager;
+let account = 0;
+
+async function openFresh() {
+  await dbManager.connectDB(`tm${++account}`);
+  await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT, n REAL)');
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const values = () => tm.getRows<{ v: string }>('SELECT v FROM t ORDER BY id').then((rows) => rows.map((r) => r.v));
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await openFresh();
+});
+
+afterEach(async () => {
+  networkConfig.saveConfig({ mode: 'standalone' });
+  await dbManager.closeDB();
+  vi.restoreAllMocks();
+});
+
+describe('transaction manager', () => {
+  it('binds flags as 1 and 0 and passes null, texts and reals unchanged', async () => {
+    await tm.executeQuery('CREATE TABLE p (a, b, c, d, e)');
+    await tm.executeQuery('INSERT INTO p VALUES (?, ?, ?, ?, ?)', [true, false, null, 'x', 2.5]);
+    expect(await tm.getRow('SELECT a, b, c, d, e, typeof(e) AS te FROM p')).toEqual({ a: 1, b: 0, c: null, d: 'x', e: 2.5, te: 'real' });
+  });
+
+  it('refuses a Date parameter as a programming error', async () => {
+    await expect(tm.executeQuery('INSERT INTO t (v) VALUES (?)', [new Date() as never])).rejects.toThrow(TypeError);
+  });
+
+  it('answers lastID and changes, lastID naming the last inserted row after an update', async () => {
+    const inserted = await tm.executeQuery('INSERT INTO t (v) VALUES (?)', ['a']);
+    await tm.executeQuery('INSERT INTO t (v) VALUES (?)', ['b']);
+    const updated = await tm.executeQuery('UPDATE t SET v = v || ?', ['!']);
+    expect({ inserted, updated, none: await tm.getRow('SELECT * FROM t WHERE id = 99'), rows: await values() }).toEqual({
+      inserted: { lastID: 1, changes: 1 },
+      updated: { lastID: 2, changes: 2 },
+      none: undefined,
+      rows: ['a!', 'b!'],
+    });
+  });
+
+  it('serves interleaved chains strictly in call order', async () => {
+    const order: string[] = [];
+    const gate = deferred();
+    const first = tm.executeTransaction(async () => {
+      order.push('first:start');
+      await gate.promise;
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('first')");
+      order.push('first:end');
+    });
+    const second = tm.executeQuery("INSERT INTO t (v) VALUES ('second')").then(() => order.push('second'));
+    const third = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('third')");
+      order.push('third');
+    });
+    const fourth = tm.getRows('SELECT v FROM t').then((rows) => order.push(`fourth saw ${rows.length}`));
+    await new Promise((r) => setTimeout(r, 20));
+    gate.resolve();
+    await Promise.all([first, second, third, fourth]);
+    expect(order).toEqual(['first:start', 'first:end', 'second', 'third', 'fourth saw 3']);
+  });
+
+  it('rolls back one chain and keeps the write of another chain that waited meanwhile', async () => {
+    const gate = deferred();
+    const failing = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('doomed')");
+      await gate.promise;
+      throw new Error('Məhsul tapılmadı');
+    });
+    const other = tm.executeQuery("INSERT INTO t (v) VALUES ('other')");
+    gate.resolve();
+    await expect(failing).rejects.toThrow('Məhsul tapılmadı');
+    await other;
+    expect(await values()).toEqual(['other']);
+  });
+
+  it('joins nested transactions: one begin and one commit, the inner result reaching the outer', async () => {
+    const prepared: string[] = [];
+    const original = tm._getStatement.bind(tm);
+    vi.spyOn(tm, '_getStatement').mockImplementation((db, sql) => {
+      if (/^(BEGIN|COMMIT|ROLLBACK)$/.test(sql)) prepared.push(sql);
+      return original(db, sql);
+    });
+    const result = await tm.executeTransaction(async () => {
+      const inner = await tm.executeTransaction(async () => {
+        await tm.executeQuery("INSERT INTO t (v) VALUES ('inner')");
+        return 'inner result';
+      });
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('outer')");
+      return `${inner} seen`;
+    });
+    expect({ result, prepared, rows: await values(), depth: tm._transactionDepth, holder: tm._lockHolder }).toEqual({
+      result: 'inner result seen',
+      prepared: ['BEGIN', 'COMMIT'],
+      rows: ['inner', 'outer'],
+      depth: 0,
+      holder: null,
+    });
+  });
+
+  it('commits what a failed nested call wrote when the outer call catches its error', async () => {
+    await tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('before')");
+      await tm
+        .executeTransaction(async () => {
+          await tm.executeQuery("INSERT INTO t (v) VALUES ('nested')");
+          throw new Error('inner failure');
+        })
+        .catch(() => {});
+    });
+    expect(await values()).toEqual(['before', 'nested']);
+  });
+
+  it('rolls everything back when the outer call fails after a nested success', async () => {
+    const failing = tm.executeTransaction(async () => {
+      await tm.executeTransaction(() => tm.executeQuery("INSERT INTO t (v) VALUES ('nested')"));
+      throw new Error('outer failure');
+    });
+    await expect(failing).rejects.toThrow('outer failure');
+    expect(await values()).toEqual([]);
+  });
+
+  it('fails writes and answers empty reads when no database is open, then works once one is connected', async () => {
+    await dbManager.closeDB();
+    const ran = vi.fn();
+    const outcomes = await Promise.allSettled([
+      tm.executeTransaction(async () => ran()),
+      tm.executeQuery('INSERT INTO t (v) VALUES (1)'),
+    ]);
+    expect({
+      errors: outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'fulfilled')),
+      ran: ran.mock.calls.length,
+      row: await tm.getRow('SELECT 1'),
+      rows: await tm.getRows('SELECT 1'),
+      depth: tm._transactionDepth,
+    }).toEqual({ errors: ['Database not connected', 'Database not connected'], ran: 0, row: undefined, rows: [], depth: 0 });
+    await openFresh();
+    await tm.executeTransaction(() => tm.executeQuery("INSERT INTO t (v) VALUES ('back')"));
+    expect(await values()).toEqual(['back']);
+  });
+
+  it('reports a unique violation under the statement and the transaction, but not a business error', async () => {
+    const report = vi.spyOn(systemErrorReporter, 'report');
+    await tm.executeQuery("INSERT INTO t (id, v) VALUES (1, 'x')");
+    await expect(tm.executeTransaction(() => tm.executeQuery("INSERT INTO t (id, v) VALUES (1, 'y')"))).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      crashContext: { db: { sql: "INSERT INTO t (id, v) VALUES (1, 'y')", parameterCount: 0, parameterTypes: [] } },
+    });
+    await expect(tm.executeTransaction(async () => { throw new Error('Növbə bağlıdır'); })).rejects.toThrow();
+    expect(report.mock.calls.map(([source, , context]) => [source, (context as { sql: string | null }).sql])).toEqual([
+      ['sqlite.execute', "INSERT INTO t (id, v) VALUES (1, 'y')"],
+      ['sqlite.transaction', null],
+    ]);
+  });
+
+  it('cuts a reported statement to 2000 characters and lists the types of the first 20 parameters', async () => {
+    const report = vi.spyOn(systemErrorReporter, 'report');
+    const sql = `SELECT * FROM missing WHERE ${'1 = 1 AND '.repeat(300)} 1`;
+    const params = Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? null : i % 3 === 1 ? i : `s${i}`));
+    await expect(tm.getRows(sql.slice(0, 3000), params)).rejects.toThrow(/no such table/);
+    const context = report.mock.calls[0][2] as { sql: string; parameterCount: number; parameterTypes: string[] };
+    expect({ source: report.mock.calls[0][0], sqlLength: context.sql.length, count: context.parameterCount, types: context.parameterTypes.length, first: context.parameterTypes.slice(0, 3) }).toEqual({
+      source: 'sqlite.get_rows', sqlLength: 2000, count: 30, types: 20, first: ['object', 'number', 'string'],
+    });
+  });
+
+  it('evicts the first inserted statement once 500 are cached, even when it was just used', async () => {
+    const db = dbManager.getCurrentDB()!;
+    tm._stmtCache.clear();
+    for (let i = 0; i < STMT_CACHE_MAX; i++) tm._getStatement(db, `SELECT ${i}`);
+    tm._getStatement(db, 'SELECT 0');
+    const sizeAfterRepeat = tm._stmtCache.size;
+    tm._getStatement(db, 'SELECT 500');
+    const keys = [...tm._stmtCache.keys()];
+    expect({ sizeAfterRepeat, size: keys.length, first: keys[0], last: keys.at(-1), hasZero: tm._stmtCache.has('SELECT 0') }).toEqual({
+      sizeAfterRepeat: 500, size: 500, first: 'SELECT 1', last: 'SELECT 500', hasZero: false,
+    });
+  });
+
+  it('leaves the cache as it was when preparing fails, and empties it on the first statement of a new connection', async () => {
+    await tm.getRow('SELECT 1');
+    const before = tm._stmtCache.size;
+    await expect(tm.getRow('SELEC nonsense')).rejects.toThrow();
+    const afterFailure = tm._stmtCache.size;
+    await openFresh();
+    await tm.getRow('SELECT 42');
+    expect({ same: afterFailure === before, afterReconnect: [...tm._stmtCache.keys()].slice(-1), cachedDb: tm._cachedDb === dbManager.getCurrentDB() }).toEqual({
+      same: true, afterReconnect: ['SELECT 42'], cachedDb: true,
+    });
+  });
+
+  it('runs a timer armed inside a transaction outside it, after the transaction has ended', async () => {
+    const gate = deferred();
+    let timerWrite: Promise<unknown> | null = null;
+    const tx = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('tx')");
+      setTimeout(() => {
+        timerWrite = tm.executeQuery("INSERT INTO t (v) VALUES ('timer')");
+        gate.resolve();
+      }, 5);
+      await new Promise((r) => setTimeout(r, 30));
+      throw new Error('roll back');
+    });
+    await gate.promise;
+    await expect(tx).rejects.toThrow('roll back');
+    await timerWrite;
+    expect(await values()).toEqual(['timer']);
+  });
+
+  it('defers work until the current transaction has ended, and runs it at once outside one', async () => {
+    const order: string[] = [];
+    await tm.executeTransaction(async () => {
+      void dbClient.deferUntilCurrentTransactionCompletes(async () => {
+        order.push(`deferred in tx: ${tm.isInTransaction()}`);
+        await tm.executeQuery("INSERT INTO t (v) VALUES ('deferred')");
+      });
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('tx')");
+      order.push('tx body done');
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    dbClient.deferUntilCurrentTransactionCompletes(() => order.push('immediate'));
+    order.push('after immediate call');
+    expect({ order, rows: await values() }).toEqual({
+      order: ['tx body done', 'deferred in tx: false', 'immediate', 'after immediate call'],
+      rows: ['tx', 'deferred'],
+    });
+  });
+
+  it('logs the rollback failure and passes on the error that caused it', async () => {
+    const error = vi.spyOn(logger, 'error');
+    const failing = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('x')");
+      const db = dbManager.getCurrentDB()!;
+      const original = tm._getStatement.bind(tm);
+      vi.spyOn(tm, '_getStatement').mockImplementation((d, sql) => {
+        if (sql === 'ROLLBACK') throw new Error('rollback broke');
+        return original(d, sql);
+      });
+      void db;
+      throw new Error('cause');
+    });
+    await expect(failing).rejects.toThrow('cause');
+    expect(error).toHaveBeenCalledWith('Error rolling back transaction:', expect.objectContaining({ message: 'rollback broke' }));
+    vi.mocked(tm._getStatement).mockRestore();
+    dbManager.getCurrentDB()!.exec('ROLLBACK');
+  });
+
+  it('hands every call to the LAN client on a client terminal', async () => {
+    networkConfig.saveConfig({ mode: 'client' });
+    const calls: string[] = [];
+    vi.spyOn(dbClient, 'executeQuery').mockImplementation(async (sql) => (calls.push(`execute ${sql}`), { lastID: 7, changes: 1 }));
+    vi.spyOn(dbClient, 'getRow').mockImplementation(async (sql) => (calls.push(`row ${sql}`), { a: 1 }));
+    vi.spyOn(dbClient, 'getRows').mockImplementation(async (sql) => (calls.push(`rows ${sql}`), []));
+    vi.spyOn(dbClient, 'executeTransaction').mockImplementation(async (ops) => (calls.push('transaction'), ops()));
+    const results = [
+      await tm.executeQuery('UPDATE x SET a = ?', [true]),
+      await tm.getRow('SELECT a'),
+      await tm.getRows('SELECT b'),
+      await tm.executeTransaction(async () => 'done'),
+    ];
+    expect({ results, calls, params: vi.mocked(dbClient.executeQuery).mock.calls[0][1] }).toEqual({
+      results: [{ lastID: 7, changes: 1 }, { a: 1 }, [], 'done'],
+      calls: ['execute UPDATE x SET a = ?', 'row SELECT a', 'rows SELECT b', 'transaction'],
+      params: [1],
+    });
+  });
+});

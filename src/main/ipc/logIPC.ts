@@ -1,0 +1,67 @@
+// Requests of the logs page and of the UI's step logger: add step lines, and read,
+// empty and export today's application log and step log.
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { getDesktopPath } from '../shell/paths';
+import { appendStepLog, clearTodayStepLogs, getTodayAppLogPath, getTodayStepLogPath, readTodayStepLogs } from '../utils/stepLog';
+import { handleRequest } from './handle';
+
+export type LogType = 'app' | 'steps' | 'all';
+
+interface StepPayload {
+  message?: unknown;
+  at?: unknown;
+  step?: unknown;
+}
+
+export function buildStepLine(payload: StepPayload | null | undefined): { line: string; at: unknown } {
+  const { message, at, step } = payload ?? {};
+  if (typeof message === 'string' && message.trim() !== '') return { line: message, at };
+  const time = typeof at === 'string' && at !== '' ? at : at instanceof Date ? at.toISOString() : new Date().toISOString();
+  const name = typeof step === 'string' && step !== '' ? step : 'unknown';
+  return { line: `${time} ◆ ${name}`, at };
+}
+
+export function recordStep(payload: StepPayload | null | undefined): true {
+  const { line, at } = buildStepLine(payload);
+  appendStepLog(line, at);
+  return true;
+}
+
+export async function getTodayLogs(): Promise<string> {
+  const file = getTodayAppLogPath();
+  if (!existsSync(file)) return '';
+  return await readFile(file, 'utf8');
+}
+
+export async function clearTodayLogs(type: LogType = 'app'): Promise<true> {
+  if (type === 'steps' || type === 'all') await clearTodayStepLogs();
+  if (type === 'app' || type === 'all') {
+    const file = getTodayAppLogPath();
+    if (existsSync(file)) await writeFile(file, '', 'utf8');
+  }
+  return true;
+}
+
+export async function downloadLogs(type: LogType = 'app'): Promise<true> {
+  const steps = type === 'steps';
+  const file = steps ? getTodayStepLogPath() : getTodayAppLogPath();
+  if (!existsSync(file)) throw new Error('Logs file not found');
+  const text = await readFile(file, 'utf8');
+  await writeFile(path.join(getDesktopPath(), steps ? 'addimlar.txt' : 'logs.txt'), text, 'utf8');
+  return true;
+}
+
+let registered = false;
+
+/** Registers the five log requests once; the start-up calls it when the platform is ready. */
+export function initializeLogHandlers(): void {
+  if (registered) return;
+  registered = true;
+  handleRequest('recordStep', recordStep, { failure: { log: 'Error writing step log:', answer: false } });
+  handleRequest('getTodayLogs', getTodayLogs, { failure: { log: 'Error reading logs:' } });
+  handleRequest('getTodayStepLogs', readTodayStepLogs, { failure: { log: 'Error reading step logs:' } });
+  handleRequest('clearTodayLogs', clearTodayLogs, { failure: { log: 'Error clearing logs:' } });
+  handleRequest('downloadLogs', downloadLogs, { failure: { log: 'Error downloading logs:' } });
+}

@@ -1,0 +1,113 @@
+// The terminal's network mode and LAN settings, kept in network-config.json of the
+// user-data folder. The file belongs to the device: read once when the core loads,
+// afterwards the record in memory is the truth and the file is only written.
+import fs from 'node:fs';
+import path from 'node:path';
+import { getUserDataPath } from '../shell/paths';
+
+export type NetworkMode = 'standalone' | 'master' | 'client';
+
+export interface LocalConfigs {
+  terminalId?: number | string | null;
+  stockId?: number | string | null;
+  [key: string]: unknown;
+}
+
+export interface NetworkConfigRecord {
+  mode?: NetworkMode | string;
+  masterIp?: string;
+  port?: number;
+  waiterPort?: number;
+  requestTimeoutMs?: number;
+  lanKey?: string;
+  localConfigs?: LocalConfigs;
+  [key: string]: unknown;
+}
+
+export const NETWORK_CONFIG_FILE = 'network-config.json';
+
+export function defaultNetworkConfig(): NetworkConfigRecord {
+  return {
+    mode: 'standalone',
+    masterIp: '',
+    port: 3001,
+    waiterPort: 3002,
+    requestTimeoutMs: 5000,
+    lanKey: '',
+    localConfigs: { terminalId: null, stockId: null },
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export class NetworkConfig {
+  private config: NetworkConfigRecord;
+
+  constructor(private readonly filePath: string = path.join(getUserDataPath(), NETWORK_CONFIG_FILE)) {
+    this.config = this.loadConfig();
+  }
+
+  loadConfig(): NetworkConfigRecord {
+    try {
+      if (!fs.existsSync(this.filePath)) return defaultNetworkConfig();
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.filePath, 'utf8'));
+      // Every reader expects fields of an object; `null`, a list or a bare number would
+      // make each of them fail in its own way, so such a file counts as no file.
+      if (!isRecord(parsed)) throw new Error('network-config.json does not hold a JSON object');
+      return parsed as NetworkConfigRecord;
+    } catch (error) {
+      console.error('Failed to read network config:', error);
+      return defaultNetworkConfig();
+    }
+  }
+
+  saveConfig(newConfig: NetworkConfigRecord): void {
+    this.config = { ...this.config, ...newConfig };
+    this.write('Failed to save network config:');
+  }
+
+  /** A copy: a record taken before a save keeps its values. */
+  getConfig(): NetworkConfigRecord {
+    return structuredClone(this.config);
+  }
+
+  getLocalConfigs(): LocalConfigs {
+    return structuredClone(this.config.localConfigs ?? {});
+  }
+
+  setLocalConfigs(newLocalConfigs: LocalConfigs): void {
+    this.config = { ...this.config, localConfigs: { ...(this.config.localConfigs ?? {}), ...newLocalConfigs } };
+    this.write('Failed to save local configs:');
+  }
+
+  isMaster(): boolean {
+    return this.config.mode === 'master';
+  }
+
+  isClient(): boolean {
+    return this.config.mode === 'client';
+  }
+
+  // The file holds the LAN key, so it is written owner-only, through a temporary file
+  // and a rename so that a crash mid-write never leaves half a record.
+  private write(failure: string): void {
+    const temp = `${this.filePath}.${process.pid}.tmp`;
+    try {
+      fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+      fs.writeFileSync(temp, JSON.stringify(this.config, null, 2), { encoding: 'utf8', mode: 0o600 });
+      fs.chmodSync(temp, 0o600);
+      fs.renameSync(temp, this.filePath);
+    } catch (error) {
+      console.error(failure, error);
+      try {
+        fs.rmSync(temp, { force: true });
+      } catch {
+        // nothing left to clean
+      }
+    }
+  }
+}
+
+export const networkConfig = new NetworkConfig();

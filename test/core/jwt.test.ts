@@ -1,0 +1,70 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { generateKeyPair, signToken } from '../../tools/cloud-stand-in/keys';
+import { JWT } from '../../src/main/utils/jwt';
+
+const cloud = generateKeyPair();
+const other = generateKeyPair();
+const now = Math.floor(Date.now() / 1000);
+const claims = { userData: { account: 'demo', publicmode: 'beta' } };
+
+beforeAll(() => {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'korvana-key-')), 'public.pem');
+  writeFileSync(file, cloud.publicKeyPem);
+  vi.stubEnv('JWT_PUBLIC_KEY_PATH', file);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now * 1000 + 400);
+});
+afterAll(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+const outcome = (token: string) => {
+  try {
+    return JWT.decode(token).userData?.account ?? 'passed';
+  } catch (e) {
+    return (e as Error).message;
+  }
+};
+
+describe('token check', () => {
+  it('answers the claims of a correctly signed, unexpired token and refuses every other', () => {
+    const good = signToken({ ...claims, exp: now + 60 }, cloud.privateKeyPem);
+    const [h, p] = good.split('.');
+    const tamperedPayload = Buffer.from(JSON.stringify({ ...claims, userData: { account: 'evil' }, exp: now + 60 })).toString('base64url');
+    expect({
+      good: outcome(good),
+      expiresThisSecond: outcome(signToken({ ...claims, exp: now }, cloud.privateKeyPem)),
+      noExpiry: outcome(signToken(claims, cloud.privateKeyPem)),
+      expired: outcome(signToken({ ...claims, exp: now - 1 }, cloud.privateKeyPem)),
+      otherKey: outcome(signToken({ ...claims, exp: now + 60 }, other.privateKeyPem)),
+      headerSaysNone: outcome(signToken({ ...claims, exp: now + 60 }, cloud.privateKeyPem, { alg: 'none' })),
+      noneUnsigned: outcome(`${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`),
+      emptySignature: outcome(`${h}.${p}.`),
+      alteredPayload: outcome(`${h}.${tamperedPayload}.${good.split('.')[2]}`),
+      twoParts: outcome(`${h}.${p}`),
+      fourParts: outcome(`${good}.x`),
+      empty: outcome(''),
+    }).toEqual({
+      good: 'demo',
+      expiresThisSecond: 'demo',
+      noExpiry: 'demo',
+      expired: 'Token expired.',
+      otherKey: 'Invalid JWT signature.',
+      headerSaysNone: 'demo',
+      noneUnsigned: 'Invalid JWT signature.',
+      emptySignature: 'Invalid JWT signature.',
+      alteredPayload: 'Invalid JWT signature.',
+      twoParts: 'Invalid JWT structure.',
+      fourParts: 'Invalid JWT structure.',
+      empty: 'Invalid JWT structure.',
+    });
+  });
+
+  it('decodes base64url and standard base64, with or without padding', () => {
+    expect([JWT.base64UrlDecode('-_8'), JWT.base64UrlDecode('+/8='), JWT.base64UrlDecode('+/8')].map((b) => b.toString('hex'))).toEqual(['fbff', 'fbff', 'fbff']);
+  });
+});

@@ -1,0 +1,3 @@
+export { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from './server';
+export { generateKeyPair, signToken, type KeyPair } from './keys';
+export type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';

@@ -1,0 +1,136 @@
+// The cloud stand-in: one HTTP server on loopback with the demo restaurant in memory.
+// Each area of the cloud registers its routes from its own file (areas/); a test can
+// make any route fail with a status or a cloud code, and read back what was received.
+import { writeFileSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authArea } from './areas/auth';
+import { cloudApiArea } from './areas/cloudApi';
+import { logCollectionArea } from './areas/logCollection';
+import { TELEGRAM_PREFIX, telegramArea } from './areas/telegram';
+import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
+import { generateKeyPair, signToken, type KeyPair } from './keys';
+import { loadSeed } from './seed';
+
+export interface CloudStandInOptions {
+  /** The signing key pair; a fresh one is made when none is given. */
+  keys?: KeyPair;
+  /** Port on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number;
+  tokenTtlSeconds?: number;
+  /** Bot tokens the Telegram stand-in accepts. */
+  telegramBotTokens?: string[];
+  /** The shared key of the log collection, handed to the core as SECRET_KEY. */
+  logSecretKey?: string;
+  /** Areas beyond the built-in ones. */
+  areas?: StandInArea[];
+}
+
+export interface CloudStandIn {
+  /** The server's address, for example http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  keys: KeyPair;
+  data: StandInContext['data'];
+  app: FastifyInstance;
+  /** The environment file's variables that point the core at this server. */
+  env(): Record<string, string>;
+  /** Writes the public key where the token check can read it; env() then names the file. */
+  writePublicKey(file: string): string;
+  /** Makes matching requests fail; answers a function that removes the fault. */
+  setFault(fault: Fault): () => void;
+  clearFaults(): void;
+  /** What the routes received, oldest first, optionally of one area. */
+  requests(area?: string): RecordedRequest[];
+  clearRequests(): void;
+  sign(payload: Record<string, unknown>): string;
+  stop(): Promise<void>;
+}
+
+export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] => [authArea, cloudApiArea, logCollectionArea, telegramArea(telegramTokens)];
+
+export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
+  const keys = options.keys ?? generateKeyPair();
+  const data = loadSeed();
+  const faults: Fault[] = [];
+  const recorded: RecordedRequest[] = [];
+  const telegramTokens = options.telegramBotTokens ?? ['stand-in-log-bot', 'stand-in-notify-bot'];
+  const logSecretKey = options.logSecretKey ?? 'stand-in-log-key';
+  const context: StandInContext = {
+    data,
+    keys,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 3600,
+    sign: (payload) => signToken(payload, keys.privateKeyPem),
+    record: (area, request) => {
+      recorded.push({
+        area,
+        method: request.method,
+        path: request.url.split('?')[0],
+        query: (request.query ?? {}) as Record<string, unknown>,
+        headers: { ...request.headers },
+        body: request.body,
+        at: Date.now(),
+      });
+    },
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const index = faults.findIndex(
+      (f) => (!f.method || f.method.toUpperCase() === request.method) && (typeof f.path === 'string' ? f.path === path : f.path.test(path)),
+    );
+    if (index < 0) return;
+    const fault = faults[index];
+    if (fault.times !== undefined && --fault.times <= 0) faults.splice(index, 1);
+    if (fault.destroy) {
+      request.raw.socket.destroy();
+      return reply;
+    }
+    const body: Record<string, unknown> = { success: false, message: fault.message ?? 'Stand-in fault' };
+    if (fault.code !== undefined) body.code = fault.code;
+    return reply.code(fault.status).send(body);
+  });
+  for (const area of [...BUILT_IN_AREAS(() => telegramTokens), ...(options.areas ?? [])]) area.register(app, context);
+
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  let publicKeyFile: string | null = null;
+
+  return {
+    url,
+    keys,
+    data,
+    app,
+    env: () => ({
+      PRODUCTION_API_URL: `${url}/api/`,
+      DEV_API_URL: `${url}/api/`,
+      AUTH_API_URL: `${url}/auth/login`,
+      LOG_COLLECTION_URL: url,
+      SECRET_KEY: logSecretKey,
+      TELEGRAM_API_URL: `${url}${TELEGRAM_PREFIX}`,
+      TELEGRAM_LOG_BOT_TOKEN: telegramTokens[0] ?? '',
+      TELEGRAM_BOT_TOKEN: telegramTokens[1] ?? '',
+      TELEGRAM_CHAT_ID: '-100200300',
+      ...(publicKeyFile ? { JWT_PUBLIC_KEY_PATH: publicKeyFile } : {}),
+    }),
+    writePublicKey(file) {
+      writeFileSync(file, keys.publicKeyPem, 'utf8');
+      publicKeyFile = file;
+      return file;
+    },
+    setFault(fault) {
+      const own = { ...fault };
+      faults.push(own);
+      return () => {
+        const i = faults.indexOf(own);
+        if (i >= 0) faults.splice(i, 1);
+      };
+    },
+    clearFaults: () => void faults.splice(0),
+    requests: (area) => recorded.filter((r) => !area || r.area === area),
+    clearRequests: () => void recorded.splice(0),
+    sign: context.sign,
+    stop: () => app.close(),
+  };
+}
