@@ -4,7 +4,7 @@ import { reportUnhandledSystemError } from './failureMonitors';
 
 describe('failures no code caught', () => {
   it('reports errors and texts as errors with the main process context, but not cloud answers', () => {
-    const report = vi.spyOn(systemErrorReporter, 'report').mockImplementation(() => {});
+    const report = vi.spyOn(systemErrorReporter, 'report').mockResolvedValue(true);
     const cloudFailure = Object.assign(new Error('Request failed with status 500'), { response: { status: 500 } });
     reportUnhandledSystemError('main.unhandled_rejection', 'plain text reason');
     reportUnhandledSystemError('main.uncaught_exception', new TypeError('x is undefined'));
@@ -21,6 +21,8 @@ describe('failures no code caught', () => {
     const report = vi.spyOn(systemErrorReporter, 'report').mockImplementation(() => {
       throw new Error('reporter down');
     });
+    expect(() => reportUnhandledSystemError('main.unhandled_rejection', undefined)).not.toThrow();
+    report.mockRejectedValue(new Error('reporter down'));
     expect(() => reportUnhandledSystemError('main.unhandled_rejection', undefined)).not.toThrow();
     report.mockRestore();
   });

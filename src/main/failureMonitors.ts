@@ -7,7 +7,7 @@ export function reportUnhandledSystemError(source: string, reason: unknown): voi
     const error = reason instanceof Error ? reason : new Error(String(reason));
     // A cloud request that got an answer is reported by the cloud itself.
     if ((error as { response?: unknown }).response != null) return;
-    systemErrorReporter.report(source, error, { process: 'main' });
+    void Promise.resolve(systemErrorReporter.report(source, error, { process: 'main' })).catch(() => {});
   } catch {
     // reporting never raises a new failure
   }

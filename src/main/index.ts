@@ -1,12 +1,13 @@
 // The core's entry: brings the core up in a fixed order, keeps it to one instance and
 // takes it down in one pass.
-import fs from 'node:fs';
+import './instrument';
+import './utils/logger';
 import path from 'node:path';
-import dotenv from 'dotenv';
 import { app } from './shell/app';
 import { startBridgeServer, type BridgeServer } from './shell/bridgeServer';
 import { findChromium, headlessReason } from './shell/chromium';
 import { processState, resetProcessState } from './state';
+import { applyEnvFile } from './utils/env';
 import { crashReporting } from './utils/crashReporting';
 import { installFailureMonitors, startTimerMonitor } from './failureMonitors';
 import * as seams from './serviceSeams';
@@ -25,15 +26,6 @@ const DRAIN_TIMEOUT_MS = 10_000;
 /** The database close waits for a running transaction itself; this bounds the whole close. */
 const CLOSE_DB_TIMEOUT_MS = 15_000;
 const APP_USER_MODEL_ID = 'az.korvana.pos';
-
-function applyEnvironmentFile(): void {
-  const file = app.isPackaged ? path.join(app.getAppPath(), 'resources', '.env') : path.join(process.cwd(), '.env');
-  if (!fs.existsSync(file)) {
-    console.log(`Environment file not found (${path.basename(file)}); using the process environment`);
-    return;
-  }
-  dotenv.config({ path: file, override: false, quiet: true });
-}
 
 let bridge: BridgeServer | null = null;
 let shutdownStarted = false;
@@ -110,9 +102,8 @@ function onReady(): void {
 }
 
 async function main(): Promise<void> {
-  applyEnvironmentFile();
   await seams.loadRequestModules();
-  applyEnvironmentFile();
+  applyEnvFile('main');
   resetProcessState();
   processState.isLocalLogin = false;
   installFailureMonitors();

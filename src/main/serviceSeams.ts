@@ -2,6 +2,9 @@
 // service whose module is not part of this build is logged and skipped, so the core
 // still starts; once a module lands it is picked up here by its usual path and name.
 
+import { dbManager } from './db/databaseManager';
+import { initializeLogHandlers as registerLogRequests } from './ipc/logIPC';
+
 type AnyModule = Record<string, any>;
 
 const missingLogged = new Set<string>();
@@ -64,7 +67,7 @@ export const REQUEST_MODULES = [
   './ipc/configIPC',
   './ipc/settingsIPC',
   './ipc/databaseIPC',
-  './ipc/systemErrorIPC',
+  './ipc/errorReportIPC',
 ];
 
 export async function loadRequestModules(): Promise<void> {
@@ -79,10 +82,9 @@ export async function loadRequestModules(): Promise<void> {
   if (missing.length) console.log(`Start-up: request modules not part of this build, skipped: ${missing.join(', ')}`);
 }
 
-/** Closes the account's database; with no database manager in the build there is nothing to close. */
+/** Closes the account's database (it waits, bounded, for a running transaction first). */
 export async function closeDatabase(): Promise<void> {
-  const closeDB = pick(await load('./db/databaseManager'), 'databaseManager', 'closeDB');
-  if (closeDB) await closeDB();
+  await dbManager.closeDB();
 }
 
 /** Cancels the sync engine's pending debounced push. */
@@ -106,8 +108,7 @@ export async function registerNetworkIPC(): Promise<void> {
 }
 
 export async function initializeLogHandlers(): Promise<void> {
-  const init = pick(await load('./handlers/logHandlers'), 'logHandlers', 'initializeLogHandlers');
-  if (init) await init();
+  registerLogRequests();
 }
 
 export async function checkForUpdates(): Promise<unknown> {

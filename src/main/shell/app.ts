@@ -2,11 +2,9 @@
 // quit with a quit that listeners can hold, all windows closed, activation, second
 // starts, the single-instance lock and the application's folders and version.
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { acquireInstanceLock, type InstanceLock, type SecondInstanceInfo } from './singleInstance';
 import { getDesktopPath, getTempPath, getUserDataPath } from './paths';
+import { APP_ROOT, getAppVersion, isPackaged } from '../utils/appInfo';
 
 export interface QuitEvent {
   /** Holds the quit; the holder calls `app.quit()` (or `app.exit()`) again when ready. */
@@ -23,21 +21,9 @@ type AppEvents = {
   'second-instance': [SecondInstanceInfo];
 };
 
-const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-
-function readVersion(): string {
-  try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version?: string };
-    return pkg.version ?? '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
-
 class App extends EventEmitter<AppEvents> {
   /** A packaged build (an installed release) rather than a development run. */
-  readonly isPackaged = process.env.KORVANA_PACKAGED === '1';
-  private version = readVersion();
+  readonly isPackaged = isPackaged();
   private ready = false;
   private readyPromise: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
@@ -46,11 +32,11 @@ class App extends EventEmitter<AppEvents> {
   private appUserModelId: string | null = null;
 
   getVersion(): string {
-    return this.version;
+    return getAppVersion();
   }
 
   getAppPath(): string {
-    return PROJECT_ROOT;
+    return APP_ROOT;
   }
 
   getPath(name: 'userData' | 'desktop' | 'temp'): string {
