@@ -1,7 +1,9 @@
 import { Badge, Center, Stack, Text, Title } from '@mantine/core';
+import { useTranslation } from 'react-i18next';
 import { useOnlineStatus } from '../hooks/useOnlineStatus';
 
 export function StartScreen() {
+  const { t } = useTranslation();
   const online = useOnlineStatus();
   const bridged = Boolean(window.api);
   return (
@@ -19,7 +21,7 @@ export function StartScreen() {
           </Badge>
         ) : (
           <Badge color={online ? 'green' : 'orange'} size="lg" data-testid="online-status" data-status={online ? 'online' : 'offline'}>
-            {online ? 'Onlayn' : 'Oflayn'}
+            {online ? t('navbar.status.online') : t('navbar.status.offline')}
           </Badge>
         )}
       </Stack>

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, screenshotPath, startCore, type CoreProcess } from './support/core';
+
+let browser: Browser;
+let app: CoreProcess;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startCore()]);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+});
+
+describe('the page in each UI language', () => {
+  it('shows its texts in the language kept in local storage, az when nothing or an unknown code is kept', async () => {
+    const shown: Record<string, unknown> = {};
+    for (const code of ['az', 'en', 'ru', 'az-auto', 'az_auto', 'fr', '']) {
+      const context = await browser.newContext();
+      // The empty code stands for a first start, with nothing kept.
+      if (code) await context.addInitScript((saved) => localStorage.setItem('language', saved), code);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const status = page.getByTestId('online-status');
+      await expect.poll(() => status.getAttribute('data-status')).toBe('online');
+      shown[code] = await status.textContent();
+      await page.screenshot({ path: screenshotPath(`start-screen-${code || 'first-start'}`) });
+      await context.close();
+    }
+    expect(shown).toEqual({ az: 'Onlayn', en: 'Online', ru: 'Онлайн', 'az-auto': 'Onlayn', az_auto: 'Onlayn', fr: 'Onlayn', '': 'Onlayn' });
+  });
+});
