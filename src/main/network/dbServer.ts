@@ -9,7 +9,10 @@ import { dbManager } from '../db/databaseManager';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { transactionManager, type SqlParams } from '../db/transactionManager';
 import { logger } from '../utils/logger';
+import { ownPinKey } from '../utils/pinHash';
+import { ownSecretKey } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
+import type { SharedKeysReply } from './masterKeys';
 import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 import { handleWaiterRequest } from './waiter';
@@ -27,6 +30,7 @@ const ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
   'executeQuery',
   'getRow',
   'getRows',
+  'sharedKeys',
 ]);
 
 const PROXY_CORS = {
@@ -365,6 +369,11 @@ export class DBServer {
         return { success: true };
       case 'listDatabases':
         return listDatabaseFileNames() ?? [];
+      case 'sharedKeys':
+        return {
+          pinHashSecret: ownPinKey().toString('hex'),
+          secretBoxKey: ownSecretKey().toString('base64'),
+        } satisfies SharedKeysReply;
       case 'executeQuery':
       case 'getRow':
       case 'getRows':
