@@ -209,6 +209,36 @@ describe('what the client shares with the master beyond the rows', () => {
       keysInClientFiles: false,
     });
   });
+
+  it("has the master push what a client queued for the cloud soon after it commits, and nothing for other writes", async () => {
+    await master.call('startSync', { tables: ['orders', 'branch_snapshots'], debounceMs: 1000 });
+    await client.call('startSync', { tables: [] });
+    const queueRow = (id: number) => ({
+      sql: "INSERT INTO sync_operations (id, table_name, type, primary_id, payload) VALUES (?, 'orders', 'CREATE', ?, ?)",
+      params: [id, id, JSON.stringify({ id })],
+    });
+    await client.call('tx', { statements: [insert('not for the cloud')] });
+    await expect(client.call('tx', { statements: [queueRow(8001)], fail: true })).rejects.toThrow('planned failure');
+    const scheduledByOtherWrites = await master.call('pushScheduled');
+
+    const pushedIds = async () =>
+      (await master.call<{ table: string; payload: { id: number } }[]>('pushed')).filter((p) => p.table === 'orders').map((p) => p.payload.id);
+    const pushedOnce = async (id: number) => {
+      const deadline = Date.now() + 8000;
+      while (!(await pushedIds()).includes(id) && Date.now() < deadline) await sleep(100);
+      return pushedIds();
+    };
+    // One after the other, so each of the two must have scheduled a push of its own.
+    await client.call('queue', { statements: [insert('sold')], change: { table: 'orders', primaryId: 8002, payload: { id: 8002 } } });
+    const afterTransaction = await pushedOnce(8002);
+    await client.call('run', queueRow(8003));
+    const afterStatement = await pushedOnce(8003);
+    expect({ scheduledByOtherWrites, afterTransaction, afterStatement }).toEqual({
+      scheduledByOtherWrites: false,
+      afterTransaction: [8002],
+      afterStatement: [8002, 8003],
+    });
+  });
 });
 
 describe('the proxy guarding the master database', () => {
