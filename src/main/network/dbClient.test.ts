@@ -95,6 +95,31 @@ describe('LAN database client', () => {
     expect(bySql).toEqual({ 'SELECT inside': 'tx-1', 'SELECT outside': null });
   });
 
+  it('sends the calls of a chain that outlives its transaction as calls outside every transaction', async () => {
+    reply = transactional;
+    let commitDone!: () => void;
+    const committed = new Promise<void>((r) => (commitDone = r));
+    let leftover!: Promise<string | null>;
+    await tm.executeTransaction(async () => {
+      leftover = committed.then(async () => {
+        await tm.getRow('SELECT leftover');
+        return dbClient.getCurrentTxId();
+      });
+      await tm.executeQuery('SELECT inside');
+    });
+    commitDone();
+    const idSeen = await leftover;
+    expect({ idSeen, sent: received.map((r) => [r.action, r.sql ?? null, r.txId ?? null]) }).toEqual({
+      idSeen: null,
+      sent: [
+        ['beginTx', null, null],
+        ['executeQuery', 'SELECT inside', 'tx-1'],
+        ['commitTx', null, 'tx-1'],
+        ['getRow', 'SELECT leftover', null],
+      ],
+    });
+  });
+
   it('rolls back when the operations fail and runs deferred work only afterwards, outside the transaction', async () => {
     reply = transactional;
     const order: string[] = [];

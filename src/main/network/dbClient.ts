@@ -85,7 +85,10 @@ export class DBClient {
 
   /** The id of the calling chain's open remote transaction, or null. */
   getCurrentTxId(): string | null {
-    return currentChainContext()?.remote?.txId ?? null;
+    // A chain started inside a transaction may run on after it ended; its calls then
+    // belong to no transaction, as on a master, instead of carrying an id that is gone.
+    const remote = currentChainContext()?.remote;
+    return remote && !remote.ended ? remote.txId : null;
   }
 
   /**
