@@ -134,6 +134,33 @@ describe('database manager', () => {
     reopened.close();
   });
 
+  it("writes nothing of a transaction into the connection that replaced its own after 10 s of waiting", async () => {
+    await dbManager.connectDB('slow');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('before', '1')");
+      await gate;
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('after', '1')");
+    });
+    const outcome = tx.then(() => 'committed', (e: Error) => e.message);
+    const switching = dbManager.connectDB('other');
+    await vi.advanceTimersByTimeAsync(10000);
+    await switching;
+    vi.useRealTimers();
+    release();
+    const rows = (account: string) => {
+      const file = new Database(dbFile(account), { readonly: true });
+      const keys = file.prepare('SELECT "key" FROM settings').all();
+      file.close();
+      return keys;
+    };
+    expect({ outcome: await outcome, slow: rows('slow'), other: rows('other') }).toEqual({
+      outcome: 'Database connection was closed before the transaction could commit', slow: [], other: [],
+    });
+  });
+
   it('answers true when closing without a connection, and in client mode keeps the account name', async () => {
     const none = await dbManager.closeDB();
     await dbManager.connectDB('clientside');
