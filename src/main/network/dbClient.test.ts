@@ -56,9 +56,11 @@ describe('LAN database client', () => {
   it('falls back to loopback, port 3001 and 5000 ms when settings are missing or unusable', () => {
     expect({
       empty: resolveConnectionSettings({ masterIp: '', port: 0, requestTimeoutMs: 'soon' }),
+      negative: resolveConnectionSettings({ requestTimeoutMs: -5 }).timeoutMs,
       given: resolveConnectionSettings({ masterIp: '10.0.0.5', port: '3005', requestTimeoutMs: '800', lanKey: 'k' }),
     }).toEqual({
       empty: { host: '127.0.0.1', port: 3001, timeoutMs: 5000, lanKey: '' },
+      negative: 5000,
       given: { host: '10.0.0.5', port: 3005, timeoutMs: 800, lanKey: 'k' },
     });
   });

@@ -72,10 +72,16 @@ interface ResolvedSettings {
   lanKey: string;
 }
 
+/** A time-out in milliseconds; anything but a positive number (a socket refuses it) is the default. */
+export function usableTimeout(value: unknown): number {
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
 export function resolveConnectionSettings(settings: MasterConnectionSettings): ResolvedSettings {
   const host = typeof settings.masterIp === 'string' && settings.masterIp.trim() ? settings.masterIp.trim() : '127.0.0.1';
   const port = Number(settings.port) || DEFAULT_LAN_PORT;
-  const timeoutMs = Number(settings.requestTimeoutMs) || DEFAULT_REQUEST_TIMEOUT_MS;
+  const timeoutMs = usableTimeout(settings.requestTimeoutMs);
   const lanKey = typeof settings.lanKey === 'string' ? settings.lanKey : '';
   return { host, port, timeoutMs, lanKey };
 }

@@ -223,6 +223,20 @@ describe('testing a master', () => {
     const answer = await testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port: 70000 });
     expect([answer.ok, answer.reachable, answer.code]).toEqual([false, false, 'ERR_SOCKET_BAD_PORT']);
   });
+
+  it('answers a time-out that is no positive number without failing, probing with 5000 ms', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const answers = await Promise.all(
+      ['soon', -5].map((requestTimeoutMs) => testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port, requestTimeoutMs })),
+    );
+    expect(answers.map((a) => [a.ok, a.reachable, a.code])).toEqual([
+      [false, false, 'ECONNREFUSED'],
+      [false, false, 'ECONNREFUSED'],
+    ]);
+  });
 });
 
 describe('account databases', () => {
