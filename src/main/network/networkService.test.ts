@@ -142,6 +142,15 @@ describe('saving the network settings', () => {
     });
   });
 
+  it('drops the configuration cache when a client is pointed at another master', async () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    cacheDrops.mockClear();
+    await saveNetworkConfig({ mode: 'client', requestTimeoutMs: 2000 });
+    const sameMaster = cacheDrops.mock.calls.length;
+    await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.2' });
+    expect({ sameMaster, otherMaster: cacheDrops.mock.calls.length }).toEqual({ sameMaster: 0, otherMaster: 1 });
+  });
+
   it('keeps client mode saved and gives the reason when the master cannot be reached', async () => {
     await dbManager.connectDB('cafe');
     const closed = await freePort();

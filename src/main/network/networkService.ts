@@ -150,8 +150,10 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   }
   const stored = networkConfig.getConfig();
   const suffix = saved ? '' : NOT_WRITTEN;
-  // The configuration row may come from another database now (the master's or none).
-  if (previous.mode !== stored.mode) configService.invalidateConfigCache();
+  // The configuration row may come from another database now (the master's, another
+  // master's, or none).
+  const otherMaster = stored.mode === 'client' && (previous.masterIp !== stored.masterIp || previous.port !== stored.port);
+  if (previous.mode !== stored.mode || otherMaster) configService.invalidateConfigCache();
 
   if (previous.mode !== 'client' && stored.mode === 'client') {
     const account = dbManager.getCurrentAccountName();
