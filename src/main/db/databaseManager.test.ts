@@ -1,6 +1,7 @@
 import { userDataDir } from '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
@@ -178,6 +179,26 @@ describe('database manager', () => {
     networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port });
     await expect(dbManager.connectDB('remote')).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
     expect({ file: fs.existsSync(dbFile('remote')), name: dbManager.getCurrentAccountName() }).toEqual({ file: false, name: 'remote' });
+  });
+
+  it('lets the local connection go once connected to a master, so leaving client mode leaves no database current', async () => {
+    await dbManager.connectDB('before');
+    const master = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.end(JSON.stringify({ success: true, result: { lastID: 0, changes: 0 } })));
+    });
+    await new Promise<void>((resolve) => master.listen(0, '127.0.0.1', resolve));
+    try {
+      networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: (master.address() as net.AddressInfo).port });
+      await dbManager.connectDB('signed-in-on-client');
+      networkConfig.saveConfig({ mode: 'standalone' });
+      expect({ db: dbManager.getCurrentDB(), name: dbManager.getCurrentAccountName(), timer: dbManager.checkpointTimer }).toEqual({
+        db: null, name: 'signed-in-on-client', timer: null,
+      });
+    } finally {
+      master.closeAllConnections();
+      master.close();
+    }
   });
 
   it('brings the LAN server in line with the network mode', async () => {
