@@ -191,12 +191,15 @@ describe('terminal scope of the floor', () => {
     });
   });
 
-  it('reads a hall with one statement that uses the open-orders and reservation indexes', async () => {
-    const db = dbManager.getCurrentDB()!;
-    const plan = db
-      .prepare(`EXPLAIN QUERY PLAN SELECT table_id, MAX(id) FROM orders WHERE status = 1 AND terminal_id = ? GROUP BY table_id`)
-      .all(1) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' | ')).toMatch(/idx_orders_status_table/);
+  it('reads a hall with one statement that uses the open-orders, hall and reservation indexes', async () => {
+    const hallId = await shownHall();
+    const reads = vi.spyOn(tm, 'getRows');
+    await tableService.getAllTables(hallId);
+    expect(reads).toHaveBeenCalledTimes(1);
+    const [sql, params] = reads.mock.calls[0];
+    const plan = dbManager.getCurrentDB()!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(params as unknown[])) as { detail: string }[];
+    const details = plan.map((p) => p.detail).join(' | ');
+    expect(['idx_orders_status_table', 'idx_tables_hall', 'idx_reservations_table'].filter((index) => !details.includes(index))).toEqual([]);
   });
 });
 
