@@ -67,9 +67,11 @@ export const choice = (v: Values) => insert('set_products', { id: id(), name: 'V
 export const department = (v: Values = {}) => insert('departments', { id: id(), name: 'Mətbəx', ...v });
 export const stopListed = (productId: unknown) => insert('stop_list_items', { product_id: productId as number });
 
-export async function queued(): Promise<{ table_name: string; primary_id: number; type: string; payload: unknown }[]> {
+/** The operation-log entries of one table, oldest first. */
+export async function queued(table = 'reservations'): Promise<{ table_name: string; primary_id: number; type: string; payload: unknown }[]> {
   const rows = await tm.getRows<{ table_name: string; primary_id: number; type: string; payload: string }>(
-    'SELECT table_name, primary_id, type, payload FROM sync_operations ORDER BY id',
+    'SELECT table_name, primary_id, type, payload FROM sync_operations WHERE table_name = ? ORDER BY id',
+    [table],
   );
   return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) }));
 }
