@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { webhookService } from '../../../src/main/services/floorExternals';
+import { api } from '../../../src/main/services/cloudApi';
 import { menuService, type MenuItemView } from '../../../src/main/services/menuService';
 import { barcodeService } from '../../../src/main/services/barcodeService';
 import { departmentService } from '../../../src/main/services/departmentService';
@@ -9,7 +10,7 @@ import { processState } from '../../../src/main/state';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 
-let webhook: { mock: { calls: unknown[][] } };
+let webhook: { mock: { calls: unknown[][] }; mockRestore(): void };
 
 beforeAll(() => f.openEmptyDatabase('menu'));
 afterAll(() => dbManager.closeDB());
@@ -248,6 +249,18 @@ describe('stop list', () => {
         vatPercentage: null, isComplimentary: 1, type: 'product', priceTypes: [],
       },
     ]);
+  });
+
+  it('sends the stop-list event with the terminal\'s branch and terminal, and never fails on a refused send', async () => {
+    webhook.mockRestore();
+    await f.terminalConfig({ terminal_id: 2, branch_id: 5 });
+    const post = vi.spyOn(api, 'post').mockResolvedValueOnce({ data: { ok: 1 } }).mockRejectedValueOnce(new Error('Server xətası. Təkrar cəhd edin.'));
+    const event = { action: 'add-to-stocklist', data: { productId: 9, employeeId: null } };
+    expect({ sent: await webhookService.sendWebhookEvent(event), refused: await webhookService.sendWebhookEvent(event), body: post.mock.calls[0] }).toEqual({
+      sent: { success: true, data: { ok: 1 } },
+      refused: { success: false, message: 'Server xətası. Təkrar cəhd edin.' },
+      body: ['/webhooks/event', { action: 'add-to-stocklist', data: { branchId: 5, terminalId: 2, productId: 9, employeeId: null } }],
+    });
   });
 
   it('changes nothing and sends nothing without an open database', async () => {
