@@ -137,8 +137,8 @@ function floorStatement({ tableId, hallId, terminalParams }: FloorQuery): { sql:
   }
   const sql = `SELECT ${FLOOR_COLUMNS}
     FROM ${CLOCK} CROSS JOIN tables t
-    LEFT JOIN (${openOrders} GROUP BY table_id) current ON current.table_id = t.id
-    LEFT JOIN orders o ON o.id = current.id
+    LEFT JOIN (${openOrders} GROUP BY table_id) newest ON newest.table_id = t.id
+    LEFT JOIN orders o ON o.id = newest.id
     LEFT JOIN users u ON u.id = t.waiter_id
     LEFT JOIN employees e ON e.id = o.employee_id
     ${RESERVATION_JOIN}
