@@ -271,7 +271,9 @@ async function getStopListProducts(): Promise<StopListItem[]> {
   });
 }
 
-function scalar(value: unknown, what: string): number | string {
+/** An id from outside as a bound value; a missing one matches nothing. */
+function scalar(value: unknown, what: string): number | string | null {
+  if (value === undefined || value === null) return null;
   if (typeof value === 'number' || typeof value === 'string') return value;
   throw new TypeError(`${what} must be a number or a decimal text`);
 }

@@ -77,7 +77,9 @@ function viewsSql(condition: string, limit = ''): string {
     ORDER BY datetime(r.reserved_from) DESC ${limit}`;
 }
 
-function tableParam(tableId: unknown): number | string {
+/** A table id from outside as a bound value; a missing one matches nothing. */
+function tableParam(tableId: unknown): number | string | null {
+  if (tableId === undefined || tableId === null) return null;
   if (typeof tableId === 'number' || typeof tableId === 'string') return tableId;
   throw new TypeError('tableId must be a number or a decimal text');
 }
@@ -147,6 +149,7 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
     if (reservedTo <= reservedFrom) throw new Error('Reservation reservedTo must be after reservedFrom');
 
     const table = tableParam(tableId);
+    if (table === null || table === '') throw new Error('Reservation tableId is required');
     const record: ReservationSyncPayload = {
       id: Number(generateId()),
       branchId: await resolveBranchIdForReservation(input.branchId, table),

@@ -197,7 +197,9 @@ function presentId(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
 }
 
+/** An id from outside as a bound value; a missing one matches nothing. */
 function scalar(value: unknown, what: string): SqlParam {
+  if (value === undefined || value === null) return null;
   if (typeof value === 'number' || typeof value === 'string') return value;
   throw new TypeError(`${what} must be a number or a decimal text`);
 }

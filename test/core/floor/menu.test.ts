@@ -114,6 +114,7 @@ describe('category tree and items', () => {
     expect({
       detail: await menuService.getProductById(combo.id),
       missing: await menuService.getProductById(424242),
+      noId: [await menuService.getProductById(undefined), await menuService.getProductSets(undefined), await menuService.getSubCategoriesAndItems(undefined)],
       sets: sets.map((s) => [s.setName, s.type, s.items.map((i) => [i.itemName, i.itemPrice, i.productId, i.maxQuantity, i.defaultQuantity])]),
       none: await menuService.getProductSets(424242),
       priceTypes: (await menuService.getPriceTypes()).map((p) => p.name),
@@ -123,6 +124,7 @@ describe('category tree and items', () => {
         vatPercentage: 18, isOnStopList: 1, isComplimentary: 0, isSet: 1,
       },
       missing: undefined,
+      noId: [undefined, [], { subCategories: [], items: [] }],
       sets: [['İçki', 1, [['Ayran', 0.5, 5, 1, 0]]], ['Qarnir', 2, [['Fri', 0, 7, 2, 1]]]],
       none: [],
       priceTypes: ['Zal'],

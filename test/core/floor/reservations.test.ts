@@ -134,6 +134,7 @@ describe('taking a reservation', () => {
       endBeforeStart: await failure({ reservedTo: '2025-03-01T19:00' }),
       endAtStart: await failure({ reservedTo: '2025-03-01T20:00' }),
       notADate: await failure({ reservedFrom: 'axşam' }),
+      noTable: await tableService.reserveTable(undefined, booking()).then(() => null, (e: Error) => e.message),
       rows: (await rows()).length,
     }).toEqual({
       blankGuest: 'Reservation guestName is required',
@@ -142,6 +143,7 @@ describe('taking a reservation', () => {
       endBeforeStart: 'Reservation reservedTo must be after reservedFrom',
       endAtStart: 'Reservation reservedTo must be after reservedFrom',
       notADate: 'Reservation reservedFrom is not a date and time',
+      noTable: 'Reservation tableId is required',
       rows: 0,
     });
   });
