@@ -90,12 +90,12 @@ describe('reservation lifecycle', () => {
     expect(await tableService.clearReservationOnSale(tableId)).toBe(false);
   });
 
-  it('sends the current time as the end when a reservation is ended with the completed status', async () => {
+  it('sends the current time as the end, and the table and status as numbers, when a reservation is ended as completed', async () => {
     clock('2025-03-01 20:10:05');
     const tableId = await floorTable();
     await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00' });
-    await tableService.updateReservationStatus(tableId, 4);
-    expect((await f.queued())[0].payload).toMatchObject({ status: 4, reservedTo: '2025-03-01 20:10:05' });
+    await tableService.updateReservationStatus(String(tableId), '4');
+    expect((await f.queued())[0].payload).toMatchObject({ tableId, status: 4, reservedTo: '2025-03-01 20:10:05' });
   });
 
   it('keeps the reservation when its final status cannot be queued, and writes nothing when a new one cannot', async () => {
