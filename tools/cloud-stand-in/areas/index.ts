@@ -4,6 +4,7 @@ import type { StandInArea } from '../context';
 import { authArea } from './auth';
 import { cloudApiArea } from './cloudApi';
 import { logCollectionArea } from './logCollection';
+import { syncArea } from './sync';
 import { telegramArea } from './telegram';
 
 export interface AreaOptions {
@@ -11,5 +12,5 @@ export interface AreaOptions {
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens)];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), syncArea()];
 }
