@@ -119,7 +119,7 @@ const listOr = (value: unknown) => value ?? [];
 
 export const REPORT_CONFIGS: Readonly<Record<ReportType, ReportConfig>> = Object.freeze({
   sales: {
-    endpoints: [{ url: '/reports/sales', params: (filters, groupBy) => ({ ...filtersParam(filters), groupBy: groupBy ?? '' }) }],
+    endpoints: [{ url: '/reports/sales', params: (filters, groupBy) => ({ ...filtersParam(filters), ...(groupBy ? { groupBy } : {}) }) }],
     mergeData(bodies, groupBy) {
       const [first] = bodies;
       if (groupBy === 'paymentType' && first && isPlainObject(first.data)) return mergePaymentTypes(first);
