@@ -21,7 +21,7 @@ const { PRODUCT_MAPPING } = await import('../src/main/services/sync/adapters/pro
 const { CUSTOMER_MAPPING } = await import('../src/main/services/sync/adapters/customerSyncService');
 const { ORDER_MAPPING, ORDER_ITEM_MAPPING } = await import('../src/main/services/sync/adapters/orderSyncService');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-const { syncRoutesOf } = await import('../tools/cloud-stand-in/syncRoutes');
+const { syncRoutesOf } = await import('../tools/cloud-stand-in/areas/sync');
 const { LARGE_ACCOUNT, loadLargeAccount } = await import('../tools/cloud-stand-in/largeAccount');
 type TableMapping = import('../src/main/services/sync/adapters/support').TableMapping;
 
@@ -57,16 +57,29 @@ async function rowsOf(tables: string[]): Promise<number> {
   return total;
 }
 
+// Time spent waiting for the cloud (request, transfer and parsing of the reply), per table.
+let requestMs = 0;
+const get = api.get.bind(api);
+api.get = (async (...args: Parameters<typeof api.get>) => {
+  const t0 = performance.now();
+  try {
+    return await get(...args);
+  } finally {
+    requestMs += performance.now() - t0;
+  }
+}) as typeof api.get;
+
 print(`Large account made by the stand-in in ${(madeMs / 1000).toFixed(2)} s: ${JSON.stringify(LARGE_ACCOUNT)}`);
-const pulled: Record<string, { seconds: number; rows: number }> = {};
+const pulled: Record<string, { seconds: number; requestSeconds: number; rows: number }> = {};
 const started = performance.now();
 for (const table of FETCH_TABLE_ORDER) {
   const adapter = (SYNC_ADAPTERS as Record<string, unknown>)[table] as { fetchAndInsert(mark: string | null): Promise<boolean> };
+  requestMs = 0;
   const t0 = performance.now();
   const ok = await adapter.fetchAndInsert(null);
   const seconds = (performance.now() - t0) / 1000;
   if (!ok) throw new Error(`pull of ${table} failed`);
-  pulled[table] = { seconds, rows: await rowsOf(WRITES[table] ?? [table]) };
+  pulled[table] = { seconds, requestSeconds: requestMs / 1000, rows: await rowsOf(WRITES[table] ?? [table]) };
 }
 const totalSeconds = (performance.now() - started) / 1000;
 
@@ -96,25 +109,33 @@ const rawSeconds = {
 };
 
 const lineOf = (table: string) => {
-  const { seconds, rows } = pulled[table];
+  const { seconds, requestSeconds, rows } = pulled[table];
   const base = rawSeconds[table as keyof typeof rawSeconds];
+  const write = seconds - requestSeconds;
   return {
     table,
     rows,
     'pull s': +seconds.toFixed(3),
+    'of it request s': +requestSeconds.toFixed(3),
     'pull rows/s': Math.round(rows / seconds),
     ...(base === undefined
       ? {}
-      : { 'raw insert s': +base.toFixed(3), 'raw rows/s': Math.round(rows / base), 'ratio (pull/raw)': +(seconds / base).toFixed(2) }),
+      : {
+          'raw insert s': +base.toFixed(3),
+          'raw rows/s': Math.round(rows / base),
+          'ratio (pull/raw)': +(seconds / base).toFixed(2),
+          'ratio (write part/raw)': +(write / base).toFixed(2),
+        }),
   };
 };
 
-print('Per table, in pull order (a pull includes the request, the reply and its transaction):');
+print('Per table, in pull order (a pull is the request, the reply and its transaction; the write part is the pull less the request):');
 for (const table of FETCH_TABLE_ORDER) print(JSON.stringify(lineOf(table)));
 const big = ['orders', 'products', 'customers'];
 const bigPull = big.reduce((s, t) => s + pulled[t].seconds, 0);
 const bigRaw = big.reduce((s, t) => s + rawSeconds[t as keyof typeof rawSeconds], 0);
 const bigRows = big.reduce((s, t) => s + pulled[t].rows, 0);
+const bigWrite = big.reduce((s, t) => s + pulled[t].seconds - pulled[t].requestSeconds, 0);
 print(
   JSON.stringify({
     'whole pull s': +totalSeconds.toFixed(2),
@@ -122,6 +143,7 @@ print(
     'large tables pull rows/s': Math.round(bigRows / bigPull),
     'large tables raw rows/s': Math.round(bigRows / bigRaw),
     'ratio (pull/raw)': +(bigPull / bigRaw).toFixed(2),
+    'ratio (write part/raw)': +(bigWrite / bigRaw).toFixed(2),
   }),
 );
 

@@ -1,8 +1,8 @@
 // Sync engine figures, each against a baseline measured in the same run:
 //   queueing: 10,000 changes through `logOperation`, against the same rows inserted
 //             with one prepared statement on the raw connection;
-//   pushing:  5,000 queued changes sent to the cloud stand-in on loopback, against the
-//             same records posted by the same HTTP client in a plain loop.
+//   pushing:  5,000 queued changes sent to the cloud stand-in on loopback through the core's
+//             cloud client, against the same records posted by that client in a plain loop.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,8 @@ const { transactionManager } = await import('../src/main/db/transactionManager')
 const { SyncServiceRegistry } = await import('../src/main/services/sync/core/registry');
 const { syncService } = await import('../src/main/services/sync/syncService');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-const { createCloudClient } = await import('../test/core/sync/support');
+const { api, updateBaseUrls } = await import('../src/main/services/cloudApi');
+const { configService } = await import('../src/main/services/configService');
 
 const QUEUE_COUNT = 10_000;
 const PUSH_COUNT = 5_000;
@@ -27,13 +28,17 @@ const settled = async () => {
 };
 
 const standIn = await startCloudStandIn();
-const client = createCloudClient(`${standIn.url}/api/dev`, 10_000);
+Object.assign(process.env, standIn.env());
+const client = { post: (url: string, body: unknown) => api.post(url, body) };
 const registry = new SyncServiceRegistry()
   .register('orders', { send: async (p) => (await client.post('/orders/sync', p)).status === 200 })
   .register('branch_snapshots', { send: async () => true });
 
 async function freshEngine(account: string) {
   await dbManager.connectDB(account);
+  configService.invalidateConfigCache();
+  await configService.setConfigs({ ...(await configService.getConfigs()), token: 'bench-token', environment: 'dev' });
+  await updateBaseUrls();
   await syncService.initialize({ logger: quiet, serviceRegistry: registry, connectionChecker: { isOnline: () => true }, notify: async () => true });
   syncService.coordinator!.dispose();
 }

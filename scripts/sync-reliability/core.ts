@@ -5,18 +5,19 @@ import { dbManager } from '../../src/main/db/databaseManager';
 import { transactionManager } from '../../src/main/db/transactionManager';
 import { SyncServiceRegistry } from '../../src/main/services/sync/core/registry';
 import { syncService } from '../../src/main/services/sync/syncService';
-import { createCloudClient } from '../../test/core/sync/support';
+import { api, updateBaseUrls } from '../../src/main/services/cloudApi';
+import { configService } from '../../src/main/services/configService';
 
 const say = (message: Record<string, unknown>) => process.stdout.write(`@@${JSON.stringify(message)}\n`);
 const quiet = { error() {}, warn() {}, info() {}, debug() {} };
 
-const cloudUrl = process.env.RELIABILITY_CLOUD_URL!;
 const toQueue = Number(process.env.RELIABILITY_QUEUE || 0);
 
 await dbManager.connectDB('reliability');
-const client = createCloudClient(cloudUrl, 2000);
+await configService.setConfigs({ ...(await configService.getConfigs()), token: 'reliability-token', environment: 'dev' });
+await updateBaseUrls();
 const registry = new SyncServiceRegistry()
-  .register('orders', { send: async (payload) => (await client.post('/orders/sync', payload)).status === 200 })
+  .register('orders', { send: async (payload) => (await api.post('/orders/sync', payload)).status === 200 })
   .register('branch_snapshots', { send: async () => true });
 await syncService.initialize({ logger: quiet, serviceRegistry: registry, connectionChecker: { isOnline: () => true }, notify: async () => true });
 syncService.coordinator!.dispose();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { startCloudStandIn } from '../../tools/cloud-stand-in/server';
-import { syncRoutesOf } from '../../tools/cloud-stand-in/syncRoutes';
+import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 
 const CHANGES = 2000;
 const KILLS = 3;
@@ -34,8 +34,8 @@ function startCore(queue: number): { child: ChildProcess; messages: AsyncGenerat
   // The loader runs in this very process, so SIGKILL hits the core itself.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'core.ts')], {
     cwd: root,
-    env: { ...process.env, KORVANA_USER_DATA: userData, RELIABILITY_CLOUD_URL: `${standIn.url}/api/dev`, RELIABILITY_QUEUE: String(queue) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...standIn.env(), KORVANA_USER_DATA: userData, RELIABILITY_QUEUE: String(queue) },
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   async function* messages() {
     let buffer = '';

@@ -1,6 +1,6 @@
 // A large account made on the fly, for measuring a full pull: many products,
 // customers and closed orders with their lines, on top of the demo restaurant.
-import type { SyncRoutes } from './syncRoutes';
+import type { SyncRoutes } from './areas/sync';
 import { FIXTURE_CHANGED_AT } from './syncSeed';
 
 export interface LargeAccountSize {

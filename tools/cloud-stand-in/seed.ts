@@ -23,8 +23,6 @@ export interface Seed {
   menu: { categories: any[]; products: any[]; productPrices: any[] };
   users: { permissions: any[]; roles: any[]; users: any[] };
   settings: { settings: any[] };
-  /** The rest of the tables the terminal pulls: reference lists, people, and past business. */
-  sync: Record<string, any>;
   /** Areas added later keep their data here under their own name. */
   [area: string]: any;
 }

@@ -16,6 +16,7 @@ import {
   configService,
   dbManager,
   fiscalService,
+  freshConfigs,
   getAuthApiUrl,
   getDatabasesFolder,
   isPlainAccountName,
@@ -122,7 +123,7 @@ export async function authenticate(login: string, password: string): Promise<Acc
 
 export async function storeCredentials(login: string, password: string): Promise<void> {
   try {
-    const configs = await configService.getConfigs();
+    const configs = await freshConfigs();
     // The configuration service seals the password on its way into the row.
     await configService.setConfigs({ ...configs, login, password });
   } catch (error) {
@@ -141,7 +142,7 @@ export async function getStoredCredentials(): Promise<StoredCredentials | null> 
 }
 
 export async function updateAccountConfig(account: AccountRecord): Promise<void> {
-  const configs = await configService.getConfigs();
+  const configs = await freshConfigs();
   await configService.setConfigs({
     ...configs,
     token: account.token,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { getUserDataPath } from '../shell/paths';
 import type { SqlParam } from '../db/transactionManager';
 import { envText } from '../utils/env';
+import { configService, type ConfigRecord } from './configService';
 
 export { logger } from '../utils/logger';
 export { transactionManager, type QueryResult, type SqlParam } from '../db/transactionManager';
@@ -20,6 +21,16 @@ export { stepOk, stepFail } from '../utils/stepLog';
 /** A value from outside as a statement parameter: numbers and texts only, else nothing. */
 export function scalarParam(value: unknown): SqlParam | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The row read afresh, for a read-modify-write of the whole row: a cached copy may
+ * predate a write made around the configuration service (the sync engine stamps
+ * `last_sync` directly), and writing it back would undo that write.
+ */
+export async function freshConfigs(): Promise<ConfigRecord> {
+  configService.invalidateConfigCache();
+  return { ...(await configService.getConfigs()) };
 }
 
 export function getDatabasesFolder(): string {

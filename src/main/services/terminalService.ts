@@ -4,7 +4,7 @@
 // carries one.
 import { hashPin } from '../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
-import { api, configService, logger, networkConfig, scalarParam, transactionManager } from './identityExternals';
+import { api, configService, freshConfigs, logger, networkConfig, scalarParam, transactionManager } from './identityExternals';
 
 export interface CloudHall {
   id: number;
@@ -85,7 +85,7 @@ export function mapTerminalRecord(record: TerminalInput): TerminalRecord {
 
 /** Stores a terminal as the device's terminal, keeping the stored stock when it names none. */
 export async function updateTerminalConfig(terminal: { id: number; stockId?: unknown }): Promise<void> {
-  const configs = await configService.getConfigs();
+  const configs = await freshConfigs();
   await configService.setConfigs({
     ...configs,
     terminalId: terminal.id,
@@ -124,7 +124,7 @@ async function fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerm
 async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
   const id = positiveIntegerId(record?.id);
   if (id === null) throw new Error('Terminal seçilməyib');
-  const configs = await configService.getConfigs();
+  const configs = await freshConfigs();
   await configService.setConfigs({
     ...configs,
     terminalId: id,

@@ -1,9 +1,9 @@
 // A new terminal fills itself from the cloud: the engine's full session through every
 // real adapter against the stand-in's demo restaurant.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { captureLogs, closeDatabase, count, openFreshDatabase, rows, startCloud, type Cloud } from './support';
+import { captureLogs, closeDatabase, count, openFreshDatabase, rows, startCloud, tm, type Cloud } from './support';
 import { syncService } from '../../../src/main/services/sync/syncService';
-import { FETCH_TABLE_ORDER } from '../../../src/main/services/sync/adapters';
+import { FETCH_TABLE_ORDER, SYNC_ADAPTERS } from '../../../src/main/services/sync/adapters';
 import { hashPin } from '../../../src/main/utils/pinHash';
 import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
 import { processState } from '../../../src/main/state';
@@ -96,6 +96,56 @@ describe('a new terminal', () => {
     const terminal = await rows<{ id: number }>('SELECT id FROM terminals WHERE pin = ?', [hashPin('2222')]);
     expect({ user: user.map((u) => u.id), terminal: terminal.map((t) => t.id) }).toEqual({ user: [2], terminal: [2] });
     expect(await rows("SELECT id FROM users WHERE pin IN ('1234', '2345', '3456', '4567')")).toEqual([]);
+  });
+
+  it('keeps its open order, with the kitchen\'s and the timer\'s state, and its open shift through a second full session', async () => {
+    await tm.executeQuery('INSERT OR REPLACE INTO configs (id, terminal_id, wallet_id) VALUES (1, 1, 1)');
+    await tm.executeQuery(
+      'INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance) VALUES (9100, 1, 1, 2, 120)',
+    );
+    await tm.executeQuery("INSERT INTO sync_operations (id, table_name, primary_id, payload, status) VALUES (1, 'shifts', 9100, '{}', 'synced')");
+    await tm.executeQuery('INSERT INTO orders (id, number, user_id, stock_id, status, table_id, shift_id) VALUES (7100, 5, 2, 1, 1, 2, 9100)');
+    await tm.executeQuery(
+      `INSERT INTO order_items (id, order_id, product_id, quantity, base_price, sale_price, sent_quantity, is_complimentary,
+         started_at, is_timer_running, accumulated_seconds)
+       VALUES (71001, 7100, 52, 1, 12, 12, 1, 0, '2026-12-30 12:00:00', 1, 900), (71002, 7100, 3, 2, 2.5, 0, 2, 1, NULL, 0, 0)`,
+    );
+    const lines = () =>
+      rows('SELECT id, quantity, sent_quantity, is_complimentary, started_at, is_timer_running, accumulated_seconds FROM order_items WHERE order_id = 7100 ORDER BY id');
+    const before = await lines();
+
+    const result = await syncService.syncAll(true);
+    expect(result).toMatchObject({ fetchErrors: 0 });
+    expect({
+      order: await rows('SELECT id, status, table_id FROM orders WHERE id = 7100'),
+      lines: await lines(),
+      shift: await rows('SELECT id, close_date FROM shifts WHERE id = 9100'),
+      cloudOrders: await count('orders'),
+    }).toEqual({
+      order: [{ id: 7100, status: 1, table_id: 2 }],
+      lines: before,
+      shift: [{ id: 9100, close_date: null }],
+      cloudOrders: expectedCounts().orders + 1,
+    });
+    expect(before).toHaveLength(2);
+  });
+
+  it('leaves every table as it was when the cloud answers {} to every pull', async () => {
+    const tables = Object.keys(expectedCounts());
+    const before = await snapshot(tables);
+    const answered = vi.spyOn(cloud.routes, 'handle').mockImplementation(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{}');
+      return true;
+    });
+    const answers: Record<string, unknown> = {};
+    for (const table of FETCH_TABLE_ORDER) {
+      const adapter = (SYNC_ADAPTERS as Record<string, { fetchAndInsert(mark: string | null): Promise<boolean> }>)[table];
+      answers[table] = await adapter.fetchAndInsert(null);
+    }
+    answered.mockRestore();
+    expect(answers).toEqual(Object.fromEntries(FETCH_TABLE_ORDER.map((t) => [t, false])));
+    expect(await snapshot(tables)).toEqual(before);
   });
 
   it('pulls afterwards only what changed on the cloud since the marks', async () => {

@@ -9,7 +9,9 @@ import {
   shiftSyncService,
   tableSyncService,
   terminalSyncService,
+  walletSyncService,
 } from '../../../src/main/services/sync/adapters';
+import { configService } from '../../../src/main/services/configService';
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let logs: ReturnType<typeof captureLogs>;
@@ -135,6 +137,16 @@ describe('the shift pull', () => {
     ]);
   });
 
+  it('stores the user names the cloud sends, and keeps the stored ones when a later record has none', async () => {
+    cloud.routes.seed('shifts', wire.shift({ id: 8, closeDate: null, openUserName: 'Leyla' }));
+    expect(await shiftSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    cloud.routes.seed('shifts', wire.shift({ id: 8, closeUserName: 'Rauf' }));
+    expect(await shiftSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT open_user_name, close_user_name, close_date FROM shifts')).toEqual([
+      { open_user_name: 'Leyla', close_user_name: 'Rauf', close_date: '2026-12-01 21:00:00' },
+    ]);
+  });
+
   it('keeps every shift when the reply lists none, and skips records without an id', async () => {
     await storeShift(4, 1, true);
     expect(await shiftSyncService.fetchAndInsert(null)).toBe(true);
@@ -161,6 +173,26 @@ describe('floor and people', () => {
       { id: 2, is_seated: 0, status: 1, blocked_before: 0, reserved_from: null, u: 'text' },
       { id: 7, is_seated: 0, status: 1, blocked_before: 0, reserved_from: '2026-12-31 20:00:00', u: 'text' },
     ]);
+  });
+
+  it('moves the cash-drawer baseline to the cloud\'s balance of this terminal\'s wallet', async () => {
+    await tm.executeQuery("UPDATE configs SET wallet_id = '2', cash_balance = 0 WHERE id = 1");
+    configService.invalidateConfigCache();
+    cloud.routes.seed('wallets', { id: 1, name: 'Kassa 1', type: 1, currencyId: 1, balance: 250 });
+    cloud.routes.seed('wallets', { id: 2, name: 'Kassa 2', type: 1, currencyId: 1, balance: 180.5 });
+    cloud.routes.seed('wallets', { id: 3, name: 'Bank', type: 2, currencyId: 1, balance: null });
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    expect({
+      cash: (await rows('SELECT cash_balance FROM configs'))[0],
+      wallets: await rows('SELECT id, balance, balance_updated_at IS NOT NULL AS stamped FROM wallets ORDER BY id'),
+    }).toEqual({
+      cash: { cash_balance: 180.5 },
+      wallets: [
+        { id: 1, balance: 250, stamped: 1 },
+        { id: 2, balance: 180.5, stamped: 1 },
+        { id: 3, balance: 0, stamped: 1 },
+      ],
+    });
   });
 
   it('keeps customers created here until their entry reaches the cloud', async () => {

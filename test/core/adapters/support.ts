@@ -7,7 +7,7 @@ import { transactionManager } from '../../../src/main/db/transactionManager';
 import { logger } from '../../../src/main/utils/logger';
 import { api } from '../../../src/main/services/cloudApi';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in/server';
-import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/syncRoutes';
+import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/areas/sync';
 
 export const tm = transactionManager;
 

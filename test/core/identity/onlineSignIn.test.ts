@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPair, startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
 import { accountService, getStoredCredentials } from '../../../src/main/services/accountService';
+import { userService } from '../../../src/main/services/userService';
 import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
 import { configService, dbManager, syncService, transactionManager, updateBaseUrls } from '../../../src/main/services/identityExternals';
 import { terminalService } from '../../../src/main/services/terminalService';
@@ -138,6 +139,32 @@ describe('online sign-in', () => {
     await expect(accountService.login(demo)).rejects.toThrow('engine broke');
     await dbManager.connectDB('demo');
     expect(await transactionManager.getRow<any>('SELECT token FROM configs WHERE id = 1')).toEqual(before);
+  });
+});
+
+describe('a new till from sign-in to a user', () => {
+  it('signs in, chooses its terminal, pulls the account and lets a pulled user in by PIN', async () => {
+    await accountService.login(demo);
+    const terminals = await terminalService.fetchTerminalsFromApi();
+    await terminalService.selectTerminal(terminals[1] as any);
+    // Only the pull matters here: the branch snapshot has no sender in this build yet.
+    expect(await syncService.syncAll(true)).toMatchObject({ fetchErrors: 0 });
+    const user = await userService.loginUser('2345');
+    const halls = await transactionManager.getRows('SELECT hall_id FROM terminal_halls WHERE terminal_id = 2 ORDER BY hall_id');
+    expect({
+      user: { id: user?.id, shortname: user?.shortname, permissions: Array.isArray(user?.permissions) },
+      terminal: (await configService.getConfigs()).terminalId,
+      halls,
+      byPin: (await terminalService.loginTerminal('1111'))?.name,
+    }).toEqual({
+      user: { id: 2, shortname: 'Leyla K.', permissions: true },
+      terminal: 2,
+      halls: [{ hall_id: 1 }, { hall_id: 2 }],
+      byPin: 'Kassa 1',
+    });
+    await accountService.logout();
+    vi.spyOn(syncService, 'syncAll').mockResolvedValue({ success: true });
+    expect((await accountService.login(demo)).syncRequired).toBe(false);
   });
 });
 

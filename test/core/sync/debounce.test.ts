@@ -1,7 +1,7 @@
 import '../userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
-import { openSyncDatabase, startEngine } from './support';
+import { openSyncDatabase, startEngine, waitFor } from './support';
 
 let tm: TransactionManagerLike;
 beforeEach(async () => {
@@ -18,7 +18,6 @@ function useFakeClock() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime((fakeStart += 3_600_000));
 }
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('the debounced push', () => {
   it('turns five changes within 4 s into one push 5 s after the last', async () => {
@@ -34,7 +33,7 @@ describe('the debounced push', () => {
     const beforeDue = sent.length;
     await vi.advanceTimersByTimeAsync(10);
     vi.useRealTimers();
-    await settle();
+    await waitFor(() => engine.logger.lines.some((l) => l.message.startsWith('sync.send.end')));
     expect({ beforeDue, sent: sent.length, pushes: engine.logger.lines.filter((l) => l.message.startsWith('sync.send.start')).length }).toEqual({
       beforeDue: 0,
       sent: 6,

@@ -1,7 +1,7 @@
 import '../userData';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in/server';
-import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/syncRoutes';
+import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/areas/sync';
 import { FETCH_TABLE_ORDER } from '../../../src/main/services/sync/core/SyncOrchestrator';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { cloudError, createCloudClient, openSyncDatabase, seedLog, startEngine, tableAdapter } from './support';

@@ -1,7 +1,7 @@
 import '../userData';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
-import { cloudError, gate, openSyncDatabase, seedLog, startEngine } from './support';
+import { cloudError, gate, openSyncDatabase, seedLog, startEngine, waitFor } from './support';
 
 let tm: TransactionManagerLike;
 beforeEach(async () => {
@@ -77,7 +77,7 @@ describe('a push', () => {
     ]);
     hold.open();
     await first;
-    await new Promise((r) => setTimeout(r, 30));
+    await waitFor(() => engine.logger.lines.filter((l) => l.message.startsWith('sync.send.end')).length === 2);
     expect(deferred.map((d) => d.deferred)).toEqual([true, true, true]);
     expect(calls).toEqual(['a', 'b']);
     expect(engine.logger.lines.filter((l) => l.message.startsWith('sync.send.start')).length).toBe(2);

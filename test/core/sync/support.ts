@@ -204,3 +204,12 @@ export function cloudError(status: number, body: unknown): Error & CloudFailure 
   error.response = { status, statusText: 'Error', data: body };
   return error;
 }
+
+/** Waits until `check` holds, at most `timeoutMs`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -6,6 +6,7 @@ import { SyncServiceRegistry } from '../../../src/main/services/sync/core/regist
 import { syncService } from '../../../src/main/services/sync/syncService';
 import '../../../src/main/ipc/sync';
 import { logger } from '../../../src/main/utils/logger';
+import { readTodayStepLogs } from '../../../src/main/utils/stepLog';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import type { TransactionManagerLike } from '../../../src/main/services/sync/core/types';
@@ -21,7 +22,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// The snapshot entry follows each change on its own; give it a few turns to be written.
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+};
 const entries = () =>
   tm.getRows<{ table_name: string; type: string; primary_id: number; payload: string; status: string }>(
     'SELECT table_name, type, primary_id, payload, status FROM sync_operations ORDER BY created_at, id',
@@ -135,6 +139,33 @@ describe('queueing a change', () => {
   });
 });
 
+describe('start-up', () => {
+  it('reports a failed start and passes its error on, leaving a working queue behind', async () => {
+    const reports: string[] = [];
+    const broken: TransactionManagerLike = {
+      executeTransaction: (ops) => tm.executeTransaction(ops),
+      executeQuery: (sql, params) => tm.executeQuery(sql, params),
+      getRows: (sql, params) => tm.getRows(sql, params),
+      getRow: () => Promise.reject(new Error('no such table: sync_states')),
+    };
+    await expect(
+      syncService.initialize({
+        transactionManager: broken,
+        logger: { error() {}, warn() {}, info() {}, debug() {} },
+        serviceRegistry: new SyncServiceRegistry(),
+        notify: async (r) => (reports.push((r.payload as { phase: string }).phase), true),
+      }),
+    ).rejects.toThrow('no such table: sync_states');
+    await syncService.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await settle();
+    syncService.coordinator!.cancel();
+    expect({ reports, stored: (await entries()).map((e) => e.table_name) }).toEqual({
+      reports: ['sync_initialization'],
+      stored: ['orders', 'branch_snapshots'],
+    });
+  });
+});
+
 describe('sessions on request, status and the queue viewer', () => {
   it('refuses in local-login mode and does nothing on a LAN client', async () => {
     const engine = await startEngine({ tm });
@@ -239,10 +270,22 @@ describe('the sync requests', () => {
     expect(errors.mock.calls.some((c) => String(c[0]).includes('Error occurred during full synchronization:'))).toBe(true);
     processState.isLocalLogin = true;
     expect(await invoke('syncAll', { windowKind: 'main' }, [true])).toEqual({ success: false, message: 'Sync disabled in local login mode.' });
+    const steps = (await readTodayStepLogs()).split('\n').filter(Boolean).slice(-2).map((l) => l.split(' ◆ ')[1]);
+    expect(steps).toEqual(['Sinxronizasiya uğursuz oldu (backend) (failed)', 'Sinxronizasiya tamamlandı (backend) (success)']);
   });
 });
 
 describe('notices to the UI', () => {
+  it('are skipped without failing anything when no window is open', async () => {
+    const engine = await startEngine({ tm, adapters: { orders: { send: async () => true }, branch_snapshots: { send: async () => true } } });
+    engine.window.destroy();
+    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await settle();
+    engine.service.coordinator!.cancel();
+    const push = await engine.service.send();
+    expect({ events: engine.window.events, push }).toEqual({ events: [], push: { success: true, failedOperations: [], totalOperations: 2 } });
+  });
+
   it('reach the point-of-sale window through the bridge: pending count changes and push activity', async () => {
     const sent: [string, string, unknown[]][] = [];
     setEventSink((target, event, args) => sent.push([target, event, args]));

@@ -6,8 +6,8 @@ import { branchSnapshotsArea } from './branchSnapshots';
 import { cloudApiArea } from './cloudApi';
 import { logCollectionArea } from './logCollection';
 import { reportsArea } from './reports';
+import { syncArea } from './sync';
 import { telegramArea } from './telegram';
-import { syncArea } from '../syncRoutes';
 
 export interface AreaOptions {
   telegramBotTokens: () => string[];

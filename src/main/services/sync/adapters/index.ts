@@ -30,6 +30,10 @@ import { unitSyncService } from './unitSyncService';
 import { userSyncService } from './userSyncService';
 import { walletSyncService } from './walletSyncService';
 
+export type { SyncAdapter } from '../core/types';
+export { FETCH_TABLE_ORDER } from '../core/SyncOrchestrator';
+export { readPullRows, PullReplyError } from './pullReply';
+
 export const BRANCH_SNAPSHOT_TABLE = 'branch_snapshots';
 
 /** Every queue table name, in registration order. */
@@ -88,8 +92,6 @@ export function buildSyncServices(adapters: Partial<Record<string, SyncAdapter>>
 }
 
 export const SYNC_SERVICES: ReadonlyMap<string, SyncAdapter> = buildSyncServices();
-
-export { FETCH_TABLE_ORDER } from '../core/SyncOrchestrator';
 
 export {
   branchSnapshotSyncService,

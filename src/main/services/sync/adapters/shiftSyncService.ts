@@ -2,12 +2,14 @@ import { logger, transactionManager } from './deps';
 import {
   UNSENT,
   hasQueuedEntrySql,
+  isAbsent,
   isEmpty,
   isRecord,
   logged,
   pushOperation,
   queuedIds,
   runPullStage,
+  slices,
   upsertRecords,
   type CloudRecord,
   type TableMapping,
@@ -17,7 +19,7 @@ export const SHIFT_MAPPING: TableMapping = {
   table: 'shifts',
   columns: [
     'id', 'branch_id', 'terminal_id', 'open_date', 'open_user_id', 'open_cash_balance', 'open_description',
-    'close_date', 'close_user_id', 'close_cash_balance', 'close_description',
+    'close_date', 'close_user_id', 'close_cash_balance', 'close_description', 'open_user_name', 'close_user_name',
   ],
   required: ['branch_id', 'terminal_id', 'open_user_id', 'open_cash_balance'],
   batchSize: 300,
@@ -34,8 +36,35 @@ export const SHIFT_MAPPING: TableMapping = {
     r.closeUserId,
     r.closeCashBalance,
     r.closeDescription,
+    r.openUserName,
+    r.closeUserName,
   ],
 };
+
+/**
+ * A record without user names keeps the names the stored row has: the replace would
+ * otherwise blank them, and the users they name may not be on this terminal.
+ */
+async function withStoredNames(records: CloudRecord[]): Promise<CloudRecord[]> {
+  const lacking = records.filter((r) => isAbsent(r.openUserName) || isAbsent(r.closeUserName));
+  if (lacking.length === 0) return records;
+  const names = new Map<string, { open_user_name: unknown; close_user_name: unknown }>();
+  for (const ids of slices(lacking.map((r) => r.id), MAX_IDS_PER_STATEMENT)) {
+    const stored = await transactionManager.getRows<{ id: unknown; open_user_name: unknown; close_user_name: unknown }>(
+      `SELECT id, open_user_name, close_user_name FROM shifts WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids as never[],
+    );
+    for (const row of stored) names.set(String(row.id), row);
+  }
+  if (names.size === 0) return records;
+  return records.map((r) => {
+    const row = names.get(String(r.id));
+    if (!row) return r;
+    return { ...r, openUserName: r.openUserName ?? row.open_user_name, closeUserName: r.closeUserName ?? row.close_user_name };
+  });
+}
+
+const MAX_IDS_PER_STATEMENT = 10000;
 
 export const shiftSyncService = {
   send: pushOperation('/shifts/sync', 'shift', 'pass'),
@@ -65,7 +94,7 @@ export const shiftSyncService = {
       if (valid.length === 0) return true;
       const unsent = await queuedIds('shifts', UNSENT);
       const kept = valid.filter((record) => !unsent.has(String(record.id)));
-      await upsertRecords(SHIFT_MAPPING, kept);
+      await upsertRecords(SHIFT_MAPPING, await withStoredNames(kept));
       return true;
     });
   },

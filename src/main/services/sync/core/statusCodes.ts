@@ -1,7 +1,6 @@
-// Cloud reply codes that mean the account's session expired and could not be renewed.
-export const statusCodes = {
-  SESSION_EXPIRED: 1005,
-  SESSION_EXPIRED_ALT: 1006,
-} as const;
+import { statusCodes } from '../../cloudApi';
 
+export { statusCodes };
+
+/** Cloud reply codes that mean the account's session expired and could not be renewed. */
 export const SESSION_EXPIRED_CODES: readonly number[] = [statusCodes.SESSION_EXPIRED, statusCodes.SESSION_EXPIRED_ALT];

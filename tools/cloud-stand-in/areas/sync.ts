@@ -7,9 +7,9 @@
 // Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StandInArea } from './context';
-import type { Seed } from './seed';
-import { FIXTURE_CHANGED_AT, syncTablesFromSeed } from './syncSeed';
+import type { StandInArea } from '../context';
+import type { Seed } from '../seed';
+import { FIXTURE_CHANGED_AT, syncTablesFromSeed } from '../syncSeed';
 
 export interface SyncFault {
   /** HTTP status to answer (default 500 when `code` is given, else no status fault). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudStandIn, type CloudStandIn } from './server';
-import { syncRoutesOf, type SyncRoutes } from './syncRoutes';
+import { startCloudStandIn, type CloudStandIn } from '../server';
+import { syncRoutesOf, type SyncRoutes } from './sync';
 
 let standIn: CloudStandIn;
 let routes: SyncRoutes;
