@@ -33,11 +33,16 @@ const NOW = new Date(2026, 2, 2, 19, 25, 0);
 let account = 0;
 beforeEach(async () => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  // the log file is named by the day, and the frozen day's file would outlive the test's folder
+  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => {});
   resetProcessState();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
   await dbManager.connectDB(`snapshot${++account}`);
   configService.invalidateConfigCache();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await dbManager.closeDB();
 });
@@ -101,7 +106,7 @@ async function seedBranch() {
   await f.insert('sync_operations', { table_name: 'payments', primary_id: 1, payload: '{}', status: 'pending' });
 }
 
-const build = () => branchSnapshotService.buildSnapshotData(NOW);
+const build = () => branchSnapshotService.buildSnapshotData();
 
 describe('the branch snapshot', () => {
   it('of a branch with two shown halls, open orders with a set and a timed line, a reservation and an open shift matches the golden document', async () => {
@@ -132,7 +137,7 @@ describe('the branch snapshot', () => {
 
   it('falls back from the shift summary to the wallet balance, and to 0 with a warning for each failed read', async () => {
     await seedBranch();
-    const warn = vi.spyOn(logger, 'warn');
+    const warn = vi.mocked(logger.warn);
     vi.spyOn(shiftService, 'getShiftInfoById').mockRejectedValue(new Error('no shift'));
     const wallet = vi.spyOn(walletService, 'getWalletBalance').mockResolvedValue(152.456);
     const fromWallet = (await build()).data.summary.cashInDrawer;

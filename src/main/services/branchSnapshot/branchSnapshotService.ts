@@ -3,7 +3,6 @@
 // this terminal shows, its open shift and the cash in its drawer). It is never
 // stored: every upload builds it afresh from the local database.
 import { OrderStatus, ProductType, TableShape, TableStatus } from '../../../common/enums';
-import { formatLocalDateTime } from '../../../common/dateText';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
@@ -486,16 +485,17 @@ function buildRetailOrderSnapshot(row: OrderRow, items: ItemSnapshot[]): RetailO
 }
 
 function buildReservationSnapshot(table: FloorTable): ReservationSnapshot | null {
-  if (table.reservationId === null || table.reservationId === undefined) return null;
+  const r = table.reservation;
+  if (!r) return null;
   return {
-    id: String(table.reservationId),
-    customerName: textOrNull(table.reservationCustomer),
-    guestPhone: textOrNull(table.reservationGuestPhone),
-    guestCount: numberOr(table.reservationGuestCount, 0),
-    reservedFrom: toIsoDateTime(table.reservationDate),
-    reservedTo: toIsoDateTime(table.reservationEndDate),
-    note: textOrNull(table.reservationNote),
-    isSeated: table.reservationIsSeated === 1,
+    id: String(r.id),
+    customerName: textOrNull(r.guestName),
+    guestPhone: textOrNull(r.guestPhone),
+    guestCount: numberOr(r.guestCount, 0),
+    reservedFrom: toIsoDateTime(r.reservedFrom),
+    reservedTo: toIsoDateTime(r.reservedTo),
+    note: textOrNull(r.note),
+    isSeated: r.isSeated === 1,
   };
 }
 
@@ -521,8 +521,9 @@ function isSet(value: unknown): boolean {
   return !isMissing(value) && Number(value) !== 0;
 }
 
-/** The document as it stands now. The clock is a parameter so tests can fix "now". */
-async function buildSnapshotData(now: Date = new Date()): Promise<BranchSnapshot> {
+/** The document as it stands now. */
+async function buildSnapshotData(): Promise<BranchSnapshot> {
+  const now = new Date();
   const { branchId, terminalId } = await configService.getConfigs();
   if (!isSet(branchId) || !isSet(terminalId)) throw new Error(MISSING_IDS);
   const branch = branchId as number;
@@ -547,11 +548,10 @@ async function buildSnapshotData(now: Date = new Date()): Promise<BranchSnapshot
 
   const linked = await getTerminalHallIds(terminal);
   const shown = linked.length ? halls.filter((hall) => linked.includes(Number(hall.id))) : halls;
-  const localNow = formatLocalDateTime(now);
   const counts = { occupied: 0, reserved: 0, free: 0 };
   const hallSnapshots: HallSnapshot[] = [];
   for (const hall of shown) {
-    const tables = await getFloorTables(hall.id, localNow);
+    const tables = await getFloorTables(hall.id);
     hallSnapshots.push({
       id: String(hall.id),
       name: hall.name ?? '',
