@@ -199,6 +199,17 @@ describe('the branch snapshot', () => {
     });
   });
 
+  it('shows a seated reservation on the occupied table it holds, with the order', async () => {
+    await f.configure();
+    await f.hall({ id: 1, name: 'Zal' });
+    await f.showHall(1);
+    await f.table({ id: 7, hall_id: 1 });
+    await f.order({ id: 100, table_id: 7, amount: 5 });
+    await f.reservation({ id: 1, table_id: 7, guest_name: 'Nigar', reserved_from: '2026-03-02 19:00:00', reserved_to: '2026-03-02 21:00:00', is_seated: 1 });
+    const [t] = (await build()).data.terminals[0].halls[0].tables;
+    expect([t.status, t.order?.id, t.occupancyType, t.reservation?.isSeated]).toEqual(['occupied', '100', 'active', true]);
+  });
+
   it('lists no halls for a terminal without hall links while orders of the branch still count', async () => {
     await f.configure();
     await f.hall({ id: 1, name: 'Zal' });
