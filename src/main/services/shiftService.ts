@@ -1,10 +1,11 @@
 // Shift summaries: what a shift opened with and the cash the drawer should hold.
-// Shifts are read within the acting user's terminal scope.
+// Shifts are read within the acting user's terminal scope. Drawer payments are signed
+// (refunds negative), so their sum is sales less refunds.
 import { transactionManager } from '../db/transactionManager';
 import { logger } from '../utils/logger';
 import { getSelectedTerminalFilter } from './terminalScope';
 import { configService } from './configService';
-import { REFUND_DOCUMENT_TYPES, walletService } from './walletService';
+import { walletService } from './walletService';
 
 export interface ShiftInfo {
   id: number;
@@ -28,13 +29,11 @@ interface ShiftRow {
   closeDate: string | null;
 }
 
-const REFUNDS = REFUND_DOCUMENT_TYPES.map((t) => `'${t}'`).join(', ');
-
 async function closedShiftCash(shift: ShiftRow): Promise<number> {
   const { walletId } = await configService.getConfigs();
   const row = await transactionManager.getRow<{ payments: number | null; incoming: number | null; outgoing: number | null }>(
     `SELECT
-       (SELECT SUM(CASE WHEN document_type IN (${REFUNDS}) THEN -amount ELSE amount END) FROM payments WHERE shift_id = ? AND wallet_id = ?) AS payments,
+       (SELECT SUM(amount) FROM payments WHERE shift_id = ? AND wallet_id = ?) AS payments,
        (SELECT SUM(amount) FROM money_transfers WHERE shift_id = ? AND destination_wallet_id = ?) AS incoming,
        (SELECT SUM(amount) FROM money_transfers WHERE shift_id = ? AND source_wallet_id = ?) AS outgoing`,
     [shift.id, walletId, shift.id, walletId, shift.id, walletId],
