@@ -2,10 +2,7 @@
 // one place: who the core acts for, the terminal scope, the configuration row, the
 // operation log, the webhook sender and the window events. The services import
 // nothing else of the core, so each door can be switched here alone.
-import { transactionManager } from '../db/transactionManager';
-import { generateSnowflakeId } from '../db/snowflake';
 import { broadcast } from '../ipc/registry';
-import { processState, type AuthUser } from '../state';
 import { logger } from '../utils/logger';
 import { api } from './cloudApi';
 import { configService } from './configService';
@@ -15,51 +12,9 @@ export { logger } from '../utils/logger';
 export { configService } from './configService';
 export { stepOk, stepFail } from '../utils/stepLog';
 export { generateSnowflakeId as generateId } from '../db/snowflake';
-
-/** The user the core is acting for. */
-export function getActingUser(): AuthUser | null {
-  return processState.authUser;
-}
-
-export const OWN_TERMINAL_OPERATIONS_PERMISSION = 'own-terminal-operations';
-
-export interface TerminalFilter {
-  clause: string;
-  params: number[];
-  terminalId: number;
-}
-
-function scopeLifted(user: AuthUser | null): boolean {
-  const entries = Array.isArray(user?.permissions) ? user.permissions : [];
-  const entry = entries.find((e) => e !== null && typeof e === 'object' && e.key === OWN_TERMINAL_OPERATIONS_PERMISSION);
-  return entry !== undefined && (entry.allow === false || entry.allow === 0);
-}
-
-/** The chosen terminal and whether reads are narrowed to it; fails without a chosen terminal. */
-export async function getSelectedTerminalFilter(alias: '' | 'o' = ''): Promise<TerminalFilter> {
-  const configs = await configService.getConfigs();
-  const terminalId = Number(configs.terminalId ?? NaN);
-  if (!Number.isFinite(terminalId) || terminalId <= 0) throw new Error('Terminal seçilməyib.');
-  if (scopeLifted(getActingUser())) return { clause: '', params: [], terminalId };
-  return { clause: ` AND ${alias ? `${alias}.` : ''}terminal_id = ?`, params: [terminalId], terminalId };
-}
-
-export interface ChangeRecord {
-  tableName: string;
-  primaryId: number | string;
-  payload: unknown;
-  type: 'CREATE' | 'UPDATE' | 'DELETE';
-}
-
-/** The operation log's entry door: inside a transaction the entry is part of it and a failure fails it. */
-export const syncService = {
-  async logOperation(change: ChangeRecord, _options: { throwOnError?: boolean } = {}): Promise<void> {
-    await transactionManager.executeQuery(
-      'INSERT INTO sync_operations (id, table_name, primary_id, payload, type) VALUES (?, ?, ?, ?, ?)',
-      [generateSnowflakeId(), change.tableName, change.primaryId, JSON.stringify(change.payload), change.type],
-    );
-  },
-};
+export { getActingUser } from './actingUser';
+export { getSelectedTerminalFilter } from './terminalScope';
+export { syncService } from './sync/syncService';
 
 export interface WebhookEvent {
   action: string;

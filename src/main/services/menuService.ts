@@ -175,15 +175,35 @@ export function searchPattern(word: string): string {
   return `*${Array.from(word, (ch) => LETTER_CLASSES[ch] ?? ch).join('')}*`;
 }
 
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const isAsciiLetter = (c: string) => c >= 'a' && c <= 'z';
+
+/**
+ * One word's condition. A name matches when its ASCII-lowered form matches the lowered
+ * pattern; for a word without a bracket of its own the same test is spelt out on the
+ * stored name (each lowered ASCII letter also admits its capital), which spares
+ * lowering every name of the table on every keystroke.
+ */
+export function searchCondition(word: string): { sql: string; param: string } {
+  if (word.includes('[')) return { sql: 'lower(p.name) GLOB lower(?)', param: searchPattern(word) };
+  const parts = Array.from(word, (ch) => {
+    const members = Array.from(asciiLower(LETTER_CLASSES[ch]?.slice(1, -1) ?? ch));
+    if (members.length === 1 && !isAsciiLetter(members[0])) return members[0];
+    const admitted = new Set(members.flatMap((c) => (isAsciiLetter(c) ? [c, c.toUpperCase()] : [c])));
+    return `[${[...admitted].join('')}]`;
+  });
+  return { sql: 'p.name GLOB ?', param: `*${parts.join('')}*` };
+}
+
 /** Products whose name holds every typed word; an inactive product is never offered. */
 async function searchProducts(query: unknown): Promise<MenuItemView[]> {
   return failWith('Error searching for products:', async () => {
     if (typeof query !== 'string') throw new TypeError('The search query must be a text');
-    const words = query.trim().split(/\s+/);
-    const conditions = words.map(() => 'lower(p.name) GLOB lower(?)').join(' AND ');
+    const conditions = query.trim().split(/\s+/).map(searchCondition);
     const items = await tm.getRows<MenuItemView>(
-      `SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST} WHERE p.status <> ? AND ${conditions} LIMIT ${SEARCH_LIMIT}`,
-      [ProductStatus.INACTIVE, ...words.map(searchPattern)],
+      `SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST}
+       WHERE p.status <> ? AND ${conditions.map((c) => c.sql).join(' AND ')} LIMIT ${SEARCH_LIMIT}`,
+      [ProductStatus.INACTIVE, ...conditions.map((c) => c.param)],
     );
     return attachPriceTypes(items);
   });

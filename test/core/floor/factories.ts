@@ -3,6 +3,8 @@
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { configService } from '../../../src/main/services/configService';
+import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
+import { syncService } from '../../../src/main/services/sync/syncService';
 
 type Values = Record<string, string | number | null>;
 
@@ -32,6 +34,24 @@ export async function openEmptyDatabase(account = 'floor'): Promise<void> {
   } finally {
     console.log = quiet;
   }
+}
+
+/** The operation log running over the open database, offline and without adapters, so entries stay queued. */
+export async function startOperationLog(): Promise<void> {
+  const quiet = { error() {}, warn() {}, info() {}, debug() {} };
+  await syncService.initialize({
+    logger: quiet,
+    windowProvider: { getActiveWindow: () => null },
+    serviceRegistry: new SyncServiceRegistry(),
+    connectionChecker: { isOnline: () => false },
+    debounceMs: 3_600_000,
+    notify: async () => true,
+  });
+}
+
+export function stopOperationLog(): void {
+  syncService.coordinator?.dispose();
+  syncService.orchestrator?.dispose();
 }
 
 export async function clearFloor(): Promise<void> {

@@ -3,7 +3,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { webhookService } from '../../../src/main/services/floorExternals';
 import { api } from '../../../src/main/services/cloudApi';
-import { menuService, type MenuItemView } from '../../../src/main/services/menuService';
+import { menuService, searchCondition, searchPattern, type MenuItemView } from '../../../src/main/services/menuService';
 import { barcodeService } from '../../../src/main/services/barcodeService';
 import { departmentService } from '../../../src/main/services/departmentService';
 import { processState } from '../../../src/main/state';
@@ -175,6 +175,27 @@ describe('product search', () => {
       ğ: ['goğal', 'ğoğal'],
       Ğ: ['goğal', 'Ğ-dəf'],
     });
+  });
+
+  it('tests the stored name exactly as the lowered name against the lowered letter-class pattern', () => {
+    const alphabet = Array.from('aAcCçÇsSşŞiIıİeEəƏuUüÜoOöÖgGğĞzZ19 *?]-^');
+    let seed = 7;
+    const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length];
+    const text = (n: number) => Array.from({ length: n }, pick).join('');
+    const db = dbManager.getCurrentDB()!;
+    const spelt = db.prepare('SELECT ? GLOB ? AS m');
+    const lowered = db.prepare('SELECT lower(?) GLOB lower(?) AS m');
+    const differing: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const word = text(1 + (i % 3)).trim() || 'a';
+      const name = text(2 + (i % 6));
+      const { param } = searchCondition(word);
+      const a = (spelt.get(name, param) as { m: number }).m;
+      const b = (lowered.get(name, searchPattern(word)) as { m: number }).m;
+      if (a !== b) differing.push(`${word} / ${name}`);
+    }
+    expect(differing).toEqual([]);
+    expect(searchCondition('[b]').sql).toBe('lower(p.name) GLOB lower(?)');
   });
 
   it('needs every typed word in any order, and offers no inactive product', async () => {

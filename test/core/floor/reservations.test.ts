@@ -13,8 +13,14 @@ const clock = (text: string) => vi.setSystemTime(new Date(text.replace(' ', 'T')
 const rows = () => tm.getRows<{ guest_name: string; is_seated: number; reserved_from: string }>('SELECT guest_name, is_seated, reserved_from FROM reservations ORDER BY id');
 let events: string[];
 
-beforeAll(() => f.openEmptyDatabase('reservations'));
-afterAll(() => dbManager.closeDB());
+beforeAll(async () => {
+  await f.openEmptyDatabase('reservations');
+  await f.startOperationLog();
+});
+afterAll(async () => {
+  f.stopOperationLog();
+  await dbManager.closeDB();
+});
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.spyOn(logger, 'error').mockImplementation(() => logger);
