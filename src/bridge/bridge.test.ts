@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { bridgeAddress, createBridge, type SocketLike } from './bridge';
+
+function fakeSocket() {
+  const handlers: Record<string, ((ev: any) => void)[]> = {};
+  const sent: unknown[] = [];
+  const socket: SocketLike & { fire(type: string, ev?: unknown): void; sent: unknown[] } = {
+    readyState: 0,
+    sent,
+    send: (text: string) => sent.push(JSON.parse(text)),
+    addEventListener: (type, fn) => (handlers[type] ??= []).push(fn),
+    fire(type, ev) {
+      if (type === 'open') this.readyState = 1;
+      for (const fn of handlers[type] ?? []) fn(ev);
+    },
+  };
+  return socket;
+}
+
+describe('bridge script', () => {
+  it('holds messages sent before the socket opens and sends them in order once it does', () => {
+    const socket = fakeSocket();
+    const { api } = createBridge(socket);
+    void api.invoke('a', 1);
+    (api.send as (...args: unknown[]) => void)('b', 2, 'ignored');
+    expect(socket.sent).toEqual([]);
+    socket.fire('open');
+    expect(socket.sent).toEqual([{ id: 1, name: 'a', args: [1] }, { name: 'b', value: 2 }]);
+  });
+
+  it('fails the requests still waiting when the connection closes', async () => {
+    const socket = fakeSocket();
+    socket.fire('open');
+    const { api } = createBridge(socket);
+    const pending = api.invoke('slow');
+    socket.fire('close');
+    await expect(pending).rejects.toThrow("Request 'slow' failed: Error: The connection to the core was closed");
+  });
+
+  it('finds the socket address from the page address, and none without a secret', () => {
+    expect({
+      withSecret: bridgeAddress({ protocol: 'http:', host: '127.0.0.1:5000', search: '?k=abc&w=secondary' }),
+      defaultKind: bridgeAddress({ protocol: 'http:', host: '127.0.0.1:5000', search: '?k=abc' }),
+      without: bridgeAddress({ protocol: 'http:', host: '127.0.0.1:5000', search: '' }),
+    }).toEqual({
+      withSecret: 'ws://127.0.0.1:5000/bridge?k=abc&w=secondary',
+      defaultKind: 'ws://127.0.0.1:5000/bridge?k=abc&w=main',
+      without: null,
+    });
+  });
+});

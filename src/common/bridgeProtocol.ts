@@ -1,0 +1,84 @@
+// The wire format between a window's page and the core. Both ends import it, so it
+// stays free of browser and Node specifics.
+
+/** Page → core: a request answered by a reply with the same id. */
+export interface BridgeRequest {
+  id: number;
+  name: string;
+  args: unknown[];
+}
+
+/** Page → core: a one-way message carrying one value. */
+export interface BridgeMessage {
+  name: string;
+  value: unknown;
+}
+
+/** Core → page: the answer to a request. */
+export type BridgeReply = { id: number | null; result: unknown } | { id: number | null; error: string };
+
+/** Core → page: an event for the windows of one kind (or all). */
+export interface BridgeEvent {
+  event: string;
+  args: unknown[];
+}
+
+/** Path of the WebSocket on the core's server. */
+export const BRIDGE_PATH = '/bridge';
+/** Query parameters of a window's address: the launch secret and the window kind. */
+export const SECRET_PARAM = 'k';
+export const KIND_PARAM = 'w';
+
+/** Events the bridge script handles itself, so they work before and without the UI. */
+export const SHELL_EVENTS = {
+  setTitle: 'shell:setTitle',
+  reload: 'shell:reload',
+  messageBox: 'shell:messageBox',
+} as const;
+
+/** Cloud events of one topic reach the windows under this prefix followed by the topic. */
+export const CLOUD_EVENT_PREFIX = 'cloudEventReceived:';
+
+export function cloudEventName(topic: string): string {
+  return CLOUD_EVENT_PREFIX + topic;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  buttons?: string[];
+}
+
+const DATE_TAG = '$date';
+
+/** JSON with dates carried as tagged values, so they arrive as dates on the other end. */
+export function encodeMessage(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    const raw = this[key];
+    if (raw instanceof Date) return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() };
+    return v;
+  });
+}
+
+export function decodeMessage(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === DATE_TAG) {
+        const iso = (v as Record<string, unknown>)[DATE_TAG];
+        return typeof iso === 'string' ? new Date(iso) : new Date(NaN);
+      }
+    }
+    return v;
+  });
+}
+
+/** The text a failed request carries to the page: only the core error's message. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}

@@ -1,0 +1,30 @@
+import { systemErrorReporter } from './services/systemErrorReporter';
+import * as seams from './serviceSeams';
+
+/** Starts a report of a failure no code caught; never fails and never waits. */
+export function reportUnhandledSystemError(source: string, reason: unknown): void {
+  try {
+    const error = reason instanceof Error ? reason : new Error(String(reason));
+    // A cloud request that got an answer is reported by the cloud itself.
+    if ((error as { response?: unknown }).response != null) return;
+    void Promise.resolve(systemErrorReporter.report(source, error, { process: 'main' })).catch(() => {});
+  } catch {
+    // reporting never raises a new failure
+  }
+}
+
+export function installFailureMonitors(proc: NodeJS.Process = process): void {
+  // The monitor event only observes: the process still ends on an uncaught exception as
+  // Node would, after the report has been started.
+  proc.on('uncaughtExceptionMonitor', (error) => reportUnhandledSystemError('main.uncaught_exception', error));
+  proc.on('unhandledRejection', (reason) => reportUnhandledSystemError('main.unhandled_rejection', reason));
+}
+
+/** Loads the timed-items lifecycle and starts it; the core goes on without it when that fails. */
+export async function startTimerMonitor(): Promise<void> {
+  try {
+    await seams.startTimerLifecycle();
+  } catch (error) {
+    console.error('Failed to start timer lifecycle:', error);
+  }
+}

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { invoke, setEventSink } from './ipc/registry';
+import { processState, resetProcessState } from './state';
+import type { BridgeServer } from './shell/bridgeServer';
+import type { Display } from './shell/displays';
+
+const fake = vi.hoisted(() => ({ displays: [] as Display[], syncAll: null as null | (() => Promise<unknown>) }));
+vi.mock('./shell/displays', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./shell/displays')>()),
+  getAllDisplays: async () => fake.displays,
+}));
+vi.mock('./serviceSeams', () => ({
+  registerNetworkIPC: async () => {},
+  syncAll: () => fake.syncAll?.(),
+}));
+
+const windows = await import('./windows');
+
+const screen = (x: number, y: number): Display => ({ id: `${x},${y}`, primary: x === 0 && y === 0, bounds: { x, y, width: 1280, height: 800 } });
+const fromMain = { windowKind: 'main' as const };
+const events: unknown[][] = [];
+
+let connectedPages = 0;
+const bridge = {
+  urlFor: (kind: string) => `http://127.0.0.1:1/?k=s&w=${kind}`,
+  onPageConnected: () => {},
+  connectedCount: () => connectedPages,
+} as unknown as BridgeServer;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  windows.resetWindowsForTests();
+  resetProcessState();
+  events.length = 0;
+  setEventSink((target, event, args) => events.push([target, event, ...args]));
+  windows.initWindows({ bridge, chromiumPath: null });
+  await windows.configureIPC().catch(() => {});
+  windows.createWindow();
+});
+
+const update = (settings: unknown) => invoke('updateSecondaryDisplaySettings', fromMain, [settings]);
+
+describe('customer display switch', () => {
+  it('opens nothing on a single screen at the origin, yet remembers that it is switched on', async () => {
+    fake.displays = [screen(0, 0)];
+    expect(await update({ enabled: true })).toBe(true);
+    expect({ window: windows.getExternalWindow(), settings: await invoke('getSecondaryDisplaySettings', fromMain, []) }).toEqual({
+      window: null,
+      settings: { enabled: true },
+    });
+  });
+
+  it('opens on a screen left of the main one, and changes nothing when switched on again', async () => {
+    fake.displays = [screen(0, 0), screen(-1280, 0)];
+    await update({ enabled: true });
+    const opened = windows.getExternalWindow();
+    expect(await update({ enabled: true })).toBe(true);
+    expect({ opened: opened?.kind, same: windows.getExternalWindow() === opened }).toEqual({ opened: 'secondary', same: true });
+  });
+
+  it('closes the window when switched off, answers true when none is open, and fails without a record', async () => {
+    fake.displays = [screen(0, 0), screen(1280, 0)];
+    await update({ enabled: true });
+    expect({ off: await update({ enabled: false }), window: windows.getExternalWindow(), again: await update({}) }).toEqual({
+      off: true,
+      window: null,
+      again: true,
+    });
+    await expect(update(undefined)).rejects.toThrow(/missing/);
+    expect(processState.secondaryDisplaySettings).toEqual({});
+  });
+
+  it('relays an order with items to the customer display only, and drops anything else', async () => {
+    windows.updateCustomerDisplayOrder({ items: [] });
+    fake.displays = [screen(0, 0), screen(1280, 0)];
+    await update({ enabled: true });
+    windows.updateCustomerDisplayOrder({ items: 'no list' });
+    windows.updateCustomerDisplayOrder(null);
+    windows.updateCustomerDisplayOrder({ items: [{ id: 1 }], number: 7 });
+    expect(events.filter((e) => e[1] === 'notifyCustomerDisplayOrder')).toEqual([
+      ['secondary', 'notifyCustomerDisplayOrder', { items: [{ id: 1 }], number: 7 }],
+    ]);
+  });
+});
+
+describe('forwarding core errors to the point-of-sale window', () => {
+  it('hands the error to a connected page only, and stops once the window starts closing', () => {
+    const record = { message: 'boom', name: 'Error', stack: null, context: null, extra: {} };
+    const forward = () => processState.forwardErrorToRendererForReplay?.(record) ?? 'no forwarder';
+    connectedPages = 0;
+    const beforeLoad = forward();
+    windows.getMainWindow()!.pageConnected();
+    const pageGone = forward();
+    connectedPages = 1;
+    const connected = forward();
+    // As on a platform that keeps running without windows, so the test process does not quit.
+    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue('darwin');
+    windows.getMainWindow()!.emit('close');
+    platform.mockRestore();
+    expect({ beforeLoad, pageGone, connected, closing: forward(), sent: events.filter((e) => e[1] === 'notifyCoreError') }).toEqual({
+      beforeLoad: false,
+      pageGone: false,
+      connected: true,
+      closing: 'no forwarder',
+      sent: [['main', 'notifyCoreError', record]],
+    });
+  });
+});
+
+describe('connectivity changes', () => {
+  it('tells the point-of-sale window of each change and syncs when the connection comes back', async () => {
+    const answers = [false, true];
+    fake.syncAll = vi.fn(async () => ({ success: true }));
+    const check = windows.checkInternetConnection(async () => {
+      if (!answers.shift()) throw new Error('offline');
+    });
+    check.stop();
+    await check.tick();
+    await check.tick();
+    expect({
+      events: events.filter((e) => e[1] === 'notifyInternetStatusChanged'),
+      syncs: (fake.syncAll as ReturnType<typeof vi.fn>).mock.calls.length,
+      online: await invoke('getInternetStatus', fromMain, []),
+    }).toEqual({
+      events: [
+        ['main', 'notifyInternetStatusChanged', false],
+        ['main', 'notifyInternetStatusChanged', true],
+      ],
+      syncs: 1,
+      online: true,
+    });
+  });
+
+  it('sends a sync error to the point-of-sale window when the sync after reconnection fails', async () => {
+    const answers = [false, true];
+    fake.syncAll = async () => {
+      throw new Error('cloud unreachable');
+    };
+    const check = windows.checkInternetConnection(async () => {
+      if (!answers.shift()) throw new Error('offline');
+    });
+    check.stop();
+    await check.tick();
+    await check.tick();
+    await expect
+      .poll(() => events.filter((e) => e[1] === 'notifySyncError'))
+      .toEqual([['main', 'notifySyncError', { title: 'Auto-sync failed', message: 'cloud unreachable' }]]);
+  });
+});

@@ -1,0 +1,247 @@
+// The point-of-sale window, the customer display window, the connectivity check and
+// the shell's own requests over the bridge.
+import path from 'node:path';
+import { app } from './shell/app';
+import { AppWindow, profileDir } from './shell/appWindow';
+import type { BridgeServer } from './shell/bridgeServer';
+import { showMessageBox } from './shell/dialog';
+import { getAllDisplays, pickExternalDisplay, type Display } from './shell/displays';
+import { startConnectivityCheck, systemResolver, type ConnectivityCheck, type Resolver } from './shell/connectivity';
+import { handle, on } from './ipc/registry';
+import { processState, type SecondaryDisplaySettings } from './state';
+import { crashReporting } from './utils/crashReporting';
+import * as seams from './serviceSeams';
+
+export const MAIN_WINDOW_SIZE = { width: 900, height: 670 };
+export const CONNECTIVITY_INTERVAL_MS = 5000;
+/** Look-ups answer within a second or two; one that takes longer than a tick counts as offline. */
+export const CONNECTIVITY_TIMEOUT_MS = 4000;
+
+export interface ShellSetup {
+  bridge: BridgeServer;
+  /** Chromium to open windows with; null in headless mode. */
+  chromiumPath: string | null;
+}
+
+let setup: ShellSetup | null = null;
+let mainWindow: AppWindow | null = null;
+let externalWindow: AppWindow | null = null;
+let connectivity: ConnectivityCheck | null = null;
+
+export function initWindows(next: ShellSetup): void {
+  setup = next;
+  next.bridge.onPageConnected((kind) => {
+    const win = kind === 'main' ? mainWindow : externalWindow;
+    win?.pageConnected();
+  });
+}
+
+export function getMainWindow(): AppWindow | null {
+  return mainWindow;
+}
+
+export function getExternalWindow(): AppWindow | null {
+  return externalWindow;
+}
+
+function requireSetup(): ShellSetup {
+  if (!setup) throw new Error('The shell is not set up');
+  return setup;
+}
+
+function windowTitle(): string {
+  return `Korvana v${app.getVersion()}`;
+}
+
+function iconPath(): string | undefined {
+  return process.platform === 'linux' ? path.join(app.getAppPath(), 'resources', 'icon.png') : undefined;
+}
+
+function wireCommon(win: AppWindow): void {
+  win.on('ready-to-show', () => {
+    void (async () => {
+      await win.maximize();
+      win.show();
+      await win.setFullScreen(true);
+    })();
+  });
+  win.on('did-finish-load', () => win.setTitle(windowTitle()));
+}
+
+export function createWindow(): void {
+  const { bridge, chromiumPath } = requireSetup();
+  const win = new AppWindow({
+    kind: 'main',
+    ...MAIN_WINDOW_SIZE,
+    profileDir: profileDir(app.getPath('userData'), 'main'),
+    chromiumPath,
+    devTools: !app.isPackaged,
+    icon: iconPath(),
+  });
+  mainWindow = win;
+  processState.forwardErrorToRendererForReplay = (record: unknown) => {
+    // Only a page that is connected now can take the error; otherwise the core reports it.
+    if (mainWindow && !mainWindow.isDestroyed() && mainWindow.hasPage() && bridge.connectedCount('main') > 0) {
+      mainWindow.send('notifyCoreError', record);
+      return true;
+    }
+    return false;
+  };
+  wireCommon(win);
+  win.on('close', () => {
+    processState.forwardErrorToRendererForReplay = null;
+    if (process.platform !== 'darwin') app.quit();
+  });
+  win.on('closed', () => {
+    if (mainWindow === win) mainWindow = null;
+    if (!externalWindow || externalWindow.isDestroyed()) app.emit('window-all-closed');
+  });
+  const url = bridge.urlFor('main');
+  win.on('browser-failed', () => console.log(`Korvana UI: ${url}`));
+  void win.loadURL(url);
+  if (!chromiumPath) console.log(`Korvana UI: ${url}`);
+}
+
+export function createExternalWindow(display: Display | null): void {
+  if (processState.secondaryDisplaySettings.enabled === false) return;
+  const { bridge, chromiumPath } = requireSetup();
+  processState.secondaryDisplaySettings = { ...processState.secondaryDisplaySettings, enabled: true };
+  const bounds = display?.bounds;
+  const win = new AppWindow({
+    kind: 'secondary',
+    ...(bounds ? { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height } : MAIN_WINDOW_SIZE),
+    profileDir: profileDir(app.getPath('userData'), 'secondary'),
+    chromiumPath,
+    devTools: !app.isPackaged,
+    icon: iconPath(),
+  });
+  externalWindow = win;
+  wireCommon(win);
+  win.on('closed', () => {
+    console.log('External window was closed');
+    if (externalWindow === win) externalWindow = null;
+  });
+  void win.loadURL(bridge.urlFor('secondary'));
+}
+
+export async function updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true> {
+  if (!settings || typeof settings !== 'object') throw new Error('Customer display settings are missing');
+  processState.secondaryDisplaySettings = settings;
+  const display = pickExternalDisplay(await getAllDisplays());
+  if (settings.enabled === true && !externalWindow && display) {
+    createExternalWindow(display);
+  } else if (settings.enabled !== true && externalWindow && !externalWindow.isDestroyed()) {
+    const win = externalWindow;
+    externalWindow = null;
+    await win.destroy();
+  }
+  return true;
+}
+
+export function updateCustomerDisplayOrder(order: unknown): void {
+  if (!order || typeof order !== 'object' || !Array.isArray((order as { items?: unknown }).items)) {
+    console.error('Main process: Received invalid order data', order);
+    return;
+  }
+  if (!externalWindow || externalWindow.isDestroyed()) return;
+  try {
+    externalWindow.send('notifyCustomerDisplayOrder', order);
+  } catch (error) {
+    console.error('Main process: Failed to send order data to secondary display:', error);
+  }
+}
+
+/** The public host name whose look-up decides online or offline. */
+export function connectivityHost(): string {
+  return process.env.KORVANA_CONNECTIVITY_HOST?.trim() || 'example.com';
+}
+
+export function checkInternetConnection(resolve: Resolver = systemResolver): ConnectivityCheck {
+  connectivity?.stop();
+  connectivity = startConnectivityCheck({
+    hostname: connectivityHost(),
+    intervalMs: CONNECTIVITY_INTERVAL_MS,
+    lookupTimeoutMs: CONNECTIVITY_TIMEOUT_MS,
+    resolve,
+    getOnline: () => processState.isOnlineStatus,
+    onChange: (online, restored) => {
+      const word = online ? 'online' : 'offline';
+      processState.isOnlineStatus = online;
+      crashReporting.addBreadcrumb({ category: 'network', level: 'info', message: `Internet connection status changed to ${word}` });
+      mainWindow?.send('notifyInternetStatusChanged', online);
+      console.log(`Internet connection status changed: ${word}`);
+      if (restored) {
+        console.log('Internet connection restored. Performing syncAll...');
+        seams.syncAll().catch((error) => {
+          console.error('Auto-sync failed:', error);
+          crashReporting.captureException(error);
+          mainWindow?.send('notifySyncError', { title: 'Auto-sync failed', message: (error as Error)?.message ?? String(error) });
+        });
+      }
+    },
+  });
+  return connectivity;
+}
+
+/** Restores and focuses the point-of-sale window and tells the user another start was refused. */
+export function onSecondInstance(): void {
+  const win = mainWindow;
+  if (!win || win.isDestroyed()) return;
+  void win.refreshState().then(async () => {
+    if (win.isMinimized()) await win.restore();
+    win.focus();
+  });
+  showMessageBox(win, { type: 'warning', title: 'Korvana', message: 'Programın digər versiyası açıqdır', buttons: ['OK'] });
+}
+
+let configured = false;
+
+export async function configureIPC(): Promise<void> {
+  if (configured) return;
+  configured = true;
+  try {
+    await seams.registerNetworkIPC();
+  } catch (error) {
+    console.error('Failed to register the network requests:', error);
+  }
+  handle('toggleFullscreen', async () => {
+    const win = mainWindow;
+    if (!win || win.isDestroyed()) return false;
+    await win.setFullScreen(!win.isFullScreen());
+    return win.isFullScreen();
+  });
+  handle('reloadWindow', () => {
+    if (mainWindow && !mainWindow.isDestroyed()) mainWindow.reload();
+  });
+  handle('getInternetStatus', () => processState.isOnlineStatus);
+  handle('quitApp', () => {
+    // Answered first, so the page's promise settles before the window goes.
+    setImmediate(() => app.quit());
+  });
+  handle('getSecondaryDisplaySettings', () => processState.secondaryDisplaySettings);
+  handle('updateSecondaryDisplaySettings', (_event, settings: SecondaryDisplaySettings) => updateSecondaryDisplaySettings(settings));
+  on('updateCustomerDisplayOrder', (_event, order) => updateCustomerDisplayOrder(order));
+  on('pingCore', () => console.log('pong'));
+}
+
+/** Closes both windows without their close handling (the shut-down pass). */
+export async function destroyWindows(): Promise<void> {
+  for (const win of [mainWindow, externalWindow]) {
+    if (win && !win.isDestroyed()) {
+      win.removeAllListeners();
+      await win.destroy();
+    }
+  }
+  mainWindow = null;
+  externalWindow = null;
+}
+
+/** For tests of the start-up: back to no windows and an unconfigured shell. */
+export function resetWindowsForTests(): void {
+  connectivity?.stop();
+  connectivity = null;
+  mainWindow = null;
+  externalWindow = null;
+  setup = null;
+  configured = false;
+}

@@ -1,0 +1,5 @@
+import { ensureUiBuilt } from '../../../scripts/buildUi';
+
+export default function setup(): void {
+  ensureUiBuilt();
+}
