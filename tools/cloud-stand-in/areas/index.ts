@@ -2,8 +2,10 @@
 // exporting a StandInArea, and one line in this list.
 import type { StandInArea } from '../context';
 import { authArea } from './auth';
+import { branchSnapshotsArea } from './branchSnapshots';
 import { cloudApiArea } from './cloudApi';
 import { logCollectionArea } from './logCollection';
+import { reportsArea } from './reports';
 import { syncArea } from './sync';
 import { telegramArea } from './telegram';
 
@@ -12,5 +14,5 @@ export interface AreaOptions {
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), syncArea()];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, syncArea()];
 }

@@ -1,6 +1,7 @@
 // The table-to-adapter list of the sync engine. Each cloud table's adapter is one shared
 // object (see `SyncAdapter`); the list's order is the order the registry is filled in.
 import type { SyncAdapter } from '../core/types';
+import { branchSnapshotSyncService } from './branchSnapshotSyncService';
 import { branchSyncService } from './branchSyncService';
 import { categorySyncService } from './categorySyncService';
 import { currencySyncService } from './currencySyncService';
@@ -74,6 +75,7 @@ export const SYNC_ADAPTERS: Partial<Record<SyncTableName, SyncAdapter>> = {
   order_voids: orderVoidSyncService,
   integrations: integrationSyncService,
   reservations: reservationSyncService,
+  [BRANCH_SNAPSHOT_TABLE]: branchSnapshotSyncService,
 };
 
 /** Table name to adapter, in the order of `SYNC_TABLE_NAMES`. */
@@ -92,6 +94,7 @@ export function buildSyncServices(adapters: Partial<Record<string, SyncAdapter>>
 export const SYNC_SERVICES: ReadonlyMap<string, SyncAdapter> = buildSyncServices();
 
 export {
+  branchSnapshotSyncService,
   branchSyncService,
   categorySyncService,
   currencySyncService,

@@ -1,0 +1,112 @@
+// The branch snapshot of a busy branch made here: 10 halls × 30 tables, 400 open orders
+// (300 on tables, 100 without) of 8 lines each, every fourth line a set with two
+// components, 40 reservations and an open shift. The build is set against its bare
+// reads (orders, all lines, halls, tables) run on the raw connection in the same run.
+// Prints figures; asserts nothing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-snapshot-'));
+process.env.KORVANA_USER_DATA = userData;
+
+const { dbManager } = await import('../src/main/db/databaseManager');
+const { configService } = await import('../src/main/services/configService');
+const { branchSnapshotService } = await import('../src/main/services/branchSnapshot/branchSnapshotService');
+const { nowDateTimeForDb } = await import('../src/main/services/reservationWindows');
+const { logger } = await import('../src/main/utils/logger');
+
+const HALLS = 10;
+const TABLES_PER_HALL = 30;
+const TABLE_ORDERS = 300;
+const RETAIL_ORDERS = 100;
+const LINES_PER_ORDER = 8;
+const RESERVATIONS = 40;
+const RUNS = 50;
+
+const print = console.log;
+for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => logger;
+console.log = () => {};
+await dbManager.connectDB('bench-snapshot');
+console.log = print;
+const db = dbManager.getCurrentDB()!;
+
+const minutes = (m: number) => nowDateTimeForDb(new Date(Date.now() + m * 60000));
+db.transaction(() => {
+  db.prepare("INSERT OR REPLACE INTO configs (id, terminal_id, branch_id, wallet_id, token) VALUES (1, 1, 1, 1, 'x')").run();
+  db.prepare("INSERT INTO terminals (id, branch_id, wallet_id, stock_id, name, pin) VALUES (1, 1, 1, 1, 'Kassa 1', 'x')").run();
+  db.prepare("INSERT INTO wallets (id, name, type, currency_id, balance) VALUES (1, 'Kassa', 1, 1, 500)").run();
+  db.prepare("INSERT INTO users (id, name, surname, pin, status) VALUES (5, 'Aysel', 'Məmmədova', 'x', 1)").run();
+  db.prepare("INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance) VALUES (1, 1, 1, 5, 100)").run();
+  for (let p = 1; p <= 50; p++) db.prepare('INSERT INTO products (id, category_id, unit_id, name, price, type) VALUES (?, 1, 1, ?, 5, ?)').run(p, `Məhsul ${p}`, p % 10 === 0 ? 4 : 1);
+  for (let h = 1; h <= HALLS; h++) {
+    db.prepare('INSERT INTO halls (id, branch_id, name) VALUES (?, 1, ?)').run(h, `Zal ${h}`);
+    db.prepare('INSERT INTO terminal_halls (terminal_id, hall_id) VALUES (1, ?)').run(h);
+    for (let t = 1; t <= TABLES_PER_HALL; t++) {
+      db.prepare('INSERT INTO tables (id, branch_id, hall_id, name) VALUES (?, 1, ?, ?)').run(h * 100 + t, h, `M${t}`);
+    }
+  }
+  const order = db.prepare('INSERT INTO orders (id, number, branch_id, terminal_id, user_id, stock_id, table_id, amount, total, status) VALUES (?, ?, 1, 1, 5, 1, ?, 40, 40, 1)');
+  const line = db.prepare('INSERT INTO order_items (id, order_id, parent_id, product_id, quantity, base_price, sale_price) VALUES (?, ?, ?, ?, 1, 5, 5)');
+  let lineId = 1;
+  for (let o = 1; o <= TABLE_ORDERS + RETAIL_ORDERS; o++) {
+    const table = o <= TABLE_ORDERS ? ((o - 1) % HALLS + 1) * 100 + (Math.floor((o - 1) / HALLS) % TABLES_PER_HALL) + 1 : null;
+    order.run(o, o, table);
+    for (let l = 0; l < LINES_PER_ORDER; l++) {
+      const parent = lineId;
+      line.run(lineId++, o, null, (l * 7 + o) % 50 + 1);
+      if (l % 4 === 0) {
+        line.run(lineId++, o, parent, 1);
+        line.run(lineId++, o, parent, 2);
+      }
+    }
+  }
+  for (let r = 1; r <= RESERVATIONS; r++) {
+    db.prepare('INSERT INTO reservations (id, table_id, branch_id, guest_name, reserved_from, reserved_to, blocked_before) VALUES (?, ?, 1, ?, ?, ?, 30)').run(
+      r, 100 * ((r % HALLS) + 1) + (r % TABLES_PER_HALL) + 1, `Qonaq ${r}`, minutes(r * 3 - 20), minutes(r * 3 + 100),
+    );
+  }
+})();
+configService.invalidateConfigCache();
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+async function timeRuns(work: () => Promise<unknown> | unknown): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await work();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+const rawOrders = db.prepare('SELECT * FROM orders WHERE status = 1 AND branch_id = 1 ORDER BY id');
+const rawLines = db.prepare('SELECT oi.*, p.name FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id IN (SELECT id FROM orders WHERE status = 1) AND oi.quantity > 0 ORDER BY oi.id');
+const rawHalls = db.prepare('SELECT * FROM halls ORDER BY name');
+const rawTables = db.prepare('SELECT * FROM tables WHERE hall_id = ?');
+const bare = () => {
+  rawOrders.all();
+  rawLines.all();
+  for (const hall of rawHalls.all() as { id: number }[]) rawTables.all(hall.id);
+};
+
+await branchSnapshotService.buildSnapshotData();
+const snapshot = await branchSnapshotService.buildSnapshotData();
+const builds = await timeRuns(() => branchSnapshotService.buildSnapshotData());
+const bareReads = await timeRuns(bare);
+const size = Buffer.byteLength(JSON.stringify(snapshot));
+
+print(`Branch: ${HALLS} halls × ${TABLES_PER_HALL} tables, ${TABLE_ORDERS + RETAIL_ORDERS} open orders × ${LINES_PER_ORDER} lines (sets with 2 components), ${RESERVATIONS} reservations`);
+print(`Document: ${(size / 1024).toFixed(0)} KiB, ${snapshot.data.summary.occupiedTables} occupied / ${snapshot.data.summary.reservedTables} reserved / ${snapshot.data.summary.freeTables} free tables`);
+print(`  build      p50 ${ms(percentile(builds, 50))}  p99 ${ms(percentile(builds, 99))}  (${RUNS} runs)`);
+print(`  bare reads p50 ${ms(percentile(bareReads, 50))}  (build/bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(1)}×)`);
+
+console.log = () => {};
+await dbManager.closeDB();
+fs.rmSync(userData, { recursive: true, force: true });

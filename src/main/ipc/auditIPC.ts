@@ -1,0 +1,7 @@
+// The audit-log viewer's request.
+import { auditLogService, type AuditLogFilters } from '../services/audit/auditLogService';
+import { handleRequest } from './handle';
+
+handleRequest('getLogs', (filters?: AuditLogFilters) => auditLogService.getLogs(filters ?? {}), {
+  failure: { log: 'Error fetching audit logs:' },
+});
