@@ -185,8 +185,10 @@ export function checkInternetConnection(resolve: Resolver = systemResolver): Con
 export function onSecondInstance(): void {
   const win = mainWindow;
   if (!win || win.isDestroyed()) return;
-  if (win.isMinimized()) void win.restore();
-  win.focus();
+  void win.refreshState().then(async () => {
+    if (win.isMinimized()) await win.restore();
+    win.focus();
+  });
   showMessageBox(win, { type: 'warning', title: 'Korvana', message: 'Programın digər versiyası açıqdır', buttons: ['OK'] });
 }
 

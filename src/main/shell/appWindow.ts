@@ -97,7 +97,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       '--disable-features=Translate,AutofillServerCommunication',
       '--disable-session-crashed-bubble',
       '--hide-crash-restore-bubble',
-      `--class=Korvana`,
+      '--class=Korvana',
     ];
     const { x, y, width, height } = this.options;
     if (x !== undefined && y !== undefined) args.push(`--window-position=${x},${y}`);
@@ -203,8 +203,23 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     return this.state === 'minimized';
   }
 
+  /** Reads the window's state from Chromium, since the user may have minimised it since. */
+  async refreshState(): Promise<void> {
+    if (!this.cdp || this.windowId === null) return;
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState?: WindowState } };
+      if (bounds.windowState) {
+        this.state = bounds.windowState;
+        this.fullScreen = bounds.windowState === 'fullscreen';
+      }
+    } catch {
+      // the window is going away
+    }
+  }
+
+  /** Back from minimised to full screen, the state the application keeps its windows in. */
   restore(): Promise<void> {
-    return this.setWindowState(this.fullScreen ? 'fullscreen' : 'maximized');
+    return this.setWindowState('fullscreen');
   }
 
   focus(): void {
