@@ -63,5 +63,16 @@ describe('log file upload to the support chat', () => {
     remove();
     expect(String(failure)).toMatch(/Telegram upload failed/);
     expect(String(failure)).not.toContain(cloud.env().TELEGRAM_LOG_BOT_TOKEN);
+
+    const removeSlow = cloud.setFault({ path: /sendDocument$/, status: 200, delayMs: 2000, times: 1 });
+    const slow = setup({ timeoutMs: 200 });
+    const started = Date.now();
+    const timedOut = await slow.send(slow.file).catch((e: Error) => e.message);
+    removeSlow();
+    expect({ timedOut, quick: Date.now() - started < 1500, files: readdirSync(slow.dir) }).toEqual({
+      timedOut: 'Telegram upload failed: timed out after 200 ms',
+      quick: true,
+      files: ['app-2026-03-14.log'],
+    });
   });
 });

@@ -26,6 +26,8 @@ export interface Fault {
   times?: number;
   /** Drop the connection instead of answering. */
   destroy?: boolean;
+  /** Wait this long before answering (or dropping), to test a caller's time-out. */
+  delayMs?: number;
 }
 
 export interface StandInContext {

@@ -72,7 +72,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  // a test's stop must not wait for the keep-alive connections its clients left open
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024, forceCloseConnections: true });
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     const index = faults.findIndex(
@@ -81,6 +82,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (index < 0) return;
     const fault = faults[index];
     if (fault.times !== undefined && --fault.times <= 0) faults.splice(index, 1);
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.destroy) {
       request.raw.socket.destroy();
       return reply;

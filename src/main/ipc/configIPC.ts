@@ -1,0 +1,32 @@
+// Requests of the configuration row and of the build's cloud addresses.
+import { updateBaseUrls } from '../services/cloudApi';
+import { configService, type ConfigRecord } from '../services/configService';
+import { isPackaged } from '../utils/appInfo';
+import { envText } from '../utils/env';
+import { handleRequest } from './handle';
+
+/** The row as the UI may see it: the account password never crosses the bridge. */
+export async function getConfigsForUi(): Promise<Omit<ConfigRecord, 'password'>> {
+  const { password: _password, ...visible } = await configService.getConfigs();
+  return visible;
+}
+
+/**
+ * Writes the row from the UI's record. The UI never holds the password, so the
+ * stored one is kept rather than cleared by a record that lacks it.
+ */
+export async function setConfigsFromUi(record: Partial<ConfigRecord>): Promise<void> {
+  const { password } = await configService.getConfigs();
+  await configService.setConfigs({ ...record, password });
+  await updateBaseUrls();
+}
+
+export function getEnvUrls(): { productionApiUrl: string; authApiUrl: string } {
+  if (isPackaged()) return { productionApiUrl: envText('PRODUCTION_API_URL'), authApiUrl: envText('AUTH_API_URL') };
+  return { productionApiUrl: envText('DEV_API_URL'), authApiUrl: `${envText('DEV_API_URL')}/auth` };
+}
+
+handleRequest('getConfigs', getConfigsForUi, { failure: { log: 'Error fetching configs:', message: 'Failed to fetch configs. Please try again.' } });
+handleRequest('hasTerminalSelection', () => configService.hasTerminalSelection(), { failure: { log: 'Error checking terminal selection:', answer: false } });
+handleRequest('setConfigs', setConfigsFromUi, { failure: { log: 'Error setting configs:', message: 'Failed to set configs. Please try again.' } });
+handleRequest('getEnvUrls', getEnvUrls);

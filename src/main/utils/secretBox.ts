@@ -1,0 +1,65 @@
+// Secrets kept at rest (the cloud account password) are sealed with AES-256-GCM under
+// a key file of mode 0600 in the user-data folder, so a copied database alone does not
+// give the password away.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { getUserDataPath } from '../shell/paths';
+
+const PREFIX = 'enc:v1:';
+const KEY_FILE = 'secret.key';
+
+function keyPath(): string {
+  return path.join(getUserDataPath(), KEY_FILE);
+}
+
+function loadKey(create: boolean): Buffer | null {
+  const file = keyPath();
+  if (existsSync(file)) {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if (key.length === 32) return key;
+    if (!create) return null;
+  }
+  if (!create) return null;
+  mkdirSync(path.dirname(file), { recursive: true });
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('base64'), { encoding: 'utf8', mode: 0o600 });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+export function isSealed(stored: unknown): boolean {
+  return typeof stored === 'string' && stored.startsWith(PREFIX);
+}
+
+/** The sealed form of a secret; null and the empty text stay as they are. */
+export function sealSecret(secret: string | null | undefined): string | null {
+  if (secret === null || secret === undefined || secret === '') return secret ?? null;
+  if (isSealed(secret)) return secret;
+  const key = loadKey(true)!;
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
+  return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+/**
+ * The readable secret. A value stored before sealing existed reads as it is; one
+ * that cannot be opened (lost or other key, damaged text) reads as null, so the
+ * user signs in again instead of the core failing.
+ */
+export function openSecret(stored: unknown): string | null {
+  if (stored === null || stored === undefined) return null;
+  const text = String(stored);
+  if (!isSealed(text)) return text;
+  try {
+    const key = loadKey(false);
+    if (!key) return null;
+    const raw = Buffer.from(text.slice(PREFIX.length), 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
