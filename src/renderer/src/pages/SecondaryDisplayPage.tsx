@@ -15,7 +15,7 @@ function money(value: number | undefined): string {
   return value === undefined || !Number.isFinite(value) ? '' : `${value.toFixed(2)} ₼`;
 }
 
-export function CustomerDisplay() {
+export function SecondaryDisplayPage() {
   const order = useCustomerDisplayOrder();
   if (!order || order.items.length === 0) {
     return (
