@@ -1,14 +1,9 @@
 // Process-wide state shared by every service of the core. One value each for the
 // whole process; the writers are named beside each field.
 
-export interface PermissionEntry {
-  key: string;
-  allow?: boolean | number | string;
-  create?: boolean | number | string;
-  read?: boolean | number | string;
-  update?: boolean | number | string;
-  delete?: boolean | number | string;
-}
+import type { PermissionEntry } from '../common/permissions';
+
+export type { PermissionEntry };
 
 /** The signed-in POS user: a users row with its permissions parsed. */
 export interface AuthUser {

@@ -133,6 +133,8 @@ describe('settings requests', () => {
     vi.spyOn(transactionManager, 'executeQuery').mockRejectedValueOnce(new Error('SQLITE_BUSY'));
     expect(await ask('updateSetting', 'secondaryDisplay', { enabled: false })).toBe(false);
     expect(await ask('updateSettings', 'not a list')).toBe(false);
+    expect(await ask('updateSetting', undefined, 1)).toBe(false);
+    expect(await transactionManager.getRow('SELECT COUNT(*) AS n FROM settings WHERE "key" IS NULL')).toEqual({ n: 0 });
     expect(sink.mock.calls).toEqual([['all', 'notifySecondaryDisplayWindow', [display]]]);
     const lines = readFileSync(getTodayStepLogPath(), 'utf8').split('\n').map((l) => l.slice(22));
     expect(lines).toEqual([
@@ -140,6 +142,7 @@ describe('settings requests', () => {
       'Ayar yeniləndi (language) (backend) (success)',
       'Ayar yenilənmədi (secondaryDisplay) (backend) (failed)',
       'Ayarların yenilənməsi uğursuz oldu (backend) (failed)',
+      'Ayar yenilənmədi (-) (backend) (failed)',
       '',
     ]);
     expect(await ask('getAppVersion')).toMatch(/^\d+\.\d+\.\d+/);

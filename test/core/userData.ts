@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll } from 'vitest';
 
 export const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-test-'));
 process.env.KORVANA_USER_DATA = userDataDir;
+afterAll(() => fs.rmSync(userDataDir, { recursive: true, force: true }));

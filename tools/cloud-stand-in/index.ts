@@ -1,3 +1,4 @@
 export { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from './server';
 export { generateKeyPair, signToken, type KeyPair } from './keys';
 export type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
+export { syncRoutesOf, createSyncRoutes, type SyncFault, type SyncRoutes } from './areas/sync';

@@ -1,6 +1,7 @@
-// The demo restaurant the stand-in starts with, read from the JSON files beside
-// this module. Every start gets its own copy, so one test's changes never reach another.
-import { readFileSync } from 'node:fs';
+// The demo restaurant the stand-in starts with: every JSON file in seed/, under its
+// file name (seed/menu.json becomes data.menu). Every start reads its own copy, so one
+// test's changes never reach another; an area that needs more data adds a file.
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,12 +28,9 @@ export interface Seed {
 }
 
 export function loadSeed(): Seed {
-  return {
-    account: read('account'),
-    organisation: read('organisation'),
-    floor: read('floor'),
-    menu: read('menu'),
-    users: read('users'),
-    settings: read('settings'),
-  };
+  const seed: Record<string, unknown> = {};
+  for (const file of readdirSync(path.join(here, 'seed')).filter((f) => f.endsWith('.json')).sort()) {
+    seed[file.slice(0, -'.json'.length)] = read(file.slice(0, -'.json'.length));
+  }
+  return seed as Seed;
 }

@@ -3,10 +3,8 @@
 // make any route fail with a status or a cloud code, and read back what was received.
 import { writeFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { authArea } from './areas/auth';
-import { cloudApiArea } from './areas/cloudApi';
-import { logCollectionArea } from './areas/logCollection';
-import { TELEGRAM_PREFIX, telegramArea } from './areas/telegram';
+import { builtInAreas } from './areas';
+import { TELEGRAM_PREFIX } from './areas/telegram';
 import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
 import { generateKeyPair, signToken, type KeyPair } from './keys';
 import { loadSeed } from './seed';
@@ -21,7 +19,7 @@ export interface CloudStandInOptions {
   telegramBotTokens?: string[];
   /** The shared key of the log collection, handed to the core as SECRET_KEY. */
   logSecretKey?: string;
-  /** Areas beyond the built-in ones. */
+  /** Areas beyond those of areas/index.ts, for a test's own routes. */
   areas?: StandInArea[];
 }
 
@@ -44,8 +42,6 @@ export interface CloudStandIn {
   sign(payload: Record<string, unknown>): string;
   stop(): Promise<void>;
 }
-
-export const BUILT_IN_AREAS = (telegramTokens: () => string[]): StandInArea[] => [authArea, cloudApiArea, logCollectionArea, telegramArea(telegramTokens)];
 
 export async function startCloudStandIn(options: CloudStandInOptions = {}): Promise<CloudStandIn> {
   const keys = options.keys ?? generateKeyPair();
@@ -91,7 +87,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (fault.code !== undefined) body.code = fault.code;
     return reply.code(fault.status).send(body);
   });
-  for (const area of [...BUILT_IN_AREAS(() => telegramTokens), ...(options.areas ?? [])]) area.register(app, context);
+  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens }), ...(options.areas ?? [])]) area.register(app, context);
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

@@ -37,22 +37,13 @@ const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
   ['foreign_keys', 'OFF'],
 ];
 
-/**
- * The lock of the transaction manager, reached late: the transaction manager imports this
- * module, so importing it back here at load would be circular.
- */
-export interface ConnectionLock {
-  _lock(): Promise<() => void>;
-  isInTransaction(): boolean;
-}
-let connectionLock: ConnectionLock | null = null;
-export function setConnectionLock(lock: ConnectionLock): void {
-  connectionLock = lock;
-}
-
+// Closing or replacing the connection waits for the unit of work holding the lock, so a
+// transaction never "commits" onto a connection closed under it. The wait is bounded:
+// shut-down must go on even when some work never ends.
 async function withLockBounded<T>(what: string, fn: () => T): Promise<T> {
-  if (!connectionLock || connectionLock.isInTransaction()) return fn();
-  const lock = connectionLock;
+  // Imported when needed: the transaction manager imports this module.
+  const { transactionManager: lock } = await import('./transactionManager');
+  if (lock.isInTransaction()) return fn();
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
   const acquired = lock._lock();

@@ -37,7 +37,13 @@ export async function applyMigrations(db: Database.Database, list: readonly Migr
         }
         db.exec('COMMIT');
       } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
+        if (db.inTransaction) {
+          try {
+            db.exec('ROLLBACK');
+          } catch (rollbackError) {
+            logger.error('Error rolling back migration:', rollbackError);
+          }
+        }
         throw error;
       }
       console.log(`Migration ${migration.id} applied successfully.`);

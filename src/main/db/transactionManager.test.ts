@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from './databaseManager';
 import { transactionManager, STMT_CACHE_MAX } from './transactionManager';
 import { dbClient } from '../network/dbClient';
+import { currentChainContext } from './transactionContext';
 import { networkConfig } from '../network/networkConfig';
 import { systemErrorReporter } from '../services/systemErrorReporter';
 import { logger } from '../utils/logger';
@@ -231,7 +232,7 @@ describe('transaction manager', () => {
     const order: string[] = [];
     await tm.executeTransaction(async () => {
       void dbClient.deferUntilCurrentTransactionCompletes(async () => {
-        order.push(`deferred in tx: ${tm.isInTransaction()}`);
+        order.push(`deferred in tx: ${currentChainContext()?.local ? 'yes' : 'no'}`);
         await tm.executeQuery("INSERT INTO t (v) VALUES ('deferred')");
       });
       await tm.executeQuery("INSERT INTO t (v) VALUES ('tx')");
@@ -241,7 +242,7 @@ describe('transaction manager', () => {
     dbClient.deferUntilCurrentTransactionCompletes(() => order.push('immediate'));
     order.push('after immediate call');
     expect({ order, rows: await values() }).toEqual({
-      order: ['tx body done', 'deferred in tx: false', 'immediate', 'after immediate call'],
+      order: ['tx body done', 'deferred in tx: no', 'immediate', 'after immediate call'],
       rows: ['tx', 'deferred'],
     });
   });

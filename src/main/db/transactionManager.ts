@@ -1,7 +1,7 @@
 // The only road from the core's services to the database. One FIFO lock serialises
 // units of work; calls made from within the lock holder's transaction join it.
 import type Database from 'better-sqlite3';
-import { dbManager, setConnectionLock } from './databaseManager';
+import { dbManager } from './databaseManager';
 import { currentChainContext, runInChainContext, type LocalTransaction } from './transactionContext';
 import { networkConfig } from '../network/networkConfig';
 import { dbClient } from '../network/dbClient';
@@ -191,17 +191,27 @@ export class TransactionManager {
     return this._run(sql, params, (s, p) => this._doGetRows<T>(s, p));
   }
 
-  private async _run<R>(sql: string, params: SqlParams, op: (sql: string, params: SqlParams) => R | Promise<R>): Promise<R> {
-    const converted = this._sanitizeParams(params ?? []);
-    if (this.isInTransaction()) return op(sql, converted);
-    if (this._waiting === 0 && !networkConfig.isClient()) {
-      // Free lock and a synchronous statement: nobody can join the queue before it ends,
-      // so running it at once is the same as taking and giving back the lock.
-      return op(sql, converted);
+  // Not an async function: a statement that runs at once answers through one settled
+  // promise, which keeps the manager's cost per statement close to the engine's own.
+  private _run<R>(sql: string, params: SqlParams, op: (sql: string, params: SqlParams) => R | Promise<R>): Promise<R> {
+    let converted: SqlParams;
+    try {
+      converted = this._sanitizeParams(params ?? []);
+      // With the lock free and a synchronous statement nobody can join the queue before it
+      // ends, so running it at once is the same as taking and giving back the lock.
+      if (this.isInTransaction() || (this._waiting === 0 && !networkConfig.isClient())) {
+        return Promise.resolve(op(sql, converted));
+      }
+    } catch (error) {
+      return Promise.reject(error);
     }
+    return this._runLocked(sql, converted, op);
+  }
+
+  private async _runLocked<R>(sql: string, params: SqlParams, op: (sql: string, params: SqlParams) => R | Promise<R>): Promise<R> {
     const release = await this._lock();
     try {
-      return await op(sql, converted);
+      return await op(sql, params);
     } finally {
       release();
     }
@@ -288,5 +298,3 @@ export function isTechnicalError(error: unknown): boolean {
 }
 
 export const transactionManager = new TransactionManager();
-
-setConnectionLock(transactionManager);

@@ -58,7 +58,8 @@ export class NetworkConfig {
       if (!isRecord(parsed)) throw new Error('network-config.json does not hold a JSON object');
       return parsed as NetworkConfigRecord;
     } catch (error) {
-      console.error('Failed to read network config:', error);
+      // The parser quotes the text it refused, and the text may hold the LAN key.
+      console.error('Failed to read network config:', error instanceof SyntaxError ? new Error('the file does not hold valid JSON') : error);
       return defaultNetworkConfig();
     }
   }

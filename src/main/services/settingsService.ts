@@ -101,6 +101,8 @@ async function getSetting(key: string): Promise<unknown> {
 async function updateSetting<T>(key: string, value: T): Promise<T> {
   const form = storedForm(value);
   try {
+    // a row without a key could never be read back, and the unique key lets such rows pile up
+    if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
     await transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]);
   } catch (error) {
     logger.error('Error updating setting:', error);

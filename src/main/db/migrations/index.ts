@@ -565,4 +565,11 @@ export const migrations: readonly Migration[] = [
         .map((c) => index(`idx_customers_payment_${c}`, 'customers', `${c} COLLATE NOCASE`))
         .join(''),
   },
+  {
+    id: 73,
+    description: 'Keep the user names of shifts pulled from the cloud',
+    // A pulled shift may name users this terminal does not have; the cloud's names
+    // keep such a shift readable in the shift list and reports.
+    sql: addColumn('shifts', 'open_user_name TEXT') + addColumn('shifts', 'close_user_name TEXT'),
+  },
 ];

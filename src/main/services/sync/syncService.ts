@@ -1,58 +1,453 @@
-// The sync engine's entry points that other services use. This first form checks and
-// hands each queued change to the operation queue the sync engine installs; until
-// then changes are only checked, so no caller has to know whether sync is running.
-import { logger } from '../../utils/logger';
-import { systemErrorReporter } from '../systemErrorReporter';
+import { sendToWindow } from '../../ipc/registry';
+import { BRANCH_SNAPSHOT_TABLE, SYNC_SERVICES } from './adapters';
+import { DebouncedSyncCoordinator } from './core/DebouncedSyncCoordinator';
+import {
+  deferUntilCurrentTransactionCompletes,
+  generateSnowflakeId,
+  getProcessState,
+  isInsideTransaction,
+  logger as appLogger,
+  logNotifyService,
+  networkConfig,
+  transactionManager as sharedTransactionManager,
+} from './core/externals';
+import { SyncFailureReporter, type Notify, type ReportEntry } from './core/failureReports';
+import { sendOverlayNotification, SyncStatusNotifier } from './core/notices';
+import { normalizeOperationType, SyncServiceRegistry } from './core/registry';
+import {
+  ConfigRepository,
+  SyncOperationRepository,
+  SyncStateRepository,
+  type NewSyncOperation,
+} from './core/repositories';
+import { OPERATION_TYPES, type SyncOperationRow } from './core/SyncOperation';
+import { redactData, SyncLogger } from './core/SyncLogger';
+import { formatLocalDateTime } from './core/SyncUtils';
+import {
+  SyncOrchestrator,
+  type PullResult,
+  type PushResult,
+  type SyncSessionResult,
+  type SyncStatusRecord,
+} from './core/SyncOrchestrator';
+import type {
+  Clock,
+  ConnectionChecker,
+  LoggerLike,
+  NotifiableWindow,
+  SyncAdapter,
+  TransactionManagerLike,
+  WindowProvider,
+} from './core/types';
 
-export type OperationType = 1 | 2 | 3 | 'CREATE' | 'UPDATE' | 'DELETE' | string;
+export { BRANCH_SNAPSHOT_TABLE, SYNC_SERVICES };
 
-export interface SyncOperation {
-  table?: string;
-  tableName?: string;
-  primaryId?: string | number | null;
-  payload?: string | Record<string, unknown> | null;
-  type?: OperationType;
-  id?: string | number;
+/** A change to a cloud-owned record, as services hand it to `logOperation`. */
+export interface ChangeRecord {
+  tableName?: string | null;
+  table?: string | null;
+  primaryId?: number | string | null;
+  payload?: unknown;
+  type?: string | number | null;
+  id?: number | string | null;
 }
 
 export interface LogOperationOptions {
+  /** Replace the record's unsent entries by this one. */
   replacePending?: boolean;
+  /** Fail the caller when the entry cannot be stored (always so inside a transaction). */
   throwOnError?: boolean;
 }
 
-export type OperationQueue = (operation: SyncOperation & { table: string }, options: LogOperationOptions) => Promise<void>;
-
-const LOCAL_ONLY_TABLES = new Set(['printers', 'printer_departments', 'audits', 'branch_snapshots']);
-
-let queue: OperationQueue | null = null;
-
-function isEmptyPayload(payload: SyncOperation['payload']): boolean {
-  if (payload === null || payload === undefined || payload === '') return true;
-  return typeof payload === 'object' && Object.keys(payload).length === 0;
+export interface SyncServiceDependencies {
+  transactionManager?: TransactionManagerLike;
+  logger?: LoggerLike;
+  windowProvider?: WindowProvider;
+  serviceRegistry?: SyncServiceRegistry;
+  connectionChecker?: ConnectionChecker;
+  /** Delay of the debounced push; 5000 ms. */
+  debounceMs?: number;
+  clock?: Clock;
+  /** Where failure reports go; the log-notify client. */
+  notify?: Notify;
 }
 
-export const syncService = {
-  /** Installed by the sync engine when it starts on a database. */
-  setOperationQueue(next: OperationQueue | null): void {
-    queue = next;
-  },
+export interface OperationPage {
+  operations: SyncOperationRow[];
+  total: number;
+  page: number;
+  limit: number;
+  totalPages: number;
+}
 
-  async logOperation(operation: SyncOperation, options: LogOperationOptions = {}): Promise<void> {
-    const table = operation.table ?? operation.tableName;
-    if (isEmptyPayload(operation.payload) || (table && LOCAL_ONLY_TABLES.has(table))) return;
-    if (!table || operation.primaryId === undefined || operation.primaryId === null || operation.primaryId === '') {
-      const error = new Error('Sync operation needs a table name and a primary id');
-      logger.error('sync.operation.invalid', { table: table ?? null, primaryId: operation.primaryId ?? null });
-      void systemErrorReporter.report({ source: 'sync', error, context: { phase: 'operation_validation', table: table ?? null } });
+export const LOCAL_LOGIN_REFUSAL = Object.freeze({ success: false, message: 'Sync disabled in local login mode.' });
+export type LocalLoginRefusal = { success: false; message: string };
+
+const DROPPED_TABLES = new Set(['printers', 'printer_departments', 'audits']);
+const MAX_PENDING_LISTED = 500;
+const MAX_PAGE_SIZE = 500;
+
+class SyncValidationError extends Error {
+  constructor() {
+    super('Sync operation has missing or invalid required fields');
+    this.name = 'SyncValidationError';
+  }
+}
+
+/** The first window of the shell, which is the point-of-sale window. */
+const defaultWindowProvider: WindowProvider = {
+  getActiveWindow: (): NotifiableWindow => ({
+    isDestroyed: () => false,
+    send: (event, ...args) => sendToWindow('main', event, ...args),
+  }),
+};
+
+const defaultConnectionChecker: ConnectionChecker = {
+  isOnline: () => getProcessState().isOnlineStatus === true,
+};
+
+function isEmptyPayload(payload: unknown): boolean {
+  return payload === null || payload === undefined || payload === '' || payload === false || payload === 0;
+}
+
+function readWholeNumber(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The one door through which the rest of the core reaches the sync engine. */
+export class SyncService {
+  private static instance: SyncService | null = null;
+
+  orchestrator: SyncOrchestrator | null = null;
+  coordinator: DebouncedSyncCoordinator | null = null;
+  operationRepo: SyncOperationRepository | null = null;
+  log: SyncLogger | null = null;
+  statusNotifier: SyncStatusNotifier | null = null;
+  private reporter: SyncFailureReporter | null = null;
+  private windowProvider: WindowProvider = defaultWindowProvider;
+  private clock: Clock = () => new Date();
+  private snapshotWaiting: Promise<void> | null = null;
+
+  constructor() {
+    if (SyncService.instance) return SyncService.instance;
+    SyncService.instance = this;
+  }
+
+  get debounceTimer(): ReturnType<typeof setTimeout> | null {
+    return this.coordinator?.debounceTimer ?? null;
+  }
+
+  private get tm(): TransactionManagerLike {
+    return this.operationRepo?.tm ?? sharedTransactionManager;
+  }
+
+  private repo(): SyncOperationRepository {
+    return this.operationRepo ?? new SyncOperationRepository(sharedTransactionManager);
+  }
+
+  async initialize(dependencies: SyncServiceDependencies = {}): Promise<void> {
+    // The previous engine belongs to the previous database: no push of it may run on the new one.
+    this.coordinator?.dispose();
+    this.orchestrator?.dispose();
+    this.snapshotWaiting = null;
+
+    const tm = dependencies.transactionManager ?? sharedTransactionManager;
+    const baseLogger = dependencies.logger ?? appLogger;
+    const clock = dependencies.clock ?? (() => new Date());
+    this.clock = clock;
+    this.windowProvider = dependencies.windowProvider ?? defaultWindowProvider;
+    const registry = dependencies.serviceRegistry ?? registryOf(SYNC_SERVICES);
+    const connectionChecker = dependencies.connectionChecker ?? defaultConnectionChecker;
+
+    this.log = new SyncLogger(baseLogger);
+    this.operationRepo = new SyncOperationRepository(tm, clock);
+    const state = getProcessState();
+    const configRepository = new ConfigRepository(
+      tm,
+      () => ({ currentTenantName: state.currentTenantName, currentAccountName: state.currentAccountName }),
+      clock,
+    );
+    const syncStateRepository = new SyncStateRepository(tm, clock);
+    this.statusNotifier = new SyncStatusNotifier(this.windowProvider);
+    const notify: Notify = dependencies.notify ?? ((report) => logNotifyService.notify(report));
+    this.reporter = new SyncFailureReporter(configRepository, notify, baseLogger);
+    const windowProvider = this.windowProvider;
+    this.orchestrator = new SyncOrchestrator({
+      operationRepository: this.operationRepo,
+      configRepository,
+      syncStateRepository,
+      serviceRegistry: registry,
+      statusNotifier: this.statusNotifier,
+      syncLogger: this.log,
+      connectionChecker,
+      queueBranchSnapshot: () => this.queueBranchSnapshot(),
+      notify,
+      sendOverlayNotification: (type) => sendOverlayNotification(windowProvider, type),
+      clock,
+    });
+    this.coordinator = new DebouncedSyncCoordinator(
+      this.orchestrator,
+      this.log,
+      dependencies.debounceMs ?? 5000,
+      deferUntilCurrentTransactionCompletes,
+      () => !networkConfig.isClient(),
+    );
+
+    try {
+      await this.orchestrator.initialize();
+    } catch (error) {
+      await this.reporter.reportSystemError(
+        { id: 'sync-initialization', tableName: 'sync_system', type: 'INITIALIZE', primaryId: null, payload: '{}', retryCount: 0 },
+        'sync_initialization',
+        error,
+      );
+      throw error;
+    }
+  }
+
+  /**
+   * Queues one change for the cloud. Inside a caller's transaction the entry is written
+   * in that transaction (it commits or rolls back with it) and a failure fails the caller.
+   */
+  async logOperation(change: ChangeRecord, options: LogOperationOptions = {}): Promise<void> {
+    if (!change || isEmptyPayload(change.payload)) return;
+    const tableName = change.tableName ? change.tableName : (change.table ?? '');
+    if (DROPPED_TABLES.has(tableName) || DROPPED_TABLES.has(change.table ?? '') || DROPPED_TABLES.has(change.tableName ?? '')) return;
+    if (tableName === BRANCH_SNAPSHOT_TABLE) return;
+    if (!this.log || !this.operationRepo || !this.reporter) return;
+
+    const inTransaction = isInsideTransaction();
+    const mustThrow = options.throwOnError === true || inTransaction;
+    const type = change.type === null || change.type === undefined ? 'CREATE' : normalizeOperationType(change.type);
+    const payload = typeof change.payload === 'string' ? change.payload : JSON.stringify(change.payload);
+    const entry: NewSyncOperation = {
+      id: '',
+      tableName,
+      type: type as string,
+      primaryId: change.primaryId ?? null,
+      payload,
+    };
+
+    try {
+      entry.id = change.id !== null && change.id !== undefined && change.id !== '' ? change.id : generateSnowflakeId();
+    } catch (error) {
+      await this.queueFailed(entry, error);
+      if (mustThrow) throw error;
       return;
     }
-    if (!queue) return;
-    try {
-      await queue({ ...operation, table }, options);
-    } catch (error) {
-      logger.error('sync.operation.queue_failed', error);
-      void systemErrorReporter.report({ source: 'sync', error, context: { phase: 'operation_queue', table } });
-      if (options.throwOnError) throw error;
+
+    const validType = typeof type === 'string' && (OPERATION_TYPES as readonly string[]).includes(type);
+    if (!tableName || change.primaryId === null || change.primaryId === undefined || !validType) {
+      const error = new SyncValidationError();
+      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, type, payload: redactData(entry.payload) } });
+      void this.reporter
+        .sendFailedOperationToLogNotify(this.reportEntry(entry), this.reporter.getPayloadForReporting(this.reportEntry(entry)), {
+          phase: 'operation_validation',
+          error,
+        })
+        .catch(() => {});
+      if (mustThrow) throw error;
+      return;
     }
-  },
-};
+
+    const repo = this.operationRepo;
+    const log = this.log;
+    try {
+      await this.tm.executeTransaction(async () => {
+        if (options.replacePending) await repo.replacePendingForEntity(tableName, entry.primaryId as string | number, entry);
+        else await repo.create(entry);
+        log.operationQueued(entry);
+      });
+      // The snapshot entry is written after the caller's transaction ends, never inside it.
+      void deferUntilCurrentTransactionCompletes(() => this.queueSnapshotAfterChange()).catch(() => {});
+      this.statusNotifier?.notifyPendingChanged();
+    } catch (error) {
+      await this.queueFailed(entry, error);
+      if (mustThrow) throw error;
+    }
+  }
+
+  private reportEntry(entry: NewSyncOperation): ReportEntry {
+    return { ...entry, retryCount: 0 };
+  }
+
+  private async queueFailed(entry: NewSyncOperation, error: unknown): Promise<void> {
+    this.log?.logger.error('sync.operation.queue_failed', {
+      error: (error as Error)?.message ?? String(error),
+      operation: { id: entry.id, table: entry.tableName, type: entry.type },
+    });
+    await this.reporter?.reportSystemError(this.reportEntry(entry), 'operation_queue', error);
+  }
+
+  // A burst of changes needs one snapshot write, not one per change: the write waits for
+  // the current turn of the event loop to end, and a change whose snapshot queueing finds
+  // one that has not begun its write yet shares it, since that write comes after this
+  // change's commit all the same.
+  private queueSnapshotAfterChange(): Promise<void> {
+    if (this.snapshotWaiting) return this.snapshotWaiting;
+    const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.writeBranchSnapshot(() => {
+        if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+      }),
+    );
+    this.snapshotWaiting = queued;
+    return queued.finally(() => {
+      if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+    });
+  }
+
+  /** Keeps the one pending branch snapshot entry at the end of the queue and schedules a push. */
+  queueBranchSnapshot(): Promise<void> {
+    return this.writeBranchSnapshot();
+  }
+
+  private async writeBranchSnapshot(onWriteBegins?: () => void): Promise<void> {
+    if (getProcessState().isLocalLogin) return;
+    if (!this.operationRepo || !this.log) return;
+    const entry: NewSyncOperation = {
+      id: generateSnowflakeId(),
+      tableName: BRANCH_SNAPSHOT_TABLE,
+      type: 'UPDATE',
+      primaryId: 0,
+      payload: '{}',
+    };
+    const repo = this.operationRepo;
+    const log = this.log;
+    try {
+      await this.tm.executeTransaction(async () => {
+        onWriteBegins?.();
+        await repo.replacePendingByTableName(BRANCH_SNAPSHOT_TABLE, entry);
+        log.operationQueued(entry);
+      });
+      if (!getProcessState().isLocalLogin) await this.coordinator?.scheduleSync();
+      this.statusNotifier?.notifyPendingChanged();
+    } catch (error) {
+      log.logger.error('sync.snapshot.queue_failed', { error: (error as Error)?.message ?? String(error) });
+      await this.reporter?.reportSystemError(this.reportEntry(entry), 'branch_snapshot_queue', error);
+    }
+  }
+
+  // ---- sessions and status ----
+
+  private requireOrchestrator(): SyncOrchestrator {
+    if (!this.orchestrator) throw new Error('Sync service is not initialized');
+    return this.orchestrator;
+  }
+
+  async syncAll(fullSync = false, options: { includeDelayed?: boolean } = {}): Promise<SyncSessionResult | LocalLoginRefusal | { success: true }> {
+    if (getProcessState().isLocalLogin) return { ...LOCAL_LOGIN_REFUSAL };
+    if (networkConfig.isClient()) return { success: true };
+    return this.requireOrchestrator().synchronizeAll(fullSync, { includeDelayed: options?.includeDelayed === true });
+  }
+
+  async send(): Promise<PushResult | LocalLoginRefusal> {
+    if (getProcessState().isLocalLogin) return { ...LOCAL_LOGIN_REFUSAL };
+    if (networkConfig.isClient()) return { success: true, failedOperations: [], totalOperations: 0 };
+    return this.requireOrchestrator().sendPendingOperations({ includeDelayed: false });
+  }
+
+  async fetch(fullSync = false): Promise<PullResult | LocalLoginRefusal> {
+    if (getProcessState().isLocalLogin) return { ...LOCAL_LOGIN_REFUSAL };
+    if (networkConfig.isClient()) return { success: true, errors: 0, totalTables: 0 };
+    return this.requireOrchestrator().fetchUpdates(fullSync);
+  }
+
+  getStatus(): boolean {
+    return this.requireOrchestrator().getStatus().isSyncing;
+  }
+
+  getDetailedStatus(): SyncStatusRecord {
+    return this.requireOrchestrator().getStatus();
+  }
+
+  async getLastSyncTimestamp(): Promise<string | null> {
+    if (!this.orchestrator) return null;
+    return this.orchestrator.syncStateRepository.getLatestSyncTimestamp();
+  }
+
+  /** Asks for a debounced push, unless in local-login mode. */
+  debouncedSync(): void {
+    if (getProcessState().isLocalLogin) return;
+    void this.coordinator?.scheduleSync();
+  }
+
+  // ---- queue administration ----
+
+  async fetchOperations(params: { page?: unknown; limit?: unknown; status?: unknown } = {}): Promise<OperationPage> {
+    const page = Math.max(1, readWholeNumber(params?.page) || 1);
+    const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, readWholeNumber(params?.limit) || 50));
+    const offset = (page - 1) * limit;
+    const status = params?.status;
+    const filtered = typeof status === 'string' && status !== '' && status !== 'all';
+    const where = filtered ? ' WHERE status = ?' : '';
+    const filterParams = filtered ? [status] : [];
+    const count = await this.tm.getRow<{ total: number }>(`SELECT COUNT(*) AS total FROM sync_operations${where}`, filterParams);
+    const total = Number(count?.total) || 0;
+    const operations = await this.tm.getRows<SyncOperationRow>(
+      `SELECT * FROM sync_operations${where} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+      [...filterParams, limit, offset],
+    );
+    return { operations, total, page, limit, totalPages: Math.ceil(total / limit) };
+  }
+
+  async fetchPendingOperations(): Promise<SyncOperationRow[]> {
+    if (!this.operationRepo) {
+      return sharedTransactionManager.getRows<SyncOperationRow>(
+        "SELECT * FROM sync_operations WHERE status = 'pending' ORDER BY created_at ASC LIMIT ?",
+        [MAX_PENDING_LISTED],
+      );
+    }
+    return this.tm.getRows<SyncOperationRow>(
+      `SELECT * FROM sync_operations
+       WHERE status = 'pending' AND (next_retry_at IS NULL OR next_retry_at = '' OR next_retry_at <= ?)
+       ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, created_at ASC LIMIT ?`,
+      [formatLocalDateTime(this.clock()), BRANCH_SNAPSHOT_TABLE, MAX_PENDING_LISTED],
+    );
+  }
+
+  async markOperationAsSynced(operationId: number | string): Promise<void> {
+    await this.repo().markAsSynced(operationId);
+  }
+
+  async markOperationAsPending(operationId: number | string): Promise<void> {
+    await this.tm.executeQuery("UPDATE sync_operations SET status = 'pending' WHERE id = ?", [operationId]);
+  }
+
+  async updateOperationPayload(operationId: number | string, payload: unknown): Promise<void> {
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+    await this.tm.executeQuery(
+      'UPDATE sync_operations SET payload = ?, retry_count = 0, next_retry_at = NULL WHERE id = ?',
+      [text, operationId],
+    );
+  }
+
+  async deleteOperation(operationId: number | string): Promise<void> {
+    await this.repo().delete(operationId);
+  }
+}
+
+function registryOf(services: ReadonlyMap<string, SyncAdapter> | Record<string, SyncAdapter>): SyncServiceRegistry {
+  const registry = new SyncServiceRegistry();
+  const entries = services instanceof Map ? [...services.entries()] : Object.entries(services);
+  for (const [name, adapter] of entries) registry.register(name, adapter);
+  return registry;
+}
+
+export const syncService = new SyncService();
+
+/** Initialises the single instance over the given parts and answers it. */
+export async function createSyncService(
+  transactionManager: TransactionManagerLike,
+  logger: LoggerLike,
+  windowShell: { getAllWindows(): NotifiableWindow[] },
+  adapters: ReadonlyMap<string, SyncAdapter> | Record<string, SyncAdapter> = SYNC_SERVICES,
+): Promise<SyncService> {
+  await syncService.initialize({
+    transactionManager,
+    logger,
+    serviceRegistry: registryOf(adapters),
+    windowProvider: { getActiveWindow: () => windowShell.getAllWindows().find((w) => !w.isDestroyed()) ?? null },
+  });
+  return syncService;
+}

@@ -1,0 +1,26 @@
+// Money is rounded on the decimal value people see, not on its binary approximation:
+// 1.005 is stored as 1.00499999999999989..., and a plain Math.round(x * 100) would
+// give 1.00 where every receipt and every person expects 1.01.
+
+const SIGNIFICANT_DIGITS = 15;
+
+function shiftDecimal(text: string, places: number): number {
+  const [mantissa, exponent = '0'] = text.split('e');
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
+/**
+ * Rounds to cents, an exact half away from zero: round2(2.135) is 2.14,
+ * round2(-0.125) is -0.13. A text is read as a number; a value that gives no
+ * finite number is answered as that number (NaN, ±Infinity) so callers can tell.
+ */
+export function round2(value: number | string): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return n;
+  const magnitude = Math.abs(n);
+  // toPrecision(15) drops the representation error while keeping every digit a person typed.
+  const visible = magnitude.toPrecision(SIGNIFICANT_DIGITS);
+  const cents = Math.round(shiftDecimal(visible, 2));
+  const rounded = shiftDecimal(String(cents), -2);
+  return n < 0 && rounded !== 0 ? -rounded : rounded;
+}

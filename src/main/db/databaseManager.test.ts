@@ -1,0 +1,191 @@
+import { userDataDir } from '../../../test/core/userData';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { dbManager, DBManager } from './databaseManager';
+import { transactionManager as tm } from './transactionManager';
+import { networkConfig } from '../network/networkConfig';
+import { dbServer } from '../network/dbServer';
+import { processState } from '../state';
+
+const dbFile = (account: string) => path.join(userDataDir, 'Databases', `${account}.db`);
+let log: string[];
+
+beforeEach(() => {
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void log.push(parts.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  networkConfig.saveConfig({ mode: 'standalone', port: 3001 });
+  await dbManager.closeDB();
+  vi.restoreAllMocks();
+});
+
+describe('database manager', () => {
+  it('creates the account file in WAL mode with the connection settings and migrates it once', async () => {
+    await dbManager.connectDB('cafe');
+    const db = dbManager.getCurrentDB()!;
+    const settings = {
+      journal: db.pragma('journal_mode', { simple: true }),
+      synchronous: db.pragma('synchronous', { simple: true }),
+      cache: db.pragma('cache_size', { simple: true }),
+      busy: db.pragma('busy_timeout', { simple: true }),
+      foreignKeys: db.pragma('foreign_keys', { simple: true }),
+      tempStore: db.pragma('temp_store', { simple: true }),
+    };
+    const migrations = (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n;
+    await dbManager.closeDB();
+    log.length = 0;
+    await dbManager.connectDB('cafe');
+    expect({
+      file: fs.existsSync(dbFile('cafe')),
+      settings,
+      migrations,
+      secondOpen: log.filter((l) => l.startsWith('Applying') || l.startsWith('No new')),
+      name: [dbManager.getCurrentAccountName(), processState.currentAccountName],
+    }).toEqual({
+      file: true,
+      settings: { journal: 'wal', synchronous: 1, cache: -32000, busy: 30000, foreignKeys: 0, tempStore: 2 },
+      migrations: 72,
+      secondOpen: ['No new migrations to apply.'],
+      name: ['cafe', 'cafe'],
+    });
+  });
+
+  it('is one instance, and connecting again keeps one checkpoint timer and makes the new connection current', async () => {
+    await dbManager.connectDB('twice');
+    const first = dbManager.getCurrentDB()!;
+    const firstTimer = dbManager.checkpointTimer;
+    await dbManager.connectDB('twice');
+    expect({
+      same: new DBManager() === dbManager,
+      replaced: dbManager.getCurrentDB() !== first,
+      oldClosed: !first.open,
+      timerRenewed: dbManager.checkpointTimer !== firstTimer && (firstTimer as unknown as { _destroyed: boolean })._destroyed,
+    }).toEqual({ same: true, replaced: true, oldClosed: true, timerRenewed: true });
+  });
+
+  it('refuses account names that are not plain file names, opening nothing', async () => {
+    const names = ['../escape', 'a/b', 'a\\b', 'C:evil', '/abs', '', 'nul\0byte', '..'];
+    const outcomes = await Promise.all(names.map((n) => dbManager.connectDB(n).then(() => 'opened', (e: Error) => e.name)));
+    expect({ outcomes, current: dbManager.getCurrentDB(), escaped: fs.existsSync(path.join(userDataDir, 'escape.db')) }).toEqual({
+      outcomes: names.map(() => 'InvalidAccountNameError'), current: null, escaped: false,
+    });
+  });
+
+  it('keeps the previous connection and its name current when connecting another account fails', async () => {
+    await dbManager.connectDB('good');
+    const good = dbManager.getCurrentDB();
+    fs.mkdirSync(dbFile('broken'), { recursive: true });
+    await expect(dbManager.connectDB('broken')).rejects.toThrow();
+    expect({ same: dbManager.getCurrentDB() === good, name: dbManager.getCurrentAccountName(), state: processState.currentAccountName }).toEqual({
+      same: true, name: 'good', state: 'good',
+    });
+  });
+
+  it('closes only after the transaction in flight has committed', async () => {
+    await dbManager.connectDB('closing');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('kept', '1')");
+      await gate;
+      return 'committed';
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    let closed = false;
+    const closing = dbManager.closeDB().then(() => (closed = true));
+    await new Promise((r) => setTimeout(r, 20));
+    const closedEarly = closed;
+    release();
+    await Promise.all([tx, closing]);
+    const reopened = new Database(dbFile('closing'), { readonly: true });
+    expect({ closedEarly, tx: await tx, row: reopened.prepare("SELECT value FROM settings WHERE \"key\" = 'kept'").get(), name: dbManager.getCurrentAccountName() }).toEqual({
+      closedEarly: false, tx: 'committed', row: { value: '1' }, name: null,
+    });
+    reopened.close();
+  });
+
+  it('closes after 10 s of waiting, and the transaction it waited for then fails instead of answering success', async () => {
+    await dbManager.connectDB('stuck');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('lost', '1')");
+      await gate;
+    });
+    const outcome = tx.then(() => 'committed', (e: Error) => e.message);
+    const closing = dbManager.closeDB();
+    await vi.advanceTimersByTimeAsync(10000);
+    await closing;
+    vi.useRealTimers();
+    release();
+    const reopened = new Database(dbFile('stuck'), { readonly: true });
+    expect({ outcome: await outcome, row: reopened.prepare("SELECT * FROM settings WHERE \"key\" = 'lost'").get(), lockFree: await tm.getRow('SELECT 1') }).toEqual({
+      outcome: 'Database connection was closed before the transaction could commit', row: undefined, lockFree: undefined,
+    });
+    reopened.close();
+  });
+
+  it('answers true when closing without a connection, and in client mode keeps the account name', async () => {
+    const none = await dbManager.closeDB();
+    await dbManager.connectDB('clientside');
+    networkConfig.saveConfig({ mode: 'client' });
+    const client = await dbManager.closeDB();
+    expect({ none, client, name: dbManager.getCurrentAccountName() }).toEqual({ none: true, client: true, name: 'clientside' });
+    networkConfig.saveConfig({ mode: 'standalone' });
+  });
+
+  it('in client mode fails with the LAN client error and opens no file', async () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1' });
+    await expect(dbManager.connectDB('remote')).rejects.toThrow(/LAN database client/);
+    expect({ file: fs.existsSync(dbFile('remote')), name: dbManager.getCurrentAccountName() }).toEqual({ file: false, name: 'remote' });
+  });
+
+  it('brings the LAN server in line with the network mode', async () => {
+    const states: unknown[] = [];
+    networkConfig.saveConfig({ mode: 'master', port: undefined });
+    states.push(dbManager.syncNetworkServer());
+    await dbManager.connectDB('master');
+    states.push({ ...dbManager.syncNetworkServer(), serverRunning: dbServer.isRunning() });
+    networkConfig.saveConfig({ mode: 'client', port: 4000 });
+    states.push(dbManager.syncNetworkServer());
+    networkConfig.saveConfig({ mode: 'anything', port: 0 });
+    states.push({ ...dbManager.syncNetworkServer(), serverRunning: dbServer.isRunning() });
+    expect(states).toEqual([
+      { running: false, port: 3001, reason: 'db_not_connected' },
+      { running: true, port: 3001, reason: 'master', serverRunning: true },
+      { running: false, port: 4000, reason: 'client' },
+      { running: false, port: 3001, reason: 'standalone', serverRunning: false },
+    ]);
+  });
+
+  it('keeps the database intact and without partial writes when the process is killed inside a transaction', async () => {
+    const script = path.resolve(__dirname, '../../../test/core/fixtures/killedWriter.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, 'killed'], {
+      env: { ...process.env, KORVANA_USER_DATA: userDataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().includes('inside') && resolve());
+      child.on('exit', (code) => reject(new Error(`child ended early (${code}): ${stderr}`)));
+    });
+    const exited = new Promise((r) => child.on('exit', (_code, signal) => r(signal)));
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+    await dbManager.connectDB('killed');
+    expect({
+      integrity: await tm.getRow('PRAGMA integrity_check'),
+      lines: await tm.getRow('SELECT COUNT(*) AS n FROM order_items'),
+      committed: await tm.getRow("SELECT value FROM settings WHERE \"key\" = 'committed'"),
+    }).toEqual({ integrity: { integrity_check: 'ok' }, lines: { n: 0 }, committed: { value: 'yes' } });
+  });
+});

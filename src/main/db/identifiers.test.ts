@@ -1,0 +1,109 @@
+import '../../../test/core/userData';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EPOCH, SnowflakeGenerator, computeWorkerId, generateSnowflakeId } from './snowflake';
+import { buildInsertOrReplaceMany, insertOrReplaceBatched } from './bulkUpsert';
+import { dbManager } from './databaseManager';
+import { transactionManager } from './transactionManager';
+
+const decode = (id: string) => {
+  const n = BigInt(id);
+  return { ms: Number(n >> 13n) + EPOCH, worker: Number((n >> 9n) & 15n), sequence: Number(n & 511n) };
+};
+
+describe('snowflake identifiers', () => {
+  it('lays out time, worker and sequence, starting each millisecond at sequence 0', () => {
+    const clock = [EPOCH + 1000, EPOCH + 1000, EPOCH + 1001];
+    const generator = new SnowflakeGenerator(9, () => clock.shift()!);
+    const ids = [generator.next(), generator.next(), generator.next()];
+    expect(ids.map(decode)).toEqual([
+      { ms: EPOCH + 1000, worker: 9, sequence: 0 },
+      { ms: EPOCH + 1000, worker: 9, sequence: 1 },
+      { ms: EPOCH + 1001, worker: 9, sequence: 0 },
+    ]);
+    expect(ids.every((id) => /^[1-9]\d*$/.test(id))).toBe(true);
+  });
+
+  it('moves the 513th identifier of one millisecond to the next millisecond', () => {
+    let reads = 0;
+    const generator = new SnowflakeGenerator(1, () => (reads++ < 515 ? EPOCH + 5 : EPOCH + 6));
+    const ids = Array.from({ length: 513 }, () => generator.next());
+    expect({ last: decode(ids[512]), prior: decode(ids[511]), rising: ids.every((id, i) => i === 0 || BigInt(id) > BigInt(ids[i - 1])) }).toEqual({
+      last: { ms: EPOCH + 6, worker: 1, sequence: 0 },
+      prior: { ms: EPOCH + 5, worker: 1, sequence: 511 },
+      rising: true,
+    });
+  });
+
+  it('refuses to issue while the clock is behind the last millisecond used, and recovers once it is not', () => {
+    let now = EPOCH + 10_000;
+    const generator = new SnowflakeGenerator(0, () => now);
+    generator.next();
+    now -= 1000;
+    expect(() => generator.next()).toThrow('Clock moved backwards. Refusing to generate id');
+    now += 1000;
+    expect(decode(generator.next())).toEqual({ ms: EPOCH + 10_000, worker: 0, sequence: 1 });
+  });
+
+  it('stays exact at the largest identifier and issues rising ids in this process', () => {
+    const generator = new SnowflakeGenerator(15, () => EPOCH + 2 ** 40 - 1);
+    const largest = generator.next();
+    expect({ largest, safe: Number.isSafeInteger(Number(largest)) }).toEqual({ largest: '9007199254740480', safe: true });
+    const ids = Array.from({ length: 2000 }, generateSnowflakeId);
+    expect(ids.every((id, i) => i === 0 || BigInt(id) > BigInt(ids[i - 1]))).toBe(true);
+  });
+
+  it('takes the worker number from the first external hardware address, else from the host name', () => {
+    const entry = (mac: string, internal = false) => ({ address: '', netmask: '', family: 'IPv4' as const, mac, internal, cidr: null });
+    expect({
+      mac: computeWorkerId({ lo: [entry('00:00:00:00:00:00', true)], eth0: [entry('00:00:00:00:00:00'), entry('0a:0b:0c:0d:0e:0f')] }, 'pos'),
+      host: computeWorkerId({ lo: [entry('00:00:00:00:00:00', true)] }, 'ab'),
+    }).toEqual({ mac: (10 + 11 + 12 + 13 + 14 + 15) % 16, host: (97 + 98) % 16 });
+  });
+});
+
+describe('insertOrReplaceBatched', () => {
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await dbManager.connectDB('bulk');
+  });
+  afterAll(() => dbManager.closeDB());
+
+  it('builds one statement with a placeholder group per row, or nothing for no rows', () => {
+    expect([buildInsertOrReplaceMany('units', ['id', 'name'], 3), buildInsertOrReplaceMany('units', ['id'], 0)]).toEqual([
+      'INSERT OR REPLACE INTO units (id, name) VALUES (?, ?), (?, ?), (?, ?)',
+      '',
+    ]);
+  });
+
+  it('writes 401 rows in two statements of 400 and 1 inside one transaction, and nothing for an empty list', async () => {
+    const executeQuery = vi.spyOn(transactionManager, 'executeQuery');
+    const executeTransaction = vi.spyOn(transactionManager, 'executeTransaction');
+    const rows = Array.from({ length: 401 }, (_, i) => ({ id: i + 1, name: `Vahid ${i + 1}` }));
+    const options = { table: 'units', columns: ['id', 'name', 'symbol', 'ratio', 'group_id'], mapRow: (r: { id: number; name: string }) => [r.id, r.name, 'əd', 1, 1] };
+    await insertOrReplaceBatched(transactionManager, { ...options, rows: [] });
+    const afterEmpty = { queries: executeQuery.mock.calls.length, transactions: executeTransaction.mock.calls.length };
+    await insertOrReplaceBatched(transactionManager, { ...options, rows });
+    expect({
+      afterEmpty,
+      groups: executeQuery.mock.calls.map(([sql]) => sql.split('), (').length),
+      transactions: executeTransaction.mock.calls.length,
+      stored: await transactionManager.getRow('SELECT COUNT(*) AS n, MAX(name) AS last FROM units WHERE id = 401'),
+    }).toEqual({ afterEmpty: { queries: 0, transactions: 0 }, groups: [400, 1], transactions: 1, stored: { n: 1, last: 'Vahid 401' } });
+    vi.restoreAllMocks();
+  });
+
+  it('replaces a row pulled again whole, and rolls back every batch when one fails', async () => {
+    await transactionManager.executeQuery("INSERT INTO currencies (id, code, name, symbol, exchange_rate) VALUES (1, 'AZN', 'Manat', '₼', 1)");
+    await insertOrReplaceBatched(transactionManager, { table: 'currencies', columns: ['id', 'code', 'name'], rows: [{ id: 1 }], mapRow: () => [1, 'AZN', 'Azərbaycan manatı'] });
+    const replaced = await transactionManager.getRow('SELECT name, symbol, exchange_rate FROM currencies WHERE id = 1');
+    const failing = insertOrReplaceBatched(transactionManager, {
+      table: 'departments', columns: ['id', 'name'], batchSize: 2,
+      rows: [1, 2, 3, 4, 5], mapRow: (id) => [id, id === 5 ? null : `Şöbə ${id}`],
+    });
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect({ replaced, departments: await transactionManager.getRows('SELECT * FROM departments') }).toEqual({
+      replaced: { name: 'Azərbaycan manatı', symbol: null, exchange_rate: 1 },
+      departments: [],
+    });
+  });
+});

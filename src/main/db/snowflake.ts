@@ -1,0 +1,63 @@
+// Identifiers of records created on this terminal: 53-bit snowflakes as decimal texts.
+// 40 bits of milliseconds since EPOCH, a 4-bit worker number, a 9-bit sequence.
+import os from 'node:os';
+
+export const EPOCH = 1609459200000;
+export const WORKER_ID_BITS = 4;
+export const SEQUENCE_BITS = 9;
+export const TIMESTAMP_BITS = 40;
+export const MAX_WORKER_ID = 15;
+export const MAX_SEQUENCE = 511;
+
+const TIME_MASK = (1n << BigInt(TIMESTAMP_BITS)) - 1n;
+const TIME_SHIFT = BigInt(WORKER_ID_BITS + SEQUENCE_BITS);
+const WORKER_SHIFT = BigInt(SEQUENCE_BITS);
+
+type Interfaces = ReturnType<typeof os.networkInterfaces>;
+
+/** Sum of the octets of the first external hardware address modulo 16, else of the host name's character codes. */
+export function computeWorkerId(interfaces: Interfaces = os.networkInterfaces(), hostname: string = os.hostname()): number {
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (entry.internal || !entry.mac || entry.mac === '00:00:00:00:00:00') continue;
+      const sum = entry.mac.split(':').reduce((acc, part) => acc + parseInt(part, 16), 0);
+      return sum % (MAX_WORKER_ID + 1);
+    }
+  }
+  let sum = 0;
+  for (let i = 0; i < hostname.length; i++) sum += hostname.charCodeAt(i);
+  return sum % (MAX_WORKER_ID + 1);
+}
+
+export class SnowflakeGenerator {
+  lastTimestamp = -1;
+  sequence = 0;
+
+  constructor(
+    readonly workerId: number = computeWorkerId(),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  next(): string {
+    let t = this.now();
+    if (t < this.lastTimestamp) throw new Error('Clock moved backwards. Refusing to generate id');
+    if (t === this.lastTimestamp) {
+      this.sequence = (this.sequence + 1) & MAX_SEQUENCE;
+      if (this.sequence === 0) {
+        // The 512 numbers of this millisecond are used up: wait for the next one.
+        while (t <= this.lastTimestamp) t = this.now();
+      }
+    } else {
+      this.sequence = 0;
+    }
+    this.lastTimestamp = t;
+    const time = BigInt(t - EPOCH) & TIME_MASK;
+    return ((time << TIME_SHIFT) | (BigInt(this.workerId) << WORKER_SHIFT) | BigInt(this.sequence)).toString();
+  }
+}
+
+const generator = new SnowflakeGenerator();
+
+export function generateSnowflakeId(): string {
+  return generator.next();
+}

@@ -1,0 +1,42 @@
+import { toSmallImageUrl } from './deps';
+import {
+  emptyTo,
+  insertOperation,
+  numberOr,
+  pushOperation,
+  removeAllOperation,
+  runPullStage,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+export const CATEGORY_MAPPING: TableMapping = {
+  table: 'categories',
+  columns: ['id', 'name', 'parent_id', 'image', 'sort_order'],
+  required: ['name'],
+  batchSize: 400,
+  mapRow: (r: CloudRecord) => [
+    r.id,
+    r.name,
+    emptyTo(r.parentId, null),
+    toSmallImageUrl(emptyTo(r.image, null) as string | null),
+    numberOr(r.sortOrder, 0),
+  ],
+};
+
+export const categorySyncService = {
+  send: pushOperation('/categories/sync', 'category', 'pass'),
+
+  fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
+    return runPullStage({
+      fetch: { path: '/categories/sync', plural: 'categories', lastSyncTimestamp },
+      write: async (records, full) => {
+        if (full) await categorySyncService.removeAllCategories();
+        await categorySyncService.insertCategoryRecords(records);
+      },
+    });
+  },
+
+  insertCategoryRecords: insertOperation(CATEGORY_MAPPING, 'Error inserting category records: '),
+  removeAllCategories: removeAllOperation('categories', 'Error removing all categories: '),
+};

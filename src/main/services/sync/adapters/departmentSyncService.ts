@@ -1,0 +1,19 @@
+import { plainPull } from './plainTables';
+import { pushOperation, type CloudRecord, type TableMapping } from './support';
+
+export const DEPARTMENT_MAPPING: TableMapping = {
+  table: 'departments',
+  columns: ['id', 'name'],
+  required: ['name'],
+  batchSize: 400,
+  mapRow: (r: CloudRecord) => [r.id, r.name],
+};
+
+const pull = plainPull(DEPARTMENT_MAPPING, '/departments/sync', 'department', 'departments');
+
+export const departmentSyncService = {
+  send: pushOperation('/departments/sync', 'department', 'pass'),
+  fetchAndInsert: pull.fetchAndInsert,
+  insertDepartmentRecords: pull.insert,
+  removeAllDepartments: pull.removeAll,
+};

@@ -1,0 +1,9 @@
+// The neighbours the adapters reach: the cloud API client, the transaction
+// interface with its bulk upsert, the image-address helper, the configuration
+// row and the logger.
+export { transactionManager } from '../../../db/transactionManager';
+export { insertOrReplaceBatched } from '../../../db/bulkUpsert';
+export { toSmallImageUrl } from '../../../../common/imageUrl';
+export { api } from '../../cloudApi';
+export { configService } from '../../configService';
+export { logger } from '../../../utils/logger';

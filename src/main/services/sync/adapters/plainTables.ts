@@ -1,0 +1,36 @@
+// The adapters whose pull is the plain pattern on one table: a full pull empties
+// the table, then the reply's records are upserted.
+import {
+  insertOperation,
+  removeAllOperation,
+  runPullStage,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+export interface PlainPull {
+  fetchAndInsert(lastSyncTimestamp?: string | null): Promise<boolean>;
+  insert(records: CloudRecord[]): Promise<boolean>;
+  removeAll(): Promise<boolean>;
+}
+
+/**
+ * The pull of one table. `singular` and `plural` are the entity words of the log
+ * lines ("Error inserting unit group records: ", "Error fetching unit groups: ").
+ */
+export function plainPull(mapping: TableMapping, path: string, singular: string, plural: string): PlainPull {
+  const pull: PlainPull = {
+    fetchAndInsert(lastSyncTimestamp = null) {
+      return runPullStage({
+        fetch: { path, plural, lastSyncTimestamp },
+        write: async (records, full) => {
+          if (full) await pull.removeAll();
+          await pull.insert(records);
+        },
+      });
+    },
+    insert: insertOperation(mapping, `Error inserting ${singular} records: `),
+    removeAll: removeAllOperation(mapping.table, `Error removing all ${plural}: `),
+  };
+  return pull;
+}

@@ -1,0 +1,118 @@
+import { logger, transactionManager } from './deps';
+import {
+  UNSENT,
+  absentTo,
+  hasQueuedEntrySql,
+  isAbsent,
+  isRecord,
+  logged,
+  pick,
+  pushOperation,
+  queuedIds,
+  runPullStage,
+  upsertRecords,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+/** Each field with the key names it is read from, first present wins. */
+const FIELDS: ReadonlyArray<readonly [field: string, names: readonly string[]]> = [
+  ['id', ['id']],
+  ['branchId', ['branchId', 'branch_id']],
+  ['tableId', ['tableId', 'table_id']],
+  ['customerId', ['customerId', 'customer_id']],
+  ['guestName', ['guestName', 'guest_name']],
+  ['guestPhone', ['guestPhone', 'guest_phone']],
+  ['guestCount', ['guestCount', 'guest_count']],
+  ['reservedFrom', ['reservedFrom', 'reserved_from', 'reserved_at', 'date']],
+  ['reservedTo', ['reservedTo', 'reserved_to']],
+  ['blockedBefore', ['blockedBefore', 'blocked_before']],
+  ['status', ['status']],
+  ['note', ['note']],
+];
+
+const UPDATED_AT = ['updatedAt', 'updated_at'] as const;
+
+/** Statuses the terminal never stores: completed, cancelled, and the cloud's 6. */
+const CLOSED_STATUSES = new Set([4, 5, 6]);
+
+/** The push body: the twelve fields in camelCase, whatever form the entry was queued in. */
+export function reservationPushBody(payload: CloudRecord): CloudRecord {
+  const body: CloudRecord = {};
+  for (const [field, names] of FIELDS) {
+    const value = pick(payload ?? {}, names);
+    if (value !== undefined) body[field] = value;
+  }
+  return body;
+}
+
+export const RESERVATION_MAPPING: TableMapping = {
+  table: 'reservations',
+  columns: [
+    'id', 'branch_id', 'table_id', 'customer_id', 'guest_name', 'guest_phone', 'guest_count',
+    'reserved_from', 'reserved_to', 'blocked_before', 'status', 'note', 'updated_at',
+  ],
+  required: ['table_id'],
+  batchSize: 250,
+  mapRow: (r: CloudRecord) => {
+    const values = FIELDS.map(([, names]) => pick(r, names));
+    values[9] = absentTo(values[9], 0);
+    values[10] = absentTo(values[10], 1);
+    // NULL lets the column's default, the local time of the write, apply.
+    values.push(absentTo(pick(r, UPDATED_AT), null));
+    return values;
+  },
+};
+
+const send = pushOperation('/reservations/sync', 'reservation', 'pass', reservationPushBody);
+
+export const reservationSyncService = {
+  send,
+  create: (payload: CloudRecord) => send(payload),
+  update: (payload: CloudRecord) => send(payload),
+  delete: (payload: CloudRecord) => send(payload),
+
+  /**
+   * Every reservation pull is a full one: the cloud's live reservations replace the
+   * table, except those the terminal has completed or cancelled (an UPDATE entry)
+   * and those it took and has not sent yet. Seated guests stay seated.
+   */
+  fetchAndInsert(_lastSyncTimestamp: string | null = null): Promise<boolean> {
+    return runPullStage({
+      fetch: { path: '/reservations/sync', plural: 'reservations', lastSyncTimestamp: null, sendMark: false },
+      write: async (records) => {
+        logger.debug(`Reservations pulled: ${records.length}`);
+        const seated = await transactionManager.getRows<{ id: unknown }>(
+          'SELECT id FROM reservations WHERE COALESCE(is_seated, 0) = 1',
+        );
+        const excluded = await queuedIds('reservations', ['pending', 'synced'], 'UPDATE');
+        const kept = records.filter((record) => {
+          if (!isRecord(record)) return true;
+          if (!isAbsent(record.id) && excluded.has(String(record.id))) return false;
+          return !CLOSED_STATUSES.has(Number(record.status));
+        });
+        await reservationSyncService.removeAllReservations();
+        if (kept.length > 0) await reservationSyncService.insertReservationRecords(kept);
+        for (const { id } of seated) {
+          if (excluded.has(String(id))) continue;
+          await transactionManager.executeQuery('UPDATE reservations SET is_seated = 1 WHERE id = ?', [id as number]);
+        }
+      },
+    });
+  },
+
+  insertReservationRecords(records: CloudRecord[]): Promise<boolean> {
+    return logged('Error inserting reservation records: ', async () => {
+      await upsertRecords(RESERVATION_MAPPING, records ?? []);
+      return true;
+    });
+  },
+
+  /** A reservation taken here whose entry has not reached the cloud yet stays. */
+  async removeAllReservations(): Promise<boolean> {
+    await transactionManager.executeQuery(
+      `DELETE FROM reservations WHERE NOT ${hasQueuedEntrySql('reservations', UNSENT, 'id', 'CREATE')}`,
+    );
+    return true;
+  },
+};

@@ -1,0 +1,102 @@
+import { transactionManager } from './deps';
+import {
+  UNSENT,
+  isAbsent,
+  isEmpty,
+  isRecord,
+  logged,
+  pushOperation,
+  runPullStage,
+  upsertRecords,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+/** The receipt logo and the sign-in banner stay on the terminal: never pulled over, never flushed. */
+export const LOCAL_SETTING_KEYS = ['loginBanner', 'logo'] as const;
+
+function isStructured(value: unknown): boolean {
+  return typeof value === 'object' && value !== null;
+}
+
+export function settingValueText(value: unknown): string | null {
+  if (isAbsent(value)) return null;
+  if (isStructured(value)) return JSON.stringify(value);
+  if (value === true) return '1';
+  if (value === false) return '0';
+  return String(value);
+}
+
+export const SETTING_MAPPING: TableMapping = {
+  table: 'settings',
+  columns: ['id', 'code', 'key', 'value', 'serialized'],
+  batchSize: 300,
+  mapRow: (r: CloudRecord) => [
+    r.id,
+    r.code,
+    r.key,
+    settingValueText(r.value),
+    isEmpty(r.serialized) ? (isStructured(r.value) ? 1 : 0) : r.serialized,
+  ],
+};
+
+/**
+ * Keys whose change is queued and not yet accepted by the cloud. An entry holds
+ * one object of changed keys, and carries its first key as the record id.
+ */
+async function unsentKeys(): Promise<Set<string>> {
+  const rows = await transactionManager.getRows<{ primary_id: unknown; payload: string | null }>(
+    `SELECT primary_id, payload FROM sync_operations WHERE table_name = 'settings' AND status IN (${UNSENT.map((s) => `'${s}'`).join(', ')})`,
+  );
+  const keys = new Set<string>();
+  for (const row of rows) {
+    if (!isAbsent(row.primary_id)) keys.add(String(row.primary_id));
+    try {
+      const payload = JSON.parse(row.payload ?? 'null');
+      if (isRecord(payload)) for (const key of Object.keys(payload)) keys.add(key);
+    } catch {
+      // a payload that does not parse names no further key
+    }
+  }
+  return keys;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+export const settingsSyncService = {
+  send: pushOperation('/settings/sync', 'settings', 'false'),
+
+  fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
+    return runPullStage({
+      fetch: { path: '/settings/sync', plural: 'settings', lastSyncTimestamp },
+      write: async (records, full) => {
+        if (full) await settingsSyncService.removeAllSettings();
+        await settingsSyncService.insertSettingsRecords(records);
+      },
+    });
+  },
+
+  /** Upserts the records, leaving the local images and settings changed here and not yet sent. */
+  insertSettingsRecords(records: CloudRecord[]): Promise<boolean> {
+    return logged('Error inserting settings records: ', async () => {
+      if (!Array.isArray(records)) throw new Error('settings reply has no list of records');
+      const keep = new Set<string>([...LOCAL_SETTING_KEYS, ...(await unsentKeys())]);
+      const rows = records.filter((r) => !(isRecord(r) && !isAbsent(r.key) && keep.has(String(r.key))));
+      await upsertRecords(SETTING_MAPPING, rows);
+      return true;
+    });
+  },
+
+  removeAllSettings(): Promise<boolean> {
+    return logged('Error removing all settings: ', async () => {
+      const keep = [...LOCAL_SETTING_KEYS, ...(await unsentKeys())];
+      await transactionManager.executeQuery(
+        `DELETE FROM settings WHERE key IS NOT NULL AND key NOT IN (${placeholders(keep.length)})`,
+        keep,
+      );
+      return true;
+    });
+  },
+};

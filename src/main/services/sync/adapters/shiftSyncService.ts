@@ -1,0 +1,115 @@
+import { logger, transactionManager } from './deps';
+import {
+  UNSENT,
+  hasQueuedEntrySql,
+  isAbsent,
+  isEmpty,
+  isRecord,
+  logged,
+  pushOperation,
+  queuedIds,
+  runPullStage,
+  slices,
+  upsertRecords,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+export const SHIFT_MAPPING: TableMapping = {
+  table: 'shifts',
+  columns: [
+    'id', 'branch_id', 'terminal_id', 'open_date', 'open_user_id', 'open_cash_balance', 'open_description',
+    'close_date', 'close_user_id', 'close_cash_balance', 'close_description', 'open_user_name', 'close_user_name',
+  ],
+  required: ['branch_id', 'terminal_id', 'open_user_id', 'open_cash_balance'],
+  batchSize: 300,
+  mapRow: (r: CloudRecord) => [
+    r.id,
+    r.branchId,
+    r.terminalId,
+    // NULL lets the column's default, the local time of the write, apply.
+    r.openDate ?? null,
+    r.openUserId,
+    r.openCashBalance,
+    r.openDescription,
+    r.closeDate,
+    r.closeUserId,
+    r.closeCashBalance,
+    r.closeDescription,
+    r.openUserName,
+    r.closeUserName,
+  ],
+};
+
+/**
+ * A record without user names keeps the names the stored row has: the replace would
+ * otherwise blank them, and the users they name may not be on this terminal.
+ */
+async function withStoredNames(records: CloudRecord[]): Promise<CloudRecord[]> {
+  const lacking = records.filter((r) => isAbsent(r.openUserName) || isAbsent(r.closeUserName));
+  if (lacking.length === 0) return records;
+  const names = new Map<string, { open_user_name: unknown; close_user_name: unknown }>();
+  for (const ids of slices(lacking.map((r) => r.id), MAX_IDS_PER_STATEMENT)) {
+    const stored = await transactionManager.getRows<{ id: unknown; open_user_name: unknown; close_user_name: unknown }>(
+      `SELECT id, open_user_name, close_user_name FROM shifts WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids as never[],
+    );
+    for (const row of stored) names.set(String(row.id), row);
+  }
+  if (names.size === 0) return records;
+  return records.map((r) => {
+    const row = names.get(String(r.id));
+    if (!row) return r;
+    return { ...r, openUserName: r.openUserName ?? row.open_user_name, closeUserName: r.closeUserName ?? row.close_user_name };
+  });
+}
+
+const MAX_IDS_PER_STATEMENT = 10000;
+
+export const shiftSyncService = {
+  send: pushOperation('/shifts/sync', 'shift', 'pass'),
+
+  fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
+    return runPullStage({
+      fetch: { path: '/shifts/sync', plural: 'shifts', lastSyncTimestamp },
+      emptyKeepsTable: true,
+      write: async (records, full) => {
+        if (full) await shiftSyncService.removeAllShifts();
+        await shiftSyncService.insertShiftRecords(records);
+      },
+    });
+  },
+
+  /**
+   * A shift whose opening or closing is still waiting to be pushed keeps its local
+   * row: the cloud's copy is older, and taking it could reopen a closed shift.
+   */
+  insertShiftRecords(records: CloudRecord[]): Promise<boolean> {
+    return logged('Error inserting shift records: ', async () => {
+      const valid: CloudRecord[] = [];
+      for (const record of records ?? []) {
+        if (isRecord(record) && !isEmpty(record.id)) valid.push(record);
+        else logger.warn('Invalid shift record received:', record);
+      }
+      if (valid.length === 0) return true;
+      const unsent = await queuedIds('shifts', UNSENT);
+      const kept = valid.filter((record) => !unsent.has(String(record.id)));
+      await upsertRecords(SHIFT_MAPPING, await withStoredNames(kept));
+      return true;
+    });
+  },
+
+  /** Keeps the shifts with unsent entries and this terminal's open shift. */
+  removeAllShifts(): Promise<boolean> {
+    return logged('Error removing all shifts: ', async () => {
+      await transactionManager.executeQuery(
+        `DELETE FROM shifts
+          WHERE NOT ${hasQueuedEntrySql('shifts', UNSENT)}
+            AND NOT (close_date IS NULL AND (
+              terminal_id = (SELECT terminal_id FROM configs WHERE id = 1)
+              OR (SELECT terminal_id FROM configs WHERE id = 1) IS NULL))`,
+      );
+      return true;
+    });
+  },
+};

@@ -1,0 +1,338 @@
+// What every entity sync adapter shares: reading record values, the push request,
+// the pull request with its reply checks, and the table writers that run inside a
+// pull's transaction.
+import { sendToWindow } from '../../../ipc/registry';
+import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
+import { readPullRows } from './pullReply';
+
+export type CloudRecord = Record<string, any>;
+type SqlParam = string | number | bigint | boolean | null | undefined;
+
+// ---------------------------------------------------------------- record values
+
+/** A missing key or null. */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/** Absent, false, 0 or the empty text. */
+export function isEmpty(value: unknown): boolean {
+  return isAbsent(value) || value === false || value === 0 || value === '';
+}
+
+export function absentTo<T>(value: unknown, fallback: T): unknown {
+  return isAbsent(value) ? fallback : value;
+}
+
+export function emptyTo<T>(value: unknown, fallback: T): unknown {
+  return isEmpty(value) ? fallback : value;
+}
+
+/** The value as a number; empty, blank or not a number gives the fallback. */
+export function numberOr<T>(value: unknown, fallback: T): number | T {
+  if (isEmpty(value) || typeof value === 'object') return fallback;
+  if (typeof value === 'string' && value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** The first of the names whose value is present; else the value of the last name. */
+export function pick(record: CloudRecord, names: readonly string[]): unknown {
+  for (const name of names) {
+    if (!isAbsent(record[name])) return record[name];
+  }
+  return record[names[names.length - 1]];
+}
+
+/**
+ * A text that should be unique when given: a blank text counts as none, because
+ * insert-or-replace treats two equal blanks as one value and would delete the
+ * other row that holds it, while NULLs never collide.
+ */
+export function uniqueText(value: unknown): unknown {
+  if (isAbsent(value)) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  return value;
+}
+
+export function isRecord(value: unknown): value is CloudRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error) && typeof error.message === 'string') return error.message;
+  return String(error);
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The terminal's local date and time as the store keeps it: YYYY-MM-DD HH:mm:ss. */
+export function localNow(date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+// ---------------------------------------------------------------- failures
+
+/**
+ * A pulled record that cannot be stored. Its message names the table, the record
+ * and what is wrong, so the pull's failure line and the sync notice point at the
+ * one record that holds the table back.
+ */
+export class PullRecordError extends Error {
+  constructor(
+    readonly table: string,
+    readonly recordId: unknown,
+    readonly problem: string,
+  ) {
+    super(`${table} record ${isAbsent(recordId) ? '(without id)' : String(recordId)}: ${problem}`);
+    this.name = 'PullRecordError';
+  }
+}
+
+/** The event that tells the UI which record holds a table's pull back. */
+export const PULL_RECORD_FAILED_EVENT = 'notifySyncPullFailed';
+
+function noticeOfRecordFailure(error: unknown): void {
+  if (!(error instanceof PullRecordError)) return;
+  try {
+    sendToWindow('main', PULL_RECORD_FAILED_EVENT, {
+      table: error.table,
+      recordId: isAbsent(error.recordId) ? null : String(error.recordId),
+      message: error.message,
+    });
+  } catch {
+    // a notice never disturbs the pull
+  }
+}
+
+/**
+ * Checks the values mapped for required columns that have no default, before the
+ * statement runs, and names the record when one is missing.
+ */
+export function requireValues(
+  table: string,
+  recordId: unknown,
+  columns: readonly string[],
+  values: readonly unknown[],
+  required: readonly string[],
+): void {
+  for (const column of required) {
+    const index = columns.indexOf(column);
+    if (index >= 0 && isAbsent(values[index])) {
+      throw new PullRecordError(table, recordId, `"${column}" is missing`);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- push
+
+export type PushFailure = 'pass' | 'false';
+
+function isSuccessStatus(status: unknown): boolean {
+  return typeof status === 'number' && status >= 200 && status < 300;
+}
+
+/**
+ * The push of one queued entry: POST the body to the table's sync path. A failed
+ * request is logged and either passed on, so the engine sees the cloud's reply and
+ * its code, or answered false.
+ */
+export function pushOperation(
+  path: string,
+  singular: string,
+  onFailure: PushFailure,
+  toBody: (payload: any) => unknown = (payload) => payload,
+): (payload: any) => Promise<boolean> {
+  return async (payload: any) => {
+    try {
+      const reply = await api.post(path, toBody(payload));
+      return isSuccessStatus(reply.status);
+    } catch (error) {
+      logger.error(`Error sending ${singular}: ${messageOf(error)}`, error);
+      if (onFailure === 'false') return false;
+      throw error;
+    }
+  };
+}
+
+// ---------------------------------------------------------------- pull
+
+export function isFullPull(lastSyncTimestamp: string | null | undefined): boolean {
+  return isEmpty(lastSyncTimestamp);
+}
+
+export function pullQuery(lastSyncTimestamp: string | null | undefined): Record<string, string> | undefined {
+  return isFullPull(lastSyncTimestamp) ? undefined : { last_sync: String(lastSyncTimestamp) };
+}
+
+export interface FetchOptions {
+  path: string;
+  /** The plural entity words of the status warning, e.g. "categories". */
+  plural: string;
+  lastSyncTimestamp: string | null | undefined;
+  /** Send the pull mark as "last_sync" (every table but reservations). */
+  sendMark?: boolean;
+  /** Answer false for a status outside 200 to 299 (every table but integrations). */
+  testStatus?: boolean;
+}
+
+/**
+ * GET one sync path and take the records of its reply. A reply without its "data"
+ * list, or whose body is not an object, is a failed pull: an empty table in the
+ * cloud answers an empty list, and a full pull must never empty a local table on
+ * the strength of a reply that says nothing.
+ */
+export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[] | null> {
+  const query = options.sendMark === false ? undefined : pullQuery(options.lastSyncTimestamp);
+  const reply = await api.get(options.path, query ? { params: query } : undefined);
+  if (options.testStatus !== false && !isSuccessStatus(reply.status)) {
+    logger.warn(`Failed to fetch ${options.plural}, status: ${reply.status}`);
+    return null;
+  }
+  return readPullRows<CloudRecord>(options.plural, reply.data);
+}
+
+export interface PullStage {
+  fetch: FetchOptions;
+  /** The plural words of the pull failure line, when they differ from the status warning's. */
+  failureWords?: string;
+  /** An empty list answers true at once: no transaction, no flush. */
+  emptyKeepsTable?: boolean;
+  /** Runs before the request; a failure fails the pull. */
+  before?(): Promise<unknown>;
+  /** Runs inside the stage's transaction. */
+  write(records: CloudRecord[], full: boolean): Promise<unknown>;
+}
+
+/**
+ * One request and one transaction: the common pull. Never fails; any failure
+ * rolls the transaction back and answers false.
+ */
+export async function runPullStage(stage: PullStage): Promise<boolean> {
+  const words = stage.failureWords ?? stage.fetch.plural;
+  try {
+    if (stage.before) await stage.before();
+    const records = await fetchRecords(stage.fetch);
+    if (records === null) return false;
+    if (records.length === 0 && stage.emptyKeepsTable) return true;
+    const full = isFullPull(stage.fetch.lastSyncTimestamp);
+    await transactionManager.executeTransaction(async () => {
+      await stage.write(records, full);
+    });
+    return true;
+  } catch (error) {
+    logger.error(`Error fetching ${words}: ${messageOf(error)}`);
+    noticeOfRecordFailure(error);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- table writers
+
+export interface TableMapping {
+  table: string;
+  columns: readonly string[];
+  /** Required columns that have no default: a record without one fails the pull, named. */
+  required?: readonly string[];
+  batchSize: number;
+  mapRow(record: CloudRecord): unknown[];
+  /** How a failure names the record; its "id" unless given. */
+  describe?(record: CloudRecord): unknown;
+}
+
+/** The values of one record in column order, checked for the required columns. */
+export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
+  if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
+  const values = mapping.mapRow(record);
+  if (mapping.required) {
+    const id = mapping.describe ? mapping.describe(record) : record.id;
+    requireValues(mapping.table, id, mapping.columns, values, mapping.required);
+  }
+  return values;
+}
+
+/** Bulk upsert of records into one table, inside the caller's transaction. */
+export async function upsertRecords(mapping: TableMapping, records: readonly unknown[]): Promise<void> {
+  await insertOrReplaceBatched(transactionManager, {
+    table: mapping.table,
+    columns: [...mapping.columns],
+    rows: records as unknown[],
+    mapRow: (record: unknown) => mappedRow(mapping, record) as SqlParam[],
+    batchSize: mapping.batchSize,
+    useTransaction: false,
+  });
+}
+
+/** Runs a table operation; a failure is logged with its line and passed on. */
+export async function logged<T>(line: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    logger.error(`${line}${messageOf(error)}`, error);
+    throw error;
+  }
+}
+
+/** The insert operation of a plain table: bulk upsert, failure logged and passed on. */
+export function insertOperation(mapping: TableMapping, line: string): (records: CloudRecord[]) => Promise<boolean> {
+  return (records) =>
+    logged(line, async () => {
+      await upsertRecords(mapping, records ?? []);
+      return true;
+    });
+}
+
+/** The flush of a plain table: every row goes. */
+export function removeAllOperation(table: string, line: string | null): () => Promise<boolean> {
+  const run = async () => {
+    await transactionManager.executeQuery(`DELETE FROM ${table}`);
+    return true;
+  };
+  return line === null ? run : () => logged(line, run);
+}
+
+/**
+ * Ids of one queue table's entries in the given states, as texts. Ids are compared
+ * as texts throughout, since an entry's record id may be queued as a number or as
+ * its decimal text.
+ */
+export async function queuedIds(
+  tableName: string,
+  statuses: readonly string[],
+  type?: string,
+): Promise<Set<string>> {
+  const marks = statuses.map(() => '?').join(', ');
+  const typeClause = type ? ' AND UPPER(type) = ?' : '';
+  const rows = await transactionManager.getRows<{ primary_id: unknown }>(
+    `SELECT DISTINCT CAST(primary_id AS TEXT) AS primary_id FROM sync_operations
+      WHERE table_name = ? AND status IN (${marks})${typeClause}`,
+    type ? [tableName, ...statuses, type] : [tableName, ...statuses],
+  );
+  const ids = new Set<string>();
+  for (const row of rows) if (!isAbsent(row.primary_id)) ids.add(String(row.primary_id));
+  return ids;
+}
+
+/** The SQL condition "this row's id has an entry of the table in these states". */
+export function hasQueuedEntrySql(tableName: string, statuses: readonly string[], idColumn = 'id', type?: string): string {
+  const states = statuses.map((s) => `'${s}'`).join(', ');
+  const typeClause = type ? ` AND UPPER(type) = '${type}'` : '';
+  return `CAST(${idColumn} AS TEXT) IN (SELECT CAST(primary_id AS TEXT) FROM sync_operations
+    WHERE table_name = '${tableName}' AND status IN (${states})${typeClause})`;
+}
+
+/** Unsent: waiting for its push, or failed and waiting to be retried or mended. */
+export const UNSENT = ['pending', 'failed'] as const;
+
+/** Splits a list into slices of at most `size` items. */
+export function slices<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}

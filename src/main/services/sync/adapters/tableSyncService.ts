@@ -1,0 +1,92 @@
+import { logger, transactionManager } from './deps';
+import {
+  absentTo,
+  isAbsent,
+  isRecord,
+  logged,
+  numberOr,
+  pushOperation,
+  runPullStage,
+  upsertRecords,
+  type CloudRecord,
+  type TableMapping,
+} from './support';
+
+export const TABLE_MAPPING: TableMapping = {
+  table: 'tables',
+  columns: ['id', 'branch_id', 'hall_id', 'waiter_id', 'x', 'y', 'name', 'width', 'height', 'capacity', 'shape'],
+  required: ['branch_id', 'hall_id', 'name'],
+  batchSize: 400,
+  mapRow: (r: CloudRecord) => [
+    r.id,
+    r.branchId,
+    r.hallId,
+    r.waiterId,
+    absentTo(r.x, 0),
+    absentTo(r.y, 0),
+    r.name,
+    absentTo(r.width, 100),
+    absentTo(r.height, 100),
+    absentTo(r.capacity, 0),
+    absentTo(r.shape, 1),
+  ],
+};
+
+/** An automatic product's quantity: at least 1; no number, or 0, gives 1. */
+export function autoProductQuantity(value: unknown): number {
+  const n = numberOr(value, 1);
+  return n < 1 ? 1 : n;
+}
+
+export const tableSyncService = {
+  send: pushOperation('/tables/sync', 'table', 'pass'),
+
+  fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
+    return runPullStage({
+      fetch: { path: '/tables/sync', plural: 'tables', lastSyncTimestamp },
+      emptyKeepsTable: true,
+      write: async (records, full) => {
+        if (full) await tableSyncService.removeAllTables();
+        await tableSyncService.insertTableRecords(records);
+        await tableSyncService.syncTableAutoProducts(records);
+      },
+    });
+  },
+
+  insertTableRecords(records: CloudRecord[]): Promise<boolean> {
+    return logged('Error inserting table records: ', async () => {
+      await upsertRecords(TABLE_MAPPING, records ?? []);
+      return true;
+    });
+  },
+
+  /** Each listed table's automatic products are replaced by its record's list. */
+  async syncTableAutoProducts(records: CloudRecord[]): Promise<boolean> {
+    for (const record of records ?? []) {
+      if (!isRecord(record) || isAbsent(record.id)) continue;
+      await transactionManager.executeQuery('DELETE FROM table_auto_products WHERE table_id = ?', [record.id]);
+      const entries = Array.isArray(record.autoProducts) ? record.autoProducts : [];
+      for (const entry of entries) {
+        if (!isRecord(entry) || isAbsent(entry.productId)) continue;
+        const product = await transactionManager.getRow('SELECT 1 AS found FROM products WHERE id = ?', [entry.productId]);
+        if (!product) {
+          logger.warn(`Skipping auto product ${entry.productId} for table ${record.id}: product not found locally`);
+          continue;
+        }
+        await transactionManager.executeQuery(
+          'INSERT OR REPLACE INTO table_auto_products (table_id, product_id, quantity) VALUES (?, ?, ?)',
+          [record.id, entry.productId, autoProductQuantity(entry.quantity)],
+        );
+      }
+    }
+    return true;
+  },
+
+  removeAllTables(): Promise<boolean> {
+    return logged('Error removing all tables: ', async () => {
+      await transactionManager.executeQuery('DELETE FROM table_auto_products');
+      await transactionManager.executeQuery('DELETE FROM tables');
+      return true;
+    });
+  },
+};

@@ -1,0 +1,103 @@
+import { isStopStatus } from './SyncUtils';
+
+export type SyncStatus = 'pending' | 'synced' | 'failed';
+export type OperationType = 'CREATE' | 'UPDATE' | 'DELETE';
+export const OPERATION_TYPES: readonly OperationType[] = ['CREATE', 'UPDATE', 'DELETE'];
+
+/** A `sync_operations` row as the database returns it. */
+export interface SyncOperationRow {
+  id: number | string;
+  table_name: string;
+  primary_id: number | string | null;
+  payload: string | null;
+  status: string | null;
+  created_at: string | null;
+  synced_at: string | null;
+  type: string | null;
+  retry_count: number | null;
+  next_retry_at: string | null;
+}
+
+export interface SyncOperationInit {
+  id: number | string;
+  tableName: string;
+  type?: string | number | null;
+  primaryId?: number | string | null;
+  payload: unknown;
+  status?: string | null;
+  createdAt?: string | null;
+  syncedAt?: string | null;
+  retryCount?: number | null;
+  nextRetryAt?: string | null;
+}
+
+/** One entry of the operation log. */
+export class SyncOperation {
+  id: number | string;
+  tableName: string;
+  type: string | number;
+  primaryId: number | string | null;
+  payload: unknown;
+  status: string;
+  createdAt: string | null;
+  syncedAt?: string;
+  retryCount: number;
+  nextRetryAt: string | null;
+
+  constructor(init: SyncOperationInit) {
+    this.id = init.id;
+    this.tableName = init.tableName;
+    this.type = init.type === null || init.type === undefined || init.type === '' ? 'CREATE' : init.type;
+    this.primaryId = init.primaryId ?? null;
+    this.payload = init.payload;
+    this.status = init.status ? init.status : 'pending';
+    this.createdAt = init.createdAt ?? null;
+    if (init.syncedAt) this.syncedAt = init.syncedAt;
+    this.retryCount = Number.isInteger(Number(init.retryCount)) && init.retryCount !== null ? Number(init.retryCount) : 0;
+    this.nextRetryAt = init.nextRetryAt ?? null;
+  }
+
+  static fromRow(row: SyncOperationRow): SyncOperation {
+    return new SyncOperation({
+      id: row.id,
+      tableName: row.table_name,
+      type: row.type,
+      primaryId: row.primary_id,
+      payload: row.payload,
+      status: row.status,
+      createdAt: row.created_at,
+      syncedAt: row.synced_at,
+      retryCount: row.retry_count,
+      nextRetryAt: row.next_retry_at,
+    });
+  }
+
+  isPending(): boolean {
+    return this.status === 'pending';
+  }
+
+  /** The payload object; a JSON text is parsed, and an invalid one fails with the parser's error. */
+  getParsedPayload(): any {
+    if (this.payload !== null && typeof this.payload === 'object') return this.payload;
+    return JSON.parse(this.payload as string);
+  }
+}
+
+/** The outcome of pushing one entry. */
+export class SyncResult {
+  readonly statusCode: unknown;
+  readonly data: unknown;
+
+  constructor(statusCode: unknown, data?: unknown) {
+    this.statusCode = statusCode;
+    this.data = data;
+  }
+
+  get isSuccess(): boolean {
+    return this.statusCode === 0 || this.statusCode === '0';
+  }
+
+  get shouldStopSync(): boolean {
+    return isStopStatus(this.statusCode);
+  }
+}

@@ -1,0 +1,37 @@
+// The engine's doors to the rest of the core, gathered in one place so that the
+// engine itself imports nothing else of the core's services.
+import { redact } from '../../../../common/redact';
+import { generateSnowflakeId } from '../../../db/snowflake';
+import { logNotifyService, type NotifyInput } from '../../systemErrorReporter';
+import { processState } from '../../../state';
+import { logger } from '../../../utils/logger';
+import { stepFail, stepOk } from '../../../utils/stepLog';
+import { transactionManager as sharedTransactionManager } from '../../../db/transactionManager';
+import { dbClient } from '../../../network/dbClient';
+import { networkConfig } from '../../../network/networkConfig';
+import type { TransactionManagerLike } from './types';
+
+export { logger };
+
+export const transactionManager: TransactionManagerLike = sharedTransactionManager as TransactionManagerLike;
+
+/** True when the calling chain runs inside an open transaction (local, or a LAN client's remote one). */
+export function isInsideTransaction(): boolean {
+  return sharedTransactionManager.isInTransaction();
+}
+
+export { generateSnowflakeId };
+
+export function deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
+  return dbClient.deferUntilCurrentTransactionCompletes(callback);
+}
+
+export { networkConfig };
+
+export type LogNotifyReport = NotifyInput;
+
+export { logNotifyService, stepOk, stepFail, redact };
+
+export function getProcessState() {
+  return processState;
+}

@@ -1,0 +1,142 @@
+import { SyncOperation, type SyncOperationRow } from './SyncOperation';
+import { formatLocalDateTime } from './SyncUtils';
+import type { Clock, TransactionManagerLike } from './types';
+
+/** The five fields an entry is created from; the rest take their column defaults. */
+export interface NewSyncOperation {
+  id: number | string;
+  tableName: string;
+  type: string | number;
+  primaryId: number | string | null;
+  payload: string;
+}
+
+const BRANCH_SNAPSHOTS = 'branch_snapshots';
+const defaultClock: Clock = () => new Date();
+
+// Dates are written from the engine's clock in the database's own local form, so that
+// due times and back-off follow one clock (and tests can move it).
+export class SyncOperationRepository {
+  static readonly BACKOFF_SECONDS: readonly number[] = [30, 120, 600, 1800, 3600];
+
+  constructor(
+    readonly tm: TransactionManagerLike,
+    private readonly clock: Clock = defaultClock,
+  ) {}
+
+  private now(offsetSeconds = 0): string {
+    return formatLocalDateTime(new Date(this.clock().getTime() + offsetSeconds * 1000));
+  }
+
+  async create(op: NewSyncOperation): Promise<void> {
+    await this.tm.executeQuery(
+      'INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [op.id, op.tableName, op.type, op.primaryId, op.payload, this.now()],
+    );
+  }
+
+  async findPending({ includeDelayed = false }: { includeDelayed?: boolean } = {}): Promise<SyncOperation[]> {
+    const due = includeDelayed ? '' : ' AND (next_retry_at IS NULL OR next_retry_at = \'\' OR next_retry_at <= ?)';
+    const rows = await this.tm.getRows<SyncOperationRow>(
+      `SELECT * FROM sync_operations WHERE status = 'pending'${due}
+       ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, created_at ASC, id ASC`,
+      includeDelayed ? [BRANCH_SNAPSHOTS] : [this.now(), BRANCH_SNAPSHOTS],
+    );
+    return rows.map((row) => SyncOperation.fromRow(row));
+  }
+
+  async markAsSynced(operationId: number | string): Promise<void> {
+    await this.tm.executeQuery(
+      "UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE id = ? AND status = 'pending'",
+      [this.now(), operationId],
+    );
+  }
+
+  async incrementRetryCount(operationId: number | string, currentRetryCount: number): Promise<void> {
+    const steps = SyncOperationRepository.BACKOFF_SECONDS;
+    const count = Math.max(0, Math.trunc(Number(currentRetryCount) || 0));
+    const delay = steps[Math.min(count, steps.length - 1)];
+    await this.tm.executeQuery(
+      'UPDATE sync_operations SET retry_count = retry_count + 1, next_retry_at = ? WHERE id = ?',
+      [this.now(delay), operationId],
+    );
+  }
+
+  async delete(operationId: number | string): Promise<void> {
+    await this.tm.executeQuery('DELETE FROM sync_operations WHERE id = ?', [operationId]);
+  }
+
+  /** Two statements: the caller runs them inside one transaction. */
+  async replacePendingByTableName(tableName: string, op: NewSyncOperation): Promise<void> {
+    await this.tm.executeQuery("DELETE FROM sync_operations WHERE table_name = ? AND status = 'pending'", [tableName]);
+    await this.create(op);
+  }
+
+  /** Two statements: the caller runs them inside one transaction. Synced history stays. */
+  async replacePendingForEntity(tableName: string, primaryId: number | string, op: NewSyncOperation): Promise<void> {
+    await this.tm.executeQuery(
+      "DELETE FROM sync_operations WHERE table_name = ? AND primary_id = ? AND status IN ('pending', 'failed')",
+      [tableName, primaryId],
+    );
+    await this.create(op);
+  }
+}
+
+export class SyncStateRepository {
+  constructor(
+    readonly tm: TransactionManagerLike,
+    private readonly clock: Clock = defaultClock,
+  ) {}
+
+  async getTableSyncTimestamp(tableName: string): Promise<string | null> {
+    const row = await this.tm.getRow<{ last_sync: string | null }>(
+      'SELECT last_sync FROM sync_states WHERE table_name = ?',
+      [tableName],
+    );
+    return row?.last_sync ? row.last_sync : null;
+  }
+
+  async updateTableSyncTimestamp(tableName: string, timestamp?: string | null): Promise<void> {
+    await this.tm.executeQuery(
+      'INSERT INTO sync_states (table_name, last_sync) VALUES (?, ?) ON CONFLICT(table_name) DO UPDATE SET last_sync = excluded.last_sync',
+      [tableName, timestamp ?? formatLocalDateTime(this.clock())],
+    );
+  }
+
+  async getLatestSyncTimestamp(): Promise<string | null> {
+    const row = await this.tm.getRow<{ latest: string | null }>(
+      "SELECT MAX(last_sync) AS latest FROM sync_states WHERE last_sync IS NOT NULL AND last_sync <> ''",
+    );
+    return row?.latest ? row.latest : null;
+  }
+}
+
+export interface TenantNames {
+  currentTenantName?: string | null;
+  currentAccountName?: string | null;
+}
+
+export class ConfigRepository {
+  constructor(
+    readonly tm: TransactionManagerLike,
+    private readonly names: () => TenantNames = () => ({}),
+    private readonly clock: Clock = defaultClock,
+  ) {}
+
+  async getTenantName(): Promise<string> {
+    const row = await this.tm.getRow<{ account: string | null }>('SELECT account FROM configs WHERE id = 1');
+    const names = this.names();
+    return row?.account || names.currentTenantName || names.currentAccountName || 'Bilinmir';
+  }
+
+  async getLastSyncTimestamp(): Promise<string | null> {
+    const row = await this.tm.getRow<{ last_sync: string | null }>('SELECT last_sync FROM configs ORDER BY id LIMIT 1');
+    return row?.last_sync ? row.last_sync : null;
+  }
+
+  async updateLastSyncTimestamp(): Promise<string> {
+    const now = formatLocalDateTime(this.clock());
+    await this.tm.executeQuery('UPDATE configs SET last_sync = ? WHERE id = 1', [now]);
+    return now;
+  }
+}

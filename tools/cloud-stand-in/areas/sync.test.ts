@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloudStandIn, type CloudStandIn } from '../server';
+import { syncRoutesOf, type SyncRoutes } from './sync';
+
+let standIn: CloudStandIn;
+let routes: SyncRoutes;
+let base: string;
+beforeAll(async () => {
+  standIn = await startCloudStandIn();
+  routes = syncRoutesOf(standIn.app);
+  base = `${standIn.url}/api/dev`;
+});
+afterAll(() => standIn.stop());
+beforeEach(() => routes.reset());
+
+const post = (table: string, body: unknown) =>
+  fetch(`${base}/${table}/sync`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const outcome = async (request: Promise<Response>) => {
+  try {
+    const res = await request;
+    return [res.status, (await res.json()).code];
+  } catch {
+    return 'dropped';
+  }
+};
+
+describe('the sync routes of the stand-in', () => {
+  it('store a pushed record by id and answer pulls whole or since a mark', async () => {
+    routes.seed('halls', { id: 1, name: 'Old' }, '2026-01-01 08:00:00');
+    await post('halls', { id: 2, name: 'Terrace' });
+    await post('halls', { id: 2, name: 'Terrace 2' });
+    const all = await (await fetch(`${base}/halls/sync`)).json();
+    const since = await (await fetch(`${base}/halls/sync?last_sync=2026-01-01%2009:00:00`)).json();
+    expect({ all: all.data.length, since: since.data, stored: routes.rows('halls').size, pushes: routes.pushes.length }).toEqual({
+      all: 2,
+      since: [{ id: 2, name: 'Terrace 2' }],
+      stored: 2,
+      pushes: 2,
+    });
+  });
+
+  it('inject a status, a cloud code, a dropped connection, a lost answer and a delay', async () => {
+    routes.faults.add({ status: 503, times: 1 });
+    const status = await outcome(post('orders', { id: 1 }));
+    routes.faults.add({ status: 401, code: 1005, times: 1 });
+    const code = await outcome(post('orders', { id: 2 }));
+    routes.faults.add({ drop: true, times: 1 });
+    const dropped = await outcome(post('orders', { id: 3 }));
+    routes.faults.add({ drop: true, afterStore: true, times: 1 });
+    const lost = await outcome(post('orders', { id: 4 }));
+    routes.faults.add({ delayMs: 120, times: 1 });
+    const started = Date.now();
+    const delayed = await outcome(post('orders', { id: 5 }));
+    expect({ status, code, dropped, lost, delayed, waited: Date.now() - started >= 100, stored: [...routes.rows('orders').keys()] }).toEqual({
+      status: [503, undefined],
+      code: [401, 1005],
+      dropped: 'dropped',
+      lost: 'dropped',
+      delayed: [200, 0],
+      waited: true,
+      stored: ['4', '5'],
+    });
+  });
+
+  it('refuse a record without an id', async () => {
+    expect(await outcome(post('orders', { name: 'x' }))).toEqual([422, 422]);
+  });
+});

@@ -1,0 +1,266 @@
+// Generic per-table sync endpoints of the cloud stand-in, with fault injection.
+//   POST /api/<env>/<table>/sync             stores the pushed record by its id; answers { code: 0, data }
+//   GET  /api/<env>/<table>/sync[?last_sync]  answers { code: 0, data: [...] }: every row, or those changed since the mark
+// Nested and hyphenated paths serve their own tables (/products/sets/products/sync is
+// set_products, /unit-groups/sync is unit_groups, /integrations/active is integrations).
+// The stand-in's area starts with the demo restaurant in every table the terminal pulls.
+// Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
+import http from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StandInArea } from '../context';
+import type { Seed } from '../seed';
+import { FIXTURE_CHANGED_AT, syncTablesFromSeed } from '../syncSeed';
+
+export interface SyncFault {
+  /** HTTP status to answer (default 500 when `code` is given, else no status fault). */
+  status?: number;
+  /** Cloud code in the error body, such as 1005. */
+  code?: number;
+  /** Wait this long before answering (or dropping). */
+  delayMs?: number;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Probability (0..1) that a matching request is hit; default 1. */
+  rate?: number;
+  /** Hit at most this many requests, then the fault removes itself. */
+  times?: number;
+  /** Only requests whose path starts with this. */
+  pathPrefix?: string;
+  /** Only this method. */
+  method?: 'GET' | 'POST';
+  /** Hit the request after the record was stored (the answer is lost, the record is kept). */
+  afterStore?: boolean;
+}
+
+interface StoredRow {
+  record: Record<string, unknown>;
+  changedAt: string;
+}
+
+function pad(n: number) {
+  return n < 10 ? `0${n}` : String(n);
+}
+function localNow(date = new Date()): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+export interface SyncRoutes {
+  /** Handles a request when it is a sync route; answers false otherwise. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse, body?: unknown): Promise<boolean>;
+  faults: {
+    add(fault: SyncFault): void;
+    clear(): void;
+  };
+  /** Rows of a table as stored, by id. */
+  rows(table: string): Map<string, Record<string, unknown>>;
+  /** Puts a row as if it were changed on the cloud now (or at `changedAt`). */
+  seed(table: string, record: Record<string, unknown>, changedAt?: string): void;
+  /** Empties one table. */
+  clearTable(table: string): void;
+  /** Every accepted push, in arrival order (a record sent twice appears twice). */
+  readonly pushes: { table: string; id: string; body: Record<string, unknown> }[];
+  readonly pulls: { table: string; lastSync: string | null }[];
+  reset(): void;
+}
+
+const ROUTE = /^\/([a-z_-]+)\/sync\/?$/;
+/** The cloud API's base path, "/api/<environment>", which the routes accept in front of a sync path. */
+const API_PREFIX = /^\/api\/[^/]+/;
+
+/** Sync paths that do not follow "/<table>/sync", by the table they serve. */
+export const SYNC_PATH_TABLES: Readonly<Record<string, string>> = {
+  '/products/sets/sync': 'sets',
+  '/products/sets/products/sync': 'set_products',
+  '/integrations/active': 'integrations',
+};
+
+/** The stand-in table a sync path serves: "/unit-groups/sync" is unit_groups. */
+export function tableOfSyncPath(pathname: string): string | null {
+  const path = pathname.replace(API_PREFIX, '').replace(/\/+$/, '');
+  if (SYNC_PATH_TABLES[path]) return SYNC_PATH_TABLES[path];
+  const match = ROUTE.exec(path);
+  return match ? match[1].replace(/-/g, '_') : null;
+}
+
+/**
+ * A pushed settings entry maps each changed key to its value and carries no id:
+ * every key becomes a settings row of its own, kept by key, as the cloud keeps them.
+ */
+function settingRowsOf(body: Record<string, unknown>): Record<string, unknown>[] {
+  return Object.entries(body).map(([key, value]) => ({
+    key,
+    code: 'general',
+    value,
+    serialized: typeof value === 'object' && value !== null ? 1 : 0,
+  }));
+}
+
+export function createSyncRoutes(): SyncRoutes {
+  const tables = new Map<string, Map<string, StoredRow>>();
+  const pushes: SyncRoutes['pushes'] = [];
+  const pulls: SyncRoutes['pulls'] = [];
+  let faults: (SyncFault & { hits: number })[] = [];
+
+  const tableOf = (name: string) => {
+    let t = tables.get(name);
+    if (!t) tables.set(name, (t = new Map()));
+    return t;
+  };
+
+  function pickFault(method: string, path: string, stage: 'before' | 'after'): SyncFault | null {
+    for (const f of faults) {
+      if (!!f.afterStore !== (stage === 'after')) continue;
+      if (f.method && f.method !== method) continue;
+      if (f.pathPrefix && !path.startsWith(f.pathPrefix)) continue;
+      if (f.rate !== undefined && Math.random() >= f.rate) continue;
+      f.hits += 1;
+      if (f.times !== undefined && f.hits >= f.times) faults = faults.filter((x) => x !== f);
+      return f;
+    }
+    return null;
+  }
+
+  async function applyFault(fault: SyncFault, res: http.ServerResponse): Promise<boolean> {
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.drop) {
+      res.socket?.destroy();
+      return true;
+    }
+    if (fault.status || fault.code !== undefined) {
+      const status = fault.status ?? 500;
+      send(res, status, fault.code !== undefined ? { code: fault.code, message: 'Stand-in fault' } : { message: 'Stand-in fault' });
+      return true;
+    }
+    return false;
+  }
+
+  function send(res: http.ServerResponse, status: number, body: unknown) {
+    if (res.writableEnded || res.destroyed) return;
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  }
+
+  async function readBody(req: http.IncomingMessage): Promise<unknown> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    return text ? JSON.parse(text) : undefined;
+  }
+
+  return {
+    pushes,
+    pulls,
+    async handle(req, res, parsedBody) {
+      const url = new URL(req.url ?? '/', 'http://stand-in');
+      const table = tableOfSyncPath(url.pathname);
+      const method = req.method ?? 'GET';
+      if (!table || (method !== 'GET' && method !== 'POST')) return false;
+      const before = pickFault(method, url.pathname, 'before');
+      if (before && (await applyFault(before, res))) return true;
+
+      if (method === 'POST') {
+        let body: unknown = parsedBody;
+        try {
+          if (body === undefined) body = await readBody(req);
+        } catch {
+          send(res, 400, { code: 400, message: 'Body is not JSON' });
+          return true;
+        }
+        const record = body as Record<string, unknown> | undefined;
+        if (table === 'settings' && record && typeof record === 'object' && !Array.isArray(record)) {
+          const keys = Object.keys(record);
+          for (const row of settingRowsOf(record)) {
+            const existing = [...tableOf(table).values()].find((r) => r.record.key === row.key)?.record;
+            const id = existing?.id ?? `key:${row.key}`;
+            tableOf(table).set(String(id), { record: { ...existing, ...row, id: existing?.id ?? null }, changedAt: localNow() });
+          }
+          pushes.push({ table, id: keys[0] ?? '', body: record });
+          send(res, 200, { code: 0, data: record });
+          return true;
+        }
+        const id = record && (record.id ?? record.key);
+        if (!record || typeof record !== 'object' || id === undefined || id === null) {
+          send(res, 422, { code: 422, message: 'Record without id' });
+          return true;
+        }
+        tableOf(table).set(String(id), { record, changedAt: localNow() });
+        pushes.push({ table, id: String(id), body: record });
+        const after = pickFault(method, url.pathname, 'after');
+        if (after && (await applyFault(after, res))) return true;
+        send(res, 200, { code: 0, data: record });
+        return true;
+      }
+
+      const lastSync = url.searchParams.get('last_sync');
+      pulls.push({ table, lastSync });
+      const rows = [...tableOf(table).values()]
+        .filter((row) => !lastSync || row.changedAt >= lastSync)
+        .map((row) => row.record);
+      send(res, 200, { code: 0, data: rows });
+      return true;
+    },
+    faults: {
+      add(fault) {
+        faults.push({ ...fault, hits: 0 });
+      },
+      clear() {
+        faults = [];
+      },
+    },
+    rows(table) {
+      return new Map([...tableOf(table).entries()].map(([id, row]) => [id, row.record]));
+    },
+    seed(table, record, changedAt) {
+      // Rows without an id of their own (prices by price type) are kept by their whole content.
+      const key = record.id ?? JSON.stringify(record);
+      tableOf(table).set(String(key), { record, changedAt: changedAt ?? localNow() });
+    },
+    clearTable(table) {
+      tables.delete(table);
+    },
+    reset() {
+      tables.clear();
+      pushes.length = 0;
+      pulls.length = 0;
+      faults = [];
+    },
+  };
+}
+
+const ROUTES = Symbol('syncRoutes');
+
+/** The stand-in's area of the sync routes; `syncRoutesOf(standIn.app)` reaches its data and faults. */
+export function syncArea(routes: SyncRoutes = createSyncRoutes()): StandInArea {
+  return {
+    name: 'sync',
+    register(app, ctx) {
+      (app as unknown as Record<symbol, SyncRoutes>)[ROUTES] = routes;
+      const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+        ctx.record('sync', request);
+        reply.hijack();
+        const handled = await routes.handle(request.raw, reply.raw, request.body);
+        if (!handled && !reply.raw.writableEnded) {
+          reply.raw.writeHead(404, { 'content-type': 'application/json' });
+          reply.raw.end(JSON.stringify({ code: 404, message: 'Not found' }));
+        }
+      };
+      // Every sync path, nested and hyphenated ones included; other areas' static routes win.
+      app.get('/api/:environment/*', serve);
+      app.post('/api/:environment/*', serve);
+      seedSyncFixtures(routes, ctx.data);
+    },
+  };
+}
+
+/** Fills the routes with the demo restaurant, every row changed long before any pull. */
+export function seedSyncFixtures(routes: SyncRoutes, seed: Seed): void {
+  for (const [table, records] of Object.entries(syncTablesFromSeed(seed))) {
+    for (const record of records) routes.seed(table, record, FIXTURE_CHANGED_AT);
+  }
+}
+
+export function syncRoutesOf(app: FastifyInstance): SyncRoutes {
+  const routes = (app as unknown as Record<symbol, SyncRoutes | undefined>)[ROUTES];
+  if (!routes) throw new Error('The stand-in was started without its sync area');
+  return routes;
+}
