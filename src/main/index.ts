@@ -4,7 +4,8 @@ import './instrument';
 import './utils/logger';
 import path from 'node:path';
 import { app } from './shell/app';
-import { startBridgeServer, type BridgeServer } from './shell/bridgeServer';
+import type { BridgeServer } from './shell/bridgeServer';
+import { startBridgeOnKeptPort } from './shell/uiPort';
 import { findChromium, headlessReason } from './shell/chromium';
 import { processState, resetProcessState } from './state';
 import { applyEnvFile } from './utils/env';
@@ -127,10 +128,10 @@ async function main(): Promise<void> {
   const reason = headlessReason();
   const chromiumPath = reason ? null : findChromium();
   if (reason) console.log(`Korvana runs headless (${reason}): open the printed address in a Chromium-family browser`);
-  bridge = await startBridgeServer({
-    staticDir: process.env.KORVANA_UI_DIR || path.join(app.getAppPath(), 'dist', 'renderer'),
-    port: process.env.KORVANA_PORT ? Number(process.env.KORVANA_PORT) : 0,
-  });
+  bridge = await startBridgeOnKeptPort(
+    { staticDir: process.env.KORVANA_UI_DIR || path.join(app.getAppPath(), 'dist', 'renderer') },
+    process.env.KORVANA_PORT ? Number(process.env.KORVANA_PORT) : 0,
+  );
   initWindows({ bridge, chromiumPath });
   app.on('ready', onReady);
   void app.whenReady();

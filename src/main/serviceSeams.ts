@@ -60,6 +60,7 @@ export const REQUEST_MODULES = [
   './ipc/printIPC',
   './ipc/fiscalIPC',
   './ipc/syncIPC',
+  './ipc/sync',
   './ipc/controlPanelIPC',
   './ipc/guestOrderIPC',
   './ipc/sseIPC',

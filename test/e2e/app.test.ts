@@ -23,12 +23,11 @@ afterAll(async () => {
 });
 
 describe('the core as an application', () => {
-  it('serves the start screen with the online status at the printed address', async () => {
+  it('serves the account sign-in screen at the printed address', async () => {
     const app = await core();
     const page = await browser.newPage();
     await page.goto(app.url);
-    const status = page.getByTestId('online-status');
-    await expect.poll(() => status.getAttribute('data-status')).toBe('online');
+    await page.getByTestId('login-account-page').waitFor();
     await expect.poll(() => page.title()).toMatch(/^Korvana v\d+\.\d+\.\d+/);
     await page.screenshot({ path: screenshotPath('start-screen') });
     await page.close();

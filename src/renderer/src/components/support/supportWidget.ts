@@ -10,10 +10,22 @@ type Listener = (open: boolean) => void;
 let frame: HTMLIFrameElement | null = null;
 let open = false;
 const listeners = new Set<Listener>();
+const availabilityListeners = new Set<() => void>();
 
 export function registerSupportFrame(element: HTMLIFrameElement | null): void {
   frame = element;
   if (!element) setOpen(false);
+  for (const listener of [...availabilityListeners]) listener();
+}
+
+/** Whether a support chat is configured and its frame is in the page. */
+export function isSupportAvailable(): boolean {
+  return frame !== null;
+}
+
+export function onSupportAvailabilityChange(listener: () => void): () => void {
+  availabilityListeners.add(listener);
+  return () => availabilityListeners.delete(listener);
 }
 
 export function postToSupportFrame(message: Record<string, unknown>): void {
