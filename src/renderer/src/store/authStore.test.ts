@@ -20,7 +20,7 @@ function allows(currentUser: unknown, key = 'close-order', action?: string) {
 }
 
 describe('the identity store', () => {
-  it('answers permissions: a key the list does not mention allows, no user denies', () => {
+  it('answers permissions by the core’s rule: a key the list does not mention allows, no user denies, true, 1 and "1" grant', () => {
     expect({
       beforeSignIn: allows({}),
       afterLock: allows(null),
@@ -31,6 +31,8 @@ describe('the identity store', () => {
       allowOne: allows(user([entry('close-order', 1)])),
       allowTrue: allows(user([entry('close-order', true)])),
       allowText: allows(user([entry('close-order', 'yes')])),
+      allowTextOne: allows(user([entry('close-order', '1')])),
+      allowTextZero: allows(user([entry('close-order', '0')])),
       allowEmptyText: allows(user([entry('close-order', '')])),
       allowMissing: allows(user([{ key: 'close-order' }])),
       misspeltAction: allows(user([entry('close-order', true)]), 'close-order', 'alow'),
@@ -45,7 +47,9 @@ describe('the identity store', () => {
       allowZero: false,
       allowOne: true,
       allowTrue: true,
-      allowText: true,
+      allowText: false,
+      allowTextOne: true,
+      allowTextZero: false,
       allowEmptyText: false,
       allowMissing: false,
       misspeltAction: false,
@@ -54,7 +58,7 @@ describe('the identity store', () => {
     });
   });
 
-  it('turns the reports-and-shifts restriction on only where it is switched on with true or 1', () => {
+  it('turns the reports-and-shifts restriction on only where it is switched on, as the core reads it', () => {
     const key = 'hide-reports-and-shifts';
     expect({
       none: shouldHideReportsAndShifts(null),
@@ -65,7 +69,7 @@ describe('the identity store', () => {
       allowTextOne: shouldHideReportsAndShifts(user([entry(key, '1')])),
       allowFalse: shouldHideReportsAndShifts(user([entry(key, false)])),
       firstDecides: shouldHideReportsAndShifts(user([entry(key, 0), entry(key, 1)])),
-    }).toEqual({ none: false, empty: false, noEntry: false, allowTrue: true, allowOne: true, allowTextOne: false, allowFalse: false, firstDecides: false });
+    }).toEqual({ none: false, empty: false, noEntry: false, allowTrue: true, allowOne: true, allowTextOne: true, allowFalse: false, firstDecides: false });
   });
 
   it('tells the crash reporter who signed in and clears it for no user or a record without id', () => {

@@ -3,11 +3,10 @@
 import * as Sentry from '@sentry/react';
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
-import { findPermissionEntry } from '../utils/visibilityPermissions';
+import { userHasPermission, type PermissionAction } from '../../../common/permissions';
 import { applyUpdate, type Update } from './update';
 
-export const PERMISSION_ACTIONS = ['allow', 'create', 'read', 'update', 'delete'] as const;
-export type PermissionAction = (typeof PERMISSION_ACTIONS)[number];
+export { PERMISSION_ACTIONS, type PermissionAction } from '../../../common/permissions';
 
 export interface PermissionEntry {
   key: string;
@@ -36,9 +35,6 @@ interface AuthState {
   hasPermission(permissionKey: string, action?: string): boolean;
 }
 
-/** true, a non-zero number or a non-empty text grants. */
-const grants = (flag: unknown) => flag === true || (typeof flag === 'number' && flag !== 0 && !Number.isNaN(flag)) || (typeof flag === 'string' && flag !== '');
-
 function tellCrashReporter(user: AuthUser | null): void {
   try {
     const id = user?.id;
@@ -61,13 +57,9 @@ export const useAuthStore = create<AuthState>()(
     setAccountName(update) {
       set({ accountName: applyUpdate(update, get().accountName) });
     },
+    // The core's own rule: no user or no list denies, a key without entry allows, true, 1 and "1" grant.
     hasPermission(permissionKey, action = 'allow') {
-      const user = get().currentUser;
-      if (!user || !Array.isArray(user.permissions)) return false;
-      const entry = findPermissionEntry(user, permissionKey);
-      if (!entry) return true;
-      if (!(PERMISSION_ACTIONS as readonly string[]).includes(action)) return false;
-      return grants(entry[action as PermissionAction]);
+      return userHasPermission(get().currentUser as never, permissionKey, action as PermissionAction);
     },
   })),
 );
