@@ -41,6 +41,7 @@ export function LoginAccountPage() {
                 required
                 description={screen.passwordRemembered ? t('auth.login.passwordRemembered') : undefined}
                 visible={screen.passwordRemembered ? false : undefined}
+                visibilityToggleButtonProps={screen.passwordRemembered ? { style: { display: 'none' } } : undefined}
                 value={screen.password}
                 onChange={(e) => screen.setPassword(e.currentTarget.value)}
               />
