@@ -10,6 +10,8 @@ export default defineConfig({
         test: {
           name: 'core',
           environment: 'node',
+          // A master started by a test listens on loopback only.
+          env: { KORVANA_LAN_HOST: '127.0.0.1' },
           include: ['src/main/**/*.test.ts', 'src/common/**/*.test.ts', 'tools/**/*.test.ts', 'test/core/**/*.test.ts'],
           setupFiles: ['test/setup/core-env.ts'],
           pool: 'forks',

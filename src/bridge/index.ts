@@ -26,5 +26,5 @@ function install(): void {
 try {
   install();
 } catch (error) {
-  console.error('Korvana bridge: could not start:', error);
+  console.error('Error exposing APIs:', error);
 }

@@ -2,12 +2,14 @@
 // takes it down in one pass.
 import './instrument';
 import './utils/logger';
+import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './shell/app';
 import type { BridgeServer } from './shell/bridgeServer';
 import { startBridgeOnKeptPort } from './shell/uiPort';
 import { findChromium, headlessReason } from './shell/chromium';
-import { processState, resetProcessState } from './state';
+import { powerMonitor } from './shell/powerMonitor';
+import { resetProcessState } from './state';
 import { applyEnvFile } from './utils/env';
 import { crashReporting } from './utils/crashReporting';
 import { installFailureMonitors, startTimerMonitor } from './failureMonitors';
@@ -64,7 +66,18 @@ async function shutdown(): Promise<void> {
   } catch (error) {
     console.error('Shut-down: could not cancel the pending push:', error);
   }
+  powerMonitor.stop();
   await bridge?.close().catch(() => {});
+}
+
+/** KORVANA_PORT when it is a port number; a free port otherwise. */
+function configuredPort(): number {
+  const text = process.env.KORVANA_PORT?.trim();
+  if (!text) return 0;
+  const port = Number(text);
+  if (Number.isInteger(port) && port > 0 && port < 65536) return port;
+  console.error(`KORVANA_PORT is not a port number (${text}); a free port is used`);
+  return 0;
 }
 
 function onBeforeQuit(event: { preventDefault(): void }): void {
@@ -80,8 +93,12 @@ function onBeforeQuit(event: { preventDefault(): void }): void {
 
 function onReady(): void {
   app.setAppUserModelId(APP_USER_MODEL_ID);
-  // Suspend, resume and power-source changes are not reported to a plain Node process;
-  // there are no power events to turn into breadcrumbs here.
+  const crumb = (message: string) => () => crashReporting.addBreadcrumb({ category: 'system', level: 'info', message });
+  powerMonitor.on('suspend', crumb('System suspended'));
+  powerMonitor.on('resume', crumb('System resumed'));
+  powerMonitor.on('on-ac', crumb('System on AC power'));
+  powerMonitor.on('on-battery', crumb('System on battery power'));
+  powerMonitor.start();
   void seams.initializeLogHandlers().catch((error) => console.error('Failed to register the log requests:', error));
   if (app.isPackaged) {
     void seams
@@ -106,7 +123,6 @@ async function main(): Promise<void> {
   await seams.loadRequestModules();
   applyEnvFile('main');
   resetProcessState();
-  processState.isLocalLogin = false;
   installFailureMonitors();
 
   process.on('SIGINT', () => app.quit());
@@ -128,10 +144,11 @@ async function main(): Promise<void> {
   const reason = headlessReason();
   const chromiumPath = reason ? null : findChromium();
   if (reason) console.log(`Korvana runs headless (${reason}): open the printed address in a Chromium-family browser`);
-  bridge = await startBridgeOnKeptPort(
-    { staticDir: process.env.KORVANA_UI_DIR || path.join(app.getAppPath(), 'dist', 'renderer') },
-    process.env.KORVANA_PORT ? Number(process.env.KORVANA_PORT) : 0,
-  );
+  const uiDir = path.join(app.getAppPath(), 'dist', 'renderer');
+  if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
+    console.error('The UI is not built: run `npm run build:ui` (npm start builds it when missing)');
+  }
+  bridge = await startBridgeOnKeptPort({ staticDir: uiDir }, configuredPort());
   initWindows({ bridge, chromiumPath });
   app.on('ready', onReady);
   void app.whenReady();

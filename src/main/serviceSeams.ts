@@ -90,14 +90,16 @@ export async function closeDatabase(): Promise<void> {
   await dbManager.closeDB();
 }
 
-/** Cancels the sync engine's pending debounced push. */
+/** Cancels the sync engine's pending debounced push, so that no push starts after the database closes. */
 export async function cancelPendingPush(): Promise<void> {
   const mod = await load('./services/sync/syncService');
   const service = mod?.syncService ?? mod?.default;
+  if (service?.coordinator && typeof service.coordinator.cancel === 'function') {
+    service.coordinator.cancel();
+    return;
+  }
   const timer = service?.debounceTimer;
-  if (!timer) return;
-  if (typeof timer.cancel === 'function') timer.cancel();
-  else clearTimeout(timer);
+  if (timer) clearTimeout(timer);
 }
 
 export async function syncAll(): Promise<unknown> {

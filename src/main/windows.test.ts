@@ -20,9 +20,11 @@ const screen = (x: number, y: number): Display => ({ id: `${x},${y}`, primary: x
 const fromMain = { windowKind: 'main' as const };
 const events: unknown[][] = [];
 
+let connectedPages = 0;
 const bridge = {
   urlFor: (kind: string) => `http://127.0.0.1:1/?k=s&w=${kind}`,
   onPageConnected: () => {},
+  connectedCount: () => connectedPages,
 } as unknown as BridgeServer;
 
 beforeEach(async () => {
@@ -79,6 +81,30 @@ describe('customer display switch', () => {
     expect(events.filter((e) => e[1] === 'notifyCustomerDisplayOrder')).toEqual([
       ['secondary', 'notifyCustomerDisplayOrder', { items: [{ id: 1 }], number: 7 }],
     ]);
+  });
+});
+
+describe('forwarding core errors to the point-of-sale window', () => {
+  it('hands the error to a connected page only, and stops once the window starts closing', () => {
+    const record = { message: 'boom', name: 'Error', stack: null, context: null, extra: {} };
+    const forward = () => processState.forwardErrorToRendererForReplay?.(record) ?? 'no forwarder';
+    connectedPages = 0;
+    const beforeLoad = forward();
+    windows.getMainWindow()!.pageConnected();
+    const pageGone = forward();
+    connectedPages = 1;
+    const connected = forward();
+    // As on a platform that keeps running without windows, so the test process does not quit.
+    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue('darwin');
+    windows.getMainWindow()!.emit('close');
+    platform.mockRestore();
+    expect({ beforeLoad, pageGone, connected, closing: forward(), sent: events.filter((e) => e[1] === 'notifyCoreError') }).toEqual({
+      beforeLoad: false,
+      pageGone: false,
+      connected: true,
+      closing: 'no forwarder',
+      sent: [['main', 'notifyCoreError', record]],
+    });
   });
 });
 

@@ -80,7 +80,8 @@ export function createWindow(): void {
   });
   mainWindow = win;
   processState.forwardErrorToRendererForReplay = (record: unknown) => {
-    if (mainWindow && !mainWindow.isDestroyed() && mainWindow.hasPage()) {
+    // Only a page that is connected now can take the error; otherwise the core reports it.
+    if (mainWindow && !mainWindow.isDestroyed() && mainWindow.hasPage() && bridge.connectedCount('main') > 0) {
       mainWindow.send('notifyCoreError', record);
       return true;
     }
@@ -96,6 +97,7 @@ export function createWindow(): void {
     if (!externalWindow || externalWindow.isDestroyed()) app.emit('window-all-closed');
   });
   const url = bridge.urlFor('main');
+  win.on('browser-failed', () => console.log(`Korvana UI: ${url}`));
   void win.loadURL(url);
   if (!chromiumPath) console.log(`Korvana UI: ${url}`);
 }
@@ -151,7 +153,7 @@ export function updateCustomerDisplayOrder(order: unknown): void {
 
 /** The public host name whose look-up decides online or offline. */
 export function connectivityHost(): string {
-  return process.env.KORVANA_CONNECTIVITY_HOST?.trim() || 'one.one.one.one';
+  return process.env.KORVANA_CONNECTIVITY_HOST?.trim() || 'example.com';
 }
 
 export function checkInternetConnection(resolve: Resolver = systemResolver): ConnectivityCheck {

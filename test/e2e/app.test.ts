@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 
 const CLOSED = /Database closed successfully during app shutdown/g;
 
@@ -20,6 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(running.map((c) => c.stop()));
   await browser?.close();
+  removeTempUserData();
 });
 
 describe('the core as an application', () => {
@@ -30,6 +33,19 @@ describe('the core as an application', () => {
     await page.getByTestId('login-account-page').waitFor();
     await expect.poll(() => page.title()).toMatch(/^Korvana v\d+\.\d+\.\d+/);
     await page.screenshot({ path: screenshotPath('start-screen') });
+    await page.close();
+  });
+
+  it('writes a step line the page sends into the step log of the day', async () => {
+    const app = await core();
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => Boolean(window.api));
+    const line = '14.03.2026 09:31:47 ◆ Masa 5 -> "Çay" adlı məhsul əlavə edildi (front)';
+    const answer = await page.evaluate((message) => window.api!.invoke('recordStep', { step: 'cart.add_product', level: 'info', message }), line);
+    const logs = path.join(app.userData, 'logs');
+    const stepFile = fs.readdirSync(logs).find((f) => /^steps-\d{4}-\d{2}-\d{2}\.log$/.test(f));
+    expect({ answer, lines: fs.readFileSync(path.join(logs, stepFile!), 'utf8').split('\n').filter(Boolean) }).toEqual({ answer: true, lines: [line] });
     await page.close();
   });
 
@@ -62,6 +78,15 @@ describe('the core as an application', () => {
     });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
+    await page.close();
+  });
+
+  it('prints the address instead of ending when Chromium cannot be started', async () => {
+    const app = await core({ env: { KORVANA_HEADLESS: '0', DISPLAY: ':0', KORVANA_CHROMIUM: '/bin/false' } });
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await expect.poll(() => page.getByTestId('online-status').getAttribute('data-status')).toBe('online');
+    expect({ failure: /Chromium could not be started/.test(app.output()), running: app.child.exitCode }).toEqual({ failure: true, running: null });
     await page.close();
   });
 

@@ -1,6 +1,7 @@
 import { userDataDir } from '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
@@ -143,8 +144,12 @@ describe('database manager', () => {
   });
 
   it('in client mode fails with the LAN client error and opens no file', async () => {
-    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1' });
-    await expect(dbManager.connectDB('remote')).rejects.toThrow(/LAN database client/);
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port });
+    await expect(dbManager.connectDB('remote')).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
     expect({ file: fs.existsSync(dbFile('remote')), name: dbManager.getCurrentAccountName() }).toEqual({ file: false, name: 'remote' });
   });
 

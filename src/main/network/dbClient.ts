@@ -1,63 +1,167 @@
-// The LAN database client of a client terminal. The transaction manager hands it every
-// call in client mode; the requests to the master are filled in with LAN sharing.
-// `deferUntilCurrentTransactionCompletes` already serves local transactions.
+// LAN database client of a client terminal: every call of the transaction manager
+// becomes one request to the master, and a transaction becomes a remote transaction
+// whose id travels with the chain of work that opened it.
+import http from 'node:http';
 import {
   currentChainContext,
+  runInChainContext,
   runOutsideTransactions,
   type LocalTransaction,
   type RemoteTransaction,
 } from '../db/transactionContext';
 import type { QueryResult, Row, SqlParams } from '../db/transactionManager';
+import { logger } from '../utils/logger';
+import { networkConfig } from './networkConfig';
+
+export type DbProxyAction =
+  | 'beginTx'
+  | 'commitTx'
+  | 'rollbackTx'
+  | 'listDatabases'
+  | 'executeQuery'
+  | 'getRow'
+  | 'getRows';
 
 export interface DbProxyRequest {
-  action: 'beginTx' | 'commitTx' | 'rollbackTx' | 'listDatabases' | 'executeQuery' | 'getRow' | 'getRows';
+  action: DbProxyAction;
   sql?: string;
   params?: SqlParams;
   txId?: string;
 }
 
-export class LanClientUnavailableError extends Error {
-  constructor() {
-    super('LAN database client is not available on this terminal');
-    this.name = 'LanClientUnavailableError';
-  }
+export interface DbProxyReply {
+  success?: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+/** Where and how to reach a master; missing values fall back as the stored settings do. */
+export interface MasterConnectionSettings {
+  masterIp?: string | null;
+  port?: number | string | null;
+  requestTimeoutMs?: number | string | null;
+  lanKey?: string | null;
+}
+
+export const LAN_KEY_HEADER = 'x-lan-key';
+export const DEFAULT_LAN_PORT = 3001;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+const MAX_SOCKETS = 50;
+// Idle pooled connections are dropped well before the master would close them, so a
+// request never goes out on a socket that the master is closing at that moment.
+const FREE_SOCKET_TIMEOUT_MS = 30000;
+
+/**
+ * A failure that came back as the master's answer (or as an answer that cannot be
+ * read). The master has logged and reported its own failures; on this terminal it is a
+ * plain error with the master's text and is not reported again.
+ */
+export class MasterError extends Error {
+  readonly fromMaster = true;
+}
+
+export function isMasterError(error: unknown): error is MasterError {
+  return error instanceof MasterError;
+}
+
+interface ResolvedSettings {
+  host: string;
+  port: number;
+  timeoutMs: number;
+  lanKey: string;
+}
+
+export function resolveConnectionSettings(settings: MasterConnectionSettings): ResolvedSettings {
+  const host = typeof settings.masterIp === 'string' && settings.masterIp.trim() ? settings.masterIp.trim() : '127.0.0.1';
+  const port = Number(settings.port) || DEFAULT_LAN_PORT;
+  const timeoutMs = Number(settings.requestTimeoutMs) || DEFAULT_REQUEST_TIMEOUT_MS;
+  const lanKey = typeof settings.lanKey === 'string' ? settings.lanKey : '';
+  return { host, port, timeoutMs, lanKey };
 }
 
 export class DBClient {
+  readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS, timeout: FREE_SOCKET_TIMEOUT_MS });
+
+  /** The id of the calling chain's open remote transaction, or null. */
   getCurrentTxId(): string | null {
     return currentChainContext()?.remote?.txId ?? null;
   }
 
-  async request(_data: DbProxyRequest): Promise<unknown> {
-    throw new LanClientUnavailableError();
+  /**
+   * Sends one request to the master and completes with its `result`. Given explicit
+   * connection settings it reaches that master, outside any remote transaction.
+   */
+  async request(data: DbProxyRequest, connection?: MasterConnectionSettings): Promise<any> {
+    const settings = resolveConnectionSettings(connection ?? (networkConfig.getConfig() as MasterConnectionSettings));
+    const body: DbProxyRequest = { ...data };
+    if (!connection && body.txId === undefined) {
+      const txId = this.getCurrentTxId();
+      if (txId) body.txId = txId;
+    }
+    let reply: DbProxyReply;
+    try {
+      reply = await this.post(settings, JSON.stringify(body));
+    } catch (error) {
+      if (!(error instanceof MasterError)) {
+        logger.error(`DBClient request error: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      throw error;
+    }
+    if (reply && reply.success === true) return reply.result;
+    throw new MasterError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Unknown server error');
   }
 
-  async listDatabases(): Promise<string[]> {
-    return (await this.request({ action: 'listDatabases' })) as string[];
+  listDatabases(connection?: MasterConnectionSettings): Promise<string[]> {
+    return this.request({ action: 'listDatabases' }, connection);
   }
 
-  async executeQuery(sql: string, params: SqlParams = []): Promise<QueryResult> {
-    return (await this.request({ action: 'executeQuery', sql, params })) as QueryResult;
+  executeQuery(sql: string, params: SqlParams = []): Promise<QueryResult> {
+    return this.request({ action: 'executeQuery', sql, params });
   }
 
   async getRow<T = Row>(sql: string, params: SqlParams = []): Promise<T | undefined> {
-    return ((await this.request({ action: 'getRow', sql, params })) ?? undefined) as T | undefined;
+    return (await this.request({ action: 'getRow', sql, params })) ?? undefined;
   }
 
   async getRows<T = Row>(sql: string, params: SqlParams = []): Promise<T[]> {
-    return (await this.request({ action: 'getRows', sql, params })) as T[];
+    return (await this.request({ action: 'getRows', sql, params })) ?? [];
   }
 
+  /** Runs the operations inside one remote transaction; a nested call joins the open one. */
   async executeTransaction<T>(operations: () => Promise<T> | T): Promise<T> {
-    if (this.getCurrentTxId() !== null) return operations();
-    await this.request({ action: 'beginTx' });
-    throw new LanClientUnavailableError();
+    if (this.getCurrentTxId()) return await operations();
+
+    const begun = await this.request({ action: 'beginTx' });
+    const txId = String(begun?.txId ?? '');
+    if (!txId) throw new MasterError('Unknown server error');
+
+    let complete!: () => void;
+    const completion = new Promise<void>((resolve) => (complete = resolve));
+    const remote: RemoteTransaction & { ended: boolean } = { txId, completion, ended: false };
+    try {
+      return await runInChainContext({ local: null, remote }, async () => {
+        const result = await operations();
+        await this.request({ action: 'commitTx', txId });
+        return result;
+      });
+    } catch (error) {
+      try {
+        await this.request({ action: 'rollbackTx', txId });
+      } catch (rollbackError) {
+        logger.error('Error rolling back remote transaction:', rollbackError);
+      }
+      throw error;
+    } finally {
+      remote.ended = true;
+      complete();
+    }
   }
 
   /**
    * Runs `callback` once the calling chain's transaction (remote or local) has ended,
    * committed or not, or at once outside a transaction. The callback is a chain of its
-   * own: its calls and the timers it arms belong to no transaction.
+   * own: its calls and the timers it arms belong to no transaction, so the work never
+   * joins a transaction that may still roll back nor sends the id of one that is gone.
    */
   deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
     const context = currentChainContext();
@@ -73,6 +177,63 @@ export class DBClient {
       }
     }
     return Promise.all(pending.map((t) => t.completion)).then(run);
+  }
+
+  private post(settings: ResolvedSettings, payload: string): Promise<DbProxyReply> {
+    const { host, port, timeoutMs, lanKey } = settings;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const fail = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      };
+      const req = http.request(
+        {
+          host,
+          port,
+          path: '/',
+          method: 'POST',
+          agent: this.httpAgent,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(payload, 'utf8'),
+            'X-Lan-Key': lanKey,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', fail);
+          res.on('close', () => {
+            if (!res.complete) fail(new Error(`Connection to master closed before its reply was complete (${host}:${port})`));
+          });
+          res.on('end', () => {
+            if (settled) return;
+            // Decoded as a whole: a character may be split between two chunks.
+            const text = Buffer.concat(chunks).toString('utf8');
+            let reply: DbProxyReply;
+            try {
+              reply = JSON.parse(text);
+            } catch {
+              fail(new MasterError('Failed to parse server response'));
+              return;
+            }
+            settled = true;
+            resolve(reply);
+          });
+        },
+      );
+      req.setTimeout(timeoutMs, () => {
+        const error = new Error(
+          `Connection timed out after ${timeoutMs}ms (${host}:${port}). Check master IP/network.`,
+        ) as NodeJS.ErrnoException;
+        error.code = 'ETIMEDOUT';
+        req.destroy(error);
+      });
+      req.on('error', fail);
+      req.end(payload);
+    });
   }
 }
 

@@ -1,20 +1,464 @@
-// The master's LAN server (database proxy and waiter API). This first form keeps only
-// the running state the database manager drives; LAN sharing fills in the server.
+// The master's LAN server. One port carries two services: paths under "/api/" belong
+// to the waiter API, every other path is the database proxy through which client
+// terminals run their statements and remote transactions on this terminal's database.
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listDatabaseFileNames } from '../db/accountDatabases';
+import { dbManager } from '../db/databaseManager';
+import { runOutsideTransactions } from '../db/transactionContext';
+import { transactionManager, type SqlParams } from '../db/transactionManager';
+import { logger } from '../utils/logger';
+import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
+import { networkConfig } from './networkConfig';
+import { refusedStatementKind } from './statementGuard';
+import { handleWaiterRequest } from './waiter';
+
+export const IDLE_ROLLBACK_MS = 30000;
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** Longer than the client's pool keeps an idle connection, so the client always closes first. */
+const KEEP_ALIVE_TIMEOUT_MS = 65000;
+
+const ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
+  'beginTx',
+  'commitTx',
+  'rollbackTx',
+  'listDatabases',
+  'executeQuery',
+  'getRow',
+  'getRows',
+]);
+
+const PROXY_CORS = {
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+const WAITER_CORS = {
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+
+interface RemoteTransactionEntry {
+  release: () => void;
+  timer: NodeJS.Timeout;
+}
+
+export interface DbServerStartResult {
+  running: boolean;
+  port: number;
+  /** Set when the server could not listen, such as "EADDRINUSE". */
+  code?: string;
+  message?: string;
+}
+
+/** The client closed its connection while the request waited for the lock. */
+class AbandonedRequest extends Error {
+  constructor() {
+    super('Client gave up waiting');
+  }
+}
+
+/** A failure answered with its own status instead of 500. */
+class ProxyError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function configuredPort(): number {
+  return Number(networkConfig.getConfig().port) || DEFAULT_LAN_PORT;
+}
+
+// Grouped so that an operator can read the key off one screen and type it on another.
+const KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function generateLanKey(): string {
+  const bytes = randomBytes(20);
+  let key = '';
+  for (let i = 0; i < bytes.length; i++) {
+    if (i > 0 && i % 4 === 0) key += '-';
+    key += KEY_ALPHABET[bytes[i] % KEY_ALPHABET.length];
+  }
+  return key;
+}
+
+function sameKey(presented: string, expected: string): boolean {
+  const a = createHash('sha256').update(presented, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
+  if (res.destroyed || res.writableEnded) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...extraHeaders,
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(text, 'utf8'),
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      reject(new ProxyError(413, 'Request body too large'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        refused = true;
+        chunks.length = 0;
+        reject(new ProxyError(413, 'Request body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    // Decoded only once whole: a character may be split between two chunks.
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+  });
+}
+
+function parseRequest(text: string): DbProxyRequest {
+  const data = JSON.parse(text);
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('Request body is not a JSON object');
+  return data as DbProxyRequest;
+}
+
+function statementOf(data: DbProxyRequest): { sql: string; params: SqlParams } {
+  if (typeof data.sql !== 'string' || !data.sql.trim()) throw new Error('Statement text is missing');
+  const params = data.params ?? [];
+  if (!Array.isArray(params)) throw new Error('Statement parameters must be a list');
+  for (const value of params) {
+    const kind = typeof value;
+    if (value !== null && kind !== 'number' && kind !== 'string' && kind !== 'boolean') {
+      throw new Error('Statement parameters must be null, numbers or texts');
+    }
+  }
+  const refused = refusedStatementKind(data.sql);
+  if (refused) throw new ProxyError(403, `Statement not allowed over the LAN: ${refused}`);
+  return { sql: data.sql, params };
+}
+
+function requireDatabase() {
+  const db = dbManager.getCurrentDB();
+  if (!db) throw new Error('Database not connected');
+  return db;
+}
+
 export class DBServer {
-  private running = false;
-
-  start(): void {
-    this.running = true;
-  }
-
-  stop(): void {
-    this.running = false;
-  }
-
-  rollbackTx(_txId: string): void {}
+  server: http.Server | null = null;
+  readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
+  idleRollbackMs = IDLE_ROLLBACK_MS;
+  private listening: Promise<DbServerStartResult> | null = null;
 
   isRunning(): boolean {
-    return this.running;
+    return this.server !== null;
+  }
+
+  /** The outcome of the start in progress or done, or null when the server is not running. */
+  startResult(): Promise<DbServerStartResult> | null {
+    return this.server ? this.listening : null;
+  }
+
+  /**
+   * Starts the server on the configured port; a server that already runs is left as
+   * it is. Resolves once it listens or could not; a port in use never crashes the core.
+   */
+  start(): Promise<DbServerStartResult> {
+    if (this.server && this.listening) return this.listening;
+    const port = configuredPort();
+    this.ensureLanKey();
+
+    // Created outside every chain of work: requests of other terminals never belong
+    // to whatever transaction happened to start the server.
+    const server = runOutsideTransactions(() =>
+      http.createServer((req, res) => {
+        runOutsideTransactions(() => this.handle(server, req, res));
+      }),
+    );
+    server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+    this.server = server;
+    this.listening = new Promise<DbServerStartResult>((resolve) => {
+      const onError = (error: NodeJS.ErrnoException) => {
+        server.off('listening', onListening);
+        if (this.server === server) {
+          this.server = null;
+          this.listening = null;
+        }
+        const code = error.code ?? 'UNKNOWN';
+        const message =
+          code === 'EADDRINUSE'
+            ? `Port ${port} is already in use by another program`
+            : `Could not listen on port ${port}: ${error.message}`;
+        logger.error(`DBServer failed to start: ${message}`);
+        resolve({ running: false, port, code, message });
+      };
+      const onListening = () => {
+        server.off('error', onError);
+        server.on('error', (error) => logger.error('DBServer error:', error));
+        logger.info(`DBServer listening on port ${port} (DB proxy + Waiter API /api/*)`);
+        resolve({ running: true, port });
+      };
+      server.once('error', onError);
+      server.once('listening', onListening);
+      server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+    });
+    return this.listening;
+  }
+
+  /** Rolls back every open remote transaction and stops accepting connections. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    this.listening = null;
+    for (const txId of [...this.activeTransactions.keys()]) this.rollbackTx(txId);
+    if (!server.listening) {
+      // Stopped before it got to listen: it must not start listening afterwards.
+      server.once('listening', () => server.close());
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeIdleConnections();
+      // Requests still waiting for the lock are not worth holding the shut-down for.
+      setTimeout(() => {
+        server.closeAllConnections();
+        resolve();
+      }, 2000).unref();
+    });
+  }
+
+  /** Rolls back and ends one remote transaction; an id that is not open is ignored. */
+  rollbackTx(txId: string | undefined | null): void {
+    if (!txId) return;
+    const entry = this.activeTransactions.get(txId);
+    if (!entry) return;
+    this.activeTransactions.delete(txId);
+    clearTimeout(entry.timer);
+    try {
+      const db = dbManager.getCurrentDB();
+      if (db) transactionManager._getStatement(db, 'ROLLBACK').run();
+    } catch (error) {
+      logger.error('Error rolling back transaction on server:', error);
+    } finally {
+      entry.release();
+    }
+  }
+
+  /**
+   * A master without a key would serve nobody; making one lets the operator copy it
+   * from the settings page onto the clients instead of running an open proxy.
+   * Answers false only when a new key could not be written to the settings file.
+   */
+  ensureLanKey(): boolean {
+    const { lanKey } = networkConfig.getConfig();
+    if (typeof lanKey === 'string' && lanKey) return true;
+    const written = networkConfig.saveConfig({ lanKey: generateLanKey() });
+    logger.info('DBServer generated a LAN key; enter it on every client terminal');
+    return written;
+  }
+
+  private handle(server: http.Server, req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    let pathname = '/';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      pathname = '/';
+    }
+
+    if (pathname.startsWith('/api/')) {
+      for (const [name, value] of Object.entries(WAITER_CORS)) res.setHeader(name, value);
+      Promise.resolve()
+        .then(() => handleWaiterRequest(req, res, pathname))
+        .catch((error) => {
+          logger.error('Waiter API error:', error);
+          sendJson(res, 500, { success: false, error: 'Server error' });
+        });
+      return;
+    }
+
+    for (const [name, value] of Object.entries(PROXY_CORS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      res.writeHead(200);
+      res.end();
+      return;
+    }
+    if (req.method !== 'POST') {
+      req.resume();
+      res.writeHead(405, { 'Content-Type': 'text/plain' });
+      res.end('Method Not Allowed');
+      return;
+    }
+
+    const expected = networkConfig.getConfig().lanKey;
+    const presented = req.headers[LAN_KEY_HEADER];
+    if (typeof expected !== 'string' || !expected || typeof presented !== 'string' || !sameKey(presented, expected)) {
+      req.resume();
+      sendJson(res, 401, {
+        success: false,
+        error: presented ? 'LAN key is wrong' : 'LAN key is missing',
+      });
+      return;
+    }
+
+    this.serveProxy(server, req, res).catch((error) => {
+      if (error instanceof AbandonedRequest) {
+        logger.warn('DBServer dropped a request whose client gave up waiting for the database lock');
+        return;
+      }
+      if (error instanceof ProxyError) {
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        else logger.warn(`DBServer refused a request: ${error.message}`);
+        sendJson(res, error.status, { success: false, error: error.message });
+        return;
+      }
+      logger.error('DBServer error:', error);
+      sendJson(res, 500, { success: false, error: error instanceof Error ? error.message : String(error) });
+    });
+  }
+
+  private async serveProxy(server: http.Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const data = parseRequest(await readBody(req));
+    if (typeof data.action !== 'string' || !ACTIONS.has(data.action)) {
+      sendJson(res, 400, { error: 'Unknown action' });
+      return;
+    }
+    const txId = typeof data.txId === 'string' && data.txId ? data.txId : undefined;
+    if (txId && data.action !== 'beginTx') {
+      const entry = this.activeTransactions.get(txId);
+      if (!entry) throw new Error('Transaction not found or expired');
+      this.armIdleTimer(txId, entry);
+    }
+    const result = await this.runAction(server, data.action as DbProxyAction, data, txId, res);
+    sendJson(res, 200, result === undefined ? { success: true } : { success: true, result });
+  }
+
+  private async runAction(
+    server: http.Server,
+    action: DbProxyAction,
+    data: DbProxyRequest,
+    txId: string | undefined,
+    res: ServerResponse,
+  ): Promise<unknown> {
+    switch (action) {
+      case 'beginTx':
+        return { txId: await this.beginTx(server, res) };
+      case 'commitTx':
+        return this.commitTx(txId);
+      case 'rollbackTx':
+        this.rollbackTx(txId);
+        return { success: true };
+      case 'listDatabases':
+        return listDatabaseFileNames() ?? [];
+      case 'executeQuery':
+      case 'getRow':
+      case 'getRows':
+        return this.runStatement(server, res, action, data, txId);
+    }
+  }
+
+  /**
+   * Waits for the master's lock on behalf of a request. A client that gave up waiting
+   * (its time-out) has been told that the call failed, so its work must not run when
+   * its turn comes; neither may work for a server that was stopped meanwhile.
+   */
+  private async lockFor(server: http.Server, res: ServerResponse): Promise<() => void> {
+    let clientGone = false;
+    const onClose = () => {
+      if (!res.writableFinished) clientGone = true;
+    };
+    res.on('close', onClose);
+    const release = await transactionManager._lock();
+    res.off('close', onClose);
+    if (clientGone || res.destroyed) {
+      release();
+      throw new AbandonedRequest();
+    }
+    if (this.server !== server) {
+      release();
+      throw new Error('DB server stopped');
+    }
+    return release;
+  }
+
+  private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
+    const txId = randomUUID();
+    const release = await this.lockFor(server, res);
+    try {
+      const db = requireDatabase();
+      transactionManager._getStatement(db, 'BEGIN').run();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const entry: RemoteTransactionEntry = { release, timer: undefined as unknown as NodeJS.Timeout };
+    this.armIdleTimer(txId, entry);
+    this.activeTransactions.set(txId, entry);
+    res.once('close', () => {
+      if (!res.writableFinished) this.rollbackTx(txId);
+    });
+    return txId;
+  }
+
+  private commitTx(txId: string | undefined): { success: true } {
+    const entry = txId ? this.activeTransactions.get(txId) : undefined;
+    if (!txId || !entry) throw new Error('Transaction not found or expired');
+    const db = requireDatabase();
+    transactionManager._getStatement(db, 'COMMIT').run();
+    clearTimeout(entry.timer);
+    this.activeTransactions.delete(txId);
+    entry.release();
+    return { success: true };
+  }
+
+  private async runStatement(
+    server: http.Server,
+    res: ServerResponse,
+    action: 'executeQuery' | 'getRow' | 'getRows',
+    data: DbProxyRequest,
+    txId?: string,
+  ) {
+    const { sql, params } = statementOf(data);
+    const run = () => {
+      requireDatabase();
+      const converted = transactionManager._sanitizeParams(params);
+      if (action === 'executeQuery') return transactionManager._doExecuteQuery(sql, converted);
+      if (action === 'getRow') return transactionManager._doGetRow(sql, converted);
+      return transactionManager._doGetRows(sql, converted);
+    };
+    // Within its remote transaction a statement runs at once; any other waits for the
+    // master's lock like the master's own outermost calls.
+    if (txId) return run();
+    const release = await this.lockFor(server, res);
+    try {
+      return run();
+    } finally {
+      release();
+    }
+  }
+
+  private armIdleTimer(txId: string, entry: RemoteTransactionEntry): void {
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => {
+      logger.warn(`DBServer rolled back remote transaction ${txId} after ${this.idleRollbackMs} ms without a request`);
+      this.rollbackTx(txId);
+    }, this.idleRollbackMs);
+    entry.timer.unref();
   }
 }
 

@@ -64,9 +64,10 @@ export class NetworkConfig {
     }
   }
 
-  saveConfig(newConfig: NetworkConfigRecord): void {
+  /** Answers whether the file was written; the new record is current either way. */
+  saveConfig(newConfig: NetworkConfigRecord): boolean {
     this.config = { ...this.config, ...newConfig };
-    this.write('Failed to save network config:');
+    return this.write('Failed to save network config:');
   }
 
   /** A copy: a record taken before a save keeps its values. */
@@ -78,9 +79,9 @@ export class NetworkConfig {
     return structuredClone(this.config.localConfigs ?? {});
   }
 
-  setLocalConfigs(newLocalConfigs: LocalConfigs): void {
+  setLocalConfigs(newLocalConfigs: LocalConfigs): boolean {
     this.config = { ...this.config, localConfigs: { ...(this.config.localConfigs ?? {}), ...newLocalConfigs } };
-    this.write('Failed to save local configs:');
+    return this.write('Failed to save local configs:');
   }
 
   isMaster(): boolean {
@@ -93,13 +94,14 @@ export class NetworkConfig {
 
   // The file holds the LAN key, so it is written owner-only, through a temporary file
   // and a rename so that a crash mid-write never leaves half a record.
-  private write(failure: string): void {
+  private write(failure: string): boolean {
     const temp = `${this.filePath}.${process.pid}.tmp`;
     try {
       fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
       fs.writeFileSync(temp, JSON.stringify(this.config, null, 2), { encoding: 'utf8', mode: 0o600 });
       fs.chmodSync(temp, 0o600);
       fs.renameSync(temp, this.filePath);
+      return true;
     } catch (error) {
       console.error(failure, error);
       try {
@@ -107,6 +109,7 @@ export class NetworkConfig {
       } catch {
         // nothing left to clean
       }
+      return false;
     }
   }
 }

@@ -32,6 +32,8 @@ export interface AppWindowOptions {
 }
 
 type WindowEvents = {
+  /** Chromium could not be started; the window goes on headless. */
+  'browser-failed': [];
   'ready-to-show': [];
   'did-finish-load': [];
   close: [];
@@ -42,7 +44,7 @@ type WindowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
 
 export class AppWindow extends EventEmitter<WindowEvents> {
   readonly kind: WindowKind;
-  private readonly options: AppWindowOptions;
+  private options: AppWindowOptions;
   private context: BrowserContext | null = null;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -53,6 +55,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   private state: WindowState = 'normal';
   private loadedOnce = false;
   private launching: Promise<void> | null = null;
+  private readonly popupUrls = new WeakMap<Page, string>();
+  private readonly unclaimedPopupUrls: string[] = [];
 
   constructor(options: AppWindowOptions) {
     super();
@@ -80,9 +84,17 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (this.page) {
       return this.page.goto(url).then(() => undefined, (error) => console.error('Window: page failed to load:', error));
     }
-    this.launching = this.launch(url).catch((error) => {
+    this.launching = this.launch(url).catch(async (error) => {
+      // Without its browser the window lives on headless: the user can still open the
+      // address in any browser, instead of the application ending with nothing on screen.
       console.error(`Window (${this.kind}): Chromium could not be started:`, error);
-      if (!this.destroyed) this.markClosed();
+      const context = this.context;
+      this.context = null;
+      this.page = null;
+      this.cdp = null;
+      await context?.close().catch(() => {});
+      this.options = { ...this.options, chromiumPath: null };
+      this.emit('browser-failed');
     });
     return this.launching;
   }
@@ -117,15 +129,36 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       return;
     }
     this.context = context;
-    context.on('close', () => this.markClosed());
+    context.on('close', () => {
+      if (this.context === context) this.markClosed();
+    });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
     page.on('close', () => void this.context?.close().catch(() => {}));
     // Every other page is a window the UI tried to open: refused here and shown in the
     // system browser instead.
+    context.on('request', (request) => {
+      if (!request.isNavigationRequest()) return;
+      let owner: Page;
+      try {
+        owner = request.frame().page();
+      } catch {
+        // A new window's first request comes before its frame exists.
+        this.unclaimedPopupUrls.push(request.url());
+        return;
+      }
+      if (owner !== this.page && !this.popupUrls.has(owner)) this.popupUrls.set(owner, request.url());
+    });
     context.on('page', (popup) => void this.refusePopup(popup));
-    if (!this.options.devTools) {
-      await context.addInitScript(blockDevToolsShortcuts).catch(() => {});
+    await context.exposeBinding(OPEN_EXTERNAL_BINDING, async (_source, address: unknown) => {
+      const { openExternal } = await import('./external');
+      if (typeof address === 'string') openExternal(address);
+    });
+    // For every later load of the page, and for the one already under way.
+    const scripts = this.options.devTools ? [REDIRECT_NEW_WINDOWS] : [REDIRECT_NEW_WINDOWS, BLOCK_DEVTOOLS];
+    for (const content of scripts) {
+      await context.addInitScript({ content });
+      await page.evaluate(content).catch(() => {});
     }
     this.cdp = await context.newCDPSession(page);
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -133,14 +166,18 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   private async refusePopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (!url || url === 'about:blank') {
-      url = await popup
-        .waitForURL((u) => u.href !== 'about:blank', { timeout: 3000, waitUntil: 'commit' })
-        .then(() => popup.url(), () => popup.url());
+    // The address the page asked for is its first navigation; by the time the popup is seen
+    // it may already show an error page in its place.
+    const deadline = Date.now() + 10_000;
+    const claim = () => this.popupUrls.get(popup) ?? this.unclaimedPopupUrls.shift();
+    let url = claim();
+    while (!url && Date.now() < deadline && !popup.isClosed()) {
+      await new Promise((r) => setTimeout(r, 25));
+      url = claim();
     }
+    if (!url && /^https?:/.test(popup.url())) url = popup.url();
     await popup.close().catch(() => {});
-    if (url && url !== 'about:blank') {
+    if (url) {
       const { openExternal } = await import('./external');
       openExternal(url);
     }
@@ -254,21 +291,46 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 }
 
-/** Runs in every page of a packaged build: the developer-tools shortcuts and menu do nothing. */
-function blockDevToolsShortcuts(): void {
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      const key = e.key.toUpperCase();
-      if (key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && ['I', 'J', 'C'].includes(key))) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-      }
-    },
-    true,
-  );
+const OPEN_EXTERNAL_BINDING = '__korvanaOpenExternal';
+
+// Page scripts are kept as text: they run in the page as written, without the helpers a
+// TypeScript build adds around functions.
+
+/** Links and window.open calls that would open a window go to the system browser instead. */
+const REDIRECT_NEW_WINDOWS = `(() => {
+  if (window.__korvanaNewWindows) return;
+  window.__korvanaNewWindows = true;
+  const send = (address) => {
+    try { window.${OPEN_EXTERNAL_BINDING}(new URL(String(address), location.href).href); } catch (e) {}
+  };
+  window.open = (address) => { if (address) send(address); return null; };
+  const onClick = (e) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    if (!link) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const newWindow = (target && !['_self', '_top', '_parent'].includes(target)) || e.ctrlKey || e.shiftKey || e.metaKey || e.button === 1;
+    if (!newWindow) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    send(link.href);
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('auxclick', onClick, true);
+})();`;
+
+/** In a packaged build the developer-tools shortcuts and the page's context menu do nothing. */
+const BLOCK_DEVTOOLS = `(() => {
+  if (window.__korvanaNoDevTools) return;
+  window.__korvanaNoDevTools = true;
+  window.addEventListener('keydown', (e) => {
+    const key = String(e.key).toUpperCase();
+    if (key === 'F12' || ((e.ctrlKey || e.metaKey) && e.shiftKey && ['I', 'J', 'C'].includes(key))) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
-}
+})();`;
 
 export function profileDir(userData: string, kind: WindowKind): string {
   return path.join(userData, 'Profiles', kind === 'main' ? 'main' : 'customer-display');

@@ -196,6 +196,8 @@ export function wrapLogger<T extends LevelLogger>(target: T, production: boolean
 
 function reportErrorEntry(message: string, extra: unknown, data: { args: unknown[] } | undefined): void {
   const error = extra instanceof Error ? extra : null;
+  // A LAN master reports its own failures; the client that received the text stays quiet.
+  if (error && (error as { fromMaster?: unknown }).fromMaster === true) return;
   const forward = processState.forwardErrorToRendererForReplay;
   if (forward) {
     const record: ForwardedError = error

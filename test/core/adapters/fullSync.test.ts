@@ -130,6 +130,27 @@ describe('a new terminal', () => {
     expect(before).toHaveLength(2);
   });
 
+  it('sends every change queued here to the cloud, and keeps it through the next full pull', async () => {
+    await tm.executeQuery("INSERT INTO customers (id, name, card) VALUES (5600, 'Yeni müştəri', 'K-5600')");
+    await tm.executeTransaction(async () => {
+      await syncService.logOperation({ table: 'customers', primaryId: 5600, type: 'CREATE', payload: { id: 5600, name: 'Yeni müştəri', card: 'K-5600', status: 1 } });
+      await syncService.logOperation({ table: 'settings', primaryId: 'serviceFee', type: 'CREATE', payload: { serviceFee: 12 } });
+    });
+    const result = await syncService.syncAll(true, { includeDelayed: true });
+    expect(result).toMatchObject({ fetchErrors: 0 });
+    expect({
+      cloudCustomer: cloud.routes.rows('customers').get('5600'),
+      unsent: await rows("SELECT table_name FROM sync_operations WHERE status <> 'synced' AND table_name <> 'branch_snapshots'"),
+      localCustomer: await rows('SELECT card FROM customers WHERE id = 5600'),
+      localFee: await rows("SELECT value FROM settings WHERE key = 'serviceFee'"),
+    }).toEqual({
+      cloudCustomer: { id: 5600, name: 'Yeni müştəri', status: 1, card: 'K-5600' },
+      unsent: [],
+      localCustomer: [{ card: 'K-5600' }],
+      localFee: [{ value: '12' }],
+    });
+  });
+
   it('leaves every table as it was when the cloud answers {} to every pull', async () => {
     const tables = Object.keys(expectedCounts());
     const before = await snapshot(tables);

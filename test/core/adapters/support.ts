@@ -54,11 +54,13 @@ export const rows = <T = Record<string, unknown>>(sql: string, params: unknown[]
 export const count = async (table: string) =>
   ((await tm.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
-/** Queues an operation-log entry as the services do. */
+let nextEntryId = 1;
+
+/** Queues an operation-log entry as the services do; later calls come later in the queue. */
 export async function queueEntry(table: string, primaryId: unknown, status = 'pending', type = 'CREATE', payload: unknown = {}) {
   await tm.executeQuery(
     'INSERT INTO sync_operations (id, table_name, primary_id, payload, status, type) VALUES (?, ?, ?, ?, ?, ?)',
-    [Math.floor(Math.random() * 1e12), table, primaryId as never, JSON.stringify(payload), status, type],
+    [nextEntryId++, table, primaryId as never, JSON.stringify(payload), status, type],
   );
 }
 

@@ -4,6 +4,7 @@ import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand
 import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/areas/sync';
 import { FETCH_TABLE_ORDER } from '../../../src/main/services/sync/core/SyncOrchestrator';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
+import { configService } from '../../../src/main/services/configService';
 import { cloudError, createCloudClient, openSyncDatabase, seedLog, startEngine, tableAdapter } from './support';
 
 let tm: TransactionManagerLike;
@@ -147,6 +148,7 @@ describe('a full sync session', () => {
     await seedLog(tm, [{ payload: { id: 1 } }, { payload: { id: 2 } }, { payload: { id: 3 } }]);
     cloud.routes.faults.add({ method: 'POST', status: 500, times: 1 });
     const engine = await startEngine({ tm, adapters, clock });
+    const cachedBefore = await configService.getConfigs();
     const session = await engine.service.syncAll(false, { includeDelayed: true });
     expect(session).toEqual({
       success: false,
@@ -159,6 +161,8 @@ describe('a full sync session', () => {
       stopStatus: null,
     });
     expect(await tm.getRow('SELECT last_sync FROM configs WHERE id = 1')).toEqual({ last_sync: '2026-03-14 10:00:00' });
+    // The cached configuration row must not hide the new time, or a later whole-row write would undo it.
+    expect({ before: cachedBefore.lastSync, after: (await configService.getConfigs()).lastSync }).toEqual({ before: null, after: '2026-03-14 10:00:00' });
     const completed = engine.logger.lines.find((l) => l.message.startsWith('sync.completed'))!.message;
     expect(completed).toMatch(/ fullSync=false sendTotal=4 sendFailed=1 fetchTotal=2 fetchErrors=0 stopStatus=null$/);
   });

@@ -4,7 +4,7 @@ import { transactionManager } from '../../../src/main/db/transactionManager';
 import { invoke, setEventSink } from '../../../src/main/ipc/registry';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
-import '../../../src/main/ipc/sync';
+import '../../../src/main/ipc/syncIPC';
 import { logger } from '../../../src/main/utils/logger';
 import { readTodayStepLogs } from '../../../src/main/utils/stepLog';
 import { processState, resetProcessState } from '../../../src/main/state';

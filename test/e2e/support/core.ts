@@ -35,8 +35,17 @@ export interface CoreProcess {
 const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const ADDRESS = /Korvana UI: (http:\/\/127\.0\.0\.1:\d+\/\S+)/;
 
+const createdFolders: string[] = [];
+
 export function tempUserData(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-e2e-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-e2e-'));
+  createdFolders.push(folder);
+  return folder;
+}
+
+/** Removes the user-data folders `tempUserData` made; call it once the cores have stopped. */
+export function removeTempUserData(): void {
+  for (const folder of createdFolders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 }
 
 export async function startCore(options: StartCoreOptions = {}): Promise<CoreProcess> {

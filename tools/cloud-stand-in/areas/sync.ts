@@ -95,6 +95,13 @@ function settingRowsOf(body: Record<string, unknown>): Record<string, unknown>[]
   }));
 }
 
+/** A pushed customer carries its card as "identifier"; the cloud lists it back as "card". */
+function storedForm(table: string, record: Record<string, unknown>): Record<string, unknown> {
+  if (table !== 'customers' || !('identifier' in record)) return record;
+  const { identifier, ...rest } = record;
+  return { ...rest, card: identifier };
+}
+
 export function createSyncRoutes(): SyncRoutes {
   const tables = new Map<string, Map<string, StoredRow>>();
   const pushes: SyncRoutes['pushes'] = [];
@@ -183,7 +190,7 @@ export function createSyncRoutes(): SyncRoutes {
           send(res, 422, { code: 422, message: 'Record without id' });
           return true;
         }
-        tableOf(table).set(String(id), { record, changedAt: localNow() });
+        tableOf(table).set(String(id), { record: storedForm(table, record), changedAt: localNow() });
         pushes.push({ table, id: String(id), body: record });
         const after = pickFault(method, url.pathname, 'after');
         if (after && (await applyFault(after, res))) return true;

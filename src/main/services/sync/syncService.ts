@@ -5,6 +5,7 @@ import {
   deferUntilCurrentTransactionCompletes,
   generateSnowflakeId,
   getProcessState,
+  invalidateConfigCache,
   isInsideTransaction,
   logger as appLogger,
   logNotifyService,
@@ -167,6 +168,7 @@ export class SyncService {
       tm,
       () => ({ currentTenantName: state.currentTenantName, currentAccountName: state.currentAccountName }),
       clock,
+      invalidateConfigCache,
     );
     const syncStateRepository = new SyncStateRepository(tm, clock);
     this.statusNotifier = new SyncStatusNotifier(this.windowProvider);

@@ -1,6 +1,7 @@
 // What every entity sync adapter shares: reading record values, the push request,
 // the pull request with its reply checks, and the table writers that run inside a
 // pull's transaction.
+import { formatLocalDateTime } from '../../../../common/dateText';
 import { sendToWindow } from '../../../ipc/registry';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
@@ -65,17 +66,8 @@ export function messageOf(error: unknown): string {
   return String(error);
 }
 
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** The terminal's local date and time as the store keeps it: YYYY-MM-DD HH:mm:ss. */
-export function localNow(date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
+export const localNow = (date = new Date()): string => formatLocalDateTime(date);
 
 // ---------------------------------------------------------------- failures
 

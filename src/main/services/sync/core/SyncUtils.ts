@@ -1,16 +1,7 @@
+import { formatLocalDateTime } from '../../../../common/dateText';
 import { SESSION_EXPIRED_CODES } from './statusCodes';
 
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** Local wall-clock text "YYYY-MM-DD HH:MM:SS", the form every date of the log uses. */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
+export { formatLocalDateTime };
 
 export interface NormalizedStatus {
   raw: unknown;

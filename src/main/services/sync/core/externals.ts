@@ -9,6 +9,7 @@ import { stepFail, stepOk } from '../../../utils/stepLog';
 import { transactionManager as sharedTransactionManager } from '../../../db/transactionManager';
 import { dbClient } from '../../../network/dbClient';
 import { networkConfig } from '../../../network/networkConfig';
+import { configService } from '../../configService';
 import type { TransactionManagerLike } from './types';
 
 export { logger };
@@ -34,4 +35,9 @@ export { logNotifyService, stepOk, stepFail, redact };
 
 export function getProcessState() {
   return processState;
+}
+
+/** The configuration row is cached; a write made here around it must drop the cached copy. */
+export function invalidateConfigCache(): void {
+  configService.invalidateConfigCache();
 }

@@ -121,6 +121,7 @@ export class ConfigRepository {
     readonly tm: TransactionManagerLike,
     private readonly names: () => TenantNames = () => ({}),
     private readonly clock: Clock = defaultClock,
+    private readonly onConfigWritten: () => void = () => {},
   ) {}
 
   async getTenantName(): Promise<string> {
@@ -137,6 +138,8 @@ export class ConfigRepository {
   async updateLastSyncTimestamp(): Promise<string> {
     const now = formatLocalDateTime(this.clock());
     await this.tm.executeQuery('UPDATE configs SET last_sync = ? WHERE id = 1', [now]);
+    // Otherwise the next whole-row write from the cached copy would put the old value back.
+    this.onConfigWritten();
     return now;
   }
 }

@@ -1,0 +1,20 @@
+// Requests of the network settings page and the sign-in page: the terminal's LAN mode,
+// the device's address, and the test of a master before becoming its client. Each
+// answers a record for the user; none fails for a reason it can foresee.
+import { networkConfig } from '../network/networkConfig';
+import {
+  getDeviceLanIp,
+  saveNetworkConfig,
+  switchToStandalone,
+  testMasterConnection,
+} from '../network/networkService';
+import { handleRequest } from './handle';
+
+/** Registers the five network requests; called once, before the shell's own requests. */
+export function registerNetworkIPC(): void {
+  handleRequest('getConfig', () => networkConfig.getConfig());
+  handleRequest('getDeviceLanIp', () => ({ ip: getDeviceLanIp() }));
+  handleRequest('saveNetworkConfig', (settings: unknown) => saveNetworkConfig(settings));
+  handleRequest('switchToStandalone', () => switchToStandalone());
+  handleRequest('testMasterConnection', (candidate: unknown) => testMasterConnection(candidate));
+}

@@ -1,0 +1,263 @@
+import { userDataDir } from '../../../test/core/userData';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../db/databaseManager';
+import { transactionManager as tm } from '../db/transactionManager';
+import { dbServer, MAX_BODY_BYTES } from './dbServer';
+import { networkConfig } from './networkConfig';
+import { refusedStatementKind } from './statementGuard';
+
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function post(body: string | Buffer, key = 'K') {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: networkConfig.getConfig().port, method: 'POST', path: '/', headers: { 'X-Lan-Key': key } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const action = (data: Record<string, unknown>) => post(JSON.stringify(data));
+
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await dbServer.stop();
+  await dbManager.closeDB();
+  networkConfig.saveConfig({ mode: 'standalone', lanKey: 'K' });
+});
+
+async function startMaster(options: { connect?: boolean; lanKey?: string } = {}) {
+  networkConfig.saveConfig({ mode: 'master', port: await freePort(), lanKey: options.lanKey ?? 'K' });
+  if (options.connect !== false) {
+    await dbManager.connectDB('shop');
+    await tm.executeQuery('CREATE TABLE IF NOT EXISTS items (id INTEGER PRIMARY KEY, v TEXT)');
+    await tm.executeQuery('DELETE FROM items');
+  }
+  const started = await (dbServer.startResult() ?? dbServer.start());
+  expect(started.running).toBe(true);
+}
+
+describe('LAN database server', () => {
+  it('fails begin, statements and commit while the master has no database, and keeps its lock free', async () => {
+    await startMaster({ connect: false });
+    const answers = await Promise.all([
+      action({ action: 'beginTx' }),
+      action({ action: 'getRows', sql: 'SELECT 1' }),
+      action({ action: 'executeQuery', sql: 'SELECT 1' }),
+    ]);
+    const lockFree = await Promise.race([tm._lock().then((release) => (release(), true)), new Promise((r) => setTimeout(() => r(false), 200))]);
+    expect({ answers: answers.map((a) => [a.status, a.body.error]), lockFree }).toEqual({
+      answers: [
+        [500, 'Database not connected'],
+        [500, 'Database not connected'],
+        [500, 'Database not connected'],
+      ],
+      lockFree: true,
+    });
+  });
+
+  it('commits, rolls back and re-arms the idle rollback of remote transactions', async () => {
+    await startMaster();
+    dbServer.idleRollbackMs = 300;
+    try {
+      const first = (await action({ action: 'beginTx' })).body.result.txId;
+      await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['kept'], txId: first });
+      await new Promise((r) => setTimeout(r, 200));
+      await action({ action: 'getRow', sql: 'SELECT 1', txId: first });
+      await new Promise((r) => setTimeout(r, 200));
+      const commit = await action({ action: 'commitTx', txId: first });
+      const second = (await action({ action: 'beginTx' })).body.result.txId;
+      await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['dropped'], txId: second });
+      const rollback = await action({ action: 'rollbackTx', txId: second });
+      const after = await action({ action: 'getRow', sql: 'SELECT 1', txId: second });
+      const bare = await Promise.all([action({ action: 'commitTx' }), action({ action: 'rollbackTx' })]);
+      expect({
+        id: /^[0-9a-f-]{36}$/.test(first),
+        commit: commit.body,
+        rollback: rollback.body,
+        after: [after.status, after.body.error],
+        bare: bare.map((b) => [b.status, b.body]),
+        rows: await tm.getRows('SELECT v FROM items'),
+        open: dbServer.activeTransactions.size,
+      }).toEqual({
+        id: true,
+        commit: { success: true, result: { success: true } },
+        rollback: { success: true, result: { success: true } },
+        after: [500, 'Transaction not found or expired'],
+        bare: [
+          [500, { success: false, error: 'Transaction not found or expired' }],
+          [200, { success: true, result: { success: true } }],
+        ],
+        rows: [{ v: 'kept' }],
+        open: 0,
+      });
+    } finally {
+      dbServer.idleRollbackMs = 30000;
+    }
+  });
+
+  it('rolls back open remote transactions when it stops', async () => {
+    await startMaster();
+    const txId = (await action({ action: 'beginTx' })).body.result.txId;
+    await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['lost'], txId });
+    await dbServer.stop();
+    expect({ rows: await tm.getRows('SELECT v FROM items'), open: dbServer.activeTransactions.size, running: dbServer.isRunning() }).toEqual({
+      rows: [],
+      open: 0,
+      running: false,
+    });
+  });
+
+  it('has its remote transactions rolled back when the master closes its database', async () => {
+    await startMaster();
+    const txId = (await action({ action: 'beginTx' })).body.result.txId;
+    await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['unfinished'], txId });
+    const start = Date.now();
+    await dbManager.closeDB();
+    const closedPromptly = Date.now() - start < 1000;
+    const runningAfterClose = dbServer.isRunning();
+    await dbManager.connectDB('shop');
+    expect({ closedPromptly, runningAfterClose, rows: await tm.getRows('SELECT v FROM items') }).toEqual({
+      closedPromptly: true,
+      runningAfterClose: false,
+      rows: [],
+    });
+  });
+
+  it('refuses a body over the limit, declared or streamed, and goes on serving', async () => {
+    await startMaster();
+    const declared = await post(Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));
+    const streamed = await new Promise<number | string>((resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: networkConfig.getConfig().port, method: 'POST', path: '/', headers: { 'X-Lan-Key': 'K' } },
+        (res) => (res.resume(), resolve(res.statusCode ?? 0)),
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      for (let i = 0; i <= MAX_BODY_BYTES / chunk.length; i++) req.write(chunk);
+      req.end();
+    });
+    expect({
+      declared,
+      streamed,
+      after: (await action({ action: 'listDatabases' })).body,
+    }).toEqual({
+      declared: { status: 413, body: { success: false, error: 'Request body too large' } },
+      streamed: 413,
+      after: { success: true, result: ['shop'] },
+    });
+  });
+
+  it('reports a port in use instead of crashing, and runs once the port is free', async () => {
+    const port = await freePort();
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    networkConfig.saveConfig({ mode: 'master', port, lanKey: 'K' });
+    const blocked = await dbServer.start();
+    await new Promise((resolve) => squatter.close(resolve));
+    const freed = await dbServer.start();
+    expect({ blocked, freed }).toEqual({
+      blocked: { running: false, port, code: 'EADDRINUSE', message: `Port ${port} is already in use by another program` },
+      freed: { running: true, port },
+    });
+  });
+
+  it('stays stopped when stopped while it was still starting', async () => {
+    const port = await freePort();
+    networkConfig.saveConfig({ mode: 'master', port, lanKey: 'K' });
+    const starting = dbServer.start();
+    await dbServer.stop();
+    await starting;
+    await new Promise((r) => setTimeout(r, 50));
+    const probe = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    probe.close();
+    expect({ running: dbServer.isRunning(), free }).toEqual({ running: false, free: true });
+  });
+
+  it('makes a LAN key when the master has none and writes it owner-only', async () => {
+    await startMaster({ connect: false, lanKey: '' });
+    const { lanKey } = networkConfig.getConfig();
+    const file = path.join(userDataDir, 'network-config.json');
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')).lanKey;
+    expect({
+      shape: /^[A-Z2-9]{4}(-[A-Z2-9]{4}){4}$/.test(String(lanKey)),
+      stored: stored === lanKey,
+      mode: fs.statSync(file).mode & 0o777,
+      refusedEmpty: (await post(JSON.stringify({ action: 'listDatabases' }), '')).status,
+      accepted: (await post(JSON.stringify({ action: 'listDatabases' }), String(lanKey))).status,
+    }).toEqual({ shape: true, stored: true, mode: 0o600, refusedEmpty: 401, accepted: 200 });
+  });
+
+  it('lists only account database files, whole names included', async () => {
+    await startMaster();
+    const folder = path.join(userDataDir, 'Databases');
+    fs.writeFileSync(path.join(folder, 'notes.txt'), '');
+    fs.writeFileSync(path.join(folder, 'cafe.db.db'), '');
+    fs.mkdirSync(path.join(folder, 'old.db'), { recursive: true });
+    const names = (await action({ action: 'listDatabases' })).body.result as string[];
+    expect(names.sort()).toEqual(['cafe.db', 'shop']);
+  });
+});
+
+describe('statements refused over the LAN', () => {
+  it('finds the keyword outside literals, quoted names and comments only', () => {
+    const cases = {
+      plain: 'SELECT * FROM items',
+      pragma: ' pragma table_info(items)',
+      attachLater: "SELECT 1; ATTACH 'x' AS y",
+      vacuumInto: "VACUUM INTO 'copy.db'",
+      extension: 'SELECT Load_Extension(?)',
+      inText: "INSERT INTO notes VALUES ('PRAGMA it''s ATTACH')",
+      inName: 'SELECT "vacuum", `detach`, [pragma] FROM t',
+      inComment: 'SELECT 1 -- PRAGMA\n/* VACUUM */',
+      similarWord: 'SELECT attached, pragmatic FROM t',
+      begin: '/* open */ BEGIN IMMEDIATE',
+      commit: 'commit',
+      savepoint: 'SAVEPOINT a',
+      endInCase: "SELECT CASE WHEN v > 0 THEN 'a' END FROM t",
+      rollbackConflict: 'INSERT OR ROLLBACK INTO t VALUES (1)',
+      trigger: 'CREATE TRIGGER x AFTER INSERT ON t BEGIN SELECT 1; END',
+    };
+    expect(Object.fromEntries(Object.entries(cases).map(([k, sql]) => [k, refusedStatementKind(sql)]))).toEqual({
+      plain: null,
+      pragma: 'PRAGMA',
+      attachLater: 'ATTACH',
+      vacuumInto: 'VACUUM',
+      extension: 'LOAD_EXTENSION',
+      inText: null,
+      inName: null,
+      inComment: null,
+      similarWord: null,
+      begin: 'BEGIN',
+      commit: 'COMMIT',
+      savepoint: 'SAVEPOINT',
+      endInCase: null,
+      rollbackConflict: null,
+      trigger: null,
+    });
+  });
+});

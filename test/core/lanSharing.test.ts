@@ -1,0 +1,272 @@
+// A master and its client terminals as separate processes on loopback, each with a
+// user-data folder of its own: the client has no database and works on the master's.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startLanNode, type LanNode } from './lanProcess';
+
+const LAN_KEY = 'TEST-KEY1-2345';
+const IDLE_MS = 1500;
+
+let port: number;
+let master: LanNode;
+let client: LanNode;
+const extra: LanNode[] = [];
+
+const insert = (v: string) => ({ sql: 'INSERT INTO items (v) VALUES (?)', params: [v] });
+const masterValues = async () =>
+  (await master.call<{ v: string }[]>('run', { kind: 'rows', sql: 'SELECT v FROM items ORDER BY id' })).map((r) => r.v);
+const clear = () => master.call('run', { sql: 'DELETE FROM items' });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function post(body: string, headers: Record<string, string> = {}, method = 'POST', path = '/') {
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const keyed = { 'Content-Type': 'application/json', 'X-Lan-Key': LAN_KEY };
+
+beforeAll(async () => {
+  port = await freePort();
+  master = await startLanNode({ role: 'master', port, lanKey: LAN_KEY, idleMs: IDLE_MS });
+  client = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+}, 30000);
+
+afterAll(async () => {
+  await Promise.all([client, master, ...extra].filter(Boolean).map((node) => node.kill()));
+});
+
+describe('a client terminal working on the master database', () => {
+  it('makes committed writes visible on the master and leaves rolled-back ones out', async () => {
+    await clear();
+    await client.call('tx', { statements: [insert('committed'), insert('also committed')] });
+    await expect(client.call('tx', { statements: [insert('rolled back')], fail: true })).rejects.toThrow('planned failure');
+    await client.call('run', insert('single statement'));
+    const seenByClient = await client.call('run', { kind: 'rows', sql: 'SELECT v FROM items ORDER BY id' });
+    expect({ master: await masterValues(), client: seenByClient.map((r: { v: string }) => r.v) }).toEqual({
+      master: ['committed', 'also committed', 'single statement'],
+      client: ['committed', 'also committed', 'single statement'],
+    });
+  });
+
+  it('runs the configuration row and the settings store on the master while keeping its own terminal', async () => {
+    const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+    await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
+    await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
+    await ipc(client, 'updateSetting', 'receiptFooter', 'Nuş olsun');
+    const [onMaster, onClient, setting, local] = await Promise.all([
+      ipc(master, 'getConfigs'),
+      ipc(client, 'getConfigs'),
+      ipc(master, 'getSetting', 'receiptFooter'),
+      ipc(client, 'getConfig'),
+    ]);
+    expect({
+      masterTerminal: onMaster.terminalId,
+      clientTerminal: onClient.terminalId,
+      clientAccount: onClient.account,
+      setting,
+      clientOwnTerminal: local.localConfigs.terminalId,
+      clientHasNoDatabase: !fs.existsSync(path.join(client.userData, 'Databases')),
+    }).toEqual({
+      masterTerminal: 1,
+      clientTerminal: 2,
+      clientAccount: 'demo',
+      setting: 'Nuş olsun',
+      clientOwnTerminal: 2,
+      clientHasNoDatabase: true,
+    });
+  });
+
+  it('answers no row as no row, and carries the master failure text unchanged', async () => {
+    const missing = await client.call('run', { kind: 'row', sql: 'SELECT v FROM items WHERE v = ?', params: ['nobody'] });
+    const failure = await client.call('run', { sql: 'INSERT INTO no_such_table VALUES (1)' }).catch((e: Error) => e.message);
+    expect({ missing, failure }).toEqual({ missing: null, failure: 'no such table: no_such_table' });
+  });
+
+  it('makes a master statement wait while a client transaction holds the lock, and keeps it out of that transaction', async () => {
+    await clear();
+    await client.call('hold', { ref: 'long', statements: [insert('client')] });
+    let masterDone = false;
+    const masterWrite = master.call('run', insert('master')).then(() => (masterDone = true));
+    await sleep(300);
+    const waitedWhileOpen = !masterDone;
+    await expect(client.call('release', { ref: 'long', fail: true })).rejects.toThrow('planned failure');
+    await masterWrite;
+    expect({ waitedWhileOpen, rows: await masterValues() }).toEqual({ waitedWhileOpen: true, rows: ['master'] });
+  });
+
+  it('begins a second transaction only after the first has ended', async () => {
+    await clear();
+    await client.call('hold', { ref: 'first', statements: [insert('first')] });
+    const order: string[] = [];
+    const second = client.call('tx', { statements: [insert('second')] }).then(() => order.push('second committed'));
+    await sleep(300);
+    order.push('first released');
+    await client.call('release', { ref: 'first' });
+    await second;
+    expect({ order, rows: await masterValues() }).toEqual({
+      order: ['first released', 'second committed'],
+      rows: ['first', 'second'],
+    });
+  });
+
+  it('rolls back an idle transaction, so a later commit learns it expired and nothing it wrote stays', async () => {
+    await clear();
+    await client.call('hold', { ref: 'idle', statements: [insert('idle write')] });
+    await sleep(IDLE_MS + 500);
+    const outcome = await client.call('release', { ref: 'idle' }).catch((e: Error) => e.message);
+    expect({ outcome, rows: await masterValues() }).toEqual({ outcome: 'Transaction not found or expired', rows: [] });
+  });
+
+  it("releases the master's lock after the idle time when a client dies mid-transaction", async () => {
+    await clear();
+    const doomed = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(doomed);
+    await doomed.call('hold', { ref: 'dies', statements: [insert('orphan')] });
+    await doomed.kill('SIGKILL');
+    const start = Date.now();
+    await master.call('run', insert('after the crash'));
+    const waited = Date.now() - start;
+    expect({ waitedForIdleRollback: waited >= IDLE_MS - 400, rows: await masterValues() }).toEqual({
+      waitedForIdleRollback: true,
+      rows: ['after the crash'],
+    });
+  });
+
+  it('neither begins nor writes for a client that gave up waiting, and gives the lock on at once', async () => {
+    await clear();
+    const impatient = await startLanNode({ role: 'client', port, lanKey: LAN_KEY, timeoutMs: 300 });
+    extra.push(impatient);
+    await client.call('hold', { ref: 'blocker', statements: [insert('first')] });
+    const [gaveUp, writeGaveUp] = await Promise.all([
+      impatient.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
+      impatient.call('run', insert('told it failed')).catch((e: Error) => e.message),
+    ]);
+    await client.call('release', { ref: 'blocker' });
+    const start = Date.now();
+    await master.call('run', insert('next'));
+    expect({
+      gaveUp,
+      writeGaveUp,
+      promptly: Date.now() - start < IDLE_MS / 2,
+      rows: await masterValues(),
+    }).toEqual({
+      gaveUp: `Connection timed out after 300ms (127.0.0.1:${port}). Check master IP/network.`,
+      writeGaveUp: `Connection timed out after 300ms (127.0.0.1:${port}). Check master IP/network.`,
+      promptly: true,
+      rows: ['first', 'next'],
+    });
+  });
+});
+
+describe('the proxy guarding the master database', () => {
+  it('refuses requests without the right key and answers the protocol edges', async () => {
+    const begin = JSON.stringify({ action: 'listDatabases' });
+    const [noKey, wrongKey, get, options, unknown, notJson, waiter] = await Promise.all([
+      post(begin, { 'Content-Type': 'application/json' }),
+      post(begin, { ...keyed, 'X-Lan-Key': 'TEST-KEY1-2346' }),
+      post('', {}, 'GET'),
+      post('', {}, 'OPTIONS'),
+      post(JSON.stringify({ action: 'dropEverything' }), keyed),
+      post('{not json', keyed),
+      post('', {}, 'GET', '/api/status'),
+    ]);
+    expect({
+      noKey: [noKey.status, JSON.parse(noKey.body)],
+      wrongKey: [wrongKey.status, JSON.parse(wrongKey.body)],
+      get: [get.status, get.body],
+      options: [options.status, options.body, options.headers['access-control-allow-methods']],
+      unknown: [unknown.status, JSON.parse(unknown.body)],
+      notJson: [notJson.status, JSON.parse(notJson.body).success],
+      waiter: [waiter.status, JSON.parse(waiter.body), waiter.headers['access-control-allow-methods']],
+    }).toEqual({
+      noKey: [401, { success: false, error: 'LAN key is missing' }],
+      wrongKey: [401, { success: false, error: 'LAN key is wrong' }],
+      get: [405, 'Method Not Allowed'],
+      options: [200, '', 'POST, OPTIONS'],
+      unknown: [400, { error: 'Unknown action' }],
+      notJson: [500, false],
+      waiter: [404, { success: false, error: 'Not found' }, 'GET, POST, PUT, DELETE, OPTIONS'],
+    });
+  });
+
+  it('refuses statements that change the engine or reach outside the database, in or out of a transaction', async () => {
+    const refused = [
+      'PRAGMA journal_mode = DELETE',
+      "ATTACH DATABASE 'other.db' AS x",
+      'DETACH DATABASE main',
+      'VACUUM',
+      "SELECT load_extension('evil.so')",
+      'select 1; /* comment */ PrAgMa foreign_keys = ON',
+      'BEGIN IMMEDIATE',
+    ];
+    const answers = await Promise.all(
+      refused.map((sql) => client.call('run', { kind: 'rows', sql }).catch((e: Error) => e.message)),
+    );
+    const inTransaction = await client
+      .call('tx', { statements: [insert('before'), { sql: 'PRAGMA wal_checkpoint(TRUNCATE)' }] })
+      .catch((e: Error) => e.message);
+    const harmless = await client.call('run', { kind: 'rows', sql: "SELECT 'pragma vacuum' AS \"attach\"" });
+    expect({ answers, inTransaction, harmless }).toEqual({
+      answers: [
+        'Statement not allowed over the LAN: PRAGMA',
+        'Statement not allowed over the LAN: ATTACH',
+        'Statement not allowed over the LAN: DETACH',
+        'Statement not allowed over the LAN: VACUUM',
+        'Statement not allowed over the LAN: LOAD_EXTENSION',
+        'Statement not allowed over the LAN: PRAGMA',
+        'Statement not allowed over the LAN: BEGIN',
+      ],
+      inTransaction: 'Statement not allowed over the LAN: PRAGMA',
+      harmless: [{ attach: 'pragma vacuum' }],
+    });
+  });
+});
+
+describe('testing a master before becoming its client', () => {
+  const test = (settings: Record<string, unknown>) =>
+    client.call('ipc', { name: 'testMasterConnection', args: [{ mode: 'client', masterIp: '127.0.0.1', ...settings }] });
+
+  it('tells a closed port, a listener that is no master, a wrong key and a real master apart', async () => {
+    const closedPort = await freePort();
+    const stranger = http.createServer((_req, res) => res.end('<html>hello</html>'));
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const strangerPort = (stranger.address() as AddressInfo).port;
+    const before = await client.call('ipc', { name: 'getConfig' });
+    try {
+      const [closed, notMaster, wrongKey, real] = await Promise.all([
+        test({ port: closedPort }),
+        test({ port: strangerPort }),
+        test({ port, lanKey: 'NOT-THE-KEY' }),
+        test({ port }),
+      ]);
+      const pick = (r: Record<string, unknown>) => [r.ok, r.reachable, r.dbServerReady, r.code, r.message];
+      expect({
+        closed: pick(closed),
+        notMaster: pick(notMaster),
+        wrongKey: pick(wrongKey),
+        real: pick(real),
+        timed: [typeof notMaster.latencyMs, typeof real.latencyMs],
+        unchanged: await client.call('ipc', { name: 'getConfig' }),
+      }).toEqual({
+        closed: [false, false, false, 'ECONNREFUSED', expect.stringContaining('ECONNREFUSED')],
+        notMaster: [false, true, false, 'DB_SERVER_UNAVAILABLE', 'Failed to parse server response'],
+        wrongKey: [false, true, false, 'DB_SERVER_UNAVAILABLE', 'LAN key is wrong'],
+        real: [true, true, true, undefined, `Connected to master DB server at 127.0.0.1:${port}.`],
+        timed: ['number', 'number'],
+        unchanged: before,
+      });
+    } finally {
+      stranger.close();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+// Links that would open a new window: refused, and handed to the system browser instead.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromiumPath } from './support/core';
+
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/main/shell/external', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/main/shell/external')>()),
+  openExternal: (url: string) => {
+    opened.push(url);
+    return true;
+  },
+}));
+
+const { AppWindow } = await import('../../src/main/shell/appWindow');
+
+const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => fs.existsSync(f));
+const DISPLAY = `:${80 + (process.pid % 9)}`;
+let xvfb: ChildProcess | null = null;
+
+beforeAll(async () => {
+  if (!XVFB) return;
+  xvfb = spawn(XVFB, [DISPLAY, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  process.env.DISPLAY = DISPLAY;
+  await new Promise((r) => setTimeout(r, 700));
+});
+
+afterAll(() => {
+  if (xvfb?.pid) process.kill(xvfb.pid, 'SIGTERM');
+});
+
+describe.skipIf(!XVFB)('new windows from the page', () => {
+  it('opens a new-window link in the system browser and no second application window', async () => {
+    const page = [
+      '<a id="menu" target="_blank" href="https://example.com/menu">menu</a>',
+      '<button id="open" onclick="window.open(\'https://example.com/help\')">help</button>',
+    ].join('');
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-popup-'));
+    const win = new AppWindow({
+      kind: 'main',
+      width: 900,
+      height: 670,
+      profileDir: profile,
+      chromiumPath: chromiumPath(),
+      devTools: false,
+    });
+    await win.loadURL(`data:text/html,${encodeURIComponent(page)}`);
+    const internals = win as unknown as { page: Page; context: BrowserContext };
+    await internals.page.click('#menu');
+    await internals.page.click('#open');
+    await expect.poll(() => opened.length, { timeout: 20000 }).toBe(2);
+    await expect.poll(() => internals.context.pages().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(opened.sort()).toEqual(['https://example.com/help', 'https://example.com/menu']);
+    await win.destroy();
+    fs.rmSync(profile, { recursive: true, force: true });
+  });
+});
