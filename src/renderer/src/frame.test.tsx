@@ -7,6 +7,8 @@ vi.mock('@sentry/react', () => sentry);
 
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { ErrorFallback } from './components/ErrorFallback';
+import { GlobalInternetAlert } from './components/GlobalInternetAlert';
+import { useInternetStatusStore } from './store/internetStatusStore';
 import { extractIdentity, parseJwtPayload } from './components/support/supportIdentity';
 import { syncSecondaryDisplay } from './hooks/useSecondaryDisplaySync';
 import { captureForwardedError, mergeErrorContexts } from './instrument';
@@ -161,5 +163,20 @@ describe('the customer display start-up', () => {
       ['differs', ['getSecondaryDisplaySettings', 'updateSecondaryDisplaySettings{"enabled":true}']],
       ['same', ['getSecondaryDisplaySettings']],
     ]);
+  });
+});
+
+describe('the offline alert', () => {
+  it('covers the window while offline, lets the user work on, and announces the return of the connection', async () => {
+    useInternetStatusStore.setState({ isOnline: true, showAlert: false });
+    renderUi(<GlobalInternetAlert />);
+    const atStart = screen.queryByTestId('offline-alert');
+    act(() => useInternetStatusStore.getState().setIsOnline(false));
+    await screen.findByText('İnternet bağlantısı yoxdur!');
+    fireEvent.click(screen.getByRole('button', { name: 'Şəbəkəsiz işləməyə davam edin' }));
+    const closed = { alert: screen.queryByTestId('offline-alert'), online: useInternetStatusStore.getState().isOnline };
+    act(() => useInternetStatusStore.getState().setIsOnline(true));
+    await screen.findByText('İnternet bağlantısı bərpa edildi');
+    expect({ atStart, closed }).toEqual({ atStart: null, closed: { alert: null, online: false } });
   });
 });
