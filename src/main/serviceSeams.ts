@@ -60,7 +60,6 @@ export const REQUEST_MODULES = [
   './ipc/printIPC',
   './ipc/fiscalIPC',
   './ipc/syncIPC',
-  './ipc/sync',
   './ipc/controlPanelIPC',
   './ipc/guestOrderIPC',
   './ipc/sseIPC',

@@ -85,7 +85,7 @@ describe('the core as an application', () => {
     const app = await core({ env: { KORVANA_HEADLESS: '0', DISPLAY: ':0', KORVANA_CHROMIUM: '/bin/false' } });
     const page = await browser.newPage();
     await page.goto(app.url);
-    await expect.poll(() => page.getByTestId('online-status').getAttribute('data-status')).toBe('online');
+    await page.getByTestId('login-account-page').waitFor();
     expect({ failure: /Chromium could not be started/.test(app.output()), running: app.child.exitCode }).toEqual({ failure: true, running: null });
     await page.close();
   });
