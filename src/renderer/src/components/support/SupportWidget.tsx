@@ -25,12 +25,7 @@ function SupportFrame() {
   useEffect(() => {
     if (!address) return;
     registerSupportFrame(ref.current);
-    const onMessage = (event: MessageEvent) => {
-      if (event.source === ref.current?.contentWindow && event.data?.type === 'support-frame-ready') setReady(true);
-    };
-    window.addEventListener('message', onMessage);
     return () => {
-      window.removeEventListener('message', onMessage);
       registerSupportFrame(null);
       setReady(false);
     };
@@ -57,6 +52,8 @@ function SupportFrame() {
         title={t('navbar.actions.technicalSupport')}
         src={address}
         sandbox="allow-scripts allow-forms allow-popups"
+        // Loaded means the frame's script listens; only then can it be told who it talks to.
+        onLoad={() => setReady(true)}
         style={{ border: 0, width: '100%', height: '100%' }}
       />
     </Box>
