@@ -126,6 +126,26 @@ describe('the sign-in road on the demo cloud', () => {
     await context.close();
   });
 
+  it('keeps a device whose first full sync fails on terminal setup, saying so and offering a retry', async () => {
+    const app = await core(tempUserData(), { KORVANA_CONNECTIVITY_HOST: 'korvana-offline.invalid' });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await openPos(context, app);
+    await page.getByTestId('offline-alert').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Şəbəkəsiz işləməyə davam edin' }).click();
+    await page.getByLabel('Login').fill(DEMO.login);
+    await page.getByLabel('Şifrə').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+    await page.getByRole('button', { name: 'Kassa 2' }).click();
+    await page.getByRole('button', { name: 'Təsdiq et' }).click();
+    await page.getByTestId('terminal-sync-failed').waitFor({ timeout: 60000 });
+    expect(await page.getByTestId('terminal-sync-failed').textContent()).toContain('Məlumatların sinxronizasiyası uğursuz oldu.');
+    await shoot(page, 'terminal-setup-sync-failed');
+    await page.getByRole('button', { name: 'Sinxronizasiyanı təkrarla' }).click();
+    await page.getByTestId('terminal-sync-failed').waitFor();
+    expect(await page.getByTestId('login-user-page').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows the customer display route in the customer display window without any sign-in', async () => {
     const app = await core(tempUserData());
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
