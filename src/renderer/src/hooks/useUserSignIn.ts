@@ -128,20 +128,18 @@ export function useUserSignIn() {
 
   useEffect(() => {
     alive.current = true;
+    // An overflowing burst ends once its keys stop coming; until then they are all dropped.
+    const extendBurst = () => {
+      if (burstTimer.current) clearTimeout(burstTimer.current);
+      burstTimer.current = setTimeout(() => (overflowing.current = false), BURST_GAP_MS);
+    };
     const onKey = (event: KeyboardEvent) => {
       if (modeRef.current !== 'pin' || isTextField(document.activeElement)) return;
-      if (overflowing.current) {
-        // The burst goes on: wait for its end before taking keys again.
-        if (burstTimer.current) clearTimeout(burstTimer.current);
-        burstTimer.current = setTimeout(() => (overflowing.current = false), BURST_GAP_MS);
-        if (event.key === 'Enter') overflowing.current = false;
-        return;
+      if (!overflowing.current) {
+        if (/^[0-9]$/.test(event.key)) addDigit(event.key, true);
+        else if (event.key === 'Backspace') removeLast();
       }
-      if (/^[0-9]$/.test(event.key)) addDigit(event.key, true);
-      else if (event.key === 'Backspace') removeLast();
-      if (overflowing.current) {
-        burstTimer.current = setTimeout(() => (overflowing.current = false), BURST_GAP_MS);
-      }
+      if (overflowing.current) extendBurst();
     };
     window.addEventListener('keydown', onKey);
     return () => {
