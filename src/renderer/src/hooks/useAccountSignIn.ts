@@ -62,6 +62,8 @@ export function useAccountSignIn() {
   const [switchingStandalone, setSwitchingStandalone] = useState(false);
   const [rememberedAccountName] = useState(() => readStorage(REMEMBERED_ACCOUNT_KEY));
   const alive = useRef(true);
+  // What the core keeps now, so that unchanged fields send nothing.
+  const keptState = useRef<string>('off');
 
   useEffect(() => {
     alive.current = true;
@@ -69,12 +71,14 @@ export function useAccountSignIn() {
     const ask = rememberedLogin
       ? invoke<boolean>('hasRememberedAccountPassword', rememberedLogin).catch(() => false)
       : Promise.resolve(false);
-    void ask.then((kept) => {
+    void ask.then((keptPassword) => {
+      const kept = keptPassword === true;
       if (!alive.current) return;
+      keptState.current = kept ? 'kept' : 'off';
       if (rememberedLogin || kept) {
         setLoginValue(rememberedLogin ?? '');
-        setPasswordRemembered(kept === true);
-        setPasswordValue(kept === true ? REMEMBERED_PASSWORD_MASK : '');
+        setPasswordRemembered(kept);
+        setPasswordValue(kept ? REMEMBERED_PASSWORD_MASK : '');
         setRememberMe(true);
       }
       setInitialized(true);
@@ -94,7 +98,10 @@ export function useAccountSignIn() {
     if (!isRememberMeInitialized) return;
     writeStorage(REMEMBERED_LOGIN_KEY, rememberMe ? login : null);
     if (rememberMe && passwordRemembered) return;
+    const wanted = rememberMe ? JSON.stringify([login, password]) : 'off';
+    if (wanted === keptState.current) return;
     const timer = setTimeout(() => {
+      keptState.current = wanted;
       const request = rememberMe ? invoke('rememberAccountPassword', { login, password }) : invoke('forgetAccountPassword');
       request.catch((error) => console.error('Could not keep the remembered password:', error));
     }, SAVE_DELAY_MS);

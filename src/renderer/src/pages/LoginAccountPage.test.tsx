@@ -116,3 +116,20 @@ describe('the account sign-in screen', () => {
     expect({ logins: bridge.sent('login'), standaloneButton: screen.queryByRole('button', { name: 'Standalone' }) }).toEqual({ logins: [], standaloneButton: null });
   });
 });
+
+describe('the remember-me box', () => {
+  it('sends nothing while untouched, and forgets the kept password at once when unticked', async () => {
+    localStorage.setItem('rememberedAccountLogin', 'demo@korvana.test');
+    const bridge = await showScreen({ hasRememberedAccountPassword: true });
+    await wait(400);
+    const untouched = [bridge.sent('rememberAccountPassword').length, bridge.sent('forgetAccountPassword').length];
+    fireEvent.click(screen.getByLabelText('Remember me'));
+    await wait(400);
+    expect({
+      untouched,
+      forgotten: bridge.sent('forgetAccountPassword').length,
+      login: localStorage.getItem('rememberedAccountLogin'),
+      passwordField: field('password').value,
+    }).toEqual({ untouched: [0, 0], forgotten: 1, login: null, passwordField: '' });
+  });
+});
