@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
@@ -93,6 +95,10 @@ describe('the sign-in road on the demo cloud', () => {
     await page.getByTestId('tables-page').waitFor();
     await expect.poll(() => page.getByTestId('tables-page').textContent()).toContain(DEMO.user);
     await shoot(page, 'sign-in-07-tables');
+    const logs = path.join(userData, 'logs');
+    const steps = () => fs.readdirSync(logs).filter((f) => f.startsWith('steps-')).map((f) => fs.readFileSync(path.join(logs, f), 'utf8')).join('');
+    await expect.poll(steps).toContain('İstifadəçi daxil oldu (Admin)');
+    expect(steps()).not.toContain(DEMO.password);
 
     // Relaunch: the login is filled in and the kept password signs in without being typed.
     await page.close();
