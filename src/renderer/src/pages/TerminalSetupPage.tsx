@@ -43,7 +43,7 @@ export function TerminalSetupPage() {
                 </Text>
               </Stack>
               {screen.terminals.length > 0 ? (
-                <ScrollArea.Autosize mah={360} type="auto" offsetScrollbars>
+                <ScrollArea.Autosize mah={360} type="auto">
                   <Stack gap="sm">
                     {screen.terminals.map((terminal) => {
                       const id = String(terminal.id);
