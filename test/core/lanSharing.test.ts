@@ -168,12 +168,86 @@ describe('a client terminal working on the master database', () => {
   });
 });
 
+describe('what the client shares with the master beyond the rows', () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+  const filesOf = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOf(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+
+  it("signs users in by the PINs and the account in by the password the master stored, with keys it never keeps on its disk", async () => {
+    await master.call('insertUsers', { records: [{ id: 7001, name: 'Aysel', surname: 'Quliyeva', pin: '4321', status: 1, permissions: [] }] });
+    await master.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    const signedIn = await ipc(client, 'loginUser', '4321');
+    const wrongPin = await ipc(client, 'loginUser', '9999');
+    // The client's screens write the whole row back; the password they never see must survive it.
+    await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo', login: 'kassa@demo' });
+    const offline = await ipc(client, 'loginLocal', { login: 'kassa@demo', password: 'demo1234', accountName: 'demo' });
+    const afterWriteBack = await master.call('storedCredentials');
+    await client.call('storeCredentials', { login: 'kassa@demo', password: 'new-pass-5678' });
+    const storedByClient = await master.call('storedCredentials');
+
+    const pinKey = fs.readFileSync(path.join(master.userData, 'pin-hash.key'), 'utf8').trim();
+    const secretKey = fs.readFileSync(path.join(master.userData, 'secret.key'), 'utf8').trim();
+    const clientFiles = filesOf(client.userData);
+    expect({
+      signedIn: [signedIn?.id, signedIn?.name],
+      wrongPin,
+      offline: offline.success,
+      afterWriteBack,
+      storedByClient,
+      clientKeyFiles: clientFiles.filter((f) => f.endsWith('.key')),
+      keysInClientFiles: clientFiles.some((f) => {
+        const text = fs.readFileSync(f, 'utf8');
+        return text.includes(pinKey) || text.includes(secretKey);
+      }),
+    }).toEqual({
+      signedIn: [7001, 'Aysel'],
+      wrongPin: null,
+      offline: true,
+      afterWriteBack: { login: 'kassa@demo', password: 'demo1234' },
+      storedByClient: { login: 'kassa@demo', password: 'new-pass-5678' },
+      clientKeyFiles: [],
+      keysInClientFiles: false,
+    });
+  });
+
+  it("has the master push what a client queued for the cloud soon after it commits, and nothing for other writes", async () => {
+    await master.call('startSync', { tables: ['orders', 'branch_snapshots'], debounceMs: 1000 });
+    await client.call('startSync', { tables: [] });
+    const queueRow = (id: number) => ({
+      sql: "INSERT INTO sync_operations (id, table_name, type, primary_id, payload) VALUES (?, 'orders', 'CREATE', ?, ?)",
+      params: [id, id, JSON.stringify({ id })],
+    });
+    await client.call('tx', { statements: [insert('not for the cloud')] });
+    await expect(client.call('tx', { statements: [queueRow(8001)], fail: true })).rejects.toThrow('planned failure');
+    const scheduledByOtherWrites = await master.call('pushScheduled');
+
+    const pushedIds = async () =>
+      (await master.call<{ table: string; payload: { id: number } }[]>('pushed')).filter((p) => p.table === 'orders').map((p) => p.payload.id);
+    const pushedOnce = async (id: number) => {
+      const deadline = Date.now() + 8000;
+      while (!(await pushedIds()).includes(id) && Date.now() < deadline) await sleep(100);
+      return pushedIds();
+    };
+    // One after the other, so each of the two must have scheduled a push of its own.
+    await client.call('queue', { statements: [insert('sold')], change: { table: 'orders', primaryId: 8002, payload: { id: 8002 } } });
+    const afterTransaction = await pushedOnce(8002);
+    await client.call('run', queueRow(8003));
+    const afterStatement = await pushedOnce(8003);
+    expect({ scheduledByOtherWrites, afterTransaction, afterStatement }).toEqual({
+      scheduledByOtherWrites: false,
+      afterTransaction: [8002],
+      afterStatement: [8002, 8003],
+    });
+  });
+});
+
 describe('the proxy guarding the master database', () => {
   it('refuses requests without the right key and answers the protocol edges', async () => {
     const begin = JSON.stringify({ action: 'listDatabases' });
-    const [noKey, wrongKey, get, options, unknown, notJson, waiter] = await Promise.all([
+    const [noKey, wrongKey, keysWrongKey, get, options, unknown, notJson, waiter] = await Promise.all([
       post(begin, { 'Content-Type': 'application/json' }),
       post(begin, { ...keyed, 'X-Lan-Key': 'TEST-KEY1-2346' }),
+      post(JSON.stringify({ action: 'sharedKeys' }), { ...keyed, 'X-Lan-Key': 'TEST-KEY1-2346' }),
       post('', {}, 'GET'),
       post('', {}, 'OPTIONS'),
       post(JSON.stringify({ action: 'dropEverything' }), keyed),
@@ -183,6 +257,7 @@ describe('the proxy guarding the master database', () => {
     expect({
       noKey: [noKey.status, JSON.parse(noKey.body)],
       wrongKey: [wrongKey.status, JSON.parse(wrongKey.body)],
+      keysWrongKey: [keysWrongKey.status, JSON.parse(keysWrongKey.body)],
       get: [get.status, get.body],
       options: [options.status, options.body, options.headers['access-control-allow-methods']],
       unknown: [unknown.status, JSON.parse(unknown.body)],
@@ -191,6 +266,7 @@ describe('the proxy guarding the master database', () => {
     }).toEqual({
       noKey: [401, { success: false, error: 'LAN key is missing' }],
       wrongKey: [401, { success: false, error: 'LAN key is wrong' }],
+      keysWrongKey: [401, { success: false, error: 'LAN key is wrong' }],
       get: [405, 'Method Not Allowed'],
       options: [200, '', 'POST, OPTIONS'],
       unknown: [400, { error: 'Unknown action' }],

@@ -7,6 +7,7 @@ import { assertPlainAccountName } from './accountName';
 import { networkConfig } from '../network/networkConfig';
 import { dbClient } from '../network/dbClient';
 import { dbServer } from '../network/dbServer';
+import { forgetMasterKeys } from '../network/masterKeys';
 import { getUserDataPath } from '../shell/paths';
 import { processState } from '../state';
 
@@ -112,6 +113,7 @@ export class DBManager {
 
     if (networkConfig.isClient()) {
       console.log(`[DBManager] Running in client mode, connecting to master at ${networkConfig.getConfig().masterIp ?? ''}`);
+      forgetMasterKeys();
       try {
         await dbClient.executeQuery('SELECT 1');
         console.log('[DBManager] Successfully connected to master database');

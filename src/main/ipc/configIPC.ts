@@ -13,9 +13,12 @@ export async function getConfigsForUi(): Promise<Omit<ConfigRecord, 'password'>>
 
 /**
  * Writes the row from the UI's record. The UI never holds the password, so the
- * stored one is kept rather than cleared by a record that lacks it.
+ * stored one is kept rather than cleared by a record that lacks it. It is read afresh:
+ * on a LAN the row is shared, and another terminal may have stored a password since
+ * this one cached the row.
  */
 export async function setConfigsFromUi(record: Partial<ConfigRecord>): Promise<void> {
+  configService.invalidateConfigCache();
   const { password } = await configService.getConfigs();
   await configService.setConfigs({ ...record, password });
   await updateBaseUrls();

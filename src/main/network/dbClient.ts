@@ -20,7 +20,8 @@ export type DbProxyAction =
   | 'listDatabases'
   | 'executeQuery'
   | 'getRow'
-  | 'getRows';
+  | 'getRows'
+  | 'sharedKeys';
 
 export interface DbProxyRequest {
   action: DbProxyAction;

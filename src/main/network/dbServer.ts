@@ -9,7 +9,10 @@ import { dbManager } from '../db/databaseManager';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { transactionManager, type SqlParams } from '../db/transactionManager';
 import { logger } from '../utils/logger';
+import { ownPinKey } from '../utils/pinHash';
+import { ownSecretKey } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
+import type { SharedKeysReply } from './masterKeys';
 import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 import { handleWaiterRequest } from './waiter';
@@ -27,6 +30,7 @@ const ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
   'executeQuery',
   'getRow',
   'getRows',
+  'sharedKeys',
 ]);
 
 const PROXY_CORS = {
@@ -41,6 +45,8 @@ const WAITER_CORS = {
 interface RemoteTransactionEntry {
   release: () => void;
   timer: NodeJS.Timeout;
+  /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
+  queuedForCloud?: boolean;
 }
 
 export interface DbServerStartResult {
@@ -149,6 +155,17 @@ function statementOf(data: DbProxyRequest): { sql: string; params: SqlParams } {
   const refused = refusedStatementKind(data.sql);
   if (refused) throw new ProxyError(403, `Statement not allowed over the LAN: ${refused}`);
   return { sql: data.sql, params };
+}
+
+const SYNC_QUEUE = /\bsync_operations\b/i;
+
+// Only the master's engine pushes the shared queue, and it schedules a push on its own
+// writes alone; what clients queue reaches the cloud through this. Looked up now: the
+// engine depends on the data store, which depends on this server.
+function pushSoon(): void {
+  import('../services/sync/syncService')
+    .then(({ syncService }) => syncService.debouncedSync())
+    .catch((error) => logger.error('DBServer could not schedule a push of the sync queue:', error));
 }
 
 function requireDatabase() {
@@ -365,6 +382,11 @@ export class DBServer {
         return { success: true };
       case 'listDatabases':
         return listDatabaseFileNames() ?? [];
+      case 'sharedKeys':
+        return {
+          pinHashSecret: ownPinKey().toString('hex'),
+          secretBoxKey: ownSecretKey().toString('base64'),
+        } satisfies SharedKeysReply;
       case 'executeQuery':
       case 'getRow':
       case 'getRows':
@@ -423,6 +445,7 @@ export class DBServer {
     clearTimeout(entry.timer);
     this.activeTransactions.delete(txId);
     entry.release();
+    if (entry.queuedForCloud) pushSoon();
     return { success: true };
   }
 
@@ -434,6 +457,7 @@ export class DBServer {
     txId?: string,
   ) {
     const { sql, params } = statementOf(data);
+    const queuesForCloud = action === 'executeQuery' && SYNC_QUEUE.test(sql);
     const run = () => {
       requireDatabase();
       const converted = transactionManager._sanitizeParams(params);
@@ -443,10 +467,17 @@ export class DBServer {
     };
     // Within its remote transaction a statement runs at once; any other waits for the
     // master's lock like the master's own outermost calls.
-    if (txId) return run();
+    if (txId) {
+      const result = run();
+      const entry = this.activeTransactions.get(txId);
+      if (entry && queuesForCloud) entry.queuedForCloud = true;
+      return result;
+    }
     const release = await this.lockFor(server, res);
     try {
-      return run();
+      const result = run();
+      if (queuesForCloud) pushSoon();
+      return result;
     } finally {
       release();
     }

@@ -3,6 +3,7 @@
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { transactionManager, type QueryResult, type Row } from '../db/transactionManager';
 import { broadcast } from '../ipc/registry';
+import { loadMasterKeys } from '../network/masterKeys';
 import { networkConfig } from '../network/networkConfig';
 import { processState } from '../state';
 import { logger } from '../utils/logger';
@@ -60,6 +61,8 @@ function localTerminal(): number | string | null {
 }
 
 async function loadRecord(): Promise<ConfigRecord> {
+  // A client's row is the master's, its password sealed with the master's key.
+  await loadMasterKeys();
   const row = await getRow(SELECT_ROW);
   const record: ConfigRecord = row
     ? {
@@ -131,6 +134,7 @@ async function getConfigs(): Promise<ConfigRecord> {
 
 async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
   try {
+    await loadMasterKeys();
     const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
     if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
       throw new Error(TERMINAL_REQUIRED);

@@ -2,7 +2,7 @@
 // look-ups by id and by PIN, and the terminal-hall relations the terminal pull
 // rebuilds. Terminal PINs are compared here only; no record leaving the core
 // carries one.
-import { hashPin } from '../utils/pinHash';
+import { hashPinForLookup } from '../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
 import { api, configService, freshConfigs, logger, networkConfig, scalarParam, transactionManager } from './identityExternals';
 
@@ -151,7 +151,7 @@ async function getTerminalById(id: unknown): Promise<Omit<LocalTerminalRow, 'sta
 }
 
 async function getTerminalByPin(pin: unknown): Promise<TerminalByPin | null> {
-  const hashed = hashPin(pin);
+  const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
   try {
     const row = await transactionManager.getRow<TerminalByPin>(

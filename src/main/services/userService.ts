@@ -2,7 +2,7 @@
 // answers by user id and by PIN (the admin-PIN override), and the user list.
 import { parsePermissions, permissionsAllow, findPermissionEntry, isFlagSet, isPermissionAction, type PermissionAction, type PermissionList } from '../../common/permissions';
 import type { AuthUser } from '../state';
-import { hashPin } from '../utils/pinHash';
+import { hashPinForLookup, isBlankPin } from '../utils/pinHash';
 import { setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
 import { logger, scalarParam, transactionManager } from './identityExternals';
@@ -79,7 +79,7 @@ function isActive(user: { status: unknown } | null | undefined): boolean {
 }
 
 async function getUserByPin(pin: unknown): Promise<UserRecord | null> {
-  const hashed = hashPin(pin);
+  const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
   try {
     const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
@@ -102,7 +102,7 @@ function authorises(user: UserRecord | null, key: string, action: PermissionActi
 }
 
 async function verifyPinForPermission(pin: unknown, permissionKey: string, action: PermissionAction = 'allow'): Promise<UserRecord | null> {
-  if (hashPin(pin) === null || !permissionKey) return null;
+  if (isBlankPin(pin) || !permissionKey) return null;
   return attemptLimiter('admin-pin').attempt(
     async () => {
       try {

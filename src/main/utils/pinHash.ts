@@ -4,6 +4,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { heldMasterKeys, loadMasterKeys } from '../network/masterKeys';
+import { networkConfig } from '../network/networkConfig';
 import { getUserDataPath } from '../shell/paths';
 
 export const PIN_KEY_FILE = 'pin-hash.key';
@@ -23,7 +25,8 @@ function readKey(file: string): Buffer | null {
   }
 }
 
-export function getPinKey(): Buffer {
+/** This terminal's own key, made on first use. */
+export function ownPinKey(): Buffer {
   const file = keyPath();
   const cached = keys.get(file);
   if (cached) return cached;
@@ -43,10 +46,31 @@ export function getPinKey(): Buffer {
   return key;
 }
 
-/** The stored form of a PIN; empty or absent PINs have none and never match. */
+/**
+ * The key of the hashes in the database this terminal works on. A LAN client's are the
+ * master's: hashing with its own key would make every PIN look wrong.
+ */
+export function getPinKey(): Buffer {
+  if (!networkConfig.isClient()) return ownPinKey();
+  const shared = heldMasterKeys();
+  if (!shared) throw new Error("The master's PIN key is not loaded");
+  return shared.pinKey;
+}
+
+/** Empty or absent PINs have no stored form and never match. */
+export function isBlankPin(pin: unknown): boolean {
+  return pin === null || pin === undefined || String(pin) === '';
+}
+
+/** The stored form of a PIN. */
 export function hashPin(pin: unknown): string | null {
-  if (pin === null || pin === undefined) return null;
-  const text = String(pin);
-  if (text === '') return null;
-  return crypto.createHmac('sha256', getPinKey()).update(text, 'utf8').digest('hex');
+  if (isBlankPin(pin)) return null;
+  return crypto.createHmac('sha256', getPinKey()).update(String(pin), 'utf8').digest('hex');
+}
+
+/** `hashPin` for a lookup in the database, once a LAN client holds the master's key. */
+export async function hashPinForLookup(pin: unknown): Promise<string | null> {
+  if (isBlankPin(pin)) return null;
+  await loadMasterKeys();
+  return hashPin(pin);
 }

@@ -1,9 +1,12 @@
 // Secrets kept at rest (the cloud account password) are sealed with AES-256-GCM under
 // a key file of mode 0600 in the user-data folder, so a copied database alone does not
-// give the password away.
+// give the password away. A LAN client seals and opens the master's row with the
+// master's key, which it holds in memory only.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { heldMasterKeys } from '../network/masterKeys';
+import { networkConfig } from '../network/networkConfig';
 import { getUserDataPath } from '../shell/paths';
 
 const PREFIX = 'enc:v1:';
@@ -13,7 +16,7 @@ function keyPath(): string {
   return path.join(getUserDataPath(), KEY_FILE);
 }
 
-function loadKey(create: boolean): Buffer | null {
+function loadFileKey(create: boolean): Buffer | null {
   const file = keyPath();
   if (existsSync(file)) {
     const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
@@ -28,6 +31,16 @@ function loadKey(create: boolean): Buffer | null {
   return key;
 }
 
+/** This terminal's own key, made on first use. */
+export function ownSecretKey(): Buffer {
+  return loadFileKey(true)!;
+}
+
+function loadKey(create: boolean): Buffer | null {
+  if (networkConfig.isClient()) return heldMasterKeys()?.secretKey ?? null;
+  return loadFileKey(create);
+}
+
 export function isSealed(stored: unknown): boolean {
   return typeof stored === 'string' && stored.startsWith(PREFIX);
 }
@@ -36,7 +49,9 @@ export function isSealed(stored: unknown): boolean {
 export function sealSecret(secret: string | null | undefined): string | null {
   if (secret === null || secret === undefined || secret === '') return secret ?? null;
   if (isSealed(secret)) return secret;
-  const key = loadKey(true)!;
+  const key = loadKey(true);
+  // Sealed under any other key, the master's row would keep a password nobody can open.
+  if (!key) throw new Error("The master's secret key is not loaded");
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
