@@ -2,13 +2,16 @@
 // bridge that answers by request name, and the providers every screen expects.
 import { MantineProvider } from '@mantine/core';
 import { Notifications, notifications } from '@mantine/notifications';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
 import { i18n, initializeI18n } from '../../../i18n/i18n';
 import { customTheme } from '../theme';
+
+// A busy machine (all test projects at once) can take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 export function installDomGaps(): void {
   if (!window.matchMedia) {
