@@ -58,7 +58,7 @@ afterAll(async () => {
 });
 
 describe('the sign-in road on the demo cloud', () => {
-  it('goes from a fresh profile through account sign-in, terminal setup and PIN to the tables, and keeps the login across a relaunch', async () => {
+  it('goes from a fresh profile through account sign-in, terminal setup and PIN to the tables, keeps the login across relaunches, online and offline', async () => {
     const userData = tempUserData();
     const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
     let app = await core(userData);
@@ -114,6 +114,16 @@ describe('the sign-in road on the demo cloud', () => {
     await page.getByTestId('login-user-page').waitFor({ timeout: 60000 });
     await page.keyboard.type(DEMO.pin);
     await page.getByTestId('tables-page').waitFor();
+
+    // And offline: the kept password opens the account's own database without the cloud.
+    await page.close();
+    await app.stop();
+    app = await core(userData);
+    page = await openPos(context, app);
+    await page.getByRole('button', { name: 'Şəbəkəsiz daxil ol' }).click();
+    await page.getByTestId('login-user-page').waitFor({ timeout: 60000 });
+    await page.keyboard.type('2345');
+    await expect.poll(() => page.getByTestId('tables-page').textContent()).toContain('Leyla');
     await page.close();
     await context.close();
   });
