@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetTerminalSetupRun } from '../hooks/useTerminalSetup';
 import { coreError, fakeBridge, installDomGaps, renderUi, routerPath, startUiLanguage, resetUi, type Answer } from '../testing/ui';
@@ -7,9 +8,9 @@ import { TerminalSetupPage } from './TerminalSetupPage';
 const kassa = (id: number) => ({ id, name: `Kassa ${id}`, branchId: 1 });
 const SYNC_FAILED = 'Məlumatların sinxronizasiyası uğursuz oldu.';
 
-function setUp(answers: Record<string, Answer>) {
+function setUp(answers: Record<string, Answer>, strict = false) {
   const bridge = fakeBridge({ hasTerminalSelection: false, selectTerminal: (t: unknown) => t, syncAll: { success: true }, ...answers });
-  renderUi(<TerminalSetupPage />, { path: '/setup-terminal' });
+  renderUi(strict ? <StrictMode><TerminalSetupPage /></StrictMode> : <TerminalSetupPage />, { path: '/setup-terminal' });
   return bridge;
 }
 
@@ -73,6 +74,13 @@ describe('the terminal setup screen', () => {
     await act(async () => {});
     await waitFor(() => expect(routerPath()).toBe('/login-user'));
     expect(bridge.sent('selectTerminal').length).toBe(2);
+  });
+
+  it('does not wait for nothing when it is shown again while its load is under way', async () => {
+    // StrictMode shows the screen, takes it away and shows it again before the first load has answered.
+    const bridge = setUp({ fetchTerminalsFromApi: [kassa(1)] }, true);
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    expect({ loads: bridge.sent('fetchTerminalsFromApi').length, selected: bridge.sent('selectTerminal').length }).toEqual({ loads: 1, selected: 1 });
   });
 
   it('shows the restart message when the account has no terminals', async () => {
