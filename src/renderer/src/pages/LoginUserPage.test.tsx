@@ -12,8 +12,8 @@ function keys(text: string) {
   for (const key of text) fireEvent.keyDown(window, { key });
 }
 
-async function showScreen(loginUser: unknown = (pin: string) => (pin === '2345' ? leyla : null)) {
-  const bridge = fakeBridge({ loginUser, getSettings: {} });
+async function showScreen(loginUser: unknown = (pin: string) => (pin === '2345' ? leyla : null), settings: Record<string, unknown> = {}) {
+  const bridge = fakeBridge({ loginUser, getSettings: settings });
   renderUi(<LoginUserPage />, { path: '/login-user' });
   await screen.findByTestId('login-user-panel');
   return bridge;
@@ -85,5 +85,12 @@ describe('the PIN sign-in screen', () => {
     fireEvent.click(screen.getByTestId('key-mode'));
     await waitFor(() => expect(routerPath()).toBe('/tables'));
     expect({ kept, sent: bridge.sent('loginUser') }).toEqual({ kept: '23', sent: [['2345']] });
+  });
+
+  it('draws the banner of the settings beside the panel once its image is ready', async () => {
+    const banner = 'data:image/png;base64,iVBORw0KGgo=';
+    await showScreen(undefined, { loginBanner: banner });
+    const image = (await screen.findByTestId('login-banner')).style.backgroundImage;
+    expect(image.startsWith('url(') && (image.includes('blob:') || image.includes(banner))).toBe(true);
   });
 });
