@@ -64,7 +64,11 @@ export function useTerminalSetup() {
 
   const goOn = useCallback(() => void navigate('/login-user', { replace: true }), [navigate]);
 
+  const syncRunning = useRef(false);
+
   const runFirstSync = useCallback(async () => {
+    if (syncRunning.current) return;
+    syncRunning.current = true;
     setIsSyncing(true);
     setSyncFailure(null);
     try {
@@ -76,6 +80,7 @@ export function useTerminalSetup() {
     } catch (error) {
       if (alive.current) setSyncFailure(extractErrorMessage(error));
     } finally {
+      syncRunning.current = false;
       if (alive.current) setIsSyncing(false);
     }
   }, [goOn, t]);
