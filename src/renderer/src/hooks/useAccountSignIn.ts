@@ -144,7 +144,12 @@ export function useAccountSignIn() {
     [passwordRemembered],
   );
 
+  // One sign-in at a time: a second Enter before the screen redraws sends nothing.
+  const signingIn = useRef(false);
+
   const performLogin = useCallback(async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
     setLoading(true);
     try {
       const reply = passwordRemembered
@@ -174,11 +179,14 @@ export function useAccountSignIn() {
       if (alive.current) setSyncing(false);
       notify('error', t('auth.login.error'), extractErrorMessage(error));
     } finally {
+      signingIn.current = false;
       if (alive.current) setLoading(false);
     }
   }, [login, password, passwordRemembered, navigate, setAccountName, t]);
 
   const handleLocalLogin = useCallback(async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
     setLoading(true);
     try {
       const accountName = rememberedAccountName ?? '';
@@ -196,6 +204,7 @@ export function useAccountSignIn() {
       stepLog('auth.account_local_login_failed', { login });
       notify('error', t('auth.login.error'), extractErrorMessage(error));
     } finally {
+      signingIn.current = false;
       if (alive.current) setLoading(false);
     }
   }, [login, password, passwordRemembered, rememberedAccountName, navigate, setAccountName, t]);
