@@ -8,6 +8,7 @@ vi.mock('../../pages/TerminalSetupPage', () => ({ TerminalSetupPage: () => <p>sc
 vi.mock('../../pages/PlaceholderPage', () => ({ PlaceholderPage: ({ testId }: { testId: string }) => <p>screen {testId}</p> }));
 
 import { AppRoutes } from '../../AppRoutes';
+import { PermissionGuard } from './PermissionGuard';
 import { useAuthStore } from '../../store/authStore';
 import { fakeBridge, installDomGaps, renderUi, routerPath, startUiLanguage, resetUi } from '../../testing/ui';
 
@@ -90,5 +91,25 @@ describe('the route guards', () => {
     act(() => useAuthStore.getState().setCurrentUser(null));
     await screen.findByText('screen /login-user');
     expect(bridge.sent('hasTerminalSelection').length).toBe(1);
+  });
+
+  it('show a guarded piece of a screen only to a user with the permission', () => {
+    const shown = (user: object | null) => {
+      useAuthStore.setState({ currentUser: user as any });
+      renderUi(
+        <PermissionGuard permissionKey="close-order" fallback={<p>no</p>}>
+          <p>close bill</p>
+        </PermissionGuard>,
+      );
+      const text = screen.getByText(/close bill|no/).textContent;
+      resetUi();
+      return text;
+    };
+    expect({
+      beforeSignIn: shown({}),
+      listLacksKey: shown({ ...admin, permissions: [] }),
+      allowZero: shown({ ...admin, permissions: [{ key: 'close-order', allow: 0 }] }),
+      allowFalse: shown({ ...admin, permissions: [{ key: 'close-order', allow: false }] }),
+    }).toEqual({ beforeSignIn: 'no', listLacksKey: 'close bill', allowZero: 'no', allowFalse: 'no' });
   });
 });
