@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 const sentry = vi.hoisted(() => ({ captureException: vi.fn(), setUser: vi.fn(), init: vi.fn() }));
 vi.mock('@sentry/react', () => sentry);
 
+import { HashRouter } from './App';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
@@ -14,7 +15,7 @@ import { syncSecondaryDisplay } from './hooks/useSecondaryDisplaySync';
 import { captureForwardedError, mergeErrorContexts } from './instrument';
 import { useOrderStore } from './store/orderStore';
 import { useTableStore } from './store/tableStore';
-import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage } from './testing/ui';
+import { fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage } from './testing/ui';
 import { brandPalette } from './theme';
 import { installWindowErrorHooks, rendererErrorRecord, reportRendererError } from './utils/rendererErrors';
 import { stepLogContext } from './utils/stepLogContext';
@@ -178,5 +179,19 @@ describe('the offline alert', () => {
     act(() => useInternetStatusStore.getState().setIsOnline(true));
     await screen.findByText('İnternet bağlantısı bərpa edildi');
     expect({ atStart, closed }).toEqual({ atStart: null, closed: { alert: null, online: false } });
+  });
+});
+
+describe('the frame', () => {
+  it('keeps the customer display window on its route, without any sign-in', async () => {
+    fakeBridge({});
+    window.location.hash = '#second-display';
+    try {
+      renderUi(<HashRouter />, { path: '/login-account' });
+      await screen.findByTestId('customer-display');
+      expect(routerPath()).toBe('/secondary-display');
+    } finally {
+      window.location.hash = '';
+    }
   });
 });
