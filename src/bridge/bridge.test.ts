@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeAddress, createBridge, type SocketLike } from './bridge';
+import { SHELL_EVENTS } from '../common/bridgeProtocol';
+import { bridgeAddress, createBridge, installShellEvents, type SocketLike } from './bridge';
 
 function fakeSocket() {
   const handlers: Record<string, ((ev: any) => void)[]> = {};
@@ -47,5 +48,12 @@ describe('bridge script', () => {
       defaultKind: 'ws://127.0.0.1:5000/bridge?k=abc&w=main',
       without: null,
     });
+  });
+
+  it('zooms the page when the core sets the zoom of its window', () => {
+    const { api, dispatch } = createBridge(fakeSocket());
+    installShellEvents(api, window);
+    dispatch({ event: SHELL_EVENTS.setZoom, args: [1.5] });
+    expect(document.documentElement.style.getPropertyValue('zoom')).toBe('1.5');
   });
 });

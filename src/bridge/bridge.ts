@@ -210,6 +210,9 @@ export function installShellEvents(api: BridgeApi, win: Window): void {
     win.document.title = String(title);
   });
   api.receive(SHELL_EVENTS.reload, () => win.location.reload());
+  api.receive(SHELL_EVENTS.setZoom, (factor: unknown) => {
+    win.document.documentElement.style.setProperty('zoom', String(factor));
+  });
   api.receive(SHELL_EVENTS.messageBox, (options: MessageBoxOptions) => {
     const show = () => showMessageBox(win.document, options);
     if (win.document.body) show();

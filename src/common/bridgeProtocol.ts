@@ -34,6 +34,7 @@ export const SHELL_EVENTS = {
   setTitle: 'shell:setTitle',
   reload: 'shell:reload',
   messageBox: 'shell:messageBox',
+  setZoom: 'shell:setZoom',
 } as const;
 
 /** Cloud events of one topic reach the windows under this prefix followed by the topic. */

@@ -148,3 +148,29 @@ describe('connectivity changes', () => {
       .toEqual([['main', 'notifySyncError', { title: 'Auto-sync failed', message: 'cloud unreachable' }]]);
   });
 });
+
+describe('zoom of the point-of-sale page', () => {
+  it('zooms the page, answers the factor, and zooms the page again after a reload', async () => {
+    await import('./ipc/configIPC');
+    const set = await invoke('setZoomFactor', fromMain, [1.25]);
+    const current = await invoke('getZoomFactor', fromMain, []);
+    windows.getMainWindow()!.pageConnected();
+    expect({ set, current, sent: events.filter((e) => e[1] === 'shell:setZoom') }).toEqual({
+      set: 1.25,
+      current: 1.25,
+      sent: [
+        ['main', 'shell:setZoom', 1.25],
+        ['main', 'shell:setZoom', 1.25],
+      ],
+    });
+  });
+
+  it('fails with its fixed messages for a factor the window refuses and without a window', async () => {
+    await import('./ipc/configIPC');
+    const logged = vi.spyOn((await import('./utils/logger')).logger, 'error').mockImplementation(() => {});
+    await expect(invoke('setZoomFactor', fromMain, [0])).rejects.toThrow('Failed to set zoom factor. Please try again.');
+    windows.resetWindowsForTests();
+    await expect(invoke('getZoomFactor', fromMain, [])).rejects.toThrow('Failed to get zoom factor. Please try again.');
+    expect(logged.mock.calls.map((call) => call[0])).toEqual(['Error setting zoom factor:', 'Error getting zoom factor:']);
+  });
+});

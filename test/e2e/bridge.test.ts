@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { UI_DIR } from '../../scripts/buildUi';
 import { startBridgeServer, type BridgeServer } from '../../src/main/shell/bridgeServer';
 import { broadcast, handle, on, sendToWindow } from '../../src/main/ipc/registry';
-import { cloudEventName } from '../../src/common/bridgeProtocol';
+import { SHELL_EVENTS, cloudEventName } from '../../src/common/bridgeProtocol';
 import { launchBrowser } from './support/core';
 
 let browser: Browser;
@@ -145,6 +145,27 @@ describe('the bridge in a real page', () => {
     expect(await secondary.evaluate(() => window.api!.invoke('test.kind'))).toBe('secondary');
     await main.close();
     await secondary.close();
+  });
+
+  it('zooms the page when the core sets the zoom of its window', async () => {
+    const page = await open('main');
+    // A 100 px box at the top left reaches x = 150 only when the page is zoomed by more than 1.5.
+    const boxReaches150 = () =>
+      page.evaluate(() => {
+        let box = document.getElementById('zoom-box');
+        if (!box) {
+          box = document.createElement('div');
+          box.id = 'zoom-box';
+          box.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:100px;z-index:2147483647;background:red';
+          document.body.appendChild(box);
+        }
+        return document.elementFromPoint(150, 50) === box;
+      });
+    const before = await boxReaches150();
+    await page.evaluate((event) => window.api!.invoke('test.emit', 'main', event, 2), SHELL_EVENTS.setZoom);
+    await expect.poll(boxReaches150).toBe(true);
+    expect(before).toBe(false);
+    await page.close();
   });
 });
 

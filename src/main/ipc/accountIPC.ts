@@ -1,7 +1,7 @@
 // Account requests: online and offline sign-in, sign-out, the local-login flag.
 import { processState } from '../state';
 import { accountService, type Credentials, type SignInResult } from '../services/accountService';
-import { logger, stepFail, stepOk } from '../services/identityExternals';
+import { logger, oneLine, stepFail, stepOk } from '../services/identityExternals';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */
@@ -26,11 +26,11 @@ handle('login', async (_event, credentials: Credentials) => {
   try {
     const result = await accountService.login(credentials ?? ({} as Credentials));
     stepOk('ipc.auth.account_login_success', { story: `Hesaba daxil olundu (${shown(login)})` });
-    logger.info(`User ${login} logged in successfully.`);
+    logger.info(`User ${oneLine(login)} logged in successfully.`);
     return result;
   } catch (error) {
     stepFail('ipc.auth.account_login_failed', { story: 'Hesab girişi uğursuz oldu' }, error);
-    logger.error(`Login failed for user: ${login} - ${messageOf(error)}`);
+    logger.error(`Login failed for user: ${oneLine(login)} - ${oneLine(messageOf(error))}`);
     throw error;
   }
 });
@@ -39,11 +39,11 @@ async function signInLocally(work: () => Promise<unknown>, login: unknown): Prom
   try {
     const result = await work();
     stepOk('ipc.auth.account_local_login_success', { story: `Lokal hesab girişi uğurlu (${shown(login)})` });
-    logger.info(`User ${login} logged in locally.`);
+    logger.info(`User ${oneLine(login)} logged in locally.`);
     return result;
   } catch (error) {
     stepFail('ipc.auth.account_local_login_failed', { story: 'Lokal hesab girişi uğursuz oldu' }, error);
-    logger.error(`Local login failed for user: ${login} - ${messageOf(error)}`);
+    logger.error(`Local login failed for user: ${oneLine(login)} - ${oneLine(messageOf(error))}`);
     throw error;
   }
 }

@@ -1,8 +1,9 @@
-// Requests of the configuration row and of the build's cloud addresses.
+// Requests of the configuration row, of the point-of-sale page's zoom and of the build's cloud addresses.
 import { updateBaseUrls } from '../services/cloudApi';
 import { configService, type ConfigRecord } from '../services/configService';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
+import { getMainWindow } from '../windows';
 import { handleRequest } from './handle';
 
 /** The row as the UI may see it: the account password never crosses the bridge. */
@@ -32,4 +33,20 @@ export function getEnvUrls(): { productionApiUrl: string; authApiUrl: string } {
 handleRequest('getConfigs', getConfigsForUi, { failure: { log: 'Error fetching configs:', message: 'Failed to fetch configs. Please try again.' } });
 handleRequest('hasTerminalSelection', () => configService.hasTerminalSelection(), { failure: { log: 'Error checking terminal selection:', answer: false } });
 handleRequest('setConfigs', setConfigsFromUi, { failure: { log: 'Error setting configs:', message: 'Failed to set configs. Please try again.' } });
+function zoomedWindow() {
+  const win = getMainWindow();
+  if (!win || win.isDestroyed()) throw new Error('No point-of-sale window is open');
+  return win;
+}
+
+export function setZoomFactor(factor: number): number {
+  return zoomedWindow().setZoomFactor(factor);
+}
+
+export function getZoomFactor(): number {
+  return zoomedWindow().getZoomFactor();
+}
+
+handleRequest('setZoomFactor', setZoomFactor, { failure: { log: 'Error setting zoom factor:', message: 'Failed to set zoom factor. Please try again.' } });
+handleRequest('getZoomFactor', getZoomFactor, { failure: { log: 'Error getting zoom factor:', message: 'Failed to get zoom factor. Please try again.' } });
 handleRequest('getEnvUrls', getEnvUrls);

@@ -1,6 +1,6 @@
 // Terminal requests: the list for terminal setup, the choice, the PIN sign-in.
 import { AttemptsLockedError } from '../services/attemptLimiter';
-import { logger, stepFail, stepOk } from '../services/identityExternals';
+import { logger, oneLine, stepFail, stepOk } from '../services/identityExternals';
 import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/terminalService';
 import { handle } from './registry';
 
@@ -53,7 +53,7 @@ handle('loginTerminal', async (_event, pin: unknown) => {
       return { success: false, message: 'Terminal PIN yanlışdır' };
     }
     stepOk('ipc.terminal.login', { story: `Terminal girişi uğurlu (${terminal.name || '-'})` });
-    logger.info(`Terminal ${terminal.name} logged in successfully.`);
+    logger.info(`Terminal ${oneLine(terminal.name)} logged in successfully.`);
     return { success: true, data: terminal };
   } catch (error) {
     stepFail('ipc.terminal.login', { story: 'Terminal girişi uğursuz oldu' }, error);

@@ -1,7 +1,7 @@
 // User requests: PIN sign-in and sign-out, the user list, permission answers.
 import { isPermissionAction, type PermissionAction } from '../../common/permissions';
 import { AttemptsLockedError } from '../services/attemptLimiter';
-import { logger, stepFail, stepOk } from '../services/identityExternals';
+import { logger, oneLine, stepFail, stepOk } from '../services/identityExternals';
 import { userService, type UserListRow, type UserRecord } from '../services/userService';
 import { handle } from './registry';
 
@@ -70,7 +70,7 @@ handle('verifyPinForPermission', async (_event, args: { pin?: unknown; permissio
     refuse(error);
     // The lockout is the one refusal the dialog must show as it is.
     if (error instanceof AttemptsLockedError) throw error;
-    logger.error(`Error verifying PIN for permission ${key}:`, messageOf(error));
+    logger.error(`Error verifying PIN for permission ${oneLine(key)}:`, messageOf(error));
     return null;
   }
 });
@@ -82,7 +82,7 @@ handle('checkUserPermission', async (_event, args: { userId?: unknown; permissio
   try {
     return await userService.checkUserPermission(args.userId, key, action);
   } catch (error) {
-    logger.error(`Error checking permission ${key} for user ${String(args.userId)}:`, messageOf(error));
+    logger.error(`Error checking permission ${oneLine(key)} for user ${oneLine(args.userId)}:`, messageOf(error));
     return false;
   }
 });

@@ -23,6 +23,7 @@ import {
   JWT,
   logger,
   networkConfig,
+  oneLine,
   openSecret,
   syncService,
   transactionManager,
@@ -98,7 +99,7 @@ function underPasswordLimit<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export async function authenticate(login: string, password: string): Promise<AccountRecord> {
-  logger.info(`Authenticating user: ${login}`);
+  logger.info(`Authenticating user: ${oneLine(login)}`);
   const reply = await apiPublic.post<{ success?: boolean; message?: string; data?: { token?: string } }>(getAuthApiUrl(), {
     login,
     password,
@@ -217,7 +218,7 @@ async function login({ login, password }: Credentials): Promise<SignInResult> {
     return { success: true, account, syncRequired, terminalSetupRequired };
   } catch (error) {
     const message = messageOf(error);
-    logger.error(`Failed to connect to the database for user ${login}: ${message}`);
+    logger.error(`Failed to connect to the database for user ${oneLine(login)}: ${oneLine(message)}`);
     await undoOnlineSignIn(account.accountName, undo);
     throw new Error(`Failed to connect to the database: ${message}`);
   }
@@ -301,7 +302,7 @@ async function loginLocal({ login, password, accountName }: Credentials & { acco
       };
     });
   } catch (error) {
-    logger.error(`Local login failed: ${messageOf(error)}`);
+    logger.error(`Local login failed: ${oneLine(messageOf(error))}`);
     throw error instanceof WrongCredentialsError ? new Error(error.message) : error;
   }
 }
@@ -320,7 +321,7 @@ function readStoredAccount(file: string, accountName: string): StoredAccountRow 
     handle = new Database(file, { fileMustExist: true });
     return (handle.prepare('SELECT login, password, account, token FROM configs WHERE id = 1').get() as StoredAccountRow | undefined) ?? null;
   } catch (error) {
-    logger.error(`Error scanning db ${accountName} during local login check:`, messageOf(error));
+    logger.error(`Error scanning db ${oneLine(accountName)} during local login check:`, messageOf(error));
     return null;
   } finally {
     try {
@@ -333,7 +334,7 @@ function readStoredAccount(file: string, accountName: string): StoredAccountRow 
 
 /** Offline sign-in by search: the first account database holding these credentials. */
 async function localLogin({ login, password }: Credentials): Promise<SignInResult> {
-  logger.info(`Attempting local login for user: ${login}`);
+  logger.info(`Attempting local login for user: ${oneLine(login)}`);
   const folder = getDatabasesFolder();
   if (!fs.existsSync(folder)) throw new Error('No local databases found.');
   const outcome = await underPasswordLimit(async () => {
@@ -358,7 +359,7 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
           syncRequired: await checkIfSyncRequired(),
         };
       } catch (error) {
-        logger.error(`Error scanning db ${accountName} during local login check:`, messageOf(error));
+        logger.error(`Error scanning db ${oneLine(accountName)} during local login check:`, messageOf(error));
         processState.isLocalLogin = wasLocal;
         await dbManager.closeDB().catch(() => undefined);
       }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { getUserDataPath } from '../shell/paths';
 import type { SqlParam } from '../db/transactionManager';
 import { envText } from '../utils/env';
+import { escapeLineBreaks } from '../../common/redact';
 import { configService, type ConfigRecord } from './configService';
 
 export { logger } from '../utils/logger';
@@ -17,6 +18,11 @@ export { openSecret } from '../utils/secretBox';
 export { JWT } from '../utils/jwt';
 export { getAppVersion as appVersion } from '../utils/appInfo';
 export { stepOk, stepFail } from '../utils/stepLog';
+
+/** Text from outside (a typed login, a cloud name or message) as part of one log line. */
+export function oneLine(value: unknown): string {
+  return escapeLineBreaks(String(value));
+}
 
 /** A value from outside as a statement parameter: numbers and texts only, else nothing. */
 export function scalarParam(value: unknown): SqlParam | undefined {

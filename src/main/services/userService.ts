@@ -5,7 +5,7 @@ import type { AuthUser } from '../state';
 import { hashPinForLookup, isBlankPin } from '../utils/pinHash';
 import { setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
-import { logger, scalarParam, transactionManager } from './identityExternals';
+import { dbManager, logger, networkConfig, scalarParam, transactionManager } from './identityExternals';
 
 export interface UserRecord extends AuthUser {
   id: number;
@@ -82,6 +82,8 @@ async function getUserByPin(pin: unknown): Promise<UserRecord | null> {
   const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
   try {
+    // Without an account's database every read answers empty, which would pass for a wrong PIN.
+    if (!dbManager.getCurrentDB() && !networkConfig.isClient()) throw new Error('Database not connected');
     const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
     return row ? toUserRecord(row) : null;
   } catch (error) {

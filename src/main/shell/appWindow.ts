@@ -54,6 +54,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   private fullScreen = false;
   private state: WindowState = 'normal';
   private loadedOnce = false;
+  private zoomFactor = 1;
   private launching: Promise<void> | null = null;
   private readonly popupUrls = new WeakMap<Page, string>();
   private readonly unclaimedPopupUrls: string[] = [];
@@ -201,6 +202,22 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       this.emit('ready-to-show');
     }
     this.emit('did-finish-load');
+    // A new page (a reload, a second tab headless) starts unzoomed; the window keeps its zoom.
+    if (this.zoomFactor !== 1) this.send(SHELL_EVENTS.setZoom, this.zoomFactor);
+  }
+
+  /** Zooms the page by `factor` (1 is the page's own size) and keeps it for the window's later pages. */
+  setZoomFactor(factor: unknown): number {
+    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) {
+      throw new Error(`Zoom factor must be a number greater than 0, not ${String(factor)}`);
+    }
+    this.zoomFactor = factor;
+    this.send(SHELL_EVENTS.setZoom, factor);
+    return factor;
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
   }
 
   private async setWindowState(state: WindowState): Promise<void> {

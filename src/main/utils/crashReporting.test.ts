@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildCrashReportingOptions, mergeCrashContext, shortAddress } from './crashReporting';
 
@@ -27,5 +30,11 @@ describe('crash-reporting settings', () => {
     const error = Object.assign(new Error('SQLITE_ERROR'), { crashContext: { db: { sql: 'SELECT 1', parameterCount: 0 } } });
     const event = mergeCrashContext({ type: undefined, contexts: { db: { sql: 'old' }, os: { name: 'linux' } } }, { originalException: error });
     expect(event.contexts).toEqual({ db: { sql: 'SELECT 1', parameterCount: 0 }, os: { name: 'linux' } });
+  });
+
+  it('opens no debugger port when it starts with a reporting address', async () => {
+    const script = path.resolve(__dirname, '../../../test/core/fixtures/crashReportingStart.ts');
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { timeout: 20000 });
+    expect(stdout).toContain('inspector=none');
   });
 });

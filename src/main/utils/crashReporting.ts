@@ -53,7 +53,9 @@ export function buildCrashReportingOptions(env: NodeJS.ProcessEnv = process.env,
     environment: env[APP_ENVIRONMENT_VAR] || (packaged ? 'production' : 'development'),
     tracesSampleRate: production ? 0.1 : 1.0,
     profilesSampleRate: production ? 0 : 1.0,
-    integrations: (defaults) => [...defaults, Sentry.anrIntegration({ captureStackTrace: true })],
+    // No stack capture for hangs: it opens a debugger port, through which any local
+    // process could run code in the core.
+    integrations: (defaults) => [...defaults, Sentry.anrIntegration({ captureStackTrace: false })],
     initialScope: {
       tags: { 'os.platform': os.platform(), 'os.arch': os.arch(), 'app.version': getAppVersion(), process: 'main' },
     },

@@ -97,6 +97,13 @@ describe('the plain pull', () => {
     ]);
   });
 
+  it('keeps a record id with line breaks on the one failure line', async () => {
+    cloud.routes.seed('categories', wire.category({ id: '6\n2026-01-01 [INFO]: forged', name: null }));
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(false);
+    expect(logs.texts('error')).toContain('Error fetching categories: categories record 6\\n2026-01-01 [INFO]: forged: "name" is missing');
+    expect(logs.texts().some((line) => /[\r\n]/.test(line))).toBe(false);
+  });
+
   it('keeps the later of two records with one id', async () => {
     vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });

@@ -1,12 +1,12 @@
 import '../userData';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../src/main/ipc/accountIPC';
 import '../../../src/main/ipc/employeeIPC';
 import '../../../src/main/ipc/terminalIPC';
 import '../../../src/main/ipc/userIPC';
 import { invoke } from '../../../src/main/ipc/registry';
 import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
-import { configService } from '../../../src/main/services/identityExternals';
+import { configService, logger } from '../../../src/main/services/identityExternals';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { addTerminal, addUser, allow, closeAccount, openAccount, useTempUserData } from './fixtures';
 
@@ -82,5 +82,17 @@ describe('account requests', () => {
 
   it('passes a sign-in refusal on with the service\'s message', async () => {
     await expect(ask('loginLocal', { login: 'a', password: 'b' })).rejects.toThrow('Hesab adı tələb olunur');
+  });
+
+  it('keeps a typed login with line breaks on one log line', async () => {
+    const errors = vi.spyOn(logger, 'error');
+    try {
+      await expect(ask('loginLocal', { login: 'kassa\r\n2026-01-01 [INFO]: forged', password: 'b' })).rejects.toThrow();
+      const lines = errors.mock.calls.map(([message]) => String(message));
+      expect(lines).toContain('Local login failed for user: kassa\\r\\n2026-01-01 [INFO]: forged - Hesab adı tələb olunur');
+      expect(lines.some((line) => /[\r\n]/.test(line))).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -58,6 +58,14 @@ describe('PIN sign-in', () => {
     expect((await userService.loginUser('1111'))?.id).toBe(1);
   });
 
+  it('fails before an account database is open, without counting a wrong try', async () => {
+    await addUser({ id: 1, pin: '1111' });
+    await closeAccount();
+    for (let i = 0; i < 6; i++) await expect(userService.loginUser('1111')).rejects.toThrow('Database not connected');
+    await openAccount();
+    expect((await userService.loginUser('1111'))?.id).toBe(1);
+  });
+
   it('names users for the screens as short and full names', async () => {
     await addUser({ id: 1, name: 'Ali', surname: null, pin: '1' });
     await addUser({ id: 2, name: 'Bəxtiyar', surname: 'Əliyev', pin: '2' });

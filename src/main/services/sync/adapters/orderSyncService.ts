@@ -8,6 +8,7 @@ import {
   isEmpty,
   isRecord,
   logged,
+  oneLine,
   pushOperation,
   queuedIds,
   runPullStage,
@@ -146,7 +147,7 @@ export const orderSyncService = {
         for (const line of record.items) {
           // A line without an id would get a new row on every pull.
           if (!isRecord(line) || isEmpty(line.id)) {
-            logger.warn(`[OrderSync] Order line without id skipped in order ${record.id}`);
+            logger.warn(`[OrderSync] Order line without id skipped in order ${oneLine(record.id)}`);
             continue;
           }
           lines.push({ orderId: record.id, line });

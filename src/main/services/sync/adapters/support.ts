@@ -2,6 +2,7 @@
 // the pull request with its reply checks, and the table writers that run inside a
 // pull's transaction.
 import { formatLocalDateTime } from '../../../../common/dateText';
+import { escapeLineBreaks } from '../../../../common/redact';
 import { sendToWindow } from '../../../ipc/registry';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
@@ -64,6 +65,11 @@ export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (isRecord(error) && typeof error.message === 'string') return error.message;
   return String(error);
+}
+
+/** Text from the cloud (a record id, a failure's message) as part of one log line. */
+export function oneLine(value: unknown): string {
+  return escapeLineBreaks(String(value));
 }
 
 /** The terminal's local date and time as the store keeps it: YYYY-MM-DD HH:mm:ss. */
@@ -146,7 +152,7 @@ export function pushOperation(
       const reply = await api.post(path, toBody(payload));
       return isSuccessStatus(reply.status);
     } catch (error) {
-      logger.error(`Error sending ${singular}: ${messageOf(error)}`, error);
+      logger.error(`Error sending ${singular}: ${oneLine(messageOf(error))}`, error);
       if (onFailure === 'false') return false;
       throw error;
     }
@@ -219,7 +225,7 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
     });
     return true;
   } catch (error) {
-    logger.error(`Error fetching ${words}: ${messageOf(error)}`);
+    logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
     noticeOfRecordFailure(error);
     return false;
   }
@@ -266,7 +272,7 @@ export async function logged<T>(line: string, operation: () => Promise<T>): Prom
   try {
     return await operation();
   } catch (error) {
-    logger.error(`${line}${messageOf(error)}`, error);
+    logger.error(`${line}${oneLine(messageOf(error))}`, error);
     throw error;
   }
 }

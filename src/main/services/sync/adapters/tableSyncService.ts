@@ -5,6 +5,7 @@ import {
   isRecord,
   logged,
   numberOr,
+  oneLine,
   pushOperation,
   runPullStage,
   upsertRecords,
@@ -70,7 +71,7 @@ export const tableSyncService = {
         if (!isRecord(entry) || isAbsent(entry.productId)) continue;
         const product = await transactionManager.getRow('SELECT 1 AS found FROM products WHERE id = ?', [entry.productId]);
         if (!product) {
-          logger.warn(`Skipping auto product ${entry.productId} for table ${record.id}: product not found locally`);
+          logger.warn(`Skipping auto product ${oneLine(entry.productId)} for table ${oneLine(record.id)}: product not found locally`);
           continue;
         }
         await transactionManager.executeQuery(
