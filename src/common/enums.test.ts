@@ -48,6 +48,11 @@ describe('toSmallImageUrl', () => {
     expect({
       bigFolder: toSmallImageUrl('https://h/menu_big.2024/photo.jpg'),
       smallFolder: toSmallImageUrl('https://h/x_small.d/photo.png'),
-    }).toEqual({ bigFolder: 'https://h/menu_big.2024/photo_small.jpg', smallFolder: 'https://h/x_small.d/photo_small.png' });
+      slashInQuery: toSmallImageUrl('https://h/p/photo_big.jpg?sig=a/b'),
+    }).toEqual({
+      bigFolder: 'https://h/menu_big.2024/photo_small.jpg',
+      smallFolder: 'https://h/x_small.d/photo_small.png',
+      slashInQuery: 'https://h/p/photo_small.jpg?sig=a/b',
+    });
   });
 });

@@ -9,7 +9,9 @@ export function toSmallImageUrl(url: string | null | undefined): string | null {
   if (url === null || url === undefined || url === '') return null;
   const text = String(url).trim();
   if (text === '' || text.startsWith('data:')) return text;
-  const cut = text.lastIndexOf('/') + 1;
+  // A query or fragment may hold slashes of its own; the file name ends where they begin.
+  const query = text.search(/[?#]/);
+  const cut = text.lastIndexOf('/', query < 0 ? text.length : query - 1) + 1;
   const folder = text.slice(0, cut);
   const file = text.slice(cut);
   if (/_small\./i.test(file)) return text;

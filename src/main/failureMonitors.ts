@@ -7,6 +7,8 @@ export function reportUnhandledSystemError(source: string, reason: unknown): voi
     const error = reason instanceof Error ? reason : new Error(String(reason));
     // A cloud request that got an answer is reported by the cloud itself.
     if ((error as { response?: unknown }).response != null) return;
+    // A LAN master reports its own failures; the client that received the text stays quiet.
+    if ((error as { fromMaster?: unknown }).fromMaster === true) return;
     void Promise.resolve(systemErrorReporter.report(source, error, { process: 'main' })).catch(() => {});
   } catch {
     // reporting never raises a new failure

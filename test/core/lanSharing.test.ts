@@ -151,6 +151,10 @@ describe('a client terminal working on the master database', () => {
       impatient.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
       impatient.call('run', insert('told it failed')).catch((e: Error) => e.message),
     ]);
+    // The master learns of the give-up when it handles the closed connections. Released in
+    // the same instant, the lock could reach the waiting requests first; in use it frees
+    // long after a client's time-out.
+    await new Promise((r) => setTimeout(r, 200));
     await client.call('release', { ref: 'blocker' });
     const start = Date.now();
     await master.call('run', insert('next'));

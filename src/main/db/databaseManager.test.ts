@@ -1,6 +1,7 @@
 import { userDataDir } from '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
@@ -134,6 +135,33 @@ describe('database manager', () => {
     reopened.close();
   });
 
+  it("writes nothing of a transaction into the connection that replaced its own after 10 s of waiting", async () => {
+    await dbManager.connectDB('slow');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('before', '1')");
+      await gate;
+      await tm.executeQuery("INSERT INTO settings (\"key\", value) VALUES ('after', '1')");
+    });
+    const outcome = tx.then(() => 'committed', (e: Error) => e.message);
+    const switching = dbManager.connectDB('other');
+    await vi.advanceTimersByTimeAsync(10000);
+    await switching;
+    vi.useRealTimers();
+    release();
+    const rows = (account: string) => {
+      const file = new Database(dbFile(account), { readonly: true });
+      const keys = file.prepare('SELECT "key" FROM settings').all();
+      file.close();
+      return keys;
+    };
+    expect({ outcome: await outcome, slow: rows('slow'), other: rows('other') }).toEqual({
+      outcome: 'Database connection was closed before the transaction could commit', slow: [], other: [],
+    });
+  });
+
   it('answers true when closing without a connection, and in client mode keeps the account name', async () => {
     const none = await dbManager.closeDB();
     await dbManager.connectDB('clientside');
@@ -151,6 +179,26 @@ describe('database manager', () => {
     networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port });
     await expect(dbManager.connectDB('remote')).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
     expect({ file: fs.existsSync(dbFile('remote')), name: dbManager.getCurrentAccountName() }).toEqual({ file: false, name: 'remote' });
+  });
+
+  it('lets the local connection go once connected to a master, so leaving client mode leaves no database current', async () => {
+    await dbManager.connectDB('before');
+    const master = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.end(JSON.stringify({ success: true, result: { lastID: 0, changes: 0 } })));
+    });
+    await new Promise<void>((resolve) => master.listen(0, '127.0.0.1', resolve));
+    try {
+      networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: (master.address() as net.AddressInfo).port });
+      await dbManager.connectDB('signed-in-on-client');
+      networkConfig.saveConfig({ mode: 'standalone' });
+      expect({ db: dbManager.getCurrentDB(), name: dbManager.getCurrentAccountName(), timer: dbManager.checkpointTimer }).toEqual({
+        db: null, name: 'signed-in-on-client', timer: null,
+      });
+    } finally {
+      master.closeAllConnections();
+      master.close();
+    }
   });
 
   it('brings the LAN server in line with the network mode', async () => {

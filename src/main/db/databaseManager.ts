@@ -117,11 +117,12 @@ export class DBManager {
       try {
         await dbClient.executeQuery('SELECT 1');
         console.log('[DBManager] Successfully connected to master database');
-        return true;
       } catch (error) {
         console.error('Error connecting to master database:', error);
         throw error;
       }
+      if (this.db) await this.releaseLocalConnection();
+      return true;
     }
 
     let opened: Database.Database | null = null;
@@ -161,6 +162,22 @@ export class DBManager {
       processState.currentAccountName = previousName;
       throw error;
     }
+  }
+
+  // A client works on the master's database alone. The connection of an earlier local
+  // mode is let go, so that leaving client mode finds no database current (perhaps of
+  // another account than the one signed in since) until one is connected again.
+  private async releaseLocalConnection(): Promise<void> {
+    dbServer.stop();
+    await withLockBounded('Releasing the local database', () => {
+      if (this.checkpointTimer) {
+        clearInterval(this.checkpointTimer);
+        this.checkpointTimer = null;
+      }
+      const db = this.db;
+      this.db = null;
+      if (db) closeQuietly(db);
+    });
   }
 
   configureDatabaseSettings(db: Database.Database | null = this.db): void {

@@ -49,7 +49,11 @@ function preview(sql: string): string {
 interface OpenTransaction extends LocalTransaction {
   ended: boolean;
   complete(): void;
+  /** The connection it began on; its statements run there or nowhere. */
+  db: Connection | null;
 }
+
+const CLOSED_UNDER_TRANSACTION = 'Database connection was closed before the transaction could commit';
 
 export class TransactionManager {
   _queue: Promise<void> = Promise.resolve();
@@ -136,7 +140,7 @@ export class TransactionManager {
     const release = await this._lock();
     let complete!: () => void;
     const completion = new Promise<void>((resolve) => (complete = resolve));
-    const transaction: OpenTransaction = { id: this._nextTransactionId++, completion, complete, ended: false };
+    const transaction: OpenTransaction = { id: this._nextTransactionId++, completion, complete, ended: false, db: null };
     this._lockHolder = transaction;
     this._transactionDepth = 1;
     const end = () => {
@@ -153,6 +157,7 @@ export class TransactionManager {
       end();
       throw new DatabaseNotConnectedError();
     }
+    transaction.db = db;
     try {
       this._getStatement(db, 'BEGIN').run();
       const result = await runInChainContext({ local: transaction, remote: null }, operations);
@@ -160,7 +165,7 @@ export class TransactionManager {
       if (current !== db || !db.open) {
         // The connection was closed or replaced while the work waited; its writes went
         // with it, so this must not answer success.
-        throw new Error('Database connection was closed before the transaction could commit');
+        throw new Error(CLOSED_UNDER_TRANSACTION);
       }
       this._getStatement(db, 'COMMIT').run();
       end();
@@ -219,7 +224,7 @@ export class TransactionManager {
 
   _doExecuteQuery(sql: string, params: SqlParams = []): QueryResult | Promise<QueryResult> {
     if (networkConfig.isClient()) return dbClient.executeQuery(sql, params);
-    const db = dbManager.getCurrentDB();
+    const db = this._statementConnection();
     if (!db) {
       logger.warn(`Query execution requested but database not connected: ${preview(sql)}`);
       throw new DatabaseNotConnectedError();
@@ -234,7 +239,7 @@ export class TransactionManager {
 
   _doGetRow<T = Row>(sql: string, params: SqlParams = []): T | undefined | Promise<T | undefined> {
     if (networkConfig.isClient()) return dbClient.getRow<T>(sql, params);
-    const db = dbManager.getCurrentDB();
+    const db = this._statementConnection();
     if (!db) {
       logger.warn(`Row fetch requested but database not connected: ${preview(sql)}`);
       return undefined;
@@ -248,7 +253,7 @@ export class TransactionManager {
 
   _doGetRows<T = Row>(sql: string, params: SqlParams = []): T[] | Promise<T[]> {
     if (networkConfig.isClient()) return dbClient.getRows<T>(sql, params);
-    const db = dbManager.getCurrentDB();
+    const db = this._statementConnection();
     if (!db) {
       logger.warn(`Rows fetch requested but database not connected: ${preview(sql)}`);
       return [];
@@ -258,6 +263,17 @@ export class TransactionManager {
     } catch (error) {
       throw this._statementFailed('sqlite.get_rows', error, sql, params);
     }
+  }
+
+  // Closing or replacing the connection waits for the transaction holding the lock only
+  // so long. A statement of that transaction coming later must not run on whatever
+  // connection is current now: outside the transaction, it would stay written (perhaps
+  // in another account's database) while the transaction itself fails.
+  private _statementConnection(): Connection | null {
+    const db = dbManager.getCurrentDB();
+    const holder = this._lockHolder as OpenTransaction | null;
+    if (holder?.db && holder.db !== db && currentChainContext()?.local === holder) throw new Error(CLOSED_UNDER_TRANSACTION);
+    return db;
   }
 
   private _bind(statement: Statement, params: unknown, method: 'run' | 'get' | 'all'): unknown {

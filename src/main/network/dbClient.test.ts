@@ -56,9 +56,11 @@ describe('LAN database client', () => {
   it('falls back to loopback, port 3001 and 5000 ms when settings are missing or unusable', () => {
     expect({
       empty: resolveConnectionSettings({ masterIp: '', port: 0, requestTimeoutMs: 'soon' }),
+      negative: resolveConnectionSettings({ requestTimeoutMs: -5 }).timeoutMs,
       given: resolveConnectionSettings({ masterIp: '10.0.0.5', port: '3005', requestTimeoutMs: '800', lanKey: 'k' }),
     }).toEqual({
       empty: { host: '127.0.0.1', port: 3001, timeoutMs: 5000, lanKey: '' },
+      negative: 5000,
       given: { host: '10.0.0.5', port: 3005, timeoutMs: 800, lanKey: 'k' },
     });
   });
@@ -93,6 +95,31 @@ describe('LAN database client', () => {
     });
     const bySql = Object.fromEntries(received.filter((r) => r.sql).map((r) => [r.sql, r.txId ?? null]));
     expect(bySql).toEqual({ 'SELECT inside': 'tx-1', 'SELECT outside': null });
+  });
+
+  it('sends the calls of a chain that outlives its transaction as calls outside every transaction', async () => {
+    reply = transactional;
+    let commitDone!: () => void;
+    const committed = new Promise<void>((r) => (commitDone = r));
+    let leftover!: Promise<string | null>;
+    await tm.executeTransaction(async () => {
+      leftover = committed.then(async () => {
+        await tm.getRow('SELECT leftover');
+        return dbClient.getCurrentTxId();
+      });
+      await tm.executeQuery('SELECT inside');
+    });
+    commitDone();
+    const idSeen = await leftover;
+    expect({ idSeen, sent: received.map((r) => [r.action, r.sql ?? null, r.txId ?? null]) }).toEqual({
+      idSeen: null,
+      sent: [
+        ['beginTx', null, null],
+        ['executeQuery', 'SELECT inside', 'tx-1'],
+        ['commitTx', null, 'tx-1'],
+        ['getRow', 'SELECT leftover', null],
+      ],
+    });
   });
 
   it('rolls back when the operations fail and runs deferred work only afterwards, outside the transaction', async () => {

@@ -72,10 +72,16 @@ interface ResolvedSettings {
   lanKey: string;
 }
 
+/** A time-out in milliseconds; anything but a positive number (a socket refuses it) is the default. */
+export function usableTimeout(value: unknown): number {
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
 export function resolveConnectionSettings(settings: MasterConnectionSettings): ResolvedSettings {
   const host = typeof settings.masterIp === 'string' && settings.masterIp.trim() ? settings.masterIp.trim() : '127.0.0.1';
   const port = Number(settings.port) || DEFAULT_LAN_PORT;
-  const timeoutMs = Number(settings.requestTimeoutMs) || DEFAULT_REQUEST_TIMEOUT_MS;
+  const timeoutMs = usableTimeout(settings.requestTimeoutMs);
   const lanKey = typeof settings.lanKey === 'string' ? settings.lanKey : '';
   return { host, port, timeoutMs, lanKey };
 }
@@ -85,7 +91,10 @@ export class DBClient {
 
   /** The id of the calling chain's open remote transaction, or null. */
   getCurrentTxId(): string | null {
-    return currentChainContext()?.remote?.txId ?? null;
+    // A chain started inside a transaction may run on after it ended; its calls then
+    // belong to no transaction, as on a master, instead of carrying an id that is gone.
+    const remote = currentChainContext()?.remote;
+    return remote && !remote.ended ? remote.txId : null;
   }
 
   /**

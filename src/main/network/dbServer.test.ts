@@ -144,6 +144,30 @@ describe('LAN database server', () => {
     });
   });
 
+  it('ends a remote transaction whose connection was replaced after the 10 s wait, writing nothing outside it', async () => {
+    await startMaster();
+    const txId = (await action({ action: 'beginTx' })).body.result.txId;
+    await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['before'], txId });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reconnecting = dbManager.connectDB('shop');
+    await vi.advanceTimersByTimeAsync(10000);
+    await reconnecting;
+    vi.useRealTimers();
+    const later = await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['after'], txId });
+    const commit = await action({ action: 'commitTx', txId });
+    expect({
+      later: [later.status, later.body.error],
+      commit: [commit.status, commit.body.error],
+      rows: await tm.getRows('SELECT v FROM items'),
+      open: dbServer.activeTransactions.size,
+    }).toEqual({
+      later: [500, 'Transaction not found or expired'],
+      commit: [500, 'Transaction not found or expired'],
+      rows: [],
+      open: 0,
+    });
+  });
+
   it('refuses a body over the limit, declared or streamed, and goes on serving', async () => {
     await startMaster();
     const declared = await post(Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));

@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
 import { listDatabaseFileNames } from '../db/accountDatabases';
 import { dbManager } from '../db/databaseManager';
 import { runOutsideTransactions } from '../db/transactionContext';
@@ -45,6 +46,8 @@ const WAITER_CORS = {
 interface RemoteTransactionEntry {
   release: () => void;
   timer: NodeJS.Timeout;
+  /** The connection it began on. */
+  db: Database.Database;
   /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
   queuedForCloud?: boolean;
 }
@@ -266,8 +269,9 @@ export class DBServer {
     this.activeTransactions.delete(txId);
     clearTimeout(entry.timer);
     try {
+      // A connection replaced under the transaction took its writes along when it closed.
       const db = dbManager.getCurrentDB();
-      if (db) transactionManager._getStatement(db, 'ROLLBACK').run();
+      if (db && db === entry.db) transactionManager._getStatement(db, 'ROLLBACK').run();
     } catch (error) {
       logger.error('Error rolling back transaction on server:', error);
     } finally {
@@ -359,6 +363,12 @@ export class DBServer {
     if (txId && data.action !== 'beginTx') {
       const entry = this.activeTransactions.get(txId);
       if (!entry) throw new Error('Transaction not found or expired');
+      if (entry.db !== dbManager.getCurrentDB()) {
+        // The database was reconnected while the transaction stayed open past the wait
+        // for it; what it wrote is gone, and its later statements must not run outside it.
+        this.rollbackTx(txId);
+        throw new Error('Transaction not found or expired');
+      }
       this.armIdleTimer(txId, entry);
     }
     const result = await this.runAction(server, data.action as DbProxyAction, data, txId, res);
@@ -421,14 +431,15 @@ export class DBServer {
   private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
     const txId = randomUUID();
     const release = await this.lockFor(server, res);
+    let db: Database.Database;
     try {
-      const db = requireDatabase();
+      db = requireDatabase();
       transactionManager._getStatement(db, 'BEGIN').run();
     } catch (error) {
       release();
       throw error;
     }
-    const entry: RemoteTransactionEntry = { release, timer: undefined as unknown as NodeJS.Timeout };
+    const entry: RemoteTransactionEntry = { release, db, timer: undefined as unknown as NodeJS.Timeout };
     this.armIdleTimer(txId, entry);
     this.activeTransactions.set(txId, entry);
     res.once('close', () => {

@@ -142,6 +142,15 @@ describe('saving the network settings', () => {
     });
   });
 
+  it('drops the configuration cache when a client is pointed at another master', async () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    cacheDrops.mockClear();
+    await saveNetworkConfig({ mode: 'client', requestTimeoutMs: 2000 });
+    const sameMaster = cacheDrops.mock.calls.length;
+    await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.2' });
+    expect({ sameMaster, otherMaster: cacheDrops.mock.calls.length }).toEqual({ sameMaster: 0, otherMaster: 1 });
+  });
+
   it('keeps client mode saved and gives the reason when the master cannot be reached', async () => {
     await dbManager.connectDB('cafe');
     const closed = await freePort();
@@ -222,6 +231,20 @@ describe('testing a master', () => {
   it('answers a port no connection can use without failing', async () => {
     const answer = await testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port: 70000 });
     expect([answer.ok, answer.reachable, answer.code]).toEqual([false, false, 'ERR_SOCKET_BAD_PORT']);
+  });
+
+  it('answers a time-out that is no positive number without failing, probing with 5000 ms', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const answers = await Promise.all(
+      ['soon', -5].map((requestTimeoutMs) => testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port, requestTimeoutMs })),
+    );
+    expect(answers.map((a) => [a.ok, a.reachable, a.code])).toEqual([
+      [false, false, 'ECONNREFUSED'],
+      [false, false, 'ECONNREFUSED'],
+    ]);
   });
 });
 

@@ -12,7 +12,7 @@ import { configService } from '../services/configService';
 import { fiscalService } from '../services/fiscalService';
 import { syncService } from '../services/sync/syncService';
 import { logger } from '../utils/logger';
-import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS } from './dbClient';
+import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, usableTimeout } from './dbClient';
 import { dbServer } from './dbServer';
 import { networkConfig, type NetworkConfigRecord } from './networkConfig';
 
@@ -84,7 +84,8 @@ export function normalizeConfig(candidate: unknown): CandidateSettings {
 }
 
 /** Whether a TCP connection to host and port stands within the time-out; never fails. */
-export function testTcpConnection(host: string, port: number, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): Promise<TcpProbeResult> {
+export function testTcpConnection(host: string, port: number, timeout: number = DEFAULT_REQUEST_TIMEOUT_MS): Promise<TcpProbeResult> {
+  const timeoutMs = usableTimeout(timeout);
   return new Promise((resolve) => {
     const start = Date.now();
     let socket: net.Socket;
@@ -149,8 +150,10 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   }
   const stored = networkConfig.getConfig();
   const suffix = saved ? '' : NOT_WRITTEN;
-  // The configuration row may come from another database now (the master's or none).
-  if (previous.mode !== stored.mode) configService.invalidateConfigCache();
+  // The configuration row may come from another database now (the master's, another
+  // master's, or none).
+  const otherMaster = stored.mode === 'client' && (previous.masterIp !== stored.masterIp || previous.port !== stored.port);
+  if (previous.mode !== stored.mode || otherMaster) configService.invalidateConfigCache();
 
   if (previous.mode !== 'client' && stored.mode === 'client') {
     const account = dbManager.getCurrentAccountName();
