@@ -19,14 +19,14 @@ export interface StepRule<A extends Args, R> {
 }
 
 export interface FailureRule {
-  /** The error entry written with the failure, such as "Error fetching configs:". */
-  log: string;
+  /** The error entry written with the failure, such as "Error fetching configs:", or built from the arguments. */
+  log: string | ((args: any[]) => string);
   /** The message the caller then fails with; without it the failure itself goes on. */
   message?: string;
 }
 
 export interface AnsweringFailureRule<F> {
-  log: string;
+  log: string | ((args: any[]) => string);
   /** The answer the caller receives instead of a failure. */
   answer: F;
 }
@@ -60,7 +60,7 @@ export function wrapRequest<A extends Args, R, T = R, F = never>(
         stepFail(step.name, { ...step.details?.(args), story }, error);
       }
       if (!failure) throw error;
-      logger.error(failure.log, error);
+      logger.error(typeof failure.log === 'function' ? failure.log(args) : failure.log, error);
       if ('answer' in failure) return failure.answer;
       if (failure.message) throw new Error(failure.message);
       throw error;

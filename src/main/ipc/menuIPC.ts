@@ -1,0 +1,83 @@
+// Menu requests of the order screen: categories, items, search, product details, sets,
+// price types, the stop list and barcode lookup.
+import { barcodeService, type BarcodeProduct } from '../services/barcodeService';
+import { menuService, type CategoryRecord, type MenuItemView, type ProductDetail, type ProductSetView, type StopListItem } from '../services/menuService';
+import { handleRequest } from './handle';
+
+/** The product as the menu shows it; the stop-list toggle flips the state the user saw. */
+export interface StopListToggle {
+  id: number;
+  name?: string | null;
+  isOnStopList?: number | boolean;
+}
+
+/** The stop-list state now stored for the product. */
+export interface StopListState {
+  productId: number;
+  isOnStopList: 0 | 1;
+}
+
+export interface MenuRequests {
+  getTopLevelProductCategories(): Promise<CategoryRecord[]>;
+  getSubCategoriesAndItems(categoryId: number | string): Promise<{ subCategories: CategoryRecord[]; items: MenuItemView[] }>;
+  searchProducts(query: string): Promise<MenuItemView[]>;
+  getProductById(productId: number | string): Promise<ProductDetail | undefined>;
+  getProductSets(productId: number | string): Promise<ProductSetView[]>;
+  getPriceTypes(): Promise<{ id: number; name: string }[]>;
+  updateProductVisibility(product: StopListToggle): Promise<StopListState>;
+  getStopListProducts(): Promise<StopListItem[]>;
+  findProductByBarcode(barcode: string): Promise<BarcodeProduct | undefined>;
+}
+
+const withId = (text: string) => (args: unknown[]) => `${text}${String(args[0])}:`;
+
+handleRequest('getTopLevelProductCategories', () => menuService.getTopLevelProductCategories(), {
+  failure: { log: 'Error fetching top-level product categories:', message: 'Failed to fetch top-level product categories. Please try again.' },
+});
+
+handleRequest('getSubCategoriesAndItems', (categoryId: unknown) => menuService.getSubCategoriesAndItems(categoryId), {
+  failure: { log: withId('Error fetching sub-categories and items for category '), message: 'Failed to fetch sub-categories and items. Please try again.' },
+});
+
+handleRequest('searchProducts', (query: unknown) => menuService.searchProducts(query), {
+  failure: { log: 'Error searching menu items:', message: 'Failed to search menu items. Please try again.' },
+});
+
+handleRequest('getProductById', (productId: unknown) => menuService.getProductById(productId), {
+  failure: { log: withId('Error fetching product details for product '), message: 'Failed to fetch product details. Please try again.' },
+});
+
+handleRequest('getProductSets', (productId: unknown) => menuService.getProductSets(productId), {
+  failure: { log: withId('Error fetching product sets for product '), message: 'Failed to fetch product sets. Please try again.' },
+});
+
+handleRequest('getPriceTypes', () => menuService.getPriceTypes(), {
+  failure: { log: 'Error fetching price types:', message: 'Failed to fetch price types. Please try again.' },
+});
+
+const shownName = (product: StopListToggle | undefined) => `"${product?.name || '-'}"`;
+const wasOnStopList = (product: StopListToggle | undefined) => Boolean(product?.isOnStopList);
+
+async function toggleStopList(product: StopListToggle): Promise<StopListState> {
+  if (!product || typeof product !== 'object') throw new TypeError('The product to toggle is missing');
+  const stored = !wasOnStopList(product);
+  await menuService.updateProductVisibility(product.id, stored);
+  return { productId: product.id, isOnStopList: stored ? 1 : 0 };
+}
+
+handleRequest('updateProductVisibility', toggleStopList, {
+  step: {
+    name: 'ipc.menu.stop_list_toggle',
+    story: ([product]) => `${shownName(product)} ${wasOnStopList(product) ? 'stop listdən çıxarıldı' : 'stop listə əlavə edildi'}`,
+    failStory: ([product]) => `${shownName(product)} stop list dəyişdirilməsi uğursuz oldu`,
+  },
+  failure: { log: ([product]) => `Error toggling visibility for product ID ${String(product?.id)}:`, message: 'Failed to update product visibility. Please try again.' },
+});
+
+handleRequest('getStopListProducts', () => menuService.getStopListProducts(), {
+  failure: { log: 'Error fetching stop list products:', message: 'Failed to fetch stop-list menu items. Please try again.' },
+});
+
+handleRequest('findProductByBarcode', (barcode: unknown) => barcodeService.findProductByBarcode(barcode), {
+  failure: { log: withId('Error finding product by barcode ') },
+});

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { setEventSink } from '../../../src/main/ipc/registry';
+import { syncService } from '../../../src/main/services/floorExternals';
+import { normalizeDateTimeForDb, resolveBranchIdForReservation } from '../../../src/main/services/reservation';
+import { tableService } from '../../../src/main/services/tableService';
+import { logger } from '../../../src/main/utils/logger';
+import { TableStatus } from '../../../src/common/enums';
+import * as f from './factories';
+
+const clock = (text: string) => vi.setSystemTime(new Date(text.replace(' ', 'T')));
+const rows = () => tm.getRows<{ guest_name: string; is_seated: number; reserved_from: string }>('SELECT guest_name, is_seated, reserved_from FROM reservations ORDER BY id');
+let events: string[];
+
+beforeAll(async () => {
+  await f.openEmptyDatabase('reservations');
+  await f.startOperationLog();
+});
+afterAll(async () => {
+  f.stopOperationLog();
+  await dbManager.closeDB();
+});
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.spyOn(logger, 'error').mockImplementation(() => logger);
+  vi.spyOn(logger, 'warn').mockImplementation(() => logger);
+  vi.spyOn(logger, 'info').mockImplementation(() => logger);
+  events = [];
+  setEventSink((target, event) => void events.push(`${target}:${event}`));
+  await f.clearFloor();
+  await f.terminalConfig({ branch_id: 3 });
+});
+afterEach(() => {
+  setEventSink(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function floorTable() {
+  const h = await f.hall({ branch_id: 4 });
+  await f.showHall(h.id);
+  return (await f.table({ hall_id: h.id, branch_id: 4, name: 'M1' })).id as number;
+}
+
+const booking = (v: Record<string, unknown> = {}) => ({
+  guestName: 'Rəşad', guestPhone: '+994501112233', customerId: '', reservedFrom: '2025-03-01T20:00', reservedTo: '2025-03-01T22:00',
+  blockedBefore: 30, guestCount: 4, note: '', ...v,
+});
+
+describe('reservation lifecycle', () => {
+  it('takes, seats, unseats and cancels a reservation, queueing what the cloud must see', async () => {
+    clock('2025-03-01 18:00:00');
+    const tableId = await floorTable();
+    const created = await tableService.reserveTable(tableId, booking());
+    expect(created).toEqual({
+      id: expect.any(Number), branchId: 3, tableId, customerId: null, guestName: 'Rəşad', guestPhone: '+994501112233', guestCount: 4,
+      reservedFrom: '2025-03-01 20:00:00', reservedTo: '2025-03-01 22:00:00', blockedBefore: 30, status: 1, note: null,
+    });
+    expect(await f.queued()).toEqual([{ table_name: 'reservations', primary_id: created.id, type: 'CREATE', payload: created }]);
+    expect({ seatTooEarly: await tableService.seatReservation(tableId), reservation: await tableService.getReservation(tableId) }).toEqual({
+      seatTooEarly: false, reservation: null,
+    });
+
+    clock('2025-03-01 19:30:00');
+    expect((await tableService.getTableById(tableId))?.status).toBe(TableStatus.RESERVED);
+    expect(await tableService.seatReservation(tableId)).toBe(true);
+    expect({ status: (await tableService.getTableById(tableId))?.status, seated: (await rows())[0].is_seated }).toEqual({ status: TableStatus.FREE, seated: 1 });
+    const otherTerminalOrder = await f.order({ table_id: tableId, terminal_id: 2 });
+    expect(await tableService.unseatReservation(tableId)).toBe(false);
+    await tm.executeQuery('DELETE FROM orders WHERE id = ?', [otherTerminalOrder.id]);
+    expect(await tableService.unseatReservation(tableId)).toBe(true);
+    expect((await rows())[0].is_seated).toBe(0);
+
+    expect(await tableService.updateReservationStatus(tableId, 5)).toBe(true);
+    expect({ left: await rows(), events, queue: (await f.queued()).map((q) => [q.type, (q.payload as { status: number }).status, (q.payload as { reservedTo: string }).reservedTo]) }).toEqual({
+      left: [],
+      events: ['all:refreshTables', 'all:refreshTables'],
+      queue: [['CREATE', 1, '2025-03-01 22:00:00'], ['UPDATE', 5, '2025-03-01 22:00:00']],
+    });
+    expect(await tableService.updateReservationStatus(tableId, 5)).toBe(false);
+  });
+
+  it('completes a seated reservation of an earlier day on sale, with the sale time as its end', async () => {
+    clock('2025-03-02 13:15:20');
+    const tableId = await floorTable();
+    const seated = await f.reservation({ table_id: tableId, guest_name: 'Dünən', reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1 });
+    await f.reservation({ table_id: tableId, guest_name: 'Oturmamış', reserved_from: '2025-03-02 13:00:00', reserved_to: '2025-03-02 15:00:00' });
+    expect(await tableService.clearReservationOnSale(tableId)).toBe(true);
+    const [entry] = await f.queued();
+    expect({ entry: [entry.type, entry.primary_id, entry.payload], left: (await rows()).map((r) => r.guest_name), events }).toEqual({
+      entry: ['UPDATE', seated.id, expect.objectContaining({ id: seated.id, branchId: 3, tableId, status: 4, reservedTo: '2025-03-02 13:15:20' })],
+      left: ['Oturmamış'],
+      events: ['all:refreshTables'],
+    });
+    expect(await tableService.clearReservationOnSale(tableId)).toBe(false);
+  });
+
+  it('sends the current time as the end, and the table and status as numbers, when a reservation is ended as completed', async () => {
+    clock('2025-03-01 20:10:05');
+    const tableId = await floorTable();
+    await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00' });
+    await tableService.updateReservationStatus(String(tableId), '4');
+    expect((await f.queued())[0].payload).toMatchObject({ tableId, status: 4, reservedTo: '2025-03-01 20:10:05' });
+  });
+
+  it('keeps the reservation when its final status cannot be queued, and writes nothing when a new one cannot', async () => {
+    clock('2025-03-01 20:10:00');
+    const tableId = await floorTable();
+    await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1 });
+    vi.spyOn(syncService, 'logOperation').mockRejectedValue(new Error('disk full'));
+    const failure = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message);
+    expect({
+      cancel: await failure(tableService.updateReservationStatus(tableId, 5)),
+      sale: await failure(tableService.clearReservationOnSale(tableId)),
+      reserve: await failure(tableService.reserveTable(tableId, booking())),
+      left: (await rows()).length,
+      queue: await f.queued(),
+      events,
+    }).toEqual({ cancel: 'disk full', sale: 'disk full', reserve: 'disk full', left: 1, queue: [], events: [] });
+  });
+
+  it('only cancels a reservation that is in its active window', async () => {
+    clock('2025-03-01 18:00:00');
+    const tableId = await floorTable();
+    await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00' });
+    expect({ cancelled: await tableService.updateReservationStatus(tableId, 5), left: (await rows()).length }).toEqual({ cancelled: false, left: 1 });
+  });
+});
+
+describe('taking a reservation', () => {
+  it('checks the guest and both times, and refuses an end that is not after the start', async () => {
+    clock('2025-03-01 12:00:00');
+    const tableId = await floorTable();
+    const failure = (v: Record<string, unknown>) => tableService.reserveTable(tableId, booking(v)).then(() => null, (e: Error) => e.message);
+    expect({
+      blankGuest: await failure({ guestName: '   ' }),
+      noStart: await failure({ reservedFrom: '' }),
+      noEnd: await failure({ reservedTo: undefined }),
+      endBeforeStart: await failure({ reservedTo: '2025-03-01T19:00' }),
+      endAtStart: await failure({ reservedTo: '2025-03-01T20:00' }),
+      notADate: await failure({ reservedFrom: 'axşam' }),
+      noTable: await tableService.reserveTable(undefined, booking()).then(() => null, (e: Error) => e.message),
+      rows: (await rows()).length,
+    }).toEqual({
+      blankGuest: 'Reservation guestName is required',
+      noStart: 'Reservation reservedFrom is required',
+      noEnd: 'Reservation reservedTo is required',
+      endBeforeStart: 'Reservation reservedTo must be after reservedFrom',
+      endAtStart: 'Reservation reservedTo must be after reservedFrom',
+      notADate: 'Reservation reservedFrom is not a date and time',
+      noTable: 'Reservation tableId is required',
+      rows: 0,
+    });
+  });
+
+  it('stores what was typed in the stored forms', async () => {
+    clock('2025-03-01 12:00:00');
+    const tableId = await floorTable();
+    const r = await tableService.reserveTable(String(tableId), booking({ reservedFrom: '2025-03-01 19:00:30', guestCount: '', blockedBefore: '15', guestName: ' Nərmin ' }));
+    expect({ ...r, id: 0 }).toEqual({
+      id: 0, branchId: 3, tableId: String(tableId), customerId: null, guestName: ' Nərmin ', guestPhone: '+994501112233', guestCount: 0,
+      reservedFrom: '2025-03-01 19:00:30', reservedTo: '2025-03-01 22:00:00', blockedBefore: 15, status: 1, note: null,
+    });
+    expect({
+      iso: normalizeDateTimeForDb('2025-03-01T19:00'),
+      seconds: normalizeDateTimeForDb('2025-03-01 19:00:30'),
+      empty: normalizeDateTimeForDb(''),
+    }).toEqual({ iso: '2025-03-01 19:00:00', seconds: '2025-03-01 19:00:30', empty: null });
+  });
+
+  it('takes the branch given, else the terminal\'s, else the table\'s', async () => {
+    const tableId = await floorTable();
+    const given = await resolveBranchIdForReservation('9', tableId);
+    const terminal = await resolveBranchIdForReservation(null, tableId);
+    await f.terminalConfig({ branch_id: null });
+    expect({ given, terminal, table: await resolveBranchIdForReservation('', tableId), none: await resolveBranchIdForReservation(null, 424242) }).toEqual({
+      given: 9, terminal: 3, table: 4, none: null,
+    });
+  });
+});
+
+describe('reservation reads', () => {
+  it('lists the blocking and the active reservations of a table, latest start first', async () => {
+    clock('2025-03-01 20:30:00');
+    const tableId = await floorTable();
+    const who = await f.customer({ name: 'Səbinə', surname: null });
+    await f.reservation({ table_id: tableId, guest_name: 'seated', reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 23:00:00', is_seated: 1 });
+    await f.reservation({ table_id: tableId, guest_name: 'early', reserved_from: '2025-03-01 19:00:00', reserved_to: '2025-03-01 21:00:00', customer_id: who.id });
+    await f.reservation({ table_id: tableId, guest_name: 'late', reserved_from: '2025-03-01 20:15:00', reserved_to: '2025-03-01 21:00:00' });
+    await f.reservation({ table_id: tableId, guest_name: 'tomorrow', reserved_from: '2025-03-02 20:00:00', reserved_to: '2025-03-02 21:00:00' });
+    const names = (list: { guestName: string | null }[]) => list.map((r) => r.guestName);
+    const view = await tableService.getReservation(tableId);
+    expect({
+      blocking: names(await tableService.getActiveBlockingReservations(tableId)),
+      active: names(await tableService.getActiveTimeReservations(tableId)),
+      one: view?.guestName,
+      toClear: names(await tableService.getReservationsToClearOnSale(tableId)),
+      customerName: (await tableService.getActiveBlockingReservations(tableId))[1].customerName,
+      keys: Object.keys(view!).join(' '),
+    }).toEqual({
+      blocking: ['late', 'early'],
+      active: ['late', 'seated', 'early'],
+      one: 'late',
+      toClear: ['seated'],
+      customerName: 'Səbinə',
+      keys: 'id branchId customerId guestName guestPhone guestCount reservedFrom reservedTo blockedBefore status isSeated customerName note',
+    });
+  });
+});
