@@ -5,7 +5,8 @@ import './utils/logger';
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './shell/app';
-import { startBridgeServer, type BridgeServer } from './shell/bridgeServer';
+import type { BridgeServer } from './shell/bridgeServer';
+import { startBridgeOnKeptPort } from './shell/uiPort';
 import { findChromium, headlessReason } from './shell/chromium';
 import { powerMonitor } from './shell/powerMonitor';
 import { resetProcessState } from './state';
@@ -147,10 +148,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
     console.error('The UI is not built: run `npm run build:ui` (npm start builds it when missing)');
   }
-  bridge = await startBridgeServer({
-    staticDir: uiDir,
-    port: configuredPort(),
-  });
+  bridge = await startBridgeOnKeptPort({ staticDir: uiDir }, configuredPort());
   initWindows({ bridge, chromiumPath });
   app.on('ready', onReady);
   void app.whenReady();

@@ -68,6 +68,8 @@ export const REQUEST_MODULES = [
   './ipc/settingsIPC',
   './ipc/databaseIPC',
   './ipc/errorReportIPC',
+  './ipc/rememberedLoginIPC',
+  './ipc/supportIPC',
 ];
 
 export async function loadRequestModules(): Promise<void> {

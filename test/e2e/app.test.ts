@@ -26,12 +26,11 @@ afterAll(async () => {
 });
 
 describe('the core as an application', () => {
-  it('serves the start screen with the online status at the printed address', async () => {
+  it('serves the account sign-in screen at the printed address', async () => {
     const app = await core();
     const page = await browser.newPage();
     await page.goto(app.url);
-    const status = page.getByTestId('online-status');
-    await expect.poll(() => status.getAttribute('data-status')).toBe('online');
+    await page.getByTestId('login-account-page').waitFor();
     await expect.poll(() => page.title()).toMatch(/^Korvana v\d+\.\d+\.\d+/);
     await page.screenshot({ path: screenshotPath('start-screen') });
     await page.close();
@@ -86,7 +85,7 @@ describe('the core as an application', () => {
     const app = await core({ env: { KORVANA_HEADLESS: '0', DISPLAY: ':0', KORVANA_CHROMIUM: '/bin/false' } });
     const page = await browser.newPage();
     await page.goto(app.url);
-    await expect.poll(() => page.getByTestId('online-status').getAttribute('data-status')).toBe('online');
+    await page.getByTestId('login-account-page').waitFor();
     expect({ failure: /Chromium could not be started/.test(app.output()), running: app.child.exitCode }).toEqual({ failure: true, running: null });
     await page.close();
   });

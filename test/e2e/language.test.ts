@@ -23,12 +23,11 @@ describe('the page in each UI language', () => {
       if (code) await context.addInitScript((saved) => localStorage.setItem('language', saved), code);
       const page = await context.newPage();
       await page.goto(app.url);
-      const status = page.getByTestId('online-status');
-      await expect.poll(() => status.getAttribute('data-status')).toBe('online');
-      shown[code] = await status.textContent();
-      await page.screenshot({ path: screenshotPath(`start-screen-${code || 'first-start'}`) });
+      await page.getByTestId('login-account-page').waitFor();
+      shown[code] = await page.locator('button[type="submit"]').textContent();
+      await page.screenshot({ path: screenshotPath(`sign-in-language-${code || 'first-start'}`) });
       await context.close();
     }
-    expect(shown).toEqual({ az: 'Onlayn', en: 'Online', ru: 'Онлайн', 'az-auto': 'Onlayn', az_auto: 'Onlayn', fr: 'Onlayn', '': 'Onlayn' });
+    expect(shown).toEqual({ az: 'Daxil ol', en: 'Login', ru: 'Войти', 'az-auto': 'Daxil ol', az_auto: 'Daxil ol', fr: 'Daxil ol', '': 'Daxil ol' });
   });
 });

@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumPath } from './support/core';
+import { XVFB, startXvfb, type VirtualDisplay } from './support/xvfb';
 
 const opened = vi.hoisted(() => [] as string[]);
 vi.mock('../../src/main/shell/external', async (importOriginal) => ({
@@ -18,19 +18,16 @@ vi.mock('../../src/main/shell/external', async (importOriginal) => ({
 
 const { AppWindow } = await import('../../src/main/shell/appWindow');
 
-const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => fs.existsSync(f));
-const DISPLAY = `:${80 + (process.pid % 9)}`;
-let xvfb: ChildProcess | null = null;
+let xvfb: VirtualDisplay | null = null;
 
 beforeAll(async () => {
   if (!XVFB) return;
-  xvfb = spawn(XVFB, [DISPLAY, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  process.env.DISPLAY = DISPLAY;
-  await new Promise((r) => setTimeout(r, 700));
+  xvfb = await startXvfb();
+  process.env.DISPLAY = xvfb.display;
 });
 
 afterAll(() => {
-  if (xvfb?.pid) process.kill(xvfb.pid, 'SIGTERM');
+  xvfb?.stop();
 });
 
 describe.skipIf(!XVFB)('new windows from the page', () => {

@@ -1,14 +1,14 @@
 // The core with a display: the point-of-sale window is a Chromium app window on a
 // virtual X server. Skipped where Xvfb or xwininfo is not installed.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, removeTempUserData, startCore, type CoreProcess } from './support/core';
+import { XVFB, startXvfb, type VirtualDisplay } from './support/xvfb';
 
-const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => fs.existsSync(f));
 const CAN_SEE_WINDOWS = Boolean(XVFB) && ['/usr/bin/xwininfo', '/usr/local/bin/xwininfo'].some((f) => fs.existsSync(f));
-const DISPLAY = `:${90 + (process.pid % 9)}`;
-let xvfb: ChildProcess | null = null;
+let DISPLAY = '';
+let xvfb: VirtualDisplay | null = null;
 
 function windowTitles(): string[] {
   const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY }, encoding: 'utf8' });
@@ -32,12 +32,12 @@ async function startWindowed(): Promise<CoreProcess> {
 
 beforeAll(async () => {
   if (!CAN_SEE_WINDOWS) return;
-  xvfb = spawn(XVFB!, [DISPLAY, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  await new Promise((r) => setTimeout(r, 700));
+  xvfb = await startXvfb();
+  DISPLAY = xvfb.display;
 });
 
 afterAll(() => {
-  if (xvfb?.pid) process.kill(xvfb.pid, 'SIGTERM');
+  xvfb?.stop();
   removeTempUserData();
 });
 

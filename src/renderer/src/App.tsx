@@ -1,15 +1,39 @@
-import { MantineProvider, createTheme } from '@mantine/core';
-import { useRoute } from './hooks/useRoute';
-import { StartScreen } from './pages/StartScreen';
-import { CustomerDisplay } from './pages/CustomerDisplay';
+import { Box } from '@mantine/core';
+import { useEffect } from 'react';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
+import { AppRoutes } from './AppRoutes';
+import { SupportWidget } from './components/support/SupportWidget';
+import { useSecondaryDisplaySync } from './hooks/useSecondaryDisplaySync';
+import { setStepLogContextProvider } from './utils/stepLogger';
+import { stepLogContext } from './utils/stepLogContext';
 
-const theme = createTheme({ fontFamily: '"Noto Sans", system-ui, sans-serif', primaryColor: 'blue' });
+export const CUSTOMER_DISPLAY_HASH = '#second-display';
 
-export function App() {
-  const route = useRoute();
+setStepLogContextProvider(stepLogContext);
+
+/** Keeps the customer display window on its own route; the point-of-sale window has no hash. */
+export function HashRouter() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (window.location.hash === CUSTOMER_DISPLAY_HASH && pathname !== '/secondary-display') void navigate('/secondary-display');
+  }, [pathname, navigate]);
+  useSecondaryDisplaySync();
   return (
-    <MantineProvider theme={theme}>
-      {route === 'second-display' ? <CustomerDisplay /> : <StartScreen />}
-    </MantineProvider>
+    <>
+      <AppRoutes />
+      <SupportWidget />
+    </>
+  );
+}
+
+/** The frame of every window: an in-memory router that starts at "/" on every launch, reload and reset. */
+export function App() {
+  return (
+    <Box h="100vh" w="100%">
+      <MemoryRouter initialEntries={['/']}>
+        <HashRouter />
+      </MemoryRouter>
+    </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { Center, Group, Paper, Stack, Table, Text, Title } from '@mantine/core';
+import { AppLogo } from '../components/AppLogo';
 import { useCustomerDisplayOrder, type DisplayOrderItem } from '../hooks/useCustomerDisplayOrder';
 
 function quantity(item: DisplayOrderItem): number | undefined {
@@ -15,12 +16,17 @@ function money(value: number | undefined): string {
   return value === undefined || !Number.isFinite(value) ? '' : `${value.toFixed(2)} ₼`;
 }
 
-export function CustomerDisplay() {
+export function SecondaryDisplayPage() {
   const order = useCustomerDisplayOrder();
   if (!order || order.items.length === 0) {
     return (
-      <Center h="100vh" data-testid="customer-display" data-empty="true">
-        <Title order={1}>Xoş gəlmisiniz!</Title>
+      <Center h="100vh" bg="gray.0" data-testid="customer-display" data-empty="true">
+        <Stack align="center" gap="xl">
+          <AppLogo />
+          <Title order={1} c="brand.7">
+            Xoş gəlmisiniz!
+          </Title>
+        </Stack>
       </Center>
     );
   }

@@ -1,0 +1,59 @@
+import { lazy, Suspense } from 'react';
+import { Navigate, Route, Routes } from 'react-router-dom';
+import { PageLoader } from './components/PageLoader';
+import { AuthGuard } from './components/guards/AuthGuard';
+import { HistoryAccessGuard } from './components/guards/HistoryAccessGuard';
+import { TerminalConfigGuard } from './components/guards/TerminalConfigGuard';
+import { LoginAccountPage } from './pages/LoginAccountPage';
+import { LoginUserPage } from './pages/LoginUserPage';
+import { NotFoundPage } from './pages/NotFoundPage';
+import { PlaceholderPage } from './pages/PlaceholderPage';
+import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
+import { TerminalSetupPage } from './pages/TerminalSetupPage';
+
+// The order screen is its own piece of the UI, loaded the first time one of its routes is shown.
+const OrderPage = lazy(() => import('./pages/OrderPage'));
+
+function Order() {
+  return (
+    <Suspense fallback={<PageLoader height="calc(100vh - 64px)" />}>
+      <OrderPage />
+    </Suspense>
+  );
+}
+
+const placeholder = (titleKey: string, testId: string) => <PlaceholderPage titleKey={titleKey} testId={testId} />;
+
+/** Guards are layout routes, so moving between routes under the same guards keeps them mounted. */
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<Navigate to="/login-account" replace />} />
+      <Route path="/login-account" element={<LoginAccountPage />} />
+      <Route path="/setup-terminal" element={<TerminalSetupPage />} />
+      <Route path="/secondary-display" element={<SecondaryDisplayPage />} />
+      <Route element={<TerminalConfigGuard />}>
+        <Route path="/login-user" element={<LoginUserPage />} />
+        <Route element={<AuthGuard />}>
+          <Route path="/control-panel" element={placeholder('navbar.menu.controlPanel', 'control-panel-page')} />
+          <Route path="/secondary-display-settings" element={placeholder('settings.secondaryDisplay.title', 'secondary-display-settings-page')} />
+          <Route path="/tables" element={placeholder('tables.title', 'tables-page')} />
+          <Route path="/order" element={<Order />} />
+          <Route path="/order/new" element={<Order />} />
+          <Route path="/order/:orderId" element={<Order />} />
+          <Route path="/payment" element={placeholder('payment.title', 'payment-page')} />
+          <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
+          <Route path="/customers" element={placeholder('customers.title', 'customers-page')} />
+          <Route path="/return" element={placeholder('returns.title', 'return-page')} />
+          <Route element={<HistoryAccessGuard />}>
+            <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
+            <Route path="/payments" element={placeholder('payments.title', 'payments-page')} />
+            <Route path="/returns" element={placeholder('returns.title', 'returns-page')} />
+            <Route path="/reports" element={placeholder('reports.title', 'reports-page')} />
+          </Route>
+        </Route>
+      </Route>
+      <Route path="*" element={<NotFoundPage />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,247 @@
+// The account sign-in screen's work: the remembered login (the password stays with the
+// core, sealed; the page only learns whether one is kept), online and offline sign-in,
+// the first full sync and the LAN client's way back to standalone.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router-dom';
+import { useAuthStore } from '../store/authStore';
+import { invoke } from '../utils/bridge';
+import { extractErrorMessage } from '../utils/errorHandler';
+import { notify } from '../utils/notify';
+import { stepLog } from '../utils/stepLogger';
+
+export const REMEMBERED_LOGIN_KEY = 'rememberedAccountLogin';
+export const REMEMBERED_ACCOUNT_KEY = 'rememberedAccountName';
+/** What the password field holds while it stands for the password the core keeps. */
+export const REMEMBERED_PASSWORD_MASK = '••••••••';
+
+const SAVE_DELAY_MS = 300;
+
+export type NetworkMode = 'standalone' | 'master' | 'client';
+
+interface SignInReply {
+  success?: boolean;
+  account?: { accountName?: string };
+  syncRequired?: boolean;
+  terminalSetupRequired?: boolean;
+}
+
+interface SyncReply {
+  success?: boolean;
+}
+
+function readStorage(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeStorage(key: string, value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  } catch (error) {
+    console.error(`Could not keep ${key}:`, error);
+  }
+}
+
+export function useAccountSignIn() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const setAccountName = useAuthStore((s) => s.setAccountName);
+  const [login, setLoginValue] = useState('');
+  const [password, setPasswordValue] = useState('');
+  const [passwordRemembered, setPasswordRemembered] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [isRememberMeInitialized, setInitialized] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [networkMode, setNetworkMode] = useState<NetworkMode>('standalone');
+  const [switchingStandalone, setSwitchingStandalone] = useState(false);
+  const [rememberedAccountName] = useState(() => readStorage(REMEMBERED_ACCOUNT_KEY));
+  const alive = useRef(true);
+  // What the core keeps now, so that unchanged fields send nothing.
+  const keptState = useRef<string>('off');
+
+  useEffect(() => {
+    alive.current = true;
+    const rememberedLogin = readStorage(REMEMBERED_LOGIN_KEY);
+    const ask = rememberedLogin
+      ? invoke<boolean>('hasRememberedAccountPassword', rememberedLogin).catch(() => false)
+      : Promise.resolve(false);
+    void ask.then((keptPassword) => {
+      const kept = keptPassword === true;
+      if (!alive.current) return;
+      keptState.current = kept ? 'kept' : 'off';
+      if (rememberedLogin || kept) {
+        setLoginValue(rememberedLogin ?? '');
+        setPasswordRemembered(kept);
+        setPasswordValue(kept ? REMEMBERED_PASSWORD_MASK : '');
+        setRememberMe(true);
+      }
+      setInitialized(true);
+    });
+    invoke<{ mode?: NetworkMode }>('getConfig').then(
+      (config) => alive.current && config?.mode && setNetworkMode(config.mode),
+      () => alive.current && setNetworkMode('standalone'),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The remembered values follow the fields while the box is ticked; nothing is written
+  // before the first reading, so the empty fields at the start never clear them.
+  useEffect(() => {
+    if (!isRememberMeInitialized) return;
+    writeStorage(REMEMBERED_LOGIN_KEY, rememberMe ? login : null);
+    if (rememberMe && passwordRemembered) return;
+    const wanted = rememberMe ? JSON.stringify([login, password]) : 'off';
+    if (wanted === keptState.current) return;
+    const timer = setTimeout(() => {
+      keptState.current = wanted;
+      const request = rememberMe ? invoke('rememberAccountPassword', { login, password }) : invoke('forgetAccountPassword');
+      request.catch((error) => console.error('Could not keep the remembered password:', error));
+    }, SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isRememberMeInitialized, rememberMe, login, password, passwordRemembered]);
+
+  const setLogin = useCallback(
+    (value: string) => {
+      setLoginValue(value);
+      // The kept password belongs to the login it was kept with.
+      if (passwordRemembered) {
+        setPasswordRemembered(false);
+        setPasswordValue('');
+      }
+    },
+    [passwordRemembered],
+  );
+
+  const setPassword = useCallback(
+    (value: string) => {
+      if (passwordRemembered) {
+        setPasswordRemembered(false);
+        setPasswordValue(value.startsWith(REMEMBERED_PASSWORD_MASK) ? value.slice(REMEMBERED_PASSWORD_MASK.length) : value.length < REMEMBERED_PASSWORD_MASK.length ? '' : value);
+        return;
+      }
+      setPasswordValue(value);
+    },
+    [passwordRemembered],
+  );
+
+  const changeRememberMe = useCallback(
+    (value: boolean) => {
+      setRememberMe(value);
+      // Unticking forgets the kept password, so the field can no longer stand for it.
+      if (!value && passwordRemembered) {
+        setPasswordRemembered(false);
+        setPasswordValue('');
+      }
+    },
+    [passwordRemembered],
+  );
+
+  // One sign-in at a time: a second Enter before the screen redraws sends nothing.
+  const signingIn = useRef(false);
+
+  const performLogin = useCallback(async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setLoading(true);
+    try {
+      const reply = passwordRemembered
+        ? await invoke<SignInReply>('loginWithRememberedPassword', { login })
+        : await invoke<SignInReply>('login', { login, password });
+      if (!reply?.success) {
+        stepLog('auth.account_login_failed', { login });
+        return;
+      }
+      stepLog('auth.account_login_success', { login });
+      const accountName = reply.account?.accountName ?? null;
+      setAccountName(accountName);
+      if (accountName) writeStorage(REMEMBERED_ACCOUNT_KEY, accountName);
+      if (reply.terminalSetupRequired) {
+        void navigate('/setup-terminal');
+        return;
+      }
+      if (reply.syncRequired) {
+        setSyncing(true);
+        const sync = await invoke<SyncReply>('syncAll', true);
+        if (alive.current) setSyncing(false);
+        if (!sync?.success) return;
+      }
+      void navigate('/login-user');
+    } catch (error) {
+      stepLog('auth.account_login_failed', { login });
+      if (alive.current) setSyncing(false);
+      notify('error', t('auth.login.error'), extractErrorMessage(error));
+    } finally {
+      signingIn.current = false;
+      if (alive.current) setLoading(false);
+    }
+  }, [login, password, passwordRemembered, navigate, setAccountName, t]);
+
+  const handleLocalLogin = useCallback(async () => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setLoading(true);
+    try {
+      const accountName = rememberedAccountName ?? '';
+      const reply = passwordRemembered
+        ? await invoke<SignInReply>('loginLocalWithRememberedPassword', { login, accountName })
+        : await invoke<SignInReply>('loginLocal', { login, password, accountName });
+      if (!reply?.success) {
+        stepLog('auth.account_local_login_failed', { login });
+        return;
+      }
+      stepLog('auth.account_local_login_success', { login });
+      setAccountName(reply.account?.accountName ?? null);
+      void navigate('/login-user');
+    } catch (error) {
+      stepLog('auth.account_local_login_failed', { login });
+      notify('error', t('auth.login.error'), extractErrorMessage(error));
+    } finally {
+      signingIn.current = false;
+      if (alive.current) setLoading(false);
+    }
+  }, [login, password, passwordRemembered, rememberedAccountName, navigate, setAccountName, t]);
+
+  const switchToStandalone = useCallback(async () => {
+    setSwitchingStandalone(true);
+    try {
+      const reply = await invoke<{ reconnected?: boolean; message?: string }>('switchToStandalone');
+      setNetworkMode('standalone');
+      // The account's own database could not be opened again: signing in now would run on none.
+      if (reply && reply.reconnected === false && reply.message && !/Account is not selected yet/.test(reply.message)) {
+        notify('error', t('auth.login.error'), reply.message);
+        return;
+      }
+      await performLogin();
+    } finally {
+      if (alive.current) setSwitchingStandalone(false);
+    }
+  }, [performLogin, t]);
+
+  const offlineAvailable = Boolean(rememberedAccountName) && login !== '' && password !== '';
+
+  return {
+    login,
+    password,
+    passwordRemembered,
+    rememberMe,
+    loading,
+    syncing,
+    networkMode,
+    switchingStandalone,
+    offlineAvailable,
+    setLogin,
+    setPassword,
+    setRememberMe: changeRememberMe,
+    performLogin,
+    handleLocalLogin,
+    switchToStandalone,
+  };
+}

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useAuthStore } from '../store/authStore';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answer } from '../testing/ui';
+import { LoginAccountPage } from './LoginAccountPage';
+
+const signedIn = (more: Record<string, unknown> = {}) => ({
+  success: true,
+  account: { accountName: 'demo', token: 't', companyName: 'Demo', publicMode: 'dev' },
+  syncRequired: false,
+  terminalSetupRequired: false,
+  ...more,
+});
+
+async function showScreen(answers: Record<string, Answer>) {
+  const bridge = fakeBridge({ getConfig: { mode: 'standalone' }, hasRememberedAccountPassword: false, rememberAccountPassword: true, forgetAccountPassword: true, ...answers });
+  renderUi(<LoginAccountPage />, { path: '/login-account' });
+  await screen.findByTestId('login-account-page');
+  await act(async () => {});
+  return bridge;
+}
+
+const field = (name: 'login' | 'password') => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+
+function type(name: 'login' | 'password', value: string) {
+  fireEvent.change(field(name), { target: { value } });
+}
+
+const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('en');
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  useAuthStore.setState({ accountName: null, currentUser: {} });
+});
+afterEach(() => resetUi());
+
+describe('the account sign-in screen', () => {
+  it('signs in, remembers the account and goes on to the terminal setup when the device has none, without syncing', async () => {
+    const bridge = await showScreen({ login: signedIn({ terminalSetupRequired: true, syncRequired: true }), syncAll: { success: true } });
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    submit();
+    await waitFor(() => expect(routerPath()).toBe('/setup-terminal'));
+    expect({
+      sent: bridge.sent('login'),
+      syncs: bridge.sent('syncAll').length,
+      account: useAuthStore.getState().accountName,
+      remembered: localStorage.getItem('rememberedAccountName'),
+    }).toEqual({ sent: [[{ login: 'demo@korvana.test', password: 'demo1234' }]], syncs: 0, account: 'demo', remembered: 'demo' });
+  });
+
+  it('runs the first full sync of a never-synced account and stays on the form when it fails', async () => {
+    await showScreen({ login: signedIn({ syncRequired: true }), syncAll: coreError('syncAll', 'Məlumatların sinxronizasiyası uğursuz oldu.') });
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    submit();
+    await screen.findByText('Məlumatların sinxronizasiyası uğursuz oldu.');
+    expect({ path: routerPath(), form: screen.getByRole('button', { name: 'Login' }) !== null }).toEqual({ path: '/login-account', form: true });
+  });
+
+  it('hands the remembered password to the core, never to local storage, and signs in with the kept one after a restart', async () => {
+    const bridge = await showScreen({ login: signedIn() });
+    fireEvent.click(screen.getByLabelText('Remember me'));
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    await wait(400);
+    const kept = bridge.sent('rememberAccountPassword').at(-1);
+    const storage = JSON.stringify(localStorage);
+    resetUi();
+
+    const again = await showScreen({ hasRememberedAccountPassword: (login: string) => login === 'demo@korvana.test', loginWithRememberedPassword: signedIn() });
+    const shown = { login: field('login').value, ticked: (screen.getByLabelText('Remember me') as HTMLInputElement).checked, passwordIsTheRealOne: field('password').value === 'demo1234' };
+    submit();
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    expect({ kept, storageHoldsPassword: storage.includes('demo1234'), shown, sent: again.sent('loginWithRememberedPassword'), plainLogins: again.sent('login') }).toEqual({
+      kept: [{ login: 'demo@korvana.test', password: 'demo1234' }],
+      storageHoldsPassword: false,
+      shown: { login: 'demo@korvana.test', ticked: true, passwordIsTheRealOne: false },
+      sent: [[{ login: 'demo@korvana.test' }]],
+      plainLogins: [],
+    });
+  });
+
+  it('offers the offline sign-in only after an online one, while both fields hold text', async () => {
+    await showScreen({});
+    type('login', 'a');
+    type('password', 'b');
+    const firstTime = screen.queryByRole('button', { name: 'Offline Login' });
+    resetUi();
+    localStorage.setItem('rememberedAccountName', 'demo');
+    const bridge = await showScreen({ loginLocal: signedIn() });
+    type('login', 'a');
+    const oneField = screen.queryByRole('button', { name: 'Offline Login' });
+    type('password', 'b');
+    fireEvent.click(screen.getByRole('button', { name: 'Offline Login' }));
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    expect({ firstTime, oneField, sent: bridge.sent('loginLocal') }).toEqual({ firstTime: null, oneField: null, sent: [[{ login: 'a', password: 'b', accountName: 'demo' }]] });
+  });
+
+  it('stops the way back to standalone when the account database could not be opened again', async () => {
+    const bridge = await showScreen({
+      getConfig: { mode: 'client' },
+      switchToStandalone: { switched: true, reconnected: false, message: 'SQLITE_CANTOPEN: unable to open database file' },
+      login: signedIn(),
+    });
+    type('login', 'a');
+    type('password', 'b');
+    fireEvent.click(screen.getByRole('button', { name: 'Standalone' }));
+    await screen.findByText('SQLITE_CANTOPEN: unable to open database file');
+    expect({ logins: bridge.sent('login'), standaloneButton: screen.queryByRole('button', { name: 'Standalone' }) }).toEqual({ logins: [], standaloneButton: null });
+  });
+});
+
+describe('the remember-me box', () => {
+  it('sends nothing while untouched, and forgets the kept password at once when unticked', async () => {
+    localStorage.setItem('rememberedAccountLogin', 'demo@korvana.test');
+    const bridge = await showScreen({ hasRememberedAccountPassword: true });
+    await wait(400);
+    const untouched = [bridge.sent('rememberAccountPassword').length, bridge.sent('forgetAccountPassword').length];
+    fireEvent.click(screen.getByLabelText('Remember me'));
+    await wait(400);
+    expect({
+      untouched,
+      forgotten: bridge.sent('forgetAccountPassword').length,
+      login: localStorage.getItem('rememberedAccountLogin'),
+      passwordField: field('password').value,
+    }).toEqual({ untouched: [0, 0], forgotten: 1, login: null, passwordField: '' });
+  });
+});

@@ -1,0 +1,64 @@
+// The signed-in account's settings as one map, read by every screen; refreshed when
+// the account changes and written through the core.
+import { notifications } from '@mantine/notifications';
+import { create } from 'zustand';
+import { i18n } from '../../../i18n/i18n';
+import { invoke } from '../utils/bridge';
+import { extractErrorMessage } from '../utils/errorHandler';
+import { useAuthStore } from './authStore';
+
+export type SettingsMap = Record<string, any>;
+
+interface SettingsState {
+  settings: SettingsMap;
+  fetchSettings(): Promise<void>;
+  /** Resolves true when the core stored the value; a failure is shown to the user and resolves false. */
+  updateSetting(key: string, value: unknown): Promise<boolean>;
+}
+
+const isMap = (value: unknown): value is SettingsMap => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+
+function showSaveFailure(error?: unknown): void {
+  notifications.show({
+    color: 'red',
+    title: i18n.t('common.status.error'),
+    message: error === undefined ? i18n.t('common.errors.settingSaveFailed') : `${i18n.t('common.errors.settingSaveFailed')}: ${extractErrorMessage(error)}`,
+    autoClose: 3000,
+    withCloseButton: true,
+  });
+}
+
+export const useSettingsStore = create<SettingsState>()((set) => ({
+  settings: {},
+  async fetchSettings() {
+    if (!useAuthStore.getState().accountName) return;
+    try {
+      const reply = await invoke('getSettings');
+      if (isMap(reply)) set({ settings: reply });
+    } catch (error) {
+      console.error('Failed to fetch settings:', error);
+    }
+  },
+  async updateSetting(key, value) {
+    try {
+      const reply = await invoke('updateSetting', key, value);
+      if (isMap(reply)) {
+        set({ settings: reply });
+        return true;
+      }
+      console.error(`Failed to update setting ${key}: the core did not store it`);
+      showSaveFailure();
+    } catch (error) {
+      console.error(`Failed to update setting ${key}:`, error);
+      showSaveFailure(error);
+    }
+    return false;
+  },
+}));
+
+useAuthStore.subscribe(
+  (state) => state.accountName,
+  (accountName) => {
+    if (accountName) void useSettingsStore.getState().fetchSettings();
+  },
+);

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const shown = vi.hoisted(() => ({ notices: [] as unknown[] }));
+vi.mock('@mantine/notifications', () => ({ notifications: { show: (n: unknown) => shown.notices.push(n) } }));
+
+import { fakeBridge } from '../testing/ui';
+import { isSettingEnabled } from '../utils/settingsHelpers';
+import { useAuthStore } from './authStore';
+import { useInternetStatusStore, watchInternetStatus } from './internetStatusStore';
+import { useNavigationStore } from './navigationStore';
+import { useSettingsStore } from './settingsStore';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  shown.notices = [];
+  useAuthStore.setState({ accountName: null, currentUser: {} });
+  useSettingsStore.setState({ settings: { printReceipt: '1' } });
+  useInternetStatusStore.setState({ isOnline: true, showAlert: false });
+});
+
+afterEach(() => {
+  delete (window as any).api;
+});
+
+describe('isSettingEnabled', () => {
+  it('is on only for "1", 1 and true', () => {
+    const values = ['1', 1, true, '0', 0, false, 'true', '', null, undefined];
+    expect(values.map(isSettingEnabled)).toEqual([true, true, true, false, false, false, false, false, false, false]);
+  });
+});
+
+describe('the settings store', () => {
+  it('asks nothing without an account, and fetches once per new account name without clearing on sign-out', async () => {
+    const bridge = fakeBridge({ getSettings: { language: 'az' } });
+    await useSettingsStore.getState().fetchSettings();
+    const withoutAccount = bridge.sent('getSettings').length;
+    useAuthStore.getState().setAccountName('demo');
+    await flush();
+    useAuthStore.getState().setAccountName('demo');
+    await flush();
+    useAuthStore.getState().setAccountName(null);
+    await flush();
+    expect({ withoutAccount, fetches: bridge.sent('getSettings').length, settings: useSettingsStore.getState().settings }).toEqual({
+      withoutAccount: 0,
+      fetches: 1,
+      settings: { language: 'az' },
+    });
+  });
+
+  it('keeps the map when the core answers null or fails', async () => {
+    useAuthStore.setState({ accountName: 'demo' });
+    fakeBridge({ getSettings: null });
+    await useSettingsStore.getState().fetchSettings();
+    fakeBridge({ getSettings: new Error('closed') });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await useSettingsStore.getState().fetchSettings();
+    expect(useSettingsStore.getState().settings).toEqual({ printReceipt: '1' });
+  });
+
+  it('takes the new map after a stored setting, and tells the user when a setting was not stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeBridge({ updateSetting: (key: string, value: unknown) => (key === 'printReceipt' ? { printReceipt: value } : false) });
+    const stored = await useSettingsStore.getState().updateSetting('printReceipt', '0');
+    const refused = await useSettingsStore.getState().updateSetting('logo', 'data:');
+    expect({ stored, refused, settings: useSettingsStore.getState().settings, notices: shown.notices.length }).toEqual({
+      stored: true,
+      refused: false,
+      settings: { printReceipt: '0' },
+      notices: 1,
+    });
+  });
+});
+
+describe('the connectivity store', () => {
+  it('shows the alert on every change to offline, closes it without changing the flag, and follows the core', async () => {
+    const { setIsOnline, closeAlert } = useInternetStatusStore.getState();
+    setIsOnline(false);
+    const offline = { ...useInternetStatusStore.getState() };
+    closeAlert();
+    const closed = { ...useInternetStatusStore.getState() };
+    setIsOnline((online) => !online);
+    const back = { ...useInternetStatusStore.getState() };
+    const bridge = fakeBridge({ getInternetStatus: false });
+    watchInternetStatus();
+    await flush();
+    const atStart = useInternetStatusStore.getState().showAlert;
+    bridge.emit('notifyInternetStatusChanged', true);
+    const pick = (s: { isOnline: boolean; showAlert: boolean }) => [s.isOnline, s.showAlert];
+    expect({
+      offline: pick(offline),
+      closed: pick(closed),
+      back: pick(back),
+      atStart,
+      afterEvent: pick(useInternetStatusStore.getState()),
+    }).toEqual({ offline: [false, true], closed: [false, false], back: [true, false], atStart: true, afterEvent: [true, false] });
+  });
+});
+
+describe('the navigation store', () => {
+  it('answers only the latest caller, once', async () => {
+    const navigate = vi.fn();
+    const { navigateWithResult, provideResult } = useNavigationStore.getState();
+    provideResult('nobody waits');
+    const results: unknown[] = [];
+    void navigateWithResult(navigate, '/payment', { total: 5 }).then((r) => results.push(['first', r]));
+    void navigateWithResult(navigate, '/payment', { total: 6 }).then((r) => results.push(['second', r]));
+    provideResult({ paid: 6 });
+    provideResult({ paid: 7 });
+    await flush();
+    expect({ results, navigations: navigate.mock.calls }).toEqual({
+      results: [['second', { paid: 6 }]],
+      navigations: [
+        ['/payment', { state: { total: 5 } }],
+        ['/payment', { state: { total: 6 } }],
+      ],
+    });
+  });
+});

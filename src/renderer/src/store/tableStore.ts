@@ -1,0 +1,29 @@
+// The chosen hall and its tables, as the frame's step-log context reads them. The
+// chosen hall alone is kept between starts ("hall-storage"); the tables screen fills in the rest.
+import { create } from 'zustand';
+import { persist } from 'zustand/middleware';
+
+export interface Hall {
+  id?: number | string;
+  name?: string;
+}
+
+export interface TableEntry {
+  id: number | string;
+  name?: string;
+}
+
+interface TableState {
+  currentHall: Hall;
+  tables: TableEntry[];
+}
+
+export const useTableStore = create<TableState>()(
+  persist(
+    () => ({
+      currentHall: {} as Hall,
+      tables: [] as TableEntry[],
+    }),
+    { name: 'hall-storage', partialize: (state) => ({ currentHall: state.currentHall }) },
+  ),
+);
