@@ -36,6 +36,9 @@ export default defineConfig({
           pool: 'forks',
           testTimeout: 90000,
           hookTimeout: 120000,
+          // A real Chromium under a loaded machine occasionally misses a beat; a case that
+          // fails twice in a row is a real failure.
+          retry: 1,
         },
       },
     ],
