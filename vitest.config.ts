@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-const report = process.env.KORVANA_TEST_REPORT;
+// A folder for JSON reports: each run (unit, then end-to-end) writes a file of its own.
+const reportDir = process.env.KORVANA_TEST_REPORT;
+const report = reportDir ? `${reportDir}/vitest-${process.pid}.json` : null;
 
 export default defineConfig({
   test: {
