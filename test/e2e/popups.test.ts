@@ -32,6 +32,8 @@ afterAll(() => {
 
 describe.skipIf(!XVFB)('new windows from the page', () => {
   it('opens a new-window link in the system browser and no second application window', async () => {
+    // A retried attempt starts from nothing handed to the system browser.
+    opened.length = 0;
     const page = [
       '<a id="menu" target="_blank" href="https://example.com/menu">menu</a>',
       '<button id="open" onclick="window.open(\'https://example.com/help\')">help</button>',
