@@ -1,43 +1,21 @@
-import { userDataDir } from './userData';
+import './userData';
 import { readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
-import { dbManager } from '../../src/main/db/databaseManager';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { CloudStandIn } from '../../tools/cloud-stand-in';
 import { transactionManager } from '../../src/main/db/transactionManager';
 import '../../src/main/ipc/reportIPC';
 import { invoke } from '../../src/main/ipc/registry';
-import { updateBaseUrls } from '../../src/main/services/cloudApi';
 import { configService } from '../../src/main/services/configService';
 import { MAX_OPEN_TABLES, MAX_OPEN_TABLE_PRODUCT_ROWS, reportService } from '../../src/main/services/reportService';
-import { processState, resetProcessState, type AuthUser } from '../../src/main/state';
+import { processState, type AuthUser } from '../../src/main/state';
 import { getTodayStepLogPath } from '../../src/main/utils/stepLog';
 import * as f from './orderFixtures';
+import { useStandInTerminal } from './standInTerminal';
 
+const terminal = useStandInTerminal('reports');
 let cloud: CloudStandIn;
-let account = 0;
-
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  cloud.writePublicKey(path.join(userDataDir, 'cloud-public.pem'));
-});
-afterAll(() => cloud.stop());
-
-beforeEach(async () => {
-  for (const [name, value] of Object.entries(cloud.env())) vi.stubEnv(name, value);
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  resetProcessState();
-  await dbManager.connectDB(`reports${++account}`);
-  await f.configure();
-  await f.terminal();
-  await updateBaseUrls();
-  cloud.clearFaults();
-  cloud.clearRequests();
-});
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  await dbManager.closeDB();
+beforeEach(() => {
+  cloud = terminal.cloud();
 });
 
 const cashier = (permissions: AuthUser['permissions'] = []): AuthUser => ({ id: 5, name: 'Aysel', permissions });

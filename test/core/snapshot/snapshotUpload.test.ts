@@ -1,10 +1,7 @@
-import { userDataDir } from '../userData';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { dbManager } from '../../../src/main/db/databaseManager';
+import '../userData';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import { updateBaseUrls } from '../../../src/main/services/cloudApi';
 import { configService } from '../../../src/main/services/configService';
 import { branchSnapshotService } from '../../../src/main/services/branchSnapshot/branchSnapshotService';
 import { SYNC_SERVICES } from '../../../src/main/services/sync/adapters';
@@ -14,36 +11,18 @@ import { logger } from '../../../src/main/utils/logger';
 import type { TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { createCloudClient, seedLog, startEngine, tableAdapter } from '../sync/support';
 import * as f from '../orderFixtures';
+import { useStandInTerminal } from '../standInTerminal';
 
-let cloud: CloudStandIn;
-let account = 0;
 const tm = transactionManager as unknown as TransactionManagerLike;
-
-beforeAll(async () => {
-  cloud = await startCloudStandIn();
-  cloud.writePublicKey(path.join(userDataDir, 'cloud-public.pem'));
-});
-afterAll(() => cloud.stop());
-
-beforeEach(async () => {
-  for (const [name, value] of Object.entries(cloud.env())) vi.stubEnv(name, value);
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  resetProcessState();
-  await dbManager.connectDB(`upload${++account}`);
-  await f.configure();
-  await f.terminal();
+const terminal = useStandInTerminal('upload', async () => {
   await f.hall({ id: 1, name: 'Zal' });
   await f.showHall(1);
   await f.table({ id: 7, hall_id: 1 });
-  await updateBaseUrls();
-  cloud.clearFaults();
-  cloud.clearRequests();
-  cloud.data.branchSnapshots = {};
 });
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  await dbManager.closeDB();
+let cloud: CloudStandIn;
+beforeEach(() => {
+  cloud = terminal.cloud();
+  cloud.data.branchSnapshots = {};
 });
 
 const posted = () => cloud.requests('branch-snapshots');
