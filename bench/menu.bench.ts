@@ -12,11 +12,11 @@ const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-menu-'));
 process.env.KORVANA_USER_DATA = userData;
 
 const { dbManager } = await import('../src/main/db/databaseManager');
-const { configService } = await import('../src/main/services/configService');
-const { api } = await import('../src/main/services/cloudApi');
-const { menuService, searchCondition, searchPattern } = await import('../src/main/services/menuService');
-const { tableService } = await import('../src/main/services/tableService');
-const { nowDateTimeForDb } = await import('../src/main/services/reservationWindows');
+const { configService } = await import('../src/main/services/config/configService');
+const { api } = await import('../src/main/services/cloud/cloudApi');
+const { menuService, searchCondition, searchPattern } = await import('../src/main/services/menu/menuService');
+const { tableService } = await import('../src/main/services/floor/tableService');
+const { nowDateTimeForDb } = await import('../src/main/services/floor/reservationWindows');
 const { SYNC_ADAPTERS } = await import('../src/main/services/sync/adapters');
 const { logger } = await import('../src/main/utils/logger');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');

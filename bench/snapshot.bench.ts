@@ -12,9 +12,9 @@ const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-snapshot-'
 process.env.KORVANA_USER_DATA = userData;
 
 const { dbManager } = await import('../src/main/db/databaseManager');
-const { configService } = await import('../src/main/services/configService');
-const { branchSnapshotService } = await import('../src/main/services/branchSnapshot/branchSnapshotService');
-const { nowDateTimeForDb } = await import('../src/main/services/reservationWindows');
+const { configService } = await import('../src/main/services/config/configService');
+const { branchSnapshotService } = await import('../src/main/services/snapshot/branchSnapshotService');
+const { nowDateTimeForDb } = await import('../src/main/services/floor/reservationWindows');
 const { logger } = await import('../src/main/utils/logger');
 
 const HALLS = 10;

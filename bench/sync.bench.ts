@@ -14,8 +14,8 @@ const { transactionManager } = await import('../src/main/db/transactionManager')
 const { SyncServiceRegistry } = await import('../src/main/services/sync/core/registry');
 const { syncService } = await import('../src/main/services/sync/syncService');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-const { api, updateBaseUrls } = await import('../src/main/services/cloudApi');
-const { configService } = await import('../src/main/services/configService');
+const { api, updateBaseUrls } = await import('../src/main/services/cloud/cloudApi');
+const { configService } = await import('../src/main/services/config/configService');
 
 const QUEUE_COUNT = 10_000;
 const PUSH_COUNT = 5_000;

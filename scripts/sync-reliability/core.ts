@@ -5,8 +5,8 @@ import { dbManager } from '../../src/main/db/databaseManager';
 import { transactionManager } from '../../src/main/db/transactionManager';
 import { SyncServiceRegistry } from '../../src/main/services/sync/core/registry';
 import { syncService } from '../../src/main/services/sync/syncService';
-import { api, updateBaseUrls } from '../../src/main/services/cloudApi';
-import { configService } from '../../src/main/services/configService';
+import { api, updateBaseUrls } from '../../src/main/services/cloud/cloudApi';
+import { configService } from '../../src/main/services/config/configService';
 
 const say = (message: Record<string, unknown>) => process.stdout.write(`@@${JSON.stringify(message)}\n`);
 const quiet = { error() {}, warn() {}, info() {}, debug() {} };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { systemErrorReporter } from './services/systemErrorReporter';
+import { systemErrorReporter } from './utils/systemErrorReporter';
 import { reportUnhandledSystemError } from './failureMonitors';
 import { MasterError } from './network/dbClient';
 

@@ -1,4 +1,4 @@
-import { systemErrorReporter } from './services/systemErrorReporter';
+import { systemErrorReporter } from './utils/systemErrorReporter';
 import * as seams from './serviceSeams';
 
 /** Starts a report of a failure no code caught; never fails and never waits. */

@@ -2,7 +2,7 @@
 // defaults. The order and shift services are not part of these tests, so their rows are
 // written straight into the tables.
 import { transactionManager } from '../../src/main/db/transactionManager';
-import { configService } from '../../src/main/services/configService';
+import { configService } from '../../src/main/services/config/configService';
 
 type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
 import { dbManager } from '../../src/main/db/databaseManager';
-import { updateBaseUrls } from '../../src/main/services/cloudApi';
+import { updateBaseUrls } from '../../src/main/services/cloud/cloudApi';
 import { resetProcessState } from '../../src/main/state';
 import * as f from './orderFixtures';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
 import { reportRendererError } from '../../src/main/ipc/errorReportIPC';
-import { LogNotifyService, SystemErrorReporter, buildReportBody } from '../../src/main/services/systemErrorReporter';
+import { LogNotifyService, SystemErrorReporter, buildReportBody } from '../../src/main/utils/systemErrorReporter';
 import { processState, resetProcessState } from '../../src/main/state';
 
 let cloud: CloudStandIn;

@@ -5,7 +5,7 @@ import { transactionManager, STMT_CACHE_MAX } from './transactionManager';
 import { dbClient } from '../network/dbClient';
 import { currentChainContext } from './transactionContext';
 import { networkConfig } from '../network/networkConfig';
-import { systemErrorReporter } from '../services/systemErrorReporter';
+import { systemErrorReporter } from '../utils/systemErrorReporter';
 import { logger } from '../utils/logger';
 
 const tm = transactionManager;

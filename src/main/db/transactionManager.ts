@@ -7,7 +7,7 @@ import { networkConfig } from '../network/networkConfig';
 import { dbClient } from '../network/dbClient';
 import { logger } from '../utils/logger';
 import { crashReporting } from '../utils/crashReporting';
-import { systemErrorReporter } from '../services/systemErrorReporter';
+import { systemErrorReporter } from '../utils/systemErrorReporter';
 
 export type SqlValue = null | number | string | bigint | Buffer;
 export type SqlParam = SqlValue | boolean | undefined;

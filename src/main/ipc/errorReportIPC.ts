@@ -1,5 +1,5 @@
 // The UI's technical errors reach the log collection through this request.
-import { systemErrorReporter } from '../services/systemErrorReporter';
+import { systemErrorReporter } from '../utils/systemErrorReporter';
 import { handleRequest } from './handle';
 
 export interface RendererErrorInput {

@@ -7,7 +7,7 @@ import {
   saveNetworkConfig,
   switchToStandalone,
   testMasterConnection,
-} from '../network/networkService';
+} from '../services/network/networkService';
 import { handleRequest } from './handle';
 
 /** Registers the five network requests; called once, before the shell's own requests. */

@@ -1,7 +1,7 @@
 // Terminal requests: the list for terminal setup, the choice, the PIN sign-in.
-import { AttemptsLockedError } from '../services/attemptLimiter';
-import { logger, oneLine, stepFail, stepOk } from '../services/identityExternals';
-import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/terminalService';
+import { AttemptsLockedError } from '../services/identity/attemptLimiter';
+import { logger, oneLine, stepFail, stepOk } from '../services/identity/externals';
+import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/identity/terminalService';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */

@@ -1,8 +1,8 @@
 // User requests: PIN sign-in and sign-out, the user list, permission answers.
 import { isPermissionAction, type PermissionAction } from '../../common/permissions';
-import { AttemptsLockedError } from '../services/attemptLimiter';
-import { logger, oneLine, stepFail, stepOk } from '../services/identityExternals';
-import { userService, type UserListRow, type UserRecord } from '../services/userService';
+import { AttemptsLockedError } from '../services/identity/attemptLimiter';
+import { logger, oneLine, stepFail, stepOk } from '../services/identity/externals';
+import { userService, type UserListRow, type UserRecord } from '../services/identity/userService';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../db/transactionManager';
-import { systemErrorReporter } from '../services/systemErrorReporter';
+import { systemErrorReporter } from '../utils/systemErrorReporter';
 import { crashReporting } from '../utils/crashReporting';
 import { logger } from '../utils/logger';
 import { dbClient, isMasterError, resolveConnectionSettings, type DbProxyRequest } from './dbClient';

@@ -2,7 +2,7 @@
 // defaults that the case overrides, straight through the transaction manager.
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { configService } from '../../../src/main/services/configService';
+import { configService } from '../../../src/main/services/config/configService';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
 

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { setEventSink } from '../../../src/main/ipc/registry';
-import { syncService } from '../../../src/main/services/floorExternals';
-import { normalizeDateTimeForDb, resolveBranchIdForReservation } from '../../../src/main/services/reservation';
-import { tableService } from '../../../src/main/services/tableService';
+import { syncService } from '../../../src/main/services/floor/externals';
+import { normalizeDateTimeForDb, resolveBranchIdForReservation } from '../../../src/main/services/floor/reservation';
+import { tableService } from '../../../src/main/services/floor/tableService';
 import { logger } from '../../../src/main/utils/logger';
 import { TableStatus } from '../../../src/common/enums';
 import * as f from './factories';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
-import { tableService, type TableView } from '../../../src/main/services/tableService';
+import { tableService, type TableView } from '../../../src/main/services/floor/tableService';
 import { processState } from '../../../src/main/state';
 import { logger } from '../../../src/main/utils/logger';
 import { TableStatus } from '../../../src/common/enums';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPin } from '../../../src/main/utils/pinHash';
-import { dbManager, transactionManager } from '../../../src/main/services/identityExternals';
+import { dbManager, transactionManager } from '../../../src/main/services/identity/externals';
 import type { PermissionEntry } from '../../../src/common/permissions';
 
 export function useTempUserData(): string {

@@ -2,9 +2,9 @@ import '../userData';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountService, getStoredCredentials, storeCredentials } from '../../../src/main/services/accountService';
-import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
-import { configService, dbManager, syncService, transactionManager } from '../../../src/main/services/identityExternals';
+import { accountService, getStoredCredentials, storeCredentials } from '../../../src/main/services/identity/accountService';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
+import { configService, dbManager, syncService, transactionManager } from '../../../src/main/services/identity/externals';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { closeAccount, openAccount, useTempUserData } from './fixtures';
 

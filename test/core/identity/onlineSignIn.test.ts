@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPair, startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { accountService, getStoredCredentials } from '../../../src/main/services/accountService';
-import { userService } from '../../../src/main/services/userService';
-import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
-import { configService, dbManager, syncService, transactionManager, updateBaseUrls } from '../../../src/main/services/identityExternals';
-import { terminalService } from '../../../src/main/services/terminalService';
+import { accountService, getStoredCredentials } from '../../../src/main/services/identity/accountService';
+import { userService } from '../../../src/main/services/identity/userService';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
+import { configService, dbManager, syncService, transactionManager, updateBaseUrls } from '../../../src/main/services/identity/externals';
+import { terminalService } from '../../../src/main/services/identity/terminalService';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { useTempUserData } from './fixtures';
 

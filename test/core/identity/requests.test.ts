@@ -5,8 +5,8 @@ import '../../../src/main/ipc/employeeIPC';
 import '../../../src/main/ipc/terminalIPC';
 import '../../../src/main/ipc/userIPC';
 import { invoke } from '../../../src/main/ipc/registry';
-import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
-import { configService, logger } from '../../../src/main/services/identityExternals';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
+import { configService, logger } from '../../../src/main/services/identity/externals';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { addTerminal, addUser, allow, closeAccount, openAccount, useTempUserData } from './fixtures';
 

@@ -1,16 +1,16 @@
 import '../userData';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAllAttemptLimiters } from '../../../src/main/services/attemptLimiter';
-import { runAsUser } from '../../../src/main/services/actingUser';
-import { configService, transactionManager } from '../../../src/main/services/identityExternals';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
+import { runAsUser } from '../../../src/main/services/identity/actingUser';
+import { configService, transactionManager } from '../../../src/main/services/identity/externals';
 import {
   getHallIds,
   mapTerminalRecord,
   removeAllTerminalHallRelations,
   terminalService,
   upsertTerminalHallRelations,
-} from '../../../src/main/services/terminalService';
-import { getSelectedTerminalFilter, getSelectedTerminalId, shouldFilterBySelectedTerminal, terminalWhere } from '../../../src/main/services/terminalScope';
+} from '../../../src/main/services/identity/terminalService';
+import { getSelectedTerminalFilter, getSelectedTerminalId, shouldFilterBySelectedTerminal, terminalWhere } from '../../../src/main/services/identity/terminalScope';
 import { resetProcessState } from '../../../src/main/state';
 import { addTerminal, allow, closeAccount, openAccount, useTempUserData } from './fixtures';
 

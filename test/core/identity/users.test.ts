@@ -1,11 +1,11 @@
 import '../userData';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getActingUser, runAsUser } from '../../../src/main/services/actingUser';
-import { resetAllAttemptLimiters, setAttemptClock } from '../../../src/main/services/attemptLimiter';
-import { currentUserHasPermission } from '../../../src/main/services/permissionService';
-import { userService } from '../../../src/main/services/userService';
-import { employeeService } from '../../../src/main/services/employeeService';
-import { transactionManager } from '../../../src/main/services/identityExternals';
+import { getActingUser, runAsUser } from '../../../src/main/services/identity/actingUser';
+import { resetAllAttemptLimiters, setAttemptClock } from '../../../src/main/services/identity/attemptLimiter';
+import { currentUserHasPermission } from '../../../src/main/services/identity/permissionService';
+import { userService } from '../../../src/main/services/identity/userService';
+import { employeeService } from '../../../src/main/services/identity/employeeService';
+import { transactionManager } from '../../../src/main/services/identity/externals';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { addUser, allow, closeAccount, openAccount, useTempUserData } from './fixtures';
 

@@ -18,10 +18,10 @@ import {
   roundMoney,
   toIsoDateTime,
   toPerson,
-} from '../../../src/main/services/branchSnapshot/branchSnapshotService';
-import { configService } from '../../../src/main/services/configService';
-import { shiftService } from '../../../src/main/services/shiftService';
-import { walletService } from '../../../src/main/services/walletService';
+} from '../../../src/main/services/snapshot/branchSnapshotService';
+import { configService } from '../../../src/main/services/config/configService';
+import { shiftService } from '../../../src/main/services/shifts/shiftService';
+import { walletService } from '../../../src/main/services/shifts/walletService';
 import { logger } from '../../../src/main/utils/logger';
 import { resetProcessState } from '../../../src/main/state';
 import * as f from '../orderFixtures';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
 import { syncRoutesOf } from '../../../tools/cloud-stand-in/areas/sync';
-import { api, updateBaseUrls } from '../../../src/main/services/cloudApi';
-import { configService } from '../../../src/main/services/configService';
+import { api, updateBaseUrls } from '../../../src/main/services/cloud/cloudApi';
+import { configService } from '../../../src/main/services/config/configService';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { openSyncDatabase, seedLog, startEngine } from './support';
 

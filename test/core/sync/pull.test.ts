@@ -4,7 +4,7 @@ import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand
 import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/areas/sync';
 import { FETCH_TABLE_ORDER } from '../../../src/main/services/sync/core/SyncOrchestrator';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
-import { configService } from '../../../src/main/services/configService';
+import { configService } from '../../../src/main/services/config/configService';
 import { cloudError, createCloudClient, openSyncDatabase, seedLog, startEngine, tableAdapter } from './support';
 
 let tm: TransactionManagerLike;

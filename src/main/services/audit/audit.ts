@@ -4,7 +4,7 @@
 import { AuditAction } from '../../../common/enums';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { getActingUser } from '../actingUser';
+import { getActingUser } from '../identity/actingUser';
 import { syncService } from '../sync/syncService';
 
 export type AuditRecord = Record<string, unknown>;

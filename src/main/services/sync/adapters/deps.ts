@@ -4,6 +4,6 @@
 export { transactionManager } from '../../../db/transactionManager';
 export { insertOrReplaceBatched } from '../../../db/bulkUpsert';
 export { toSmallImageUrl } from '../../../../common/imageUrl';
-export { api } from '../../cloudApi';
-export { configService } from '../../configService';
+export { api } from '../../cloud/cloudApi';
+export { configService } from '../../config/configService';
 export { logger } from '../../../utils/logger';

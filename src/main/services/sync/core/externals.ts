@@ -2,14 +2,14 @@
 // engine itself imports nothing else of the core's services.
 import { redact } from '../../../../common/redact';
 import { generateSnowflakeId } from '../../../db/snowflake';
-import { logNotifyService, type NotifyInput } from '../../systemErrorReporter';
+import { logNotifyService, type NotifyInput } from '../../../utils/systemErrorReporter';
 import { processState } from '../../../state';
 import { logger } from '../../../utils/logger';
 import { stepFail, stepOk } from '../../../utils/stepLog';
 import { transactionManager as sharedTransactionManager } from '../../../db/transactionManager';
 import { dbClient } from '../../../network/dbClient';
 import { networkConfig } from '../../../network/networkConfig';
-import { configService } from '../../configService';
+import { configService } from '../../config/configService';
 import type { TransactionManagerLike } from './types';
 
 export { logger };

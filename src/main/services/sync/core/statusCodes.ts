@@ -1,4 +1,4 @@
-import { statusCodes } from '../../cloudApi';
+import { statusCodes } from '../../cloud/cloudApi';
 
 export { statusCodes };
 

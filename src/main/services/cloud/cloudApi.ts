@@ -1,0 +1,198 @@
+// The two clients of the cloud REST API: `api` sends the terminal's bearer token,
+// `apiPublic` sends none (the account sign-in). A failure is logged in detail and
+// reaches the caller with an Azerbaijani message; a session the cloud declares
+// expired is renewed once, shared by every request that met it, and the request is
+// sent once more.
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { redact } from '../../../common/redact';
+import { isPackaged } from '../../utils/appInfo';
+import { applyEnvFile, envText } from '../../utils/env';
+import { logger } from '../../utils/logger';
+import { configService } from '../config/configService';
+
+export const statusCodes = Object.freeze({ SESSION_EXPIRED: 1005, SESSION_EXPIRED_ALT: 1006 });
+
+export const REQUEST_TIMEOUT_MS = 300000;
+
+export const USER_MESSAGES = {
+  network: 'Şəbəkə xətası baş verdi. Təkrar cəhd edin.',
+  unauthorized: 'Yetkiniz yoxdur. Giriş etmək üçün məlumatlarınızı yoxlayın.',
+  notFound: 'Mövcud olmayan məlumatları yoxlayın.',
+  server: 'Server xətası. Təkrar cəhd edin.',
+  other: 'Xəta baş verdi. Təkrar cəhd edin.',
+} as const;
+
+type RetryConfig = InternalAxiosRequestConfig & { _sessionRetry?: boolean };
+
+function buildCloudAddress(): string {
+  return isPackaged() ? envText('PRODUCTION_API_URL') : envText('DEV_API_URL');
+}
+
+function defaultSuffix(): string {
+  return isPackaged() ? 'online' : 'dev';
+}
+
+applyEnvFile('cloudClient');
+
+const initialBase = buildCloudAddress() + defaultSuffix();
+
+export const api: AxiosInstance = axios.create({ baseURL: initialBase, timeout: REQUEST_TIMEOUT_MS });
+export const apiPublic: AxiosInstance = axios.create({ baseURL: initialBase, timeout: REQUEST_TIMEOUT_MS });
+
+function methodOf(config: { method?: string } | undefined): string {
+  return (config?.method ?? '').toUpperCase();
+}
+
+api.interceptors.request.use(async (config) => {
+  const target = `${methodOf(config)} ${config.url ?? ''}`;
+  try {
+    const { token } = await configService.getConfigs();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else logger.warn(`No token available. Proceeding without authorization for: ${target}`);
+  } catch (error) {
+    logger.error(`Failed to retrieve token for request: ${target}\nError: ${(error as Error)?.message ?? String(error)}`);
+  }
+  return config;
+});
+
+/** Recomputes the base address of both clients from the build and the row's environment. */
+export async function updateBaseUrls(): Promise<void> {
+  try {
+    const { environment } = await configService.getConfigs();
+    const cloud = buildCloudAddress();
+    if (!cloud) {
+      const text = `API_BASE_URL is not configured properly. isPackaged: ${isPackaged()}`;
+      console.error(text);
+      logger.error(text);
+      return;
+    }
+    const address = cloud + (environment || defaultSuffix());
+    if (address !== api.defaults.baseURL) {
+      api.defaults.baseURL = address;
+      apiPublic.defaults.baseURL = address;
+      logger.info(`API_BASE_URL updated: ${address}`);
+    }
+  } catch (error) {
+    logger.error('Failed to update API base URLs:', error);
+  }
+}
+
+function json(value: unknown): string {
+  try {
+    return JSON.stringify(redact(value), null, 2) ?? String(value);
+  } catch {
+    return '[Circular structure]';
+  }
+}
+
+function parsedBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The detailed log text of a failed request; the bearer token and passwords never appear. */
+export function describeApiError(error: AxiosError): string {
+  const lines = ['❌ **API Error**'];
+  const config = error.config;
+  if (config) {
+    lines.push('📝 **Request Details:**');
+    const url = `${config.baseURL ?? ''}${config.url ?? ''}`;
+    lines.push(`- URL: ${url || 'URL not available'}`);
+    lines.push(`- Method: ${methodOf(config) || 'Unknown'}`);
+    const headers = config.headers ? { ...(AxiosHeaders.from(config.headers).toJSON() as Record<string, unknown>) } : null;
+    if (headers) {
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
+      lines.push(`- Headers: ${json(headers)}`);
+    }
+    if (config.data !== undefined && config.data !== null && config.data !== '') lines.push(`- Sent Data: ${json(parsedBody(config.data))}`);
+  } else {
+    lines.push('📝 **Request Details Unavailable**');
+  }
+  if (error.response) {
+    lines.push('📥 **Response Details:**');
+    lines.push(`- Status: ${error.response.status}`);
+    lines.push(`- Status Text: ${error.response.statusText ?? ''}`);
+    if (error.response.data !== undefined && error.response.data !== '') lines.push(`- Response Data: ${json(error.response.data)}`);
+  } else if (error.request) {
+    lines.push('⚠️ **No Response Received:**');
+    lines.push('- Request was sent, but no response received.');
+  } else {
+    lines.push(`🔄 **Unexpected Error:** ${error.message}`);
+  }
+  return lines.join('\n');
+}
+
+export function userMessageFor(error: AxiosError): string {
+  const status = error.response?.status;
+  if (!error.response || status === undefined) return USER_MESSAGES.network;
+  if (status === 401) return USER_MESSAGES.unauthorized;
+  if (status === 404) return USER_MESSAGES.notFound;
+  if (status >= 500) return USER_MESSAGES.server;
+  return USER_MESSAGES.other;
+}
+
+function sessionExpired(error: AxiosError): boolean {
+  const code = (error.response?.data as { code?: unknown } | undefined)?.code;
+  return code === statusCodes.SESSION_EXPIRED || code === statusCodes.SESSION_EXPIRED_ALT;
+}
+
+let renewal: Promise<boolean> | null = null;
+
+/** One renewal at a time: requests that meet an expired session together share it. */
+function renewSession(): Promise<boolean> {
+  if (!renewal) {
+    renewal = (async () => {
+      try {
+        // looked up now: the account service itself depends on these clients
+        const { accountService } = await import('../identity/accountService');
+        return await accountService.handleSessionExpiration();
+      } finally {
+        renewal = null;
+      }
+    })();
+  }
+  return renewal;
+}
+
+function sentToken(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers?.get?.('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+/** The failure step of both clients: renew and resend once, or reject with the user message. */
+export async function handleApiError(error: AxiosError, client: 'api' | 'public' = 'api'): Promise<unknown> {
+  const config = error.config as RetryConfig | undefined;
+  if (client === 'api' && config && !config._sessionRetry && error.response && sessionExpired(error)) {
+    try {
+      const before = sentToken(config);
+      const current = (await configService.getConfigs()).token;
+      // a request sent with a token that a finished renewal has already replaced only needs resending
+      const renewed = current && before && current !== before ? true : await renewSession();
+      if (renewed) {
+        const { token } = await configService.getConfigs();
+        config.headers.set('Authorization', `Bearer ${token}`);
+        config._sessionRetry = true;
+        return await api.request(config);
+      }
+    } catch (failure) {
+      if (!(failure instanceof AxiosError && (failure.config as RetryConfig | undefined)?._sessionRetry)) {
+        logger.error('Failed to handle session expiration:', failure);
+      } else {
+        throw failure;
+      }
+    }
+  }
+  const message = userMessageFor(error);
+  const text = describeApiError(error).trim();
+  error.message = message;
+  logger.error(text);
+  logger.warn(`Message for client: ${message}`);
+  throw error;
+}
+
+api.interceptors.response.use(undefined, (error: AxiosError) => handleApiError(error, 'api'));
+apiPublic.interceptors.response.use(undefined, (error: AxiosError) => handleApiError(error, 'public'));

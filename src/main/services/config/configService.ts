@@ -1,0 +1,214 @@
+// The terminal's configuration row (row 1 of `configs`): which branch, terminal,
+// wallet and stock this device works as, and the account's cloud state. Nearly every
+// operation reads it, so reads are served from a cache that lives 30 s.
+import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
+import { broadcast } from '../../ipc/registry';
+import { loadMasterKeys } from '../../network/masterKeys';
+import { networkConfig } from '../../network/networkConfig';
+import { processState } from '../../state';
+import { logger } from '../../utils/logger';
+import { openSecret, sealSecret } from '../../utils/secretBox';
+
+export interface ConfigRecord {
+  id: number;
+  branchId: number | null;
+  terminalId: number | null;
+  walletId: number | null;
+  stockId: number | null;
+  token: string | null;
+  lastSync: string | null;
+  cashBalance: number;
+  environment: string | null;
+  account: string | null;
+  login: string | null;
+  /** Readable here; stored sealed, and never answered to the UI. */
+  password: string | null;
+}
+
+export const CONFIG_CACHE_MS = 30000;
+export const TERMINAL_REQUIRED = 'Terminal seçimi silinə bilməz.';
+const LOAD_FAILED = 'Unable to get configuration data';
+
+const SELECT_ROW =
+  'SELECT id, branch_id, terminal_id, wallet_id, stock_id, token, last_sync, cash_balance, environment, account, login, password FROM configs WHERE id = 1';
+const SELECT_TERMINAL = 'SELECT branch_id, wallet_id, stock_id FROM terminals WHERE id = ?';
+
+function defaults(): ConfigRecord {
+  return { id: 1, branchId: null, terminalId: null, walletId: null, stockId: null, token: null, lastSync: null, cashBalance: 0, environment: null, account: null, login: null, password: null };
+}
+
+/** A terminal id that names a terminal: finite and above 0 when read as a number. */
+export function isTerminalId(value: unknown): boolean {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return false;
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0;
+}
+
+async function read<T>(sql: string, params: unknown[], run: (sql: string, params: any[]) => Promise<T>): Promise<T> {
+  try {
+    return await run(sql, params);
+  } catch (error) {
+    logger.error(`Database error while executing query: ${sql}`, error);
+    throw new Error(`Database operation failed: ${(error as Error)?.message ?? String(error)}`);
+  }
+}
+
+const getRow = (sql: string, params: unknown[] = []) => read(sql, params, (s, p) => transactionManager.getRow<Row>(s, p));
+
+function localTerminal(): number | string | null {
+  const own = networkConfig.getLocalConfigs().terminalId as number | string | null | undefined;
+  return isTerminalId(own) ? (own as number | string) : null;
+}
+
+async function loadRecord(): Promise<ConfigRecord> {
+  // A client's row is the master's, its password sealed with the master's key.
+  await loadMasterKeys();
+  const row = await getRow(SELECT_ROW);
+  const record: ConfigRecord = row
+    ? {
+        id: Number(row.id),
+        branchId: row.branch_id as number | null,
+        terminalId: row.terminal_id as number | null,
+        walletId: row.wallet_id as number | null,
+        stockId: row.stock_id as number | null,
+        token: row.token as string | null,
+        lastSync: row.last_sync as string | null,
+        cashBalance: row.cash_balance as number,
+        environment: row.environment as string | null,
+        account: row.account as string | null,
+        login: row.login as string | null,
+        password: openSecret(row.password),
+      }
+    : defaults();
+  if (record.account) processState.currentTenantName = record.account;
+
+  const own = networkConfig.isClient() ? localTerminal() : null;
+  const effective = own ?? record.terminalId;
+  if (effective !== null && effective !== undefined && (effective as unknown) !== '' && (effective as unknown) !== 0) {
+    const terminal = await getRow(SELECT_TERMINAL, [effective]);
+    record.branchId = record.branchId ?? ((terminal?.branch_id as number | null) ?? null);
+    record.walletId = record.walletId ?? ((terminal?.wallet_id as number | null) ?? null);
+    record.stockId = record.stockId ?? ((terminal?.stock_id as number | null) ?? null);
+    record.terminalId = effective as number;
+  } else {
+    record.terminalId = null;
+  }
+  return record;
+}
+
+let cached: { record: ConfigRecord; loadStartedAt: number } | null = null;
+let inFlight: Promise<ConfigRecord> | null = null;
+// Bumped by every write and invalidation. A load that began under an older generation
+// answers its own callers but is not cached and is not shared with later callers, so
+// nobody who asks after a write can receive the row as it was before it.
+let generation = 0;
+
+function invalidateConfigCache(): void {
+  generation++;
+  cached = null;
+  inFlight = null;
+}
+
+async function getConfigs(): Promise<ConfigRecord> {
+  if (cached && Date.now() - cached.loadStartedAt < CONFIG_CACHE_MS) return cached.record;
+  if (inFlight) return inFlight;
+  const startedAt = Date.now();
+  const startedIn = generation;
+  let current: Promise<ConfigRecord> | null = null;
+  const load: Promise<ConfigRecord> = (async () => {
+    try {
+      const record = await loadRecord();
+      if (startedIn === generation) cached = { record, loadStartedAt: startedAt };
+      return record;
+    } catch (error) {
+      logger.error('Failed to retrieve configuration:', error);
+      throw new Error(LOAD_FAILED);
+    } finally {
+      if (inFlight === current) inFlight = null;
+    }
+  })();
+  current = load;
+  inFlight = load;
+  return load;
+}
+
+async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
+  try {
+    await loadMasterKeys();
+    const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
+    if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
+      throw new Error(TERMINAL_REQUIRED);
+    }
+    let branchId = record.branchId ?? null;
+    let terminalId = record.terminalId ?? null;
+    let stockId = record.stockId ?? null;
+    let walletId = record.walletId ?? null;
+    if (isTerminalId(terminalId)) {
+      const terminal = await getRow(SELECT_TERMINAL, [terminalId]);
+      if (terminal) {
+        branchId = (terminal.branch_id as number | null) ?? branchId;
+        stockId = (terminal.stock_id as number | null) ?? stockId;
+        walletId = (terminal.wallet_id as number | null) ?? walletId;
+      }
+    }
+    if (networkConfig.isClient()) {
+      // the device's own terminal stays on the device; the shared row keeps the master's choice
+      networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
+      const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id FROM configs WHERE id = 1');
+      if (master) {
+        branchId = master.branch_id as number | null;
+        terminalId = master.terminal_id as number | null;
+        stockId = master.stock_id as number | null;
+        walletId = master.wallet_id as number | null;
+      }
+    }
+    invalidateConfigCache();
+    let result: QueryResult;
+    try {
+      result = await transactionManager.executeQuery(
+        'INSERT OR REPLACE INTO configs (id, branch_id, terminal_id, wallet_id, stock_id, last_sync, token, cash_balance, environment, account, login, password) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          branchId,
+          terminalId,
+          walletId,
+          stockId,
+          record.lastSync ?? null,
+          record.token ?? null,
+          record.cashBalance ?? null,
+          record.environment ?? null,
+          record.account ?? null,
+          record.login ?? null,
+          sealSecret(record.password ?? null),
+        ],
+      );
+    } finally {
+      invalidateConfigCache();
+    }
+    broadcast('notifyConfigUpdated');
+    return result;
+  } catch (error) {
+    logger.error('Error setting configs:', error);
+    throw error;
+  }
+}
+
+async function setWalletBalance(balance: number): Promise<QueryResult> {
+  try {
+    invalidateConfigCache();
+    try {
+      return await transactionManager.executeQuery('UPDATE configs SET cash_balance = ? WHERE id = 1', [balance]);
+    } finally {
+      invalidateConfigCache();
+    }
+  } catch (error) {
+    logger.error('Error setting wallet balance:', error);
+    throw error;
+  }
+}
+
+async function hasTerminalSelection(): Promise<boolean> {
+  if (networkConfig.isClient()) return isTerminalId(networkConfig.getLocalConfigs().terminalId);
+  return isTerminalId((await getConfigs()).terminalId);
+}
+
+export const configService = { getConfigs, setConfigs, setWalletBalance, hasTerminalSelection, invalidateConfigCache };

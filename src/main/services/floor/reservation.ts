@@ -1,0 +1,271 @@
+// Reservations taken, seated, unseated, cancelled and completed on this terminal. A row
+// exists only while the reservation is open: ending one deletes the row and queues its
+// final status for the cloud in the same unit of work, so a final status that cannot be
+// queued leaves the reservation where it was.
+import { OrderStatus } from '../../../common/enums';
+import {
+  configService,
+  generateId,
+  logger,
+  notifyTablesRefresh,
+  syncService,
+  transactionManager as tm,
+  type SqlParam,
+} from './externals';
+import { CLOCK, activeReservationTimeSql, blocksTableNowSql, normalizeDateTimeForDb, nowDateTimeForDb } from './reservationWindows';
+
+export { normalizeDateTimeForDb, nowDateTimeForDb };
+
+export const ReservationStatus = { CREATED: 1, COMPLETED_ON_SALE: 4, CANCELLED: 5 } as const;
+
+/** A reservation as the reads answer it (no table id). */
+export interface ReservationView {
+  id: number;
+  branchId: number | null;
+  customerId: number | null;
+  guestName: string | null;
+  guestPhone: string | null;
+  guestCount: number | null;
+  reservedFrom: string | null;
+  reservedTo: string | null;
+  blockedBefore: number | null;
+  status: number;
+  isSeated: number;
+  customerName: string;
+  note: string | null;
+}
+
+/** The record queued for the cloud; `isSeated` is local and never sent. */
+export interface ReservationSyncPayload {
+  id: number;
+  branchId: number | null;
+  tableId: number | string;
+  customerId: number | string | null;
+  guestName: string | null;
+  guestPhone: string | null;
+  guestCount: number;
+  reservedFrom: string | null;
+  reservedTo: string | null;
+  blockedBefore: number;
+  status: number;
+  note: string | null;
+}
+
+export interface ReservationInput {
+  guestName?: unknown;
+  guestPhone?: unknown;
+  customerId?: unknown;
+  reservedFrom?: unknown;
+  reservedTo?: unknown;
+  blockedBefore?: unknown;
+  guestCount?: unknown;
+  note?: unknown;
+  branchId?: unknown;
+}
+
+type ReservationFields = Omit<ReservationView, 'isSeated' | 'customerName' | 'status'> & { status?: number };
+
+const VIEW_COLUMNS = `r.id, r.branch_id AS branchId, r.customer_id AS customerId, r.guest_name AS guestName,
+  r.guest_phone AS guestPhone, r.guest_count AS guestCount, r.reserved_from AS reservedFrom,
+  r.reserved_to AS reservedTo, r.blocked_before AS blockedBefore, r.status, r.is_seated AS isSeated,
+  TRIM(COALESCE(c.name, '') || ' ' || COALESCE(c.surname, '')) AS customerName, r.note`;
+
+function viewsSql(condition: string, limit = ''): string {
+  return `SELECT ${VIEW_COLUMNS} FROM ${CLOCK} CROSS JOIN reservations r
+    LEFT JOIN customers c ON c.id = r.customer_id
+    WHERE r.table_id = ? AND ${condition}
+    ORDER BY datetime(r.reserved_from) DESC ${limit}`;
+}
+
+/** A table id from outside as a bound value; a missing one matches nothing. */
+function tableParam(tableId: unknown): number | string | null {
+  if (tableId === undefined || tableId === null) return null;
+  if (typeof tableId === 'number' || typeof tableId === 'string') return tableId;
+  throw new TypeError('tableId must be a number or a decimal text');
+}
+
+const now = () => nowDateTimeForDb();
+
+const blank = (value: unknown) => value === undefined || value === null || value === '';
+const orNull = <T>(value: T) => (blank(value) ? null : value);
+
+function count(value: unknown): number {
+  if (blank(value)) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function readableDate(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text) && !Number.isNaN(new Date(text.replace(' ', 'T')).getTime());
+}
+
+/** The branch a reservation belongs to: the one given, else the terminal's, else the table's. */
+export async function resolveBranchIdForReservation(branchId: unknown, tableId: unknown): Promise<number | null> {
+  if (!blank(branchId)) return Number(branchId);
+  try {
+    const configs = await configService.getConfigs();
+    if (!blank(configs.branchId)) return Number(configs.branchId);
+  } catch {
+    logger.warn('Failed to resolve branchId from configs for reservation');
+  }
+  const table = await tm.getRow<{ branch_id: number | null }>('SELECT branch_id FROM tables WHERE id = ?', [tableParam(tableId)]);
+  return table && table.branch_id !== null ? Number(table.branch_id) : null;
+}
+
+export async function withBranchId<T extends { branchId?: number | null }>(reservation: T, tableId: unknown): Promise<T> {
+  if (reservation.branchId !== undefined && reservation.branchId !== null) return { ...reservation };
+  return { ...reservation, branchId: await resolveBranchIdForReservation(null, tableId) };
+}
+
+export function buildReservationSyncPayload(reservation: ReservationFields, tableId: unknown, status: unknown): ReservationSyncPayload {
+  const code = Number(status);
+  return {
+    id: Number(reservation.id),
+    branchId: reservation.branchId ?? null,
+    tableId: Number(tableId),
+    customerId: reservation.customerId ?? null,
+    guestName: reservation.guestName ?? null,
+    guestPhone: reservation.guestPhone ?? null,
+    guestCount: count(reservation.guestCount),
+    reservedFrom: reservation.reservedFrom ?? null,
+    reservedTo: code === ReservationStatus.COMPLETED_ON_SALE ? nowDateTimeForDb() : (reservation.reservedTo ?? null),
+    blockedBefore: count(reservation.blockedBefore),
+    status: code,
+    note: reservation.note ?? null,
+  };
+}
+
+async function reserveTable(tableId: unknown, reservation: ReservationInput): Promise<ReservationSyncPayload> {
+  try {
+    const input = reservation ?? {};
+    if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw new Error('Reservation guestName is required');
+    const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
+    const reservedTo = normalizeDateTimeForDb(input.reservedTo);
+    if (!reservedFrom) throw new Error('Reservation reservedFrom is required');
+    if (!reservedTo) throw new Error('Reservation reservedTo is required');
+    if (!readableDate(reservedFrom)) throw new Error('Reservation reservedFrom is not a date and time');
+    if (!readableDate(reservedTo)) throw new Error('Reservation reservedTo is not a date and time');
+    // Same fixed form on both sides, so the texts order as the times do.
+    if (reservedTo <= reservedFrom) throw new Error('Reservation reservedTo must be after reservedFrom');
+
+    const table = tableParam(tableId);
+    if (table === null || table === '') throw new Error('Reservation tableId is required');
+    const record: ReservationSyncPayload = {
+      id: Number(generateId()),
+      branchId: await resolveBranchIdForReservation(input.branchId, table),
+      tableId: table,
+      customerId: orNull(input.customerId) as number | string | null,
+      guestName: input.guestName,
+      guestPhone: orNull(input.guestPhone) as string | null,
+      guestCount: count(input.guestCount),
+      reservedFrom,
+      reservedTo,
+      blockedBefore: count(input.blockedBefore),
+      status: ReservationStatus.CREATED,
+      note: orNull(input.note) as string | null,
+    };
+    await tm.executeTransaction(async () => {
+      await tm.executeQuery(
+        `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
+           reserved_from, reserved_to, blocked_before, status, is_seated, note)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        [record.id, record.tableId, record.branchId, record.customerId as SqlParam, record.guestName, record.guestPhone, record.guestCount,
+          record.reservedFrom, record.reservedTo, record.blockedBefore, record.status, record.note],
+      );
+      await syncService.logOperation({ tableName: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' }, { throwOnError: true });
+    });
+    return record;
+  } catch (error) {
+    logger.error(`Error reserving table ${String(tableId)}`, error);
+    throw error;
+  }
+}
+
+async function seatReservation(tableId: unknown): Promise<boolean> {
+  const result = await tm.executeQuery(
+    `UPDATE reservations SET is_seated = 1
+     WHERE id IN (SELECT r.id FROM ${CLOCK} CROSS JOIN reservations r WHERE r.table_id = ? AND ${blocksTableNowSql('r')})`,
+    [now(), tableParam(tableId)],
+  );
+  return result.changes > 0;
+}
+
+async function unseatReservation(tableId: unknown): Promise<boolean> {
+  const table = tableParam(tableId);
+  const open = await tm.getRow('SELECT 1 AS found FROM orders WHERE table_id = ? AND status = ? LIMIT 1', [table, OrderStatus.ACTIVE]);
+  if (open) return false;
+  const result = await tm.executeQuery(
+    `UPDATE reservations SET is_seated = 0
+     WHERE id IN (SELECT r.id FROM ${CLOCK} CROSS JOIN reservations r WHERE r.table_id = ? AND ${activeReservationTimeSql('r')})`,
+    [now(), table],
+  );
+  if (result.changes === 0) return false;
+  notifyTablesRefresh();
+  return true;
+}
+
+/** The table's reservation in its active window that starts latest, seated or not. */
+async function getReservation(tableId: unknown): Promise<ReservationView | null> {
+  try {
+    const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), tableParam(tableId)]);
+    return row ?? null;
+  } catch (error) {
+    logger.error(`Error fetching reservation for table ${String(tableId)}`, error);
+    throw error;
+  }
+}
+
+async function getActiveBlockingReservations(tableId: unknown): Promise<ReservationView[]> {
+  return tm.getRows<ReservationView>(viewsSql(blocksTableNowSql('r')), [now(), tableParam(tableId)]);
+}
+
+async function getActiveTimeReservations(tableId: unknown): Promise<ReservationView[]> {
+  return tm.getRows<ReservationView>(viewsSql(activeReservationTimeSql('r')), [now(), tableParam(tableId)]);
+}
+
+async function getReservationsToClearOnSale(tableId: unknown): Promise<ReservationView[]> {
+  return tm.getRows<ReservationView>(viewsSql('r.is_seated = 1', 'LIMIT 1'), [now(), tableParam(tableId)]);
+}
+
+/** Deletes the row and queues its final status as one unit: both happen or neither. */
+async function endReservation(reservation: ReservationView, tableId: unknown, status: unknown): Promise<void> {
+  const complete = await withBranchId(reservation, tableId);
+  const payload = buildReservationSyncPayload(complete, tableId, status);
+  await tm.executeTransaction(async () => {
+    await syncService.logOperation({ tableName: 'reservations', primaryId: payload.id, payload, type: 'UPDATE' }, { throwOnError: true });
+    await tm.executeQuery('DELETE FROM reservations WHERE id = ?', [reservation.id]);
+  });
+}
+
+async function updateReservationStatus(tableId: unknown, status: unknown): Promise<boolean> {
+  const reservation = await getReservation(tableId);
+  if (!reservation) return false;
+  await endReservation(reservation, tableId, status);
+  notifyTablesRefresh();
+  return true;
+}
+
+/** Completes the seated reservation of a table whose order was paid; runs inside the close-order work. */
+async function clearReservationOnSale(tableId: unknown): Promise<boolean> {
+  const [reservation] = await getReservationsToClearOnSale(tableId);
+  if (!reservation) {
+    logger.warn(`No reservations to clear on sale for table ${String(tableId)}`);
+    return false;
+  }
+  await endReservation(reservation, tableId, ReservationStatus.COMPLETED_ON_SALE);
+  logger.info(`Completed reservation ${reservation.id} on sale for table ${String(tableId)}`);
+  notifyTablesRefresh();
+  return true;
+}
+
+export const reservationOperations = {
+  reserveTable,
+  seatReservation,
+  unseatReservation,
+  getReservation,
+  updateReservationStatus,
+  clearReservationOnSale,
+  getActiveBlockingReservations,
+  getActiveTimeReservations,
+  getReservationsToClearOnSale,
+};

@@ -1,0 +1,394 @@
+// Signs the device into one cloud account and opens that account's database:
+// online against the cloud, offline against one named account database, or
+// offline by searching every account database on the device (local-login mode).
+// Also renews an expired cloud session with the stored credentials.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { processState } from '../../state';
+import { attemptLimiter } from './attemptLimiter';
+import {
+  apiPublic,
+  appVersion,
+  configService,
+  dbManager,
+  fiscalService,
+  freshConfigs,
+  getAuthApiUrl,
+  getDatabasesFolder,
+  isPlainAccountName,
+  JWT,
+  logger,
+  networkConfig,
+  oneLine,
+  openSecret,
+  syncService,
+  transactionManager,
+  updateBaseUrls,
+  type ConfigRecord,
+} from './externals';
+
+export interface AccountRecord {
+  token: string | null;
+  accountName: string;
+  companyName: string;
+  publicMode?: string;
+}
+
+export interface SignInResult {
+  success: true;
+  account: AccountRecord;
+  syncRequired: boolean;
+  terminalSetupRequired?: boolean;
+}
+
+export interface Credentials {
+  login: string;
+  password: string;
+}
+
+export interface StoredCredentials {
+  login: string | null;
+  password: string | null;
+}
+
+const WRONG_LOCAL_CREDENTIALS = 'İstifadəçi adı və ya şifrə yanlışdır';
+const NO_LOCAL_MATCH = 'Invalid credentials or no local account configuration found.';
+
+/** Marks a refusal of the given credentials, as opposed to a technical failure. */
+class WrongCredentialsError extends Error {}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameSecret(given: unknown, stored: unknown): boolean {
+  if (typeof given !== 'string' || typeof stored !== 'string' || given === '' || stored === '') return false;
+  const a = crypto.createHash('sha256').update(given, 'utf8').digest();
+  const b = crypto.createHash('sha256').update(stored, 'utf8').digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+function credentialsMatch(given: Partial<Credentials>, storedLogin: unknown, storedPassword: string | null): boolean {
+  // Both comparisons run, so timing does not tell a right login from a wrong one.
+  const loginOk = sameSecret(given.login, storedLogin);
+  const passwordOk = sameSecret(given.password, storedPassword);
+  return loginOk && passwordOk;
+}
+
+/** Runs one offline sign-in try under the device's password limits. */
+function underPasswordLimit<T>(work: () => Promise<T>): Promise<T> {
+  return attemptLimiter('account-password')
+    .attempt(
+      async () => {
+        try {
+          return { value: await work() };
+        } catch (error) {
+          return { error };
+        }
+      },
+      (outcome) => ('value' in outcome ? true : outcome.error instanceof WrongCredentialsError ? false : null),
+    )
+    .then((outcome) => {
+      if ('error' in outcome) throw outcome.error;
+      return outcome.value as T;
+    });
+}
+
+export async function authenticate(login: string, password: string): Promise<AccountRecord> {
+  logger.info(`Authenticating user: ${oneLine(login)}`);
+  const reply = await apiPublic.post<{ success?: boolean; message?: string; data?: { token?: string } }>(getAuthApiUrl(), {
+    login,
+    password,
+    data: { version: appVersion(), platform: os.platform(), arch: os.arch() },
+  });
+  const body = reply.data;
+  if (!body || body.success !== true) throw new Error(body?.message || 'Xəta baş verdi. Təkrar cəhd edin.');
+  let claims: Record<string, any>;
+  try {
+    claims = JWT.decode(String(body.data?.token ?? ''));
+  } catch (error) {
+    logger.error('Token verification failed:', error);
+    throw error;
+  }
+  const accountName = claims?.userData?.account;
+  if (!isPlainAccountName(accountName)) throw new Error('Invalid account name in token.');
+  const publicMode = claims.userData.publicmode;
+  const account: AccountRecord = { token: String(body.data?.token), accountName, companyName: '' };
+  if (typeof publicMode === 'string' && publicMode !== '') account.publicMode = publicMode;
+  return account;
+}
+
+export async function storeCredentials(login: string, password: string): Promise<void> {
+  try {
+    const configs = await freshConfigs();
+    // The configuration service seals the password on its way into the row.
+    await configService.setConfigs({ ...configs, login, password });
+  } catch (error) {
+    logger.error('Failed to store credentials:', messageOf(error));
+  }
+}
+
+export async function getStoredCredentials(): Promise<StoredCredentials | null> {
+  try {
+    const configs = await configService.getConfigs();
+    return { login: configs.login ?? null, password: configs.password ?? null };
+  } catch (error) {
+    logger.error('Failed to retrieve stored credentials:', messageOf(error));
+    return null;
+  }
+}
+
+export async function updateAccountConfig(account: AccountRecord): Promise<void> {
+  const configs = await freshConfigs();
+  await configService.setConfigs({
+    ...configs,
+    token: account.token,
+    account: account.accountName,
+    environment: account.publicMode ?? configs.environment,
+  });
+}
+
+export async function checkIfSyncRequired(): Promise<boolean> {
+  const configs = await configService.getConfigs();
+  return configs.lastSync === null || configs.lastSync === undefined;
+}
+
+// A renewal's own sign-in request must not start a renewal: it would wait on itself.
+const insideRenewal = new AsyncLocalStorage<true>();
+let renewalInFlight: Promise<boolean> | null = null;
+
+async function renewSession(): Promise<boolean> {
+  try {
+    const stored = await getStoredCredentials();
+    if (!stored?.login || !stored.password) throw new Error('No stored credentials available');
+    const account = await authenticate(stored.login, stored.password);
+    await updateAccountConfig(account);
+    await updateBaseUrls();
+    return true;
+  } catch (error) {
+    logger.error('Failed to handle session expiration:', error);
+    return false;
+  }
+}
+
+/** Renews the session; every caller that arrives while one renewal runs shares it. */
+export function handleSessionExpiration(): Promise<boolean> {
+  if (insideRenewal.getStore()) return Promise.resolve(false);
+  if (!renewalInFlight) {
+    renewalInFlight = insideRenewal.run(true, renewSession).finally(() => {
+      renewalInFlight = null;
+    });
+  }
+  return renewalInFlight;
+}
+
+async function startFiscal(warning: string): Promise<void> {
+  try {
+    await fiscalService.init();
+  } catch (error) {
+    logger.warn(warning, messageOf(error));
+  }
+}
+
+/** Online sign-in. A failure after authentication puts the row back and closes the database. */
+async function login({ login, password }: Credentials): Promise<SignInResult> {
+  const account = await authenticate(login, password);
+  const undo: SignInUndo = { fileExisted: localFileExists(account.accountName), row: null, connected: false };
+  try {
+    await dbManager.connectDB(account.accountName);
+    undo.connected = true;
+    configService.invalidateConfigCache();
+    if (await transactionManager.getRow('SELECT id FROM configs WHERE id = 1')) undo.row = { ...(await configService.getConfigs()) };
+    await updateAccountConfig(account);
+    await storeCredentials(login, password);
+    await syncService.initialize();
+    await updateBaseUrls();
+    await startFiscal('Fiscal service initialization failed (not critical):');
+    const syncRequired = await checkIfSyncRequired();
+    const terminalSetupRequired = !(await configService.hasTerminalSelection());
+    if (!terminalSetupRequired) {
+      void Promise.resolve()
+        .then(() => syncService.syncAll(syncRequired))
+        .catch((error) => logger.error('Post-login sync failed:', messageOf(error)));
+    }
+    return { success: true, account, syncRequired, terminalSetupRequired };
+  } catch (error) {
+    const message = messageOf(error);
+    logger.error(`Failed to connect to the database for user ${oneLine(login)}: ${oneLine(message)}`);
+    await undoOnlineSignIn(account.accountName, undo);
+    throw new Error(`Failed to connect to the database: ${message}`);
+  }
+}
+
+interface SignInUndo {
+  fileExisted: boolean;
+  /** The configuration row as it was before the sign-in wrote it, or null when there was none. */
+  row: ConfigRecord | null;
+  connected: boolean;
+}
+
+/**
+ * Leaves no half sign-in behind: the row as it was (no new token or credentials),
+ * no database open under the account's name, and no empty database file that a
+ * later offline search would find.
+ */
+async function undoOnlineSignIn(accountName: string, undo: SignInUndo): Promise<void> {
+  if (undo.connected) {
+    try {
+      if (undo.row) await configService.setConfigs(undo.row);
+      else await transactionManager.executeQuery('DELETE FROM configs WHERE id = 1');
+    } catch (error) {
+      logger.warn('Could not restore the configuration row after a failed sign-in:', messageOf(error));
+    }
+  }
+  try {
+    await dbManager.closeDB();
+  } catch (error) {
+    logger.warn('Could not close the database after a failed sign-in:', messageOf(error));
+  }
+  if (!undo.fileExisted) {
+    for (const suffix of ['.db', '.db-wal', '.db-shm']) {
+      fs.rmSync(path.join(getDatabasesFolder(), `${accountName}${suffix}`), { force: true });
+    }
+  }
+  configService.invalidateConfigCache();
+  await updateBaseUrls();
+}
+
+function localFileExists(accountName: string): boolean {
+  try {
+    return fs.statSync(path.join(getDatabasesFolder(), `${accountName}.db`)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** On a LAN client the account's data is the master's, so no local file is needed. */
+function accountDatabaseExists(accountName: string): boolean {
+  return networkConfig.isClient() || localFileExists(accountName);
+}
+
+/** Offline sign-in into the account the sign-in screen remembered. */
+async function loginLocal({ login, password, accountName }: Credentials & { accountName?: string }): Promise<SignInResult> {
+  try {
+    if (!accountName) throw new Error('Hesab adı tələb olunur');
+    return await underPasswordLimit(async () => {
+      if (!login || !password || !isPlainAccountName(accountName) || !accountDatabaseExists(accountName)) {
+        throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
+      }
+      await dbManager.connectDB(accountName);
+      configService.invalidateConfigCache();
+      let configs: ConfigRecord;
+      try {
+        configs = await configService.getConfigs();
+      } catch (error) {
+        await dbManager.closeDB();
+        throw error;
+      }
+      if (!credentialsMatch({ login, password }, configs.login, configs.password)) {
+        await dbManager.closeDB();
+        configService.invalidateConfigCache();
+        throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
+      }
+      await syncService.initialize();
+      return {
+        success: true as const,
+        account: { accountName: configs.account ?? accountName, token: configs.token, companyName: '' },
+        syncRequired: false,
+      };
+    });
+  } catch (error) {
+    logger.error(`Local login failed: ${oneLine(messageOf(error))}`);
+    throw error instanceof WrongCredentialsError ? new Error(error.message) : error;
+  }
+}
+
+interface StoredAccountRow {
+  login: string | null;
+  password: string | null;
+  account: string | null;
+  token: string | null;
+}
+
+/** Reads one account file's stored credentials through a short-lived handle of its own. */
+function readStoredAccount(file: string, accountName: string): StoredAccountRow | null {
+  let handle: Database.Database | null = null;
+  try {
+    handle = new Database(file, { fileMustExist: true });
+    return (handle.prepare('SELECT login, password, account, token FROM configs WHERE id = 1').get() as StoredAccountRow | undefined) ?? null;
+  } catch (error) {
+    logger.error(`Error scanning db ${oneLine(accountName)} during local login check:`, messageOf(error));
+    return null;
+  } finally {
+    try {
+      handle?.close();
+    } catch (error) {
+      logger.warn('Error closing temp DB:', messageOf(error));
+    }
+  }
+}
+
+/** Offline sign-in by search: the first account database holding these credentials. */
+async function localLogin({ login, password }: Credentials): Promise<SignInResult> {
+  logger.info(`Attempting local login for user: ${oneLine(login)}`);
+  const folder = getDatabasesFolder();
+  if (!fs.existsSync(folder)) throw new Error('No local databases found.');
+  const outcome = await underPasswordLimit(async () => {
+    if (!login || !password) throw new WrongCredentialsError(NO_LOCAL_MATCH);
+    const files = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile() && entry.name.endsWith('.db'));
+    for (const entry of files) {
+      const accountName = entry.name.slice(0, -'.db'.length);
+      if (!isPlainAccountName(accountName)) continue;
+      const row = readStoredAccount(path.join(folder, entry.name), accountName);
+      if (!row || !credentialsMatch({ login, password }, row.login, openSecret(row.password))) continue;
+      const wasLocal = processState.isLocalLogin;
+      try {
+        await dbManager.connectDB(accountName);
+        configService.invalidateConfigCache();
+        processState.isLocalLogin = true;
+        await syncService.initialize();
+        await updateBaseUrls();
+        await startFiscal('Fiscal service initialization failed (not critical) during local login:');
+        return {
+          success: true as const,
+          account: { token: row.token, accountName: row.account || accountName, companyName: '' },
+          syncRequired: await checkIfSyncRequired(),
+        };
+      } catch (error) {
+        logger.error(`Error scanning db ${oneLine(accountName)} during local login check:`, messageOf(error));
+        processState.isLocalLogin = wasLocal;
+        await dbManager.closeDB().catch(() => undefined);
+      }
+    }
+    throw new WrongCredentialsError(NO_LOCAL_MATCH);
+  }).catch((error) => {
+    throw error instanceof WrongCredentialsError ? new Error(error.message) : error;
+  });
+  return outcome;
+}
+
+async function logout(): Promise<void> {
+  logger.info('Logging out and closing database connection...');
+  try {
+    await dbManager.closeDB();
+  } catch (error) {
+    logger.error('Failed to close the database: ', messageOf(error));
+    throw new Error(`Failed to close the database: ${messageOf(error)}`);
+  }
+  processState.isLocalLogin = false;
+  logger.info('Database closed successfully');
+}
+
+export const accountService = {
+  login,
+  loginLocal,
+  localLogin,
+  logout,
+  updateAccountConfig,
+  checkIfSyncRequired,
+  handleSessionExpiration,
+};

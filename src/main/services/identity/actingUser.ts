@@ -1,0 +1,32 @@
+// Who the core is acting for. A chain of work (one phone request of the waiter
+// service, for instance) can be bound to its own user; everything else acts for
+// the user signed in on the till. Permission checks, audits and the terminal scope
+// read the user only through getActingUser(), so a cashier's request that runs
+// while a phone request waits is never checked as the waiter.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { processState, type AuthUser } from '../../state';
+import { crashReporting } from '../../utils/crashReporting';
+
+const binding = new AsyncLocalStorage<{ user: AuthUser | null }>();
+
+/** The user bound to the current chain of work, else the till's signed-in user, else null. */
+export function getActingUser(): AuthUser | null {
+  const bound = binding.getStore();
+  if (bound) return bound.user;
+  return processState.authUser;
+}
+
+/** Runs `fn` (and everything it awaits) as `user`; the till's signed-in user is left alone. */
+export function runAsUser<T>(user: AuthUser | null, fn: () => T): T {
+  return binding.run({ user }, fn);
+}
+
+/** The till's PIN sign-in and sign-out: the process-wide user, told to the crash reporter too. */
+export function setSignedInUser(user: AuthUser | null): void {
+  processState.authUser = user;
+  crashReporting.setUser(user ? { id: String(user.id), username: user.login ?? undefined } : null);
+}
+
+export function getSignedInUser(): AuthUser | null {
+  return processState.authUser;
+}

@@ -1,0 +1,55 @@
+// The doors of the account, user and terminal services to the rest of the core,
+// gathered in one place so that the services import nothing else of it.
+import path from 'node:path';
+import { getUserDataPath } from '../../shell/paths';
+import type { SqlParam } from '../../db/transactionManager';
+import { envText } from '../../utils/env';
+import { escapeLineBreaks } from '../../../common/redact';
+import { configService, type ConfigRecord } from '../config/configService';
+
+export { logger } from '../../utils/logger';
+export { transactionManager, type QueryResult, type SqlParam } from '../../db/transactionManager';
+export { dbManager } from '../../db/databaseManager';
+export { networkConfig } from '../../network/networkConfig';
+export { isPlainAccountName } from '../../db/accountName';
+export { configService, type ConfigRecord } from '../config/configService';
+export { api, apiPublic, updateBaseUrls } from '../cloud/cloudApi';
+export { openSecret } from '../../utils/secretBox';
+export { JWT } from '../../utils/jwt';
+export { getAppVersion as appVersion } from '../../utils/appInfo';
+export { stepOk, stepFail } from '../../utils/stepLog';
+
+/** Text from outside (a typed login, a cloud name or message) as part of one log line. */
+export function oneLine(value: unknown): string {
+  return escapeLineBreaks(String(value));
+}
+
+/** A value from outside as a statement parameter: numbers and texts only, else nothing. */
+export function scalarParam(value: unknown): SqlParam | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The row read afresh, for a read-modify-write of the whole row: a cached copy may
+ * predate a write made around the configuration service (the sync engine stamps
+ * `last_sync` directly), and writing it back would undo that write.
+ */
+export async function freshConfigs(): Promise<ConfigRecord> {
+  configService.invalidateConfigCache();
+  return { ...(await configService.getConfigs()) };
+}
+
+export function getDatabasesFolder(): string {
+  return path.join(getUserDataPath(), 'Databases');
+}
+
+export function getAuthApiUrl(): string {
+  return envText('AUTH_API_URL');
+}
+
+export { syncService } from '../sync/syncService';
+
+// The fiscal register's start, until that subsystem is wired in.
+export const fiscalService = {
+  async init(): Promise<void> {},
+};

@@ -1,0 +1,196 @@
+// The terminals of the account: the list for terminal setup, the device's choice,
+// look-ups by id and by PIN, and the terminal-hall relations the terminal pull
+// rebuilds. Terminal PINs are compared here only; no record leaving the core
+// carries one.
+import { hashPinForLookup } from '../../utils/pinHash';
+import { attemptLimiter } from './attemptLimiter';
+import { api, configService, freshConfigs, logger, networkConfig, scalarParam, transactionManager } from './externals';
+
+export interface CloudHall {
+  id: number;
+  branchId?: number | null;
+  name?: string | null;
+  [key: string]: unknown;
+}
+
+/** A terminal as the cloud list sends it (and, loosely, as the UI hands it back). */
+export interface TerminalInput {
+  id?: unknown;
+  terminalId?: unknown;
+  name?: string | null;
+  branchId?: unknown;
+  walletId?: unknown;
+  stockId?: unknown;
+  status?: unknown;
+  pin?: unknown;
+  halls?: unknown;
+  hallIds?: unknown;
+  hall_ids?: unknown;
+  [key: string]: unknown;
+}
+
+export interface TerminalRecord {
+  id: unknown;
+  name: string | null | undefined;
+  branchId: unknown;
+  walletId: unknown;
+  stockId: unknown;
+  status: unknown;
+  halls: unknown[];
+}
+
+export interface LocalTerminalRow {
+  id: number;
+  name: string | null;
+  branchId: number | null;
+  walletId: number | null;
+  stockId: number | null;
+  status: number | null;
+}
+
+export interface TerminalByPin {
+  id: number;
+  name: string | null;
+  branchId: number | null;
+  walletId: number | null;
+  walletName?: string | null;
+  stockId: number | null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function positiveIntegerId(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The terminal record the UI receives: the cloud's fields without the PIN. */
+export function mapTerminalRecord(record: TerminalInput): TerminalRecord {
+  return {
+    id: record.id,
+    name: record.name,
+    branchId: record.branchId,
+    walletId: record.walletId,
+    stockId: record.stockId,
+    status: record.status,
+    halls: Array.isArray(record.halls) ? record.halls : [],
+  };
+}
+
+/** Stores a terminal as the device's terminal, keeping the stored stock when it names none. */
+export async function updateTerminalConfig(terminal: { id: number; stockId?: unknown }): Promise<void> {
+  const configs = await freshConfigs();
+  await configService.setConfigs({
+    ...configs,
+    terminalId: terminal.id,
+    stockId: numberOrNull(terminal.stockId) ?? configs.stockId ?? null,
+  });
+}
+
+// The terminal pull rebuilds terminal_halls with these, inside its own transaction.
+export { hallIdsOf as getHallIds, removeAllTerminalHallRelations, upsertTerminalHallRelations } from '../sync/adapters/terminalHalls';
+
+async function getAllTerminals(): Promise<LocalTerminalRow[]> {
+  try {
+    return await transactionManager.getRows<LocalTerminalRow>(
+      'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId, status FROM terminals ORDER BY name ASC',
+    );
+  } catch (error) {
+    logger.error('Error fetching terminals:', error);
+    throw error;
+  }
+}
+
+async function fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerminalRow>> {
+  try {
+    // A client terminal sets itself up from the master's database, without the cloud.
+    if (networkConfig.isClient()) return await getAllTerminals();
+    const reply = await api.get<{ data?: TerminalInput[] }>('/terminals/sync');
+    if (reply.status < 200 || reply.status > 299) throw new Error(`Failed to fetch terminals, status: ${reply.status}`);
+    const list = Array.isArray(reply.data?.data) ? reply.data.data : [];
+    return list.map(mapTerminalRecord);
+  } catch (error) {
+    logger.error('Error fetching terminals from API:', error);
+    throw error;
+  }
+}
+
+async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
+  const id = positiveIntegerId(record?.id);
+  if (id === null) throw new Error('Terminal seçilməyib');
+  const configs = await freshConfigs();
+  await configService.setConfigs({
+    ...configs,
+    terminalId: id,
+    branchId: numberOrNull(record.branchId),
+    walletId: numberOrNull(record.walletId),
+    stockId: numberOrNull(record.stockId),
+  });
+  return mapTerminalRecord(record);
+}
+
+async function getTerminalById(id: unknown): Promise<Omit<LocalTerminalRow, 'status'> | null> {
+  const param = scalarParam(id);
+  if (param === undefined) return null;
+  try {
+    const row = await transactionManager.getRow<Omit<LocalTerminalRow, 'status'>>(
+      'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId FROM terminals WHERE id = ?',
+      [param],
+    );
+    return row ?? null;
+  } catch (error) {
+    logger.error('Error getting terminal by ID:', error);
+    throw error;
+  }
+}
+
+async function getTerminalByPin(pin: unknown): Promise<TerminalByPin | null> {
+  const hashed = await hashPinForLookup(pin);
+  if (hashed === null) return null;
+  try {
+    const row = await transactionManager.getRow<TerminalByPin>(
+      `SELECT t.id, t.name, t.branch_id AS branchId, t.wallet_id AS walletId, w.name AS walletName, t.stock_id AS stockId
+         FROM terminals t LEFT JOIN wallets w ON w.id = t.wallet_id
+        WHERE t.pin = ?`,
+      [hashed],
+    );
+    if (!row) return null;
+    if (row.walletName === null) delete row.walletName;
+    return row;
+  } catch (error) {
+    logger.error('Error fetching terminal by PIN:', error);
+    throw error;
+  }
+}
+
+async function loginTerminal(pin: unknown): Promise<TerminalByPin | null> {
+  return attemptLimiter('terminal-pin').attempt(
+    async () => {
+      try {
+        const terminal = await getTerminalByPin(pin);
+        if (!terminal) return null;
+        await updateTerminalConfig(terminal);
+        return terminal;
+      } catch (error) {
+        logger.error('Error logging in terminal:', error instanceof Error ? error.message : error);
+        throw error;
+      }
+    },
+    (terminal) => terminal !== null,
+  );
+}
+
+export const terminalService = {
+  fetchTerminalsFromApi,
+  selectTerminal,
+  getAllTerminals,
+  loginTerminal,
+  getTerminalById,
+  getTerminalByPin,
+};

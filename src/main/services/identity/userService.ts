@@ -1,0 +1,177 @@
+// The till's users: lookup by PIN, the PIN sign-in of the acting user, permission
+// answers by user id and by PIN (the admin-PIN override), and the user list.
+import { parsePermissions, permissionsAllow, findPermissionEntry, isFlagSet, isPermissionAction, type PermissionAction, type PermissionList } from '../../../common/permissions';
+import type { AuthUser } from '../../state';
+import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
+import { setSignedInUser } from './actingUser';
+import { attemptLimiter } from './attemptLimiter';
+import { dbManager, logger, networkConfig, scalarParam, transactionManager } from './externals';
+
+export interface UserRecord extends AuthUser {
+  id: number;
+  name: string | null;
+  surname: string | null;
+  login: string | null;
+  phone: string | null;
+  email: string | null;
+  status: number | null;
+  shortname: string;
+  permissions: PermissionList;
+}
+
+export interface UserListRow {
+  id: number;
+  name: string | null;
+  surname: string | null;
+  login: string | null;
+  fullname: string;
+  status: number | null;
+}
+
+interface UserRow {
+  id: number;
+  name: string | null;
+  surname: string | null;
+  login: string | null;
+  phone: string | null;
+  email: string | null;
+  status: number | null;
+  permissions: string | null;
+}
+
+const USER_COLUMNS = 'id, name, surname, login, phone, email, status, permissions';
+
+function initial(surname: string | null | undefined): string {
+  return surname ? Array.from(surname)[0] ?? '' : '';
+}
+
+export function shortnameOf(name: string | null | undefined, surname: string | null | undefined): string {
+  const first = initial(surname);
+  return `${name ?? ''} ${first ? `${first}.` : ''}`;
+}
+
+export function fullnameOf(name: string | null | undefined, surname: string | null | undefined): string {
+  return `${name ?? ''} ${initial(surname)}.`;
+}
+
+function readPermissions(row: { id: number; permissions: string | null }): PermissionList {
+  const parsed = parsePermissions(row.permissions);
+  if (parsed === null) logger.error(`Error parsing permissions for user ${row.id}:`, 'not a JSON list of permission entries');
+  return parsed;
+}
+
+function toUserRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    surname: row.surname,
+    login: row.login,
+    phone: row.phone,
+    email: row.email,
+    status: row.status,
+    shortname: shortnameOf(row.name, row.surname),
+    permissions: readPermissions(row),
+  };
+}
+
+function isActive(user: { status: unknown } | null | undefined): boolean {
+  return !!user && Number(user.status) === 1;
+}
+
+async function getUserByPin(pin: unknown): Promise<UserRecord | null> {
+  const hashed = await hashPinForLookup(pin);
+  if (hashed === null) return null;
+  try {
+    // Without an account's database every read answers empty, which would pass for a wrong PIN.
+    if (!dbManager.getCurrentDB() && !networkConfig.isClient()) throw new Error('Database not connected');
+    const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
+    return row ? toUserRecord(row) : null;
+  } catch (error) {
+    logger.error('Error getting user by PIN:', error);
+    throw error;
+  }
+}
+
+/**
+ * The authoriser of an override: an active user of the PIN whose own entry for the
+ * key grants the action. A role without the key does not authorise, so a PIN of
+ * any colleague is not enough to step over a denial.
+ */
+function authorises(user: UserRecord | null, key: string, action: PermissionAction): boolean {
+  if (!isActive(user) || !isPermissionAction(action)) return false;
+  const entry = findPermissionEntry(user!.permissions, key);
+  return entry !== undefined && isFlagSet(entry[action]);
+}
+
+async function verifyPinForPermission(pin: unknown, permissionKey: string, action: PermissionAction = 'allow'): Promise<UserRecord | null> {
+  if (isBlankPin(pin) || !permissionKey) return null;
+  return attemptLimiter('admin-pin').attempt(
+    async () => {
+      try {
+        const user = await getUserByPin(pin);
+        return authorises(user, permissionKey, action) ? user : null;
+      } catch (error) {
+        logger.error('Error verifying PIN for permission:', error);
+        throw error;
+      }
+    },
+    (user) => user !== null,
+  );
+}
+
+async function checkUserPermission(userId: unknown, permissionKey: string, action: PermissionAction = 'allow'): Promise<boolean> {
+  const id = scalarParam(userId);
+  if (id === undefined) return false;
+  let row: { id: number; permissions: string | null } | null | undefined;
+  try {
+    row = await transactionManager.getRow<{ id: number; permissions: string | null }>('SELECT id, permissions FROM users WHERE id = ?', [id]);
+  } catch (error) {
+    logger.error(`Error checking permission for user ${String(userId)}:`, error);
+    throw error;
+  }
+  if (!row) return false;
+  return permissionsAllow(readPermissions(row), permissionKey, action);
+}
+
+async function getAll(): Promise<UserListRow[]> {
+  try {
+    const rows = await transactionManager.getRows<Omit<UserListRow, 'fullname'>>('SELECT id, name, surname, login, status FROM users ORDER BY name');
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      surname: row.surname,
+      login: row.login,
+      fullname: fullnameOf(row.name, row.surname),
+      status: row.status,
+    }));
+  } catch (error) {
+    logger.error('Error fetching users:', error);
+    throw error;
+  }
+}
+
+/** PIN sign-in of the till: the active user of the PIN becomes the signed-in user. */
+async function loginUser(pin: unknown): Promise<UserRecord | null> {
+  return attemptLimiter('user-pin').attempt(
+    async () => {
+      const user = await getUserByPin(pin);
+      if (!isActive(user)) return null;
+      setSignedInUser(user);
+      return user;
+    },
+    (user) => user !== null,
+  );
+}
+
+function logoutUser(): void {
+  setSignedInUser(null);
+}
+
+export const userService = {
+  getUserByPin,
+  verifyPinForPermission,
+  checkUserPermission,
+  getAll,
+  loginUser,
+  logoutUser,
+};

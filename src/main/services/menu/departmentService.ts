@@ -1,0 +1,38 @@
+// Production departments: the kitchen sections products are routed to, listed for the
+// pickers and named on kitchen tickets.
+import { logger, transactionManager as tm } from '../floor/externals';
+
+export interface DepartmentRecord {
+  id: number;
+  name: string;
+}
+
+async function getAllDepartments(): Promise<DepartmentRecord[]> {
+  try {
+    return await tm.getRows<DepartmentRecord>('SELECT id, name FROM departments');
+  } catch (error) {
+    logger.error('Error fetching all departments', error);
+    throw error;
+  }
+}
+
+/** Department names by id for kitchen tickets; ids arrive as texts or numbers, only whole numbers count. */
+async function getDepartmentNamesByIds(ids: unknown[] = []): Promise<Map<number, string>> {
+  const given = (Array.isArray(ids) ? ids : []).filter((v) => typeof v === 'number' || (typeof v === 'string' && v.trim() !== ''));
+  const wanted = [...new Set(given.map(Number).filter(Number.isInteger))];
+  const names = new Map<number, string>();
+  if (wanted.length === 0) return names;
+  try {
+    const rows = await tm.getRows<DepartmentRecord>(
+      `SELECT id, name FROM departments WHERE id IN (${wanted.map(() => '?').join(', ')})`,
+      wanted,
+    );
+    for (const row of rows) names.set(Number(row.id), row.name);
+    return names;
+  } catch (error) {
+    logger.error('Error fetching department names for print:', error);
+    throw error;
+  }
+}
+
+export const departmentService = { getAllDepartments, getDepartmentNamesByIds };

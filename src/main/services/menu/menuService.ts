@@ -1,0 +1,312 @@
+// The menu catalogue as the order screen and the waiters' phones read it: the category
+// tree, the items of a category with their price-type prices, the product search, one
+// product, the choice groups of a set, the price types, and the stop list (the only
+// catalogue table written here; the rest is filled by the cloud pulls).
+import { ProductStatus } from '../../../common/enums';
+import { getActingUser, logger, transactionManager as tm, webhookService } from '../floor/externals';
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  parent_id: number | null;
+  image: string | null;
+  sort_order: number;
+}
+
+export interface PriceTypeEntry {
+  product_id: number;
+  price: number | null;
+  priceTypeName?: string | null;
+  priceTypeId?: number | null;
+}
+
+export interface MenuItemView {
+  id?: number;
+  groupCode: string | null;
+  categoryId: unknown;
+  hasSet?: number;
+  name: string;
+  image?: string | null;
+  color?: string | null;
+  price: number;
+  status?: number;
+  isOnStopList?: number;
+  productType?: number;
+  type: 'product' | 'group';
+  priceTypes?: PriceTypeEntry[];
+}
+
+export interface ProductSetView {
+  setId: number;
+  setName: string;
+  type: number;
+  setMinQuantity: number | null;
+  setMaxQuantity: number | null;
+  items: {
+    itemId: number;
+    itemName: string;
+    itemPrice: number;
+    productId: number;
+    minQuantity: number;
+    maxQuantity: number;
+    defaultQuantity: number;
+    grossQuantity: number;
+  }[];
+}
+
+export interface ProductDetail {
+  id: number;
+  categoryId: number;
+  departmentId: number | null;
+  name: string;
+  description: string | null;
+  price: number;
+  barcode: string | null;
+  image: string | null;
+  vatPercentage: number | null;
+  isOnStopList: number;
+  isComplimentary: number;
+  isSet: number;
+}
+
+export interface StopListItem {
+  id: number;
+  name: string;
+  barcode: string | null;
+  price: number;
+  color: string | null;
+  isOnStopList: 1;
+  categoryId: number;
+  groupCode: string | null;
+  hasSet: number;
+  vatPercentage: number | null;
+  isComplimentary: number;
+  type: 'product';
+  priceTypes?: PriceTypeEntry[];
+}
+
+/** Product ids per price read: keeps each read under the engine's default limit of bound parameters. */
+export const PRICE_BATCH_SIZE = 500;
+export const SEARCH_LIMIT = 200;
+
+const CATEGORY_ORDER = 'ORDER BY sort_order ASC, name ASC';
+
+const ITEM_COLUMNS = `p.id, p.group_code AS groupCode, p.category_id AS categoryId, p.has_set AS hasSet, p.name, p.image,
+  p.color, p.price, p.status, CASE WHEN s.product_id IS NULL THEN 0 ELSE 1 END AS isOnStopList,
+  p.type AS productType, 'product' AS type`;
+
+const ON_STOP_LIST = 'LEFT JOIN stop_list_items s ON s.product_id = p.id';
+
+function failWith<T>(logText: string, work: () => Promise<T>): Promise<T> {
+  return work().catch((error: unknown) => {
+    logger.error(logText, error);
+    throw error;
+  });
+}
+
+/** Attaches each product's own price-type prices (set 0), batched; a failed price read leaves the items unpriced. */
+export async function attachPriceTypes<T extends { id?: number; type?: string }>(items: T[] | null | undefined): Promise<(T & { priceTypes?: PriceTypeEntry[] })[]> {
+  if (!items || items.length === 0) return [];
+  const ids = items.filter((i) => i.id !== undefined && i.id !== null && i.type === 'product').map((i) => i.id as number);
+  if (ids.length === 0) return items;
+  const byProduct = new Map<number, PriceTypeEntry[]>();
+  try {
+    for (let start = 0; start < ids.length; start += PRICE_BATCH_SIZE) {
+      const batch = ids.slice(start, start + PRICE_BATCH_SIZE);
+      const rows = await tm.getRows<PriceTypeEntry>(
+        `SELECT ppt.product_id, ppt.price, pt.name AS priceTypeName, pt.id AS priceTypeId
+         FROM product_price_types ppt LEFT JOIN price_types pt ON pt.id = ppt.price_type_id
+         WHERE ppt.set_id = 0 AND ppt.product_id IN (${batch.map(() => '?').join(', ')})`,
+        batch,
+      );
+      for (const row of rows) {
+        const list = byProduct.get(row.product_id) ?? [];
+        list.push(row);
+        byProduct.set(row.product_id, list);
+      }
+    }
+  } catch (error) {
+    logger.error('Error batch fetching price types', error);
+    return items;
+  }
+  return items.map((item) => ({
+    ...item,
+    priceTypes: item.type === 'product' && item.id !== undefined ? (byProduct.get(item.id) ?? []) : [],
+  }));
+}
+
+async function getTopLevelProductCategories(): Promise<CategoryRecord[]> {
+  return failWith('Error fetching top-level product categories:', () =>
+    tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id IS NULL ${CATEGORY_ORDER}`),
+  );
+}
+
+async function getSubCategoriesAndItems(categoryId: unknown): Promise<{ subCategories: CategoryRecord[]; items: MenuItemView[] }> {
+  return failWith('Error fetching subcategories and items:', async () => {
+    const id = scalar(categoryId, 'categoryId');
+    const [subCategories, products, groups] = await Promise.all([
+      tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id = ? ${CATEGORY_ORDER}`, [id]),
+      tm.getRows<MenuItemView>(`SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST} WHERE p.category_id = ? AND p.status <> ?`, [id, ProductStatus.INACTIVE]),
+      tm.getRows<{ code: string }>(
+        `SELECT DISTINCT group_code AS code FROM products WHERE category_id = ? AND status <> ? AND group_code IS NOT NULL AND group_code <> ''`,
+        [id, ProductStatus.INACTIVE],
+      ),
+    ]);
+    const groupItems: MenuItemView[] = groups.map(({ code }) => ({ groupCode: code, name: code, categoryId, price: 0, type: 'group', priceTypes: [] }));
+    const items = await attachPriceTypes([...products, ...groupItems]);
+    return { subCategories, items };
+  });
+}
+
+// Azerbaijani letters and their ASCII look-alikes match each other in a search; the
+// case of the typed letter decides which pair is meant.
+const LETTER_CLASSES: Record<string, string> = {
+  c: '[çc]', ç: '[çc]', C: '[ÇC]', Ç: '[ÇC]',
+  s: '[şs]', ş: '[şs]', S: '[ŞS]', Ş: '[ŞS]',
+  i: '[ıi]', ı: '[ıi]', I: '[İI]', İ: '[İI]',
+  e: '[əe]', ə: '[əe]', E: '[ƏE]', Ə: '[ƏE]',
+  u: '[üu]', ü: '[üu]', U: '[ÜU]', Ü: '[ÜU]',
+  o: '[öo]', ö: '[öo]', O: '[ÖO]', Ö: '[ÖO]',
+  g: '[ğg]', ğ: '[ğg]', G: '[ĞG]', Ğ: '[ĞG]',
+};
+
+/** The GLOB pattern of one typed word: anywhere in the name, with the letter classes. */
+export function searchPattern(word: string): string {
+  return `*${Array.from(word, (ch) => LETTER_CLASSES[ch] ?? ch).join('')}*`;
+}
+
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const isAsciiLetter = (c: string) => c >= 'a' && c <= 'z';
+
+/**
+ * One word's condition. A name matches when its ASCII-lowered form matches the lowered
+ * pattern; for a word without a bracket of its own the same test is spelt out on the
+ * stored name (each lowered ASCII letter also admits its capital), which spares
+ * lowering every name of the table on every keystroke.
+ */
+export function searchCondition(word: string): { sql: string; param: string } {
+  if (word.includes('[')) return { sql: 'lower(p.name) GLOB lower(?)', param: searchPattern(word) };
+  const parts = Array.from(word, (ch) => {
+    const members = Array.from(asciiLower(LETTER_CLASSES[ch]?.slice(1, -1) ?? ch));
+    if (members.length === 1 && !isAsciiLetter(members[0])) return members[0];
+    const admitted = new Set(members.flatMap((c) => (isAsciiLetter(c) ? [c, c.toUpperCase()] : [c])));
+    return `[${[...admitted].join('')}]`;
+  });
+  return { sql: 'p.name GLOB ?', param: `*${parts.join('')}*` };
+}
+
+/** Products whose name holds every typed word; an inactive product is never offered. */
+async function searchProducts(query: unknown): Promise<MenuItemView[]> {
+  return failWith('Error searching for products:', async () => {
+    if (typeof query !== 'string') throw new TypeError('The search query must be a text');
+    const conditions = query.trim().split(/\s+/).map(searchCondition);
+    const items = await tm.getRows<MenuItemView>(
+      `SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST}
+       WHERE p.status <> ? AND ${conditions.map((c) => c.sql).join(' AND ')} LIMIT ${SEARCH_LIMIT}`,
+      [ProductStatus.INACTIVE, ...conditions.map((c) => c.param)],
+    );
+    return attachPriceTypes(items);
+  });
+}
+
+async function getProductById(productId: unknown): Promise<ProductDetail | undefined> {
+  return failWith(`Error fetching product by ID ${String(productId)}:`, () =>
+    tm.getRow<ProductDetail>(
+      `SELECT p.id, p.category_id AS categoryId, p.department_id AS departmentId, p.name, p.description, p.price, p.barcode,
+         p.image, p.vatPercentage, CASE WHEN s.product_id IS NULL THEN 0 ELSE 1 END AS isOnStopList,
+         p.is_complimentary AS isComplimentary, p.has_set AS isSet
+       FROM products p ${ON_STOP_LIST} WHERE p.id = ?`,
+      [scalar(productId, 'productId')],
+    ),
+  );
+}
+
+interface SetRow {
+  setId: number;
+  setName: string;
+  type: number;
+  setMinQuantity: number | null;
+  setMaxQuantity: number | null;
+  itemId: number;
+  itemName: string;
+  itemPrice: number;
+  productId: number;
+  minQuantity: number;
+  maxQuantity: number;
+  defaultQuantity: number;
+  grossQuantity: number;
+}
+
+async function getProductSets(productId: unknown): Promise<ProductSetView[]> {
+  return failWith(`Error fetching product sets for productId ${String(productId)}:`, async () => {
+    const rows = await tm.getRows<SetRow>(
+      `SELECT s.id AS setId, s.name AS setName, s.type, s.min_quantity AS setMinQuantity, s.max_quantity AS setMaxQuantity,
+         sp.id AS itemId, sp.name AS itemName, sp.price AS itemPrice, sp.product_id AS productId, sp.min_quantity AS minQuantity,
+         sp.max_quantity AS maxQuantity, sp.default_quantity AS defaultQuantity, sp.gross_quantity AS grossQuantity
+       FROM set_products sp JOIN sets s ON s.id = sp.set_id
+       WHERE s.product_id = ? AND sp.status = 1`,
+      [scalar(productId, 'productId')],
+    );
+    const groups = new Map<number, ProductSetView>();
+    for (const { setId, setName, type, setMinQuantity, setMaxQuantity, ...item } of rows) {
+      let group = groups.get(setId);
+      if (!group) {
+        group = { setId, setName, type, setMinQuantity, setMaxQuantity, items: [] };
+        groups.set(setId, group);
+      }
+      group.items.push(item);
+    }
+    return [...groups.values()];
+  });
+}
+
+async function getPriceTypes(): Promise<{ id: number; name: string }[]> {
+  return failWith('Error fetching price types:', () => tm.getRows<{ id: number; name: string }>('SELECT id, name FROM price_types'));
+}
+
+/** Puts a product on the stop list or takes it off; answers the rows changed. */
+async function updateProductVisibility(productId: unknown, isOnStopList: boolean): Promise<number> {
+  return failWith(`Error updating visibility for productId ${String(productId)}:`, async () => {
+    const id = scalar(productId, 'productId');
+    if (!isOnStopList) return (await tm.executeQuery('DELETE FROM stop_list_items WHERE product_id = ?', [id])).changes;
+    const { changes } = await tm.executeQuery('INSERT OR IGNORE INTO stop_list_items (product_id) VALUES (?)', [id]);
+    if (changes > 0) {
+      const employeeId = getActingUser()?.id ?? null;
+      void webhookService
+        .sendWebhookEvent({ action: 'add-to-stocklist', data: { productId, employeeId } })
+        .catch((error: unknown) => logger.error('Webhook xətası (add-to-stocklist):', error));
+    }
+    return changes;
+  });
+}
+
+async function getStopListProducts(): Promise<StopListItem[]> {
+  return failWith('Error fetching stop list products:', async () => {
+    const items = await tm.getRows<StopListItem>(
+      `SELECT p.id, p.name, p.barcode, p.price, p.color, 1 AS isOnStopList, p.category_id AS categoryId, p.group_code AS groupCode,
+         p.has_set AS hasSet, p.vatPercentage, p.is_complimentary AS isComplimentary, 'product' AS type
+       FROM products p JOIN stop_list_items s ON s.product_id = p.id`,
+    );
+    return attachPriceTypes(items);
+  });
+}
+
+/** An id from outside as a bound value; a missing one matches nothing. */
+function scalar(value: unknown, what: string): number | string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new TypeError(`${what} must be a number or a decimal text`);
+}
+
+export const menuService = {
+  getTopLevelProductCategories,
+  getSubCategoriesAndItems,
+  searchProducts,
+  getProductById,
+  getProductSets,
+  getPriceTypes,
+  updateProductVisibility,
+  getStopListProducts,
+  attachPriceTypes,
+};
+export type MenuService = typeof menuService;

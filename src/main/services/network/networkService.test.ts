@@ -1,0 +1,297 @@
+import { userDataDir } from '../../../../test/core/userData';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../db/databaseManager';
+import { logger } from '../../utils/logger';
+import { dbServer } from '../../network/dbServer';
+import { configService } from '../config/configService';
+import { fiscalService } from '../fiscal/fiscalService';
+import { syncService } from '../sync/syncService';
+import { networkConfig } from '../../network/networkConfig';
+import {
+  connectAccountDatabase,
+  getDeviceLanIp,
+  listAccountDatabases,
+  normalizeConfig,
+  saveNetworkConfig,
+  switchToStandalone,
+  testMasterConnection,
+} from './networkService';
+
+const configFile = path.join(userDataDir, 'network-config.json');
+
+// A stand-in master that answers every database request with success.
+let fakeMaster: http.Server;
+let fakePort: number;
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+beforeAll(async () => {
+  fakeMaster = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const { action } = JSON.parse(body);
+      res.end(JSON.stringify({ success: true, result: action === 'listDatabases' ? ['on-master'] : { lastID: 0, changes: 0 } }));
+    });
+  });
+  await new Promise<void>((resolve) => fakeMaster.listen(0, '127.0.0.1', resolve));
+  fakePort = (fakeMaster.address() as net.AddressInfo).port;
+});
+
+afterAll(() => {
+  fakeMaster.closeAllConnections();
+  fakeMaster.close();
+});
+
+let cacheDrops: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  for (const stream of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, stream).mockImplementation(() => {});
+  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  cacheDrops = vi.spyOn(configService, 'invalidateConfigCache');
+  networkConfig.saveConfig({ mode: 'standalone', masterIp: '', port: await freePort(), lanKey: 'K', requestTimeoutMs: 5000 });
+});
+
+afterEach(async () => {
+  networkConfig.saveConfig({ mode: 'standalone' });
+  await dbServer.stop();
+  await dbManager.closeDB();
+  dbManager.currentAccountName = null;
+  vi.restoreAllMocks();
+});
+
+describe('saving the network settings', () => {
+  it('answers what each mode did when no account is signed in', async () => {
+    const master = await saveNetworkConfig({ mode: 'master', lanKey: '' });
+    const keyAfterMaster = /^[A-Z2-9]{4}(-[A-Z2-9]{4}){4}$/.test(String(networkConfig.getConfig().lanKey));
+    const standalone = await saveNetworkConfig({ mode: 'standalone' });
+    const client = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    const clientAgain = await saveNetworkConfig({ mode: 'client', requestTimeoutMs: 2000 });
+    expect({ master, standalone, client, clientAgain, stored: networkConfig.getConfig().requestTimeoutMs, keyMade: keyAfterMaster }).toEqual({
+      master: {
+        saved: true,
+        reconnected: false,
+        dbServerRunning: false,
+        message: 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.',
+      },
+      standalone: { saved: true, reconnected: false, dbServerRunning: false, message: 'Standalone mode saved. LAN DB server stopped.' },
+      client: { saved: true, reconnected: false, message: 'Network mode switched to client. Account is not selected yet.' },
+      clientAgain: { saved: true, reconnected: false, dbServerRunning: false, message: 'Settings saved.' },
+      stored: 2000,
+      keyMade: true,
+    });
+  });
+
+  it('starts the server for a master with an open database, and stops it when it becomes standalone', async () => {
+    await dbManager.connectDB('cafe');
+    const { port } = networkConfig.getConfig();
+    const master = await saveNetworkConfig({ mode: 'master' });
+    const runningAsMaster = dbServer.isRunning();
+    const standalone = await saveNetworkConfig({ mode: 'standalone' });
+    expect({ master, runningAsMaster, standalone: standalone.dbServerRunning, running: dbServer.isRunning() }).toEqual({
+      master: {
+        saved: true,
+        reconnected: false,
+        dbServerRunning: true,
+        message: `Master mode saved. Server listening on port ${port} (DB + Waiter API).`,
+      },
+      runningAsMaster: true,
+      standalone: false,
+      running: false,
+    });
+  });
+
+  it('tells the user when the master cannot listen because the port is taken', async () => {
+    await dbManager.connectDB('cafe');
+    const squatter = net.createServer();
+    const { port } = networkConfig.getConfig();
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    try {
+      const answer = await saveNetworkConfig({ mode: 'master' });
+      expect(answer).toEqual({
+        saved: true,
+        reconnected: false,
+        dbServerRunning: false,
+        message: `Master mode saved, but the DB server could not start: Port ${port} is already in use by another program.`,
+      });
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it('reconnects the signed-in account to the master once, and drops the configuration cache', async () => {
+    await dbManager.connectDB('cafe');
+    const initialised = vi.spyOn(syncService, 'initialize');
+    const first = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    const second = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    expect({ first, second, syncInits: initialised.mock.calls.length, cacheDropped: cacheDrops.mock.calls.length >= 1 }).toEqual({
+      first: { saved: true, reconnected: true, message: `Switched to client mode and reconnected to master (127.0.0.1:${fakePort}).` },
+      second: { saved: true, reconnected: false, dbServerRunning: false, message: 'Settings saved.' },
+      syncInits: 1,
+      cacheDropped: true,
+    });
+  });
+
+  it('drops the configuration cache when a client is pointed at another master', async () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    cacheDrops.mockClear();
+    await saveNetworkConfig({ mode: 'client', requestTimeoutMs: 2000 });
+    const sameMaster = cacheDrops.mock.calls.length;
+    await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.2' });
+    expect({ sameMaster, otherMaster: cacheDrops.mock.calls.length }).toEqual({ sameMaster: 0, otherMaster: 1 });
+  });
+
+  it('keeps client mode saved and gives the reason when the master cannot be reached', async () => {
+    await dbManager.connectDB('cafe');
+    const closed = await freePort();
+    const answer = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: closed });
+    expect({ answer, mode: networkConfig.getConfig().mode }).toEqual({
+      answer: { saved: true, reconnected: false, message: `connect ECONNREFUSED 127.0.0.1:${closed}` },
+      mode: 'client',
+    });
+  });
+
+  it('answers saved false when the file could not be written, while the settings apply for this run', async () => {
+    fs.rmSync(configFile, { force: true });
+    fs.mkdirSync(configFile);
+    try {
+      const answer = await saveNetworkConfig({ mode: 'standalone', masterIp: '10.0.0.9' });
+      expect({ saved: answer.saved, message: answer.message, masterIp: networkConfig.getConfig().masterIp }).toEqual({
+        saved: false,
+        message:
+          'Standalone mode saved. LAN DB server stopped. The settings could not be written to disk and apply only until the POS restarts.',
+        masterIp: '10.0.0.9',
+      });
+    } finally {
+      fs.rmSync(configFile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('switching back to standalone', () => {
+  it('reopens the local database of the signed-in account and clears the master address', async () => {
+    await dbManager.connectDB('cafe');
+    await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    const answer = await switchToStandalone();
+    const stored = networkConfig.getConfig();
+    expect({ answer, mode: stored.mode, masterIp: stored.masterIp, local: dbManager.getCurrentDB() !== null }).toEqual({
+      answer: {
+        switched: true,
+        reconnected: true,
+        dbServerRunning: false,
+        message: 'Switched to standalone mode and connected to local database for cafe.',
+      },
+      mode: 'standalone',
+      masterIp: '',
+      local: true,
+    });
+  });
+
+  it('only stores the mode when no account is signed in', async () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1' });
+    expect(await switchToStandalone()).toEqual({
+      switched: true,
+      reconnected: false,
+      message: 'Network mode switched to standalone. Account is not selected yet.',
+    });
+  });
+});
+
+describe('testing a master', () => {
+  it('needs no network outside client mode and a master address in it', async () => {
+    const standalone = await testMasterConnection({ mode: 'standalone', masterIp: '' });
+    const noAddress = await testMasterConnection({ mode: 'client', masterIp: '' });
+    expect({ standalone, noAddress }).toEqual({
+      standalone: { ok: true, reachable: true, dbServerReady: false, message: 'Connection test is only required in client mode.' },
+      noAddress: { ok: false, reachable: false, dbServerReady: false, code: 'NO_MASTER_IP', message: 'Master IP is required for client mode.' },
+    });
+  });
+
+  it('fills each missing or empty candidate field from the stored record, then the default', () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '10.1.1.1', port: 0, requestTimeoutMs: 900, lanKey: 'STORED' });
+    expect({
+      empty: normalizeConfig({ mode: '', masterIp: '', port: '', lanKey: '' }),
+      given: normalizeConfig({ mode: 'client', masterIp: '10.2.2.2', port: '3009', requestTimeoutMs: '1200', lanKey: 'NEW' }),
+    }).toEqual({
+      empty: { mode: 'client', masterIp: '10.1.1.1', port: 3001, requestTimeoutMs: 900, lanKey: 'STORED' },
+      given: { mode: 'client', masterIp: '10.2.2.2', port: 3009, requestTimeoutMs: 1200, lanKey: 'NEW' },
+    });
+  });
+
+  it('answers a port no connection can use without failing', async () => {
+    const answer = await testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port: 70000 });
+    expect([answer.ok, answer.reachable, answer.code]).toEqual([false, false, 'ERR_SOCKET_BAD_PORT']);
+  });
+
+  it('answers a time-out that is no positive number without failing, probing with 5000 ms', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const answers = await Promise.all(
+      ['soon', -5].map((requestTimeoutMs) => testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port, requestTimeoutMs })),
+    );
+    expect(answers.map((a) => [a.ok, a.reachable, a.code])).toEqual([
+      [false, false, 'ECONNREFUSED'],
+      [false, false, 'ECONNREFUSED'],
+    ]);
+  });
+});
+
+describe('account databases', () => {
+  it('connects a plain account name and refuses one that reaches outside the folder', async () => {
+    const fiscal = vi.spyOn(fiscalService, 'init').mockRejectedValue(new Error('device offline'));
+    const warned = vi.spyOn(logger, 'warn');
+    const plain = await connectAccountDatabase('bistro');
+    const escaping = await connectAccountDatabase('../escape');
+    expect({
+      plain,
+      escaping,
+      fiscalTried: fiscal.mock.calls.length,
+      warning: warned.mock.calls.map((c) => c[0]),
+      escaped: fs.existsSync(path.join(userDataDir, 'escape.db')),
+    }).toEqual({
+      plain: true,
+      escaping: false,
+      fiscalTried: 1,
+      warning: ['Fiscal service initialization failed (not critical): device offline'],
+      escaped: false,
+    });
+  });
+
+  it("lists this terminal's databases, or the master's on a client", async () => {
+    await dbManager.connectDB('bistro');
+    const local = await listAccountDatabases();
+    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    const remote = await listAccountDatabases();
+    networkConfig.saveConfig({ port: await freePort() });
+    const unreachable = await listAccountDatabases();
+    expect({ local: local.includes('bistro'), remote, unreachable }).toEqual({ local: true, remote: ['on-master'], unreachable: [] });
+  });
+});
+
+describe('the device address', () => {
+  it('is the first IPv4 address that is not the loopback, or empty', () => {
+    const entry = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) =>
+      ({ address, family, internal, netmask: '', mac: '', cidr: null }) as os.NetworkInterfaceInfo;
+    const spy = vi.spyOn(os, 'networkInterfaces');
+    spy.mockReturnValueOnce({ lo: [entry('127.0.0.1', 'IPv4', true)] });
+    const loopbackOnly = getDeviceLanIp();
+    spy.mockReturnValueOnce({
+      lo: [entry('127.0.0.1', 'IPv4', true)],
+      eth0: [entry('fe80::1', 'IPv6', false), entry('192.168.1.20', 'IPv4', false)],
+      wlan0: [entry('10.0.0.7', 'IPv4', false)],
+    });
+    expect({ loopbackOnly, lan: getDeviceLanIp() }).toEqual({ loopbackOnly: '', lan: '192.168.1.20' });
+  });
+});

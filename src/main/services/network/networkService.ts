@@ -1,0 +1,299 @@
+// Changing the terminal's network mode while the core runs: storing the settings,
+// reconnecting the current account's database on the new side, and testing a master
+// before the terminal becomes its client. Mode changes never fail; they answer what
+// was done and a message for the user.
+import net from 'node:net';
+import os from 'node:os';
+import { listDatabaseFileNames } from '../../db/accountDatabases';
+import { isPlainAccountName } from '../../db/accountName';
+import { dbManager } from '../../db/databaseManager';
+import { updateBaseUrls } from '../cloud/cloudApi';
+import { configService } from '../config/configService';
+import { fiscalService } from '../fiscal/fiscalService';
+import { syncService } from '../sync/syncService';
+import { logger } from '../../utils/logger';
+import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, usableTimeout } from '../../network/dbClient';
+import { dbServer } from '../../network/dbServer';
+import { networkConfig, type NetworkConfigRecord } from '../../network/networkConfig';
+
+export interface SaveNetworkConfigResult {
+  saved: boolean;
+  reconnected: boolean;
+  dbServerRunning?: boolean;
+  message: string;
+}
+
+export interface SwitchToStandaloneResult {
+  switched: boolean;
+  reconnected: boolean;
+  dbServerRunning?: boolean;
+  message: string;
+}
+
+export interface TcpProbeResult {
+  ok: boolean;
+  latencyMs?: number;
+  code?: string;
+  message?: string;
+}
+
+export interface MasterTestResult {
+  ok: boolean;
+  reachable: boolean;
+  dbServerReady: boolean;
+  latencyMs?: number;
+  code?: string;
+  message: string;
+}
+
+export interface CandidateSettings {
+  mode: string;
+  masterIp: string;
+  port: number;
+  requestTimeoutMs: number;
+  lanKey: string;
+}
+
+const NOT_WRITTEN = ' The settings could not be written to disk and apply only until the POS restarts.';
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/** Candidate settings of a test: each field from the candidate, else the stored record, else the default. */
+export function normalizeConfig(candidate: unknown): CandidateSettings {
+  const given = asRecord(candidate);
+  const stored = asRecord(networkConfig.getConfig());
+  const pick = (field: string, fallback: unknown) =>
+    present(given[field]) ? given[field] : present(stored[field]) ? stored[field] : fallback;
+  return {
+    mode: String(pick('mode', 'standalone')),
+    masterIp: String(pick('masterIp', '')),
+    port: Number(pick('port', DEFAULT_LAN_PORT)),
+    requestTimeoutMs: Number(pick('requestTimeoutMs', DEFAULT_REQUEST_TIMEOUT_MS)),
+    lanKey: String(pick('lanKey', '')),
+  };
+}
+
+/** Whether a TCP connection to host and port stands within the time-out; never fails. */
+export function testTcpConnection(host: string, port: number, timeout: number = DEFAULT_REQUEST_TIMEOUT_MS): Promise<TcpProbeResult> {
+  const timeoutMs = usableTimeout(timeout);
+  return new Promise((resolve) => {
+    const start = Date.now();
+    let socket: net.Socket;
+    let done = false;
+    const finish = (result: TcpProbeResult) => {
+      if (done) return;
+      done = true;
+      socket?.destroy();
+      resolve(result);
+    };
+    try {
+      socket = net.connect({ host, port });
+    } catch (error) {
+      const e = error as NodeJS.ErrnoException;
+      resolve({ ok: false, code: e.code || 'UNKNOWN', message: e.message || `Failed to connect to ${host}:${port}` });
+      return;
+    }
+    socket.setTimeout(timeoutMs);
+    socket.once('connect', () => finish({ ok: true, latencyMs: Date.now() - start }));
+    socket.once('timeout', () =>
+      finish({ ok: false, code: 'ETIMEDOUT', message: `Connection timeout (${host}:${port}) after ${timeoutMs}ms` }),
+    );
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      finish({ ok: false, code: error.code || 'UNKNOWN', message: error.message || `Failed to connect to ${host}:${port}` }),
+    );
+  });
+}
+
+/** The first IPv4 address of a network interface that is not the loopback, or "". */
+export function getDeviceLanIp(): string {
+  const interfaces = os.networkInterfaces();
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      const family = entry.family as string | number;
+      if ((family === 'IPv4' || family === 4) && !entry.internal) return entry.address;
+    }
+  }
+  return '';
+}
+
+/** Brings the LAN server in line with the mode and learns whether it really listens. */
+async function syncServer(): Promise<{ running: boolean; port: number; failure?: string }> {
+  const state = dbManager.syncNetworkServer();
+  if (!state.running) return { running: false, port: state.port };
+  const started = await (dbServer.startResult() ?? dbServer.start());
+  return started.running ? { running: true, port: state.port } : { running: false, port: state.port, failure: started.message };
+}
+
+/** Everything that follows a reconnect of the current account's database. */
+async function afterReconnect(): Promise<void> {
+  configService.invalidateConfigCache();
+  await syncService.initialize();
+  await updateBaseUrls();
+}
+
+export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
+  const previous = networkConfig.getConfig();
+  let saved = networkConfig.saveConfig(asRecord(settings) as NetworkConfigRecord);
+  if (networkConfig.isMaster()) {
+    // The key appears on the settings page at once, before the server first starts.
+    saved = dbServer.ensureLanKey() && saved;
+  }
+  const stored = networkConfig.getConfig();
+  const suffix = saved ? '' : NOT_WRITTEN;
+  // The configuration row may come from another database now (the master's, another
+  // master's, or none).
+  const otherMaster = stored.mode === 'client' && (previous.masterIp !== stored.masterIp || previous.port !== stored.port);
+  if (previous.mode !== stored.mode || otherMaster) configService.invalidateConfigCache();
+
+  if (previous.mode !== 'client' && stored.mode === 'client') {
+    const account = dbManager.getCurrentAccountName();
+    if (!account) {
+      dbManager.syncNetworkServer();
+      return { saved, reconnected: false, message: 'Network mode switched to client. Account is not selected yet.' + suffix };
+    }
+    try {
+      await dbManager.connectDB(account);
+      await afterReconnect();
+      dbManager.syncNetworkServer();
+      return {
+        saved,
+        reconnected: true,
+        message: `Switched to client mode and reconnected to master (${stored.masterIp ?? ''}:${stored.port ?? ''}).` + suffix,
+      };
+    } catch (error) {
+      logger.error('Failed to reconnect to master after switching to client mode:', error);
+      return {
+        saved,
+        reconnected: false,
+        message: (messageOf(error) || 'Failed to reconnect to master database after saving settings.') + suffix,
+      };
+    }
+  }
+
+  const server = await syncServer();
+  let message: string;
+  if (stored.mode === 'master') {
+    if (server.running) message = `Master mode saved. Server listening on port ${server.port} (DB + Waiter API).`;
+    else if (server.failure) message = `Master mode saved, but the DB server could not start: ${server.failure}.`;
+    else message = 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.';
+  } else if (stored.mode === 'standalone') {
+    message = 'Standalone mode saved. LAN DB server stopped.';
+  } else {
+    message = 'Settings saved.';
+  }
+  return { saved, reconnected: false, dbServerRunning: server.running, message: message + suffix };
+}
+
+export async function switchToStandalone(): Promise<SwitchToStandaloneResult> {
+  const previous = networkConfig.getConfig();
+  const written = networkConfig.saveConfig({ mode: 'standalone', masterIp: '' });
+  const suffix = written === false ? NOT_WRITTEN : '';
+  if (previous.mode !== 'standalone') configService.invalidateConfigCache();
+  const account = dbManager.getCurrentAccountName();
+  if (!account) {
+    return { switched: true, reconnected: false, message: 'Network mode switched to standalone. Account is not selected yet.' + suffix };
+  }
+  try {
+    await dbManager.connectDB(account);
+    await afterReconnect();
+    const server = await syncServer();
+    return {
+      switched: true,
+      reconnected: true,
+      dbServerRunning: server.running,
+      message: `Switched to standalone mode and connected to local database for ${account}.` + suffix,
+    };
+  } catch (error) {
+    logger.error('Failed to reconnect local database after switching to standalone mode:', error);
+    return {
+      switched: true,
+      reconnected: false,
+      message: (messageOf(error) || 'Switched to standalone mode, but failed to reconnect local database.') + suffix,
+    };
+  }
+}
+
+export async function testMasterConnection(candidate: unknown): Promise<MasterTestResult> {
+  const settings = normalizeConfig(candidate);
+  if (settings.mode !== 'client') {
+    return { ok: true, reachable: true, dbServerReady: false, message: 'Connection test is only required in client mode.' };
+  }
+  if (!settings.masterIp) {
+    return { ok: false, reachable: false, dbServerReady: false, code: 'NO_MASTER_IP', message: 'Master IP is required for client mode.' };
+  }
+  const probe = await testTcpConnection(settings.masterIp, settings.port, settings.requestTimeoutMs);
+  if (!probe.ok) {
+    return { ok: false, reachable: false, dbServerReady: false, code: probe.code, message: probe.message ?? '' };
+  }
+  try {
+    await dbClient.listDatabases({
+      masterIp: settings.masterIp,
+      port: settings.port,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      lanKey: settings.lanKey,
+    });
+    return {
+      ok: true,
+      reachable: true,
+      dbServerReady: true,
+      latencyMs: probe.latencyMs,
+      message: `Connected to master DB server at ${settings.masterIp}:${settings.port}.`,
+    };
+  } catch (error) {
+    const code = (error as { code?: unknown })?.code;
+    return {
+      ok: false,
+      reachable: true,
+      dbServerReady: false,
+      latencyMs: probe.latencyMs,
+      code: typeof code === 'string' && code ? code : 'DB_SERVER_UNAVAILABLE',
+      message: messageOf(error) || 'TCP port is open, but DB server is not responding to requests.',
+    };
+  }
+}
+
+/** Connects an account's database and brings the services that depend on it along; answers false on failure. */
+export async function connectAccountDatabase(accountName: unknown): Promise<boolean> {
+  try {
+    if (!isPlainAccountName(accountName)) throw new Error(`Invalid account name: ${JSON.stringify(accountName)}`);
+    await dbManager.connectDB(accountName);
+    configService.invalidateConfigCache();
+    await syncService.initialize();
+    try {
+      await fiscalService.init();
+    } catch (error) {
+      logger.warn(`Fiscal service initialization failed (not critical): ${messageOf(error)}`);
+    }
+    await updateBaseUrls();
+    return true;
+  } catch (error) {
+    logger.error('Error connecting to database:', error);
+    return false;
+  }
+}
+
+/** The account databases of this terminal, or of the master on a client; never fails. */
+export async function listAccountDatabases(): Promise<string[]> {
+  try {
+    if (networkConfig.isClient()) return await dbClient.listDatabases();
+    const names = listDatabaseFileNames();
+    if (names === null) {
+      logger.info('Databases directory does not exist yet');
+      return [];
+    }
+    return names;
+  } catch (error) {
+    logger.error('Error listing databases:', error);
+    return [];
+  }
+}

@@ -1,0 +1,141 @@
+// The account's settings, one row per key in `settings`: texts, flags stored as
+// texts and objects stored as JSON. Changes made on the terminal are queued for the
+// cloud, except the two images, which never leave the account database.
+import { getCurrentDB } from '../../db/databaseManager';
+import { transactionManager, type Row } from '../../db/transactionManager';
+import { networkConfig } from '../../network/networkConfig';
+import { logger } from '../../utils/logger';
+import { syncService } from '../sync/syncService';
+
+export type SettingsMap = Record<string, unknown>;
+
+export interface SettingEntry {
+  key: string;
+  value: unknown;
+  code?: string;
+}
+
+const LOCAL_ONLY_KEYS = new Set(['loginBanner', 'logo']);
+const FETCH_FAILED = 'Failed to fetch settings. Please try again.';
+const UPDATE_FAILED = 'Failed to update one or more settings.';
+
+/** The stored text and its serialized flag, as `updateSetting` writes them. */
+export function storedForm(value: unknown): { value: string | number | null; serialized: 0 | 1 } {
+  if (value !== null && typeof value === 'object') return { value: JSON.stringify(value), serialized: 1 };
+  if (value === null || value === undefined) return { value: null, serialized: 0 };
+  if (typeof value === 'boolean') return { value: value ? '1' : '0', serialized: 0 };
+  return { value: String(value), serialized: 0 };
+}
+
+/** As `storedForm`, but null is stored as the JSON text null (the list form's rule). */
+function listStoredForm(value: unknown): { value: string | number | null; serialized: 0 | 1 } {
+  if (value === null) return { value: 'null', serialized: 1 };
+  return storedForm(value);
+}
+
+function readValue(row: Row): unknown {
+  if (Number(row.serialized) !== 0) {
+    const text = row.value === null ? 'null' : String(row.value);
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      logger.warn(`Corrupted JSON in setting '${String(row.key)}' (length: ${text.length}): ${(error as Error).message}`);
+      return null;
+    }
+  }
+  return row.value;
+}
+
+function toMap(rows: Row[]): SettingsMap {
+  const map: SettingsMap = {};
+  for (const row of rows) map[String(row.key)] = readValue(row);
+  return map;
+}
+
+function noDatabase(): boolean {
+  return !getCurrentDB() && !networkConfig.isClient();
+}
+
+// One statement, so two writes of a new key cannot both find no row and have the
+// unique key refuse the second insert.
+const UPSERT_KEEP_CODE =
+  'INSERT INTO settings (code, "key", value, serialized) VALUES (\'general\', ?, ?, ?) ON CONFLICT("key") DO UPDATE SET value = excluded.value, serialized = excluded.serialized';
+const UPSERT_WITH_CODE =
+  'INSERT INTO settings (code, "key", value, serialized) VALUES (?, ?, ?, ?) ON CONFLICT("key") DO UPDATE SET value = excluded.value, serialized = excluded.serialized, code = excluded.code';
+
+function queueChange(primaryId: string, payload: SettingsMap): void {
+  void syncService.logOperation({ table: 'settings', primaryId, payload: JSON.stringify(payload) });
+}
+
+async function getSettings(): Promise<SettingsMap> {
+  if (noDatabase()) return {};
+  try {
+    return toMap(await transactionManager.getRows('SELECT "key", value, serialized FROM settings'));
+  } catch (error) {
+    logger.error('Error fetching all settings:', error);
+    throw new Error(FETCH_FAILED);
+  }
+}
+
+async function getSettingsByCode(code: string): Promise<SettingsMap> {
+  if (noDatabase()) return {};
+  try {
+    return toMap(await transactionManager.getRows('SELECT "key", value, serialized FROM settings WHERE code = ?', [code]));
+  } catch (error) {
+    logger.error('Error fetching settings by code:', error);
+    throw new Error(FETCH_FAILED);
+  }
+}
+
+async function getSetting(key: string): Promise<unknown> {
+  if (noDatabase()) return null;
+  try {
+    const row = await transactionManager.getRow('SELECT "key", value, serialized FROM settings WHERE "key" = ?', [key]);
+    return row ? readValue(row) : null;
+  } catch (error) {
+    logger.error('Error fetching setting by key:', error);
+    throw error;
+  }
+}
+
+async function updateSetting<T>(key: string, value: T): Promise<T> {
+  const form = storedForm(value);
+  try {
+    // a row without a key could never be read back, and the unique key lets such rows pile up
+    if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
+    await transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]);
+  } catch (error) {
+    logger.error('Error updating setting:', error);
+    throw error;
+  }
+  if (!LOCAL_ONLY_KEYS.has(key)) queueChange(key, { [key]: value });
+  return value;
+}
+
+async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
+  try {
+    if (!Array.isArray(entries)) throw new TypeError('Settings must be given as a list');
+    const stored = (await transactionManager.executeTransaction(async () => {
+      const done: SettingEntry[] = [];
+      for (const entry of entries as (SettingEntry | null)[]) {
+        if (!entry || !entry.key) continue;
+        const code = entry.code || 'general';
+        const form = listStoredForm(entry.value);
+        await transactionManager.executeQuery(UPSERT_WITH_CODE, [code, entry.key, form.value, form.serialized]);
+        done.push({ key: entry.key, value: entry.value, code });
+      }
+      return done;
+    })) ?? [];
+    const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);
+    const payload: SettingsMap = {};
+    for (const entry of withKey) if (!LOCAL_ONLY_KEYS.has(entry.key)) payload[entry.key] = entry.value;
+    if (Object.keys(payload).length > 0) queueChange(withKey[0].key, payload);
+    logger.info('All settings updated successfully:', stored);
+    return stored;
+  } catch (error) {
+    logger.error('Failed to update settings:', error);
+    throw new Error(UPDATE_FAILED);
+  }
+}
+
+export const settingsService = { getSettings, getSettingsByCode, getSetting, updateSetting, updateSettings };

@@ -1,0 +1,63 @@
+// Shift summaries: what a shift opened with and the cash the drawer should hold.
+// Shifts are read within the acting user's terminal scope. Drawer payments are signed
+// (refunds negative), so their sum is sales less refunds.
+import { transactionManager } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { getSelectedTerminalFilter } from '../identity/terminalScope';
+import { configService } from '../config/configService';
+import { walletService } from './walletService';
+
+export interface ShiftInfo {
+  id: number;
+  branchId: number;
+  terminalId: number;
+  openUserId: number;
+  openDate: string;
+  openCashBalance: number;
+  closeDate: string | null;
+  /** For an open shift the drawer's live balance; for a closed one what it should have held at closing. */
+  expectedCashBalance: number;
+}
+
+interface ShiftRow {
+  id: number;
+  branchId: number;
+  terminalId: number;
+  openUserId: number;
+  openDate: string;
+  openCashBalance: number;
+  closeDate: string | null;
+}
+
+async function closedShiftCash(shift: ShiftRow): Promise<number> {
+  const { walletId } = await configService.getConfigs();
+  const row = await transactionManager.getRow<{ payments: number | null; incoming: number | null; outgoing: number | null }>(
+    `SELECT
+       (SELECT SUM(amount) FROM payments WHERE shift_id = ? AND wallet_id = ?) AS payments,
+       (SELECT SUM(amount) FROM money_transfers WHERE shift_id = ? AND destination_wallet_id = ?) AS incoming,
+       (SELECT SUM(amount) FROM money_transfers WHERE shift_id = ? AND source_wallet_id = ?) AS outgoing`,
+    [shift.id, walletId, shift.id, walletId, shift.id, walletId],
+  );
+  return Number(shift.openCashBalance ?? 0) + Number(row?.payments ?? 0) + Number(row?.incoming ?? 0) - Number(row?.outgoing ?? 0);
+}
+
+async function getShiftInfoById(shiftId: number | string): Promise<ShiftInfo | null> {
+  try {
+    const scope = await getSelectedTerminalFilter();
+    const shift = await transactionManager.getRow<ShiftRow>(
+      `SELECT id, branch_id AS branchId, terminal_id AS terminalId, open_user_id AS openUserId, open_date AS openDate,
+              open_cash_balance AS openCashBalance, close_date AS closeDate
+         FROM shifts WHERE id = ?${scope.clause}`,
+      [shiftId, ...scope.params],
+    );
+    if (!shift) return null;
+    const open = shift.closeDate === null || shift.closeDate === '';
+    const expectedCashBalance = open ? await walletService.getWalletBalance() : await closedShiftCash(shift);
+    return { ...shift, expectedCashBalance };
+  } catch (error) {
+    logger.error('Error fetching shift info:', error);
+    throw error;
+  }
+}
+
+export const shiftService = { getShiftInfoById };

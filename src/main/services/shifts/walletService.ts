@@ -1,0 +1,52 @@
+// The cash drawer's balance: the wallet balance the cloud last sent, plus the local
+// payments and transfers of that wallet the cloud had not counted when it sent it.
+// Payment amounts are signed (a refund is negative), so they are summed as they are.
+import { OrderStatus } from '../../../common/enums';
+import { transactionManager } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { configService } from '../config/configService';
+
+// An operation is unreflected while unsent, when nothing tells when the balance was
+// taken, or when it was sent after that moment. `?` is that moment (or NULL).
+const unreflected = (table: string, alias: string) => `EXISTS (
+  SELECT 1 FROM sync_operations so
+   WHERE so.table_name = '${table}' AND so.primary_id = ${alias}.id
+     AND (so.status <> 'synced' OR ? IS NULL OR so.synced_at > ?))`;
+
+// Prepayments on an open order are written without an operation until the order closes.
+const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'
+  AND NOT EXISTS (SELECT 1 FROM sync_operations so WHERE so.table_name = 'payments' AND so.primary_id = p.id)
+  AND EXISTS (SELECT 1 FROM orders o WHERE o.id = p.document_id AND o.status = ${OrderStatus.ACTIVE}))`;
+
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+
+async function getWalletBalance(): Promise<number> {
+  try {
+    const { walletId, cashBalance, lastSync } = await configService.getConfigs();
+    const wallet = isBlank(walletId)
+      ? null
+      : await transactionManager.getRow<{ balance: number | null; balance_updated_at: string | null }>(
+          'SELECT balance, balance_updated_at FROM wallets WHERE id = ?',
+          [walletId],
+        );
+    const baseline = Number((wallet ? wallet.balance : cashBalance) ?? 0) || 0;
+    const reference = !isBlank(wallet?.balance_updated_at) ? wallet!.balance_updated_at : isBlank(lastSync) ? null : lastSync;
+    if (isBlank(walletId)) return baseline;
+    const row = await transactionManager.getRow<{ delta: number | null }>(
+      `SELECT
+         COALESCE((SELECT SUM(p.amount) FROM payments p
+                    WHERE p.wallet_id = ? AND (${unreflected('payments', 'p')} OR ${OPEN_ORDER_PREPAYMENT})), 0)
+       + COALESCE((SELECT SUM(t.amount) FROM money_transfers t
+                    WHERE t.destination_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0)
+       - COALESCE((SELECT SUM(t.amount) FROM money_transfers t
+                    WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0) AS delta`,
+      [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
+    );
+    return baseline + Number(row?.delta ?? 0);
+  } catch (error) {
+    logger.error('Error getting wallet balance:', error);
+    throw error;
+  }
+}
+
+export const walletService = { getWalletBalance };

@@ -1,0 +1,150 @@
+import '../userData';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager } from '../../../src/main/db/transactionManager';
+import '../../../src/main/ipc/settingsIPC';
+import { invoke, setEventSink } from '../../../src/main/ipc/registry';
+import { settingsService } from '../../../src/main/services/settings/settingsService';
+import { syncService } from '../../../src/main/services/sync/syncService';
+import { logger } from '../../../src/main/utils/logger';
+import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
+import { readFileSync, rmSync } from 'node:fs';
+
+let account = 0;
+let queued: { mock: { calls: unknown[][] }; mockClear(): void };
+const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
+const row = (key: string) => transactionManager.getRow('SELECT code, value, serialized FROM settings WHERE "key" = ?', [key]);
+const payloads = () => queued.mock.calls.map(([op]: unknown[]) => ({ primaryId: (op as any).primaryId, payload: JSON.parse((op as any).payload) }));
+
+beforeEach(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  await dbManager.connectDB(`settings${++account}`);
+  queued = vi.spyOn(syncService, 'logOperation');
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setEventSink(null);
+  await dbManager.closeDB();
+});
+
+describe('settings store', () => {
+  it('stores texts, numbers, flags and objects in their stored form and reads them back', async () => {
+    await settingsService.updateSetting('serviceFee', 10);
+    await settingsService.updateSetting('printReceipt', true);
+    await settingsService.updateSetting('splitSizes', [40, 60]);
+    await settingsService.updateSetting('fiscal', '{"enabled":true}');
+    await settingsService.updateSetting('logo', null);
+    await settingsService.updateSettings([{ key: 'loginBanner', value: null }]);
+    expect({
+      rows: await Promise.all(['serviceFee', 'printReceipt', 'splitSizes', 'fiscal', 'logo', 'loginBanner'].map(row)),
+      values: await settingsService.getSettings(),
+    }).toEqual({
+      rows: [
+        { code: 'general', value: '10', serialized: 0 },
+        { code: 'general', value: '1', serialized: 0 },
+        { code: 'general', value: '[40,60]', serialized: 1 },
+        { code: 'general', value: '{"enabled":true}', serialized: 0 },
+        { code: 'general', value: null, serialized: 0 },
+        { code: 'general', value: 'null', serialized: 1 },
+      ],
+      values: { serviceFee: '10', printReceipt: '1', splitSizes: [40, 60], fiscal: '{"enabled":true}', logo: null, loginBanner: null },
+    });
+    expect(payloads()).toEqual([
+      { primaryId: 'serviceFee', payload: { serviceFee: 10 } },
+      { primaryId: 'printReceipt', payload: { printReceipt: true } },
+      { primaryId: 'splitSizes', payload: { splitSizes: [40, 60] } },
+      { primaryId: 'fiscal', payload: { fiscal: '{"enabled":true}' } },
+    ]);
+  });
+
+  it("keeps an existing key's code, and two writes of one new key both succeed", async () => {
+    await transactionManager.executeQuery("INSERT INTO settings (code, \"key\", value, serialized) VALUES ('receipt', 'receiptTitle', 'Old', 0)");
+    await settingsService.updateSetting('receiptTitle', 'New');
+    const both = await Promise.allSettled([settingsService.updateSetting('language', 'az'), settingsService.updateSetting('language', 'en')]);
+    expect({
+      receipt: await row('receiptTitle'),
+      both: both.map((o) => o.status),
+      language: await settingsService.getSetting('language'),
+      byCode: await settingsService.getSettingsByCode('receipt'),
+    }).toEqual({
+      receipt: { code: 'receipt', value: 'New', serialized: 0 },
+      both: ['fulfilled', 'fulfilled'],
+      language: 'en',
+      byCode: { receiptTitle: 'New' },
+    });
+  });
+
+  it('reads a corrupt serialized value as null with a warning naming the key and the length', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    await transactionManager.executeQuery("INSERT INTO settings (code, \"key\", value, serialized) VALUES ('general', 'general', '{bad', 1)");
+    expect(await settingsService.getSetting('general')).toBeNull();
+    expect(String(warn.mock.calls[0][0])).toMatch(/^Corrupted JSON in setting 'general' \(length: 4\): /);
+  });
+
+  it('queues one change for a list, keyed by its first entry, without the images', async () => {
+    const cases = async (entries: unknown[]) => {
+      queued.mockClear();
+      const stored = await settingsService.updateSettings(entries);
+      return { stored: stored.map((e) => e.key), queued: payloads() };
+    };
+    expect({
+      plain: await cases([{ key: 'a', value: 1 }, { key: 'logo', value: 'data:' }]),
+      logoFirst: await cases([{ key: 'logo', value: 'data:' }, { key: 'b', value: 2 }]),
+      logoAlone: await cases([{ key: 'logo', value: null }]),
+      gaps: await cases([null, { value: 3 }, { key: 'c', value: { x: 1 }, code: 'receipt' }]),
+      empty: await cases([]),
+    }).toEqual({
+      plain: { stored: ['a', 'logo'], queued: [{ primaryId: 'a', payload: { a: 1 } }] },
+      logoFirst: { stored: ['logo', 'b'], queued: [{ primaryId: 'logo', payload: { b: 2 } }] },
+      logoAlone: { stored: ['logo'], queued: [] },
+      gaps: { stored: ['c'], queued: [{ primaryId: 'c', payload: { c: { x: 1 } } }] },
+      empty: { stored: [], queued: [] },
+    });
+    expect(await row('c')).toEqual({ code: 'receipt', value: '{"x":1}', serialized: 1 });
+  });
+
+  it('rolls a failed list back whole and refuses a list that is not one', async () => {
+    vi.spyOn(transactionManager, 'executeQuery').mockImplementationOnce(async () => ({ lastID: 0, changes: 1 })).mockRejectedValueOnce(new Error('SQLITE_FULL'));
+    await expect(settingsService.updateSettings([{ key: 'x', value: 1 }, { key: 'y', value: 2 }])).rejects.toThrow('Failed to update one or more settings.');
+    await expect(settingsService.updateSettings('x' as unknown as [])).rejects.toThrow('Failed to update one or more settings.');
+    expect({ queued: queued.mock.calls.length, y: await row('y') }).toEqual({ queued: 0, y: undefined });
+  });
+
+  it('answers an empty map and null with no database open, logging nothing', async () => {
+    await dbManager.closeDB();
+    const errors = vi.spyOn(logger, 'error');
+    expect({ all: await settingsService.getSettings(), byCode: await settingsService.getSettingsByCode('receipt'), one: await settingsService.getSetting('language') }).toEqual({
+      all: {},
+      byCode: {},
+      one: null,
+    });
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('settings requests', () => {
+  it('records the step, tells the customer display of its settings and answers the whole map', async () => {
+    rmSync(getTodayStepLogPath(), { force: true });
+    const sink = vi.fn();
+    setEventSink(sink);
+    const display = { enabled: true, showBanner: false };
+    expect(await ask('updateSetting', 'secondaryDisplay', display)).toEqual({ secondaryDisplay: display });
+    expect(await ask('updateSetting', 'language', 'az')).toEqual({ secondaryDisplay: display, language: 'az' });
+    vi.spyOn(transactionManager, 'executeQuery').mockRejectedValueOnce(new Error('SQLITE_BUSY'));
+    expect(await ask('updateSetting', 'secondaryDisplay', { enabled: false })).toBe(false);
+    expect(await ask('updateSettings', 'not a list')).toBe(false);
+    expect(await ask('updateSetting', undefined, 1)).toBe(false);
+    expect(await transactionManager.getRow('SELECT COUNT(*) AS n FROM settings WHERE "key" IS NULL')).toEqual({ n: 0 });
+    expect(sink.mock.calls).toEqual([['all', 'notifySecondaryDisplayWindow', [display]]]);
+    const lines = readFileSync(getTodayStepLogPath(), 'utf8').split('\n').map((l) => l.slice(22));
+    expect(lines).toEqual([
+      'Ayar yeniləndi (secondaryDisplay) (backend) (success)',
+      'Ayar yeniləndi (language) (backend) (success)',
+      'Ayar yenilənmədi (secondaryDisplay) (backend) (failed)',
+      'Ayarların yenilənməsi uğursuz oldu (backend) (failed)',
+      'Ayar yenilənmədi (-) (backend) (failed)',
+      '',
+    ]);
+    expect(await ask('getAppVersion')).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});

@@ -1,0 +1,264 @@
+// What a pull must never take from the terminal: work not yet handed to the cloud.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs, closeDatabase, count, openFreshDatabase, queueEntry, rows, startCloud, tm, wire } from './support';
+import {
+  customerSyncService,
+  orderSyncService,
+  reservationSyncService,
+  settingsSyncService,
+  shiftSyncService,
+  tableSyncService,
+  terminalSyncService,
+  walletSyncService,
+} from '../../../../src/main/services/sync/adapters';
+import { configService } from '../../../../src/main/services/config/configService';
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+beforeEach(async () => {
+  logs = captureLogs();
+  cloud.routes.reset();
+  await openFreshDatabase();
+  await tm.executeQuery('INSERT INTO configs (id, terminal_id, wallet_id) VALUES (1, 1, 1)');
+});
+afterEach(async () => {
+  await closeDatabase();
+  vi.restoreAllMocks();
+});
+
+async function storeOrder(id: number, status: number) {
+  await tm.executeQuery('INSERT INTO orders (id, number, user_id, stock_id, status) VALUES (?, ?, 1, 1, ?)', [id, id, status]);
+}
+
+/** An open order's line as the kitchen and a running timer left it. */
+async function storeKitchenLine(id: number, orderId: number) {
+  await tm.executeQuery(
+    `INSERT INTO order_items (id, order_id, product_id, quantity, base_price, sale_price, sent_quantity, is_complimentary,
+       started_at, is_timer_running, accumulated_seconds)
+     VALUES (?, ?, 1, 2, 5, 5, 2, 1, '2026-12-30 12:00:00', 1, 600)`,
+    [id, orderId],
+  );
+}
+
+const orderIds = () => rows<{ id: number }>('SELECT id FROM orders ORDER BY id').then((r) => r.map((o) => o.id));
+
+describe('the order pull', () => {
+  it('keeps open orders with their kitchen and timer state, and closed orders whose push is queued, on a full pull', async () => {
+    await storeOrder(1, 1);
+    await storeKitchenLine(11, 1);
+    await storeOrder(2, 2);
+    await queueEntry('orders', 2, 'pending');
+    await storeOrder(3, 2);
+    await queueEntry('orders', 3, 'failed');
+    await storeOrder(4, 2);
+    await queueEntry('orders', 4, 'synced');
+    await storeOrder(5, 3);
+    await tm.executeQuery("INSERT INTO order_items (id, order_id, product_id, quantity, base_price, sale_price) VALUES (51, 5, 1, 1, 1, 1)");
+
+    cloud.routes.seed('orders', wire.order({ id: 1, status: 2, total: 99, items: [wire.line({ id: 11, quantity: 9 })] }));
+    cloud.routes.seed('orders', wire.order({ id: 2, status: 2, total: 99 }));
+    cloud.routes.seed('orders', wire.order({ id: 6, items: [wire.line({ id: 61, orderId: 999 })] }));
+    expect(await orderSyncService.fetchAndInsert(null)).toBe(true);
+
+    expect(await orderIds()).toEqual([1, 2, 3, 6]);
+    expect(await rows('SELECT status, total FROM orders WHERE id IN (1, 2) ORDER BY id')).toEqual([
+      { status: 1, total: 0 },
+      { status: 2, total: 0 },
+    ]);
+    expect(
+      await rows('SELECT id, order_id, quantity, sent_quantity, is_complimentary, is_timer_running, accumulated_seconds, started_at FROM order_items ORDER BY id'),
+    ).toEqual([
+      { id: 11, order_id: 1, quantity: 2, sent_quantity: 2, is_complimentary: 1, is_timer_running: 1, accumulated_seconds: 600, started_at: '2026-12-30 12:00:00' },
+      { id: 61, order_id: 6, quantity: 1, sent_quantity: 0, is_complimentary: 0, is_timer_running: 0, accumulated_seconds: 0, started_at: null },
+    ]);
+  });
+
+  it('changes nothing when a full pull lists no orders', async () => {
+    await storeOrder(4, 2);
+    expect(await orderSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await orderIds()).toEqual([4]);
+  });
+
+  it('rounds money to cents, takes the receipt number from fiscalRRN and fills absent values', async () => {
+    cloud.routes.seed('orders', wire.order({ id: 7, total: 10.005, cash: '2.135', discount: null, rrn: 'x', fiscalRRN: undefined, status: undefined, orderTypeId: undefined, date: undefined,
+      items: [wire.line({ id: 71, basePrice: 8.575, salePrice: 8.575, discount: undefined })] }));
+    cloud.routes.seed('orders', wire.order({ id: 8, fiscalRRN: 'RRN-8', items: [{ productId: 1, quantity: 1, basePrice: 1, salePrice: 1 }] }));
+    cloud.routes.seed('orders', wire.order({ id: 0 }));
+    cloud.routes.seed('orders', { number: 5, userId: 1, stockId: 1 });
+    expect(await orderSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    const [seven, eight] = await rows<Record<string, unknown>>('SELECT * FROM orders ORDER BY id');
+    expect({ total: seven.total, cash: seven.cash, discount: seven.discount, rrn: seven.rrn, status: seven.status, type: seven.order_type_id, dated: typeof seven.date, eightRrn: eight.rrn }).toEqual({
+      total: 10.01, cash: 2.14, discount: 0, rrn: null, status: 1, type: 1, dated: 'string', eightRrn: 'RRN-8',
+    });
+    expect(await rows('SELECT id, base_price, discount FROM order_items')).toEqual([{ id: 71, base_price: 8.58, discount: 0 }]);
+    expect(logs.texts('warn').filter((t) => t.startsWith('[OrderSync] Invalid order record received:'))).toHaveLength(2);
+  });
+
+  it('fails whole, flush included, on an order without its user, naming the order', async () => {
+    await storeOrder(4, 2);
+    cloud.routes.seed('orders', wire.order({ id: 9, userId: null }));
+    expect(await orderSyncService.fetchAndInsert(null)).toBe(false);
+    expect(await orderIds()).toEqual([4]);
+    expect(logs.texts('error')).toContain('Error fetching orders: orders record 9: "user_id" is missing');
+  });
+});
+
+describe('the shift pull', () => {
+  async function storeShift(id: number, terminal: number, closed: boolean) {
+    await tm.executeQuery(
+      `INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, close_date)
+       VALUES (?, 1, ?, 1, 50, ?)`,
+      [id, terminal, closed ? '2026-12-29 22:00:00' : null],
+    );
+  }
+
+  it('keeps this terminal\'s open shift and the shifts with unsent entries on a full pull', async () => {
+    await storeShift(1, 1, false);
+    await queueEntry('shifts', 1, 'synced');
+    await storeShift(2, 1, true);
+    await queueEntry('shifts', 2, 'pending', 'UPDATE');
+    await storeShift(3, 1, true);
+    await queueEntry('shifts', 3, 'failed', 'UPDATE');
+    await storeShift(4, 1, true);
+    await storeShift(5, 2, false);
+    cloud.routes.seed('shifts', wire.shift({ id: 2, closeDate: null }));
+    cloud.routes.seed('shifts', wire.shift({ id: 8, closeDate: undefined }));
+    expect(await shiftSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await rows('SELECT id, close_date FROM shifts ORDER BY id')).toEqual([
+      { id: 1, close_date: null },
+      { id: 2, close_date: '2026-12-29 22:00:00' },
+      { id: 3, close_date: '2026-12-29 22:00:00' },
+      { id: 8, close_date: null },
+    ]);
+  });
+
+  it('stores the user names the cloud sends, and keeps the stored ones when a later record has none', async () => {
+    cloud.routes.seed('shifts', wire.shift({ id: 8, closeDate: null, openUserName: 'Leyla' }));
+    expect(await shiftSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    cloud.routes.seed('shifts', wire.shift({ id: 8, closeUserName: 'Rauf' }));
+    expect(await shiftSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT open_user_name, close_user_name, close_date FROM shifts')).toEqual([
+      { open_user_name: 'Leyla', close_user_name: 'Rauf', close_date: '2026-12-01 21:00:00' },
+    ]);
+  });
+
+  it('keeps every shift when the reply lists none, and skips records without an id', async () => {
+    await storeShift(4, 1, true);
+    expect(await shiftSyncService.fetchAndInsert(null)).toBe(true);
+    cloud.routes.seed('shifts', { branchId: 1 });
+    expect(await shiftSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await count('shifts')).toBe(0);
+    expect(logs.texts('warn')).toContain('Invalid shift record received:');
+  });
+});
+
+describe('floor and people', () => {
+  it('keeps reservations taken here until the cloud has them, with seated guests still seated', async () => {
+    await tm.executeQuery("INSERT INTO reservations (id, table_id, status, is_seated) VALUES (1, 1, 1, 1), (2, 1, 1, 0), (3, 1, 1, 1), (4, 1, 1, 0)");
+    await queueEntry('reservations', 2, 'pending', 'CREATE');
+    await queueEntry('reservations', '3', 'synced', 'UPDATE');
+    cloud.routes.seed('reservations', wire.reservation({ id: 1 }));
+    cloud.routes.seed('reservations', wire.reservation({ id: 3 }));
+    cloud.routes.seed('reservations', wire.reservation({ id: 5, status: '5' }));
+    cloud.routes.seed('reservations', { id: 6, table_id: 2, reserved_at: '2026-12-31 20:00:00', status: 6 });
+    cloud.routes.seed('reservations', { id: 7, table_id: 2, reserved_at: '2026-12-31 20:00:00' });
+    expect(await reservationSyncService.fetchAndInsert('2026-12-30 00:00:00')).toBe(true);
+    expect(await rows('SELECT id, is_seated, status, blocked_before, reserved_from, typeof(updated_at) AS u FROM reservations ORDER BY id')).toEqual([
+      { id: 1, is_seated: 1, status: 1, blocked_before: 0, reserved_from: '2026-12-31 19:00:00', u: 'text' },
+      { id: 2, is_seated: 0, status: 1, blocked_before: 0, reserved_from: null, u: 'text' },
+      { id: 7, is_seated: 0, status: 1, blocked_before: 0, reserved_from: '2026-12-31 20:00:00', u: 'text' },
+    ]);
+  });
+
+  it('moves the cash-drawer baseline to the cloud\'s balance of this terminal\'s wallet', async () => {
+    await tm.executeQuery("UPDATE configs SET wallet_id = '2', cash_balance = 0 WHERE id = 1");
+    configService.invalidateConfigCache();
+    cloud.routes.seed('wallets', { id: 1, name: 'Kassa 1', type: 1, currencyId: 1, balance: 250 });
+    cloud.routes.seed('wallets', { id: 2, name: 'Kassa 2', type: 1, currencyId: 1, balance: 180.5 });
+    cloud.routes.seed('wallets', { id: 3, name: 'Bank', type: 2, currencyId: 1, balance: null });
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    expect({
+      cash: (await rows('SELECT cash_balance FROM configs'))[0],
+      wallets: await rows('SELECT id, balance, balance_updated_at IS NOT NULL AS stamped FROM wallets ORDER BY id'),
+    }).toEqual({
+      cash: { cash_balance: 180.5 },
+      wallets: [
+        { id: 1, balance: 250, stamped: 1 },
+        { id: 2, balance: 180.5, stamped: 1 },
+        { id: 3, balance: 0, stamped: 1 },
+      ],
+    });
+  });
+
+  it('keeps customers created here until their entry reaches the cloud', async () => {
+    await tm.executeQuery("INSERT INTO customers (id, name, email) VALUES (1, 'Yerli', 'a@b.az'), (2, 'Göndərilib', NULL)");
+    await queueEntry('customers', 1, 'pending');
+    await queueEntry('customers', 2, 'synced');
+    cloud.routes.seed('customers', { id: 3, name: 'Buluddan' });
+    expect(await customerSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await rows('SELECT id, email FROM customers ORDER BY id')).toEqual([
+      { id: 1, email: 'a@b.az' },
+      { id: 3, email: null },
+    ]);
+  });
+
+  it('keeps the local images and settings changed here and not yet sent', async () => {
+    await tm.executeQuery(
+      `INSERT INTO settings (id, code, key, value) VALUES (1, 'general', 'logo', 'data:x'), (2, 'general', 'loginBanner', 'data:y'),
+         (3, 'general', 'serviceFee', '12'), (4, 'general', 'language', 'ru'), (5, 'general', 'old', '1')`,
+    );
+    await queueEntry('settings', 'serviceFee', 'pending', 'CREATE', { serviceFee: '12', language: 'ru' });
+    cloud.routes.seed('settings', { id: 10, code: 'general', key: 'serviceFee', value: '10' });
+    cloud.routes.seed('settings', { id: 11, code: 'general', key: 'logo', value: 'cloud-logo' });
+    cloud.routes.seed('settings', { id: 12, code: 'receipt', key: 'footer', value: 'Təşəkkürlər' });
+    expect(await settingsSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await rows('SELECT key, value FROM settings ORDER BY key')).toEqual([
+      { key: 'footer', value: 'Təşəkkürlər' },
+      { key: 'language', value: 'ru' },
+      { key: 'loginBanner', value: 'data:y' },
+      { key: 'logo', value: 'data:x' },
+      { key: 'serviceFee', value: '12' },
+    ]);
+  });
+
+  it('leaves tables alone when a full pull lists none, and empties their automatic products when it lists some', async () => {
+    await tm.executeQuery("INSERT INTO tables (id, branch_id, hall_id, name) VALUES (1, 1, 1, 'A')");
+    await tm.executeQuery('INSERT INTO table_auto_products (table_id, product_id, quantity) VALUES (1, 1, 1), (2, 1, 1)');
+    expect(await tableSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await count('table_auto_products')).toBe(2);
+    cloud.routes.seed('tables', wire.table({ id: 3 }));
+    expect(await tableSyncService.fetchAndInsert(null)).toBe(true);
+    expect({ tables: await rows('SELECT id FROM tables'), autos: await count('table_auto_products') }).toEqual({ tables: [{ id: 3 }], autos: 0 });
+  });
+
+  it('rebuilds terminal links from hallIds or halls, and writes each named hall once with its last name', async () => {
+    await tm.executeQuery('INSERT INTO terminal_halls (terminal_id, hall_id) VALUES (7, 1), (8, 1)');
+    cloud.routes.seed('terminals', wire.terminal({ id: 1, halls: [{ id: 2, branchId: 1, name: 'Zal' }], hallIds: [3, { hallId: 4 }, null] }));
+    cloud.routes.seed('terminals', wire.terminal({ id: 2, halls: [{ id: 2, branchId: 1, name: 'Böyük zal' }, { id: 5, branchId: 1, name: 'Terras' }] }));
+    cloud.routes.seed('terminals', wire.terminal({ id: 7, halls: [] }));
+    cloud.routes.seed('terminals', wire.terminal({ id: 9, hallIds: 'x', halls: [{ id: 6, branchId: 1, name: 'VIP' }] }));
+    expect(await terminalSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect({
+      links: await rows('SELECT terminal_id, hall_id FROM terminal_halls ORDER BY terminal_id, hall_id'),
+      halls: await rows('SELECT id, name FROM halls ORDER BY id'),
+    }).toEqual({
+      links: [
+        { terminal_id: 1, hall_id: 3 },
+        { terminal_id: 1, hall_id: 4 },
+        { terminal_id: 2, hall_id: 2 },
+        { terminal_id: 2, hall_id: 5 },
+        { terminal_id: 8, hall_id: 1 },
+      ],
+      halls: [
+        { id: 2, name: 'Böyük zal' },
+        { id: 5, name: 'Terras' },
+        { id: 6, name: 'VIP' },
+      ],
+    });
+  });
+});

@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs, closeDatabase, count, openFreshDatabase, rows, startCloud, tm, wire } from './support';
+import {
+  categorySyncService,
+  integrationSyncService,
+  priceTypeSyncService,
+  productSyncService,
+  reservationSyncService,
+  setSyncService,
+  userSyncService,
+} from '../../../../src/main/services/sync/adapters';
+import * as ipc from '../../../../src/main/ipc/registry';
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(async () => {
+  logs = captureLogs();
+  cloud.routes.reset();
+  await openFreshDatabase();
+});
+afterEach(async () => {
+  await closeDatabase();
+  vi.restoreAllMocks();
+});
+
+const categoryNames = () => rows<{ name: string }>('SELECT name FROM categories ORDER BY id').then((r) => r.map((c) => c.name));
+
+async function storeCategories(...names: string[]) {
+  for (const [i, name] of names.entries()) {
+    await tm.executeQuery('INSERT INTO categories (id, name) VALUES (?, ?)', [i + 1, name]);
+  }
+}
+
+describe('the plain pull', () => {
+  it('empties the table on a full pull and stores the reply in its place', async () => {
+    await storeCategories('Köhnə');
+    cloud.routes.seed('categories', wire.category({ id: 7, name: 'Salatlar' }));
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(true);
+    expect(await categoryNames()).toEqual(['Salatlar']);
+    expect(cloud.routes.pulls).toEqual([{ table: 'categories', lastSync: null }]);
+  });
+
+  it('adds and replaces only on an incremental pull, sending the mark as last_sync', async () => {
+    await storeCategories('Şorbalar', 'Köhnə ad');
+    cloud.routes.seed('categories', wire.category({ id: 2, name: 'Yeni ad' }));
+    expect(await categorySyncService.fetchAndInsert('2020-01-01 10:00:00')).toBe(true);
+    expect(await categoryNames()).toEqual(['Şorbalar', 'Yeni ad']);
+    expect(cloud.routes.pulls).toEqual([{ table: 'categories', lastSync: '2020-01-01 10:00:00' }]);
+  });
+
+  it('empties the table when the cloud answers an empty list on a full pull', async () => {
+    await storeCategories('Şorbalar');
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(true);
+    expect(await count('categories')).toBe(0);
+  });
+
+  it('keeps the table and answers false when the reply carries no data list', async () => {
+    await storeCategories('Şorbalar', 'Salatlar');
+    for (const body of [{}, { data: null }, { data: 'x' }, 'not json']) {
+      cloud.routes.faults.clear();
+      vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(typeof body === 'string' ? body : JSON.stringify(body));
+        return true;
+      });
+      expect(await categorySyncService.fetchAndInsert(null)).toBe(false);
+    }
+    expect(await categoryNames()).toEqual(['Şorbalar', 'Salatlar']);
+    expect(logs.texts('error').filter((t) => t.startsWith('Error fetching categories: '))).toHaveLength(4);
+  });
+
+  it('answers false on a failed request, with the client\'s message in the line', async () => {
+    await storeCategories('Şorbalar');
+    cloud.routes.faults.add({ status: 500, method: 'GET' });
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(false);
+    expect(await categoryNames()).toEqual(['Şorbalar']);
+    expect(logs.texts('error')).toContain('Error fetching categories: Server xətası. Təkrar cəhd edin.');
+  });
+
+  it('undoes the flush when a record lacks a required value, and names that record', async () => {
+    await storeCategories('Şorbalar', 'Salatlar');
+    const notices: unknown[][] = [];
+    vi.spyOn(ipc, 'sendToWindow').mockImplementation((_kind, event, ...args) => void notices.push([event, ...args]));
+    cloud.routes.seed('categories', wire.category({ id: 5, name: 'İçkilər' }));
+    cloud.routes.seed('categories', wire.category({ id: 6, name: null }));
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(false);
+    expect(await categoryNames()).toEqual(['Şorbalar', 'Salatlar']);
+    expect(logs.texts('error')).toContain('Error fetching categories: categories record 6: "name" is missing');
+    expect(notices).toEqual([
+      ['notifySyncPullFailed', { table: 'categories', recordId: '6', message: 'categories record 6: "name" is missing' }],
+    ]);
+  });
+
+  it('keeps a record id with line breaks on the one failure line', async () => {
+    cloud.routes.seed('categories', wire.category({ id: '6\n2026-01-01 [INFO]: forged', name: null }));
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(false);
+    expect(logs.texts('error')).toContain('Error fetching categories: categories record 6\\n2026-01-01 [INFO]: forged: "name" is missing');
+    expect(logs.texts().some((line) => /[\r\n]/.test(line))).toBe(false);
+  });
+
+  it('keeps the later of two records with one id', async () => {
+    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: [wire.category({ id: 3, name: 'Birinci' }), wire.category({ id: 3, name: 'İkinci' })] }));
+      return true;
+    });
+    expect(await categorySyncService.fetchAndInsert(null)).toBe(true);
+    expect(await categoryNames()).toEqual(['İkinci']);
+  });
+
+  it('answers false without a database, touching nothing', async () => {
+    await closeDatabase();
+    cloud.routes.seed('users', wire.user());
+    expect(await userSyncService.fetchAndInsert(null)).toBe(false);
+    expect(logs.texts('error').some((t) => t.startsWith('Error fetching users: '))).toBe(true);
+  });
+});
+
+describe('products', () => {
+  it('deletes the products marked deleted before storing the rest, also on a full pull', async () => {
+    await tm.executeQuery("INSERT INTO products (id, category_id, unit_id, name) VALUES (1, 1, 1, 'Çay'), (2, 1, 1, 'Qəhvə')");
+    const reply = [
+      wire.product({ id: 1, deletedAt: '2026-12-30 09:00:00' }),
+      wire.product({ id: 2, deleted_at: '2026-12-30 09:00:00' }),
+      wire.product({ id: 2, name: 'Qəhvə yenə' }),
+      wire.product({ id: 9, deletedAt: '2026-12-30 09:00:00' }),
+      wire.product({ id: 4, name: 'Limonad', deletedAt: '' }),
+    ];
+    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: reply }));
+      return true;
+    });
+    expect(await productSyncService.fetchAndInsert('2026-12-29 00:00:00')).toBe(true);
+    expect(await rows('SELECT id, name FROM products ORDER BY id')).toEqual([
+      { id: 2, name: 'Qəhvə yenə' },
+      { id: 4, name: 'Limonad' },
+    ]);
+  });
+});
+
+describe('two-stage pulls', () => {
+  it('replaces a group\'s whole component list with the components an incremental reply lists for it', async () => {
+    await tm.executeQuery(
+      `INSERT INTO set_products (id, set_id, product_id, name) VALUES
+        (1, 10, 1, 'A1'), (2, 10, 2, 'A2'), (3, 10, 3, 'A3'), (4, 20, 4, 'B1')`,
+    );
+    cloud.routes.seed('sets', { id: 10, productId: 50, name: 'Əsas yemək', type: 1, minQuantity: 1, maxQuantity: 1 });
+    cloud.routes.seed('set_products', { id: 2, setId: 10, productId: 2, name: 'A2', price: 1.5 });
+    cloud.routes.seed('set_products', { id: 5, setId: 10, productId: 5, name: 'A5' });
+    expect(await setSyncService.fetchAndInsert('2026-12-29 00:00:00')).toBe(true);
+    expect(await rows('SELECT id, set_id, name, gross_quantity, max_quantity, price, status FROM set_products ORDER BY id')).toEqual([
+      { id: 2, set_id: 10, name: 'A2', gross_quantity: 1, max_quantity: 1, price: 1.5, status: 1 },
+      { id: 4, set_id: 20, name: 'B1', gross_quantity: 1, max_quantity: 1, price: 0, status: 1 },
+      { id: 5, set_id: 10, name: 'A5', gross_quantity: 1, max_quantity: 1, price: 0, status: 1 },
+    ]);
+    expect(cloud.routes.pulls.map((p) => p.table)).toEqual(['sets', 'set_products']);
+  });
+
+  it('keeps the first stage committed when the second fails', async () => {
+    await tm.executeQuery("INSERT INTO sets (id, product_id, name) VALUES (1, 50, 'Köhnə')");
+    await tm.executeQuery("INSERT INTO set_products (id, set_id, product_id, name) VALUES (1, 1, 1, 'Köhnə komponent')");
+    cloud.routes.seed('sets', { id: 2, productId: 50, name: 'Yeni qrup' });
+    cloud.routes.seed('set_products', { id: 3, productId: 5, name: 'Qrupsuz' });
+    expect(await setSyncService.fetchAndInsert(null)).toBe(false);
+    expect(await rows('SELECT id, name FROM sets')).toEqual([{ id: 2, name: 'Yeni qrup' }]);
+    expect(await rows('SELECT id, name FROM set_products')).toEqual([{ id: 1, name: 'Köhnə komponent' }]);
+    expect(logs.texts('error')).toContain('Error fetching set products: set_products record 3: "set_id" is missing');
+  });
+
+  it('stores prices by price type per group, the own price under group 0', async () => {
+    cloud.routes.seed('price_types', { id: 1, name: 'Əsas' });
+    cloud.routes.seed('product_price_types', { productId: 7, priceTypeId: 1, price: 3 });
+    cloud.routes.seed('product_price_types', { productId: 7, priceTypeId: 1, setId: 5, price: 2.5 });
+    cloud.routes.seed('product_price_types', { productId: 8, priceTypeId: 1, price: '' });
+    expect(await priceTypeSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await rows('SELECT product_id, set_id, price FROM product_price_types ORDER BY product_id, set_id')).toEqual([
+      { product_id: 7, set_id: 0, price: 3 },
+      { product_id: 7, set_id: 5, price: 2.5 },
+      { product_id: 8, set_id: 0, price: '' },
+    ]);
+  });
+});
+
+describe('pulls with their own requests', () => {
+  it('sends no mark for reservations and asks integrations at their own path', async () => {
+    expect(await reservationSyncService.fetchAndInsert('2026-12-30 10:00:00')).toBe(true);
+    expect(await integrationSyncService.fetchAndInsert('2026-12-30 10:00:00')).toBe(true);
+    expect(await integrationSyncService.fetchAndInsert(null)).toBe(true);
+    expect(cloud.routes.pulls).toEqual([
+      { table: 'reservations', lastSync: null },
+      { table: 'integrations', lastSync: '2026-12-30 10:00:00' },
+      { table: 'integrations', lastSync: null },
+    ]);
+  });
+});
