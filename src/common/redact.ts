@@ -51,3 +51,8 @@ export function redact<T>(value: T): T {
 export function escapeLineBreaks(text: string): string {
   return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
 }
+
+/** Text from outside (a typed login, a cloud name or message) as part of one log line. */
+export function oneLine(value: unknown): string {
+  return escapeLineBreaks(String(value));
+}

@@ -1,7 +1,9 @@
 // Account requests: online and offline sign-in, sign-out, the local-login flag.
 import { processState } from '../state';
-import { accountService, type Credentials, type SignInResult } from '../services/identity/accountService';
-import { logger, oneLine, stepFail, stepOk } from '../services/identity/externals';
+import { accountService, type Credentials, type SignInResult } from '../services/identity';
+import { oneLine } from '../../common/redact';
+import { logger } from '../utils/logger';
+import { stepFail, stepOk } from '../utils/stepLog';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */

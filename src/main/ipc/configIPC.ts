@@ -1,6 +1,6 @@
 // Requests of the configuration row, of the point-of-sale page's zoom and of the build's cloud addresses.
-import { updateBaseUrls } from '../services/cloud/cloudApi';
-import { configService, type ConfigRecord } from '../services/config/configService';
+import { updateBaseUrls } from '../services/cloud';
+import { configService, type ConfigRecord } from '../services/config';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
 import { getMainWindow } from '../windows';

@@ -1,6 +1,6 @@
 // Requests that connect and list account databases; registered when the core loads.
 // No screen sends them: the account sign-in connects its database itself.
-import { connectAccountDatabase, listAccountDatabases } from '../services/network/networkService';
+import { connectAccountDatabase, listAccountDatabases } from '../services/network';
 import { handleRequest } from './handle';
 
 handleRequest('connectAccountDatabase', (accountName: unknown) => connectAccountDatabase(accountName));

@@ -1,5 +1,5 @@
 // The department request of the department pickers.
-import { departmentService, type DepartmentRecord } from '../services/menu/departmentService';
+import { departmentService, type DepartmentRecord } from '../services/menu';
 import { handleRequest } from './handle';
 
 export interface DepartmentRequests {

@@ -1,6 +1,6 @@
 // The employee list request.
-import { employeeService, type EmployeeRow } from '../services/identity/employeeService';
-import { logger } from '../services/identity/externals';
+import { employeeService, type EmployeeRow } from '../services/identity';
+import { logger } from '../utils/logger';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */

@@ -1,7 +1,7 @@
 // Menu requests of the order screen: categories, items, search, product details, sets,
 // price types, the stop list and barcode lookup.
-import { barcodeService, type BarcodeProduct } from '../services/menu/barcodeService';
-import { menuService, type CategoryRecord, type MenuItemView, type ProductDetail, type ProductSetView, type StopListItem } from '../services/menu/menuService';
+import { barcodeService, type BarcodeProduct } from '../services/menu';
+import { menuService, type CategoryRecord, type MenuItemView, type ProductDetail, type ProductSetView, type StopListItem } from '../services/menu';
 import { handleRequest } from './handle';
 
 /** The product as the menu shows it; the stop-list toggle flips the state the user saw. */

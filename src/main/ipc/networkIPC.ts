@@ -7,7 +7,7 @@ import {
   saveNetworkConfig,
   switchToStandalone,
   testMasterConnection,
-} from '../services/network/networkService';
+} from '../services/network';
 import { handleRequest } from './handle';
 
 /** Registers the five network requests; called once, before the shell's own requests. */

@@ -1,6 +1,6 @@
 // The remember-me box of the account sign-in screen: the page hands the password over
 // and later signs in with "the kept one", so the password never travels back to it.
-import { rememberedPassword } from '../services/identity/rememberedPassword';
+import { rememberedPassword } from '../services/identity';
 import { handleRequest } from './handle';
 import { invoke, type IpcEvent } from './registry';
 

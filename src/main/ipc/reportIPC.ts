@@ -1,6 +1,6 @@
 // Requests of the reports screen.
 import type { ReportFilters } from '../../common/reportConfigs';
-import { reportService } from '../services/reports/reportService';
+import { reportService } from '../services/reports';
 import { stepFail } from '../utils/stepLog';
 import { handleRequest } from './handle';
 

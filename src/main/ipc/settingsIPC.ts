@@ -1,5 +1,5 @@
 // Requests of the settings store and of the application's version.
-import { settingsService, type SettingEntry } from '../services/settings/settingsService';
+import { settingsService, type SettingEntry } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
 import { handleRequest } from './handle';
 import { broadcast } from './registry';

@@ -1,7 +1,7 @@
 // Sync requests of the UI: each passes one request to one method of the sync service.
 // The UI sees only the fixed failure texts; the service's own error goes to the log.
 import { handleRequest } from './handle';
-import { syncService } from '../services/sync/syncService';
+import { syncService } from '../services/sync';
 
 interface Rules {
   /** Step-log entry recorded around the call, when the request has one. */

@@ -1,6 +1,6 @@
 // Table and reservation requests of the UI: the floor plan and the reservation drawer.
-import { tableService, type HallRecord, type TableView } from '../services/floor/tableService';
-import type { ReservationInput, ReservationSyncPayload, ReservationView } from '../services/floor/reservation';
+import { tableService, type HallRecord, type TableView } from '../services/floor';
+import type { ReservationInput, ReservationSyncPayload, ReservationView } from '../services/floor';
 import { handleRequest } from './handle';
 
 /** What the UI can ask of this module, with the answers it gets. */

@@ -1,7 +1,9 @@
 // Terminal requests: the list for terminal setup, the choice, the PIN sign-in.
-import { AttemptsLockedError } from '../services/identity/attemptLimiter';
-import { logger, oneLine, stepFail, stepOk } from '../services/identity/externals';
-import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/identity/terminalService';
+import { AttemptsLockedError } from '../services/identity';
+import { oneLine } from '../../common/redact';
+import { logger } from '../utils/logger';
+import { stepFail, stepOk } from '../utils/stepLog';
+import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/identity';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */

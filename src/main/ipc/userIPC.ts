@@ -1,8 +1,10 @@
 // User requests: PIN sign-in and sign-out, the user list, permission answers.
 import { isPermissionAction, type PermissionAction } from '../../common/permissions';
-import { AttemptsLockedError } from '../services/identity/attemptLimiter';
-import { logger, oneLine, stepFail, stepOk } from '../services/identity/externals';
-import { userService, type UserListRow, type UserRecord } from '../services/identity/userService';
+import { AttemptsLockedError } from '../services/identity';
+import { oneLine } from '../../common/redact';
+import { logger } from '../utils/logger';
+import { stepFail, stepOk } from '../utils/stepLog';
+import { userService, type UserListRow, type UserRecord } from '../services/identity';
 import { handle } from './registry';
 
 /** What the UI can ask of this module, with the answers it gets. */

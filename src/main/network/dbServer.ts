@@ -166,7 +166,7 @@ const SYNC_QUEUE = /\bsync_operations\b/i;
 // writes alone; what clients queue reaches the cloud through this. Looked up now: the
 // engine depends on the data store, which depends on this server.
 function pushSoon(): void {
-  import('../services/sync/syncService')
+  import('../services/sync')
     .then(({ syncService }) => syncService.debouncedSync())
     .catch((error) => logger.error('DBServer could not schedule a push of the sync queue:', error));
 }

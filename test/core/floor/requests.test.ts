@@ -6,7 +6,7 @@ import '../../../src/main/ipc/tableIPC';
 import '../../../src/main/ipc/menuIPC';
 import '../../../src/main/ipc/departmentIPC';
 import { invoke } from '../../../src/main/ipc/registry';
-import { webhookService } from '../../../src/main/services/floor/externals';
+import { webhookService } from '../../../src/main/services/webhooks';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from './factories';

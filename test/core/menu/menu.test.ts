@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { webhookService } from '../../../src/main/services/floor/externals';
+import { webhookService } from '../../../src/main/services/webhooks';
 import { api } from '../../../src/main/services/cloud/cloudApi';
 import { menuService, searchCondition, searchPattern, type MenuItemView } from '../../../src/main/services/menu/menuService';
 import { barcodeService } from '../../../src/main/services/menu/barcodeService';

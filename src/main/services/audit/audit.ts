@@ -4,8 +4,8 @@
 import { AuditAction } from '../../../common/enums';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { getActingUser } from '../identity/actingUser';
-import { syncService } from '../sync/syncService';
+import { getActingUser } from '../identity';
+import { syncService } from '../sync';
 
 export type AuditRecord = Record<string, unknown>;
 

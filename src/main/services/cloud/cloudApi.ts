@@ -8,7 +8,7 @@ import { redact } from '../../../common/redact';
 import { isPackaged } from '../../utils/appInfo';
 import { applyEnvFile, envText } from '../../utils/env';
 import { logger } from '../../utils/logger';
-import { configService } from '../config/configService';
+import { configService } from '../config';
 
 export const statusCodes = Object.freeze({ SESSION_EXPIRED: 1005, SESSION_EXPIRED_ALT: 1006 });
 
@@ -148,7 +148,7 @@ function renewSession(): Promise<boolean> {
     renewal = (async () => {
       try {
         // looked up now: the account service itself depends on these clients
-        const { accountService } = await import('../identity/accountService');
+        const { accountService } = await import('../identity');
         return await accountService.handleSessionExpiration();
       } finally {
         renewal = null;

@@ -4,25 +4,21 @@ import path from 'node:path';
 import { getUserDataPath } from '../../shell/paths';
 import type { SqlParam } from '../../db/transactionManager';
 import { envText } from '../../utils/env';
-import { escapeLineBreaks } from '../../../common/redact';
-import { configService, type ConfigRecord } from '../config/configService';
+export { oneLine } from '../../../common/redact';
+import { configService, type ConfigRecord } from '../config';
 
 export { logger } from '../../utils/logger';
 export { transactionManager, type QueryResult, type SqlParam } from '../../db/transactionManager';
 export { dbManager } from '../../db/databaseManager';
 export { networkConfig } from '../../network/networkConfig';
 export { isPlainAccountName } from '../../db/accountName';
-export { configService, type ConfigRecord } from '../config/configService';
-export { api, apiPublic, updateBaseUrls } from '../cloud/cloudApi';
+export { configService, type ConfigRecord } from '../config';
+export { api, apiPublic, updateBaseUrls } from '../cloud';
 export { openSecret } from '../../utils/secretBox';
 export { JWT } from '../../utils/jwt';
 export { getAppVersion as appVersion } from '../../utils/appInfo';
 export { stepOk, stepFail } from '../../utils/stepLog';
 
-/** Text from outside (a typed login, a cloud name or message) as part of one log line. */
-export function oneLine(value: unknown): string {
-  return escapeLineBreaks(String(value));
-}
 
 /** A value from outside as a statement parameter: numbers and texts only, else nothing. */
 export function scalarParam(value: unknown): SqlParam | undefined {
@@ -47,7 +43,7 @@ export function getAuthApiUrl(): string {
   return envText('AUTH_API_URL');
 }
 
-export { syncService } from '../sync/syncService';
+export { syncService } from '../sync';
 
 // The fiscal register's start, until that subsystem is wired in.
 export const fiscalService = {

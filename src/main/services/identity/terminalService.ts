@@ -94,7 +94,7 @@ export async function updateTerminalConfig(terminal: { id: number; stockId?: unk
 }
 
 // The terminal pull rebuilds terminal_halls with these, inside its own transaction.
-export { hallIdsOf as getHallIds, removeAllTerminalHallRelations, upsertTerminalHallRelations } from '../sync/adapters/terminalHalls';
+export { hallIdsOf as getHallIds, removeAllTerminalHallRelations, upsertTerminalHallRelations } from '../sync';
 
 async function getAllTerminals(): Promise<LocalTerminalRow[]> {
   try {

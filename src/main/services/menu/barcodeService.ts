@@ -2,7 +2,8 @@
 // in-store scale carries the article and the weight (or piece count); any other code is
 // looked up whole. Scanned text only ever travels as a bound value.
 import { ProductStatus, WEIGHT_BARCODE_PREFIX } from '../../../common/enums';
-import { logger, transactionManager as tm, type Row } from '../floor/externals';
+import { transactionManager as tm, type Row } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
 
 export type BarcodeAnalysis =
   | { type: 'weight'; productBarcodePrefix: string; weight: number; weightField: string }

@@ -1,6 +1,7 @@
 // Production departments: the kitchen sections products are routed to, listed for the
 // pickers and named on kitchen tickets.
-import { logger, transactionManager as tm } from '../floor/externals';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
 
 export interface DepartmentRecord {
   id: number;

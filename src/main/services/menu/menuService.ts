@@ -3,7 +3,10 @@
 // product, the choice groups of a set, the price types, and the stop list (the only
 // catalogue table written here; the rest is filled by the cloud pulls).
 import { ProductStatus } from '../../../common/enums';
-import { getActingUser, logger, transactionManager as tm, webhookService } from '../floor/externals';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { getActingUser } from '../identity';
+import { webhookService } from '../webhooks';
 
 export interface CategoryRecord {
   id: number;

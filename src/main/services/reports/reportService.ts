@@ -7,10 +7,10 @@ import { OrderStatus } from '../../../common/enums';
 import { getReportConfig, type ReportFilters, type ReportResult } from '../../../common/reportConfigs';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { getActingUser } from '../identity/actingUser';
-import { api } from '../cloud/cloudApi';
-import { configService } from '../config/configService';
-import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity/terminalScope';
+import { getActingUser } from '../identity';
+import { api } from '../cloud';
+import { configService } from '../config';
+import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 
 export const MAX_OPEN_TABLES = 2000;
 export const MAX_OPEN_TABLE_PRODUCT_ROWS = 20000;

@@ -5,7 +5,7 @@ import { getCurrentDB } from '../../db/databaseManager';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
-import { syncService } from '../sync/syncService';
+import { syncService } from '../sync';
 
 export type SettingsMap = Record<string, unknown>;
 

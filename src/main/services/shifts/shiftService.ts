@@ -3,8 +3,8 @@
 // (refunds negative), so their sum is sales less refunds.
 import { transactionManager } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { getSelectedTerminalFilter } from '../identity/terminalScope';
-import { configService } from '../config/configService';
+import { getSelectedTerminalFilter } from '../identity';
+import { configService } from '../config';
 import { walletService } from './walletService';
 
 export interface ShiftInfo {

@@ -4,7 +4,7 @@
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { configService } from '../config/configService';
+import { configService } from '../config';
 
 // An operation is unreflected while unsent, when nothing tells when the balance was
 // taken, or when it was sent after that moment. `?` is that moment (or NULL).

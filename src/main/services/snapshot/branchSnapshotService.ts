@@ -6,11 +6,11 @@ import { OrderStatus, ProductType, TableShape, TableStatus } from '../../../comm
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
-import { api } from '../cloud/cloudApi';
-import { configService } from '../config/configService';
-import { shiftService } from '../shifts/shiftService';
-import { terminalService } from '../identity/terminalService';
-import { walletService } from '../shifts/walletService';
+import { api } from '../cloud';
+import { configService } from '../config';
+import { shiftService } from '../shifts';
+import { terminalService } from '../identity';
+import { walletService } from '../shifts';
 import { getFloorHalls, getFloorTables, type FloorTable } from './snapshotFloor';
 
 export const BRANCH_SNAPSHOT_PATH = '/branch-snapshots';

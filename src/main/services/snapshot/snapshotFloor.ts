@@ -5,8 +5,8 @@
 import type { TableStatus } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { CLOCK, nowDateTimeForDb, reservationJoinSql } from '../floor/reservationWindows';
-import { tableService, type HallRecord } from '../floor/tableService';
+import { CLOCK, nowDateTimeForDb, reservationJoinSql } from '../floor';
+import { tableService, type HallRecord } from '../floor';
 
 export interface FloorReservation {
   id: number;

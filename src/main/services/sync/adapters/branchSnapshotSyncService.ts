@@ -1,7 +1,7 @@
 // The queue adapter of `branch_snapshots`. Its entry is only a trigger: the document is
 // built at the moment the push reaches it, so it shows the state after every change
 // pushed before it.
-import { branchSnapshotService } from '../../snapshot/branchSnapshotService';
+import { branchSnapshotService } from '../../snapshot';
 import { logger } from './deps';
 
 /**

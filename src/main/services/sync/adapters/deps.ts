@@ -4,6 +4,6 @@
 export { transactionManager } from '../../../db/transactionManager';
 export { insertOrReplaceBatched } from '../../../db/bulkUpsert';
 export { toSmallImageUrl } from '../../../../common/imageUrl';
-export { api } from '../../cloud/cloudApi';
-export { configService } from '../../config/configService';
+export { api } from '../../cloud';
+export { configService } from '../../config';
 export { logger } from '../../../utils/logger';

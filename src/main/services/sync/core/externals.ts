@@ -9,7 +9,7 @@ import { stepFail, stepOk } from '../../../utils/stepLog';
 import { transactionManager as sharedTransactionManager } from '../../../db/transactionManager';
 import { dbClient } from '../../../network/dbClient';
 import { networkConfig } from '../../../network/networkConfig';
-import { configService } from '../../config/configService';
+import { configService } from '../../config';
 import type { TransactionManagerLike } from './types';
 
 export { logger };

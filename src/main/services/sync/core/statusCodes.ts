@@ -1,4 +1,4 @@
-import { statusCodes } from '../../cloud/cloudApi';
+import { statusCodes } from '../../cloud';
 
 export { statusCodes };
 

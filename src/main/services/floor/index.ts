@@ -1,0 +1,4 @@
+export * from './externals';
+export * from './reservation';
+export * from './reservationWindows';
+export * from './tableService';

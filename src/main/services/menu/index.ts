@@ -1,0 +1,3 @@
+export * from './barcodeService';
+export * from './departmentService';
+export * from './menuService';

@@ -1,0 +1,2 @@
+export * from './shiftService';
+export * from './walletService';

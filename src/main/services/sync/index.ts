@@ -1,0 +1,2 @@
+export * from './adapters/terminalHalls';
+export * from './syncService';
