@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import { chromium } from 'playwright-core';
 import { UI_DIR, ensureUiBuilt } from '../scripts/buildUi';
 import { startBridgeServer } from '../src/main/shell/bridgeServer';
-import { handle } from '../src/main/ipc/registry';
+import { emit, handle, invoke } from '../src/main/ipc/registry';
 import { chromiumPath } from '../test/e2e/support/core';
 
 const COUNT = 1000;
@@ -51,7 +51,7 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 async function main(): Promise<void> {
   ensureUiBuilt();
   handle('bench.noop', () => undefined);
-  const bridge = await startBridgeServer({ staticDir: UI_DIR });
+  const bridge = await startBridgeServer({ staticDir: UI_DIR, dispatcher: { invoke, emit } });
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
   await new Promise((r) => echo.once('listening', r));

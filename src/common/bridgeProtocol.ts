@@ -1,5 +1,9 @@
 // The wire format between a window's page and the core. Both ends import it, so it
 // stays free of browser and Node specifics.
+import { userErrorCode } from './errors';
+
+/** The kinds of window that show the UI. */
+export type WindowKind = 'main' | 'secondary';
 
 /** Page → core: a request answered by a reply with the same id. */
 export interface BridgeRequest {
@@ -15,7 +19,13 @@ export interface BridgeMessage {
 }
 
 /** Core → page: the answer to a request. */
-export type BridgeReply = { id: number | null; result: unknown } | { id: number | null; error: string };
+export type BridgeReply = { id: number | null; result: unknown } | ({ id: number | null } & BridgeFailure);
+
+/** A failed request on the wire: the core error's message, and the code of a user error. */
+export interface BridgeFailure {
+  error: string;
+  code?: string;
+}
 
 /** Core → page: an event for the windows of one kind (or all). */
 export interface BridgeEvent {
@@ -82,4 +92,10 @@ export function errorText(error: unknown): string {
     return (error as { message: string }).message;
   }
   return String(error);
+}
+
+/** The failure a request answers: its message, and the code when it is a user error. */
+export function errorReply(error: unknown): BridgeFailure {
+  const code = userErrorCode(error);
+  return code === undefined ? { error: errorText(error) } : { error: errorText(error), code };
 }

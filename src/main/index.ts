@@ -7,6 +7,7 @@ import path from 'node:path';
 import { app } from './shell/app';
 import type { BridgeServer } from './shell/bridgeServer';
 import { startBridgeOnKeptPort } from './shell/uiPort';
+import { emit, invoke } from './ipc/registry';
 import { findChromium, headlessReason } from './shell/chromium';
 import { powerMonitor } from './shell/powerMonitor';
 import { resetProcessState } from './state';
@@ -148,7 +149,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(uiDir, 'index.html'))) {
     console.error('The UI is not built: run `npm run build:ui` (npm start builds it when missing)');
   }
-  bridge = await startBridgeOnKeptPort({ staticDir: uiDir }, configuredPort());
+  bridge = await startBridgeOnKeptPort({ staticDir: uiDir, dispatcher: { invoke, emit } }, configuredPort());
   initWindows({ bridge, chromiumPath });
   app.on('ready', onReady);
   void app.whenReady();

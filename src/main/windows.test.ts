@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { invoke, setEventSink } from './ipc/registry';
+import { invoke } from './ipc/registry';
+import { setEventSink } from './shell/windowEvents';
 import { processState, resetProcessState } from './state';
 import type { BridgeServer } from './shell/bridgeServer';
 import type { Display } from './shell/displays';

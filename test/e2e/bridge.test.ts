@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { UI_DIR } from '../../scripts/buildUi';
 import { startBridgeServer, type BridgeServer } from '../../src/main/shell/bridgeServer';
-import { broadcast, handle, on, sendToWindow } from '../../src/main/ipc/registry';
+import { emit, handle, invoke, on } from '../../src/main/ipc/registry';
+import { broadcast, sendToWindow } from '../../src/main/shell/windowEvents';
 import { SHELL_EVENTS, cloudEventName } from '../../src/common/bridgeProtocol';
 import { launchBrowser } from './support/core';
 
@@ -17,7 +18,7 @@ class PermissionError extends Error {
 }
 
 beforeAll(async () => {
-  bridge = await startBridgeServer({ staticDir: UI_DIR });
+  bridge = await startBridgeServer({ staticDir: UI_DIR, dispatcher: { invoke, emit } });
   handle('test.add', (_e, a: number, b: number) => a + b);
   handle('test.nothing', () => undefined);
   handle('test.kind', (e) => e.windowKind);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { UI_DIR } from '../../scripts/buildUi';
 import { startBridgeServer, type BridgeServer } from '../../src/main/shell/bridgeServer';
+import { emit, invoke } from '../../src/main/ipc/registry';
 import { launchBrowser, screenshotPath } from './support/core';
 
 const displays = vi.hoisted(() => ({ list: [] as unknown[] }));
@@ -17,7 +18,7 @@ let bridge: BridgeServer;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  bridge = await startBridgeServer({ staticDir: UI_DIR });
+  bridge = await startBridgeServer({ staticDir: UI_DIR, dispatcher: { invoke, emit } });
   initWindows({ bridge, chromiumPath: null });
   await configureIPC();
   createWindow();

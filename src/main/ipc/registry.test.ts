@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { broadcast, emit, handle, invoke, on, sendToWindow, setEventSink } from './registry';
+import { broadcast, sendToWindow, setEventSink } from '../shell/windowEvents';
+import { emit, handle, invoke, on } from './registry';
 
 const fromMain = { windowKind: 'main' as const };
 

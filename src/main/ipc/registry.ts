@@ -1,10 +1,11 @@
-// Core-side request registry: what the UI can ask of the core and tell it.
-// Handlers are registered by name as request modules load; the shell's bridge
-// transport dispatches incoming messages here and delivers outgoing events
-// through the sink it installs.
+// Core-side request registry: what the UI can ask of the core and tell it. The
+// composition root registers every area's handlers here; the shell's bridge transport
+// dispatches incoming requests and messages to them. Events to the windows go through
+// the shell's own port (shell/windowEvents).
 
-/** The kinds of window that show the UI. */
-export type WindowKind = 'main' | 'secondary';
+import type { WindowKind } from '../../common/bridgeProtocol';
+
+export type { WindowKind };
 
 /** Who sent a request or message: the window kind, when it came from a window. */
 export interface IpcEvent {
@@ -13,11 +14,9 @@ export interface IpcEvent {
 
 export type RequestHandler = (event: IpcEvent, ...args: any[]) => unknown;
 export type MessageHandler = (event: IpcEvent, value: any) => void;
-export type EventSink = (target: WindowKind | 'all', event: string, args: unknown[]) => void;
 
 const requestHandlers = new Map<string, RequestHandler>();
 const messageHandlers = new Map<string, MessageHandler[]>();
-let eventSink: EventSink | null = null;
 
 export class NoHandlerError extends Error {
   constructor(name: string) {
@@ -65,19 +64,4 @@ export async function invoke(name: string, event: IpcEvent, args: unknown[]): Pr
 /** Delivers a one-way message; a name with no listener is dropped. */
 export function emit(name: string, event: IpcEvent, value: unknown): void {
   for (const fn of messageHandlers.get(name) ?? []) fn(event, value);
-}
-
-/** Installed by the bridge transport; events sent while none is installed are dropped. */
-export function setEventSink(sink: EventSink | null): void {
-  eventSink = sink;
-}
-
-/** Sends an event to the windows of one kind. */
-export function sendToWindow(kind: WindowKind, event: string, ...args: unknown[]): void {
-  eventSink?.(kind, event, args);
-}
-
-/** Sends an event to every window. */
-export function broadcast(event: string, ...args: unknown[]): void {
-  eventSink?.('all', event, args);
 }

@@ -2,7 +2,7 @@
 import { settingsService, type SettingEntry } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
 import { handleRequest } from './handle';
-import { broadcast } from './registry';
+import { broadcast } from '../shell/windowEvents';
 
 async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
   const stored = await settingsService.updateSetting(key, value);

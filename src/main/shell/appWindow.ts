@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { SHELL_EVENTS } from '../../common/bridgeProtocol';
-import { sendToWindow, type WindowKind } from '../ipc/registry';
+import { sendToWindow, type WindowKind } from './windowEvents';
 
 export interface Bounds {
   x: number;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { handle } from '../ipc/registry';
+import { emit, handle, invoke } from '../ipc/registry';
 import { startBridgeServer, type BridgeServer } from './bridgeServer';
 
 let server: BridgeServer;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>ui</title>');
   fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'outside the UI folder');
-  server = await startBridgeServer({ staticDir: root });
+  server = await startBridgeServer({ staticDir: root, dispatcher: { invoke, emit } });
 });
 
 afterAll(() => server.close());
@@ -80,7 +80,7 @@ describe('UI server', () => {
 
 describe('shutting down', () => {
   it('waits for requests still running, refuses new ones, and gives up after its time-out', async () => {
-    const own = await startBridgeServer({ staticDir: root });
+    const own = await startBridgeServer({ staticDir: root, dispatcher: { invoke, emit } });
     let release: () => void = () => {};
     handle('test.slow', () => new Promise<string>((r) => (release = () => r('done'))));
     const secret = new URL(own.urlFor('main')).searchParams.get('k');

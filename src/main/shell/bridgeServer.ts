@@ -12,12 +12,13 @@ import {
   SECRET_PARAM,
   decodeMessage,
   encodeMessage,
+  errorReply,
   errorText,
   type BridgeEvent,
   type BridgeReply,
+  type WindowKind,
 } from '../../common/bridgeProtocol';
-import * as registry from '../ipc/registry';
-import type { WindowKind } from '../ipc/registry';
+import { setEventSink } from './windowEvents';
 
 const HOST = '127.0.0.1';
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -45,6 +46,18 @@ export interface BridgeServerOptions {
   port?: number;
   /** Fixed secret for tests; a fresh random one otherwise. */
   secret?: string;
+  /** Where the pages' requests and one-way messages go. */
+  dispatcher: RequestDispatcher;
+}
+
+/** Who sent a request or message: the kind of window its page belongs to. */
+export interface RequestOrigin {
+  windowKind: WindowKind;
+}
+
+export interface RequestDispatcher {
+  invoke(name: string, origin: RequestOrigin, args: unknown[]): Promise<unknown>;
+  emit(name: string, origin: RequestOrigin, value: unknown): void;
 }
 
 export interface BridgeServer {
@@ -159,7 +172,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const event = { windowKind: client.kind };
     if (id === undefined) {
       try {
-        registry.emit(name, event, value);
+        options.dispatcher.emit(name, event, value);
       } catch (error) {
         console.error(`Bridge: handler of message '${name}' failed:`, error);
       }
@@ -174,11 +187,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return;
     }
     running++;
-    registry
+    options.dispatcher
       .invoke(name, event, Array.isArray(args) ? args : [])
       .then(
         (result) => reply(client, { id, result }),
-        (error) => reply(client, { id, error: errorText(error) }),
+        (error) => reply(client, { id, ...errorReply(error) }),
       )
       .finally(() => {
         running--;
@@ -214,7 +227,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
   port = (server.address() as { port: number }).port;
-  registry.setEventSink(sendEvent);
+  setEventSink(sendEvent);
   const origin = `http://${HOST}:${port}`;
 
   return {
@@ -244,7 +257,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       });
     },
     async close() {
-      registry.setEventSink(null);
+      setEventSink(null);
       for (const c of clients) c.socket.terminate();
       clients.clear();
       wss.close();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { setEventSink } from '../../../src/main/ipc/registry';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { syncService } from '../../../src/main/services/floor/externals';
 import { normalizeDateTimeForDb, resolveBranchIdForReservation } from '../../../src/main/services/floor/reservation';
 import { tableService } from '../../../src/main/services/floor/tableService';

@@ -3,7 +3,7 @@ import '../../../src/main/ipc/rememberedLoginIPC';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { handle, invoke, removeHandler } from '../../../src/main/ipc/registry';
+import { emit, handle, invoke, removeHandler } from '../../../src/main/ipc/registry';
 import { getUserDataPath } from '../../../src/main/shell/paths';
 import { NO_REMEMBERED_PASSWORD } from '../../../src/main/ipc/rememberedLoginIPC';
 import { startBridgeOnKeptPort } from '../../../src/main/shell/uiPort';
@@ -56,16 +56,16 @@ describe('the remembered account password', () => {
 describe('the UI port', () => {
   it('is kept for the next start, so the page keeps its origin and its local storage', async () => {
     const staticDir = fs.mkdtempSync(path.join(getUserDataPath(), 'ui-'));
-    const first = await startBridgeOnKeptPort({ staticDir });
+    const first = await startBridgeOnKeptPort({ staticDir, dispatcher: { invoke, emit } });
     const port = first.port;
     await first.close();
-    const second = await startBridgeOnKeptPort({ staticDir });
+    const second = await startBridgeOnKeptPort({ staticDir, dispatcher: { invoke, emit } });
     const samePort = second.port === port;
     await second.close();
     // Held by another program: a free port is taken instead.
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
-    const third = await startBridgeOnKeptPort({ staticDir });
+    const third = await startBridgeOnKeptPort({ staticDir, dispatcher: { invoke, emit } });
     expect({ samePort, moved: third.port !== port }).toEqual({ samePort: true, moved: true });
     await third.close();
     await new Promise((resolve) => blocker.close(resolve));

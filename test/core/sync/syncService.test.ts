@@ -1,7 +1,8 @@
 import '../userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import { invoke, setEventSink } from '../../../src/main/ipc/registry';
+import { invoke } from '../../../src/main/ipc/registry';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
 import '../../../src/main/ipc/syncIPC';

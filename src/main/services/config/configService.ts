@@ -2,7 +2,7 @@
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
-import { broadcast } from '../../ipc/registry';
+import { broadcast } from '../../shell/windowEvents';
 import { loadMasterKeys } from '../../network/masterKeys';
 import { networkConfig } from '../../network/networkConfig';
 import { processState } from '../../state';

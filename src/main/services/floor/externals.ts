@@ -2,7 +2,7 @@
 // one place: who the core acts for, the terminal scope, the configuration row, the
 // operation log and the window events. The services import
 // nothing else of the core, so each door can be switched here alone.
-import { broadcast } from '../../ipc/registry';
+import { broadcast } from '../../shell/windowEvents';
 
 export { transactionManager, type Row, type SqlParam } from '../../db/transactionManager';
 export { logger } from '../../utils/logger';

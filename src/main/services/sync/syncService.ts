@@ -1,4 +1,4 @@
-import { sendToWindow } from '../../ipc/registry';
+import { sendToWindow } from '../../shell/windowEvents';
 import { BRANCH_SNAPSHOT_TABLE, SYNC_SERVICES } from './adapters';
 import { DebouncedSyncCoordinator } from './core/DebouncedSyncCoordinator';
 import {

@@ -9,7 +9,7 @@ import {
   setSyncService,
   userSyncService,
 } from '../../../../src/main/services/sync/adapters';
-import * as ipc from '../../../../src/main/ipc/registry';
+import * as ipc from '../../../../src/main/shell/windowEvents';
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let logs: ReturnType<typeof captureLogs>;

@@ -3,7 +3,7 @@
 // pull's transaction.
 import { formatLocalDateTime } from '../../../../common/dateText';
 import { escapeLineBreaks } from '../../../../common/redact';
-import { sendToWindow } from '../../../ipc/registry';
+import { sendToWindow } from '../../../shell/windowEvents';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
 
