@@ -4,7 +4,7 @@
 // the service call alone.
 import { logger } from '../utils/logger';
 import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
-import { handle, type IpcEvent } from './registry';
+import { handle, type IpcEvent, type RequestModule } from './registry';
 
 type Args = any[];
 
@@ -78,4 +78,18 @@ export function handleRequest<A extends Args, R, T = R, F = never>(
   const handler = wrapRequest(fn, options);
   handle(name, handler);
   return handler;
+}
+
+/**
+ * The handlers of a request contract: one per request, taking the sender and the
+ * request's arguments. A handler may accept more than its contract promises (the
+ * arguments come from a page and are checked anyway), never less.
+ */
+export type HandlersOf<C> = {
+  [K in keyof C]: C[K] extends (...args: infer A) => infer R ? (event: IpcEvent, ...args: A) => Promise<Awaited<R>> | Awaited<R> : never;
+};
+
+/** One area's request module: its handlers checked against its contract `C`. */
+export function requestModule<C>(handlers: HandlersOf<C>): RequestModule {
+  return handlers as RequestModule;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { broadcast, sendToWindow, setEventSink } from '../shell/windowEvents';
-import { emit, handle, invoke, on } from './registry';
+import { emit, handle, hasHandler, invoke, on, registerRequests } from './registry';
 
 const fromMain = { windowKind: 'main' as const };
 
@@ -9,6 +9,11 @@ describe('request registry', () => {
     handle('test.echo', (_e, a: number, b: number) => a + b);
     expect(await invoke('test.echo', fromMain, [2, 3])).toBe(5);
     expect(() => handle('test.echo', () => 0)).toThrow(/already handled/);
+    expect(() => registerRequests('the second area', { 'test.other': () => 1, 'test.echo': () => 0 })).toThrow(
+      "Request 'test.echo' of the second area is already handled by a test",
+    );
+    // A module with a duplicate registers none of its requests.
+    expect(hasHandler('test.other')).toBe(false);
   });
 
   it('fails a request that no handler serves and drops a message that no listener takes', async () => {

@@ -13,9 +13,13 @@ export interface IpcEvent {
 }
 
 export type RequestHandler = (event: IpcEvent, ...args: any[]) => unknown;
+/** The handlers of one area's request module, by request name. */
+export type RequestModule = Readonly<Record<string, RequestHandler>>;
 export type MessageHandler = (event: IpcEvent, value: any) => void;
 
 const requestHandlers = new Map<string, RequestHandler>();
+/** Who registered each request, for the message of a duplicate. */
+const requestOwners = new Map<string, string>();
 const messageHandlers = new Map<string, MessageHandler[]>();
 
 export class NoHandlerError extends Error {
@@ -25,14 +29,38 @@ export class NoHandlerError extends Error {
   }
 }
 
+export class DuplicateRequestError extends Error {
+  constructor(name: string, owner: string, previous: string) {
+    super(`Request '${name}' of ${owner} is already handled by ${previous}`);
+    this.name = 'DuplicateRequestError';
+  }
+}
+
 /** Registers the handler of a request; a second handler under one name is a programming error. */
-export function handle(name: string, fn: RequestHandler): void {
-  if (requestHandlers.has(name)) throw new Error(`Request '${name}' is already handled`);
+export function handle(name: string, fn: RequestHandler, owner = 'a test'): void {
+  const previous = requestOwners.get(name);
+  if (previous !== undefined) throw new DuplicateRequestError(name, owner, previous);
   requestHandlers.set(name, fn);
+  requestOwners.set(name, owner);
+}
+
+/** Registers every handler of one area's request module; a name already handled stops it. */
+export function registerRequests(owner: string, handlers: RequestModule): void {
+  for (const name of Object.keys(handlers)) {
+    const previous = requestOwners.get(name);
+    if (previous !== undefined) throw new DuplicateRequestError(name, owner, previous);
+  }
+  for (const [name, fn] of Object.entries(handlers)) handle(name, fn, owner);
 }
 
 export function removeHandler(name: string): void {
   requestHandlers.delete(name);
+  requestOwners.delete(name);
+}
+
+/** The names of every registered request. */
+export function registeredRequestNames(): string[] {
+  return [...requestHandlers.keys()];
 }
 
 export function hasHandler(name: string): boolean {
