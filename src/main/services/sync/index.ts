@@ -1,2 +1,3 @@
 export * from './adapters/terminalHalls';
 export * from './syncService';
+export * from './lifecycle';
