@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { api, apiPublic, updateBaseUrls } from '../../../src/main/services/cloud/cloudApi';
+import { startIdentityArea } from '../../../src/main/services/identity';
 import { configService } from '../../../src/main/services/config/configService';
 import { logger } from '../../../src/main/utils/logger';
 
@@ -12,6 +13,7 @@ let account = 0;
 const health = '/api/dev/health';
 
 beforeAll(async () => {
+  startIdentityArea();
   cloud = await startCloudStandIn();
   cloud.writePublicKey(path.join(userDataDir, 'cloud-public.pem'));
 });

@@ -10,6 +10,7 @@ import { configService, dbManager, syncService, transactionManager, updateBaseUr
 import { terminalService } from '../../../src/main/services/identity/terminalService';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { useTempUserData } from './fixtures';
+import { startIdentityArea } from '../../../src/main/services/identity';
 
 let cloud: CloudStandIn;
 let userData: string;
@@ -24,6 +25,7 @@ function pointCoreAt(standIn: CloudStandIn, publicKeyPem = standIn.keys.publicKe
 const databaseFiles = () => (fs.existsSync(path.join(userData, 'Databases')) ? fs.readdirSync(path.join(userData, 'Databases')).filter((f) => f.endsWith('.db')) : []);
 
 beforeAll(async () => {
+  startIdentityArea();
   cloud = await startCloudStandIn();
 });
 afterAll(async () => {

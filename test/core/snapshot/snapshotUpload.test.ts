@@ -5,7 +5,7 @@ import { transactionManager } from '../../../src/main/db/transactionManager';
 import { configService } from '../../../src/main/services/config/configService';
 import { branchSnapshotService } from '../../../src/main/services/snapshot/branchSnapshotService';
 import { SYNC_SERVICES } from '../../../src/main/services/sync/adapters';
-import { branchSnapshotSyncService } from '../../../src/main/services/sync/adapters/branchSnapshotSyncService';
+import { branchSnapshotSyncService, startSnapshotArea } from '../../../src/main/services/snapshot';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { logger } from '../../../src/main/utils/logger';
 import type { TransactionManagerLike } from '../../../src/main/services/sync/core/types';
@@ -76,7 +76,8 @@ describe('the branch snapshot upload', () => {
     });
   });
 
-  it('is the registered adapter of the snapshot queue', () => {
+  it('is the registered adapter of the snapshot queue once the snapshot area has started', () => {
+    startSnapshotArea();
     expect(SYNC_SERVICES.get('branch_snapshots')).toBe(branchSnapshotSyncService);
   });
 });

@@ -7,11 +7,13 @@ import { api, updateBaseUrls } from '../../../src/main/services/cloud/cloudApi';
 import { configService } from '../../../src/main/services/config/configService';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { openSyncDatabase, seedLog, startEngine } from './support';
+import { startIdentityArea } from '../../../src/main/services/identity';
 
 let cloud: CloudStandIn;
 let tm: TransactionManagerLike;
 
 beforeAll(async () => {
+  startIdentityArea();
   cloud = await startCloudStandIn();
   cloud.writePublicKey(path.join(userDataDir, 'cloud-public.pem'));
 });

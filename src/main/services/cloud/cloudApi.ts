@@ -141,15 +141,22 @@ function sessionExpired(error: AxiosError): boolean {
 }
 
 let renewal: Promise<boolean> | null = null;
+let sessionRenewer: (() => Promise<boolean>) | null = null;
+
+/**
+ * Installed by the account area, which itself signs in through these clients: renews the
+ * cloud session and answers whether it did. Without one an expired session stays expired.
+ */
+export function setSessionRenewer(renew: (() => Promise<boolean>) | null): void {
+  sessionRenewer = renew;
+}
 
 /** One renewal at a time: requests that meet an expired session together share it. */
 function renewSession(): Promise<boolean> {
   if (!renewal) {
     renewal = (async () => {
       try {
-        // looked up now: the account service itself depends on these clients
-        const { accountService } = await import('../identity');
-        return await accountService.handleSessionExpiration();
+        return sessionRenewer ? await sessionRenewer() : false;
       } finally {
         renewal = null;
       }

@@ -7,3 +7,4 @@ export * from './rememberedPassword';
 export * from './terminalScope';
 export * from './terminalService';
 export * from './userService';
+export * from './lifecycle';

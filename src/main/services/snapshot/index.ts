@@ -1,1 +1,3 @@
 export * from './branchSnapshotService';
+export * from './branchSnapshotSyncService';
+export * from './lifecycle';

@@ -1,3 +1,4 @@
 export * from './adapters/terminalHalls';
 export * from './syncService';
 export * from './lifecycle';
+export { registerSyncAdapter, type SyncAdapter } from './adapters';

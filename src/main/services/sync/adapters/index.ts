@@ -1,7 +1,6 @@
 // The table-to-adapter list of the sync engine. Each cloud table's adapter is one shared
 // object (see `SyncAdapter`); the list's order is the order the registry is filled in.
 import type { SyncAdapter } from '../core/types';
-import { branchSnapshotSyncService } from './branchSnapshotSyncService';
 import { branchSyncService } from './branchSyncService';
 import { categorySyncService } from './categorySyncService';
 import { currencySyncService } from './currencySyncService';
@@ -46,7 +45,11 @@ export const SYNC_TABLE_NAMES = [
 
 export type SyncTableName = (typeof SYNC_TABLE_NAMES)[number];
 
-/** The adapters that exist, by table name; a table without one is pushed as "no service" and never pulled. */
+/**
+ * The adapters that exist, by table name; a table without one is pushed as "no service" and
+ * never pulled. Areas above the engine add theirs with `registerSyncAdapter` (the branch
+ * snapshot is built from the floor, which itself queues through the engine).
+ */
 export const SYNC_ADAPTERS: Partial<Record<SyncTableName, SyncAdapter>> = {
   categories: categorySyncService,
   orders: orderSyncService,
@@ -75,7 +78,6 @@ export const SYNC_ADAPTERS: Partial<Record<SyncTableName, SyncAdapter>> = {
   order_voids: orderVoidSyncService,
   integrations: integrationSyncService,
   reservations: reservationSyncService,
-  [BRANCH_SNAPSHOT_TABLE]: branchSnapshotSyncService,
 };
 
 /** Table name to adapter, in the order of `SYNC_TABLE_NAMES`. */
@@ -91,10 +93,17 @@ export function buildSyncServices(adapters: Partial<Record<string, SyncAdapter>>
   return map;
 }
 
-export const SYNC_SERVICES: ReadonlyMap<string, SyncAdapter> = buildSyncServices();
+const services = buildSyncServices();
+export const SYNC_SERVICES: ReadonlyMap<string, SyncAdapter> = services;
+
+/** Adds the adapter of a queue table that an area above the engine owns; the engine takes it up at its next start. */
+export function registerSyncAdapter(table: SyncTableName, adapter: SyncAdapter): void {
+  SYNC_ADAPTERS[table] = adapter;
+  services.clear();
+  for (const [name, entry] of buildSyncServices()) services.set(name, entry);
+}
 
 export {
-  branchSnapshotSyncService,
   branchSyncService,
   categorySyncService,
   currencySyncService,

@@ -1,8 +1,8 @@
 // The queue adapter of `branch_snapshots`. Its entry is only a trigger: the document is
 // built at the moment the push reaches it, so it shows the state after every change
 // pushed before it.
-import { branchSnapshotService } from '../../snapshot';
-import { logger } from './deps';
+import { logger } from '../../utils/logger';
+import { branchSnapshotService } from './branchSnapshotService';
 
 /**
  * True once the document was posted. A skipped upload answers false, offline and in
