@@ -2,9 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Layer boundaries: the UI never reaches into the core, the core never into the UI,
-// src/common stays pure, and nothing under src/ depends on the stand-ins in tools/.
-const noTools = { group: ['**/tools/**'], message: 'The stand-ins under tools/ are for tests and the demo only.' };
+// Code rules. Who may import whom (layers, areas, libraries, no circles) is checked by
+// dependency-cruiser with .dependency-cruiser.cjs, the second half of `npm run lint`.
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
@@ -15,43 +14,6 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
-    },
-  },
-  {
-    files: ['src/renderer/**', 'src/bridge/**', 'src/i18n/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/main/**', '../main', '../../main'], message: 'The UI talks to the core only through the bridge.' },
-          { group: ['node:*'], message: 'The UI runs in a browser page.' },
-          noTools,
-        ],
-        paths: ['better-sqlite3', 'fs', 'path', 'child_process', 'playwright-core'].map((name) => ({ name, message: 'Not available in the UI.' })),
-      }],
-    },
-  },
-  {
-    files: ['src/main/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/renderer/**'], message: 'The core never imports the UI.' },
-          noTools,
-        ],
-        paths: ['react', 'react-dom'].map((name) => ({ name, message: 'The core never imports React.' })),
-      }],
-    },
-  },
-  {
-    files: ['src/common/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/main/**', '**/renderer/**'], message: 'src/common is shared by both layers and imports neither.' },
-          { group: ['node:*'], message: 'src/common runs in both layers.' },
-          noTools,
-        ],
-      }],
     },
   },
 );
