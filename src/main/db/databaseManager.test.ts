@@ -1,15 +1,12 @@
 import { userDataDir } from '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { dbManager, DBManager } from './databaseManager';
+import { databaseLock } from './databaseLock';
 import { transactionManager as tm } from './transactionManager';
-import { networkConfig } from '../network/networkConfig';
-import { dbServer } from '../network/dbServer';
 import { processState } from '../state';
 
 const dbFile = (account: string) => path.join(userDataDir, 'Databases', `${account}.db`);
@@ -23,7 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  networkConfig.saveConfig({ mode: 'standalone', port: 3001 });
+  dbManager.setRemoteDatabase(null);
   await dbManager.closeDB();
   vi.restoreAllMocks();
 });
@@ -162,61 +159,73 @@ describe('database manager', () => {
     });
   });
 
-  it('answers true when closing without a connection, and in client mode keeps the account name', async () => {
-    const none = await dbManager.closeDB();
-    await dbManager.connectDB('clientside');
-    networkConfig.saveConfig({ mode: 'client' });
-    const client = await dbManager.closeDB();
-    expect({ none, client, name: dbManager.getCurrentAccountName() }).toEqual({ none: true, client: true, name: 'clientside' });
-    networkConfig.saveConfig({ mode: 'standalone' });
+  it('answers true when closing without a connection', async () => {
+    expect(await dbManager.closeDB()).toBe(true);
   });
 
-  it('in client mode fails with the LAN client error and opens no file', async () => {
-    const closed = net.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as net.AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port });
-    await expect(dbManager.connectDB('remote')).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
-    expect({ file: fs.existsSync(dbFile('remote')), name: dbManager.getCurrentAccountName() }).toEqual({ file: false, name: 'remote' });
-  });
-
-  it('lets the local connection go once connected to a master, so leaving client mode leaves no database current', async () => {
-    await dbManager.connectDB('before');
-    const master = http.createServer((req, res) => {
-      req.resume();
-      req.on('end', () => res.end(JSON.stringify({ success: true, result: { lastID: 0, changes: 0 } })));
+  it('tells its listeners of a current connection and, ahead of the wait for the lock, of closing', async () => {
+    const events: string[] = [];
+    const offConnected = dbManager.onConnected(() => events.push(`connected ${dbManager.getCurrentAccountName()}`));
+    const offClosing = dbManager.onClosing(() => events.push(`closing, lock idle: ${databaseLock.isIdle()}`));
+    const failing = dbManager.onConnected(() => {
+      throw new Error('listener broke');
     });
-    await new Promise<void>((resolve) => master.listen(0, '127.0.0.1', resolve));
     try {
-      networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port: (master.address() as net.AddressInfo).port });
-      await dbManager.connectDB('signed-in-on-client');
-      networkConfig.saveConfig({ mode: 'standalone' });
-      expect({ db: dbManager.getCurrentDB(), name: dbManager.getCurrentAccountName(), timer: dbManager.checkpointTimer }).toEqual({
-        db: null, name: 'signed-in-on-client', timer: null,
-      });
+      await dbManager.connectDB('heard');
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const tx = tm.executeTransaction(() => gate);
+      await new Promise((r) => setTimeout(r, 5));
+      const closing = dbManager.closeDB();
+      events.push('close called');
+      release();
+      await Promise.all([tx, closing]);
+      offConnected();
+      offClosing();
+      await dbManager.connectDB('unheard');
     } finally {
-      master.closeAllConnections();
-      master.close();
+      failing();
     }
+    expect(events).toEqual(['connected heard', 'closing, lock idle: false', 'close called']);
   });
 
-  it('brings the LAN server in line with the network mode', async () => {
-    const states: unknown[] = [];
-    networkConfig.saveConfig({ mode: 'master', port: undefined });
-    states.push(dbManager.syncNetworkServer());
-    await dbManager.connectDB('master');
-    states.push({ ...dbManager.syncNetworkServer(), serverRunning: dbServer.isRunning() });
-    networkConfig.saveConfig({ mode: 'client', port: 4000 });
-    states.push(dbManager.syncNetworkServer());
-    networkConfig.saveConfig({ mode: 'anything', port: 0 });
-    states.push({ ...dbManager.syncNetworkServer(), serverRunning: dbServer.isRunning() });
-    expect(states).toEqual([
-      { running: false, port: 3001, reason: 'db_not_connected' },
-      { running: true, port: 3001, reason: 'master', serverRunning: true },
-      { running: false, port: 4000, reason: 'client' },
-      { running: false, port: 3001, reason: 'standalone', serverRunning: false },
-    ]);
+  it('hands connecting and closing to the database elsewhere while it is in use, keeping the account name', async () => {
+    await dbManager.connectDB('local-first');
+    const calls: string[] = [];
+    let inUse = true;
+    let fail = false;
+    dbManager.setRemoteDatabase({
+      inUse: () => inUse,
+      connect: async (name) => {
+        calls.push(`connect ${name}`);
+        if (fail) throw new Error('master unreachable');
+        await dbManager.releaseLocalConnection();
+      },
+      close: () => void calls.push('close'),
+    });
+    const connected = await dbManager.connectDB('elsewhere');
+    const afterConnect = { db: dbManager.getCurrentDB(), timer: dbManager.checkpointTimer, name: dbManager.getCurrentAccountName() };
+    const closed = await dbManager.closeDB();
+    fail = true;
+    const failure = await dbManager.connectDB('unreachable').catch((e: Error) => e.message);
+    inUse = false;
+    expect({
+      connected,
+      afterConnect,
+      closed,
+      failure,
+      name: dbManager.getCurrentAccountName(),
+      file: fs.existsSync(dbFile('elsewhere')) || fs.existsSync(dbFile('unreachable')),
+      calls,
+    }).toEqual({
+      connected: true,
+      afterConnect: { db: null, timer: null, name: 'elsewhere' },
+      closed: true,
+      failure: 'master unreachable',
+      name: 'unreachable',
+      file: false,
+      calls: ['connect elsewhere', 'close', 'connect unreachable'],
+    });
   });
 
   it('keeps the database intact and without partial writes when the process is killed inside a transaction', async () => {

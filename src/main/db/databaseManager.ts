@@ -1,13 +1,13 @@
-// Owns the core's one connection to the current account's SQLite database.
+// Owns the core's one connection to the current account's SQLite database. What the
+// terminal does besides (a LAN master serving it, a LAN client working on its master's
+// database instead) the network platform hooks in: a remote database that takes the
+// place of the file, and listeners told when a connection became current or is closing.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { applyMigrations } from './migrationRunner';
 import { assertPlainAccountName } from './accountName';
-import { networkConfig } from '../network/networkConfig';
-import { dbClient } from '../network/dbClient';
-import { dbServer } from '../network/dbServer';
-import { forgetMasterKeys } from '../network/masterKeys';
+import { databaseLock } from './databaseLock';
 import { getUserDataPath } from '../shell/paths';
 import { processState } from '../state';
 
@@ -18,11 +18,21 @@ export const CLOSE_LOCK_TIMEOUT_MS = 10000;
 export type CheckpointMode = 'PASSIVE' | 'FULL' | 'RESTART' | 'TRUNCATE';
 const CHECKPOINT_MODES = new Set<CheckpointMode>(['PASSIVE', 'FULL', 'RESTART', 'TRUNCATE']);
 
-export interface NetworkServerState {
-  running: boolean;
-  port: number;
-  reason: 'client' | 'master' | 'db_not_connected' | 'standalone';
+/**
+ * A database elsewhere that the terminal works on instead of its own file (a LAN
+ * client's master). While it is in use, connecting connects to it and closing closes
+ * nothing of this terminal's.
+ */
+export interface RemoteDatabase {
+  /** True while the terminal works on this database instead of its own. */
+  inUse(): boolean;
+  /** Reaches the database; fails as reaching it fails. The connection of an earlier local mode is its to let go. */
+  connect(accountName: string | null): Promise<void>;
+  /** Closing while the database elsewhere is in use. */
+  close(): void;
 }
+
+type Listener = () => void;
 
 const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
   ['journal_mode', 'WAL'],
@@ -42,12 +52,10 @@ const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
 // transaction never "commits" onto a connection closed under it. The wait is bounded:
 // shut-down must go on even when some work never ends.
 async function withLockBounded<T>(what: string, fn: () => T): Promise<T> {
-  // Imported when needed: the transaction manager imports this module.
-  const { transactionManager: lock } = await import('./transactionManager');
-  if (lock.isInTransaction()) return fn();
+  if (databaseLock.isHeldByCurrentChain()) return fn();
   let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
-  const acquired = lock._lock();
+  const acquired = databaseLock.acquire();
   const release = await Promise.race([
     acquired,
     new Promise<null>((resolve) => {
@@ -78,6 +86,9 @@ export class DBManager {
   checkpointTimer: NodeJS.Timeout | null = null;
   isCheckpointing = false;
   currentAccountName: string | null = null;
+  private remote: RemoteDatabase | null = null;
+  private readonly connectedListeners = new Set<Listener>();
+  private readonly closingListeners = new Set<Listener>();
 
   constructor() {
     if (DBManager.instance) return DBManager.instance;
@@ -102,6 +113,36 @@ export class DBManager {
     return this.currentAccountName;
   }
 
+  /** The database elsewhere that takes the place of the file while it is in use; null for none. */
+  setRemoteDatabase(remote: RemoteDatabase | null): void {
+    this.remote = remote;
+  }
+
+  /** `listener` runs each time a connection to this terminal's own file has become current. */
+  onConnected(listener: Listener): () => void {
+    this.connectedListeners.add(listener);
+    return () => this.connectedListeners.delete(listener);
+  }
+
+  /**
+   * `listener` runs before the connection to this terminal's own file is closed or let
+   * go, ahead of the wait for the lock: whoever holds the lock for others gives it back.
+   */
+  onClosing(listener: Listener): () => void {
+    this.closingListeners.add(listener);
+    return () => this.closingListeners.delete(listener);
+  }
+
+  private notify(listeners: Set<Listener>, what: string): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`[DBManager] A listener of ${what} failed:`, error);
+      }
+    }
+  }
+
   async connectDB(accountName?: string): Promise<boolean> {
     if (accountName !== undefined) assertPlainAccountName(accountName);
     const previousName = this.currentAccountName;
@@ -111,17 +152,9 @@ export class DBManager {
     }
     const name = this.currentAccountName;
 
-    if (networkConfig.isClient()) {
-      console.log(`[DBManager] Running in client mode, connecting to master at ${networkConfig.getConfig().masterIp ?? ''}`);
-      forgetMasterKeys();
-      try {
-        await dbClient.executeQuery('SELECT 1');
-        console.log('[DBManager] Successfully connected to master database');
-      } catch (error) {
-        console.error('Error connecting to master database:', error);
-        throw error;
-      }
-      if (this.db) await this.releaseLocalConnection();
+    const remote = this.remote;
+    if (remote?.inUse()) {
+      await remote.connect(name);
       return true;
     }
 
@@ -146,12 +179,7 @@ export class DBManager {
         if (replaced && replaced !== fresh) closeQuietly(replaced);
       });
       this.startPeriodicCheckpoints();
-      if (networkConfig.isMaster()) {
-        console.log('[DBManager] Running in master mode, starting DB server');
-        dbServer.start();
-      } else {
-        dbServer.stop();
-      }
+      this.notify(this.connectedListeners, 'a new connection');
       return true;
     } catch (error) {
       console.error('Error during database initialization:', error);
@@ -164,11 +192,14 @@ export class DBManager {
     }
   }
 
-  // A client works on the master's database alone. The connection of an earlier local
-  // mode is let go, so that leaving client mode finds no database current (perhaps of
-  // another account than the one signed in since) until one is connected again.
-  private async releaseLocalConnection(): Promise<void> {
-    dbServer.stop();
+  /**
+   * Lets the connection to this terminal's own file go without closing the account: a
+   * LAN client works on the master's database alone, and leaving client mode must find no
+   * database current (perhaps of another account than the one signed in since) until
+   * one is connected again.
+   */
+  async releaseLocalConnection(): Promise<void> {
+    this.notify(this.closingListeners, 'closing');
     await withLockBounded('Releasing the local database', () => {
       if (this.checkpointTimer) {
         clearInterval(this.checkpointTimer);
@@ -213,12 +244,14 @@ export class DBManager {
   }
 
   async closeDB(): Promise<boolean> {
-    if (networkConfig.isClient()) {
-      console.log('Database client closed successfully');
+    const remote = this.remote;
+    if (remote?.inUse()) {
+      remote.close();
       return true;
     }
-    // The LAN server goes first: its remote transactions hold the lock until rolled back.
-    if (networkConfig.isMaster()) dbServer.stop();
+    // The closing listeners go first: the LAN server's remote transactions hold the lock
+    // until rolled back.
+    this.notify(this.closingListeners, 'closing');
     return withLockBounded('Closing the database', () => {
       if (this.checkpointTimer) {
         clearInterval(this.checkpointTimer);
@@ -248,25 +281,6 @@ export class DBManager {
       processState.currentAccountName = null;
       return true;
     });
-  }
-
-  syncNetworkServer(): NetworkServerState {
-    const configured = Number(networkConfig.getConfig().port);
-    const port = configured || 3001;
-    if (networkConfig.isClient()) {
-      dbServer.stop();
-      return { running: false, port, reason: 'client' };
-    }
-    if (networkConfig.isMaster()) {
-      if (this.db) {
-        dbServer.start();
-        return { running: true, port, reason: 'master' };
-      }
-      dbServer.stop();
-      return { running: false, port, reason: 'db_not_connected' };
-    }
-    dbServer.stop();
-    return { running: false, port, reason: 'standalone' };
   }
 }
 

@@ -38,6 +38,29 @@ export function runOutsideTransactions<T>(fn: () => T): T {
   return storage.exit(fn);
 }
 
+/**
+ * Runs `callback` once the calling chain's transaction (local, or a LAN client's remote
+ * one) has ended, committed or not, or at once outside a transaction. The callback is
+ * a chain of its own: its calls and the timers it arms belong to no transaction, so the
+ * work never joins a transaction that may still roll back nor sends the id of one that
+ * is gone.
+ */
+export function deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
+  const context = currentChainContext();
+  const pending: Array<RemoteTransaction | LocalTransaction> = [];
+  if (context?.remote && !context.remote.ended) pending.push(context.remote);
+  if (context?.local && !context.local.ended) pending.push(context.local);
+  const run = () => runOutsideTransactions(callback);
+  if (pending.length === 0) {
+    try {
+      return Promise.resolve(run());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return Promise.all(pending.map((t) => t.completion)).then(run);
+}
+
 // A timer or an immediate armed inside a transaction is a new chain of work: when it
 // fires the transaction may still be open (waiting on the cloud or a device), and its
 // callback joining it would mix unrelated writes into work that can still roll back.

@@ -1,14 +1,23 @@
 import '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type Database from 'better-sqlite3';
 import { dbManager } from './databaseManager';
-import { transactionManager, STMT_CACHE_MAX } from './transactionManager';
-import { dbClient } from '../network/dbClient';
+import { databaseLock } from './databaseLock';
+import type { DatabaseStore } from './databaseStore';
+import { localTransactionManager, transactionManager, STMT_CACHE_MAX } from './transactionManager';
 import { currentChainContext } from './transactionContext';
-import { networkConfig } from '../network/networkConfig';
 import { systemErrorReporter } from '../utils/systemErrorReporter';
 import { logger } from '../utils/logger';
 
 const tm = transactionManager;
+// The local store's internals, which nothing but these tests looks at.
+interface LocalInternals {
+  statement(db: Database.Database, sql: string): Database.Statement;
+  statementCache: Map<string, Database.Statement>;
+  cachedDb: Database.Database | null;
+  transactionDepth: number;
+}
+const local = localTransactionManager as unknown as LocalInternals;
 let account = 0;
 
 async function openFresh() {
@@ -32,7 +41,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  networkConfig.saveConfig({ mode: 'standalone' });
+  tm.useStore(localTransactionManager);
   await dbManager.closeDB();
   vi.restoreAllMocks();
 });
@@ -97,8 +106,8 @@ describe('transaction manager', () => {
 
   it('joins nested transactions: one begin and one commit, the inner result reaching the outer', async () => {
     const prepared: string[] = [];
-    const original = tm._getStatement.bind(tm);
-    vi.spyOn(tm, '_getStatement').mockImplementation((db, sql) => {
+    const original = local.statement.bind(local);
+    vi.spyOn(local, 'statement').mockImplementation((db, sql) => {
       if (/^(BEGIN|COMMIT|ROLLBACK)$/.test(sql)) prepared.push(sql);
       return original(db, sql);
     });
@@ -110,7 +119,7 @@ describe('transaction manager', () => {
       await tm.executeQuery("INSERT INTO t (v) VALUES ('outer')");
       return `${inner} seen`;
     });
-    expect({ result, prepared, rows: await values(), depth: tm._transactionDepth, holder: tm._lockHolder }).toEqual({
+    expect({ result, prepared, rows: await values(), depth: local.transactionDepth, holder: databaseLock.holder }).toEqual({
       result: 'inner result seen',
       prepared: ['BEGIN', 'COMMIT'],
       rows: ['inner', 'outer'],
@@ -153,7 +162,7 @@ describe('transaction manager', () => {
       ran: ran.mock.calls.length,
       row: await tm.getRow('SELECT 1'),
       rows: await tm.getRows('SELECT 1'),
-      depth: tm._transactionDepth,
+      depth: local.transactionDepth,
     }).toEqual({ errors: ['Database not connected', 'Database not connected'], ran: 0, row: undefined, rows: [], depth: 0 });
     await openFresh();
     await tm.executeTransaction(() => tm.executeQuery("INSERT INTO t (v) VALUES ('back')"));
@@ -187,25 +196,25 @@ describe('transaction manager', () => {
 
   it('evicts the first inserted statement once 500 are cached, even when it was just used', async () => {
     const db = dbManager.getCurrentDB()!;
-    tm._stmtCache.clear();
-    for (let i = 0; i < STMT_CACHE_MAX; i++) tm._getStatement(db, `SELECT ${i}`);
-    tm._getStatement(db, 'SELECT 0');
-    const sizeAfterRepeat = tm._stmtCache.size;
-    tm._getStatement(db, 'SELECT 500');
-    const keys = [...tm._stmtCache.keys()];
-    expect({ sizeAfterRepeat, size: keys.length, first: keys[0], last: keys.at(-1), hasZero: tm._stmtCache.has('SELECT 0') }).toEqual({
+    local.statementCache.clear();
+    for (let i = 0; i < STMT_CACHE_MAX; i++) local.statement(db, `SELECT ${i}`);
+    local.statement(db, 'SELECT 0');
+    const sizeAfterRepeat = local.statementCache.size;
+    local.statement(db, 'SELECT 500');
+    const keys = [...local.statementCache.keys()];
+    expect({ sizeAfterRepeat, size: keys.length, first: keys[0], last: keys.at(-1), hasZero: local.statementCache.has('SELECT 0') }).toEqual({
       sizeAfterRepeat: 500, size: 500, first: 'SELECT 1', last: 'SELECT 500', hasZero: false,
     });
   });
 
   it('leaves the cache as it was when preparing fails, and empties it on the first statement of a new connection', async () => {
     await tm.getRow('SELECT 1');
-    const before = tm._stmtCache.size;
+    const before = local.statementCache.size;
     await expect(tm.getRow('SELEC nonsense')).rejects.toThrow();
-    const afterFailure = tm._stmtCache.size;
+    const afterFailure = local.statementCache.size;
     await openFresh();
     await tm.getRow('SELECT 42');
-    expect({ same: afterFailure === before, afterReconnect: [...tm._stmtCache.keys()].slice(-1), cachedDb: tm._cachedDb === dbManager.getCurrentDB() }).toEqual({
+    expect({ same: afterFailure === before, afterReconnect: [...local.statementCache.keys()].slice(-1), cachedDb: local.cachedDb === dbManager.getCurrentDB() }).toEqual({
       same: true, afterReconnect: ['SELECT 42'], cachedDb: true,
     });
   });
@@ -231,7 +240,7 @@ describe('transaction manager', () => {
   it('defers work until the current transaction has ended, and runs it at once outside one', async () => {
     const order: string[] = [];
     await tm.executeTransaction(async () => {
-      void dbClient.deferUntilCurrentTransactionCompletes(async () => {
+      void tm.deferUntilCurrentTransactionCompletes(async () => {
         order.push(`deferred in tx: ${currentChainContext()?.local ? 'yes' : 'no'}`);
         await tm.executeQuery("INSERT INTO t (v) VALUES ('deferred')");
       });
@@ -239,7 +248,7 @@ describe('transaction manager', () => {
       order.push('tx body done');
     });
     await new Promise((r) => setTimeout(r, 10));
-    dbClient.deferUntilCurrentTransactionCompletes(() => order.push('immediate'));
+    void tm.deferUntilCurrentTransactionCompletes(() => order.push('immediate'));
     order.push('after immediate call');
     expect({ order, rows: await values() }).toEqual({
       order: ['tx body done', 'deferred in tx: no', 'immediate', 'after immediate call'],
@@ -252,8 +261,8 @@ describe('transaction manager', () => {
     const failing = tm.executeTransaction(async () => {
       await tm.executeQuery("INSERT INTO t (v) VALUES ('x')");
       const db = dbManager.getCurrentDB()!;
-      const original = tm._getStatement.bind(tm);
-      vi.spyOn(tm, '_getStatement').mockImplementation((d, sql) => {
+      const original = local.statement.bind(local);
+      vi.spyOn(local, 'statement').mockImplementation((d, sql) => {
         if (sql === 'ROLLBACK') throw new Error('rollback broke');
         return original(d, sql);
       });
@@ -262,27 +271,35 @@ describe('transaction manager', () => {
     });
     await expect(failing).rejects.toThrow('cause');
     expect(error).toHaveBeenCalledWith('Error rolling back transaction:', expect.objectContaining({ message: 'rollback broke' }));
-    vi.mocked(tm._getStatement).mockRestore();
+    vi.mocked(local.statement).mockRestore();
     dbManager.getCurrentDB()!.exec('ROLLBACK');
   });
 
-  it('hands every call to the LAN client on a client terminal', async () => {
-    networkConfig.saveConfig({ mode: 'client' });
+  it('hands every call to the store chosen last, and goes back to the local store when a database is connected', async () => {
     const calls: string[] = [];
-    vi.spyOn(dbClient, 'executeQuery').mockImplementation(async (sql) => (calls.push(`execute ${sql}`), { lastID: 7, changes: 1 }));
-    vi.spyOn(dbClient, 'getRow').mockImplementation(async (sql) => (calls.push(`row ${sql}`), { a: 1 }));
-    vi.spyOn(dbClient, 'getRows').mockImplementation(async (sql) => (calls.push(`rows ${sql}`), []));
-    vi.spyOn(dbClient, 'executeTransaction').mockImplementation(async (ops) => (calls.push('transaction'), ops()));
+    const other: DatabaseStore = {
+      executeQuery: async (sql) => (calls.push(`execute ${sql}`), { lastID: 7, changes: 1 }),
+      getRow: async (sql) => (calls.push(`row ${sql}`), { a: 1 }) as never,
+      getRows: async (sql) => (calls.push(`rows ${sql}`), []),
+      executeTransaction: async (ops) => (calls.push('transaction'), ops()),
+      isInTransaction: () => (calls.push('in transaction?'), true),
+    };
+    tm.useStore(other);
     const results = [
       await tm.executeQuery('UPDATE x SET a = ?', [true]),
       await tm.getRow('SELECT a'),
       await tm.getRows('SELECT b'),
       await tm.executeTransaction(async () => 'done'),
+      tm.isInTransaction(),
     ];
-    expect({ results, calls, params: vi.mocked(dbClient.executeQuery).mock.calls[0][1] }).toEqual({
-      results: [{ lastID: 7, changes: 1 }, { a: 1 }, [], 'done'],
-      calls: ['execute UPDATE x SET a = ?', 'row SELECT a', 'rows SELECT b', 'transaction'],
-      params: [1],
+    const chosen = tm.currentStore() === other;
+    await openFresh();
+    expect({ results, calls, chosen, afterConnect: tm.currentStore() === localTransactionManager, rows: await values() }).toEqual({
+      results: [{ lastID: 7, changes: 1 }, { a: 1 }, [], 'done', true],
+      calls: ['execute UPDATE x SET a = ?', 'row SELECT a', 'rows SELECT b', 'transaction', 'in transaction?'],
+      chosen: true,
+      afterConnect: true,
+      rows: [],
     });
   });
 });

@@ -2,6 +2,7 @@
 // the device's address, and the test of a master before becoming its client. Each
 // answers a record for the user; none fails for a reason it can foresee.
 import { networkConfig } from '../network/networkConfig';
+import { installWaiterApi } from '../network/waiter';
 import {
   getDeviceLanIp,
   saveNetworkConfig,
@@ -10,8 +11,12 @@ import {
 } from '../services/network';
 import { handleRequest } from './handle';
 
-/** Registers the five network requests; called once, before the shell's own requests. */
+/**
+ * Registers the five network requests; called once, before the shell's own requests.
+ * Until the composition root does it, the waiter API is handed to the LAN server here.
+ */
 export function registerNetworkIPC(): void {
+  installWaiterApi();
   handleRequest('getConfig', () => networkConfig.getConfig());
   handleRequest('getDeviceLanIp', () => ({ ip: getDeviceLanIp() }));
   handleRequest('saveNetworkConfig', (settings: unknown) => saveNetworkConfig(settings));

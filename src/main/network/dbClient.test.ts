@@ -8,6 +8,8 @@ import { crashReporting } from '../utils/crashReporting';
 import { logger } from '../utils/logger';
 import { dbClient, isMasterError, resolveConnectionSettings, type DbProxyRequest } from './dbClient';
 import { networkConfig } from './networkConfig';
+// Hooks the LAN in: in client mode the transaction manager's store is the LAN client.
+import './connection';
 
 // A stand-in master that records what it receives and answers from `reply`.
 const received: Array<DbProxyRequest & { key?: string }> = [];
@@ -226,11 +228,37 @@ describe('LAN database client', () => {
       for (let i = 0; i < 20; i++) await dbClient.getRow('SELECT 1');
       const sequential = connections;
       rawReply = (res) => setTimeout(() => res.end(JSON.stringify({ success: true, result: [] })), 50);
-      await Promise.all(Array.from({ length: 80 }, () => dbClient.getRows('SELECT 2')));
+      await Promise.all(Array.from({ length: 80 }, () => dbClient.request({ action: 'getRows', sql: 'SELECT 2' })));
       expect({ sequential, atMost50: connections <= 50, sent: received.length }).toEqual({ sequential: 1, atMost50: true, sent: 100 });
     } finally {
       server.off('connection', count);
     }
+  });
+
+  it('sends statements outside a transaction one at a time in call order, and those inside one at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    rawReply = (res) => {
+      most = Math.max(most, ++inFlight);
+      setTimeout(() => {
+        inFlight--;
+        res.end(JSON.stringify({ success: true, result: { lastID: 1, changes: 1 } }));
+      }, 5);
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, i) => tm.executeQuery(`SELECT ${i}`)));
+    const outside = most;
+    const order = received.map((r) => r.sql);
+    received.length = 0;
+    most = 0;
+    reply = transactional;
+    rawReply = null;
+    const refused = await tm.executeQuery('SELECT ?', [new Date() as never]).catch((e: Error) => e.name);
+    expect({ outside, order, refused, sent: received.length }).toEqual({
+      outside: 1,
+      order: Array.from({ length: 8 }, (_, i) => `SELECT ${i}`),
+      refused: 'TypeError',
+      sent: 0,
+    });
   });
 
   it('sends the stored LAN key, or the given settings outside any transaction', async () => {

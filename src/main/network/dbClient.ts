@@ -1,15 +1,16 @@
-// LAN database client of a client terminal: every call of the transaction manager
-// becomes one request to the master, and a transaction becomes a remote transaction
-// whose id travels with the chain of work that opened it.
+// LAN database client of a client terminal, the store the transaction manager hands
+// every call to once the terminal is connected to its master: each call becomes one
+// request to the master, and a transaction becomes a remote transaction whose id
+// travels with the chain of work that opened it.
 import http from 'node:http';
+import { DatabaseLock } from '../db/databaseLock';
+import { sanitizeParams, type DatabaseStore, type QueryResult, type Row, type SqlParams } from '../db/databaseStore';
 import {
   currentChainContext,
+  deferUntilCurrentTransactionCompletes,
   runInChainContext,
-  runOutsideTransactions,
-  type LocalTransaction,
   type RemoteTransaction,
 } from '../db/transactionContext';
-import type { QueryResult, Row, SqlParams } from '../db/transactionManager';
 import { logger } from '../utils/logger';
 import { networkConfig } from './networkConfig';
 
@@ -86,8 +87,18 @@ export function resolveConnectionSettings(settings: MasterConnectionSettings): R
   return { host, port, timeoutMs, lanKey };
 }
 
-export class DBClient {
+export class DBClient implements DatabaseStore {
   readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS, timeout: FREE_SOCKET_TIMEOUT_MS });
+  /**
+   * Statements outside a remote transaction go to the master one at a time, in the
+   * order they were called, as on a terminal that works on its own database.
+   */
+  private readonly statementLock = new DatabaseLock();
+
+  /** True when the calling chain runs inside an open remote transaction. */
+  isInTransaction(): boolean {
+    return this.getCurrentTxId() !== null;
+  }
 
   /** The id of the calling chain's open remote transaction, or null. */
   getCurrentTxId(): string | null {
@@ -126,15 +137,29 @@ export class DBClient {
   }
 
   executeQuery(sql: string, params: SqlParams = []): Promise<QueryResult> {
-    return this.request({ action: 'executeQuery', sql, params });
+    return this.statement('executeQuery', sql, params);
   }
 
   async getRow<T = Row>(sql: string, params: SqlParams = []): Promise<T | undefined> {
-    return (await this.request({ action: 'getRow', sql, params })) ?? undefined;
+    return (await this.statement('getRow', sql, params)) ?? undefined;
   }
 
   async getRows<T = Row>(sql: string, params: SqlParams = []): Promise<T[]> {
-    return (await this.request({ action: 'getRows', sql, params })) ?? [];
+    return (await this.statement('getRows', sql, params)) ?? [];
+  }
+
+  // Parameters travel as the master's engine binds them (flags as 1 and 0, a Date refused
+  // here rather than sent as a text). Within the chain's remote transaction a statement
+  // goes at once; any other waits for the statements called before it.
+  private async statement(action: 'executeQuery' | 'getRow' | 'getRows', sql: string, params: SqlParams): Promise<any> {
+    const converted = sanitizeParams(params ?? []);
+    if (this.isInTransaction()) return this.request({ action, sql, params: converted });
+    const release = await this.statementLock.acquire();
+    try {
+      return await this.request({ action, sql, params: converted });
+    } finally {
+      release();
+    }
   }
 
   /** Runs the operations inside one remote transaction; a nested call joins the open one. */
@@ -167,26 +192,9 @@ export class DBClient {
     }
   }
 
-  /**
-   * Runs `callback` once the calling chain's transaction (remote or local) has ended,
-   * committed or not, or at once outside a transaction. The callback is a chain of its
-   * own: its calls and the timers it arms belong to no transaction, so the work never
-   * joins a transaction that may still roll back nor sends the id of one that is gone.
-   */
+  /** Runs `callback` once the calling chain's transaction has ended, or at once outside one (see the transaction context). */
   deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
-    const context = currentChainContext();
-    const pending: Array<RemoteTransaction | LocalTransaction> = [];
-    if (context?.remote && !context.remote.ended) pending.push(context.remote);
-    if (context?.local && !context.local.ended) pending.push(context.local);
-    const run = () => runOutsideTransactions(callback);
-    if (pending.length === 0) {
-      try {
-        return Promise.resolve(run());
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    return Promise.all(pending.map((t) => t.completion)).then(run);
+    return deferUntilCurrentTransactionCompletes(callback);
   }
 
   private post(settings: ResolvedSettings, payload: string): Promise<DbProxyReply> {

@@ -4,12 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dbManager } from '../db/databaseManager';
-import { transactionManager as tm } from '../db/transactionManager';
-import { dbServer, MAX_BODY_BYTES } from './dbServer';
+import { localTransactionManager, transactionManager as tm } from '../db/transactionManager';
+import { dbManager } from './connection';
+import { dbServer, MAX_BODY_BYTES, onClientQueueWrite } from './dbServer';
 import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
-
 
 async function freePort(): Promise<number> {
   const probe = net.createServer();
@@ -19,14 +18,14 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function post(body: string | Buffer, key = 'K') {
-  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+function post(body: string | Buffer, key = 'K', method = 'POST', path = '/') {
+  return new Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: networkConfig.getConfig().port, method: 'POST', path: '/', headers: { 'X-Lan-Key': key } },
+      { host: '127.0.0.1', port: networkConfig.getConfig().port, method, path, headers: { 'X-Lan-Key': key } },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null, headers: res.headers }));
       },
     );
     req.on('error', reject);
@@ -65,7 +64,10 @@ describe('LAN database server', () => {
       action({ action: 'getRows', sql: 'SELECT 1' }),
       action({ action: 'executeQuery', sql: 'SELECT 1' }),
     ]);
-    const lockFree = await Promise.race([tm._lock().then((release) => (release(), true)), new Promise((r) => setTimeout(() => r(false), 200))]);
+    const lockFree = await Promise.race([
+      localTransactionManager.acquireLock().then((release) => (release(), true)),
+      new Promise((r) => setTimeout(() => r(false), 200)),
+    ]);
     expect({ answers: answers.map((a) => [a.status, a.body.error]), lockFree }).toEqual({
       answers: [
         [500, 'Database not connected'],
@@ -182,7 +184,7 @@ describe('LAN database server', () => {
       req.end();
     });
     expect({
-      declared,
+      declared: { status: declared.status, body: declared.body },
       streamed,
       after: (await action({ action: 'listDatabases' })).body,
     }).toEqual({
@@ -244,6 +246,62 @@ describe('LAN database server', () => {
     fs.mkdirSync(path.join(folder, 'old.db'), { recursive: true });
     const names = (await action({ action: 'listDatabases' })).body.result as string[];
     expect(names.sort()).toEqual(['cafe.db', 'shop']);
+  });
+});
+
+describe('what the LAN server hands on', () => {
+  it('tells its listeners of a client write to the cloud queue once it took effect, and of nothing else', async () => {
+    await startMaster();
+    const heard: string[] = [];
+    const stop = onClientQueueWrite(() => void heard.push(`write, lock free: ${dbServer.activeTransactions.size === 0}`));
+    const failing = onClientQueueWrite(() => Promise.reject(new Error('listener broke')));
+    const queueRow = { action: 'executeQuery', sql: 'INSERT INTO sync_operations (table_name, payload) VALUES (?, ?)', params: ['orders', '{}'] };
+    try {
+      await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['plain'] });
+      await action({ action: 'getRows', sql: 'SELECT * FROM sync_operations' });
+      const rolledBack = (await action({ action: 'beginTx' })).body.result.txId;
+      await action({ ...queueRow, txId: rolledBack });
+      await action({ action: 'rollbackTx', txId: rolledBack });
+      heard.push('nothing before');
+      const committed = (await action({ action: 'beginTx' })).body.result.txId;
+      await action({ ...queueRow, txId: committed });
+      heard.push('before commit');
+      await action({ action: 'commitTx', txId: committed });
+      await action(queueRow);
+      stop();
+      await action(queueRow);
+    } finally {
+      failing();
+    }
+    expect(heard).toEqual(['nothing before', 'before commit', 'write, lock free: true', 'write, lock free: true']);
+  });
+
+  it('answers paths under /api/ with 404 until a handler is handed in, then with the handler', async () => {
+    await startMaster({ connect: false });
+    const before = await post('', '', 'GET', '/api/status');
+    dbServer.setApiHandler((req, res, pathname) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ pathname, method: req.method }));
+    });
+    try {
+      const handled = await post('', '', 'GET', '/api/status');
+      dbServer.setApiHandler(() => {
+        throw new Error('handler broke');
+      });
+      const failed = await post('', '', 'GET', '/api/status');
+      expect({
+        before: [before.status, before.body, before.headers['access-control-allow-methods']],
+        handled: [handled.status, handled.body],
+        failed: [failed.status, failed.body],
+      }).toEqual({
+        before: [404, { success: false, error: 'Not found' }, 'GET, POST, PUT, DELETE, OPTIONS'],
+        handled: [200, { pathname: '/api/status', method: 'GET' }],
+        failed: [500, { success: false, error: 'Server error' }],
+      });
+    } finally {
+      dbServer.setApiHandler(null);
+    }
   });
 });
 

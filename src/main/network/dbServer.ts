@@ -1,14 +1,17 @@
 // The master's LAN server. One port carries two services: paths under "/api/" belong
-// to the waiter API, every other path is the database proxy through which client
-// terminals run their statements and remote transactions on this terminal's database.
+// to the waiter API, whose handler is handed in (until then they are unknown), every
+// other path is the database proxy through which client terminals run their statements
+// and remote transactions on this terminal's database, through the public lock and
+// statement API of the local transaction manager.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { listDatabaseFileNames } from '../db/accountDatabases';
 import { dbManager } from '../db/databaseManager';
+import type { SqlParams } from '../db/databaseStore';
+import { localTransactionManager, type StatementAction } from '../db/localTransactionManager';
 import { runOutsideTransactions } from '../db/transactionContext';
-import { transactionManager, type SqlParams } from '../db/transactionManager';
 import { logger } from '../utils/logger';
 import { ownPinKey } from '../utils/pinHash';
 import { ownSecretKey } from '../utils/secretBox';
@@ -16,7 +19,6 @@ import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyReque
 import type { SharedKeysReply } from './masterKeys';
 import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
-import { handleWaiterRequest } from './waiter';
 
 export const IDLE_ROLLBACK_MS = 30000;
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -51,6 +53,9 @@ interface RemoteTransactionEntry {
   /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
   queuedForCloud?: boolean;
 }
+
+/** Serves one request under "/api/"; a failure it does not answer itself is answered 500. */
+export type ApiHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => void | Promise<void>;
 
 export interface DbServerStartResult {
   running: boolean;
@@ -162,13 +167,50 @@ function statementOf(data: DbProxyRequest): { sql: string; params: SqlParams } {
 
 const SYNC_QUEUE = /\bsync_operations\b/i;
 
-// Only the master's engine pushes the shared queue, and it schedules a push on its own
-// writes alone; what clients queue reaches the cloud through this. Looked up now: the
-// engine depends on the data store, which depends on this server.
-function pushSoon(): void {
-  import('../services/sync')
-    .then(({ syncService }) => syncService.debouncedSync())
-    .catch((error) => logger.error('DBServer could not schedule a push of the sync queue:', error));
+type QueueWriteListener = () => void | Promise<void>;
+const queueWriteListeners = new Set<QueueWriteListener>();
+
+/**
+ * `listener` runs each time a client's write to the cloud queue (sync_operations) took
+ * effect on this master: after the commit of its remote transaction, or after the
+ * statement outside one. Only the master's engine pushes the shared queue, and it
+ * schedules a push on its own writes alone; what clients queue reaches the cloud once
+ * the sync area, subscribed here, schedules one. Answers the unsubscribe.
+ */
+export function onClientQueueWrite(listener: QueueWriteListener): () => void {
+  queueWriteListeners.add(listener);
+  return () => queueWriteListeners.delete(listener);
+}
+
+function clientQueueWritten(): void {
+  for (const listener of [...queueWriteListeners]) {
+    try {
+      const outcome = listener();
+      if (outcome && typeof outcome.catch === 'function') {
+        outcome.catch((error) => logger.error('DBServer: a listener of client queue writes failed:', error));
+      }
+    } catch (error) {
+      logger.error('DBServer: a listener of client queue writes failed:', error);
+    }
+  }
+}
+
+/** The answer to "/api/" paths while no handler is installed: the waiter API knows no route. */
+export function unknownApiPath(req: IncomingMessage, res: ServerResponse): void {
+  try {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    // The body is not read; drain it so a kept-alive connection stays usable.
+    req.resume();
+    res.writeHead(404, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ success: false, error: 'Not found' }));
+  } catch {
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ success: false, error: 'Server error' }));
+  }
 }
 
 function requireDatabase() {
@@ -182,6 +224,12 @@ export class DBServer {
   readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
   idleRollbackMs = IDLE_ROLLBACK_MS;
   private listening: Promise<DbServerStartResult> | null = null;
+  private apiHandler: ApiHandler = unknownApiPath;
+
+  /** Hands the paths under "/api/" to `handler`; null gives them back to the default (404). */
+  setApiHandler(handler: ApiHandler | null): void {
+    this.apiHandler = handler ?? unknownApiPath;
+  }
 
   isRunning(): boolean {
     return this.server !== null;
@@ -271,7 +319,7 @@ export class DBServer {
     try {
       // A connection replaced under the transaction took its writes along when it closed.
       const db = dbManager.getCurrentDB();
-      if (db && db === entry.db) transactionManager._getStatement(db, 'ROLLBACK').run();
+      if (db && db === entry.db) localTransactionManager.rollback(db);
     } catch (error) {
       logger.error('Error rolling back transaction on server:', error);
     } finally {
@@ -303,8 +351,9 @@ export class DBServer {
 
     if (pathname.startsWith('/api/')) {
       for (const [name, value] of Object.entries(WAITER_CORS)) res.setHeader(name, value);
+      const handler = this.apiHandler;
       Promise.resolve()
-        .then(() => handleWaiterRequest(req, res, pathname))
+        .then(() => handler(req, res, pathname))
         .catch((error) => {
           logger.error('Waiter API error:', error);
           sendJson(res, 500, { success: false, error: 'Server error' });
@@ -415,7 +464,7 @@ export class DBServer {
       if (!res.writableFinished) clientGone = true;
     };
     res.on('close', onClose);
-    const release = await transactionManager._lock();
+    const release = await localTransactionManager.acquireLock();
     res.off('close', onClose);
     if (clientGone || res.destroyed) {
       release();
@@ -434,7 +483,7 @@ export class DBServer {
     let db: Database.Database;
     try {
       db = requireDatabase();
-      transactionManager._getStatement(db, 'BEGIN').run();
+      localTransactionManager.begin(db);
     } catch (error) {
       release();
       throw error;
@@ -452,30 +501,24 @@ export class DBServer {
     const entry = txId ? this.activeTransactions.get(txId) : undefined;
     if (!txId || !entry) throw new Error('Transaction not found or expired');
     const db = requireDatabase();
-    transactionManager._getStatement(db, 'COMMIT').run();
+    localTransactionManager.commit(db);
     clearTimeout(entry.timer);
     this.activeTransactions.delete(txId);
     entry.release();
-    if (entry.queuedForCloud) pushSoon();
+    if (entry.queuedForCloud) clientQueueWritten();
     return { success: true };
   }
 
   private async runStatement(
     server: http.Server,
     res: ServerResponse,
-    action: 'executeQuery' | 'getRow' | 'getRows',
+    action: StatementAction,
     data: DbProxyRequest,
     txId?: string,
   ) {
     const { sql, params } = statementOf(data);
     const queuesForCloud = action === 'executeQuery' && SYNC_QUEUE.test(sql);
-    const run = () => {
-      requireDatabase();
-      const converted = transactionManager._sanitizeParams(params);
-      if (action === 'executeQuery') return transactionManager._doExecuteQuery(sql, converted);
-      if (action === 'getRow') return transactionManager._doGetRow(sql, converted);
-      return transactionManager._doGetRows(sql, converted);
-    };
+    const run = () => localTransactionManager.runStatement(action, sql, params);
     // Within its remote transaction a statement runs at once; any other waits for the
     // master's lock like the master's own outermost calls.
     if (txId) {
@@ -485,13 +528,14 @@ export class DBServer {
       return result;
     }
     const release = await this.lockFor(server, res);
+    let result: ReturnType<typeof run>;
     try {
-      const result = run();
-      if (queuesForCloud) pushSoon();
-      return result;
+      result = run();
     } finally {
       release();
     }
+    if (queuesForCloud) clientQueueWritten();
+    return result;
   }
 
   private armIdleTimer(txId: string, entry: RemoteTransactionEntry): void {

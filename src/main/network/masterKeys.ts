@@ -1,8 +1,11 @@
 // A LAN client works on the master's rows: PINs hashed with the master's key and the
 // account password sealed with the master's. The client asks the master for both keys
 // once per connection and holds them in memory only: they are never written to this
-// terminal's disk and never logged.
+// terminal's disk and never logged. Hashing and sealing learn of them through the key
+// providers installed here: on a client they use these keys, and refuse without them.
 import { runOutsideTransactions } from '../db/transactionContext';
+import { setPinKeyProvider } from '../utils/pinHash';
+import { setSecretKeyProvider } from '../utils/secretBox';
 import { dbClient, MasterError, resolveConnectionSettings, type MasterConnectionSettings } from './dbClient';
 import { networkConfig } from './networkConfig';
 
@@ -70,3 +73,22 @@ export function forgetMasterKeys(): void {
   held = null;
   loading = null;
 }
+
+/**
+ * Makes PIN hashing and secret sealing use the master's keys while this terminal is a
+ * client. Done when this module loads; calling it again changes nothing.
+ */
+export function installMasterKeyProviders(): void {
+  const isClient = () => networkConfig.isClient();
+  setPinKeyProvider({
+    usesForeignKey: isClient,
+    foreignKey: () => heldMasterKeys()?.pinKey ?? null,
+    loadForeignKey: loadMasterKeys,
+  });
+  setSecretKeyProvider({
+    usesForeignKey: isClient,
+    foreignKey: () => heldMasterKeys()?.secretKey ?? null,
+  });
+}
+
+installMasterKeyProviders();

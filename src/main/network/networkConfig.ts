@@ -44,6 +44,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export class NetworkConfig {
   private config: NetworkConfigRecord;
+  private readonly modeListeners = new Set<(mode: NetworkConfigRecord['mode']) => void>();
 
   constructor(private readonly filePath: string = path.join(getUserDataPath(), NETWORK_CONFIG_FILE)) {
     this.config = this.loadConfig();
@@ -66,8 +67,28 @@ export class NetworkConfig {
 
   /** Answers whether the file was written; the new record is current either way. */
   saveConfig(newConfig: NetworkConfigRecord): boolean {
+    const previousMode = this.config.mode;
     this.config = { ...this.config, ...newConfig };
-    return this.write('Failed to save network config:');
+    const written = this.write('Failed to save network config:');
+    if (this.config.mode !== previousMode) this.notifyModeChange();
+    return written;
+  }
+
+  /** `listener` runs after each save that changed the mode, with the new mode. */
+  onModeChange(listener: (mode: NetworkConfigRecord['mode']) => void): () => void {
+    this.modeListeners.add(listener);
+    return () => this.modeListeners.delete(listener);
+  }
+
+  private notifyModeChange(): void {
+    const mode = this.config.mode;
+    for (const listener of [...this.modeListeners]) {
+      try {
+        listener(mode);
+      } catch (error) {
+        console.error('A listener of the network mode failed:', error);
+      }
+    }
   }
 
   /** A copy: a record taken before a save keeps its values. */

@@ -1,16 +1,32 @@
 // PINs are kept and compared as keyed hashes, so a copied database file gives no
 // PIN away. The key lives beside the databases, never inside one; a new key makes
 // the stored hashes unmatchable until the next full pull of users and terminals.
+// A terminal that works on another terminal's database (a LAN client on its master's)
+// hashes with that terminal's key, which a key provider supplies.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { heldMasterKeys, loadMasterKeys } from '../network/masterKeys';
-import { networkConfig } from '../network/networkConfig';
 import { getUserDataPath } from '../shell/paths';
 
 export const PIN_KEY_FILE = 'pin-hash.key';
 
+/** The key of a terminal that does not hash with its own. */
+export interface PinKeyProvider {
+  /** True while this terminal hashes with another terminal's key instead of its own. */
+  usesForeignKey(): boolean;
+  /** That key, or null while it is not held. */
+  foreignKey(): Buffer | null;
+  /** Makes sure that key is held, when one is used. */
+  loadForeignKey(): Promise<unknown>;
+}
+
 const keys = new Map<string, Buffer>();
+let provider: PinKeyProvider | null = null;
+
+/** Installs the provider of a foreign key (null: the terminal always uses its own). */
+export function setPinKeyProvider(next: PinKeyProvider | null): void {
+  provider = next;
+}
 
 function keyPath(): string {
   return path.join(getUserDataPath(), PIN_KEY_FILE);
@@ -51,10 +67,10 @@ export function ownPinKey(): Buffer {
  * master's: hashing with its own key would make every PIN look wrong.
  */
 export function getPinKey(): Buffer {
-  if (!networkConfig.isClient()) return ownPinKey();
-  const shared = heldMasterKeys();
+  if (!provider?.usesForeignKey()) return ownPinKey();
+  const shared = provider.foreignKey();
   if (!shared) throw new Error("The master's PIN key is not loaded");
-  return shared.pinKey;
+  return shared;
 }
 
 /** Empty or absent PINs have no stored form and never match. */
@@ -71,6 +87,6 @@ export function hashPin(pin: unknown): string | null {
 /** `hashPin` for a lookup in the database, once a LAN client holds the master's key. */
 export async function hashPinForLookup(pin: unknown): Promise<string | null> {
   if (isBlankPin(pin)) return null;
-  await loadMasterKeys();
+  if (provider?.usesForeignKey()) await provider.loadForeignKey();
   return hashPin(pin);
 }

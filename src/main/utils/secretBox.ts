@@ -1,16 +1,29 @@
 // Secrets kept at rest (the cloud account password) are sealed with AES-256-GCM under
 // a key file of mode 0600 in the user-data folder, so a copied database alone does not
 // give the password away. A LAN client seals and opens the master's row with the
-// master's key, which it holds in memory only.
+// master's key, which it holds in memory only and which a key provider supplies.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { heldMasterKeys } from '../network/masterKeys';
-import { networkConfig } from '../network/networkConfig';
 import { getUserDataPath } from '../shell/paths';
 
 const PREFIX = 'enc:v1:';
 const KEY_FILE = 'secret.key';
+
+/** The key of a terminal that does not seal with its own. */
+export interface SecretKeyProvider {
+  /** True while this terminal seals with another terminal's key instead of its own. */
+  usesForeignKey(): boolean;
+  /** That key, or null while it is not held (sealing then refuses, opening reads null). */
+  foreignKey(): Buffer | null;
+}
+
+let provider: SecretKeyProvider | null = null;
+
+/** Installs the provider of a foreign key (null: the terminal always uses its own). */
+export function setSecretKeyProvider(next: SecretKeyProvider | null): void {
+  provider = next;
+}
 
 function keyPath(): string {
   return path.join(getUserDataPath(), KEY_FILE);
@@ -37,7 +50,7 @@ export function ownSecretKey(): Buffer {
 }
 
 function loadKey(create: boolean): Buffer | null {
-  if (networkConfig.isClient()) return heldMasterKeys()?.secretKey ?? null;
+  if (provider?.usesForeignKey()) return provider.foreignKey();
   return loadFileKey(create);
 }
 

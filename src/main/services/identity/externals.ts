@@ -9,7 +9,8 @@ import { configService, type ConfigRecord } from '../config';
 
 export { logger } from '../../utils/logger';
 export { transactionManager, type QueryResult, type SqlParam } from '../../db/transactionManager';
-export { dbManager } from '../../db/databaseManager';
+// The database manager with the LAN hooked in: a client's account connects to its master.
+export { dbManager } from '../../network/connection';
 export { networkConfig } from '../../network/networkConfig';
 export { isPlainAccountName } from '../../db/accountName';
 export { configService, type ConfigRecord } from '../config';

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import { listDatabaseFileNames } from '../../db/accountDatabases';
 import { isPlainAccountName } from '../../db/accountName';
-import { dbManager } from '../../db/databaseManager';
+import { dbManager, syncNetworkServer } from '../../network/connection';
 import { updateBaseUrls } from '../cloud';
 import { configService } from '../config';
 import { fiscalService } from '../fiscal';
@@ -128,7 +128,7 @@ export function getDeviceLanIp(): string {
 
 /** Brings the LAN server in line with the mode and learns whether it really listens. */
 async function syncServer(): Promise<{ running: boolean; port: number; failure?: string }> {
-  const state = dbManager.syncNetworkServer();
+  const state = syncNetworkServer();
   if (!state.running) return { running: false, port: state.port };
   const started = await (dbServer.startResult() ?? dbServer.start());
   return started.running ? { running: true, port: state.port } : { running: false, port: state.port, failure: started.message };
@@ -158,13 +158,13 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   if (previous.mode !== 'client' && stored.mode === 'client') {
     const account = dbManager.getCurrentAccountName();
     if (!account) {
-      dbManager.syncNetworkServer();
+      syncNetworkServer();
       return { saved, reconnected: false, message: 'Network mode switched to client. Account is not selected yet.' + suffix };
     }
     try {
       await dbManager.connectDB(account);
       await afterReconnect();
-      dbManager.syncNetworkServer();
+      syncNetworkServer();
       return {
         saved,
         reconnected: true,

@@ -6,8 +6,10 @@ import { logNotifyService, type NotifyInput } from '../../../utils/systemErrorRe
 import { processState } from '../../../state';
 import { logger } from '../../../utils/logger';
 import { stepFail, stepOk } from '../../../utils/stepLog';
-import { transactionManager as sharedTransactionManager } from '../../../db/transactionManager';
-import { dbClient } from '../../../network/dbClient';
+import {
+  deferUntilCurrentTransactionCompletes as deferUntilTransactionEnds,
+  transactionManager as sharedTransactionManager,
+} from '../../../db/transactionManager';
 import { networkConfig } from '../../../network/networkConfig';
 import { configService } from '../../config';
 import type { TransactionManagerLike } from './types';
@@ -24,7 +26,7 @@ export function isInsideTransaction(): boolean {
 export { generateSnowflakeId };
 
 export function deferUntilCurrentTransactionCompletes<T>(callback: () => T | Promise<T>): Promise<T> {
-  return dbClient.deferUntilCurrentTransactionCompletes(callback);
+  return deferUntilTransactionEnds(callback);
 }
 
 export { networkConfig };

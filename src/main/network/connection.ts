@@ -1,0 +1,90 @@
+// The LAN's part in connecting the terminal's database, hooked into the database
+// manager so that `dbManager.connectDB` and `closeDB` answer as their callers expect in
+// every network mode:
+//  - a client works on its master's database: connecting forgets the master's keys,
+//    chooses the LAN client as the transaction manager's store, tests the master with
+//    `SELECT 1` and lets the local connection go; closing closes nothing of its own;
+//  - a master's LAN server starts once its own database is connected, and stops before
+//    that database closes (its remote transactions hold the lock until rolled back);
+//  - a change of the network mode moves the transaction manager to the store of the
+//    new mode at once, so that a terminal leaving client mode never writes to the master.
+// Installed when this module loads; services that connect the database import it.
+import { dbManager } from '../db/databaseManager';
+import { localTransactionManager, transactionManager } from '../db/transactionManager';
+import { dbClient } from './dbClient';
+import { dbServer } from './dbServer';
+import { forgetMasterKeys } from './masterKeys';
+import { networkConfig } from './networkConfig';
+
+export { dbManager };
+
+export interface NetworkServerState {
+  running: boolean;
+  port: number;
+  reason: 'client' | 'master' | 'db_not_connected' | 'standalone';
+}
+
+async function connectToMaster(): Promise<void> {
+  console.log(`[DBManager] Running in client mode, connecting to master at ${networkConfig.getConfig().masterIp ?? ''}`);
+  forgetMasterKeys();
+  transactionManager.useStore(dbClient);
+  try {
+    await dbClient.executeQuery('SELECT 1');
+    console.log('[DBManager] Successfully connected to master database');
+  } catch (error) {
+    console.error('Error connecting to master database:', error);
+    throw error;
+  }
+  if (dbManager.getCurrentDB()) await dbManager.releaseLocalConnection();
+}
+
+function useStoreOfMode(): void {
+  if (networkConfig.isClient()) transactionManager.useStore(dbClient);
+  else if (transactionManager.currentStore() === dbClient) transactionManager.useStore(localTransactionManager);
+}
+
+let installed = false;
+
+/** Hooks the LAN into the database manager; done when this module loads, later calls change nothing. */
+export function installLanConnection(): void {
+  if (installed) return;
+  installed = true;
+  dbManager.setRemoteDatabase({
+    inUse: () => networkConfig.isClient(),
+    connect: connectToMaster,
+    close: () => console.log('Database client closed successfully'),
+  });
+  dbManager.onConnected(() => {
+    if (networkConfig.isMaster()) {
+      console.log('[DBManager] Running in master mode, starting DB server');
+      void dbServer.start();
+    } else {
+      void dbServer.stop();
+    }
+  });
+  dbManager.onClosing(() => void dbServer.stop());
+  networkConfig.onModeChange(useStoreOfMode);
+  useStoreOfMode();
+}
+
+/** Brings the LAN server in line with the network mode and answers where it stands. */
+export function syncNetworkServer(): NetworkServerState {
+  const configured = Number(networkConfig.getConfig().port);
+  const port = configured || 3001;
+  if (networkConfig.isClient()) {
+    void dbServer.stop();
+    return { running: false, port, reason: 'client' };
+  }
+  if (networkConfig.isMaster()) {
+    if (dbManager.getCurrentDB()) {
+      void dbServer.start();
+      return { running: true, port, reason: 'master' };
+    }
+    void dbServer.stop();
+    return { running: false, port, reason: 'db_not_connected' };
+  }
+  void dbServer.stop();
+  return { running: false, port, reason: 'standalone' };
+}
+
+installLanConnection();
