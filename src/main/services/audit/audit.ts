@@ -5,7 +5,6 @@ import { AuditAction } from '../../../common/enums';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getActingUser } from '../identity';
-import { syncService } from '../sync';
 
 export type AuditRecord = Record<string, unknown>;
 
@@ -105,9 +104,7 @@ export class Audit {
           throw new Error(`Invalid audit action: ${String(action)}`);
       }
       const user = resolveUser(userId, username);
-      const entry = await Audit.saveAuditEntry(user.userId, user.username, action as number, entity, entityId, changes);
-      await syncService.logOperation({ tableName: 'audits', primaryId: entry.id, payload: JSON.stringify(entry) });
-      return entry;
+      return await Audit.saveAuditEntry(user.userId, user.username, action as number, entity, entityId, changes);
     } catch (error) {
       logger.error('Error in audit logging:', error);
       throw error;

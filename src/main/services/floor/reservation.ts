@@ -8,8 +8,8 @@ import {
   generateId,
   logger,
   notifyTablesRefresh,
-  syncService,
   transactionManager as tm,
+  writeCloudData,
   type SqlParam,
 } from './externals';
 import { CLOCK, activeReservationTimeSql, blocksTableNowSql, normalizeDateTimeForDb, nowDateTimeForDb } from './reservationWindows';
@@ -164,7 +164,7 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
       status: ReservationStatus.CREATED,
       note: orNull(input.note) as string | null,
     };
-    await tm.executeTransaction(async () => {
+    await writeCloudData(async (queue) => {
       await tm.executeQuery(
         `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
            reserved_from, reserved_to, blocked_before, status, is_seated, note)
@@ -172,7 +172,7 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
         [record.id, record.tableId, record.branchId, record.customerId as SqlParam, record.guestName, record.guestPhone, record.guestCount,
           record.reservedFrom, record.reservedTo, record.blockedBefore, record.status, record.note],
       );
-      await syncService.logOperation({ tableName: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' }, { throwOnError: true });
+      await queue({ table: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' });
     });
     return record;
   } catch (error) {
@@ -231,8 +231,8 @@ async function getReservationsToClearOnSale(tableId: unknown): Promise<Reservati
 async function endReservation(reservation: ReservationView, tableId: unknown, status: unknown): Promise<void> {
   const complete = await withBranchId(reservation, tableId);
   const payload = buildReservationSyncPayload(complete, tableId, status);
-  await tm.executeTransaction(async () => {
-    await syncService.logOperation({ tableName: 'reservations', primaryId: payload.id, payload, type: 'UPDATE' }, { throwOnError: true });
+  await writeCloudData(async (queue) => {
+    await queue({ table: 'reservations', primaryId: payload.id, payload, type: 'UPDATE' });
     await tm.executeQuery('DELETE FROM reservations WHERE id = ?', [reservation.id]);
   });
 }
