@@ -136,49 +136,44 @@ export function buildReservationSyncPayload(reservation: ReservationFields, tabl
 }
 
 async function reserveTable(tableId: unknown, reservation: ReservationInput): Promise<ReservationSyncPayload> {
-  try {
-    const input = reservation ?? {};
-    if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw new Error('Reservation guestName is required');
-    const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
-    const reservedTo = normalizeDateTimeForDb(input.reservedTo);
-    if (!reservedFrom) throw new Error('Reservation reservedFrom is required');
-    if (!reservedTo) throw new Error('Reservation reservedTo is required');
-    if (!readableDate(reservedFrom)) throw new Error('Reservation reservedFrom is not a date and time');
-    if (!readableDate(reservedTo)) throw new Error('Reservation reservedTo is not a date and time');
-    // Same fixed form on both sides, so the texts order as the times do.
-    if (reservedTo <= reservedFrom) throw new Error('Reservation reservedTo must be after reservedFrom');
+  const input = reservation ?? {};
+  if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw new Error('Reservation guestName is required');
+  const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
+  const reservedTo = normalizeDateTimeForDb(input.reservedTo);
+  if (!reservedFrom) throw new Error('Reservation reservedFrom is required');
+  if (!reservedTo) throw new Error('Reservation reservedTo is required');
+  if (!readableDate(reservedFrom)) throw new Error('Reservation reservedFrom is not a date and time');
+  if (!readableDate(reservedTo)) throw new Error('Reservation reservedTo is not a date and time');
+  // Same fixed form on both sides, so the texts order as the times do.
+  if (reservedTo <= reservedFrom) throw new Error('Reservation reservedTo must be after reservedFrom');
 
-    const table = tableParam(tableId);
-    if (table === null || table === '') throw new Error('Reservation tableId is required');
-    const record: ReservationSyncPayload = {
-      id: Number(generateId()),
-      branchId: await resolveBranchIdForReservation(input.branchId, table),
-      tableId: table,
-      customerId: orNull(input.customerId) as number | string | null,
-      guestName: input.guestName,
-      guestPhone: orNull(input.guestPhone) as string | null,
-      guestCount: count(input.guestCount),
-      reservedFrom,
-      reservedTo,
-      blockedBefore: count(input.blockedBefore),
-      status: ReservationStatus.CREATED,
-      note: orNull(input.note) as string | null,
-    };
-    await writeCloudData(async (queue) => {
-      await tm.executeQuery(
-        `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
-           reserved_from, reserved_to, blocked_before, status, is_seated, note)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        [record.id, record.tableId, record.branchId, record.customerId as SqlParam, record.guestName, record.guestPhone, record.guestCount,
-          record.reservedFrom, record.reservedTo, record.blockedBefore, record.status, record.note],
-      );
-      await queue({ table: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' });
-    });
-    return record;
-  } catch (error) {
-    logger.error(`Error reserving table ${String(tableId)}`, error);
-    throw error;
-  }
+  const table = tableParam(tableId);
+  if (table === null || table === '') throw new Error('Reservation tableId is required');
+  const record: ReservationSyncPayload = {
+    id: Number(generateId()),
+    branchId: await resolveBranchIdForReservation(input.branchId, table),
+    tableId: table,
+    customerId: orNull(input.customerId) as number | string | null,
+    guestName: input.guestName,
+    guestPhone: orNull(input.guestPhone) as string | null,
+    guestCount: count(input.guestCount),
+    reservedFrom,
+    reservedTo,
+    blockedBefore: count(input.blockedBefore),
+    status: ReservationStatus.CREATED,
+    note: orNull(input.note) as string | null,
+  };
+  await writeCloudData(async (queue) => {
+    await tm.executeQuery(
+      `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
+         reserved_from, reserved_to, blocked_before, status, is_seated, note)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      [record.id, record.tableId, record.branchId, record.customerId as SqlParam, record.guestName, record.guestPhone, record.guestCount,
+        record.reservedFrom, record.reservedTo, record.blockedBefore, record.status, record.note],
+    );
+    await queue({ table: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' });
+  });
+  return record;
 }
 
 async function seatReservation(tableId: unknown): Promise<boolean> {
@@ -206,13 +201,8 @@ async function unseatReservation(tableId: unknown): Promise<boolean> {
 
 /** The table's reservation in its active window that starts latest, seated or not. */
 async function getReservation(tableId: unknown): Promise<ReservationView | null> {
-  try {
-    const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), tableParam(tableId)]);
-    return row ?? null;
-  } catch (error) {
-    logger.error(`Error fetching reservation for table ${String(tableId)}`, error);
-    throw error;
-  }
+  const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), tableParam(tableId)]);
+  return row ?? null;
 }
 
 async function getActiveBlockingReservations(tableId: unknown): Promise<ReservationView[]> {

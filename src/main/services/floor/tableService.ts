@@ -5,7 +5,6 @@
 import { OrderStatus, ProductType, TableStatus } from '../../../common/enums';
 import {
   getSelectedTerminalFilter,
-  logger,
   notifyTablesRefresh,
   transactionManager as tm,
   type SqlParam,
@@ -212,21 +211,15 @@ async function getAllTables(hallId?: unknown): Promise<TableView[]> {
     const rows = await tm.getRows<FloorRow>(sql, params);
     return rows.map((row) => toView(row, true));
   } catch (error) {
-    logger.error(`Error fetching tables for hall ${String(hallId)}`, error);
-    throw new Error('Failed to fetch tables. Please try again.');
+    throw new Error('Failed to fetch tables. Please try again.', { cause: error });
   }
 }
 
 async function getTableById(tableId: unknown): Promise<TableView | undefined> {
-  try {
-    const { params: terminalParams } = await getSelectedTerminalFilter('o');
-    const { sql, params } = floorStatement({ tableId: scalar(tableId, 'tableId'), terminalParams });
-    const row = await tm.getRow<FloorRow>(sql, params);
-    return row ? toView(row, false) : undefined;
-  } catch (error) {
-    logger.error(`Error fetching table ${String(tableId)}`, error);
-    throw error;
-  }
+  const { params: terminalParams } = await getSelectedTerminalFilter('o');
+  const { sql, params } = floorStatement({ tableId: scalar(tableId, 'tableId'), terminalParams });
+  const row = await tm.getRow<FloorRow>(sql, params);
+  return row ? toView(row, false) : undefined;
 }
 
 async function getHalls(): Promise<HallRecord[]> {
@@ -235,8 +228,7 @@ async function getHalls(): Promise<HallRecord[]> {
     const shown = params.length ? 'WHERE id IN (SELECT hall_id FROM terminal_halls WHERE terminal_id = ?)' : '';
     return await tm.getRows<HallRecord>(`SELECT id, branch_id AS branchId, name FROM halls ${shown} ORDER BY name`, params);
   } catch (error) {
-    logger.error('Error fetching halls:', error);
-    throw new Error('Failed to fetch halls. Please try again.');
+    throw new Error('Failed to fetch halls. Please try again.', { cause: error });
   }
 }
 

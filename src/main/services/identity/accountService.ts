@@ -107,13 +107,7 @@ export async function authenticate(login: string, password: string): Promise<Acc
   });
   const body = reply.data;
   if (!body || body.success !== true) throw new Error(body?.message || 'Xəta baş verdi. Təkrar cəhd edin.');
-  let claims: Record<string, any>;
-  try {
-    claims = JWT.decode(String(body.data?.token ?? ''));
-  } catch (error) {
-    logger.error('Token verification failed:', error);
-    throw error;
-  }
+  const claims: Record<string, any> = JWT.decode(String(body.data?.token ?? ''));
   const accountName = claims?.userData?.account;
   if (!isPlainAccountName(accountName)) throw new Error('Invalid account name in token.');
   const publicMode = claims.userData.publicmode;
@@ -217,10 +211,8 @@ async function login({ login, password }: Credentials): Promise<SignInResult> {
     }
     return { success: true, account, syncRequired, terminalSetupRequired };
   } catch (error) {
-    const message = messageOf(error);
-    logger.error(`Failed to connect to the database for user ${oneLine(login)}: ${oneLine(message)}`);
     await undoOnlineSignIn(account.accountName, undo);
-    throw new Error(`Failed to connect to the database: ${message}`);
+    throw new Error(`Failed to connect to the database: ${messageOf(error)}`, { cause: error });
   }
 }
 
@@ -302,7 +294,6 @@ async function loginLocal({ login, password, accountName }: Credentials & { acco
       };
     });
   } catch (error) {
-    logger.error(`Local login failed: ${oneLine(messageOf(error))}`);
     throw error instanceof WrongCredentialsError ? new Error(error.message) : error;
   }
 }
@@ -376,8 +367,7 @@ async function logout(): Promise<void> {
   try {
     await dbManager.closeDB();
   } catch (error) {
-    logger.error('Failed to close the database: ', messageOf(error));
-    throw new Error(`Failed to close the database: ${messageOf(error)}`);
+    throw new Error(`Failed to close the database: ${messageOf(error)}`, { cause: error });
   }
   processState.isLocalLogin = false;
   logger.info('Database closed successfully');
