@@ -1,6 +1,7 @@
 // The terminal's configuration row (row 1 of `configs`): which branch, terminal,
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { loadMasterKeys } from '../../network/masterKeys';
@@ -133,7 +134,7 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
   await loadMasterKeys();
   const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
   if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
-    throw new Error(TERMINAL_REQUIRED);
+    throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_REQUIRED);
   }
   let branchId = record.branchId ?? null;
   let terminalId = record.terminalId ?? null;

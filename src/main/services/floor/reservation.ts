@@ -3,6 +3,7 @@
 // final status for the cloud in the same unit of work, so a final status that cannot be
 // queued leaves the reservation where it was.
 import { OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import {
   configService,
   generateId,
@@ -86,6 +87,9 @@ function tableParam(tableId: unknown): number | string | null {
 
 const now = () => nowDateTimeForDb();
 
+/** A reservation the person filled in wrongly. */
+const refused = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
+
 const blank = (value: unknown) => value === undefined || value === null || value === '';
 const orNull = <T>(value: T) => (blank(value) ? null : value);
 
@@ -137,18 +141,18 @@ export function buildReservationSyncPayload(reservation: ReservationFields, tabl
 
 async function reserveTable(tableId: unknown, reservation: ReservationInput): Promise<ReservationSyncPayload> {
   const input = reservation ?? {};
-  if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw new Error('Reservation guestName is required');
+  if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw refused('Reservation guestName is required');
   const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
   const reservedTo = normalizeDateTimeForDb(input.reservedTo);
-  if (!reservedFrom) throw new Error('Reservation reservedFrom is required');
-  if (!reservedTo) throw new Error('Reservation reservedTo is required');
-  if (!readableDate(reservedFrom)) throw new Error('Reservation reservedFrom is not a date and time');
-  if (!readableDate(reservedTo)) throw new Error('Reservation reservedTo is not a date and time');
+  if (!reservedFrom) throw refused('Reservation reservedFrom is required');
+  if (!reservedTo) throw refused('Reservation reservedTo is required');
+  if (!readableDate(reservedFrom)) throw refused('Reservation reservedFrom is not a date and time');
+  if (!readableDate(reservedTo)) throw refused('Reservation reservedTo is not a date and time');
   // Same fixed form on both sides, so the texts order as the times do.
-  if (reservedTo <= reservedFrom) throw new Error('Reservation reservedTo must be after reservedFrom');
+  if (reservedTo <= reservedFrom) throw refused('Reservation reservedTo must be after reservedFrom');
 
   const table = tableParam(tableId);
-  if (table === null || table === '') throw new Error('Reservation tableId is required');
+  if (table === null || table === '') throw refused('Reservation tableId is required');
   const record: ReservationSyncPayload = {
     id: Number(generateId()),
     branchId: await resolveBranchIdForReservation(input.branchId, table),

@@ -3,6 +3,7 @@
 // here is stored or cached; every read recomputes. The reservation operations join
 // the same object (see reservation.ts).
 import { OrderStatus, ProductType, TableStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import {
   getSelectedTerminalFilter,
   notifyTablesRefresh,
@@ -242,8 +243,10 @@ async function hasAutoProducts(tableId?: unknown): Promise<boolean> {
 async function assertWaiterCanOpenTable(tableId: unknown, userId: unknown): Promise<void> {
   if (!presentId(tableId)) return;
   const table = await tm.getRow<{ waiter_id: number | null }>('SELECT waiter_id FROM tables WHERE id = ?', [scalar(tableId, 'tableId')]);
-  if (!table) throw new Error('Table not found');
-  if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) throw new Error('WAITER_ACCESS_DENIED');
+  if (!table) throw new UserError(USER_ERROR_CODES.notFound, 'Table not found');
+  if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) {
+    throw new UserError(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED');
+  }
 }
 
 export const floorOperations = {

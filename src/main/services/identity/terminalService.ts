@@ -2,6 +2,7 @@
 // look-ups by id and by PIN, and the terminal-hall relations the terminal pull
 // rebuilds. Terminal PINs are compared here only; no record leaving the core
 // carries one.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { hashPinForLookup } from '../../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
 import { api, configService, freshConfigs, networkConfig, scalarParam, transactionManager } from './externals';
@@ -113,7 +114,7 @@ async function fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerm
 
 async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
   const id = positiveIntegerId(record?.id);
-  if (id === null) throw new Error('Terminal seçilməyib');
+  if (id === null) throw new UserError(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib');
   const configs = await freshConfigs();
   await configService.setConfigs({
     ...configs,
