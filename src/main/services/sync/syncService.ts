@@ -43,7 +43,7 @@ import type {
 
 export { BRANCH_SNAPSHOT_TABLE, SYNC_SERVICES };
 
-/** A change to a cloud-owned record, as services hand it to `logOperation`. */
+/** A change to a cloud-owned record, in the loose form `logOperation` takes. */
 export interface ChangeRecord {
   tableName?: string | null;
   table?: string | null;
@@ -298,8 +298,8 @@ export class SyncService {
   }
 
   /**
-   * The engine's own queueing, lenient where the write path is strict: with no engine,
-   * an empty payload or a table never sent it stores nothing. Inside a caller's
+   * The engine's lenient queueing; services write through `writeCloudData` instead.
+   * With no engine, an empty payload or a table never sent it stores nothing. Inside a caller's
    * transaction the entry is written in that transaction (it commits or rolls back with
    * it) and a failure fails the caller; outside one a failure is logged and reported.
    */
