@@ -60,15 +60,18 @@ describe('a client terminal working on the master database', () => {
 
   it('runs the configuration row and the settings store on the master while keeping its own terminal', async () => {
     const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+    await client.call('startSync', { tables: [] });
     await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
     await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
     await ipc(client, 'updateSetting', 'receiptFooter', 'Nuş olsun');
-    const [onMaster, onClient, setting, local] = await Promise.all([
+    const [onMaster, onClient, setting, local, queuedOnMaster] = await Promise.all([
       ipc(master, 'getConfigs'),
       ipc(client, 'getConfigs'),
       ipc(master, 'getSetting', 'receiptFooter'),
       ipc(client, 'getConfig'),
+      master.call('run', { kind: 'rows', sql: "SELECT primary_id, payload FROM sync_operations WHERE table_name = 'settings'" }),
     ]);
+    await master.call('run', { sql: 'DELETE FROM sync_operations' });
     expect({
       masterTerminal: onMaster.terminalId,
       clientTerminal: onClient.terminalId,
@@ -76,6 +79,7 @@ describe('a client terminal working on the master database', () => {
       setting,
       clientOwnTerminal: local.localConfigs.terminalId,
       clientHasNoDatabase: !fs.existsSync(path.join(client.userData, 'Databases')),
+      queuedOnMaster,
     }).toEqual({
       masterTerminal: 1,
       clientTerminal: 2,
@@ -83,6 +87,7 @@ describe('a client terminal working on the master database', () => {
       setting: 'Nuş olsun',
       clientOwnTerminal: 2,
       clientHasNoDatabase: true,
+      queuedOnMaster: [{ primary_id: 'receiptFooter', payload: '{"receiptFooter":"Nuş olsun"}' }],
     });
   });
 

@@ -96,6 +96,15 @@ export async function queued(table = 'reservations'): Promise<{ table_name: stri
   return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) }));
 }
 
+/** Makes every new operation-log entry fail in the database with `message`, as a full disk would. */
+export async function failQueueWrites(message: string): Promise<void> {
+  await tm.executeQuery(`CREATE TEMP TRIGGER refuse_queue_writes BEFORE INSERT ON sync_operations BEGIN SELECT RAISE(ABORT, '${message}'); END`);
+}
+
+export async function acceptQueueWrites(): Promise<void> {
+  await tm.executeQuery('DROP TRIGGER IF EXISTS temp.refuse_queue_writes');
+}
+
 /** A local date-time text a number of minutes from a base. */
 export function at(base: string, minutes: number): string {
   const t = new Date(base.replace(' ', 'T'));

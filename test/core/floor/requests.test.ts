@@ -16,8 +16,14 @@ const outcome = (p: Promise<unknown>) => p.then((answer) => ({ answer }), (e: Er
 const steps = () => (existsSync(getTodayStepLogPath()) ? readFileSync(getTodayStepLogPath(), 'utf8').split('\n').filter(Boolean).map((l) => l.slice(22)) : []);
 let errors: ReturnType<typeof vi.fn<(...a: unknown[]) => void>>;
 
-beforeAll(() => f.openEmptyDatabase('requests'));
-afterAll(() => dbManager.closeDB());
+beforeAll(async () => {
+  await f.openEmptyDatabase('requests');
+  await f.startOperationLog();
+});
+afterAll(async () => {
+  f.stopOperationLog();
+  await dbManager.closeDB();
+});
 beforeEach(async () => {
   rmSync(getTodayStepLogPath(), { force: true });
   errors = vi.fn<(...a: unknown[]) => void>();

@@ -2,9 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
-import { syncService } from '../../../src/main/services/floor/externals';
-import { normalizeDateTimeForDb, resolveBranchIdForReservation } from '../../../src/main/services/floor/reservation';
-import { tableService } from '../../../src/main/services/floor/tableService';
+import { normalizeDateTimeForDb, resolveBranchIdForReservation, tableService } from '../../../src/main/services/floor';
 import { logger } from '../../../src/main/utils/logger';
 import { TableStatus } from '../../../src/common/enums';
 import * as f from './factories';
@@ -108,16 +106,20 @@ describe('reservation lifecycle', () => {
     clock('2025-03-01 20:10:00');
     const tableId = await floorTable();
     await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1 });
-    vi.spyOn(syncService, 'logOperation').mockRejectedValue(new Error('disk full'));
+    await f.failQueueWrites('disk full');
     const failure = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message);
-    expect({
-      cancel: await failure(tableService.updateReservationStatus(tableId, 5)),
-      sale: await failure(tableService.clearReservationOnSale(tableId)),
-      reserve: await failure(tableService.reserveTable(tableId, booking())),
-      left: (await rows()).length,
-      queue: await f.queued(),
-      events,
-    }).toEqual({ cancel: 'disk full', sale: 'disk full', reserve: 'disk full', left: 1, queue: [], events: [] });
+    try {
+      expect({
+        cancel: await failure(tableService.updateReservationStatus(tableId, 5)),
+        sale: await failure(tableService.clearReservationOnSale(tableId)),
+        reserve: await failure(tableService.reserveTable(tableId, booking())),
+        left: (await rows()).length,
+        queue: await f.queued(),
+        events,
+      }).toEqual({ cancel: 'disk full', sale: 'disk full', reserve: 'disk full', left: 1, queue: [], events: [] });
+    } finally {
+      await f.acceptQueueWrites();
+    }
   });
 
   it('only cancels a reservation that is in its active window', async () => {

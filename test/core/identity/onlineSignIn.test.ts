@@ -9,6 +9,7 @@ import { resetAllAttemptLimiters } from '../../../src/main/services/identity/att
 import { configService, dbManager, syncService, transactionManager, updateBaseUrls } from '../../../src/main/services/identity/externals';
 import { terminalService } from '../../../src/main/services/identity/terminalService';
 import { processState, resetProcessState } from '../../../src/main/state';
+import { USER_ERROR_CODES } from '../../../src/common/errors';
 import { useTempUserData } from './fixtures';
 import { startIdentityArea } from '../../../src/main/services/identity';
 
@@ -122,7 +123,10 @@ describe('online sign-in', () => {
   });
 
   it('passes the cloud\'s refusal on and changes nothing local', async () => {
-    await expect(accountService.login({ login: demo.login, password: 'wrong' })).rejects.toThrow('Yetkiniz yoxdur');
+    await expect(accountService.login({ login: demo.login, password: 'wrong' })).rejects.toMatchObject({
+      code: USER_ERROR_CODES.signInFailed,
+      message: expect.stringContaining('Yetkiniz yoxdur'),
+    });
     expect({ db: dbManager.getCurrentDB(), files: databaseFiles() }).toEqual({ db: null, files: [] });
   });
 

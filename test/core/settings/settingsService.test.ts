@@ -6,25 +6,37 @@ import '../../../src/main/ipc/settingsIPC';
 import { invoke } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { settingsService } from '../../../src/main/services/settings/settingsService';
+import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { readFileSync, rmSync } from 'node:fs';
 
 let account = 0;
-let queued: { mock: { calls: unknown[][] }; mockClear(): void };
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
 const row = (key: string) => transactionManager.getRow('SELECT code, value, serialized FROM settings WHERE "key" = ?', [key]);
-const payloads = () => queued.mock.calls.map(([op]: unknown[]) => ({ primaryId: (op as any).primaryId, payload: JSON.parse((op as any).payload) }));
+const settingsQueued = () =>
+  transactionManager.getRows<{ primary_id: string; payload: string }>("SELECT primary_id, payload FROM sync_operations WHERE table_name = 'settings' ORDER BY rowid");
+const payloads = async () => (await settingsQueued()).map((op) => ({ primaryId: op.primary_id, payload: JSON.parse(op.payload) }));
+const clearQueue = () => transactionManager.executeQuery('DELETE FROM sync_operations');
 
 beforeEach(async () => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   await dbManager.connectDB(`settings${++account}`);
-  queued = vi.spyOn(syncService, 'logOperation');
+  // The engine over the open database, offline, so what the settings queue stays in the log.
+  await syncService.initialize({
+    logger: { error() {}, warn() {}, info() {}, debug() {} },
+    windowProvider: { getActiveWindow: () => null },
+    serviceRegistry: new SyncServiceRegistry(),
+    connectionChecker: { isOnline: () => false },
+    debounceMs: 3_600_000,
+    notify: async () => true,
+  });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
   setEventSink(null);
+  syncService.coordinator?.dispose();
   await dbManager.closeDB();
 });
 
@@ -50,7 +62,7 @@ describe('settings store', () => {
       ],
       values: { serviceFee: '10', printReceipt: '1', splitSizes: [40, 60], fiscal: '{"enabled":true}', logo: null, loginBanner: null },
     });
-    expect(payloads()).toEqual([
+    expect(await payloads()).toEqual([
       { primaryId: 'serviceFee', payload: { serviceFee: 10 } },
       { primaryId: 'printReceipt', payload: { printReceipt: true } },
       { primaryId: 'splitSizes', payload: { splitSizes: [40, 60] } },
@@ -84,9 +96,9 @@ describe('settings store', () => {
 
   it('queues one change for a list, keyed by its first entry, without the images', async () => {
     const cases = async (entries: unknown[]) => {
-      queued.mockClear();
+      await clearQueue();
       const stored = await settingsService.updateSettings(entries);
-      return { stored: stored.map((e) => e.key), queued: payloads() };
+      return { stored: stored.map((e) => e.key), queued: await payloads() };
     };
     expect({
       plain: await cases([{ key: 'a', value: 1 }, { key: 'logo', value: 'data:' }]),
@@ -108,7 +120,24 @@ describe('settings store', () => {
     vi.spyOn(transactionManager, 'executeQuery').mockImplementationOnce(async () => ({ lastID: 0, changes: 1 })).mockRejectedValueOnce(new Error('SQLITE_FULL'));
     await expect(settingsService.updateSettings([{ key: 'x', value: 1 }, { key: 'y', value: 2 }])).rejects.toThrow('Failed to update one or more settings.');
     await expect(settingsService.updateSettings('x' as unknown as [])).rejects.toThrow('Failed to update one or more settings.');
-    expect({ queued: queued.mock.calls.length, y: await row('y') }).toEqual({ queued: 0, y: undefined });
+    expect({ queued: (await settingsQueued()).length, y: await row('y') }).toEqual({ queued: 0, y: undefined });
+  });
+
+  it('fails a change whose entry cannot be queued and keeps the stored value, while the images need no queue', async () => {
+    await settingsService.updateSetting('serviceFee', 10);
+    await transactionManager.executeQuery("CREATE TEMP TRIGGER refuse_queue BEFORE INSERT ON sync_operations BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const failure = (p: Promise<unknown>) => p.then(() => 'written', (e: Error) => e.message);
+    expect({
+      one: await failure(settingsService.updateSetting('serviceFee', 12)),
+      list: await failure(settingsService.updateSettings([{ key: 'language', value: 'en' }, { key: 'serviceFee', value: 12 }])),
+      image: await failure(settingsService.updateSetting('logo', 'data:')),
+      values: await settingsService.getSettings(),
+    }).toEqual({
+      one: 'disk full',
+      list: 'Failed to update one or more settings.',
+      image: 'written',
+      values: { serviceFee: '10', logo: 'data:' },
+    });
   });
 
   it('answers an empty map and null with no database open, logging nothing', async () => {

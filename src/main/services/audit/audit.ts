@@ -3,9 +3,7 @@
 // are read back by the control panel's audit-log viewer.
 import { AuditAction } from '../../../common/enums';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 import { getActingUser } from '../identity';
-import { syncService } from '../sync';
 
 export type AuditRecord = Record<string, unknown>;
 
@@ -79,39 +77,32 @@ export class Audit {
     newData: AuditRecord | null = {},
     oldData: AuditRecord | null = null,
   ): Promise<AuditEntry> {
-    try {
-      const fresh = newData ?? {};
-      let changes: unknown;
-      switch (action) {
-        case AuditAction.CREATE:
-          changes = Audit.handleCreate(fresh);
-          break;
-        case AuditAction.UPDATE:
-          changes = await Audit.handleUpdate(entity, entityId, fresh, oldData);
-          break;
-        case AuditAction.DELETE:
-          changes = await Audit.handleDelete(entity, entityId, oldData);
-          break;
-        case AuditAction.CLOSE:
-          changes = await Audit.handleClose(entity, entityId, fresh, oldData);
-          break;
-        case AuditAction.OPEN:
-          changes = await Audit.handleOpen(entity, entityId, fresh, oldData);
-          break;
-        case AuditAction.PRINT_PRE_RECEIPT:
-          changes = await Audit.handlePrintPreReceipt(entity, entityId, fresh, oldData);
-          break;
-        default:
-          throw new Error(`Invalid audit action: ${String(action)}`);
-      }
-      const user = resolveUser(userId, username);
-      const entry = await Audit.saveAuditEntry(user.userId, user.username, action as number, entity, entityId, changes);
-      await syncService.logOperation({ tableName: 'audits', primaryId: entry.id, payload: JSON.stringify(entry) });
-      return entry;
-    } catch (error) {
-      logger.error('Error in audit logging:', error);
-      throw error;
+    const fresh = newData ?? {};
+    let changes: unknown;
+    switch (action) {
+      case AuditAction.CREATE:
+        changes = Audit.handleCreate(fresh);
+        break;
+      case AuditAction.UPDATE:
+        changes = await Audit.handleUpdate(entity, entityId, fresh, oldData);
+        break;
+      case AuditAction.DELETE:
+        changes = await Audit.handleDelete(entity, entityId, oldData);
+        break;
+      case AuditAction.CLOSE:
+        changes = await Audit.handleClose(entity, entityId, fresh, oldData);
+        break;
+      case AuditAction.OPEN:
+        changes = await Audit.handleOpen(entity, entityId, fresh, oldData);
+        break;
+      case AuditAction.PRINT_PRE_RECEIPT:
+        changes = await Audit.handlePrintPreReceipt(entity, entityId, fresh, oldData);
+        break;
+      default:
+        throw new Error(`Invalid audit action: ${String(action)}`);
     }
+    const user = resolveUser(userId, username);
+    return await Audit.saveAuditEntry(user.userId, user.username, action as number, entity, entityId, changes);
   }
 
   /** Writes the entry for the acting user of the current chain of work (the system user when nobody acts). */
@@ -168,15 +159,10 @@ export class Audit {
 
   static async fetchOldData(table: string, id: unknown, action: number): Promise<AuditRecord> {
     if (action === AuditAction.CREATE) return {};
-    try {
-      if (!isAuditedEntity(table)) throw new Error(`Unknown audit entity: ${JSON.stringify(table)}`);
-      const param = typeof id === 'number' || typeof id === 'string' || typeof id === 'bigint' ? id : String(id);
-      const row = await transactionManager.getRow(`SELECT * FROM ${table} WHERE id = ?`, [param]);
-      return row ?? {};
-    } catch (error) {
-      logger.error(`Error in fetchOldData for ${String(table)}:`, error);
-      throw error;
-    }
+    if (!isAuditedEntity(table)) throw new Error(`Unknown audit entity: ${JSON.stringify(table)}`);
+    const param = typeof id === 'number' || typeof id === 'string' || typeof id === 'bigint' ? id : String(id);
+    const row = await transactionManager.getRow(`SELECT * FROM ${table} WHERE id = ?`, [param]);
+    return row ?? {};
   }
 
   /** Changed common fields in the old record's order, then the fields only the new record has. */
@@ -204,19 +190,14 @@ export class Audit {
   }
 
   static async saveAuditEntry(userId: SqlParam, username: string, action: number, entity: string, entityId: unknown, changes: unknown): Promise<AuditEntry> {
-    try {
-      const entityParam = typeof entityId === 'number' || typeof entityId === 'string' || typeof entityId === 'bigint' ? entityId : String(entityId);
-      const { lastID } = await transactionManager.executeQuery(
-        'INSERT INTO audits (user_id, username, action, entity, entity_id, changes) VALUES (?, ?, ?, ?, ?, ?)',
-        [userId, username, action, entity, entityParam, toJsonText(changes ?? {})],
-      );
-      const entry = await transactionManager.getRow<AuditEntry>(`SELECT ${ENTRY_COLUMNS} FROM audits WHERE id = ?`, [lastID]);
-      if (!entry) throw new Error('Audit entry was not stored');
-      return entry;
-    } catch (error) {
-      logger.error('Error in saveAuditEntry:', error);
-      throw error;
-    }
+    const entityParam = typeof entityId === 'number' || typeof entityId === 'string' || typeof entityId === 'bigint' ? entityId : String(entityId);
+    const { lastID } = await transactionManager.executeQuery(
+      'INSERT INTO audits (user_id, username, action, entity, entity_id, changes) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, username, action, entity, entityParam, toJsonText(changes ?? {})],
+    );
+    const entry = await transactionManager.getRow<AuditEntry>(`SELECT ${ENTRY_COLUMNS} FROM audits WHERE id = ?`, [lastID]);
+    if (!entry) throw new Error('Audit entry was not stored');
+    return entry;
   }
 }
 

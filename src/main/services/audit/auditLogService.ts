@@ -2,7 +2,6 @@
 // and record, newest first.
 import { formatLocalDateTime } from '../../../common/dateText';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 import { AUDIT_ENTRY_COLUMNS, type AuditEntry } from './audit';
 
 export const AUDIT_LOG_LIMIT = 1000;
@@ -65,8 +64,7 @@ async function getLogs(filters: AuditLogFilters = {}): Promise<AuditEntry[]> {
       params,
     );
   } catch (error) {
-    logger.error('Error fetching audit logs:', error);
-    throw new Error('Failed to fetch audit logs');
+    throw new Error('Failed to fetch audit logs', { cause: error });
   }
 }
 

@@ -1,12 +1,12 @@
 // The terminal's configuration row (row 1 of `configs`): which branch, terminal,
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { loadMasterKeys } from '../../network/masterKeys';
 import { networkConfig } from '../../network/networkConfig';
 import { processState } from '../../state';
-import { logger } from '../../utils/logger';
 import { openSecret, sealSecret } from '../../utils/secretBox';
 
 export interface ConfigRecord {
@@ -48,8 +48,7 @@ async function read<T>(sql: string, params: unknown[], run: (sql: string, params
   try {
     return await run(sql, params);
   } catch (error) {
-    logger.error(`Database error while executing query: ${sql}`, error);
-    throw new Error(`Database operation failed: ${(error as Error)?.message ?? String(error)}`);
+    throw new Error(`Database operation failed: ${(error as Error)?.message ?? String(error)}`, { cause: error });
   }
 }
 
@@ -121,8 +120,7 @@ async function getConfigs(): Promise<ConfigRecord> {
       if (startedIn === generation) cached = { record, loadStartedAt: startedAt };
       return record;
     } catch (error) {
-      logger.error('Failed to retrieve configuration:', error);
-      throw new Error(LOAD_FAILED);
+      throw new Error(LOAD_FAILED, { cause: error });
     } finally {
       if (inFlight === current) inFlight = null;
     }
@@ -133,76 +131,66 @@ async function getConfigs(): Promise<ConfigRecord> {
 }
 
 async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
-  try {
-    await loadMasterKeys();
-    const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
-    if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
-      throw new Error(TERMINAL_REQUIRED);
-    }
-    let branchId = record.branchId ?? null;
-    let terminalId = record.terminalId ?? null;
-    let stockId = record.stockId ?? null;
-    let walletId = record.walletId ?? null;
-    if (isTerminalId(terminalId)) {
-      const terminal = await getRow(SELECT_TERMINAL, [terminalId]);
-      if (terminal) {
-        branchId = (terminal.branch_id as number | null) ?? branchId;
-        stockId = (terminal.stock_id as number | null) ?? stockId;
-        walletId = (terminal.wallet_id as number | null) ?? walletId;
-      }
-    }
-    if (networkConfig.isClient()) {
-      // the device's own terminal stays on the device; the shared row keeps the master's choice
-      networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
-      const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id FROM configs WHERE id = 1');
-      if (master) {
-        branchId = master.branch_id as number | null;
-        terminalId = master.terminal_id as number | null;
-        stockId = master.stock_id as number | null;
-        walletId = master.wallet_id as number | null;
-      }
-    }
-    invalidateConfigCache();
-    let result: QueryResult;
-    try {
-      result = await transactionManager.executeQuery(
-        'INSERT OR REPLACE INTO configs (id, branch_id, terminal_id, wallet_id, stock_id, last_sync, token, cash_balance, environment, account, login, password) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          branchId,
-          terminalId,
-          walletId,
-          stockId,
-          record.lastSync ?? null,
-          record.token ?? null,
-          record.cashBalance ?? null,
-          record.environment ?? null,
-          record.account ?? null,
-          record.login ?? null,
-          sealSecret(record.password ?? null),
-        ],
-      );
-    } finally {
-      invalidateConfigCache();
-    }
-    broadcast('notifyConfigUpdated');
-    return result;
-  } catch (error) {
-    logger.error('Error setting configs:', error);
-    throw error;
+  await loadMasterKeys();
+  const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
+  if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
+    throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_REQUIRED);
   }
+  let branchId = record.branchId ?? null;
+  let terminalId = record.terminalId ?? null;
+  let stockId = record.stockId ?? null;
+  let walletId = record.walletId ?? null;
+  if (isTerminalId(terminalId)) {
+    const terminal = await getRow(SELECT_TERMINAL, [terminalId]);
+    if (terminal) {
+      branchId = (terminal.branch_id as number | null) ?? branchId;
+      stockId = (terminal.stock_id as number | null) ?? stockId;
+      walletId = (terminal.wallet_id as number | null) ?? walletId;
+    }
+  }
+  if (networkConfig.isClient()) {
+    // the device's own terminal stays on the device; the shared row keeps the master's choice
+    networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
+    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id FROM configs WHERE id = 1');
+    if (master) {
+      branchId = master.branch_id as number | null;
+      terminalId = master.terminal_id as number | null;
+      stockId = master.stock_id as number | null;
+      walletId = master.wallet_id as number | null;
+    }
+  }
+  invalidateConfigCache();
+  let result: QueryResult;
+  try {
+    result = await transactionManager.executeQuery(
+      'INSERT OR REPLACE INTO configs (id, branch_id, terminal_id, wallet_id, stock_id, last_sync, token, cash_balance, environment, account, login, password) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        branchId,
+        terminalId,
+        walletId,
+        stockId,
+        record.lastSync ?? null,
+        record.token ?? null,
+        record.cashBalance ?? null,
+        record.environment ?? null,
+        record.account ?? null,
+        record.login ?? null,
+        sealSecret(record.password ?? null),
+      ],
+    );
+  } finally {
+    invalidateConfigCache();
+  }
+  broadcast('notifyConfigUpdated');
+  return result;
 }
 
 async function setWalletBalance(balance: number): Promise<QueryResult> {
+  invalidateConfigCache();
   try {
+    return await transactionManager.executeQuery('UPDATE configs SET cash_balance = ? WHERE id = 1', [balance]);
+  } finally {
     invalidateConfigCache();
-    try {
-      return await transactionManager.executeQuery('UPDATE configs SET cash_balance = ? WHERE id = 1', [balance]);
-    } finally {
-      invalidateConfigCache();
-    }
-  } catch (error) {
-    logger.error('Error setting wallet balance:', error);
-    throw error;
   }
 }
 

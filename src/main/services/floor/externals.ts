@@ -11,7 +11,7 @@ export { stepOk, stepFail } from '../../utils/stepLog';
 export { generateSnowflakeId as generateId } from '../../db/snowflake';
 export { getActingUser } from '../identity';
 export { getSelectedTerminalFilter } from '../identity';
-export { syncService } from '../sync';
+export { writeCloudData } from '../sync';
 
 /** Tells every open window to reload its tables; a window that cannot take it is skipped. */
 export function notifyTablesRefresh(): void {

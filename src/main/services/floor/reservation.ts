@@ -3,13 +3,14 @@
 // final status for the cloud in the same unit of work, so a final status that cannot be
 // queued leaves the reservation where it was.
 import { OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import {
   configService,
   generateId,
   logger,
   notifyTablesRefresh,
-  syncService,
   transactionManager as tm,
+  writeCloudData,
   type SqlParam,
 } from './externals';
 import { CLOCK, activeReservationTimeSql, blocksTableNowSql, normalizeDateTimeForDb, nowDateTimeForDb } from './reservationWindows';
@@ -86,6 +87,9 @@ function tableParam(tableId: unknown): number | string | null {
 
 const now = () => nowDateTimeForDb();
 
+/** A reservation the person filled in wrongly. */
+const refused = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
+
 const blank = (value: unknown) => value === undefined || value === null || value === '';
 const orNull = <T>(value: T) => (blank(value) ? null : value);
 
@@ -136,49 +140,44 @@ export function buildReservationSyncPayload(reservation: ReservationFields, tabl
 }
 
 async function reserveTable(tableId: unknown, reservation: ReservationInput): Promise<ReservationSyncPayload> {
-  try {
-    const input = reservation ?? {};
-    if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw new Error('Reservation guestName is required');
-    const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
-    const reservedTo = normalizeDateTimeForDb(input.reservedTo);
-    if (!reservedFrom) throw new Error('Reservation reservedFrom is required');
-    if (!reservedTo) throw new Error('Reservation reservedTo is required');
-    if (!readableDate(reservedFrom)) throw new Error('Reservation reservedFrom is not a date and time');
-    if (!readableDate(reservedTo)) throw new Error('Reservation reservedTo is not a date and time');
-    // Same fixed form on both sides, so the texts order as the times do.
-    if (reservedTo <= reservedFrom) throw new Error('Reservation reservedTo must be after reservedFrom');
+  const input = reservation ?? {};
+  if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw refused('Reservation guestName is required');
+  const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
+  const reservedTo = normalizeDateTimeForDb(input.reservedTo);
+  if (!reservedFrom) throw refused('Reservation reservedFrom is required');
+  if (!reservedTo) throw refused('Reservation reservedTo is required');
+  if (!readableDate(reservedFrom)) throw refused('Reservation reservedFrom is not a date and time');
+  if (!readableDate(reservedTo)) throw refused('Reservation reservedTo is not a date and time');
+  // Same fixed form on both sides, so the texts order as the times do.
+  if (reservedTo <= reservedFrom) throw refused('Reservation reservedTo must be after reservedFrom');
 
-    const table = tableParam(tableId);
-    if (table === null || table === '') throw new Error('Reservation tableId is required');
-    const record: ReservationSyncPayload = {
-      id: Number(generateId()),
-      branchId: await resolveBranchIdForReservation(input.branchId, table),
-      tableId: table,
-      customerId: orNull(input.customerId) as number | string | null,
-      guestName: input.guestName,
-      guestPhone: orNull(input.guestPhone) as string | null,
-      guestCount: count(input.guestCount),
-      reservedFrom,
-      reservedTo,
-      blockedBefore: count(input.blockedBefore),
-      status: ReservationStatus.CREATED,
-      note: orNull(input.note) as string | null,
-    };
-    await tm.executeTransaction(async () => {
-      await tm.executeQuery(
-        `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
-           reserved_from, reserved_to, blocked_before, status, is_seated, note)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        [record.id, record.tableId, record.branchId, record.customerId as SqlParam, record.guestName, record.guestPhone, record.guestCount,
-          record.reservedFrom, record.reservedTo, record.blockedBefore, record.status, record.note],
-      );
-      await syncService.logOperation({ tableName: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' }, { throwOnError: true });
-    });
-    return record;
-  } catch (error) {
-    logger.error(`Error reserving table ${String(tableId)}`, error);
-    throw error;
-  }
+  const table = tableParam(tableId);
+  if (table === null || table === '') throw refused('Reservation tableId is required');
+  const record: ReservationSyncPayload = {
+    id: Number(generateId()),
+    branchId: await resolveBranchIdForReservation(input.branchId, table),
+    tableId: table,
+    customerId: orNull(input.customerId) as number | string | null,
+    guestName: input.guestName,
+    guestPhone: orNull(input.guestPhone) as string | null,
+    guestCount: count(input.guestCount),
+    reservedFrom,
+    reservedTo,
+    blockedBefore: count(input.blockedBefore),
+    status: ReservationStatus.CREATED,
+    note: orNull(input.note) as string | null,
+  };
+  await writeCloudData(async (queue) => {
+    await tm.executeQuery(
+      `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
+         reserved_from, reserved_to, blocked_before, status, is_seated, note)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      [record.id, record.tableId, record.branchId, record.customerId as SqlParam, record.guestName, record.guestPhone, record.guestCount,
+        record.reservedFrom, record.reservedTo, record.blockedBefore, record.status, record.note],
+    );
+    await queue({ table: 'reservations', primaryId: record.id, payload: record, type: 'CREATE' });
+  });
+  return record;
 }
 
 async function seatReservation(tableId: unknown): Promise<boolean> {
@@ -206,13 +205,8 @@ async function unseatReservation(tableId: unknown): Promise<boolean> {
 
 /** The table's reservation in its active window that starts latest, seated or not. */
 async function getReservation(tableId: unknown): Promise<ReservationView | null> {
-  try {
-    const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), tableParam(tableId)]);
-    return row ?? null;
-  } catch (error) {
-    logger.error(`Error fetching reservation for table ${String(tableId)}`, error);
-    throw error;
-  }
+  const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), tableParam(tableId)]);
+  return row ?? null;
 }
 
 async function getActiveBlockingReservations(tableId: unknown): Promise<ReservationView[]> {
@@ -231,8 +225,8 @@ async function getReservationsToClearOnSale(tableId: unknown): Promise<Reservati
 async function endReservation(reservation: ReservationView, tableId: unknown, status: unknown): Promise<void> {
   const complete = await withBranchId(reservation, tableId);
   const payload = buildReservationSyncPayload(complete, tableId, status);
-  await tm.executeTransaction(async () => {
-    await syncService.logOperation({ tableName: 'reservations', primaryId: payload.id, payload, type: 'UPDATE' }, { throwOnError: true });
+  await writeCloudData(async (queue) => {
+    await queue({ table: 'reservations', primaryId: payload.id, payload, type: 'UPDATE' });
     await tm.executeQuery('DELETE FROM reservations WHERE id = ?', [reservation.id]);
   });
 }

@@ -3,9 +3,9 @@
 // here is stored or cached; every read recomputes. The reservation operations join
 // the same object (see reservation.ts).
 import { OrderStatus, ProductType, TableStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import {
   getSelectedTerminalFilter,
-  logger,
   notifyTablesRefresh,
   transactionManager as tm,
   type SqlParam,
@@ -212,21 +212,15 @@ async function getAllTables(hallId?: unknown): Promise<TableView[]> {
     const rows = await tm.getRows<FloorRow>(sql, params);
     return rows.map((row) => toView(row, true));
   } catch (error) {
-    logger.error(`Error fetching tables for hall ${String(hallId)}`, error);
-    throw new Error('Failed to fetch tables. Please try again.');
+    throw new Error('Failed to fetch tables. Please try again.', { cause: error });
   }
 }
 
 async function getTableById(tableId: unknown): Promise<TableView | undefined> {
-  try {
-    const { params: terminalParams } = await getSelectedTerminalFilter('o');
-    const { sql, params } = floorStatement({ tableId: scalar(tableId, 'tableId'), terminalParams });
-    const row = await tm.getRow<FloorRow>(sql, params);
-    return row ? toView(row, false) : undefined;
-  } catch (error) {
-    logger.error(`Error fetching table ${String(tableId)}`, error);
-    throw error;
-  }
+  const { params: terminalParams } = await getSelectedTerminalFilter('o');
+  const { sql, params } = floorStatement({ tableId: scalar(tableId, 'tableId'), terminalParams });
+  const row = await tm.getRow<FloorRow>(sql, params);
+  return row ? toView(row, false) : undefined;
 }
 
 async function getHalls(): Promise<HallRecord[]> {
@@ -235,8 +229,7 @@ async function getHalls(): Promise<HallRecord[]> {
     const shown = params.length ? 'WHERE id IN (SELECT hall_id FROM terminal_halls WHERE terminal_id = ?)' : '';
     return await tm.getRows<HallRecord>(`SELECT id, branch_id AS branchId, name FROM halls ${shown} ORDER BY name`, params);
   } catch (error) {
-    logger.error('Error fetching halls:', error);
-    throw new Error('Failed to fetch halls. Please try again.');
+    throw new Error('Failed to fetch halls. Please try again.', { cause: error });
   }
 }
 
@@ -250,8 +243,10 @@ async function hasAutoProducts(tableId?: unknown): Promise<boolean> {
 async function assertWaiterCanOpenTable(tableId: unknown, userId: unknown): Promise<void> {
   if (!presentId(tableId)) return;
   const table = await tm.getRow<{ waiter_id: number | null }>('SELECT waiter_id FROM tables WHERE id = ?', [scalar(tableId, 'tableId')]);
-  if (!table) throw new Error('Table not found');
-  if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) throw new Error('WAITER_ACCESS_DENIED');
+  if (!table) throw new UserError(USER_ERROR_CODES.notFound, 'Table not found');
+  if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) {
+    throw new UserError(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED');
+  }
 }
 
 export const floorOperations = {

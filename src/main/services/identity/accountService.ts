@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
 import {
@@ -58,8 +59,18 @@ export interface StoredCredentials {
 const WRONG_LOCAL_CREDENTIALS = 'İstifadəçi adı və ya şifrə yanlışdır';
 const NO_LOCAL_MATCH = 'Invalid credentials or no local account configuration found.';
 
-/** Marks a refusal of the given credentials, as opposed to a technical failure. */
-class WrongCredentialsError extends Error {}
+/** A refusal of the given credentials: it counts as a wrong try, a technical failure does not. */
+class WrongCredentialsError extends UserError {
+  constructor(message: string) {
+    super(USER_ERROR_CODES.signInFailed, message);
+  }
+}
+
+/** The cloud refuses wrong credentials with 401 or 403; its client has put the person's message on the failure. */
+function isRefusedSignIn(error: unknown): boolean {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return status === 401 || status === 403;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -100,20 +111,19 @@ function underPasswordLimit<T>(work: () => Promise<T>): Promise<T> {
 
 export async function authenticate(login: string, password: string): Promise<AccountRecord> {
   logger.info(`Authenticating user: ${oneLine(login)}`);
-  const reply = await apiPublic.post<{ success?: boolean; message?: string; data?: { token?: string } }>(getAuthApiUrl(), {
-    login,
-    password,
-    data: { version: appVersion(), platform: os.platform(), arch: os.arch() },
-  });
+  const reply = await apiPublic
+    .post<{ success?: boolean; message?: string; data?: { token?: string } }>(getAuthApiUrl(), {
+      login,
+      password,
+      data: { version: appVersion(), platform: os.platform(), arch: os.arch() },
+    })
+    .catch((error: unknown) => {
+      throw isRefusedSignIn(error) ? new UserError(USER_ERROR_CODES.signInFailed, messageOf(error)) : error;
+    });
   const body = reply.data;
-  if (!body || body.success !== true) throw new Error(body?.message || 'Xəta baş verdi. Təkrar cəhd edin.');
-  let claims: Record<string, any>;
-  try {
-    claims = JWT.decode(String(body.data?.token ?? ''));
-  } catch (error) {
-    logger.error('Token verification failed:', error);
-    throw error;
-  }
+  if (!body) throw new Error('Xəta baş verdi. Təkrar cəhd edin.');
+  if (body.success !== true) throw new UserError(USER_ERROR_CODES.signInFailed, body.message || 'Xəta baş verdi. Təkrar cəhd edin.');
+  const claims: Record<string, any> = JWT.decode(String(body.data?.token ?? ''));
   const accountName = claims?.userData?.account;
   if (!isPlainAccountName(accountName)) throw new Error('Invalid account name in token.');
   const publicMode = claims.userData.publicmode;
@@ -217,10 +227,8 @@ async function login({ login, password }: Credentials): Promise<SignInResult> {
     }
     return { success: true, account, syncRequired, terminalSetupRequired };
   } catch (error) {
-    const message = messageOf(error);
-    logger.error(`Failed to connect to the database for user ${oneLine(login)}: ${oneLine(message)}`);
     await undoOnlineSignIn(account.accountName, undo);
-    throw new Error(`Failed to connect to the database: ${message}`);
+    throw new Error(`Failed to connect to the database: ${messageOf(error)}`, { cause: error });
   }
 }
 
@@ -274,37 +282,32 @@ function accountDatabaseExists(accountName: string): boolean {
 
 /** Offline sign-in into the account the sign-in screen remembered. */
 async function loginLocal({ login, password, accountName }: Credentials & { accountName?: string }): Promise<SignInResult> {
-  try {
-    if (!accountName) throw new Error('Hesab adı tələb olunur');
-    return await underPasswordLimit(async () => {
-      if (!login || !password || !isPlainAccountName(accountName) || !accountDatabaseExists(accountName)) {
-        throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
-      }
-      await dbManager.connectDB(accountName);
+  if (!accountName) throw new UserError(USER_ERROR_CODES.invalidInput, 'Hesab adı tələb olunur');
+  return underPasswordLimit(async () => {
+    if (!login || !password || !isPlainAccountName(accountName) || !accountDatabaseExists(accountName)) {
+      throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
+    }
+    await dbManager.connectDB(accountName);
+    configService.invalidateConfigCache();
+    let configs: ConfigRecord;
+    try {
+      configs = await configService.getConfigs();
+    } catch (error) {
+      await dbManager.closeDB();
+      throw error;
+    }
+    if (!credentialsMatch({ login, password }, configs.login, configs.password)) {
+      await dbManager.closeDB();
       configService.invalidateConfigCache();
-      let configs: ConfigRecord;
-      try {
-        configs = await configService.getConfigs();
-      } catch (error) {
-        await dbManager.closeDB();
-        throw error;
-      }
-      if (!credentialsMatch({ login, password }, configs.login, configs.password)) {
-        await dbManager.closeDB();
-        configService.invalidateConfigCache();
-        throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
-      }
-      await syncService.initialize();
-      return {
-        success: true as const,
-        account: { accountName: configs.account ?? accountName, token: configs.token, companyName: '' },
-        syncRequired: false,
-      };
-    });
-  } catch (error) {
-    logger.error(`Local login failed: ${oneLine(messageOf(error))}`);
-    throw error instanceof WrongCredentialsError ? new Error(error.message) : error;
-  }
+      throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
+    }
+    await syncService.initialize();
+    return {
+      success: true as const,
+      account: { accountName: configs.account ?? accountName, token: configs.token, companyName: '' },
+      syncRequired: false,
+    };
+  });
 }
 
 interface StoredAccountRow {
@@ -336,8 +339,8 @@ function readStoredAccount(file: string, accountName: string): StoredAccountRow 
 async function localLogin({ login, password }: Credentials): Promise<SignInResult> {
   logger.info(`Attempting local login for user: ${oneLine(login)}`);
   const folder = getDatabasesFolder();
-  if (!fs.existsSync(folder)) throw new Error('No local databases found.');
-  const outcome = await underPasswordLimit(async () => {
+  if (!fs.existsSync(folder)) throw new UserError(USER_ERROR_CODES.signInFailed, 'No local databases found.');
+  return underPasswordLimit(async () => {
     if (!login || !password) throw new WrongCredentialsError(NO_LOCAL_MATCH);
     const files = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile() && entry.name.endsWith('.db'));
     for (const entry of files) {
@@ -365,10 +368,7 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
       }
     }
     throw new WrongCredentialsError(NO_LOCAL_MATCH);
-  }).catch((error) => {
-    throw error instanceof WrongCredentialsError ? new Error(error.message) : error;
   });
-  return outcome;
 }
 
 async function logout(): Promise<void> {
@@ -376,8 +376,7 @@ async function logout(): Promise<void> {
   try {
     await dbManager.closeDB();
   } catch (error) {
-    logger.error('Failed to close the database: ', messageOf(error));
-    throw new Error(`Failed to close the database: ${messageOf(error)}`);
+    throw new Error(`Failed to close the database: ${messageOf(error)}`, { cause: error });
   }
   processState.isLocalLogin = false;
   logger.info('Database closed successfully');

@@ -1,5 +1,5 @@
 // The branch's staff that orders can name as their employee.
-import { logger, transactionManager } from './externals';
+import { transactionManager } from './externals';
 
 export interface EmployeeRow {
   id: number;
@@ -12,12 +12,7 @@ export interface EmployeeRow {
 }
 
 async function getAllEmployees(): Promise<EmployeeRow[]> {
-  try {
-    return await transactionManager.getRows<EmployeeRow>('SELECT * FROM employees');
-  } catch (error) {
-    logger.error('Error fetching employees:', error);
-    throw error;
-  }
+  return transactionManager.getRows<EmployeeRow>('SELECT * FROM employees');
 }
 
 export const employeeService = { getAllEmployees };

@@ -2,9 +2,10 @@
 // look-ups by id and by PIN, and the terminal-hall relations the terminal pull
 // rebuilds. Terminal PINs are compared here only; no record leaving the core
 // carries one.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { hashPinForLookup } from '../../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
-import { api, configService, freshConfigs, logger, networkConfig, scalarParam, transactionManager } from './externals';
+import { api, configService, freshConfigs, networkConfig, scalarParam, transactionManager } from './externals';
 
 export interface CloudHall {
   id: number;
@@ -97,33 +98,23 @@ export async function updateTerminalConfig(terminal: { id: number; stockId?: unk
 export { hallIdsOf as getHallIds, removeAllTerminalHallRelations, upsertTerminalHallRelations } from '../sync';
 
 async function getAllTerminals(): Promise<LocalTerminalRow[]> {
-  try {
-    return await transactionManager.getRows<LocalTerminalRow>(
-      'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId, status FROM terminals ORDER BY name ASC',
-    );
-  } catch (error) {
-    logger.error('Error fetching terminals:', error);
-    throw error;
-  }
+  return transactionManager.getRows<LocalTerminalRow>(
+    'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId, status FROM terminals ORDER BY name ASC',
+  );
 }
 
 async function fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerminalRow>> {
-  try {
-    // A client terminal sets itself up from the master's database, without the cloud.
-    if (networkConfig.isClient()) return await getAllTerminals();
-    const reply = await api.get<{ data?: TerminalInput[] }>('/terminals/sync');
-    if (reply.status < 200 || reply.status > 299) throw new Error(`Failed to fetch terminals, status: ${reply.status}`);
-    const list = Array.isArray(reply.data?.data) ? reply.data.data : [];
-    return list.map(mapTerminalRecord);
-  } catch (error) {
-    logger.error('Error fetching terminals from API:', error);
-    throw error;
-  }
+  // A client terminal sets itself up from the master's database, without the cloud.
+  if (networkConfig.isClient()) return getAllTerminals();
+  const reply = await api.get<{ data?: TerminalInput[] }>('/terminals/sync');
+  if (reply.status < 200 || reply.status > 299) throw new Error(`Failed to fetch terminals, status: ${reply.status}`);
+  const list = Array.isArray(reply.data?.data) ? reply.data.data : [];
+  return list.map(mapTerminalRecord);
 }
 
 async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
   const id = positiveIntegerId(record?.id);
-  if (id === null) throw new Error('Terminal seçilməyib');
+  if (id === null) throw new UserError(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib');
   const configs = await freshConfigs();
   await configService.setConfigs({
     ...configs,
@@ -138,49 +129,34 @@ async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
 async function getTerminalById(id: unknown): Promise<Omit<LocalTerminalRow, 'status'> | null> {
   const param = scalarParam(id);
   if (param === undefined) return null;
-  try {
-    const row = await transactionManager.getRow<Omit<LocalTerminalRow, 'status'>>(
-      'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId FROM terminals WHERE id = ?',
-      [param],
-    );
-    return row ?? null;
-  } catch (error) {
-    logger.error('Error getting terminal by ID:', error);
-    throw error;
-  }
+  const row = await transactionManager.getRow<Omit<LocalTerminalRow, 'status'>>(
+    'SELECT id, name, branch_id AS branchId, wallet_id AS walletId, stock_id AS stockId FROM terminals WHERE id = ?',
+    [param],
+  );
+  return row ?? null;
 }
 
 async function getTerminalByPin(pin: unknown): Promise<TerminalByPin | null> {
   const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
-  try {
-    const row = await transactionManager.getRow<TerminalByPin>(
-      `SELECT t.id, t.name, t.branch_id AS branchId, t.wallet_id AS walletId, w.name AS walletName, t.stock_id AS stockId
-         FROM terminals t LEFT JOIN wallets w ON w.id = t.wallet_id
-        WHERE t.pin = ?`,
-      [hashed],
-    );
-    if (!row) return null;
-    if (row.walletName === null) delete row.walletName;
-    return row;
-  } catch (error) {
-    logger.error('Error fetching terminal by PIN:', error);
-    throw error;
-  }
+  const row = await transactionManager.getRow<TerminalByPin>(
+    `SELECT t.id, t.name, t.branch_id AS branchId, t.wallet_id AS walletId, w.name AS walletName, t.stock_id AS stockId
+       FROM terminals t LEFT JOIN wallets w ON w.id = t.wallet_id
+      WHERE t.pin = ?`,
+    [hashed],
+  );
+  if (!row) return null;
+  if (row.walletName === null) delete row.walletName;
+  return row;
 }
 
 async function loginTerminal(pin: unknown): Promise<TerminalByPin | null> {
   return attemptLimiter('terminal-pin').attempt(
     async () => {
-      try {
-        const terminal = await getTerminalByPin(pin);
-        if (!terminal) return null;
-        await updateTerminalConfig(terminal);
-        return terminal;
-      } catch (error) {
-        logger.error('Error logging in terminal:', error instanceof Error ? error.message : error);
-        throw error;
-      }
+      const terminal = await getTerminalByPin(pin);
+      if (!terminal) return null;
+      await updateTerminalConfig(terminal);
+      return terminal;
     },
     (terminal) => terminal !== null,
   );

@@ -81,15 +81,10 @@ function isActive(user: { status: unknown } | null | undefined): boolean {
 async function getUserByPin(pin: unknown): Promise<UserRecord | null> {
   const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
-  try {
-    // Without an account's database every read answers empty, which would pass for a wrong PIN.
-    if (!dbManager.getCurrentDB() && !networkConfig.isClient()) throw new Error('Database not connected');
-    const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
-    return row ? toUserRecord(row) : null;
-  } catch (error) {
-    logger.error('Error getting user by PIN:', error);
-    throw error;
-  }
+  // Without an account's database every read answers empty, which would pass for a wrong PIN.
+  if (!dbManager.getCurrentDB() && !networkConfig.isClient()) throw new Error('Database not connected');
+  const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
+  return row ? toUserRecord(row) : null;
 }
 
 /**
@@ -107,13 +102,8 @@ async function verifyPinForPermission(pin: unknown, permissionKey: string, actio
   if (isBlankPin(pin) || !permissionKey) return null;
   return attemptLimiter('admin-pin').attempt(
     async () => {
-      try {
-        const user = await getUserByPin(pin);
-        return authorises(user, permissionKey, action) ? user : null;
-      } catch (error) {
-        logger.error('Error verifying PIN for permission:', error);
-        throw error;
-      }
+      const user = await getUserByPin(pin);
+      return authorises(user, permissionKey, action) ? user : null;
     },
     (user) => user !== null,
   );
@@ -122,32 +112,21 @@ async function verifyPinForPermission(pin: unknown, permissionKey: string, actio
 async function checkUserPermission(userId: unknown, permissionKey: string, action: PermissionAction = 'allow'): Promise<boolean> {
   const id = scalarParam(userId);
   if (id === undefined) return false;
-  let row: { id: number; permissions: string | null } | null | undefined;
-  try {
-    row = await transactionManager.getRow<{ id: number; permissions: string | null }>('SELECT id, permissions FROM users WHERE id = ?', [id]);
-  } catch (error) {
-    logger.error(`Error checking permission for user ${String(userId)}:`, error);
-    throw error;
-  }
+  const row = await transactionManager.getRow<{ id: number; permissions: string | null }>('SELECT id, permissions FROM users WHERE id = ?', [id]);
   if (!row) return false;
   return permissionsAllow(readPermissions(row), permissionKey, action);
 }
 
 async function getAll(): Promise<UserListRow[]> {
-  try {
-    const rows = await transactionManager.getRows<Omit<UserListRow, 'fullname'>>('SELECT id, name, surname, login, status FROM users ORDER BY name');
-    return rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      surname: row.surname,
-      login: row.login,
-      fullname: fullnameOf(row.name, row.surname),
-      status: row.status,
-    }));
-  } catch (error) {
-    logger.error('Error fetching users:', error);
-    throw error;
-  }
+  const rows = await transactionManager.getRows<Omit<UserListRow, 'fullname'>>('SELECT id, name, surname, login, status FROM users ORDER BY name');
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    surname: row.surname,
+    login: row.login,
+    fullname: fullnameOf(row.name, row.surname),
+    status: row.status,
+  }));
 }
 
 /** PIN sign-in of the till: the active user of the PIN becomes the signed-in user. */

@@ -3,7 +3,6 @@
 // looked up whole. Scanned text only ever travels as a bound value.
 import { ProductStatus, WEIGHT_BARCODE_PREFIX } from '../../../common/enums';
 import { transactionManager as tm, type Row } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 
 export type BarcodeAnalysis =
   | { type: 'weight'; productBarcodePrefix: string; weight: number; weightField: string }
@@ -39,34 +38,29 @@ export function analyzeBarcode(barcode: unknown): BarcodeAnalysis | undefined {
 export async function findProductByBarcode(barcode: unknown): Promise<BarcodeProduct | undefined> {
   const code = analyzeBarcode(barcode);
   if (!code) return undefined;
-  try {
-    let product: Row | undefined;
-    let quantity: number;
-    if (code.type === 'weight') {
-      product = await tm.getRow<Row>(
-        'SELECT * FROM products WHERE substr(barcode, 1, ?) = ? AND isWeight = 1 AND status <> ? LIMIT 1',
-        [ARTICLE_END, code.productBarcodePrefix, ProductStatus.INACTIVE],
-      );
-      quantity = product && Number(product.isPiece) === 1 ? parseInt(code.weightField, 10) : code.weight;
-    } else {
-      product = await tm.getRow<Row>('SELECT * FROM products WHERE barcode = ? AND status <> ? LIMIT 1', [code.barcode, ProductStatus.INACTIVE]);
-      quantity = 1;
-    }
-    if (!product) return undefined;
-    const found: BarcodeProduct = { ...product, quantity };
-    if (Number(product.has_set) !== 1 || Number(product.isWeight) === 1) {
-      found.priceTypes = await tm.getRows<BarcodePriceEntry>(
-        `SELECT ppt.price, pt.name AS priceTypeName, pt.id AS priceTypeId
-         FROM product_price_types ppt LEFT JOIN price_types pt ON pt.id = ppt.price_type_id
-         WHERE ppt.product_id = ? AND ppt.set_id = 0`,
-        [product.id],
-      );
-    }
-    return found;
-  } catch (error) {
-    logger.error(`Error finding product by barcode ${String(barcode)}:`, error);
-    throw error;
+  let product: Row | undefined;
+  let quantity: number;
+  if (code.type === 'weight') {
+    product = await tm.getRow<Row>(
+      'SELECT * FROM products WHERE substr(barcode, 1, ?) = ? AND isWeight = 1 AND status <> ? LIMIT 1',
+      [ARTICLE_END, code.productBarcodePrefix, ProductStatus.INACTIVE],
+    );
+    quantity = product && Number(product.isPiece) === 1 ? parseInt(code.weightField, 10) : code.weight;
+  } else {
+    product = await tm.getRow<Row>('SELECT * FROM products WHERE barcode = ? AND status <> ? LIMIT 1', [code.barcode, ProductStatus.INACTIVE]);
+    quantity = 1;
   }
+  if (!product) return undefined;
+  const found: BarcodeProduct = { ...product, quantity };
+  if (Number(product.has_set) !== 1 || Number(product.isWeight) === 1) {
+    found.priceTypes = await tm.getRows<BarcodePriceEntry>(
+      `SELECT ppt.price, pt.name AS priceTypeName, pt.id AS priceTypeId
+       FROM product_price_types ppt LEFT JOIN price_types pt ON pt.id = ppt.price_type_id
+       WHERE ppt.product_id = ? AND ppt.set_id = 0`,
+      [product.id],
+    );
+  }
+  return found;
 }
 
 export const barcodeService = { analyzeBarcode, findProductByBarcode };

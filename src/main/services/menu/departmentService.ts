@@ -1,7 +1,6 @@
 // Production departments: the kitchen sections products are routed to, listed for the
 // pickers and named on kitchen tickets.
 import { transactionManager as tm } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 
 export interface DepartmentRecord {
   id: number;
@@ -9,12 +8,7 @@ export interface DepartmentRecord {
 }
 
 async function getAllDepartments(): Promise<DepartmentRecord[]> {
-  try {
-    return await tm.getRows<DepartmentRecord>('SELECT id, name FROM departments');
-  } catch (error) {
-    logger.error('Error fetching all departments', error);
-    throw error;
-  }
+  return tm.getRows<DepartmentRecord>('SELECT id, name FROM departments');
 }
 
 /** Department names by id for kitchen tickets; ids arrive as texts or numbers, only whole numbers count. */
@@ -23,17 +17,12 @@ async function getDepartmentNamesByIds(ids: unknown[] = []): Promise<Map<number,
   const wanted = [...new Set(given.map(Number).filter(Number.isInteger))];
   const names = new Map<number, string>();
   if (wanted.length === 0) return names;
-  try {
-    const rows = await tm.getRows<DepartmentRecord>(
-      `SELECT id, name FROM departments WHERE id IN (${wanted.map(() => '?').join(', ')})`,
-      wanted,
-    );
-    for (const row of rows) names.set(Number(row.id), row.name);
-    return names;
-  } catch (error) {
-    logger.error('Error fetching department names for print:', error);
-    throw error;
-  }
+  const rows = await tm.getRows<DepartmentRecord>(
+    `SELECT id, name FROM departments WHERE id IN (${wanted.map(() => '?').join(', ')})`,
+    wanted,
+  );
+  for (const row of rows) names.set(Number(row.id), row.name);
+  return names;
 }
 
 export const departmentService = { getAllDepartments, getDepartmentNamesByIds };

@@ -100,13 +100,6 @@ const ITEM_COLUMNS = `p.id, p.group_code AS groupCode, p.category_id AS category
 
 const ON_STOP_LIST = 'LEFT JOIN stop_list_items s ON s.product_id = p.id';
 
-function failWith<T>(logText: string, work: () => Promise<T>): Promise<T> {
-  return work().catch((error: unknown) => {
-    logger.error(logText, error);
-    throw error;
-  });
-}
-
 /** Attaches each product's own price-type prices (set 0), batched; a failed price read leaves the items unpriced. */
 export async function attachPriceTypes<T extends { id?: number; type?: string }>(items: T[] | null | undefined): Promise<(T & { priceTypes?: PriceTypeEntry[] })[]> {
   if (!items || items.length === 0) return [];
@@ -139,26 +132,22 @@ export async function attachPriceTypes<T extends { id?: number; type?: string }>
 }
 
 async function getTopLevelProductCategories(): Promise<CategoryRecord[]> {
-  return failWith('Error fetching top-level product categories:', () =>
-    tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id IS NULL ${CATEGORY_ORDER}`),
-  );
+  return tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id IS NULL ${CATEGORY_ORDER}`);
 }
 
 async function getSubCategoriesAndItems(categoryId: unknown): Promise<{ subCategories: CategoryRecord[]; items: MenuItemView[] }> {
-  return failWith('Error fetching subcategories and items:', async () => {
-    const id = scalar(categoryId, 'categoryId');
-    const [subCategories, products, groups] = await Promise.all([
-      tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id = ? ${CATEGORY_ORDER}`, [id]),
-      tm.getRows<MenuItemView>(`SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST} WHERE p.category_id = ? AND p.status <> ?`, [id, ProductStatus.INACTIVE]),
-      tm.getRows<{ code: string }>(
-        `SELECT DISTINCT group_code AS code FROM products WHERE category_id = ? AND status <> ? AND group_code IS NOT NULL AND group_code <> ''`,
-        [id, ProductStatus.INACTIVE],
-      ),
-    ]);
-    const groupItems: MenuItemView[] = groups.map(({ code }) => ({ groupCode: code, name: code, categoryId, price: 0, type: 'group', priceTypes: [] }));
-    const items = await attachPriceTypes([...products, ...groupItems]);
-    return { subCategories, items };
-  });
+  const id = scalar(categoryId, 'categoryId');
+  const [subCategories, products, groups] = await Promise.all([
+    tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id = ? ${CATEGORY_ORDER}`, [id]),
+    tm.getRows<MenuItemView>(`SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST} WHERE p.category_id = ? AND p.status <> ?`, [id, ProductStatus.INACTIVE]),
+    tm.getRows<{ code: string }>(
+      `SELECT DISTINCT group_code AS code FROM products WHERE category_id = ? AND status <> ? AND group_code IS NOT NULL AND group_code <> ''`,
+      [id, ProductStatus.INACTIVE],
+    ),
+  ]);
+  const groupItems: MenuItemView[] = groups.map(({ code }) => ({ groupCode: code, name: code, categoryId, price: 0, type: 'group', priceTypes: [] }));
+  const items = await attachPriceTypes([...products, ...groupItems]);
+  return { subCategories, items };
 }
 
 // Azerbaijani letters and their ASCII look-alikes match each other in a search; the
@@ -200,27 +189,23 @@ export function searchCondition(word: string): { sql: string; param: string } {
 
 /** Products whose name holds every typed word; an inactive product is never offered. */
 async function searchProducts(query: unknown): Promise<MenuItemView[]> {
-  return failWith('Error searching for products:', async () => {
-    if (typeof query !== 'string') throw new TypeError('The search query must be a text');
-    const conditions = query.trim().split(/\s+/).map(searchCondition);
-    const items = await tm.getRows<MenuItemView>(
-      `SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST}
-       WHERE p.status <> ? AND ${conditions.map((c) => c.sql).join(' AND ')} LIMIT ${SEARCH_LIMIT}`,
-      [ProductStatus.INACTIVE, ...conditions.map((c) => c.param)],
-    );
-    return attachPriceTypes(items);
-  });
+  if (typeof query !== 'string') throw new TypeError('The search query must be a text');
+  const conditions = query.trim().split(/\s+/).map(searchCondition);
+  const items = await tm.getRows<MenuItemView>(
+    `SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST}
+     WHERE p.status <> ? AND ${conditions.map((c) => c.sql).join(' AND ')} LIMIT ${SEARCH_LIMIT}`,
+    [ProductStatus.INACTIVE, ...conditions.map((c) => c.param)],
+  );
+  return attachPriceTypes(items);
 }
 
 async function getProductById(productId: unknown): Promise<ProductDetail | undefined> {
-  return failWith(`Error fetching product by ID ${String(productId)}:`, () =>
-    tm.getRow<ProductDetail>(
-      `SELECT p.id, p.category_id AS categoryId, p.department_id AS departmentId, p.name, p.description, p.price, p.barcode,
-         p.image, p.vatPercentage, CASE WHEN s.product_id IS NULL THEN 0 ELSE 1 END AS isOnStopList,
-         p.is_complimentary AS isComplimentary, p.has_set AS isSet
-       FROM products p ${ON_STOP_LIST} WHERE p.id = ?`,
-      [scalar(productId, 'productId')],
-    ),
+  return tm.getRow<ProductDetail>(
+    `SELECT p.id, p.category_id AS categoryId, p.department_id AS departmentId, p.name, p.description, p.price, p.barcode,
+       p.image, p.vatPercentage, CASE WHEN s.product_id IS NULL THEN 0 ELSE 1 END AS isOnStopList,
+       p.is_complimentary AS isComplimentary, p.has_set AS isSet
+     FROM products p ${ON_STOP_LIST} WHERE p.id = ?`,
+    [scalar(productId, 'productId')],
   );
 }
 
@@ -241,57 +226,51 @@ interface SetRow {
 }
 
 async function getProductSets(productId: unknown): Promise<ProductSetView[]> {
-  return failWith(`Error fetching product sets for productId ${String(productId)}:`, async () => {
-    const rows = await tm.getRows<SetRow>(
-      `SELECT s.id AS setId, s.name AS setName, s.type, s.min_quantity AS setMinQuantity, s.max_quantity AS setMaxQuantity,
-         sp.id AS itemId, sp.name AS itemName, sp.price AS itemPrice, sp.product_id AS productId, sp.min_quantity AS minQuantity,
-         sp.max_quantity AS maxQuantity, sp.default_quantity AS defaultQuantity, sp.gross_quantity AS grossQuantity
-       FROM set_products sp JOIN sets s ON s.id = sp.set_id
-       WHERE s.product_id = ? AND sp.status = 1`,
-      [scalar(productId, 'productId')],
-    );
-    const groups = new Map<number, ProductSetView>();
-    for (const { setId, setName, type, setMinQuantity, setMaxQuantity, ...item } of rows) {
-      let group = groups.get(setId);
-      if (!group) {
-        group = { setId, setName, type, setMinQuantity, setMaxQuantity, items: [] };
-        groups.set(setId, group);
-      }
-      group.items.push(item);
+  const rows = await tm.getRows<SetRow>(
+    `SELECT s.id AS setId, s.name AS setName, s.type, s.min_quantity AS setMinQuantity, s.max_quantity AS setMaxQuantity,
+       sp.id AS itemId, sp.name AS itemName, sp.price AS itemPrice, sp.product_id AS productId, sp.min_quantity AS minQuantity,
+       sp.max_quantity AS maxQuantity, sp.default_quantity AS defaultQuantity, sp.gross_quantity AS grossQuantity
+     FROM set_products sp JOIN sets s ON s.id = sp.set_id
+     WHERE s.product_id = ? AND sp.status = 1`,
+    [scalar(productId, 'productId')],
+  );
+  const groups = new Map<number, ProductSetView>();
+  for (const { setId, setName, type, setMinQuantity, setMaxQuantity, ...item } of rows) {
+    let group = groups.get(setId);
+    if (!group) {
+      group = { setId, setName, type, setMinQuantity, setMaxQuantity, items: [] };
+      groups.set(setId, group);
     }
-    return [...groups.values()];
-  });
+    group.items.push(item);
+  }
+  return [...groups.values()];
 }
 
 async function getPriceTypes(): Promise<{ id: number; name: string }[]> {
-  return failWith('Error fetching price types:', () => tm.getRows<{ id: number; name: string }>('SELECT id, name FROM price_types'));
+  return tm.getRows<{ id: number; name: string }>('SELECT id, name FROM price_types');
 }
 
 /** Puts a product on the stop list or takes it off; answers the rows changed. */
 async function updateProductVisibility(productId: unknown, isOnStopList: boolean): Promise<number> {
-  return failWith(`Error updating visibility for productId ${String(productId)}:`, async () => {
-    const id = scalar(productId, 'productId');
-    if (!isOnStopList) return (await tm.executeQuery('DELETE FROM stop_list_items WHERE product_id = ?', [id])).changes;
-    const { changes } = await tm.executeQuery('INSERT OR IGNORE INTO stop_list_items (product_id) VALUES (?)', [id]);
-    if (changes > 0) {
-      const employeeId = getActingUser()?.id ?? null;
-      void webhookService
-        .sendWebhookEvent({ action: 'add-to-stocklist', data: { productId, employeeId } })
-        .catch((error: unknown) => logger.error('Webhook xətası (add-to-stocklist):', error));
-    }
-    return changes;
-  });
+  const id = scalar(productId, 'productId');
+  if (!isOnStopList) return (await tm.executeQuery('DELETE FROM stop_list_items WHERE product_id = ?', [id])).changes;
+  const { changes } = await tm.executeQuery('INSERT OR IGNORE INTO stop_list_items (product_id) VALUES (?)', [id]);
+  if (changes > 0) {
+    const employeeId = getActingUser()?.id ?? null;
+    void webhookService
+      .sendWebhookEvent({ action: 'add-to-stocklist', data: { productId, employeeId } })
+      .catch((error: unknown) => logger.error('Webhook xətası (add-to-stocklist):', error));
+  }
+  return changes;
 }
 
 async function getStopListProducts(): Promise<StopListItem[]> {
-  return failWith('Error fetching stop list products:', async () => {
-    const items = await tm.getRows<StopListItem>(
-      `SELECT p.id, p.name, p.barcode, p.price, p.color, 1 AS isOnStopList, p.category_id AS categoryId, p.group_code AS groupCode,
-         p.has_set AS hasSet, p.vatPercentage, p.is_complimentary AS isComplimentary, 'product' AS type
-       FROM products p JOIN stop_list_items s ON s.product_id = p.id`,
-    );
-    return attachPriceTypes(items);
-  });
+  const items = await tm.getRows<StopListItem>(
+    `SELECT p.id, p.name, p.barcode, p.price, p.color, 1 AS isOnStopList, p.category_id AS categoryId, p.group_code AS groupCode,
+       p.has_set AS hasSet, p.vatPercentage, p.is_complimentary AS isComplimentary, 'product' AS type
+     FROM products p JOIN stop_list_items s ON s.product_id = p.id`,
+  );
+  return attachPriceTypes(items);
 }
 
 /** An id from outside as a bound value; a missing one matches nothing. */

@@ -6,7 +6,6 @@ import { formatLocalDateTime } from '../../../common/dateText';
 import { OrderStatus } from '../../../common/enums';
 import { getReportConfig, type ReportFilters, type ReportResult } from '../../../common/reportConfigs';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 import { getActingUser } from '../identity';
 import { api } from '../cloud';
 import { configService } from '../config';
@@ -71,26 +70,21 @@ async function buildReportFilters(userFilters: ReportFilters = {}): Promise<Repo
 }
 
 async function generateReport(type: string, filters: ReportFilters = {}, groupBy?: string | null): Promise<ReportResult> {
-  try {
-    const config = getReportConfig(type);
-    if (!config) throw new Error(`Report config not found for type: ${type}`);
-    const enriched = await buildReportFilters(filters);
-    if (groupBy !== 'paymentType') {
-      enriched.sort ??= 'saleQuantity';
-      enriched.direction ??= 'desc';
-    }
-    const bodies = await Promise.all(
-      config.endpoints.map(async (endpoint) => {
-        const response = await api.get(endpoint.url, { params: endpoint.params(enriched, groupBy) });
-        if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch report data from ${endpoint.url}`);
-        return response.data;
-      }),
-    );
-    return config.mergeData(bodies, groupBy);
-  } catch (error) {
-    logger.error('Error generating report:', error);
-    throw error;
+  const config = getReportConfig(type);
+  if (!config) throw new Error(`Report config not found for type: ${type}`);
+  const enriched = await buildReportFilters(filters);
+  if (groupBy !== 'paymentType') {
+    enriched.sort ??= 'saleQuantity';
+    enriched.direction ??= 'desc';
   }
+  const bodies = await Promise.all(
+    config.endpoints.map(async (endpoint) => {
+      const response = await api.get(endpoint.url, { params: endpoint.params(enriched, groupBy) });
+      if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch report data from ${endpoint.url}`);
+      return response.data;
+    }),
+  );
+  return config.mergeData(bodies, groupBy);
 }
 
 async function exportReport(params: { type?: string; filters?: ReportFilters; groupBy?: string | null } & Record<string, unknown>, format: string): Promise<ArrayBuffer> {

@@ -5,7 +5,7 @@ import { getCurrentDB } from '../../db/databaseManager';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
-import { syncService } from '../sync';
+import { writeCloudData } from '../sync';
 
 export type SettingsMap = Record<string, unknown>;
 
@@ -63,8 +63,17 @@ const UPSERT_KEEP_CODE =
 const UPSERT_WITH_CODE =
   'INSERT INTO settings (code, "key", value, serialized) VALUES (?, ?, ?, ?) ON CONFLICT("key") DO UPDATE SET value = excluded.value, serialized = excluded.serialized, code = excluded.code';
 
-function queueChange(primaryId: string, payload: SettingsMap): void {
-  void syncService.logOperation({ table: 'settings', primaryId, payload: JSON.stringify(payload) });
+/**
+ * Runs the writes of `write` in one transaction; with a cloud change (keyed by
+ * `primaryId`) it is queued in that transaction too, so both commit or neither.
+ */
+function writeSettings<T>(change: { primaryId: string; payload: SettingsMap } | null, write: () => Promise<T>): Promise<T | null> {
+  if (!change) return transactionManager.executeTransaction(write);
+  return writeCloudData(async (queue) => {
+    const result = await write();
+    await queue({ table: 'settings', primaryId: change.primaryId, payload: JSON.stringify(change.payload) });
+    return result;
+  });
 }
 
 async function getSettings(): Promise<SettingsMap> {
@@ -72,8 +81,7 @@ async function getSettings(): Promise<SettingsMap> {
   try {
     return toMap(await transactionManager.getRows('SELECT "key", value, serialized FROM settings'));
   } catch (error) {
-    logger.error('Error fetching all settings:', error);
-    throw new Error(FETCH_FAILED);
+    throw new Error(FETCH_FAILED, { cause: error });
   }
 }
 
@@ -82,43 +90,35 @@ async function getSettingsByCode(code: string): Promise<SettingsMap> {
   try {
     return toMap(await transactionManager.getRows('SELECT "key", value, serialized FROM settings WHERE code = ?', [code]));
   } catch (error) {
-    logger.error('Error fetching settings by code:', error);
-    throw new Error(FETCH_FAILED);
+    throw new Error(FETCH_FAILED, { cause: error });
   }
 }
 
 async function getSetting(key: string): Promise<unknown> {
   if (noDatabase()) return null;
-  try {
-    const row = await transactionManager.getRow('SELECT "key", value, serialized FROM settings WHERE "key" = ?', [key]);
-    return row ? readValue(row) : null;
-  } catch (error) {
-    logger.error('Error fetching setting by key:', error);
-    throw error;
-  }
+  const row = await transactionManager.getRow('SELECT "key", value, serialized FROM settings WHERE "key" = ?', [key]);
+  return row ? readValue(row) : null;
 }
 
 async function updateSetting<T>(key: string, value: T): Promise<T> {
   const form = storedForm(value);
-  try {
-    // a row without a key could never be read back, and the unique key lets such rows pile up
-    if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
-    await transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]);
-  } catch (error) {
-    logger.error('Error updating setting:', error);
-    throw error;
-  }
-  if (!LOCAL_ONLY_KEYS.has(key)) queueChange(key, { [key]: value });
+  // a row without a key could never be read back, and the unique key lets such rows pile up
+  if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
+  const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: { [key]: value } };
+  await writeSettings(change, () => transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]));
   return value;
 }
 
 async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
   try {
     if (!Array.isArray(entries)) throw new TypeError('Settings must be given as a list');
-    const stored = (await transactionManager.executeTransaction(async () => {
+    const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);
+    const payload: SettingsMap = {};
+    for (const entry of withKey) if (!LOCAL_ONLY_KEYS.has(entry.key)) payload[entry.key] = entry.value;
+    const change = Object.keys(payload).length > 0 ? { primaryId: withKey[0].key, payload } : null;
+    const stored = (await writeSettings(change, async () => {
       const done: SettingEntry[] = [];
-      for (const entry of entries as (SettingEntry | null)[]) {
-        if (!entry || !entry.key) continue;
+      for (const entry of withKey) {
         const code = entry.code || 'general';
         const form = listStoredForm(entry.value);
         await transactionManager.executeQuery(UPSERT_WITH_CODE, [code, entry.key, form.value, form.serialized]);
@@ -126,15 +126,10 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
       }
       return done;
     })) ?? [];
-    const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);
-    const payload: SettingsMap = {};
-    for (const entry of withKey) if (!LOCAL_ONLY_KEYS.has(entry.key)) payload[entry.key] = entry.value;
-    if (Object.keys(payload).length > 0) queueChange(withKey[0].key, payload);
     logger.info('All settings updated successfully:', stored);
     return stored;
   } catch (error) {
-    logger.error('Failed to update settings:', error);
-    throw new Error(UPDATE_FAILED);
+    throw new Error(UPDATE_FAILED, { cause: error });
   }
 }
 

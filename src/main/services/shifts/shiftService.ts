@@ -2,7 +2,6 @@
 // Shifts are read within the acting user's terminal scope. Drawer payments are signed
 // (refunds negative), so their sum is sales less refunds.
 import { transactionManager } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
 import { configService } from '../config';
 import { walletService } from './walletService';
@@ -42,22 +41,17 @@ async function closedShiftCash(shift: ShiftRow): Promise<number> {
 }
 
 async function getShiftInfoById(shiftId: number | string): Promise<ShiftInfo | null> {
-  try {
-    const scope = await getSelectedTerminalFilter();
-    const shift = await transactionManager.getRow<ShiftRow>(
-      `SELECT id, branch_id AS branchId, terminal_id AS terminalId, open_user_id AS openUserId, open_date AS openDate,
-              open_cash_balance AS openCashBalance, close_date AS closeDate
-         FROM shifts WHERE id = ?${scope.clause}`,
-      [shiftId, ...scope.params],
-    );
-    if (!shift) return null;
-    const open = shift.closeDate === null || shift.closeDate === '';
-    const expectedCashBalance = open ? await walletService.getWalletBalance() : await closedShiftCash(shift);
-    return { ...shift, expectedCashBalance };
-  } catch (error) {
-    logger.error('Error fetching shift info:', error);
-    throw error;
-  }
+  const scope = await getSelectedTerminalFilter();
+  const shift = await transactionManager.getRow<ShiftRow>(
+    `SELECT id, branch_id AS branchId, terminal_id AS terminalId, open_user_id AS openUserId, open_date AS openDate,
+            open_cash_balance AS openCashBalance, close_date AS closeDate
+       FROM shifts WHERE id = ?${scope.clause}`,
+    [shiftId, ...scope.params],
+  );
+  if (!shift) return null;
+  const open = shift.closeDate === null || shift.closeDate === '';
+  const expectedCashBalance = open ? await walletService.getWalletBalance() : await closedShiftCash(shift);
+  return { ...shift, expectedCashBalance };
 }
 
 export const shiftService = { getShiftInfoById };

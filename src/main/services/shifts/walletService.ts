@@ -3,7 +3,6 @@
 // Payment amounts are signed (a refund is negative), so they are summed as they are.
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 import { configService } from '../config';
 
 // An operation is unreflected while unsent, when nothing tells when the balance was
@@ -21,32 +20,27 @@ const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 
 async function getWalletBalance(): Promise<number> {
-  try {
-    const { walletId, cashBalance, lastSync } = await configService.getConfigs();
-    const wallet = isBlank(walletId)
-      ? null
-      : await transactionManager.getRow<{ balance: number | null; balance_updated_at: string | null }>(
-          'SELECT balance, balance_updated_at FROM wallets WHERE id = ?',
-          [walletId],
-        );
-    const baseline = Number((wallet ? wallet.balance : cashBalance) ?? 0) || 0;
-    const reference = !isBlank(wallet?.balance_updated_at) ? wallet!.balance_updated_at : isBlank(lastSync) ? null : lastSync;
-    if (isBlank(walletId)) return baseline;
-    const row = await transactionManager.getRow<{ delta: number | null }>(
-      `SELECT
-         COALESCE((SELECT SUM(p.amount) FROM payments p
-                    WHERE p.wallet_id = ? AND (${unreflected('payments', 'p')} OR ${OPEN_ORDER_PREPAYMENT})), 0)
-       + COALESCE((SELECT SUM(t.amount) FROM money_transfers t
-                    WHERE t.destination_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0)
-       - COALESCE((SELECT SUM(t.amount) FROM money_transfers t
-                    WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0) AS delta`,
-      [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
-    );
-    return baseline + Number(row?.delta ?? 0);
-  } catch (error) {
-    logger.error('Error getting wallet balance:', error);
-    throw error;
-  }
+  const { walletId, cashBalance, lastSync } = await configService.getConfigs();
+  const wallet = isBlank(walletId)
+    ? null
+    : await transactionManager.getRow<{ balance: number | null; balance_updated_at: string | null }>(
+        'SELECT balance, balance_updated_at FROM wallets WHERE id = ?',
+        [walletId],
+      );
+  const baseline = Number((wallet ? wallet.balance : cashBalance) ?? 0) || 0;
+  const reference = !isBlank(wallet?.balance_updated_at) ? wallet!.balance_updated_at : isBlank(lastSync) ? null : lastSync;
+  if (isBlank(walletId)) return baseline;
+  const row = await transactionManager.getRow<{ delta: number | null }>(
+    `SELECT
+       COALESCE((SELECT SUM(p.amount) FROM payments p
+                  WHERE p.wallet_id = ? AND (${unreflected('payments', 'p')} OR ${OPEN_ORDER_PREPAYMENT})), 0)
+     + COALESCE((SELECT SUM(t.amount) FROM money_transfers t
+                  WHERE t.destination_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0)
+     - COALESCE((SELECT SUM(t.amount) FROM money_transfers t
+                  WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0) AS delta`,
+    [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
+  );
+  return baseline + Number(row?.delta ?? 0);
 }
 
 export const walletService = { getWalletBalance };

@@ -4,7 +4,6 @@
 // times, phone, id and seated flag all belong to one reservation.
 import type { TableStatus } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
-import { logger } from '../../utils/logger';
 import { CLOCK, nowDateTimeForDb, reservationJoinSql } from '../floor';
 import { tableService, type HallRecord } from '../floor';
 
@@ -53,8 +52,7 @@ export async function getFloorTables(hallId: number): Promise<FloorTable[]> {
   try {
     reservations = await joinedReservations(hallId);
   } catch (error) {
-    logger.error(`Error fetching tables for hall ${hallId}`, error);
-    throw new Error(TABLES_FAILED);
+    throw new Error(TABLES_FAILED, { cause: error });
   }
   return tables.map((table) => ({
     id: table.id,

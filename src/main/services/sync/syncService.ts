@@ -43,7 +43,7 @@ import type {
 
 export { BRANCH_SNAPSHOT_TABLE, SYNC_SERVICES };
 
-/** A change to a cloud-owned record, as services hand it to `logOperation`. */
+/** A change to a cloud-owned record, in the loose form `logOperation` takes. */
 export interface ChangeRecord {
   tableName?: string | null;
   table?: string | null;
@@ -52,6 +52,24 @@ export interface ChangeRecord {
   type?: string | number | null;
   id?: number | string | null;
 }
+
+/** A change to cloud-owned data, as a write hands it to its `queue`. */
+export interface CloudChange {
+  table: string;
+  primaryId: number | string;
+  /** The record the cloud receives: a JSON text, or a value that is sent as its JSON. */
+  payload: unknown;
+  /** CREATE when not given. */
+  type?: 'CREATE' | 'UPDATE' | 'DELETE';
+}
+
+export interface QueueOptions {
+  /** Replace the record's unsent entries by this one. */
+  replacePending?: boolean;
+}
+
+/** Queues one change inside the write it was handed to; it resolves only once the entry is stored. */
+export type QueueCloudChange = (change: CloudChange, options?: QueueOptions) => Promise<void>;
 
 export interface LogOperationOptions {
   /** Replace the record's unsent entries by this one. */
@@ -95,6 +113,13 @@ class SyncValidationError extends Error {
   }
 }
 
+export class SyncEngineNotReadyError extends Error {
+  constructor() {
+    super('Changes for the cloud cannot be written: the sync engine is not initialised for the open database');
+    this.name = 'SyncEngineNotReadyError';
+  }
+}
+
 /** The first window of the shell, which is the point-of-sale window. */
 const defaultWindowProvider: WindowProvider = {
   getActiveWindow: (): NotifiableWindow => ({
@@ -129,6 +154,8 @@ export class SyncService {
   private windowProvider: WindowProvider = defaultWindowProvider;
   private clock: Clock = () => new Date();
   private snapshotWaiting: Promise<void> | null = null;
+  /** The account whose database the engine was set up for; undefined while it is set up for none. */
+  private readyFor: string | null | undefined = undefined;
 
   constructor() {
     if (SyncService.instance) return SyncService.instance;
@@ -152,6 +179,7 @@ export class SyncService {
     this.coordinator?.dispose();
     this.orchestrator?.dispose();
     this.snapshotWaiting = null;
+    this.readyFor = undefined;
 
     const tm = dependencies.transactionManager ?? sharedTransactionManager;
     const baseLogger = dependencies.logger ?? appLogger;
@@ -164,6 +192,8 @@ export class SyncService {
     this.log = new SyncLogger(baseLogger);
     this.operationRepo = new SyncOperationRepository(tm, clock);
     const state = getProcessState();
+    // The queue works from here on, even when the start below fails.
+    this.readyFor = state.currentAccountName;
     const configRepository = new ConfigRepository(
       tm,
       () => ({ currentTenantName: state.currentTenantName, currentAccountName: state.currentAccountName }),
@@ -208,9 +238,70 @@ export class SyncService {
     }
   }
 
+  /** True when the engine was set up for the database open now, so a change can be queued in it. */
+  isReady(): boolean {
+    return this.operationRepo !== null && this.readyFor !== undefined && this.readyFor === getProcessState().currentAccountName;
+  }
+
   /**
-   * Queues one change for the cloud. Inside a caller's transaction the entry is written
-   * in that transaction (it commits or rolls back with it) and a failure fails the caller.
+   * Runs `work` in one transaction (the caller's, when there is one) and hands it the
+   * `queue` of that transaction: a change and its entry commit or roll back together.
+   * Fails before any write when the engine is not ready for the open database.
+   */
+  async writeCloudData<T>(work: (queue: QueueCloudChange) => Promise<T>): Promise<T> {
+    if (!this.isReady()) throw new SyncEngineNotReadyError();
+    let open = true;
+    const queue: QueueCloudChange = (change, options = {}) => {
+      // An entry written after the work ended would be outside the transaction it belongs to.
+      if (!open) return Promise.reject(new Error('A change for the cloud was queued after its write had ended'));
+      return this.queueInWrite(change, options);
+    };
+    try {
+      return (await this.tm.executeTransaction(() => work(queue))) as T;
+    } finally {
+      open = false;
+    }
+  }
+
+  // The failures here reach the caller, who logs and reports them; the engine reports
+  // only what it swallows.
+  private async queueInWrite(change: CloudChange, options: QueueOptions): Promise<void> {
+    const repo = this.operationRepo;
+    const log = this.log;
+    if (!repo || !log) throw new SyncEngineNotReadyError();
+    const table = change.table;
+    if (DROPPED_TABLES.has(table) || table === BRANCH_SNAPSHOT_TABLE) throw new Error(`Changes of ${table} are not sent to the cloud`);
+    if (isEmptyPayload(change.payload)) throw new SyncValidationError();
+    const { entry, valid } = this.entryOf({ ...change, tableName: table });
+    if (!valid) throw new SyncValidationError();
+    entry.id = generateSnowflakeId();
+    if (options.replacePending) await repo.replacePendingForEntity(table, entry.primaryId as string | number, entry);
+    else await repo.create(entry);
+    log.operationQueued(entry);
+    this.afterQueued();
+  }
+
+  private entryOf(change: ChangeRecord): { entry: NewSyncOperation; valid: boolean } {
+    const tableName = change.tableName ? change.tableName : (change.table ?? '');
+    const type = change.type === null || change.type === undefined ? 'CREATE' : normalizeOperationType(change.type);
+    const payload = typeof change.payload === 'string' ? change.payload : JSON.stringify(change.payload);
+    const entry: NewSyncOperation = { id: '', tableName, type: type as string, primaryId: change.primaryId ?? null, payload };
+    const validType = typeof type === 'string' && (OPERATION_TYPES as readonly string[]).includes(type);
+    const valid = !!tableName && change.primaryId !== null && change.primaryId !== undefined && validType;
+    return { entry, valid };
+  }
+
+  private afterQueued(): void {
+    // The snapshot entry is written after the caller's transaction ends, never inside it.
+    void deferUntilCurrentTransactionCompletes(() => this.queueSnapshotAfterChange()).catch(() => {});
+    this.statusNotifier?.notifyPendingChanged();
+  }
+
+  /**
+   * The engine's lenient queueing; services write through `writeCloudData` instead.
+   * With no engine, an empty payload or a table never sent it stores nothing. Inside a caller's
+   * transaction the entry is written in that transaction (it commits or rolls back with
+   * it) and a failure fails the caller; outside one a failure is logged and reported.
    */
   async logOperation(change: ChangeRecord, options: LogOperationOptions = {}): Promise<void> {
     if (!change || isEmptyPayload(change.payload)) return;
@@ -221,15 +312,7 @@ export class SyncService {
 
     const inTransaction = isInsideTransaction();
     const mustThrow = options.throwOnError === true || inTransaction;
-    const type = change.type === null || change.type === undefined ? 'CREATE' : normalizeOperationType(change.type);
-    const payload = typeof change.payload === 'string' ? change.payload : JSON.stringify(change.payload);
-    const entry: NewSyncOperation = {
-      id: '',
-      tableName,
-      type: type as string,
-      primaryId: change.primaryId ?? null,
-      payload,
-    };
+    const { entry, valid } = this.entryOf(change);
 
     try {
       entry.id = change.id !== null && change.id !== undefined && change.id !== '' ? change.id : generateSnowflakeId();
@@ -239,10 +322,9 @@ export class SyncService {
       return;
     }
 
-    const validType = typeof type === 'string' && (OPERATION_TYPES as readonly string[]).includes(type);
-    if (!tableName || change.primaryId === null || change.primaryId === undefined || !validType) {
+    if (!valid) {
       const error = new SyncValidationError();
-      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, type, payload: redactData(entry.payload) } });
+      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, payload: redactData(entry.payload) } });
       void this.reporter
         .sendFailedOperationToLogNotify(this.reportEntry(entry), this.reporter.getPayloadForReporting(this.reportEntry(entry)), {
           phase: 'operation_validation',
@@ -261,9 +343,7 @@ export class SyncService {
         else await repo.create(entry);
         log.operationQueued(entry);
       });
-      // The snapshot entry is written after the caller's transaction ends, never inside it.
-      void deferUntilCurrentTransactionCompletes(() => this.queueSnapshotAfterChange()).catch(() => {});
-      this.statusNotifier?.notifyPendingChanged();
+      this.afterQueued();
     } catch (error) {
       await this.queueFailed(entry, error);
       if (mustThrow) throw error;
@@ -437,6 +517,11 @@ function registryOf(services: ReadonlyMap<string, SyncAdapter> | Record<string, 
 }
 
 export const syncService = new SyncService();
+
+/** The one write path of cloud-owned data; see `SyncService.writeCloudData`. */
+export function writeCloudData<T>(work: (queue: QueueCloudChange) => Promise<T>): Promise<T> {
+  return syncService.writeCloudData(work);
+}
 
 /** Initialises the single instance over the given parts and answers it. */
 export async function createSyncService(
