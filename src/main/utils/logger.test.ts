@@ -23,6 +23,17 @@ describe('log entry text', () => {
     );
   });
 
+  it('names the causes under a fixed message, so the real failure stays in the file', () => {
+    const disk = errorWithStack('SQLITE_FULL: database or disk is full\nforged line');
+    const fixed = new Error('Failed to update setting', { cause: new Error('Could not write', { cause: disk }) });
+    fixed.stack = 'Error: Failed to update setting\n    at save (settings.ts:1:1)';
+    expect(formatEntry('error', 'Error updating setting:', fixed, at)).toBe(
+      '2025-01-15 09:05:03 [ERROR]: Error updating setting: Failed to update setting\n' +
+        'Caused by: Could not write\nCaused by: SQLITE_FULL: database or disk is full\\nforged line\n\n--- Stack Trace ---\n' +
+        'Error: Failed to update setting\n    at save (settings.ts:1:1)\n-------------------\n',
+    );
+  });
+
   it('writes the body by the kind of the extra argument', () => {
     const selfRef: Record<string, unknown> = { a: 1 };
     selfRef.me = selfRef;

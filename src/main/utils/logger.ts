@@ -48,8 +48,19 @@ function textField(value: unknown, field: 'message' | 'stack'): string {
   return typeof text === 'string' ? text : '';
 }
 
+/** The chain of causes of an error, one line each: a service that answers a fixed message keeps the real failure as its cause. */
+function causesOf(error: Error): string {
+  let text = '';
+  const seen = new Set<unknown>([error]);
+  for (let cause = error.cause; cause instanceof Error && !seen.has(cause); cause = cause.cause) {
+    seen.add(cause);
+    text += `\nCaused by: ${escapeLineBreaks(cause.message)}`;
+  }
+  return text;
+}
+
 function bodyOf(extra: unknown): string {
-  if (extra instanceof Error) return '';
+  if (extra instanceof Error) return causesOf(extra);
   if (typeof extra === 'string') return extra ? `\n${escapeLineBreaks(extra)}` : '';
   if (extra !== null && typeof extra === 'object') {
     const clean = redact(extra);
