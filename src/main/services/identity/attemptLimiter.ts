@@ -3,17 +3,19 @@
 // wait, up to 15 minutes. A right answer clears the count. While refused, the
 // secret is not even compared, so waiting out the lock is the only way on.
 
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+
 export const MAX_WRONG_ATTEMPTS = 5;
 export const FIRST_LOCK_MS = 30_000;
 export const MAX_LOCK_MS = 15 * 60_000;
 
 export type AttemptKind = 'user-pin' | 'admin-pin' | 'terminal-pin' | 'waiter-pin' | 'account-password';
 
-export class AttemptsLockedError extends Error {
+export class AttemptsLockedError extends UserError {
   readonly retryAfterMs: number;
   constructor(retryAfterMs: number) {
     const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-    super(`Çox sayda yanlış cəhd edildi. ${seconds} saniyə sonra yenidən cəhd edin.`);
+    super(USER_ERROR_CODES.attemptsLocked, `Çox sayda yanlış cəhd edildi. ${seconds} saniyə sonra yenidən cəhd edin.`);
     this.name = 'AttemptsLockedError';
     this.retryAfterMs = retryAfterMs;
   }
