@@ -54,4 +54,20 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The request contract is read from the core's request modules: their types may
+    // cross, nothing that runs.
+    files: ['src/common/requests.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/main/ipc/*'], message: 'Only the request modules\' types may cross.', allowTypeImports: true },
+          { group: ['**/main/**', '!**/main/ipc/*', '**/renderer/**'], message: 'src/common is shared by both layers and imports neither.' },
+          { group: ['node:*'], message: 'src/common runs in both layers.' },
+          noTools,
+        ],
+      }],
+    },
+  },
 );
