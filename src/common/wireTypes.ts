@@ -2,6 +2,9 @@
 // else the UI receives it knows through the request contract alone.
 import type { PermissionList } from './permissions';
 
+/** How the terminal takes part in a LAN: on its own, as the master, or as a client of one. */
+export type NetworkMode = 'standalone' | 'master' | 'client';
+
 /** A user signed in by PIN: the users row with its permissions parsed. */
 export interface SignedInUser {
   id: number;

@@ -165,4 +165,21 @@ describe('request registration helper', () => {
       logged: [['Error D:', 'Failed to fetch settings. Please try again.']],
     });
   });
+
+  it('checks each handler against its contract when the module is written', () => {
+    interface Contract {
+      getTableById(tableId: number | string): Promise<{ id: number }>;
+    }
+    const modules = [
+      // A handler may take more than its contract sends.
+      requestModule<Contract>({ getTableById: (_event, tableId: unknown) => ({ id: Number(tableId) }) }),
+      // @ts-expect-error a handler must take what the contract sends
+      requestModule<Contract>({ getTableById: (_event, tableId: number) => ({ id: tableId }) }),
+      // @ts-expect-error a handler must answer what the contract promises
+      requestModule<Contract>({ getTableById: () => ({ id: 'five' }) }),
+      // @ts-expect-error every request of the contract needs its handler
+      requestModule<Contract>({}),
+    ];
+    expect(Object.keys(modules[0])).toEqual(['getTableById']);
+  });
 });
