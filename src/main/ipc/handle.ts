@@ -2,8 +2,8 @@
 // step is recorded, the failure is logged once, and the caller gets the fixed answer
 // or message the request promises. Handler bodies stay the service call alone.
 //
-// This is the only place a request's failure is logged. A user error is expected (a
-// wrong PIN, a lockout) and is logged as a warning; anything else is technical and is
+// This is the only place a request's failure is logged. A user error is expected (the
+// lockout after wrong PINs) and is logged as a warning; anything else is technical and is
 // logged as an error, which crash reporting receives.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { isUserError } from '../../common/errors';
@@ -61,7 +61,7 @@ export type Handler<A extends Args, T> = (event: IpcEvent, ...args: A) => Promis
 type Work = (event: IpcEvent, args: any[]) => unknown;
 
 /** The line of a request without a failure rule. */
-export function defaultFailureLine(name: string | undefined): string {
+function defaultFailureLine(name: string | undefined): string {
   return name === undefined ? 'Request failed:' : `Request '${name}' failed:`;
 }
 
