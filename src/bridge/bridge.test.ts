@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../common/bridgeProtocol';
-import { bridgeAddress, createBridge, installShellEvents, type SocketLike } from './bridge';
+import { BridgeRequestError, bridgeAddress, createBridge, installShellEvents, type SocketLike } from './bridge';
 
 function fakeSocket() {
   const handlers: Record<string, ((ev: any) => void)[]> = {};
@@ -36,6 +36,37 @@ describe('bridge script', () => {
     const pending = api.invoke('slow');
     socket.fire('close');
     await expect(pending).rejects.toThrow("Request 'slow' failed: Error: The connection to the core was closed");
+  });
+
+  it('fails a request with the message screens read, carrying the core\'s own message and the code of a user error', async () => {
+    const socket = fakeSocket();
+    socket.fire('open');
+    const { api } = createBridge(socket);
+    const failure = (promise: Promise<unknown>) =>
+      promise.then(
+        () => null,
+        (e: BridgeRequestError) => ({ message: e.message, name: e.name, coreMessage: e.coreMessage, code: e.code, isError: e instanceof Error }),
+      );
+    const locked = failure(api.invoke('loginUser', '1234'));
+    const broken = failure(api.invoke('getHalls'));
+    socket.fire('message', { data: JSON.stringify({ id: 1, error: '30 saniyə sonra yenidən cəhd edin.', code: 'ATTEMPTS_LOCKED' }) });
+    socket.fire('message', { data: JSON.stringify({ id: 2, error: 'Failed to fetch halls. Please try again.' }) });
+    expect({ locked: await locked, broken: await broken }).toEqual({
+      locked: {
+        message: "Request 'loginUser' failed: Error: 30 saniyə sonra yenidən cəhd edin.",
+        name: 'Error',
+        coreMessage: '30 saniyə sonra yenidən cəhd edin.',
+        code: 'ATTEMPTS_LOCKED',
+        isError: true,
+      },
+      broken: {
+        message: "Request 'getHalls' failed: Error: Failed to fetch halls. Please try again.",
+        name: 'Error',
+        coreMessage: 'Failed to fetch halls. Please try again.',
+        code: undefined,
+        isError: true,
+      },
+    });
   });
 
   it('finds the socket address from the page address, and none without a secret', () => {

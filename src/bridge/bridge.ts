@@ -42,6 +42,25 @@ export interface BridgeEventDetails {
 
 const OPEN = 1;
 
+/**
+ * A failed request as the page receives it. The message stays "Request 'NAME' failed:
+ * Error: MESSAGE", as screens and tests read it; the core's own message and the code of
+ * a user error ride along, so nobody has to parse them out of that text.
+ */
+export class BridgeRequestError extends Error {
+  readonly request: string;
+  readonly coreMessage: string;
+  readonly code?: string;
+
+  constructor(request: string, coreMessage: string, code?: string) {
+    super(`Request '${request}' failed: Error: ${coreMessage}`);
+    // The name stays "Error", so the failure reads as before wherever it is printed.
+    this.request = request;
+    this.coreMessage = coreMessage;
+    if (code !== undefined) this.code = code;
+  }
+}
+
 export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseApi; dispatch(event: BridgeEvent): void } {
   let nextId = 1;
   const pending = new Map<number, { name: string; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -75,7 +94,7 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
       const call = pending.get(message.id);
       if (!call) return;
       pending.delete(message.id);
-      if ('error' in message) call.reject(new Error(`Request '${call.name}' failed: Error: ${message.error}`));
+      if ('error' in message) call.reject(new BridgeRequestError(call.name, String(message.error), typeof message.code === 'string' ? message.code : undefined));
       else call.resolve(message.result);
     }
   });
@@ -83,7 +102,7 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
   socket.addEventListener('close', () => {
     for (const [id, call] of pending) {
       pending.delete(id);
-      call.reject(new Error(`Request '${call.name}' failed: Error: The connection to the core was closed`));
+      call.reject(new BridgeRequestError(call.name, 'The connection to the core was closed'));
     }
   });
 
@@ -123,7 +142,7 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
         try {
           text = encodeMessage({ id, name, args });
         } catch (error) {
-          reject(new Error(`Request '${name}' failed: Error: ${(error as Error).message}`));
+          reject(new BridgeRequestError(name, (error as Error).message));
           return;
         }
         pending.set(id, { name, resolve, reject });

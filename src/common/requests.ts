@@ -1,22 +1,47 @@
 // The request contract between the UI and the core: every request's name, its arguments
 // and its answer. Each area's request module declares its part; this map joins them, so
 // the UI's invoke and its tests' fake bridge are checked against the handlers themselves.
+// Only types cross from the core: this module stays free of it at run time.
 import type { AccountRequests } from '../main/ipc/accountIPC';
+import type { AuditRequests } from '../main/ipc/auditIPC';
+import type { ConfigRequests } from '../main/ipc/configIPC';
+import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
+import type { ErrorReportRequests } from '../main/ipc/errorReportIPC';
+import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
+import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
+import type { ReportRequests } from '../main/ipc/reportIPC';
+import type { SettingsRequests } from '../main/ipc/settingsIPC';
+import type { SupportRequests } from '../main/ipc/supportIPC';
+import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
 import type { TerminalRequests } from '../main/ipc/terminalIPC';
 import type { UserRequests } from '../main/ipc/userIPC';
+import type { WindowRequests } from '../main/ipc/windowIPC';
 
 export interface RequestMap
   extends AccountRequests,
+    AuditRequests,
+    ConfigRequests,
+    DatabaseRequests,
     DepartmentRequests,
     EmployeeRequests,
+    ErrorReportRequests,
+    LogRequests,
     MenuRequests,
+    NetworkRequests,
+    RememberedLoginRequests,
+    ReportRequests,
+    SettingsRequests,
+    SupportRequests,
+    SyncRequests,
     TableRequests,
     TerminalRequests,
-    UserRequests {}
+    UserRequests,
+    WindowRequests {}
 
 export type RequestName = keyof RequestMap;
 export type RequestArgs<N extends RequestName> = Parameters<RequestMap[N]>;

@@ -1,5 +1,4 @@
 import { systemErrorReporter } from './utils/systemErrorReporter';
-import * as seams from './serviceSeams';
 
 /** Starts a report of a failure no code caught; never fails and never waits. */
 export function reportUnhandledSystemError(source: string, reason: unknown): void {
@@ -20,13 +19,4 @@ export function installFailureMonitors(proc: NodeJS.Process = process): void {
   // Node would, after the report has been started.
   proc.on('uncaughtExceptionMonitor', (error) => reportUnhandledSystemError('main.uncaught_exception', error));
   proc.on('unhandledRejection', (reason) => reportUnhandledSystemError('main.unhandled_rejection', reason));
-}
-
-/** Loads the timed-items lifecycle and starts it; the core goes on without it when that fails. */
-export async function startTimerMonitor(): Promise<void> {
-  try {
-    await seams.startTimerLifecycle();
-  } catch (error) {
-    console.error('Failed to start timer lifecycle:', error);
-  }
 }

@@ -9,21 +9,13 @@ import type { BridgeServer } from './shell/bridgeServer';
 import { startBridgeOnKeptPort } from './shell/uiPort';
 import { emit, invoke } from './ipc/registry';
 import { findChromium, headlessReason } from './shell/chromium';
-import { powerMonitor } from './shell/powerMonitor';
 import { resetProcessState } from './state';
 import { applyEnvFile } from './utils/env';
 import { crashReporting } from './utils/crashReporting';
-import { installFailureMonitors, startTimerMonitor } from './failureMonitors';
-import * as seams from './serviceSeams';
-import {
-  checkInternetConnection,
-  configureIPC,
-  createWindow,
-  destroyWindows,
-  getMainWindow,
-  initWindows,
-  onSecondInstance,
-} from './windows';
+import { installFailureMonitors } from './failureMonitors';
+import { registerAreaRequests, startAreas, stopAreas, withTimeout } from './areas';
+import { dbManager } from './db/databaseManager';
+import { createWindow, destroyWindows, getMainWindow, initWindows, onSecondInstance } from './windows';
 
 /** How long the shut-down waits for requests still running before the database closes. */
 const DRAIN_TIMEOUT_MS = 10_000;
@@ -35,39 +27,20 @@ let bridge: BridgeServer | null = null;
 let shutdownStarted = false;
 let shutdownDone = false;
 
-async function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${label} did not finish within ${ms} ms`)), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 async function shutdown(): Promise<void> {
   if (bridge) {
     const drained = await bridge.drain(DRAIN_TIMEOUT_MS);
     if (!drained) console.error('Shut-down: requests still running after the wait; closing anyway');
   }
+  await stopAreas();
   try {
-    await withTimeout(seams.closeDatabase(), CLOSE_DB_TIMEOUT_MS, 'Closing the database');
+    await withTimeout(dbManager.closeDB(), CLOSE_DB_TIMEOUT_MS, 'Closing the database');
     console.log('Database closed successfully during app shutdown');
   } catch (error) {
     console.error('Error closing database during shutdown:', error);
     crashReporting.captureException(error);
   }
   await destroyWindows();
-  try {
-    await seams.cancelPendingPush();
-  } catch (error) {
-    console.error('Shut-down: could not cancel the pending push:', error);
-  }
-  powerMonitor.stop();
   await bridge?.close().catch(() => {});
 }
 
@@ -94,34 +67,15 @@ function onBeforeQuit(event: { preventDefault(): void }): void {
 
 function onReady(): void {
   app.setAppUserModelId(APP_USER_MODEL_ID);
-  const crumb = (message: string) => () => crashReporting.addBreadcrumb({ category: 'system', level: 'info', message });
-  powerMonitor.on('suspend', crumb('System suspended'));
-  powerMonitor.on('resume', crumb('System resumed'));
-  powerMonitor.on('on-ac', crumb('System on AC power'));
-  powerMonitor.on('on-battery', crumb('System on battery power'));
-  powerMonitor.start();
-  void seams.initializeLogHandlers().catch((error) => console.error('Failed to register the log requests:', error));
-  if (app.isPackaged) {
-    void seams
-      .checkForUpdates()
-      .catch((error) => {
-        console.error('Error checking for updates:', error);
-        crashReporting.captureException(error);
-      })
-      .finally(() => void seams.startBackgroundUpdateCheck().catch((error) => console.error('Background update check failed to start:', error)));
-  }
-  void configureIPC().then(() => {
-    createWindow();
-    checkInternetConnection();
-    void startTimerMonitor();
-  });
+  void startAreas();
   app.on('activate', () => {
     if (!getMainWindow()) createWindow();
   });
 }
 
 async function main(): Promise<void> {
-  await seams.loadRequestModules();
+  // A request name handled twice ends the start here, with the name in the message.
+  registerAreaRequests();
   applyEnvFile('main');
   resetProcessState();
   installFailureMonitors();

@@ -2,17 +2,18 @@
 // whole process; the writers are named beside each field.
 
 import type { PermissionEntry } from '../common/permissions';
+import type { SignedInUser } from '../common/wireTypes';
 
 export type { PermissionEntry };
 
-/** The signed-in POS user: a users row with its permissions parsed. */
-export interface AuthUser {
+/**
+ * The user work is done for: the signed-in POS user, or the user a chain of work is
+ * bound to. The rules read its id and permissions; the rest of the record may be absent.
+ */
+export type AuthUser = Omit<Partial<SignedInUser>, 'id' | 'permissions'> & {
   id: number | string;
-  name?: string | null;
-  login?: string | null;
-  permissions: PermissionEntry[] | null;
-  [column: string]: unknown;
-}
+  permissions: SignedInUser['permissions'];
+};
 
 export interface SecondaryDisplaySettings {
   enabled: boolean;

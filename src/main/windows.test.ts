@@ -1,18 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { invoke } from './ipc/registry';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configRequests } from './ipc/configIPC';
+import { invoke, registerRequests } from './ipc/registry';
+import { windowRequests } from './ipc/windowIPC';
+import { syncService } from './services/sync';
 import { setEventSink } from './shell/windowEvents';
 import { processState, resetProcessState } from './state';
 import type { BridgeServer } from './shell/bridgeServer';
 import type { Display } from './shell/displays';
 
-const fake = vi.hoisted(() => ({ displays: [] as Display[], syncAll: null as null | (() => Promise<unknown>) }));
+const fake = vi.hoisted(() => ({ displays: [] as Display[] }));
 vi.mock('./shell/displays', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./shell/displays')>()),
   getAllDisplays: async () => fake.displays,
-}));
-vi.mock('./serviceSeams', () => ({
-  registerNetworkIPC: async () => {},
-  syncAll: () => fake.syncAll?.(),
 }));
 
 const windows = await import('./windows');
@@ -28,7 +27,13 @@ const bridge = {
   connectedCount: () => connectedPages,
 } as unknown as BridgeServer;
 
+beforeAll(() => {
+  registerRequests('shell', windowRequests);
+  registerRequests('config', configRequests);
+});
+
 beforeEach(async () => {
+  vi.restoreAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   windows.resetWindowsForTests();
@@ -36,7 +41,6 @@ beforeEach(async () => {
   events.length = 0;
   setEventSink((target, event, args) => events.push([target, event, ...args]));
   windows.initWindows({ bridge, chromiumPath: null });
-  await windows.configureIPC().catch(() => {});
   windows.createWindow();
 });
 
@@ -112,7 +116,7 @@ describe('forwarding core errors to the point-of-sale window', () => {
 describe('connectivity changes', () => {
   it('tells the point-of-sale window of each change and syncs when the connection comes back', async () => {
     const answers = [false, true];
-    fake.syncAll = vi.fn(async () => ({ success: true }));
+    const syncAll = vi.spyOn(syncService, 'syncAll').mockResolvedValue({ success: true });
     const check = windows.checkInternetConnection(async () => {
       if (!answers.shift()) throw new Error('offline');
     });
@@ -121,7 +125,7 @@ describe('connectivity changes', () => {
     await check.tick();
     expect({
       events: events.filter((e) => e[1] === 'notifyInternetStatusChanged'),
-      syncs: (fake.syncAll as ReturnType<typeof vi.fn>).mock.calls.length,
+      syncs: syncAll.mock.calls.length,
       online: await invoke('getInternetStatus', fromMain, []),
     }).toEqual({
       events: [
@@ -135,9 +139,7 @@ describe('connectivity changes', () => {
 
   it('sends a sync error to the point-of-sale window when the sync after reconnection fails', async () => {
     const answers = [false, true];
-    fake.syncAll = async () => {
-      throw new Error('cloud unreachable');
-    };
+    vi.spyOn(syncService, 'syncAll').mockRejectedValue(new Error('cloud unreachable'));
     const check = windows.checkInternetConnection(async () => {
       if (!answers.shift()) throw new Error('offline');
     });
@@ -150,9 +152,27 @@ describe('connectivity changes', () => {
   });
 });
 
+describe('the connectivity check', () => {
+  it('looks the host up every interval until the shut-down stops it', async () => {
+    vi.useFakeTimers();
+    try {
+      let lookups = 0;
+      windows.checkInternetConnection(async () => {
+        lookups += 1;
+      });
+      await vi.advanceTimersByTimeAsync(windows.CONNECTIVITY_INTERVAL_MS * 2);
+      const beforeStop = lookups;
+      windows.stopInternetConnectionCheck();
+      await vi.advanceTimersByTimeAsync(windows.CONNECTIVITY_INTERVAL_MS * 3);
+      expect({ beforeStop, afterStop: lookups }).toEqual({ beforeStop: 2, afterStop: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('zoom of the point-of-sale page', () => {
   it('zooms the page, answers the factor, and zooms the page again after a reload', async () => {
-    await import('./ipc/configIPC');
     const set = await invoke('setZoomFactor', fromMain, [1.25]);
     const current = await invoke('getZoomFactor', fromMain, []);
     windows.getMainWindow()!.pageConnected();
@@ -167,7 +187,6 @@ describe('zoom of the point-of-sale page', () => {
   });
 
   it('fails with its fixed messages for a factor the window refuses and without a window', async () => {
-    await import('./ipc/configIPC');
     const logged = vi.spyOn((await import('./utils/logger')).logger, 'error').mockImplementation(() => {});
     await expect(invoke('setZoomFactor', fromMain, [0])).rejects.toThrow('Failed to set zoom factor. Please try again.');
     windows.resetWindowsForTests();

@@ -1,5 +1,5 @@
-// The point-of-sale window, the customer display window, the connectivity check and
-// the shell's own requests over the bridge.
+// The point-of-sale window, the customer display window and the connectivity check.
+// The shell's requests over the bridge are in ipc/windowIPC.
 import path from 'node:path';
 import { app } from './shell/app';
 import { AppWindow, profileDir } from './shell/appWindow';
@@ -7,10 +7,9 @@ import type { BridgeServer } from './shell/bridgeServer';
 import { showMessageBox } from './shell/dialog';
 import { getAllDisplays, pickExternalDisplay, type Display } from './shell/displays';
 import { startConnectivityCheck, systemResolver, type ConnectivityCheck, type Resolver } from './shell/connectivity';
-import { handle, on } from './ipc/registry';
 import { processState, type SecondaryDisplaySettings } from './state';
 import { crashReporting } from './utils/crashReporting';
-import * as seams from './serviceSeams';
+import { syncService } from './services/sync';
 
 export const MAIN_WINDOW_SIZE = { width: 900, height: 670 };
 export const CONNECTIVITY_INTERVAL_MS = 5000;
@@ -172,7 +171,7 @@ export function checkInternetConnection(resolve: Resolver = systemResolver): Con
       console.log(`Internet connection status changed: ${word}`);
       if (restored) {
         console.log('Internet connection restored. Performing syncAll...');
-        seams.syncAll().catch((error) => {
+        syncService.syncAll().catch((error) => {
           console.error('Auto-sync failed:', error);
           crashReporting.captureException(error);
           mainWindow?.send('notifySyncError', { title: 'Auto-sync failed', message: (error as Error)?.message ?? String(error) });
@@ -181,6 +180,12 @@ export function checkInternetConnection(resolve: Resolver = systemResolver): Con
     },
   });
   return connectivity;
+}
+
+/** Stops the connectivity check (the shut-down pass). */
+export function stopInternetConnectionCheck(): void {
+  connectivity?.stop();
+  connectivity = null;
 }
 
 /** Restores and focuses the point-of-sale window and tells the user another start was refused. */
@@ -192,36 +197,6 @@ export function onSecondInstance(): void {
     win.focus();
   });
   showMessageBox(win, { type: 'warning', title: 'Korvana', message: 'Programın digər versiyası açıqdır', buttons: ['OK'] });
-}
-
-let configured = false;
-
-export async function configureIPC(): Promise<void> {
-  if (configured) return;
-  configured = true;
-  try {
-    await seams.registerNetworkIPC();
-  } catch (error) {
-    console.error('Failed to register the network requests:', error);
-  }
-  handle('toggleFullscreen', async () => {
-    const win = mainWindow;
-    if (!win || win.isDestroyed()) return false;
-    await win.setFullScreen(!win.isFullScreen());
-    return win.isFullScreen();
-  });
-  handle('reloadWindow', () => {
-    if (mainWindow && !mainWindow.isDestroyed()) mainWindow.reload();
-  });
-  handle('getInternetStatus', () => processState.isOnlineStatus);
-  handle('quitApp', () => {
-    // Answered first, so the page's promise settles before the window goes.
-    setImmediate(() => app.quit());
-  });
-  handle('getSecondaryDisplaySettings', () => processState.secondaryDisplaySettings);
-  handle('updateSecondaryDisplaySettings', (_event, settings: SecondaryDisplaySettings) => updateSecondaryDisplaySettings(settings));
-  on('updateCustomerDisplayOrder', (_event, order) => updateCustomerDisplayOrder(order));
-  on('pingCore', () => console.log('pong'));
 }
 
 /** Closes both windows without their close handling (the shut-down pass). */
@@ -238,10 +213,8 @@ export async function destroyWindows(): Promise<void> {
 
 /** For tests of the start-up: back to no windows and an unconfigured shell. */
 export function resetWindowsForTests(): void {
-  connectivity?.stop();
-  connectivity = null;
+  stopInternetConnectionCheck();
   mainWindow = null;
   externalWindow = null;
   setup = null;
-  configured = false;
 }

@@ -6,6 +6,7 @@ import { startBridgeServer, type BridgeServer } from '../../src/main/shell/bridg
 import { emit, handle, invoke, on } from '../../src/main/ipc/registry';
 import { broadcast, sendToWindow } from '../../src/main/shell/windowEvents';
 import { SHELL_EVENTS, cloudEventName } from '../../src/common/bridgeProtocol';
+import { USER_ERROR_CODES, UserError } from '../../src/common/errors';
 import { launchBrowser } from './support/core';
 
 let browser: Browser;
@@ -25,6 +26,9 @@ beforeAll(async () => {
   handle('test.echo', (_e, value: unknown) => value);
   handle('test.denied', () => {
     throw new PermissionError('Bu əməliyyat üçün icazəniz yoxdur');
+  });
+  handle('test.locked', () => {
+    throw new UserError(USER_ERROR_CODES.attemptsLocked, 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.');
   });
   handle('test.emit', (_e, kind: 'main' | 'secondary' | 'all', event: string, ...args: unknown[]) => {
     if (kind === 'all') broadcast(event, ...args);
@@ -54,6 +58,11 @@ describe('the bridge in a real page', () => {
     const result = await page.evaluate(async () => {
       const api = window.api!;
       const failure = (p: Promise<unknown>) => p.then(() => 'fulfilled', (e: Error) => e.message);
+      const carried = (p: Promise<unknown>) =>
+        p.then(
+          () => 'fulfilled',
+          (e: Error & { coreMessage?: string; code?: string }) => ({ coreMessage: e.coreMessage, code: e.code ?? null }),
+        );
       const when = new Date('2026-03-14T05:31:47.120Z');
       const echoed = await api.invoke('test.echo', { when, list: [1, 'a', null, true] });
       return {
@@ -63,6 +72,9 @@ describe('the bridge in a real page', () => {
         echoedList: echoed.list,
         denied: await failure(api.invoke('test.denied')),
         unknown: await failure(api.invoke('test.no_such_request')),
+        locked: await failure(api.invoke('test.locked')),
+        carriedByUserError: await carried(api.invoke('test.locked')),
+        carriedByOther: await carried(api.invoke('test.denied')),
       };
     });
     expect(result).toEqual({
@@ -72,6 +84,9 @@ describe('the bridge in a real page', () => {
       echoedList: [1, 'a', null, true],
       denied: "Request 'test.denied' failed: Error: Bu əməliyyat üçün icazəniz yoxdur",
       unknown: expect.stringMatching(/^Request 'test\.no_such_request' failed: Error: No handler registered/),
+      locked: "Request 'test.locked' failed: Error: Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.",
+      carriedByUserError: { coreMessage: 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.', code: 'ATTEMPTS_LOCKED' },
+      carriedByOther: { coreMessage: 'Bu əməliyyat üçün icazəniz yoxdur', code: null },
     });
     await page.close();
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { UI_DIR } from '../../scripts/buildUi';
 import { startBridgeServer, type BridgeServer } from '../../src/main/shell/bridgeServer';
-import { emit, invoke } from '../../src/main/ipc/registry';
+import { emit, invoke, registerMessages, registerRequests } from '../../src/main/ipc/registry';
 import { launchBrowser, screenshotPath } from './support/core';
 
 const displays = vi.hoisted(() => ({ list: [] as unknown[] }));
@@ -11,7 +11,8 @@ vi.mock('../../src/main/shell/displays', async (importOriginal) => ({
   getAllDisplays: async () => displays.list,
 }));
 
-const { configureIPC, createWindow, getExternalWindow, initWindows } = await import('../../src/main/windows');
+const { createWindow, getExternalWindow, initWindows } = await import('../../src/main/windows');
+const { windowMessages, windowRequests } = await import('../../src/main/ipc/windowIPC');
 
 let browser: Browser;
 let bridge: BridgeServer;
@@ -20,7 +21,8 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   bridge = await startBridgeServer({ staticDir: UI_DIR, dispatcher: { invoke, emit } });
   initWindows({ bridge, chromiumPath: null });
-  await configureIPC();
+  registerRequests('shell', windowRequests);
+  registerMessages(windowMessages);
   createWindow();
   browser = await launchBrowser();
 });

@@ -4,7 +4,7 @@ import { accountService, type Credentials, type SignInResult } from '../services
 import { oneLine } from '../../common/redact';
 import { logger } from '../utils/logger';
 import { stepFail, stepOk } from '../utils/stepLog';
-import { handle } from './registry';
+import { requestModule, wrapRequest } from './handle';
 
 /** What the UI can ask of this module, with the answers it gets. */
 export interface AccountRequests {
@@ -15,15 +15,11 @@ export interface AccountRequests {
   isLocalLogin(): Promise<boolean>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function shown(login: unknown): string {
   return typeof login === 'string' && login !== '' ? login : '-';
 }
 
-handle('login', async (_event, credentials: Credentials) => {
+async function signIn(credentials: Credentials): Promise<SignInResult> {
   const login = credentials?.login;
   try {
     const result = await accountService.login(credentials ?? ({} as Credentials));
@@ -32,12 +28,11 @@ handle('login', async (_event, credentials: Credentials) => {
     return result;
   } catch (error) {
     stepFail('ipc.auth.account_login_failed', { story: 'Hesab girişi uğursuz oldu' }, error);
-    logger.error(`Login failed for user: ${oneLine(login)} - ${oneLine(messageOf(error))}`);
     throw error;
   }
-});
+}
 
-async function signInLocally(work: () => Promise<unknown>, login: unknown): Promise<unknown> {
+async function signInLocally(work: () => Promise<SignInResult>, login: unknown): Promise<SignInResult> {
   try {
     const result = await work();
     stepOk('ipc.auth.account_local_login_success', { story: `Lokal hesab girişi uğurlu (${shown(login)})` });
@@ -45,27 +40,32 @@ async function signInLocally(work: () => Promise<unknown>, login: unknown): Prom
     return result;
   } catch (error) {
     stepFail('ipc.auth.account_local_login_failed', { story: 'Lokal hesab girişi uğursuz oldu' }, error);
-    logger.error(`Local login failed for user: ${oneLine(login)} - ${oneLine(messageOf(error))}`);
     throw error;
   }
 }
 
-handle('loginLocal', (_event, args: Credentials & { accountName?: string }) =>
-  signInLocally(() => accountService.loginLocal(args ?? ({} as Credentials)), args?.login),
-);
+// The logger puts the failure's message after the line, so the entry reads "... - MESSAGE".
+const localLoginFailed = { log: ([args]: any[]) => `Local login failed for user: ${oneLine(args?.login)} -` };
 
-handle('localLogin', (_event, args: Credentials) => signInLocally(() => accountService.localLogin(args ?? ({} as Credentials)), args?.login));
-
-handle('logout', async () => {
-  try {
-    await accountService.logout();
-    stepOk('ipc.auth.account_logout', { story: 'Hesabdan çıxıldı' });
-    logger.info('User logged out successfully.');
-  } catch (error) {
-    stepFail('ipc.auth.account_logout', { story: 'Hesabdan çıxıldı' }, error);
-    logger.error('Logout failed: ', messageOf(error));
-    throw new Error('Failed to logout. Please try again.');
-  }
+export const accountRequests = requestModule<AccountRequests>({
+  login: wrapRequest(signIn, { failure: { log: ([credentials]) => `Login failed for user: ${oneLine(credentials?.login)} -` } }),
+  loginLocal: wrapRequest(
+    (args: Credentials & { accountName?: string }) => signInLocally(() => accountService.loginLocal(args ?? ({} as Credentials)), args?.login),
+    { failure: localLoginFailed },
+  ),
+  localLogin: wrapRequest(
+    (args: Credentials) => signInLocally(() => accountService.localLogin(args ?? ({} as Credentials)), args?.login),
+    { failure: localLoginFailed },
+  ),
+  logout: wrapRequest(
+    async () => {
+      await accountService.logout();
+      logger.info('User logged out successfully.');
+    },
+    {
+      step: { name: 'ipc.auth.account_logout', story: () => 'Hesabdan çıxıldı' },
+      failure: { log: 'Logout failed: ', message: 'Failed to logout. Please try again.' },
+    },
+  ),
+  isLocalLogin: () => processState.isLocalLogin === true,
 });
-
-handle('isLocalLogin', () => processState.isLocalLogin === true);

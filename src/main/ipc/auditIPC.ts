@@ -1,7 +1,15 @@
 // The audit-log viewer's request.
 import { auditLogService, type AuditLogFilters } from '../services/audit';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
 
-handleRequest('getLogs', (filters?: AuditLogFilters) => auditLogService.getLogs(filters ?? {}), {
-  failure: { log: 'Error fetching audit logs:' },
+type AuditEntry = Awaited<ReturnType<typeof auditLogService.getLogs>>[number];
+
+export interface AuditRequests {
+  getLogs(filters?: AuditLogFilters): Promise<AuditEntry[]>;
+}
+
+export const auditRequests = requestModule<AuditRequests>({
+  getLogs: wrapRequest((filters?: AuditLogFilters) => auditLogService.getLogs(filters ?? {}), {
+    failure: { log: 'Error fetching audit logs:' },
+  }),
 });

@@ -4,7 +4,16 @@ import { configService, type ConfigRecord } from '../services/config';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
 import { getMainWindow } from '../windows';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
+
+export interface ConfigRequests {
+  getConfigs(): Promise<Omit<ConfigRecord, 'password'>>;
+  hasTerminalSelection(): Promise<boolean>;
+  setConfigs(record: Partial<ConfigRecord>): Promise<void>;
+  setZoomFactor(factor: number): Promise<number>;
+  getZoomFactor(): Promise<number>;
+  getEnvUrls(): Promise<{ productionApiUrl: string; authApiUrl: string }>;
+}
 
 /** The row as the UI may see it: the account password never crosses the bridge. */
 export async function getConfigsForUi(): Promise<Omit<ConfigRecord, 'password'>> {
@@ -30,9 +39,6 @@ export function getEnvUrls(): { productionApiUrl: string; authApiUrl: string } {
   return { productionApiUrl: envText('DEV_API_URL'), authApiUrl: `${envText('DEV_API_URL')}/auth` };
 }
 
-handleRequest('getConfigs', getConfigsForUi, { failure: { log: 'Error fetching configs:', message: 'Failed to fetch configs. Please try again.' } });
-handleRequest('hasTerminalSelection', () => configService.hasTerminalSelection(), { failure: { log: 'Error checking terminal selection:', answer: false } });
-handleRequest('setConfigs', setConfigsFromUi, { failure: { log: 'Error setting configs:', message: 'Failed to set configs. Please try again.' } });
 function zoomedWindow() {
   const win = getMainWindow();
   if (!win || win.isDestroyed()) throw new Error('No point-of-sale window is open');
@@ -47,6 +53,11 @@ export function getZoomFactor(): number {
   return zoomedWindow().getZoomFactor();
 }
 
-handleRequest('setZoomFactor', setZoomFactor, { failure: { log: 'Error setting zoom factor:', message: 'Failed to set zoom factor. Please try again.' } });
-handleRequest('getZoomFactor', getZoomFactor, { failure: { log: 'Error getting zoom factor:', message: 'Failed to get zoom factor. Please try again.' } });
-handleRequest('getEnvUrls', getEnvUrls);
+export const configRequests = requestModule<ConfigRequests>({
+  getConfigs: wrapRequest(getConfigsForUi, { failure: { log: 'Error fetching configs:', message: 'Failed to fetch configs. Please try again.' } }),
+  hasTerminalSelection: wrapRequest(() => configService.hasTerminalSelection(), { failure: { log: 'Error checking terminal selection:', answer: false } }),
+  setConfigs: wrapRequest(setConfigsFromUi, { failure: { log: 'Error setting configs:', message: 'Failed to set configs. Please try again.' } }),
+  setZoomFactor: wrapRequest(setZoomFactor, { failure: { log: 'Error setting zoom factor:', message: 'Failed to set zoom factor. Please try again.' } }),
+  getZoomFactor: wrapRequest(getZoomFactor, { failure: { log: 'Error getting zoom factor:', message: 'Failed to get zoom factor. Please try again.' } }),
+  getEnvUrls: () => getEnvUrls(),
+});

@@ -1,7 +1,14 @@
-// Requests that connect and list account databases; registered when the core loads.
-// No screen sends them: the account sign-in connects its database itself.
+// Requests that connect and list account databases. No screen sends them: the account
+// sign-in connects its database itself.
 import { connectAccountDatabase, listAccountDatabases } from '../services/network';
-import { handleRequest } from './handle';
+import { requestModule } from './handle';
 
-handleRequest('connectAccountDatabase', (accountName: unknown) => connectAccountDatabase(accountName));
-handleRequest('listAccountDatabases', () => listAccountDatabases());
+export interface DatabaseRequests {
+  connectAccountDatabase(accountName: string): Promise<boolean>;
+  listAccountDatabases(): Promise<string[]>;
+}
+
+export const databaseRequests = requestModule<DatabaseRequests>({
+  connectAccountDatabase: (_event, accountName: unknown) => connectAccountDatabase(accountName),
+  listAccountDatabases: () => listAccountDatabases(),
+});

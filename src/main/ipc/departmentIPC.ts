@@ -1,11 +1,13 @@
 // The department request of the department pickers.
 import { departmentService, type DepartmentRecord } from '../services/menu';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
 
 export interface DepartmentRequests {
   getAllDepartments(): Promise<DepartmentRecord[]>;
 }
 
-handleRequest('getAllDepartments', () => departmentService.getAllDepartments(), {
-  failure: { log: 'Error fetching all departments:', message: 'Failed to retrieve departments. Please try again.' },
+export const departmentRequests = requestModule<DepartmentRequests>({
+  getAllDepartments: wrapRequest(() => departmentService.getAllDepartments(), {
+    failure: { log: 'Error fetching all departments:', message: 'Failed to retrieve departments. Please try again.' },
+  }),
 });

@@ -1,18 +1,12 @@
 // The employee list request.
 import { employeeService, type EmployeeRow } from '../services/identity';
-import { logger } from '../utils/logger';
-import { handle } from './registry';
+import { requestModule, wrapRequest } from './handle';
 
 /** What the UI can ask of this module, with the answers it gets. */
 export interface EmployeeRequests {
   getAllEmployees(): Promise<EmployeeRow[]>;
 }
 
-handle('getAllEmployees', async () => {
-  try {
-    return await employeeService.getAllEmployees();
-  } catch (error) {
-    logger.error(`Error fetching employees: ${error instanceof Error ? error.message : String(error)}`);
-    throw error;
-  }
+export const employeeRequests = requestModule<EmployeeRequests>({
+  getAllEmployees: wrapRequest(() => employeeService.getAllEmployees(), { failure: { log: 'Error fetching employees:' } }),
 });

@@ -1,7 +1,13 @@
 // The UI's technical errors reach the log collection through this request.
 import { systemErrorReporter } from '../utils/systemErrorReporter';
-import { handleRequest } from './handle';
+import type { RendererErrorRecord } from '../../common/wireTypes';
+import { requestModule } from './handle';
 
+export interface ErrorReportRequests {
+  reportRendererError(record: RendererErrorRecord): Promise<true>;
+}
+
+/** What the core accepts of a page's record: every field may be missing. */
 export interface RendererErrorInput {
   source?: string;
   name?: string;
@@ -21,4 +27,6 @@ export async function reportRendererError(input: RendererErrorInput | null | und
   return true;
 }
 
-handleRequest('reportRendererError', reportRendererError);
+export const errorReportRequests = requestModule<ErrorReportRequests>({
+  reportRendererError: (_event, input: RendererErrorInput | null | undefined) => reportRendererError(input),
+});

@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTodayAppLogPath, getTodayStepLogPath } from '../utils/stepLog';
-import { initializeLogHandlers } from './logIPC';
-import { invoke } from './registry';
+import { logRequests } from './logIPC';
+import { invoke, registerRequests } from './registry';
 
 const desktop = mkdtempSync(path.join(os.tmpdir(), 'korvana-desktop-'));
 vi.mock('../shell/paths', async (original) => ({ ...(await original<object>()), getDesktopPath: () => desktop }));
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
 
-initializeLogHandlers();
+registerRequests('logs', logRequests);
 
 beforeEach(() => {
   rmSync(getTodayStepLogPath(), { force: true });

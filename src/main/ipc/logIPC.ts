@@ -5,9 +5,25 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getDesktopPath } from '../shell/paths';
 import { appendStepLog, clearTodayStepLogs, getTodayAppLogPath, getTodayStepLogPath, readTodayStepLogs } from '../utils/stepLog';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
 
 export type LogType = 'app' | 'steps' | 'all';
+
+/** A step of the UI's work: its finished line, or the step's name and time to build one from. */
+export interface StepEntry {
+  step?: string;
+  message?: string;
+  at?: string | Date;
+  [detail: string]: unknown;
+}
+
+export interface LogRequests {
+  recordStep(entry: StepEntry): Promise<boolean>;
+  getTodayLogs(): Promise<string>;
+  getTodayStepLogs(): Promise<string>;
+  clearTodayLogs(type?: LogType): Promise<true>;
+  downloadLogs(type?: LogType): Promise<true>;
+}
 
 interface StepPayload {
   message?: unknown;
@@ -53,15 +69,10 @@ export async function downloadLogs(type: LogType = 'app'): Promise<true> {
   return true;
 }
 
-let registered = false;
-
-/** Registers the five log requests once; the start-up calls it when the platform is ready. */
-export function initializeLogHandlers(): void {
-  if (registered) return;
-  registered = true;
-  handleRequest('recordStep', recordStep, { failure: { log: 'Error writing step log:', answer: false } });
-  handleRequest('getTodayLogs', getTodayLogs, { failure: { log: 'Error reading logs:' } });
-  handleRequest('getTodayStepLogs', readTodayStepLogs, { failure: { log: 'Error reading step logs:' } });
-  handleRequest('clearTodayLogs', clearTodayLogs, { failure: { log: 'Error clearing logs:' } });
-  handleRequest('downloadLogs', downloadLogs, { failure: { log: 'Error downloading logs:' } });
-}
+export const logRequests = requestModule<LogRequests>({
+  recordStep: wrapRequest(recordStep, { failure: { log: 'Error writing step log:', answer: false } }),
+  getTodayLogs: wrapRequest(getTodayLogs, { failure: { log: 'Error reading logs:' } }),
+  getTodayStepLogs: wrapRequest(readTodayStepLogs, { failure: { log: 'Error reading step logs:' } }),
+  clearTodayLogs: wrapRequest(clearTodayLogs, { failure: { log: 'Error clearing logs:' } }),
+  downloadLogs: wrapRequest(downloadLogs, { failure: { log: 'Error downloading logs:' } }),
+});

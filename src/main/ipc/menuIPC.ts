@@ -2,7 +2,7 @@
 // price types, the stop list and barcode lookup.
 import { barcodeService, type BarcodeProduct } from '../services/menu';
 import { menuService, type CategoryRecord, type MenuItemView, type ProductDetail, type ProductSetView, type StopListItem } from '../services/menu';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
 
 /** The product as the menu shows it; the stop-list toggle flips the state the user saw. */
 export interface StopListToggle {
@@ -31,30 +31,6 @@ export interface MenuRequests {
 
 const withId = (text: string) => (args: unknown[]) => `${text}${String(args[0])}:`;
 
-handleRequest('getTopLevelProductCategories', () => menuService.getTopLevelProductCategories(), {
-  failure: { log: 'Error fetching top-level product categories:', message: 'Failed to fetch top-level product categories. Please try again.' },
-});
-
-handleRequest('getSubCategoriesAndItems', (categoryId: unknown) => menuService.getSubCategoriesAndItems(categoryId), {
-  failure: { log: withId('Error fetching sub-categories and items for category '), message: 'Failed to fetch sub-categories and items. Please try again.' },
-});
-
-handleRequest('searchProducts', (query: unknown) => menuService.searchProducts(query), {
-  failure: { log: 'Error searching menu items:', message: 'Failed to search menu items. Please try again.' },
-});
-
-handleRequest('getProductById', (productId: unknown) => menuService.getProductById(productId), {
-  failure: { log: withId('Error fetching product details for product '), message: 'Failed to fetch product details. Please try again.' },
-});
-
-handleRequest('getProductSets', (productId: unknown) => menuService.getProductSets(productId), {
-  failure: { log: withId('Error fetching product sets for product '), message: 'Failed to fetch product sets. Please try again.' },
-});
-
-handleRequest('getPriceTypes', () => menuService.getPriceTypes(), {
-  failure: { log: 'Error fetching price types:', message: 'Failed to fetch price types. Please try again.' },
-});
-
 const shownName = (product: StopListToggle | undefined) => `"${product?.name || '-'}"`;
 const wasOnStopList = (product: StopListToggle | undefined) => Boolean(product?.isOnStopList);
 
@@ -65,19 +41,37 @@ async function toggleStopList(product: StopListToggle): Promise<StopListState> {
   return { productId: product.id, isOnStopList: stored ? 1 : 0 };
 }
 
-handleRequest('updateProductVisibility', toggleStopList, {
-  step: {
-    name: 'ipc.menu.stop_list_toggle',
-    story: ([product]) => `${shownName(product)} ${wasOnStopList(product) ? 'stop listdən çıxarıldı' : 'stop listə əlavə edildi'}`,
-    failStory: ([product]) => `${shownName(product)} stop list dəyişdirilməsi uğursuz oldu`,
-  },
-  failure: { log: ([product]) => `Error toggling visibility for product ID ${String(product?.id)}:`, message: 'Failed to update product visibility. Please try again.' },
-});
-
-handleRequest('getStopListProducts', () => menuService.getStopListProducts(), {
-  failure: { log: 'Error fetching stop list products:', message: 'Failed to fetch stop-list menu items. Please try again.' },
-});
-
-handleRequest('findProductByBarcode', (barcode: unknown) => barcodeService.findProductByBarcode(barcode), {
-  failure: { log: withId('Error finding product by barcode ') },
+export const menuRequests = requestModule<MenuRequests>({
+  getTopLevelProductCategories: wrapRequest(() => menuService.getTopLevelProductCategories(), {
+    failure: { log: 'Error fetching top-level product categories:', message: 'Failed to fetch top-level product categories. Please try again.' },
+  }),
+  getSubCategoriesAndItems: wrapRequest((categoryId: unknown) => menuService.getSubCategoriesAndItems(categoryId), {
+    failure: { log: withId('Error fetching sub-categories and items for category '), message: 'Failed to fetch sub-categories and items. Please try again.' },
+  }),
+  searchProducts: wrapRequest((query: unknown) => menuService.searchProducts(query), {
+    failure: { log: 'Error searching menu items:', message: 'Failed to search menu items. Please try again.' },
+  }),
+  getProductById: wrapRequest((productId: unknown) => menuService.getProductById(productId), {
+    failure: { log: withId('Error fetching product details for product '), message: 'Failed to fetch product details. Please try again.' },
+  }),
+  getProductSets: wrapRequest((productId: unknown) => menuService.getProductSets(productId), {
+    failure: { log: withId('Error fetching product sets for product '), message: 'Failed to fetch product sets. Please try again.' },
+  }),
+  getPriceTypes: wrapRequest(() => menuService.getPriceTypes(), {
+    failure: { log: 'Error fetching price types:', message: 'Failed to fetch price types. Please try again.' },
+  }),
+  updateProductVisibility: wrapRequest(toggleStopList, {
+    step: {
+      name: 'ipc.menu.stop_list_toggle',
+      story: ([product]) => `${shownName(product)} ${wasOnStopList(product) ? 'stop listdən çıxarıldı' : 'stop listə əlavə edildi'}`,
+      failStory: ([product]) => `${shownName(product)} stop list dəyişdirilməsi uğursuz oldu`,
+    },
+    failure: { log: ([product]) => `Error toggling visibility for product ID ${String(product?.id)}:`, message: 'Failed to update product visibility. Please try again.' },
+  }),
+  getStopListProducts: wrapRequest(() => menuService.getStopListProducts(), {
+    failure: { log: 'Error fetching stop list products:', message: 'Failed to fetch stop-list menu items. Please try again.' },
+  }),
+  findProductByBarcode: wrapRequest((barcode: unknown) => barcodeService.findProductByBarcode(barcode), {
+    failure: { log: withId('Error finding product by barcode ') },
+  }),
 });

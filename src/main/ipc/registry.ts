@@ -16,6 +16,8 @@ export type RequestHandler = (event: IpcEvent, ...args: any[]) => unknown;
 /** The handlers of one area's request module, by request name. */
 export type RequestModule = Readonly<Record<string, RequestHandler>>;
 export type MessageHandler = (event: IpcEvent, value: any) => void;
+/** The listeners of one area's one-way messages, by message name. */
+export type MessageModule = Readonly<Record<string, MessageHandler>>;
 
 const requestHandlers = new Map<string, RequestHandler>();
 /** Who registered each request, for the message of a duplicate. */
@@ -72,6 +74,11 @@ export function on(name: string, fn: MessageHandler): void {
   const list = messageHandlers.get(name) ?? [];
   list.push(fn);
   messageHandlers.set(name, list);
+}
+
+/** Registers every listener of one area's message module. */
+export function registerMessages(listeners: MessageModule): void {
+  for (const [name, fn] of Object.entries(listeners)) on(name, fn);
 }
 
 export function off(name: string, fn: MessageHandler): void {

@@ -1,8 +1,8 @@
 // Requests of the reports screen.
-import type { ReportFilters } from '../../common/reportConfigs';
-import { reportService } from '../services/reports';
+import type { ReportFilters, ReportResult } from '../../common/reportConfigs';
+import { reportService, type OpenTablesReport } from '../services/reports';
 import { stepFail } from '../utils/stepLog';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
 
 export interface GenerateReportRequest {
   type: string;
@@ -10,17 +10,10 @@ export interface GenerateReportRequest {
   groupBy?: string | null;
 }
 
-handleRequest('generateReport', (request: GenerateReportRequest) => reportService.generateReport(request?.type, request?.filters ?? {}, request?.groupBy), {
-  step: {
-    name: 'ipc.report.generate',
-    story: ([request]) => `Hesabat yaradıldı (${request?.groupBy || request?.type || '-'})`,
-    failStory: () => 'Hesabat yaradılması uğursuz oldu',
-  },
-  failure: {
-    log: 'Hesabatın yaradılması zamanı xəta baş verdi:',
-    message: 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.',
-  },
-});
+export interface ReportRequests {
+  generateReport(request: GenerateReportRequest): Promise<ReportResult>;
+  getOpenTablesReport(tableId?: number | string | null): Promise<OpenTablesReport>;
+}
 
 async function openTablesReport(tableId?: number | string | null) {
   try {
@@ -31,4 +24,20 @@ async function openTablesReport(tableId?: number | string | null) {
   }
 }
 
-handleRequest('getOpenTablesReport', openTablesReport, { failure: { log: 'Açıq masa hesabatı alınmadı:' } });
+export const reportRequests = requestModule<ReportRequests>({
+  generateReport: wrapRequest(
+    (request: GenerateReportRequest) => reportService.generateReport(request?.type, request?.filters ?? {}, request?.groupBy),
+    {
+      step: {
+        name: 'ipc.report.generate',
+        story: ([request]) => `Hesabat yaradıldı (${request?.groupBy || request?.type || '-'})`,
+        failStory: () => 'Hesabat yaradılması uğursuz oldu',
+      },
+      failure: {
+        log: 'Hesabatın yaradılması zamanı xəta baş verdi:',
+        message: 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.',
+      },
+    },
+  ),
+  getOpenTablesReport: wrapRequest(openTablesReport, { failure: { log: 'Açıq masa hesabatı alınmadı:' } }),
+});

@@ -1,8 +1,17 @@
 // Requests of the settings store and of the application's version.
-import { settingsService, type SettingEntry } from '../services/settings';
+import { settingsService, type SettingEntry, type SettingsMap } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
-import { handleRequest } from './handle';
+import { requestModule, wrapRequest } from './handle';
 import { broadcast } from '../shell/windowEvents';
+
+export interface SettingsRequests {
+  getSettings(): Promise<SettingsMap | null>;
+  getSetting(key: string): Promise<unknown>;
+  /** Answers every setting as stored now, or false when the value was not stored. */
+  updateSetting(key: string, value: unknown): Promise<SettingsMap | false>;
+  updateSettings(entries: SettingEntry[]): Promise<SettingsMap | false>;
+  getAppVersion(): Promise<string>;
+}
 
 async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
   const stored = await settingsService.updateSetting(key, value);
@@ -11,20 +20,22 @@ async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
   return stored;
 }
 
-handleRequest('getSettings', () => settingsService.getSettings(), { failure: { log: 'Error fetching settings:', answer: null } });
-handleRequest('getSetting', (key: string) => settingsService.getSetting(key), { failure: { log: 'Error fetching setting:', answer: null } });
-handleRequest('updateSetting', updateOneSetting, {
-  step: {
-    name: 'ipc.settings.update_setting',
-    story: ([key]) => `Ayar yeniləndi (${String(key)})`,
-    failStory: ([key]) => `Ayar yenilənmədi (${key ? String(key) : '-'})`,
-  },
-  failure: { log: 'Error updating setting:', answer: false },
-  answer: () => settingsService.getSettings(),
+export const settingsRequests = requestModule<SettingsRequests>({
+  getSettings: wrapRequest(() => settingsService.getSettings(), { failure: { log: 'Error fetching settings:', answer: null } }),
+  getSetting: wrapRequest((key: string) => settingsService.getSetting(key), { failure: { log: 'Error fetching setting:', answer: null } }),
+  updateSetting: wrapRequest(updateOneSetting, {
+    step: {
+      name: 'ipc.settings.update_setting',
+      story: ([key]) => `Ayar yeniləndi (${String(key)})`,
+      failStory: ([key]) => `Ayar yenilənmədi (${key ? String(key) : '-'})`,
+    },
+    failure: { log: 'Error updating setting:', answer: false },
+    answer: () => settingsService.getSettings(),
+  }),
+  updateSettings: wrapRequest((entries: SettingEntry[]) => settingsService.updateSettings(entries), {
+    step: { name: 'ipc.settings.update', story: () => 'Ayarlar yeniləndi', failStory: () => 'Ayarların yenilənməsi uğursuz oldu' },
+    failure: { log: 'Error updating settings:', answer: false },
+    answer: () => settingsService.getSettings(),
+  }),
+  getAppVersion: () => getAppVersion(),
 });
-handleRequest('updateSettings', (entries: SettingEntry[]) => settingsService.updateSettings(entries), {
-  step: { name: 'ipc.settings.update', story: () => 'Ayarlar yeniləndi', failStory: () => 'Ayarların yenilənməsi uğursuz oldu' },
-  failure: { log: 'Error updating settings:', answer: false },
-  answer: () => settingsService.getSettings(),
-});
-handleRequest('getAppVersion', () => getAppVersion());

@@ -1,52 +1,37 @@
 // Terminal requests: the list for terminal setup, the choice, the PIN sign-in.
-import { AttemptsLockedError } from '../services/identity';
+import { USER_ERROR_CODES, userErrorCode } from '../../common/errors';
 import { oneLine } from '../../common/redact';
+import type { ListedTerminal, LocalTerminalRow, TerminalRecord } from '../../common/wireTypes';
 import { logger } from '../utils/logger';
 import { stepFail, stepOk } from '../utils/stepLog';
-import { terminalService, type LocalTerminalRow, type TerminalByPin, type TerminalInput, type TerminalRecord } from '../services/identity';
-import { handle } from './registry';
+import { terminalService, type TerminalByPin, type TerminalInput } from '../services/identity';
+import { requestModule, wrapRequest } from './handle';
+
+export type TerminalSignIn = { success: true; data: TerminalByPin } | { success: false; message: string };
 
 /** What the UI can ask of this module, with the answers it gets. */
 export interface TerminalRequests {
-  fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerminalRow>>;
+  fetchTerminalsFromApi(): Promise<ListedTerminal[]>;
   getAllTerminals(): Promise<LocalTerminalRow[]>;
-  selectTerminal(record: TerminalInput): Promise<TerminalRecord>;
-  loginTerminal(pin: string): Promise<{ success: true; data: TerminalByPin } | { success: false; message: string }>;
+  /** The terminal the setup screen listed, handed back as chosen. */
+  selectTerminal(terminal: ListedTerminal): Promise<TerminalRecord>;
+  loginTerminal(pin: string): Promise<TerminalSignIn>;
 }
 
 const LIST_FAILED = 'Terminal list could not be loaded';
 
-handle('fetchTerminalsFromApi', async () => {
-  try {
-    return await terminalService.fetchTerminalsFromApi();
-  } catch (error) {
-    logger.error('Failed to fetch terminals from API:', error instanceof Error ? error.message : error);
-    throw new Error(LIST_FAILED);
-  }
-});
-
-handle('getAllTerminals', async () => {
-  try {
-    return await terminalService.getAllTerminals();
-  } catch (error) {
-    logger.error('Failed to fetch terminals:', error instanceof Error ? error.message : error);
-    throw new Error(LIST_FAILED);
-  }
-});
-
-handle('selectTerminal', async (_event, record: TerminalInput) => {
+async function select(record: TerminalInput): Promise<TerminalRecord> {
   try {
     const selected = await terminalService.selectTerminal(record);
     stepOk('ipc.terminal.select', { story: `Terminal seçildi (${selected.name || selected.id || '-'})` });
     return selected;
   } catch (error) {
     stepFail('ipc.terminal.select', { story: 'Terminal seçilməsi uğursuz oldu' }, error);
-    logger.error('Failed to select terminal:', error instanceof Error ? error.message : error);
     throw error;
   }
-});
+}
 
-handle('loginTerminal', async (_event, pin: unknown) => {
+async function signIn(pin: unknown): Promise<TerminalSignIn> {
   try {
     const terminal = await terminalService.loginTerminal(pin);
     if (!terminal) {
@@ -59,8 +44,19 @@ handle('loginTerminal', async (_event, pin: unknown) => {
     return { success: true, data: terminal };
   } catch (error) {
     stepFail('ipc.terminal.login', { story: 'Terminal girişi uğursuz oldu' }, error);
-    if (error instanceof AttemptsLockedError) return { success: false, message: error.message };
-    logger.error('Terminal login failed:', error instanceof Error ? error.message : error);
-    return { success: false, message: 'Terminal girişi uğursuz oldu' };
+    // The lockout is answered like a wrong PIN, with its own message.
+    if (userErrorCode(error) === USER_ERROR_CODES.attemptsLocked) return { success: false, message: (error as Error).message };
+    throw error;
   }
+}
+
+export const terminalRequests = requestModule<TerminalRequests>({
+  fetchTerminalsFromApi: wrapRequest(() => terminalService.fetchTerminalsFromApi(), {
+    failure: { log: 'Failed to fetch terminals from API:', message: LIST_FAILED },
+  }),
+  getAllTerminals: wrapRequest(() => terminalService.getAllTerminals(), { failure: { log: 'Failed to fetch terminals:', message: LIST_FAILED } }),
+  selectTerminal: wrapRequest(select, { failure: { log: 'Failed to select terminal:' } }),
+  loginTerminal: wrapRequest(signIn, {
+    failure: { log: 'Terminal login failed:', answer: { success: false, message: 'Terminal girişi uğursuz oldu' } },
+  }),
 });

@@ -3,9 +3,10 @@
 // afterwards the record in memory is the truth and the file is only written.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { NetworkMode } from '../../common/wireTypes';
 import { getUserDataPath } from '../shell/paths';
 
-export type NetworkMode = 'standalone' | 'master' | 'client';
+export type { NetworkMode };
 
 export interface LocalConfigs {
   terminalId?: number | string | null;

@@ -1,10 +1,10 @@
 import '../userData';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuditAction } from '../../../src/common/enums';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import '../../../src/main/ipc/auditIPC';
-import { invoke } from '../../../src/main/ipc/registry';
+import { auditRequests } from '../../../src/main/ipc/auditIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { runAsUser } from '../../../src/main/services/identity/actingUser';
 import { Audit, SYSTEM_AUDIT_USER } from '../../../src/main/services/audit/audit';
 import { auditLogService } from '../../../src/main/services/audit/auditLogService';
@@ -12,6 +12,8 @@ import type { TransactionManagerLike } from '../../../src/main/services/sync/cor
 import { resetProcessState } from '../../../src/main/state';
 import { startEngine } from '../sync/support';
 import * as f from '../orderFixtures';
+
+beforeAll(() => registerRequests('audit', auditRequests));
 
 let account = 0;
 beforeEach(async () => {

@@ -1,13 +1,15 @@
 import '../userData';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import { invoke } from '../../../src/main/ipc/registry';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
-import '../../../src/main/ipc/configIPC';
+import { configRequests } from '../../../src/main/ipc/configIPC';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import { configService, type ConfigRecord } from '../../../src/main/services/config/configService';
 import { processState, resetProcessState } from '../../../src/main/state';
+
+beforeAll(() => registerRequests('config', configRequests));
 
 let account = 0;
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);

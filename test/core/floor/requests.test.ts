@@ -2,14 +2,20 @@ import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import '../../../src/main/ipc/tableIPC';
-import '../../../src/main/ipc/menuIPC';
-import '../../../src/main/ipc/departmentIPC';
-import { invoke } from '../../../src/main/ipc/registry';
+import { tableRequests } from '../../../src/main/ipc/tableIPC';
+import { menuRequests } from '../../../src/main/ipc/menuIPC';
+import { departmentRequests } from '../../../src/main/ipc/departmentIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { webhookService } from '../../../src/main/services/webhooks';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from './factories';
+
+beforeAll(() => {
+  registerRequests('floor', tableRequests);
+  registerRequests('menu', menuRequests);
+  registerRequests('menu', departmentRequests);
+});
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
 const outcome = (p: Promise<unknown>) => p.then((answer) => ({ answer }), (e: Error) => ({ failure: e.message }));
@@ -27,7 +33,9 @@ afterAll(async () => {
 beforeEach(async () => {
   rmSync(getTodayStepLogPath(), { force: true });
   errors = vi.fn<(...a: unknown[]) => void>();
+  // A refused input is logged as a warning, a technical failure as an error: both carry the request's line.
   vi.spyOn(logger, 'error').mockImplementation((...a: unknown[]) => (errors(...a), logger));
+  vi.spyOn(logger, 'warn').mockImplementation((...a: unknown[]) => (errors(...a), logger));
   vi.spyOn(webhookService, 'sendWebhookEvent').mockResolvedValue({ success: true });
   await f.clearFloor();
   await f.terminalConfig();

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
-import '../../../src/main/ipc/rememberedLoginIPC';
+import { NO_REMEMBERED_PASSWORD, rememberedLoginRequests } from '../../../src/main/ipc/rememberedLoginIPC';
 import net from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { emit, handle, invoke, removeHandler } from '../../../src/main/ipc/registry';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { emit, handle, invoke, registerRequests, removeHandler } from '../../../src/main/ipc/registry';
 import { getUserDataPath } from '../../../src/main/shell/paths';
-import { NO_REMEMBERED_PASSWORD } from '../../../src/main/ipc/rememberedLoginIPC';
 import { startBridgeOnKeptPort } from '../../../src/main/shell/uiPort';
+
+beforeAll(() => registerRequests('identity', rememberedLoginRequests));
 
 const ui = { windowKind: 'main' as const };
 const ask = (name: string, ...args: unknown[]) => invoke(name, ui, args);

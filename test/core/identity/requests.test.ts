@@ -1,14 +1,22 @@
 import '../userData';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../../src/main/ipc/accountIPC';
-import '../../../src/main/ipc/employeeIPC';
-import '../../../src/main/ipc/terminalIPC';
-import '../../../src/main/ipc/userIPC';
-import { invoke } from '../../../src/main/ipc/registry';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountRequests } from '../../../src/main/ipc/accountIPC';
+import { employeeRequests } from '../../../src/main/ipc/employeeIPC';
+import { terminalRequests } from '../../../src/main/ipc/terminalIPC';
+import { userRequests } from '../../../src/main/ipc/userIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { configService, logger } from '../../../src/main/services/identity/externals';
 import { processState, resetProcessState } from '../../../src/main/state';
+import { formatEntry } from '../../../src/main/utils/logger';
 import { addTerminal, addUser, allow, closeAccount, openAccount, useTempUserData } from './fixtures';
+
+beforeAll(() => {
+  registerRequests('identity', accountRequests);
+  registerRequests('identity', employeeRequests);
+  registerRequests('identity', terminalRequests);
+  registerRequests('identity', userRequests);
+});
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
 
@@ -85,14 +93,16 @@ describe('account requests', () => {
   });
 
   it('keeps a typed login with line breaks on one log line', async () => {
-    const errors = vi.spyOn(logger, 'error');
+    // A refused sign-in is the person's error: logged as a warning, never reported.
+    const warnings = vi.spyOn(logger, 'warn');
     try {
       await expect(ask('loginLocal', { login: 'kassa\r\n2026-01-01 [INFO]: forged', password: 'b' })).rejects.toThrow();
-      const lines = errors.mock.calls.map(([message]) => String(message));
+      // The line as the log file receives it: the request's line, then the failure's message.
+      const lines = warnings.mock.calls.map(([message, failure]) => formatEntry('warn', String(message), failure).split('\n')[0].replace(/^.*?\[WARN\]: /, ''));
       expect(lines).toContain('Local login failed for user: kassa\\r\\n2026-01-01 [INFO]: forged - Hesab adı tələb olunur');
       expect(lines.some((line) => /[\r\n]/.test(line))).toBe(false);
     } finally {
-      errors.mockRestore();
+      warnings.mockRestore();
     }
   });
 });

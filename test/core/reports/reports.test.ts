@@ -1,16 +1,18 @@
 import '../userData';
 import { readFileSync, rmSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import '../../../src/main/ipc/reportIPC';
-import { invoke } from '../../../src/main/ipc/registry';
+import { reportRequests } from '../../../src/main/ipc/reportIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { configService } from '../../../src/main/services/config/configService';
 import { MAX_OPEN_TABLES, MAX_OPEN_TABLE_PRODUCT_ROWS, reportService } from '../../../src/main/services/reports/reportService';
 import { processState, type AuthUser } from '../../../src/main/state';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
+
+beforeAll(() => registerRequests('reports', reportRequests));
 
 const terminal = useStandInTerminal('reports');
 let cloud: CloudStandIn;

@@ -1,9 +1,9 @@
 import '../userData';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import '../../../src/main/ipc/settingsIPC';
-import { invoke } from '../../../src/main/ipc/registry';
+import { settingsRequests } from '../../../src/main/ipc/settingsIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { settingsService } from '../../../src/main/services/settings/settingsService';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
@@ -11,6 +11,8 @@ import { syncService } from '../../../src/main/services/sync/syncService';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { readFileSync, rmSync } from 'node:fs';
+
+beforeAll(() => registerRequests('settings', settingsRequests));
 
 let account = 0;
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);

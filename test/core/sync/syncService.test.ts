@@ -1,17 +1,19 @@
 import '../userData';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager } from '../../../src/main/db/transactionManager';
-import { invoke } from '../../../src/main/ipc/registry';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
-import '../../../src/main/ipc/syncIPC';
+import { syncRequests } from '../../../src/main/ipc/syncIPC';
 import { logger } from '../../../src/main/utils/logger';
 import { readTodayStepLogs } from '../../../src/main/utils/stepLog';
 import { processState, resetProcessState } from '../../../src/main/state';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import type { TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { openSyncDatabase, seedLog, startEngine } from './support';
+
+beforeAll(() => registerRequests('sync', syncRequests));
 
 let tm: TransactionManagerLike;
 beforeEach(async () => {

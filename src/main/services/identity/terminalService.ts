@@ -3,6 +3,7 @@
 // rebuilds. Terminal PINs are compared here only; no record leaving the core
 // carries one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import type { LocalTerminalRow, TerminalRecord } from '../../../common/wireTypes';
 import { hashPinForLookup } from '../../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
 import { api, configService, freshConfigs, networkConfig, scalarParam, transactionManager } from './externals';
@@ -30,24 +31,7 @@ export interface TerminalInput {
   [key: string]: unknown;
 }
 
-export interface TerminalRecord {
-  id: unknown;
-  name: string | null | undefined;
-  branchId: unknown;
-  walletId: unknown;
-  stockId: unknown;
-  status: unknown;
-  halls: unknown[];
-}
-
-export interface LocalTerminalRow {
-  id: number;
-  name: string | null;
-  branchId: number | null;
-  walletId: number | null;
-  stockId: number | null;
-  status: number | null;
-}
+export type { LocalTerminalRow, TerminalRecord };
 
 export interface TerminalByPin {
   id: number;

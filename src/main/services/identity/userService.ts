@@ -1,23 +1,13 @@
 // The till's users: lookup by PIN, the PIN sign-in of the acting user, permission
 // answers by user id and by PIN (the admin-PIN override), and the user list.
 import { parsePermissions, permissionsAllow, findPermissionEntry, isFlagSet, isPermissionAction, type PermissionAction, type PermissionList } from '../../../common/permissions';
-import type { AuthUser } from '../../state';
+import type { SignedInUser } from '../../../common/wireTypes';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
 import { dbManager, logger, networkConfig, scalarParam, transactionManager } from './externals';
 
-export interface UserRecord extends AuthUser {
-  id: number;
-  name: string | null;
-  surname: string | null;
-  login: string | null;
-  phone: string | null;
-  email: string | null;
-  status: number | null;
-  shortname: string;
-  permissions: PermissionList;
-}
+export type UserRecord = SignedInUser;
 
 export interface UserListRow {
   id: number;

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
+import type { NetworkMode } from '../../../common/wireTypes';
 import { useAuthStore } from '../store/authStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
@@ -17,18 +18,7 @@ export const REMEMBERED_PASSWORD_MASK = '••••••••';
 
 const SAVE_DELAY_MS = 300;
 
-export type NetworkMode = 'standalone' | 'master' | 'client';
-
-interface SignInReply {
-  success?: boolean;
-  account?: { accountName?: string };
-  syncRequired?: boolean;
-  terminalSetupRequired?: boolean;
-}
-
-interface SyncReply {
-  success?: boolean;
-}
+export type { NetworkMode };
 
 function readStorage(key: string): string | null {
   try {
@@ -69,7 +59,7 @@ export function useAccountSignIn() {
     alive.current = true;
     const rememberedLogin = readStorage(REMEMBERED_LOGIN_KEY);
     const ask = rememberedLogin
-      ? invoke<boolean>('hasRememberedAccountPassword', rememberedLogin).catch(() => false)
+      ? invoke('hasRememberedAccountPassword', rememberedLogin).catch(() => false)
       : Promise.resolve(false);
     void ask.then((keptPassword) => {
       const kept = keptPassword === true;
@@ -83,8 +73,8 @@ export function useAccountSignIn() {
       }
       setInitialized(true);
     });
-    invoke<{ mode?: NetworkMode }>('getConfig').then(
-      (config) => alive.current && config?.mode && setNetworkMode(config.mode),
+    invoke('getConfig').then(
+      (config) => alive.current && config?.mode && setNetworkMode(config.mode as NetworkMode),
       () => alive.current && setNetworkMode('standalone'),
     );
     return () => {
@@ -153,8 +143,8 @@ export function useAccountSignIn() {
     setLoading(true);
     try {
       const reply = passwordRemembered
-        ? await invoke<SignInReply>('loginWithRememberedPassword', { login })
-        : await invoke<SignInReply>('login', { login, password });
+        ? await invoke('loginWithRememberedPassword', { login })
+        : await invoke('login', { login, password });
       if (!reply?.success) {
         stepLog('auth.account_login_failed', { login });
         return;
@@ -169,7 +159,7 @@ export function useAccountSignIn() {
       }
       if (reply.syncRequired) {
         setSyncing(true);
-        const sync = await invoke<SyncReply>('syncAll', true);
+        const sync = await invoke('syncAll', true);
         if (alive.current) setSyncing(false);
         if (!sync?.success) return;
       }
@@ -191,8 +181,8 @@ export function useAccountSignIn() {
     try {
       const accountName = rememberedAccountName ?? '';
       const reply = passwordRemembered
-        ? await invoke<SignInReply>('loginLocalWithRememberedPassword', { login, accountName })
-        : await invoke<SignInReply>('loginLocal', { login, password, accountName });
+        ? await invoke('loginLocalWithRememberedPassword', { login, accountName })
+        : await invoke('loginLocal', { login, password, accountName });
       if (!reply?.success) {
         stepLog('auth.account_local_login_failed', { login });
         return;
@@ -212,7 +202,7 @@ export function useAccountSignIn() {
   const switchToStandalone = useCallback(async () => {
     setSwitchingStandalone(true);
     try {
-      const reply = await invoke<{ reconnected?: boolean; message?: string }>('switchToStandalone');
+      const reply = await invoke('switchToStandalone');
       setNetworkMode('standalone');
       // The account's own database could not be opened again: signing in now would run on none.
       if (reply && reply.reconnected === false && reply.message && !/Account is not selected yet/.test(reply.message)) {

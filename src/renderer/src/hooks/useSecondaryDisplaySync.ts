@@ -9,7 +9,7 @@ export async function syncSecondaryDisplay(settings: Record<string, any> | null 
   if (stored === undefined || stored === null || stored === '') return;
   try {
     const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
-    const current = await invoke<{ enabled?: unknown }>('getSecondaryDisplaySettings');
+    const current = await invoke('getSecondaryDisplaySettings');
     if (current?.enabled === record?.enabled) return;
     await invoke('updateSecondaryDisplaySettings', { enabled: record?.enabled });
   } catch (error) {

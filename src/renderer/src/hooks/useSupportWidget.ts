@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { extractIdentity } from '../components/support/supportIdentity';
 import { postToSupportFrame, supportFrameAddress } from '../components/support/supportWidget';
 import { useAuthStore } from '../store/authStore';
+import type { RequestAnswer } from '../../../common/requests';
 import { invoke } from '../utils/bridge';
 
 /** The frame's address, or null while no widget address is configured. */
@@ -9,7 +10,7 @@ export function useSupportFrameAddress(): string | null {
   const [address, setAddress] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    invoke<{ scriptUrl?: string }>('getSupportWidgetSettings').then(
+    invoke('getSupportWidgetSettings').then(
       (settings) => alive && setAddress(supportFrameAddress(settings?.scriptUrl)),
       () => alive && setAddress(null),
     );
@@ -18,12 +19,6 @@ export function useSupportFrameAddress(): string | null {
     };
   }, []);
   return address;
-}
-
-interface ConfigRow {
-  token?: string | null;
-  account?: string | null;
-  login?: string | null;
 }
 
 /** Tells the frame who it talks to, again on every change of account or user; only the newest run applies. */
@@ -35,9 +30,9 @@ export function useSupportIdentity(frameReady: boolean): void {
     if (!frameReady) return;
     let cancelled = false;
     void (async () => {
-      let row: ConfigRow = {};
+      let row: Partial<RequestAnswer<'getConfigs'>> = {};
       try {
-        row = (await invoke<ConfigRow>('getConfigs')) ?? {};
+        row = (await invoke('getConfigs')) ?? {};
       } catch (error) {
         console.warn('[SupportWidget] Failed to load config:', error);
       }

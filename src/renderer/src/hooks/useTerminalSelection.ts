@@ -8,7 +8,7 @@ export function useTerminalSelection(): TerminalSelection {
   const [answer, setAnswer] = useState<TerminalSelection>('checking');
   useEffect(() => {
     let alive = true;
-    invoke<boolean>('hasTerminalSelection').then(
+    invoke('hasTerminalSelection').then(
       (chosen) => alive && setAnswer(chosen === true ? 'chosen' : 'missing'),
       () => alive && setAnswer('missing'),
     );

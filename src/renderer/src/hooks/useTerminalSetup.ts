@@ -4,18 +4,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
+import type { ListedTerminal } from '../../../common/wireTypes';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
 import { notify } from '../utils/notify';
 import { stepLog } from '../utils/stepLogger';
 
-export interface TerminalRecord {
-  id: number | string;
-  name?: string;
-  [field: string]: unknown;
-}
+export type { ListedTerminal };
 
-type LoadResult = { kind: 'chosen' } | { kind: 'list'; terminals: TerminalRecord[] } | { kind: 'failed'; error: unknown };
+type LoadResult = { kind: 'chosen' } | { kind: 'list'; terminals: ListedTerminal[] } | { kind: 'failed'; error: unknown };
 
 // Shared by every showing of the screen in this run: a showing that finds a load under
 // way waits for that same load instead of starting its own or waiting for nothing.
@@ -26,9 +23,9 @@ function loadTerminals(): Promise<LoadResult> {
   if (loadInFlight) return loadInFlight;
   const load = (async (): Promise<LoadResult> => {
     try {
-      if ((await invoke<boolean>('hasTerminalSelection')) === true) return { kind: 'chosen' };
-      const list = await invoke<unknown>('fetchTerminalsFromApi');
-      return { kind: 'list', terminals: Array.isArray(list) ? (list as TerminalRecord[]) : [] };
+      if ((await invoke('hasTerminalSelection')) === true) return { kind: 'chosen' };
+      const list = await invoke('fetchTerminalsFromApi');
+      return { kind: 'list', terminals: Array.isArray(list) ? list : [] };
     } catch (error) {
       return { kind: 'failed', error };
     }
@@ -46,17 +43,13 @@ export function resetTerminalSetupRun(): void {
   setupInFlight = false;
 }
 
-interface SyncReply {
-  success?: boolean;
-}
-
 export function useTerminalSetup() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
-  const [terminals, setTerminals] = useState<TerminalRecord[]>([]);
+  const [terminals, setTerminals] = useState<ListedTerminal[]>([]);
   const [terminalId, setTerminalId] = useState('');
   const [syncFailure, setSyncFailure] = useState<string | null>(null);
   const startedHere = useRef(false);
@@ -72,7 +65,7 @@ export function useTerminalSetup() {
     setIsSyncing(true);
     setSyncFailure(null);
     try {
-      const reply = await invoke<SyncReply>('syncAll', true);
+      const reply = await invoke('syncAll', true);
       if (!alive.current) return;
       if (reply?.success) notify('success', t('common.status.success'), t('auth.terminalSetup.success.saved'));
       else notify('warning', t('common.status.warning'), t('settings.sync.messages.syncWarning'), 5000);
@@ -86,7 +79,7 @@ export function useTerminalSetup() {
   }, [goOn, t]);
 
   const applyTerminalAndSync = useCallback(
-    async (terminal: TerminalRecord) => {
+    async (terminal: ListedTerminal) => {
       if (startedHere.current || setupInFlight) return;
       startedHere.current = true;
       setupInFlight = true;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import { useAuthStore, type AuthUser } from '../store/authStore';
+import { useAuthStore } from '../store/authStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
@@ -50,7 +50,7 @@ export function useUserSignIn() {
       running.current = true;
       cancelStart();
       try {
-        const user = await invoke<AuthUser | null>('loginUser', code);
+        const user = await invoke('loginUser', code);
         if (user) {
           setCurrentUser(user);
           stepLog('auth.user_login_success', { userId: user.id, userName: user.name, next: '/tables' });

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useAuthStore } from '../store/authStore';
-import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answer } from '../testing/ui';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../testing/ui';
 import { LoginAccountPage } from './LoginAccountPage';
 
-const signedIn = (more: Record<string, unknown> = {}) => ({
-  success: true,
+const signedIn = (more: { syncRequired?: boolean; terminalSetupRequired?: boolean } = {}) => ({
+  success: true as const,
   account: { accountName: 'demo', token: 't', companyName: 'Demo', publicMode: 'dev' },
   syncRequired: false,
   terminalSetupRequired: false,
   ...more,
 });
 
-async function showScreen(answers: Record<string, Answer>) {
+async function showScreen(answers: Answers) {
   const bridge = fakeBridge({ getConfig: { mode: 'standalone' }, hasRememberedAccountPassword: false, rememberAccountPassword: true, forgetAccountPassword: true, ...answers });
   renderUi(<LoginAccountPage />, { path: '/login-account' });
   await screen.findByTestId('login-account-page');

@@ -2,17 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BURST_GAP_MS } from '../hooks/useUserSignIn';
 import { useAuthStore } from '../store/authStore';
-import { coreError, fakeBridge, installDomGaps, renderUi, routerPath, startUiLanguage, resetUi } from '../testing/ui';
+import type { SignedInUser } from '../../../common/wireTypes';
+import { coreError, fakeBridge, installDomGaps, renderUi, routerPath, startUiLanguage, resetUi, type Answer } from '../testing/ui';
 import { LoginUserPage } from './LoginUserPage';
 
-const leyla = { id: 2, name: 'Leyla', login: 'leyla', shortname: 'Leyla', permissions: [] };
+const leyla: SignedInUser = { id: 2, name: 'Leyla', surname: null, login: 'leyla', phone: null, email: null, status: 1, shortname: 'Leyla', permissions: [] };
 const pause = (ms = BURST_GAP_MS * 3) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 function keys(text: string) {
   for (const key of text) fireEvent.keyDown(window, { key });
 }
 
-async function showScreen(loginUser: unknown = (pin: string) => (pin === '2345' ? leyla : null), settings: Record<string, unknown> = {}) {
+async function showScreen(loginUser: Answer<'loginUser'> = (pin) => (pin === '2345' ? leyla : null), settings: Record<string, unknown> = {}) {
   const bridge = fakeBridge({ loginUser, getSettings: settings });
   renderUi(<LoginUserPage />, { path: '/login-user' });
   await screen.findByTestId('login-user-panel');
@@ -48,7 +49,7 @@ describe('the PIN sign-in screen', () => {
 
   it('empties the entry after a wrong PIN and shows the core’s words when the request fails', async () => {
     let calls = 0;
-    const bridge = await showScreen(() => (++calls === 1 ? null : coreError('loginUser', 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.')));
+    const bridge = await showScreen(() => (++calls === 1 ? null : coreError('loginUser', 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.', 'ATTEMPTS_LOCKED')));
     keys('1111');
     await screen.findByText('Yanlış PİN');
     keys('2222');

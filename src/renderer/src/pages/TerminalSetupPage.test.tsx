@@ -2,14 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetTerminalSetupRun } from '../hooks/useTerminalSetup';
-import { coreError, fakeBridge, installDomGaps, renderUi, routerPath, startUiLanguage, resetUi, type Answer } from '../testing/ui';
+import type { ListedTerminal, LocalTerminalRow, TerminalRecord } from '../../../common/wireTypes';
+import { coreError, fakeBridge, installDomGaps, renderUi, routerPath, startUiLanguage, resetUi, type Answers } from '../testing/ui';
 import { TerminalSetupPage } from './TerminalSetupPage';
 
-const kassa = (id: number) => ({ id, name: `Kassa ${id}`, branchId: 1 });
+const kassa = (id: number): LocalTerminalRow => ({ id, name: `Kassa ${id}`, branchId: 1, walletId: null, stockId: null, status: 1 });
+/** The choice as the core answers it: the listed terminal with its halls. */
+const chosen = (terminal: ListedTerminal): TerminalRecord => ({ halls: [], ...terminal });
 const SYNC_FAILED = 'Məlumatların sinxronizasiyası uğursuz oldu.';
 
-function setUp(answers: Record<string, Answer>, strict = false) {
-  const bridge = fakeBridge({ hasTerminalSelection: false, selectTerminal: (t: unknown) => t, syncAll: { success: true }, ...answers });
+function setUp(answers: Answers, strict = false) {
+  const bridge = fakeBridge({ hasTerminalSelection: false, selectTerminal: chosen, syncAll: { success: true }, ...answers });
   renderUi(strict ? <StrictMode><TerminalSetupPage /></StrictMode> : <TerminalSetupPage />, { path: '/setup-terminal' });
   return bridge;
 }
@@ -61,7 +64,7 @@ describe('the terminal setup screen', () => {
     let selections = 0;
     const bridge = setUp({
       fetchTerminalsFromApi: [kassa(1), kassa(2)],
-      selectTerminal: (t: unknown) => (++selections === 1 ? coreError('selectTerminal', 'Terminal seçilməyib') : t),
+      selectTerminal: (t) => (++selections === 1 ? coreError('selectTerminal', 'Terminal seçilməyib') : chosen(t)),
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Kassa 1' }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

@@ -4,41 +4,27 @@ import * as Sentry from '@sentry/react';
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 import { userHasPermission, type PermissionAction } from '../../../common/permissions';
+import type { SignedInUser } from '../../../common/wireTypes';
 import { applyUpdate, type Update } from './update';
 
 export { PERMISSION_ACTIONS, type PermissionAction } from '../../../common/permissions';
+export type { SignedInUser };
 
-export interface PermissionEntry {
-  key: string;
-  allow?: unknown;
-  create?: unknown;
-  read?: unknown;
-  update?: unknown;
-  delete?: unknown;
-}
-
-export interface AuthUser {
-  id?: number | string;
-  name?: string;
-  surname?: string | null;
-  login?: string;
-  shortname?: string;
-  permissions?: PermissionEntry[];
-  [field: string]: unknown;
-}
+/** The user signed in by PIN on this window, as the core answered the sign-in; an empty record while nobody is. */
+export type CurrentUser = Partial<SignedInUser>;
 
 interface AuthState {
-  currentUser: AuthUser | null;
+  currentUser: CurrentUser | null;
   accountName: string | null;
-  setCurrentUser(update: Update<AuthUser | null>): void;
+  setCurrentUser(update: Update<CurrentUser | null>): void;
   setAccountName(update: Update<string | null>): void;
   hasPermission(permissionKey: string, action?: string): boolean;
 }
 
-function tellCrashReporter(user: AuthUser | null): void {
+function tellCrashReporter(user: CurrentUser | null): void {
   try {
-    const id = user?.id;
-    if (id !== undefined && id !== null && id !== '') Sentry.setUser({ id: String(id), username: user?.login });
+    const id: unknown = user?.id;
+    if (id !== undefined && id !== null && id !== '') Sentry.setUser({ id: String(id), username: user?.login ?? undefined });
     else Sentry.setUser(null);
   } catch {
     // crash reporting never stands in the way of a sign-in
@@ -65,6 +51,6 @@ export const useAuthStore = create<AuthState>()(
 );
 
 /** A user record with at least one field: someone signed in by PIN. */
-export function isSignedInUser(user: AuthUser | null | undefined): user is AuthUser {
+export function isSignedInUser(user: CurrentUser | null | undefined): user is SignedInUser {
   return Boolean(user) && Object.keys(user as object).length > 0;
 }

@@ -27,7 +27,7 @@ export function watchInternetStatus(): void {
   if (!hasBridge()) return;
   const { setIsOnline } = useInternetStatusStore.getState();
   receive('notifyInternetStatusChanged', (online: unknown) => setIsOnline(Boolean(online)));
-  invoke<boolean>('getInternetStatus').then(
+  invoke('getInternetStatus').then(
     (online) => setIsOnline(Boolean(online)),
     (error) => console.error('Failed to read the internet status:', error),
   );

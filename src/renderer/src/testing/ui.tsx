@@ -7,6 +7,9 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
+import { BridgeRequestError } from '../../../bridge/bridge';
+import type { UserErrorCode } from '../../../common/errors';
+import type { RequestAnswer, RequestArgs, RequestName } from '../../../common/requests';
 import { i18n, initializeI18n } from '../../../i18n/i18n';
 import { customTheme } from '../theme';
 
@@ -36,17 +39,22 @@ export function installDomGaps(): void {
   Element.prototype.scrollIntoView ??= () => {};
 }
 
-export type Answer = unknown | ((...args: any[]) => unknown);
+/** What a fake request answers: the request's own answer, or a failure to throw. */
+type Reply<N extends RequestName> = RequestAnswer<N> | Error;
+/** A request's answer, or a function of its arguments that gives one. */
+export type Answer<N extends RequestName> = Reply<N> | ((...args: RequestArgs<N>) => Reply<N> | Promise<Reply<N>>);
+/** The answers of a fake bridge, by request name, typed by the request contract. */
+export type Answers = Partial<{ [N in RequestName]: Answer<N> }>;
 
 /** A bridge whose requests answer from a table; a missing name fails like a core without that request. */
-export function fakeBridge(answers: Record<string, Answer> = {}) {
+export function fakeBridge(answers: Answers = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
   const listeners = new Map<string, Array<(...args: any[]) => void>>();
   const api = {
     invoke: vi.fn(async (name: string, ...args: unknown[]) => {
       calls.push([name, ...args]);
-      if (!(name in answers)) throw new Error(`Request '${name}' failed: Error: No handler registered for '${name}'`);
-      const answer = answers[name];
+      if (!(name in answers)) throw coreError(name, `No handler registered for '${name}'`);
+      const answer = answers[name as RequestName];
       const value = typeof answer === 'function' ? await (answer as (...a: unknown[]) => unknown)(...args) : answer;
       if (value instanceof Error) throw value;
       return value;
@@ -65,13 +73,13 @@ export function fakeBridge(answers: Record<string, Answer> = {}) {
     api,
     calls,
     /** The requests sent under one name, with their arguments. */
-    sent: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)),
+    sent: <N extends RequestName>(name: N) => calls.filter((c) => c[0] === name).map((c) => c.slice(1) as RequestArgs<N>),
     emit: (name: string, ...args: unknown[]) => (listeners.get(name) ?? []).forEach((l) => l(...args)),
   };
 }
 
-/** A core failure as the bridge hands it to the page. */
-export const coreError = (name: string, message: string) => new Error(`Request '${name}' failed: Error: ${message}`);
+/** A core failure as the bridge hands it to the page; `code` for a user error of the core. */
+export const coreError = (name: string, message: string, code?: UserErrorCode) => new BridgeRequestError(name, message, code);
 
 export async function startUiLanguage(language = 'az'): Promise<void> {
   localStorage.setItem('language', language);

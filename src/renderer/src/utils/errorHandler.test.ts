@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, initializeI18n } from '../../../i18n/i18n';
+import { coreError } from '../testing/ui';
 import { extractErrorMessage } from './errorHandler';
 
-const fromCore = (message: string) => new Error(`Request 'getTableById' failed: Error: ${message}`);
+const fromCore = (message: string) => coreError('getTableById', message);
 
 beforeAll(async () => {
   localStorage.setItem('language', 'en');
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 
 describe('extractErrorMessage', () => {
-  it('gives the core message without the bridge prefix, and a fixed text for failures without one', () => {
+  it('gives the core message without the bridge prefix, a plain error\'s whole message, and a fixed text for failures without one', () => {
     expect({
       nothing: extractErrorMessage(undefined),
       nullValue: extractErrorMessage(null),
@@ -18,16 +19,19 @@ describe('extractErrorMessage', () => {
       zero: extractErrorMessage(0),
       emptyText: extractErrorMessage(''),
       emptyMessage: extractErrorMessage(new Error('')),
+      emptyCoreMessage: extractErrorMessage(fromCore('')),
       noMessage: extractErrorMessage({}),
       plainText: extractErrorMessage('WAITER_ACCESS_DENIED'),
       bridged: extractErrorMessage(fromCore('Table not found')),
-      typeError: extractErrorMessage(new Error("Request 'x' failed: TypeError: Cannot read properties of undefined")),
+      plainWithPrefix: extractErrorMessage(new Error("Request 'x' failed: TypeError: Cannot read properties of undefined")),
       innerError: extractErrorMessage(fromCore('Error: disk full')),
+      multiLine: extractErrorMessage(fromCore('first\nsecond line')),
       firstLineOnly: extractErrorMessage(new Error('Error: first\nsecond line')),
       endsAfterMark: extractErrorMessage(new Error('Something Error: ')),
       uiError: extractErrorMessage(new Error('Plain failure')),
       caseDiffers: extractErrorMessage(fromCore('waiter_access_denied')),
       trailingBlank: extractErrorMessage(fromCore('WAITER_ACCESS_DENIED ')),
+      untranslatedCode: extractErrorMessage(coreError('loginUser', '30 saniyə sonra yenidən cəhd edin.', 'ATTEMPTS_LOCKED')),
     }).toEqual({
       nothing: 'Unknown error occurred',
       nullValue: 'Unknown error occurred',
@@ -35,26 +39,31 @@ describe('extractErrorMessage', () => {
       zero: 'Unknown error occurred',
       emptyText: 'Unknown error occurred',
       emptyMessage: 'Unknown error occurred',
+      emptyCoreMessage: 'Unknown error occurred',
       noMessage: 'Unknown error occurred',
       plainText: 'WAITER_ACCESS_DENIED',
       bridged: 'Table not found',
-      typeError: 'Cannot read properties of undefined',
+      plainWithPrefix: "Request 'x' failed: TypeError: Cannot read properties of undefined",
       innerError: 'Error: disk full',
+      multiLine: 'first\nsecond line',
       firstLineOnly: 'Error: first\nsecond line',
       endsAfterMark: 'Something Error: ',
       uiError: 'Plain failure',
       caseDiffers: 'waiter_access_denied',
       trailingBlank: 'WAITER_ACCESS_DENIED ',
+      untranslatedCode: '30 saniyə sonra yenidən cəhd edin.',
     });
   });
 
-  it('translates a known code into the current UI language', async () => {
+  it('translates a known code into the current UI language, sent as the code or as the core\'s whole message', async () => {
+    const byCode = coreError('openTable', 'Bu masa sizə təyin edilməyib', 'WAITER_ACCESS_DENIED');
     await i18n.changeLanguage('en');
-    const english = extractErrorMessage(fromCore('WAITER_ACCESS_DENIED'));
+    const english = [extractErrorMessage(byCode), extractErrorMessage(fromCore('WAITER_ACCESS_DENIED'))];
     await i18n.changeLanguage('ru');
-    const russian = extractErrorMessage(fromCore('WAITER_ACCESS_DENIED'));
-    expect({ english, russianDiffers: russian !== english && russian === i18n.t('tables.waiter.accessDenied') }).toEqual({
-      english: 'This table is not assigned to you',
+    const russian = [extractErrorMessage(byCode), extractErrorMessage(fromCore('WAITER_ACCESS_DENIED'))];
+    expect({ english, russian, russianDiffers: russian[0] !== english[0] }).toEqual({
+      english: ['This table is not assigned to you', 'This table is not assigned to you'],
+      russian: [i18n.t('tables.waiter.accessDenied'), i18n.t('tables.waiter.accessDenied')],
       russianDiffers: true,
     });
   });

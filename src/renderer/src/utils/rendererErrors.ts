@@ -1,17 +1,12 @@
 // Technical failures of the page go to the core's error reporter; nothing is shown.
+import type { RendererErrorRecord } from '../../../common/wireTypes';
 import { hasBridge, invoke } from './bridge';
 
 export const WINDOW_ERROR_SOURCE = 'renderer.window_error';
 export const UNHANDLED_REJECTION_SOURCE = 'renderer.unhandled_rejection';
 export const ERROR_BOUNDARY_SOURCE = 'renderer.error_boundary';
 
-export interface RendererErrorRecord {
-  source: string;
-  name?: string;
-  message: string;
-  stack?: string;
-  context?: Record<string, unknown>;
-}
+export type { RendererErrorRecord };
 
 /** Failures of HTTP calls carry their response; the core has reported those already. */
 export function carriesHttpResponse(failure: unknown): boolean {

@@ -3,15 +3,15 @@
 // read by the rule the core applies (src/common/permissions), so a screen never
 // offers what the core refuses.
 import { HIDE_REPORTS_AND_SHIFTS_PERMISSION, findPermissionEntry, isFlagSet } from '../../../common/permissions';
-import type { AuthUser } from '../store/authStore';
+import type { CurrentUser } from '../store/authStore';
 
 export { HIDE_REPORTS_AND_SHIFTS_PERMISSION };
 
-export function isPermissionEnabled(user: AuthUser | null | undefined, permissionKey: string): boolean {
+export function isPermissionEnabled(user: CurrentUser | null | undefined, permissionKey: string): boolean {
   const entry = findPermissionEntry(user?.permissions as never, permissionKey);
   return entry !== undefined && isFlagSet(entry.allow);
 }
 
-export function shouldHideReportsAndShifts(user: AuthUser | null | undefined): boolean {
+export function shouldHideReportsAndShifts(user: CurrentUser | null | undefined): boolean {
   return isPermissionEnabled(user, HIDE_REPORTS_AND_SHIFTS_PERMISSION);
 }

@@ -1,0 +1,56 @@
+// Records that cross the bridge and that both the core and the UI name. Everything
+// else the UI receives it knows through the request contract alone.
+import type { PermissionList } from './permissions';
+
+/** How the terminal takes part in a LAN: on its own, as the master, or as a client of one. */
+export type NetworkMode = 'standalone' | 'master' | 'client';
+
+/** A user signed in by PIN: the users row with its permissions parsed. */
+export interface SignedInUser {
+  id: number;
+  name: string | null;
+  surname: string | null;
+  login: string | null;
+  phone: string | null;
+  email: string | null;
+  status: number | null;
+  /** The name and the surname's initial, as screens show the user. */
+  shortname: string;
+  permissions: PermissionList;
+}
+
+// The terminals are plain record types (not interfaces), so a listed terminal can be
+// handed back where the core takes any terminal-shaped record.
+
+/** A terminal as the cloud's list sends it, without its PIN. */
+export type TerminalRecord = {
+  id: unknown;
+  name: string | null | undefined;
+  branchId: unknown;
+  walletId: unknown;
+  stockId: unknown;
+  status: unknown;
+  halls: unknown[];
+};
+
+/** A terminal of the account's database, as a LAN client lists them. */
+export type LocalTerminalRow = {
+  id: number;
+  name: string | null;
+  branchId: number | null;
+  walletId: number | null;
+  stockId: number | null;
+  status: number | null;
+};
+
+/** A terminal of the terminal setup's list: from the cloud, or from the master's database on a LAN client. */
+export type ListedTerminal = TerminalRecord | LocalTerminalRow;
+
+/** A technical failure of the page, sent to the core's error reporter. */
+export interface RendererErrorRecord {
+  source: string;
+  name?: string;
+  message: string;
+  stack?: string;
+  context?: Record<string, unknown>;
+}

@@ -1,0 +1,145 @@
+// The composition root: every area of the core in start order, with its requests and
+// the long-lived parts it starts and stops. A new area is one entry in this list.
+import { accountRequests } from './ipc/accountIPC';
+import { auditRequests } from './ipc/auditIPC';
+import { configRequests } from './ipc/configIPC';
+import { databaseRequests } from './ipc/databaseIPC';
+import { departmentRequests } from './ipc/departmentIPC';
+import { employeeRequests } from './ipc/employeeIPC';
+import { errorReportRequests } from './ipc/errorReportIPC';
+import { logRequests } from './ipc/logIPC';
+import { menuRequests } from './ipc/menuIPC';
+import { networkRequests } from './ipc/networkIPC';
+import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
+import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
+import { reportRequests } from './ipc/reportIPC';
+import { settingsRequests } from './ipc/settingsIPC';
+import { supportRequests } from './ipc/supportIPC';
+import { syncRequests } from './ipc/syncIPC';
+import { tableRequests } from './ipc/tableIPC';
+import { terminalRequests } from './ipc/terminalIPC';
+import { userRequests } from './ipc/userIPC';
+import { windowMessages, windowRequests } from './ipc/windowIPC';
+// Loaded for its hooks: connecting a database in client or master mode goes through the LAN.
+import './network/connection';
+import { dbServer } from './network/dbServer';
+import { installWaiterApi } from './network/waiter';
+import { startIdentityArea } from './services/identity';
+import { startSnapshotArea } from './services/snapshot';
+import { startSyncArea, stopSyncArea } from './services/sync';
+import { powerMonitor } from './shell/powerMonitor';
+import { crashReporting } from './utils/crashReporting';
+import { checkInternetConnection, createWindow, stopInternetConnectionCheck } from './windows';
+
+export interface Area {
+  name: string;
+  requests?: RequestModule | readonly RequestModule[];
+  messages?: MessageModule;
+  /** Run once the platform is ready, in the list's order. */
+  start?(): void | Promise<void>;
+  /** Run at shut-down in reverse order, before the database closes. */
+  stop?(): void | Promise<void>;
+}
+
+/** How long one area may take to stop before the shut-down goes on without it. */
+export const AREA_STOP_TIMEOUT_MS = 5000;
+
+function watchPower(): void {
+  const crumb = (message: string) => () => crashReporting.addBreadcrumb({ category: 'system', level: 'info', message });
+  powerMonitor.on('suspend', crumb('System suspended'));
+  powerMonitor.on('resume', crumb('System resumed'));
+  powerMonitor.on('on-ac', crumb('System on AC power'));
+  powerMonitor.on('on-battery', crumb('System on battery power'));
+  powerMonitor.start();
+}
+
+export const AREAS: readonly Area[] = [
+  { name: 'power', start: watchPower, stop: () => powerMonitor.stop() },
+  { name: 'logs', requests: [logRequests, errorReportRequests] },
+  { name: 'config', requests: configRequests },
+  // Cancels the pending push, so that no push starts after the database closes.
+  { name: 'sync', requests: syncRequests, start: startSyncArea, stop: stopSyncArea },
+  // Hands the cloud client its session renewal.
+  {
+    name: 'identity',
+    requests: [accountRequests, rememberedLoginRequests, userRequests, terminalRequests, employeeRequests],
+    start: startIdentityArea,
+  },
+  { name: 'settings', requests: settingsRequests },
+  { name: 'floor', requests: tableRequests },
+  { name: 'menu', requests: [menuRequests, departmentRequests] },
+  // Gives the sync engine the adapter of the branch snapshot's queue entry.
+  { name: 'snapshot', start: startSnapshotArea },
+  { name: 'audit', requests: auditRequests },
+  { name: 'reports', requests: reportRequests },
+  { name: 'support', requests: supportRequests },
+  // The LAN server holds remote transactions until it stops; the database closes after it.
+  {
+    name: 'network',
+    requests: [networkRequests, databaseRequests],
+    start: installWaiterApi,
+    stop: () => dbServer.stop(),
+  },
+  {
+    name: 'shell',
+    requests: windowRequests,
+    messages: windowMessages,
+    start: () => {
+      createWindow();
+      checkInternetConnection();
+    },
+    stop: stopInternetConnectionCheck,
+  },
+];
+
+function modulesOf(area: Area): readonly RequestModule[] {
+  if (!area.requests) return [];
+  return Array.isArray(area.requests) ? area.requests : [area.requests as RequestModule];
+}
+
+/** Registers every area's requests and messages; a request name handled twice stops it with that name. */
+export function registerAreaRequests(areas: readonly Area[] = AREAS): void {
+  for (const area of areas) {
+    for (const requests of modulesOf(area)) registerRequests(area.name, requests);
+    if (area.messages) registerMessages(area.messages);
+  }
+}
+
+export async function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${label} did not finish within ${ms} ms`)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Starts the areas in order; one that fails to start is reported and the others still start. */
+export async function startAreas(areas: readonly Area[] = AREAS): Promise<void> {
+  for (const area of areas) {
+    if (!area.start) continue;
+    try {
+      await area.start();
+    } catch (error) {
+      console.error(`Start-up: the ${area.name} area failed to start:`, error);
+      crashReporting.captureException(error);
+    }
+  }
+}
+
+/** Stops the areas in reverse order; one that fails or hangs is reported and the others still stop. */
+export async function stopAreas(areas: readonly Area[] = AREAS, timeoutMs = AREA_STOP_TIMEOUT_MS): Promise<void> {
+  for (const area of [...areas].reverse()) {
+    if (!area.stop) continue;
+    try {
+      await withTimeout(Promise.resolve().then(() => area.stop!()), timeoutMs, `Stopping the ${area.name} area`);
+    } catch (error) {
+      console.error(`Shut-down: the ${area.name} area failed to stop:`, error);
+    }
+  }
+}

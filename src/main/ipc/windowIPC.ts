@@ -1,0 +1,43 @@
+// The shell's requests: the point-of-sale window's full screen and reload, the
+// connection state, quitting, the customer display switch, and the one-way messages
+// of the point-of-sale page.
+import { app } from '../shell/app';
+import { processState, type SecondaryDisplaySettings } from '../state';
+import { getMainWindow, updateCustomerDisplayOrder, updateSecondaryDisplaySettings } from '../windows';
+import { requestModule } from './handle';
+import type { MessageModule } from './registry';
+
+export interface WindowRequests {
+  /** Answers whether the window is in full screen now; false without a window. */
+  toggleFullscreen(): Promise<boolean>;
+  reloadWindow(): Promise<void>;
+  getInternetStatus(): Promise<boolean>;
+  quitApp(): Promise<void>;
+  getSecondaryDisplaySettings(): Promise<SecondaryDisplaySettings>;
+  updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true>;
+}
+
+export const windowRequests = requestModule<WindowRequests>({
+  toggleFullscreen: async () => {
+    const win = getMainWindow();
+    if (!win || win.isDestroyed()) return false;
+    await win.setFullScreen(!win.isFullScreen());
+    return win.isFullScreen();
+  },
+  reloadWindow: () => {
+    const win = getMainWindow();
+    if (win && !win.isDestroyed()) win.reload();
+  },
+  getInternetStatus: () => processState.isOnlineStatus,
+  quitApp: () => {
+    // Answered first, so the page's promise settles before the window goes.
+    setImmediate(() => app.quit());
+  },
+  getSecondaryDisplaySettings: () => processState.secondaryDisplaySettings,
+  updateSecondaryDisplaySettings: (_event, settings: SecondaryDisplaySettings) => updateSecondaryDisplaySettings(settings),
+});
+
+export const windowMessages: MessageModule = {
+  updateCustomerDisplayOrder: (_event, order) => updateCustomerDisplayOrder(order),
+  pingCore: () => console.log('pong'),
+};
