@@ -8,6 +8,7 @@ export { oneLine } from '../../../common/redact';
 import { configService, type ConfigRecord } from '../config';
 
 export { logger } from '../../utils/logger';
+export { getUserDataPath };
 export { transactionManager, type QueryResult, type SqlParam } from '../../db/transactionManager';
 // The database manager with the LAN hooked in: a client's account connects to its master.
 export { dbManager } from '../../network/connection';
