@@ -4,10 +4,10 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
-import { loadMasterKeys } from '../../network/masterKeys';
+import { sealForConfigRow } from '../../network/masterSecrets';
 import { networkConfig } from '../../network/networkConfig';
 import { processState } from '../../state';
-import { openSecret, sealSecret } from '../../utils/secretBox';
+import { openSecret } from '../../utils/secretBox';
 
 export interface ConfigRecord {
   id: number;
@@ -21,7 +21,10 @@ export interface ConfigRecord {
   environment: string | null;
   account: string | null;
   login: string | null;
-  /** Readable here; stored sealed, and never answered to the UI. */
+  /**
+   * Readable here; stored sealed, and never answered to the UI. A LAN client cannot
+   * open the master's row and reads null.
+   */
   password: string | null;
 }
 
@@ -60,8 +63,6 @@ function localTerminal(): number | string | null {
 }
 
 async function loadRecord(): Promise<ConfigRecord> {
-  // A client's row is the master's, its password sealed with the master's key.
-  await loadMasterKeys();
   const row = await getRow(SELECT_ROW);
   const record: ConfigRecord = row
     ? {
@@ -131,7 +132,6 @@ async function getConfigs(): Promise<ConfigRecord> {
 }
 
 async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
-  await loadMasterKeys();
   const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
   if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
     throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_REQUIRED);
@@ -140,6 +140,7 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
   let terminalId = record.terminalId ?? null;
   let stockId = record.stockId ?? null;
   let walletId = record.walletId ?? null;
+  let password = record.password ?? null;
   if (isTerminalId(terminalId)) {
     const terminal = await getRow(SELECT_TERMINAL, [terminalId]);
     if (terminal) {
@@ -151,14 +152,18 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
   if (networkConfig.isClient()) {
     // the device's own terminal stays on the device; the shared row keeps the master's choice
     networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
-    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id FROM configs WHERE id = 1');
+    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id, password FROM configs WHERE id = 1');
     if (master) {
       branchId = master.branch_id as number | null;
       terminalId = master.terminal_id as number | null;
       stockId = master.stock_id as number | null;
       walletId = master.wallet_id as number | null;
+      // The client never reads the master's password, so a row it writes back without
+      // one keeps the stored, sealed one.
+      if (!password) password = master.password as string | null;
     }
   }
+  const sealed = await sealForConfigRow(password);
   invalidateConfigCache();
   let result: QueryResult;
   try {
@@ -175,7 +180,7 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
         record.environment ?? null,
         record.account ?? null,
         record.login ?? null,
-        sealSecret(record.password ?? null),
+        sealed,
       ],
     );
   } finally {

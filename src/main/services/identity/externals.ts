@@ -13,6 +13,15 @@ export { transactionManager, type QueryResult, type SqlParam } from '../../db/tr
 // The database manager with the LAN hooked in: a client's account connects to its master.
 export { dbManager } from '../../network/connection';
 export { networkConfig } from '../../network/networkConfig';
+export { dbServer } from '../../network/dbServer';
+export {
+  checkPasswordOnMaster,
+  checkPinOnMaster,
+  type LockedReply,
+  type PasswordCheck,
+  type PinCheck,
+  type PinCheckKind,
+} from '../../network/masterSecrets';
 export { isPlainAccountName } from '../../db/accountName';
 export { configService, type ConfigRecord } from '../config';
 export { api, apiPublic, updateBaseUrls } from '../cloud';
