@@ -290,6 +290,31 @@ describe('what the client shares with the master beyond the rows', () => {
   });
 });
 
+describe("a new client device's terminal", () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it("goes through terminal setup however often the master's row is written back, until the device chooses", async () => {
+    await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (1, 'Kassa 1', 1, 1, 1, 1, '')" });
+    await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
+    const fresh = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(fresh);
+    const before = await ipc(fresh, 'hasTerminalSelection');
+    // What a sign-in and the screens write: the row as read, the master's terminal in it.
+    await fresh.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    await ipc(fresh, 'setConfigs', await ipc(fresh, 'getConfigs'));
+    const own = async () => (await ipc(fresh, 'getConfig')).localConfigs?.terminalId ?? null;
+    const afterWriteBacks = [await ipc(fresh, 'hasTerminalSelection'), await own()];
+    await ipc(fresh, 'selectTerminal', { id: 1, branchId: 1, walletId: 1, stockId: 1 });
+    const afterChoice = [await ipc(fresh, 'hasTerminalSelection'), await own()];
+    expect({ before, afterWriteBacks, afterChoice, masterTerminal: (await ipc(master, 'getConfigs')).terminalId }).toEqual({
+      before: false,
+      afterWriteBacks: [false, null],
+      afterChoice: [true, 1],
+      masterTerminal: 1,
+    });
+  });
+});
+
 describe('the proxy guarding the master database', () => {
   it('refuses requests without the right key and answers the protocol edges', async () => {
     const begin = JSON.stringify({ action: 'listDatabases' });

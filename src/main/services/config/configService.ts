@@ -131,7 +131,12 @@ async function getConfigs(): Promise<ConfigRecord> {
   return load;
 }
 
-async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
+export interface SetConfigsOptions {
+  /** The record's terminal is the one the device was just set up as (terminal setup, terminal PIN). */
+  terminalChosen?: boolean;
+}
+
+async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOptions = {}): Promise<QueryResult> {
   const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
   if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
     throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_REQUIRED);
@@ -150,9 +155,12 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
     }
   }
   if (networkConfig.isClient()) {
-    // the device's own terminal stays on the device; the shared row keeps the master's choice
-    networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
+    // The device's own terminal stays on the device; the shared row keeps the master's.
     const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id, password FROM configs WHERE id = 1');
+    // Until the device has chosen, the row it reads names the master's terminal; written
+    // back, that is no choice of this device, which must still go through terminal setup.
+    const readBack = localTerminal() === null && isTerminalId(terminalId) && String(terminalId) === String(master?.terminal_id);
+    if (options.terminalChosen || !readBack) networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
     if (master) {
       branchId = master.branch_id as number | null;
       terminalId = master.terminal_id as number | null;

@@ -72,11 +72,14 @@ export function mapTerminalRecord(record: TerminalInput): TerminalRecord {
 /** Stores a terminal as the device's terminal, keeping the stored stock when it names none. */
 export async function updateTerminalConfig(terminal: { id: number; stockId?: unknown }): Promise<void> {
   const configs = await freshConfigs();
-  await configService.setConfigs({
-    ...configs,
-    terminalId: terminal.id,
-    stockId: numberOrNull(terminal.stockId) ?? configs.stockId ?? null,
-  });
+  await configService.setConfigs(
+    {
+      ...configs,
+      terminalId: terminal.id,
+      stockId: numberOrNull(terminal.stockId) ?? configs.stockId ?? null,
+    },
+    { terminalChosen: true },
+  );
 }
 
 // The terminal pull rebuilds terminal_halls with these, inside its own transaction.
@@ -101,13 +104,16 @@ async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
   const id = positiveIntegerId(record?.id);
   if (id === null) throw new UserError(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib');
   const configs = await freshConfigs();
-  await configService.setConfigs({
-    ...configs,
-    terminalId: id,
-    branchId: numberOrNull(record.branchId),
-    walletId: numberOrNull(record.walletId),
-    stockId: numberOrNull(record.stockId),
-  });
+  await configService.setConfigs(
+    {
+      ...configs,
+      terminalId: id,
+      branchId: numberOrNull(record.branchId),
+      walletId: numberOrNull(record.walletId),
+      stockId: numberOrNull(record.stockId),
+    },
+    { terminalChosen: true },
+  );
   return mapTerminalRecord(record);
 }
 
