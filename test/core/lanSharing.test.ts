@@ -219,6 +219,46 @@ describe('what the client shares with the master beyond the rows', () => {
     });
   });
 
+  it('has the master compare PINs and the password and seal for its clients, and no answer of it carries a key', async () => {
+    await master.call('insertUsers', { records: [{ id: 7002, name: 'Murad', surname: 'Əliyev', pin: '2468', status: 1, permissions: [] }] });
+    await master.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    const action = async (body: Record<string, unknown>) => {
+      const reply = await post(JSON.stringify(body), keyed);
+      return { status: reply.status, text: reply.body, result: JSON.parse(reply.body).result };
+    };
+    const answers = [
+      await action({ action: 'sharedKeys' }),
+      await action({ action: 'checkPin', check: { kind: 'user-pin', pin: '2468' } }),
+      await action({ action: 'checkPin', check: { kind: 'user-pin', pin: '8642' } }),
+      await action({ action: 'checkPassword', check: { login: 'kassa@demo', password: 'demo1234' } }),
+      await action({ action: 'sealSecret', secret: 'demo1234' }),
+    ];
+    // Tries sent past the client's own limits still meet the master's.
+    const raw = [];
+    for (let i = 0; i < 6; i++) {
+      raw.push((await action({ action: 'checkPin', check: { kind: 'admin-pin', pin: '2468', permission: { key: 'remove-order', action: 'allow' } } })).result);
+    }
+    const override = await ipc(client, 'verifyPinForPermission', { pin: '2468', permissionKey: 'remove-order' }).catch((e: Error) => e.message);
+
+    const keyTexts = [
+      fs.readFileSync(path.join(master.userData, 'pin-hash.key'), 'utf8').trim(),
+      fs.readFileSync(path.join(master.userData, 'secret.key'), 'utf8').trim(),
+    ].flatMap((text) => [text, Buffer.from(text, /^[0-9a-f]+$/i.test(text) ? 'hex' : 'base64').toString('base64')]);
+    expect({
+      answers: answers.slice(0, 4).map((a) => [a.status, a.result]),
+      sealed: answers[4].result.sealed.startsWith('enc:v1:'),
+      anyKey: answers.some((a) => keyTexts.some((key) => a.text.includes(key))),
+      raw: raw.map((r) => ('lockedForMs' in r ? 'locked' : r.id)),
+      override,
+    }).toEqual({
+      answers: [[400, undefined], [200, { id: 7002 }], [200, { id: null }], [200, { match: true }]],
+      sealed: true,
+      anyKey: false,
+      raw: [null, null, null, null, null, 'locked'],
+      override: expect.stringMatching(/^Çox sayda yanlış cəhd edildi\. \d+ saniyə sonra yenidən cəhd edin\.$/),
+    });
+  });
+
   it("has the master push what a client queued for the cloud soon after it commits, and nothing for other writes", async () => {
     await master.call('startSync', { tables: ['orders', 'branch_snapshots'], debounceMs: 1000 });
     await client.call('startSync', { tables: [] });
@@ -246,6 +286,31 @@ describe('what the client shares with the master beyond the rows', () => {
       scheduledByOtherWrites: false,
       afterTransaction: [8002],
       afterStatement: [8002, 8003],
+    });
+  });
+});
+
+describe("a new client device's terminal", () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it("goes through terminal setup however often the master's row is written back, until the device chooses", async () => {
+    await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (1, 'Kassa 1', 1, 1, 1, 1, '')" });
+    await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
+    const fresh = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(fresh);
+    const before = await ipc(fresh, 'hasTerminalSelection');
+    // What a sign-in and the screens write: the row as read, the master's terminal in it.
+    await fresh.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    await ipc(fresh, 'setConfigs', await ipc(fresh, 'getConfigs'));
+    const own = async () => (await ipc(fresh, 'getConfig')).localConfigs?.terminalId ?? null;
+    const afterWriteBacks = [await ipc(fresh, 'hasTerminalSelection'), await own()];
+    await ipc(fresh, 'selectTerminal', { id: 1, branchId: 1, walletId: 1, stockId: 1 });
+    const afterChoice = [await ipc(fresh, 'hasTerminalSelection'), await own()];
+    expect({ before, afterWriteBacks, afterChoice, masterTerminal: (await ipc(master, 'getConfigs')).terminalId }).toEqual({
+      before: false,
+      afterWriteBacks: [false, null],
+      afterChoice: [true, 1],
+      masterTerminal: 1,
     });
   });
 });

@@ -1,9 +1,9 @@
 // The LAN's part in connecting the terminal's database, hooked into the database
 // manager so that `dbManager.connectDB` and `closeDB` answer as their callers expect in
 // every network mode:
-//  - a client works on its master's database: connecting forgets the master's keys,
-//    chooses the LAN client as the transaction manager's store, tests the master with
-//    `SELECT 1` and lets the local connection go; closing closes nothing of its own;
+//  - a client works on its master's database: connecting chooses the LAN client as the
+//    transaction manager's store, tests the master with `SELECT 1` and lets the local
+//    connection go; closing closes nothing of its own;
 //  - a master's LAN server starts once its own database is connected, and stops before
 //    that database closes (its remote transactions hold the lock until rolled back);
 //  - a change of the network mode moves the transaction manager to the store of the
@@ -13,7 +13,6 @@ import { dbManager } from '../db/databaseManager';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
 import { dbClient } from './dbClient';
 import { dbServer } from './dbServer';
-import { forgetMasterKeys } from './masterKeys';
 import { networkConfig } from './networkConfig';
 
 export { dbManager };
@@ -26,7 +25,6 @@ export interface NetworkServerState {
 
 async function connectToMaster(): Promise<void> {
   console.log(`[DBManager] Running in client mode, connecting to master at ${networkConfig.getConfig().masterIp ?? ''}`);
-  forgetMasterKeys();
   transactionManager.useStore(dbClient);
   try {
     await dbClient.executeQuery('SELECT 1');

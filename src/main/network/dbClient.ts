@@ -22,13 +22,19 @@ export type DbProxyAction =
   | 'executeQuery'
   | 'getRow'
   | 'getRows'
-  | 'sharedKeys';
+  | 'checkPin'
+  | 'checkPassword'
+  | 'sealSecret';
 
 export interface DbProxyRequest {
   action: DbProxyAction;
   sql?: string;
   params?: SqlParams;
   txId?: string;
+  /** What `checkPin` and `checkPassword` compare on the master (`network/masterSecrets`). */
+  check?: unknown;
+  /** What `sealSecret` seals. */
+  secret?: string;
 }
 
 export interface DbProxyReply {

@@ -13,10 +13,9 @@ import type { SqlParams } from '../db/databaseStore';
 import { localTransactionManager, type StatementAction } from '../db/localTransactionManager';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { logger } from '../utils/logger';
-import { ownPinKey } from '../utils/pinHash';
-import { ownSecretKey } from '../utils/secretBox';
+import { sealSecret } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
-import type { SharedKeysReply } from './masterKeys';
+import { readPasswordCheck, readPinCheck, type SecretChecks } from './masterSecrets';
 import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
@@ -33,7 +32,9 @@ const ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
   'executeQuery',
   'getRow',
   'getRows',
-  'sharedKeys',
+  'checkPin',
+  'checkPassword',
+  'sealSecret',
 ]);
 
 const PROXY_CORS = {
@@ -225,10 +226,16 @@ export class DBServer {
   idleRollbackMs = IDLE_ROLLBACK_MS;
   private listening: Promise<DbServerStartResult> | null = null;
   private apiHandler: ApiHandler = unknownApiPath;
+  private secretChecks: SecretChecks | null = null;
 
   /** Hands the paths under "/api/" to `handler`; null gives them back to the default (404). */
   setApiHandler(handler: ApiHandler | null): void {
     this.apiHandler = handler ?? unknownApiPath;
+  }
+
+  /** Hands the clients' PIN and password checks to `checks`; without them those actions fail. */
+  setSecretChecks(checks: SecretChecks | null): void {
+    this.secretChecks = checks;
   }
 
   isRunning(): boolean {
@@ -441,16 +448,32 @@ export class DBServer {
         return { success: true };
       case 'listDatabases':
         return listDatabaseFileNames() ?? [];
-      case 'sharedKeys':
-        return {
-          pinHashSecret: ownPinKey().toString('hex'),
-          secretBoxKey: ownSecretKey().toString('base64'),
-        } satisfies SharedKeysReply;
+      case 'checkPin':
+      case 'checkPassword':
+        return this.runSecretCheck(action, data, res);
+      case 'sealSecret':
+        if (typeof data.secret !== 'string' || !data.secret) throw new ProxyError(400, 'Nothing to seal');
+        return { sealed: sealSecret(data.secret) };
       case 'executeQuery':
       case 'getRow':
       case 'getRows':
         return this.runStatement(server, res, action, data, txId);
     }
+  }
+
+  /** The client's tries are counted apart from this terminal's own, by its address. */
+  private runSecretCheck(action: 'checkPin' | 'checkPassword', data: DbProxyRequest, res: ServerResponse): Promise<unknown> {
+    const checks = this.secretChecks;
+    if (!checks) throw new Error('This master does not check PINs and passwords');
+    const client = res.req?.socket.remoteAddress ?? 'unknown';
+    if (action === 'checkPin') {
+      const check = readPinCheck(data.check);
+      if (!check) throw new ProxyError(400, 'Malformed PIN check');
+      return checks.checkPin(check, client);
+    }
+    const check = readPasswordCheck(data.check);
+    if (!check) throw new ProxyError(400, 'Malformed password check');
+    return checks.checkPassword(check, client);
   }
 
   /**

@@ -2,7 +2,8 @@
 // PIN away. The key lives beside the databases, never inside one; a new key makes
 // the stored hashes unmatchable until the next full pull of users and terminals.
 // A terminal that works on another terminal's database (a LAN client on its master's)
-// hashes with that terminal's key, which a key provider supplies.
+// may hash only with that terminal's key, which a key provider supplies; without it
+// hashing refuses (a LAN client never holds its master's key, the master compares).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

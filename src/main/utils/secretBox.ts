@@ -1,7 +1,8 @@
 // Secrets kept at rest (the cloud account password) are sealed with AES-256-GCM under
 // a key file of mode 0600 in the user-data folder, so a copied database alone does not
-// give the password away. A LAN client seals and opens the master's row with the
-// master's key, which it holds in memory only and which a key provider supplies.
+// give the password away. A terminal that seals with another terminal's key gets it
+// from a key provider. A LAN client holds no such key: its master seals the shared
+// row's password for it, and the client cannot open it.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

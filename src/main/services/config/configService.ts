@@ -4,10 +4,10 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
-import { loadMasterKeys } from '../../network/masterKeys';
+import { sealForConfigRow } from '../../network/masterSecrets';
 import { networkConfig } from '../../network/networkConfig';
 import { processState } from '../../state';
-import { openSecret, sealSecret } from '../../utils/secretBox';
+import { openSecret } from '../../utils/secretBox';
 
 export interface ConfigRecord {
   id: number;
@@ -21,7 +21,10 @@ export interface ConfigRecord {
   environment: string | null;
   account: string | null;
   login: string | null;
-  /** Readable here; stored sealed, and never answered to the UI. */
+  /**
+   * Readable here; stored sealed, and never answered to the UI. A LAN client cannot
+   * open the master's row and reads null.
+   */
   password: string | null;
 }
 
@@ -60,8 +63,6 @@ function localTerminal(): number | string | null {
 }
 
 async function loadRecord(): Promise<ConfigRecord> {
-  // A client's row is the master's, its password sealed with the master's key.
-  await loadMasterKeys();
   const row = await getRow(SELECT_ROW);
   const record: ConfigRecord = row
     ? {
@@ -130,8 +131,12 @@ async function getConfigs(): Promise<ConfigRecord> {
   return load;
 }
 
-async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
-  await loadMasterKeys();
+export interface SetConfigsOptions {
+  /** The record's terminal is the one the device was just set up as (terminal setup, terminal PIN). */
+  terminalChosen?: boolean;
+}
+
+async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOptions = {}): Promise<QueryResult> {
   const stored = await getRow('SELECT terminal_id FROM configs WHERE id = 1');
   if (stored && stored.terminal_id !== null && stored.terminal_id !== undefined && !isTerminalId(record.terminalId)) {
     throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_REQUIRED);
@@ -140,6 +145,7 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
   let terminalId = record.terminalId ?? null;
   let stockId = record.stockId ?? null;
   let walletId = record.walletId ?? null;
+  let password = record.password ?? null;
   if (isTerminalId(terminalId)) {
     const terminal = await getRow(SELECT_TERMINAL, [terminalId]);
     if (terminal) {
@@ -149,16 +155,23 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
     }
   }
   if (networkConfig.isClient()) {
-    // the device's own terminal stays on the device; the shared row keeps the master's choice
-    networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
-    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id FROM configs WHERE id = 1');
+    // The device's own terminal stays on the device; the shared row keeps the master's.
+    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id, password FROM configs WHERE id = 1');
+    // Until the device has chosen, the row it reads names the master's terminal; written
+    // back, that is no choice of this device, which must still go through terminal setup.
+    const readBack = localTerminal() === null && isTerminalId(terminalId) && String(terminalId) === String(master?.terminal_id);
+    if (options.terminalChosen || !readBack) networkConfig.setLocalConfigs({ terminalId: terminalId as number | null });
     if (master) {
       branchId = master.branch_id as number | null;
       terminalId = master.terminal_id as number | null;
       stockId = master.stock_id as number | null;
       walletId = master.wallet_id as number | null;
+      // The client never reads the master's password, so a row it writes back without
+      // one keeps the stored, sealed one.
+      if (!password) password = master.password as string | null;
     }
   }
+  const sealed = await sealForConfigRow(password);
   invalidateConfigCache();
   let result: QueryResult;
   try {
@@ -175,7 +188,7 @@ async function setConfigs(record: Partial<ConfigRecord>): Promise<QueryResult> {
         record.environment ?? null,
         record.account ?? null,
         record.login ?? null,
-        sealSecret(record.password ?? null),
+        sealed,
       ],
     );
   } finally {

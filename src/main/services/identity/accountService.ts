@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
+import { passwordMatchesOnMaster } from './masterChecks';
 import {
   apiPublic,
   appVersion,
@@ -88,6 +89,22 @@ function credentialsMatch(given: Partial<Credentials>, storedLogin: unknown, sto
   const loginOk = sameSecret(given.login, storedLogin);
   const passwordOk = sameSecret(given.password, storedPassword);
   return loginOk && passwordOk;
+}
+
+/**
+ * Whether an offline sign-in matches the configuration row. A client cannot open the
+ * master's sealed password, so the master compares.
+ */
+async function offlinePasswordMatches(given: Credentials, configs: ConfigRecord): Promise<boolean> {
+  if (networkConfig.isClient()) return passwordMatchesOnMaster(given.login, given.password);
+  return credentialsMatch(given, configs.login, configs.password);
+}
+
+/** The master's judgement of an offline sign-in typed on one of its clients, against its own row. */
+export async function offlinePasswordMatchesHere(given: Credentials): Promise<boolean> {
+  // Read afresh: a client may have stored a new password in the shared row since it was cached.
+  const configs = await freshConfigs();
+  return credentialsMatch(given, configs.login, configs.password);
 }
 
 /** Runs one offline sign-in try under the device's password limits. */
@@ -290,13 +307,15 @@ async function loginLocal({ login, password, accountName }: Credentials & { acco
     await dbManager.connectDB(accountName);
     configService.invalidateConfigCache();
     let configs: ConfigRecord;
+    let matches: boolean;
     try {
       configs = await configService.getConfigs();
+      matches = await offlinePasswordMatches({ login, password }, configs);
     } catch (error) {
       await dbManager.closeDB();
       throw error;
     }
-    if (!credentialsMatch({ login, password }, configs.login, configs.password)) {
+    if (!matches) {
       await dbManager.closeDB();
       configService.invalidateConfigCache();
       throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);

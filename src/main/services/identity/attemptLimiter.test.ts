@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AttemptsLockedError, createAttemptLimiter, setAttemptClock } from './attemptLimiter';
+import { getUserDataPath } from '../../shell/paths';
+import { ATTEMPT_LIMITS_FILE, AttemptsLockedError, attemptLimiter, createAttemptLimiter, fileLimiterStore, setAttemptClock } from './attemptLimiter';
 
 let now = 0;
 afterEach(() => setAttemptClock(null));
@@ -65,5 +68,25 @@ describe('attempt limits', () => {
     const limiter = createAttemptLimiter();
     for (let i = 0; i < 10; i++) await limiter.attempt(async () => 'broken', () => null);
     expect(await tryWith(limiter, true)).toBe('right');
+  });
+
+  it('keeps the count and the lock in an owner-only file, so a restarted core is still locked', async () => {
+    now = 5_000_000;
+    setAttemptClock(() => now);
+    for (let i = 0; i < 4; i++) await tryWith(attemptLimiter('user-pin'), false);
+    const file = path.join(getUserDataPath(), ATTEMPT_LIMITS_FILE);
+    const countedBeforeTheLock = await tryWith(createAttemptLimiter(fileLimiterStore('user-pin')), false);
+    now += 10_000;
+    const restarted = createAttemptLimiter(fileLimiterStore('user-pin'));
+    const lockedAfterRestart = await tryWith(restarted, true);
+    now += 20_000;
+    const afterTheWait = await tryWith(createAttemptLimiter(fileLimiterStore('user-pin')), true);
+    expect({
+      countedBeforeTheLock,
+      lockedAfterRestart,
+      afterTheWait,
+      mode: (fs.statSync(file).mode & 0o777).toString(8),
+      otherKind: await tryWith(createAttemptLimiter(fileLimiterStore('terminal-pin')), true),
+    }).toEqual({ countedBeforeTheLock: 'wrong', lockedAfterRestart: 20, afterTheWait: 'right', mode: '600', otherKind: 'right' });
   });
 });

@@ -8,10 +8,20 @@ export { oneLine } from '../../../common/redact';
 import { configService, type ConfigRecord } from '../config';
 
 export { logger } from '../../utils/logger';
+export { getUserDataPath };
 export { transactionManager, type QueryResult, type SqlParam } from '../../db/transactionManager';
 // The database manager with the LAN hooked in: a client's account connects to its master.
 export { dbManager } from '../../network/connection';
 export { networkConfig } from '../../network/networkConfig';
+export { dbServer } from '../../network/dbServer';
+export {
+  checkPasswordOnMaster,
+  checkPinOnMaster,
+  type LockedReply,
+  type PasswordCheck,
+  type PinCheck,
+  type PinCheckKind,
+} from '../../network/masterSecrets';
 export { isPlainAccountName } from '../../db/accountName';
 export { configService, type ConfigRecord } from '../config';
 export { api, apiPublic, updateBaseUrls } from '../cloud';

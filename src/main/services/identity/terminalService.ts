@@ -4,9 +4,10 @@
 // carries one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { LocalTerminalRow, TerminalRecord } from '../../../common/wireTypes';
-import { hashPinForLookup } from '../../utils/pinHash';
+import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
 import { api, configService, freshConfigs, networkConfig, scalarParam, transactionManager } from './externals';
+import { pinMatchOnMaster } from './masterChecks';
 
 export interface CloudHall {
   id: number;
@@ -71,11 +72,14 @@ export function mapTerminalRecord(record: TerminalInput): TerminalRecord {
 /** Stores a terminal as the device's terminal, keeping the stored stock when it names none. */
 export async function updateTerminalConfig(terminal: { id: number; stockId?: unknown }): Promise<void> {
   const configs = await freshConfigs();
-  await configService.setConfigs({
-    ...configs,
-    terminalId: terminal.id,
-    stockId: numberOrNull(terminal.stockId) ?? configs.stockId ?? null,
-  });
+  await configService.setConfigs(
+    {
+      ...configs,
+      terminalId: terminal.id,
+      stockId: numberOrNull(terminal.stockId) ?? configs.stockId ?? null,
+    },
+    { terminalChosen: true },
+  );
 }
 
 // The terminal pull rebuilds terminal_halls with these, inside its own transaction.
@@ -100,13 +104,16 @@ async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
   const id = positiveIntegerId(record?.id);
   if (id === null) throw new UserError(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib');
   const configs = await freshConfigs();
-  await configService.setConfigs({
-    ...configs,
-    terminalId: id,
-    branchId: numberOrNull(record.branchId),
-    walletId: numberOrNull(record.walletId),
-    stockId: numberOrNull(record.stockId),
-  });
+  await configService.setConfigs(
+    {
+      ...configs,
+      terminalId: id,
+      branchId: numberOrNull(record.branchId),
+      walletId: numberOrNull(record.walletId),
+      stockId: numberOrNull(record.stockId),
+    },
+    { terminalChosen: true },
+  );
   return mapTerminalRecord(record);
 }
 
@@ -120,18 +127,33 @@ async function getTerminalById(id: unknown): Promise<Omit<LocalTerminalRow, 'sta
   return row ?? null;
 }
 
-async function getTerminalByPin(pin: unknown): Promise<TerminalByPin | null> {
-  const hashed = await hashPinForLookup(pin);
-  if (hashed === null) return null;
+async function readTerminalWhere(column: 'id' | 'pin', value: string | number): Promise<TerminalByPin | null> {
   const row = await transactionManager.getRow<TerminalByPin>(
     `SELECT t.id, t.name, t.branch_id AS branchId, t.wallet_id AS walletId, w.name AS walletName, t.stock_id AS stockId
        FROM terminals t LEFT JOIN wallets w ON w.id = t.wallet_id
-      WHERE t.pin = ?`,
-    [hashed],
+      WHERE t.${column} = ?`,
+    [value],
   );
   if (!row) return null;
   if (row.walletName === null) delete row.walletName;
   return row;
+}
+
+async function getTerminalByPin(pin: unknown): Promise<TerminalByPin | null> {
+  // A client's PIN is compared by the master, which alone holds the key of the hashes.
+  if (networkConfig.isClient()) {
+    if (isBlankPin(pin)) return null;
+    const id = await pinMatchOnMaster({ kind: 'terminal-pin', pin: String(pin) });
+    return id === null ? null : readTerminalWhere('id', id);
+  }
+  const hashed = await hashPinForLookup(pin);
+  if (hashed === null) return null;
+  return readTerminalWhere('pin', hashed);
+}
+
+/** The master's judgement of a terminal PIN typed on one of its clients. */
+async function terminalIdForPin(pin: string): Promise<number | null> {
+  return (await getTerminalByPin(pin))?.id ?? null;
 }
 
 async function loginTerminal(pin: unknown): Promise<TerminalByPin | null> {
@@ -153,4 +175,5 @@ export const terminalService = {
   loginTerminal,
   getTerminalById,
   getTerminalByPin,
+  terminalIdForPin,
 };

@@ -5,7 +5,8 @@ import type { SignedInUser } from '../../../common/wireTypes';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
-import { dbManager, logger, networkConfig, scalarParam, transactionManager } from './externals';
+import { dbManager, logger, networkConfig, scalarParam, transactionManager, type PinCheck } from './externals';
+import { pinMatchOnMaster } from './masterChecks';
 
 export type UserRecord = SignedInUser;
 
@@ -68,11 +69,24 @@ function isActive(user: { status: unknown } | null | undefined): boolean {
   return !!user && Number(user.status) === 1;
 }
 
+async function getUserById(id: number): Promise<UserRecord | null> {
+  const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
+  return row ? toUserRecord(row) : null;
+}
+
+/** A client's PIN is compared by the master, which answers the user only for a right try of the kind. */
+async function userOnMaster(check: PinCheck): Promise<UserRecord | null> {
+  if (isBlankPin(check.pin)) return null;
+  const id = await pinMatchOnMaster(check);
+  return id === null ? null : getUserById(id);
+}
+
 async function getUserByPin(pin: unknown): Promise<UserRecord | null> {
+  if (networkConfig.isClient()) return userOnMaster({ kind: 'user-pin', pin: isBlankPin(pin) ? '' : String(pin) });
   const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
   // Without an account's database every read answers empty, which would pass for a wrong PIN.
-  if (!dbManager.getCurrentDB() && !networkConfig.isClient()) throw new Error('Database not connected');
+  if (!dbManager.getCurrentDB()) throw new Error('Database not connected');
   const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
   return row ? toUserRecord(row) : null;
 }
@@ -92,7 +106,9 @@ async function verifyPinForPermission(pin: unknown, permissionKey: string, actio
   if (isBlankPin(pin) || !permissionKey) return null;
   return attemptLimiter('admin-pin').attempt(
     async () => {
-      const user = await getUserByPin(pin);
+      const user = networkConfig.isClient()
+        ? await userOnMaster({ kind: 'admin-pin', pin: String(pin), permission: { key: permissionKey, action } })
+        : await getUserByPin(pin);
       return authorises(user, permissionKey, action) ? user : null;
     },
     (user) => user !== null,
@@ -132,12 +148,25 @@ async function loginUser(pin: unknown): Promise<UserRecord | null> {
   );
 }
 
+/**
+ * The master's judgement of a PIN typed on one of its clients: the id of the user it
+ * signs in (`user-pin`) or whose entry grants the override (`admin-pin`), else null.
+ */
+async function userIdForPin(check: PinCheck): Promise<number | null> {
+  const user = await getUserByPin(check.pin);
+  const right = check.kind === 'admin-pin'
+    ? !!check.permission && authorises(user, check.permission.key, check.permission.action as PermissionAction)
+    : isActive(user);
+  return right ? user!.id : null;
+}
+
 function logoutUser(): void {
   setSignedInUser(null);
 }
 
 export const userService = {
   getUserByPin,
+  userIdForPin,
   verifyPinForPermission,
   checkUserPermission,
   getAll,
