@@ -171,6 +171,23 @@ describe('the connectivity check', () => {
   });
 });
 
+describe("Chromium's sandbox", () => {
+  it('says once at start that the windows run without it when the core runs as root, and nothing otherwise', async () => {
+    const warned = vi.spyOn((await import('./utils/logger')).logger, 'warn').mockImplementation(() => {});
+    const startAs = (uid: number, chromiumPath: string | null) => {
+      const getuid = vi.spyOn(process, 'getuid').mockReturnValue(uid);
+      windows.initWindows({ bridge, chromiumPath });
+      getuid.mockRestore();
+      return warned.mock.calls.splice(0).map((call) => call[0]);
+    };
+    expect({ root: startAs(0, '/usr/bin/chromium'), user: startAs(1000, '/usr/bin/chromium'), rootHeadless: startAs(0, null) }).toEqual({
+      root: ["Chromium's sandbox is off: the core runs as root, where Chromium cannot sandbox its windows"],
+      user: [],
+      rootHeadless: [],
+    });
+  });
+});
+
 describe('zoom of the point-of-sale page', () => {
   it('zooms the page, answers the factor, and zooms the page again after a reload', async () => {
     const set = await invoke('setZoomFactor', fromMain, [1.25]);

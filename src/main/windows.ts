@@ -2,13 +2,14 @@
 // The shell's requests over the bridge are in ipc/windowIPC.
 import path from 'node:path';
 import { app } from './shell/app';
-import { AppWindow, profileDir } from './shell/appWindow';
+import { AppWindow, chromiumCanSandbox, profileDir } from './shell/appWindow';
 import type { BridgeServer } from './shell/bridgeServer';
 import { showMessageBox } from './shell/dialog';
 import { getAllDisplays, pickExternalDisplay, type Display } from './shell/displays';
 import { startConnectivityCheck, systemResolver, type ConnectivityCheck, type Resolver } from './shell/connectivity';
 import { processState, type SecondaryDisplaySettings } from './state';
 import { crashReporting } from './utils/crashReporting';
+import { logger } from './utils/logger';
 import { syncService } from './services/sync';
 
 export const MAIN_WINDOW_SIZE = { width: 900, height: 670 };
@@ -29,6 +30,7 @@ let connectivity: ConnectivityCheck | null = null;
 
 export function initWindows(next: ShellSetup): void {
   setup = next;
+  if (next.chromiumPath && !chromiumCanSandbox()) logger.warn("Chromium's sandbox is off: the core runs as root, where Chromium cannot sandbox its windows");
   next.bridge.onPageConnected((kind) => {
     const win = kind === 'main' ? mainWindow : externalWindow;
     win?.pageConnected();
