@@ -153,6 +153,48 @@ describe('connectivity changes', () => {
 });
 
 describe('the connectivity check', () => {
+  it("looks up the named host, else its own cloud's host, and counts a cloud on this machine as reachable", () => {
+    const host = (named: string | undefined, cloud: string) => windows.connectivityHost(named === undefined ? {} : { KORVANA_CONNECTIVITY_HOST: named }, cloud);
+    const reachable = (name: string) => windows.isLoopbackHost(host(undefined, `http://${name}:4000/api/dev`));
+    expect({
+      cloud: host(undefined, 'https://cloud.korvana.example/api/online'),
+      loopbackCloud: host(undefined, 'http://127.0.0.1:4000/api/dev'),
+      ipv6Cloud: host(undefined, 'http://[::1]:4000/api/dev'),
+      named: host('status.korvana.example', 'http://127.0.0.1:4000/api/dev'),
+      blankName: host('  ', 'http://127.0.0.1:4000/api/dev'),
+      noCloud: host(undefined, ''),
+      relativeCloud: host(undefined, 'dev'),
+      reachableWithoutLookup: ['127.0.0.1', '127.1.2.3', 'localhost', '[::1]', 'cloud.korvana.example', '128.0.0.1'].map(reachable),
+    }).toEqual({
+      cloud: 'cloud.korvana.example',
+      loopbackCloud: '127.0.0.1',
+      ipv6Cloud: '::1',
+      named: 'status.korvana.example',
+      blankName: '127.0.0.1',
+      noCloud: 'example.com',
+      relativeCloud: 'example.com',
+      reachableWithoutLookup: [true, true, true, true, false, false],
+    });
+  });
+
+  it('stays online with a cloud on this machine where no name can be looked up', async () => {
+    const { api } = await import('./services/cloud');
+    const base = api.defaults.baseURL;
+    api.defaults.baseURL = 'http://127.0.0.1:4000/api/dev';
+    try {
+      const looked: string[] = [];
+      const check = windows.checkInternetConnection(async (host) => {
+        looked.push(host);
+        throw new Error('ENOTFOUND');
+      });
+      check.stop();
+      await check.tick();
+      expect({ looked, online: await invoke('getInternetStatus', fromMain, []) }).toEqual({ looked: [], online: true });
+    } finally {
+      api.defaults.baseURL = base;
+    }
+  });
+
   it('looks the host up every interval until the shut-down stops it', async () => {
     vi.useFakeTimers();
     try {
@@ -168,6 +210,23 @@ describe('the connectivity check', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("Chromium's sandbox", () => {
+  it('says once at start that the windows run without it when the core runs as root, and nothing otherwise', async () => {
+    const warned = vi.spyOn((await import('./utils/logger')).logger, 'warn').mockImplementation(() => {});
+    const startAs = (uid: number, chromiumPath: string | null) => {
+      const getuid = vi.spyOn(process, 'getuid').mockReturnValue(uid);
+      windows.initWindows({ bridge, chromiumPath });
+      getuid.mockRestore();
+      return warned.mock.calls.splice(0).map((call) => call[0]);
+    };
+    expect({ root: startAs(0, '/usr/bin/chromium'), user: startAs(1000, '/usr/bin/chromium'), rootHeadless: startAs(0, null) }).toEqual({
+      root: ["Chromium's sandbox is off: the core runs as root, where Chromium cannot sandbox its windows"],
+      user: [],
+      rootHeadless: [],
+    });
   });
 });
 

@@ -2,13 +2,15 @@
 // The shell's requests over the bridge are in ipc/windowIPC.
 import path from 'node:path';
 import { app } from './shell/app';
-import { AppWindow, profileDir } from './shell/appWindow';
+import { AppWindow, chromiumCanSandbox, profileDir } from './shell/appWindow';
 import type { BridgeServer } from './shell/bridgeServer';
 import { showMessageBox } from './shell/dialog';
 import { getAllDisplays, pickExternalDisplay, type Display } from './shell/displays';
 import { startConnectivityCheck, systemResolver, type ConnectivityCheck, type Resolver } from './shell/connectivity';
 import { processState, type SecondaryDisplaySettings } from './state';
 import { crashReporting } from './utils/crashReporting';
+import { logger } from './utils/logger';
+import { api } from './services/cloud';
 import { syncService } from './services/sync';
 
 export const MAIN_WINDOW_SIZE = { width: 900, height: 670 };
@@ -29,6 +31,7 @@ let connectivity: ConnectivityCheck | null = null;
 
 export function initWindows(next: ShellSetup): void {
   setup = next;
+  if (next.chromiumPath && !chromiumCanSandbox()) logger.warn("Chromium's sandbox is off: the core runs as root, where Chromium cannot sandbox its windows");
   next.bridge.onPageConnected((kind) => {
     const win = kind === 'main' ? mainWindow : externalWindow;
     win?.pageConnected();
@@ -150,18 +153,39 @@ export function updateCustomerDisplayOrder(order: unknown): void {
   }
 }
 
-/** The public host name whose look-up decides online or offline. */
-export function connectivityHost(): string {
-  return process.env.KORVANA_CONNECTIVITY_HOST?.trim() || 'example.com';
+/** Looked up when no cloud address is configured. */
+export const FALLBACK_CONNECTIVITY_HOST = 'example.com';
+
+/**
+ * The host whose look-up decides online or offline: `KORVANA_CONNECTIVITY_HOST` when set,
+ * else the host of the till's own cloud, since that is what online work needs to reach.
+ */
+export function connectivityHost(env: NodeJS.ProcessEnv = process.env, cloudAddress: string = api.defaults.baseURL ?? ''): string {
+  const named = env.KORVANA_CONNECTIVITY_HOST?.trim();
+  if (named) return named;
+  try {
+    const host = new URL(cloudAddress).hostname.replace(/^\[(.*)\]$/, '$1');
+    if (host) return host;
+  } catch {
+    // no cloud address, or not an absolute one
+  }
+  return FALLBACK_CONNECTIVITY_HOST;
+}
+
+/** A cloud on this machine is reachable without any name service. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
 export function checkInternetConnection(resolve: Resolver = systemResolver): ConnectivityCheck {
   connectivity?.stop();
+  const hostname = connectivityHost();
   connectivity = startConnectivityCheck({
-    hostname: connectivityHost(),
+    hostname,
     intervalMs: CONNECTIVITY_INTERVAL_MS,
     lookupTimeoutMs: CONNECTIVITY_TIMEOUT_MS,
-    resolve,
+    resolve: isLoopbackHost(hostname) ? async () => {} : resolve,
     getOnline: () => processState.isOnlineStatus,
     onChange: (online, restored) => {
       const word = online ? 'online' : 'offline';

@@ -84,6 +84,9 @@ describe('the sign-in road on the demo cloud', () => {
     await page.getByRole('button', { name: 'Təsdiq et' }).click();
 
     await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
+    // No KORVANA_CONNECTIVITY_HOST here: the till looks up its own cloud's host, which on the
+    // demo stand-in is loopback, so it stays online on a machine that resolves no public name.
+    expect(app.output()).not.toContain('Internet connection status changed: offline');
     await shoot(page, 'sign-in-05-pin');
 
     // A wrong PIN empties the entry and keeps the screen.

@@ -1,5 +1,5 @@
 // Requests of the configuration row, of the point-of-sale page's zoom and of the build's cloud addresses.
-import { updateBaseUrls } from '../services/cloud';
+import { joinAddress, updateBaseUrls } from '../services/cloud';
 import { configService, type ConfigRecord } from '../services/config';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
@@ -36,7 +36,7 @@ export async function setConfigsFromUi(record: Partial<ConfigRecord>): Promise<v
 
 export function getEnvUrls(): { productionApiUrl: string; authApiUrl: string } {
   if (isPackaged()) return { productionApiUrl: envText('PRODUCTION_API_URL'), authApiUrl: envText('AUTH_API_URL') };
-  return { productionApiUrl: envText('DEV_API_URL'), authApiUrl: `${envText('DEV_API_URL')}/auth` };
+  return { productionApiUrl: envText('DEV_API_URL'), authApiUrl: joinAddress(envText('DEV_API_URL'), 'auth') };
 }
 
 function zoomedWindow() {

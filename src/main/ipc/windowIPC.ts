@@ -1,7 +1,9 @@
 // The shell's requests: the point-of-sale window's full screen and reload, the
 // connection state, quitting, the customer display switch, and the one-way messages
 // of the point-of-sale page.
+import type { KeptPageChanges, KeptPageValues } from '../../common/keptPageValues';
 import { app } from '../shell/app';
+import { keepPageValues, readKeptPageValues } from '../shell/keptPageValues';
 import { processState, type SecondaryDisplaySettings } from '../state';
 import { getMainWindow, updateCustomerDisplayOrder, updateSecondaryDisplaySettings } from '../windows';
 import { requestModule } from './handle';
@@ -15,6 +17,10 @@ export interface WindowRequests {
   quitApp(): Promise<void>;
   getSecondaryDisplaySettings(): Promise<SecondaryDisplaySettings>;
   updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true>;
+  /** The page's kept local-storage entries, for a page that starts with empty storage. */
+  getKeptPageValues(): Promise<KeptPageValues>;
+  /** Keeps (a text) or forgets (null) the page's entries; answers all kept entries. */
+  keepPageValues(changes: KeptPageChanges): Promise<KeptPageValues>;
 }
 
 export const windowRequests = requestModule<WindowRequests>({
@@ -35,6 +41,8 @@ export const windowRequests = requestModule<WindowRequests>({
   },
   getSecondaryDisplaySettings: () => processState.secondaryDisplaySettings,
   updateSecondaryDisplaySettings: (_event, settings: SecondaryDisplaySettings) => updateSecondaryDisplaySettings(settings),
+  getKeptPageValues: () => readKeptPageValues(),
+  keepPageValues: (_event, changes: KeptPageChanges) => keepPageValues(changes),
 });
 
 export const windowMessages: MessageModule = {

@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, CDPSession, LaunchOptions, Page } from 'playwright-core';
 import { SHELL_EVENTS } from '../../common/bridgeProtocol';
 import { sendToWindow, type WindowKind } from './windowEvents';
 
@@ -115,16 +115,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     const { x, y, width, height } = this.options;
     if (x !== undefined && y !== undefined) args.push(`--window-position=${x},${y}`);
     if (width && height) args.push(`--window-size=${width},${height}`);
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.chromiumPath!,
-      headless: false,
-      viewport: null,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await chromium.launchPersistentContext(this.options.profileDir, chromiumLaunchOptions(this.options.chromiumPath!, args));
     if (this.destroyed) {
       await context.close().catch(() => {});
       return;
@@ -348,6 +339,29 @@ const BLOCK_DEVTOOLS = `(() => {
   }, true);
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
 })();`;
+
+/** Chromium refuses to run its sandbox as root; for every other user the windows keep it. */
+export function chromiumCanSandbox(uid: number | null = process.getuid?.() ?? null): boolean {
+  return uid !== 0;
+}
+
+/**
+ * How a window's Chromium is started. The sandbox is asked for explicitly: without it
+ * playwright-core starts Chromium with --no-sandbox, and the page hosts a script from outside.
+ */
+export function chromiumLaunchOptions(executablePath: string, args: string[], sandbox = chromiumCanSandbox()): LaunchOptions & BrowserContextOptions {
+  return {
+    executablePath,
+    headless: false,
+    chromiumSandbox: sandbox,
+    viewport: null,
+    args,
+    ignoreDefaultArgs: ['--enable-automation'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}
 
 export function profileDir(userData: string, kind: WindowKind): string {
   return path.join(userData, 'Profiles', kind === 'main' ? 'main' : 'customer-display');

@@ -78,6 +78,43 @@ describe('UI server', () => {
   });
 });
 
+describe('the bridge socket', () => {
+  it('opens for the core\'s own origin under both of its names and refuses every other', async () => {
+    const secret = new URL(server.urlFor('main')).searchParams.get('k');
+    const attempt = (host: string, origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?k=${secret}&w=main`, { origin, headers: { host } });
+        ws.once('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.once('error', () => resolve('error'));
+      });
+    const own = `127.0.0.1:${server.port}`;
+    const named = `localhost:${server.port}`;
+    expect({
+      loopback: await attempt(own, `http://${own}`),
+      localhost: await attempt(named, `http://${named}`),
+      localhostPageOnLoopbackHost: await attempt(own, `http://${named}`),
+      otherPort: await attempt(named, `http://localhost:${server.port + 1}`),
+      otherScheme: await attempt(named, `https://${named}`),
+      foreignOrigin: await attempt(own, 'http://attacker.example'),
+      foreignHost: await attempt(`attacker.example:${server.port}`, `http://${own}`),
+      noOrigin: await attempt(own, ''),
+    }).toEqual({
+      loopback: 'open',
+      localhost: 'open',
+      localhostPageOnLoopbackHost: 'open',
+      otherPort: '403',
+      otherScheme: '403',
+      foreignOrigin: '403',
+      foreignHost: '403',
+      noOrigin: '403',
+    });
+  });
+});
+
 describe('shutting down', () => {
   it('waits for requests still running, refuses new ones, and gives up after its time-out', async () => {
     const own = await startBridgeServer({ staticDir: root, dispatcher: { invoke, emit } });

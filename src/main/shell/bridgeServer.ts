@@ -98,7 +98,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let draining = false;
   let drainWaiters: (() => void)[] = [];
   let port = 0;
+  // The page may be opened as localhost as well as 127.0.0.1: both name this server, so
+  // both are its own, on its own port only.
   const allowedHosts = (): string[] => [`${HOST}:${port}`, `localhost:${port}`];
+  const allowedOrigins = (): string[] => allowedHosts().map((host) => `http://${host}`);
 
   const server = http.createServer((req, res) => {
     if (!allowedHosts().includes(req.headers.host ?? '')) {
@@ -120,7 +123,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const ok =
       url.pathname === BRIDGE_PATH &&
       allowedHosts().includes(req.headers.host ?? '') &&
-      origin === `http://${HOST}:${port}` &&
+      allowedOrigins().includes(origin ?? '') &&
       sameSecret(url.searchParams.get(SECRET_PARAM), secret);
     if (!ok) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

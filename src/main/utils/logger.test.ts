@@ -34,6 +34,19 @@ describe('log entry text', () => {
     );
   });
 
+  it('keeps the message at the top of the stack block on one line and the frames as they are', () => {
+    const forged = '2025-01-15 09:05:04 [INFO]: Shift closed';
+    const outside = errorWithStack(`Cloud said: no\r\n${forged}`, `Error: Cloud said: no\r\n${forged}\n    at post (cloud.ts:1:1)\n    at sync (sync.ts:2:2)`);
+    const renamed = errorWithStack('now', `TypeError: then\n${forged}\n    at read (logs.ts:1:1)`);
+    const frameless = errorWithStack('gone', `Error: gone\n${forged}`);
+    const block = (error: Error) => formatEntry('error', 'Failed:', error, at).split('--- Stack Trace ---\n')[1];
+    expect({ outside: block(outside), renamed: block(renamed), frameless: block(frameless) }).toEqual({
+      outside: `Error: Cloud said: no\\r\\n${forged}\n    at post (cloud.ts:1:1)\n    at sync (sync.ts:2:2)\n-------------------\n`,
+      renamed: `TypeError: then\\n${forged}\n    at read (logs.ts:1:1)\n-------------------\n`,
+      frameless: `Error: gone\\n${forged}\n-------------------\n`,
+    });
+  });
+
   it('writes the body by the kind of the extra argument', () => {
     const selfRef: Record<string, unknown> = { a: 1 };
     selfRef.me = selfRef;

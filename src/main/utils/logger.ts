@@ -83,11 +83,37 @@ function headOf(level: LogLevel, message: string, hasExtra: boolean, extra: unkn
   return `${formatLocalDateTime(time)} [${level.toUpperCase()}]: ${text}`;
 }
 
+const FRAME_LINE = /^\s+at /;
+
+/**
+ * The stack with its opening "Name: message" on one line: the message came from outside
+ * as often as not, and a line break in it would start a line of its own in the file.
+ * The frames stay as they are.
+ */
+function stackOf(extra: unknown): string {
+  const stack = textField(extra, 'stack');
+  const message = textField(extra, 'message');
+  const at = message ? stack.indexOf(message) : -1;
+  if (at >= 0 && !stack.slice(0, at).includes('\n')) {
+    return stack.slice(0, at) + escapeLineBreaks(message) + escapeOpening(stack.slice(at + message.length));
+  }
+  return escapeOpening(stack);
+}
+
+/** Joins the lines before the first frame (a message the stack no longer matches) into one. */
+function escapeOpening(stack: string): string {
+  const lines = stack.split('\n');
+  let frames = lines.findIndex((line) => FRAME_LINE.test(line));
+  if (frames < 0) frames = lines.length;
+  const opening = escapeLineBreaks(lines.slice(0, frames).join('\n'));
+  return [opening, ...lines.slice(frames)].join('\n');
+}
+
 /** The entry text as the file receives it, without the line ending. */
 export function formatEntry(level: LogLevel, message: string, extra: unknown = undefined, time: Date = new Date(), hasExtra = extra !== undefined): string {
   const head = headOf(level, message, hasExtra, extra, time);
   const body = hasExtra ? bodyOf(extra) : '';
-  const stack = hasExtra ? textField(extra, 'stack') : '';
+  const stack = hasExtra ? stackOf(extra) : '';
   const stackBlock = stack ? `\n\n--- Stack Trace ---\n${stack}\n-------------------\n` : '';
   return head + body + stackBlock;
 }

@@ -50,16 +50,18 @@ export function removeTempUserData(): void {
 
 export async function startCore(options: StartCoreOptions = {}): Promise<CoreProcess> {
   const userData = options.userData ?? tempUserData();
+  const env: NodeJS.ProcessEnv = { ...process.env, KORVANA_HEADLESS: '1', KORVANA_USER_DATA: userData, ...options.env };
+  // A core with a cloud of its own checks its connection against that cloud, as a till does.
+  // Without one it would look up a public name, so it is given one that resolves without
+  // the network and stays online during the test.
+  const ownCloud = Boolean(options.env?.DEV_API_URL || options.env?.PRODUCTION_API_URL);
+  if (!options.env || !('KORVANA_CONNECTIVITY_HOST' in options.env)) {
+    if (ownCloud) delete env.KORVANA_CONNECTIVITY_HOST;
+    else env.KORVANA_CONNECTIVITY_HOST = 'localhost';
+  }
   const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'src', 'main', 'index.ts')], {
     cwd: userData,
-    env: {
-      ...process.env,
-      KORVANA_HEADLESS: '1',
-      KORVANA_USER_DATA: userData,
-      // Resolves without the network, so the core stays online during a test.
-      KORVANA_CONNECTIVITY_HOST: 'localhost',
-      ...options.env,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -24,6 +24,20 @@ export const USER_MESSAGES = {
 
 type RetryConfig = InternalAxiosRequestConfig & { _sessionRetry?: boolean };
 
+/**
+ * An address from a base and path parts with exactly one slash between them: the
+ * environment file's addresses come with and without a closing slash, and the cloud
+ * refuses a path with an empty segment.
+ */
+export function joinAddress(base: string, ...parts: string[]): string {
+  let address = base.replace(/\/+$/, '');
+  for (const part of parts) {
+    const segment = part.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/');
+    if (segment) address = address ? `${address}/${segment}` : segment;
+  }
+  return address;
+}
+
 function buildCloudAddress(): string {
   return isPackaged() ? envText('PRODUCTION_API_URL') : envText('DEV_API_URL');
 }
@@ -34,7 +48,7 @@ function defaultSuffix(): string {
 
 applyEnvFile('cloudClient');
 
-const initialBase = buildCloudAddress() + defaultSuffix();
+const initialBase = joinAddress(buildCloudAddress(), defaultSuffix());
 
 export const api: AxiosInstance = axios.create({ baseURL: initialBase, timeout: REQUEST_TIMEOUT_MS });
 export const apiPublic: AxiosInstance = axios.create({ baseURL: initialBase, timeout: REQUEST_TIMEOUT_MS });
@@ -66,7 +80,7 @@ export async function updateBaseUrls(): Promise<void> {
       logger.error(text);
       return;
     }
-    const address = cloud + (environment || defaultSuffix());
+    const address = joinAddress(cloud, environment || defaultSuffix());
     if (address !== api.defaults.baseURL) {
       api.defaults.baseURL = address;
       apiPublic.defaults.baseURL = address;
