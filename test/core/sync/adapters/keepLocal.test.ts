@@ -84,7 +84,7 @@ describe('the order pull', () => {
     expect(await orderIds()).toEqual([4]);
   });
 
-  it('rounds money to cents, takes the receipt number from fiscalRRN and fills absent values', async () => {
+  it("rounds the order's money to cents, takes the receipt number from fiscalRRN and fills absent values", async () => {
     cloud.routes.seed('orders', wire.order({ id: 7, total: 10.005, cash: '2.135', discount: null, rrn: 'x', fiscalRRN: undefined, status: undefined, orderTypeId: undefined, date: undefined,
       items: [wire.line({ id: 71, basePrice: 8.575, salePrice: 8.575, discount: undefined })] }));
     cloud.routes.seed('orders', wire.order({ id: 8, fiscalRRN: 'RRN-8', items: [{ productId: 1, quantity: 1, basePrice: 1, salePrice: 1 }] }));
@@ -95,8 +95,16 @@ describe('the order pull', () => {
     expect({ total: seven.total, cash: seven.cash, discount: seven.discount, rrn: seven.rrn, status: seven.status, type: seven.order_type_id, dated: typeof seven.date, eightRrn: eight.rrn }).toEqual({
       total: 10.01, cash: 2.14, discount: 0, rrn: null, status: 1, type: 1, dated: 'string', eightRrn: 'RRN-8',
     });
-    expect(await rows('SELECT id, base_price, discount FROM order_items')).toEqual([{ id: 71, base_price: 8.58, discount: 0 }]);
+    expect(await rows('SELECT id, base_price, discount FROM order_items')).toEqual([{ id: 71, base_price: 8.575, discount: 0 }]);
     expect(logs.texts('warn').filter((t) => t.startsWith('[OrderSync] Invalid order record received:'))).toHaveLength(2);
+  });
+
+  it("stores a line's prices and discount as received, a price per gram with all its decimals", async () => {
+    cloud.routes.seed('orders', wire.order({ id: 12, total: 1.23, items: [wire.line({ id: 121, quantity: 350, basePrice: 0.0349, salePrice: 0.03512, discount: 0.125 })] }));
+    expect(await orderSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT base_price, sale_price, discount FROM order_items WHERE id = 121')).toEqual([
+      { base_price: 0.0349, sale_price: 0.03512, discount: 0.125 },
+    ]);
   });
 
   it('fails whole, flush included, on an order without its user, naming the order', async () => {
