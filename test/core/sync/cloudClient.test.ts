@@ -90,8 +90,8 @@ describe('pushing through the cloud client', () => {
     }).toEqual({
       first: [false, 1, 2],
       stoppedAt: true,
-      pull: { success: true, errors: 0, totalTables: 0 },
-      overlays: ['SESSION_EXPIRED'],
+      pull: { success: false, errors: 0, totalTables: 0, skipped: true },
+      overlays: ['SESSION_EXPIRED', 'SESSION_EXPIRED'],
       session: [true, null, 3],
       stored: ['1', '2'],
     });

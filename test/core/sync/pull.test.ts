@@ -186,6 +186,58 @@ describe('a full sync session', () => {
     expect(await tm.getRow('SELECT last_sync FROM configs WHERE id = 1')).toEqual({ last_sync: null });
   });
 
+  it('writes the last sync time only after a pull that went through the whole table order', async () => {
+    type Engine = Awaited<ReturnType<typeof startEngine>>;
+    // Each case acts on the engine from inside the pull of one table of the order.
+    const cases: Record<string, (engine: Engine, table: string) => unknown> = {
+      goodPull: () => true,
+      failedTable: (_e, table) => table !== 'units',
+      stopped: (e, table) => {
+        if (table === 'units') e.orchestrator.state.stopStatusCode = 1005;
+        return true;
+      },
+      refused: () => true,
+      offline: () => true,
+      disposedMidPull: (e, table) => {
+        if (table === 'units') e.orchestrator.dispose();
+        return true;
+      },
+    };
+    const outcomes: Record<string, unknown> = {};
+    for (const [name, act] of Object.entries(cases)) {
+      tm = await openSyncDatabase();
+      const holder: { engine?: Engine } = {};
+      const { adapters } = recordingAdapters((table) => act(holder.engine!, table));
+      adapters.branch_snapshots = { send: async () => true };
+      const engine = (holder.engine = await startEngine({ tm, adapters, clock }));
+      let held: Promise<unknown> = Promise.resolve();
+      if (name === 'refused') {
+        let release!: () => void;
+        const gateOpen = new Promise<void>((r) => (release = r));
+        adapters.shifts.fetchAndInsert = async () => (await gateOpen, true);
+        held = engine.orchestrator.fetchUpdates();
+        adapters.shifts.fetchAndInsert = async () => true;
+        setTimeout(release, 20);
+      }
+      if (name === 'offline') {
+        await seedLog(tm, [{}]);
+        adapters.orders.send = async () => ((engine.online.value = false), true);
+      }
+      const session = await engine.orchestrator.synchronizeAll(true);
+      await held;
+      const written = (await tm.getRow<{ last_sync: string | null }>('SELECT last_sync FROM configs WHERE id = 1'))?.last_sync;
+      outcomes[name] = { success: session.success, lastSyncWritten: written !== null };
+    }
+    expect(outcomes).toEqual({
+      goodPull: { success: true, lastSyncWritten: true },
+      failedTable: { success: false, lastSyncWritten: false },
+      stopped: { success: false, lastSyncWritten: false },
+      refused: { success: false, lastSyncWritten: false },
+      offline: { success: false, lastSyncWritten: false },
+      disposedMidPull: { success: false, lastSyncWritten: false },
+    });
+  });
+
   it('fails at once while offline', async () => {
     const engine = await startEngine({ tm });
     engine.online.value = false;
