@@ -238,6 +238,34 @@ describe('a full sync session', () => {
     });
   });
 
+  it('answers a session request made while a session runs with that session, unless it asks for a full pull the running one lacks', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const marks: (string | null | undefined)[] = [];
+    const engine = await startEngine({
+      tm,
+      clock,
+      adapters: {
+        orders: { send: async () => true, fetchAndInsert: async (mark) => (marks.push(mark), await held, true) },
+        branch_snapshots: { send: async () => true },
+      },
+    });
+    const running = engine.orchestrator.synchronizeAll(false);
+    const same = engine.orchestrator.synchronizeAll(false);
+    const full = engine.orchestrator.synchronizeAll(true);
+    const joinsFull = engine.orchestrator.synchronizeAll(false);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    const [first, second, third, fourth] = await Promise.all([running, same, full, joinsFull]);
+    expect({
+      sameSession: second === first,
+      fullRanAfter: third !== first && third.fullSync,
+      joinsFull: fourth === third,
+      successes: [first.success, third.success],
+      pulls: marks.length,
+    }).toEqual({ sameSession: true, fullRanAfter: true, joinsFull: true, successes: [true, true], pulls: 2 });
+  });
+
   it('fails at once while offline', async () => {
     const engine = await startEngine({ tm });
     engine.online.value = false;
