@@ -215,6 +215,30 @@ describe('floor and people', () => {
     ]);
   });
 
+  it('keeps an unsent local customer whose phone or card a pulled customer also holds, and logs both ids', async () => {
+    await tm.executeQuery("INSERT INTO customers (id, name, phone, card, bonus, debt) VALUES (1, 'Yerli', '+994501112233', 'KART-1', 12.5, 3)");
+    await queueEntry('customers', 1, 'pending');
+    cloud.routes.seed('customers', { id: 5, name: 'Eyni telefon', phone: '+994501112233', card: 'KART-5' });
+    cloud.routes.seed('customers', { id: 6, name: 'Eyni kart', phone: '+994509998877', card: 'KART-1' });
+    cloud.routes.seed('customers', { id: 7, name: 'Başqa', phone: '+994507776655', card: 'KART-7' });
+    expect(await customerSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect({
+      customers: await rows('SELECT id, phone, card, bonus, debt FROM customers ORDER BY id'),
+      queued: await rows("SELECT primary_id, status FROM sync_operations WHERE table_name = 'customers'"),
+      warnings: logs.texts('warn').filter((t) => t.startsWith('[CustomerSync]')),
+    }).toEqual({
+      customers: [
+        { id: 1, phone: '+994501112233', card: 'KART-1', bonus: 12.5, debt: 3 },
+        { id: 7, phone: '+994507776655', card: 'KART-7', bonus: 0, debt: 0 },
+      ],
+      queued: [{ primary_id: 1, status: 'pending' }],
+      warnings: [
+        '[CustomerSync] Pulled customer 5 not stored: its phone is held by local customer 1, whose change is not sent yet',
+        '[CustomerSync] Pulled customer 6 not stored: its card is held by local customer 1, whose change is not sent yet',
+      ],
+    });
+  });
+
   it('keeps the local images and settings changed here and not yet sent', async () => {
     await tm.executeQuery(
       `INSERT INTO settings (id, code, key, value) VALUES (1, 'general', 'logo', 'data:x'), (2, 'general', 'loginBanner', 'data:y'),
