@@ -1,3 +1,4 @@
+import { withBoundedCloudCalls } from './externals';
 import { SyncFailureReporter, type FailureDetails, type Notify, type ReportEntry } from './failureReports';
 import { OperationExecutorFactory, type SyncServiceRegistry } from './registry';
 import type { ConfigRepository, SyncOperationRepository, SyncStateRepository } from './repositories';
@@ -311,7 +312,7 @@ export class SyncOrchestrator {
       parsed = true;
       this.syncLogger.apiRequest(sessionId, operation, payload);
       const executor = OperationExecutorFactory.create(operation.type, service);
-      const response = await executor.execute(operation);
+      const response = await withBoundedCloudCalls(() => executor.execute(operation));
       const status = response.data.Headers.ResponseStatus;
       this.syncLogger.apiResponse(sessionId, operation, response, tracker.elapsed());
       if (SyncUtils.normalizeStatus(status).isSuccess) {
@@ -379,7 +380,7 @@ export class SyncOrchestrator {
           markKnown = true;
           // Taken before the request, so changes made on the cloud while it runs come with the next pull.
           const pulledAt = formatLocalDateTime(this.clock());
-          const ok = (await service.fetchAndInsert(mark)) === true;
+          const ok = (await withBoundedCloudCalls(async () => service.fetchAndInsert!(mark))) === true;
           // A disposed engine's database may already be another account's: its mark is not written there.
           if (ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
           else errors += 1;
