@@ -14,6 +14,10 @@ export const TableStatusColor: Record<TableStatus, string> = {
   [TableStatus.RESERVED]: 'red',
 };
 
+/** A reservation's status as the cloud keeps it; a local row exists only while it is CREATED. */
+export const ReservationStatus = { CREATED: 1, COMPLETED_ON_SALE: 4, CANCELLED: 5 } as const;
+export type ReservationStatus = (typeof ReservationStatus)[keyof typeof ReservationStatus];
+
 export const TableShape = { Rectangle: 0, Circle: 1 } as const;
 export type TableShape = (typeof TableShape)[keyof typeof TableShape];
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
 import { dbManager } from '../../../src/main/db/databaseManager';
-import { api, apiPublic, updateBaseUrls } from '../../../src/main/services/cloud/cloudApi';
+import { api, apiPublic, setBoundedRequestTimeout, updateBaseUrls, withBoundedCloudCalls } from '../../../src/main/services/cloud/cloudApi';
+import { transactionManager } from '../../../src/main/db/transactionManager';
 import { startIdentityArea } from '../../../src/main/services/identity';
 import { configService } from '../../../src/main/services/config/configService';
 import { logger } from '../../../src/main/utils/logger';
@@ -145,6 +146,35 @@ describe('cloud client failures', () => {
     expect(apiText).not.toMatch(/Authorization|expired-token/i);
     expect(signInText).toMatch(/"login": "demo"[\s\S]*"version": "1.0.0"[\s\S]*"platform": "linux"[\s\S]*"arch": "x64"/);
     expect(signInText).not.toContain('p4ss');
+  });
+});
+
+describe('time-outs', () => {
+  it('bound a call made inside a transaction or as a sync request, and leave the others their standard time-out', async () => {
+    setBoundedRequestTimeout(200);
+    cloud.setFault({ path: health, status: 200, delayMs: 1000 });
+    const timed = async (call: () => Promise<unknown>) => {
+      const started = Date.now();
+      const result = await call().then(() => 'answered', (e: Error) => e.message);
+      return { result, early: Date.now() - started < 900 };
+    };
+    try {
+      expect({
+        plain: await timed(() => api.get('/health')),
+        public: await timed(() => apiPublic.get('/health')),
+        inTransaction: await timed(() => transactionManager.executeTransaction(() => api.get('/health'))),
+        publicInTransaction: await timed(() => transactionManager.executeTransaction(() => apiPublic.get('/health'))),
+        syncRequest: await timed(() => withBoundedCloudCalls(() => api.get('/health'))),
+      }).toEqual({
+        plain: { result: 'answered', early: false },
+        public: { result: 'answered', early: false },
+        inTransaction: { result: 'Şəbəkə xətası baş verdi. Təkrar cəhd edin.', early: true },
+        publicInTransaction: { result: 'Şəbəkə xətası baş verdi. Təkrar cəhd edin.', early: true },
+        syncRequest: { result: 'Şəbəkə xətası baş verdi. Təkrar cəhd edin.', early: true },
+      });
+    } finally {
+      setBoundedRequestTimeout(null);
+    }
   });
 });
 

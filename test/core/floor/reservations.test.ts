@@ -5,6 +5,7 @@ import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { normalizeDateTimeForDb, resolveBranchIdForReservation, tableService } from '../../../src/main/services/floor';
 import { logger } from '../../../src/main/utils/logger';
 import { TableStatus } from '../../../src/common/enums';
+import { USER_ERROR_CODES, type UserError } from '../../../src/common/errors';
 import * as f from './factories';
 
 const clock = (text: string) => vi.setSystemTime(new Date(text.replace(' ', 'T')));
@@ -120,6 +121,27 @@ describe('reservation lifecycle', () => {
     } finally {
       await f.acceptQueueWrites();
     }
+  });
+
+  it('refuses a status that is not a reservation status, and keeps the row and the queue as they were', async () => {
+    clock('2025-03-01 20:10:00');
+    const tableId = await floorTable();
+    await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00' });
+    const refusal = (status: unknown) =>
+      tableService.updateReservationStatus(tableId, status).then(() => null, (e: UserError) => [e.code, e.message]);
+    expect({
+      missing: await refusal(undefined),
+      unknown: await refusal(7),
+      text: await refusal('cancelled'),
+      left: (await rows()).length,
+      queue: await f.queued(),
+    }).toEqual({
+      missing: [USER_ERROR_CODES.invalidInput, 'Reservation status undefined is not a reservation status'],
+      unknown: [USER_ERROR_CODES.invalidInput, 'Reservation status 7 is not a reservation status'],
+      text: [USER_ERROR_CODES.invalidInput, 'Reservation status "cancelled" is not a reservation status'],
+      left: 1,
+      queue: [],
+    });
   });
 
   it('only cancels a reservation that is in its active window', async () => {

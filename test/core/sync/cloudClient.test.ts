@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
 import { syncRoutesOf } from '../../../tools/cloud-stand-in/areas/sync';
-import { api, updateBaseUrls } from '../../../src/main/services/cloud/cloudApi';
+import { api, setBoundedRequestTimeout, updateBaseUrls } from '../../../src/main/services/cloud/cloudApi';
 import { configService } from '../../../src/main/services/config/configService';
 import type { SyncAdapter, TransactionManagerLike } from '../../../src/main/services/sync/core/types';
 import { openSyncDatabase, seedLog, startEngine } from './support';
@@ -70,6 +70,28 @@ describe('pushing through the cloud client', () => {
     });
   });
 
+  it('gives up on each push and pull request after the bounded time-out, and goes on with the next', async () => {
+    await signIn(cloud.data.account.password);
+    await seedLog(tm, [{ payload: { id: 1 } }, { payload: { id: 2 } }]);
+    setBoundedRequestTimeout(200);
+    cloud.setFault({ path: '/api/dev/orders/sync', method: 'POST', status: 200, delayMs: 1000, times: 1 });
+    cloud.setFault({ path: '/api/dev/orders/sync', method: 'GET', status: 200, delayMs: 1000, times: 1 });
+    try {
+      const engine = await startEngine({ tm, adapters: { orders: ordersAdapter } });
+      const started = Date.now();
+      const push = await engine.orchestrator.sendPendingOperations();
+      const pull = await engine.orchestrator.fetchUpdates();
+      expect({
+        push: [push.success, push.failedOperations.map((o) => o.id)],
+        pull: pull.success,
+        rows: (await engine.rows()).map((r) => r.status),
+        early: Date.now() - started < 900,
+      }).toEqual({ push: [false, [1]], pull: false, rows: ['pending', 'synced'], early: true });
+    } finally {
+      setBoundedRequestTimeout(null);
+    }
+  });
+
   it('stops pushes and pulls when the renewal fails, until the next full session', async () => {
     await signIn('wrong-password');
     await seedLog(tm, [{ payload: { id: 1 } }, { payload: { id: 2 } }]);
@@ -90,8 +112,8 @@ describe('pushing through the cloud client', () => {
     }).toEqual({
       first: [false, 1, 2],
       stoppedAt: true,
-      pull: { success: true, errors: 0, totalTables: 0 },
-      overlays: ['SESSION_EXPIRED'],
+      pull: { success: false, errors: 0, totalTables: 0, skipped: true },
+      overlays: ['SESSION_EXPIRED', 'SESSION_EXPIRED'],
       session: [true, null, 3],
       stored: ['1', '2'],
     });

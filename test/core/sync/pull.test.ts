@@ -186,6 +186,86 @@ describe('a full sync session', () => {
     expect(await tm.getRow('SELECT last_sync FROM configs WHERE id = 1')).toEqual({ last_sync: null });
   });
 
+  it('writes the last sync time only after a pull that went through the whole table order', async () => {
+    type Engine = Awaited<ReturnType<typeof startEngine>>;
+    // Each case acts on the engine from inside the pull of one table of the order.
+    const cases: Record<string, (engine: Engine, table: string) => unknown> = {
+      goodPull: () => true,
+      failedTable: (_e, table) => table !== 'units',
+      stopped: (e, table) => {
+        if (table === 'units') e.orchestrator.state.stopStatusCode = 1005;
+        return true;
+      },
+      refused: () => true,
+      offline: () => true,
+      disposedMidPull: (e, table) => {
+        if (table === 'units') e.orchestrator.dispose();
+        return true;
+      },
+    };
+    const outcomes: Record<string, unknown> = {};
+    for (const [name, act] of Object.entries(cases)) {
+      tm = await openSyncDatabase();
+      const holder: { engine?: Engine } = {};
+      const { adapters } = recordingAdapters((table) => act(holder.engine!, table));
+      adapters.branch_snapshots = { send: async () => true };
+      const engine = (holder.engine = await startEngine({ tm, adapters, clock }));
+      let held: Promise<unknown> = Promise.resolve();
+      if (name === 'refused') {
+        let release!: () => void;
+        const gateOpen = new Promise<void>((r) => (release = r));
+        adapters.shifts.fetchAndInsert = async () => (await gateOpen, true);
+        held = engine.orchestrator.fetchUpdates();
+        adapters.shifts.fetchAndInsert = async () => true;
+        setTimeout(release, 20);
+      }
+      if (name === 'offline') {
+        await seedLog(tm, [{}]);
+        adapters.orders.send = async () => ((engine.online.value = false), true);
+      }
+      const session = await engine.orchestrator.synchronizeAll(true);
+      await held;
+      const written = (await tm.getRow<{ last_sync: string | null }>('SELECT last_sync FROM configs WHERE id = 1'))?.last_sync;
+      outcomes[name] = { success: session.success, lastSyncWritten: written !== null };
+    }
+    expect(outcomes).toEqual({
+      goodPull: { success: true, lastSyncWritten: true },
+      failedTable: { success: false, lastSyncWritten: false },
+      stopped: { success: false, lastSyncWritten: false },
+      refused: { success: false, lastSyncWritten: false },
+      offline: { success: false, lastSyncWritten: false },
+      disposedMidPull: { success: false, lastSyncWritten: false },
+    });
+  });
+
+  it('answers a session request made while a session runs with that session, unless it asks for a full pull the running one lacks', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const marks: (string | null | undefined)[] = [];
+    const engine = await startEngine({
+      tm,
+      clock,
+      adapters: {
+        orders: { send: async () => true, fetchAndInsert: async (mark) => (marks.push(mark), await held, true) },
+        branch_snapshots: { send: async () => true },
+      },
+    });
+    const running = engine.orchestrator.synchronizeAll(false);
+    const same = engine.orchestrator.synchronizeAll(false);
+    const full = engine.orchestrator.synchronizeAll(true);
+    const joinsFull = engine.orchestrator.synchronizeAll(false);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    const [first, second, third, fourth] = await Promise.all([running, same, full, joinsFull]);
+    expect({
+      sameSession: second === first,
+      fullRanAfter: third !== first && third.fullSync,
+      joinsFull: fourth === third,
+      successes: [first.success, third.success],
+      pulls: marks.length,
+    }).toEqual({ sameSession: true, fullRanAfter: true, joinsFull: true, successes: [true, true], pulls: 2 });
+  });
+
   it('fails at once while offline', async () => {
     const engine = await startEngine({ tm });
     engine.online.value = false;

@@ -130,6 +130,7 @@ describe('a push', () => {
     const rows = await engine.rows();
     const next = await engine.orchestrator.sendPendingOperations();
     const pull = await engine.orchestrator.fetchUpdates();
+    const overlaysAfterRefusals = engine.window.events.filter((e) => e.event === 'notifyOverlayShow').length;
     expect({
       sent,
       failed: result.failedOperations.map((o) => o.id),
@@ -139,6 +140,7 @@ describe('a push', () => {
       statuses: rows.map((r) => [r.status, r.retry_count]),
       next: [next.success, next.failedOperations.length],
       pull,
+      overlaysAfterRefusals,
       reports: engine.reports.length,
     }).toEqual({
       sent: [1],
@@ -147,8 +149,9 @@ describe('a push', () => {
       stop: 1006,
       overlays: [{ event: 'notifyOverlayShow', args: ['SESSION_EXPIRED'] }],
       statuses: [['synced', 0], ['pending', 0], ['pending', 0], ['pending', 0], ['pending', 0]],
-      next: [true, 0],
-      pull: { success: true, errors: 0, totalTables: 0 },
+      next: [false, 0],
+      pull: { success: false, errors: 0, totalTables: 0, skipped: true },
+      overlaysAfterRefusals: 3,
       reports: 0,
     });
     expect(sent).toEqual([1]);
@@ -157,6 +160,23 @@ describe('a push', () => {
     adapter.send = async (p) => (sent.push((p as { id: number }).id), true);
     const session = await engine.orchestrator.synchronizeAll();
     expect({ sent, stop: session.stopStatus, fetched: session.fetchTotal }).toEqual({ sent: [2, 3, 4, 5], stop: null, fetched: 1 });
+  });
+
+  it('never counts an HTTP error reply as sent, whatever success code its body carries', async () => {
+    await seedLog(tm, [{ payload: { id: 1 } }, { payload: { id: 2 } }, { payload: { id: 3 } }]);
+    const replies: Record<number, Error> = {
+      1: cloudError(500, { code: 0, message: 'saved?' }),
+      2: cloudError(503, { code: '0' }),
+      3: cloudError(422, { code: 77 }),
+    };
+    const adapter: SyncAdapter = { send: async (p) => Promise.reject(replies[(p as { id: number }).id]) };
+    const engine = await startEngine({ tm, adapters: { orders: adapter } });
+    const result = await engine.orchestrator.sendPendingOperations();
+    expect({ success: result.success, failed: result.failedOperations.length, rows: (await engine.rows()).map((r) => [r.status, r.retry_count]) }).toEqual({
+      success: false,
+      failed: 3,
+      rows: [['pending', 1], ['pending', 1], ['pending', 1]],
+    });
   });
 
   it('reports a failure without a cloud reply once when the collection accepts it, twice when it refuses', async () => {

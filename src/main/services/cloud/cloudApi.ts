@@ -3,8 +3,10 @@
 // reaches the caller with an Azerbaijani message; a session the cloud declares
 // expired is renewed once, shared by every request that met it, and the request is
 // sent once more.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { redact } from '../../../common/redact';
+import { transactionManager } from '../../db/transactionManager';
 import { isPackaged } from '../../utils/appInfo';
 import { applyEnvFile, envText } from '../../utils/env';
 import { logger } from '../../utils/logger';
@@ -13,6 +15,35 @@ import { configService } from '../config';
 export const statusCodes = Object.freeze({ SESSION_EXPIRED: 1005, SESSION_EXPIRED_ALT: 1006 });
 
 export const REQUEST_TIMEOUT_MS = 300000;
+
+/**
+ * The time-out of a call made while a transaction holds the database lock, and of each
+ * sync request: a half-dead network must neither hold the lock (on a LAN client the
+ * master rolls back a transaction idle for 30 s) nor stretch a push of a day's queue into hours.
+ */
+export const BOUNDED_REQUEST_TIMEOUT_MS = 15000;
+
+let boundedTimeoutMs = BOUNDED_REQUEST_TIMEOUT_MS;
+
+/** Sets the bounded time-out; null puts back the standard one. Tests shorten it. */
+export function setBoundedRequestTimeout(ms: number | null): void {
+  boundedTimeoutMs = ms ?? BOUNDED_REQUEST_TIMEOUT_MS;
+}
+
+const boundedScope = new AsyncLocalStorage<true>();
+
+/** Runs work whose cloud calls each get the bounded time-out; the sync engine's requests run so. */
+export function withBoundedCloudCalls<T>(work: () => Promise<T>): Promise<T> {
+  return boundedScope.run(true, work);
+}
+
+function boundTimeout<T extends { timeout?: number }>(config: T): T {
+  if (boundedScope.getStore() === true || transactionManager.isInTransaction()) {
+    const current = config.timeout && config.timeout > 0 ? config.timeout : Infinity;
+    config.timeout = Math.min(current, boundedTimeoutMs);
+  }
+  return config;
+}
 
 export const USER_MESSAGES = {
   network: 'Şəbəkə xətası baş verdi. Təkrar cəhd edin.',
@@ -52,12 +83,14 @@ const initialBase = joinAddress(buildCloudAddress(), defaultSuffix());
 
 export const api: AxiosInstance = axios.create({ baseURL: initialBase, timeout: REQUEST_TIMEOUT_MS });
 export const apiPublic: AxiosInstance = axios.create({ baseURL: initialBase, timeout: REQUEST_TIMEOUT_MS });
+apiPublic.interceptors.request.use(boundTimeout);
 
 function methodOf(config: { method?: string } | undefined): string {
   return (config?.method ?? '').toUpperCase();
 }
 
 api.interceptors.request.use(async (config) => {
+  boundTimeout(config);
   const target = `${methodOf(config)} ${config.url ?? ''}`;
   try {
     const { token } = await configService.getConfigs();

@@ -2,7 +2,7 @@
 // exists only while the reservation is open: ending one deletes the row and queues its
 // final status for the cloud in the same unit of work, so a final status that cannot be
 // queued leaves the reservation where it was.
-import { OrderStatus } from '../../../common/enums';
+import { OrderStatus, ReservationStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import {
   configService,
@@ -17,7 +17,7 @@ import { CLOCK, activeReservationTimeSql, blocksTableNowSql, normalizeDateTimeFo
 
 export { normalizeDateTimeForDb, nowDateTimeForDb };
 
-export const ReservationStatus = { CREATED: 1, COMPLETED_ON_SALE: 4, CANCELLED: 5 } as const;
+export { ReservationStatus };
 
 /** A reservation as the reads answer it (no table id). */
 export interface ReservationView {
@@ -231,10 +231,20 @@ async function endReservation(reservation: ReservationView, tableId: unknown, st
   });
 }
 
+const RESERVATION_STATUSES: ReadonlySet<number> = new Set(Object.values(ReservationStatus));
+
+/** A status of `ReservationStatus`, given as its number or its decimal text; anything else is refused. */
+function reservationStatusOf(status: unknown): ReservationStatus {
+  const n = typeof status === 'string' && /^\s*\d+\s*$/.test(status) ? Number(status) : status;
+  if (typeof n === 'number' && RESERVATION_STATUSES.has(n)) return n as ReservationStatus;
+  throw refused(`Reservation status ${JSON.stringify(status) ?? String(status)} is not a reservation status`);
+}
+
 async function updateReservationStatus(tableId: unknown, status: unknown): Promise<boolean> {
+  const checked = reservationStatusOf(status);
   const reservation = await getReservation(tableId);
   if (!reservation) return false;
-  await endReservation(reservation, tableId, status);
+  await endReservation(reservation, tableId, checked);
   notifyTablesRefresh();
   return true;
 }

@@ -158,10 +158,16 @@ export function useAccountSignIn() {
         return;
       }
       if (reply.syncRequired) {
+        // With a chosen terminal the core has started this sign-in's full sync already;
+        // this request follows that session and answers its outcome.
         setSyncing(true);
         const sync = await invoke('syncAll', true);
         if (alive.current) setSyncing(false);
-        if (!sync?.success) return;
+        if (!sync?.success) {
+          const message = sync && 'message' in sync && typeof sync.message === 'string' ? sync.message : t('settings.sync.messages.syncFailed');
+          notify('error', t('auth.login.error'), message);
+          return;
+        }
       }
       void navigate('/login-user');
     } catch (error) {

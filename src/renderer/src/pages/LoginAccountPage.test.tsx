@@ -64,6 +64,30 @@ describe('the account sign-in screen', () => {
     expect({ path: routerPath(), form: screen.getByRole('button', { name: 'Login' }) !== null }).toEqual({ path: '/login-account', form: true });
   });
 
+  it('follows the outcome of the first full sync: PIN sign-in after a good one, a message and the form after one that did not succeed', async () => {
+    const outcomes: Record<string, unknown> = {};
+    const answers = {
+      good: { success: true as const },
+      failed: { success: false, durationMs: 1, fullSync: true, sendTotal: 0, sendFailed: 0, fetchTotal: 23, fetchErrors: 1, stopStatus: null },
+      refused: { success: false as const, message: 'Sync disabled in local login mode.' },
+    };
+    for (const [name, sync] of Object.entries(answers)) {
+      resetUi();
+      const bridge = await showScreen({ login: signedIn({ syncRequired: true }), syncAll: sync });
+      type('login', 'demo@korvana.test');
+      type('password', 'demo1234');
+      submit();
+      const text = name === 'refused' ? 'Sync disabled in local login mode.' : 'Sync failed';
+      await waitFor(() => expect(routerPath() === '/login-user' || screen.queryByText(text) !== null).toBe(true));
+      outcomes[name] = { syncs: bridge.sent('syncAll'), path: routerPath(), shown: screen.queryByText(text) !== null };
+    }
+    expect(outcomes).toEqual({
+      good: { syncs: [[true]], path: '/login-user', shown: false },
+      failed: { syncs: [[true]], path: '/login-account', shown: true },
+      refused: { syncs: [[true]], path: '/login-account', shown: true },
+    });
+  });
+
   it('hands the remembered password to the core, never to local storage, and signs in with the kept one after a restart', async () => {
     const bridge = await showScreen({ login: signedIn() });
     fireEvent.click(screen.getByLabelText('Remember me'));

@@ -84,7 +84,7 @@ describe('the order pull', () => {
     expect(await orderIds()).toEqual([4]);
   });
 
-  it('rounds money to cents, takes the receipt number from fiscalRRN and fills absent values', async () => {
+  it("rounds the order's money to cents, takes the receipt number from fiscalRRN and fills absent values", async () => {
     cloud.routes.seed('orders', wire.order({ id: 7, total: 10.005, cash: '2.135', discount: null, rrn: 'x', fiscalRRN: undefined, status: undefined, orderTypeId: undefined, date: undefined,
       items: [wire.line({ id: 71, basePrice: 8.575, salePrice: 8.575, discount: undefined })] }));
     cloud.routes.seed('orders', wire.order({ id: 8, fiscalRRN: 'RRN-8', items: [{ productId: 1, quantity: 1, basePrice: 1, salePrice: 1 }] }));
@@ -95,8 +95,16 @@ describe('the order pull', () => {
     expect({ total: seven.total, cash: seven.cash, discount: seven.discount, rrn: seven.rrn, status: seven.status, type: seven.order_type_id, dated: typeof seven.date, eightRrn: eight.rrn }).toEqual({
       total: 10.01, cash: 2.14, discount: 0, rrn: null, status: 1, type: 1, dated: 'string', eightRrn: 'RRN-8',
     });
-    expect(await rows('SELECT id, base_price, discount FROM order_items')).toEqual([{ id: 71, base_price: 8.58, discount: 0 }]);
+    expect(await rows('SELECT id, base_price, discount FROM order_items')).toEqual([{ id: 71, base_price: 8.575, discount: 0 }]);
     expect(logs.texts('warn').filter((t) => t.startsWith('[OrderSync] Invalid order record received:'))).toHaveLength(2);
+  });
+
+  it("stores a line's prices and discount as received, a price per gram with all its decimals", async () => {
+    cloud.routes.seed('orders', wire.order({ id: 12, total: 1.23, items: [wire.line({ id: 121, quantity: 350, basePrice: 0.0349, salePrice: 0.03512, discount: 0.125 })] }));
+    expect(await orderSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT base_price, sale_price, discount FROM order_items WHERE id = 121')).toEqual([
+      { base_price: 0.0349, sale_price: 0.03512, discount: 0.125 },
+    ]);
   });
 
   it('fails whole, flush included, on an order without its user, naming the order', async () => {
@@ -205,6 +213,30 @@ describe('floor and people', () => {
       { id: 1, email: 'a@b.az' },
       { id: 3, email: null },
     ]);
+  });
+
+  it('keeps an unsent local customer whose phone or card a pulled customer also holds, and logs both ids', async () => {
+    await tm.executeQuery("INSERT INTO customers (id, name, phone, card, bonus, debt) VALUES (1, 'Yerli', '+994501112233', 'KART-1', 12.5, 3)");
+    await queueEntry('customers', 1, 'pending');
+    cloud.routes.seed('customers', { id: 5, name: 'Eyni telefon', phone: '+994501112233', card: 'KART-5' });
+    cloud.routes.seed('customers', { id: 6, name: 'Eyni kart', phone: '+994509998877', card: 'KART-1' });
+    cloud.routes.seed('customers', { id: 7, name: 'Başqa', phone: '+994507776655', card: 'KART-7' });
+    expect(await customerSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect({
+      customers: await rows('SELECT id, phone, card, bonus, debt FROM customers ORDER BY id'),
+      queued: await rows("SELECT primary_id, status FROM sync_operations WHERE table_name = 'customers'"),
+      warnings: logs.texts('warn').filter((t) => t.startsWith('[CustomerSync]')),
+    }).toEqual({
+      customers: [
+        { id: 1, phone: '+994501112233', card: 'KART-1', bonus: 12.5, debt: 3 },
+        { id: 7, phone: '+994507776655', card: 'KART-7', bonus: 0, debt: 0 },
+      ],
+      queued: [{ primary_id: 1, status: 'pending' }],
+      warnings: [
+        '[CustomerSync] Pulled customer 5 not stored: its phone is held by local customer 1, whose change is not sent yet',
+        '[CustomerSync] Pulled customer 6 not stored: its card is held by local customer 1, whose change is not sent yet',
+      ],
+    });
   });
 
   it('keeps the local images and settings changed here and not yet sent', async () => {

@@ -19,7 +19,11 @@ import {
 
 const ACTIVE = 1;
 
-/** A money figure rounded to cents; a value that is no number is left for the store to judge. */
+/**
+ * An order's own money figure rounded to cents; a value that is no number is left for
+ * the store to judge. A line's prices and discount are stored as received: a price per
+ * gram needs more decimals than cents.
+ */
 function money(value: unknown, fallback: number | null): unknown {
   if (isAbsent(value)) return fallback;
   const n = typeof value === 'number' ? value : Number(value);
@@ -92,9 +96,9 @@ export const ORDER_ITEM_MAPPING: TableMapping = {
       absentTo(line.parentId, null),
       line.productId,
       line.quantity,
-      money(line.basePrice, null),
-      money(line.salePrice, null),
-      money(line.discount, 0),
+      line.basePrice ?? null,
+      line.salePrice ?? null,
+      absentTo(line.discount, 0),
       line.description,
     ];
   },

@@ -117,7 +117,7 @@ export class SyncLogger {
   offline(action: 'send' | 'fetch' | 'syncAll') {
     this.logger.warn(`sync.offline action=${action}`);
   }
-  alreadyInProgress(action: 'send' | 'fetch') {
+  alreadyInProgress(action: 'send' | 'fetch' | 'syncAll') {
     this.logger.warn(`sync.already_in_progress action=${action}`);
   }
   initialized(lastSync: string | null | undefined) {

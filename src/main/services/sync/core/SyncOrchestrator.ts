@@ -1,3 +1,4 @@
+import { withBoundedCloudCalls } from './externals';
 import { SyncFailureReporter, type FailureDetails, type Notify, type ReportEntry } from './failureReports';
 import { OperationExecutorFactory, type SyncServiceRegistry } from './registry';
 import type { ConfigRepository, SyncOperationRepository, SyncStateRepository } from './repositories';
@@ -20,13 +21,15 @@ export interface PushResult {
   totalOperations: number;
   /** Present only when true: another push was running and this one runs after it. */
   deferred?: true;
+  /** Present only when true: the session had expired at the cloud, so nothing was sent. */
+  stopped?: true;
 }
 
 export interface PullResult {
   success: boolean;
   errors: number;
   totalTables: number;
-  /** Present only when true: refused because a pull was running or the terminal was offline. */
+  /** Present only when true: refused because a pull was running, the terminal was offline or the session had expired. */
   skipped?: true;
 }
 
@@ -98,6 +101,7 @@ export class SyncOrchestrator {
   pendingSendRequested = false;
   pendingSendIncludeDelayed = false;
   private disposed = false;
+  private session: { full: boolean; includeDelayed: boolean; run: Promise<SyncSessionResult> } | null = null;
 
   constructor(deps: OrchestratorDependencies) {
     this.operationRepository = deps.operationRepository;
@@ -141,6 +145,15 @@ export class SyncOrchestrator {
   }
 
   // ---- state ----
+
+  /** Sent each time work is refused for an expired session, so the navigation bar keeps showing it. */
+  private showSessionExpired(): void {
+    try {
+      this.overlay('session-expired');
+    } catch {
+      // the notice never changes the outcome of the work
+    }
+  }
 
   shouldStopSync(): boolean {
     return isStopStatus(this.state.stopStatusCode);
@@ -200,17 +213,31 @@ export class SyncOrchestrator {
       const operations = await this.operationRepository.findPending({ includeDelayed });
       this.syncLogger.sendStart(sessionId, operations.length);
       const failed: SyncOperation[] = [];
+      let cutShort = false;
       for (const operation of operations) {
-        if (this.disposed) break;
-        if (this.shouldStopSync()) {
-          this.syncLogger.syncStopped(sessionId, this.state.stopStatusCode, 'send');
+        if (this.disposed || this.shouldStopSync()) {
+          cutShort = true;
           break;
         }
         const stop = await this.pushOne(operation, sessionId, failed);
-        if (stop) break;
+        if (stop) {
+          cutShort = true;
+          break;
+        }
+      }
+      const stopped = this.shouldStopSync();
+      if (stopped) {
+        this.syncLogger.syncStopped(sessionId, this.state.stopStatusCode, 'send');
+        this.showSessionExpired();
       }
       this.syncLogger.sendEnd(sessionId, operations.length, failed.length, tracker.elapsed());
-      return { success: failed.length === 0, failedOperations: failed, totalOperations: operations.length };
+      const result: PushResult = {
+        success: failed.length === 0 && !cutShort && !stopped && !this.disposed,
+        failedOperations: failed,
+        totalOperations: operations.length,
+      };
+      if (stopped) result.stopped = true;
+      return result;
     } catch (error) {
       if (!this.wasLogReported(error)) {
         await this.reportSystemError(
@@ -245,11 +272,6 @@ export class SyncOrchestrator {
       }
       if (result.shouldStopSync) {
         this.state.stopStatusCode = result.statusCode as number | string;
-        try {
-          this.overlay('session-expired');
-        } catch {
-          // the notice never changes the push's outcome
-        }
         this.syncLogger.operationStopped(sessionId, operation, result.statusCode);
         failed.push(operation);
         return true;
@@ -290,7 +312,7 @@ export class SyncOrchestrator {
       parsed = true;
       this.syncLogger.apiRequest(sessionId, operation, payload);
       const executor = OperationExecutorFactory.create(operation.type, service);
-      const response = await executor.execute(operation);
+      const response = await withBoundedCloudCalls(() => executor.execute(operation));
       const status = response.data.Headers.ResponseStatus;
       this.syncLogger.apiResponse(sessionId, operation, response, tracker.elapsed());
       if (SyncUtils.normalizeStatus(status).isSuccess) {
@@ -312,7 +334,9 @@ export class SyncOrchestrator {
       }
       const code = cloudCode(error);
       if (code !== undefined && code !== null) {
-        return new SyncResult(code, (error as CloudFailure).response?.data);
+        // A failed HTTP reply is never a success, whatever code its body carries.
+        const status = SyncUtils.normalizeStatus(code).isSuccess ? ((error as CloudFailure).response?.status ?? 'HTTP_ERROR') : code;
+        return new SyncResult(status, (error as CloudFailure).response?.data);
       }
       throw error;
     }
@@ -338,10 +362,10 @@ export class SyncOrchestrator {
       this.syncLogger.fetchStart(sessionId, full, this.state.lastSyncTimestamp);
       let errors = 0;
       let totalTables = 0;
+      let cutShort = false;
       for (const table of FETCH_TABLE_ORDER) {
-        if (this.disposed) break;
-        if (this.shouldStopSync()) {
-          this.syncLogger.syncStopped(sessionId, this.state.stopStatusCode, 'fetch');
+        if (this.disposed || this.shouldStopSync()) {
+          cutShort = true;
           break;
         }
         const service = this.serviceRegistry.getService(table);
@@ -356,8 +380,9 @@ export class SyncOrchestrator {
           markKnown = true;
           // Taken before the request, so changes made on the cloud while it runs come with the next pull.
           const pulledAt = formatLocalDateTime(this.clock());
-          const ok = (await service.fetchAndInsert(mark)) === true;
-          if (ok) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
+          const ok = (await withBoundedCloudCalls(async () => service.fetchAndInsert!(mark))) === true;
+          // A disposed engine's database may already be another account's: its mark is not written there.
+          if (ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
           else errors += 1;
           this.syncLogger.fetchTableEnd(sessionId, table, ok, tableTracker.elapsed());
         } catch (error) {
@@ -380,12 +405,20 @@ export class SyncOrchestrator {
           }
         }
       }
+      const stopped = this.shouldStopSync();
+      if (stopped) {
+        this.syncLogger.syncStopped(sessionId, this.state.stopStatusCode, 'fetch');
+        this.showSessionExpired();
+      }
       this.syncLogger.fetchEnd(sessionId, errors, tracker.elapsed());
-      if (!this.shouldStopSync()) {
+      if (!stopped && !this.disposed) {
         this.state.lastSyncTimestamp = await this.syncStateRepository.getLatestSyncTimestamp();
         this.syncLogger.timestampUpdated(this.state.lastSyncTimestamp);
       }
-      return { success: errors === 0, errors, totalTables };
+      // Only a pull that went through the whole table order is a pull: one cut short leaves tables behind.
+      const result: PullResult = { success: errors === 0 && !cutShort && !stopped && !this.disposed, errors, totalTables };
+      if (stopped) result.skipped = true;
+      return result;
     } catch (error) {
       if (!this.wasLogReported(error)) {
         await this.reportSystemError(
@@ -411,7 +444,35 @@ export class SyncOrchestrator {
 
   // ---- full session ----
 
-  async synchronizeAll(full = false, options?: { includeDelayed?: boolean } | null): Promise<SyncSessionResult> {
+  /**
+   * Runs one session: push, pull, push. A request made while a session runs that asks no
+   * more of it (a full pull, delayed entries) follows that session and answers its outcome;
+   * one that asks more runs its own session after it.
+   */
+  synchronizeAll(full = false, options?: { includeDelayed?: boolean } | null): Promise<SyncSessionResult> {
+    const includeDelayed = options?.includeDelayed === true;
+    const running = this.session;
+    if (running && (running.full || !full) && (running.includeDelayed || !includeDelayed)) {
+      this.syncLogger.alreadyInProgress('syncAll');
+      return running.run;
+    }
+    const run = running
+      ? running.run.catch(() => undefined).then(() => this.runSession(full, includeDelayed))
+      : this.runSession(full, includeDelayed);
+    const entry = { full, includeDelayed, run };
+    this.session = entry;
+    run.then(
+      () => this.endSession(entry),
+      () => this.endSession(entry),
+    );
+    return run;
+  }
+
+  private endSession(entry: NonNullable<SyncOrchestrator['session']>): void {
+    if (this.session === entry) this.session = null;
+  }
+
+  private async runSession(full: boolean, includeDelayed: boolean): Promise<SyncSessionResult> {
     if (!this.connectionChecker.isOnline()) {
       this.syncLogger.offline('syncAll');
       throw new Error('Cannot synchronize: offline');
@@ -421,9 +482,9 @@ export class SyncOrchestrator {
     const tracker = new PerformanceTracker();
     this.syncLogger.sessionStart(sessionId, { fullSync: full });
     try {
-      const first = await this.sendPendingOperations({ includeDelayed: options?.includeDelayed === true });
+      const first = await this.sendPendingOperations({ includeDelayed });
       const pull = await this.fetchUpdates(full);
-      const pulled = pull.success && !pull.skipped && !this.shouldStopSync();
+      const pulled = pull.success && !pull.skipped && !this.shouldStopSync() && !this.disposed;
       if (pulled) await this.configRepository.updateLastSyncTimestamp();
       await this.queueBranchSnapshot();
       const second = await this.sendPendingOperations({ includeDelayed: false });

@@ -12,9 +12,10 @@ import {
 } from '../../../db/transactionManager';
 import { networkConfig } from '../../../network/networkConfig';
 import { configService } from '../../config';
+import { withBoundedCloudCalls } from '../../cloud';
 import type { TransactionManagerLike } from './types';
 
-export { logger };
+export { logger, withBoundedCloudCalls };
 
 export const transactionManager: TransactionManagerLike = sharedTransactionManager as TransactionManagerLike;
 
