@@ -10,6 +10,7 @@ import { ErrorBoundary } from './components/ErrorBoundary';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
 import { useInternetStatusStore } from './store/internetStatusStore';
+import { SupportWidget } from './components/support/SupportWidget';
 import { extractIdentity, parseJwtPayload } from './components/support/supportIdentity';
 import { syncSecondaryDisplay } from './hooks/useSecondaryDisplaySync';
 import { captureForwardedError, mergeErrorContexts } from './instrument';
@@ -143,6 +144,31 @@ describe('the support chat identity', () => {
       noToken: { accountName: 'store-account', clientName: 'leyla' },
       nothing: { accountName: null, clientName: null },
       badPayload: null,
+    });
+  });
+});
+
+describe('the support chat frame', () => {
+  it('posts nothing with a wildcard target but the channel, handed once to its first document, and sends the token only through it', async () => {
+    fakeBridge({ getSupportWidgetSettings: { scriptUrl: 'https://widget.example/w.js' }, getConfigs: { token: 'secret-token', account: 'demo' } as never });
+    renderUi(<SupportWidget />);
+    const frame = await screen.findByTitle('Texniki dəstək');
+    const posted = vi.spyOn((frame as HTMLIFrameElement).contentWindow!, 'postMessage');
+    fireEvent.load(frame);
+    const port = (posted.mock.calls[0]?.[2] as MessagePort[] | undefined)?.[0];
+    const received: unknown[] = [];
+    port?.addEventListener('message', (e) => received.push((e as MessageEvent).data));
+    port?.start();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    fireEvent.load(frame);
+    await act(flush);
+    port?.close();
+    expect({
+      windowPosts: posted.mock.calls.map(([message, target, transfer]) => [message, target, (transfer as unknown[] | undefined)?.length]),
+      channel: received,
+    }).toEqual({
+      windowPosts: [[{ type: 'connect' }, '*', 1]],
+      channel: [{ type: 'identity', token: 'secret-token', accountName: 'demo', clientName: null }],
     });
   });
 });
