@@ -118,6 +118,19 @@ describe('the account sign-in screen', () => {
 });
 
 describe('the remember-me box', () => {
+  it('hands the password to the core with a submit made right after typing, though the screen is left at once', async () => {
+    const bridge = await showScreen({ login: signedIn() });
+    fireEvent.click(screen.getByLabelText('Remember me'));
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    submit();
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    resetUi();
+    await wait(400);
+    expect(bridge.calls.map((c) => c[0]).filter((name) => name === 'rememberAccountPassword' || name === 'login')).toEqual(['rememberAccountPassword', 'login']);
+    expect(bridge.sent('rememberAccountPassword')).toEqual([[{ login: 'demo@korvana.test', password: 'demo1234' }]]);
+  });
+
   it('sends nothing while untouched, and forgets the kept password at once when unticked', async () => {
     localStorage.setItem('rememberedAccountLogin', 'demo@korvana.test');
     const bridge = await showScreen({ hasRememberedAccountPassword: true });
