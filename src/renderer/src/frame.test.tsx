@@ -155,7 +155,8 @@ describe('the support chat frame', () => {
     const frame = await screen.findByTitle('Texniki dəstək');
     const posted = vi.spyOn((frame as HTMLIFrameElement).contentWindow!, 'postMessage');
     fireEvent.load(frame);
-    const port = (posted.mock.calls[0]?.[2] as MessagePort[] | undefined)?.[0];
+    const calls = () => posted.mock.calls as unknown as Array<[unknown, string, unknown[] | undefined]>;
+    const port = (calls()[0]?.[2] as MessagePort[] | undefined)?.[0];
     const received: unknown[] = [];
     port?.addEventListener('message', (e) => received.push((e as MessageEvent).data));
     port?.start();
@@ -164,7 +165,7 @@ describe('the support chat frame', () => {
     await act(flush);
     port?.close();
     expect({
-      windowPosts: posted.mock.calls.map(([message, target, transfer]) => [message, target, (transfer as unknown[] | undefined)?.length]),
+      windowPosts: calls().map(([message, target, transfer]) => [message, target, transfer?.length]),
       channel: received,
     }).toEqual({
       windowPosts: [[{ type: 'connect' }, '*', 1]],
