@@ -16,8 +16,7 @@ function install(): void {
     console.error('Korvana bridge: the page was opened without its launch secret; no connection to the core.');
     return;
   }
-  const socket = new WebSocket(address);
-  const { api, sseApi } = createBridge(socket);
+  const { api, sseApi } = createBridge(() => new WebSocket(address));
   installShellEvents(api, window);
   window.api = Object.freeze(api);
   window.sseApi = Object.freeze(sseApi);

@@ -51,6 +51,7 @@ const OWN_WORDING = [
   'customers.messages.fillRequiredFields', 'errors.invalidFileType', 'settings.audit.modal.noVisibleChanges',
   'customer.form.description', 'customer.form.descriptionPlaceholder',
   'notifications.waiterCalled.description', 'notifications.billRequested.description',
+  'internet.coreConnectionLost',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

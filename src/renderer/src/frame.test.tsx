@@ -6,9 +6,12 @@ const sentry = vi.hoisted(() => ({ captureException: vi.fn(), setUser: vi.fn(), 
 vi.mock('@sentry/react', () => sentry);
 
 import { HashRouter } from './App';
+import { CONNECTION_EVENT } from '../../bridge/bridge';
+import { CoreConnectionAlert } from './components/CoreConnectionAlert';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
+import { watchCoreConnection } from './store/coreConnectionStore';
 import { useInternetStatusStore } from './store/internetStatusStore';
 import { SupportWidget } from './components/support/SupportWidget';
 import { extractIdentity, parseJwtPayload } from './components/support/supportIdentity';
@@ -206,6 +209,19 @@ describe('the offline alert', () => {
     act(() => useInternetStatusStore.getState().setIsOnline(true));
     await screen.findByText('İnternet bağlantısı bərpa edildi');
     expect({ atStart, closed }).toEqual({ atStart: null, closed: { alert: null, online: false } });
+  });
+});
+
+describe('the core connection band', () => {
+  it('says the connection to the core was lost while the bridge has no socket, and goes once it is back', async () => {
+    const bridge = fakeBridge({});
+    const stop = watchCoreConnection();
+    renderUi(<CoreConnectionAlert />);
+    act(() => bridge.emit(CONNECTION_EVENT, false));
+    const lost = (await screen.findByRole('alert')).textContent;
+    act(() => bridge.emit(CONNECTION_EVENT, true));
+    stop();
+    expect({ lost, back: screen.queryByTestId('core-connection-alert') }).toEqual({ lost: 'Nüvə ilə əlaqə kəsildi. Yenidən qoşulur…', back: null });
   });
 });
 
