@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import type { NetworkMode } from '../../../common/wireTypes';
+import { followLanguageSetting } from '../../../i18n/i18n';
 import { useAuthStore } from '../store/authStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
@@ -164,6 +165,7 @@ export function useAccountSignIn() {
         return;
       }
       stepLog('auth.account_login_success', { login });
+      void followLanguageSetting();
       const accountName = reply.account?.accountName ?? null;
       setAccountName(accountName);
       if (accountName) writeStorage(REMEMBERED_ACCOUNT_KEY, accountName);
@@ -203,6 +205,7 @@ export function useAccountSignIn() {
         return;
       }
       stepLog('auth.account_local_login_success', { login });
+      void followLanguageSetting();
       setAccountName(reply.account?.accountName ?? null);
       void navigate('/login-user');
     } catch (error) {

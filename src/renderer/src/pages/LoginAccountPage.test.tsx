@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { i18n } from '../../../i18n/i18n';
 import { useAuthStore } from '../store/authStore';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../testing/ui';
 import { LoginAccountPage } from './LoginAccountPage';
@@ -13,7 +14,7 @@ const signedIn = (more: { syncRequired?: boolean; terminalSetupRequired?: boolea
 });
 
 async function showScreen(answers: Answers) {
-  const bridge = fakeBridge({ getConfig: { mode: 'standalone' }, hasRememberedAccountPassword: false, rememberAccountPassword: true, forgetAccountPassword: true, ...answers });
+  const bridge = fakeBridge({ getConfig: { mode: 'standalone' }, getSetting: null, hasRememberedAccountPassword: false, rememberAccountPassword: true, forgetAccountPassword: true, ...answers });
   renderUi(<LoginAccountPage />, { path: '/login-account' });
   await screen.findByTestId('login-account-page');
   await act(async () => {});
@@ -85,6 +86,20 @@ describe('the account sign-in screen', () => {
       sent: [[{ login: 'demo@korvana.test' }]],
       plainLogins: [],
     });
+  });
+
+  it('switches the screen to the account\'s language "en" that the setting holds once signed in', async () => {
+    await startUiLanguage('az');
+    let signedInYet = false;
+    await showScreen({
+      login: () => ((signedInYet = true), signedIn()),
+      getSetting: (key: string) => (signedInYet && key === 'language' ? 'en' : null),
+    });
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    fireEvent.click(screen.getByRole('button', { name: 'Daxil ol' }));
+    await screen.findByRole('button', { name: 'Login' });
+    expect({ language: i18n.language, kept: localStorage.getItem('language') }).toEqual({ language: 'en', kept: 'en' });
   });
 
   it('offers the offline sign-in only after an online one, while both fields hold text', async () => {
