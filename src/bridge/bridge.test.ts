@@ -116,4 +116,17 @@ describe('bridge script', () => {
     dispatch({ event: SHELL_EVENTS.setZoom, args: [1.5] });
     expect(document.documentElement.style.getPropertyValue('zoom')).toBe('1.5');
   });
+
+  it('draws the shell\'s message box itself only while the UI does not listen to it', () => {
+    const { api, dispatch, listenerCount } = createBridge(fakeSocket());
+    installShellEvents(api, window, (event) => listenerCount(event) > 1);
+    const boxes = () => document.querySelectorAll('[data-message-box]').length;
+    dispatch({ event: SHELL_EVENTS.messageBox, args: [{ message: 'Programın digər versiyası açıqdır' }] });
+    const withoutUi = boxes();
+    document.querySelectorAll('[data-message-box]').forEach((box) => box.remove());
+    const seen: unknown[] = [];
+    api.receive(SHELL_EVENTS.messageBox, (options: unknown) => seen.push(options));
+    dispatch({ event: SHELL_EVENTS.messageBox, args: [{ message: 'Programın digər versiyası açıqdır' }] });
+    expect({ withoutUi, withUi: boxes(), seen }).toEqual({ withoutUi: 1, withUi: 0, seen: [{ message: 'Programın digər versiyası açıqdır' }] });
+  });
 });

@@ -85,7 +85,7 @@ export class BridgeRequestError extends Error {
 export function createBridge(
   connect: SocketLike | (() => SocketLike),
   backoff: Backoff = DEFAULT_BACKOFF,
-): { api: BridgeApi; sseApi: SseApi; dispatch(event: BridgeEvent): void } {
+): { api: BridgeApi; sseApi: SseApi; dispatch(event: BridgeEvent): void; listenerCount(name: string): number } {
   let nextId = 1;
   const pending = new Map<number, { name: string; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const queue: string[] = [];
@@ -230,7 +230,7 @@ export function createBridge(
     },
   };
 
-  return { api, sseApi, dispatch };
+  return { api, sseApi, dispatch, listenerCount: (name: string) => listeners.get(name)?.length ?? 0 };
 }
 
 /** The socket address for the page at `location`, or null when the page was opened without a secret. */
@@ -279,8 +279,12 @@ export function showMessageBox(doc: Document, options: MessageBoxOptions): void 
   row.querySelector('button')?.focus();
 }
 
-/** Wires the shell's own events that the page answers without the UI. */
-export function installShellEvents(api: BridgeApi, win: Window): void {
+/**
+ * Wires the shell's own events that the page answers without the UI. The message box is
+ * drawn here only while the UI does not draw it itself (in its language and theme):
+ * `uiDraws` tells whether the UI listens to that event.
+ */
+export function installShellEvents(api: BridgeApi, win: Window, uiDraws: (event: string) => boolean = () => false): void {
   api.receive(SHELL_EVENTS.setTitle, (title: unknown) => {
     win.document.title = String(title);
   });
@@ -289,6 +293,7 @@ export function installShellEvents(api: BridgeApi, win: Window): void {
     win.document.documentElement.style.setProperty('zoom', String(factor));
   });
   api.receive(SHELL_EVENTS.messageBox, (options: MessageBoxOptions) => {
+    if (uiDraws(SHELL_EVENTS.messageBox)) return;
     const show = () => showMessageBox(win.document, options);
     if (win.document.body) show();
     else win.addEventListener('DOMContentLoaded', show, { once: true });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -9,6 +9,9 @@ import { HashRouter } from './App';
 import { CONNECTION_EVENT } from '../../bridge/bridge';
 import { CoreConnectionAlert } from './components/CoreConnectionAlert';
 import { ErrorBoundary } from './components/ErrorBoundary';
+import { ShellMessageBox } from './components/ShellMessageBox';
+import { SHELL_EVENTS } from '../../common/bridgeProtocol';
+import { i18n } from '../../i18n/i18n';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
 import { watchCoreConnection } from './store/coreConnectionStore';
@@ -222,6 +225,24 @@ describe('the core connection band', () => {
     act(() => bridge.emit(CONNECTION_EVENT, true));
     stop();
     expect({ lost, back: screen.queryByTestId('core-connection-alert') }).toEqual({ lost: 'Nüvə ilə əlaqə kəsildi. Yenidən qoşulur…', back: null });
+  });
+});
+
+describe('the shell\'s message box', () => {
+  it('speaks the page\'s language where the catalogues translate the core\'s text, and keeps the core\'s text elsewhere', async () => {
+    const bridge = fakeBridge({});
+    await act(() => i18n.changeLanguage('ru'));
+    try {
+      renderUi(<ShellMessageBox />);
+      act(() => bridge.emit(SHELL_EVENTS.messageBox, { type: 'warning', title: 'Korvana', message: 'Programın digər versiyası açıqdır', buttons: ['OK', 'Bağla'] }));
+      const dialog = await screen.findByRole('alertdialog');
+      const shown = { text: dialog.textContent, buttons: screen.getAllByRole('button').map((b) => b.textContent) };
+      fireEvent.click(screen.getByRole('button', { name: 'ОК' }));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(shown).toEqual({ text: 'KorvanaУже открыта другая копия программыОКBağla', buttons: ['ОК', 'Bağla'] });
+    } finally {
+      await act(() => i18n.changeLanguage('az'));
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import { I18nextProvider } from 'react-i18next';
 import { i18n, startI18n } from '../../i18n/i18n';
 import { App } from './App';
 import { CoreConnectionAlert } from './components/CoreConnectionAlert';
+import { ShellMessageBox } from './components/ShellMessageBox';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
@@ -35,6 +36,7 @@ createRoot(document.getElementById('root')!).render(
           <Notifications position="top-center" zIndex={9000} limit={4} />
           <GlobalInternetAlert />
           <CoreConnectionAlert />
+          <ShellMessageBox />
           <ErrorBoundary fallback={ErrorFallback}>
             <App />
           </ErrorBoundary>

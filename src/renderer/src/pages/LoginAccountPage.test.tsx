@@ -102,6 +102,19 @@ describe('the account sign-in screen', () => {
     expect({ language: i18n.language, kept: localStorage.getItem('language') }).toEqual({ language: 'en', kept: 'en' });
   });
 
+  it('says in the UI\'s language which field an empty submit lacks, sends nothing, and names the password eye', async () => {
+    const bridge = await showScreen({ login: signedIn() });
+    submit();
+    const messages = await screen.findAllByText(/is required$/);
+    const form = document.querySelector('form')!;
+    expect({
+      messages: messages.map((m) => m.textContent),
+      browserChecks: form.noValidate,
+      eye: screen.getByRole('button', { name: 'Show or hide the password' }) !== null,
+      logins: bridge.sent('login'),
+    }).toEqual({ messages: ['Login is required', 'Password is required'], browserChecks: true, eye: true, logins: [] });
+  });
+
   it('offers the offline sign-in only after an online one, while both fields hold text', async () => {
     await showScreen({});
     type('login', 'a');

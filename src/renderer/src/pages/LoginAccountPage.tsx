@@ -1,5 +1,5 @@
 import { Anchor, Box, Button, Card, Center, Checkbox, Loader, PasswordInput, Stack, TextInput } from '@mantine/core';
-import type { FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppLogo } from '../components/AppLogo';
 import { PageLoader } from '../components/PageLoader';
@@ -9,11 +9,17 @@ import { useAccountSignIn } from '../hooks/useAccountSignIn';
 export function LoginAccountPage() {
   const { t } = useTranslation();
   const screen = useAccountSignIn();
+  // Checked here, not by the browser, so the messages speak the UI's language.
+  const [missing, setMissing] = useState<{ login: boolean; password: boolean }>({ login: false, password: false });
 
   if (screen.syncing) return <PageLoader label={t('auth.login.syncing')} />;
 
+  const required = (label: string) => t('validation.required', { field: label });
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    const empty = { login: screen.login.trim() === '', password: screen.password === '' };
+    setMissing(empty);
+    if (empty.login || empty.password) return;
     if (!screen.loading) void screen.performLogin();
   };
 
@@ -21,7 +27,7 @@ export function LoginAccountPage() {
     <Box pos="relative" h="100vh" bg="gray.1" data-testid="login-account-page">
       <Center h="100%">
         <Card withBorder shadow="md" radius="lg" p={40} w={440} maw="92vw">
-          <form onSubmit={submit}>
+          <form onSubmit={submit} noValidate>
             <Stack gap="lg">
               <AppLogo />
               <TextInput
@@ -30,8 +36,12 @@ export function LoginAccountPage() {
                 autoComplete="username"
                 size="md"
                 required
+                error={missing.login ? required(t('auth.login.loginLabel')) : undefined}
                 value={screen.login}
-                onChange={(e) => screen.setLogin(e.currentTarget.value)}
+                onChange={(e) => {
+                  setMissing((m) => ({ ...m, login: false }));
+                  screen.setLogin(e.currentTarget.value);
+                }}
               />
               <PasswordInput
                 label={t('auth.login.passwordLabel')}
@@ -39,11 +49,18 @@ export function LoginAccountPage() {
                 autoComplete="current-password"
                 size="md"
                 required
+                error={missing.password ? required(t('auth.login.passwordLabel')) : undefined}
                 description={screen.passwordRemembered ? t('auth.login.passwordRemembered') : undefined}
                 visible={screen.passwordRemembered ? false : undefined}
-                visibilityToggleButtonProps={screen.passwordRemembered ? { style: { display: 'none' } } : undefined}
+                visibilityToggleButtonProps={{
+                  'aria-label': t('auth.login.passwordVisibility'),
+                  style: screen.passwordRemembered ? { display: 'none' } : undefined,
+                }}
                 value={screen.password}
-                onChange={(e) => screen.setPassword(e.currentTarget.value)}
+                onChange={(e) => {
+                  setMissing((m) => ({ ...m, password: false }));
+                  screen.setPassword(e.currentTarget.value);
+                }}
               />
               <Checkbox
                 label={t('auth.login.rememberMe')}
