@@ -1,4 +1,4 @@
-import { Anchor, Box, Button, Card, Center, Checkbox, Loader, PasswordInput, Stack, TextInput } from '@mantine/core';
+import { Box, Button, Card, Center, Checkbox, Loader, PasswordInput, Stack, TextInput } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppLogo } from '../components/AppLogo';
@@ -34,7 +34,7 @@ export function LoginAccountPage() {
                 label={t('auth.login.loginLabel')}
                 name="login"
                 autoComplete="username"
-                size="md"
+                size="lg"
                 required
                 error={missing.login ? required(t('auth.login.loginLabel')) : undefined}
                 value={screen.login}
@@ -47,14 +47,15 @@ export function LoginAccountPage() {
                 label={t('auth.login.passwordLabel')}
                 name="password"
                 autoComplete="current-password"
-                size="md"
+                size="lg"
                 required
                 error={missing.password ? required(t('auth.login.passwordLabel')) : undefined}
                 description={screen.passwordRemembered ? t('auth.login.passwordRemembered') : undefined}
                 visible={screen.passwordRemembered ? false : undefined}
+                rightSectionWidth={48}
                 visibilityToggleButtonProps={{
                   'aria-label': t('auth.login.passwordVisibility'),
-                  style: screen.passwordRemembered ? { display: 'none' } : undefined,
+                  style: screen.passwordRemembered ? { display: 'none' } : { width: 44, height: 44 },
                 }}
                 value={screen.password}
                 onChange={(e) => {
@@ -65,6 +66,8 @@ export function LoginAccountPage() {
               <Checkbox
                 label={t('auth.login.rememberMe')}
                 size="md"
+                // The label is the tap target; a touch needs it 44 px tall.
+                styles={{ body: { alignItems: 'center' }, label: { minHeight: 44, display: 'flex', alignItems: 'center' } }}
                 checked={screen.rememberMe}
                 onChange={(e) => screen.setRememberMe(e.currentTarget.checked)}
               />
@@ -79,13 +82,13 @@ export function LoginAccountPage() {
                 {screen.loading ? t('auth.login.loggingIn') : t('auth.login.loginButton')}
               </Button>
               {screen.offlineAvailable ? (
-                <Anchor component="button" type="button" ta="center" c="brand.6" fw={500} onClick={() => void screen.handleLocalLogin()} disabled={screen.loading}>
+                <Button variant="subtle" color="brand" size="lg" fw={500} onClick={() => void screen.handleLocalLogin()} disabled={screen.loading}>
                   {t('auth.login.offlineLogin')}
-                </Anchor>
+                </Button>
               ) : null}
               {screen.networkMode === 'client' ? (
                 <Center>
-                  <Button size="xs" variant="light" color="brand" loading={screen.switchingStandalone} onClick={() => void screen.switchToStandalone()}>
+                  <Button size="lg" variant="light" color="brand" loading={screen.switchingStandalone} onClick={() => void screen.switchToStandalone()}>
                     {t('auth.login.standaloneButton')}
                   </Button>
                 </Center>
@@ -95,7 +98,7 @@ export function LoginAccountPage() {
         </Card>
       </Center>
       <Box pos="absolute" right={24} bottom={24}>
-        <SupportButton variant="filled" />
+        <SupportButton variant="filled" size="lg" />
       </Box>
     </Box>
   );

@@ -97,7 +97,7 @@ export function LoginUserPage() {
       <Box pos="relative" h="100%" style={{ flex: 1 }}>
         <Center h="100%">{panel}</Center>
         <Box pos="absolute" right={24} bottom={24}>
-          <SupportButton variant="filled" />
+          <SupportButton variant="filled" size="lg" />
         </Box>
       </Box>
     </Box>
