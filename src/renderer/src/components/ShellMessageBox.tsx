@@ -16,6 +16,7 @@ export function ShellMessageBox() {
       zIndex={10001}
       role="alertdialog"
       data-message-box={current.type}
+      styles={{ title: { fontWeight: 700 } }}
     >
       <Text style={{ whiteSpace: 'pre-wrap' }}>{current.message}</Text>
       <Group justify="flex-end" mt="lg">
