@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../common/bridgeProtocol';
-import { BridgeRequestError, bridgeAddress, createBridge, installShellEvents, type SocketLike } from './bridge';
+import { BridgeRequestError, CONNECTION_EVENT, bridgeAddress, createBridge, installShellEvents, type SocketLike } from './bridge';
 
 function fakeSocket() {
   const handlers: Record<string, ((ev: any) => void)[]> = {};
@@ -36,6 +36,35 @@ describe('bridge script', () => {
     const pending = api.invoke('slow');
     socket.fire('close');
     await expect(pending).rejects.toThrow("Request 'slow' failed: Error: The connection to the core was closed");
+  });
+
+  it('fails a request sent after the socket closed at once, opens a new socket with back-off and answers again once it is open', async () => {
+    const sockets: ReturnType<typeof fakeSocket>[] = [];
+    const { api } = createBridge(() => {
+      const socket = fakeSocket();
+      sockets.push(socket);
+      return socket;
+    }, { firstMs: 5, maxMs: 20 });
+    const states: boolean[] = [];
+    api.receive(CONNECTION_EVENT, (connected: boolean) => states.push(connected));
+    sockets[0].fire('open');
+    sockets[0].fire('close');
+    const outcome = (promise: Promise<unknown>) => promise.then((result) => ({ result }), (e: BridgeRequestError) => ({ failed: e.message, code: e.code }));
+    const afterClose = await outcome(api.invoke('getHalls'));
+    // The first attempt is refused too; the next one, after a longer wait, opens.
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    sockets[1].fire('close');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    sockets[2].fire('open');
+    const again = outcome(api.invoke('getHalls'));
+    sockets[2].fire('message', { data: JSON.stringify({ id: 2, result: ['Zal'] }) });
+    expect({ afterClose, again: await again, sockets: sockets.length, sentOnNew: sockets[2].sent, states }).toEqual({
+      afterClose: { failed: "Request 'getHalls' failed: Error: The connection to the core was closed", code: 'CORE_CONNECTION_LOST' },
+      again: { result: ['Zal'] },
+      sockets: 3,
+      sentOnNew: [{ id: 2, name: 'getHalls', args: [] }],
+      states: [false, true],
+    });
   });
 
   it('fails a request with the message screens read, carrying the core\'s own message and the code of a user error', async () => {
@@ -86,5 +115,18 @@ describe('bridge script', () => {
     installShellEvents(api, window);
     dispatch({ event: SHELL_EVENTS.setZoom, args: [1.5] });
     expect(document.documentElement.style.getPropertyValue('zoom')).toBe('1.5');
+  });
+
+  it('draws the shell\'s message box itself only while the UI does not listen to it', () => {
+    const { api, dispatch, listenerCount } = createBridge(fakeSocket());
+    installShellEvents(api, window, (event) => listenerCount(event) > 1);
+    const boxes = () => document.querySelectorAll('[data-message-box]').length;
+    dispatch({ event: SHELL_EVENTS.messageBox, args: [{ message: 'Programın digər versiyası açıqdır' }] });
+    const withoutUi = boxes();
+    document.querySelectorAll('[data-message-box]').forEach((box) => box.remove());
+    const seen: unknown[] = [];
+    api.receive(SHELL_EVENTS.messageBox, (options: unknown) => seen.push(options));
+    dispatch({ event: SHELL_EVENTS.messageBox, args: [{ message: 'Programın digər versiyası açıqdır' }] });
+    expect({ withoutUi, withUi: boxes(), seen }).toEqual({ withoutUi: 1, withUi: 0, seen: [{ message: 'Programın digər versiyası açıqdır' }] });
   });
 });

@@ -43,6 +43,22 @@ export interface BridgeEventDetails {
 const OPEN = 1;
 
 /**
+ * Raised by the bridge itself (not the core) with `true` once its socket is open and `false`
+ * once it closed; listened to with `receive` like any event.
+ */
+export const CONNECTION_EVENT = 'bridge:connection';
+/** The code of a request that failed because the socket to the core was closed. */
+export const CONNECTION_LOST_CODE = 'CORE_CONNECTION_LOST';
+const CONNECTION_LOST_MESSAGE = 'The connection to the core was closed';
+
+/** Waits between reconnection attempts: the first, doubled after each failure up to the last. */
+export interface Backoff {
+  firstMs: number;
+  maxMs: number;
+}
+const DEFAULT_BACKOFF: Backoff = { firstMs: 250, maxMs: 5000 };
+
+/**
  * A failed request as the page receives it. The message stays "Request 'NAME' failed:
  * Error: MESSAGE", as screens and tests read it; the core's own message and the code of
  * a user error ride along, so nobody has to parse them out of that text.
@@ -61,7 +77,15 @@ export class BridgeRequestError extends Error {
   }
 }
 
-export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseApi; dispatch(event: BridgeEvent): void } {
+/**
+ * The page's bridge over a socket. Given a function that opens one, a closed socket is
+ * replaced with back-off (the same address, so the same secret); while none is open,
+ * requests fail at once instead of waiting for an answer that cannot come.
+ */
+export function createBridge(
+  connect: SocketLike | (() => SocketLike),
+  backoff: Backoff = DEFAULT_BACKOFF,
+): { api: BridgeApi; sseApi: SseApi; dispatch(event: BridgeEvent): void; listenerCount(name: string): number } {
   let nextId = 1;
   const pending = new Map<number, { name: string; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const queue: string[] = [];
@@ -69,17 +93,51 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
   // (or through both `on` and `receive`) is removed one entry at a time.
   type Entry = { fn: Listener; raw: boolean };
   const listeners = new Map<string, Entry[]>();
+  const open = typeof connect === 'function' ? connect : null;
+  let socket: SocketLike;
+  // Until the first socket opens, messages wait for it; after a close nothing waits.
+  let lost = false;
+  let retryMs = backoff.firstMs;
 
-  function transmit(text: string): void {
+  const lostError = (name: string) => new BridgeRequestError(name, CONNECTION_LOST_MESSAGE, CONNECTION_LOST_CODE);
+
+  function transmit(text: string): boolean {
+    if (lost) return false;
     if (socket.readyState === OPEN) socket.send(text);
     else queue.push(text);
+    return true;
   }
 
-  socket.addEventListener('open', () => {
-    for (const text of queue.splice(0)) socket.send(text);
-  });
+  function attach(next: SocketLike): void {
+    socket = next;
+    next.addEventListener('open', () => {
+      if (socket !== next) return;
+      const reconnected = lost;
+      lost = false;
+      retryMs = backoff.firstMs;
+      for (const text of queue.splice(0)) next.send(text);
+      if (reconnected) dispatch({ event: CONNECTION_EVENT, args: [true] });
+    });
+    next.addEventListener('message', (ev: { data: unknown }) => receiveMessage(ev));
+    next.addEventListener('close', () => {
+      if (socket !== next) return;
+      const wasUp = !lost;
+      lost = true;
+      queue.length = 0;
+      for (const [id, call] of pending) {
+        pending.delete(id);
+        call.reject(lostError(call.name));
+      }
+      if (wasUp) dispatch({ event: CONNECTION_EVENT, args: [false] });
+      if (open) {
+        const wait = retryMs;
+        retryMs = Math.min(retryMs * 2, backoff.maxMs);
+        setTimeout(() => attach(open()), wait);
+      }
+    });
+  }
 
-  socket.addEventListener('message', (ev: { data: unknown }) => {
+  function receiveMessage(ev: { data: unknown }): void {
     let message: any;
     try {
       message = decodeMessage(String(ev.data));
@@ -97,14 +155,9 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
       if ('error' in message) call.reject(new BridgeRequestError(call.name, String(message.error), typeof message.code === 'string' ? message.code : undefined));
       else call.resolve(message.result);
     }
-  });
+  }
 
-  socket.addEventListener('close', () => {
-    for (const [id, call] of pending) {
-      pending.delete(id);
-      call.reject(new BridgeRequestError(call.name, 'The connection to the core was closed'));
-    }
-  });
+  attach(open ? open() : (connect as SocketLike));
 
   function add(name: string, entry: Entry): void {
     const list = listeners.get(name) ?? [];
@@ -146,7 +199,10 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
           return;
         }
         pending.set(id, { name, resolve, reject });
-        transmit(text);
+        if (!transmit(text)) {
+          pending.delete(id);
+          reject(lostError(name));
+        }
       });
     },
     send(name, value) {
@@ -174,7 +230,7 @@ export function createBridge(socket: SocketLike): { api: BridgeApi; sseApi: SseA
     },
   };
 
-  return { api, sseApi, dispatch };
+  return { api, sseApi, dispatch, listenerCount: (name: string) => listeners.get(name)?.length ?? 0 };
 }
 
 /** The socket address for the page at `location`, or null when the page was opened without a secret. */
@@ -223,8 +279,12 @@ export function showMessageBox(doc: Document, options: MessageBoxOptions): void 
   row.querySelector('button')?.focus();
 }
 
-/** Wires the shell's own events that the page answers without the UI. */
-export function installShellEvents(api: BridgeApi, win: Window): void {
+/**
+ * Wires the shell's own events that the page answers without the UI. The message box is
+ * drawn here only while the UI does not draw it itself (in its language and theme):
+ * `uiDraws` tells whether the UI listens to that event.
+ */
+export function installShellEvents(api: BridgeApi, win: Window, uiDraws: (event: string) => boolean = () => false): void {
   api.receive(SHELL_EVENTS.setTitle, (title: unknown) => {
     win.document.title = String(title);
   });
@@ -233,6 +293,7 @@ export function installShellEvents(api: BridgeApi, win: Window): void {
     win.document.documentElement.style.setProperty('zoom', String(factor));
   });
   api.receive(SHELL_EVENTS.messageBox, (options: MessageBoxOptions) => {
+    if (uiDraws(SHELL_EVENTS.messageBox)) return;
     const show = () => showMessageBox(win.document, options);
     if (win.document.body) show();
     else win.addEventListener('DOMContentLoaded', show, { once: true });

@@ -16,9 +16,9 @@ function install(): void {
     console.error('Korvana bridge: the page was opened without its launch secret; no connection to the core.');
     return;
   }
-  const socket = new WebSocket(address);
-  const { api, sseApi } = createBridge(socket);
-  installShellEvents(api, window);
+  const { api, sseApi, listenerCount } = createBridge(() => new WebSocket(address));
+  // Beyond the bridge's own listener, a listener of the message box is the UI's.
+  installShellEvents(api, window, (event) => listenerCount(event) > 1);
   window.api = Object.freeze(api);
   window.sseApi = Object.freeze(sseApi);
 }

@@ -1,7 +1,9 @@
 // Money, count and date texts shared by the screens and the core's printed documents.
-// Rounding works on the exact binary value of a number (not on its shortest decimal
-// text) and the az-AZ separators are written by hand, so the core and the page give
-// the same text whatever ICU data their engine carries.
+// Money (two places) is rounded with round2, the rule of every charged figure, so a
+// receipt or a screen never shows a cent other than the one charged; other places
+// round on the exact binary value. The az-AZ separators are written by hand, so the
+// core and the page give the same text whatever ICU data their engine carries.
+import { round2 } from './money';
 
 export type FormatValue = number | string | null | undefined;
 export type DateInput = Date | number | string | null | undefined;
@@ -48,6 +50,11 @@ function toUnits(value: number, decimals: number): bigint {
     if (twice >= denominator) units += 1n;
   }
   return value < 0 ? -units : units;
+}
+
+/** Cents of a money figure, rounded as every charged figure is. */
+function toCents(value: number): bigint {
+  return toUnits(round2(value), 2);
 }
 
 function unitsToNumber(units: bigint, decimals: number): number {
@@ -133,10 +140,11 @@ function isEmptyDate(value: unknown): boolean {
 export class Format {
   static readonly symbol = DEFAULT_SYMBOL;
 
-  /** The nearest multiple of 10^-decimals; exact halves away from zero. */
+  /** The nearest multiple of 10^-decimals; exact halves away from zero (for two places, halves of the decimal value people see). */
   static round(value: FormatValue, decimals: number = 2): number {
     const places = decimalsOf(decimals);
-    return unitsToNumber(toUnits(toNumberOrZero(value), places), places);
+    const units = places === 2 ? toCents(toNumberOrZero(value)) : toUnits(toNumberOrZero(value), places);
+    return unitsToNumber(units, places);
   }
 
   /** Two decimals with the locale's separators, a blank and the sign: 1.234,50 ₼. */
@@ -144,12 +152,12 @@ export class Format {
     const read = typeof value === 'string' ? readNumber(value) : value;
     // A value that is no number at all shows with a point, unlike a real zero.
     if (read === undefined || (typeof read === 'number' && !Number.isFinite(read))) return `0.00 ${symbol}`;
-    return `${priceText(toUnits(read ?? 0, 2), locale)} ${symbol}`;
+    return `${priceText(toCents(read ?? 0), locale)} ${symbol}`;
   }
 
   /** Cents only when not zero, after a point: 1.234.50 ₼, 5 ₼. */
   static amount(value: FormatValue, symbol: string = DEFAULT_SYMBOL, locale: string = DEFAULT_LOCALE): string {
-    const units = toUnits(toNumberOrZero(value), 2);
+    const units = toCents(toNumberOrZero(value));
     const negative = units < 0n;
     const abs = negative ? -units : units;
     const cents = abs % 100n;

@@ -51,6 +51,8 @@ const OWN_WORDING = [
   'customers.messages.fillRequiredFields', 'errors.invalidFileType', 'settings.audit.modal.noVisibleChanges',
   'customer.form.description', 'customer.form.descriptionPlaceholder',
   'notifications.waiterCalled.description', 'notifications.billRequested.description',
+  'internet.coreConnectionLost', 'common.actions.ok', 'shell.anotherInstance', 'auth.login.passwordVisibility',
+  'auth.user.cardMode', 'auth.user.pinMode',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

@@ -24,12 +24,16 @@ export const LANGUAGE_SETTING = 'language';
 
 export const RECHECK_DELAY_MS = 5000;
 
+/** The core's event after a pull changed the `language` setting, with the setting's new text. */
+export const LANGUAGE_SETTING_EVENT = 'languageSettingChanged';
+
 /** One translation instance per window; the root and code outside screens use it. */
 export const i18n = i18next.createInstance();
 i18n.use(initReactI18next);
 
 interface Bridge {
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
+  receive?(name: string, listener: (...args: unknown[]) => void): () => void;
 }
 
 function bridge(): Bridge | undefined {
@@ -107,16 +111,8 @@ function storeLanguage(code: string): void {
   }
 }
 
-async function recheckLanguageSetting(): Promise<void> {
-  const api = bridge();
-  if (!api) return;
-  let stored: string | null;
-  try {
-    stored = await readLanguageSetting(api);
-  } catch (error) {
-    console.warn('Could not update language from database:', error);
-    return;
-  }
+/** Makes the setting's text the window's language; no text keeps the language there is. */
+async function applyLanguageSetting(stored: string | null): Promise<void> {
   // No answer at all means no database is open yet (or the account never chose): the language
   // last chosen on this installation stays, instead of being lost to az before sign-in.
   if (stored === null) return;
@@ -128,6 +124,40 @@ async function recheckLanguageSetting(): Promise<void> {
     await i18n.changeLanguage(FALLBACK_LANGUAGE);
     storeLanguage(FALLBACK_LANGUAGE);
   }
+}
+
+async function recheckLanguageSetting(): Promise<void> {
+  const api = bridge();
+  if (!api) return;
+  let stored: string | null;
+  try {
+    stored = await readLanguageSetting(api);
+  } catch (error) {
+    console.warn('Could not update language from database:', error);
+    return;
+  }
+  await applyLanguageSetting(stored);
+}
+
+/**
+ * The account's setting decides the language again; called once an account's database is open
+ * (after sign-in), since the reads at start-up come before there is one.
+ */
+export function followLanguageSetting(): Promise<void> {
+  return recheckLanguageSetting().catch((error: unknown) => {
+    console.warn('Could not update language from database:', error);
+  });
+}
+
+function watchLanguageSetting(): void {
+  const api = bridge();
+  if (typeof api?.receive !== 'function') return;
+  api.receive(LANGUAGE_SETTING_EVENT, (stored: unknown) => {
+    if (typeof stored !== 'string') return;
+    void applyLanguageSetting(stored).catch((error: unknown) => {
+      console.warn('Could not follow the language setting:', error);
+    });
+  });
 }
 
 /** Page-loaded handler: the setting decides once more, 5000 ms later. */
@@ -154,6 +184,7 @@ export function startI18n(): Promise<void> {
   started = initializeI18n().catch((error: unknown) => {
     console.error('Error initializing translations:', error);
   });
+  watchLanguageSetting();
   if (document.readyState === 'complete') updateLanguageFromDatabase();
   else window.addEventListener('load', updateLanguageFromDatabase, { once: true });
   return started;

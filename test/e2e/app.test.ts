@@ -65,7 +65,7 @@ describe('the core as an application', () => {
     const first = await core();
     const page = await browser.newPage();
     await page.goto(first.url);
-    await page.waitForFunction(() => Boolean(window.api));
+    await page.getByTestId('login-account-page').waitFor();
     const second = await core({ userData: first.userData, waitForAddress: false });
     const { code } = await second.exited;
     const dialog = page.getByRole('alertdialog');
@@ -76,7 +76,8 @@ describe('the core as an application', () => {
       printedAddress: false,
       firstRunning: null,
     });
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    // The UI draws the box in its language: az "Oldu" for the core's "OK".
+    await dialog.getByRole('button', { name: 'Oldu' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await page.close();
   });

@@ -69,7 +69,7 @@ describe('the sign-in road on the demo cloud', () => {
     await shoot(page, 'sign-in-01-account');
 
     await page.getByLabel('Login').fill(DEMO.login);
-    await page.getByLabel('Şifrə').fill(DEMO.password);
+    await page.locator('input[name="password"]').fill(DEMO.password);
     await page.getByLabel('Məni xatırla').check();
     await shoot(page, 'sign-in-02-account-filled');
     await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
@@ -152,7 +152,7 @@ describe('the sign-in road on the demo cloud', () => {
     await page.getByTestId('offline-alert').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Şəbəkəsiz işləməyə davam edin' }).click();
     await page.getByLabel('Login').fill(DEMO.login);
-    await page.getByLabel('Şifrə').fill(DEMO.password);
+    await page.locator('input[name="password"]').fill(DEMO.password);
     await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
     await page.getByRole('button', { name: 'Kassa 2' }).click();
     await page.getByRole('button', { name: 'Təsdiq et' }).click();

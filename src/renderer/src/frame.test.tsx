@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -6,10 +6,17 @@ const sentry = vi.hoisted(() => ({ captureException: vi.fn(), setUser: vi.fn(), 
 vi.mock('@sentry/react', () => sentry);
 
 import { HashRouter } from './App';
+import { CONNECTION_EVENT } from '../../bridge/bridge';
+import { CoreConnectionAlert } from './components/CoreConnectionAlert';
 import { ErrorBoundary } from './components/ErrorBoundary';
+import { ShellMessageBox } from './components/ShellMessageBox';
+import { SHELL_EVENTS } from '../../common/bridgeProtocol';
+import { i18n } from '../../i18n/i18n';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
+import { watchCoreConnection } from './store/coreConnectionStore';
 import { useInternetStatusStore } from './store/internetStatusStore';
+import { SupportWidget } from './components/support/SupportWidget';
 import { extractIdentity, parseJwtPayload } from './components/support/supportIdentity';
 import { syncSecondaryDisplay } from './hooks/useSecondaryDisplaySync';
 import { captureForwardedError, mergeErrorContexts } from './instrument';
@@ -147,6 +154,32 @@ describe('the support chat identity', () => {
   });
 });
 
+describe('the support chat frame', () => {
+  it('posts nothing with a wildcard target but the channel, handed once to its first document, and sends the token only through it', async () => {
+    fakeBridge({ getSupportWidgetSettings: { scriptUrl: 'https://widget.example/w.js' }, getConfigs: { token: 'secret-token', account: 'demo' } as never });
+    renderUi(<SupportWidget />);
+    const frame = await screen.findByTitle('Texniki dəstək');
+    const posted = vi.spyOn((frame as HTMLIFrameElement).contentWindow!, 'postMessage');
+    fireEvent.load(frame);
+    const calls = () => posted.mock.calls as unknown as Array<[unknown, string, unknown[] | undefined]>;
+    const port = (calls()[0]?.[2] as MessagePort[] | undefined)?.[0];
+    const received: unknown[] = [];
+    port?.addEventListener('message', (e) => received.push((e as MessageEvent).data));
+    port?.start();
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    fireEvent.load(frame);
+    await act(flush);
+    port?.close();
+    expect({
+      windowPosts: calls().map(([message, target, transfer]) => [message, target, transfer?.length]),
+      channel: received,
+    }).toEqual({
+      windowPosts: [[{ type: 'connect' }, '*', 1]],
+      channel: [{ type: 'identity', token: 'secret-token', accountName: 'demo', clientName: null }],
+    });
+  });
+});
+
 describe('the customer display start-up', () => {
   it('sends the stored switch only when the core’s state differs, and nothing without a stored setting', async () => {
     const runs: Array<[string, unknown]> = [];
@@ -179,6 +212,37 @@ describe('the offline alert', () => {
     act(() => useInternetStatusStore.getState().setIsOnline(true));
     await screen.findByText('İnternet bağlantısı bərpa edildi');
     expect({ atStart, closed }).toEqual({ atStart: null, closed: { alert: null, online: false } });
+  });
+});
+
+describe('the core connection band', () => {
+  it('says the connection to the core was lost while the bridge has no socket, and goes once it is back', async () => {
+    const bridge = fakeBridge({});
+    const stop = watchCoreConnection();
+    renderUi(<CoreConnectionAlert />);
+    act(() => bridge.emit(CONNECTION_EVENT, false));
+    const lost = (await screen.findByRole('alert')).textContent;
+    act(() => bridge.emit(CONNECTION_EVENT, true));
+    stop();
+    expect({ lost, back: screen.queryByTestId('core-connection-alert') }).toEqual({ lost: 'Nüvə ilə əlaqə kəsildi. Yenidən qoşulur…', back: null });
+  });
+});
+
+describe('the shell\'s message box', () => {
+  it('speaks the page\'s language where the catalogues translate the core\'s text, and keeps the core\'s text elsewhere', async () => {
+    const bridge = fakeBridge({});
+    await act(() => i18n.changeLanguage('ru'));
+    try {
+      renderUi(<ShellMessageBox />);
+      act(() => bridge.emit(SHELL_EVENTS.messageBox, { type: 'warning', title: 'Korvana', message: 'Programın digər versiyası açıqdır', buttons: ['OK', 'Bağla'] }));
+      const dialog = await screen.findByRole('alertdialog');
+      const shown = { text: dialog.textContent, buttons: screen.getAllByRole('button').map((b) => b.textContent) };
+      fireEvent.click(screen.getByRole('button', { name: 'ОК' }));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(shown).toEqual({ text: 'KorvanaУже открыта другая копия программыОКBağla', buttons: ['ОК', 'Bağla'] });
+    } finally {
+      await act(() => i18n.changeLanguage('az'));
+    }
   });
 });
 

@@ -14,9 +14,12 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { i18n, startI18n } from '../../i18n/i18n';
 import { App } from './App';
+import { CoreConnectionAlert } from './components/CoreConnectionAlert';
+import { ShellMessageBox } from './components/ShellMessageBox';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
+import './store/coreConnectionStore';
 import './store/internetStatusStore';
 import { customTheme } from './theme';
 import { installWindowErrorHooks } from './utils/rendererErrors';
@@ -32,6 +35,8 @@ createRoot(document.getElementById('root')!).render(
         <Suspense fallback={null}>
           <Notifications position="top-center" zIndex={9000} limit={4} />
           <GlobalInternetAlert />
+          <CoreConnectionAlert />
+          <ShellMessageBox />
           <ErrorBoundary fallback={ErrorFallback}>
             <App />
           </ErrorBoundary>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import type { NetworkMode } from '../../../common/wireTypes';
+import { followLanguageSetting } from '../../../i18n/i18n';
 import { useAuthStore } from '../store/authStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
@@ -82,21 +83,34 @@ export function useAccountSignIn() {
     };
   }, []);
 
+  // What the core should keep for the fields as they are now; null while nothing is to be sent.
+  const wantedKeep = useRef<{ state: string; send: () => Promise<unknown> } | null>(null);
+
+  const keepRemembered = useCallback(() => {
+    const wanted = wantedKeep.current;
+    wantedKeep.current = null;
+    if (!wanted || wanted.state === keptState.current) return;
+    keptState.current = wanted.state;
+    wanted.send().catch((error) => console.error('Could not keep the remembered password:', error));
+  }, []);
+
   // The remembered values follow the fields while the box is ticked; nothing is written
-  // before the first reading, so the empty fields at the start never clear them.
+  // before the first reading, so the empty fields at the start never clear them. The
+  // hand-over waits for typing to pause, and a submit hands over at once what still waits.
   useEffect(() => {
     if (!isRememberMeInitialized) return;
     writeStorage(REMEMBERED_LOGIN_KEY, rememberMe ? login : null);
+    wantedKeep.current = null;
     if (rememberMe && passwordRemembered) return;
     const wanted = rememberMe ? JSON.stringify([login, password]) : 'off';
     if (wanted === keptState.current) return;
-    const timer = setTimeout(() => {
-      keptState.current = wanted;
-      const request = rememberMe ? invoke('rememberAccountPassword', { login, password }) : invoke('forgetAccountPassword');
-      request.catch((error) => console.error('Could not keep the remembered password:', error));
-    }, SAVE_DELAY_MS);
+    wantedKeep.current = {
+      state: wanted,
+      send: () => (rememberMe ? invoke('rememberAccountPassword', { login, password }) : invoke('forgetAccountPassword')),
+    };
+    const timer = setTimeout(keepRemembered, SAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [isRememberMeInitialized, rememberMe, login, password, passwordRemembered]);
+  }, [isRememberMeInitialized, rememberMe, login, password, passwordRemembered, keepRemembered]);
 
   const setLogin = useCallback(
     (value: string) => {
@@ -140,6 +154,7 @@ export function useAccountSignIn() {
   const performLogin = useCallback(async () => {
     if (signingIn.current) return;
     signingIn.current = true;
+    keepRemembered();
     setLoading(true);
     try {
       const reply = passwordRemembered
@@ -150,6 +165,7 @@ export function useAccountSignIn() {
         return;
       }
       stepLog('auth.account_login_success', { login });
+      void followLanguageSetting();
       const accountName = reply.account?.accountName ?? null;
       setAccountName(accountName);
       if (accountName) writeStorage(REMEMBERED_ACCOUNT_KEY, accountName);
@@ -178,11 +194,12 @@ export function useAccountSignIn() {
       signingIn.current = false;
       if (alive.current) setLoading(false);
     }
-  }, [login, password, passwordRemembered, navigate, setAccountName, t]);
+  }, [login, password, passwordRemembered, keepRemembered, navigate, setAccountName, t]);
 
   const handleLocalLogin = useCallback(async () => {
     if (signingIn.current) return;
     signingIn.current = true;
+    keepRemembered();
     setLoading(true);
     try {
       const accountName = rememberedAccountName ?? '';
@@ -194,6 +211,7 @@ export function useAccountSignIn() {
         return;
       }
       stepLog('auth.account_local_login_success', { login });
+      void followLanguageSetting();
       setAccountName(reply.account?.accountName ?? null);
       void navigate('/login-user');
     } catch (error) {
@@ -203,7 +221,7 @@ export function useAccountSignIn() {
       signingIn.current = false;
       if (alive.current) setLoading(false);
     }
-  }, [login, password, passwordRemembered, rememberedAccountName, navigate, setAccountName, t]);
+  }, [login, password, passwordRemembered, rememberedAccountName, keepRemembered, navigate, setAccountName, t]);
 
   const switchToStandalone = useCallback(async () => {
     setSwitchingStandalone(true);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { i18n } from '../../../i18n/i18n';
 import { useAuthStore } from '../store/authStore';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../testing/ui';
 import { LoginAccountPage } from './LoginAccountPage';
@@ -13,7 +14,7 @@ const signedIn = (more: { syncRequired?: boolean; terminalSetupRequired?: boolea
 });
 
 async function showScreen(answers: Answers) {
-  const bridge = fakeBridge({ getConfig: { mode: 'standalone' }, hasRememberedAccountPassword: false, rememberAccountPassword: true, forgetAccountPassword: true, ...answers });
+  const bridge = fakeBridge({ getConfig: { mode: 'standalone' }, getSetting: null, hasRememberedAccountPassword: false, rememberAccountPassword: true, forgetAccountPassword: true, ...answers });
   renderUi(<LoginAccountPage />, { path: '/login-account' });
   await screen.findByTestId('login-account-page');
   await act(async () => {});
@@ -111,6 +112,33 @@ describe('the account sign-in screen', () => {
     });
   });
 
+  it('switches the screen to the account\'s language "en" that the setting holds once signed in', async () => {
+    await startUiLanguage('az');
+    let signedInYet = false;
+    await showScreen({
+      login: () => ((signedInYet = true), signedIn()),
+      getSetting: (key: string) => (signedInYet && key === 'language' ? 'en' : null),
+    });
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    fireEvent.click(screen.getByRole('button', { name: 'Daxil ol' }));
+    await screen.findByRole('button', { name: 'Login' });
+    expect({ language: i18n.language, kept: localStorage.getItem('language') }).toEqual({ language: 'en', kept: 'en' });
+  });
+
+  it('says in the UI\'s language which field an empty submit lacks, sends nothing, and names the password eye', async () => {
+    const bridge = await showScreen({ login: signedIn() });
+    submit();
+    const messages = await screen.findAllByText(/is required$/);
+    const form = document.querySelector('form')!;
+    expect({
+      messages: messages.map((m) => m.textContent),
+      browserChecks: form.noValidate,
+      eye: screen.getByRole('button', { name: 'Show or hide the password' }) !== null,
+      logins: bridge.sent('login'),
+    }).toEqual({ messages: ['Login is required', 'Password is required'], browserChecks: true, eye: true, logins: [] });
+  });
+
   it('offers the offline sign-in only after an online one, while both fields hold text', async () => {
     await showScreen({});
     type('login', 'a');
@@ -142,6 +170,19 @@ describe('the account sign-in screen', () => {
 });
 
 describe('the remember-me box', () => {
+  it('hands the password to the core with a submit made right after typing, though the screen is left at once', async () => {
+    const bridge = await showScreen({ login: signedIn() });
+    fireEvent.click(screen.getByLabelText('Remember me'));
+    type('login', 'demo@korvana.test');
+    type('password', 'demo1234');
+    submit();
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    resetUi();
+    await wait(400);
+    expect(bridge.calls.map((c) => c[0]).filter((name) => name === 'rememberAccountPassword' || name === 'login')).toEqual(['rememberAccountPassword', 'login']);
+    expect(bridge.sent('rememberAccountPassword')).toEqual([[{ login: 'demo@korvana.test', password: 'demo1234' }]]);
+  });
+
   it('sends nothing while untouched, and forgets the kept password at once when unticked', async () => {
     localStorage.setItem('rememberedAccountLogin', 'demo@korvana.test');
     const bridge = await showScreen({ hasRememberedAccountPassword: true });

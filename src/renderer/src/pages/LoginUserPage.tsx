@@ -68,7 +68,7 @@ export function LoginUserPage() {
             {digit}
           </Key>
         ))}
-        <Key onPress={pad.toggleMode} label={pad.mode === 'pin' ? 'card' : 'pin'} testId="key-mode">
+        <Key onPress={pad.toggleMode} label={pad.mode === 'pin' ? t('auth.user.cardMode') : t('auth.user.pinMode')} testId="key-mode">
           {pad.mode === 'pin' ? <IconCreditCard size={32} /> : <IconCalculator size={32} />}
         </Key>
         <Key onPress={() => pad.addDigit('0')} testId="key-0">
@@ -97,7 +97,7 @@ export function LoginUserPage() {
       <Box pos="relative" h="100%" style={{ flex: 1 }}>
         <Center h="100%">{panel}</Center>
         <Box pos="absolute" right={24} bottom={24}>
-          <SupportButton variant="filled" />
+          <SupportButton variant="filled" size="lg" />
         </Box>
       </Box>
     </Box>

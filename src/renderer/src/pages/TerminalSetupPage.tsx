@@ -74,7 +74,7 @@ export function TerminalSetupPage() {
         </Card>
       </Center>
       <Box pos="absolute" right={24} bottom={24}>
-        <SupportButton variant="filled" />
+        <SupportButton variant="filled" size="lg" />
       </Box>
     </Box>
   );

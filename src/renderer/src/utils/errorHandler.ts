@@ -1,5 +1,6 @@
 // The text of a failed request for a notice: the core's own message, or the translation
 // of a user error's code that the UI explains in its own words.
+import { CONNECTION_LOST_CODE } from '../../../bridge/bridge';
 import { i18n } from '../../../i18n/i18n';
 
 export const UNKNOWN_ERROR = 'Unknown error occurred';
@@ -7,6 +8,8 @@ export const UNKNOWN_ERROR = 'Unknown error occurred';
 /** User error codes the UI explains itself, and the text key of each. */
 export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   WAITER_ACCESS_DENIED: 'tables.waiter.accessDenied',
+  // Not the core's: the bridge fails a request with it while its socket is closed.
+  [CONNECTION_LOST_CODE]: 'internet.coreConnectionLost',
 };
 
 function keyOf(code: unknown): string | undefined {

@@ -7,6 +7,7 @@ import {
   productSyncService,
   reservationSyncService,
   setSyncService,
+  settingsSyncService,
   userSyncService,
 } from '../../../../src/main/services/sync/adapters';
 import * as ipc from '../../../../src/main/shell/windowEvents';
@@ -119,6 +120,21 @@ describe('the plain pull', () => {
     cloud.routes.seed('users', wire.user());
     expect(await userSyncService.fetchAndInsert(null)).toBe(false);
     expect(logs.texts('error').some((t) => t.startsWith('Error fetching users: '))).toBe(true);
+  });
+});
+
+describe('settings', () => {
+  it('tells the windows the language a pull brought, only when it changed', async () => {
+    const events: unknown[][] = [];
+    ipc.setEventSink((target, event, args) => void events.push([target, event, ...args]));
+    try {
+      cloud.routes.seed('settings', { id: 1, code: 'general', key: 'language', value: 'en' });
+      cloud.routes.seed('settings', { id: 2, code: 'general', key: 'serviceFee', value: '10' });
+      const pulls = [await settingsSyncService.fetchAndInsert(null), await settingsSyncService.fetchAndInsert(null)];
+      expect({ pulls, events }).toEqual({ pulls: [true, true], events: [['all', 'languageSettingChanged', 'en']] });
+    } finally {
+      ipc.setEventSink(null);
+    }
   });
 });
 

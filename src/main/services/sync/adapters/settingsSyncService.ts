@@ -1,3 +1,4 @@
+import { broadcast } from '../../../shell/windowEvents';
 import { transactionManager } from './deps';
 import {
   UNSENT,
@@ -61,6 +62,18 @@ async function unsentKeys(): Promise<Set<string>> {
   return keys;
 }
 
+/** The event the windows follow the account's language by; its argument is the setting's text. */
+export const LANGUAGE_SETTING_EVENT = 'languageSettingChanged';
+
+async function languageSetting(): Promise<string | null> {
+  try {
+    const row = await transactionManager.getRow<{ value: string | null }>(`SELECT value FROM settings WHERE "key" = 'language'`);
+    return row?.value ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
@@ -68,14 +81,21 @@ function placeholders(count: number): string {
 export const settingsSyncService = {
   send: pushOperation('/settings/sync', 'settings', 'false'),
 
-  fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
-    return runPullStage({
+  async fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
+    const languageBefore = await languageSetting();
+    const pulled = await runPullStage({
       fetch: { path: '/settings/sync', plural: 'settings', lastSyncTimestamp },
       write: async (records, full) => {
         if (full) await settingsSyncService.removeAllSettings();
         await settingsSyncService.insertSettingsRecords(records);
       },
     });
+    // The windows read the setting only at their start; a pulled change reaches them here.
+    if (pulled) {
+      const language = await languageSetting();
+      if (language !== null && language !== languageBefore) broadcast(LANGUAGE_SETTING_EVENT, language);
+    }
+    return pulled;
   },
 
   /** Upserts the records, leaving the local images and settings changed here and not yet sent. */

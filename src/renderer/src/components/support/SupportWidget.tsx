@@ -3,7 +3,7 @@ import { IconX } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSupportFrameAddress, useSupportIdentity } from '../../hooks/useSupportWidget';
-import { closeSupportWidget, isSupportOpen, onSupportOpenChange, registerSupportFrame } from './supportWidget';
+import { closeSupportWidget, connectSupportFrame, isSupportOpen, onSupportOpenChange, registerSupportFrame } from './supportWidget';
 
 const CUSTOMER_DISPLAY_HASH = '#second-display';
 
@@ -53,7 +53,9 @@ function SupportFrame() {
         src={address}
         sandbox="allow-scripts allow-forms allow-popups"
         // Loaded means the frame's script listens; only then can it be told who it talks to.
-        onLoad={() => setReady(true)}
+        onLoad={() => {
+          if (connectSupportFrame()) setReady(true);
+        }}
         style={{ border: 0, width: '100%', height: '100%' }}
       />
     </Box>

@@ -8,11 +8,14 @@ export const FRAME_PAGE = './support-frame.html';
 type Listener = (open: boolean) => void;
 
 let frame: HTMLIFrameElement | null = null;
+let port: MessagePort | null = null;
 let open = false;
 const listeners = new Set<Listener>();
 const availabilityListeners = new Set<() => void>();
 
 export function registerSupportFrame(element: HTMLIFrameElement | null): void {
+  port?.close();
+  port = null;
   frame = element;
   if (!element) setOpen(false);
   for (const listener of [...availabilityListeners]) listener();
@@ -28,9 +31,24 @@ export function onSupportAvailabilityChange(listener: () => void): () => void {
   return () => availabilityListeners.delete(listener);
 }
 
+/**
+ * Hands the frame's first document the one channel that carries what it is told; later
+ * documents of the frame (the widget navigating it elsewhere) get nothing. True when the
+ * channel was handed now.
+ */
+export function connectSupportFrame(): boolean {
+  const target = frame?.contentWindow;
+  if (!target || port) return false;
+  const channel = new MessageChannel();
+  port = channel.port1;
+  // The sandboxed frame's origin is opaque, so no origin can be named as the target: this
+  // one message carries only the channel's end, and the token travels inside the channel.
+  target.postMessage({ type: 'connect' }, '*', [channel.port2]);
+  return true;
+}
+
 export function postToSupportFrame(message: Record<string, unknown>): void {
-  // The sandboxed frame has an opaque origin, so no narrower target can name it.
-  frame?.contentWindow?.postMessage(message, '*');
+  port?.postMessage(message);
 }
 
 function setOpen(value: boolean): void {
