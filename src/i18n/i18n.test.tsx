@@ -24,6 +24,8 @@ Object.defineProperty(document, 'readyState', { configurable: true, get: () => r
 function setBridge(read: () => Setting, reads: unknown[][]) {
   (window as { api?: unknown }).api = {
     invoke: vi.fn(async (...args: unknown[]) => {
+      // The language is also handed to the core's copy of the page's entries; only setting reads count.
+      if (args[0] === 'keepPageValues') return {};
       reads.push(args);
       const answer = read();
       if (answer instanceof Error) throw answer;

@@ -24,6 +24,9 @@ export const LANGUAGE_SETTING = 'language';
 
 export const RECHECK_DELAY_MS = 5000;
 
+/** The request that hands the core a copy of the page's kept entries, the language among them. */
+export const KEEP_PAGE_VALUES_REQUEST = 'keepPageValues';
+
 /** The core's event after a pull changed the `language` setting, with the setting's new text. */
 export const LANGUAGE_SETTING_EVENT = 'languageSettingChanged';
 
@@ -77,7 +80,7 @@ export async function getSavedLanguage(): Promise<string> {
         return FALLBACK_LANGUAGE;
       }
       if (answer) {
-        localStorage.setItem(LANGUAGE_STORAGE_KEY, answer);
+        storeLanguage(answer);
         return normalizeLanguage(answer);
       }
     }
@@ -103,12 +106,16 @@ export async function initializeI18n(): Promise<void> {
   });
 }
 
+/** Keeps the language in local storage and hands it to the core's copy of the page's entries. */
 function storeLanguage(code: string): void {
   try {
     localStorage.setItem(LANGUAGE_STORAGE_KEY, code);
   } catch (error) {
     console.error('Error saving language:', error);
   }
+  bridge()?.invoke(KEEP_PAGE_VALUES_REQUEST, { [LANGUAGE_STORAGE_KEY]: code }).catch(() => {
+    // the core's copy only matters when the page comes up on a new origin
+  });
 }
 
 /** Makes the setting's text the window's language; no text keeps the language there is. */

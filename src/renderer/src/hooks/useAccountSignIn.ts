@@ -10,6 +10,7 @@ import { useAuthStore } from '../store/authStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
 import { notify } from '../utils/notify';
+import { keepPageValue } from '../utils/keptPageValues';
 import { stepLog } from '../utils/stepLogger';
 
 export const REMEMBERED_LOGIN_KEY = 'rememberedAccountLogin';
@@ -29,10 +30,11 @@ function readStorage(key: string): string | null {
   }
 }
 
-function writeStorage(key: string, value: string | null): void {
+function writeStorage(key: typeof REMEMBERED_LOGIN_KEY | typeof REMEMBERED_ACCOUNT_KEY, value: string | null): void {
   try {
     if (value === null) localStorage.removeItem(key);
     else localStorage.setItem(key, value);
+    keepPageValue(key, value);
   } catch (error) {
     console.error(`Could not keep ${key}:`, error);
   }

@@ -1,7 +1,8 @@
 // The chosen hall and its tables, as the frame's step-log context reads them. The
 // chosen hall alone is kept between starts ("hall-storage"); the tables screen fills in the rest.
 import { create } from 'zustand';
-import { persist } from 'zustand/middleware';
+import { createJSONStorage, persist } from 'zustand/middleware';
+import { keptLocalStorage } from '../utils/keptPageValues';
 
 export interface Hall {
   id?: number | string;
@@ -24,6 +25,10 @@ export const useTableStore = create<TableState>()(
       currentHall: {} as Hall,
       tables: [] as TableEntry[],
     }),
-    { name: 'hall-storage', partialize: (state) => ({ currentHall: state.currentHall }) },
+    {
+      name: 'hall-storage',
+      storage: createJSONStorage(() => keptLocalStorage as unknown as Storage),
+      partialize: (state) => ({ currentHall: state.currentHall }),
+    },
   ),
 );
