@@ -118,6 +118,36 @@ describe('LAN database server', () => {
     }
   });
 
+  it('rolls back a remote transaction at its time limit from begin, however often it is used, and frees the lock', async () => {
+    await startMaster();
+    dbServer.idleRollbackMs = 200;
+    dbServer.maxTransactionMs = 500;
+    try {
+      const txId = (await action({ action: 'beginTx' })).body.result.txId;
+      await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['too long'], txId });
+      const uses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        await new Promise((r) => setTimeout(r, 150));
+        uses.push((await action({ action: 'getRow', sql: 'SELECT 1', txId })).status);
+      }
+      const late = await action({ action: 'commitTx', txId });
+      expect({
+        uses: uses.slice(0, 2),
+        late: [late.status, late.body.error],
+        masterWrites: await tm.executeQuery("INSERT INTO items (v) VALUES ('master')").then(() => 'done'),
+        rows: await tm.getRows('SELECT v FROM items'),
+      }).toEqual({
+        uses: [200, 200],
+        late: [500, 'Transaction not found or expired'],
+        masterWrites: 'done',
+        rows: [{ v: 'master' }],
+      });
+    } finally {
+      dbServer.idleRollbackMs = 30000;
+      dbServer.maxTransactionMs = 60000;
+    }
+  });
+
   it('rolls back open remote transactions when it stops', async () => {
     await startMaster();
     const txId = (await action({ action: 'beginTx' })).body.result.txId;

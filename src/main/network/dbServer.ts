@@ -21,6 +21,8 @@ import { networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
 export const IDLE_ROLLBACK_MS = 30000;
+/** A remote transaction holds the master's lock at most this long from its begin, however busy it keeps. */
+export const MAX_REMOTE_TRANSACTION_MS = 60000;
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 /** Longer than the client's pool keeps an idle connection, so the client always closes first. */
 const KEEP_ALIVE_TIMEOUT_MS = 65000;
@@ -48,6 +50,8 @@ const WAITER_CORS = {
 interface RemoteTransactionEntry {
   release: () => void;
   timer: NodeJS.Timeout;
+  /** Ends it once it has lived `maxTransactionMs`. */
+  lifetime: NodeJS.Timeout;
   /** The connection it began on. */
   db: Database.Database;
   /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
@@ -223,6 +227,7 @@ export class DBServer {
   server: http.Server | null = null;
   readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
   idleRollbackMs = IDLE_ROLLBACK_MS;
+  maxTransactionMs = MAX_REMOTE_TRANSACTION_MS;
   private listening: Promise<DbServerStartResult> | null = null;
   private apiHandler: ApiHandler = unknownApiPath;
 
@@ -316,6 +321,7 @@ export class DBServer {
     if (!entry) return;
     this.activeTransactions.delete(txId);
     clearTimeout(entry.timer);
+    clearTimeout(entry.lifetime);
     try {
       // A connection replaced under the transaction took its writes along when it closed.
       const db = dbManager.getCurrentDB();
@@ -488,7 +494,13 @@ export class DBServer {
       release();
       throw error;
     }
-    const entry: RemoteTransactionEntry = { release, db, timer: undefined as unknown as NodeJS.Timeout };
+    const maxMs = this.maxTransactionMs;
+    const lifetime = setTimeout(() => {
+      logger.warn(`DBServer rolled back remote transaction ${txId}: it was still open ${maxMs} ms after its begin`);
+      this.rollbackTx(txId);
+    }, maxMs);
+    lifetime.unref();
+    const entry: RemoteTransactionEntry = { release, db, lifetime, timer: undefined as unknown as NodeJS.Timeout };
     this.armIdleTimer(txId, entry);
     this.activeTransactions.set(txId, entry);
     res.once('close', () => {
@@ -503,6 +515,7 @@ export class DBServer {
     const db = requireDatabase();
     localTransactionManager.commit(db);
     clearTimeout(entry.timer);
+    clearTimeout(entry.lifetime);
     this.activeTransactions.delete(txId);
     entry.release();
     if (entry.queuedForCloud) clientQueueWritten();
