@@ -17,7 +17,7 @@ import { ownPinKey } from '../utils/pinHash';
 import { ownSecretKey } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import type { SharedKeysReply } from './masterKeys';
-import { networkConfig } from './networkConfig';
+import { isValidPort, PORT_RULE, networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
 export const IDLE_ROLLBACK_MS = 30000;
@@ -86,6 +86,7 @@ class ProxyError extends Error {
   }
 }
 
+/** The stored port, or the default when none is stored; it may be out of range (see `isValidPort`). */
 export function configuredPort(): number {
   return Number(networkConfig.getConfig().port) || DEFAULT_LAN_PORT;
 }
@@ -229,6 +230,8 @@ export class DBServer {
   idleRollbackMs = IDLE_ROLLBACK_MS;
   maxTransactionMs = MAX_REMOTE_TRANSACTION_MS;
   private listening: Promise<DbServerStartResult> | null = null;
+  /** The port the running server was started on. */
+  private serverPort: number | null = null;
   private apiHandler: ApiHandler = unknownApiPath;
 
   /** Hands the paths under "/api/" to `handler`; null gives them back to the default (404). */
@@ -246,12 +249,23 @@ export class DBServer {
   }
 
   /**
-   * Starts the server on the configured port; a server that already runs is left as
-   * it is. Resolves once it listens or could not; a port in use never crashes the core.
+   * Starts the server on the configured port; a server that already runs there is left
+   * as it is, one on another port is stopped and started again on the configured one.
+   * Resolves once it listens or could not; a port in use or out of range never crashes
+   * the core, and a failed start leaves the next one free to try.
    */
   start(): Promise<DbServerStartResult> {
-    if (this.server && this.listening) return this.listening;
     const port = configuredPort();
+    if (this.server && this.listening) {
+      if (this.serverPort === port) return this.listening;
+      logger.info(`DBServer moves from port ${this.serverPort} to port ${port}`);
+      return this.stop().then(() => this.start());
+    }
+    if (!isValidPort(port)) {
+      const message = `Port ${String(networkConfig.getConfig().port)} cannot be used: ${PORT_RULE}`;
+      logger.warn(`DBServer not started: ${message}`);
+      return Promise.resolve({ running: false, port, code: 'ERR_SOCKET_BAD_PORT', message });
+    }
     this.ensureLanKey();
 
     // Created outside every chain of work: requests of other terminals never belong
@@ -263,12 +277,14 @@ export class DBServer {
     );
     server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
     this.server = server;
+    this.serverPort = port;
     this.listening = new Promise<DbServerStartResult>((resolve) => {
       const onError = (error: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
         if (this.server === server) {
           this.server = null;
           this.listening = null;
+          this.serverPort = null;
         }
         const code = error.code ?? 'UNKNOWN';
         const message =
@@ -286,7 +302,11 @@ export class DBServer {
       };
       server.once('error', onError);
       server.once('listening', onListening);
-      server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+      try {
+        server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+      } catch (error) {
+        onError(error as NodeJS.ErrnoException);
+      }
     });
     return this.listening;
   }
@@ -297,6 +317,7 @@ export class DBServer {
     if (!server) return;
     this.server = null;
     this.listening = null;
+    this.serverPort = null;
     for (const txId of [...this.activeTransactions.keys()]) this.rollbackTx(txId);
     if (!server.listening) {
       // Stopped before it got to listen: it must not start listening afterwards.
