@@ -149,9 +149,16 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+// A malformed body is the sender's fault, not the master's: answered 400, and logged as
+// a warning so that it is not reported as a failure of this terminal.
 function parseRequest(text: string): DbProxyRequest {
-  const data = JSON.parse(text);
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('Request body is not a JSON object');
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new ProxyError(400, 'Request body is not valid JSON');
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ProxyError(400, 'Request body is not a JSON object');
   return data as DbProxyRequest;
 }
 
