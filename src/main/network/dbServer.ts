@@ -69,6 +69,11 @@ export interface DbServerStartResult {
   message?: string;
 }
 
+/** What the user is told when the server could not start: the reason names the port. */
+export function startFailureText(result: DbServerStartResult): string {
+  return `the DB server could not start: ${result.message ?? `port ${result.port}`}`;
+}
+
 /** The client closed its connection while the request waited for the lock. */
 class AbandonedRequest extends Error {
   constructor() {

@@ -13,7 +13,7 @@ import { fiscalService } from '../fiscal';
 import { syncService } from '../sync';
 import { logger } from '../../utils/logger';
 import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, usableTimeout } from '../../network/dbClient';
-import { dbServer } from '../../network/dbServer';
+import { dbServer, startFailureText } from '../../network/dbServer';
 import { isValidPort, PORT_RULE, networkConfig, type NetworkConfigRecord } from '../../network/networkConfig';
 
 export interface SaveNetworkConfigResult {
@@ -132,7 +132,7 @@ async function syncServer(): Promise<{ running: boolean; port: number; failure?:
   if (!state.running) return { running: false, port: state.port };
   // Started again, not only asked: a server still on an earlier port moves to the saved one.
   const started = await dbServer.start();
-  return started.running ? { running: true, port: started.port } : { running: false, port: started.port, failure: started.message };
+  return started.running ? { running: true, port: started.port } : { running: false, port: started.port, failure: startFailureText(started) };
 }
 
 /** Everything that follows a reconnect of the current account's database. */
@@ -189,7 +189,7 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   let message: string;
   if (stored.mode === 'master') {
     if (server.running) message = `Master mode saved. Server listening on port ${server.port} (DB + Waiter API).`;
-    else if (server.failure) message = `Master mode saved, but the DB server could not start: ${server.failure}.`;
+    else if (server.failure) message = `Master mode saved, but ${server.failure}.`;
     else message = 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.';
   } else if (stored.mode === 'standalone') {
     message = 'Standalone mode saved. LAN DB server stopped.';
