@@ -9,7 +9,7 @@ import { applyMigrations } from './migrationRunner';
 import { assertPlainAccountName } from './accountName';
 import { databaseLock, DatabaseLockTimeoutError, type ReleaseLock } from './databaseLock';
 import { DatabaseClosedError } from './databaseStore';
-import { getUserDataPath } from '../shell/paths';
+import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
 import { processState } from '../state';
 
 export const CHECKPOINT_INTERVAL_MS = 60000;
@@ -101,7 +101,7 @@ export class DBManager {
     const dir = path.join(getUserDataPath(), 'Databases');
     if (!fs.existsSync(dir)) {
       console.log('Creating Databases directory:', dir);
-      fs.mkdirSync(dir, { recursive: true });
+      makePrivateDir(dir);
     }
     return path.join(dir, `${accountName}.db`);
   }
@@ -162,7 +162,9 @@ export class DBManager {
     let opened: Database.Database | null = null;
     try {
       if (!name) throw new Error('No account name to connect');
-      opened = new Database(this.getDBPath(name));
+      const file = this.getDBPath(name);
+      createOwnerOnly(file);
+      opened = new Database(file);
       console.log(`Connected to the SQLite database: ${name}.db`);
       try {
         this.configureDatabaseSettings(opened);
@@ -283,6 +285,13 @@ export class DBManager {
       return true;
     });
   }
+}
+
+// SQLite gives the -wal and -shm files the mode of the database file, so a database
+// file made owner-only before it is opened keeps all three owner-only.
+function createOwnerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const suffix of ['', '-wal', '-shm']) restrictToOwner(file + suffix);
 }
 
 function closeQuietly(db: Database.Database): void {

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { makePrivateDir, restrictToOwner } from './paths';
 
 const HOST = '127.0.0.1';
 const HELLO = 'korvana-instance/1';
@@ -111,7 +112,8 @@ export async function acquireInstanceLock(
   onSecondInstance: (info: SecondInstanceInfo) => void,
   info: SecondInstanceInfo = { argv: process.argv, cwd: process.cwd() },
 ): Promise<InstanceLock | null> {
-  fs.mkdirSync(folder, { recursive: true });
+  makePrivateDir(folder);
+  restrictToOwner(folder);
   const file = path.join(folder, 'instance.lock');
   const token = crypto.randomBytes(16).toString('hex');
   const server = await listen(onSecondInstance, token);
