@@ -497,13 +497,13 @@ export class DBServer {
    * (its time-out) has been told that the call failed, so its work must not run when
    * its turn comes; neither may work for a server that was stopped meanwhile.
    */
-  private async lockFor(server: http.Server, res: ServerResponse): Promise<() => void> {
+  private async lockFor(server: http.Server, res: ServerResponse, label: string): Promise<() => void> {
     let clientGone = false;
     const onClose = () => {
       if (!res.writableFinished) clientGone = true;
     };
     res.on('close', onClose);
-    const release = await localTransactionManager.acquireLock();
+    const release = await localTransactionManager.acquireLock(label);
     res.off('close', onClose);
     if (clientGone || res.destroyed) {
       release();
@@ -518,7 +518,7 @@ export class DBServer {
 
   private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
     const txId = randomUUID();
-    const release = await this.lockFor(server, res);
+    const release = await this.lockFor(server, res, `LAN remote transaction ${txId}`);
     let db: Database.Database;
     try {
       db = requireDatabase();
@@ -573,7 +573,7 @@ export class DBServer {
       if (entry && queuesForCloud) entry.queuedForCloud = true;
       return result;
     }
-    const release = await this.lockFor(server, res);
+    const release = await this.lockFor(server, res, `LAN statement ${sql.slice(0, 50)}...`);
     let result: ReturnType<typeof run>;
     try {
       result = run();
