@@ -344,7 +344,7 @@ describe('the proxy guarding the master database', () => {
       get: [405, 'Method Not Allowed'],
       options: [200, '', 'POST, OPTIONS'],
       unknown: [400, { error: 'Unknown action' }],
-      notJson: [500, false],
+      notJson: [400, false],
       waiter: [404, { success: false, error: 'Not found' }, 'GET, POST, PUT, DELETE, OPTIONS'],
     });
   });

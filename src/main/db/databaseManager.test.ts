@@ -159,6 +159,25 @@ describe('database manager', () => {
     });
   });
 
+  it('fails the calls queued behind work that never ends when it closes, and serves the next connection', async () => {
+    await dbManager.connectDB('blocked');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stuck = tm.executeTransaction(() => new Promise<void>(() => {}));
+    void stuck.catch(() => {});
+    const queued = [tm.getRow('SELECT 1 AS one'), tm.executeTransaction(async () => 'later')].map((call) =>
+      call.then(() => 'served', (e: Error) => e.message),
+    );
+    const closing = dbManager.closeDB();
+    await vi.advanceTimersByTimeAsync(10000);
+    await closing;
+    vi.useRealTimers();
+    await dbManager.connectDB('blocked');
+    expect({ queued: await Promise.all(queued), next: await tm.getRow('SELECT 1 AS one') }).toEqual({
+      queued: ['Database connection was closed while the call waited for it', 'Database connection was closed while the call waited for it'],
+      next: { one: 1 },
+    });
+  });
+
   it('answers true when closing without a connection', async () => {
     expect(await dbManager.closeDB()).toBe(true);
   });

@@ -7,8 +7,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { applyMigrations } from './migrationRunner';
 import { assertPlainAccountName } from './accountName';
-import { databaseLock } from './databaseLock';
-import { getUserDataPath } from '../shell/paths';
+import { databaseLock, DatabaseLockTimeoutError, type ReleaseLock } from './databaseLock';
+import { DatabaseClosedError } from './databaseStore';
+import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
 import { processState } from '../state';
 
 export const CHECKPOINT_INTERVAL_MS = 60000;
@@ -50,31 +51,31 @@ const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
 
 // Closing or replacing the connection waits for the unit of work holding the lock, so a
 // transaction never "commits" onto a connection closed under it. The wait is bounded:
-// shut-down must go on even when some work never ends.
-async function withLockBounded<T>(what: string, fn: () => T): Promise<T> {
-  if (databaseLock.isHeldByCurrentChain()) return fn();
-  let timer: NodeJS.Timeout | undefined;
-  let timedOut = false;
-  const acquired = databaseLock.acquire();
-  const release = await Promise.race([
-    acquired,
-    new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        resolve(null);
-      }, CLOSE_LOCK_TIMEOUT_MS);
-      timer.unref?.();
-    }),
-  ]);
-  clearTimeout(timer);
-  if (timedOut || !release) {
+// shut-down must go on even when some work never ends, and then the lock is taken from
+// that work (its statements and its commit fail, as its connection is gone). Closing
+// also fails every call still queued: none of them has a connection to run on, and
+// left queued behind work that never ends they would wait until the core restarts.
+async function withLockBounded<T>(what: string, closing: boolean, fn: () => T): Promise<T> {
+  const finish = () => {
+    const result = fn();
+    if (closing) databaseLock.failWaiting(new DatabaseClosedError());
+    return result;
+  };
+  if (databaseLock.isHeldByCurrentChain()) return finish();
+  let release: ReleaseLock;
+  try {
+    release = await databaseLock.acquire(null, what, { failAfterMs: CLOSE_LOCK_TIMEOUT_MS });
+  } catch (error) {
+    if (!(error instanceof DatabaseLockTimeoutError)) throw error;
     console.error(`[DBManager] ${what}: running database work did not finish within ${CLOSE_LOCK_TIMEOUT_MS} ms; going on without it`);
-    // Keep our place in the queue so the order of later callers is not disturbed.
-    void acquired.then((r) => r());
-    return fn();
+    try {
+      return finish();
+    } finally {
+      databaseLock.dropHolder();
+    }
   }
   try {
-    return fn();
+    return finish();
   } finally {
     release();
   }
@@ -100,7 +101,7 @@ export class DBManager {
     const dir = path.join(getUserDataPath(), 'Databases');
     if (!fs.existsSync(dir)) {
       console.log('Creating Databases directory:', dir);
-      fs.mkdirSync(dir, { recursive: true });
+      makePrivateDir(dir);
     }
     return path.join(dir, `${accountName}.db`);
   }
@@ -161,7 +162,9 @@ export class DBManager {
     let opened: Database.Database | null = null;
     try {
       if (!name) throw new Error('No account name to connect');
-      opened = new Database(this.getDBPath(name));
+      const file = this.getDBPath(name);
+      createOwnerOnly(file);
+      opened = new Database(file);
       console.log(`Connected to the SQLite database: ${name}.db`);
       try {
         this.configureDatabaseSettings(opened);
@@ -173,7 +176,7 @@ export class DBManager {
       console.log(`Migrations applied successfully to ${name}.db`);
 
       const fresh = opened;
-      await withLockBounded('Replacing the database connection', () => {
+      await withLockBounded('Replacing the database connection', false, () => {
         const replaced = this.db;
         this.db = fresh;
         if (replaced && replaced !== fresh) closeQuietly(replaced);
@@ -200,7 +203,7 @@ export class DBManager {
    */
   async releaseLocalConnection(): Promise<void> {
     this.notify(this.closingListeners, 'closing');
-    await withLockBounded('Releasing the local database', () => {
+    await withLockBounded('Releasing the local database', true, () => {
       if (this.checkpointTimer) {
         clearInterval(this.checkpointTimer);
         this.checkpointTimer = null;
@@ -252,7 +255,7 @@ export class DBManager {
     // The closing listeners go first: the LAN server's remote transactions hold the lock
     // until rolled back.
     this.notify(this.closingListeners, 'closing');
-    return withLockBounded('Closing the database', () => {
+    return withLockBounded('Closing the database', true, () => {
       if (this.checkpointTimer) {
         clearInterval(this.checkpointTimer);
         this.checkpointTimer = null;
@@ -282,6 +285,13 @@ export class DBManager {
       return true;
     });
   }
+}
+
+// SQLite gives the -wal and -shm files the mode of the database file, so a database
+// file made owner-only before it is opened keeps all three owner-only.
+function createOwnerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const suffix of ['', '-wal', '-shm']) restrictToOwner(file + suffix);
 }
 
 function closeQuietly(db: Database.Database): void {

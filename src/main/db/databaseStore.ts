@@ -35,6 +35,14 @@ export class DatabaseNotConnectedError extends Error {
   }
 }
 
+/** The connection was closed while the call waited for its turn on the database. */
+export class DatabaseClosedError extends Error {
+  constructor() {
+    super('Database connection was closed while the call waited for it');
+    this.name = 'DatabaseClosedError';
+  }
+}
+
 /**
  * The parameters as the engine binds them: flags become 1 and 0. A Date is refused:
  * dates are stored as local-time texts, and silently turning one into something else

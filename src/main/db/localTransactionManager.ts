@@ -4,7 +4,7 @@
 // remote transactions through the public lock and statement API at the end.
 import type Database from 'better-sqlite3';
 import { dbManager } from './databaseManager';
-import { databaseLock, type ReleaseLock } from './databaseLock';
+import { databaseLock, type LockLabel, type ReleaseLock } from './databaseLock';
 import {
   DatabaseNotConnectedError,
   sanitizeParams,
@@ -51,6 +51,12 @@ interface OpenTransaction extends LocalTransaction {
   complete(): void;
   /** The connection it began on; its statements run there or nowhere. */
   db: Connection | null;
+  /** Its latest statement, for the log line of a long wait behind it. */
+  lastSql: string | null;
+}
+
+function describeTransaction(transaction: OpenTransaction): string {
+  return `transaction ${transaction.id}${transaction.lastSql ? ` (last statement: ${preview(transaction.lastSql)})` : ''}`;
 }
 
 const CLOSED_UNDER_TRANSACTION = 'Database connection was closed before the transaction could commit';
@@ -69,6 +75,9 @@ export class LocalTransactionManager implements DatabaseStore {
   }
 
   async executeTransaction<T>(operations: () => Promise<T> | T): Promise<T> {
+    // A transaction whose lock was taken from it (its connection closed or replaced
+    // while it ran) must not begin a new one on whatever connection is current now.
+    if (ownOpenTransaction() && !this.isInTransaction()) throw new Error(CLOSED_UNDER_TRANSACTION);
     if (this.isInTransaction()) {
       this.transactionDepth++;
       try {
@@ -84,11 +93,11 @@ export class LocalTransactionManager implements DatabaseStore {
 
     let complete!: () => void;
     const completion = new Promise<void>((resolve) => (complete = resolve));
-    const transaction: OpenTransaction = { id: this.nextTransactionId++, completion, complete, ended: false, db: null };
-    const release = await this.lock.acquire(transaction);
+    const transaction: OpenTransaction = { id: this.nextTransactionId++, completion, complete, ended: false, db: null, lastSql: null };
+    const release = await this.lock.acquire(transaction, () => describeTransaction(transaction));
     this.transactionDepth = 1;
     const end = () => {
-      this.transactionDepth = 0;
+      if (this.lock.holder === transaction) this.transactionDepth = 0;
       transaction.ended = true;
       release();
       transaction.complete();
@@ -142,8 +151,8 @@ export class LocalTransactionManager implements DatabaseStore {
   // ---- the lock and statement API of the LAN server ----
 
   /** Waits for the database lock, the same the manager's own units of work take, and completes with its release. */
-  acquireLock(): Promise<ReleaseLock> {
-    return this.lock.acquire();
+  acquireLock(label: LockLabel = 'a LAN request'): Promise<ReleaseLock> {
+    return this.lock.acquire(null, label);
   }
 
   /** Begins a transaction on the connection; the caller holds the lock until it commits or rolls back. */
@@ -206,7 +215,7 @@ export class LocalTransactionManager implements DatabaseStore {
   }
 
   private async runLocked<R>(sql: string, params: SqlParams, op: (sql: string, params: SqlParams) => R): Promise<R> {
-    const release = await this.lock.acquire();
+    const release = await this.lock.acquire(null, () => `statement ${preview(sql)}`);
     try {
       return op.call(this, sql, params);
     } finally {
@@ -215,7 +224,7 @@ export class LocalTransactionManager implements DatabaseStore {
   }
 
   private doExecuteQuery(sql: string, params: SqlParams = []): QueryResult {
-    const db = this.statementConnection();
+    const db = this.statementConnection(sql);
     if (!db) {
       logger.warn(`Query execution requested but database not connected: ${preview(sql)}`);
       throw new DatabaseNotConnectedError();
@@ -229,7 +238,7 @@ export class LocalTransactionManager implements DatabaseStore {
   }
 
   private doGetRow(sql: string, params: SqlParams = []): Row | undefined {
-    const db = this.statementConnection();
+    const db = this.statementConnection(sql);
     if (!db) {
       logger.warn(`Row fetch requested but database not connected: ${preview(sql)}`);
       return undefined;
@@ -242,7 +251,7 @@ export class LocalTransactionManager implements DatabaseStore {
   }
 
   private doGetRows(sql: string, params: SqlParams = []): Row[] {
-    const db = this.statementConnection();
+    const db = this.statementConnection(sql);
     if (!db) {
       logger.warn(`Rows fetch requested but database not connected: ${preview(sql)}`);
       return [];
@@ -258,10 +267,13 @@ export class LocalTransactionManager implements DatabaseStore {
   // so long. A statement of that transaction coming later must not run on whatever
   // connection is current now: outside the transaction, it would stay written (perhaps
   // in another account's database) while the transaction itself fails.
-  private statementConnection(): Connection | null {
+  private statementConnection(sql: string): Connection | null {
     const db = dbManager.getCurrentDB();
-    const holder = this.lock.holder as OpenTransaction | null;
-    if (holder?.db && holder.db !== db && currentChainContext()?.local === holder) throw new Error(CLOSED_UNDER_TRANSACTION);
+    const own = ownOpenTransaction();
+    if (own) {
+      if (own.db && own.db !== db) throw new Error(CLOSED_UNDER_TRANSACTION);
+      own.lastSql = sql;
+    }
     return db;
   }
 
@@ -292,6 +304,12 @@ export class LocalTransactionManager implements DatabaseStore {
       parameterTypes: concernsStatement ? typeNames(params, 20) : [],
     });
   }
+}
+
+/** The open local transaction the calling chain belongs to, whether or not it still holds the lock. */
+function ownOpenTransaction(): OpenTransaction | null {
+  const own = currentChainContext()?.local as OpenTransaction | null | undefined;
+  return own && !own.ended ? own : null;
 }
 
 export function isTechnicalError(error: unknown): boolean {

@@ -1,7 +1,9 @@
 // The chain of work a call belongs to. A local transaction's operations, and every
 // asynchronous step they start and wait for, carry its identity; calls from those
 // chains join it, every other call waits for the database lock.
-import { AsyncLocalStorage, createHook, executionAsyncResource } from 'node:async_hooks';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { syncBuiltinESMExports } from 'node:module';
+import timers from 'node:timers';
 
 /** Identity of one local transaction; `completion` settles once it has committed or rolled back. */
 export interface LocalTransaction {
@@ -23,7 +25,11 @@ export interface ChainContext {
   remote: RemoteTransaction | null;
 }
 
-const storage = new AsyncLocalStorage<ChainContext>();
+// One storage per process, even when this module is loaded more than once (test
+// runners do): the timers below are wrapped once and must see the same chains.
+const STORAGE_KEY = Symbol.for('korvana.chainContext');
+const shared = globalThis as { [STORAGE_KEY]?: AsyncLocalStorage<ChainContext> };
+const storage = (shared[STORAGE_KEY] ??= new AsyncLocalStorage<ChainContext>());
 
 export function currentChainContext(): ChainContext | undefined {
   return storage.getStore();
@@ -61,30 +67,39 @@ export function deferUntilCurrentTransactionCompletes<T>(callback: () => T | Pro
   return Promise.all(pending.map((t) => t.completion)).then(run);
 }
 
-// A timer or an immediate armed inside a transaction is a new chain of work: when it
-// fires the transaction may still be open (waiting on the cloud or a device), and its
-// callback joining it would mix unrelated writes into work that can still roll back.
-// Node keeps the context of async_hooks-based storage on each async resource under a
-// per-instance symbol; finding ours lets the hook below clear it for timers only, so
-// awaited steps (promises, sockets, ticks) keep the transaction.
-function findStoreSymbol(): symbol | undefined {
-  const marker: ChainContext = { local: null, remote: null };
-  let found: symbol | undefined;
-  storage.run(marker, () => {
-    const resource = executionAsyncResource() as Record<symbol, unknown>;
-    found = Object.getOwnPropertySymbols(resource).find((s) => resource[s] === marker);
-  });
-  return found;
+// A timer, an interval or an immediate armed inside a transaction is a new chain of
+// work: when it fires the transaction may still be open (waiting on the cloud or a
+// device), and its callback joining it would mix unrelated writes into work that can
+// still roll back. Storage contexts flow into every async resource alike, and no public
+// interface tells a timer apart from an awaited step, so the functions that arm timers
+// are wrapped: a callback armed inside a transaction runs outside every transaction.
+// Awaited steps (promises, sockets, ticks, `timers/promises`) keep the transaction.
+const WRAPPED = Symbol.for('korvana.timerOutsideTransactions');
+
+type TimerFunction = ((callback: unknown, ...rest: unknown[]) => unknown) & { [WRAPPED]?: true };
+
+function insideTransaction(): boolean {
+  const context = storage.getStore();
+  return context !== undefined && (context.local !== null || context.remote !== null);
 }
 
-const storeSymbol = findStoreSymbol();
-if (storeSymbol) {
-  createHook({
-    init(_asyncId, type, _triggerAsyncId, resource) {
-      if (type !== 'Timeout' && type !== 'Immediate') return;
-      const r = resource as Record<symbol, ChainContext | undefined>;
-      const context = r[storeSymbol];
-      if (context && (context.local || context.remote)) r[storeSymbol] = undefined;
-    },
-  }).enable();
+function outsideTransactions(original: TimerFunction): TimerFunction {
+  if (original[WRAPPED]) return original;
+  const wrapped: TimerFunction = function (this: unknown, callback: unknown, ...rest: unknown[]) {
+    if (typeof callback === 'function' && insideTransaction()) {
+      const fn = callback as (...args: unknown[]) => unknown;
+      callback = (...args: unknown[]) => storage.exit(() => fn(...args));
+    }
+    return original.call(this, callback, ...rest);
+  };
+  // Keeps what callers read off the functions, such as their promisified forms.
+  Object.defineProperties(wrapped, Object.getOwnPropertyDescriptors(original));
+  wrapped[WRAPPED] = true;
+  return wrapped;
 }
+
+const timerHolders = [globalThis, timers] as unknown as Array<Record<string, TimerFunction>>;
+for (const holder of timerHolders) {
+  for (const name of ['setTimeout', 'setInterval', 'setImmediate']) holder[name] = outsideTransactions(holder[name]);
+}
+syncBuiltinESMExports();

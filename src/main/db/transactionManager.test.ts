@@ -2,7 +2,7 @@ import '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Database from 'better-sqlite3';
 import { dbManager } from './databaseManager';
-import { databaseLock } from './databaseLock';
+import { databaseLock, LOCK_WAIT_FAIL_MS, LOCK_WAIT_WARN_MS } from './databaseLock';
 import type { DatabaseStore } from './databaseStore';
 import { localTransactionManager, transactionManager, STMT_CACHE_MAX } from './transactionManager';
 import { currentChainContext } from './transactionContext';
@@ -41,6 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  databaseLock.warnAfterMs = LOCK_WAIT_WARN_MS;
+  databaseLock.failAfterMs = LOCK_WAIT_FAIL_MS;
   tm.useStore(localTransactionManager);
   await dbManager.closeDB();
   vi.restoreAllMocks();
@@ -301,5 +303,48 @@ describe('transaction manager', () => {
       afterConnect: true,
       rows: [],
     });
+  });
+
+  it('fails a transaction that waits for work queued behind itself, logging the wait once, and goes on serving', async () => {
+    databaseLock.warnAfterMs = 20;
+    databaseLock.failAfterMs = 80;
+    const warn = vi.spyOn(logger, 'warn');
+    const selfWait = tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t (v) VALUES ('tx')");
+      await new Promise((resolve, reject) => {
+        setTimeout(() => tm.executeQuery("INSERT INTO t (v) VALUES ('timer')").then(resolve, reject), 0);
+      });
+    });
+    const outcome = await selfWait.then(() => 'committed', (e: Error) => e.message);
+    const lockLines = warn.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('Database lock'));
+    expect({
+      outcome,
+      lockLines: lockLines.map((line) => line.replace(/\d+ ms\)/, 'N ms)')),
+      next: await tm.getRow<{ one: number }>('SELECT 1 AS one'),
+      rows: await values(),
+    }).toEqual({
+      outcome: expect.stringMatching(/^Database lock not free after 80 ms: statement INSERT INTO t \(v\) VALUES \('timer'\)\.\.\. waited for transaction \d+/),
+      lockLines: [expect.stringMatching(/^Database lock: statement INSERT INTO t \(v\) VALUES \('timer'\)\.\.\. has waited 20 ms for transaction \d+ \(last statement: INSERT INTO t \(v\) VALUES \('tx'\)\.\.\.\) \(holding it for N ms\)$/)],
+      next: { one: 1 },
+      rows: [],
+    });
+  });
+
+  it('runs the callbacks of a timer, an interval and an immediate armed inside a transaction outside it, and keeps it across awaited steps', async () => {
+    const seen: Record<string, boolean> = {};
+    const inTx = () => currentChainContext()?.local != null;
+    await tm.executeTransaction(async () => {
+      const fired = [
+        new Promise<void>((r) => setTimeout(() => ((seen.timeout = inTx()), r()), 0)),
+        new Promise<void>((r) => {
+          const id = setInterval(() => ((seen.interval = inTx()), clearInterval(id), r()), 0);
+        }),
+        new Promise<void>((r) => setImmediate(() => ((seen.immediate = inTx()), r()))),
+      ];
+      await new Promise((r) => setTimeout(r, 5));
+      seen.awaited = inTx();
+      await Promise.all(fired);
+    });
+    expect(seen).toEqual({ timeout: false, interval: false, immediate: false, awaited: true });
   });
 });

@@ -7,7 +7,7 @@ import type { DatabaseStore, QueryResult, Row, SqlParams } from './databaseStore
 import { localTransactionManager } from './localTransactionManager';
 import { deferUntilCurrentTransactionCompletes } from './transactionContext';
 
-export { DatabaseNotConnectedError, type DatabaseStore, type QueryResult, type Row, type SqlParam, type SqlParams, type SqlValue } from './databaseStore';
+export { DatabaseClosedError, DatabaseNotConnectedError, type DatabaseStore, type QueryResult, type Row, type SqlParam, type SqlParams, type SqlValue } from './databaseStore';
 export { isTechnicalError, localTransactionManager, LocalTransactionManager, STMT_CACHE_MAX, type StatementAction } from './localTransactionManager';
 export { deferUntilCurrentTransactionCompletes } from './transactionContext';
 

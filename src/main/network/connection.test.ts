@@ -9,6 +9,7 @@ import { dbManager, syncNetworkServer } from './connection';
 import { dbClient } from './dbClient';
 import { dbServer } from './dbServer';
 import { networkConfig } from './networkConfig';
+import { setEventSink } from '../shell/windowEvents';
 
 const dbFile = (account: string) => path.join(userDataDir, 'Databases', `${account}.db`);
 
@@ -173,5 +174,24 @@ describe('the LAN part of connecting the database', () => {
       { running: false, port: 4000, reason: 'client' },
       { running: false, port: 3001, reason: 'standalone', serverRunning: false },
     ]);
+  });
+
+  it("tells the POS window, naming the port, when a master's database is connected but its LAN port cannot be bound", async () => {
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    const { port } = squatter.address() as net.AddressInfo;
+    const events: unknown[] = [];
+    setEventSink((target, event, args) => events.push([target, event, ...args]));
+    try {
+      networkConfig.saveConfig({ mode: 'master', port, lanKey: 'K' });
+      await dbManager.connectDB('busyport');
+      await expect.poll(() => events.length).toBe(1);
+      expect(events).toEqual([
+        ['main', 'shell:messageBox', { type: 'warning', title: 'Korvana', message: `The DB server could not start: Port ${port} is already in use by another program.` }],
+      ]);
+    } finally {
+      setEventSink(null);
+      squatter.close();
+    }
   });
 });

@@ -10,9 +10,11 @@
 //    new mode at once, so that a terminal leaving client mode never writes to the master.
 // Installed when this module loads; services that connect the database import it.
 import { dbManager } from '../db/databaseManager';
+import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
+import { sendToWindow } from '../shell/windowEvents';
 import { dbClient } from './dbClient';
-import { dbServer } from './dbServer';
+import { dbServer, startFailureText, type DbServerStartResult } from './dbServer';
 import { networkConfig } from './networkConfig';
 
 export { dbManager };
@@ -41,6 +43,15 @@ function useStoreOfMode(): void {
   else if (transactionManager.currentStore() === dbClient) transactionManager.useStore(localTransactionManager);
 }
 
+// A master that cannot serve its clients leaves every client terminal failing; the
+// cashier is told at once, with the words saving the master mode answers.
+function noticeStartFailure(result: DbServerStartResult): void {
+  if (result.running) return;
+  const text = startFailureText(result);
+  const notice: MessageBoxOptions = { type: 'warning', title: 'Korvana', message: `${text[0].toUpperCase()}${text.slice(1)}.` };
+  sendToWindow('main', SHELL_EVENTS.messageBox, notice);
+}
+
 let installed = false;
 
 /** Hooks the LAN into the database manager; done when this module loads, later calls change nothing. */
@@ -55,7 +66,7 @@ export function installLanConnection(): void {
   dbManager.onConnected(() => {
     if (networkConfig.isMaster()) {
       console.log('[DBManager] Running in master mode, starting DB server');
-      void dbServer.start();
+      void dbServer.start().then(noticeStartFailure);
     } else {
       void dbServer.stop();
     }

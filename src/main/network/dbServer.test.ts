@@ -8,6 +8,7 @@ import { localTransactionManager, transactionManager as tm } from '../db/transac
 import { dbManager } from './connection';
 import { dbServer, MAX_BODY_BYTES, onClientQueueWrite } from './dbServer';
 import { networkConfig } from './networkConfig';
+import { logger } from '../utils/logger';
 import { refusedStatementKind } from './statementGuard';
 
 async function freePort(): Promise<number> {
@@ -115,6 +116,36 @@ describe('LAN database server', () => {
       });
     } finally {
       dbServer.idleRollbackMs = 30000;
+    }
+  });
+
+  it('rolls back a remote transaction at its time limit from begin, however often it is used, and frees the lock', async () => {
+    await startMaster();
+    dbServer.idleRollbackMs = 200;
+    dbServer.maxTransactionMs = 500;
+    try {
+      const txId = (await action({ action: 'beginTx' })).body.result.txId;
+      await action({ action: 'executeQuery', sql: 'INSERT INTO items (v) VALUES (?)', params: ['too long'], txId });
+      const uses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        await new Promise((r) => setTimeout(r, 150));
+        uses.push((await action({ action: 'getRow', sql: 'SELECT 1', txId })).status);
+      }
+      const late = await action({ action: 'commitTx', txId });
+      expect({
+        uses: uses.slice(0, 2),
+        late: [late.status, late.body.error],
+        masterWrites: await tm.executeQuery("INSERT INTO items (v) VALUES ('master')").then(() => 'done'),
+        rows: await tm.getRows('SELECT v FROM items'),
+      }).toEqual({
+        uses: [200, 200],
+        late: [500, 'Transaction not found or expired'],
+        masterWrites: 'done',
+        rows: [{ v: 'master' }],
+      });
+    } finally {
+      dbServer.idleRollbackMs = 30000;
+      dbServer.maxTransactionMs = 60000;
     }
   });
 
@@ -341,5 +372,55 @@ describe('statements refused over the LAN', () => {
       rollbackConflict: null,
       trigger: null,
     });
+  });
+
+  it('refuses the pragmas\' table-valued functions however their name is written, and not a look-alike value', () => {
+    const cases = {
+      bare: 'SELECT file FROM pragma_database_list',
+      withArgument: "SELECT * FROM Pragma_Table_Info('items')",
+      qualified: 'SELECT * FROM main.pragma_database_list',
+      doubleQuoted: 'SELECT * FROM "PRAGMA_DATABASE_LIST"',
+      singleQuoted: "SELECT * FROM 'pragma_table_info'('items')",
+      bracketed: 'SELECT * FROM [pragma_database_list]',
+      backticked: 'SELECT * FROM `pragma_database_list`',
+      textValue: "INSERT INTO notes VALUES ('pragma_x is a word in a sentence')",
+      column: 'SELECT pragmatic_value FROM t',
+    };
+    expect(Object.fromEntries(Object.entries(cases).map(([k, sql]) => [k, refusedStatementKind(sql)]))).toEqual({
+      bare: 'PRAGMA',
+      withArgument: 'PRAGMA',
+      qualified: 'PRAGMA',
+      doubleQuoted: 'PRAGMA',
+      singleQuoted: 'PRAGMA',
+      bracketed: 'PRAGMA',
+      backticked: 'PRAGMA',
+      textValue: null,
+      column: null,
+    });
+  });
+
+  it('answers a body that is no JSON object with 400, logging a warning and reporting nothing', async () => {
+    await startMaster();
+    const error = vi.spyOn(logger, 'error');
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    try {
+      const answers = await Promise.all(['{"action": "getRow", ', '[1, 2]', 'null'].map((body) => post(body)));
+      expect({
+        answers: answers.map((a) => [a.status, a.body.error]),
+        warnings: warn.mock.calls.length,
+        errors: error.mock.calls.length,
+      }).toEqual({
+        answers: [
+          [400, 'Request body is not valid JSON'],
+          [400, 'Request body is not a JSON object'],
+          [400, 'Request body is not a JSON object'],
+        ],
+        warnings: 3,
+        errors: 0,
+      });
+    } finally {
+      error.mockRestore();
+      warn.mockRestore();
+    }
   });
 });

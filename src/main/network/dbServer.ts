@@ -16,10 +16,12 @@ import { logger } from '../utils/logger';
 import { sealSecret } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import { readPasswordCheck, readPinCheck, type SecretChecks } from './masterSecrets';
-import { networkConfig } from './networkConfig';
+import { isValidPort, PORT_RULE, networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
 export const IDLE_ROLLBACK_MS = 30000;
+/** A remote transaction holds the master's lock at most this long from its begin, however busy it keeps. */
+export const MAX_REMOTE_TRANSACTION_MS = 60000;
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 /** Longer than the client's pool keeps an idle connection, so the client always closes first. */
 const KEEP_ALIVE_TIMEOUT_MS = 65000;
@@ -49,6 +51,8 @@ const WAITER_CORS = {
 interface RemoteTransactionEntry {
   release: () => void;
   timer: NodeJS.Timeout;
+  /** Ends it once it has lived `maxTransactionMs`. */
+  lifetime: NodeJS.Timeout;
   /** The connection it began on. */
   db: Database.Database;
   /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
@@ -64,6 +68,11 @@ export interface DbServerStartResult {
   /** Set when the server could not listen, such as "EADDRINUSE". */
   code?: string;
   message?: string;
+}
+
+/** What the user is told when the server could not start: the reason names the port. */
+export function startFailureText(result: DbServerStartResult): string {
+  return `the DB server could not start: ${result.message ?? `port ${result.port}`}`;
 }
 
 /** The client closed its connection while the request waited for the lock. */
@@ -83,6 +92,7 @@ class ProxyError extends Error {
   }
 }
 
+/** The stored port, or the default when none is stored; it may be out of range (see `isValidPort`). */
 export function configuredPort(): number {
   return Number(networkConfig.getConfig().port) || DEFAULT_LAN_PORT;
 }
@@ -145,9 +155,16 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+// A malformed body is the sender's fault, not the master's: answered 400, and logged as
+// a warning so that it is not reported as a failure of this terminal.
 function parseRequest(text: string): DbProxyRequest {
-  const data = JSON.parse(text);
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('Request body is not a JSON object');
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new ProxyError(400, 'Request body is not valid JSON');
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new ProxyError(400, 'Request body is not a JSON object');
   return data as DbProxyRequest;
 }
 
@@ -224,7 +241,10 @@ export class DBServer {
   server: http.Server | null = null;
   readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
   idleRollbackMs = IDLE_ROLLBACK_MS;
+  maxTransactionMs = MAX_REMOTE_TRANSACTION_MS;
   private listening: Promise<DbServerStartResult> | null = null;
+  /** The port the running server was started on. */
+  private serverPort: number | null = null;
   private apiHandler: ApiHandler = unknownApiPath;
   private secretChecks: SecretChecks | null = null;
 
@@ -248,12 +268,23 @@ export class DBServer {
   }
 
   /**
-   * Starts the server on the configured port; a server that already runs is left as
-   * it is. Resolves once it listens or could not; a port in use never crashes the core.
+   * Starts the server on the configured port; a server that already runs there is left
+   * as it is, one on another port is stopped and started again on the configured one.
+   * Resolves once it listens or could not; a port in use or out of range never crashes
+   * the core, and a failed start leaves the next one free to try.
    */
   start(): Promise<DbServerStartResult> {
-    if (this.server && this.listening) return this.listening;
     const port = configuredPort();
+    if (this.server && this.listening) {
+      if (this.serverPort === port) return this.listening;
+      logger.info(`DBServer moves from port ${this.serverPort} to port ${port}`);
+      return this.stop().then(() => this.start());
+    }
+    if (!isValidPort(port)) {
+      const message = `Port ${String(networkConfig.getConfig().port)} cannot be used: ${PORT_RULE}`;
+      logger.warn(`DBServer not started: ${message}`);
+      return Promise.resolve({ running: false, port, code: 'ERR_SOCKET_BAD_PORT', message });
+    }
     this.ensureLanKey();
 
     // Created outside every chain of work: requests of other terminals never belong
@@ -265,12 +296,14 @@ export class DBServer {
     );
     server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
     this.server = server;
+    this.serverPort = port;
     this.listening = new Promise<DbServerStartResult>((resolve) => {
       const onError = (error: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
         if (this.server === server) {
           this.server = null;
           this.listening = null;
+          this.serverPort = null;
         }
         const code = error.code ?? 'UNKNOWN';
         const message =
@@ -288,7 +321,11 @@ export class DBServer {
       };
       server.once('error', onError);
       server.once('listening', onListening);
-      server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+      try {
+        server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+      } catch (error) {
+        onError(error as NodeJS.ErrnoException);
+      }
     });
     return this.listening;
   }
@@ -299,6 +336,7 @@ export class DBServer {
     if (!server) return;
     this.server = null;
     this.listening = null;
+    this.serverPort = null;
     for (const txId of [...this.activeTransactions.keys()]) this.rollbackTx(txId);
     if (!server.listening) {
       // Stopped before it got to listen: it must not start listening afterwards.
@@ -323,6 +361,7 @@ export class DBServer {
     if (!entry) return;
     this.activeTransactions.delete(txId);
     clearTimeout(entry.timer);
+    clearTimeout(entry.lifetime);
     try {
       // A connection replaced under the transaction took its writes along when it closed.
       const db = dbManager.getCurrentDB();
@@ -481,13 +520,13 @@ export class DBServer {
    * (its time-out) has been told that the call failed, so its work must not run when
    * its turn comes; neither may work for a server that was stopped meanwhile.
    */
-  private async lockFor(server: http.Server, res: ServerResponse): Promise<() => void> {
+  private async lockFor(server: http.Server, res: ServerResponse, label: string): Promise<() => void> {
     let clientGone = false;
     const onClose = () => {
       if (!res.writableFinished) clientGone = true;
     };
     res.on('close', onClose);
-    const release = await localTransactionManager.acquireLock();
+    const release = await localTransactionManager.acquireLock(label);
     res.off('close', onClose);
     if (clientGone || res.destroyed) {
       release();
@@ -502,7 +541,7 @@ export class DBServer {
 
   private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
     const txId = randomUUID();
-    const release = await this.lockFor(server, res);
+    const release = await this.lockFor(server, res, `LAN remote transaction ${txId}`);
     let db: Database.Database;
     try {
       db = requireDatabase();
@@ -511,7 +550,13 @@ export class DBServer {
       release();
       throw error;
     }
-    const entry: RemoteTransactionEntry = { release, db, timer: undefined as unknown as NodeJS.Timeout };
+    const maxMs = this.maxTransactionMs;
+    const lifetime = setTimeout(() => {
+      logger.warn(`DBServer rolled back remote transaction ${txId}: it was still open ${maxMs} ms after its begin`);
+      this.rollbackTx(txId);
+    }, maxMs);
+    lifetime.unref();
+    const entry: RemoteTransactionEntry = { release, db, lifetime, timer: undefined as unknown as NodeJS.Timeout };
     this.armIdleTimer(txId, entry);
     this.activeTransactions.set(txId, entry);
     res.once('close', () => {
@@ -526,6 +571,7 @@ export class DBServer {
     const db = requireDatabase();
     localTransactionManager.commit(db);
     clearTimeout(entry.timer);
+    clearTimeout(entry.lifetime);
     this.activeTransactions.delete(txId);
     entry.release();
     if (entry.queuedForCloud) clientQueueWritten();
@@ -550,7 +596,7 @@ export class DBServer {
       if (entry && queuesForCloud) entry.queuedForCloud = true;
       return result;
     }
-    const release = await this.lockFor(server, res);
+    const release = await this.lockFor(server, res, `LAN statement ${sql.slice(0, 50)}...`);
     let result: ReturnType<typeof run>;
     try {
       result = run();

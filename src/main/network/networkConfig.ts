@@ -27,6 +27,13 @@ export interface NetworkConfigRecord {
 
 export const NETWORK_CONFIG_FILE = 'network-config.json';
 
+export const PORT_RULE = 'a port is a whole number from 1 to 65535';
+
+/** A TCP port a server can listen on and a client can reach: a whole number 1–65535. */
+export function isValidPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
 export function defaultNetworkConfig(): NetworkConfigRecord {
   return {
     mode: 'standalone',

@@ -3,6 +3,10 @@
 // extensions) or rewrite the whole file under every terminal's feet.
 const REFUSED_KEYWORDS = new Set(['ATTACH', 'DETACH', 'VACUUM', 'PRAGMA']);
 const REFUSED_FUNCTIONS = new Set(['LOAD_EXTENSION']);
+// The pragmas' table-valued functions (pragma_database_list, pragma_table_info, …) read
+// what PRAGMA reads, the database's file path included. SQLite takes a name in any
+// quotes, single ones too, where a table is expected, so quoted names count as well.
+const PRAGMA_FUNCTION = /^pragma_[a-z0-9_$]*$/i;
 // Transactions cross the LAN only as begin, commit and rollback actions, which hold the
 // master's lock for them. The same words sent as statements would end a remote
 // transaction behind its lock's back, or leave one open on the master's connection
@@ -22,9 +26,12 @@ export function refusedStatementKind(sql: string): string | null {
   while (i < n) {
     const c = sql[i];
     if (c === "'" || c === '"' || c === '`') {
-      i = skipQuoted(sql, i, c);
+      const end = skipQuoted(sql, i, c);
+      if (PRAGMA_FUNCTION.test(sql.slice(i + 1, end - 1))) return 'PRAGMA';
+      i = end;
     } else if (c === '[') {
       const end = sql.indexOf(']', i + 1);
+      if (end >= 0 && PRAGMA_FUNCTION.test(sql.slice(i + 1, end))) return 'PRAGMA';
       i = end < 0 ? n : end + 1;
     } else if (c === '-' && sql[i + 1] === '-') {
       const end = sql.indexOf('\n', i + 2);
@@ -37,6 +44,7 @@ export function refusedStatementKind(sql: string): string | null {
       while (j < n && isWordPart(sql[j])) j++;
       const word = sql.slice(i, j).toUpperCase();
       if (REFUSED_KEYWORDS.has(word) || REFUSED_FUNCTIONS.has(word)) return word;
+      if (PRAGMA_FUNCTION.test(word)) return 'PRAGMA';
       if (first && REFUSED_LEADING_KEYWORDS.has(word)) return word;
       first = false;
       i = j;

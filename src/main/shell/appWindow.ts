@@ -3,10 +3,10 @@
 // browser of its own and is the page of its kind that some browser opened at the
 // printed address. Either way the page talks to the core over the bridge.
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, BrowserContextOptions, CDPSession, LaunchOptions, Page } from 'playwright-core';
 import { SHELL_EVENTS } from '../../common/bridgeProtocol';
+import { makePrivateDir } from './paths';
 import { sendToWindow, type WindowKind } from './windowEvents';
 
 export interface Bounds {
@@ -102,7 +102,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   private async launch(url: string): Promise<void> {
     const { chromium } = await import('playwright-core');
-    fs.mkdirSync(this.options.profileDir, { recursive: true });
+    makePrivateDir(this.options.profileDir);
     const args = [
       `--app=${url}`,
       '--no-first-run',

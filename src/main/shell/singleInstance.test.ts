@@ -47,6 +47,15 @@ describe('single-instance lock', () => {
     expect(again).not.toBeNull();
   });
 
+  it('never takes over a lock whose process still runs, even when it does not answer', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'instance.lock');
+    const busy = JSON.stringify({ pid: process.ppid, port: await freePort(), token: 'busy' });
+    fs.writeFileSync(file, busy);
+    const second = await acquireInstanceLock(dir, () => {});
+    expect({ second, lock: fs.readFileSync(file, 'utf8') }).toEqual({ second: null, lock: busy });
+  });
+
   it('treats a damaged lock file as stale', async () => {
     const dir = folder();
     fs.writeFileSync(path.join(dir, 'instance.lock'), '{"po');

@@ -1,10 +1,13 @@
 // One running instance per user-data folder: a lock file naming the loopback port on
 // which the running instance listens. A later start connects there, reports itself and
-// quits. A lock whose port answers nobody (the owner was killed) is stale and taken over.
+// quits. Only a lock whose process is gone (the owner was killed) is stale and taken
+// over: a running owner that does not answer in time (its event loop busy) still owns
+// the database and the LAN port, and a second core beside it would share both.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { makePrivateDir, restrictToOwner } from './paths';
 
 const HOST = '127.0.0.1';
 const HELLO = 'korvana-instance/1';
@@ -33,6 +36,17 @@ function readLock(file: string): LockFile | null {
     // unreadable or half-written: treated as no lock
   }
   return null;
+}
+
+/** False only when no process of that id runs; a process of another user counts as running. */
+function processAlive(pid: unknown): boolean {
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Tells the holder of the lock about this start; true when it acknowledged. */
@@ -98,7 +112,8 @@ export async function acquireInstanceLock(
   onSecondInstance: (info: SecondInstanceInfo) => void,
   info: SecondInstanceInfo = { argv: process.argv, cwd: process.cwd() },
 ): Promise<InstanceLock | null> {
-  fs.mkdirSync(folder, { recursive: true });
+  makePrivateDir(folder);
+  restrictToOwner(folder);
   const file = path.join(folder, 'instance.lock');
   const token = crypto.randomBytes(16).toString('hex');
   const server = await listen(onSecondInstance, token);
@@ -128,8 +143,13 @@ export async function acquireInstanceLock(
       server.close();
       return null;
     }
-    // Nobody answers on the recorded port: the owner is gone. Remove its file only if it is
-    // still the one we read, so two starts racing over a stale lock do not both win.
+    if (holder && processAlive(holder.pid)) {
+      console.warn(`Another instance (process ${holder.pid}) holds the lock but did not answer; quitting`);
+      server.close();
+      return null;
+    }
+    // The owner is gone. Remove its file only if it is still the one we read, so two
+    // starts racing over a stale lock do not both win.
     const again = readLock(file);
     if (!holder || !again || again.token === holder.token) {
       try {

@@ -3,7 +3,7 @@
 // takes it again, falling back to a free one only when another program holds it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getUserDataPath } from './paths';
+import { ensureUserDataFolder, getUserDataPath, PRIVATE_FILE_MODE } from './paths';
 import { startBridgeServer, type BridgeServer, type BridgeServerOptions } from './bridgeServer';
 
 const FILE = 'ui-port';
@@ -19,8 +19,8 @@ function keptPort(): number {
 
 function keepPort(port: number): void {
   try {
-    fs.mkdirSync(getUserDataPath(), { recursive: true });
-    fs.writeFileSync(path.join(getUserDataPath(), FILE), String(port), 'utf8');
+    ensureUserDataFolder();
+    fs.writeFileSync(path.join(getUserDataPath(), FILE), String(port), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     console.error('Could not keep the UI port:', error);
   }

@@ -1,7 +1,6 @@
 // Process-wide leveled logger of the core: the console and one application log file
 // a day in the "logs" folder of the user-data folder. The wrapper turns entries into
 // crash-report breadcrumbs and reports every error-level entry once.
-import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import util from 'node:util';
@@ -10,7 +9,7 @@ import DailyRotateFile from 'winston-daily-rotate-file';
 import { formatLocalDateTime } from '../../common/dateText';
 import { escapeLineBreaks, redact } from '../../common/redact';
 import { processState } from '../state';
-import { getUserDataPath } from '../shell/paths';
+import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
 import { isPackaged } from './appInfo';
 import { crashReporting, isProductionRun, type BreadcrumbLevel } from './crashReporting';
 import { applyEnvFile, envText } from './env';
@@ -131,7 +130,7 @@ type Entry = winston.Logform.TransformableInfo & { entry: string; coloured: stri
 
 /** Builds the two outputs behind the four level operations (not yet wrapped). */
 export function createLogger(options: LoggerOptions): AppLogger {
-  mkdirSync(options.dir, { recursive: true });
+  makePrivateDir(options.dir);
   const colour = Boolean(process.stdout.isTTY && process.stdout.hasColors?.());
   const fileTransport = new DailyRotateFile({
     dirname: options.dir,
@@ -143,8 +142,13 @@ export function createLogger(options: LoggerOptions): AppLogger {
     // the audit file is how the application log knows which files it started, so
     // retention never deletes the step log's files or anything else in the folder
     auditFile: path.join(options.dir, '.app-log-audit.json'),
+    options: { flags: 'a', mode: PRIVATE_FILE_MODE },
     format: winston.format.printf((info) => (info as Entry).entry),
   });
+  // The rotation writes its audit file with the default mode.
+  const restrictAudit = () => restrictToOwner(path.join(options.dir, '.app-log-audit.json'));
+  restrictAudit();
+  fileTransport.on('new', restrictAudit);
   const transports: winston.transport[] = [fileTransport];
   if (options.console !== false) {
     transports.push(
@@ -265,7 +269,7 @@ export function createTelegramUploader(options: TelegramUploadOptions) {
     const copy = `${filePath}.txt`;
     try {
       const text = await readFile(filePath, 'utf8');
-      await writeFile(copy, text, 'utf8');
+      await writeFile(copy, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       try {
         const form = new FormData();
         form.append('chat_id', options.chatId);

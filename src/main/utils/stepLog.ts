@@ -1,10 +1,10 @@
 // The step log: one short Azerbaijani story per step of the users' work, in a file
 // of its own per day beside the application log. It never fails its caller.
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { escapeLineBreaks } from '../../common/redact';
-import { getUserDataPath } from '../shell/paths';
+import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE } from '../shell/paths';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -26,7 +26,7 @@ export function formatStepTime(at?: unknown): string {
 
 export function getLogsDir(): string {
   const dir = path.join(getUserDataPath(), 'logs');
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   return dir;
 }
 
@@ -55,7 +55,7 @@ export function normalizeStepMessage(message: unknown, at?: unknown): string {
 export function appendStepLog(message: unknown, at?: unknown): string | null {
   try {
     const line = normalizeStepMessage(message, at);
-    appendFileSync(getTodayStepLogPath(), `${line}\n`, 'utf8');
+    appendFileSync(getTodayStepLogPath(), `${line}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
     return line;
   } catch {
     return null;

@@ -111,6 +111,56 @@ describe('saving the network settings', () => {
     });
   });
 
+  it('moves a running server to the port saved with master mode, and answers the port it listens on', async () => {
+    await dbManager.connectDB('cafe');
+    await saveNetworkConfig({ mode: 'master' });
+    const oldPort = networkConfig.getConfig().port!;
+    const newPort = await freePort();
+    const answer = await saveNetworkConfig({ mode: 'master', port: newPort });
+    const probe = (port: number) => new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => (socket.destroy(), resolve(true)));
+      socket.on('error', () => resolve(false));
+    });
+    expect({ message: answer.message, running: answer.dbServerRunning, onNew: await probe(newPort), onOld: await probe(oldPort) }).toEqual({
+      message: `Master mode saved. Server listening on port ${newPort} (DB + Waiter API).`,
+      running: true,
+      onNew: true,
+      onOld: false,
+    });
+  });
+
+  it('refuses a port that is not a whole number from 1 to 65535, and a stored one never blocks the next save', async () => {
+    await dbManager.connectDB('cafe');
+    const before = networkConfig.getConfig().port;
+    const refused = await Promise.all([70000, 0, 3001.5, '3001'].map((port) => saveNetworkConfig({ mode: 'master', port })));
+    const storedAfterRefusal = networkConfig.getConfig().port;
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      networkConfig.saveConfig({ port: 70000 });
+      const badStart = await saveNetworkConfig({ mode: 'master' });
+      const goodPort = await freePort();
+      const good = await saveNetworkConfig({ mode: 'master', port: goodPort });
+      await new Promise((r) => setTimeout(r, 20));
+      expect({
+        refused: refused.map((a) => [a.saved, a.message]),
+        storedAfterRefusal,
+        badStart: [badStart.dbServerRunning, badStart.message],
+        good: [good.dbServerRunning, good.message],
+        unhandled,
+      }).toEqual({
+        refused: [70000, 0, 3001.5, '3001'].map((port) => [false, `Port ${port} was not saved: a port is a whole number from 1 to 65535.`]),
+        storedAfterRefusal: before,
+        badStart: [false, 'Master mode saved, but the DB server could not start: Port 70000 cannot be used: a port is a whole number from 1 to 65535.'],
+        good: [true, `Master mode saved. Server listening on port ${goodPort} (DB + Waiter API).`],
+        unhandled: [],
+      });
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('tells the user when the master cannot listen because the port is taken', async () => {
     await dbManager.connectDB('cafe');
     const squatter = net.createServer();

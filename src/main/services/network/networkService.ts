@@ -13,8 +13,8 @@ import { fiscalService } from '../fiscal';
 import { syncService } from '../sync';
 import { logger } from '../../utils/logger';
 import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, usableTimeout } from '../../network/dbClient';
-import { dbServer } from '../../network/dbServer';
-import { networkConfig, type NetworkConfigRecord } from '../../network/networkConfig';
+import { dbServer, startFailureText } from '../../network/dbServer';
+import { isValidPort, PORT_RULE, networkConfig, type NetworkConfigRecord } from '../../network/networkConfig';
 
 export interface SaveNetworkConfigResult {
   saved: boolean;
@@ -126,12 +126,13 @@ export function getDeviceLanIp(): string {
   return '';
 }
 
-/** Brings the LAN server in line with the mode and learns whether it really listens. */
+/** Brings the LAN server in line with the mode and learns on which port it really listens. */
 async function syncServer(): Promise<{ running: boolean; port: number; failure?: string }> {
   const state = syncNetworkServer();
   if (!state.running) return { running: false, port: state.port };
-  const started = await (dbServer.startResult() ?? dbServer.start());
-  return started.running ? { running: true, port: state.port } : { running: false, port: state.port, failure: started.message };
+  // Started again, not only asked: a server still on an earlier port moves to the saved one.
+  const started = await dbServer.start();
+  return started.running ? { running: true, port: started.port } : { running: false, port: started.port, failure: startFailureText(started) };
 }
 
 /** Everything that follows a reconnect of the current account's database. */
@@ -142,8 +143,12 @@ async function afterReconnect(): Promise<void> {
 }
 
 export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
+  const record = asRecord(settings) as NetworkConfigRecord;
+  if (record.port !== undefined && !isValidPort(record.port)) {
+    return { saved: false, reconnected: false, message: `Port ${String(record.port)} was not saved: ${PORT_RULE}.` };
+  }
   const previous = networkConfig.getConfig();
-  let saved = networkConfig.saveConfig(asRecord(settings) as NetworkConfigRecord);
+  let saved = networkConfig.saveConfig(record);
   if (networkConfig.isMaster()) {
     // The key appears on the settings page at once, before the server first starts.
     saved = dbServer.ensureLanKey() && saved;
@@ -184,7 +189,7 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   let message: string;
   if (stored.mode === 'master') {
     if (server.running) message = `Master mode saved. Server listening on port ${server.port} (DB + Waiter API).`;
-    else if (server.failure) message = `Master mode saved, but the DB server could not start: ${server.failure}.`;
+    else if (server.failure) message = `Master mode saved, but ${server.failure}.`;
     else message = 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.';
   } else if (stored.mode === 'standalone') {
     message = 'Standalone mode saved. LAN DB server stopped.';
