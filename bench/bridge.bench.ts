@@ -1,17 +1,25 @@
 // Round trip of no-op requests from a real page through the bridge and back, against a
-// bare WebSocket echo between the same two ends (same page, same loopback).
+// bare WebSocket echo between the same two ends (same page, same loopback). The request is
+// registered as every request module's is: wrapped by `wrapRequest` and registered with
+// `registerRequests`. The page sends one bridge request and one echo, one after another;
+// the core stamps each arrival with its own clock (the page's clock is rounded to 0.1 ms),
+// and the time from one arrival to the next is one whole round trip of the earlier kind.
 import { WebSocketServer } from 'ws';
 import { chromium } from 'playwright-core';
 import { UI_DIR, ensureUiBuilt } from '../scripts/buildUi';
 import { startBridgeServer } from '../src/main/shell/bridgeServer';
-import { emit, handle, invoke } from '../src/main/ipc/registry';
+import { emit, invoke, registerRequests } from '../src/main/ipc/registry';
+import { requestModule, wrapRequest } from '../src/main/ipc/handle';
 import { chromiumPath } from '../test/e2e/support/core';
+import { aim, quantile, reportAims } from './support/aims';
 
-const COUNT = 1000;
-const WARM_UP = 200;
+const COUNT = 6000;
+const WARM_UP = 500;
+const AIM_P50_RATIO = 2;
+const AIM_P99_MS = 2;
 
 // Kept as text: the page runs it as written, without the helpers a TypeScript build adds.
-const IN_PAGE = `async ({ count, warmUp, echoPort }) => {
+const IN_PAGE = `async ({ total, echoPort }) => {
   const api = window.api;
   const socket = new WebSocket('ws://127.0.0.1:' + echoPort);
   await new Promise((r) => socket.addEventListener('open', r, { once: true }));
@@ -24,36 +32,34 @@ const IN_PAGE = `async ({ count, warmUp, echoPort }) => {
     waiting = resolve;
     socket.send(JSON.stringify({ id, name: 'bench.noop', args: [] }));
   });
-  const bridgeTimes = [];
-  const echoTimes = [];
-  // Interleaved, so both see the same machine load.
-  for (let i = 0; i < warmUp + count; i++) {
-    let t = performance.now();
+  for (let i = 0; i < total; i++) {
     await api.invoke('bench.noop');
-    const b = performance.now() - t;
-    t = performance.now();
     await echoOnce(i);
-    const e = performance.now() - t;
-    if (i >= warmUp) { bridgeTimes.push(b); echoTimes.push(e); }
   }
+  // one last bridge request closes the last echo's round trip
+  await api.invoke('bench.noop');
   socket.close();
-  return { bridgeTimes, echoTimes };
+  return true;
 }`;
-
-function stats(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1] };
-}
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   ensureUiBuilt();
-  handle('bench.noop', () => undefined);
-  const bridge = await startBridgeServer({ staticDir: UI_DIR, dispatcher: { invoke, emit } });
+  registerRequests('bench', requestModule<{ 'bench.noop': () => null }>({ 'bench.noop': wrapRequest(() => null) }));
+  const arrivals: { kind: 'bridge' | 'echo'; at: bigint }[] = [];
+  const stamped = ((...args: Parameters<typeof invoke>) => {
+    arrivals.push({ kind: 'bridge', at: process.hrtime.bigint() });
+    return invoke(...args);
+  }) as typeof invoke;
+  const bridge = await startBridgeServer({ staticDir: UI_DIR, dispatcher: { invoke: stamped, emit } });
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  echo.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
+  echo.on('connection', (socket) =>
+    socket.on('message', (data) => {
+      arrivals.push({ kind: 'echo', at: process.hrtime.bigint() });
+      socket.send(data.toString());
+    }),
+  );
   await new Promise((r) => echo.once('listening', r));
   const echoPort = (echo.address() as { port: number }).port;
 
@@ -62,25 +68,34 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(bridge.urlFor('main'));
     await page.waitForFunction(() => Boolean(window.api));
-    const run = { count: COUNT, warmUp: WARM_UP, echoPort };
-    const { bridgeTimes, echoTimes } = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(run)})`)) as {
-      bridgeTimes: number[];
-      echoTimes: number[];
-    };
-    const b = stats(bridgeTimes);
-    const e = stats(echoTimes);
-    console.log(`bridge round trip of ${COUNT} no-op requests from a page (after ${WARM_UP} warm-up)`);
-    console.log(`  bridge     median ${ms(b.median)}  p99 ${ms(b.p99)}  max ${ms(b.max)}`);
-    console.log(`  bare echo  median ${ms(e.median)}  p99 ${ms(e.p99)}  max ${ms(e.max)}`);
-    console.log(`  ratio      median ${(b.median / e.median).toFixed(2)}×  p99 ${(b.p99 / e.p99).toFixed(2)}×`);
+    arrivals.length = 0;
+    await page.evaluate(`(${IN_PAGE})(${JSON.stringify({ total: WARM_UP + COUNT, echoPort })})`);
   } finally {
     await browser.close();
     echo.close();
     await bridge.close();
   }
+  const times = { bridge: [] as number[], echo: [] as number[] };
+  for (let i = 0; i + 1 < arrivals.length; i++) {
+    if (i < 2 * WARM_UP) continue;
+    times[arrivals[i].kind].push(Number(arrivals[i + 1].at - arrivals[i].at) / 1e6);
+  }
+  const stats = (xs: number[]) => ({ p50: quantile(xs, 0.5), p99: quantile(xs, 0.99), max: Math.max(...xs), n: xs.length });
+  const b = stats(times.bridge);
+  const e = stats(times.echo);
+  console.log(`bridge round trip of no-op requests from a page, interleaved with a bare echo (after ${WARM_UP} warm-up each), timed by the core's clock`);
+  console.log(`  bridge     p50 ${ms(b.p50)}  p99 ${ms(b.p99)}  max ${ms(b.max)}  (${b.n} requests)`);
+  console.log(`  bare echo  p50 ${ms(e.p50)}  p99 ${ms(e.p99)}  max ${ms(e.max)}  (${e.n} requests)`);
+  console.log(`  ratio      p50 ${(b.p50 / e.p50).toFixed(2)}×  p99 ${(b.p99 / e.p99).toFixed(2)}×;  the bridge's own cost at p50 ${ms(b.p50 - e.p50)}`);
+  aim('bridge p50 over the bare echo', `${(b.p50 / e.p50).toFixed(2)}×`, `≤ ${AIM_P50_RATIO}×`, b.p50 / e.p50 <= AIM_P50_RATIO);
+  aim('bridge p99', ms(b.p99), `< ${AIM_P99_MS} ms`, b.p99 < AIM_P99_MS);
+  return reportAims();
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

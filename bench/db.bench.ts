@@ -1,5 +1,8 @@
 // Cost of the transaction manager over raw better-sqlite3, measured in one run on two
-// files with the same connection settings. Prints figures; asserts nothing.
+// files with the same connection settings. Inside one transaction the manager is also
+// set against its floor: the raw statement awaited one at a time in a transaction's chain
+// context, which every awaited statement pays whatever the store does (a settled promise
+// and its turn through the promise hooks the chain context needs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +15,8 @@ const { default: Database } = await import('better-sqlite3');
 const { dbManager } = await import('../src/main/db/databaseManager');
 const { transactionManager: tm } = await import('../src/main/db/transactionManager');
 const { insertOrReplaceBatched, buildInsertOrReplaceMany } = await import('../src/main/db/bulkUpsert');
+const { runInChainContext } = await import('../src/main/db/transactionContext');
+const { aim, reportAims } = await import('./support/aims');
 
 const RUNS = 7;
 const STATEMENTS = 20000;
@@ -33,7 +38,7 @@ raw.exec(schema);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(label: string, managed: () => Promise<void>, baseline: () => void, perRun: number) {
+async function measure(label: string, managed: () => Promise<void>, baseline: () => void | Promise<void>, perRun: number) {
   const m: number[] = [];
   const r: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -42,7 +47,7 @@ async function measure(label: string, managed: () => Promise<void>, baseline: ()
     for (const side of order) {
       const start = performance.now();
       if (side === 'm') await managed();
-      else baseline();
+      else await baseline();
       (side === 'm' ? m : r).push(performance.now() - start);
     }
   }
@@ -99,6 +104,32 @@ const inTransaction = await measure(
   STATEMENTS,
 );
 
+// The floor of an awaited statement: the raw statement, awaited in a chain context.
+const awaitedRaw = async () => {
+  raw.exec('BEGIN');
+  await runInChainContext({ local: null, remote: null }, async () => {
+    for (let i = 0; i < STATEMENTS; i++) await Promise.resolve(rawInsert.run(i, i % 50, `item ${i}`, 1.5, 2.25, 1));
+  });
+  raw.exec('COMMIT');
+};
+const floor = await measure(
+  `awaited raw INSERT inside one transaction, against raw (${STATEMENTS} statements)`,
+  awaitedRaw,
+  raw.transaction(() => {
+    for (let i = 0; i < STATEMENTS; i++) rawInsert.run(i, i % 50, `item ${i}`, 1.5, 2.25, 1);
+  }),
+  STATEMENTS,
+);
+const overFloor = await measure(
+  `manager INSERT inside one transaction, against the awaited raw one (${STATEMENTS} statements)`,
+  () =>
+    tm.executeTransaction(async () => {
+      for (let i = 0; i < STATEMENTS; i++) await tm.executeQuery(insertSql, [i, i % 50, `item ${i}`, 1.5, 2.25, true]);
+    }),
+  awaitedRaw,
+  STATEMENTS,
+);
+
 interface PulledRow { id: number; order_id: number; name: string; quantity: number; price: number; flag: boolean }
 const pulled: PulledRow[] = Array.from({ length: UPSERT_ROWS }, (_, i) => ({ id: i, order_id: i % 50, name: `pulled ${i}`, quantity: 0.5, price: 3.1, flag: i % 2 === 0 }));
 const columns = ['id', 'order_id', 'name', 'quantity', 'price', 'flag'];
@@ -122,10 +153,17 @@ const managedRowsPerSecond = Math.round(1e6 / upsert['manager µs/op']);
 const rawRowsPerSecond = Math.round(1e6 / upsert['raw µs/op']);
 
 console.log('');
-console.log(`single statement overhead: ${single['ratio (manager/raw)']}× raw (insert), ${reads['ratio (manager/raw)']}× raw (point read), ${inTransaction['ratio (manager/raw)']}× raw (inside a transaction); target under 1.5×`);
-console.log(`batched upsert: ${managedRowsPerSecond} rows/s against ${rawRowsPerSecond} rows/s raw = ${((100 * managedRowsPerSecond) / rawRowsPerSecond).toFixed(1)}% of raw; target at least 80%`);
+console.log(`inside a transaction: the await alone costs ${floor['ratio (manager/raw)']}× raw; the manager is ${overFloor['ratio (manager/raw)']}× that floor`);
+const share = +((100 * managedRowsPerSecond) / rawRowsPerSecond).toFixed(1);
+const within = (row: { 'ratio (manager/raw)': number }) => row['ratio (manager/raw)'] <= 1.5;
+aim('single insert', `${single['ratio (manager/raw)']}× raw`, '≤ 1.5×', within(single));
+aim('point read', `${reads['ratio (manager/raw)']}× raw`, '≤ 1.5×', within(reads));
+aim('insert inside a transaction', `${inTransaction['ratio (manager/raw)']}× raw (floor of an awaited statement ${floor['ratio (manager/raw)']}×)`, '≤ 1.5×', within(inTransaction));
+aim('batched upsert', `${share}% of raw rows/s`, '≥ 80%', share >= 80);
 
 console.log = () => {};
 await dbManager.closeDB();
 raw.close();
 fs.rmSync(userData, { recursive: true, force: true });
+console.log = quiet;
+process.exitCode = reportAims();

@@ -1,6 +1,9 @@
 // A full pull of a large account from the cloud stand-in on loopback into a fresh
 // database, table by table, against a raw batched insert of the same rows on a second
-// file with the same schema and connection settings. Prints figures; asserts nothing.
+// file with the same schema and connection settings. The stand-in runs in a process of
+// its own; the pull and the raw insert take turns three times, each on fresh files, and
+// the medians are compared. The core's peak resident memory is that of this process.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,27 +23,33 @@ const { FETCH_TABLE_ORDER, SYNC_ADAPTERS } = await import('../src/main/services/
 const { PRODUCT_MAPPING } = await import('../src/main/services/sync/adapters/productSyncService');
 const { CUSTOMER_MAPPING } = await import('../src/main/services/sync/adapters/customerSyncService');
 const { ORDER_MAPPING, ORDER_ITEM_MAPPING } = await import('../src/main/services/sync/adapters/orderSyncService');
-const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-const { syncRoutesOf } = await import('../tools/cloud-stand-in/areas/sync');
-const { LARGE_ACCOUNT, loadLargeAccount } = await import('../tools/cloud-stand-in/largeAccount');
+const { aim, median, reportAims } = await import('./support/aims');
 type TableMapping = import('../src/main/services/sync/adapters/support').TableMapping;
 
 const print = console.log;
 for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => {};
 console.log = () => {};
 
-const standIn = await startCloudStandIn();
-const routes = syncRoutesOf(standIn.app);
-api.defaults.baseURL = `${standIn.url}/api/dev`;
-const made = performance.now();
-loadLargeAccount(routes, LARGE_ACCOUNT);
-const madeMs = performance.now() - made;
-
-await dbManager.connectDB('bench-pull');
-const raw = new Database(path.join(userData, 'raw.db'));
-dbManager.configureDatabaseSettings(raw);
-await applyMigrations(raw);
+const ROUNDS = 3;
+const AIM_RATIO = 1.5;
+const AIM_PEAK_MIB = 1024;
+const here = path.dirname(new URL(import.meta.url).pathname);
+const cloud = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'largeCloud.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+const started = await new Promise<{ url: string; madeMs: number; size: unknown }>((resolve, reject) => {
+  let buffer = '';
+  cloud.stdout!.on('data', (chunk) => {
+    buffer += chunk;
+    const line = buffer.split('\n').find((l) => l.startsWith('@@'));
+    if (line) resolve(JSON.parse(line.slice(2)));
+  });
+  cloud.once('exit', (code) => reject(new Error(`the stand-in ended with ${code}`)));
+});
+api.defaults.baseURL = `${started.url}/api/dev`;
+const madeMs = started.madeMs;
+const LARGE_ACCOUNT = started.size;
 console.log = print;
+const mib = (kib: number) => kib / 1024;
+const rssAtStart = process.memoryUsage().rss / 1024 / 1024;
 
 /** Local tables each pulled table writes. */
 const WRITES: Record<string, string[]> = {
@@ -69,22 +78,35 @@ api.get = (async (...args: Parameters<typeof api.get>) => {
   }
 }) as typeof api.get;
 
-print(`Large account made by the stand-in in ${(madeMs / 1000).toFixed(2)} s: ${JSON.stringify(LARGE_ACCOUNT)}`);
-const pulled: Record<string, { seconds: number; requestSeconds: number; rows: number }> = {};
-const started = performance.now();
-for (const table of FETCH_TABLE_ORDER) {
-  const adapter = (SYNC_ADAPTERS as Record<string, unknown>)[table] as { fetchAndInsert(mark: string | null): Promise<boolean> };
-  requestMs = 0;
-  const t0 = performance.now();
-  const ok = await adapter.fetchAndInsert(null);
-  const seconds = (performance.now() - t0) / 1000;
-  if (!ok) throw new Error(`pull of ${table} failed`);
-  pulled[table] = { seconds, requestSeconds: requestMs / 1000, rows: await rowsOf(WRITES[table] ?? [table]) };
+print(`Large account made by the stand-in (its own process) in ${(madeMs / 1000).toFixed(2)} s: ${JSON.stringify(LARGE_ACCOUNT)}`);
+type Pulled = Record<string, { seconds: number; requestSeconds: number; rows: number }>;
+async function pullAll(round: number): Promise<{ pulled: Pulled; totalSeconds: number }> {
+  console.log = () => {};
+  await dbManager.connectDB(`bench-pull-${round}`);
+  console.log = print;
+  const pulled: Pulled = {};
+  const t = performance.now();
+  for (const table of FETCH_TABLE_ORDER) {
+    const adapter = (SYNC_ADAPTERS as Record<string, unknown>)[table] as { fetchAndInsert(mark: string | null): Promise<boolean> };
+    requestMs = 0;
+    const t0 = performance.now();
+    const ok = await adapter.fetchAndInsert(null);
+    const seconds = (performance.now() - t0) / 1000;
+    if (!ok) throw new Error(`pull of ${table} failed`);
+    pulled[table] = { seconds, requestSeconds: requestMs / 1000, rows: await rowsOf(WRITES[table] ?? [table]) };
+  }
+  const totalSeconds = (performance.now() - t) / 1000;
+  console.log = () => {};
+  await dbManager.closeDB();
+  console.log = print;
+  return { pulled, totalSeconds };
 }
-const totalSeconds = (performance.now() - started) / 1000;
+const first = await pullAll(0);
+// the peak of the core's own process through a whole pull of the large account
+const peakAfterPullMiB = mib(process.resourceUsage().maxRSS);
 
 /** The same records, mapped to the same values, written by prepared multi-row statements in one transaction. */
-function rawInsert(mapping: TableMapping, records: Record<string, unknown>[]): number {
+function rawInsert(raw: InstanceType<typeof Database>, mapping: TableMapping, records: Record<string, unknown>[]): number {
   const full = raw.prepare(buildInsertOrReplaceMany(mapping.table, mapping.columns, mapping.batchSize));
   const t0 = performance.now();
   raw.transaction(() => {
@@ -99,13 +121,45 @@ function rawInsert(mapping: TableMapping, records: Record<string, unknown>[]): n
   return (performance.now() - t0) / 1000;
 }
 
-const records = (table: string) => [...routes.rows(table).values()];
-const orders = records('orders');
+// The records as the cloud lists them, taken once from the same replies the pull read.
+const records = async (table: string) => ((await api.get(`/${table}/sync`)).data as { data: Record<string, unknown>[] }).data;
+const products = await records('products');
+const customers = await records('customers');
+const orders = await records('orders');
 const lines = orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
+async function rawAll(round: number) {
+  const raw = new Database(path.join(userData, `raw-${round}.db`));
+  dbManager.configureDatabaseSettings(raw);
+  await applyMigrations(raw);
+  const seconds = {
+    products: rawInsert(raw, PRODUCT_MAPPING, products),
+    customers: rawInsert(raw, CUSTOMER_MAPPING, customers),
+    orders: rawInsert(raw, ORDER_MAPPING, orders) + rawInsert(raw, ORDER_ITEM_MAPPING, lines),
+  };
+  raw.close();
+  return seconds;
+}
+const pulls = [first];
+const raws = [await rawAll(0)];
+for (let round = 1; round < ROUNDS; round++) {
+  // alternate which side goes first, so neither always runs on a warmer machine
+  if (round % 2 === 1) {
+    raws.push(await rawAll(round));
+    pulls.push(await pullAll(round));
+  } else {
+    pulls.push(await pullAll(round));
+    raws.push(await rawAll(round));
+  }
+}
+const mid = <T>(xs: T[], of: (x: T) => number) => median(xs.map(of));
+const pulled: Pulled = Object.fromEntries(
+  FETCH_TABLE_ORDER.map((t) => [t, { seconds: mid(pulls, (p) => p.pulled[t].seconds), requestSeconds: mid(pulls, (p) => p.pulled[t].requestSeconds), rows: pulls[0].pulled[t].rows }]),
+);
+const totalSeconds = mid(pulls, (p) => p.totalSeconds);
 const rawSeconds = {
-  products: rawInsert(PRODUCT_MAPPING, records('products')),
-  customers: rawInsert(CUSTOMER_MAPPING, records('customers')),
-  orders: rawInsert(ORDER_MAPPING, orders) + rawInsert(ORDER_ITEM_MAPPING, lines),
+  products: mid(raws, (r) => r.products),
+  customers: mid(raws, (r) => r.customers),
+  orders: mid(raws, (r) => r.orders),
 };
 
 const lineOf = (table: string) => {
@@ -129,6 +183,7 @@ const lineOf = (table: string) => {
   };
 };
 
+print(`Medians of ${ROUNDS} pulls and ${ROUNDS} raw inserts, taking turns; each pull on a fresh database.`);
 print('Per table, in pull order (a pull is the request, the reply and its transaction; the write part is the pull less the request):');
 for (const table of FETCH_TABLE_ORDER) print(JSON.stringify(lineOf(table)));
 const big = ['orders', 'products', 'customers'];
@@ -147,7 +202,11 @@ print(
   }),
 );
 
-await dbManager.closeDB();
-raw.close();
-await standIn.stop();
+print(`core's resident memory: ${rssAtStart.toFixed(0)} MiB before the first pull, peak ${peakAfterPullMiB.toFixed(0)} MiB through it (stand-in not included)`);
+cloud.kill('SIGTERM');
 fs.rmSync(userData, { recursive: true, force: true });
+// The write part is set against the raw insert: the request, its transfer and parsing have no raw counterpart.
+const writeRatio = bigWrite / bigRaw;
+aim('large pull write over raw insert', `${writeRatio.toFixed(2)}× (products, customers, orders; whole pull ${(bigPull / bigRaw).toFixed(2)}×)`, `≤ ${AIM_RATIO}×`, writeRatio <= AIM_RATIO);
+aim('peak memory of the large pull', `${peakAfterPullMiB.toFixed(0)} MiB`, `< ${AIM_PEAK_MIB} MiB`, peakAfterPullMiB < AIM_PEAK_MIB);
+process.exitCode = reportAims();

@@ -2,7 +2,8 @@
 // (300 on tables, 100 without) of 8 lines each, every fourth line a set with two
 // components, 40 reservations and an open shift. The build is set against its bare
 // reads (orders, all lines, halls, tables) run on the raw connection in the same run.
-// Prints figures; asserts nothing.
+// A run is the build and its serialisation to the JSON text the queue sends; the p99 is
+// that of 500 runs (five samples above it), interleaved with the bare reads so both see the same load.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +24,10 @@ const TABLE_ORDERS = 300;
 const RETAIL_ORDERS = 100;
 const LINES_PER_ORDER = 8;
 const RESERVATIONS = 40;
-const RUNS = 50;
+const RUNS = 500;
+const WARM_UP = 20;
+const AIM_P99_MS = 100;
+const AIM_OVER_BARE = 1.5;
 
 const print = console.log;
 for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => logger;
@@ -70,21 +74,9 @@ db.transaction(() => {
 })();
 configService.invalidateConfigCache();
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
+const { aim, quantile, reportAims } = await import('./support/aims');
+const percentile = (values: number[], p: number) => quantile(values, p / 100);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-async function timeRuns(work: () => Promise<unknown> | unknown): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  return times;
-}
 
 const rawOrders = db.prepare('SELECT * FROM orders WHERE status = 1 AND branch_id = 1 ORDER BY id');
 const rawLines = db.prepare('SELECT oi.*, p.name FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id IN (SELECT id FROM orders WHERE status = 1) AND oi.quantity > 0 ORDER BY oi.id');
@@ -96,17 +88,40 @@ const bare = () => {
   for (const hall of rawHalls.all() as { id: number }[]) rawTables.all(hall.id);
 };
 
-await branchSnapshotService.buildSnapshotData();
 const snapshot = await branchSnapshotService.buildSnapshotData();
-const builds = await timeRuns(() => branchSnapshotService.buildSnapshotData());
-const bareReads = await timeRuns(bare);
-const size = Buffer.byteLength(JSON.stringify(snapshot));
+const builds: number[] = [];
+const buildOnly: number[] = [];
+const serialise: number[] = [];
+const bareReads: number[] = [];
+let size = 0;
+for (let i = 0; i < WARM_UP + RUNS; i++) {
+  const t0 = performance.now();
+  const built = await branchSnapshotService.buildSnapshotData();
+  const t1 = performance.now();
+  const text = JSON.stringify(built);
+  const t2 = performance.now();
+  bare();
+  const t3 = performance.now();
+  size = Buffer.byteLength(text);
+  if (i < WARM_UP) continue;
+  builds.push(t2 - t0);
+  buildOnly.push(t1 - t0);
+  serialise.push(t2 - t1);
+  bareReads.push(t3 - t2);
+}
 
 print(`Branch: ${HALLS} halls × ${TABLES_PER_HALL} tables, ${TABLE_ORDERS + RETAIL_ORDERS} open orders × ${LINES_PER_ORDER} lines (sets with 2 components), ${RESERVATIONS} reservations`);
 print(`Document: ${(size / 1024).toFixed(0)} KiB, ${snapshot.data.summary.occupiedTables} occupied / ${snapshot.data.summary.reservedTables} reserved / ${snapshot.data.summary.freeTables} free tables`);
-print(`  build      p50 ${ms(percentile(builds, 50))}  p99 ${ms(percentile(builds, 99))}  (${RUNS} runs)`);
-print(`  bare reads p50 ${ms(percentile(bareReads, 50))}  (build/bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(1)}×)`);
+print(`  build + serialise p50 ${ms(percentile(builds, 50))}  p99 ${ms(percentile(builds, 99))}  max ${ms(Math.max(...builds))}  (${RUNS} runs after ${WARM_UP} warm-up)`);
+print(`    of it build     p50 ${ms(percentile(buildOnly, 50))}  p99 ${ms(percentile(buildOnly, 99))}`);
+print(`    of it serialise p50 ${ms(percentile(serialise, 50))}  p99 ${ms(percentile(serialise, 99))}`);
+print(`  bare reads        p50 ${ms(percentile(bareReads, 50))}  (build + serialise / bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(1)}×)`);
 
 console.log = () => {};
 await dbManager.closeDB();
 fs.rmSync(userData, { recursive: true, force: true });
+console.log = print;
+const overBare = percentile(builds, 50) / percentile(bareReads, 50);
+aim('snapshot p99', `${ms(percentile(builds, 99))} for build and serialisation`, `< ${AIM_P99_MS} ms`, percentile(builds, 99) < AIM_P99_MS);
+aim('snapshot over its bare reads', `${overBare.toFixed(2)}× at p50`, `≤ ${AIM_OVER_BARE}×`, overBare <= AIM_OVER_BARE);
+process.exitCode = reportAims();

@@ -1,8 +1,14 @@
 // Sync engine figures, each against a baseline measured in the same run:
-//   queueing: 10,000 changes through `logOperation`, against the same rows inserted
-//             with one prepared statement on the raw connection;
-//   pushing:  5,000 queued changes sent to the cloud stand-in on loopback through the core's
-//             cloud client, against the same records posted by that client in a plain loop.
+//   queueing: 10,000 changes through `writeCloudData`, a turn of the event loop between
+//             them as separate requests arrive (so each change's snapshot entry is its own
+//             write), against the same rows inserted by one prepared statement; a burst
+//             without turns is shown beside it;
+//   draining: a backlog of 10,000 changes pushed through the real adapters to the cloud
+//             stand-in, whose answer is held back 0, 5, 20 and 50 ms: entries per second
+//             and the time to drain (a drain is cut at 60 s and the rest projected);
+//   in flight: the same records posted by the core's cloud client eight at a time,
+//             independent records of different ids, at each delay: what a push that keeps
+//             several requests in flight would reach. The engine itself sends one at a time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,37 +17,50 @@ process.env.KORVANA_USER_DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-b
 
 const { dbManager, getCurrentDB } = await import('../src/main/db/databaseManager');
 const { transactionManager } = await import('../src/main/db/transactionManager');
-const { SyncServiceRegistry } = await import('../src/main/services/sync/core/registry');
-const { syncService } = await import('../src/main/services/sync/syncService');
+const { syncService, writeCloudData } = await import('../src/main/services/sync/syncService');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
+const { syncRoutesOf } = await import('../tools/cloud-stand-in/areas/sync');
 const { api, updateBaseUrls } = await import('../src/main/services/cloud/cloudApi');
 const { configService } = await import('../src/main/services/config/configService');
+const { logger } = await import('../src/main/utils/logger');
+const { aim, reportAims } = await import('./support/aims');
 
-const QUEUE_COUNT = 10_000;
-const PUSH_COUNT = 5_000;
+const QUEUE_COUNT = Number(process.env.BENCH_QUEUE || 10_000);
+const BACKLOG = Number(process.env.BENCH_BACKLOG || 10_000);
+const DELAYS_MS = [0, 5, 20, 50];
+const DRAIN_AIM_S = 60;
+/** A drain that is not checked against the aim is cut sooner and projected. */
+const DRAIN_CUT_S: Record<number, number> = { 0: 60, 5: 15, 20: 60, 50: 15 };
+const IN_FLIGHT = 8;
+const IN_FLIGHT_COUNT = 2_000;
 const quiet = { error() {}, warn() {}, info() {}, debug() {} };
+for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => logger;
 const payload = (i: number) => ({ id: i, total: i * 1.25, customer: null, lines: [{ productId: i % 60, quantity: 2, price: 3.5 }] });
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 const settled = async () => {
   // the snapshot entry of the last change is written after the change itself
-  for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 50; i++) await turn();
 };
+const print = console.log;
 
 const standIn = await startCloudStandIn();
+const routes = syncRoutesOf(standIn.app);
 Object.assign(process.env, standIn.env());
-const client = { post: (url: string, body: unknown) => api.post(url, body) };
-const registry = new SyncServiceRegistry()
-  .register('orders', { send: async (p) => (await client.post('/orders/sync', p)).status === 200 })
-  .register('branch_snapshots', { send: async () => true });
 
 async function freshEngine(account: string) {
+  console.log = () => {};
   await dbManager.connectDB(account);
+  console.log = print;
   configService.invalidateConfigCache();
   await configService.setConfigs({ ...(await configService.getConfigs()), token: 'bench-token', environment: 'dev' });
   await updateBaseUrls();
-  await syncService.initialize({ logger: quiet, serviceRegistry: registry, connectionChecker: { isOnline: () => true }, notify: async () => true });
+  // the real adapters (the default registry), with the engine's own logs kept quiet
+  await syncService.initialize({ logger: quiet, connectionChecker: { isOnline: () => true }, notify: async () => true });
   syncService.coordinator!.dispose();
 }
+const queueOne = (i: number) => writeCloudData((queue) => queue({ table: 'orders', primaryId: i, payload: payload(i) }));
+const pending = async () => Number((await transactionManager.getRow<{ n: number }>("SELECT COUNT(*) AS n FROM sync_operations WHERE status = 'pending' AND table_name = 'orders'"))?.n ?? 0);
 
 // ---- queueing ----
 await freshEngine('bench-queue-raw');
@@ -53,33 +72,79 @@ const rawQueueMs = ms(start);
 
 await freshEngine('bench-queue');
 start = process.hrtime.bigint();
-for (let i = 1; i <= QUEUE_COUNT; i++) await syncService.logOperation({ table: 'orders', primaryId: i, payload: payload(i) });
+for (let i = 1; i <= QUEUE_COUNT; i++) {
+  await queueOne(i);
+  await turn();
+}
 const queueMs = ms(start);
 await settled();
 const queuedRows = await transactionManager.getRow<{ n: number }>("SELECT COUNT(*) AS n FROM sync_operations WHERE table_name = 'orders'");
 
-// ---- pushing ----
-await freshEngine('bench-push');
-for (let i = 1; i <= PUSH_COUNT; i++) await syncService.logOperation({ table: 'orders', primaryId: i, payload: payload(100_000 + i) });
+await freshEngine('bench-queue-burst');
+start = process.hrtime.bigint();
+for (let i = 1; i <= QUEUE_COUNT; i++) await queueOne(i);
+const burstMs = ms(start);
 await settled();
-start = process.hrtime.bigint();
-const push = await syncService.orchestrator!.sendPendingOperations();
-const pushMs = ms(start);
-
-start = process.hrtime.bigint();
-for (let i = 1; i <= PUSH_COUNT; i++) await client.post('/orders/sync', payload(200_000 + i));
-const rawPushMs = ms(start);
 
 const perChangeUs = (queueMs * 1000) / QUEUE_COUNT;
-const pushRate = (push.totalOperations / pushMs) * 1000;
-const rawPushRate = (PUSH_COUNT / rawPushMs) * 1000;
-console.log('sync engine benchmark');
-console.log(`  queue ${QUEUE_COUNT} changes: ${queueMs.toFixed(0)} ms, ${perChangeUs.toFixed(1)} µs per change (${queuedRows?.n} stored)`);
-console.log(`    raw prepared insert of the same rows: ${rawQueueMs.toFixed(0)} ms, ${((rawQueueMs * 1000) / QUEUE_COUNT).toFixed(1)} µs per row; ratio ${(queueMs / rawQueueMs).toFixed(1)}x`);
-console.log(`  push ${push.totalOperations} entries (${push.failedOperations.length} failed): ${pushMs.toFixed(0)} ms, ${pushRate.toFixed(0)} entries/s`);
-console.log(`    plain loop of the same requests: ${rawPushRate.toFixed(0)} requests/s; engine at ${((pushRate / rawPushRate) * 100).toFixed(0)}% of it`);
-console.log(`  aims: at least 500 entries/s pushed (${pushRate >= 500 ? 'met' : 'NOT met'}), queueing well under 1 ms per change (${perChangeUs < 1000 ? 'met' : 'NOT met'})`);
+print('sync engine benchmark');
+print(`  queue ${QUEUE_COUNT} changes, a turn between them: ${queueMs.toFixed(0)} ms, ${perChangeUs.toFixed(1)} µs per change (${queuedRows?.n} stored)`);
+print(`    the same in one burst (snapshot entries shared): ${burstMs.toFixed(0)} ms, ${((burstMs * 1000) / QUEUE_COUNT).toFixed(1)} µs per change`);
+print(`    raw prepared insert of the same rows: ${rawQueueMs.toFixed(0)} ms, ${((rawQueueMs * 1000) / QUEUE_COUNT).toFixed(1)} µs per row; ratio ${(queueMs / rawQueueMs).toFixed(1)}×`);
 
+// ---- draining a backlog ----
+const drains: Record<number, { rate: number; drainS: number; drained: boolean; concurrentRate: number }> = {};
+let nextId = 1_000_000;
+for (const delay of DELAYS_MS) {
+  await freshEngine(`bench-drain-${delay}`);
+  for (let i = 0; i < BACKLOG; i++) await queueOne(nextId++);
+  await settled();
+  routes.faults.clear();
+  routes.reset();
+  if (delay > 0) routes.faults.add({ method: 'POST', delayMs: delay });
+  const before = await pending();
+  const cut = setTimeout(() => syncService.orchestrator!.dispose(), DRAIN_CUT_S[delay] * 1000);
+  start = process.hrtime.bigint();
+  while ((await pending()) > 0 && !(syncService.orchestrator as unknown as { disposed: boolean }).disposed) {
+    await syncService.orchestrator!.sendPendingOperations({ includeDelayed: true });
+  }
+  const drainMs = ms(start);
+  clearTimeout(cut);
+  const left = await pending();
+  const sent = before - left;
+  const rate = (sent / drainMs) * 1000;
+  const drained = left === 0;
+  const drainS = drained ? drainMs / 1000 : before / rate;
+
+  // the same kind of records, IN_FLIGHT requests at a time
+  const count = Math.min(IN_FLIGHT_COUNT, delay === 0 ? IN_FLIGHT_COUNT : Math.ceil((IN_FLIGHT * 5000) / delay));
+  let next = 0;
+  start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < count) {
+        const i = next++;
+        await api.post('/orders/sync', payload(5_000_000 + delay * 100_000 + i));
+      }
+    }),
+  );
+  const concurrentRate = (count / ms(start)) * 1000;
+  drains[delay] = { rate, drainS, drained, concurrentRate };
+  print(
+    `  drain ${before} entries at +${delay} ms: ${rate.toFixed(0)} entries/s, ${drained ? `drained in ${drainS.toFixed(1)} s` : `${sent} sent in ${(drainMs / 1000).toFixed(0)} s, drain projected at ${drainS.toFixed(0)} s`}; ${IN_FLIGHT} in flight: ${concurrentRate.toFixed(0)} entries/s (${count} records)`,
+  );
+  routes.faults.clear();
+}
+
+aim('queueing', `${perChangeUs.toFixed(0)} µs per change with a turn between changes`, '< 1000 µs', perChangeUs < 1000);
+for (const delay of [0, 20]) {
+  const d = drains[delay];
+  aim(`drain of ${BACKLOG} at +${delay} ms`, `${d.drainS.toFixed(1)} s${d.drained ? '' : ' (projected)'}, ${d.rate.toFixed(0)} entries/s`, `< ${DRAIN_AIM_S} s`, d.drained && d.drainS < DRAIN_AIM_S);
+}
+
+console.log = () => {};
 await dbManager.closeDB();
 await standIn.stop();
 fs.rmSync(process.env.KORVANA_USER_DATA!, { recursive: true, force: true });
+console.log = print;
+process.exitCode = reportAims();

@@ -1,7 +1,12 @@
-// Reliability run of the sync engine: 2,000 queued changes pushed to the cloud stand-in
-// while it fails 30% of the requests at random, and the core is killed (SIGKILL) and
-// started again three times. Afterwards every change must be on the stand-in exactly
-// once by record id and the log must hold no unsent entry. Prints the counts.
+// Reliability run of the sync engine: 2,000 changes queued through the services' write path
+// and pushed to the cloud stand-in while it fails 30% of the pushes, and the core killed
+// (SIGKILL) once while it queues and three times while it pushes. Every random choice
+// (faults, kill moments) comes from one seeded generator whose seed is printed; pass
+// `--seed N` to repeat a run. Exits 0 only when nothing is missing and nothing duplicated.
+//
+// A record is a duplicate when the stand-in stored it after the core had received a success
+// answer for it. The one exception is a kill between the answer and the entry's mark: the
+// next life sends that record again; such resends are counted apart, at most one per kill.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,34 +14,71 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { startCloudStandIn } from '../../tools/cloud-stand-in/server';
-import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
+import { syncRoutesOf, type SyncFault } from '../../tools/cloud-stand-in/areas/sync';
+import { aim, reportAims } from '../../bench/support/aims';
+import { ATTEMPT_HEADER, changeOf, ID_BASE } from './changes';
 
 const CHANGES = 2000;
-const KILLS = 3;
+const QUEUE_KILLS = 1;
+const PUSH_KILLS = 3;
 const FAILURE_RATE = 0.3;
-const TIME_LIMIT_MS = 180_000;
+const TIME_LIMIT_MS = 240_000;
+const MAX_LIVES = 20;
+
+function seeded(seed: number): () => number {
+  // mulberry32: small, fast and good enough to pick faults and moments
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const seedArg = process.argv.indexOf('--seed');
+const seed = seedArg > 0 ? Number(process.argv[seedArg + 1]) >>> 0 : Math.floor(Math.random() * 2 ** 31);
+const random = seeded(seed);
+const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+const runTag = `reliability-${seed}`;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-reliability-'));
+const errorFile = path.join(os.tmpdir(), `korvana-reliability-${seed}-${process.pid}-core-errors.log`);
+fs.writeFileSync(errorFile, '');
 
 const standIn = await startCloudStandIn();
 const routes = syncRoutesOf(standIn.app);
-// Three kinds of failure, a tenth of the requests each: an error status, a connection
-// dropped before the record is stored, and one dropped after it was stored (the answer
-// is lost, so the terminal sends the record again).
+routes.faults.useRandom(random);
+// Three kinds of failure, a tenth of the pushes each: an error status, a connection dropped
+// before the record is stored, and one dropped after it was stored (the answer is lost, so
+// the core sends the record again). The rates are of the requests the earlier faults left.
 const tenth = FAILURE_RATE / 3;
-routes.faults.add({ method: 'POST', status: 500, rate: tenth });
-routes.faults.add({ method: 'POST', drop: true, rate: tenth / (1 - tenth) });
-routes.faults.add({ method: 'POST', drop: true, afterStore: true, rate: tenth / (1 - 2 * tenth) });
+const FAULTS: { kind: string; fault: SyncFault }[] = [
+  { kind: 'error status 500', fault: { method: 'POST', status: 500, rate: tenth } },
+  { kind: 'dropped before storing', fault: { method: 'POST', drop: true, rate: tenth / (1 - tenth) } },
+  { kind: 'dropped after storing', fault: { method: 'POST', drop: true, afterStore: true, rate: tenth / (1 - 2 * tenth) } },
+];
+for (const { fault } of FAULTS) routes.faults.add(fault);
 
-function startCore(queue: number): { child: ChildProcess; messages: AsyncGenerator<Record<string, unknown>> } {
+function startCore(life: number): { child: ChildProcess; messages: AsyncGenerator<Record<string, unknown>> } {
   // The loader runs in this very process, so SIGKILL hits the core itself.
+  const errors = fs.openSync(errorFile, 'a');
+  fs.writeSync(errors, `--- life ${life}\n`);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'core.ts')], {
     cwd: root,
-    env: { ...process.env, ...standIn.env(), KORVANA_USER_DATA: userData, RELIABILITY_QUEUE: String(queue) },
-    stdio: ['ignore', 'pipe', 'ignore'],
+    env: {
+      ...process.env,
+      ...standIn.env(),
+      KORVANA_USER_DATA: userData,
+      RELIABILITY_LIFE: String(life),
+      RELIABILITY_CHANGES: String(CHANGES),
+      RELIABILITY_RUN: runTag,
+    },
+    stdio: ['ignore', 'pipe', errors],
   });
+  fs.closeSync(errors);
   async function* messages() {
     let buffer = '';
     for await (const chunk of child.stdout!) {
@@ -52,63 +94,136 @@ function startCore(queue: number): { child: ChildProcess; messages: AsyncGenerat
   return { child, messages: messages() };
 }
 
+const attemptOf = (tag: unknown): [number, number] => {
+  const [life, n] = String(tag ?? '0:0').split(':').map(Number);
+  return [life, n];
+};
+const before = (a: [number, number], b: [number, number]) => a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve())));
 const deadline = Date.now() + TIME_LIMIT_MS;
 const started = Date.now();
-let kills = 0;
+const acked = new Set<number>();
+const answers = new Map<number, [number, number][]>();
+let queueKills = 0;
+let pushKills = 0;
 let finished = false;
 let lives = 0;
 
-while (!finished && Date.now() < deadline) {
+while (!finished && Date.now() < deadline && lives < MAX_LIVES) {
   lives++;
-  const { child, messages } = startCore(lives === 1 ? CHANGES : 0);
+  const { child, messages } = startCore(lives);
   let killTimer: NodeJS.Timeout | null = null;
+  const lifeTimer = setTimeout(() => child.kill('SIGKILL'), Math.max(1, deadline - Date.now()));
+  // The queueing kill lands after a random number of acknowledgements of the first life.
+  const killAtAck = lives === 1 && queueKills < QUEUE_KILLS ? between(1, CHANGES - 1) : 0;
+  let ackedThisLife = 0;
   for await (const message of messages) {
-    if ('pushing' in message && kills < KILLS) {
-      const pushedBefore = routes.pushes.length;
-      const delay = 150 + Math.floor(Math.random() * 600);
+    if ('acked' in message) {
+      acked.add(Number(message.acked));
+      if (++ackedThisLife === killAtAck) {
+        child.kill('SIGKILL');
+        queueKills++;
+        console.log(`killed the core while queueing, after ${ackedThisLife} acknowledged changes`);
+      }
+    }
+    if ('ok' in message) {
+      const id = Number(message.ok);
+      answers.set(id, [...(answers.get(id) ?? []), attemptOf(message.tag)]);
+    }
+    if ('pushing' in message && pushKills < PUSH_KILLS) {
+      const storedBefore = routes.pushes.length;
+      const delay = between(150, 750);
       killTimer = setTimeout(() => {
         child.kill('SIGKILL');
-        kills++;
-        console.log(`killed the core after ${delay} ms of pushing (${routes.pushes.length - pushedBefore} records taken in that life)`);
+        pushKills++;
+        console.log(`killed the core after ${delay} ms of pushing (${routes.pushes.length - storedBefore} records stored in that life)`);
       }, delay);
     }
     if ('done' in message) finished = true;
   }
   if (killTimer) clearTimeout(killTimer);
+  clearTimeout(lifeTimer);
   await exited(child);
 }
 
 const db = new Database(path.join(userData, 'Databases', 'reliability.db'), { readonly: true });
 const counts = db
-  .prepare("SELECT table_name, status, COUNT(*) AS n FROM sync_operations GROUP BY table_name, status ORDER BY table_name, status")
+  .prepare('SELECT table_name, status, COUNT(*) AS n FROM sync_operations GROUP BY table_name, status ORDER BY table_name, status')
   .all() as { table_name: string; status: string; n: number }[];
+const logged = db.prepare("SELECT primary_id, payload FROM sync_operations WHERE table_name = 'orders'").all() as { primary_id: string | number; payload: string }[];
 db.close();
 
-const stored = routes.rows('orders');
-const expected = Array.from({ length: CHANGES }, (_, i) => String(i + 1));
-const missing = expected.filter((id) => !stored.has(id));
-const unexpected = [...stored.keys()].filter((id) => !expected.includes(id));
-const accepted = routes.pushes.filter((p) => p.table === 'orders').length;
-const perId = new Map<string, number>();
-for (const p of routes.pushes) if (p.table === 'orders') perId.set(p.id, (perId.get(p.id) ?? 0) + 1);
+// What was queued: every change in the log, and every change acknowledged to its caller
+// (an acknowledged change the log lacks is lost before it was ever sent).
+const expectedBody = (id: number) => JSON.stringify(changeOf(id - ID_BASE, runTag));
+const inLog = new Map<number, number>();
+let logMismatches = 0;
+for (const row of logged) {
+  const id = Number(row.primary_id);
+  inLog.set(id, (inLog.get(id) ?? 0) + 1);
+  if (row.payload !== expectedBody(id)) logMismatches++;
+}
+const queued = new Set<number>([...inLog.keys(), ...acked]);
+const ackedNotLogged = [...acked].filter((id) => !inLog.has(id));
+const queuedTwice = [...inLog.values()].filter((n) => n > 1).length;
+const neverAcked = [...inLog.keys()].filter((id) => !acked.has(id)).length;
+
+// What the stand-in stored of this run (the demo restaurant's orders carry no run tag).
+const stores = routes.pushes.filter((p) => p.table === 'orders' && p.body.run === runTag);
+const storedRows = [...routes.rows('orders').entries()].filter(([, r]) => r.run === runTag);
+const storedIds = new Set(storedRows.map(([id]) => Number(id)));
+const missing = [...queued].filter((id) => !storedIds.has(id));
+const unexpected = [...storedIds].filter((id) => !queued.has(id));
+const contentMismatches = storedRows.filter(([id, row]) => JSON.stringify(row) !== expectedBody(Number(id))).length;
+
+const resendsByLife = new Map<number, number>();
+let duplicates = 0;
+let resends = 0;
+const seenInLife = new Set<string>();
+for (const store of stores) {
+  const id = Number(store.id);
+  const at = attemptOf(store.headers[ATTEMPT_HEADER]);
+  const earlier = (answers.get(id) ?? []).filter((a) => before(a, at));
+  const firstOfLife = !seenInLife.has(`${id}@${at[0]}`);
+  seenInLife.add(`${id}@${at[0]}`);
+  if (earlier.length === 0) continue;
+  const fromEarlierLives = earlier.every((a) => a[0] < at[0]);
+  if (fromEarlierLives && firstOfLife && !resendsByLife.has(at[0])) {
+    resendsByLife.set(at[0], 1);
+    resends++;
+  } else duplicates++;
+}
 const unsent = counts.filter((c) => c.status !== 'synced').reduce((sum, c) => sum + c.n, 0);
+const kills = queueKills + pushKills;
 
 console.log('');
-console.log('sync reliability run');
-console.log(`  changes queued                     ${CHANGES}`);
-console.log(`  core lives / kills                 ${lives} / ${kills}`);
+console.log(`sync reliability run, seed ${seed} (repeat with --seed ${seed})`);
+console.log(`  changes queued (in the log)        ${inLog.size} of ${CHANGES} made; ${acked.size} acknowledged, ${neverAcked} committed but cut off before their acknowledgement`);
+console.log(`  core lives / kills                 ${lives} / ${kills} (${queueKills} while queueing, ${pushKills} while pushing)`);
+for (const { kind, fault } of FAULTS) {
+  const hits = routes.faults.hits().find((h) => h.fault.rate === fault.rate && !!h.fault.afterStore === !!fault.afterStore && !!h.fault.drop === !!fault.drop)?.hits ?? 0;
+  console.log(`  faults: ${kind.padEnd(27)}${hits}`);
+}
 console.log(`  push requests received             ${standIn.requests('sync').filter((r) => r.method === 'POST').length}`);
-console.log(`  records accepted (with re-sends)   ${accepted}`);
-console.log(`  records sent again after a loss    ${[...perId.values()].filter((n) => n > 1).length}`);
-console.log(`  distinct records on the stand-in   ${stored.size}`);
-console.log(`  missing / unexpected records       ${missing.length} / ${unexpected.length}`);
+console.log(`  stored (distinct / with re-sends)  ${storedIds.size} / ${stores.length}`);
+console.log(`  missing                            ${missing.length}${ackedNotLogged.length ? ` (${ackedNotLogged.length} acknowledged but not in the log)` : ''}`);
+console.log(`  duplicates                         ${duplicates}`);
+console.log(`  resends after kills                ${resends} (at most one per kill)`);
+console.log(`  unexpected records                 ${unexpected.length}`);
+console.log(`  stored or logged content differs   ${contentMismatches} / ${logMismatches}; changes queued twice ${queuedTwice}`);
 console.log(`  log entries by table and status    ${counts.map((c) => `${c.table_name}:${c.status}=${c.n}`).join(' ')}`);
 console.log(`  unsent entries left                ${unsent}`);
 console.log(`  wall time                          ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(`  the core's error output            ${errorFile}`);
 
 await standIn.stop();
 fs.rmSync(userData, { recursive: true, force: true });
-const ok = finished && kills === KILLS && missing.length === 0 && unexpected.length === 0 && stored.size === CHANGES && unsent === 0;
-console.log(ok ? 'RESULT: ok, nothing lost' : 'RESULT: FAILED');
+const whole = finished && kills === QUEUE_KILLS + PUSH_KILLS && unexpected.length === 0 && contentMismatches === 0 && logMismatches === 0 && queuedTwice === 0 && unsent === 0;
+aim('missing', String(missing.length), '0', missing.length === 0);
+aim('duplicates', String(duplicates), '0', duplicates === 0);
+aim('run complete', whole ? 'yes' : 'no', 'every kill made, every entry sent, contents as queued', whole);
+reportAims();
+const ok = missing.length === 0 && duplicates === 0 && whole;
+console.log(ok ? 'RESULT: ok, nothing lost or duplicated' : 'RESULT: FAILED');
 process.exit(ok ? 0 : 1);

@@ -49,6 +49,21 @@ afterEach(async () => {
 });
 
 describe('transaction manager', () => {
+  it('binds a short and a long parameter list alike, in a statement and inside a transaction', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => i + 1);
+    const sumSql = `SELECT ${many.map(() => '?').join(' + ')} AS s`;
+    const outside = await tm.getRow<{ s: number }>(sumSql, many);
+    const inside = await tm.executeTransaction(async () => {
+      await tm.executeQuery('INSERT INTO t (id, v, n) VALUES (?, ?, ?)', [1, 'short', 2.5]);
+      return tm.getRow<{ s: number }>(sumSql, many);
+    });
+    expect({ outside: outside?.s, inside: inside?.s, row: await tm.getRow('SELECT id, v, n FROM t') }).toEqual({
+      outside: 5050,
+      inside: 5050,
+      row: { id: 1, v: 'short', n: 2.5 },
+    });
+  });
+
   it('binds flags as 1 and 0 and passes null, texts and reals unchanged', async () => {
     await tm.executeQuery('CREATE TABLE p (a, b, c, d, e)');
     await tm.executeQuery('INSERT INTO p VALUES (?, ?, ?, ?, ?)', [true, false, null, 'x', 2.5]);

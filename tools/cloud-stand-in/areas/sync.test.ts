@@ -62,6 +62,20 @@ describe('the sync routes of the stand-in', () => {
     });
   });
 
+  it('hit the requests a given generator picks, count the hits and keep each push with its headers', async () => {
+    const picks = [0.9, 0.1, 0.9, 0.1];
+    routes.faults.useRandom(() => picks.shift() ?? 0.9);
+    routes.faults.add({ status: 500, rate: 0.5 });
+    const answers = [];
+    for (let id = 1; id <= 4; id++) answers.push(await outcome(post('orders', { id })));
+    routes.faults.useRandom(Math.random);
+    expect({ answers, hits: routes.faults.hits().map((h) => h.hits), stored: routes.pushes.map((p) => [p.id, p.headers['content-type']]) }).toEqual({
+      answers: [[200, 0], [500, undefined], [200, 0], [500, undefined]],
+      hits: [2],
+      stored: [['1', 'application/json'], ['3', 'application/json']],
+    });
+  });
+
   it('refuse a record without an id', async () => {
     expect(await outcome(post('orders', { name: 'x' }))).toEqual([422, 422]);
   });

@@ -50,6 +50,10 @@ export interface SyncRoutes {
   faults: {
     add(fault: SyncFault): void;
     clear(): void;
+    /** The generator that decides which requests a fault with a rate hits; Math.random unless set (a run that must repeat passes a seeded one). */
+    useRandom(random: () => number): void;
+    /** Every fault added since the last clear, with how many requests it hit. */
+    hits(): { fault: SyncFault; hits: number }[];
   };
   /** Rows of a table as stored, by id. */
   rows(table: string): Map<string, Record<string, unknown>>;
@@ -57,8 +61,8 @@ export interface SyncRoutes {
   seed(table: string, record: Record<string, unknown>, changedAt?: string): void;
   /** Empties one table. */
   clearTable(table: string): void;
-  /** Every accepted push, in arrival order (a record sent twice appears twice). */
-  readonly pushes: { table: string; id: string; body: Record<string, unknown> }[];
+  /** Every accepted push, in arrival order (a record sent twice appears twice), with its request's headers. */
+  readonly pushes: { table: string; id: string; body: Record<string, unknown>; headers: http.IncomingHttpHeaders }[];
   readonly pulls: { table: string; lastSync: string | null }[];
   reset(): void;
 }
@@ -107,6 +111,8 @@ export function createSyncRoutes(): SyncRoutes {
   const pushes: SyncRoutes['pushes'] = [];
   const pulls: SyncRoutes['pulls'] = [];
   let faults: (SyncFault & { hits: number })[] = [];
+  let added: (SyncFault & { hits: number })[] = [];
+  let random: () => number = Math.random;
 
   const tableOf = (name: string) => {
     let t = tables.get(name);
@@ -119,7 +125,7 @@ export function createSyncRoutes(): SyncRoutes {
       if (!!f.afterStore !== (stage === 'after')) continue;
       if (f.method && f.method !== method) continue;
       if (f.pathPrefix && !path.startsWith(f.pathPrefix)) continue;
-      if (f.rate !== undefined && Math.random() >= f.rate) continue;
+      if (f.rate !== undefined && random() >= f.rate) continue;
       f.hits += 1;
       if (f.times !== undefined && f.hits >= f.times) faults = faults.filter((x) => x !== f);
       return f;
@@ -181,7 +187,7 @@ export function createSyncRoutes(): SyncRoutes {
             const id = existing?.id ?? `key:${row.key}`;
             tableOf(table).set(String(id), { record: { ...existing, ...row, id: existing?.id ?? null }, changedAt: localNow() });
           }
-          pushes.push({ table, id: keys[0] ?? '', body: record });
+          pushes.push({ table, id: keys[0] ?? '', body: record, headers: req.headers });
           send(res, 200, { code: 0, data: record });
           return true;
         }
@@ -191,7 +197,7 @@ export function createSyncRoutes(): SyncRoutes {
           return true;
         }
         tableOf(table).set(String(id), { record: storedForm(table, record), changedAt: localNow() });
-        pushes.push({ table, id: String(id), body: record });
+        pushes.push({ table, id: String(id), body: record, headers: req.headers });
         const after = pickFault(method, url.pathname, 'after');
         if (after && (await applyFault(after, res))) return true;
         send(res, 200, { code: 0, data: record });
@@ -208,10 +214,19 @@ export function createSyncRoutes(): SyncRoutes {
     },
     faults: {
       add(fault) {
-        faults.push({ ...fault, hits: 0 });
+        const own = { ...fault, hits: 0 };
+        faults.push(own);
+        added.push(own);
       },
       clear() {
         faults = [];
+        added = [];
+      },
+      useRandom(next) {
+        random = next;
+      },
+      hits() {
+        return added.map(({ hits, ...fault }) => ({ fault, hits }));
       },
     },
     rows(table) {
@@ -230,6 +245,7 @@ export function createSyncRoutes(): SyncRoutes {
       pushes.length = 0;
       pulls.length = 0;
       faults = [];
+      added = [];
     },
   };
 }
