@@ -255,7 +255,7 @@ describe('what the client shares with the master beyond the rows', () => {
       sealed: true,
       anyKey: false,
       raw: [null, null, null, null, null, 'locked'],
-      override: expect.stringMatching(/^Çox sayda yanlış cəhd edildi\. \d+ saniyə sonra yenidən cəhd edin\.$/),
+      override: expect.stringMatching(/^Kassa kilidləndi: çox sayda yanlış cəhd edildi\. \d+ saniyə sonra yenidən cəhd edin\.$/),
     });
   });
 

@@ -28,7 +28,7 @@ beforeAll(async () => {
     throw new PermissionError('Bu əməliyyat üçün icazəniz yoxdur');
   });
   handle('test.locked', () => {
-    throw new UserError(USER_ERROR_CODES.attemptsLocked, 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.');
+    throw new UserError(USER_ERROR_CODES.attemptsLocked, 'Kassa kilidləndi: çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.');
   });
   handle('test.emit', (_e, kind: 'main' | 'secondary' | 'all', event: string, ...args: unknown[]) => {
     if (kind === 'all') broadcast(event, ...args);
@@ -84,8 +84,8 @@ describe('the bridge in a real page', () => {
       echoedList: [1, 'a', null, true],
       denied: "Request 'test.denied' failed: Error: Bu əməliyyat üçün icazəniz yoxdur",
       unknown: expect.stringMatching(/^Request 'test\.no_such_request' failed: Error: No handler registered/),
-      locked: "Request 'test.locked' failed: Error: Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.",
-      carriedByUserError: { coreMessage: 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.', code: 'ATTEMPTS_LOCKED' },
+      locked: "Request 'test.locked' failed: Error: Kassa kilidləndi: çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.",
+      carriedByUserError: { coreMessage: 'Kassa kilidləndi: çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.', code: 'ATTEMPTS_LOCKED' },
       carriedByOther: { coreMessage: 'Bu əməliyyat üçün icazəniz yoxdur', code: null },
     });
     await page.close();

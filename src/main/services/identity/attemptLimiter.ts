@@ -21,7 +21,7 @@ export class AttemptsLockedError extends UserError {
   readonly retryAfterMs: number;
   constructor(retryAfterMs: number) {
     const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-    super(USER_ERROR_CODES.attemptsLocked, `Çox sayda yanlış cəhd edildi. ${seconds} saniyə sonra yenidən cəhd edin.`);
+    super(USER_ERROR_CODES.attemptsLocked, `Kassa kilidləndi: çox sayda yanlış cəhd edildi. ${seconds} saniyə sonra yenidən cəhd edin.`);
     this.name = 'AttemptsLockedError';
     this.retryAfterMs = retryAfterMs;
   }

@@ -49,7 +49,7 @@ describe('the PIN sign-in screen', () => {
 
   it('empties the entry after a wrong PIN and shows the core’s words when the request fails', async () => {
     let calls = 0;
-    const bridge = await showScreen(() => (++calls === 1 ? null : coreError('loginUser', 'Çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.', 'ATTEMPTS_LOCKED')));
+    const bridge = await showScreen(() => (++calls === 1 ? null : coreError('loginUser', 'Kassa kilidləndi: çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.', 'ATTEMPTS_LOCKED')));
     keys('1111');
     await screen.findByText('Yanlış PİN');
     keys('2222');
