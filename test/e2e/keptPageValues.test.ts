@@ -24,7 +24,7 @@ function occupy(port: number): Promise<net.Server> {
 }
 
 describe("the page's kept entries when the core moves to another port", () => {
-  it('hands a page of the new origin, whose storage is empty, what the page of the old one kept', async () => {
+  it('gives a page of the new origin, whose storage is empty, what the page of the old one kept, before the UI reads it', async () => {
     const userData = tempUserData();
     const first = await startCore({ userData });
     const before = await browser.newContext();
@@ -41,11 +41,15 @@ describe("the page's kept entries when the core moves to another port", () => {
       const after = await browser.newContext();
       const fresh = await after.newPage();
       await fresh.goto(second.url);
-      await fresh.waitForFunction(() => Boolean(window.api));
-      const seen = await fresh.evaluate(async () => ({ storedLogin: localStorage.getItem('rememberedAccountLogin'), kept: await window.api!.invoke('getKeptPageValues') }));
+      // The UI starts in the kept language, so it read its storage only after the entries were back.
+      await fresh.getByText('Remember me').waitFor();
+      const seen = await fresh.evaluate(async () => ({
+        stored: { login: localStorage.getItem('rememberedAccountLogin'), language: localStorage.getItem('language'), hall: localStorage.getItem('hall-storage') },
+        kept: await window.api!.invoke('getKeptPageValues'),
+      }));
       expect({ movedPort: second.origin !== first.origin, ...seen }).toEqual({
         movedPort: true,
-        storedLogin: null,
+        stored: { login: 'demo@korvana.test', language: 'en', hall: '{"state":{"currentHall":2},"version":0}' },
         kept: { rememberedAccountLogin: 'demo@korvana.test', language: 'en', 'hall-storage': '{"state":{"currentHall":2},"version":0}' },
       });
       await after.close();
