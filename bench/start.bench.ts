@@ -103,15 +103,19 @@ async function main(): Promise<number> {
 
       const started = performance.now();
       const core = await startCore({ env: cloud.env, timeoutMs: 60000 });
-      for (;;) {
-        const answer = await fetch(core.url).catch(() => null);
-        if (answer?.ok) break;
-        if (performance.now() - started > 60000) throw new Error('the UI did not answer within 60 s');
-        await new Promise((r) => setTimeout(r, 10));
+      // Stopped on every way out, so a start that never answers leaves no core behind.
+      try {
+        for (;;) {
+          const answer = await fetch(core.url).catch(() => null);
+          if (answer?.ok) break;
+          if (performance.now() - started > 60000) throw new Error('the UI did not answer within 60 s');
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        starts.push(performance.now() - started);
+        resident.push(residentMiB(core.child.pid!));
+      } finally {
+        await core.stop();
       }
-      starts.push(performance.now() - started);
-      resident.push(residentMiB(core.child.pid!));
-      await core.stop();
     }
     road = await firstRoad(cloud.env);
   } finally {
