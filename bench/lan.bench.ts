@@ -3,20 +3,18 @@
 // a 20-statement client transaction versus the same transaction on the master. Master
 // and client are separate processes on loopback; every figure comes from this run.
 import { freePort, startLanNode } from '../test/core/lanProcess';
+import { aim, median, quantile, reportAims } from './support/aims';
 
 const STATEMENTS = 2000;
 const TRANSACTIONS = 200;
 const WARM_UP = 200;
 const LAN_KEY = 'BENCH-LAN-KEY';
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
+const AIM_READ_MS = 2;
+const AIM_TX_MS = 20;
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-async function main() {
+async function main(): Promise<number> {
   const port = await freePort();
   const master = await startLanNode({ role: 'master', port, lanKey: LAN_KEY });
   const client = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
@@ -56,22 +54,29 @@ async function main() {
     console.log('');
     console.log(['case', 'master median', 'master p99', 'client median', 'client p99', 'median ratio', 'p99 ratio'].join(' | '));
     for (const [name, local, remote] of rows) {
-      const lm = quantile(local, 0.5);
-      const rm = quantile(remote, 0.5);
+      const lm = median(local);
+      const rm = median(remote);
       const lp = quantile(local, 0.99);
       const rp = quantile(remote, 0.99);
       console.log([name, ms(lm), ms(lp), ms(rm), ms(rp), `${(rm / lm).toFixed(1)}x`, `${(rp / lp).toFixed(1)}x`].join(' | '));
     }
-    const txMedian = quantile(remoteTx, 0.5);
+    const txMedian = median(remoteTx);
     console.log('');
     console.log(`client transaction: ${ms(txMedian)} median for begin + 20 statements + commit (${ms(txMedian / 22)} per request)`);
+    const readMedian = median(rows[0][2]);
+    aim('point read through the master', `${ms(readMedian)} p50`, `< ${AIM_READ_MS} ms`, readMedian < AIM_READ_MS);
+    aim('20-statement client transaction', `${ms(txMedian)} p50`, `< ${AIM_TX_MS} ms`, txMedian < AIM_TX_MS);
+    return reportAims();
   } finally {
     clearTimeout(guard);
     await Promise.all([client.kill(), master.kill()]);
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,8 +1,7 @@
 // Menu search and floor reads on a large account: the adapters' 20,000-product account
 // pulled from the cloud stand-in through the product adapter, with price rows, and a
 // floor of 10 halls × 30 tables with 150 open orders and some reservations. Each figure
-// is set against the bare statement run on the raw connection in the same run. Prints
-// figures; asserts nothing.
+// is set against the bare statement run on the raw connection in the same run.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +21,7 @@ const { logger } = await import('../src/main/utils/logger');
 const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
 const { syncRoutesOf } = await import('../tools/cloud-stand-in/areas/sync');
 const { LARGE_ACCOUNT, loadLargeAccount } = await import('../tools/cloud-stand-in/largeAccount');
+const { aim, quantile, reportAims } = await import('./support/aims');
 
 const PRODUCTS = LARGE_ACCOUNT.products;
 const PRICE_TYPES = 3;
@@ -31,6 +31,8 @@ const OPEN_ORDERS = 150;
 const RESERVATIONS = 40;
 const QUERIES = 200;
 const FLOOR_RUNS = 200;
+const AIM_SEARCH_P99_MS = 20;
+const AIM_FLOOR_P99_MS = 10;
 
 const print = console.log;
 for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => logger;
@@ -107,10 +109,7 @@ for (let q = 0; queries.length < QUERIES; q++) {
 }
 queries.length = QUERIES;
 
-const percentile = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
+const percentile = (xs: number[], p: number) => quantile(xs, p / 100);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 async function timeEach<T>(items: T[], work: (item: T) => Promise<unknown> | unknown): Promise<number[]> {
@@ -181,8 +180,12 @@ print(`  every hall in one read  p50 ${ms(percentile(floorAll, 50))}  p99 ${ms(p
 print(`  hall by hall (10 reads) p50 ${ms(percentile(floorHalls, 50))}  p99 ${ms(percentile(floorHalls, 99))}`);
 print(`  one table               p50 ${ms(percentile(oneTable, 50))}  p99 ${ms(percentile(oneTable, 99))}`);
 print(`  bare table rows         p50 ${ms(percentile(floorAllBare, 50))}  (states/bare at p50: ${(percentile(floorAll, 50) / percentile(floorAllBare, 50)).toFixed(1)}×)`);
+aim('search', `${ms(percentile(search, 99))} p99`, `< ${AIM_SEARCH_P99_MS} ms`, percentile(search, 99) < AIM_SEARCH_P99_MS);
+aim('all table states in one read', `${ms(percentile(floorAll, 99))} p99`, `< ${AIM_FLOOR_P99_MS} ms`, percentile(floorAll, 99) < AIM_FLOOR_P99_MS);
 
 console.log = () => {};
 await dbManager.closeDB();
 await standIn.stop();
 fs.rmSync(userData, { recursive: true, force: true });
+console.log = print;
+process.exitCode = reportAims();
