@@ -1,0 +1,190 @@
+// The operating system's printers: listed with lpstat (CUPS on Linux and macOS) or
+// PowerShell on Windows, cached for a minute, and checked before a job is queued.
+// Commands get their arguments as a list and never pass through a shell, so a printer
+// name is never read as shell syntax.
+import { execFile } from 'node:child_process';
+import { logger } from '../../utils/logger';
+
+export interface SystemPrinter {
+  name: string;
+  description: string;
+  status: string;
+  isDefault: boolean;
+}
+
+export interface CommandOutput {
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a program with its arguments, without a shell; fails on a failure exit or after `timeoutMs`. */
+export type CommandRunner = (
+  program: string,
+  args: readonly string[],
+  options: { timeoutMs: number; env?: NodeJS.ProcessEnv; signal?: AbortSignal },
+) => Promise<CommandOutput>;
+
+export const DEFAULT_COMMAND_TIMEOUT_MS = 10000;
+export const WINDOWS_COMMAND_TIMEOUT_MS = 15000;
+export const CACHE_VALIDITY_MS = 60000;
+
+export const runCommand: CommandRunner = (program, args, { timeoutMs, env, signal }) =>
+  new Promise((resolve, reject) => {
+    execFile(program, [...args], { timeout: timeoutMs, env, signal, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error) {
+        const text = String(stderr ?? '').trim() || error.message;
+        logger.error(`Command failed: ${text}`);
+        reject(new Error(text));
+        return;
+      }
+      resolve({ stdout: String(stdout), stderr: String(stderr) });
+    });
+  });
+
+// CUPS translates its status lines; the parser reads the C locale's words only.
+const C_LOCALE_ENV = (): NodeJS.ProcessEnv => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
+
+const POWERSHELL_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
+const WINDOWS_SCRIPTS = [
+  "$ErrorActionPreference='Stop'; Get-CimInstance -ClassName Win32_Printer | Select-Object Name, Status, Default | ConvertTo-Json -Depth 3 -Compress",
+  "$ErrorActionPreference='Stop'; Get-WmiObject -Class Win32_Printer | Select-Object Name, Status, Default | ConvertTo-Json -Depth 3 -Compress",
+];
+
+// CUPS queue names hold no blanks, tabs, "/" or "#"; the status follows the name.
+const PRINTER_LINE = /^printer (\S+) (?:is (idle)|(now printing)|(disabled) since|is (holding) new jobs)/;
+
+function statusOf(match: RegExpMatchArray): string {
+  if (match[2]) return 'idle';
+  if (match[3]) return 'printing';
+  if (match[4]) return 'disabled';
+  // A held queue takes jobs and never prints them; to a till that is a stopped printer.
+  return 'stopped';
+}
+
+/** The printers of `lpstat -p -d` output in the C locale. */
+export function parseLpstatPrinters(output: string): SystemPrinter[] {
+  const printers: SystemPrinter[] = [];
+  let defaultName: string | null = null;
+  for (const line of output.split('\n')) {
+    if (line.trim() === '') continue;
+    const destination = /^system default destination: (\S+)/.exec(line);
+    if (destination) {
+      defaultName = destination[1];
+      continue;
+    }
+    const match = PRINTER_LINE.exec(line);
+    if (!match) continue;
+    const name = match[1];
+    const status = statusOf(match);
+    printers.push({ name, status, description: `${name} - ${status}`, isDefault: name === defaultName });
+  }
+  return printers;
+}
+
+/** The printers of the PowerShell command's JSON: one object or a list of them. */
+export function parseWindowsPrinters(output: string): SystemPrinter[] {
+  const text = output.trim();
+  if (text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`Invalid JSON response from PowerShell: ${(error as Error).message}`);
+  }
+  const entries = (Array.isArray(parsed) ? parsed : [parsed]) as Array<Record<string, unknown> | null>;
+  return entries
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && e.Name !== undefined && e.Name !== null && String(e.Name) !== '')
+    .map((e) => {
+      const status = e.Status === undefined || e.Status === null || String(e.Status) === '' ? '' : String(e.Status);
+      return {
+        name: String(e.Name).trim(),
+        description: `${String(e.Name)} - ${status || 'Available'}`,
+        status: status || 'Unknown',
+        isDefault: Boolean(e.Default),
+      };
+    });
+}
+
+export class SystemPrinterList {
+  private cached: SystemPrinter[] | null = null;
+  private lastUpdate = 0;
+
+  constructor(
+    private readonly run: CommandRunner = runCommand,
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async fetch(): Promise<SystemPrinter[]> {
+    if (this.platform === 'win32') return this.fetchWindows();
+    if (this.platform === 'linux' || this.platform === 'darwin') {
+      const { stdout } = await this.run('lpstat', ['-p', '-d'], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env: C_LOCALE_ENV() });
+      return parseLpstatPrinters(stdout);
+    }
+    throw new Error(`Unsupported platform: ${this.platform}`);
+  }
+
+  private async fetchWindows(): Promise<SystemPrinter[]> {
+    const attempt = async (script: string) => {
+      const { stdout } = await this.run('powershell.exe', [...POWERSHELL_ARGS, script], { timeoutMs: WINDOWS_COMMAND_TIMEOUT_MS });
+      return parseWindowsPrinters(stdout);
+    };
+    try {
+      return await attempt(WINDOWS_SCRIPTS[0]);
+    } catch (error) {
+      logger.warn(`PowerShell CIM failed: ${(error as Error).message}`);
+    }
+    try {
+      return await attempt(WINDOWS_SCRIPTS[1]);
+    } catch (error) {
+      logger.error(`Windows printer enumeration failed: ${(error as Error).message}`);
+      throw new Error('Failed to enumerate printers on Windows');
+    }
+  }
+
+  /** The list, fetched again when the cached one is a minute old (counted from the start of its fetch). */
+  async get(): Promise<SystemPrinter[]> {
+    const started = this.now();
+    if (this.cached && started - this.lastUpdate < CACHE_VALIDITY_MS) return this.cached;
+    try {
+      const list = await this.fetch();
+      this.cached = list;
+      this.lastUpdate = started;
+      return list;
+    } catch (error) {
+      logger.error('Failed to fetch system printers:', error);
+      throw new Error(`Failed to retrieve system printers: ${(error as Error).message}`);
+    }
+  }
+
+  /** The system printer of that exact name; refused when missing, disabled or stopped. */
+  async validate(name: string): Promise<SystemPrinter> {
+    try {
+      const found = (await this.get()).find((p) => p.name === name);
+      if (!found) throw new Error(`Printer "${name}" not found in system`);
+      if (found.status === 'disabled' || found.status === 'stopped') throw new Error(`Printer "${name}" is currently ${found.status}`);
+      return found;
+    } catch (error) {
+      logger.error(`Printer validation failed: ${(error as Error).message}`);
+      throw error;
+    }
+  }
+
+  clear(): void {
+    this.cached = null;
+    this.lastUpdate = 0;
+    logger.info('Printer cache cleared');
+  }
+}
+
+/** The list for the printer dialog; fails when there is no printer. */
+export async function listForDisplay(list: SystemPrinterList): Promise<SystemPrinter[]> {
+  try {
+    const printers = await list.get();
+    if (printers.length === 0) throw new Error('No printers found.');
+    return printers.map((p) => ({ name: p.name, description: p.description || p.name, status: p.status || 'Unknown', isDefault: Boolean(p.isDefault) }));
+  } catch (error) {
+    logger.error('Error retrieving system printers:', error);
+    throw new Error('Failed to retrieve system printers.');
+  }
+}
