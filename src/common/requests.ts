@@ -12,6 +12,7 @@ import type { ErrorReportRequests } from '../main/ipc/errorReportIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
@@ -33,6 +34,7 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,
     SettingsRequests,

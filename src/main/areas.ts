@@ -10,6 +10,7 @@ import { errorReportRequests } from './ipc/errorReportIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
@@ -25,6 +26,7 @@ import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
 import { startIdentityArea } from './services/identity';
+import { startPrintingArea, stopPrintingArea } from './services/printing';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
 import { powerMonitor } from './shell/powerMonitor';
@@ -72,6 +74,7 @@ export const AREAS: readonly Area[] = [
   { name: 'snapshot', start: startSnapshotArea },
   { name: 'audit', requests: auditRequests },
   { name: 'reports', requests: reportRequests },
+  { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   { name: 'support', requests: supportRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {

@@ -1,0 +1,95 @@
+// What the printing tests need of a real CUPS with a cups-pdf printer: whether it is
+// there, where cups-pdf writes its files, and the text of the PDF a job became.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../../../src/main/shell/chromium';
+
+/** The cups-pdf printer that CI adds (`.ci/run`); another may be named. */
+export const CUPS_PRINTER = process.env.KORVANA_CUPS_PRINTER || 'Receipt';
+
+function answers(program: string, args: string[]): boolean {
+  try {
+    execFileSync(program, args, { stdio: 'ignore', env: { ...process.env, LC_ALL: 'C' } });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Why the CUPS tests cannot run here, or null when they can. */
+export function cupsMissing(): string | null {
+  if (!answers('lpstat', ['-r'])) return 'lpstat is missing or the CUPS scheduler is not running';
+  if (!answers('lpstat', ['-p', CUPS_PRINTER])) return `CUPS has no printer ${CUPS_PRINTER}`;
+  if (!answers('pdftotext', ['-v'])) return 'pdftotext (poppler-utils) is missing';
+  if (!findChromium()) return 'no Chromium found';
+  return null;
+}
+
+/** Set by `.ci/run`: there a missing CUPS is a failure, not a reason to skip. */
+export const cupsRequired = process.env.KORVANA_REQUIRE_CUPS === '1';
+
+/** The folders cups-pdf may write to: its `Out` setting (with the home of the job's user) and its anonymous folder. */
+export function cupsPdfFolders(): string[] {
+  const home = os.userInfo().homedir;
+  const user = os.userInfo().username;
+  const folders = new Set<string>();
+  let conf = '';
+  try {
+    conf = fs.readFileSync('/etc/cups/cups-pdf.conf', 'utf8');
+  } catch {
+    // Not readable: the defaults below.
+  }
+  const setting = (key: string) => new RegExp(`^${key}\\s+(.+)$`, 'm').exec(conf)?.[1].trim();
+  const out = setting('Out') ?? '${HOME}/PDF';
+  folders.add(out.replace('${HOME}', home).replace('${USER}', user));
+  folders.add(setting('AnonDirName') ?? '/var/spool/cups-pdf/ANONYMOUS');
+  folders.add(path.join(home, 'PDF'));
+  return [...folders];
+}
+
+function pdfsSince(startedMs: number): string[] {
+  const found: string[] = [];
+  for (const folder of cupsPdfFolders()) {
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const file = path.join(folder, name);
+      if (name.endsWith('.pdf') && fs.statSync(file).mtimeMs >= startedMs - 1000) found.push(file);
+    }
+  }
+  return found;
+}
+
+export function pdfText(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+}
+
+/** The text of the PDF that holds `marker`, written by cups-pdf since `startedMs`; waits for it. */
+export async function printedText(marker: string, startedMs: number, timeoutMs = 15000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const file of pdfsSince(startedMs)) {
+      try {
+        const text = pdfText(file);
+        if (text.includes(marker)) return text;
+      } catch {
+        // Still being written.
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No PDF holding ${marker} appeared in ${cupsPdfFolders().join(', ')} within ${timeoutMs} ms`);
+}
+
+export function receiptHtml(marker: string, lines = 30, extra = ''): string {
+  const rows = Array.from({ length: lines }, (_, i) => `<tr><td>Çay limonlu ${i + 1}</td><td style="text-align:right">${(i + 1).toFixed(2)}</td></tr>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    @page { margin: 0 } body { margin: 0; width: 70mm; font: 600 12px "Courier New", Courier, monospace }
+    table { width: 100% }</style></head><body><h1>${marker}</h1><table>${rows}</table>${extra}</body></html>`;
+}
