@@ -9,7 +9,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { findChromium } from '../../shell/chromium';
 import { logger } from '../../utils/logger';
 import { runCommand, type CommandRunner } from './systemPrinters';
@@ -109,7 +109,7 @@ export interface PrintEngineOptions {
 export class PrintEngine {
   private readonly queue: Job[] = [];
   private printing = false;
-  private browser: Promise<Browser> | null = null;
+  private context: Promise<BrowserContext> | null = null;
   private stopped = false;
   private readonly run: CommandRunner;
   private readonly platform: NodeJS.Platform;
@@ -181,38 +181,37 @@ export class PrintEngine {
     }
   }
 
-  private getBrowser(): Promise<Browser> {
-    if (!this.browser) {
+  // One browser and one locked-down context are kept warm; each job gets a page of its own.
+  private getContext(): Promise<BrowserContext> {
+    if (!this.context) {
       const launching = (async () => {
         const executablePath = findChromium();
         if (!executablePath) throw new Error('No Chromium found to render documents for printing');
         const { chromium } = await import('playwright-core');
-        // The page runs no script and reaches nothing outside it; as root Chromium cannot sandbox.
+        // As root Chromium cannot sandbox; the page runs no script and reaches nothing anyway.
         const root = typeof process.getuid === 'function' && process.getuid() === 0;
-        return chromium.launch({ executablePath, headless: true, chromiumSandbox: !root });
+        const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: !root });
+        browser.on('disconnected', () => this.context === launching && (this.context = null));
+        const context = await browser.newContext({ javaScriptEnabled: false, offline: true, viewport: { width: PAGE_WIDTH_PX, height: 10 } });
+        // data: addresses are not routed, so they still load; everything else is refused.
+        await context.route('**/*', (route) => route.abort('blockedbyclient'));
+        return context;
       })();
-      this.browser = launching;
-      launching.then(
-        (browser) => browser.on('disconnected', () => this.browser === launching && (this.browser = null)),
-        () => this.browser === launching && (this.browser = null),
-      );
+      this.context = launching;
+      launching.catch(() => this.context === launching && (this.context = null));
     }
-    return this.browser;
+    return this.context;
   }
 
   /** Renders the document to a PDF 70 mm wide. */
   async renderPdf(html: string, options: PrintOptions, signal?: AbortSignal): Promise<Buffer> {
-    const browser = await this.getBrowser();
-    let context: BrowserContext | null = null;
-    const close = () => void context?.close().catch(() => {});
+    const context = await this.getContext();
+    if (signal?.aborted) throw signal.reason;
+    const page = await context.newPage();
+    const close = () => void page.close().catch(() => {});
     signal?.addEventListener('abort', close, { once: true });
+    page.on('crash', close);
     try {
-      context = await browser.newContext({ javaScriptEnabled: false, offline: true, viewport: { width: PAGE_WIDTH_PX, height: 10 } });
-      if (signal?.aborted) throw signal.reason;
-      const page = await context.newPage();
-      // data: addresses are not routed, so they still load; everything else is refused.
-      await page.route('**/*', (route) => route.abort('blockedbyclient'));
-      page.on('crash', close);
       await page.setContent(html, { waitUntil: 'load' });
       const heightPx = await page.evaluate(() => Math.ceil(document.documentElement.scrollHeight));
       return await page.pdf({
@@ -224,6 +223,7 @@ export class PrintEngine {
       });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
+      if (page.isClosed()) throw new Error('Print window crashed');
       throw error;
     } finally {
       signal?.removeEventListener('abort', close);
@@ -253,9 +253,9 @@ export class PrintEngine {
   async stop(): Promise<void> {
     this.stopped = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The print engine has stopped'));
-    const browser = this.browser;
-    this.browser = null;
-    if (browser) await browser.then((b) => b.close()).catch(() => {});
+    const context = this.context;
+    this.context = null;
+    if (context) await context.then((c) => c.browser()?.close()).catch(() => {});
   }
 
   /** Lets a stopped engine take jobs again (a core started again in the same process, tests). */
