@@ -1,0 +1,15 @@
+export { orderService, type OrderService } from './orderService';
+export { getNextOrderNumber, type CreateOrderOptions } from './creation';
+export {
+  ADD_PRODUCT_PERMISSION,
+  REMOVE_PRODUCT_PERMISSION,
+  PERMISSION_DENIED_MESSAGE,
+  PermissionDeniedError,
+  assertCurrentUserPermission,
+  currentUserHasPermission,
+  isPermissionAllowed,
+  permissionDeniedError,
+  resolveOptionalPrice,
+} from './permissions';
+export { SERVICE_FEE_CACHE_MS, setTimedLineHooks, type TimedLineHooks } from './totals';
+export { startOrdersArea, stopOrdersArea } from './lifecycle';

@@ -1,0 +1,62 @@
+// The order service: one shared object for every caller (order requests, waiter phones,
+// guest orders, printing, the fiscal register), so its rules hold for all of them.
+import { AuditAction } from '../../../common/enums';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { Audit } from '../audit';
+import { _addTableAutoProducts, createOrder } from './creation';
+import { getOrderById, getOrderDetails, getOrderItemSetItems, getOrderItemsById } from './orderReads';
+import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+async function _getOrderSnapshot(orderId: Id): Promise<Row | undefined> {
+  return await tm.getRow<Row>('SELECT * FROM orders WHERE id = ?', [orderId]);
+}
+
+async function getOrderItemSubItems(parentId: Id): Promise<Row[]> {
+  return await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [parentId]);
+}
+
+async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
+  return await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [orderItemId]);
+}
+
+/** Answers the rows changed: 1, or 0 for an order that does not exist. */
+async function setEmployee(orderId: Id, employeeId: Id | null): Promise<number> {
+  return await tm.executeTransaction(async () => {
+    const before = await _getOrderSnapshot(orderId);
+    const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);
+    if (changes > 0) {
+      await Audit.logForActingUser(AuditAction.UPDATE, 'orders', orderId, (await _getOrderSnapshot(orderId)) ?? {}, before ?? {});
+    }
+    return changes;
+  });
+}
+
+async function addTableMergeNote(orderId: Id, sourceTableName: string): Promise<void> {
+  await tm.executeQuery('INSERT INTO order_table_merges (id, order_id, source_table_name) VALUES (?, ?, ?)', [
+    generateSnowflakeId(),
+    orderId,
+    sourceTableName,
+  ]);
+}
+
+export const orderService = {
+  getOrderById,
+  createOrder,
+  _addTableAutoProducts,
+  getOrderItemsById,
+  getOrderItemSetItems,
+  _getOrderSnapshot,
+  getOrderItemSubItems,
+  getOrderItemById,
+  setEmployee,
+  getOrderDetails,
+  addTableMergeNote,
+  _updateOrderTotalsRaw,
+  updateOrderTotals,
+};
+
+export type OrderService = typeof orderService;
