@@ -23,7 +23,7 @@ export async function insert(table: string, values: Values): Promise<Values> {
 const TABLES = [
   'orders', 'order_items', 'order_details', 'order_table_merges', 'order_types', 'tables', 'table_auto_products', 'users',
   'employees', 'customers', 'products', 'price_types', 'product_price_types', 'shifts', 'settings', 'audits', 'configs',
-  'sync_operations',
+  'sync_operations', 'set_products', 'sets', 'order_voids',
 ];
 
 export async function openEmptyDatabase(account = 'orders'): Promise<void> {
@@ -64,6 +64,7 @@ export const order = (v: Values = {}) =>
   insert('orders', { id: id(), number: 1, branch_id: 1, terminal_id: 1, user_id: 7, stock_id: 3, shift_id: 900, order_type_id: 1, status: 1, date: '2026-03-02 12:00:00', ...v });
 export const line = (v: Values) =>
   insert('order_items', { id: id(), quantity: 1, base_price: v.sale_price ?? 0, sale_price: 0, discount: 0, sent_quantity: 0, ...v });
+export const setChoice = (v: Values) => insert('set_products', { id: id(), name: 'Variant', ...v });
 export const setting = (key: string, value: string) => insert('settings', { key, value });
 
 export async function orderRow(orderId: unknown): Promise<Record<string, unknown>> {

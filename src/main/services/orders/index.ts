@@ -13,3 +13,5 @@ export {
 } from './permissions';
 export { SERVICE_FEE_CACHE_MS, setTimedLineHooks, type TimedLineHooks } from './totals';
 export { startOrdersArea, stopOrdersArea } from './lifecycle';
+export { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices, type SetLine } from './setSteps';
+export * from './linePricing';
