@@ -15,3 +15,4 @@ export { SERVICE_FEE_CACHE_MS, setTimedLineHooks, type TimedLineHooks } from './
 export { startOrdersArea, stopOrdersArea } from './lifecycle';
 export { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices, type SetLine } from './setSteps';
 export * from './linePricing';
+export { ORDER_CLOSED_MESSAGE } from './orderState';

@@ -6,6 +6,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
 import { _addTableAutoProducts, createOrder } from './creation';
 import { getOrderById, getOrderDetails, getOrderItemSetItems, getOrderItemsById } from './orderReads';
+import { updateOrderItemsPriceTypes } from './priceTypes';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -55,6 +56,7 @@ export const orderService = {
   setEmployee,
   getOrderDetails,
   addTableMergeNote,
+  updateOrderItemsPriceTypes,
   _updateOrderTotalsRaw,
   updateOrderTotals,
 };
