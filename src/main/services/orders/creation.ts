@@ -12,6 +12,7 @@ import { tableService } from '../floor';
 import { getActingUser } from '../identity';
 import { shiftService } from '../shifts';
 import { webhookService } from '../webhooks';
+import { addOrderItem } from './lines';
 import { getOrderById } from './orderReads';
 import { ADD_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
 import { updateOrderTotals } from './totals';
@@ -34,29 +35,6 @@ export async function getNextOrderNumber(shiftId: Id): Promise<number> {
   return Number(row?.highest ?? 0) + 1;
 }
 
-/**
- * Stores one plain line of an automatic product, or adds its quantity to the equal plain
- * line already on the order.
- */
-async function addPlainLine(orderId: Id, productId: Id, quantity: number, price: number): Promise<void> {
-  const equal = await tm.getRow<{ id: number }>(
-    `SELECT id FROM order_items oi
-      WHERE order_id = ? AND product_id = ? AND parent_id IS NULL AND is_complimentary = 0 AND base_price = ? AND sale_price = ?
-        AND COALESCE(description, '') = '' AND NOT EXISTS (SELECT 1 FROM order_items c WHERE c.parent_id = oi.id)
-      LIMIT 1`,
-    [orderId, productId, price, price],
-  );
-  if (equal) {
-    await tm.executeQuery("UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ?", [quantity, equal.id]);
-    return;
-  }
-  await tm.executeQuery(
-    `INSERT INTO order_items (id, order_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary)
-     VALUES (?, ?, ?, ?, ?, ?, 0, '', 0)`,
-    [generateSnowflakeId(), orderId, productId, quantity, price, price],
-  );
-}
-
 export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeId: Id | null): Promise<void> {
   if (!currentUserHasPermission(ADD_PRODUCT_PERMISSION)) {
     logger.info(`Skipping table auto products for order ${String(orderId)}: ${ADD_PRODUCT_PERMISSION} denied`);
@@ -76,7 +54,10 @@ export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeI
     const price = typed ?? (Number(row.price) || 0);
     const quantity = Number(row.quantity) >= 1 ? Number(row.quantity) : 1;
     try {
-      await addPlainLine(orderId, row.productId, quantity, price);
+      await addOrderItem(
+        { orderId, productId: row.productId, quantity, basePrice: price, salePrice: price, discount: 0, description: '', isComplimentary: 0, parentId: null, subItems: [] },
+        { skipPermissionCheck: true },
+      );
     } catch (error) {
       logger.warn(`Failed to add auto product ${row.productId} to order ${String(orderId)}: ${error instanceof Error ? error.message : String(error)}`);
     }

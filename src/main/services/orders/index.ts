@@ -16,3 +16,5 @@ export { startOrdersArea, stopOrdersArea } from './lifecycle';
 export { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices, type SetLine } from './setSteps';
 export * from './linePricing';
 export { ORDER_CLOSED_MESSAGE } from './orderState';
+export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
+export { setOrderNotifier, type OrderNotifier } from './notifications';

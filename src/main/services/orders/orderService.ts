@@ -6,6 +6,14 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
 import { _addTableAutoProducts, createOrder } from './creation';
 import { getOrderById, getOrderDetails, getOrderItemSetItems, getOrderItemsById } from './orderReads';
+import {
+  _insertOrderItemRaw,
+  _updateOrderItemRaw,
+  _upsertSubItems,
+  addOrderItem,
+  batchUpdateOrderItemPrices,
+  updateOrderItem,
+} from './lines';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 
@@ -50,6 +58,12 @@ export const orderService = {
   _addTableAutoProducts,
   getOrderItemsById,
   getOrderItemSetItems,
+  _insertOrderItemRaw,
+  _updateOrderItemRaw,
+  _upsertSubItems,
+  addOrderItem,
+  updateOrderItem,
+  batchUpdateOrderItemPrices,
   _getOrderSnapshot,
   getOrderItemSubItems,
   getOrderItemById,

@@ -32,15 +32,33 @@ async function defaultServicePercent(): Promise<number> {
   return serviceFeeCache.value;
 }
 
-/** Brings an order's timed lines up to date before its totals; filled in by the timed-line area. */
+/**
+ * The timed-line area's part in the order service: bringing an order's timed lines up to
+ * date before its totals, setting one line's quantity from its used time, and arming a
+ * line's scheduled start or expiry. Until that area installs itself they do nothing.
+ */
 export interface TimedLineHooks {
   refreshTimedLines(orderId: Id): Promise<void>;
+  updateTimerQuantity(orderItemId: Id): Promise<void>;
+  armScheduledStart(orderItemId: Id, scheduledStartAt: string): void;
+  armExpiry(orderItemId: Id): void;
 }
 
-let timedLineHooks: TimedLineHooks = { refreshTimedLines: async () => {} };
+const NO_TIMED_LINES: TimedLineHooks = {
+  refreshTimedLines: async () => {},
+  updateTimerQuantity: async () => {},
+  armScheduledStart: () => {},
+  armExpiry: () => {},
+};
 
-export function setTimedLineHooks(hooks: TimedLineHooks): void {
-  timedLineHooks = hooks;
+let timedLineHooks: TimedLineHooks = NO_TIMED_LINES;
+
+export function setTimedLineHooks(hooks: Partial<TimedLineHooks> | null): void {
+  timedLineHooks = { ...NO_TIMED_LINES, ...hooks };
+}
+
+export function timedLines(): TimedLineHooks {
+  return timedLineHooks;
 }
 
 export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number | null = null): Promise<true> {
