@@ -18,3 +18,4 @@ export * from './linePricing';
 export { ORDER_CLOSED_MESSAGE } from './orderState';
 export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
+export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';

@@ -4,6 +4,7 @@ import { AuditAction } from '../../../common/enums';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
+import { splitItemToComplimentary } from './complimentarySplit';
 import { _addTableAutoProducts, createOrder } from './creation';
 import { getOrderById, getOrderDetails, getOrderItemSetItems, getOrderItemsById } from './orderReads';
 import {
@@ -73,6 +74,7 @@ export const orderService = {
   updateOrderItemsPriceTypes,
   _updateOrderTotalsRaw,
   updateOrderTotals,
+  splitItemToComplimentary,
 };
 
 export type OrderService = typeof orderService;
