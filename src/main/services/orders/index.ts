@@ -19,3 +19,4 @@ export { ORDER_CLOSED_MESSAGE } from './orderState';
 export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
+export { PAID_ORDER_REMOVAL_MESSAGE, type OrderVoidRecord, type RemoveOrderItemOptions } from './removal';

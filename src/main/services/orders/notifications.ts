@@ -6,9 +6,17 @@ export interface OrderNotifier {
   notifyProductGift(orderId: Id, productId: Id, quantity: number, employeeName: string | undefined): void;
   notifyProductDiscount(orderId: Id, productId: Id, discount: number, employeeName: string | undefined): void;
   notifyOrderDiscount(orderId: Id, discount: number, employeeName: string): void;
+  notifyProductRemoved(line: Record<string, unknown>, employeeName: string | undefined): void;
+  notifyOrderRemoved(orderId: Id, view: unknown, voidReasonId: Id | null, employeeName: string | undefined): void;
 }
 
-const SILENT: OrderNotifier = { notifyProductGift() {}, notifyProductDiscount() {}, notifyOrderDiscount() {} };
+const SILENT: OrderNotifier = {
+  notifyProductGift() {},
+  notifyProductDiscount() {},
+  notifyOrderDiscount() {},
+  notifyProductRemoved() {},
+  notifyOrderRemoved() {},
+};
 let notifier: OrderNotifier = SILENT;
 
 export function setOrderNotifier(next: Partial<OrderNotifier> | null): void {

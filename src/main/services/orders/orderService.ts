@@ -16,6 +16,7 @@ import {
   updateOrderItem,
 } from './lines';
 import { updateOrderItemsPriceTypes } from './priceTypes';
+import { _removeOrderItemRaw, removeOrder, removeOrderItem } from './removal';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -54,6 +55,7 @@ async function addTableMergeNote(orderId: Id, sourceTableName: string): Promise<
 }
 
 export const orderService = {
+  removeOrder,
   getOrderById,
   createOrder,
   _addTableAutoProducts,
@@ -65,6 +67,8 @@ export const orderService = {
   addOrderItem,
   updateOrderItem,
   batchUpdateOrderItemPrices,
+  removeOrderItem,
+  _removeOrderItemRaw,
   _getOrderSnapshot,
   getOrderItemSubItems,
   getOrderItemById,

@@ -42,6 +42,7 @@ export interface TimedLineHooks {
   updateTimerQuantity(orderItemId: Id): Promise<void>;
   armScheduledStart(orderItemId: Id, scheduledStartAt: string): void;
   armExpiry(orderItemId: Id): void;
+  disarmAll(orderItemId: Id): void;
 }
 
 const NO_TIMED_LINES: TimedLineHooks = {
@@ -49,6 +50,7 @@ const NO_TIMED_LINES: TimedLineHooks = {
   updateTimerQuantity: async () => {},
   armScheduledStart: () => {},
   armExpiry: () => {},
+  disarmAll: () => {},
 };
 
 let timedLineHooks: TimedLineHooks = NO_TIMED_LINES;
