@@ -20,3 +20,4 @@ export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemI
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
 export { PAID_ORDER_REMOVAL_MESSAGE, type OrderVoidRecord, type RemoveOrderItemOptions } from './removal';
+export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';

@@ -15,6 +15,15 @@ import {
   batchUpdateOrderItemPrices,
   updateOrderItem,
 } from './lines';
+import {
+  getAllUnsentOrderIds,
+  getOrderTotals,
+  getOrderTypes,
+  getOrderVoidReasons,
+  getOrderWithReturnedQuantities,
+  getOrders,
+  getOrdersByTableId,
+} from './lists';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { _removeOrderItemRaw, removeOrder, removeOrderItem } from './removal';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
@@ -55,8 +64,12 @@ async function addTableMergeNote(orderId: Id, sourceTableName: string): Promise<
 }
 
 export const orderService = {
+  getOrders,
+  getOrdersByTableId,
   removeOrder,
   getOrderById,
+  getOrderTypes,
+  getOrderWithReturnedQuantities,
   createOrder,
   _addTableAutoProducts,
   getOrderItemsById,
@@ -69,12 +82,15 @@ export const orderService = {
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,
+  getOrderTotals,
   _getOrderSnapshot,
   getOrderItemSubItems,
   getOrderItemById,
   setEmployee,
   getOrderDetails,
   addTableMergeNote,
+  getAllUnsentOrderIds,
+  getOrderVoidReasons,
   updateOrderItemsPriceTypes,
   _updateOrderTotalsRaw,
   updateOrderTotals,
