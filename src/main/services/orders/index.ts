@@ -21,3 +21,4 @@ export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
 export { PAID_ORDER_REMOVAL_MESSAGE, type OrderVoidRecord, type RemoveOrderItemOptions } from './removal';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
+export { buildOrderSyncPayload, type PaymentInput } from './payment';

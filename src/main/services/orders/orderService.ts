@@ -24,6 +24,7 @@ import {
   getOrders,
   getOrdersByTableId,
 } from './lists';
+import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { _removeOrderItemRaw, removeOrder, removeOrderItem } from './removal';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
@@ -82,6 +83,9 @@ export const orderService = {
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,
+  addPrepayment,
+  setPayment,
+  closeOrder,
   getOrderTotals,
   _getOrderSnapshot,
   getOrderItemSubItems,
@@ -95,6 +99,10 @@ export const orderService = {
   _updateOrderTotalsRaw,
   updateOrderTotals,
   splitItemToComplimentary,
+  getFiscalData,
+  updateFiscal,
+  getByFiscalId,
+  setAllOrdersAsSentToFiscal,
 };
 
 export type OrderService = typeof orderService;
