@@ -22,12 +22,14 @@ export interface OrderCustomer {
 }
 
 export interface OrderDetails {
-  orderId: number;
-  employeeId: number | null;
   address: string;
   time: string | null;
   instructions: string | null;
   phone: string | null;
+  /** The courier, for the courier choice of the details drawer. */
+  employeeId: number | null;
+  /** The courier's name and surname, trimmed; empty without a courier. */
+  employeeName: string;
 }
 
 /** One stored line with its product's fields, flat: children are rows of their own. */

@@ -22,3 +22,4 @@ export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './comp
 export { PAID_ORDER_REMOVAL_MESSAGE, type OrderVoidRecord, type RemoveOrderItemOptions } from './removal';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { buildOrderSyncPayload, type PaymentInput } from './payment';
+export { PRINT_STATUS_CHUNK, type OrderDetailsInput, type PrintedLine } from './attributes';

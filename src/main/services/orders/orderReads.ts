@@ -1,9 +1,10 @@
 // The three reads through which the rest of the core sees an order: the view with its
 // line tree, the flat stored lines, and the stored components of one line.
-import type { OrderCustomer, OrderDetails, OrderItemRow, OrderItemView, OrderView, SetComponentRow } from '../../../common/orderView';
+import type { OrderCustomer, OrderItemRow, OrderItemView, OrderView, SetComponentRow } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
+import { getOrderDetails } from './attributes';
 
 type Id = number | string;
 
@@ -50,14 +51,6 @@ export async function getCustomerById(customerId: Id): Promise<OrderCustomer | u
             c.bonus, c.email, c.tin, c.legalAddress, c.physicalAddress, c.description, c.type, c.status
        FROM customers c LEFT JOIN price_types pt ON pt.id = c.price_type_id WHERE c.id = ?`,
     [customerId],
-  );
-  return row ?? undefined;
-}
-
-export async function getOrderDetails(orderId: Id): Promise<OrderDetails | undefined> {
-  const row = await tm.getRow<OrderDetails>(
-    'SELECT order_id AS orderId, employee_id AS employeeId, address, time, instructions, phone FROM order_details WHERE order_id = ?',
-    [orderId],
   );
   return row ?? undefined;
 }

@@ -6,7 +6,17 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
 import { splitItemToComplimentary } from './complimentarySplit';
 import { _addTableAutoProducts, createOrder } from './creation';
-import { getOrderById, getOrderDetails, getOrderItemSetItems, getOrderItemsById } from './orderReads';
+import { getOrderById, getOrderItemSetItems, getOrderItemsById } from './orderReads';
+import {
+  changeTable,
+  getOrderDetails,
+  getTableMergeNotes,
+  setCustomer,
+  setOrderDetails,
+  setUser,
+  updateItemsPrintStatus,
+  updatePreReceiptStatus,
+} from './attributes';
 import {
   _insertOrderItemRaw,
   _updateOrderItemRaw,
@@ -90,9 +100,16 @@ export const orderService = {
   _getOrderSnapshot,
   getOrderItemSubItems,
   getOrderItemById,
+  changeTable,
   setEmployee,
+  setUser,
+  setCustomer,
+  setOrderDetails,
   getOrderDetails,
   addTableMergeNote,
+  getTableMergeNotes,
+  updatePreReceiptStatus,
+  updateItemsPrintStatus,
   getAllUnsentOrderIds,
   getOrderVoidReasons,
   updateOrderItemsPriceTypes,
