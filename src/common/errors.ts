@@ -8,6 +8,7 @@ export const USER_ERROR_CODES = {
   attemptsLocked: 'ATTEMPTS_LOCKED',
   invalidInput: 'INVALID_INPUT',
   notFound: 'NOT_FOUND',
+  orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',
   signInFailed: 'SIGN_IN_FAILED',
   waiterAccessDenied: 'WAITER_ACCESS_DENIED',

@@ -26,6 +26,7 @@ import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
 import { startIdentityArea } from './services/identity';
+import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
@@ -73,6 +74,8 @@ export const AREAS: readonly Area[] = [
   // Gives the sync engine the adapter of the branch snapshot's queue entry.
   { name: 'snapshot', start: startSnapshotArea },
   { name: 'audit', requests: auditRequests },
+  // Drops the cached service-fee percentage whenever an account's database opens.
+  { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   { name: 'support', requests: supportRequests },

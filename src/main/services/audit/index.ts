@@ -1,1 +1,2 @@
 export * from './auditLogService';
+export { Audit, actingUserName, type AuditEntry, type AuditRecord } from './audit';

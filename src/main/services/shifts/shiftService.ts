@@ -1,6 +1,7 @@
 // Shift summaries: what a shift opened with and the cash the drawer should hold.
 // Shifts are read within the acting user's terminal scope. Drawer payments are signed
 // (refunds negative), so their sum is sales less refunds.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
 import { configService } from '../config';
@@ -54,4 +55,19 @@ async function getShiftInfoById(shiftId: number | string): Promise<ShiftInfo | n
   return { ...shift, expectedCashBalance };
 }
 
-export const shiftService = { getShiftInfoById };
+/** The terminal's open shift: its newest shift by opening time, when that one is not closed. */
+async function getOpenShiftId(): Promise<number> {
+  const scope = await getSelectedTerminalFilter();
+  const shift = await transactionManager.getRow<{ id: number; closeDate: string | null }>(
+    `SELECT id, close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ORDER BY open_date DESC, id DESC LIMIT 1`,
+    scope.params,
+  );
+  if (!shift || (shift.closeDate !== null && shift.closeDate !== '')) {
+    throw new UserError(USER_ERROR_CODES.notFound, NO_OPEN_SHIFT_MESSAGE);
+  }
+  return shift.id;
+}
+
+export const NO_OPEN_SHIFT_MESSAGE = 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.';
+
+export const shiftService = { getShiftInfoById, getOpenShiftId };

@@ -1,0 +1,123 @@
+// What an order is attached to (table, user, customer), its delivery details, the tables
+// merged into it, and its print flags.
+import { AuditAction, OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import type { OrderDetails } from '../../../common/orderView';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { Audit, actingUserName } from '../audit';
+import { getActingUser } from '../identity';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+const snapshot = (orderId: Id) => tm.getRow<Row>('SELECT * FROM orders WHERE id = ?', [orderId]);
+
+async function audited(orderId: Id, action: number, change: () => Promise<number>): Promise<number> {
+  const before = await snapshot(orderId);
+  const changes = await change();
+  const after = await snapshot(orderId);
+  const user = getActingUser();
+  await Audit.log(user?.id, user ? actingUserName(user) : null, action, 'orders', orderId, after ?? {}, before ?? {});
+  return changes;
+}
+
+export const changeTable = (orderId: Id, newTableId: Id | null) =>
+  audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET table_id = ? WHERE id = ?', [newTableId, orderId])).changes);
+
+export const setUser = (orderId: Id, userId: Id) =>
+  audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET user_id = ? WHERE id = ?', [userId, orderId])).changes);
+
+export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
+  audited(orderId, AuditAction.PRINT_PRE_RECEIPT, async () =>
+    (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [isPrinted ? 1 : 0, orderId])).changes,
+  );
+
+/** Sets the customer; an open order also takes the customer's price type, else its order type's. */
+export async function setCustomer(orderId: Id, customerId: Id | null = null): Promise<number> {
+  return await tm.executeTransaction(() =>
+    audited(orderId, AuditAction.UPDATE, async () => {
+      const order = await tm.getRow<{ status: number; typePrice: number | null }>(
+        'SELECT o.status, ot.price_type_id AS typePrice FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?',
+        [orderId],
+      );
+      if (!order) throw new UserError(USER_ERROR_CODES.notFound, 'Order not found');
+      let customerPrice: number | null = null;
+      if (customerId !== null && customerId !== undefined) {
+        const customer = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [customerId]);
+        if (!customer) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
+        customerPrice = customer.priceTypeId;
+      }
+      const customer = customerId ?? null;
+      if (Number(order.status) === OrderStatus.ACTIVE) {
+        return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customer, customerPrice ?? order.typePrice ?? null, orderId])).changes;
+      }
+      return (await tm.executeQuery('UPDATE orders SET customer_id = ? WHERE id = ?', [customer, orderId])).changes;
+    }),
+  );
+}
+
+export interface OrderDetailsInput {
+  employeeId?: Id | null;
+  address?: string | null;
+  time?: string | null;
+  instructions?: string | null;
+  phone?: string | null;
+}
+
+/** Replaces the whole delivery record: a field left out is stored empty. */
+export async function setOrderDetails(orderId: Id, details: OrderDetailsInput): Promise<void> {
+  await tm.executeQuery('INSERT OR REPLACE INTO order_details (order_id, employee_id, address, time, instructions, phone) VALUES (?, ?, ?, ?, ?, ?)', [
+    orderId,
+    details.employeeId ?? null,
+    details.address ?? null,
+    details.time ?? null,
+    details.instructions ?? null,
+    details.phone ?? null,
+  ]);
+}
+
+/** The delivery record with the courier's name; the courier's id comes along for the courier choice of the details drawer. */
+export async function getOrderDetails(orderId: Id): Promise<OrderDetails | undefined> {
+  const row = await tm.getRow<OrderDetails>(
+    `SELECT od.address, od.time, od.instructions, od.phone, od.employee_id AS employeeId,
+            TRIM(COALESCE(e.name, '') || ' ' || COALESCE(e.surname, '')) AS employeeName
+       FROM order_details od LEFT JOIN employees e ON e.id = od.employee_id WHERE od.order_id = ?`,
+    [orderId],
+  );
+  return row ?? undefined;
+}
+
+export async function getTableMergeNotes(orderId: Id): Promise<string[]> {
+  const rows = await tm.getRows<{ name: string }>('SELECT source_table_name AS name FROM order_table_merges WHERE order_id = ? ORDER BY created_at, id', [orderId]);
+  return rows.map((r) => r.name);
+}
+
+/** One printed line: the quantity the kitchen ticket carried for it. */
+export interface PrintedLine {
+  id: Id;
+  printedQuantity: number;
+}
+
+export const PRINT_STATUS_CHUNK = 500;
+
+/**
+ * Marks what the kitchen was told. The quantity comes from the ticket, not from the line
+ * at marking time: a line changed while its ticket printed keeps the change unsent.
+ */
+export async function updateItemsPrintStatus(printed: PrintedLine[] | null | undefined): Promise<true> {
+  if (!printed || printed.length === 0) return true;
+  try {
+    for (let start = 0; start < printed.length; start += PRINT_STATUS_CHUNK) {
+      const chunk = printed.slice(start, start + PRINT_STATUS_CHUNK);
+      await tm.executeQuery(
+        `UPDATE order_items SET sent_quantity = CASE id ${chunk.map(() => 'WHEN ? THEN ?').join(' ')} END WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        [...chunk.flatMap((p) => [p.id, Number(p.printedQuantity)]), ...chunk.map((p) => p.id)],
+      );
+    }
+    return true;
+  } catch (error) {
+    logger.error('Error updating sent_quantity status for order items:', error);
+    throw error;
+  }
+}

@@ -1,0 +1,111 @@
+// Opening an order: on a table or without one, for the acting user, in the terminal's
+// open shift, numbered within that shift, priced by the customer's or the order type's
+// price type, with the table's automatic products on it.
+import { AuditAction } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { Audit, actingUserName } from '../audit';
+import { configService } from '../config';
+import { tableService } from '../floor';
+import { getActingUser } from '../identity';
+import { shiftService } from '../shifts';
+import { webhookService } from '../webhooks';
+import { addOrderItem } from './lines';
+import { getOrderById } from './orderReads';
+import { ADD_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
+import { updateOrderTotals } from './totals';
+
+type Id = number | string;
+
+export interface CreateOrderOptions {
+  orderTypeId?: Id | null;
+  tableId?: Id | null;
+  employeeId?: Id | null;
+  customerId?: Id | null;
+  skipTableAccessCheck?: boolean;
+}
+
+const present = (value: unknown): value is Id => value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
+
+/** The next number of a shift: its highest number, of any status and terminal, plus 1. */
+export async function getNextOrderNumber(shiftId: Id): Promise<number> {
+  const row = await tm.getRow<{ highest: number | null }>('SELECT MAX(CAST(number AS INTEGER)) AS highest FROM orders WHERE shift_id = ?', [shiftId]);
+  return Number(row?.highest ?? 0) + 1;
+}
+
+export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeId: Id | null): Promise<void> {
+  if (!currentUserHasPermission(ADD_PRODUCT_PERMISSION)) {
+    logger.info(`Skipping table auto products for order ${String(orderId)}: ${ADD_PRODUCT_PERMISSION} denied`);
+    return;
+  }
+  const rows = await tm.getRows<{ productId: number; quantity: unknown; price: unknown; typedPrice: unknown }>(
+    `SELECT tap.product_id AS productId, tap.quantity, p.price,
+            (SELECT ppt.price FROM product_price_types ppt
+              WHERE ppt.product_id = tap.product_id AND ppt.price_type_id = ? AND ppt.set_id = 0) AS typedPrice
+       FROM table_auto_products tap JOIN products p ON p.id = tap.product_id
+      WHERE tap.table_id = ?
+      ORDER BY tap.product_id`,
+    [priceTypeId, tableId],
+  );
+  for (const row of rows) {
+    const typed = priceTypeId === null || row.typedPrice === null || String(row.typedPrice).trim() === '' ? null : Number(row.typedPrice);
+    const price = typed ?? (Number(row.price) || 0);
+    const quantity = Number(row.quantity) >= 1 ? Number(row.quantity) : 1;
+    try {
+      await addOrderItem(
+        { orderId, productId: row.productId, quantity, basePrice: price, salePrice: price, discount: 0, description: '', isComplimentary: 0, parentId: null, subItems: [] },
+        { skipPermissionCheck: true },
+      );
+    } catch (error) {
+      logger.warn(`Failed to add auto product ${row.productId} to order ${String(orderId)}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+export async function createOrder(options: CreateOrderOptions = {}): Promise<string> {
+  const user = getActingUser();
+  if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
+  const { orderTypeId = null, tableId = null, employeeId = null, customerId = null, skipTableAccessCheck = false } = options;
+  const onTable = present(tableId);
+  if (onTable && skipTableAccessCheck !== true) await tableService.assertWaiterCanOpenTable(tableId, user.id);
+  const shiftId = await shiftService.getOpenShiftId();
+  const configs = await configService.getConfigs();
+  const id = generateSnowflakeId();
+  const orderType = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM order_types WHERE id = ?', [orderTypeId]);
+  let customerPriceType: number | null = null;
+  if (customerId !== null && customerId !== undefined) {
+    const customer = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [customerId]);
+    if (!customer) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
+    customerPriceType = customer.priceTypeId;
+  }
+  const priceTypeId = customerPriceType ?? orderType?.priceTypeId ?? null;
+
+  let number = 0;
+  try {
+    // One transaction: the number read and the insert cannot interleave with another
+    // creation, and a failure after the insert leaves no half-made order behind.
+    const view = await tm.executeTransaction(async () => {
+      number = await getNextOrderNumber(shiftId);
+      await tm.executeQuery(
+        `INSERT INTO orders (id, branch_id, shift_id, terminal_id, stock_id, table_id, user_id, order_type_id, employee_id, number, customer_id, price_type_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [id, configs.branchId, shiftId, configs.terminalId, configs.stockId, onTable ? tableId : null, user.id, orderTypeId, employeeId, number, customerId, priceTypeId],
+      );
+      if (onTable) await _addTableAutoProducts(id, tableId, priceTypeId);
+      await updateOrderTotals(id);
+      const created = await getOrderById(id);
+      await Audit.log(user.id, actingUserName(user), AuditAction.CREATE, 'orders', id, created as unknown as Record<string, unknown>);
+      return created;
+    });
+    if (!view) throw new Error(`Order ${id} was not stored`);
+  } catch (error) {
+    logger.error('Error creating order:', error);
+    throw error;
+  }
+  const data: Record<string, unknown> = { orderId: id, orderNumber: number, employeeId: employeeId ?? null };
+  if (onTable) data.tableId = tableId;
+  void webhookService.sendWebhookEvent({ action: 'create-order', data });
+  return id;
+}

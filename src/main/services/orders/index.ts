@@ -1,0 +1,25 @@
+export { orderService, type OrderService } from './orderService';
+export { getNextOrderNumber, type CreateOrderOptions } from './creation';
+export {
+  ADD_PRODUCT_PERMISSION,
+  REMOVE_PRODUCT_PERMISSION,
+  PERMISSION_DENIED_MESSAGE,
+  PermissionDeniedError,
+  assertCurrentUserPermission,
+  currentUserHasPermission,
+  isPermissionAllowed,
+  permissionDeniedError,
+  resolveOptionalPrice,
+} from './permissions';
+export { SERVICE_FEE_CACHE_MS, setTimedLineHooks, type TimedLineHooks } from './totals';
+export { startOrdersArea, stopOrdersArea } from './lifecycle';
+export { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices, type SetLine } from './setSteps';
+export * from './linePricing';
+export { ORDER_CLOSED_MESSAGE } from './orderState';
+export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
+export { setOrderNotifier, type OrderNotifier } from './notifications';
+export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
+export { PAID_ORDER_REMOVAL_MESSAGE, type OrderVoidRecord, type RemoveOrderItemOptions } from './removal';
+export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
+export { buildOrderSyncPayload, type PaymentInput } from './payment';
+export { PRINT_STATUS_CHUNK, type OrderDetailsInput, type PrintedLine } from './attributes';

@@ -1,0 +1,125 @@
+// The order service: one shared object for every caller (order requests, waiter phones,
+// guest orders, printing, the fiscal register), so its rules hold for all of them.
+import { AuditAction } from '../../../common/enums';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { Audit } from '../audit';
+import { splitItemToComplimentary } from './complimentarySplit';
+import { _addTableAutoProducts, createOrder } from './creation';
+import { getOrderById, getOrderItemSetItems, getOrderItemsById } from './orderReads';
+import {
+  changeTable,
+  getOrderDetails,
+  getTableMergeNotes,
+  setCustomer,
+  setOrderDetails,
+  setUser,
+  updateItemsPrintStatus,
+  updatePreReceiptStatus,
+} from './attributes';
+import {
+  _insertOrderItemRaw,
+  _updateOrderItemRaw,
+  _upsertSubItems,
+  addOrderItem,
+  batchUpdateOrderItemPrices,
+  updateOrderItem,
+} from './lines';
+import {
+  getAllUnsentOrderIds,
+  getOrderTotals,
+  getOrderTypes,
+  getOrderVoidReasons,
+  getOrderWithReturnedQuantities,
+  getOrders,
+  getOrdersByTableId,
+} from './lists';
+import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
+import { updateOrderItemsPriceTypes } from './priceTypes';
+import { _removeOrderItemRaw, removeOrder, removeOrderItem } from './removal';
+import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+async function _getOrderSnapshot(orderId: Id): Promise<Row | undefined> {
+  return await tm.getRow<Row>('SELECT * FROM orders WHERE id = ?', [orderId]);
+}
+
+async function getOrderItemSubItems(parentId: Id): Promise<Row[]> {
+  return await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [parentId]);
+}
+
+async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
+  return await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [orderItemId]);
+}
+
+/** Answers the rows changed: 1, or 0 for an order that does not exist. */
+async function setEmployee(orderId: Id, employeeId: Id | null): Promise<number> {
+  return await tm.executeTransaction(async () => {
+    const before = await _getOrderSnapshot(orderId);
+    const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);
+    if (changes > 0) {
+      await Audit.logForActingUser(AuditAction.UPDATE, 'orders', orderId, (await _getOrderSnapshot(orderId)) ?? {}, before ?? {});
+    }
+    return changes;
+  });
+}
+
+async function addTableMergeNote(orderId: Id, sourceTableName: string): Promise<void> {
+  await tm.executeQuery('INSERT INTO order_table_merges (id, order_id, source_table_name) VALUES (?, ?, ?)', [
+    generateSnowflakeId(),
+    orderId,
+    sourceTableName,
+  ]);
+}
+
+export const orderService = {
+  getOrders,
+  getOrdersByTableId,
+  removeOrder,
+  getOrderById,
+  getOrderTypes,
+  getOrderWithReturnedQuantities,
+  createOrder,
+  _addTableAutoProducts,
+  getOrderItemsById,
+  getOrderItemSetItems,
+  _insertOrderItemRaw,
+  _updateOrderItemRaw,
+  _upsertSubItems,
+  addOrderItem,
+  updateOrderItem,
+  batchUpdateOrderItemPrices,
+  removeOrderItem,
+  _removeOrderItemRaw,
+  addPrepayment,
+  setPayment,
+  closeOrder,
+  getOrderTotals,
+  _getOrderSnapshot,
+  getOrderItemSubItems,
+  getOrderItemById,
+  changeTable,
+  setEmployee,
+  setUser,
+  setCustomer,
+  setOrderDetails,
+  getOrderDetails,
+  addTableMergeNote,
+  getTableMergeNotes,
+  updatePreReceiptStatus,
+  updateItemsPrintStatus,
+  getAllUnsentOrderIds,
+  getOrderVoidReasons,
+  updateOrderItemsPriceTypes,
+  _updateOrderTotalsRaw,
+  updateOrderTotals,
+  splitItemToComplimentary,
+  getFiscalData,
+  updateFiscal,
+  getByFiscalId,
+  setAllOrdersAsSentToFiscal,
+};
+
+export type OrderService = typeof orderService;

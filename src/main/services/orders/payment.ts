@@ -1,0 +1,151 @@
+// The end of an order's life: payment sums, closing, the record the cloud receives, and
+// the fiscal document of its sale. None opens a transaction: the close-order transaction
+// runs them inside its own, so everything here commits or rolls back with it.
+import { AuditAction, OrderStatus, PaymentType } from '../../../common/enums';
+import type { OrderItemView, OrderView } from '../../../common/orderView';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { Audit, actingUserName } from '../audit';
+import { tableService } from '../floor';
+import { getActingUser } from '../identity';
+import { shiftService } from '../shifts';
+import { writeCloudData } from '../sync';
+import { getOrderById } from './orderReads';
+
+type Id = number | string;
+
+export interface PaymentInput {
+  paymentTypeKey: number;
+  amount: number;
+  walletId?: number | string | null;
+}
+
+function sums(payments: PaymentInput[] | null | undefined): [number, number, number, number] {
+  const by = new Map<number, number>();
+  for (const p of payments ?? []) by.set(Number(p.paymentTypeKey), (by.get(Number(p.paymentTypeKey)) ?? 0) + (Number(p.amount) || 0));
+  return [PaymentType.CASH, PaymentType.NON_CASH, PaymentType.BONUS, PaymentType.DEBT].map((t) => by.get(t) ?? 0) as [number, number, number, number];
+}
+
+const ADD_SUMS = 'cash = cash + ?, non_cash = non_cash + ?, bonus = bonus + ?, debt = debt + ?, "change" = "change" + ?';
+
+export async function addPrepayment(orderId: Id, payments: PaymentInput[], changeAmount: number = 0): Promise<void> {
+  try {
+    const { changes } = await tm.executeQuery(`UPDATE orders SET ${ADD_SUMS} WHERE id = ?`, [...sums(payments), Number(changeAmount) || 0, orderId]);
+    if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
+  } catch (error) {
+    logger.error(`Error adding prepayment for orderId ${String(orderId)}:`, error);
+    throw error;
+  }
+}
+
+export async function setPayment(orderId: Id, payments: PaymentInput[], changeAmount: number = 0): Promise<void> {
+  const shiftId = await shiftService.getOpenShiftId();
+  try {
+    const { changes } = await tm.executeQuery(
+      `UPDATE orders SET shift_id = ?, closed_at = datetime('now', 'localtime'), ${ADD_SUMS} WHERE id = ?`,
+      [shiftId, ...sums(payments), Number(changeAmount) || 0, orderId],
+    );
+    if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
+  } catch (error) {
+    logger.error(`Error setting payment for orderId ${String(orderId)}:`, error);
+    throw error;
+  }
+}
+
+const ORDER_KEYS_LEFT_OUT = ['userName', 'type', 'tableName', 'customerName', 'customer'] as const;
+const LINE_KEYS_LEFT_OUT = ['isTimerRunning', 'startedAt', 'stoppedAt', 'accumulatedSeconds', 'productIsComplimentary', 'productType', 'productPrice', 'setId'] as const;
+
+function syncLine(line: OrderItemView): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...line };
+  for (const key of LINE_KEYS_LEFT_OUT) delete copy[key];
+  copy.subItems = line.subItems.map(syncLine);
+  return copy;
+}
+
+/** The closed order as the cloud receives it, once. */
+export function buildOrderSyncPayload(view: OrderView): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...view };
+  for (const key of ORDER_KEYS_LEFT_OUT) delete copy[key];
+  copy.items = view.items.map(syncLine);
+  return copy;
+}
+
+/**
+ * Marks the order paid and queues its record for the cloud with the audit entry in the
+ * caller's transaction: a close whose record could not be queued does not stand, so a
+ * paid order never misses the cloud.
+ */
+export async function closeOrder(orderId: Id): Promise<void> {
+  await writeCloudData(async (queue) => {
+    const old = await getOrderById(orderId);
+    try {
+      const { changes } = await tm.executeQuery("UPDATE orders SET status = ?, closed_at = datetime('now', 'localtime') WHERE id = ?", [OrderStatus.PAID, orderId]);
+      if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
+      if (old && old.customerId !== null && old.status !== OrderStatus.PAID && Number(old.debt) !== 0) {
+        await tm.executeQuery('UPDATE customers SET debt = debt + ? WHERE id = ?', [old.debt, old.customerId]);
+      }
+    } catch (error) {
+      logger.error(`Error closing orderId ${String(orderId)}:`, error);
+      throw error;
+    }
+    if (old?.tableId !== null && old?.tableId !== undefined) {
+      try {
+        await tableService.clearReservationOnSale(old.tableId);
+      } catch (error) {
+        logger.error(`Error clearing reservation on sale for table ${String(old.tableId)}:`, error);
+      }
+    }
+    const fresh = await getOrderById(orderId);
+    if (!fresh) return;
+    await queue({ table: 'orders', primaryId: orderId, payload: buildOrderSyncPayload(fresh), type: 'CREATE' });
+    const user = getActingUser();
+    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.CLOSE, 'orders', orderId, fresh as unknown as Record<string, unknown>, (old ?? {}) as unknown as Record<string, unknown>);
+  });
+}
+
+const FISCAL_DEVICE_FIELDS = ['objectName', 'objectAddress', 'objectCode', 'companyName', 'companyTaxNumber', 'cashregisterModel', 'cashregisterFactoryNumber', 'cashboxTaxNumber', 'qrCodeUrl'] as const;
+
+export async function updateFiscal(fiscalResult: Record<string, unknown>, orderId: Id): Promise<void> {
+  const field = (key: string) => (fiscalResult[key] ?? null) as string | null;
+  try {
+    await tm.executeQuery(
+      'UPDATE orders SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ?, fiscalUuid = ? WHERE id = ?',
+      [field('fiscalId'), field('shortFiscalId'), field('documentNumber'), field('shiftDocumentNumber'), field('rrn'), field('uuid'), orderId],
+    );
+    await tm.executeQuery(
+      `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DEVICE_FIELDS.join(', ')}) VALUES (?, 'order', ${FISCAL_DEVICE_FIELDS.map(() => '?').join(', ')})`,
+      [String(orderId), ...FISCAL_DEVICE_FIELDS.map(field)],
+    );
+  } catch (error) {
+    logger.error('Error updating fiscal:', error);
+    throw error;
+  }
+}
+
+export async function getFiscalData(orderId: Id): Promise<Record<string, unknown> | undefined> {
+  try {
+    return await tm.getRow("SELECT * FROM fiscal_data WHERE documentId = ? AND documentType = 'order' ORDER BY id LIMIT 1", [String(orderId)]);
+  } catch (error) {
+    logger.error('Error fetching fiscal data:', error);
+    throw error;
+  }
+}
+
+export async function getByFiscalId(fiscalId: string): Promise<OrderView | null> {
+  try {
+    const row = await tm.getRow<{ id: number }>('SELECT id FROM orders WHERE fiscalId = ? LIMIT 1', [fiscalId]);
+    return row ? await getOrderById(row.id) : null;
+  } catch (error) {
+    logger.error('Error fetching order by fiscalId:', error);
+    throw error;
+  }
+}
+
+export async function setAllOrdersAsSentToFiscal(): Promise<void> {
+  try {
+    await tm.executeQuery("UPDATE orders SET fiscalId = '0000' WHERE fiscalId IS NULL");
+  } catch (error) {
+    logger.error('Error setting all orders as sent to fiscal:', error);
+    throw error;
+  }
+}

@@ -1,0 +1,52 @@
+// The permission test of the order service. A key the user's list does not mention
+// allows; an entry allows only when its `allow` is true, 1 or "1".
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { getActingUser } from '../identity';
+
+export const ADD_PRODUCT_PERMISSION = 'add-product-to-order';
+export const REMOVE_PRODUCT_PERMISSION = 'remove-product-from-order';
+export const PERMISSION_DENIED_MESSAGE = 'Bu əməliyyat üçün icazəniz yoxdur';
+
+export class PermissionDeniedError extends UserError {
+  readonly status = 403;
+  readonly permissionKey: string;
+
+  constructor(permissionKey: string) {
+    super(USER_ERROR_CODES.permissionDenied, PERMISSION_DENIED_MESSAGE);
+    this.permissionKey = permissionKey;
+  }
+}
+
+export function isPermissionAllowed(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+interface PermissionEntry {
+  key?: unknown;
+  allow?: unknown;
+}
+
+export function currentUserHasPermission(permissionKey: string): boolean {
+  const user = getActingUser();
+  if (!user || user.id === null || user.id === undefined || user.id === 0 || user.id === '') return false;
+  const list = Array.isArray(user.permissions) ? (user.permissions as (PermissionEntry | null)[]) : [];
+  const entry = list.find((e) => e !== null && typeof e === 'object' && e.key === permissionKey);
+  if (!entry) return true;
+  return isPermissionAllowed(entry.allow);
+}
+
+export function permissionDeniedError(permissionKey: string): PermissionDeniedError {
+  return new PermissionDeniedError(permissionKey);
+}
+
+export function assertCurrentUserPermission(permissionKey: string): void {
+  if (!currentUserHasPermission(permissionKey)) throw permissionDeniedError(permissionKey);
+}
+
+/** A price that may be missing: null for absent, null or blank text and for what is no finite number. */
+export function resolveOptionalPrice(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}

@@ -1,0 +1,191 @@
+// Taking lines and whole orders out. A line the kitchen has stays at quantity 0 until the
+// kitchen is told; a line never sent is deleted with its children. With a void reason each
+// voided quantity becomes a void record, the only record of it the cloud receives.
+import { AuditAction, OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { Audit, actingUserName } from '../audit';
+import { getActingUser } from '../identity';
+import { writeCloudData, type QueueCloudChange } from '../sync';
+import { notify } from './notifications';
+import { getOrderById, getOrderItemsById } from './orderReads';
+import { ORDER_CLOSED_MESSAGE, assertOrderOpen } from './orderState';
+import { REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
+import { timedLines, updateOrderTotals } from './totals';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+export interface OrderVoidRecord {
+  id: number;
+  orderItemId: number | null;
+  orderId: number;
+  orderVoidReasonId: number;
+  userId: number;
+  branchId: number | null;
+  terminalId: number | null;
+  productId: number | null;
+  stockId: number | null;
+  quantity: number;
+  amount: number;
+  description: string | null;
+  createdAt: string;
+}
+
+const present = (v: unknown) => v !== null && v !== undefined && v !== 0 && v !== '' && v !== '0';
+const n = (v: unknown) => Number(v ?? 0) || 0;
+const VOID_COLUMNS = ['id', 'orderItemId', 'orderId', 'orderVoidReasonId', 'userId', 'branchId', 'terminalId', 'productId', 'stockId', 'quantity', 'amount', 'description', 'createdAt'] as const;
+
+async function writeVoids(queue: QueueCloudChange, records: OrderVoidRecord[]): Promise<void> {
+  for (const record of records) {
+    await tm.executeQuery(`INSERT INTO order_voids (${VOID_COLUMNS.join(', ')}) VALUES (${VOID_COLUMNS.map(() => '?').join(', ')})`, VOID_COLUMNS.map((c) => record[c]));
+    await queue({ table: 'order_voids', primaryId: record.id, payload: record, type: 'CREATE' });
+  }
+}
+
+function voidRecord(
+  fields: { orderItemId: Id | null; orderId: Id; productId: unknown; quantity: number; salePrice: unknown; order: Row | undefined },
+  reasonId: Id,
+  description: string | null | undefined,
+  userId: Id,
+): OrderVoidRecord {
+  return {
+    id: Number(generateSnowflakeId()),
+    orderItemId: fields.orderItemId === null ? null : Number(fields.orderItemId),
+    orderId: Number(fields.orderId),
+    orderVoidReasonId: Number(reasonId),
+    userId: Number(userId),
+    branchId: (fields.order?.branch_id ?? null) as number | null,
+    terminalId: (fields.order?.terminal_id ?? null) as number | null,
+    productId: (fields.productId ?? null) as number | null,
+    stockId: (fields.order?.stock_id ?? null) as number | null,
+    quantity: fields.quantity,
+    amount: fields.quantity * n(fields.salePrice),
+    description: description ? description : null,
+    createdAt: new Date().toISOString(),
+  };
+}
+
+/** Runs the work as a cloud write when it queues void records, else as a plain transaction. */
+const inWrite = <T>(voids: boolean, work: (queue: QueueCloudChange) => Promise<T>): Promise<T> =>
+  voids ? writeCloudData(work) : tm.executeTransaction(() => work(async () => {}));
+
+const readLine = (id: Id) =>
+  tm.getRow<Row>('SELECT oi.*, p.name AS productName FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
+
+export interface RemoveOrderItemOptions {
+  /** The caller's own decision (an admin-PIN override); else the acting user's right to remove. */
+  allowSentRemoval?: boolean;
+}
+
+export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderItemOptions = {}): Promise<boolean> {
+  const allowed = options.allowSentRemoval ?? currentUserHasPermission(REMOVE_PRODUCT_PERMISSION);
+  const line = await readLine(orderItemId);
+  if (!line) {
+    logger.warn(`Order item with ID ${String(orderItemId)} not found for removal`);
+    return false;
+  }
+  const sent = n(line.sent_quantity);
+  const current = n(line.quantity);
+  const component = line.parent_id !== null && line.parent_id !== undefined;
+  if ((sent > 0 || component) && !allowed) throw permissionDeniedError(REMOVE_PRODUCT_PERMISSION);
+  const user = getActingUser();
+  const withReason = present(voidReasonId);
+  const orderId = line.order_id as Id;
+  try {
+    await assertOrderOpen(orderId);
+    timedLines().disarmAll(orderItemId);
+    const record = async (queue: QueueCloudChange) => {
+      if (!withReason) return;
+      const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
+      const fields = { orderItemId, orderId, productId: line.product_id, quantity: current, salePrice: line.sale_price, order };
+      await writeVoids(queue, [voidRecord(fields, voidReasonId as Id, voidDescription, user?.id ?? 0)]);
+    };
+    const { productName: _name, ...stored } = line;
+    if (sent > 0 && current > 0) {
+      await inWrite(withReason, async (queue) => {
+        await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [line.id as Id]);
+        await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [line.id as Id]);
+        await record(queue);
+        const after = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [line.id as Id]);
+        await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'order_items', line.id, after ?? {}, stored);
+      });
+    } else {
+      await inWrite(withReason, async (queue) => {
+        const again = await tm.getRow<Row>('SELECT sent_quantity, parent_id FROM order_items WHERE id = ?', [line.id as Id]);
+        if (again && (n(again.sent_quantity) > 0 || again.parent_id !== null) && !allowed) throw permissionDeniedError(REMOVE_PRODUCT_PERMISSION);
+        await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id as Id, line.id as Id]);
+        await record(queue);
+        await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'order_items', line.id, {}, stored);
+      });
+    }
+    notify('notifyProductRemoved', line, user?.name ?? undefined);
+    await updateOrderTotals(orderId);
+    return true;
+  } catch (error) {
+    logger.error('Error removing item:', error);
+    throw error;
+  }
+}
+
+export async function _removeOrderItemRaw(orderItemId: Id): Promise<void> {
+  const line = await tm.getRow<{ id: number; sent: number | null; quantity: number | null }>(
+    'SELECT id, sent_quantity AS sent, quantity FROM order_items WHERE id = ?',
+    [orderItemId],
+  );
+  if (!line) return;
+  if (n(line.sent) > 0 && n(line.quantity) > 0) {
+    await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [line.id]);
+    await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [line.id]);
+  } else {
+    await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id, line.id]);
+  }
+}
+
+export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz, qaytarma ilə edin';
+
+/**
+ * Voids a whole order. A paid order is refused: its sale reached the cloud and the
+ * fiscal register, and what comes back goes through a return.
+ */
+export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null): Promise<1> {
+  const view = await getOrderById(orderId);
+  if (!view) throw new Error(`Order with ID ${String(orderId)} not found`);
+  if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);
+  // voiding it a second time would send its voided quantities twice
+  if (view.status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+  const user = getActingUser();
+  const withReason = present(voidReasonId);
+  try {
+    await inWrite(withReason, async (queue) => {
+      await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+      if (withReason) {
+        const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
+        const lines = await getOrderItemsById(orderId);
+        const parentQuantity = new Map(lines.map((l) => [Number(l.id), n(l.quantity)]));
+        const hasChildren = new Set(lines.filter((l) => l.parentId !== null).map((l) => Number(l.parentId)));
+        const records: OrderVoidRecord[] = [];
+        for (const l of lines) {
+          if (!(n(l.quantity) > 0) || l.productId === null || l.productId === undefined) continue;
+          // A set's money lives on its components: each is voided with the units it really
+          // had (per set unit × the set's quantity) and its own price, the set row with none,
+          // so the voided amount is counted once.
+          const isChild = l.parentId !== null && l.parentId !== undefined;
+          const quantity = isChild ? n(l.quantity) * (parentQuantity.get(Number(l.parentId)) ?? 0) : n(l.quantity);
+          if (!(quantity > 0)) continue;
+          const salePrice = hasChildren.has(Number(l.id)) ? 0 : l.salePrice;
+          records.push(voidRecord({ orderItemId: l.id, orderId, productId: l.productId, quantity, salePrice, order }, voidReasonId as Id, voidDescription, user?.id ?? 0));
+        }
+        await writeVoids(queue, records);
+      }
+      await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'orders', orderId, { ...view, status: OrderStatus.REMOVED }, view as unknown as Row);
+    });
+  } catch (error) {
+    logger.error('Error soft deleting order:', error);
+    throw error;
+  }
+  notify('notifyOrderRemoved', orderId, view, voidReasonId, user?.name ?? undefined);
+  return 1;
+}

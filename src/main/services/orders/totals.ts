@@ -1,0 +1,119 @@
+// An order's amount, discount, service fee and total, recomputed from its lines after
+// every change. A line with children is carried by them, each per unit of the line; its
+// own prices count nothing. Stored figures stay unrounded.
+import { dbManager } from '../../db/databaseManager';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { settingsService } from '../settings';
+
+type Id = number | string;
+
+export const SERVICE_FEE_CACHE_MS = 60000;
+
+const serviceFeeCache = { value: null as number | null, readAt: 0 };
+
+/** Another account's database has its own setting: a value read from the last one must not carry over. */
+export function clearServiceFeeCache(): void {
+  serviceFeeCache.value = null;
+  serviceFeeCache.readAt = 0;
+}
+
+export function watchDatabaseOpens(): () => void {
+  return dbManager.onConnected(clearServiceFeeCache);
+}
+
+async function defaultServicePercent(): Promise<number> {
+  const now = Date.now();
+  if (serviceFeeCache.value !== null && now - serviceFeeCache.readAt < SERVICE_FEE_CACHE_MS) return serviceFeeCache.value;
+  const setting = await settingsService.getSetting('serviceFee');
+  const value = setting === null || setting === undefined || setting === '' ? 0 : Number(setting);
+  serviceFeeCache.value = Number.isFinite(value) ? value : 0;
+  serviceFeeCache.readAt = now;
+  return serviceFeeCache.value;
+}
+
+/**
+ * The timed-line area's part in the order service: bringing an order's timed lines up to
+ * date before its totals, setting one line's quantity from its used time, and arming a
+ * line's scheduled start or expiry. Until that area installs itself they do nothing.
+ */
+export interface TimedLineHooks {
+  refreshTimedLines(orderId: Id): Promise<void>;
+  updateTimerQuantity(orderItemId: Id): Promise<void>;
+  armScheduledStart(orderItemId: Id, scheduledStartAt: string): void;
+  armExpiry(orderItemId: Id): void;
+  disarmAll(orderItemId: Id): void;
+}
+
+const NO_TIMED_LINES: TimedLineHooks = {
+  refreshTimedLines: async () => {},
+  updateTimerQuantity: async () => {},
+  armScheduledStart: () => {},
+  armExpiry: () => {},
+  disarmAll: () => {},
+};
+
+let timedLineHooks: TimedLineHooks = NO_TIMED_LINES;
+
+export function setTimedLineHooks(hooks: Partial<TimedLineHooks> | null): void {
+  timedLineHooks = { ...NO_TIMED_LINES, ...hooks };
+}
+
+export function timedLines(): TimedLineHooks {
+  return timedLineHooks;
+}
+
+export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number | null = null): Promise<true> {
+  try {
+    const percent = await defaultServicePercent();
+    const rule = await tm.getRow<{ rate: number | string | null; type: string | null }>(
+      'SELECT service_rate AS rate, service_type AS type FROM orders WHERE id = ?',
+      [orderId],
+    );
+    // multiplier: a child counts per unit of its parent (0 when the parent is gone); a root
+    // with children counts nothing of its own; a root without children counts once.
+    const sums = await tm.getRow<{ amount: number; discount: number; sale: number }>(
+      `WITH counted AS (
+         SELECT oi.base_price, oi.sale_price, oi.discount, oi.quantity,
+                CASE WHEN oi.parent_id IS NOT NULL
+                       THEN COALESCE((SELECT parent.quantity FROM order_items parent WHERE parent.id = oi.parent_id), 0)
+                     WHEN EXISTS (SELECT 1 FROM order_items child WHERE child.parent_id = oi.id) THEN 0
+                     ELSE 1 END AS multiplier
+           FROM order_items oi
+          WHERE oi.order_id = ? AND COALESCE(oi.is_complimentary, 0) = 0)
+       SELECT COALESCE(SUM(base_price * quantity * multiplier), 0) AS amount,
+              COALESCE(SUM(COALESCE(discount, 0) * quantity * multiplier), 0) AS discount,
+              COALESCE(SUM(sale_price * quantity * multiplier), 0) AS sale
+         FROM counted`,
+      [orderId],
+    );
+    if (!sums) throw new Error('Order totals could not be read');
+    let service: number;
+    if (serviceAmount !== null && serviceAmount !== undefined) service = Number(serviceAmount);
+    else if (rule && rule.type !== null && rule.rate !== null) {
+      const rate = Number(rule.rate) || 0;
+      service = rule.type === 'percentage' ? (sums.sale * rate) / 100 : rate;
+    } else service = (sums.sale * percent) / 100;
+    await tm.executeQuery('UPDATE orders SET amount = ?, discount = ?, service = ?, total = ? WHERE id = ?', [
+      sums.amount,
+      sums.discount,
+      service,
+      sums.sale + service,
+      orderId,
+    ]);
+    return true;
+  } catch (error) {
+    logger.error(`Error in _updateOrderTotalsRaw for orderId ${String(orderId)}:`, error);
+    throw error;
+  }
+}
+
+export async function updateOrderTotals(orderId: Id, serviceAmount: number | null = null): Promise<true> {
+  try {
+    await timedLineHooks.refreshTimedLines(orderId);
+    return await _updateOrderTotalsRaw(orderId, serviceAmount);
+  } catch (error) {
+    logger.error(`Error in updateOrderTotals for orderId ${String(orderId)}:`, error);
+    throw error;
+  }
+}

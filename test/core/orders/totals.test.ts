@@ -1,0 +1,139 @@
+import '../userData';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { orderService, setTimedLineHooks, startOrdersArea, stopOrdersArea } from '../../../src/main/services/orders';
+import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
+import { logger } from '../../../src/main/utils/logger';
+import * as f from './factories';
+
+const ACCOUNT = 'order-totals';
+beforeAll(() => f.openEmptyDatabase(ACCOUNT));
+afterAll(() => dbManager.closeDB());
+beforeEach(async () => {
+  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 2, 12, 0, 0));
+  await f.freshTill();
+  clearServiceFeeCache();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+type Totals = { amount: number; discount: number; service: number; total: number };
+async function totals(orderId: number, serviceAmount: number | null = null): Promise<Totals> {
+  await orderService.updateOrderTotals(orderId, serviceAmount);
+  const { amount, discount, service, total } = await f.orderRow(orderId);
+  return { amount, discount, service, total } as Totals;
+}
+
+const line = (order_id: number, v: Record<string, number | string | null>) => f.line({ order_id, product_id: 1, ...v });
+
+describe('order totals', () => {
+  it('count lines, sets through their components, service rules and complimentary parts as computed by hand', async () => {
+    await f.setting('serviceFee', '10');
+    // plain lines with a line discount, at the default 10 %: sale 2 × 9 + 5 = 23
+    await f.order({ id: 1 });
+    await line(1, { quantity: 2, base_price: 10, sale_price: 9, discount: 1 });
+    await line(1, { quantity: 1, base_price: 5, sale_price: 5 });
+    // a set of 2 whose own row says 99: components 1 × 3.00 (list 3.50) and 2 × 1.50
+    await f.order({ id: 2 });
+    await line(2, { id: 20, quantity: 2, base_price: 99, sale_price: 99 });
+    await line(2, { parent_id: 20, quantity: 1, base_price: 3.5, sale_price: 3, discount: 0.5 });
+    await line(2, { parent_id: 20, quantity: 2, base_price: 1.5, sale_price: 1.5 });
+    // complimentary: a free line, a set with one free component, a line whose only add-on is free
+    await f.order({ id: 3 });
+    await line(3, { quantity: 1, base_price: 0, sale_price: 0, is_complimentary: 1 });
+    await line(3, { id: 30, quantity: 1, base_price: 6, sale_price: 6 });
+    await line(3, { parent_id: 30, quantity: 1, base_price: 4, sale_price: 4 });
+    await line(3, { parent_id: 30, quantity: 1, base_price: 2, sale_price: 2, is_complimentary: 1 });
+    await line(3, { id: 31, quantity: 1, base_price: 7, sale_price: 7 });
+    await line(3, { parent_id: 31, quantity: 1, base_price: 0, sale_price: 0, is_complimentary: 1 });
+    // an order discount by amount: 2 × 5.00 with a fixed service of 3.00
+    await f.order({ id: 4, service_type: 'amount', service_rate: 3 });
+    await line(4, { quantity: 2, base_price: 5, sale_price: 5 });
+    // an order discount by percent spread on its line (10.00 less 20 %) with a 12.5 % service
+    await f.order({ id: 5, service_type: 'percentage', service_rate: 12.5 });
+    await line(5, { quantity: 1, base_price: 10, sale_price: 8, discount: 2 });
+    // a percentage type without a rate falls to the default 10 %
+    await f.order({ id: 6, service_type: 'percentage', service_rate: null });
+    await line(6, { quantity: 4, base_price: 5, sale_price: 5 });
+    // a line of 3 split into 2 paid at 4.00 and 1 given free
+    await f.order({ id: 7 });
+    await line(7, { quantity: 2, base_price: 4, sale_price: 4 });
+    await line(7, { quantity: 1, base_price: 0, sale_price: 0, is_complimentary: 1 });
+    // empty orders: a fixed service stays, a percentage gives 0
+    await f.order({ id: 8, service_type: 'amount', service_rate: 5 });
+    await f.order({ id: 9, service_type: 'percentage', service_rate: 15 });
+    // a component whose set row is gone counts nothing
+    await f.order({ id: 10 });
+    await line(10, { parent_id: 999, quantity: 1, base_price: 8, sale_price: 8 });
+
+    expect({
+      plainLines: await totals(1),
+      setOfTwo: await totals(2),
+      complimentary: await totals(3),
+      amountService: await totals(4),
+      percentService: await totals(5),
+      rateMissing: await totals(6),
+      complimentarySplit: await totals(7),
+      emptyFixed: await totals(8),
+      emptyPercent: await totals(9),
+      orphanComponent: await totals(10),
+      explicitZero: await totals(5, 0),
+    }).toEqual({
+      plainLines: { amount: 25, discount: 2, service: 2.3, total: 25.3 },
+      setOfTwo: { amount: 13, discount: 1, service: 1.2, total: 13.2 },
+      complimentary: { amount: 4, discount: 0, service: 0.4, total: 4.4 },
+      amountService: { amount: 10, discount: 0, service: 3, total: 13 },
+      percentService: { amount: 10, discount: 2, service: 1, total: 9 },
+      rateMissing: { amount: 20, discount: 0, service: 2, total: 22 },
+      complimentarySplit: { amount: 8, discount: 0, service: 0.8, total: 8.8 },
+      emptyFixed: { amount: 0, discount: 0, service: 5, total: 5 },
+      emptyPercent: { amount: 0, discount: 0, service: 0, total: 0 },
+      orphanComponent: { amount: 0, discount: 0, service: 0, total: 0 },
+      explicitZero: { amount: 10, discount: 2, service: 0, total: 8 },
+    });
+  });
+
+  it('stores the sums unrounded and does not keep an explicit service amount as the order’s rule', async () => {
+    await f.order({ id: 1 });
+    for (let i = 0; i < 3; i += 1) await line(1, { quantity: 1, base_price: 0.1, sale_price: 0.1 });
+    const once = await totals(1, 0.5);
+    expect({ once, after: (await totals(1)).service }).toEqual({ once: { amount: 0.1 + 0.1 + 0.1, discount: 0, service: 0.5, total: 0.1 + 0.1 + 0.1 + 0.5 }, after: 0 });
+  });
+
+  it('brings timed lines up to date through the seam before the sums, and the raw computation does not', async () => {
+    await f.order({ id: 1 });
+    await line(1, { id: 11, quantity: 1, base_price: 6, sale_price: 6 });
+    setTimedLineHooks({ refreshTimedLines: async (orderId) => void (await tm.executeQuery('UPDATE order_items SET quantity = 2 WHERE order_id = ?', [orderId])) });
+    try {
+      await orderService._updateOrderTotalsRaw(1);
+      const raw = (await f.orderRow(1)).total;
+      expect({ raw, refreshed: (await totals(1)).total }).toEqual({ raw: 6, refreshed: 12 });
+    } finally {
+      setTimedLineHooks({ refreshTimedLines: async () => {} });
+    }
+  });
+
+  it('keeps the service percentage for 60 s, and drops it when a database opens', async () => {
+    startOrdersArea();
+    await f.setting('serviceFee', '10');
+    await f.order({ id: 1 });
+    await line(1, { quantity: 1, base_price: 20, sale_price: 20 });
+    const first = (await totals(1)).service;
+    await tm.executeQuery("UPDATE settings SET value = '12' WHERE key = 'serviceFee'");
+    vi.setSystemTime(Date.now() + 59_000);
+    const cached = (await totals(1)).service;
+    vi.setSystemTime(Date.now() + 2_000);
+    const expired = (await totals(1)).service;
+    await tm.executeQuery("UPDATE settings SET value = '5' WHERE key = 'serviceFee'");
+    await dbManager.closeDB();
+    await f.openEmptyDatabase(ACCOUNT);
+    const reopened = (await totals(1)).service;
+    stopOrdersArea();
+    expect({ first, cached, expired, reopened }).toEqual({ first: 2, cached: 2, expired: 2.4, reopened: 1 });
+  });
+});
