@@ -30,6 +30,7 @@ import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
+import { startTimersArea, stopTimersArea } from './services/timers';
 import { powerMonitor } from './shell/powerMonitor';
 import { crashReporting } from './utils/crashReporting';
 import { checkInternetConnection, createWindow, stopInternetConnectionCheck } from './windows';
@@ -76,6 +77,8 @@ export const AREAS: readonly Area[] = [
   { name: 'audit', requests: auditRequests },
   // Drops the cached service-fee percentage whenever an account's database opens.
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
+  // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
+  { name: 'timers', start: startTimersArea, stop: stopTimersArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   { name: 'support', requests: supportRequests },

@@ -1,0 +1,231 @@
+import '../userData';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { networkConfig } from '../../../src/main/network/networkConfig';
+import { orderService } from '../../../src/main/services/orders';
+import {
+  MAX_TIMEOUT_MS,
+  armedTimeouts,
+  localDateTimeText,
+  parseSqliteLocalDateTime,
+  recoverPendingSchedules,
+  startTimersArea,
+  stopTimersArea,
+  tick,
+  timerService,
+} from '../../../src/main/services/timers';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
+import { logger } from '../../../src/main/utils/logger';
+import * as f from '../orders/factories';
+
+const HOUR = 3600;
+const T0 = new Date(2026, 2, 2, 12, 0, 0);
+let events: { event: string; args: unknown[] }[] = [];
+
+beforeAll(async () => {
+  await f.openEmptyDatabase('timers');
+});
+afterAll(async () => {
+  await dbManager.closeDB();
+});
+beforeEach(async () => {
+  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T0);
+  await f.freshTill();
+  await f.table({ id: 30, name: 'Bilyard 2' });
+  await f.order({ id: 1, table_id: 30 });
+  await f.product({ id: 61, type: 5, name: 'Bilyard', period: 1, period_unit: 2 });
+  events = [];
+  setEventSink((_target, event, args) => void events.push({ event, args }));
+});
+afterEach(() => {
+  stopTimersArea();
+  setEventSink(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const secondsLater = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
+const running = (v: Record<string, string | number | null> = {}) =>
+  f.line({ id: 10, order_id: 1, product_id: 61, sale_price: 5, is_timer_running: 1, started_at: localDateTimeText(), accumulated_seconds: 0, ...v });
+const row = async (id = 10) =>
+  (await tm.getRow<Record<string, unknown>>(
+    'SELECT quantity, is_timer_running AS running, accumulated_seconds AS acc, started_at AS startedAt, scheduled_start_at AS scheduled, is_reminder_sent AS alerted FROM order_items WHERE id = ?',
+    [id],
+  ))!;
+const alerts = () => events.filter((e) => e.event === 'timerExpiredAlert');
+const quantityAt = async (s: number) => {
+  vi.setSystemTime(T0.getTime() + s * 1000);
+  await timerService.updateTimerQuantity(10);
+  return (await row()).quantity;
+};
+
+describe('billing by started periods', () => {
+  it('bills one hour-long period from 0 to 3600 s and the second from 3601 s', async () => {
+    await running();
+    expect({ at0: await quantityAt(0), at3600: await quantityAt(3600), at3601: await quantityAt(3601), at10800: await quantityAt(10800), total: (await f.orderRow(1)).total }).toEqual({
+      at0: 1, at3600: 1, at3601: 2, at10800: 3, total: 15,
+    });
+  });
+
+  it('does not bill the time a line was paused', async () => {
+    await running();
+    await secondsLater(1800);
+    await timerService.toggleTimer(10, false);
+    await secondsLater(5 * HOUR);
+    const paused = await row();
+    await timerService.toggleTimer(10, true);
+    await secondsLater(1800);
+    await timerService.updateTimerQuantity(10);
+    const atHour = await row();
+    await secondsLater(1);
+    await timerService.updateTimerQuantity(10);
+    expect({ paused: [paused.quantity, paused.running, paused.acc], atHour: atHour.quantity, afterHour: (await row()).quantity }).toEqual({
+      paused: [1, 0, 1800], atHour: 1, afterHour: 2,
+    });
+  });
+
+  it('stops at the limit, alerts once, and refuses a start there until the limit is raised', async () => {
+    await running({ target_quantity: 2 });
+    await secondsLater(2 * HOUR + 300);
+    await Promise.all([timerService.updateTimerQuantity(10), timerService.updateTimerQuantity(10)]);
+    await timerService.monitorTimers();
+    const stopped = await row();
+    const refused = await timerService.toggleTimer(10, true).then(() => 'started', (e: Error) => e.message);
+    await timerService.setTimerTargetQuantity(10, 3);
+    const raised = await row();
+    expect({
+      stopped: [stopped.quantity, stopped.running, stopped.acc, stopped.alerted],
+      alerts: alerts().map((e) => e.args[0]),
+      refused,
+      raised: [raised.quantity, raised.alerted],
+      lower: await timerService.setTimerTargetQuantity(10, 2).then(() => 'stored', (e: Error) => e.message),
+    }).toEqual({
+      stopped: [2, 0, 7200, 1],
+      alerts: [{ orderId: 1, orderItemId: 10, tableId: 30, tableName: 'Bilyard 2', productName: 'Bilyard' }],
+      refused: 'TIMER_LIMIT_REACHED',
+      raised: [2, 0],
+      lower: 'TIMER_LIMIT_NOT_EXTENDED',
+    });
+  });
+
+  it('leaves the lines of an order that left ACTIVE as they were', async () => {
+    await running({ target_quantity: 1 });
+    await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = 1');
+    await secondsLater(3 * HOUR);
+    await timerService.updateTimerQuantity(10);
+    await orderService.updateOrderTotals(1);
+    await timerService.monitorTimers();
+    const line = await row();
+    expect({ line: [line.quantity, line.running, line.acc, line.alerted], alerts: alerts().length }).toEqual({ line: [1, 1, 0, 0], alerts: 0 });
+  });
+});
+
+describe('the lifecycle', () => {
+  it('finds at start-up a limit reached while the process was down and alerts once', async () => {
+    await running({ target_quantity: 2, started_at: localDateTimeText(new Date(T0.getTime() - 3 * HOUR * 1000)) });
+    startTimersArea();
+    await secondsLater(0);
+    const found = await row();
+    await secondsLater(30);
+    expect({ found: [found.quantity, found.running, found.acc], alerts: alerts().length, refreshed: events.some((e) => e.event === 'refreshActiveOrders') }).toEqual({
+      found: [2, 0, 7200], alerts: 1, refreshed: true,
+    });
+  });
+
+  it('starts a line scheduled four weeks ahead on time, not at once, counting from its moment', async () => {
+    await running();
+    startTimersArea();
+    const weeks4 = 4 * 7 * 24 * 60;
+    await timerService.setScheduledStart(10, weeks4);
+    expect(weeks4 * 60000).toBeGreaterThan(MAX_TIMEOUT_MS);
+    await secondsLater(1);
+    const waiting = await row();
+    await secondsLater(weeks4 * 60 - 2);
+    const justBefore = await row();
+    await secondsLater(1);
+    const started = await row();
+    expect({
+      waiting: [waiting.quantity, waiting.running, waiting.scheduled],
+      justBefore: justBefore.running,
+      started: [started.quantity, started.running, started.startedAt, started.scheduled],
+    }).toEqual({
+      waiting: [0, 0, localDateTimeText(new Date(T0.getTime() + weeks4 * 60000))],
+      justBefore: 0,
+      started: [1, 1, localDateTimeText(new Date(T0.getTime() + weeks4 * 60000)), null],
+    });
+  }, 60000);
+
+  it('arms the expiry at the moment the used time reaches the limit, once per line', async () => {
+    // limit 3 of one hour, 1800 s accumulated, started 10 minutes ago: 8400 s from now
+    await running({ target_quantity: 3, accumulated_seconds: 1800, started_at: localDateTimeText(new Date(T0.getTime() - 600000)) });
+    startTimersArea();
+    await secondsLater(1);
+    await timerService.toggleTimer(10, true);
+    const armed = armedTimeouts().expiries;
+    await secondsLater(8400 - 2);
+    const before = await row();
+    await secondsLater(1);
+    expect({ armed, before: before.running, after: [(await row()).running, (await row()).quantity], alerts: alerts().length }).toEqual({
+      armed: ['10'], before: 1, after: [0, 3], alerts: 1,
+    });
+  });
+
+  it('arms nothing and ticks idle on a LAN client, whose lines the master runs', async () => {
+    vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
+    await running({ target_quantity: 1, started_at: localDateTimeText(new Date(T0.getTime() - 2 * HOUR * 1000)) });
+    startTimersArea();
+    await timerService.setScheduledStart(10, 30);
+    await secondsLater(3 * HOUR);
+    expect({ armed: armedTimeouts(), recovered: await recoverPendingSchedules(), line: (await row()).running }).toEqual({
+      armed: { starts: [], expiries: [] }, recovered: false, line: 0,
+    });
+  });
+
+  it('skips a tick while the previous one still runs', async () => {
+    await running();
+    startTimersArea();
+    const totals = vi.spyOn(orderService, '_updateOrderTotalsRaw');
+    await Promise.all([tick(), tick(), tick()]);
+    expect(totals).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('parseSqliteLocalDateTime', () => {
+  it('reads the stored forms as local time and refuses what it cannot read', () => {
+    const local = (v: unknown) => parseSqliteLocalDateTime(v)?.getTime() ?? null;
+    expect({
+      minutesOnly: local('2026-03-02 12:30'),
+      tAndZ: local('2026-03-02T12:30:15.250Z'),
+      blanks: local('  2026-03-02 12:30:15  '),
+      empty: local(''),
+      words: local('sabah axşam'),
+      none: local(null),
+    }).toEqual({
+      minutesOnly: new Date(2026, 2, 2, 12, 30, 0).getTime(),
+      tAndZ: new Date(2026, 2, 2, 12, 30, 15).getTime(),
+      blanks: new Date(2026, 2, 2, 12, 30, 15).getTime(),
+      empty: null, words: null, none: null,
+    });
+  });
+
+  it('measures a line running across a daylight-saving change by the real time passed', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 01:30 on the night the clocks go from 02:00 to 03:00: at 03:30 one hour has passed
+      vi.setSystemTime(new Date(2026, 2, 29, 1, 30, 0));
+      await running({ started_at: localDateTimeText() });
+      vi.setSystemTime(new Date(2026, 2, 29, 3, 30, 0));
+      await timerService.updateTimerQuantity(10);
+      const atHour = (await row()).quantity;
+      vi.setSystemTime(new Date(2026, 2, 29, 3, 30, 1));
+      await timerService.updateTimerQuantity(10);
+      expect({ atHour, after: (await row()).quantity }).toEqual({ atHour: 1, after: 2 });
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
