@@ -20,6 +20,7 @@ import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
 import type { TerminalRequests } from '../main/ipc/terminalIPC';
+import type { TimerRequests } from '../main/ipc/timerIPC';
 import type { UserRequests } from '../main/ipc/userIPC';
 import type { WindowRequests } from '../main/ipc/windowIPC';
 
@@ -42,6 +43,7 @@ export interface RequestMap
     SyncRequests,
     TableRequests,
     TerminalRequests,
+    TimerRequests,
     UserRequests,
     WindowRequests {}
 

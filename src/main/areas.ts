@@ -19,6 +19,7 @@ import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
 import { terminalRequests } from './ipc/terminalIPC';
+import { timerRequests } from './ipc/timerIPC';
 import { userRequests } from './ipc/userIPC';
 import { windowMessages, windowRequests } from './ipc/windowIPC';
 // Loaded for its hooks: connecting a database in client or master mode goes through the LAN.
@@ -78,7 +79,7 @@ export const AREAS: readonly Area[] = [
   // Drops the cached service-fee percentage whenever an account's database opens.
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
-  { name: 'timers', start: startTimersArea, stop: stopTimersArea },
+  { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   { name: 'support', requests: supportRequests },

@@ -2,6 +2,8 @@ import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { timerRequests } from '../../../src/main/ipc/timerIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import { orderService } from '../../../src/main/services/orders';
 import {
@@ -227,5 +229,30 @@ describe('parseSqliteLocalDateTime', () => {
     } finally {
       process.env.TZ = zone;
     }
+  });
+});
+
+describe('the timer requests', () => {
+  it('answer the order view through the line and pass on only the two limit refusals', async () => {
+    registerRequests('timers', timerRequests);
+    const ask = (name: string, ...args: unknown[]) =>
+      invoke(name, { windowKind: 'main' }, args).then(
+        (view) => (view as { id: number; items: { id: number; quantity: number }[] }).items.map((i) => [i.id, i.quantity]),
+        (e: Error) => e.message,
+      );
+    await running({ target_quantity: 1, accumulated_seconds: 3600, is_timer_running: 0 });
+    expect({
+      atLimit: await ask('toggleTimer', 10, true),
+      notExtended: await ask('setTimerTargetQuantity', 10, 1),
+      raised: await ask('setTimerTargetQuantity', 10, 2),
+      scheduled: await ask('setScheduledStart', 10, 30),
+      missing: await ask('toggleTimer', 999, true),
+    }).toEqual({
+      atLimit: 'TIMER_LIMIT_REACHED',
+      notExtended: 'TIMER_LIMIT_NOT_EXTENDED',
+      raised: [[10, 1]],
+      scheduled: [[10, 0]],
+      missing: 'Failed to toggle timer. Please try again.',
+    });
   });
 });
