@@ -113,6 +113,20 @@ describe('billing by started periods', () => {
     });
   });
 
+  it('alerts an order without a table as "Masa", and leaves a sent line taken off its order at 0', async () => {
+    await f.order({ id: 2, table_id: null });
+    await running({ order_id: 2, target_quantity: 1 });
+    await running({ id: 11, quantity: 0, sent_quantity: 1, target_quantity: 1 });
+    await secondsLater(2 * HOUR);
+    await timerService.updateTimerQuantity(10);
+    await timerService.updateTimerQuantity(11);
+    await timerService.monitorTimers();
+    expect({ alerts: alerts().map((e) => e.args[0]), takenOff: (await row(11)).quantity }).toEqual({
+      alerts: [{ orderId: 2, orderItemId: 10, tableId: null, tableName: 'Masa', productName: 'Bilyard' }],
+      takenOff: 0,
+    });
+  });
+
   it('leaves the lines of an order that left ACTIVE as they were', async () => {
     await running({ target_quantity: 1 });
     await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = 1');
@@ -184,6 +198,15 @@ describe('the lifecycle', () => {
     expect({ armed: armedTimeouts(), recovered: await recoverPendingSchedules(), line: (await row()).running }).toEqual({
       armed: { starts: [], expiries: [] }, recovered: false, line: 0,
     });
+  });
+
+  it('starts at the first recovery a schedule whose moment passed while the process was down, billing since that moment', async () => {
+    const moment = localDateTimeText(new Date(T0.getTime() - 2 * HOUR * 1000 - 60000));
+    await running({ is_timer_running: 0, started_at: null, scheduled_start_at: moment, quantity: 0 });
+    startTimersArea();
+    await secondsLater(0);
+    const line = await row();
+    expect({ line: [line.running, line.startedAt, line.scheduled, line.quantity] }).toEqual({ line: [1, moment, null, 3] });
   });
 
   it('skips a tick while the previous one still runs', async () => {
