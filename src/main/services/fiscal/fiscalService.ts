@@ -3,7 +3,7 @@
 import { round2 } from '../../../common/money';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
-import { getActingUser } from '../identity';
+import { getActingUser, setFiscalStarter } from '../identity';
 import { settingsService } from '../settings';
 import { AsyncMutex } from './asyncMutex';
 import { FiscalFactory, FiscalService, type DeviceAnswer, type DeviceOperation, type DeviceRequest, type FiscalStrategy } from './device';
@@ -514,3 +514,11 @@ export class FiscalServiceManager {
 }
 
 export const fiscalService = new FiscalServiceManager();
+
+export function startFiscalArea(): void {
+  setFiscalStarter(() => fiscalService.init());
+}
+
+export function stopFiscalArea(): void {
+  if (fiscalService.isConnected) fiscalService.disconnect();
+}
