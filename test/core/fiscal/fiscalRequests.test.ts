@@ -131,3 +131,34 @@ describe('fiscal requests', () => {
     });
   });
 });
+
+describe('the fiscal setting', () => {
+  it('is followed when stored through the settings requests, and a value that cannot apply keeps the configuration in force', async () => {
+    const { settingsRequests } = await import('../../../src/main/ipc/settingsIPC');
+    const { syncService } = await import('../../../src/main/services/sync/syncService');
+    const { SyncServiceRegistry } = await import('../../../src/main/services/sync/core/registry');
+    registerRequests('settings', settingsRequests);
+    await syncService.initialize({
+      logger: { error() {}, warn() {}, info() {}, debug() {} },
+      windowProvider: { getActiveWindow: () => null },
+      serviceRegistry: new SyncServiceRegistry(),
+      connectionChecker: { isOnline: () => false },
+      debounceMs: 3_600_000,
+      notify: async () => true,
+    });
+    try {
+      await ask('updateSetting', 'fiscal', JSON.stringify(simulator()));
+      const afterOne = [fiscalService.isEnabled(), fiscalService.isAvailable()];
+      await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: true, integration: 'unknown-maker', config: {} }));
+      const afterBad = [fiscalService.getConfig()?.integration, fiscalService.isAvailable()];
+      await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]);
+      expect({ afterOne, afterBad, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
+        afterOne: [true, true],
+        afterBad: ['simulator', true],
+        afterMany: [false, false],
+      });
+    } finally {
+      syncService.coordinator?.dispose();
+    }
+  });
+});

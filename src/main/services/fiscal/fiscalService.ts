@@ -225,6 +225,19 @@ export class FiscalServiceManager {
     }
   }
 
+  /**
+   * Follows a newly stored `fiscal` setting; a value that cannot be applied is logged and the
+   * configuration in force stays, since the setting itself was stored all the same.
+   */
+  applyStoredSetting(value: unknown): void {
+    try {
+      const parsed = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
+      this.updateConfig((parsed ?? {}) as FiscalConfig);
+    } catch (error) {
+      logger.warn('Fiscal setting not applied:', messageOf(error));
+    }
+  }
+
   private keepMaskedSecrets(next: FiscalConfig): FiscalConfig {
     const fields = { ...(next.config ?? {}) };
     const stored = this.config?.config ?? {};
