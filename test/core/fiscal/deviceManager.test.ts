@@ -217,3 +217,18 @@ describe('fiscal device manager', () => {
     expect(actual).toEqual(golden);
   });
 });
+
+describe('the fiscal start of account sign-in', () => {
+  it('is the area\'s own once the area has started, and the stop lets go of the device', async () => {
+    const identity = await import('../../../src/main/services/identity');
+    const { startFiscalArea, stopFiscalArea } = await import('../../../src/main/services/fiscal');
+    await storeFiscal(simulator());
+    await identity.fiscalService.init();
+    const beforeStart = fiscalService.isAvailable();
+    startFiscalArea();
+    await identity.fiscalService.init();
+    const started = fiscalService.isAvailable();
+    stopFiscalArea();
+    expect({ beforeStart, started, stopped: fiscalService.isAvailable() }).toEqual({ beforeStart: false, started: true, stopped: false });
+  });
+});
