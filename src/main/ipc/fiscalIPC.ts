@@ -33,21 +33,21 @@ export interface FiscalReportInput {
 }
 
 export interface FiscalRequests {
-  fiscalInit(): Promise<FiscalMessage>;
-  fiscalStatus(options?: { skipWhenBusy?: boolean }): Promise<FiscalStatus>;
-  fiscalConnect(): Promise<FiscalMessage>;
-  fiscalDisconnect(): Promise<FiscalMessage>;
-  fiscalOpenShift(data: { openUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
-  fiscalCloseShift(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
-  fiscalZReport(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
-  fiscalXReport(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
-  fiscalCorrection(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>>;
-  fiscalUpdateConfig(config: FiscalConfig): Promise<FiscalMessage>;
-  fiscalGetConfig(): Promise<{ success: boolean; config: FiscalConfig | null }>;
-  fiscalIsAvailable(): Promise<{ success: boolean; isAvailable: boolean }>;
-  getFiscalEnabledState(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
-  setAllOrdersAsSentToFiscal(): Promise<{ success: boolean }>;
-  fiscalGetLastDocument(): Promise<FiscalResult>;
+  'fiscal:init'(): Promise<FiscalMessage>;
+  'fiscal:status'(options?: { skipWhenBusy?: boolean }): Promise<FiscalStatus>;
+  'fiscal:connect'(): Promise<FiscalMessage>;
+  'fiscal:disconnect'(): Promise<FiscalMessage>;
+  'fiscal:open-shift'(data: { openUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:close-shift'(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:z-report'(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:x-report'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:correction'(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:update-config'(config: FiscalConfig): Promise<FiscalMessage>;
+  'fiscal:get-config'(): Promise<{ success: boolean; config: FiscalConfig | null }>;
+  'fiscal:is-available'(): Promise<{ success: boolean; isAvailable: boolean }>;
+  'fiscal:is-enabled'(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
+  'fiscal:reset'(): Promise<{ success: boolean }>;
+  'fiscal:get-last-document'(): Promise<FiscalResult>;
 }
 
 /** Captured before the device lock is awaited, so the answer names who asked. */
@@ -88,7 +88,7 @@ function updateConfig(config: FiscalConfig): FiscalMessage {
 }
 
 export const fiscalRequests = requestModule<FiscalRequests>({
-  fiscalInit: wrapRequest(
+  'fiscal:init': wrapRequest(
     async () => {
       const done = await fiscalService.init();
       return done
@@ -97,7 +97,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     },
     { failure: { log: 'Error initializing fiscal service:' } },
   ),
-  fiscalStatus: async (_event: unknown, options?: { skipWhenBusy?: unknown }) => {
+  'fiscal:status': async (_event: unknown, options?: { skipWhenBusy?: unknown }) => {
     try {
       return await fiscalService.getStatus({ skipWhenBusy: options?.skipWhenBusy === true });
     } catch (error) {
@@ -105,58 +105,58 @@ export const fiscalRequests = requestModule<FiscalRequests>({
       throw error;
     }
   },
-  fiscalConnect: wrapRequest(
+  'fiscal:connect': wrapRequest(
     () => {
       const ok = fiscalService.connect();
       return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
     },
     { failure: { log: 'Error connecting to fiscal service:' } },
   ),
-  fiscalDisconnect: wrapRequest(
+  'fiscal:disconnect': wrapRequest(
     () => {
       fiscalService.disconnect();
       return { success: true, message: 'Disconnected successfully' };
     },
     { failure: { log: 'Error disconnecting from fiscal service:' } },
   ),
-  fiscalOpenShift: wrapRequest(
+  'fiscal:open-shift': wrapRequest(
     async (data: { openUserName?: string | null }) => {
       const result = await fiscalService.openShift(data ?? {});
       return { success: result.success === true, result };
     },
     { failure: { log: 'Error opening fiscal shift:' } },
   ),
-  fiscalCloseShift: wrapRequest(
+  'fiscal:close-shift': wrapRequest(
     async (data: { closeUserName?: string | null }) => {
       const result = await fiscalService.closeShift(data ?? {});
       return { success: result.success === true, result };
     },
     { failure: { log: 'Error closing fiscal shift:' } },
   ),
-  fiscalZReport: wrapRequest(zReport, {
+  'fiscal:z-report': wrapRequest(zReport, {
     step: { name: 'ipc.fiscal.z_report', story: () => 'Z-Hesabat göndərildi', failStory: () => 'Z-Hesabat göndərilməsi uğursuz oldu' },
     failure: { log: 'Error fiscal z-report:' },
   }),
-  fiscalXReport: wrapRequest(xReport, {
+  'fiscal:x-report': wrapRequest(xReport, {
     step: { name: 'ipc.fiscal.x_report', story: () => 'X-Hesabat göndərildi', failStory: () => 'X-Hesabat göndərilməsi uğursuz oldu' },
     failure: { log: 'Error fiscal x-report:' },
   }),
-  fiscalCorrection: wrapRequest(correction, {
+  'fiscal:correction': wrapRequest(correction, {
     step: { name: 'ipc.fiscal.correction', story: () => 'Fiscal korreksiya edildi', failStory: () => 'Fiscal korreksiya uğursuz oldu' },
     failure: { log: 'Error fiscal correction:' },
   }),
-  fiscalUpdateConfig: wrapRequest(updateConfig, { failure: { log: 'Error updating fiscal service configuration:' } }),
-  fiscalGetConfig: wrapRequest(() => ({ success: true, config: fiscalService.getConfigForDisplay() }), {
+  'fiscal:update-config': wrapRequest(updateConfig, { failure: { log: 'Error updating fiscal service configuration:' } }),
+  'fiscal:get-config': wrapRequest(() => ({ success: true, config: fiscalService.getConfigForDisplay() }), {
     failure: { log: 'Error getting fiscal service configuration:' },
   }),
-  fiscalIsAvailable: wrapRequest(() => ({ success: true, isAvailable: fiscalService.isAvailable() }), {
+  'fiscal:is-available': wrapRequest(() => ({ success: true, isAvailable: fiscalService.isAvailable() }), {
     failure: { log: 'Error checking fiscal service availability:' },
   }),
-  getFiscalEnabledState: wrapRequest(
+  'fiscal:is-enabled': wrapRequest(
     () => ({ success: true, isEnabled: fiscalService.isEnabled(), hideFiscal: fiscalService.getConfig()?.hideFiscal === true }),
     { failure: { log: 'Error checking fiscal service enabled status:' } },
   ),
-  setAllOrdersAsSentToFiscal: wrapRequest(
+  'fiscal:reset': wrapRequest(
     async () => {
       assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       await orderService.setAllOrdersAsSentToFiscal();
@@ -164,7 +164,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     },
     { failure: { log: 'Error resetting fiscal operations:' } },
   ),
-  fiscalGetLastDocument: wrapRequest(async () => ({ success: true, result: await fiscalService.getLastDocument() }), {
+  'fiscal:get-last-document': wrapRequest(async () => ({ success: true, result: await fiscalService.getLastDocument() }), {
     failure: { log: 'Error getting last fiscal document:' },
   }),
 });

@@ -37,13 +37,13 @@ describe('fiscal requests', () => {
   it('answer the not-connected forms and fail the reports with the failure step', async () => {
     const before = steps().length;
     const answers = {
-      enabled: await ask('getFiscalEnabledState'),
-      open: await ask('fiscalOpenShift', { openUserName: 'Aysel' }),
-      last: await ask('fiscalGetLastDocument'),
-      z: await fails(ask('fiscalZReport', day)),
-      x: await fails(ask('fiscalXReport', day)),
-      correction: await fails(ask('fiscalCorrection', day)),
-      status: await ask('fiscalStatus', { skipWhenBusy: 'yes' }),
+      enabled: await ask('fiscal:is-enabled'),
+      open: await ask('fiscal:open-shift', { openUserName: 'Aysel' }),
+      last: await ask('fiscal:get-last-document'),
+      z: await fails(ask('fiscal:z-report', day)),
+      x: await fails(ask('fiscal:x-report', day)),
+      correction: await fails(ask('fiscal:correction', day)),
+      status: await ask('fiscal:status', { skipWhenBusy: 'yes' }),
     };
     const written = steps().slice(before);
     expect({ answers, failedSteps: ['Z-Hesabat göndərilməsi uğursuz oldu', 'Fiscal korreksiya uğursuz oldu'].map((s) => written.includes(s)) }).toEqual({
@@ -61,25 +61,25 @@ describe('fiscal requests', () => {
   });
 
   it('refuse the X report without an open shift before asking the device', async () => {
-    await ask('fiscalUpdateConfig', simulator());
+    await ask('fiscal:update-config', simulator());
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
     const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
-    const x = await fails(ask('fiscalXReport'));
+    const x = await fails(ask('fiscal:x-report'));
     expect({ x, calls: calls.mock.calls.length }).toEqual({ x: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.', calls: 0 });
   });
 
   it('run the control panel road on the simulator and add the fields the answers promise', async () => {
-    const updated = await ask('fiscalUpdateConfig', { ...simulator({ password: 'secret-1' }), hideFiscal: true });
-    const shown = await ask('fiscalGetConfig');
-    await ask('fiscalUpdateConfig', { ...simulator({ password: '********', delayMs: '0' }), hideFiscal: true });
+    const updated = await ask('fiscal:update-config', { ...simulator({ password: 'secret-1' }), hideFiscal: true });
+    const shown = await ask('fiscal:get-config');
+    await ask('fiscal:update-config', { ...simulator({ password: '********', delayMs: '0' }), hideFiscal: true });
     const kept = fiscalService.getConfig()?.config?.password;
-    const open = await ask('fiscalOpenShift', { openUserName: 'Aysel' });
-    const x = await ask('fiscalXReport');
-    const correction = await ask('fiscalCorrection', day);
-    const z = await ask('fiscalZReport', day);
-    const enabled = await ask('getFiscalEnabledState');
-    const bad = await ask('fiscalUpdateConfig', simulator({ failOn: 'openShift' }));
-    const refusedOpen = await fails(ask('fiscalOpenShift', { openUserName: 'Aysel' }));
+    const open = await ask('fiscal:open-shift', { openUserName: 'Aysel' });
+    const x = await ask('fiscal:x-report');
+    const correction = await ask('fiscal:correction', day);
+    const z = await ask('fiscal:z-report', day);
+    const enabled = await ask('fiscal:is-enabled');
+    const bad = await ask('fiscal:update-config', simulator({ failOn: 'openShift' }));
+    const refusedOpen = await fails(ask('fiscal:open-shift', { openUserName: 'Aysel' }));
     expect({
       updated,
       shown: shown.config.config.password,
@@ -108,17 +108,17 @@ describe('fiscal requests', () => {
   });
 
   it('hold the acting user to the right to act on the register, and reset only orders without a fiscal id', async () => {
-    await ask('fiscalUpdateConfig', simulator());
+    await ask('fiscal:update-config', simulator());
     await order({ id: 1, fiscalId: 'KEEP' });
     await order({ id: 2 });
     signIn([{ key: 'fiscal-operations', allow: false } as never]);
     const denied = {
-      z: await fails(ask('fiscalZReport', day)),
-      correction: await fails(ask('fiscalCorrection', day)),
-      reset: await fails(ask('setAllOrdersAsSentToFiscal')),
+      z: await fails(ask('fiscal:z-report', day)),
+      correction: await fails(ask('fiscal:correction', day)),
+      reset: await fails(ask('fiscal:reset')),
     };
     signIn();
-    const reset = await ask('setAllOrdersAsSentToFiscal');
+    const reset = await ask('fiscal:reset');
     const ids = await tm.getRows('SELECT id, fiscalId FROM orders ORDER BY id');
     expect({ denied, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
       denied: { z: 'Bu əməliyyat üçün icazəniz yoxdur', correction: 'Bu əməliyyat üçün icazəniz yoxdur', reset: 'Bu əməliyyat üçün icazəniz yoxdur' },
