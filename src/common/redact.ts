@@ -3,6 +3,8 @@
 
 export const REDACTED = '[REDACTED]';
 
+const MAX_JSON_TEXT = 100_000;
+
 const SECRET_KEY_PARTS = ['password', 'passwd', 'token', 'secret', 'authorization', 'cookie', 'apikey', 'lankey', 'cardnumber', 'cardno', 'pincode', 'privatekey', 'dsn'];
 
 export function isSecretKey(key: string): boolean {
@@ -18,7 +20,22 @@ export function isSecretKey(key: string): boolean {
  */
 export function redact<T>(value: T): T {
   const seen = new Map<object, unknown>();
+  // A record kept as JSON text (the fiscal setting holds device passwords so) is a record too.
+  const jsonText = (text: string): string => {
+    const start = text.trimStart()[0];
+    if ((start !== '{' && start !== '[') || text.length > MAX_JSON_TEXT) return text;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return text;
+    }
+    const before = JSON.stringify(parsed);
+    const after = JSON.stringify(walk(parsed));
+    return after === before ? text : after;
+  };
   const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return jsonText(v);
     if (v === null || typeof v !== 'object') return v;
     if (seen.has(v)) return seen.get(v);
     if (v instanceof Date || ArrayBuffer.isView(v) || v instanceof ArrayBuffer) return v;

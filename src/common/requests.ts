@@ -9,6 +9,7 @@ import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
 import type { ErrorReportRequests } from '../main/ipc/errorReportIPC';
+import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
@@ -32,6 +33,7 @@ export interface RequestMap
     DepartmentRequests,
     EmployeeRequests,
     ErrorReportRequests,
+    FiscalRequests,
     LogRequests,
     MenuRequests,
     NetworkRequests,

@@ -7,6 +7,7 @@ import { databaseRequests } from './ipc/databaseIPC';
 import { departmentRequests } from './ipc/departmentIPC';
 import { employeeRequests } from './ipc/employeeIPC';
 import { errorReportRequests } from './ipc/errorReportIPC';
+import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
@@ -26,6 +27,7 @@ import { windowMessages, windowRequests } from './ipc/windowIPC';
 import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
+import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
@@ -82,6 +84,8 @@ export const AREAS: readonly Area[] = [
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
+  // Hands account sign-in the register's start; its stop lets go of the device.
+  { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
   { name: 'support', requests: supportRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {

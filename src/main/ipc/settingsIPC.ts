@@ -1,4 +1,5 @@
 // Requests of the settings store and of the application's version.
+import { fiscalService } from '../services/fiscal';
 import { settingsService, type SettingEntry, type SettingsMap } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
 import { requestModule, wrapRequest } from './handle';
@@ -17,6 +18,14 @@ async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
   const stored = await settingsService.updateSetting(key, value);
   // the customer display follows its settings as soon as they are stored
   if (key === 'secondaryDisplay') broadcast('notifySecondaryDisplayWindow', value);
+  if (key === 'fiscal') fiscalService.applyStoredSetting(value);
+  return stored;
+}
+
+async function updateManySettings(entries: SettingEntry[]): Promise<SettingEntry[]> {
+  const stored = await settingsService.updateSettings(entries);
+  const fiscal = stored.find((entry) => entry.key === 'fiscal');
+  if (fiscal) fiscalService.applyStoredSetting(fiscal.value);
   return stored;
 }
 
@@ -32,7 +41,7 @@ export const settingsRequests = requestModule<SettingsRequests>({
     failure: { log: 'Error updating setting:', answer: false },
     answer: () => settingsService.getSettings(),
   }),
-  updateSettings: wrapRequest((entries: SettingEntry[]) => settingsService.updateSettings(entries), {
+  updateSettings: wrapRequest(updateManySettings, {
     step: { name: 'ipc.settings.update', story: () => 'Ayarlar yeniləndi', failStory: () => 'Ayarların yenilənməsi uğursuz oldu' },
     failure: { log: 'Error updating settings:', answer: false },
     answer: () => settingsService.getSettings(),

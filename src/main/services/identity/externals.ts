@@ -56,7 +56,16 @@ export function getAuthApiUrl(): string {
 
 export { syncService } from '../sync';
 
-// The fiscal register's start, until that subsystem is wired in.
+// The fiscal register sits above identity (it reads the acting user), so it hands in its
+// start from its own area's start instead of being imported here.
+let fiscalStarter: () => Promise<unknown> = async () => undefined;
+
+export function setFiscalStarter(start: () => Promise<unknown>): void {
+  fiscalStarter = start;
+}
+
 export const fiscalService = {
-  async init(): Promise<void> {},
+  async init(): Promise<void> {
+    await fiscalStarter();
+  },
 };

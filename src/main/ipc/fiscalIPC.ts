@@ -1,0 +1,170 @@
+// Requests of the fiscal register. Their names carry the area because the plain operation
+// names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
+// reach the register only through the closing and the return payment, never from a screen.
+import {
+  fiscalService,
+  NOT_CONNECTED,
+  type CorrectionInput,
+  type FiscalAnswer,
+  type FiscalConfig,
+  type FiscalStatus,
+} from '../services/fiscal';
+import { getActingUser } from '../services/identity';
+import { assertCurrentUserPermission, orderService } from '../services/orders';
+import { shiftService } from '../services/shifts';
+import { logger } from '../utils/logger';
+import { stepOk } from '../utils/stepLog';
+import { requestModule, wrapRequest } from './handle';
+
+/** The right to act on the register from the control panel: reports, corrections, the reset. */
+export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
+
+export interface FiscalMessage {
+  success: boolean;
+  message: string;
+}
+export interface FiscalResult<T = FiscalAnswer | null> {
+  success: boolean;
+  result: T;
+}
+export interface FiscalReportInput {
+  dateFrom: string;
+  dateTo: string;
+}
+
+export interface FiscalRequests {
+  'fiscal:init'(): Promise<FiscalMessage>;
+  'fiscal:status'(options?: { skipWhenBusy?: boolean }): Promise<FiscalStatus>;
+  'fiscal:connect'(): Promise<FiscalMessage>;
+  'fiscal:disconnect'(): Promise<FiscalMessage>;
+  'fiscal:open-shift'(data: { openUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:close-shift'(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:z-report'(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:x-report'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:correction'(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:update-config'(config: FiscalConfig): Promise<FiscalMessage>;
+  'fiscal:get-config'(): Promise<{ success: boolean; config: FiscalConfig | null }>;
+  'fiscal:is-available'(): Promise<{ success: boolean; isAvailable: boolean }>;
+  'fiscal:is-enabled'(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
+  'fiscal:reset'(): Promise<{ success: boolean }>;
+  'fiscal:get-last-document'(): Promise<FiscalResult>;
+}
+
+/** Captured before the device lock is awaited, so the answer names who asked. */
+const cashierName = () => getActingUser()?.name ?? '';
+
+function connected(answer: FiscalAnswer | null): FiscalAnswer {
+  if (!answer) throw new Error(NOT_CONNECTED);
+  return answer;
+}
+
+async function zReport(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
+  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+  const name = cashierName();
+  const answer = connected(await fiscalService.zReport(data));
+  return { success: true, result: { ...answer, dateFrom: data?.dateFrom, dateTo: data?.dateTo, cashierName: name, moment: new Date() } };
+}
+
+async function xReport(): Promise<FiscalResult<FiscalAnswer>> {
+  const name = cashierName();
+  const shiftId = await shiftService.getOpenShiftId();
+  const answer = connected(await fiscalService.xReport({ shiftId }));
+  return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
+}
+
+async function correction(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>> {
+  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+  const name = cashierName();
+  const answer = connected(await fiscalService.correction(data));
+  return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
+}
+
+function updateConfig(config: FiscalConfig): FiscalMessage {
+  const connectedNow = fiscalService.updateConfig(config);
+  stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
+  return connectedNow
+    ? { success: true, message: 'Configuration updated successfully' }
+    : { success: false, message: 'Connection failed' };
+}
+
+export const fiscalRequests = requestModule<FiscalRequests>({
+  'fiscal:init': wrapRequest(
+    async () => {
+      const done = await fiscalService.init();
+      return done
+        ? { success: true, message: 'Fiscal service initialized' }
+        : { success: false, message: 'Fiscal service initialization failed' };
+    },
+    { failure: { log: 'Error initializing fiscal service:' } },
+  ),
+  'fiscal:status': async (_event: unknown, options?: { skipWhenBusy?: unknown }) => {
+    try {
+      return await fiscalService.getStatus({ skipWhenBusy: options?.skipWhenBusy === true });
+    } catch (error) {
+      logger.debug('Error getting fiscal service status:', error instanceof Error ? error.message : String(error));
+      throw error;
+    }
+  },
+  'fiscal:connect': wrapRequest(
+    () => {
+      const ok = fiscalService.connect();
+      return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
+    },
+    { failure: { log: 'Error connecting to fiscal service:' } },
+  ),
+  'fiscal:disconnect': wrapRequest(
+    () => {
+      fiscalService.disconnect();
+      return { success: true, message: 'Disconnected successfully' };
+    },
+    { failure: { log: 'Error disconnecting from fiscal service:' } },
+  ),
+  'fiscal:open-shift': wrapRequest(
+    async (data: { openUserName?: string | null }) => {
+      const result = await fiscalService.openShift(data ?? {});
+      return { success: result.success === true, result };
+    },
+    { failure: { log: 'Error opening fiscal shift:' } },
+  ),
+  'fiscal:close-shift': wrapRequest(
+    async (data: { closeUserName?: string | null }) => {
+      const result = await fiscalService.closeShift(data ?? {});
+      return { success: result.success === true, result };
+    },
+    { failure: { log: 'Error closing fiscal shift:' } },
+  ),
+  'fiscal:z-report': wrapRequest(zReport, {
+    step: { name: 'ipc.fiscal.z_report', story: () => 'Z-Hesabat göndərildi', failStory: () => 'Z-Hesabat göndərilməsi uğursuz oldu' },
+    failure: { log: 'Error fiscal z-report:' },
+  }),
+  'fiscal:x-report': wrapRequest(xReport, {
+    step: { name: 'ipc.fiscal.x_report', story: () => 'X-Hesabat göndərildi', failStory: () => 'X-Hesabat göndərilməsi uğursuz oldu' },
+    failure: { log: 'Error fiscal x-report:' },
+  }),
+  'fiscal:correction': wrapRequest(correction, {
+    step: { name: 'ipc.fiscal.correction', story: () => 'Fiscal korreksiya edildi', failStory: () => 'Fiscal korreksiya uğursuz oldu' },
+    failure: { log: 'Error fiscal correction:' },
+  }),
+  'fiscal:update-config': wrapRequest(updateConfig, { failure: { log: 'Error updating fiscal service configuration:' } }),
+  'fiscal:get-config': wrapRequest(() => ({ success: true, config: fiscalService.getConfigForDisplay() }), {
+    failure: { log: 'Error getting fiscal service configuration:' },
+  }),
+  'fiscal:is-available': wrapRequest(() => ({ success: true, isAvailable: fiscalService.isAvailable() }), {
+    failure: { log: 'Error checking fiscal service availability:' },
+  }),
+  'fiscal:is-enabled': wrapRequest(
+    () => ({ success: true, isEnabled: fiscalService.isEnabled(), hideFiscal: fiscalService.getConfig()?.hideFiscal === true }),
+    { failure: { log: 'Error checking fiscal service enabled status:' } },
+  ),
+  'fiscal:reset': wrapRequest(
+    async () => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+      await orderService.setAllOrdersAsSentToFiscal();
+      return { success: true };
+    },
+    { failure: { log: 'Error resetting fiscal operations:' } },
+  ),
+  'fiscal:get-last-document': wrapRequest(async () => ({ success: true, result: await fiscalService.getLastDocument() }), {
+    failure: { log: 'Error getting last fiscal document:' },
+  }),
+});

@@ -1,0 +1,164 @@
+import '../userData';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { fiscalRequests } from '../../../src/main/ipc/fiscalIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
+import { fiscalService } from '../../../src/main/services/fiscal';
+import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
+import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
+import { freshTill, openEmptyDatabase, order, signIn } from '../orders/factories';
+import { userDataDir } from '../userData';
+
+beforeAll(() => registerRequests('fiscal', fiscalRequests));
+const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
+const fails = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+const steps = () => (fs.existsSync(getTodayStepLogPath()) ? fs.readFileSync(getTodayStepLogPath(), 'utf8') : '');
+const simulator = (fields: Record<string, string> = {}) => ({ enabled: true, integration: 'simulator', config: fields });
+const day = { dateFrom: '2026-12-30 00:00:00', dateTo: '2026-12-30 23:59:59', cashAmount: 3, cashlessAmount: 1.5, vats: [{ percentage: 18, amount: 0.69 }] };
+
+let account = 0;
+beforeEach(async () => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
+  fiscalService.reset();
+  await openEmptyDatabase(`fiscalIpc${++account}`);
+  await freshTill();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  fiscalService.reset();
+  await dbManager.closeDB();
+});
+
+describe('fiscal requests', () => {
+  it('answer the not-connected forms and fail the reports with the failure step', async () => {
+    const before = steps().length;
+    const answers = {
+      enabled: await ask('fiscal:is-enabled'),
+      open: await ask('fiscal:open-shift', { openUserName: 'Aysel' }),
+      last: await ask('fiscal:get-last-document'),
+      z: await fails(ask('fiscal:z-report', day)),
+      x: await fails(ask('fiscal:x-report', day)),
+      correction: await fails(ask('fiscal:correction', day)),
+      status: await ask('fiscal:status', { skipWhenBusy: 'yes' }),
+    };
+    const written = steps().slice(before);
+    expect({ answers, failedSteps: ['Z-Hesabat göndərilməsi uğursuz oldu', 'Fiscal korreksiya uğursuz oldu'].map((s) => written.includes(s)) }).toEqual({
+      answers: {
+        enabled: { success: true, isEnabled: false, hideFiscal: false },
+        open: { success: false, result: { success: false, message: 'Fiscal device not connected' } },
+        last: { success: true, result: null },
+        z: 'Fiscal device not connected',
+        x: 'Fiscal device not connected',
+        correction: 'Fiscal device not connected',
+        status: { connected: 'disconnected', service: null },
+      },
+      failedSteps: [true, true],
+    });
+  });
+
+  it('refuse the X report without an open shift before asking the device', async () => {
+    await ask('fiscal:update-config', simulator());
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
+    const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    const x = await fails(ask('fiscal:x-report'));
+    expect({ x, calls: calls.mock.calls.length }).toEqual({ x: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.', calls: 0 });
+  });
+
+  it('run the control panel road on the simulator and add the fields the answers promise', async () => {
+    const updated = await ask('fiscal:update-config', { ...simulator({ password: 'secret-1' }), hideFiscal: true });
+    const shown = await ask('fiscal:get-config');
+    await ask('fiscal:update-config', { ...simulator({ password: '********', delayMs: '0' }), hideFiscal: true });
+    const kept = fiscalService.getConfig()?.config?.password;
+    const open = await ask('fiscal:open-shift', { openUserName: 'Aysel' });
+    const x = await ask('fiscal:x-report');
+    const correction = await ask('fiscal:correction', day);
+    const z = await ask('fiscal:z-report', day);
+    const enabled = await ask('fiscal:is-enabled');
+    const bad = await ask('fiscal:update-config', simulator({ failOn: 'openShift' }));
+    const refusedOpen = await fails(ask('fiscal:open-shift', { openUserName: 'Aysel' }));
+    expect({
+      updated,
+      shown: shown.config.config.password,
+      kept,
+      enabled,
+      open: open.success,
+      x: [x.result.cashierName, x.result.moment instanceof Date, x.result.sumSale],
+      correction: [correction.result.cashAmount, correction.result.vats, correction.result.cashierName],
+      z: [z.result.dateFrom, z.result.dateTo, z.result.cashierName],
+      bad,
+      refusedOpen,
+      saved: steps().includes('Fiscal/bank ayarları saxlanıldı'),
+    }).toEqual({
+      updated: { success: true, message: 'Configuration updated successfully' },
+      shown: '********',
+      kept: 'secret-1',
+      enabled: { success: true, isEnabled: true, hideFiscal: true },
+      open: true,
+      x: ['Aysel', true, 0],
+      correction: [3, [{ percentage: 18, amount: 0.69 }], 'Aysel'],
+      z: ['2026-12-30 00:00:00', '2026-12-30 23:59:59', 'Aysel'],
+      bad: { success: true, message: 'Configuration updated successfully' },
+      refusedOpen: 'Simulated device refused the operation',
+      saved: true,
+    });
+  });
+
+  it('hold the acting user to the right to act on the register, and reset only orders without a fiscal id', async () => {
+    await ask('fiscal:update-config', simulator());
+    await order({ id: 1, fiscalId: 'KEEP' });
+    await order({ id: 2 });
+    signIn([{ key: 'fiscal-operations', allow: false } as never]);
+    const denied = {
+      z: await fails(ask('fiscal:z-report', day)),
+      correction: await fails(ask('fiscal:correction', day)),
+      reset: await fails(ask('fiscal:reset')),
+    };
+    signIn();
+    const reset = await ask('fiscal:reset');
+    const ids = await tm.getRows('SELECT id, fiscalId FROM orders ORDER BY id');
+    expect({ denied, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
+      denied: { z: 'Bu əməliyyat üçün icazəniz yoxdur', correction: 'Bu əməliyyat üçün icazəniz yoxdur', reset: 'Bu əməliyyat üçün icazəniz yoxdur' },
+      reset: { success: true },
+      ids: [
+        { id: 1, fiscalId: 'KEEP' },
+        { id: 2, fiscalId: '0000' },
+      ],
+      unregistered: expect.stringContaining('fiscalSale'),
+    });
+  });
+});
+
+describe('the fiscal setting', () => {
+  it('is followed when stored through the settings requests, and a value that cannot apply keeps the configuration in force', async () => {
+    const { settingsRequests } = await import('../../../src/main/ipc/settingsIPC');
+    const { syncService } = await import('../../../src/main/services/sync/syncService');
+    const { SyncServiceRegistry } = await import('../../../src/main/services/sync/core/registry');
+    registerRequests('settings', settingsRequests);
+    await syncService.initialize({
+      logger: { error() {}, warn() {}, info() {}, debug() {} },
+      windowProvider: { getActiveWindow: () => null },
+      serviceRegistry: new SyncServiceRegistry(),
+      connectionChecker: { isOnline: () => false },
+      debounceMs: 3_600_000,
+      notify: async () => true,
+    });
+    try {
+      await ask('updateSetting', 'fiscal', JSON.stringify(simulator()));
+      const afterOne = [fiscalService.isEnabled(), fiscalService.isAvailable()];
+      await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: true, integration: 'unknown-maker', config: {} }));
+      const afterBad = [fiscalService.getConfig()?.integration, fiscalService.isAvailable()];
+      await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]);
+      expect({ afterOne, afterBad, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
+        afterOne: [true, true],
+        afterBad: ['simulator', true],
+        afterMany: [false, false],
+      });
+    } finally {
+      syncService.coordinator?.dispose();
+    }
+  });
+});
