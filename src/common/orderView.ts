@@ -61,36 +61,12 @@ export interface OrderItemRow {
   timerShift: number;
 }
 
-export interface OrderItemView {
-  id: number;
-  parentId: number | null;
-  setId: number | null;
-  productId: number;
-  orderId: number;
-  departmentId: number | null;
-  name: string | null;
+/** A line of the order view: the stored line with its product's price, VAT and barcode, and its children. */
+export interface OrderItemView extends OrderItemRow {
   barcode: string | null;
   productPrice: number | null;
   vatPercentage: number | null;
-  productType: number | null;
-  quantity: number;
-  basePrice: number;
-  salePrice: number;
   discount: number;
-  sentQuantity: number;
-  description: string | null;
-  isComplimentary: number;
-  productIsComplimentary: number | null;
-  startedAt: string | null;
-  stoppedAt: string | null;
-  isTimerRunning: number | null;
-  accumulatedSeconds: number | null;
-  timeLimitSeconds: number | null;
-  scheduledStartAt: string | null;
-  targetQuantity: number | null;
-  period: number;
-  periodUnit: number;
-  timerShift: number;
   subItems: OrderItemView[];
 }
 

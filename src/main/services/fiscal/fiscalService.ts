@@ -109,6 +109,26 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The payments of a sale or a refund as the register takes them, each figure to the cent. */
+function devicePayments(
+  doc: { cash?: unknown; debt?: unknown; nonCash?: unknown; bonus?: unknown; change?: unknown },
+  rrn: unknown,
+): Record<string, unknown> {
+  return {
+    // the register has no debt payment: debt is declared as cash
+    cashAmount: round2(num(doc.cash) + num(doc.debt)),
+    cashlessAmount: round2(num(doc.nonCash)),
+    creditAmount: 0,
+    bonusAmount: round2(num(doc.bonus)),
+    prepaymentAmount: 0,
+    prepaymentCashlessAmount: 0,
+    installmentAmount: 0,
+    invoiceAmount: 0,
+    changeAmount: round2(num(doc.change)),
+    rrn,
+  };
+}
+
 export class FiscalServiceManager {
   private static instance: FiscalServiceManager | null = null;
 
@@ -368,19 +388,7 @@ export class FiscalServiceManager {
         number: order.id,
         cashierName,
         customerName: order.customerName ?? '',
-        payments: {
-          // the register has no debt payment: debt is declared as cash
-          cashAmount: round2(num(order.cash) + num(order.debt)),
-          cashlessAmount: round2(num(order.nonCash)),
-          creditAmount: 0,
-          bonusAmount: round2(num(order.bonus)),
-          prepaymentAmount: 0,
-          prepaymentCashlessAmount: 0,
-          installmentAmount: 0,
-          invoiceAmount: 0,
-          changeAmount: round2(num(order.change)),
-          rrn: order.rrn ?? '',
-        },
+        payments: devicePayments(order, order.rrn ?? ''),
         amount,
         currency: 'AZN',
         items: expandOrderItemsToFiscalLines(top, num(order.service), amount),
@@ -405,18 +413,7 @@ export class FiscalServiceManager {
         number: ret.id,
         cashierName,
         customerName: ret.customerName,
-        payments: {
-          cashAmount: round2(num(ret.cash) + num(ret.debt)),
-          cashlessAmount: round2(num(ret.nonCash)),
-          creditAmount: 0,
-          bonusAmount: round2(num(ret.bonus)),
-          prepaymentAmount: 0,
-          prepaymentCashlessAmount: 0,
-          installmentAmount: 0,
-          invoiceAmount: 0,
-          changeAmount: round2(num(ret.change)),
-          rrn: ret.orderRRN ?? null,
-        },
+        payments: devicePayments(ret, ret.orderRRN ?? null),
         amount: round2(num(ret.amount)),
         currency: 'AZN',
         items: (ret.items ?? []).map((line) => ({
