@@ -91,6 +91,13 @@ export async function sealSettingValue(settingKey: string, value: unknown, previ
   });
 }
 
+/** True when a secret field of the value is held in the clear (stored before sealing existed). */
+export function hasOpenSecrets(settingKey: string, value: unknown): boolean {
+  const fields = secretsOf(settingKey, value);
+  const names = sealedFieldNames(settingKey);
+  return !!fields && Object.entries(fields).some(([name, item]) => names.has(name) && typeof item === 'string' && item !== '' && !isSealed(item));
+}
+
 /**
  * The value with its secret fields opened under this terminal's key: what a push sends
  * and what the master's own fiscal area configures with. A field that cannot be opened

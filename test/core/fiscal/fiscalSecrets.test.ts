@@ -123,10 +123,21 @@ describe('device secrets of the fiscal setting', () => {
     });
   });
 
-  it('stored in the clear before sealing existed still configure the register', async () => {
-    await tm.executeQuery(`INSERT INTO settings (code, "key", value, serialized) VALUES ('general', 'fiscal', ?, 1)`, [JSON.stringify(fiscal())]);
+  it.each([
+    ['as a record', 1],
+    ['as JSON text', 0],
+  ])('stored in the clear before sealing existed (%s) still configure the register and are sealed at its start, queueing nothing', async (_form, serialized) => {
+    await tm.executeQuery(`INSERT INTO settings (code, "key", value, serialized) VALUES ('general', 'fiscal', ?, ?)`, [JSON.stringify(fiscal()), serialized]);
     expect(await fiscalService.init()).toBe(true);
-    expect(fiscalService.getConfig()?.config).toEqual(fiscal().config);
+    const stored = await storedText();
+    fiscalService.reset();
+    expect(await fiscalService.init()).toBe(true);
+    expect({
+      config: fiscalService.getConfig()?.config,
+      leaks: leaks(stored),
+      readable: (JSON.parse(stored) as FiscalConfig).config?.ip,
+      queued: await queuedText(),
+    }).toEqual({ config: fiscal().config, leaks: [], readable: '10.0.0.5', queued: '' });
   });
 });
 

@@ -179,10 +179,20 @@ export class FiscalServiceManager {
       this.isInitialized = true;
       this.initializedFor = account;
       logger.info('FiscalService initialized successfully');
+      await this.sealLegacySecrets();
       return true;
     } catch (error) {
       logger.error('Failed to initialize FiscalService:', messageOf(error));
       return false;
+    }
+  }
+
+  /** A setting kept from before its secrets were sealed is sealed now; a failure leaves it for the next start. */
+  private async sealLegacySecrets(): Promise<void> {
+    try {
+      if (await settingsService.sealStoredSecrets(FISCAL_SETTING)) logger.info('Fiscal device secrets sealed in the settings');
+    } catch (error) {
+      logger.warn('Fiscal device secrets not sealed yet:', messageOf(error));
     }
   }
 

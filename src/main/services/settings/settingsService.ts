@@ -4,7 +4,7 @@
 import { getCurrentDB } from '../../db/databaseManager';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
-import { hasSealedFields, sealSettingValue } from '../../network/settingSecrets';
+import { hasOpenSecrets, hasSealedFields, sealSettingValue } from '../../network/settingSecrets';
 import { logger } from '../../utils/logger';
 import { writeCloudData } from '../sync';
 
@@ -148,4 +148,21 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
   }
 }
 
-export const settingsService = { getSettings, getSettingsByCode, getSetting, updateSetting, updateSettings };
+/**
+ * Seals the secrets of a setting stored in the clear before sealing existed. Only the row
+ * changes: the cloud already holds the same values, so nothing is queued. Answers whether
+ * the row was rewritten.
+ */
+async function sealStoredSecrets(key: string): Promise<boolean> {
+  if (!hasSealedFields(key) || noDatabase()) return false;
+  const done = await transactionManager.executeTransaction(async () => {
+    const row = await transactionManager.getRow<{ value: string | null }>('SELECT value FROM settings WHERE "key" = ?', [key]);
+    if (!row || row.value === null || !hasOpenSecrets(key, row.value)) return false;
+    const sealed = await sealSettingValue(key, row.value);
+    await transactionManager.executeQuery('UPDATE settings SET value = ? WHERE "key" = ?', [sealed as string, key]);
+    return true;
+  });
+  return done === true;
+}
+
+export const settingsService = { getSettings, getSettingsByCode, getSetting, updateSetting, updateSettings, sealStoredSecrets };
