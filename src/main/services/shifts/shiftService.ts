@@ -66,7 +66,8 @@ export interface CloseShiftInput {
 export interface ClosedShift {
   id: Id;
   closeDescription: string | null | undefined;
-  closeCashBalance: number;
+  /** Null only for a shift that was closed before without a closing cash. */
+  closeCashBalance: number | null;
 }
 
 export const DEFAULT_SHIFT_PAGE = 50;
@@ -129,16 +130,14 @@ async function getOpenShift(): Promise<ShiftListRow | null> {
 
 /**
  * The open shift that money is written to: always this terminal's newest shift, when it is
- * not closed. A user whose reads span every terminal still writes into this till's shift,
- * never into another terminal's.
+ * not closed, judged as an opening judges it. A user whose reads span every terminal still
+ * writes into this till's shift, never into another terminal's.
  */
 async function getOpenShiftId(): Promise<number> {
   return logged('Error fetching open shift id:', async () => {
     const terminalId = await getSelectedTerminalId();
-    const shift = await tm.getRow<{ id: number; closeDate: string | null }>(
-      'SELECT id, close_date AS closeDate FROM shifts WHERE terminal_id = ? ORDER BY open_date DESC, id DESC LIMIT 1',
-      [terminalId],
-    );
+    const { branchId } = await configService.getConfigs();
+    const shift = await ownNewestShift(branchId, terminalId);
     if (!shift || isClosed(shift)) throw new UserError(USER_ERROR_CODES.notFound, NO_OPEN_SHIFT_MESSAGE);
     return shift.id;
   });
@@ -199,7 +198,7 @@ async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
     return writeCloudData(async (queue) => {
       const info = await getShiftInfoById(data?.id);
       if (!info) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
-      const closeCashBalance = info.closeDate !== null ? Number(info.closeCashBalance ?? 0) : info.expectedCashBalance;
+      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : info.expectedCashBalance;
       await tm.executeQuery(
         `UPDATE shifts SET close_date = COALESCE(NULLIF(close_date, ''), datetime('now', 'localtime')),
                 close_user_id = ?, close_cash_balance = ?, close_description = ?
