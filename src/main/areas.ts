@@ -11,6 +11,7 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { orderRequests } from './ipc/orderIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
@@ -86,6 +87,13 @@ export const AREAS: readonly Area[] = [
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
+  // The UI's order requests: reads, line edits, removals with voids, the discount, the close and the moves.
+  {
+    name: 'orderRequests',
+    requests: [
+      orderRequests,
+    ],
+  },
   { name: 'support', requests: supportRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {
