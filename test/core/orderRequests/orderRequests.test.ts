@@ -172,7 +172,8 @@ describe('the order requests', () => {
 
   it('give the request’s fixed sentence or the service’s own message, with the failed step where the request records one', async () => {
     const disk = () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error'));
-    const broken = (method: keyof typeof orderService, failure: () => Promise<never> = disk) => vi.spyOn(orderService, method).mockImplementation(failure as never);
+    const service = orderService as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const broken = (method: string, failure: () => Promise<never> = disk) => vi.spyOn(service, method).mockImplementation(failure);
     const denied = () => Promise.reject(permissionDeniedError('add-product-to-order'));
     const cases: [string, unknown[], (() => unknown) | null][] = [
       ['getOrderWithFreshTotals', [1], () => broken('getOrderById')],
