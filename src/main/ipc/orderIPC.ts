@@ -38,6 +38,7 @@ export interface OrderRequests {
   applyOrderDiscount(orderId: Id, newTotal: number, newServiceAmount?: number | null, serviceRate?: number | null, serviceType?: string | null): Promise<true>;
   setEmployee(orderId: Id, employeeId: Id | null): Promise<true>;
   setUser(orderId: Id, userId: Id): Promise<true>;
+  changeTable(orderId: Id, newTableId: Id): Promise<true>;
   getOrderWithReturnedQuantities(orderId: Id): Promise<Row | null>;
   setOrderDetails(orderId: Id, details: OrderDetailsInput): Promise<true>;
   getOrderDetails(orderId: Id): Promise<OrderDetails | undefined>;
@@ -257,6 +258,17 @@ export const orderRequests = requestModule<OrderRequests>({
       { name: 'ipc.order.set_user', ok: ([orderId, userId]) => ({ orderId, userId }), fail: ([orderId, userId]) => ({ orderId, userId }) },
     ),
     { failure: fixed('Failed to set the order user. Please try again.', 'setUser') },
+  ),
+
+  changeTable: wrapRequest(
+    stepped(
+      async (orderId: Id, newTableId: Id) => {
+        await orderService.changeTable(orderId, newTableId);
+        return true as const;
+      },
+      { name: 'ipc.order.change_table', ok: ([orderId, newTableId]) => ({ orderId, newTableId }), fail: ([orderId, newTableId]) => ({ orderId, newTableId }) },
+    ),
+    { failure: fixed('Failed to change table. Please try again.', 'changeTable') },
   ),
 
   getOrderWithReturnedQuantities: wrapRequest((orderId: Id) => orderService.getOrderWithReturnedQuantities(orderId), {

@@ -119,6 +119,7 @@ describe('the order requests', () => {
       applyOrderDiscount: await run('applyOrderDiscount', 2, 4, 0, null, null),
       setEmployee: await run('setEmployee', 1, 41),
       setUser: await run('setUser', 1, 8),
+      changeTable: await run('changeTable', 1, 4),
       setOrderDetails: await run('setOrderDetails', 1, { address: 'Nizami 5', phone: '', time: '13:00' }),
       updatePreReceiptStatus: await run('updatePreReceiptStatus', 1, true),
       setCustomer: await run('setCustomer', 1),
@@ -152,6 +153,7 @@ describe('the order requests', () => {
       applyOrderDiscount: { answer: true, steps: ok('ipc.order.apply_discount', { orderId: 2, newTotal: 4, newServiceAmount: 0, serviceRate: null, serviceType: null }) },
       setEmployee: { answer: true, steps: ok('ipc.order.set_employee', { orderId: 1, employeeId: 41 }) },
       setUser: { answer: true, steps: ok('ipc.order.set_user', { orderId: 1, userId: 8 }) },
+      changeTable: { answer: true, steps: ok('ipc.order.change_table', { orderId: 1, newTableId: 4 }) },
       setOrderDetails: { answer: true, steps: ok('ipc.order.set_details', { orderId: 1, employeeId: null, hasAddress: true, hasPhone: false, hasTime: true, hasNotes: false }) },
       updatePreReceiptStatus: { answer: true, steps: [] },
       setCustomer: { answer: true, steps: ok('ipc.order.set_customer', { orderId: 1, customerId: null, cleared: true }) },
@@ -164,10 +166,10 @@ describe('the order requests', () => {
     });
     const voids = await tm.getRows<{ orderItemId: number; quantity: number; amount: number }>('SELECT orderItemId, quantity, amount FROM order_voids ORDER BY createdAt, id');
     expect({
-      order1: [order1.employee_id, order1.user_id, order1.customer_id, order1.pre_receipt_printed],
+      order1: [order1.employee_id, order1.user_id, order1.table_id, order1.customer_id, order1.pre_receipt_printed],
       order2: (await f.orderRow(2)).status,
       voids: voids.map((v) => [v.orderItemId, v.quantity, v.amount]),
-    }).toEqual({ order1: [41, 8, null, 1], order2: 3, voids: [[10, 1, 5], [10, 1, 5], [20, 1, 3], [freeTea, 1, 0]] });
+    }).toEqual({ order1: [41, 8, 4, null, 1], order2: 3, voids: [[10, 1, 5], [10, 1, 5], [20, 1, 3], [freeTea, 1, 0]] });
   });
 
   it('give the request’s fixed sentence or the service’s own message, with the failed step where the request records one', async () => {
@@ -197,6 +199,7 @@ describe('the order requests', () => {
       ['applyOrderDiscount', [1, 5, 0], () => broken('batchUpdateOrderItemPrices')],
       ['setEmployee', [1, 41], () => broken('setEmployee')],
       ['setUser', [1, 8], () => broken('setUser')],
+      ['changeTable', [1, 4], () => broken('changeTable', () => Promise.reject(permissionDeniedError('change-table')))],
       ['setOrderDetails', [1], null],
       ['updatePreReceiptStatus', [1, true], () => broken('updatePreReceiptStatus')],
       ['setCustomer', [1, 99], null],
@@ -239,6 +242,7 @@ describe('the order requests', () => {
       ['applyOrderDiscount', 'Failed to update the order total. Please try again.', []],
       ['setEmployee', 'Failed to set the order employee. Please try again.', fail('ipc.order.set_employee', { orderId: 1, employeeId: 41 })],
       ['setUser', 'Failed to set the order user. Please try again.', fail('ipc.order.set_user', { orderId: 1, userId: 8 })],
+      ['changeTable', 'PERMISSION_DENIED: Bu əməliyyat üçün icazəniz yoxdur', fail('ipc.order.change_table', { orderId: 1, newTableId: 4 })],
       ['setOrderDetails', 'Failed to set the order details. Please try again.', fail('ipc.order.set_details', { orderId: 1 })],
       ['updatePreReceiptStatus', 'Failed to update pre-receipt status. Please try again.', []],
       ['setCustomer', 'Failed to set the order customer. Please try again.', fail('ipc.order.set_customer', { orderId: 1, customerId: 99 })],
@@ -254,10 +258,10 @@ describe('the order requests', () => {
     expect(vi.mocked(logger.error).mock.calls.map((c) => [c[0], (c[1] as Error).message])).toEqual([['Error in setUser for order 1:', 'SQLITE_BUSY']]);
   });
 
-  it('register none of the requests the close and the moves answer, nor the timed-line ones', () => {
+  it('register none of the requests of the close and the moves, nor the timed-line ones', () => {
     const names = Object.keys(orderRequests);
-    const elsewhere = ['closeOrderWithPayments', 'sendOrderToFiscal', 'recordPrepayment', 'splitOrder', 'changeTable', 'transferItemToTable', 'mergeOrderToTable',
+    const elsewhere = ['closeOrderWithPayments', 'sendOrderToFiscal', 'recordPrepayment', 'splitOrder', 'transferItemToTable', 'mergeOrderToTable',
       'toggleTimer', 'updateTimerQuantity', 'setTimerTargetQuantity', 'setScheduledStart'];
-    expect({ count: names.length, overlap: names.filter((n) => elsewhere.includes(n)) }).toEqual({ count: 24, overlap: [] });
+    expect({ count: names.length, overlap: names.filter((n) => elsewhere.includes(n)) }).toEqual({ count: 25, overlap: [] });
   });
 });
