@@ -13,6 +13,7 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
@@ -37,6 +38,7 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    OrderCloseRequests,
     PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,

@@ -11,6 +11,7 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { orderCloseRequests } from './ipc/orderCloseIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
@@ -82,6 +83,8 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
+  // The order requests with flows of their own: the close, the prepayment, the moves.
+  { name: 'orderRequests', requests: [orderCloseRequests] },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.

@@ -1,0 +1,37 @@
+// The order requests' own flows: what the UI's and the waiter service's order operations do
+// beyond one call of the order service.
+export {
+  CLOSE_IN_PROGRESS_MESSAGE,
+  DEBT_WITHOUT_CUSTOMER_MESSAGE,
+  FISCAL_ALREADY_SENT_MESSAGE,
+  FISCAL_IN_PROGRESS_MESSAGE,
+  FISCAL_NOT_ENABLED_MESSAGE,
+  FISCAL_NOT_PAID_MESSAGE,
+  LOYALTY_TIMEOUT_MS,
+  ORDER_ALREADY_PAID_MESSAGE,
+  ORDER_NOT_FOUND_MESSAGE,
+  PAYMENT_NOT_COVERING_MESSAGE,
+  closeOrderHandler,
+  closeOrderWithPayments,
+  pendingLoyaltyVoids,
+  processOrderFiscalSale,
+  recordPrepayment,
+  resetCloseState,
+  retryPendingLoyaltyVoids,
+  sendOrderToFiscal,
+  setLoyaltyTimeout,
+} from './closeOrder';
+export {
+  INVALID_SPLIT_QUANTITY,
+  INVALID_TRANSFER_QUANTITY,
+  ITEM_NOT_FOUND,
+  NO_ACTIVE_TARGET_ORDER,
+  ORIGINAL_ORDER_NOT_FOUND,
+  PREPAID_MERGE_MESSAGE,
+  SAME_TABLE_MESSAGE,
+  mergeOrderToTable,
+  splitOrder,
+  transferItemToTable,
+  type SplitEntry,
+  type TransferRequest,
+} from './moves';
