@@ -5,6 +5,7 @@
 import type { AccountRequests } from '../main/ipc/accountIPC';
 import type { AuditRequests } from '../main/ipc/auditIPC';
 import type { ConfigRequests } from '../main/ipc/configIPC';
+import type { CustomerRequests } from '../main/ipc/customerIPC';
 import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
@@ -30,6 +31,7 @@ export interface RequestMap
   extends AccountRequests,
     AuditRequests,
     ConfigRequests,
+    CustomerRequests,
     DatabaseRequests,
     DepartmentRequests,
     EmployeeRequests,

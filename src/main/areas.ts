@@ -3,6 +3,7 @@
 import { accountRequests } from './ipc/accountIPC';
 import { auditRequests } from './ipc/auditIPC';
 import { configRequests } from './ipc/configIPC';
+import { customerRequests } from './ipc/customerIPC';
 import { databaseRequests } from './ipc/databaseIPC';
 import { departmentRequests } from './ipc/departmentIPC';
 import { employeeRequests } from './ipc/employeeIPC';
@@ -28,6 +29,7 @@ import { windowMessages, windowRequests } from './ipc/windowIPC';
 import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
+import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
@@ -83,6 +85,8 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
+  // Sends again the loyalty voids an earlier run could not deliver.
+  { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
   // The order requests with flows of their own: the close, the prepayment, the moves.
   { name: 'orderRequests', requests: [orderCloseRequests] },
   { name: 'reports', requests: reportRequests },
