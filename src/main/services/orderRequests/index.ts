@@ -1,5 +1,8 @@
-// The order requests' own flows: what the UI's and the waiter service's order operations do
-// beyond one call of the order service.
+// The order flows above the order service that the order requests run: kitchen and banner
+// prints after a change, line edits with voids, removals with the admin-PIN override and
+// the order discount.
+export { autoPrintSpecificItem, prepareKitchenChange, printCustomOrderReceipt, printKitchenChange, type KitchenChange, type KitchenJob } from './kitchenPrints';
+
 export {
   CLOSE_IN_PROGRESS_MESSAGE,
   DEBT_WITHOUT_CUSTOMER_MESSAGE,
