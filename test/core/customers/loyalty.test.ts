@@ -150,7 +150,7 @@ describe('redeeming and voiding points', () => {
   });
 
   it('settle a document\'s pending void before redeeming it again, and refuse the redeem while the void cannot be sent', async () => {
-    cloud.setFault({ method: 'POST', path: '/api/dev/loyalty/void', destroy: true, times: 3 });
+    cloud.setFault({ method: 'POST', path: '/api/dev/loyalty/void', status: 0, destroy: true, times: 3 });
     const lostVoid = await fails(loyaltyService.voidPoints({ documentId: 701, documentType: 'Sale' }));
     await until(() => loyaltyService.pendingVoids()[0]?.attempts === 1);
     const refused = await fails(loyaltyService.redeemPoints(redeem(701)));
