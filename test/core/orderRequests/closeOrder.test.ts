@@ -13,7 +13,6 @@ import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import {
   closeOrderHandler,
   closeOrderWithPayments,
-  pendingLoyaltyVoids,
   recordPrepayment,
   sendOrderToFiscal,
 } from '../../../src/main/services/orderRequests';
@@ -26,7 +25,7 @@ const CASH = 1;
 const NON_CASH = 2;
 const BONUS = 3;
 const DEBT = 4;
-const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: 10 });
+const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
 beforeAll(async () => {
   registerRequests('orderRequests', orderCloseRequests);
@@ -157,38 +156,46 @@ describe('the close-order transaction', () => {
     }).toEqual({ debt: 5, statuses: [2, 2], prepaidPaymentQueued: 1 });
   });
 
-  it('redeems every bonus entry and remembers a void the cloud did not take for the next close', async () => {
+  it('redeems every bonus entry, and voids a redemption that answers only after the close gave up on it', async () => {
     const customer = await f.customer({ bonus: 50 });
     const first = await openOrder([[1, 10]], { customer_id: customer.id });
-    let voidFails = true;
-    const loyalty = loyaltyStandIn({ void: async () => { if (voidFails) throw new Error('cloud unreachable'); return { status: 'success' }; } });
+    let answerLate: (value: Record<string, unknown>) => void = () => {};
+    let late = false;
+    const loyalty = loyaltyStandIn({ redeem: () => (late ? new Promise((resolve) => (answerLate = resolve)) : Promise.resolve({ status: 'success' })) });
     await closeOrderWithPayments(first, [pay(BONUS, 5), pay(BONUS, 3), pay(BONUS, 0), pay(CASH, 2)], 0);
+    const voidsOfFirst = loyalty.voided.length;
     const second = await openOrder([[1, 10]], { customer_id: customer.id });
-    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
+    late = true;
     const failed = await fails(closeOrderWithPayments(second, [pay(BONUS, 10)], 0));
-    const owed = pendingLoyaltyVoids();
-    await f.shift({});
-    voidFails = false;
-    const third = await openOrder([[1, 1]]);
-    await closeOrderWithPayments(third, [pay(CASH, 1)], 0);
-    expect({
-      redeemed: loyalty.redeemed,
-      bonus: (await f.orderRow(first)).bonus,
-      failed,
-      owed,
-      voidsSent: loyalty.voided.length,
-      owedAfter: pendingLoyaltyVoids(),
-    }).toEqual({
+    const voidsAtFailure = loyalty.voided.length;
+    answerLate({ status: 'success' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect({ redeemed: loyalty.redeemed, bonus: (await f.orderRow(first)).bonus, voidsOfFirst, failed, voidsAtFailure, voided: loyalty.voided }).toEqual({
       redeemed: [
         { customerId: customer.id, amount: 5, documentId: first, documentType: 'Sale' },
         { customerId: customer.id, amount: 3, documentId: first, documentType: 'Sale' },
         { customerId: customer.id, amount: 10, documentId: second, documentType: 'Sale' },
       ],
       bonus: 8,
+      voidsOfFirst: 0,
+      failed: 'The loyalty redemption did not answer within 200 ms',
+      voidsAtFailure: 1,
+      voided: [{ documentId: second, documentType: 'Sale' }, { documentId: second, documentType: 'Sale' }],
+    });
+  });
+
+  it('passes the close’s own failure on when the void of its points fails too, and logs the void', async () => {
+    const customer = await f.customer({ bonus: 50 });
+    const orderId = await openOrder([[1, 10]], { customer_id: customer.id });
+    loyaltyStandIn({ void: () => Promise.reject(new Error('cloud unreachable')) });
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
+    const failed = await fails(closeOrderWithPayments(orderId, [pay(BONUS, 10)], 0));
+    const phone = await fails(closeOrderHandler(orderId, [pay(BONUS, 10)], 0));
+    const lines = vi.mocked(logger.error).mock.calls.map((c) => c[0]);
+    expect({ failed, phone, lines: lines.filter((l) => /void|closeOrderHandler/.test(String(l))) }).toEqual({
       failed: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
-      owed: [{ documentId: second, documentType: 'Sale' }],
-      voidsSent: 2,
-      owedAfter: [],
+      phone: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
+      lines: [`Error in rollback void for orderId ${orderId}:`, `Rollback void error for orderId ${orderId}:`, `closeOrderHandler error for orderId ${orderId}:`],
     });
   });
 

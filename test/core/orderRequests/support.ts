@@ -10,7 +10,6 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { loyaltyService } from '../../../src/main/services/customers';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests';
-import { installPaymentsStandIn } from './paymentsStandIn';
 import { userDataDir } from '../userData';
 import * as f from '../orders/factories';
 
@@ -23,7 +22,6 @@ export async function freshCloseTill(): Promise<void> {
   await f.setting('currencyId', '1');
   resetCloseState();
   setLoyaltyTimeout(200);
-  installPaymentsStandIn();
   fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
   fiscalService.reset();
 }

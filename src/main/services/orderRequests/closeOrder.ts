@@ -8,7 +8,7 @@ import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { loyaltyService, type LoyaltyVoid } from '../customers';
+import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService } from '../fiscal';
 import { ORDER_CLOSED_MESSAGE, orderService, type PaymentInput } from '../orders';
@@ -52,10 +52,6 @@ function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T>
 // The next close of that order stores the remembered document instead of selling again,
 // so one order is never fiscalised twice while the core runs.
 const unrecordedSales = new Map<string, { document: Record<string, unknown>; total: number }>();
-// Points redeemed for a failed close whose void did not reach the cloud: retried before
-// the next close, so a lost void does not leave points taken for an order that is open.
-const pendingVoids = new Map<string, LoyaltyVoid>();
-
 /** The order ids whose close is under way, one set per entry. */
 export const closingOrders = new Set<string>();
 const closingOrdersOfWaiters = new Set<string>();
@@ -64,37 +60,39 @@ const sendingToFiscal = new Set<string>();
 /** Forgets what the close remembers between calls; the area's stop and tests use it. */
 export function resetCloseState(): void {
   unrecordedSales.clear();
-  pendingVoids.clear();
   closingOrders.clear();
   closingOrdersOfWaiters.clear();
   sendingToFiscal.clear();
 }
 
-/** The loyalty voids still owed to the cloud, by order id. */
-export function pendingLoyaltyVoids(): LoyaltyVoid[] {
-  return [...pendingVoids.values()];
-}
-
+/**
+ * Gives back the points of a failed close. A void the cloud does not take is kept and sent
+ * again by the loyalty service itself; here it is only logged.
+ */
 async function voidRedemption(orderId: Id, logLine: string): Promise<void> {
-  const record: LoyaltyVoid = { documentId: orderId, documentType: DOCUMENT_TYPE };
   try {
-    await withTimeout(loyaltyService.voidPoints(record), limits.loyaltyMs, 'The loyalty void');
-    pendingVoids.delete(key(orderId));
+    await loyaltyService.voidPoints({ documentId: orderId, documentType: DOCUMENT_TYPE });
   } catch (error) {
-    pendingVoids.set(key(orderId), record);
     logger.error(`${logLine} ${String(orderId)}:`, error);
   }
 }
 
-/** Sends the voids that failed earlier; one that fails again stays owed. */
-export async function retryPendingLoyaltyVoids(): Promise<void> {
-  for (const [orderId, record] of [...pendingVoids]) {
-    try {
-      await withTimeout(loyaltyService.voidPoints(record), limits.loyaltyMs, 'The loyalty void');
-      pendingVoids.delete(orderId);
-    } catch (error) {
-      logger.warn(`Loyalty void for orderId ${orderId} still not accepted:`, error);
-    }
+/**
+ * Redeems one bonus entry within the close's time-out. A redemption that answers only after
+ * the close gave up may still have taken the points: it is voided as soon as it answers.
+ */
+async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Promise<void> {
+  let gaveUp = false;
+  const call = loyaltyService.redeemPoints(record);
+  void call.then(
+    () => (gaveUp ? voidRedemption(record.documentId, voidLogLine) : undefined),
+    () => undefined,
+  );
+  try {
+    await withTimeout(call, limits.loyaltyMs, 'The loyalty redemption');
+  } catch (error) {
+    gaveUp = true;
+    throw error;
   }
 }
 
@@ -187,7 +185,6 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   const change = num(changeAmount);
   let redemptionTried = false;
   try {
-    if (pendingVoids.size > 0) await retryPendingLoyaltyVoids();
     await tm.executeTransaction(async () => {
       const view = await orderService.getOrderById(orderId);
       assertOpen(view);
@@ -197,10 +194,9 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
         // Marked before the call: a redemption whose answer is lost may still have been
         // applied in the cloud, so a failed close voids it all the same.
         redemptionTried = true;
-        await withTimeout(
-          loyaltyService.redeemPoints({ customerId: view.customerId as Id, amount: num(bonus.amount), documentId: orderId, documentType: DOCUMENT_TYPE }),
-          limits.loyaltyMs,
-          'The loyalty redemption',
+        await redeemWithin(
+          { customerId: view.customerId as Id, amount: num(bonus.amount), documentId: orderId, documentType: DOCUMENT_TYPE },
+          entry.voidFailureLine,
         );
       }
       await orderService.setPayment(orderId, entries, change);

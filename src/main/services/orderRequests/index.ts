@@ -16,11 +16,9 @@ export {
   PAYMENT_NOT_COVERING_MESSAGE,
   closeOrderHandler,
   closeOrderWithPayments,
-  pendingLoyaltyVoids,
   processOrderFiscalSale,
   recordPrepayment,
   resetCloseState,
-  retryPendingLoyaltyVoids,
   sendOrderToFiscal,
   setLoyaltyTimeout,
 } from './closeOrder';

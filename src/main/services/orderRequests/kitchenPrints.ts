@@ -144,7 +144,7 @@ export async function printCustomOrderReceipt(orderId: Id, customMessage: string
       mainPrinters.map((printer) =>
         printerService.printHTML(
           printer,
-          receiptHTML({ ...view, items, settings, details, logo, customMessage, isMainReceipt: true, hideDiscountOnReceipt: printer.hideDiscountOnReceipt }),
+          receiptHTML({ ...view, items, settings, details, logo: typeof logo === 'string' ? logo : null, customMessage, isMainReceipt: true, hideDiscountOnReceipt: printer.hideDiscountOnReceipt }),
         ),
       ),
     );
