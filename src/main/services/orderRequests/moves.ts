@@ -84,22 +84,14 @@ async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, se
 /**
  * Puts a moved line's components under its new line on the target. A component's quantity
  * is per unit of its line, so it is copied as it is; its sent part goes along only with
- * units the kitchen already had.
+ * units the kitchen already had. Each is a row of its own, also where two share a product:
+ * joining them would price both at one of their prices.
  */
 export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: Id, subItems: OrderItemView[], withSent: boolean): Promise<void> {
   for (const sub of subItems) {
     const quantity = num(sub.quantity);
     if (!(quantity > 0)) continue;
     const sent = withSent ? Math.min(num(sub.sentQuantity), quantity) : 0;
-    const equal = await tm.getRow<{ id: number }>('SELECT id FROM order_items WHERE order_id = ? AND parent_id = ? AND product_id = ? LIMIT 1', [
-      targetOrderId,
-      targetParentId,
-      sub.productId,
-    ]);
-    if (equal) {
-      await tm.executeQuery('UPDATE order_items SET quantity = quantity + ?, sent_quantity = sent_quantity + ? WHERE id = ?', [quantity, sent, equal.id]);
-      continue;
-    }
     await tm.executeQuery(
       `INSERT INTO order_items (id, order_id, parent_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
