@@ -5,6 +5,7 @@
 import type { AccountRequests } from '../main/ipc/accountIPC';
 import type { AuditRequests } from '../main/ipc/auditIPC';
 import type { ConfigRequests } from '../main/ipc/configIPC';
+import type { CustomerRequests } from '../main/ipc/customerIPC';
 import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
@@ -14,6 +15,8 @@ import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
 import type { PaymentRequests } from '../main/ipc/paymentIPC';
+import type { OrderRequests } from '../main/ipc/orderIPC';
+import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
@@ -31,6 +34,7 @@ export interface RequestMap
   extends AccountRequests,
     AuditRequests,
     ConfigRequests,
+    CustomerRequests,
     DatabaseRequests,
     DepartmentRequests,
     EmployeeRequests,
@@ -40,6 +44,8 @@ export interface RequestMap
     MenuRequests,
     NetworkRequests,
     PaymentRequests,
+    OrderRequests,
+    OrderCloseRequests,
     PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,
