@@ -17,6 +17,7 @@ import type { NetworkRequests } from '../main/ipc/networkIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
+import type { ReturnRequests } from '../main/ipc/returnIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
@@ -42,6 +43,7 @@ export interface RequestMap
     PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,
+    ReturnRequests,
     SettingsRequests,
     SupportRequests,
     SyncRequests,

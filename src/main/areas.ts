@@ -16,6 +16,7 @@ import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
+import { returnRequests } from './ipc/returnIPC';
 import { settingsRequests } from './ipc/settingsIPC';
 import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
@@ -86,6 +87,7 @@ export const AREAS: readonly Area[] = [
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
   // Sends again the loyalty voids an earlier run could not deliver.
   { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
+  { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.
