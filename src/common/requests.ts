@@ -14,11 +14,13 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { ReturnRequests } from '../main/ipc/returnIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
+import type { ShiftRequests } from '../main/ipc/shiftIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
@@ -40,11 +42,13 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    PaymentRequests,
     PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,
     ReturnRequests,
     SettingsRequests,
+    ShiftRequests,
     SupportRequests,
     SyncRequests,
     TableRequests,

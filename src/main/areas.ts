@@ -12,12 +12,14 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { paymentRequests } from './ipc/paymentIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
 import { returnRequests } from './ipc/returnIPC';
 import { settingsRequests } from './ipc/settingsIPC';
+import { shiftRequests } from './ipc/shiftIPC';
 import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
@@ -89,6 +91,8 @@ export const AREAS: readonly Area[] = [
   { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
   { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
+  { name: 'shifts', requests: shiftRequests },
+  { name: 'payments', requests: paymentRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
