@@ -152,7 +152,10 @@ export async function checkReturnAgainstSale(
     }
     const productId = Number(raw?.productId);
     const named = raw?.orderItemId === null || raw?.orderItemId === undefined || raw?.orderItemId === '' ? null : Number(raw.orderItemId);
-    const candidates = lines.filter((l) => (named === null || l.id === named) && l.productId === productId);
+    // Without a line named, a product sold on its own line goes back before a set's component.
+    const candidates = lines
+      .filter((l) => (named === null || l.id === named) && l.productId === productId)
+      .sort((a, b) => Number(isSet(parentOf(a, lines))) - Number(isSet(parentOf(b, lines))));
     if (candidates.length === 0) throw refuse(RETURN_MESSAGES.notInSale);
     const line = candidates.find((l) => soldOf(l, lines) - (returned.get(l.id) ?? 0) >= quantity - EPSILON) ?? candidates[0];
     returned.set(line.id, (returned.get(line.id) ?? 0) + quantity);

@@ -220,7 +220,7 @@ async function getReturnById(returnId: Id): Promise<ReturnView | null> {
       tm.getRows<ReturnItemView>(
         `SELECT ri.id, ri.return_id AS returnId, ri.product_id AS productId, ri.quantity, ri.base_price AS basePrice, ri.sale_price AS salePrice,
                 p.name, p.barcode, p.vatPercentage
-           FROM return_items ri LEFT JOIN products p ON p.id = ri.product_id WHERE ri.return_id = ?`,
+           FROM return_items ri LEFT JOIN products p ON p.id = ri.product_id WHERE ri.return_id = ? ORDER BY ri.id`,
         [returnId],
       ),
     ]);
