@@ -14,6 +14,7 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { PaymentHistoryRequests } from '../main/ipc/paymentHistoryIPC';
 import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
@@ -42,6 +43,7 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    PaymentHistoryRequests,
     PaymentRequests,
     PrinterRequests,
     RememberedLoginRequests,

@@ -12,6 +12,7 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { paymentHistoryRequests } from './ipc/paymentHistoryIPC';
 import { paymentRequests } from './ipc/paymentIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
@@ -88,7 +89,7 @@ export const AREAS: readonly Area[] = [
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
   // Sends again the loyalty voids an earlier run could not deliver.
-  { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
+  { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
   { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
   { name: 'shifts', requests: shiftRequests },
