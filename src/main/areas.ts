@@ -92,12 +92,13 @@ export const AREAS: readonly Area[] = [
   { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
   { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
-  { name: 'shifts', requests: shiftRequests },
-  { name: 'payments', requests: paymentRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
   { name: 'support', requests: supportRequests },
+  // Shifts open and close with the fiscal register's shift, so they come after it.
+  { name: 'shifts', requests: shiftRequests },
+  { name: 'payments', requests: paymentRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {
     name: 'network',
