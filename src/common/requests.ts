@@ -14,6 +14,7 @@ import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
+import type { PrintRequests } from '../main/ipc/printIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
@@ -38,6 +39,7 @@ export interface RequestMap
     MenuRequests,
     NetworkRequests,
     PrinterRequests,
+    PrintRequests,
     RememberedLoginRequests,
     ReportRequests,
     SettingsRequests,

@@ -12,6 +12,7 @@ import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
 import { printerRequests } from './ipc/printerIPC';
+import { printRequests } from './ipc/printIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
@@ -84,6 +85,8 @@ export const AREAS: readonly Area[] = [
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
+  // Every printed document, order printing and the print requests (a client's receipt goes to the master).
+  { name: 'documents', requests: printRequests },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
   { name: 'support', requests: supportRequests },
