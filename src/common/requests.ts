@@ -13,11 +13,13 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { PrintRequests } from '../main/ipc/printIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
+import type { ShiftRequests } from '../main/ipc/shiftIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
@@ -38,11 +40,13 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    PaymentRequests,
     PrinterRequests,
     PrintRequests,
     RememberedLoginRequests,
     ReportRequests,
     SettingsRequests,
+    ShiftRequests,
     SupportRequests,
     SyncRequests,
     TableRequests,

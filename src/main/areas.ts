@@ -11,12 +11,14 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { paymentRequests } from './ipc/paymentIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { printRequests } from './ipc/printIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
 import { settingsRequests } from './ipc/settingsIPC';
+import { shiftRequests } from './ipc/shiftIPC';
 import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
@@ -90,6 +92,9 @@ export const AREAS: readonly Area[] = [
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
   { name: 'support', requests: supportRequests },
+  // Shifts open and close with the fiscal register's shift, so they come after it.
+  { name: 'shifts', requests: shiftRequests },
+  { name: 'payments', requests: paymentRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {
     name: 'network',
