@@ -269,8 +269,8 @@ describe('documents on the main printers', () => {
       noPrinter: 'No main printer configured.',
       unknown: 'Money transfer not found.',
       printed: [
-        ['Kassa mədaxil', 'Kassir: Aysel Məmmədova Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 ₼'],
-        ['Kassa məxaric', 'Kassir: Aysel Məmmədova Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 $'],
+        ['Kassa mədaxil', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 ₼'],
+        ['Kassa məxaric', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 $'],
       ],
       requestFails: 'failed: Failed to print money transfer receipt. Please try again.',
     });

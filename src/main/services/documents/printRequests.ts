@@ -2,23 +2,21 @@
 // prints from the order screen, and a client terminal's receipt sent to the master.
 import http from 'node:http';
 import { UserError, USER_ERROR_CODES, isUserError } from '../../../common/errors';
-import { transactionManager as tm } from '../../db/transactionManager';
 import { LAN_KEY_HEADER, DEFAULT_LAN_PORT } from '../../network/dbClient';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { getSelectedTerminalFilter } from '../identity';
 import { printerService, type PrinterRecord } from '../printing';
 import { settingsService } from '../settings';
-import { shiftService } from '../shifts';
-import { moneyTransferHTML, shiftHTML, type MoneyTransferReceiptData, type ShiftReportData } from './drawerDocuments';
+import { currencyService, moneyTransferService, shiftService, SHIFT_NOT_FOUND_MESSAGE } from '../shifts';
+import { moneyTransferHTML, shiftHTML, type MoneyTransferReceiptData } from './drawerDocuments';
 import { NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
 import { NO_MAIN_PRINTER, orderPrintService } from './orderPrint';
 import { reportHTML, type ReportPrintInput } from './reports';
 
 type Id = number | string;
 
-export const SHIFT_NOT_FOUND = 'Növbə tapılmadı';
+export { SHIFT_NOT_FOUND_MESSAGE as SHIFT_NOT_FOUND } from '../shifts';
 export const MONEY_TRANSFER_NOT_FOUND = 'Money transfer not found.';
 export const MASTER_REPLY_UNREADABLE = 'Failed to parse master print response';
 export const NOTHING_PRINTED = 'Heç nə çap olunmadı.';
@@ -126,8 +124,8 @@ async function printUnsentItemsBatch(orderIds: unknown): Promise<{ success: true
 
 async function printShiftReport(shiftId: Id): Promise<{ success: true }> {
   const shift = await shiftService.getShiftInfoById(shiftId);
-  if (!shift) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND);
-  await printOnMainPrinters(shiftHTML(shift as unknown as ShiftReportData));
+  if (!shift) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
+  await printOnMainPrinters(shiftHTML(shift));
   return { success: true };
 }
 
@@ -138,51 +136,11 @@ async function printReport(input: ReportPrintInput): Promise<{ success: true }> 
   return { success: true };
 }
 
-interface TransferRow {
-  id: number;
-  date: string | null;
-  amount: number;
-  description: string | null;
-  cashierName: string | null;
-  sourceWalletId: number | null;
-  sourceWalletName: string | null;
-  destinationWalletId: number | null;
-  destinationWalletName: string | null;
-}
-
-/** The transfer with its wallets' and cashier's names, within the terminal scope. */
-async function getMoneyTransferReceiptData(moneyTransferId: Id): Promise<TransferRow | undefined> {
-  const scope = await getSelectedTerminalFilter('mt');
-  try {
-    return await tm.getRow<TransferRow>(
-      `SELECT mt.id, mt.date, mt.amount, mt.description,
-              TRIM(COALESCE(u.name, '') || ' ' || COALESCE(u.surname, '')) AS cashierName,
-              mt.source_wallet_id AS sourceWalletId, sw.name AS sourceWalletName,
-              mt.destination_wallet_id AS destinationWalletId, dw.name AS destinationWalletName
-         FROM money_transfers mt
-         LEFT JOIN wallets sw ON sw.id = mt.source_wallet_id
-         LEFT JOIN wallets dw ON dw.id = mt.destination_wallet_id
-         LEFT JOIN users u ON u.id = mt.user_id
-        WHERE mt.id = ?${scope.clause}`,
-      [moneyTransferId, ...scope.params],
-    );
-  } catch (error) {
-    logger.error('Error fetching money transfer receipt data', error);
-    throw error;
-  }
-}
-
-async function mainCurrencySymbol(): Promise<string> {
-  const row = await tm.getRow<{ symbol: string | null }>(
-    "SELECT c.symbol FROM currencies c WHERE c.id = (SELECT CAST(s.value AS INTEGER) FROM settings s WHERE s.\"key\" = 'currencyId' LIMIT 1)",
-  );
-  return row?.symbol ? row.symbol : '₼';
-}
-
 /** The cash-transfer receipt on the main printers; the printers are checked before the transfer. */
 async function printMoneyTransferReceipt(moneyTransferId: Id, transactionType: string): Promise<void> {
-  const row = await getMoneyTransferReceiptData(moneyTransferId);
-  const currencySymbol = await mainCurrencySymbol();
+  const row = await moneyTransferService.getMoneyTransferReceiptData(moneyTransferId);
+  const currency = await currencyService.getMainCurrency();
+  const currencySymbol = currency?.symbol ? currency.symbol : '₼';
   const logo = await settingsService.getSetting('logo');
   const receiptSettings = await settingsService.getSettingsByCode('receipt');
   const mains = await mainPrinters();
@@ -219,5 +177,4 @@ export const printRequestService = {
   printReport,
   printMoneyTransferReceipt,
   printTestPage,
-  getMoneyTransferReceiptData,
 };
