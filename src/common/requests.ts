@@ -5,6 +5,7 @@
 import type { AccountRequests } from '../main/ipc/accountIPC';
 import type { AuditRequests } from '../main/ipc/auditIPC';
 import type { ConfigRequests } from '../main/ipc/configIPC';
+import type { CustomerRequests } from '../main/ipc/customerIPC';
 import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
@@ -13,11 +14,13 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { PaymentHistoryRequests } from '../main/ipc/paymentHistoryIPC';
 import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { PrintRequests } from '../main/ipc/printIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
+import type { ReturnRequests } from '../main/ipc/returnIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
 import type { ShiftRequests } from '../main/ipc/shiftIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
@@ -32,6 +35,7 @@ export interface RequestMap
   extends AccountRequests,
     AuditRequests,
     ConfigRequests,
+    CustomerRequests,
     DatabaseRequests,
     DepartmentRequests,
     EmployeeRequests,
@@ -40,11 +44,13 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    PaymentHistoryRequests,
     PaymentRequests,
     PrinterRequests,
     PrintRequests,
     RememberedLoginRequests,
     ReportRequests,
+    ReturnRequests,
     SettingsRequests,
     ShiftRequests,
     SupportRequests,

@@ -3,6 +3,7 @@
 import { accountRequests } from './ipc/accountIPC';
 import { auditRequests } from './ipc/auditIPC';
 import { configRequests } from './ipc/configIPC';
+import { customerRequests } from './ipc/customerIPC';
 import { databaseRequests } from './ipc/databaseIPC';
 import { departmentRequests } from './ipc/departmentIPC';
 import { employeeRequests } from './ipc/employeeIPC';
@@ -11,12 +12,14 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { paymentHistoryRequests } from './ipc/paymentHistoryIPC';
 import { paymentRequests } from './ipc/paymentIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { printRequests } from './ipc/printIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
+import { returnRequests } from './ipc/returnIPC';
 import { settingsRequests } from './ipc/settingsIPC';
 import { shiftRequests } from './ipc/shiftIPC';
 import { supportRequests } from './ipc/supportIPC';
@@ -30,6 +33,7 @@ import { windowMessages, windowRequests } from './ipc/windowIPC';
 import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
+import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
@@ -85,6 +89,9 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
+  // Sends again the loyalty voids an earlier run could not deliver.
+  { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
+  { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Every printed document, order printing and the print requests (a client's receipt goes to the master).
