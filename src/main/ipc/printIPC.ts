@@ -17,8 +17,6 @@ export interface PrintRequests {
   printReport(input: ReportPrintInput): Promise<{ success: true }>;
 }
 
-export const RETURN_RECEIPT_UNAVAILABLE = 'Qaytarma qəbzi hələ çap oluna bilmir.';
-
 export const printRequests = requestModule<PrintRequests>({
   printTestPage: wrapRequest((printer: { id: Id }) => printRequestService.printTestPage(printer), {
     step: { name: 'ipc.settings.printer_test', story: () => 'Printer test çapı', failStory: () => 'Printer test çapı uğursuz oldu' },
@@ -29,13 +27,10 @@ export const printRequests = requestModule<PrintRequests>({
     // The screen shows the first failure as it is: the master's text, a printer's, the order's.
     failure: { log: ([orderId]) => `Error printing receipt for order ${orderId}:` },
   }),
-  // A printed return receipt has no document yet; the page is told that nothing was printed.
-  printReturnReceipt: wrapRequest(
-    async (_returnId: Id): Promise<{ success: true }> => {
-      throw new Error(RETURN_RECEIPT_UNAVAILABLE);
-    },
-    { failure: { log: ([returnId]) => `Error printing return receipt ${returnId}:` } },
-  ),
+  printReturnReceipt: wrapRequest((returnId: Id) => printRequestService.printReturnReceipt(returnId), {
+    // The page is told when nothing was printed; an unknown return and a missing main printer are shown as they are.
+    failure: { log: ([returnId]) => `Error printing return receipt ${returnId}:`, message: 'Failed to print return receipt. Please try again.', passOn: isUserError },
+  }),
   printMoneyTransferReceipt: wrapRequest(
     async (moneyTransferId: Id, operationType: string) => {
       await printRequestService.printMoneyTransferReceipt(moneyTransferId, operationType);

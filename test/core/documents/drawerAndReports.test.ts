@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moneyTransferHTML, reportHTML, shiftHTML, summaryReport, type MoneyTransferReceiptData, type ShiftReportData } from '../../../src/main/services/documents';
+import { moneyTransferHTML, reportHTML, returnReceiptHTML, shiftHTML, summaryReport, type MoneyTransferReceiptData, type ShiftReportData } from '../../../src/main/services/documents';
 import { expectGolden, fixClock, fixLocale, textOf } from './documentSupport';
 
 beforeEach(() => {
@@ -150,5 +150,32 @@ describe('printed reports', () => {
       sets: null,
       markup: null,
     });
+  });
+});
+
+describe('the return receipt', () => {
+  it('matches the golden receipt of a return refunded in cash and cashless', () => {
+    expectGolden(
+      'return-receipt.html',
+      returnReceiptHTML({
+        id: 31,
+        number: 4,
+        orderNumber: 12,
+        date: '2026-03-02 18:05:00',
+        userName: 'Aysel',
+        customerName: 'Leyla',
+        amount: 7.5,
+        cash: 5,
+        nonCash: 2.5,
+        bonus: 0,
+        debt: 0,
+        items: [
+          { name: 'çay', quantity: 2, salePrice: 1.25 },
+          { name: 'Şorba <b>', quantity: 1, salePrice: 5 },
+        ],
+        settings: { receiptTitle: 'Kafe Bulvar', receiptFooterText: 'Sağ olun' },
+        logo: null,
+      }),
+    );
   });
 });

@@ -312,6 +312,26 @@ describe('documents on the main printers', () => {
     });
   });
 
+  it('print the return receipt, and fail when nothing was printed', async () => {
+    await tm.executeQuery('DELETE FROM returns');
+    await tm.executeQuery('DELETE FROM return_items');
+    await f.product({ id: 61, name: 'Cola' });
+    await f.order({ id: 600, number: 12, status: 2 });
+    await f.insert('returns', { id: 31, branch_id: 1, terminal_id: 1, stock_id: 3, shift_id: 900, order_id: 600, user_id: 7, number: 4, amount: 4, cash: 4, date: '2026-03-02 18:05:00' });
+    await f.insert('return_items', { return_id: 31, product_id: 61, quantity: 2, base_price: 2, sale_price: 2 });
+    const noPrinter = await call('printReturnReceipt', 31);
+    await printer({ name: 'Receipt', isMainPrinter: true });
+    const printed = recordPrints();
+    const answers = [await call('printReturnReceipt', 31), await call('printReturnReceipt', 32)];
+    vi.mocked(printerService.printHTML).mockRejectedValue(new Error('Printer "Receipt" not found'));
+    expect({ noPrinter, answers, jobFails: await call('printReturnReceipt', 31), texts: printed.map((p) => p.text.replace(/Tarix: .*? Qaytarma:/, 'Qaytarma:')) }).toEqual({
+      noPrinter: 'failed: No main printer configured.',
+      answers: [{ success: true }, 'failed: Return not found.'],
+      jobFails: 'failed: Failed to print return receipt. Please try again.',
+      texts: ['QAYTARMA Qaytarma: #4 Sifariş: #12 Kassir: Aysel Məhsul Miq Qiymət Məbləğ COLA 2 2,00 ₼ 4,00 ₼ Qaytarılan: 4,00 ₼ Nağd: 4,00 ₼'],
+    });
+  });
+
   it('print a test page on a saved printer of another terminal', async () => {
     const id = await printer({ name: 'Elsewhere' });
     await tm.executeQuery('DELETE FROM terminal_printers');

@@ -7,17 +7,20 @@ import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
 import { printerService, type PrinterRecord } from '../printing';
+import { returnService } from '../returns';
 import { settingsService } from '../settings';
 import { currencyService, moneyTransferService, shiftService, SHIFT_NOT_FOUND_MESSAGE } from '../shifts';
 import { moneyTransferHTML, shiftHTML, type MoneyTransferReceiptData } from './drawerDocuments';
 import { NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
 import { NO_MAIN_PRINTER, orderPrintService } from './orderPrint';
 import { reportHTML, type ReportPrintInput } from './reports';
+import { returnReceiptHTML } from './returnReceipt';
 
 type Id = number | string;
 
 export { SHIFT_NOT_FOUND_MESSAGE as SHIFT_NOT_FOUND } from '../shifts';
 export const MONEY_TRANSFER_NOT_FOUND = 'Money transfer not found.';
+export const RETURN_NOT_FOUND = 'Return not found.';
 export const MASTER_REPLY_UNREADABLE = 'Failed to parse master print response';
 export const NOTHING_PRINTED = 'Heç nə çap olunmadı.';
 /** The master answers after its print jobs, each bounded by the print queue; this bounds the wait for a master that never answers. */
@@ -155,6 +158,17 @@ async function printMoneyTransferReceipt(moneyTransferId: Id, transactionType: s
   await printOnMainPrinters(moneyTransferHTML(receipt), mains);
 }
 
+/** The return receipt on the main printers. */
+async function printReturnReceipt(returnId: Id): Promise<{ success: true }> {
+  const mains = await mainPrinters();
+  const found = await returnService.getReturnById(returnId);
+  if (!found) throw new UserError(USER_ERROR_CODES.notFound, RETURN_NOT_FOUND);
+  const settings = await settingsService.getSettingsByCode('receipt');
+  const logo = await settingsService.getSetting('logo');
+  await printOnMainPrinters(returnReceiptHTML({ ...found, settings, logo: typeof logo === 'string' ? logo : null }), mains);
+  return { success: true };
+}
+
 /** A minimal page on any saved printer, assigned to this terminal or not. */
 async function printTestPage(printer: { id: Id }): Promise<{ success: true }> {
   const saved = await printerService.getPrinterById(printer?.id);
@@ -177,4 +191,5 @@ export const printRequestService = {
   printReport,
   printMoneyTransferReceipt,
   printTestPage,
+  printReturnReceipt,
 };
