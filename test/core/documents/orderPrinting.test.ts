@@ -192,14 +192,24 @@ describe('kitchen tickets of an order', () => {
     });
   });
 
-  it('marks the quantity that was printed, so a change made while the ticket printed is sent later', async () => {
+  it('marks the quantity that was printed, so a change or a line added while the ticket printed is sent later', async () => {
     const id = await seedOrder();
     await printer({ name: 'Kitchen2', departments: [2] });
-    recordPrints([], async () => {
+    let changed = false;
+    const printed = recordPrints([], async () => {
+      if (changed) return;
+      changed = true;
       await tm.executeQuery('UPDATE order_items SET quantity = 1 WHERE id = 202');
+      await f.line({ id: 204, order_id: 100, product_id: 53, quantity: 2, sale_price: 10 });
     });
     await orderPrintService.printUnsentReceiptItems(id);
-    expect((await sent())[202]).toBe(0.3);
+    const afterFirst = await sent();
+    await orderPrintService.printUnsentReceiptItems(id);
+    expect({ afterFirst: [afterFirst[202], afterFirst[204]], second: printed[1].text.replace(/^.*?Çek: #7 /, ''), sent: await sent() }).toEqual({
+      afterFirst: [0.3, 0],
+      second: 'COLA x 0.7 COLA x 2',
+      sent: { 200: 2, 201: 1, 202: 1, 203: 1, 204: 2 },
+    });
   });
 
   it('answers success and marks nothing where no printer serves the lines', async () => {
