@@ -248,3 +248,16 @@ describe('a printer serving several departments of one line', () => {
     expect([printed.map((p) => p.text.replace(/^.*?Çek: #7 /, '')), await sent()]).toEqual([['BURGER PENDIR x 1 x 2 COLA x 0.2'], { 200: 2, 201: 1, 202: 0.3, 203: 1 }]);
   });
 });
+
+describe('a kitchen ticket of another terminal’s order', () => {
+  it('carries the order’s header, as its lines do', async () => {
+    await f.product({ id: 70, name: 'Cola', department_id: 2 });
+    await f.table({ id: 12, name: 'Masa 8' });
+    await f.order({ id: 120, number: 44, terminal_id: 2, table_id: 12 });
+    await f.line({ id: 700, order_id: 120, product_id: 70, quantity: 1 });
+    await printer({ name: 'Kitchen2', departments: [2] });
+    const printed = recordPrints();
+    await orderPrintService.printUnsentReceiptItems(120);
+    expect(printed.map((p) => p.text.replace(/Tarix: \S+ \S+ /, ''))).toEqual(['Masa 8 Ofisiant: Aysel Məmmədova Masa: Masa 8 Çek: #44 COLA x 1']);
+  });
+});

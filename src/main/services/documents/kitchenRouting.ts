@@ -7,6 +7,7 @@ import { departmentService } from '../menu';
 import { orderService } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { itemsHTML } from './kitchenTicket';
+import { readOrder } from './orderRead';
 import type { KitchenTicketData } from './types';
 
 type Id = number | string;
@@ -104,7 +105,8 @@ function oneAtATime<T>(orderId: Id, work: () => Promise<T>): Promise<T> {
  */
 export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): Promise<KitchenPrintResult> {
   return oneAtATime(orderId, async () => {
-    const order = await orderService.getOrderById(orderId);
+    // The lines are the order's whatever the terminal scope, so the ticket's header is too.
+    const order = await readOrder(orderId, true);
     const lines = await orderService.getOrderItemsById(orderId);
     if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, failures: [] };
     const routed = groupUnsentItemsByDepartment(lines);
