@@ -14,6 +14,7 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { OrderRequests } from '../main/ipc/orderIPC';
 import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
@@ -40,6 +41,7 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    OrderRequests,
     OrderCloseRequests,
     PrinterRequests,
     RememberedLoginRequests,

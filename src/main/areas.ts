@@ -12,6 +12,7 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { orderRequests } from './ipc/orderIPC';
 import { orderCloseRequests } from './ipc/orderCloseIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
@@ -88,11 +89,18 @@ export const AREAS: readonly Area[] = [
   // Sends again the loyalty voids an earlier run could not deliver.
   { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
   // The order requests with flows of their own: the close, the prepayment, the moves.
-  { name: 'orderRequests', requests: [orderCloseRequests] },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
+  // The UI's order requests: reads, line edits, removals with voids, the discount, the close and the moves.
+  {
+    name: 'orderRequests',
+    requests: [
+      orderRequests,
+      orderCloseRequests,
+    ],
+  },
   { name: 'support', requests: supportRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {

@@ -28,10 +28,12 @@ export interface KitchenChange {
 const hasDepartment = (value: unknown) => value !== null && value !== undefined && value !== '';
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
 
+// The changed line is the ticket's top-level line even when it is a set's component edited
+// on its own: the ticket shows top-level lines only, and the kitchen must see the change.
 function ticketItem(line: OrderItemRow, components: OrderItemRow[]): KitchenTicketItem {
   return {
     id: line.id,
-    parentId: line.parentId,
+    parentId: null,
     name: line.name ?? '',
     description: line.description,
     quantity: Number(line.quantity) || 0,
