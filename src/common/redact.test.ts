@@ -16,3 +16,19 @@ describe('redaction of JSON texts', () => {
     });
   });
 });
+
+describe('redaction of a setting that names its own secrets', () => {
+  const fiscal = { enabled: true, integration: 'oneclick', config: { ip: '10.0.0.5', key: 'k-1', merchantId: 'M-9' } };
+  const hidden = { enabled: true, integration: 'oneclick', config: { ip: '10.0.0.5', key: '[REDACTED]', merchantId: '[REDACTED]' } };
+  it.each([
+    ['a settings row with the record as JSON text', { key: 'fiscal', code: 'general', value: JSON.stringify(fiscal) }, { key: 'fiscal', code: 'general', value: JSON.stringify(hidden) }],
+    ['a settings row with the record itself', { key: 'fiscal', value: fiscal }, { key: 'fiscal', value: hidden }],
+    ['a row named by its code', { code: 'fiscal', key: 'fiscal', value: fiscal }, { code: 'fiscal', key: 'fiscal', value: hidden }],
+    ['a queued change of settings', { serviceFee: 10, fiscal }, { serviceFee: 10, fiscal: hidden }],
+    ['a queued change as JSON text', JSON.stringify({ fiscal }), JSON.stringify({ fiscal: hidden })],
+    ['a list of rows', [{ key: 'footer', code: 'receipt', value: 'Sağ olun' }, { key: 'fiscal', value: fiscal }], [{ key: 'footer', code: 'receipt', value: 'Sağ olun' }, { key: 'fiscal', value: hidden }]],
+    ['another setting keeps its key and merchant fields', { key: 'payment', value: { key: 'visible', merchantId: 'shown' } }, { key: 'payment', value: { key: 'visible', merchantId: 'shown' } }],
+  ])('%s', (_name, input, expected) => {
+    expect(redact(input)).toEqual(expected);
+  });
+});

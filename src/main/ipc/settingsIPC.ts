@@ -18,14 +18,13 @@ async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
   const stored = await settingsService.updateSetting(key, value);
   // the customer display follows its settings as soon as they are stored
   if (key === 'secondaryDisplay') broadcast('notifySecondaryDisplayWindow', value);
-  if (key === 'fiscal') fiscalService.applyStoredSetting(value);
+  if (key === 'fiscal') await fiscalService.applyStoredSetting();
   return stored;
 }
 
 async function updateManySettings(entries: SettingEntry[]): Promise<SettingEntry[]> {
   const stored = await settingsService.updateSettings(entries);
-  const fiscal = stored.find((entry) => entry.key === 'fiscal');
-  if (fiscal) fiscalService.applyStoredSetting(fiscal.value);
+  if (stored.some((entry) => entry.key === 'fiscal')) await fiscalService.applyStoredSetting();
   return stored;
 }
 

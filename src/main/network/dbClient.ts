@@ -24,7 +24,8 @@ export type DbProxyAction =
   | 'getRows'
   | 'checkPin'
   | 'checkPassword'
-  | 'sealSecret';
+  | 'sealSecret'
+  | 'openSetting';
 
 export interface DbProxyRequest {
   action: DbProxyAction;
@@ -35,6 +36,8 @@ export interface DbProxyRequest {
   check?: unknown;
   /** What `sealSecret` seals. */
   secret?: string;
+  /** The setting whose sealed fields `openSetting` answers opened (`network/settingSecrets`). */
+  setting?: string;
 }
 
 export interface DbProxyReply {

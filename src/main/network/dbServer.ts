@@ -16,6 +16,7 @@ import { logger } from '../utils/logger';
 import { sealSecret } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import { readPasswordCheck, readPinCheck, type SecretChecks } from './masterSecrets';
+import { hasSealedFields, openSettingValue } from './settingSecrets';
 import { isValidPort, PORT_RULE, networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
@@ -37,6 +38,7 @@ const ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
   'checkPin',
   'checkPassword',
   'sealSecret',
+  'openSetting',
 ]);
 
 const PROXY_CORS = {
@@ -493,11 +495,31 @@ export class DBServer {
       case 'sealSecret':
         if (typeof data.secret !== 'string' || !data.secret) throw new ProxyError(400, 'Nothing to seal');
         return { sealed: sealSecret(data.secret) };
+      case 'openSetting':
+        return this.openSetting(server, res, data);
       case 'executeQuery':
       case 'getRow':
       case 'getRows':
         return this.runStatement(server, res, action, data, txId);
     }
+  }
+
+  /**
+   * This database's own row of a setting with sealed fields, opened for a client that
+   * configures a device with it. Only such a setting, and only the stored row: a sealed
+   * text the client hands in is never opened.
+   */
+  private async openSetting(server: http.Server, res: ServerResponse, data: DbProxyRequest): Promise<unknown> {
+    const key = data.setting;
+    if (typeof key !== 'string' || !hasSealedFields(key)) throw new ProxyError(400, 'No such setting to open');
+    const release = await this.lockFor(server, res, `LAN open setting ${key}`);
+    let row: { value?: unknown } | undefined;
+    try {
+      row = localTransactionManager.runStatement('getRow', 'SELECT value FROM settings WHERE "key" = ?', [key]) as { value?: unknown } | undefined;
+    } finally {
+      release();
+    }
+    return { value: openSettingValue(key, row?.value ?? null) };
   }
 
   /** The client's tries are counted apart from this terminal's own, by its address. */

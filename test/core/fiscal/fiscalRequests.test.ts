@@ -107,10 +107,11 @@ describe('fiscal requests', () => {
     });
   });
 
-  it('hold the acting user to the right to act on the register, and reset only orders without a fiscal id', async () => {
+  it('hold the acting user to the right to act on the register, and reset only orders without a fiscal id (none or the empty text)', async () => {
     await ask('fiscal:update-config', simulator());
     await order({ id: 1, fiscalId: 'KEEP' });
     await order({ id: 2 });
+    await order({ id: 3, fiscalId: '' });
     signIn([{ key: 'fiscal-operations', allow: false } as never]);
     const denied = {
       z: await fails(ask('fiscal:z-report', day)),
@@ -126,6 +127,7 @@ describe('fiscal requests', () => {
       ids: [
         { id: 1, fiscalId: 'KEEP' },
         { id: 2, fiscalId: '0000' },
+        { id: 3, fiscalId: '0000' },
       ],
       unregistered: expect.stringContaining('fiscalSale'),
     });

@@ -27,7 +27,13 @@ export type DeviceOperation =
 
 export interface FiscalStrategy {
   readonly integration: string;
-  call(operation: DeviceOperation, request: DeviceRequest): Promise<DeviceAnswer>;
+  /**
+   * One device operation. `signal` aborts when the caller stopped waiting (its time-out): a
+   * strategy that has not yet committed the operation must then leave it undone. A real
+   * register may already be printing and finish anyway; the simulated one stops before it
+   * changes its state.
+   */
+  call(operation: DeviceOperation, request: DeviceRequest, signal?: AbortSignal): Promise<DeviceAnswer>;
 }
 
 export const SIMULATOR_INTEGRATION = 'simulator';
@@ -72,6 +78,20 @@ const DEVICE_INFO = {
   cashboxTaxNumber: 'SIM-CASHBOX-1',
   qrCodeUrl: 'https://fiscal.invalid/check',
 };
+
+/** Waits `ms`, or less when `signal` aborts first. */
+function abortableDelay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
 
 const cents = (n: number) => Math.round(n * 100) / 100;
 const money = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
@@ -123,8 +143,10 @@ export class SimulatedRegister implements FiscalStrategy {
     fs.renameSync(temporary, file);
   }
 
-  async call(operation: DeviceOperation, request: DeviceRequest): Promise<DeviceAnswer> {
-    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  async call(operation: DeviceOperation, request: DeviceRequest, signal?: AbortSignal): Promise<DeviceAnswer> {
+    if (this.delayMs > 0) await abortableDelay(this.delayMs, signal);
+    // the caller gave up waiting: the operation is not made, so nothing is left to reconcile
+    if (signal?.aborted) throw new Error(`Simulated device abandoned ${operation}`);
     if (this.throwOn.has(operation)) throw new Error(`Simulated device error in ${operation}`);
     if (this.failOn.has(operation)) return { success: false, message: this.failMessage };
     const state = SimulatedRegister.readState();
@@ -243,7 +265,7 @@ export const FiscalFactory = {
 export class FiscalService {
   constructor(private readonly strategy: FiscalStrategy) {}
 
-  call(operation: DeviceOperation, request: DeviceRequest): Promise<DeviceAnswer> {
-    return this.strategy.call(operation, request);
+  call(operation: DeviceOperation, request: DeviceRequest, signal?: AbortSignal): Promise<DeviceAnswer> {
+    return this.strategy.call(operation, request, signal);
   }
 }

@@ -1,10 +1,13 @@
 // The one door to the fiscal register: its configuration from the setting `fiscal`, the
 // device connection, and every device conversation one at a time behind one FIFO lock.
 import { round2 } from '../../../common/money';
+import { openStoredSetting, SECRET_MASK, sealedFieldNames } from '../../network/settingSecrets';
+import { isSealed } from '../../utils/secretBox';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
 import { getActingUser, setFiscalStarter } from '../identity';
 import { settingsService } from '../settings';
+import { onPulledSetting } from '../sync';
 import { AsyncMutex } from './asyncMutex';
 import { FiscalFactory, FiscalService, type DeviceAnswer, type DeviceOperation, type DeviceRequest, type FiscalStrategy } from './device';
 import { assertBarcodes, expandOrderItemsToFiscalLines, type FiscalSourceLine } from './fiscalLines';
@@ -74,10 +77,12 @@ export interface CorrectionInput {
   vats?: { percentage: unknown; amount: unknown }[];
 }
 
-/** Connection fields that hold a device's password, PIN or key. */
-export const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'pin', 'key', 'merchantId']);
+/** Connection fields that hold a device's password, PIN or key; stored sealed (`network/settingSecrets`). */
+export const SECRET_FIELDS: ReadonlySet<string> = sealedFieldNames('fiscal');
 /** What the UI sees in place of a stored secret; sent back unchanged, it keeps the stored one. */
-export const SECRET_MASK = '********';
+export { SECRET_MASK };
+/** The key of the setting that holds the configuration. */
+export const FISCAL_SETTING = 'fiscal';
 
 export const NOT_CONNECTED = 'Fiscal device not connected';
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
@@ -167,24 +172,39 @@ export class FiscalServiceManager {
     const account = processState.currentAccountName;
     if (this.isInitialized && this.initializedFor === account) return true;
     try {
-      const settings = await settingsService.getSettings();
-      if (!settings || !Object.prototype.hasOwnProperty.call(settings, 'fiscal')) throw new Error('No fiscal setting');
-      const raw = settings.fiscal;
-      let parsed: unknown = raw;
-      if (typeof raw === 'string') parsed = JSON.parse(raw);
-      const config = (parsed === null || parsed === undefined ? {} : parsed) as FiscalConfig;
-      if (typeof config !== 'object') throw new Error('The fiscal setting is not a record');
+      const config = await this.readStoredConfig();
       this.disconnectQuietly();
       this.config = config;
       if (isConfigured(config)) this.connect();
       this.isInitialized = true;
       this.initializedFor = account;
       logger.info('FiscalService initialized successfully');
+      await this.sealLegacySecrets();
       return true;
     } catch (error) {
       logger.error('Failed to initialize FiscalService:', messageOf(error));
       return false;
     }
+  }
+
+  /** A setting kept from before its secrets were sealed is sealed now; a failure leaves it for the next start. */
+  private async sealLegacySecrets(): Promise<void> {
+    try {
+      if (await settingsService.sealStoredSecrets(FISCAL_SETTING)) logger.info('Fiscal device secrets sealed in the settings');
+    } catch (error) {
+      logger.warn('Fiscal device secrets not sealed yet:', messageOf(error));
+    }
+  }
+
+  /** The stored setting as a configuration, its secrets opened; fails when there is none or it is no record. */
+  private async readStoredConfig(): Promise<FiscalConfig> {
+    const settings = await settingsService.getSettings();
+    if (!settings || !Object.prototype.hasOwnProperty.call(settings, FISCAL_SETTING)) throw new Error('No fiscal setting');
+    const raw = await openStoredSetting(FISCAL_SETTING, settings[FISCAL_SETTING]);
+    const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    const config = (parsed === null || parsed === undefined ? {} : parsed) as FiscalConfig;
+    if (typeof config !== 'object' || Array.isArray(config)) throw new Error('The fiscal setting is not a record');
+    return config;
   }
 
   connect(): boolean {
@@ -246,23 +266,32 @@ export class FiscalServiceManager {
   }
 
   /**
-   * Follows a newly stored `fiscal` setting; a value that cannot be applied is logged and the
-   * configuration in force stays, since the setting itself was stored all the same.
+   * Follows the `fiscal` setting as stored now (saved here or pulled from the cloud), read
+   * back with its secrets opened. Before the first `init` it is that `init`. A stored value
+   * that cannot be applied is logged and the configuration in force stays, since the setting
+   * itself was stored all the same; an unchanged one changes nothing. Answers whether the
+   * stored configuration is in force.
    */
-  applyStoredSetting(value: unknown): void {
+  async applyStoredSetting(): Promise<boolean> {
+    if (!this.isInitialized) return this.init();
     try {
-      const parsed = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
-      this.updateConfig((parsed ?? {}) as FiscalConfig);
+      const next = await this.readStoredConfig();
+      if (JSON.stringify(next) === JSON.stringify(this.config)) return true;
+      this.updateConfig(next);
+      return true;
     } catch (error) {
       logger.warn('Fiscal setting not applied:', messageOf(error));
+      return false;
     }
   }
 
+  // A masked field, or one still sealed (the stored record sent back as it was read), keeps
+  // the secret in force.
   private keepMaskedSecrets(next: FiscalConfig): FiscalConfig {
     const fields = { ...(next.config ?? {}) };
     const stored = this.config?.config ?? {};
     for (const [name, value] of Object.entries(fields)) {
-      if (value === SECRET_MASK && SECRET_FIELDS.has(name)) fields[name] = stored[name] ?? '';
+      if ((value === SECRET_MASK || isSealed(value)) && SECRET_FIELDS.has(name)) fields[name] = stored[name] ?? '';
     }
     return next.config === undefined ? { ...next } : { ...next, config: fields };
   }
@@ -293,14 +322,19 @@ export class FiscalServiceManager {
 
   private async callDevice(service: FiscalService, operation: DeviceOperation, request: DeviceRequest): Promise<DeviceAnswer> {
     let timer: NodeJS.Timeout | undefined;
+    const abandon = new AbortController();
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`Fiscal device did not answer ${operation} within ${this.deviceTimeoutMs} ms`)),
-        this.deviceTimeoutMs,
-      );
+      timer = setTimeout(() => {
+        // told to the device, so that an operation it has not yet made stays unmade
+        abandon.abort();
+        reject(new Error(`Fiscal device did not answer ${operation} within ${this.deviceTimeoutMs} ms`));
+      }, this.deviceTimeoutMs);
     });
+    const call = service.call(operation, request, abandon.signal);
+    // a late failure of an abandoned call is nobody's to handle
+    call.catch(() => undefined);
     try {
-      return await Promise.race([service.call(operation, request), timeout]);
+      return await Promise.race([call, timeout]);
     } finally {
       clearTimeout(timer);
     }
@@ -525,10 +559,19 @@ export class FiscalServiceManager {
 
 export const fiscalService = new FiscalServiceManager();
 
+let stopFollowingPulls: (() => void) | null = null;
+
 export function startFiscalArea(): void {
   setFiscalStarter(() => fiscalService.init());
+  // the account's other terminals change the setting too: a pull that brings it is followed at once
+  stopFollowingPulls?.();
+  stopFollowingPulls = onPulledSetting(FISCAL_SETTING, async () => {
+    await fiscalService.applyStoredSetting();
+  });
 }
 
 export function stopFiscalArea(): void {
+  stopFollowingPulls?.();
+  stopFollowingPulls = null;
   if (fiscalService.isConnected) fiscalService.disconnect();
 }

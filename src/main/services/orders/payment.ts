@@ -143,7 +143,7 @@ export async function getByFiscalId(fiscalId: string): Promise<OrderView | null>
 
 export async function setAllOrdersAsSentToFiscal(): Promise<void> {
   try {
-    await tm.executeQuery("UPDATE orders SET fiscalId = '0000' WHERE fiscalId IS NULL");
+    await tm.executeQuery("UPDATE orders SET fiscalId = '0000' WHERE fiscalId IS NULL OR fiscalId = ''");
   } catch (error) {
     logger.error('Error setting all orders as sent to fiscal:', error);
     throw error;

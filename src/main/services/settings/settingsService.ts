@@ -4,6 +4,7 @@
 import { getCurrentDB } from '../../db/databaseManager';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
+import { hasOpenSecrets, hasSealedFields, sealSettingValue } from '../../network/settingSecrets';
 import { logger } from '../../utils/logger';
 import { writeCloudData } from '../sync';
 
@@ -100,12 +101,24 @@ async function getSetting(key: string): Promise<unknown> {
   return row ? readValue(row) : null;
 }
 
+/**
+ * The value as stored and queued: a setting that holds device secrets keeps them sealed,
+ * a masked field keeping the secret stored so far. Read inside the write's transaction.
+ */
+async function atRest(key: string, value: unknown): Promise<unknown> {
+  return hasSealedFields(key) ? sealSettingValue(key, value, await getSetting(key)) : value;
+}
+
 async function updateSetting<T>(key: string, value: T): Promise<T> {
-  const form = storedForm(value);
   // a row without a key could never be read back, and the unique key lets such rows pile up
   if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
-  const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: { [key]: value } };
-  await writeSettings(change, () => transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]));
+  const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: {} as SettingsMap };
+  await writeSettings(change, async () => {
+    const stored = await atRest(key, value);
+    if (change) change.payload[key] = stored;
+    const form = storedForm(stored);
+    return transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]);
+  });
   return value;
 }
 
@@ -114,13 +127,15 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
     if (!Array.isArray(entries)) throw new TypeError('Settings must be given as a list');
     const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);
     const payload: SettingsMap = {};
-    for (const entry of withKey) if (!LOCAL_ONLY_KEYS.has(entry.key)) payload[entry.key] = entry.value;
-    const change = Object.keys(payload).length > 0 ? { primaryId: withKey[0].key, payload } : null;
+    const queued = withKey.filter((entry) => !LOCAL_ONLY_KEYS.has(entry.key));
+    const change = queued.length > 0 ? { primaryId: withKey[0].key, payload } : null;
     const stored = (await writeSettings(change, async () => {
       const done: SettingEntry[] = [];
       for (const entry of withKey) {
         const code = entry.code || 'general';
-        const form = listStoredForm(entry.value);
+        const value = await atRest(entry.key, entry.value);
+        if (!LOCAL_ONLY_KEYS.has(entry.key)) payload[entry.key] = value;
+        const form = listStoredForm(value);
         await transactionManager.executeQuery(UPSERT_WITH_CODE, [code, entry.key, form.value, form.serialized]);
         done.push({ key: entry.key, value: entry.value, code });
       }
@@ -133,4 +148,21 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
   }
 }
 
-export const settingsService = { getSettings, getSettingsByCode, getSetting, updateSetting, updateSettings };
+/**
+ * Seals the secrets of a setting stored in the clear before sealing existed. Only the row
+ * changes: the cloud already holds the same values, so nothing is queued. Answers whether
+ * the row was rewritten.
+ */
+async function sealStoredSecrets(key: string): Promise<boolean> {
+  if (!hasSealedFields(key) || noDatabase()) return false;
+  const done = await transactionManager.executeTransaction(async () => {
+    const row = await transactionManager.getRow<{ value: string | null }>('SELECT value FROM settings WHERE "key" = ?', [key]);
+    if (!row || row.value === null || !hasOpenSecrets(key, row.value)) return false;
+    const sealed = await sealSettingValue(key, row.value);
+    await transactionManager.executeQuery('UPDATE settings SET value = ? WHERE "key" = ?', [sealed as string, key]);
+    return true;
+  });
+  return done === true;
+}
+
+export const settingsService = { getSettings, getSettingsByCode, getSetting, updateSetting, updateSettings, sealStoredSecrets };

@@ -1,4 +1,6 @@
+import { hasSealedFields, openSettingsPayload, sealSettingValue } from '../../../network/settingSecrets';
 import { broadcast } from '../../../shell/windowEvents';
+import { logger } from '../../../utils/logger';
 import { transactionManager } from './deps';
 import {
   UNSENT,
@@ -74,22 +76,75 @@ async function languageSetting(): Promise<string | null> {
   }
 }
 
+type PulledSettingListener = () => void | Promise<void>;
+const pulledSettingListeners = new Map<string, Set<PulledSettingListener>>();
+
+/**
+ * Calls `listener` after each settings pull that wrote or removed the setting `key`, once
+ * the pull is stored; an area that keeps a setting in memory installs it from its start to
+ * follow the account's other terminals. Answers the removal of the listener.
+ */
+export function onPulledSetting(key: string, listener: PulledSettingListener): () => void {
+  const listeners = pulledSettingListeners.get(key) ?? new Set<PulledSettingListener>();
+  listeners.add(listener);
+  pulledSettingListeners.set(key, listeners);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function tellPulled(keys: Iterable<string>): void {
+  for (const key of keys) {
+    for (const listener of pulledSettingListeners.get(key) ?? []) {
+      try {
+        void Promise.resolve(listener()).catch((error: unknown) => logger.error(`Error following the pulled setting ${key}:`, error));
+      } catch (error) {
+        logger.error(`Error following the pulled setting ${key}:`, error);
+      }
+    }
+  }
+}
+
+async function storedValue(key: string): Promise<string | null> {
+  const row = await transactionManager.getRow<{ value: string | null }>('SELECT value FROM settings WHERE "key" = ?', [key]);
+  return row?.value ?? null;
+}
+
+/** A pulled record of a setting with secrets, those sealed as the settings store keeps them. */
+async function sealedRecord(record: CloudRecord, previous: ReadonlyMap<string, string | null> | undefined): Promise<CloudRecord> {
+  if (!isRecord(record) || isAbsent(record.key) || !hasSealedFields(String(record.key))) return record;
+  const key = String(record.key);
+  const stored = previous?.has(key) ? previous.get(key) : await storedValue(key);
+  return { ...record, value: await sealSettingValue(key, record.value, stored) };
+}
+
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
 export const settingsSyncService = {
-  send: pushOperation('/settings/sync', 'settings', 'false'),
+  // the queue keeps device secrets sealed; they are opened only for the request itself
+  send: pushOperation('/settings/sync', 'settings', 'false', openSettingsPayload),
 
   async fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
     const languageBefore = await languageSetting();
+    const followed = new Set<string>();
     const pulled = await runPullStage({
       fetch: { path: '/settings/sync', plural: 'settings', lastSyncTimestamp },
       write: async (records, full) => {
+        followed.clear();
+        const watched = [...pulledSettingListeners.keys()];
+        const keys = new Set([...watched, ...(Array.isArray(records) ? records : []).filter(isRecord).map((r) => String(r.key))]);
+        // read before a full pull empties the table, so an unchanged secret keeps its sealed text
+        const before = new Map<string, string | null>();
+        for (const key of keys) if (watched.includes(key) || hasSealedFields(key)) before.set(key, await storedValue(key));
         if (full) await settingsSyncService.removeAllSettings();
-        await settingsSyncService.insertSettingsRecords(records);
+        await settingsSyncService.insertSettingsRecords(records, before);
+        for (const key of watched) if ((await storedValue(key)) !== before.get(key)) followed.add(key);
       },
     });
+    // after the pull's transaction, so a listener reads what the pull stored
+    if (pulled) tellPulled(followed);
     // The windows read the setting only at their start; a pulled change reaches them here.
     if (pulled) {
       const language = await languageSetting();
@@ -99,12 +154,14 @@ export const settingsSyncService = {
   },
 
   /** Upserts the records, leaving the local images and settings changed here and not yet sent. */
-  insertSettingsRecords(records: CloudRecord[]): Promise<boolean> {
+  insertSettingsRecords(records: CloudRecord[], previous?: ReadonlyMap<string, string | null>): Promise<boolean> {
     return logged('Error inserting settings records: ', async () => {
       if (!Array.isArray(records)) throw new Error('settings reply has no list of records');
       const keep = new Set<string>([...LOCAL_SETTING_KEYS, ...(await unsentKeys())]);
       const rows = records.filter((r) => !(isRecord(r) && !isAbsent(r.key) && keep.has(String(r.key))));
-      await upsertRecords(SETTING_MAPPING, rows);
+      const sealed: CloudRecord[] = [];
+      for (const row of rows) sealed.push(await sealedRecord(row, previous));
+      await upsertRecords(SETTING_MAPPING, sealed);
       return true;
     });
   },
