@@ -14,11 +14,13 @@ import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
 import { orderRequests } from './ipc/orderIPC';
 import { orderCloseRequests } from './ipc/orderCloseIPC';
+import { paymentHistoryRequests } from './ipc/paymentHistoryIPC';
 import { paymentRequests } from './ipc/paymentIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
+import { returnRequests } from './ipc/returnIPC';
 import { settingsRequests } from './ipc/settingsIPC';
 import { shiftRequests } from './ipc/shiftIPC';
 import { supportRequests } from './ipc/supportIPC';
@@ -89,8 +91,8 @@ export const AREAS: readonly Area[] = [
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
   // Sends again the loyalty voids an earlier run could not deliver.
-  { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
-  // The order requests with flows of their own: the close, the prepayment, the moves.
+  { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
+  { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.

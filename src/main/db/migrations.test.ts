@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it('builds the whole schema in a new database: 72 migrations, 50 empty tables and 69 named indexes', async () => {
+  it('builds the whole schema in a new database: 73 migrations, 50 empty tables and 70 named indexes', async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -51,12 +51,12 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 72, first: 1, last: 73, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: [],
+      count: 73, first: 1, last: 74, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: [],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 73', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 74', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -72,7 +72,7 @@ describe('schema migrations', () => {
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74],
       aheadTables: ['newer'],
     });
   });
@@ -90,7 +90,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 72,
+      count: 73,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -296,6 +296,27 @@ describe('final schema rules', () => {
       samePhone: 'SQLITE_CONSTRAINT_UNIQUE',
       sameCard: 'SQLITE_CONSTRAINT_UNIQUE',
       defaults: { environment: 'online', cash_balance: 0 },
+    });
+  });
+
+  it('marks the returns completed before the lines were kept, by their sums or their queued record (74)', async () => {
+    const db = await dbBefore(74);
+    const ret = (id: number, extra: Record<string, unknown> = {}) => ({ id, branch_id: 1, terminal_id: 1, stock_id: 1, shift_id: 1, order_id: 1, user_id: 1, number: id, amount: 5, date: '2026-03-02 10:00:00', ...extra });
+    insert(db, 'returns', [ret(1, { cash: 5 }), ret(2, { debt: 5 }), ret(3), ret(4)]);
+    insert(db, 'sync_operations', [{ id: 1, table_name: 'returns', primary_id: 3, payload: '{}' }]);
+    insert(db, 'return_items', [{ id: 1, return_id: 1, product_id: 7, quantity: 1, base_price: 5, sale_price: 5 }]);
+    await applyMigrations(db);
+    expect({
+      returns: all(db, 'SELECT id, completed_at FROM returns ORDER BY id'),
+      items: all(db, 'SELECT id, order_item_id FROM return_items'),
+    }).toEqual({
+      returns: [
+        { id: 1, completed_at: '2026-03-02 10:00:00' },
+        { id: 2, completed_at: '2026-03-02 10:00:00' },
+        { id: 3, completed_at: '2026-03-02 10:00:00' },
+        { id: 4, completed_at: null },
+      ],
+      items: [{ id: 1, order_item_id: null }],
     });
   });
 

@@ -1,7 +1,7 @@
 import '../userData';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import type { LoyaltyData } from '../../../tools/cloud-stand-in/areas/loyalty';
 import { loadSeed } from '../../../tools/cloud-stand-in/seed';
@@ -11,6 +11,7 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setBoundedRequestTimeout } from '../../../src/main/services/cloud';
 import { loyaltyService, VOID_STILL_PENDING_MESSAGE } from '../../../src/main/services/customers';
 import { pendingVoids, VOID_FILE } from '../../../src/main/services/customers/pendingVoids';
+import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
@@ -83,13 +84,17 @@ describe('the loyalty card look-up', () => {
   it('fails for a card of a customer this terminal does not have, and for an unknown card, with the failure step', async () => {
     loyalty().profiles.push({ identifier: 'K-000077', customerId: 77, balance: 1 });
     const before = steps().length;
+    const logged: string[] = [];
+    for (const level of ['error', 'warn'] as const) vi.spyOn(logger, level).mockImplementation((line: string) => void logged.push(line));
     const missing = await fails(invoke('resolveLoyaltyCustomer', { windowKind: 'main' }, ['K-000077']));
-    const unknown = await fails(loyaltyService.resolveLoyaltyCustomer('K-404'));
-    expect({ missing, unknown, step: steps().slice(before).includes('Loyallıq profili tapılmadı') }).toEqual({
+    const unknown = await fails(loyaltyService.resolveLoyaltyCustomer('K-404404'));
+    expect({ missing, unknown, step: steps().slice(before).includes('Loyallıq profili tapılmadı'), cardsInLog: logged.filter((l) => /K-000077|K-404404/.test(l)) }).toEqual({
       missing: 'Müştəri bazada tapılmadı (ID: 77). Zəhmət olmasa yoxlayın.',
       unknown: 'Mövcud olmayan məlumatları yoxlayın.',
       step: true,
+      cardsInLog: [],
     });
+    expect(logged.some((l) => l.includes('/loyalty/identifiers/***4404/resolve'))).toBe(true);
   });
 });
 

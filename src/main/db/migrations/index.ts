@@ -572,4 +572,19 @@ export const migrations: readonly Migration[] = [
     // keep such a shift readable in the shift list and reports.
     sql: addColumn('shifts', 'open_user_name TEXT') + addColumn('shifts', 'close_user_name TEXT'),
   },
+  {
+    id: 74,
+    description: 'Tie returned items to the lines of their sale and mark completed returns',
+    // A return is checked per line of its sale, not per product: two lines of one product
+    // (a set's component and the same product sold alone) are two quantities. A return
+    // counts as completed once, so a second completion cannot refund it again; returns
+    // completed before this have their sums or their queued record to show it.
+    sql:
+      addColumn('return_items', 'order_item_id INTEGER') +
+      addColumn('returns', 'completed_at DATETIME') +
+      index('idx_return_items_order_item', 'return_items', 'order_item_id') +
+      `UPDATE returns SET completed_at = date
+        WHERE cash <> 0 OR non_cash <> 0 OR bonus <> 0 OR debt <> 0 OR "change" <> 0
+           OR EXISTS (SELECT 1 FROM sync_operations so WHERE so.table_name = 'returns' AND so.primary_id = returns.id);`,
+  },
 ];

@@ -147,7 +147,10 @@ export function describeApiError(error: AxiosError): string {
   const config = error.config;
   if (config) {
     lines.push('📝 **Request Details:**');
-    const url = `${config.baseURL ?? ''}${config.url ?? ''}`;
+    // a loyalty card travels in the path of its look-up; the log keeps only its last four characters
+    const url = `${config.baseURL ?? ''}${config.url ?? ''}`.replace(/(\/loyalty\/identifiers\/)([^/?]*)/, (_, head: string, card: string) =>
+      `${head}${card.length > 4 ? `***${card.slice(-4)}` : '***'}`,
+    );
     lines.push(`- URL: ${url || 'URL not available'}`);
     lines.push(`- Method: ${methodOf(config) || 'Unknown'}`);
     const headers = config.headers ? { ...(AxiosHeaders.from(config.headers).toJSON() as Record<string, unknown>) } : null;

@@ -24,4 +24,16 @@ export {
   type LoyaltyRedemption,
   type LoyaltyVoid,
 } from './loyaltyService';
+export {
+  paymentHistoryService,
+  CUSTOMER_NOT_FOUND_MESSAGE,
+  INVALID_CURSOR_MESSAGE,
+  INVALID_SETTLEMENT_MESSAGE,
+  INVALID_WALLET_MESSAGE,
+  NOT_SIGNED_IN_MESSAGE,
+  type HistoryCursor,
+  type HistoryPage,
+  type HistoryRow,
+  type StandalonePaymentInput,
+} from './paymentHistory';
 export { startCustomersArea, stopCustomersArea } from './lifecycle';

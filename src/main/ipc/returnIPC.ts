@@ -1,0 +1,64 @@
+// Return requests of the UI: the create-return page creates a return and completes it
+// with the payment screen's result; the returns screen lists them and opens one.
+import { isUserError } from '../../common/errors';
+import type { PaymentInput } from '../services/payments';
+import {
+  COMPLETION_MESSAGES,
+  ReturnRefusedError,
+  returnCompletion,
+  returnService,
+  type ReturnFilters,
+  type ReturnItemInput,
+  type ReturnListRow,
+  type ReturnTotals,
+  type ReturnView,
+} from '../services/returns';
+import { requestModule, wrapRequest } from './handle';
+
+/** What the UI can ask of the returns, with the answers it gets. */
+export interface ReturnRequests {
+  createReturn(input: { orderId: number | string; items: ReturnItemInput[] }): Promise<string>;
+  getReturns(filters?: ReturnFilters): Promise<ReturnListRow[]>;
+  getReturnTotals(filters?: ReturnFilters): Promise<ReturnTotals>;
+  getReturnById(returnId: number | string): Promise<ReturnView | null>;
+  finalizeReturnPayments(returnId: number | string, payments: PaymentInput[], changeAmount: number): Promise<true>;
+}
+
+const COMPLETION_REFUSALS: ReadonlySet<string> = new Set(Object.values(COMPLETION_MESSAGES));
+
+// The screens show why a return was refused; every other failure gets the fixed message.
+const returnRefused = (error: unknown) => error instanceof ReturnRefusedError;
+const completionRefused = (error: unknown) => isUserError(error) && COMPLETION_REFUSALS.has(error.message);
+
+export const returnRequests = requestModule<ReturnRequests>({
+  createReturn: wrapRequest((input: { orderId: number | string; items: ReturnItemInput[] }) => returnService.createReturn(input), {
+    step: {
+      name: 'ipc.return.create',
+      story: () => 'Qaytarma yaradıldı',
+      failStory: () => 'Qaytarma yaradılması uğursuz oldu',
+      details: ([input]) => ({ orderId: input?.orderId }),
+    },
+    failure: { log: 'Error creating return:', message: 'Failed to create return. Please try again.', passOn: returnRefused },
+  }),
+  getReturns: wrapRequest((filters?: ReturnFilters) => returnService.getReturns(filters ?? {}), {
+    failure: { log: 'Error fetching returns:', message: 'Failed to fetch returns. Please try again.' },
+  }),
+  getReturnTotals: wrapRequest((filters?: ReturnFilters) => returnService.getReturnTotals(filters ?? {}), {
+    failure: { log: 'Error fetching return totals:', message: 'Failed to fetch return totals. Please try again.' },
+  }),
+  getReturnById: wrapRequest((returnId: number | string) => returnService.getReturnById(returnId), {
+    failure: { log: 'Error fetching return by ID:', message: 'Failed to fetch return details. Please try again.' },
+  }),
+  finalizeReturnPayments: wrapRequest(
+    (returnId: number | string, payments: PaymentInput[], changeAmount: number) => returnCompletion.finalizeReturnPayments(returnId, payments, changeAmount),
+    {
+      step: {
+        name: 'ipc.return.payment_complete',
+        story: () => 'Qaytarma ödənişi tamamlandı',
+        failStory: () => 'Qaytarma ödənişi uğursuz oldu',
+        details: ([returnId]) => ({ returnId }),
+      },
+      failure: { log: 'Error finalizing return payments:', message: 'Failed to update return payments. Please try again.', passOn: completionRefused },
+    },
+  ),
+});

@@ -1,0 +1,156 @@
+// Completing a return: how its money went back, in one transaction with the refund on
+// the fiscal register, the negative payment rows and the return's record for the cloud.
+// Everything that can refuse locally (a second completion, no open shift, a refund above
+// the return, a payment row the payments refuse) is done before the register is asked,
+// so a refused completion never leaves a refund on the device. A completion that fails
+// takes back its return too: a return that never paid out is not counted as returned.
+import { PaymentType } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { fiscalService, type FiscalAnswer } from '../fiscal';
+import { paymentService, type PaymentInput } from '../payments';
+import { shiftService } from '../shifts';
+import { writeCloudData, type QueueCloudChange } from '../sync';
+import { returnService, type ReturnView } from './returnService';
+
+type Id = number | string;
+
+export const COMPLETION_MESSAGES = {
+  alreadyCompleted: 'Bu qaytarma artıq tamamlanıb',
+  invalidPayment: 'Qaytarma ödənişi düzgün deyil',
+  aboveAmount: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
+} as const;
+
+const refuse = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
+const CENT = 0.005;
+
+const FISCAL_DATA_FIELDS = [
+  'objectName', 'objectAddress', 'objectCode', 'companyName', 'companyTaxNumber',
+  'cashregisterModel', 'cashregisterFactoryNumber', 'cashboxTaxNumber', 'qrCodeUrl',
+] as const;
+
+function amountOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) throw refuse(COMPLETION_MESSAGES.invalidPayment);
+  return n;
+}
+
+/** The return's sums by payment type; amounts below 0 would pay money into a wallet and are refused. */
+function sumsOf(payments: unknown): { cash: number; nonCash: number; bonus: number; debt: number; total: number } {
+  if (!Array.isArray(payments)) throw refuse(COMPLETION_MESSAGES.invalidPayment);
+  const sums = { cash: 0, nonCash: 0, bonus: 0, debt: 0, total: 0 };
+  for (const entry of payments as (PaymentInput | null)[]) {
+    const amount = amountOf(entry?.amount);
+    const type = Number(entry?.paymentTypeKey);
+    if (type === PaymentType.CASH) sums.cash += amount;
+    else if (type === PaymentType.NON_CASH) sums.nonCash += amount;
+    else if (type === PaymentType.BONUS) sums.bonus += amount;
+    else if (type === PaymentType.DEBT) sums.debt += amount;
+    else continue;
+    sums.total += amount;
+  }
+  return sums;
+}
+
+/** The return without the names, as the cloud receives it. */
+function syncPayload(view: ReturnView): Record<string, unknown> {
+  const { userName: _user, customerName: _customer, orderNumber: _number, ...payload } = view;
+  return payload;
+}
+
+/** Writes the sums and the change on a return that is not completed yet, marks it completed and queues it. */
+async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, payments: PaymentInput[], changeAmount: number): Promise<void> {
+  try {
+    const sums = sumsOf(payments);
+    const result = await tm.executeQuery(
+      `UPDATE returns SET cash = ?, non_cash = ?, bonus = ?, debt = ?, "change" = ?, completed_at = datetime('now', 'localtime')
+        WHERE id = ? AND completed_at IS NULL`,
+      [sums.cash, sums.nonCash, sums.bonus, sums.debt, changeAmount, returnId as SqlParam],
+    );
+    if (result.changes === 0) throw new Error(`No return found with id ${String(returnId)}`);
+    const view = await returnService.getReturnById(returnId);
+    if (!view) throw new Error(`No return found with id ${String(returnId)}`);
+    await queue({ table: 'returns', primaryId: returnId, payload: JSON.stringify(syncPayload(view)) });
+  } catch (error) {
+    logger.error('Error updating return payments:', error);
+    throw error;
+  }
+}
+
+/** Stores the refund document's identifiers on the return and its fiscal data. */
+async function updateFiscal(answer: FiscalAnswer, returnId: Id): Promise<void> {
+  try {
+    const value = (key: string) => (answer[key] ?? null) as SqlParam;
+    await tm.executeQuery('UPDATE returns SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ? WHERE id = ?', [
+      value('fiscalId'), value('shortFiscalId'), value('documentNumber'), value('shiftDocumentNumber'), value('rrn'), returnId as SqlParam,
+    ]);
+    await tm.executeQuery(
+      `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DATA_FIELDS.join(', ')}) VALUES (?, 'return', ${FISCAL_DATA_FIELDS.map(() => '?').join(', ')})`,
+      [String(returnId), ...FISCAL_DATA_FIELDS.map(value)],
+    );
+  } catch (error) {
+    logger.error('Error updating fiscal:', error);
+    throw error;
+  }
+}
+
+/** Takes back a return whose completion failed, unless the register holds a refund of it. */
+async function discardUncompleted(returnId: Id): Promise<void> {
+  try {
+    await tm.executeTransaction(async () => {
+      const removed = await tm.executeQuery('DELETE FROM returns WHERE id = ? AND completed_at IS NULL', [returnId as SqlParam]);
+      if (removed.changes > 0) await tm.executeQuery('DELETE FROM return_items WHERE return_id = ?', [returnId as SqlParam]);
+    });
+  } catch (error) {
+    logger.error(`Could not take back the return ${String(returnId)} whose completion failed:`, error);
+  }
+}
+
+/**
+ * Completes a created return once. A failure rolls the whole completion back and takes
+ * back the return itself; only when the register has already made the refund is the
+ * return kept (uncompleted), since the device's refund document stands.
+ */
+async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], changeAmount: unknown): Promise<true> {
+  const device: { refund: FiscalAnswer | null } = { refund: null };
+  try {
+    await writeCloudData(async (queue) => {
+      const row = await tm.getRow<{ amount: number; orderId: number; completedAt: string | null }>(
+        'SELECT amount, order_id AS orderId, completed_at AS completedAt FROM returns WHERE id = ?',
+        [returnId as SqlParam],
+      );
+      if (!row) throw new Error(`No return found with id ${String(returnId)}`);
+      if (row.completedAt !== null) throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
+      await shiftService.getOpenShiftId();
+      const change = amountOf(changeAmount ?? 0);
+      const sums = sumsOf(payments);
+      if (sums.total - change > Number(row.amount) + CENT) throw refuse(COMPLETION_MESSAGES.aboveAmount);
+
+      await updateReturnPayments(queue, returnId, payments, change);
+      const view = await returnService.getReturnById(returnId);
+      if (!view) throw new Error(`No return found with id ${String(returnId)}`);
+      const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
+      const refunds = (payments ?? []).map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -amountOf(p.amount) }));
+      await paymentService.createAllPayments(refunds, returnId, 'return', sale?.customerId ?? null);
+
+      if (fiscalService.isEnabled()) {
+        const answer = await fiscalService.refund(structuredClone(view));
+        if (!answer || answer.success !== true) throw new Error(String(answer?.message || 'Fiscal refund failed'));
+        device.refund = answer;
+        await updateFiscal(answer, returnId);
+      }
+    });
+    return true;
+  } catch (error) {
+    if (device.refund) {
+      const fiscalId = String(device.refund.fiscalId ?? '');
+      logger.error(`The register made refund ${fiscalId} of return ${String(returnId)}, but its completion failed and was rolled back:`, error);
+    } else if (!(error instanceof UserError && error.message === COMPLETION_MESSAGES.alreadyCompleted)) {
+      await discardUncompleted(returnId);
+    }
+    throw error;
+  }
+}
+
+export const returnCompletion = { finalizeReturnPayments, updateReturnPayments, updateFiscal };

@@ -1,0 +1,13 @@
+// The returns area: returns of paid sales, checked against their sale, and their
+// completion with the refund on the fiscal register and the refund payment rows.
+export {
+  returnService,
+  BATCH_SIZE,
+  type ReturnFilters,
+  type ReturnItemView,
+  type ReturnListRow,
+  type ReturnTotals,
+  type ReturnView,
+} from './returnService';
+export { RETURN_MESSAGES, ReturnRefusedError, type ReturnItemInput } from './returnChecks';
+export { returnCompletion, COMPLETION_MESSAGES } from './completion';

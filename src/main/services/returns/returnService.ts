@@ -1,0 +1,234 @@
+// Returns: documents that give back lines of a paid sale. Creating one stores the return
+// and its items after checking them against the sale; its money goes back when it is
+// completed (completion.ts). The reads serve the returns screen and the completion.
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { configService } from '../config';
+import { getActingUser, getSelectedTerminalFilter } from '../identity';
+import { orderService } from '../orders';
+import { shiftService } from '../shifts';
+import { checkReturnAgainstSale, type CheckedReturnItem, type ReturnItemInput } from './returnChecks';
+
+type Id = number | string;
+
+export interface ReturnFilters {
+  search?: string | null;
+  dateFrom?: string | null;
+  dateTo?: string | null;
+  limit?: number | null;
+  offset?: number | null;
+}
+
+export interface ReturnListRow {
+  id: number;
+  number: number;
+  amount: number;
+  cash: number;
+  nonCash: number;
+  bonus: number;
+  debt: number;
+  change: number;
+  date: string;
+  orderNumber: number | null;
+  userName: string | null;
+  customerName: string | null;
+}
+
+export interface ReturnTotals {
+  returnCount: number;
+  totalAmount: number | null;
+}
+
+export interface ReturnItemView {
+  id: number;
+  returnId: number;
+  productId: number;
+  quantity: number;
+  basePrice: number;
+  salePrice: number;
+  name: string | null;
+  barcode: string | null;
+  vatPercentage: number | null;
+}
+
+export interface ReturnView {
+  id: number;
+  branchId: number;
+  terminalId: number;
+  stockId: number;
+  shiftId: number;
+  orderId: number;
+  userId: number;
+  number: number;
+  amount: number;
+  cash: number;
+  nonCash: number;
+  bonus: number;
+  debt: number;
+  change: number;
+  date: string;
+  orderNumber: number | null;
+  orderFiscalId: string | null;
+  orderShortFiscalId: string | null;
+  orderDocumentNumber: string | null;
+  orderShiftDocumentNumber: string | null;
+  orderRRN: string | null;
+  orderFiscalUuid: string | null;
+  userName: string | null;
+  customerName: string | null;
+  items: ReturnItemView[];
+}
+
+export const BATCH_SIZE = 100;
+const DEFAULT_PAGE = 50;
+const MAX_PAGE = 10000;
+
+const given = (value: unknown): value is string | number => value !== null && value !== undefined && value !== '';
+
+/** The next daily number: one above the highest of today's returns, by the database's local clock. */
+async function getNextReturnNumber(): Promise<number> {
+  try {
+    const row = await tm.getRow<{ next: number }>(
+      `SELECT COALESCE(MAX(CAST(number AS INTEGER)), 0) + 1 AS next FROM returns
+        WHERE date >= datetime('now', 'localtime', 'start of day') AND date < datetime('now', 'localtime', 'start of day', '+1 day')`,
+    );
+    return row?.next ?? 1;
+  } catch (error) {
+    logger.error('Error getting next return number:', error);
+    throw error;
+  }
+}
+
+async function insertItems(returnId: string, items: CheckedReturnItem[]): Promise<void> {
+  for (let i = 0; i < items.length; i += BATCH_SIZE) {
+    const batch = items.slice(i, i + BATCH_SIZE);
+    const params: SqlParam[] = [];
+    for (const item of batch) params.push(generateSnowflakeId(), returnId, item.productId, item.orderItemId, item.quantity, item.basePrice, item.salePrice);
+    await tm.executeQuery(
+      `INSERT INTO return_items (id, return_id, product_id, order_item_id, quantity, base_price, sale_price) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      params,
+    );
+  }
+}
+
+/**
+ * Creates a return of lines of a paid sale. The items are checked against the sale and
+ * the daily number is taken inside the one transaction that stores them, so neither a
+ * second return of the same lines nor a second return of the same moment slips between.
+ */
+async function createReturn(input: { orderId: Id; items: ReturnItemInput[] }): Promise<string> {
+  try {
+    const configs = await configService.getConfigs();
+    const shiftId = await shiftService.getOpenShiftId();
+    const user = getActingUser();
+    if (!user || !given(user.id)) throw new Error('No signed-in user to record the return for');
+    const id = generateSnowflakeId();
+    await tm.executeTransaction(async () => {
+      const order = given(input?.orderId) ? await orderService.getOrderById(input.orderId) : null;
+      const lines = order ? await orderService.getOrderItemsById(order.id) : [];
+      const items = await checkReturnAgainstSale(order, lines, input?.items);
+      const number = await getNextReturnNumber();
+      await tm.executeQuery(
+        `INSERT INTO returns (id, branch_id, terminal_id, stock_id, shift_id, order_id, user_id, number, amount, cash, non_cash, bonus, debt, "change")
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 0, 0)`,
+        [id, configs.branchId as SqlParam, configs.terminalId as SqlParam, configs.stockId as SqlParam, shiftId, order!.id, user.id as SqlParam, number],
+      );
+      await insertItems(id, items);
+      await tm.executeQuery(
+        'UPDATE returns SET amount = (SELECT SUM(quantity * sale_price) FROM return_items WHERE return_id = ?) WHERE id = ?',
+        [id, id],
+      );
+    });
+    return id;
+  } catch (error) {
+    logger.error('Error creating return:', error);
+    throw error;
+  }
+}
+
+const LIST_FROM = `FROM returns r
+  LEFT JOIN orders o ON o.id = r.order_id
+  LEFT JOIN users u ON u.id = r.user_id
+  LEFT JOIN customers c ON c.id = o.customer_id`;
+
+async function filtered(filters: ReturnFilters | null | undefined): Promise<{ where: string; params: SqlParam[] }> {
+  const scope = await getSelectedTerminalFilter('r');
+  let where = `WHERE 1 = 1${scope.clause}`;
+  const params: SqlParam[] = [...scope.params];
+  if (given(filters?.search)) {
+    where += " AND (CAST(r.id AS TEXT) LIKE '%' || ? || '%' OR c.name LIKE '%' || ? || '%')";
+    params.push(String(filters!.search), String(filters!.search));
+  }
+  if (given(filters?.dateFrom)) {
+    where += ' AND r.date >= ?';
+    params.push(String(filters!.dateFrom));
+  }
+  if (given(filters?.dateTo)) {
+    where += ' AND r.date <= ?';
+    params.push(String(filters!.dateTo));
+  }
+  return { where, params };
+}
+
+function pageOf(filters: ReturnFilters | null | undefined): [number, number] {
+  const limit = given(filters?.limit) ? Math.floor(Number(filters!.limit)) : DEFAULT_PAGE;
+  const offset = given(filters?.offset) ? Math.floor(Number(filters!.offset)) : 0;
+  return [Math.min(MAX_PAGE, Math.max(1, Number.isFinite(limit) ? limit : DEFAULT_PAGE)), Math.max(0, Number.isFinite(offset) ? offset : 0)];
+}
+
+async function getReturns(filters: ReturnFilters | null = {}): Promise<ReturnListRow[]> {
+  try {
+    const { where, params } = await filtered(filters);
+    const [limit, offset] = pageOf(filters);
+    return await tm.getRows<ReturnListRow>(
+      `SELECT r.id, r.number, r.amount, r.cash, r.non_cash AS nonCash, r.bonus, r.debt, r."change" AS "change", r.date,
+              o.number AS orderNumber, u.name AS userName, c.name AS customerName
+         ${LIST_FROM} ${where} ORDER BY r.date DESC LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+  } catch (error) {
+    logger.error('Error fetching returns:', error);
+    throw error;
+  }
+}
+
+async function getReturnTotals(filters: ReturnFilters | null = {}): Promise<ReturnTotals> {
+  try {
+    const { where, params } = await filtered(filters);
+    const row = await tm.getRow<ReturnTotals>(`SELECT COUNT(r.id) AS returnCount, SUM(r.amount) AS totalAmount ${LIST_FROM} ${where}`, params);
+    return row ?? { returnCount: 0, totalAmount: null };
+  } catch (error) {
+    logger.error('Error fetching return totals:', error);
+    throw error;
+  }
+}
+
+async function getReturnById(returnId: Id): Promise<ReturnView | null> {
+  try {
+    const scope = await getSelectedTerminalFilter('r');
+    const [ret, items] = await Promise.all([
+      tm.getRow<Omit<ReturnView, 'items'>>(
+        `SELECT r.id, r.branch_id AS branchId, r.terminal_id AS terminalId, r.stock_id AS stockId, r.shift_id AS shiftId, r.order_id AS orderId,
+                r.user_id AS userId, r.number, r.amount, r.cash, r.non_cash AS nonCash, r.bonus, r.debt, r."change" AS "change", r.date,
+                o.number AS orderNumber, o.fiscalId AS orderFiscalId, o.shortFiscalId AS orderShortFiscalId, o.documentNumber AS orderDocumentNumber,
+                o.shiftDocumentNumber AS orderShiftDocumentNumber, o.rrn AS orderRRN, o.fiscalUuid AS orderFiscalUuid,
+                u.name AS userName, c.name AS customerName
+           ${LIST_FROM} WHERE r.id = ?${scope.clause}`,
+        [returnId, ...scope.params],
+      ),
+      tm.getRows<ReturnItemView>(
+        `SELECT ri.id, ri.return_id AS returnId, ri.product_id AS productId, ri.quantity, ri.base_price AS basePrice, ri.sale_price AS salePrice,
+                p.name, p.barcode, p.vatPercentage
+           FROM return_items ri LEFT JOIN products p ON p.id = ri.product_id WHERE ri.return_id = ? ORDER BY ri.id`,
+        [returnId],
+      ),
+    ]);
+    return ret ? { ...ret, items } : null;
+  } catch (error) {
+    logger.error('Error fetching return by ID:', error);
+    throw error;
+  }
+}
+
+export const returnService = { createReturn, getReturns, getReturnTotals, getReturnById, getNextReturnNumber };

@@ -1,0 +1,275 @@
+import '../userData';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
+import { returnRequests } from '../../../src/main/ipc/returnIPC';
+import { fiscalService } from '../../../src/main/services/fiscal';
+import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
+import { returnService } from '../../../src/main/services/returns';
+import { logger } from '../../../src/main/utils/logger';
+import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
+import * as f from '../orders/factories';
+import { emptyTill, fails, operations, steps } from '../shifts/till';
+import { userDataDir } from '../userData';
+
+const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
+const simulator = (fields: Record<string, string> = {}) => ({ enabled: true, integration: 'simulator', config: fields });
+const CASH = 1;
+const NON_CASH = 2;
+const DEBT = 4;
+
+// A paid sale: a set of two (a component of one and one of two per set), 0.75 kg of a
+// weighed product, and the set's first component sold once more on a line of its own.
+const SALE = 8001;
+const SET_LINE = 8101;
+const TEA_IN_SET = 8102;
+const CAKE_IN_SET = 8103;
+const CHEESE = 8104;
+const TEA_ALONE = 8105;
+const [SET, TEA, CAKE, WEIGHED] = [101, 201, 202, 301];
+
+async function sale(status = 2, id = SALE): Promise<void> {
+  await f.order({
+    id, status, customer_id: 55, total: 36, fiscalId: 'SIM00000042', shortFiscalId: '000042', documentNumber: '42', shiftDocumentNumber: '7', rrn: 'RRN-1', fiscalUuid: 'sim-42',
+  });
+  if (id !== SALE) return;
+  await f.line({ id: SET_LINE, order_id: id, product_id: SET, quantity: 2, sale_price: 0 });
+  await f.line({ id: TEA_IN_SET, order_id: id, product_id: TEA, parent_id: SET_LINE, quantity: 1, sale_price: 3 });
+  await f.line({ id: CAKE_IN_SET, order_id: id, product_id: CAKE, parent_id: SET_LINE, quantity: 2, sale_price: 2.5 });
+  await f.line({ id: CHEESE, order_id: id, product_id: WEIGHED, quantity: 0.75, sale_price: 12 });
+  await f.line({ id: TEA_ALONE, order_id: id, product_id: TEA, quantity: 1, sale_price: 3 });
+}
+
+const item = (productId: number, quantity: number, salePrice: number, orderItemId?: number) => ({ productId, quantity, basePrice: salePrice, salePrice, orderItemId });
+const create = (items: unknown[], orderId = SALE) => ask('createReturn', { orderId, items });
+
+beforeAll(async () => {
+  registerRequests('returns', returnRequests);
+  await f.openEmptyDatabase('returns');
+  await startOperationLog();
+});
+afterAll(async () => {
+  stopOperationLog();
+  await dbManager.closeDB();
+});
+beforeEach(async () => {
+  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
+  fiscalService.reset();
+  await acceptQueueWrites();
+  await emptyTill();
+  for (const table of ['returns', 'return_items', 'fiscal_data']) await tm.executeQuery(`DELETE FROM ${table}`);
+  await f.shift({ id: 900 });
+  await f.customer({ id: 55, name: 'Nigar', surname: 'Əliyeva' });
+  await f.product({ id: SET, name: 'Səhər dəsti', type: 4 });
+  await f.product({ id: TEA, name: 'Çay', barcode: '4760001', vatPercentage: 18 });
+  await f.product({ id: CAKE, name: 'Paxlava', barcode: '4760002', vatPercentage: 18 });
+  await f.product({ id: WEIGHED, name: 'Pendir (kq)', barcode: '4760003', vatPercentage: 18 });
+  await sale();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  fiscalService.reset();
+});
+
+async function withRegister(fields: Record<string, string> = {}): Promise<void> {
+  fiscalService.updateConfig(simulator(fields));
+  await fiscalService.openShift({ openUserName: 'Aysel' });
+}
+
+describe('a return of part of a sale', () => {
+  it('gives back a set and part of a weighed line in cash and to debt, with the refund on the register', async () => {
+    await withRegister();
+    const returnId = await create([item(SET, 1, 8), item(WEIGHED, 0.5, 12), item(TEA, 1, 3, TEA_ALONE)]);
+    const done = await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount: 10, walletId: 10 }, { paymentTypeKey: DEBT, amount: 7 }], 0);
+    const ret = await tm.getRow('SELECT number, amount, cash, non_cash, bonus, debt, "change", fiscalId, completed_at IS NOT NULL AS completed FROM returns WHERE id = ?', [returnId]);
+    const items = await tm.getRows('SELECT product_id, order_item_id, quantity, sale_price FROM return_items WHERE return_id = ? ORDER BY rowid', [returnId]);
+    const payments = await tm.getRows('SELECT wallet_id, amount, document_type, customer_id, shift_id FROM payments WHERE document_id = ?', [returnId]);
+    const refund = SimulatedRegister.readState().journal.find((e) => e.docType === 'refund') as Record<string, any>;
+    const queued = (await tm.getRows<{ table_name: string; payload: string }>('SELECT table_name, payload FROM sync_operations ORDER BY created_at, rowid'));
+    const payload = JSON.parse(queued[0].payload);
+    expect({
+      done,
+      ret,
+      items,
+      payments,
+      refund: { parent: refund.parentFiscalId, amount: refund.amount, payments: refund.payments, items: refund.items.map((i: any) => [i.name, i.quantity, i.totalPrice]) },
+      fiscalData: await tm.getRows('SELECT documentId, documentType, objectCode FROM fiscal_data'),
+      queued: queued.map((q) => q.table_name),
+      payload: [payload.cash, payload.debt, payload.orderFiscalId, 'fiscalId' in payload, 'userName' in payload, payload.items.length],
+      step: steps().includes('Qaytarma ödənişi tamamlandı'),
+    }).toEqual({
+      done: true,
+      ret: { number: 1, amount: 17, cash: 10, non_cash: 0, bonus: 0, debt: 7, change: 0, fiscalId: refund.fiscalId, completed: 1 },
+      items: [
+        { product_id: SET, order_item_id: SET_LINE, quantity: 1, sale_price: 8 },
+        { product_id: WEIGHED, order_item_id: CHEESE, quantity: 0.5, sale_price: 12 },
+        { product_id: TEA, order_item_id: TEA_ALONE, quantity: 1, sale_price: 3 },
+      ],
+      payments: [{ wallet_id: 10, amount: -10, document_type: 'return', customer_id: 55, shift_id: 900 }],
+      refund: {
+        parent: 'SIM00000042',
+        amount: 17,
+        payments: expect.objectContaining({ cashAmount: 17, cashlessAmount: 0, changeAmount: 0, rrn: 'RRN-1' }),
+        items: [['Səhər dəsti', 1, 8], ['Pendir (kq)', 0.5, 6], ['Çay', 1, 3]],
+      },
+      fiscalData: [{ documentId: returnId, documentType: 'return', objectCode: 'SIM-OBJ-1' }],
+      queued: ['returns', 'payments'],
+      payload: [10, 7, 'SIM00000042', false, false, 3],
+      step: true,
+    });
+  });
+
+  it('refuses more than the sale sold minus earlier returns, per line, and a set given back both whole and in parts', async () => {
+    await create([item(SET, 1, 8), item(WEIGHED, 0.5, 12)]);
+    await sale(1, 8002);
+    await sale(2, 8003);
+    const refusal = (items: unknown[], orderId = SALE) => fails(create(items, orderId));
+    expect({
+      weighedOver: await refusal([item(WEIGHED, 0.3, 12)]),
+      weighedRest: await refusal([item(WEIGHED, 0.25, 12)]),
+      teaOverLine: await refusal([item(TEA, 2, 3, TEA_ALONE)]),
+      setAndItsCake: await refusal([item(SET, 1, 8), item(CAKE, 1, 2.5)]),
+      secondSetWhole: await refusal([item(SET, 1, 8)]),
+      // both sets went back whole, and their tea with them; the tea sold alone is a line of its own
+      teaOfSet: await refusal([item(TEA, 1, 3, TEA_IN_SET)]),
+      teaAlone: await refusal([item(TEA, 1, 3)]),
+      otherProduct: await refusal([item(999, 1, 1)]),
+      lineOfAnotherProduct: await refusal([item(CAKE, 1, 2.5, TEA_ALONE)]),
+      openSale: await refusal([item(TEA, 1, 3)], 8002),
+      notInSale: await refusal([item(TEA, 1, 3)], 8003),
+      unknownSale: await refusal([item(TEA, 1, 3)], 424242),
+      noItems: await refusal([]),
+      zero: await refusal([item(TEA, 0, 3)]),
+    }).toEqual({
+      weighedOver: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      weighedRest: 'ok',
+      teaOverLine: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      setAndItsCake: 'Dəst artıq tam və ya tərkib hissələri ilə qaytarılıb',
+      secondSetWhole: 'ok',
+      teaOfSet: 'Dəst artıq tam və ya tərkib hissələri ilə qaytarılıb',
+      teaAlone: 'ok',
+      otherProduct: 'Qaytarılan məhsul bu satışa aid deyil',
+      lineOfAnotherProduct: 'Qaytarılan məhsul bu satışa aid deyil',
+      openSale: 'Yalnız ödənilmiş satış qaytarıla bilər',
+      notInSale: 'Qaytarılan məhsul bu satışa aid deyil',
+      unknownSale: 'Qaytarılan satış tapılmadı',
+      noItems: 'Qaytarılacaq məhsul seçilməyib',
+      zero: 'Qaytarılan məhsulun miqdarı və ya qiyməti düzgün deyil',
+    });
+    expect((await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM returns'))?.n).toBe(4);
+  });
+
+  it('numbers returns made at the same moment one after the other, and refuses creation without an open shift', async () => {
+    const ids = await Promise.all([create([item(TEA, 1, 3, TEA_ALONE)]), create([item(WEIGHED, 0.25, 12)]), create([item(WEIGHED, 0.25, 12)])]);
+    const numbers = await tm.getRows<{ number: number }>('SELECT number FROM returns ORDER BY number');
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 22:00:00'");
+    const before = steps().length;
+    const noShift = await fails(create([item(WEIGHED, 0.25, 12)]));
+    expect({ distinct: new Set(ids).size, numbers: numbers.map((n) => n.number), noShift, step: steps().slice(before).includes('Qaytarma yaradılması uğursuz oldu') }).toEqual({
+      distinct: 3,
+      numbers: [1, 2, 3],
+      noShift: 'Failed to create return. Please try again.',
+      step: true,
+    });
+  });
+});
+
+describe('completing a return', () => {
+  it('is refused a second time and changes nothing then', async () => {
+    await withRegister();
+    const returnId = await create([item(WEIGHED, 0.5, 12)]);
+    await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount: 6, walletId: 10 }], 0);
+    const journal = SimulatedRegister.readState().journal.length;
+    const again = await fails(ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount: 6, walletId: 10 }], 0));
+    expect({
+      again,
+      journal: SimulatedRegister.readState().journal.length - journal,
+      payments: (await tm.getRows('SELECT id FROM payments WHERE document_id = ?', [returnId])).length,
+      queued: (await operations('returns')).length,
+      fiscalData: (await tm.getRows('SELECT id FROM fiscal_data')).length,
+      stillThere: (await returnService.getReturnById(returnId))?.cash,
+    }).toEqual({ again: 'Bu qaytarma artıq tamamlanıb', journal: 0, payments: 1, queued: 1, fiscalData: 1, stillThere: 6 });
+  });
+
+  it('refuses a refund above the return\'s amount and change, or without an open shift, before the register is asked, and takes the return back', async () => {
+    await withRegister();
+    const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    const above = await create([item(WEIGHED, 0.5, 12)]);
+    const tooMuch = await fails(ask('finalizeReturnPayments', above, [{ paymentTypeKey: CASH, amount: 8, walletId: 10 }], 1));
+    const withChange = await create([item(WEIGHED, 0.25, 12)]);
+    const changeOk = await ask('finalizeReturnPayments', withChange, [{ paymentTypeKey: CASH, amount: 5, walletId: 10 }], 2);
+    const later = await create([item(TEA, 1, 3, TEA_ALONE)]);
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 22:00:00'");
+    const noShift = await fails(ask('finalizeReturnPayments', later, [{ paymentTypeKey: CASH, amount: 3, walletId: 10 }], 0));
+    const refundCalls = calls.mock.calls.filter(([operation]) => operation === 'refund').length;
+    expect({
+      tooMuch,
+      changeOk,
+      noShift,
+      refundCalls,
+      left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns')).map((r) => r.id),
+      items: (await tm.getRows('SELECT id FROM return_items')).length,
+      queuedReturns: (await operations('returns')).map((o) => String(o.primary_id)),
+    }).toEqual({
+      tooMuch: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
+      changeOk: true,
+      noShift: 'Failed to update return payments. Please try again.',
+      refundCalls: 1,
+      left: [withChange],
+      items: 1,
+      queuedReturns: [withChange],
+    });
+  });
+
+  it('rolls back everything and takes the return back when the register refuses the refund, so its lines can be returned again', async () => {
+    await withRegister({ failOn: 'refund', failMessage: 'Kağız qurtarıb' });
+    const returnId = await create([item(WEIGHED, 0.75, 12)]);
+    const before = steps().length;
+    const failed = await fails(ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: NON_CASH, amount: 9, walletId: 11 }], 0));
+    const afterFailure = {
+      returns: (await tm.getRows('SELECT id FROM returns')).length,
+      payments: (await tm.getRows('SELECT id FROM payments')).length,
+      queued: (await tm.getRows('SELECT id FROM sync_operations')).length,
+      step: steps().slice(before).includes('Qaytarma ödənişi uğursuz oldu'),
+    };
+    fiscalService.updateConfig({ enabled: false });
+    const again = await create([item(WEIGHED, 0.75, 12)]);
+    const done = await ask('finalizeReturnPayments', again, [{ paymentTypeKey: NON_CASH, amount: 9, walletId: 11 }], 0);
+    expect({ failed, afterFailure, done, payments: await tm.getRows('SELECT wallet_id, amount FROM payments') }).toEqual({
+      failed: 'Failed to update return payments. Please try again.',
+      afterFailure: { returns: 0, payments: 0, queued: 0, step: true },
+      done: true,
+      payments: [{ wallet_id: 11, amount: -9 }],
+    });
+  });
+});
+
+describe('reading returns', () => {
+  it('lists, totals and opens returns of this terminal with their sale, user and customer', async () => {
+    const first = await create([item(WEIGHED, 0.5, 12)]);
+    await create([item(TEA, 1, 3, TEA_ALONE)]);
+    await tm.executeQuery("UPDATE returns SET date = '2026-03-02 10:00:00' WHERE id = ?", [first]);
+    await f.insert('returns', { id: 77, branch_id: 1, terminal_id: 2, stock_id: 3, shift_id: 1, order_id: SALE, user_id: 7, number: 9, amount: 4, date: '2026-03-02 11:00:00' });
+    const list = await ask('getReturns', { limit: 0 });
+    const view = await ask('getReturnById', first);
+    expect({
+      list: list.map((r: any) => [r.amount, r.orderNumber, r.userName, r.customerName]),
+      byDate: (await ask('getReturns', { dateFrom: '2026-03-02 10:00:00', dateTo: '2026-03-02 10:00:00' })).map((r: any) => String(r.id)),
+      totals: await ask('getReturnTotals', {}),
+      none: await ask('getReturnTotals', { search: 'no such' }),
+      otherTerminal: await ask('getReturnById', 77),
+      view: [view.orderNumber, view.orderFiscalId, view.userName, view.customerName, view.items.map((i: any) => [i.name, i.barcode, i.vatPercentage, i.quantity])],
+    }).toEqual({
+      list: [[3, 1, 'Aysel', 'Nigar']],
+      byDate: [first],
+      totals: { returnCount: 2, totalAmount: 9 },
+      none: { returnCount: 0, totalAmount: null },
+      otherTerminal: null,
+      view: [1, 'SIM00000042', 'Aysel', 'Nigar', [['Pendir (kq)', '4760003', 18, 0.5]]],
+    });
+  });
+});
