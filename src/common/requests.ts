@@ -19,6 +19,7 @@ import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
 import type { PaymentHistoryRequests } from '../main/ipc/paymentHistoryIPC';
 import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
+import type { PrintRequests } from '../main/ipc/printIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { ReturnRequests } from '../main/ipc/returnIPC';
@@ -50,6 +51,7 @@ export interface RequestMap
     PaymentHistoryRequests,
     PaymentRequests,
     PrinterRequests,
+    PrintRequests,
     RememberedLoginRequests,
     ReportRequests,
     ReturnRequests,

@@ -228,3 +228,13 @@ describe('kitchen tickets of an order', () => {
   });
 });
 
+
+describe('a printer serving several departments of one line', () => {
+  it('prints the line once with the sub-lines of all of them', async () => {
+    const id = await seedOrder();
+    await printer({ name: 'Kitchen', departments: [1, 2] });
+    const printed = recordPrints();
+    await orderPrintService.printUnsentReceiptItems(id);
+    expect([printed.map((p) => p.text.replace(/^.*?Çek: #7 /, '')), await sent()]).toEqual([['BURGER PENDIR x 1 x 2 COLA x 0.2'], { 200: 2, 201: 1, 202: 0.3, 203: 1 }]);
+  });
+});
