@@ -42,7 +42,7 @@ configService.invalidateConfigCache();
 setSignedInUser({ id: 1, name: 'Kassir', permissions: [] });
 setLoyaltyTimeout(30);
 
-const fiscalFields = (fields: Record<string, string>) => fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: fields, isStrict: true });
+const fiscalFields = (fields: Record<string, string>, isStrict = false) => fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: fields, isStrict });
 fiscalFields({});
 if (!SimulatedRegister.readState().shiftOpen) await fiscalService.openShift({ openUserName: 'Kassir' });
 
@@ -104,6 +104,7 @@ async function close(orderId: number, bonus: boolean): Promise<string> {
 
 for (const sequence of plan) {
   if (done.has(sequence.orderId)) continue;
+  fiscalFields({}, sequence.strict);
   if (started.has(sequence.orderId)) {
     // the life before ended inside this close
     const outcome = sequence.retry ? await close(sequence.orderId, sequence.bonus) : 'left';
@@ -112,13 +113,13 @@ for (const sequence of plan) {
   }
   note('progress.jsonl', { phase: 'start', orderId: sequence.orderId });
   const { fault } = sequence;
-  if (fault.kind === 'device') fiscalFields({ throwOn: 'sale' });
+  if (fault.kind === 'device') fiscalFields({ throwOn: 'sale' }, sequence.strict);
   loyaltyHangs = fault.kind === 'loyaltyTimeout';
   killAfter = fault.kind === 'kill' ? fault.step : null;
   let outcome = await close(sequence.orderId, sequence.bonus);
   killAfter = null;
   loyaltyHangs = false;
-  if (fault.kind === 'device') fiscalFields({});
+  if (fault.kind === 'device') fiscalFields({}, sequence.strict);
   if (outcome !== 'closed' && sequence.retry) outcome = `${outcome}; retry ${await close(sequence.orderId, sequence.bonus)}`;
   note('progress.jsonl', { phase: 'done', orderId: sequence.orderId, outcome });
 }

@@ -14,6 +14,8 @@ export interface Sequence {
   bonus: boolean;
   /** Whether a failed or killed close is tried once more without a fault. */
   retry: boolean;
+  /** Whether the fiscal register runs in strict mode (adopting its last document) for this order. */
+  strict: boolean;
 }
 
 export const ORDER_BASE = 10_000;
@@ -34,7 +36,7 @@ export function planOf(seed: number, count: number): Sequence[] {
         : roll < 0.58 ? { kind: 'device' }
           : roll < 0.88 ? { kind: 'loyaltyTimeout' }
             : { kind: 'kill', step: KILL_STEPS[rnd.int(0, KILL_STEPS.length - 1)] };
-    plan.push({ orderId: ORDER_BASE + i, fault, bonus: rnd.next() < 0.5 || fault.kind === 'loyaltyTimeout', retry: rnd.next() < 0.7 });
+    plan.push({ orderId: ORDER_BASE + i, fault, bonus: rnd.next() < 0.5 || fault.kind === 'loyaltyTimeout', retry: rnd.next() < 0.7, strict: rnd.next() < 0.5 });
   }
   return plan;
 }

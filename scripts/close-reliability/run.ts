@@ -145,7 +145,7 @@ console.log = print;
 print(`Faults: ${Object.entries(faults).sort().map(([k, v]) => `${k} ${v}`).join(', ')}`);
 print(`Lives of the core: ${lives} (${lives - 1} killed), ${seconds.toFixed(1)} s`);
 print(`Orders: ${counts.active} open with no payments, ${counts.paid} paid with payments equal to their total, ${counts.fiscalised} fiscalised`);
-print(`Device sales: ${[...sales.values()].reduce((a, b) => a + b, 0)} for ${sales.size} orders; ${counts.adoptedFromEarlierLife} paid orders adopted a document made by a killed life (strict mode), ${counts.deviceDocumentsOfOpenOrders} documents of orders left open`);
+print(`Device sales: ${[...sales.values()].reduce((a, b) => a + b, 0)} for ${sales.size} orders; ${counts.adoptedFromEarlierLife} paid orders took a document made by a killed life (remembered, or adopted in strict mode), ${counts.deviceDocumentsOfOpenOrders} documents of orders left open`);
 print(`Loyalty: ${loyalty.filter((l) => l.op === 'redeem').length} redemptions, ${loyalty.filter((l) => l.op === 'void').length} voids; ${counts.redeemedNotVoidedOnOpenOrders} open orders keep points redeemed by a killed life`);
 print(`Kill steps: ${KILL_STEPS.join(', ')}`);
 print(violations.length === 0 ? 'Every order is consistent: open with nothing paid, or paid in full, fiscalised at most once, queued exactly once.' : `${violations.length} violations:`);
