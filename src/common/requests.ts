@@ -14,10 +14,10 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
-import type { PaymentHistoryRequests } from '../main/ipc/paymentHistoryIPC';
-import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { OrderRequests } from '../main/ipc/orderIPC';
 import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
+import type { PaymentHistoryRequests } from '../main/ipc/paymentHistoryIPC';
+import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { PrintRequests } from '../main/ipc/printIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
@@ -46,10 +46,10 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
-    PaymentHistoryRequests,
-    PaymentRequests,
     OrderRequests,
     OrderCloseRequests,
+    PaymentHistoryRequests,
+    PaymentRequests,
     PrinterRequests,
     PrintRequests,
     RememberedLoginRequests,

@@ -241,6 +241,29 @@ describe('the close-order transaction', () => {
     });
   });
 
+  it('looks for a sale whose answer never came on the device before it sells again, strict mode or not', async () => {
+    await fiscalOn();
+    // the device makes the sale at once and its answer arrives after the time-out
+    const call = SimulatedRegister.prototype.call;
+    vi.spyOn(SimulatedRegister.prototype, 'call').mockImplementation(async function (this: InstanceType<typeof SimulatedRegister>, operation, request) {
+      const answer = await call.call(this, operation, request);
+      if (operation === 'sale') await new Promise((resolve) => setTimeout(resolve, 60));
+      return answer;
+    });
+    fiscalService.setDeviceTimeout(20);
+    const orderId = await openOrder([[2, 4]]);
+    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true));
+    const made = SimulatedRegister.readState().journal.at(-1)?.fiscalId;
+    fiscalService.setDeviceTimeout(0);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true);
+    expect({ failed, sales: sales(), stored: (await f.orderRow(orderId)).fiscalId === made }).toEqual({
+      failed: 'Fiscal device did not answer sale within 20 ms',
+      sales: 1,
+      stored: true,
+    });
+  });
+
   it('in strict mode adopts the device’s last sale only when no order holds it and its amount is this order’s', async () => {
     await fiscalOn({}, true);
     const lost = await openOrder([[1, 7]]);

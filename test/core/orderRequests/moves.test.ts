@@ -1,4 +1,5 @@
 import '../userData';
+import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
@@ -7,6 +8,7 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests';
 import { printerService } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
+import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import { printerRecord, recordingPrinters, ticketLines } from './printFixtures';
 import { checksums, count, f, fails, freshCloseTill } from './support';
@@ -287,6 +289,28 @@ describe('splitting an order', () => {
       missing: 'Original order not found.',
       orders: 1,
       unchanged: before,
+    });
+  });
+});
+
+describe('the move requests', () => {
+  it('pass the refusals through unchanged and log the merge and split steps, the merge only when lines moved', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
+    await orderWith(2, 2, [{ id: 20, qty: 1, sent: 0 }]);
+    await orderWith(3, null, []);
+    const ask = (name: string, ...args: unknown[]) => fails(invoke(name, { windowKind: 'main' }, args) as Promise<unknown>);
+    const before = fs.existsSync(getTodayStepLogPath()) ? fs.readFileSync(getTodayStepLogPath(), 'utf8').length : 0;
+    const answers = {
+      transfer: await ask('transferItemToTable', { orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 3 }),
+      split: await ask('splitOrder', 1, [{ itemId: 10, splitQuantity: 5 }]),
+      mergeNoTarget: await ask('mergeOrderToTable', 1, 3),
+      mergeEmpty: await ask('mergeOrderToTable', 3, 1),
+      merge: await ask('mergeOrderToTable', 1, 2),
+    };
+    const steps = fs.readFileSync(getTodayStepLogPath(), 'utf8').slice(before).split('\n').filter(Boolean).map((l) => l.replace(/^.*◆ /, ''));
+    expect({ answers, steps }).toEqual({
+      answers: { transfer: 'Invalid transfer quantity.', split: 'Invalid split quantity.', mergeNoTarget: 'No active order found on the target table.', mergeEmpty: 'ok', merge: 'ok' },
+      steps: ['Sistem: order.split (backend) (failed)', 'Sistem: order.merge_table (backend) (failed)', 'Sistem: order.merge_table (backend) (success)'],
     });
   });
 });

@@ -2,11 +2,15 @@
 // order and the later fiscalisation of a paid one. The close is the one step in which the
 // order's sums, the loyalty points in the cloud, the fiscal register and the payment rows
 // must agree, so everything it writes commits or rolls back together.
+import fs from 'node:fs';
+import path from 'node:path';
 import { OrderStatus, PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
+import { getUserDataPath, PRIVATE_FILE_MODE } from '../../shell/paths';
+import { processState } from '../../state';
 import { logger } from '../../utils/logger';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
@@ -48,10 +52,49 @@ function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T>
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
-// Device documents whose recording on their order rolled back (a failure after the sale).
-// The next close of that order stores the remembered document instead of selling again,
-// so one order is never fiscalised twice while the core runs.
-const unrecordedSales = new Map<string, { document: Record<string, unknown>; total: number }>();
+// Device documents whose recording on their order did not stand (a failure after the
+// sale, or the core stopped inside the close), and sales asked for whose answer never
+// came. The next close of that order stores the remembered document, or looks for the
+// unanswered one on the device, instead of selling again: one order, one fiscal document.
+// Kept in a file of the user-data folder, written before the close goes on: a rollback or
+// a killed core must not take the memory of a sale the device already made.
+interface UnrecordedSale {
+  /** The device's document; null while the sale is asked for and its answer not yet in. */
+  document: Record<string, unknown> | null;
+  total: number;
+}
+const UNRECORDED_SALES_FILE = 'fiscal-unrecorded-sales.json';
+let unrecordedSales: Map<string, UnrecordedSale> | null = null;
+
+const salesFile = () => path.join(getUserDataPath(), UNRECORDED_SALES_FILE);
+const saleKey = (orderId: Id) => `${processState.currentAccountName ?? ''}\u0000${String(orderId)}`;
+
+function sales(): Map<string, UnrecordedSale> {
+  if (unrecordedSales) return unrecordedSales;
+  try {
+    unrecordedSales = new Map(Object.entries(JSON.parse(fs.readFileSync(salesFile(), 'utf8')) as Record<string, UnrecordedSale>));
+  } catch {
+    unrecordedSales = new Map();
+  }
+  return unrecordedSales;
+}
+
+function saveSales(): void {
+  const file = salesFile();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(Object.fromEntries(sales())), { mode: PRIVATE_FILE_MODE });
+  fs.renameSync(`${file}.tmp`, file);
+}
+
+function rememberSale(orderId: Id, sale: UnrecordedSale): void {
+  sales().set(saleKey(orderId), sale);
+  saveSales();
+}
+
+function forgetSale(orderId: Id): void {
+  if (sales().delete(saleKey(orderId))) saveSales();
+}
+
 /** The order ids whose close is under way, one set per entry. */
 export const closingOrders = new Set<string>();
 const closingOrdersOfWaiters = new Set<string>();
@@ -59,7 +102,8 @@ const sendingToFiscal = new Set<string>();
 
 /** Forgets what the close remembers between calls; the area's stop and tests use it. */
 export function resetCloseState(): void {
-  unrecordedSales.clear();
+  sales().clear();
+  saveSales();
   closingOrders.clear();
   closingOrdersOfWaiters.clear();
   sendingToFiscal.clear();
@@ -126,41 +170,56 @@ function assertCovers(view: OrderView, entries: PaymentInput[], changeAmount: nu
  * strict mode when it is this order's, else makes the sale; stores the document on the order.
  */
 export async function processOrderFiscalSale(view: OrderView): Promise<Record<string, unknown>> {
-  const remembered = unrecordedSales.get(key(view.id));
-  if (remembered && remembered.total === round2(num(view.total))) {
-    await tm.executeTransaction(() => orderService.updateFiscal(remembered.document, view.id));
-    return remembered.document;
+  const total = round2(num(view.total));
+  const remembered = sales().get(saleKey(view.id));
+  if (remembered?.document && remembered.total === total) {
+    const document = remembered.document;
+    await tm.executeTransaction(() => orderService.updateFiscal(document, view.id));
+    return document;
   }
-  if (remembered) logger.warn(`Order ${String(view.id)} changed after its fiscal document ${String(remembered.document.fiscalId)}; making a new sale`);
-  if (fiscalService.isStrictEnabled()) {
+  if (remembered?.document) logger.warn(`Order ${String(view.id)} changed after its fiscal document ${String(remembered.document.fiscalId)}; making a new sale`);
+  // A sale asked for earlier whose answer never came (a time-out, the core stopped) may be
+  // on the device: its last document is looked at as in strict mode.
+  const unknownOutcome = remembered !== undefined && remembered.document === null;
+  if (fiscalService.isStrictEnabled() || unknownOutcome) {
     try {
-      const last = await fiscalService.getLastDocument();
-      const fiscalId = last?.fiscalId;
-      const docType = String(last?.docType ?? '').toLowerCase();
-      // Only a document that no order holds, for this order's money, can be this order's
-      // sale whose close did not stand; a document for another sum belongs to someone else.
-      if (last && fiscalId && (docType === 'sale' || docType === 'receipt') && last.amount !== undefined && last.amount !== null
-        && round2(num(last.amount)) === round2(num(view.total)) && !isRememberedForAnother(String(fiscalId), view.id)) {
-        const holder = await orderService.getByFiscalId(String(fiscalId));
-        if (!holder) {
-          const adopted = { ...last, fiscalId };
-          await tm.executeTransaction(() => orderService.updateFiscal(adopted, view.id));
-          return adopted;
-        }
-      }
+      const adopted = await adoptLastDocument(view, total);
+      if (adopted) return adopted;
     } catch (error) {
       logger.warn('Strict fiscal reconciliation failed, falling back to normal fiscal sale:', error);
     }
   }
+  rememberSale(view.id, { document: null, total });
   const result = await fiscalService.sale({ ...view, items: view.items.map((line) => ({ ...line })) });
-  if (!result || !result.success) throw new Error(String(result?.message || FISCAL_SALE_FAILED_MESSAGE));
-  unrecordedSales.set(key(view.id), { document: result, total: round2(num(view.total)) });
+  if (!result || !result.success) {
+    // the device answered, and made no document
+    forgetSale(view.id);
+    throw new Error(String(result?.message || FISCAL_SALE_FAILED_MESSAGE));
+  }
+  rememberSale(view.id, { document: result, total });
   await tm.executeTransaction(() => orderService.updateFiscal(result, view.id));
   return result;
 }
 
+/**
+ * The device's last sale stored on this order when no order holds it and its amount is this
+ * order's: a document for another sum belongs to someone else.
+ */
+async function adoptLastDocument(view: OrderView, total: number): Promise<Record<string, unknown> | null> {
+  const last = await fiscalService.getLastDocument();
+  const fiscalId = last?.fiscalId;
+  const docType = String(last?.docType ?? '').toLowerCase();
+  if (!last || !fiscalId || (docType !== 'sale' && docType !== 'receipt')) return null;
+  if (last.amount === undefined || last.amount === null || round2(num(last.amount)) !== total) return null;
+  if (isRememberedForAnother(String(fiscalId), view.id) || (await orderService.getByFiscalId(String(fiscalId)))) return null;
+  const adopted = { ...last, fiscalId };
+  rememberSale(view.id, { document: adopted, total });
+  await tm.executeTransaction(() => orderService.updateFiscal(adopted, view.id));
+  return adopted;
+}
+
 function isRememberedForAnother(fiscalId: string, orderId: Id): boolean {
-  for (const [owner, sale] of unrecordedSales) if (owner !== key(orderId) && String(sale.document.fiscalId) === fiscalId) return true;
+  for (const [owner, sale] of sales()) if (owner !== saleKey(orderId) && sale.document && String(sale.document.fiscalId) === fiscalId) return true;
   return false;
 }
 
@@ -207,7 +266,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       await orderService.closeOrder(orderId);
       await paymentService.queueDocumentPayments(orderId, 'order');
     });
-    unrecordedSales.delete(id);
+    forgetSale(orderId);
     return true;
   } catch (error) {
     if (redemptionTried) await voidRedemption(orderId, entry.voidFailureLine);
@@ -255,7 +314,7 @@ export async function sendOrderToFiscal(orderId: Id): Promise<{ success: true }>
     if (view.fiscalId) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_ALREADY_SENT_MESSAGE);
     if (Number(view.status) !== OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_PAID_MESSAGE);
     await processOrderFiscalSale(view);
-    unrecordedSales.delete(id);
+    forgetSale(orderId);
     await orderPrintService.printOrderReceipt(orderId, true);
     return { success: true };
   } finally {
