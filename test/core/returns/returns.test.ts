@@ -8,6 +8,7 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { returnRequests } from '../../../src/main/ipc/returnIPC';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
+import { orderService } from '../../../src/main/services/orders';
 import { returnService } from '../../../src/main/services/returns';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
@@ -161,6 +162,68 @@ describe('a return of part of a sale', () => {
       zero: 'Qaytarılan məhsulun miqdarı və ya qiyməti düzgün deyil',
     });
     expect((await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM returns'))?.n).toBe(4);
+  });
+
+  it('gives back at most the unit price each line charged, by the line sold at the given price', async () => {
+    // a tea sold at a discount on a line of its own, one given free, and a line priced in fractions of a cent
+    await f.line({ id: 8106, order_id: SALE, product_id: TEA, quantity: 1, sale_price: 2 });
+    await f.line({ id: 8107, order_id: SALE, product_id: TEA, quantity: 1, sale_price: 3, is_complimentary: 1 });
+    await f.product({ id: 302, name: 'Su' });
+    await f.line({ id: 8108, order_id: SALE, product_id: 302, quantity: 3, sale_price: 2.335 });
+    const cases: [string, unknown[]][] = [
+      ['teaAboveItsLine', [item(TEA, 1, 3.01, TEA_ALONE)]],
+      ['setAboveItsComponents', [item(SET, 1, 8.5)]],
+      ['componentAbove', [item(CAKE, 1, 2.6)]],
+      ['weighedAbove', [item(WEIGHED, 0.25, 12.01)]],
+      ['freeTea', [item(TEA, 1, 3, 8107)]],
+      ['aboveTheCents', [item(302, 1, 2.35)]],
+      ['inCents', [item(302, 1, 2.34)]],
+      ['lower', [item(WEIGHED, 0.25, 11)]],
+      ['byPrice', [item(TEA, 1, 2), item(TEA, 1, 3)]],
+    ];
+    const answers: Record<string, string> = {};
+    for (const [name, items] of cases) answers[name] = await fails(create(items));
+    const stored = await tm.getRows('SELECT order_item_id, sale_price FROM return_items ORDER BY rowid');
+    const above = 'Qaytarılan qiymət satışda alınan qiymətdən çox ola bilməz';
+    expect({ answers, stored }).toEqual({
+      answers: {
+        teaAboveItsLine: above,
+        setAboveItsComponents: above,
+        componentAbove: above,
+        weighedAbove: above,
+        freeTea: above,
+        aboveTheCents: above,
+        inCents: 'ok',
+        lower: 'ok',
+        byPrice: 'ok',
+      },
+      stored: [
+        { order_item_id: 8108, sale_price: 2.34 },
+        { order_item_id: CHEESE, sale_price: 11 },
+        { order_item_id: 8106, sale_price: 2 },
+        { order_item_id: TEA_ALONE, sale_price: 3 },
+      ],
+    });
+  });
+
+  it('shows on each line of the sale what a return still accepts from it, old items without their line counted by product', async () => {
+    await create([item(TEA, 1, 3, TEA_ALONE)]);
+    await f.insert('returns', { id: 78, branch_id: 1, terminal_id: 1, stock_id: 3, shift_id: 900, order_id: SALE, user_id: 7, number: 9, amount: 3 });
+    await f.insert('return_items', { id: 79, return_id: 78, product_id: WEIGHED, quantity: 0.25, base_price: 12, sale_price: 12 });
+    const shown = ((await orderService.getOrderWithReturnedQuantities(SALE))?.items as any[]).map((i) => [i.id, i.returnedQuantity, i.remainingQuantity]);
+    expect({
+      shown,
+      teaOfSet: await fails(create([item(TEA, 1, 3, TEA_IN_SET)])),
+      cheeseLeft: await fails(create([item(WEIGHED, 0.5, 12)])),
+      cheeseMore: await fails(create([item(WEIGHED, 0.01, 12)])),
+      teaAloneMore: await fails(create([item(TEA, 1, 3, TEA_ALONE)])),
+    }).toEqual({
+      shown: [[SET_LINE, 0, 2], [TEA_IN_SET, 0, 1], [CAKE_IN_SET, 0, 2], [CHEESE, 0.25, 0.5], [TEA_ALONE, 1, 0]],
+      teaOfSet: 'ok',
+      cheeseLeft: 'ok',
+      cheeseMore: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      teaAloneMore: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+    });
   });
 
   it('numbers returns made at the same moment one after the other, and refuses creation without an open shift', async () => {
