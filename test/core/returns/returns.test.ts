@@ -10,6 +10,7 @@ import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { orderService } from '../../../src/main/services/orders';
 import { returnService } from '../../../src/main/services/returns';
+import { ACCEPTED_REFUNDS_FILE, acceptedRefunds } from '../../../src/main/services/returns/acceptedRefunds';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
@@ -59,6 +60,8 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
   fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
+  fs.rmSync(path.join(userDataDir, ACCEPTED_REFUNDS_FILE), { force: true });
+  acceptedRefunds.reset();
   fiscalService.reset();
   await acceptQueueWrites();
   await emptyTill();
@@ -285,6 +288,47 @@ describe('completing a return', () => {
       left: [withChange],
       items: 1,
       queuedReturns: [withChange],
+    });
+  });
+
+  it('keeps a refund the register accepted when storing it fails, and completes the return again without a second refund', async () => {
+    await withRegister();
+    const returnId = await create([item(WEIGHED, 0.5, 12)]);
+    const refundCalls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    const refunds = () => refundCalls.mock.calls.filter(([operation]) => operation === 'refund').length;
+    const execute = tm.executeQuery.bind(tm);
+    const broken = vi.spyOn(tm, 'executeQuery').mockImplementation((sql: string, params?: any) =>
+      sql.includes('INSERT INTO fiscal_data') ? Promise.reject(new Error('disk I/O error')) : execute(sql, params),
+    );
+    const pay = [{ paymentTypeKey: CASH, amount: 6, walletId: 10 }];
+    const state = async () => ({
+      completed: (await tm.getRow<{ done: number }>('SELECT completed_at IS NOT NULL AS done FROM returns WHERE id = ?', [returnId]))?.done,
+      fiscalId: (await tm.getRow<{ fiscalId: string | null }>('SELECT fiscalId FROM returns WHERE id = ?', [returnId]))?.fiscalId,
+      payments: (await tm.getRows('SELECT amount FROM payments WHERE document_id = ?', [returnId])).length,
+      fiscalData: (await tm.getRows('SELECT id FROM fiscal_data')).length,
+      queued: (await operations('returns')).length,
+      refunds: refunds(),
+    });
+    const failed = await fails(ask('finalizeReturnPayments', returnId, pay, 0));
+    const afterFailure = await state();
+    broken.mockRestore();
+    // as after a restart of the till: the kept refund is read back from its file
+    acceptedRefunds.reset();
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 22:00:00'");
+    const noShift = await fails(ask('finalizeReturnPayments', returnId, pay, 0));
+    const afterNoShift = await state();
+    await tm.executeQuery('UPDATE shifts SET close_date = NULL');
+    const done = await ask('finalizeReturnPayments', returnId, pay, 0);
+    const refund = SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund') as Record<string, any>[];
+    expect({ failed, afterFailure, noShift, afterNoShift, done, afterRetry: await state(), journal: refund.length, kept: acceptedRefunds.list() }).toEqual({
+      failed: 'Failed to update return payments. Please try again.',
+      afterFailure: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
+      noShift: 'Failed to update return payments. Please try again.',
+      afterNoShift: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
+      done: true,
+      afterRetry: { completed: 1, fiscalId: refund[0]?.fiscalId, payments: 1, fiscalData: 1, queued: 1, refunds: 1 },
+      journal: 1,
+      kept: [],
     });
   });
 
