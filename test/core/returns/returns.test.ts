@@ -173,6 +173,11 @@ describe('a return of part of a sale', () => {
     await f.line({ id: 8107, order_id: SALE, product_id: TEA, quantity: 1, sale_price: 3, is_complimentary: 1 });
     await f.product({ id: 302, name: 'Su' });
     await f.line({ id: 8108, order_id: SALE, product_id: 302, quantity: 3, sale_price: 2.335 });
+    // a coffee with an add-on of its own
+    await f.product({ id: 303, name: 'Qəhvə' });
+    await f.product({ id: 304, name: 'Süd' });
+    await f.line({ id: 8109, order_id: SALE, product_id: 303, quantity: 1, sale_price: 4 });
+    await f.line({ id: 8110, order_id: SALE, product_id: 304, parent_id: 8109, quantity: 1, sale_price: 1 });
     const cases: [string, unknown[]][] = [
       ['teaAboveItsLine', [item(TEA, 1, 3.01, TEA_ALONE)]],
       ['setAboveItsComponents', [item(SET, 1, 8.5)]],
@@ -181,6 +186,8 @@ describe('a return of part of a sale', () => {
       ['freeTea', [item(TEA, 1, 3, 8107)]],
       ['aboveTheCents', [item(302, 1, 2.35)]],
       ['inCents', [item(302, 1, 2.34)]],
+      ['coffeeWithItsAddOn', [item(303, 1, 5)]],
+      ['coffeeAndAddOn', [item(303, 1, 4), item(304, 1, 1)]],
       ['lower', [item(WEIGHED, 0.25, 11)]],
       ['byPrice', [item(TEA, 1, 2), item(TEA, 1, 3)]],
     ];
@@ -197,11 +204,15 @@ describe('a return of part of a sale', () => {
         freeTea: above,
         aboveTheCents: above,
         inCents: 'ok',
+        coffeeWithItsAddOn: above,
+        coffeeAndAddOn: 'ok',
         lower: 'ok',
         byPrice: 'ok',
       },
       stored: [
         { order_item_id: 8108, sale_price: 2.34 },
+        { order_item_id: 8109, sale_price: 4 },
+        { order_item_id: 8110, sale_price: 1 },
         { order_item_id: CHEESE, sale_price: 11 },
         { order_item_id: 8106, sale_price: 2 },
         { order_item_id: TEA_ALONE, sale_price: 3 },

@@ -70,17 +70,18 @@ function finite(value: unknown): number | null {
 }
 
 /**
- * The unit price the sale charged on a line, as its receipt prices it: a line with its
- * components per unit, a set at the larger of its row's price and its components' money
- * (what the fiscal sale received), nothing for a line given free.
+ * The unit price the sale charged on a line: a set at its receipt's unit price, the larger
+ * of its row's price and its components' money per set (what the fiscal sale received);
+ * any other line at its own price, since its add-ons are lines of their own that go back at
+ * their own prices; nothing for a line given free.
  */
-export function chargedUnitPrice(row: OrderItemRow, rows: OrderItemRow[]): number {
+function chargedUnitPrice(row: OrderItemRow, rows: OrderItemRow[]): number {
   const parent = row.parentId === null || row.parentId === undefined ? undefined : rows.find((r) => Number(r.id) === Number(row.parentId));
   if (Number(row.isComplimentary) === 1 || Number(parent?.isComplimentary) === 1) return 0;
   const subItems = rows.filter((r) => r.parentId !== null && r.parentId !== undefined && Number(r.parentId) === Number(row.id));
   const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems };
-  const unit = orderItemUnitPrice(priced);
-  return isSetOrderItem(priced) ? Math.max(unit, setFullRevenue({ ...priced, quantity: 1 })) : unit;
+  if (!isSetOrderItem(priced)) return Number(row.salePrice) || 0;
+  return Math.max(orderItemUnitPrice(priced), setFullRevenue({ ...priced, quantity: 1 }));
 }
 
 /** The most a return may give back per unit of a line: the charged price, or that price in cents as the screens show it. */
