@@ -46,7 +46,7 @@ describe('order lists and lookups', () => {
     });
   });
 
-  it('give the returned quantity of a product on each of its lines, the unsent active orders and a table’s open orders', async () => {
+  it('give the returned quantity of each line, old items by product in line order, the unsent active orders and a table’s open orders', async () => {
     await f.product({ id: 52, name: 'Çay' });
     await f.order({ id: 1, status: 2, table_id: 11 });
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 4, sale_price: 1, sent_quantity: 4 });
@@ -65,7 +65,30 @@ describe('order lists and lookups', () => {
       returnAmount: (await orderService.getOrders())[0].returnAmount,
       unsent: await orderService.getAllUnsentOrderIds(),
       onTable: (await orderService.getOrdersByTableId(11)).map((o) => [o.id, o.total]).sort(),
-    }).toEqual({ returned: [[10, 3, 1], [11, 3, -2]], returnAmount: 3, unsent: [{ orderId: 2 }], onTable: [[2, 7], [3, 0]] });
+      // items stored without their line fill the product's lines in order, each up to what it sold
+    }).toEqual({ returned: [[10, 3, 1], [11, 0, 1]], returnAmount: 3, unsent: [{ orderId: 2 }], onTable: [[2, 7], [3, 0]] });
+  });
+
+  it('count items that name their line on that line only, and old items of the product on what its lines still have', async () => {
+    await f.product({ id: 52, name: 'Çay' });
+    await f.product({ id: 60, name: 'Dəst', type: 4 });
+    await f.order({ id: 1, status: 2 });
+    await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, sale_price: 1 });
+    await f.line({ id: 11, order_id: 1, product_id: 52, quantity: 3, sale_price: 1 });
+    await f.line({ id: 12, order_id: 1, product_id: 60, quantity: 2, sale_price: 2 });
+    await f.line({ id: 13, order_id: 1, product_id: 52, parent_id: 12, quantity: 1, sale_price: 2 });
+    await f.insert('returns', { id: 1, branch_id: 1, terminal_id: 1, stock_id: 3, shift_id: 900, order_id: 1, user_id: 7, number: 1, amount: 9 });
+    const items: [number, number | null, number][] = [[1, 13, 1], [2, 11, 2], [3, null, 3], [4, 12, 1]];
+    for (const [id, line, quantity] of items) {
+      await f.insert('return_items', { id, return_id: 1, product_id: line === 12 ? 60 : 52, order_item_id: line, quantity, base_price: 1, sale_price: 1 });
+    }
+    const returned = await orderService.getOrderWithReturnedQuantities(1);
+    expect((returned?.items as Record<string, unknown>[]).map((i) => [i.id, i.returnedQuantity, i.remainingQuantity])).toEqual([
+      [10, 2, 0],
+      [11, 3, 0],
+      [12, 1, 1],
+      [13, 1, 0],
+    ]);
   });
 
   it('list active void reasons by their order and active order types with their price type', async () => {

@@ -8,7 +8,9 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { returnRequests } from '../../../src/main/ipc/returnIPC';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
+import { orderService } from '../../../src/main/services/orders';
 import { returnService } from '../../../src/main/services/returns';
+import { ACCEPTED_REFUNDS_FILE, acceptedRefunds } from '../../../src/main/services/returns/acceptedRefunds';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
@@ -58,6 +60,8 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
   fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
+  fs.rmSync(path.join(userDataDir, ACCEPTED_REFUNDS_FILE), { force: true });
+  acceptedRefunds.reset();
   fiscalService.reset();
   await acceptQueueWrites();
   await emptyTill();
@@ -163,6 +167,79 @@ describe('a return of part of a sale', () => {
     expect((await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM returns'))?.n).toBe(4);
   });
 
+  it('gives back at most the unit price each line charged, by the line sold at the given price', async () => {
+    // a tea sold at a discount on a line of its own, one given free, and a line priced in fractions of a cent
+    await f.line({ id: 8106, order_id: SALE, product_id: TEA, quantity: 1, sale_price: 2 });
+    await f.line({ id: 8107, order_id: SALE, product_id: TEA, quantity: 1, sale_price: 3, is_complimentary: 1 });
+    await f.product({ id: 302, name: 'Su' });
+    await f.line({ id: 8108, order_id: SALE, product_id: 302, quantity: 3, sale_price: 2.335 });
+    // a coffee with an add-on of its own
+    await f.product({ id: 303, name: 'Qəhvə' });
+    await f.product({ id: 304, name: 'Süd' });
+    await f.line({ id: 8109, order_id: SALE, product_id: 303, quantity: 1, sale_price: 4 });
+    await f.line({ id: 8110, order_id: SALE, product_id: 304, parent_id: 8109, quantity: 1, sale_price: 1 });
+    const cases: [string, unknown[]][] = [
+      ['teaAboveItsLine', [item(TEA, 1, 3.01, TEA_ALONE)]],
+      ['setAboveItsComponents', [item(SET, 1, 8.5)]],
+      ['componentAbove', [item(CAKE, 1, 2.6)]],
+      ['weighedAbove', [item(WEIGHED, 0.25, 12.01)]],
+      ['freeTea', [item(TEA, 1, 3, 8107)]],
+      ['aboveTheCents', [item(302, 1, 2.35)]],
+      ['inCents', [item(302, 1, 2.34)]],
+      ['coffeeWithItsAddOn', [item(303, 1, 5)]],
+      ['coffeeAndAddOn', [item(303, 1, 4), item(304, 1, 1)]],
+      ['lower', [item(WEIGHED, 0.25, 11)]],
+      ['byPrice', [item(TEA, 1, 2), item(TEA, 1, 3)]],
+    ];
+    const answers: Record<string, string> = {};
+    for (const [name, items] of cases) answers[name] = await fails(create(items));
+    const stored = await tm.getRows('SELECT order_item_id, sale_price FROM return_items ORDER BY rowid');
+    const above = 'Qaytarılan qiymət satışda alınan qiymətdən çox ola bilməz';
+    expect({ answers, stored }).toEqual({
+      answers: {
+        teaAboveItsLine: above,
+        setAboveItsComponents: above,
+        componentAbove: above,
+        weighedAbove: above,
+        freeTea: above,
+        aboveTheCents: above,
+        inCents: 'ok',
+        coffeeWithItsAddOn: above,
+        coffeeAndAddOn: 'ok',
+        lower: 'ok',
+        byPrice: 'ok',
+      },
+      stored: [
+        { order_item_id: 8108, sale_price: 2.34 },
+        { order_item_id: 8109, sale_price: 4 },
+        { order_item_id: 8110, sale_price: 1 },
+        { order_item_id: CHEESE, sale_price: 11 },
+        { order_item_id: 8106, sale_price: 2 },
+        { order_item_id: TEA_ALONE, sale_price: 3 },
+      ],
+    });
+  });
+
+  it('shows on each line of the sale what a return still accepts from it, old items without their line counted by product', async () => {
+    await create([item(TEA, 1, 3, TEA_ALONE)]);
+    await f.insert('returns', { id: 78, branch_id: 1, terminal_id: 1, stock_id: 3, shift_id: 900, order_id: SALE, user_id: 7, number: 9, amount: 3 });
+    await f.insert('return_items', { id: 79, return_id: 78, product_id: WEIGHED, quantity: 0.25, base_price: 12, sale_price: 12 });
+    const shown = ((await orderService.getOrderWithReturnedQuantities(SALE))?.items as any[]).map((i) => [i.id, i.returnedQuantity, i.remainingQuantity]);
+    expect({
+      shown,
+      teaOfSet: await fails(create([item(TEA, 1, 3, TEA_IN_SET)])),
+      cheeseLeft: await fails(create([item(WEIGHED, 0.5, 12)])),
+      cheeseMore: await fails(create([item(WEIGHED, 0.01, 12)])),
+      teaAloneMore: await fails(create([item(TEA, 1, 3, TEA_ALONE)])),
+    }).toEqual({
+      shown: [[SET_LINE, 0, 2], [TEA_IN_SET, 0, 1], [CAKE_IN_SET, 0, 2], [CHEESE, 0.25, 0.5], [TEA_ALONE, 1, 0]],
+      teaOfSet: 'ok',
+      cheeseLeft: 'ok',
+      cheeseMore: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      teaAloneMore: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+    });
+  });
+
   it('numbers returns made at the same moment one after the other, and refuses creation without an open shift', async () => {
     const ids = await Promise.all([create([item(TEA, 1, 3, TEA_ALONE)]), create([item(WEIGHED, 0.25, 12)]), create([item(WEIGHED, 0.25, 12)])]);
     const numbers = await tm.getRows<{ number: number }>('SELECT number FROM returns ORDER BY number');
@@ -222,6 +299,47 @@ describe('completing a return', () => {
       left: [withChange],
       items: 1,
       queuedReturns: [withChange],
+    });
+  });
+
+  it('keeps a refund the register accepted when storing it fails, and completes the return again without a second refund', async () => {
+    await withRegister();
+    const returnId = await create([item(WEIGHED, 0.5, 12)]);
+    const refundCalls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    const refunds = () => refundCalls.mock.calls.filter(([operation]) => operation === 'refund').length;
+    const execute = tm.executeQuery.bind(tm);
+    const broken = vi.spyOn(tm, 'executeQuery').mockImplementation((sql: string, params?: any) =>
+      sql.includes('INSERT INTO fiscal_data') ? Promise.reject(new Error('disk I/O error')) : execute(sql, params),
+    );
+    const pay = [{ paymentTypeKey: CASH, amount: 6, walletId: 10 }];
+    const state = async () => ({
+      completed: (await tm.getRow<{ done: number }>('SELECT completed_at IS NOT NULL AS done FROM returns WHERE id = ?', [returnId]))?.done,
+      fiscalId: (await tm.getRow<{ fiscalId: string | null }>('SELECT fiscalId FROM returns WHERE id = ?', [returnId]))?.fiscalId,
+      payments: (await tm.getRows('SELECT amount FROM payments WHERE document_id = ?', [returnId])).length,
+      fiscalData: (await tm.getRows('SELECT id FROM fiscal_data')).length,
+      queued: (await operations('returns')).length,
+      refunds: refunds(),
+    });
+    const failed = await fails(ask('finalizeReturnPayments', returnId, pay, 0));
+    const afterFailure = await state();
+    broken.mockRestore();
+    // as after a restart of the till: the kept refund is read back from its file
+    acceptedRefunds.reset();
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 22:00:00'");
+    const noShift = await fails(ask('finalizeReturnPayments', returnId, pay, 0));
+    const afterNoShift = await state();
+    await tm.executeQuery('UPDATE shifts SET close_date = NULL');
+    const done = await ask('finalizeReturnPayments', returnId, pay, 0);
+    const refund = SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund') as Record<string, any>[];
+    expect({ failed, afterFailure, noShift, afterNoShift, done, afterRetry: await state(), journal: refund.length, kept: acceptedRefunds.list() }).toEqual({
+      failed: 'Failed to update return payments. Please try again.',
+      afterFailure: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
+      noShift: 'Failed to update return payments. Please try again.',
+      afterNoShift: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
+      done: true,
+      afterRetry: { completed: 1, fiscalId: refund[0]?.fiscalId, payments: 1, fiscalData: 1, queued: 1, refunds: 1 },
+      journal: 1,
+      kept: [],
     });
   });
 

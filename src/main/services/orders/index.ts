@@ -28,3 +28,13 @@ export { PAID_ORDER_REMOVAL_MESSAGE, type LineVoidInput, type OrderVoidRecord, t
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { buildOrderSyncPayload, type PaymentInput } from './payment';
 export { PRINT_STATUS_CHUNK, type AttributeChangeOptions, type OrderDetailsInput, type PrintedLine } from './attributes';
+export {
+  allocateReturnedQuantities,
+  getReturnedQuantitiesPerLine,
+  isSetLine,
+  parentLineOf,
+  soldQuantityOf,
+  toSaleLineQuantities,
+  type ReturnedRow,
+  type SaleLineQuantity,
+} from './returnedQuantities';

@@ -3,6 +3,7 @@ import { OrderStatus, ProductType } from '../../../common/enums';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
+import { getReturnedQuantitiesPerLine, toSaleLineQuantities } from './returnedQuantities';
 
 type Id = number | string;
 
@@ -113,16 +114,20 @@ export async function getOrderWithReturnedQuantities(orderId: Id): Promise<Recor
     [orderId, ...scope.params],
   );
   if (!order) return null;
-  const items = await tm.getRows<Record<string, unknown> & { quantity: number; returnedQuantity: number }>(
+  const lines = await tm.getRows<Record<string, unknown> & { id: number; productId: number; quantity: number }>(
     `SELECT oi.id, oi.product_id AS productId, oi.parent_id AS parentId, oi.quantity, oi.base_price AS basePrice, oi.sale_price AS salePrice,
-            p.name, p.type AS productType,
-            COALESCE((SELECT SUM(ri.quantity) FROM return_items ri JOIN returns r ON r.id = ri.return_id
-                       WHERE r.order_id = oi.order_id AND ri.product_id = oi.product_id), 0) AS returnedQuantity
+            p.name, p.type AS productType
        FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
       WHERE oi.order_id = ? ORDER BY oi.id`,
     [order.id as Id],
   );
-  return { ...order, items: items.map((i) => ({ ...i, remainingQuantity: i.quantity - i.returnedQuantity })) };
+  // Counted per line, as a new return is checked; old items without a line go to their product's lines in order.
+  const returned = await getReturnedQuantitiesPerLine(order.id as Id, toSaleLineQuantities(lines));
+  const items = lines.map((line) => {
+    const returnedQuantity = returned.get(Number(line.id)) ?? 0;
+    return { ...line, returnedQuantity, remainingQuantity: line.quantity - returnedQuantity };
+  });
+  return { ...order, items };
 }
 
 export async function getAllUnsentOrderIds(): Promise<{ orderId: number }[]> {

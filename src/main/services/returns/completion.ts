@@ -4,6 +4,8 @@
 // the return, a payment row the payments refuse) is done before the register is asked,
 // so a refused completion never leaves a refund on the device. A completion that fails
 // takes back its return too: a return that never paid out is not counted as returned.
+// Only a failure after the register accepted the refund keeps the return, uncompleted,
+// with that refund kept for the completion that is tried next.
 import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
@@ -12,6 +14,7 @@ import { fiscalService, type FiscalAnswer } from '../fiscal';
 import { paymentService, type PaymentInput } from '../payments';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
+import { acceptedRefunds, type AcceptedRefund } from './acceptedRefunds';
 import { returnService, type ReturnView } from './returnService';
 
 type Id = number | string;
@@ -110,12 +113,18 @@ async function discardUncompleted(returnId: Id): Promise<void> {
 /**
  * Completes a created return once. A failure rolls the whole completion back and takes
  * back the return itself; only when the register has already made the refund is the
- * return kept (uncompleted), since the device's refund document stands.
+ * return kept (uncompleted), since the device's refund document stands. That refund is
+ * kept outside the transaction (acceptedRefunds), so completing the return again stores
+ * it instead of asking the register for a second refund.
  */
 async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], changeAmount: unknown): Promise<true> {
+  let kept: AcceptedRefund | null = null;
   const device: { refund: FiscalAnswer | null } = { refund: null };
   try {
     await writeCloudData(async (queue) => {
+      // Read under the transaction's lock, so a completion waiting behind a failed one sees its refund.
+      kept = acceptedRefunds.get(returnId);
+      if (kept) device.refund = kept.answer as FiscalAnswer;
       const row = await tm.getRow<{ amount: number; orderId: number; completedAt: string | null }>(
         'SELECT amount, order_id AS orderId, completed_at AS completedAt FROM returns WHERE id = ?',
         [returnId as SqlParam],
@@ -134,23 +143,41 @@ async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], ch
       const refunds = (payments ?? []).map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -amountOf(p.amount) }));
       await paymentService.createAllPayments(refunds, returnId, 'return', sale?.customerId ?? null);
 
-      if (fiscalService.isEnabled()) {
+      const refunded = { cash: sums.cash, nonCash: sums.nonCash, bonus: sums.bonus, debt: sums.debt, change };
+      if (kept) {
+        // The register refunded this return in an earlier completion that did not commit.
+        const before = kept.sums;
+        if (Object.entries(refunded).some(([key, value]) => Math.abs(value - Number(before[key] ?? 0)) > CENT)) {
+          logger.warn(`Return ${String(returnId)} is completed with other sums than the register refunded:`, { refunded: before, now: refunded });
+        }
+        await updateFiscal(device.refund!, returnId);
+      } else if (fiscalService.isEnabled()) {
         const answer = await fiscalService.refund(structuredClone(view));
         if (!answer || answer.success !== true) throw new Error(String(answer?.message || 'Fiscal refund failed'));
         device.refund = answer;
+        if (!acceptedRefunds.keep(returnId, answer, refunded)) {
+          logger.error(`The register made refund ${String(answer.fiscalId ?? '')} of return ${String(returnId)}, which could not be kept for a retry`);
+        }
         await updateFiscal(answer, returnId);
       }
     });
-    return true;
   } catch (error) {
-    if (device.refund) {
+    const completedBefore = error instanceof UserError && error.message === COMPLETION_MESSAGES.alreadyCompleted;
+    if (completedBefore) {
+      if (kept) acceptedRefunds.drop(returnId);
+    } else if (device.refund) {
       const fiscalId = String(device.refund.fiscalId ?? '');
-      logger.error(`The register made refund ${fiscalId} of return ${String(returnId)}, but its completion failed and was rolled back:`, error);
-    } else if (!(error instanceof UserError && error.message === COMPLETION_MESSAGES.alreadyCompleted)) {
+      logger.error(
+        `The register made refund ${fiscalId} of return ${String(returnId)}, but its completion failed and was rolled back; completing it again stores that refund:`,
+        error,
+      );
+    } else {
       await discardUncompleted(returnId);
     }
     throw error;
   }
+  if (device.refund) acceptedRefunds.drop(returnId);
+  return true;
 }
 
 export const returnCompletion = { finalizeReturnPayments, updateReturnPayments, updateFiscal };

@@ -1,12 +1,24 @@
 // A return is checked against its sale before it is stored: the sale is paid, every
 // returned product is one of its lines, and no line gives back more than it sold minus
-// what earlier returns already took from it. A set is one quantity with its components:
-// a set given back whole takes its components with it, and a set one of whose components
-// was given back can no longer be given back whole.
-import { OrderStatus, ProductType } from '../../../common/enums';
+// what earlier returns already took from it, nor gives back more per unit than the line
+// charged. A set is one quantity with its components: a set given back whole takes its
+// components with it, and a set one of whose components was given back can no longer be
+// given back whole.
+import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
-import { transactionManager as tm } from '../../db/transactionManager';
+import {
+  getReturnedQuantitiesPerLine,
+  isSetLine as isSet,
+  isSetOrderItem,
+  orderItemUnitPrice,
+  parentLineOf as parentOf,
+  setFullRevenue,
+  soldQuantityOf as soldOf,
+  toSaleLineQuantities,
+  type SaleLineQuantity as SaleLine,
+} from '../orders';
 
 type Id = number | string;
 
@@ -36,6 +48,7 @@ export const RETURN_MESSAGES = {
   notInSale: 'Qaytarılan məhsul bu satışa aid deyil',
   overReturn: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
   setTwice: 'Dəst artıq tam və ya tərkib hissələri ilə qaytarılıb',
+  aboveCharged: 'Qaytarılan qiymət satışda alınan qiymətdən çox ola bilməz',
 } as const;
 
 /** A refusal of the return itself, which the screen shows as it is. */
@@ -56,46 +69,23 @@ function finite(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
-interface SaleLine {
-  id: number;
-  productId: number;
-  parentId: number | null;
-  productType: number | null;
-  quantity: number;
+/**
+ * The unit price the sale charged on a line: a set at its receipt's unit price, the larger
+ * of its row's price and its components' money per set (what the fiscal sale received);
+ * any other line at its own price, since its add-ons are lines of their own that go back at
+ * their own prices; nothing for a line given free.
+ */
+function chargedUnitPrice(row: OrderItemRow, rows: OrderItemRow[]): number {
+  const parent = row.parentId === null || row.parentId === undefined ? undefined : rows.find((r) => Number(r.id) === Number(row.parentId));
+  if (Number(row.isComplimentary) === 1 || Number(parent?.isComplimentary) === 1) return 0;
+  const subItems = rows.filter((r) => r.parentId !== null && r.parentId !== undefined && Number(r.parentId) === Number(row.id));
+  const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems };
+  if (!isSetOrderItem(priced)) return Number(row.salePrice) || 0;
+  return Math.max(orderItemUnitPrice(priced), setFullRevenue({ ...priced, quantity: 1 }));
 }
 
-/** Quantities already given back per line of the sale. Items stored before lines were kept go to the product's lines in order. */
-async function returnedPerLine(orderId: Id, lines: SaleLine[]): Promise<Map<number, number>> {
-  const rows = await tm.getRows<{ orderItemId: number | null; productId: number; quantity: number }>(
-    `SELECT ri.order_item_id AS orderItemId, ri.product_id AS productId, SUM(ri.quantity) AS quantity
-       FROM return_items ri JOIN returns r ON r.id = ri.return_id
-      WHERE r.order_id = ? GROUP BY ri.order_item_id, ri.product_id`,
-    [orderId],
-  );
-  const returned = new Map<number, number>();
-  const add = (lineId: number, quantity: number) => returned.set(lineId, (returned.get(lineId) ?? 0) + quantity);
-  for (const row of rows.filter((r) => r.orderItemId !== null)) add(Number(row.orderItemId), Number(row.quantity));
-  for (const row of rows.filter((r) => r.orderItemId === null)) {
-    let left = Number(row.quantity);
-    const ofProduct = lines.filter((l) => l.productId === Number(row.productId));
-    for (const line of ofProduct) {
-      const take = Math.min(left, Math.max(0, soldOf(line, lines) - (returned.get(line.id) ?? 0)));
-      if (take > 0) add(line.id, take);
-      left -= take;
-    }
-    if (left > EPSILON && ofProduct.length > 0) add(ofProduct[ofProduct.length - 1].id, left);
-  }
-  return returned;
-}
-
-const parentOf = (line: SaleLine, lines: SaleLine[]) => (line.parentId === null ? undefined : lines.find((l) => l.id === line.parentId));
-const isSet = (line: SaleLine | undefined) => Number(line?.productType) === ProductType.SET;
-
-/** What a line sold in all: a set's component counts per one set. */
-function soldOf(line: SaleLine, lines: SaleLine[]): number {
-  const parent = parentOf(line, lines);
-  return isSet(parent) ? line.quantity * parent!.quantity : line.quantity;
-}
+/** The most a return may give back per unit of a line: the charged price, or that price in cents as the screens show it. */
+const priceAllowance = (charged: number) => Math.max(charged, round2(charged)) + EPSILON;
 
 /**
  * The set lines a component return touches: the number of whole sets that can no longer
@@ -134,14 +124,9 @@ export async function checkReturnAgainstSale(
   if (!order) throw refuse(RETURN_MESSAGES.saleNotFound);
   if (Number(order.status) !== OrderStatus.PAID) throw refuse(RETURN_MESSAGES.saleNotPaid);
   if (!Array.isArray(items) || items.length === 0) throw refuse(RETURN_MESSAGES.noItems);
-  const lines: SaleLine[] = saleLines.map((l) => ({
-    id: Number(l.id),
-    productId: Number(l.productId),
-    parentId: l.parentId === null || l.parentId === undefined ? null : Number(l.parentId),
-    productType: l.productType,
-    quantity: Number(l.quantity) || 0,
-  }));
-  const returned = await returnedPerLine(order.id, lines);
+  const lines: SaleLine[] = toSaleLineQuantities(saleLines);
+  const charged = new Map(saleLines.map((row) => [Number(row.id), chargedUnitPrice(row, saleLines)]));
+  const returned = await getReturnedQuantitiesPerLine(order.id, lines);
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
     const quantity = finite(raw?.quantity);
@@ -157,7 +142,15 @@ export async function checkReturnAgainstSale(
       .filter((l) => (named === null || l.id === named) && l.productId === productId)
       .sort((a, b) => Number(isSet(parentOf(a, lines))) - Number(isSet(parentOf(b, lines))));
     if (candidates.length === 0) throw refuse(RETURN_MESSAGES.notInSale);
-    const line = candidates.find((l) => soldOf(l, lines) - (returned.get(l.id) ?? 0) >= quantity - EPSILON) ?? candidates[0];
+    // The price given back is the caller's, but never above what the line charged; the
+    // line sold at the given price goes first, so two lines of one product at two prices
+    // each take back their own.
+    const unit = (l: SaleLine) => charged.get(l.id) ?? 0;
+    const priced = candidates.filter((l) => salePrice <= priceAllowance(unit(l)));
+    if (priced.length === 0) throw refuse(RETURN_MESSAGES.aboveCharged);
+    const enough = (l: SaleLine) => soldOf(l, lines) - (returned.get(l.id) ?? 0) >= quantity - EPSILON;
+    const samePrice = (l: SaleLine) => Math.abs(round2(unit(l)) - round2(salePrice)) < EPSILON;
+    const line = priced.find((l) => samePrice(l) && enough(l)) ?? priced.find(enough) ?? priced[0];
     returned.set(line.id, (returned.get(line.id) ?? 0) + quantity);
     checked.push({ orderItemId: line.id, productId, quantity, basePrice, salePrice });
   }

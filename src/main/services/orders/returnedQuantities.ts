@@ -1,0 +1,86 @@
+// What earlier returns of a sale already took from each of its lines. The return screen
+// shows it and the returns area checks a new return against it, so both count alike.
+// Return items name the line they came from; items stored before lines were kept name
+// only their product and go to that product's lines in line order, each up to what it sold.
+import { ProductType } from '../../../common/enums';
+import { transactionManager as tm } from '../../db/transactionManager';
+
+type Id = number | string;
+
+/** A line of a sale as far as returned quantities go. */
+export interface SaleLineQuantity {
+  id: number;
+  productId: number;
+  parentId: number | null;
+  productType: number | null;
+  quantity: number;
+}
+
+/** Returned quantities of a sale, as stored: by line where the item names one, else by product. */
+export interface ReturnedRow {
+  orderItemId: number | string | null;
+  productId: number | string;
+  quantity: number;
+}
+
+// Weighed quantities are decimals: sums of them may miss by a hair.
+const EPSILON = 1e-9;
+
+const num = (value: unknown): number => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Takes loosely typed lines (rows of the database or of the order reads) into the form counted here. */
+export function toSaleLineQuantities(lines: { id: unknown; productId: unknown; parentId?: unknown; productType?: unknown; quantity: unknown }[]): SaleLineQuantity[] {
+  return lines.map((l) => ({
+    id: Number(l.id),
+    productId: Number(l.productId),
+    parentId: l.parentId === null || l.parentId === undefined || l.parentId === '' ? null : Number(l.parentId),
+    productType: l.productType === null || l.productType === undefined ? null : Number(l.productType),
+    quantity: num(l.quantity),
+  }));
+}
+
+export const isSetLine = (line: SaleLineQuantity | undefined): boolean => Number(line?.productType) === ProductType.SET;
+
+export function parentLineOf(line: SaleLineQuantity, lines: SaleLineQuantity[]): SaleLineQuantity | undefined {
+  return line.parentId === null ? undefined : lines.find((l) => l.id === line.parentId);
+}
+
+/** What a line sold in all: a set's component counts per one set. */
+export function soldQuantityOf(line: SaleLineQuantity, lines: SaleLineQuantity[]): number {
+  const parent = parentLineOf(line, lines);
+  return isSetLine(parent) ? line.quantity * parent!.quantity : line.quantity;
+}
+
+/** Spreads the returned rows over the lines: named lines first, then the rows without a line by product. */
+export function allocateReturnedQuantities(lines: SaleLineQuantity[], rows: ReturnedRow[]): Map<number, number> {
+  const returned = new Map<number, number>();
+  const add = (lineId: number, quantity: number) => returned.set(lineId, (returned.get(lineId) ?? 0) + quantity);
+  const named = (r: ReturnedRow) => r.orderItemId !== null && r.orderItemId !== undefined && r.orderItemId !== '';
+  for (const row of rows.filter(named)) add(Number(row.orderItemId), num(row.quantity));
+  for (const row of rows.filter((r) => !named(r))) {
+    let left = num(row.quantity);
+    const ofProduct = lines.filter((l) => l.productId === Number(row.productId));
+    for (const line of ofProduct) {
+      const take = Math.min(left, Math.max(0, soldQuantityOf(line, lines) - (returned.get(line.id) ?? 0)));
+      if (take > 0) add(line.id, take);
+      left -= take;
+    }
+    // More than the product's lines sold: the rest stays on its last line, so it still counts.
+    if (left > EPSILON && ofProduct.length > 0) add(ofProduct[ofProduct.length - 1].id, left);
+  }
+  return returned;
+}
+
+/** The quantities every earlier return of the sale took from each of its lines. */
+export async function getReturnedQuantitiesPerLine(orderId: Id, lines: SaleLineQuantity[]): Promise<Map<number, number>> {
+  const rows = await tm.getRows<ReturnedRow>(
+    `SELECT ri.order_item_id AS orderItemId, ri.product_id AS productId, SUM(ri.quantity) AS quantity
+       FROM return_items ri JOIN returns r ON r.id = ri.return_id
+      WHERE r.order_id = ? GROUP BY ri.order_item_id, ri.product_id`,
+    [orderId],
+  );
+  return allocateReturnedQuantities(lines, rows);
+}

@@ -1,0 +1,101 @@
+// Refunds the fiscal register accepted for returns whose completion has not committed yet.
+// The register's refund document stands whatever happens locally afterwards; when storing
+// its identifiers, the payment rows or the commit fails, the completion rolls back and the
+// return stays uncompleted. Its refund is kept here, so the next completion of that return
+// stores this refund instead of asking the register for a second one.
+//
+// The record lives in a file of the user-data folder, not in the database: it is written
+// while the completion's transaction is still open and must outlive that transaction's
+// rollback, and a restart of the till.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PRIVATE_FILE_MODE, ensureUserDataFolder } from '../../shell/paths';
+import { processState } from '../../state';
+import { logger } from '../../utils/logger';
+
+type Id = number | string;
+
+export interface AcceptedRefund {
+  account: string;
+  returnId: string;
+  /** When the register accepted the refund, as an ISO time. */
+  at: string;
+  /** The payment sums the register refunded. */
+  sums: Record<string, number>;
+  /** The register's answer, as the completion stores it. */
+  answer: Record<string, unknown>;
+}
+
+export const ACCEPTED_REFUNDS_FILE = 'return-accepted-refunds.json';
+
+const keyOf = (account: string, returnId: Id) => `${account}\u0000${String(returnId)}`;
+
+export class AcceptedRefunds {
+  private entries = new Map<string, AcceptedRefund>();
+  private loaded = false;
+
+  constructor(private readonly file: () => string = () => path.join(ensureUserDataFolder(), ACCEPTED_REFUNDS_FILE)) {}
+
+  private load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    try {
+      const list = JSON.parse(fs.readFileSync(this.file(), 'utf8')) as AcceptedRefund[];
+      if (Array.isArray(list)) for (const e of list) this.entries.set(keyOf(e.account, e.returnId), e);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') logger.error('Could not read the refunds accepted by the fiscal register:', error);
+    }
+  }
+
+  private save(): boolean {
+    const target = this.file();
+    const temp = `${target}.tmp`;
+    try {
+      fs.writeFileSync(temp, JSON.stringify([...this.entries.values()], null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+      fs.renameSync(temp, target);
+      return true;
+    } catch (error) {
+      logger.error('Could not store the refunds accepted by the fiscal register:', error);
+      return false;
+    }
+  }
+
+  private account(): string {
+    return processState.currentAccountName ?? '';
+  }
+
+  /** The kept refund of a return, or null. */
+  get(returnId: Id): AcceptedRefund | null {
+    this.load();
+    const entry = this.entries.get(keyOf(this.account(), returnId));
+    return entry ? structuredClone(entry) : null;
+  }
+
+  /** Keeps the register's refund of a return; answers whether it reached the file. */
+  keep(returnId: Id, answer: Record<string, unknown>, sums: Record<string, number>): boolean {
+    this.load();
+    const entry: AcceptedRefund = { account: this.account(), returnId: String(returnId), at: new Date().toISOString(), sums, answer: structuredClone(answer) };
+    this.entries.set(keyOf(entry.account, returnId), entry);
+    return this.save();
+  }
+
+  /** Forgets a return's refund once its completion has committed. */
+  drop(returnId: Id): void {
+    this.load();
+    if (this.entries.delete(keyOf(this.account(), returnId))) this.save();
+  }
+
+  /** The kept refunds, of every account. */
+  list(): AcceptedRefund[] {
+    this.load();
+    return [...this.entries.values()].map((e) => structuredClone(e));
+  }
+
+  /** Forgets the loaded state, as a restart does; the file stays. */
+  reset(): void {
+    this.entries.clear();
+    this.loaded = false;
+  }
+}
+
+export const acceptedRefunds = new AcceptedRefunds();
