@@ -5,6 +5,7 @@
 import type { AccountRequests } from '../main/ipc/accountIPC';
 import type { AuditRequests } from '../main/ipc/auditIPC';
 import type { ConfigRequests } from '../main/ipc/configIPC';
+import type { CustomerRequests } from '../main/ipc/customerIPC';
 import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
@@ -13,6 +14,8 @@ import type { FiscalRequests } from '../main/ipc/fiscalIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
+import type { OrderRequests } from '../main/ipc/orderIPC';
+import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
@@ -29,6 +32,7 @@ export interface RequestMap
   extends AccountRequests,
     AuditRequests,
     ConfigRequests,
+    CustomerRequests,
     DatabaseRequests,
     DepartmentRequests,
     EmployeeRequests,
@@ -37,6 +41,8 @@ export interface RequestMap
     LogRequests,
     MenuRequests,
     NetworkRequests,
+    OrderRequests,
+    OrderCloseRequests,
     PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,

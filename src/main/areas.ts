@@ -3,6 +3,7 @@
 import { accountRequests } from './ipc/accountIPC';
 import { auditRequests } from './ipc/auditIPC';
 import { configRequests } from './ipc/configIPC';
+import { customerRequests } from './ipc/customerIPC';
 import { databaseRequests } from './ipc/databaseIPC';
 import { departmentRequests } from './ipc/departmentIPC';
 import { employeeRequests } from './ipc/employeeIPC';
@@ -11,6 +12,8 @@ import { fiscalRequests } from './ipc/fiscalIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
+import { orderRequests } from './ipc/orderIPC';
+import { orderCloseRequests } from './ipc/orderCloseIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
@@ -27,6 +30,7 @@ import { windowMessages, windowRequests } from './ipc/windowIPC';
 import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
+import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
@@ -82,10 +86,21 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
+  // Sends again the loyalty voids an earlier run could not deliver.
+  { name: 'customers', requests: customerRequests, start: startCustomersArea, stop: stopCustomersArea },
+  // The order requests with flows of their own: the close, the prepayment, the moves.
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
+  // The UI's order requests: reads, line edits, removals with voids, the discount, the close and the moves.
+  {
+    name: 'orderRequests',
+    requests: [
+      orderRequests,
+      orderCloseRequests,
+    ],
+  },
   { name: 'support', requests: supportRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {

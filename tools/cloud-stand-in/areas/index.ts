@@ -4,7 +4,9 @@ import type { StandInArea } from '../context';
 import { authArea } from './auth';
 import { branchSnapshotsArea } from './branchSnapshots';
 import { cloudApiArea } from './cloudApi';
+import { customersArea } from './customers';
 import { logCollectionArea } from './logCollection';
+import { loyaltyArea } from './loyalty';
 import { reportsArea } from './reports';
 import { syncArea } from './sync';
 import { telegramArea } from './telegram';
@@ -14,5 +16,5 @@ export interface AreaOptions {
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, syncArea()];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea()];
 }

@@ -1,36 +1,27 @@
-// The customers area: customers, customer groups and the loyalty points the cloud keeps.
-// Entry points that other areas build on; their bodies arrive with the area itself.
-import type { OrderCustomer } from '../../../common/orderView';
-
-export type CustomerView = OrderCustomer;
-
-export interface LoyaltyRedemption {
-  customerId: number | string;
-  amount: number;
-  documentId: number | string;
-  documentType: string;
-}
-
-export interface LoyaltyVoid {
-  documentId: number | string;
-  documentType: string;
-}
-
-const notYet = (name: string) => new Error(`${name} is not available yet`);
-
-export const customerService = {
-  async getCustomerById(_id: number | string): Promise<CustomerView | null> {
-    throw notYet('getCustomerById');
-  },
-};
-
-export const loyaltyService = {
-  /** Redeems points in the cloud; answers the cloud's answer body. */
-  async redeemPoints(_redemption: LoyaltyRedemption): Promise<Record<string, unknown>> {
-    throw notYet('redeemPoints');
-  },
-  /** Gives back the points redeemed for a document; answers the cloud's answer body. */
-  async voidPoints(_voided: LoyaltyVoid): Promise<Record<string, unknown>> {
-    throw notYet('voidPoints');
-  },
-};
+// The customers area: customers, customer groups, the loyalty points the cloud keeps,
+// and the payment history with the customers' standalone settlements.
+export {
+  customerService,
+  GROUP_PAGE_SIZE,
+  GROUP_PAGE_TIMEOUT_MS,
+  PRICE_TYPE_NOT_FOUND_MESSAGE,
+  type CustomerGroup,
+  type CustomerListEntry,
+  type CustomerListFilters,
+  type CustomerView,
+  type PaymentSearchEntry,
+} from './customerService';
+export {
+  loyaltyService,
+  customerNotFoundMessage,
+  maskIdentifier,
+  REDEEM_REFUSED_MESSAGE,
+  RESOLVE_REFUSED_MESSAGE,
+  VOID_REFUSED_MESSAGE,
+  VOID_STILL_PENDING_MESSAGE,
+  type LoyaltyCustomer,
+  type LoyaltyProfile,
+  type LoyaltyRedemption,
+  type LoyaltyVoid,
+} from './loyaltyService';
+export { startCustomersArea, stopCustomersArea } from './lifecycle';

@@ -225,6 +225,7 @@ export class SimulatedRegister implements FiscalStrategy {
           docType: last.docType,
           shortFiscalId: last.fiscalId.slice(-6),
           documentNumber: last.number,
+          amount: last.amount,
         });
       }
     }

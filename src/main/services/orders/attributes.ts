@@ -7,6 +7,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
+import { CHANGE_TABLE_PERMISSION, SELECT_USER_PERMISSION, assertCurrentUserPermission } from './permissions';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -22,11 +23,20 @@ async function audited(orderId: Id, action: number, change: () => Promise<number
   return changes;
 }
 
-export const changeTable = (orderId: Id, newTableId: Id | null) =>
-  audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET table_id = ? WHERE id = ?', [newTableId, orderId])).changes);
+export interface AttributeChangeOptions {
+  /** The caller already decided the acting user's right (a move that checked its own). */
+  skipPermissionCheck?: boolean;
+}
 
-export const setUser = (orderId: Id, userId: Id) =>
-  audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET user_id = ? WHERE id = ?', [userId, orderId])).changes);
+export async function changeTable(orderId: Id, newTableId: Id | null, options: AttributeChangeOptions = {}): Promise<number> {
+  if (!options.skipPermissionCheck) assertCurrentUserPermission(CHANGE_TABLE_PERMISSION);
+  return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET table_id = ? WHERE id = ?', [newTableId, orderId])).changes);
+}
+
+export async function setUser(orderId: Id, userId: Id, options: AttributeChangeOptions = {}): Promise<number> {
+  if (!options.skipPermissionCheck) assertCurrentUserPermission(SELECT_USER_PERMISSION);
+  return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET user_id = ? WHERE id = ?', [userId, orderId])).changes);
+}
 
 export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
   audited(orderId, AuditAction.PRINT_PRE_RECEIPT, async () =>

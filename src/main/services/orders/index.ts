@@ -2,7 +2,12 @@ export { orderService, type OrderService } from './orderService';
 export { getNextOrderNumber, type CreateOrderOptions } from './creation';
 export {
   ADD_PRODUCT_PERMISSION,
+  CHANGE_PRICE_PERMISSION,
+  CHANGE_TABLE_PERMISSION,
+  ORDER_DISCOUNT_PERMISSION,
+  REMOVE_ORDER_PERMISSION,
   REMOVE_PRODUCT_PERMISSION,
+  SELECT_USER_PERMISSION,
   PERMISSION_DENIED_MESSAGE,
   PermissionDeniedError,
   assertCurrentUserPermission,
@@ -19,7 +24,7 @@ export { ORDER_CLOSED_MESSAGE } from './orderState';
 export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
-export { PAID_ORDER_REMOVAL_MESSAGE, type OrderVoidRecord, type RemoveOrderItemOptions } from './removal';
+export { PAID_ORDER_REMOVAL_MESSAGE, type LineVoidInput, type OrderVoidRecord, type RemoveOrderItemOptions, type RemoveOrderOptions } from './removal';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { buildOrderSyncPayload, type PaymentInput } from './payment';
-export { PRINT_STATUS_CHUNK, type OrderDetailsInput, type PrintedLine } from './attributes';
+export { PRINT_STATUS_CHUNK, type AttributeChangeOptions, type OrderDetailsInput, type PrintedLine } from './attributes';

@@ -1,6 +1,6 @@
 // The order service: one shared object for every caller (order requests, waiter phones,
 // guest orders, printing, the fiscal register), so its rules hold for all of them.
-import { AuditAction } from '../../../common/enums';
+import { AuditAction, OrderStatus } from '../../../common/enums';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
@@ -36,7 +36,7 @@ import {
 } from './lists';
 import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
-import { _removeOrderItemRaw, removeOrder, removeOrderItem } from './removal';
+import { _removeOrderItemRaw, removeOrder, removeOrderItem, writeLineVoid } from './removal';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -66,6 +66,22 @@ async function setEmployee(orderId: Id, employeeId: Id | null): Promise<number> 
   });
 }
 
+/**
+ * Stores the order's own service rule (null clears it) on an open order; answers the rows
+ * changed, 0 for an order that is missing, paid or removed, whose stored figures are history.
+ */
+async function setServiceRule(orderId: Id, serviceRate: unknown, serviceType: unknown): Promise<number> {
+  const rate = serviceRate === undefined || serviceRate === null || serviceRate === '' ? null : Number(serviceRate);
+  const type = serviceType === undefined || serviceType === null ? null : String(serviceType);
+  const { changes } = await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ? AND status = ?', [
+    rate !== null && Number.isFinite(rate) ? rate : null,
+    type,
+    orderId,
+    OrderStatus.ACTIVE,
+  ]);
+  return changes;
+}
+
 async function addTableMergeNote(orderId: Id, sourceTableName: string): Promise<void> {
   await tm.executeQuery('INSERT INTO order_table_merges (id, order_id, source_table_name) VALUES (?, ?, ?)', [
     generateSnowflakeId(),
@@ -93,6 +109,8 @@ export const orderService = {
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,
+  writeLineVoid,
+  setServiceRule,
   addPrepayment,
   setPayment,
   closeOrder,

@@ -5,6 +5,12 @@ import { getActingUser } from '../identity';
 
 export const ADD_PRODUCT_PERMISSION = 'add-product-to-order';
 export const REMOVE_PRODUCT_PERMISSION = 'remove-product-from-order';
+export const REMOVE_ORDER_PERMISSION = 'remove-order';
+export const ORDER_DISCOUNT_PERMISSION = 'apply-discount-to-order';
+export const CHANGE_TABLE_PERMISSION = 'change-table';
+export const SELECT_USER_PERMISSION = 'select-user-for-order';
+/** A price-type switch re-prices every line, so it needs the right to change line prices. */
+export const CHANGE_PRICE_PERMISSION = 'change-product-price-in-order';
 export const PERMISSION_DENIED_MESSAGE = 'Bu əməliyyat üçün icazəniz yoxdur';
 
 export class PermissionDeniedError extends UserError {

@@ -2,6 +2,7 @@
 // catalogue and loses its discount; complimentary lines stay free.
 import { transactionManager as tm } from '../../db/transactionManager';
 import { assertOrderOpen } from './orderState';
+import { CHANGE_PRICE_PERMISSION, assertCurrentUserPermission } from './permissions';
 import { updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -14,7 +15,8 @@ const catalogue = '(SELECT p.price FROM products p WHERE p.id = oi.product_id)';
 const setPrice = priced('SELECT sp.price FROM set_products sp WHERE sp.set_id = oi.set_id AND sp.product_id = oi.product_id LIMIT 1');
 
 /** Answers the number of ordinary lines repriced. */
-export async function updateOrderItemsPriceTypes(orderId: Id, priceTypeId: Id | null = null): Promise<number> {
+export async function updateOrderItemsPriceTypes(orderId: Id, priceTypeId: Id | null = null, options: { skipPermissionCheck?: boolean } = {}): Promise<number> {
+  if (!options.skipPermissionCheck) assertCurrentUserPermission(CHANGE_PRICE_PERMISSION);
   const type = priceTypeId ?? null;
   // One transaction: a half-done switch would leave the order's price type and its lines' prices apart.
   const changed = await tm.executeTransaction(async () => {

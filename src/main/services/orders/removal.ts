@@ -12,7 +12,7 @@ import { writeCloudData, type QueueCloudChange } from '../sync';
 import { notify } from './notifications';
 import { getOrderById, getOrderItemsById } from './orderReads';
 import { ORDER_CLOSED_MESSAGE, assertOrderOpen } from './orderState';
-import { REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
+import { REMOVE_ORDER_PERMISSION, REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
 import { timedLines, updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -144,13 +144,43 @@ export async function _removeOrderItemRaw(orderItemId: Id): Promise<void> {
   }
 }
 
+export interface LineVoidInput {
+  orderItemId: Id;
+  orderId: Id;
+  productId: unknown;
+  /** The voided quantity, above 0. */
+  quantity: number;
+  /** The unit sale price the line had before the change. */
+  salePrice: unknown;
+  voidReasonId: Id;
+  description?: string | null;
+}
+
+/**
+ * The void record of a lowered line, written and queued in the caller's cloud write, so
+ * the lowered quantity and its record commit together.
+ */
+export async function writeLineVoid(queue: QueueCloudChange, input: LineVoidInput): Promise<OrderVoidRecord> {
+  const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [input.orderId]);
+  const fields = { orderItemId: input.orderItemId, orderId: input.orderId, productId: input.productId, quantity: input.quantity, salePrice: input.salePrice, order };
+  const record = voidRecord(fields, input.voidReasonId, input.description ?? null, getActingUser()?.id ?? 0);
+  await writeVoids(queue, [record]);
+  return record;
+}
+
+export interface RemoveOrderOptions {
+  /** The caller's own decision (an admin-PIN override); else the acting user's right to remove orders. */
+  allowRemoval?: boolean;
+}
+
 export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz, qaytarma ilə edin';
 
 /**
  * Voids a whole order. A paid order is refused: its sale reached the cloud and the
  * fiscal register, and what comes back goes through a return.
  */
-export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null): Promise<1> {
+export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderOptions = {}): Promise<1> {
+  if (!(options.allowRemoval ?? currentUserHasPermission(REMOVE_ORDER_PERMISSION))) throw permissionDeniedError(REMOVE_ORDER_PERMISSION);
   const view = await getOrderById(orderId);
   if (!view) throw new Error(`Order with ID ${String(orderId)} not found`);
   if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);

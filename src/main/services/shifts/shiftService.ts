@@ -3,7 +3,7 @@
 // (refunds negative), so their sum is sales less refunds.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager } from '../../db/transactionManager';
-import { getSelectedTerminalFilter } from '../identity';
+import { getSelectedTerminalFilter, getSelectedTerminalId } from '../identity';
 import { configService } from '../config';
 import { walletService } from './walletService';
 
@@ -55,12 +55,16 @@ async function getShiftInfoById(shiftId: number | string): Promise<ShiftInfo | n
   return { ...shift, expectedCashBalance };
 }
 
-/** The terminal's open shift: its newest shift by opening time, when that one is not closed. */
+/**
+ * The open shift that money is written to: always this terminal's newest shift, when it is
+ * not closed. A user whose reads span every terminal still writes into this till's shift,
+ * never into another terminal's.
+ */
 async function getOpenShiftId(): Promise<number> {
-  const scope = await getSelectedTerminalFilter();
+  const terminalId = await getSelectedTerminalId();
   const shift = await transactionManager.getRow<{ id: number; closeDate: string | null }>(
-    `SELECT id, close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ORDER BY open_date DESC, id DESC LIMIT 1`,
-    scope.params,
+    'SELECT id, close_date AS closeDate FROM shifts WHERE terminal_id = ? ORDER BY open_date DESC, id DESC LIMIT 1',
+    [terminalId],
   );
   if (!shift || (shift.closeDate !== null && shift.closeDate !== '')) {
     throw new UserError(USER_ERROR_CODES.notFound, NO_OPEN_SHIFT_MESSAGE);

@@ -1,0 +1,368 @@
+// The order requests of the order screen, its dialogs, the tables screen and the sales
+// history. Most call one operation of the order service; the line edit, the removals and
+// the order discount run the flows of the order-requests area. Changes answer the order
+// view the screen redraws from. A failure reaches the screen as a fixed "Failed to …"
+// sentence, or as the service's own message where the request passes it on; a refusal
+// (a missing right, the PIN lockout) always reaches it unchanged.
+import { isUserError, USER_ERROR_CODES } from '../../common/errors';
+import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../../common/orderView';
+import { OrderStatus } from '../../common/enums';
+import {
+  orderService,
+  type ComplimentarySplitRequest,
+  type OrderDetailsInput,
+  type OrderItemInput,
+  type OrderListFilters,
+} from '../services/orders';
+import { applyOrderDiscount, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid } from '../services/orderRequests';
+import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
+import { requestModule, wrapRequest, type FailureRule } from './handle';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+export interface OrderRequests {
+  getOrderWithFreshTotals(orderId: Id): Promise<OrderView | null>;
+  getOrders(filters?: OrderListFilters): Promise<Row[]>;
+  getOrderTotals(filters?: OrderListFilters): Promise<Row | undefined>;
+  getOrdersByTableId(tableId: Id): Promise<{ id: number; number: number; total: number }[]>;
+  getOrderItemsById(orderId: Id): Promise<OrderItemRow[]>;
+  createOrder(orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId?: Id | null): Promise<string>;
+  getOrderTypes(): Promise<Row[]>;
+  addOrderItem(orderItem: OrderItemInput): Promise<OrderView | null>;
+  updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId?: Id | null, voidDescription?: string | null): Promise<OrderView | null>;
+  getOrderItemSetItems(orderItemId: Id): Promise<SetComponentRow[]>;
+  /** `adminPin`: the PIN of an administrator who holds `remove-order`, when the acting user does not. */
+  removeOrderWithVoid(orderId: Id, voidReasonId?: Id | null, voidDescription?: string | null, printReceipt?: boolean, adminPin?: string | null): Promise<true>;
+  removeOrderItemWithVoid(orderItemId: Id, voidReasonId?: Id | null, voidDescription?: string | null, productName?: string | null, adminPin?: string | null): Promise<OrderView | null>;
+  applyOrderDiscount(orderId: Id, newTotal: number, newServiceAmount?: number | null, serviceRate?: number | null, serviceType?: string | null): Promise<true>;
+  setEmployee(orderId: Id, employeeId: Id | null): Promise<true>;
+  setUser(orderId: Id, userId: Id): Promise<true>;
+  changeTable(orderId: Id, newTableId: Id): Promise<true>;
+  getOrderWithReturnedQuantities(orderId: Id): Promise<Row | null>;
+  setOrderDetails(orderId: Id, details: OrderDetailsInput): Promise<true>;
+  getOrderDetails(orderId: Id): Promise<OrderDetails | undefined>;
+  updatePreReceiptStatus(orderId: Id, isPrinted: boolean): Promise<true>;
+  getAllUnsentOrderIds(): Promise<{ orderId: number }[]>;
+  setCustomer(orderId: Id, customerId?: Id | null): Promise<true>;
+  updateOrderItemsPriceTypes(orderId: Id, priceTypeId: Id | null): Promise<OrderView | null>;
+  getOrderVoidReasons(): Promise<Row[]>;
+  splitItemToComplimentary(request: ComplimentarySplitRequest & { orderId?: Id | null }): Promise<OrderView | null>;
+}
+
+/** Refusals the person must read as they are: a missing right and the admin-PIN lockout. */
+const isRefusal = (error: unknown) =>
+  isUserError(error) && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.attemptsLocked);
+
+/** The fixed sentence, with refusals passed on; the log line names the request and the id it got. */
+const fixed = (message: string, request: string, idName = 'order'): FailureRule => ({
+  message,
+  passOn: isRefusal,
+  log: (args) => `Error in ${request} for ${idName} ${String(args[0])}:`,
+});
+
+interface Steps<A extends unknown[], R> {
+  name: string;
+  ok: (args: A, result: R) => StepDetails;
+  /** Absent: a failure records no step. */
+  fail?: (args: A) => StepDetails;
+}
+
+/** Records the request's step: its success with details from the result, or its failure. */
+function stepped<A extends unknown[], R>(fn: (...args: A) => Promise<R>, steps: Steps<A, R>): (...args: A) => Promise<R> {
+  return async (...args: A) => {
+    let result: R;
+    try {
+      result = await fn(...args);
+    } catch (error) {
+      if (steps.fail) stepFail(steps.name, steps.fail(args), error);
+      throw error;
+    }
+    stepOk(steps.name, steps.ok(args, result));
+    return result;
+  };
+}
+
+const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
+const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v);
+const named = (productName: unknown, action: string) => (nonEmpty(productName) ? `"${String(productName)}" adlı ${action}` : action);
+
+export const orderRequests = requestModule<OrderRequests>({
+  getOrderWithFreshTotals: wrapRequest(
+    async (orderId: Id) => {
+      const stored = await orderService._getOrderSnapshot(orderId);
+      if (stored && Number(stored.status) === OrderStatus.ACTIVE) {
+        // the order is shown even when its totals could not be brought up to date
+        await orderService.updateOrderTotals(orderId).catch(() => undefined);
+      }
+      return await orderService.getOrderById(orderId);
+    },
+    { failure: fixed('Failed to fetch order details. Please try again.', 'getOrderWithFreshTotals') },
+  ),
+
+  getOrders: wrapRequest((filters?: OrderListFilters) => orderService.getOrders(filters ?? {}), {
+    failure: { message: 'Failed to fetch orders. Please try again.', log: 'Error in getOrders:' },
+  }),
+
+  getOrderTotals: wrapRequest((filters?: OrderListFilters) => orderService.getOrderTotals(filters ?? {}), {
+    failure: { message: 'Failed to fetch order totals. Please try again.', log: 'Error in getOrderTotals:' },
+  }),
+
+  getOrdersByTableId: wrapRequest((tableId: Id) => orderService.getOrdersByTableId(tableId), {
+    failure: fixed('Failed to fetch orders for the table. Please try again.', 'getOrdersByTableId', 'table'),
+  }),
+
+  getOrderItemsById: wrapRequest((orderId: Id) => orderService.getOrderItemsById(orderId), {
+    failure: fixed('Failed to fetch order items. Please try again.', 'getOrderItemsById'),
+  }),
+
+  createOrder: wrapRequest(
+    stepped(
+      (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) =>
+        orderService.createOrder({ orderTypeId, tableId, employeeId, customerId }),
+      {
+        name: 'ipc.order.create',
+        ok: (args, orderId) => ({ orderId, ...createDetails(args) }),
+        fail: (args) => createDetails(args),
+      },
+    ),
+    { failure: { log: (args) => `Error in createOrder for table ${String(args[1])}:` } },
+  ),
+
+  getOrderTypes: wrapRequest(() => orderService.getOrderTypes(), {
+    failure: { message: 'Failed to fetch order types. Please try again.', log: 'Error in getOrderTypes:' },
+  }),
+
+  addOrderItem: wrapRequest(
+    stepped(
+      async (orderItem: OrderItemInput) => {
+        await orderService.addOrderItem(orderItem);
+        return await orderService.getOrderById(orderItem.orderId as Id);
+      },
+      {
+        name: 'ipc.cart.add_item',
+        ok: ([item]) => ({
+          orderId: item.orderId,
+          itemId: orNull(item.id),
+          productId: item.productId,
+          productName: nonEmpty(item.productName) ? item.productName : null,
+          qty: item.quantity,
+          salePrice: item.salePrice,
+          isComplimentary: item.isComplimentary,
+          story: named(item.productName, 'məhsul əlavə edildi'),
+        }),
+        fail: ([item]) => ({ orderId: item?.orderId, productId: item?.productId, productName: item?.productName, story: named(item?.productName, 'məhsul əlavə edildi') }),
+      },
+    ),
+    { failure: { ...fixed('Failed to add order item. Please try again.', 'addOrderItem'), log: (args) => `Error in addOrderItem for order ${String((args[0] as Row | undefined)?.orderId)}:` } },
+  ),
+
+  updateOrderItemWithVoid: wrapRequest(
+    async (orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null) => {
+      const story = named(orderItem?.productName, 'məhsul yeniləndi');
+      const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
+      try {
+        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription);
+        stepOk('ipc.cart.update_item', {
+          orderId: edit.orderId,
+          itemId: orderItem.id,
+          productName: orderItem.productName,
+          story,
+          productId: edit.productId,
+          oldQty: edit.oldQuantity,
+          newQty: edit.newQuantity,
+          salePrice: orderItem.salePrice,
+          discount: orderItem.discount,
+          voidReasonId,
+          quantityDecreased: edit.quantityDecreased,
+        });
+        return edit.view;
+      } catch (error) {
+        stepFail('ipc.cart.update_item', failed(), error);
+        throw error;
+      }
+    },
+    { failure: { ...fixed('Failed to update order item. Please try again.', 'updateOrderItemWithVoid'), log: (args) => `Error in updateOrderItemWithVoid for line ${JSON.stringify(args[0] ?? null)}:` } },
+  ),
+
+  getOrderItemSetItems: wrapRequest((orderItemId: Id) => orderService.getOrderItemSetItems(orderItemId), {
+    failure: fixed('Failed to fetch order item set items. Please try again.', 'getOrderItemSetItems', 'line'),
+  }),
+
+  removeOrderWithVoid: wrapRequest(
+    stepped(
+      (orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, printReceipt: boolean = true, adminPin: string | null = null) =>
+        removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, adminPin),
+      {
+        name: 'ipc.order.void',
+        ok: ([orderId, voidReasonId, , printReceipt]) => ({ orderId, voidReasonId: orNull(voidReasonId), printReceipt: printReceipt !== false }),
+        fail: ([orderId, voidReasonId]) => ({ orderId, voidReasonId: orNull(voidReasonId) }),
+      },
+    ),
+    { failure: fixed('Failed to remove the order. Please try again.', 'removeOrderWithVoid') },
+  ),
+
+  removeOrderItemWithVoid: wrapRequest(
+    async (orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, productName: string | null = null, adminPin: string | null = null) => {
+      const story = named(productName, 'məhsul silindi');
+      try {
+        const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, adminPin);
+        stepOk('ipc.cart.remove_item', {
+          orderId: removal.orderId,
+          itemId: orderItemId,
+          productName,
+          story,
+          voidReasonId: orNull(voidReasonId),
+          previousSentQuantity: removal.previousSentQuantity,
+        });
+        return removal.view;
+      } catch (error) {
+        stepFail('ipc.cart.remove_item', { itemId: orderItemId, productName, story, voidReasonId: orNull(voidReasonId) }, error);
+        throw error;
+      }
+    },
+    { failure: fixed('Failed to remove the order item. Please try again.', 'removeOrderItemWithVoid', 'line') },
+  ),
+
+  applyOrderDiscount: wrapRequest(
+    stepped(
+      (orderId: Id, newTotal: number, newServiceAmount?: number | null, serviceRate: number | null = null, serviceType: string | null = null) =>
+        applyOrderDiscount(orderId, newTotal, newServiceAmount, serviceRate, serviceType),
+      {
+        name: 'ipc.order.apply_discount',
+        ok: ([orderId, newTotal, newServiceAmount, serviceRate, serviceType]) => ({
+          orderId, newTotal, newServiceAmount, serviceRate: orNull(serviceRate), serviceType: orNull(serviceType),
+        }),
+      },
+    ),
+    { failure: fixed('Failed to update the order total. Please try again.', 'applyOrderDiscount') },
+  ),
+
+  setEmployee: wrapRequest(
+    stepped(
+      async (orderId: Id, employeeId: Id | null) => {
+        await orderService.setEmployee(orderId, employeeId);
+        return true as const;
+      },
+      { name: 'ipc.order.set_employee', ok: ([orderId, employeeId]) => ({ orderId, employeeId }), fail: ([orderId, employeeId]) => ({ orderId, employeeId }) },
+    ),
+    { failure: fixed('Failed to set the order employee. Please try again.', 'setEmployee') },
+  ),
+
+  setUser: wrapRequest(
+    stepped(
+      async (orderId: Id, userId: Id) => {
+        await orderService.setUser(orderId, userId);
+        return true as const;
+      },
+      { name: 'ipc.order.set_user', ok: ([orderId, userId]) => ({ orderId, userId }), fail: ([orderId, userId]) => ({ orderId, userId }) },
+    ),
+    { failure: fixed('Failed to set the order user. Please try again.', 'setUser') },
+  ),
+
+  changeTable: wrapRequest(
+    stepped(
+      async (orderId: Id, newTableId: Id) => {
+        await orderService.changeTable(orderId, newTableId);
+        return true as const;
+      },
+      { name: 'ipc.order.change_table', ok: ([orderId, newTableId]) => ({ orderId, newTableId }), fail: ([orderId, newTableId]) => ({ orderId, newTableId }) },
+    ),
+    { failure: fixed('Failed to change table. Please try again.', 'changeTable') },
+  ),
+
+  getOrderWithReturnedQuantities: wrapRequest((orderId: Id) => orderService.getOrderWithReturnedQuantities(orderId), {
+    failure: fixed('Failed to fetch order details. Please try again.', 'getOrderWithReturnedQuantities'),
+  }),
+
+  setOrderDetails: wrapRequest(
+    stepped(
+      async (orderId: Id, details: OrderDetailsInput) => {
+        await orderService.setOrderDetails(orderId, details);
+        return true as const;
+      },
+      {
+        name: 'ipc.order.set_details',
+        ok: ([orderId, details]) => ({
+          orderId,
+          employeeId: orNull(details.employeeId),
+          hasAddress: nonEmpty(details.address),
+          hasPhone: nonEmpty(details.phone),
+          hasTime: nonEmpty(details.time),
+          hasNotes: nonEmpty(details.instructions),
+        }),
+        fail: ([orderId]) => ({ orderId }),
+      },
+    ),
+    { failure: fixed('Failed to set the order details. Please try again.', 'setOrderDetails') },
+  ),
+
+  getOrderDetails: wrapRequest((orderId: Id) => orderService.getOrderDetails(orderId), {
+    failure: fixed('Failed to fetch order details. Please try again.', 'getOrderDetails'),
+  }),
+
+  updatePreReceiptStatus: wrapRequest(
+    async (orderId: Id, isPrinted: boolean) => {
+      await orderService.updatePreReceiptStatus(orderId, isPrinted);
+      return true as const;
+    },
+    { failure: fixed('Failed to update pre-receipt status. Please try again.', 'updatePreReceiptStatus') },
+  ),
+
+  getAllUnsentOrderIds: wrapRequest(() => orderService.getAllUnsentOrderIds(), {
+    failure: { message: 'Failed to get all unsent orders. Please try again.', log: 'Error in getAllUnsentOrderIds:' },
+  }),
+
+  setCustomer: wrapRequest(
+    stepped(
+      async (orderId: Id, customerId: Id | null = null) => {
+        await orderService.setCustomer(orderId, customerId);
+        return true as const;
+      },
+      {
+        name: 'ipc.order.set_customer',
+        ok: ([orderId, customerId]) => ({ orderId, customerId: orNull(customerId), cleared: customerId === null || customerId === undefined }),
+        fail: ([orderId, customerId]) => ({ orderId, customerId }),
+      },
+    ),
+    { failure: fixed('Failed to set the order customer. Please try again.', 'setCustomer') },
+  ),
+
+  updateOrderItemsPriceTypes: wrapRequest(
+    stepped(
+      async (orderId: Id, priceTypeId: Id | null) => {
+        await orderService.updateOrderItemsPriceTypes(orderId, priceTypeId);
+        return await orderService.getOrderById(orderId);
+      },
+      { name: 'ipc.order.set_price_type', ok: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }), fail: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }) },
+    ),
+    { failure: fixed('Failed to update the order price type. Please try again.', 'updateOrderItemsPriceTypes') },
+  ),
+
+  getOrderVoidReasons: wrapRequest(() => orderService.getOrderVoidReasons(), {
+    failure: { message: 'Failed to fetch order void reasons. Please try again.', log: 'Error in getOrderVoidReasons:' },
+  }),
+
+  splitItemToComplimentary: wrapRequest(
+    stepped(
+      ({ orderId: _orderId, ...request }: ComplimentarySplitRequest & { orderId?: Id | null }) => orderService.splitItemToComplimentary(request),
+      {
+        name: 'ipc.cart.complimentary_split',
+        ok: ([r]) => ({ orderId: orNull(r.orderId), originalItemId: r.originalItemId, pulluQty: r.pulluQty, ikramQty: r.ikramQty }),
+        fail: ([r]) => ({ originalItemId: r?.originalItemId, pulluQty: r?.pulluQty, ikramQty: r?.ikramQty, orderId: r?.orderId }),
+      },
+    ),
+    { failure: { log: (args) => `Error in splitItemToComplimentary for line ${String((args[0] as Row | undefined)?.originalItemId)}:` } },
+  ),
+});
+
+function createDetails([orderTypeId, tableId, employeeId, customerId]: [Id | null, Id | null, Id | null, (Id | null)?]): StepDetails {
+  const onTable = tableId !== null && tableId !== undefined;
+  return {
+    orderTypeId,
+    tableId,
+    employeeId,
+    customerId: customerId ?? null,
+    story: onTable ? `Masa #${String(tableId)} üçün yeni sifariş yaradıldı` : 'Yeni sifariş yaradıldı',
+  };
+}

@@ -1,0 +1,309 @@
+// Customers of the account and the local cache of the cloud's customer groups. A
+// customer created or edited here is queued for the cloud in the same transaction as
+// its row; the groups are refreshed from the cloud whenever they are asked for.
+import type { OrderCustomer } from '../../../common/orderView';
+import { insertOrReplaceBatched } from '../../db/bulkUpsert';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { api } from '../cloud';
+import { writeCloudData, type QueueCloudChange } from '../sync';
+import { foldText, foldedSql } from './searchText';
+
+type Id = number | string;
+
+export type CustomerView = OrderCustomer;
+
+export interface PaymentSearchEntry {
+  id: string;
+  name: string;
+  surname: string | null;
+  phone: string | null;
+  card: string | null;
+  email: string | null;
+  debt: number;
+}
+
+export interface CustomerListFilters {
+  search?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export type CustomerListEntry = Record<string, unknown> & { id: number; orderCount: number; totalSpent: number };
+
+export interface CustomerGroup {
+  id: number;
+  name: string;
+  status: number;
+}
+
+export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
+export const GROUP_PAGE_SIZE = 500;
+export const GROUP_PAGE_TIMEOUT_MS = 5000;
+const GROUP_DELETE_BATCH = 400;
+const MAX_GROUPS = 10000;
+const SEARCH_TERM_MAX = 50;
+const PAYMENT_SEARCH_LIMIT = 20;
+const DEFAULT_LIST_LIMIT = 2000;
+const MAX_LIST_LIMIT = 10000;
+
+const VIEW_COLUMNS = `c.id, c.groupId, c.price_type_id AS priceTypeId, pt.name AS priceTypeName, c.name, c.surname, c.phone, c.card,
+  c.bonus, c.email, c.tin, c.legalAddress, c.physicalAddress, c.description, c.type, c.status`;
+
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+const orNull = (value: unknown) => (isBlank(value) ? null : value);
+
+async function readCustomer(id: Id): Promise<CustomerView | null> {
+  const row = await tm.getRow<CustomerView>(`SELECT ${VIEW_COLUMNS} FROM customers c LEFT JOIN price_types pt ON pt.id = c.price_type_id WHERE c.id = ?`, [id]);
+  return row ?? null;
+}
+
+async function getCustomerById(id: Id): Promise<CustomerView | null> {
+  try {
+    return await readCustomer(id);
+  } catch (error) {
+    logger.error(`Error fetching customer with id ${String(id)}:`, error);
+    throw error;
+  }
+}
+
+/**
+ * Active customers for the payment screen's search. Phones, names, surnames and e-mails
+ * match by their beginning; a card only as a whole code, so a partly typed or scanned
+ * card never lists the customers whose cards begin alike.
+ */
+async function searchForPayment(term: unknown = ''): Promise<PaymentSearchEntry[]> {
+  const text = String(term ?? '')
+    .trim()
+    .slice(0, SEARCH_TERM_MAX)
+    .replace(/[%_]/g, '');
+  const folded = foldText(text);
+  const card = foldedSql('card');
+  const params: SqlParam[] = [];
+  let where = 'status = 1';
+  let order = `${foldedSql('name')}, id`;
+  if (text !== '') {
+    if (/^[0-9+\s()-]+$/.test(text)) {
+      where += ` AND (phone LIKE ? OR ${card} = ?)`;
+      params.push(`${text}%`, folded);
+    } else {
+      where += ` AND (${foldedSql('name')} LIKE ? OR ${foldedSql('surname')} LIKE ? OR ${foldedSql('email')} LIKE ? OR ${card} = ?)`;
+      params.push(`${folded}%`, `${folded}%`, `${folded}%`, folded);
+    }
+    order = `CASE WHEN ${card} = ? THEN 0 ELSE 1 END, ${order}`;
+    params.push(folded);
+  }
+  return tm.getRows<PaymentSearchEntry>(
+    `SELECT CAST(id AS TEXT) AS id, name, surname, phone, card, email, debt FROM customers WHERE ${where} ORDER BY ${order} LIMIT ${PAYMENT_SEARCH_LIMIT}`,
+    params,
+  );
+}
+
+function listLimit(value: unknown): number {
+  const n = isBlank(value) ? DEFAULT_LIST_LIMIT : Math.floor(Number(value));
+  if (!Number.isFinite(n)) return DEFAULT_LIST_LIMIT;
+  return Math.min(MAX_LIST_LIMIT, Math.max(1, n));
+}
+
+function listOffset(value: unknown): number {
+  const n = Math.floor(Number(value ?? 0));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+async function getAllCustomers(filters: CustomerListFilters | null = {}): Promise<CustomerListEntry[]> {
+  try {
+    const search = filters?.search;
+    const params: SqlParam[] = [];
+    let where = '';
+    if (typeof search === 'string' && search !== '') {
+      const columns = ['c.name', 'c.surname', 'c.phone', 'c.email'].map((c) => `${foldedSql(c)} LIKE ?`);
+      where = `WHERE ${columns.join(' OR ')}`;
+      params.push(...columns.map(() => `%${foldText(search)}%`));
+    }
+    params.push(listLimit(filters?.limit), listOffset(filters?.offset));
+    return await tm.getRows<CustomerListEntry>(
+      `SELECT c.*, COUNT(o.id) AS orderCount, COALESCE(SUM(o.total), 0) AS totalSpent
+         FROM customers c LEFT JOIN orders o ON o.customer_id = c.id
+         ${where}
+        GROUP BY c.id ORDER BY c.name LIMIT ? OFFSET ?`,
+      params,
+    );
+  } catch (error) {
+    logger.error('Error fetching all customers:', error);
+    throw error;
+  }
+}
+
+interface CloudGroup {
+  id: unknown;
+  name: unknown;
+  description?: unknown;
+  status?: unknown;
+}
+
+async function fetchGroupPage(page: number): Promise<{ groups: CloudGroup[]; totalPages: unknown }> {
+  const reply = await api.get('/customer-groups', { params: { page, perPage: GROUP_PAGE_SIZE }, timeout: GROUP_PAGE_TIMEOUT_MS });
+  const body = (reply.data ?? {}) as { data?: unknown; meta?: { totalPages?: unknown } };
+  return { groups: Array.isArray(body.data) ? (body.data as CloudGroup[]) : [], totalPages: body.meta?.totalPages };
+}
+
+async function replaceGroupCache(groups: CloudGroup[]): Promise<void> {
+  await tm.executeTransaction(async () => {
+    const fetched = new Set(groups.map((g) => String(g?.id)));
+    const cached = await tm.getRows<{ id: number }>('SELECT id FROM customer_groups');
+    const stale = cached.map((g) => g.id).filter((id) => !fetched.has(String(id)));
+    for (let i = 0; i < stale.length; i += GROUP_DELETE_BATCH) {
+      const batch = stale.slice(i, i + GROUP_DELETE_BATCH);
+      await tm.executeQuery(`DELETE FROM customer_groups WHERE id IN (${batch.map(() => '?').join(', ')})`, batch);
+    }
+    await insertOrReplaceBatched(tm, {
+      table: 'customer_groups',
+      columns: ['id', 'name', 'description', 'status'],
+      rows: groups,
+      mapRow: (g) => [g.id as SqlParam, g.name as SqlParam, (g.description ?? null) as SqlParam, (g.status ?? 1) as SqlParam],
+      useTransaction: false,
+    });
+  });
+}
+
+/** The cached groups after an attempt to refresh them from the cloud; offline the cache answers as it is. */
+async function getCustomerGroups(): Promise<CustomerGroup[]> {
+  try {
+    const first = await fetchGroupPage(1);
+    const count = Number(first.totalPages);
+    const pages = Number.isFinite(count) && count > 1 ? Math.floor(count) : 1;
+    const groups = [...first.groups];
+    for (let page = 2; page <= pages; page++) groups.push(...(await fetchGroupPage(page)).groups);
+    await replaceGroupCache(groups);
+  } catch (error) {
+    logger.warn(`Could not refresh customer groups; using local cache: ${(error as Error)?.message ?? String(error)}`);
+  }
+  return tm.getRows<CustomerGroup>(`SELECT id, name, status FROM customer_groups ORDER BY name LIMIT ${MAX_GROUPS}`);
+}
+
+async function queueCustomer(queue: QueueCloudChange, id: Id, type: 'CREATE' | 'UPDATE'): Promise<CustomerView> {
+  const view = await readCustomer(id);
+  if (!view) throw new Error(`Customer ${String(id)} could not be read back for the cloud`);
+  await queue({ table: 'customers', primaryId: id, payload: JSON.stringify(view), type });
+  return view;
+}
+
+/**
+ * Stores a new customer and queues it for the cloud in one transaction: a row refused by
+ * the table (a phone or card already in use) or a failed queueing leaves neither behind.
+ */
+async function createCustomer(
+  name: unknown,
+  surname: unknown,
+  phone: unknown,
+  card: unknown,
+  email: unknown = null,
+  physicalAddress: unknown = null,
+  description: unknown = null,
+  groupId: unknown = null,
+  bonus: unknown = 0,
+  tin: unknown = null,
+  legalAddress: unknown = null,
+  type: unknown = 1,
+  status: unknown = 1,
+  priceTypeId: unknown = null,
+): Promise<{ id: string }> {
+  try {
+    const id = generateSnowflakeId();
+    await writeCloudData(async (queue) => {
+      if (!isBlank(priceTypeId)) {
+        const priceType = await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]);
+        if (!priceType) throw new Error(PRICE_TYPE_NOT_FOUND_MESSAGE);
+      }
+      await tm.executeQuery(
+        `INSERT INTO customers (id, name, surname, phone, card, email, physicalAddress, description, groupId, bonus, tin, legalAddress, type, status, price_type_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          id,
+          name as SqlParam,
+          (surname ?? null) as SqlParam,
+          (phone ?? null) as SqlParam,
+          orNull(card) as SqlParam,
+          orNull(email) as SqlParam,
+          (physicalAddress ?? null) as SqlParam,
+          (description ?? null) as SqlParam,
+          orNull(groupId) as SqlParam,
+          (bonus ?? 0) as SqlParam,
+          (tin ?? null) as SqlParam,
+          (legalAddress ?? null) as SqlParam,
+          (type ?? 1) as SqlParam,
+          (status ?? 1) as SqlParam,
+          orNull(priceTypeId) as SqlParam,
+        ],
+      );
+      await queueCustomer(queue, id, 'CREATE');
+    });
+    return { id };
+  } catch (error) {
+    logger.error('Error creating customer:', error);
+    throw error;
+  }
+}
+
+/**
+ * Changes the contact fields of a customer and queues the changed customer for the cloud
+ * with it, so that the edit is not undone by the next pull of the cloud's version.
+ */
+async function updateCustomer(
+  id: Id,
+  name: unknown,
+  surname: unknown,
+  phone: unknown,
+  card: unknown,
+  email: unknown = '',
+  physicalAddress: unknown = null,
+  description: unknown = null,
+): Promise<{ changes: number }> {
+  try {
+    return await writeCloudData(async (queue) => {
+      const result = await tm.executeQuery(
+        'UPDATE customers SET name = ?, surname = ?, phone = ?, card = ?, email = ?, physicalAddress = ?, description = ? WHERE id = ?',
+        [
+          name as SqlParam,
+          (surname ?? null) as SqlParam,
+          (phone ?? null) as SqlParam,
+          orNull(card) as SqlParam,
+          (isBlank(email) ? '' : email) as SqlParam,
+          (physicalAddress ?? null) as SqlParam,
+          (description ?? null) as SqlParam,
+          id,
+        ],
+      );
+      if (result.changes > 0) await queueCustomer(queue, id, 'UPDATE');
+      return { changes: result.changes };
+    });
+  } catch (error) {
+    logger.error(`Error updating customer with id ${String(id)}:`, error);
+    throw error;
+  }
+}
+
+/**
+ * Removes a customer from this terminal only: the cloud keeps its customer and may send
+ * it back on a later pull. No request of the screens reaches it.
+ */
+async function deleteCustomer(id: Id): Promise<{ changes: number }> {
+  try {
+    const result = await tm.executeQuery('DELETE FROM customers WHERE id = ?', [id]);
+    return { changes: result.changes };
+  } catch (error) {
+    logger.error(`Error deleting customer with id ${String(id)}:`, error);
+    throw error;
+  }
+}
+
+export const customerService = {
+  searchForPayment,
+  getAllCustomers,
+  getCustomerById,
+  getCustomerGroups,
+  createCustomer,
+  updateCustomer,
+  deleteCustomer,
+};

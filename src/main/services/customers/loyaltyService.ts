@@ -1,0 +1,168 @@
+// Loyalty points live in the cloud: this is the terminal's side of them. A card is
+// resolved to its profile and the local customer, points are redeemed when a sale is
+// paid by bonus, and the redeem is voided when the sale then fails to close. Nothing is
+// stored locally but the voids still owed to the cloud (see pendingVoids).
+import { AxiosError } from 'axios';
+import { deferUntilCurrentTransactionCompletes } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { api } from '../cloud';
+import { customerService, type CustomerView } from './customerService';
+import { pendingVoids, type PendingVoid } from './pendingVoids';
+
+export interface LoyaltyRedemption {
+  customerId: number | string;
+  amount: number;
+  documentId: number | string;
+  documentType: string;
+}
+
+export interface LoyaltyVoid {
+  documentId: number | string;
+  documentType: string;
+}
+
+export interface LoyaltyProfile {
+  customerId: number | string;
+  balance: number;
+  [field: string]: unknown;
+}
+
+export type LoyaltyCustomer = CustomerView & { loyaltyInfo: LoyaltyProfile };
+
+type CloudReply = Record<string, unknown> & { status?: unknown; message?: unknown; data?: unknown };
+
+export const RESOLVE_REFUSED_MESSAGE = 'Loyalty profile could not be resolved';
+export const REDEEM_REFUSED_MESSAGE = 'Failed to redeem loyalty points';
+export const VOID_REFUSED_MESSAGE = 'Failed to void loyalty points';
+export const VOID_STILL_PENDING_MESSAGE =
+  'Bu sənəd üçün əvvəlki bonus əməliyyatı hələ ləğv olunmayıb. Bir az sonra yenidən cəhd edin.';
+
+/** A card code as logs may show it: its last four characters. */
+export function maskIdentifier(identifier: unknown): string {
+  const text = String(identifier ?? '');
+  return text.length <= 4 ? '*'.repeat(text.length) : `${'*'.repeat(text.length - 4)}${text.slice(-4)}`;
+}
+
+export const customerNotFoundMessage = (customerId: unknown) =>
+  `Müştəri bazada tapılmadı (ID: ${String(customerId)}). Zəhmət olmasa yoxlayın.`;
+
+/** A failure after which the cloud may or may not have done the work: no answer, or a server error. */
+function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof AxiosError)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500;
+}
+
+function refusal(reply: CloudReply | undefined, fallback: string): Error {
+  const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : fallback;
+  return new Error(message);
+}
+
+async function postVoid(voided: LoyaltyVoid): Promise<CloudReply> {
+  const reply = (await api.post('/loyalty/void', voided)).data as CloudReply | undefined;
+  if (reply?.status !== 'success') throw refusal(reply, VOID_REFUSED_MESSAGE);
+  return reply;
+}
+
+/** The retry of a pending void: settled when the cloud answered, again later when it did not. */
+async function resendVoid(entry: PendingVoid): Promise<'done' | 'retry'> {
+  try {
+    await postVoid({ documentId: entry.documentId, documentType: entry.documentType });
+    return 'done';
+  } catch (error) {
+    entry.lastError = (error as Error)?.message ?? String(error);
+    if (outcomeUnknown(error)) return 'retry';
+    // The cloud answered and refused: sending the same void again gets the same answer.
+    logger.error(`Pending loyalty void of document ${String(entry.documentId)} refused by the cloud:`, error);
+    return 'done';
+  }
+}
+pendingVoids.setSender(resendVoid);
+
+/**
+ * Keeps the document's void pending and sends it once the caller's transaction has
+ * ended: while a close waits on its rollback the database lock is still held, and the
+ * void must not wait for it nor be part of it.
+ */
+function keepVoidPending(documentType: string, documentId: number | string, reason: unknown): void {
+  pendingVoids.add(documentType, documentId, reason);
+  void deferUntilCurrentTransactionCompletes(() => pendingVoids.settle(documentType, documentId)).catch(() => {});
+}
+
+async function resolveProfile(identifier: unknown): Promise<LoyaltyProfile> {
+  const text = String(identifier ?? '');
+  try {
+    // A blank or dot-only segment would change the path itself (".." climbs a level)
+    // instead of naming a card.
+    if (text.trim() === '' || /^\.+$/.test(text.trim())) throw new Error(RESOLVE_REFUSED_MESSAGE);
+    const reply = (await api.get(`/loyalty/identifiers/${encodeURIComponent(text)}/resolve`)).data as CloudReply | undefined;
+    if (reply?.status !== 'success') throw refusal(reply, RESOLVE_REFUSED_MESSAGE);
+    const profile = reply.data as LoyaltyProfile | undefined;
+    if (!profile || typeof profile !== 'object' || profile.customerId === null || profile.customerId === undefined) {
+      throw new Error(RESOLVE_REFUSED_MESSAGE);
+    }
+    return profile;
+  } catch (error) {
+    logger.error(`Error resolving loyalty profile for ${maskIdentifier(text)}:`, error);
+    throw error;
+  }
+}
+
+/**
+ * Redeems points for a document. A redeem without an answer keeps the document's void
+ * pending: the cloud may have taken the points for a sale that will not close.
+ */
+async function redeemPoints(redemption: LoyaltyRedemption): Promise<Record<string, unknown>> {
+  const documentId = redemption?.documentId;
+  try {
+    if (pendingVoids.has(redemption.documentType, documentId) && !(await pendingVoids.settle(redemption.documentType, documentId))) {
+      throw new Error(VOID_STILL_PENDING_MESSAGE);
+    }
+    let reply: CloudReply | undefined;
+    try {
+      reply = (await api.post('/loyalty/redeem', redemption)).data as CloudReply | undefined;
+    } catch (error) {
+      if (outcomeUnknown(error)) keepVoidPending(redemption.documentType, documentId, error);
+      throw error;
+    }
+    if (reply?.status !== 'success') throw refusal(reply, REDEEM_REFUSED_MESSAGE);
+    return reply;
+  } catch (error) {
+    logger.error(`Error redeeming loyalty points for document ${String(documentId)}:`, error);
+    throw error;
+  }
+}
+
+/** Takes back what was redeemed for a document; a void without an answer stays pending and is sent again. */
+async function voidPoints(voided: LoyaltyVoid): Promise<Record<string, unknown>> {
+  const documentId = voided?.documentId;
+  try {
+    try {
+      return await postVoid(voided);
+    } catch (error) {
+      if (outcomeUnknown(error)) keepVoidPending(voided.documentType, documentId, error);
+      throw error;
+    }
+  } catch (error) {
+    logger.error(`Error voiding loyalty points for document ${String(documentId)}:`, error);
+    throw error;
+  }
+}
+
+/** The local customer of a card, with the cloud's balance as its bonus and the profile beside it. */
+async function resolveLoyaltyCustomer(identifier: unknown): Promise<LoyaltyCustomer> {
+  const profile = await resolveProfile(identifier);
+  const customer = await customerService.getCustomerById(profile.customerId);
+  if (!customer) throw new Error(customerNotFoundMessage(profile.customerId));
+  return { ...customer, bonus: profile.balance, loyaltyInfo: profile };
+}
+
+export const loyaltyService = {
+  resolveProfile,
+  redeemPoints,
+  voidPoints,
+  resolveLoyaltyCustomer,
+  /** Sends the pending voids that are due now. */
+  retryPendingVoids: () => pendingVoids.retryDue(),
+  pendingVoids: () => pendingVoids.list(),
+};

@@ -1,0 +1,147 @@
+// The kitchen routing of an order's unsent lines, and the printing of one ticket per
+// printer with the lines of the departments it serves.
+import type { OrderItemRow } from '../../../common/orderView';
+import { ProductType } from '../../../common/enums';
+import { logger } from '../../utils/logger';
+import { departmentService } from '../menu';
+import { orderService } from '../orders';
+import { printerService, type PrinterRecord } from '../printing';
+import { itemsHTML } from './kitchenTicket';
+import type { KitchenTicketData } from './types';
+
+type Id = number | string;
+
+export type RoutedLine = OrderItemRow & { subItems: OrderItemRow[] };
+export type ItemsByDepartment = Map<number, RoutedLine[]>;
+
+export const NOTHING_TO_SEND = 'Göndəriləcək məhsul yoxdur.';
+
+const hasParent = (line: OrderItemRow) => line.parentId !== null && line.parentId !== undefined;
+const hasDepartment = (line: OrderItemRow) => line.departmentId !== null && line.departmentId !== undefined;
+
+/** The unsent top-level lines by department, each copy with the sub-lines that department is to see. */
+export function groupUnsentItemsByDepartment(lines: OrderItemRow[]): ItemsByDepartment {
+  const byDepartment: ItemsByDepartment = new Map();
+  for (const line of lines) {
+    if (hasParent(line) || line.quantity === line.sentQuantity) continue;
+    const attached = lines.filter((sub) => hasParent(sub) && String(sub.parentId) === String(line.id));
+    const isSet = Number(line.productType) === ProductType.SET;
+    const departments: number[] = [];
+    for (const source of [line, ...attached]) {
+      if (hasDepartment(source) && !departments.includes(Number(source.departmentId))) departments.push(Number(source.departmentId));
+    }
+    for (const department of departments) {
+      const subItems = isSet ? attached : attached.filter((sub) => hasDepartment(sub) && Number(sub.departmentId) === department);
+      const list = byDepartment.get(department) ?? [];
+      list.push({ ...line, subItems });
+      byDepartment.set(department, list);
+    }
+  }
+  return byDepartment;
+}
+
+export const hasUnsentLine = (lines: OrderItemRow[]) => lines.some((line) => line.quantity !== line.sentQuantity);
+
+function linesForPrinter(printer: PrinterRecord, routed: ItemsByDepartment): { lines: RoutedLine[]; departments: number[] } {
+  const lines: RoutedLine[] = [];
+  const departments: number[] = [];
+  for (const department of printer.departments) {
+    const list = routed.get(Number(department));
+    if (!list || list.length === 0) continue;
+    lines.push(...list);
+    if (!departments.includes(Number(department))) departments.push(Number(department));
+  }
+  return { lines, departments };
+}
+
+export interface KitchenPrintOptions {
+  /** Name the departments on each ticket (the kitchen print of one order from the order screen). */
+  departmentLine?: boolean;
+  /** Stop at the first printer that fails; otherwise go on with the next. */
+  stopOnFailure: boolean;
+}
+
+export interface KitchenPrintResult {
+  /** False when the order had no line to send at all. */
+  hadUnsent: boolean;
+  tickets: number;
+  failures: { printer: PrinterRecord; error: unknown }[];
+}
+
+// One kitchen print of an order at a time: a second one reads the lines after the first
+// marked them, so two senders (the till and a phone) never print the same lines twice.
+const running = new Map<string, Promise<unknown>>();
+
+function oneAtATime<T>(orderId: Id, work: () => Promise<T>): Promise<T> {
+  const key = String(orderId);
+  const previous = running.get(key) ?? Promise.resolve();
+  const next = previous.then(work, work);
+  const settled = next.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.set(key, settled);
+  void settled.then(() => {
+    if (running.get(key) === settled) running.delete(key);
+  });
+  return next;
+}
+
+/**
+ * Prints the order's unsent lines, one ticket per printer of this terminal, and marks as
+ * sent, with the quantities the tickets carried, the lines whose every ticket printed. A
+ * line of a failed printer stays unsent, and so does a line that changed meanwhile.
+ */
+export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): Promise<KitchenPrintResult> {
+  return oneAtATime(orderId, async () => {
+    const order = await orderService.getOrderById(orderId);
+    const lines = await orderService.getOrderItemsById(orderId);
+    if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, failures: [] };
+    const routed = groupUnsentItemsByDepartment(lines);
+    const printers = await printerService.getAllPrinters();
+    const names = options.departmentLine ? await departmentService.getDepartmentNamesByIds([...routed.keys()]) : new Map<number, string>();
+
+    const carriedBy = new Map<string, { id: Id; quantity: number; printers: Set<number>; printed: Set<number> }>();
+    const carry = (line: OrderItemRow, printerIndex: number) => {
+      const entry = carriedBy.get(String(line.id)) ?? { id: line.id, quantity: Number(line.quantity), printers: new Set(), printed: new Set() };
+      entry.printers.add(printerIndex);
+      carriedBy.set(String(line.id), entry);
+      return entry;
+    };
+    const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, failures: [] };
+    const jobs = printers.map((printer) => ({ printer, ...linesForPrinter(printer, routed) })).filter((job) => job.lines.length > 0);
+    // Every line is registered with all its printers first, so a printer never reached counts as not printed.
+    jobs.forEach((job, index) => job.lines.forEach((line) => [line, ...line.subItems].forEach((l) => carry(l, index))));
+
+    for (const [index, job] of jobs.entries()) {
+      const ticket: KitchenTicketData = {
+        ...(order ?? {}),
+        number: order?.number ?? '',
+        tableName: order?.tableName ?? null,
+        type: order?.type ?? null,
+        userName: order?.userName ?? null,
+        departmentName: options.departmentLine
+          ? job.departments
+              .map((d) => names.get(d))
+              .filter((n): n is string => !!n)
+              .join(', ')
+          : undefined,
+        items: job.lines,
+      };
+      try {
+        await printerService.printHTML(job.printer, itemsHTML(ticket));
+        result.tickets += 1;
+        for (const line of job.lines) for (const l of [line, ...line.subItems]) carriedBy.get(String(l.id))?.printed.add(index);
+      } catch (error) {
+        logger.error(`Error printing on printer ${job.printer.name}:`, error);
+        result.failures.push({ printer: job.printer, error });
+        if (options.stopOnFailure) break;
+      }
+    }
+    const printed = [...carriedBy.entries()]
+      .filter(([, entry]) => entry.printed.size === entry.printers.size)
+      .map(([, entry]) => ({ id: entry.id, printedQuantity: entry.quantity }));
+    await orderService.updateItemsPrintStatus(printed);
+    return result;
+  });
+}

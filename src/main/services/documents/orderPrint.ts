@@ -1,0 +1,119 @@
+// Printing the documents of one order: its receipt or pre-receipt on the main printers
+// of a terminal, and its kitchen tickets by department.
+import { UserError, USER_ERROR_CODES } from '../../../common/errors';
+import { OWN_TERMINAL_OPERATIONS_PERMISSION } from '../../../common/permissions';
+import type { OrderView } from '../../../common/orderView';
+import { logger } from '../../utils/logger';
+import { getActingUser, runAsUser } from '../identity';
+import { orderService } from '../orders';
+import { printerService } from '../printing';
+import { settingsService } from '../settings';
+import { fiscalOrderReceiptHTML } from './fiscalReceipt';
+import { groupUnsentItemsByDepartment, NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
+import { receiptHTML } from './receipt';
+import type { ReceiptFiscalData, ReceiptPrintData } from './types';
+
+type Id = number | string;
+
+export const ORDER_NOT_FOUND = 'Order not found.';
+export const NO_MAIN_PRINTER = 'No main printer configured.';
+
+/** The fiscal settings object, or null when there is none or it cannot be read. */
+async function getFiscalReceiptConfig(): Promise<Record<string, unknown> | null> {
+  const stored = await settingsService.getSetting('fiscal');
+  if (stored === null || stored === undefined || stored === '') return null;
+  if (typeof stored === 'object') return stored as Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(String(stored));
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+  } catch (error) {
+    logger.warn('Failed to parse fiscal settings:', (error as Error).message);
+    return null;
+  }
+}
+
+async function attachFiscalToOrder<T extends { id: Id; shortFiscalId?: unknown }>(order: T): Promise<T & { useFiscalReceipt: boolean; fiscal?: ReceiptFiscalData }> {
+  const config = await getFiscalReceiptConfig();
+  if (!config || !config.fiscalReceipt) return { ...order, useFiscalReceipt: false };
+  const fiscal = await orderService.getFiscalData(order.id);
+  if (!fiscal) {
+    if (order.shortFiscalId) logger.warn(`Fiscal receipt enabled but fiscal_data missing for order ${order.id}`);
+    return { ...order, useFiscalReceipt: true };
+  }
+  return { ...order, useFiscalReceipt: true, fiscal: fiscal as ReceiptFiscalData };
+}
+
+const buildReceiptHtml = (data: ReceiptPrintData): string => (data.useFiscalReceipt ? fiscalOrderReceiptHTML(data) : receiptHTML(data));
+
+/**
+ * The order for a receipt. For another terminal (a client's receipt printed by the
+ * master) the order is that terminal's, so this terminal's scope must not hide it.
+ */
+async function readOrder(orderId: Id, forOtherTerminal: boolean): Promise<OrderView | null> {
+  if (!forOtherTerminal) return await orderService.getOrderById(orderId);
+  const acting = getActingUser();
+  // The lifting entry goes first, so it is the one found.
+  const permissions = [{ key: OWN_TERMINAL_OPERATIONS_PERMISSION, allow: false }, ...(Array.isArray(acting?.permissions) ? acting.permissions : [])];
+  return await runAsUser({ ...(acting ?? { id: 0 }), permissions }, () => orderService.getOrderById(orderId));
+}
+
+const terminalOf = (terminalId: Id | null | undefined): number | null => {
+  if (terminalId === null || terminalId === undefined || terminalId === '') return null;
+  const n = Number(terminalId);
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
+
+async function printOrderReceipt(orderId: Id, isMainReceipt = true, terminalId?: Id | null): Promise<{ success: true }> {
+  const terminal = terminalOf(terminalId);
+  const order = await readOrder(orderId, terminal !== null);
+  if (!order) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND);
+  const withFiscal = await attachFiscalToOrder(order);
+  const items = order.items.filter((line) => Number(line.quantity) > 0);
+  const details = await orderService.getOrderDetails(order.id);
+  const settings = await settingsService.getSettingsByCode('receipt');
+  const logo = await settingsService.getSetting('logo');
+  const mains = (await printerService.getAllPrinters(terminal !== null ? { terminalId: terminal } : {})).filter((p) => p.isMainPrinter);
+  if (mains.length === 0) throw new UserError(USER_ERROR_CODES.notFound, NO_MAIN_PRINTER);
+  const mergedFromTables = isMainReceipt ? await orderService.getTableMergeNotes(order.id) : [];
+  const jobs = mains.map((printer) => {
+    const data: ReceiptPrintData = {
+      ...withFiscal,
+      items,
+      settings,
+      details: details ?? null,
+      isMainReceipt,
+      mergedFromTables,
+      logo: typeof logo === 'string' ? logo : null,
+      hideDiscountOnReceipt: printer.hideDiscountOnReceipt,
+    };
+    return Promise.resolve().then(() => printerService.printHTML(printer, buildReceiptHtml(data)));
+  });
+  const outcomes = await Promise.allSettled(jobs);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  return { success: true };
+}
+
+async function printPreReceipt(orderId: Id): Promise<{ success: true }> {
+  await printOrderReceipt(orderId, false);
+  await orderService.updatePreReceiptStatus(orderId, true);
+  return { success: true };
+}
+
+/** Kitchen tickets of what changed since the last send; fails only when nothing is unsent, or with a printer's error. */
+async function printUnsentReceiptItems(orderId: Id): Promise<{ success: true }> {
+  const result = await printKitchenTickets(orderId, { stopOnFailure: true });
+  if (!result.hadUnsent) throw new UserError(USER_ERROR_CODES.invalidInput, NOTHING_TO_SEND);
+  if (result.failures.length > 0) throw result.failures[0].error;
+  return { success: true };
+}
+
+export const orderPrintService = {
+  getFiscalReceiptConfig,
+  attachFiscalToOrder,
+  buildReceiptHtml,
+  printOrderReceipt,
+  printPreReceipt,
+  printUnsentReceiptItems,
+  groupUnsentItemsByDepartment,
+};

@@ -1,0 +1,264 @@
+// The close-order transaction and the money steps around it: the prepayment of an open
+// order and the later fiscalisation of a paid one. The close is the one step in which the
+// order's sums, the loyalty points in the cloud, the fiscal register and the payment rows
+// must agree, so everything it writes commits or rolls back together.
+import { OrderStatus, PaymentType } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { round2 } from '../../../common/money';
+import type { OrderView } from '../../../common/orderView';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { loyaltyService, type LoyaltyRedemption } from '../customers';
+import { orderPrintService } from '../documents';
+import { fiscalService } from '../fiscal';
+import { ORDER_CLOSED_MESSAGE, orderService, type PaymentInput } from '../orders';
+import { paymentService } from '../payments';
+
+type Id = number | string;
+
+export const CLOSE_IN_PROGRESS_MESSAGE = 'Sifariş artıq bağlanılır, xahiş edirik gözləyin.';
+export const ORDER_NOT_FOUND_MESSAGE = 'Sifariş tapılmadı';
+export const ORDER_ALREADY_PAID_MESSAGE = 'Sifariş artıq ödənilib';
+export const PAYMENT_NOT_COVERING_MESSAGE = 'Ödəniş sifarişin məbləğini örtmür';
+export const DEBT_WITHOUT_CUSTOMER_MESSAGE = 'Borca yazmaq üçün müştəri seçilməlidir';
+export const FISCAL_NOT_ENABLED_MESSAGE = 'Fiscal service is not enabled';
+export const FISCAL_ALREADY_SENT_MESSAGE = 'Order already sent to fiscal';
+export const FISCAL_NOT_PAID_MESSAGE = 'Only a paid order can be sent to fiscal';
+export const FISCAL_IN_PROGRESS_MESSAGE = 'Order is already being sent to fiscal';
+export const FISCAL_SALE_FAILED_MESSAGE = 'Fiscal sale failed';
+
+/** A cloud call made while the close holds the database lock gives up after this. */
+export const LOYALTY_TIMEOUT_MS = 15000;
+const limits = { loyaltyMs: LOYALTY_TIMEOUT_MS };
+
+/** Changes the loyalty call's time-out; tests and the reliability run shorten it. */
+export function setLoyaltyTimeout(ms: number): void {
+  limits.loyaltyMs = ms > 0 ? ms : LOYALTY_TIMEOUT_MS;
+}
+
+const DOCUMENT_TYPE = 'Sale';
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+const key = (orderId: Id) => String(orderId);
+
+function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${label} did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+// Device documents whose recording on their order rolled back (a failure after the sale).
+// The next close of that order stores the remembered document instead of selling again,
+// so one order is never fiscalised twice while the core runs.
+const unrecordedSales = new Map<string, { document: Record<string, unknown>; total: number }>();
+/** The order ids whose close is under way, one set per entry. */
+export const closingOrders = new Set<string>();
+const closingOrdersOfWaiters = new Set<string>();
+const sendingToFiscal = new Set<string>();
+
+/** Forgets what the close remembers between calls; the area's stop and tests use it. */
+export function resetCloseState(): void {
+  unrecordedSales.clear();
+  closingOrders.clear();
+  closingOrdersOfWaiters.clear();
+  sendingToFiscal.clear();
+}
+
+/**
+ * Gives back the points of a failed close. A void the cloud does not take is kept and sent
+ * again by the loyalty service itself; here it is only logged.
+ */
+async function voidRedemption(orderId: Id, logLine: string): Promise<void> {
+  try {
+    await loyaltyService.voidPoints({ documentId: orderId, documentType: DOCUMENT_TYPE });
+  } catch (error) {
+    logger.error(`${logLine} ${String(orderId)}:`, error);
+  }
+}
+
+/**
+ * Redeems one bonus entry within the close's time-out. A redemption that answers only after
+ * the close gave up may still have taken the points: it is voided as soon as it answers.
+ */
+async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Promise<void> {
+  let gaveUp = false;
+  const call = loyaltyService.redeemPoints(record);
+  void call.then(
+    () => (gaveUp ? voidRedemption(record.documentId, voidLogLine) : undefined),
+    () => undefined,
+  );
+  try {
+    await withTimeout(call, limits.loyaltyMs, 'The loyalty redemption');
+  } catch (error) {
+    gaveUp = true;
+    throw error;
+  }
+}
+
+function assertOpen(view: OrderView | null): asserts view is OrderView {
+  if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
+  if (Number(view.status) === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_ALREADY_PAID_MESSAGE);
+  if (Number(view.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+}
+
+const entriesOf = (payments: unknown): PaymentInput[] => (Array.isArray(payments) ? (payments as PaymentInput[]) : []);
+const amountsOf = (entries: PaymentInput[], type: number) =>
+  entries.filter((p) => Number(p?.paymentTypeKey) === type).reduce((sum, p) => sum + num(p.amount), 0);
+
+/**
+ * What was paid before and now must reach the total; a debt entry needs a customer to owe
+ * it. Checked before any cloud or device call, so a short payment costs nothing to refuse.
+ */
+function assertCovers(view: OrderView, entries: PaymentInput[], changeAmount: number): void {
+  const debt = num(view.debt) + amountsOf(entries, PaymentType.DEBT);
+  if (debt > 0 && (view.customerId === null || view.customerId === undefined)) {
+    throw new UserError(USER_ERROR_CODES.invalidInput, DEBT_WITHOUT_CUSTOMER_MESSAGE);
+  }
+  const paid =
+    num(view.cash) + num(view.nonCash) + num(view.bonus) + debt - num(view.change) +
+    amountsOf(entries, PaymentType.CASH) + amountsOf(entries, PaymentType.NON_CASH) + amountsOf(entries, PaymentType.BONUS) - changeAmount;
+  if (round2(paid) < round2(num(view.total))) throw new UserError(USER_ERROR_CODES.invalidInput, PAYMENT_NOT_COVERING_MESSAGE);
+}
+
+/**
+ * The fiscal step of a close and of the later send: adopts the device's last document in
+ * strict mode when it is this order's, else makes the sale; stores the document on the order.
+ */
+export async function processOrderFiscalSale(view: OrderView): Promise<Record<string, unknown>> {
+  const remembered = unrecordedSales.get(key(view.id));
+  if (remembered && remembered.total === round2(num(view.total))) {
+    await tm.executeTransaction(() => orderService.updateFiscal(remembered.document, view.id));
+    return remembered.document;
+  }
+  if (remembered) logger.warn(`Order ${String(view.id)} changed after its fiscal document ${String(remembered.document.fiscalId)}; making a new sale`);
+  if (fiscalService.isStrictEnabled()) {
+    try {
+      const last = await fiscalService.getLastDocument();
+      const fiscalId = last?.fiscalId;
+      const docType = String(last?.docType ?? '').toLowerCase();
+      // Only a document that no order holds, for this order's money, can be this order's
+      // sale whose close did not stand; a document for another sum belongs to someone else.
+      if (last && fiscalId && (docType === 'sale' || docType === 'receipt') && last.amount !== undefined && last.amount !== null
+        && round2(num(last.amount)) === round2(num(view.total)) && !isRememberedForAnother(String(fiscalId), view.id)) {
+        const holder = await orderService.getByFiscalId(String(fiscalId));
+        if (!holder) {
+          const adopted = { ...last, fiscalId };
+          await tm.executeTransaction(() => orderService.updateFiscal(adopted, view.id));
+          return adopted;
+        }
+      }
+    } catch (error) {
+      logger.warn('Strict fiscal reconciliation failed, falling back to normal fiscal sale:', error);
+    }
+  }
+  const result = await fiscalService.sale({ ...view, items: view.items.map((line) => ({ ...line })) });
+  if (!result || !result.success) throw new Error(String(result?.message || FISCAL_SALE_FAILED_MESSAGE));
+  unrecordedSales.set(key(view.id), { document: result, total: round2(num(view.total)) });
+  await tm.executeTransaction(() => orderService.updateFiscal(result, view.id));
+  return result;
+}
+
+function isRememberedForAnother(fiscalId: string, orderId: Id): boolean {
+  for (const [owner, sale] of unrecordedSales) if (owner !== key(orderId) && String(sale.document.fiscalId) === fiscalId) return true;
+  return false;
+}
+
+export interface CloseEntry {
+  closing: Set<string>;
+  voidFailureLine: string;
+  failureLine?: string;
+}
+
+const UI_ENTRY: CloseEntry = { closing: closingOrders, voidFailureLine: 'Error in rollback void for orderId' };
+const WAITER_ENTRY: CloseEntry = {
+  closing: closingOrdersOfWaiters,
+  voidFailureLine: 'Rollback void error for orderId',
+  failureLine: 'closeOrderHandler error for orderId',
+};
+
+async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean): Promise<true> {
+  const id = key(orderId);
+  if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
+  entry.closing.add(id);
+  const entries = entriesOf(payments);
+  const change = num(changeAmount);
+  let redemptionTried = false;
+  try {
+    await tm.executeTransaction(async () => {
+      const view = await orderService.getOrderById(orderId);
+      assertOpen(view);
+      assertCovers(view, entries, change);
+      for (const bonus of entries) {
+        if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
+        // Marked before the call: a redemption whose answer is lost may still have been
+        // applied in the cloud, so a failed close voids it all the same.
+        redemptionTried = true;
+        await redeemWithin(
+          { customerId: view.customerId as Id, amount: num(bonus.amount), documentId: orderId, documentType: DOCUMENT_TYPE },
+          entry.voidFailureLine,
+        );
+      }
+      await orderService.setPayment(orderId, entries, change);
+      const paid = await orderService.getOrderById(orderId);
+      if (!paid) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
+      if (fiscalService.isEnabled() && printReceipt && !paid.fiscalId) await processOrderFiscalSale(paid);
+      await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
+      await orderService.closeOrder(orderId);
+      await paymentService.queueDocumentPayments(orderId, 'order');
+    });
+    unrecordedSales.delete(id);
+    return true;
+  } catch (error) {
+    if (redemptionTried) await voidRedemption(orderId, entry.voidFailureLine);
+    if (entry.failureLine) logger.error(`${entry.failureLine} ${id}:`, error);
+    throw error;
+  } finally {
+    entry.closing.delete(id);
+  }
+}
+
+/** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
+export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown): Promise<true> {
+  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true);
+}
+
+/** The waiter service's close: the same transaction, the print flag on unless it is false. */
+export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true): Promise<true> {
+  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false);
+}
+
+/** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
+export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0): Promise<true> {
+  const entries = entriesOf(payments);
+  await tm.executeTransaction(async () => {
+    const view = await orderService.getOrderById(orderId);
+    assertOpen(view);
+    await orderService.addPrepayment(orderId, entries, num(changeAmount));
+    await paymentService.createAllPayments(entries, orderId, 'order', view.customerId, { deferSync: true });
+  });
+  return true;
+}
+
+/**
+ * Fiscalises a paid order that has no fiscal document, then prints its receipt. The device
+ * is asked outside any database transaction; a document stored stays when the print fails.
+ */
+export async function sendOrderToFiscal(orderId: Id): Promise<{ success: true }> {
+  const id = key(orderId);
+  if (sendingToFiscal.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_IN_PROGRESS_MESSAGE);
+  sendingToFiscal.add(id);
+  try {
+    const view = await orderService.getOrderById(orderId);
+    if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
+    if (!fiscalService.isEnabled()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_ENABLED_MESSAGE);
+    if (view.fiscalId) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_ALREADY_SENT_MESSAGE);
+    if (Number(view.status) !== OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_PAID_MESSAGE);
+    await processOrderFiscalSale(view);
+    unrecordedSales.delete(id);
+    await orderPrintService.printOrderReceipt(orderId, true);
+    return { success: true };
+  } finally {
+    sendingToFiscal.delete(id);
+  }
+}

@@ -1,0 +1,55 @@
+// The line editor's save: the change itself, a void record when the quantity goes down
+// with a reason, and the kitchen change when a line the kitchen has goes down.
+import type { OrderView } from '../../../common/orderView';
+import { orderService, type OrderItemInput } from '../orders';
+import { writeCloudData } from '../sync';
+import { autoPrintSpecificItem } from './kitchenPrints';
+
+type Id = number | string;
+
+export interface LineEditResult {
+  view: OrderView | null;
+  orderId: Id;
+  productId: unknown;
+  oldQuantity: number;
+  newQuantity: number;
+  quantityDecreased: boolean;
+}
+
+const missing = (v: unknown) => v === undefined || v === null || v === '';
+const givenReason = (v: unknown) => !missing(v) && v !== 0 && v !== '0';
+const num = (v: unknown) => Number(v ?? 0) || 0;
+
+export async function updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null): Promise<LineEditResult> {
+  const orderId = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id;
+  const lines = await orderService.getOrderItemsById(orderId);
+  const current = lines.find((line) => String(line.id) === String(orderItem.id));
+  const oldQuantity = num(current?.quantity);
+  // Without a quantity the service keeps the stored one, so the edit lowers nothing.
+  const newQuantity = missing(orderItem.quantity) ? oldQuantity : num(orderItem.quantity);
+  const quantityDecreased = newQuantity < oldQuantity;
+  const sentBefore = num(current?.sentQuantity);
+  const voided = oldQuantity - newQuantity;
+
+  if (current && quantityDecreased && oldQuantity > 0 && givenReason(voidReasonId) && voided > 0) {
+    // The lowered quantity and its void record commit together, or neither does.
+    await writeCloudData(async (queue) => {
+      await orderService.updateOrderItem(orderItem);
+      await orderService.writeLineVoid(queue, {
+        orderItemId: current.id,
+        orderId,
+        productId: current.productId,
+        quantity: voided,
+        salePrice: current.salePrice,
+        voidReasonId: voidReasonId as Id,
+        description: voidDescription || null,
+      });
+    });
+  } else {
+    await orderService.updateOrderItem(orderItem);
+  }
+
+  if (current && quantityDecreased && sentBefore > 0) await autoPrintSpecificItem(orderId, current.id, sentBefore);
+  const view = await orderService.getOrderById(orderId);
+  return { view, orderId, productId: current?.productId ?? orderItem.productId ?? null, oldQuantity, newQuantity, quantityDecreased };
+}

@@ -1,0 +1,254 @@
+// Moving quantities of lines between orders: a transfer of one line to another table, the
+// merge of a whole order into another table's order, and the split into a new order on the
+// same table. Each move keeps the money and the kitchen's knowledge of what it made: the
+// units move with their prices, components (per unit of their line) and sent quantities.
+import { AuditAction, OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import type { OrderItemView, OrderView } from '../../../common/orderView';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { Audit, actingUserName } from '../audit';
+import { getActingUser, getSelectedTerminalFilter } from '../identity';
+import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService } from '../orders';
+import { writeCloudData } from '../sync';
+import { autoPrintSpecificItem } from './kitchenPrints';
+
+type Id = number | string;
+
+export const ORIGINAL_ORDER_NOT_FOUND = 'Original order not found.';
+export const ITEM_NOT_FOUND = 'Item not found in order.';
+export const INVALID_TRANSFER_QUANTITY = 'Invalid transfer quantity.';
+export const INVALID_SPLIT_QUANTITY = 'Invalid split quantity.';
+export const NO_ACTIVE_TARGET_ORDER = 'No active order found on the target table.';
+export const SAME_TABLE_MESSAGE = 'The order is already on this table.';
+export const PREPAID_MERGE_MESSAGE = 'An order with a prepayment cannot be merged.';
+export const UNKNOWN_TABLE_NAME = 'Bilinmir';
+
+export interface TransferRequest {
+  orderId: Id;
+  itemId: Id;
+  targetTableId: Id;
+  transferQuantity: unknown;
+}
+
+export interface SplitEntry {
+  itemId: Id;
+  splitQuantity: unknown;
+}
+
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+function assertActive(view: OrderView | null): asserts view is OrderView {
+  if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORIGINAL_ORDER_NOT_FOUND);
+  if (Number(view.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+}
+
+/** The newest open order of a table within this terminal's scope. */
+async function activeOrderOfTable(tableId: Id): Promise<{ id: number } | undefined> {
+  const scope = await getSelectedTerminalFilter();
+  return await tm.getRow<{ id: number }>(
+    `SELECT id FROM orders WHERE table_id = ? AND status = ?${scope.clause} ORDER BY id DESC LIMIT 1`,
+    [tableId, OrderStatus.ACTIVE, ...scope.params],
+  );
+}
+
+/**
+ * The root line on the target that the moved units can join: same product, flag, prices,
+ * discount and note, so that joining changes no unit's price. A line with components never
+ * joins one (its components belong to its own units).
+ */
+async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ id: number } | undefined> {
+  if ((line.subItems ?? []).length > 0) return undefined;
+  return await tm.getRow<{ id: number }>(
+    `SELECT oi.id FROM order_items oi
+      WHERE oi.order_id = ? AND oi.parent_id IS NULL AND oi.product_id = ? AND COALESCE(oi.is_complimentary, 0) = ?
+        AND oi.base_price = ? AND oi.sale_price = ? AND COALESCE(oi.discount, 0) = ? AND COALESCE(oi.description, '') = ?
+        AND oi.quantity > 0
+        AND NOT EXISTS (SELECT 1 FROM order_items c WHERE c.parent_id = oi.id)
+      ORDER BY oi.id LIMIT 1`,
+    [targetOrderId, line.productId, num(line.isComplimentary), num(line.basePrice), num(line.salePrice), num(line.discount), line.description ?? ''],
+  );
+}
+
+async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<string> {
+  const id = generateSnowflakeId();
+  await tm.executeQuery(
+    `INSERT INTO order_items (id, order_id, parent_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
+     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [id, orderId, line.productId, quantity, num(line.basePrice), num(line.salePrice), num(line.discount), line.description ?? '', num(line.isComplimentary), sent],
+  );
+  return id;
+}
+
+/**
+ * Puts a moved line's components under its new line on the target. A component's quantity
+ * is per unit of its line, so it is copied as it is; its sent part goes along only with
+ * units the kitchen already had. Each is a row of its own, also where two share a product:
+ * joining them would price both at one of their prices.
+ */
+export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: Id, subItems: OrderItemView[], withSent: boolean): Promise<void> {
+  for (const sub of subItems) {
+    const quantity = num(sub.quantity);
+    if (!(quantity > 0)) continue;
+    const sent = withSent ? Math.min(num(sub.sentQuantity), quantity) : 0;
+    await tm.executeQuery(
+      `INSERT INTO order_items (id, order_id, parent_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [generateSnowflakeId(), targetOrderId, targetParentId, sub.productId, quantity, num(sub.basePrice), num(sub.salePrice), num(sub.discount),
+        sub.description ?? '', num(sub.isComplimentary), sent],
+    );
+  }
+}
+
+/**
+ * Takes `quantity` units (`sent` of them already made) off a source line. A line left with
+ * no units but with units the kitchen made and must be told to cancel stays at quantity 0
+ * with that pending cancellation; otherwise an emptied line goes with its components.
+ * Components stay as they are on a line that keeps units: they are per unit.
+ */
+async function takeFromSource(line: OrderItemView, quantity: number, sent: number): Promise<void> {
+  const remaining = num(line.quantity) - quantity;
+  const remainingSent = num(line.sentQuantity) - sent;
+  if (remaining > 0) {
+    await tm.executeQuery('UPDATE order_items SET quantity = ?, sent_quantity = ? WHERE id = ?', [remaining, remainingSent, line.id]);
+  } else if (remainingSent > 0) {
+    await tm.executeQuery('UPDATE order_items SET quantity = 0, sent_quantity = ? WHERE id = ?', [remainingSent, line.id]);
+    await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [line.id]);
+  } else {
+    await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id, line.id]);
+  }
+}
+
+/** Puts moved units on the target order: joining an equal line or as a new line with the components. */
+async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
+  const equal = await joinableLine(targetOrderId, line);
+  if (equal) {
+    await tm.executeQuery('UPDATE order_items SET quantity = quantity + ?, sent_quantity = sent_quantity + ? WHERE id = ?', [quantity, sent, equal.id]);
+    return;
+  }
+  const newId = await insertRoot(targetOrderId, line, quantity, sent);
+  await upsertSubItemsOnTarget(targetOrderId, newId, line.subItems ?? [], sent > 0);
+}
+
+/** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
+export async function transferItemToTable(request: TransferRequest): Promise<OrderView | null> {
+  const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
+  const view = await orderService.getOrderById(orderId);
+  assertActive(view);
+  const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
+  if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
+  const quantity = Number(transferQuantity);
+  if (!Number.isFinite(quantity) || !(quantity > 0) || quantity > num(line.quantity)) {
+    throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
+  }
+  // The source would be its own target: the moved units would land on the line they leave.
+  if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
+  const sent = Math.min(quantity, num(line.sentQuantity));
+  await tm.executeTransaction(async () => {
+    const target = await activeOrderOfTable(targetTableId);
+    const targetId =
+      target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
+    await putOnTarget(targetId, line, quantity, sent);
+    await takeFromSource(line, quantity, sent);
+    await orderService.updateOrderTotals(orderId);
+    await orderService.updateOrderTotals(targetId);
+  });
+  return await orderService.getOrderById(orderId);
+}
+
+const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
+const roots = (view: OrderView) => view.items.filter((item) => item.parentId === null || item.parentId === undefined);
+
+/**
+ * Moves every line of an order into the open order of another table. The kitchen is told of
+ * the source's pending changes first, outside the transaction, so no print job holds the
+ * database; the lines then move with what the kitchen now knows, and a change no printer took
+ * moves along as it is for the next kitchen send. The source order stays as a removed order
+ * with its audit entry and its record queued, so the cloud and the trail know where it went.
+ */
+export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<{ targetOrderId: number | null }> {
+  const first = await orderService.getOrderById(orderId);
+  assertActive(first);
+  if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
+  if (roots(first).length === 0) {
+    await orderService.removeOrder(orderId);
+    return { targetOrderId: null };
+  }
+  if (sameId(first.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
+  const target = await activeOrderOfTable(targetTableId);
+  if (!target) throw new UserError(USER_ERROR_CODES.notFound, NO_ACTIVE_TARGET_ORDER);
+  for (const line of roots(first)) {
+    if (num(line.sentQuantity) > 0) await autoPrintSpecificItem(orderId, line.id, num(line.sentQuantity));
+  }
+  const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
+  await writeCloudData(async (queue) => {
+    const view = await orderService.getOrderById(orderId);
+    assertActive(view);
+    if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
+    const still = await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [target.id]);
+    if (!still || Number(still.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.notFound, NO_ACTIVE_TARGET_ORDER);
+    for (const line of roots(view)) {
+      const quantity = num(line.quantity);
+      const sent = num(line.sentQuantity);
+      if (quantity > 0) await putOnTarget(target.id, line, quantity, sent);
+      // a cancellation no printer took: it goes along so the target's next send prints it
+      else if (sent > 0) await insertRoot(target.id, line, 0, sent);
+    }
+    await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
+    await tm.executeQuery('UPDATE orders SET status = ?, amount = 0, discount = 0, service = 0, total = 0 WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    await orderService.addTableMergeNote(target.id, sourceTableName);
+    await orderService.updateOrderTotals(target.id);
+    const merged = await orderService.getOrderById(orderId);
+    if (merged) await queue({ table: 'orders', primaryId: orderId, payload: { ...buildOrderSyncPayload(merged), mergedIntoOrderId: target.id }, type: 'CREATE' });
+    const user = getActingUser();
+    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'orders', orderId, { ...(merged ?? {}), mergedIntoOrderId: target.id }, view as unknown as Record<string, unknown>);
+  });
+  return { targetOrderId: target.id };
+}
+
+/**
+ * Moves chosen quantities of root lines into a new order on the same table. The units keep
+ * their sent part and their components, so the kitchen does not make them again and each
+ * order holds the money of the units it holds. Every entry is checked before anything is
+ * written, and the new order is made in the same transaction, so a refused split leaves none.
+ */
+export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Promise<{ success: true; newOrderId: string }> {
+  const view = await orderService.getOrderById(originalOrderId);
+  assertActive(view);
+  const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
+  const wanted = new Map<string, number>();
+  const moves: { line: OrderItemView; quantity: number }[] = [];
+  for (const entry of entries) {
+    const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
+    if (!line) continue;
+    const quantity = Number(entry.splitQuantity);
+    const total = (wanted.get(String(line.id)) ?? 0) + quantity;
+    if (!Number.isFinite(quantity) || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
+    wanted.set(String(line.id), total);
+    moves.push({ line, quantity });
+  }
+  const newOrderId = await tm.executeTransaction(async () => {
+    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
+    await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [view.serviceRate ?? null, view.serviceType ?? null, created]);
+    const taken = new Map<string, { quantity: number; sent: number }>();
+    for (const { line, quantity } of moves) {
+      const before = taken.get(String(line.id)) ?? { quantity: 0, sent: 0 };
+      const sent = Math.min(quantity, Math.max(0, num(line.sentQuantity) - before.sent));
+      const newLine = await insertRoot(created, line, quantity, sent);
+      await upsertSubItemsOnTarget(created, newLine, line.subItems ?? [], sent > 0);
+      taken.set(String(line.id), { quantity: before.quantity + quantity, sent: before.sent + sent });
+    }
+    for (const { line } of moves) {
+      const all = taken.get(String(line.id));
+      if (!all) continue;
+      taken.delete(String(line.id));
+      await takeFromSource(line, all.quantity, all.sent);
+    }
+    await orderService.updateOrderTotals(originalOrderId);
+    await orderService.updateOrderTotals(created);
+    return created;
+  });
+  return { success: true, newOrderId };
+}
+

@@ -1,0 +1,201 @@
+// Payment rows of documents: an order's final payment and prepayments, a return's payout.
+// Every cash or cashless entry with an amount becomes one row on the terminal's open shift;
+// bonus and debt travel in the same list but are settled by loyalty and the customer's debt.
+// Nothing here opens a transaction of its own that outlives the caller's: the rows and
+// their queue entries join the caller's transaction and roll back with it.
+import { PaymentType } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { configService } from '../config';
+import { getActingUser } from '../identity';
+import { settingsService } from '../settings';
+import { shiftService } from '../shifts';
+import { writeCloudData, type QueueCloudChange } from '../sync';
+
+type Id = number | string;
+
+export interface PaymentInput {
+  paymentTypeKey: number;
+  amount: number;
+  walletId?: number | string | null;
+}
+
+/** The document a payment row belongs to; null for a standalone customer settlement. */
+export type PaymentDocumentType = 'order' | 'return' | null;
+
+export interface CreatePaymentsOptions {
+  /** Write the rows without queueing them; the caller queues them later with `queueDocumentPayments`. */
+  deferSync?: boolean;
+}
+
+export interface CreatedPayments {
+  documentId: number | string | null;
+  /** The new rows' ids as decimal text, in the order of the entries. */
+  paymentIds: string[];
+}
+
+/** A payment row as it is read back and sent to the cloud, keys in this order. */
+export interface PaymentRecord {
+  id: number;
+  branchId: number;
+  shiftId: number;
+  userId: number;
+  terminalId: number;
+  walletId: number;
+  currencyId: number;
+  documentId: number | null;
+  documentType: string | null;
+  customerId: number | null;
+  amount: number;
+  date: string;
+  createdAt: string;
+}
+
+export const INVALID_PAYMENT_TYPE_MESSAGE = 'Ödəniş növü düzgün deyil';
+export const INVALID_PAYMENT_AMOUNT_MESSAGE = 'Ödəniş məbləği düzgün deyil';
+export const NEGATIVE_PAYMENT_MESSAGE = 'Ödəniş məbləği mənfi ola bilməz';
+export const INVALID_PAYMENT_WALLET_MESSAGE = 'Ödəniş hesabı düzgün seçilməyib';
+export const INVALID_PAYMENT_DOCUMENT_MESSAGE = 'Ödəniş sənədi düzgün deyil';
+
+const PAYMENT_TYPES: ReadonlySet<number> = new Set(Object.values(PaymentType));
+const DOCUMENT_TYPES: ReadonlySet<string> = new Set(['order', 'return']);
+
+const PAYMENT_COLUMNS = `id, branch_id AS branchId, shift_id AS shiftId, user_id AS userId, terminal_id AS terminalId,
+  wallet_id AS walletId, currency_id AS currencyId, document_id AS documentId, document_type AS documentType,
+  customer_id AS customerId, amount, date, created_at AS createdAt`;
+
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+
+/**
+ * The type of an entry as a code 1–4. A screen or a phone may send the code as text ("1");
+ * anything else is refused rather than dropped, so a payment is never lost silently.
+ */
+function paymentTypeOf(value: unknown): number {
+  const code = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof code !== 'number' || !PAYMENT_TYPES.has(code)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_TYPE_MESSAGE);
+  return code;
+}
+
+function amountOf(value: unknown): number {
+  const amount = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
+  return amount;
+}
+
+const sameId = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a).trim() === String(b).trim();
+
+interface PaymentRow {
+  walletId: Id;
+  amount: number;
+}
+
+/**
+ * The rows a list of entries makes, checked as a whole before anything is written.
+ * Cash always lands in the terminal's drawer wallet, whatever wallet the caller names;
+ * a cashless entry needs a wallet of its own, never the drawer, or card money would count
+ * as cash in the drawer. Money leaves a wallet (a negative amount) only for a return.
+ */
+function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown): PaymentRow[] {
+  if (!Array.isArray(payments)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
+  const rows: PaymentRow[] = [];
+  for (const entry of payments as (PaymentInput | null)[]) {
+    const type = paymentTypeOf(entry?.paymentTypeKey);
+    const amount = amountOf(entry?.amount);
+    if (amount < 0 && documentType !== 'return') throw new UserError(USER_ERROR_CODES.invalidInput, NEGATIVE_PAYMENT_MESSAGE);
+    if (amount === 0 || (type !== PaymentType.CASH && type !== PaymentType.NON_CASH)) continue;
+    if (type === PaymentType.CASH) {
+      if (isBlank(drawerWalletId)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
+      rows.push({ walletId: drawerWalletId as Id, amount });
+      continue;
+    }
+    const walletId = entry?.walletId;
+    if (isBlank(walletId) || !/^\d+$/.test(String(walletId).trim()) || sameId(walletId, drawerWalletId)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
+    }
+    rows.push({ walletId: String(walletId).trim(), amount });
+  }
+  return rows;
+}
+
+async function getPaymentById(paymentId: Id): Promise<PaymentRecord | undefined> {
+  return tm.getRow<PaymentRecord>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`, [paymentId]);
+}
+
+async function createAllPayments(
+  payments: PaymentInput[],
+  documentId: number | string | null,
+  documentType: PaymentDocumentType,
+  customerId: number | string | null,
+  options: CreatePaymentsOptions = {},
+): Promise<CreatedPayments> {
+  try {
+    const configs = await configService.getConfigs();
+    const currencyId = await settingsService.getSetting('currencyId');
+    // Before any filtering: without an open shift even a list that writes nothing fails.
+    const shiftId = await shiftService.getOpenShiftId();
+    const user = getActingUser();
+    if (!user || isBlank(user.id)) throw new Error('No signed-in user to record the payments for');
+    if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isBlank(documentId)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_DOCUMENT_MESSAGE);
+    }
+    if (isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
+    const rows = rowsOf(payments, documentType, configs.walletId);
+    const deferSync = options?.deferSync === true;
+
+    const paymentIds = await writeCloudData(async (queue) => {
+      const ids: string[] = [];
+      for (const row of rows) {
+        const id = generateSnowflakeId();
+        ids.push(id);
+        await tm.executeQuery(
+          `INSERT INTO payments (id, branch_id, terminal_id, user_id, shift_id, wallet_id, currency_id, customer_id, document_id, document_type, amount)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [id, configs.branchId, configs.terminalId, user.id, shiftId, row.walletId, currencyId as string, isBlank(customerId) ? null : customerId, documentId, documentType, row.amount],
+        );
+        if (!deferSync) await queuePayment(queue, id, false);
+      }
+      return ids;
+    });
+    return { documentId, paymentIds };
+  } catch (error) {
+    logger.error('Error in createAllPayments:', error);
+    throw error;
+  }
+}
+
+async function queuePayment(queue: QueueCloudChange, paymentId: Id, replacePending: boolean): Promise<void> {
+  const record = await getPaymentById(paymentId);
+  if (!record) throw new Error(`Payment ${String(paymentId)} was not stored`);
+  await queue({ table: 'payments', primaryId: paymentId, payload: JSON.stringify(record), type: 'CREATE' }, { replacePending });
+}
+
+/** Queues every payment row of the document that has not reached the cloud, oldest first; answers how many. */
+async function queueDocumentPayments(documentId: Id, documentType: Exclude<PaymentDocumentType, null>): Promise<number> {
+  return writeCloudData(async (queue) => {
+    const rows = await tm.getRows<{ id: number }>(
+      `SELECT p.id FROM payments p
+        WHERE p.document_id = ? AND p.document_type = ?
+          AND NOT EXISTS (SELECT 1 FROM sync_operations so
+                           WHERE so.table_name = 'payments' AND so.primary_id = p.id AND so.status = 'synced')
+        ORDER BY p.created_at ASC, p.id ASC`,
+      [documentId, documentType],
+    );
+    // Replacing the waiting entry keeps one per row however often the document is closed.
+    for (const row of rows) await queuePayment(queue, row.id, true);
+    return rows.length;
+  });
+}
+
+/** A payment record of the cloud or of the store in one form: text id, numeric amount, no empty document. */
+function normalizePayment<T extends Record<string, unknown>>(payment: T): T {
+  const copy: Record<string, unknown> = { ...payment };
+  if ('id' in copy && !isBlank(copy.id)) copy.id = String(copy.id);
+  if ('amount' in copy) copy.amount = Number(copy.amount);
+  if ('documentId' in copy && (copy.documentId === 0 || copy.documentId === '0')) copy.documentId = null;
+  if ('documentType' in copy && copy.documentType === '') copy.documentType = null;
+  return copy as T;
+}
+
+export const paymentService = { createAllPayments, queueDocumentPayments, getPaymentById, normalizePayment };

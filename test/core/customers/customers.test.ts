@@ -1,0 +1,197 @@
+import '../userData';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CloudStandIn } from '../../../tools/cloud-stand-in';
+import { loadSeed } from '../../../tools/cloud-stand-in/seed';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { customerRequests } from '../../../src/main/ipc/customerIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
+import { customerService } from '../../../src/main/services/customers';
+import { startOperationLog, stopOperationLog } from '../floor/factories';
+import * as f from '../orderFixtures';
+import { useStandInTerminal } from '../standInTerminal';
+
+beforeAll(() => registerRequests('customers', customerRequests));
+
+const terminal = useStandInTerminal('customers', async () => {
+  await f.insert('price_types', { id: 2, name: 'Topdan' });
+  await startOperationLog();
+});
+let cloud: CloudStandIn;
+beforeEach(() => {
+  cloud = terminal.cloud();
+  cloud.data.customerGroups = loadSeed().customerGroups;
+});
+afterEach(() => stopOperationLog());
+
+const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
+const fails = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+const queued = () =>
+  tm.getRows<{ table_name: string; primary_id: number; type: string; payload: string }>(
+    'SELECT table_name, primary_id, type, payload FROM sync_operations ORDER BY created_at, id',
+  );
+
+async function someCustomers(): Promise<void> {
+  await f.customer({ id: 1, name: 'Əli', surname: 'Şükürov', phone: '+994 50 111 22 33', card: 'K-100', email: 'ali@poct.az' });
+  await f.customer({ id: 2, name: 'İlkin', surname: 'Qasımov', phone: '+994551234567', card: 'K-1001' });
+  await f.customer({ id: 3, name: 'çingiz', surname: 'Ölməz', phone: '+994701112233', card: null, email: 'Üzeyir@poct.az' });
+  await f.customer({ id: 4, name: 'Zaur', surname: null, phone: '+994771000000', card: 'k-200' });
+  await f.customer({ id: 5, name: 'Yusif', surname: null, phone: '+994772000000', card: 'ZAUR' });
+  await f.customer({ id: 6, name: 'Əlövsət', surname: null, phone: '+994503334455', card: 'K-300', status: 0 });
+}
+
+describe('the payment screen\'s customer search', () => {
+  it('ignores letter case of Azerbaijani letters too, and finds a card only by its whole code', async () => {
+    await someCustomers();
+    const names = async (term: string) => (await ask('searchForPayment', term)).map((c: { name: string }) => c.name);
+    expect({
+      lowerSchwa: await names('əli'),
+      upperSurname: await names('ŞÜK'),
+      dottedCapital: await names('ilkin'),
+      plainCapitals: await names('ILKIN'),
+      cedilla: await names('ÇİN'),
+      email: await names('üzey'),
+      card: await names('k-100'),
+      partOfCard: await names('K-10'),
+      phonePrefix: await names('+994 50'),
+      phoneNotName: await names('+99477'),
+      cardBeforeNames: await names('zaur'),
+      wildcardsOnly: (await names('%_')).length,
+      inactive: await names('Əlöv'),
+    }).toEqual({
+      lowerSchwa: ['Əli'],
+      upperSurname: ['Əli'],
+      dottedCapital: ['İlkin'],
+      plainCapitals: ['İlkin'],
+      cedilla: ['çingiz'],
+      email: ['çingiz'],
+      card: ['Əli'],
+      partOfCard: [],
+      phonePrefix: ['Əli'],
+      phoneNotName: ['Yusif', 'Zaur'],
+      cardBeforeNames: ['Yusif', 'Zaur'],
+      wildcardsOnly: 5,
+      inactive: [],
+    });
+  });
+
+  it('answers at most 20 active customers by name with id, contacts and debt', async () => {
+    for (let i = 1; i <= 25; i++) await f.customer({ id: 100 + i, name: `Ad ${String(i).padStart(2, '0')}`, phone: `+99410${i}`, debt: i });
+    const all = await customerService.searchForPayment();
+    expect({ count: all.length, first: all[0], term: (await customerService.searchForPayment(`Ad 0${'x'.repeat(60)}`)).length }).toEqual({
+      count: 20,
+      first: { id: '101', name: 'Ad 01', surname: null, phone: '+994101', card: null, email: null, debt: 1 },
+      term: 0,
+    });
+  });
+});
+
+describe('the customer list', () => {
+  it('lists every customer with its order count and spending, searching names, phones and e-mails in any letter case', async () => {
+    await someCustomers();
+    await f.order({ id: 71, customer_id: 1, total: 12.5, status: 2 });
+    await f.order({ id: 72, customer_id: 1, total: 3, status: 3 });
+    const list = await ask('getAllCustomers', { search: 'ƏL' });
+    const paged = await customerService.getAllCustomers({ limit: 0, offset: -5 });
+    expect({
+      found: list.map((c: { id: number; orderCount: number; totalSpent: number }) => [c.id, c.orderCount, c.totalSpent]),
+      paged: paged.map((c) => c.id),
+      byCard: (await customerService.getAllCustomers({ search: 'K-100' })).length,
+    }).toEqual({ found: [[1, 2, 15.5], [6, 0, 0]], paged: [5], byCard: 0 });
+  });
+});
+
+describe('creating and editing customers', () => {
+  it('stores a new customer and queues its view for the cloud in one transaction; a taken phone stores and queues nothing', async () => {
+    const made = await ask('createCustomer', { name: 'Nərmin', surname: 'Quliyeva', phone: '+994509998877', card: '', email: '', groupId: '2', priceTypeId: 2 });
+    const again = await fails(ask('createCustomer', { name: 'Başqa', phone: '+994509998877', card: '' }));
+    const ops = await queued();
+    expect({
+      id: /^\d+$/.test(made.id),
+      again: again.includes('UNIQUE'),
+      ops: ops.map((o) => [o.table_name, String(o.primary_id), o.type]),
+      payload: JSON.parse(ops[0].payload),
+      customers: (await tm.getRows('SELECT name, card, email, groupId FROM customers')),
+    }).toEqual({
+      id: true,
+      again: true,
+      ops: [['customers', made.id, 'CREATE']],
+      payload: {
+        id: Number(made.id), groupId: 2, priceTypeId: 2, priceTypeName: 'Topdan', name: 'Nərmin', surname: 'Quliyeva', phone: '+994509998877',
+        card: null, bonus: 0, email: null, tin: null, legalAddress: null, physicalAddress: null, description: null, type: 1, status: 1,
+      },
+      customers: [{ name: 'Nərmin', card: null, email: null, groupId: 2 }],
+    });
+  });
+
+  it('refuses a group or price type that is no whole number above 0, and a price type that does not exist', async () => {
+    const attempt = (data: Record<string, unknown>) => fails(ask('createCustomer', { name: 'X', phone: null, card: '', ...data }));
+    expect({
+      letters: await attempt({ groupId: 'abc' }),
+      zero: await attempt({ groupId: 0 }),
+      fraction: await attempt({ groupId: 1.5 }),
+      both: await attempt({ groupId: -1, priceTypeId: 'x' }),
+      priceType: await attempt({ priceTypeId: '0' }),
+      unknownPriceType: await attempt({ priceTypeId: 99 }),
+      stored: (await tm.getRows('SELECT id FROM customers')).length,
+      queued: (await queued()).length,
+    }).toEqual({
+      letters: 'Müştəri qrupu düzgün seçilməyib',
+      zero: 'Müştəri qrupu düzgün seçilməyib',
+      fraction: 'Müştəri qrupu düzgün seçilməyib',
+      both: 'Müştəri qrupu düzgün seçilməyib',
+      priceType: 'Qiymət növü düzgün seçilməyib',
+      unknownPriceType: 'Qiymət növü tapılmadı',
+      stored: 0,
+      queued: 0,
+    });
+  });
+
+  it('changes only the contact fields and queues the edit for the cloud; an unknown id changes and queues nothing', async () => {
+    await f.customer({ id: 1, name: 'Əli', phone: '+994501', card: 'K-1', bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123' });
+    const edited = await ask('updateCustomer', { id: 1, name: 'Əli', surname: 'Yeni', phone: '+994502', card: '', email: '', bonus: 100, groupId: 3, status: 0 });
+    const unknown = await ask('updateCustomer', { id: 404, name: 'Heç kim' });
+    const row = await tm.getRow('SELECT surname, phone, card, email, physicalAddress, bonus, debt, groupId, price_type_id, tin, status FROM customers WHERE id = 1');
+    const ops = await queued();
+    expect({ edited, unknown, row, ops: ops.map((o) => [o.primary_id, o.type, JSON.parse(o.payload).surname]) }).toEqual({
+      edited: { changes: 1 },
+      unknown: { changes: 0 },
+      row: { surname: 'Yeni', phone: '+994502', card: null, email: '', physicalAddress: '', bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123', status: 1 },
+      ops: [[1, 'UPDATE', 'Yeni']],
+    });
+  });
+
+  it('offers no request to delete a customer', () => {
+    expect('deleteCustomer' in customerRequests).toBe(false);
+  });
+});
+
+describe('customer groups', () => {
+  it('follow the cloud\'s list page by page, and keep the cache as it was when a page fails or the cloud is away', async () => {
+    await f.insert('customer_groups', { id: 9009, name: 'Silinmiş', status: 1 });
+    const groups = Array.from({ length: 1001 }, (_, i) => ({ id: i + 1, name: `Qrup ${String(i + 1).padStart(4, '0')}` }));
+    cloud.data.customerGroups = groups;
+    const fetched = await ask('getCustomerGroups');
+    const pages = cloud.requests('customers').map((r) => [r.query.page, r.query.perPage]);
+    const first = await tm.getRow('SELECT id, name, description, status FROM customer_groups WHERE id = 1');
+
+    cloud.data.customerGroups = [{ id: 5000, name: 'Yeni' }];
+    cloud.setFault({ path: '/api/dev/customer-groups', status: 500 });
+    const offline = await ask('getCustomerGroups');
+    cloud.clearFaults();
+    cloud.data.customerGroups = [];
+    const emptied = await ask('getCustomerGroups');
+    expect({
+      fetched: [fetched.length, fetched[0], fetched.some((g: { id: number }) => g.id === 9009)],
+      pages,
+      first,
+      offline: offline.length,
+      emptied,
+    }).toEqual({
+      fetched: [1001, { id: 1, name: 'Qrup 0001', status: 1 }, false],
+      pages: [['1', '500'], ['2', '500'], ['3', '500']],
+      first: { id: 1, name: 'Qrup 0001', description: null, status: 1 },
+      offline: 1001,
+      emptied: [],
+    });
+  });
+});

@@ -1,0 +1,352 @@
+import '../userData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
+import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests';
+import { printerService } from '../../../src/main/services/printing';
+import { logger } from '../../../src/main/utils/logger';
+import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
+import { printerRecord, recordingPrinters, ticketLines } from './printFixtures';
+import { checksums, count, f, fails, freshCloseTill } from './support';
+
+vi.mock('../../../src/main/services/documents', async (original) => ({
+  ...(await original<object>()),
+  itemsHTML: (data: unknown) => JSON.stringify(data),
+  receiptHTML: (data: unknown) => JSON.stringify(data),
+}));
+
+type Line = { id: number; qty: number; sent: number; price?: number; product?: number; parent?: number };
+
+beforeAll(async () => {
+  registerRequests('orderRequests', orderCloseRequests);
+  await f.openEmptyDatabase('order-moves');
+  await startOperationLog();
+});
+afterAll(async () => {
+  stopOperationLog();
+  await dbManager.closeDB();
+});
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  await acceptQueueWrites();
+  await freshCloseTill();
+  await f.orderType({ id: 1, name: 'Zalda' });
+  for (const [id, department] of [[51, 1], [52, 2], [53, null]] as const) await f.product({ id, name: `Məhsul ${id}`, department_id: department });
+  for (const id of [1, 2, 3]) await f.table({ id, name: `Masa ${id}` });
+  recordingPrinters([]);
+});
+
+async function orderWith(id: number, tableId: number | null, lines: Line[], values: Record<string, string | number | null> = {}): Promise<number> {
+  await f.order({ id, table_id: tableId, ...values });
+  for (const l of lines) {
+    await f.line({ id: l.id, order_id: id, product_id: l.product ?? 51, parent_id: l.parent ?? null, quantity: l.qty, sent_quantity: l.sent, sale_price: l.price ?? 2, base_price: l.price ?? 2 });
+  }
+  await tm.executeTransaction(() => import('../../../src/main/services/orders').then((m) => m.orderService.updateOrderTotals(id)));
+  return id;
+}
+
+/** Each line of an order as [product, quantity, sent, price, components as [product, quantity]]. */
+async function linesOf(orderId: number) {
+  const rows = await tm.getRows<{ id: number; parent_id: number | null; product_id: number; quantity: number; sent_quantity: number; sale_price: number }>(
+    'SELECT id, parent_id, product_id, quantity, sent_quantity, sale_price FROM order_items WHERE order_id = ? ORDER BY id',
+    [orderId],
+  );
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((r) => [r.product_id, r.quantity, r.sent_quantity, r.sale_price, rows.filter((c) => c.parent_id === r.id).map((c) => [c.product_id, c.quantity])]);
+}
+
+const activeOrderOf = async (tableId: number) =>
+  (await tm.getRow<{ id: number }>('SELECT id FROM orders WHERE table_id = ? AND status = 1 ORDER BY id DESC LIMIT 1', [tableId]))?.id;
+const totalOf = async (orderId: number) => Number((await f.orderRow(orderId)).total);
+
+describe('transferring a line to another table', () => {
+  it('moves the sent units first and keeps each side’s money, joining only a line of the same price', async () => {
+    await orderWith(1, 1, [
+      { id: 10, qty: 5, sent: 3 },
+      { id: 11, qty: 2, sent: 2, product: 52 },
+      { id: 12, qty: 2, sent: 3, product: 53 },
+      { id: 13, qty: 2, sent: 0, product: 53, price: 4 },
+      { id: 14, qty: 2, sent: 0, product: 52, price: 0 },
+      { id: 15, qty: 1, sent: 0, product: 51, parent: 14, price: 3 },
+      { id: 16, qty: 2, sent: 0, product: 53, parent: 14, price: 1 },
+    ]);
+    await orderWith(2, 2, [{ id: 20, qty: 1, sent: 1, product: 52 }, { id: 21, qty: 1, sent: 0, product: 53, price: 9 }]);
+    const before = (await totalOf(1)) + (await totalOf(2));
+    const move = (itemId: number, transferQuantity: number) => transferItemToTable({ orderId: 1, itemId, targetTableId: 2, transferQuantity });
+    await move(10, 2);
+    await move(11, 2);
+    await move(12, 2);
+    await move(13, 1);
+    const view = await move(14, 1);
+    expect({
+      source: await linesOf(1),
+      target: await linesOf(2),
+      answer: view?.id,
+      money: (await totalOf(1)) + (await totalOf(2)),
+      sourceTotal: await totalOf(1),
+    }).toEqual({
+      source: [
+        [51, 3, 1, 2, []],
+        // a reduction the kitchen has not heard of stays as a pending cancellation
+        [53, 0, 1, 2, []],
+        [53, 1, 0, 4, []],
+        [52, 1, 0, 0, [[51, 1], [53, 2]]],
+      ],
+      target: [
+        [52, 3, 3, 2, []],
+        [53, 1, 0, 9, []],
+        [51, 2, 2, 2, []],
+        [53, 2, 2, 2, []],
+        [53, 1, 0, 4, []],
+        [52, 1, 0, 0, [[51, 1], [53, 2]]],
+      ],
+      answer: 1,
+      money: before,
+      sourceTotal: 6 + 4 + 5,
+    });
+  });
+
+  it('opens an order with the source’s type and employee on a table without one', async () => {
+    await f.employee({ id: 70 });
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }], { employee_id: 70 });
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 3, transferQuantity: 1 });
+    const opened = await activeOrderOf(3);
+    const row = await f.orderRow(opened);
+    expect({ type: row.order_type_id, employee: row.employee_id, lines: await linesOf(opened!), total: row.total }).toEqual({ type: 1, employee: 70, lines: [[51, 1, 0, 2, []]], total: 2 });
+  });
+
+  it('refuses a bad quantity, a missing line or order, a component and its own table, changing nothing', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 5, sent: 0, product: 52 }, { id: 11, qty: 1, sent: 0, parent: 10 }]);
+    await orderWith(2, 2, []);
+    await orderWith(3, 3, [{ id: 30, qty: 1, sent: 0 }], { status: 2 });
+    const before = await checksums();
+    const move = (orderId: number, itemId: number, targetTableId: number, transferQuantity: unknown) =>
+      fails(transferItemToTable({ orderId, itemId, targetTableId, transferQuantity }));
+    expect({
+      zero: await move(1, 10, 2, 0),
+      negative: await move(1, 10, 2, -1),
+      tooMany: await move(1, 10, 2, 6),
+      notANumber: await move(1, 10, 2, 'iki'),
+      missingOrder: await move(99, 10, 2, 1),
+      missingLine: await move(1, 99, 2, 1),
+      component: await move(1, 11, 2, 1),
+      ownTable: await move(1, 10, 1, 1),
+      paidOrder: await move(3, 30, 2, 1),
+      unchanged: await checksums(),
+    }).toEqual({
+      zero: 'Invalid transfer quantity.',
+      negative: 'Invalid transfer quantity.',
+      tooMany: 'Invalid transfer quantity.',
+      notANumber: 'Invalid transfer quantity.',
+      missingOrder: 'Original order not found.',
+      missingLine: 'Item not found in order.',
+      component: 'Item not found in order.',
+      ownTable: 'The order is already on this table.',
+      paidOrder: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
+      unchanged: before,
+    });
+  });
+});
+
+describe('merging an order into another table’s order', () => {
+  it('tells the kitchen of pending changes by department before it moves anything, outside any transaction', async () => {
+    await orderWith(1, 1, [
+      { id: 10, qty: 3, sent: 1 },
+      { id: 11, qty: 0, sent: 2, product: 52 },
+      { id: 12, qty: 2, sent: 2, product: 53 },
+      { id: 13, qty: 1, sent: 0, product: 52 },
+    ]);
+    await orderWith(2, 2, [{ id: 20, qty: 1, sent: 1 }]);
+    const jobs = recordingPrinters([printerRecord(1, [1]), printerRecord(2, [2])]);
+    const inTransaction: boolean[] = [];
+    const print = printerService.printHTML;
+    vi.mocked(print).mockImplementation(async (printer, html) => {
+      inTransaction.push(tm.isInTransaction());
+      jobs.push({ printer: printer!.name, data: JSON.parse(html!) });
+    });
+    const answer = await invoke('mergeOrderToTable', { windowKind: 'main' }, [1, 2]);
+    expect({
+      answer,
+      jobs: jobs.map((j) => [j.printer, j.data.tableName, ticketLines(j)]),
+      inTransaction,
+      target: await linesOf(2),
+      total: await totalOf(2),
+      source: { status: (await f.orderRow(1)).status, lines: await count('SELECT 1 FROM order_items WHERE order_id = 1') },
+      note: await tm.getRows('SELECT order_id, source_table_name FROM order_table_merges'),
+      queued: JSON.parse((await tm.getRow<{ payload: string }>("SELECT payload FROM sync_operations WHERE table_name = 'orders' AND primary_id = 1"))?.payload ?? '{}').mergedIntoOrderId,
+      audit: await count("SELECT 1 FROM audits WHERE entity = 'orders' AND entity_id = 1 AND action = 3"),
+    }).toEqual({
+      answer: true,
+      jobs: [
+        ['Printer 1', 'Masa 1', [['Məhsul 51', 3, 1, []]]],
+        ['Printer 2', 'Masa 1', [['Məhsul 52', 0, 2, []]]],
+      ],
+      inTransaction: [false, false],
+      target: [[51, 4, 4, 2, []], [53, 2, 2, 2, []], [52, 1, 0, 2, []]],
+      total: 14,
+      source: { status: 3, lines: 0 },
+      note: [{ order_id: 2, source_table_name: 'Masa 1' }],
+      queued: 2,
+      audit: 1,
+    });
+  });
+
+  it('carries a change no printer took to the target, so its next kitchen send prints it', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 3, sent: 1 }, { id: 11, qty: 0, sent: 2, product: 52 }]);
+    await orderWith(2, 2, []);
+    recordingPrinters([printerRecord(1, [1]), printerRecord(2, [2])], ['Printer 1', 'Printer 2']);
+    await mergeOrderToTable(1, 2);
+    expect(await linesOf(2)).toEqual([[51, 3, 1, 2, []], [52, 0, 2, 2, []]]);
+  });
+
+  it('refuses a prepaid, paid or same-table source and a table without an open order; removes an order without lines', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 1, sent: 0 }]);
+    await orderWith(2, 1, [{ id: 20, qty: 1, sent: 0 }], { cash: 2 });
+    await orderWith(3, 2, [{ id: 30, qty: 1, sent: 0 }], { status: 2 });
+    await orderWith(4, 2, []);
+    const before = await checksums();
+    const refusals = {
+      noTarget: await fails(mergeOrderToTable(1, 3)),
+      prepaid: await fails(mergeOrderToTable(2, 2)),
+      paid: await fails(mergeOrderToTable(3, 1)),
+      ownTable: await fails(mergeOrderToTable(1, 1)),
+      missing: await fails(mergeOrderToTable(99, 2)),
+    };
+    const unchanged = await checksums();
+    const empty = await mergeOrderToTable(4, 3);
+    expect({ refusals, unchanged, empty, status: (await f.orderRow(4)).status }).toEqual({
+      refusals: {
+        noTarget: 'No active order found on the target table.',
+        prepaid: 'An order with a prepayment cannot be merged.',
+        paid: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
+        ownTable: 'The order is already on this table.',
+        missing: 'Original order not found.',
+      },
+      unchanged: before,
+      empty: { targetOrderId: null },
+      status: 3,
+    });
+  });
+});
+
+describe('splitting an order', () => {
+  it('moves the units with their sent part and components into a new order on the table, with the service rule', async () => {
+    await orderWith(1, 1, [
+      { id: 10, qty: 5, sent: 3 },
+      { id: 11, qty: 2, sent: 3, product: 53 },
+      { id: 12, qty: 2, sent: 0, product: 52, price: 0 },
+      { id: 13, qty: 1, sent: 0, product: 53, parent: 12, price: 3 },
+    ], { service_rate: 10, service_type: 'percentage' });
+    const before = await totalOf(1);
+    const result = await invoke('splitOrder', { windowKind: 'main' }, [1, [
+      { itemId: 10, splitQuantity: 4 },
+      { itemId: 11, splitQuantity: 2 },
+      { itemId: 12, splitQuantity: 1 },
+      { itemId: 13, splitQuantity: 1 },
+      { itemId: 999, splitQuantity: 1 },
+    ]]) as { success: true; newOrderId: string };
+    const created = await f.orderRow(result.newOrderId);
+    expect({
+      success: result.success,
+      source: await linesOf(1),
+      split: await linesOf(Number(result.newOrderId)),
+      table: created.table_id,
+      rule: [created.service_rate, created.service_type],
+      money: (await totalOf(1)) + (await totalOf(Number(result.newOrderId))),
+    }).toEqual({
+      success: true,
+      source: [[51, 1, 0, 2, []], [53, 0, 1, 2, []], [52, 1, 0, 0, [[53, 1]]]],
+      split: [[51, 4, 3, 2, []], [53, 2, 2, 2, []], [52, 1, 0, 0, [[53, 1]]]],
+      table: 1,
+      rule: [10, 'percentage'],
+      money: before,
+    });
+  });
+
+  it('refuses a quantity that is not there before it opens any order', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
+    const before = await checksums();
+    const split = (entries: unknown) => fails(splitOrder(1, entries));
+    expect({
+      tooMany: await split([{ itemId: 10, splitQuantity: 3 }]),
+      twiceTooMany: await split([{ itemId: 10, splitQuantity: 2 }, { itemId: 10, splitQuantity: 1 }]),
+      zero: await split([{ itemId: 10, splitQuantity: 0 }]),
+      text: await split([{ itemId: 10, splitQuantity: 'bir' }]),
+      missing: await fails(splitOrder(42, [])),
+      orders: await count('SELECT 1 FROM orders'),
+      unchanged: await checksums(),
+    }).toEqual({
+      tooMany: 'Invalid split quantity.',
+      twiceTooMany: 'Invalid split quantity.',
+      zero: 'Invalid split quantity.',
+      text: 'Invalid split quantity.',
+      missing: 'Original order not found.',
+      orders: 1,
+      unchanged: before,
+    });
+  });
+});
+
+/** A small deterministic generator, so a failing case repeats. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(list: T[]) => list[Math.floor(next() * list.length)] };
+}
+
+describe('moves conserve what the orders hold', () => {
+  it('keeps every product’s units, sent units and the money across random transfers, merges and splits', async () => {
+    const units = async () => {
+      const rows = await tm.getRows<{ product: number; units: number; sent: number }>(
+        `SELECT oi.product_id AS product,
+                SUM(oi.quantity * COALESCE(p.quantity, 1)) AS units,
+                SUM(CASE WHEN oi.parent_id IS NULL THEN oi.sent_quantity ELSE 0 END) AS sent
+           FROM order_items oi JOIN orders o ON o.id = oi.order_id AND o.status = 1
+           LEFT JOIN order_items p ON p.id = oi.parent_id
+          GROUP BY oi.product_id ORDER BY oi.product_id`,
+      );
+      const money = Number((await tm.getRow<{ m: number }>('SELECT COALESCE(SUM(total), 0) AS m FROM orders WHERE status = 1'))?.m);
+      return { rows, money: Math.round(money * 1e6) / 1e6 };
+    };
+    for (let round = 0; round < 30; round++) {
+      const rnd = random(1000 + round);
+      await freshCloseTill();
+      for (const [id, department] of [[51, 1], [52, 2], [53, null]] as const) await f.product({ id, name: `Məhsul ${id}`, department_id: department });
+      await f.orderType({ id: 1, name: 'Zalda' });
+      let lineId = 100;
+      for (let t = 1; t <= 3; t++) {
+        await f.table({ id: t, name: `Masa ${t}` });
+        const lines: Line[] = [];
+        for (let l = rnd.int(1, 5); l > 0; l--) {
+          const qty = rnd.int(0, 6);
+          const root: Line = { id: ++lineId, qty, sent: rnd.int(0, qty + 1), product: rnd.pick([51, 52, 53]), price: rnd.int(0, 9) + rnd.int(0, 3) / 4 };
+          lines.push(root);
+          if (rnd.next() < 0.3) for (let c = rnd.int(1, 2); c > 0; c--) lines.push({ id: ++lineId, qty: rnd.int(1, 3), sent: 0, product: rnd.pick([51, 52, 53]), parent: root.id, price: rnd.int(1, 5) });
+        }
+        await orderWith(t, t, lines);
+      }
+      const start = await units();
+      for (let step = 0; step < 8; step++) {
+        const tables = (await tm.getRows<{ id: number; table_id: number }>('SELECT id, table_id FROM orders WHERE status = 1')).filter((o) => o.table_id !== null);
+        const source = rnd.pick(tables);
+        const others = [1, 2, 3].filter((t) => t !== source.table_id);
+        const roots = await tm.getRows<{ id: number; quantity: number }>('SELECT id, quantity FROM order_items WHERE order_id = ? AND parent_id IS NULL AND quantity > 0', [source.id]);
+        const kind = rnd.pick(['transfer', 'merge', 'split']);
+        if (kind === 'transfer' && roots.length > 0) {
+          const line = rnd.pick(roots);
+          await transferItemToTable({ orderId: source.id, itemId: line.id, targetTableId: rnd.pick(others), transferQuantity: rnd.int(1, line.quantity) });
+        } else if (kind === 'merge') {
+          const target = rnd.pick(others);
+          if (await activeOrderOf(target)) await mergeOrderToTable(source.id, target);
+        } else if (roots.length > 0) {
+          await splitOrder(source.id, roots.filter(() => rnd.next() < 0.6).map((line) => ({ itemId: line.id, splitQuantity: rnd.int(1, line.quantity) })));
+        }
+      }
+      expect({ round, ...(await units()) }).toEqual({ round, ...start });
+    }
+  });
+});
