@@ -371,6 +371,14 @@ function fireDisplaySend(): void {
   }
 }
 
+/** Forgets the pending send and the time of the last one, as a new window starts (tests use it). */
+export function forgetDisplaySends(): void {
+  if (pendingSend) clearTimeout(pendingSend);
+  pendingSend = null;
+  pendingValue = null;
+  lastSendAt = 0;
+}
+
 /** Sends each replacement of the current order to the customer display, 100 ms after the last of a burst and at most once per 300 ms. */
 export function publishOrderToCustomerDisplay(value: CurrentOrder): void {
   if (isDisplayWindow() || !isOrder(value)) return;

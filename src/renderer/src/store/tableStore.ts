@@ -71,7 +71,7 @@ export const useTableStore = create<TableState>()(
       async fetchOrderTypes(notify) {
         try {
           const answer = await request('getOrderTypes');
-          set({ orderTypes: Array.isArray(answer) ? answer : [] });
+          set({ orderTypes: Array.isArray(answer) ? (answer as unknown as OrderTypeRecord[]) : [] });
         } catch (error) {
           console.error('Error fetching order types:', error);
           notify?.({ status: 'error', title: 'Sifariş növlərinin yüklənməsi zamanı xəta baş verdi' });

@@ -236,12 +236,12 @@ describe('the tables page', () => {
   });
 
   it('ignores a second click while the first is opening the table', async () => {
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: never) => void = () => {};
     const bridge = fakeBridge({
       getHalls: [],
       getOrderTypes: types,
       getAllTables: [table({ id: 2, name: 'M2' })],
-      getOrdersByTableId: () => new Promise((resolve) => (answer = resolve)),
+      getOrdersByTableId: () => new Promise((resolve) => (answer = resolve as (v: never) => void)),
       hasAutoProducts: false,
     } as Answers);
     useTableStore.setState({ currentHall: { id: 1 } });
@@ -250,7 +250,7 @@ describe('the tables page', () => {
     fireEvent.click(tile);
     fireEvent.click(tile);
     await flush();
-    answer([]);
+    answer([] as never);
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
     expect(bridge.calls.filter((c) => c[0] === 'getOrdersByTableId')).toHaveLength(1);
   });

@@ -79,10 +79,10 @@ export function useReservation() {
   const loadCustomers = async (customerId: unknown): Promise<CustomerRecord[]> => {
     try {
       const list = await request('getAllCustomers', { limit: 2000 });
-      const loaded = Array.isArray(list) ? [...list] : [];
+      const loaded: CustomerRecord[] = Array.isArray(list) ? ([...list] as unknown as CustomerRecord[]) : [];
       if (customerId !== undefined && customerId !== null && customerId !== '' && !loaded.some((c) => String(c.id) === String(customerId))) {
         const extra = await request('getCustomerById', customerId as number);
-        if (extra) loaded.push(extra);
+        if (extra) loaded.push(extra as unknown as CustomerRecord);
       }
       return loaded;
     } catch (error) {
