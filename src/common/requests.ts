@@ -16,10 +16,12 @@ import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
 import type { OrderRequests } from '../main/ipc/orderIPC';
 import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
+import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
+import type { ShiftRequests } from '../main/ipc/shiftIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
@@ -43,10 +45,12 @@ export interface RequestMap
     NetworkRequests,
     OrderRequests,
     OrderCloseRequests,
+    PaymentRequests,
     PrinterRequests,
     RememberedLoginRequests,
     ReportRequests,
     SettingsRequests,
+    ShiftRequests,
     SupportRequests,
     SyncRequests,
     TableRequests,

@@ -14,11 +14,13 @@ import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
 import { orderRequests } from './ipc/orderIPC';
 import { orderCloseRequests } from './ipc/orderCloseIPC';
+import { paymentRequests } from './ipc/paymentIPC';
 import { printerRequests } from './ipc/printerIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
 import { settingsRequests } from './ipc/settingsIPC';
+import { shiftRequests } from './ipc/shiftIPC';
 import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
@@ -102,6 +104,9 @@ export const AREAS: readonly Area[] = [
     ],
   },
   { name: 'support', requests: supportRequests },
+  // Shifts open and close with the fiscal register's shift, so they come after it.
+  { name: 'shifts', requests: shiftRequests },
+  { name: 'payments', requests: paymentRequests },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {
     name: 'network',

@@ -104,13 +104,15 @@ describe('recording the payments of a document', () => {
     await f.shift({ id: 901, open_date: '2026-03-03 09:00:00' });
     await tm.executeQuery("DELETE FROM settings WHERE key = 'currencyId'");
     const noCurrency = await fails(paymentService.createAllPayments([cash(4)], 1, 'order', null));
+    const debtOnlyWithoutCurrency = (await paymentService.createAllPayments([{ paymentTypeKey: 4, amount: 4 }], 1, 'order', null)).paymentIds;
     await f.setting('currencyId', '3');
     setSignedInUser(null);
     const noUser = await fails(paymentService.createAllPayments([cash(4)], 1, 'order', null));
-    expect({ noShift, emptyList, noCurrency, noUser, rows: await rows() }).toEqual({
+    expect({ noShift, emptyList, noCurrency, debtOnlyWithoutCurrency, noUser, rows: await rows() }).toEqual({
       noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       emptyList: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       noCurrency: 'The main currency (setting currencyId) is not set',
+      debtOnlyWithoutCurrency: [],
       noUser: 'No signed-in user to record the payments for',
       rows: [],
     });
@@ -139,6 +141,14 @@ describe('recording the payments of a document', () => {
       rows: [],
       operations: [],
     });
+  });
+});
+
+describe('the payment rows requests', () => {
+  it('offer no request that writes payment rows outside the closing, prepayment and return requests', async () => {
+    const { AREAS } = await import('../../../src/main/areas');
+    const names = AREAS.flatMap((area) => (area.requests ? [area.requests].flat() : [])).flatMap((module) => Object.keys(module));
+    expect({ createAllPayments: names.includes('createAllPayments'), wallets: names.includes('getAllWallets') }).toEqual({ createAllPayments: false, wallets: true });
   });
 });
 

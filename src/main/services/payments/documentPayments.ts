@@ -140,8 +140,9 @@ async function createAllPayments(
     if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isBlank(documentId)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_DOCUMENT_MESSAGE);
     }
-    if (isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const rows = rowsOf(payments, documentType, configs.walletId);
+    // A list of bonus and debt alone writes no row, so it needs no currency.
+    if (rows.length > 0 && isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const deferSync = options?.deferSync === true;
 
     const paymentIds = await writeCloudData(async (queue) => {

@@ -1,2 +1,4 @@
 export * from './shiftService';
+export * from './shiftSummary';
 export * from './walletService';
+export * from './moneyTransferService';

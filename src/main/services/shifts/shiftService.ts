@@ -1,77 +1,284 @@
-// Shift summaries: what a shift opened with and the cash the drawer should hold.
-// Shifts are read within the acting user's terminal scope. Drawer payments are signed
-// (refunds negative), so their sum is sales less refunds.
+// Shifts: the stretch of time one terminal's cash drawer is in use. A terminal's state
+// follows its newest shift by opening time: open while that shift has no close date.
+// Reads are narrowed to the acting user's terminal scope; writes always act on this
+// terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { transactionManager } from '../../db/transactionManager';
-import { getSelectedTerminalFilter, getSelectedTerminalId } from '../identity';
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
 import { configService } from '../config';
+import { getActingUser, getSelectedTerminalFilter, getSelectedTerminalId } from '../identity';
+import { writeCloudData } from '../sync';
+import { getShiftInfoById } from './shiftSummary';
 import { walletService } from './walletService';
 
-export interface ShiftInfo {
+type Id = number | string;
+
+export const NO_OPEN_SHIFT_MESSAGE = 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.';
+export const SHIFT_ALREADY_OPEN_MESSAGE = 'Növbəni açmaq uğursuz oldu. Açıq növbə var';
+export const SHIFT_NOT_FOUND_MESSAGE = 'Növbə tapılmadı';
+
+/** A shift as it is read back and sent to the cloud, keys in this order. */
+export interface ShiftRecord {
   id: number;
   branchId: number;
   terminalId: number;
-  openUserId: number;
   openDate: string;
+  openUserId: number;
   openCashBalance: number;
+  openDescription: string | null;
+  openUserName: string | null;
   closeDate: string | null;
-  /** For an open shift the drawer's live balance; for a closed one what it should have held at closing. */
-  expectedCashBalance: number;
+  closeUserId: number | null;
+  closeCashBalance: number | null;
+  closeDescription: string | null;
+  closeUserName: string | null;
 }
 
-interface ShiftRow {
+/** One row of the shift lists. */
+export interface ShiftListRow {
   id: number;
-  branchId: number;
-  terminalId: number;
-  openUserId: number;
   openDate: string;
+  openUserId: number;
   openCashBalance: number;
+  openUserName: string | null;
   closeDate: string | null;
+  closeUserId: number | null;
+  closeUserName: string | null;
+  closeCashBalance: number | null;
 }
 
-async function closedShiftCash(shift: ShiftRow): Promise<number> {
-  const { walletId } = await configService.getConfigs();
-  const row = await transactionManager.getRow<{ payments: number | null; incoming: number | null; outgoing: number | null }>(
-    `SELECT
-       (SELECT SUM(amount) FROM payments WHERE shift_id = ? AND wallet_id = ?) AS payments,
-       (SELECT SUM(amount) FROM money_transfers WHERE shift_id = ? AND destination_wallet_id = ?) AS incoming,
-       (SELECT SUM(amount) FROM money_transfers WHERE shift_id = ? AND source_wallet_id = ?) AS outgoing`,
-    [shift.id, walletId, shift.id, walletId, shift.id, walletId],
-  );
-  return Number(shift.openCashBalance ?? 0) + Number(row?.payments ?? 0) + Number(row?.incoming ?? 0) - Number(row?.outgoing ?? 0);
+export interface ShiftFilters {
+  branchId?: Id | null;
+  userId?: Id | null;
+  dateFrom?: string | null;
+  dateTo?: string | null;
+  status?: string | null;
+  limit?: number | string | null;
+  offset?: number | string | null;
 }
 
-async function getShiftInfoById(shiftId: number | string): Promise<ShiftInfo | null> {
-  const scope = await getSelectedTerminalFilter();
-  const shift = await transactionManager.getRow<ShiftRow>(
-    `SELECT id, branch_id AS branchId, terminal_id AS terminalId, open_user_id AS openUserId, open_date AS openDate,
-            open_cash_balance AS openCashBalance, close_date AS closeDate
-       FROM shifts WHERE id = ?${scope.clause}`,
-    [shiftId, ...scope.params],
+export interface CloseShiftInput {
+  id: Id;
+  closeDescription?: string | null;
+}
+
+export interface ClosedShift {
+  id: Id;
+  closeDescription: string | null | undefined;
+  /** Null only for a shift that was closed before without a closing cash. */
+  closeCashBalance: number | null;
+}
+
+export const DEFAULT_SHIFT_PAGE = 50;
+export const MAX_SHIFT_PAGE = 5000;
+
+const RECORD_COLUMNS = `s.id, s.branch_id AS branchId, s.terminal_id AS terminalId, s.open_date AS openDate,
+  s.open_user_id AS openUserId, s.open_cash_balance AS openCashBalance, s.open_description AS openDescription,
+  ou.name AS openUserName, s.close_date AS closeDate, s.close_user_id AS closeUserId,
+  s.close_cash_balance AS closeCashBalance, s.close_description AS closeDescription, cu.name AS closeUserName`;
+
+const LIST_COLUMNS = `s.id, s.open_date AS openDate, s.open_user_id AS openUserId, s.open_cash_balance AS openCashBalance,
+  ou.name AS openUserName, s.close_date AS closeDate, s.close_user_id AS closeUserId, cu.name AS closeUserName,
+  s.close_cash_balance AS closeCashBalance`;
+
+const WITH_USERS = 'shifts s LEFT JOIN users ou ON ou.id = s.open_user_id LEFT JOIN users cu ON cu.id = s.close_user_id';
+
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+const isClosed = (shift: { closeDate: string | null }) => !isBlank(shift.closeDate);
+const notApplied = (value: unknown) => isBlank(value) || value === 0;
+
+function actingUserId(): number | string {
+  const user = getActingUser();
+  if (!user || isBlank(user.id)) throw new Error('No signed-in user to record the shift for');
+  return user.id;
+}
+
+/** Logs a failure with its line and raises it again. */
+async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    logger.error(line, error);
+    throw error;
+  }
+}
+
+async function readRecord(id: Id): Promise<ShiftRecord | undefined> {
+  return tm.getRow<ShiftRecord>(`SELECT ${RECORD_COLUMNS} FROM ${WITH_USERS} WHERE s.id = ?`, [id]);
+}
+
+async function newestShift(): Promise<ShiftListRow | undefined> {
+  const scope = await getSelectedTerminalFilter('s');
+  return tm.getRow<ShiftListRow>(`SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause} ORDER BY s.open_date DESC, s.id DESC LIMIT 1`, scope.params);
+}
+
+/** This terminal's newest shift, whatever the acting user's scope of reads. */
+async function ownNewestShift(branchId: unknown, terminalId: unknown): Promise<{ id: number; closeDate: string | null } | undefined> {
+  return tm.getRow<{ id: number; closeDate: string | null }>(
+    'SELECT id, close_date AS closeDate FROM shifts WHERE branch_id = ? AND terminal_id = ? ORDER BY open_date DESC, id DESC LIMIT 1',
+    [branchId as Id, terminalId as Id],
   );
-  if (!shift) return null;
-  const open = shift.closeDate === null || shift.closeDate === '';
-  const expectedCashBalance = open ? await walletService.getWalletBalance() : await closedShiftCash(shift);
-  return { ...shift, expectedCashBalance };
+}
+
+async function getOpenShift(): Promise<ShiftListRow | null> {
+  return logged('Error fetching open shift:', async () => {
+    const shift = await newestShift();
+    return shift && !isClosed(shift) ? shift : null;
+  });
 }
 
 /**
  * The open shift that money is written to: always this terminal's newest shift, when it is
- * not closed. A user whose reads span every terminal still writes into this till's shift,
- * never into another terminal's.
+ * not closed, judged as an opening judges it. A user whose reads span every terminal still
+ * writes into this till's shift, never into another terminal's.
  */
 async function getOpenShiftId(): Promise<number> {
-  const terminalId = await getSelectedTerminalId();
-  const shift = await transactionManager.getRow<{ id: number; closeDate: string | null }>(
-    'SELECT id, close_date AS closeDate FROM shifts WHERE terminal_id = ? ORDER BY open_date DESC, id DESC LIMIT 1',
-    [terminalId],
-  );
-  if (!shift || (shift.closeDate !== null && shift.closeDate !== '')) {
-    throw new UserError(USER_ERROR_CODES.notFound, NO_OPEN_SHIFT_MESSAGE);
-  }
-  return shift.id;
+  return logged('Error fetching open shift id:', async () => {
+    const terminalId = await getSelectedTerminalId();
+    const { branchId } = await configService.getConfigs();
+    const shift = await ownNewestShift(branchId, terminalId);
+    if (!shift || isClosed(shift)) throw new UserError(USER_ERROR_CODES.notFound, NO_OPEN_SHIFT_MESSAGE);
+    return shift.id;
+  });
 }
 
-export const NO_OPEN_SHIFT_MESSAGE = 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.';
+async function getLastShiftStatus(): Promise<'open' | 'closed'> {
+  return logged('Error fetching last shift status:', async () => {
+    const scope = await getSelectedTerminalFilter();
+    const shift = await tm.getRow<{ closeDate: string | null }>(
+      `SELECT close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ORDER BY open_date DESC, id DESC LIMIT 1`,
+      scope.params,
+    );
+    return !shift || isClosed(shift) ? 'closed' : 'open';
+  });
+}
 
-export const shiftService = { getShiftInfoById, getOpenShiftId };
+/** Whether this terminal's newest shift is open; checked before the fiscal register is touched. */
+async function hasOwnOpenShift(): Promise<boolean> {
+  const { branchId, terminalId } = await configService.getConfigs();
+  const shift = await ownNewestShift(branchId, terminalId);
+  return !!shift && !isClosed(shift);
+}
+
+/**
+ * Opens a shift on this terminal with the drawer's balance as its opening cash. The check
+ * for an open shift, the insert and its queue entry are one transaction, so two openings
+ * that arrive together (the shift dialog and a phone) cannot both pass.
+ */
+async function openShift(data: { openDescription?: string | null } = {}): Promise<string> {
+  return logged('Error creating shift:', async () => {
+    const configs = await configService.getConfigs();
+    const userId = actingUserId();
+    return writeCloudData(async (queue) => {
+      const openCash = await walletService.getWalletBalance();
+      const newest = await ownNewestShift(configs.branchId, configs.terminalId);
+      if (newest && !isClosed(newest)) throw new UserError(USER_ERROR_CODES.invalidInput, SHIFT_ALREADY_OPEN_MESSAGE);
+      const id = generateSnowflakeId();
+      await tm.executeQuery(
+        `INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, open_description, open_date)
+         VALUES (?, ?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
+        [id, configs.branchId, configs.terminalId, userId, openCash, data?.openDescription ?? ''],
+      );
+      const record = await readRecord(id);
+      if (!record) throw new Error(`Shift ${id} was not stored`);
+      await queue({ table: 'shifts', primaryId: id, payload: JSON.stringify(record), type: 'CREATE' });
+      return id;
+    });
+  });
+}
+
+/**
+ * Closes a shift with the cash its summary expects, never a figure of the caller's. A
+ * shift closed before keeps its close date and closing cash; the user and note are replaced.
+ */
+async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
+  return logged('Error closing shift:', async () => {
+    const userId = actingUserId();
+    return writeCloudData(async (queue) => {
+      const info = await getShiftInfoById(data?.id);
+      if (!info) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
+      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : info.expectedCashBalance;
+      await tm.executeQuery(
+        `UPDATE shifts SET close_date = COALESCE(NULLIF(close_date, ''), datetime('now', 'localtime')),
+                close_user_id = ?, close_cash_balance = ?, close_description = ?
+          WHERE id = ?`,
+        [userId, closeCashBalance, data.closeDescription ?? null, info.id],
+      );
+      const record = await readRecord(info.id);
+      if (!record) throw new Error(`Shift ${String(info.id)} was not stored`);
+      await queue({ table: 'shifts', primaryId: info.id, payload: JSON.stringify(record), type: 'UPDATE' });
+      return { id: data.id, closeCashBalance, closeDescription: data.closeDescription };
+    });
+  });
+}
+
+function page(filters: ShiftFilters): { limit: number; offset: number } {
+  const limitGiven = filters.limit === null || filters.limit === undefined ? DEFAULT_SHIFT_PAGE : Math.trunc(Number(filters.limit));
+  const offsetGiven = filters.offset === null || filters.offset === undefined ? 0 : Math.trunc(Number(filters.offset));
+  const limit = Number.isFinite(limitGiven) ? Math.min(MAX_SHIFT_PAGE, Math.max(1, limitGiven)) : DEFAULT_SHIFT_PAGE;
+  const offset = Number.isFinite(offsetGiven) ? Math.max(0, offsetGiven) : 0;
+  return { limit, offset };
+}
+
+async function getAllShifts(filters: ShiftFilters = {}): Promise<ShiftListRow[]> {
+  return logged('Error fetching all shifts:', async () => {
+    const given = filters ?? {};
+    const scope = await getSelectedTerminalFilter('s');
+    const conditions: string[] = [];
+    const params: unknown[] = [...scope.params];
+    if (!notApplied(given.branchId)) {
+      conditions.push('s.branch_id = ?');
+      params.push(given.branchId);
+    }
+    if (!notApplied(given.userId)) {
+      conditions.push('(s.open_user_id = ? OR s.close_user_id = ?)');
+      params.push(given.userId, given.userId);
+    }
+    if (!notApplied(given.dateFrom)) {
+      conditions.push('s.open_date >= ?');
+      params.push(given.dateFrom);
+    }
+    if (!notApplied(given.dateTo)) {
+      conditions.push('s.open_date <= ?');
+      params.push(given.dateTo);
+    }
+    if (!notApplied(given.status)) conditions.push(given.status === 'open' ? "(s.close_date IS NULL OR s.close_date = '')" : "(s.close_date IS NOT NULL AND s.close_date <> '')");
+    const { limit, offset } = page(given);
+    return tm.getRows<ShiftListRow>(
+      `SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause}${conditions.map((c) => ` AND ${c}`).join('')}
+        ORDER BY s.open_date DESC, s.id DESC LIMIT ? OFFSET ?`,
+      [...params, limit, offset] as never[],
+    );
+  });
+}
+
+async function getShiftsByUser(userId: Id): Promise<ShiftListRow[]> {
+  return logged('Error fetching shifts by user:', async () => {
+    const scope = await getSelectedTerminalFilter('s');
+    return tm.getRows<ShiftListRow>(
+      `SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE (s.open_user_id = ? OR s.close_user_id = ?)${scope.clause} ORDER BY s.open_date DESC, s.id DESC`,
+      [userId, userId, ...scope.params],
+    );
+  });
+}
+
+async function getShiftById(id: Id): Promise<ShiftRecord | undefined> {
+  return logged('Error fetching shift by id:', async () => {
+    const scope = await getSelectedTerminalFilter('s');
+    return tm.getRow<ShiftRecord>(`SELECT ${RECORD_COLUMNS} FROM ${WITH_USERS} WHERE s.id = ?${scope.clause}`, [id, ...scope.params]);
+  });
+}
+
+export const shiftService = {
+  openShift,
+  closeShift,
+  getOpenShift,
+  getOpenShiftId,
+  getLastShiftStatus,
+  hasOwnOpenShift,
+  getAllShifts,
+  getShiftsByUser,
+  getShiftById,
+  getShiftInfoById,
+};

@@ -3,6 +3,7 @@
 // Payment amounts are signed (a refund is negative), so they are summed as they are.
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
 import { configService } from '../config';
 
 // An operation is unreflected while unsent, when nothing tells when the balance was
@@ -19,7 +20,7 @@ const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'
 
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 
-async function getWalletBalance(): Promise<number> {
+async function drawerBalance(): Promise<number> {
   const { walletId, cashBalance, lastSync } = await configService.getConfigs();
   const wallet = isBlank(walletId)
     ? null
@@ -43,4 +44,66 @@ async function getWalletBalance(): Promise<number> {
   return baseline + Number(row?.delta ?? 0);
 }
 
-export const walletService = { getWalletBalance };
+async function getWalletBalance(): Promise<number> {
+  try {
+    return await drawerBalance();
+  } catch (error) {
+    logger.error('Error getting wallet balance:', error);
+    throw error;
+  }
+}
+
+/** A wallet money can be moved to or taken from. */
+export interface WalletListRow {
+  id: number;
+  name: string;
+  type: number;
+  currencyId: number;
+  createdAt: string | null;
+  updatedAt: string | null;
+}
+
+/** Every wallet but the terminal's drawer; none while the drawer wallet is unknown. */
+async function getAllWallets(): Promise<WalletListRow[]> {
+  try {
+    const { walletId } = await configService.getConfigs();
+    if (isBlank(walletId)) return [];
+    return await transactionManager.getRows<WalletListRow>(
+      `SELECT id, name, type, currency_id AS currencyId, created_at AS createdAt, updated_at AS updatedAt
+         FROM wallets WHERE id <> ? ORDER BY id ASC`,
+      [walletId],
+    );
+  } catch (error) {
+    logger.error('Error fetching wallets', error);
+    throw error;
+  }
+}
+
+export const walletService = { getWalletBalance, getAllWallets };
+
+export interface CurrencyRecord {
+  id: number;
+  code: string;
+  name: string;
+  symbol: string | null;
+  exchange_rate: number | null;
+  status: number;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+/** The main currency: the currency the setting `currencyId` names, read in the same query. */
+async function getMainCurrency(): Promise<CurrencyRecord | undefined> {
+  try {
+    return await transactionManager.getRow<CurrencyRecord>(
+      `SELECT c.id, c.code, c.name, c.symbol, c.exchange_rate, c.status, c.created_at, c.updated_at
+         FROM currencies c
+        WHERE c.id = (SELECT CAST(value AS NUMERIC) FROM settings WHERE "key" = 'currencyId' AND TRIM(value) <> '' LIMIT 1)`,
+    );
+  } catch (error) {
+    logger.error('Error fetching main currency', error);
+    throw error;
+  }
+}
+
+export const currencyService = { getMainCurrency };

@@ -1,0 +1,144 @@
+// Requests of the shifts screens: opening and closing a shift with the fiscal register's
+// shift kept in step, the shift lists and summary, and cash in and out of the drawer.
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { configService } from '../services/config';
+import { printMoneyTransferReceipt } from '../services/documents';
+import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
+import { getActingUser } from '../services/identity';
+import {
+  moneyTransferService,
+  shiftService,
+  SHIFT_ALREADY_OPEN_MESSAGE,
+  SHIFT_NOT_FOUND_MESSAGE,
+  type ClosedShift,
+  type CloseShiftInput,
+  type CreatedMoneyTransfer,
+  type MoneyTransferRecord,
+  type ShiftFilters,
+  type ShiftInfo,
+  type ShiftListRow,
+  type ShiftRecord,
+} from '../services/shifts';
+import { logger } from '../utils/logger';
+import { requestModule, wrapRequest } from './handle';
+
+export interface CashTransferInput {
+  amount: number | string;
+  description?: string | null;
+  /** The wallet other than the drawer that the money comes from or goes to. */
+  selectedWallet: number | string;
+  transactionType: 'in' | 'out' | string;
+  printReceipt?: boolean;
+}
+
+/** The transfer made; `printError` tells that the receipt asked for was not printed. */
+export type CashTransferAnswer = CreatedMoneyTransfer & { printError?: string };
+
+export interface ShiftRequests {
+  openShiftWithFiscal(data?: { openDescription?: string | null }): Promise<string>;
+  closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift>;
+  getAllShifts(filters?: ShiftFilters): Promise<ShiftListRow[]>;
+  getOpenShift(ignored?: unknown): Promise<ShiftListRow | null>;
+  getShiftById(shiftId: number | string): Promise<ShiftRecord | undefined>;
+  getLastShiftStatus(): Promise<'open' | 'closed'>;
+  getShiftInfoById(shiftId: number | string): Promise<ShiftInfo | null>;
+  createCashTransfer(data: CashTransferInput): Promise<CashTransferAnswer>;
+  getMoneyTransfers(): Promise<Record<string, unknown>[]>;
+  getMoneyTransferById(id: number | string): Promise<MoneyTransferRecord | undefined>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The fiscal register's shift state, or null when no register is enabled. */
+async function fiscalShiftState(): Promise<'open' | 'closed' | null> {
+  if (!fiscalService.isEnabled()) return null;
+  const status = await fiscalService.getStatus();
+  if (status?.connected !== 'open' && status?.connected !== 'closed') throw new Error(status?.error || NOT_CONNECTED);
+  return status.connected;
+}
+
+function assertDeviceDone(result: { success?: unknown; message?: unknown } | null | undefined): void {
+  if (!result || result.success !== true) throw new Error((typeof result?.message === 'string' && result.message) || NOT_CONNECTED);
+}
+
+/**
+ * Opens the shift, the fiscal register's first when it is closed. A terminal that has an
+ * open shift already is refused before the device is touched, so a refused opening never
+ * leaves the fiscal shift opened behind it.
+ */
+async function openShiftWithFiscal(data?: { openDescription?: string | null }): Promise<string> {
+  if (await shiftService.hasOwnOpenShift()) throw new UserError(USER_ERROR_CODES.invalidInput, SHIFT_ALREADY_OPEN_MESSAGE);
+  const state = await fiscalShiftState();
+  if (state === 'closed') assertDeviceDone(await fiscalService.openShift({ openUserName: getActingUser()?.name ?? '' }));
+  else if (state === 'open') logger.info('Skipping fiscal shift open: fiscal shift is already open.');
+  return shiftService.openShift({ openDescription: data?.openDescription ?? '' });
+}
+
+/** Closes the shift, the fiscal register's first when it is open; an unknown shift is refused before the device. */
+async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift> {
+  if (!(await shiftService.getShiftById(data?.id))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
+  const state = await fiscalShiftState();
+  if (state === 'open') assertDeviceDone(await fiscalService.closeShift({ closeUserName: getActingUser()?.name ?? '' }));
+  else if (state === 'closed') logger.info('Skipping fiscal shift close: fiscal shift is already closed.');
+  return shiftService.closeShift({ id: data.id, closeDescription: data.closeDescription });
+}
+
+/**
+ * Cash in or out of the drawer, with its receipt when asked. The transfer stands when the
+ * receipt fails; the answer then says so in `printError` instead of claiming it printed.
+ */
+async function createCashTransfer(data: CashTransferInput): Promise<CashTransferAnswer> {
+  const { walletId } = await configService.getConfigs();
+  const inward = data?.transactionType === 'in';
+  const drawer = walletId as number;
+  const transfer = await moneyTransferService.createMoneyTransfer({
+    amount: data?.amount,
+    description: data?.description,
+    sourceWalletId: inward ? data.selectedWallet : drawer,
+    destinationWalletId: inward ? drawer : data?.selectedWallet,
+  });
+  if (data?.printReceipt !== true) return transfer;
+  try {
+    await printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
+    return transfer;
+  } catch (error) {
+    logger.error('Error printing money transfer receipt:', error);
+    return { ...transfer, printError: messageOf(error) };
+  }
+}
+
+export const shiftRequests = requestModule<ShiftRequests>({
+  openShiftWithFiscal: wrapRequest(openShiftWithFiscal, {
+    step: { name: 'ipc.shift.open', story: () => 'Növbə açıldı', failStory: () => 'Növbə açılması uğursuz oldu' },
+    failure: { log: 'Error opening shift:' },
+  }),
+  closeShiftWithFiscal: wrapRequest(closeShiftWithFiscal, {
+    step: { name: 'ipc.shift.close', story: () => 'Növbə bağlandı', failStory: () => 'Növbə bağlanması uğursuz oldu' },
+    failure: { log: 'Error closing shift:' },
+  }),
+  getAllShifts: wrapRequest((filters?: ShiftFilters) => shiftService.getAllShifts(filters ?? {}), {
+    failure: { log: 'Error fetching shifts:', message: 'Failed to fetch shifts. Please try again.' },
+  }),
+  getOpenShift: wrapRequest((_ignored?: unknown) => shiftService.getOpenShift(), {
+    failure: { log: 'Error fetching open shift:', message: 'Failed to get open shift. Please try again.' },
+  }),
+  getShiftById: wrapRequest((shiftId: number | string) => shiftService.getShiftById(shiftId), {
+    failure: { log: 'Error fetching shift by id:', message: 'Failed to get shift by id. Please try again.' },
+  }),
+  getLastShiftStatus: wrapRequest(() => shiftService.getLastShiftStatus(), {
+    failure: { log: 'Error fetching last shift status:', message: 'Failed to get shift status. Please try again.' },
+  }),
+  getShiftInfoById: wrapRequest((shiftId: number | string) => shiftService.getShiftInfoById(shiftId), {
+    failure: { log: 'Error fetching shift info:', message: 'Failed to get shift info. Please try again.' },
+  }),
+  createCashTransfer: wrapRequest(createCashTransfer, {
+    step: { name: 'ipc.shift.cash_transfer', story: () => 'Kassa köçürməsi yaradıldı', failStory: () => 'Kassa köçürməsi uğursuz oldu' },
+    failure: { log: 'Error creating cash transfer:' },
+  }),
+  getMoneyTransfers: wrapRequest(() => moneyTransferService.getMoneyTransfers(), {
+    failure: { log: 'Error fetching money transfers:', message: 'Failed to fetch money transfers. Please try again.' },
+  }),
+  getMoneyTransferById: wrapRequest((id: number | string) => moneyTransferService.getMoneyTransferById(id), {
+    failure: { log: 'Error fetching money transfer:', message: 'Failed to fetch money transfer. Please try again.' },
+  }),
+});

@@ -1,0 +1,90 @@
+// The summary of one shift: its paid orders, its returns, the cash moved in and out of the
+// drawer, and the cash the drawer should hold. The drawer wallet is the one the
+// configuration row names now, so a change of the terminal's wallet changes earlier
+// summaries too. Drawer payments are signed: sales and income positive, refunds negative.
+import { OrderStatus } from '../../../common/enums';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { logger } from '../../utils/logger';
+import { getSelectedTerminalFilter } from '../identity';
+import { walletService } from './walletService';
+
+export interface ShiftInfo {
+  id: number;
+  openDate: string;
+  closeDate: string | null;
+  ordersTotalCount: number;
+  ordersTotalAmount: number;
+  ordersCashCount: number;
+  ordersCashAmount: number;
+  ordersCashlessCount: number;
+  ordersCashlessAmount: number;
+  returnsTotalCount: number;
+  returnsTotalAmount: number;
+  returnsCashCount: number;
+  returnsCashAmount: number;
+  returnsCashlessCount: number;
+  returnsCashlessAmount: number;
+  moneyTransfersInsCount: number;
+  moneyTransfersInsAmount: number;
+  moneyTransfersOutsCount: number;
+  moneyTransfersOutsAmount: number;
+  openCashBalance: number;
+  closeCashBalance: number | null;
+  /** For an open shift the drawer's live balance; for a closed one what it should have held. */
+  expectedCashBalance: number;
+}
+
+type SummaryRow = Omit<ShiftInfo, 'expectedCashBalance'> & { drawerSales: number; drawerRefunds: number };
+
+const DRAWER = '(SELECT wallet_id FROM configs LIMIT 1)';
+
+const figures = (table: string, total: string) => `
+  COUNT(*) AS ${table}TotalCount, COALESCE(SUM(${total}), 0) AS ${table}TotalAmount,
+  COUNT(CASE WHEN cash > 0 THEN 1 END) AS ${table}CashCount, COALESCE(SUM(CASE WHEN cash > 0 THEN cash END), 0) AS ${table}CashAmount,
+  COUNT(CASE WHEN non_cash > 0 THEN 1 END) AS ${table}CashlessCount, COALESCE(SUM(CASE WHEN non_cash > 0 THEN non_cash END), 0) AS ${table}CashlessAmount`;
+
+// One aggregate per part, each a single row, joined to the shift's row.
+const SUMMARY = (scopeClause: string) => `
+  SELECT s.id, s.open_date AS openDate, NULLIF(s.close_date, '') AS closeDate,
+         o.ordersTotalCount, o.ordersTotalAmount, o.ordersCashCount, o.ordersCashAmount, o.ordersCashlessCount, o.ordersCashlessAmount,
+         r.returnsTotalCount, r.returnsTotalAmount, r.returnsCashCount, r.returnsCashAmount, r.returnsCashlessCount, r.returnsCashlessAmount,
+         t.moneyTransfersInsCount, t.moneyTransfersInsAmount, t.moneyTransfersOutsCount, t.moneyTransfersOutsAmount,
+         COALESCE(s.open_cash_balance, 0) AS openCashBalance, s.close_cash_balance AS closeCashBalance,
+         p.drawerSales, p.drawerRefunds
+    FROM shifts s
+   CROSS JOIN (SELECT ${figures('orders', 'total')} FROM orders WHERE shift_id = ? AND status = ${OrderStatus.PAID}) o
+   CROSS JOIN (SELECT ${figures('returns', 'amount')} FROM returns WHERE shift_id = ?) r
+   CROSS JOIN (SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS drawerSales,
+                      COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS drawerRefunds
+                 FROM payments WHERE shift_id = ? AND wallet_id = ${DRAWER}) p
+   CROSS JOIN (SELECT COUNT(CASE WHEN destination_wallet_id = ${DRAWER} THEN 1 END) AS moneyTransfersInsCount,
+                      COALESCE(SUM(CASE WHEN destination_wallet_id = ${DRAWER} THEN amount END), 0) AS moneyTransfersInsAmount,
+                      COUNT(CASE WHEN source_wallet_id = ${DRAWER} THEN 1 END) AS moneyTransfersOutsCount,
+                      COALESCE(SUM(CASE WHEN source_wallet_id = ${DRAWER} THEN amount END), 0) AS moneyTransfersOutsAmount
+                 FROM money_transfers WHERE shift_id = ?) t
+   WHERE s.id = ?${scopeClause}`;
+
+const NUMBER_FIELDS = [
+  'ordersTotalAmount', 'ordersCashAmount', 'ordersCashlessAmount', 'returnsTotalAmount', 'returnsCashAmount', 'returnsCashlessAmount',
+  'moneyTransfersInsAmount', 'moneyTransfersOutsAmount', 'openCashBalance',
+] as const;
+
+export async function getShiftInfoById(shiftId: number | string | null | undefined): Promise<ShiftInfo | null> {
+  try {
+    const scope = await getSelectedTerminalFilter('s');
+    if (shiftId === null || shiftId === undefined || shiftId === '') return null;
+    const row = await tm.getRow<SummaryRow>(SUMMARY(scope.clause), [shiftId, shiftId, shiftId, shiftId, shiftId, ...scope.params]);
+    if (!row) return null;
+    const { drawerSales, drawerRefunds, ...info } = row;
+    for (const field of NUMBER_FIELDS) info[field] = Number(info[field] ?? 0);
+    info.closeCashBalance = info.closeDate === null || info.closeCashBalance === null ? null : Number(info.closeCashBalance);
+    const expectedCashBalance =
+      info.closeDate === null
+        ? await walletService.getWalletBalance()
+        : info.openCashBalance + Number(drawerSales) - Number(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount;
+    return { ...info, expectedCashBalance };
+  } catch (error) {
+    logger.error('Error fetching shift info:', error);
+    throw error;
+  }
+}
