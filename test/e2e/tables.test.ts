@@ -115,13 +115,12 @@ describe('the tables screen on the demo restaurant', () => {
 
     const lines = page.getByTestId('order-line');
     const lineOf = (name: string) => lines.filter({ hasText: name });
-    // One product twice: one line of 2.
+    // One product tapped twice in quick succession on the new order: one order, one line of 2.
     await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    await lineOf('Omlet').waitFor();
-    await page.getByTestId('product-1').click();
+    await page.getByTestId('product-1').dblclick();
     await expect.poll(() => lineOf('Omlet').getByTestId('line-quantity').textContent()).toBe('2');
     expect(await lines.count()).toBe(1);
+    expect(await page.evaluate(() => window.api!.invoke('getOrdersByTableId', 2))).toHaveLength(1);
     await expect.poll(() => page.getByTestId('total-subtotal-value').textContent()).toBe('11.40 ₼');
 
     // A weight code: 750 grams of the weighed cheese.
