@@ -108,10 +108,13 @@ describe('editing a line', () => {
     });
   });
 
-  it('treats a line sent without a quantity as no change of quantity: no void and no print', async () => {
+  it('treats a line sent without a quantity as no change of quantity, and finds the order of a line sent without one', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 5, sale_price: 4, sent_quantity: 5 });
     await edit({ id: 10, description: 'soğansız' }, 7);
     const row = await tm.getRow<{ description: string }>('SELECT description FROM order_items WHERE id = 10');
-    expect({ line: await state(10), description: row?.description, voids: await voids(), prints: jobs.length }).toEqual({ line: [5, 5], description: 'soğansız', voids: [], prints: 0 });
+    const withoutOrder = await edit({ id: 10, orderId: undefined, quantity: 6 });
+    expect({ line: await state(10), description: row?.description, voids: await voids(), prints: jobs.length, answer: withoutOrder.id }).toEqual({
+      line: [6, 5], description: 'soğansız', voids: [], prints: 0, answer: 1,
+    });
   });
 });

@@ -21,7 +21,8 @@ const givenReason = (v: unknown) => !missing(v) && v !== 0 && v !== '0';
 const num = (v: unknown) => Number(v ?? 0) || 0;
 
 export async function updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null): Promise<LineEditResult> {
-  const orderId = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id;
+  const given = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id | undefined;
+  const orderId = (missing(given) ? (await orderService.getOrderItemById(orderItem.id as Id))?.order_id : given) as Id;
   const lines = await orderService.getOrderItemsById(orderId);
   const current = lines.find((line) => String(line.id) === String(orderItem.id));
   const oldQuantity = num(current?.quantity);
