@@ -2,6 +2,7 @@ import { ActionIcon, Group, Text } from '@mantine/core';
 import { IconArrowLeft } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
+import { useAuthStore } from '../../store/authStore';
 import type { Hall } from '../../store/tableStore';
 import type { OrderView } from '../../utils/orderTypes';
 import { stepLog } from '../../utils/stepLogger';
@@ -23,6 +24,7 @@ const clockOf = (date: unknown) => (typeof date === 'string' && date.length >= 1
 export function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
+  const userName = useAuthStore((s) => s.currentUser?.shortname || s.currentUser?.name || '');
 
   const back = () => {
     if (onBack) return onBack();
@@ -58,6 +60,9 @@ export function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
           </ActionIcon>
         ) : null}
       </Group>
+      <Text fw={600} c="white" maw={160} ta="right" truncate data-testid="navbar-user">
+        {userName}
+      </Text>
       <NavbarMainButtons />
     </Group>
   );

@@ -92,12 +92,14 @@ function OrdersDrawerView({ opened, onClose, onEnter }: DrawerBodyProps) {
               const color = orderTypeColor(type.key);
               const count = activeOrders.filter((o) => String(o.typeId) === String(type.id)).length;
               return (
-                <Tabs.Tab key={String(type.id)} value={String(type.id)} data-testid={`orders-tab-${type.key ?? type.id}`}>
-                  <Group gap={4} wrap="nowrap">
-                    <Badge color={color} variant="light">
+                <Tabs.Tab key={String(type.id)} value={String(type.id)} px={6} mih={48} data-testid={`orders-tab-${type.key ?? type.id}`}>
+                  <Group gap={4} wrap="nowrap" justify="center">
+                    <Badge color={color} variant="light" tt="none" size="lg" style={{ flexShrink: 0 }}>
                       {type.name}
                     </Badge>
-                    <Badge color={color}>{count}</Badge>
+                    <Badge color={color} size="lg" circle style={{ flexShrink: 0 }}>
+                      {count}
+                    </Badge>
                   </Group>
                 </Tabs.Tab>
               );

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { startDemoCloud, type DemoCloud } from './support/standIn';
+
+const VIEWPORT = { width: 1280, height: 800 };
+const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
+
+let browser: Browser;
+let cloud: DemoCloud;
+let app: CoreProcess;
+
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await cloud?.stop();
+});
+
+/** Signs in to the demo account on Kassa 1 and enters the admin's PIN: the tables screen. */
+async function signInToTables(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-account-page').waitFor();
+  await page.getByLabel('Login').fill(DEMO.login);
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+  await page.getByTestId('terminal-setup-page').waitFor({ timeout: 60000 });
+  await page.getByRole('button', { name: 'Kassa 1' }).click();
+  await page.getByRole('button', { name: 'Təsdiq et' }).click();
+  await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
+  await page.keyboard.type(DEMO.pin);
+  await page.getByTestId('tables-page').waitFor();
+}
+
+/** A request of the page's bridge, as a screen would send it. */
+function send(page: Page, name: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(([n, a]) => (window as any).api.invoke(n, ...(a as unknown[])), [name, args] as const);
+}
+
+const unsent = (page: Page) => page.getByTestId('unsent-count').getAttribute('data-count').then(Number);
+
+describe('the navigation bar on the demo restaurant', () => {
+  it('counts a queued change until the push to the cloud, and lists open orders in the drawer', async () => {
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-1').waitFor();
+
+    // The sign-in's own sync leaves nothing unsent; opening a shift queues changes for the cloud.
+    await expect.poll(() => unsent(page), { timeout: 30000 }).toBe(0);
+    await send(page, 'openShiftWithFiscal', { openDescription: null });
+    await expect.poll(() => unsent(page), { timeout: 5000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('navbar-01-unsent-count') });
+    // The background push sends them a few seconds later, and the bar reads the count again.
+    await expect.poll(() => unsent(page), { timeout: 30000 }).toBe(0);
+
+    // An open order on table 1: the order screen's bar counts it and its drawer lists it.
+    const types = (await send(page, 'getOrderTypes')) as Array<{ id: number; key: string }>;
+    const service = types.find((t) => t.key === 'service')!;
+    const orderId = await send(page, 'createOrder', service.id, 1, null, null);
+    await page.getByTestId('lock-button').tap();
+    await page.getByTestId('login-user-page').waitFor();
+    await page.keyboard.type(DEMO.pin);
+    await page.getByTestId('tables-page').waitFor();
+    await expect.poll(() => page.getByTestId('orders-count').textContent()).toContain('1');
+    await page.getByTestId('orders-button').tap();
+    const row = page.getByTestId('active-order-row');
+    await row.waitFor();
+    expect(await row.count()).toBe(1);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('navbar-02-active-orders') });
+    await row.tap();
+    await expect.poll(() => page.getByTestId('orders-drawer').count()).toBe(0);
+    expect(String(orderId)).not.toBe('');
+    await context.close();
+  });
+});
