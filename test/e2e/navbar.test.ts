@@ -77,6 +77,25 @@ describe('the navigation bar on the demo restaurant', () => {
     await row.tap();
     await expect.poll(() => page.getByTestId('orders-drawer').count()).toBe(0);
     expect(String(orderId)).not.toBe('');
+
+    // The profile with the cash balance, and the menu's way to another screen and back.
+    await page.getByTestId('profile-button').tap();
+    await expect.poll(() => page.getByTestId('profile-account').textContent()).not.toBe('');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('navbar-03-profile') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('control-panel-menu').tap();
+    await page.getByTestId('menu-entry-shifts').tap();
+    await page.getByTestId('shifts-page').waitFor();
+    await page.getByTestId('navbar-back').tap();
+    await page.getByTestId('tables-page').waitFor();
+
+    // The notifications drawer opens on the guest orders and keeps the timer alerts on its second tab.
+    await page.getByTestId('notifications-button').tap();
+    await page.getByTestId('tab-timer').tap();
+    await page.getByText('Bildiriş yoxdur').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('navbar-04-notifications') });
     await context.close();
   });
 });

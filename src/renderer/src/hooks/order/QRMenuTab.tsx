@@ -1,5 +1,6 @@
 import { Badge, Box, Button, Center, Divider, Group, Loader, Modal, Paper, ScrollArea, Stack, Table, Text, TextInput } from '@mantine/core';
 import { IconSearch } from '@tabler/icons-react';
+import { notifications } from '@mantine/notifications';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useOrderStore } from '../../store/orderStore';
@@ -63,7 +64,15 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
       setList(Array.isArray(answer) ? answer : []);
     } catch (error) {
       console.error('[Notifications] guest orders load failed:', error);
-      errorNotice(error);
+      // One notice for the list however many loads failed at once.
+      notifications.show({
+        id: 'guest-orders-load-failed',
+        color: 'red',
+        title: t('common.status.error'),
+        message: extractErrorMessage(error),
+        autoClose: 3000,
+        withCloseButton: true,
+      });
       throw error;
     } finally {
       if (openRef.current && ticket === listTicket.current) setListBusy(false);

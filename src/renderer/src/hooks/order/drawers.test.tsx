@@ -84,7 +84,7 @@ describe('timer alerts', () => {
   );
 
   it('the drawer zeroes the unread count on opening, starts on "QR Menu" and lists the alerts', async () => {
-    fakeBridge({ listGuestOrders: [] } as Answers);
+    const bridge = fakeBridge({ listGuestOrders: [] } as Answers);
     useTimerNotificationStore.getState().addNotification({ title: 'Sayğac Bitdi!', message: 'Masa 1 masasında Tennis üçün vaxt bitdi.' });
     function Probe() {
       const { NotificationsDrawer, onOpen } = useNotificationsDrawer();
@@ -98,6 +98,7 @@ describe('timer alerts', () => {
     renderUi(<Probe />);
     fireEvent.click(screen.getByText('open'));
     expect(await screen.findByText('Sifariş yoxdur')).toBeTruthy();
+    expect(bridge.sent('listGuestOrders' as never)).toHaveLength(1);
     expect(useTimerNotificationStore.getState().unreadCount).toBe(0);
     expect(screen.queryByTestId('timer-unread')).toBeNull();
     act(() => void useTimerNotificationStore.getState().addNotification({ title: 'Sayğac Bitdi!', message: 'ikinci' }));
