@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
@@ -43,8 +46,9 @@ function send(page: Page, name: string, ...args: unknown[]): Promise<any> {
 const unsent = (page: Page) => page.getByTestId('unsent-count').getAttribute('data-count').then(Number);
 
 describe('the navigation bar on the demo restaurant', () => {
-  it('counts a queued change until the push to the cloud, and lists open orders in the drawer', async () => {
-    app = await startCore({ userData: tempUserData(), env: cloud.env });
+  it('counts a queued change until the push to the cloud, lists open orders in the drawer and shows a timer alert until it is closed', async () => {
+    const userData = tempUserData();
+    app = await startCore({ userData, env: cloud.env });
     const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
     const page = await context.newPage();
     await signInToTables(page, app.url);
@@ -96,6 +100,32 @@ describe('the navigation bar on the demo restaurant', () => {
     await page.getByText('Bildiriş yoxdur').waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('navbar-04-notifications') });
+    await page.keyboard.press('Escape');
+
+    // The billiard table's timer on the open order, limited to one hour and started two hours ago:
+    // the core's next tick finds the limit reached and alerts every window.
+    const answer = (await send(page, 'addOrderItem', { orderId, productId: 52, quantity: 1, basePrice: 12, salePrice: 12 })) as {
+      items: Array<{ id: number; productId: number }>;
+    };
+    const line = answer.items.find((i) => Number(i.productId) === 52)!;
+    await send(page, 'setTimerTargetQuantity', line.id, 1);
+    const file = fs.readdirSync(path.join(userData, 'Databases')).find((f) => f.endsWith('.db'))!;
+    const db = new Database(path.join(userData, 'Databases', file));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare("UPDATE order_items SET started_at = datetime('now', 'localtime', '-2 hours') WHERE id = ?").run(line.id);
+    } finally {
+      db.close();
+    }
+    const notice = page.locator('.mantine-Notification-root', { hasText: 'üçün ayrılmış period bitdi.' });
+    await notice.waitFor({ timeout: 30000 });
+    expect(await notice.textContent()).toContain('Sayğac Bitdi!1 masasında Bilyard (saatlıq) üçün ayrılmış period bitdi.');
+    await expect.poll(() => page.getByTestId('notification-bell').getAttribute('data-alerting')).toBe('true');
+    await page.screenshot({ path: screenshotPath('navbar-05-timer-alert') });
+    await page.waitForTimeout(4000);
+    expect(await notice.count()).toBe(1);
+    await notice.getByRole('button').tap();
+    await expect.poll(() => notice.count()).toBe(0);
     await context.close();
   });
 });
