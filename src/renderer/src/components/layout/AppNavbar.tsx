@@ -1,5 +1,6 @@
 import { ActionIcon, Group, Text } from '@mantine/core';
 import { IconArrowLeft } from '@tabler/icons-react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { useAuthStore } from '../../store/authStore';
@@ -21,7 +22,7 @@ interface AppNavbarProps {
 const clockOf = (date: unknown) => (typeof date === 'string' && date.length >= 16 ? date.slice(11, 16) : '');
 
 /** The top bar: the hall tabs on the tables screen, the order strip on the order screen, the signed-in user. */
-export function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
+export const AppNavbar = memo(function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const userName = useAuthStore((s) => s.currentUser?.shortname || s.currentUser?.name || '');
@@ -66,4 +67,4 @@ export function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
       <NavbarMainButtons />
     </Group>
   );
-}
+});
