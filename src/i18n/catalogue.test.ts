@@ -53,6 +53,8 @@ const OWN_WORDING = [
   'notifications.waiterCalled.description', 'notifications.billRequested.description',
   'internet.coreConnectionLost', 'common.actions.ok', 'shell.anotherInstance', 'auth.login.passwordVisibility',
   'auth.user.cardMode', 'auth.user.pinMode',
+  'settings.sync.messages.alreadyRunning', 'settings.sync.messages.alreadyRunningDetails',
+  'navbar.sync.sessionExpiredDetails', 'navbar.sync.pullFailed',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

@@ -17,6 +17,8 @@ export interface SyncRequests {
   getLastSyncTimestamp(): Promise<string | null>;
   fetchOperations(params?: { page?: number; limit?: number; status?: string }): Promise<Answer<'fetchOperations'>>;
   fetchPendingOperations(): Promise<Answer<'fetchPendingOperations'>>;
+  /** The number of unsent entries of the operation log, due or not, failed ones included. */
+  countUnsentOperations(): Promise<number>;
   queueBranchSnapshot(): Promise<{ success: true }>;
   markOperationAsSynced(id: number | string): Promise<void>;
   markOperationAsPending(id: number | string): Promise<void>;
@@ -86,6 +88,10 @@ export const syncRequests = requestModule<SyncRequests>({
   fetchPendingOperations: wrapRequest(
     () => syncService.fetchPendingOperations(),
     rules({ errorLine: 'Error fetching unsent operations:', failure: 'Failed to fetch unsent operations. Please try again.' }),
+  ),
+  countUnsentOperations: wrapRequest(
+    () => syncService.countUnsentOperations(),
+    rules({ errorLine: 'Error counting unsent operations:', failure: 'Failed to fetch unsent operations. Please try again.' }),
   ),
   queueBranchSnapshot: wrapRequest(
     async () => {

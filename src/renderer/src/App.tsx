@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppRoutes } from './AppRoutes';
 import { SupportWidget } from './components/support/SupportWidget';
+import { SyncNotices } from './components/SyncNotices';
+import { TimerAlertListener } from './components/TimerAlertListener';
 import { useSecondaryDisplaySync } from './hooks/useSecondaryDisplaySync';
 import { setStepLogContextProvider } from './utils/stepLogger';
 import { stepLogContext } from './utils/stepLogContext';
@@ -23,6 +25,8 @@ export function HashRouter() {
     <>
       <AppRoutes />
       <SupportWidget />
+      <TimerAlertListener />
+      <SyncNotices />
     </>
   );
 }

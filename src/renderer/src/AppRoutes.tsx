@@ -23,7 +23,9 @@ function Order() {
   );
 }
 
-const placeholder = (titleKey: string, testId: string) => <PlaceholderPage titleKey={titleKey} testId={testId} />;
+const placeholder = (titleKey: string, testId: string, backArrow?: string | number) => (
+  <PlaceholderPage titleKey={titleKey} testId={testId} backArrow={backArrow} />
+);
 
 /** Guards are layout routes, so moving between routes under the same guards keeps them mounted. */
 export function AppRoutes() {
@@ -42,10 +44,10 @@ export function AppRoutes() {
           <Route path="/order" element={<Order />} />
           <Route path="/order/new" element={<Order />} />
           <Route path="/order/:orderId" element={<Order />} />
-          <Route path="/payment" element={placeholder('payment.title', 'payment-page')} />
+          <Route path="/payment" element={placeholder('payment.title', 'payment-page', -1)} />
           <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
           <Route path="/customers" element={placeholder('customers.title', 'customers-page')} />
-          <Route path="/return" element={placeholder('returns.title', 'return-page')} />
+          <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />
           <Route element={<HistoryAccessGuard />}>
             <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
             <Route path="/payments" element={placeholder('payments.title', 'payments-page')} />

@@ -303,6 +303,8 @@ describe('notices to the UI', () => {
         ['main', 'notifyPendingChanged', []],
         ['main', 'notifySyncActivity', [true]],
         ['main', 'notifySyncActivity', [false]],
+        // the push took the entries out of the unsent count
+        ['main', 'notifyPendingChanged', []],
       ]);
     } finally {
       setEventSink(null);

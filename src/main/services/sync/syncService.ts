@@ -488,6 +488,14 @@ export class SyncService {
     );
   }
 
+  /** Every entry still to be sent, due or waiting for its retry time, failed ones included. */
+  async countUnsentOperations(): Promise<number> {
+    const row = await this.tm.getRow<{ total: number }>(
+      "SELECT COUNT(*) AS total FROM sync_operations WHERE status IN ('pending', 'failed')",
+    );
+    return Number(row?.total) || 0;
+  }
+
   async markOperationAsSynced(operationId: number | string): Promise<void> {
     await this.repo().markAsSynced(operationId);
   }

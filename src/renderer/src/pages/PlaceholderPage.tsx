@@ -1,35 +1,26 @@
-import { Box, Center, Group, Stack, Text, ThemeIcon, Title } from '@mantine/core';
+import { Center, Stack, Text, ThemeIcon, Title } from '@mantine/core';
 import { IconHammer } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
-import { AppLogo } from '../components/AppLogo';
-import { useAuthStore } from '../store/authStore';
+import { AppNavbar } from '../components/layout/AppNavbar';
+import { AppRowContainer } from '../components/layout/AppRowContainer';
 
-/** A working screen that later work fills in: the 64 px top band and a note in its place. */
-export function PlaceholderPage({ titleKey, testId }: { titleKey: string; testId?: string }) {
+/** A working screen that later work fills in: the navigation bar on top and a note in its place. */
+export function PlaceholderPage({ titleKey, testId, backArrow = '/tables' }: { titleKey: string; testId?: string; backArrow?: string | number }) {
   const { t } = useTranslation();
-  const userName = useAuthStore((s) => s.currentUser?.shortname || s.currentUser?.name || '');
   return (
-    <Box h="100vh" bg="gray.0" data-testid={testId ?? 'placeholder-page'}>
-      <Group h={64} px="lg" justify="space-between" bg="white" style={{ borderBottom: '1px solid var(--mantine-color-gray-3)' }} wrap="nowrap">
-        <AppLogo size="md" />
-        <Title order={3} c="brand.7">
-          {t(titleKey)}
-        </Title>
-        <Text fw={500} c="gray.7" miw={120} ta="right" truncate>
-          {userName}
-        </Text>
-      </Group>
-      <Center h="calc(100vh - 64px)">
+    <AppRowContainer testId={testId ?? 'placeholder-page'}>
+      <AppNavbar backArrow={backArrow} />
+      <Center h="100%">
         <Stack align="center" gap="sm">
           <ThemeIcon size={72} radius="xl" variant="light" color="brand">
             <IconHammer size={40} />
           </ThemeIcon>
           <Title order={2} c="brand.7">
-            {t('common.placeholder.title')}
+            {t(titleKey)}
           </Title>
           <Text c="dimmed">{t('common.placeholder.description')}</Text>
         </Stack>
       </Center>
-    </Box>
+    </AppRowContainer>
   );
 }

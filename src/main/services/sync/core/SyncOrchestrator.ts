@@ -42,6 +42,11 @@ export interface SyncSessionResult {
   fetchTotal: number;
   fetchErrors: number;
   stopStatus: number | string | null;
+  /**
+   * Present only when true: another push and pull were running, so this session sent and
+   * pulled nothing of its own; their work is left to the running ones.
+   */
+  ranNothing?: true;
 }
 
 export interface SyncStatusRecord {
@@ -159,6 +164,14 @@ export class SyncOrchestrator {
     return isStopStatus(this.state.stopStatusCode);
   }
 
+  private notifyPendingChanged(): void {
+    try {
+      this.statusNotifier.notifyPendingChanged();
+    } catch {
+      // a notice never changes the outcome of the work
+    }
+  }
+
   notifyStatusChange(): void {
     this.statusNotifier.notify(this.state.isSendInProgress || this.state.isFetchInProgress);
   }
@@ -209,8 +222,10 @@ export class SyncOrchestrator {
     this.state.currentSessionId = sessionId;
     this.notifyStatusChange();
     const tracker = new PerformanceTracker();
+    let triedEntries = false;
     try {
       const operations = await this.operationRepository.findPending({ includeDelayed });
+      triedEntries = operations.length > 0;
       this.syncLogger.sendStart(sessionId, operations.length);
       const failed: SyncOperation[] = [];
       let cutShort = false;
@@ -251,6 +266,8 @@ export class SyncOrchestrator {
       this.state.isSendInProgress = false;
       this.state.currentSessionId = null;
       this.notifyStatusChange();
+      // Sent entries leave the unsent count, failed ones change their due time: the count is read again.
+      if (triedEntries) this.notifyPendingChanged();
       if (this.pendingSendRequested && !this.disposed) {
         const again = this.pendingSendIncludeDelayed;
         this.pendingSendRequested = false;
@@ -502,6 +519,10 @@ export class SyncOrchestrator {
       // did not do the session's work: the session does not answer success for them.
       summary.success =
         summary.sendFailed === 0 && summary.fetchErrors === 0 && first.success && second.success && pulled;
+      const pushedNothing = (push: PushResult) => push.deferred === true && push.totalOperations === 0;
+      if (pushedNothing(first) && pull.skipped === true && pull.totalTables === 0 && second.totalOperations === 0) {
+        summary.ranNothing = true;
+      }
       const { success: _success, ...stats } = summary;
       this.syncLogger.syncCompleted(sessionId, stats);
       return summary;

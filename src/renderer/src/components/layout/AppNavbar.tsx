@@ -1,17 +1,20 @@
 import { ActionIcon, Group, Text } from '@mantine/core';
 import { IconArrowLeft } from '@tabler/icons-react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { useAuthStore } from '../../store/authStore';
 import type { Hall } from '../../store/tableStore';
 import type { OrderView } from '../../utils/orderTypes';
 import { stepLog } from '../../utils/stepLogger';
+import { NavbarMainButtons } from '../navbar/NavbarMainButtons';
 import { Halls } from '../tables/Halls';
 
 interface AppNavbarProps {
   halls?: Hall[];
   order?: OrderView;
-  backArrow?: string;
+  /** A route path, or a negative number of steps back in the history. */
+  backArrow?: string | number;
   onBack?: () => void;
 }
 
@@ -19,15 +22,16 @@ interface AppNavbarProps {
 const clockOf = (date: unknown) => (typeof date === 'string' && date.length >= 16 ? date.slice(11, 16) : '');
 
 /** The top bar: the hall tabs on the tables screen, the order strip on the order screen, the signed-in user. */
-export function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
+export const AppNavbar = memo(function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const userName = useAuthStore((s) => s.currentUser?.shortname || s.currentUser?.name || '');
 
   const back = () => {
     if (onBack) return onBack();
-    stepLog('navbar.back_click', {});
-    if (backArrow) void navigate(backArrow);
+    stepLog('navbar.back_click', { backArrow: backArrow ?? null, orderId: order?.id ?? null, tableName: order?.tableName ?? null });
+    if (typeof backArrow === 'number' && backArrow !== 0) void navigate(backArrow);
+    else if (typeof backArrow === 'string' && backArrow) void navigate(backArrow);
   };
 
   return (
@@ -51,11 +55,16 @@ export function AppNavbar({ halls, order, backArrow, onBack }: AppNavbarProps) {
               </Text>
             ) : null}
           </Group>
+        ) : backArrow ? (
+          <ActionIcon size={48} variant="subtle" color="white" onClick={back} aria-label={t('common.navigation.back')} data-testid="navbar-back">
+            <IconArrowLeft size={28} />
+          </ActionIcon>
         ) : null}
       </Group>
-      <Text fw={600} c="white" miw={100} ta="right" truncate data-testid="navbar-user">
+      <Text fw={600} c="white" maw={160} ta="right" truncate data-testid="navbar-user">
         {userName}
       </Text>
+      <NavbarMainButtons />
     </Group>
   );
-}
+});

@@ -1,7 +1,8 @@
 import { Center, Loader, Stack, Text } from '@mantine/core';
+import { memo } from 'react';
 
 /** A large spinner with its label, centred in the space it is given, at least 260 px high. */
-export function LoadingState({ label }: { label: string }) {
+export const LoadingState = memo(function LoadingState({ label }: { label: string }) {
   return (
     <Center mih={260} h="100%" w="100%" data-testid="loading-state">
       <Stack align="center" gap="md">
@@ -12,4 +13,4 @@ export function LoadingState({ label }: { label: string }) {
       </Stack>
     </Center>
   );
-}
+});
