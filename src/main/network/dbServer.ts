@@ -348,7 +348,7 @@ export class DBServer {
       server.once('listening', onListening);
       void ready.then((failed) => {
         if (failed) return onError(Object.assign(failed, { code: 'ERR_APP_NOT_READY' }) as NodeJS.ErrnoException);
-        if (this.server !== server) return onError(Object.assign(new Error('stopped before it listened'), { code: 'ERR_STOPPED' }));
+        // A stop before this point closes the server as soon as it listens.
         try {
           server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
         } catch (error) {
