@@ -77,6 +77,15 @@ describe('PIN sign-in and sessions', () => {
     });
   });
 
+  it('refuses a PIN that two users share with a clear message, counting no wrong try', async () => {
+    // The users table keeps PINs unique; a shared one could only come from outside it.
+    const { transactionManager } = await import('../../../src/main/db/transactionManager');
+    const row = { id: 30, name: 'A', surname: null, login: null, phone: null, email: null, status: 1, permissions: '[]' };
+    vi.spyOn(transactionManager, 'getRows').mockResolvedValueOnce([row, { ...row, id: 31 }]);
+    const shared = await app.inject({ method: 'POST', url: '/api/auth/pin', payload: { pin: '5555' } });
+    expect([shared.statusCode, shared.json().error]).toEqual([409, 'Bu PIN bir neçə istifadəçiyə aiddir. Administrator hər istifadəçiyə ayrıca PIN təyin etməlidir.']);
+  });
+
   it('ends a session at sign-out and when it outlives the session lifetime', async () => {
     const first = await signIn(app, '1111');
     const second = await signIn(app, '1111');
