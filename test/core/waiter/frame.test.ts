@@ -5,6 +5,8 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { getActingUser, resetAllAttemptLimiters } from '../../../src/main/services/identity';
 import { clearSessionsForTests, runAsUser, setSessionLifetime } from '../../../src/main/network/waiter/waiterSession';
 import { logger } from '../../../src/main/utils/logger';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
+import { addSseClient, clearWaiterBusForTests } from '../../../src/main/network/waiter/waiterEventBus';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
 
@@ -209,14 +211,24 @@ describe('the frame', () => {
   it('opens a shift as the waiter, tells the windows and phones, and refuses a second one', async () => {
     await (await import('../../../src/main/db/transactionManager')).transactionManager.executeQuery('DELETE FROM shifts');
     const token = await signIn(app, '1111');
+    const windows: string[] = [];
+    setEventSink((_target, event) => windows.push(event));
+    const phone = { frames: '' };
+    addSseClient({ writableEnded: false, destroyed: false, write: (chunk: string) => ((phone.frames += chunk), true) } as never);
     const opened = await app.inject({ method: 'POST', url: '/api/shift/open', headers: bearer(token), payload: {} });
     const again = await app.inject({ method: 'POST', url: '/api/shift/open', headers: bearer(token) });
+    setEventSink(null);
+    clearWaiterBusForTests();
     const status = (await app.inject({ url: '/api/shift/status', headers: bearer(token) })).json().data;
     expect({
       opened: [opened.statusCode, opened.json().data.openUserId, opened.json().data.openDescription],
       again: [again.statusCode, again.json().error],
       status: [status.status, status.shift.openUserId],
+      windows: windows.filter((event) => event.startsWith('refresh')),
+      phone: [...phone.frames.matchAll(/^event: (.+)$/gm)].map((m) => m[1]),
     }).toEqual({
+      windows: ['refreshActiveOrders', 'refreshTables'],
+      phone: ['connected', 'tables.changed', 'orders.changed'],
       opened: [200, 21, ''],
       again: [500, 'Növbəni açmaq uğursuz oldu. Açıq növbə var'],
       status: ['open', 21],
