@@ -6,6 +6,7 @@
 /** Codes of the user errors; the UI may translate by code, and tests compare codes. */
 export const USER_ERROR_CODES = {
   attemptsLocked: 'ATTEMPTS_LOCKED',
+  duplicatePin: 'DUPLICATE_PIN',
   invalidInput: 'INVALID_INPUT',
   notFound: 'NOT_FOUND',
   orderClosed: 'ORDER_CLOSED',

@@ -326,7 +326,7 @@ describe('the proxy guarding the master database', () => {
       post('', {}, 'OPTIONS'),
       post(JSON.stringify({ action: 'dropEverything' }), keyed),
       post('{not json', keyed),
-      post('', {}, 'GET', '/api/status'),
+      post('', {}, 'GET', '/api/no/such/route'),
     ]);
     expect({
       noKey: [noKey.status, JSON.parse(noKey.body)],
@@ -345,7 +345,7 @@ describe('the proxy guarding the master database', () => {
       options: [200, '', 'POST, OPTIONS'],
       unknown: [400, { error: 'Unknown action' }],
       notJson: [400, false],
-      waiter: [404, { success: false, error: 'Not found' }, 'GET, POST, PUT, DELETE, OPTIONS'],
+      waiter: [401, { success: false, error: 'Unauthorized' }, 'GET, POST, PUT, DELETE, OPTIONS'],
     });
   });
 

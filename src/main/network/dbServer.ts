@@ -1,12 +1,14 @@
-// The master's LAN server. One port carries two services: paths under "/api/" belong
-// to the waiter API, whose handler is handed in (until then they are unknown), every
-// other path is the database proxy through which client terminals run their statements
-// and remote transactions on this terminal's database, through the public lock and
-// statement API of the local transaction manager.
+// The master's LAN server: one Fastify app on one port with two plugins. Paths under
+// "/api/" belong to the waiter API, whose plugin is handed in (until then they are
+// unknown); every other path is the database proxy through which client terminals run
+// their statements and remote transactions on this terminal's database, through the
+// public lock and statement API of the local transaction manager. The proxy works on
+// the raw request and response: it reads its own bodies and watches its connections.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { listDatabaseFileNames } from '../db/accountDatabases';
 import { dbManager } from '../db/databaseManager';
 import type { SqlParams } from '../db/databaseStore';
@@ -60,6 +62,9 @@ interface RemoteTransactionEntry {
   /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
   queuedForCloud?: boolean;
 }
+
+/** The waiter API as a Fastify plugin, registered under the prefix "/api". */
+export type ApiPlugin = FastifyPluginAsync;
 
 /** Serves one request under "/api/"; a failure it does not answer itself is answered 500. */
 export type ApiHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => void | Promise<void>;
@@ -248,6 +253,8 @@ function requireDatabase() {
 
 export class DBServer {
   server: http.Server | null = null;
+  /** The Fastify app of the running server. */
+  app: FastifyInstance | null = null;
   readonly activeTransactions = new Map<string, RemoteTransactionEntry>();
   idleRollbackMs = IDLE_ROLLBACK_MS;
   maxTransactionMs = MAX_REMOTE_TRANSACTION_MS;
@@ -255,11 +262,20 @@ export class DBServer {
   /** The port the running server was started on. */
   private serverPort: number | null = null;
   private apiHandler: ApiHandler = unknownApiPath;
+  private apiPlugin: ApiPlugin | null = null;
   private secretChecks: SecretChecks | null = null;
 
   /** Hands the paths under "/api/" to `handler`; null gives them back to the default (404). */
   setApiHandler(handler: ApiHandler | null): void {
     this.apiHandler = handler ?? unknownApiPath;
+  }
+
+  /**
+   * Makes `plugin` the waiter API (null: none); it is registered when the server starts,
+   * and while it is there the raw handler of `setApiHandler` is not asked.
+   */
+  setApiPlugin(plugin: ApiPlugin | null): void {
+    this.apiPlugin = plugin;
   }
 
   /** Hands the clients' PIN and password checks to `checks`; without them those actions fail. */
@@ -296,16 +312,16 @@ export class DBServer {
     }
     this.ensureLanKey();
 
-    // Created outside every chain of work: requests of other terminals never belong
-    // to whatever transaction happened to start the server.
-    const server = runOutsideTransactions(() =>
-      http.createServer((req, res) => {
-        runOutsideTransactions(() => this.handle(server, req, res));
-      }),
-    );
+    const app = this.buildApp();
+    const server = app.server;
     server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
     this.server = server;
+    this.app = app;
     this.serverPort = port;
+    const ready = app.ready().then(
+      () => null,
+      (error: Error) => error,
+    );
     this.listening = new Promise<DbServerStartResult>((resolve) => {
       const onError = (error: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
@@ -330,11 +346,15 @@ export class DBServer {
       };
       server.once('error', onError);
       server.once('listening', onListening);
-      try {
-        server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
-      } catch (error) {
-        onError(error as NodeJS.ErrnoException);
-      }
+      void ready.then((failed) => {
+        if (failed) return onError(Object.assign(failed, { code: 'ERR_APP_NOT_READY' }) as NodeJS.ErrnoException);
+        // A stop before this point closes the server as soon as it listens.
+        try {
+          server.listen(port, process.env.KORVANA_LAN_HOST || '0.0.0.0');
+        } catch (error) {
+          onError(error as NodeJS.ErrnoException);
+        }
+      });
     });
     return this.listening;
   }
@@ -344,6 +364,7 @@ export class DBServer {
     const server = this.server;
     if (!server) return;
     this.server = null;
+    this.app = null;
     this.listening = null;
     this.serverPort = null;
     for (const txId of [...this.activeTransactions.keys()]) this.rollbackTx(txId);
@@ -395,27 +416,67 @@ export class DBServer {
     return written;
   }
 
-  private handle(server: http.Server, req: IncomingMessage, res: ServerResponse): void {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    let pathname = '/';
-    try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      pathname = '/';
-    }
+  /**
+   * The app of one start: created outside every chain of work, so requests of other
+   * terminals never belong to whatever transaction happened to start the server.
+   */
+  private buildApp(): FastifyInstance {
+    const app = runOutsideTransactions(() =>
+      Fastify({
+        logger: false,
+        serverFactory: (handler) =>
+          http.createServer((req, res) => {
+            runOutsideTransactions(() => handler(req, res));
+          }),
+      }),
+    );
+    void app.register(this.proxyPlugin());
+    if (this.apiPlugin) void app.register(this.apiPlugin, { prefix: '/api' });
+    return app;
+  }
 
-    if (pathname.startsWith('/api/')) {
-      for (const [name, value] of Object.entries(WAITER_CORS)) res.setHeader(name, value);
-      const handler = this.apiHandler;
-      Promise.resolve()
-        .then(() => handler(req, res, pathname))
-        .catch((error) => {
-          logger.error('Waiter API error:', error);
-          sendJson(res, 500, { success: false, error: 'Server error' });
-        });
-      return;
-    }
+  /**
+   * The database proxy, and the access-control headers of every path: a hook ahead of
+   * every route takes each request not under "/api/" (and every one under it while no
+   * waiter plugin is registered) off Fastify before its body is read.
+   */
+  private proxyPlugin(): FastifyPluginAsync {
+    const withPlugin = this.apiPlugin !== null;
+    const plugin: FastifyPluginAsync = async (app) => {
+      app.addHook('onRequest', (request, reply, done) => {
+        const req = request.raw;
+        const res = reply.raw;
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        let pathname = '/';
+        try {
+          pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+        } catch {
+          pathname = '/';
+        }
+        if (pathname.startsWith('/api/')) {
+          for (const [name, value] of Object.entries(WAITER_CORS)) res.setHeader(name, value);
+          if (withPlugin) return done();
+          reply.hijack();
+          const handler = this.apiHandler;
+          Promise.resolve()
+            .then(() => handler(req, res, pathname))
+            .catch((error) => {
+              logger.error('Waiter API error:', error);
+              sendJson(res, 500, { success: false, error: 'Server error' });
+            });
+          return done();
+        }
+        reply.hijack();
+        this.handleProxy(app.server, req, res);
+        done();
+      });
+    };
+    // Not encapsulated: its hook stands before the routes of every other plugin.
+    (plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+    return plugin;
+  }
 
+  private handleProxy(server: http.Server, req: IncomingMessage, res: ServerResponse): void {
     for (const [name, value] of Object.entries(PROXY_CORS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
       req.resume();

@@ -1,17 +1,18 @@
-// Dispatcher of the waiter API that shares the master's LAN port. Until the waiter
-// service's routes are registered here, every path under "/api/" is unknown. The LAN
-// server knows nothing of it: `installWaiterApi` hands it the dispatcher.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dbServer, unknownApiPath } from '../dbServer';
-import { handlePrintRoute } from './printRoute';
+// The waiter service the master serves to its waiters' phones on the LAN port, under
+// "/api/". `installWaiterApi` hands the LAN server its plugin and connects the order
+// and timed-item lifecycles to the phones' event bus; called once at start-up.
+import { setTimerEventHooks } from '../../services/timers';
+import { dbServer } from '../dbServer';
+import { emitWaiterEvent } from './waiterEventBus';
+import { emitTablesChanged } from './waiterNotificationRoutes';
+import { waiterApiPlugin } from './waiterRoutes';
 
-/** Makes the master's LAN server answer the paths under "/api/" with the waiter API; called once at start-up. */
 export function installWaiterApi(): void {
-  dbServer.setApiHandler(handleWaiterRequest);
+  dbServer.setApiPlugin(waiterApiPlugin);
+  setTimerEventHooks({ emitWaiterEvent, emitTablesChanged });
 }
 
-/** The print route of the client terminals; every other path is unknown until the waiter service's routes are registered here. */
-export function handleWaiterRequest(req: IncomingMessage, res: ServerResponse, pathname: string): void {
-  if (handlePrintRoute(req, res, pathname)) return;
-  unknownApiPath(req, res);
-}
+export { emitWaiterEvent } from './waiterEventBus';
+export { emitTablesChanged, ensureWaiterNotificationsStarted } from './waiterNotificationRoutes';
+export { waiterApiPlugin, notifyPosRefresh, assertPermission, requireAuth, sanitizeConfig } from './waiterRoutes';
+export { runAsUser as runAsWaiter, createSession, getSession, deleteSession, sanitizeUser, userHasPermission, permissionDeniedError } from './waiterSession';

@@ -2,6 +2,7 @@
 // answers by user id and by PIN (the admin-PIN override), and the user list.
 import { parsePermissions, permissionsAllow, findPermissionEntry, isFlagSet, isPermissionAction, type PermissionAction, type PermissionList } from '../../../common/permissions';
 import type { SignedInUser } from '../../../common/wireTypes';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
@@ -102,9 +103,10 @@ function authorises(user: UserRecord | null, key: string, action: PermissionActi
   return entry !== undefined && isFlagSet(entry[action]);
 }
 
-async function verifyPinForPermission(pin: unknown, permissionKey: string, action: PermissionAction = 'allow'): Promise<UserRecord | null> {
+/** `device` names another device whose tries are counted apart (a waiter's phone); none: this terminal. */
+async function verifyPinForPermission(pin: unknown, permissionKey: string, action: PermissionAction = 'allow', device?: string): Promise<UserRecord | null> {
   if (isBlankPin(pin) || !permissionKey) return null;
-  return attemptLimiter('admin-pin').attempt(
+  return attemptLimiter('admin-pin', device).attempt(
     async () => {
       const user = networkConfig.isClient()
         ? await userOnMaster({ kind: 'admin-pin', pin: String(pin), permission: { key: permissionKey, action } })
@@ -160,6 +162,28 @@ async function userIdForPin(check: PinCheck): Promise<number | null> {
   return right ? user!.id : null;
 }
 
+export const DUPLICATE_PIN_MESSAGE = 'Bu PIN bir neçə istifadəçiyə aiddir. Administrator hər istifadəçiyə ayrıca PIN təyin etməlidir.';
+
+/**
+ * A waiter's PIN sign-in on this master from one phone (`device`): the active user of
+ * the PIN, or null. A PIN that several users share signs nobody in, since nobody can
+ * tell whose work would be recorded. Wrong tries are counted per phone.
+ */
+async function waiterUserForPin(pin: unknown, device: string): Promise<UserRecord | null> {
+  return attemptLimiter('waiter-pin', device).attempt(
+    async () => {
+      const hashed = await hashPinForLookup(pin);
+      if (hashed === null) return null;
+      if (!dbManager.getCurrentDB()) throw new Error('Database not connected');
+      const rows = await transactionManager.getRows<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ? LIMIT 2`, [hashed]);
+      if (rows.length > 1) throw new UserError(USER_ERROR_CODES.duplicatePin, DUPLICATE_PIN_MESSAGE);
+      const user = rows[0] ? toUserRecord(rows[0]) : null;
+      return isActive(user) ? user : null;
+    },
+    (user) => user !== null,
+  );
+}
+
 function logoutUser(): void {
   setSignedInUser(null);
 }
@@ -168,6 +192,7 @@ export const userService = {
   getUserByPin,
   userIdForPin,
   verifyPinForPermission,
+  waiterUserForPin,
   checkUserPermission,
   getAll,
   loginUser,

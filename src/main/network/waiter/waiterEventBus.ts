@@ -1,0 +1,149 @@
+// The phones' event bus: every event goes at once to every open event stream, and the
+// five kinds a waiter must notice also go as a web push to every subscription, sent
+// without waiting. A fan-out never fails its caller.
+import type { ServerResponse } from 'node:http';
+import { logger } from '../../utils/logger';
+import { getWebPush } from './waiterVapid';
+
+export const USER_FACING_TYPES: ReadonlySet<string> = new Set([
+  'korv.waiter.called',
+  'korv.bill.requested',
+  'korv.guest_order.created',
+  'timer.reminder',
+  'timer.limit_reached',
+]);
+
+export interface PushSubscriptionJSON {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  expirationTime?: number | null;
+}
+
+interface PushEntry {
+  userId: number | string | null;
+  endpoint: string;
+  subscription: PushSubscriptionJSON;
+}
+
+type Payload = Record<string, unknown>;
+
+const sseClients = new Set<ServerResponse>();
+const pushSubscriptions = new Map<string, PushEntry>();
+
+function writeSse(res: ServerResponse, type: string, payload: unknown): void {
+  res.write(`event: ${type}\n`);
+  res.write(`data: ${JSON.stringify({ type, payload, at: Date.now() })}\n\n`);
+}
+
+export function addSseClient(res: ServerResponse): void {
+  sseClients.add(res);
+  try {
+    writeSse(res, 'connected', { ok: true });
+  } catch {
+    sseClients.delete(res);
+  }
+}
+
+export function removeSseClient(res: ServerResponse): void {
+  sseClients.delete(res);
+}
+
+export function sseClientCount(): number {
+  return sseClients.size;
+}
+
+export function addPushSubscription(userId: number | string | null, subscription: PushSubscriptionJSON): void {
+  if (!subscription?.endpoint) return;
+  pushSubscriptions.set(subscription.endpoint, { userId, endpoint: subscription.endpoint, subscription });
+}
+
+export function removePushSubscription(endpoint: unknown): void {
+  if (typeof endpoint !== 'string' || !endpoint) return;
+  pushSubscriptions.delete(endpoint);
+}
+
+export function pushSubscriptionEntries(): PushEntry[] {
+  return [...pushSubscriptions.values()];
+}
+
+export function clearWaiterBusForTests(): void {
+  sseClients.clear();
+  pushSubscriptions.clear();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function nested(payload: Payload): Payload {
+  const inner = payload.payload;
+  return inner && typeof inner === 'object' && !Array.isArray(inner) ? (inner as Payload) : {};
+}
+
+/** The title and body of the push for one event. */
+export function formatNotification(type: string, payload: Payload = {}): { title: string; body: string } {
+  const inner = nested(payload);
+  const tableName = text(payload.tableName) || text(inner.tableName);
+  const message = text(payload.message) || text(inner.message);
+  const timerTable = text(payload.tableName) || 'Masa';
+  const timerProduct = text(payload.productName) || 'məhsul';
+  switch (type) {
+    case 'korv.waiter.called':
+      return { title: 'Ofisiant çağırır', body: message || (tableName ? `${tableName} - Ofisiant çağırır` : 'Ofisiant çağırışı') };
+    case 'korv.bill.requested':
+      return { title: 'Hesab istəyi', body: message || (tableName ? `${tableName} - Hesab istəyir` : 'Hesab istənildi') };
+    case 'korv.guest_order.created':
+      return { title: 'Yeni qonaq sifarişi', body: tableName ? `${tableName} - Yeni QR sifariş` : 'Yeni qonaq sifarişi gəldi' };
+    case 'timer.reminder': {
+      const minutes = payload.remainingMinutes === undefined || payload.remainingMinutes === null ? '?' : String(payload.remainingMinutes);
+      return { title: 'Sayğac xatırlatması', body: `${timerTable} masasında ${timerProduct} üçün son ${minutes} dəqiqə qaldı.` };
+    }
+    case 'timer.limit_reached':
+      return { title: 'Sayğac limiti bitdi', body: `${timerTable} masasında ${timerProduct} limitə çatdı.` };
+    default:
+      return { title: 'Korv Waiter', body: message || type };
+  }
+}
+
+function pushTag(type: string, payload: Payload): string {
+  for (const key of ['tableName', 'productName', 'orderItemId']) {
+    const value = text(payload[key]);
+    if (value) return `${type}:${value}`;
+  }
+  return `${type}:`;
+}
+
+/** Fans one event out to the open streams and, for the user-facing kinds, to the push subscriptions. */
+export function emitWaiterEvent(type: string, payload: Payload = {}): void {
+  for (const res of [...sseClients]) {
+    if (res.writableEnded || res.destroyed) {
+      sseClients.delete(res);
+      continue;
+    }
+    try {
+      writeSse(res, type, payload);
+    } catch {
+      sseClients.delete(res);
+    }
+  }
+  if (!USER_FACING_TYPES.has(type)) return;
+  try {
+    const { title, body } = formatNotification(type, payload);
+    const message = JSON.stringify({ title, body, type, tag: pushTag(type, payload), url: '/tables', payload });
+    const sender = getWebPush();
+    for (const entry of [...pushSubscriptions.values()]) {
+      sender.sendNotification(entry.subscription, message).then(
+        () => undefined,
+        (error: { statusCode?: number; message?: string }) => {
+          if (error?.statusCode === 404 || error?.statusCode === 410) {
+            if (pushSubscriptions.get(entry.endpoint) === entry) pushSubscriptions.delete(entry.endpoint);
+            return;
+          }
+          logger.warn(`[WaiterPush] ${entry.endpoint}: ${error?.message ?? String(error)}`);
+        },
+      );
+    }
+  } catch (error) {
+    logger.warn('[WaiterPush] push not sent:', error instanceof Error ? error.message : String(error));
+  }
+}

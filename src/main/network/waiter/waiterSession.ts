@@ -1,0 +1,94 @@
+// The phones' sign-in records and the one chain on which every phone operation runs.
+// A session is the bearer token of one PIN sign-in, held in memory only: a restart of
+// the core signs every phone out. Each chained operation is bound to its waiter as
+// the acting user of its own chain of work, so the till's signed-in user is never
+// swapped and a cashier's request that runs meanwhile stays the cashier's.
+import { randomUUID } from 'node:crypto';
+import { userHasPermission as permissionRule, type PermissionAction } from '../../../common/permissions';
+import type { SignedInUser } from '../../../common/wireTypes';
+import { runAsUser as bindActingUser } from '../../services/identity';
+
+export interface WaiterSession {
+  user: SignedInUser;
+  createdAt: number;
+}
+
+/** How long a phone's sign-in lasts: one working day. */
+export const DEFAULT_SESSION_LIFETIME_MS = 16 * 60 * 60 * 1000;
+
+let sessionLifetimeMs = DEFAULT_SESSION_LIFETIME_MS;
+const sessions = new Map<string, WaiterSession>();
+let operationQueue: Promise<void> = Promise.resolve();
+
+/** Tests shorten the lifetime; null puts the default back. */
+export function setSessionLifetime(ms: number | null): void {
+  sessionLifetimeMs = ms ?? DEFAULT_SESSION_LIFETIME_MS;
+}
+
+export function createSession(user: SignedInUser): string {
+  const token = randomUUID();
+  sessions.set(token, { user, createdAt: Date.now() });
+  return token;
+}
+
+/** The live session of the token; an expired one is deleted and answers null. */
+export function getSession(token: string | null | undefined): WaiterSession | null {
+  if (!token) return null;
+  const session = sessions.get(token);
+  if (!session) return null;
+  if (Date.now() - session.createdAt > sessionLifetimeMs) {
+    sessions.delete(token);
+    return null;
+  }
+  return session;
+}
+
+export function deleteSession(token: string | null | undefined): void {
+  if (token) sessions.delete(token);
+}
+
+export function clearSessionsForTests(): void {
+  sessions.clear();
+  operationQueue = Promise.resolve();
+}
+
+/**
+ * Runs `fn` on the operation chain as `user`: one phone operation at a time, in the
+ * order handed over; a failed one does not hold back the next. The caller gets
+ * `fn`'s own result or failure.
+ */
+export function runAsUser<T>(user: SignedInUser, fn: () => Promise<T> | T): Promise<T> {
+  const run = operationQueue.then(() => bindActingUser(user, () => Promise.resolve().then(fn)));
+  operationQueue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+export function userHasPermission(user: SignedInUser | null | undefined, permissionKey: string, action: PermissionAction = 'allow'): boolean {
+  return permissionRule(user, permissionKey, action);
+}
+
+/** The user record without its secrets. */
+export function sanitizeUser<T extends object>(user: T | null | undefined): Omit<T, 'pin' | 'password'> | undefined {
+  if (!user) return undefined;
+  const { pin: _pin, password: _password, ...rest } = user as T & { pin?: unknown; password?: unknown };
+  return rest;
+}
+
+export class WaiterError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'WaiterError';
+  }
+}
+
+export const PERMISSION_DENIED_MESSAGE = 'Bu əməliyyat üçün icazəniz yoxdur';
+
+export function permissionDeniedError(message = PERMISSION_DENIED_MESSAGE): WaiterError {
+  return new WaiterError(message, 403);
+}
