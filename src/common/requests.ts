@@ -25,6 +25,7 @@ import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { ReturnRequests } from '../main/ipc/returnIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
 import type { ShiftRequests } from '../main/ipc/shiftIPC';
+import type { SseRequests } from '../main/ipc/sseIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
@@ -57,6 +58,7 @@ export interface RequestMap
     ReturnRequests,
     SettingsRequests,
     ShiftRequests,
+    SseRequests,
     SupportRequests,
     SyncRequests,
     TableRequests,

@@ -24,6 +24,7 @@ import { reportRequests } from './ipc/reportIPC';
 import { returnRequests } from './ipc/returnIPC';
 import { settingsRequests } from './ipc/settingsIPC';
 import { shiftRequests } from './ipc/shiftIPC';
+import { sseRequests } from './ipc/sseIPC';
 import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
@@ -35,6 +36,7 @@ import { windowMessages, windowRequests } from './ipc/windowIPC';
 import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
+import { stopCloudEventsArea } from './services/cloudEvents';
 import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
@@ -109,6 +111,8 @@ export const AREAS: readonly Area[] = [
     ],
   },
   { name: 'support', requests: supportRequests },
+  // The cloud event stream: one connection for every topic the windows and the core listen for.
+  { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
   // Shifts open and close with the fiscal register's shift, so they come after it.
   { name: 'shifts', requests: shiftRequests },
   { name: 'payments', requests: paymentRequests },

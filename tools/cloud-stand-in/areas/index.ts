@@ -4,6 +4,7 @@ import type { StandInArea } from '../context';
 import { authArea } from './auth';
 import { branchSnapshotsArea } from './branchSnapshots';
 import { cloudApiArea } from './cloudApi';
+import { cloudEventsArea, type createCloudEventHub } from './cloudEvents';
 import { customersArea } from './customers';
 import { logCollectionArea } from './logCollection';
 import { loyaltyArea } from './loyalty';
@@ -13,8 +14,9 @@ import { telegramArea } from './telegram';
 
 export interface AreaOptions {
   telegramBotTokens: () => string[];
+  cloudEvents: ReturnType<typeof createCloudEventHub>;
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea()];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea(), cloudEventsArea(options.cloudEvents)];
 }
