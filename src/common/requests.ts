@@ -11,6 +11,7 @@ import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
 import type { ErrorReportRequests } from '../main/ipc/errorReportIPC';
 import type { FiscalRequests } from '../main/ipc/fiscalIPC';
+import type { GuestOrderRequests } from '../main/ipc/guestOrderIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
@@ -32,6 +33,7 @@ import type { TableRequests } from '../main/ipc/tableIPC';
 import type { TerminalRequests } from '../main/ipc/terminalIPC';
 import type { TimerRequests } from '../main/ipc/timerIPC';
 import type { UserRequests } from '../main/ipc/userIPC';
+import type { WebhookRequests } from '../main/ipc/webhookIPC';
 import type { WindowRequests } from '../main/ipc/windowIPC';
 
 export interface RequestMap
@@ -44,6 +46,7 @@ export interface RequestMap
     EmployeeRequests,
     ErrorReportRequests,
     FiscalRequests,
+    GuestOrderRequests,
     LogRequests,
     MenuRequests,
     NetworkRequests,
@@ -65,6 +68,7 @@ export interface RequestMap
     TerminalRequests,
     TimerRequests,
     UserRequests,
+    WebhookRequests,
     WindowRequests {}
 
 export type RequestName = keyof RequestMap;

@@ -9,6 +9,7 @@ import { departmentRequests } from './ipc/departmentIPC';
 import { employeeRequests } from './ipc/employeeIPC';
 import { errorReportRequests } from './ipc/errorReportIPC';
 import { fiscalRequests } from './ipc/fiscalIPC';
+import { guestOrderRequests } from './ipc/guestOrderIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
@@ -31,6 +32,7 @@ import { tableRequests } from './ipc/tableIPC';
 import { terminalRequests } from './ipc/terminalIPC';
 import { timerRequests } from './ipc/timerIPC';
 import { userRequests } from './ipc/userIPC';
+import { webhookRequests } from './ipc/webhookIPC';
 import { windowMessages, windowRequests } from './ipc/windowIPC';
 // Loaded for its hooks: connecting a database in client or master mode goes through the LAN.
 import './network/connection';
@@ -113,6 +115,10 @@ export const AREAS: readonly Area[] = [
   { name: 'support', requests: supportRequests },
   // The cloud event stream: one connection for every topic the windows and the core listen for.
   { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
+  // The one sender of the order and menu events to the cloud's webhooks.
+  { name: 'webhooks', requests: webhookRequests },
+  // Guest orders of the QR menu: accepted ones become local orders.
+  { name: 'guestOrders', requests: guestOrderRequests },
   // Shifts open and close with the fiscal register's shift, so they come after it.
   { name: 'shifts', requests: shiftRequests },
   { name: 'payments', requests: paymentRequests },

@@ -6,11 +6,13 @@ import { branchSnapshotsArea } from './branchSnapshots';
 import { cloudApiArea } from './cloudApi';
 import { cloudEventsArea, type createCloudEventHub } from './cloudEvents';
 import { customersArea } from './customers';
+import { guestOrdersArea } from './guestOrders';
 import { logCollectionArea } from './logCollection';
 import { loyaltyArea } from './loyalty';
 import { reportsArea } from './reports';
 import { syncArea } from './sync';
 import { telegramArea } from './telegram';
+import { webhooksArea } from './webhooks';
 
 export interface AreaOptions {
   telegramBotTokens: () => string[];
@@ -18,5 +20,5 @@ export interface AreaOptions {
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea(), cloudEventsArea(options.cloudEvents)];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea(), cloudEventsArea(options.cloudEvents), guestOrdersArea, webhooksArea];
 }
