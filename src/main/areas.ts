@@ -42,6 +42,7 @@ import { stopCloudEventsArea } from './services/cloudEvents';
 import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
+import { startNotificationsArea, stopNotificationsArea } from './services/notifications';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
 import { startSnapshotArea } from './services/snapshot';
@@ -95,6 +96,8 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
+  // Order events to the account's Telegram chats: installs itself into the order service and the timed lines.
+  { name: 'notifications', start: startNotificationsArea, stop: stopNotificationsArea },
   // Sends again the loyalty voids an earlier run could not deliver.
   { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
   { name: 'returns', requests: returnRequests },

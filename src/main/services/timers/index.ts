@@ -7,6 +7,7 @@ import { logger } from '../../utils/logger';
 export {
   TIMER_TICK_MS,
   activateScheduledTimer,
+  addTimerEventHooks,
   armExpiry,
   armScheduledStart,
   armedTimeouts,

@@ -47,6 +47,11 @@ export function setTimerEventHooks(hooks: Partial<TimerEventHooks> | null): void
   events = { ...SILENT, ...hooks };
 }
 
+/** Installs some hooks and keeps the others, so each listening area installs only its own. */
+export function addTimerEventHooks(hooks: Partial<TimerEventHooks>): void {
+  events = { ...events, ...hooks };
+}
+
 function bestEffort(fn: () => void): void {
   try {
     fn();
