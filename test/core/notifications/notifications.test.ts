@@ -187,3 +187,20 @@ describe('the order service’s events', () => {
     ]);
   });
 });
+
+describe('the Bot API stand-in', () => {
+  it('refuses a Markdown text with an entity left open, as the Bot API does, and takes its escaped form', async () => {
+    const env = cloud.env();
+    const post = (text: string) =>
+      fetch(`${env.TELEGRAM_API_URL}/bot${env.TELEGRAM_BOT_TOKEN}/sendMessage`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ chat_id: 1, text, parse_mode: 'Markdown' }),
+      }).then(async (r) => [r.status, ((await r.json()) as { description?: string }).description ?? 'ok']);
+    expect([await post('👤 *Ləğv edən:* Rauf_Ə'), await post('👤 *Ləğv edən:* Rauf\\_Ə'), await post('Data: `{"a":"_*"}`')]).toEqual([
+      [400, "Bad Request: can't parse entities: Can't find end of the entity starting at byte offset 25"],
+      [200, 'ok'],
+      [200, 'ok'],
+    ]);
+  });
+});
