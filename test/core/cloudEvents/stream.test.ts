@@ -180,4 +180,17 @@ describe('the core’s listeners', () => {
       streams: 1,
     });
   });
+
+  it('connect once the account signs in when they subscribed before there was a token', async () => {
+    const configs = vi.spyOn(configService, 'getConfigs').mockResolvedValue({ token: null } as never);
+    const heard: unknown[] = [];
+    onCloudEvent(GUEST, (p) => heard.push(p));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const before = cloud.requests('events').length;
+    configs.mockResolvedValue({ token: 'token-9' } as never);
+    await until(() => cloudEventStream.isOpen(), 4000);
+    cloud.events.publish(GUEST, { id: 1 });
+    await until(() => heard.length === 1);
+    expect([before, cloud.requests('events').map((r) => r.headers.authorization)]).toEqual([0, ['Bearer token-9']]);
+  });
 });

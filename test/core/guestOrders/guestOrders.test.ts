@@ -153,6 +153,20 @@ describe('accepting a guest order', () => {
     });
   });
 
+  it('keeps the order when a line’s product is unknown here, before the order is created or announced', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100)); // an earlier case's webhook still on its way
+    cloud.clearRequests();
+    cloudOrder(9103).items = [...(cloudOrder(9103).items as unknown[]), { id: 6, productId: 404, quantity: 1, price: 1 }];
+    const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([failure.split('. ')[0], (await localOrders()).length, cloud.requests('webhooks').length, pendingAccepts.list().map((e) => e.lastError)]).toEqual([
+      'Failed to accept guest order: Product 404 not found',
+      0,
+      0,
+      ['Product 404 not found'],
+    ]);
+  });
+
   it.each([
     { case: 'no id', order: { items: [] }, message: 'Guest order ID is missing', calls: [] },
     { case: 'items that are not a list on the cloud', order: { id: 9101 }, message: 'Guest order 9101 has no valid items', calls: ['GET /guest-orders/9101'], broken: true },

@@ -11,10 +11,17 @@ export { CloudEventStream, FIRST_RETRY_MS, MAX_RETRY_MS, STREAM_PATH } from './s
 /** The core's one stream. */
 export const cloudEventStream = new CloudEventStream();
 
-async function refreshToken(): Promise<void> {
+async function readToken(): Promise<string | null> {
   const configs = await configService.getConfigs();
-  cloudEventStream.setToken((configs as { token?: string | null }).token ?? null);
+  return (configs as { token?: string | null }).token ?? null;
 }
+
+async function refreshToken(): Promise<void> {
+  cloudEventStream.setToken(await readToken());
+}
+
+/** The core's own listeners connect once the account has a token. */
+cloudEventStream.setTokenSource(readToken);
 
 /** A window's subscription: counted, so each window's own unsubscribe ends only its own. */
 export async function subscribeCloudEvents(topic: string): Promise<void> {

@@ -42,12 +42,22 @@ export class CloudEventStream {
   private retryTimer: NodeJS.Timeout | null = null;
   private retryDelay: number;
   private attempt = 0;
+  private reconnects = 0;
+  private tokenSource: (() => Promise<string | null | undefined>) | null = null;
 
   constructor(
     private readonly firstRetryMs = FIRST_RETRY_MS,
     private readonly maxRetryMs = MAX_RETRY_MS,
   ) {
     this.retryDelay = firstRetryMs;
+  }
+
+  /**
+   * Where each connection attempt reads the account's token, so listeners that subscribed
+   * before the sign-in connect once a token is there (tried again with back-off until then).
+   */
+  setTokenSource(source: (() => Promise<string | null | undefined>) | null): void {
+    this.tokenSource = source;
   }
 
   /** The topics on the stream, in the order they were first asked for. */
@@ -102,13 +112,33 @@ export class CloudEventStream {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     if (this.counts.size === 0) return;
-    this.connect();
+    const source = this.tokenSource;
+    if (!source) {
+      this.connect();
+      return;
+    }
+    const run = ++this.reconnects;
+    source().then(
+      (token) => {
+        if (run !== this.reconnects) return;
+        this.token = token ? String(token) : null;
+        this.connect();
+      },
+      (error: unknown) => {
+        if (run !== this.reconnects) return;
+        logger.warn('[SSE] Could not read the token for the event stream:', error);
+        this.connect();
+      },
+    );
   }
 
   private connect(): void {
+    if (this.counts.size === 0 || this.debounceTimer || this.source) return;
     const base = envText('SSE_URL');
     if (!base || !this.token) {
       console.warn('[SSE] Cannot subscribe. SSEManager not initialized (check token and SSE_URL).');
+      // without an address there is nothing to wait for; a token comes with the sign-in
+      if (base && this.tokenSource) this.scheduleRetry(false);
       return;
     }
     const attempt = ++this.attempt;
@@ -141,11 +171,11 @@ export class CloudEventStream {
     this.source = source;
   }
 
-  private scheduleRetry(): void {
+  private scheduleRetry(lost = true): void {
     if (this.counts.size === 0 || this.retryTimer || this.debounceTimer) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(delay * 2, this.maxRetryMs);
-    logger.warn(`[SSE] Cloud event stream lost; reconnecting in ${delay} ms`);
+    if (lost) logger.warn(`[SSE] Cloud event stream lost; reconnecting in ${delay} ms`);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.reconnect();
@@ -183,6 +213,7 @@ export class CloudEventStream {
 
   /** Closes the stream and every timer; the topics stay. Safe in any state. */
   close(): void {
+    this.reconnects += 1;
     if (this.debounceTimer) clearTimeout(this.debounceTimer);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.debounceTimer = null;

@@ -113,12 +113,30 @@ function lineInput(orderId: Id, line: GuestOrderLine) {
   };
 }
 
-/** Builds the local order of a guest order, all of it or nothing; answers its id. */
+/** Refuses, before anything is written, a guest order whose products this terminal does not know. */
+async function assertProductsKnown(guestOrder: GuestOrder): Promise<void> {
+  const ids = new Set<string>();
+  for (const line of guestOrder.items) {
+    ids.add(String(line.productId));
+    if (Array.isArray(line.subItems)) for (const sub of line.subItems) ids.add(String(sub.productId));
+  }
+  for (const id of ids) {
+    const row = await tm.getRow('SELECT id FROM products WHERE id = ?', [id]);
+    if (!row) throw new Error(`Product ${id} not found`);
+  }
+}
+
+/**
+ * Builds the local order of a guest order, all of it or nothing; answers its id. The checks
+ * that can fail run before the order is created, as its creation announces it to the
+ * cloud's webhooks.
+ */
 async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<string> {
   return await tm.executeTransaction(async () => {
     const types = await orderService.getOrderTypes();
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
+    await assertProductsKnown(guestOrder);
     const orderId = await orderService.createOrder({
       orderTypeId: type.id as Id,
       tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
