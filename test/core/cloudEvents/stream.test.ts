@@ -85,6 +85,22 @@ describe('the cloud event stream', () => {
     ]);
   });
 
+  it('relays a block only once its empty line arrives, also with CR LF pairs and letters of several bytes split between pieces', async () => {
+    stream.subscribe(WAITER);
+    await until(() => stream.isOpen());
+    const bytes = Buffer.from(`event: ${WAITER}\r\ndata: {"message":"Ofisiant çağırılır"}\r\n\r\n`, 'utf8');
+    const splitInLetter = bytes.indexOf(Buffer.from('ç', 'utf8')) + 1;
+    const splitInPair = bytes.length - 3;
+    cloud.events.writeRaw(bytes.subarray(0, splitInLetter));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    cloud.events.writeRaw(bytes.subarray(splitInLetter, splitInPair));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const beforeEnd = sent.length;
+    cloud.events.writeRaw(bytes.subarray(splitInPair));
+    await until(() => sent.length === 1);
+    expect([beforeEnd, relayed()]).toEqual([0, [[`cloudEventReceived:${WAITER}`, { message: 'Ofisiant çağırılır' }]]]);
+  });
+
   it('logs data that is not JSON once and still relays the next block of the same piece', async () => {
     stream.subscribe(WAITER);
     await until(() => stream.isOpen());

@@ -17,8 +17,8 @@ export interface CloudEventHub {
   streams(): OpenStream[];
   /** Writes one block to every open stream that asked for `topic`; `eventName` defaults to the topic. */
   publish(topic: string, data: unknown, eventName?: string | null): number;
-  /** Writes raw text to every open stream (for odd blocks and split pieces). */
-  writeRaw(text: string): void;
+  /** Writes raw text or bytes to every open stream (for odd blocks and split pieces). */
+  writeRaw(text: string | Uint8Array): void;
   /** Ends every open stream. */
   dropAll(): void;
 }
