@@ -1,6 +1,6 @@
 // Order events sent to the account's integration chats (Telegram).
 import { setOrderNotifier } from '../orders';
-import { addTimerEventHooks } from '../timers';
+import { setTimerEventHooks } from '../timers';
 import { logger } from '../../utils/logger';
 import { notificationsService } from './notificationsService';
 
@@ -23,12 +23,12 @@ export function startNotificationsArea(): void {
     notifyProductDiscount: (orderId, productId, discount, name) => quietly(notificationsService.notifyProductDiscount(orderId, productId, discount, name)),
     notifyProductGift: (orderId, productId, quantity, name) => quietly(notificationsService.notifyProductGift(orderId, productId, quantity, name)),
   });
-  addTimerEventHooks({
+  setTimerEventHooks({
     notifyTimerExpired: (orderId, productName, tableName) => quietly(notificationsService.notifyTimerExpired(orderId, productName, tableName)),
   });
 }
 
 export function stopNotificationsArea(): void {
   setOrderNotifier(null);
-  addTimerEventHooks({ notifyTimerExpired: () => {} });
+  setTimerEventHooks({ notifyTimerExpired: () => {} });
 }

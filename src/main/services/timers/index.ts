@@ -7,7 +7,6 @@ import { logger } from '../../utils/logger';
 export {
   TIMER_TICK_MS,
   activateScheduledTimer,
-  addTimerEventHooks,
   armExpiry,
   armScheduledStart,
   armedTimeouts,
