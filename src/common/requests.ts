@@ -11,6 +11,7 @@ import type { DepartmentRequests } from '../main/ipc/departmentIPC';
 import type { EmployeeRequests } from '../main/ipc/employeeIPC';
 import type { ErrorReportRequests } from '../main/ipc/errorReportIPC';
 import type { FiscalRequests } from '../main/ipc/fiscalIPC';
+import type { GuestOrderRequests } from '../main/ipc/guestOrderIPC';
 import type { LogRequests } from '../main/ipc/logIPC';
 import type { MenuRequests } from '../main/ipc/menuIPC';
 import type { NetworkRequests } from '../main/ipc/networkIPC';
@@ -25,12 +26,14 @@ import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { ReturnRequests } from '../main/ipc/returnIPC';
 import type { SettingsRequests } from '../main/ipc/settingsIPC';
 import type { ShiftRequests } from '../main/ipc/shiftIPC';
+import type { SseRequests } from '../main/ipc/sseIPC';
 import type { SupportRequests } from '../main/ipc/supportIPC';
 import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
 import type { TerminalRequests } from '../main/ipc/terminalIPC';
 import type { TimerRequests } from '../main/ipc/timerIPC';
 import type { UserRequests } from '../main/ipc/userIPC';
+import type { WebhookRequests } from '../main/ipc/webhookIPC';
 import type { WindowRequests } from '../main/ipc/windowIPC';
 
 export interface RequestMap
@@ -43,6 +46,7 @@ export interface RequestMap
     EmployeeRequests,
     ErrorReportRequests,
     FiscalRequests,
+    GuestOrderRequests,
     LogRequests,
     MenuRequests,
     NetworkRequests,
@@ -57,12 +61,14 @@ export interface RequestMap
     ReturnRequests,
     SettingsRequests,
     ShiftRequests,
+    SseRequests,
     SupportRequests,
     SyncRequests,
     TableRequests,
     TerminalRequests,
     TimerRequests,
     UserRequests,
+    WebhookRequests,
     WindowRequests {}
 
 export type RequestName = keyof RequestMap;

@@ -9,6 +9,7 @@ import { departmentRequests } from './ipc/departmentIPC';
 import { employeeRequests } from './ipc/employeeIPC';
 import { errorReportRequests } from './ipc/errorReportIPC';
 import { fiscalRequests } from './ipc/fiscalIPC';
+import { guestOrderRequests } from './ipc/guestOrderIPC';
 import { logRequests } from './ipc/logIPC';
 import { menuRequests } from './ipc/menuIPC';
 import { networkRequests } from './ipc/networkIPC';
@@ -24,20 +25,24 @@ import { reportRequests } from './ipc/reportIPC';
 import { returnRequests } from './ipc/returnIPC';
 import { settingsRequests } from './ipc/settingsIPC';
 import { shiftRequests } from './ipc/shiftIPC';
+import { sseRequests } from './ipc/sseIPC';
 import { supportRequests } from './ipc/supportIPC';
 import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
 import { terminalRequests } from './ipc/terminalIPC';
 import { timerRequests } from './ipc/timerIPC';
 import { userRequests } from './ipc/userIPC';
+import { webhookRequests } from './ipc/webhookIPC';
 import { windowMessages, windowRequests } from './ipc/windowIPC';
 // Loaded for its hooks: connecting a database in client or master mode goes through the LAN.
 import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
+import { stopCloudEventsArea } from './services/cloudEvents';
 import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
+import { startNotificationsArea, stopNotificationsArea } from './services/notifications';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
 import { startSnapshotArea } from './services/snapshot';
@@ -91,6 +96,8 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', start: startOrdersArea, stop: stopOrdersArea },
   // Timed lines: recovery after a restart, the exact start and expiry timeouts and the 10 s tick.
   { name: 'timers', requests: timerRequests, start: startTimersArea, stop: stopTimersArea },
+  // Order events to the account's Telegram chats: installs itself into the order service and the timed lines.
+  { name: 'notifications', start: startNotificationsArea, stop: stopNotificationsArea },
   // Sends again the loyalty voids an earlier run could not deliver.
   { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
   { name: 'returns', requests: returnRequests },
@@ -109,6 +116,12 @@ export const AREAS: readonly Area[] = [
     ],
   },
   { name: 'support', requests: supportRequests },
+  // The cloud event stream: one connection for every topic the windows and the core listen for.
+  { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
+  // The one sender of the order and menu events to the cloud's webhooks.
+  { name: 'webhooks', requests: webhookRequests },
+  // Guest orders of the QR menu: accepted ones become local orders.
+  { name: 'guestOrders', requests: guestOrderRequests },
   // Shifts open and close with the fiscal register's shift, so they come after it.
   { name: 'shifts', requests: shiftRequests },
   { name: 'payments', requests: paymentRequests },

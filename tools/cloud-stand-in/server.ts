@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { builtInAreas } from './areas';
+import { SSE_PREFIX, createCloudEventHub, type CloudEventHub } from './areas/cloudEvents';
 import { TELEGRAM_PREFIX } from './areas/telegram';
 import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
 import { generateKeyPair, signToken, type KeyPair } from './keys';
@@ -29,6 +30,8 @@ export interface CloudStandIn {
   keys: KeyPair;
   data: StandInContext['data'];
   app: FastifyInstance;
+  /** The event stream's open connections: publish events, drop the streams. */
+  events: CloudEventHub;
   /** The environment file's variables that point the core at this server. */
   env(): Record<string, string>;
   /** Writes the public key where the token check can read it; env() then names the file. */
@@ -49,6 +52,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const faults: Fault[] = [];
   const recorded: RecordedRequest[] = [];
   const telegramTokens = options.telegramBotTokens ?? ['stand-in-log-bot', 'stand-in-notify-bot'];
+  const events = createCloudEventHub();
   const logSecretKey = options.logSecretKey ?? 'stand-in-log-key';
   const context: StandInContext = {
     data,
@@ -87,7 +91,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (fault.code !== undefined) body.code = fault.code;
     return reply.code(fault.status).send(body);
   });
-  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens }), ...(options.areas ?? [])]) area.register(app, context);
+  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens, cloudEvents: events }), ...(options.areas ?? [])]) area.register(app, context);
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
@@ -100,11 +104,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     keys,
     data,
     app,
+    events,
     env: () => ({
       PRODUCTION_API_URL: `${url}/api/`,
       DEV_API_URL: `${url}/api/`,
       AUTH_API_URL: `${url}/auth/login`,
       LOG_COLLECTION_URL: url,
+      SSE_URL: `${url}${SSE_PREFIX}`,
       SECRET_KEY: logSecretKey,
       TELEGRAM_API_URL: `${url}${TELEGRAM_PREFIX}`,
       TELEGRAM_LOG_BOT_TOKEN: telegramTokens[0] ?? '',
@@ -129,6 +135,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     requests: (area) => recorded.filter((r) => !area || r.area === area),
     clearRequests: () => void recorded.splice(0),
     sign: context.sign,
-    stop: () => app.close(),
+    stop: async () => {
+      events.dropAll();
+      await app.close();
+    },
   };
 }

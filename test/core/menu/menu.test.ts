@@ -281,7 +281,7 @@ describe('stop list', () => {
     const event = { action: 'add-to-stocklist', data: { productId: 9, employeeId: null } };
     expect({ sent: await webhookService.sendWebhookEvent(event), refused: await webhookService.sendWebhookEvent(event), body: post.mock.calls[0] }).toEqual({
       sent: { success: true, data: { ok: 1 } },
-      refused: { success: false, message: 'Server xətası. Təkrar cəhd edin.' },
+      refused: { success: false, error: 'Server xətası. Təkrar cəhd edin.', message: 'Server xətası. Təkrar cəhd edin.' },
       body: ['/webhooks/event', { action: 'add-to-stocklist', data: { branchId: 5, terminalId: 2, productId: 9, employeeId: null } }],
     });
   });

@@ -12,6 +12,7 @@ import {
   localDateTimeText,
   parseSqliteLocalDateTime,
   recoverPendingSchedules,
+  setTimerEventHooks,
   startTimersArea,
   stopTimersArea,
   tick,
@@ -111,6 +112,21 @@ describe('billing by started periods', () => {
       raised: [2, 0],
       lower: 'TIMER_LIMIT_NOT_EXTENDED',
     });
+  });
+
+  it('tells every installed listener of the limit, whichever installed first', async () => {
+    const heard: string[] = [];
+    setTimerEventHooks({ notifyTimerExpired: (orderId, productName, tableName) => void heard.push(`chat ${String(orderId)} ${productName} ${tableName}`) });
+    setTimerEventHooks({ emitWaiterEvent: (kind) => void heard.push(`phones ${kind}`) });
+    try {
+      await running({ target_quantity: 1 });
+      await secondsLater(HOUR + 60);
+      await timerService.updateTimerQuantity(10);
+      await timerService.monitorTimers();
+      expect(heard).toEqual(['phones timer.limit_reached', 'chat 1 Bilyard Bilyard 2']);
+    } finally {
+      setTimerEventHooks(null);
+    }
   });
 
   it('alerts an order without a table as "Masa", and leaves a sent line taken off its order at 0', async () => {

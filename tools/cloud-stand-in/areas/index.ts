@@ -4,17 +4,21 @@ import type { StandInArea } from '../context';
 import { authArea } from './auth';
 import { branchSnapshotsArea } from './branchSnapshots';
 import { cloudApiArea } from './cloudApi';
+import { cloudEventsArea, type createCloudEventHub } from './cloudEvents';
 import { customersArea } from './customers';
+import { guestOrdersArea } from './guestOrders';
 import { logCollectionArea } from './logCollection';
 import { loyaltyArea } from './loyalty';
 import { reportsArea } from './reports';
 import { syncArea } from './sync';
 import { telegramArea } from './telegram';
+import { webhooksArea } from './webhooks';
 
 export interface AreaOptions {
   telegramBotTokens: () => string[];
+  cloudEvents: ReturnType<typeof createCloudEventHub>;
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea()];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea(), cloudEventsArea(options.cloudEvents), guestOrdersArea, webhooksArea];
 }

@@ -43,8 +43,12 @@ export interface TimerEventHooks {
 const SILENT: TimerEventHooks = { emitWaiterEvent() {}, emitTablesChanged() {}, notifyTimerExpired() {} };
 let events: TimerEventHooks = SILENT;
 
+/**
+ * Installs the given hooks and keeps the ones installed before, so each listening area (the
+ * waiter service, the integrations) installs only its own whatever the order; null silences all.
+ */
 export function setTimerEventHooks(hooks: Partial<TimerEventHooks> | null): void {
-  events = { ...SILENT, ...hooks };
+  events = hooks ? { ...events, ...hooks } : SILENT;
 }
 
 function bestEffort(fn: () => void): void {

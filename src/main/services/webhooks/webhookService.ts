@@ -1,31 +1,73 @@
-// Floor and catalogue events for the cloud's webhooks: a small sender that posts the event
-// with the branch and the terminal and never fails its caller.
+// Order and menu events for the cloud's webhooks: the one sender. It adds the branch and the
+// terminal to the sender's data, posts the event and never fails its caller; nobody waits
+// for it, and a failed event is not sent again.
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { configService } from '../config';
 
+/** The thirteen actions the cloud passes on to the account's integrations. */
+export const WEBHOOK_ACTIONS = [
+  'create-order',
+  'add-product-to-order',
+  'add-to-stocklist',
+  'change-product-price',
+  'change-table',
+  'close-order',
+  'complimentary-product',
+  'decrease-product-quantity',
+  'pos_product_treated',
+  'remove-order',
+  'remove-product-from-order',
+  'transfer-product',
+  'apply-order-discount',
+] as const;
+
+export type WebhookAction = (typeof WEBHOOK_ACTIONS)[number];
+
 export interface WebhookEvent {
   action: string;
-  data: Record<string, unknown>;
+  data?: Record<string, unknown> | null;
+  [field: string]: unknown;
 }
 
 export interface WebhookAnswer {
   success: boolean;
   data?: unknown;
+  /** The failure's message when `success` is false. */
+  error?: string;
+  /** The same message, under the name earlier callers read. */
   message?: string;
 }
 
-/** Tells the cloud of a floor event; never fails, answers whether the cloud took it. */
+const given = (value: unknown) => value !== undefined && value !== null;
+
+function isFieldMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Tells the cloud of an event; never fails, answers whether the cloud took it. */
 export const webhookService = {
   async sendWebhookEvent(event: WebhookEvent): Promise<WebhookAnswer> {
     try {
+      if (!isFieldMap(event) || typeof event.action !== 'string' || event.action === '') throw new Error('Webhook event without an action');
+      if (given(event.data) && !isFieldMap(event.data)) throw new Error('Webhook event data must be a field map');
       const configs = await configService.getConfigs();
-      const data = { branchId: configs.branchId, terminalId: configs.terminalId, ...event.data };
-      const reply = await api.post('/webhooks/event', { ...event, data });
+      const own = { ...(event.data ?? {}) };
+      const { branchId, terminalId, ...rest } = own;
+      const data = {
+        ...rest,
+        branchId: given(branchId) ? branchId : (configs.branchId ?? null),
+        terminalId: given(terminalId) ? terminalId : (configs.terminalId ?? null),
+      };
+      const body = { ...event, data };
+      logger.info(`webhook event gonderilir : ${event.action}`);
+      console.log(`┌── webhook ${event.action}\n│ ${JSON.stringify(body)}\n└──`);
+      const reply = await api.post('/webhooks/event', body);
       return { success: true, data: reply.data };
     } catch (error) {
       logger.error('Webhook event failed:', error);
-      return { success: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      return { success: false, error: message, message };
     }
   },
 };

@@ -1,0 +1,56 @@
+// Guest orders of the QR menu: the list, one order, accept (with its local order) and decline.
+import { guestOrderService, type GuestOrder } from '../services/guestOrders';
+import { requestModule, wrapRequest } from './handle';
+
+export interface GuestOrderRequests {
+  listGuestOrders(params?: Record<string, unknown>): Promise<GuestOrder[]>;
+  getGuestOrderById(id: number | string): Promise<GuestOrder | null>;
+  acceptAndCreateGuestOrder(guestOrder: GuestOrder): Promise<true>;
+  declineGuestOrder(id: number | string, reason?: string): Promise<true>;
+}
+
+const idText = (value: unknown) => {
+  const id = (value as { id?: unknown } | null | undefined)?.id ?? value;
+  return id === undefined || id === null || id === '' || typeof id === 'object' ? '-' : String(id);
+};
+const fieldMap = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+export const guestOrderRequests = requestModule<GuestOrderRequests>({
+  listGuestOrders: wrapRequest((params?: unknown) => guestOrderService.listGuestOrders(fieldMap(params)), {
+    failure: { log: 'Error fetching guest orders:', message: 'Failed to fetch guest orders' },
+  }),
+  getGuestOrderById: wrapRequest((id: unknown) => guestOrderService.getGuestOrderById(id as number | string), {
+    failure: { log: (args) => `Error fetching guest order ${idText(args[0])}:`, message: 'Failed to fetch guest order details' },
+  }),
+  acceptAndCreateGuestOrder: wrapRequest(
+    async (guestOrder: unknown) => {
+      await guestOrderService.acceptAndCreateGuestOrder(guestOrder);
+      return true as const;
+    },
+    {
+      step: {
+        name: 'ipc.guest_order.accept',
+        story: (args) => `QR sifariş qəbul edildi (#${idText(args[0])})`,
+        failStory: (args) => `QR sifariş qəbulu uğursuz oldu (#${idText(args[0])})`,
+        details: (args) => ({ guestOrderId: idText(args[0]) }),
+      },
+      failure: { log: (args) => `Error accepting guest order ${idText(args[0])}:` },
+    },
+  ),
+  declineGuestOrder: wrapRequest(
+    async (id: unknown, reason?: unknown) => {
+      await guestOrderService.declineGuestOrder(id as number | string, typeof reason === 'string' ? reason : '');
+      return true as const;
+    },
+    {
+      step: {
+        name: 'ipc.guest_order.decline',
+        story: (args) => `QR sifariş rədd edildi (#${idText(args[0])})`,
+        failStory: (args) => `QR sifariş rəddi uğursuz oldu (#${idText(args[0])})`,
+        details: (args) => ({ guestOrderId: idText(args[0]) }),
+      },
+      failure: { log: (args) => `Error declining guest order ${idText(args[0])}:`, message: 'Failed to decline guest order' },
+    },
+  ),
+});
+

@@ -1,0 +1,213 @@
+// Guest orders of the QR menu: the cloud's list, one order, accept and decline, and the
+// local order an accepted guest order becomes.
+//
+// Accepting reads the guest order again from the cloud by its id: the lines, quantities and
+// prices of the local order are the cloud's, never what a page handed in. The local order is
+// built in one transaction, so a failure leaves no half order behind. When that build fails
+// after the cloud accepted, the cloud's copy is kept on this terminal (the cloud will not
+// accept it again), the list shows it, and accepting it again builds the local order.
+import { generateSnowflakeId } from '../../db/snowflake';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { broadcast } from '../../shell/windowEvents';
+import { logger } from '../../utils/logger';
+import { api } from '../cloud';
+import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
+import { orderService } from '../orders';
+import { pendingAccepts } from './pendingAccepts';
+import type { GuestOrder, GuestOrderLine } from './types';
+
+type Id = number | string;
+
+export const ACCEPT_FAILED_PREFIX = 'Failed to accept guest order: ';
+export const KEPT_FOR_RETRY_NOTE =
+  'The guest order is accepted on the cloud and kept on this terminal; accept it again to create its local order.';
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+const terminalOf = (order: GuestOrder): unknown => (present(order.terminalId) ? order.terminalId : order.terminal_id);
+const hasTerminal = (order: GuestOrder) => present(order.terminalId) || present(order.terminal_id);
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
+
+function dataOf<T>(reply: { data?: unknown }): T | undefined {
+  const body = reply.data as { data?: T } | null | undefined;
+  return body && typeof body === 'object' ? body.data : undefined;
+}
+
+async function fetchList(params: Record<string, unknown>): Promise<GuestOrder[]> {
+  const reply = await api.get('/guest-orders', { params });
+  const list = dataOf<GuestOrder[]>(reply);
+  return Array.isArray(list) ? list : [];
+}
+
+async function fetchOne(id: Id): Promise<GuestOrder | null> {
+  const reply = await api.get(`/guest-orders/${encodeURIComponent(String(id))}`);
+  const order = dataOf<GuestOrder>(reply);
+  return order && typeof order === 'object' ? order : null;
+}
+
+/** The guest orders this terminal sees: the cloud's, then those kept for retry. */
+async function listGuestOrders(params: Record<string, unknown> = {}): Promise<GuestOrder[]> {
+  const received = await fetchList(params ?? {});
+  const ids = new Set(received.map((o) => String(o.id)));
+  const kept = pendingAccepts
+    .list()
+    .filter((e) => !ids.has(String(e.guestOrder.id)))
+    .map((e) => ({ ...e.guestOrder, pendingLocalOrder: true }));
+  const list = [...received, ...kept];
+  logger.info('[GuestOrders] Incoming orders received', { count: list.length, ids: list.map((o) => o.id) });
+  if (!shouldFilterBySelectedTerminal()) return list;
+  const terminalId = await getSelectedTerminalId();
+  const withField = list.filter(hasTerminal).length;
+  if (withField === 0) return list;
+  const kept2 = list.filter((o) => !hasTerminal(o) || Number(terminalOf(o)) === terminalId);
+  logger.info('[GuestOrders] Terminal filtering result', { received: list.length, returned: kept2.length, withTerminalField: withField });
+  return kept2;
+}
+
+/** Whether this terminal may see the guest order. */
+async function visibleHere(order: GuestOrder): Promise<boolean> {
+  if (!shouldFilterBySelectedTerminal() || !hasTerminal(order)) return true;
+  return Number(terminalOf(order)) === (await getSelectedTerminalId());
+}
+
+async function getGuestOrderById(id: Id): Promise<GuestOrder | null> {
+  const order = fetchOne(id);
+  const found = await order;
+  if (!found) return null;
+  const visible = await visibleHere(found);
+  logger.info('[GuestOrders] Guest order details received', { id, returned: visible, terminalId: terminalOf(found) ?? null });
+  return visible ? found : null;
+}
+
+async function acceptGuestOrder(id: Id): Promise<unknown> {
+  return dataOf(await api.post(`/guest-orders/${encodeURIComponent(String(id))}/accept`));
+}
+
+async function declineGuestOrder(id: Id, reason = ''): Promise<unknown> {
+  return dataOf(await api.post(`/guest-orders/${encodeURIComponent(String(id))}/decline`, { reason: typeof reason === 'string' ? reason : '' }));
+}
+
+function lineInput(orderId: Id, line: GuestOrderLine) {
+  const price = Number(line.price);
+  return {
+    orderId,
+    productId: line.productId,
+    quantity: Number(line.quantity),
+    basePrice: price,
+    salePrice: price,
+    discount: 0,
+    isComplimentary: 0,
+    description: typeof line.description === 'string' ? line.description : '',
+    parentId: null,
+    subItems: Array.isArray(line.subItems)
+      ? line.subItems.map((sub) => ({
+          id: present(sub.id) ? sub.id : generateSnowflakeId(),
+          productId: sub.productId,
+          quantity: Number(sub.quantity),
+          basePrice: Number(sub.price),
+          salePrice: Number(sub.price),
+          discount: 0,
+          isComplimentary: 0,
+          description: typeof sub.description === 'string' ? sub.description : '',
+        }))
+      : [],
+  };
+}
+
+/** Refuses, before anything is written, a guest order whose products this terminal does not know. */
+async function assertProductsKnown(guestOrder: GuestOrder): Promise<void> {
+  const ids = new Set<string>();
+  for (const line of guestOrder.items) {
+    ids.add(String(line.productId));
+    if (Array.isArray(line.subItems)) for (const sub of line.subItems) ids.add(String(sub.productId));
+  }
+  for (const id of ids) {
+    const row = await tm.getRow('SELECT id FROM products WHERE id = ?', [id]);
+    if (!row) throw new Error(`Product ${id} not found`);
+  }
+}
+
+/**
+ * Builds the local order of a guest order, all of it or nothing; answers its id. The checks
+ * that can fail run before the order is created, as its creation announces it to the
+ * cloud's webhooks.
+ */
+async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<string> {
+  return await tm.executeTransaction(async () => {
+    const types = await orderService.getOrderTypes();
+    const type = types.find((t) => t.key === guestOrder.orderType);
+    if (!type) throw new Error('Order type not found');
+    await assertProductsKnown(guestOrder);
+    const orderId = await orderService.createOrder({
+      orderTypeId: type.id as Id,
+      tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
+      employeeId: null,
+      skipTableAccessCheck: true,
+    });
+    if (guestOrder.orderType === 'delivery') {
+      await orderService.setOrderDetails(orderId, {
+        address: guestOrder.address ?? null,
+        instructions: guestOrder.description ?? null,
+        phone: guestOrder.phone ?? null,
+      });
+    }
+    for (const line of guestOrder.items) {
+      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true });
+    }
+    await orderService.updateOrderTotals(orderId);
+    return orderId;
+  });
+}
+
+function checkItems(order: GuestOrder, id: Id): void {
+  if (!Array.isArray(order.items)) throw new Error(`Guest order ${String(id)} has no valid items`);
+}
+
+/**
+ * Accepts a guest order on the cloud and builds its local order; answers the local order's
+ * id. The page's copy gives only the id. Fails with "Failed to accept guest order: " and the
+ * cause.
+ */
+async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
+  const id = (pageCopy as { id?: unknown } | null)?.id;
+  try {
+    if (!present(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new Error('Guest order ID is missing');
+    let guestOrder: GuestOrder;
+    const kept = pendingAccepts.find(id);
+    if (kept) {
+      guestOrder = kept.guestOrder;
+    } else {
+      const fromCloud = await getGuestOrderById(id);
+      if (!fromCloud) throw new Error(`Guest order ${String(id)} was not found`);
+      checkItems(fromCloud, id);
+      guestOrder = fromCloud;
+      await acceptGuestOrder(id);
+      logger.info(`[GuestOrders] Remote guest order accepted: ${String(id)}`);
+    }
+    let orderId: string;
+    try {
+      orderId = await createLocalOrderFromGuestOrder(guestOrder);
+    } catch (error) {
+      pendingAccepts.keep(guestOrder, messageOf(error));
+      throw new Error(`${messageOf(error)}. ${KEPT_FOR_RETRY_NOTE}`, { cause: error });
+    }
+    pendingAccepts.remove(id);
+    try {
+      broadcast('refreshActiveOrders');
+      if (guestOrder.orderType === 'service') broadcast('refreshTables');
+    } catch {
+      // the refresh only informs the windows
+    }
+    return orderId;
+  } catch (error) {
+    throw new Error(ACCEPT_FAILED_PREFIX + messageOf(error), { cause: error });
+  }
+}
+
+export const guestOrderService = {
+  listGuestOrders,
+  getGuestOrderById,
+  acceptGuestOrder,
+  declineGuestOrder,
+  createLocalOrderFromGuestOrder,
+  acceptAndCreateGuestOrder,
+};

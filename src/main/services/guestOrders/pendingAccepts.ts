@@ -1,0 +1,95 @@
+// Guest orders the cloud accepted whose local order could not be built. The cloud will not
+// accept them a second time, so the terminal keeps its copy of each (as the cloud sent it)
+// until a later accept builds the local order. The list lives in a file of the user-data
+// folder: the failed build's transaction rolled back, and the list must outlive it and a
+// restart.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PRIVATE_FILE_MODE, ensureUserDataFolder } from '../../shell/paths';
+import { processState } from '../../state';
+import { logger } from '../../utils/logger';
+import type { GuestOrder } from './types';
+
+export const PENDING_FILE = 'guest-orders-pending.json';
+
+export interface PendingAccept {
+  account: string;
+  guestOrder: GuestOrder;
+  /** When the cloud accepted it, as an ISO time. */
+  acceptedAt: string;
+  lastError: string;
+}
+
+export class PendingAccepts {
+  private entries: PendingAccept[] | null = null;
+
+  constructor(private readonly file: () => string = () => path.join(ensureUserDataFolder(), PENDING_FILE)) {}
+
+  private all(): PendingAccept[] {
+    if (this.entries) return this.entries;
+    this.entries = [];
+    try {
+      const list = JSON.parse(fs.readFileSync(this.file(), 'utf8')) as PendingAccept[];
+      if (Array.isArray(list)) this.entries = list.filter((e) => e && typeof e === 'object' && e.guestOrder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') logger.warn('Could not read the guest orders kept for retry:', error);
+    }
+    return this.entries;
+  }
+
+  private save(): void {
+    const target = this.file();
+    const temp = `${target}.tmp`;
+    try {
+      fs.writeFileSync(temp, JSON.stringify(this.all(), null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+      fs.renameSync(temp, target);
+    } catch (error) {
+      logger.error('Could not store the guest orders kept for retry:', error);
+    }
+  }
+
+  private account(): string {
+    return processState.currentAccountName ?? '';
+  }
+
+  /** The kept guest orders of the signed-in account, oldest first. */
+  list(): PendingAccept[] {
+    const account = this.account();
+    return this.all().filter((e) => e.account === account);
+  }
+
+  find(id: unknown): PendingAccept | undefined {
+    return this.list().find((e) => String(e.guestOrder.id) === String(id));
+  }
+
+  keep(guestOrder: GuestOrder, error: string): void {
+    const account = this.account();
+    const entries = this.all();
+    const index = entries.findIndex((e) => e.account === account && String(e.guestOrder.id) === String(guestOrder.id));
+    const entry: PendingAccept = {
+      account,
+      guestOrder,
+      acceptedAt: index >= 0 ? entries[index].acceptedAt : new Date().toISOString(),
+      lastError: error,
+    };
+    if (index >= 0) entries[index] = entry;
+    else entries.push(entry);
+    this.save();
+  }
+
+  remove(id: unknown): void {
+    const account = this.account();
+    const entries = this.all();
+    const next = entries.filter((e) => !(e.account === account && String(e.guestOrder.id) === String(id)));
+    if (next.length === entries.length) return;
+    this.entries = next;
+    this.save();
+  }
+
+  /** Forgets the loaded list, so the next read comes from the file; for tests. */
+  reset(): void {
+    this.entries = null;
+  }
+}
+
+export const pendingAccepts = new PendingAccepts();

@@ -1,0 +1,209 @@
+import '../userData';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CloudStandIn } from '../../../tools/cloud-stand-in';
+import type { GuestOrdersData } from '../../../tools/cloud-stand-in/areas/guestOrders';
+import { loadSeed } from '../../../tools/cloud-stand-in/seed';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { guestOrderRequests } from '../../../src/main/ipc/guestOrderIPC';
+import { invoke, registerRequests } from '../../../src/main/ipc/registry';
+import { pendingAccepts, PENDING_FILE } from '../../../src/main/services/guestOrders';
+import { setSignedInUser } from '../../../src/main/services/identity';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
+import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
+import * as f from '../orderFixtures';
+import { useStandInTerminal } from '../standInTerminal';
+import { userDataDir } from '../userData';
+
+beforeAll(() => registerRequests('guestOrders', guestOrderRequests));
+
+const ALL_TERMINALS = [{ key: 'own-terminal-operations', allow: false }];
+const signIn = (permissions: { key: string; allow: unknown }[] = []) =>
+  setSignedInUser({ id: 5, name: 'Aysel', surname: 'Məmmədova', login: 'aysel', permissions } as never);
+
+const terminal = useStandInTerminal('guest-orders', async () => {
+  await f.user({ id: 5, name: 'Aysel' });
+  await f.shift({});
+  await f.orderType({ id: 1, name: 'Zalda', key: 'service', status: 1 });
+  await f.orderType({ id: 2, name: 'Çatdırılma', key: 'delivery', status: 1 });
+  await f.orderType({ id: 3, name: 'Özü götürür', key: 'pickup', status: 1 });
+  for (const [id, price] of [[1, 6], [2, 10], [3, 15], [4, 3], [8, 4]]) await f.product({ id, price });
+  await f.table({ id: 3, name: '3' });
+});
+let cloud: CloudStandIn;
+let events: string[];
+beforeEach(() => {
+  cloud = terminal.cloud();
+  cloud.data.guestOrders = loadSeed().guestOrders;
+  fs.rmSync(path.join(userDataDir, PENDING_FILE), { force: true });
+  pendingAccepts.reset();
+  events = [];
+  setEventSink((_target, event) => events.push(event));
+  signIn();
+});
+
+const call = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
+const fails = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+const cloudOrder = (id: number) => (cloud.data.guestOrders as GuestOrdersData).orders.find((o) => o.id === id)!;
+const cloudCalls = () => cloud.requests('guestOrders').map((r) => `${r.method} ${r.path.replace(/^\/api\/[^/]+/, '')}`);
+const steps = () => (fs.existsSync(getTodayStepLogPath()) ? fs.readFileSync(getTodayStepLogPath(), 'utf8') : '');
+const localOrders = () => tm.getRows<{ id: string; table_id: number | null; order_type_id: number }>('SELECT id, table_id, order_type_id FROM orders');
+const localLines = () =>
+  tm.getRows<{ product_id: number; quantity: number; base_price: number; sale_price: number; description: string }>(
+    'SELECT product_id, quantity, base_price, sale_price, description FROM order_items ORDER BY product_id',
+  );
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('the guest-order list', () => {
+  it.each([
+    { who: 'a user limited to the terminal', permissions: [], ids: [9101, 9103] },
+    { who: 'a user whose own-terminal-operations is off', permissions: ALL_TERMINALS, ids: [9101, 9102, 9103] },
+  ])('shows $who the orders of its terminal and those without a terminal field, in the cloud’s order', async ({ permissions, ids }) => {
+    signIn(permissions);
+    const list = (await call('listGuestOrders')) as { id: number }[];
+    expect(list.map((o) => o.id)).toEqual(ids);
+  });
+
+  it('answers none, not an error, for one order of another terminal, and the order itself for its own', async () => {
+    expect([((await call('getGuestOrderById', 9101)) as { id: number }).id, await call('getGuestOrderById', 9102)]).toEqual([9101, null]);
+  });
+
+  it('fails with its own text when the cloud fails', async () => {
+    cloud.setFault({ path: /guest-orders/, status: 500 });
+    expect([await fails(call('listGuestOrders')), await fails(call('getGuestOrderById', 9101))]).toEqual([
+      'Failed to fetch guest orders',
+      'Failed to fetch guest order details',
+    ]);
+  });
+});
+
+describe('accepting a guest order', () => {
+  it('re-reads the order from the cloud and builds the local order on its table with the cloud’s lines and prices, whatever the page sent', async () => {
+    const tampered = { ...cloudOrder(9101), items: [{ productId: 1, quantity: 50, price: 0.01 }], orderType: 'pickup', tableId: null };
+    expect(await call('acceptAndCreateGuestOrder', tampered)).toBe(true);
+    const [order] = await localOrders();
+    await until(() => cloud.requests('webhooks').length === 1);
+    expect({
+      cloud: cloudCalls(),
+      status: cloudOrder(9101).status,
+      order: [order.table_id, order.order_type_id],
+      lines: await localLines(),
+      events,
+      step: steps().includes('QR sifariş qəbul edildi (#9101)'),
+      webhook: cloud.requests('webhooks').map((r) => r.body),
+    }).toEqual({
+      cloud: ['GET /guest-orders/9101', 'POST /guest-orders/9101/accept'],
+      status: 'accepted',
+      order: [3, 1],
+      lines: [
+        { product_id: 1, quantity: 2, base_price: 5.7, sale_price: 5.7, description: 'duzsuz' },
+        { product_id: 2, quantity: 1, base_price: 9.4, sale_price: 9.4, description: '' },
+      ],
+      events: ['refreshActiveOrders', 'refreshTables'],
+      step: true,
+      webhook: [{ action: 'create-order', data: { orderId: String(order.id), orderNumber: 1, employeeId: null, tableId: 3, branchId: 1, terminalId: 1 } }],
+    });
+  });
+
+  it('stores a delivery order’s address, note and phone, and sends only the active-orders refresh', async () => {
+    signIn(ALL_TERMINALS);
+    await call('acceptAndCreateGuestOrder', { id: 9102 });
+    const [order] = await localOrders();
+    const details = await tm.getRow('SELECT address, instructions, phone, employee_id FROM order_details WHERE order_id = ?', [order.id]);
+    expect({ details, events, type: order.order_type_id }).toEqual({
+      details: { address: 'Nizami küç. 12', instructions: 'Qapını döyün', phone: '+994501234567', employee_id: null },
+      events: ['refreshActiveOrders'],
+      type: 2,
+    });
+  });
+
+  it('keeps a guest order the cloud accepted when its local order cannot be built, leaves no half order, tells the user, and builds it on the next accept', async () => {
+    await tm.executeQuery("UPDATE order_types SET status = 0 WHERE key = 'pickup'");
+    const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+    const listed = ((await call('listGuestOrders')) as { id: number; pendingLocalOrder?: boolean }[]).map((o) => [o.id, o.pendingLocalOrder ?? false]);
+    const afterFailure = { orders: (await localOrders()).length, lines: (await localLines()).length, events: [...events] };
+    await tm.executeQuery("UPDATE order_types SET status = 1 WHERE key = 'pickup'");
+    pendingAccepts.reset(); // as after a restart: the kept order is read back from its file
+    expect(await call('acceptAndCreateGuestOrder', { id: 9103 })).toBe(true);
+    expect({
+      failure,
+      listed,
+      afterFailure,
+      failStep: steps().includes('QR sifariş qəbulu uğursuz oldu (#9103)'),
+      cloud: cloudCalls().filter((c) => c.startsWith('POST')),
+      lines: (await localLines()).map((l) => [l.product_id, l.quantity, l.sale_price]),
+      stillKept: pendingAccepts.list().length,
+    }).toEqual({
+      failure:
+        'Failed to accept guest order: Order type not found. The guest order is accepted on the cloud and kept on this terminal; accept it again to create its local order.',
+      listed: [[9101, false], [9103, true]],
+      afterFailure: { orders: 0, lines: 0, events: [] },
+      failStep: true,
+      cloud: ['POST /guest-orders/9103/accept'],
+      lines: [[4, 2, 2.8], [8, 1, 3.4]],
+      stillKept: 0,
+    });
+  });
+
+  it('keeps the order when a line’s product is unknown here, before the order is created or announced', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100)); // an earlier case's webhook still on its way
+    cloud.clearRequests();
+    cloudOrder(9103).items = [...(cloudOrder(9103).items as unknown[]), { id: 6, productId: 404, quantity: 1, price: 1 }];
+    const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([failure.split('. ')[0], (await localOrders()).length, cloud.requests('webhooks').length, pendingAccepts.list().map((e) => e.lastError)]).toEqual([
+      'Failed to accept guest order: Product 404 not found',
+      0,
+      0,
+      ['Product 404 not found'],
+    ]);
+  });
+
+  it.each([
+    { case: 'no id', order: { items: [] }, message: 'Guest order ID is missing', calls: [] },
+    { case: 'items that are not a list on the cloud', order: { id: 9101 }, message: 'Guest order 9101 has no valid items', calls: ['GET /guest-orders/9101'], broken: true },
+    { case: 'an order of another terminal', order: { id: 9102 }, message: 'Guest order 9102 was not found', calls: ['GET /guest-orders/9102'] },
+  ])('refuses $case before the cloud accepts anything', async ({ order, message, calls, broken }) => {
+    if (broken) cloudOrder(9101).items = 'none' as never;
+    expect([await fails(call('acceptAndCreateGuestOrder', order)), cloudCalls(), (await localOrders()).length]).toEqual([
+      `Failed to accept guest order: ${message}`,
+      calls,
+      0,
+    ]);
+  });
+
+  it('carries the cloud’s refusal of the accept and creates nothing', async () => {
+    cloudOrder(9101).status = 'declined';
+    const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9101 }));
+    expect([failure.startsWith('Failed to accept guest order: '), failure.includes('kept on this terminal'), (await localOrders()).length, pendingAccepts.list()]).toEqual([
+      true,
+      false,
+      0,
+      [],
+    ]);
+  });
+});
+
+describe('declining a guest order', () => {
+  it('sends the reason, the empty text when none was typed, and records the step', async () => {
+    expect([await call('declineGuestOrder', 9101, 'Mətbəx bağlıdır'), await call('declineGuestOrder', 9103)]).toEqual([true, true]);
+    expect({
+      bodies: cloud.requests('guestOrders').map((r) => r.body),
+      reasons: [cloudOrder(9101).declineReason, cloudOrder(9103).declineReason],
+      step: steps().includes('QR sifariş rədd edildi (#9103)'),
+    }).toEqual({ bodies: [{ reason: 'Mətbəx bağlıdır' }, { reason: '' }], reasons: ['Mətbəx bağlıdır', ''], step: true });
+  });
+
+  it('fails with its own text when the cloud refuses', async () => {
+    await call('declineGuestOrder', 9101);
+    expect(await fails(call('declineGuestOrder', 9101))).toBe('Failed to decline guest order');
+  });
+});
