@@ -1,31 +1,14 @@
 // The requests of the navigation bar's notices that the core's contract does not declare
-// (yet): the cloud event stream, the guest orders of the QR menu and the updater. They are
-// typed by what the bar expects; a request the core does not answer fails like any other.
-import type { RequestMap } from '../../../common/requests';
+// (yet): the updater's. They are typed by what the bar expects; a request the core does not
+// answer fails like any other. Every other request is typed by the contract itself.
+import type { RequestAnswer, RequestMap } from '../../../common/requests';
 
 type Id = number | string;
 
-/** A guest (QR menu) order as the cloud gives it. */
-export interface GuestOrder {
-  id: Id;
-  tableId?: Id | null;
-  tableName?: string | null;
-  orderType?: string | null;
-  paymentType?: string | null;
-  customerName?: string | null;
-  createdAt?: string | null;
-  amount?: number | string | null;
-  items?: Array<{ id?: Id; name?: string; quantity?: number | string; price?: number | string; [field: string]: unknown }>;
-  [field: string]: unknown;
-}
+/** A guest (QR menu) order as the core answers it. */
+export type GuestOrder = NonNullable<RequestAnswer<'getGuestOrderById'>>;
 
 export interface NavbarRequests {
-  subscribeCloudEvents(topic: string): Promise<void>;
-  unsubscribe(topic: string): Promise<void>;
-  listGuestOrders(params?: Record<string, unknown>): Promise<GuestOrder[]>;
-  getGuestOrderById(id: Id): Promise<GuestOrder | null>;
-  acceptAndCreateGuestOrder(order: GuestOrder): Promise<boolean>;
-  declineGuestOrder(id: Id, reason: string): Promise<boolean>;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(): Promise<void>;
