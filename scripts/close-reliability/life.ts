@@ -15,7 +15,8 @@ process.env.KORVANA_USER_DATA = dir;
 
 const { dbManager } = await import('../../src/main/db/databaseManager');
 const { configService } = await import('../../src/main/services/config/configService');
-const { loyaltyService } = await import('../../src/main/services/customers');
+const { api } = await import('../../src/main/services/cloud');
+const { loyaltyService, startCustomersArea, stopCustomersArea } = await import('../../src/main/services/customers');
 const { fiscalService } = await import('../../src/main/services/fiscal');
 const { SimulatedRegister } = await import('../../src/main/services/fiscal/device');
 const { setSignedInUser } = await import('../../src/main/services/identity');
@@ -57,16 +58,26 @@ const after = <A extends unknown[], R>(name: KillStep, fn: (...args: A) => Promi
   return result;
 };
 
-loyaltyService.redeemPoints = async (record) => {
-  note('loyalty.jsonl', { op: 'redeem', orderId: record.documentId, amount: record.amount });
-  if (loyaltyHangs) return await new Promise<never>(() => {});
-  step('redeem');
-  return { status: 'success' };
-};
-loyaltyService.voidPoints = async (record) => {
-  note('loyalty.jsonl', { op: 'void', orderId: record.documentId });
-  return { status: 'success' };
-};
+// The cloud's loyalty routes: the terminal's own redeem, void and void retries run
+// unchanged against them.
+api.post = (async (url: string, body?: unknown) => {
+  const record = (body ?? {}) as { documentId?: unknown; amount?: unknown };
+  if (url === '/loyalty/redeem') {
+    note('loyalty.jsonl', { op: 'redeem', orderId: record.documentId, amount: record.amount });
+    if (loyaltyHangs) return await new Promise<never>(() => {});
+    step('redeem');
+    return { data: { status: 'success' } };
+  }
+  if (url === '/loyalty/void') {
+    note('loyalty.jsonl', { op: 'void', orderId: record.documentId });
+    return { data: { status: 'success' } };
+  }
+  throw new Error(`No cloud in the reliability run for ${url}`);
+}) as typeof api.post;
+
+// What a killed life left armed: voided for an order that did not get paid.
+startCustomersArea();
+await loyaltyService.retryPendingVoids();
 const sale = fiscalService.sale.bind(fiscalService);
 fiscalService.sale = async (order) => {
   const answer = await sale(order);
@@ -124,6 +135,7 @@ for (const sequence of plan) {
   note('progress.jsonl', { phase: 'done', orderId: sequence.orderId, outcome });
 }
 
+stopCustomersArea();
 syncService.coordinator?.dispose();
 syncService.orchestrator?.dispose();
 fiscalService.reset();

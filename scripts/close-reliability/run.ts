@@ -2,8 +2,8 @@
 // (the fiscal device throwing at the sale, the loyalty cloud not answering, or the core
 // killed after one of the close's steps), run by lives of the core in their own processes,
 // a new life started after each kill. Afterwards every order must be either open with no
-// payments or paid with payments equal to its total, fiscalised at most once and queued
-// exactly once. Prints the counts; exits 1 on any violation. `--seed N` repeats a run.
+// payments and no points kept redeemed in the cloud, or paid with payments equal to its
+// total and its bonus redeemed, fiscalised at most once and queued exactly once. Prints the counts; exits 1 on any violation. `--seed N` repeats a run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -98,6 +98,9 @@ const sales = new Map<number, number>();
 for (const s of lines('sales.jsonl')) sales.set(Number(s.orderId), (sales.get(Number(s.orderId)) ?? 0) + 1);
 const loyalty = lines('loyalty.jsonl');
 const done = lines('progress.jsonl').filter((p) => p.phase === 'done');
+// What the cloud holds redeemed per order at the end: a redeem takes, a void gives all back.
+const heldPoints = new Map<number, number>();
+for (const l of loyalty) heldPoints.set(Number(l.orderId), l.op === 'redeem' ? (heldPoints.get(Number(l.orderId)) ?? 0) + Number(l.amount) : 0);
 const cents = (v: number) => Math.round(v * 100);
 const violations: string[] = [];
 const counts = { active: 0, paid: 0, fiscalised: 0, adoptedFromEarlierLife: 0, redeemedNotVoidedOnOpenOrders: 0, deviceDocumentsOfOpenOrders: 0 };
@@ -115,9 +118,11 @@ for (const s of plan) {
     if (payments.length > 0 || sums.some((v) => v !== 0) || queuedOrder > 0 || order.fiscalId !== null) {
       violations.push(`order ${s.orderId}: open with payments ${payments.length}, sums ${sums.join('/')}, queued ${queuedOrder}, fiscal ${String(order.fiscalId)}`);
     }
-    const redeems = loyalty.filter((l) => Number(l.orderId) === s.orderId && l.op === 'redeem').length;
-    const voids = loyalty.filter((l) => Number(l.orderId) === s.orderId && l.op === 'void').length;
-    if (redeems > 0 && voids === 0) counts.redeemedNotVoidedOnOpenOrders++;
+    const held = heldPoints.get(s.orderId) ?? 0;
+    if (held > 0) {
+      counts.redeemedNotVoidedOnOpenOrders++;
+      violations.push(`order ${s.orderId}: open with ${held} points kept redeemed in the cloud`);
+    }
     if (deviceSales > 0) counts.deviceDocumentsOfOpenOrders++;
   } else if (Number(order.status) === 2) {
     counts.paid++;
@@ -128,6 +133,8 @@ for (const s of plan) {
     }
     if (queuedOrder !== 1 || queuedPayments.some((n) => n !== 1)) violations.push(`order ${s.orderId}: queued ${queuedOrder} times, its payments ${queuedPayments.join(',')}`);
     if (!order.fiscalId) violations.push(`order ${s.orderId}: paid without its fiscal document`);
+    const held = heldPoints.get(s.orderId) ?? 0;
+    if (cents(held) !== cents(Number(order.bonus))) violations.push(`order ${s.orderId}: paid ${String(order.bonus)} by points, the cloud holds ${held} redeemed`);
     const sale = lines('sales.jsonl').find((l) => Number(l.orderId) === s.orderId);
     const closedIn = done.find((d) => Number(d.orderId) === s.orderId);
     if (sale && closedIn && sale.life !== closedIn.life) counts.adoptedFromEarlierLife++;
@@ -148,7 +155,7 @@ print(`Orders: ${counts.active} open with no payments, ${counts.paid} paid with 
 print(`Device sales: ${[...sales.values()].reduce((a, b) => a + b, 0)} for ${sales.size} orders; ${counts.adoptedFromEarlierLife} paid orders took a document made by a killed life (remembered, or adopted in strict mode), ${counts.deviceDocumentsOfOpenOrders} documents of orders left open`);
 print(`Loyalty: ${loyalty.filter((l) => l.op === 'redeem').length} redemptions, ${loyalty.filter((l) => l.op === 'void').length} voids; ${counts.redeemedNotVoidedOnOpenOrders} open orders keep points redeemed by a killed life`);
 print(`Kill steps: ${KILL_STEPS.join(', ')}`);
-print(violations.length === 0 ? 'Every order is consistent: open with nothing paid, or paid in full, fiscalised at most once, queued exactly once.' : `${violations.length} violations:`);
+print(violations.length === 0 ? 'Every order is consistent: open with nothing paid and no points redeemed, or paid in full with its points, fiscalised at most once, queued exactly once.' : `${violations.length} violations:`);
 for (const v of violations.slice(0, 20)) print(`  ${v}`);
 fs.rmSync(dir, { recursive: true, force: true });
 process.exitCode = violations.length === 0 ? 0 : 1;

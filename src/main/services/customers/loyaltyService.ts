@@ -1,9 +1,11 @@
 // Loyalty points live in the cloud: this is the terminal's side of them. A card is
 // resolved to its profile and the local customer, points are redeemed when a sale is
 // paid by bonus, and the redeem is voided when the sale then fails to close. Nothing is
-// stored locally but the voids still owed to the cloud (see pendingVoids).
+// stored locally but the voids still owed to the cloud and the redemptions of closes not
+// yet committed (see pendingVoids).
 import { AxiosError } from 'axios';
-import { deferUntilCurrentTransactionCompletes } from '../../db/transactionManager';
+import { OrderStatus } from '../../../common/enums';
+import { deferUntilCurrentTransactionCompletes, transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { customerService, type CustomerView } from './customerService';
@@ -79,6 +81,21 @@ async function resendVoid(entry: PendingVoid): Promise<'done' | 'retry'> {
 }
 pendingVoids.setSender(resendVoid);
 
+/** The document type of a sale: its document is the order. */
+const SALE_DOCUMENT = 'Sale';
+
+/**
+ * Whether an armed document was settled: a sale whose order is paid keeps its points. An
+ * order that is not paid, or not there at all, did not close. Read straight from the
+ * orders table, since the order service sits above this area.
+ */
+async function documentSettled(entry: PendingVoid): Promise<boolean> {
+  if (entry.documentType !== SALE_DOCUMENT) return false;
+  const row = await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [entry.documentId]);
+  return Number(row?.status) === OrderStatus.PAID;
+}
+pendingVoids.setSettledCheck(documentSettled);
+
 /**
  * Keeps the document's void pending and sends it once the caller's transaction has
  * ended: while a close waits on its rollback the database lock is still held, and the
@@ -149,6 +166,19 @@ async function voidPoints(voided: LoyaltyVoid): Promise<Record<string, unknown>>
   }
 }
 
+/**
+ * Arms the document in the file before its points are redeemed, so a core killed before
+ * the close commits leaves the void owed behind. What an earlier close of the document
+ * left to settle is settled first; the redemption is refused while it cannot be.
+ */
+async function armRedemption(redemption: LoyaltyRedemption): Promise<void> {
+  const { documentType, documentId } = redemption;
+  if (pendingVoids.has(documentType, documentId) && !(await pendingVoids.settle(documentType, documentId))) {
+    throw new Error(VOID_STILL_PENDING_MESSAGE);
+  }
+  pendingVoids.armRedemption(documentType, documentId, { customerId: redemption.customerId, amount: redemption.amount });
+}
+
 /** The local customer of a card, with the cloud's balance as its bonus and the profile beside it. */
 async function resolveLoyaltyCustomer(identifier: unknown): Promise<LoyaltyCustomer> {
   const profile = await resolveProfile(identifier);
@@ -162,6 +192,11 @@ export const loyaltyService = {
   redeemPoints,
   voidPoints,
   resolveLoyaltyCustomer,
+  armRedemption,
+  /** The close committed, or its void was sent: the armed record goes (a void still pending stays). */
+  dropArmedRedemption: (voided: LoyaltyVoid) => pendingVoids.dropArmed(voided.documentType, voided.documentId),
+  /** The close of the document ended in this process: a record still armed is left to the retries. */
+  releaseArmedRedemption: (voided: LoyaltyVoid) => pendingVoids.releaseArmed(voided.documentType, voided.documentId),
   /** Sends the pending voids that are due now. */
   retryPendingVoids: () => pendingVoids.retryDue(),
   pendingVoids: () => pendingVoids.list(),

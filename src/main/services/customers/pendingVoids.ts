@@ -8,6 +8,13 @@
 // The list lives in a file of the user-data folder, not in the database: it is written
 // while the close's transaction is still open and must outlive that transaction's
 // rollback.
+//
+// A close that pays with points also arms its document here before it asks the cloud to
+// redeem, and drops it once the close committed: a core killed in between leaves the
+// armed record behind. An armed record is looked at by the retries like a pending void,
+// but first the document's own state decides: a sale that did get paid keeps its points
+// and the record is dropped; one that did not (or is gone) has its points voided. A
+// record armed by a close still running in this process is left alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PRIVATE_FILE_MODE, ensureUserDataFolder } from '../../shell/paths';
@@ -24,11 +31,19 @@ export interface PendingVoid {
   lastError: string | null;
   /** Milliseconds since the epoch before which no further attempt is made. */
   nextAttemptAt: number;
+  /** "armed" while a close may have redeemed points it has not committed; absent for a pending void. */
+  state?: 'armed';
+  /** What the armed close redeems. */
+  redemption?: { customerId: number | string; amount: number };
 }
 
 /** Sends one void; answers "done" when the cloud settled it (or refused it for good), "retry" otherwise. */
 export type VoidSender = (entry: PendingVoid) => Promise<'done' | 'retry'>;
 
+/** Answers whether an armed document was settled (a sale that got paid); throws when that cannot be told now. */
+export type SettledCheck = (entry: PendingVoid) => Promise<boolean>;
+
+export const ARM_NOT_STORED_MESSAGE = 'The loyalty redemption could not be recorded before it was sent';
 export const VOID_FILE = 'loyalty-pending-voids.json';
 export const FIRST_RETRY_MS = 30_000;
 export const MAX_RETRY_MS = 10 * 60_000;
@@ -41,12 +56,19 @@ export class PendingVoids {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private sender: VoidSender | null = null;
+  private settledCheck: SettledCheck | null = null;
+  /** The keys armed by closes still running in this process. */
+  private inFlight = new Set<string>();
   private firstRetryMs = FIRST_RETRY_MS;
 
   constructor(private readonly file: () => string = () => path.join(ensureUserDataFolder(), VOID_FILE)) {}
 
   setSender(sender: VoidSender | null): void {
     this.sender = sender;
+  }
+
+  setSettledCheck(check: SettledCheck | null): void {
+    this.settledCheck = check;
   }
 
   /** Tests shorten the first delay; null puts the standard one back. */
@@ -65,14 +87,16 @@ export class PendingVoids {
     }
   }
 
-  private save(): void {
+  private save(): boolean {
     const target = this.file();
     const temp = `${target}.tmp`;
     try {
       fs.writeFileSync(temp, JSON.stringify([...this.entries.values()], null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       fs.renameSync(temp, target);
+      return true;
     } catch (error) {
       logger.error('Could not store the pending loyalty voids:', error);
+      return false;
     }
   }
 
@@ -86,9 +110,59 @@ export class PendingVoids {
     return [...this.entries.values()].map((e) => ({ ...e }));
   }
 
+  /** True when the document has a void to settle: a pending one, or a record armed by a close no longer running. */
   has(documentType: string, documentId: number | string): boolean {
     this.load();
-    return this.entries.has(keyOf(this.account(), documentType, documentId));
+    const key = keyOf(this.account(), documentType, documentId);
+    return this.entries.has(key) && !this.isRunning(key);
+  }
+
+  private isRunning(key: string): boolean {
+    return this.entries.get(key)?.state === 'armed' && this.inFlight.has(key);
+  }
+
+  /**
+   * Arms the document before its points are redeemed: written to the file before the
+   * cloud is asked. A second redemption of the same running close adds to the record.
+   * The caller settles what `has` reports first.
+   */
+  armRedemption(documentType: string, documentId: number | string, redemption: { customerId: number | string; amount: number }): void {
+    this.load();
+    const key = keyOf(this.account(), documentType, documentId);
+    const known = this.entries.get(key);
+    if (known && this.isRunning(key) && known.redemption) {
+      known.redemption = { customerId: redemption.customerId, amount: known.redemption.amount + redemption.amount };
+    } else {
+      this.entries.set(key, {
+        account: this.account(),
+        documentId,
+        documentType,
+        since: new Date().toISOString(),
+        attempts: 0,
+        lastError: null,
+        nextAttemptAt: Date.now(),
+        state: 'armed',
+        redemption: { ...redemption },
+      });
+    }
+    this.inFlight.add(key);
+    // no redemption without its record on disk
+    if (!this.save()) throw new Error(ARM_NOT_STORED_MESSAGE);
+  }
+
+  /** Drops the document's armed record (its close committed, or its void was sent); a pending void stays. */
+  dropArmed(documentType: string, documentId: number | string): void {
+    this.load();
+    const key = keyOf(this.account(), documentType, documentId);
+    if (this.entries.get(key)?.state !== 'armed') return;
+    this.entries.delete(key);
+    this.save();
+  }
+
+  /** The close of the document ended in this process; a record still armed is the retries' from now on. */
+  releaseArmed(documentType: string, documentId: number | string): void {
+    const key = keyOf(this.account(), documentType, documentId);
+    if (this.inFlight.delete(key) && this.entries.has(key)) this.arm();
   }
 
   /** Keeps the document's void as pending (once) and arms the retry. */
@@ -97,8 +171,14 @@ export class PendingVoids {
     const key = keyOf(this.account(), documentType, documentId);
     const known = this.entries.get(key);
     const lastError = (reason as Error)?.message ?? (reason === undefined ? null : String(reason));
-    if (known) known.lastError = lastError;
-    else {
+    if (known && known.state !== 'armed') known.lastError = lastError;
+    else if (known) {
+      // the armed redemption got no answer: its void is owed now
+      delete known.state;
+      known.lastError = lastError;
+      known.nextAttemptAt = Date.now();
+      logger.warn(`Loyalty void of ${documentType} ${String(documentId)} is pending: ${lastError ?? ''}`);
+    } else {
       this.entries.set(key, {
         account: this.account(),
         documentId,
@@ -133,7 +213,7 @@ export class PendingVoids {
       this.load();
       const account = this.account();
       for (const [key, entry] of [...this.entries]) {
-        if (entry.account === account && account !== '' && entry.nextAttemptAt <= now) await this.attempt(key, entry);
+        if (entry.account === account && account !== '' && entry.nextAttemptAt <= now && !this.isRunning(key)) await this.attempt(key, entry);
       }
     })().finally(() => {
       this.running = null;
@@ -145,21 +225,31 @@ export class PendingVoids {
   private async attempt(key: string, entry: PendingVoid): Promise<boolean> {
     if (!this.sender) return false;
     entry.attempts += 1;
-    let outcome: 'done' | 'retry';
+    let outcome: 'done' | 'retry' | 'paid';
     try {
-      outcome = await this.sender(entry);
+      outcome = entry.state === 'armed' && (await this.isSettled(entry)) ? 'paid' : await this.sender(entry);
     } catch (error) {
       entry.lastError = (error as Error)?.message ?? String(error);
       outcome = 'retry';
     }
-    if (outcome === 'done') {
-      this.entries.delete(key);
-      logger.info(`Pending loyalty void of ${entry.documentType} ${String(entry.documentId)} settled after ${entry.attempts} attempt(s)`);
+    if (outcome !== 'retry') {
+      // a close may have armed the document anew meanwhile: only this entry goes
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+      logger.info(
+        outcome === 'paid'
+          ? `Armed loyalty redemption of ${entry.documentType} ${String(entry.documentId)} belongs to a paid document; dropped`
+          : `Pending loyalty void of ${entry.documentType} ${String(entry.documentId)} settled after ${entry.attempts} attempt(s)`,
+      );
     } else {
       entry.nextAttemptAt = Date.now() + Math.min(MAX_RETRY_MS, this.firstRetryMs * 2 ** (entry.attempts - 1));
     }
     this.save();
-    return outcome === 'done';
+    return outcome !== 'retry';
+  }
+
+  private async isSettled(entry: PendingVoid): Promise<boolean> {
+    if (!this.settledCheck) throw new Error('No check of the armed document is installed');
+    return this.settledCheck(entry);
   }
 
   /** One timer for the earliest due entry; entries of other accounts are looked at each minute. */
@@ -168,7 +258,9 @@ export class PendingVoids {
     this.timer = null;
     if (this.entries.size === 0) return;
     const account = this.account();
-    const next = Math.min(...[...this.entries.values()].map((e) => (e.account === account ? e.nextAttemptAt : Date.now() + 60_000)));
+    const due = [...this.entries].filter(([key]) => !this.isRunning(key)).map(([, e]) => (e.account === account ? e.nextAttemptAt : Date.now() + 60_000));
+    if (due.length === 0) return;
+    const next = Math.min(...due);
     this.timer = setTimeout(() => void this.retryDue().catch(() => {}), Math.max(0, next - Date.now()));
     this.timer.unref?.();
   }
@@ -188,6 +280,7 @@ export class PendingVoids {
   reset(): void {
     this.stop();
     this.entries.clear();
+    this.inFlight.clear();
     this.loaded = false;
   }
 }

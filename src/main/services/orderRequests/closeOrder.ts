@@ -43,6 +43,7 @@ export function setLoyaltyTimeout(ms: number): void {
 const DOCUMENT_TYPE = 'Sale';
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const key = (orderId: Id) => String(orderId);
+const saleDocument = (orderId: Id) => ({ documentId: orderId, documentType: DOCUMENT_TYPE });
 
 function withTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -115,19 +116,22 @@ export function resetCloseState(): void {
  */
 async function voidRedemption(orderId: Id, logLine: string): Promise<void> {
   try {
-    await loyaltyService.voidPoints({ documentId: orderId, documentType: DOCUMENT_TYPE });
+    await loyaltyService.voidPoints(saleDocument(orderId));
   } catch (error) {
     logger.error(`${logLine} ${String(orderId)}:`, error);
   }
 }
 
 /**
- * Redeems one bonus entry within the close's time-out. A redemption that answers only after
- * the close gave up may still have taken the points: it is voided as soon as it answers.
+ * Redeems one bonus entry within the close's time-out, the document armed in the customers
+ * area's file first: a core killed before the close commits leaves the record, and the
+ * area's retries void the points of an order that did not get paid. A redemption that
+ * answers only after the close gave up may still have taken the points: it is voided as
+ * soon as it answers.
  */
 async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Promise<void> {
   let gaveUp = false;
-  const call = loyaltyService.redeemPoints(record);
+  const call = loyaltyService.armRedemption(record).then(() => loyaltyService.redeemPoints(record));
   void call.then(
     () => (gaveUp ? voidRedemption(record.documentId, voidLogLine) : undefined),
     () => undefined,
@@ -267,12 +271,18 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       await paymentService.queueDocumentPayments(orderId, 'order');
     });
     forgetSale(orderId);
+    if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
     return true;
   } catch (error) {
-    if (redemptionTried) await voidRedemption(orderId, entry.voidFailureLine);
+    if (redemptionTried) {
+      await voidRedemption(orderId, entry.voidFailureLine);
+      // sent, or refused for good; a void without an answer stays pending in the area
+      loyaltyService.dropArmedRedemption(saleDocument(orderId));
+    }
     if (entry.failureLine) logger.error(`${entry.failureLine} ${id}:`, error);
     throw error;
   } finally {
+    if (redemptionTried) loyaltyService.releaseArmedRedemption(saleDocument(orderId));
     entry.closing.delete(id);
   }
 }
