@@ -31,6 +31,7 @@ describe('creating an order', () => {
     const id = await orderService.createOrder({ orderTypeId: 1, employeeId: 41, tableId: null, branchId: 99 } as never);
     const row = await f.orderRow(id);
     const audit = await tm.getRow<{ action: number; entity: string; entity_id: number; user_id: number }>('SELECT action, entity, entity_id, user_id FROM audits');
+    await vi.waitFor(() => expect(webhooks).toHaveBeenCalled());
     expect({
       id: typeof id,
       row: [row.branch_id, row.terminal_id, row.stock_id, row.shift_id, row.user_id, row.number, row.status, row.table_id, row.employee_id],
@@ -41,6 +42,27 @@ describe('creating an order', () => {
       row: [1, 1, 3, 900, 7, 1, 1, null, 41],
       audit: { action: AuditAction.CREATE, entity: 'orders', entity_id: Number(id), user_id: 7 },
       webhook: { action: 'create-order', data: { orderId: id, orderNumber: 1, employeeId: 41 } },
+    });
+  });
+
+  it('announces an order created inside a transaction only once it commits, and never one that was rolled back', async () => {
+    let rolledBack = '';
+    await expect(
+      tm.executeTransaction(async () => {
+        rolledBack = await orderService.createOrder({ orderTypeId: 1 });
+        throw new Error('a later step failed');
+      }),
+    ).rejects.toThrow('a later step failed');
+    const kept = await tm.executeTransaction(async () => {
+      const id = await orderService.createOrder({ orderTypeId: 1 });
+      expect(webhooks).not.toHaveBeenCalled();
+      return id;
+    });
+    await vi.waitFor(() => expect(webhooks).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect({ announced: webhooks.mock.calls.map(([event]) => (event as { data: { orderId: string } }).data.orderId), rolledBackStored: await tm.getRow('SELECT id FROM orders WHERE id = ?', [rolledBack]) ?? null }).toEqual({
+      announced: [kept],
+      rolledBackStored: null,
     });
   });
 

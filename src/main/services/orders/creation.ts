@@ -4,7 +4,7 @@
 import { AuditAction } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { generateSnowflakeId } from '../../db/snowflake';
-import { transactionManager as tm } from '../../db/transactionManager';
+import { deferUntilCurrentTransactionCompletes, transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { configService } from '../config';
@@ -106,6 +106,11 @@ export async function createOrder(options: CreateOrderOptions = {}): Promise<str
   }
   const data: Record<string, unknown> = { orderId: id, orderNumber: number, employeeId: employeeId ?? null };
   if (onTable) data.tableId = tableId;
-  void webhookService.sendWebhookEvent({ action: 'create-order', data });
+  // Created inside a caller's transaction (a guest order's accept, a transfer), the order may
+  // still be rolled back: it is announced once that transaction ends, and only if it stands.
+  void deferUntilCurrentTransactionCompletes(async () => {
+    const stored = await tm.getRow<{ id: number }>('SELECT id FROM orders WHERE id = ?', [id]);
+    if (stored) await webhookService.sendWebhookEvent({ action: 'create-order', data });
+  }).catch((error) => logger.warn(`Could not announce order ${id}: ${error instanceof Error ? error.message : String(error)}`));
   return id;
 }
