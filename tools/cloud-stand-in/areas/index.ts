@@ -10,11 +10,12 @@ import { loyaltyArea } from './loyalty';
 import { reportsArea } from './reports';
 import { syncArea } from './sync';
 import { telegramArea } from './telegram';
+import { webhooksArea } from './webhooks';
 
 export interface AreaOptions {
   telegramBotTokens: () => string[];
 }
 
 export function builtInAreas(options: AreaOptions): StandInArea[] {
-  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, syncArea()];
+  return [authArea, cloudApiArea, logCollectionArea, telegramArea(options.telegramBotTokens), branchSnapshotsArea, reportsArea, customersArea, loyaltyArea, webhooksArea, syncArea()];
 }
