@@ -58,6 +58,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   const idOf = (request: FastifyRequest) => (request.params as { id: string }).id;
   const itemIdOf = (request: FastifyRequest) => (request.params as { itemId: string }).itemId;
   const tableIdOf = (request: FastifyRequest) => (request.params as { tableId: string }).tableId;
+  /** The line of the path, which must be a line of the path's order: no route reaches another order's line. */
+  async function lineOfPath(request: FastifyRequest, rootOnly = false) {
+    const stored = await orderService.getOrderItemById(itemIdOf(request));
+    const isComponent = stored?.parent_id !== null && stored?.parent_id !== undefined;
+    if (!stored || Number(stored.order_id) !== Number(idOf(request)) || (rootOnly && isComponent)) throw new WaiterError('Order item not found', 404);
+    return stored;
+  }
   const readAgain = (request: FastifyRequest) => chained(request, () => orderService.getOrderById(idOf(request)));
 
   /** A change: the work on the chain, then the refresh, then `reply` of its result. */
@@ -114,6 +121,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     const { adminPin: _pin, voidReasonId, ...rest } = bodyOf(request);
     // The line of the path is the one changed, whatever the body names.
     const state = { ...rest, id: Number(itemIdOf(request)), orderId: Number(idOf(request)) } as OrderItemInput & Body;
+    await lineOfPath(request);
     const current = await chained(request, async () =>
       (await orderService.getOrderItemsById(idOf(request))).find((l) => Number(l.id) === Number(itemIdOf(request))),
     );
@@ -121,8 +129,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     const oldQuantity = Number(current?.quantity ?? 0) || 0;
     const newQuantity = state.quantity === undefined || state.quantity === null ? oldQuantity : Number(state.quantity) || 0;
     const body = bodyOf(request);
+    const sentQuantity = Number(current?.sentQuantity ?? 0) || 0;
     let granted: { authorizedBy: { id?: unknown } | null | undefined } = { authorizedBy: null };
+    // A timed line's quantity is its period limit: no unit is added or taken away.
+    if (!timed && newQuantity > oldQuantity) await ctx.assertPermission(request, user(request), 'add-product-to-order', body);
     if (!timed && newQuantity < oldQuantity) granted = await ctx.assertPermission(request, user(request), 'decrease-product-quantity-in-order', body);
+    // Below what the kitchen has made is a removal of made units.
+    if (!timed && newQuantity < oldQuantity && newQuantity < sentQuantity) {
+      const removal = await ctx.assertPermission(request, user(request), 'remove-product-from-order', body);
+      granted = removal.authorizedBy ? removal : granted;
+    }
     if (state.salePrice !== undefined && current && Number(state.salePrice) !== Number(current.salePrice)) {
       await ctx.assertPermission(request, user(request), 'change-product-price-in-order', body);
     }
@@ -137,10 +153,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
 
   app.delete('/orders/:id/items/:itemId', line(true), async (request) => {
     const body = bodyOf(request);
-    const stored = await orderService.getOrderItemById(itemIdOf(request));
-    if (!stored || Number(stored.order_id) !== Number(idOf(request)) || (stored.parent_id !== null && stored.parent_id !== undefined)) {
-      throw new WaiterError('Order item not found', 404);
-    }
+    const stored = await lineOfPath(request, true);
     const sent = (Number(stored.sent_quantity) || 0) > 0;
     const granted = sent ? await ctx.assertPermission(request, user(request), 'remove-product-from-order', body) : { authorizedBy: null };
     return change(request, () =>
@@ -187,6 +200,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
 
   app.post('/orders/:id/items/:itemId/complimentary-split', line(true), async (request) => {
     const body = bodyOf(request);
+    await lineOfPath(request);
     await ctx.assertPermission(request, user(request), 'complimentary-product', body);
     return change(request, () =>
       orderService.splitItemToComplimentary({ originalItemId: itemIdOf(request), pulluQty: body.pulluQty, ikramQty: body.ikramQty, description: body.description } as never),
@@ -218,20 +232,24 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return change(request, () => closeOrderFromPhone(idOf(request), payments, body.changeAmount ?? 0, body.printReceipt !== false), () => undefined);
   });
 
-  app.get('/orders/:id/items/:itemId/set-items', line(), (request) => chained(request, async () => ok(await orderService.getOrderItemSetItems(itemIdOf(request)))));
+  app.get('/orders/:id/items/:itemId/set-items', line(), async (request) => {
+    await lineOfPath(request);
+    return chained(request, async () => ok(await orderService.getOrderItemSetItems(itemIdOf(request))));
+  });
 
-  app.post('/orders/:id/items/:itemId/timer/toggle', line(true), (request) =>
-    change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning === true)), () => readAgain(request)),
+  app.post('/orders/:id/items/:itemId/timer/toggle', line(true), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning === true)), () => readAgain(request)),
   );
   app.post('/orders/:id/items/:itemId/timer/refresh', line(true), async (request) => {
+    await lineOfPath(request);
     await chained(request, () => timerService.updateTimerQuantity(itemIdOf(request)));
     return ok(await readAgain(request));
   });
-  app.put('/orders/:id/items/:itemId/timer/target', line(true), (request) =>
-    change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), Number(bodyOf(request).targetQuantity))), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/target', line(true), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), Number(bodyOf(request).targetQuantity))), () => readAgain(request)),
   );
-  app.put('/orders/:id/items/:itemId/timer/schedule', line(true), (request) =>
-    change(request, () => timerService.setScheduledStart(itemIdOf(request), Number(bodyOf(request).startDelayMinutes)), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/schedule', line(true), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), Number(bodyOf(request).startDelayMinutes)), () => readAgain(request)),
   );
 
   // The customers a phone adds, and the customer of a loyalty card.

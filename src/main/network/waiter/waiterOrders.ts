@@ -45,7 +45,7 @@ export interface VoidApproval {
 }
 
 /**
- * A line's new state. A lowered quantity with a reason writes its void record in the same
+ * A line's new state; the route has tested the waiter's rights for it. A lowered quantity with a reason writes its void record in the same
  * cloud write as the change; a lowered line the kitchen has is printed as a kitchen change.
  */
 export async function updateOrderItemWithVoid(line: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null, approval: VoidApproval = {}): Promise<OrderView | null> {
@@ -59,7 +59,7 @@ export async function updateOrderItemWithVoid(line: OrderItemInput, voidReasonId
   const sentBefore = num(current?.sentQuantity);
   if (current && decreased && oldQuantity > 0 && givenReason(voidReasonId)) {
     await writeCloudData(async (queue) => {
-      await orderService.updateOrderItem(line);
+      await orderService.updateOrderItem(line, { permissionDecided: true });
       await orderService.writeLineVoid(queue, {
         orderItemId: current.id,
         orderId,
@@ -72,7 +72,7 @@ export async function updateOrderItemWithVoid(line: OrderItemInput, voidReasonId
       });
     });
   } else {
-    await orderService.updateOrderItem(line);
+    await orderService.updateOrderItem(line, { permissionDecided: true });
   }
   if (current && decreased && sentBefore > 0) await autoPrintSpecificItem(orderId, current.id, sentBefore);
   return await orderService.getOrderById(orderId);
