@@ -350,3 +350,77 @@ describe('the customers a phone adds', () => {
     });
   });
 });
+
+describe('the refresh after a change', () => {
+  it('tells the windows after a change, and not after a refused timed line or a read', async () => {
+    const windowEvents = await import('../../../src/main/shell/windowEvents');
+    const { timerService } = await import('../../../src/main/services/timers');
+    const { UserError, USER_ERROR_CODES } = await import('../../../src/common/errors');
+    const sent = vi.spyOn(windowEvents, 'broadcast').mockImplementation(() => undefined as never);
+    const orderId = await openOrder([[1, 10]]);
+    const lineId = (await firstLine(orderId)).id;
+    const customer = await f.customer({ name: 'Aysel' });
+    const refreshes = () => sent.mock.calls.map((c) => c[0]).filter((k) => k === 'refreshActiveOrders').length;
+    vi.spyOn(timerService, 'toggleTimer').mockRejectedValueOnce(new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED'));
+    const atLimit = await call({ method: 'POST', url: `/api/orders/${orderId}/items/${lineId}/timer/toggle`, payload: { isRunning: true } });
+    const afterRefusal = refreshes();
+    await call({ url: `/api/orders/${orderId}` });
+    const afterRead = refreshes();
+    const customerSet = await call({ method: 'PUT', url: `/api/orders/${orderId}/customer`, payload: { customerId: customer.id } });
+    expect({
+      atLimit: [atLimit.status, atLimit.error],
+      afterRefusal,
+      afterRead,
+      customerSet: [customerSet.status, customerSet.data.customerId],
+      afterChange: sent.mock.calls.map((c) => c[0]),
+    }).toEqual({
+      atLimit: [400, 'TIMER_LIMIT_REACHED'],
+      afterRefusal: 0,
+      afterRead: 0,
+      customerSet: [200, customer.id],
+      afterChange: ['refreshActiveOrders', 'refreshTables'],
+    });
+  });
+});
+
+describe('tables, splits and removals from a phone', () => {
+  it('seats a reservation only on a table the waiter may open', async () => {
+    const owned = await f.table({ name: 'Masa 7', waiter_id: 40 });
+    const free = await f.table({ name: 'Masa 8' });
+    const refused = await call({ method: 'POST', url: `/api/tables/${owned.id}/seat-reservation` });
+    const missingTable = await call({ method: 'POST', url: '/api/tables/987654/seat-reservation' });
+    const nothingToSeat = await call({ method: 'POST', url: `/api/tables/${free.id}/seat-reservation` });
+    expect([
+      [refused.status, refused.error],
+      [missingTable.status, missingTable.error],
+      [nothingToSeat.status, nothingToSeat.data],
+    ]).toEqual([
+      [500, 'WAITER_ACCESS_DENIED'],
+      [500, 'Table not found'],
+      [200, false],
+    ]);
+  });
+
+  it('splits chosen quantities into a new order on the same table', async () => {
+    const table = await f.table({ name: 'Masa 9' });
+    const orderId = await openOrder([[3, 5]], { table_id: table.id });
+    const lineId = (await firstLine(orderId)).id;
+    const split = await call({ method: 'POST', url: `/api/orders/${orderId}/split`, payload: { items: [{ itemId: lineId, splitQuantity: 1 }] } });
+    const newOrderId = Number(split.data.newOrderId);
+    expect({
+      split: [split.status, split.data.success],
+      source: (await linesOf(orderId)).map((l) => l.quantity),
+      created: (await linesOf(newOrderId)).map((l) => l.quantity),
+      onTable: (await f.orderRow(newOrderId)).table_id,
+    }).toEqual({ split: [200, true], source: [2], created: [1], onTable: table.id });
+  });
+
+  it('gives back the points a prepayment took when the order is voided', async () => {
+    const loyalty = loyaltyStandIn();
+    const customer = await f.customer({ name: 'Aysel' });
+    const orderId = await openOrder([[2, 15]], { customer_id: customer.id });
+    await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(BONUS, 5)] } });
+    const removed = await call({ method: 'DELETE', url: `/api/orders/${orderId}`, payload: { printReceipt: false } });
+    expect([removed.status, (await f.orderRow(orderId)).status, loyalty.voided]).toEqual([200, 3, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
+  });
+});

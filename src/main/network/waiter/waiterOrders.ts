@@ -95,11 +95,19 @@ export async function removeOrderItemWithVoid(
   return await orderService.getOrderById(line.order_id as Id);
 }
 
-/** Voids the whole order; the removal receipt prints first, only for an order still open. */
+/**
+ * Voids the whole order; the removal receipt prints first, only for an order still open.
+ * Points a prepayment took for it are given back: the sale they paid for is gone.
+ */
 export async function removeOrderWithVoid(orderId: Id, voidReasonId: Id | null, voidDescription: string | null, printReceipt: unknown = true, approval: VoidApproval = {}): Promise<true> {
   const view = await orderService.getOrderById(orderId);
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   await orderService.removeOrder(orderId, voidReasonId, voidDescription, { allowRemoval: true, voidUserId: approval.voidUserId ?? null });
+  if (view && num(view.bonus) > 0) {
+    await loyaltyService
+      .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
+      .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
+  }
   return true;
 }
 
