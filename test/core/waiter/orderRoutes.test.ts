@@ -424,3 +424,24 @@ describe('tables, splits and removals from a phone', () => {
     expect([removed.status, (await f.orderRow(orderId)).status, loyalty.voided]).toEqual([200, 3, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
   });
 });
+
+describe('the rights a line change needs', () => {
+  it('lets a raise or a note through, refuses a decrease without the right, and never counts a timed line’s limit as one', async () => {
+    const orderId = await openOrder([[3, 5]]);
+    const lineId = (await firstLine(orderId)).id;
+    const timed = await f.product({ name: 'Bilyard', type: 5 });
+    const timedLine = await f.line({ order_id: orderId, product_id: timed.id, quantity: 4, sale_price: 10 });
+    const answers = [];
+    for (const [itemId, payload] of [
+      [lineId, { quantity: 4 }],
+      [lineId, { description: 'az duz' }],
+      [lineId, { quantity: 2 }],
+      [timedLine.id, { quantity: 2 }],
+    ] as const) {
+      const answer = await call({ method: 'PUT', url: `/api/orders/${orderId}/items/${itemId}`, payload, as: limited });
+      answers.push(answer.status === 403 ? answer.error : answer.status === 200 ? 'ok' : `${answer.status} ${answer.error}`);
+    }
+    expect(answers).toEqual(['ok', 'ok', 'Bu əməliyyat üçün icazəniz yoxdur', 'ok']);
+    expect(await lineRow(lineId)).toMatchObject({ quantity: 4 });
+  });
+});
