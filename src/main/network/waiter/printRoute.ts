@@ -1,6 +1,6 @@
 // The master's print route for its client terminals: a client's receipt or pre-receipt,
 // printed here on the main printer the shared database assigns to the client's terminal.
-// Only a terminal that holds this master's LAN key may print.
+// Only a terminal that holds this master's LAN key, or a signed-in phone, may print.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { orderPrintService } from '../../services/documents';
 import { logger } from '../../utils/logger';
@@ -42,10 +42,15 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
 }
 
 /** Answers the print route and says so; any other path is left to the caller. */
-export function handlePrintRoute(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+export function handlePrintRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  options: { signedIn?: boolean; onPrinted?: () => void } = {},
+): boolean {
   const match = ROUTE.exec(pathname);
   if (!match || req.method !== 'POST') return false;
-  if (!presentsLanKey(req)) {
+  if (!options.signedIn && !presentsLanKey(req)) {
     req.resume();
     send(res, 401, { success: false, error: req.headers['x-lan-key'] ? 'LAN key is wrong' : 'LAN key is missing' });
     return true;
@@ -55,6 +60,7 @@ export function handlePrintRoute(req: IncomingMessage, res: ServerResponse, path
       const body = await readJson(req);
       const terminalId = body.terminalId === undefined ? null : (body.terminalId as number | string | null);
       await orderPrintService.printOrderReceipt(match[1], body.isMainReceipt !== false, terminalId);
+      options.onPrinted?.();
       send(res, 200, { success: true });
     } catch (error) {
       logger.warn(`Print route: the receipt of order ${match[1]} did not print:`, error);

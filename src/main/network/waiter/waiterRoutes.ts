@@ -17,6 +17,7 @@ import { orderService } from '../../services/orders';
 import { settingsService } from '../../services/settings';
 import { shiftService, walletService } from '../../services/shifts';
 import { broadcast } from '../../shell/windowEvents';
+import { registerOrderRoutes } from './waiterOrderRoutes';
 import { handlePrintRoute } from './printRoute';
 import { emitTablesChanged, ensureWaiterNotificationsStarted, registerNotificationRoutes } from './waiterNotificationRoutes';
 import {
@@ -231,7 +232,9 @@ function registerSignInRoutes(app: FastifyInstance): void {
   app.post('/orders/:id(^\\d+)/print-receipt', {
     onRequest: (request, reply, done) => {
       reply.hijack();
-      handlePrintRoute(request.raw, reply.raw, request.url.split('?')[0]);
+      // a signed-in phone may print too
+      const signedIn = getSession(getToken(request.headers.authorization)) !== null;
+      handlePrintRoute(request.raw, reply.raw, request.url.split('?')[0], { signedIn, onPrinted: notifyPosRefresh });
       done();
     },
     handler: async () => undefined,
@@ -343,4 +346,5 @@ export const waiterApiPlugin: FastifyPluginAsync = async (app) => {
   registerNotificationRoutes(app, sessionOf);
   registerSignInRoutes(app);
   registerLookupRoutes(app);
+  registerOrderRoutes(app, { sessionOf, chained, assertPermission, notifyPosRefresh });
 };

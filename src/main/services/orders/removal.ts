@@ -78,6 +78,8 @@ const readLine = (id: Id) =>
 export interface RemoveOrderItemOptions {
   /** The caller's own decision (an admin-PIN override); else the acting user's right to remove. */
   allowSentRemoval?: boolean;
+  /** Who approved the void (the administrator whose PIN let it through); else the acting user. */
+  voidUserId?: Id | null;
 }
 
 export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderItemOptions = {}): Promise<boolean> {
@@ -101,7 +103,7 @@ export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null =
       if (!withReason) return;
       const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
       const fields = { orderItemId, orderId, productId: line.product_id, quantity: current, salePrice: line.sale_price, order };
-      await writeVoids(queue, [voidRecord(fields, voidReasonId as Id, voidDescription, user?.id ?? 0)]);
+      await writeVoids(queue, [voidRecord(fields, voidReasonId as Id, voidDescription, options.voidUserId ?? user?.id ?? 0)]);
     };
     const { productName: _name, ...stored } = line;
     if (sent > 0 && current > 0) {
@@ -154,6 +156,8 @@ export interface LineVoidInput {
   salePrice: unknown;
   voidReasonId: Id;
   description?: string | null;
+  /** Who approved the void (the administrator whose PIN let it through); else the acting user. */
+  userId?: Id | null;
 }
 
 /**
@@ -163,7 +167,7 @@ export interface LineVoidInput {
 export async function writeLineVoid(queue: QueueCloudChange, input: LineVoidInput): Promise<OrderVoidRecord> {
   const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [input.orderId]);
   const fields = { orderItemId: input.orderItemId, orderId: input.orderId, productId: input.productId, quantity: input.quantity, salePrice: input.salePrice, order };
-  const record = voidRecord(fields, input.voidReasonId, input.description ?? null, getActingUser()?.id ?? 0);
+  const record = voidRecord(fields, input.voidReasonId, input.description ?? null, input.userId ?? getActingUser()?.id ?? 0);
   await writeVoids(queue, [record]);
   return record;
 }
@@ -171,6 +175,8 @@ export async function writeLineVoid(queue: QueueCloudChange, input: LineVoidInpu
 export interface RemoveOrderOptions {
   /** The caller's own decision (an admin-PIN override); else the acting user's right to remove orders. */
   allowRemoval?: boolean;
+  /** Who approved the void (the administrator whose PIN let it through); else the acting user. */
+  voidUserId?: Id | null;
 }
 
 export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz, qaytarma ilə edin';
@@ -206,7 +212,7 @@ export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, v
           const quantity = isChild ? n(l.quantity) * (parentQuantity.get(Number(l.parentId)) ?? 0) : n(l.quantity);
           if (!(quantity > 0)) continue;
           const salePrice = hasChildren.has(Number(l.id)) ? 0 : l.salePrice;
-          records.push(voidRecord({ orderItemId: l.id, orderId, productId: l.productId, quantity, salePrice, order }, voidReasonId as Id, voidDescription, user?.id ?? 0));
+          records.push(voidRecord({ orderItemId: l.id, orderId, productId: l.productId, quantity, salePrice, order }, voidReasonId as Id, voidDescription, options.voidUserId ?? user?.id ?? 0));
         }
         await writeVoids(queue, records);
       }
