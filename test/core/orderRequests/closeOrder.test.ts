@@ -128,7 +128,6 @@ describe('the close-order transaction', () => {
       removed: await fails(closeOrderWithPayments(removed, [pay(CASH, 5)], 0)),
       paidAgain: await fails(closeOrderWithPayments(paid, [pay(CASH, 5)], 0)),
       short: await fails(closeOrderWithPayments(open, [pay(CASH, 4), pay(NON_CASH, 0.99)], 0)),
-      changeEatsIt: await fails(closeOrderWithPayments(open, [pay(CASH, 5)], 1)),
       debtNobody: await fails(closeOrderWithPayments(open, [pay(CASH, 1), pay(DEBT, 4)], 0)),
       unchanged: await checksums(),
     }).toEqual({
@@ -136,10 +135,16 @@ describe('the close-order transaction', () => {
       removed: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
       paidAgain: 'Sifariş artıq ödənilib',
       short: 'Ödəniş sifarişin məbləğini örtmür',
-      changeEatsIt: 'Ödəniş sifarişin məbləğini örtmür',
       debtNobody: 'Borca yazmaq üçün müştəri seçilməlidir',
       unchanged: before,
     });
+  });
+
+  it('closes with change handed back: the cash entry is what the order keeps, the change is held apart', async () => {
+    const orderId = await openOrder([[1, 5]]);
+    await closeOrderWithPayments(orderId, [pay(CASH, 5)], 2);
+    const row = await tm.getRow<{ status: number; cash: number; change: number }>('SELECT status, cash, "change" FROM orders WHERE id = ?', [orderId]);
+    expect(row).toEqual({ status: 2, cash: 5, change: 2 });
   });
 
   it('puts the rest on the customer’s debt and closes an order its prepayments already cover with no payments', async () => {

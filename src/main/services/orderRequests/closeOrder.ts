@@ -158,14 +158,16 @@ const amountsOf = (entries: PaymentInput[], type: number) =>
  * What was paid before and now must reach the total; a debt entry needs a customer to owe
  * it. Checked before any cloud or device call, so a short payment costs nothing to refuse.
  */
-function assertCovers(view: OrderView, entries: PaymentInput[], changeAmount: number): void {
+function assertCovers(view: OrderView, entries: PaymentInput[]): void {
   const debt = num(view.debt) + amountsOf(entries, PaymentType.DEBT);
   if (debt > 0 && (view.customerId === null || view.customerId === undefined)) {
     throw new UserError(USER_ERROR_CODES.invalidInput, DEBT_WITHOUT_CUSTOMER_MESSAGE);
   }
+  // Cash entries are the cash kept for the order: the change handed back is held apart and
+  // was never part of them, so it is not taken off here.
   const paid =
-    num(view.cash) + num(view.nonCash) + num(view.bonus) + debt - num(view.change) +
-    amountsOf(entries, PaymentType.CASH) + amountsOf(entries, PaymentType.NON_CASH) + amountsOf(entries, PaymentType.BONUS) - changeAmount;
+    num(view.cash) + num(view.nonCash) + num(view.bonus) + debt +
+    amountsOf(entries, PaymentType.CASH) + amountsOf(entries, PaymentType.NON_CASH) + amountsOf(entries, PaymentType.BONUS);
   if (round2(paid) < round2(num(view.total))) throw new UserError(USER_ERROR_CODES.invalidInput, PAYMENT_NOT_COVERING_MESSAGE);
 }
 
@@ -251,7 +253,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
     await tm.executeTransaction(async () => {
       const view = await orderService.getOrderById(orderId);
       assertOpen(view);
-      assertCovers(view, entries, change);
+      assertCovers(view, entries);
       for (const bonus of entries) {
         if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
         // Marked before the call: a redemption whose answer is lost may still have been
