@@ -19,6 +19,7 @@ import type { PaymentRequests } from '../main/ipc/paymentIPC';
 import type { OrderRequests } from '../main/ipc/orderIPC';
 import type { OrderCloseRequests } from '../main/ipc/orderCloseIPC';
 import type { PrinterRequests } from '../main/ipc/printerIPC';
+import type { PrintRequests } from '../main/ipc/printIPC';
 import type { RememberedLoginRequests } from '../main/ipc/rememberedLoginIPC';
 import type { ReportRequests } from '../main/ipc/reportIPC';
 import type { ReturnRequests } from '../main/ipc/returnIPC';
@@ -50,6 +51,7 @@ export interface RequestMap
     OrderRequests,
     OrderCloseRequests,
     PrinterRequests,
+    PrintRequests,
     RememberedLoginRequests,
     ReportRequests,
     ReturnRequests,

@@ -17,6 +17,7 @@ import { paymentRequests } from './ipc/paymentIPC';
 import { orderRequests } from './ipc/orderIPC';
 import { orderCloseRequests } from './ipc/orderCloseIPC';
 import { printerRequests } from './ipc/printerIPC';
+import { printRequests } from './ipc/printIPC';
 import { registerMessages, registerRequests, type MessageModule, type RequestModule } from './ipc/registry';
 import { rememberedLoginRequests } from './ipc/rememberedLoginIPC';
 import { reportRequests } from './ipc/reportIPC';
@@ -95,6 +96,8 @@ export const AREAS: readonly Area[] = [
   { name: 'returns', requests: returnRequests },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
+  // Every printed document, order printing and the print requests (a client's receipt goes to the master).
+  { name: 'documents', requests: printRequests },
   // Hands account sign-in the register's start; its stop lets go of the device.
   { name: 'fiscal', requests: fiscalRequests, start: startFiscalArea, stop: stopFiscalArea },
   // The UI's order requests: reads, line edits, removals with voids, the discount, the close and the moves.

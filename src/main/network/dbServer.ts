@@ -117,6 +117,13 @@ function sameKey(presented: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** Whether the request carries this master's LAN key; a master without a key accepts none. */
+export function presentsLanKey(req: IncomingMessage): boolean {
+  const expected = networkConfig.getConfig().lanKey;
+  const presented = req.headers[LAN_KEY_HEADER];
+  return typeof expected === 'string' && !!expected && typeof presented === 'string' && sameKey(presented, expected);
+}
+
 function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
   if (res.destroyed || res.writableEnded) return;
   const text = JSON.stringify(body);
@@ -423,9 +430,8 @@ export class DBServer {
       return;
     }
 
-    const expected = networkConfig.getConfig().lanKey;
     const presented = req.headers[LAN_KEY_HEADER];
-    if (typeof expected !== 'string' || !expected || typeof presented !== 'string' || !sameKey(presented, expected)) {
+    if (!presentsLanKey(req)) {
       req.resume();
       sendJson(res, 401, {
         success: false,

@@ -192,14 +192,24 @@ describe('kitchen tickets of an order', () => {
     });
   });
 
-  it('marks the quantity that was printed, so a change made while the ticket printed is sent later', async () => {
+  it('marks the quantity that was printed, so a change or a line added while the ticket printed is sent later', async () => {
     const id = await seedOrder();
     await printer({ name: 'Kitchen2', departments: [2] });
-    recordPrints([], async () => {
+    let changed = false;
+    const printed = recordPrints([], async () => {
+      if (changed) return;
+      changed = true;
       await tm.executeQuery('UPDATE order_items SET quantity = 1 WHERE id = 202');
+      await f.line({ id: 204, order_id: 100, product_id: 53, quantity: 2, sale_price: 10 });
     });
     await orderPrintService.printUnsentReceiptItems(id);
-    expect((await sent())[202]).toBe(0.3);
+    const afterFirst = await sent();
+    await orderPrintService.printUnsentReceiptItems(id);
+    expect({ afterFirst: [afterFirst[202], afterFirst[204]], second: printed[1].text.replace(/^.*?Çek: #7 /, ''), sent: await sent() }).toEqual({
+      afterFirst: [0.3, 0],
+      second: 'COLA x 0.7 COLA x 2',
+      sent: { 200: 2, 201: 1, 202: 1, 203: 1, 204: 2 },
+    });
   });
 
   it('answers success and marks nothing where no printer serves the lines', async () => {
@@ -228,3 +238,26 @@ describe('kitchen tickets of an order', () => {
   });
 });
 
+
+describe('a printer serving several departments of one line', () => {
+  it('prints the line once with the sub-lines of all of them', async () => {
+    const id = await seedOrder();
+    await printer({ name: 'Kitchen', departments: [1, 2] });
+    const printed = recordPrints();
+    await orderPrintService.printUnsentReceiptItems(id);
+    expect([printed.map((p) => p.text.replace(/^.*?Çek: #7 /, '')), await sent()]).toEqual([['BURGER PENDIR x 1 x 2 COLA x 0.2'], { 200: 2, 201: 1, 202: 0.3, 203: 1 }]);
+  });
+});
+
+describe('a kitchen ticket of another terminal’s order', () => {
+  it('carries the order’s header, as its lines do', async () => {
+    await f.product({ id: 70, name: 'Cola', department_id: 2 });
+    await f.table({ id: 12, name: 'Masa 8' });
+    await f.order({ id: 120, number: 44, terminal_id: 2, table_id: 12 });
+    await f.line({ id: 700, order_id: 120, product_id: 70, quantity: 1 });
+    await printer({ name: 'Kitchen2', departments: [2] });
+    const printed = recordPrints();
+    await orderPrintService.printUnsentReceiptItems(120);
+    expect(printed.map((p) => p.text.replace(/Tarix: \S+ \S+ /, ''))).toEqual(['Masa 8 Ofisiant: Aysel Məmmədova Masa: Masa 8 Çek: #44 COLA x 1']);
+  });
+});

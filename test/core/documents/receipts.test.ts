@@ -189,7 +189,8 @@ describe('barcodes and QR codes', () => {
       wider: width(long) > width(short),
       // 70 mm at 96 px per inch.
       fits: width(long) <= (70 / 25.4) * 96,
-      modules: /stroke-width="3"/.test(long) && /viewBox="0 0 [\d.]+ [\d.]+"/.test(long),
+      // Three units a module and 80 units of bars, drawn at half size.
+      modules: /stroke-width="3"/.test(long) && /M[\d.]+ 80L[\d.]+ 0/.test(long),
       refused: (() => {
         try {
           generateBarcodeSVG('');

@@ -15,7 +15,8 @@ export function generateBarcodeSVG(text: string): string {
     bcid: 'code128',
     text,
     scale: UNITS_PER_MODULE,
-    height: BAR_HEIGHT_PX / SHOWN_SCALE / UNITS_PER_MODULE / UNITS_PER_MM,
+    // The renderer draws its bars one unit longer than the height asked for.
+    height: (BAR_HEIGHT_PX / SHOWN_SCALE - 1) / UNITS_PER_MODULE / UNITS_PER_MM,
     includetext: true,
     textxalign: 'center',
     textsize: TEXT_SIZE_PX / SHOWN_SCALE / UNITS_PER_MODULE,

@@ -22,7 +22,8 @@ const STYLE = `${RECEIPT_STYLE}
 
 const value = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function fiscalOrderReceiptHTML(data: ReceiptPrintData): string {
+export function fiscalOrderReceiptHTML(input: ReceiptPrintData | Record<string, unknown>): string {
+  const data = input as ReceiptPrintData;
   const fiscal = data.fiscal ?? {};
   const info = (label: string, v: unknown, gap = false) => `<div class="fiscal-info${gap ? ' gap' : ''}">${esc(`${label}${value(v)}`)}</div>`;
   const receiptNumber = !isBlank(data.documentNumber) ? data.documentNumber : !isBlank(data.number) ? data.number : '';

@@ -7,6 +7,7 @@ import { departmentService } from '../menu';
 import { orderService } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { itemsHTML } from './kitchenTicket';
+import { readOrder } from './orderRead';
 import type { KitchenTicketData } from './types';
 
 type Id = number | string;
@@ -42,15 +43,25 @@ export function groupUnsentItemsByDepartment(lines: OrderItemRow[]): ItemsByDepa
 
 export const hasUnsentLine = (lines: OrderItemRow[]) => lines.some((line) => line.quantity !== line.sentQuantity);
 
+/**
+ * The printer's lines, department by department in its order. A line that reaches the
+ * printer through two of its departments stands on the ticket once, with the sub-lines
+ * of both: printed twice, the kitchen would make it twice.
+ */
 function linesForPrinter(printer: PrinterRecord, routed: ItemsByDepartment): { lines: RoutedLine[]; departments: number[] } {
   const lines: RoutedLine[] = [];
   const departments: number[] = [];
   for (const department of printer.departments) {
     const list = routed.get(Number(department));
     if (!list || list.length === 0) continue;
-    lines.push(...list);
+    for (const copy of list) {
+      const earlier = lines.find((line) => String(line.id) === String(copy.id));
+      if (!earlier) lines.push({ ...copy, subItems: [...copy.subItems] });
+      else for (const sub of copy.subItems) if (!earlier.subItems.some((s) => String(s.id) === String(sub.id))) earlier.subItems.push(sub);
+    }
     if (!departments.includes(Number(department))) departments.push(Number(department));
   }
+  for (const line of lines) line.subItems.sort((a, b) => Number(a.id) - Number(b.id));
   return { lines, departments };
 }
 
@@ -94,7 +105,8 @@ function oneAtATime<T>(orderId: Id, work: () => Promise<T>): Promise<T> {
  */
 export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): Promise<KitchenPrintResult> {
   return oneAtATime(orderId, async () => {
-    const order = await orderService.getOrderById(orderId);
+    // The lines are the order's whatever the terminal scope, so the ticket's header is too.
+    const order = await readOrder(orderId, true);
     const lines = await orderService.getOrderItemsById(orderId);
     if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, failures: [] };
     const routed = groupUnsentItemsByDepartment(lines);

@@ -1,14 +1,12 @@
 // Printing the documents of one order: its receipt or pre-receipt on the main printers
 // of a terminal, and its kitchen tickets by department.
 import { UserError, USER_ERROR_CODES } from '../../../common/errors';
-import { OWN_TERMINAL_OPERATIONS_PERMISSION } from '../../../common/permissions';
-import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
-import { getActingUser, runAsUser } from '../identity';
 import { orderService } from '../orders';
 import { printerService } from '../printing';
 import { settingsService } from '../settings';
 import { fiscalOrderReceiptHTML } from './fiscalReceipt';
+import { readOrder } from './orderRead';
 import { groupUnsentItemsByDepartment, NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
 import { receiptHTML } from './receipt';
 import type { ReceiptFiscalData, ReceiptPrintData } from './types';
@@ -44,18 +42,6 @@ async function attachFiscalToOrder<T extends { id: Id; shortFiscalId?: unknown }
 }
 
 const buildReceiptHtml = (data: ReceiptPrintData): string => (data.useFiscalReceipt ? fiscalOrderReceiptHTML(data) : receiptHTML(data));
-
-/**
- * The order for a receipt. For another terminal (a client's receipt printed by the
- * master) the order is that terminal's, so this terminal's scope must not hide it.
- */
-async function readOrder(orderId: Id, forOtherTerminal: boolean): Promise<OrderView | null> {
-  if (!forOtherTerminal) return await orderService.getOrderById(orderId);
-  const acting = getActingUser();
-  // The lifting entry goes first, so it is the one found.
-  const permissions = [{ key: OWN_TERMINAL_OPERATIONS_PERMISSION, allow: false }, ...(Array.isArray(acting?.permissions) ? acting.permissions : [])];
-  return await runAsUser({ ...(acting ?? { id: 0 }), permissions }, () => orderService.getOrderById(orderId));
-}
 
 const terminalOf = (terminalId: Id | null | undefined): number | null => {
   if (terminalId === null || terminalId === undefined || terminalId === '') return null;

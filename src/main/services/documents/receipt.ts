@@ -137,7 +137,9 @@ export function linesHTML(data: ReceiptPrintData): string {
 
 export const footerTextHTML = (settings: ReceiptPrintData['settings']) => `<p class="footer-text typed">${esc(settings?.receiptFooterText ?? '')}</p>`;
 
-export function receiptHTML(data: ReceiptPrintData): string {
+/** Takes the receipt record, or any record of its fields (the banner receipts pass the order view with their own). */
+export function receiptHTML(input: ReceiptPrintData | Record<string, unknown>): string {
+  const data = input as ReceiptPrintData;
   const settings = data.settings ?? {};
   const header: string[] = [];
   const logo = logoImage(data.logo);

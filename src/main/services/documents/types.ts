@@ -36,7 +36,7 @@ export interface ReceiptPrintData {
   customerName?: string | null;
   customer?: { phone?: string | null } | null;
   details?: { address?: string | null; time?: string | null; instructions?: string | null; phone?: string | null; employeeName?: string | null } | null;
-  items: ReceiptLine[];
+  items?: ReceiptLine[];
   amount?: number | string | null;
   discount?: number | string | null;
   service?: number | string | null;

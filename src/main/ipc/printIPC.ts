@@ -1,0 +1,59 @@
+// The print requests of the order screen, the sales history, the shifts and reports
+// screens and the printer settings. A client terminal's receipt is printed by the master.
+import { isUserError } from '../../common/errors';
+import { printRequestService, type MasterReply, type ReportPrintInput } from '../services/documents';
+import { requestModule, wrapRequest } from './handle';
+
+type Id = number | string;
+
+export interface PrintRequests {
+  printTestPage(printer: { id: Id }): Promise<{ success: true }>;
+  printOrderReceipt(orderId: Id, isMainReceipt?: boolean): Promise<{ success: true } | MasterReply>;
+  printReturnReceipt(returnId: Id): Promise<{ success: true }>;
+  printMoneyTransferReceipt(moneyTransferId: Id, operationType: string): Promise<{ success: true }>;
+  printUnsentItemsByDepartment(orderId: Id): Promise<{ success: true }>;
+  printUnsentItemsBatch(orderIds: Id[]): Promise<{ success: true; processed: number; failed: number }>;
+  printShiftReport(shiftId: Id): Promise<{ success: true }>;
+  printReport(input: ReportPrintInput): Promise<{ success: true }>;
+}
+
+export const printRequests = requestModule<PrintRequests>({
+  printTestPage: wrapRequest((printer: { id: Id }) => printRequestService.printTestPage(printer), {
+    step: { name: 'ipc.settings.printer_test', story: () => 'Printer test çapı', failStory: () => 'Printer test çapı uğursuz oldu' },
+    failure: { log: 'Error testing printer:', message: 'Failed to test print. Please check the printer settings.' },
+  }),
+  printOrderReceipt: wrapRequest((orderId: Id, isMainReceipt: boolean = true) => printRequestService.printReceipt(orderId, isMainReceipt !== false), {
+    step: { name: 'ipc.print.receipt', story: () => 'Qəbz çap olundu', failStory: () => 'Qəbz çapı uğursuz oldu', details: ([orderId]) => ({ orderId }) },
+    // The screen shows the first failure as it is: the master's text, a printer's, the order's.
+    failure: { log: ([orderId]) => `Error printing receipt for order ${orderId}:` },
+  }),
+  printReturnReceipt: wrapRequest((returnId: Id) => printRequestService.printReturnReceipt(returnId), {
+    // The page is told when nothing was printed; an unknown return and a missing main printer are shown as they are.
+    failure: { log: ([returnId]) => `Error printing return receipt ${returnId}:`, message: 'Failed to print return receipt. Please try again.', passOn: isUserError },
+  }),
+  printMoneyTransferReceipt: wrapRequest(
+    async (moneyTransferId: Id, operationType: string) => {
+      await printRequestService.printMoneyTransferReceipt(moneyTransferId, operationType);
+      return { success: true as const };
+    },
+    {
+      step: { name: 'ipc.print.money_transfer', story: () => 'Kassa köçürməsi qəbzi çap olundu', failStory: () => 'Kassa köçürməsi qəbzi çapı uğursuz oldu' },
+      failure: { log: ([id]) => `Error printing money transfer ${id}:`, message: 'Failed to print money transfer receipt. Please try again.' },
+    },
+  ),
+  printUnsentItemsByDepartment: wrapRequest((orderId: Id) => printRequestService.printUnsentItemsByDepartment(orderId), {
+    failure: { log: ([orderId]) => `Error printing unsent items for order ${orderId}:`, message: 'Failed to print unsent items. Please try again.' },
+  }),
+  printUnsentItemsBatch: wrapRequest((orderIds: Id[]) => printRequestService.printUnsentItemsBatch(orderIds), {
+    failure: { log: 'Error printing unsent items in batch:', message: 'Failed to print unsent items. Please try again.' },
+  }),
+  printShiftReport: wrapRequest((shiftId: Id) => printRequestService.printShiftReport(shiftId), {
+    step: { name: 'ipc.print.shift', story: () => 'Növbə hesabatı çap olundu', failStory: () => 'Növbə hesabatı çapı uğursuz oldu', details: ([shiftId]) => ({ shiftId }) },
+    // An unknown shift and a missing main printer are shown as they are.
+    failure: { log: ([shiftId]) => `Error printing shift ${shiftId}:`, message: 'Failed to print shift report. Please check the printer settings.', passOn: isUserError },
+  }),
+  printReport: wrapRequest((input: ReportPrintInput) => printRequestService.printReport(input), {
+    step: { name: 'ipc.print.report', story: () => 'Hesabat çap olundu', failStory: () => 'Hesabat çapı uğursuz oldu' },
+    failure: { log: 'Error printing report:', message: 'Failed to print report. Please check the printer settings.' },
+  }),
+});

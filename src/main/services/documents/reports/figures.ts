@@ -1,0 +1,21 @@
+// Quantities and amounts of the printed reports, and the three-cell row grid.
+import { Format } from '../../../../common/format';
+import { esc } from '../html';
+
+const present = (v: unknown) => v !== null && v !== undefined;
+
+/** The first of the values that is present; 0 is present. */
+export const firstPresent = (...values: unknown[]) => values.find(present);
+
+export const quantity = (v: unknown) => String(Format.round(v as number, 0));
+export const amount = (v: unknown) => Format.amount(v as number);
+
+export function gridRow(name: unknown, qty: string, amt: string, bold = false): string {
+  return `<div class="grid-row${bold ? ' bold' : ''}"><span class="name">${esc(name)}</span><span class="qty">${esc(qty)}</span><span class="amount">${esc(amt)}</span></div>`;
+}
+
+export const DIVIDER = '<div class="divider"></div>';
+
+export const rowsOf = (data: unknown): Record<string, unknown>[] => (Array.isArray(data) ? (data as Record<string, unknown>[]) : []);
+export const objectOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+export const nameOr = (value: unknown, fallback: string) => (value === null || value === undefined || value === '' ? fallback : value);
