@@ -51,6 +51,7 @@ export const keepDayValid = (state: PickerState): PickerState => ({ ...state, da
 
 /** The chosen moment in local time with 0 seconds, or null when the choices make no date. */
 export function pickedMoment(state: PickerState): Dayjs | null {
+  if (!/^\d{2}:\d{2}$/.test(state.time)) return null;
   const moment = dayjs(`${state.year}-${pad2(state.month)}-${pad2(state.day)}T${state.time}`);
   return moment.isValid() ? moment.second(0).millisecond(0) : null;
 }
