@@ -320,6 +320,6 @@ describe('the discount dialog', () => {
     await act(async () => click('discount-apply'));
     await waitFor(() => expect(useOrderStore.getState().currentOrder.total).toBe(27));
     expect(bridge.sent('applyOrderDiscount')).toEqual([[5, 27, 0, 0, 'percentage']]);
-    expect(bridge.sent('sendWebhookEvent')).toEqual([[{ action: 'apply-order-discount', data: { orderId: 5, totalAmount: 27, discountValue: 3, discountType: 'amount' } }]]);
+    expect(bridge.calls.filter((c) => c[0] === 'sendWebhookEvent').map((c) => c.slice(1))).toEqual([[{ action: 'apply-order-discount', data: { orderId: 5, totalAmount: 27, discountValue: 3, discountType: 'amount' } }]]);
   });
 });
