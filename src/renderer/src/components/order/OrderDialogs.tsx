@@ -1,9 +1,8 @@
 // The order's own actions and the dialogs behind them: pay and close, prepayment, and a
 // menu of the dialogs, each entry shown to the users its permission allows.
-import { Button, Group, Menu } from '@mantine/core';
+import { Button, Group, Menu, Stack } from '@mantine/core';
 import {
   IconArrowsSplit,
-  IconCash,
   IconDiscount,
   IconDots,
   IconLink,
@@ -101,15 +100,16 @@ export function OrderDialogs() {
 
   return (
     <>
-      <Group gap="sm" p="sm" wrap="nowrap" bg="white" style={{ borderTop: '1px solid var(--mantine-color-gray-3)' }} data-testid="order-dialogs">
+      <Stack gap="xs" p="sm" bg="white" style={{ borderTop: '1px solid var(--mantine-color-gray-3)' }} data-testid="order-dialogs">
+        <Group gap="xs" wrap="nowrap" grow>
         <Menu position="top-start" shadow="md" width={280} disabled={!exists && !route.orderTypeId && !routeOrderId}>
           <Menu.Target>
-            <Button size="lg" variant="default" leftSection={<IconDots size={20} />} data-testid="order-actions">
+            <Button size="md" h={48} px="xs" variant="default" leftSection={<IconDots size={18} />} data-testid="order-actions">
               {t('common.actions.more')}
             </Button>
           </Menu.Target>
           <Menu.Dropdown>
-            {entry('customer', (order.customerName as string) || t('orders.actions.selectCustomer'), <IconUserCircle size={18} />, customer.onOpen)}
+            {entry('customer', String(order.customerName ?? '').trim() || t('orders.actions.selectCustomer'), <IconUserCircle size={18} />, customer.onOpen)}
             {exists ? (
               <>
                 {can('apply-discount-to-order')
@@ -148,13 +148,14 @@ export function OrderDialogs() {
             ) : null}
           </Menu.Dropdown>
         </Menu>
-        <Button size="lg" variant="light" leftSection={<IconCash size={20} />} disabled={!exists} onClick={() => void prepay()} data-testid="order-prepayment">
-          {t('orders.actions.prepayment')}
-        </Button>
-        <Button size="lg" style={{ flex: 1 }} leftSection={<IconReceipt size={20} />} disabled={!exists} onClick={() => void closeOrder()} data-testid="order-close">
+          <Button size="md" h={48} px="xs" variant="light" disabled={!exists} onClick={() => void prepay()} data-testid="order-prepayment">
+            {t('orders.actions.prepayment')}
+          </Button>
+        </Group>
+        <Button size="lg" fullWidth leftSection={<IconReceipt size={20} />} disabled={!exists} onClick={() => void closeOrder()} data-testid="order-close">
           {t('orders.actions.closeBill')}
         </Button>
-      </Group>
+      </Stack>
       {discount.OrderDiscountModal}
       {priceType.PriceTypeModal}
       {split.SplitOrderModal}

@@ -25,7 +25,7 @@ function ModeToggle({ value, onChange, testId }: { value: DiscountMode; onChange
   return (
     <Button.Group>
       {(['amount', 'percentage'] as const).map((mode) => (
-        <Button key={mode} size="lg" w={56} variant={value === mode ? 'filled' : 'default'} onClick={() => onChange(mode)} data-testid={`${testId}-${mode}`}>
+        <Button key={mode} size="lg" w={64} px={0} fz="xl" variant={value === mode ? 'filled' : 'default'} onClick={() => onChange(mode)} data-testid={`${testId}-${mode}`}>
           {mode === 'amount' ? '₼' : '%'}
         </Button>
       ))}
