@@ -90,6 +90,11 @@ describe('paying an order on the demo restaurant', () => {
     await page.getByTestId('payment-modal-confirm').click();
     const card = Math.round((total - 5) * 100) / 100;
     await expect.poll(() => page.getByTestId('payment-tile-2').textContent()).toContain(String(card));
+    await page.getByTestId('payment-tile-2').click();
+    await page.getByTestId('payment-modal-amount').waitFor();
+    await shoot(page, 'payment-02b-cashless-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('payment-modal').waitFor({ state: 'hidden' });
     await page.getByTestId('payment-tendered').fill('10');
     await expect.poll(() => page.getByTestId('payment-change').inputValue()).toBe('5');
     await shoot(page, 'payment-03-part-cash-part-card');
