@@ -29,12 +29,16 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
       halls: halls.filter((h: any) => h.branchId === t.branch_id),
     })),
     halls,
-    tables: floor.tables.map((t: any, i: number) => ({
+    tables: floor.tables.map((t: any) => {
+      // Five to a row within each hall, so no two tables of a hall share a place.
+      const i = floor.tables.filter((o: any) => o.hall_id === t.hall_id).indexOf(t);
+      return {
       id: t.id, branchId: hallBranch.get(t.hall_id) ?? 1, hallId: t.hall_id, waiterId: null,
-      x: 40 + (i % 5) * 140, y: 40 + Math.floor((i % 10) / 5) * 140, name: t.name, width: 100, height: 100,
+      x: 40 + (i % 5) * 140, y: 40 + Math.floor(i / 5) * 140, name: t.name, width: 100, height: 100,
       capacity: t.seats ?? 0, shape: t.seats > 4 ? 0 : 1,
       autoProducts: sync.autoProducts.filter((a: any) => a.tableId === t.id).map((a: any) => ({ productId: a.productId, quantity: a.quantity })),
-    })),
+      };
+    }),
     reservations: sync.reservations,
     categories: menu.categories.map((c: any) => ({ id: c.id, name: c.name, parentId: null, image: null, sortOrder: c.sort })),
     products: menu.products.map((p: any) => {

@@ -9,6 +9,7 @@ import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
+import { TablesPage } from './pages/TablesPage';
 import { TerminalSetupPage } from './pages/TerminalSetupPage';
 
 // The order screen is its own piece of the UI, loaded the first time one of its routes is shown.
@@ -37,7 +38,7 @@ export function AppRoutes() {
         <Route element={<AuthGuard />}>
           <Route path="/control-panel" element={placeholder('navbar.menu.controlPanel', 'control-panel-page')} />
           <Route path="/secondary-display-settings" element={placeholder('settings.secondaryDisplay.title', 'secondary-display-settings-page')} />
-          <Route path="/tables" element={placeholder('tables.title', 'tables-page')} />
+          <Route path="/tables" element={<TablesPage />} />
           <Route path="/order" element={<Order />} />
           <Route path="/order/new" element={<Order />} />
           <Route path="/order/:orderId" element={<Order />} />

@@ -1,20 +1,399 @@
-// The order open in the order screen, as the frame's step-log context reads it. The
-// order screen fills in the rest of this store.
+// The UI's one holder of orders: the order on the order screen (the current order), the
+// terminal's open orders, the closed sales of the history screen and the loyalty profile of
+// the current order's customer. It mirrors the current order on the customer display.
 import { create } from 'zustand';
+import { subscribeWithSelector } from 'zustand/middleware';
+import { OrderStatus, ProductType } from '../../../common/enums';
+import { receive } from '../utils/bridge';
+import { extractErrorMessage } from '../utils/errorHandler';
+import { emptyOrder, isOrder, resolveOptionalPrice, sameId, type Id, type OrderItemView, type OrderView } from '../utils/orderTypes';
+import { request, sendMessage } from '../utils/screenRequests';
+import { stepLog } from '../utils/stepLogger';
+import { applyUpdate, type Update } from './update';
 
-export interface CurrentOrder {
-  id?: number | string;
-  number?: number | string;
-  tableId?: number | string;
-  tableName?: string | null;
-  items: unknown[];
+export type CurrentOrder = OrderView;
+export type ShiftStatus = 'open' | 'closed' | null | undefined;
+export type Toast = (notice: { status: 'error' | 'warning' | 'info' | 'success'; title: string; description?: string }) => void;
+
+/** A product as the menu answers it, as far as adding it reads it. */
+export interface MenuProduct {
+  id: Id;
+  name?: string;
+  price?: unknown;
+  priceTypes?: Array<{ priceTypeId?: Id | null; price?: unknown }> | null;
   [field: string]: unknown;
 }
 
-interface OrderState {
-  currentOrder: CurrentOrder;
+export interface ComplexMainItem {
+  productId: Id;
+  name?: string;
+  productName?: string;
+  price?: unknown;
+  basePrice?: unknown;
+  isWeight?: number | boolean;
 }
 
-export const useOrderStore = create<OrderState>()(() => ({
-  currentOrder: { items: [] },
-}));
+export interface ComplexOptions {
+  quantity?: number;
+  salePrice?: number;
+  discount?: number;
+  description?: string;
+  isWeight?: number | boolean;
+  isNew?: boolean;
+}
+
+export const DEBOUNCE_MS = 100;
+export const THROTTLE_MS = 300;
+const PRICE_EPSILON = 0.000001;
+
+interface OrderState {
+  orders: Record<string, unknown>[];
+  activeOrders: Record<string, unknown>[];
+  currentOrder: CurrentOrder;
+  activeLoyaltyProfile: Record<string, unknown> | null;
+  setCurrentOrder(value: Update<CurrentOrder>): void;
+  resetCurrentOrder(): void;
+  setActiveLoyaltyProfile(profile: Record<string, unknown> | null | undefined): void;
+  fetchActiveOrders(): Promise<void>;
+  fetchOrders(filters?: Record<string, unknown>, append?: boolean): Promise<Record<string, unknown>[]>;
+  fetchCurrentOrder(orderId?: Id | null): Promise<CurrentOrder | undefined>;
+  fetchOrderById(orderId: Id): Promise<CurrentOrder | undefined>;
+  createNewOrder(
+    orderTypeId: Id | null | undefined,
+    tableId?: Id | null,
+    employeeId?: Id | null,
+    shiftStatus?: ShiftStatus,
+    openShiftModal?: () => void,
+    toast?: Toast,
+    customerId?: Id | null,
+  ): Promise<Id | undefined>;
+  addSimpleProductToOrder(product: MenuProduct, orderId: Id | null | undefined, priceTypeId?: Id | null): Promise<CurrentOrder | null>;
+  addComplexProductToOrder(mainItem: ComplexMainItem, options: ComplexOptions, subItems: unknown[], orderId: Id | null | undefined): Promise<CurrentOrder | null>;
+}
+
+// Which answers may become the current order. Every order answer carries the ticket of the
+// moment its request was sent; an answer older than the one on screen, or one for another
+// order than the screen wants (the user moved on, or left the order), is dropped.
+let ticketCounter = 0;
+let shownTicket = 0;
+let wantedOrderId: Id | null = null;
+const nextTicket = () => ++ticketCounter;
+
+const orNone = <T,>(value: T | undefined | null): T | null => (value === undefined || value === '' ? null : (value as T));
+const hasId = (order: CurrentOrder | undefined | null) => order?.id !== undefined && order.id !== null && order.id !== '';
+
+/** The price type that prices a product for the target order. */
+export function priceTypeFor(current: CurrentOrder, orderId: Id | null | undefined, fallback?: Id | null): Id | null {
+  if (sameId(current.id, orderId)) {
+    const own = current.customer?.priceTypeId ?? current.priceTypeId;
+    if (own !== undefined && own !== null && own !== '' && own !== 0) return own;
+  }
+  return fallback ?? null;
+}
+
+/** The product's price under a price type: its own price for it, else its list price, else 0. */
+export function productPrice(product: MenuProduct, priceTypeId: Id | null): number {
+  const entry = priceTypeId === null ? undefined : (product.priceTypes ?? []).find((p) => sameId(p?.priceTypeId, priceTypeId));
+  return resolveOptionalPrice(entry?.price) ?? resolveOptionalPrice(product.price) ?? 0;
+}
+
+/** The top-level line of the order that one more unit of the product joins, if any. */
+export function findEqualLine(order: CurrentOrder, productId: Id, price: number): OrderItemView | undefined {
+  return order.items.find(
+    (line) =>
+      sameId(line.productId, productId) &&
+      (line.parentId === undefined || line.parentId === null || line.parentId === '') &&
+      Number(line.productType) !== ProductType.TIMER &&
+      Number(line.isComplimentary ?? 0) === 0 &&
+      Math.abs(Number(line.basePrice) - price) < PRICE_EPSILON &&
+      Math.abs(Number(line.salePrice) - price) < PRICE_EPSILON,
+  );
+}
+
+function sendWebhook(action: string, data: Record<string, unknown>): void {
+  request('sendWebhookEvent', { action, data }).catch((error: unknown) => console.error(`Webhook ${action} failed:`, error));
+}
+
+export const useOrderStore = create<OrderState>()(
+  subscribeWithSelector((set, get) => {
+    /** Stores an answered order when it is not older than the one on screen and is the order the screen wants. */
+    const keep = (answer: unknown, ticket: number): answer is CurrentOrder => {
+      if (!isOrder(answer) || ticket < shownTicket) return false;
+      if (!hasId(answer) || !sameId(answer.id, wantedOrderId)) return false;
+      shownTicket = ticket;
+      replace(answer);
+      return true;
+    };
+    /** A new current order; the loyalty profile belongs to the order it was picked for. */
+    const replace = (next: CurrentOrder) => {
+      const { currentOrder } = get();
+      const otherOrder = hasId(currentOrder) && hasId(next) && !sameId(currentOrder.id, next.id);
+      set(otherOrder ? { currentOrder: next, activeLoyaltyProfile: null } : { currentOrder: next });
+    };
+
+    return {
+      orders: [],
+      activeOrders: [],
+      currentOrder: emptyOrder(),
+      activeLoyaltyProfile: null,
+
+      setCurrentOrder(value) {
+        const next = applyUpdate(value, get().currentOrder);
+        if (!isOrder(next)) return;
+        shownTicket = nextTicket();
+        wantedOrderId = hasId(next) ? (next.id as Id) : wantedOrderId;
+        replace(next);
+      },
+
+      resetCurrentOrder() {
+        shownTicket = nextTicket();
+        wantedOrderId = null;
+        creation = null;
+        creationToken = null;
+        set({ currentOrder: emptyOrder(), activeLoyaltyProfile: null });
+      },
+
+      setActiveLoyaltyProfile(profile) {
+        set({ activeLoyaltyProfile: profile ?? null });
+      },
+
+      async fetchActiveOrders() {
+        try {
+          const rows = await request('getOrders', { status: OrderStatus.ACTIVE, limit: 1000, withSummary: true });
+          set({ activeOrders: Array.isArray(rows) ? rows : [] });
+        } catch (error) {
+          console.error('Error fetching active orders:', error);
+        }
+      },
+
+      async fetchOrders(filters = {}, append = false) {
+        try {
+          const answer = await request('getOrders', filters);
+          const rows = Array.isArray(answer) ? answer : [];
+          set((state) => ({ orders: append ? [...state.orders, ...rows] : rows }));
+          return rows;
+        } catch (error) {
+          console.error('Error fetching orders:', error);
+          return [];
+        }
+      },
+
+      async fetchCurrentOrder(orderId) {
+        const id = orderId ?? get().currentOrder.id;
+        if (id === undefined || id === null || id === '') return undefined;
+        // The order asked for by id is the one the screen wants from now on.
+        wantedOrderId = id;
+        const ticket = nextTicket();
+        try {
+          const answer = await request('getOrderWithFreshTotals', id);
+          if (!isOrder(answer)) return undefined;
+          keep(answer, ticket);
+          return answer;
+        } catch (error) {
+          console.error('Error fetching current order:', error);
+          return undefined;
+        }
+      },
+
+      async fetchOrderById(orderId) {
+        try {
+          const answer = await request('getOrderWithFreshTotals', orderId);
+          return isOrder(answer) ? answer : undefined;
+        } catch (error) {
+          console.error('Error fetching order:', error);
+          return undefined;
+        }
+      },
+
+      async createNewOrder(orderTypeId, tableId = null, employeeId = null, shiftStatus, openShiftModal, toast, customerId = null) {
+        if (shiftStatus === 'closed') {
+          stepLog('order.create_blocked', { reason: 'shift_closed', orderTypeId: orNone(orderTypeId), tableId: orNone(tableId), employeeId: orNone(employeeId) });
+          openShiftModal?.();
+          return undefined;
+        }
+        stepLog('order.create', { orderTypeId: orNone(orderTypeId), tableId: orNone(tableId), employeeId: orNone(employeeId), customerId: orNone(customerId) });
+        try {
+          const id = await request('createOrder', orNone(orderTypeId), orNone(tableId), orNone(employeeId), orNone(customerId));
+          return id === undefined || id === null || id === '' ? undefined : id;
+        } catch (error) {
+          toast?.({ status: 'error', title: 'Xəta', description: extractErrorMessage(error) });
+          return undefined;
+        }
+      },
+
+      async addSimpleProductToOrder(product, orderId, priceTypeId) {
+        if (orderId === undefined || orderId === null || orderId === '') return null;
+        const current = get().currentOrder;
+        const isTarget = sameId(current.id, orderId);
+        const price = productPrice(product, priceTypeFor(current, orderId, priceTypeId));
+        const equal = isTarget ? findEqualLine(current, product.id, price) : undefined;
+        const line = {
+          id: equal?.id ?? null,
+          productId: product.id,
+          productName: product.name ?? null,
+          quantity: 1,
+          basePrice: price,
+          salePrice: equal ? Number(equal.salePrice) : price,
+          orderId,
+          discount: 0,
+          description: '',
+          isComplimentary: 0,
+        };
+        stepLog('cart.add_product', {
+          orderId,
+          tableName: isTarget ? orNone(current.tableName) : null,
+          tableId: isTarget ? orNone(current.tableId) : null,
+          productId: product.id,
+          productName: product.name ?? null,
+          qty: 1,
+          salePrice: line.salePrice,
+          basePrice: price,
+          isComplimentary: 0,
+          mergedExisting: Boolean(equal),
+        });
+        const ticket = nextTicket();
+        try {
+          let answer: unknown = await request('addOrderItem', line);
+          if (!isOrder(answer)) answer = await request('getOrderWithFreshTotals', orderId);
+          sendWebhook('add-product-to-order', { orderId, productId: product.id, productName: product.name ?? null, quantity: 1, price });
+          if (!isOrder(answer)) return null;
+          keep(answer, ticket);
+          return answer;
+        } catch (error) {
+          console.error('Error adding product to order:', error);
+          return null;
+        }
+      },
+
+      async addComplexProductToOrder(mainItem, options, subItems, orderId) {
+        if (orderId === undefined || orderId === null || orderId === '') return null;
+        const base = Number(mainItem.basePrice) ? Number(mainItem.basePrice) : Number(mainItem.price ?? 0);
+        const line = {
+          parentId: null,
+          productId: mainItem.productId,
+          productName: mainItem.name ?? mainItem.productName ?? null,
+          quantity: options.quantity ?? 1,
+          basePrice: base,
+          salePrice: options.salePrice ?? Number(mainItem.price ?? 0),
+          orderId,
+          discount: options.discount ?? 0,
+          description: options.description ?? '',
+          isComplimentary: 0,
+          isWeight: Number(options.isWeight ?? mainItem.isWeight ?? 0) ? 1 : 0,
+          subItems,
+        };
+        stepLog('cart.add_set_product', {
+          orderId,
+          productId: line.productId,
+          productName: line.productName,
+          qty: line.quantity,
+          salePrice: line.salePrice,
+          discount: line.discount,
+          isComplimentary: 0,
+          isWeight: line.isWeight,
+          subItemCount: Array.isArray(subItems) ? subItems.length : 0,
+        });
+        const ticket = nextTicket();
+        try {
+          const answer = await request('addOrderItem', line);
+          if (!isOrder(answer)) return null;
+          keep(answer, ticket);
+          return answer;
+        } catch (error) {
+          console.error('Error adding product to order:', error);
+          return null;
+        }
+      },
+    };
+  }),
+);
+
+// ---- one order per new order screen ----------------------------------------------------
+
+let creation: Promise<Id | null> | null = null;
+let creationToken: object | null = null;
+
+/**
+ * The id of the order to add to: the current order's, else the given one, else a new
+ * order's. Calls that come while a new order is being created share that creation, so two
+ * quick taps make one order. Null when no order could be had.
+ */
+export function ensureOrderExists(
+  make: () => Promise<Id | undefined>,
+  orderId?: Id | null,
+): Promise<Id | null> {
+  const { currentOrder } = useOrderStore.getState();
+  if (hasId(currentOrder)) return Promise.resolve(currentOrder.id as Id);
+  if (orderId !== undefined && orderId !== null && orderId !== '') return Promise.resolve(orderId);
+  if (creation) return creation;
+  const token = {};
+  creationToken = token;
+  const mine: Promise<Id | null> = (async () => {
+    try {
+      const id = await make();
+      if (id === undefined || id === null || id === '') return null;
+      // Left meanwhile (the screen was reset): the new order is not loaded onto another screen.
+      if (creationToken !== token) return null;
+      await useOrderStore.getState().fetchCurrentOrder(id);
+      return id;
+    } finally {
+      if (creationToken === token) {
+        creation = null;
+        creationToken = null;
+      }
+    }
+  })();
+  creation = mine;
+  return mine;
+}
+
+// ---- the customer display ----------------------------------------------------------------
+
+let lastSendAt = 0;
+let pendingSend: ReturnType<typeof setTimeout> | null = null;
+let pendingValue: CurrentOrder | null = null;
+
+const isDisplayWindow = () => typeof window !== 'undefined' && window.location.hash === '#second-display';
+
+function fireDisplaySend(): void {
+  // Sooner than the least time between two sends: the same record goes once that time is up.
+  const wait = lastSendAt + THROTTLE_MS - Date.now();
+  if (wait > 0) {
+    pendingSend = setTimeout(fireDisplaySend, wait);
+    return;
+  }
+  pendingSend = null;
+  lastSendAt = Date.now();
+  try {
+    sendMessage('updateCustomerDisplayOrder', JSON.parse(JSON.stringify(pendingValue)));
+  } catch (error) {
+    console.error('Could not send the order to the customer display:', error);
+  }
+}
+
+/** Forgets the pending send and the time of the last one, as a new window starts (tests use it). */
+export function forgetDisplaySends(): void {
+  if (pendingSend) clearTimeout(pendingSend);
+  pendingSend = null;
+  pendingValue = null;
+  lastSendAt = 0;
+}
+
+/** Sends each replacement of the current order to the customer display, 100 ms after the last of a burst and at most once per 300 ms. */
+export function publishOrderToCustomerDisplay(value: CurrentOrder): void {
+  if (isDisplayWindow() || !isOrder(value)) return;
+  if (pendingSend) clearTimeout(pendingSend);
+  pendingValue = value;
+  pendingSend = setTimeout(fireDisplaySend, DEBOUNCE_MS);
+}
+
+useOrderStore.subscribe((state) => state.currentOrder, publishOrderToCustomerDisplay);
+
+let listeningTo: unknown = null;
+/** Follows the core's announcement that the open orders changed; once per bridge. */
+export function listenForActiveOrders(): void {
+  if (typeof window === 'undefined' || !window.api || listeningTo === window.api) return;
+  listeningTo = window.api;
+  receive('refreshActiveOrders', () => void useOrderStore.getState().fetchActiveOrders());
+}
+listenForActiveOrders();

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('../../pages/LoginAccountPage', () => ({ LoginAccountPage: () => <p>screen /login-account</p> }));
 vi.mock('../../pages/LoginUserPage', () => ({ LoginUserPage: () => <p>screen /login-user</p> }));
 vi.mock('../../pages/TerminalSetupPage', () => ({ TerminalSetupPage: () => <p>screen /setup-terminal</p> }));
+vi.mock('../../pages/TablesPage', () => ({ TablesPage: () => <p>screen tables-page</p> }));
 vi.mock('../../pages/PlaceholderPage', () => ({ PlaceholderPage: ({ testId }: { testId: string }) => <p>screen {testId}</p> }));
 
 import { AppRoutes } from '../../AppRoutes';

@@ -1,0 +1,92 @@
+import { Badge, Box, Group, Table, Text } from '@mantine/core';
+import { memo, useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ProductType } from '../../../../common/enums';
+import { useOrderStore } from '../../store/orderStore';
+import { Format } from '../../utils/format';
+import { isOrder } from '../../utils/orderTypes';
+import { request } from '../../utils/screenRequests';
+import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
+
+/** "YYYY-MM-DD HH:MM:SS" or an ISO text as a moment; none when it does not parse. */
+export function parseScheduledAt(text: unknown): number | null {
+  if (typeof text !== 'string' || !text) return null;
+  const moment = new Date(text.includes('T') ? text : text.replace(' ', 'T')).getTime();
+  return Number.isFinite(moment) ? moment : null;
+}
+
+/** The rows of the current order's lines: name and note, quantity and unit price, line total. */
+function OrderItemsList() {
+  const { t } = useTranslation();
+  const orderId = useOrderStore((s) => s.currentOrder.id);
+  const items = useOrderStore((s) => s.currentOrder.items);
+
+  // A timed line with a planned start is shown running once the order is read after it.
+  useEffect(() => {
+    if (orderId === undefined || orderId === null || orderId === '') return;
+    const starts = items
+      .filter((line) => Number(line.productType) === ProductType.TIMER && line.scheduledStartAt && !Number(line.isTimerRunning))
+      .map((line) => parseScheduledAt(line.scheduledStartAt))
+      .filter((m): m is number => m !== null);
+    if (!starts.length) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      request('getOrderWithFreshTotals', orderId)
+        .then((answer) => {
+          if (live && isOrder(answer)) useOrderStore.getState().setCurrentOrder(answer as never);
+        })
+        .catch((error: unknown) => console.error('Scheduled start refresh failed:', error));
+    }, Math.max(0, Math.min(...starts) - Date.now()) + 250);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [orderId, items]);
+
+  const rows = items.filter(shouldShowItem);
+  return (
+    <Box h="100%" style={{ overflowY: 'auto' }} data-testid="order-items">
+      <Table verticalSpacing="sm" highlightOnHover>
+        <Table.Tbody>
+          {rows.map((line) => {
+            const note = getDescriptionWithChildItems(line);
+            return (
+              <Table.Tr key={String(line.id)} data-testid="order-line" style={{ cursor: 'pointer' }}>
+                <Table.Td>
+                  <Text fw={600}>{line.name}</Text>
+                  {note ? (
+                    <Text fz={12} c="dimmed" maw="25rem" style={{ overflowWrap: 'break-word' }}>
+                      ({note})
+                    </Text>
+                  ) : null}
+                </Table.Td>
+                <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
+                  <Group gap={6} justify="flex-end" wrap="nowrap">
+                    <Text fw={600} data-testid="line-quantity">
+                      {Format.round(line.quantity ?? 0, 2)}
+                    </Text>
+                    <Text size="xs">x</Text>
+                    <Box miw={60} ta="right">
+                      {Number(line.isComplimentary) === 1 ? (
+                        <Badge color="green" variant="filled" size="sm">
+                          {t('orderItem.tabs.complimentary')}
+                        </Badge>
+                      ) : (
+                        <Text size="sm">{Format.price(unitPrice(line))}</Text>
+                      )}
+                    </Box>
+                  </Group>
+                </Table.Td>
+                <Table.Td ta="right" miw={110} style={{ whiteSpace: 'nowrap' }}>
+                  <Text fw={700}>{Format.price(lineTotal(line))}</Text>
+                </Table.Td>
+              </Table.Tr>
+            );
+          })}
+        </Table.Tbody>
+      </Table>
+    </Box>
+  );
+}
+
+export const OrderItems = memo(OrderItemsList);

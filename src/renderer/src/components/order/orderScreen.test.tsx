@@ -1,0 +1,183 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductType } from '../../../../common/enums';
+import { Menu } from '../menu/Menu';
+import { handleBarcodeScan } from '../menu/MenuOperations';
+import { tilePrice } from '../product/Product';
+import { useAuthStore } from '../../store/authStore';
+import { useMenuStore } from '../../store/menuStore';
+import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
+import { useSettingsStore } from '../../store/settingsStore';
+import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { Color } from '../../utils/color';
+import { Order } from './Order';
+import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
+
+const notices = vi.hoisted(() => ({ shown: [] as unknown[][] }));
+vi.mock('../../utils/notify', () => ({ notify: (...args: unknown[]) => notices.shown.push(args) }));
+
+const answers = (a: Record<string, unknown>) => a as unknown as Answers;
+const later = <T,>() => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+};
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+
+beforeEach(() => {
+  notices.shown = [];
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  useAuthStore.setState({ currentUser: { id: 1, name: 'Admin', permissions: [] } as never });
+  useSettingsStore.setState({ settings: {} });
+  useMenuStore.setState({ searchQuery: '', menuData: [], menuDataKind: 'categories', currentCategory: null, breadcrumbPath: [] });
+  useOrderStore.getState().resetCurrentOrder();
+  forgetDisplaySends();
+});
+
+afterEach(() => {
+  resetUi();
+  vi.restoreAllMocks();
+  delete (window as any).api;
+});
+
+describe('the line list', () => {
+  it.each([
+    ['a set of 2 whose components cost 2.50 and 6.00', { productType: ProductType.SET, quantity: 2, salePrice: 10, subItems: [{ name: 'Çay', quantity: 1, salePrice: 2.5 }, { name: 'Paxlava', quantity: 1, salePrice: 6 }] }, 17, 8.5, 'Çay, Paxlava'],
+    ['3 at 4.00 with an add-on of 2 at 1.00', { quantity: 3, salePrice: 4, subItems: [{ name: 'Limon', quantity: 2, salePrice: 1 }] }, 14, 14 / 3, 'Limon x2'],
+    ['a note and no sub-items', { quantity: 1, salePrice: 5, description: 'soyuq' }, 5, 5, 'soyuq'],
+    ['a note and sub-items', { quantity: 1, salePrice: 5, description: 'soyuq', subItems: [{ name: 'Buz', quantity: 0, salePrice: 0 }] }, 5, 5, 'soyuq | Buz'],
+    ['a complimentary line', { quantity: 2, salePrice: 0, isComplimentary: 1 }, 0, 0, ''],
+  ])('%s', (_name, line, total, unit, note) => {
+    const item = { id: 1, ...line } as never;
+    expect({ total: lineTotal(item), unit: unitPrice(item), note: getDescriptionWithChildItems(item) }).toEqual({ total, unit, note });
+  });
+
+  it('shows top-level lines with a quantity and timed lines waiting for their start', () => {
+    const lines = [
+      { id: 1, quantity: 0, sentQuantity: 1 },
+      { id: 2, quantity: 0, productType: ProductType.TIMER, scheduledStartAt: '2026-12-30 20:00:00' },
+      { id: 3, quantity: 1, parentId: 9 },
+      { id: 4, quantity: 1 },
+    ];
+    expect(lines.filter((l) => shouldShowItem(l as never)).map((l) => l.id)).toEqual([2, 4]);
+  });
+
+  it('totals an order that does not exist yet as zeros, with the service row only for a service fee above 0', () => {
+    useSettingsStore.setState({ settings: { serviceFee: '10' } });
+    renderUi(<Order />);
+    expect(['total-subtotal', 'total-service', 'total-discount', 'total-total'].map((id) => screen.getByTestId(`${id}-value`).textContent)).toEqual(['0 ₼', '0 ₼', '0 ₼', '0 ₼']);
+    expect(screen.queryByTestId('total-paid')).toBeNull();
+    act(() => useOrderStore.getState().setCurrentOrder({ id: 1, total: 30, cash: 10, items: [] }));
+    expect([screen.getByTestId('total-paid-value').textContent, screen.getByTestId('total-remaining-value').textContent]).toEqual(['10 ₼', '20 ₼']);
+  });
+});
+
+describe('the product tile', () => {
+  it.each([
+    [2, 0],
+    [3, 4],
+    [4, 4],
+    [null, 4],
+  ])('under price type %s shows %s', (type, price) => {
+    expect(tilePrice({ price: 4, priceTypes: [{ priceTypeId: 2, price: 0 }, { priceTypeId: 3, price: null }] } as never, type)).toBe(price);
+  });
+
+  it.each([
+    ['#EDF2F7', '#d9dee3', '#c5cacf', 'black'],
+    ['#3182CE', '#1d6eba', '#095aa6', 'white'],
+    ['#000000', '#000000', '#000000', 'white'],
+    ['#808080', '#6c6c6c', '#585858', 'black'],
+    ['7f7f7f', '#6b6b6b', '#575757', 'white'],
+  ])('colour %s', (color, hover, active, text) => expect([Color.hover(color), Color.active(color), Color.text(color)]).toEqual([hover, active, text]));
+});
+
+describe('the barcode scan', () => {
+  const adders = () => ({
+    ensureOrderExists: vi.fn(async () => 7 as number | string | null),
+    addSimpleProductToOrder: vi.fn(async () => null),
+    addComplexProductToOrder: vi.fn(async () => null),
+  });
+
+  it('adds a weighed product with the weight of its code, priced for the order', async () => {
+    useOrderStore.getState().setCurrentOrder({ id: 7, priceTypeId: 2, items: [] });
+    fakeBridge(answers({ findProductByBarcode: { id: 30, name: 'Pendir', price: 12, isWeight: 1, quantity: 0.75, priceTypes: [{ priceTypeId: 2, price: 10 }] } }));
+    const a = adders();
+    await handleBarcodeScan('2800030007501', {}, null, a as never);
+    expect(a.addComplexProductToOrder.mock.calls[0]).toEqual([
+      expect.objectContaining({ productId: 30, price: 10, basePrice: 10, isWeight: 1 }),
+      { quantity: 0.75, salePrice: 10, isNew: true, isWeight: 1 },
+      [],
+      7,
+    ]);
+  });
+
+  it('says so when nothing matches, and warns when no order could be had', async () => {
+    fakeBridge(answers({ findProductByBarcode: undefined }));
+    const a = adders();
+    useMenuStore.setState({ searchQuery: 'çay' });
+    await handleBarcodeScan('çay', {}, null, a as never);
+    expect(useMenuStore.getState().searchQuery).toBe('');
+    fakeBridge(answers({ findProductByBarcode: { id: 1, name: 'Çay', price: 1 } }));
+    a.ensureOrderExists.mockResolvedValueOnce(null);
+    await handleBarcodeScan('476000000001', {}, null, a as never);
+    expect(notices.shown.map((n) => [n[0], n[2]])).toEqual([
+      ['error', 'Məhsul tapılmadı'],
+      ['warning', 'Sifariş tapılmadı'],
+    ]);
+    expect(a.addSimpleProductToOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe('the menu panel', () => {
+  it('drops a search answer overtaken by a newer text', async () => {
+    const slow = later<unknown[]>();
+    fakeBridge(
+      answers({
+        getTopLevelProductCategories: [{ id: 1, name: 'Şorbalar', parent_id: null, image: null, sort_order: 1 }],
+        searchProducts: (text: string) => (text === 'ç' ? slow.promise : [{ type: 'product', id: 2, name: 'Çay', price: 1 }]),
+      }),
+    );
+    renderUi(<Menu />);
+    await screen.findByTestId('category-1');
+    const box = screen.getByTestId('menu-search');
+    fireEvent.change(box, { target: { value: 'ç' } });
+    await new Promise((r) => setTimeout(r, 450));
+    fireEvent.change(box, { target: { value: 'çay' } });
+    await screen.findByTestId('product-2', {}, { timeout: 3000 });
+    slow.resolve([{ type: 'product', id: 3, name: 'Çörək', price: 1 }]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('product-3')).toBeNull();
+    expect(screen.getByTestId('product-2')).toBeTruthy();
+  });
+
+  it('enters a category once, again from its crumb without asking, and shows its group with the products of both spellings of its code', async () => {
+    const bridge = fakeBridge(
+      answers({
+        getTopLevelProductCategories: [{ id: 1, name: 'İçkilər', parent_id: null, image: '  ', sort_order: 1 }],
+        getSubCategoriesAndItems: {
+          subCategories: [],
+          items: [
+            { type: 'product', id: 5, name: 'Kola', price: 2, groupCode: 'Soyuq' },
+            { type: 'product', id: 6, name: 'Fanta', price: 2, groupCode: 'soyuq' },
+            { type: 'product', id: 7, name: 'Su', price: 1, groupCode: null },
+            { type: 'group', groupCode: 'Soyuq', name: 'Soyuq', price: 0 },
+          ],
+        },
+      }),
+    );
+    renderUi(<Menu />);
+    fireEvent.click(await screen.findByTestId('category-1'));
+    await screen.findByTestId('product-7');
+    expect(screen.getByTestId('group-Soyuq')).toBeTruthy();
+    expect(screen.queryByTestId('product-5')).toBeNull();
+    const crumb = screen.getByTestId('menu-breadcrumb');
+    fireEvent.click(within(crumb).getByText('İçkilər'));
+    await screen.findByTestId('product-7');
+    expect(useMenuStore.getState().breadcrumbPath.map((c) => c.name)).toEqual(['İçkilər']);
+    await waitFor(() => expect(bridge.calls.filter((c) => c[0] === 'getSubCategoriesAndItems')).toHaveLength(1));
+  });
+});

@@ -1,0 +1,328 @@
+import { Box, Button, Loader, Paper, Stack, Text, UnstyledButton } from '@mantine/core';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router-dom';
+import { i18n } from '../../../../i18n/i18n';
+import { TableShape, TableStatus, TableStatusColor } from '../../../../common/enums';
+import { useTimer } from '../../hooks/useTimer';
+import type { OrderRouteState } from '../../pages/orderRoute';
+import { useAuthStore } from '../../store/authStore';
+import { useOrderStore } from '../../store/orderStore';
+import { useShiftStore } from '../../store/shiftStore';
+import { useTableStore, type TableEntry } from '../../store/tableStore';
+import { Format } from '../../utils/format';
+import { notify } from '../../utils/notify';
+import { request, type OrderTypeRecord, type TableOrderEntry } from '../../utils/screenRequests';
+import { stepLog } from '../../utils/stepLogger';
+
+export interface HallBounds {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+interface TableProps {
+  table: TableEntry;
+  bounds: HallBounds;
+  reservation: (event: MouseEvent, tableId: number | string) => void;
+  orderTypes: OrderTypeRecord[];
+}
+
+const errorNotice = (description: string) => notify('error', i18n.t('common.status.error'), description);
+
+/** The tile's place in the hall box, in percent. */
+export function tilePlacement(table: Pick<TableEntry, 'x' | 'y' | 'width' | 'height'>, bounds: HallBounds) {
+  const hallWidth = Math.max(bounds.maxX - bounds.minX, 1);
+  const hallHeight = Math.max(bounds.maxY - bounds.minY, 1);
+  return {
+    left: ((Number(table.x ?? 0) - bounds.minX) / hallWidth) * 100,
+    top: ((Number(table.y ?? 0) - bounds.minY) / hallHeight) * 100,
+    width: (Number(table.width ?? 0) / hallWidth) * 100,
+    height: (Number(table.height ?? 0) / hallHeight) * 100,
+  };
+}
+
+/** The tile's colour: an expired timed line, a free table, a printed pre-receipt, then the state's own. */
+export function tileColor(table: TableEntry): string {
+  if (table.hasExpiredTimer === 1) return 'red';
+  if (table.status === TableStatus.FREE) return 'gray';
+  if (table.preReceiptPrinted === 1) return 'pink';
+  return TableStatusColor[table.status as TableStatus] ?? 'gray';
+}
+
+/** Where the list of a table's orders opens: under the tile, or above it when it would run past the window. */
+export function orderListPosition(rect: { top: number; bottom: number; left: number } | null, orderCount: number, windowHeight: number) {
+  if (!rect) return { top: 0, left: 0 };
+  const estimated = 70 + 65 * orderCount;
+  let top = rect.bottom;
+  if (top + estimated > windowHeight) top = Math.max(10, rect.top - estimated);
+  return { top, left: rect.left };
+}
+
+/** The lock flags of a table for the signed-in user. */
+export function tableLocks(table: TableEntry, userId: unknown, editOnlyOwn: boolean) {
+  const isOtherUsersTable = editOnlyOwn && table.orderUserId !== undefined && table.orderUserId !== null && String(table.orderUserId) !== String(userId);
+  const isWaiterRestricted = table.waiterId !== undefined && table.waiterId !== null && Number(table.waiterId) !== Number(userId);
+  const isTableOpenRestricted = isWaiterRestricted && (table.status === TableStatus.FREE || table.status === TableStatus.RESERVED);
+  return { isOtherUsersTable, isWaiterRestricted, isTableOpenRestricted, isLockedTable: isOtherUsersTable || table.reservationBlocked === 1 || isTableOpenRestricted };
+}
+
+function ElapsedTime({ start }: { start: string }) {
+  const text = useTimer(start);
+  return (
+    <Text fz="0.7em" ta="center" lineClamp={2} style={{ wordBreak: 'break-word' }}>
+      {text}
+    </Text>
+  );
+}
+
+function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const userId = useAuthStore((s) => s.currentUser?.id);
+  const editOnlyOwn = useAuthStore((s) => !s.hasPermission('edit-only-own'));
+  const [isOpening, setIsOpening] = useState(false);
+  const opening = useRef(false);
+  const [orders, setOrders] = useState<TableOrderEntry[]>([]);
+  const [isDropdownOpen, setIsDropdownOpen] = useState(false);
+  const [dropdownPosition, setDropdownPosition] = useState({ top: 0, left: 0 });
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const locks = tableLocks(table, userId, editOnlyOwn);
+  const place = tilePlacement(table, bounds);
+  const color = tileColor(table);
+  const circle = Number(table.shape ?? TableShape.Circle) === TableShape.Circle;
+
+  const begin = () => {
+    if (opening.current) return false;
+    opening.current = true;
+    setIsOpening(true);
+    return true;
+  };
+  const end = () => {
+    opening.current = false;
+    setIsOpening(false);
+  };
+
+  const openNewTableOrder = useCallback(
+    async (record: TableEntry): Promise<void> => {
+      const service = orderTypes.find((type) => type.key === 'service');
+      if (!service) {
+        errorNotice(t('tables.order.loadError'));
+        return;
+      }
+      const hasAuto = await request('hasAutoProducts', record.id);
+      if (!hasAuto) {
+        const state: OrderRouteState = {
+          tableId: record.id,
+          reservationCustomerId: record.reservationCustomerId ?? null,
+          orderTypeId: service.id,
+          employeeId: record.waiterId ?? null,
+        };
+        void navigate('/order/new', { state });
+        return;
+      }
+      const shift = useShiftStore.getState();
+      const toast = ({ status, title, description }: { status: 'error' | 'warning' | 'info' | 'success'; title: string; description?: string }) =>
+        notify(status, title, description);
+      const status = await shift.getShiftStatus(toast);
+      const id = await useOrderStore
+        .getState()
+        .createNewOrder(service.id, record.id, record.waiterId ?? null, status, shift.openShiftModal, toast, record.reservationCustomerId ?? null);
+      if (id === undefined) return;
+      await useTableStore.getState().fetchTables();
+      void navigate(`/order/${id}`);
+    },
+    [navigate, orderTypes, t],
+  );
+
+  const handleTableClick = async () => {
+    if (!begin()) return;
+    const record = table;
+    try {
+      let list: TableOrderEntry[] = [];
+      try {
+        const answer = await request('getOrdersByTableId', record.id);
+        list = Array.isArray(answer) ? answer : [];
+      } catch {
+        errorNotice(t('tables.order.loadError'));
+      }
+      if (list.length >= 2) {
+        end();
+        requestAnimationFrame(() => {
+          const rect = buttonRef.current?.getBoundingClientRect() ?? null;
+          setDropdownPosition(orderListPosition(rect, list.length, window.innerHeight));
+          setOrders(list);
+          setIsDropdownOpen(true);
+        });
+        return;
+      }
+      if (list.length === 1) {
+        void navigate(`/order/${list[0].id}`);
+        return;
+      }
+      if (tableLocks(record, userId, editOnlyOwn).isWaiterRestricted) {
+        errorNotice(t('tables.waiter.accessDenied'));
+        return;
+      }
+      await openNewTableOrder(record);
+    } catch (error) {
+      errorNotice(`${t('tables.order.loadError')} ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      end();
+    }
+  };
+
+  const handleSeatGuest = async (event: MouseEvent) => {
+    event.stopPropagation();
+    if (opening.current) return;
+    stepLog('table.seat_guest_click', { tableId: table.id, tableName: table.name, status: table.status, waiterId: table.waiterId ?? null });
+    if (locks.isWaiterRestricted) {
+      stepLog('table.seat_guest_blocked', { tableId: table.id, reason: 'waiter_restricted' });
+      errorNotice(t('tables.waiter.accessDenied'));
+      return;
+    }
+    begin();
+    const record = table;
+    try {
+      await request('seatReservation', record.id);
+      await openNewTableOrder(record);
+    } catch {
+      errorNotice(t('tables.reservation.seatedError'));
+    } finally {
+      end();
+    }
+  };
+
+  const chooseOrder = (order: TableOrderEntry) => {
+    setIsDropdownOpen(false);
+    stepLog('table.enter_existing_order', { source: 'order_dropdown', tableId: table.id, tableName: table.name, orderId: order.id, orderNumber: order.number ?? null });
+    const state: OrderRouteState = { tableId: table.id, tableName: table.name };
+    void navigate(`/order/${order.id}`, { state });
+  };
+
+  useEffect(() => {
+    if (!isDropdownOpen) return;
+    const close = (event: globalThis.MouseEvent) => {
+      const target = event.target as Node;
+      if (listRef.current?.contains(target) || buttonRef.current?.contains(target)) return;
+      setIsDropdownOpen(false);
+    };
+    document.addEventListener('mousedown', close);
+    return () => document.removeEventListener('mousedown', close);
+  }, [isDropdownOpen]);
+
+  const dimmed = locks.isOtherUsersTable || locks.isTableOpenRestricted;
+  const reserved = table.status === TableStatus.RESERVED;
+  const shade = color === 'gray' ? 'gray.6' : color === 'yellow' ? 'yellow.5' : `${color}.6`;
+
+  return (
+    <Box
+      pos="absolute"
+      style={{ left: `${place.left}%`, top: `${place.top}%`, width: `${place.width}%`, height: `${place.height}%` }}
+      onContextMenu={(event) => reservation(event, table.id)}
+      data-testid={`table-${table.id}`}
+      data-status={table.status}
+    >
+      <UnstyledButton
+        ref={buttonRef}
+        w="100%"
+        h="100%"
+        disabled={locks.isLockedTable}
+        onClick={() => void handleTableClick()}
+        bg={shade}
+        c={color === 'yellow' ? 'dark.8' : 'white'}
+        p={circle ? 28 : 16}
+        aria-label={table.name}
+        style={{
+          borderRadius: circle ? 9999 : 8,
+          opacity: dimmed ? 0.5 : 1,
+          cursor: dimmed ? 'not-allowed' : locks.isLockedTable ? 'default' : 'pointer',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'safe center',
+          overflow: 'hidden',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.15)',
+          fontSize: 16,
+        }}
+      >
+        {isOpening ? (
+          <Stack align="center" gap={4}>
+            <Loader size="sm" color="white" />
+            <Text fz="0.7em">{t('tables.order.loading')}</Text>
+          </Stack>
+        ) : (
+          <>
+            <Text fw={700} fz="1.1em" ta="center" lineClamp={1}>
+              {table.name}
+            </Text>
+            {table.status === TableStatus.ACTIVE ? (
+              <>
+                <Text fw={700} fz="1.5em" lh={1.2}>
+                  {Format.amount(table.orderTotal)}
+                </Text>
+                {table.preReceiptPrinted === 1 ? (
+                  <Text fw={700} fz="0.7em">
+                    {t('tables.order.billSent')}
+                  </Text>
+                ) : null}
+                {table.orderDate ? <ElapsedTime start={table.orderDate} /> : null}
+              </>
+            ) : null}
+            {reserved ? (
+              <Stack gap={0} mb={26} w="100%" ta="center" style={{ fontSize: '0.65em', lineHeight: 1.25, overflowWrap: 'anywhere' }} data-testid="reservation-lines">
+                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.customer')}: ${table.reservationCustomer ?? ''}`}</Text>
+                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.guestCount')}: ${table.reservationGuestCount ?? ''}`}</Text>
+                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedFrom')}: ${table.reservationDate ?? ''}`}</Text>
+                {table.reservationEndDate ? <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedTo')}: ${table.reservationEndDate}`}</Text> : null}
+              </Stack>
+            ) : null}
+          </>
+        )}
+      </UnstyledButton>
+      {reserved ? (
+        <Button
+          size="compact-sm"
+          h={32}
+          color="green"
+          pos="absolute"
+          bottom={4}
+          left="50%"
+          style={{ transform: 'translateX(-50%)', zIndex: 2 }}
+          disabled={locks.isWaiterRestricted}
+          onClick={(event) => void handleSeatGuest(event)}
+        >
+          {t('tables.reservation.seatedAction')}
+        </Button>
+      ) : null}
+      {isDropdownOpen && orders.length > 0 ? (
+        <Paper
+          ref={listRef}
+          withBorder
+          shadow="md"
+          miw={160}
+          p={4}
+          style={{ position: 'fixed', top: dropdownPosition.top, left: dropdownPosition.left, zIndex: 1000 }}
+          data-testid="table-order-list"
+        >
+          {orders.map((order) => (
+            <UnstyledButton key={String(order.id)} display="block" w="100%" p="sm" mih={56} onClick={() => chooseOrder(order)}>
+              <Text fw={700}>#{order.number}</Text>
+              <Text size="sm" c="blue">
+                {Format.price(order.total)}
+              </Text>
+            </UnstyledButton>
+          ))}
+          <Text size="xs" c="dimmed" ta="center" p={4}>
+            {t('tables.order.selectOrder').toUpperCase()}
+          </Text>
+        </Paper>
+      ) : null}
+    </Box>
+  );
+}
+
+export const Table = memo(TableTile);

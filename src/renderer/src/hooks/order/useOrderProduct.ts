@@ -1,0 +1,31 @@
+import { useCallback } from 'react';
+import { useParams } from 'react-router-dom';
+import { useOrderRouteState } from '../../pages/orderRoute';
+import { ensureOrderExists as ensureOne, useOrderStore, type Toast } from '../../store/orderStore';
+import { useShiftStore } from '../../store/shiftStore';
+import { notify } from '../../utils/notify';
+import type { Id } from '../../utils/orderTypes';
+
+export const orderNotifier: Toast = ({ status, title, description }) => notify(status, title, description);
+
+/** The menu side's way into the order: make sure the order exists, and the store's two add actions. */
+export function useOrderProduct() {
+  const route = useOrderRouteState();
+  const { orderId: routeOrderId } = useParams();
+  const addSimpleProductToOrder = useOrderStore((s) => s.addSimpleProductToOrder);
+  const addComplexProductToOrder = useOrderStore((s) => s.addComplexProductToOrder);
+
+  const ensureOrderExists = useCallback(
+    (orderTypeId: Id | null | undefined, tableId: Id | null | undefined, employeeId: Id | null | undefined, orderId?: Id | null, customerId?: Id | null) =>
+      ensureOne(async () => {
+        const shift = useShiftStore.getState();
+        const status = await shift.getShiftStatus(orderNotifier);
+        return useOrderStore
+          .getState()
+          .createNewOrder(orderTypeId, tableId ?? null, employeeId ?? null, status, shift.openShiftModal, orderNotifier, customerId ?? route.reservationCustomerId ?? null);
+      }, orderId ?? routeOrderId ?? null),
+    [route.reservationCustomerId, routeOrderId],
+  );
+
+  return { ensureOrderExists, addSimpleProductToOrder, addComplexProductToOrder };
+}

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductType } from '../../../common/enums';
+import { fakeBridge, type Answers } from '../testing/ui';
+import type { OrderView } from '../utils/orderTypes';
+import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, productPrice, useOrderStore } from './orderStore';
+
+vi.mock('../utils/notify', () => ({ notify: vi.fn() }));
+
+const order = (id: number, over: Partial<OrderView> = {}): OrderView => ({ id, number: id, items: [], ...over });
+const line = (over: Record<string, unknown> = {}) => ({ id: 1, productId: 5, basePrice: 2, salePrice: 2, productType: ProductType.PRODUCT, isComplimentary: 0, quantity: 1, ...over });
+const later = <T,>() => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+};
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const displaySends = (bridge: ReturnType<typeof fakeBridge>) => bridge.api.send.mock.calls.filter((c) => c[0] === 'updateCustomerDisplayOrder').map((c) => c[1]);
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  useOrderStore.getState().resetCurrentOrder();
+  forgetDisplaySends();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete (window as any).api;
+});
+
+describe('pricing a product for the order', () => {
+  const product = { id: 5, name: 'Çay', price: 3, priceTypes: [{ priceTypeId: 2, price: 0 }, { priceTypeId: 3, price: '  ' }] };
+  it.each([
+    [2, 0],
+    ['2', 0],
+    [3, 3],
+    [9, 3],
+    [null, 3],
+  ])('under price type %s charges %s', (type, price) => expect(productPrice(product, type)).toBe(price));
+
+  it('charges 0 for a product without any usable price', () => expect(productPrice({ id: 1, price: '' }, null)).toBe(0));
+
+  it('joins an equal line, never a timed, complimentary or differently priced one', () => {
+    const o = order(1, { items: [line({ id: 1, productType: ProductType.TIMER }), line({ id: 2, isComplimentary: 1 }), line({ id: 3, salePrice: 2.5 }), line({ id: 4 })] as never });
+    expect(findEqualLine(o, '5', 2)?.id).toBe(4);
+    expect(findEqualLine(o, 5, 3)).toBeUndefined();
+  });
+});
+
+describe('adding products', () => {
+  it('sends the equal line with its price and stores the answered order; the customer price type wins', async () => {
+    const answered = order(7, { items: [line({ quantity: 2 })] as never });
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { priceTypeId: 1, customer: { priceTypeId: 2 }, items: [line({ basePrice: 0, salePrice: 0 })] as never }), addOrderItem: answered, sendWebhookEvent: {} } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    await useOrderStore.getState().addSimpleProductToOrder({ id: 5, name: 'Çay', price: 3, priceTypes: [{ priceTypeId: 2, price: 0 }] }, '7', 1);
+    expect(bridge.sent('addOrderItem')[0][0]).toMatchObject({ id: 1, productId: 5, quantity: 1, basePrice: 0, salePrice: 0, orderId: '7', isComplimentary: 0 });
+    expect(useOrderStore.getState().currentOrder).toBe(answered);
+    expect(bridge.calls.find((c) => c[0] === 'sendWebhookEvent')?.[1]).toMatchObject({ action: 'add-product-to-order', data: { orderId: '7', productId: 5, quantity: 1, price: 0 } });
+  });
+
+  it('keeps the order when the add fails and answers null', async () => {
+    fakeBridge({ getOrderWithFreshTotals: order(7), addOrderItem: new Error('PERMISSION_DENIED') } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    const before = useOrderStore.getState().currentOrder;
+    expect(await useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 7)).toBeNull();
+    expect(useOrderStore.getState().currentOrder).toBe(before);
+  });
+});
+
+describe('the races of the order screen', () => {
+  it('makes one order of two quick taps on a new order', async () => {
+    const created = later<string>();
+    const bridge = fakeBridge({ createOrder: () => created.promise, getOrderWithFreshTotals: order(41) } as unknown as Answers);
+    const make = () => useOrderStore.getState().createNewOrder(1, 3, null, 'open');
+    const first = ensureOrderExists(make);
+    const second = ensureOrderExists(make);
+    created.resolve('41');
+    expect(await Promise.all([first, second])).toEqual(['41', '41']);
+    expect(bridge.calls.filter((c) => c[0] === 'createOrder')).toHaveLength(1);
+    expect(useOrderStore.getState().currentOrder.id).toBe(41);
+    expect(await ensureOrderExists(make)).toBe(41);
+  });
+
+  it('never replaces the order on screen with a late answer for the order the screen left', async () => {
+    const first = later<OrderView>();
+    fakeBridge({ getOrderWithFreshTotals: (id: unknown) => (String(id) === '1' ? first.promise : order(2)) } as unknown as Answers);
+    const a = useOrderStore.getState().fetchCurrentOrder(1);
+    await useOrderStore.getState().fetchCurrentOrder(2);
+    first.resolve(order(1));
+    await a;
+    expect(useOrderStore.getState().currentOrder.id).toBe(2);
+  });
+
+  it('drops an add answered after the screen went back to the tables, and an older answer of the same order', async () => {
+    const add = later<OrderView>();
+    fakeBridge({ getOrderWithFreshTotals: order(3), addOrderItem: () => add.promise, sendWebhookEvent: {} } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(3);
+    const adding = useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 3);
+    await flush();
+    await useOrderStore.getState().fetchCurrentOrder(3);
+    add.resolve(order(3, { items: [line()] as never }));
+    await adding;
+    expect(useOrderStore.getState().currentOrder.items).toEqual([]);
+
+    const late = later<OrderView>();
+    fakeBridge({ addOrderItem: () => late.promise, sendWebhookEvent: {} } as unknown as Answers);
+    const again = useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 3);
+    await flush();
+    useOrderStore.getState().resetCurrentOrder();
+    late.resolve(order(3, { items: [line()] as never }));
+    await again;
+    expect(useOrderStore.getState().currentOrder).toEqual({ items: [] });
+  });
+
+  it('does not load an order whose creation ends after the screen was left', async () => {
+    const created = later<string>();
+    const bridge = fakeBridge({ createOrder: () => created.promise, getOrderWithFreshTotals: order(9) } as unknown as Answers);
+    const pending = ensureOrderExists(() => useOrderStore.getState().createNewOrder(1, null, null, 'open'));
+    useOrderStore.getState().resetCurrentOrder();
+    created.resolve('9');
+    expect(await pending).toBeNull();
+    expect(bridge.calls.filter((c) => c[0] === 'getOrderWithFreshTotals')).toHaveLength(0);
+  });
+
+  it("drops the previous customer's loyalty profile when another order comes on screen, keeps it for its own order", async () => {
+    fakeBridge({ getOrderWithFreshTotals: (id: unknown) => order(Number(id)) } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(1);
+    useOrderStore.getState().setActiveLoyaltyProfile({ balance: 12.5 });
+    await useOrderStore.getState().fetchCurrentOrder(1);
+    const kept = useOrderStore.getState().activeLoyaltyProfile;
+    await useOrderStore.getState().fetchCurrentOrder(2);
+    expect({ kept, after: useOrderStore.getState().activeLoyaltyProfile }).toEqual({ kept: { balance: 12.5 }, after: null });
+    useOrderStore.getState().setActiveLoyaltyProfile({ balance: 1 });
+    useOrderStore.getState().resetCurrentOrder();
+    expect(useOrderStore.getState().activeLoyaltyProfile).toBeNull();
+  });
+});
+
+describe('creating an order', () => {
+  it('opens the shift dialog instead of asking the core while the shift is closed', async () => {
+    const bridge = fakeBridge({ createOrder: '1' } as unknown as Answers);
+    const openShift = vi.fn();
+    expect(await useOrderStore.getState().createNewOrder(1, 2, null, 'closed', openShift)).toBeUndefined();
+    expect({ dialog: openShift.mock.calls.length, sent: bridge.calls.filter((c) => c[0] === 'createOrder').length }).toEqual({ dialog: 1, sent: 0 });
+  });
+
+  it('shows the refusal of the core as a "Xəta" notice and answers nothing', async () => {
+    fakeBridge({ createOrder: new Error('Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.') } as unknown as Answers);
+    const toast = vi.fn();
+    expect(await useOrderStore.getState().createNewOrder(1, null, null, undefined, undefined, toast)).toBeUndefined();
+    expect(toast).toHaveBeenCalledWith({ status: 'error', title: 'Xəta', description: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.' });
+  });
+});
+
+describe('the customer display', () => {
+  it('sends one record 100 ms after the last of a burst', async () => {
+    vi.useFakeTimers();
+        const bridge = fakeBridge({});
+    const { setCurrentOrder } = useOrderStore.getState();
+    setCurrentOrder(order(1));
+    await vi.advanceTimersByTimeAsync(50);
+    setCurrentOrder(order(1, { total: 5 }));
+    await vi.advanceTimersByTimeAsync(40);
+    setCurrentOrder(order(1, { total: 9 }));
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
+    expect(displaySends(bridge)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(displaySends(bridge)).toEqual([{ id: 1, number: 1, items: [], total: 9 }]);
+  });
+
+  it('never drops the last update: one due within 300 ms of a send goes once that time is up', async () => {
+    vi.useFakeTimers();
+        const bridge = fakeBridge({});
+    useOrderStore.getState().setCurrentOrder(order(1, { total: 1 }));
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    useOrderStore.getState().resetCurrentOrder();
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(displaySends(bridge)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(THROTTLE_MS - DEBOUNCE_MS);
+    expect(displaySends(bridge)).toEqual([{ id: 1, number: 1, items: [], total: 1 }, { items: [] }]);
+  });
+
+  it('sends nothing from the customer display window itself', async () => {
+    vi.useFakeTimers();
+    const bridge = fakeBridge({});
+    window.location.hash = '#second-display';
+    useOrderStore.getState().setCurrentOrder(order(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    window.location.hash = '';
+    expect(displaySends(bridge)).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+// The requests of the tables and order screens, typed by the core's contract where it
+// declares them and, for the ones the screens send that it does not declare (yet), by what
+// the screens expect of them. A request the core does not answer fails like any other.
+import type { RequestMap } from '../../../common/requests';
+import type { OrderView } from './orderTypes';
+
+export interface OrderTypeRecord {
+  id: number | string;
+  name?: string;
+  key?: string | null;
+  priceTypeId?: number | string | null;
+  priceTypeName?: string | null;
+  walletId?: number | string | null;
+}
+
+export interface TableOrderEntry {
+  id: number | string;
+  number?: number | string;
+  total?: number;
+}
+
+export interface CustomerRecord {
+  id: number | string;
+  name?: string | null;
+  surname?: string | null;
+  phone?: string | null;
+  priceTypeId?: number | string | null;
+  [field: string]: unknown;
+}
+
+type Id = number | string;
+
+/** What the screens send and expect back. */
+export interface ScreenRequests {
+  getOrderTypes(): Promise<OrderTypeRecord[]>;
+  getOrdersByTableId(tableId: Id): Promise<TableOrderEntry[]>;
+  getOrders(filters?: Record<string, unknown>): Promise<Record<string, unknown>[]>;
+  getOrderWithFreshTotals(orderId: Id): Promise<OrderView | null>;
+  createOrder(orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null): Promise<string | number>;
+  addOrderItem(orderItem: Record<string, unknown>): Promise<OrderView>;
+  getLastShiftStatus(): Promise<'open' | 'closed'>;
+  getAllCustomers(filters?: Record<string, unknown>): Promise<CustomerRecord[]>;
+  getCustomerById(customerId: Id): Promise<CustomerRecord | null | undefined>;
+  sendWebhookEvent(event: { action: string; data: Record<string, unknown> }): Promise<unknown>;
+}
+
+/** The core's contract first; the screens' own expectation only where the contract has no such request. */
+export type ScreenContract = RequestMap & Omit<ScreenRequests, keyof RequestMap>;
+export type ScreenRequestName = keyof ScreenContract;
+type Args<N extends ScreenRequestName> = ScreenContract[N] extends (...args: infer A) => unknown ? A : never;
+export type ScreenAnswer<N extends ScreenRequestName> = ScreenContract[N] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** Sends one request of the two screens over the bridge. */
+export function request<N extends ScreenRequestName>(name: N, ...args: Args<N>): Promise<ScreenAnswer<N>> {
+  const bridge = typeof window !== 'undefined' ? window.api : undefined;
+  if (!bridge) return Promise.reject(new Error('Nüvə ilə əlaqə yoxdur'));
+  return (bridge.invoke as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args) as Promise<ScreenAnswer<N>>;
+}
+
+/** A one-way message to the core; never fails its caller. */
+export function sendMessage(name: string, value: unknown): void {
+  try {
+    if (typeof window !== 'undefined') window.api?.send(name, value);
+  } catch (error) {
+    console.error(`Could not send ${name}:`, error);
+  }
+}
