@@ -7,6 +7,8 @@ import { LoadingState } from '../components/layout/LoadingState';
 import { SplitPane } from '../components/layout/SplitPane';
 import { Menu } from '../components/menu/Menu';
 import { Order } from '../components/order/Order';
+import { OrderOperations } from '../components/order/OrderOperations';
+import { SetSelectionHost } from '../components/order/item/SetSelectionHost';
 import { useOrderReservationWarningForTable } from '../hooks/useOrderReservationWarning';
 import { useMenuStore } from '../store/menuStore';
 import { useOrderStore } from '../store/orderStore';
@@ -38,7 +40,7 @@ export function getSavedSplitSizes(): number[] {
 const Panels = memo(function Panels({ sizes, onDragEnd }: { sizes: number[]; onDragEnd(sizes: number[]): void }) {
   return (
     <SplitPane sizes={sizes} onDragEnd={onDragEnd}>
-      <Order />
+      <Order operations={<OrderOperations />} />
       <Menu />
     </SplitPane>
   );
@@ -135,7 +137,10 @@ export default function OrderPage() {
   return (
     <AppRowContainer testId={orderId ? `order-page-${orderId}` : 'order-page'}>
       <AppNavbar order={currentOrder} backArrow="/tables" onBack={handleBackFromTable} />
-      {body}
+      <>
+        {body}
+        <SetSelectionHost />
+      </>
     </AppRowContainer>
   );
 }

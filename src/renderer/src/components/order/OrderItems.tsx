@@ -1,11 +1,12 @@
 import { Badge, Box, Group, Table, Text } from '@mantine/core';
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
 import { Format } from '../../utils/format';
 import { isOrder } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
+import { LineEditorHost } from './item/LineEditorHost';
 import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
 
 /** "YYYY-MM-DD HH:MM:SS" or an ISO text as a moment; none when it does not parse. */
@@ -20,6 +21,8 @@ function OrderItemsList() {
   const { t } = useTranslation();
   const orderId = useOrderStore((s) => s.currentOrder.id);
   const items = useOrderStore((s) => s.currentOrder.items);
+  const [selectedId, setSelectedId] = useState<string | number | null>(null);
+  const closeEditor = useCallback(() => setSelectedId(null), []);
 
   // A timed line with a planned start is shown running once the order is read after it.
   useEffect(() => {
@@ -51,7 +54,7 @@ function OrderItemsList() {
           {rows.map((line) => {
             const note = getDescriptionWithChildItems(line);
             return (
-              <Table.Tr key={String(line.id)} data-testid="order-line" style={{ cursor: 'pointer' }}>
+              <Table.Tr key={String(line.id)} data-testid="order-line" style={{ cursor: 'pointer' }} onClick={() => setSelectedId(line.id)}>
                 <Table.Td>
                   <Text fw={600}>{line.name}</Text>
                   {note ? (
@@ -63,7 +66,7 @@ function OrderItemsList() {
                 <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
                   <Group gap={6} justify="flex-end" wrap="nowrap">
                     <Text fw={600} data-testid="line-quantity">
-                      {Format.round(line.quantity ?? 0, 2)}
+                      {Format.round(line.quantity ?? 0, 3)}
                     </Text>
                     <Text size="xs">x</Text>
                     <Box miw={60} ta="right">
@@ -85,6 +88,7 @@ function OrderItemsList() {
           })}
         </Table.Tbody>
       </Table>
+      <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
     </Box>
   );
 }
