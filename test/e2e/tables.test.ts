@@ -114,4 +114,75 @@ describe('the tables screen on the demo restaurant', () => {
     await expect.poll(() => page.getByTestId('table-5').getAttribute('data-status')).toBe('1');
     await context.close();
   });
+
+  it('opens a table, adds products by tile, set, weight code and search, shows the lines and totals, and goes back to the floor with the table taken', async () => {
+    await app?.stop();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    // The demo terminal's shifts are all closed: one is opened for the day's work.
+    await page.evaluate(() => window.api!.invoke('openShiftWithFiscal', {}));
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-2').click();
+    await page.getByTestId('order-page').waitFor();
+    await page.getByTestId('category-1').waitFor();
+
+    const lines = page.getByTestId('order-line');
+    const lineOf = (name: string) => lines.filter({ hasText: name });
+    // One product twice: one line of 2.
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    await lineOf('Omlet').waitFor();
+    await page.getByTestId('product-1').click();
+    await expect.poll(() => lineOf('Omlet').getByTestId('line-quantity').textContent()).toBe('2');
+    expect(await lines.count()).toBe(1);
+    await expect.poll(() => page.getByTestId('total-subtotal-value').textContent()).toBe('11.40 ₼');
+
+    // A weight code: 750 grams of the weighed cheese.
+    const search = page.getByTestId('menu-search');
+    await search.fill('2800550007501');
+    await search.press('Enter');
+    await expect.poll(() => lineOf('Pendir (çəki)').getByTestId('line-quantity').textContent()).toBe('0.75');
+
+    // A set, from its tile.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('category-4').click();
+    await page.getByTestId('product-54').click();
+    await lineOf('Nahar seti').waitFor();
+
+    // Searching with Azerbaijani letters, and with plain ones for them.
+    await search.fill('düşbərə');
+    await page.getByTestId('product-9').click();
+    await lineOf('Düşbərə').waitFor();
+    await search.fill('sorba');
+    await page.getByTestId('product-7').waitFor();
+    expect(await page.getByTestId('menu-tiles').textContent()).toContain('Toyuq şorbası');
+    for (const id of [7, 10, 12]) await page.getByTestId(`product-${id}`).click();
+    await expect.poll(() => lines.count()).toBe(7);
+    await search.fill('');
+    await page.getByTestId('category-3').click();
+    for (const id of [13, 14, 15]) await page.getByTestId(`product-${id}`).click();
+    await expect.poll(() => lines.count()).toBe(10);
+    await shoot(page, 'tables-04-order-ten-lines');
+
+    // Back to the floor: the table is shown with its open order.
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+    await expect.poll(() => page.getByTestId('table-2').getAttribute('data-status')).toBe('3');
+
+    // A reservation of that table 35 minutes from now, blocked 30 minutes before: its open order is warned about.
+    await page.getByTestId('table-2').click({ button: 'right' });
+    await page.getByTestId('reservation-form').waitFor();
+    await page.getByLabel('Qonaq adı').fill('Günel Əliyeva');
+    const start = new Date(Date.now() + 35 * 60_000);
+    await page.getByTestId('reserved-from').fill(localText(start));
+    await page.getByTestId('reserved-to').fill(localText(new Date(start.getTime() + 3_600_000)));
+    await page.getByRole('button', { name: 'Rezervasiya et' }).click();
+    await page.getByText('2 masası').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(800);
+    expect(await page.locator('.mantine-Notification-root').filter({ hasText: '2 masası' }).textContent()).toContain('Bu masa');
+    await page.screenshot({ path: screenshotPath('tables-05-reservation-warning') });
+    await context.close();
+  });
 });

@@ -47,7 +47,7 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
         id: p.id, categoryId: p.category_id, departmentId: departmentOf(p.department), unitId: 1, groupCode: null,
         name: p.name, description: null, color: null, price: p.price, buyPrice: null, hasSet: p.type === 'set' ? 1 : 0,
         status: 1, visibility: 1, isComplimentary: 0, barcode: p.barcode ?? null, vatPercentage: 18, image: null,
-        type: PRODUCT_TYPES[p.type] ?? 1, isWeight: 0, isPiece: 0, plu: null,
+        type: PRODUCT_TYPES[p.type] ?? 1, isWeight: p.is_weight ? 1 : 0, isPiece: 0, plu: null,
         timerShift: 0, timerShiftUnit: MINUTE,
         period: timed ? (p.price_per_minutes ?? 60) : 1, periodUnit: MINUTE,
         minPeriod: timed ? (p.min_minutes ?? null) : null, minPeriodUnit: MINUTE,
