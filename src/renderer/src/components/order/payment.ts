@@ -1,26 +1,12 @@
 // The hand-over between the order screen and the payment screen, and the money the
 // operations bar reads off the order.
 import type { RequestMap } from '../../../../common/requests';
+import type { PaymentRequest, PaymentResult } from '../../hooks/payment/paymentRequest';
 import type { Id, OrderView } from '../../utils/orderTypes';
 
 export type PaymentInput = Parameters<RequestMap['closeOrderWithPayments']>[1][number];
 
-/** The payment screen's route state. */
-export interface PaymentRequest {
-  documentId: Id;
-  documentType: 'order';
-  totalAmount: number;
-  customer: OrderView['customer'] | null;
-  isPrepayment?: boolean;
-  returnPath: string;
-}
-
-/** What the payment screen answers; null when it was left without confirming. */
-export interface PaymentResult {
-  payments: PaymentInput[];
-  changeAmount: number;
-  printReceipe: boolean;
-}
+export type { PaymentRequest, PaymentResult };
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
 
@@ -47,7 +33,7 @@ export function paymentRequestFor(order: OrderView, isPrepayment: boolean): Paym
     documentId: order.id as Id,
     documentType: 'order',
     totalAmount: amountDueOf(order),
-    customer: order.customer ?? null,
+    customer: (order.customer ?? null) as PaymentRequest['customer'],
     returnPath: `/order/${String(order.id)}`,
   };
   if (isPrepayment) request.isPrepayment = true;

@@ -1,4 +1,5 @@
-import { Box, Button, Group, Modal, NumberInput, Stack, Text } from '@mantine/core';
+import { ActionIcon, Box, Button, Group, Modal, NumberInput, Stack, Text } from '@mantine/core';
+import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useRef, useState } from 'react';
 import { useOrderStore } from '../../store/orderStore';
 import { Format } from '../../utils/format';
@@ -102,6 +103,7 @@ export function useProductSet(product: SetProduct) {
               {group.items.map((item) => {
                 const p = String(item.productId);
                 const chosen = multiple ? p in map : choice === p;
+                const lower = n(item.minQuantity) > 0 ? n(item.minQuantity) : 1;
                 const upper = Math.min(n(item.maxQuantity) > 0 ? n(item.maxQuantity) : max, max - (total - (map[p] ?? 0)));
                 return (
                   <Group key={p} gap={0} wrap="nowrap">
@@ -120,16 +122,31 @@ export function useProductSet(product: SetProduct) {
                       <Box style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.itemName}</Box>
                     </Button>
                     {multiple && chosen ? (
-                      <NumberInput
-                        w={70}
-                        size="md"
-                        value={map[p]}
-                        min={n(item.minQuantity) > 0 ? n(item.minQuantity) : 1}
-                        max={upper}
-                        step={1}
-                        onFocus={(e) => e.currentTarget.select()}
-                        onChange={(v) => change((c) => setQuantity(group, c, item, v))}
-                      />
+                      <Group gap={4} wrap="nowrap" ml={4}>
+                        <ActionIcon size={44} variant="light" disabled={map[p] <= lower} onClick={() => change((c) => setQuantity(group, c, item, map[p] - 1))} aria-label="-">
+                          <IconMinus size={18} />
+                        </ActionIcon>
+                        <NumberInput
+                          w={70}
+                          size="lg"
+                          hideControls
+                          styles={{ input: { textAlign: 'center', paddingInline: 4 } }}
+                          value={map[p]}
+                          min={lower}
+                          max={upper}
+                          step={1}
+                          onFocus={(e) => e.currentTarget.select()}
+                          onChange={(v) => change((c) => setQuantity(group, c, item, v))}
+                          onBlur={(e) => {
+                            const typed = Math.trunc(Number(e.currentTarget.value)) || 0;
+                            const bounded = Math.min(upper, Math.max(lower, typed));
+                            if (bounded !== typed) change((c) => setQuantity(group, c, item, bounded));
+                          }}
+                        />
+                        <ActionIcon size={44} variant="light" disabled={map[p] >= upper || total >= max} onClick={() => change((c) => setQuantity(group, c, item, map[p] + 1))} aria-label="+">
+                          <IconPlus size={18} />
+                        </ActionIcon>
+                      </Group>
                     ) : null}
                   </Group>
                 );
@@ -142,7 +159,7 @@ export function useProductSet(product: SetProduct) {
   );
 
   const ProductSetModal = (
-    <Modal opened={isOpen} onClose={() => setIsOpen(false)} title="Setləri Seçin" size="xl" centered>
+    <Modal opened={isOpen} onClose={() => setIsOpen(false)} title="Setləri Seçin" size="xl" centered closeButtonProps={{ size: 'xl' }}>
       {renderContent()}
       <Button fullWidth size="lg" color="green" mt="md" onClick={() => void handleConfirm({ salePrice: n(product.price), quantity: 1, discount: 0, description: '', isNew: true })}>
         Təsdiq et

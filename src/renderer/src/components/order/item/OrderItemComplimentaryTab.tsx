@@ -28,7 +28,7 @@ export function OrderItemComplimentaryTab({ mainQuantity, onValuesChange }: Comp
   return (
     <Stack gap="lg" data-testid="complimentary-tab">
       <Checkbox
-        size="lg"
+        size="xl"
         color="green"
         label="Hamısını ikram et"
         checked={isComplimentary}

@@ -76,13 +76,15 @@ export function DiscountInputs(props: {
       readOnly={readOnly}
       onFocus={selectAll}
       onChange={(v) => change(String(v))}
-      rightSectionWidth={100}
+      rightSectionWidth={104}
       rightSection={
         <Group gap={4} wrap="nowrap" pr={4}>
           {(['amount', 'percentage'] as const).map((unit) => (
             <Button
               key={unit}
-              size="compact-md"
+              h={40}
+              w={44}
+              px={0}
               variant={discountType === unit ? 'filled' : 'outline'}
               color={discountType === unit ? 'blue' : 'gray'}
               disabled={readOnly}

@@ -107,7 +107,8 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
         basePrice: W ? 0 : num(draftItem.basePrice),
         discount: newDiscount,
         description: note,
-        subItems: setLine || subItems.length ? subItems : item.subItems,
+        // The chosen composition once the groups are loaded; until then (or without groups) the stored sub-items.
+        subItems: productSet.setItems.length > 0 ? subItems : item.subItems,
       });
       if (!saved) {
         stepLog('cart.item_save_aborted', base);
@@ -148,8 +149,9 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
     <Modal
       opened={isOpen}
       onClose={onClose}
-      size="2xl"
+      size={760}
       centered
+      closeButtonProps={{ size: 'xl' }}
       title={
         <Group gap="sm" wrap="nowrap">
           {canRemove ? (

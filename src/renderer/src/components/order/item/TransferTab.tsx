@@ -1,4 +1,5 @@
-import { Badge, Button, Center, Loader, NumberInput, ScrollArea, SimpleGrid, Stack, Text, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Badge, Button, Center, Group, Loader, NumberInput, ScrollArea, SimpleGrid, Stack, Text, UnstyledButton } from '@mantine/core';
+import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TableStatus } from '../../../../../common/enums';
@@ -70,16 +71,30 @@ export function TransferTab({ item, orderId, onTransferComplete }: TransferTabPr
 
   return (
     <Stack gap="md" data-testid="transfer-tab">
-      <NumberInput
-        size="lg"
-        label={t('orderItem.transfer.quantity')}
-        value={transferQuantity}
-        min={1}
-        max={lineQuantity}
-        step={1}
-        onChange={(v) => setTransferQuantity(v === '' ? '' : Number(v))}
-        data-testid="transfer-quantity"
-      />
+      <Stack gap={4}>
+        <Text fw={500}>{t('orderItem.transfer.quantity')}</Text>
+        <Group gap="xs" wrap="nowrap">
+          <ActionIcon size={48} variant="light" disabled={Number(transferQuantity) <= 1} onClick={() => setTransferQuantity(Math.max(1, (Number(transferQuantity) || 1) - 1))} aria-label="-">
+            <IconMinus />
+          </ActionIcon>
+          <NumberInput
+            size="lg"
+            style={{ flex: 1 }}
+            hideControls
+            styles={{ input: { textAlign: 'center' } }}
+            value={transferQuantity}
+            min={1}
+            max={lineQuantity}
+            step={1}
+            onChange={(v) => setTransferQuantity(v === '' ? '' : Number(v))}
+            onBlur={() => transferQuantity !== '' && setTransferQuantity(Math.min(lineQuantity, Math.max(1, Number(transferQuantity))))}
+            data-testid="transfer-quantity"
+          />
+          <ActionIcon size={48} variant="light" disabled={Number(transferQuantity) >= lineQuantity} onClick={() => setTransferQuantity(Math.min(lineQuantity, (Number(transferQuantity) || 0) + 1))} aria-label="+">
+            <IconPlus />
+          </ActionIcon>
+        </Group>
+      </Stack>
       <Text fw={500}>{t('orderItem.transfer.selectTable')}</Text>
       <ScrollArea.Autosize mah={300}>
         <SimpleGrid cols={3} spacing="xs">
