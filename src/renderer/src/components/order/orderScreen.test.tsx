@@ -181,4 +181,29 @@ describe('the menu panel', () => {
     expect(useMenuStore.getState().breadcrumbPath.map((c) => c.name)).toEqual(['İçkilər']);
     await waitFor(() => expect(bridge.calls.filter((c) => c[0] === 'getSubCategoriesAndItems')).toHaveLength(1));
   });
+
+  it('lists the stop list with disabled tiles, and takes a product off it from its right click', async () => {
+    let onList = [{ type: 'product', id: 8, name: 'Dovğa', price: 3.6, isOnStopList: 1 }];
+    const bridge = fakeBridge(
+      answers({
+        getTopLevelProductCategories: [],
+        getStopListProducts: () => onList,
+        updateProductVisibility: () => {
+          onList = [];
+          return { productId: 8, isOnStopList: 0 };
+        },
+        recordStep: true,
+      }),
+    );
+    renderUi(<Menu />);
+    await screen.findByTestId('menu-tiles');
+    await waitFor(() => expect(screen.queryByText('Menyu yüklənir...')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Stop list' }));
+    const tile = await screen.findByTestId('product-8');
+    expect((tile as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.contextMenu(tile);
+    fireEvent.click(await screen.findByText('Stop listdən çıxar'));
+    await waitFor(() => expect(screen.queryByTestId('product-8')).toBeNull());
+    expect(bridge.calls.find((c) => c[0] === 'updateProductVisibility')?.[1]).toMatchObject({ id: 8, isOnStopList: 1 });
+  });
 });
