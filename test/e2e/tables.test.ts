@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
-const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
 
 let browser: Browser;
 let cloud: DemoCloud;
@@ -39,21 +39,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: screenshotPath(name) });
   expect(await layoutFaults(page)).toEqual([]);
-}
-
-/** Signs in to the demo account on Kassa 1 and enters the admin's PIN: the tables screen. */
-export async function signInToTables(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('login-account-page').waitFor();
-  await page.getByLabel('Login').fill(DEMO.login);
-  await page.locator('input[name="password"]').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
-  await page.getByTestId('terminal-setup-page').waitFor({ timeout: 60000 });
-  await page.getByRole('button', { name: 'Kassa 1' }).click();
-  await page.getByRole('button', { name: 'Təsdiq et' }).click();
-  await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
-  await page.keyboard.type(DEMO.pin);
-  await page.getByTestId('tables-page').waitFor();
 }
 
 const localText = (d: Date) => {
@@ -130,13 +115,12 @@ describe('the tables screen on the demo restaurant', () => {
 
     const lines = page.getByTestId('order-line');
     const lineOf = (name: string) => lines.filter({ hasText: name });
-    // One product twice: one line of 2.
+    // One product tapped twice in quick succession on the new order: one order, one line of 2.
     await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    await lineOf('Omlet').waitFor();
-    await page.getByTestId('product-1').click();
+    await page.getByTestId('product-1').dblclick();
     await expect.poll(() => lineOf('Omlet').getByTestId('line-quantity').textContent()).toBe('2');
     expect(await lines.count()).toBe(1);
+    expect(await page.evaluate(() => window.api!.invoke('getOrdersByTableId', 2))).toHaveLength(1);
     await expect.poll(() => page.getByTestId('total-subtotal-value').textContent()).toBe('11.40 ₼');
 
     // A weight code: 750 grams of the weighed cheese.

@@ -2,7 +2,6 @@
 // declares them and, for the ones the screens send that it does not declare (yet), by what
 // the screens expect of them. A request the core does not answer fails like any other.
 import type { RequestMap } from '../../../common/requests';
-import type { OrderView } from './orderTypes';
 
 export interface OrderTypeRecord {
   id: number | string;
@@ -28,19 +27,9 @@ export interface CustomerRecord {
   [field: string]: unknown;
 }
 
-type Id = number | string;
-
-/** What the screens send and expect back. */
+/** What the screens send that the core's contract does not declare yet, as the screens expect it. */
 export interface ScreenRequests {
-  getOrderTypes(): Promise<OrderTypeRecord[]>;
-  getOrdersByTableId(tableId: Id): Promise<TableOrderEntry[]>;
-  getOrders(filters?: Record<string, unknown>): Promise<Record<string, unknown>[]>;
-  getOrderWithFreshTotals(orderId: Id): Promise<OrderView | null>;
-  createOrder(orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null): Promise<string | number>;
-  addOrderItem(orderItem: Record<string, unknown>): Promise<OrderView>;
-  getLastShiftStatus(): Promise<'open' | 'closed'>;
-  getAllCustomers(filters?: Record<string, unknown>): Promise<CustomerRecord[]>;
-  getCustomerById(customerId: Id): Promise<CustomerRecord | null | undefined>;
+  /** The cloud webhook of an order operation; answers whether the cloud took it, never fails its caller. */
   sendWebhookEvent(event: { action: string; data: Record<string, unknown> }): Promise<unknown>;
 }
 

@@ -1,11 +1,12 @@
 import { Badge, Box, Group, Table, Text } from '@mantine/core';
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
 import { Format } from '../../utils/format';
-import { isOrder } from '../../utils/orderTypes';
+import { isOrder, type OrderItemView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
+import { LineEditorHost } from './item/LineEditorHost';
 import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
 
 /** "YYYY-MM-DD HH:MM:SS" or an ISO text as a moment; none when it does not parse. */
@@ -20,6 +21,8 @@ function OrderItemsList() {
   const { t } = useTranslation();
   const orderId = useOrderStore((s) => s.currentOrder.id);
   const items = useOrderStore((s) => s.currentOrder.items);
+  const [selectedId, setSelectedId] = useState<string | number | null>(null);
+  const closeEditor = useCallback(() => setSelectedId(null), []);
 
   // A timed line with a planned start is shown running once the order is read after it.
   useEffect(() => {
@@ -48,45 +51,57 @@ function OrderItemsList() {
     <Box h="100%" style={{ overflowY: 'auto' }} data-testid="order-items">
       <Table verticalSpacing="sm" highlightOnHover>
         <Table.Tbody>
-          {rows.map((line) => {
-            const note = getDescriptionWithChildItems(line);
-            return (
-              <Table.Tr key={String(line.id)} data-testid="order-line" style={{ cursor: 'pointer' }}>
-                <Table.Td>
-                  <Text fw={600}>{line.name}</Text>
-                  {note ? (
-                    <Text fz={12} c="dimmed" maw="25rem" style={{ overflowWrap: 'break-word' }}>
-                      ({note})
-                    </Text>
-                  ) : null}
-                </Table.Td>
-                <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
-                  <Group gap={6} justify="flex-end" wrap="nowrap">
-                    <Text fw={600} data-testid="line-quantity">
-                      {Format.round(line.quantity ?? 0, 2)}
-                    </Text>
-                    <Text size="xs">x</Text>
-                    <Box miw={60} ta="right">
-                      {Number(line.isComplimentary) === 1 ? (
-                        <Badge color="green" variant="filled" size="sm">
-                          {t('orderItem.tabs.complimentary')}
-                        </Badge>
-                      ) : (
-                        <Text size="sm">{Format.price(unitPrice(line))}</Text>
-                      )}
-                    </Box>
-                  </Group>
-                </Table.Td>
-                <Table.Td ta="right" miw={110} style={{ whiteSpace: 'nowrap' }}>
-                  <Text fw={700}>{Format.price(lineTotal(line))}</Text>
-                </Table.Td>
-              </Table.Tr>
-            );
-          })}
+          {rows.map((line) => (
+            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={t('orderItem.tabs.complimentary')} onSelect={setSelectedId} />
+          ))}
         </Table.Tbody>
       </Table>
+      <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
     </Box>
   );
 }
+
+/** What a row shows of its line: a row is drawn again only when one of these changes. */
+const rowFace = (line: OrderItemView) =>
+  JSON.stringify([line.name, line.description, line.quantity, line.salePrice, line.productType, line.isComplimentary, line.subItems?.map((s) => [s.name, s.quantity, s.salePrice])]);
+
+const OrderLineRow = memo(
+  function OrderLineRow({ line, complimentaryLabel, onSelect }: { line: OrderItemView; complimentaryLabel: string; onSelect(id: OrderItemView['id']): void }) {
+    const note = getDescriptionWithChildItems(line);
+    return (
+      <Table.Tr data-testid="order-line" style={{ cursor: 'pointer' }} onClick={() => onSelect(line.id)}>
+        <Table.Td>
+          <Text fw={600}>{line.name}</Text>
+          {note ? (
+            <Text fz={12} c="dimmed" maw="25rem" style={{ overflowWrap: 'break-word' }}>
+              ({note})
+            </Text>
+          ) : null}
+        </Table.Td>
+        <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
+          <Group gap={6} justify="flex-end" wrap="nowrap">
+            <Text fw={600} data-testid="line-quantity">
+              {Format.round(line.quantity ?? 0, 3)}
+            </Text>
+            <Text size="xs">x</Text>
+            <Box miw={60} ta="right">
+              {Number(line.isComplimentary) === 1 ? (
+                <Badge color="green" variant="filled" size="sm">
+                  {complimentaryLabel}
+                </Badge>
+              ) : (
+                <Text size="sm">{Format.price(unitPrice(line))}</Text>
+              )}
+            </Box>
+          </Group>
+        </Table.Td>
+        <Table.Td ta="right" miw={110} style={{ whiteSpace: 'nowrap' }}>
+          <Text fw={700}>{Format.price(lineTotal(line))}</Text>
+        </Table.Td>
+      </Table.Tr>
+    );
+  },
+  (before, after) => before.onSelect === after.onSelect && before.complimentaryLabel === after.complimentaryLabel && rowFace(before.line) === rowFace(after.line),
+);
 
 export const OrderItems = memo(OrderItemsList);

@@ -47,9 +47,10 @@ afterEach(() => {
 describe('the line list', () => {
   it.each([
     ['a set of 2 whose components cost 2.50 and 6.00', { productType: ProductType.SET, quantity: 2, salePrice: 10, subItems: [{ name: 'Çay', quantity: 1, salePrice: 2.5 }, { name: 'Paxlava', quantity: 1, salePrice: 6 }] }, 17, 8.5, 'Çay, Paxlava'],
-    ['3 at 4.00 with an add-on of 2 at 1.00', { quantity: 3, salePrice: 4, subItems: [{ name: 'Limon', quantity: 2, salePrice: 1 }] }, 14, 14 / 3, 'Limon x2'],
+    // As the order's totals count it: the sub-items carry the line, per unit of it.
+    ['3 at 4.00 with an add-on of 2 at 1.00', { quantity: 3, salePrice: 4, subItems: [{ name: 'Limon', quantity: 2, salePrice: 1 }] }, 6, 2, 'Limon x2'],
     ['a note and no sub-items', { quantity: 1, salePrice: 5, description: 'soyuq' }, 5, 5, 'soyuq'],
-    ['a note and sub-items', { quantity: 1, salePrice: 5, description: 'soyuq', subItems: [{ name: 'Buz', quantity: 0, salePrice: 0 }] }, 5, 5, 'soyuq | Buz'],
+    ['a note and sub-items', { quantity: 1, salePrice: 5, description: 'soyuq', subItems: [{ name: 'Buz', quantity: 0, salePrice: 0 }] }, 0, 0, 'soyuq | Buz'],
     ['a complimentary line', { quantity: 2, salePrice: 0, isComplimentary: 1 }, 0, 0, ''],
   ])('%s', (_name, line, total, unit, note) => {
     const item = { id: 1, ...line } as never;
@@ -179,5 +180,30 @@ describe('the menu panel', () => {
     await screen.findByTestId('product-7');
     expect(useMenuStore.getState().breadcrumbPath.map((c) => c.name)).toEqual(['İçkilər']);
     await waitFor(() => expect(bridge.calls.filter((c) => c[0] === 'getSubCategoriesAndItems')).toHaveLength(1));
+  });
+
+  it('lists the stop list with disabled tiles, and takes a product off it from its right click', async () => {
+    let onList = [{ type: 'product', id: 8, name: 'Dovğa', price: 3.6, isOnStopList: 1 }];
+    const bridge = fakeBridge(
+      answers({
+        getTopLevelProductCategories: [],
+        getStopListProducts: () => onList,
+        updateProductVisibility: () => {
+          onList = [];
+          return { productId: 8, isOnStopList: 0 };
+        },
+        recordStep: true,
+      }),
+    );
+    renderUi(<Menu />);
+    await screen.findByTestId('menu-tiles');
+    await waitFor(() => expect(screen.queryByText('Menyu yüklənir...')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Stop list' }));
+    const tile = await screen.findByTestId('product-8');
+    expect((tile as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.contextMenu(tile);
+    fireEvent.click(await screen.findByText('Stop listdən çıxar'));
+    await waitFor(() => expect(screen.queryByTestId('product-8')).toBeNull());
+    expect(bridge.calls.find((c) => c[0] === 'updateProductVisibility')?.[1]).toMatchObject({ id: 8, isOnStopList: 1 });
   });
 });

@@ -254,4 +254,47 @@ describe('the tables page', () => {
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
     expect(bridge.calls.filter((c) => c[0] === 'getOrdersByTableId')).toHaveLength(1);
   });
+
+  it('shows the loading state of a newly chosen hall until its own first answer, whatever the earlier hall answers late', async () => {
+    const answers: Record<string, (tables: TableEntry[]) => void> = {};
+    fakeBridge({
+      getHalls: [
+        { id: 1, branchId: 1, name: 'A' },
+        { id: 2, branchId: 1, name: 'B' },
+      ],
+      getOrderTypes: types,
+      getAllTables: (hall: unknown) => new Promise((resolve) => (answers[String(hall)] = resolve as never)),
+    } as Answers);
+    useTableStore.setState({ currentHall: { id: 1, name: 'A' } });
+    renderUi(<TablesPage />, { path: '/tables' });
+    await screen.findByText('Masalar yüklənir...');
+    fireEvent.click(await screen.findByRole('button', { name: 'B' }));
+    await waitFor(() => expect(answers['2']).toBeDefined());
+    answers['1']([table({ id: 10, name: 'A1' })]);
+    await flush();
+    expect(screen.getByText('Masalar yüklənir...')).toBeTruthy();
+    answers['2']([table({ id: 20, name: 'B1' })]);
+    await screen.findByTestId('table-20');
+    expect(screen.queryByTestId('table-10')).toBeNull();
+  });
+
+  it('seats a reservation with the seat button and opens a new order on the table, and keeps other waiters off it', async () => {
+    const reserved = table({ id: 3, name: 'M3', status: TableStatus.RESERVED, reservationBlocked: 1, reservationCustomer: 'Əli', reservationDate: '2026-12-30 19:00:00' });
+    const bridge = fakeBridge({
+      getHalls: [],
+      getOrderTypes: types,
+      getAllTables: [reserved, table({ id: 4, name: 'M4', x: 200, status: TableStatus.RESERVED, reservationBlocked: 1, waiterId: 2 })],
+      seatReservation: true,
+      hasAutoProducts: false,
+    } as Answers);
+    useTableStore.setState({ currentHall: { id: 1 } });
+    renderUi(<TablesPage />, { path: '/tables' });
+    await screen.findByTestId('table-4');
+    const seatButtons = await screen.findAllByRole('button', { name: 'Qonaq əyləşdi' });
+    expect(seatButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
+    expect((screen.getByRole('button', { name: 'M3' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(seatButtons[0]);
+    await waitFor(() => expect(routerPath()).toBe('/order/new'));
+    expect(bridge.sent('seatReservation')).toEqual([[3]]);
+  });
 });
