@@ -23,7 +23,7 @@ describe('cloud stand-in', () => {
       set: data.menu.products.filter((p) => p.type === 'set').length,
       timed: data.menu.products.filter((p) => p.type === 'timed').length,
       usersWithPins: data.users.users.every((u) => /^\d{4}$/.test(u.pin)),
-    }).toEqual({ terminals: 2, halls: 2, tables: 20, products: true, set: 1, timed: 1, usersWithPins: true });
+    }).toEqual({ terminals: 2, halls: 2, tables: 20, products: true, set: 2, timed: 1, usersWithPins: true });
   });
 
   it('signs a token for the seeded account with its key pair and refuses other credentials', async () => {

@@ -21,6 +21,8 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
   const hallBranch = new Map<number, number>(floor.halls.map((h: any) => [h.id, h.branch_id]));
   const halls = floor.halls.map((h: any) => ({ id: h.id, branchId: h.branch_id, name: h.name }));
   const setProducts = menu.products.filter((p: any) => p.type === 'set');
+  // A set with choice groups: each group its own set of the product, ids product × 10 + position.
+  const groupedSets = setProducts.flatMap((p: any) => (p.set_groups ?? []).map((group: any, g: number) => ({ product: p, group, id: p.id * 10 + g + 1 })));
 
   return {
     branches: org.branches.map((b: any) => ({ id: b.id, name: b.name, address: b.address, phone: b.phone })),
@@ -53,11 +55,21 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
         minPeriod: timed ? (p.min_minutes ?? null) : null, minPeriodUnit: MINUTE,
       };
     }),
-    sets: setProducts.map((p: any) => {
-      const total = p.set_items.reduce((sum: number, item: any) => sum + item.quantity, 0);
-      return { id: p.id, productId: p.id, name: p.name, type: 2, minQuantity: total, maxQuantity: total };
-    }),
-    set_products: setProducts.flatMap((p: any) =>
+    sets: [
+      ...setProducts.filter((p: any) => !p.set_groups).map((p: any) => {
+        const total = p.set_items.reduce((sum: number, item: any) => sum + item.quantity, 0);
+        return { id: p.id, productId: p.id, name: p.name, type: 2, minQuantity: total, maxQuantity: total };
+      }),
+      ...groupedSets.map(({ product, group, id }) => ({ id, productId: product.id, name: group.name, type: group.type, minQuantity: group.min ?? 0, maxQuantity: group.max ?? 0 })),
+    ],
+    set_products: [
+      ...groupedSets.flatMap(({ group, id }) =>
+        group.items.map((item: any, i: number) => ({
+          id: id * 10 + i + 1, setId: id, productId: item.product_id, name: menu.products.find((x: any) => x.id === item.product_id)?.name ?? String(item.product_id),
+          grossQuantity: 1, defaultQuantity: item.default ?? 0, minQuantity: item.min ?? 1, maxQuantity: item.max ?? 0, price: item.price ?? 0, status: 1,
+        })),
+      ),
+      ...setProducts.filter((p: any) => !p.set_groups).flatMap((p: any) =>
       p.set_items.map((item: any, i: number) => {
         const product = menu.products.find((x: any) => x.id === item.product_id);
         return {
@@ -67,6 +79,7 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
         };
       }),
     ),
+    ],
     users: users.users.map((u: any) => ({
       id: u.id, ...splitName(u.name), login: u.login, phone: null, email: null, pin: u.pin, status: u.active,
       permissions: users.roles.find((r: any) => r.id === u.role_id)?.permissions ?? [],

@@ -7,6 +7,9 @@ import { LoadingState } from '../components/layout/LoadingState';
 import { SplitPane } from '../components/layout/SplitPane';
 import { Menu } from '../components/menu/Menu';
 import { Order } from '../components/order/Order';
+import { installOrderDialogHooks } from '../components/order/installOrderDialogHooks';
+import { OrderOperations } from '../components/order/OrderOperations';
+import { SetSelectionHost } from '../components/order/item/SetSelectionHost';
 import { useOrderReservationWarningForTable } from '../hooks/useOrderReservationWarning';
 import { useMenuStore } from '../store/menuStore';
 import { useOrderStore } from '../store/orderStore';
@@ -15,6 +18,9 @@ import { useTableStore } from '../store/tableStore';
 import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
 import type { OrderRouteState } from './orderRoute';
+
+// The order dialogs take their places in the operations bar before the screen is first drawn.
+installOrderDialogHooks();
 
 export const DEFAULT_SPLIT_SIZES = [30, 70];
 const SPLIT_KEY = 'splitSizes';
@@ -38,7 +44,7 @@ export function getSavedSplitSizes(): number[] {
 const Panels = memo(function Panels({ sizes, onDragEnd }: { sizes: number[]; onDragEnd(sizes: number[]): void }) {
   return (
     <SplitPane sizes={sizes} onDragEnd={onDragEnd}>
-      <Order />
+      <Order operations={<OrderOperations />} />
       <Menu />
     </SplitPane>
   );
@@ -135,7 +141,10 @@ export default function OrderPage() {
   return (
     <AppRowContainer testId={orderId ? `order-page-${orderId}` : 'order-page'}>
       <AppNavbar order={currentOrder} backArrow="/tables" onBack={handleBackFromTable} />
-      {body}
+      <>
+        {body}
+        <SetSelectionHost />
+      </>
     </AppRowContainer>
   );
 }

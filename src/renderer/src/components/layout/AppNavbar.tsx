@@ -55,7 +55,7 @@ export const AppNavbar = memo(function AppNavbar({ halls, order, backArrow, onBa
               </Text>
             ) : null}
           </Group>
-        ) : backArrow ? (
+        ) : backArrow || onBack ? (
           <ActionIcon size={48} variant="subtle" color="white" onClick={back} aria-label={t('common.navigation.back')} data-testid="navbar-back">
             <IconArrowLeft size={28} />
           </ActionIcon>

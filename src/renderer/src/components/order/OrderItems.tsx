@@ -1,11 +1,12 @@
 import { Badge, Box, Group, Table, Text } from '@mantine/core';
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
 import { Format } from '../../utils/format';
 import { isOrder, type OrderItemView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
+import { LineEditorHost } from './item/LineEditorHost';
 import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
 
 /** "YYYY-MM-DD HH:MM:SS" or an ISO text as a moment; none when it does not parse. */
@@ -20,6 +21,8 @@ function OrderItemsList() {
   const { t } = useTranslation();
   const orderId = useOrderStore((s) => s.currentOrder.id);
   const items = useOrderStore((s) => s.currentOrder.items);
+  const [selectedId, setSelectedId] = useState<string | number | null>(null);
+  const closeEditor = useCallback(() => setSelectedId(null), []);
 
   // A timed line with a planned start is shown running once the order is read after it.
   useEffect(() => {
@@ -49,10 +52,11 @@ function OrderItemsList() {
       <Table verticalSpacing="sm" highlightOnHover>
         <Table.Tbody>
           {rows.map((line) => (
-            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={t('orderItem.tabs.complimentary')} />
+            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={t('orderItem.tabs.complimentary')} onSelect={setSelectedId} />
           ))}
         </Table.Tbody>
       </Table>
+      <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
     </Box>
   );
 }
@@ -62,10 +66,10 @@ const rowFace = (line: OrderItemView) =>
   JSON.stringify([line.name, line.description, line.quantity, line.salePrice, line.productType, line.isComplimentary, line.subItems?.map((s) => [s.name, s.quantity, s.salePrice])]);
 
 const OrderLineRow = memo(
-  function OrderLineRow({ line, complimentaryLabel }: { line: OrderItemView; complimentaryLabel: string }) {
+  function OrderLineRow({ line, complimentaryLabel, onSelect }: { line: OrderItemView; complimentaryLabel: string; onSelect(id: OrderItemView['id']): void }) {
     const note = getDescriptionWithChildItems(line);
     return (
-      <Table.Tr data-testid="order-line" style={{ cursor: 'pointer' }}>
+      <Table.Tr data-testid="order-line" style={{ cursor: 'pointer' }} onClick={() => onSelect(line.id)}>
         <Table.Td>
           <Text fw={600}>{line.name}</Text>
           {note ? (
@@ -77,7 +81,7 @@ const OrderLineRow = memo(
         <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
           <Group gap={6} justify="flex-end" wrap="nowrap">
             <Text fw={600} data-testid="line-quantity">
-              {Format.round(line.quantity ?? 0, 2)}
+              {Format.round(line.quantity ?? 0, 3)}
             </Text>
             <Text size="xs">x</Text>
             <Box miw={60} ta="right">
@@ -97,7 +101,7 @@ const OrderLineRow = memo(
       </Table.Tr>
     );
   },
-  (before, after) => before.complimentaryLabel === after.complimentaryLabel && rowFace(before.line) === rowFace(after.line),
+  (before, after) => before.onSelect === after.onSelect && before.complimentaryLabel === after.complimentaryLabel && rowFace(before.line) === rowFace(after.line),
 );
 
 export const OrderItems = memo(OrderItemsList);

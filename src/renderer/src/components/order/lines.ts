@@ -26,13 +26,16 @@ export function getDescriptionWithChildItems(line: OrderItemView): string {
   return text;
 }
 
-/** A set's quantity times its composition's sale total; any other line's quantity times its price, plus its add-ons once. */
+/**
+ * As the order's totals count it: a line with sub-items (a set's components or add-ons) is
+ * carried by them, each per unit of the line, and its own price counts nothing; a line
+ * without sub-items is its quantity times its price.
+ */
 export function lineTotal(line: OrderItemView): number {
   const q = Number(line.quantity ?? 0) || 0;
   const subs = line.subItems ?? [];
-  const s = subs.reduce((sum, sub) => sum + Number(sub.quantity ?? 0) * Number(sub.salePrice ?? 0), 0);
-  if (Number(line.productType) === ProductType.SET && subs.length > 0) return q * s;
-  return q * Number(line.salePrice ?? 0) + s;
+  if (subs.length > 0) return q * subs.reduce((sum, sub) => sum + Number(sub.quantity ?? 0) * Number(sub.salePrice ?? 0), 0);
+  return q * Number(line.salePrice ?? 0);
 }
 
 export function unitPrice(line: OrderItemView): number {

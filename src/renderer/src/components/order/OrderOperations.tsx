@@ -1,0 +1,345 @@
+import { ActionIcon, Badge, Box, Button, Group, Menu, Stack } from '@mantine/core';
+import { IconDotsVertical } from '@tabler/icons-react';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router-dom';
+import { useOrderProduct } from '../../hooks/order/useOrderProduct';
+import { useOrderRouteState, type OrderRouteState } from '../../pages/orderRoute';
+import { useAuthStore } from '../../store/authStore';
+import { useNavigationStore } from '../../store/navigationStore';
+import { useOrderStore } from '../../store/orderStore';
+import { useSettingsStore } from '../../store/settingsStore';
+import { notify } from '../../utils/notify';
+import type { Id, OrderView } from '../../utils/orderTypes';
+import { request } from '../../utils/screenRequests';
+import { isSettingEnabled } from '../../utils/settingsHelpers';
+import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
+import { PermissionGuard } from '../guards/PermissionGuard';
+import { orderDialogs, type VoidSelection } from './dialogSeams';
+import { amountDueOf, hasActiveItems, paymentRequestFor, unsentCountOf, type PaymentInput, type PaymentResult } from './payment';
+import { sendWebhook, voidReasonsReadable } from './voids';
+
+const orNull = (v: unknown) => (v === undefined || v === '' ? null : v);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const n = (v: unknown) => Number(v ?? 0) || 0;
+
+/** The removals under way, by order id: a second removal of the same order does nothing. */
+const removing = new Set<string>();
+/** Orders this window has removed; a stale screen of one cannot remove it again. */
+const removed = new Set<string>();
+
+export function forgetRemovals(): void {
+  removing.clear();
+  removed.clear();
+}
+
+/** Send, bill and close of the order on screen, and its actions menu. */
+export function OrderOperations() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const route = useOrderRouteState();
+  const order = useOrderStore((s) => s.currentOrder);
+  const canRemoveOrder = useAuthStore((s) => s.hasPermission('remove-order'));
+  const pinForVoid = useSettingsStore((s) => isSettingEnabled(s.settings.requireAdminPinForVoid));
+  const hasPermission = useAuthStore((s) => s.hasPermission);
+  const { ensureOrderExists } = useOrderProduct();
+  const [isSendingOrders, setIsSendingOrders] = useState(false);
+  const [isClosing, setIsClosing] = useState(false);
+  const sending = useRef(false);
+  const closing = useRef(false);
+
+  const unsentOrderItemsCount = unsentCountOf(order);
+  const hasActiveOrderItems = hasActiveItems(order);
+  const hasOrder = order.id !== undefined && order.id !== null && order.id !== '';
+
+  const dialogs = orderDialogs();
+  const voidReason = dialogs.useOrderVoidReasonModal({ showPrintSwitch: true });
+  const voidAuth = dialogs.useVoidAuthorization();
+  const alert = dialogs.useAlertDialog();
+  const split = dialogs.useSplitOrderModal(order, () => {
+    const o = useOrderStore.getState().currentOrder;
+    stepLog('table.exit', { source: 'split_order', orderId: orNull(o.id), tableId: orNull(o.tableId), orderNumber: orNull(o.number) });
+    void navigate('/tables');
+  });
+  const customer = dialogs.useCustomerModal(async (customerId: Id) => {
+    const id = await ensureOrderExists(route.orderTypeId, route.tableId ?? null, route.employeeId ?? null, null, customerId);
+    if (id === null || id === undefined) return null;
+    void navigate(`/order/${String(id)}`, { replace: true, state: route });
+    return id;
+  });
+  const discount = dialogs.useOrderDiscountModal();
+  const changeTable = dialogs.useChangeTableModal();
+  const mergeTable = dialogs.useMergeTableModal();
+  const priceType = dialogs.usePriceTypeModal();
+  const details = dialogs.useOrderDetailsDrawer();
+  const user = dialogs.useUserModal();
+
+  const reload = (o: OrderView) => useOrderStore.getState().fetchCurrentOrder(o.id);
+
+  const handleSendOrderPrints = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setIsSendingOrders(true);
+    const o = useOrderStore.getState().currentOrder;
+    const unsentCount = o.items.filter((l) => !l.parentId && n(l.quantity) > n(l.sentQuantity)).length;
+    try {
+      await request('printUnsentItemsByDepartment', o.id as Id);
+      stepOk('print.kitchen_send', { orderId: o.id, orderNumber: orNull(o.number), unsentCount });
+      await reload(o);
+    } catch (error) {
+      stepFail('print.kitchen_send', { orderId: o.id }, error);
+      notify('error', t('orders.errors.printFailed'));
+    } finally {
+      sending.current = false;
+      setIsSendingOrders(false);
+    }
+  };
+
+  const handlePrintPreReceipt = async () => {
+    const o = useOrderStore.getState().currentOrder;
+    try {
+      const answer = (await request('printOrderReceipt', o.id as Id, false)) as { success?: boolean } | null;
+      if (answer?.success) {
+        await request('updatePreReceiptStatus', o.id as Id, true);
+        stepOk('print.pre_receipt', { orderId: o.id, orderNumber: orNull(o.number), total: o.total });
+        await reload(o);
+      } else {
+        stepFail('print.pre_receipt', { orderId: o.id, orderNumber: orNull(o.number) }, new Error('print_failed'));
+      }
+    } catch (error) {
+      stepFail('print.pre_receipt', { orderId: o.id }, error);
+      notify('error', t('common.status.error'), t('orders.errors.printPreReceipt', { error: messageOf(error) }));
+    }
+  };
+
+  const openPayment = (o: OrderView, isPrepayment: boolean) =>
+    useNavigationStore.getState().navigateWithResult<PaymentResult | null | undefined>(navigate, '/payment', paymentRequestFor(o, isPrepayment));
+
+  const handleSubmit = async () => {
+    if (closing.current) return;
+    closing.current = true;
+    setIsClosing(true);
+    const o = useOrderStore.getState().currentOrder;
+    const state: OrderRouteState = route;
+    try {
+      const remainingAmount = amountDueOf(o);
+      let payments: PaymentInput[] = [];
+      let changeAmount = 0;
+      let printReceipe = true;
+      if (remainingAmount > 0) {
+        stepLog('order.close_open_payment', { orderId: o.id, remainingAmount, total: o.total });
+        const answer = await openPayment(o, false);
+        if (!answer) {
+          stepLog('order.close_cancelled', { orderId: o.id, reason: 'payment_cancelled' });
+          return;
+        }
+        ({ payments, changeAmount, printReceipe } = answer);
+      }
+      try {
+        await request('updatePreReceiptStatus', o.id as Id, false);
+        await request('closeOrderWithPayments', o.id as Id, payments, changeAmount, printReceipe);
+      } catch (error) {
+        stepFail('order.close', { orderId: o.id }, error);
+        notify('error', t('orders.errors.closeOrderFailed'), messageOf(error));
+        return;
+      }
+      stepOk('order.close', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), total: o.total, remainingAmount, changeAmount, printReceipe, payments });
+      sendWebhook('close-order', { orderId: o.id, orderNumber: orNull(o.number), totalAmount: o.total, payments });
+      if (printReceipe) {
+        try {
+          await request('printOrderReceipt', o.id as Id);
+          stepOk('print.receipt', { orderId: o.id, orderNumber: orNull(o.number) });
+        } catch (error) {
+          stepFail('print.receipt', { orderId: o.id }, error);
+          notify('error', t('orders.errors.printReceiptFailed'));
+        }
+      }
+      notify('success', t('orders.messages.orderCompleted', { number: o.number }));
+      useOrderStore.getState().resetCurrentOrder();
+      if (state.isRetailMode) {
+        const orderTypeId = state.orderTypeId ?? o.orderTypeId ?? null;
+        const priceTypeId = state.priceTypeId ?? o.priceTypeId ?? null;
+        stepLog('order.retail_restart', { orderTypeId, priceTypeId });
+        void navigate('/order/new', { state: { tableId: null, employeeId: null, orderTypeId, priceTypeId, isRetailMode: true } });
+        return;
+      }
+      stepLog('table.exit', { source: 'close_order', orderId: orNull(o.id), tableId: orNull(o.tableId), orderNumber: orNull(o.number) });
+      void navigate('/tables');
+    } finally {
+      closing.current = false;
+      setIsClosing(false);
+    }
+  };
+
+  const handlePrepayment = async () => {
+    if (closing.current) return;
+    closing.current = true;
+    setIsClosing(true);
+    const o = useOrderStore.getState().currentOrder;
+    try {
+      const remainingAmount = amountDueOf(o);
+      if (remainingAmount <= 0) {
+        notify('info', 'Ödəniş artıq tamamlanıb');
+        return;
+      }
+      stepLog('order.prepayment_open', { orderId: o.id, remainingAmount, total: o.total });
+      const answer = await openPayment(o, true);
+      if (!answer) {
+        stepLog('order.prepayment_cancelled', { orderId: o.id });
+        return;
+      }
+      try {
+        await request('recordPrepayment', o.id as Id, answer.payments, answer.changeAmount);
+        stepOk('order.prepayment', { orderId: o.id, remainingAmount, changeAmount: answer.changeAmount, payments: answer.payments });
+        notify('success', 'Öncədən ödəniş qəbul edildi');
+        await useOrderStore.getState().fetchCurrentOrder(o.id);
+      } catch (error) {
+        stepFail('order.prepayment', { orderId: o.id }, error);
+        notify('error', 'Öncədən ödəniş xətası', messageOf(error));
+      }
+    } finally {
+      closing.current = false;
+      setIsClosing(false);
+    }
+  };
+
+  const handleRemoveOrderWithReason = async (o: OrderView, selection: VoidSelection | null) => {
+    const key = String(o.id);
+    const auth = await voidAuth.authorizeVoidAction('remove-order', selection);
+    if (!auth.authorized) return;
+    if (removing.has(key) || removed.has(key)) return;
+    removing.add(key);
+    const voidReasonId = selection?.voidReasonId ?? null;
+    const description = selection?.description ?? null;
+    const printReceipt = selection?.printReceipt ?? true;
+    try {
+      await request('removeOrderWithVoid', o.id as Id, voidReasonId, description, printReceipt, auth.adminPin ?? null);
+    } catch (error) {
+      stepFail('order.void', { orderId: o.id }, error);
+      notify('error', t('common.status.error'), messageOf(error));
+      return;
+    } finally {
+      removing.delete(key);
+    }
+    removed.add(key);
+    stepOk('order.void', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), voidReasonId, printReceipt, itemCount: o.items.filter((l) => !l.parentId).length, total: o.total });
+    sendWebhook('remove-order', { orderId: o.id, orderNumber: orNull(o.number), voidReasonId, description });
+    notify('success', t('orders.messages.orderDeleted', { number: o.number }));
+    stepLog('table.exit', { source: 'remove_order', orderId: o.id, tableId: orNull(o.tableId), orderNumber: orNull(o.number) });
+    void navigate('/tables');
+  };
+
+  const handleRemoveOrder = async () => {
+    const o = useOrderStore.getState().currentOrder;
+    const key = String(o.id);
+    if (removing.has(key) || removed.has(key)) return;
+    stepLog('order.void_click', { orderId: o.id });
+    if (!(await voidReasonsReadable())) return;
+    const selection = await voidReason.openModalAsync();
+    if (selection === undefined) return;
+    await handleRemoveOrderWithReason(o, selection);
+  };
+
+  const openRemoval = () =>
+    alert.openAlert({
+      title: t('orders.confirm.delete'),
+      text: t('orders.confirm.deleteItems'),
+      confirmLabel: t('common.actions.delete'),
+      cancelLabel: t('common.actions.cancel'),
+      color: 'red',
+      onConfirm: () => void handleRemoveOrder(),
+    });
+
+  const clicked = (step: string, open: () => void) => () => {
+    stepLog(step, { orderId: order.id });
+    open();
+  };
+
+  const menuDisabled = !hasOrder && (route.orderTypeId === undefined || route.orderTypeId === null || route.orderTypeId === '');
+  const sendActive = unsentOrderItemsCount > 0;
+
+  return (
+    <Stack gap="xs" p="sm" bg="white" style={{ borderTop: '1px solid var(--mantine-color-gray-3)' }} data-testid="order-operations">
+      <Box style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 48px', gap: 8 }}>
+        <Button
+          size="lg"
+          color={sendActive ? 'blue' : 'gray'}
+          disabled={!sendActive || isSendingOrders}
+          loading={isSendingOrders}
+          onClick={() => void handleSendOrderPrints()}
+          rightSection={
+            sendActive ? (
+              <Badge circle color="blue" variant="white" data-testid="unsent-count">
+                {unsentOrderItemsCount}
+              </Badge>
+            ) : null
+          }
+          data-testid="order-send"
+        >
+          {t('orders.actions.send')}
+        </Button>
+        <Button size="lg" variant="light" disabled={!hasActiveOrderItems} onClick={() => void handlePrintPreReceipt()} data-testid="order-bill">
+          {t('orders.actions.bill')}
+          {Number(order.preReceiptPrinted) === 1 ? ` (${t('orders.status.sent')})` : ''}
+        </Button>
+        <Menu position="top-end" withinPortal shadow="md" width={260}>
+          <Menu.Target>
+            <ActionIcon size={50} variant="default" disabled={menuDisabled} aria-label="menu" data-testid="order-actions">
+              <IconDotsVertical />
+            </ActionIcon>
+          </Menu.Target>
+          <Menu.Dropdown data-testid="order-actions-menu">
+            {!hasOrder ? (
+              <Menu.Item onClick={customer.open}>{t('orders.actions.selectCustomer')}</Menu.Item>
+            ) : (
+              <>
+                {hasPermission('split-order') ? <Menu.Item onClick={clicked('order.split_click', split.open)}>{t('orders.actions.split')}</Menu.Item> : null}
+                <Menu.Item onClick={customer.open}>{order.customerId ? String(order.customerName ?? '') : t('orders.actions.selectCustomer')}</Menu.Item>
+                {hasPermission('apply-discount-to-order') ? (
+                  <Menu.Item onClick={clicked('order.discount_click', discount.open)}>{t('orders.actions.applyDiscount')}</Menu.Item>
+                ) : null}
+                {hasPermission('change-table') ? (
+                  <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)}>{t('orders.actions.changeTable')}</Menu.Item>
+                ) : null}
+                <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)}>{t('orders.actions.mergeTable')}</Menu.Item>
+                <Menu.Item onClick={priceType.open}>{t('orders.actions.changePriceType')}</Menu.Item>
+                <Menu.Item onClick={details.open}>{t('orders.actions.deliveryInfo')}</Menu.Item>
+                {hasPermission('select-user-for-order') ? (
+                  <Menu.Item onClick={user.open}>{order.userId ? String(order.userName ?? '') : t('orders.actions.selectUser')}</Menu.Item>
+                ) : null}
+                {hasPermission('close-order') ? (
+                  <Menu.Item disabled={!hasActiveOrderItems || isClosing} onClick={() => void handlePrepayment()} data-testid="order-prepayment">
+                    {t('orders.actions.prepayment')}
+                  </Menu.Item>
+                ) : null}
+                {canRemoveOrder || pinForVoid ? (
+                  <Menu.Item color="red" onClick={openRemoval} data-testid="order-delete">
+                    {t('orders.actions.delete')}
+                  </Menu.Item>
+                ) : null}
+              </>
+            )}
+          </Menu.Dropdown>
+        </Menu>
+      </Box>
+      <PermissionGuard permissionKey="close-order">
+        <Group grow>
+          <Button size="xl" color="green" disabled={!hasActiveOrderItems || isClosing} loading={isClosing} onClick={() => void handleSubmit()} data-testid="order-close">
+            {t('orders.actions.closeBill')}
+          </Button>
+        </Group>
+      </PermissionGuard>
+      {voidReason.element}
+      {voidAuth.element}
+      {alert.element}
+      {split.element}
+      {customer.element}
+      {discount.element}
+      {changeTable.element}
+      {mergeTable.element}
+      {priceType.element}
+      {details.element}
+      {user.element}
+    </Stack>
+  );
+}

@@ -1,0 +1,108 @@
+import { useEffect } from 'react';
+import { useOrderStore } from '../../../store/orderStore';
+import type { Id, OrderItemView } from '../../../utils/orderTypes';
+import { isOrder } from '../../../utils/orderTypes';
+import { request } from '../../../utils/screenRequests';
+import { stepLog } from '../../../utils/stepLogger';
+import { orderDialogs } from '../dialogSeams';
+import { sendWebhook, voidReasonsReadable } from '../voids';
+import { isTimedLine } from './draft';
+import { OrderItemModal } from './OrderItemModal';
+
+const n = (v: unknown) => Number(v ?? 0) || 0;
+
+/** The line editor of the line list's selected line, with the saves and removals it hands back. */
+export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null; onClose(): void }) {
+  const order = useOrderStore((s) => s.currentOrder);
+  const setCurrentOrder = useOrderStore((s) => s.setCurrentOrder);
+  const dialogs = orderDialogs();
+  const voidReason = dialogs.useOrderVoidReasonModal({ showPrintSwitch: false });
+  const voidAuth = dialogs.useVoidAuthorization();
+  const selectedItem = selectedId === null ? undefined : order.items.find((l) => !l.parentId && String(l.id) === String(selectedId));
+
+  // The editor closes by itself when its line is no longer in the order.
+  useEffect(() => {
+    if (selectedId !== null && !selectedItem) onClose();
+  }, [selectedId, selectedItem, onClose]);
+
+  const store = (answer: unknown) => {
+    if (isOrder(answer)) setCurrentOrder(answer);
+  };
+
+  const handleSaveItem = async (line: Record<string, unknown>): Promise<boolean> => {
+    const selected = selectedItem as OrderItemView;
+    const requestLine: Record<string, unknown> = { ...line, orderId: order.id, productName: selected.name ?? (line.name as string) ?? null };
+    const timed = isTimedLine(selected);
+    const oldQty = timed ? n(selected.targetQuantity) : n(selected.quantity);
+    const newQty = n(requestLine.quantity);
+    const decreased = !timed && newQty < oldQty;
+    const sent = n(selected.sentQuantity) > 0;
+    const productId = requestLine.productId ?? requestLine.id;
+    stepLog('cart.update_item', { orderId: order.id, itemId: selected.id, productId, productName: requestLine.productName, oldQty, newQty, stage: 'front' });
+    const webhook = () =>
+      sendWebhook('decrease-product-quantity', { orderId: order.id, productId: [{ productId, quantity: newQty }], oldQuantity: oldQty, newQuantity: newQty });
+    if (sent && decreased) {
+      if (!(await voidReasonsReadable())) return false;
+      const selection = await voidReason.openModalAsync();
+      if (selection === undefined) return false;
+      store(await request('updateOrderItemWithVoid', requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null));
+      webhook();
+      return true;
+    }
+    try {
+      store(await request('updateOrderItemWithVoid', requestLine as never));
+    } catch (error) {
+      console.error('Error saving the line:', error);
+      return false;
+    }
+    if (decreased) webhook();
+    return true;
+  };
+
+  const handleRemoveItem = async (line: OrderItemView): Promise<boolean> => {
+    const sent = n(line.sentQuantity) > 0;
+    const details = { orderId: order.id, itemId: line.id, productId: line.productId, productName: line.name, qty: line.quantity, sentQuantity: line.sentQuantity, isSent: sent, stage: 'front' };
+    stepLog('cart.remove_item', details);
+    let selection: Awaited<ReturnType<typeof voidReason.openModalAsync>> = null;
+    let adminPin: string | null = null;
+    if (sent) {
+      if (!(await voidReasonsReadable())) return false;
+      selection = await voidReason.openModalAsync();
+      if (selection === undefined) {
+        stepLog('cart.remove_item_cancelled', { ...details, reason: 'void_reason' });
+        return false;
+      }
+      const auth = await voidAuth.authorizeVoidAction('remove-product-from-order', selection);
+      if (!auth.authorized) {
+        stepLog('cart.remove_item_cancelled', { ...details, reason: 'void_auth' });
+        return false;
+      }
+      adminPin = auth.adminPin ?? null;
+    }
+    try {
+      store(await request('removeOrderItemWithVoid', line.id, selection?.voidReasonId ?? null, selection?.description ?? null, line.name ?? null, adminPin));
+      return true;
+    } catch (error) {
+      console.error('Error removing the line:', error);
+      return false;
+    }
+  };
+
+  return (
+    <>
+      {selectedItem ? (
+        <OrderItemModal
+          isOpen
+          onClose={onClose}
+          item={selectedItem}
+          onSave={handleSaveItem}
+          onRemove={handleRemoveItem}
+          setCurrentOrder={setCurrentOrder}
+          orderId={order.id}
+        />
+      ) : null}
+      {voidReason.element}
+      {voidAuth.element}
+    </>
+  );
+}

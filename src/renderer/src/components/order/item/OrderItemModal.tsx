@@ -1,0 +1,216 @@
+import { ActionIcon, Button, Group, Modal, Stack, Tabs, Text } from '@mantine/core';
+import { IconTrash } from '@tabler/icons-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useProductSet } from '../../../hooks/menu/useProductSet';
+import { useAuthStore } from '../../../store/authStore';
+import { useSettingsStore } from '../../../store/settingsStore';
+import { notify } from '../../../utils/notify';
+import type { Id, OrderItemView, OrderView } from '../../../utils/orderTypes';
+import { isOrder } from '../../../utils/orderTypes';
+import { request } from '../../../utils/screenRequests';
+import { isSettingEnabled } from '../../../utils/settingsHelpers';
+import { stepFail, stepLog, stepOk } from '../../../utils/stepLogger';
+import { sendWebhook } from '../voids';
+import { buildDraft, generalTabItemOf, isSetLine, isTimedLine, type LineDraft } from './draft';
+import { OrderItemComplimentaryTab } from './OrderItemComplimentaryTab';
+import { OrderItemGeneralTab } from './OrderItemGeneralTab';
+import { OrderItemSetTab } from './OrderItemSetTab';
+import { OrderItemTimerTab } from './OrderItemTimerTab';
+import { TransferTab } from './TransferTab';
+
+export interface OrderItemModalProps {
+  isOpen: boolean;
+  onClose(): void;
+  item: OrderItemView;
+  onSave(line: Record<string, unknown>): Promise<boolean>;
+  onRemove(line: OrderItemView): Promise<boolean>;
+  setCurrentOrder(order: OrderView): void;
+  orderId: Id | undefined;
+}
+
+const num = (v: unknown) => {
+  const x = Number(v);
+  return Number.isFinite(x) ? x : 0;
+};
+
+/** One line of the order: its tabs, and Confirm turning the draft into one change. */
+export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCurrentOrder, orderId }: OrderItemModalProps) {
+  const { t } = useTranslation();
+  const hasPermission = useAuthStore((s) => s.hasPermission);
+  const currentUser = useAuthStore((s) => s.currentUser);
+  const pinForVoid = useSettingsStore((s) => isSettingEnabled(s.settings.requireAdminPinForVoid));
+  const canBeComplimentary = hasPermission('complimentary-product');
+  const canTransfer = hasPermission('transfer-product');
+  const sent = num(item.sentQuantity) > 0;
+  const canRemove = !sent || hasPermission('remove-product-from-order') || pinForVoid;
+  const setLine = isSetLine(item);
+  const timed = isTimedLine(item);
+  const complimentaryLine = Number(item.isComplimentary) === 1;
+  const generalTabItem = useMemo(() => generalTabItemOf(item), [item]);
+
+  const tabKeys = ['general', ...(canBeComplimentary ? ['complimentary'] : []), ...(setLine ? ['set'] : []), ...(timed ? ['timer'] : canTransfer ? ['transfer'] : [])];
+  const [activeTab, setActiveTab] = useState<string>('general');
+  const [draftItem, setDraftItem] = useState<LineDraft>(() => buildDraft(item));
+  const descriptionRef = useRef<HTMLInputElement | null>(null);
+  const lastLine = useRef(item);
+  const productSet = useProductSet({ ...item, itemId: item.id, price: item.basePrice });
+
+  // A new copy of the line drops unsaved edits; a limited timed line keeps its typed target.
+  useEffect(() => {
+    const before = lastLine.current;
+    lastLine.current = item;
+    if (before === item) return;
+    const next = buildDraft(item);
+    const keepTarget = timed && num(item.targetQuantity) > 0 && String(before.id) === String(item.id) && num(before.targetQuantity) === num(item.targetQuantity);
+    setDraftItem((d) => (keepTarget ? { ...next, quantity: d.quantity } : next));
+  }, [item, timed]);
+
+  const onValuesChange = (fields: Partial<LineDraft>) => setDraftItem((d) => ({ ...d, ...fields }));
+  const productId = item.productId ?? item.id;
+  const base = { orderId, itemId: item.id, productId };
+
+  const handleSave = async () => {
+    if (!productSet.validateSetSelections()) {
+      notify('error', t('orderItem.errors.invalidSetSelection'));
+      return;
+    }
+    const D = num(draftItem.quantity);
+    const C = num(draftItem.complimentaryQuantity);
+    const typed = descriptionRef.current?.value ?? '';
+    const note = typed || item.description || '';
+    const subItems = productSet.getSubItems(orderId ?? null);
+    const unlimitedTimed = timed && !(num(item.targetQuantity) > 0);
+    const savedQuantity = unlimitedTimed ? 0 : D;
+    try {
+      if (canBeComplimentary && C > 0 && C < D) {
+        const answer = await request('splitItemToComplimentary', { originalItemId: item.id, pulluQty: D - C, ikramQty: C, orderId: orderId ?? null, description: note } as never);
+        if (isOrder(answer)) {
+          setCurrentOrder(answer);
+          stepOk('cart.complimentary_split', { ...base, productName: item.name, paidQty: D - C, complimentaryQty: C });
+          sendWebhook('complimentary-product', { orderId, productId, complimentaryQuantity: C, paidQuantity: D - C });
+        }
+        onClose();
+        return;
+      }
+      const W = complimentaryLine || (canBeComplimentary && (draftItem.isComplimentary || (D > 0 && C === D)));
+      const becomes = W && !complimentaryLine;
+      const oldPrice = num(item.salePrice);
+      const newPrice = W ? 0 : num(draftItem.salePrice);
+      const oldDiscount = num(item.discount);
+      const newDiscount = W ? 0 : num(draftItem.discountAmount);
+      const saved = await onSave({
+        ...item,
+        quantity: savedQuantity,
+        isComplimentary: W ? 1 : 0,
+        salePrice: newPrice,
+        basePrice: W ? 0 : num(draftItem.basePrice),
+        discount: newDiscount,
+        description: note,
+        // The chosen composition once the groups are loaded; until then (or without groups) the stored sub-items.
+        subItems: productSet.setItems.length > 0 ? subItems : item.subItems,
+      });
+      if (!saved) {
+        stepLog('cart.item_save_aborted', base);
+        return;
+      }
+      const named = { ...base, productName: item.name };
+      if (becomes) stepOk('cart.complimentary', { ...named, qty: D });
+      else if (oldDiscount !== newDiscount) stepOk('cart.item_discount', { ...named, oldDiscount, newDiscount, salePrice: newPrice });
+      else if (oldPrice !== newPrice) stepOk('cart.item_price_change', { ...named, oldPrice, newPrice });
+      else stepOk('cart.item_save', { ...named, qty: D, salePrice: newPrice, discount: newDiscount, isComplimentary: W ? 1 : 0 });
+      if (!becomes && oldPrice !== newPrice) sendWebhook('change-product-price', { orderId, productId, oldPrice, newPrice });
+      if (becomes) sendWebhook('pos_product_treated', { orderId, productId, quantity: D, employeeId: currentUser?.id ?? null });
+      onClose();
+    } catch (error) {
+      stepFail('cart.item_save', base, error);
+    }
+  };
+
+  const handleRemove = async () => {
+    const answer = await onRemove(item);
+    if (answer === false) return;
+    sendWebhook('remove-product-from-order', { orderId, productId });
+    onClose();
+  };
+
+  const handleTransferComplete = (order: OrderView | null, tableName: string) => {
+    if (order) {
+      sendWebhook('transfer-product', { orderId, productId, targetTableName: tableName });
+      setCurrentOrder(order);
+    }
+    notify('success', t('orderItem.transfer.success'), t('orderItem.transfer.successDescription', { table: tableName }));
+    onClose();
+  };
+
+  const confirmShown = !complimentaryLine && ['general', 'complimentary', 'set'].includes(activeTab);
+
+  return (
+    <Modal
+      opened={isOpen}
+      onClose={onClose}
+      size={760}
+      centered
+      closeButtonProps={{ size: 'xl' }}
+      title={
+        <Group gap="sm" wrap="nowrap">
+          {canRemove ? (
+            <ActionIcon color="red" variant="filled" size="lg" aria-label={t('orderItem.actions.delete')} onClick={() => void handleRemove()} data-testid="line-remove">
+              <IconTrash size={18} />
+            </ActionIcon>
+          ) : null}
+          <Text fw={700} fz="xl">
+            {item.name}
+          </Text>
+        </Group>
+      }
+      styles={{ title: { flex: 1 } }}
+      data-testid="line-editor"
+    >
+      {complimentaryLine ? (
+        <Text fz="xl" fw={700} c="orange" ta="center" py="xl">
+          Bu ikram edilmiş məhsuldur və dəyişdirilə bilməz.
+        </Text>
+      ) : (
+        <Stack gap="md">
+          <Tabs value={activeTab} onChange={(v) => setActiveTab(v ?? 'general')} keepMounted>
+            <Tabs.List grow>
+              {tabKeys.map((k) => (
+                <Tabs.Tab key={k} value={k} fz="lg" py="md" data-testid={`line-tab-${k}`}>
+                  {t(`orderItem.tabs.${k}`)}
+                </Tabs.Tab>
+              ))}
+            </Tabs.List>
+            <Tabs.Panel value="general" pt="md">
+              <OrderItemGeneralTab values={draftItem} onValuesChange={setDraftItem} item={generalTabItem} descriptionRef={descriptionRef} />
+            </Tabs.Panel>
+            {canBeComplimentary ? (
+              <Tabs.Panel value="complimentary" pt="md">
+                <OrderItemComplimentaryTab item={item} canBeComplimentary={canBeComplimentary} mainQuantity={draftItem.quantity} onValuesChange={onValuesChange} />
+              </Tabs.Panel>
+            ) : null}
+            {setLine ? (
+              <Tabs.Panel value="set" pt="md">
+                <OrderItemSetTab item={item} renderContent={productSet.renderContent} fetchProductSets={productSet.fetchProductSets} />
+              </Tabs.Panel>
+            ) : null}
+            {timed ? (
+              <Tabs.Panel value="timer" pt="md">
+                <OrderItemTimerTab item={item} setCurrentOrder={setCurrentOrder} />
+              </Tabs.Panel>
+            ) : canTransfer ? (
+              <Tabs.Panel value="transfer" pt="md">
+                <TransferTab item={item} orderId={orderId} onTransferComplete={handleTransferComplete} />
+              </Tabs.Panel>
+            ) : null}
+          </Tabs>
+          {confirmShown ? (
+            <Button size="xl" fullWidth disabled={!canRemove && num(draftItem.quantity) === 0} onClick={() => void handleSave()} data-testid="line-confirm">
+              {t('orderItem.actions.confirm')}
+            </Button>
+          ) : null}
+        </Stack>
+      )}
+    </Modal>
+  );
+}

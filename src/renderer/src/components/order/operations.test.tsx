@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductType } from '../../../../common/enums';
+import { clickProduct, componentLines, restoreChoice, SetType, validateChoice, type SetGroup } from '../../hooks/menu/setChoice';
+import { useAuthStore } from '../../store/authStore';
+import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
+import { useSettingsStore } from '../../store/settingsStore';
+import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import type { OrderItemView, OrderView } from '../../utils/orderTypes';
+import { installOrderDialogs } from './dialogSeams';
+import { OrderItemModal } from './item/OrderItemModal';
+import { formatTime } from './item/OrderItemTimerTab';
+import { OrderItems } from './OrderItems';
+import { forgetRemovals, OrderOperations } from './OrderOperations';
+import { VOID_REASONS_FAILED } from './voids';
+
+const notices = vi.hoisted(() => ({ shown: [] as unknown[][] }));
+vi.mock('../../utils/notify', () => ({ notify: (...args: unknown[]) => notices.shown.push(args) }));
+
+const answers = (a: Record<string, unknown>) => a as unknown as Answers;
+const later = <T,>() => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+};
+
+/** Dialogs that answer at once: the confirmation confirms, the reason is 5, the user is authorised. */
+function agreeingDialogs() {
+  const asked = { reasons: 0, pins: 0 };
+  installOrderDialogs({
+    useAlertDialog: () => ({ element: null, openAlert: (o) => o.onConfirm() }),
+    useOrderVoidReasonModal: () => ({
+      element: null,
+      openModalAsync: async () => {
+        asked.reasons++;
+        return { voidReasonId: 5, description: 'səhv', printReceipt: true };
+      },
+    }),
+    useVoidAuthorization: () => ({
+      element: null,
+      authorizeVoidAction: async () => {
+        asked.pins++;
+        return { authorized: true };
+      },
+    }),
+  });
+  return asked;
+}
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+
+beforeEach(() => {
+  notices.shown = [];
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  useAuthStore.setState({ currentUser: { id: 1, name: 'Admin', permissions: [] } as never });
+  useSettingsStore.setState({ settings: {} });
+  useOrderStore.getState().resetCurrentOrder();
+  forgetDisplaySends();
+  forgetRemovals();
+  installOrderDialogs(null);
+});
+
+afterEach(() => {
+  resetUi();
+  vi.restoreAllMocks();
+  delete (window as any).api;
+});
+
+const order = (items: Partial<OrderItemView>[], extra: Partial<OrderView> = {}): OrderView => ({
+  id: 7,
+  number: 12,
+  tableId: 3,
+  total: 10,
+  items: items.map((l, i) => ({ id: i + 1, name: `Line ${i + 1}`, quantity: 1, basePrice: 5, salePrice: 5, ...l })) as OrderItemView[],
+  ...extra,
+});
+
+function openEditor(line: Partial<OrderItemView>, bridge: Record<string, unknown> = {}) {
+  const item = { id: 1, productId: 10, name: 'Pendir', quantity: 1, basePrice: 10, salePrice: 10, discount: 0, ...line } as OrderItemView;
+  const onSave = vi.fn(async () => true);
+  const onClose = vi.fn();
+  const setCurrentOrder = vi.fn();
+  const api = fakeBridge(answers({ getAllTables: [], sendWebhookEvent: { success: true }, ...bridge }));
+  renderUi(<OrderItemModal isOpen item={item} onClose={onClose} onSave={onSave} onRemove={vi.fn(async () => true)} setCurrentOrder={setCurrentOrder} orderId={7} />);
+  return { onSave, onClose, setCurrentOrder, api };
+}
+
+describe('the line editor', () => {
+  it('keeps a weighed 0.125 kg through leaving the field and confirming', async () => {
+    const { onSave } = openEditor({ quantity: 0.125, barcode: '2800030001250' });
+    expect(screen.getByText('Çəki')).toBeTruthy();
+    const field = screen.getByTestId('quantity-input') as HTMLInputElement;
+    expect(field.value).toBe('0.125');
+    fireEvent.focus(field);
+    fireEvent.blur(field);
+    expect(field.value).toBe('0.125');
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ quantity: 0.125 });
+  });
+
+  it.each([
+    ['a sale price above the base', 'sale-price', '12', { salePrice: 12, discount: -2 }],
+    ['a discount above the base', 'discount', '15', { salePrice: 0, discount: 10 }],
+  ])('prices %s against the base price', async (_name, field, text, saved) => {
+    const { onSave } = openEditor({});
+    fireEvent.change(screen.getByTestId(field), { target: { value: text } });
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject(saved);
+  });
+
+  it('splits off a complimentary part of 1 of 3 with the note, not the draft price', async () => {
+    const answered = order([{ quantity: 2 }]);
+    const { api, setCurrentOrder, onSave, onClose } = openEditor({ quantity: 3, description: 'isti' }, { splitItemToComplimentary: answered });
+    fireEvent.click(screen.getByTestId('line-tab-complimentary'));
+    fireEvent.click(screen.getByTestId('complimentary-plus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(api.sent('splitItemToComplimentary' as never)).toEqual([[{ originalItemId: 1, pulluQty: 2, ikramQty: 1, orderId: 7, description: 'isti' }]]);
+    expect(setCurrentOrder).toHaveBeenCalledWith(answered);
+    expect(onSave).not.toHaveBeenCalled();
+    expect(api.sent('sendWebhookEvent' as never)).toEqual([[{ action: 'complimentary-product', data: { orderId: 7, productId: 10, complimentaryQuantity: 1, paidQuantity: 2 } }]]);
+  });
+
+  it('keeps the add-ons of a line that is not a set when it is saved', async () => {
+    const addOns = [{ id: 9, name: 'Limon', quantity: 1, salePrice: 1 }];
+    const { onSave } = openEditor({ subItems: addOns });
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ subItems: addOns });
+  });
+
+  it('shows a complimentary line with its notice only', () => {
+    openEditor({ isComplimentary: 1, salePrice: 0 });
+    expect(screen.getByText('Bu ikram edilmiş məhsuldur və dəyişdirilə bilməz.')).toBeTruthy();
+    expect(screen.queryByTestId('line-confirm')).toBeNull();
+  });
+});
+
+describe('voids of sent lines from the line list', () => {
+  it('refuses the removal of a sent line when its void reasons cannot be read', async () => {
+    agreeingDialogs();
+    const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderItemWithVoid: order([]) }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ sentQuantity: 1 }])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('line-remove'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown[0][0]).toBe('error');
+    expect(String(notices.shown[0][2])).toContain(VOID_REASONS_FAILED);
+    expect(api.sent('removeOrderItemWithVoid')).toEqual([]);
+    expect(screen.getByTestId('line-remove')).toBeTruthy();
+  });
+});
+
+describe('the operations bar', () => {
+  it('sends the unsent lines to the kitchen and reloads the order', async () => {
+    const sent = order([{ quantity: 2, sentQuantity: 2 }]);
+    const api = fakeBridge(answers({ printUnsentItemsByDepartment: { success: true }, getOrderWithFreshTotals: sent }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 2, sentQuantity: 1 }, { quantity: 1, sentQuantity: 1 }])));
+    renderUi(<OrderOperations />);
+    expect(screen.getByTestId('unsent-count').textContent).toBe('1');
+    fireEvent.click(screen.getByTestId('order-send'));
+    await waitFor(() => expect(screen.queryByTestId('unsent-count')).toBeNull());
+    expect(api.sent('printUnsentItemsByDepartment')).toEqual([[7]]);
+    expect((screen.getByTestId('order-send') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('removes an order once, whatever the number of taps while and after it runs', async () => {
+    const asked = agreeingDialogs();
+    const removal = later<true>();
+    const api = fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv' }], removeOrderWithVoid: () => removal.promise, sendWebhookEvent: { success: true } }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 2 }])));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    const remove = async () => {
+      fireEvent.click(screen.getByTestId('order-actions'));
+      fireEvent.click(await screen.findByTestId('order-delete'));
+    };
+    await remove();
+    await waitFor(() => expect(api.sent('removeOrderWithVoid')).toHaveLength(1));
+    await remove();
+    await act(async () => removal.resolve(true));
+    await waitFor(() => expect(notices.shown.filter((n) => n[0] === 'success')).toHaveLength(1));
+    await remove();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(api.sent('removeOrderWithVoid')).toEqual([[7, 5, 'səhv', true, null]]);
+    expect(asked.reasons).toBe(1);
+    expect(notices.shown.filter((n) => n[0] === 'success')).toHaveLength(1);
+  });
+
+  it('refuses the removal of an order when its void reasons cannot be read', async () => {
+    const asked = agreeingDialogs();
+    const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderWithVoid: true }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 2 }])));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-actions'));
+    fireEvent.click(await screen.findByTestId('order-delete'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(String(notices.shown[0][2])).toContain(VOID_REASONS_FAILED);
+    expect(asked.reasons).toBe(0);
+    expect(api.sent('removeOrderWithVoid')).toEqual([]);
+  });
+
+  it('leaves out the delete entry without the right, and shows it with the admin PIN setting', async () => {
+    useAuthStore.setState({ currentUser: { id: 2, permissions: [{ key: 'remove-order', allow: false }] } as never });
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }])));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-actions'));
+    await screen.findByTestId('order-actions-menu');
+    expect(screen.queryByTestId('order-delete')).toBeNull();
+    act(() => useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } }));
+    expect(await screen.findByTestId('order-delete')).toBeTruthy();
+  });
+});
+
+describe('the set choice', () => {
+  const groups: SetGroup[] = [
+    { setId: 'A', type: SetType.Single, items: [{ productId: 1, itemName: 'cola' }, { productId: 2, itemName: 'juice' }] },
+    { setId: 'B', type: SetType.Single, items: [{ productId: 1, itemName: 'cola' }, { productId: 3, itemName: 'water' }] },
+    { setId: 'C', type: SetType.Multiple, setMinQuantity: 1, setMaxQuantity: 2, items: [{ productId: 4, itemName: 'fries', itemPrice: 1.5 }, { productId: 1, itemName: 'cola' }] },
+  ];
+
+  it('restores components without a group as the example tells, and builds them back', () => {
+    const choice = restoreChoice(groups, [
+      { productId: 1, quantity: 1 },
+      { productId: 4, quantity: 1 },
+      { productId: 1, quantity: 1 },
+    ]);
+    expect(choice).toEqual({ A: '1', B: '1', C: { 4: 1 } });
+    expect(validateChoice(groups, choice)).toBe(true);
+    expect(componentLines(groups, choice, 7).map((l) => [l.setId, l.productId, l.quantity, l.salePrice])).toEqual([
+      ['A', 1, 1, 0],
+      ['B', 1, 1, 0],
+      ['C', 4, 1, 1.5],
+    ]);
+  });
+
+  it('opens a new set on its defaults and keeps a Multiple group within its maximum', () => {
+    let choice = restoreChoice(groups);
+    expect(choice).toEqual({ A: '1', B: '1', C: {} });
+    expect(validateChoice(groups, choice)).toBe(false);
+    choice = clickProduct(groups[2], choice, groups[2].items[0]);
+    choice = clickProduct(groups[2], choice, groups[2].items[1]);
+    expect(clickProduct(groups[2], { ...choice, C: { 4: 2 } }, groups[2].items[1])).toEqual({ ...choice, C: { 4: 2 } });
+    expect(choice.C).toEqual({ 4: 1, 1: 1 });
+  });
+});
+
+describe('the timer tab', () => {
+  it.each([
+    [3725, 1, '62:05'],
+    [59, 1, '0:59'],
+    [3725, 2, '01:02:05'],
+    [360000, 2, '100:00:00'],
+    [90061, 3, '01:01:01'],
+    [-4, 9, '0:00'],
+  ])('shows %s s in unit %s as %s', (seconds, unit, text) => expect(formatTime(seconds, unit)).toBe(text));
+
+  it('starts and pauses a timed line, storing each answered order', async () => {
+    const line = { id: 1, orderId: 7, productId: 10, name: 'Bilyard', productType: ProductType.TIMER, quantity: 0, targetQuantity: 0, period: 1, periodUnit: 2 };
+    const running = order([{ ...line, isTimerRunning: 1, startedAt: '2026-12-30 10:00:00' }]);
+    const api = fakeBridge(answers({ toggleTimer: running, updateTimerQuantity: running, getAllTables: [] }));
+    const setCurrentOrder = vi.fn();
+    renderUi(<OrderItemModal isOpen item={line as never} onClose={vi.fn()} onSave={vi.fn()} onRemove={vi.fn()} setCurrentOrder={setCurrentOrder} orderId={7} />);
+    fireEvent.click(screen.getByTestId('line-tab-timer'));
+    expect(screen.queryByTestId('line-tab-transfer')).toBeNull();
+    fireEvent.click(screen.getByTestId('timer-start'));
+    await waitFor(() => expect(setCurrentOrder).toHaveBeenCalledWith(running));
+    expect(api.sent('toggleTimer')).toEqual([[1, true]]);
+  });
+});
