@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { builtInAreas } from './areas';
 import { TELEGRAM_PREFIX } from './areas/telegram';
+import { UPDATES_PREFIX, updatesArea, type UpdateFeed } from './areas/updates';
 import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
 import { generateKeyPair, signToken, type KeyPair } from './keys';
 import { loadSeed } from './seed';
@@ -40,6 +41,8 @@ export interface CloudStandIn {
   requests(area?: string): RecordedRequest[];
   clearRequests(): void;
   sign(payload: Record<string, unknown>): string;
+  /** The update feed: releases published per channel. */
+  updates: UpdateFeed;
   stop(): Promise<void>;
 }
 
@@ -87,7 +90,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (fault.code !== undefined) body.code = fault.code;
     return reply.code(fault.status).send(body);
   });
-  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens }), ...(options.areas ?? [])]) area.register(app, context);
+  const updates = updatesArea();
+  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens }), updates, ...(options.areas ?? [])]) area.register(app, context);
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
@@ -110,6 +114,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       TELEGRAM_LOG_BOT_TOKEN: telegramTokens[0] ?? '',
       TELEGRAM_BOT_TOKEN: telegramTokens[1] ?? '',
       TELEGRAM_CHAT_ID: '-100200300',
+      UPDATE_SERVER_URL: `${url}${UPDATES_PREFIX}`,
       ...(publicKeyFile ? { JWT_PUBLIC_KEY_PATH: publicKeyFile } : {}),
     }),
     writePublicKey(file) {
@@ -129,6 +134,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     requests: (area) => recorded.filter((r) => !area || r.area === area),
     clearRequests: () => void recorded.splice(0),
     sign: context.sign,
+    updates: updates.feed,
     stop: () => app.close(),
   };
 }
