@@ -183,3 +183,25 @@ describe('the update service', () => {
     expect(service.backgroundInterval).toBeNull();
   });
 });
+
+describe('without an update feed', () => {
+  it('a check finds nothing and fails nothing: updates are off', async () => {
+    const client = new FakeClient();
+    const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
+    const service = new UpdateService({
+      client: client as unknown as UpdateClient,
+      logger,
+      getSettings: async () => ({}),
+      installBlocker: async () => null,
+      isPackaged: () => true,
+      appVersion: () => '2.33.9',
+      feedUrl: () => '',
+      send: () => {},
+    });
+    const check = vi.spyOn(client, 'checkForUpdates');
+    expect(await service.checkForUpdates(false)).toEqual({ isUpdateAvailable: false, updateInfo: null });
+    await service.checkForUpdates(true);
+    expect(check).not.toHaveBeenCalled();
+    expect(logger.info.mock.calls.filter(([line]) => line === 'Update checks are off: UPDATE_SERVER_URL is empty')).toHaveLength(1);
+  });
+});

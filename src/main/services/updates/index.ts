@@ -50,6 +50,7 @@ export const updateService = new UpdateService({
 /** Packaged builds: the first visible check without waiting, then the background check. */
 export function startUpdatesArea(): void {
   if (!isPackaged()) return;
+  logger.info(`Korvana ${app.getVersion()} runs packaged`);
   void updateService.confirmRunningVersion();
   updateService.checkForUpdates(false).catch((error) => {
     console.error('Initial update check failed:', error);

@@ -136,7 +136,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     try {
       const release = this.found;
       if (!release) throw new Error('Please check update first');
-      const file = release.files[0];
+      // a feed for several platforms lists one archive each; the one of this platform is taken
+      const platform = `-${process.platform}-${process.arch}.`;
+      const file = release.files.find((entry) => entry.url.includes(platform)) ?? release.files[0];
       const dir = this.updatesDir;
       makePrivateDir(dir);
       // the local name comes from the checked version alone, never from the feed's address

@@ -56,6 +56,7 @@ export class UpdateService {
   isSilentDownloadActive = false;
   backgroundInterval: NodeJS.Timeout | null = null;
   private installing = false;
+  private feedOffLogged = false;
 
   constructor(private readonly deps: UpdateServiceDeps) {
     this.initialize();
@@ -115,6 +116,13 @@ export class UpdateService {
   async checkForUpdates(isBackground = false, logFailure = true): Promise<CheckResult> {
     this.isCurrentCheckBackground = isBackground;
     await this.applyReleaseChannelFromSettings();
+    if (!this.deps.client.feedUrl) {
+      // no feed configured: updates are off, which is no failure
+      this.isCurrentCheckBackground = false;
+      if (!this.feedOffLogged) this.deps.logger.info('Update checks are off: UPDATE_SERVER_URL is empty');
+      this.feedOffLogged = true;
+      return { isUpdateAvailable: false, updateInfo: null };
+    }
     try {
       return await this.deps.client.checkForUpdates();
     } catch (error) {
