@@ -288,6 +288,7 @@ export class UpdateService {
   private onDownloaded(info: ReleaseInfo): void {
     const silent = this.isSilentDownloadActive;
     this.isSilentDownloadActive = false;
+    this.deps.logger.info(`Update ${info.version} downloaded and verified`);
     this.sendStatusToWindow('update-downloaded', {
       message: DOWNLOADED_TEXT,
       version: info.version,
