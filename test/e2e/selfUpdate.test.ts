@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../../src/common/bridgeProtocol';
 import { makePackage, type PackageResult } from '../../scripts/package/package';
 import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
 
@@ -18,7 +20,7 @@ beforeAll(async () => {
   older = await makePackage({ version: '1.0.0', outDir: path.join(work, 'old') });
   newer = await makePackage({ version: '1.1.0', outDir: path.join(work, 'new') });
   cloud = await startCloudStandIn();
-}, 180000);
+}, 300000);
 afterAll(async () => {
   await cloud?.stop();
   if (work) fs.rmSync(work, { recursive: true, force: true });
@@ -60,14 +62,79 @@ function launch(root: string, userData: string): Run {
   };
 }
 
+/** The POS page's side of the bridge without a page: requests by name, and the events it receives. */
+async function bridgeTo(url: string) {
+  const address = new URL(url);
+  const socket = new WebSocket(`ws://${address.host}${BRIDGE_PATH}?k=${address.searchParams.get('k')}&w=main`, { origin: address.origin });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const pending = new Map<number, (reply: BridgeReply) => void>();
+  const events: Array<{ status: string; data: unknown }> = [];
+  socket.on('message', (data) => {
+    const message = decodeMessage(data.toString()) as BridgeReply | { event: string; args: unknown[] };
+    if ('event' in message) {
+      if (message.event === 'sendStatusToWindow') events.push(message.args[0] as { status: string; data: unknown });
+    } else if (message.id !== null) pending.get(message.id)?.(message);
+  });
+  let lastId = 0;
+  return {
+    events,
+    invoke(name: string, ...args: unknown[]): Promise<unknown> {
+      const id = ++lastId;
+      return new Promise((resolve, reject) => {
+        pending.set(id, (reply) => ('error' in reply ? reject(new Error(reply.error)) : resolve(reply.result)));
+        socket.send(encodeMessage({ id, name, args }));
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
+function installOlder(): { root: string; userData: string } {
+  const unpacked = fs.mkdtempSync(path.join(work, 'unpacked-'));
+  execFileSync('tar', ['-xzf', older.archive, '-C', unpacked]);
+  const root = path.join(unpacked, 'installed');
+  execFileSync(process.execPath, [path.join(unpacked, 'korvana-1.0.0', 'launcher.mjs'), 'install', root]);
+  return { root, userData: path.join(unpacked, 'user-data') };
+}
+
 describe('a packaged release updates itself', () => {
-  it('from 1.0.0 to 1.1.0 through the feed, verified, installed at quit', async () => {
-    const unpacked = fs.mkdtempSync(path.join(work, 'unpacked-'));
-    execFileSync('tar', ['-xzf', older.archive, '-C', unpacked]);
-    const root = path.join(unpacked, 'installed');
-    execFileSync(process.execPath, [path.join(unpacked, 'korvana-1.0.0', 'launcher.mjs'), 'install', root]);
+  it('the update notice\'s road: check, download with progress, restart into 1.1.0 by the same launcher', async () => {
+    const { root, userData } = installOlder();
+    cloud.updates.publish('latest', { version: '1.1.0', content: fs.readFileSync(newer.archive), releaseNotes: 'Yeni' });
+    const run = launch(root, userData);
+    try {
+      await run.waitFor(/Korvana 1\.0\.0 runs packaged/);
+      await run.waitFor(/Korvana UI: http/);
+      const page = await bridgeTo(/Korvana UI: (\S+)/.exec(run.output())![1]);
+      expect(await page.invoke('checkForUpdates')).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '1.1.0' } });
+      await page.invoke('downloadUpdate');
+      expect(page.events.map((e) => e.status).filter((status, i, all) => all.indexOf(status) === i)).toEqual([
+        'checking-for-update',
+        'update-available',
+        'download-progress',
+        'update-downloaded',
+      ]);
+      expect(page.events.at(-1)).toEqual({
+        status: 'update-downloaded',
+        data: { message: 'Update downloaded. It will be installed on restart.', version: '1.1.0', releaseNotes: 'Yeni', forceUpdate: false },
+      });
+      await page.invoke('quitAndInstall');
+      page.close();
+      await run.waitFor(/Korvana 1\.1\.0 runs packaged/);
+      await run.waitFor(/Tətbiq yenidir \(versiya 1\.1\.0\)/);
+      expect(run.child.exitCode).toBeNull();
+    } finally {
+      await run.stop();
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'current.json'), 'utf8'))).toEqual({ current: '1.1.0', previous: '1.0.0', pending: false });
+  }, 120000);
+
+  it('a forced release: from 1.0.0 to 1.1.0 through the feed, verified, installed at quit', async () => {
+    const { root, userData } = installOlder();
     cloud.updates.publish('latest', { version: '1.1.0', content: fs.readFileSync(newer.archive), forceUpdate: true });
-    const userData = path.join(unpacked, 'user-data');
 
     const first = launch(root, userData);
     try {
