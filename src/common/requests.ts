@@ -5,6 +5,7 @@
 import type { AccountRequests } from '../main/ipc/accountIPC';
 import type { AuditRequests } from '../main/ipc/auditIPC';
 import type { ConfigRequests } from '../main/ipc/configIPC';
+import type { ControlPanelRequests } from '../main/ipc/controlPanelIPC';
 import type { CustomerRequests } from '../main/ipc/customerIPC';
 import type { DatabaseRequests } from '../main/ipc/databaseIPC';
 import type { DepartmentRequests } from '../main/ipc/departmentIPC';
@@ -32,6 +33,7 @@ import type { SyncRequests } from '../main/ipc/syncIPC';
 import type { TableRequests } from '../main/ipc/tableIPC';
 import type { TerminalRequests } from '../main/ipc/terminalIPC';
 import type { TimerRequests } from '../main/ipc/timerIPC';
+import type { UpdateRequests } from '../main/ipc/updateIPC';
 import type { UserRequests } from '../main/ipc/userIPC';
 import type { WebhookRequests } from '../main/ipc/webhookIPC';
 import type { WindowRequests } from '../main/ipc/windowIPC';
@@ -40,6 +42,7 @@ export interface RequestMap
   extends AccountRequests,
     AuditRequests,
     ConfigRequests,
+    ControlPanelRequests,
     CustomerRequests,
     DatabaseRequests,
     DepartmentRequests,
@@ -67,6 +70,7 @@ export interface RequestMap
     TableRequests,
     TerminalRequests,
     TimerRequests,
+    UpdateRequests,
     UserRequests,
     WebhookRequests,
     WindowRequests {}

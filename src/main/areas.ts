@@ -3,6 +3,7 @@
 import { accountRequests } from './ipc/accountIPC';
 import { auditRequests } from './ipc/auditIPC';
 import { configRequests } from './ipc/configIPC';
+import { controlPanelRequests } from './ipc/controlPanelIPC';
 import { customerRequests } from './ipc/customerIPC';
 import { databaseRequests } from './ipc/databaseIPC';
 import { departmentRequests } from './ipc/departmentIPC';
@@ -31,6 +32,7 @@ import { syncRequests } from './ipc/syncIPC';
 import { tableRequests } from './ipc/tableIPC';
 import { terminalRequests } from './ipc/terminalIPC';
 import { timerRequests } from './ipc/timerIPC';
+import { updateRequests } from './ipc/updateIPC';
 import { userRequests } from './ipc/userIPC';
 import { webhookRequests } from './ipc/webhookIPC';
 import { windowMessages, windowRequests } from './ipc/windowIPC';
@@ -48,6 +50,7 @@ import { startPrintingArea, stopPrintingArea } from './services/printing';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
 import { startTimersArea, stopTimersArea } from './services/timers';
+import { startUpdatesArea, stopUpdatesArea } from './services/updates';
 import { powerMonitor } from './shell/powerMonitor';
 import { crashReporting } from './utils/crashReporting';
 import { checkInternetConnection, createWindow, stopInternetConnectionCheck } from './windows';
@@ -115,7 +118,7 @@ export const AREAS: readonly Area[] = [
       orderCloseRequests,
     ],
   },
-  { name: 'support', requests: supportRequests },
+  { name: 'support', requests: [supportRequests, controlPanelRequests] },
   // The cloud event stream: one connection for every topic the windows and the core listen for.
   { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
   // The one sender of the order and menu events to the cloud's webhooks.
@@ -125,6 +128,8 @@ export const AREAS: readonly Area[] = [
   // Shifts open and close with the fiscal register's shift, so they come after it.
   { name: 'shifts', requests: shiftRequests },
   { name: 'payments', requests: paymentRequests },
+  // Packaged builds: the first check and the 15-minute check; at quit a downloaded release is installed.
+  { name: 'updates', requests: updateRequests, start: startUpdatesArea, stop: stopUpdatesArea },
   // The LAN server holds remote transactions until it stops; the database closes after it.
   {
     name: 'network',

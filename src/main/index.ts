@@ -61,7 +61,7 @@ function onBeforeQuit(event: { preventDefault(): void }): void {
   shutdownStarted = true;
   void shutdown().finally(() => {
     shutdownDone = true;
-    app.exit(0);
+    app.exit(app.getExitCodeOnQuit());
   });
 }
 

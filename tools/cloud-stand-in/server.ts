@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { builtInAreas } from './areas';
 import { SSE_PREFIX, createCloudEventHub, type CloudEventHub } from './areas/cloudEvents';
 import { TELEGRAM_PREFIX } from './areas/telegram';
+import { UPDATES_PREFIX, updatesArea, type UpdateFeed } from './areas/updates';
 import type { Fault, RecordedRequest, StandInArea, StandInContext } from './context';
 import { generateKeyPair, signToken, type KeyPair } from './keys';
 import { loadSeed } from './seed';
@@ -43,6 +44,8 @@ export interface CloudStandIn {
   requests(area?: string): RecordedRequest[];
   clearRequests(): void;
   sign(payload: Record<string, unknown>): string;
+  /** The update feed: releases published per channel. */
+  updates: UpdateFeed;
   stop(): Promise<void>;
 }
 
@@ -91,7 +94,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (fault.code !== undefined) body.code = fault.code;
     return reply.code(fault.status).send(body);
   });
-  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens, cloudEvents: events }), ...(options.areas ?? [])]) area.register(app, context);
+  const updates = updatesArea();
+  for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens, cloudEvents: events }), updates, ...(options.areas ?? [])]) area.register(app, context);
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
@@ -116,6 +120,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       TELEGRAM_LOG_BOT_TOKEN: telegramTokens[0] ?? '',
       TELEGRAM_BOT_TOKEN: telegramTokens[1] ?? '',
       TELEGRAM_CHAT_ID: '-100200300',
+      UPDATE_SERVER_URL: `${url}${UPDATES_PREFIX}`,
       ...(publicKeyFile ? { JWT_PUBLIC_KEY_PATH: publicKeyFile } : {}),
     }),
     writePublicKey(file) {
@@ -135,6 +140,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     requests: (area) => recorded.filter((r) => !area || r.area === area),
     clearRequests: () => void recorded.splice(0),
     sign: context.sign,
+    updates: updates.feed,
     stop: async () => {
       events.dropAll();
       await app.close();

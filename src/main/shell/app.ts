@@ -30,6 +30,7 @@ class App extends EventEmitter<AppEvents> {
   private quitting = false;
   private exited = false;
   private appUserModelId: string | null = null;
+  private exitCodeOnQuit = 0;
 
   getVersion(): string {
     return getAppVersion();
@@ -87,7 +88,17 @@ class App extends EventEmitter<AppEvents> {
     if (event.defaultPrevented) return;
     this.quitting = true;
     this.emit('will-quit');
-    this.exit(0);
+    this.exit(this.exitCodeOnQuit);
+  }
+
+  /** The exit code the quit ends with; a launcher that reads it starts the application again. */
+  relaunchOnExit(code: number): void {
+    this.exitCodeOnQuit = code;
+  }
+
+  /** 0, or the code set by `relaunchOnExit`. */
+  getExitCodeOnQuit(): number {
+    return this.exitCodeOnQuit;
   }
 
   isQuitting(): boolean {

@@ -101,6 +101,11 @@ export const closingOrders = new Set<string>();
 const closingOrdersOfWaiters = new Set<string>();
 const sendingToFiscal = new Set<string>();
 
+/** Whether any order's close is under way, from the screen or from a phone. */
+export function isAnyOrderClosing(): boolean {
+  return closingOrders.size > 0 || closingOrdersOfWaiters.size > 0;
+}
+
 /** Forgets what the close remembers between calls; the area's stop and tests use it. */
 export function resetCloseState(): void {
   sales().clear();

@@ -19,6 +19,7 @@ export {
   PAYMENT_NOT_COVERING_MESSAGE,
   closeOrderHandler,
   closeOrderWithPayments,
+  isAnyOrderClosing,
   processOrderFiscalSale,
   recordPrepayment,
   resetCloseState,

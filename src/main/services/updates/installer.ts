@@ -1,0 +1,77 @@
+// The install of a staged release beside the running one. A packaged build runs from
+// "<install root>/versions/<version>", started by the launcher, which reads
+// "current.json" ({ current, previous, pending }) at every start. Installing unpacks the
+// verified archive into its own folder and points "current" at it; the launcher starts it
+// and goes back to "previous" once when it fails to start.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { makePrivateDir } from '../../shell/paths';
+import { isValidVersion } from './versions';
+
+const run = promisify(execFile);
+
+export interface CurrentRecord {
+  current: string;
+  previous?: string | null;
+  /** Set when "current" was installed and has not yet come up once. */
+  pending?: boolean;
+}
+
+export const CURRENT_FILE = 'current.json';
+/** The exit code with which the core asks its launcher to start the current version again. */
+export const RESTART_EXIT_CODE = 75;
+
+/** The install root of a packaged build, as its launcher names it; null in a development tree. */
+export function getInstallRoot(): string | null {
+  const root = process.env.KORVANA_INSTALL_ROOT?.trim();
+  return root ? path.resolve(root) : null;
+}
+
+export async function readCurrentRecord(root: string): Promise<CurrentRecord | null> {
+  const file = path.join(root, CURRENT_FILE);
+  if (!existsSync(file)) return null;
+  const record = JSON.parse(await readFile(file, 'utf8')) as CurrentRecord;
+  return isValidVersion(record.current) ? record : null;
+}
+
+async function writeCurrentRecord(root: string, record: CurrentRecord): Promise<void> {
+  const file = path.join(root, CURRENT_FILE);
+  await writeFile(`${file}.tmp`, JSON.stringify(record, null, 2));
+  await rename(`${file}.tmp`, file);
+}
+
+/** Unpacks a (verified) release archive into `<root>/versions/<version>` and makes it current. */
+export async function installRelease(root: string, archive: string, version: string, runningVersion: string): Promise<string> {
+  if (!isValidVersion(version)) throw new Error(`Not a release version: ${version}`);
+  const versions = path.join(root, 'versions');
+  makePrivateDir(versions);
+  const target = path.join(versions, version);
+  const unpacking = `${target}.unpacking`;
+  await rm(unpacking, { recursive: true, force: true });
+  makePrivateDir(unpacking);
+  // the archive holds one folder named by its version; its content goes into the target
+  await run('tar', ['-xzf', archive, '-C', unpacking, '--strip-components=1'], { windowsHide: true });
+  if (!existsSync(path.join(unpacking, 'package.json'))) {
+    await rm(unpacking, { recursive: true, force: true });
+    throw new Error('The release archive holds no application');
+  }
+  await rm(target, { recursive: true, force: true });
+  await rename(unpacking, target);
+  const before = await readCurrentRecord(root).catch(() => null);
+  const previous = before?.current && before.current !== version ? before.current : runningVersion;
+  await writeCurrentRecord(root, { current: version, previous, pending: true });
+  // keep one version to go back to: remove the others
+  for (const name of await readdir(versions)) {
+    if (name !== version && name !== previous) await rm(path.join(versions, name), { recursive: true, force: true });
+  }
+  return target;
+}
+
+/** Called once the running version has come up: it is no longer on trial. */
+export async function confirmStarted(root: string, runningVersion: string): Promise<void> {
+  const record = await readCurrentRecord(root).catch(() => null);
+  if (record && record.current === runningVersion && record.pending) await writeCurrentRecord(root, { ...record, pending: false });
+}

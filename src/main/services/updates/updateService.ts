@@ -1,0 +1,310 @@
+// The update service: applies the terminal's release channel, runs visible and background
+// checks, tells the windows what it found, downloads when asked (at once for a forced
+// release) and installs the verified release on quit or when the user asks for the restart.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { app } from '../../shell/app';
+import { broadcast } from '../../shell/windowEvents';
+import { getUserDataPath } from '../../shell/paths';
+import { envText } from '../../utils/env';
+import type { LevelLogger } from '../../utils/logger';
+import type { ReleaseInfo } from './feed';
+import { confirmStarted, getInstallRoot, installRelease } from './installer';
+import { UpdateClient, type CheckResult, type ProgressInfo } from './updateClient';
+import { compareVersions, isReleaseChannel, type ReleaseChannel } from './versions';
+import { readFileSync } from 'node:fs';
+
+/** The event the windows' update notice listens to, with `{ status, data }`. */
+export const UPDATE_STATUS_EVENT = 'sendStatusToWindow';
+export const BACKGROUND_CHECK_INTERVAL_MS = 900000;
+
+export const CHECKING_TEXT = 'Yenilənmə yoxlanılır...';
+export const AVAILABLE_TEXT = 'Yeni versiya mövcuddur!';
+export const DOWNLOADED_TEXT = 'Update downloaded. It will be installed on restart.';
+export const SHIFT_OPEN_INSTALL_TEXT = 'Açıq növbə var: yeniləmə növbə bağlanandan sonra quraşdırılacaq.';
+export const ORDER_CLOSING_INSTALL_TEXT = 'Sifariş bağlanılır: yeniləmə bağlanış bitəndən sonra quraşdırıla bilər.';
+
+export const upToDateText = (app: string) => `Tətbiq yenidir (versiya ${app}).`;
+export const newerThanFeedText = (release: string, app: string) => `Siz ən son mövcud versiyadan (${release}) daha yeni bir versiya (${app}) işlədirsiniz.`;
+
+/** The text of an "error" status for the client's error message. */
+export function errorText(message: string): string {
+  if (/ENOENT|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|Cannot reach the update server/.test(message)) {
+    return 'Update server is not reachable. Please check your internet connection.';
+  }
+  if (message.includes('404')) return 'Update file not found on server.';
+  return `Update error: ${message}`;
+}
+
+export interface UpdateServiceDeps {
+  client: UpdateClient;
+  logger: LevelLogger;
+  getSettings: () => Promise<Record<string, unknown>>;
+  /** Why an install must wait now (an open shift, an order being closed), or null. */
+  installBlocker: () => Promise<string | null>;
+  isPackaged: () => boolean;
+  appVersion: () => string;
+  feedUrl: () => string;
+  send?: (status: string, data: unknown) => void;
+  installRoot?: () => string | null;
+  /** Ends the process after an install; `relaunch` asks the launcher to start the new version. */
+  quit?: (relaunch: boolean) => void;
+}
+
+export class UpdateService {
+  currentChannel: ReleaseChannel = 'latest';
+  isCurrentCheckBackground = false;
+  isSilentDownloadActive = false;
+  backgroundInterval: NodeJS.Timeout | null = null;
+  private installing = false;
+  private feedOffLogged = false;
+
+  constructor(private readonly deps: UpdateServiceDeps) {
+    this.initialize();
+  }
+
+  get autoUpdater(): UpdateClient {
+    return this.deps.client;
+  }
+
+  compareVersions(first: string, second: string): -1 | 0 | 1 {
+    return compareVersions(first, second);
+  }
+
+  initialize(): void {
+    const client = this.deps.client;
+    client.on('checking-for-update', () => this.onChecking());
+    client.on('update-available', (info) => this.onAvailable(info));
+    client.on('update-not-available', (info) => this.onNotAvailable(info));
+    client.on('error', (error) => this.onError(error));
+    client.on('download-progress', (progress) => this.onProgress(progress));
+    client.on('update-downloaded', (info) => this.onDownloaded(info));
+  }
+
+  sendStatusToWindow(status: string, data: unknown): void {
+    if (this.deps.send) this.deps.send(status, data);
+    else broadcast(UPDATE_STATUS_EVENT, { status, data });
+  }
+
+  async applyReleaseChannelFromSettings(): Promise<void> {
+    const { client, logger } = this.deps;
+    try {
+      const settings = (await this.deps.getSettings()) ?? {};
+      const general = settings.general;
+      const raw =
+        settings.releaseChannel ??
+        (general && typeof general === 'object' && !Array.isArray(general) ? (general as Record<string, unknown>).releaseChannel : undefined) ??
+        'latest';
+      let channel = String(raw).toLowerCase();
+      if (!isReleaseChannel(channel)) {
+        logger.warn(`Invalid release channel '${String(raw)}'. Falling back to 'latest'.`);
+        channel = 'latest';
+      }
+      this.currentChannel = channel as ReleaseChannel;
+      client.setChannel(this.currentChannel);
+      const url = this.deps.feedUrl();
+      if (url) {
+        client.feedUrl = url;
+        logger.info(`Update feed URL: ${url} (checking ${this.currentChannel}.yml)`);
+      }
+      logger.info(`Update channel set to: ${this.currentChannel} (allowPrerelease: ${client.allowPrerelease})`);
+    } catch (error) {
+      logger.error('Failed to apply release channel from settings:', error);
+    }
+  }
+
+  /** `logFailure` false leaves the failure's line to the caller (a request logs it once itself). */
+  async checkForUpdates(isBackground = false, logFailure = true): Promise<CheckResult> {
+    this.isCurrentCheckBackground = isBackground;
+    await this.applyReleaseChannelFromSettings();
+    if (!this.deps.client.feedUrl) {
+      // no feed configured: updates are off, which is no failure
+      this.isCurrentCheckBackground = false;
+      if (!this.feedOffLogged) this.deps.logger.info('Update checks are off: UPDATE_SERVER_URL is empty');
+      this.feedOffLogged = true;
+      return { isUpdateAvailable: false, updateInfo: null };
+    }
+    try {
+      return await this.deps.client.checkForUpdates();
+    } catch (error) {
+      this.isCurrentCheckBackground = false;
+      if (logFailure) this.deps.logger.error('Error checking for updates:', error);
+      throw error;
+    }
+  }
+
+  startBackgroundCheck(): void {
+    if (!this.deps.isPackaged()) {
+      this.deps.logger.info('Skip background update check because application is not packed.');
+      return;
+    }
+    this.stopBackgroundCheck();
+    this.backgroundInterval = setInterval(() => {
+      this.deps.logger.info('Running background update check...');
+      this.checkForUpdates(true).catch((error) => this.deps.logger.error('Error in background update check:', error));
+    }, BACKGROUND_CHECK_INTERVAL_MS);
+  }
+
+  stopBackgroundCheck(): void {
+    if (this.backgroundInterval) clearInterval(this.backgroundInterval);
+    this.backgroundInterval = null;
+  }
+
+  async downloadUpdate(logFailure = true): Promise<string[]> {
+    try {
+      return await this.deps.client.downloadUpdate();
+    } catch (error) {
+      if (logFailure) this.deps.logger.error('Error downloading update:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Installs the staged release and restarts into it. Refused, with the reason sent to the
+   * windows, while a shift is open or an order is being closed; the release stays staged.
+   */
+  async quitAndInstall(): Promise<void> {
+    const blocker = await this.deps.installBlocker();
+    if (blocker) {
+      this.sendStatusToWindow('error', blocker);
+      throw new UserError(USER_ERROR_CODES.invalidInput, blocker);
+    }
+    this.stopBackgroundCheck();
+    const installed = await this.installStaged();
+    this.deps.quit?.(installed);
+  }
+
+  /**
+   * Installs the staged release, if there is one and nothing holds it back; answers whether
+   * it did. Run at quit as well, so a downloaded update is installed the next time the
+   * application closes. The archive is verified once more before it is unpacked.
+   */
+  async installStaged(): Promise<boolean> {
+    const { logger } = this.deps;
+    const root = (this.deps.installRoot ?? getInstallRoot)();
+    if (!root || this.installing) return false;
+    this.installing = true;
+    try {
+      const staged = await this.deps.client.readStaged();
+      if (!staged) return false;
+      const blocker = await this.deps.installBlocker();
+      if (blocker) {
+        logger.warn(`Update ${staged.version} not installed: ${blocker}`);
+        return false;
+      }
+      await installRelease(root, staged.path, staged.version, this.deps.appVersion());
+      await this.deps.client.clearStaged();
+      logger.info(`Update ${staged.version} installed; it starts with the next start`);
+      return true;
+    } catch (error) {
+      logger.error('Error installing update:', error);
+      return false;
+    } finally {
+      this.installing = false;
+    }
+  }
+
+  /** Marks the running version as started, so its launcher keeps it. */
+  async confirmRunningVersion(): Promise<void> {
+    const root = (this.deps.installRoot ?? getInstallRoot)();
+    if (root) await confirmStarted(root, this.deps.appVersion()).catch((error) => this.deps.logger.error('Error confirming the started version:', error));
+  }
+
+  private takeBackgroundFlag(): boolean {
+    const background = this.isCurrentCheckBackground;
+    this.isCurrentCheckBackground = false;
+    return background;
+  }
+
+  private onChecking(): void {
+    if (this.isCurrentCheckBackground) this.deps.logger.info('Background update check started...');
+    else this.sendStatusToWindow('checking-for-update', CHECKING_TEXT);
+  }
+
+  private onAvailable(info: ReleaseInfo): void {
+    const { logger } = this.deps;
+    const background = this.takeBackgroundFlag();
+    const current = this.deps.appVersion();
+    if (this.compareVersions(info.version, current) <= 0) {
+      logger.warn(`Server version ${info.version} is not newer than current version ${current}. Ignoring update.`);
+      if (!background) this.sendStatusToWindow('update-not-available', newerThanFeedText(info.version, current));
+      return;
+    }
+    const forceUpdate = info.forceUpdate === true || info.forceUpdate === 'true';
+    if (background && forceUpdate) {
+      this.isSilentDownloadActive = true;
+      this.deps.client.downloadUpdate().catch((error) => {
+        logger.error('Error in silent force-update download:', error);
+        this.isSilentDownloadActive = false;
+      });
+      return;
+    }
+    if (background) {
+      logger.info('Background update check found a normal update. Ignoring for now.');
+      return;
+    }
+    this.isSilentDownloadActive = false;
+    this.sendStatusToWindow('update-available', {
+      message: AVAILABLE_TEXT,
+      version: info.version,
+      releaseNotes: info.releaseNotes,
+      forceUpdate,
+      autoDownloading: forceUpdate,
+    });
+    if (forceUpdate) {
+      this.deps.client.downloadUpdate().catch((error) => logger.error('Error in visible force-update auto-download:', error));
+    }
+  }
+
+  private onNotAvailable(info: ReleaseInfo | null): void {
+    const background = this.takeBackgroundFlag();
+    if (background) {
+      this.deps.logger.info('Background update check: No update available.');
+      return;
+    }
+    const current = this.deps.appVersion();
+    const text = info?.version && this.compareVersions(info.version, current) < 0 ? newerThanFeedText(info.version, current) : upToDateText(current);
+    this.deps.logger.info('Update status:', { text });
+    this.sendStatusToWindow('update-not-available', text);
+  }
+
+  private onError(error: Error): void {
+    const background = this.takeBackgroundFlag();
+    this.isSilentDownloadActive = false;
+    this.deps.logger.error('Update error:', error);
+    if (background) return;
+    this.sendStatusToWindow('error', errorText(error?.message ?? String(error)));
+  }
+
+  private onProgress(progress: ProgressInfo): void {
+    if (this.isSilentDownloadActive) return;
+    this.sendStatusToWindow('download-progress', {
+      percent: progress.percent,
+      transferred: progress.transferred,
+      total: progress.total,
+      speed: progress.bytesPerSecond,
+    });
+  }
+
+  private onDownloaded(info: ReleaseInfo): void {
+    const silent = this.isSilentDownloadActive;
+    this.isSilentDownloadActive = false;
+    this.deps.logger.info(`Update ${info.version} downloaded and verified`);
+    this.sendStatusToWindow('update-downloaded', {
+      message: DOWNLOADED_TEXT,
+      version: info.version,
+      releaseNotes: info.releaseNotes,
+      forceUpdate: silent || info.forceUpdate === true || info.forceUpdate === 'true',
+    });
+  }
+}
+
+/** The public key releases must be signed with, from UPDATE_PUBLIC_KEY_PATH; none checks the digest only. */
+export function configuredUpdateKey(): string | null {
+  const file = envText('UPDATE_PUBLIC_KEY_PATH').trim();
+  if (!file) return null;
+  return readFileSync(file, 'utf8');
+}
+
+export function createUpdateClient(): UpdateClient {
+  return new UpdateClient({ currentVersion: () => app.getVersion(), userDataDir: getUserDataPath, publicKey: configuredUpdateKey });
+}

@@ -1,0 +1,116 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
+import { UpdateClient, VerificationError, type ReleaseChannel } from '../../../src/main/services/updates';
+
+let cloud: CloudStandIn;
+beforeAll(async () => {
+  cloud = await startCloudStandIn();
+});
+afterAll(() => cloud.stop());
+beforeEach(() => {
+  cloud.updates.clear();
+  cloud.clearFaults();
+});
+
+const archive = Buffer.from('a release archive '.repeat(4000));
+
+function client(options: { current?: string; channel?: ReleaseChannel; publicKey?: string | null } = {}) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvana-upd-'));
+  const updater = new UpdateClient({
+    currentVersion: () => options.current ?? '2.33.4',
+    userDataDir: () => dir,
+    publicKey: () => options.publicKey ?? null,
+    timeoutMs: 2000,
+  });
+  updater.feedUrl = cloud.env().UPDATE_SERVER_URL;
+  updater.setChannel(options.channel ?? 'latest');
+  const events: string[] = [];
+  for (const name of ['checking-for-update', 'update-available', 'update-not-available', 'error', 'update-downloaded'] as const) {
+    updater.on(name, () => events.push(name));
+  }
+  let progress = 0;
+  updater.on('download-progress', () => progress++);
+  return { dir, updater, events, progress: () => progress };
+}
+
+describe('the update client against the stand-in feed', () => {
+  it('finds the newer release, downloads it, verifies it and stages it in the user-data folder', async () => {
+    cloud.updates.publish('latest', { version: '2.34.0', content: archive, releaseNotes: 'Yeni' });
+    const { dir, updater, events, progress } = client();
+    const result = await updater.checkForUpdates();
+    expect(result).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '2.34.0', releaseNotes: 'Yeni', channel: 'latest' } });
+    const [file] = await updater.downloadUpdate();
+    expect(file).toBe(path.join(dir, 'updates', 'korvana-2.34.0.tar.gz'));
+    expect(readFileSync(file).equals(archive)).toBe(true);
+    expect(progress()).toBeGreaterThan(0);
+    expect(events).toEqual(['checking-for-update', 'update-available', 'update-downloaded']);
+    expect(await updater.readStaged()).toMatchObject({ version: '2.34.0', path: file, releaseNotes: 'Yeni' });
+  });
+
+  it('refuses a corrupted download: nothing is kept or staged, and the failure is reported', async () => {
+    cloud.updates.publish('latest', { version: '2.34.0', content: archive, corrupt: true });
+    const { dir, updater, events } = client();
+    await updater.checkForUpdates();
+    await expect(updater.downloadUpdate()).rejects.toThrow(/sha512 checksum mismatch/);
+    expect(readdirSync(path.join(dir, 'updates'))).toEqual([]);
+    expect(await updater.readStaged()).toBeNull();
+    expect(events.at(-1)).toBe('error');
+  });
+
+  it('drops a staged archive that changed on disk after its download', async () => {
+    cloud.updates.publish('latest', { version: '2.34.0', content: archive });
+    const { dir, updater } = client();
+    await updater.checkForUpdates();
+    const [file] = await updater.downloadUpdate();
+    const { appendFileSync } = await import('node:fs');
+    appendFileSync(file, 'x');
+    await expect(updater.readStaged()).rejects.toThrow(VerificationError);
+    expect(existsSync(path.join(dir, 'updates'))).toBe(false);
+  });
+
+  it('a beta terminal takes the final release once it is on the feed', async () => {
+    cloud.updates.publish('beta', { version: '2.34.0-beta.1', content: archive });
+    cloud.updates.publish('latest', { version: '2.34.0', content: archive });
+    const { updater } = client({ current: '2.34.0-beta.1', channel: 'beta' });
+    expect((await updater.checkForUpdates()).updateInfo?.version).toBe('2.34.0');
+  });
+
+  it('nothing newer: "not available" with the own channel\'s release', async () => {
+    cloud.updates.publish('latest', { version: '2.33.4', content: archive });
+    const { updater, events } = client();
+    expect(await updater.checkForUpdates()).toMatchObject({ isUpdateAvailable: false, updateInfo: { version: '2.33.4' } });
+    expect(events).toEqual(['checking-for-update', 'update-not-available']);
+  });
+
+  it.each([
+    ['a feed without the channel', () => {}, /404/],
+    ['a server error', () => cloud.setFault({ path: '/updates/latest.yml', status: 500 }), /answered 500/],
+    ['a feed that never answers', () => cloud.setFault({ path: '/updates/latest.yml', status: 200, delayMs: 4000 }), /timed out/],
+  ])('%s fails the check', async (_name, arrange, message) => {
+    arrange();
+    const { updater, events } = client();
+    await expect(updater.checkForUpdates()).rejects.toThrow(message);
+    expect(events).toEqual(['checking-for-update', 'error']);
+  });
+
+  describe('with a configured signing key', () => {
+    const own = generateKeyPairSync('ed25519');
+    const other = generateKeyPairSync('ed25519');
+    const publicKey = own.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    it.each([
+      ['signed with the key', own.privateKey, true],
+      ['signed with another key', other.privateKey, false],
+      ['not signed', undefined, false],
+    ])('a release %s is accepted: %s', async (_name, signWith, accepted) => {
+      cloud.updates.publish('latest', { version: '2.34.0', content: archive, signWith });
+      const { updater } = client({ publicKey });
+      await updater.checkForUpdates();
+      if (accepted) await expect(updater.downloadUpdate()).resolves.toHaveLength(1);
+      else await expect(updater.downloadUpdate()).rejects.toThrow(VerificationError);
+    });
+  });
+});

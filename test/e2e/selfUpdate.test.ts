@@ -1,0 +1,158 @@
+// An installed older release finds the newer one on the stand-in's feed, downloads and
+// verifies it, installs it at quit and comes back up as the new version.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../../src/common/bridgeProtocol';
+import { makePackage, type PackageResult } from '../../scripts/package/package';
+import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
+
+let work: string;
+let older: PackageResult;
+let newer: PackageResult;
+let cloud: CloudStandIn;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-selfupdate-'));
+  older = await makePackage({ version: '1.0.0', outDir: path.join(work, 'old') });
+  newer = await makePackage({ version: '1.1.0', outDir: path.join(work, 'new') });
+  cloud = await startCloudStandIn();
+}, 300000);
+afterAll(async () => {
+  await cloud?.stop();
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  stop(): Promise<number | null>;
+}
+
+function launch(root: string, userData: string): Run {
+  const child = spawn(process.execPath, [path.join(root, 'launcher.mjs')], {
+    env: { ...process.env, ...cloud.env(), KORVANA_HEADLESS: '1', KORVANA_USER_DATA: userData, KORVANA_CONNECTIVITY_HOST: 'localhost' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => text,
+    async waitFor(pattern, timeoutMs = 60000) {
+      const until = Date.now() + timeoutMs;
+      while (!pattern.test(text)) {
+        if (child.exitCode !== null || Date.now() > until) throw new Error(`No ${pattern} in:\n${text}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30000);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}
+
+/** The POS page's side of the bridge without a page: requests by name, and the events it receives. */
+async function bridgeTo(url: string) {
+  const address = new URL(url);
+  const socket = new WebSocket(`ws://${address.host}${BRIDGE_PATH}?k=${address.searchParams.get('k')}&w=main`, { origin: address.origin });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const pending = new Map<number, (reply: BridgeReply) => void>();
+  const events: Array<{ status: string; data: unknown }> = [];
+  socket.on('message', (data) => {
+    const message = decodeMessage(data.toString()) as BridgeReply | { event: string; args: unknown[] };
+    if ('event' in message) {
+      if (message.event === 'sendStatusToWindow') events.push(message.args[0] as { status: string; data: unknown });
+    } else if (message.id !== null) pending.get(message.id)?.(message);
+  });
+  let lastId = 0;
+  return {
+    events,
+    invoke(name: string, ...args: unknown[]): Promise<unknown> {
+      const id = ++lastId;
+      return new Promise((resolve, reject) => {
+        pending.set(id, (reply) => ('error' in reply ? reject(new Error(reply.error)) : resolve(reply.result)));
+        socket.send(encodeMessage({ id, name, args }));
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
+function installOlder(): { root: string; userData: string } {
+  const unpacked = fs.mkdtempSync(path.join(work, 'unpacked-'));
+  execFileSync('tar', ['-xzf', older.archive, '-C', unpacked]);
+  const root = path.join(unpacked, 'installed');
+  execFileSync(process.execPath, [path.join(unpacked, 'korvana-1.0.0', 'launcher.mjs'), 'install', root]);
+  return { root, userData: path.join(unpacked, 'user-data') };
+}
+
+describe('a packaged release updates itself', () => {
+  it('the update notice\'s road: check, download with progress, restart into 1.1.0 by the same launcher', async () => {
+    const { root, userData } = installOlder();
+    cloud.updates.publish('latest', { version: '1.1.0', content: fs.readFileSync(newer.archive), releaseNotes: 'Yeni' });
+    const run = launch(root, userData);
+    try {
+      await run.waitFor(/Korvana 1\.0\.0 runs packaged/);
+      await run.waitFor(/Korvana UI: http/);
+      const page = await bridgeTo(/Korvana UI: (\S+)/.exec(run.output())![1]);
+      expect(await page.invoke('checkForUpdates')).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '1.1.0' } });
+      await page.invoke('downloadUpdate');
+      expect(page.events.map((e) => e.status).filter((status, i, all) => all.indexOf(status) === i)).toEqual([
+        'checking-for-update',
+        'update-available',
+        'download-progress',
+        'update-downloaded',
+      ]);
+      expect(page.events.at(-1)).toEqual({
+        status: 'update-downloaded',
+        data: { message: 'Update downloaded. It will be installed on restart.', version: '1.1.0', releaseNotes: 'Yeni', forceUpdate: false },
+      });
+      await page.invoke('quitAndInstall');
+      page.close();
+      await run.waitFor(/Korvana 1\.1\.0 runs packaged/);
+      await run.waitFor(/Tətbiq yenidir \(versiya 1\.1\.0\)/);
+      expect(run.child.exitCode).toBeNull();
+    } finally {
+      await run.stop();
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'current.json'), 'utf8'))).toEqual({ current: '1.1.0', previous: '1.0.0', pending: false });
+  }, 120000);
+
+  it('a forced release: from 1.0.0 to 1.1.0 through the feed, verified, installed at quit', async () => {
+    const { root, userData } = installOlder();
+    cloud.updates.publish('latest', { version: '1.1.0', content: fs.readFileSync(newer.archive), forceUpdate: true });
+
+    const first = launch(root, userData);
+    try {
+      await first.waitFor(/Korvana 1\.0\.0 runs packaged/);
+      await first.waitFor(/Update 1\.1\.0 downloaded and verified/);
+    } finally {
+      expect(await first.stop()).toBe(0);
+    }
+    expect(first.output()).toMatch(/Update 1\.1\.0 installed/);
+
+    const second = launch(root, userData);
+    try {
+      await second.waitFor(/Korvana 1\.1\.0 runs packaged/);
+      await second.waitFor(/Tətbiq yenidir \(versiya 1\.1\.0\)/);
+    } finally {
+      await second.stop();
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'current.json'), 'utf8'))).toEqual({ current: '1.1.0', previous: '1.0.0', pending: false });
+    expect(fs.readdirSync(path.join(root, 'versions')).sort()).toEqual(['1.0.0', '1.1.0']);
+  }, 120000);
+});

@@ -1,0 +1,78 @@
+// The update feed as the core reads it: "<channel>.yml" for latest, beta and dev, and the
+// release archives they list. Tests publish releases; a release can be served corrupted
+// (its bytes changed after the digest was taken) to check that the core refuses it.
+import { createHash, sign as signBytes, type KeyObject } from 'node:crypto';
+import { stringify } from 'yaml';
+import type { StandInArea } from '../context';
+
+export const UPDATES_PREFIX = '/updates';
+
+export interface PublishedRelease {
+  version: string;
+  /** The archive's bytes. */
+  content: Buffer;
+  releaseNotes?: string;
+  forceUpdate?: boolean;
+  /** Serve other bytes than those the digest was taken of. */
+  corrupt?: boolean;
+  /** Sign the archive's digest with this Ed25519 key. */
+  signWith?: KeyObject;
+}
+
+export interface UpdateFeed {
+  publish(channel: string, release: PublishedRelease): void;
+  /** Takes a channel's description off the feed (it then answers 404). */
+  withdraw(channel: string): void;
+  clear(): void;
+}
+
+export function fileNameOf(version: string): string {
+  return `korvana-${version}.tar.gz`;
+}
+
+export function updatesArea(): StandInArea & { feed: UpdateFeed } {
+  const channels = new Map<string, PublishedRelease>();
+  const files = new Map<string, Buffer>();
+  const feed: UpdateFeed = {
+    publish(channel, release) {
+      channels.set(channel, release);
+      const bytes = release.corrupt ? Buffer.concat([release.content, Buffer.from('tampered')]) : release.content;
+      files.set(fileNameOf(release.version), bytes);
+    },
+    withdraw: (channel) => void channels.delete(channel),
+    clear() {
+      channels.clear();
+      files.clear();
+    },
+  };
+  return {
+    name: 'updates',
+    feed,
+    register(app, ctx) {
+      app.get(`${UPDATES_PREFIX}/:name`, async (request, reply) => {
+        ctx.record('updates', request);
+        const { name } = request.params as { name: string };
+        const channel = name.endsWith('.yml') ? name.slice(0, -4) : null;
+        const release = channel ? channels.get(channel) : undefined;
+        if (release) {
+          const digest = createHash('sha512').update(release.content).digest();
+          const file: Record<string, unknown> = { url: fileNameOf(release.version), sha512: digest.toString('base64'), size: release.content.length };
+          if (release.signWith) file.signature = signBytes(null, digest, release.signWith).toString('base64');
+          const description: Record<string, unknown> = {
+            version: release.version,
+            files: [file],
+            path: fileNameOf(release.version),
+            sha512: digest.toString('base64'),
+            releaseDate: new Date(0).toISOString(),
+          };
+          if (release.releaseNotes !== undefined) description.releaseNotes = release.releaseNotes;
+          if (release.forceUpdate !== undefined) description.forceUpdate = release.forceUpdate;
+          return reply.type('text/yaml').send(stringify(description));
+        }
+        const bytes = files.get(name);
+        if (bytes) return reply.type('application/gzip').header('content-length', bytes.length).send(bytes);
+        return reply.code(404).send('Not Found');
+      });
+    },
+  };
+}
