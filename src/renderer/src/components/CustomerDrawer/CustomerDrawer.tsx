@@ -1,4 +1,4 @@
-import { Button, Drawer, NativeSelect, Stack, Textarea, TextInput } from '@mantine/core';
+import { Button, Drawer, NativeSelect, SimpleGrid, Stack, Textarea, TextInput } from '@mantine/core';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RequestAnswer } from '../../../../common/requests';
@@ -123,40 +123,42 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
       opened={open}
       onClose={onClose}
       position="right"
-      size="md"
+      size="lg"
       title={t(editing ? 'customers.actions.edit' : 'customers.actions.new')}
       styles={{ title: { fontSize: 20, fontWeight: 700 } }}
       closeButtonProps={{ size: 'xl', 'aria-label': t('common.actions.cancel') }}
     >
       <form onSubmit={(e) => void save(e)} data-testid="customer-form">
         <Stack gap="sm">
-          {field('name', 'name', { required: true })}
-          {field('surname', 'surname', { required: true })}
-          {field('phone', 'phone', { required: true, type: 'number', inputMode: 'numeric' })}
-          {field('card', 'card', { type: 'number', inputMode: 'numeric' })}
-          {editing ? null : (
-            <>
-              <NativeSelect
-                size="md"
-                name="groupId"
-                label={t('customers.form.group')}
-                disabled={loading}
-                value={form.groupId}
-                onChange={(e) => set('groupId')(e.currentTarget.value)}
-                data={[{ value: '', label: t(loading ? 'common.actions.loading' : 'customers.form.groupPlaceholder') }, ...groups.map((g) => ({ value: String(g.id), label: g.name }))]}
-              />
-              <NativeSelect
-                size="md"
-                name="priceTypeId"
-                label={t('customers.form.priceType')}
-                value={form.priceTypeId}
-                onChange={(e) => set('priceTypeId')(e.currentTarget.value)}
-                data={[{ value: '', label: t('customers.form.priceTypePlaceholder') }, ...priceTypes.map((p) => ({ value: String(p.id), label: p.name }))]}
-              />
-            </>
-          )}
-          {field('email', 'email', { type: 'email' })}
-          {field('physicalAddress', 'address')}
+          <SimpleGrid cols={2} spacing="sm" verticalSpacing="sm">
+            {field('name', 'name', { required: true })}
+            {field('surname', 'surname', { required: true })}
+            {field('phone', 'phone', { required: true, type: 'number', inputMode: 'numeric' })}
+            {field('card', 'card', { type: 'number', inputMode: 'numeric' })}
+            {editing ? null : (
+              <>
+                <NativeSelect
+                  size="md"
+                  name="groupId"
+                  label={t('customers.form.group')}
+                  disabled={loading}
+                  value={form.groupId}
+                  onChange={(e) => set('groupId')(e.currentTarget.value)}
+                  data={[{ value: '', label: t(loading ? 'common.actions.loading' : 'customers.form.groupPlaceholder') }, ...groups.map((g) => ({ value: String(g.id), label: g.name }))]}
+                />
+                <NativeSelect
+                  size="md"
+                  name="priceTypeId"
+                  label={t('customers.form.priceType')}
+                  value={form.priceTypeId}
+                  onChange={(e) => set('priceTypeId')(e.currentTarget.value)}
+                  data={[{ value: '', label: t('customers.form.priceTypePlaceholder') }, ...priceTypes.map((p) => ({ value: String(p.id), label: p.name }))]}
+                />
+              </>
+            )}
+            {field('email', 'email', { type: 'email' })}
+            {field('physicalAddress', 'address')}
+          </SimpleGrid>
           <Textarea
             size="md"
             name="description"
