@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRow } from '../components/CustomerDrawer/CustomerDrawer';
-import { getInitialFormData, INITIAL_STATE } from '../components/CustomerDrawer/CustomerDrawer';
+import { CustomerDrawer, getInitialFormData, INITIAL_STATE } from '../components/CustomerDrawer/CustomerDrawer';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../testing/ui';
 import { CustomersPage } from './CustomersPage';
 
@@ -116,6 +116,28 @@ describe('the customers screen', () => {
     expect(bridge.sent('createCustomer')).toHaveLength(1);
   });
 
+  it('says the customer is gone when an edit changed nothing, instead of reporting a save', async () => {
+    setUp({ updateCustomer: { changes: 0 } });
+    fireEvent.click(await screen.findByTestId('customer-row-12'));
+    await drawer();
+    fireEvent.click(screen.getByTestId('customer-save'));
+    await screen.findByText('Müştəri tapılmadı');
+    expect(screen.queryByText('Müştəri uğurla yeniləndi')).toBeNull();
+  });
+
+  it('shows the answer to the newest search even when an older one arrives after it', async () => {
+    let releaseOld: (rows: CustomerRow[]) => void = () => {};
+    setUp({ getAllCustomers: (f) => (f?.search === 'G' ? new Promise<CustomerRow[]>((resolve) => (releaseOld = resolve)) : f?.search ? [GÜLNAR] : [ELNUR, GÜLNAR]) });
+    await screen.findByTestId('customer-row-11');
+    fireEvent.change(screen.getByTestId('customers-search'), { target: { value: 'G' } });
+    fireEvent.change(screen.getByTestId('customers-search'), { target: { value: 'Gü' } });
+    await waitFor(() => expect(screen.queryByTestId('customer-row-11')).toBeNull());
+    releaseOld([ELNUR]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('customer-row-11')).toBeNull();
+    expect(screen.getByTestId('customer-row-12')).toBeTruthy();
+  });
+
   it('refuses a save without name or phone with the required-fields notice', async () => {
     const bridge = setUp();
     fireEvent.click(await screen.findByTestId('customers-add'));
@@ -129,8 +151,21 @@ describe('the customers screen', () => {
 describe('the customer form', () => {
   it.each([
     ['a new customer gets the prefilled card', null, '123', { ...INITIAL_STATE, card: '123' }],
+    ['a new customer without a prefill has an empty form', undefined, undefined, INITIAL_STATE],
     ['missing values of an edited customer become empty', { ...GÜLNAR, priceTypeId: undefined }, '9', { ...INITIAL_STATE, name: 'Gülnar', surname: 'Əliyeva', phone: '994552223344' }],
   ])('%s', (_name, customer, card, form) => {
-    expect(getInitialFormData(customer as CustomerRow | null, card)).toEqual(form);
+    expect(getInitialFormData(customer as CustomerRow | null | undefined, card)).toEqual(form);
+  });
+});
+
+describe('the drawer opened with a card', () => {
+  it.each([
+    ['keeps a card number', '500012', '500012'],
+    ['drops a text the card field cannot show', 'Rauf', ''],
+  ])('%s', async (_name, prefill, shown) => {
+    fakeBridge({ getCustomerGroups: [], getPriceTypes: [] });
+    renderUi(<CustomerDrawer open onClose={() => {}} prefillCard={prefill} />);
+    await drawer();
+    expect(input('card').value).toBe(shown);
   });
 });

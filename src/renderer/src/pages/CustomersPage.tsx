@@ -22,12 +22,19 @@ export function CustomersPage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [edited, setEdited] = useState<CustomerRow | null>(null);
   const searchRef = useRef('');
+  const latest = useRef(0);
 
+  // Only the newest request's answer is shown, so a slow answer to an older text cannot replace a newer one.
   const load = useCallback(
     (text: string) => {
+      const asked = ++latest.current;
       invoke('getAllCustomers', { search: text })
-        .then((answer) => setRows(answer ?? []))
-        .catch((error: unknown) => notify('error', t('customers.messages.error'), extractErrorMessage(error)));
+        .then((answer) => {
+          if (asked === latest.current) setRows(answer ?? []);
+        })
+        .catch((error: unknown) => {
+          if (asked === latest.current) notify('error', t('customers.messages.error'), extractErrorMessage(error));
+        });
     },
     [t],
   );

@@ -60,7 +60,8 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
   useEffect(() => {
     const version = ++opening.current;
     if (!open) return;
-    setForm(getInitialFormData(customer, prefillCard));
+    // The card field takes digits only; a prefill it could not show is not kept unseen in the form.
+    setForm(getInitialFormData(customer, /^\d*$/.test(prefillCard) ? prefillCard : ''));
     if (customer) return;
     setLoading(true);
     Promise.all([invoke('getCustomerGroups'), invoke('getPriceTypes')])
@@ -92,8 +93,10 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
     setSaving(true);
     try {
       if (customer) {
-        await invoke('updateCustomer', { id: customer.id, ...values });
-        notify('success', t('customers.messages.updated'));
+        const { changes } = await invoke('updateCustomer', { id: customer.id, ...values });
+        // A customer removed meanwhile takes no edit: say so rather than report a save.
+        if (changes === 0) notify('error', t('customers.messages.error'), t('selectCustomer.messages.noResults'));
+        else notify('success', t('customers.messages.updated'));
       } else {
         await invoke('createCustomer', values);
         notify('success', t('customers.messages.created'));
