@@ -103,8 +103,15 @@ describe('the customers and customer payments screens on the demo restaurant', (
     expect(await form.locator('[name="card"]').inputValue()).toBe('500012');
     expect(await form.locator('select[name="groupId"]').count()).toBe(0);
     await shoot(page, 'customers-03-edit-customer');
-    await page.keyboard.press('Escape');
+    await form.locator('[name="physicalAddress"]').fill('Gəncə, Nizami küçəsi 5');
+    await page.getByTestId('customer-save').tap();
+    await page.getByText('Müştəri uğurla yeniləndi').waitFor();
     await form.waitFor({ state: 'hidden' });
+
+    // The new customer and the edit reach the cloud with the next push.
+    cloud.standIn.clearRequests();
+    await page.evaluate(() => window.api!.invoke('send'));
+    expect(JSON.stringify(cloud.standIn.requests().map((r) => r.body))).toContain('Gəncə, Nizami küçəsi 5');
 
     // A settlement of part of Rauf's debt, found by his card through the picker.
     await page.getByTestId('navbar-back').tap();
