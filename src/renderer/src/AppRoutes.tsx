@@ -4,9 +4,11 @@ import { PageLoader } from './components/PageLoader';
 import { AuthGuard } from './components/guards/AuthGuard';
 import { HistoryAccessGuard } from './components/guards/HistoryAccessGuard';
 import { TerminalConfigGuard } from './components/guards/TerminalConfigGuard';
+import { CustomersPage } from './pages/CustomersPage';
 import { LoginAccountPage } from './pages/LoginAccountPage';
 import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
+import { PaymentsPage } from './pages/PaymentsPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
 import { TablesPage } from './pages/TablesPage';
@@ -54,11 +56,11 @@ export function AppRoutes() {
             }
           />
           <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
-          <Route path="/customers" element={placeholder('customers.title', 'customers-page')} />
+          <Route path="/customers" element={<CustomersPage />} />
           <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />
           <Route element={<HistoryAccessGuard />}>
             <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
-            <Route path="/payments" element={placeholder('payments.title', 'payments-page')} />
+            <Route path="/payments" element={<PaymentsPage />} />
             <Route path="/returns" element={placeholder('returns.title', 'returns-page')} />
             <Route path="/reports" element={placeholder('reports.title', 'reports-page')} />
           </Route>
