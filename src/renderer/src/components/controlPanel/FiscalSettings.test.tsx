@@ -104,4 +104,16 @@ describe('the fiscal settings tab', () => {
     await waitFor(() => expect(screen.queryByTestId('fiscal-config')).toBeNull());
     expect(screen.getByTestId('fiscal-actions')).toBeTruthy();
   });
+
+  it('keeps a masked field shown across integrations sharing its key', async () => {
+    setUp({ fiscal: JSON.stringify({ enabled: true, integration: 'omnitech', config: { password: '********' } }) });
+    const masked = () => screen.getByPlaceholderText('Password daxil edin') as HTMLInputElement;
+    expect(masked().type).toBe('password');
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Toggle password visibility', hidden: true }));
+    await waitFor(() => expect(masked().type).toBe('text'));
+    fireEvent.click(screen.getAllByLabelText('İnteqrasiya növü').find((e) => e.tagName === 'INPUT')!);
+    fireEvent.click([...document.querySelectorAll('[role=option]')].find((o) => o.textContent === 'CasPos (Sunmi)')!);
+    await waitFor(() => expect(masked().value).toBe(''));
+    expect(masked().type).toBe('text');
+  });
 });

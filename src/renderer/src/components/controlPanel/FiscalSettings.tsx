@@ -35,6 +35,8 @@ export function FiscalSettings() {
   const [fiscalErrors, setFiscalErrors] = useState<Record<string, string>>({});
   const [bankErrors, setBankErrors] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState(false);
+  const [shown, setShown] = useState<Record<string, boolean>>({});
+  const toggleShown = (key: string) => setShown((s) => ({ ...s, [key]: !s[key] }));
 
   // A new stored value of either record rebuilds both edited records.
   useEffect(() => {
@@ -113,14 +115,14 @@ export function FiscalSettings() {
             <FiscalActions />
             <Group align="flex-start" wrap="wrap">
               <FiscalBasicSettings record={fiscal} errors={fiscalErrors} table={FISCAL_INTEGRATIONS} onField={setTop(setFiscal, setFiscalErrors)} />
-              <IntegrationConfig table={FISCAL_INTEGRATIONS} record={fiscal} errors={fiscalErrors} onConfig={setConfig(setFiscal, setFiscalErrors)} testId="fiscal-config" />
+              <IntegrationConfig table={FISCAL_INTEGRATIONS} record={fiscal} errors={fiscalErrors} onConfig={setConfig(setFiscal, setFiscalErrors)} shown={shown} onToggleShown={toggleShown} testId="fiscal-config" />
             </Group>
           </Stack>
         </Tabs.Panel>
         <Tabs.Panel value="bank" pt="md">
           <Group align="flex-start" wrap="wrap">
             <BankBasicSettings record={bank} errors={bankErrors} table={BANK_INTEGRATIONS} onField={setTop(setBank, setBankErrors)} />
-            <IntegrationConfig table={BANK_INTEGRATIONS} record={bank} errors={bankErrors} onConfig={setConfig(setBank, setBankErrors)} testId="bank-config" />
+            <IntegrationConfig table={BANK_INTEGRATIONS} record={bank} errors={bankErrors} onConfig={setConfig(setBank, setBankErrors)} shown={shown} onToggleShown={toggleShown} testId="bank-config" />
           </Group>
         </Tabs.Panel>
       </Tabs>

@@ -91,12 +91,17 @@ export function IntegrationConfig({
   record,
   errors,
   onConfig,
+  shown,
+  onToggleShown,
   testId,
 }: {
   table: readonly Integration[];
   record: { enabled: boolean; integration: string; config: Record<string, string> };
   errors: Errors;
   onConfig: (key: string, value: string) => void;
+  /** Per field key, whether a masked field shows its text; kept by the tab so it outlives the card. */
+  shown: Record<string, boolean>;
+  onToggleShown: (key: string) => void;
   testId?: string;
 }) {
   const { t } = useTranslation();
@@ -117,7 +122,12 @@ export function IntegrationConfig({
             onChange: (e: React.ChangeEvent<HTMLInputElement>) => onConfig(field.key, e.currentTarget.value),
           };
           return field.type === 'password' ? (
-            <PasswordInput {...props} visibilityToggleButtonProps={{ 'aria-label': 'Toggle password visibility' }} />
+            <PasswordInput
+              {...props}
+              visible={shown[field.key] === true}
+              onVisibilityChange={() => onToggleShown(field.key)}
+              visibilityToggleButtonProps={{ 'aria-label': 'Toggle password visibility' }}
+            />
           ) : (
             <TextInput {...props} />
           );
