@@ -106,7 +106,8 @@ export function IntegrationConfig({
 }) {
   const { t } = useTranslation();
   const entry = table.find((i) => i.id === record.integration);
-  if (!record.enabled || !entry) return null;
+  // An integration without connection fields (the simulated register) needs no card.
+  if (!record.enabled || !entry || entry.fields.length === 0) return null;
   return (
     <Paper p="md" withBorder style={{ flex: 1, minWidth: 320 }} data-testid={testId}>
       <Stack>
