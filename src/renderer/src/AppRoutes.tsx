@@ -4,6 +4,7 @@ import { PageLoader } from './components/PageLoader';
 import { AuthGuard } from './components/guards/AuthGuard';
 import { HistoryAccessGuard } from './components/guards/HistoryAccessGuard';
 import { TerminalConfigGuard } from './components/guards/TerminalConfigGuard';
+import { ControlPanelPage } from './pages/ControlPanelPage';
 import { CustomersPage } from './pages/CustomersPage';
 import { LoginAccountPage } from './pages/LoginAccountPage';
 import { LoginUserPage } from './pages/LoginUserPage';
@@ -41,7 +42,7 @@ export function AppRoutes() {
       <Route element={<TerminalConfigGuard />}>
         <Route path="/login-user" element={<LoginUserPage />} />
         <Route element={<AuthGuard />}>
-          <Route path="/control-panel" element={placeholder('navbar.menu.controlPanel', 'control-panel-page')} />
+          <Route path="/control-panel" element={<ControlPanelPage />} />
           <Route path="/secondary-display-settings" element={placeholder('settings.secondaryDisplay.title', 'secondary-display-settings-page')} />
           <Route path="/tables" element={<TablesPage />} />
           <Route path="/order" element={<Order />} />

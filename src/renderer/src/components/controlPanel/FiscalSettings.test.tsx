@@ -1,0 +1,119 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { parseFiscalSettings } from '../../hooks/useFiscal';
+import { useSettingsStore, type SettingsMap } from '../../store/settingsStore';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { readFiscalRecord, validateIntegration, FISCAL_INTEGRATIONS } from '../fiscal/integrations';
+import { FiscalSettings } from './FiscalSettings';
+
+function setUp(settings: SettingsMap, answers: Answers = {}) {
+  useSettingsStore.setState({ settings });
+  let stored = { ...settings };
+  const bridge = fakeBridge({
+    updateSetting: (key, value) => (stored = { ...stored, [key]: value }),
+    'fiscal:update-config': { success: true, message: 'Configuration updated successfully' },
+    ...answers,
+  });
+  renderUi(<FiscalSettings />);
+  return bridge;
+}
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+afterEach(() => {
+  resetUi();
+  useSettingsStore.setState({ settings: {} });
+});
+
+const NBA = JSON.stringify({ enabled: true, integration: 'nba', config: { ip: '10.0.0.5', port: '8080', role: 'admin', pin: '********' }, extra: 1 });
+
+describe('reading the fiscal setting', () => {
+  it.each([
+    [undefined, {}],
+    ['', {}],
+    ['not json', {}],
+    ['[1]', {}],
+    ['{"enabled":true}', { enabled: true }],
+    [{ enabled: 'true' }, { enabled: 'true' }],
+  ])('%j reads as %j', (value, record) => expect(parseFiscalSettings(value)).toEqual(record));
+
+  it('keeps exactly the listed fields, in order, with defaults for false, empty and null values', () => {
+    const record = readFiscalRecord({ isStrict: null, integration: '', extra: 'x', enabled: 1, config: { ip: 'a ' } });
+    expect(Object.entries(record)).toEqual([
+      ['enabled', 1],
+      ['integration', ''],
+      ['config', { ip: 'a ' }],
+      ['fiscalReceipt', false],
+      ['hideFiscal', false],
+      ['isStrict', false],
+    ]);
+  });
+
+  it.each([
+    [{ enabled: false, integration: 'azsmart', config: {} }, {}],
+    [{ enabled: true, integration: '', config: {} }, { integration: 'E' }],
+    [{ enabled: true, integration: 'azsmart', config: { ip: 'a ', port: '1', merchantId: '   ' } }, { merchantId: 'E' }],
+    [{ enabled: true, integration: 'unknown', config: {} }, {}],
+  ])('validates %j', (record, errors) => expect(validateIntegration(record, FISCAL_INTEGRATIONS, 'E')).toEqual(errors));
+});
+
+describe('the fiscal settings tab', () => {
+  it('refuses a save with an enabled register and no integration, writing nothing', async () => {
+    const bridge = setUp({ fiscal: '{"enabled":true}' });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Zəhmət olmasa bütün xətaları düzəldin');
+    expect({ error: screen.getAllByText('Fiskal inteqrasiya seçilməlidir').length > 0, writes: bridge.sent('updateSetting') }).toEqual({ error: true, writes: [] });
+  });
+
+  it('writes both records as JSON texts, then hands the fiscal record to the register; the masked PIN goes back as it came', async () => {
+    const bridge = setUp({ fiscal: NBA, bank: 'broken' });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Tənzimləmələr saxlanıldı');
+    const fiscal = { enabled: true, integration: 'nba', config: { ip: '10.0.0.5', port: '8080', role: 'admin', pin: '********' }, fiscalReceipt: false, hideFiscal: false, isStrict: false };
+    expect({ settings: bridge.sent('updateSetting'), register: bridge.sent('fiscal:update-config') }).toEqual({
+      settings: [
+        ['fiscal', JSON.stringify(fiscal)],
+        ['bank', JSON.stringify({ enabled: false, integration: '', config: {} })],
+      ],
+      register: [[fiscal]],
+    });
+  });
+
+  it('shows a failed device connection as failed, not as saved', async () => {
+    setUp({ fiscal: NBA }, { 'fiscal:update-config': { success: false, message: 'Connection failed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Fiskal cihaz bağlı deyil');
+    expect(screen.queryByText('Tənzimləmələr saxlanıldı')).toBeNull();
+  });
+
+  it('stops at a failed fiscal write without telling the register', async () => {
+    const bridge = setUp({ fiscal: NBA }, { updateSetting: coreError('updateSetting', 'disk full') });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Tənzimləmələri saxlamaq alınmadı');
+    expect({ writes: bridge.sent('updateSetting').length, register: bridge.sent('fiscal:update-config') }).toEqual({ writes: 1, register: [] });
+  });
+
+  it('empties the configuration when another integration is chosen, and shows the actions only for the saved setting', async () => {
+    setUp({ fiscal: NBA });
+    expect(screen.getByTestId('fiscal-actions')).toBeTruthy();
+    const config = screen.getByTestId('fiscal-config');
+    expect(within(config).getByDisplayValue('10.0.0.5')).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }));
+    await waitFor(() => expect(screen.queryByTestId('fiscal-config')).toBeNull());
+    expect(screen.getByTestId('fiscal-actions')).toBeTruthy();
+  });
+
+  it('keeps a masked field shown across integrations sharing its key', async () => {
+    setUp({ fiscal: JSON.stringify({ enabled: true, integration: 'omnitech', config: { password: '********' } }) });
+    const masked = () => screen.getByPlaceholderText('Password daxil edin') as HTMLInputElement;
+    expect(masked().type).toBe('password');
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Toggle password visibility', hidden: true }));
+    await waitFor(() => expect(masked().type).toBe('text'));
+    fireEvent.click(screen.getAllByLabelText('İnteqrasiya növü').find((e) => e.tagName === 'INPUT')!);
+    fireEvent.click([...document.querySelectorAll('[role=option]')].find((o) => o.textContent === 'CasPos (Sunmi)')!);
+    await waitFor(() => expect(masked().value).toBe(''));
+    expect(masked().type).toBe('text');
+  });
+});

@@ -1,0 +1,95 @@
+// The integrations the fiscal and bank settings offer, with their connection fields in order.
+// Names and field labels read the same in every language.
+export interface IntegrationField {
+  key: string;
+  label: string;
+  type: 'text' | 'password';
+}
+export interface Integration {
+  id: string;
+  name: string;
+  fields: IntegrationField[];
+}
+
+const ip: IntegrationField = { key: 'ip', label: 'IP Address', type: 'text' };
+const port: IntegrationField = { key: 'port', label: 'Port', type: 'text' };
+
+export const FISCAL_INTEGRATIONS: readonly Integration[] = [
+  { id: 'azsmart', name: 'AzSmart', fields: [ip, port, { key: 'merchantId', label: 'Merchant ID', type: 'text' }] },
+  { id: 'omnitech', name: 'Omnitech', fields: [ip, port, { key: 'name', label: 'Name', type: 'text' }, { key: 'password', label: 'Password', type: 'password' }] },
+  { id: 'nba', name: 'NBA', fields: [ip, port, { key: 'role', label: 'Role', type: 'text' }, { key: 'pin', label: 'PIN', type: 'password' }] },
+  { id: 'sunmi', name: 'CasPos (Sunmi)', fields: [ip, port, { key: 'username', label: 'Username', type: 'text' }, { key: 'password', label: 'Password', type: 'password' }] },
+  { id: 'oneclick', name: 'OneClik', fields: [ip, port, { key: 'key', label: 'Key', type: 'text' }] },
+  // The register the core simulates, for trying the fiscal work out without a device.
+  { id: 'simulator', name: 'Simulator', fields: [] },
+];
+
+export const BANK_INTEGRATIONS: readonly Integration[] = [{ id: 'nba', name: 'NBA', fields: [ip, port] }];
+
+export interface FiscalSettingsRecord {
+  enabled: boolean;
+  integration: string;
+  config: Record<string, string>;
+  fiscalReceipt: boolean;
+  hideFiscal: boolean;
+  isStrict: boolean;
+}
+export interface BankSettingsRecord {
+  enabled: boolean;
+  integration: string;
+  config: Record<string, string>;
+}
+
+function readRecord(value: unknown): Record<string, unknown> {
+  let record = value;
+  if (typeof value === 'string') {
+    try {
+      record = JSON.parse(value);
+    } catch {
+      return {};
+    }
+  }
+  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : {};
+}
+
+const isFalsy = (v: unknown) => v === undefined || v === null || v === false || v === '' || v === 0;
+const take = <T>(v: unknown, fallback: T): T => (isFalsy(v) ? fallback : (v as T));
+const configOf = (v: unknown): Record<string, string> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, string>) } : {};
+
+/** The stored `fiscal` value as exactly the listed fields, in their order; missing ones take defaults. */
+export function readFiscalRecord(value: unknown): FiscalSettingsRecord {
+  const r = readRecord(value);
+  return {
+    enabled: take(r.enabled, false),
+    integration: take(r.integration, ''),
+    config: configOf(take(r.config, {})),
+    fiscalReceipt: take(r.fiscalReceipt, false),
+    hideFiscal: take(r.hideFiscal, false),
+    isStrict: take(r.isStrict, false),
+  };
+}
+
+export function readBankRecord(value: unknown): BankSettingsRecord {
+  const r = readRecord(value);
+  return { enabled: take(r.enabled, false), integration: take(r.integration, ''), config: configOf(take(r.config, {})) };
+}
+
+/** The errors of one record: a missing integration, and every blank field of the chosen one. */
+export function validateIntegration(
+  record: { enabled: boolean; integration: string; config: Record<string, string> },
+  table: readonly Integration[],
+  message: string,
+): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (!record.enabled) return errors;
+  if (!record.integration) {
+    errors.integration = message;
+    return errors;
+  }
+  const entry = table.find((i) => i.id === record.integration);
+  for (const field of entry?.fields ?? []) {
+    if (!String(record.config[field.key] ?? '').trim()) errors[field.key] = message;
+  }
+  return errors;
+}

@@ -1,0 +1,58 @@
+// The terminal's settings screen: the navigation bar and a row of tabs, only the selected one built.
+import { Box, Center, Tabs, Text } from '@mantine/core';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FiscalSettings } from '../components/controlPanel/FiscalSettings';
+import { GeneralSettings } from '../components/controlPanel/GeneralSettings';
+import { PrinterSettings } from '../components/controlPanel/PrinterSettings';
+import { AppNavbar } from '../components/layout/AppNavbar';
+import { AppRowContainer } from '../components/layout/AppRowContainer';
+
+const TABS = ['general', 'printer', 'fiscal', 'secondaryDisplay', 'sync', 'logs', 'audit', 'network'] as const;
+type Tab = (typeof TABS)[number];
+
+function Later() {
+  const { t } = useTranslation();
+  return (
+    <Center p="xl">
+      <Text c="dimmed">{t('common.placeholder.description')}</Text>
+    </Center>
+  );
+}
+
+const CONTENT: Record<Tab, () => React.ReactElement> = {
+  general: () => <GeneralSettings />,
+  printer: () => <PrinterSettings />,
+  fiscal: () => <FiscalSettings />,
+  secondaryDisplay: () => <Later />,
+  sync: () => <Later />,
+  logs: () => <Later />,
+  audit: () => <Later />,
+  network: () => <Later />,
+};
+
+export function ControlPanelPage() {
+  const { t } = useTranslation();
+  const [tab, setTab] = useState<Tab>('general');
+  return (
+    <AppRowContainer testId="control-panel-page">
+      <AppNavbar backArrow="/tables" />
+      <Box p="md" style={{ overflow: 'auto', height: '100%' }}>
+        <Tabs value={tab} onChange={(v) => v && setTab(v as Tab)} keepMounted={false}>
+          <Tabs.List mb="md">
+            {TABS.map((key) => (
+              <Tabs.Tab key={key} value={key} fz="md" py="md">
+                {t(`settings.tabs.${key}`)}
+              </Tabs.Tab>
+            ))}
+          </Tabs.List>
+          {TABS.map((key) => (
+            <Tabs.Panel key={key} value={key}>
+              {tab === key && CONTENT[key]()}
+            </Tabs.Panel>
+          ))}
+        </Tabs>
+      </Box>
+    </AppRowContainer>
+  );
+}

@@ -1,0 +1,135 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { DEMO, signInToTables } from './support/signIn';
+import { startDemoCloud, type DemoCloud } from './support/standIn';
+
+const VIEWPORT = { width: 1280, height: 800 };
+
+let browser: Browser;
+let cloud: DemoCloud;
+let app: CoreProcess;
+let page: Page;
+
+async function shoot(name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+async function openControlPanel(): Promise<void> {
+  await page.getByTestId('control-panel-menu').click();
+  await page.getByTestId('menu-entry-control-panel').click();
+  await page.getByTestId('general-settings').waitFor();
+}
+
+const invoke = (name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as any).api.invoke(n, ...(a as unknown[])), [name, args] as const);
+
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  app = await startCore({ userData: tempUserData(), env: cloud.env });
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  page = await context.newPage();
+  await signInToTables(page, app.url);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await cloud?.stop();
+});
+
+describe('the control panel on the demo restaurant', () => {
+  it('keeps a general setting over a reload', async () => {
+    await openControlPanel();
+    const box = page.getByRole('checkbox', { name: 'Məhsul şəkillərini göstər' });
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await box.click();
+    await page.getByText('Uğurlu').first().waitFor();
+    await expect.poll(() => box.isChecked()).toBe(false);
+    await shoot('control-panel-01-general');
+
+    await page.reload();
+    await signInIfAsked();
+    await openControlPanel();
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Məhsul şəkillərini göstər' }).isChecked()).toBe(false);
+  });
+
+  it('adds a CUPS printer with a department and prints its test page', async () => {
+    await page.getByRole('tab', { name: 'Printer' }).click();
+    await page.getByTestId('printer-settings').waitFor();
+    await page.getByRole('button', { name: 'Əlavə et' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Printer əlavə et').waitFor();
+    await dialog.getByLabel('Printer seçimi').click();
+    await page.getByRole('option', { name: 'Kitchen1' }).click();
+    await dialog.getByText('Printeri düzəlt').waitFor();
+    await shoot('control-panel-02-printer-editor');
+    await dialog.getByRole('tab', { name: 'Şöbə Ayarları' }).click();
+    const departments = dialog.getByRole('switch');
+    await expect.poll(() => departments.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await departments.first().click({ force: true });
+    await shoot('control-panel-03-printer-departments');
+    await dialog.getByRole('button', { name: 'Yadda Saxla' }).click();
+    await page.getByText('Printer yadda saxlanıldı').waitFor();
+    const row = page.getByRole('row').filter({ hasText: 'Kitchen1' });
+    await row.waitFor();
+    await shoot('control-panel-04-printers');
+
+    const saved = (await invoke('getAvailablePrinters')) as Array<{ id: number; name: string; departments: number[] }>;
+    expect(saved.find((p) => p.name === 'Kitchen1')?.departments.length).toBe(1);
+
+    const jobs = () => execFileSync('lpstat', ['-W', 'all', '-o', 'Kitchen1'], { encoding: 'utf8' }).split('\n').filter(Boolean).length;
+    const before = jobs();
+    await row.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Test çap' }).click();
+    await expect.poll(jobs, { timeout: 20000 }).toBe(before + 1);
+    expect(await page.getByText('Printeri test etmək mümkün olmadı').count()).toBe(0);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('configures the fiscal simulator, then runs an X report and a correction', async () => {
+    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
+    await page.getByTestId('fiscal-settings').waitFor();
+    await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
+    await page.getByLabel('İnteqrasiya növü').first().click();
+    await page.getByRole('option', { name: 'Simulator' }).click();
+    await page.getByRole('button', { name: 'Yadda saxla' }).click();
+    await page.getByText('Tənzimləmələr saxlanıldı').waitFor();
+    await page.getByTestId('fiscal-actions').waitFor();
+    await shoot('control-panel-05-fiscal');
+
+    // The X report covers the terminal's open shift.
+    await invoke('openShiftWithFiscal', { openDescription: '' }).catch(() => undefined);
+    await page.getByTestId('fiscal-actions').getByRole('button', { name: 'X-Hesabat' }).click();
+    await page.getByText('X-hesabat cari növbə üçün hazırlanacaq').waitFor();
+    await page.getByRole('button', { name: 'X-Hesabat göndər' }).click();
+    await page.getByText('X-Hesabat göndərildi').waitFor();
+
+    await page.getByTestId('fiscal-actions').getByRole('button', { name: 'Korreksiya' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nəğd Məbləğ').fill('12.5');
+    await dialog.getByLabel('ƏDV Faizi').fill('18');
+    await dialog.getByLabel('ƏDV Məbləği').fill('1.91');
+    await shoot('control-panel-06-correction');
+    await dialog.getByRole('button', { name: 'Korreksiya et' }).click();
+    await page.getByText('Korreksiya göndərildi').waitFor();
+    await shoot('control-panel-07-after-correction');
+  });
+});
+
+/** After a reload the UI starts again at sign-in: the account when not remembered, then the PIN. */
+async function signInIfAsked(): Promise<void> {
+  const account = page.getByTestId('login-account-page');
+  const pin = page.getByTestId('login-user-page');
+  await account.or(pin).first().waitFor({ timeout: 30000 });
+  if (await account.isVisible()) {
+    await page.getByLabel('Login').fill(DEMO.login);
+    await page.locator('input[name="password"]').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+    await pin.waitFor({ timeout: 90000 });
+  }
+  await page.keyboard.type(DEMO.pin);
+  await page.getByTestId('tables-page').waitFor();
+}
