@@ -290,30 +290,32 @@ export function OrderOperations() {
           </Menu.Target>
           <Menu.Dropdown data-testid="order-actions-menu">
             {!hasOrder ? (
-              <Menu.Item onClick={customer.open}>{t('orders.actions.selectCustomer')}</Menu.Item>
+              <Menu.Item onClick={customer.open} data-testid="order-action-customer">
+                {t('orders.actions.selectCustomer')}
+              </Menu.Item>
             ) : (
               <>
-                {hasPermission('split-order') ? <Menu.Item onClick={clicked('order.split_click', split.open)}>{t('orders.actions.split')}</Menu.Item> : null}
-                <Menu.Item onClick={customer.open}>{order.customerId ? String(order.customerName ?? '') : t('orders.actions.selectCustomer')}</Menu.Item>
+                {hasPermission('split-order') ? <Menu.Item onClick={clicked('order.split_click', split.open)} data-testid="order-action-split">{t('orders.actions.split')}</Menu.Item> : null}
+                <Menu.Item onClick={customer.open} data-testid="order-action-customer">{order.customerId ? String(order.customerName ?? '') : t('orders.actions.selectCustomer')}</Menu.Item>
                 {hasPermission('apply-discount-to-order') ? (
-                  <Menu.Item onClick={clicked('order.discount_click', discount.open)}>{t('orders.actions.applyDiscount')}</Menu.Item>
+                  <Menu.Item onClick={clicked('order.discount_click', discount.open)} data-testid="order-action-discount">{t('orders.actions.applyDiscount')}</Menu.Item>
                 ) : null}
                 {hasPermission('change-table') ? (
-                  <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)}>{t('orders.actions.changeTable')}</Menu.Item>
+                  <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)} data-testid="order-action-change-table">{t('orders.actions.changeTable')}</Menu.Item>
                 ) : null}
-                <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)}>{t('orders.actions.mergeTable')}</Menu.Item>
-                <Menu.Item onClick={priceType.open}>{t('orders.actions.changePriceType')}</Menu.Item>
-                <Menu.Item onClick={details.open}>{t('orders.actions.deliveryInfo')}</Menu.Item>
+                <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)} data-testid="order-action-merge">{t('orders.actions.mergeTable')}</Menu.Item>
+                <Menu.Item onClick={priceType.open} data-testid="order-action-price-type">{t('orders.actions.changePriceType')}</Menu.Item>
+                <Menu.Item onClick={details.open} data-testid="order-action-delivery">{t('orders.actions.deliveryInfo')}</Menu.Item>
                 {hasPermission('select-user-for-order') ? (
-                  <Menu.Item onClick={user.open}>{order.userId ? String(order.userName ?? '') : t('orders.actions.selectUser')}</Menu.Item>
+                  <Menu.Item onClick={user.open} data-testid="order-action-user">{order.userId ? String(order.userName ?? '') : t('orders.actions.selectUser')}</Menu.Item>
                 ) : null}
                 {hasPermission('close-order') ? (
-                  <Menu.Item disabled={!hasActiveOrderItems || isClosing} onClick={() => void handlePrepayment()} data-testid="order-prepayment">
+                  <Menu.Item disabled={!hasActiveOrderItems || isClosing} onClick={() => void handlePrepayment()} data-testid="order-action-prepayment">
                     {t('orders.actions.prepayment')}
                   </Menu.Item>
                 ) : null}
                 {canRemoveOrder || pinForVoid ? (
-                  <Menu.Item color="red" onClick={openRemoval} data-testid="order-delete">
+                  <Menu.Item color="red" onClick={openRemoval} data-testid="order-action-delete">
                     {t('orders.actions.delete')}
                   </Menu.Item>
                 ) : null}
