@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, Box, Button, Group, Menu, Stack } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Text } from '@mantine/core';
 import { IconDotsVertical } from '@tabler/icons-react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -278,9 +278,17 @@ export function OrderOperations() {
         >
           {t('orders.actions.send')}
         </Button>
-        <Button size="lg" variant="light" disabled={!hasActiveOrderItems} onClick={() => void handlePrintPreReceipt()} data-testid="order-bill">
-          {t('orders.actions.bill')}
-          {Number(order.preReceiptPrinted) === 1 ? ` (${t('orders.status.sent')})` : ''}
+        <Button size="lg" px={4} variant="light" disabled={!hasActiveOrderItems} onClick={() => void handlePrintPreReceipt()} data-testid="order-bill">
+          {/* The mark on a line of its own, so it fits the narrow panel. */}
+          <Stack gap={0} align="center">
+            <span>{t('orders.actions.bill')}</span>
+            {Number(order.preReceiptPrinted) === 1 ? (
+              <Text component="span" fz={11} lh={1.1}>
+                {' '}
+                ({t('orders.status.sent')})
+              </Text>
+            ) : null}
+          </Stack>
         </Button>
         <Menu position="top-end" withinPortal shadow="md" width={260}>
           <Menu.Target>
