@@ -137,7 +137,7 @@ describe('paying an order on the demo restaurant', () => {
     // Split one of three omelettes and the other line into a second order on the same table.
     await page.getByTestId('order-actions').click();
     await shoot(page, 'payment-04-order-actions');
-    await page.getByTestId('order-action-split').click();
+    await page.getByRole('menuitem', { name: 'Çeki böl' }).click();
     const split = page.getByTestId('split-order-modal');
     await split.waitFor();
     const lineIds = await split.locator('[data-testid^="split-line-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('split-line-'.length)));
@@ -158,7 +158,7 @@ describe('paying an order on the demo restaurant', () => {
     await page.getByTestId('table-order-list').getByText(`#${number}`, { exact: true }).click();
     await page.getByTestId(`order-page-${newOrder.id}`).waitFor();
     await page.getByTestId('order-actions').click();
-    await page.getByTestId('order-action-merge').click();
+    await page.getByRole('menuitem', { name: 'Masaları birləşdir' }).click();
     await page.getByTestId('move-table-4').waitFor();
     await shoot(page, 'payment-06-merge-dialog');
     await page.getByTestId('move-table-4').click();
@@ -181,22 +181,22 @@ describe('paying an order on the demo restaurant', () => {
     await invoke(page, 'updateSetting', 'requireAdminPinForVoid', '1');
     await page.getByRole('button', { name: 'Əsas zal' }).click();
     await orderOnTable(page, 8, [1, 2]);
-    const action = async (key: string, shot: string, ready: string) => {
+    const action = async (entry: string, shot: string, ready: string) => {
       await page.getByTestId('order-actions').click();
-      await page.getByTestId(`order-action-${key}`).click();
+      await page.getByRole('menuitem', { name: entry, exact: true }).click();
       await page.getByTestId(ready).waitFor();
       await shoot(page, shot);
       await page.keyboard.press('Escape');
       await page.getByTestId(ready).waitFor({ state: 'hidden' });
     };
-    await action('discount', 'payment-07-discount-dialog', 'order-discount-modal');
-    await action('price-type', 'payment-08-price-type-dialog', 'price-type-modal');
-    await action('change-table', 'payment-09-change-table-dialog', 'change-table-modal');
-    await action('user', 'payment-10-user-dialog', 'user-modal');
-    await action('customer', 'payment-11-customer-dialog', 'customer-table');
-    await action('delivery', 'payment-12-delivery-drawer', 'delivery-address');
+    await action('Endirim tətbiq et', 'payment-07-discount-dialog', 'order-discount-modal');
+    await action('Qiymət növünü dəyiş', 'payment-08-price-type-dialog', 'price-type-modal');
+    await action('Masanı dəyiş', 'payment-09-change-table-dialog', 'change-table-modal');
+    await action('Admin', 'payment-10-user-dialog', 'user-modal');
+    await action('Müştəri seç', 'payment-11-customer-dialog', 'customer-table');
+    await action('Çatdırılma məlumatı', 'payment-12-delivery-drawer', 'delivery-address');
     await page.getByTestId('order-actions').click();
-    await page.getByTestId('order-action-delete').click();
+    await page.getByTestId('order-delete').click();
     await page.getByTestId('alert-dialog-confirm').waitFor();
     await shoot(page, 'payment-13-confirm-delete');
     await page.getByTestId('alert-dialog-confirm').click();

@@ -7,6 +7,7 @@ import { LoadingState } from '../components/layout/LoadingState';
 import { SplitPane } from '../components/layout/SplitPane';
 import { Menu } from '../components/menu/Menu';
 import { Order } from '../components/order/Order';
+import { installOrderDialogHooks } from '../components/order/installOrderDialogHooks';
 import { OrderOperations } from '../components/order/OrderOperations';
 import { SetSelectionHost } from '../components/order/item/SetSelectionHost';
 import { useOrderReservationWarningForTable } from '../hooks/useOrderReservationWarning';
@@ -17,6 +18,9 @@ import { useTableStore } from '../store/tableStore';
 import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
 import type { OrderRouteState } from './orderRoute';
+
+// The order dialogs take their places in the operations bar before the screen is first drawn.
+installOrderDialogHooks();
 
 export const DEFAULT_SPLIT_SIZES = [30, 70];
 const SPLIT_KEY = 'splitSizes';

@@ -1,5 +1,5 @@
 // The UI's one control for a date with a time of day: a read-only field that opens a picker.
-import { ActionIcon, Box, Button, Group, Modal, Select, Stack, TextInput, type MantineSize } from '@mantine/core';
+import { ActionIcon, Box, Button, Group, Modal, NativeSelect, Stack, TextInput, type MantineSize } from '@mantine/core';
 import { IconCalendar, IconX } from '@tabler/icons-react';
 import type { Dayjs } from 'dayjs';
 import { useState } from 'react';
@@ -115,9 +115,9 @@ export function DateTimeModalInput({
       <Modal opened={opened} onClose={() => setOpened(false)} centered title={label || t('common.date', { defaultValue: 'Tarix' })}>
         <Stack gap="md" data-testid={`${testId}-picker`}>
           <Group grow gap="sm">
-            <Select label={t('common.year', { defaultValue: 'İl' })} size="md" data={years} value={String(state.year)} allowDeselect={false} onChange={(v) => v && update({ year: Number(v) })} data-testid={`${testId}-year`} />
-            <Select label={t('common.month', { defaultValue: 'Ay' })} size="md" data={months} value={String(state.month)} allowDeselect={false} onChange={(v) => v && update({ month: Number(v) })} data-testid={`${testId}-month`} />
-            <Select label={t('common.day', { defaultValue: 'Gün' })} size="md" data={days} value={String(state.day)} allowDeselect={false} onChange={(v) => v && update({ day: Number(v) })} data-testid={`${testId}-day`} />
+            <NativeSelect label={t('common.year', { defaultValue: 'İl' })} size="md" data={years} value={String(state.year)} onChange={(event) => update({ year: Number(event.currentTarget.value) })} data-testid={`${testId}-year`} />
+            <NativeSelect label={t('common.month', { defaultValue: 'Ay' })} size="md" data={months} value={String(state.month)} onChange={(event) => update({ month: Number(event.currentTarget.value) })} data-testid={`${testId}-month`} />
+            <NativeSelect label={t('common.day', { defaultValue: 'Gün' })} size="md" data={days} value={String(state.day)} onChange={(event) => update({ day: Number(event.currentTarget.value) })} data-testid={`${testId}-day`} />
           </Group>
           <TextInput
             type="time"

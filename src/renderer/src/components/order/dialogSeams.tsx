@@ -1,10 +1,9 @@
 // Where the order screen's operations open the order dialogs (void reason, admin PIN,
 // confirmation, split, customer, discount, tables, price type, user, delivery details).
-// The order dialogs stand here through their adapters; a dialog missing from them tells
-// the console and does nothing, and a void without its dialog is refused rather than
-// written without its reason.
+// The order screen installs the order dialogs here; until then each opener tells the
+// console that its dialog is missing and does nothing, and a void is refused rather
+// than written without its reason.
 import type { DialogHandle, OrderDialogHooks } from './dialogTypes';
-import { orderDialogAdapters } from './orderDialogAdapters';
 
 export type { AlertOptions, DialogHandle, OrderDialogHooks, VoidAuthorization, VoidReasonHandle, VoidSelection } from './dialogTypes';
 
@@ -38,11 +37,11 @@ const placeholders: OrderDialogHooks = {
   useUserModal: () => handle('order user'),
 };
 
-let installed: OrderDialogHooks = { ...placeholders, ...orderDialogAdapters };
+let installed: OrderDialogHooks = placeholders;
 
-/** Puts other dialogs in place of the order dialogs (the tests' answering ones); none puts the order dialogs back. */
+/** The order dialogs install their hooks here once, before the order screen is drawn. */
 export function installOrderDialogs(hooks: Partial<OrderDialogHooks> | null): void {
-  installed = { ...placeholders, ...orderDialogAdapters, ...(hooks ?? {}) };
+  installed = { ...placeholders, ...(hooks ?? {}) };
 }
 
 /** The hooks of the order dialogs as installed; called unconditionally like any hook. */

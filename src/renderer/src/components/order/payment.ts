@@ -1,6 +1,7 @@
 // The hand-over between the order screen and the payment screen, and the money the
 // operations bar reads off the order.
 import type { RequestMap } from '../../../../common/requests';
+import { amountStillDue } from '../../hooks/payment/paymentAmounts';
 import type { PaymentRequest, PaymentResult } from '../../hooks/payment/paymentRequest';
 import type { Id, OrderView } from '../../utils/orderTypes';
 
@@ -15,8 +16,9 @@ export function prepaidOf(order: OrderView): number {
   return n(order.cash) + n(order.nonCash) + n(order.bonus);
 }
 
+/** What is still to pay: the total less what was paid ahead, debt already recorded included, in cents. */
 export function amountDueOf(order: OrderView): number {
-  return n(order.total) - prepaidOf(order);
+  return amountStillDue(order);
 }
 
 /** Root lines whose quantity differs from what the kitchen was told, raised or lowered. */

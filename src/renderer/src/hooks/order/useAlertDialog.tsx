@@ -34,11 +34,11 @@ export function useAlertDialog() {
             {body}
           </Text>
           <Group justify="flex-end" gap="sm">
-            <Button size="md" variant="default" onClick={close} data-autofocus data-testid="alert-dialog-cancel">
+            <Button size="lg" variant="default" onClick={close} data-autofocus data-testid="alert-dialog-cancel">
               {cancelText}
             </Button>
             <Button
-              size="md"
+              size="lg"
               color={colorScheme}
               onClick={() => {
                 close();

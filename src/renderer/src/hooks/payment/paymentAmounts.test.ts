@@ -148,3 +148,11 @@ describe('payment amounts', () => {
     expect(amountStillDue(order)).toBe(due);
   });
 });
+
+describe("the operations bar's amount due", () => {
+  it('counts debt already recorded and asks the payment screen for cents', async () => {
+    const { amountDueOf, paymentRequestFor } = await import('../../components/order/payment');
+    expect(amountDueOf({ total: 80, cash: 20, debt: 60, items: [] })).toBe(0);
+    expect(paymentRequestFor({ id: 5, total: 22.880000000000003, cash: 0, items: [] }, false).totalAmount).toBe(22.88);
+  });
+});
