@@ -323,7 +323,7 @@ export function OrderOperations() {
                   </Menu.Item>
                 ) : null}
                 {canRemoveOrder || pinForVoid ? (
-                  <Menu.Item color="red" onClick={openRemoval} data-testid="order-action-delete">
+                  <Menu.Item color="red" onClick={openRemoval} data-testid="order-delete">
                     {t('orders.actions.delete')}
                   </Menu.Item>
                 ) : null}

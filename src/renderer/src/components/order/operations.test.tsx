@@ -179,7 +179,7 @@ describe('the operations bar', () => {
     renderUi(<OrderOperations />, { path: '/order/7' });
     const remove = async () => {
       fireEvent.click(screen.getByTestId('order-actions'));
-      fireEvent.click(await screen.findByTestId('order-action-delete'));
+      fireEvent.click(await screen.findByTestId('order-delete'));
     };
     await remove();
     await waitFor(() => expect(api.sent('removeOrderWithVoid')).toHaveLength(1));
@@ -199,7 +199,7 @@ describe('the operations bar', () => {
     act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 2 }])));
     renderUi(<OrderOperations />);
     fireEvent.click(screen.getByTestId('order-actions'));
-    fireEvent.click(await screen.findByTestId('order-action-delete'));
+    fireEvent.click(await screen.findByTestId('order-delete'));
     await waitFor(() => expect(notices.shown.filter((n) => String(n[2]).includes(VOID_REASONS_FAILED))).toHaveLength(1));
     expect(notices.shown.filter((n) => n[0] === 'success')).toEqual([]);
     expect(asked.reasons).toBe(0);
@@ -213,9 +213,9 @@ describe('the operations bar', () => {
     renderUi(<OrderOperations />);
     fireEvent.click(screen.getByTestId('order-actions'));
     await screen.findByTestId('order-actions-menu');
-    expect(screen.queryByTestId('order-action-delete')).toBeNull();
+    expect(screen.queryByTestId('order-delete')).toBeNull();
     act(() => useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } }));
-    expect(await screen.findByTestId('order-action-delete')).toBeTruthy();
+    expect(await screen.findByTestId('order-delete')).toBeTruthy();
   });
 });
 
