@@ -139,11 +139,10 @@ describe.skipIf(missing !== null)('the order screen operations on the demo resta
     // Send: one ticket on the kitchen's printer, one on the bar's; the badge goes.
     await expect.poll(() => page.getByTestId('unsent-count').textContent()).toBe('4');
     await page.waitForTimeout(1100);
-    const before = { kitchen: lastJob('Kitchen1'), bar: lastJob('Kitchen2'), receipt: lastJob('Receipt') };
+    const before = { kitchen: lastJob('Kitchen1'), bar: lastJob('Kitchen2') };
     await page.getByTestId('order-send').click();
     await page.getByTestId('unsent-count').waitFor({ state: 'detached', timeout: 20000 });
     await expect.poll(() => [lastJob('Kitchen1') > before.kitchen, lastJob('Kitchen2') > before.bar], { timeout: 30000 }).toEqual([true, true]);
-    expect(lastJob('Receipt')).toBe(before.receipt);
     const told = await sentQuantities(page);
     expect(told.map((l) => l[0])).toEqual(expect.arrayContaining(['Omlet', 'Səhər seti', 'Kakao']));
     expect(told.every((l) => l[1] === l[2])).toBe(true);

@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, Box, Button, Group, Menu, Stack } from '@mantine/core';
+import { ActionIcon, Badge, Box, Button, Group, Menu, Stack, Text } from '@mantine/core';
 import { IconDotsVertical } from '@tabler/icons-react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -278,9 +278,17 @@ export function OrderOperations() {
         >
           {t('orders.actions.send')}
         </Button>
-        <Button size="lg" variant="light" disabled={!hasActiveOrderItems} onClick={() => void handlePrintPreReceipt()} data-testid="order-bill">
-          {t('orders.actions.bill')}
-          {Number(order.preReceiptPrinted) === 1 ? ` (${t('orders.status.sent')})` : ''}
+        <Button size="lg" px={4} variant="light" disabled={!hasActiveOrderItems} onClick={() => void handlePrintPreReceipt()} data-testid="order-bill">
+          {/* The mark on a line of its own, so it fits the narrow panel. */}
+          <Stack gap={0} align="center">
+            <span>{t('orders.actions.bill')}</span>
+            {Number(order.preReceiptPrinted) === 1 ? (
+              <Text component="span" fz={11} lh={1.1}>
+                {' '}
+                ({t('orders.status.sent')})
+              </Text>
+            ) : null}
+          </Stack>
         </Button>
         <Menu position="top-end" withinPortal shadow="md" width={260}>
           <Menu.Target>
@@ -290,25 +298,27 @@ export function OrderOperations() {
           </Menu.Target>
           <Menu.Dropdown data-testid="order-actions-menu">
             {!hasOrder ? (
-              <Menu.Item onClick={customer.open}>{t('orders.actions.selectCustomer')}</Menu.Item>
+              <Menu.Item onClick={customer.open} data-testid="order-action-customer">
+                {t('orders.actions.selectCustomer')}
+              </Menu.Item>
             ) : (
               <>
-                {hasPermission('split-order') ? <Menu.Item onClick={clicked('order.split_click', split.open)}>{t('orders.actions.split')}</Menu.Item> : null}
-                <Menu.Item onClick={customer.open}>{order.customerId ? String(order.customerName ?? '') : t('orders.actions.selectCustomer')}</Menu.Item>
+                {hasPermission('split-order') ? <Menu.Item onClick={clicked('order.split_click', split.open)} data-testid="order-action-split">{t('orders.actions.split')}</Menu.Item> : null}
+                <Menu.Item onClick={customer.open} data-testid="order-action-customer">{order.customerId ? String(order.customerName ?? '') : t('orders.actions.selectCustomer')}</Menu.Item>
                 {hasPermission('apply-discount-to-order') ? (
-                  <Menu.Item onClick={clicked('order.discount_click', discount.open)}>{t('orders.actions.applyDiscount')}</Menu.Item>
+                  <Menu.Item onClick={clicked('order.discount_click', discount.open)} data-testid="order-action-discount">{t('orders.actions.applyDiscount')}</Menu.Item>
                 ) : null}
                 {hasPermission('change-table') ? (
-                  <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)}>{t('orders.actions.changeTable')}</Menu.Item>
+                  <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)} data-testid="order-action-change-table">{t('orders.actions.changeTable')}</Menu.Item>
                 ) : null}
-                <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)}>{t('orders.actions.mergeTable')}</Menu.Item>
-                <Menu.Item onClick={priceType.open}>{t('orders.actions.changePriceType')}</Menu.Item>
-                <Menu.Item onClick={details.open}>{t('orders.actions.deliveryInfo')}</Menu.Item>
+                <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)} data-testid="order-action-merge">{t('orders.actions.mergeTable')}</Menu.Item>
+                <Menu.Item onClick={priceType.open} data-testid="order-action-price-type">{t('orders.actions.changePriceType')}</Menu.Item>
+                <Menu.Item onClick={details.open} data-testid="order-action-delivery">{t('orders.actions.deliveryInfo')}</Menu.Item>
                 {hasPermission('select-user-for-order') ? (
-                  <Menu.Item onClick={user.open}>{order.userId ? String(order.userName ?? '') : t('orders.actions.selectUser')}</Menu.Item>
+                  <Menu.Item onClick={user.open} data-testid="order-action-user">{order.userId ? String(order.userName ?? '') : t('orders.actions.selectUser')}</Menu.Item>
                 ) : null}
                 {hasPermission('close-order') ? (
-                  <Menu.Item disabled={!hasActiveOrderItems || isClosing} onClick={() => void handlePrepayment()} data-testid="order-prepayment">
+                  <Menu.Item disabled={!hasActiveOrderItems || isClosing} onClick={() => void handlePrepayment()} data-testid="order-action-prepayment">
                     {t('orders.actions.prepayment')}
                   </Menu.Item>
                 ) : null}

@@ -200,8 +200,8 @@ describe('the operations bar', () => {
     renderUi(<OrderOperations />);
     fireEvent.click(screen.getByTestId('order-actions'));
     fireEvent.click(await screen.findByTestId('order-delete'));
-    await waitFor(() => expect(notices.shown).toHaveLength(1));
-    expect(String(notices.shown[0][2])).toContain(VOID_REASONS_FAILED);
+    await waitFor(() => expect(notices.shown.filter((n) => String(n[2]).includes(VOID_REASONS_FAILED))).toHaveLength(1));
+    expect(notices.shown.filter((n) => n[0] === 'success')).toEqual([]);
     expect(asked.reasons).toBe(0);
     expect(api.sent('removeOrderWithVoid')).toEqual([]);
   });
