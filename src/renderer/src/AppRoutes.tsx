@@ -8,6 +8,7 @@ import { LoginAccountPage } from './pages/LoginAccountPage';
 import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
+import { ShiftsPage } from './pages/ShiftsPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
 import { TablesPage } from './pages/TablesPage';
 import { TerminalSetupPage } from './pages/TerminalSetupPage';
@@ -45,7 +46,7 @@ export function AppRoutes() {
           <Route path="/order/new" element={<Order />} />
           <Route path="/order/:orderId" element={<Order />} />
           <Route path="/payment" element={placeholder('payment.title', 'payment-page', -1)} />
-          <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
+          <Route path="/shifts" element={<ShiftsPage />} />
           <Route path="/customers" element={placeholder('customers.title', 'customers-page')} />
           <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />
           <Route element={<HistoryAccessGuard />}>
