@@ -8,6 +8,7 @@ import { LoginAccountPage } from './pages/LoginAccountPage';
 import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
+import { ReportsPage } from './pages/ReportsPage';
 import { ShiftsPage } from './pages/ShiftsPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
 import { TablesPage } from './pages/TablesPage';
@@ -53,7 +54,7 @@ export function AppRoutes() {
             <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
             <Route path="/payments" element={placeholder('payments.title', 'payments-page')} />
             <Route path="/returns" element={placeholder('returns.title', 'returns-page')} />
-            <Route path="/reports" element={placeholder('reports.title', 'reports-page')} />
+            <Route path="/reports" element={<ReportsPage />} />
           </Route>
         </Route>
       </Route>
