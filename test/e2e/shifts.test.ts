@@ -143,13 +143,17 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     await page.getByTestId('report-card-summary').click();
     await page.getByTestId('report-filter').waitFor();
     await page.getByTestId('preset-today').click();
-    await page.getByTestId('report-print').or(page.getByTestId('report-no-data')).waitFor({ timeout: 20000 });
+    await page.getByTestId('report-no-data').waitFor({ timeout: 20000 });
+    // The stand-in's demo sales lie on the 2nd and 3rd of March.
+    await page.getByTestId('report-filter-from').fill('2026-03-02T00:00');
+    await page.getByTestId('report-filter-to').fill('2026-03-03T23:59');
+    await page.getByTestId('report-generate').click();
+    await page.getByTestId('report-print').waitFor({ timeout: 20000 });
+    await page.getByTestId('report-summary').waitFor();
     await shoot(page, 'reports-02-daily');
-    if (await page.getByTestId('report-print').isVisible()) {
-      const reportStarted = Date.now();
-      await page.getByTestId('report-print').click();
-      if (!missing) expect(await printedText('', reportStarted, 30000)).toBeTruthy();
-    }
+    const reportStarted = Date.now();
+    await page.getByTestId('report-print').click();
+    if (!missing) expect(await printedText('', reportStarted, 30000)).toBeTruthy();
     await context.close();
   }, 300_000);
 });

@@ -73,11 +73,11 @@ export function GlobalShiftModal() {
               {t('shifts.actions.cashOut')}
             </Button>
           </Group>
-          {closing && !hidden ? <ShiftSummaryTable info={info} /> : null}
+          {closing && !hidden ? <ShiftSummaryTable info={info} compact /> : null}
           <Textarea
             label={t('shifts.modal.description')}
             autosize
-            minRows={3}
+            minRows={2}
             value={description}
             onChange={(event) => setDescription(event.currentTarget.value)}
             data-testid="shift-modal-description"

@@ -22,7 +22,7 @@ const ROWS: Row[] = [
 const countText = (value: unknown) => (value === undefined || value === null || value === '' ? '' : `${value} əd`);
 
 /** A shift's figures in ten rows: label, count and amount; blank counts and zero amounts until they are known. */
-export function ShiftSummaryTable({ info }: { info: Partial<ShiftInfo> | null | undefined }) {
+export function ShiftSummaryTable({ info, compact = false }: { info: Partial<ShiftInfo> | null | undefined; compact?: boolean }) {
   const { t } = useTranslation();
   const figures = info ?? {};
   const closed = Boolean(figures.closeDate);
@@ -35,7 +35,7 @@ export function ShiftSummaryTable({ info }: { info: Partial<ShiftInfo> | null | 
     } as Row,
   ];
   return (
-    <Table verticalSpacing="sm" fz="md" data-testid="shift-summary">
+    <Table verticalSpacing={compact ? 6 : 'sm'} fz="md" data-testid="shift-summary">
       <Table.Tbody>
         {rows.map((row, index) => (
           <Table.Tr key={row.key + index} bg={row.heading ? 'gray.1' : undefined} data-testid={`summary-row-${index + 1}`}>
