@@ -2,6 +2,7 @@ import { Box } from '@mantine/core';
 import { useEffect } from 'react';
 import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppRoutes } from './AppRoutes';
+import { GlobalShiftModal } from './components/shifts/GlobalShiftModal';
 import { SupportWidget } from './components/support/SupportWidget';
 import { SyncNotices } from './components/SyncNotices';
 import { TimerAlertListener } from './components/TimerAlertListener';
@@ -24,6 +25,7 @@ export function HashRouter() {
   return (
     <>
       <AppRoutes />
+      <GlobalShiftModal />
       <SupportWidget />
       <TimerAlertListener />
       <SyncNotices />

@@ -11,6 +11,8 @@ import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
 import { PaymentsPage } from './pages/PaymentsPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
+import { ReportsPage } from './pages/ReportsPage';
+import { ShiftsPage } from './pages/ShiftsPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
 import { TablesPage } from './pages/TablesPage';
 import { TerminalSetupPage } from './pages/TerminalSetupPage';
@@ -56,14 +58,14 @@ export function AppRoutes() {
               </Suspense>
             }
           />
-          <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
+          <Route path="/shifts" element={<ShiftsPage />} />
           <Route path="/customers" element={<CustomersPage />} />
           <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />
           <Route element={<HistoryAccessGuard />}>
             <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
             <Route path="/payments" element={<PaymentsPage />} />
             <Route path="/returns" element={placeholder('returns.title', 'returns-page')} />
-            <Route path="/reports" element={placeholder('reports.title', 'reports-page')} />
+            <Route path="/reports" element={<ReportsPage />} />
           </Route>
         </Route>
       </Route>

@@ -115,6 +115,7 @@ describe('cloud reports', () => {
 
   it('fail with one fixed message whatever went wrong, and record the step either way', async () => {
     rmSync(getTodayStepLogPath(), { force: true });
+    processState.authUser = cashier();
     const fixed = 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.';
     const outcome = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
     await ask('sales', 'product');
@@ -172,6 +173,7 @@ describe('the open-tables report', () => {
 
   it('sums the open orders of each table of the branch and groups the top-level lines by product', async () => {
     await seedFloor();
+    processState.authUser = cashier();
     expect(await invoke('getOpenTablesReport', { windowKind: 'main' }, [null])).toEqual({
       tables: [
         { tableId: 21, tableName: 'B1', hallName: 'Bağ', total: 20 },
@@ -262,5 +264,20 @@ describe('the open-tables report', () => {
       atRows: [1000, 20000, false],
       overRows: [1000, 0, true],
     });
+  });
+});
+
+describe('reports permission', () => {
+  const refused = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => e.message);
+  it.each([
+    ['no user', null, 'Bu əməliyyat üçün icazəniz yoxdur'],
+    ['pos.reports denied', cashier([{ key: 'pos.reports', allow: false }]), 'Bu əməliyyat üçün icazəniz yoxdur'],
+    ['kept from reports and shifts', cashier([{ key: 'hide-reports-and-shifts', allow: true }]), 'Bu əməliyyat üçün icazəniz yoxdur'],
+    ['pos.reports allowed', cashier([{ key: 'pos.reports', allow: true }]), 'answered'],
+    ['no entry for the key', cashier(), 'answered'],
+  ] as const)('%s: the daily report and the open tables are %s', async (_, user, expected) => {
+    processState.authUser = user as AuthUser | null;
+    expect(await refused(ask('summary'))).toBe(expected);
+    expect(await refused(invoke('getOpenTablesReport', { windowKind: 'main' }, [null]))).toBe(expected);
   });
 });

@@ -1,0 +1,159 @@
+// One cloud report in a panel over the whole window: a date range, the core's answer drawn
+// by the body of its type, and the answer printed with the range it was asked with.
+import { Button, Center, Drawer, Group, Loader, Stack, Text, TextInput, ThemeIcon } from '@mantine/core';
+import { IconAlertTriangle, IconPrinter, IconSearch } from '@tabler/icons-react';
+import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { formatFilterDate, useFilters, type FilterRecord } from '../../hooks/useFilters';
+import { extractErrorMessage } from '../../utils/errorHandler';
+import { notify } from '../../utils/notify';
+import { request, type ScreenAnswer } from '../../utils/screenRequests';
+import { stepLog } from '../../utils/stepLogger';
+import { CommonDates } from '../CommonDates';
+import { ReportSummaryList, ReportTable } from './ReportTable';
+import { SetsReportTable } from './SetsReportTable';
+
+type Answer = ScreenAnswer<'generateReport'>;
+export interface ReportDateFilters extends FilterRecord {
+  dateFrom: string;
+  dateTo: string;
+}
+
+/** Today from 00:00:00 to 23:59:59. */
+export function todayRange(now = new Date()): ReportDateFilters {
+  const day = (h: number, m: number, s: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, s);
+  return { dateFrom: formatFilterDate(day(0, 0, 0)), dateTo: formatFilterDate(day(23, 59, 59)) };
+}
+
+const fieldValue = (text: string) => (text ? text.slice(0, 16).replace(' ', 'T') : '');
+const fieldDate = (value: string) => (value ? new Date(value) : null);
+
+/** The range form: every change of the range asks at once, and so does its button. */
+export function ReportFilter({ onSubmit }: { onSubmit: (filters: ReportDateFilters) => void }) {
+  const { t } = useTranslation();
+  const { filters, handleDateChange, handleFromModalChange, handleToModalChange } = useFilters<ReportDateFilters>(todayRange(), onSubmit);
+  return (
+    <Group gap="sm" align="flex-end" wrap="wrap" data-testid="report-filter">
+      <CommonDates dateFrom={filters.dateFrom} dateTo={filters.dateTo} onDateChange={handleDateChange} />
+      <TextInput
+        type="datetime-local"
+        size="md"
+        label={t('reports.filter.dateFrom')}
+        value={fieldValue(filters.dateFrom)}
+        onChange={(event) => handleFromModalChange(fieldDate(event.currentTarget.value))}
+        data-testid="report-filter-from"
+      />
+      <TextInput
+        type="datetime-local"
+        size="md"
+        label={t('reports.filter.dateTo')}
+        value={fieldValue(filters.dateTo)}
+        onChange={(event) => handleToModalChange(fieldDate(event.currentTarget.value))}
+        data-testid="report-filter-to"
+      />
+      <Button size="md" leftSection={<IconSearch size={18} />} onClick={() => onSubmit({ dateFrom: filters.dateFrom, dateTo: filters.dateTo })} data-testid="report-generate">
+        {t('reports.filter.generate')}
+      </Button>
+    </Group>
+  );
+}
+
+/** Whether an answer has something to draw: a list with rows, or a record. */
+export function hasBody(answer: Answer | null | undefined): boolean {
+  const data = answer?.data;
+  if (Array.isArray(data)) return data.length > 0;
+  return data !== null && data !== undefined && typeof data === 'object';
+}
+
+interface ReportDrawerProps {
+  isOpen: boolean;
+  onClose: () => void;
+  type: string;
+  groupBy?: string;
+  title: string;
+}
+
+export function ReportDrawer({ isOpen, onClose, type, groupBy, title }: ReportDrawerProps) {
+  const { t } = useTranslation();
+  const [answer, setAnswer] = useState<{ result: Answer; filters: ReportDateFilters } | null>(null);
+  const [loading, setLoading] = useState(false);
+  const running = useRef(false);
+  const step = { title, type, groupBy: groupBy ?? null };
+
+  const generate = async (filters: ReportDateFilters) => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    const range = { dateFrom: filters.dateFrom, dateTo: filters.dateTo };
+    try {
+      const result = await request('generateReport', { type, ...(groupBy ? { groupBy } : {}), filters: range });
+      setAnswer({ result, filters: range });
+      stepLog('report.generate', step);
+    } catch (error) {
+      notify('error', t('common.status.error'), extractErrorMessage(error));
+    } finally {
+      running.current = false;
+      setLoading(false);
+    }
+  };
+
+  const print = async () => {
+    if (!answer) return;
+    try {
+      await request('printReport', { title, type, groupBy: groupBy ?? null, data: answer.result, filters: answer.filters });
+      stepLog('print.report', step);
+    } catch (error) {
+      notify('error', t('common.status.error'), extractErrorMessage(error));
+    }
+  };
+
+  const showBody = answer !== null && hasBody(answer.result);
+  const body = () => {
+    if (!answer) return null;
+    const { result } = answer;
+    if (type === 'summary') return <ReportSummaryList data={result.data} />;
+    if (type === 'sets') return <SetsReportTable data={result.data} />;
+    return <ReportTable type={type} groupBy={groupBy} data={result.data} summary={result.summary} />;
+  };
+
+  return (
+    <Drawer
+      opened={isOpen}
+      onClose={onClose}
+      position="right"
+      size="100%"
+      title={
+        <Group gap="md">
+          <Text fw={700} size="xl">
+            {title}
+          </Text>
+          {showBody ? (
+            <Button size="md" variant="light" leftSection={<IconPrinter size={18} />} onClick={() => void print()} data-testid="report-print">
+              {t('common.actions.print')}
+            </Button>
+          ) : null}
+        </Group>
+      }
+      data-testid="report-drawer"
+    >
+      <Stack gap="lg">
+        {isOpen ? <ReportFilter onSubmit={(filters) => void generate(filters)} /> : null}
+        {loading ? (
+          <Center py="xl">
+            <Loader data-testid="report-loading" />
+          </Center>
+        ) : showBody ? (
+          body()
+        ) : answer ? (
+          <Stack align="center" gap="xs" py="xl" data-testid="report-no-data">
+            <ThemeIcon size={56} radius="xl" color="gray" variant="light">
+              <IconAlertTriangle size={32} />
+            </ThemeIcon>
+            <Text fw={600}>{t('reports.messages.noData')}</Text>
+            <Text c="dimmed">{t('reports.messages.changeFilter')}</Text>
+          </Stack>
+        ) : null}
+      </Stack>
+    </Drawer>
+  );
+}

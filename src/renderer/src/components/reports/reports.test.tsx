@@ -1,0 +1,100 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { REPORT_CONFIGS } from '../../../../common/reportConfigs';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { hasBody, ReportDrawer, todayRange } from './ReportDrawer';
+import { cellText, ReportSummaryList } from './ReportTable';
+import { productsBySetId } from './SetsReportTable';
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+
+afterEach(() => {
+  resetUi();
+  vi.restoreAllMocks();
+  delete (window as any).api;
+});
+
+const columns = REPORT_CONFIGS.sales.columns('category');
+const [name, quantity, cash] = columns;
+
+describe('report cells and bodies', () => {
+  it.each([
+    [cash, null, '0'],
+    [cash, '12.5', '12.5'],
+    [quantity, '2.6', '3 əd'],
+    [quantity, 'abc', '0 əd'],
+    [quantity, undefined, '0 əd'],
+    [name, '', '0'],
+    [name, 'Çay', 'Çay'],
+  ] as const)('a %s cell of %s', (column, value, expected) => {
+    expect(cellText(column!, value)).toContain(expected);
+  });
+
+  it.each([
+    [{ data: [] }, false],
+    [{ data: undefined }, false],
+    [{ data: [{ name: 'Çay' }] }, true],
+    [{ data: { sets: [] } }, true],
+  ])('answer %j has a body: %s', (answer, expected) => {
+    expect(hasBody(answer as any)).toBe(expected);
+  });
+
+  it('matches set products to sets by the text form of the id', () => {
+    const map = productsBySetId([{ setId: 7, name: 'Çay' }, { setId: '7', name: 'Qənd' }, { setId: 8, name: 'Su' }]);
+    expect(map.get('7')?.map((p) => p.name)).toEqual(['Çay', 'Qənd']);
+    expect(productsBySetId(null).size).toBe(0);
+  });
+
+  it('the daily summary shows dashes without general figures and only the grouped lists that have items', () => {
+    renderUi(<ReportSummaryList data={{ byProduct: [{ name: 'Çay', saleQuantity: 2, amount: 3 }], byTable: [] }} />);
+    expect(screen.getAllByText('-').length).toBeGreaterThanOrEqual(10);
+    expect(screen.getByTestId('summary-byProduct')).toBeTruthy();
+    expect(screen.queryByTestId('summary-byTable')).toBeNull();
+    expect(within(screen.getByTestId('summary-byProduct')).getByText('2 əd')).toBeTruthy();
+  });
+});
+
+describe('report drawer', () => {
+  const answer = { data: [{ name: 'Çay', saleQuantity: 2, saleAmount: 4 }], summary: { saleQuantitySum: 2, saleAmountSum: 4 }, meta: null };
+
+  it('sends nothing on opening, asks on a preset, prints the answer with its own range, and a failure keeps it', async () => {
+    let fail = false;
+    const bridge = fakeBridge({
+      recordStep: undefined,
+      generateReport: () => (fail ? coreError('generateReport', 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.') : answer),
+      printReport: { success: true },
+    } as unknown as Answers);
+    renderUi(<ReportDrawer isOpen onClose={() => {}} type="sales" groupBy="category" title="Kateqoriya hesabatı" />);
+    await screen.findByTestId('report-filter');
+    expect(bridge.sent('generateReport')).toHaveLength(0);
+    fireEvent.click(screen.getByTestId('preset-today'));
+    expect(await screen.findByTestId('report-totals')).toBeTruthy();
+    expect(bridge.sent('generateReport')[0]).toEqual([{ type: 'sales', groupBy: 'category', filters: todayRange() }]);
+    fail = true;
+    fireEvent.click(screen.getByTestId('preset-yesterday'));
+    expect(await screen.findByText('Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId('report-print'));
+    await waitFor(() => expect(bridge.sent('printReport')).toHaveLength(1));
+    expect(bridge.sent('printReport')[0]).toEqual([
+      { title: 'Kateqoriya hesabatı', type: 'sales', groupBy: 'category', data: answer, filters: todayRange() },
+    ]);
+  });
+
+  it('an empty list shows the no-data notice without a print button; a second press while one runs sends nothing', async () => {
+    let release: (v: unknown) => void = () => {};
+    const bridge = fakeBridge({
+      recordStep: undefined,
+      generateReport: () => new Promise((resolve) => (release = resolve)),
+    } as unknown as Answers);
+    renderUi(<ReportDrawer isOpen onClose={() => {}} type="sales" groupBy="product" title="Məhsul hesabatı" />);
+    fireEvent.click(await screen.findByTestId('report-generate'));
+    fireEvent.click(screen.getByTestId('report-generate'));
+    release({ data: [], summary: null, meta: null });
+    expect(await screen.findByText('Məlumat tapılmadı.')).toBeTruthy();
+    expect(bridge.sent('generateReport')).toHaveLength(1);
+    expect(screen.queryByTestId('report-print')).toBeNull();
+  });
+});

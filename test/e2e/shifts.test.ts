@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { signInToTables } from './support/signIn';
+import { startDemoCloud, type DemoCloud } from './support/standIn';
+
+const VIEWPORT = { width: 1280, height: 800 };
+
+let browser: Browser;
+let cloud: DemoCloud;
+let app: CoreProcess;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 10000 }).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+const invoke = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
+
+async function toScreen(page: Page, entry: string, testId: string) {
+  await page.getByTestId('control-panel-menu').click();
+  await page.getByTestId(`menu-entry-${entry}`).click();
+  await page.getByTestId(testId).waitFor();
+}
+
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await cloud?.stop();
+});
+
+describe('shifts, cash out and reports on the demo restaurant', () => {
+  it('opens a shift, sells, takes cash out with a receipt, closes the shift on the fiscal simulator, prints it and a report', async () => {
+    const userData = tempUserData();
+    app = await startCore({ userData, env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    const missing = cupsMissing();
+    await invoke(page, 'fiscal:update-config', { enabled: true, integration: 'simulator', config: {}, hideFiscal: false });
+    if (!missing) await invoke(page, 'savePrinter', { name: 'Receipt', isMainPrinter: true });
+
+    // The shifts screen; the stand-in may have a shift open already, which is closed first.
+    await toScreen(page, 'shifts', 'shifts-page');
+    if ((await invoke(page, 'getLastShiftStatus')) === 'open') {
+      const open = (await invoke(page, 'getOpenShift')) as { id: number };
+      await invoke(page, 'closeShiftWithFiscal', { id: open.id });
+      await page.getByTestId('preset-today').click();
+      await page.getByTestId('shifts-filter-clear').click();
+    }
+    const openClose = page.getByTestId('shifts-open-close');
+    await expect.poll(() => openClose.textContent()).toContain('Növbəni aç');
+    await shoot(page, 'shifts-01-screen');
+
+    // Cash put in before the shift opens: the opening balance is the drawer's count.
+    await openClose.click();
+    await page.getByTestId('shift-modal-confirm').waitFor();
+    await page.getByTestId('shift-modal-description').fill('Səhər növbəsi');
+    await shoot(page, 'shifts-02-open-dialog');
+    await page.getByTestId('shift-modal-confirm').click();
+    await page.getByText('Növbə uğurla başladıldı').waitFor();
+    await expect.poll(() => openClose.textContent()).toContain('Növbəni bağla');
+
+    // A cash in of 50 from another wallet, then a sale of the first product paid in cash.
+    await page.getByTestId('shifts-cash-in').click();
+    await page.getByTestId('transfer-confirm').waitFor();
+    await expect.poll(() => page.locator('[data-testid^="wallet-"][data-chosen="true"]').count()).toBe(1);
+    await page.getByTestId('transfer-amount').fill('50');
+    await page.getByTestId('transfer-confirm').click();
+    await page.getByText('Əməliyyat uğurla tamamlandı').waitFor();
+
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-2').click();
+    await page.getByTestId('order-page').waitFor();
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    let orders: Array<{ id: number }> = [];
+    await expect.poll(async () => (orders = (await invoke(page, 'getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
+    const order = (await invoke(page, 'getOrderWithFreshTotals', orders[0].id)) as { total: number };
+    await invoke(page, 'closeOrderWithPayments', orders[0].id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
+
+    // Cash out of 20 with its receipt.
+    await toScreen(page, 'shifts', 'shifts-page');
+    const started = Date.now();
+    await page.getByTestId('shifts-cash-out').click();
+    await page.getByTestId('transfer-confirm').waitFor();
+    await page.getByTestId('drawer-balance').waitFor();
+    await page.getByTestId('transfer-amount').fill('20');
+    await page.getByTestId('transfer-print').click({ force: true });
+    await shoot(page, 'shifts-03-cash-out');
+    await page.getByTestId('transfer-confirm').click();
+    await page.getByText('Əməliyyat uğurla tamamlandı').waitFor();
+
+    // The open shift's figures: expected cash is the opening, the sale and the cash in, less the cash out.
+    const shift = (await invoke(page, 'getOpenShift')) as { id: number; openCashBalance: number };
+    await page.getByTestId(`shift-row-${shift.id}`).click();
+    const expected = Math.round((shift.openCashBalance + 50 + order.total - 20) * 100) / 100;
+    await expect
+      .poll(() => page.getByTestId('summary-amount-10').textContent())
+      .toContain(expected.toFixed(2));
+    await shoot(page, 'shifts-04-summary');
+
+    // Close it from the drawer: the Z report on the simulator.
+    await page.getByTestId('shift-drawer-close').click();
+    await page.getByTestId('shift-modal-confirm').waitFor();
+    await page.getByTestId('shift-modal-confirm').waitFor();
+    await expect.poll(() => page.getByTestId('shift-summary').count()).toBeGreaterThan(0);
+    await shoot(page, 'shifts-05-close-dialog');
+    await page.getByTestId('shift-modal-confirm').click();
+    await page.getByText('Növbə uğurla bağlandı').waitFor();
+    await expect.poll(() => openClose.textContent()).toContain('Növbəni aç');
+    const journal = () => JSON.parse(fs.readFileSync(path.join(userData, 'fiscal-simulator.json'), 'utf8')).journal as Array<{ docType: string }>;
+    await expect.poll(() => journal().map((e) => e.docType), { timeout: 15000 }).toContain('closeShift');
+
+    // The closed shift's report printed.
+    await page.getByTestId(`shift-row-${shift.id}`).click();
+    const printButton = page.getByTestId('shift-drawer-print');
+    await printButton.waitFor();
+    await shoot(page, 'shifts-06-closed-drawer');
+    const printStarted = Date.now();
+    await printButton.click();
+    if (missing) console.warn(`Prints not checked: ${missing}`);
+    else {
+      expect(await printedText('', started, 30000)).toBeTruthy();
+      expect(await printedText('', printStarted, 30000)).toBeTruthy();
+    }
+    await page.keyboard.press('Escape');
+
+    // The reports screen: the daily report for today, printed.
+    await toScreen(page, 'reports', 'reports-page');
+    await shoot(page, 'reports-01-cards');
+    await page.getByTestId('report-card-summary').click();
+    await page.getByTestId('report-filter').waitFor();
+    await page.getByTestId('preset-today').click();
+    await page.getByTestId('report-no-data').waitFor({ timeout: 20000 });
+    // The stand-in's demo sales lie on the 2nd and 3rd of March.
+    await page.getByTestId('report-filter-from').fill('2026-03-02T00:00');
+    await page.getByTestId('report-filter-to').fill('2026-03-03T23:59');
+    await page.getByTestId('report-generate').click();
+    await page.getByTestId('report-print').waitFor({ timeout: 20000 });
+    await page.getByTestId('report-summary').waitFor();
+    await shoot(page, 'reports-02-daily');
+    const reportStarted = Date.now();
+    await page.getByTestId('report-print').click();
+    if (!missing) expect(await printedText('', reportStarted, 30000)).toBeTruthy();
+    await context.close();
+  }, 300_000);
+});
