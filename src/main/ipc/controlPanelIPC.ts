@@ -4,11 +4,11 @@ import { openRemoteSupport, sendLogsToTelegram, type LogSendAnswer, type LogSend
 import { requestModule, wrapRequest } from './handle';
 
 export interface ControlPanelRequests {
-  openRemoteSupport(): Promise<true>;
+  openAnyDesk(): Promise<true>;
   sendLogsToTelegram(argument?: LogSendArgument): Promise<LogSendAnswer>;
 }
 
 export const controlPanelRequests = requestModule<ControlPanelRequests>({
-  openRemoteSupport: wrapRequest(() => openRemoteSupport(), { failure: { log: 'Error opening remote support:' } }),
+  openAnyDesk: wrapRequest(() => openRemoteSupport(), { failure: { log: 'Error opening remote support:' } }),
   sendLogsToTelegram: wrapRequest((argument?: LogSendArgument) => sendLogsToTelegram(argument)),
 });

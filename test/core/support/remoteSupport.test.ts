@@ -76,12 +76,12 @@ describe('the remote-support program', () => {
     expect(started).toEqual([]);
   });
 
-  it('is off until a plain program name is configured', async () => {
+  it('looks for AnyDesk unless a plain program name is configured, and refuses a name that is a path', async () => {
     expect([
       configuredRemoteSupportProgram({}),
       configuredRemoteSupportProgram({ REMOTE_SUPPORT_PROGRAM: '..\\evil' }),
       configuredRemoteSupportProgram({ REMOTE_SUPPORT_PROGRAM: 'HelpDesk', REMOTE_SUPPORT_PUBLISHER: ' Help Desk Publisher ' }),
-    ]).toEqual([null, null, program]);
+    ]).toEqual([{ name: 'AnyDesk', publisher: '' }, null, program]);
     await expect(openRemoteSupport(null)).rejects.toThrow('Failed to open remote support: Remote support program is not configured');
   });
 

@@ -35,8 +35,11 @@ export const REMOTE_SUPPORT_NOT_CONFIGURED = 'Remote support program is not conf
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9 _.-]*$/;
 
 /** The program from the environment file; null when none (or no plain name) is configured. */
+export const DEFAULT_REMOTE_SUPPORT_PROGRAM = 'AnyDesk';
+
 export function configuredRemoteSupportProgram(env: NodeJS.ProcessEnv = process.env): RemoteSupportProgram | null {
-  const name = (env.REMOTE_SUPPORT_PROGRAM ?? '').trim();
+  // AnyDesk unless the setting names another program.
+  const name = (env.REMOTE_SUPPORT_PROGRAM ?? '').trim() || DEFAULT_REMOTE_SUPPORT_PROGRAM;
   if (!name || !SAFE_NAME.test(name) || name.includes('..')) return null;
   return { name, publisher: (env.REMOTE_SUPPORT_PUBLISHER ?? '').trim() };
 }

@@ -45,6 +45,25 @@ describe('the general settings tab', () => {
     expect(['Silmə üçün PIN tələb et', 'Çek çapını aktiv et', 'Məhsul şəkillərini göstər'].map((n) => box(n).checked)).toEqual(ticks);
   });
 
+  it.each([
+    ['an unpackaged build', { checkForUpdates: { devMode: true } }, 'Yeniləmələr yoxlanılmadı, çünki tətbiq inkişaf rejimindədir (paketlənməyib).'],
+    ['a failed check', { checkForUpdates: () => Promise.reject(coreError('checkForUpdates', 'Server not reachable')) }, 'Xəta baş verdi'],
+  ] as const)('checks for updates and tells about %s', async (_case, answers, text) => {
+    const bridge = setUp({}, answers as Answers);
+    fireEvent.click(screen.getByTestId('check-updates'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(bridge.sent('checkForUpdates')).toEqual([[]]);
+  });
+
+  it.each([
+    ['opened', { openAnyDesk: true }, 'AnyDesk açıldı'],
+    ['not found', { openAnyDesk: () => Promise.reject(coreError('openAnyDesk', 'Failed to open AnyDesk: AnyDesk not found in common installation paths')) }, 'AnyDesk açıla bilmədi'],
+  ] as const)('starts the remote-support program: %s', async (_case, answers, text) => {
+    setUp({}, answers as Answers);
+    fireEvent.click(screen.getByTestId('open-remote-support'));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('stores a switch as "1" or "0" and follows the stored map', async () => {
     const bridge = setUp({});
     fireEvent.click(box('Çek çapını aktiv et'));

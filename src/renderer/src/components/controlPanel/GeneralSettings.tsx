@@ -1,7 +1,7 @@
 // The terminal's general preferences: language, terminal, update channel, zoom, three switches,
 // the receipt logo and the sign-in banner. Every change takes effect at once.
 import { ActionIcon, Button, Checkbox, Group, Image, Paper, Select, Stack, Text, Title } from '@mantine/core';
-import { IconArrowsMaximize, IconMinus, IconPlus, IconRefresh, IconTrash, IconTrashX } from '@tabler/icons-react';
+import { IconArrowsMaximize, IconCloudDownload, IconHeadset, IconMinus, IconPlus, IconRefresh, IconTrash, IconTrashX } from '@tabler/icons-react';
 import { useEffect, useReducer, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { changeLanguage, i18n, LANGUAGE_OPTIONS } from '../../../../i18n/i18n';
@@ -137,7 +137,14 @@ export function ImageUploadControl({
   );
 }
 
-function GeneralSettingsActions({ onFullScreen, onClearCache }: { onFullScreen: () => void; onClearCache: () => void }) {
+interface GeneralSettingsActionsProps {
+  onCheckUpdates: () => void;
+  onFullScreen: () => void;
+  onClearCache: () => void;
+  onOpenAnyDesk: () => void;
+}
+
+function GeneralSettingsActions({ onCheckUpdates, onFullScreen, onClearCache, onOpenAnyDesk }: GeneralSettingsActionsProps) {
   const { t } = useTranslation();
   const { isSyncing, handleSyncAll } = useSync();
   const isOnline = useInternetStatusStore((s) => s.isOnline);
@@ -158,11 +165,17 @@ function GeneralSettingsActions({ onFullScreen, onClearCache }: { onFullScreen: 
       >
         {isSyncing ? t('settings.sync.messages.syncing') : t('settings.sync.syncNow')}
       </Button>
+      <Button size="lg" variant="light" leftSection={<IconCloudDownload size={20} />} onClick={onCheckUpdates} data-testid="check-updates">
+        {t('settings.general.checkUpdates')}
+      </Button>
       <Button size="lg" variant="light" leftSection={<IconArrowsMaximize size={20} />} onClick={onFullScreen}>
         {t('settings.general.fullscreen')}
       </Button>
       <Button size="lg" variant="light" color="orange" leftSection={<IconTrashX size={20} />} onClick={onClearCache}>
         {t('settings.general.clearCache')}
+      </Button>
+      <Button size="lg" variant="light" leftSection={<IconHeadset size={20} />} onClick={onOpenAnyDesk} data-testid="open-remote-support">
+        {t('settings.general.openAnyDesk')}
       </Button>
     </Group>
   );
@@ -305,10 +318,39 @@ export function GeneralSettings() {
     );
   };
 
+  const checkUpdates = async () => {
+    try {
+      const answer = await invoke('checkForUpdates');
+      // An unpackaged build (a development tree) skips the check and says so.
+      if (answer && typeof answer === 'object' && 'devMode' in answer && answer.devMode === true) {
+        notify(
+          'info',
+          t('settings.general.devMode', 'Developer Modu'),
+          t('settings.general.devModeUpdateMessage', 'Yeniləmələr yoxlanılmadı, çünki tətbiq inkişaf rejimindədir (paketlənməyib).'),
+        );
+      }
+    } catch {
+      notify('error', t('common.status.error'), t('errors.general'));
+    }
+  };
+
+  const openAnyDesk = async () => {
+    try {
+      await invoke('openAnyDesk');
+      stepOk('settings.anydesk_open');
+      notify('success', t('common.status.success'), t('settings.general.anydeskOpened'));
+    } catch (error) {
+      stepFail('settings.anydesk_open', {}, error);
+      notify('error', t('common.status.error'), t('settings.general.anydeskError'));
+    }
+  };
+
   return (
     <Stack data-testid="general-settings">
       <Title order={3}>{t('settings.general.title')}</Title>
       <GeneralSettingsActions
+        onCheckUpdates={() => void checkUpdates()}
+        onOpenAnyDesk={() => void openAnyDesk()}
         onFullScreen={() => void invoke('toggleFullscreen').catch(() => undefined)}
         onClearCache={() => {
           stepOk('settings.cache_clear');
