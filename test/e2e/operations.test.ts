@@ -137,11 +137,11 @@ describe.skipIf(missing !== null)('the order screen operations on the demo resta
     await lineOf('Kakao').waitFor();
 
     // Send: one ticket on the kitchen's printer, one on the bar's; the badge goes.
-    await expect.poll(() => page.getByTestId('unsent-count').textContent()).toBe('4');
+    await expect.poll(() => page.getByTestId('order-unsent-count').textContent()).toBe('4');
     await page.waitForTimeout(1100);
     const before = { kitchen: lastJob('Kitchen1'), bar: lastJob('Kitchen2') };
     await page.getByTestId('order-send').click();
-    await page.getByTestId('unsent-count').waitFor({ state: 'detached', timeout: 20000 });
+    await page.getByTestId('order-unsent-count').waitFor({ state: 'detached', timeout: 20000 });
     await expect.poll(() => [lastJob('Kitchen1') > before.kitchen, lastJob('Kitchen2') > before.bar], { timeout: 30000 }).toEqual([true, true]);
     const told = await sentQuantities(page);
     expect(told.map((l) => l[0])).toEqual(expect.arrayContaining(['Omlet', 'Səhər seti', 'Kakao']));

@@ -133,6 +133,8 @@ describe('the tables screen on the demo restaurant', () => {
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByTestId('category-4').click();
     await page.getByTestId('product-54').click();
+    await page.getByText('Setləri Seçin').waitFor();
+    await page.getByRole('button', { name: 'Təsdiq et' }).click();
     await lineOf('Nahar seti').waitFor();
 
     // Searching with Azerbaijani letters, and with plain ones for them.

@@ -269,7 +269,7 @@ export function OrderOperations() {
           onClick={() => void handleSendOrderPrints()}
           rightSection={
             sendActive ? (
-              <Badge circle color="blue" variant="white" data-testid="unsent-count">
+              <Badge circle color="blue" variant="white" data-testid="order-unsent-count">
                 {unsentOrderItemsCount}
               </Badge>
             ) : null

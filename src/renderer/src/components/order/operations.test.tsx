@@ -164,9 +164,9 @@ describe('the operations bar', () => {
     const api = fakeBridge(answers({ printUnsentItemsByDepartment: { success: true }, getOrderWithFreshTotals: sent }));
     act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 2, sentQuantity: 1 }, { quantity: 1, sentQuantity: 1 }])));
     renderUi(<OrderOperations />);
-    expect(screen.getByTestId('unsent-count').textContent).toBe('1');
+    expect(screen.getByTestId('order-unsent-count').textContent).toBe('1');
     fireEvent.click(screen.getByTestId('order-send'));
-    await waitFor(() => expect(screen.queryByTestId('unsent-count')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('order-unsent-count')).toBeNull());
     expect(api.sent('printUnsentItemsByDepartment')).toEqual([[7]]);
     expect((screen.getByTestId('order-send') as HTMLButtonElement).disabled).toBe(true);
   });
