@@ -9,6 +9,7 @@ import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 import { FiscalActions } from '../fiscal/FiscalActions';
+import { BankActions } from '../fiscal/BankActions';
 import { BankBasicSettings, FiscalBasicSettings, IntegrationConfig } from '../fiscal/IntegrationCards';
 import {
   BANK_INTEGRATIONS,
@@ -120,7 +121,8 @@ export function FiscalSettings() {
           </Stack>
         </Tabs.Panel>
         <Tabs.Panel value="bank" pt="md">
-          <Group align="flex-start" wrap="wrap">
+          <BankActions enabled={bank.enabled === true} />
+          <Group align="flex-start" wrap="wrap" mt="md">
             <BankBasicSettings record={bank} errors={bankErrors} table={BANK_INTEGRATIONS} onField={setTop(setBank, setBankErrors)} />
             <IntegrationConfig table={BANK_INTEGRATIONS} record={bank} errors={bankErrors} onConfig={setConfig(setBank, setBankErrors)} shown={shown} onToggleShown={toggleShown} testId="bank-config" />
           </Group>
