@@ -98,23 +98,22 @@ describe('paying an order on the demo restaurant', () => {
     await page.getByTestId('payment-tendered').fill('10');
     await expect.poll(() => page.getByTestId('payment-change').inputValue()).toBe('5');
     await shoot(page, 'payment-03-part-cash-part-card');
-    // The core's close counts the change against the cash entry, so the case pays the cash exactly.
-    await page.getByTestId('payment-tendered').fill('5');
-    await expect.poll(() => page.getByTestId('payment-change').inputValue()).toBe('0');
+    // 10 handed over for a cash share of 5: the order keeps 5 in cash and holds the 5 of change apart.
     await page.getByTestId('payment-confirm').click();
 
     await page.getByTestId('tables-page').waitFor();
     await expect.poll(() => page.getByTestId('table-3').getAttribute('data-status'), { timeout: 15000 }).toBe('1');
-    const closed = (await invoke(page, 'getOrderWithFreshTotals', orderId)) as { status: number; cash: number; nonCash: number };
-    expect({ status: closed.status, cash: closed.cash, nonCash: closed.nonCash }).toEqual({ status: 2, cash: 5, nonCash: card });
+    const closed = (await invoke(page, 'getOrderWithFreshTotals', orderId)) as { status: number; cash: number; nonCash: number; change: number };
+    expect({ status: closed.status, cash: closed.cash, nonCash: closed.nonCash, change: closed.change }).toEqual({ status: 2, cash: 5, nonCash: card, change: 5 });
 
     const journal = () => JSON.parse(fs.readFileSync(path.join(userData, 'fiscal-simulator.json'), 'utf8')).journal as Array<{ docType: string; amount: number }>;
     await expect.poll(() => journal().filter((e) => e.docType === 'sale').map((e) => Math.round(e.amount * 100) / 100), { timeout: 15000 }).toEqual([total]);
     if (missing) {
       console.warn(`Receipt print not checked: ${missing}`);
     } else {
-      const text = await printedText('OMLET', started, 30000);
-      expect(text).toContain(`${total.toFixed(2).replace('.', ',')} ₼`);
+      // Other tests print omelettes at the same time: the receipt is the PDF with this order's total.
+      const text = await printedText(`${total.toFixed(2).replace('.', ',')} ₼`, started, 30000);
+      expect(text).toContain('OMLET');
       expect(text).toContain('5,00 ₼');
     }
     await context.close();
