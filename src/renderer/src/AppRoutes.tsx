@@ -14,6 +14,7 @@ import { TerminalSetupPage } from './pages/TerminalSetupPage';
 
 // The order screen is its own piece of the UI, loaded the first time one of its routes is shown.
 const OrderPage = lazy(() => import('./pages/OrderPage'));
+const PaymentPage = lazy(() => import('./pages/PaymentPage'));
 
 function Order() {
   return (
@@ -44,7 +45,14 @@ export function AppRoutes() {
           <Route path="/order" element={<Order />} />
           <Route path="/order/new" element={<Order />} />
           <Route path="/order/:orderId" element={<Order />} />
-          <Route path="/payment" element={placeholder('payment.title', 'payment-page', -1)} />
+          <Route
+            path="/payment"
+            element={
+              <Suspense fallback={<PageLoader height="100vh" />}>
+                <PaymentPage />
+              </Suspense>
+            }
+          />
           <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
           <Route path="/customers" element={placeholder('customers.title', 'customers-page')} />
           <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />

@@ -7,6 +7,7 @@ import { LoadingState } from '../components/layout/LoadingState';
 import { SplitPane } from '../components/layout/SplitPane';
 import { Menu } from '../components/menu/Menu';
 import { Order } from '../components/order/Order';
+import { OrderDialogs } from '../components/order/OrderDialogs';
 import { useOrderReservationWarningForTable } from '../hooks/useOrderReservationWarning';
 import { useMenuStore } from '../store/menuStore';
 import { useOrderStore } from '../store/orderStore';
@@ -38,7 +39,7 @@ export function getSavedSplitSizes(): number[] {
 const Panels = memo(function Panels({ sizes, onDragEnd }: { sizes: number[]; onDragEnd(sizes: number[]): void }) {
   return (
     <SplitPane sizes={sizes} onDragEnd={onDragEnd}>
-      <Order />
+      <Order operations={<OrderDialogs />} />
       <Menu />
     </SplitPane>
   );

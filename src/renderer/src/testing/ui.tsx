@@ -96,12 +96,12 @@ function PathProbe() {
 /** The router's path as the screen last drew it. */
 export const routerPath = () => currentPath;
 
-export function renderUi(ui: ReactNode, { path = '/' }: { path?: string } = {}) {
+export function renderUi(ui: ReactNode, { path = '/', state }: { path?: string; state?: unknown } = {}) {
   return render(
     <I18nextProvider i18n={i18n}>
       <MantineProvider theme={customTheme}>
         <Notifications />
-        <MemoryRouter initialEntries={[path]}>
+        <MemoryRouter initialEntries={[state === undefined ? path : { pathname: path, state }]}>
           {ui}
           <PathProbe />
         </MemoryRouter>

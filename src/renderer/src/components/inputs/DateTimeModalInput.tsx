@@ -1,0 +1,160 @@
+// The UI's one control for a date with a time of day: a read-only field that opens a picker.
+import { ActionIcon, Box, Button, Group, Modal, Select, Stack, TextInput, type MantineSize } from '@mantine/core';
+import { IconCalendar, IconX } from '@tabler/icons-react';
+import type { Dayjs } from 'dayjs';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  daysInMonth,
+  fillPicker,
+  keepDayValid,
+  pad2,
+  pickedMoment,
+  toDisplayString,
+  yearChoices,
+  type DateTimeMode,
+  type DateTimeValue,
+  type PickerState,
+} from './dateTimeParts';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+interface DateTimeModalInputProps {
+  label?: string;
+  value?: DateTimeValue;
+  onChange?: (value: Dayjs | null) => void;
+  placeholder?: string;
+  mode?: DateTimeMode;
+  displayFormat?: string;
+  isDisabled?: boolean;
+  size?: MantineSize;
+  canClear?: boolean;
+  width?: string | number;
+  testId?: string;
+}
+
+export function DateTimeModalInput({
+  label,
+  value,
+  onChange,
+  placeholder,
+  mode = 'start',
+  displayFormat = 'YYYY-MM-DD HH:mm',
+  isDisabled = false,
+  size = 'md',
+  canClear = true,
+  width = '25%',
+  testId = 'date-time-input',
+}: DateTimeModalInputProps) {
+  const { t } = useTranslation();
+  const [opened, setOpened] = useState(false);
+  const [state, setState] = useState<PickerState>(() => fillPicker(null, mode));
+  const shown = toDisplayString(value, displayFormat);
+  const hasValue = value !== null && value !== undefined && value !== '';
+
+  const open = () => {
+    if (isDisabled) return;
+    setState(fillPicker(value, mode));
+    setOpened(true);
+  };
+  const confirm = () => {
+    const moment = pickedMoment(state);
+    setOpened(false);
+    if (moment) onChange?.(moment);
+  };
+  const update = (change: Partial<PickerState>) => setState((s) => keepDayValid({ ...s, ...change }));
+
+  const years = yearChoices(new Date(), state.year).map((y) => ({ value: String(y), label: String(y) }));
+  const months = MONTHS.map((name, i) => ({ value: String(i + 1), label: `${pad2(i + 1)} - ${t(`common.months.${i + 1}`, { defaultValue: name })}` }));
+  const days = Array.from({ length: daysInMonth(state.year, state.month) }, (_, i) => ({ value: String(i + 1), label: pad2(i + 1) }));
+
+  return (
+    <Box w={width}>
+      <TextInput
+        label={label}
+        size={size}
+        readOnly
+        value={shown}
+        placeholder={placeholder ?? t('common.select', { defaultValue: 'Seçin' })}
+        disabled={isDisabled}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            open();
+          }
+        }}
+        styles={{ input: { cursor: isDisabled ? 'not-allowed' : 'pointer' } }}
+        rightSectionWidth={canClear ? 72 : 40}
+        rightSection={
+          <Group gap={4} wrap="nowrap">
+            {canClear ? (
+              hasValue ? (
+                <ActionIcon
+                  size="sm"
+                  variant="subtle"
+                  color="gray"
+                  aria-label={t('filters.clear', { defaultValue: 'Təmizlə' })}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    onChange?.(null);
+                  }}
+                  data-testid={`${testId}-clear`}
+                >
+                  <IconX size={14} />
+                </ActionIcon>
+              ) : (
+                <Box w={22} />
+              )
+            ) : null}
+            <IconCalendar size={18} />
+          </Group>
+        }
+        data-testid={testId}
+      />
+      <Modal opened={opened} onClose={() => setOpened(false)} centered title={label || t('common.date', { defaultValue: 'Tarix' })}>
+        <Stack gap="md" data-testid={`${testId}-picker`}>
+          <Group grow gap="sm">
+            <Select label={t('common.year', { defaultValue: 'İl' })} size="md" data={years} value={String(state.year)} allowDeselect={false} onChange={(v) => v && update({ year: Number(v) })} data-testid={`${testId}-year`} />
+            <Select label={t('common.month', { defaultValue: 'Ay' })} size="md" data={months} value={String(state.month)} allowDeselect={false} onChange={(v) => v && update({ month: Number(v) })} data-testid={`${testId}-month`} />
+            <Select label={t('common.day', { defaultValue: 'Gün' })} size="md" data={days} value={String(state.day)} allowDeselect={false} onChange={(v) => v && update({ day: Number(v) })} data-testid={`${testId}-day`} />
+          </Group>
+          <TextInput
+            type="time"
+            step={60}
+            size="md"
+            label={t('common.time', { defaultValue: 'Saat' })}
+            value={state.time}
+            onChange={(event) => {
+              const time = event.currentTarget.value;
+              setState((s) => ({ ...s, time }));
+            }}
+            data-testid={`${testId}-time`}
+          />
+          <Group justify="flex-end" gap="sm">
+            {canClear ? (
+              <Button
+                size="md"
+                variant="subtle"
+                color="red"
+                onClick={() => {
+                  onChange?.(null);
+                  setOpened(false);
+                }}
+                data-testid={`${testId}-picker-clear`}
+              >
+                {t('filters.clear', { defaultValue: 'Təmizlə' })}
+              </Button>
+            ) : null}
+            <Button size="md" variant="default" onClick={() => setOpened(false)}>
+              {t('common.actions.cancel')}
+            </Button>
+            <Button size="md" onClick={confirm} data-testid={`${testId}-confirm`}>
+              {t('common.confirm', { defaultValue: 'Təsdiq et' })}
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Box>
+  );
+}

@@ -1,0 +1,107 @@
+import { Group, NumberInput, Paper, Stack, Text, TextInput } from '@mantine/core';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Format } from '../../utils/format';
+import { readAmount, roundedText } from './amountText';
+
+interface PaymentSummaryProps {
+  total: number;
+  cashAmount: number;
+  customerName?: string | null;
+  onChangeUpdate(change: number): void;
+}
+
+/** The amount due, the cash handed over with the change it gives, and the customer. */
+export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate }: PaymentSummaryProps) {
+  const { t } = useTranslation();
+  const [tendered, setTendered] = useState(() => roundedText(cashAmount));
+  const [change, setChange] = useState(0);
+  const report = useRef(onChangeUpdate);
+  report.current = onChangeUpdate;
+  const shownCustomer = useRef(customerName);
+
+  const updateChange = (value: number) => {
+    setChange(value);
+    report.current(value);
+  };
+
+  // A new cash amount puts itself in the field and clears the change.
+  useEffect(() => {
+    setTendered(roundedText(cashAmount));
+    setChange(0);
+    report.current(0);
+  }, [cashAmount]);
+
+  const type = (value: string) => {
+    setTendered(value);
+    const read = readAmount(value);
+    if (read !== null) updateChange(Format.round(read - cashAmount, 2));
+  };
+
+  const blur = () => {
+    const read = readAmount(tendered);
+    if (read === null || read < cashAmount) {
+      setTendered(roundedText(cashAmount));
+      updateChange(0);
+      return;
+    }
+    setTendered(roundedText(read));
+  };
+
+  return (
+    <Paper p="lg" radius="md" withBorder w="100%" data-testid="payment-summary">
+      <Stack gap="md">
+        <Group justify="space-between" wrap="nowrap">
+          <Text size="lg" fw={600}>
+            {t('payment.summary.total')}
+          </Text>
+          <Text size="32px" fw={800} data-testid="payment-total">
+            {Format.amount(total)}
+          </Text>
+        </Group>
+        <Group gap="sm" wrap="nowrap">
+          <Text fw={600} miw={140}>
+            {t('payment.summary.paid')}
+          </Text>
+          <TextInput
+            style={{ flex: 1 }}
+            size="lg"
+            inputMode="decimal"
+            placeholder="0.00"
+            value={tendered}
+            styles={{ input: { textAlign: 'right' } }}
+            onFocus={(event) => event.currentTarget.select()}
+            onChange={(event) => type(event.currentTarget.value)}
+            onBlur={blur}
+            data-testid="payment-tendered"
+          />
+          <Text fw={600}>₼</Text>
+        </Group>
+        <Group gap="sm" wrap="nowrap">
+          <Text fw={600} miw={140}>
+            {t('payment.summary.change')}
+          </Text>
+          <NumberInput
+            style={{ flex: 1 }}
+            size="lg"
+            readOnly
+            hideControls
+            placeholder="0.00"
+            value={change}
+            styles={{ input: { textAlign: 'right' } }}
+            data-testid="payment-change"
+          />
+          <Text fw={600}>₼</Text>
+        </Group>
+        {shownCustomer.current ? (
+          <Group gap="sm" wrap="nowrap">
+            <Text fw={600} miw={140}>
+              {t('payment.form.customer')}
+            </Text>
+            <TextInput style={{ flex: 1 }} size="lg" readOnly value={shownCustomer.current} data-testid="payment-customer" />
+          </Group>
+        ) : null}
+      </Stack>
+    </Paper>
+  );
+}

@@ -1,0 +1,325 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TableStatus } from '../../../../common/enums';
+import { useCustomerModal } from '../customer/useCustomerModal';
+import { useAuthStore } from '../../store/authStore';
+import { useOrderStore } from '../../store/orderStore';
+import { useSettingsStore } from '../../store/settingsStore';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../../testing/ui';
+import type { OrderView } from '../../utils/orderTypes';
+import { useAlertDialog } from './useAlertDialog';
+import { useOrderDiscountModal } from './useOrderDiscountModal';
+import { useOrderVoidReasonModal, VOID_ABORTED, type VoidReasonOutcome } from './useOrderVoidReasonModal';
+import { useSplitOrderModal } from './useSplitOrderModal';
+import { useMergeTableModal } from './useTableMoveModals';
+import { useVoidAuthorization, type VoidAuthorization } from './useVoidAuthorization';
+
+const notices = vi.hoisted(() => ({ shown: [] as unknown[][] }));
+vi.mock('../../utils/notify', () => ({ notify: (...args: unknown[]) => notices.shown.push(args) }));
+
+const answers = (a: Record<string, unknown>) => a as unknown as Answers;
+const order = (over: Partial<OrderView> = {}): OrderView => ({
+  id: 5,
+  number: 12,
+  tableId: 3,
+  tableName: 'M3',
+  total: 30,
+  items: [
+    { id: 11, name: 'Çay', quantity: 2, basePrice: 5, salePrice: 5 },
+    { id: 12, name: 'Plov', quantity: 1, basePrice: 20, salePrice: 20 },
+  ],
+  ...over,
+});
+const click = (id: string) => fireEvent.click(screen.getByTestId(id));
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+
+beforeEach(() => {
+  notices.shown = [];
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  useAuthStore.setState({ currentUser: { id: 1, name: 'Kassir', permissions: [{ key: 'remove-product-from-order', allow: false }] } as never });
+  useSettingsStore.setState({ settings: {} });
+  useOrderStore.getState().resetCurrentOrder();
+});
+
+afterEach(() => {
+  resetUi();
+  vi.restoreAllMocks();
+  delete (window as any).api;
+});
+
+describe('the void reason dialog', () => {
+  let outcome: Promise<VoidReasonOutcome> | null;
+  function Awaited() {
+    const { OrderVoidReasonModal, openModalAsync } = useOrderVoidReasonModal();
+    return (
+      <>
+        <button data-testid="open" onClick={() => (outcome = openModalAsync())} />
+        {OrderVoidReasonModal}
+      </>
+    );
+  }
+  const reasons = [{ id: 7, name: 'Müştəri imtina etdi' }, { id: 8, name: 'Səhv sifariş' }];
+
+  it('answers the chosen reason with the note trimmed, and only after a reason is chosen', async () => {
+    fakeBridge(answers({ getOrderVoidReasons: reasons }));
+    renderUi(<Awaited />);
+    click('open');
+    await screen.findByTestId('void-reason-7');
+    expect((screen.getByTestId('void-reason-confirm') as HTMLButtonElement).disabled).toBe(true);
+    click('void-reason-8');
+    fireEvent.change(screen.getByTestId('void-reason-description'), { target: { value: '  soyumuşdu  ' } });
+    click('void-reason-confirm');
+    await expect(outcome).resolves.toEqual({ voidReasonId: 8, description: 'soyumuşdu' });
+  });
+
+  it.each([
+    ['no reasons configured', [], null],
+    ['the reasons fail to load', coreError('getOrderVoidReasons', 'Failed to fetch order void reasons. Please try again.'), null],
+  ])('goes on without a reason when %s', async (_name, answer, expected) => {
+    fakeBridge(answers({ getOrderVoidReasons: answer }));
+    renderUi(<Awaited />);
+    click('open');
+    await expect(outcome).resolves.toBe(expected);
+    expect(screen.queryByTestId('void-reason-modal')).toBe(null);
+  });
+
+  it('closing aborts, and a newer opening aborts the older one', async () => {
+    fakeBridge(answers({ getOrderVoidReasons: reasons }));
+    renderUi(<Awaited />);
+    click('open');
+    const first = outcome as Promise<VoidReasonOutcome>;
+    await screen.findByTestId('void-reason-7');
+    click('open');
+    await expect(first).resolves.toBe(VOID_ABORTED);
+    fireEvent.keyDown(screen.getByTestId('void-reason-modal'), { key: 'Escape' });
+    await expect(outcome).resolves.toBe(VOID_ABORTED);
+  });
+});
+
+describe('void authorisation and the admin PIN', () => {
+  let result: Promise<VoidAuthorization> | null;
+  function Guarded() {
+    const { AdminPinModal, authorizeVoidAction } = useVoidAuthorization();
+    return (
+      <>
+        <button data-testid="void" onClick={() => (result = authorizeVoidAction('remove-product-from-order', { voidReasonId: 7, description: null }))} />
+        {AdminPinModal}
+      </>
+    );
+  }
+  const type = (pin: string) => [...pin].forEach((d) => click(`pin-key-${d}`));
+
+  it.each([
+    ['holds the permission, PIN mode off', true, '0'],
+    ['holds the permission, PIN mode on', true, '1'],
+    ['lacks the permission, PIN mode off', false, '0'],
+  ])('%s: authorised without a PIN', async (_name, holds, mode) => {
+    fakeBridge();
+    if (holds) useAuthStore.setState({ currentUser: { id: 1, name: 'Admin', permissions: [] } as never });
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: mode } });
+    renderUi(<Guarded />);
+    click('void');
+    await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null } });
+  });
+
+  it('lacking the permission in PIN mode: a wrong PIN is refused and retried, the right one passes with its owner', async () => {
+    const admin = { id: 2, name: 'Müdir' };
+    const bridge = fakeBridge(answers({ verifyPinForPermission: ({ pin }: { pin: string }) => (pin === '4321' ? admin : null) }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: 1 } });
+    renderUi(<Guarded />);
+    click('void');
+    await screen.findByTestId('admin-pin-modal');
+    type('12');
+    click('pin-key-delete');
+    type('111');
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Yanlış PIN', 'Bu istifadəçinin silmə icazəsi yoxdur']]));
+    expect(bridge.sent('verifyPinForPermission')).toEqual([[{ pin: '1111', permissionKey: 'remove-product-from-order' }]]);
+    await waitFor(() => expect((screen.getByTestId('pin-key-4') as HTMLButtonElement).disabled).toBe(false));
+    type('4321');
+    await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
+  });
+
+  it('closing the PIN dialog refuses the void', async () => {
+    fakeBridge();
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: true } });
+    renderUi(<Guarded />);
+    click('void');
+    fireEvent.keyDown(await screen.findByTestId('admin-pin-modal'), { key: 'Escape' });
+    await expect(result).resolves.toEqual({ authorized: false, cancelled: true });
+  });
+});
+
+describe('the confirmation dialog', () => {
+  it('shows its defaults, calls the action once on confirming and never on cancelling', async () => {
+    const onConfirm = vi.fn();
+    function Confirm() {
+      const { openDialog, AlertDialogComponent } = useAlertDialog();
+      return (
+        <>
+          <button data-testid="open" onClick={openDialog} />
+          <AlertDialogComponent onConfirm={onConfirm} />
+        </>
+      );
+    }
+    renderUi(<Confirm />);
+    click('open');
+    expect((await screen.findByTestId('alert-dialog-body')).textContent).toBe('You cannot undo this action.');
+    expect(screen.getByTestId('alert-dialog-cancel').textContent).toBe('Bağla');
+    click('alert-dialog-cancel');
+    click('open');
+    click(await waitFor(() => 'alert-dialog-confirm'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('split and merge', () => {
+  it('split sends the chosen quantities and leaves for the tables', async () => {
+    const bridge = fakeBridge(answers({ splitOrder: { success: true, newOrderId: '99' } }));
+    const onSplit = vi.fn();
+    function Split() {
+      const { onOpen, SplitOrderModal } = useSplitOrderModal(order(), onSplit);
+      useEffect(() => onOpen(), [onOpen]);
+      return SplitOrderModal;
+    }
+    renderUi(<Split />);
+    click(await waitFor(() => (screen.getByTestId('split-plus-11'), 'split-plus-11')));
+    click('split-plus-11');
+    expect((screen.getByTestId('split-plus-11') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('split-quantity-12'), { target: { value: '0.5' } });
+    click('split-confirm');
+    await waitFor(() => expect(onSplit).toHaveBeenCalledTimes(1));
+    expect(bridge.sent('splitOrder')).toEqual([[5, [{ itemId: 11, splitQuantity: 2 }, { itemId: 12, splitQuantity: 0.5 }]]]);
+  });
+
+  it('a failed split keeps the dialog and its quantities and shows the core message', async () => {
+    fakeBridge(answers({ splitOrder: coreError('splitOrder', 'Original order not found.') }));
+    function Split() {
+      const { onOpen, SplitOrderModal } = useSplitOrderModal(order());
+      useEffect(() => onOpen(), [onOpen]);
+      return SplitOrderModal;
+    }
+    renderUi(<Split />);
+    click(await waitFor(() => (screen.getByTestId('split-plus-12'), 'split-plus-12')));
+    click('split-confirm');
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', expect.stringContaining('Original order not found.')]]));
+    expect((screen.getByTestId('split-quantity-12') as HTMLInputElement).value).toBe('1');
+  });
+
+  it('merge offers the active tables but its own and goes to the tables', async () => {
+    useOrderStore.setState({ currentOrder: order() as never });
+    const bridge = fakeBridge(
+      answers({
+        getAllTables: [
+          { id: 3, name: 'M3', status: TableStatus.ACTIVE },
+          { id: 4, name: 'M4', status: TableStatus.ACTIVE },
+          { id: 6, name: 'M6', status: TableStatus.FREE },
+          { id: 7, name: 'M7', status: TableStatus.OCCUPIED },
+        ],
+        mergeOrderToTable: true,
+      }),
+    );
+    function Merge() {
+      const { onOpenMergeTableModal, MergeTableModal } = useMergeTableModal();
+      useEffect(() => onOpenMergeTableModal(), [onOpenMergeTableModal]);
+      return MergeTableModal;
+    }
+    renderUi(<Merge />, { path: '/order/5' });
+    await screen.findByTestId('move-table-4');
+    expect(screen.queryByTestId('move-table-3')).toBe(null);
+    expect(screen.queryByTestId('move-table-6')).toBe(null);
+    click('move-table-4');
+    await waitFor(() => expect(routerPath()).toBe('/tables'));
+    expect(bridge.sent('mergeOrderToTable')).toEqual([[5, 4]]);
+    expect(notices.shown).toEqual([['success', 'Sifarişlər birləşdirildi']]);
+  });
+});
+
+describe('the customer dialog', () => {
+  function Customer({ before }: { before?: (id: unknown) => Promise<number | null> }) {
+    const { CustomerModal, onOpen } = useCustomerModal(before as never);
+    useEffect(() => onOpen(), [onOpen]);
+    return CustomerModal;
+  }
+
+  it('a card number read at the cloud sets the customer and makes its loyalty profile active', async () => {
+    useOrderStore.setState({ currentOrder: order() as never, activeLoyaltyProfile: null });
+    const profile = { customerId: 9, balance: 15 };
+    const bridge = fakeBridge(
+      answers({
+        getAllCustomers: [],
+        resolveLoyaltyCustomer: { id: 9, name: 'Aysel', loyaltyInfo: profile },
+        setCustomer: true,
+        getOrderWithFreshTotals: order({ customer: { id: 9, name: 'Aysel' } as never }),
+      }),
+    );
+    renderUi(<Customer />);
+    const search = await screen.findByTestId('customer-search');
+    fireEvent.change(search, { target: { value: ' 4000123 ' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await waitFor(() => expect(notices.shown).toEqual([['success', 'Müştəri seçildi']]));
+    expect(bridge.sent('resolveLoyaltyCustomer')).toEqual([['4000123']]);
+    expect(bridge.sent('setCustomer')).toEqual([[5, 9]]);
+    expect(useOrderStore.getState().activeLoyaltyProfile).toEqual(profile);
+  });
+
+  it('a card unknown to the local list shows the core message and changes nothing', async () => {
+    useOrderStore.setState({ currentOrder: order() as never });
+    const message = 'Müştəri bazada tapılmadı (ID: 44). Zəhmət olmasa yoxlayın.';
+    const bridge = fakeBridge(answers({ getAllCustomers: [], resolveLoyaltyCustomer: coreError('resolveLoyaltyCustomer', message) }));
+    renderUi(<Customer />);
+    const search = await screen.findByTestId('customer-search');
+    fireEvent.change(search, { target: { value: '44' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', message]]));
+    expect(bridge.sent('setCustomer')).toEqual([]);
+    expect((search as HTMLInputElement).value).toBe('44');
+  });
+
+  it('a pick from the list drops the loyalty profile; a double click sends one request', async () => {
+    useOrderStore.setState({ currentOrder: order() as never, activeLoyaltyProfile: { balance: 5 } });
+    const bridge = fakeBridge(
+      answers({ getAllCustomers: [{ id: 9, name: 'Aysel', debt: 12 }], setCustomer: () => new Promise((r) => setTimeout(() => r(true), 20)), getOrderWithFreshTotals: order() }),
+    );
+    renderUi(<Customer />);
+    const row = await screen.findByTestId('customer-row-9');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    await waitFor(() => expect(useOrderStore.getState().activeLoyaltyProfile).toBe(null));
+    expect(bridge.sent('setCustomer')).toEqual([[5, 9]]);
+  });
+
+  it('with no order yet, the customer creates it', async () => {
+    const before = vi.fn(async () => 21);
+    const bridge = fakeBridge(answers({ getAllCustomers: [{ id: 9, name: 'Aysel' }], getOrderWithFreshTotals: order({ id: 21 }) }));
+    renderUi(<Customer before={before} />);
+    fireEvent.click(await screen.findByTestId('customer-row-9'));
+    await waitFor(() => expect(before).toHaveBeenCalledWith(9));
+    expect(bridge.sent('setCustomer')).toEqual([]);
+  });
+});
+
+describe('the discount dialog', () => {
+  it('applies the total and service, reloads the order and sends the webhook', async () => {
+    useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
+    const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 }), sendWebhookEvent: { success: true } }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const total = await screen.findByTestId('discount-total');
+    await waitFor(() => expect((total as HTMLInputElement).value).toBe('30'));
+    fireEvent.change(total, { target: { value: '27' } });
+    expect((screen.getByTestId('discount-value') as HTMLInputElement).value).toBe('3');
+    await act(async () => click('discount-apply'));
+    await waitFor(() => expect(useOrderStore.getState().currentOrder.total).toBe(27));
+    expect(bridge.sent('applyOrderDiscount')).toEqual([[5, 27, 0, 0, 'percentage']]);
+    expect(bridge.calls.filter((c) => c[0] === 'sendWebhookEvent').map((c) => c.slice(1))).toEqual([[{ action: 'apply-order-discount', data: { orderId: 5, totalAmount: 27, discountValue: 3, discountType: 'amount' } }]]);
+  });
+});

@@ -1,0 +1,124 @@
+// The administrator's PIN for a void the signed-in user may not make alone: four digits
+// on a pad, checked as soon as the fourth lands.
+import { Button, Group, Modal, PinInput, SimpleGrid, Stack, Text } from '@mantine/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { SignedInUser } from '../../../../common/wireTypes';
+import { extractErrorMessage } from '../../utils/errorHandler';
+import { notify } from '../../utils/notify';
+import { request } from '../../utils/screenRequests';
+import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
+
+export type PinAnswer = { authorized: true; user: SignedInUser; pin: string } | { authorized: false; cancelled: true };
+
+const REFUSED: PinAnswer = { authorized: false, cancelled: true };
+const PIN_LENGTH = 4;
+
+export function useAdminPinModal() {
+  const { t } = useTranslation();
+  const [opened, setOpened] = useState(false);
+  const [digits, setDigits] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const permissionKey = useRef<string | null>(null);
+  const pending = useRef<((answer: PinAnswer) => void) | null>(null);
+  const busy = useRef(false);
+
+  const reset = () => {
+    setDigits('');
+    setVerifying(false);
+    busy.current = false;
+    permissionKey.current = null;
+    setOpened(false);
+  };
+
+  const requestPinAuthorization = useCallback((key: string) => {
+    pending.current?.(REFUSED);
+    const answer = new Promise<PinAnswer>((resolve) => (pending.current = resolve));
+    permissionKey.current = key;
+    setDigits('');
+    setOpened(true);
+    return answer;
+  }, []);
+
+  useEffect(() => {
+    const key = permissionKey.current;
+    if (!opened || digits.length !== PIN_LENGTH || busy.current || !key) return;
+    busy.current = true;
+    setVerifying(true);
+    const pin = digits;
+    request('verifyPinForPermission', { pin, permissionKey: key })
+      .then((user) => {
+        if (user) {
+          stepOk('auth.admin_pin_ok', { permissionKey: key, userId: user.id, userName: user.name });
+          const resolve = pending.current;
+          pending.current = null;
+          if (permissionKey.current === key) reset();
+          resolve?.({ authorized: true, user, pin });
+          return;
+        }
+        stepFail('auth.admin_pin_failed', { permissionKey: key }, 'invalid_pin');
+        notify('error', t('auth.voidPin.invalid'), t('auth.voidPin.noPermission'));
+        setDigits('');
+      })
+      .catch((error: unknown) => {
+        stepFail('auth.admin_pin_failed', { permissionKey: key }, extractErrorMessage(error));
+        notify('error', t('auth.voidPin.invalid'));
+        setDigits('');
+      })
+      .finally(() => {
+        busy.current = false;
+        setVerifying(false);
+      });
+  }, [opened, digits, t]);
+
+  const press = (digit: string) => {
+    if (busy.current) return;
+    setDigits((d) => (d.length < PIN_LENGTH ? d + digit : d));
+  };
+  const erase = () => {
+    if (busy.current) return;
+    setDigits((d) => d.slice(0, -1));
+  };
+
+  const close = () => {
+    stepLog('auth.admin_pin_cancelled', { permissionKey: permissionKey.current });
+    const resolve = pending.current;
+    pending.current = null;
+    reset();
+    resolve?.(REFUSED);
+  };
+
+  const key = (label: string, onClick: () => void, testId: string) => (
+    <Button size="xl" h={72} variant="default" disabled={verifying} onClick={onClick} data-testid={testId}>
+      {label}
+    </Button>
+  );
+
+  const AdminPinModal = (
+    <Modal opened={opened} onClose={close} centered size="sm" title={<Text fw={700} size="lg">{t('auth.voidPin.title')}</Text>}>
+      <Stack gap="md" align="stretch" data-testid="admin-pin-modal">
+        <Text size="sm">{t('auth.voidPin.description')}</Text>
+        <Group justify="center">
+          <PinInput
+            length={PIN_LENGTH}
+            mask
+            type="number"
+            size="xl"
+            value={digits}
+            disabled={verifying}
+            onChange={(value) => !busy.current && setDigits(value.replace(/\D/g, '').slice(0, PIN_LENGTH))}
+            data-testid="admin-pin-cells"
+          />
+        </Group>
+        <SimpleGrid cols={3} spacing="sm">
+          {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => key(d, () => press(d), `pin-key-${d}`))}
+          <div />
+          {key('0', () => press('0'), 'pin-key-0')}
+          {key(t('auth.user.deleteButton'), erase, 'pin-key-delete')}
+        </SimpleGrid>
+      </Stack>
+    </Modal>
+  );
+
+  return { AdminPinModal, requestPinAuthorization };
+}

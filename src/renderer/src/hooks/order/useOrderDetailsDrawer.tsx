@@ -1,0 +1,148 @@
+// Who delivers the order and where: courier, address, time of day, phone and notes.
+import { Button, Drawer, Stack, TextInput, Textarea } from '@mantine/core';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { DataSelect } from '../../components/inputs/DataSelect';
+import { useOrderStore } from '../../store/orderStore';
+import { request } from '../../utils/screenRequests';
+import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
+
+export interface DeliveryForm {
+  address: string;
+  time: string;
+  instructions: string;
+  employeeId: string;
+  phone: string;
+}
+
+const emptyForm = (): DeliveryForm => ({ address: '', time: '', instructions: '', employeeId: '', phone: '' });
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export function useOrderDetailsDrawer() {
+  const { t } = useTranslation();
+  const currentOrder = useOrderStore((s) => s.currentOrder);
+  const [opened, setOpened] = useState(false);
+  const [form, setForm] = useState<DeliveryForm>(emptyForm);
+
+  // Every load of the order refills the form from its stored record, when there is one.
+  useEffect(() => {
+    if (!currentOrder.id) return;
+    let live = true;
+    request('getOrderDetails', currentOrder.id)
+      .then((record) => {
+        if (!live || !record) return;
+        const r = record as unknown as Record<string, unknown>;
+        setForm({ address: text(r.address), time: text(r.time), instructions: text(r.instructions), employeeId: text(r.employeeId), phone: text(r.phone) });
+      })
+      .catch((error: unknown) => console.error('Failed to load order details:', error));
+    return () => {
+      live = false;
+    };
+  }, [currentOrder]);
+
+  const where = () => {
+    const o = useOrderStore.getState().currentOrder;
+    return { orderId: o.id ?? null, orderNumber: o.number ?? null, tableName: o.tableName ?? null, tableId: o.tableId ?? null };
+  };
+
+  const onOpen = useCallback(() => {
+    stepLog('order.delivery_open', where());
+    setOpened(true);
+  }, []);
+
+  const close = () => {
+    stepLog('order.delivery_close', where());
+    setOpened(false);
+  };
+
+  const save = async () => {
+    const info = where();
+    if (!info.orderId) return;
+    try {
+      // No courier is stored as none, not as an empty text.
+      await request('setOrderDetails', info.orderId, { ...form, employeeId: form.employeeId || null });
+      stepOk('order.delivery_save', {
+        ...info,
+        employeeId: form.employeeId || null,
+        hasAddress: Boolean(form.address),
+        hasPhone: Boolean(form.phone),
+        hasTime: Boolean(form.time),
+        hasNotes: Boolean(form.instructions),
+        address: form.address || null,
+        phone: form.phone || null,
+        time: form.time || null,
+      });
+      setOpened(false);
+    } catch (error) {
+      stepFail('order.delivery_save', { orderId: info.orderId, tableName: info.tableName }, error);
+      console.error('Failed to save order details:', error);
+    }
+  };
+
+  const set = (field: keyof DeliveryForm) => (event: { currentTarget: { value: string } }) => {
+    const value = event.currentTarget.value;
+    setForm((f) => ({ ...f, [field]: value }));
+  };
+
+  const OrderDetailsDrawer = (
+    <Drawer opened={opened} onClose={close} position="right" size="md" title={t('deliveryDetails.title')}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+        data-testid="delivery-form"
+      >
+        {opened ? (
+          <Stack gap="md">
+            <DataSelect
+              type="employee"
+              label={t('deliveryDetails.fields.courier')}
+              placeholder={t('deliveryDetails.fields.courierPlaceholder')}
+              name="employeeId"
+              value={form.employeeId}
+              onChange={(event) => {
+                const value = event.currentTarget.value;
+                stepLog('order.delivery_courier_select', { orderId: where().orderId, tableName: where().tableName, employeeId: value || null });
+                setForm((f) => ({ ...f, employeeId: value }));
+              }}
+              data-testid="delivery-courier"
+            />
+            <TextInput
+              size="md"
+              required
+              label={t('deliveryDetails.fields.address')}
+              placeholder={t('deliveryDetails.fields.addressPlaceholder')}
+              value={form.address}
+              onChange={set('address')}
+              data-testid="delivery-address"
+            />
+            <TextInput size="md" type="time" label={t('deliveryDetails.fields.time')} value={form.time} onChange={set('time')} data-testid="delivery-time" />
+            <TextInput
+              size="md"
+              label={t('deliveryDetails.fields.phone')}
+              placeholder={t('deliveryDetails.fields.phonePlaceholder')}
+              value={form.phone}
+              onChange={set('phone')}
+              data-testid="delivery-phone"
+            />
+            <Textarea
+              size="md"
+              rows={3}
+              label={t('deliveryDetails.fields.notes')}
+              placeholder={t('deliveryDetails.fields.notesPlaceholder')}
+              value={form.instructions}
+              onChange={set('instructions')}
+              data-testid="delivery-notes"
+            />
+            <Button type="submit" size="lg" fullWidth data-testid="delivery-save">
+              {t('deliveryDetails.actions.save')}
+            </Button>
+          </Stack>
+        ) : null}
+      </form>
+    </Drawer>
+  );
+
+  return { onOpen, OrderDetailsDrawer };
+}

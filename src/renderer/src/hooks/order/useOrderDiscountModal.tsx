@@ -1,0 +1,121 @@
+// The order-wide discount and the service fee in one step: three linked fields over the
+// order's base amount; the core turns the total into one price ratio over the lines.
+import { Button, Group, Modal, NumberInput, Stack, Text } from '@mantine/core';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { computeOrderBaseAmount } from '../../../../common/setPricing';
+import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
+import { useSettingsStore } from '../../store/settingsStore';
+import { request } from '../../utils/screenRequests';
+import { stepFail, stepOk } from '../../utils/stepLogger';
+import {
+  changeDiscount,
+  changeDiscountType,
+  changeService,
+  changeServiceType,
+  changeTotal,
+  discountToApply,
+  emptyDiscountFields,
+  initialFields,
+  type DiscountFields,
+  type DiscountMode,
+} from './orderDiscount';
+
+function ModeToggle({ value, onChange, testId }: { value: DiscountMode; onChange(mode: DiscountMode): void; testId: string }) {
+  return (
+    <Button.Group>
+      {(['amount', 'percentage'] as const).map((mode) => (
+        <Button key={mode} size="lg" w={56} variant={value === mode ? 'filled' : 'default'} onClick={() => onChange(mode)} data-testid={`${testId}-${mode}`}>
+          {mode === 'amount' ? '₼' : '%'}
+        </Button>
+      ))}
+    </Button.Group>
+  );
+}
+
+const selectAll = (event: React.FocusEvent<HTMLInputElement>) => event.currentTarget.select();
+
+export function useOrderDiscountModal() {
+  const { t } = useTranslation();
+  const currentOrder = useOrderStore((s) => s.currentOrder);
+  const settings = useSettingsStore((s) => s.settings);
+  const [opened, setOpened] = useState(false);
+  const [fields, setFields] = useState<DiscountFields>(emptyDiscountFields);
+  const base = useMemo(() => computeOrderBaseAmount((currentOrder.items ?? []).filter((l) => !l.parentId) as never), [currentOrder]);
+
+  useEffect(() => {
+    if (!opened || !currentOrder.id) return;
+    setFields(initialFields(currentOrder, base, settings?.serviceFee));
+  }, [opened, currentOrder, base, settings]);
+
+  const onOpen = useCallback(() => setOpened(true), []);
+
+  const handleSave = async () => {
+    const order = useOrderStore.getState().currentOrder;
+    if (!order.id) return;
+    const apply = discountToApply(fields, base);
+    try {
+      await request('applyOrderDiscount', order.id, apply.total, apply.serviceAmount, apply.serviceRate, apply.serviceType);
+      const fresh = await request('getOrderWithFreshTotals', order.id);
+      if (fresh) useOrderStore.getState().setCurrentOrder(fresh as unknown as CurrentOrder);
+      stepOk('order.apply_discount', {
+        orderId: order.id,
+        orderNumber: order.number,
+        total: apply.total,
+        discountValue: apply.discountValue,
+        discountType: apply.discountType,
+        serviceAmount: apply.serviceAmount,
+        serviceType: apply.serviceType,
+        serviceRate: apply.serviceRate,
+        baseAmount: base,
+      });
+      request('sendWebhookEvent', {
+        action: 'apply-order-discount',
+        data: { orderId: order.id, totalAmount: apply.total, discountValue: apply.discountValue, discountType: apply.discountType },
+      }).catch((error: unknown) => console.error('Webhook xətası (apply-order-discount):', error));
+      setOpened(false);
+    } catch (error) {
+      stepFail('order.apply_discount', { orderId: order.id, total: apply.total }, error);
+      console.error('Failed to update order total:', error);
+    }
+  };
+
+  const input = (value: string, max: number | undefined, onChange: (text: string) => void, testId: string) => (
+    <NumberInput
+      style={{ flex: 1 }}
+      size="lg"
+      step={0.01}
+      max={max}
+      hideControls
+      decimalSeparator="."
+      value={value}
+      onFocus={selectAll}
+      onChange={(v) => onChange(String(v))}
+      data-testid={testId}
+    />
+  );
+
+  const OrderDiscountModal = (
+    <Modal opened={opened} onClose={() => setOpened(false)} centered size="md" title={<Text fw={700} size="lg">{t('orderDiscount.title')}</Text>}>
+      <Stack gap="md" data-testid="order-discount-modal">
+        <Text fw={600}>{t('orderDiscount.fields.discount')}</Text>
+        <Group gap="sm" wrap="nowrap">
+          {input(fields.discount, fields.discountType === 'amount' ? base : 100, (v) => setFields((f) => changeDiscount(f, v, base)), 'discount-value')}
+          <ModeToggle value={fields.discountType} onChange={(m) => setFields((f) => changeDiscountType(f, m, base))} testId="discount-type" />
+        </Group>
+        <Text fw={600}>{t('orderDiscount.fields.service')}</Text>
+        <Group gap="sm" wrap="nowrap">
+          {input(fields.service, fields.serviceType === 'amount' ? base : 100, (v) => setFields((f) => changeService(f, v, base)), 'service-value')}
+          <ModeToggle value={fields.serviceType} onChange={(m) => setFields((f) => changeServiceType(f, m, base))} testId="service-type" />
+        </Group>
+        <Text fw={600}>{t('orderDiscount.fields.total')}</Text>
+        {input(fields.total, undefined, (v) => setFields((f) => changeTotal(f, v, base)), 'discount-total')}
+        <Button size="lg" fullWidth onClick={() => void handleSave()} data-testid="discount-apply">
+          {t('orderDiscount.actions.apply')}
+        </Button>
+      </Stack>
+    </Modal>
+  );
+
+  return { OrderDiscountModal, onOpen };
+}

@@ -1,0 +1,165 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { Route, Routes } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PaymentType, WalletType } from '../../../common/enums';
+import type { PaymentRequest, PaymentResult } from '../hooks/payment/paymentRequest';
+import { useNavigationStore } from '../store/navigationStore';
+import { useOrderStore } from '../store/orderStore';
+import { useSettingsStore } from '../store/settingsStore';
+import { fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../testing/ui';
+import PaymentPage from './PaymentPage';
+
+const notices = vi.hoisted(() => ({ shown: [] as unknown[][] }));
+vi.mock('../utils/notify', () => ({ notify: (...args: unknown[]) => notices.shown.push(args) }));
+
+const { CASH, NON_CASH, BONUS, DEBT } = PaymentType;
+const bridgeAnswers = (wallets = [{ id: 'bank-1', name: 'Kapital', type: WalletType.Bank }]) =>
+  ({ getConfigs: { walletId: 'drawer' }, getAllWallets: wallets }) as unknown as Answers;
+
+// The router of renderUi is a memory router, so the screen is drawn straight at "/payment" with its state.
+function renderPayment(request: Partial<PaymentRequest> | null) {
+  const answer = new Promise<PaymentResult | null>((resolve) => useNavigationStore.setState({ promiseResolver: resolve as never }));
+  renderUi(
+    <Routes>
+      <Route path="/order/:id" element={<div data-testid="order-screen" />} />
+      <Route path="/payment" element={<PaymentPage />} />
+    </Routes>,
+    { path: '/payment', state: request },
+  );
+  return answer;
+}
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+
+beforeEach(() => {
+  notices.shown = [];
+  useSettingsStore.setState({ settings: {} });
+  useOrderStore.getState().resetCurrentOrder();
+  useNavigationStore.setState({ promiseResolver: null });
+});
+
+afterEach(() => {
+  resetUi();
+  delete (window as any).api;
+});
+
+describe('the payment screen', () => {
+  it('answers one cash entry of the due on the drawer with the other types at 0 and lands on the order', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 42, returnPath: '/order/5' });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.getByTestId(`payment-tile-${CASH}`).textContent).toContain('Nağd42 ₼');
+    expect(screen.queryByTestId(`payment-tile-${DEBT}`)).toBe(null);
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    await expect(answer).resolves.toEqual({
+      payments: [
+        { paymentTypeKey: CASH, amount: 42, walletId: 'drawer' },
+        { paymentTypeKey: NON_CASH, amount: 0, walletId: null },
+        { paymentTypeKey: BONUS, amount: 0, walletId: null },
+        { paymentTypeKey: DEBT, amount: 0, walletId: null },
+      ],
+      changeAmount: 0,
+      printReceipe: true,
+    });
+    await waitFor(() => expect(routerPath()).toBe('/order/5'));
+  });
+
+  it('pays part cash part card through the dialog and reports the change of the cash handed over', async () => {
+    fakeBridge(bridgeAnswers());
+    useSettingsStore.setState({ settings: { printReceipt: '0' } });
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 100, returnPath: '/order/5' });
+    await waitFor(() => expect((screen.getByTestId('payment-tendered') as HTMLInputElement).value).toBe('100'));
+    expect((screen.getByTestId('payment-print-receipt') as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByTestId(`payment-tile-${CASH}`));
+    const amount = await screen.findByTestId('payment-modal-amount');
+    expect((amount as HTMLInputElement).value).toBe('100');
+    fireEvent.change(amount, { target: { value: '60,5' } });
+    fireEvent.blur(amount);
+    expect((amount as HTMLInputElement).value).toBe('60.5');
+    fireEvent.click(screen.getByTestId('payment-modal-confirm'));
+    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39.50 ₼'));
+    const tendered = screen.getByTestId('payment-tendered');
+    await waitFor(() => expect((tendered as HTMLInputElement).value).toBe('60.5'));
+    fireEvent.change(tendered, { target: { value: '70' } });
+    expect((screen.getByTestId('payment-change') as HTMLInputElement).value).toBe('9.5');
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    const result = await answer;
+    expect(result).toEqual({
+      payments: [
+        { paymentTypeKey: NON_CASH, amount: 39.5, walletId: 'bank-1' },
+        { paymentTypeKey: CASH, amount: 60.5, walletId: 'drawer' },
+      ],
+      changeAmount: 9.5,
+      printReceipe: false,
+    });
+  });
+
+  it.each([
+    ['a value above the maximum is held at it', '150', 100, '100'],
+    ['an empty field reads as nothing', '', 0, ''],
+  ])('the payment dialog: %s', async (_name, typed, _amount, after) => {
+    fakeBridge(bridgeAnswers());
+    renderPayment({ documentId: 5, documentType: 'order', totalAmount: 100 });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByTestId(`payment-tile-${NON_CASH}`));
+    const amount = await screen.findByTestId('payment-modal-amount');
+    fireEvent.change(amount, { target: { value: typed } });
+    fireEvent.blur(amount);
+    expect((amount as HTMLInputElement).value).toBe(after);
+    if (after === '') expect((screen.getByTestId('payment-modal-confirm') as HTMLButtonElement).disabled).toBe(true);
+    else expect((screen.getByTestId('payment-modal-confirm') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('offers bonus and debt to a customer with a loyalty card, bonus capped at the balance', async () => {
+    fakeBridge(bridgeAnswers());
+    useOrderStore.setState({ activeLoyaltyProfile: { balance: 15 } });
+    renderPayment({ documentId: 5, documentType: 'order', totalAmount: 100, customer: { id: 9, name: 'Aysel' } });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    expect((screen.getByTestId('payment-customer') as HTMLInputElement).value).toBe('Aysel');
+    fireEvent.click(screen.getByTestId(`payment-tile-${BONUS}`));
+    expect((await screen.findByTestId('payment-modal-amount') as HTMLInputElement).value).toBe('15');
+    expect(screen.getByTestId('payment-modal-max').textContent).toContain('Maksimum məbləğ: 15 ₼');
+  });
+
+  it('a prepayment starts with nothing paid and is confirmable for any part of the due', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 50, isPrepayment: true, customer: { id: 9 } });
+    await waitFor(() => expect((screen.getByTestId('payment-tendered') as HTMLInputElement).value).toBe('0'));
+    expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTestId(`payment-tile-${DEBT}`)).toBe(null);
+    fireEvent.click(screen.getByTestId(`payment-tile-${CASH}`));
+    const amount = await screen.findByTestId('payment-modal-amount');
+    fireEvent.change(amount, { target: { value: '20' } });
+    fireEvent.click(screen.getByTestId('payment-modal-confirm'));
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    expect((await answer)?.payments.find((p) => p.paymentTypeKey === CASH)?.amount).toBe(20);
+  });
+
+  it('the back arrow answers null once and leaves', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 10, returnPath: '/order/5' });
+    fireEvent.click(await screen.findByTestId('navbar-back'));
+    await expect(answer).resolves.toBeNull();
+    await waitFor(() => expect(routerPath()).toBe('/order/5'));
+  });
+
+  it('without a document shows the missing-information notice and gives no answer', async () => {
+    fakeBridge(bridgeAnswers());
+    let answered = false;
+    void renderPayment(null).then(() => (answered = true));
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', 'Ödəniş məlumatları tam deyil']]));
+    expect(screen.queryByTestId('payment-confirm')).toBe(null);
+    expect(answered).toBe(false);
+  });
+
+  it('a configuration that fails leaves nothing paid, so only a due of 0 is confirmable', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeBridge({ getConfigs: new Error('no config'), getAllWallets: [] } as unknown as Answers);
+    renderPayment({ documentId: 5, documentType: 'return', totalAmount: 0 });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+  });
+});

@@ -1,0 +1,145 @@
+import { Box, Button, Group, Stack, Switch } from '@mantine/core';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { AppNavbar } from '../components/layout/AppNavbar';
+import { AppRowContainer } from '../components/layout/AppRowContainer';
+import { PaymentButton } from '../components/payment/PaymentButton';
+import { PaymentModal } from '../components/payment/PaymentModal';
+import { PaymentSummary } from '../components/payment/PaymentSummary';
+import { isPaymentValid, resultPayments } from '../hooks/payment/paymentAmounts';
+import type { PaymentRequest, PaymentResult } from '../hooks/payment/paymentRequest';
+import { usePaymentAmounts } from '../hooks/payment/usePaymentAmounts';
+import { useNavigationStore } from '../store/navigationStore';
+import { useSettingsStore } from '../store/settingsStore';
+import { extractErrorMessage } from '../utils/errorHandler';
+import { notify } from '../utils/notify';
+import { round2 } from '../../../common/money';
+import { isSettingEnabled } from '../utils/settingsHelpers';
+import { stepFail, stepLog, stepOk } from '../utils/stepLogger';
+
+const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** Spreads an amount due over the payment types and hands the payments back to the screen that opened it. */
+export default function PaymentPage() {
+  const location = useLocation();
+  const request = (location.state as PaymentRequest | null) ?? null;
+  const navigate = useNavigate();
+  const { t } = useTranslation();
+  const complete = hasValue(request?.documentId) && hasValue(request?.documentType);
+
+  useEffect(() => {
+    if (complete) return;
+    notify('error', t('common.status.error'), t('payment.errors.missingInfo'));
+    void navigate(-1);
+  }, [complete, navigate, t]);
+
+  if (!complete || !request) return null;
+  return <PaymentScreen request={request} />;
+}
+
+function PaymentScreen({ request }: { request: PaymentRequest }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const { documentId, documentType, customer, returnPath } = request;
+  const totalAmount = Number(request.totalAmount) || 0;
+  const isPrepayment = Boolean(request.isPrepayment);
+  const amounts = usePaymentAmounts(totalAmount, customer?.id ?? null, isPrepayment);
+  const [printReceipt, setPrintReceipt] = useState(() => {
+    const settings = useSettingsStore.getState().settings ?? {};
+    return 'printReceipt' in settings ? isSettingEnabled(settings.printReceipt) : true;
+  });
+  const [busy, setBusy] = useState(false);
+  const changeAmount = useRef(0);
+  const answered = useRef(false);
+
+  const sums = useMemo(() => {
+    const byType = new Map<number, number>();
+    for (const p of amounts.paymentAmounts) byType.set(p.paymentTypeKey, (byType.get(p.paymentTypeKey) ?? 0) + (Number(p.amount) || 0));
+    return byType;
+  }, [amounts.paymentAmounts]);
+  const valid = isPaymentValid(amounts.paymentAmounts, totalAmount, isPrepayment);
+
+  const leave = () => {
+    if (returnPath) void navigate(returnPath, { replace: true });
+    else void navigate(-1);
+  };
+
+  const confirm = () => {
+    if (busy) return;
+    const payments = resultPayments(amounts.paymentAmounts);
+    if (!valid) {
+      stepLog('payment.confirm_invalid', { documentId, documentType, totalAmount, payments });
+      notify('error', t('payment.errors.insufficientAmount'), t('payment.errors.invalidAmount'));
+      useNavigationStore.getState().provideResult(null);
+      return;
+    }
+    try {
+      setBusy(true);
+      const printReceipe = printReceipt !== false;
+      const change = round2(changeAmount.current);
+      stepOk('payment.confirm', { documentId, documentType, totalAmount, isPrepayment, changeAmount: change, printReceipe, payments });
+      const result: PaymentResult = { payments, changeAmount: change, printReceipe };
+      useNavigationStore.getState().provideResult(result);
+      answered.current = true;
+      leave();
+    } catch (error) {
+      stepFail('payment.confirm', { documentId, documentType, totalAmount }, error);
+      notify('error', t('common.status.error'), extractErrorMessage(error));
+      if (!answered.current) useNavigationStore.getState().provideResult(null);
+      setBusy(false);
+    }
+  };
+
+  const back = () => {
+    if (!answered.current) {
+      stepLog('payment.cancelled', { documentId, documentType });
+      useNavigationStore.getState().provideResult(null);
+    }
+    leave();
+  };
+
+  return (
+    <AppRowContainer testId="payment-page">
+      <AppNavbar onBack={back} />
+      <Box h="100%" style={{ overflowY: 'auto' }}>
+        <Stack maw={720} mx="auto" p="lg" gap="lg" align="stretch">
+          <PaymentSummary
+            total={totalAmount}
+            cashAmount={sums.get(1) ?? 0}
+            customerName={customer?.name ?? null}
+            onChangeUpdate={(value) => {
+              changeAmount.current = value;
+            }}
+          />
+          <Group gap="md" wrap="nowrap" grow>
+            {amounts.availablePaymentTypes.map((type) => (
+              <PaymentButton key={type.key} paymentType={type} amount={sums.get(type.key) ?? 0} onClick={(p) => void amounts.openModal(p)} />
+            ))}
+          </Group>
+          <Switch
+            size="lg"
+            checked={printReceipt}
+            onChange={(event) => setPrintReceipt(event.currentTarget.checked)}
+            label={t('payment.form.printReceipt')}
+            data-testid="payment-print-receipt"
+          />
+          <Button size="xl" fullWidth disabled={!valid || busy} loading={busy} onClick={confirm} data-testid="payment-confirm">
+            {t('payment.actions.confirm')}
+          </Button>
+        </Stack>
+        <PaymentModal
+        isOpen={amounts.modalState.isOpen}
+        onClose={amounts.handleModalClose}
+        onConfirm={amounts.handleModalConfirm}
+        onClear={amounts.handleClearPayment}
+        modalState={amounts.modalState}
+        getMaxAmountForPaymentType={amounts.getMaxAmountForPaymentType}
+        getExistingAmountForPaymentType={amounts.getExistingAmountForPaymentType}
+        setModalAmount={amounts.setModalAmount}
+          setSelectedWalletId={amounts.setSelectedWalletId}
+        />
+      </Box>
+    </AppRowContainer>
+  );
+}

@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { startDemoCloud, type DemoCloud } from './support/standIn';
+
+const VIEWPORT = { width: 1280, height: 800 };
+const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
+
+/** Signs in to the demo account on Kassa 1 and enters the admin's PIN: the tables screen. */
+async function signInToTables(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-account-page').waitFor();
+  await page.getByLabel('Login').fill(DEMO.login);
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+  await page.getByTestId('terminal-setup-page').waitFor({ timeout: 60000 });
+  await page.getByRole('button', { name: 'Kassa 1' }).click();
+  await page.getByRole('button', { name: 'Təsdiq et' }).click();
+  await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
+  await page.keyboard.type(DEMO.pin);
+  await page.getByTestId('tables-page').waitFor();
+}
+
+let browser: Browser;
+let cloud: DemoCloud;
+let app: CoreProcess;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 10000 }).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+const invoke = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
+
+/** A table's order with the given products, opened from the floor; answers its id. */
+async function orderOnTable(page: Page, table: number, products: number[]): Promise<string> {
+  await page.getByTestId(`table-${table}`).click();
+  await page.getByTestId('order-page').waitFor();
+  await page.getByTestId('category-1').click();
+  for (const id of products) await page.getByTestId(`product-${id}`).click();
+  await expect.poll(() => page.getByTestId('order-line').count()).toBe(new Set(products).size);
+  let orders: Array<{ id: number }> = [];
+  await expect.poll(async () => (orders = (await invoke(page, 'getOrdersByTableId', table)) as Array<{ id: number }>).length).toBe(1);
+  return String(orders[0].id);
+}
+
+const orderOf = (page: Page, id: string) => invoke(page, 'getOrderWithFreshTotals', id) as Promise<{ total: number; items: Array<{ productId: number; quantity: number }> } | null>;
+const units = (order: { items: Array<{ quantity: number }> } | null) => (order?.items ?? []).reduce((sum, l) => sum + Number(l.quantity), 0);
+
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await cloud?.stop();
+});
+
+describe('paying an order on the demo restaurant', () => {
+  it('pays part cash part card, closes, prints the receipt, sells on the fiscal simulator and frees the table', async () => {
+    const missing = cupsMissing();
+    const userData = tempUserData();
+    app = await startCore({ userData, env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    await invoke(page, 'fiscal:update-config', { enabled: true, integration: 'simulator', config: {}, hideFiscal: false });
+    if (!missing) await invoke(page, 'savePrinter', { name: 'Receipt', isMainPrinter: true });
+    await invoke(page, 'openShiftWithFiscal', {}).catch(() => undefined); // the stand-in may keep a shift open from an earlier case
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    const orderId = await orderOnTable(page, 3, [1, 1, 2]);
+    const total = Math.round((await orderOf(page, orderId))!.total * 100) / 100;
+    expect(total).toBeGreaterThan(6);
+
+    const started = Date.now();
+    await page.getByTestId('order-close').click();
+    await page.getByTestId('payment-page').waitFor();
+    await expect.poll(() => page.getByTestId('payment-tendered').inputValue()).toBe(String(total));
+    await shoot(page, 'payment-01-screen');
+    await page.getByTestId('payment-tile-1').click();
+    const amount = page.getByTestId('payment-modal-amount');
+    await amount.fill('5');
+    await shoot(page, 'payment-02-cash-dialog');
+    await page.getByTestId('payment-modal-confirm').click();
+    const card = Math.round((total - 5) * 100) / 100;
+    await expect.poll(() => page.getByTestId('payment-tile-2').textContent()).toContain(String(card));
+    await page.getByTestId('payment-tendered').fill('10');
+    await expect.poll(() => page.getByTestId('payment-change').inputValue()).toBe('5');
+    await shoot(page, 'payment-03-part-cash-part-card');
+    // The core's close counts the change against the cash entry, so the case pays the cash exactly.
+    await page.getByTestId('payment-tendered').fill('5');
+    await expect.poll(() => page.getByTestId('payment-change').inputValue()).toBe('0');
+    await page.getByTestId('payment-confirm').click();
+
+    await page.getByTestId('tables-page').waitFor();
+    await expect.poll(() => page.getByTestId('table-3').getAttribute('data-status'), { timeout: 15000 }).toBe('1');
+    const closed = (await invoke(page, 'getOrderWithFreshTotals', orderId)) as { status: number; cash: number; nonCash: number };
+    expect({ status: closed.status, cash: closed.cash, nonCash: closed.nonCash }).toEqual({ status: 2, cash: 5, nonCash: card });
+
+    const journal = () => JSON.parse(fs.readFileSync(path.join(userData, 'fiscal-simulator.json'), 'utf8')).journal as Array<{ docType: string; amount: number }>;
+    await expect.poll(() => journal().filter((e) => e.docType === 'sale').map((e) => Math.round(e.amount * 100) / 100), { timeout: 15000 }).toEqual([total]);
+    if (missing) {
+      console.warn(`Receipt print not checked: ${missing}`);
+    } else {
+      const text = await printedText('OMLET', started, 30000);
+      expect(text).toContain(`${total.toFixed(2).replace('.', ',')} ₼`);
+      expect(text).toContain('5,00 ₼');
+    }
+    await context.close();
+  }, 240_000);
+
+  it('splits an order and merges it into another table, keeping every line and every cent', async () => {
+    await app?.stop();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    await invoke(page, 'openShiftWithFiscal', {}).catch(() => undefined); // the stand-in may keep a shift open from an earlier case
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    const target = await orderOnTable(page, 4, [2]);
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+    const source = await orderOnTable(page, 6, [1, 1, 1, 2]);
+    const before = { units: units(await orderOf(page, source)) + units(await orderOf(page, target)), money: (await orderOf(page, source))!.total + (await orderOf(page, target))!.total };
+
+    // Split one of three omelettes and the other line into a second order on the same table.
+    await page.getByTestId('order-actions').click();
+    await shoot(page, 'payment-04-order-actions');
+    await page.getByTestId('order-action-split').click();
+    const split = page.getByTestId('split-order-modal');
+    await split.waitFor();
+    const lineIds = await split.locator('[data-testid^="split-line-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('split-line-'.length)));
+    await page.getByTestId(`split-plus-${lineIds[0]}`).click();
+    await page.getByTestId(`split-plus-${lineIds[1]}`).click();
+    await shoot(page, 'payment-05-split-dialog');
+    await page.getByTestId('split-confirm').click();
+    await page.getByTestId('tables-page').waitFor();
+    const onTable = (await invoke(page, 'getOrdersByTableId', 6)) as Array<{ id: number }>;
+    expect(onTable.length).toBe(2);
+    const afterSplit = await Promise.all(onTable.map((o) => orderOf(page, String(o.id))));
+    expect(afterSplit.map(units).sort()).toEqual([2, 2]);
+
+    // Merge the split-off order into the order of table 4.
+    const newOrder = onTable.find((o) => String(o.id) !== source)!;
+    const { number } = (await invoke(page, 'getOrderWithFreshTotals', newOrder.id)) as { number: number };
+    await page.getByTestId('table-6').click();
+    await page.getByTestId('table-order-list').getByText(`#${number}`, { exact: true }).click();
+    await page.getByTestId(`order-page-${newOrder.id}`).waitFor();
+    await page.getByTestId('order-actions').click();
+    await page.getByTestId('order-action-merge').click();
+    await page.getByTestId('move-table-4').waitFor();
+    await shoot(page, 'payment-06-merge-dialog');
+    await page.getByTestId('move-table-4').click();
+    await page.getByTestId('tables-page').waitFor();
+
+    const remaining = await Promise.all([orderOf(page, source), orderOf(page, target)]);
+    const after = { units: remaining.reduce((s, o) => s + units(o), 0), money: remaining.reduce((s, o) => s + o!.total, 0) };
+    expect(after.units).toBe(before.units);
+    expect(Math.round(after.money * 100)).toBe(Math.round(before.money * 100));
+    await context.close();
+  }, 240_000);
+
+  it('shows each order dialog on the order screen', async () => {
+    await app?.stop();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    await invoke(page, 'openShiftWithFiscal', {}).catch(() => undefined);
+    await invoke(page, 'updateSetting', 'requireAdminPinForVoid', '1');
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await orderOnTable(page, 8, [1, 2]);
+    const action = async (key: string, shot: string, ready: string) => {
+      await page.getByTestId('order-actions').click();
+      await page.getByTestId(`order-action-${key}`).click();
+      await page.getByTestId(ready).waitFor();
+      await shoot(page, shot);
+      await page.keyboard.press('Escape');
+      await page.getByTestId(ready).waitFor({ state: 'hidden' });
+    };
+    await action('discount', 'payment-07-discount-dialog', 'order-discount-modal');
+    await action('price-type', 'payment-08-price-type-dialog', 'price-type-modal');
+    await action('change-table', 'payment-09-change-table-dialog', 'change-table-modal');
+    await action('user', 'payment-10-user-dialog', 'user-modal');
+    await action('customer', 'payment-11-customer-dialog', 'customer-table');
+    await action('delivery', 'payment-12-delivery-drawer', 'delivery-address');
+    await page.getByTestId('order-actions').click();
+    await page.getByTestId('order-action-delete').click();
+    await page.getByTestId('alert-dialog-confirm').waitFor();
+    await shoot(page, 'payment-13-confirm-delete');
+    await page.getByTestId('alert-dialog-confirm').click();
+    const reason = page.getByTestId('void-reason-modal');
+    await reason.waitFor();
+    const first = reason.locator('[data-testid^="void-reason-"][data-testid$="1"], tbody tr').first();
+    if (await first.count()) await first.click();
+    await shoot(page, 'payment-14-void-reason');
+    await page.getByTestId('void-reason-confirm').click();
+    await context.close();
+  }, 240_000);
+});
