@@ -7,7 +7,10 @@ import { TerminalConfigGuard } from './components/guards/TerminalConfigGuard';
 import { LoginAccountPage } from './pages/LoginAccountPage';
 import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
+import { OrdersPage } from './pages/OrdersPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
+import { ReturnPage } from './pages/ReturnPage';
+import { ReturnsPage } from './pages/ReturnsPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
 import { TablesPage } from './pages/TablesPage';
 import { TerminalSetupPage } from './pages/TerminalSetupPage';
@@ -55,11 +58,11 @@ export function AppRoutes() {
           />
           <Route path="/shifts" element={placeholder('shifts.title', 'shifts-page')} />
           <Route path="/customers" element={placeholder('customers.title', 'customers-page')} />
-          <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />
+          <Route path="/return" element={<ReturnPage />} />
           <Route element={<HistoryAccessGuard />}>
-            <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
+            <Route path="/orders" element={<OrdersPage />} />
             <Route path="/payments" element={placeholder('payments.title', 'payments-page')} />
-            <Route path="/returns" element={placeholder('returns.title', 'returns-page')} />
+            <Route path="/returns" element={<ReturnsPage />} />
             <Route path="/reports" element={placeholder('reports.title', 'reports-page')} />
           </Route>
         </Route>
