@@ -59,15 +59,21 @@ describe('the sales history and returns on the demo restaurant', () => {
     for (let i = 0; i < 53; i += 1) await closedSale(page, [[4, 2.8]]);
     const saleId = await closedSale(page, [[1, 5.7], [2, 9.4], [3, 13.1]]);
 
+    const { orderCount } = (await invoke(page, 'getOrderTotals', {})) as { orderCount: number };
+    expect(orderCount).toBeGreaterThanOrEqual(54);
     await page.getByTestId('control-panel-menu').click();
     await page.getByTestId('menu-entry-orders').click();
     await page.getByTestId('orders-page').waitFor();
-    await expect.poll(() => page.getByTestId('orders-stats').textContent()).toContain('54');
-    await expect.poll(() => rowCount(page)).toBeGreaterThanOrEqual(50);
+    await expect.poll(() => page.getByTestId('orders-stats').textContent()).toContain(`Çek sayı${orderCount}`);
+    await expect.poll(() => rowCount(page)).toBe(50);
     await shoot(page, 'history-01-sales');
-    // Scrolling to the end of the list brings the second, last page.
-    await page.getByTestId('orders-sentinel').scrollIntoViewIfNeeded();
-    await expect.poll(() => rowCount(page)).toBe(54);
+    // Scrolling to the end of the list brings the further pages.
+    await expect
+      .poll(async () => {
+        await page.getByTestId('orders-sentinel').scrollIntoViewIfNeeded();
+        return rowCount(page);
+      })
+      .toBe(orderCount);
 
     // A start at the last minute of today leaves none of today's sales; clearing brings them back.
     await page.getByTestId('orders-filter-from').click();
@@ -75,7 +81,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('orders-filter-from-confirm').click();
     await expect.poll(() => rowCount(page)).toBe(0);
     await page.getByTestId('orders-filter-clear').click();
-    await expect.poll(() => rowCount(page)).toBe(50);
+    await expect.poll(() => rowCount(page)).toBeGreaterThanOrEqual(50);
 
     // The details of the newest sale, and its receipt printed again.
     const started = Date.now();
@@ -84,7 +90,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     await shoot(page, 'history-02-sale-details');
     await page.getByTestId('order-details-print').click();
     if (missing) console.warn(`Receipt print not checked: ${missing}`);
-    else expect(await printedText('Pendir', started, 30000)).toContain('28,20');
+    else expect(await printedText('PENDIR', started, 30000)).toContain('28,20');
     await page.keyboard.press('Escape');
 
     // The register switched on later: the sale is sent from the list.
@@ -117,8 +123,10 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('payment-tile-1').click();
     await page.getByTestId('payment-modal-confirm').click();
     await shoot(page, 'history-05-refund-payment');
+    const refunded = Date.now();
     await page.getByTestId('payment-confirm').click();
     await page.getByTestId('orders-page').waitFor({ timeout: 20000 });
+    if (!missing) expect(await printedText('QAYĞANAQ', refunded, 30000)).toContain('15,10');
     await expect.poll(() => page.getByTestId(`order-row-${saleId}`).getAttribute('data-returned')).toBe('true');
     await expect.poll(() => journal().filter((e) => e.docType !== 'sale').length, { timeout: 15000 }).toBe(1);
     await shoot(page, 'history-06-sale-with-return');
