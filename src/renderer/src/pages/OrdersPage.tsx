@@ -1,6 +1,6 @@
 // The sales history: the closed sales of the terminal, their figures, and per sale the
 // details, a copy of its identifiers, a reprint, a late send to the fiscal register and a return.
-import { Box, Center, Loader, ScrollArea, SimpleGrid, Stack, Title } from '@mantine/core';
+import { Box, Center, Loader, SimpleGrid, Stack, Title } from '@mantine/core';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
@@ -76,7 +76,7 @@ export function OrdersPage() {
     loadTotals: (page) => invoke('getOrderTotals', page),
     setTotals: (answer) => setTotals(totalsOf(answer)),
   });
-  const sentinel = useEndOfList(list.loadMore, list.hasMore && !list.loadingMore);
+  const sentinel = useEndOfList(list.loadMore, list.canLoadMore);
 
   const onFilterChange = useCallback((field: string, value: string) => setFilters((current) => ({ ...current, [field]: value })), []);
 
@@ -150,13 +150,11 @@ export function OrdersPage() {
           onFilterChange={onFilterChange}
           onClear={() => setFilters(EMPTY_FILTERS)}
         />
-        <Box style={{ flex: 1, minHeight: 0 }}>
-          <ScrollArea h="100%" type="auto" data-testid="orders-scroll">
+        <Box style={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="orders-scroll">
             <OrdersTable rows={rows} onRowClick={(row) => void drawer.handleOrderClick(row)} onPrint={(id) => void print(id)} onReturn={startReturn} onSendToFiscal={sendToFiscal} />
             <Center ref={sentinel} h={20} data-testid="orders-sentinel">
               {list.loadingMore && <Loader size="xs" />}
             </Center>
-          </ScrollArea>
         </Box>
         <OrderDetailsDrawer open={drawer.open} onClose={drawer.close} details={drawer.details} onPrint={(id) => void print(id)} />
       </Stack>

@@ -1,6 +1,6 @@
 // The returns of the terminal scope, newest first, with their count and amount; a row opens
 // the return's details.
-import { Box, Center, Loader, ScrollArea, SimpleGrid, Stack, Title } from '@mantine/core';
+import { Box, Center, Loader, SimpleGrid, Stack, Title } from '@mantine/core';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ReturnListRow, ReturnTotals, ReturnView } from '../components/returns/returnTypes';
@@ -42,7 +42,7 @@ export function ReturnsPage() {
     loadTotals: (page) => invoke('getReturnTotals', page),
     setTotals,
   });
-  const sentinel = useEndOfList(list.loadMore, list.hasMore && !list.loadingMore);
+  const sentinel = useEndOfList(list.loadMore, list.canLoadMore);
 
   const openReturn = useCallback(async (row: ReturnListRow) => {
     stepLog('return.open', { returnId: row.id, id: row.id });
@@ -78,13 +78,11 @@ export function ReturnsPage() {
           onFilterChange={(field, value) => setFilters((current) => ({ ...current, [field]: value }))}
           onClear={() => setFilters(EMPTY)}
         />
-        <Box style={{ flex: 1, minHeight: 0 }}>
-          <ScrollArea h="100%" type="auto">
+        <Box style={{ flex: 1, minHeight: 0, overflow: 'auto' }} data-testid="returns-scroll">
             <ReturnsTable rows={rows} onRowClick={(row) => void openReturn(row)} />
             <Center ref={sentinel} h={20} data-testid="returns-sentinel">
               {list.loadingMore && <Loader size="xs" />}
             </Center>
-          </ScrollArea>
         </Box>
         <ReturnDetailsDrawer open={open} onClose={() => setOpen(false)} details={details} />
       </Stack>

@@ -22,6 +22,8 @@ export function useEndlessList<Q, R, T = unknown>({ request, loadPage, setRows, 
   const [page, setPage] = useState(0);
   const [hasMore, setHasMore] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
+  // A further page waits for the first page of a fresh load, so rows are never asked twice.
+  const [reloading, setReloading] = useState(true);
   const generation = useRef(0);
   const latest = useRef({ request, loadPage, setRows, loadTotals, setTotals });
   latest.current = { request, loadPage, setRows, loadTotals, setTotals };
@@ -41,9 +43,11 @@ export function useEndlessList<Q, R, T = unknown>({ request, loadPage, setRows, 
     setPage(0);
     setHasMore(true);
     setLoadingMore(false);
+    setReloading(true);
     const rows = await fetchPage(0);
     if (mine !== generation.current) return;
     if (rows) latest.current.setRows(rows, false);
+    setReloading(false);
     if (!rows || rows.length < PAGE_SIZE) setHasMore(false);
     const { loadTotals: totalsOf, setTotals: keepTotals } = latest.current;
     if (totalsOf && keepTotals) {
@@ -62,7 +66,7 @@ export function useEndlessList<Q, R, T = unknown>({ request, loadPage, setRows, 
 
   const busy = useRef(false);
   const loadMore = useCallback(async () => {
-    if (busy.current || !hasMore) return;
+    if (busy.current || !hasMore || reloading) return;
     busy.current = true;
     const mine = generation.current;
     const next = page + 1;
@@ -74,9 +78,9 @@ export function useEndlessList<Q, R, T = unknown>({ request, loadPage, setRows, 
     if (!rows || rows.length < PAGE_SIZE) setHasMore(false);
     setPage(next);
     setLoadingMore(false);
-  }, [fetchPage, hasMore, page]);
+  }, [fetchPage, hasMore, page, reloading]);
 
-  return { page, hasMore, loadingMore, loadMore, reload };
+  return { page, hasMore, loadingMore, loadMore, reload, canLoadMore: hasMore && !loadingMore && !reloading };
 }
 
 /** Watches the end-of-list strip inside its scrolling area; a tenth of it in view asks for more. */
