@@ -100,7 +100,10 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.keyboard.press('Escape');
 
     // The register switched on later: the sale is sent from the list.
-    await invoke(page, 'fiscal:update-config', { enabled: true, integration: 'simulator', config: {}, hideFiscal: false });
+    const fiscal = { enabled: true, integration: 'simulator', config: {}, hideFiscal: false };
+    await invoke(page, 'fiscal:update-config', fiscal);
+    await invoke(page, 'updateSetting', 'fiscal', JSON.stringify(fiscal));
+    await invoke(page, 'fiscal:open-shift', {});
     // Signing in again reads the settings afresh.
     await page.getByTestId('lock-button').click();
     await page.getByTestId('login-user-page').waitFor();
@@ -108,7 +111,11 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('tables-page').waitFor();
     await page.getByTestId('control-panel-menu').click();
     await page.getByTestId('menu-entry-orders').click();
+    await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 10000 }).toBe(0);
     await page.getByTestId(`order-fiscal-${saleId}`).click();
+    const notice = page.locator('.mantine-Notification-root').first();
+    await notice.waitFor({ timeout: 30000 });
+    expect(await notice.textContent()).toBe('Uğurla göndərildi');
     await page.getByTestId(`order-row-${saleId}`).getByText('Göndərilib').waitFor({ timeout: 20000 });
     const journal = () => JSON.parse(fs.readFileSync(path.join(userData, 'fiscal-simulator.json'), 'utf8')).journal as Array<{ docType: string; amount: number }>;
     expect(journal().filter((e) => e.docType === 'sale').map((e) => Math.round(e.amount * 100) / 100)).toEqual([28.2]);
