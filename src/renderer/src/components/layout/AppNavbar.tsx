@@ -38,11 +38,6 @@ export const AppNavbar = memo(function AppNavbar({ halls, order, backArrow, onBa
     <Group h={64} px="md" gap="md" justify="space-between" wrap="nowrap" bg="brand.6" data-testid="app-navbar">
       <Group gap="sm" wrap="nowrap" style={{ minWidth: 0, flex: 1, overflow: 'hidden' }}>
         {halls ? <Halls halls={halls} /> : null}
-        {!order && onBack ? (
-          <ActionIcon size={48} variant="subtle" color="white" onClick={back} aria-label={t('common.navigation.back')} data-testid="navbar-back">
-            <IconArrowLeft size={28} />
-          </ActionIcon>
-        ) : null}
         {order ? (
           <Group gap="sm" wrap="nowrap" style={{ minWidth: 0 }} data-testid="order-strip">
             <ActionIcon size={48} variant="subtle" color="white" onClick={back} aria-label={t('common.navigation.back')} data-testid="navbar-back">
@@ -60,7 +55,7 @@ export const AppNavbar = memo(function AppNavbar({ halls, order, backArrow, onBa
               </Text>
             ) : null}
           </Group>
-        ) : backArrow ? (
+        ) : backArrow || onBack ? (
           <ActionIcon size={48} variant="subtle" color="white" onClick={back} aria-label={t('common.navigation.back')} data-testid="navbar-back">
             <IconArrowLeft size={28} />
           </ActionIcon>
