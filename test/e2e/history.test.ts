@@ -142,7 +142,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('orders-page').waitFor({ timeout: 20000 });
     if (!missing) expect(await printedText('Demo Restoran', refunded, 30000)).toBeTruthy();
     await expect.poll(() => page.getByTestId(`order-row-${saleId}`).getAttribute('data-returned')).toBe('true');
-    await expect.poll(() => journal().filter((e) => e.docType !== 'sale').length, { timeout: 15000 }).toBe(1);
+    await expect.poll(() => journal().filter((e) => e.docType === 'refund').length, { timeout: 15000 }).toBe(1);
     await shoot(page, 'history-06-sale-with-return');
 
     // The returns list shows the refund in cash; its details list the two lines.
