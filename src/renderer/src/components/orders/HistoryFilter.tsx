@@ -44,7 +44,7 @@ export function HistoryFilter<F extends FilterRecord & { search: string }>({ fil
         leftSection={<IconSearch size={18} />}
         value={filters.search}
         onChange={(event) => onFilterChange('search', event.currentTarget.value)}
-        style={{ flex: '1 1 260px' }}
+        style={{ flex: '1 1 200px' }}
         data-testid={`${testId}-search`}
       />
       {select && (
@@ -65,7 +65,7 @@ export function HistoryFilter<F extends FilterRecord & { search: string }>({ fil
         mode="start"
         value={local.filters.dateFrom || null}
         onChange={(value) => local.handleFromModalChange(toDate(value))}
-        width={210}
+        width={236}
         testId={`${testId}-from`}
       />
       <DateTimeModalInput
@@ -74,7 +74,7 @@ export function HistoryFilter<F extends FilterRecord & { search: string }>({ fil
         mode="end"
         value={local.filters.dateTo || null}
         onChange={(value) => local.handleToModalChange(toDate(value))}
-        width={210}
+        width={236}
         testId={`${testId}-to`}
       />
       <Button size="md" variant="light" onClick={onClear} data-testid={`${testId}-clear`}>
