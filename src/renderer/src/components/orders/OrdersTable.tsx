@@ -71,7 +71,7 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
   };
 
   return (
-    <Table stickyHeader highlightOnHover={false} verticalSpacing="sm" fz="md" data-testid="orders-table">
+    <Table stickyHeader highlightOnHover={false} verticalSpacing="sm" horizontalSpacing="xs" fz="sm" data-testid="orders-table">
       <Table.Thead>
         <Table.Tr>
           <Table.Th>{t('orders.table.receipt')}</Table.Th>
