@@ -55,6 +55,7 @@ const OWN_WORDING = [
   'auth.user.cardMode', 'auth.user.pinMode',
   'settings.sync.messages.alreadyRunning', 'settings.sync.messages.alreadyRunningDetails',
   'navbar.sync.sessionExpiredDetails', 'navbar.sync.pullFailed',
+  'returns.status.notCompleted', 'returns.return.errors.printFailed',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

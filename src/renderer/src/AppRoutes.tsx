@@ -9,9 +9,12 @@ import { CustomersPage } from './pages/CustomersPage';
 import { LoginAccountPage } from './pages/LoginAccountPage';
 import { LoginUserPage } from './pages/LoginUserPage';
 import { NotFoundPage } from './pages/NotFoundPage';
+import { OrdersPage } from './pages/OrdersPage';
 import { PaymentsPage } from './pages/PaymentsPage';
 import { PlaceholderPage } from './pages/PlaceholderPage';
 import { ReportsPage } from './pages/ReportsPage';
+import { ReturnPage } from './pages/ReturnPage';
+import { ReturnsPage } from './pages/ReturnsPage';
 import { ShiftsPage } from './pages/ShiftsPage';
 import { SecondaryDisplayPage } from './pages/SecondaryDisplayPage';
 import { TablesPage } from './pages/TablesPage';
@@ -60,11 +63,11 @@ export function AppRoutes() {
           />
           <Route path="/shifts" element={<ShiftsPage />} />
           <Route path="/customers" element={<CustomersPage />} />
-          <Route path="/return" element={placeholder('returns.title', 'return-page', '/orders')} />
+          <Route path="/return" element={<ReturnPage />} />
           <Route element={<HistoryAccessGuard />}>
-            <Route path="/orders" element={placeholder('orders.title', 'orders-page')} />
+            <Route path="/orders" element={<OrdersPage />} />
             <Route path="/payments" element={<PaymentsPage />} />
-            <Route path="/returns" element={placeholder('returns.title', 'returns-page')} />
+            <Route path="/returns" element={<ReturnsPage />} />
             <Route path="/reports" element={<ReportsPage />} />
           </Route>
         </Route>

@@ -343,6 +343,17 @@ describe('completing a return', () => {
     });
   });
 
+  it('tells the screens which returns are still waiting for their refund', async () => {
+    const pending = await create([item(WEIGHED, 0.5, 12)]);
+    const done = await create([item(TEA, 1, 3, TEA_ALONE)]);
+    await ask('finalizeReturnPayments', done, [{ paymentTypeKey: CASH, amount: 3, walletId: 10 }], 0);
+    const completed = (rows: Array<{ id: number; completedAt: string | null }>) => rows.map((r) => [String(r.id), r.completedAt !== null]).sort();
+    expect({
+      list: completed(await ask('getReturns', { limit: 10 })),
+      views: [(await ask('getReturnById', pending)).completedAt, (await ask('getReturnById', done)).completedAt !== null],
+    }).toEqual({ list: [[String(done), true], [String(pending), false]].sort(), views: [null, true] });
+  });
+
   it('rolls back everything and takes the return back when the register refuses the refund, so its lines can be returned again', async () => {
     await withRegister({ failOn: 'refund', failMessage: 'Kağız qurtarıb' });
     const returnId = await create([item(WEIGHED, 0.75, 12)]);

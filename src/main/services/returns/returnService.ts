@@ -30,6 +30,8 @@ export interface ReturnListRow {
   debt: number;
   change: number;
   date: string;
+  /** When the refund was recorded; empty while the return is not completed. */
+  completedAt: string | null;
   orderNumber: number | null;
   userName: string | null;
   customerName: string | null;
@@ -68,6 +70,7 @@ export interface ReturnView {
   debt: number;
   change: number;
   date: string;
+  completedAt: string | null;
   orderNumber: number | null;
   orderFiscalId: string | null;
   orderShortFiscalId: string | null;
@@ -182,7 +185,7 @@ async function getReturns(filters: ReturnFilters | null = {}): Promise<ReturnLis
     const { where, params } = await filtered(filters);
     const [limit, offset] = pageOf(filters);
     return await tm.getRows<ReturnListRow>(
-      `SELECT r.id, r.number, r.amount, r.cash, r.non_cash AS nonCash, r.bonus, r.debt, r."change" AS "change", r.date,
+      `SELECT r.id, r.number, r.amount, r.cash, r.non_cash AS nonCash, r.bonus, r.debt, r."change" AS "change", r.date, r.completed_at AS completedAt,
               o.number AS orderNumber, u.name AS userName, c.name AS customerName
          ${LIST_FROM} ${where} ORDER BY r.date DESC LIMIT ? OFFSET ?`,
       [...params, limit, offset],
@@ -210,7 +213,7 @@ async function getReturnById(returnId: Id): Promise<ReturnView | null> {
     const [ret, items] = await Promise.all([
       tm.getRow<Omit<ReturnView, 'items'>>(
         `SELECT r.id, r.branch_id AS branchId, r.terminal_id AS terminalId, r.stock_id AS stockId, r.shift_id AS shiftId, r.order_id AS orderId,
-                r.user_id AS userId, r.number, r.amount, r.cash, r.non_cash AS nonCash, r.bonus, r.debt, r."change" AS "change", r.date,
+                r.user_id AS userId, r.number, r.amount, r.cash, r.non_cash AS nonCash, r.bonus, r.debt, r."change" AS "change", r.date, r.completed_at AS completedAt,
                 o.number AS orderNumber, o.fiscalId AS orderFiscalId, o.shortFiscalId AS orderShortFiscalId, o.documentNumber AS orderDocumentNumber,
                 o.shiftDocumentNumber AS orderShiftDocumentNumber, o.rrn AS orderRRN, o.fiscalUuid AS orderFiscalUuid,
                 u.name AS userName, c.name AS customerName
