@@ -128,4 +128,40 @@ describe('the navigation bar on the demo restaurant', () => {
     await expect.poll(() => notice.count()).toBe(0);
     await context.close();
   });
+
+  it('shows a waiter call from the cloud event stream with its sound', async () => {
+    await app?.stop();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    // Counts the sounds the page starts; a headless page has no speakers to listen to.
+    await context.addInitScript(() => {
+      const w = window as unknown as { soundsPlayed: string[] };
+      w.soundsPlayed = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.soundsPlayed.push(this.currentSrc || this.src);
+        return play.call(this).catch(() => undefined);
+      };
+    });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+
+    // The bar follows the topic once it is on screen; until the core's stream has it, an event is not delivered.
+    const call = page.locator('.mantine-Notification-root', { hasText: 'Masa 5 - Ofisiant çağırır' });
+    await expect
+      .poll(
+        async () => {
+          cloud.standIn.events.publish('korv.waiter.called', { tableName: 'Masa 5' });
+          return call.count();
+        },
+        { timeout: 30000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    const sounds = (await page.evaluate(() => (window as unknown as { soundsPlayed: string[] }).soundsPlayed)) as string[];
+    expect(sounds.length).toBeGreaterThan(0);
+    // The notice slides in over the sign-in's notices: the picture is taken once it stands.
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: screenshotPath('navbar-06-waiter-call') });
+    await context.close();
+  });
 });
