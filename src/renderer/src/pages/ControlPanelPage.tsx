@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { FiscalSettings } from '../components/controlPanel/FiscalSettings';
 import { GeneralSettings } from '../components/controlPanel/GeneralSettings';
 import { PrinterSettings } from '../components/controlPanel/PrinterSettings';
+import { SyncOperationSettings } from '../components/controlPanel/SyncOperationSettings';
 import { AppNavbar } from '../components/layout/AppNavbar';
 import { AppRowContainer } from '../components/layout/AppRowContainer';
 
@@ -25,7 +26,7 @@ const CONTENT: Record<Tab, () => React.ReactElement> = {
   printer: () => <PrinterSettings />,
   fiscal: () => <FiscalSettings />,
   secondaryDisplay: () => <Later />,
-  sync: () => <Later />,
+  sync: () => <SyncOperationSettings />,
   logs: () => <Later />,
   audit: () => <Later />,
   network: () => <Later />,
