@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FiscalSettings } from '../components/controlPanel/FiscalSettings';
 import { GeneralSettings } from '../components/controlPanel/GeneralSettings';
+import { NetworkSettings } from '../components/controlPanel/NetworkSettings';
 import { PrinterSettings } from '../components/controlPanel/PrinterSettings';
 import { SyncOperationSettings } from '../components/controlPanel/SyncOperationSettings';
 import { AppNavbar } from '../components/layout/AppNavbar';
@@ -29,7 +30,7 @@ const CONTENT: Record<Tab, () => React.ReactElement> = {
   sync: () => <SyncOperationSettings />,
   logs: () => <Later />,
   audit: () => <Later />,
-  network: () => <Later />,
+  network: () => <NetworkSettings />,
 };
 
 export function ControlPanelPage() {
