@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FiscalSettings } from '../components/controlPanel/FiscalSettings';
 import { GeneralSettings } from '../components/controlPanel/GeneralSettings';
+import { LogsSettings } from '../components/controlPanel/LogsSettings';
 import { NetworkSettings } from '../components/controlPanel/NetworkSettings';
 import { PrinterSettings } from '../components/controlPanel/PrinterSettings';
 import { SyncOperationSettings } from '../components/controlPanel/SyncOperationSettings';
@@ -28,7 +29,7 @@ const CONTENT: Record<Tab, () => React.ReactElement> = {
   fiscal: () => <FiscalSettings />,
   secondaryDisplay: () => <Later />,
   sync: () => <SyncOperationSettings />,
-  logs: () => <Later />,
+  logs: () => <LogsSettings />,
   audit: () => <Later />,
   network: () => <NetworkSettings />,
 };
