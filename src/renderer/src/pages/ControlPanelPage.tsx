@@ -2,6 +2,7 @@
 import { Box, Center, Tabs, Text } from '@mantine/core';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AuditSettings } from '../components/controlPanel/AuditSettings';
 import { FiscalSettings } from '../components/controlPanel/FiscalSettings';
 import { GeneralSettings } from '../components/controlPanel/GeneralSettings';
 import { LogsSettings } from '../components/controlPanel/LogsSettings';
@@ -30,7 +31,7 @@ const CONTENT: Record<Tab, () => React.ReactElement> = {
   secondaryDisplay: () => <Later />,
   sync: () => <SyncOperationSettings />,
   logs: () => <LogsSettings />,
-  audit: () => <Later />,
+  audit: () => <AuditSettings />,
   network: () => <NetworkSettings />,
 };
 
