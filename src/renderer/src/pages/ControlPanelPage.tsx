@@ -1,34 +1,31 @@
 // The terminal's settings screen: the navigation bar and a row of tabs, only the selected one built.
-import { Box, Center, Tabs, Text } from '@mantine/core';
+import { Box, Tabs } from '@mantine/core';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AuditSettings } from '../components/controlPanel/AuditSettings';
 import { FiscalSettings } from '../components/controlPanel/FiscalSettings';
 import { GeneralSettings } from '../components/controlPanel/GeneralSettings';
+import { LogsSettings } from '../components/controlPanel/LogsSettings';
+import { NetworkSettings } from '../components/controlPanel/NetworkSettings';
 import { PrinterSettings } from '../components/controlPanel/PrinterSettings';
+import { SecondaryDisplaySettings } from '../components/controlPanel/SecondaryDisplaySettings';
+import { SyncOperationSettings } from '../components/controlPanel/SyncOperationSettings';
 import { AppNavbar } from '../components/layout/AppNavbar';
 import { AppRowContainer } from '../components/layout/AppRowContainer';
 
 const TABS = ['general', 'printer', 'fiscal', 'secondaryDisplay', 'sync', 'logs', 'audit', 'network'] as const;
 type Tab = (typeof TABS)[number];
 
-function Later() {
-  const { t } = useTranslation();
-  return (
-    <Center p="xl">
-      <Text c="dimmed">{t('common.placeholder.description')}</Text>
-    </Center>
-  );
-}
 
 const CONTENT: Record<Tab, () => React.ReactElement> = {
   general: () => <GeneralSettings />,
   printer: () => <PrinterSettings />,
   fiscal: () => <FiscalSettings />,
-  secondaryDisplay: () => <Later />,
-  sync: () => <Later />,
-  logs: () => <Later />,
-  audit: () => <Later />,
-  network: () => <Later />,
+  secondaryDisplay: () => <SecondaryDisplaySettings />,
+  sync: () => <SyncOperationSettings />,
+  logs: () => <LogsSettings />,
+  audit: () => <AuditSettings />,
+  network: () => <NetworkSettings />,
 };
 
 export function ControlPanelPage() {

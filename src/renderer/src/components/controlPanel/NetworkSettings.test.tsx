@@ -1,0 +1,89 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { leadingNumber, NetworkSettings } from './NetworkSettings';
+
+function setUp(answers: Answers) {
+  const bridge = fakeBridge({
+    getConfig: { mode: 'standalone', masterIp: '', port: 3001, requestTimeoutMs: 5000, waiterPort: 3002 },
+    getDeviceLanIp: { ip: '192.168.1.5' },
+    ...answers,
+  });
+  renderUi(<NetworkSettings />);
+  return bridge;
+}
+
+beforeAll(async () => {
+  installDomGaps();
+  await startUiLanguage('az');
+});
+afterEach(() => resetUi());
+
+const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+const chooseMode = (mode: string) => fireEvent.change(screen.getByTestId('network-mode'), { target: { value: mode } });
+
+describe('the network tab', () => {
+  it.each([
+    ['', 3001, 3001],
+    ['0', 3001, 3001],
+    ['-1', 3001, -1],
+    ['4000abc', 3001, 4000],
+    ['abc', 5000, 5000],
+  ])('reads %j as a whole number (fallback %i) giving %i', (text, fallback, n) => {
+    expect(leadingNumber(text, fallback)).toBe(n);
+  });
+
+  it('asks for the device address each time master is chosen and clears it between', async () => {
+    let answers = ['10.0.0.2', ''];
+    const bridge = setUp({ getDeviceLanIp: () => ({ ip: answers.shift() ?? '' }) });
+    await waitFor(() => expect(bridge.sent('getConfig')).toHaveLength(1));
+    chooseMode('master');
+    await waitFor(() => expect(field('network-device-ip').value).toBe('10.0.0.2'));
+    chooseMode('client');
+    expect(screen.queryByTestId('network-device-ip')).toBeNull();
+    chooseMode('master');
+    await waitFor(() => expect(bridge.sent('getDeviceLanIp')).toHaveLength(2));
+    await waitFor(() => expect(field('network-device-ip').value).toBe('Aşkarlanmadı'));
+    answers = [];
+  });
+
+  it('saves the whole record, unshown fields included, and shows the core message', async () => {
+    const bridge = setUp({
+      getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001, waiterPort: 3002 },
+      saveNetworkConfig: { saved: true, reconnected: false, message: 'Settings saved.' },
+    });
+    expect((await screen.findByTestId('network-timeout') as HTMLInputElement).value).toBe('5000');
+    fireEvent.change(field('network-port'), { target: { value: '-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
+    expect(await screen.findByText('Settings saved.')).toBeTruthy();
+    expect(bridge.sent('saveNetworkConfig')).toEqual([[{ mode: 'client', masterIp: '10.0.0.1', port: -1, waiterPort: 3002 }]]);
+  });
+
+  it('a rejected save shows the error title with the failure text', async () => {
+    setUp({ saveNetworkConfig: () => Promise.reject(coreError('saveNetworkConfig', 'disk full')) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Parametrləri yadda saxla' }));
+    expect(await screen.findByText('Parametrləri yadda saxlama xətası')).toBeTruthy();
+    expect(screen.getByText('disk full')).toBeTruthy();
+  });
+
+  it.each([
+    [{ ok: true, reachable: true, dbServerReady: true, message: 'Connected to master DB server at 10.0.0.1:3001.' }, 'Bağlantı uğurludur'],
+    [{ ok: false, reachable: false, dbServerReady: false, message: 'Failed to connect to 10.0.0.1:3001' }, 'Bağlantı uğursuzdur'],
+  ])('shows the test outcome in a box that outlives a change of mode', async (answer, boxTitle) => {
+    setUp({ getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001 }, testMasterConnection: answer });
+    fireEvent.click(await screen.findByRole('button', { name: 'Bağlantını yoxla' }));
+    const box = await screen.findByTestId('network-test-result');
+    expect(box.textContent).toContain(boxTitle);
+    expect(box.textContent).toContain(answer.message);
+    chooseMode('standalone');
+    expect(screen.queryByRole('button', { name: 'Bağlantını yoxla' })).toBeNull();
+    expect(screen.getByTestId('network-test-result')).toBeTruthy();
+  });
+
+  it('a rejected test is told under its own title', async () => {
+    setUp({ getConfig: { mode: 'client', masterIp: 'x', port: 99999 }, testMasterConnection: () => Promise.reject(coreError('testMasterConnection', '')) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Bağlantını yoxla' }));
+    expect(await screen.findByText('Bağlantı testi uğursuz oldu')).toBeTruthy();
+    expect((await screen.findByTestId('network-test-result')).textContent).toContain('Bağlantı yoxlanarkən naməlum xəta baş verdi.');
+  });
+});

@@ -1,0 +1,198 @@
+// How this terminal works on the local network: alone, as the master, or as a client of a master.
+import { Alert, Button, Group, NativeSelect, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { RequestArgs } from '../../../../common/requests';
+import { invoke } from '../../utils/bridge';
+import { extractErrorMessage, UNKNOWN_ERROR } from '../../utils/errorHandler';
+import { notify } from '../../utils/notify';
+import { stepFail, stepOk } from '../../utils/stepLogger';
+
+type Mode = 'standalone' | 'master' | 'client';
+const MODES: Mode[] = ['standalone', 'master', 'client'];
+type NetworkRecord = { mode?: string; masterIp?: string; port?: number; requestTimeoutMs?: number; [key: string]: unknown };
+const DEFAULTS: NetworkRecord = { mode: 'standalone', masterIp: '', port: 3001, requestTimeoutMs: 5000 };
+
+/** The whole number the text begins with; an empty text, 0 or no number gives the fallback. */
+export function leadingNumber(text: string, fallback: number): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) || n === 0 ? fallback : n;
+}
+
+/** The core's own text of a failure, empty when it gave none. */
+function failureText(error: unknown): string {
+  const text = extractErrorMessage(error);
+  return text === UNKNOWN_ERROR ? '' : text;
+}
+
+export function NetworkSettings() {
+  const { t } = useTranslation();
+  const [record, setRecord] = useState<NetworkRecord>(DEFAULTS);
+  const [deviceIp, setDeviceIp] = useState('');
+  const [result, setResult] = useState<{ ok: boolean; message: string } | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const mode = (record.mode ?? 'standalone') as Mode;
+
+  const lookUpDeviceIp = useCallback(async () => {
+    try {
+      const answer = await invoke('getDeviceLanIp');
+      setDeviceIp(answer?.ip ?? '');
+    } catch {
+      setDeviceIp('');
+    }
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    invoke('getConfig')
+      .then((answer) => {
+        if (!alive || !answer || typeof answer !== 'object') return;
+        setRecord(answer as NetworkRecord);
+        if (answer.mode === 'master') void lookUpDeviceIp();
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [lookUpDeviceIp]);
+
+  const chooseMode = (value: string) => {
+    setRecord((r) => ({ ...r, mode: value }));
+    setDeviceIp('');
+    if (value === 'master') void lookUpDeviceIp();
+  };
+
+  const sent = () => record as RequestArgs<'saveNetworkConfig'>[0];
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const answer = await invoke('saveNetworkConfig', sent());
+      stepOk('settings.network_save', { mode });
+      notify('success', t('settings.network.messages.settingsSaved'), answer?.message || t('settings.network.messages.settingsSavedDescription'), 5000);
+    } catch (error) {
+      stepFail('settings.network_save', { mode }, error);
+      notify('error', t('settings.network.messages.errorSavingSettings'), failureText(error), 5000);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const test = async () => {
+    setTesting(true);
+    setResult(null);
+    try {
+      const answer = await invoke('testMasterConnection', sent());
+      const ok = answer?.ok === true;
+      setResult({ ok, message: answer?.message ?? '' });
+      stepOk('settings.network_test', { ok, mode });
+      notify(
+        ok ? 'success' : 'error',
+        t(ok ? 'settings.network.messages.connectionSuccessful' : 'settings.network.messages.connectionFailed'),
+        answer?.message,
+        5000,
+      );
+    } catch (error) {
+      const message = failureText(error) || t('settings.network.messages.unknownConnectionError');
+      setResult({ ok: false, message });
+      stepFail('settings.network_test', { ok: false, mode }, error);
+      notify('error', t('settings.network.messages.connectionTestFailed'), message, 5000);
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  const portField = (
+    <TextInput
+      size="md"
+      type="number"
+      label={t('settings.network.port')}
+      placeholder="3001"
+      data-testid="network-port"
+      value={String(record.port ?? 3001)}
+      onChange={(e) => {
+        const port = leadingNumber(e.currentTarget.value, 3001);
+        setRecord((r) => ({ ...r, port }));
+      }}
+    />
+  );
+
+  return (
+    <Paper p="md" withBorder data-testid="network-settings">
+      <Stack>
+        <Title order={3}>{t('settings.network.title')}</Title>
+        <Alert color="yellow" title={t('settings.network.restartRequiredTitle')}>
+          {t('settings.network.restartRequiredDescription')}
+        </Alert>
+        <div>
+          <NativeSelect
+            size="md"
+            label={t('settings.network.operatingMode')}
+            data-testid="network-mode"
+            value={mode}
+            onChange={(e) => chooseMode(e.currentTarget.value)}
+            data={MODES.map((m) => ({ value: m, label: t(`settings.network.modes.${m}`) }))}
+          />
+          <Text size="sm" c="dimmed" mt={4}>
+            {t(`settings.network.modeDescriptions.${mode}`)}
+          </Text>
+        </div>
+        {mode === 'client' && (
+          <TextInput
+            size="md"
+            label={t('settings.network.masterIpAddress')}
+            placeholder={t('settings.network.masterIpPlaceholder')}
+            data-testid="network-master-ip"
+            value={record.masterIp ?? ''}
+            onChange={(e) => {
+              const masterIp = e.currentTarget.value;
+              setRecord((r) => ({ ...r, masterIp }));
+            }}
+          />
+        )}
+        {mode === 'master' && (
+          <TextInput
+            size="md"
+            readOnly
+            label={t('settings.network.deviceIpAddress')}
+            description={t('settings.network.deviceIpHelpText')}
+            inputWrapperOrder={['label', 'input', 'description']}
+            data-testid="network-device-ip"
+            value={deviceIp || t('settings.network.notDetected')}
+          />
+        )}
+        {mode !== 'standalone' && portField}
+        {mode === 'client' && (
+          <TextInput
+            size="md"
+            type="number"
+            label={t('settings.network.requestTimeoutMs')}
+            placeholder="5000"
+            data-testid="network-timeout"
+            value={String(record.requestTimeoutMs || 5000)}
+            onChange={(e) => {
+              const requestTimeoutMs = leadingNumber(e.currentTarget.value, 5000);
+              setRecord((r) => ({ ...r, requestTimeoutMs }));
+            }}
+          />
+        )}
+        {result && (
+          <Alert data-testid="network-test-result" color={result.ok ? 'green' : 'red'} title={t(result.ok ? 'settings.network.connectionOk' : 'settings.network.connectionFailed')}>
+            {result.message}
+          </Alert>
+        )}
+        <Group>
+          <Button size="md" loading={saving} onClick={() => void save()}>
+            {t('settings.network.saveSettings')}
+          </Button>
+          {mode === 'client' && (
+            <Button size="md" variant="outline" loading={testing} onClick={() => void test()}>
+              {t('settings.network.checkConnection')}
+            </Button>
+          )}
+        </Group>
+      </Stack>
+    </Paper>
+  );
+}

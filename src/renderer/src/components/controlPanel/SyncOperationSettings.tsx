@@ -1,0 +1,266 @@
+// The sync engine's operation log, one page at a time, with hand repairs: mark synced or pending, edit the payload, delete.
+import { Badge, Button, Group, Modal, NativeSelect, Paper, ScrollArea, Switch, Table, Text, Textarea, Title, Tooltip } from '@mantine/core';
+import { IconRefresh } from '@tabler/icons-react';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { invoke } from '../../utils/bridge';
+import { notify } from '../../utils/notify';
+
+type Filter = 'all' | 'pending' | 'synced';
+const PAGE_SIZES = ['10', '25', '50', '100'];
+
+interface Entry {
+  id: number | string;
+  table_name?: string;
+  tableName?: string;
+  primary_id?: number | string | null;
+  primaryId?: number | string | null;
+  payload?: unknown;
+  status?: string;
+  created_at?: string | null;
+  synced_at?: string | null;
+}
+
+export function payloadText(payload: unknown): string {
+  if (payload == null) return '';
+  return typeof payload === 'string' ? payload : JSON.stringify(payload);
+}
+
+export function payloadCaption(text: string): string {
+  return text.length <= 30 ? text : `${text.slice(0, 30)}...`;
+}
+
+function editorText(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text), null, 2);
+  } catch {
+    return text;
+  }
+}
+
+export function SyncOperationSettings() {
+  const { t } = useTranslation();
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [page, setPage] = useState(1);
+  const [limit, setLimit] = useState(50);
+  const [total, setTotal] = useState(0);
+  const [totalPages, setTotalPages] = useState(0);
+  const [filter, setFilter] = useState<Filter>('all');
+  const [actions, setActions] = useState(false);
+  const [editor, setEditor] = useState<{ open: boolean; id: Entry['id'] | null; text: string }>({ open: false, id: null, text: '' });
+
+  const ok = (key: string) => notify('success', t('common.status.success'), t(key));
+  const fail = useCallback((key: string) => notify('error', t('common.status.error'), t(key)), [t]);
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await invoke('fetchOperations', { page, limit, status: filter });
+      setEntries(Array.isArray(answer?.operations) ? (answer.operations as unknown as Entry[]) : []);
+      setTotal(answer?.total ?? 0);
+      setTotalPages(answer?.totalPages ?? 0);
+      setPage(answer?.page ?? 1);
+    } catch {
+      fail('settings.sync.messages.fetchError');
+    }
+  }, [page, limit, filter, fail]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const rowAction = async (request: 'markOperationAsSynced' | 'markOperationAsPending' | 'deleteOperation', id: Entry['id'], messages: [string, string]) => {
+    try {
+      await invoke(request, id);
+    } catch {
+      fail(messages[1]);
+      return;
+    }
+    void load();
+    ok(messages[0]);
+  };
+
+  const openEditor = (entry: Entry) => setEditor({ open: true, id: entry.id, text: editorText(payloadText(entry.payload)) });
+  const closeEditor = () => setEditor({ open: false, id: null, text: '' });
+
+  const savePayload = async () => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(editor.text);
+    } catch {
+      fail('settings.sync.messages.updateError');
+      return;
+    }
+    try {
+      await invoke('updateOperationPayload', { id: editor.id as Entry['id'], payload: JSON.stringify(parsed) });
+    } catch {
+      fail('settings.sync.messages.updateError');
+      return;
+    }
+    ok('settings.sync.messages.updateSuccess');
+    void load();
+    closeEditor();
+  };
+
+  const atStart = page <= 1;
+  const atEnd = totalPages === 0 || page >= totalPages;
+  const start = (page - 1) * limit + 1;
+  const end = Math.min(page * limit, total);
+
+  return (
+    <Paper p="md" withBorder data-testid="sync-settings">
+      <Group justify="space-between" mb="md">
+        <Title order={3}>{t('settings.sync.title')}</Title>
+        <Group>
+          <NativeSelect
+            size="md"
+            w={240}
+            data-testid="sync-filter"
+            value={filter}
+            onChange={(e) => {
+              setFilter(e.currentTarget.value as Filter);
+              setPage(1);
+            }}
+            data={[
+              { value: 'all', label: t('settings.sync.statusAll') },
+              { value: 'pending', label: t('settings.sync.statusPending') },
+              { value: 'synced', label: t('settings.sync.statusSynced') },
+            ]}
+          />
+          <Switch size="lg" data-testid="sync-actions-switch" checked={actions} onChange={(e) => setActions(e.currentTarget.checked)} />
+          <Button size="md" leftSection={<IconRefresh size={18} />} onClick={() => void load()}>
+            {t('settings.sync.refresh')}
+          </Button>
+        </Group>
+      </Group>
+      <ScrollArea.Autosize mah="70vh">
+        <Table stickyHeader highlightOnHover verticalSpacing="sm" fz="md">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>#</Table.Th>
+              <Table.Th>{t('settings.sync.type')}</Table.Th>
+              <Table.Th>{t('settings.sync.id')}</Table.Th>
+              <Table.Th>{t('settings.sync.payload')}</Table.Th>
+              <Table.Th>{t('settings.sync.status')}</Table.Th>
+              <Table.Th>{t('settings.sync.createdAt')}</Table.Th>
+              <Table.Th>{t('settings.sync.syncedAt')}</Table.Th>
+              {actions && <Table.Th>{t('settings.sync.changeStatus')}</Table.Th>}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {entries.map((entry, index) => {
+              const recordId = entry.primary_id ?? entry.primaryId;
+              const synced = entry.status === 'synced';
+              return (
+                <Table.Tr key={entry.id} data-testid="sync-row">
+                  <Table.Td>{(page - 1) * limit + index + 1}</Table.Td>
+                  <Table.Td>{entry.table_name ?? entry.tableName ?? ''}</Table.Td>
+                  <Table.Td>{recordId == null || recordId === 0 || recordId === '0' ? '' : String(recordId)}</Table.Td>
+                  <Table.Td>
+                    <Tooltip label="Click to view and edit payload">
+                      <Button size="sm" variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace' } }}>
+                        {payloadCaption(payloadText(entry.payload))}
+                      </Button>
+                    </Tooltip>
+                  </Table.Td>
+                  <Table.Td>
+                    <Badge color={synced ? 'green' : 'red'}>{synced ? t('settings.sync.statusSynced') : t('settings.sync.statusPending')}</Badge>
+                  </Table.Td>
+                  <Table.Td>{entry.created_at ?? ''}</Table.Td>
+                  <Table.Td>{entry.synced_at ?? ''}</Table.Td>
+                  {actions && (
+                    <Table.Td>
+                      <Group gap="xs" wrap="nowrap">
+                        <Button
+                          size="sm"
+                          color="blue"
+                          onClick={() =>
+                            void rowAction('markOperationAsSynced', entry.id, [
+                              'settings.sync.messages.markSyncedSuccess',
+                              'settings.sync.messages.markSyncedError',
+                            ])
+                          }
+                        >
+                          {t('settings.sync.statusSynced')}
+                        </Button>
+                        <Button
+                          size="sm"
+                          color="yellow"
+                          onClick={() =>
+                            void rowAction('markOperationAsPending', entry.id, [
+                              'settings.sync.messages.markPendingSuccess',
+                              'settings.sync.messages.markPendingError',
+                            ])
+                          }
+                        >
+                          {t('settings.sync.statusPending')}
+                        </Button>
+                        <Button
+                          size="sm"
+                          color="red"
+                          onClick={() =>
+                            void rowAction('deleteOperation', entry.id, ['settings.sync.messages.deleteSuccess', 'settings.sync.messages.deleteError'])
+                          }
+                        >
+                          {t('settings.sync.delete')}
+                        </Button>
+                      </Group>
+                    </Table.Td>
+                  )}
+                </Table.Tr>
+              );
+            })}
+          </Table.Tbody>
+        </Table>
+      </ScrollArea.Autosize>
+      <Group justify="space-between" mt="md">
+        <Text data-testid="sync-range">{total > 0 ? t('settings.sync.pagination.showing', { total, start, end }) : ''}</Text>
+        <Group>
+          <Button size="md" variant="default" disabled={atStart} onClick={() => setPage(1)}>
+            {t('settings.sync.pagination.first')}
+          </Button>
+          <Button size="md" variant="default" disabled={atStart} onClick={() => setPage((p) => Math.max(1, p - 1))}>
+            {t('settings.sync.pagination.previous')}
+          </Button>
+          <Text data-testid="sync-page">{t('settings.sync.pagination.page', { page, totalPages })}</Text>
+          <Button size="md" variant="default" disabled={atEnd} onClick={() => setPage((p) => Math.min(totalPages, p + 1))}>
+            {t('settings.sync.pagination.next')}
+          </Button>
+          <Button size="md" variant="default" disabled={atEnd} onClick={() => setPage(totalPages)}>
+            {t('settings.sync.pagination.last')}
+          </Button>
+          <NativeSelect
+            size="md"
+            w={100}
+            data-testid="sync-page-size"
+            value={String(limit)}
+            data={PAGE_SIZES}
+            onChange={(e) => {
+              setLimit(Number(e.currentTarget.value));
+              setPage(1);
+            }}
+          />
+        </Group>
+      </Group>
+      <Modal opened={editor.open} onClose={closeEditor} size="xl" title={t('settings.sync.editPayload')}>
+        <Textarea
+          rows={20}
+          data-testid="sync-payload-editor"
+          value={editor.text}
+          onChange={(e) => {
+            const text = e.currentTarget.value;
+            setEditor((s) => ({ ...s, text }));
+          }}
+          styles={{ input: { fontFamily: 'monospace' } }}
+        />
+        <Group justify="flex-end" mt="md">
+          <Button size="md" variant="default" onClick={closeEditor}>
+            {t('settings.sync.cancel')}
+          </Button>
+          <Button size="md" onClick={() => void savePayload()}>
+            {t('settings.sync.save')}
+          </Button>
+        </Group>
+      </Modal>
+    </Paper>
+  );
+}
