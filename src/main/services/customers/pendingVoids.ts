@@ -15,11 +15,11 @@
 // but first the document's own state decides: a sale that did get paid keeps its points
 // and the record is dropped; one that did not (or is gone) has its points voided. A
 // record armed by a close still running in this process is left alone.
-import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, ensureUserDataFolder } from '../../shell/paths';
+import { ensureUserDataFolder } from '../../shell/paths';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
+import { readJsonFile, writePrivateJson } from '../../utils/privateJsonFile';
 
 export interface PendingVoid {
   account: string;
@@ -80,19 +80,16 @@ export class PendingVoids {
     if (this.loaded) return;
     this.loaded = true;
     try {
-      const list = JSON.parse(fs.readFileSync(this.file(), 'utf8')) as PendingVoid[];
+      const list = readJsonFile<PendingVoid[]>(this.file());
       if (Array.isArray(list)) for (const e of list) this.entries.set(keyOf(e.account, e.documentType, e.documentId), e);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') logger.warn('Could not read the pending loyalty voids:', error);
+      logger.warn('Could not read the pending loyalty voids:', error);
     }
   }
 
   private save(): boolean {
-    const target = this.file();
-    const temp = `${target}.tmp`;
     try {
-      fs.writeFileSync(temp, JSON.stringify([...this.entries.values()], null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
-      fs.renameSync(temp, target);
+      writePrivateJson(this.file(), [...this.entries.values()], { pretty: true });
       return true;
     } catch (error) {
       logger.error('Could not store the pending loyalty voids:', error);

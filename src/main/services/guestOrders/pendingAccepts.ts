@@ -5,9 +5,10 @@
 // restart.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, ensureUserDataFolder } from '../../shell/paths';
+import { ensureUserDataFolder } from '../../shell/paths';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
+import { writePrivateJson } from '../../utils/privateJsonFile';
 import type { GuestOrder } from './types';
 
 export const PENDING_FILE = 'guest-orders-pending.json';
@@ -38,11 +39,8 @@ export class PendingAccepts {
   }
 
   private save(): void {
-    const target = this.file();
-    const temp = `${target}.tmp`;
     try {
-      fs.writeFileSync(temp, JSON.stringify(this.all(), null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
-      fs.renameSync(temp, target);
+      writePrivateJson(this.file(), this.all(), { pretty: true });
     } catch (error) {
       logger.error('Could not store the guest orders kept for retry:', error);
     }

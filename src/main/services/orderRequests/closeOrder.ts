@@ -9,9 +9,10 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { getUserDataPath, PRIVATE_FILE_MODE } from '../../shell/paths';
+import { getUserDataPath } from '../../shell/paths';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
+import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService } from '../fiscal';
@@ -81,10 +82,7 @@ function sales(): Map<string, UnrecordedSale> {
 }
 
 function saveSales(): void {
-  const file = salesFile();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify(Object.fromEntries(sales())), { mode: PRIVATE_FILE_MODE });
-  fs.renameSync(`${file}.tmp`, file);
+  writePrivateJson(salesFile(), Object.fromEntries(sales()));
 }
 
 function rememberSale(orderId: Id, sale: UnrecordedSale): void {

@@ -7,11 +7,11 @@
 // The record lives in a file of the user-data folder, not in the database: it is written
 // while the completion's transaction is still open and must outlive that transaction's
 // rollback, and a restart of the till.
-import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, ensureUserDataFolder } from '../../shell/paths';
+import { ensureUserDataFolder } from '../../shell/paths';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
+import { readJsonFile, writePrivateJson } from '../../utils/privateJsonFile';
 
 type Id = number | string;
 
@@ -40,19 +40,16 @@ export class AcceptedRefunds {
     if (this.loaded) return;
     this.loaded = true;
     try {
-      const list = JSON.parse(fs.readFileSync(this.file(), 'utf8')) as AcceptedRefund[];
+      const list = readJsonFile<AcceptedRefund[]>(this.file());
       if (Array.isArray(list)) for (const e of list) this.entries.set(keyOf(e.account, e.returnId), e);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') logger.error('Could not read the refunds accepted by the fiscal register:', error);
+      logger.error('Could not read the refunds accepted by the fiscal register:', error);
     }
   }
 
   private save(): boolean {
-    const target = this.file();
-    const temp = `${target}.tmp`;
     try {
-      fs.writeFileSync(temp, JSON.stringify([...this.entries.values()], null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
-      fs.renameSync(temp, target);
+      writePrivateJson(this.file(), [...this.entries.values()], { pretty: true });
       return true;
     } catch (error) {
       logger.error('Could not store the refunds accepted by the fiscal register:', error);
