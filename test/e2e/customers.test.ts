@@ -42,8 +42,11 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function openFromMenu(page: Page, path: 'customers' | 'payments'): Promise<void> {
+  await page.getByTestId('app-navbar').waitFor();
   await page.getByTestId('control-panel-menu').tap();
-  await page.getByTestId(`menu-entry-${path}`).tap();
+  const entry = page.getByTestId(`menu-entry-${path}`);
+  await entry.waitFor({ state: 'visible' });
+  await entry.tap();
   await page.getByTestId(`${path}-page`).waitFor();
 }
 
@@ -146,6 +149,8 @@ describe('the customers and customer payments screens on the demo restaurant', (
 
     // The debt is lower on the customers screen.
     await page.getByTestId('navbar-back').tap();
+    // The menu is opened once the screen it leaves is gone: its bar would otherwise re-mount under the tap.
+    await page.getByTestId('payments-page').waitFor({ state: 'detached' });
     await openFromMenu(page, 'customers');
     await expect.poll(() => page.getByTestId('customer-row-2').getByTestId('customer-debt').textContent()).toBe('10,50 ₼');
     await context.close();
