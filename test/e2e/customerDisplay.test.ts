@@ -1,3 +1,4 @@
+import '../core/userData';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { UI_DIR } from '../../scripts/buildUi';
@@ -13,6 +14,13 @@ vi.mock('../../src/main/shell/displays', async (importOriginal) => ({
 
 const { createWindow, getExternalWindow, initWindows } = await import('../../src/main/windows');
 const { windowMessages, windowRequests } = await import('../../src/main/ipc/windowIPC');
+const { settingsRequests } = await import('../../src/main/ipc/settingsIPC');
+const { dbManager } = await import('../../src/main/db/databaseManager');
+const { syncService } = await import('../../src/main/services/sync/syncService');
+const { SyncServiceRegistry } = await import('../../src/main/services/sync/core/registry');
+
+/** The customer display record as the settings tab stores it, whole. */
+const record = (enabled: boolean) => ({ enabled, showOrderItems: true, showBanner: true, bannerRotationDuration: 10, banners: [] });
 
 let browser: Browser;
 let bridge: BridgeServer;
@@ -23,6 +31,17 @@ beforeAll(async () => {
   initWindows({ bridge, chromiumPath: null });
   registerRequests('shell', windowRequests);
   registerMessages(windowMessages);
+  registerRequests('settings', settingsRequests);
+  await dbManager.connectDB('customerDisplay');
+  // offline: the stored record stays queued for the cloud
+  await syncService.initialize({
+    logger: { error() {}, warn() {}, info() {}, debug() {} },
+    windowProvider: { getActiveWindow: () => null },
+    serviceRegistry: new SyncServiceRegistry(),
+    connectionChecker: { isOnline: () => false },
+    debounceMs: 3_600_000,
+    notify: async () => true,
+  });
   createWindow();
   browser = await launchBrowser();
 });
@@ -41,6 +60,10 @@ describe('the customer display', () => {
     const pos = await browser.newPage();
     await pos.goto(bridge.urlFor('main'));
     await pos.waitForFunction(() => Boolean(window.api));
+    // as the settings tab does: store the whole record, then tell the core the flag
+    expect(await pos.evaluate((value) => window.api!.invoke('updateSetting', 'secondaryDisplay', value), record(true))).toMatchObject({
+      secondaryDisplay: record(true),
+    });
     expect(await pos.evaluate(() => window.api!.invoke('updateSecondaryDisplaySettings', { enabled: true }))).toBe(true);
     expect(getExternalWindow()).not.toBeNull();
 
@@ -51,10 +74,10 @@ describe('the customer display', () => {
       window.api!.send('updateCustomerDisplayOrder', { notAnOrder: true });
       window.api!.send('updateCustomerDisplayOrder', {
         items: [
-          { id: 1, productName: 'Çay', quantity: 2, price: 1.5 },
-          { id: 2, productName: 'Paxlava', quantity: 1, price: 3.2 },
+          { id: 1, name: 'Çay', quantity: 2, basePrice: 1.5, salePrice: 1.5 },
+          { id: 2, name: 'Paxlava', quantity: 1, basePrice: 3.2, salePrice: 3.2 },
         ],
-        totalPrice: 6.2,
+        total: 6.2,
       });
     });
     await expect.poll(() => display.getByTestId('customer-display-item').count()).toBe(2);
@@ -63,6 +86,8 @@ describe('the customer display', () => {
     expect(await pos.getByTestId('customer-display').count()).toBe(0);
     await display.screenshot({ path: screenshotPath('customer-display') });
 
+    expect(await pos.evaluate((value) => window.api!.invoke('updateSetting', 'secondaryDisplay', value), record(false))).toBeTruthy();
+    await display.getByTestId('customer-display-disabled').waitFor();
     expect(await pos.evaluate(() => window.api!.invoke('updateSecondaryDisplaySettings', { enabled: false }))).toBe(true);
     expect({
       window: getExternalWindow(),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -167,6 +168,13 @@ describe('the sign-in road on the demo cloud', () => {
 
   it('shows the customer display route in the customer display window without any sign-in', async () => {
     const app = await core(tempUserData());
+    // the terminal is set up and the settings tab has stored the record switched on
+    const posContext = await browser.newContext({ viewport: VIEWPORT });
+    const pos = await openPos(posContext, app);
+    await signInToTables(pos, app.url);
+    const record = { enabled: true, showOrderItems: true, showBanner: true, bannerRotationDuration: 10, banners: [] };
+    expect(await pos.evaluate((value) => window.api!.invoke('updateSetting', 'secondaryDisplay', value), record)).toMatchObject({ secondaryDisplay: record });
+
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     const address = new URL(app.url);
@@ -175,7 +183,10 @@ describe('the sign-in road on the demo cloud', () => {
     await page.goto(address.href);
     await page.getByTestId('customer-display').waitFor();
     expect(await page.getByTestId('login-account-page').count()).toBe(0);
+    expect(await page.getByTestId('customer-display-user').textContent()).toBe('Korvana');
+    expect(await page.getByText('Aktiv sifariş yoxdur').count()).toBe(1);
     await shoot(page, 'customer-display-start');
     await context.close();
+    await posContext.close();
   });
 });

@@ -248,7 +248,8 @@ describe('the shell\'s message box', () => {
 
 describe('the frame', () => {
   it('keeps the customer display window on its route, without any sign-in', async () => {
-    fakeBridge({});
+    // the display shows its content for a stored record that is switched on
+    fakeBridge({ getSetting: (key: string) => (key === 'secondaryDisplay' ? { enabled: true } : null) });
     window.location.hash = '#second-display';
     try {
       renderUi(<HashRouter />, { path: '/login-account' });
