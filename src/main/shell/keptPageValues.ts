@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isKeptPageKey, type KeptPageChanges, type KeptPageValues } from '../../common/keptPageValues';
+import { writePrivateJson } from '../utils/privateJsonFile';
 import { getUserDataPath } from './paths';
 
 const FILE = 'page-values.json';
@@ -37,11 +38,6 @@ export function keepPageValues(changes: KeptPageChanges): KeptPageValues {
     else if (typeof value === 'string') values[key] = value;
     else throw new Error(`Kept page value '${key}' must be a text or null`);
   }
-  const file = filePath();
-  const temporary = `${file}.tmp`;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(temporary, JSON.stringify(values), { encoding: 'utf8', mode: 0o600 });
-  fs.chmodSync(temporary, 0o600);
-  fs.renameSync(temporary, file);
+  writePrivateJson(filePath(), values);
   return values;
 }

@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { writePrivateJson } from '../../utils/privateJsonFile';
 import { getUserDataPath, logger } from './externals';
 
 export const MAX_WRONG_ATTEMPTS = 5;
@@ -81,15 +82,9 @@ function readLimits(): Record<string, LimiterState> {
 // Through a temporary file and a rename: a crash mid-write must not leave a file that
 // reads as no lock at all.
 function writeLimits(limits: Record<string, LimiterState>): void {
-  const file = limitsFile();
-  const temp = `${file}.${process.pid}.tmp`;
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(temp, JSON.stringify(limits), { encoding: 'utf8', mode: 0o600 });
-    fs.chmodSync(temp, 0o600);
-    fs.renameSync(temp, file);
+    writePrivateJson(limitsFile(), limits);
   } catch (error) {
-    fs.rmSync(temp, { force: true });
     logger.warn('Could not keep the attempt limits on disk:', error instanceof Error ? error.message : String(error));
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { barRequest } from '../utils/navbarRequests';
+import { invoke } from '../utils/bridge';
 
 /**
  * Follows the cloud events of one topic while the caller is shown: the core is asked to
@@ -13,10 +13,10 @@ export function useSSESubscription(topic: string | null | undefined, onMessage: 
   useEffect(() => {
     if (!topic) return;
     // The core handles its own failures of these two; the page never waits for them.
-    barRequest('subscribeCloudEvents', topic).catch(() => {});
+    invoke('subscribeCloudEvents', topic).catch(() => {});
     const remove = window.sseApi?.subscribe(topic, (data: unknown) => handler.current?.(data)) ?? (() => {});
     return () => {
-      barRequest('unsubscribe', topic).catch(() => {});
+      invoke('unsubscribe', topic).catch(() => {});
       remove();
     };
   }, [topic]);

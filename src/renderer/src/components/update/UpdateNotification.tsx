@@ -1,7 +1,7 @@
 import { Badge, Button, Group, Modal, Progress, Stack, Text, Title } from '@mantine/core';
 import { IconDownload } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
-import { barRequest } from '../../utils/navbarRequests';
+import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { receive } from '../../utils/bridge';
 import { stepFail, stepLog } from '../../utils/stepLogger';
@@ -55,7 +55,7 @@ export function UpdateNotification() {
         setOpened(true);
       }
     });
-    barRequest('checkForUpdates').catch(() => {});
+    invoke('checkForUpdates').catch(() => {});
     return remove;
   }, []);
 
@@ -67,7 +67,7 @@ export function UpdateNotification() {
   const download = async () => {
     stepLog('app.update_download', { version });
     try {
-      await barRequest('downloadUpdate');
+      await invoke('downloadUpdate');
     } catch (error) {
       stepFail('app.update_download', { version }, error);
       notify('error', 'Xəta!', 'Yeniləmə yükləməsi uğursuz oldu', 10000);
@@ -76,7 +76,7 @@ export function UpdateNotification() {
 
   const install = () => {
     stepLog('app.update_install', { version });
-    barRequest('quitAndInstall').catch(() => {});
+    invoke('quitAndInstall').catch(() => {});
   };
 
   const status = last?.status;

@@ -7,9 +7,13 @@ import { useOrderStore } from '../../store/orderStore';
 import { useShiftStore } from '../../store/shiftStore';
 import { extractErrorMessage } from '../../utils/errorHandler';
 import { Format } from '../../utils/format';
-import { barRequest, type GuestOrder } from '../../utils/navbarRequests';
+import type { RequestAnswer } from '../../../../common/requests';
+import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
+
+/** A guest (QR menu) order as the core answers it. */
+type GuestOrder = NonNullable<RequestAnswer<'getGuestOrderById'>>;
 
 export const guestOrderTypes: Record<string, { label: string; color: string }> = {
   pickup: { label: 'Paket', color: 'teal' },
@@ -59,7 +63,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
     const ticket = ++listTicket.current;
     setListBusy(true);
     try {
-      const answer = await barRequest('listGuestOrders');
+      const answer = await invoke('listGuestOrders');
       if (!openRef.current || ticket !== listTicket.current) return;
       setList(Array.isArray(answer) ? answer : []);
     } catch (error) {
@@ -92,7 +96,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
       const found: Record<string, string> = {};
       for (const id of ids) {
         try {
-          const table = await barRequest('getTableById', id);
+          const table = await invoke('getTableById', id);
           if (table?.name) found[id] = table.name;
         } catch {
           // a table that cannot be read shows no tag
@@ -109,7 +113,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
     if (selectedId === null) return;
     const wanted = selectedId;
     setActionBusy(true);
-    barRequest('getGuestOrderById', wanted)
+    invoke('getGuestOrderById', wanted)
       .then((record) => {
         if (selectedRef.current !== wanted || !openRef.current) return;
         if (record) setDetails(record);
@@ -147,7 +151,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
         return;
       }
       try {
-        await barRequest('acceptAndCreateGuestOrder', details);
+        await invoke('acceptAndCreateGuestOrder', details);
         stepOk('guest_order.accept', { guestOrderId: details.id, tableId: details.tableId, tableName: details.tableName });
         notify('success', t('common.status.success'));
         await useOrderStore.getState().fetchActiveOrders().catch(() => {});
@@ -166,7 +170,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
     setActionBusy(true);
     const guestOrderId = details.id;
     try {
-      await barRequest('declineGuestOrder', guestOrderId, reason);
+      await invoke('declineGuestOrder', guestOrderId, reason);
       stepOk('guest_order.decline', { guestOrderId });
       notify('success', t('common.status.success'));
       setSelectedId(null);
