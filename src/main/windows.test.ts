@@ -76,8 +76,9 @@ describe('customer display switch', () => {
     expect(processState.secondaryDisplaySettings).toEqual({});
   });
 
-  it('relays an order with items to the customer display only, and drops anything else', async () => {
+  it('relays an order with items to the customer display only, drops anything else, and keeps the last for a display that opens later', async () => {
     windows.updateCustomerDisplayOrder({ items: [] });
+    const beforeTheWindow = windows.getLastCustomerDisplayOrder();
     fake.displays = [screen(0, 0), screen(1280, 0)];
     await update({ enabled: true });
     windows.updateCustomerDisplayOrder({ items: 'no list' });
@@ -86,6 +87,7 @@ describe('customer display switch', () => {
     expect(events.filter((e) => e[1] === 'notifyCustomerDisplayOrder')).toEqual([
       ['secondary', 'notifyCustomerDisplayOrder', { items: [{ id: 1 }], number: 7 }],
     ]);
+    expect([beforeTheWindow, windows.getLastCustomerDisplayOrder()]).toEqual([{ items: [] }, { items: [{ id: 1 }], number: 7 }]);
   });
 });
 

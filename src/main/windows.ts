@@ -140,11 +140,22 @@ export async function updateSecondaryDisplaySettings(settings: SecondaryDisplayS
   return true;
 }
 
+// The order last relayed, for a customer display that opens (or reloads) after it was
+// sent: the point-of-sale window sends only changes, so without it the display would
+// stay empty until the next one.
+let lastRelayedOrder: object | null = null;
+
+/** The order the point-of-sale window relayed last, or null before the first. */
+export function getLastCustomerDisplayOrder(): object | null {
+  return lastRelayedOrder;
+}
+
 export function updateCustomerDisplayOrder(order: unknown): void {
   if (!order || typeof order !== 'object' || !Array.isArray((order as { items?: unknown }).items)) {
     console.error('Main process: Received invalid order data', order);
     return;
   }
+  lastRelayedOrder = order;
   if (!externalWindow || externalWindow.isDestroyed()) return;
   try {
     externalWindow.send('notifyCustomerDisplayOrder', order);

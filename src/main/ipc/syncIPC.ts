@@ -1,7 +1,8 @@
 // Sync requests of the UI: each passes one request to one method of the sync service.
 // The UI sees only the fixed failure texts; the service's own error goes to the log.
 import { requestModule, wrapRequest } from './handle';
-import { syncService } from '../services/sync';
+import { getActingUser } from '../services/identity';
+import { syncService, type RepairedOperation } from '../services/sync';
 
 type SyncService = typeof syncService;
 type Answer<K extends keyof SyncService> = SyncService[K] extends (...args: any[]) => infer R ? Awaited<R> : never;
@@ -37,6 +38,33 @@ function rules({ step, errorLine, failure }: Rules) {
   return {
     step: step ? { name: step.name, story: () => step.ok, failStory: () => step.fail } : undefined,
     failure: { log: errorLine, message: failure },
+  };
+}
+
+// A hand repair of the operation log can hide a sale from the cloud for good, so each one
+// leaves a step line with who did it and to which record's change.
+const actor = () => {
+  const user = getActingUser();
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  return name ? `${name} (#${String(user?.id)})` : 'naməlum istifadəçi';
+};
+
+function entryText(id: unknown, entry: RepairedOperation | null | undefined): string {
+  if (!entry) return `Sinxronizasiya əməliyyatı #${String(id)}`;
+  const record = entry.primaryId === null || entry.primaryId === undefined || String(entry.primaryId) === '0' ? '' : ` #${String(entry.primaryId)}`;
+  return `Sinxronizasiya əməliyyatı #${entry.id} (${entry.tableName}${record}, ${entry.status})`;
+}
+
+function repairRules(name: string, done: string, notDone: string, errorLine: string, failure: string, idOf: (args: any[]) => unknown) {
+  return {
+    step: {
+      name,
+      story: (args: any[], entry: RepairedOperation | null) =>
+        entry ? `${entryText(idOf(args), entry)} ${done} — ${actor()}` : `${entryText(idOf(args), null)} tapılmadı — ${actor()}`,
+      failStory: (args: any[]) => `${entryText(idOf(args), null)} ${notDone} — ${actor()}`,
+    },
+    failure: { log: errorLine, message: failure },
+    answer: () => undefined,
   };
 }
 
@@ -109,27 +137,47 @@ export const syncRequests = requestModule<SyncRequests>({
     }),
   ),
   markOperationAsSynced: wrapRequest(
-    async (id: number | string) => {
-      await syncService.markOperationAsSynced(id);
-    },
-    rules({ errorLine: 'Error marking operation as synced:', failure: 'Failed to mark operation as synced. Please try again.' }),
+    (id: number | string) => syncService.markOperationAsSynced(id),
+    repairRules(
+      'ipc.sync.mark_synced',
+      'sinxronizasiya olunub kimi işarələndi',
+      'sinxronizasiya olunub kimi işarələnmədi',
+      'Error marking operation as synced:',
+      'Failed to mark operation as synced. Please try again.',
+      ([id]) => id,
+    ),
   ),
   markOperationAsPending: wrapRequest(
-    async (id: number | string) => {
-      await syncService.markOperationAsPending(id);
-    },
-    rules({ errorLine: 'Error marking operation as pending:', failure: 'Failed to mark operation as pending. Please try again.' }),
+    (id: number | string) => syncService.markOperationAsPending(id),
+    repairRules(
+      'ipc.sync.mark_pending',
+      'yenidən göndərilmək üçün gözləmədə kimi işarələndi',
+      'gözləmədə kimi işarələnmədi',
+      'Error marking operation as pending:',
+      'Failed to mark operation as pending. Please try again.',
+      ([id]) => id,
+    ),
   ),
   updateOperationPayload: wrapRequest(
-    async (arg: { id: number | string; payload: unknown }) => {
-      await syncService.updateOperationPayload(arg?.id, arg?.payload);
-    },
-    rules({ errorLine: 'Error updating operation payload:', failure: 'Failed to update operation payload. Please try again.' }),
+    (arg: { id: number | string; payload: unknown }) => syncService.updateOperationPayload(arg?.id, arg?.payload),
+    repairRules(
+      'ipc.sync.update_payload',
+      'payload-u əl ilə dəyişdirildi',
+      'payload-u dəyişdirilmədi',
+      'Error updating operation payload:',
+      'Failed to update operation payload. Please try again.',
+      ([arg]) => (arg as { id?: unknown } | undefined)?.id,
+    ),
   ),
   deleteOperation: wrapRequest(
-    async (id: number | string) => {
-      await syncService.deleteOperation(id);
-    },
-    rules({ errorLine: 'Error deleting operation:', failure: 'Failed to delete operation. Please try again.' }),
+    (id: number | string) => syncService.deleteOperation(id),
+    repairRules(
+      'ipc.sync.delete',
+      'əl ilə silindi',
+      'silinmədi',
+      'Error deleting operation:',
+      'Failed to delete operation. Please try again.',
+      ([id]) => id,
+    ),
   ),
 });

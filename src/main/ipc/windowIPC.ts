@@ -5,7 +5,7 @@ import type { KeptPageChanges, KeptPageValues } from '../../common/keptPageValue
 import { app } from '../shell/app';
 import { keepPageValues, readKeptPageValues } from '../shell/keptPageValues';
 import { processState, type SecondaryDisplaySettings } from '../state';
-import { getMainWindow, updateCustomerDisplayOrder, updateSecondaryDisplaySettings } from '../windows';
+import { getLastCustomerDisplayOrder, getMainWindow, updateCustomerDisplayOrder, updateSecondaryDisplaySettings } from '../windows';
 import { requestModule } from './handle';
 import type { MessageModule } from './registry';
 
@@ -17,6 +17,8 @@ export interface WindowRequests {
   quitApp(): Promise<void>;
   getSecondaryDisplaySettings(): Promise<SecondaryDisplaySettings>;
   updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true>;
+  /** The order the point-of-sale window relayed last, for a customer display that has just opened; null before any. */
+  getCustomerDisplayOrder(): Promise<object | null>;
   /** The page's kept local-storage entries, for a page that starts with empty storage. */
   getKeptPageValues(): Promise<KeptPageValues>;
   /** Keeps (a text) or forgets (null) the page's entries; answers all kept entries. */
@@ -41,6 +43,7 @@ export const windowRequests = requestModule<WindowRequests>({
   },
   getSecondaryDisplaySettings: () => processState.secondaryDisplaySettings,
   updateSecondaryDisplaySettings: (_event, settings: SecondaryDisplaySettings) => updateSecondaryDisplaySettings(settings),
+  getCustomerDisplayOrder: () => getLastCustomerDisplayOrder(),
   getKeptPageValues: () => readKeptPageValues(),
   keepPageValues: (_event, changes: KeptPageChanges) => keepPageValues(changes),
 });

@@ -221,16 +221,48 @@ describe('sessions on request, status and the queue viewer', () => {
     });
   });
 
+  it('pages entries of one second by id, so none repeats or goes missing across pages', async () => {
+    await startEngine({ tm });
+    for (let i = 1; i <= 23; i++) {
+      await tm.executeQuery('INSERT INTO sync_operations (id, table_name, primary_id, payload, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        // ids not in insertion order, as a log with deleted and re-queued entries has them
+        (i * 7) % 23 + 1, 'orders', i, '{}', 'pending', '2026-03-14 10:00:00',
+      ]);
+    }
+    const seen: number[] = [];
+    for (let page = 1; page <= 5; page++) {
+      const answer = (await invoke('fetchOperations', { windowKind: 'main' }, [{ page, limit: 5 }])) as { operations: { id: number }[] };
+      seen.push(...answer.operations.map((o) => o.id));
+    }
+    expect(seen).toEqual(Array.from({ length: 23 }, (_, i) => 23 - i));
+  });
+
   it('lists due unsent entries with the snapshot last, and repairs single entries', async () => {
     const engine = await startEngine({ tm });
     await seedLog(tm, [{ table: 'branch_snapshots' }, {}, {}, {}]);
     await engine.orchestrator.operationRepository.incrementRetryCount(3, 0);
     const listed = ((await invoke('fetchPendingOperations', { windowKind: 'main' }, [])) as { id: number }[]).map((r) => r.id);
-    await invoke('markOperationAsSynced', { windowKind: 'main' }, [2]);
+    processState.authUser = { id: 5, name: 'Aysel Quliyeva', permissions: [] } as never;
+    const answers = [await invoke('markOperationAsSynced', { windowKind: 'main' }, [2])];
     const firstSynced = (await tm.getRow<{ synced_at: string }>('SELECT synced_at FROM sync_operations WHERE id = 2'))!.synced_at;
-    await invoke('markOperationAsPending', { windowKind: 'main' }, [2]);
-    await invoke('updateOperationPayload', { windowKind: 'main' }, [{ id: 3, payload: { fixed: true } }]);
-    await invoke('deleteOperation', { windowKind: 'main' }, [4]);
+    answers.push(await invoke('markOperationAsPending', { windowKind: 'main' }, [2]));
+    answers.push(await invoke('updateOperationPayload', { windowKind: 'main' }, [{ id: 3, payload: { fixed: true } }]));
+    answers.push(await invoke('deleteOperation', { windowKind: 'main' }, [4]));
+    answers.push(await invoke('deleteOperation', { windowKind: 'main' }, [99]));
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    vi.spyOn(tm, 'executeQuery').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(invoke('markOperationAsPending', { windowKind: 'main' }, [1])).rejects.toThrow('Failed to mark operation as pending. Please try again.');
+    // Each repair names its entry, the changed record's table and the user, as the step log keeps it.
+    const steps = (await readTodayStepLogs()).split('\n').filter(Boolean).slice(-6).map((l) => l.split(' ◆ ')[1]);
+    expect(answers).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(steps).toEqual([
+      'Sinxronizasiya əməliyyatı #2 (orders #2, pending) sinxronizasiya olunub kimi işarələndi — Aysel Quliyeva (#5) (backend) (success)',
+      'Sinxronizasiya əməliyyatı #2 (orders #2, synced) yenidən göndərilmək üçün gözləmədə kimi işarələndi — Aysel Quliyeva (#5) (backend) (success)',
+      'Sinxronizasiya əməliyyatı #3 (orders #3, pending) payload-u əl ilə dəyişdirildi — Aysel Quliyeva (#5) (backend) (success)',
+      'Sinxronizasiya əməliyyatı #4 (orders #4, pending) əl ilə silindi — Aysel Quliyeva (#5) (backend) (success)',
+      'Sinxronizasiya əməliyyatı #99 tapılmadı — Aysel Quliyeva (#5) (backend) (success)',
+      'Sinxronizasiya əməliyyatı #1 gözləmədə kimi işarələnmədi — Aysel Quliyeva (#5) (backend) (failed)',
+    ]);
     expect({ listed, rows: await tm.getRows('SELECT id, status, synced_at, payload, retry_count, next_retry_at FROM sync_operations ORDER BY id') }).toEqual({
       listed: [2, 4, 1],
       rows: [

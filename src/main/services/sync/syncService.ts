@@ -100,6 +100,14 @@ export interface OperationPage {
 }
 
 export const LOCAL_LOGIN_REFUSAL = Object.freeze({ success: false, message: 'Sync disabled in local login mode.' });
+/** An operation-log entry as a hand repair found it. */
+export interface RepairedOperation {
+  id: number;
+  tableName: string;
+  primaryId: number | string | null;
+  status: string;
+}
+
 export type LocalLoginRefusal = { success: false; message: string };
 
 const DROPPED_TABLES = new Set(['printers', 'printer_departments', 'audits']);
@@ -467,7 +475,8 @@ export class SyncService {
     const count = await this.tm.getRow<{ total: number }>(`SELECT COUNT(*) AS total FROM sync_operations${where}`, filterParams);
     const total = Number(count?.total) || 0;
     const operations = await this.tm.getRows<SyncOperationRow>(
-      `SELECT * FROM sync_operations${where} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+      // Many entries share one second: the id breaks the tie, so a page neither repeats nor skips one.
+      `SELECT * FROM sync_operations${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       [...filterParams, limit, offset],
     );
     return { operations, total, page, limit, totalPages: Math.ceil(total / limit) };
@@ -496,24 +505,44 @@ export class SyncService {
     return Number(row?.total) || 0;
   }
 
-  async markOperationAsSynced(operationId: number | string): Promise<void> {
+  /** The entry a hand repair is about to change, as its step line names it; null when there is none. */
+  private async describeOperation(operationId: number | string): Promise<RepairedOperation | null> {
+    const row = await this.tm.getRow<{ id: number; table_name: string; primary_id: number | string | null; status: string }>(
+      'SELECT id, table_name, primary_id, status FROM sync_operations WHERE id = ?',
+      [operationId],
+    );
+    return row ? { id: row.id, tableName: row.table_name, primaryId: row.primary_id, status: row.status } : null;
+  }
+
+  // The repairs answer the entry as it was before the change, so the step log can tell
+  // which record's change was marked, rewritten or thrown away.
+
+  async markOperationAsSynced(operationId: number | string): Promise<RepairedOperation | null> {
+    const entry = await this.describeOperation(operationId);
     await this.repo().markAsSynced(operationId);
+    return entry;
   }
 
-  async markOperationAsPending(operationId: number | string): Promise<void> {
+  async markOperationAsPending(operationId: number | string): Promise<RepairedOperation | null> {
+    const entry = await this.describeOperation(operationId);
     await this.tm.executeQuery("UPDATE sync_operations SET status = 'pending' WHERE id = ?", [operationId]);
+    return entry;
   }
 
-  async updateOperationPayload(operationId: number | string, payload: unknown): Promise<void> {
+  async updateOperationPayload(operationId: number | string, payload: unknown): Promise<RepairedOperation | null> {
+    const entry = await this.describeOperation(operationId);
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
     await this.tm.executeQuery(
       'UPDATE sync_operations SET payload = ?, retry_count = 0, next_retry_at = NULL WHERE id = ?',
       [text, operationId],
     );
+    return entry;
   }
 
-  async deleteOperation(operationId: number | string): Promise<void> {
+  async deleteOperation(operationId: number | string): Promise<RepairedOperation | null> {
+    const entry = await this.describeOperation(operationId);
     await this.repo().delete(operationId);
+    return entry;
   }
 }
 

@@ -8,8 +8,8 @@ import { DISPLAY_DEFAULTS, money, rotationPeriod, SecondaryDisplayPage, takeReco
 const banners = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i), name: `b${i}.png`, url: `data:image/png;base64,B${i}` }));
 const on = { ...DISPLAY_DEFAULTS, enabled: true };
 
-async function open(record: unknown) {
-  const bridge = fakeBridge({ getSetting: record as never });
+async function open(record: unknown, relayedBefore: unknown = null) {
+  const bridge = fakeBridge({ getSetting: record as never, getCustomerDisplayOrder: relayedBefore as never });
   renderUi(<SecondaryDisplayPage />);
   await act(async () => undefined);
   return bridge;
@@ -59,6 +59,8 @@ describe('the customer display record', () => {
     [1.005, '1.01 ₼'],
     [-2.345, '-2.35 ₼'],
     [1234.5, '1234.50 ₼'],
+    [8.575, '8.58 ₼'],
+    [-0.001, '0.00 ₼'],
   ])('shows %j as %s', (value, shown) => expect(money(value)).toBe(shown));
 });
 
@@ -147,7 +149,31 @@ describe('the customer display window', () => {
     expect(has('Komponent')).toBe(false);
     expect(screen.getByTestId('customer-display-subtotal').textContent).toBe('11.00 ₼');
     expect(screen.getByTestId('customer-display-discount').textContent).toBe('-1.50 ₼');
-    expect(screen.getByTestId('customer-display-total').textContent).toBe('9.50 ₼');
+    // the lines' sale prices and the service fee: what the receipt will ask for, not the order's stale total
+    expect(screen.getByTestId('customer-display-service').textContent).toBe('5.00 ₼');
+    expect(screen.getByTestId('customer-display-total').textContent).toBe('14.50 ₼');
+  });
+
+  it('rounds the total with its service fee once, as the receipt does', async () => {
+    const bridge = await open(on);
+    act(() => bridge.emit('notifyCustomerDisplayOrder', { id: 1, service: 0.3345, items: [{ id: 1, name: 'Su', quantity: 3, basePrice: 1.115, salePrice: 1.115 }] }));
+    expect(screen.getByTestId('customer-display-service').textContent).toBe('0.33 ₼');
+    expect(screen.getByTestId('customer-display-total').textContent).toBe('3.68 ₼');
+  });
+
+  it('shows the order relayed before it opened, unless a newer one arrives first', async () => {
+    const earlier = { id: 3, items: [{ id: 1, name: 'Dolma', quantity: 1, basePrice: 8, salePrice: 8 }] };
+    await open(on, earlier);
+    expect(screen.getAllByTestId('customer-display-item').map((r) => r.textContent)).toEqual(['1Dolma18.00 ₼8.00 ₼']);
+    resetUi();
+
+    let answer: (value: unknown) => void = () => {};
+    const bridge = fakeBridge({ getSetting: on as never, getCustomerDisplayOrder: (() => new Promise((r) => (answer = r))) as never });
+    renderUi(<SecondaryDisplayPage />);
+    await act(async () => undefined);
+    act(() => bridge.emit('notifyCustomerDisplayOrder', { id: 4, items: [{ id: 2, name: 'Çay', quantity: 2, basePrice: 1, salePrice: 1 }] }));
+    await act(async () => answer(earlier));
+    expect(screen.getAllByTestId('customer-display-item').map((r) => r.textContent)).toEqual(['1Çay21.00 ₼2.00 ₼']);
   });
 
   it('shows the table instead of the type, the customer phone first, no discount row at 0, and the clock when the order has no date', async () => {

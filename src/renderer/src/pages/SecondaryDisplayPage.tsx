@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Badge, Box, Center, Divider, Group, Image, Paper, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { round2 } from '../../../common/money';
 import { useAuthStore } from '../store/authStore';
 import { useOrderStore } from '../store/orderStore';
 import { invoke, receive } from '../utils/bridge';
@@ -41,11 +42,21 @@ const decimal = (value: unknown): number => {
   return value === null || value === undefined || value === '' || !Number.isFinite(number) ? 0 : number;
 };
 
-/** Two decimals, a point, no grouping, halves away from zero, then " ₼". */
+/** Two decimals, a point, no grouping, then " ₼"; rounded as the receipt rounds, halves away from zero. */
 export function money(value: unknown): string {
-  const number = decimal(value);
-  const cents = Math.sign(number) * Math.round(Math.abs(number) * 100 + 1e-9);
-  return `${(cents / 100).toFixed(2)} ₼`;
+  const rounded = round2(decimal(value));
+  return `${(rounded === 0 ? 0 : rounded).toFixed(2)} ₼`;
+}
+
+/**
+ * The display's sums, from the lines it shows: the subtotal before reductions, and the
+ * total the guest will pay, the order's service fee included as on the receipt.
+ */
+export function displayTotals(order: OrderView): { subtotal: number; service: number; total: number } {
+  const subtotal = order.items.reduce((sum, item) => sum + decimal(item.basePrice) * decimal(item.quantity), 0);
+  const sale = order.items.reduce((sum, item) => sum + decimal(item.salePrice) * decimal(item.quantity), 0);
+  const service = decimal(order.service);
+  return { subtotal, service, total: sale + service };
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
@@ -80,9 +91,25 @@ function useDisplaySettings(): DisplaySettings {
 function useShownOrder(): OrderView {
   const [order, setOrder] = useState<OrderView>(emptyOrder);
   const ownOrder = useOrderStore((s) => s.currentOrder);
-  useEffect(() => receive('notifyCustomerDisplayOrder', (value: unknown) => {
-    if (isOrder(value)) setOrder(value);
-  }), []);
+  const relayed = useRef(false);
+  useEffect(() => {
+    let open = true;
+    const remove = receive('notifyCustomerDisplayOrder', (value: unknown) => {
+      if (!isOrder(value)) return;
+      relayed.current = true;
+      setOrder(value);
+    });
+    // The order relayed before this window was there to hear it; a newer event wins.
+    invoke('getCustomerDisplayOrder')
+      .then((value) => {
+        if (open && !relayed.current && isOrder(value)) setOrder(value);
+      })
+      .catch((error: unknown) => console.error('Customer display: failed to load the current order:', error));
+    return () => {
+      open = false;
+      remove();
+    };
+  }, []);
   useEffect(() => {
     if (isOrder(ownOrder)) setOrder(ownOrder);
   }, [ownOrder]);
@@ -142,8 +169,7 @@ function OrderPanel({ order, now }: { order: OrderView; now: Date }) {
     const type = text(order.type);
     if (type && !table) details_.push(['Sifariş Növü:', type]);
   }
-  const subtotal = items.reduce((sum, item) => sum + decimal(item.basePrice) * decimal(item.quantity), 0);
-  const total = items.reduce((sum, item) => sum + decimal(item.salePrice) * decimal(item.quantity), 0);
+  const { subtotal, service, total } = displayTotals(order);
   const discount = decimal(order.discount);
   return (
     <Stack p="sm" gap="md" data-testid="customer-display-order">
@@ -189,6 +215,9 @@ function OrderPanel({ order, now }: { order: OrderView; now: Date }) {
             <Group justify="space-between"><Text>Ara cəm:</Text><Text data-testid="customer-display-subtotal">{money(subtotal)}</Text></Group>
             {discount > 0 && (
               <Group justify="space-between"><Text>Endirim:</Text><Text c="red" data-testid="customer-display-discount">-{money(discount)}</Text></Group>
+            )}
+            {service > 0 && (
+              <Group justify="space-between"><Text>Servis:</Text><Text data-testid="customer-display-service">{money(service)}</Text></Group>
             )}
             <Divider />
             <Group justify="space-between">

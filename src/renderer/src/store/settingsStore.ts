@@ -11,6 +11,11 @@ export type SettingsMap = Record<string, any>;
 
 interface SettingsState {
   settings: SettingsMap;
+  /**
+   * The map holds the core's answer for this account: until then an empty map means
+   * "not read yet", not "no settings", and nothing may take a missing key as absent.
+   */
+  loaded: boolean;
   fetchSettings(): Promise<void>;
   /** Resolves true when the core stored the value; a failure is shown to the user and resolves false. */
   updateSetting(key: string, value: unknown): Promise<boolean>;
@@ -30,11 +35,12 @@ function showSaveFailure(error?: unknown): void {
 
 export const useSettingsStore = create<SettingsState>()((set) => ({
   settings: {},
+  loaded: false,
   async fetchSettings() {
     if (!useAuthStore.getState().accountName) return;
     try {
       const reply = await invoke('getSettings');
-      if (isMap(reply)) set({ settings: reply });
+      if (isMap(reply)) set({ settings: reply, loaded: true });
     } catch (error) {
       console.error('Failed to fetch settings:', error);
     }
@@ -43,7 +49,7 @@ export const useSettingsStore = create<SettingsState>()((set) => ({
     try {
       const reply = await invoke('updateSetting', key, value);
       if (isMap(reply)) {
-        set({ settings: reply });
+        set({ settings: reply, loaded: true });
         return true;
       }
       console.error(`Failed to update setting ${key}: the core did not store it`);
@@ -59,6 +65,8 @@ export const useSettingsStore = create<SettingsState>()((set) => ({
 useAuthStore.subscribe(
   (state) => state.accountName,
   (accountName) => {
+    // Another account's map is not this one's.
+    useSettingsStore.setState({ loaded: false });
     if (accountName) void useSettingsStore.getState().fetchSettings();
   },
 );

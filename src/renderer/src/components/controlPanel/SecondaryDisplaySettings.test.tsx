@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useAuthStore } from '../../store/authStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { DISPLAY_DEFAULTS, MAX_BANNER_BYTES, rotationSeconds, SecondaryDisplaySettings } from './SecondaryDisplaySettings';
 
 function setUp(stored: unknown, answers: Answers = {}) {
-  useSettingsStore.setState({ settings: stored === undefined ? {} : { secondaryDisplay: stored } });
+  useSettingsStore.setState({ settings: stored === undefined ? {} : { secondaryDisplay: stored }, loaded: true });
   const bridge = fakeBridge({
     updateSetting: (key: string, value: unknown) => ({ [key]: value }),
     updateSecondaryDisplaySettings: true,
@@ -21,7 +22,8 @@ beforeAll(async () => {
 });
 afterEach(() => {
   resetUi();
-  useSettingsStore.setState({ settings: {} });
+  useSettingsStore.setState({ settings: {}, loaded: false });
+  useAuthStore.setState({ accountName: null });
 });
 
 const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
@@ -47,6 +49,36 @@ describe('the customer display tab', () => {
     expect(input('display-items').checked).toBe(true);
     expect(screen.getByText('Hələ banner yüklənməyib.')).toBeTruthy();
     expect(bridge.sent('updateSecondaryDisplaySettings')).toEqual([]);
+  });
+
+  it('before the account\'s settings are read, writes nothing and takes a stored record with its banners', async () => {
+    const stored = { ...DISPLAY_DEFAULTS, enabled: true, banners: [{ id: '1', name: 'a.png', url: 'data:image/png;base64,AA==' }] };
+    let answer: (map: any) => void = () => {};
+    useAuthStore.setState({ accountName: 'demo' });
+    useSettingsStore.setState({ settings: {}, loaded: false });
+    const bridge = fakeBridge({
+      getSettings: () => new Promise((resolve) => (answer = resolve)),
+      updateSetting: (key: string, value: unknown) => ({ [key]: value }),
+      updateSecondaryDisplaySettings: true,
+    } as Answers);
+    renderUi(<SecondaryDisplaySettings />);
+    // the switches wait for the read: a change now would store the defaults' empty banner list
+    expect(input('display-enabled').disabled).toBe(true);
+    await act(async () => answer({ secondaryDisplay: stored }));
+    await screen.findByText('Bannerlər (1)');
+    expect(input('display-enabled').disabled).toBe(false);
+    expect(bridge.sent('updateSetting')).toEqual([]);
+  });
+
+  it('writes no defaults while the settings could not be read', async () => {
+    useAuthStore.setState({ accountName: 'demo' });
+    useSettingsStore.setState({ settings: {}, loaded: false });
+    const bridge = fakeBridge({ getSettings: new Error('database is locked'), updateSetting: {} } as Answers);
+    renderUi(<SecondaryDisplaySettings />);
+    await waitFor(() => expect(bridge.sent('getSettings')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(bridge.sent('updateSetting')).toEqual([]);
+    expect(input('display-enabled').disabled).toBe(true);
   });
 
   it.each([

@@ -46,6 +46,9 @@ export function SecondaryDisplaySettings() {
   const { t } = useTranslation();
   const settings = useSettingsStore((s) => s.settings);
   const updateSetting = useSettingsStore((s) => s.updateSetting);
+  // Until the account's settings are read, a missing record may be one not read yet:
+  // neither the defaults nor a change (whole record, banners included) may be written.
+  const loaded = useSettingsStore((s) => s.loaded);
   const [record, setRecord] = useState<DisplayRecord>(DISPLAY_DEFAULTS);
   const [uploading, setUploading] = useState(false);
   const firstCheckDone = useRef(false);
@@ -57,7 +60,11 @@ export function SecondaryDisplaySettings() {
   }, [stored]);
 
   useEffect(() => {
-    if (initialised.current) return;
+    if (!useSettingsStore.getState().loaded) void useSettingsStore.getState().fetchSettings();
+  }, []);
+
+  useEffect(() => {
+    if (!loaded || initialised.current) return;
     initialised.current = true;
     if (isRecord(useSettingsStore.getState().settings?.[KEY])) return;
     void updateSetting(KEY, DISPLAY_DEFAULTS)
@@ -68,7 +75,7 @@ export function SecondaryDisplaySettings() {
         console.error('Failed to initialize settings:', error);
         notify('error', t('common.status.error'), t('settings.secondaryDisplay.messages.saveError'));
       });
-  }, [updateSetting, t]);
+  }, [loaded, updateSetting, t]);
 
   useEffect(() => {
     if (!isRecord(stored)) return;
@@ -139,6 +146,7 @@ export function SecondaryDisplaySettings() {
               size="lg"
               data-testid="display-enabled"
               label={t('settings.secondaryDisplay.enable')}
+              disabled={!loaded}
               checked={on}
               onChange={(e) => void update('enabled', e.currentTarget.checked)}
             />
@@ -146,7 +154,7 @@ export function SecondaryDisplaySettings() {
               size="lg"
               data-testid="display-items"
               label={t('settings.secondaryDisplay.showOrderItems')}
-              disabled={!on}
+              disabled={!loaded || !on}
               checked={record.showOrderItems === true}
               onChange={(e) => void update('showOrderItems', e.currentTarget.checked)}
             />
@@ -154,7 +162,7 @@ export function SecondaryDisplaySettings() {
               size="lg"
               data-testid="display-banner"
               label={t('settings.secondaryDisplay.showBanner')}
-              disabled={!on}
+              disabled={!loaded || !on}
               checked={record.showBanner === true}
               onChange={(e) => void update('showBanner', e.currentTarget.checked)}
             />
@@ -167,13 +175,13 @@ export function SecondaryDisplaySettings() {
               step={1}
               clampBehavior="blur"
               allowDecimal
-              disabled={!bannersOn}
+              disabled={!loaded || !bannersOn}
               value={record.bannerRotationDuration ?? ''}
               onChange={(v) => void update('bannerRotationDuration', rotationSeconds(v))}
             />
             <FileButton onChange={(f) => void onFile(f)} accept="image/jpeg,image/png,image/gif">
               {(props) => (
-                <Button {...props} size="md" leftSection={<IconPlus size={18} />} loading={uploading} disabled={!bannersOn || uploading}>
+                <Button {...props} size="md" leftSection={<IconPlus size={18} />} loading={uploading} disabled={!loaded || !bannersOn || uploading}>
                   {t('settings.secondaryDisplay.uploadBanner')}
                 </Button>
               )}
@@ -203,6 +211,7 @@ export function SecondaryDisplaySettings() {
                       size="sm"
                       color="red"
                       leftSection={<IconTrash size={16} />}
+                      disabled={!loaded}
                       onClick={() => void save({ ...record, banners: banners.filter((b) => b.id !== banner.id) })}
                     >
                       {t('settings.secondaryDisplay.delete')}

@@ -79,8 +79,10 @@ describe('the audit change views', () => {
   });
 
   it.each([
-    [{ paymentType: 3 }, ['Ödəniş növü:Kredit']],
+    [{ paymentType: 3 }, ['Ödəniş növü:Bonus']],
+    [{ paymentType: 4 }, ['Ödəniş növü:Borc']],
     [{ paymentType: { old: 1, new: 2 } }, ['Ödəniş növü:Nağd→Kart']],
+    [{ paymentType: 5 }, ['Ödəniş növü:5']],
     [{ paymentMethod: 'cash' }, []],
     [{ amount: 5, change: 0, note: 'x' }, ['Məbləğ:5.00 ₼', 'note:x']],
   ])('payment view draws %j', (changes, blocks) => {

@@ -2,6 +2,7 @@
 import { Badge, Box, Group, Paper, Stack, Table, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { PaymentType } from '../../../../../common/enums';
 
 export type ChangesRecord = Record<string, unknown>;
 export interface AuditViewProps {
@@ -45,7 +46,13 @@ export const hiddenFields: readonly string[] = [
 ];
 
 export const orderStatusMap: Record<number, string> = { 1: 'Yeni', 2: 'Ödənilib', 3: 'Ləğv edilib' };
-export const paymentTypeMap: Record<number, string> = { 1: 'Nağd', 2: 'Kart', 3: 'Kredit', 4: 'Bonus', 5: 'Bank köçürmə' };
+/** The payment kinds' names, by the codes that payments are stored with. */
+export const paymentTypeMap: Record<number, string> = {
+  [PaymentType.CASH]: 'Nağd',
+  [PaymentType.NON_CASH]: 'Kart',
+  [PaymentType.BONUS]: 'Bonus',
+  [PaymentType.DEBT]: 'Borc',
+};
 const ORDER_SPECIAL = ['status', 'items', 'total', 'discount', 'service', 'preReceiptPrinted'];
 const PAYMENT_SPECIAL = ['amount', 'paymentType', 'paymentMethod', 'cash', 'nonCash', 'bonus', 'debt', 'change'];
 
