@@ -1,11 +1,11 @@
 // The customer display's record: on or off, what it shows, and its banner images.
-import { Badge, Box, Button, Card, FileButton, Grid, Group, Image, NumberInput, Paper, SimpleGrid, Stack, Switch, Text, Title } from '@mantine/core';
+import { Box, Button, Card, FileButton, Grid, Group, Image, NumberInput, Paper, SimpleGrid, Stack, Switch, Text, Title } from '@mantine/core';
 import { IconPlus, IconTrash } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSettingsStore } from '../../store/settingsStore';
 import { invoke } from '../../utils/bridge';
-import { notify } from '../../utils/notify';
+import { notify as notifyTop, type NoticeStatus } from '../../utils/notify';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 
 export interface Banner {
@@ -24,6 +24,9 @@ export const DISPLAY_DEFAULTS: DisplayRecord = { enabled: false, showOrderItems:
 const KEY = 'secondaryDisplay';
 const TYPES = ['image/jpeg', 'image/png', 'image/gif'];
 export const MAX_BANNER_BYTES = 5 * 1024 * 1024;
+
+// This tab's notices stand at the bottom, clear of the tab bar and the banner list's header.
+const notify = (status: NoticeStatus, title: string, message: string) => notifyTop(status, title, message, 3000, 'bottom');
 
 /** The whole number the text begins with; 10 when it begins with none. */
 export function rotationSeconds(text: string | number): number {
@@ -204,12 +207,13 @@ export function SecondaryDisplaySettings() {
                 <Card key={banner.id} p={0} withBorder pos="relative" data-testid="display-banner-card">
                   <Image src={banner.url} alt={banner.name} h={140} fit="cover" />
                   <Group justify="space-between" p="xs" pos="absolute" bottom={0} left={0} right={0} bg="rgba(0,0,0,0.55)" wrap="nowrap">
-                    <Badge variant="transparent" c="white" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <Text size="sm" fw={600} c="white" truncate="end" style={{ minWidth: 0, flex: 1 }} title={banner.name}>
                       {banner.name}
-                    </Badge>
+                    </Text>
                     <Button
                       size="sm"
                       color="red"
+                      style={{ flexShrink: 0 }}
                       leftSection={<IconTrash size={16} />}
                       disabled={!loaded}
                       onClick={() => void save({ ...record, banners: banners.filter((b) => b.id !== banner.id) })}
