@@ -76,6 +76,22 @@ describe('the sync routes of the stand-in', () => {
     });
   });
 
+  it('refuse the records a fault picks by content, and let a corrected one and the pulls through', async () => {
+    routes.faults.add({ status: 422, code: 422, pathPrefix: '/api/dev/customers/', record: (r) => r.email === 'ali@' });
+    const refused = await outcome(post('customers', { id: 7, email: 'ali@' }));
+    const other = await outcome(post('orders', { id: 7, email: 'ali@' }));
+    const pull = (await fetch(`${base}/customers/sync`)).status;
+    const fixed = await outcome(post('customers', { id: 7, email: 'ali@example.az' }));
+    expect({ refused, other, pull, fixed, stored: routes.rows('customers').get('7'), hits: routes.faults.hits()[0].hits }).toEqual({
+      refused: [422, 422],
+      other: [200, 0],
+      pull: 200,
+      fixed: [200, 0],
+      stored: { id: 7, email: 'ali@example.az' },
+      hits: 1,
+    });
+  });
+
   it('refuse a record without an id', async () => {
     expect(await outcome(post('orders', { name: 'x' }))).toEqual([422, 422]);
   });

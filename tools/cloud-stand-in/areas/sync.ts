@@ -30,6 +30,11 @@ export interface SyncFault {
   method?: 'GET' | 'POST';
   /** Hit the request after the record was stored (the answer is lost, the record is kept). */
   afterStore?: boolean;
+  /**
+   * Only pushes whose record this picks, as the cloud refuses a record it finds invalid:
+   * decided once the body is read, so a corrected record of the same table gets through.
+   */
+  record?: (record: Record<string, unknown>) => boolean;
 }
 
 interface StoredRow {
@@ -120,9 +125,13 @@ export function createSyncRoutes(): SyncRoutes {
     return t;
   };
 
-  function pickFault(method: string, path: string, stage: 'before' | 'after'): SyncFault | null {
+  // A fault on the record's content waits for the body: it is picked at the 'record' stage
+  // (before the store) or at 'after', never before the body is read.
+  function pickFault(method: string, path: string, stage: 'before' | 'record' | 'after', record?: unknown): SyncFault | null {
     for (const f of faults) {
-      if (!!f.afterStore !== (stage === 'after')) continue;
+      const own = f.afterStore ? 'after' : f.record ? 'record' : 'before';
+      if (own !== stage) continue;
+      if (f.record && (!record || typeof record !== 'object' || !f.record(record as Record<string, unknown>))) continue;
       if (f.method && f.method !== method) continue;
       if (f.pathPrefix && !path.startsWith(f.pathPrefix)) continue;
       if (f.rate !== undefined && random() >= f.rate) continue;
@@ -180,6 +189,8 @@ export function createSyncRoutes(): SyncRoutes {
           return true;
         }
         const record = body as Record<string, unknown> | undefined;
+        const refused = pickFault(method, url.pathname, 'record', record);
+        if (refused && (await applyFault(refused, res))) return true;
         if (table === 'settings' && record && typeof record === 'object' && !Array.isArray(record)) {
           const keys = Object.keys(record);
           for (const row of settingRowsOf(record)) {
@@ -198,7 +209,7 @@ export function createSyncRoutes(): SyncRoutes {
         }
         tableOf(table).set(String(id), { record: storedForm(table, record), changedAt: localNow() });
         pushes.push({ table, id: String(id), body: record, headers: req.headers });
-        const after = pickFault(method, url.pathname, 'after');
+        const after = pickFault(method, url.pathname, 'after', record);
         if (after && (await applyFault(after, res))) return true;
         send(res, 200, { code: 0, data: record });
         return true;

@@ -68,6 +68,13 @@ describe('the sync queue tab', () => {
     expect(screen.getByTestId('sync-range').textContent).toBe('2 qeyddən 1 - 2 arası göstərilir');
   });
 
+  it('explains the payload button in the language of the screen', async () => {
+    setUp({ fetchOperations: pageOf([entry()]) });
+    const row = await screen.findByTestId('sync-row');
+    fireEvent.mouseEnter(within(row).getByRole('button', { name: '{"a":1}' }));
+    expect(await screen.findByText('Payload-a baxmaq və onu redaktə etmək üçün toxunun')).toBeTruthy();
+  });
+
   it('sends page, size and filter, and returns to page 1 when the size changes', async () => {
     const calls: unknown[] = [];
     setUp({

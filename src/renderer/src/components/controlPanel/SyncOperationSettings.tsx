@@ -1,7 +1,7 @@
 // The sync engine's operation log, one page at a time, with hand repairs: mark synced or pending, edit the payload, delete.
 import { Badge, Button, Group, Modal, NativeSelect, Paper, ScrollArea, Switch, Table, Text, Textarea, Title, Tooltip } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
@@ -36,6 +36,21 @@ function editorText(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** A "YYYY-MM-DD HH:MM:SS" stamp that wraps only between its date and its time, never at a hyphen. */
+function StampText({ value }: { value: string | null | undefined }) {
+  if (!value) return null;
+  return (
+    <>
+      {value.split(' ').map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' '}
+          <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+        </Fragment>
+      ))}
+    </>
+  );
 }
 
 export function SyncOperationSettings() {
@@ -156,17 +171,24 @@ export function SyncOperationSettings() {
                   <Table.Td>{entry.table_name ?? entry.tableName ?? ''}</Table.Td>
                   <Table.Td>{recordId == null || recordId === 0 || recordId === '0' ? '' : String(recordId)}</Table.Td>
                   <Table.Td>
-                    <Tooltip label="Click to view and edit payload">
+                    <Tooltip label={t('settings.sync.payloadHint')}>
                       <Button size="sm" variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace' } }}>
                         {payloadCaption(payloadText(entry.payload))}
                       </Button>
                     </Tooltip>
                   </Table.Td>
                   <Table.Td>
-                    <Badge color={synced ? 'green' : 'red'}>{synced ? t('settings.sync.statusSynced') : t('settings.sync.statusPending')}</Badge>
+                    {/* With the row actions shown the table is wider than the screen: the tag keeps its whole text. */}
+                    <Badge color={synced ? 'green' : 'red'} miw="max-content">
+                      {synced ? t('settings.sync.statusSynced') : t('settings.sync.statusPending')}
+                    </Badge>
                   </Table.Td>
-                  <Table.Td>{entry.created_at ?? ''}</Table.Td>
-                  <Table.Td>{entry.synced_at ?? ''}</Table.Td>
+                  <Table.Td>
+                    <StampText value={entry.created_at} />
+                  </Table.Td>
+                  <Table.Td>
+                    <StampText value={entry.synced_at} />
+                  </Table.Td>
                   {actions && (
                     <Table.Td>
                       <Group gap="xs" wrap="nowrap">

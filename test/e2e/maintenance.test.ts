@@ -1,0 +1,175 @@
+// The control panel's maintenance tabs on the demo restaurant: a change the cloud refuses is
+// found in the sync queue, its payload corrected and sent again by hand; the step log tells
+// who repaired which entry, and is cleared.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { syncRoutesOf, type SyncRoutes } from '../../tools/cloud-stand-in/areas/sync';
+import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { signInToTables } from './support/signIn';
+import { startDemoCloud, type DemoCloud } from './support/standIn';
+
+const VIEWPORT = { width: 1280, height: 800 };
+// The cloud finds this address invalid and refuses the customer until it is corrected.
+const BAD_EMAIL = 'nermin.quliyeva@';
+const GOOD_EMAIL = 'nermin.quliyeva@example.az';
+
+let browser: Browser;
+let cloud: DemoCloud;
+let routes: SyncRoutes;
+let app: CoreProcess;
+let page: Page;
+let customerId = '';
+let entryId = '';
+
+interface QueueEntry {
+  id: number | string;
+  table_name: string;
+  primary_id: number | string | null;
+  payload: string;
+  status: string;
+  retry_count: number | null;
+}
+
+const invoke = <T,>(name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as any).api.invoke(n, ...(a as unknown[])), [name, args] as const) as Promise<T>;
+
+async function customerEntry(): Promise<QueueEntry | undefined> {
+  const answer = await invoke<{ operations: QueueEntry[] }>('fetchOperations', { page: 1, limit: 100, status: 'all' });
+  return answer.operations.find((e) => e.table_name === 'customers' && String(e.primary_id) === customerId);
+}
+
+/** Waits for the notices to go, so that none covers the screen. */
+async function shoot(name: string): Promise<void> {
+  await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 15000 }).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+const notice = (text: string) => page.locator('.mantine-Notification-root').filter({ hasText: text }).first();
+const row = () => page.getByTestId('sync-row').filter({ has: page.getByRole('cell', { name: customerId, exact: true }) });
+const badgeOf = (r: Locator) => r.locator('.mantine-Badge-root');
+/** The status tags whose text does not fit them. */
+const cutTags = () =>
+  page.locator('.mantine-Badge-label').evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent));
+
+beforeAll(async () => {
+  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  routes = syncRoutesOf(cloud.standIn.app);
+  app = await startCore({ userData: tempUserData(), env: cloud.env });
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  page = await context.newPage();
+  await signInToTables(page, app.url);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await cloud?.stop();
+  removeTempUserData();
+});
+
+describe('the sync queue and the logs of the control panel', () => {
+  it('shows a refused change, refuses a payload that is not JSON, and sends the corrected one again', async () => {
+    routes.faults.add({ status: 422, code: 422, method: 'POST', record: (r) => r.email === BAD_EMAIL });
+    customerId = String(
+      (await invoke<{ id: string }>('createCustomer', { name: 'Nərmin', surname: 'Quliyeva', phone: '+994551112233', email: BAD_EMAIL })).id,
+    );
+    // The change's own push (debounced) reaches the cloud and is refused: the entry waits for a retry.
+    await expect.poll(async () => (await customerEntry())?.retry_count ?? 0, { timeout: 30000 }).toBeGreaterThan(0);
+    const refused = (await customerEntry())!;
+    entryId = String(refused.id);
+    expect(refused.status).not.toBe('synced');
+    expect(routes.rows('customers').has(customerId)).toBe(false);
+
+    await page.getByTestId('control-panel-menu').click();
+    await page.getByTestId('menu-entry-control-panel').click();
+    await page.getByRole('tab', { name: 'Sinxronizasiya', exact: true }).click();
+    await page.getByTestId('sync-settings').waitFor();
+    await row().waitFor();
+    await expect.poll(() => badgeOf(row()).textContent()).toBe('Gözləmədə');
+    expect(await badgeOf(row()).getAttribute('style')).toContain('red');
+    expect(await cutTags()).toEqual([]);
+    await shoot('maintenance-01-sync-refused-entry');
+
+    // The payload opens pretty-printed.
+    await row().getByRole('button', { name: /^\{/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Payload redaktə et' });
+    await dialog.waitFor();
+    const editor = dialog.getByTestId('sync-payload-editor');
+    const shown = await editor.inputValue();
+    expect(shown).toBe(JSON.stringify(JSON.parse(refused.payload), null, 2));
+    expect(shown).toContain(`\n  "email": "${BAD_EMAIL}"`);
+    await shoot('maintenance-02-payload-dialog');
+
+    // Text that is not JSON is refused and the dialog stays open with it.
+    await editor.fill(shown.replace(/\}\s*$/, ''));
+    await dialog.getByRole('button', { name: 'Yadda saxla' }).click();
+    await notice('Payload formatı JSON formatı deyil!').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(JSON.parse((await customerEntry())!.payload).email).toBe(BAD_EMAIL);
+
+    await editor.fill(shown.replace(BAD_EMAIL, GOOD_EMAIL));
+    await dialog.getByRole('button', { name: 'Yadda saxla' }).click();
+    await notice('Payload uğurla yenilendi').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(JSON.parse((await customerEntry())!.payload).email).toBe(GOOD_EMAIL);
+
+    // Retry: mark it pending, then synchronise.
+    await page.getByTestId('sync-actions-switch').locator('..').click();
+    await row().getByRole('button', { name: 'Gözləmədə', exact: true }).click();
+    await notice('Əməliyyatın statusu Gözləmədə olaraq dəyişdirildi').waitFor();
+    await page.getByTestId('sync-button').click();
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole('button', { name: 'Yenilə' }).click();
+          return badgeOf(row()).textContent();
+        },
+        { timeout: 30000, interval: 1000 },
+      )
+      .toBe('Sinxronizasiya olunub');
+    expect(await badgeOf(row()).getAttribute('style')).toContain('green');
+    expect(await cutTags()).toEqual([]);
+    const held = routes.rows('customers').get(customerId);
+    expect({ id: String(held?.id), name: held?.name, email: held?.email }).toEqual({ id: customerId, name: 'Nərmin', email: GOOD_EMAIL });
+    expect(routes.faults.hits()[0].hits).toBe(1);
+    // With the row actions shown the table is wider than the screen; the shot shows its start.
+    await page.getByTestId('sync-settings').locator('.mantine-ScrollArea-viewport').evaluate((el) => el.scrollTo({ left: 0 }));
+    await shoot('maintenance-03-sync-after-retry');
+  });
+
+  it("shows today's step lines of the repairs and the application log, and clears the step log", async () => {
+    await page.getByRole('tab', { name: 'Loglar', exact: true }).click();
+    const logs = page.getByTestId('logs-settings');
+    await logs.waitFor();
+    const steps = logs.getByTestId('logs-steps');
+    const entry = `Sinxronizasiya əməliyyatı #${entryId} (customers #${customerId}, pending)`;
+    await expect.poll(() => steps.textContent()).toContain(`${entry} payload-u əl ilə dəyişdirildi — Admin (#1)`);
+    expect(await steps.textContent()).toContain(`${entry} yenidən göndərilmək üçün gözləmədə kimi işarələndi — Admin (#1)`);
+    await shoot('maintenance-04-step-log');
+
+    await logs.getByRole('tab', { name: 'Ümumi' }).click();
+    const general = logs.getByTestId('logs-app');
+    await general.locator('pre').waitFor();
+    expect((await general.textContent())!.trim().length).toBeGreaterThan(0);
+
+    await logs.getByRole('tab', { name: 'Addımlar' }).click();
+    await steps.locator('pre').waitFor();
+    await logs.getByRole('button', { name: 'Təmizlə' }).click();
+    await notice('Loglar uğurla təmizləndi').waitFor();
+    await expect.poll(() => steps.textContent()).toBe('Addım loqu yoxdur');
+    // The clearing itself is the one line of the new log.
+    await expect
+      .poll(
+        async () => {
+          await logs.getByRole('button', { name: 'Yenilə' }).click();
+          return (await steps.textContent()) ?? '';
+        },
+        { timeout: 10000, interval: 500 },
+      )
+      .toContain('Loglar təmizləndi');
+    const lines = (await steps.locator('pre').textContent())!.split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2} ◆ .*Loglar təmizləndi/);
+  });
+});
