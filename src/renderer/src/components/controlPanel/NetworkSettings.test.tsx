@@ -59,6 +59,38 @@ describe('the network tab', () => {
     expect(bridge.sent('saveNetworkConfig')).toEqual([[{ mode: 'client', masterIp: '10.0.0.1', port: -1, waiterPort: 3002 }]]);
   });
 
+  it('shows the key a master makes on its first save, for the operator to copy onto clients', async () => {
+    let stored: Record<string, unknown> = { mode: 'standalone', port: 3001, lanKey: '' };
+    setUp({
+      getConfig: () => stored,
+      saveNetworkConfig: (settings) => {
+        stored = { ...stored, ...settings, lanKey: 'K7QX-9MPD-2HRT-WB4E-NC6Y' };
+        return { saved: true, reconnected: false, dbServerRunning: true, message: 'Master mode saved.' };
+      },
+    });
+    await screen.findByTestId('network-mode');
+    chooseMode('master');
+    expect(field('network-lan-key').value).toBe('');
+    expect(field('network-lan-key').readOnly).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
+    await waitFor(() => expect(field('network-lan-key').value).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y'));
+  });
+
+  it('a client tests and saves with the key typed in, without the spaces of a paste', async () => {
+    const bridge = setUp({
+      getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001, lanKey: '' },
+      testMasterConnection: { ok: true, reachable: true, dbServerReady: true, message: 'Connected.' },
+      saveNetworkConfig: { saved: true, reconnected: true, message: 'Switched.' },
+    });
+    fireEvent.change(await screen.findByTestId('network-lan-key'), { target: { value: ' K7QX-9MPD-2HRT-WB4E-NC6Y \n' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Bağlantını yoxla' }));
+    await screen.findByTestId('network-test-result');
+    fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
+    await screen.findByText('Switched.');
+    expect(bridge.sent('testMasterConnection')[0][0].lanKey).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y');
+    expect(bridge.sent('saveNetworkConfig')[0][0].lanKey).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y');
+  });
+
   it('a rejected save shows the error title with the failure text', async () => {
     setUp({ saveNetworkConfig: () => Promise.reject(coreError('saveNetworkConfig', 'disk full')) });
     fireEvent.click(await screen.findByRole('button', { name: 'Parametrləri yadda saxla' }));

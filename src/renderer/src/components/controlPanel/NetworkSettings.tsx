@@ -10,7 +10,7 @@ import { stepFail, stepOk } from '../../utils/stepLogger';
 
 type Mode = 'standalone' | 'master' | 'client';
 const MODES: Mode[] = ['standalone', 'master', 'client'];
-type NetworkRecord = { mode?: string; masterIp?: string; port?: number; requestTimeoutMs?: number; [key: string]: unknown };
+type NetworkRecord = { mode?: string; masterIp?: string; port?: number; requestTimeoutMs?: number; lanKey?: string; [key: string]: unknown };
 const DEFAULTS: NetworkRecord = { mode: 'standalone', masterIp: '', port: 3001, requestTimeoutMs: 5000 };
 
 /** The whole number the text begins with; an empty text, 0 or no number gives the fallback. */
@@ -70,6 +70,14 @@ export function NetworkSettings() {
     try {
       const answer = await invoke('saveNetworkConfig', sent());
       stepOk('settings.network_save', { mode });
+      // A master makes its key on the first save; the operator reads it here for the clients.
+      if (mode === 'master') {
+        const stored = await invoke('getConfig').catch(() => null);
+        if (typeof stored?.lanKey === 'string') {
+          const lanKey = stored.lanKey;
+          setRecord((r) => ({ ...r, lanKey }));
+        }
+      }
       notify('success', t('settings.network.messages.settingsSaved'), answer?.message || t('settings.network.messages.settingsSavedDescription'), 5000);
     } catch (error) {
       stepFail('settings.network_save', { mode }, error);
@@ -163,6 +171,33 @@ export function NetworkSettings() {
           />
         )}
         {mode !== 'standalone' && portField}
+        {mode === 'master' && (
+          <TextInput
+            size="md"
+            readOnly
+            label={t('settings.network.lanKey')}
+            description={t('settings.network.lanKeyMasterHelpText')}
+            inputWrapperOrder={['label', 'input', 'description']}
+            data-testid="network-lan-key"
+            value={record.lanKey ?? ''}
+            placeholder={t('settings.network.lanKeyPending')}
+          />
+        )}
+        {mode === 'client' && (
+          <TextInput
+            size="md"
+            label={t('settings.network.lanKey')}
+            description={t('settings.network.lanKeyClientHelpText')}
+            inputWrapperOrder={['label', 'input', 'description']}
+            placeholder="XXXX-XXXX-XXXX-XXXX-XXXX"
+            data-testid="network-lan-key"
+            value={record.lanKey ?? ''}
+            onChange={(e) => {
+              const lanKey = e.currentTarget.value.trim();
+              setRecord((r) => ({ ...r, lanKey }));
+            }}
+          />
+        )}
         {mode === 'client' && (
           <TextInput
             size="md"

@@ -1,0 +1,161 @@
+// Two terminals of the demo restaurant on one database, set up from the control panel's
+// network tab only: A becomes the master, B its client over the loopback.
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { DEMO } from './support/signIn';
+import { startDemoCloud, type DemoCloud } from './support/standIn';
+
+const VIEWPORT = { width: 1280, height: 800 };
+
+let browser: Browser;
+let cloud: DemoCloud;
+let master: CoreProcess;
+let client: CoreProcess;
+let pageA: Page;
+let pageB: Page;
+let port: number;
+let lanKey: string;
+
+/** A port nothing listens on right now: the system hands one out and it is given back at once. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port: free } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return free;
+}
+
+async function signIn(page: Page, url: string, terminal: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-account-page').waitFor();
+  await page.getByLabel('Login').fill(DEMO.login);
+  await page.locator('input[name="password"]').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+  await page.getByTestId('terminal-setup-page').waitFor({ timeout: 60000 });
+  await page.getByRole('button', { name: terminal, exact: true }).click();
+  await page.getByRole('button', { name: 'Təsdiq et' }).click();
+  await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
+  await page.keyboard.type(DEMO.pin);
+  await page.getByTestId('tables-page').waitFor();
+}
+
+/** After a reload the UI starts again at sign-in: the account when not remembered, then the PIN. */
+async function signInAgain(page: Page): Promise<void> {
+  const account = page.getByTestId('login-account-page');
+  const pin = page.getByTestId('login-user-page');
+  await account.or(pin).first().waitFor({ timeout: 30000 });
+  if (await account.isVisible()) {
+    await page.getByLabel('Login').fill(DEMO.login);
+    await page.locator('input[name="password"]').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
+    await pin.waitFor({ timeout: 90000 });
+  }
+  await page.keyboard.type(DEMO.pin);
+  await page.getByTestId('tables-page').waitFor();
+}
+
+async function openNetworkTab(page: Page): Promise<void> {
+  await page.getByTestId('control-panel-menu').click();
+  await page.getByTestId('menu-entry-control-panel').click();
+  await page.getByTestId('general-settings').waitFor();
+  await page.getByRole('tab', { name: 'Şəbəkə' }).click();
+  await page.getByTestId('network-settings').waitFor();
+}
+
+const chooseMode = (page: Page, label: string) => page.getByTestId('network-mode').selectOption({ label });
+const notice = (page: Page, text: string) => page.locator('.mantine-Notification-root').filter({ hasText: text });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 10000 }).toBe(0);
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+beforeAll(async () => {
+  [browser, cloud, port] = await Promise.all([launchBrowser(), startDemoCloud(), freePort()]);
+  // The master's server stays on the loopback: the test needs no other interface.
+  [master, client] = await Promise.all([
+    startCore({ userData: tempUserData(), env: { ...cloud.env, KORVANA_LAN_HOST: '127.0.0.1' } }),
+    startCore({ userData: tempUserData(), env: cloud.env }),
+  ]);
+  [pageA, pageB] = await Promise.all([browser.newPage({ viewport: VIEWPORT }), browser.newPage({ viewport: VIEWPORT })]);
+  await Promise.all([signIn(pageA, master.url, 'Kassa 1'), signIn(pageB, client.url, 'Kassa 2')]);
+}, 180000);
+
+afterAll(async () => {
+  await Promise.all([client?.stop(), master?.stop()]);
+  await browser?.close();
+  await cloud?.stop();
+  removeTempUserData();
+});
+
+// Each case builds on the terminals the one before left, so a case is not run again alone.
+describe('LAN mode from the network tab', { retry: 0 }, () => {
+  it('A becomes the master on the chosen port and shows its address', async () => {
+    // The table B will open an order on is free to begin with.
+    await pageA.getByRole('button', { name: 'Əsas zal' }).click();
+    await expect.poll(() => pageA.getByTestId('table-2').getAttribute('data-status')).toBe('1');
+    await openNetworkTab(pageA);
+    await chooseMode(pageA, 'Master (lokal DB + server)');
+    await pageA.getByTestId('network-port').fill(String(port));
+    await pageA.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
+    await notice(pageA, `Master mode saved. Server listening on port ${port} (DB + Waiter API).`).waitFor();
+    await expect.poll(() => pageA.getByTestId('network-device-ip').inputValue()).toMatch(/^(\d{1,3}(\.\d{1,3}){3}|Aşkarlanmadı)$/);
+    // The key the master made on this save, shown for the operator to copy onto the clients.
+    await expect.poll(() => pageA.getByTestId('network-lan-key').inputValue()).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){4}$/);
+    lanKey = await pageA.getByTestId('network-lan-key').inputValue();
+    await shoot(pageA, 'lan-01-master');
+  });
+
+  it.each([
+    ['a port where nothing listens', () => freePort(), () => 'WRNG-WRNG-WRNG-WRNG-WRNG', (p: number) => `ECONNREFUSED 127.0.0.1:${p}`],
+    ['the master with a wrong key', async () => port, () => 'WRNG-WRNG-WRNG-WRNG-WRNG', () => 'LAN key is wrong'],
+    ['the master without a key', async () => port, () => '', () => 'LAN key is missing'],
+  ])('a test against %s shows the failure with the core text', async (_case, target, key, text) => {
+    const p = await target();
+    if (!(await pageB.getByTestId('network-settings').isVisible())) await openNetworkTab(pageB);
+    await chooseMode(pageB, 'Client (Master-a qoşulur)');
+    await pageB.getByTestId('network-master-ip').fill('127.0.0.1');
+    await pageB.getByTestId('network-port').fill(String(p));
+    await pageB.getByTestId('network-lan-key').fill(key());
+    await pageB.getByRole('button', { name: 'Bağlantını yoxla' }).click();
+    const box = pageB.getByTestId('network-test-result');
+    await expect.poll(() => box.textContent()).toContain('Bağlantı uğursuzdur');
+    expect(await box.textContent()).toContain(text(p));
+  });
+
+  it('B tests the master, becomes its client and works on its database', async () => {
+    await pageB.getByTestId('network-port').fill(String(port));
+    await pageB.getByTestId('network-lan-key').fill(lanKey);
+    await pageB.getByRole('button', { name: 'Bağlantını yoxla' }).click();
+    const box = pageB.getByTestId('network-test-result');
+    await expect.poll(() => box.textContent()).toContain('Bağlantı uğurludur');
+    expect(await box.textContent()).toContain(`Connected to master DB server at 127.0.0.1:${port}.`);
+    await shoot(pageB, 'lan-02-client-tested');
+
+    await pageB.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
+    await notice(pageB, `Switched to client mode and reconnected to master (127.0.0.1:${port}).`).waitFor({ timeout: 20000 });
+
+    // An order B opens on a table is on A's floor plan: both work on A's database.
+    await pageB.getByTestId('navbar-back').click();
+    await pageB.getByTestId('tables-page').waitFor();
+    await pageB.getByRole('button', { name: 'Əsas zal' }).click();
+    await pageB.getByTestId('table-2').click();
+    await pageB.getByTestId('order-page').waitFor();
+    await pageB.getByTestId('category-1').click();
+    // The demo restaurant starts with no shift open: the first line asks for one, and is
+    // added once the shift is open.
+    await pageB.getByTestId('product-1').click();
+    await pageB.getByRole('button', { name: 'Növbəni aç' }).click();
+    await pageB.getByRole('dialog').waitFor({ state: 'hidden' });
+    await pageB.getByTestId('product-1').click();
+    await expect.poll(() => pageB.getByTestId('order-line').count()).toBe(1);
+
+    await pageA.reload();
+    await signInAgain(pageA);
+    await pageA.getByRole('button', { name: 'Əsas zal' }).click();
+    // 3: active, a table with an open order.
+    await expect.poll(() => pageA.getByTestId('table-2').getAttribute('data-status')).toBe('3');
+  });
+});
