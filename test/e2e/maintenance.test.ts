@@ -133,9 +133,10 @@ describe('the sync queue and the logs of the control panel', () => {
     const held = routes.rows('customers').get(customerId);
     expect({ id: String(held?.id), name: held?.name, email: held?.email }).toEqual({ id: customerId, name: 'Nərmin', email: GOOD_EMAIL });
     expect(routes.faults.hits()[0].hits).toBe(1);
-    // With the row actions shown the table is wider than the screen; the shot shows its start.
-    await page.getByTestId('sync-settings').locator('.mantine-ScrollArea-viewport').evaluate((el) => el.scrollTo({ left: 0 }));
+    // With the row actions shown the whole table still fits the screen: nothing to scroll sideways.
+    const viewport = page.getByTestId('sync-settings').locator('.mantine-ScrollArea-viewport');
     await shoot('maintenance-03-sync-after-retry');
+    expect(await viewport.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
   });
 
   it("shows today's step lines of the repairs and the application log, and clears the step log", async () => {

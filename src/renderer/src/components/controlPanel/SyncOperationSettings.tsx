@@ -1,5 +1,5 @@
 // The sync engine's operation log, one page at a time, with hand repairs: mark synced or pending, edit the payload, delete.
-import { Badge, Button, Group, Modal, NativeSelect, Paper, ScrollArea, Switch, Table, Text, Textarea, Title, Tooltip } from '@mantine/core';
+import { Badge, Button, Group, Modal, NativeSelect, Paper, ScrollArea, Stack, Switch, Table, Text, Textarea, Title, Tooltip } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -148,7 +148,7 @@ export function SyncOperationSettings() {
         </Group>
       </Group>
       <ScrollArea.Autosize mah="70vh">
-        <Table stickyHeader highlightOnHover verticalSpacing="sm" fz="md">
+        <Table stickyHeader highlightOnHover verticalSpacing="sm" horizontalSpacing="xs" fz="sm">
           <Table.Thead>
             <Table.Tr>
               <Table.Th>#</Table.Th>
@@ -172,7 +172,7 @@ export function SyncOperationSettings() {
                   <Table.Td>{recordId == null || recordId === 0 || recordId === '0' ? '' : String(recordId)}</Table.Td>
                   <Table.Td>
                     <Tooltip label={t('settings.sync.payloadHint')}>
-                      <Button size="sm" variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace' } }}>
+                      <Button size="compact-sm" variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace', fontSize: 12 } }}>
                         {payloadCaption(payloadText(entry.payload))}
                       </Button>
                     </Tooltip>
@@ -191,9 +191,10 @@ export function SyncOperationSettings() {
                   </Table.Td>
                   {actions && (
                     <Table.Td>
-                      <Group gap="xs" wrap="nowrap">
+                      {/* One above the other, so the table with its actions still fits a 1280-px screen. */}
+                      <Stack gap={4} w="max-content">
                         <Button
-                          size="sm"
+                          size="compact-sm" fullWidth
                           color="blue"
                           onClick={() =>
                             void rowAction('markOperationAsSynced', entry.id, [
@@ -205,7 +206,7 @@ export function SyncOperationSettings() {
                           {t('settings.sync.statusSynced')}
                         </Button>
                         <Button
-                          size="sm"
+                          size="compact-sm" fullWidth
                           color="yellow"
                           onClick={() =>
                             void rowAction('markOperationAsPending', entry.id, [
@@ -217,7 +218,7 @@ export function SyncOperationSettings() {
                           {t('settings.sync.statusPending')}
                         </Button>
                         <Button
-                          size="sm"
+                          size="compact-sm" fullWidth
                           color="red"
                           onClick={() =>
                             void rowAction('deleteOperation', entry.id, ['settings.sync.messages.deleteSuccess', 'settings.sync.messages.deleteError'])
@@ -225,7 +226,7 @@ export function SyncOperationSettings() {
                         >
                           {t('settings.sync.delete')}
                         </Button>
-                      </Group>
+                      </Stack>
                     </Table.Td>
                   )}
                 </Table.Tr>
