@@ -78,10 +78,10 @@ export function NetworkSettings() {
           setRecord((r) => ({ ...r, lanKey }));
         }
       }
-      notify('success', t('settings.network.messages.settingsSaved'), answer?.message || t('settings.network.messages.settingsSavedDescription'), 5000);
+      notify('success', t('settings.network.messages.settingsSaved'), answer?.message || t('settings.network.messages.settingsSavedDescription'), 5000, 'bottom');
     } catch (error) {
       stepFail('settings.network_save', { mode }, error);
-      notify('error', t('settings.network.messages.errorSavingSettings'), failureText(error), 5000);
+      notify('error', t('settings.network.messages.errorSavingSettings'), failureText(error), 5000, 'bottom');
     } finally {
       setSaving(false);
     }
@@ -100,12 +100,13 @@ export function NetworkSettings() {
         t(ok ? 'settings.network.messages.connectionSuccessful' : 'settings.network.messages.connectionFailed'),
         answer?.message,
         5000,
+        'bottom',
       );
     } catch (error) {
       const message = failureText(error) || t('settings.network.messages.unknownConnectionError');
       setResult({ ok: false, message });
       stepFail('settings.network_test', { ok: false, mode }, error);
-      notify('error', t('settings.network.messages.connectionTestFailed'), message, 5000);
+      notify('error', t('settings.network.messages.connectionTestFailed'), message, 5000, 'bottom');
     } finally {
       setTesting(false);
     }
