@@ -68,7 +68,7 @@ afterAll(async () => {
   removeTempUserData();
 });
 
-describe('the sync queue and the logs of the control panel', () => {
+describe('the sync queue, the logs and the audit trail of the control panel', () => {
   it('shows a refused change, refuses a payload that is not JSON, and sends the corrected one again', async () => {
     routes.faults.add({ status: 422, code: 422, method: 'POST', record: (r) => r.email === BAD_EMAIL });
     customerId = String(
@@ -172,5 +172,38 @@ describe('the sync queue and the logs of the control panel', () => {
     const lines = (await steps.locator('pre').textContent())!.split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2} ◆ .*Loglar təmizləndi/);
+  });
+
+  it('lists the changes of an order taken on the floor in the audit trail and shows one of them', async () => {
+    await invoke('openShiftWithFiscal', {});
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-4').click();
+    await page.getByTestId('order-page').waitFor();
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    await page.getByTestId('product-2').click();
+    await expect.poll(() => page.getByTestId('order-line').count()).toBe(2);
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+
+    await page.getByTestId('control-panel-menu').click();
+    await page.getByTestId('menu-entry-control-panel').click();
+    await page.getByRole('tab', { name: 'Audit', exact: true }).click();
+    const audit = page.getByTestId('audit-settings');
+    await audit.waitFor();
+    const rows = audit.getByTestId('audit-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const created = rows.filter({ hasText: 'Yaradıldı' }).filter({ hasText: 'Sifarişlər' }).first();
+    await created.waitFor();
+    expect(await created.textContent()).toContain('Admin');
+    await shoot('maintenance-05-audit-trail');
+
+    await created.getByRole('button', { name: 'Bax' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(/Dəyişikliklər - Sifarişlər #\d+/).waitFor();
+    expect(await dialog.getByText('Yanlış dəyişiklik formatı').count()).toBe(0);
+    await shoot('maintenance-06-audit-changes');
   });
 });
