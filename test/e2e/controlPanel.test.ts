@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { DEMO, signInToTables } from './support/signIn';
+import { signInAgain, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -51,7 +51,7 @@ describe('the control panel on the demo restaurant', () => {
     await shoot('control-panel-01-general');
 
     await page.reload();
-    await signInIfAsked();
+    await signInAgain(page);
     await openControlPanel();
     await expect.poll(() => page.getByRole('checkbox', { name: 'Məhsul şəkillərini göstər' }).isChecked()).toBe(false);
   });
@@ -119,17 +119,3 @@ describe('the control panel on the demo restaurant', () => {
   });
 });
 
-/** After a reload the UI starts again at sign-in: the account when not remembered, then the PIN. */
-async function signInIfAsked(): Promise<void> {
-  const account = page.getByTestId('login-account-page');
-  const pin = page.getByTestId('login-user-page');
-  await account.or(pin).first().waitFor({ timeout: 30000 });
-  if (await account.isVisible()) {
-    await page.getByLabel('Login').fill(DEMO.login);
-    await page.locator('input[name="password"]').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
-    await pin.waitFor({ timeout: 90000 });
-  }
-  await page.keyboard.type(DEMO.pin);
-  await page.getByTestId('tables-page').waitFor();
-}

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { DEMO } from './support/signIn';
+import { signInAgain, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -25,35 +25,6 @@ async function freePort(): Promise<number> {
   const { port: free } = server.address() as net.AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return free;
-}
-
-async function signIn(page: Page, url: string, terminal: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('login-account-page').waitFor();
-  await page.getByLabel('Login').fill(DEMO.login);
-  await page.locator('input[name="password"]').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
-  await page.getByTestId('terminal-setup-page').waitFor({ timeout: 60000 });
-  await page.getByRole('button', { name: terminal, exact: true }).click();
-  await page.getByRole('button', { name: 'Təsdiq et' }).click();
-  await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
-  await page.keyboard.type(DEMO.pin);
-  await page.getByTestId('tables-page').waitFor();
-}
-
-/** After a reload the UI starts again at sign-in: the account when not remembered, then the PIN. */
-async function signInAgain(page: Page): Promise<void> {
-  const account = page.getByTestId('login-account-page');
-  const pin = page.getByTestId('login-user-page');
-  await account.or(pin).first().waitFor({ timeout: 30000 });
-  if (await account.isVisible()) {
-    await page.getByLabel('Login').fill(DEMO.login);
-    await page.locator('input[name="password"]').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
-    await pin.waitFor({ timeout: 90000 });
-  }
-  await page.keyboard.type(DEMO.pin);
-  await page.getByTestId('tables-page').waitFor();
 }
 
 async function openNetworkTab(page: Page): Promise<void> {
@@ -80,7 +51,7 @@ beforeAll(async () => {
     startCore({ userData: tempUserData(), env: cloud.env }),
   ]);
   [pageA, pageB] = await Promise.all([browser.newPage({ viewport: VIEWPORT }), browser.newPage({ viewport: VIEWPORT })]);
-  await Promise.all([signIn(pageA, master.url, 'Kassa 1'), signIn(pageB, client.url, 'Kassa 2')]);
+  await Promise.all([signInToTables(pageA, master.url, 90000, 'Kassa 1'), signInToTables(pageB, client.url, 90000, 'Kassa 2')]);
 }, 180000);
 
 afterAll(async () => {
