@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { printedText } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInAgain, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
@@ -80,11 +80,11 @@ describe('the control panel on the demo restaurant', () => {
     const saved = (await invoke('getAvailablePrinters')) as Array<{ id: number; name: string; departments: number[] }>;
     expect(saved.find((p) => p.name === 'Kitchen1')?.departments.length).toBe(1);
 
-    const jobs = () => execFileSync('lpstat', ['-W', 'all', '-o', 'Kitchen1'], { encoding: 'utf8' }).split('\n').filter(Boolean).length;
-    const before = jobs();
+    // Other test files print on the same CUPS at the same time: the test page is told by its text.
+    const started = Date.now();
     await row.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Test çap' }).click();
-    await expect.poll(jobs, { timeout: 20000 }).toBe(before + 1);
+    expect(await printedText('Test Print', started, 20000)).toContain('Test Print');
     expect(await page.getByText('Printeri test etmək mümkün olmadı').count()).toBe(0);
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   });

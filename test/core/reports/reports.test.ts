@@ -34,13 +34,17 @@ describe('cloud reports', () => {
     const byGroup: Record<string, string[]> = {};
     for (const g of ['product', 'category', 'table', 'user', 'orderType', 'hall']) byGroup[g] = names(await ask('sales', g));
     const payments = await ask('sales', 'paymentType');
-    const summary = (await ask('summary')) as { data: { name: string; saleQuantity: number; saleAmount: number }[]; summary: Record<string, number> };
+    const summary = (await ask('summary')) as { data: Record<string, unknown>; summary: unknown };
     const sets = await ask('sets');
     expect({
       byGroup,
       payments,
-      daily: summary.data.map((r) => [r.name, r.saleQuantity, r.saleAmount]),
-      dailySum: summary.summary.saleAmountSum,
+      daily: Object.fromEntries(
+        Object.entries(summary.data).map(([key, value]) =>
+          key === 'general' ? [key, value] : [key, (value as { name: string; saleQuantity: number; saleAmount: number }[]).map((r) => [r.name, r.saleQuantity, r.saleAmount])],
+        ),
+      ),
+      dailySum: summary.summary,
       sets: (sets as { data: unknown }).data,
     }).toEqual({
       byGroup: {
@@ -61,11 +65,19 @@ describe('cloud reports', () => {
         summary: { saleQuantitySum: 3, saleCashSum: 41, saleNonCashSum: 0, saleDebtSum: 15, saleBonusSum: 3, saleDiscountSum: 2, saleServiceSum: 3.2, saleAmountSum: 59 },
         meta: { total: 1 },
       },
-      daily: [
-        ['2026-03-02', 7, 47],
-        ['2026-03-03', 3, 12],
-      ],
-      dailySum: 59,
+      daily: {
+        general: {
+          saleCount: 3, saleAmount: 59, returnCount: 0, returnAmount: 0, serviceCount: 1, serviceAmount: 3.2,
+          discountCount: 1, discountAmount: 2, complimentaryCount: 0, complimentaryAmount: 0,
+        },
+        byProduct: [['Çay', 4, 8], ['Dolma', 2, 24], ['Plov', 1, 15], ['Kofe', 3, 12]],
+        byCategory: [['İçkilər', 7, 20], ['Əsas yeməklər', 3, 39]],
+        byOrderType: [['Zalda', 9, 44], ['Özün apar', 1, 15]],
+        byEmployee: [],
+        byUser: [['Aysel Məmmədova', 10, 59]],
+        byTable: [['1', 6, 32], ['2', 3, 12]],
+      },
+      dailySum: null,
       sets: {
         sets: [{ name: 'Səhər yeməyi', quantity: 2, amount: 30 }],
         setsProducts: [

@@ -4,7 +4,7 @@
 // as texts; branch and terminal narrow the lines; `sort`, `direction` and `perPage` shape
 // the page of rows.
 //   GET /api/<env>/reports/sales?filters=…&groupBy=product|category|table|user|orderType|paymentType|hall
-//   GET /api/<env>/reports/summary?filters=…                   one row per day
+//   GET /api/<env>/reports/summary?filters=…                   the day's summary: totals and sections
 //   GET /api/<env>/reports/sets?filters=…                      one row per set
 //   GET /api/<env>/reports/sets-products?filters=…             one row per set component
 //   GET /api/<env>/reports/sets-products-summary?filters=…     one row per component product
@@ -118,6 +118,52 @@ function summaryOf(rows: Row[]) {
   return sums;
 }
 
+/** Orders, and the orders among them that carry a figure, with that figure's sum. */
+function counted(lines: SaleLine[], figure: (l: SaleLine) => number): { count: number; amount: number } {
+  const orders = new Set<number>();
+  let amount = 0;
+  for (const l of lines) {
+    const value = figure(l);
+    if (value === 0) continue;
+    orders.add(l.orderId);
+    amount += value;
+  }
+  return { count: orders.size, amount: cents(amount) };
+}
+
+/** The daily summary: the general block and one list per grouping, each item a name with its quantity and amount. */
+function summaryReport(lines: SaleLine[]) {
+  const sale = counted(lines, amountOf);
+  const service = counted(lines, (l) => l.saleService);
+  const discount = counted(lines, (l) => l.saleDiscount);
+  const section = (key: (l: SaleLine) => string | null) =>
+    groupRows(lines, key)
+      .filter((row) => row.name !== null)
+      .map((row) => ({ name: row.name, saleQuantity: row.saleQuantity, saleAmount: row.saleAmount }));
+  return {
+    general: {
+      saleCount: new Set(lines.map((l) => l.orderId)).size,
+      saleAmount: sale.amount,
+      // the demo sales hold no returns and no complimentary lines
+      returnCount: 0,
+      returnAmount: 0,
+      serviceCount: service.count,
+      serviceAmount: service.amount,
+      discountCount: discount.count,
+      discountAmount: discount.amount,
+      complimentaryCount: 0,
+      complimentaryAmount: 0,
+    },
+    byProduct: section(GROUPS.product),
+    byCategory: section(GROUPS.category),
+    byOrderType: section(GROUPS.orderType),
+    // the sold lines carry no courier
+    byEmployee: [],
+    byUser: section(GROUPS.user),
+    byTable: section(GROUPS.table),
+  };
+}
+
 export const reportsArea: StandInArea = {
   name: 'reports',
   register(app, ctx) {
@@ -160,8 +206,10 @@ export const reportsArea: StandInArea = {
     });
 
     route('summary', (filters) => {
-      const rows = groupRows(matches(sales(), filters), (l) => l.date.slice(0, 10));
-      return { ...page(rows, filters), summary: summaryOf(rows) };
+      const lines = matches(sales(), filters);
+      // a period without sales has no summary, as the other reports have no rows
+      if (lines.length === 0) return { data: [], summary: null, meta: { total: 0 } };
+      return { data: summaryReport(lines), summary: null, meta: { total: 1 } };
     });
 
     route('sets', (filters) => {

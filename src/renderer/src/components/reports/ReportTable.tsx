@@ -97,15 +97,15 @@ export function ReportSummaryList({ data }: { data?: unknown }) {
   const head = (title: string) => (
     <Table.Thead>
       <Table.Tr>
-        <Table.Th>{title}</Table.Th>
-        <Table.Th ta="right">{t('reports.summary.quantity')}</Table.Th>
-        <Table.Th ta="right">{t('reports.summary.amount')}</Table.Th>
+        <Table.Th w="60%">{title}</Table.Th>
+        <Table.Th w="20%" ta="right">{t('reports.summary.quantity')}</Table.Th>
+        <Table.Th w="20%" ta="right">{t('reports.summary.amount')}</Table.Th>
       </Table.Tr>
     </Table.Thead>
   );
   return (
     <Stack gap="lg" data-testid="report-summary">
-      <Table withTableBorder verticalSpacing="sm" fz="md">
+      <Table withTableBorder verticalSpacing="sm" fz="md" layout="fixed">
         {head(t('reports.summary.report'))}
         <Table.Tbody>
           {GENERAL_ROWS.map(([label, count, amount], index) => (
@@ -123,7 +123,7 @@ export function ReportSummaryList({ data }: { data?: unknown }) {
         const items = summary[list];
         if (!Array.isArray(items) || items.length === 0) return null;
         return (
-          <Table key={list} withTableBorder verticalSpacing="sm" fz="md" data-testid={`summary-${list}`}>
+          <Table key={list} withTableBorder verticalSpacing="sm" fz="md" layout="fixed" data-testid={`summary-${list}`}>
             {head(i18n.exists(key) ? t(key) : list)}
             <Table.Tbody>
               {(items as Row[]).map((item, index) => (
