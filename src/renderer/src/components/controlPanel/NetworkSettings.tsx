@@ -1,5 +1,5 @@
 // How this terminal works on the local network: alone, as the master, or as a client of a master.
-import { Alert, Button, Group, NativeSelect, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Button, Group, NativeSelect, PasswordInput, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RequestArgs } from '../../../../common/requests';
@@ -172,8 +172,9 @@ export function NetworkSettings() {
           />
         )}
         {mode !== 'standalone' && portField}
+        {/* The key lets a device into this terminal's database: hidden until asked for. */}
         {mode === 'master' && (
-          <TextInput
+          <PasswordInput
             size="md"
             readOnly
             label={t('settings.network.lanKey')}
@@ -185,7 +186,7 @@ export function NetworkSettings() {
           />
         )}
         {mode === 'client' && (
-          <TextInput
+          <PasswordInput
             size="md"
             label={t('settings.network.lanKey')}
             description={t('settings.network.lanKeyClientHelpText')}
