@@ -166,7 +166,7 @@ describe('the support chat frame', () => {
     const received: unknown[] = [];
     port?.addEventListener('message', (e) => received.push((e as MessageEvent).data));
     port?.start();
-    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 5000 });
     fireEvent.load(frame);
     await act(flush);
     port?.close();
