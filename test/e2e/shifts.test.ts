@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { pickDateTime } from './support/dateTime';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
@@ -145,8 +146,8 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     await page.getByTestId('preset-today').click();
     await page.getByTestId('report-no-data').waitFor({ timeout: 20000 });
     // The stand-in's demo sales lie on the 2nd and 3rd of March.
-    await page.getByTestId('report-filter-from').fill('2026-03-02T00:00');
-    await page.getByTestId('report-filter-to').fill('2026-03-03T23:59');
+    await pickDateTime(page, 'report-filter-from', '2026-03-02 00:00');
+    await pickDateTime(page, 'report-filter-to', '2026-03-03 23:59');
     await page.getByTestId('report-generate').click();
     await page.getByTestId('report-print').waitFor({ timeout: 20000 });
     await page.getByTestId('report-summary').waitFor();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { pickDateTime } from './support/dateTime';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
@@ -79,8 +80,8 @@ describe('the tables screen on the demo restaurant', () => {
     await page.getByLabel('Qonaq adı').fill('Əli Şükürov');
     await page.getByLabel('Qonaq telefonu').fill('+994501234567');
     const start = new Date(Date.now() + 20 * 60_000);
-    await page.getByTestId('reserved-from').fill(localText(start));
-    await page.getByTestId('reserved-to').fill(localText(new Date(start.getTime() + 2 * 3_600_000)));
+    await pickDateTime(page, 'reserved-from', localText(start));
+    await pickDateTime(page, 'reserved-to', localText(new Date(start.getTime() + 2 * 3_600_000)));
     await page.getByLabel('Qonaq sayı').fill('4');
     await page.getByLabel('Qeyd').fill('Pəncərə kənarı');
     await shoot(page, 'tables-02-reservation-drawer');
@@ -162,8 +163,8 @@ describe('the tables screen on the demo restaurant', () => {
     await page.getByTestId('reservation-form').waitFor();
     await page.getByLabel('Qonaq adı').fill('Günel Əliyeva');
     const start = new Date(Date.now() + 35 * 60_000);
-    await page.getByTestId('reserved-from').fill(localText(start));
-    await page.getByTestId('reserved-to').fill(localText(new Date(start.getTime() + 3_600_000)));
+    await pickDateTime(page, 'reserved-from', localText(start));
+    await pickDateTime(page, 'reserved-to', localText(new Date(start.getTime() + 3_600_000)));
     await page.getByRole('button', { name: 'Rezervasiya et' }).click();
     await page.getByText('2 masası').waitFor({ timeout: 15000 });
     await page.waitForTimeout(800);

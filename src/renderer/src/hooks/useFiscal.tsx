@@ -1,8 +1,9 @@
 // The one reader of the `fiscal` setting in the UI, and the register's reports, correction,
 // reset and last-document query with their report dialog. The dialog's texts are fixed Azerbaijani.
-import { ActionIcon, Button, Group, Loader, Modal, NumberInput, Stack, Text, TextInput, Title } from '@mantine/core';
+import { ActionIcon, Button, Group, Loader, Modal, NumberInput, Stack, Text, Title } from '@mantine/core';
 import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useMemo, useState } from 'react';
+import { DateTimeModalInput } from '../components/inputs/DateTimeModalInput';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
@@ -67,7 +68,6 @@ const numberOf = (value: string | number): number | undefined => {
 const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
 /** A typed date: "YYYY-MM-DD HH:mm" (seconds 00) or with seconds; anything else is kept as typed. */
-const normaliseDate = (text: string) => (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text.trim()) ? `${text.trim()}:00` : text.trim());
 
 export function useFiscal() {
   const stored = useSettingsStore((s) => s.settings?.fiscal);
@@ -157,27 +157,25 @@ export function useFiscal() {
         <Stack>
           {type.dates && (
             <>
-              <TextInput
+              <DateTimeModalInput
                 label="Tarixdən"
                 withAsterisk
                 size="md"
-                placeholder="YYYY-MM-DD HH:mm"
-                value={form.dateFrom.slice(0, 16)}
-                onChange={(e) => {
-                  const value = e.currentTarget.value;
-                  setForm((f) => ({ ...f, dateFrom: normaliseDate(value) }));
-                }}
+                mode="start"
+                width="100%"
+                value={form.dateFrom || null}
+                onChange={(value) => setForm((f) => ({ ...f, dateFrom: value ? value.second(0).format('YYYY-MM-DD HH:mm:ss') : '' }))}
+                testId="fiscal-date-from"
               />
-              <TextInput
+              <DateTimeModalInput
                 label="Tarixə"
                 withAsterisk
                 size="md"
-                placeholder="YYYY-MM-DD HH:mm"
-                value={form.dateTo.slice(0, 16)}
-                onChange={(e) => {
-                  const value = e.currentTarget.value;
-                  setForm((f) => ({ ...f, dateTo: normaliseDate(value) }));
-                }}
+                mode="end"
+                width="100%"
+                value={form.dateTo || null}
+                onChange={(value) => setForm((f) => ({ ...f, dateTo: value ? value.second(0).format('YYYY-MM-DD HH:mm:ss') : '' }))}
+                testId="fiscal-date-to"
               />
             </>
           )}

@@ -44,8 +44,13 @@ describe('the fiscal actions card', () => {
     const bridge = setUp(ON, { 'fiscal:z-report': ok });
     fireEvent.click(screen.getByRole('button', { name: 'Z-Hesabat' }));
     const d = await screen.findByRole('dialog');
-    fireEvent.change(within(d).getByLabelText(/Tarixdən/), { target: { value: '2026-12-31 10:01' } });
-    fireEvent.change(within(d).getByLabelText(/Tarixə/), { target: { value: '2026-12-31 10:00' } });
+    // Both pickers open on the dialog's moment: the same day, the start a minute after the end.
+    for (const [field, time] of [['fiscal-date-from', '10:01'], ['fiscal-date-to', '10:00']]) {
+      fireEvent.click(within(d).getByTestId(field));
+      fireEvent.change(await screen.findByTestId(`${field}-time`), { target: { value: time } });
+      fireEvent.click(screen.getByTestId(`${field}-confirm`));
+      await waitFor(() => expect(screen.queryByTestId(`${field}-picker`)).toBeNull());
+    }
     fireEvent.click(within(d).getByRole('button', { name: 'Z-Hesabat göndər' }));
     await screen.findByText('Başlanğıc tarixi bitiş tarixindən böyük ola bilməz');
     expect(bridge.sent('fiscal:z-report')).toEqual([]);

@@ -30,6 +30,8 @@ interface DateTimeModalInputProps {
   size?: MantineSize;
   canClear?: boolean;
   width?: string | number;
+  /** Marks the field as required; the mark stops nothing. */
+  withAsterisk?: boolean;
   testId?: string;
 }
 
@@ -44,6 +46,7 @@ export function DateTimeModalInput({
   size = 'md',
   canClear = true,
   width = '25%',
+  withAsterisk = false,
   testId = 'date-time-input',
 }: DateTimeModalInputProps) {
   const { t } = useTranslation();
@@ -72,6 +75,7 @@ export function DateTimeModalInput({
     <Box w={width}>
       <TextInput
         label={label}
+        withAsterisk={withAsterisk}
         size={size}
         readOnly
         value={shown}
@@ -85,13 +89,13 @@ export function DateTimeModalInput({
           }
         }}
         styles={{ input: { cursor: isDisabled ? 'not-allowed' : 'pointer' } }}
-        rightSectionWidth={canClear ? 72 : 40}
+        rightSectionWidth={canClear ? 80 : 40}
         rightSection={
           <Group gap={4} wrap="nowrap">
             {canClear ? (
               hasValue ? (
                 <ActionIcon
-                  size="sm"
+                  size="lg"
                   variant="subtle"
                   color="gray"
                   aria-label={t('filters.clear', { defaultValue: 'Təmizlə' })}
@@ -101,10 +105,10 @@ export function DateTimeModalInput({
                   }}
                   data-testid={`${testId}-clear`}
                 >
-                  <IconX size={14} />
+                  <IconX size={16} />
                 </ActionIcon>
               ) : (
-                <Box w={22} />
+                <Box w={34} />
               )
             ) : null}
             <IconCalendar size={18} />

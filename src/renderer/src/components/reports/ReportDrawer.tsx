@@ -1,6 +1,6 @@
 // One cloud report in a panel over the whole window: a date range, the core's answer drawn
 // by the body of its type, and the answer printed with the range it was asked with.
-import { Button, Center, Drawer, Group, Loader, Stack, Text, TextInput, ThemeIcon } from '@mantine/core';
+import { Button, Center, Drawer, Group, Loader, Stack, Text, ThemeIcon } from '@mantine/core';
 import { IconAlertTriangle, IconPrinter, IconSearch } from '@tabler/icons-react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -10,6 +10,7 @@ import { notify } from '../../utils/notify';
 import { request, type ScreenAnswer } from '../../utils/screenRequests';
 import { stepLog } from '../../utils/stepLogger';
 import { CommonDates } from '../CommonDates';
+import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
 import { ReportSummaryList, ReportTable } from './ReportTable';
 import { SetsReportTable } from './SetsReportTable';
 
@@ -25,9 +26,6 @@ export function todayRange(now = new Date()): ReportDateFilters {
   return { dateFrom: formatFilterDate(day(0, 0, 0)), dateTo: formatFilterDate(day(23, 59, 59)) };
 }
 
-const fieldValue = (text: string) => (text ? text.slice(0, 16).replace(' ', 'T') : '');
-const fieldDate = (value: string) => (value ? new Date(value) : null);
-
 /** The range form: every change of the range asks at once, and so does its button. */
 export function ReportFilter({ onSubmit }: { onSubmit: (filters: ReportDateFilters) => void }) {
   const { t } = useTranslation();
@@ -35,21 +33,23 @@ export function ReportFilter({ onSubmit }: { onSubmit: (filters: ReportDateFilte
   return (
     <Group gap="sm" align="flex-end" wrap="wrap" data-testid="report-filter">
       <CommonDates dateFrom={filters.dateFrom} dateTo={filters.dateTo} onDateChange={handleDateChange} />
-      <TextInput
-        type="datetime-local"
+      <DateTimeModalInput
         size="md"
         label={t('reports.filter.dateFrom')}
-        value={fieldValue(filters.dateFrom)}
-        onChange={(event) => handleFromModalChange(fieldDate(event.currentTarget.value))}
-        data-testid="report-filter-from"
+        mode="start"
+        value={filters.dateFrom || null}
+        onChange={(value) => handleFromModalChange(value ? value.toDate() : null)}
+        width={236}
+        testId="report-filter-from"
       />
-      <TextInput
-        type="datetime-local"
+      <DateTimeModalInput
         size="md"
         label={t('reports.filter.dateTo')}
-        value={fieldValue(filters.dateTo)}
-        onChange={(event) => handleToModalChange(fieldDate(event.currentTarget.value))}
-        data-testid="report-filter-to"
+        mode="end"
+        value={filters.dateTo || null}
+        onChange={(value) => handleToModalChange(value ? value.toDate() : null)}
+        width={236}
+        testId="report-filter-to"
       />
       <Button size="md" leftSection={<IconSearch size={18} />} onClick={() => onSubmit({ dateFrom: filters.dateFrom, dateTo: filters.dateTo })} data-testid="report-generate">
         {t('reports.filter.generate')}

@@ -1,17 +1,14 @@
-import { Button, Group, Select, TextInput } from '@mantine/core';
+import { Button, Group, Select } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 import { useFilters, type FilterRecord } from '../../hooks/useFilters';
 import { CommonDates } from '../CommonDates';
+import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
 
 export interface ShiftsFilterValues extends FilterRecord {
   status: string;
 }
 
 export const EMPTY_SHIFT_FILTERS: ShiftsFilterValues = { dateFrom: '', dateTo: '', status: '' };
-
-/** "YYYY-MM-DD HH:mm:ss" as the value of a local date-time field, and back. */
-const fieldValue = (text: string) => (text ? text.slice(0, 16).replace(' ', 'T') : '');
-const fieldDate = (value: string) => (value ? new Date(value) : null);
 
 /** Quick ranges, from and to dates and the status of the shifts list; every change reloads at once. */
 export function ShiftsFilter({ onChange }: { onChange: (filters: ShiftsFilterValues) => void }) {
@@ -23,21 +20,23 @@ export function ShiftsFilter({ onChange }: { onChange: (filters: ShiftsFilterVal
   return (
     <Group gap="sm" align="flex-end" px="md" py="sm" wrap="wrap" data-testid="shifts-filter">
       <CommonDates dateFrom={filters.dateFrom} dateTo={filters.dateTo} onDateChange={handleDateChange} />
-      <TextInput
-        type="datetime-local"
+      <DateTimeModalInput
         size="md"
         label={t('shifts.filter.dateFrom')}
-        value={fieldValue(filters.dateFrom)}
-        onChange={(event) => handleFromModalChange(fieldDate(event.currentTarget.value))}
-        data-testid="shifts-filter-from"
+        mode="start"
+        value={filters.dateFrom || null}
+        onChange={(value) => handleFromModalChange(value ? value.toDate() : null)}
+        width={236}
+        testId="shifts-filter-from"
       />
-      <TextInput
-        type="datetime-local"
+      <DateTimeModalInput
         size="md"
         label={t('shifts.filter.dateTo')}
-        value={fieldValue(filters.dateTo)}
-        onChange={(event) => handleToModalChange(fieldDate(event.currentTarget.value))}
-        data-testid="shifts-filter-to"
+        mode="end"
+        value={filters.dateTo || null}
+        onChange={(value) => handleToModalChange(value ? value.toDate() : null)}
+        width={236}
+        testId="shifts-filter-to"
       />
       <Select
         size="md"

@@ -1,24 +1,27 @@
-import { TextInput } from '@mantine/core';
+import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
 
 interface DateTimeInputProps {
   label: string;
   value: string;
   disabled?: boolean;
+  mode?: 'start' | 'end';
   onChange(value: string | undefined): void;
   testId?: string;
 }
 
-/** A local date-time field holding "YYYY-MM-DDTHH:mm"; cleared, it hands back nothing. */
-export function DateTimeInput({ label, value, disabled, onChange, testId }: DateTimeInputProps) {
+/** The shared date-time field over a form value "YYYY-MM-DDTHH:mm" (local time); cleared, it hands back nothing. */
+export function DateTimeInput({ label, value, disabled, mode = 'start', onChange, testId }: DateTimeInputProps) {
   return (
-    <TextInput
-      type="datetime-local"
+    <DateTimeModalInput
       label={label}
       size="md"
-      value={value}
-      disabled={disabled}
-      data-testid={testId}
-      onChange={(event) => onChange(event.currentTarget.value ? event.currentTarget.value.slice(0, 16) : undefined)}
+      mode={mode}
+      width="100%"
+      value={value || null}
+      isDisabled={disabled}
+      canClear={!disabled}
+      testId={testId}
+      onChange={(picked) => onChange(picked ? picked.format('YYYY-MM-DDTHH:mm') : undefined)}
     />
   );
 }

@@ -172,7 +172,7 @@ export function useReservation() {
         <TextInput size="md" label={t('tables.reservation.guestName')} placeholder={t('tables.reservation.guestNamePlaceholder')} value={form.guestName} readOnly={existing} onChange={(e) => field('guestName')(e.currentTarget.value)} />
         <TextInput size="md" label={t('tables.reservation.guestPhone')} placeholder={t('tables.reservation.guestPhonePlaceholder')} value={form.guestPhone} readOnly={existing} onChange={(e) => field('guestPhone')(e.currentTarget.value)} />
         <DateTimeInput label={t('tables.reservation.reservedFrom')} value={form.reservedFrom} disabled={existing} onChange={field('reservedFrom')} testId="reserved-from" />
-        <DateTimeInput label={t('tables.reservation.reservedTo')} value={form.reservedTo} disabled={existing} onChange={field('reservedTo')} testId="reserved-to" />
+        <DateTimeInput label={t('tables.reservation.reservedTo')} value={form.reservedTo} disabled={existing} mode="end" onChange={field('reservedTo')} testId="reserved-to" />
         <NumberInput hideControls size="md" label={t('tables.reservation.blockedBefore')} min={0} value={form.blockedBefore} readOnly={existing} onChange={field('blockedBefore')} />
         <NumberInput hideControls size="md" label={t('tables.reservation.guestCount')} placeholder={t('tables.reservation.guestCountPlaceholder')} value={form.guestCount} readOnly={existing} onChange={field('guestCount')} />
         <Textarea size="md" label={t('tables.reservation.note')} placeholder={t('tables.reservation.notePlaceholder')} value={form.note} readOnly={existing} onChange={(e) => field('note')(e.currentTarget.value)} />
