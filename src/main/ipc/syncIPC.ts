@@ -63,7 +63,7 @@ function repairRules(name: string, done: string, notDone: string, errorLine: str
         entry ? `${entryText(idOf(args), entry)} ${done} — ${actor()}` : `${entryText(idOf(args), null)} tapılmadı — ${actor()}`,
       failStory: (args: any[]) => `${entryText(idOf(args), null)} ${notDone} — ${actor()}`,
     },
-    failure: { log: errorLine, message: failure },
+    failure: rules({ errorLine, failure }).failure,
     answer: () => undefined,
   };
 }

@@ -67,8 +67,6 @@ const numberOf = (value: string | number): number | undefined => {
 
 const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
-/** A typed date: "YYYY-MM-DD HH:mm" (seconds 00) or with seconds; anything else is kept as typed. */
-
 export function useFiscal() {
   const stored = useSettingsStore((s) => s.settings?.fiscal);
   const { isFiscalEnabled, hideFiscalColumn } = useMemo(() => {
@@ -164,7 +162,7 @@ export function useFiscal() {
                 mode="start"
                 width="100%"
                 value={form.dateFrom || null}
-                onChange={(value) => setForm((f) => ({ ...f, dateFrom: value ? value.second(0).format('YYYY-MM-DD HH:mm:ss') : '' }))}
+                onChange={(value) => setForm((f) => ({ ...f, dateFrom: value ? value.format('YYYY-MM-DD HH:mm:ss') : '' }))}
                 testId="fiscal-date-from"
               />
               <DateTimeModalInput
@@ -174,7 +172,7 @@ export function useFiscal() {
                 mode="end"
                 width="100%"
                 value={form.dateTo || null}
-                onChange={(value) => setForm((f) => ({ ...f, dateTo: value ? value.second(0).format('YYYY-MM-DD HH:mm:ss') : '' }))}
+                onChange={(value) => setForm((f) => ({ ...f, dateTo: value ? value.format('YYYY-MM-DD HH:mm:ss') : '' }))}
                 testId="fiscal-date-to"
               />
             </>

@@ -178,7 +178,7 @@ export function SyncOperationSettings() {
                     </Tooltip>
                   </Table.Td>
                   <Table.Td>
-                    {/* With the row actions shown the table is wider than the screen: the tag keeps its whole text. */}
+                    {/* A tight table cell would cut the tag's text: it keeps its whole width. */}
                     <Badge color={synced ? 'green' : 'red'} miw="max-content">
                       {synced ? t('settings.sync.statusSynced') : t('settings.sync.statusPending')}
                     </Badge>
@@ -194,7 +194,8 @@ export function SyncOperationSettings() {
                       {/* One above the other, so the table with its actions still fits a 1280-px screen. */}
                       <Stack gap={4} w="max-content">
                         <Button
-                          size="compact-sm" fullWidth
+                          size="compact-sm"
+                          fullWidth
                           color="blue"
                           onClick={() =>
                             void rowAction('markOperationAsSynced', entry.id, [
@@ -206,7 +207,8 @@ export function SyncOperationSettings() {
                           {t('settings.sync.statusSynced')}
                         </Button>
                         <Button
-                          size="compact-sm" fullWidth
+                          size="compact-sm"
+                          fullWidth
                           color="yellow"
                           onClick={() =>
                             void rowAction('markOperationAsPending', entry.id, [
@@ -218,7 +220,8 @@ export function SyncOperationSettings() {
                           {t('settings.sync.statusPending')}
                         </Button>
                         <Button
-                          size="compact-sm" fullWidth
+                          size="compact-sm"
+                          fullWidth
                           color="red"
                           onClick={() =>
                             void rowAction('deleteOperation', entry.id, ['settings.sync.messages.deleteSuccess', 'settings.sync.messages.deleteError'])

@@ -3,10 +3,9 @@
 // start; only the fields that then differ from the screen's record are handed on.
 import { Button, Group, Select, TextInput } from '@mantine/core';
 import { IconSearch } from '@tabler/icons-react';
-import type { Dayjs } from 'dayjs';
 import { useEffect } from 'react';
 import { useFilters, type FilterRecord } from '../../hooks/useFilters';
-import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
+import { FilterDateFields } from '../inputs/FilterDateFields';
 
 export interface HistoryFilterTexts {
   search: string;
@@ -33,7 +32,6 @@ export function HistoryFilter<F extends FilterRecord & { search: string }>({ fil
   });
   const { setFilters } = local;
   useEffect(() => setFilters(filters), [filters, setFilters]);
-  const toDate = (value: Dayjs | null) => (value ? value.toDate() : null);
 
   return (
     <Group gap="sm" align="flex-end" wrap="wrap" data-testid={testId}>
@@ -59,23 +57,13 @@ export function HistoryFilter<F extends FilterRecord & { search: string }>({ fil
           data-testid={`${testId}-select`}
         />
       )}
-      <DateTimeModalInput
-        size="md"
-        label={texts.dateFrom}
-        mode="start"
-        value={local.filters.dateFrom || null}
-        onChange={(value) => local.handleFromModalChange(toDate(value))}
-        width={236}
-        testId={`${testId}-from`}
-      />
-      <DateTimeModalInput
-        size="md"
-        label={texts.dateTo}
-        mode="end"
-        value={local.filters.dateTo || null}
-        onChange={(value) => local.handleToModalChange(toDate(value))}
-        width={236}
-        testId={`${testId}-to`}
+      <FilterDateFields
+        dateFrom={local.filters.dateFrom}
+        dateTo={local.filters.dateTo}
+        labels={{ from: texts.dateFrom, to: texts.dateTo }}
+        onFromChange={local.handleFromModalChange}
+        onToChange={local.handleToModalChange}
+        testId={testId}
       />
       <Button size="md" variant="light" onClick={onClear} data-testid={`${testId}-clear`}>
         {texts.clear}

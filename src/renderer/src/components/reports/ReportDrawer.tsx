@@ -10,7 +10,7 @@ import { notify } from '../../utils/notify';
 import { request, type ScreenAnswer } from '../../utils/screenRequests';
 import { stepLog } from '../../utils/stepLogger';
 import { CommonDates } from '../CommonDates';
-import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
+import { FilterDateFields } from '../inputs/FilterDateFields';
 import { ReportSummaryList, ReportTable } from './ReportTable';
 import { SetsReportTable } from './SetsReportTable';
 
@@ -33,23 +33,13 @@ export function ReportFilter({ onSubmit }: { onSubmit: (filters: ReportDateFilte
   return (
     <Group gap="sm" align="flex-end" wrap="wrap" data-testid="report-filter">
       <CommonDates dateFrom={filters.dateFrom} dateTo={filters.dateTo} onDateChange={handleDateChange} />
-      <DateTimeModalInput
-        size="md"
-        label={t('reports.filter.dateFrom')}
-        mode="start"
-        value={filters.dateFrom || null}
-        onChange={(value) => handleFromModalChange(value ? value.toDate() : null)}
-        width={236}
-        testId="report-filter-from"
-      />
-      <DateTimeModalInput
-        size="md"
-        label={t('reports.filter.dateTo')}
-        mode="end"
-        value={filters.dateTo || null}
-        onChange={(value) => handleToModalChange(value ? value.toDate() : null)}
-        width={236}
-        testId="report-filter-to"
+      <FilterDateFields
+        dateFrom={filters.dateFrom}
+        dateTo={filters.dateTo}
+        labels={{ from: t('reports.filter.dateFrom'), to: t('reports.filter.dateTo') }}
+        onFromChange={handleFromModalChange}
+        onToChange={handleToModalChange}
+        testId="report-filter"
       />
       <Button size="md" leftSection={<IconSearch size={18} />} onClick={() => onSubmit({ dateFrom: filters.dateFrom, dateTo: filters.dateTo })} data-testid="report-generate">
         {t('reports.filter.generate')}

@@ -2,7 +2,7 @@ import { Button, Group, Select } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 import { useFilters, type FilterRecord } from '../../hooks/useFilters';
 import { CommonDates } from '../CommonDates';
-import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
+import { FilterDateFields } from '../inputs/FilterDateFields';
 
 export interface ShiftsFilterValues extends FilterRecord {
   status: string;
@@ -20,23 +20,13 @@ export function ShiftsFilter({ onChange }: { onChange: (filters: ShiftsFilterVal
   return (
     <Group gap="sm" align="flex-end" px="md" py="sm" wrap="wrap" data-testid="shifts-filter">
       <CommonDates dateFrom={filters.dateFrom} dateTo={filters.dateTo} onDateChange={handleDateChange} />
-      <DateTimeModalInput
-        size="md"
-        label={t('shifts.filter.dateFrom')}
-        mode="start"
-        value={filters.dateFrom || null}
-        onChange={(value) => handleFromModalChange(value ? value.toDate() : null)}
-        width={236}
-        testId="shifts-filter-from"
-      />
-      <DateTimeModalInput
-        size="md"
-        label={t('shifts.filter.dateTo')}
-        mode="end"
-        value={filters.dateTo || null}
-        onChange={(value) => handleToModalChange(value ? value.toDate() : null)}
-        width={236}
-        testId="shifts-filter-to"
+      <FilterDateFields
+        dateFrom={filters.dateFrom}
+        dateTo={filters.dateTo}
+        labels={{ from: t('shifts.filter.dateFrom'), to: t('shifts.filter.dateTo') }}
+        onFromChange={handleFromModalChange}
+        onToChange={handleToModalChange}
+        testId="shifts-filter"
       />
       <Select
         size="md"
