@@ -96,17 +96,14 @@ async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, se
 }
 
 /** A timed line's quantity is the periods its clock ran: it moves whole or not at all. */
-function assertMovable(line: OrderItemView, quantity: number, message: string): void {
-  if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, message);
+function assertMovable(line: OrderItemView, quantity: number): void {
+  if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_LINE_WHOLE_MESSAGE);
 }
 
-const hasPrepaidRow = (row: Record<string, unknown> | undefined) =>
-  !!row && ['cash', 'non_cash', 'bonus', 'debt', 'change'].some((c) => num(row[c]) !== 0);
-
-/** Read inside the move's transaction, so a prepayment taken meanwhile is seen. */
-async function assertNotPrepaid(orderId: Id, message: string): Promise<void> {
+/** Read again inside the move's transaction, so a prepayment taken meanwhile is seen. */
+async function assertNotPrepaid(orderId: Id): Promise<void> {
   const row = await tm.getRow<Record<string, unknown>>('SELECT cash, non_cash, bonus, debt, "change" FROM orders WHERE id = ?', [orderId]);
-  if (hasPrepaidRow(row)) throw new UserError(USER_ERROR_CODES.invalidInput, message);
+  if (row && ['cash', 'non_cash', 'bonus', 'debt', 'change'].some((c) => num(row[c]) !== 0)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
 }
 
 /**
@@ -171,13 +168,13 @@ export async function transferItemToTable(request: TransferRequest): Promise<Ord
   if (!Number.isFinite(quantity) || !(quantity > 0) || quantity > num(line.quantity)) {
     throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
   }
-  assertMovable(line, quantity, TIMED_LINE_WHOLE_MESSAGE);
+  assertMovable(line, quantity);
   if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
   // The source would be its own target: the moved units would land on the line they leave.
   if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
   const sent = Math.min(quantity, num(line.sentQuantity));
   await tm.executeTransaction(async () => {
-    await assertNotPrepaid(orderId, PREPAID_MOVE_MESSAGE);
+    await assertNotPrepaid(orderId);
     const target = await activeOrderOfTable(targetTableId);
     const targetId =
       target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
@@ -260,13 +257,13 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     wanted.set(String(line.id), total);
     moves.push({ line, quantity });
   }
-  for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0, TIMED_LINE_WHOLE_MESSAGE);
+  for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0);
   if (moves.length > 0 && hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
   // A fixed fee is the source order's to charge once; the new order charges none, while a
   // percentage follows each order's own lines.
   const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
   const newOrderId = await tm.executeTransaction(async () => {
-    if (moves.length > 0) await assertNotPrepaid(originalOrderId, PREPAID_MOVE_MESSAGE);
+    if (moves.length > 0) await assertNotPrepaid(originalOrderId);
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
