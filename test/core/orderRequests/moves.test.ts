@@ -7,7 +7,7 @@ import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests';
 import { orderService, setTimedLineHooks } from '../../../src/main/services/orders';
-import { localDateTimeText, timerService } from '../../../src/main/services/timers';
+import { armedTimeouts, localDateTimeText, stopTimersArea, timerService } from '../../../src/main/services/timers';
 import { printerService } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
@@ -318,7 +318,7 @@ describe('moves keep the money', () => {
     vi.setSystemTime(new Date(2026, 2, 2, 12, 0, 0));
     setTimedLineHooks({ refreshTimedLines: timerService.refreshTimedLines });
     return () => {
-      setTimedLineHooks(null);
+      stopTimersArea();
       vi.useRealTimers();
     };
   });
@@ -365,9 +365,11 @@ describe('moves keep the money', () => {
     await orderWith(2, 2, []);
     await mergeOrderToTable(1, 2);
     const waiting = await clockOf(await timedLineOf(2));
+    const armed = armedTimeouts().starts;
     vi.setSystemTime(Date.now() + 1.5 * HOUR * 1000);
     await tm.executeTransaction(() => orderService.updateOrderTotals(2));
-    expect({ waiting, later: await clockOf(await timedLineOf(2)), total: await totalOf(2) }).toEqual({
+    expect({ waiting, armed, later: await clockOf(await timedLineOf(2)), total: await totalOf(2) }).toEqual({
+      armed: [String(await timedLineOf(2))],
       waiting: { quantity: 0, running: 0, startedAt: null, acc: 0, scheduled: '2026-03-02 13:00:00' },
       later: { quantity: 1, running: 1, startedAt: '2026-03-02 13:00:00', acc: 0, scheduled: null },
       total: 9,

@@ -13,6 +13,8 @@ import { Audit, actingUserName } from '../audit';
 import { getActingUser, getSelectedTerminalFilter } from '../identity';
 import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService } from '../orders';
 import { writeCloudData } from '../sync';
+import { armExpiry, armScheduledStart, disarmAll } from '../timers';
+import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
@@ -95,6 +97,29 @@ async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, se
   return id;
 }
 
+/**
+ * After a move commits: the moments armed for the moved timed lines go with them, so a start
+ * or a limit on the target comes on time rather than at the next tick.
+ */
+async function rearmMovedTimedLines(moved: OrderItemView[], targetOrderId: Id): Promise<void> {
+  if (!moved.some(isTimed)) return;
+  try {
+    for (const line of moved) if (isTimed(line)) disarmAll(line.id);
+    const lines = await tm.getRows<{ id: number; scheduled: string | null; running: number | null }>(
+      `SELECT oi.id, oi.scheduled_start_at AS scheduled, oi.is_timer_running AS running
+         FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ?`,
+      [targetOrderId, ProductType.TIMER],
+    );
+    for (const line of lines) {
+      if (Number(line.running) === 1) await armExpiry(line.id);
+      else if (line.scheduled) armScheduledStart(line.id, line.scheduled);
+    }
+  } catch (error) {
+    // the move stands; the timer tick arms what this missed
+    logger.error('Arming the moved timed lines failed:', error);
+  }
+}
+
 /** A timed line's quantity is the periods its clock ran: it moves whole or not at all. */
 function assertMovable(line: OrderItemView, quantity: number): void {
   if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_LINE_WHOLE_MESSAGE);
@@ -173,16 +198,17 @@ export async function transferItemToTable(request: TransferRequest): Promise<Ord
   // The source would be its own target: the moved units would land on the line they leave.
   if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
   const sent = Math.min(quantity, num(line.sentQuantity));
-  await tm.executeTransaction(async () => {
+  const targetId = await tm.executeTransaction(async () => {
     await assertNotPrepaid(orderId);
     const target = await activeOrderOfTable(targetTableId);
-    const targetId =
-      target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
-    await putOnTarget(targetId, line, quantity, sent);
+    const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
+    await putOnTarget(id, line, quantity, sent);
     await takeFromSource(line, quantity, sent);
     await orderService.updateOrderTotals(orderId);
-    await orderService.updateOrderTotals(targetId);
+    await orderService.updateOrderTotals(id);
+    return id;
   });
+  await rearmMovedTimedLines([line], targetId);
   return await orderService.getOrderById(orderId);
 }
 
@@ -233,6 +259,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     const user = getActingUser();
     await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'orders', orderId, { ...(merged ?? {}), mergedIntoOrderId: target.id }, view as unknown as Record<string, unknown>);
   });
+  await rearmMovedTimedLines(roots(first), target.id);
   return { targetOrderId: target.id };
 }
 
@@ -284,6 +311,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     await orderService.updateOrderTotals(created);
     return created;
   });
+  await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);
   return { success: true, newOrderId };
 }
 
