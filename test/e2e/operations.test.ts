@@ -172,8 +172,8 @@ describe.skipIf(missing !== null)('the order screen operations on the demo resta
     await page.getByTestId('line-confirm').click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => lineOf('Səhər seti').textContent()).toContain('Qayğanaq, Amerikano, Bal-qaymaq');
-    // The core prices each component at its product's price: 9.40 + 2.60 + 6.50.
-    expect(await lineOf('Səhər seti').textContent()).toContain('18,50 ₼');
+    // Each component at its price in the set: 6.00 + 3.00, and the honey and cream added for 1.50.
+    expect(await lineOf('Səhər seti').textContent()).toContain('10,50 ₼');
 
     // The timed line started and paused after a few seconds.
     await lineOf('Bilyard (saatlıq)').click();

@@ -75,8 +75,15 @@ describe('paying an order on the demo restaurant', () => {
     await invoke(page, 'openShiftWithFiscal', {}).catch(() => undefined); // the stand-in may keep a shift open from an earlier case
     await page.getByRole('button', { name: 'Əsas zal' }).click();
     const orderId = await orderOnTable(page, 3, [1, 1, 2]);
-    const total = Math.round((await orderOf(page, orderId))!.total * 100) / 100;
-    expect(total).toBeGreaterThan(6);
+    // the lunch set from its tile, on its defaults: it costs its listed 14.50
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('category-4').click();
+    await page.getByTestId('product-54').click();
+    await page.getByText('Setləri Seçin').waitFor();
+    await page.getByRole('button', { name: 'Təsdiq et' }).click();
+    await expect.poll(() => page.getByTestId('order-line').count()).toBe(3);
+    await expect.poll(async () => Math.round((await orderOf(page, orderId))!.total * 100) / 100).toBe(38.83); // (2 × 5.70 + 9.40 + 14.50) + 10 %
+    const total = 38.83;
 
     const started = Date.now();
     await page.getByTestId('order-close').click();
@@ -114,6 +121,7 @@ describe('paying an order on the demo restaurant', () => {
       // Other tests print omelettes at the same time: the receipt is the PDF with this order's total.
       const text = await printedText(`${total.toFixed(2).replace('.', ',')} ₼`, started, 30000);
       expect(text).toContain('OMLET');
+      expect(text).toContain('14,50 ₼');
       expect(text).toContain('5,00 ₼');
     }
     await context.close();

@@ -75,7 +75,7 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
         return {
           id: p.id * 100 + i + 1, setId: p.id, productId: item.product_id, name: product?.name ?? String(item.product_id),
           grossQuantity: item.quantity, defaultQuantity: item.quantity, minQuantity: item.quantity, maxQuantity: item.quantity,
-          price: 0, status: 1,
+          price: item.price ?? 0, status: 1,
         };
       }),
     ),

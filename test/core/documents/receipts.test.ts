@@ -126,7 +126,7 @@ describe('the customer receipt', () => {
       charged: rows(line({ name: 'su', quantity: 3, salePrice: 0.335 })),
     }).toEqual({
       set: 'NAHAR 2 6,00 ₼ 12,00 ₼ ↳ A 1 ↳ B 2',
-      addOn: 'BURGER 2 5,50 ₼ 11,00 ₼ ↳ C 1 1,00 ₼ 1,00 ₼',
+      addOn: 'BURGER 2 6,00 ₼ 12,00 ₼ ↳ C 1 1,00 ₼ 1,00 ₼',
       freeAddOn: 'BURGER 2 5,00 ₼ 10,00 ₼ ↳ C 1 İKRAM',
       gift: 'ÇAY (IKRAM) 1 0,00 ₼ 0,00 ₼',
       capitals: 'ÇIÇƏK 0.5 4,00 ₼ 2,00 ₼',

@@ -69,6 +69,12 @@ describe('fiscal lines', () => {
     });
   });
 
+  it('sell a line with add-ons for its own price and each add-on per unit, as the order charges it', () => {
+    const tea = line({ quantity: 3, salePrice: 5.5, subItems: [{ id: 201, productId: 4, name: 'Lemon', barcode: 'L', quantity: 1, salePrice: 2.8 }] });
+    const lines = expandOrderItemsToFiscalLines([tea], 0);
+    expect({ lines: brief(lines), sum: sum(lines) }).toEqual({ lines: [['1', 3, 8.3, 24.9]], sum: 24.9 });
+  });
+
   it('split one unit off the absorbing line when no quantity-1 line can take the rounding', () => {
     const lines = expandOrderItemsToFiscalLines(
       [line({ productId: 1, quantity: 3, salePrice: 1 }), line({ productId: 2, quantity: 3, salePrice: 1 })],

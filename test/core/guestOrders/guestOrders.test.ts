@@ -113,6 +113,14 @@ describe('accepting a guest order', () => {
     });
   });
 
+  it('charges a line that comes with add-ons its own price and each add-on per unit', async () => {
+    await f.product({ id: 35, name: 'Qara çay', price: 5.5 });
+    cloudOrder(9101).items = [{ id: 7, name: 'Qara çay', productId: 35, quantity: 3, price: 5.5, description: null, subItems: [{ productId: 8, quantity: 1, price: 4 }] }] as never;
+    expect(await call('acceptAndCreateGuestOrder', { id: 9101 })).toBe(true);
+    const [order] = await localOrders();
+    expect((await tm.getRow<{ total: number }>('SELECT total FROM orders WHERE id = ?', [order.id]))?.total).toBe(3 * 5.5 + 3 * 4);
+  });
+
   it('stores a delivery order’s address, note and phone, and sends only the active-orders refresh', async () => {
     signIn(ALL_TERMINALS);
     await call('acceptAndCreateGuestOrder', { id: 9102 });

@@ -6,6 +6,8 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests';
+import { orderService, setTimedLineHooks } from '../../../src/main/services/orders';
+import { armedTimeouts, localDateTimeText, stopTimersArea, timerService } from '../../../src/main/services/timers';
 import { printerService } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
@@ -46,7 +48,7 @@ async function orderWith(id: number, tableId: number | null, lines: Line[], valu
   for (const l of lines) {
     await f.line({ id: l.id, order_id: id, product_id: l.product ?? 51, parent_id: l.parent ?? null, quantity: l.qty, sent_quantity: l.sent, sale_price: l.price ?? 2, base_price: l.price ?? 2 });
   }
-  await tm.executeTransaction(() => import('../../../src/main/services/orders').then((m) => m.orderService.updateOrderTotals(id)));
+  await tm.executeTransaction(() => orderService.updateOrderTotals(id));
   return id;
 }
 
@@ -293,6 +295,110 @@ describe('splitting an order', () => {
   });
 });
 
+describe('moves keep the money', () => {
+  const HOUR = 3600;
+  const clockOf = (lineId: number | string) =>
+    tm.getRow<Record<string, unknown>>(
+      'SELECT quantity, is_timer_running AS running, started_at AS startedAt, accumulated_seconds AS acc, scheduled_start_at AS scheduled FROM order_items WHERE id = ?',
+      [lineId],
+    );
+  const timedLineOf = async (orderId: number) =>
+    (await tm.getRow<{ id: number }>('SELECT oi.id FROM order_items oi WHERE oi.order_id = ? AND oi.product_id = 61 AND oi.parent_id IS NULL', [orderId]))!.id;
+  /** An order on table 1 with a billiard line started 90 minutes ago (2 hour-long periods) and a line of 2 × 2.00. */
+  async function timedOrder(values: Record<string, string | number | null> = {}) {
+    await f.product({ id: 61, type: 5, name: 'Bilyard', period: 1, period_unit: 2 });
+    await f.order({ id: 1, table_id: 1 });
+    await f.line({ id: 10, order_id: 1, product_id: 61, quantity: 1, sale_price: 5, is_timer_running: 1, accumulated_seconds: 0, started_at: localDateTimeText(new Date(Date.now() - 1.5 * HOUR * 1000)), ...values });
+    await f.line({ id: 11, order_id: 1, product_id: 51, quantity: 2, sale_price: 2 });
+    await tm.executeTransaction(() => orderService.updateOrderTotals(1));
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 12, 0, 0));
+    setTimedLineHooks({ refreshTimedLines: timerService.refreshTimedLines });
+    return () => {
+      stopTimersArea();
+      vi.useRealTimers();
+    };
+  });
+
+  it('refuses to move lines off a prepaid order, so the prepayment stays with the units it paid for', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0, price: 9.4 }], { cash: 18.8 });
+    await orderWith(2, 2, []);
+    const before = await checksums();
+    expect({
+      transfer: await fails(transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 })),
+      split: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }])),
+      unchanged: await checksums(),
+    }).toEqual({
+      transfer: 'Lines cannot be moved off an order with a prepayment.',
+      split: 'Lines cannot be moved off an order with a prepayment.',
+      unchanged: before,
+    });
+  });
+
+  it('moves a timed line whole with its periods and running clock, and refuses a part of it', async () => {
+    await timedOrder();
+    const started = (await clockOf(10))!.startedAt;
+    const refused = {
+      transferPart: await fails(transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 })),
+      splitPart: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }])),
+    };
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 2 });
+    const target = (await activeOrderOf(2))!;
+    const transferred = await clockOf(await timedLineOf(target));
+    vi.setSystemTime(Date.now() + HOUR * 1000);
+    await tm.executeTransaction(() => orderService.updateOrderTotals(target)); // as the screen's fetch does
+    const { newOrderId } = await splitOrder(target, [{ itemId: await timedLineOf(target), splitQuantity: 3 }]);
+    const split = await clockOf(await timedLineOf(Number(newOrderId)));
+    expect({ refused, transferred, split, totals: [await totalOf(1), await totalOf(target), await totalOf(Number(newOrderId))] }).toEqual({
+      refused: { transferPart: 'A timed line moves whole, with its clock.', splitPart: 'A timed line moves whole, with its clock.' },
+      transferred: { quantity: 2, running: 1, startedAt: started, acc: 0, scheduled: null },
+      split: { quantity: 3, running: 1, startedAt: started, acc: 0, scheduled: null },
+      totals: [4, 0, 15],
+    });
+  });
+
+  it('carries a timed line waiting for its scheduled start through a merge', async () => {
+    await timedOrder({ quantity: 0, is_timer_running: 0, started_at: null, scheduled_start_at: localDateTimeText(new Date(Date.now() + HOUR * 1000)) });
+    await orderWith(2, 2, []);
+    await mergeOrderToTable(1, 2);
+    const waiting = await clockOf(await timedLineOf(2));
+    const armed = armedTimeouts().starts;
+    vi.setSystemTime(Date.now() + 1.5 * HOUR * 1000);
+    await tm.executeTransaction(() => orderService.updateOrderTotals(2));
+    expect({ waiting, armed, later: await clockOf(await timedLineOf(2)), total: await totalOf(2) }).toEqual({
+      armed: [String(await timedLineOf(2))],
+      waiting: { quantity: 0, running: 0, startedAt: null, acc: 0, scheduled: '2026-03-02 13:00:00' },
+      later: { quantity: 1, running: 1, startedAt: '2026-03-02 13:00:00', acc: 0, scheduled: null },
+      total: 9,
+    });
+  });
+
+  it('keeps a fixed service fee on the source of a split instead of charging it on both orders', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0, price: 9.4 }], { service_rate: 5, service_type: 'amount' });
+    const before = await totalOf(1);
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    expect({ before, source: await totalOf(1), split: await totalOf(Number(newOrderId)) }).toEqual({ before: 23.8, source: 14.4, split: 9.4 });
+  });
+
+  it('keeps the set group of the components it moves', async () => {
+    await f.product({ id: 54, type: 4, name: 'Nahar seti' });
+    await orderWith(1, 1, [
+      { id: 10, qty: 2, sent: 0, product: 54, price: 0 },
+      { id: 11, qty: 1, sent: 0, product: 51, parent: 10, price: 3 },
+      { id: 12, qty: 1, sent: 0, product: 52, parent: 10, price: 4 },
+    ]);
+    await tm.executeQuery('UPDATE order_items SET set_id = 7 WHERE parent_id = 10');
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 });
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    const groups = async (orderId: number) =>
+      (await tm.getRows<{ setId: number | null }>('SELECT set_id AS setId FROM order_items WHERE order_id = ? AND parent_id IS NOT NULL ORDER BY product_id', [orderId])).map((r) => r.setId);
+    expect({ transferred: await groups((await activeOrderOf(2))!), split: await groups(Number(newOrderId)) }).toEqual({ transferred: [7, 7], split: [7, 7] });
+  });
+});
+
 describe('the move requests', () => {
   it('pass the refusals through unchanged and log the merge and split steps, the merge only when lines moved', async () => {
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
@@ -323,54 +429,85 @@ function random(seed: number) {
 }
 
 describe('moves conserve what the orders hold', () => {
-  it('keeps every product’s units, sent units and the money across random transfers, merges and splits', async () => {
+  it('keeps every product’s units, set groups, sent units, line money and prepayments across random transfers, merges and splits', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 12, 0, 0));
+    setTimedLineHooks({ refreshTimedLines: timerService.refreshTimedLines });
     const units = async () => {
-      const rows = await tm.getRows<{ product: number; units: number; sent: number }>(
-        `SELECT oi.product_id AS product,
+      const rows = await tm.getRows<{ product: number; setId: number | null; units: number; sent: number }>(
+        `SELECT oi.product_id AS product, oi.set_id AS setId,
                 SUM(oi.quantity * COALESCE(p.quantity, 1)) AS units,
                 SUM(CASE WHEN oi.parent_id IS NULL THEN oi.sent_quantity ELSE 0 END) AS sent
            FROM order_items oi JOIN orders o ON o.id = oi.order_id AND o.status = 1
            LEFT JOIN order_items p ON p.id = oi.parent_id
-          GROUP BY oi.product_id ORDER BY oi.product_id`,
+          GROUP BY oi.product_id, oi.set_id HAVING units <> 0 OR sent <> 0 ORDER BY oi.product_id, oi.set_id`,
       );
-      const money = Number((await tm.getRow<{ m: number }>('SELECT COALESCE(SUM(total), 0) AS m FROM orders WHERE status = 1'))?.m);
-      return { rows, money: Math.round(money * 1e6) / 1e6 };
+      const sums = await tm.getRow<{ lines: number; prepaid: number }>('SELECT COALESCE(SUM(total - service), 0) AS lines, COALESCE(SUM(cash), 0) AS prepaid FROM orders WHERE status = 1');
+      return { rows, lineMoney: Math.round(Number(sums?.lines) * 1e6) / 1e6, prepaid: Number(sums?.prepaid) };
     };
-    for (let round = 0; round < 30; round++) {
-      const rnd = random(1000 + round);
-      await freshCloseTill();
-      for (const [id, department] of [[51, 1], [52, 2], [53, null]] as const) await f.product({ id, name: `Məhsul ${id}`, department_id: department });
-      await f.orderType({ id: 1, name: 'Zalda' });
-      let lineId = 100;
-      for (let t = 1; t <= 3; t++) {
-        await f.table({ id: t, name: `Masa ${t}` });
-        const lines: Line[] = [];
-        for (let l = rnd.int(1, 5); l > 0; l--) {
-          const qty = rnd.int(0, 6);
-          const root: Line = { id: ++lineId, qty, sent: rnd.int(0, qty + 1), product: rnd.pick([51, 52, 53]), price: rnd.int(0, 9) + rnd.int(0, 3) / 4 };
-          lines.push(root);
-          if (rnd.next() < 0.3) for (let c = rnd.int(1, 2); c > 0; c--) lines.push({ id: ++lineId, qty: rnd.int(1, 3), sent: 0, product: rnd.pick([51, 52, 53]), parent: root.id, price: rnd.int(1, 5) });
+    // what the orders charge beyond their lines: a fixed fee moves to no second order
+    const fees = async () => Number((await tm.getRow<{ s: number }>('SELECT COALESCE(SUM(service), 0) AS s FROM orders WHERE status = 1'))?.s);
+    const underpaid = () => tm.getRows('SELECT id, total, cash FROM orders WHERE status = 1 AND cash > total + 1e-9');
+    try {
+      for (let round = 0; round < 30; round++) {
+        const rnd = random(1000 + round);
+        await freshCloseTill();
+        for (const [id, department] of [[51, 1], [52, 2], [53, null]] as const) await f.product({ id, name: `Məhsul ${id}`, department_id: department });
+        await f.product({ id: 54, type: 4, name: 'Nahar seti' });
+        await f.product({ id: 61, type: 5, name: 'Bilyard', period: 1, period_unit: 2 });
+        await f.orderType({ id: 1, name: 'Zalda' });
+        let lineId = 100;
+        for (let t = 1; t <= 3; t++) {
+          await f.table({ id: t, name: `Masa ${t}` });
+          const lines: Line[] = [];
+          for (let l = rnd.int(1, 5); l > 0; l--) {
+            const qty = rnd.int(0, 6);
+            const set = rnd.next() < 0.2;
+            const root: Line = { id: ++lineId, qty, sent: rnd.int(0, qty + 1), product: set ? 54 : rnd.pick([51, 52, 53]), price: rnd.int(0, 9) + rnd.int(0, 3) / 4 };
+            lines.push(root);
+            if (set || rnd.next() < 0.3) for (let c = rnd.int(1, 2); c > 0; c--) lines.push({ id: ++lineId, qty: rnd.int(1, 3), sent: 0, product: rnd.pick([51, 52, 53]), parent: root.id, price: rnd.int(1, 5) });
+          }
+          const values: Record<string, string | number | null> = rnd.next() < 0.3 ? { service_rate: rnd.int(1, 5), service_type: 'amount' } : {};
+          await orderWith(t, t, lines, values);
+          await tm.executeQuery('UPDATE order_items SET set_id = 70 + ? WHERE parent_id IN (SELECT id FROM order_items WHERE order_id = ? AND product_id = 54)', [t, t]);
+          if (rnd.next() < 0.4) {
+            await f.line({ id: ++lineId, order_id: t, product_id: 61, quantity: 1, sale_price: 5, is_timer_running: 1, accumulated_seconds: 0,
+              started_at: localDateTimeText(new Date(Date.now() - rnd.int(1, 300) * 60000)) });
+          }
+          await tm.executeTransaction(() => orderService.updateOrderTotals(t));
+          if (rnd.next() < 0.25) await tm.executeQuery('UPDATE orders SET cash = ROUND(total / 2, 2) WHERE id = ?', [t]);
         }
-        await orderWith(t, t, lines);
-      }
-      const start = await units();
-      for (let step = 0; step < 8; step++) {
-        const tables = (await tm.getRows<{ id: number; table_id: number }>('SELECT id, table_id FROM orders WHERE status = 1')).filter((o) => o.table_id !== null);
-        const source = rnd.pick(tables);
-        const others = [1, 2, 3].filter((t) => t !== source.table_id);
-        const roots = await tm.getRows<{ id: number; quantity: number }>('SELECT id, quantity FROM order_items WHERE order_id = ? AND parent_id IS NULL AND quantity > 0', [source.id]);
-        const kind = rnd.pick(['transfer', 'merge', 'split']);
-        if (kind === 'transfer' && roots.length > 0) {
-          const line = rnd.pick(roots);
-          await transferItemToTable({ orderId: source.id, itemId: line.id, targetTableId: rnd.pick(others), transferQuantity: rnd.int(1, line.quantity) });
-        } else if (kind === 'merge') {
-          const target = rnd.pick(others);
-          if (await activeOrderOf(target)) await mergeOrderToTable(source.id, target);
-        } else if (roots.length > 0) {
-          await splitOrder(source.id, roots.filter(() => rnd.next() < 0.6).map((line) => ({ itemId: line.id, splitQuantity: rnd.int(1, line.quantity) })));
+        const start = await units();
+        const startFees = await fees();
+        for (let step = 0; step < 8; step++) {
+          const tables = (await tm.getRows<{ id: number; table_id: number }>('SELECT id, table_id FROM orders WHERE status = 1')).filter((o) => o.table_id !== null);
+          const source = rnd.pick(tables);
+          const others = [1, 2, 3].filter((t) => t !== source.table_id);
+          const roots = await tm.getRows<{ id: number; quantity: number; product: number }>(
+            'SELECT id, quantity, product_id AS product FROM order_items WHERE order_id = ? AND parent_id IS NULL AND quantity > 0',
+            [source.id],
+          );
+          const amount = (line: { quantity: number; product: number }) => (line.product === 61 ? line.quantity : rnd.int(1, line.quantity));
+          const kind = rnd.pick(['transfer', 'merge', 'split']);
+          const refusedOnlyWhenPrepaid = (error: Error) => {
+            if (!/prepayment/.test(error.message)) throw error;
+          };
+          if (kind === 'transfer' && roots.length > 0) {
+            const line = rnd.pick(roots);
+            await transferItemToTable({ orderId: source.id, itemId: line.id, targetTableId: rnd.pick(others), transferQuantity: amount(line) }).catch(refusedOnlyWhenPrepaid);
+          } else if (kind === 'merge') {
+            const target = rnd.pick(others);
+            if (await activeOrderOf(target)) await mergeOrderToTable(source.id, target).catch(refusedOnlyWhenPrepaid);
+          } else if (roots.length > 0) {
+            await splitOrder(source.id, roots.filter(() => rnd.next() < 0.6).map((line) => ({ itemId: line.id, splitQuantity: amount(line) }))).catch(refusedOnlyWhenPrepaid);
+          }
         }
+        const fixedFeesGrew = (await fees()) > startFees + 1e-9;
+        expect({ round, ...(await units()), fixedFeesGrew, underpaid: await underpaid() }).toEqual({ round, ...start, fixedFeesGrew: false, underpaid: [] });
       }
-      expect({ round, ...(await units()) }).toEqual({ round, ...start });
+    } finally {
+      setTimedLineHooks(null);
+      vi.useRealTimers();
     }
   });
 });

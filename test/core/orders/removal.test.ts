@@ -66,6 +66,16 @@ describe('removing a line', () => {
     });
   });
 
+  it('records a component taken off a set of 2 with the units and money that left the order', async () => {
+    await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, sale_price: 3 });
+    await f.line({ id: 11, order_id: 1, product_id: 52, parent_id: 10, quantity: 1, sale_price: 2 });
+    await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, quantity: 1, sale_price: 1 });
+    await orderService.updateOrderTotals(1);
+    const before = Number((await f.orderRow(1)).total);
+    await orderService.removeOrderItem(11, 7, null, { allowSentRemoval: true });
+    expect({ voids: await voids(), left: before - Number((await f.orderRow(1)).total) }).toEqual({ voids: [[11, 52, 2, 4, null]], left: 4 });
+  });
+
   it('is refused on a paid order', async () => {
     await f.order({ id: 2, status: 2 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 1 });

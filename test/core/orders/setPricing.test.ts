@@ -92,7 +92,7 @@ describe('set pricing and line price helpers', () => {
       parentAtZero: proportionalQty(2, 0, 1),
       noMerges: formatMergeBoxLines([], 'Masa 1'),
       merges: formatMergeBoxLines(['Masa 2', 'Masa 3'], 'Masa 1'),
-    }).toEqual({ unitAtZero: 2, unitOfSet: 5, portion: 0.5, parentAtZero: 0, noMerges: [], merges: ['Masa 2 -> Masa 1 BİRLƏŞDİ', 'Masa 3 -> Masa 1 BİRLƏŞDİ'] });
+    }).toEqual({ unitAtZero: 0, unitOfSet: 5, portion: 0.5, parentAtZero: 0, noMerges: [], merges: ['Masa 2 -> Masa 1 BİRLƏŞDİ', 'Masa 3 -> Masa 1 BİRLƏŞDİ'] });
   });
 });
 

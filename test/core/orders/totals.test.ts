@@ -5,6 +5,8 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { orderService, setTimedLineHooks, startOrdersArea, stopOrdersArea } from '../../../src/main/services/orders';
 import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { logger } from '../../../src/main/utils/logger';
+import { loadSeed } from '../../../tools/cloud-stand-in/seed';
+import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
 import * as f from './factories';
 
 const ACCOUNT = 'order-totals';
@@ -41,14 +43,14 @@ describe('order totals', () => {
     // a set of 2 whose own row says 99: components 1 × 3.00 (list 3.50) and 2 × 1.50
     await f.order({ id: 2 });
     await line(2, { id: 20, quantity: 2, base_price: 99, sale_price: 99 });
-    await line(2, { parent_id: 20, quantity: 1, base_price: 3.5, sale_price: 3, discount: 0.5 });
-    await line(2, { parent_id: 20, quantity: 2, base_price: 1.5, sale_price: 1.5 });
-    // complimentary: a free line, a set with one free component, a line whose only add-on is free
+    await line(2, { parent_id: 20, set_id: 5, quantity: 1, base_price: 3.5, sale_price: 3, discount: 0.5 });
+    await line(2, { parent_id: 20, set_id: 5, quantity: 2, base_price: 1.5, sale_price: 1.5 });
+    // complimentary: a free line, a set with one free component, a line of 7.00 whose only add-on is free
     await f.order({ id: 3 });
     await line(3, { quantity: 1, base_price: 0, sale_price: 0, is_complimentary: 1 });
     await line(3, { id: 30, quantity: 1, base_price: 6, sale_price: 6 });
-    await line(3, { parent_id: 30, quantity: 1, base_price: 4, sale_price: 4 });
-    await line(3, { parent_id: 30, quantity: 1, base_price: 2, sale_price: 2, is_complimentary: 1 });
+    await line(3, { parent_id: 30, set_id: 5, quantity: 1, base_price: 4, sale_price: 4 });
+    await line(3, { parent_id: 30, set_id: 5, quantity: 1, base_price: 2, sale_price: 2, is_complimentary: 1 });
     await line(3, { id: 31, quantity: 1, base_price: 7, sale_price: 7 });
     await line(3, { parent_id: 31, quantity: 1, base_price: 0, sale_price: 0, is_complimentary: 1 });
     // an order discount by amount: 2 × 5.00 with a fixed service of 3.00
@@ -86,7 +88,7 @@ describe('order totals', () => {
     }).toEqual({
       plainLines: { amount: 25, discount: 2, service: 2.3, total: 25.3 },
       setOfTwo: { amount: 13, discount: 1, service: 1.2, total: 13.2 },
-      complimentary: { amount: 4, discount: 0, service: 0.4, total: 4.4 },
+      complimentary: { amount: 11, discount: 0, service: 1.1, total: 12.1 },
       amountService: { amount: 10, discount: 0, service: 3, total: 13 },
       percentService: { amount: 10, discount: 2, service: 1, total: 9 },
       rateMissing: { amount: 20, discount: 0, service: 2, total: 22 },
@@ -96,6 +98,49 @@ describe('order totals', () => {
       orphanComponent: { amount: 0, discount: 0, service: 0, total: 0 },
       explicitZero: { amount: 10, discount: 2, service: 0, total: 8 },
     });
+  });
+
+  it('charges a line with add-ons its own price and each add-on per unit, as a guest order brings it', async () => {
+    await f.product({ id: 35, name: 'Qara çay', price: 5.5 });
+    await f.product({ id: 4, name: 'Limon', price: 2.8 });
+    await f.order({ id: 1 });
+    await orderService.addOrderItem(
+      { orderId: 1, productId: 35, quantity: 3, basePrice: 5.5, salePrice: 5.5, subItems: [{ productId: 4, quantity: 1, basePrice: 2.8, salePrice: 2.8 }] },
+      { skipPermissionCheck: true },
+    );
+    const tea = await tm.getRow<{ sale_price: number }>('SELECT sale_price FROM order_items WHERE parent_id IS NULL');
+    expect({ teaKeepsItsPrice: tea?.sale_price, total: (await totals(1)).total }).toEqual({ teaKeepsItsPrice: 5.5, total: 3 * 5.5 + 3 * 2.8 });
+  });
+
+  it('charges every demo set its listed price under every order type, and without a price type', async () => {
+    // the wire rows as the cloud sends them; each column is stored as it comes
+    const wire = syncTablesFromSeed(loadSeed()) as unknown as Record<string, Record<string, never>[]>;
+    for (const p of wire.products) await f.insert('products', { id: p.id, category_id: p.categoryId, unit_id: 1, name: p.name, price: p.price, type: p.type, barcode: p.barcode });
+    for (const t of wire.price_types) await f.insert('price_types', { id: t.id, name: t.name });
+    for (const x of wire.product_price_types) await f.insert('product_price_types', { product_id: x.productId, price_type_id: x.priceTypeId, set_id: x.setId, price: x.price });
+    for (const x of wire.sets) await f.insert('sets', { id: x.id, product_id: x.productId, name: x.name, type: x.type });
+    for (const x of wire.set_products) await f.insert('set_products', { id: x.id, set_id: x.setId, product_id: x.productId, name: x.name, default_quantity: x.defaultQuantity, price: x.price });
+    const priceTypes: (number | null)[] = [...wire.order_types.map((t) => t.priceTypeId as number), null];
+    const charged: Record<string, (number | null)[]> = {};
+    const listed: Record<string, (number | null)[]> = {};
+    let orderId = 100;
+    for (const set of wire.products.filter((p) => p.type === 4)) {
+      const choices = wire.set_products.filter((c) => wire.sets.some((s) => s.id === c.setId && s.productId === set.id) && Number(c.defaultQuantity) > 0);
+      charged[set.name as string] = [];
+      listed[set.name as string] = [];
+      for (const priceType of priceTypes) {
+        await f.order({ id: ++orderId, price_type_id: priceType });
+        await orderService.addOrderItem(
+          { orderId, productId: set.id, quantity: 1, basePrice: 0, salePrice: 0, subItems: choices.map((c) => ({ productId: c.productId, setId: c.setId, quantity: c.defaultQuantity })) },
+          { skipPermissionCheck: true },
+        );
+        charged[set.name as string].push(Math.round(Number((await totals(orderId)).total) * 100) / 100);
+        const own = wire.product_price_types.find((x) => x.productId === set.id && x.priceTypeId === priceType && x.setId === 0);
+        listed[set.name as string].push(Number(own?.price ?? set.price));
+      }
+    }
+    expect({ charged, barcodes: wire.products.filter((p) => p.type === 4).map((p) => Boolean(p.barcode)) }).toEqual({ charged: listed, barcodes: [true, true] });
+    expect(listed).toEqual({ 'Nahar seti': [14.5, 14.5, 15.95, 14.5], 'Səhər seti': [9, 9, 9, 9] });
   });
 
   it('stores the sums unrounded and does not keep an explicit service amount as the order’s rule', async () => {

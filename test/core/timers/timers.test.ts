@@ -143,6 +143,28 @@ describe('billing by started periods', () => {
     });
   });
 
+  it('bills a sent line that was paused and given a scheduled start once it runs, however the wait ends', async () => {
+    const waitingSentLine = async (id: number) => {
+      await running({ id, quantity: 1, sent_quantity: 1, is_timer_running: 0, started_at: null, accumulated_seconds: 600 });
+      await timerService.setScheduledStart(id, 30);
+    };
+    await f.order({ id: 2, table_id: null });
+    await waitingSentLine(10);
+    await f.line({ id: 11, order_id: 2, product_id: 61, sale_price: 5, quantity: 1, sent_quantity: 1, accumulated_seconds: 600 });
+    await timerService.setScheduledStart(11, 30);
+    await f.line({ id: 12, order_id: 2, product_id: 61, sale_price: 5, quantity: 1, sent_quantity: 1, accumulated_seconds: 600 });
+    await timerService.setScheduledStart(12, 30);
+    const waiting = [(await row(10)).quantity, (await row(11)).quantity, (await row(12)).quantity];
+    await timerService.toggleTimer(11, true);
+    await timerService.setScheduledStart(12, 0);
+    await secondsLater(31 * 60);
+    await orderService.updateOrderTotals(1);
+    await orderService.updateOrderTotals(2);
+    expect({ waiting, bySchedule: (await row(10)).quantity, started: (await row(11)).quantity, unscheduled: (await row(12)).quantity, totals: [(await f.orderRow(1)).total, (await f.orderRow(2)).total] }).toEqual({
+      waiting: [0, 0, 0], bySchedule: 1, started: 1, unscheduled: 1, totals: [5, 10],
+    });
+  });
+
   it('leaves the lines of an order that left ACTIVE as they were', async () => {
     await running({ target_quantity: 1 });
     await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = 1');

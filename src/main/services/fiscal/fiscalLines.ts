@@ -66,7 +66,8 @@ function setMoney(line: FiscalSourceLine): number {
 }
 
 function lineMoney(line: FiscalSourceLine): number {
-  return isSetProduct(line) ? setMoney(line) : num(line.quantity) * num(line.salePrice) + childMoney(line);
+  // add-ons are per unit of their line, as the order's totals count them
+  return isSetProduct(line) ? setMoney(line) : num(line.quantity) * (num(line.salePrice) + childMoney(line));
 }
 
 export function calcProportionalService(amount: number, itemsTotal: number, service: number): number {

@@ -1,8 +1,10 @@
 // Moving quantities of lines between orders: a transfer of one line to another table, the
 // merge of a whole order into another table's order, and the split into a new order on the
 // same table. Each move keeps the money and the kitchen's knowledge of what it made: the
-// units move with their prices, components (per unit of their line) and sent quantities.
-import { AuditAction, OrderStatus } from '../../../common/enums';
+// units move with their prices, components (per unit of their line, in their set group),
+// sent quantities and, for a timed line, its clock. A prepayment never moves, so an order
+// holding one keeps its lines.
+import { AuditAction, OrderStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
@@ -11,6 +13,8 @@ import { Audit, actingUserName } from '../audit';
 import { getActingUser, getSelectedTerminalFilter } from '../identity';
 import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService } from '../orders';
 import { writeCloudData } from '../sync';
+import { armExpiry, armScheduledStart, disarmAll } from '../timers';
+import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
@@ -22,6 +26,8 @@ export const INVALID_SPLIT_QUANTITY = 'Invalid split quantity.';
 export const NO_ACTIVE_TARGET_ORDER = 'No active order found on the target table.';
 export const SAME_TABLE_MESSAGE = 'The order is already on this table.';
 export const PREPAID_MERGE_MESSAGE = 'An order with a prepayment cannot be merged.';
+export const PREPAID_MOVE_MESSAGE = 'Lines cannot be moved off an order with a prepayment.';
+export const TIMED_LINE_WHOLE_MESSAGE = 'A timed line moves whole, with its clock.';
 export const UNKNOWN_TABLE_NAME = 'Bilinmir';
 
 export interface TransferRequest {
@@ -37,6 +43,7 @@ export interface SplitEntry {
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 function assertActive(view: OrderView | null): asserts view is OrderView {
@@ -59,7 +66,7 @@ async function activeOrderOfTable(tableId: Id): Promise<{ id: number } | undefin
  * joins one (its components belong to its own units).
  */
 async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ id: number } | undefined> {
-  if ((line.subItems ?? []).length > 0) return undefined;
+  if ((line.subItems ?? []).length > 0 || isTimed(line)) return undefined;
   return await tm.getRow<{ id: number }>(
     `SELECT oi.id FROM order_items oi
       WHERE oi.order_id = ? AND oi.parent_id IS NULL AND oi.product_id = ? AND COALESCE(oi.is_complimentary, 0) = ?
@@ -71,14 +78,57 @@ async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ i
   );
 }
 
+const isTimed = (line: OrderItemView) => Number(line.productType) === ProductType.TIMER;
+const setIdOf = (line: OrderItemView) => line.setId ?? null;
+
+// The clock of a timed line; it moves only with the whole line, which the checks below ensure.
+const TIMER_COLUMNS = 'started_at, stopped_at, is_timer_running, accumulated_seconds, target_quantity, scheduled_start_at, is_reminder_sent';
+
 async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<string> {
   const id = generateSnowflakeId();
   await tm.executeQuery(
-    `INSERT INTO order_items (id, order_id, parent_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [id, orderId, line.productId, quantity, num(line.basePrice), num(line.salePrice), num(line.discount), line.description ?? '', num(line.isComplimentary), sent],
+    `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
+     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [id, orderId, setIdOf(line), line.productId, quantity, num(line.basePrice), num(line.salePrice), num(line.discount), line.description ?? '', num(line.isComplimentary), sent],
   );
+  if (isTimed(line)) {
+    await tm.executeQuery(`UPDATE order_items SET (${TIMER_COLUMNS}) = (SELECT ${TIMER_COLUMNS} FROM order_items WHERE id = ?) WHERE id = ?`, [line.id, id]);
+  }
   return id;
+}
+
+/**
+ * After a move commits: the moments armed for the moved timed lines go with them, so a start
+ * or a limit on the target comes on time rather than at the next tick.
+ */
+async function rearmMovedTimedLines(moved: OrderItemView[], targetOrderId: Id): Promise<void> {
+  if (!moved.some(isTimed)) return;
+  try {
+    for (const line of moved) if (isTimed(line)) disarmAll(line.id);
+    const lines = await tm.getRows<{ id: number; scheduled: string | null; running: number | null }>(
+      `SELECT oi.id, oi.scheduled_start_at AS scheduled, oi.is_timer_running AS running
+         FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ?`,
+      [targetOrderId, ProductType.TIMER],
+    );
+    for (const line of lines) {
+      if (Number(line.running) === 1) await armExpiry(line.id);
+      else if (line.scheduled) armScheduledStart(line.id, line.scheduled);
+    }
+  } catch (error) {
+    // the move stands; the timer tick arms what this missed
+    logger.error('Arming the moved timed lines failed:', error);
+  }
+}
+
+/** A timed line's quantity is the periods its clock ran: it moves whole or not at all. */
+function assertMovable(line: OrderItemView, quantity: number): void {
+  if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_LINE_WHOLE_MESSAGE);
+}
+
+/** Read again inside the move's transaction, so a prepayment taken meanwhile is seen. */
+async function assertNotPrepaid(orderId: Id): Promise<void> {
+  const row = await tm.getRow<Record<string, unknown>>('SELECT cash, non_cash, bonus, debt, "change" FROM orders WHERE id = ?', [orderId]);
+  if (row && ['cash', 'non_cash', 'bonus', 'debt', 'change'].some((c) => num(row[c]) !== 0)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
 }
 
 /**
@@ -93,9 +143,9 @@ export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: 
     if (!(quantity > 0)) continue;
     const sent = withSent ? Math.min(num(sub.sentQuantity), quantity) : 0;
     await tm.executeQuery(
-      `INSERT INTO order_items (id, order_id, parent_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [generateSnowflakeId(), targetOrderId, targetParentId, sub.productId, quantity, num(sub.basePrice), num(sub.salePrice), num(sub.discount),
+      `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [generateSnowflakeId(), targetOrderId, targetParentId, setIdOf(sub), sub.productId, quantity, num(sub.basePrice), num(sub.salePrice), num(sub.discount),
         sub.description ?? '', num(sub.isComplimentary), sent],
     );
   }
@@ -113,7 +163,8 @@ async function takeFromSource(line: OrderItemView, quantity: number, sent: numbe
   if (remaining > 0) {
     await tm.executeQuery('UPDATE order_items SET quantity = ?, sent_quantity = ? WHERE id = ?', [remaining, remainingSent, line.id]);
   } else if (remainingSent > 0) {
-    await tm.executeQuery('UPDATE order_items SET quantity = 0, sent_quantity = ? WHERE id = ?', [remainingSent, line.id]);
+    // kept only for the kitchen's cancellation: its clock went with the units
+    await tm.executeQuery('UPDATE order_items SET quantity = 0, sent_quantity = ?, is_timer_running = 0, scheduled_start_at = NULL WHERE id = ?', [remainingSent, line.id]);
     await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [line.id]);
   } else {
     await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id, line.id]);
@@ -142,22 +193,25 @@ export async function transferItemToTable(request: TransferRequest): Promise<Ord
   if (!Number.isFinite(quantity) || !(quantity > 0) || quantity > num(line.quantity)) {
     throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
   }
+  assertMovable(line, quantity);
+  if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
   // The source would be its own target: the moved units would land on the line they leave.
   if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
   const sent = Math.min(quantity, num(line.sentQuantity));
-  await tm.executeTransaction(async () => {
+  const targetId = await tm.executeTransaction(async () => {
+    await assertNotPrepaid(orderId);
     const target = await activeOrderOfTable(targetTableId);
-    const targetId =
-      target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
-    await putOnTarget(targetId, line, quantity, sent);
+    const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
+    await putOnTarget(id, line, quantity, sent);
     await takeFromSource(line, quantity, sent);
     await orderService.updateOrderTotals(orderId);
-    await orderService.updateOrderTotals(targetId);
+    await orderService.updateOrderTotals(id);
+    return id;
   });
+  await rearmMovedTimedLines([line], targetId);
   return await orderService.getOrderById(orderId);
 }
 
-const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const roots = (view: OrderView) => view.items.filter((item) => item.parentId === null || item.parentId === undefined);
 
 /**
@@ -191,7 +245,8 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     for (const line of roots(view)) {
       const quantity = num(line.quantity);
       const sent = num(line.sentQuantity);
-      if (quantity > 0) await putOnTarget(target.id, line, quantity, sent);
+      // a timed line waiting for its start bills nothing yet but goes along with its moment
+      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(target.id, line, quantity, sent);
       // a cancellation no printer took: it goes along so the target's next send prints it
       else if (sent > 0) await insertRoot(target.id, line, 0, sent);
     }
@@ -204,6 +259,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     const user = getActingUser();
     await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'orders', orderId, { ...(merged ?? {}), mergedIntoOrderId: target.id }, view as unknown as Record<string, unknown>);
   });
+  await rearmMovedTimedLines(roots(first), target.id);
   return { targetOrderId: target.id };
 }
 
@@ -228,9 +284,15 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     wanted.set(String(line.id), total);
     moves.push({ line, quantity });
   }
+  for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0);
+  if (moves.length > 0 && hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
+  // A fixed fee is the source order's to charge once; the new order charges none, while a
+  // percentage follows each order's own lines.
+  const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
   const newOrderId = await tm.executeTransaction(async () => {
+    if (moves.length > 0) await assertNotPrepaid(originalOrderId);
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
-    await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [view.serviceRate ?? null, view.serviceType ?? null, created]);
+    await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
     for (const { line, quantity } of moves) {
       const before = taken.get(String(line.id)) ?? { quantity: 0, sent: 0 };
@@ -249,6 +311,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     await orderService.updateOrderTotals(created);
     return created;
   });
+  await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);
   return { success: true, newOrderId };
 }
 

@@ -62,7 +62,7 @@ export const isSetOrderItem = isSetProduct;
 export function orderItemLineTotal(line: PricedLine): number {
   const subs = (line.subItems ?? []).reduce((sum, s) => sum + num(s.quantity) * num(s.salePrice), 0);
   if (isSetProduct(line)) return num(line.quantity) * subs;
-  return num(line.quantity) * num(line.salePrice) + subs;
+  return num(line.quantity) * (num(line.salePrice) + subs);
 }
 
 export function orderItemUnitPrice(line: PricedLine): number {

@@ -102,7 +102,10 @@ export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null =
     const record = async (queue: QueueCloudChange) => {
       if (!withReason) return;
       const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
-      const fields = { orderItemId, orderId, productId: line.product_id, quantity: current, salePrice: line.sale_price, order };
+      // a component's quantity is per unit of its line: the units that left are both together
+      const parent = component ? await tm.getRow<Row>('SELECT quantity FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;
+      const quantity = component ? current * n(parent?.quantity) : current;
+      const fields = { orderItemId, orderId, productId: line.product_id, quantity, salePrice: line.sale_price, order };
       await writeVoids(queue, [voidRecord(fields, voidReasonId as Id, voidDescription, options.voidUserId ?? user?.id ?? 0)]);
     };
     const { productName: _name, ...stored } = line;

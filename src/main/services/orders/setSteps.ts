@@ -52,8 +52,12 @@ export async function applySetDiscountIfNeeded<T extends SetLine>(line: T): Prom
   return line;
 }
 
+/** A line whose children are chosen set components; add-ons leave their line its own price. */
+const isSetLine = (line: SetLine) =>
+  Number(line.productType) === ProductType.SET || (line.subItems ?? []).some((s) => s.setId !== null && s.setId !== undefined && s.setId !== '');
+
 export function syncSetParentCompositionPrices<T extends SetLine>(line: T): T {
-  if (!hasSubItems(line)) return line;
+  if (!hasSubItems(line) || !isSetLine(line)) return line;
   const totals = computeSetCompositionTotals(
     (line.subItems ?? []).map((s) => ({ quantity: s.quantity, basePrice: s.basePrice ?? 0, salePrice: s.salePrice })),
   );

@@ -1,6 +1,8 @@
 // An order's amount, discount, service fee and total, recomputed from its lines after
-// every change. A line with children is carried by them, each per unit of the line; its
-// own prices count nothing. Stored figures stay unrounded.
+// every change. Children count per unit of their line. A set is carried by its components
+// (its own prices are their summary and count nothing); any other line with children, such
+// as one with add-ons, counts its own price and its add-ons. Stored figures stay unrounded.
+import { ProductType } from '../../../common/enums';
 import { dbManager } from '../../db/databaseManager';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -70,14 +72,16 @@ export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number |
       'SELECT service_rate AS rate, service_type AS type FROM orders WHERE id = ?',
       [orderId],
     );
-    // multiplier: a child counts per unit of its parent (0 when the parent is gone); a root
-    // with children counts nothing of its own; a root without children counts once.
+    // multiplier: a child counts per unit of its parent (0 when the parent is gone); a set
+    // root counts nothing of its own; every other root counts once.
     const sums = await tm.getRow<{ amount: number; discount: number; sale: number }>(
       `WITH counted AS (
          SELECT oi.base_price, oi.sale_price, oi.discount, oi.quantity,
                 CASE WHEN oi.parent_id IS NOT NULL
                        THEN COALESCE((SELECT parent.quantity FROM order_items parent WHERE parent.id = oi.parent_id), 0)
-                     WHEN EXISTS (SELECT 1 FROM order_items child WHERE child.parent_id = oi.id) THEN 0
+                     WHEN EXISTS (SELECT 1 FROM order_items child WHERE child.parent_id = oi.id)
+                      AND (EXISTS (SELECT 1 FROM order_items child WHERE child.parent_id = oi.id AND child.set_id IS NOT NULL)
+                           OR (SELECT p.type FROM products p WHERE p.id = oi.product_id) = ${ProductType.SET}) THEN 0
                      ELSE 1 END AS multiplier
            FROM order_items oi
           WHERE oi.order_id = ? AND COALESCE(oi.is_complimentary, 0) = 0)

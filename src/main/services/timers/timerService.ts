@@ -121,6 +121,9 @@ const isLive = (line: LineRow) => Number(line.status) === OrderStatus.ACTIVE;
 // The removal of a sent line keeps it at 0 for the kitchen; it no longer bills.
 const takenOff = (line: LineRow) => Number(line.quantity) === 0 && Number(line.sent_quantity ?? 0) > 0 && !line.scheduled_start_at;
 const nowIso = () => new Date().toISOString();
+// A line waiting for its start holds quantity 0 like a line taken off; the write that ends
+// the wait gives it its first period, so a sent line billed again once it runs.
+const END_WAIT = 'quantity = CASE WHEN scheduled_start_at IS NOT NULL AND quantity = 0 THEN 1 ELSE quantity END';
 
 /** Sets the quantity from the used time; `expired` only when this call stopped a running line at its limit. */
 async function _updateTimerQuantityRaw(lineId: Id): Promise<{ expired: boolean }> {
@@ -172,7 +175,7 @@ async function toggleTimer(lineId: Id, isRunning: boolean): Promise<true> {
       if (L !== null && (Number(line.accumulated_seconds) || 0) >= L * periodOf(line)) {
         throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED');
       }
-      await tm.executeQuery('UPDATE order_items SET is_timer_running = 1, started_at = ?, scheduled_start_at = NULL WHERE id = ?', [localDateTimeText(), line.id]);
+      await tm.executeQuery(`UPDATE order_items SET ${END_WAIT}, is_timer_running = 1, started_at = ?, scheduled_start_at = NULL WHERE id = ?`, [localDateTimeText(), line.id]);
       disarmScheduledStart(lineId);
     }
     await updateTimerQuantity(lineId);
@@ -222,7 +225,7 @@ async function setScheduledStart(lineId: Id, startDelayMinutes: unknown): Promis
     else disarmScheduledStart(lineId);
   } else {
     disarmScheduledStart(lineId);
-    await tm.executeQuery('UPDATE order_items SET scheduled_start_at = NULL, is_timer_running = 0, started_at = NULL WHERE id = ?', [line.id]);
+    await tm.executeQuery(`UPDATE order_items SET ${END_WAIT}, scheduled_start_at = NULL, is_timer_running = 0, started_at = NULL WHERE id = ?`, [line.id]);
   }
   await _updateTimerQuantityRaw(lineId);
   await orderService._updateOrderTotalsRaw(line.order_id);
@@ -238,7 +241,7 @@ async function _maybeStartScheduledTimers(orderId: Id): Promise<void> {
   );
   for (const { id } of due) {
     await tm.executeQuery(
-      'UPDATE order_items SET started_at = scheduled_start_at, scheduled_start_at = NULL, is_timer_running = 1 WHERE id = ? AND scheduled_start_at IS NOT NULL',
+      `UPDATE order_items SET ${END_WAIT}, started_at = scheduled_start_at, scheduled_start_at = NULL, is_timer_running = 1 WHERE id = ? AND scheduled_start_at IS NOT NULL`,
       [id],
     );
     await _updateTimerQuantityRaw(id);
@@ -410,7 +413,7 @@ export async function activateScheduledTimer(lineId: Id): Promise<boolean> {
   if (!row || Number(row.status) !== OrderStatus.ACTIVE || !row.scheduled || Number(row.running) === 1) return false;
   disarmScheduledStart(lineId);
   const { changes } = await tm.executeQuery(
-    'UPDATE order_items SET started_at = scheduled_start_at, scheduled_start_at = NULL, is_timer_running = 1 WHERE id = ? AND scheduled_start_at IS NOT NULL AND COALESCE(is_timer_running, 0) = 0',
+    `UPDATE order_items SET ${END_WAIT}, started_at = scheduled_start_at, scheduled_start_at = NULL, is_timer_running = 1 WHERE id = ? AND scheduled_start_at IS NOT NULL AND COALESCE(is_timer_running, 0) = 0`,
     [lineId],
   );
   if (changes !== 1) return false;

@@ -27,15 +27,15 @@ export function getDescriptionWithChildItems(line: OrderItemView): string {
 }
 
 /**
- * As the order's totals count it: a line with sub-items (a set's components or add-ons) is
- * carried by them, each per unit of the line, and its own price counts nothing; a line
- * without sub-items is its quantity times its price.
+ * As the order's totals count it: a set is carried by its components, each per unit of the
+ * set; any other line is its quantity times its own price and its add-ons per unit.
  */
 export function lineTotal(line: OrderItemView): number {
   const q = Number(line.quantity ?? 0) || 0;
   const subs = line.subItems ?? [];
-  if (subs.length > 0) return q * subs.reduce((sum, sub) => sum + Number(sub.quantity ?? 0) * Number(sub.salePrice ?? 0), 0);
-  return q * Number(line.salePrice ?? 0);
+  const subSum = subs.reduce((sum, sub) => sum + Number(sub.quantity ?? 0) * Number(sub.salePrice ?? 0), 0);
+  const isSet = subs.length > 0 && (Number(line.productType) === ProductType.SET || subs.some((sub) => !empty(sub.setId)));
+  return isSet ? q * subSum : q * (Number(line.salePrice ?? 0) + subSum);
 }
 
 export function unitPrice(line: OrderItemView): number {

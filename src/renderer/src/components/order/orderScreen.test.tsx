@@ -47,10 +47,10 @@ afterEach(() => {
 describe('the line list', () => {
   it.each([
     ['a set of 2 whose components cost 2.50 and 6.00', { productType: ProductType.SET, quantity: 2, salePrice: 10, subItems: [{ name: 'Çay', quantity: 1, salePrice: 2.5 }, { name: 'Paxlava', quantity: 1, salePrice: 6 }] }, 17, 8.5, 'Çay, Paxlava'],
-    // As the order's totals count it: the sub-items carry the line, per unit of it.
-    ['3 at 4.00 with an add-on of 2 at 1.00', { quantity: 3, salePrice: 4, subItems: [{ name: 'Limon', quantity: 2, salePrice: 1 }] }, 6, 2, 'Limon x2'],
+    // As the order's totals count it: the line's own price and its add-ons, per unit of it.
+    ['3 at 4.00 with an add-on of 2 at 1.00', { quantity: 3, salePrice: 4, subItems: [{ name: 'Limon', quantity: 2, salePrice: 1 }] }, 18, 6, 'Limon x2'],
     ['a note and no sub-items', { quantity: 1, salePrice: 5, description: 'soyuq' }, 5, 5, 'soyuq'],
-    ['a note and sub-items', { quantity: 1, salePrice: 5, description: 'soyuq', subItems: [{ name: 'Buz', quantity: 0, salePrice: 0 }] }, 0, 0, 'soyuq | Buz'],
+    ['a note and sub-items', { quantity: 1, salePrice: 5, description: 'soyuq', subItems: [{ name: 'Buz', quantity: 0, salePrice: 0 }] }, 5, 5, 'soyuq | Buz'],
     ['a complimentary line', { quantity: 2, salePrice: 0, isComplimentary: 1 }, 0, 0, ''],
   ])('%s', (_name, line, total, unit, note) => {
     const item = { id: 1, ...line } as never;
