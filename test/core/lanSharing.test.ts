@@ -231,7 +231,7 @@ describe('what the client shares with the master beyond the rows', () => {
       await action({ action: 'checkPin', check: { kind: 'user-pin', pin: '2468' } }),
       await action({ action: 'checkPin', check: { kind: 'user-pin', pin: '8642' } }),
       await action({ action: 'checkPassword', check: { login: 'kassa@demo', password: 'demo1234' } }),
-      await action({ action: 'sealSecret', secret: 'demo1234' }),
+      await action({ action: 'sealSecret', secret: 'demo1234', place: { table: 'configs', record: 1, field: 'password' } }),
     ];
     // Tries sent past the client's own limits still meet the master's.
     const raw = [];
@@ -246,7 +246,7 @@ describe('what the client shares with the master beyond the rows', () => {
     ].flatMap((text) => [text, Buffer.from(text, /^[0-9a-f]+$/i.test(text) ? 'hex' : 'base64').toString('base64')]);
     expect({
       answers: answers.slice(0, 4).map((a) => [a.status, a.result]),
-      sealed: answers[4].result.sealed.startsWith('enc:v1:'),
+      sealed: answers[4].result.sealed.startsWith('enc:v2:'),
       anyKey: answers.some((a) => keyTexts.some((key) => a.text.includes(key))),
       raw: raw.map((r) => ('lockedForMs' in r ? 'locked' : r.id)),
       override,

@@ -172,6 +172,7 @@ export class FiscalServiceManager {
     const account = processState.currentAccountName;
     if (this.isInitialized && this.initializedFor === account) return true;
     try {
+      await this.sealLegacySecrets();
       const config = await this.readStoredConfig();
       this.disconnectQuietly();
       this.config = config;
@@ -179,7 +180,6 @@ export class FiscalServiceManager {
       this.isInitialized = true;
       this.initializedFor = account;
       logger.info('FiscalService initialized successfully');
-      await this.sealLegacySecrets();
       return true;
     } catch (error) {
       logger.error('Failed to initialize FiscalService:', messageOf(error));
@@ -187,7 +187,7 @@ export class FiscalServiceManager {
     }
   }
 
-  /** A setting kept from before its secrets were sealed is sealed now; a failure leaves it for the next start. */
+  /** A setting kept from before its secrets were sealed for their place is sealed now; a failure leaves it for the next start. */
   private async sealLegacySecrets(): Promise<void> {
     try {
       if (await settingsService.sealStoredSecrets(FISCAL_SETTING)) logger.info('Fiscal device secrets sealed in the settings');

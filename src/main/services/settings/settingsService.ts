@@ -4,7 +4,7 @@
 import { getCurrentDB } from '../../db/databaseManager';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
-import { hasOpenSecrets, hasSealedFields, sealSettingValue } from '../../network/settingSecrets';
+import { hasSealedFields, needsResealing, resealStoredSettingValue, sealSettingValue } from '../../network/settingSecrets';
 import { logger } from '../../utils/logger';
 import { writeCloudData } from '../sync';
 
@@ -149,16 +149,18 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
 }
 
 /**
- * Seals the secrets of a setting stored in the clear before sealing existed. Only the row
- * changes: the cloud already holds the same values, so nothing is queued. Answers whether
+ * Seals for their place the secrets of a setting stored in the clear before sealing
+ * existed, or sealed before sealing was bound to the place. Only the row changes: the
+ * cloud already holds the same values, so nothing is queued. Not on a LAN client, which
+ * holds no key to open the old form: its master rewrites its own rows. Answers whether
  * the row was rewritten.
  */
 async function sealStoredSecrets(key: string): Promise<boolean> {
-  if (!hasSealedFields(key) || noDatabase()) return false;
+  if (!hasSealedFields(key) || noDatabase() || networkConfig.isClient()) return false;
   const done = await transactionManager.executeTransaction(async () => {
     const row = await transactionManager.getRow<{ value: string | null }>('SELECT value FROM settings WHERE "key" = ?', [key]);
-    if (!row || row.value === null || !hasOpenSecrets(key, row.value)) return false;
-    const sealed = await sealSettingValue(key, row.value);
+    if (!row || row.value === null || !needsResealing(key, row.value)) return false;
+    const sealed = await resealStoredSettingValue(key, row.value);
     await transactionManager.executeQuery('UPDATE settings SET value = ? WHERE "key" = ?', [sealed as string, key]);
     return true;
   });
