@@ -259,6 +259,27 @@ describe('what the client shares with the master beyond the rows', () => {
     });
   });
 
+  it("locks a client's PIN checks at its fifth wrong PIN however often it sends its own right PIN in between", async () => {
+    await master.call('insertUsers', { records: [{ id: 7003, name: 'Leyla', surname: 'Həsənova', pin: '1357', status: 1, permissions: [] }] });
+    const check = async (pin: string) => {
+      const reply = await post(JSON.stringify({ action: 'checkPin', check: { kind: 'user-pin', pin } }), keyed);
+      const result = JSON.parse(reply.body).result;
+      return 'lockedForMs' in result ? 'locked' : result.id === null ? 'wrong' : 'right';
+    };
+    const outcomes: string[] = [];
+    for (let round = 0; round < 8 && !outcomes.includes('locked'); round++) {
+      outcomes.push(await check(String(5000 + round)));
+      outcomes.push(await check('1357'));
+    }
+    // Earlier tests of this file sent wrong PINs from the same client too.
+    const wrongBeforeLock = outcomes.slice(0, outcomes.indexOf('locked')).filter((o) => o === 'wrong').length;
+    expect({
+      locked: outcomes.includes('locked'),
+      atMostFiveWrong: wrongBeforeLock <= 5,
+      rightRefusedWhileLocked: outcomes[outcomes.length - 1],
+    }).toEqual({ locked: true, atMostFiveWrong: true, rightRefusedWhileLocked: 'locked' });
+  });
+
   it("has the master push what a client queued for the cloud soon after it commits, and nothing for other writes", async () => {
     await master.call('startSync', { tables: ['orders', 'branch_snapshots'], debounceMs: 1000 });
     await client.call('startSync', { tables: [] });
