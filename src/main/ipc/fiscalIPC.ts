@@ -16,7 +16,10 @@ import { logger } from '../utils/logger';
 import { stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
 
-/** The right to act on the register from the control panel: reports, corrections, the reset. */
+/**
+ * The right to act on the register from the control panel: reports, corrections, the reset,
+ * its shift, its connection and its configuration.
+ */
 export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
 
 export interface FiscalMessage {
@@ -80,6 +83,7 @@ async function correction(data: CorrectionInput): Promise<FiscalResult<FiscalAns
 }
 
 function updateConfig(config: FiscalConfig): FiscalMessage {
+  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
   const connectedNow = fiscalService.updateConfig(config);
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
   return connectedNow
@@ -107,6 +111,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   },
   'fiscal:connect': wrapRequest(
     () => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const ok = fiscalService.connect();
       return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
     },
@@ -114,6 +119,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:disconnect': wrapRequest(
     () => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       fiscalService.disconnect();
       return { success: true, message: 'Disconnected successfully' };
     },
@@ -121,6 +127,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:open-shift': wrapRequest(
     async (data: { openUserName?: string | null }) => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.openShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -128,6 +135,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:close-shift': wrapRequest(
     async (data: { closeUserName?: string | null }) => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.closeShift(data ?? {});
       return { success: result.success === true, result };
     },

@@ -112,17 +112,26 @@ describe('fiscal requests', () => {
     await order({ id: 1, fiscalId: 'KEEP' });
     await order({ id: 2 });
     await order({ id: 3, fiscalId: '' });
+    await ask('fiscal:open-shift', {});
     signIn([{ key: 'fiscal-operations', allow: false } as never]);
     const denied = {
       z: await fails(ask('fiscal:z-report', day)),
       correction: await fails(ask('fiscal:correction', day)),
       reset: await fails(ask('fiscal:reset')),
+      openShift: await fails(ask('fiscal:open-shift', {})),
+      closeShift: await fails(ask('fiscal:close-shift', {})),
+      updateConfig: await fails(ask('fiscal:update-config', { ...simulator(), enabled: false })),
+      connect: await fails(ask('fiscal:connect')),
+      disconnect: await fails(ask('fiscal:disconnect')),
     };
+    const untouched = { enabled: fiscalService.isEnabled(), shift: (await ask('fiscal:status')).connected };
     signIn();
     const reset = await ask('fiscal:reset');
     const ids = await tm.getRows('SELECT id, fiscalId FROM orders ORDER BY id');
-    expect({ denied, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
-      denied: { z: 'Bu əməliyyat üçün icazəniz yoxdur', correction: 'Bu əməliyyat üçün icazəniz yoxdur', reset: 'Bu əməliyyat üçün icazəniz yoxdur' },
+    const refusal = 'Bu əməliyyat üçün icazəniz yoxdur';
+    expect({ denied, untouched, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
+      denied: { z: refusal, correction: refusal, reset: refusal, openShift: refusal, closeShift: refusal, updateConfig: refusal, connect: refusal, disconnect: refusal },
+      untouched: { enabled: true, shift: 'open' },
       reset: { success: true },
       ids: [
         { id: 1, fiscalId: 'KEEP' },
