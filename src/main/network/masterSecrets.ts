@@ -90,9 +90,9 @@ export async function checkPasswordOnMaster(check: PasswordCheck): Promise<{ mat
 export const CONFIG_PASSWORD_PLACE: SealPlace = Object.freeze({ table: 'configs', record: 1, field: 'password' });
 
 /**
- * The account password of a configuration row in one of this terminal's own account
- * files, read for the offline sign-in: a file not opened since place-bound sealing
- * still holds the unbound form, which opens here too.
+ * The account password of a configuration row on this terminal, for its own use (the
+ * session renewal, the offline sign-in): a file not opened since sealed values were
+ * bound to their place still holds the unbound form, which opens here too.
  */
 export function openStoredAccountPassword(stored: unknown): string | null {
   return openSecret(resealLegacy(stored, CONFIG_PASSWORD_PLACE) ?? stored, CONFIG_PASSWORD_PLACE);

@@ -132,7 +132,7 @@ describe('configuration row', () => {
     await configService.setConfigs(record());
     await transactionManager.executeQuery('UPDATE configs SET password = ? WHERE id = 1', [unboundSeal('old-pass')]);
     configService.invalidateConfigCache();
-    const beforeStart = (await configService.getConfigs()).password;
+    const beforeStart = String((await rawRow())?.password).slice(0, 7);
     startConfigArea();
     await dbManager.connectDB(`config${account}`);
     await vi.waitFor(async () => expect(String((await rawRow())?.password)).toMatch(/^enc:v2:/));
@@ -140,7 +140,7 @@ describe('configuration row', () => {
       beforeStart,
       after: (await configService.getConfigs()).password,
       queued: await transactionManager.getRows('SELECT table_name FROM sync_operations'),
-    }).toEqual({ beforeStart: null, after: 'old-pass', queued: [] });
+    }).toEqual({ beforeStart: 'enc:v1:', after: 'old-pass', queued: [] });
   });
 
   it('answers the fixed failure texts of the requests', async () => {

@@ -5,11 +5,11 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { dbManager } from '../../db/databaseManager';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
-import { CONFIG_PASSWORD_PLACE, sealForSharedRow } from '../../network/masterSecrets';
+import { CONFIG_PASSWORD_PLACE, openStoredAccountPassword, sealForSharedRow } from '../../network/masterSecrets';
 import { networkConfig } from '../../network/networkConfig';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
-import { openSecret, resealLegacy } from '../../utils/secretBox';
+import { resealLegacy } from '../../utils/secretBox';
 
 export interface ConfigRecord {
   id: number;
@@ -79,7 +79,9 @@ async function loadRecord(): Promise<ConfigRecord> {
         environment: row.environment as string | null,
         account: row.account as string | null,
         login: row.login as string | null,
-        password: openSecret(row.password, CONFIG_PASSWORD_PLACE),
+        // The row's own place; the older, unbound form still reads until it is resealed
+        // when the database opens. The password is only ever used here, never answered.
+        password: openStoredAccountPassword(row.password),
       }
     : defaults();
   if (record.account) processState.currentTenantName = record.account;
