@@ -2,6 +2,7 @@
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
 import {
+  FISCAL_OPERATIONS_PERMISSION,
   fiscalService,
   NOT_CONNECTED,
   type CorrectionInput,
@@ -16,11 +17,7 @@ import { logger } from '../utils/logger';
 import { stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
 
-/**
- * The right to act on the register from the control panel: reports, corrections, the reset,
- * its shift, its connection and its configuration.
- */
-export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
+export { FISCAL_OPERATIONS_PERMISSION };
 
 export interface FiscalMessage {
   success: boolean;

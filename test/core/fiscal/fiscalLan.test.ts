@@ -32,6 +32,9 @@ beforeAll(async () => {
   port = await freePort();
   master = await startLanNode({ role: 'master', port, lanKey: LAN_KEY });
   client = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+  // Storing the fiscal setting needs a signed-in user who may act on the register.
+  await master.call('insertUsers', { records: [{ id: 7101, name: 'Kamran', surname: 'Rəhimov', pin: '7410', status: 1, permissions: [] }] });
+  await client.call('ipc', { name: 'loginUser', args: ['7410'] });
 }, 30000);
 afterAll(async () => {
   await Promise.all([client, master].filter(Boolean).map((node) => node.kill()));

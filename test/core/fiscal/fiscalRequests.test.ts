@@ -162,10 +162,19 @@ describe('the fiscal setting', () => {
       const afterOne = [fiscalService.isEnabled(), fiscalService.isAvailable()];
       await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: true, integration: 'unknown-maker', config: {} }));
       const afterBad = [fiscalService.getConfig()?.integration, fiscalService.isAvailable()];
+      signIn([{ key: 'fiscal-operations', allow: false } as never]);
+      const denied = [
+        await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: false })),
+        await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]),
+      ];
+      const whileDenied = [fiscalService.isEnabled(), JSON.parse(String((await tm.getRow<{ value: string }>(`SELECT value FROM settings WHERE "key" = 'fiscal'`))?.value)).enabled];
+      signIn();
       await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]);
-      expect({ afterOne, afterBad, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
+      expect({ afterOne, afterBad, denied, whileDenied, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
         afterOne: [true, true],
         afterBad: ['simulator', true],
+        denied: [false, false],
+        whileDenied: [true, true],
         afterMany: [false, false],
       });
     } finally {

@@ -45,7 +45,7 @@ beforeEach(async () => {
   cloud.routes.reset();
   fiscalService.reset();
   await openFreshDatabase();
-  processState.authUser = { name: 'Kassir' } as never;
+  processState.authUser = { id: 7, name: 'Kassir', permissions: [] } as never;
   await syncService.initialize({
     logger: { error() {}, warn() {}, info() {}, debug() {} },
     windowProvider: { getActiveWindow: () => null },

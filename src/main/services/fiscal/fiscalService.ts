@@ -83,6 +83,11 @@ export const SECRET_FIELDS: ReadonlySet<string> = sealedFieldNames('fiscal');
 export { SECRET_MASK };
 /** The key of the setting that holds the configuration. */
 export const FISCAL_SETTING = 'fiscal';
+/**
+ * The right to act on the register: reports, corrections, the reset, its shift, its
+ * connection and its configuration (the `fiscal` setting included).
+ */
+export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
 
 export const NOT_CONNECTED = 'Fiscal device not connected';
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
