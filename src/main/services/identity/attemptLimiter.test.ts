@@ -179,4 +179,18 @@ describe('attempt limits', () => {
       otherKind: await tryWith(createAttemptLimiter(fileLimiterStore('terminal-pin')), true),
     }).toEqual({ countedBeforeTheLock: 'wrong', lockedAfterRestart: 20, afterTheWait: 'right', mode: '600', otherKind: 'right' });
   });
+
+  it('reads a lock kept in the older form of the file, counting its wrong tries as made at the start', async () => {
+    now = 9_000_000;
+    setAttemptClock(() => now);
+    const file = path.join(getUserDataPath(), ATTEMPT_LIMITS_FILE);
+    fs.writeFileSync(file, JSON.stringify({ 'waiter-pin@phone-10.0.0.3': { wrong: 4, lockMs: 0, lockedUntil: 0 }, 'user-pin': { wrong: 5, lockMs: 30_000, lockedUntil: now + 20_000 } }));
+    const phone = createAttemptLimiter(fileLimiterStore('waiter-pin@phone-10.0.0.3'));
+    expect({
+      locked: await tryWith(createAttemptLimiter(fileLimiterStore('user-pin')), true),
+      fifthWrong: await tryWith(phone, false),
+      then: await tryWith(phone, true),
+    }).toEqual({ locked: 20, fifthWrong: 'wrong', then: 30 });
+    fs.rmSync(file, { force: true });
+  });
 });
