@@ -41,6 +41,7 @@ import './network/connection';
 import { dbServer } from './network/dbServer';
 import { installWaiterApi } from './network/waiter';
 import { stopCloudEventsArea } from './services/cloudEvents';
+import { startConfigArea } from './services/config';
 import { startCustomersArea, stopCustomersArea } from './services/customers';
 import { startFiscalArea, stopFiscalArea } from './services/fiscal';
 import { startIdentityArea } from './services/identity';
@@ -80,7 +81,8 @@ function watchPower(): void {
 export const AREAS: readonly Area[] = [
   { name: 'power', start: watchPower, stop: () => powerMonitor.stop() },
   { name: 'logs', requests: [logRequests, errorReportRequests] },
-  { name: 'config', requests: configRequests },
+  // Reseals, for its place, an account password stored in the older form when a database opens.
+  { name: 'config', requests: configRequests, start: startConfigArea },
   // Cancels the pending push, so that no push starts after the database closes.
   { name: 'sync', requests: syncRequests, start: startSyncArea, stop: stopSyncArea },
   // Hands the cloud client its session renewal.

@@ -231,7 +231,7 @@ describe('what the client shares with the master beyond the rows', () => {
       await action({ action: 'checkPin', check: { kind: 'user-pin', pin: '2468' } }),
       await action({ action: 'checkPin', check: { kind: 'user-pin', pin: '8642' } }),
       await action({ action: 'checkPassword', check: { login: 'kassa@demo', password: 'demo1234' } }),
-      await action({ action: 'sealSecret', secret: 'demo1234' }),
+      await action({ action: 'sealSecret', secret: 'demo1234', place: { table: 'configs', record: 1, field: 'password' } }),
     ];
     // Tries sent past the client's own limits still meet the master's.
     const raw = [];
@@ -246,7 +246,7 @@ describe('what the client shares with the master beyond the rows', () => {
     ].flatMap((text) => [text, Buffer.from(text, /^[0-9a-f]+$/i.test(text) ? 'hex' : 'base64').toString('base64')]);
     expect({
       answers: answers.slice(0, 4).map((a) => [a.status, a.result]),
-      sealed: answers[4].result.sealed.startsWith('enc:v1:'),
+      sealed: answers[4].result.sealed.startsWith('enc:v2:'),
       anyKey: answers.some((a) => keyTexts.some((key) => a.text.includes(key))),
       raw: raw.map((r) => ('lockedForMs' in r ? 'locked' : r.id)),
       override,
@@ -257,6 +257,27 @@ describe('what the client shares with the master beyond the rows', () => {
       raw: [null, null, null, null, null, 'locked'],
       override: expect.stringMatching(/^Kassa kilidləndi: çox sayda yanlış cəhd edildi\. \d+ saniyə sonra yenidən cəhd edin\.$/),
     });
+  });
+
+  it("locks a client's PIN checks at its fifth wrong PIN however often it sends its own right PIN in between", async () => {
+    await master.call('insertUsers', { records: [{ id: 7003, name: 'Leyla', surname: 'Həsənova', pin: '1357', status: 1, permissions: [] }] });
+    const check = async (pin: string) => {
+      const reply = await post(JSON.stringify({ action: 'checkPin', check: { kind: 'user-pin', pin } }), keyed);
+      const result = JSON.parse(reply.body).result;
+      return 'lockedForMs' in result ? 'locked' : result.id === null ? 'wrong' : 'right';
+    };
+    const outcomes: string[] = [];
+    for (let round = 0; round < 8 && !outcomes.includes('locked'); round++) {
+      outcomes.push(await check(String(5000 + round)));
+      outcomes.push(await check('1357'));
+    }
+    // Earlier tests of this file sent wrong PINs from the same client too.
+    const wrongBeforeLock = outcomes.slice(0, outcomes.indexOf('locked')).filter((o) => o === 'wrong').length;
+    expect({
+      locked: outcomes.includes('locked'),
+      atMostFiveWrong: wrongBeforeLock <= 5,
+      rightRefusedWhileLocked: outcomes[outcomes.length - 1],
+    }).toEqual({ locked: true, atMostFiveWrong: true, rightRefusedWhileLocked: 'locked' });
   });
 
   it("has the master push what a client queued for the cloud soon after it commits, and nothing for other writes", async () => {

@@ -2,6 +2,7 @@
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
 import {
+  FISCAL_OPERATIONS_PERMISSION,
   fiscalService,
   NOT_CONNECTED,
   type CorrectionInput,
@@ -16,8 +17,7 @@ import { logger } from '../utils/logger';
 import { stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
 
-/** The right to act on the register from the control panel: reports, corrections, the reset. */
-export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
+export { FISCAL_OPERATIONS_PERMISSION };
 
 export interface FiscalMessage {
   success: boolean;
@@ -80,6 +80,7 @@ async function correction(data: CorrectionInput): Promise<FiscalResult<FiscalAns
 }
 
 function updateConfig(config: FiscalConfig): FiscalMessage {
+  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
   const connectedNow = fiscalService.updateConfig(config);
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
   return connectedNow
@@ -107,6 +108,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   },
   'fiscal:connect': wrapRequest(
     () => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const ok = fiscalService.connect();
       return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
     },
@@ -114,6 +116,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:disconnect': wrapRequest(
     () => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       fiscalService.disconnect();
       return { success: true, message: 'Disconnected successfully' };
     },
@@ -121,6 +124,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:open-shift': wrapRequest(
     async (data: { openUserName?: string | null }) => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.openShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -128,6 +132,7 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:close-shift': wrapRequest(
     async (data: { closeUserName?: string | null }) => {
+      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.closeShift(data ?? {});
       return { success: result.success === true, result };
     },

@@ -1,5 +1,6 @@
 // Requests of the settings store and of the application's version.
-import { fiscalService } from '../services/fiscal';
+import { FISCAL_OPERATIONS_PERMISSION, FISCAL_SETTING, fiscalService } from '../services/fiscal';
+import { assertCurrentUserPermission } from '../services/orders';
 import { settingsService, type SettingEntry, type SettingsMap } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
 import { requestModule, wrapRequest } from './handle';
@@ -14,7 +15,13 @@ export interface SettingsRequests {
   getAppVersion(): Promise<string>;
 }
 
+// The fiscal setting is the register's configuration: storing it is changing that, under the same right.
+function assertMayChange(keys: unknown[]): void {
+  if (keys.includes(FISCAL_SETTING)) assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+}
+
 async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
+  assertMayChange([key]);
   const stored = await settingsService.updateSetting(key, value);
   // the customer display follows its settings as soon as they are stored
   if (key === 'secondaryDisplay') broadcast('notifySecondaryDisplayWindow', value);
@@ -23,6 +30,7 @@ async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
 }
 
 async function updateManySettings(entries: SettingEntry[]): Promise<SettingEntry[]> {
+  if (Array.isArray(entries)) assertMayChange(entries.map((entry) => entry?.key));
   const stored = await settingsService.updateSettings(entries);
   if (stored.some((entry) => entry.key === 'fiscal')) await fiscalService.applyStoredSetting();
   return stored;

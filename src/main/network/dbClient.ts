@@ -34,8 +34,9 @@ export interface DbProxyRequest {
   txId?: string;
   /** What `checkPin` and `checkPassword` compare on the master (`network/masterSecrets`). */
   check?: unknown;
-  /** What `sealSecret` seals. */
+  /** What `sealSecret` seals, and the place of a shared row it is sealed for. */
   secret?: string;
+  place?: unknown;
   /** The setting whose sealed fields `openSetting` answers opened (`network/settingSecrets`). */
   setting?: string;
 }

@@ -18,7 +18,7 @@ import { logger } from '../utils/logger';
 import { sealSecret } from '../utils/secretBox';
 import { DEFAULT_LAN_PORT, LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import { readPasswordCheck, readPinCheck, type SecretChecks } from './masterSecrets';
-import { hasSealedFields, openSettingValue } from './settingSecrets';
+import { hasSealedFields, openSettingValue, readClientSealPlace } from './settingSecrets';
 import { isValidPort, PORT_RULE, networkConfig } from './networkConfig';
 import { refusedStatementKind } from './statementGuard';
 
@@ -559,9 +559,12 @@ export class DBServer {
       case 'checkPin':
       case 'checkPassword':
         return this.runSecretCheck(action, data, res);
-      case 'sealSecret':
+      case 'sealSecret': {
         if (typeof data.secret !== 'string' || !data.secret) throw new ProxyError(400, 'Nothing to seal');
-        return { sealed: sealSecret(data.secret) };
+        const place = readClientSealPlace(data.place);
+        if (!place) throw new ProxyError(400, 'No such place to seal for');
+        return { sealed: sealSecret(data.secret, place) };
+      }
       case 'openSetting':
         return this.openSetting(server, res, data);
       case 'executeQuery':
@@ -573,8 +576,9 @@ export class DBServer {
 
   /**
    * This database's own row of a setting with sealed fields, opened for a client that
-   * configures a device with it. Only such a setting, and only the stored row: a sealed
-   * text the client hands in is never opened.
+   * configures a device with it. Only such a setting, only the stored row, and only texts
+   * sealed for that setting's own fields: a sealed text a client copied there from
+   * another place (the account password, say) does not open.
    */
   private async openSetting(server: http.Server, res: ServerResponse, data: DbProxyRequest): Promise<unknown> {
     const key = data.setting;

@@ -6,7 +6,7 @@
 // hold ever reaches the shared rows.
 import { runOutsideTransactions } from '../db/transactionContext';
 import { setPinKeyProvider } from '../utils/pinHash';
-import { isSealed, sealSecret } from '../utils/secretBox';
+import { isSealed, openSecret, resealLegacy, sealSecret, type SealPlace } from '../utils/secretBox';
 import { dbClient, MasterError } from './dbClient';
 import { networkConfig } from './networkConfig';
 
@@ -86,15 +86,28 @@ export async function checkPasswordOnMaster(check: PasswordCheck): Promise<{ mat
   throw new MasterError('The master did not answer the password check');
 }
 
+/** Where the configuration row keeps the account password. */
+export const CONFIG_PASSWORD_PLACE: SealPlace = Object.freeze({ table: 'configs', record: 1, field: 'password' });
+
 /**
- * The sealed form of a password for the configuration row: on a client sealed by the
- * master, whose key alone opens the shared row; elsewhere with this terminal's key.
+ * The account password of a configuration row on this terminal, for its own use (the
+ * session renewal, the offline sign-in): a file not opened since sealed values were
+ * bound to their place still holds the unbound form, which opens here too.
  */
-export async function sealForConfigRow(secret: string | null | undefined): Promise<string | null> {
+export function openStoredAccountPassword(stored: unknown): string | null {
+  return openSecret(resealLegacy(stored, CONFIG_PASSWORD_PLACE) ?? stored, CONFIG_PASSWORD_PLACE);
+}
+
+/**
+ * The sealed form of a secret for its place in a shared row (by default the account
+ * password of the configuration row): on a client sealed by the master, whose key alone
+ * opens the shared rows; elsewhere with this terminal's key.
+ */
+export async function sealForSharedRow(secret: string | null | undefined, place: SealPlace = CONFIG_PASSWORD_PLACE): Promise<string | null> {
   if (!networkConfig.isClient() || secret === null || secret === undefined || secret === '' || isSealed(secret)) {
-    return sealSecret(secret);
+    return sealSecret(secret, place);
   }
-  const sealed = (await ask({ action: 'sealSecret', secret }))?.sealed;
+  const sealed = (await ask({ action: 'sealSecret', secret, place }))?.sealed;
   if (!isSealed(sealed)) throw new MasterError('The master did not seal the password');
   return sealed as string;
 }

@@ -4,12 +4,13 @@
 // of the terminal that owns the database, which is the master for a LAN client; the rest
 // of the record stays readable. The push opens them just before the record leaves for
 // the cloud, which keeps the account's settings and hands them to the other terminals
-// readable; their pull seals them again before they are written.
+// readable; their pull seals them again before they are written. Each field is sealed
+// for its place (the setting and the field), so no other sealed text opens there.
 import { SETTING_SECRET_FIELDS } from '../../common/redact';
 import { runOutsideTransactions } from '../db/transactionContext';
-import { isSealed, openSecret } from '../utils/secretBox';
+import { isLegacySealed, isSealed, openSecret, resealLegacy, sealSecret, type SealPlace } from '../utils/secretBox';
 import { dbClient, MasterError } from './dbClient';
-import { sealForConfigRow } from './masterSecrets';
+import { CONFIG_PASSWORD_PLACE, sealForSharedRow } from './masterSecrets';
 import { networkConfig } from './networkConfig';
 
 interface SealedFields {
@@ -33,6 +34,28 @@ export function hasSealedFields(settingKey: string): boolean {
 /** The names of the secret fields of a setting (empty for a setting without any). */
 export function sealedFieldNames(settingKey: string): ReadonlySet<string> {
   return hasSealedFields(settingKey) ? SEALED_SETTINGS[settingKey].fields : new Set();
+}
+
+/** Where a secret field of a setting is sealed. */
+export function settingPlace(settingKey: string, field: string): SealPlace {
+  return { table: 'settings', record: settingKey, field: `${SEALED_SETTINGS[settingKey]?.under ?? ''}.${field}` };
+}
+
+/**
+ * The place a client asks this master to seal a secret for, or null when it is none
+ * that a client's rows keep sealed: the account password or a secret field of a setting.
+ */
+export function readClientSealPlace(value: unknown): SealPlace | null {
+  const place = value as Partial<SealPlace> | null;
+  if (!place || typeof place !== 'object' || typeof place.table !== 'string' || typeof place.field !== 'string') return null;
+  if (place.table === CONFIG_PASSWORD_PLACE.table && String(place.record) === String(CONFIG_PASSWORD_PLACE.record)) {
+    return place.field === CONFIG_PASSWORD_PLACE.field ? CONFIG_PASSWORD_PLACE : null;
+  }
+  if (place.table !== 'settings' || typeof place.record !== 'string' || !hasSealedFields(place.record)) return null;
+  const key = place.record;
+  const { under } = SEALED_SETTINGS[key];
+  const name = place.field.startsWith(`${under}.`) ? place.field.slice(under.length + 1) : '';
+  return SEALED_SETTINGS[key].fields.has(name) ? settingPlace(key, name) : null;
 }
 
 type Fields = Record<string, unknown>;
@@ -86,16 +109,36 @@ export async function sealSettingValue(settingKey: string, value: unknown, previ
     const stored = typeof before[name] === 'string' ? (before[name] as string) : '';
     const secret = text === SECRET_MASK ? stored : text;
     if (secret === '' || isSealed(secret)) return secret;
-    if (isSealed(stored) && openSecret(stored) === secret) return stored;
-    return sealForConfigRow(secret);
+    const place = settingPlace(settingKey, name);
+    if (isSealed(stored) && openSecret(stored, place) === secret) return stored;
+    return sealForSharedRow(secret, place);
   });
 }
 
-/** True when a secret field of the value is held in the clear (stored before sealing existed). */
-export function hasOpenSecrets(settingKey: string, value: unknown): boolean {
+/**
+ * True when a secret field of the value is held in the clear (stored before sealing
+ * existed) or sealed in the unbound form (stored before sealing was bound to the place).
+ */
+export function needsResealing(settingKey: string, value: unknown): boolean {
   const fields = secretsOf(settingKey, value);
   const names = sealedFieldNames(settingKey);
-  return !!fields && Object.entries(fields).some(([name, item]) => names.has(name) && typeof item === 'string' && item !== '' && !isSealed(item));
+  return (
+    !!fields &&
+    Object.entries(fields).some(([name, item]) => names.has(name) && typeof item === 'string' && item !== '' && (!isSealed(item) || isLegacySealed(item)))
+  );
+}
+
+/**
+ * This terminal's own stored value with every secret field sealed for its place: a clear
+ * one sealed, one of the unbound form opened and sealed again (one that does not open
+ * is dropped). Only for the one-time rewrite on a terminal that holds the key.
+ */
+export function resealStoredSettingValue(settingKey: string, value: unknown): Promise<unknown> {
+  return mapSecrets(settingKey, value, (name, text) => {
+    const place = settingPlace(settingKey, name);
+    if (isLegacySealed(text)) return resealLegacy(text, place) ?? '';
+    return isSealed(text) ? text : sealSecret(text, place);
+  });
 }
 
 /**
@@ -109,7 +152,7 @@ export function openSettingValue(settingKey: string, value: unknown): unknown {
   if (!found || !isRecord(found.record[spec.under])) return value;
   const fields = { ...(found.record[spec.under] as Fields) };
   for (const [name, item] of Object.entries(fields)) {
-    if (spec.fields.has(name) && isSealed(item)) fields[name] = openSecret(item) ?? '';
+    if (spec.fields.has(name) && isSealed(item)) fields[name] = openSecret(item, settingPlace(settingKey, name)) ?? '';
   }
   return found.back({ ...found.record, [spec.under]: fields });
 }

@@ -3,12 +3,18 @@
 // give the password away. A terminal that seals with another terminal's key gets it
 // from a key provider. A LAN client holds no such key: its master seals the shared
 // row's password for it, and the client cannot open it.
+//
+// Each sealed text is bound to its place (table, record and field) as authenticated
+// data and opens only there: anyone who can write the rows (a LAN client) cannot move
+// the sealed account password into a field that is opened for them. Texts of the first,
+// unbound form are opened only to be sealed again for their place (`resealLegacy`).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { getUserDataPath } from '../shell/paths';
 
-const PREFIX = 'enc:v1:';
+const PREFIX = 'enc:v2:';
+const LEGACY_PREFIX = 'enc:v1:';
 const KEY_FILE = 'secret.key';
 
 /** The key of a terminal that does not seal with its own. */
@@ -55,12 +61,40 @@ function loadKey(create: boolean): Buffer | null {
   return loadFileKey(create);
 }
 
-export function isSealed(stored: unknown): boolean {
-  return typeof stored === 'string' && stored.startsWith(PREFIX);
+/** Where a sealed value is kept; it opens only for the same place. */
+export interface SealPlace {
+  table: string;
+  record: string | number;
+  field: string;
 }
 
-/** The sealed form of a secret; null and the empty text stay as they are. */
-export function sealSecret(secret: string | null | undefined): string | null {
+function placeData(place: SealPlace): Buffer {
+  return Buffer.from(JSON.stringify(['korvana-sealed', place.table, String(place.record), place.field]), 'utf8');
+}
+
+export function isSealed(stored: unknown): boolean {
+  return typeof stored === 'string' && (stored.startsWith(PREFIX) || stored.startsWith(LEGACY_PREFIX));
+}
+
+/** Sealed in the first form, bound to no place. */
+export function isLegacySealed(stored: unknown): boolean {
+  return typeof stored === 'string' && stored.startsWith(LEGACY_PREFIX);
+}
+
+function openRaw(body: string, key: Buffer, aad: Buffer | null): string | null {
+  try {
+    const raw = Buffer.from(body, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+    if (aad) decipher.setAAD(aad);
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The sealed form of a secret for its place; null and the empty text stay as they are. */
+export function sealSecret(secret: string | null | undefined, place: SealPlace): string | null {
   if (secret === null || secret === undefined || secret === '') return secret ?? null;
   if (isSealed(secret)) return secret;
   const key = loadKey(true);
@@ -68,27 +102,34 @@ export function sealSecret(secret: string | null | undefined): string | null {
   if (!key) throw new Error("The master's secret key is not loaded");
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(placeData(place));
   const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
   return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
 }
 
 /**
- * The readable secret. A value stored before sealing existed reads as it is; one
- * that cannot be opened (lost or other key, damaged text) reads as null, so the
- * user signs in again instead of the core failing.
+ * The readable secret kept at `place`. A value stored before sealing existed reads as it
+ * is; one that cannot be opened there (sealed for another place, in the unbound form,
+ * under a lost or other key, damaged) reads as null, so the user signs in again instead
+ * of the core failing.
  */
-export function openSecret(stored: unknown): string | null {
+export function openSecret(stored: unknown, place: SealPlace): string | null {
   if (stored === null || stored === undefined) return null;
   const text = String(stored);
   if (!isSealed(text)) return text;
-  try {
-    const key = loadKey(false);
-    if (!key) return null;
-    const raw = Buffer.from(text.slice(PREFIX.length), 'base64');
-    const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
-    decipher.setAuthTag(raw.subarray(12, 28));
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
-  } catch {
-    return null;
-  }
+  if (!text.startsWith(PREFIX)) return null;
+  const key = loadKey(false);
+  return key ? openRaw(text.slice(PREFIX.length), key, placeData(place)) : null;
+}
+
+/**
+ * A text of the unbound form sealed again for `place`, or null when it is not of that
+ * form or cannot be opened. Only for the one-time rewrite of values this terminal
+ * stored itself before sealed values were bound to their place.
+ */
+export function resealLegacy(stored: unknown, place: SealPlace): string | null {
+  if (!isLegacySealed(stored)) return null;
+  const key = loadKey(false);
+  const secret = key ? openRaw(String(stored).slice(LEGACY_PREFIX.length), key, null) : null;
+  return secret === null ? null : sealSecret(secret, place);
 }

@@ -6,7 +6,8 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { configRequests } from '../../../src/main/ipc/configIPC';
 import { networkConfig } from '../../../src/main/network/networkConfig';
-import { configService, type ConfigRecord } from '../../../src/main/services/config/configService';
+import { configService, startConfigArea, type ConfigRecord } from '../../../src/main/services/config/configService';
+import { unboundSeal } from '../legacySeal';
 import { processState, resetProcessState } from '../../../src/main/state';
 
 beforeAll(() => registerRequests('config', configRequests));
@@ -115,7 +116,7 @@ describe('configuration row', () => {
     setEventSink(sink);
     await configService.setConfigs(record({ environment: undefined }));
     const row = await rawRow();
-    expect({ sealed: String(row?.password).startsWith('enc:v1:'), environment: row?.environment, readable: (await configService.getConfigs()).password }).toEqual({
+    expect({ sealed: String(row?.password).startsWith('enc:v2:'), environment: row?.environment, readable: (await configService.getConfigs()).password }).toEqual({
       sealed: true,
       environment: null,
       readable: 'demo1234',
@@ -125,6 +126,21 @@ describe('configuration row', () => {
     expect(await ask('setConfigs', { ...shown, environment: 'beta' })).toBeUndefined();
     expect((await configService.getConfigs()).password).toBe('demo1234');
     expect(sink.mock.calls.filter(([, event]) => event === 'notifyConfigUpdated')).toHaveLength(2);
+  });
+
+  it('seals a password stored in the older, unbound form again for its place once the database opens, queueing nothing', async () => {
+    await configService.setConfigs(record());
+    await transactionManager.executeQuery('UPDATE configs SET password = ? WHERE id = 1', [unboundSeal('old-pass')]);
+    configService.invalidateConfigCache();
+    const beforeStart = String((await rawRow())?.password).slice(0, 7);
+    startConfigArea();
+    await dbManager.connectDB(`config${account}`);
+    await vi.waitFor(async () => expect(String((await rawRow())?.password)).toMatch(/^enc:v2:/));
+    expect({
+      beforeStart,
+      after: (await configService.getConfigs()).password,
+      queued: await transactionManager.getRows('SELECT table_name FROM sync_operations'),
+    }).toEqual({ beforeStart: 'enc:v1:', after: 'old-pass', queued: [] });
   });
 
   it('answers the fixed failure texts of the requests', async () => {

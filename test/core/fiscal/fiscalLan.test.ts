@@ -32,6 +32,9 @@ beforeAll(async () => {
   port = await freePort();
   master = await startLanNode({ role: 'master', port, lanKey: LAN_KEY });
   client = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+  // Storing the fiscal setting needs a signed-in user who may act on the register.
+  await master.call('insertUsers', { records: [{ id: 7101, name: 'Kamran', surname: 'Rəhimov', pin: '7410', status: 1, permissions: [] }] });
+  await client.call('ipc', { name: 'loginUser', args: ['7410'] });
 }, 30000);
 afterAll(async () => {
   await Promise.all([client, master].filter(Boolean).map((node) => node.kill()));
@@ -47,10 +50,39 @@ describe('the fiscal setting saved on a LAN client', () => {
     const refused = await action({ action: 'openSetting', setting: 'language' });
     expect({
       leaks: Object.values(SECRETS).filter((secret) => atRest.includes(secret)),
-      sealed: JSON.parse(stored[0].value).config.password.startsWith('enc:v1:'),
+      sealed: JSON.parse(stored[0].value).config.password.startsWith('enc:v2:'),
       onClient: (await client.call('fiscalConfig'))?.config,
       onMaster: (await master.call('fiscalConfig'))?.config,
       refused: refused.status,
     }).toEqual({ leaks: [], sealed: true, onClient: fiscal.config, onMaster: fiscal.config, refused: 400 });
+  });
+});
+
+describe('a sealed text a client moves into the fiscal setting', () => {
+  it('does not open there: neither the account password nor a device secret moved to another field', async () => {
+    await master.call('storeCredentials', { login: 'kassa@demo', password: 'acct-secret-77' });
+    await client.call('ipc', { name: 'updateSetting', args: ['fiscal', fiscal] });
+    const row = async () => JSON.parse((await client.call<{ value: string }>('run', { kind: 'row', sql: `SELECT value FROM settings WHERE "key" = 'fiscal'` })).value);
+    const stolen = (await client.call<{ password: string }>('run', { kind: 'row', sql: 'SELECT password FROM configs WHERE id = 1' })).password;
+    const sealedDevicePassword = (await row()).config.password;
+    const planted = { ...fiscal, config: { ip: '10.0.0.7', password: stolen, pin: sealedDevicePassword } };
+    await client.call('run', { sql: `UPDATE settings SET value = ?, serialized = 1 WHERE "key" = 'fiscal'`, params: [JSON.stringify(planted)] });
+
+    const opened = JSON.parse((await action({ action: 'openSetting', setting: 'fiscal' })).body).result.value;
+    const openedConfig = (typeof opened === 'string' ? JSON.parse(opened) : opened).config;
+    const sealFor = async (place: unknown) => (await action({ action: 'sealSecret', secret: 'x', place })).status;
+    expect({
+      stolenIsSealed: stolen.startsWith('enc:v2:'),
+      openSetting: [openedConfig.password, openedConfig.pin],
+      onClient: (await client.call('fiscalConfig'))?.config,
+      sealRefused: [await sealFor(undefined), await sealFor({ table: 'users', record: 1, field: 'pin' }), await sealFor({ table: 'settings', record: 'fiscal', field: 'config.ip' })],
+      sealAllowed: await sealFor({ table: 'settings', record: 'fiscal', field: 'config.pin' }),
+    }).toEqual({
+      stolenIsSealed: true,
+      openSetting: ['', ''],
+      onClient: { ip: '10.0.0.7', password: '', pin: '' },
+      sealRefused: [400, 400, 400],
+      sealAllowed: 200,
+    });
   });
 });

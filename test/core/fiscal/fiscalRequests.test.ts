@@ -112,17 +112,26 @@ describe('fiscal requests', () => {
     await order({ id: 1, fiscalId: 'KEEP' });
     await order({ id: 2 });
     await order({ id: 3, fiscalId: '' });
+    await ask('fiscal:open-shift', {});
     signIn([{ key: 'fiscal-operations', allow: false } as never]);
     const denied = {
       z: await fails(ask('fiscal:z-report', day)),
       correction: await fails(ask('fiscal:correction', day)),
       reset: await fails(ask('fiscal:reset')),
+      openShift: await fails(ask('fiscal:open-shift', {})),
+      closeShift: await fails(ask('fiscal:close-shift', {})),
+      updateConfig: await fails(ask('fiscal:update-config', { ...simulator(), enabled: false })),
+      connect: await fails(ask('fiscal:connect')),
+      disconnect: await fails(ask('fiscal:disconnect')),
     };
+    const untouched = { enabled: fiscalService.isEnabled(), shift: (await ask('fiscal:status')).connected };
     signIn();
     const reset = await ask('fiscal:reset');
     const ids = await tm.getRows('SELECT id, fiscalId FROM orders ORDER BY id');
-    expect({ denied, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
-      denied: { z: 'Bu əməliyyat üçün icazəniz yoxdur', correction: 'Bu əməliyyat üçün icazəniz yoxdur', reset: 'Bu əməliyyat üçün icazəniz yoxdur' },
+    const refusal = 'Bu əməliyyat üçün icazəniz yoxdur';
+    expect({ denied, untouched, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
+      denied: { z: refusal, correction: refusal, reset: refusal, openShift: refusal, closeShift: refusal, updateConfig: refusal, connect: refusal, disconnect: refusal },
+      untouched: { enabled: true, shift: 'open' },
       reset: { success: true },
       ids: [
         { id: 1, fiscalId: 'KEEP' },
@@ -153,10 +162,19 @@ describe('the fiscal setting', () => {
       const afterOne = [fiscalService.isEnabled(), fiscalService.isAvailable()];
       await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: true, integration: 'unknown-maker', config: {} }));
       const afterBad = [fiscalService.getConfig()?.integration, fiscalService.isAvailable()];
+      signIn([{ key: 'fiscal-operations', allow: false } as never]);
+      const denied = [
+        await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: false })),
+        await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]),
+      ];
+      const whileDenied = [fiscalService.isEnabled(), JSON.parse(String((await tm.getRow<{ value: string }>(`SELECT value FROM settings WHERE "key" = 'fiscal'`))?.value)).enabled];
+      signIn();
       await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]);
-      expect({ afterOne, afterBad, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
+      expect({ afterOne, afterBad, denied, whileDenied, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
         afterOne: [true, true],
         afterBad: ['simulator', true],
+        denied: [false, false],
+        whileDenied: [true, true],
         afterMany: [false, false],
       });
     } finally {

@@ -13,6 +13,7 @@ import { settingsSyncService } from '../../../src/main/services/sync/adapters';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
 import { processState } from '../../../src/main/state';
+import { unboundSeal } from '../legacySeal';
 import { userDataDir } from '../userData';
 import { closeDatabase, openFreshDatabase, startCloud, type Cloud } from '../sync/adapters/support';
 
@@ -44,7 +45,7 @@ beforeEach(async () => {
   cloud.routes.reset();
   fiscalService.reset();
   await openFreshDatabase();
-  processState.authUser = { name: 'Kassir' } as never;
+  processState.authUser = { id: 7, name: 'Kassir', permissions: [] } as never;
   await syncService.initialize({
     logger: { error() {}, warn() {}, info() {}, debug() {} },
     windowProvider: { getActiveWindow: () => null },
@@ -138,6 +139,21 @@ describe('device secrets of the fiscal setting', () => {
       readable: (JSON.parse(stored) as FiscalConfig).config?.ip,
       queued: await queuedText(),
     }).toEqual({ config: fiscal().config, leaks: [], readable: '10.0.0.5', queued: '' });
+  });
+});
+
+describe('device secrets sealed before they were bound to their place', () => {
+  it('are sealed again for their place at the start, configure the register, and queue nothing', async () => {
+    const unbound = fiscal(Object.fromEntries(Object.entries(SECRETS).map(([name, secret]) => [name, unboundSeal(secret)])));
+    await tm.executeQuery(`INSERT INTO settings (code, "key", value, serialized) VALUES ('general', 'fiscal', ?, 1)`, [JSON.stringify(unbound)]);
+    expect(await fiscalService.init()).toBe(true);
+    const stored = (JSON.parse(await storedText()) as FiscalConfig).config as Record<string, string>;
+    expect({
+      config: fiscalService.getConfig()?.config,
+      forms: Object.keys(SECRETS).map((name) => stored[name].slice(0, 7)),
+      leaks: leaks(JSON.stringify(stored)),
+      queued: await queuedText(),
+    }).toEqual({ config: fiscal().config, forms: ['enc:v2:', 'enc:v2:', 'enc:v2:', 'enc:v2:'], leaks: [], queued: '' });
   });
 });
 

@@ -6,6 +6,7 @@ import { accountService, getStoredCredentials, storeCredentials } from '../../..
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { configService, dbManager, syncService, transactionManager } from '../../../src/main/services/identity/externals';
 import { processState, resetProcessState } from '../../../src/main/state';
+import { unboundSeal } from '../legacySeal';
 import { closeAccount, openAccount, useTempUserData } from './fixtures';
 
 let userData: string;
@@ -47,6 +48,18 @@ describe('offline sign-in into a named account', () => {
     expect(result).toEqual({ success: true, account: { accountName: 'cafe', token: 'token-of-cafe', companyName: '' }, syncRequired: false });
     expect(processState.currentAccountName).toBe('cafe');
     expect(processState.isLocalLogin).toBe(false);
+  });
+
+  it('opens an account whose password was sealed in the older, unbound form, named or searched for', async () => {
+    await makeAccount('cafe');
+    await openAccount('cafe');
+    await transactionManager.executeQuery('UPDATE configs SET password = ? WHERE id = 1', [unboundSeal('Secret-1')]);
+    await closeAccount();
+    configService.invalidateConfigCache();
+    const named = await accountService.loginLocal({ login: 'demo@korvana.az', password: 'Secret-1', accountName: 'cafe' });
+    await dbManager.closeDB();
+    const searched = await accountService.localLogin({ login: 'demo@korvana.az', password: 'Secret-1' });
+    expect([named.success, searched.success]).toEqual([true, true]);
   });
 
   it('refuses a password that differs in letter case and closes the database it opened', async () => {

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { emit, handle, invoke, registerRequests, removeHandler } from '../../../src/main/ipc/registry';
 import { getUserDataPath } from '../../../src/main/shell/paths';
 import { startBridgeOnKeptPort } from '../../../src/main/shell/uiPort';
+import { unboundSeal } from '../legacySeal';
 
 beforeAll(() => registerRequests('identity', rememberedLoginRequests));
 
@@ -44,6 +45,20 @@ describe('the remembered account password', () => {
       mode: 0o600,
       afterForget: false,
     });
+  });
+
+  it('kept in the older, unbound form, still signs in and is sealed again for its login; moved to another login it opens for none', async () => {
+    const file = path.join(getUserDataPath(), 'remembered-login.json');
+    fs.writeFileSync(file, JSON.stringify({ login: 'demo@korvana.test', password: unboundSeal('old-pass') }), { mode: 0o600 });
+    const kept = await ask('hasRememberedAccountPassword', 'demo@korvana.test');
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { login: string; password: string };
+    fs.writeFileSync(file, JSON.stringify({ login: 'other', password: stored.password }), { mode: 0o600 });
+    expect({ kept, form: stored.password.slice(0, 7), moved: await ask('hasRememberedAccountPassword', 'other') }).toEqual({
+      kept: true,
+      form: 'enc:v2:',
+      moved: false,
+    });
+    await ask('forgetAccountPassword');
   });
 
   it('forgets the password when an empty one is handed over', async () => {

@@ -1,7 +1,7 @@
 import '../userData';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getActingUser, runAsUser } from '../../../src/main/services/identity/actingUser';
-import { resetAllAttemptLimiters, setAttemptClock } from '../../../src/main/services/identity/attemptLimiter';
+import { ATTEMPT_WINDOW_MS, resetAllAttemptLimiters, setAttemptClock } from '../../../src/main/services/identity/attemptLimiter';
 import { currentUserHasPermission } from '../../../src/main/services/identity/permissionService';
 import { userService } from '../../../src/main/services/identity/userService';
 import { employeeService } from '../../../src/main/services/identity/employeeService';
@@ -43,7 +43,7 @@ describe('PIN sign-in', () => {
     }).toEqual({ wrong: null, empty: null, inactive: null, still: 1 });
   });
 
-  it('refuses for 30 s after five wrong PINs, then 60 s, and the right PIN after the wait resets', async () => {
+  it('refuses for 30 s after five wrong PINs, then 60 s; the right PIN after the wait takes no wrong one back until a quiet window passed', async () => {
     let now = 5_000_000;
     setAttemptClock(() => now);
     await addUser({ id: 1, pin: '1111' });
@@ -54,6 +54,9 @@ describe('PIN sign-in', () => {
     await expect(userService.loginUser('1111')).rejects.toThrow('60 saniyə');
     now += 60_000;
     expect((await userService.loginUser('1111'))?.id).toBe(1);
+    expect(await userService.loginUser('0000')).toBeNull();
+    await expect(userService.loginUser('1111')).rejects.toThrow('120 saniyə');
+    now += 120_000 + ATTEMPT_WINDOW_MS;
     for (let i = 0; i < 4; i++) expect(await userService.loginUser('0000')).toBeNull();
     expect((await userService.loginUser('1111'))?.id).toBe(1);
   });

@@ -142,6 +142,35 @@ describe('settings store', () => {
     });
   });
 
+  it('refuses keys that are not plain setting names and keeps every key of the table a key of a map without a prototype', async () => {
+    const refusal = (write: Promise<unknown>) => write.then(() => 'stored', (error: Error) => (error.cause as Error | undefined)?.message ?? error.message);
+    const refused = {
+      proto: await refusal(settingsService.updateSetting('__proto__', { polluted: true })),
+      constructor: await refusal(settingsService.updateSetting('constructor', 1)),
+      spaced: await refusal(settingsService.updateSetting('a b', 1)),
+      inList: await refusal(settingsService.updateSettings([{ key: 'language', value: 'en' }, { key: '__proto__', value: { polluted: true } }])),
+    };
+    await transactionManager.executeQuery(`INSERT INTO settings (code, "key", value, serialized) VALUES ('general', '__proto__', '{"polluted":true}', 1)`);
+    const map = await settingsService.getSettings();
+    expect({
+      refused,
+      queued: await settingsQueued(),
+      language: await row('language'),
+      prototype: Object.getPrototypeOf(map),
+      inherited: (map as { polluted?: unknown }).polluted,
+      ownKey: Object.keys(map),
+      plain: await refusal(settingsService.updateSetting('receipt.footer_2-b', 'x')),
+    }).toEqual({
+      refused: { proto: 'Setting key must be a plain name', constructor: 'Setting key must be a plain name', spaced: 'Setting key must be a plain name', inList: 'Setting key must be a plain name' },
+      queued: [],
+      language: undefined,
+      prototype: null,
+      inherited: undefined,
+      ownKey: ['__proto__'],
+      plain: 'stored',
+    });
+  });
+
   it('answers an empty map and null with no database open, logging nothing', async () => {
     await dbManager.closeDB();
     const errors = vi.spyOn(logger, 'error');

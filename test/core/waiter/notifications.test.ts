@@ -22,6 +22,7 @@ import { forgetVapidKeysForTests, vapidFilePath } from '../../../src/main/networ
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
+import { setPushEndpointRule } from '../../../src/main/network/waiter/pushAddress';
 import { browserKeys, startPushReceiver, type PushReceiver } from './pushReceiver';
 import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
 
@@ -66,8 +67,11 @@ beforeAll(async () => {
   app = await waiterApp();
   receiver = await startPushReceiver();
   https.globalAgent.options.ca = receiver.certificate;
+  // The stand-in push service listens on loopback, which no phone's endpoint may name.
+  setPushEndpointRule(async (endpoint, standard) => endpoint.startsWith(`${receiver.origin}/`) || standard(endpoint));
 });
 afterAll(async () => {
+  setPushEndpointRule(null);
   await app.close();
   await receiver.close();
   resetTimerMonitorForTests();

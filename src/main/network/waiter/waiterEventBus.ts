@@ -3,6 +3,7 @@
 // without waiting. A fan-out never fails its caller.
 import type { ServerResponse } from 'node:http';
 import { logger } from '../../utils/logger';
+import { isAllowedPushEndpoint } from './pushAddress';
 import { getWebPush } from './waiterVapid';
 
 export const USER_FACING_TYPES: ReadonlySet<string> = new Set([
@@ -52,9 +53,15 @@ export function sseClientCount(): number {
   return sseClients.size;
 }
 
+/** The subscriptions one user keeps at most (a few phones and browsers); a newer one drops the oldest. */
+export const MAX_PUSH_SUBSCRIPTIONS_PER_USER = 5;
+
 export function addPushSubscription(userId: number | string | null, subscription: PushSubscriptionJSON): void {
   if (!subscription?.endpoint) return;
+  pushSubscriptions.delete(subscription.endpoint);
   pushSubscriptions.set(subscription.endpoint, { userId, endpoint: subscription.endpoint, subscription });
+  const own = [...pushSubscriptions.values()].filter((entry) => String(entry.userId) === String(userId));
+  for (const entry of own.slice(0, Math.max(0, own.length - MAX_PUSH_SUBSCRIPTIONS_PER_USER))) pushSubscriptions.delete(entry.endpoint);
 }
 
 export function removePushSubscription(endpoint: unknown): void {
@@ -132,16 +139,24 @@ export function emitWaiterEvent(type: string, payload: Payload = {}): void {
     const message = JSON.stringify({ title, body, type, tag: pushTag(type, payload), url: '/tables', payload });
     const sender = getWebPush();
     for (const entry of [...pushSubscriptions.values()]) {
-      sender.sendNotification(entry.subscription, message).then(
-        () => undefined,
-        (error: { statusCode?: number; message?: string }) => {
-          if (error?.statusCode === 404 || error?.statusCode === 410) {
-            if (pushSubscriptions.get(entry.endpoint) === entry) pushSubscriptions.delete(entry.endpoint);
-            return;
-          }
-          logger.warn(`[WaiterPush] ${entry.endpoint}: ${error?.message ?? String(error)}`);
-        },
-      );
+      // Asked again at each push: the name may resolve elsewhere since the phone subscribed.
+      isAllowedPushEndpoint(entry.endpoint)
+        .then((allowed) => {
+          if (allowed) return sender.sendNotification(entry.subscription, message);
+          if (pushSubscriptions.get(entry.endpoint) === entry) pushSubscriptions.delete(entry.endpoint);
+          logger.warn(`[WaiterPush] ${entry.endpoint}: no longer a public address, subscription dropped`);
+          return undefined;
+        })
+        .then(
+          () => undefined,
+          (error: { statusCode?: number; message?: string }) => {
+            if (error?.statusCode === 404 || error?.statusCode === 410) {
+              if (pushSubscriptions.get(entry.endpoint) === entry) pushSubscriptions.delete(entry.endpoint);
+              return;
+            }
+            logger.warn(`[WaiterPush] ${entry.endpoint}: ${error?.message ?? String(error)}`);
+          },
+        );
     }
   } catch (error) {
     logger.warn('[WaiterPush] push not sent:', error instanceof Error ? error.message : String(error));

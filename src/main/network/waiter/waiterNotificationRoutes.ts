@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startWaiterCloudBridge } from './waiterCloudBridge';
 import { addPushSubscription, addSseClient, emitWaiterEvent, removePushSubscription, removeSseClient, type PushSubscriptionJSON } from './waiterEventBus';
 import { WaiterError, type WaiterSession } from './waiterSession';
+import { isAllowedPushEndpoint } from './pushAddress';
 import { getWaiterVapidKeys } from './waiterVapid';
 import { startWaiterTimerMonitor } from './waiterTimerMonitor';
 
@@ -32,11 +33,12 @@ export function emitTablesChanged(): void {
 const INVALID_SUBSCRIPTION = 'Invalid subscription';
 
 /**
- * A push subscription as the browser gives it. Its endpoint must be an https address:
- * the master posts to it, so anything else would let a phone point the master at a
- * plain address of the shop's own network.
+ * A push subscription as the browser gives it, keeping only the fields a push needs. The
+ * master posts to its endpoint, so that must be an https address on the public internet
+ * (`isAllowedPushEndpoint`); anything else would let a phone point the master at an
+ * address of the shop's own network or at the machine itself.
  */
-function readSubscription(body: unknown): PushSubscriptionJSON {
+async function readSubscription(body: unknown): Promise<PushSubscriptionJSON> {
   const sub = (body ?? {}) as Partial<PushSubscriptionJSON>;
   const keys = sub.keys as Partial<PushSubscriptionJSON['keys']> | undefined;
   if (typeof sub.endpoint !== 'string' || !sub.endpoint || !keys || typeof keys !== 'object' || !keys.p256dh || !keys.auth) {
@@ -48,8 +50,9 @@ function readSubscription(body: unknown): PushSubscriptionJSON {
   } catch {
     throw new WaiterError(INVALID_SUBSCRIPTION, 400);
   }
-  if (url.protocol !== 'https:') throw new WaiterError(INVALID_SUBSCRIPTION, 400);
-  return sub as PushSubscriptionJSON;
+  if (url.protocol !== 'https:' || !(await isAllowedPushEndpoint(sub.endpoint))) throw new WaiterError(INVALID_SUBSCRIPTION, 400);
+  const expirationTime = typeof sub.expirationTime === 'number' ? sub.expirationTime : null;
+  return { endpoint: sub.endpoint, keys: { p256dh: String(keys.p256dh), auth: String(keys.auth) }, expirationTime };
 }
 
 const subscriptionSchema = {
@@ -74,7 +77,7 @@ export function registerNotificationRoutes(app: FastifyInstance, sessionOf: Sess
   }));
 
   app.post('/push/subscribe', { config: { auth: true }, schema: { body: subscriptionSchema } }, async (request) => {
-    const subscription = readSubscription(request.body);
+    const subscription = await readSubscription(request.body);
     addPushSubscription(sessionOf(request).user.id, subscription);
     return { success: true };
   });

@@ -23,6 +23,7 @@ import { emitTablesChanged, ensureWaiterNotificationsStarted, registerNotificati
 import {
   createSession,
   deleteSession,
+  getCurrentSession,
   getSession,
   permissionDeniedError,
   runAsUser,
@@ -65,10 +66,13 @@ function tokenOf(request: FastifyRequest): string | null {
   return getToken(header);
 }
 
-/** The token and the session of a live sign-in, else the failure 401 "Unauthorized". */
-export function requireAuth(request: FastifyRequest): { token: string; session: WaiterSession } {
+/**
+ * The token and the session of a live sign-in, its user read afresh (status and rights as
+ * they are now), else the failure 401 "Unauthorized".
+ */
+export async function requireAuth(request: FastifyRequest): Promise<{ token: string; session: WaiterSession }> {
   const token = tokenOf(request);
-  const session = getSession(token);
+  const session = await getCurrentSession(token, userService.activeUserById);
   if (!token || !session) throw new WaiterError('Unauthorized', 401);
   return { token, session };
 }
@@ -165,7 +169,7 @@ async function getStatus(request: FastifyRequest) {
   const usersCount = Number(count?.count ?? 0) || 0;
   const shiftStatus = await shiftService.getLastShiftStatus();
   // The open shift carries cash figures: only a signed-in phone sees them.
-  const signedIn = getSession(getToken(request.headers.authorization)) !== null;
+  const signedIn = (await getCurrentSession(getToken(request.headers.authorization), userService.activeUserById).catch(() => null)) !== null;
   const openShift = shiftStatus === 'open' && signedIn ? await shiftService.getOpenShift() : null;
   return {
     ready: usersCount > 0,
@@ -325,7 +329,7 @@ export const waiterApiPlugin: FastifyPluginAsync = async (app) => {
       return reply;
     }
     if (request.routeOptions.config.auth || request.is404) {
-      sessionsOfRequests.set(request, requireAuth(request).session);
+      sessionsOfRequests.set(request, (await requireAuth(request)).session);
     }
   });
 

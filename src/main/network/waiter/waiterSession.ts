@@ -43,6 +43,25 @@ export function getSession(token: string | null | undefined): WaiterSession | nu
   return session;
 }
 
+/**
+ * The session of the token with its user read afresh by `current` (null: the user is gone
+ * or inactive, and the session ends). A phone keeps its sign-in only while its user does.
+ */
+export async function getCurrentSession(
+  token: string | null | undefined,
+  current: (id: number) => Promise<SignedInUser | null>,
+): Promise<WaiterSession | null> {
+  const session = getSession(token);
+  if (!session) return null;
+  const user = await current(session.user.id);
+  if (!user) {
+    deleteSession(token);
+    return null;
+  }
+  session.user = user;
+  return session;
+}
+
 export function deleteSession(token: string | null | undefined): void {
   if (token) sessions.delete(token);
 }

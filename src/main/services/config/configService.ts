@@ -2,12 +2,14 @@
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { dbManager } from '../../db/databaseManager';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
-import { sealForConfigRow } from '../../network/masterSecrets';
+import { CONFIG_PASSWORD_PLACE, openStoredAccountPassword, sealForSharedRow } from '../../network/masterSecrets';
 import { networkConfig } from '../../network/networkConfig';
 import { processState } from '../../state';
-import { openSecret } from '../../utils/secretBox';
+import { logger } from '../../utils/logger';
+import { resealLegacy } from '../../utils/secretBox';
 
 export interface ConfigRecord {
   id: number;
@@ -77,7 +79,9 @@ async function loadRecord(): Promise<ConfigRecord> {
         environment: row.environment as string | null,
         account: row.account as string | null,
         login: row.login as string | null,
-        password: openSecret(row.password),
+        // The row's own place; the older, unbound form still reads until it is resealed
+        // when the database opens. The password is only ever used here, never answered.
+        password: openStoredAccountPassword(row.password),
       }
     : defaults();
   if (record.account) processState.currentTenantName = record.account;
@@ -171,7 +175,7 @@ async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOpti
       if (!password) password = master.password as string | null;
     }
   }
-  const sealed = await sealForConfigRow(password);
+  const sealed = await sealForSharedRow(password);
   invalidateConfigCache();
   let result: QueryResult;
   try {
@@ -212,4 +216,32 @@ async function hasTerminalSelection(): Promise<boolean> {
   return isTerminalId((await getConfigs()).terminalId);
 }
 
-export const configService = { getConfigs, setConfigs, setWalletBalance, hasTerminalSelection, invalidateConfigCache };
+/**
+ * Seals again, for its place, an account password stored before sealed values were bound
+ * to their place. Only the row changes (the password is never queued for the cloud).
+ * Not on a LAN client: the master rewrites its own row. Answers whether it was rewritten.
+ */
+async function resealStoredPassword(): Promise<boolean> {
+  if (networkConfig.isClient() || !dbManager.getCurrentDB()) return false;
+  const done = await transactionManager.executeTransaction(async () => {
+    const row = await transactionManager.getRow<Row>('SELECT password FROM configs WHERE id = 1');
+    const resealed = resealLegacy(row?.password, CONFIG_PASSWORD_PLACE);
+    if (!resealed) return false;
+    await transactionManager.executeQuery('UPDATE configs SET password = ? WHERE id = 1', [resealed]);
+    return true;
+  });
+  invalidateConfigCache();
+  return done === true;
+}
+
+/** Each account database that opens on this terminal has its stored password resealed once. */
+export function startConfigArea(): void {
+  dbManager.onConnected(() => {
+    resealStoredPassword().then(
+      (done) => done && logger.info('The stored account password is sealed for its place'),
+      (error: unknown) => logger.warn('The stored account password is not resealed yet:', (error as Error)?.message ?? String(error)),
+    );
+  });
+}
+
+export const configService = { getConfigs, setConfigs, setWalletBalance, hasTerminalSelection, invalidateConfigCache, resealStoredPassword };

@@ -83,6 +83,11 @@ export const SECRET_FIELDS: ReadonlySet<string> = sealedFieldNames('fiscal');
 export { SECRET_MASK };
 /** The key of the setting that holds the configuration. */
 export const FISCAL_SETTING = 'fiscal';
+/**
+ * The right to act on the register: reports, corrections, the reset, its shift, its
+ * connection and its configuration (the `fiscal` setting included).
+ */
+export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
 
 export const NOT_CONNECTED = 'Fiscal device not connected';
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
@@ -172,6 +177,7 @@ export class FiscalServiceManager {
     const account = processState.currentAccountName;
     if (this.isInitialized && this.initializedFor === account) return true;
     try {
+      await this.sealLegacySecrets();
       const config = await this.readStoredConfig();
       this.disconnectQuietly();
       this.config = config;
@@ -179,7 +185,6 @@ export class FiscalServiceManager {
       this.isInitialized = true;
       this.initializedFor = account;
       logger.info('FiscalService initialized successfully');
-      await this.sealLegacySecrets();
       return true;
     } catch (error) {
       logger.error('Failed to initialize FiscalService:', messageOf(error));
@@ -187,7 +192,7 @@ export class FiscalServiceManager {
     }
   }
 
-  /** A setting kept from before its secrets were sealed is sealed now; a failure leaves it for the next start. */
+  /** A setting kept from before its secrets were sealed for their place is sealed now; a failure leaves it for the next start. */
   private async sealLegacySecrets(): Promise<void> {
     try {
       if (await settingsService.sealStoredSecrets(FISCAL_SETTING)) logger.info('Fiscal device secrets sealed in the settings');

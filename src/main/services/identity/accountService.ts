@@ -26,7 +26,7 @@ import {
   logger,
   networkConfig,
   oneLine,
-  openSecret,
+  openStoredAccountPassword,
   syncService,
   transactionManager,
   updateBaseUrls,
@@ -366,7 +366,7 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
       const accountName = entry.name.slice(0, -'.db'.length);
       if (!isPlainAccountName(accountName)) continue;
       const row = readStoredAccount(path.join(folder, entry.name), accountName);
-      if (!row || !credentialsMatch({ login, password }, row.login, openSecret(row.password))) continue;
+      if (!row || !credentialsMatch({ login, password }, row.login, openStoredAccountPassword(row.password))) continue;
       const wasLocal = processState.isLocalLogin;
       try {
         await dbManager.connectDB(accountName);

@@ -17,6 +17,7 @@ export { dbServer } from '../../network/dbServer';
 export {
   checkPasswordOnMaster,
   checkPinOnMaster,
+  openStoredAccountPassword,
   type LockedReply,
   type PasswordCheck,
   type PinCheck,
@@ -25,7 +26,6 @@ export {
 export { isPlainAccountName } from '../../db/accountName';
 export { configService, type ConfigRecord } from '../config';
 export { api, apiPublic, updateBaseUrls } from '../cloud';
-export { openSecret } from '../../utils/secretBox';
 export { JWT } from '../../utils/jwt';
 export { getAppVersion as appVersion } from '../../utils/appInfo';
 export { stepOk, stepFail } from '../../utils/stepLog';

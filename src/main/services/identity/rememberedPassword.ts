@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { getUserDataPath } from '../../shell/paths';
-import { openSecret, sealSecret } from '../../utils/secretBox';
+import { openSecret, resealLegacy, sealSecret, type SealPlace } from '../../utils/secretBox';
 
 const FILE = 'remembered-login.json';
 
@@ -12,6 +12,8 @@ interface Stored {
   login: string;
   password: string;
 }
+
+const placeOf = (login: string): SealPlace => ({ table: FILE, record: login, field: 'password' });
 
 function filePath(): string {
   return path.join(getUserDataPath(), FILE);
@@ -28,6 +30,13 @@ function read(): Stored | null {
   }
 }
 
+function write(login: string, sealed: string): void {
+  const file = filePath();
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ login, password: sealed }), { encoding: 'utf8', mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
 export const rememberedPassword = {
   /** Keeps the password for the login; an empty login or password forgets what was kept. */
   remember(login: unknown, password: unknown): void {
@@ -35,10 +44,7 @@ export const rememberedPassword = {
       this.forget();
       return;
     }
-    const file = filePath();
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify({ login, password: sealSecret(password) }), { encoding: 'utf8', mode: 0o600 });
-    chmodSync(file, 0o600);
+    write(login, sealSecret(password, placeOf(login))!);
   },
 
   forget(): void {
@@ -53,6 +59,8 @@ export const rememberedPassword = {
   passwordFor(login: unknown): string | null {
     const stored = read();
     if (!stored || typeof login !== 'string' || stored.login !== login) return null;
-    return openSecret(stored.password);
+    const resealed = resealLegacy(stored.password, placeOf(login));
+    if (resealed) write(login, resealed);
+    return openSecret(resealed ?? stored.password, placeOf(login));
   },
 };

@@ -184,6 +184,17 @@ async function waiterUserForPin(pin: unknown, device: string): Promise<UserRecor
   );
 }
 
+/**
+ * The user of a phone's session as they are now, for every request of that session:
+ * null when the user is gone or no longer active, so a deactivated waiter's session
+ * ends and a revoked right stops working at once.
+ */
+async function activeUserById(id: number): Promise<UserRecord | null> {
+  if (!dbManager.getCurrentDB() && !networkConfig.isClient()) throw new Error('Database not connected');
+  const user = await getUserById(id);
+  return isActive(user) ? user : null;
+}
+
 function logoutUser(): void {
   setSignedInUser(null);
 }
@@ -193,6 +204,7 @@ export const userService = {
   userIdForPin,
   verifyPinForPermission,
   waiterUserForPin,
+  activeUserById,
   checkUserPermission,
   getAll,
   loginUser,

@@ -4,7 +4,7 @@
 import { getCurrentDB } from '../../db/databaseManager';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
-import { hasOpenSecrets, hasSealedFields, sealSettingValue } from '../../network/settingSecrets';
+import { hasSealedFields, needsResealing, resealStoredSettingValue, sealSettingValue } from '../../network/settingSecrets';
 import { logger } from '../../utils/logger';
 import { writeCloudData } from '../sync';
 
@@ -47,8 +47,24 @@ function readValue(row: Row): unknown {
   return row.value;
 }
 
+/**
+ * A map of settings without a prototype: a key read from the table or sent by a caller
+ * is only ever a key, never a way into the map's inherited members.
+ */
+function emptyMap(): SettingsMap {
+  return Object.create(null) as SettingsMap;
+}
+
+const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+const SETTING_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,99}$/;
+
+/** Only a plain name is a setting key: letters, digits, "_", "." and "-", beginning with a letter. */
+export function isSettingKey(key: unknown): key is string {
+  return typeof key === 'string' && SETTING_KEY.test(key) && !RESERVED_KEYS.has(key);
+}
+
 function toMap(rows: Row[]): SettingsMap {
-  const map: SettingsMap = {};
+  const map = emptyMap();
   for (const row of rows) map[String(row.key)] = readValue(row);
   return map;
 }
@@ -78,7 +94,7 @@ function writeSettings<T>(change: { primaryId: string; payload: SettingsMap } | 
 }
 
 async function getSettings(): Promise<SettingsMap> {
-  if (noDatabase()) return {};
+  if (noDatabase()) return emptyMap();
   try {
     return toMap(await transactionManager.getRows('SELECT "key", value, serialized FROM settings'));
   } catch (error) {
@@ -87,7 +103,7 @@ async function getSettings(): Promise<SettingsMap> {
 }
 
 async function getSettingsByCode(code: string): Promise<SettingsMap> {
-  if (noDatabase()) return {};
+  if (noDatabase()) return emptyMap();
   try {
     return toMap(await transactionManager.getRows('SELECT "key", value, serialized FROM settings WHERE code = ?', [code]));
   } catch (error) {
@@ -112,7 +128,8 @@ async function atRest(key: string, value: unknown): Promise<unknown> {
 async function updateSetting<T>(key: string, value: T): Promise<T> {
   // a row without a key could never be read back, and the unique key lets such rows pile up
   if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
-  const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: {} as SettingsMap };
+  if (!isSettingKey(key)) throw new Error('Setting key must be a plain name');
+  const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: emptyMap() };
   await writeSettings(change, async () => {
     const stored = await atRest(key, value);
     if (change) change.payload[key] = stored;
@@ -126,7 +143,8 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
   try {
     if (!Array.isArray(entries)) throw new TypeError('Settings must be given as a list');
     const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);
-    const payload: SettingsMap = {};
+    if (withKey.some((entry) => !isSettingKey(entry.key))) throw new Error('Setting key must be a plain name');
+    const payload = emptyMap();
     const queued = withKey.filter((entry) => !LOCAL_ONLY_KEYS.has(entry.key));
     const change = queued.length > 0 ? { primaryId: withKey[0].key, payload } : null;
     const stored = (await writeSettings(change, async () => {
@@ -149,16 +167,18 @@ async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
 }
 
 /**
- * Seals the secrets of a setting stored in the clear before sealing existed. Only the row
- * changes: the cloud already holds the same values, so nothing is queued. Answers whether
+ * Seals for their place the secrets of a setting stored in the clear before sealing
+ * existed, or sealed before sealing was bound to the place. Only the row changes: the
+ * cloud already holds the same values, so nothing is queued. Not on a LAN client, which
+ * holds no key to open the old form: its master rewrites its own rows. Answers whether
  * the row was rewritten.
  */
 async function sealStoredSecrets(key: string): Promise<boolean> {
-  if (!hasSealedFields(key) || noDatabase()) return false;
+  if (!hasSealedFields(key) || noDatabase() || networkConfig.isClient()) return false;
   const done = await transactionManager.executeTransaction(async () => {
     const row = await transactionManager.getRow<{ value: string | null }>('SELECT value FROM settings WHERE "key" = ?', [key]);
-    if (!row || row.value === null || !hasOpenSecrets(key, row.value)) return false;
-    const sealed = await sealSettingValue(key, row.value);
+    if (!row || row.value === null || !needsResealing(key, row.value)) return false;
+    const sealed = await resealStoredSettingValue(key, row.value);
     await transactionManager.executeQuery('UPDATE settings SET value = ? WHERE "key" = ?', [sealed as string, key]);
     return true;
   });
