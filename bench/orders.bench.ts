@@ -48,7 +48,19 @@ const madeMs = performance.now() - made;
 configService.invalidateConfigCache();
 setSignedInUser({ id: 1, name: 'Kassir', permissions: [] });
 
+// The account's making is not part of the run: it starts from an empty WAL.
+db.pragma('wal_checkpoint(TRUNCATE)');
+let checkpoints = 0;
+const runCheckpoint = dbManager.runCheckpoint.bind(dbManager);
+dbManager.runCheckpoint = (mode) => {
+  checkpoints++;
+  runCheckpoint(mode);
+};
+const walFile = `${db.name}-wal`;
+const walSize = () => (fs.existsSync(walFile) ? fs.statSync(walFile).size : 0);
+let walLargest = walSize();
 const samples: number[] = [];
+const runStarted = performance.now();
 for (let o = 0; o < TIMED_ORDERS; o++) {
   const orderId = 1 + o * 37;
   for (let a = 0; a < ADDS_PER_ORDER; a++) {
@@ -56,6 +68,10 @@ for (let o = 0; o < TIMED_ORDERS; o++) {
     const started = performance.now();
     await orderService.addOrderItem({ orderId, productId, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 });
     samples.push(performance.now() - started);
+    walLargest = Math.max(walLargest, walSize());
+    // Taps reach the core as separate events, so its timers (the store's quiet-moment
+    // checkpoint among them) get their turns between two adds, as on a till.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 const lines = (db.prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = 1').get() as { n: number }).n;
@@ -64,6 +80,8 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 print(`Account: ${PRODUCTS} products, ${OPEN_ORDERS} open orders of ${LINES_PER_ORDER} lines, made in ${(madeMs / 1000).toFixed(2)} s`);
 print(`Adding a line with the totals recomputed, ${ADDS_PER_ORDER} adds to each of ${TIMED_ORDERS} orders (${lines} lines on the first at the end):`);
 print(`  p50 ${ms(quantile(samples, 0.5))}  p99 ${ms(quantile(samples, 0.99))}  max ${ms(Math.max(...samples))}`);
+const runSeconds = samples.length ? (performance.now() - runStarted) / 1000 : 0;
+print(`  largest WAL during the run: ${(walLargest / 1024 / 1024).toFixed(2)} MiB; ${checkpoints} checkpoints in quiet moments over ${runSeconds.toFixed(1)} s (bound ${dbManager.walForcedCheckpointBytes / 1024 / 1024} MiB)`);
 aim('add a line with its totals', `${ms(quantile(samples, 0.99))} p99`, `< ${AIM_ADD_P99_MS} ms`, quantile(samples, 0.99) < AIM_ADD_P99_MS);
 
 console.log = () => {};

@@ -89,6 +89,25 @@ const bare = () => {
 };
 
 const snapshot = await branchSnapshotService.buildSnapshotData();
+
+// How long a request arriving during a build waits: a chain of immediates beside the
+// builds records each gap between two of its turns, the longest stretch the build runs
+// without giving way.
+const gaps: number[] = [];
+let probing = true;
+let lastTurn = performance.now();
+const probe = () => {
+  const now = performance.now();
+  gaps.push(now - lastTurn);
+  lastTurn = now;
+  if (probing) setImmediate(probe);
+};
+const blockRuns = 100;
+setImmediate(probe);
+for (let i = 0; i < blockRuns; i++) await branchSnapshotService.buildSnapshotData();
+probing = false;
+await new Promise((resolve) => setImmediate(resolve));
+
 const builds: number[] = [];
 const buildOnly: number[] = [];
 const serialise: number[] = [];
@@ -116,6 +135,7 @@ print(`  build + serialise p50 ${ms(percentile(builds, 50))}  p99 ${ms(percentil
 print(`    of it build     p50 ${ms(percentile(buildOnly, 50))}  p99 ${ms(percentile(buildOnly, 99))}`);
 print(`    of it serialise p50 ${ms(percentile(serialise, 50))}  p99 ${ms(percentile(serialise, 99))}`);
 print(`  bare reads        p50 ${ms(percentile(bareReads, 50))}  (build + serialise / bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(1)}×)`);
+print(`  a request arriving during a build waits at most ${ms(Math.max(...gaps))} (p99 of the waits ${ms(percentile(gaps, 99))}, ${blockRuns} builds; the serialisation of the document is one more stretch of ${ms(percentile(serialise, 50))} at p50)`);
 
 console.log = () => {};
 await dbManager.closeDB();

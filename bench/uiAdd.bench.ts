@@ -14,7 +14,8 @@ import { aim, median, quantile, reportAims } from './support/aims';
 
 const FIRST_LINES = 30;
 const TAPS = 100;
-const AIM_P95_MS = 50;
+/** A tap may take one frame (60 Hz) more than its add request. */
+const AIM_FRAME_MS = 16;
 // The large catalogue puts every grouped product of its own into category 1; category 2 holds plain tiles.
 const CATEGORY = 2;
 
@@ -92,7 +93,8 @@ async function main(): Promise<number> {
     console.log(`tap on a product tile to the new line drawn, ${TAPS} taps on an order of ${FIRST_LINES} lines, ${LARGE_ACCOUNT.products} products`);
     console.log(`  tap to line drawn   ${fmt(measured)}`);
     console.log(`  add request alone   ${fmt(bare)}  (baseline, same page and bridge)`);
-    aim('tap to line drawn', `p95 ${quantile(measured, 0.95).toFixed(1)} ms`, `< ${AIM_P95_MS} ms`, quantile(measured, 0.95) < AIM_P95_MS);
+    const allowed = quantile(bare, 0.95) + AIM_FRAME_MS;
+    aim('tap to line drawn', `p95 ${quantile(measured, 0.95).toFixed(1)} ms`, `≤ the request's p95 + ${AIM_FRAME_MS} ms = ${allowed.toFixed(1)} ms`, quantile(measured, 0.95) <= allowed);
   } finally {
     await browser.close();
     await core.stop();

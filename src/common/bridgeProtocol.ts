@@ -73,6 +73,9 @@ export function encodeMessage(value: unknown): string {
 }
 
 export function decodeMessage(text: string): unknown {
+  // The reviver visits every value of the message; most messages carry no date, and an
+  // order's answer with its lines parses several times faster without it.
+  if (!text.includes(DATE_TAG)) return JSON.parse(text);
   return JSON.parse(text, (_key, v: unknown) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const keys = Object.keys(v);

@@ -36,6 +36,7 @@ describe('database manager', () => {
       busy: db.pragma('busy_timeout', { simple: true }),
       foreignKeys: db.pragma('foreign_keys', { simple: true }),
       tempStore: db.pragma('temp_store', { simple: true }),
+      autoCheckpoint: db.pragma('wal_autocheckpoint', { simple: true }),
     };
     const migrations = (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n;
     await dbManager.closeDB();
@@ -49,7 +50,7 @@ describe('database manager', () => {
       name: [dbManager.getCurrentAccountName(), processState.currentAccountName],
     }).toEqual({
       file: true,
-      settings: { journal: 'wal', synchronous: 1, cache: -32000, busy: 30000, foreignKeys: 0, tempStore: 2 },
+      settings: { journal: 'wal', synchronous: 1, cache: -32000, busy: 30000, foreignKeys: 0, tempStore: 2, autoCheckpoint: 0 },
       migrations: 73,
       secondOpen: ['No new migrations to apply.'],
       name: ['cafe', 'cafe'],
@@ -67,6 +68,50 @@ describe('database manager', () => {
       oldClosed: !first.open,
       timerRenewed: dbManager.checkpointTimer !== firstTimer && (firstTimer as unknown as { _destroyed: boolean })._destroyed,
     }).toEqual({ same: true, replaced: true, oldClosed: true, timerRenewed: true });
+  });
+
+  it('checkpoints only while the lock is free, only after writes, and empties the WAL when closing', async () => {
+    await dbManager.connectDB('quiet');
+    const checkpoint = vi.spyOn(dbManager, 'runCheckpoint');
+    await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    dbManager.checkpointWhenQuiet();
+    const afterWrite = checkpoint.mock.calls.length;
+    dbManager.checkpointWhenQuiet();
+    const withoutNewWrites = checkpoint.mock.calls.length;
+
+    let duringWork = -1;
+    await tm.executeTransaction(async () => {
+      await tm.executeQuery("INSERT INTO t VALUES ('sale')");
+      dbManager.checkpointWhenQuiet();
+      duringWork = checkpoint.mock.calls.length;
+    });
+    dbManager.checkpointWhenQuiet();
+    const afterWork = checkpoint.mock.calls.length;
+    await tm.executeQuery("INSERT INTO t VALUES ('after')");
+    await dbManager.closeDB();
+    expect({ afterWrite, withoutNewWrites, duringWork, afterWork, walAfterClose: fs.existsSync(`${dbFile('quiet')}-wal`) ? fs.statSync(`${dbFile('quiet')}-wal`).size : 0 })
+      .toEqual({ afterWrite: 1, withoutNewWrites: 1, duringWork: 1, afterWork: 2, walAfterClose: 0 });
+  });
+
+  it('checkpoints a WAL past its bound at its turn on the lock when the store never goes quiet', async () => {
+    await dbManager.connectDB('busy');
+    dbManager.walForcedCheckpointBytes = 1;
+    const order: string[] = [];
+    const checkpoint = vi.spyOn(dbManager, 'runCheckpoint').mockImplementation(() => void order.push('checkpoint'));
+    try {
+      await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      await tm.executeTransaction(async () => {
+        await tm.executeQuery("INSERT INTO t VALUES ('a')");
+        dbManager.checkpointWhenQuiet();
+        dbManager.checkpointWhenQuiet();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        order.push('sale committed');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect({ order, calls: checkpoint.mock.calls.length }).toEqual({ order: ['sale committed', 'checkpoint'], calls: 1 });
+    } finally {
+      dbManager.walForcedCheckpointBytes = 64 * 1024 * 1024;
+    }
   });
 
   it('refuses account names that are not plain file names, opening nothing', async () => {

@@ -13,6 +13,15 @@ import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } f
 import { processState } from '../state';
 
 export const CHECKPOINT_INTERVAL_MS = 60000;
+/** How often the store looks for a quiet moment to checkpoint what was written since the last one. */
+export const IDLE_CHECKPOINT_INTERVAL_MS = 1000;
+/**
+ * A WAL file larger than this is checkpointed at its turn on the lock even when the store
+ * never goes quiet, so a busy service cannot grow it without end.
+ */
+export const WAL_FORCED_CHECKPOINT_BYTES = 64 * 1024 * 1024;
+/** After a checkpoint the WAL file is cut back to this size when it is next reused. */
+const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /** How long closing or replacing the connection waits for the work holding the lock. */
 export const CLOSE_LOCK_TIMEOUT_MS = 10000;
 
@@ -43,7 +52,10 @@ const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
   ['busy_timeout', 30000],
   ['automatic_index', 'ON'],
   ['temp_store', 'MEMORY'],
-  ['wal_autocheckpoint', 1000],
+  // SQLite's own checkpoint runs inside whichever commit crosses its page limit, so a sale
+  // would pay for it now and then; the store checkpoints in its quiet moments instead.
+  ['wal_autocheckpoint', 0],
+  ['journal_size_limit', WAL_SIZE_LIMIT_BYTES],
   ['page_size', 4096],
   ['mmap_size', 134217728],
   ['foreign_keys', 'OFF'],
@@ -86,6 +98,11 @@ export class DBManager {
   db: Database.Database | null = null;
   checkpointTimer: NodeJS.Timeout | null = null;
   isCheckpointing = false;
+  /** The WAL size past which a checkpoint waits its turn on the lock instead of a quiet moment. */
+  walForcedCheckpointBytes = WAL_FORCED_CHECKPOINT_BYTES;
+  private idleCheckpointTimer: NodeJS.Timeout | null = null;
+  private changesAtCheckpoint = -1;
+  private forcedCheckpointQueued = false;
   currentAccountName: string | null = null;
   private remote: RemoteDatabase | null = null;
   private readonly connectedListeners = new Set<Listener>();
@@ -204,10 +221,7 @@ export class DBManager {
   async releaseLocalConnection(): Promise<void> {
     this.notify(this.closingListeners, 'closing');
     await withLockBounded('Releasing the local database', true, () => {
-      if (this.checkpointTimer) {
-        clearInterval(this.checkpointTimer);
-        this.checkpointTimer = null;
-      }
+      this.stopPeriodicCheckpoints();
       const db = this.db;
       this.db = null;
       if (db) closeQuietly(db);
@@ -220,9 +234,10 @@ export class DBManager {
   }
 
   startPeriodicCheckpoints(): void {
-    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
+    this.stopPeriodicCheckpoints();
+    this.changesAtCheckpoint = -1;
     this.checkpointTimer = setInterval(() => {
-      if (!this.db || this.isCheckpointing) return;
+      if (!this.db || this.isCheckpointing || !databaseLock.isIdle()) return;
       try {
         this.runCheckpoint('PASSIVE');
       } catch (error) {
@@ -230,6 +245,58 @@ export class DBManager {
       }
     }, CHECKPOINT_INTERVAL_MS);
     this.checkpointTimer.unref();
+    this.idleCheckpointTimer = setInterval(() => this.checkpointWhenQuiet(), IDLE_CHECKPOINT_INTERVAL_MS);
+    this.idleCheckpointTimer.unref();
+  }
+
+  private stopPeriodicCheckpoints(): void {
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
+    if (this.idleCheckpointTimer) clearInterval(this.idleCheckpointTimer);
+    this.checkpointTimer = null;
+    this.idleCheckpointTimer = null;
+  }
+
+  /**
+   * Checkpoints what was written since the last checkpoint while nobody holds or waits for
+   * the lock, so no unit of work ever runs one. Checked every second, each checkpoint holds
+   * only a second's worth of pages. A store that is never quiet gets its checkpoint at its
+   * turn on the lock once the WAL passes `walForcedCheckpointBytes`.
+   */
+  checkpointWhenQuiet(): void {
+    const db = this.db;
+    if (!db || !db.open || this.isCheckpointing) return;
+    if (!databaseLock.isIdle()) {
+      this.queueForcedCheckpointWhenLarge(db);
+      return;
+    }
+    try {
+      const changes = totalChanges(db);
+      if (changes === this.changesAtCheckpoint) return;
+      this.runCheckpoint('PASSIVE');
+      this.changesAtCheckpoint = changes;
+    } catch (error) {
+      console.warn('Idle checkpoint error:', error);
+    }
+  }
+
+  private queueForcedCheckpointWhenLarge(db: Database.Database): void {
+    if (this.forcedCheckpointQueued || walFileSize(db) < this.walForcedCheckpointBytes) return;
+    this.forcedCheckpointQueued = true;
+    databaseLock
+      .acquire(null, 'WAL checkpoint', { failAfterMs: CLOSE_LOCK_TIMEOUT_MS })
+      .then((release) => {
+        try {
+          if (this.db === db && db.open) this.runCheckpoint('PASSIVE');
+        } catch (error) {
+          console.warn('Checkpoint of a large WAL failed:', error);
+        } finally {
+          release();
+        }
+      })
+      .catch((error: unknown) => console.warn('Checkpoint of a large WAL did not get its turn:', error))
+      .finally(() => {
+        this.forcedCheckpointQueued = false;
+      });
   }
 
   runCheckpoint(mode: CheckpointMode = 'PASSIVE'): void {
@@ -256,10 +323,7 @@ export class DBManager {
     // until rolled back.
     this.notify(this.closingListeners, 'closing');
     return withLockBounded('Closing the database', true, () => {
-      if (this.checkpointTimer) {
-        clearInterval(this.checkpointTimer);
-        this.checkpointTimer = null;
-      }
+      this.stopPeriodicCheckpoints();
       const db = this.db;
       if (!db) return true;
       try {
@@ -268,7 +332,8 @@ export class DBManager {
         // optimising is a courtesy
       }
       try {
-        db.pragma('wal_checkpoint(PASSIVE)');
+        // Nothing else writes now: the whole WAL goes into the file, and the WAL is emptied.
+        db.pragma('wal_checkpoint(TRUNCATE)');
       } catch (error) {
         console.warn('Final checkpoint error:', error);
       }
@@ -292,6 +357,18 @@ export class DBManager {
 function createOwnerOnly(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
   for (const suffix of ['', '-wal', '-shm']) restrictToOwner(file + suffix);
+}
+
+function totalChanges(db: Database.Database): number {
+  return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+}
+
+function walFileSize(db: Database.Database): number {
+  try {
+    return fs.statSync(`${db.name}-wal`).size;
+  } catch {
+    return 0;
+  }
 }
 
 function closeQuietly(db: Database.Database): void {

@@ -57,6 +57,8 @@ interface OpenTransaction extends LocalTransaction {
   lastSql: string | null;
 }
 
+type StatementOp<R> = (sql: string, params: SqlParams, own: OpenTransaction | null) => R;
+
 function describeTransaction(transaction: OpenTransaction): string {
   return `transaction ${transaction.id}${transaction.lastSql ? ` (last statement: ${preview(transaction.lastSql)})` : ''}`;
 }
@@ -203,30 +205,34 @@ export class LocalTransactionManager implements DatabaseStore {
 
   // Not an async function: a statement that runs at once answers through one settled
   // promise, which keeps the manager's cost per statement close to the engine's own.
-  private run<R>(sql: string, params: SqlParams, op: (sql: string, params: SqlParams) => R): Promise<R> {
+  private run<R>(sql: string, params: SqlParams, op: StatementOp<R>): Promise<R> {
     let converted: SqlParams;
     try {
       converted = sanitizeParams(params ?? []);
+      // The chain's transaction is looked up once per statement: inside a transaction this
+      // is the only per-statement cost the manager adds to the engine's own.
+      const own = ownOpenTransaction();
+      if (own && this.lock.holder === own) return Promise.resolve(op.call(this, sql, converted, own));
       // With the lock free and a synchronous statement nobody can join the queue before it
       // ends, so running it at once is the same as taking and giving back the lock.
-      if (this.lock.isIdle() || this.isInTransaction()) return Promise.resolve(op.call(this, sql, converted));
+      if (this.lock.isIdle()) return Promise.resolve(op.call(this, sql, converted, own));
     } catch (error) {
       return Promise.reject(error);
     }
     return this.runLocked(sql, converted, op);
   }
 
-  private async runLocked<R>(sql: string, params: SqlParams, op: (sql: string, params: SqlParams) => R): Promise<R> {
+  private async runLocked<R>(sql: string, params: SqlParams, op: StatementOp<R>): Promise<R> {
     const release = await this.lock.acquire(null, () => `statement ${preview(sql)}`);
     try {
-      return op.call(this, sql, params);
+      return op.call(this, sql, params, ownOpenTransaction());
     } finally {
       release();
     }
   }
 
-  private doExecuteQuery(sql: string, params: SqlParams = []): QueryResult {
-    const db = this.statementConnection(sql);
+  private doExecuteQuery(sql: string, params: SqlParams = [], own: OpenTransaction | null = ownOpenTransaction()): QueryResult {
+    const db = this.statementConnection(sql, own);
     if (!db) {
       logger.warn(`Query execution requested but database not connected: ${preview(sql)}`);
       throw new DatabaseNotConnectedError();
@@ -239,8 +245,8 @@ export class LocalTransactionManager implements DatabaseStore {
     }
   }
 
-  private doGetRow(sql: string, params: SqlParams = []): Row | undefined {
-    const db = this.statementConnection(sql);
+  private doGetRow(sql: string, params: SqlParams = [], own: OpenTransaction | null = ownOpenTransaction()): Row | undefined {
+    const db = this.statementConnection(sql, own);
     if (!db) {
       logger.warn(`Row fetch requested but database not connected: ${preview(sql)}`);
       return undefined;
@@ -252,8 +258,8 @@ export class LocalTransactionManager implements DatabaseStore {
     }
   }
 
-  private doGetRows(sql: string, params: SqlParams = []): Row[] {
-    const db = this.statementConnection(sql);
+  private doGetRows(sql: string, params: SqlParams = [], own: OpenTransaction | null = ownOpenTransaction()): Row[] {
+    const db = this.statementConnection(sql, own);
     if (!db) {
       logger.warn(`Rows fetch requested but database not connected: ${preview(sql)}`);
       return [];
@@ -269,9 +275,8 @@ export class LocalTransactionManager implements DatabaseStore {
   // so long. A statement of that transaction coming later must not run on whatever
   // connection is current now: outside the transaction, it would stay written (perhaps
   // in another account's database) while the transaction itself fails.
-  private statementConnection(sql: string): Connection | null {
+  private statementConnection(sql: string, own: OpenTransaction | null): Connection | null {
     const db = dbManager.getCurrentDB();
-    const own = ownOpenTransaction();
     if (own) {
       if (own.db && own.db !== db) throw new Error(CLOSED_UNDER_TRANSACTION);
       own.lastSql = sql;

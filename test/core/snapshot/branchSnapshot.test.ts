@@ -243,7 +243,7 @@ describe('the branch snapshot', () => {
     ]);
   });
 
-  it('reads the lines of many open orders in statements under the parameter limit', async () => {
+  it('reads the lines of many open orders in slices under the parameter limit, giving way between them', async () => {
     await f.configure();
     await f.product({ id: 1, name: 'Çay' });
     const count = ORDER_ID_CHUNK * 2 + 7;
@@ -253,15 +253,22 @@ describe('the branch snapshot', () => {
         await f.line({ id, order_id: id, product_id: 1, sale_price: 1 });
       }
     });
-    const reads = vi.spyOn(transactionManager, 'getRows');
-    const { data } = await build();
+    const reads = vi.spyOn(transactionManager, 'getRow');
+    const events: string[] = [];
+    setImmediate(() => events.push('a request waiting meanwhile'));
+    const built = build().then((snapshot) => {
+      events.push('built');
+      return snapshot;
+    });
+    const { data } = await built;
     const lineReads = reads.mock.calls.filter(([sql]) => String(sql).includes('FROM order_items'));
     expect({
       orders: data.retailOrders.length,
       withLine: data.retailOrders.filter((o) => o.items.length === 1).length,
       statements: lineReads.length,
       mostParams: Math.max(...lineReads.map(([, params]) => (params as unknown[]).length)),
-    }).toEqual({ orders: count, withLine: count, statements: 3, mostParams: ORDER_ID_CHUNK });
+      events,
+    }).toEqual({ orders: count, withLine: count, statements: 3, mostParams: ORDER_ID_CHUNK, events: ['a request waiting meanwhile', 'built'] });
   });
 
   it('names the people and the customer of an order even when their rows are missing', async () => {

@@ -17,11 +17,20 @@ export const BRANCH_SNAPSHOT_PATH = '/branch-snapshots';
 export const MISSING_IDS = 'Branch snapshot requires branchId and terminalId';
 
 /**
- * Order ids bound per statement of the line read. SQLite refuses a statement with
- * more parameters than its limit (32766 in this build, 999 in older ones), and a busy
- * branch can have more open orders than that.
+ * Order ids per statement of the line read, well under SQLite's parameter limit (999 in
+ * older builds). The document is built on the core's one thread: between two slices the
+ * build gives way to whatever else waits (a tap on the till, a phone's request), so none
+ * of them waits for more than one slice of a busy branch.
  */
-export const ORDER_ID_CHUNK = 500;
+export const ORDER_ID_CHUNK = 100;
+
+const LINE_COLUMNS = [
+  'id', 'order_id', 'parent_id', 'product_id', 'quantity', 'sent_quantity', 'sale_price', 'description',
+  'is_complimentary', 'is_timer_running', 'accumulated_seconds', 'time_limit_seconds', 'scheduled_start_at',
+  'target_quantity', 'product_name', 'product_type', 'period', 'period_unit',
+] as const;
+
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export type StatusLabel = 'occupied' | 'reserved' | 'free';
 
@@ -385,25 +394,32 @@ function buildItemsTree(rows: LineRow[]): ItemSnapshot[] {
   return topLevel.map((row) => buildItemSnapshot(row, children.get(String(row.id)) ?? []));
 }
 
+// The lines come back as one JSON text per slice, built by SQLite: turning thousands of
+// rows into objects one column at a time costs several times the reading itself.
 async function getOrderItemsByOrderIds(orderIds: (number | string)[]): Promise<Map<string, ItemSnapshot[]>> {
   const result = new Map<string, ItemSnapshot[]>();
   if (!orderIds.length) return result;
   const groups = new Map<string, LineRow[]>(orderIds.map((id) => [String(id), []]));
   for (let start = 0; start < orderIds.length; start += ORDER_ID_CHUNK) {
+    if (start > 0) await giveWay();
     const chunk = orderIds.slice(start, start + ORDER_ID_CHUNK);
-    const rows = await transactionManager.getRows<LineRow>(
-      `SELECT oi.id, oi.order_id, oi.parent_id, oi.product_id, oi.quantity, oi.sent_quantity, oi.sale_price,
-              oi.description, oi.is_complimentary, oi.is_timer_running, oi.accumulated_seconds,
+    const read = await transactionManager.getRow<{ lines: string | null }>(
+      `SELECT json_group_array(json_array(oi.id, oi.order_id, oi.parent_id, oi.product_id, oi.quantity, oi.sent_quantity,
+              oi.sale_price, oi.description, oi.is_complimentary, oi.is_timer_running, oi.accumulated_seconds,
               oi.time_limit_seconds, oi.scheduled_start_at, oi.target_quantity,
-              p.name AS product_name, p.type AS product_type,
-              COALESCE(p.period, 1) AS period, COALESCE(p.period_unit, 1) AS period_unit
-         FROM order_items oi
-         JOIN products p ON p.id = oi.product_id
-        WHERE oi.order_id IN (${chunk.map(() => '?').join(', ')}) AND oi.quantity > 0
-        ORDER BY oi.id`,
+              p.name, p.type, COALESCE(p.period, 1), COALESCE(p.period_unit, 1))) AS lines
+         FROM (SELECT * FROM order_items
+                WHERE order_id IN (${chunk.map(() => '?').join(', ')}) AND quantity > 0
+                ORDER BY id) oi
+         JOIN products p ON p.id = oi.product_id`,
       chunk,
     );
-    for (const row of rows) groups.get(String(row.order_id))?.push(row);
+    const rows = JSON.parse(read?.lines ?? '[]') as unknown[][];
+    for (const values of rows) {
+      const row = {} as Record<string, unknown>;
+      for (let i = 0; i < LINE_COLUMNS.length; i++) row[LINE_COLUMNS[i]] = values[i];
+      groups.get(String(row.order_id))?.push(row as LineRow);
+    }
   }
   for (const [orderId, rows] of groups) result.set(orderId, buildItemsTree(rows));
   return result;
@@ -535,6 +551,7 @@ async function buildSnapshotData(): Promise<BranchSnapshot> {
     getActiveOrders(branch),
     getActiveShiftSnapshot(branch, terminal),
   ]);
+  await giveWay();
   const items = await getOrderItemsByOrderIds(orders.map((o) => o.id));
   const cashInDrawer = await getCashInDrawer(activeShift);
 
@@ -551,6 +568,7 @@ async function buildSnapshotData(): Promise<BranchSnapshot> {
   const counts = { occupied: 0, reserved: 0, free: 0 };
   const hallSnapshots: HallSnapshot[] = [];
   for (const hall of shown) {
+    await giveWay();
     const tables = await getFloorTables(hall.id);
     hallSnapshots.push({
       id: String(hall.id),

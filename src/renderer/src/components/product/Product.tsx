@@ -105,6 +105,10 @@ function ProductTile({ product }: { product: MenuItem }) {
           cursor: disabled ? 'not-allowed' : 'pointer',
           opacity: disabled ? (image ? 0.6 : 0.5) : 1,
           flexShrink: 0,
+          // A category can hold hundreds of tiles: those scrolled out of sight are left out
+          // of the page's style, layout and paint each time the order beside them changes.
+          contentVisibility: 'auto',
+          containIntrinsicSize: `${TILE_WIDTH}px ${TILE_HEIGHT}px`,
         }}
       >
         {image ? (

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Dayjs } from 'dayjs';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -98,6 +98,22 @@ describe('more order dialogs', () => {
     fireEvent.change(screen.getByTestId('delivery-phone'), { target: { value: '+994501112233' } });
     click('delivery-save');
     await waitFor(() => expect(bridge.sent('setOrderDetails')).toEqual([[5, { address: 'Nizami 10', time: '19:30', instructions: '', phone: '+994501112233', employeeId: null }]]));
+  });
+
+  it('delivery: a line added to the order reads nothing; another order or opening the drawer reads its record again', async () => {
+    const bridge = fakeBridge(answers({ getOrderDetails: { address: 'Nizami 10', time: '', instructions: '', phone: '', employeeId: '' }, getAllEmployees: [] }));
+    let open = () => {};
+    function Drawer() {
+      const m = useOrderDetailsDrawer();
+      open = m.onOpen;
+      return <>{m.OrderDetailsDrawer}</>;
+    }
+    renderUi(<Drawer />);
+    await waitFor(() => expect(bridge.sent('getOrderDetails')).toEqual([[5]]));
+    act(() => useOrderStore.setState({ currentOrder: { ...order, items: [{ id: 1, name: 'Çay', quantity: 1 }], total: 2 } as never }));
+    act(() => useOrderStore.setState({ currentOrder: { ...order, id: 6 } as never }));
+    act(() => open());
+    await waitFor(() => expect(bridge.sent('getOrderDetails')).toEqual([[5], [6], [6]]));
   });
 });
 

@@ -20,15 +20,17 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 export function useOrderDetailsDrawer() {
   const { t } = useTranslation();
-  const currentOrder = useOrderStore((s) => s.currentOrder);
+  const orderId = useOrderStore((s) => s.currentOrder.id);
   const [opened, setOpened] = useState(false);
   const [form, setForm] = useState<DeliveryForm>(emptyForm);
+  const [reads, setReads] = useState(0);
 
-  // Every load of the order refills the form from its stored record, when there is one.
+  // The form is filled from the order's stored record when another order is loaded and
+  // each time the drawer opens; a line added to the order changes nothing of it.
   useEffect(() => {
-    if (!currentOrder.id) return;
+    if (!orderId) return;
     let live = true;
-    request('getOrderDetails', currentOrder.id)
+    request('getOrderDetails', orderId)
       .then((record) => {
         if (!live || !record) return;
         const r = record as unknown as Record<string, unknown>;
@@ -38,7 +40,7 @@ export function useOrderDetailsDrawer() {
     return () => {
       live = false;
     };
-  }, [currentOrder]);
+  }, [orderId, reads]);
 
   const where = () => {
     const o = useOrderStore.getState().currentOrder;
@@ -47,6 +49,7 @@ export function useOrderDetailsDrawer() {
 
   const onOpen = useCallback(() => {
     stepLog('order.delivery_open', where());
+    setReads((n) => n + 1);
     setOpened(true);
   }, []);
 
