@@ -114,43 +114,57 @@ describe('the cached list and validation', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
-  it('asks CUPS about the one printer at every check and refuses missing, disabled, held and rejecting printers by exact name', async () => {
+  it('passes a printer the list shows ready, and asks CUPS again about one the list shows missing or stopped', async () => {
     const since = 'since Wed Dec 30 11:06:07 2026';
-    const lpstat: Record<string, string> = {
-      Receipt: `printer Receipt now printing Receipt-2.  enabled ${since}\nReceipt accepting requests ${since}\n`,
+    const listed = [
+      `printer Receipt now printing Receipt-2.  enabled ${since}`,
+      `printer Kitchen2 disabled ${since} -\n\tPaused`,
+      `printer Kitchen1 is holding new jobs.  enabled ${since}`,
+      `printer Bar disabled ${since} -`,
+    ].join('\n');
+    const now: Record<string, string> = {
       Kitchen2: `printer Kitchen2 disabled ${since} -\n\tPaused\nKitchen2 accepting requests ${since}\n`,
-      Kitchen1: `printer Kitchen1 is holding new jobs.  enabled ${since}\nKitchen1 accepting requests ${since}\n`,
+      Kitchen1: `printer Kitchen1 is idle.  enabled ${since}\nKitchen1 accepting requests ${since}\n`,
       Bar: `printer Bar is idle.  enabled ${since}\nBar not accepting requests ${since} -\n\tRejecting Jobs\n`,
+      Added: `printer Added is idle.  enabled ${since}\nAdded accepting requests ${since}\n`,
     };
     let schedulerUp = true;
     const run = vi.fn<CommandRunner>(async (_program, args) => {
+      if (args[0] === '-p' && args[1] === '-d') return { stdout: listed, stderr: '' };
       if (!schedulerUp) throw new Error('lpstat: Scheduler is not running.');
       const name = args[0].slice(2);
-      if (!Object.hasOwn(lpstat, name)) throw new Error(`lpstat: Invalid destination name in list "${name}".`);
-      return { stdout: lpstat[name], stderr: '' };
+      if (!Object.hasOwn(now, name)) throw new Error(`lpstat: Invalid destination name in list "${name}".`);
+      return { stdout: now[name], stderr: '' };
     });
     const list = new SystemPrinterList(run, 'linux');
     const outcome = async (name: string) => list.validate(name).then((p) => p.status, (e: Error) => e.message);
     const outcomes = {
-      receipt: await outcome('Receipt'),
-      receiptAgain: await outcome('Receipt'),
-      disabled: await outcome('Kitchen2'),
-      held: await outcome('Kitchen1'),
+      ready: await outcome('Receipt'),
+      stillDisabled: await outcome('Kitchen2'),
+      startedAgain: await outcome('Kitchen1'),
       rejecting: await outcome('Bar'),
+      addedSince: await outcome('Added'),
       caseDiffers: await outcome('receipt'),
     };
     schedulerUp = false;
-    expect({ ...outcomes, schedulerDown: await outcome('Receipt') }).toEqual({
-      receipt: 'printing',
-      receiptAgain: 'printing',
-      disabled: 'Printer "Kitchen2" is currently disabled',
-      held: 'Printer "Kitchen1" is currently stopped',
+    expect({ ...outcomes, schedulerDown: await outcome('Kitchen2') }).toEqual({
+      ready: 'printing',
+      stillDisabled: 'Printer "Kitchen2" is currently disabled',
+      startedAgain: 'idle',
       rejecting: 'Printer "Bar" is not accepting jobs',
+      addedSince: 'idle',
       caseDiffers: 'Printer "receipt" not found in system',
       schedulerDown: 'Failed to retrieve system printers: lpstat: Scheduler is not running.',
     });
-    const [program, args, options] = run.mock.calls[0];
-    expect({ calls: run.mock.calls.length, program, args, lcAll: options.env?.LC_ALL }).toEqual({ calls: 7, program: 'lpstat', args: ['-pReceipt', '-aReceipt'], lcAll: 'C' });
+    expect(run.mock.calls.map(([, args, options]) => [...args, options.env?.LC_ALL])).toEqual([
+      ['-p', '-d', 'C'],
+      ['-pKitchen2', '-aKitchen2', 'C'],
+      ['-pKitchen1', '-aKitchen1', 'C'],
+      ['-pBar', '-aBar', 'C'],
+      ['-pAdded', '-aAdded', 'C'],
+      ['-preceipt', '-areceipt', 'C'],
+      ['-pKitchen2', '-aKitchen2', 'C'],
+    ]);
   });
 
   it('refuses by the cached list on Windows, where a fresh list takes seconds', async () => {

@@ -1,6 +1,6 @@
 // The operating system's printers: listed with lpstat (CUPS on Linux and macOS) or
-// PowerShell on Windows and cached for a minute for the printer dialog. A job's printer is
-// checked before it is queued and, with CUPS, again once the job is handed over.
+// PowerShell on Windows and cached for a minute. A job's printer is checked against the
+// list before it is queued and, with CUPS, asked about once the job is handed over.
 // Commands get their arguments as a list and never pass through a shell, so a printer
 // name is never read as shell syntax.
 import { execFile } from 'node:child_process';
@@ -211,13 +211,16 @@ export class SystemPrinterList {
   }
 
   /**
-   * The system printer of that exact name; refused when missing, disabled, stopped or (with
-   * CUPS) not accepting jobs. CUPS is asked about this one printer at every call, so a printer
-   * stopped or started again a moment ago is seen as it is now; Windows answers from the list.
+   * The system printer of that exact name; refused when missing, disabled or stopped. With
+   * CUPS a printer the list shows missing or stopped is asked about again, since it may have
+   * been added or started since the list was read; one the list shows ready is checked again
+   * once its job is handed over (`confirmSubmitted`), so a job costs one look-up of the state.
    */
   async validate(name: string): Promise<SystemPrinter> {
     try {
-      const found = this.platform === 'linux' || this.platform === 'darwin' ? await this.readCupsPrinter(name) : (await this.get()).find((p) => p.name === name);
+      let found = (await this.get()).find((p) => p.name === name);
+      const cups = this.platform === 'linux' || this.platform === 'darwin';
+      if (cups && (!found || STOPPED_STATUSES.has(found.status))) found = await this.readCupsPrinter(name);
       if (!found) throw new Error(`Printer "${name}" not found in system`);
       if (STOPPED_STATUSES.has(found.status)) throw new Error(`Printer "${name}" is currently ${found.status}`);
       return found;
@@ -241,7 +244,6 @@ export class SystemPrinterList {
     if (!state.accepting) throw new Error(`Printer "${name}" is not accepting jobs`);
     return { name, status: state.status, description: `${name} - ${state.status}`, isDefault: false };
   }
-
 
   clear(): void {
     this.cached = null;
