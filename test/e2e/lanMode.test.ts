@@ -1,10 +1,13 @@
 // Two terminals of the demo restaurant on one database, set up from the control panel's
 // network tab only: A becomes the master, B its client over the loopback.
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { signInAgain, signInToTables } from './support/signIn';
+import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -96,7 +99,7 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     expect(await box.textContent()).toContain(text(p));
   });
 
-  it('B tests the master, becomes its client and works on its database', async () => {
+  it('B tests the master, becomes its client and works on its database as Kassa 2', async () => {
     await pageB.getByTestId('network-port').fill(String(port));
     await pageB.getByTestId('network-lan-key').fill(lanKey);
     await pageB.getByRole('button', { name: 'Bağlantını yoxla' }).click();
@@ -123,10 +126,26 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await pageB.getByTestId('product-1').click();
     await expect.poll(() => pageB.getByTestId('order-line').count()).toBe(1);
 
-    await pageA.reload();
-    await signInAgain(pageA);
-    await pageA.getByRole('button', { name: 'Əsas zal' }).click();
-    // 3: active, a table with an open order.
-    await expect.poll(() => pageA.getByTestId('table-2').getAttribute('data-status')).toBe('3');
+    // The order is in A's database, taken by Kassa 2. A's floor plan, kept to the orders
+    // of its own terminal, does not list it.
+    const folder = path.join(master.userData, 'Databases');
+    const db = new Database(path.join(folder, fs.readdirSync(folder).find((f) => f.endsWith('.db'))!), { readonly: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      expect(db.prepare('SELECT table_id, terminal_id FROM orders WHERE status = 1').all()).toEqual([{ table_id: 2, terminal_id: 2 }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('B stays Kassa 2 with its own cash drawer as the client, while A stays Kassa 1', async () => {
+    const terminalOf = (page: Page) =>
+      page.evaluate(() => window.api!.invoke('getConfigs')).then((c) => ({ terminalId: c?.terminalId, walletId: c?.walletId }));
+    expect({ a: await terminalOf(pageA), b: await terminalOf(pageB) }).toEqual({ a: { terminalId: 1, walletId: 1 }, b: { terminalId: 2, walletId: 2 } });
+    await pageB.getByTestId('control-panel-menu').click();
+    await pageB.getByTestId('menu-entry-control-panel').click();
+    await pageB.getByTestId('general-settings').waitFor();
+    await expect.poll(() => pageB.getByLabel(/^Terminal/).and(pageB.locator('input')).inputValue()).toBe('Kassa 2');
+    await shoot(pageB, 'lan-03-client-own-terminal');
   });
 });

@@ -154,6 +154,25 @@ describe('configuration row', () => {
     await expect(ask('getConfigs')).rejects.toThrow('Failed to fetch configs. Please try again.');
   });
 
+  it("on a LAN client answers its own terminal with that terminal's branch, wallet and stock, the master's row left as it is", async () => {
+    await terminal(1, 1, 1, 1);
+    await terminal(2, 1, 2, 3);
+    await configService.setConfigs(record({ terminalId: 1 }));
+    vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
+    const local = vi.spyOn(networkConfig, 'getLocalConfigs');
+    const as = async (own: number | null) => {
+      local.mockReturnValue({ terminalId: own });
+      configService.invalidateConfigCache();
+      const { terminalId, branchId, walletId, stockId } = await configService.getConfigs();
+      return { terminalId, branchId, walletId, stockId };
+    };
+    expect({ own: await as(2), none: await as(null), row: await rawRow() }).toMatchObject({
+      own: { terminalId: 2, branchId: 1, walletId: 2, stockId: 3 },
+      none: { terminalId: 1, branchId: 1, walletId: 1, stockId: 1 },
+      row: { terminal_id: 1, wallet_id: 1, stock_id: 1 },
+    });
+  });
+
   it("on a LAN client counts only the device's own terminal, never the master's", async () => {
     await terminal(3, 1, 1, 1);
     await configService.setConfigs(record({ terminalId: 3 }));

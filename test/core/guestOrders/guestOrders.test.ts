@@ -109,7 +109,7 @@ describe('accepting a guest order', () => {
       ],
       events: ['refreshActiveOrders', 'refreshTables'],
       step: true,
-      webhook: [{ action: 'create-order', data: { orderId: String(order.id), orderNumber: 1, employeeId: null, tableId: 3, branchId: 1, terminalId: 1 } }],
+      webhook: [{ action: 'create-order', data: { orderId: Number(order.id), orderNumber: 1, employeeId: null, tableId: 3, branchId: 1, terminalId: 1 } }],
     });
   });
 

@@ -93,3 +93,39 @@ export function receiptHtml(marker: string, lines = 30, extra = ''): string {
     @page { margin: 0 } body { margin: 0; width: 70mm; font: 600 12px "Courier New", Courier, monospace }
     table { width: 100% }</style></head><body><h1>${marker}</h1><table>${rows}</table>${extra}</body></html>`;
 }
+
+/**
+ * A cups-pdf printer of the test's own, for tests that stop, hold or remove a printer:
+ * the shared printers are never touched, since other tests print on them at the same time.
+ */
+export function addOwnPrinter(prefix: string): { name: string; remove(): void } {
+  const name = `${prefix}-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
+  // As `.ci/run` adds the shared ones: the cairo renderer keeps the text layer readable.
+  execFileSync('lpadmin', ['-p', name, '-E', '-v', 'cups-pdf:/', '-m', 'lsb/usr/cups-pdf/CUPS-PDF_noopt.ppd', '-o', 'pdftops-renderer-default=pdftocairo'], {
+    stdio: 'ignore',
+  });
+  return {
+    name,
+    remove() {
+      for (const [program, args] of [
+        ['cancel', ['-a', name]],
+        ['lpadmin', ['-x', name]],
+      ] as const) {
+        try {
+          execFileSync(program, [...args], { stdio: 'ignore' });
+        } catch {
+          // Already gone.
+        }
+      }
+    },
+  };
+}
+
+/** The jobs CUPS still holds for a printer, by request id. */
+export function queuedJobs(name: string): string[] {
+  const out = execFileSync('lpstat', [`-o${name}`], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
+  return out
+    .split('\n')
+    .map((line) => line.split(/\s/, 1)[0])
+    .filter(Boolean);
+}

@@ -3,9 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CACHE_VALIDITY_MS,
+  confirmSubmitted,
   listForDisplay,
   parseLpstatPrinters,
   parseWindowsPrinters,
+  submittedJobRefusal,
   SystemPrinterList,
   type CommandRunner,
 } from '../../../src/main/services/printing/systemPrinters';
@@ -112,23 +114,107 @@ describe('the cached list and validation', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
-  it('refuses missing, disabled and held printers by exact name and passes the others', async () => {
-    const list = new SystemPrinterList(async () => ({ stdout: captured('states.txt'), stderr: '' }), 'linux');
+  it('passes a printer the list shows ready, and asks CUPS again about one the list shows missing or stopped', async () => {
+    const since = 'since Wed Dec 30 11:06:07 2026';
+    const listed = [
+      `printer Receipt now printing Receipt-2.  enabled ${since}`,
+      `printer Kitchen2 disabled ${since} -\n\tPaused`,
+      `printer Kitchen1 is holding new jobs.  enabled ${since}`,
+      `printer Bar disabled ${since} -`,
+    ].join('\n');
+    const now: Record<string, string> = {
+      Kitchen2: `printer Kitchen2 disabled ${since} -\n\tPaused\nKitchen2 accepting requests ${since}\n`,
+      Kitchen1: `printer Kitchen1 is idle.  enabled ${since}\nKitchen1 accepting requests ${since}\n`,
+      Bar: `printer Bar is idle.  enabled ${since}\nBar not accepting requests ${since} -\n\tRejecting Jobs\n`,
+      Added: `printer Added is idle.  enabled ${since}\nAdded accepting requests ${since}\n`,
+    };
+    let schedulerUp = true;
+    const run = vi.fn<CommandRunner>(async (_program, args) => {
+      if (args[0] === '-p' && args[1] === '-d') return { stdout: listed, stderr: '' };
+      if (!schedulerUp) throw new Error('lpstat: Scheduler is not running.');
+      const name = args[0].slice(2);
+      if (!Object.hasOwn(now, name)) throw new Error(`lpstat: Invalid destination name in list "${name}".`);
+      return { stdout: now[name], stderr: '' };
+    });
+    const list = new SystemPrinterList(run, 'linux');
     const outcome = async (name: string) => list.validate(name).then((p) => p.status, (e: Error) => e.message);
-    expect({
-      receipt: await outcome('Receipt'),
-      disabled: await outcome('Kitchen2'),
-      held: await outcome('Kitchen1'),
+    const outcomes = {
+      ready: await outcome('Receipt'),
+      stillDisabled: await outcome('Kitchen2'),
+      startedAgain: await outcome('Kitchen1'),
+      rejecting: await outcome('Bar'),
+      addedSince: await outcome('Added'),
       caseDiffers: await outcome('receipt'),
-    }).toEqual({
-      receipt: 'printing',
-      disabled: 'Printer "Kitchen2" is currently disabled',
-      held: 'Printer "Kitchen1" is currently stopped',
+    };
+    schedulerUp = false;
+    expect({ ...outcomes, schedulerDown: await outcome('Kitchen2') }).toEqual({
+      ready: 'printing',
+      stillDisabled: 'Printer "Kitchen2" is currently disabled',
+      startedAgain: 'idle',
+      rejecting: 'Printer "Bar" is not accepting jobs',
+      addedSince: 'idle',
       caseDiffers: 'Printer "receipt" not found in system',
+      schedulerDown: 'Failed to retrieve system printers: lpstat: Scheduler is not running.',
+    });
+    expect(run.mock.calls.map(([, args, options]) => [...args, options.env?.LC_ALL])).toEqual([
+      ['-p', '-d', 'C'],
+      ['-pKitchen2', '-aKitchen2', 'C'],
+      ['-pKitchen1', '-aKitchen1', 'C'],
+      ['-pBar', '-aBar', 'C'],
+      ['-pAdded', '-aAdded', 'C'],
+      ['-preceipt', '-areceipt', 'C'],
+      ['-pKitchen2', '-aKitchen2', 'C'],
+    ]);
+  });
+
+  it('refuses by the cached list on Windows, where a fresh list takes seconds', async () => {
+    const run = vi.fn<CommandRunner>(async () => ({ stdout: '[{"Name":"EPSON","Status":"Idle"},{"Name":"Bar","Status":"stopped"}]', stderr: '' }));
+    const list = new SystemPrinterList(run, 'win32');
+    const outcome = async (name: string) => list.validate(name).then((p) => p.status, (e: Error) => e.message);
+    expect({ epson: await outcome('EPSON'), bar: await outcome('Bar'), fetches: run.mock.calls.length }).toEqual({
+      epson: 'Idle',
+      bar: 'Printer "Bar" is currently stopped',
+      fetches: 1,
     });
   });
 
   it('fails on an operating system it cannot list', async () => {
     await expect(new SystemPrinterList(vi.fn(), 'aix').get()).rejects.toThrow('Failed to retrieve system printers: Unsupported platform: aix');
+  });
+});
+
+describe('a job CUPS took', () => {
+  const since = 'Wed Dec 30 18:24:44 2026';
+  const job = (alerts: string) => `Office-7    root              1024   ${since}\n\tAlerts: ${alerts}\n\tqueued for Office\n`;
+  const idle = `printer Office is idle.  enabled since ${since}\n`;
+
+  it('prints only when the printer is enabled and neither it nor the job holds', () => {
+    const cases = {
+      printing: `printer Office now printing Office-7.  enabled since ${since}\n${job('job-printing')}`,
+      queued: idle + job('none'),
+      doneAlready: idle,
+      otherJobHeld: idle + job('job-hold-until-specified').replace('Office-7', 'Office-6'),
+      disabled: `printer Office disabled since ${since} -\n\tPaused\n${job('none')}`,
+      holdingNewJobs: `printer Office is holding new jobs.  enabled since ${since}\n${job('job-hold-until-specified')}`,
+      jobHeld: idle + job('job-hold-until-specified'),
+    };
+    expect(Object.fromEntries(Object.entries(cases).map(([k, output]) => [k, submittedJobRefusal(output, 'Office', 'Office-7')]))).toEqual({
+      printing: null,
+      queued: null,
+      doneAlready: null,
+      otherJobHeld: null,
+      disabled: 'Printer "Office" is currently disabled',
+      holdingNewJobs: 'Printer "Office" is currently stopped',
+      jobHeld: 'Printer "Office" holds the job instead of printing it',
+    });
+  });
+
+  it('cancels a job the printer will not print and fails with the reason', async () => {
+    const run = vi.fn<CommandRunner>(async (program) => ({ stdout: program === 'lpstat' ? idle + job('job-hold-until-specified') : '', stderr: '' }));
+    await expect(confirmSubmitted(run, 'linux', 'Office', 'request id is Office-7 (1 file(s))\n')).rejects.toThrow('Printer "Office" holds the job instead of printing it');
+    expect(run.mock.calls.map(([program, args]) => [program, ...args])).toEqual([
+      ['lpstat', '-l', '-pOffice', '-oOffice'],
+      ['cancel', '7'],
+    ]);
   });
 });

@@ -5,7 +5,9 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { webhookRequests } from '../../../src/main/ipc/webhookIPC';
 import { configService } from '../../../src/main/services/config';
+import { buildOrderSyncPayload, orderService } from '../../../src/main/services/orders';
 import { WEBHOOK_ACTIONS } from '../../../src/main/services/webhooks';
+import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
 
 beforeAll(() => registerRequests('webhooks', webhookRequests));
@@ -17,6 +19,12 @@ beforeEach(() => {
 
 const send = (event: unknown) => invoke('sendWebhookEvent', { windowKind: 'main' }, [event]);
 const received = () => cloud.requests('webhooks').map((r) => r.body as { action: string; data: Record<string, unknown> });
+
+/** The id of an order made here, as the cloud's record of it (the closed order's payload) holds it. */
+async function closedOrderRecordId(): Promise<unknown> {
+  await f.order({ id: '1609459200123' });
+  return buildOrderSyncPayload((await orderService.getOrderById('1609459200123'))!).id;
+}
 
 // the sender's fields of each action, as its sender builds them
 const SENDER_DATA: Record<(typeof WEBHOOK_ACTIONS)[number], Record<string, unknown>> = {
@@ -43,9 +51,28 @@ describe('webhook events', () => {
       WEBHOOK_ACTIONS.map((action) => ({
         action,
         keys: [...Object.keys(SENDER_DATA[action]), 'branchId', 'terminalId'],
-        data: { ...SENDER_DATA[action], branchId: 1, terminalId: 1 },
+        data: { ...SENDER_DATA[action], ...('orderId' in SENDER_DATA[action] ? { orderId: 1501 } : {}), branchId: 1, terminalId: 1 },
       })),
     );
+  });
+
+  it('carries an order id as a number in every event, as the cloud records the order, whether its sender had it as text or as a number', async () => {
+    const closed = await closedOrderRecordId();
+    const events: Array<[string, unknown]> = [
+      ['create-order', String(closed)],
+      ['add-product-to-order', String(closed)],
+      ['change-table', closed],
+      ['close-order', closed],
+      ['remove-order', 'not-an-id'],
+    ];
+    for (const [action, orderId] of events) await send({ action, data: { orderId } });
+    expect(received().map((b) => [b.action, b.data.orderId])).toEqual([
+      ['create-order', closed],
+      ['add-product-to-order', closed],
+      ['change-table', closed],
+      ['close-order', closed],
+      ['remove-order', 'not-an-id'],
+    ]);
   });
 
   it.each([

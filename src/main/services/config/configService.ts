@@ -90,9 +90,14 @@ async function loadRecord(): Promise<ConfigRecord> {
   const effective = own ?? record.terminalId;
   if (effective !== null && effective !== undefined && (effective as unknown) !== '' && (effective as unknown) !== 0) {
     const terminal = await getRow(SELECT_TERMINAL, [effective]);
-    record.branchId = record.branchId ?? ((terminal?.branch_id as number | null) ?? null);
-    record.walletId = record.walletId ?? ((terminal?.wallet_id as number | null) ?? null);
-    record.stockId = record.stockId ?? ((terminal?.stock_id as number | null) ?? null);
+    // The shared row's branch, wallet and stock are the master's terminal's: a client on a
+    // terminal of its own takes that terminal's, so its cash goes to its own drawer.
+    const ownFirst = own !== null && String(own) !== String(record.terminalId) && terminal;
+    const pick = (rowValue: number | null, terminalValue: unknown) =>
+      ownFirst ? ((terminalValue as number | null) ?? rowValue) : (rowValue ?? ((terminalValue as number | null) ?? null));
+    record.branchId = pick(record.branchId, terminal?.branch_id);
+    record.walletId = pick(record.walletId, terminal?.wallet_id);
+    record.stockId = pick(record.stockId, terminal?.stock_id);
     record.terminalId = effective as number;
   } else {
     record.terminalId = null;

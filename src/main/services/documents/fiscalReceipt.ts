@@ -15,7 +15,11 @@ const STYLE = `${RECEIPT_STYLE}
 .fiscal-info { font-size: 10px; max-width: 80%; margin-left: auto; margin-right: auto; }
 .gap { margin-bottom: 6px; }
 .line, .line.sub { font-size: 10px; margin-top: 0; margin-bottom: 4px; }
-.line .qty { width: 60px; }
+/* Beside figure columns this wide the name would keep a few pixels of the 70 mm: it takes
+   a row of its own, and its figures follow on the row below it, at the right. */
+.line { flex-wrap: wrap; row-gap: 0; align-items: baseline; }
+.line .name { flex: 0 0 100%; }
+.line .qty { width: 60px; margin-left: auto; }
 .line .price, .line .total { width: 90px; }
 .fiscal-block { margin-top: 10px; font-size: 10px; }
 .qr { text-align: center; margin-top: 10px; }`;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../db/databaseManager';
+import { transactionManager } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { dbServer } from '../../network/dbServer';
 import { configService } from '../config/configService';
@@ -190,6 +191,16 @@ describe('saving the network settings', () => {
       syncInits: 1,
       cacheDropped: true,
     });
+  });
+
+  it('keeps the terminal this device works as when it becomes a client, whatever the page sends back', async () => {
+    await dbManager.connectDB('cafe');
+    await transactionManager.executeQuery('INSERT OR REPLACE INTO configs (id, terminal_id) VALUES (1, 2)');
+    configService.invalidateConfigCache();
+    networkConfig.setLocalConfigs({ terminalId: 5, stockId: null });
+    const page = { ...networkConfig.getConfig(), localConfigs: { terminalId: null, stockId: null } };
+    const answer = await saveNetworkConfig({ ...page, mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    expect({ reconnected: answer.reconnected, own: networkConfig.getLocalConfigs() }).toEqual({ reconnected: true, own: { terminalId: 2, stockId: null } });
   });
 
   it('drops the configuration cache when a client is pointed at another master', async () => {

@@ -8,7 +8,7 @@ import { listDatabaseFileNames } from '../../db/accountDatabases';
 import { isPlainAccountName } from '../../db/accountName';
 import { dbManager, syncNetworkServer } from '../../network/connection';
 import { updateBaseUrls } from '../cloud';
-import { configService } from '../config';
+import { configService, isTerminalId } from '../config';
 import { fiscalService } from '../fiscal';
 import { syncService } from '../sync';
 import { logger } from '../../utils/logger';
@@ -142,13 +142,29 @@ async function afterReconnect(): Promise<void> {
   await updateBaseUrls();
 }
 
+/** The terminal this device works as on its own database; null when it has none or the row cannot be read. */
+async function terminalOfThisDevice(): Promise<number | null> {
+  try {
+    const { terminalId } = await configService.getConfigs();
+    return isTerminalId(terminalId) ? Number(terminalId) : null;
+  } catch (error) {
+    logger.warn(`The terminal of this device could not be read before it became a client: ${messageOf(error)}`);
+    return null;
+  }
+}
+
 export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
   const record = asRecord(settings) as NetworkConfigRecord;
   if (record.port !== undefined && !isValidPort(record.port)) {
     return { saved: false, reconnected: false, message: `Port ${String(record.port)} was not saved: ${PORT_RULE}.` };
   }
   const previous = networkConfig.getConfig();
+  const becomesClient = previous.mode !== 'client' && (record.mode ?? previous.mode) === 'client';
+  // Read before the mode changes, while the row is still this device's own: a client
+  // otherwise takes the master's terminal, and two tills then work as one.
+  const ownTerminal = becomesClient ? await terminalOfThisDevice() : null;
   let saved = networkConfig.saveConfig(record);
+  if (ownTerminal !== null) saved = networkConfig.setLocalConfigs({ terminalId: ownTerminal }) && saved;
   if (networkConfig.isMaster()) {
     // The key appears on the settings page at once, before the server first starts.
     saved = dbServer.ensureLanKey() && saved;

@@ -1,7 +1,8 @@
 // The one print queue of the process: jobs for every printer of the machine print one at
 // a time. A job renders its HTML to a PDF 70 mm wide in a page of a headless Chromium
 // that the engine keeps, then hands the file to the print system (`lp` with CUPS, the
-// platform's own command on Windows).
+// platform's own command on Windows). With CUPS a job counts as printed only when the
+// printer will print it: one left on a stopped printer, or held, is cancelled and fails.
 //
 // The document comes from records, settings and the cloud, so its page is locked down:
 // no script runs, web security stays on, and every request it would make is refused;
@@ -12,7 +13,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { findChromium } from '../../shell/chromium';
 import { logger } from '../../utils/logger';
-import { runCommand, type CommandRunner } from './systemPrinters';
+import { C_LOCALE_ENV, confirmSubmitted, runCommand, type CommandRunner } from './systemPrinters';
 
 export const PRINT_TIMEOUT_MS = 30000;
 /** The width of every printed document, and of the page that lays it out. */
@@ -239,7 +240,9 @@ export class PrintEngine {
     try {
       await fs.writeFile(file, pdf, { mode: 0o600 });
       const { program, args } = submitCommand(this.platform, printer.name, file, options.copies);
-      await this.run(program, args, { timeoutMs: this.timeoutMs, signal });
+      const env = this.platform === 'win32' ? undefined : C_LOCALE_ENV();
+      const { stdout } = await this.run(program, args, { timeoutMs: this.timeoutMs, signal, env });
+      await confirmSubmitted(this.run, this.platform, printer.name, stdout);
     } catch (error) {
       logger.error(`Printing failed for printer ${printer.name}: ${(error as Error).message}`);
       throw error;

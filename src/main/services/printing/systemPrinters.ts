@@ -1,5 +1,6 @@
 // The operating system's printers: listed with lpstat (CUPS on Linux and macOS) or
-// PowerShell on Windows, cached for a minute, and checked before a job is queued.
+// PowerShell on Windows and cached for a minute. A job's printer is checked against the
+// list before it is queued and, with CUPS, asked about once the job is handed over.
 // Commands get their arguments as a list and never pass through a shell, so a printer
 // name is never read as shell syntax.
 import { execFile } from 'node:child_process';
@@ -42,7 +43,7 @@ export const runCommand: CommandRunner = (program, args, { timeoutMs, env, signa
   });
 
 // CUPS translates its status lines; the parser reads the C locale's words only.
-const C_LOCALE_ENV = (): NodeJS.ProcessEnv => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
+export const C_LOCALE_ENV = (): NodeJS.ProcessEnv => ({ ...process.env, LC_ALL: 'C', LANG: 'C' });
 
 const POWERSHELL_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 const WINDOWS_SCRIPTS = [
@@ -79,6 +80,58 @@ export function parseLpstatPrinters(output: string): SystemPrinter[] {
     printers.push({ name, status, description: `${name} - ${status}`, isDefault: name === defaultName });
   }
   return printers;
+}
+
+/** One printer's state as `lpstat -p NAME -a NAME` tells it; null when the output names no such printer. */
+export function parsePrinterState(output: string, name: string): { status: string; accepting: boolean } | null {
+  let status: string | null = null;
+  let accepting = false;
+  for (const line of output.split('\n')) {
+    const match = PRINTER_LINE.exec(line);
+    if (match && match[1] === name) status = statusOf(match);
+    else if (line.startsWith(`${name} accepting requests`)) accepting = true;
+  }
+  return status === null ? null : { status, accepting };
+}
+
+/**
+ * Why CUPS will not print the job `jobId` it took, from `lpstat -l -p NAME -o NAME`:
+ * the printer is stopped or holds new jobs, or the job itself is held. Null when it prints
+ * (it is queued on an enabled printer, printing, or already done and gone from the list).
+ */
+export function submittedJobRefusal(output: string, name: string, jobId: string): string | null {
+  const lines = output.split('\n');
+  for (const line of lines) {
+    const match = PRINTER_LINE.exec(line);
+    if (match && match[1] === name && STOPPED_STATUSES.has(statusOf(match))) return `Printer "${name}" is currently ${statusOf(match)}`;
+  }
+  const at = lines.findIndex((line) => line.split(/\s/, 1)[0] === jobId);
+  if (at < 0) return null;
+  for (const detail of lines.slice(at + 1)) {
+    if (!/^\s/.test(detail)) break;
+    const alerts = /^\s+Alerts:(.*)$/.exec(detail);
+    if (alerts && /hold|held|stopped/.test(alerts[1])) return `Printer "${name}" holds the job instead of printing it`;
+  }
+  return null;
+}
+
+const STOPPED_STATUSES = new Set(['disabled', 'stopped']);
+
+/**
+ * After CUPS took a job (`lp` printed its request id): fails, and cancels the job, when the
+ * printer will not print it now, so that a paused queue never counts as printed and the job
+ * does not come out later behind the till's back. Windows hands its jobs over otherwise.
+ */
+export async function confirmSubmitted(run: CommandRunner, platform: NodeJS.Platform, name: string, lpOutput: string): Promise<void> {
+  if (platform !== 'linux' && platform !== 'darwin') return;
+  const request = /request id is (\S+)-(\d+)/.exec(lpOutput);
+  if (!request) throw new Error(`CUPS gave no job for printer "${name}"`);
+  const env = C_LOCALE_ENV();
+  const { stdout } = await run('lpstat', ['-l', `-p${name}`, `-o${name}`], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env });
+  const refusal = submittedJobRefusal(stdout, name, `${request[1]}-${request[2]}`);
+  if (!refusal) return;
+  await run('cancel', [request[2]], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env }).catch(() => {});
+  throw new Error(refusal);
 }
 
 /** The printers of the PowerShell command's JSON: one object or a list of them. */
@@ -157,17 +210,39 @@ export class SystemPrinterList {
     }
   }
 
-  /** The system printer of that exact name; refused when missing, disabled or stopped. */
+  /**
+   * The system printer of that exact name; refused when missing, disabled or stopped. With
+   * CUPS a printer the list shows missing or stopped is asked about again, since it may have
+   * been added or started since the list was read; one the list shows ready is checked again
+   * once its job is handed over (`confirmSubmitted`), so a job costs one look-up of the state.
+   */
   async validate(name: string): Promise<SystemPrinter> {
     try {
-      const found = (await this.get()).find((p) => p.name === name);
+      let found = (await this.get()).find((p) => p.name === name);
+      const cups = this.platform === 'linux' || this.platform === 'darwin';
+      if (cups && (!found || STOPPED_STATUSES.has(found.status))) found = await this.readCupsPrinter(name);
       if (!found) throw new Error(`Printer "${name}" not found in system`);
-      if (found.status === 'disabled' || found.status === 'stopped') throw new Error(`Printer "${name}" is currently ${found.status}`);
+      if (STOPPED_STATUSES.has(found.status)) throw new Error(`Printer "${name}" is currently ${found.status}`);
       return found;
     } catch (error) {
       logger.error(`Printer validation failed: ${(error as Error).message}`);
       throw error;
     }
+  }
+
+  private async readCupsPrinter(name: string): Promise<SystemPrinter | undefined> {
+    let stdout: string;
+    try {
+      // The name is joined to its option so that lpstat never reads it as an option of its own.
+      ({ stdout } = await this.run('lpstat', [`-p${name}`, `-a${name}`], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env: C_LOCALE_ENV() }));
+    } catch (error) {
+      if (/Invalid destination name|does not exist/i.test((error as Error).message)) return undefined;
+      throw new Error(`Failed to retrieve system printers: ${(error as Error).message}`);
+    }
+    const state = parsePrinterState(stdout, name);
+    if (!state) return undefined;
+    if (!state.accepting) throw new Error(`Printer "${name}" is not accepting jobs`);
+    return { name, status: state.status, description: `${name} - ${state.status}`, isDefault: false };
   }
 
   clear(): void {

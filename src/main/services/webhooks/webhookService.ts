@@ -41,6 +41,17 @@ export interface WebhookAnswer {
 
 const given = (value: unknown) => value !== undefined && value !== null;
 
+/**
+ * An order's id as the cloud's record of the order holds it, a number: ids made on this
+ * terminal are decimal texts, and the screens pass one on as they got it, so without this
+ * one order's events would carry its id as text in some and as a number in others.
+ */
+function recordId(value: unknown): unknown {
+  if (typeof value !== 'string' || !/^\d+$/.test(value)) return value;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : value;
+}
+
 function isFieldMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -54,6 +65,7 @@ export const webhookService = {
       const configs = await configService.getConfigs();
       const own = { ...(event.data ?? {}) };
       const { branchId, terminalId, ...rest } = own;
+      if (Object.hasOwn(rest, 'orderId')) rest.orderId = recordId(rest.orderId);
       const data = {
         ...rest,
         branchId: given(branchId) ? branchId : (configs.branchId ?? null),

@@ -85,6 +85,22 @@ describe('the return creation screen', () => {
     ]);
   });
 
+  it('puts a refused quantity back to the quantity in use, which the amount and the total use, and keeps the field for the next entry', async () => {
+    open({});
+    await screen.findByTestId('return-line-1');
+    fireEvent.click(screen.getByTestId('return-select-1'));
+    const field = screen.getByTestId('return-quantity-1') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '1' } });
+    fireEvent.change(field, { target: { value: '5' } });
+    await waitFor(() => expect(texts()).toEqual([['error', 'Xəta', 'Qaytarma miqdarı qalan miqdardan çox ola bilməz']]));
+    const shown = screen.getByTestId('return-quantity-1') as HTMLInputElement;
+    expect({ field: shown.value, focused: document.activeElement === shown, total: screen.getByTestId('return-total').textContent }).toEqual({
+      field: '1',
+      focused: true,
+      total: 'Qaytarma məbləği: 5 ₼',
+    });
+  });
+
   it('asks nothing of the core without a chosen line or after a cancelled payment', async () => {
     const bridge = open({}, null);
     await screen.findByTestId('return-line-1');

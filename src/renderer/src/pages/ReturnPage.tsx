@@ -28,6 +28,9 @@ export function ReturnPage() {
   const given = (location.state as { order?: SaleRef } | null)?.order;
   const [sale, setSale] = useState<SaleRef | null>(given ?? null);
   const [lines, setLines] = useState<ReturnLine[]>([]);
+  // Refusals per line: the quantity field keeps what was typed while its value stays the
+  // same, so a refused entry makes the field anew, showing the quantity in use.
+  const [refusals, setRefusals] = useState<Record<string, number>>({});
   const saleId = given?.id;
 
   useEffect(() => {
@@ -55,6 +58,7 @@ export function ReturnPage() {
     const next = typeQuantity(lines, line, typeof value === 'number' ? value : Number(value === '' ? 0 : value));
     if (!next) {
       notify('error', t('common.status.error'), t('returns.return.errors.quantityExceeded'));
+      setRefusals((current) => ({ ...current, [String(line.id)]: (current[String(line.id)] ?? 0) + 1 }));
       return;
     }
     setLines(next);
@@ -146,6 +150,8 @@ export function ReturnPage() {
                     <Table.Td data-testid={`return-remaining-${line.id}`}>{line.remainingQuantity}</Table.Td>
                     <Table.Td>
                       <NumberInput
+                        key={`${String(line.id)}:${refusals[String(line.id)] ?? 0}`}
+                        autoFocus={(refusals[String(line.id)] ?? 0) > 0}
                         size="md"
                         w={130}
                         min={0}
