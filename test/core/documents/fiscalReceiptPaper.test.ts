@@ -37,8 +37,8 @@ describe.skipIf(missing !== null)('the fiscal receipt on 70 mm paper', () => {
         line({ id: 1, name: 'çay limonlu böyük dəm', quantity: 2, salePrice: 1234.5, subItems: [line({ id: 2, parentId: 1, name: 'Limon əlavə', quantity: 1, salePrice: 0.5 })] }),
         line({ id: 3, name: 'çay', quantity: 1, salePrice: 0, isComplimentary: 1 }),
       ],
-      amount: 2469.5,
-      total: 2469.5,
+      amount: 2470,
+      total: 2470,
       isMainReceipt: true,
     });
     const pdf = await engine.renderPdf(html, buildPrintOptions({ name: 'Receipt' }));
@@ -57,7 +57,7 @@ describe.skipIf(missing !== null)('the fiscal receipt on 70 mm paper', () => {
       gift: below('ÇAY (IKRAM)'),
     }).toEqual({
       header: ['Miq', 'Qiymət', 'Məbləğ'],
-      tea: ['2', '1.234,75 ₼', '2.469,50 ₼'],
+      tea: ['2', '1.235,00 ₼', '2.470,00 ₼'],
       lemon: ['1', '0,50 ₼', '0,50 ₼'],
       gift: ['1', '0,00 ₼', '0,00 ₼'],
     });
