@@ -6,6 +6,7 @@ import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
+import { documentText } from '../fiscal';
 import { tableService } from '../floor';
 import { getActingUser } from '../identity';
 import { shiftService } from '../shifts';
@@ -107,10 +108,11 @@ const FISCAL_DEVICE_FIELDS = ['objectName', 'objectAddress', 'objectCode', 'comp
 
 export async function updateFiscal(fiscalResult: Record<string, unknown>, orderId: Id): Promise<void> {
   const field = (key: string) => (fiscalResult[key] ?? null) as string | null;
+  const identifier = (key: string) => documentText(fiscalResult[key]);
   try {
     await tm.executeQuery(
       'UPDATE orders SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ?, fiscalUuid = ? WHERE id = ?',
-      [field('fiscalId'), field('shortFiscalId'), field('documentNumber'), field('shiftDocumentNumber'), field('rrn'), field('uuid'), orderId],
+      [identifier('fiscalId'), identifier('shortFiscalId'), identifier('documentNumber'), identifier('shiftDocumentNumber'), identifier('rrn'), identifier('uuid'), orderId],
     );
     await tm.executeQuery(
       `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DEVICE_FIELDS.join(', ')}) VALUES (?, 'order', ${FISCAL_DEVICE_FIELDS.map(() => '?').join(', ')})`,
