@@ -2,4 +2,3 @@ export { fiscalService, FiscalServiceManager, startFiscalArea, stopFiscalArea, N
 export type { FiscalConfig, FiscalStatus, FiscalAnswer, FiscalOrder, FiscalReturn, CorrectionInput } from './fiscalService';
 export { expandOrderItemsToFiscalLines, assertBarcodes, type FiscalLine } from './fiscalLines';
 export { SIMULATOR_INTEGRATION, SIMULATOR_FILE } from './device';
-export { documentText } from './documentText';

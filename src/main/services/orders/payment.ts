@@ -1,12 +1,12 @@
 // The end of an order's life: payment sums, closing, the record the cloud receives, and
 // the fiscal document of its sale. None opens a transaction: the close-order transaction
 // runs them inside its own, so everything here commits or rolls back with it.
+import { documentText } from '../../../common/documentText';
 import { AuditAction, OrderStatus, PaymentType } from '../../../common/enums';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
-import { documentText } from '../fiscal';
 import { tableService } from '../floor';
 import { getActingUser } from '../identity';
 import { shiftService } from '../shifts';

@@ -6,11 +6,12 @@
 // takes back its return too: a return that never paid out is not counted as returned.
 // Only a failure after the register accepted the refund keeps the return, uncompleted,
 // with that refund kept for the completion that is tried next.
+import { documentText } from '../../../common/documentText';
 import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { documentText, fiscalService, type FiscalAnswer } from '../fiscal';
+import { fiscalService, type FiscalAnswer } from '../fiscal';
 import { paymentService, type PaymentInput } from '../payments';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
