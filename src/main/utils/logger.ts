@@ -221,8 +221,9 @@ export function createLogger(options: LoggerOptions & { retryMs?: number }): App
     );
   }
   const base = winston.createLogger({ levels: LEVELS, level: options.packaged ? 'info' : 'debug', transports, exitOnError: false });
-  // a transport's failure comes back as the logger's own event, which must not go unheard
-  base.on('error', (error) => fileFailed(fileTransport, error));
+  // a transport's failure comes back as the logger's own event, which must not go unheard;
+  // only the file's own silences it
+  base.on('error', (error: unknown, transport?: winston.transport) => fileFailed(transport ?? fileTransport, error));
 
   const write = (level: LogLevel, message: string, extra: unknown[]) => {
     if (LEVELS[level] > LEVELS[options.packaged ? 'info' : 'debug']) return;
