@@ -1,10 +1,11 @@
 // Our small update client: reads the channel's release descriptions, downloads the
 // chosen release into the user-data folder, verifies it and stages it for the install.
 // Nothing downloaded is kept, unpacked or run before its SHA-512 (and signature) match.
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createWriteStream, existsSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { finished } from 'node:stream/promises';
 import { createHash } from 'node:crypto';
 import { releaseFileName } from '../../../common/releaseEntry';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../../shell/paths';
@@ -209,6 +210,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       const total = Number(response.headers.get('content-length')) || expectedSize || 0;
       const hash = createHash('sha512');
       const out = createWriteStream(file, { mode: PRIVATE_FILE_MODE });
+      // heard from the start: a write that fails (a full disk) fails this download, never the core
+      const written = finished(out);
+      written.catch(() => undefined);
       const started = Date.now();
       let transferred = 0;
       try {
@@ -216,7 +220,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
           arm();
           hash.update(chunk);
           transferred += chunk.length;
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (!out.write(chunk)) await Promise.race([once(out, 'drain'), written]);
           const seconds = Math.max((Date.now() - started) / 1000, 0.001);
           this.emit('download-progress', {
             percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
@@ -226,7 +230,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
           });
         }
       } finally {
-        await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+        out.end();
+        await written;
       }
       return hash.digest();
     } catch (error) {
