@@ -38,8 +38,8 @@ export function errorText(message: string): string {
   return `Update error: ${message}`;
 }
 
-/** How one install of the staged release ended, when it did not fail. */
-type InstallOutcome = 'installed' | 'nothing' | 'blocked';
+/** How one install of the staged release ended, when it did not fail; a blocked one names what holds it. */
+type InstallOutcome = 'installed' | 'nothing' | { blocked: string };
 
 export interface UpdateServiceDeps {
   client: UpdateClient;
@@ -192,7 +192,10 @@ export class UpdateService {
       this.sendStatusToWindow('error', text);
       throw new Error(text, { cause: error });
     }
-    if (outcome === 'blocked') throw new UserError(USER_ERROR_CODES.invalidInput, (await this.deps.installBlocker()) ?? SHIFT_OPEN_INSTALL_TEXT);
+    if (typeof outcome === 'object') {
+      this.sendStatusToWindow('error', outcome.blocked);
+      throw new UserError(USER_ERROR_CODES.invalidInput, outcome.blocked);
+    }
     if (outcome !== 'installed') {
       this.sendStatusToWindow('error', NOTHING_STAGED_TEXT);
       throw new UserError(USER_ERROR_CODES.notFound, NOTHING_STAGED_TEXT);
@@ -231,7 +234,7 @@ export class UpdateService {
       const blocker = await this.deps.installBlocker();
       if (blocker) {
         logger.warn(`Update ${staged.version} not installed: ${blocker}`);
-        return 'blocked';
+        return { blocked: blocker };
       }
       try {
         await installRelease(root, staged.path, staged.version, this.deps.appVersion());
