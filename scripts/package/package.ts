@@ -1,10 +1,11 @@
 // npm run package: makes a release of the core that runs with plain `node`: the core
 // compiled into one JavaScript module, the built UI, the production libraries the core
 // imports and the launcher, as "release/korvana-<version>-<platform>-<arch>.tar.gz" with
-// its feed entry "<channel>.yml" (version, file, sha512; signed when a key is given).
+// its feed entry "<channel>.yml" (version, file, sha512; the entry with its channel signed
+// when a key is given).
 //
 //   npm run package -- [--version 2.34.0] [--channel latest|beta|dev] [--out release]
-//   UPDATE_SIGNING_KEY_PATH=key.pem npm run package     signs the release (Ed25519)
+//   UPDATE_SIGNING_KEY_PATH=key.pem npm run package     signs the feed entry (Ed25519)
 import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, sign } from 'node:crypto';
 import fs from 'node:fs';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import semver from 'semver';
 import { stringify } from 'yaml';
+import { releaseEntryText } from '../../src/common/releaseEntry';
 import { ROOT, ensureUiBuilt } from '../buildUi';
 
 export interface PackageOptions {
@@ -20,6 +22,8 @@ export interface PackageOptions {
   outDir?: string;
   platform?: string;
   arch?: string;
+  /** An Ed25519 private key (PEM) to sign the feed entry with; UPDATE_SIGNING_KEY_PATH by default. */
+  signingKeyPath?: string;
 }
 
 export interface PackageResult {
@@ -108,11 +112,17 @@ export async function makePackage(options: PackageOptions = {}): Promise<Package
 
   const bytes = fs.readFileSync(archive);
   const digest = createHash('sha512').update(bytes).digest();
-  const file: Record<string, unknown> = { url: archiveName, sha512: digest.toString('base64'), size: bytes.length };
-  const keyFile = process.env.UPDATE_SIGNING_KEY_PATH?.trim();
-  if (keyFile) file.signature = sign(null, digest, createPrivateKey(fs.readFileSync(keyFile))).toString('base64');
+  const sha512 = digest.toString('base64');
+  const file: Record<string, unknown> = { url: archiveName, sha512, size: bytes.length };
+  const keyFile = (options.signingKeyPath ?? process.env.UPDATE_SIGNING_KEY_PATH)?.trim();
+  // the signature covers the whole entry, so it holds for this version, file and channel only
+  const signature = keyFile ? sign(null, Buffer.from(releaseEntryText({ version, file: archiveName, sha512, channel }), 'utf8'), createPrivateKey(fs.readFileSync(keyFile))).toString('base64') : undefined;
+  if (signature) file.signature = signature;
   const feed = path.join(outDir, `${channel}.yml`);
-  fs.writeFileSync(feed, stringify({ version, files: [file], path: archiveName, sha512: digest.toString('base64'), releaseDate: new Date().toISOString() }));
+  fs.writeFileSync(
+    feed,
+    stringify({ version, files: [file], path: archiveName, sha512, ...(signature ? { signature } : {}), releaseDate: new Date().toISOString() }),
+  );
   return { version, archive, feed, sha512: digest.toString('base64') };
 }
 

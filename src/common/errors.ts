@@ -6,6 +6,7 @@
 /** Codes of the user errors; the UI may translate by code, and tests compare codes. */
 export const USER_ERROR_CODES = {
   attemptsLocked: 'ATTEMPTS_LOCKED',
+  diskFull: 'DISK_FULL',
   duplicatePin: 'DUPLICATE_PIN',
   invalidInput: 'INVALID_INPUT',
   notFound: 'NOT_FOUND',
@@ -25,6 +26,27 @@ export class UserError extends Error {
     this.name = 'UserError';
     this.code = code;
   }
+}
+
+export const DISK_FULL_MESSAGE = 'Diskdə boş yer qalmayıb: dəyişiklik yadda saxlanılmadı. Yer boşaldın və yenidən cəhd edin.';
+
+/**
+ * A write the disk had no room for. Nothing of it was stored, and the person at the till must
+ * hear that rather than a generic failure, so the request passes it on as it is; the same
+ * write succeeds once there is room again.
+ */
+export class DiskFullError extends UserError {
+  constructor(cause?: unknown) {
+    super(USER_ERROR_CODES.diskFull, DISK_FULL_MESSAGE);
+    this.name = 'DiskFullError';
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+/** A failure of the engine or the file system that means the disk is full. */
+export function isDiskFullFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === USER_ERROR_CODES.diskFull;
 }
 
 const KNOWN_CODES: ReadonlySet<string> = new Set(Object.values(USER_ERROR_CODES));

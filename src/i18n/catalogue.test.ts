@@ -45,7 +45,7 @@ const AUTO_LACKS = [
 
 /** Keys that screens ask for without a default text and whose wording is ours, held by every variant. */
 const OWN_WORDING = [
-  'common.errors.unknown', 'menu.errors.productNotFound', 'orders.errors.orderNotFound', 'orders.errors.closeOrderFailed',
+  'common.errors.unknown', 'common.errors.diskFull', 'menu.errors.productNotFound', 'orders.errors.orderNotFound', 'orders.errors.closeOrderFailed',
   'orders.errors.printPreReceipt', 'orders.errors.walletError', 'orderItem.errors.invalidSetSelection',
   'changeTable.actions.error', 'changeUser.actions.error', 'selectCustomer.actions.error',
   'customers.messages.fillRequiredFields', 'errors.invalidFileType', 'settings.audit.modal.noVisibleChanges',

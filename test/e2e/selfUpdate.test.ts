@@ -1,6 +1,7 @@
 // An installed older release finds the newer one on the stand-in's feed, downloads and
 // verifies it, installs it at quit and comes back up as the new version.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,19 +9,34 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../../src/common/bridgeProtocol';
 import { makePackage, type PackageResult } from '../../scripts/package/package';
-import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
+import { parseReleaseDescription } from '../../src/main/services/updates';
+import { startCloudStandIn, type CloudStandIn, type PublishedRelease } from '../../tools/cloud-stand-in';
 
 let work: string;
 let older: PackageResult;
 let newer: PackageResult;
 let cloud: CloudStandIn;
 
+// Releases are signed as a publisher signs them, and the installed core takes signed ones only.
+const keys = generateKeyPairSync('ed25519');
+let publicKeyFile: string;
+
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-selfupdate-'));
-  older = await makePackage({ version: '1.0.0', outDir: path.join(work, 'old') });
-  newer = await makePackage({ version: '1.1.0', outDir: path.join(work, 'new') });
+  const signingKeyPath = path.join(work, 'signing.pem');
+  fs.writeFileSync(signingKeyPath, keys.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  publicKeyFile = path.join(work, 'public.pem');
+  fs.writeFileSync(publicKeyFile, keys.publicKey.export({ type: 'spki', format: 'pem' }));
+  older = await makePackage({ version: '1.0.0', outDir: path.join(work, 'old'), signingKeyPath });
+  newer = await makePackage({ version: '1.1.0', outDir: path.join(work, 'new'), signingKeyPath });
   cloud = await startCloudStandIn();
 }, 300000);
+
+/** The release as the package's own feed entry lists it, with the package's signature. */
+function published(made: PackageResult, extra: Partial<PublishedRelease> = {}): PublishedRelease {
+  const entry = parseReleaseDescription(fs.readFileSync(made.feed, 'utf8'), 'latest', 'http://feed.invalid/latest.yml').files[0];
+  return { version: made.version, content: fs.readFileSync(made.archive), file: entry.url, signature: entry.signature, ...extra };
+}
 afterAll(async () => {
   await cloud?.stop();
   if (work) fs.rmSync(work, { recursive: true, force: true });
@@ -35,7 +51,14 @@ interface Run {
 
 function launch(root: string, userData: string): Run {
   const child = spawn(process.execPath, [path.join(root, 'launcher.mjs')], {
-    env: { ...process.env, ...cloud.env(), KORVANA_HEADLESS: '1', KORVANA_USER_DATA: userData, KORVANA_CONNECTIVITY_HOST: 'localhost' },
+    env: {
+      ...process.env,
+      ...cloud.env(),
+      KORVANA_HEADLESS: '1',
+      KORVANA_USER_DATA: userData,
+      KORVANA_CONNECTIVITY_HOST: 'localhost',
+      UPDATE_PUBLIC_KEY_PATH: publicKeyFile,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -103,7 +126,7 @@ function installOlder(): { root: string; userData: string } {
 describe('a packaged release updates itself', () => {
   it('the update notice\'s road: check, download with progress, restart into 1.1.0 by the same launcher', async () => {
     const { root, userData } = installOlder();
-    cloud.updates.publish('latest', { version: '1.1.0', content: fs.readFileSync(newer.archive), releaseNotes: 'Yeni' });
+    cloud.updates.publish('latest', published(newer, { releaseNotes: 'Yeni' }));
     const run = launch(root, userData);
     try {
       await run.waitFor(/Korvana 1\.0\.0 runs packaged/);
@@ -132,9 +155,41 @@ describe('a packaged release updates itself', () => {
     expect(JSON.parse(fs.readFileSync(path.join(root, 'current.json'), 'utf8'))).toEqual({ current: '1.1.0', previous: '1.0.0', pending: false });
   }, 120000);
 
+  it('a signed 1.0.0 offered as 9.9.9 is refused with its reason, and the restart installs nothing and keeps the till running', async () => {
+    const { root, userData } = installOlder();
+    cloud.updates.publish('latest', published(older, { version: '9.9.9' }));
+    const run = launch(root, userData);
+    try {
+      await run.waitFor(/Korvana UI: http/);
+      const page = await bridgeTo(/Korvana UI: (\S+)/.exec(run.output())![1]);
+      const check = await page.invoke('checkForUpdates').then(() => 'offered', (e: Error) => e.message);
+      const restart = await page.invoke('quitAndInstall').then(() => 'installed', (e: Error) => e.message);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect({
+        check,
+        refused: page.events.find((e) => e.status === 'update-refused'),
+        restart,
+        running: run.child.exitCode,
+        versions: fs.readdirSync(path.join(root, 'versions')),
+      }).toEqual({
+        check: 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel',
+        refused: {
+          status: 'update-refused',
+          data: { message: 'Yeniləmə qəbul edilmədi', version: '9.9.9', reason: 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel' },
+        },
+        restart: 'Update error: no downloaded update is ready to install',
+        running: null,
+        versions: ['1.0.0'],
+      });
+      page.close();
+    } finally {
+      await run.stop();
+    }
+  }, 120000);
+
   it('a forced release: from 1.0.0 to 1.1.0 through the feed, verified, installed at quit', async () => {
     const { root, userData } = installOlder();
-    cloud.updates.publish('latest', { version: '1.1.0', content: fs.readFileSync(newer.archive), forceUpdate: true });
+    cloud.updates.publish('latest', published(newer, { forceUpdate: true }));
 
     const first = launch(root, userData);
     try {

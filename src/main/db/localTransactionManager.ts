@@ -3,6 +3,7 @@
 // transaction join it. The LAN server of a master runs its clients' statements and
 // remote transactions through the public lock and statement API at the end.
 import type Database from 'better-sqlite3';
+import { DiskFullError, isDiskFullFailure } from '../../common/errors';
 import { dbManager } from './databaseManager';
 import { databaseLock, type LockLabel, type ReleaseLock } from './databaseLock';
 import {
@@ -136,7 +137,7 @@ export class LocalTransactionManager implements DatabaseStore {
         }
       }
       end();
-      throw error;
+      throw asDiskFull(error);
     }
   }
 
@@ -304,7 +305,7 @@ export class LocalTransactionManager implements DatabaseStore {
     }
     crashReporting.setContext('db', { sql, parameterCount, parameterTypes: typeNames(params, 10) });
     this.reportSystemError(source, error, sql, params);
-    return error;
+    return asDiskFull(error);
   }
 
   private reportSystemError(source: string, error: unknown, sql: string | null = null, params: unknown = []): void {
@@ -317,6 +318,11 @@ export class LocalTransactionManager implements DatabaseStore {
       parameterTypes: concernsStatement ? typeNames(params, 20) : [],
     });
   }
+}
+
+/** The engine's "database or disk is full" as the error the screen shows; any other failure as it is. */
+function asDiskFull(error: unknown): unknown {
+  return isDiskFullFailure(error) && !(error instanceof DiskFullError) ? new DiskFullError(error) : error;
 }
 
 /** The open local transaction the calling chain belongs to, whether or not it still holds the lock. */

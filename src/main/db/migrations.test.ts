@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it('builds the whole schema in a new database: 73 migrations, 50 empty tables and 70 named indexes', async () => {
+  it('builds the whole schema in a new database: 74 migrations, 50 empty tables and 70 named indexes', async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -51,12 +51,12 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 73, first: 1, last: 74, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: [],
+      count: 74, first: 1, last: 75, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: [],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 74', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 75', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -72,7 +72,7 @@ describe('schema migrations', () => {
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75],
       aheadTables: ['newer'],
     });
   });
@@ -90,7 +90,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 73,
+      count: 74,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -317,6 +317,31 @@ describe('final schema rules', () => {
         { id: 4, completed_at: null },
       ],
       items: [{ id: 1, order_item_id: null }],
+    });
+  });
+
+  it('gives fiscal document numbers stored as "2.0" back their digits and leaves every other text as it was (75)', async () => {
+    const db = await dbBefore(75);
+    const order = (id: number, documentNumber: unknown, shiftDocumentNumber: unknown) =>
+      ({ id, number: id, user_id: 1, stock_id: 1, order_type_id: 1, documentNumber, shiftDocumentNumber });
+    insert(db, 'orders', [order(1, 2, 1), order(2, '1042.0', '17.0'), order(3, 'A-7.0', '2.5'), order(4, null, '.0'), order(5, '30', '4')]);
+    insert(db, 'returns', [{ id: 1, branch_id: 1, terminal_id: 1, stock_id: 1, shift_id: 1, order_id: 1, user_id: 1, number: 1, documentNumber: 3, shiftDocumentNumber: 2 }]);
+    const stored = all(db, 'SELECT documentNumber, shiftDocumentNumber FROM orders ORDER BY id');
+    await applyMigrations(db);
+    expect({
+      stored: stored[0],
+      orders: all(db, 'SELECT id, documentNumber, shiftDocumentNumber, typeof(documentNumber) AS kind FROM orders ORDER BY id'),
+      returns: all(db, 'SELECT documentNumber, shiftDocumentNumber FROM returns'),
+    }).toEqual({
+      stored: { documentNumber: '2.0', shiftDocumentNumber: '1.0' },
+      orders: [
+        { id: 1, documentNumber: '2', shiftDocumentNumber: '1', kind: 'text' },
+        { id: 2, documentNumber: '1042', shiftDocumentNumber: '17', kind: 'text' },
+        { id: 3, documentNumber: 'A-7.0', shiftDocumentNumber: '2.5', kind: 'text' },
+        { id: 4, documentNumber: null, shiftDocumentNumber: '.0', kind: 'null' },
+        { id: 5, documentNumber: '30', shiftDocumentNumber: '4', kind: 'text' },
+      ],
+      returns: [{ documentNumber: '3', shiftDocumentNumber: '2' }],
     });
   });
 

@@ -6,7 +6,7 @@
 // lockout after wrong PINs) and is logged as a warning; anything else is technical and is
 // logged as an error, which crash reporting receives.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { isUserError } from '../../common/errors';
+import { DiskFullError, isUserError } from '../../common/errors';
 import { logger } from '../utils/logger';
 import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
 import type { IpcEvent, RequestHandler } from './registry';
@@ -82,6 +82,16 @@ function logFailure(line: string, error: unknown): void {
   else logger.error(line, error);
 }
 
+/** The full disk behind a failure, when a service passed it on as the cause of its own. */
+function diskFullIn(error: unknown): DiskFullError | null {
+  const seen = new Set<unknown>();
+  for (let at = error; at instanceof Error && !seen.has(at); at = at.cause) {
+    if (at instanceof DiskFullError) return at;
+    seen.add(at);
+  }
+  return null;
+}
+
 function replacement(message: string): Error {
   const error = new Error(message);
   markLogged(error);
@@ -105,6 +115,9 @@ function build(work: Work, options: HandleOptions<any, any, any, any>, name: str
         stepFail(step.name, { ...step.details?.(args), story }, error);
       }
       logFailure(lineFor(args, error), error);
+      // a full disk is said as it is, whatever the request answers for its other failures
+      const diskFull = diskFullIn(error);
+      if (diskFull) throw diskFull;
       if (!failure || failure.passOn?.(error)) throw error;
       if ('answer' in failure) return failure.answer;
       if (failure.message) throw replacement(failure.message);

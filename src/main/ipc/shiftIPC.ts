@@ -74,9 +74,14 @@ async function openShiftWithFiscal(data?: { openDescription?: string | null }): 
   return shiftService.openShift({ openDescription: data?.openDescription ?? '' });
 }
 
-/** Closes the shift, the fiscal register's first when it is open; an unknown shift is refused before the device. */
+/**
+ * Closes the shift, the fiscal register's first when it is open; an unknown shift is refused
+ * before the device. The register's shift goes with this terminal's open shift only: closing
+ * a shift closed before (to change its note) or another terminal's never closes it.
+ */
 async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift> {
   if (!(await shiftService.getShiftById(data?.id))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
+  if (!(await shiftService.isOwnOpenShift(data.id))) return shiftService.closeShift({ id: data.id, closeDescription: data.closeDescription });
   const state = await fiscalShiftState();
   if (state === 'open') assertDeviceDone(await fiscalService.closeShift({ closeUserName: getActingUser()?.name ?? '' }));
   else if (state === 'closed') logger.info('Skipping fiscal shift close: fiscal shift is already closed.');

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, symlinkSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -114,6 +114,41 @@ describe('application log file', () => {
       `T [INFO]: Printer cache cleared${os.EOL}T [INFO]: sync.push.started\n{\n  "table": "orders"\n}${os.EOL}T [INFO]: Sync finished${os.EOL}`,
     );
     expect({ sync: consoleText.includes('sync.push'), other: consoleText.includes('Sync finished') }).toEqual({ sync: false, other: true });
+  });
+});
+
+describe('a log file that cannot be written', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('drops its entries with one line on the console, keeps the core running and writes again a while later', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'korvana-log-'));
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: noon });
+    const day = `${noon.getFullYear()}-${String(noon.getMonth() + 1).padStart(2, '0')}-${String(noon.getDate()).padStart(2, '0')}`;
+    const file = path.join(folder, `app-${day}.log`);
+    // every write to this device fails with ENOSPC, as on a full disk
+    symlinkSync('/dev/full', file);
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = createLogger({ dir: folder, packaged: true, console: false, retryMs: 10000 });
+    log.info('Order 1 closed');
+    await vi.waitUntil(() => said.mock.calls.length > 0);
+    log.error('Order 2 closed', new Error('still no room'));
+    vi.setSystemTime(noon.getTime() + 5000);
+    log.info('Order 3 closed');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    unlinkSync(file);
+    vi.setSystemTime(noon.getTime() + 11000);
+    log.info('Order 4 closed');
+    log.info('Order 5 closed');
+    await log.close();
+    expect({
+      said: said.mock.calls.map((call) => String(call[0])),
+      text: readFileSync(file, 'utf8').replace(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /g, 'T '),
+    }).toEqual({
+      said: ['Application log entries are dropped: the log file cannot be written (ENOSPC)'],
+      text: `${os.EOL}T [INFO]: Order 4 closed${os.EOL}T [INFO]: Order 5 closed${os.EOL}`,
+    });
   });
 });
 

@@ -2,6 +2,7 @@
 // a day in the "logs" folder of the user-data folder. The wrapper turns entries into
 // crash-report breadcrumbs and reports every error-level entry once.
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import util from 'node:util';
 import winston from 'winston';
@@ -36,6 +37,11 @@ const BREADCRUMB_MAX = 500;
 const SIZE_LIMIT = '20m';
 const RETENTION = '30d';
 
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.message : String(error);
+}
 
 export function getLogsFolder(): string {
   return path.join(getUserDataPath(), 'logs');
@@ -126,29 +132,83 @@ export interface LoggerOptions {
   console?: boolean;
 }
 
-type Entry = winston.Logform.TransformableInfo & { entry: string; coloured: string; toConsole: boolean };
+type Entry = winston.Logform.TransformableInfo & { entry: string; coloured: string; toConsole: boolean; fileEntry?: string };
 
-/** Builds the two outputs behind the four level operations (not yet wrapped). */
-export function createLogger(options: LoggerOptions): AppLogger {
+/** After a failed write the file is opened again no sooner than this, so a full disk is not tried at every entry. */
+export const FILE_RETRY_MS = 10000;
+
+/**
+ * Builds the two outputs behind the four level operations (not yet wrapped). A file that
+ * cannot be written (a full disk, a folder gone) never stops the core: entries are dropped,
+ * which the console is told once, and the file is opened again a while later.
+ */
+export function createLogger(options: LoggerOptions & { retryMs?: number }): AppLogger {
   makePrivateDir(options.dir);
   const colour = Boolean(process.stdout.isTTY && process.stdout.hasColors?.());
-  const fileTransport = new DailyRotateFile({
-    dirname: options.dir,
-    filename: 'app-%DATE%.log',
-    datePattern: 'YYYY-MM-DD',
-    maxSize: SIZE_LIMIT,
-    maxFiles: RETENTION,
-    zippedArchive: false,
-    // the audit file is how the application log knows which files it started, so
-    // retention never deletes the step log's files or anything else in the folder
-    auditFile: path.join(options.dir, '.app-log-audit.json'),
-    options: { flags: 'a', mode: PRIVATE_FILE_MODE },
-    format: winston.format.printf((info) => (info as Entry).entry),
-  });
+  const retryMs = options.retryMs ?? FILE_RETRY_MS;
+  const auditFile = path.join(options.dir, '.app-log-audit.json');
   // The rotation writes its audit file with the default mode.
-  const restrictAudit = () => restrictToOwner(path.join(options.dir, '.app-log-audit.json'));
+  const restrictAudit = () => restrictToOwner(auditFile);
+  let failedAt: number | null = null;
+  let healthySince = 0;
+  let told = false;
+
+  const fileFailed = (transport: winston.transport, error: unknown) => {
+    if (failedAt !== null || fileTransport !== transport) return;
+    failedAt = Date.now();
+    // kept in place, silent, so the logger always has its outputs
+    transport.silent = true;
+    if (!told) {
+      told = true;
+      console.error(`Application log entries are dropped: the log file cannot be written (${errorCode(error)})`);
+    }
+  };
+  const openFile = (): DailyRotateFile => {
+    const transport = new DailyRotateFile({
+      dirname: options.dir,
+      filename: 'app-%DATE%.log',
+      datePattern: 'YYYY-MM-DD',
+      maxSize: SIZE_LIMIT,
+      maxFiles: RETENTION,
+      zippedArchive: false,
+      // the audit file is how the application log knows which files it started, so
+      // retention never deletes the step log's files or anything else in the folder
+      auditFile,
+      options: { flags: 'a', mode: PRIVATE_FILE_MODE },
+      format: winston.format.printf((info) => (info as Entry).fileEntry ?? (info as Entry).entry),
+    });
+    // the rotating stream's own failures (a write, an open) reach no other listener
+    (transport as unknown as { logStream: NodeJS.EventEmitter }).logStream.on('error', (error) => fileFailed(transport, error));
+    transport.on('error', (error) => fileFailed(transport, error));
+    transport.on('new', restrictAudit);
+    return transport;
+  };
+  let fileTransport = openFile();
   restrictAudit();
-  fileTransport.on('new', restrictAudit);
+  /**
+   * A failed file is opened again once its pause is over, and answers whether it was; a file
+   * that kept working a pause long is told about afresh.
+   */
+  const mendFile = (now: number): boolean => {
+    if (failedAt === null) {
+      if (told && now - healthySince >= retryMs) told = false;
+      return false;
+    }
+    if (now - failedAt < retryMs) return false;
+    failedAt = null;
+    healthySince = now;
+    try {
+      const failed = fileTransport;
+      fileTransport = openFile();
+      base.add(fileTransport);
+      base.remove(failed);
+      return true;
+    } catch (error) {
+      fileFailed(fileTransport, error);
+      failedAt = now;
+      return false;
+    }
+  };
   const transports: winston.transport[] = [fileTransport];
   if (options.console !== false) {
     transports.push(
@@ -161,6 +221,9 @@ export function createLogger(options: LoggerOptions): AppLogger {
     );
   }
   const base = winston.createLogger({ levels: LEVELS, level: options.packaged ? 'info' : 'debug', transports, exitOnError: false });
+  // a transport's failure comes back as the logger's own event, which must not go unheard;
+  // only the file's own silences it
+  base.on('error', (error: unknown, transport?: winston.transport) => fileFailed(transport ?? fileTransport, error));
 
   const write = (level: LogLevel, message: string, extra: unknown[]) => {
     if (LEVELS[level] > LEVELS[options.packaged ? 'info' : 'debug']) return;
@@ -171,7 +234,9 @@ export function createLogger(options: LoggerOptions): AppLogger {
     const coloured = entry.replace(label, `\u001b[${LABEL_COLOUR[level]}m${label}\u001b[39m`);
     const headText = headOf(level, String(message), hasExtra, extra[0], time);
     const toConsole = !headText.slice(headText.indexOf(']: ') + 3).startsWith('sync.');
-    base.log({ level, message: '', entry, coloured, toConsole });
+    // the entry the failure cut short may have left its line open
+    const fileEntry = mendFile(time.getTime()) ? `${os.EOL}${entry}` : undefined;
+    base.log({ level, message: '', entry, coloured, toConsole, fileEntry });
   };
 
   const logger: AppLogger = {
@@ -185,7 +250,7 @@ export function createLogger(options: LoggerOptions): AppLogger {
         base.end();
       });
       const stream = (fileTransport as unknown as { logStream?: { end(cb: () => void): void } }).logStream;
-      if (stream) await new Promise<void>((resolve) => stream.end(() => resolve()));
+      if (stream && failedAt === null) await new Promise<void>((resolve) => stream.end(() => resolve()));
     },
   };
   return logger;

@@ -213,6 +213,36 @@ describe('the shift requests with the fiscal register', () => {
     });
   });
 
+  it('close the register’s shift only with this terminal’s open shift, not when a closed shift’s note changes or another terminal’s shift closes', async () => {
+    fiscalService.updateConfig(simulator());
+    const morning = await ask('openShiftWithFiscal', { openDescription: 'səhər' });
+    await ask('closeShiftWithFiscal', { id: morning, closeDescription: 'günorta' });
+    const evening = await ask('openShiftWithFiscal', { openDescription: 'axşam' });
+    await f.shift({ id: 77, terminal_id: 2, open_date: '2026-03-01 09:00:00' });
+    f.signIn([{ key: 'own-terminal-operations', allow: false } as never]);
+    const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    const renoted = await ask('closeShiftWithFiscal', { id: morning, closeDescription: 'kassa düzəlişi' });
+    await ask('closeShiftWithFiscal', { id: 77, closeDescription: 'başqa kassa' });
+    const notes = await tm.getRows('SELECT id, close_description, close_date IS NOT NULL AS closed FROM shifts ORDER BY open_date, id');
+    expect({
+      renoted: renoted.closeDescription,
+      deviceCalls: calls.mock.calls.map(([operation]) => operation).filter((operation) => operation !== 'getStatus' && operation !== 'getInfo'),
+      deviceOpen: deviceShiftOpen(),
+      status: await shiftService.getLastShiftStatus(),
+      notes,
+    }).toEqual({
+      renoted: 'kassa düzəlişi',
+      deviceCalls: [],
+      deviceOpen: true,
+      status: 'open',
+      notes: [
+        { id: 77, close_description: 'başqa kassa', closed: 1 },
+        { id: Number(morning), close_description: 'kassa düzəlişi', closed: 1 },
+        { id: Number(evening), close_description: null, closed: 0 },
+      ],
+    });
+  });
+
   it('refuse an opening on a terminal with an open shift before the register is asked anything', async () => {
     fiscalService.updateConfig(simulator());
     await shiftService.openShift({});

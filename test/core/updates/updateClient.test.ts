@@ -1,9 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
+import { startCloudStandIn, type CloudStandIn, type PublishedRelease } from '../../../tools/cloud-stand-in';
 import { UpdateClient, VerificationError, type ReleaseChannel } from '../../../src/main/services/updates';
 
 let cloud: CloudStandIn;
@@ -101,16 +101,50 @@ describe('the update client against the stand-in feed', () => {
     const own = generateKeyPairSync('ed25519');
     const other = generateKeyPairSync('ed25519');
     const publicKey = own.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-    it.each([
-      ['signed with the key', own.privateKey, true],
-      ['signed with another key', other.privateKey, false],
-      ['not signed', undefined, false],
-    ])('a release %s is accepted: %s', async (_name, signWith, accepted) => {
-      cloud.updates.publish('latest', { version: '2.34.0', content: archive, signWith });
-      const { updater } = client({ publicKey });
+    const outcome = async (publish: Omit<PublishedRelease, 'content'>, channel: ReleaseChannel = 'latest') => {
+      cloud.updates.clear();
+      cloud.updates.publish(channel, { ...publish, content: archive });
+      const { updater, dir } = client({ publicKey, channel });
+      const found = await updater.checkForUpdates().then((r) => (r.isUpdateAvailable ? 'offered' : 'not offered'), (e: Error) => e.message);
+      if (found !== 'offered') return { found, staged: existsSync(path.join(dir, 'updates', 'staged.json')) };
+      const downloaded = await updater.downloadUpdate().then(() => 'staged', (e: Error) => e.message);
+      return { found, downloaded };
+    };
+
+    it('takes only a newer release whose signed feed entry names its own version, file, digest and channel', async () => {
+      expect({
+        signed: await outcome({ version: '2.34.0', signWith: own.privateKey }),
+        anotherKey: await outcome({ version: '2.34.0', signWith: other.privateKey }),
+        unsigned: await outcome({ version: '2.34.0' }),
+        oldEntryAsNewer: await outcome({ version: '9.9.9', signWith: own.privateKey, signedAs: { version: '1.5.0' } }),
+        otherFileName: await outcome({ version: '2.34.0', signWith: own.privateKey, signedAs: { file: 'korvana-1.5.0.tar.gz' } }),
+        betaEntryOnLatest: await outcome({ version: '2.34.0', signWith: own.privateKey, signedAs: { channel: 'beta' } }),
+        signedButOlder: await outcome({ version: '1.5.0', signWith: own.privateKey }),
+      }).toEqual({
+        signed: { found: 'offered', downloaded: 'staged' },
+        anotherKey: { found: 'Release 2.34.0 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
+        unsigned: { found: 'Release 2.34.0 (latest) carries no signature, but this terminal requires signed updates', staged: false },
+        oldEntryAsNewer: { found: 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
+        otherFileName: { found: 'Release 2.34.0 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
+        betaEntryOnLatest: { found: 'Release 2.34.0 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
+        signedButOlder: { found: 'not offered', staged: false },
+      });
+    });
+
+    it('checks a staged release\'s signed entry again before it is installed', async () => {
+      cloud.updates.publish('latest', { version: '2.34.0', content: archive, signWith: own.privateKey });
+      const { updater, dir } = client({ publicKey });
       await updater.checkForUpdates();
-      if (accepted) await expect(updater.downloadUpdate()).resolves.toHaveLength(1);
-      else await expect(updater.downloadUpdate()).rejects.toThrow(VerificationError);
+      await updater.downloadUpdate();
+      const good = (await updater.readStaged())?.version;
+      const manifest = path.join(dir, 'updates', 'staged.json');
+      writeFileSync(manifest, JSON.stringify({ ...JSON.parse(readFileSync(manifest, 'utf8')), channel: 'dev' }));
+      const forged = await updater.readStaged().then(() => 'kept', (e: Error) => e.message);
+      expect({ good, forged, left: existsSync(manifest) }).toEqual({
+        good: '2.34.0',
+        forged: 'Release 2.34.0 (dev) is refused: its signature does not match its version, file, sha512 and channel',
+        left: false,
+      });
     });
   });
 });

@@ -5,6 +5,7 @@ import {
   ORDER_CLOSING_INSTALL_TEXT,
   SHIFT_OPEN_INSTALL_TEXT,
   UpdateService,
+  VerificationError,
   type ReleaseInfo,
   type UpdateClient,
 } from '../../../src/main/services/updates';
@@ -152,6 +153,21 @@ describe('the update service', () => {
     client.onCheck = (c) => c.emit('error', new Error(message));
     await service.checkForUpdates(false);
     expect(sent.at(-1)).toEqual(['error', text]);
+  });
+
+  it('a refused release is named with its reason to a visible check, and only logged by a background one', async () => {
+    const refusal = new VerificationError('Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel', '9.9.9');
+    const visible = setup();
+    visible.client.onCheck = (c) => c.emit('error', refusal);
+    await visible.service.checkForUpdates(false);
+    const background = setup();
+    background.client.onCheck = (c) => c.emit('error', refusal);
+    await background.service.checkForUpdates(true);
+    expect({ visible: visible.sent.at(-1), background: background.sent, logged: background.logger.error.mock.calls.length }).toEqual({
+      visible: ['update-refused', { message: 'Yeniləmə qəbul edilmədi', version: '9.9.9', reason: refusal.message }],
+      background: [],
+      logged: 1,
+    });
   });
 
   it('the background check runs every 15 minutes in a packaged build only', async () => {

@@ -3,6 +3,7 @@
 // (its bytes changed after the digest was taken) to check that the core refuses it.
 import { createHash, sign as signBytes, type KeyObject } from 'node:crypto';
 import { stringify } from 'yaml';
+import { releaseEntryText, type ReleaseEntry } from '../../../src/common/releaseEntry';
 import type { StandInArea } from '../context';
 
 export const UPDATES_PREFIX = '/updates';
@@ -15,8 +16,14 @@ export interface PublishedRelease {
   forceUpdate?: boolean;
   /** Serve other bytes than those the digest was taken of. */
   corrupt?: boolean;
-  /** Sign the archive's digest with this Ed25519 key. */
+  /** Sign the release's feed entry (version, file, sha512, channel) with this Ed25519 key. */
   signWith?: KeyObject;
+  /** Fields of the entry that was signed, where they differ from the one served: a signature taken from another entry. */
+  signedAs?: Partial<ReleaseEntry>;
+  /** The archive's name on the feed (by default `fileNameOf(version)`). */
+  file?: string;
+  /** A signature served as it is (one taken from another feed entry). */
+  signature?: string;
 }
 
 export interface UpdateFeed {
@@ -37,7 +44,7 @@ export function updatesArea(): StandInArea & { feed: UpdateFeed } {
     publish(channel, release) {
       channels.set(channel, release);
       const bytes = release.corrupt ? Buffer.concat([release.content, Buffer.from('tampered')]) : release.content;
-      files.set(fileNameOf(release.version), bytes);
+      files.set(release.file ?? fileNameOf(release.version), bytes);
     },
     withdraw: (channel) => void channels.delete(channel),
     clear() {
@@ -56,12 +63,17 @@ export function updatesArea(): StandInArea & { feed: UpdateFeed } {
         const release = channel ? channels.get(channel) : undefined;
         if (release) {
           const digest = createHash('sha512').update(release.content).digest();
-          const file: Record<string, unknown> = { url: fileNameOf(release.version), sha512: digest.toString('base64'), size: release.content.length };
-          if (release.signWith) file.signature = signBytes(null, digest, release.signWith).toString('base64');
+          const fileName = release.file ?? fileNameOf(release.version);
+          const file: Record<string, unknown> = { url: fileName, sha512: digest.toString('base64'), size: release.content.length };
+          if (release.signature) file.signature = release.signature;
+          else if (release.signWith) {
+            const entry = { version: release.version, file: fileName, sha512: digest.toString('base64'), channel: channel!, ...release.signedAs };
+            file.signature = signBytes(null, Buffer.from(releaseEntryText(entry), 'utf8'), release.signWith).toString('base64');
+          }
           const description: Record<string, unknown> = {
             version: release.version,
             files: [file],
-            path: fileNameOf(release.version),
+            path: fileName,
             sha512: digest.toString('base64'),
             releaseDate: new Date(0).toISOString(),
           };

@@ -28,6 +28,12 @@ const productsReferences = `
 const productsCopiedColumns =
   'id, category_id, department_id, unit_id, name, description, price, buy_price, has_set, status, visibility';
 
+function wholeNumberText(table: string, column: string): string {
+  const digits = `substr(${column}, 1, length(${column}) - 2)`;
+  return `UPDATE ${table} SET ${column} = ${digits}
+    WHERE ${column} LIKE '%.0' AND length(${column}) > 2 AND ${digits} NOT GLOB '*[^0-9]*';`;
+}
+
 export const migrations: readonly Migration[] = [
   { id: 1, description: 'Initial schema setup (v0.1.0)', sql: initialSchema },
   {
@@ -586,5 +592,14 @@ export const migrations: readonly Migration[] = [
       `UPDATE returns SET completed_at = date
         WHERE cash <> 0 OR non_cash <> 0 OR bonus <> 0 OR debt <> 0 OR "change" <> 0
            OR EXISTS (SELECT 1 FROM sync_operations so WHERE so.table_name = 'returns' AND so.primary_id = returns.id);`,
+  },
+  {
+    id: 75,
+    description: 'Keep fiscal document numbers as the digits the register gave',
+    // Numbers the register answered were stored as a REAL's text ("2.0"); a whole number
+    // written that way goes back to its digits, any other text stays as it is.
+    sql: ['orders', 'returns']
+      .flatMap((table) => ['documentNumber', 'shiftDocumentNumber'].map((column) => wholeNumberText(table, column)))
+      .join(''),
   },
 ];

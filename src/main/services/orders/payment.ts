@@ -1,6 +1,7 @@
 // The end of an order's life: payment sums, closing, the record the cloud receives, and
 // the fiscal document of its sale. None opens a transaction: the close-order transaction
 // runs them inside its own, so everything here commits or rolls back with it.
+import { documentText } from '../../../common/documentText';
 import { AuditAction, OrderStatus, PaymentType } from '../../../common/enums';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -107,10 +108,11 @@ const FISCAL_DEVICE_FIELDS = ['objectName', 'objectAddress', 'objectCode', 'comp
 
 export async function updateFiscal(fiscalResult: Record<string, unknown>, orderId: Id): Promise<void> {
   const field = (key: string) => (fiscalResult[key] ?? null) as string | null;
+  const identifier = (key: string) => documentText(fiscalResult[key]);
   try {
     await tm.executeQuery(
       'UPDATE orders SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ?, fiscalUuid = ? WHERE id = ?',
-      [field('fiscalId'), field('shortFiscalId'), field('documentNumber'), field('shiftDocumentNumber'), field('rrn'), field('uuid'), orderId],
+      [identifier('fiscalId'), identifier('shortFiscalId'), identifier('documentNumber'), identifier('shiftDocumentNumber'), identifier('rrn'), identifier('uuid'), orderId],
     );
     await tm.executeQuery(
       `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DEVICE_FIELDS.join(', ')}) VALUES (?, 'order', ${FISCAL_DEVICE_FIELDS.map(() => '?').join(', ')})`,

@@ -6,6 +6,7 @@
 // takes back its return too: a return that never paid out is not counted as returned.
 // Only a failure after the register accepted the refund keeps the return, uncompleted,
 // with that refund kept for the completion that is tried next.
+import { documentText } from '../../../common/documentText';
 import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
@@ -85,8 +86,9 @@ async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, payme
 async function updateFiscal(answer: FiscalAnswer, returnId: Id): Promise<void> {
   try {
     const value = (key: string) => (answer[key] ?? null) as SqlParam;
+    const identifier = (key: string) => documentText(answer[key]);
     await tm.executeQuery('UPDATE returns SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ? WHERE id = ?', [
-      value('fiscalId'), value('shortFiscalId'), value('documentNumber'), value('shiftDocumentNumber'), value('rrn'), returnId as SqlParam,
+      identifier('fiscalId'), identifier('shortFiscalId'), identifier('documentNumber'), identifier('shiftDocumentNumber'), identifier('rrn'), returnId as SqlParam,
     ]);
     await tm.executeQuery(
       `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DATA_FIELDS.join(', ')}) VALUES (?, 'return', ${FISCAL_DATA_FIELDS.map(() => '?').join(', ')})`,

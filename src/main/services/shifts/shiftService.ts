@@ -161,6 +161,13 @@ async function hasOwnOpenShift(): Promise<boolean> {
   return !!shift && !isClosed(shift);
 }
 
+/** Whether `id` is this terminal's open shift, the one the fiscal register's shift goes with. */
+async function isOwnOpenShift(id: unknown): Promise<boolean> {
+  const { branchId, terminalId } = await configService.getConfigs();
+  const shift = await ownNewestShift(branchId, terminalId);
+  return !!shift && !isClosed(shift) && String(shift.id) === String(id);
+}
+
 /**
  * Opens a shift on this terminal with the drawer's balance as its opening cash. The check
  * for an open shift, the insert and its queue entry are one transaction, so two openings
@@ -277,6 +284,7 @@ export const shiftService = {
   getOpenShiftId,
   getLastShiftStatus,
   hasOwnOpenShift,
+  isOwnOpenShift,
   getAllShifts,
   getShiftsByUser,
   getShiftById,

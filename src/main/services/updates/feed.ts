@@ -9,7 +9,7 @@ export interface ReleaseFile {
   /** SHA-512 of the file, base64 (hex is accepted too). */
   sha512: string;
   size?: number;
-  /** Signature of the file's bytes (Ed25519, base64), when the feed offers one. */
+  /** Signature of the release's feed entry (Ed25519, base64; see `releaseEntryText`), when the feed offers one. */
   signature?: string;
 }
 

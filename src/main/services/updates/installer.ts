@@ -43,6 +43,25 @@ async function writeCurrentRecord(root: string, record: CurrentRecord): Promise<
   await rename(`${file}.tmp`, file);
 }
 
+function firstLine(error: unknown): string {
+  const e = error as { stderr?: unknown; message?: unknown };
+  const text = (typeof e?.stderr === 'string' && e.stderr.trim()) || (typeof e?.message === 'string' ? e.message : String(error));
+  return text.split('\n')[0].trim();
+}
+
+/** The unpacked folder must hold the application of the version it is installed as. */
+async function assertApplicationOf(folder: string, version: string): Promise<void> {
+  const manifest = path.join(folder, 'package.json');
+  if (!existsSync(manifest)) throw new Error('The release archive holds no application');
+  let own: unknown;
+  try {
+    own = (JSON.parse(await readFile(manifest, 'utf8')) as { version?: unknown }).version;
+  } catch {
+    own = undefined;
+  }
+  if (own !== version) throw new Error(`The release archive holds version ${String(own)}, not ${version}`);
+}
+
 /** Unpacks a (verified) release archive into `<root>/versions/<version>` and makes it current. */
 export async function installRelease(root: string, archive: string, version: string, runningVersion: string): Promise<string> {
   if (!isValidVersion(version)) throw new Error(`Not a release version: ${version}`);
@@ -52,11 +71,16 @@ export async function installRelease(root: string, archive: string, version: str
   const unpacking = `${target}.unpacking`;
   await rm(unpacking, { recursive: true, force: true });
   makePrivateDir(unpacking);
-  // the archive holds one folder named by its version; its content goes into the target
-  await run('tar', ['-xzf', archive, '-C', unpacking, '--strip-components=1'], { windowsHide: true });
-  if (!existsSync(path.join(unpacking, 'package.json'))) {
+  try {
+    // the archive holds one folder named by its version; its content goes into the target
+    await run('tar', ['-xzf', archive, '-C', unpacking, '--strip-components=1'], { windowsHide: true }).catch((error: unknown) => {
+      throw new Error(`The release archive cannot be unpacked: ${firstLine(error)}`, { cause: error });
+    });
+    await assertApplicationOf(unpacking, version);
+  } catch (error) {
+    // a half-unpacked release is never left for a later install to trip over
     await rm(unpacking, { recursive: true, force: true });
-    throw new Error('The release archive holds no application');
+    throw error;
   }
   await rm(target, { recursive: true, force: true });
   await rename(unpacking, target);

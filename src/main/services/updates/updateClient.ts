@@ -1,14 +1,16 @@
 // Our small update client: reads the channel's release descriptions, downloads the
 // chosen release into the user-data folder, verifies it and stages it for the install.
 // Nothing downloaded is kept, unpacked or run before its SHA-512 (and signature) match.
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createWriteStream, existsSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { finished } from 'node:stream/promises';
 import { createHash } from 'node:crypto';
+import { releaseFileName } from '../../../common/releaseEntry';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../../shell/paths';
-import { FeedError, readChannelFeed, resolveFileUrl, type FetchLike, type ReleaseInfo } from './feed';
-import { assertDigest, assertSignature, sha512OfFile } from './verify';
+import { FeedError, readChannelFeed, resolveFileUrl, type FetchLike, type ReleaseFile, type ReleaseInfo } from './feed';
+import { assertDigest, assertSignature, sha512OfFile, VerificationError } from './verify';
 import { allowsPrerelease, compareVersions, feedsOfChannel, isOffered, isValidVersion, type ReleaseChannel } from './versions';
 
 export interface ProgressInfo {
@@ -38,6 +40,9 @@ export interface StagedRelease {
   file: string;
   sha512: string;
   signature?: string;
+  /** The archive's name on the feed and the feed's channel, which the signature covers with the version and sha512. */
+  feedFile?: string;
+  channel?: string;
   releaseNotes: string | null;
   forceUpdate?: unknown;
 }
@@ -109,6 +114,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         .filter((release) => isOffered(current, release.version, this.channel))
         .sort((a, b) => compareVersions(b.version, a.version))[0];
       if (offered) {
+        // a release this terminal would refuse to install is never announced
+        this.assertInstallable(offered, this.fileOf(offered));
         this.found = offered;
         this.emit('update-available', offered);
         return { isUpdateAvailable: true, updateInfo: offered };
@@ -120,6 +127,25 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     } catch (error) {
       return this.fail(error);
     }
+  }
+
+  /** The archive of this platform, when a feed for several platforms lists one each. */
+  private fileOf(release: ReleaseInfo): ReleaseFile {
+    const platform = `-${process.platform}-${process.arch}.`;
+    return release.files.find((entry) => entry.url.includes(platform)) ?? release.files[0];
+  }
+
+  /**
+   * The rules of what may be installed: a version newer than the running one (that the
+   * channel takes), and, with a configured key, a valid signature of its feed entry.
+   */
+  private assertInstallable(release: ReleaseInfo, file: ReleaseFile): void {
+    const current = this.options.currentVersion();
+    if (!isOffered(current, release.version, this.channel)) {
+      throw new VerificationError(`Release ${release.version} is refused: it is not newer than the running version ${current}`, release.version);
+    }
+    const entry = { version: release.version, file: releaseFileName(file.url), sha512: file.sha512, channel: release.channel };
+    assertSignature(entry, file.signature, this.options.publicKey?.() ?? null);
   }
 
   /** Downloads the release found by the last check, verifies it and stages it. One download at a time. */
@@ -136,9 +162,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     try {
       const release = this.found;
       if (!release) throw new Error('Please check update first');
-      // a feed for several platforms lists one archive each; the one of this platform is taken
-      const platform = `-${process.platform}-${process.arch}.`;
-      const file = release.files.find((entry) => entry.url.includes(platform)) ?? release.files[0];
+      const file = this.fileOf(release);
+      this.assertInstallable(release, file);
       const dir = this.updatesDir;
       makePrivateDir(dir);
       // the local name comes from the checked version alone, never from the feed's address
@@ -148,7 +173,6 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       const digest = await this.fetchToFile(resolveFileUrl(release, file), partial, file.size);
       try {
         assertDigest(digest, file.sha512);
-        assertSignature(digest, file.signature, this.options.publicKey?.() ?? null);
       } catch (error) {
         await rm(partial, { force: true });
         throw error;
@@ -159,6 +183,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
         file: path.basename(target),
         sha512: file.sha512,
         signature: file.signature,
+        feedFile: releaseFileName(file.url),
+        channel: release.channel,
         releaseNotes: release.releaseNotes,
         forceUpdate: release.forceUpdate,
       };
@@ -184,6 +210,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       const total = Number(response.headers.get('content-length')) || expectedSize || 0;
       const hash = createHash('sha512');
       const out = createWriteStream(file, { mode: PRIVATE_FILE_MODE });
+      // heard from the start: a write that fails (a full disk) fails this download, never the core
+      const written = finished(out);
+      written.catch(() => undefined);
       const started = Date.now();
       let transferred = 0;
       try {
@@ -191,7 +220,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
           arm();
           hash.update(chunk);
           transferred += chunk.length;
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (!out.write(chunk)) await Promise.race([once(out, 'drain'), written]);
           const seconds = Math.max((Date.now() - started) / 1000, 0.001);
           this.emit('download-progress', {
             percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
@@ -201,7 +230,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
           });
         }
       } finally {
-        await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+        out.end();
+        await written;
       }
       return hash.digest();
     } catch (error) {
@@ -222,7 +252,8 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       const file = path.join(this.updatesDir, staged.file);
       const digest = await sha512OfFile(file);
       assertDigest(digest, staged.sha512);
-      assertSignature(digest, staged.signature, this.options.publicKey?.() ?? null);
+      const entry = { version: staged.version, file: staged.feedFile ?? '', sha512: staged.sha512, channel: staged.channel ?? '' };
+      assertSignature(entry, staged.signature, this.options.publicKey?.() ?? null);
       if (compareVersions(staged.version, this.options.currentVersion()) <= 0) {
         await this.clearStaged();
         return null;

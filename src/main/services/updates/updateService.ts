@@ -10,6 +10,7 @@ import type { LevelLogger } from '../../utils/logger';
 import type { ReleaseInfo } from './feed';
 import { confirmStarted, getInstallRoot, installRelease } from './installer';
 import { UpdateClient, type CheckResult, type ProgressInfo } from './updateClient';
+import { VerificationError } from './verify';
 import { compareVersions, isReleaseChannel, type ReleaseChannel } from './versions';
 import { readFileSync } from 'node:fs';
 
@@ -21,6 +22,8 @@ export const CHECKING_TEXT = 'Yenilənmə yoxlanılır...';
 export const AVAILABLE_TEXT = 'Yeni versiya mövcuddur!';
 export const DOWNLOADED_TEXT = 'Update downloaded. It will be installed on restart.';
 export const SHIFT_OPEN_INSTALL_TEXT = 'Açıq növbə var: yeniləmə növbə bağlanandan sonra quraşdırılacaq.';
+export const REFUSED_TEXT = 'Yeniləmə qəbul edilmədi';
+export const NOTHING_STAGED_TEXT = 'Update error: no downloaded update is ready to install';
 export const ORDER_CLOSING_INSTALL_TEXT = 'Sifariş bağlanılır: yeniləmə bağlanış bitəndən sonra quraşdırıla bilər.';
 
 export const upToDateText = (app: string) => `Tətbiq yenidir (versiya ${app}).`;
@@ -34,6 +37,9 @@ export function errorText(message: string): string {
   if (message.includes('404')) return 'Update file not found on server.';
   return `Update error: ${message}`;
 }
+
+/** How one install of the staged release ended, when it did not fail; a blocked one names what holds it. */
+type InstallOutcome = 'installed' | 'nothing' | { blocked: string };
 
 export interface UpdateServiceDeps {
   client: UpdateClient;
@@ -161,6 +167,9 @@ export class UpdateService {
   /**
    * Installs the staged release and restarts into it. Refused, with the reason sent to the
    * windows, while a shift is open or an order is being closed; the release stays staged.
+   * An install that fails (nothing downloaded, an archive that cannot be unpacked or is
+   * refused) fails the request with its reason and the till keeps running: it quits only
+   * into a release that is in place.
    */
   async quitAndInstall(): Promise<void> {
     const blocker = await this.deps.installBlocker();
@@ -168,9 +177,31 @@ export class UpdateService {
       this.sendStatusToWindow('error', blocker);
       throw new UserError(USER_ERROR_CODES.invalidInput, blocker);
     }
+    const root = (this.deps.installRoot ?? getInstallRoot)();
+    if (!root) {
+      // not an installed build: nothing to install into, the restart is all
+      this.stopBackgroundCheck();
+      this.deps.quit?.(false);
+      return;
+    }
+    let outcome: InstallOutcome;
+    try {
+      outcome = await this.install(root);
+    } catch (error) {
+      const text = errorText(error instanceof Error ? error.message : String(error));
+      this.sendStatusToWindow('error', text);
+      throw new Error(text, { cause: error });
+    }
+    if (typeof outcome === 'object') {
+      this.sendStatusToWindow('error', outcome.blocked);
+      throw new UserError(USER_ERROR_CODES.invalidInput, outcome.blocked);
+    }
+    if (outcome !== 'installed') {
+      this.sendStatusToWindow('error', NOTHING_STAGED_TEXT);
+      throw new UserError(USER_ERROR_CODES.notFound, NOTHING_STAGED_TEXT);
+    }
     this.stopBackgroundCheck();
-    const installed = await this.installStaged();
-    this.deps.quit?.(installed);
+    this.deps.quit?.(true);
   }
 
   /**
@@ -179,25 +210,44 @@ export class UpdateService {
    * application closes. The archive is verified once more before it is unpacked.
    */
   async installStaged(): Promise<boolean> {
-    const { logger } = this.deps;
     const root = (this.deps.installRoot ?? getInstallRoot)();
-    if (!root || this.installing) return false;
+    if (!root) return false;
+    try {
+      return (await this.install(root)) === 'installed';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * One install of the staged release. A release that fails (it no longer verifies, cannot
+   * be unpacked, holds no application of its version) is logged and removed with what was
+   * unpacked of it, so no later quit tries it again; the failure goes to the caller.
+   */
+  private async install(root: string): Promise<InstallOutcome> {
+    const { logger } = this.deps;
+    if (this.installing) return 'nothing';
     this.installing = true;
     try {
       const staged = await this.deps.client.readStaged();
-      if (!staged) return false;
+      if (!staged) return 'nothing';
       const blocker = await this.deps.installBlocker();
       if (blocker) {
         logger.warn(`Update ${staged.version} not installed: ${blocker}`);
-        return false;
+        return { blocked: blocker };
       }
-      await installRelease(root, staged.path, staged.version, this.deps.appVersion());
+      try {
+        await installRelease(root, staged.path, staged.version, this.deps.appVersion());
+      } catch (error) {
+        await this.deps.client.clearStaged().catch(() => undefined);
+        throw error;
+      }
       await this.deps.client.clearStaged();
       logger.info(`Update ${staged.version} installed; it starts with the next start`);
-      return true;
+      return 'installed';
     } catch (error) {
       logger.error('Error installing update:', error);
-      return false;
+      throw error;
     } finally {
       this.installing = false;
     }
@@ -272,6 +322,11 @@ export class UpdateService {
     this.isSilentDownloadActive = false;
     this.deps.logger.error('Update error:', error);
     if (background) return;
+    if (error instanceof VerificationError) {
+      // a release the feed offers but this terminal will not install: the notice says why
+      this.sendStatusToWindow('update-refused', { message: REFUSED_TEXT, version: error.version ?? null, reason: error.message });
+      return;
+    }
     this.sendStatusToWindow('error', errorText(error?.message ?? String(error)));
   }
 

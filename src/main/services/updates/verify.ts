@@ -1,10 +1,12 @@
 // Checks of a downloaded release before anything of it is unpacked or run: its SHA-512
-// against the feed, and its signature when the feed offers one and a key is configured.
+// against the feed, and the signature of its feed entry when a key is configured.
 import { createHash, createPublicKey, verify as verifySignature } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { releaseEntryText, type ReleaseEntry } from '../../../common/releaseEntry';
 
 export class VerificationError extends Error {
-  constructor(message: string) {
+  /** The release refused, when the refusal concerns one. */
+  constructor(message: string, readonly version?: string) {
     super(message);
     this.name = 'VerificationError';
   }
@@ -33,16 +35,19 @@ export function assertDigest(actual: Buffer, expected: string): void {
 
 /**
  * The signature rule: with a configured public key every release must carry a valid
- * signature of its SHA-512 digest; without a key only the digest is checked.
+ * signature of its feed entry (version, file name, sha512 and channel); without a key only
+ * the digest is checked.
  */
-export function assertSignature(digest: Buffer, signature: string | undefined, publicKeyPem: string | null): void {
+export function assertSignature(entry: ReleaseEntry, signature: string | undefined, publicKeyPem: string | null): void {
   if (!publicKeyPem) return;
-  if (!signature) throw new VerificationError('The release carries no signature, but this terminal requires signed updates');
+  const release = `Release ${entry.version} (${entry.channel})`;
+  if (!signature) throw new VerificationError(`${release} carries no signature, but this terminal requires signed updates`, entry.version);
   let ok = false;
   try {
-    ok = verifySignature(null, digest, createPublicKey(publicKeyPem), Buffer.from(signature, 'base64'));
+    const text = releaseEntryText({ ...entry, sha512: digestBytes(entry.sha512).toString('base64') });
+    ok = verifySignature(null, Buffer.from(text, 'utf8'), createPublicKey(publicKeyPem), Buffer.from(signature, 'base64'));
   } catch {
     ok = false;
   }
-  if (!ok) throw new VerificationError('The release signature is not valid');
+  if (!ok) throw new VerificationError(`${release} is refused: its signature does not match its version, file, sha512 and channel`, entry.version);
 }

@@ -67,4 +67,15 @@ describe('extractErrorMessage', () => {
       russianDiffers: true,
     });
   });
+
+  it('says a full disk in the UI language, whatever the request', async () => {
+    const full = coreError('openShiftWithFiscal', 'Diskdə boş yer qalmayıb: dəyişiklik yadda saxlanılmadı. Yer boşaldın və yenidən cəhd edin.', 'DISK_FULL');
+    await i18n.changeLanguage('en');
+    const english = extractErrorMessage(full);
+    await i18n.changeLanguage('az');
+    expect({ english, azerbaijani: extractErrorMessage(full) }).toEqual({
+      english: 'The disk is full: the change was not saved. Free some space and try again.',
+      azerbaijani: 'Diskdə boş yer qalmayıb: dəyişiklik yadda saxlanılmadı. Yer boşaldın və yenidən cəhd edin.',
+    });
+  });
 });

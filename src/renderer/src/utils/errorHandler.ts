@@ -8,6 +8,7 @@ export const UNKNOWN_ERROR = 'Unknown error occurred';
 /** User error codes the UI explains itself, and the text key of each. */
 export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   WAITER_ACCESS_DENIED: 'tables.waiter.accessDenied',
+  DISK_FULL: 'common.errors.diskFull',
   // Not the core's: the bridge fails a request with it while its socket is closed.
   [CONNECTION_LOST_CODE]: 'internet.coreConnectionLost',
 };

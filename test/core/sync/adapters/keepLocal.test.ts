@@ -99,6 +99,16 @@ describe('the order pull', () => {
     expect(logs.texts('warn').filter((t) => t.startsWith('[OrderSync] Invalid order record received:'))).toHaveLength(2);
   });
 
+  it('stores the fiscal document numbers of a pulled order as their digits, whether the cloud sends numbers or texts', async () => {
+    cloud.routes.seed('orders', wire.order({ id: 21, documentNumber: 42, shiftDocumentNumber: 7, items: [] }));
+    cloud.routes.seed('orders', wire.order({ id: 22, documentNumber: '43', shiftDocumentNumber: null, items: [] }));
+    expect(await orderSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT id, documentNumber, shiftDocumentNumber FROM orders WHERE id IN (21, 22) ORDER BY id')).toEqual([
+      { id: 21, documentNumber: '42', shiftDocumentNumber: '7' },
+      { id: 22, documentNumber: '43', shiftDocumentNumber: null },
+    ]);
+  });
+
   it("stores a line's prices and discount as received, a price per gram with all its decimals", async () => {
     cloud.routes.seed('orders', wire.order({ id: 12, total: 1.23, items: [wire.line({ id: 121, quantity: 350, basePrice: 0.0349, salePrice: 0.03512, discount: 0.125 })] }));
     expect(await orderSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);

@@ -1,3 +1,4 @@
+import { documentText } from '../../../../common/documentText';
 import { round2 } from '../../../../common/money';
 import { logger, transactionManager } from './deps';
 import {
@@ -67,8 +68,8 @@ export const ORDER_MAPPING: TableMapping = {
     r.closedAt,
     r.fiscalId,
     r.shortFiscalId,
-    r.documentNumber,
-    r.shiftDocumentNumber,
+    documentText(r.documentNumber),
+    documentText(r.shiftDocumentNumber),
     // The receipt's reference number comes as "fiscalRRN"; a plain "rrn" is another value.
     r.fiscalRRN,
     r.fiscalUuid,

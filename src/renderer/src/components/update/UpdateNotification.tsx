@@ -2,6 +2,7 @@ import { Badge, Button, Group, Modal, Progress, Stack, Text, Title } from '@mant
 import { IconDownload } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
 import { invoke } from '../../utils/bridge';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import { receive } from '../../utils/bridge';
 import { stepFail, stepLog } from '../../utils/stepLogger';
@@ -53,6 +54,10 @@ export function UpdateNotification() {
         dismissed.current = false;
         if (data.forceUpdate === true) setForced(true);
         setOpened(true);
+      } else if (event.status === 'update-refused') {
+        // a release the terminal will not install: the notice says why, once, and can be closed
+        setForced(false);
+        setOpened(true);
       }
     });
     invoke('checkForUpdates').catch(() => {});
@@ -76,7 +81,11 @@ export function UpdateNotification() {
 
   const install = () => {
     stepLog('app.update_install', { version });
-    invoke('quitAndInstall').catch(() => {});
+    // the core keeps running when the install fails, and its reason is worth showing
+    invoke('quitAndInstall').catch((error: unknown) => {
+      stepFail('app.update_install', { version }, error);
+      notify('error', 'Xəta!', extractErrorMessage(error), 10000);
+    });
   };
 
   const status = last?.status;
@@ -135,6 +144,18 @@ export function UpdateNotification() {
           ) : null}
           <Button size="md" color="green" onClick={install}>
             Yenidən Başlat və Quraşdır
+          </Button>
+        </Group>
+      </Stack>
+    );
+  } else if (status === 'update-refused') {
+    body = (
+      <Stack data-testid="update-refused">
+        <Title order={3}>{typeof dataOf(last).message === 'string' ? String(dataOf(last).message) : ''}</Title>
+        <Text>{typeof dataOf(last).reason === 'string' ? String(dataOf(last).reason) : ''}</Text>
+        <Group justify="flex-end">
+          <Button size="md" variant="default" onClick={() => setOpened(false)}>
+            Bağla
           </Button>
         </Group>
       </Stack>

@@ -311,4 +311,18 @@ describe('the update notice', () => {
     expect(screen.queryByText('Sonra')).toBeNull();
     expect(bridge.sent('quitAndInstall' as never)).toHaveLength(1);
   });
+
+  it('says why a release is refused, and why a restart did not install', async () => {
+    const reason = 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel';
+    const bridge = fakeBridge({ checkForUpdates: undefined, quitAndInstall: new Error('Update error: The release archive cannot be unpacked'), recordStep: undefined } as Answers);
+    renderUi(<UpdateNotification />);
+    act(() => bridge.emit('sendStatusToWindow', { status: 'update-refused', data: { message: 'Yeniləmə qəbul edilmədi', version: '9.9.9', reason } }));
+    expect(await screen.findByText('Yeniləmə qəbul edilmədi')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    fireEvent.click(screen.getByText('Bağla'));
+    await waitFor(() => expect(screen.queryByText(reason)).toBeNull());
+    act(() => bridge.emit('sendStatusToWindow', { status: 'update-downloaded', data: { version: '2.34.0', forceUpdate: false } }));
+    fireEvent.click(await screen.findByText('Yenidən Başlat və Quraşdır'));
+    expect(await screen.findByText('Update error: The release archive cannot be unpacked')).toBeTruthy();
+  });
 });
