@@ -9,7 +9,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser, getSelectedTerminalFilter } from '../identity';
-import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService } from '../orders';
+import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, numberFrom, orderService, requireTable } from '../orders';
 import { writeCloudData } from '../sync';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
@@ -134,18 +134,21 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
 export async function transferItemToTable(request: TransferRequest): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
-  const view = await orderService.getOrderById(orderId);
-  assertActive(view);
-  const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
-  if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
-  const quantity = Number(transferQuantity);
-  if (!Number.isFinite(quantity) || !(quantity > 0) || quantity > num(line.quantity)) {
-    throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
-  }
-  // The source would be its own target: the moved units would land on the line they leave.
-  if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
-  const sent = Math.min(quantity, num(line.sentQuantity));
+  // Read and checked in the transaction that moves the units: a close that commits first
+  // leaves nothing to move.
   await tm.executeTransaction(async () => {
+    const view = await orderService.getOrderById(orderId);
+    assertActive(view);
+    const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
+    if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
+    const quantity = numberFrom(transferQuantity);
+    if (quantity === null || !(quantity > 0) || quantity > num(line.quantity)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
+    }
+    // The source would be its own target: the moved units would land on the line they leave.
+    if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
+    await requireTable(targetTableId);
+    const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
     const targetId =
       target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
@@ -214,21 +217,21 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
  * written, and the new order is made in the same transaction, so a refused split leaves none.
  */
 export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Promise<{ success: true; newOrderId: string }> {
-  const view = await orderService.getOrderById(originalOrderId);
-  assertActive(view);
   const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
-  const wanted = new Map<string, number>();
-  const moves: { line: OrderItemView; quantity: number }[] = [];
-  for (const entry of entries) {
-    const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
-    if (!line) continue;
-    const quantity = Number(entry.splitQuantity);
-    const total = (wanted.get(String(line.id)) ?? 0) + quantity;
-    if (!Number.isFinite(quantity) || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
-    wanted.set(String(line.id), total);
-    moves.push({ line, quantity });
-  }
   const newOrderId = await tm.executeTransaction(async () => {
+    const view = await orderService.getOrderById(originalOrderId);
+    assertActive(view);
+    const wanted = new Map<string, number>();
+    const moves: { line: OrderItemView; quantity: number }[] = [];
+    for (const entry of entries) {
+      const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
+      if (!line) continue;
+      const quantity = numberFrom(entry.splitQuantity);
+      const total = (wanted.get(String(line.id)) ?? 0) + (quantity ?? 0);
+      if (quantity === null || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
+      wanted.set(String(line.id), total);
+      moves.push({ line, quantity });
+    }
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [view.serviceRate ?? null, view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
