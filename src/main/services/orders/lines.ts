@@ -291,6 +291,8 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
         const before = await lineRow(equal.id);
         await tm.executeQuery("UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ?", [line.quantity, equal.id]);
         await auditLine(AuditAction.UPDATE, equal.id, await lineRow(equal.id), before ?? null);
+        // the totals are the order's in the same commit: a close that comes next pays for this line
+        await updateOrderTotals(line.orderId);
         return equal.id as Id;
       }
     }
@@ -308,9 +310,9 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
     );
     await _upsertSubItems(line.id, line.subItems);
     await auditLine(AuditAction.CREATE, line.id, { ...line });
+    await updateOrderTotals(line.orderId);
     return line.id;
   });
-  await updateOrderTotals(line.orderId);
   const state = await tm.getRow<{ scheduled: string | null; running: number | null }>(
     'SELECT scheduled_start_at AS scheduled, is_timer_running AS running FROM order_items WHERE id = ?',
     [lineId],

@@ -118,11 +118,12 @@ export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null =
         await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id as Id, line.id as Id]);
         await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'order_items', line.id, {}, stored);
       }
+      // in the same commit: a close that comes next pays the order without this line
+      await updateOrderTotals(orderId);
       return line;
     });
     if (!removed) return false;
     notify('notifyProductRemoved', removed, user?.name ?? undefined);
-    await updateOrderTotals(removed.order_id as Id);
     return true;
   } catch (error) {
     logger.error('Error removing item:', error);
