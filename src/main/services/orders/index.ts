@@ -30,6 +30,7 @@ export {
   ORDER_CLOSED_MESSAGE,
   PRODUCT_NOT_FOUND_MESSAGE,
   TABLE_NOT_FOUND_MESSAGE,
+  assertLineNumbers,
   numberFrom,
   quantityFrom,
   priceFrom,
