@@ -24,6 +24,8 @@ beforeEach(async () => {
   await f.product({ id: 53, price: 2 });
   await f.productPrice({ product_id: 53, price_type_id: 21, price: 1.5 });
   await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 1, base_price: 10.34, sale_price: 10.34, sent_quantity: 1 });
+  await f.order({ id: 4 });
+  await f.line({ id: 20, order_id: 4, product_id: 52, quantity: 1, base_price: 10.34, sale_price: 10.34 });
 });
 
 const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string; message: string }) => `${e.code ?? 'technical'}: ${e.message}`);
@@ -49,6 +51,7 @@ describe('the order service refuses what it cannot store as asked', () => {
       otherTerminal: await outcome(add({ orderId: 2 })),
       unknownProduct: await outcome(add({ productId: 99999 })),
       unknownComponent: await outcome(add({ subItems: [{ productId: 404, quantity: 1 }] })),
+      parentOfAnotherOrder: await outcome(add({ orderId: 1, parentId: 20 })),
       quantityText: await outcome(add({ quantity: 'x' })),
       quantityHuge: await outcome(add({ quantity: 1e12 })),
       quantityMax: await outcome(add({ quantity: 1e308 })),
@@ -74,6 +77,7 @@ describe('the order service refuses what it cannot store as asked', () => {
         otherTerminal: 'NOT_FOUND: Sifariş tapılmadı',
         unknownProduct: 'NOT_FOUND: Məhsul tapılmadı',
         unknownComponent: 'NOT_FOUND: Məhsul tapılmadı',
+        parentOfAnotherOrder: 'NOT_FOUND: Sifariş sətri tapılmadı',
         quantityText: QUANTITY,
         quantityHuge: QUANTITY,
         quantityMax: QUANTITY,

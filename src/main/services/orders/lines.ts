@@ -11,6 +11,7 @@ import { notify } from './notifications';
 import {
   INVALID_PRICE_MESSAGE,
   INVALID_QUANTITY_MESSAGE,
+  LINE_NOT_FOUND_MESSAGE,
   MAX_AMOUNT,
   assertLineNumbers,
   numberFrom,
@@ -263,6 +264,10 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
   const lineId = await tm.executeTransaction(async () => {
     const order = await requireOpenOrder(given.orderId);
     await requireProducts(input);
+    if (given.parentId !== null) {
+      const parent = await tm.getRow('SELECT 1 AS found FROM order_items WHERE id = ? AND order_id = ?', [given.parentId, given.orderId]);
+      if (!parent) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+    }
     if (!options.guestPrices) {
       const standing = await tm.getRows<{ base: number; sale: number }>(
         'SELECT base_price AS base, sale_price AS sale FROM order_items WHERE order_id = ? AND product_id = ? AND parent_id IS NULL AND COALESCE(is_complimentary, 0) = 0',
