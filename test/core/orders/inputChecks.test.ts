@@ -70,6 +70,8 @@ describe('the order service refuses what it cannot store as asked', () => {
       employee: await outcome(orderService.setEmployee(1, 9999)),
       courier: await outcome(orderService.setOrderDetails(1, { address: 'Nizami 5', employeeId: 9999 })),
       orderDiscount: await outcome(orderService.batchUpdateOrderItemPrices(1, [{ id: 10, salePrice: 'x' as never, discount: 0 }])),
+      newOrderEmployee: await outcome(orderService.createOrder({ orderTypeId: 1, employeeId: 9999 })),
+      newOrderTableUnchecked: await outcome(orderService.createOrder({ orderTypeId: 1, tableId: 9999, skipTableAccessCheck: true })),
     };
     expect({ outcomes, unchanged: (await stored()) === before }).toEqual({
       outcomes: {
@@ -96,6 +98,8 @@ describe('the order service refuses what it cannot store as asked', () => {
         employee: 'NOT_FOUND: İşçi tapılmadı',
         courier: 'NOT_FOUND: İşçi tapılmadı',
         orderDiscount: PRICE,
+        newOrderEmployee: 'NOT_FOUND: İşçi tapılmadı',
+        newOrderTableUnchecked: 'NOT_FOUND: Masa tapılmadı',
       },
       unchanged: true,
     });
