@@ -134,11 +134,11 @@ describe('accepting a guest order', () => {
   });
 
   it('keeps a guest order the cloud accepted when its local order cannot be built, leaves no half order, tells the user, and builds it on the next accept', async () => {
-    await tm.executeQuery("UPDATE order_types SET status = 0 WHERE key = 'pickup'");
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00'");
     const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
     const listed = ((await call('listGuestOrders')) as { id: number; pendingLocalOrder?: boolean }[]).map((o) => [o.id, o.pendingLocalOrder ?? false]);
     const afterFailure = { orders: (await localOrders()).length, lines: (await localLines()).length, events: [...events] };
-    await tm.executeQuery("UPDATE order_types SET status = 1 WHERE key = 'pickup'");
+    await tm.executeQuery('UPDATE shifts SET close_date = NULL');
     pendingAccepts.reset(); // as after a restart: the kept order is read back from its file
     expect(await call('acceptAndCreateGuestOrder', { id: 9103 })).toBe(true);
     expect({
@@ -151,7 +151,7 @@ describe('accepting a guest order', () => {
       stillKept: pendingAccepts.list().length,
     }).toEqual({
       failure:
-        'Failed to accept guest order: Order type not found. The guest order is accepted on the cloud and kept on this terminal; accept it again to create its local order.',
+        'Failed to accept guest order: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.. The guest order is accepted on the cloud and kept on this terminal; accept it again to create its local order.',
       listed: [[9101, false], [9103, true]],
       afterFailure: { orders: 0, lines: 0, events: [] },
       failStep: true,
@@ -161,18 +161,39 @@ describe('accepting a guest order', () => {
     });
   });
 
-  it('keeps the order when a line’s product is unknown here, before the order is created or announced', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100)); // an earlier case's webhook still on its way
-    cloud.clearRequests();
-    cloudOrder(9103).items = [...(cloudOrder(9103).items as unknown[]), { id: 6, productId: 404, quantity: 1, price: 1 }];
-    const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect([failure.split('. ')[0], (await localOrders()).length, cloud.requests('webhooks').length, pendingAccepts.list().map((e) => e.lastError)]).toEqual([
-      'Failed to accept guest order: Product 404 not found',
-      0,
-      0,
-      ['Product 404 not found'],
-    ]);
+  it('declines on the cloud with its reason a guest order this terminal cannot build, and accepts and keeps nothing', async () => {
+    const line = (fields: Record<string, unknown>) => [{ id: 6, productId: 4, quantity: 1, price: 1, ...fields }];
+    const cases: Record<string, Record<string, unknown>> = {
+      unknownProduct: { items: line({ productId: 99999 }) },
+      negativeQuantity: { items: line({ quantity: -5 }) },
+      hugeQuantity: { items: line({ quantity: 1e12 }) },
+      priceNotANumber: { items: line({ price: 'abc' }) },
+      unknownComponent: { items: [{ id: 6, productId: 4, quantity: 1, price: 1, subItems: [{ productId: 404, quantity: 1, price: 0 }] }] },
+      tableNotOnTheFloor: { orderType: 'service', tableId: 777 },
+      unknownOrderType: { orderType: 'drive-in' },
+    };
+    const outcomes: Record<string, unknown> = {};
+    for (const [name, fields] of Object.entries(cases)) {
+      cloud.data.guestOrders = loadSeed().guestOrders;
+      Object.assign(cloudOrder(9103), fields);
+      cloud.clearRequests();
+      const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+      outcomes[name] = [failure, cloudOrder(9103).status, cloudOrder(9103).declineReason, cloudCalls().filter((c) => c.startsWith('POST'))];
+    }
+    const declined = (reason: string) => [`Failed to accept guest order: ${reason}`, 'declined', reason, ['POST /guest-orders/9103/decline']];
+    expect({ outcomes, orders: (await localOrders()).length, kept: pendingAccepts.list().length }).toEqual({
+      outcomes: {
+        unknownProduct: declined('Məhsul tapılmadı'),
+        negativeQuantity: declined('Miqdar sıfırdan böyük olmalıdır'),
+        hugeQuantity: declined('Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır'),
+        priceNotANumber: declined('Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır'),
+        unknownComponent: declined('Məhsul tapılmadı'),
+        tableNotOnTheFloor: declined('Masa tapılmadı'),
+        unknownOrderType: declined('Sifariş növü tapılmadı'),
+      },
+      orders: 0,
+      kept: 0,
+    });
   });
 
   it.each([

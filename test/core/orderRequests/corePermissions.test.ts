@@ -20,6 +20,7 @@ beforeEach(async () => {
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
   await f.freshTill();
   await f.table({ id: 3 });
+  await f.table({ id: 4 });
   await f.priceType({ id: 21 });
   await f.order({ id: 1, table_id: 3 });
 });

@@ -98,3 +98,17 @@ describe('the order discount', () => {
     });
   });
 });
+
+describe('the order discount’s numbers', () => {
+  it('refuses a total or service that is no amount, before any line is repriced', async () => {
+    await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, base_price: 5, sale_price: 5 });
+    const { applyOrderDiscount } = await import('../../../src/main/services/orderRequests');
+    expect({
+      text: await outcome(applyOrderDiscount(1, 'x')),
+      negative: await outcome(applyOrderDiscount(1, -5)),
+      service: await outcome(applyOrderDiscount(1, 8, Infinity)),
+      prices: await prices(),
+      rule: (await figures()).rule,
+    }).toEqual({ text: 'INVALID_INPUT', negative: 'INVALID_INPUT', service: 'INVALID_INPUT', prices: [[10, 5, 0]], rule: [null, null] });
+  });
+});

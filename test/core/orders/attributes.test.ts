@@ -47,13 +47,13 @@ describe('order attributes', () => {
     await orderService.setCustomer(1, 31);
     await orderService.setCustomer(1, null);
     const cleared = [(await f.orderRow(1)).customer_id, await priceType()];
-    await orderService.setCustomer(2, 31);
+    const paidRefusal = await orderService.setCustomer(2, 31).catch((e: { code: string }) => e.code);
     expect({
       own, without, cleared,
-      paid: [(await f.orderRow(2)).customer_id, (await f.orderRow(2)).price_type_id],
+      paid: [paidRefusal, (await f.orderRow(2)).customer_id, (await f.orderRow(2)).price_type_id],
       unknown: await orderService.setCustomer(1, 99).catch((e: Error) => e.message),
       noOrder: await orderService.setCustomer(99, 31).catch((e: Error) => e.message),
-    }).toEqual({ own: 22, without: 21, cleared: [null, 21], paid: [31, 21], unknown: 'Customer not found', noOrder: 'Order not found' });
+    }).toEqual({ own: 22, without: 21, cleared: [null, 21], paid: ['ORDER_CLOSED', null, 21], unknown: 'Customer not found', noOrder: 'Order not found' });
   });
 
   it('replace delivery details whole, name the courier, and list merge notes in the order of the merges', async () => {
@@ -74,6 +74,7 @@ describe('order attributes', () => {
 
   it('audit table, user and pre-receipt changes, the pre-receipt even when the flag stays', async () => {
     await f.order({ id: 1 });
+    await f.table({ id: 11 });
     const answers = [await orderService.changeTable(1, 11), await orderService.setUser(1, 8), await orderService.updatePreReceiptStatus(1, false), await orderService.updatePreReceiptStatus(99, true)];
     const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'orders' ORDER BY id");
     const row = await f.orderRow(1);

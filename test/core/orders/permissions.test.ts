@@ -58,15 +58,16 @@ describe('the permission test of the order service', () => {
 });
 
 describe('the small operations of the order service', () => {
-  it('sets the employee of an existing order with its audit entry, and answers 0 for a missing one', async () => {
+  it('sets the employee of an existing order with its audit entry, and refuses a missing one', async () => {
     await f.order({ id: 300 });
-    const answers = [await orderService.setEmployee(300, 41), await orderService.setEmployee(999, 41)];
+    await f.employee({ id: 41 });
+    const answers = [await orderService.setEmployee(300, 41), await orderService.setEmployee(999, 41).catch((e: Error) => e.message)];
     const audits = await tm.getRows<{ action: number; entity_id: number; changes: string }>('SELECT action, entity_id, changes FROM audits');
     expect({
       answers,
       employee: (await f.orderRow(300)).employee_id,
       audits: audits.map((a) => [a.action, a.entity_id, JSON.parse(a.changes).employee_id]),
-    }).toEqual({ answers: [1, 0], employee: 41, audits: [[AuditAction.UPDATE, 300, { old: null, new: 41 }]] });
+    }).toEqual({ answers: [1, 'Sifariş tapılmadı'], employee: 41, audits: [[AuditAction.UPDATE, 300, { old: null, new: 41 }]] });
   });
 
   it('keeps merge notes and reads stored rows and children as they are', async () => {

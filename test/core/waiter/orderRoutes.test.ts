@@ -246,7 +246,8 @@ describe('the close route', () => {
       short: [500, 'Ödəniş sifarişin məbləğini örtmür', 1],
       closed: 200,
       again: 200,
-      order: [2, 50, 20, 0],
+      // the cash above the total went back as change
+      order: [2, 30, 20, 0],
       payments: 1,
       webhooks: [{ action: 'close-order', data: { orderId, orderNumber: 1, totalAmount: 30, payments: [pay(CASH, 50)] } }],
       printFailures: 2,

@@ -169,14 +169,14 @@ describe.skipIf(missing !== null && !cupsRequired)('a phone’s whole road', () 
       opened: [21, 31, 1],
       total: 27,
       prepaid: 10,
-      order: { status: 2, user_id: 21, table_id: 31, total: 27, cash: 30, change: 3 },
+      order: { status: 2, user_id: 21, table_id: 31, total: 27, cash: 27, change: 3 },
       lines: [
         { product_id: 51, quantity: 2, sent_quantity: 2 },
         { product_id: 52, quantity: 1, sent_quantity: 1 },
       ],
       payments: [
         { amount: 10, user_id: 21 },
-        { amount: 20, user_id: 21 },
+        { amount: 17, user_id: 21 },
       ],
       queued: ['orders', 'payments'],
       tickets: ['Kitchen1: DOLMA x 2', 'Kitchen2: AYRAN x 1'],

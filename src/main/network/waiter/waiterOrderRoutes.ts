@@ -45,6 +45,10 @@ const approvalOf = (granted: { authorizedBy: { id?: unknown } | null | undefined
   voidUserId: (granted.authorizedBy?.id ?? null) as number | null,
 });
 
+type Grant = { authorizedBy: { id?: unknown } | null | undefined };
+/** The rights an administrator's PIN granted for this call, which the order core takes as decided. */
+const approvedBy = (grants: [string, Grant | null][]): string[] => grants.filter(([, g]) => Boolean(g?.authorizedBy)).map(([key]) => key);
+
 async function defaultOrderTypeId(): Promise<unknown> {
   const types = await orderService.getOrderTypes();
   return (types.find((t) => t.key === 'service') ?? types[0])?.id ?? null;
@@ -139,13 +143,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
       const removal = await ctx.assertPermission(request, user(request), 'remove-product-from-order', body);
       granted = removal.authorizedBy ? removal : granted;
     }
-    if (state.salePrice !== undefined && current && Number(state.salePrice) !== Number(current.salePrice)) {
-      await ctx.assertPermission(request, user(request), 'change-product-price-in-order', body);
-    }
-    if (Number(state.isComplimentary) === 1 && Number(current?.isComplimentary) !== 1) await ctx.assertPermission(request, user(request), 'complimentary-product', body);
+    const priceChanged = state.salePrice !== undefined && current !== undefined && Number(state.salePrice) !== Number(current.salePrice);
+    const price = priceChanged ? await ctx.assertPermission(request, user(request), 'change-product-price-in-order', body) : null;
+    const gift = Number(state.isComplimentary) === 1 && Number(current?.isComplimentary) !== 1 ? await ctx.assertPermission(request, user(request), 'complimentary-product', body) : null;
+    const approved = approvedBy([['change-product-price-in-order', price], ['complimentary-product', gift]]);
     const description = typeof state.description === 'string' ? state.description : null;
     const view = await chained(request, () =>
-      timerRefusals(updateOrderItemWithVoid(state as OrderItemInput, orNull(voidReasonId) as never, description, approvalOf(granted)), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
+      timerRefusals(updateOrderItemWithVoid(state as OrderItemInput, orNull(voidReasonId) as never, description, { ...approvalOf(granted), approved }), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
     );
     ctx.notifyPosRefresh();
     return ok(view);
@@ -170,8 +174,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
 
   app.put('/orders/:id/discount', order(true), async (request) => {
     const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'apply-discount-to-order', body);
-    return change(request, () => applyOrderDiscount(idOf(request), body));
+    const granted = await ctx.assertPermission(request, user(request), 'apply-discount-to-order', body);
+    return change(request, () => applyOrderDiscount(idOf(request), body, approvedBy([['apply-discount-to-order', granted]])));
   });
 
   app.put('/orders/:id/change-table', order(true), async (request) => {
@@ -201,9 +205,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.post('/orders/:id/items/:itemId/complimentary-split', line(true), async (request) => {
     const body = bodyOf(request);
     await lineOfPath(request);
-    await ctx.assertPermission(request, user(request), 'complimentary-product', body);
+    const granted = await ctx.assertPermission(request, user(request), 'complimentary-product', body);
     return change(request, () =>
-      orderService.splitItemToComplimentary({ originalItemId: itemIdOf(request), pulluQty: body.pulluQty, ikramQty: body.ikramQty, description: body.description } as never),
+      orderService.splitItemToComplimentary(
+        { originalItemId: itemIdOf(request), pulluQty: body.pulluQty, ikramQty: body.ikramQty, description: body.description } as never,
+        { approved: approvedBy([['complimentary-product', granted]]) },
+      ),
     );
   });
 

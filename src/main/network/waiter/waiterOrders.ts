@@ -42,6 +42,8 @@ const sameId = (a: unknown, b: unknown) => !missing(a) && !missing(b) && Number(
 /** Who approved a void: the administrator whose PIN let the waiter through, else the waiter. */
 export interface VoidApproval {
   voidUserId?: Id | null;
+  /** The rights an administrator's PIN granted for this call (price change, complimentary). */
+  approved?: readonly string[];
 }
 
 /**
@@ -59,7 +61,7 @@ export async function updateOrderItemWithVoid(line: OrderItemInput, voidReasonId
   const sentBefore = num(current?.sentQuantity);
   if (current && decreased && oldQuantity > 0 && givenReason(voidReasonId)) {
     await writeCloudData(async (queue) => {
-      await orderService.updateOrderItem(line, { permissionDecided: true });
+      await orderService.updateOrderItem(line, { permissionDecided: true, approved: approval.approved ?? [] });
       await orderService.writeLineVoid(queue, {
         orderItemId: current.id,
         orderId,
@@ -72,7 +74,7 @@ export async function updateOrderItemWithVoid(line: OrderItemInput, voidReasonId
       });
     });
   } else {
-    await orderService.updateOrderItem(line, { permissionDecided: true });
+    await orderService.updateOrderItem(line, { permissionDecided: true, approved: approval.approved ?? [] });
   }
   if (current && decreased && sentBefore > 0) await autoPrintSpecificItem(orderId, current.id, sentBefore);
   return await orderService.getOrderById(orderId);
@@ -129,7 +131,7 @@ const amountOrNull = (v: unknown): number | null => {
  * number of 0 or more is refused before anything is stored: a missing total must never
  * price every line at 0. A service amount alone re-prices nothing and sets the service.
  */
-export async function applyOrderDiscount(orderId: Id, body: DiscountBody): Promise<OrderView | null> {
+export async function applyOrderDiscount(orderId: Id, body: DiscountBody, approved: readonly string[] = []): Promise<OrderView | null> {
   const totalGiven = body.newTotal !== undefined && body.newTotal !== null;
   const serviceGiven = body.newServiceAmount !== undefined && body.newServiceAmount !== null;
   const newTotal = amountOrNull(body.newTotal);
@@ -156,6 +158,7 @@ export async function applyOrderDiscount(orderId: Id, body: DiscountBody): Promi
     orderId,
     updates.map((u) => ({ id: u.id as Id, salePrice: u.salePrice, discount: u.discount })),
     serviceGiven ? newServiceAmount : null,
+    { approved },
   );
   return await orderService.getOrderById(orderId);
 }

@@ -120,7 +120,10 @@ function invalidateConfigCache(): void {
 
 async function getConfigs(): Promise<ConfigRecord> {
   if (cached && Date.now() - cached.loadStartedAt < CONFIG_CACHE_MS) return cached.record;
-  if (inFlight) return inFlight;
+  // A load begun outside waits for the database lock; a transaction that holds the lock
+  // reads for itself instead of waiting on it, which would never end.
+  const inTransaction = transactionManager.isInTransaction();
+  if (inFlight && !inTransaction) return inFlight;
   const startedAt = Date.now();
   const startedIn = generation;
   let current: Promise<ConfigRecord> | null = null;
@@ -136,7 +139,7 @@ async function getConfigs(): Promise<ConfigRecord> {
     }
   })();
   current = load;
-  inFlight = load;
+  if (!inTransaction) inFlight = load;
   return load;
 }
 

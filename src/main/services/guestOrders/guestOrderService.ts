@@ -12,7 +12,7 @@ import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
-import { orderService } from '../orders';
+import { orderService, priceFrom, quantityFrom, requireProduct, requireTable } from '../orders';
 import { pendingAccepts } from './pendingAccepts';
 import type { GuestOrder, GuestOrderLine } from './types';
 
@@ -86,14 +86,15 @@ async function declineGuestOrder(id: Id, reason = ''): Promise<unknown> {
   return dataOf(await api.post(`/guest-orders/${encodeURIComponent(String(id))}/decline`, { reason: typeof reason === 'string' ? reason : '' }));
 }
 
+// The guest's figures go in as the cloud sent them: the order core refuses what is no valid
+// number, so a price "abc" never becomes a line at 0.
 function lineInput(orderId: Id, line: GuestOrderLine) {
-  const price = Number(line.price);
   return {
     orderId,
     productId: line.productId,
-    quantity: Number(line.quantity),
-    basePrice: price,
-    salePrice: price,
+    quantity: line.quantity,
+    basePrice: line.price,
+    salePrice: line.price,
     discount: 0,
     isComplimentary: 0,
     description: typeof line.description === 'string' ? line.description : '',
@@ -102,9 +103,9 @@ function lineInput(orderId: Id, line: GuestOrderLine) {
       ? line.subItems.map((sub) => ({
           id: present(sub.id) ? sub.id : generateSnowflakeId(),
           productId: sub.productId,
-          quantity: Number(sub.quantity),
-          basePrice: Number(sub.price),
-          salePrice: Number(sub.price),
+          quantity: sub.quantity,
+          basePrice: sub.price,
+          salePrice: sub.price,
           discount: 0,
           isComplimentary: 0,
           description: typeof sub.description === 'string' ? sub.description : '',
@@ -113,16 +114,28 @@ function lineInput(orderId: Id, line: GuestOrderLine) {
   };
 }
 
-/** Refuses, before anything is written, a guest order whose products this terminal does not know. */
-async function assertProductsKnown(guestOrder: GuestOrder): Promise<void> {
-  const ids = new Set<string>();
+export const UNKNOWN_ORDER_TYPE_MESSAGE = 'Sifariş növü tapılmadı';
+export const INVALID_GUEST_LINE_MESSAGE = 'Sifarişin sətri düzgün deyil';
+
+/**
+ * Whether this terminal can build the guest order: its type, its table on the floor, and
+ * each line's product, quantity and price (its sub-items' too). The reason of a refusal is
+ * what the cloud is told when the guest order is declined.
+ */
+async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
+  const types = await orderService.getOrderTypes();
+  if (!types.some((t) => t.key === guestOrder.orderType)) throw new Error(UNKNOWN_ORDER_TYPE_MESSAGE);
+  if (present(guestOrder.tableId)) await requireTable(guestOrder.tableId);
+  if (guestOrder.items.length === 0) throw new Error(INVALID_GUEST_LINE_MESSAGE);
   for (const line of guestOrder.items) {
-    ids.add(String(line.productId));
-    if (Array.isArray(line.subItems)) for (const sub of line.subItems) ids.add(String(sub.productId));
-  }
-  for (const id of ids) {
-    const row = await tm.getRow('SELECT id FROM products WHERE id = ?', [id]);
-    if (!row) throw new Error(`Product ${id} not found`);
+    if (!line || typeof line !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
+    const subItems = Array.isArray(line.subItems) ? line.subItems : [];
+    for (const entry of [line, ...subItems]) {
+      if (!entry || typeof entry !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
+      await requireProduct(entry.productId);
+      quantityFrom(entry.quantity);
+      priceFrom(entry.price);
+    }
   }
 }
 
@@ -136,7 +149,7 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const types = await orderService.getOrderTypes();
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
-    await assertProductsKnown(guestOrder);
+    await assertBuildable(guestOrder);
     const orderId = await orderService.createOrder({
       orderTypeId: type.id as Id,
       tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
@@ -151,7 +164,7 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
       });
     }
     for (const line of guestOrder.items) {
-      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true });
+      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true, guestPrices: true });
     }
     await orderService.updateOrderTotals(orderId);
     return orderId;
@@ -180,6 +193,14 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
       if (!fromCloud) throw new Error(`Guest order ${String(id)} was not found`);
       checkItems(fromCloud, id);
       guestOrder = fromCloud;
+      // A guest order this terminal cannot build is declined with the reason, never accepted
+      // on the cloud and then left waiting for a local order that cannot be made.
+      try {
+        await assertBuildable(guestOrder);
+      } catch (refusal) {
+        await declineGuestOrder(id, messageOf(refusal)).catch((error: unknown) => logger.error(`[GuestOrders] Decline of ${String(id)} failed:`, error));
+        throw refusal;
+      }
       await acceptGuestOrder(id);
       logger.info(`[GuestOrders] Remote guest order accepted: ${String(id)}`);
     }

@@ -16,7 +16,7 @@ import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService } from '../fiscal';
-import { ORDER_CLOSED_MESSAGE, orderService, type PaymentInput } from '../orders';
+import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, numberFrom, orderService, type PaymentInput } from '../orders';
 import { paymentService } from '../payments';
 
 type Id = number | string;
@@ -26,6 +26,13 @@ export const ORDER_NOT_FOUND_MESSAGE = 'Sifariş tapılmadı';
 export const ORDER_ALREADY_PAID_MESSAGE = 'Sifariş artıq ödənilib';
 export const PAYMENT_NOT_COVERING_MESSAGE = 'Ödəniş sifarişin məbləğini örtmür';
 export const DEBT_WITHOUT_CUSTOMER_MESSAGE = 'Borca yazmaq üçün müştəri seçilməlidir';
+export const BONUS_WITHOUT_CUSTOMER_MESSAGE = 'Bonusla ödəmək üçün müştəri seçilməlidir';
+export const INVALID_PAYMENT_AMOUNT_MESSAGE = 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır';
+export const PAYMENT_ABOVE_TOTAL_MESSAGE = 'Nağdsız, bonus və borc ödənişi sifarişin qalan məbləğini keçə bilməz';
+export const CHANGE_WITHOUT_CASH_MESSAGE = 'Qalıq yalnız nağd ödənişdə verilir';
+export const CHANGE_NOT_SURPLUS_MESSAGE = 'Qalıq artıq verilən nağd məbləğə bərabər olmalıdır';
+export const INVALID_ORDER_TOTAL_MESSAGE = 'Sifarişin məbləği düzgün deyil, onu bağlamaq olmaz';
+export const PREPAYMENT_ABOVE_DUE_MESSAGE = 'Qabaqcadan ödəniş qalan məbləği keçə bilməz';
 export const FISCAL_NOT_ENABLED_MESSAGE = 'Fiscal service is not enabled';
 export const FISCAL_ALREADY_SENT_MESSAGE = 'Order already sent to fiscal';
 export const FISCAL_NOT_PAID_MESSAGE = 'Only a paid order can be sent to fiscal';
@@ -154,26 +161,63 @@ function assertOpen(view: OrderView | null): asserts view is OrderView {
 }
 
 const entriesOf = (payments: unknown): PaymentInput[] => (Array.isArray(payments) ? (payments as PaymentInput[]) : []);
-const amountsOf = (entries: PaymentInput[], type: number) =>
-  entries.filter((p) => Number(p?.paymentTypeKey) === type).reduce((sum, p) => sum + num(p.amount), 0);
+const refuse = (message: string): never => {
+  throw new UserError(USER_ERROR_CODES.invalidInput, message);
+};
+const cents = (amount: number) => Math.round(round2(amount) * 100);
 
-/**
- * What was paid before and now must reach the total; a debt entry needs a customer to owe
- * it. Checked before any cloud or device call, so a short payment costs nothing to refuse.
- */
-function assertCovers(view: OrderView, entries: PaymentInput[]): void {
-  const debt = num(view.debt) + amountsOf(entries, PaymentType.DEBT);
-  if (debt > 0 && (view.customerId === null || view.customerId === undefined)) {
-    throw new UserError(USER_ERROR_CODES.invalidInput, DEBT_WITHOUT_CUSTOMER_MESSAGE);
-  }
-  // Cash entries are the cash kept for the order: the change handed back is held apart and
-  // was never part of them, so it is not taken off here.
-  const paid =
-    num(view.cash) + num(view.nonCash) + num(view.bonus) + debt +
-    amountsOf(entries, PaymentType.CASH) + amountsOf(entries, PaymentType.NON_CASH) + amountsOf(entries, PaymentType.BONUS);
-  if (round2(paid) < round2(num(view.total))) throw new UserError(USER_ERROR_CODES.invalidInput, PAYMENT_NOT_COVERING_MESSAGE);
+/** An amount paid or handed back, from outside: 0 or more, at most two decimals, below the bound. */
+function amountOf(value: unknown): number {
+  const n = numberFrom(value);
+  if (n === null || n < 0 || n > MAX_AMOUNT || Math.abs(n * 100 - Math.round(n * 100)) > 1e-6) refuse(INVALID_PAYMENT_AMOUNT_MESSAGE);
+  return n as number;
 }
 
+interface Settlement {
+  entries: PaymentInput[];
+  change: number;
+}
+
+/**
+ * The payment a close or a prepayment takes: each amount a valid sum of cents, a bonus or
+ * debt entry only with a customer, change only with cash. A close takes exactly what the
+ * order still owes; only cash may go above it, and the surplus is handed back as change,
+ * never kept as paid. A prepayment takes no more than is still owed.
+ */
+function settle(view: OrderView, payments: unknown, changeAmount: unknown, close: boolean): Settlement {
+  const given = entriesOf(payments);
+  const entries = given.map((p) => ({ ...p, paymentTypeKey: Number(p?.paymentTypeKey), amount: amountOf(p?.amount) }));
+  let change = amountOf(changeAmount ?? 0);
+  const sum = (type: number) => entries.filter((p) => p.paymentTypeKey === type).reduce((total, p) => total + cents(p.amount), 0);
+  const noCustomer = view.customerId === null || view.customerId === undefined;
+  if (noCustomer && (sum(PaymentType.DEBT) > 0 || (close && num(view.debt) > 0))) refuse(DEBT_WITHOUT_CUSTOMER_MESSAGE);
+  if (noCustomer && sum(PaymentType.BONUS) > 0) refuse(BONUS_WITHOUT_CUSTOMER_MESSAGE);
+  const total = Number(view.total);
+  if (!Number.isFinite(total) || total < 0 || total > MAX_AMOUNT) refuse(INVALID_ORDER_TOTAL_MESSAGE);
+  const due = cents(total - num(view.cash) - num(view.nonCash) - num(view.bonus) - num(view.debt));
+  const cash = sum(PaymentType.CASH);
+  const others = sum(PaymentType.NON_CASH) + sum(PaymentType.BONUS) + sum(PaymentType.DEBT);
+  if (change > 0 && cash === 0) refuse(CHANGE_WITHOUT_CASH_MESSAGE);
+  if (!close) {
+    if (cash + others > Math.max(0, due)) refuse(PREPAYMENT_ABOVE_DUE_MESSAGE);
+    return { entries, change };
+  }
+  if (others > Math.max(0, due)) refuse(PAYMENT_ABOVE_TOTAL_MESSAGE);
+  if (cash + others < due) refuse(PAYMENT_NOT_COVERING_MESSAGE);
+  let surplus = cash + others - Math.max(0, due);
+  if (surplus > 0) {
+    if (change > 0 && cents(change) !== surplus) refuse(CHANGE_NOT_SURPLUS_MESSAGE);
+    change = surplus / 100;
+    // the cash kept is what the order owes; the rest went back to the guest
+    for (let i = entries.length - 1; i >= 0 && surplus > 0; i--) {
+      if (entries[i].paymentTypeKey !== PaymentType.CASH) continue;
+      const taken = Math.min(surplus, cents(entries[i].amount));
+      entries[i] = { ...entries[i], amount: (cents(entries[i].amount) - taken) / 100 };
+      surplus -= taken;
+    }
+  }
+  return { entries, change };
+}
 /**
  * The fiscal step of a close and of the later send: adopts the device's last document in
  * strict mode when it is this order's, else makes the sale; stores the document on the order.
@@ -249,14 +293,12 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   const id = key(orderId);
   if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
   entry.closing.add(id);
-  const entries = entriesOf(payments);
-  const change = num(changeAmount);
   let redemptionTried = false;
   try {
     await tm.executeTransaction(async () => {
       const view = await orderService.getOrderById(orderId);
       assertOpen(view);
-      assertCovers(view, entries);
+      const { entries, change } = settle(view, payments, changeAmount, true);
       for (const bonus of entries) {
         if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
         // Marked before the call: a redemption whose answer is lost may still have been
@@ -304,11 +346,11 @@ export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmo
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
 export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0): Promise<true> {
-  const entries = entriesOf(payments);
   await tm.executeTransaction(async () => {
     const view = await orderService.getOrderById(orderId);
     assertOpen(view);
-    await orderService.addPrepayment(orderId, entries, num(changeAmount));
+    const { entries, change } = settle(view, payments, changeAmount, false);
+    await orderService.addPrepayment(orderId, entries, change);
     await paymentService.createAllPayments(entries, orderId, 'order', view.customerId, { deferSync: true });
   });
   return true;

@@ -3,12 +3,14 @@
 // rule for later recomputations. Not one transaction: the rule is stored first and stays
 // when a later step fails; the price updates are stored all together or not at all.
 import { buildOrderDiscountItemUpdates, computeOrderBaseAmount, type LinePriceUpdate } from '../../../common/setPricing';
-import { ORDER_DISCOUNT_PERMISSION, assertCurrentUserPermission, orderService } from '../orders';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { MAX_AMOUNT, ORDER_DISCOUNT_PERMISSION, assertCurrentUserPermission, numberFrom, orderService } from '../orders';
 import { settingsService } from '../settings';
 
 type Id = number | string;
 
 export const ORDER_NOT_OPEN_MESSAGE = 'Order not found or no longer open';
+export const INVALID_DISCOUNT_TOTAL_MESSAGE = 'Yeni məbləğ düzgün deyil';
 
 const num = (v: unknown) => {
   const n = Number(v ?? 0);
@@ -23,6 +25,12 @@ const num = (v: unknown) => {
  */
 export async function applyOrderDiscount(orderId: Id, newTotal: unknown, newServiceAmount?: unknown, serviceRate: unknown = null, serviceType: unknown = null): Promise<true> {
   assertCurrentUserPermission(ORDER_DISCOUNT_PERMISSION);
+  // a total "x" read as 0 would make every line free
+  for (const amount of [newTotal, newServiceAmount]) {
+    if (amount === undefined || amount === null) continue;
+    const n = numberFrom(amount);
+    if (n === null || n < 0 || n > MAX_AMOUNT) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
+  }
   const stored = await orderService.setServiceRule(orderId, serviceRate, serviceType);
   if (stored === 0) throw new Error(ORDER_NOT_OPEN_MESSAGE);
 

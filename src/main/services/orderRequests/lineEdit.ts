@@ -1,7 +1,7 @@
 // The line editor's save: the change itself, a void record when the quantity goes down
 // with a reason, and the kitchen change when a line the kitchen has goes down.
 import type { OrderView } from '../../../common/orderView';
-import { orderService, type OrderItemInput } from '../orders';
+import { assertLineNumbers, orderService, type OrderItemInput } from '../orders';
 import { writeCloudData } from '../sync';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
@@ -21,6 +21,8 @@ const givenReason = (v: unknown) => !missing(v) && v !== 0 && v !== '0';
 const num = (v: unknown) => Number(v ?? 0) || 0;
 
 export async function updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null): Promise<LineEditResult> {
+  // before the void is reckoned: a quantity "x" must not count as lowered to 0
+  assertLineNumbers(orderItem, { zeroQuantity: true });
   const given = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id | undefined;
   const orderId = (missing(given) ? (await orderService.getOrderItemById(orderItem.id as Id))?.order_id : given) as Id;
   const lines = await orderService.getOrderItemsById(orderId);

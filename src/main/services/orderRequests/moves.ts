@@ -11,7 +11,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser, getSelectedTerminalFilter } from '../identity';
-import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService } from '../orders';
+import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, numberFrom, orderService, requireTable } from '../orders';
 import { writeCloudData } from '../sync';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -125,12 +125,6 @@ function assertMovable(line: OrderItemView, quantity: number): void {
   if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_LINE_WHOLE_MESSAGE);
 }
 
-/** Read again inside the move's transaction, so a prepayment taken meanwhile is seen. */
-async function assertNotPrepaid(orderId: Id): Promise<void> {
-  const row = await tm.getRow<Record<string, unknown>>('SELECT cash, non_cash, bonus, debt, "change" FROM orders WHERE id = ?', [orderId]);
-  if (row && ['cash', 'non_cash', 'bonus', 'debt', 'change'].some((c) => num(row[c]) !== 0)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
-}
-
 /**
  * Puts a moved line's components under its new line on the target. A component's quantity
  * is per unit of its line, so it is copied as it is; its sent part goes along only with
@@ -185,28 +179,30 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
 export async function transferItemToTable(request: TransferRequest): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
-  const view = await orderService.getOrderById(orderId);
-  assertActive(view);
-  const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
-  if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
-  const quantity = Number(transferQuantity);
-  if (!Number.isFinite(quantity) || !(quantity > 0) || quantity > num(line.quantity)) {
-    throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
-  }
-  assertMovable(line, quantity);
-  if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
-  // The source would be its own target: the moved units would land on the line they leave.
-  if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
-  const sent = Math.min(quantity, num(line.sentQuantity));
-  const targetId = await tm.executeTransaction(async () => {
-    await assertNotPrepaid(orderId);
+  // Read and checked in the transaction that moves the units: a close or a prepayment that
+  // commits first is seen.
+  const { line, targetId } = await tm.executeTransaction(async () => {
+    const view = await orderService.getOrderById(orderId);
+    assertActive(view);
+    const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
+    if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
+    const quantity = numberFrom(transferQuantity);
+    if (quantity === null || !(quantity > 0) || quantity > num(line.quantity)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
+    }
+    assertMovable(line, quantity);
+    if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
+    // The source would be its own target: the moved units would land on the line they leave.
+    if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
+    await requireTable(targetTableId);
+    const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
     await putOnTarget(id, line, quantity, sent);
     await takeFromSource(line, quantity, sent);
     await orderService.updateOrderTotals(orderId);
     await orderService.updateOrderTotals(id);
-    return id;
+    return { line, targetId: id };
   });
   await rearmMovedTimedLines([line], targetId);
   return await orderService.getOrderById(orderId);
@@ -270,27 +266,26 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
  * written, and the new order is made in the same transaction, so a refused split leaves none.
  */
 export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Promise<{ success: true; newOrderId: string }> {
-  const view = await orderService.getOrderById(originalOrderId);
-  assertActive(view);
   const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
-  const wanted = new Map<string, number>();
-  const moves: { line: OrderItemView; quantity: number }[] = [];
-  for (const entry of entries) {
-    const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
-    if (!line) continue;
-    const quantity = Number(entry.splitQuantity);
-    const total = (wanted.get(String(line.id)) ?? 0) + quantity;
-    if (!Number.isFinite(quantity) || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
-    wanted.set(String(line.id), total);
-    moves.push({ line, quantity });
-  }
-  for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0);
-  if (moves.length > 0 && hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
-  // A fixed fee is the source order's to charge once; the new order charges none, while a
-  // percentage follows each order's own lines.
-  const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
-  const newOrderId = await tm.executeTransaction(async () => {
-    if (moves.length > 0) await assertNotPrepaid(originalOrderId);
+  const { newOrderId, moves } = await tm.executeTransaction(async () => {
+    const view = await orderService.getOrderById(originalOrderId);
+    assertActive(view);
+    const wanted = new Map<string, number>();
+    const moves: { line: OrderItemView; quantity: number }[] = [];
+    for (const entry of entries) {
+      const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
+      if (!line) continue;
+      const quantity = numberFrom(entry.splitQuantity);
+      const total = (wanted.get(String(line.id)) ?? 0) + (quantity ?? 0);
+      if (quantity === null || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
+      wanted.set(String(line.id), total);
+      moves.push({ line, quantity });
+    }
+    for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0);
+    if (moves.length > 0 && hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
+    // A fixed fee is the source order's to charge once; the new order charges none, while a
+    // percentage follows each order's own lines.
+    const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
@@ -309,7 +304,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     }
     await orderService.updateOrderTotals(originalOrderId);
     await orderService.updateOrderTotals(created);
-    return created;
+    return { newOrderId: created, moves };
   });
   await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);
   return { success: true, newOrderId };

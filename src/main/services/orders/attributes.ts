@@ -1,12 +1,13 @@
 // What an order is attached to (table, user, customer), its delivery details, the tables
 // merged into it, and its print flags.
-import { AuditAction, OrderStatus } from '../../../common/enums';
+import { AuditAction } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderDetails } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
+import { requireEmployee, requireOpenOrder, requireTable } from './orderState';
 import { CHANGE_TABLE_PERMISSION, SELECT_USER_PERMISSION, assertCurrentUserPermission } from './permissions';
 
 type Id = number | string;
@@ -28,14 +29,24 @@ export interface AttributeChangeOptions {
   skipPermissionCheck?: boolean;
 }
 
+const given = (id: unknown) => id !== undefined && id !== null && id !== '';
+
 export async function changeTable(orderId: Id, newTableId: Id | null, options: AttributeChangeOptions = {}): Promise<number> {
   if (!options.skipPermissionCheck) assertCurrentUserPermission(CHANGE_TABLE_PERMISSION);
-  return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET table_id = ? WHERE id = ?', [newTableId, orderId])).changes);
+  return await tm.executeTransaction(async () => {
+    await requireOpenOrder(orderId);
+    // an order on a table the floor does not have would vanish from every table
+    if (given(newTableId)) await requireTable(newTableId);
+    return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET table_id = ? WHERE id = ?', [newTableId, orderId])).changes);
+  });
 }
 
 export async function setUser(orderId: Id, userId: Id, options: AttributeChangeOptions = {}): Promise<number> {
   if (!options.skipPermissionCheck) assertCurrentUserPermission(SELECT_USER_PERMISSION);
-  return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET user_id = ? WHERE id = ?', [userId, orderId])).changes);
+  return await tm.executeTransaction(async () => {
+    await requireOpenOrder(orderId);
+    return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET user_id = ? WHERE id = ?', [userId, orderId])).changes);
+  });
 }
 
 export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
@@ -43,12 +54,13 @@ export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
     (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [isPrinted ? 1 : 0, orderId])).changes,
   );
 
-/** Sets the customer; an open order also takes the customer's price type, else its order type's. */
+/** Sets the customer of an open order, and with it the customer's price type, else its order type's. */
 export async function setCustomer(orderId: Id, customerId: Id | null = null): Promise<number> {
-  return await tm.executeTransaction(() =>
-    audited(orderId, AuditAction.UPDATE, async () => {
-      const order = await tm.getRow<{ status: number; typePrice: number | null }>(
-        'SELECT o.status, ot.price_type_id AS typePrice FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?',
+  return await tm.executeTransaction(async () => {
+    await requireOpenOrder(orderId, 'Order not found');
+    return await audited(orderId, AuditAction.UPDATE, async () => {
+      const order = await tm.getRow<{ typePrice: number | null }>(
+        'SELECT ot.price_type_id AS typePrice FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?',
         [orderId],
       );
       if (!order) throw new UserError(USER_ERROR_CODES.notFound, 'Order not found');
@@ -58,13 +70,9 @@ export async function setCustomer(orderId: Id, customerId: Id | null = null): Pr
         if (!customer) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
         customerPrice = customer.priceTypeId;
       }
-      const customer = customerId ?? null;
-      if (Number(order.status) === OrderStatus.ACTIVE) {
-        return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customer, customerPrice ?? order.typePrice ?? null, orderId])).changes;
-      }
-      return (await tm.executeQuery('UPDATE orders SET customer_id = ? WHERE id = ?', [customer, orderId])).changes;
-    }),
-  );
+      return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId ?? null, customerPrice ?? order.typePrice ?? null, orderId])).changes;
+    });
+  });
 }
 
 export interface OrderDetailsInput {
@@ -75,16 +83,20 @@ export interface OrderDetailsInput {
   phone?: string | null;
 }
 
-/** Replaces the whole delivery record: a field left out is stored empty. */
+/** Replaces the whole delivery record of an open order: a field left out is stored empty. */
 export async function setOrderDetails(orderId: Id, details: OrderDetailsInput): Promise<void> {
-  await tm.executeQuery('INSERT OR REPLACE INTO order_details (order_id, employee_id, address, time, instructions, phone) VALUES (?, ?, ?, ?, ?, ?)', [
-    orderId,
-    details.employeeId ?? null,
-    details.address ?? null,
-    details.time ?? null,
-    details.instructions ?? null,
-    details.phone ?? null,
-  ]);
+  await tm.executeTransaction(async () => {
+    await requireOpenOrder(orderId);
+    if (given(details?.employeeId)) await requireEmployee(details.employeeId);
+    await tm.executeQuery('INSERT OR REPLACE INTO order_details (order_id, employee_id, address, time, instructions, phone) VALUES (?, ?, ?, ?, ?, ?)', [
+      orderId,
+      details.employeeId ?? null,
+      details.address ?? null,
+      details.time ?? null,
+      details.instructions ?? null,
+      details.phone ?? null,
+    ]);
+  });
 }
 
 /** The delivery record with the courier's name; the courier's id comes along for the courier choice of the details drawer. */

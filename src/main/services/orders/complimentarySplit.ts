@@ -1,6 +1,6 @@
 // Splitting one line into a paid part and a part given free.
 import type { OrderView } from '../../../common/orderView';
-import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { USER_ERROR_CODES, UserError, isUserError } from '../../../common/errors';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { actingUserName } from '../audit';
@@ -8,7 +8,8 @@ import { getActingUser } from '../identity';
 import { addOrderItem, updateOrderItem } from './lines';
 import { notify } from './notifications';
 import { getOrderById } from './orderReads';
-import { assertOrderOpen } from './orderState';
+import { numberFrom, requireOpenLine } from './orderState';
+import { COMPLIMENTARY_PERMISSION, assertRight } from './permissions';
 import { updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -25,25 +26,31 @@ export interface ComplimentarySplitRequest {
 
 export const SPLIT_QUANTITIES_MESSAGE = 'Ödənişli və ikram miqdarları sıfırdan böyük olmalı və cəmi sətrin miqdarına bərabər olmalıdır';
 
-export async function splitItemToComplimentary(request: ComplimentarySplitRequest): Promise<OrderView | null> {
+export interface ComplimentarySplitOptions {
+  /** Rights an administrator's PIN granted for this one call (a phone route settles them). */
+  approved?: readonly string[];
+}
+
+export async function splitItemToComplimentary(request: ComplimentarySplitRequest, options: ComplimentarySplitOptions = {}): Promise<OrderView | null> {
   try {
-    const stored = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [request.originalItemId]);
-    if (!stored) throw new UserError(USER_ERROR_CODES.notFound, 'Product not found');
-    const paid = Number(request.pulluQty);
-    const free = Number(request.ikramQty);
-    const quantity = Number(stored.quantity);
-    if (!(paid > 0) || !(free > 0) || Math.abs(paid + free - quantity) > 1e-9) {
-      throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
-    }
-    const orderId = stored.order_id as Id;
-    await assertOrderOpen(orderId);
-    const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id as Id]);
-    const description = request.description ?? (stored.description as string | null) ?? '';
-    // The kitchen has what it was sent whichever part it now belongs to: the paid part keeps
-    // up to its own quantity and the free part takes the rest.
-    const sent = Number(stored.sent_quantity ?? 0);
-    const paidSent = Math.min(sent, paid);
-    await tm.executeTransaction(async () => {
+    assertRight(COMPLIMENTARY_PERMISSION, options.approved ?? []);
+    const paid = numberFrom(request.pulluQty);
+    const free = numberFrom(request.ikramQty);
+    const { orderId, productId } = await tm.executeTransaction(async () => {
+      const { line: stored } = await requireOpenLine(request.originalItemId).catch((error: unknown) => {
+        throw isUserError(error) && error.code === USER_ERROR_CODES.notFound ? new UserError(USER_ERROR_CODES.notFound, 'Product not found') : error;
+      });
+      const quantity = Number(stored.quantity);
+      if (paid === null || free === null || !(paid > 0) || !(free > 0) || Math.abs(paid + free - quantity) > 1e-9) {
+        throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
+      }
+      const orderId = stored.order_id;
+      const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
+      const description = request.description ?? (stored.description as string | null) ?? '';
+      // The kitchen has what it was sent whichever part it now belongs to: the paid part keeps
+      // up to its own quantity and the free part takes the rest.
+      const sent = Number(stored.sent_quantity ?? 0);
+      const paidSent = Math.min(sent, paid);
       await updateOrderItem(
         {
           id: stored.id,
@@ -57,22 +64,23 @@ export async function splitItemToComplimentary(request: ComplimentarySplitReques
         },
         { permissionDecided: true },
       );
-      await tm.executeQuery('UPDATE order_items SET sent_quantity = ? WHERE id = ?', [paidSent, stored.id as Id]);
+      await tm.executeQuery('UPDATE order_items SET sent_quantity = ? WHERE id = ?', [paidSent, stored.id]);
       const freeId = await addOrderItem(
         {
           orderId, productId: stored.product_id, parentId: null, quantity: free, basePrice: 0, salePrice: 0, discount: 0,
           isComplimentary: 1, description,
           subItems: children.map((c) => ({ productId: c.product_id, quantity: c.quantity, description: c.description, isComplimentary: 1 })),
         },
-        { skipPermissionCheck: true },
+        { skipPermissionCheck: true, approved: [COMPLIMENTARY_PERMISSION] },
       );
       if (sent - paidSent > 0) {
         await tm.executeQuery('UPDATE order_items SET sent_quantity = sent_quantity + ? WHERE id = ?', [sent - paidSent, freeId]);
       }
+      return { orderId, productId: stored.product_id as Id };
     });
     await updateOrderTotals(orderId);
     const user = getActingUser();
-    notify('notifyProductGift', orderId, stored.product_id as Id, free, user ? actingUserName(user) : undefined);
+    notify('notifyProductGift', orderId, productId, free as number, user ? actingUserName(user) : undefined);
     return await getOrderById(orderId);
   } catch (error) {
     logger.error('Error in splitItemToComplimentary:', error);

@@ -13,6 +13,7 @@ import { getActingUser } from '../identity';
 import { shiftService } from '../shifts';
 import { webhookService } from '../webhooks';
 import { addOrderItem } from './lines';
+import { requireEmployee, requireTable } from './orderState';
 import { getOrderById } from './orderReads';
 import { ADD_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
 import { updateOrderTotals } from './totals';
@@ -69,7 +70,10 @@ export async function createOrder(options: CreateOrderOptions = {}): Promise<str
   if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
   const { orderTypeId = null, tableId = null, employeeId = null, customerId = null, skipTableAccessCheck = false } = options;
   const onTable = present(tableId);
+  if (present(employeeId)) await requireEmployee(employeeId);
   if (onTable && skipTableAccessCheck !== true) await tableService.assertWaiterCanOpenTable(tableId, user.id);
+  // without the floor's check the table must still be one the floor has
+  else if (onTable) await requireTable(tableId);
   const shiftId = await shiftService.getOpenShiftId();
   const configs = await configService.getConfigs();
   const id = generateSnowflakeId();

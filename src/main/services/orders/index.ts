@@ -4,6 +4,7 @@ export {
   ADD_PRODUCT_PERMISSION,
   CHANGE_PRICE_PERMISSION,
   CHANGE_TABLE_PERMISSION,
+  COMPLIMENTARY_PERMISSION,
   ORDER_DISCOUNT_PERMISSION,
   REMOVE_ORDER_PERMISSION,
   REMOVE_PRODUCT_PERMISSION,
@@ -11,6 +12,7 @@ export {
   PERMISSION_DENIED_MESSAGE,
   PermissionDeniedError,
   assertCurrentUserPermission,
+  assertRight,
   currentUserHasPermission,
   isPermissionAllowed,
   permissionDeniedError,
@@ -20,7 +22,24 @@ export { SERVICE_FEE_CACHE_MS, setTimedLineHooks, type TimedLineHooks } from './
 export { startOrdersArea, stopOrdersArea } from './lifecycle';
 export { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices, type SetLine } from './setSteps';
 export * from './linePricing';
-export { ORDER_CLOSED_MESSAGE } from './orderState';
+export {
+  INVALID_PRICE_MESSAGE,
+  INVALID_QUANTITY_NUMBER_MESSAGE,
+  LINE_NOT_FOUND_MESSAGE,
+  MAX_AMOUNT,
+  ORDER_CLOSED_MESSAGE,
+  PRODUCT_NOT_FOUND_MESSAGE,
+  TABLE_NOT_FOUND_MESSAGE,
+  assertLineNumbers,
+  numberFrom,
+  quantityFrom,
+  priceFrom,
+  requireOpenLine,
+  requireOpenOrder,
+  requireProduct,
+  requireTable,
+  type OpenOrder,
+} from './orderState';
 export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';

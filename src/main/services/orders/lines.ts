@@ -8,8 +8,29 @@ import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
 import { notify } from './notifications';
-import { assertOrderOpen } from './orderState';
-import { ADD_PRODUCT_PERMISSION, REMOVE_PRODUCT_PERMISSION, assertCurrentUserPermission } from './permissions';
+import {
+  INVALID_PRICE_MESSAGE,
+  INVALID_QUANTITY_MESSAGE,
+  LINE_NOT_FOUND_MESSAGE,
+  MAX_AMOUNT,
+  assertLineNumbers,
+  numberFrom,
+  priceFrom,
+  requireOpenLine,
+  requireOpenOrder,
+  requireProduct,
+  type OpenOrder,
+} from './orderState';
+import {
+  ADD_PRODUCT_PERMISSION,
+  CHANGE_PRICE_PERMISSION,
+  COMPLIMENTARY_PERMISSION,
+  ORDER_DISCOUNT_PERMISSION,
+  REMOVE_PRODUCT_PERMISSION,
+  assertCurrentUserPermission,
+  assertRight,
+  resolveOptionalPrice,
+} from './permissions';
 import { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices } from './setSteps';
 import { getOrderById } from './orderReads';
 import { timedLines, updateOrderTotals } from './totals';
@@ -35,7 +56,7 @@ export interface SanitizedLine {
   subItems: SanitizedLine[];
 }
 
-export const INVALID_QUANTITY_MESSAGE = 'Miqdar sıfırdan böyük olmalıdır';
+export { INVALID_QUANTITY_MESSAGE };
 
 const missing = (v: unknown) => v === undefined || v === null;
 const emptyId = (v: unknown) => missing(v) || v === 0 || v === '' || v === '0';
@@ -147,20 +168,116 @@ export async function _upsertSubItems(parentId: Id, subItems: SanitizedLine[]): 
 }
 
 const TIMER_SHIFT_MINUTES: Record<number, number> = { 2: 60, 3: 1440, 4: 10080 };
+const PRICE_EPSILON = 0.000001;
 
 export interface AddOrderItemOptions {
   skipPermissionCheck?: boolean;
+  /** Rights an administrator's PIN granted for this one call (a phone route settles them). */
+  approved?: readonly string[];
+  /** The prices are the ones the guest saw on the QR menu, whatever the local price list says. */
+  guestPrices?: boolean;
+}
+
+/** The regular price of a product under a price type: its own price for the type, else its catalogue price, else 0. */
+async function regularPrice(productId: unknown, priceTypeId: unknown): Promise<number> {
+  const row = await tm.getRow<{ typed: unknown; price: unknown }>(
+    `SELECT (SELECT ppt.price FROM product_price_types ppt WHERE ppt.product_id = p.id AND ppt.price_type_id = ? AND ppt.set_id = 0 LIMIT 1) AS typed, p.price
+       FROM products p WHERE p.id = ?`,
+    [(priceTypeId ?? null) as Id | null, productId as Id],
+  );
+  return resolveOptionalPrice(row?.typed) ?? resolveOptionalPrice(row?.price) ?? 0;
+}
+
+/** Whether the set steps price this sub-item from its set group, whatever price it was given. */
+async function pricedBySetGroup(sub: OrderItemInput): Promise<boolean> {
+  const setId = pick(sub, 'setId', 'set_id');
+  if (missing(setId) || setId === '' || isSet(sub.isComplimentary)) return false;
+  const row = await tm.getRow('SELECT 1 AS found FROM set_products WHERE set_id = ? AND product_id = ?', [setId as Id, pick(sub, 'productId', 'product_id', true) as Id]);
+  return row !== undefined;
+}
+
+const givenNumber = (input: OrderItemInput, a: string, b: string): number | undefined => {
+  const value = pick(input, a, b);
+  return missing(value) ? undefined : priceFrom(value);
+};
+const among = (value: number, accepted: number[]) => accepted.some((p) => Math.abs(p - value) < PRICE_EPSILON);
+
+/**
+ * A price a caller names is the catalogue's for the order's price type, or one already
+ * standing on this line or order for the product (set by someone who held the right);
+ * anything else, and any line discount, needs the right to change prices. A free line
+ * needs the complimentary right. Sub-items priced by their set group are left to the set
+ * steps.
+ */
+async function assertPriceRights(
+  input: OrderItemInput,
+  accepted: { prices: number[]; discounts: number[]; complimentary: boolean },
+  order: OpenOrder,
+  approved: readonly string[],
+  storedChildren: Row[] = [],
+): Promise<void> {
+  if (isSet(input.isComplimentary) && !accepted.complimentary) assertRight(COMPLIMENTARY_PERMISSION, approved);
+  if (isSet(input.isComplimentary)) return;
+  const base = givenNumber(input, 'basePrice', 'base_price');
+  const sale = givenNumber(input, 'salePrice', 'sale_price');
+  const discount = givenNumber(input, 'discount', 'discountAmount');
+  const hasChildren = Array.isArray(input.subItems) && input.subItems.length > 0;
+  // a line with sub-items is priced by them: its own figures are replaced
+  const changed = (!hasChildren && ((base !== undefined && !among(base, accepted.prices)) || (sale !== undefined && !among(sale, accepted.prices)))) ||
+    (discount !== undefined && !among(discount, accepted.discounts));
+  if (changed) assertRight(CHANGE_PRICE_PERMISSION, approved);
+  if (!hasChildren) return;
+  for (const sub of input.subItems as OrderItemInput[]) {
+    if (await pricedBySetGroup(sub)) continue;
+    const productId = pick(sub, 'productId', 'product_id', true);
+    const own = storedChildren.filter((c) => String(c.product_id) === String(productId));
+    const prices = [await regularPrice(productId, order.priceTypeId), ...own.flatMap((c) => [Number(c.base_price), Number(c.sale_price)])];
+    const discounts = [0, ...own.map((c) => Number(c.discount))];
+    await assertPriceRights({ ...sub, subItems: undefined, isComplimentary: isSet(input.isComplimentary) ? 1 : sub.isComplimentary }, { prices, discounts, complimentary: own.some((c) => Number(c.is_complimentary) === 1) }, order, approved);
+  }
+}
+
+/** Fills the prices a caller left out with the catalogue's; a sub-item priced by its set group is left to the set steps. */
+async function withCataloguePrices(input: OrderItemInput, order: OpenOrder): Promise<OrderItemInput> {
+  const filled: OrderItemInput = { ...input };
+  if (missing(pick(input, 'salePrice', 'sale_price')) || missing(pick(input, 'basePrice', 'base_price'))) {
+    const price = await regularPrice(pick(input, 'productId', 'product_id', true), order.priceTypeId);
+    if (missing(pick(input, 'basePrice', 'base_price'))) filled.basePrice = price;
+    if (missing(pick(input, 'salePrice', 'sale_price'))) filled.salePrice = price;
+  }
+  if (Array.isArray(input.subItems)) filled.subItems = await Promise.all((input.subItems as OrderItemInput[]).map((sub) => withCataloguePrices(sub, order)));
+  return filled;
+}
+
+async function requireProducts(input: OrderItemInput): Promise<void> {
+  await requireProduct(pick(input, 'productId', 'product_id', true));
+  if (Array.isArray(input.subItems)) for (const sub of input.subItems as OrderItemInput[]) await requireProduct(pick(sub, 'productId', 'product_id', true));
 }
 
 /** Answers the id of the line that now holds the quantity. */
 export async function addOrderItem(input: OrderItemInput, options: AddOrderItemOptions = {}): Promise<Id> {
   if (!options.skipPermissionCheck) assertCurrentUserPermission(ADD_PRODUCT_PERMISSION);
-  const line = validateAndSanitizeOrderItem(input);
-  if (line.productId === null || emptyId(line.orderId)) throw new Error('Missing productId or orderId in addOrderItem');
-  if (!(line.quantity > 0)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_QUANTITY_MESSAGE);
-  await assertOrderOpen(line.orderId);
-  await priceSetLine(line);
+  assertLineNumbers(input, { quantityRequired: true });
+  const given = validateAndSanitizeOrderItem(input);
+  if (given.productId === null || emptyId(given.orderId)) throw new Error('Missing productId or orderId in addOrderItem');
+  let line = given;
   const lineId = await tm.executeTransaction(async () => {
+    const order = await requireOpenOrder(given.orderId);
+    await requireProducts(input);
+    if (given.parentId !== null) {
+      const parent = await tm.getRow('SELECT 1 AS found FROM order_items WHERE id = ? AND order_id = ?', [given.parentId, given.orderId]);
+      if (!parent) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+    }
+    if (!options.guestPrices) {
+      const standing = await tm.getRows<{ base: number; sale: number }>(
+        'SELECT base_price AS base, sale_price AS sale FROM order_items WHERE order_id = ? AND product_id = ? AND parent_id IS NULL AND COALESCE(is_complimentary, 0) = 0',
+        [given.orderId, given.productId],
+      );
+      const prices = [await regularPrice(given.productId, order.priceTypeId), ...standing.flatMap((r) => [Number(r.base), Number(r.sale)])];
+      await assertPriceRights(input, { prices, discounts: [0], complimentary: false }, order, options.approved ?? []);
+      line = validateAndSanitizeOrderItem({ ...(await withCataloguePrices(input, order)), id: given.id });
+    }
+    await priceSetLine(line);
     const product = await tm.getRow<{ type: number; shift: number | null; unit: number | null }>(
       'SELECT type, timer_shift AS shift, timer_shift_unit AS unit FROM products WHERE id = ?',
       [line.productId],
@@ -179,6 +296,8 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
         const before = await lineRow(equal.id);
         await tm.executeQuery("UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ?", [line.quantity, equal.id]);
         await auditLine(AuditAction.UPDATE, equal.id, await lineRow(equal.id), before ?? null);
+        // the totals are the order's in the same commit: a close that comes next pays for this line
+        await updateOrderTotals(line.orderId);
         return equal.id as Id;
       }
     }
@@ -196,9 +315,9 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
     );
     await _upsertSubItems(line.id, line.subItems);
     await auditLine(AuditAction.CREATE, line.id, { ...line });
+    await updateOrderTotals(line.orderId);
     return line.id;
   });
-  await updateOrderTotals(line.orderId);
   const state = await tm.getRow<{ scheduled: string | null; running: number | null }>(
     'SELECT scheduled_start_at AS scheduled, is_timer_running AS running FROM order_items WHERE id = ?',
     [lineId],
@@ -209,8 +328,10 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
 }
 
 export interface UpdateOrderItemOptions {
-  /** The caller already decided the permissions of this edit (an admin-PIN override, a split). */
+  /** The caller already decided the quantity rights of this edit (an admin-PIN override, a split). */
   permissionDecided?: boolean;
+  /** Rights an administrator's PIN granted for this one call (a phone route settles them). */
+  approved?: readonly string[];
 }
 
 const timerPeriodSeconds = (period: unknown, unit: unknown) => {
@@ -220,17 +341,31 @@ const timerPeriodSeconds = (period: unknown, unit: unknown) => {
 
 export async function updateOrderItem(input: OrderItemInput, options: UpdateOrderItemOptions = {}): Promise<Id> {
   if (emptyId(input.id)) throw new Error('Missing ID in updateOrderItem');
+  assertLineNumbers(input, { zeroQuantity: true });
   return await tm.executeTransaction(async () => {
-    const stored = await lineRow(input.id as Id);
-    if (!stored) throw new Error(`Order item ${String(input.id)} not found`);
-    await assertOrderOpen(stored.order_id as Id);
+    const { line: stored, order } = await requireOpenLine(input.id);
+    if (!missing(pick(input, 'productId', 'product_id', true))) await requireProducts(input);
+    else if (Array.isArray(input.subItems)) await requireProducts({ ...input, productId: stored.product_id });
+    const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
+    await assertPriceRights(
+      input,
+      {
+        prices: [Number(stored.base_price), Number(stored.sale_price), await regularPrice(stored.product_id, order.priceTypeId)],
+        discounts: [Number(stored.discount), 0],
+        complimentary: Number(stored.is_complimentary) === 1,
+      },
+      order,
+      options.approved ?? [],
+      children,
+    );
     const given = (a: string, b?: string) => {
       const value = pick(input, a, b);
       return missing(value) ? undefined : value;
     };
     const merged: OrderItemInput = {
       id: stored.id,
-      orderId: given('orderId', 'order_id') ?? stored.order_id,
+      // the line stays on the order it is stored on, whatever the input names
+      orderId: stored.order_id,
       productId: given('productId', 'product_id') ?? stored.product_id,
       parentId: given('parentId', 'parent_id') ?? stored.parent_id,
       setId: given('setId', 'set_id') ?? stored.set_id,
@@ -291,22 +426,31 @@ export interface LinePriceUpdateInput {
   discount: number;
 }
 
-/** Writes new prices of lines of this order (lines of other orders are left alone) and recomputes its totals. */
-export async function batchUpdateOrderItemPrices(orderId: Id, itemUpdates: LinePriceUpdateInput[] | null | undefined, serviceAmount: number | null = null): Promise<void> {
-  await assertOrderOpen(orderId);
-  if (!itemUpdates || itemUpdates.length === 0) {
-    await updateOrderTotals(orderId, serviceAmount);
-    return;
-  }
+/**
+ * Writes new prices of lines of this order (lines of other orders are left alone) for an
+ * order-wide discount, and recomputes its totals.
+ */
+export async function batchUpdateOrderItemPrices(
+  orderId: Id,
+  itemUpdates: LinePriceUpdateInput[] | null | undefined,
+  serviceAmount: number | null = null,
+  options: { approved?: readonly string[] } = {},
+): Promise<void> {
+  assertRight(ORDER_DISCOUNT_PERMISSION, options.approved ?? []);
+  // A raised total gives a negative discount per unit: it is a number, never a non-number read as 0.
+  const updates = (itemUpdates ?? []).map((u) => ({ id: u.id, salePrice: priceFrom(u.salePrice), discount: signedAmount(u.discount) }));
+  const service = serviceAmount === null || serviceAmount === undefined ? null : priceFrom(serviceAmount);
   await tm.executeTransaction(async () => {
-    for (const update of itemUpdates) {
+    await requireOpenOrder(orderId);
+    for (const update of updates) {
       const before = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ? AND order_id = ?', [update.id, orderId]);
       if (!before) continue;
       await tm.executeQuery('UPDATE order_items SET sale_price = ?, discount = ? WHERE id = ? AND order_id = ?', [update.salePrice, update.discount, update.id, orderId]);
       await auditLine(AuditAction.UPDATE, update.id, await lineRow(update.id), before);
     }
+    await updateOrderTotals(orderId, service);
   });
-  await updateOrderTotals(orderId, serviceAmount);
+  if (updates.length === 0) return;
   try {
     const view = await getOrderById(orderId);
     const user = getActingUser();
@@ -314,4 +458,10 @@ export async function batchUpdateOrderItemPrices(orderId: Id, itemUpdates: LineP
   } catch (error) {
     logger.error(`Error notifying order discount in batchUpdateOrderItemPrices for orderId ${String(orderId)}:`, error);
   }
+}
+
+function signedAmount(value: unknown): number {
+  const n = numberFrom(value);
+  if (n === null || Math.abs(n) > MAX_AMOUNT) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PRICE_MESSAGE);
+  return n;
 }

@@ -38,6 +38,7 @@ import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAs
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { _removeOrderItemRaw, removeOrder, removeOrderItem, writeLineVoid } from './removal';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
+import { requireEmployee, requireOpenOrder } from './orderState';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -54,9 +55,11 @@ async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
   return await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [orderItemId]);
 }
 
-/** Answers the rows changed: 1, or 0 for an order that does not exist. */
+/** Sets the employee of an open order; answers the rows changed. */
 async function setEmployee(orderId: Id, employeeId: Id | null): Promise<number> {
   return await tm.executeTransaction(async () => {
+    await requireOpenOrder(orderId);
+    if (employeeId !== null && employeeId !== undefined && employeeId !== '') await requireEmployee(employeeId);
     const before = await _getOrderSnapshot(orderId);
     const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);
     if (changes > 0) {

@@ -11,6 +11,7 @@ export const CHANGE_TABLE_PERMISSION = 'change-table';
 export const SELECT_USER_PERMISSION = 'select-user-for-order';
 /** A price-type switch re-prices every line, so it needs the right to change line prices. */
 export const CHANGE_PRICE_PERMISSION = 'change-product-price-in-order';
+export const COMPLIMENTARY_PERMISSION = 'complimentary-product';
 export const PERMISSION_DENIED_MESSAGE = 'Bu əməliyyat üçün icazəniz yoxdur';
 
 export class PermissionDeniedError extends UserError {
@@ -47,6 +48,15 @@ export function permissionDeniedError(permissionKey: string): PermissionDeniedEr
 
 export function assertCurrentUserPermission(permissionKey: string): void {
   if (!currentUserHasPermission(permissionKey)) throw permissionDeniedError(permissionKey);
+}
+
+/**
+ * The acting user's right, or an administrator's approval that the caller settled for this
+ * one call (the PIN of a user who holds the key, as a phone route checks it).
+ */
+export function assertRight(permissionKey: string, approved: readonly string[] = []): void {
+  if (approved.includes(permissionKey)) return;
+  assertCurrentUserPermission(permissionKey);
 }
 
 /** A price that may be missing: null for absent, null or blank text and for what is no finite number. */

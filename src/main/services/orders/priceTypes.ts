@@ -1,7 +1,7 @@
 // Switching an order to another price list: every paid line is priced again from the
 // catalogue and loses its discount; complimentary lines stay free.
 import { transactionManager as tm } from '../../db/transactionManager';
-import { assertOrderOpen } from './orderState';
+import { requireOpenOrder, requirePriceType } from './orderState';
 import { CHANGE_PRICE_PERMISSION, assertCurrentUserPermission } from './permissions';
 import { updateOrderTotals } from './totals';
 
@@ -20,7 +20,8 @@ export async function updateOrderItemsPriceTypes(orderId: Id, priceTypeId: Id | 
   const type = priceTypeId ?? null;
   // One transaction: a half-done switch would leave the order's price type and its lines' prices apart.
   const changed = await tm.executeTransaction(async () => {
-    await assertOrderOpen(orderId);
+    await requireOpenOrder(orderId);
+    if (type !== null) await requirePriceType(type);
     await tm.executeQuery('UPDATE orders SET price_type_id = ? WHERE id = ?', [type, orderId]);
     const ordinary = await tm.executeQuery(
       `UPDATE order_items AS oi SET base_price = COALESCE(${typed('0')}, ${catalogue}, 0), sale_price = COALESCE(${typed('0')}, ${catalogue}, 0), discount = 0

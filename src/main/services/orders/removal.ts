@@ -3,6 +3,7 @@
 // voided quantity becomes a void record, the only record of it the cloud receives.
 import { AuditAction, OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import type { OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -11,7 +12,7 @@ import { getActingUser } from '../identity';
 import { writeCloudData, type QueueCloudChange } from '../sync';
 import { notify } from './notifications';
 import { getOrderById, getOrderItemsById } from './orderReads';
-import { ORDER_CLOSED_MESSAGE, assertOrderOpen } from './orderState';
+import { ORDER_CLOSED_MESSAGE, requireOpenOrder } from './orderState';
 import { REMOVE_ORDER_PERMISSION, REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
 import { timedLines, updateOrderTotals } from './totals';
 
@@ -84,50 +85,48 @@ export interface RemoveOrderItemOptions {
 
 export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderItemOptions = {}): Promise<boolean> {
   const allowed = options.allowSentRemoval ?? currentUserHasPermission(REMOVE_PRODUCT_PERMISSION);
-  const line = await readLine(orderItemId);
-  if (!line) {
+  if (!(await readLine(orderItemId))) {
     logger.warn(`Order item with ID ${String(orderItemId)} not found for removal`);
     return false;
   }
-  const sent = n(line.sent_quantity);
-  const current = n(line.quantity);
-  const component = line.parent_id !== null && line.parent_id !== undefined;
-  if ((sent > 0 || component) && !allowed) throw permissionDeniedError(REMOVE_PRODUCT_PERMISSION);
   const user = getActingUser();
   const withReason = present(voidReasonId);
-  const orderId = line.order_id as Id;
   try {
-    await assertOrderOpen(orderId);
-    timedLines().disarmAll(orderItemId);
-    const record = async (queue: QueueCloudChange) => {
-      if (!withReason) return;
-      const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
-      // a component's quantity is per unit of its line: the units that left are both together
-      const parent = component ? await tm.getRow<Row>('SELECT quantity FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;
-      const quantity = component ? current * n(parent?.quantity) : current;
-      const fields = { orderItemId, orderId, productId: line.product_id, quantity, salePrice: line.sale_price, order };
-      await writeVoids(queue, [voidRecord(fields, voidReasonId as Id, voidDescription, options.voidUserId ?? user?.id ?? 0)]);
-    };
-    const { productName: _name, ...stored } = line;
-    if (sent > 0 && current > 0) {
-      await inWrite(withReason, async (queue) => {
+    // The line, its order's state and the right are read in the transaction that removes it.
+    const removed = await inWrite(withReason, async (queue) => {
+      const line = await readLine(orderItemId);
+      if (!line) return null;
+      const orderId = line.order_id as Id;
+      await requireOpenOrder(orderId);
+      const sent = n(line.sent_quantity);
+      const current = n(line.quantity);
+      const component = line.parent_id !== null && line.parent_id !== undefined;
+      if ((sent > 0 || component) && !allowed) throw permissionDeniedError(REMOVE_PRODUCT_PERMISSION);
+      timedLines().disarmAll(orderItemId);
+      if (withReason) {
+        const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
+        // a component's quantity is per unit of its line: the units that left are both together
+        const parent = component ? await tm.getRow<Row>('SELECT quantity FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;
+        const quantity = component ? current * n(parent?.quantity) : current;
+        const fields = { orderItemId, orderId, productId: line.product_id, quantity, salePrice: line.sale_price, order };
+        await writeVoids(queue, [voidRecord(fields, voidReasonId as Id, voidDescription, options.voidUserId ?? user?.id ?? 0)]);
+      }
+      const { productName: _name, ...stored } = line;
+      if (sent > 0 && current > 0) {
         await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [line.id as Id]);
         await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [line.id as Id]);
-        await record(queue);
         const after = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [line.id as Id]);
         await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'order_items', line.id, after ?? {}, stored);
-      });
-    } else {
-      await inWrite(withReason, async (queue) => {
-        const again = await tm.getRow<Row>('SELECT sent_quantity, parent_id FROM order_items WHERE id = ?', [line.id as Id]);
-        if (again && (n(again.sent_quantity) > 0 || again.parent_id !== null) && !allowed) throw permissionDeniedError(REMOVE_PRODUCT_PERMISSION);
+      } else {
         await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id as Id, line.id as Id]);
-        await record(queue);
         await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'order_items', line.id, {}, stored);
-      });
-    }
-    notify('notifyProductRemoved', line, user?.name ?? undefined);
-    await updateOrderTotals(orderId);
+      }
+      // in the same commit: a close that comes next pays the order without this line
+      await updateOrderTotals(orderId);
+      return line;
+    });
+    if (!removed) return false;
+    notify('notifyProductRemoved', removed, user?.name ?? undefined);
     return true;
   } catch (error) {
     logger.error('Error removing item:', error);
@@ -190,15 +189,18 @@ export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz,
  */
 export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderOptions = {}): Promise<1> {
   if (!(options.allowRemoval ?? currentUserHasPermission(REMOVE_ORDER_PERMISSION))) throw permissionDeniedError(REMOVE_ORDER_PERMISSION);
-  const view = await getOrderById(orderId);
-  if (!view) throw new Error(`Order with ID ${String(orderId)} not found`);
-  if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);
-  // voiding it a second time would send its voided quantities twice
-  if (view.status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
   const user = getActingUser();
   const withReason = present(voidReasonId);
+  let removed: OrderView | null = null;
   try {
+    // Read in the transaction that removes it: a close that commits first makes it a paid order.
     await inWrite(withReason, async (queue) => {
+      const view = await getOrderById(orderId);
+      if (!view) throw new Error(`Order with ID ${String(orderId)} not found`);
+      if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);
+      // voiding it a second time would send its voided quantities twice
+      if (view.status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+      removed = view;
       await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
       if (withReason) {
         const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
@@ -225,6 +227,7 @@ export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, v
     logger.error('Error soft deleting order:', error);
     throw error;
   }
+  const view = removed as OrderView | null;
   notify('notifyOrderRemoved', orderId, view, voidReasonId, user?.name ?? undefined);
   return 1;
 }

@@ -10,7 +10,7 @@ import { networkConfig } from '../../network/networkConfig';
 import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { orderService } from '../orders';
+import { orderService, requireOpenLine } from '../orders';
 import { cancel, fireAt, localDateTimeText, parseSqliteLocalDateTime, secondsSince, type MomentTimer } from './clock';
 
 type Id = number | string;
@@ -156,9 +156,13 @@ async function _updateTimerQuantityRaw(lineId: Id): Promise<{ expired: boolean }
 }
 
 async function updateTimerQuantity(lineId: Id): Promise<{ expired: boolean }> {
-  const result = await _updateTimerQuantityRaw(lineId);
-  const line = await readLine(lineId);
-  if (line && isLive(line)) await orderService._updateOrderTotalsRaw(line.order_id);
+  // one transaction: the order found live is the order whose quantity and totals are written
+  const result = await tm.executeTransaction(async () => {
+    const raw = await _updateTimerQuantityRaw(lineId);
+    const line = await readLine(lineId);
+    if (line && isLive(line)) await orderService._updateOrderTotalsRaw(line.order_id);
+    return raw;
+  });
   if (result.expired) {
     disarmExpiry(lineId);
     await _notifyTimerExpired(lineId);
@@ -166,7 +170,14 @@ async function updateTimerQuantity(lineId: Id): Promise<{ expired: boolean }> {
   return result;
 }
 
+// The three requests below read the line and its order's state in the transaction that
+// changes them: a close that commits first leaves the line as it was billed.
 async function toggleTimer(lineId: Id, isRunning: boolean): Promise<true> {
+  return await tm.executeTransaction(() => toggleTimerOfOpenOrder(lineId, isRunning));
+}
+
+async function toggleTimerOfOpenOrder(lineId: Id, isRunning: boolean): Promise<true> {
+  await requireOpenLine(lineId);
   const line = await requireLine(lineId);
   const running = Number(line.is_timer_running) === 1;
   if (isRunning) {
@@ -197,6 +208,11 @@ async function toggleTimer(lineId: Id, isRunning: boolean): Promise<true> {
 }
 
 async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown): Promise<void> {
+  await tm.executeTransaction(() => setTargetOfOpenOrder(lineId, targetQuantity));
+}
+
+async function setTargetOfOpenOrder(lineId: Id, targetQuantity: unknown): Promise<void> {
+  await requireOpenLine(lineId);
   const line = await requireLine(lineId);
   const L = limitOf(targetQuantity);
   const wanted = Number(targetQuantity);
@@ -211,6 +227,11 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown): Prom
 }
 
 async function setScheduledStart(lineId: Id, startDelayMinutes: unknown): Promise<void> {
+  await tm.executeTransaction(() => scheduleOnOpenOrder(lineId, startDelayMinutes));
+}
+
+async function scheduleOnOpenOrder(lineId: Id, startDelayMinutes: unknown): Promise<void> {
+  await requireOpenLine(lineId);
   const line = await requireLine(lineId);
   const M = Number(startDelayMinutes) || 0;
   if (M > 0) {

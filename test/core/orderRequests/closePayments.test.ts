@@ -1,0 +1,110 @@
+// The money a close and a prepayment take: what the order still owes, in cents, with only
+// a cash surplus allowed and handed back as change.
+import '../userData';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
+import { logger } from '../../../src/main/utils/logger';
+import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
+import { checksums, f, freshCloseTill, openOrder } from './support';
+
+const CASH = 1;
+const NON_CASH = 2;
+const BONUS = 3;
+const pay = (paymentTypeKey: number, amount: unknown) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
+
+beforeAll(async () => {
+  await f.openEmptyDatabase('order-close-payments');
+  await startOperationLog();
+});
+afterAll(async () => {
+  stopOperationLog();
+  await dbManager.closeDB();
+});
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  await acceptQueueWrites();
+  await freshCloseTill();
+});
+
+const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+
+describe('the money of a close', () => {
+  it('refuses what is not the order’s total, and writes nothing', async () => {
+    const order = await openOrder([[2, 6.27]]);
+    const negative = await openOrder([[1, -5]]);
+    const infinite = await openOrder([[1, 5]]);
+    await tm.executeQuery("UPDATE orders SET total = 9e999 WHERE id = ?", [infinite]);
+    const before = await checksums();
+    const close = (payments: unknown[], change: unknown = 0, id = order) => outcome(closeOrderWithPayments(id, payments, change, false));
+    const refused = {
+      cardAboveTotal: await close([pay(NON_CASH, 100)]),
+      short: await close([pay(CASH, 12.53)]),
+      thirdDecimal: await close([pay(CASH, 12.535)]),
+      notANumber: await close([pay(CASH, 'x')]),
+      negativeEntry: await close([pay(CASH, 20), pay(NON_CASH, -7.46)]),
+      changeWithoutCash: await close([pay(NON_CASH, 12.54)], 5),
+      changeOtherThanSurplus: await close([pay(CASH, 20)], 5),
+      bonusWithoutCustomer: await close([pay(CASH, 2.54), pay(BONUS, 10)]),
+      negativeOrder: await close([pay(CASH, 0)], 0, negative),
+      infiniteOrder: await close([pay(CASH, 0)], 0, infinite),
+    };
+    expect({ refused, unchanged: JSON.stringify(await checksums()) === JSON.stringify(before) }).toEqual({
+      refused: {
+        cardAboveTotal: 'Nağdsız, bonus və borc ödənişi sifarişin qalan məbləğini keçə bilməz',
+        short: 'Ödəniş sifarişin məbləğini örtmür',
+        thirdDecimal: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+        notANumber: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+        negativeEntry: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+        changeWithoutCash: 'Qalıq yalnız nağd ödənişdə verilir',
+        changeOtherThanSurplus: 'Qalıq artıq verilən nağd məbləğə bərabər olmalıdır',
+        bonusWithoutCustomer: 'Bonusla ödəmək üçün müştəri seçilməlidir',
+        negativeOrder: 'Sifarişin məbləği düzgün deyil, onu bağlamaq olmaz',
+        infiniteOrder: 'Sifarişin məbləği düzgün deyil, onu bağlamaq olmaz',
+      },
+      unchanged: true,
+    });
+  });
+
+  it('keeps the cash the order owes and hands the surplus back as change, from the till and from a phone', async () => {
+    const till = await openOrder([[2, 6.27]]);
+    const phone = await openOrder([[2, 6.27]]);
+    const exact = await openOrder([[2, 6.27]]);
+    await closeOrderWithPayments(till, [pay(NON_CASH, 2.54), pay(CASH, 20)], 0, false);
+    await closeOrderHandler(phone, [pay(CASH, 20)], 7.46, false);
+    await closeOrderWithPayments(exact, [pay(CASH, 12.54)], 7.46, false);
+    const state = async (id: number) => {
+      const row = await f.orderRow(id);
+      const rows = await tm.getRows<{ amount: number }>('SELECT amount FROM payments WHERE document_id = ? ORDER BY rowid', [id]);
+      return { status: row.status, cash: row.cash, nonCash: row.non_cash, change: row.change, payments: rows.map((p) => p.amount) };
+    };
+    expect({ till: await state(till), phone: await state(phone), exact: await state(exact) }).toEqual({
+      till: { status: 2, cash: 10, nonCash: 2.54, change: 10, payments: [2.54, 10] },
+      phone: { status: 2, cash: 12.54, nonCash: 0, change: 7.46, payments: [12.54] },
+      // the change the cashier counted out of a larger note, the cash entry already net of it
+      exact: { status: 2, cash: 12.54, nonCash: 0, change: 7.46, payments: [12.54] },
+    });
+  });
+
+  it('takes a prepayment only up to what is still due', async () => {
+    const order = await openOrder([[2, 6.27]]);
+    await recordPrepayment(order, [pay(CASH, 10)], 0);
+    const refused = {
+      aboveDue: await outcome(recordPrepayment(order, [pay(NON_CASH, 2.55)], 0)),
+      notANumber: await outcome(recordPrepayment(order, [pay(CASH, 'abc')], 0)),
+      bonusWithoutCustomer: await outcome(recordPrepayment(order, [pay(BONUS, 1)], 0)),
+    };
+    await recordPrepayment(order, [pay(NON_CASH, 2.54)], 0);
+    const row = await f.orderRow(order);
+    expect({ refused, sums: [row.cash, row.non_cash, row.status] }).toEqual({
+      refused: {
+        aboveDue: 'Qabaqcadan ödəniş qalan məbləği keçə bilməz',
+        notANumber: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+        bonusWithoutCustomer: 'Bonusla ödəmək üçün müştəri seçilməlidir',
+      },
+      sums: [10, 2.54, 1],
+    });
+  });
+});
