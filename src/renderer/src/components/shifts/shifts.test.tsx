@@ -227,6 +227,23 @@ describe('shifts screen', () => {
     await waitFor(() => expect(bridge.sent('printShiftReport')).toEqual([[9]]));
   });
 
+  it('a row opened again reads the shift afresh, so a shift closed meanwhile shows its figures after the close', async () => {
+    let now = info({ id: 9, moneyTransfersInsCount: 1, moneyTransfersInsAmount: 50 });
+    let list = [row(9, false)];
+    fakeBridge({ ...base, getAllShifts: () => list, getShiftInfoById: () => now, printShiftReport: { success: true } } as unknown as Answers);
+    renderUi(<ShiftsPage />);
+    fireEvent.click(await screen.findByTestId('shift-row-9'));
+    await waitFor(() => expect(screen.getByTestId('shift-drawer-close')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('shift-drawer-close'));
+    now = info({ id: 9, closeDate: '2026-12-30 18:00:00', moneyTransfersInsCount: 2, moneyTransfersInsAmount: 60, closeCashBalance: 290.46 });
+    list = [row(9)];
+    await useShiftStore.getState().fetchShifts({}, vi.fn());
+    fireEvent.click(await screen.findByTestId('shift-row-9'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
+    expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
+    expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
+  });
+
   it('reloads from the first page with the chosen status, and clear drops it', async () => {
     const bridge = fakeBridge({ ...base, getAllShifts: [row(1)] } as Answers);
     renderUi(<ShiftsPage />);
