@@ -125,6 +125,17 @@ describe('cloud reports', () => {
     expect([filters.dateFrom, filters.dateTo]).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2} 23:59:59$/)]);
   });
 
+  it('keep a cleared bound open, so a report up to a day holds every sale before it', async () => {
+    processState.authUser = cashier();
+    const upTo = await ask('sales', 'product', { dateFrom: '', dateTo: '2026-03-02 23:59:59' });
+    const from = await ask('sales', 'product', { dateFrom: '2026-03-03 00:00:00', dateTo: '' });
+    expect({ upTo: names(upTo), from: names(from), sent: sent().map((r) => [r.filters.dateFrom, r.filters.dateTo]) }).toEqual({
+      upTo: ['Çay', 'Dolma', 'Plov'],
+      from: ['Kofe'],
+      sent: [['', '2026-03-02 23:59:59'], ['2026-03-03 00:00:00', '']],
+    });
+  });
+
   it('fail with one fixed message whatever went wrong, and record the step either way', async () => {
     rmSync(getTodayStepLogPath(), { force: true });
     processState.authUser = cashier();

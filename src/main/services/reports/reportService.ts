@@ -56,8 +56,10 @@ async function buildReportFilters(userFilters: ReportFilters = {}): Promise<Repo
 
   // the screen can never choose another terminal
   const { terminalId: _ignored, ...filters } = { ...(userFilters ?? {}) } as ReportFilters;
-  filters.dateFrom = isPresent(filters.dateFrom) ? dateText(filters.dateFrom) : today('start');
-  filters.dateTo = isPresent(filters.dateTo) ? dateText(filters.dateTo) : today('end');
+  // A bound the screen cleared stays open (the empty text, which the cloud reads as no bound);
+  // only a bound never given is today's.
+  filters.dateFrom = filters.dateFrom === undefined || filters.dateFrom === null ? today('start') : dateText(filters.dateFrom);
+  filters.dateTo = filters.dateTo === undefined || filters.dateTo === null ? today('end') : dateText(filters.dateTo);
 
   const enriched: ReportFilters = { ...filters };
   delete enriched.branchId;
