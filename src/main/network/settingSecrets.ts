@@ -5,7 +5,7 @@
 // of the record stays readable. The push opens them just before the record leaves for
 // the cloud, which keeps the account's settings and hands them to the other terminals
 // readable; their pull seals them again before they are written.
-import { SETTING_SECRET_FIELDS } from '../../common/redact';
+import { SECRET_MASK, SETTING_SECRET_FIELDS } from '../../common/redact';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { isSealed, openSecret } from '../utils/secretBox';
 import { dbClient, MasterError } from './dbClient';
@@ -23,8 +23,7 @@ const SEALED_SETTINGS: Readonly<Record<string, SealedFields>> = Object.fromEntri
   Object.entries(SETTING_SECRET_FIELDS).map(([key, spec]) => [key, { under: spec.under, fields: new Set(spec.fields) }]),
 );
 
-/** What the UI sees of a stored secret; written back unchanged, it keeps the stored one. */
-export const SECRET_MASK = '********';
+export { SECRET_MASK };
 
 export function hasSealedFields(settingKey: string): boolean {
   return Object.prototype.hasOwnProperty.call(SEALED_SETTINGS, settingKey);

@@ -16,6 +16,7 @@ import {
   FISCAL_INTEGRATIONS,
   readBankRecord,
   readFiscalRecord,
+  typedSecret,
   validateIntegration,
   type BankSettingsRecord,
   type FiscalSettingsRecord,
@@ -60,7 +61,7 @@ export function FiscalSettings() {
   }
   function setConfig<R extends { config: Record<string, string> }>(set: (f: (r: R) => R) => void, setErrors: typeof setFiscalErrors) {
     return (key: string, value: string) => {
-      set((r) => ({ ...r, config: { ...r.config, [key]: value } }));
+      set((r) => ({ ...r, config: { ...r.config, [key]: typedSecret(r.config[key] ?? '', value) } }));
       dropError(setErrors, key);
     };
   }
