@@ -4,7 +4,7 @@ import { REPORT_CONFIGS } from '../../../../common/reportConfigs';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { hasBody, ReportDrawer, todayRange } from './ReportDrawer';
 import { cellText, ReportSummaryList } from './ReportTable';
-import { productsBySetId } from './SetsReportTable';
+import { productsBySetId, SetsReportTable } from './SetsReportTable';
 
 beforeAll(async () => {
   installDomGaps();
@@ -46,6 +46,33 @@ describe('report cells and bodies', () => {
     const map = productsBySetId([{ setId: 7, name: 'Çay' }, { setId: '7', name: 'Qənd' }, { setId: 8, name: 'Su' }]);
     expect(map.get('7')?.map((p) => p.name)).toEqual(['Çay', 'Qənd']);
     expect(productsBySetId(null).size).toBe(0);
+  });
+
+  it('keys sets and their products by real ids only: a row without an id opens alone and holds no products, and a margin reads with a blank before the sign', () => {
+    renderUi(
+      <SetsReportTable
+        data={{
+          sets: [{ id: 56, name: 'Səhər seti', totalQuantity: 2, margin: 25 }, { name: 'Adsız', margin: 33.333 }],
+          setsProducts: [{ setId: 56, id: 1, name: 'Omlet' }, { id: 3, name: 'Çay' }],
+        }}
+      />,
+    );
+    const rows = () => screen.getAllByRole('row');
+    const [, withId, withoutId] = rows();
+    fireEvent.click(within(withoutId).getByRole('button', { name: 'Expand row' }));
+    const alone = rows().map((r) => r.textContent);
+    fireEvent.click(within(withId).getByRole('button', { name: 'Expand row' }));
+    expect({
+      margins: [within(withId).getByText('25 %') !== null, within(withoutId).getByText('33.33 %') !== null],
+      alone: alone.slice(1),
+      products: screen.getAllByText(/Omlet|Çay/).map((e) => e.textContent),
+      byId: [...productsBySetId([{ setId: 56 }, { setId: null }, {}, { setId: '' }]).keys()],
+    }).toEqual({
+      margins: [true, true],
+      alone: [expect.stringContaining('Səhər seti'), expect.stringContaining('Adsız'), 'Məlumat tapılmadı.'],
+      products: ['Omlet'],
+      byId: ['56'],
+    });
   });
 
   it('the daily summary shows dashes without general figures and only the grouped lists that have items', () => {
