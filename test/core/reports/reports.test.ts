@@ -79,14 +79,16 @@ describe('cloud reports', () => {
       },
       dailySum: null,
       sets: {
-        sets: [{ name: 'Səhər yeməyi', quantity: 2, amount: 30 }],
+        sets: [
+          { id: 901, name: 'Səhər yeməyi', totalQuantity: 2, totalRevenue: 30, totalCost: 9, totalServiceShare: 3, profit: 21, margin: 233.33, revenueMargin: 70, date: '2026-03-02 12:10:00' },
+        ],
         setsProducts: [
-          { set: 'Səhər yeməyi', product: 'Çay', quantity: 2 },
-          { set: 'Səhər yeməyi', product: 'Omlet', quantity: 2 },
+          { setId: 901, id: 301, name: 'Çay', quantity: 2, price: 3, totalPrice: 6, profit: 5, date: '2026-03-02 12:10:00' },
+          { setId: 901, id: 302, name: 'Omlet', quantity: 2, price: 12, totalPrice: 24, profit: 16, date: '2026-03-02 12:10:00' },
         ],
         summary: [
-          { product: 'Çay', quantity: 2 },
-          { product: 'Omlet', quantity: 2 },
+          { id: 301, name: 'Çay', quantity: 2, price: 3, totalPrice: 6, profit: 5, date: '2026-03-02 12:10:00' },
+          { id: 302, name: 'Omlet', quantity: 2, price: 12, totalPrice: 24, profit: 16, date: '2026-03-02 12:10:00' },
         ],
       },
     });
