@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import { transactionManager } from '../../../src/main/db/transactionManager';
+import { setBoundedRequestTimeout } from '../../../src/main/services/cloud';
 import { reportRequests } from '../../../src/main/ipc/reportIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { configService } from '../../../src/main/services/config/configService';
@@ -136,6 +137,24 @@ describe('cloud reports', () => {
       from: ['Kofe'],
       sent: [['', '2026-03-02 23:59:59'], ['2026-03-03 00:00:00', '']],
     });
+  });
+
+  it('fail with the fixed message once the cloud has not answered within the bounded time-out, and answer the next ask', async () => {
+    processState.authUser = cashier();
+    setBoundedRequestTimeout(200);
+    try {
+      cloud.setFault({ path: '/api/dev/reports/sales', status: 200, delayMs: 3000, times: 1 });
+      const started = Date.now();
+      const silent = await ask('sales', 'product').then(() => 'answered', (e: Error) => e.message);
+      const waited = Date.now() - started;
+      expect({ silent, bounded: waited < 2000, next: names(await ask('sales', 'product')).length > 0 }).toEqual({
+        silent: 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.',
+        bounded: true,
+        next: true,
+      });
+    } finally {
+      setBoundedRequestTimeout(null);
+    }
   });
 
   it('fail with one fixed message whatever went wrong, and record the step either way', async () => {
