@@ -88,6 +88,18 @@ describe('the fiscal settings tab', () => {
     expect(screen.queryByText('Tənzimləmələr saxlanıldı')).toBeNull();
   });
 
+  it('says in words that the settings were saved but the register could not connect when it has no driver for the integration', async () => {
+    const omnitech = JSON.stringify({ enabled: true, integration: 'omnitech', config: { ip: '10.0.0.9', port: '1', name: 'kassa', password: '********' } });
+    const bridge = setUp({ fiscal: omnitech }, { 'fiscal:update-config': coreError('fiscal:update-config', 'Unsupported fiscal integration: omnitech') });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Tənzimləmələr saxlanıldı, lakin fiskal kassa «Omnitech» inteqrasiyası ilə qoşula bilmədi.');
+    expect({
+      writes: bridge.sent('updateSetting').length,
+      saveError: screen.queryByText('Tənzimləmələri saxlamaq alınmadı'),
+      raw: screen.queryByText(/Unsupported/),
+    }).toEqual({ writes: 2, saveError: null, raw: null });
+  });
+
   it('stops at a failed fiscal write without telling the register', async () => {
     const bridge = setUp({ fiscal: NBA }, { updateSetting: coreError('updateSetting', 'disk full') });
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
