@@ -148,7 +148,7 @@ export function OpenTablesReport({ isOpen, onClose, title }: PanelProps) {
             data={[{ value: '', label: t('reports.openTables.allTables') }, ...tables.map((table) => ({ value: String(table.tableId), label: tablePlace(table) }))]}
             data-testid="open-tables-choice"
           />
-          <Button size="md" variant="light" leftSection={<IconRefresh size={18} />} disabled={loading} onClick={() => void load(choice)} data-testid="open-tables-refresh">
+          <Button size="md" variant="outline" leftSection={<IconRefresh size={18} />} disabled={loading} onClick={() => void load(choice)} data-testid="open-tables-refresh">
             {t('reports.openTables.refresh')}
           </Button>
         </Group>

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMoneyTransferModal, canConfirm } from '../../hooks/moneyTransfer/useMoneyTransferModal';
+import { useMoneyTransferModal, canConfirm, stepped } from '../../hooks/moneyTransfer/useMoneyTransferModal';
 import { PAGE_SIZE, ShiftsPage } from '../../pages/ShiftsPage';
 import { useAuthStore } from '../../store/authStore';
 import { useShiftStore, type ShiftRow } from '../../store/shiftStore';
@@ -106,6 +106,15 @@ describe('cash in and out', () => {
     ['in above balance', { transactionType: 'in', selectedWallet: 2, amount: 500 }, 100, true],
   ] as const)('confirm allowed: %s', (_, form, balance, allowed) => {
     expect(canConfirm(form as any, balance)).toBe(allowed);
+  });
+
+  it('steps the amount by one, in cents, never below 0 nor above the largest allowed', () => {
+    expect({ up: stepped('10.5', 1, 100), down: stepped(0.4, -1, 100), top: stepped(99.5, 1, 100), text: stepped('abc', 1, 100) }).toEqual({
+      up: 11.5,
+      down: 0,
+      top: 100,
+      text: 1,
+    });
   });
 
   function Host({ onSuccess }: { onSuccess: () => void }) {
