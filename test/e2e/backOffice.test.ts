@@ -169,12 +169,15 @@ describe('the back office after a sale', () => {
     await page.getByTestId('report-card-sets').click();
     await pickDateTime(page, 'report-filter-from', '2026-03-02 00:00');
     await pickDateTime(page, 'report-filter-to', '2026-03-03 23:59');
+    const dateClear = await height(page.getByTestId('report-filter-from-clear'));
     await page.getByTestId('report-generate').click();
     const sets = page.getByTestId('sets-report');
     await sets.waitFor({ timeout: 20000 });
     await sets.getByRole('button', { name: 'Expand row' }).first().click();
     await shoot('back-office-05-sets-report');
     const text = (await sets.textContent()) ?? '';
+    const radio = await height(sets.locator('.mantine-Radio-body').first());
+    expect({ dateClear, radio }).toEqual({ dateClear: 40, radio: 40 });
     expect({ set: text.includes('Səhər yeməyi'), products: ['Çay', 'Omlet'].every((p) => text.includes(p)), margin: text.includes('70 %') }).toEqual({
       set: true,
       products: true,

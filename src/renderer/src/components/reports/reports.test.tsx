@@ -110,6 +110,21 @@ describe('report drawer', () => {
     ]);
   });
 
+  it('after a report the cloud did not answer in time, says it could not be made and asks again on the next press', async () => {
+    let calls = 0;
+    const bridge = fakeBridge({
+      recordStep: undefined,
+      generateReport: () => (++calls === 1 ? coreError('generateReport', 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.') : answer),
+    } as unknown as Answers);
+    renderUi(<ReportDrawer isOpen onClose={() => {}} type="sales" groupBy="category" title="Kateqoriya hesabatı" />);
+    fireEvent.click(await screen.findByTestId('report-generate'));
+    expect(await screen.findByText('Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('report-loading')).toBeNull());
+    fireEvent.click(screen.getByTestId('report-generate'));
+    expect(await screen.findByTestId('report-totals')).toBeTruthy();
+    expect(bridge.sent('generateReport')).toHaveLength(2);
+  });
+
   it('an empty list shows the no-data notice without a print button; a second press while one runs sends nothing', async () => {
     let release: (v: unknown) => void = () => {};
     const bridge = fakeBridge({
