@@ -201,4 +201,29 @@ describe('the back office after a sale', () => {
     expect(await page.getByTestId('payments-local-only').count()).toBe(0);
     await shoot('back-office-06-payments');
   }, 120_000);
+
+  it('shows what stands on the open tables, each product with its table tags', async () => {
+    await toScreen('shifts', 'shifts-page');
+    await page.getByTestId('shifts-open-close').click();
+    await page.getByTestId('shift-modal-confirm').click();
+    await page.getByText('Növbə uğurla başladıldı').waitFor();
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-2').click();
+    await page.getByTestId('order-page').waitFor();
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    await expect.poll(async () => ((await invoke('getOrdersByTableId', 2)) as unknown[]).length).toBe(1);
+    await toScreen('reports', 'reports-page');
+    await page.getByTestId('report-card-open-tables').click();
+    const products = page.getByTestId('open-tables-products');
+    await products.waitFor({ timeout: 20000 });
+    await shoot('back-office-07-open-tables');
+    expect({
+      headers: await products.getByRole('columnheader').allTextContents(),
+      omelette: await products.getByRole('row').filter({ hasText: 'Omlet' }).textContent(),
+    }).toEqual({ headers: ['Məhsul', 'Miqdar', 'Yerləşdiyi masalar'], omelette: 'Omlet1Əsas zal / 2: 1' });
+    await page.keyboard.press('Escape');
+  }, 120_000);
 });
