@@ -12,6 +12,9 @@ const SECRET_KEY_PARTS = ['password', 'passwd', 'token', 'secret', 'authorizatio
  * `key`, say): per setting key, the member of the record that holds them and their names.
  * The core keeps these fields sealed at rest; a log line shows none of them.
  */
+/** What a screen shows of a stored secret; written back unchanged, it keeps the stored one. */
+export const SECRET_MASK = '********';
+
 export const SETTING_SECRET_FIELDS: Readonly<Record<string, { under: string; fields: readonly string[] }>> = {
   fiscal: { under: 'config', fields: ['password', 'pin', 'key', 'merchantId'] },
 };

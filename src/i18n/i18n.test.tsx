@@ -150,11 +150,17 @@ describe('text lookup', () => {
     render(<Probe name="Aysel" />);
     expect(screen.getByTestId('probe').textContent).toBe('Satışlar / Daxil olma uğurlu oldu');
 
+    const pageLanguages = [document.documentElement.lang];
+    await act(() => m.changeLanguage('en'));
+    pageLanguages.push(document.documentElement.lang);
     await act(() => m.changeLanguage('ru'));
+    pageLanguages.push(document.documentElement.lang);
     expect(screen.getByTestId('probe').textContent).toBe('Заказы / Aysel успешно вошел в систему');
     await act(() => m.changeLanguage('az_auto'));
     expect(screen.getByTestId('probe').textContent).toBe('İcarələr / Daxil olma uğurlu oldu');
     expect(localStorage.getItem('language')).toBe('az-auto');
+    // The page's language follows, so that its capitals follow the language's rules.
+    expect([...pageLanguages, document.documentElement.lang]).toEqual(['az', 'en', 'ru', 'az']);
 
     // A restart before any account database is open keeps the chosen language.
     setBridge(() => null, []);

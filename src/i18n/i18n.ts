@@ -34,6 +34,19 @@ export const LANGUAGE_SETTING_EVENT = 'languageSettingChanged';
 export const i18n = i18next.createInstance();
 i18n.use(initReactI18next);
 
+/** The locale of a UI language, for dates, times and letter case: the rental variant is Azerbaijani. */
+export function uiLocale(language: string | undefined): string {
+  if (language === 'en') return 'en-GB';
+  if (language === 'ru') return 'ru-RU';
+  return 'az-AZ';
+}
+
+// The page's language follows the UI's, so that capitals and hyphenation follow its rules
+// (an English "ACTIVE", never the Azerbaijani dotted capital I).
+i18n.on('languageChanged', (language) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = uiLocale(language).slice(0, 2);
+});
+
 interface Bridge {
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
   receive?(name: string, listener: (...args: unknown[]) => void): () => void;

@@ -139,6 +139,27 @@ describe('the sync queue, the logs and the audit trail of the control panel', ()
     expect(await viewport.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
   });
 
+  it('keeps the page buttons in view at 800 px, gives every row action a 40-px target, and asks before a delete', async () => {
+    const heights = await page
+      .getByTestId('sync-row')
+      .first()
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().height)));
+    const footer = await page.getByTestId('sync-footer').boundingBox();
+    const entries = (await invoke<{ total: number }>('fetchOperations', { page: 1, limit: 100, status: 'all' })).total;
+    await row().getByTestId('sync-delete').click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Əməliyyat silinsin?' });
+    await confirm.waitFor();
+    await shoot('maintenance-03b-sync-delete-asks');
+    await confirm.getByRole('button', { name: 'Ləğv et' }).click();
+    await confirm.waitFor({ state: 'hidden' });
+    expect({
+      smallest: Math.min(...heights),
+      footerInView: footer !== null && footer.y + footer.height <= VIEWPORT.height,
+      kept: (await invoke<{ total: number }>('fetchOperations', { page: 1, limit: 100, status: 'all' })).total === entries,
+    }).toEqual({ smallest: 40, footerInView: true, kept: true });
+  });
+
   it("shows today's step lines of the repairs and the application log, and clears the step log", async () => {
     await page.getByRole('tab', { name: 'Loglar', exact: true }).click();
     const logs = page.getByTestId('logs-settings');

@@ -1,7 +1,7 @@
 // Requests of the logs page and of the UI's step logger: add step lines, and read,
 // empty and export today's application log and step log.
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { getDesktopPath } from '../shell/paths';
 import { appendStepLog, clearTodayStepLogs, getTodayAppLogPath, getTodayStepLogPath, readTodayStepLogs } from '../utils/stepLog';
@@ -65,7 +65,10 @@ export async function downloadLogs(type: LogType = 'app'): Promise<true> {
   const file = steps ? getTodayStepLogPath() : getTodayAppLogPath();
   if (!existsSync(file)) throw new Error('Logs file not found');
   const text = await readFile(file, 'utf8');
-  await writeFile(path.join(getDesktopPath(), steps ? 'addimlar.txt' : 'logs.txt'), text, 'utf8');
+  // A machine set up without a desktop (a kiosk user, a fresh account) gets the folder made.
+  const desktop = getDesktopPath();
+  await mkdir(desktop, { recursive: true });
+  await writeFile(path.join(desktop, steps ? 'addimlar.txt' : 'logs.txt'), text, 'utf8');
   return true;
 }
 

@@ -6,7 +6,7 @@
 // the cloud, which keeps the account's settings and hands them to the other terminals
 // readable; their pull seals them again before they are written. Each field is sealed
 // for its place (the setting and the field), so no other sealed text opens there.
-import { SETTING_SECRET_FIELDS } from '../../common/redact';
+import { SECRET_MASK, SETTING_SECRET_FIELDS } from '../../common/redact';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { isLegacySealed, isSealed, openSecret, resealLegacy, sealSecret, type SealPlace } from '../utils/secretBox';
 import { dbClient, MasterError } from './dbClient';
@@ -24,8 +24,7 @@ const SEALED_SETTINGS: Readonly<Record<string, SealedFields>> = Object.fromEntri
   Object.entries(SETTING_SECRET_FIELDS).map(([key, spec]) => [key, { under: spec.under, fields: new Set(spec.fields) }]),
 );
 
-/** What the UI sees of a stored secret; written back unchanged, it keeps the stored one. */
-export const SECRET_MASK = '********';
+export { SECRET_MASK };
 
 export function hasSealedFields(settingKey: string): boolean {
   return Object.prototype.hasOwnProperty.call(SEALED_SETTINGS, settingKey);

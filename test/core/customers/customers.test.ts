@@ -101,19 +101,19 @@ describe('the customer list', () => {
 });
 
 describe('creating and editing customers', () => {
-  it('stores a new customer and queues its view for the cloud in one transaction; a taken phone stores and queues nothing', async () => {
+  it('stores a new customer and queues its view for the cloud in one transaction; a taken phone is refused in words and stores and queues nothing', async () => {
     const made = await ask('createCustomer', { name: 'Nərmin', surname: 'Quliyeva', phone: '+994509998877', card: '', email: '', groupId: '2', priceTypeId: 2 });
     const again = await fails(ask('createCustomer', { name: 'Başqa', phone: '+994509998877', card: '' }));
     const ops = await queued();
     expect({
       id: /^\d+$/.test(made.id),
-      again: again.includes('UNIQUE'),
+      again,
       ops: ops.map((o) => [o.table_name, String(o.primary_id), o.type]),
       payload: JSON.parse(ops[0].payload),
       customers: (await tm.getRows('SELECT name, card, email, groupId FROM customers')),
     }).toEqual({
       id: true,
-      again: true,
+      again: 'Bu telefon nömrəsi artıq var',
       ops: [['customers', made.id, 'CREATE']],
       payload: {
         id: Number(made.id), groupId: 2, priceTypeId: 2, priceTypeName: 'Topdan', name: 'Nərmin', surname: 'Quliyeva', phone: '+994509998877',
@@ -157,6 +157,25 @@ describe('creating and editing customers', () => {
       unknown: { changes: 0 },
       row: { surname: 'Yeni', phone: '+994502', card: null, email: '', physicalAddress: '', bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123', status: 1 },
       ops: [[1, 'UPDATE', 'Yeni']],
+    });
+  });
+
+  it('refuses in words a phone or card another customer has, and keeps a customer\'s own phone and card on an edit', async () => {
+    await f.customer({ id: 1, name: 'Aysel', phone: '+994501112233', card: 'K-000001' });
+    await f.customer({ id: 2, name: 'Rəşad', phone: '+994552223344', card: 'K-000002' });
+    const edit = (data: Record<string, unknown>) => fails(ask('updateCustomer', { id: 2, name: 'Rəşad', phone: '+994552223344', card: 'K-000002', ...data }));
+    expect({
+      newCard: await fails(ask('createCustomer', { name: 'X', surname: 'Y', phone: '+994700000000', card: 'K-000001' })),
+      editPhone: await edit({ phone: '+994501112233' }),
+      editCard: await edit({ card: 'K-000001' }),
+      own: await edit({ surname: 'Əliyev' }),
+      aysel: await tm.getRow('SELECT phone, card FROM customers WHERE id = 1'),
+    }).toEqual({
+      newCard: 'Bu kart nömrəsi artıq var',
+      editPhone: 'Bu telefon nömrəsi artıq var',
+      editCard: 'Bu kart nömrəsi artıq var',
+      own: 'ok',
+      aysel: { phone: '+994501112233', card: 'K-000001' },
     });
   });
 

@@ -4,9 +4,10 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportHTML } from '../../../src/main/services/documents';
 import { printEngine, printerService, systemPrinters, type PrinterRecord } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
-import { CUPS_PRINTER, cupsMissing, cupsRequired, printedText, receiptHtml } from './cupsSupport';
+import { CUPS_PRINTER, cupsMissing, cupsRequired, printedFile, printedText, receiptHtml, wordBox } from './cupsSupport';
 
 const missing = cupsMissing();
 if (missing && !cupsRequired) console.warn(`Skipping the CUPS printing tests: ${missing}`);
@@ -79,5 +80,17 @@ describe.skipIf(missing !== null && !cupsRequired)('printing through CUPS', () =
     systemPrinters.clear();
     const fresh = await printerService.printHTML(record(name), receiptHtml(marker(), 1)).then(() => 'printed', (e: Error) => e.message);
     expect({ stale: stale === 'printed' ? stale : 'failed', fresh }).toEqual({ stale: 'failed', fresh: `Printer "${name}" not found in system` });
+  });
+
+  it('prints a report shorter than it is wide upright, its columns across the page', async () => {
+    const mark = marker();
+    const started = Date.now();
+    const report = { data: [{ name: 'Cay', saleQuantity: 2, saleAmount: 4 }], summary: { saleQuantitySum: 2, saleAmountSum: 4 }, meta: null };
+    const html = reportHTML({ title: mark, type: 'sales', groupBy: 'product', data: report, filters: { dateFrom: '2026-03-02 00:00:00', dateTo: '2026-03-02 23:59:59' } });
+    await printerService.printHTML(record(CUPS_PRINTER), html!);
+    const file = await printedFile(mark, started);
+    const [name, count] = [wordBox(file, 'Ad'), wordBox(file, 'Miq')];
+    // Upright, the heading's words stand on one line, left to right.
+    expect({ sameLine: Math.abs(name!.y - count!.y) < 1, leftToRight: count!.x - name!.x > 50 }).toEqual({ sameLine: true, leftToRight: true });
   });
 });

@@ -71,13 +71,13 @@ export function pdfText(file: string): string {
 }
 
 /** The text of the PDF that holds `marker`, written by cups-pdf since `startedMs`; waits for it. */
-export async function printedText(marker: string, startedMs: number, timeoutMs = 15000): Promise<string> {
+/** The PDF holding `marker`, written by cups-pdf since `startedMs`; waits for it. */
+export async function printedFile(marker: string, startedMs: number, timeoutMs = 15000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     for (const file of pdfsSince(startedMs)) {
       try {
-        const text = pdfText(file);
-        if (text.includes(marker)) return text;
+        if (pdfText(file).includes(marker)) return file;
       } catch {
         // Still being written.
       }
@@ -85,6 +85,18 @@ export async function printedText(marker: string, startedMs: number, timeoutMs =
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`No PDF holding ${marker} appeared in ${cupsPdfFolders().join(', ')} within ${timeoutMs} ms`);
+}
+
+/** The text of the PDF that holds `marker`, written by cups-pdf since `startedMs`; waits for it. */
+export async function printedText(marker: string, startedMs: number, timeoutMs = 15000): Promise<string> {
+  return pdfText(await printedFile(marker, startedMs, timeoutMs));
+}
+
+/** Where a word of a PDF's first page stands, in points from the top left. */
+export function wordBox(file: string, word: string): { x: number; y: number } | null {
+  const boxes = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const found = new RegExp(`xMin="([\\d.]+)" yMin="([\\d.]+)"[^>]*>${word}<`).exec(boxes);
+  return found ? { x: Number(found[1]), y: Number(found[2]) } : null;
 }
 
 export function receiptHtml(marker: string, lines = 30, extra = ''): string {

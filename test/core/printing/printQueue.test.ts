@@ -111,7 +111,7 @@ describe('print options', () => {
     const name = 'Kitchen"; rm -rf ~; echo "';
     expect(submitCommand('linux', name, '/tmp/d/document.pdf', 2)).toEqual({
       program: 'lp',
-      args: ['-d', name, '-n', '2', '-t', 'Korvana', '/tmp/d/document.pdf'],
+      args: ['-d', name, '-n', '2', '-o', 'nopdfAutoRotate', '-t', 'Korvana', '/tmp/d/document.pdf'],
     });
     const windows = submitCommand('win32', name, 'C:\\t\\document.pdf', 1);
     expect({ program: windows.program, tail: windows.args.slice(-3), scriptHoldsName: windows.args.some((a) => a.includes('rm -rf') && a !== name) }).toEqual({

@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import { transactionManager } from '../../../src/main/db/transactionManager';
+import { setBoundedRequestTimeout } from '../../../src/main/services/cloud';
 import { reportRequests } from '../../../src/main/ipc/reportIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { configService } from '../../../src/main/services/config/configService';
@@ -79,14 +80,16 @@ describe('cloud reports', () => {
       },
       dailySum: null,
       sets: {
-        sets: [{ name: 'Səhər yeməyi', quantity: 2, amount: 30 }],
+        sets: [
+          { id: 901, name: 'Səhər yeməyi', totalQuantity: 2, totalRevenue: 30, totalCost: 9, totalServiceShare: 3, profit: 21, margin: 233.33, revenueMargin: 70, date: '2026-03-02 12:10:00' },
+        ],
         setsProducts: [
-          { set: 'Səhər yeməyi', product: 'Çay', quantity: 2 },
-          { set: 'Səhər yeməyi', product: 'Omlet', quantity: 2 },
+          { setId: 901, id: 301, name: 'Çay', quantity: 2, price: 3, totalPrice: 6, profit: 5, date: '2026-03-02 12:10:00' },
+          { setId: 901, id: 302, name: 'Omlet', quantity: 2, price: 12, totalPrice: 24, profit: 16, date: '2026-03-02 12:10:00' },
         ],
         summary: [
-          { product: 'Çay', quantity: 2 },
-          { product: 'Omlet', quantity: 2 },
+          { id: 301, name: 'Çay', quantity: 2, price: 3, totalPrice: 6, profit: 5, date: '2026-03-02 12:10:00' },
+          { id: 302, name: 'Omlet', quantity: 2, price: 12, totalPrice: 24, profit: 16, date: '2026-03-02 12:10:00' },
         ],
       },
     });
@@ -123,6 +126,35 @@ describe('cloud reports', () => {
   it('fill in today when the screen sends no dates', async () => {
     const filters = await reportService.buildReportFilters({});
     expect([filters.dateFrom, filters.dateTo]).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} 00:00:00$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2} 23:59:59$/)]);
+  });
+
+  it('keep a cleared bound open, so a report up to a day holds every sale before it', async () => {
+    processState.authUser = cashier();
+    const upTo = await ask('sales', 'product', { dateFrom: '', dateTo: '2026-03-02 23:59:59' });
+    const from = await ask('sales', 'product', { dateFrom: '2026-03-03 00:00:00', dateTo: '' });
+    expect({ upTo: names(upTo), from: names(from), sent: sent().map((r) => [r.filters.dateFrom, r.filters.dateTo]) }).toEqual({
+      upTo: ['Çay', 'Dolma', 'Plov'],
+      from: ['Kofe'],
+      sent: [['', '2026-03-02 23:59:59'], ['2026-03-03 00:00:00', '']],
+    });
+  });
+
+  it('fail with the fixed message once the cloud has not answered within the bounded time-out, and answer the next ask', async () => {
+    processState.authUser = cashier();
+    setBoundedRequestTimeout(200);
+    try {
+      cloud.setFault({ path: '/api/dev/reports/sales', status: 200, delayMs: 3000, times: 1 });
+      const started = Date.now();
+      const silent = await ask('sales', 'product').then(() => 'answered', (e: Error) => e.message);
+      const waited = Date.now() - started;
+      expect({ silent, bounded: waited < 2000, next: names(await ask('sales', 'product')).length > 0 }).toEqual({
+        silent: 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.',
+        bounded: true,
+        next: true,
+      });
+    } finally {
+      setBoundedRequestTimeout(null);
+    }
   });
 
   it('fail with one fixed message whatever went wrong, and record the step either way', async () => {

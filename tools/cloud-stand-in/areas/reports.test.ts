@@ -23,4 +23,50 @@ describe('the stand-in\'s reports and branch snapshots', () => {
     }).toEqual({ anonymousReport: 401, badFilters: 422, report: 200, anonymousSnapshot: 401, snapshotWithoutIds: 422, snapshot: 200 });
     expect(Object.keys(cloud.data.branchSnapshots)).toEqual(['1/2']);
   });
+
+  it('count the paid orders and list the payments the terminals have pushed, besides the seed', async () => {
+    const push = (path: string, body: unknown) => fetch(`${cloud.url}/api/dev/${path}/sync`, { method: 'POST', body: JSON.stringify(body), headers: bearer });
+    const get = (path: string, query: Record<string, string>) =>
+      fetch(`${cloud.url}/api/dev/${path}?${new URLSearchParams(query)}`, { headers: bearer }).then((r) => r.json() as Promise<any>);
+    const day = { dateFrom: '2026-12-30 00:00:00', dateTo: '2026-12-30 23:59:59', branchId: 1 };
+    await push('orders', {
+      id: 880001, branchId: 1, terminalId: 1, tableId: 1, userId: 2, orderTypeId: 1, status: 2, date: '2026-12-30 12:00:00', closedAt: '2026-12-30 12:30:00',
+      total: 22.4, discount: 0, service: 0, cash: 30, change: 7.6, nonCash: 0, debt: 0, bonus: 0,
+      items: [
+        { id: 1, parentId: null, productId: 22, name: 'Plov', quantity: 1, salePrice: 13.4, subItems: [] },
+        { id: 2, parentId: null, productId: 56, name: 'Səhər seti', quantity: 1, salePrice: 9, subItems: [{ productId: 1, name: 'Omlet', quantity: 1, salePrice: 5 }, { productId: 35, name: 'Qara çay (dəm)', quantity: 1, salePrice: 2 }] },
+      ],
+    });
+    await push('orders', { id: 880002, branchId: 1, terminalId: 1, status: 1, date: '2026-12-30 13:00:00', items: [{ productId: 22, quantity: 5, salePrice: 1 }] });
+    for (const [id, amount, documentId, documentType, walletId, customerId] of [
+      [990001, 22.4, 880001, 'order', 1, null],
+      [990002, -5, 770001, 'return', 1, null],
+      [990003, 10, null, null, 3, 1],
+    ] as const) {
+      await push('payments', { id, branchId: 1, walletId, customerId, documentId, documentType, amount, date: `2026-12-30 14:0${String(id).slice(-1)}:00` });
+    }
+    const sales = await get('reports/sales', { filters: JSON.stringify(day), groupBy: 'product' });
+    const byTable = await get('reports/sales', { filters: JSON.stringify(day), groupBy: 'table' });
+    const sets = await get('reports/sets', { filters: JSON.stringify(day) });
+    const parts = await get('reports/sets-products', { filters: JSON.stringify(day) });
+    const payments = await get('payments', { branchId: '1', page: '1', perPage: '50' });
+    expect({
+      sales: sales.data.map((r: any) => [r.name, r.saleQuantity, r.saleCash, r.saleAmount]),
+      tables: byTable.data.map((r: any) => r.name),
+      sets: sets.data.map((r: any) => [r.id, r.name, r.totalQuantity, r.totalRevenue]),
+      parts: parts.data.map((r: any) => [r.setId, r.id, r.name, r.quantity, r.price]),
+      payments: payments.data.slice(0, 4).map((r: any) => [r.id, r.amount, r.documentType, r.customerName, r.walletName]),
+    }).toEqual({
+      sales: [['Plov', 1, 13.4, 13.4], ['Səhər seti', 1, 9, 9]],
+      tables: ['1'],
+      sets: [[56, 'Səhər seti', 1, 9]],
+      parts: [[56, 1, 'Omlet', 1, 5], [56, 35, 'Qara çay (dəm)', 1, 2]],
+      payments: [
+        [990003, 10, null, 'Aysel Məmmədova', 'Bank kartı'],
+        [990002, -5, 'return', '', 'Kassa 1 nağd'],
+        [990001, 22.4, 'order', '', 'Kassa 1 nağd'],
+        [9100003, 18, '', 'Rauf Həsənov', 'Bank kartı'],
+      ],
+    });
+  });
 });

@@ -1,15 +1,20 @@
 // The cloud's reports, computed from the stand-in's own sold lines (seed/reports.json)
+// and from the paid orders the terminals have pushed, as the cloud counts what it receives,
 // so that tests can check the figures. Every report takes `filters`, the JSON text of
 // the terminal's enriched filters: dates are local "YYYY-MM-DD HH:mm:ss" texts compared
 // as texts; branch and terminal narrow the lines; `sort`, `direction` and `perPage` shape
 // the page of rows.
 //   GET /api/<env>/reports/sales?filters=…&groupBy=product|category|table|user|orderType|paymentType|hall
 //   GET /api/<env>/reports/summary?filters=…                   the day's summary: totals and sections
-//   GET /api/<env>/reports/sets?filters=…                      one row per set
-//   GET /api/<env>/reports/sets-products?filters=…             one row per set component
-//   GET /api/<env>/reports/sets-products-summary?filters=…     one row per component product
-import type { FastifyReply, FastifyRequest } from 'fastify';
+//   GET /api/<env>/reports/sets?filters=…                      one row per set: { id, name, totalQuantity, totalRevenue,
+//                                                                totalCost, totalServiceShare, profit, margin, revenueMargin, date }
+//   GET /api/<env>/reports/sets-products?filters=…             one row per set and component: { setId, id, name, quantity,
+//                                                                price, totalPrice, profit, date }
+//   GET /api/<env>/reports/sets-products-summary?filters=…     one row per component product, the same without setId
+// Margins are percentages: `margin` the profit over the cost, `revenueMargin` the profit over the revenue.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInArea } from '../context';
+import { syncRoutesOf, type SyncRoutes } from './sync';
 
 interface SaleLine {
   date: string;
@@ -35,10 +40,152 @@ interface SetLine {
   date: string;
   branchId: number;
   terminalId: number;
+  setId: number;
   set: string;
   quantity: number;
   amount: number;
-  components: { product: string; quantity: number }[];
+  service?: number;
+  /** Per component product: the quantity over all the sets sold, and its unit price and cost within the set. */
+  components: { productId: number; product: string; quantity: number; price?: number; cost?: number }[];
+}
+
+const PAID = 2;
+type Rows = Map<string, Record<string, unknown>>;
+
+/** The newest push of every paid order the terminals have sent. */
+function pushedOrders(routes: SyncRoutes): Record<string, any>[] {
+  const byId = new Map<string, Record<string, any>>();
+  for (const push of routes.pushes) if (push.table === 'orders') byId.set(push.id, push.body);
+  return [...byId.values()].filter((order) => Number(order.status) === PAID);
+}
+
+const named = (rows: Rows, id: unknown): Record<string, any> | undefined => (id === null || id === undefined ? undefined : (rows.get(String(id)) as Record<string, any> | undefined));
+const fullName = (row: Record<string, any> | undefined) => (row ? [row.name, row.surname].filter(Boolean).join(' ') : '');
+
+/**
+ * A pushed order as sold lines and sets: each top-level line takes its share, by its price
+ * times quantity, of the order's payments, discount and service; a line with components
+ * is a set.
+ */
+function linesOfOrder(order: Record<string, any>, rows: (table: string) => Rows): { sales: SaleLine[]; sets: SetLine[] } {
+  const lines = (Array.isArray(order.items) ? order.items : []).filter((l: any) => !l.parentId && Number(l.quantity) > 0);
+  const gross = (l: any) => Number(l.salePrice ?? 0) * Number(l.quantity ?? 0);
+  const whole = lines.reduce((sum: number, l: any) => sum + gross(l), 0);
+  const table = named(rows('tables'), order.tableId);
+  const hall = named(rows('halls'), table?.hallId);
+  const base = {
+    date: String(order.closedAt ?? order.date ?? ''),
+    branchId: Number(order.branchId),
+    terminalId: Number(order.terminalId),
+  };
+  const sales: SaleLine[] = [];
+  const sets: SetLine[] = [];
+  for (const line of lines) {
+    const share = whole > 0 ? gross(line) / whole : 1 / lines.length;
+    const product = named(rows('products'), line.productId);
+    const name = String(line.name ?? product?.name ?? line.productId);
+    const sale: SaleLine = {
+      ...base,
+      orderId: Number(order.id),
+      product: name,
+      category: String(named(rows('categories'), product?.categoryId)?.name ?? ''),
+      table: table ? String(table.name) : null,
+      hall: hall ? String(hall.name) : null,
+      user: fullName(named(rows('users'), order.userId)),
+      orderType: String(named(rows('order_types'), order.orderTypeId)?.name ?? ''),
+      quantity: Number(line.quantity),
+      saleCash: cents((Number(order.cash ?? 0) - Number(order.change ?? 0)) * share),
+      saleNonCash: cents(Number(order.nonCash ?? 0) * share),
+      saleDebt: cents(Number(order.debt ?? 0) * share),
+      saleBonus: cents(Number(order.bonus ?? 0) * share),
+      saleDiscount: cents(Number(order.discount ?? 0) * share),
+      saleService: cents(Number(order.service ?? 0) * share),
+    };
+    sales.push(sale);
+    const parts = Array.isArray(line.subItems) ? line.subItems : [];
+    if (parts.length > 0) {
+      sets.push({
+        ...base,
+        setId: Number(line.productId),
+        set: name,
+        quantity: Number(line.quantity),
+        amount: amountOf(sale),
+        service: sale.saleService,
+        components: parts.map((part: any) => ({
+          productId: Number(part.productId),
+          product: String(part.name ?? named(rows('products'), part.productId)?.name ?? part.productId),
+          quantity: Number(part.quantity ?? 0),
+          price: Number(part.salePrice ?? 0),
+        })),
+      });
+    }
+  }
+  return { sales, sets };
+}
+
+/** The sold lines and sets of the seed and of every paid order pushed so far. */
+function soldLines(app: FastifyInstance, seed: { sales: SaleLine[]; sets: SetLine[] }): { sales: SaleLine[]; sets: SetLine[] } {
+  let routes: SyncRoutes;
+  try {
+    routes = syncRoutesOf(app);
+  } catch {
+    return seed;
+  }
+  const cache = new Map<string, Rows>();
+  const rows = (table: string) => {
+    if (!cache.has(table)) cache.set(table, routes.rows(table));
+    return cache.get(table)!;
+  };
+  const sales = [...seed.sales];
+  const sets = [...seed.sets];
+  for (const order of pushedOrders(routes)) {
+    const sold = linesOfOrder(order, rows);
+    sales.push(...sold.sales);
+    sets.push(...sold.sets);
+  }
+  return { sales, sets };
+}
+
+const percentOf = (part: number, whole: number) => (whole > 0 ? cents((part / whole) * 100) : 0);
+const latest = (a: string, b: string) => (a > b ? a : b);
+
+/** One row per set, in the order first sold, with its revenue, cost, service share, profit and margins. */
+function setRows(lines: SetLine[]) {
+  const bySet = new Map<number, { id: number; name: string; totalQuantity: number; totalRevenue: number; totalCost: number; totalServiceShare: number; date: string }>();
+  for (const s of lines) {
+    const row = bySet.get(s.setId) ?? { id: s.setId, name: s.set, totalQuantity: 0, totalRevenue: 0, totalCost: 0, totalServiceShare: 0, date: s.date };
+    row.totalQuantity += s.quantity;
+    row.totalRevenue = cents(row.totalRevenue + s.amount);
+    row.totalCost = cents(row.totalCost + s.components.reduce((sum, c) => sum + (c.cost ?? 0) * c.quantity, 0));
+    row.totalServiceShare = cents(row.totalServiceShare + (s.service ?? 0));
+    row.date = latest(row.date, s.date);
+    bySet.set(s.setId, row);
+  }
+  return [...bySet.values()].map((row) => {
+    const profit = cents(row.totalRevenue - row.totalCost);
+    return { ...row, profit, margin: percentOf(profit, row.totalCost), revenueMargin: percentOf(profit, row.totalRevenue) };
+  });
+}
+
+/** One row per component product, per set when `perSet`, with its quantity, unit price, total and profit. */
+function componentRows(lines: SetLine[], perSet: boolean) {
+  const rows = new Map<string, { setId?: number; id: number; name: string; quantity: number; totalPrice: number; cost: number; date: string }>();
+  for (const s of lines) {
+    for (const c of s.components) {
+      const key = perSet ? `${s.setId}/${c.productId}` : String(c.productId);
+      const row = rows.get(key) ?? { ...(perSet ? { setId: s.setId } : {}), id: c.productId, name: c.product, quantity: 0, totalPrice: 0, cost: 0, date: s.date };
+      row.quantity += c.quantity;
+      row.totalPrice = cents(row.totalPrice + (c.price ?? 0) * c.quantity);
+      row.cost = cents(row.cost + (c.cost ?? 0) * c.quantity);
+      row.date = latest(row.date, s.date);
+      rows.set(key, row);
+    }
+  }
+  return [...rows.values()].map(({ cost, ...row }) => ({
+    ...row,
+    price: row.quantity > 0 ? cents(row.totalPrice / row.quantity) : 0,
+    profit: cents(row.totalPrice - cost),
+  }));
 }
 
 const FIGURES = ['saleQuantity', 'saleCash', 'saleNonCash', 'saleDebt', 'saleBonus', 'saleDiscount', 'saleService', 'saleAmount'] as const;
@@ -167,8 +314,8 @@ function summaryReport(lines: SaleLine[]) {
 export const reportsArea: StandInArea = {
   name: 'reports',
   register(app, ctx) {
-    const sales = () => (ctx.data.reports?.sales ?? []) as SaleLine[];
-    const sets = () => (ctx.data.reports?.sets ?? []) as SetLine[];
+    const sold = () => soldLines(app, { sales: (ctx.data.reports?.sales ?? []) as SaleLine[], sets: (ctx.data.reports?.sets ?? []) as SetLine[] });
+    const sales = () => sold().sales;
 
     const route = (path: string, answer: (filters: Record<string, any>, request: FastifyRequest) => unknown) =>
       app.get(`/api/:environment/reports/${path}`, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -213,40 +360,26 @@ export const reportsArea: StandInArea = {
     });
 
     route('sets', (filters) => {
-      const bySet = new Map<string, { name: string; quantity: number; amount: number }>();
-      for (const s of matches(sets(), filters)) {
-        const row = bySet.get(s.set) ?? { name: s.set, quantity: 0, amount: 0 };
-        row.quantity += s.quantity;
-        row.amount = cents(row.amount + s.amount);
-        bySet.set(s.set, row);
-      }
-      const rows = [...bySet.values()];
-      return { data: rows, summary: { quantitySum: rows.reduce((n, r) => n + r.quantity, 0), amountSum: cents(rows.reduce((n, r) => n + r.amount, 0)) }, meta: { total: rows.length } };
+      const rows = setRows(matches(sold().sets, filters));
+      return {
+        data: rows,
+        summary: {
+          totalQuantitySum: rows.reduce((n, r) => n + r.totalQuantity, 0),
+          totalRevenueSum: cents(rows.reduce((n, r) => n + r.totalRevenue, 0)),
+          profitSum: cents(rows.reduce((n, r) => n + r.profit, 0)),
+        },
+        meta: { total: rows.length },
+      };
     });
 
     route('sets-products', (filters) => {
-      const rows = new Map<string, { set: string; product: string; quantity: number }>();
-      for (const s of matches(sets(), filters)) {
-        for (const c of s.components) {
-          const key = `${s.set}\u0000${c.product}`;
-          const row = rows.get(key) ?? { set: s.set, product: c.product, quantity: 0 };
-          row.quantity += c.quantity;
-          rows.set(key, row);
-        }
-      }
-      return { data: [...rows.values()], summary: null, meta: { total: rows.size } };
+      const rows = componentRows(matches(sold().sets, filters), true);
+      return { data: rows, summary: null, meta: { total: rows.length } };
     });
 
     route('sets-products-summary', (filters) => {
-      const rows = new Map<string, { product: string; quantity: number }>();
-      for (const s of matches(sets(), filters)) {
-        for (const c of s.components) {
-          const row = rows.get(c.product) ?? { product: c.product, quantity: 0 };
-          row.quantity += c.quantity;
-          rows.set(c.product, row);
-        }
-      }
-      return { data: [...rows.values()], summary: null, meta: { total: rows.size } };
+      const rows = componentRows(matches(sold().sets, filters), false);
+      return { data: rows, summary: null, meta: { total: rows.length } };
     });
   },
 };

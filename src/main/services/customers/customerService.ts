@@ -5,6 +5,7 @@ import type { OrderCustomer } from '../../../common/orderView';
 import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { writeCloudData, type QueueCloudChange } from '../sync';
@@ -39,6 +40,8 @@ export interface CustomerGroup {
 }
 
 export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
+export const DUPLICATE_PHONE_MESSAGE = 'Bu telefon nömrəsi artıq var';
+export const DUPLICATE_CARD_MESSAGE = 'Bu kart nömrəsi artıq var';
 export const GROUP_PAGE_SIZE = 500;
 export const GROUP_PAGE_TIMEOUT_MS = 5000;
 const GROUP_DELETE_BATCH = 400;
@@ -182,6 +185,15 @@ async function getCustomerGroups(): Promise<CustomerGroup[]> {
   return tm.getRows<CustomerGroup>(`SELECT id, name, status FROM customer_groups ORDER BY name LIMIT ${MAX_GROUPS}`);
 }
 
+/** Refuses a phone or card that another customer already has, in words, before the table's own refusal. */
+async function checkUnique(phone: unknown, card: unknown, ownId: Id | null): Promise<void> {
+  const taken = async (column: 'phone' | 'card', value: unknown) =>
+    !isBlank(value) &&
+    (await tm.getRow(`SELECT id FROM customers WHERE ${column} = ? AND (? IS NULL OR id <> ?)`, [value as SqlParam, ownId, ownId])) !== undefined;
+  if (await taken('phone', phone)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_PHONE_MESSAGE);
+  if (await taken('card', card)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_CARD_MESSAGE);
+}
+
 async function queueCustomer(queue: QueueCloudChange, id: Id, type: 'CREATE' | 'UPDATE'): Promise<CustomerView> {
   const view = await readCustomer(id);
   if (!view) throw new Error(`Customer ${String(id)} could not be read back for the cloud`);
@@ -216,6 +228,7 @@ async function createCustomer(
         const priceType = await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]);
         if (!priceType) throw new Error(PRICE_TYPE_NOT_FOUND_MESSAGE);
       }
+      await checkUnique(phone, card, null);
       await tm.executeQuery(
         `INSERT INTO customers (id, name, surname, phone, card, email, physicalAddress, description, groupId, bonus, tin, legalAddress, type, status, price_type_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -262,6 +275,7 @@ async function updateCustomer(
 ): Promise<{ changes: number }> {
   try {
     return await writeCloudData(async (queue) => {
+      await checkUnique(phone, card, id);
       const result = await tm.executeQuery(
         'UPDATE customers SET name = ?, surname = ?, phone = ?, card = ?, email = ?, physicalAddress = ?, description = ? WHERE id = ?',
         [

@@ -89,7 +89,9 @@ export function submitCommand(platform: NodeJS.Platform, printer: string, file: 
       "& { param($f, $p, $n) $ErrorActionPreference='Stop'; for ($i = 0; $i -lt [int]$n; $i++) { Start-Process -FilePath $f -Verb PrintTo -ArgumentList ('\"' + $p + '\"') -WindowStyle Hidden -Wait } }";
     return { program: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', script, file, printer, String(copies)] };
   }
-  return { program: 'lp', args: ['-d', printer, '-n', String(copies), '-t', 'Korvana', file] };
+  // A document shorter than it is wide is a landscape page, which CUPS would turn to fit
+  // the paper: every page prints as laid out, 70 mm across.
+  return { program: 'lp', args: ['-d', printer, '-n', String(copies), '-o', 'nopdfAutoRotate', '-t', 'Korvana', file] };
 }
 
 interface Job {

@@ -7,7 +7,7 @@ import { OrderStatus } from '../../../common/enums';
 import { getReportConfig, type ReportFilters, type ReportResult } from '../../../common/reportConfigs';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { getActingUser } from '../identity';
-import { api } from '../cloud';
+import { api, withBoundedCloudCalls } from '../cloud';
 import { configService } from '../config';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 
@@ -56,8 +56,10 @@ async function buildReportFilters(userFilters: ReportFilters = {}): Promise<Repo
 
   // the screen can never choose another terminal
   const { terminalId: _ignored, ...filters } = { ...(userFilters ?? {}) } as ReportFilters;
-  filters.dateFrom = isPresent(filters.dateFrom) ? dateText(filters.dateFrom) : today('start');
-  filters.dateTo = isPresent(filters.dateTo) ? dateText(filters.dateTo) : today('end');
+  // A bound the screen cleared stays open (the empty text, which the cloud reads as no bound);
+  // only a bound never given is today's.
+  filters.dateFrom = filters.dateFrom === undefined || filters.dateFrom === null ? today('start') : dateText(filters.dateFrom);
+  filters.dateTo = filters.dateTo === undefined || filters.dateTo === null ? today('end') : dateText(filters.dateTo);
 
   const enriched: ReportFilters = { ...filters };
   delete enriched.branchId;
@@ -77,12 +79,16 @@ async function generateReport(type: string, filters: ReportFilters = {}, groupBy
     enriched.sort ??= 'saleQuantity';
     enriched.direction ??= 'desc';
   }
-  const bodies = await Promise.all(
-    config.endpoints.map(async (endpoint) => {
-      const response = await api.get(endpoint.url, { params: endpoint.params(enriched, groupBy) });
-      if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch report data from ${endpoint.url}`);
-      return response.data;
-    }),
+  // A person waits at the screen for the answer: a cloud that stops answering fails the
+  // report within the bounded time-out instead of leaving the screen spinning for minutes.
+  const bodies = await withBoundedCloudCalls(() =>
+    Promise.all(
+      config.endpoints.map(async (endpoint) => {
+        const response = await api.get(endpoint.url, { params: endpoint.params(enriched, groupBy) });
+        if (response.status < 200 || response.status > 299) throw new Error(`Failed to fetch report data from ${endpoint.url}`);
+        return response.data;
+      }),
+    ),
   );
   return config.mergeData(bodies, groupBy);
 }

@@ -148,6 +148,45 @@ describe('the customers screen', () => {
   });
 });
 
+describe('the customer form\'s fields and checks', () => {
+  const AYSEL: CustomerRow = { id: 21, name: 'Aysel', surname: 'Quliyeva', phone: '+994501112233', email: null, card: 'K-000001', debt: 0, orderCount: 0, totalSpent: 0 };
+
+  it('shows and keeps a stored phone and card as they stand, and a taken phone is refused in words', async () => {
+    const bridge = setUp({ getAllCustomers: [AYSEL], updateCustomer: coreError('updateCustomer', 'Bu telefon nömrəsi artıq var') });
+    fireEvent.click(await screen.findByTestId('customer-row-21'));
+    await drawer();
+    const shown = { phone: input('phone').value, card: input('card').value, types: [input('phone').type, input('card').type] };
+    fireEvent.click(screen.getByTestId('customer-save'));
+    await screen.findByText('Bu telefon nömrəsi artıq var');
+    expect({ shown, sent: bridge.sent('updateCustomer').map(([c]) => [c.phone, c.card]) }).toEqual({
+      shown: { phone: '+994501112233', card: 'K-000001', types: ['tel', 'text'] },
+      sent: [['+994501112233', 'K-000001']],
+    });
+  });
+
+  it('checks the fields in its own words and sends nothing until they hold', async () => {
+    const bridge = setUp();
+    fireEvent.click(await screen.findByTestId('customers-add'));
+    await drawer();
+    type('name', 'Nigar');
+    type('phone', '50 abc');
+    type('email', 'nigar@');
+    fireEvent.click(screen.getByTestId('customer-save'));
+    await screen.findByText('Bu sahə məcburidir');
+    expect({
+      phone: screen.queryByText('Telefon nömrəsi düzgün deyil') !== null,
+      email: screen.queryByText('Email ünvanı düzgün deyil') !== null,
+      sent: bridge.sent('createCustomer'),
+    }).toEqual({ phone: true, email: true, sent: [] });
+    type('surname', 'Məmmədova');
+    type('phone', '+994 (50) 111-22-33');
+    type('email', '');
+    fireEvent.click(screen.getByTestId('customer-save'));
+    await screen.findByText('Müştəri uğurla yaradıldı');
+    expect(bridge.sent('createCustomer').map(([c]) => c.phone)).toEqual(['+994 (50) 111-22-33']);
+  });
+});
+
 describe('the customer form', () => {
   it.each([
     ['a new customer gets the prefilled card', null, '123', { ...INITIAL_STATE, card: '123' }],
@@ -161,7 +200,8 @@ describe('the customer form', () => {
 describe('the drawer opened with a card', () => {
   it.each([
     ['keeps a card number', '500012', '500012'],
-    ['drops a text the card field cannot show', 'Rauf', ''],
+    ['keeps a card code with letters', 'K-000001', 'K-000001'],
+    ['drops a name, which is no card', 'Rauf', ''],
   ])('%s', async (_name, prefill, shown) => {
     fakeBridge({ getCustomerGroups: [], getPriceTypes: [] });
     renderUi(<CustomerDrawer open onClose={() => {}} prefillCard={prefill} />);

@@ -96,6 +96,16 @@ describe('the customer display window', () => {
     expect(screen.getByTestId('customer-display-clock')).toBeTruthy();
   });
 
+  it('shows its clock in the UI\'s language', async () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 18, 5, 9));
+    await open({ ...on, showOrderItems: false, showBanner: false });
+    const az = screen.getByTestId('customer-display-clock').textContent;
+    await act(() => startUiLanguage('en'));
+    const en = screen.getByTestId('customer-display-clock').textContent;
+    await act(() => startUiLanguage('az'));
+    expect({ az, en }).toEqual({ az: '30.12.2026 18:05:09', en: '30/12/2026 18:05:09' });
+  });
+
   it('rotates banners by the period, restarts on a new period and keeps its position when the list shrinks', async () => {
     const bridge = await open({ ...on, banners: banners(3) });
     expect(shownBanner()).toContain('B0');
@@ -191,7 +201,7 @@ describe('the customer display window', () => {
     expect(details).toContain('Masa:Masa 4');
     expect(details).not.toContain('Sifariş Növü:');
     expect(details).not.toContain('Kuryer:');
-    expect(details).toContain(`Tarix:${new Date().toLocaleDateString()}`);
+    expect(details).toContain(`Tarix:${new Date().toLocaleDateString('az-AZ')}`);
     expect(has('Aktiv sifariş yoxdur')).toBe(true);
     expect(screen.queryByTestId('customer-display-discount')).toBeNull();
   });

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Badge, Box, Center, Divider, Group, Image, Paper, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { useTranslation } from 'react-i18next';
+import { uiLocale } from '../../../i18n/i18n';
 import { round2 } from '../../../common/money';
 import { useAuthStore } from '../store/authStore';
 import { useOrderStore } from '../store/orderStore';
@@ -68,7 +70,7 @@ function parseLocal(value: string): Date | null {
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
 }
 
-const dateTime = (date: Date) => `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
+const dateTime = (date: Date, locale: string) => `${date.toLocaleDateString(locale)} ${date.toLocaleTimeString(locale)}`;
 
 function useDisplaySettings(): DisplaySettings {
   const [settings, setSettings] = useState<DisplaySettings>(DISPLAY_DEFAULTS);
@@ -148,6 +150,7 @@ function Detail({ label, value }: { label: string; value: string }) {
 }
 
 function OrderPanel({ order, now }: { order: OrderView; now: Date }) {
+  const { i18n } = useTranslation();
   const items: OrderItemView[] = order.items;
   const number = order.number;
   const hasNumber = number !== undefined && number !== null && number !== '' && Number(number) !== 0;
@@ -155,7 +158,7 @@ function OrderPanel({ order, now }: { order: OrderView; now: Date }) {
   const details_: Array<[string, string]> = [];
   if (text(order.id) !== '') {
     const date = typeof order.date === 'string' ? parseLocal(order.date) : null;
-    details_.push(['Tarix:', dateTime(date ?? now)]);
+    details_.push(['Tarix:', dateTime(date ?? now, uiLocale(i18n.language))]);
     const userName = text(order.userName).trim();
     if (userName) details_.push(['Ofisiant:', userName]);
     const customerName = text(order.customerName).trim();
@@ -248,6 +251,8 @@ function BannerArea({ banners, position, name }: { banners: DisplayBanner[]; pos
 }
 
 export function SecondaryDisplayPage() {
+  // The clock reads in the UI's language, and changes with it.
+  const { i18n } = useTranslation();
   const settings = useDisplaySettings();
   const order = useShownOrder();
   const now = useClock();
@@ -275,7 +280,7 @@ export function SecondaryDisplayPage() {
     <Stack h="100vh" gap={0} data-testid="customer-display">
       <Group justify="space-between" px="lg" py="sm" bg="brand.7" c="white" wrap="nowrap">
         <Text fw={700} fz="lg" data-testid="customer-display-user">{name}</Text>
-        <Text fz="lg" data-testid="customer-display-clock">{dateTime(now)}</Text>
+        <Text fz="lg" data-testid="customer-display-clock">{dateTime(now, uiLocale(i18n.language))}</Text>
       </Group>
       <Box style={{ flex: 1, minHeight: 0, display: 'flex' }} data-testid="customer-display-content">
         {!showOrderItems && !showBanner ? (

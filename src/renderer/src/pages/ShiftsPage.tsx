@@ -98,21 +98,34 @@ export function ShiftsPage() {
     return () => watch.disconnect();
   }, [page, hasMore, loadingMore, filters, loadMore, hidden]);
 
-  const selectedId = selected?.id;
-  const loadInfo = useCallback(() => {
-    if (selectedId === undefined || hidden) return;
-    request('getShiftInfoById', selectedId)
-      .then((answer) => setInfo(answer ?? null))
-      .catch(() => {});
-  }, [selectedId, hidden]);
+  // Each opening of a row reads the shift afresh: its figures move with every payment, transfer and
+  // close, so a row opened again after a close must not show what it was before. An answer to an
+  // older reading is dropped.
+  const infoReading = useRef(0);
+  const selectedId = useRef<number | undefined>(undefined);
+  const loadInfo = useCallback(
+    (id: number | undefined) => {
+      if (id === undefined || hidden) return;
+      const reading = ++infoReading.current;
+      request('getShiftInfoById', id)
+        .then((answer) => {
+          if (reading === infoReading.current) setInfo(answer ?? null);
+        })
+        .catch(() => {});
+    },
+    [hidden],
+  );
 
-  useEffect(() => {
+  const openRow = (row: ShiftRow) => {
+    selectedId.current = row.id;
+    setSelected(row);
     setInfo(null);
-    loadInfo();
-  }, [loadInfo]);
+    setDrawerOpen(true);
+    loadInfo(row.id);
+  };
 
   const transfer = useMoneyTransferModal(() => {
-    loadInfo();
+    loadInfo(selectedId.current);
     void initialFetch(paging.current.filters);
   });
 
@@ -138,6 +151,8 @@ export function ShiftsPage() {
     }
   };
 
+  // The row as the list now holds it, so a shift closed since its opening offers the print.
+  const shown = selected ? (shifts.find((row) => row.id === selected.id) ?? selected) : null;
   const rows = hidden ? (shifts[0] && !shifts[0].closeDate ? [shifts[0]] : []) : shifts;
 
   return (
@@ -187,10 +202,7 @@ export function ShiftsPage() {
                   onClick={
                     hidden
                       ? undefined
-                      : () => {
-                          setSelected(row);
-                          setDrawerOpen(true);
-                        }
+                      : () => openRow(row)
                   }
                   data-testid={`shift-row-${row.id}`}
                 >
@@ -228,7 +240,7 @@ export function ShiftsPage() {
       >
         <Stack gap="md">
           <ShiftSummaryTable info={info} />
-          {selected && !selected.closeDate ? (
+          {shown && !shown.closeDate ? (
             <Button
               size="lg"
               fullWidth
@@ -237,14 +249,14 @@ export function ShiftsPage() {
               onClick={() => {
                 stepLog('shift.close_click');
                 setDrawerOpen(false);
-                useShiftStore.getState().openShiftModal(selected);
+                useShiftStore.getState().openShiftModal(shown);
               }}
               data-testid="shift-drawer-close"
             >
               {t('shifts.actions.close')}
             </Button>
-          ) : selected ? (
-            <Button size="lg" fullWidth leftSection={<IconPrinter size={20} />} onClick={() => void print(selected)} data-testid="shift-drawer-print">
+          ) : shown ? (
+            <Button size="lg" fullWidth leftSection={<IconPrinter size={20} />} onClick={() => void print(shown)} data-testid="shift-drawer-print">
               {t('shifts.actions.print')}
             </Button>
           ) : null}

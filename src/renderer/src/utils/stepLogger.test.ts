@@ -189,19 +189,32 @@ describe('recording a UI step', () => {
     });
   });
 
-  it('writes a failure like its success, on the error console, with the failure in the payload', async () => {
+  it('writes a failure as the failure of what the step tried, never as its success, on the error console, with the failure in the payload', async () => {
     stepFail('settings.logs_clear', {}, new Error('disk full'));
     stepFail('settings.logs_clear', {}, 'plain');
     stepFail('settings.logs_clear');
     const payloads = (await sent()).map(([, p]) => [p.result, p.error, p.level]);
     expect({ printed: error.mock.calls[0], payloads }).toEqual({
-      printed: ['[ADDIM] 14.03.2026 09:31:47 ◆ Loglar təmizləndi (front)'],
+      printed: ['[ADDIM] 14.03.2026 09:31:47 ◆ Logların təmizlənməsi uğursuz oldu -> xəta: disk full (front)'],
       payloads: [
         ['error', 'disk full', 'error'],
         ['error', 'plain', 'error'],
         ['error', 'unknown', 'error'],
       ],
     });
+  });
+
+  it.each([
+    ['print.receipt', { tableName: '5' }],
+    ['settings.anydesk_open', {}],
+    ['settings.logs_download', {}],
+    ['settings.fiscal_save', {}],
+    ['settings.printer_save', { printerName: 'Receipt' }],
+    ['sync.all', {}],
+  ])('a failed %s never reads as done', (step, details) => {
+    const failed = buildStory(step, { ...details, result: 'error', error: 'x' }).join(' -> ');
+    const done = buildStory(step, details).join(' -> ');
+    expect({ claimsSuccess: failed.includes(done), saysFailed: failed.includes('uğursuz oldu') }).toEqual({ claimsSuccess: false, saysFailed: true });
   });
 
   it('goes on without context when the provider throws, and prints only when there is no bridge', async () => {

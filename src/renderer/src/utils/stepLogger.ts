@@ -329,12 +329,68 @@ const STORIES: Record<string, Story> = {
   'settings.anydesk_open': fixed('AnyDesk açıldı'),
 };
 
+/**
+ * What a failed step tried, for its failure line: the success story would say it was done.
+ * A step whose own story already tells the failure is not here.
+ */
+const FAILED_ACTIONS: Record<string, string> = {
+  'app.update_download': 'Yeniləmənin yüklənməsi',
+  'cart.barcode_scan': 'Barkodun oxunması',
+  'cart.item_save': 'Məhsulun yenilənməsi',
+  'cart.timer_set_limit': 'Timer limitinin qoyulması',
+  'cart.timer_toggle': 'Timerin dəyişdirilməsi',
+  'cart.transfer_item': 'Məhsulun köçürülməsi',
+  'guest_order.accept': 'QR sifarişin qəbulu',
+  'guest_order.decline': 'QR sifarişin rəddi',
+  'order.apply_discount': 'Endirimin tətbiqi',
+  'order.change_table': 'Masanın dəyişdirilməsi',
+  'order.close': 'Sifarişin bağlanması',
+  'order.delivery_save': 'Çatdırılma məlumatlarının saxlanması',
+  'order.loyalty_resolve': 'Bonus kartının oxunması',
+  'order.merge_table': 'Masaların birləşdirilməsi',
+  'order.prepayment': 'Öncədən ödəniş',
+  'order.set_customer': 'Müştərinin təyini',
+  'order.set_price_type': 'Qiymət növünün dəyişdirilməsi',
+  'order.set_user': 'İstifadəçinin dəyişdirilməsi',
+  'order.split': 'Sifarişin bölünməsi',
+  'order.void': 'Sifarişin silinməsi',
+  'payment.confirm': 'Ödənişin təsdiqi',
+  'print.kitchen_send': 'Mətbəxə göndəriş',
+  'print.pre_receipt': 'Hesabın (pre-receipt) çapı',
+  'print.receipt': 'Qəbzin çapı',
+  'print.return_receipt': 'Qaytarma qəbzinin çapı',
+  'print.shift': 'Növbə hesabatının çapı',
+  'return.create': 'Qaytarmanın yaradılması',
+  'settings.admin_pin_void': 'Admin PIN ilə silmə',
+  'settings.anydesk_open': 'AnyDesk-in açılması',
+  'settings.fiscal_save': 'Fiscal/bank ayarlarının saxlanması',
+  'settings.language_change': 'Dilin dəyişdirilməsi',
+  'settings.logs_clear': 'Logların təmizlənməsi',
+  'settings.logs_download': 'Logların endirilməsi',
+  'settings.logs_send': 'Logların Telegram-a göndərilməsi',
+  'settings.network_save': 'Şəbəkə ayarlarının saxlanması',
+  'settings.network_test': 'Şəbəkə bağlantı testi',
+  'settings.printer_delete': 'Printerin silinməsi',
+  'settings.printer_save': 'Printerin saxlanması',
+  'settings.printer_test': 'Printer test çapı',
+  'settings.release_channel': 'Release kanalının dəyişdirilməsi',
+  'settings.secondary_display_save': 'İkinci ekran ayarlarının saxlanması',
+  'sync.all': 'Sinxronizasiya',
+  'table.reserve': 'Rezervasiya',
+  'table.reserve_cancel': 'Rezervasiyanın ləğvi',
+};
+
 /** The story segments of a step id and its merged details (without stamp or stage). */
 export function buildStory(step: string, details: StepDetails = {}): string[] {
   const d = details ?? {};
   const table = masaLabel(d);
   const story = STORIES[step];
-  const segments: Segment[] = story ? story(d, table, productLabel(d)) : [table, step];
+  let segments: Segment[] = story ? story(d, table, productLabel(d)) : [table, step];
+  if (d.result === 'error' && (FAILED_ACTIONS[step] || !story)) {
+    // The table stays where the step's own story names it.
+    const place = table !== null && segments.includes(table) ? table : null;
+    segments = [place, `${FAILED_ACTIONS[step] ?? step} uğursuz oldu`, isGiven(d.error) && `xəta: ${text(d.error)}`];
+  }
   return segments.filter((s): s is string => typeof s === 'string' && s !== '');
 }
 

@@ -34,6 +34,21 @@ export function getInitialFormData(customer: CustomerRow | null | undefined, pre
   return form;
 }
 
+type FieldErrors = Partial<Record<keyof CustomerForm, string>>;
+
+// A phone as people write it: digits with an optional leading plus, blanks, dashes and brackets.
+const PHONE = /^\+?[\d\s()-]*\d[\d\s()-]*$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The form's own checks, as text keys per field: the browser's would speak its own language. */
+export function checkCustomerForm(form: CustomerForm): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const field of ['name', 'surname', 'phone'] as const) if (!form[field].trim()) errors[field] = 'customers.messages.requiredField';
+  if (!errors.phone && !PHONE.test(form.phone.trim())) errors.phone = 'customers.messages.invalidPhone';
+  if (form.email.trim() && !EMAIL.test(form.email.trim())) errors.email = 'customers.messages.invalidEmail';
+  return errors;
+}
+
 interface Choice {
   id: number | string;
   name: string;
@@ -54,14 +69,16 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
   const [priceTypes, setPriceTypes] = useState<Choice[]>([]);
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
   const opening = useRef(0);
   const editing = Boolean(customer);
 
   useEffect(() => {
     const version = ++opening.current;
     if (!open) return;
-    // The card field takes digits only; a prefill it could not show is not kept unseen in the form.
-    setForm(getInitialFormData(customer, /^\d*$/.test(prefillCard) ? prefillCard : ''));
+    // The prefill is the dialog's search text: a code (digits, no blanks) is a card, a name is not.
+    setForm(getInitialFormData(customer, /^\S*\d\S*$/.test(prefillCard) ? prefillCard : ''));
+    setErrors({});
     if (customer) return;
     setLoading(true);
     Promise.all([invoke('getCustomerGroups'), invoke('getPriceTypes')])
@@ -80,13 +97,18 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
       });
   }, [open, customer, prefillCard]);
 
-  const set = (field: keyof CustomerForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const set = (field: keyof CustomerForm) => (value: string) => {
+    setForm((f) => ({ ...f, [field]: value }));
+    setErrors((e) => (e[field] ? { ...e, [field]: undefined } : e));
+  };
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
-    if (!form.name || !form.phone) {
-      notify('error', t('customers.messages.fillRequiredFields'));
+    const found = checkCustomerForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) {
+      if (found.name || found.surname || found.phone === 'customers.messages.requiredField') notify('error', t('customers.messages.fillRequiredFields'));
       return;
     }
     const values = { ...form, card: form.card === '' ? null : form.card };
@@ -116,6 +138,7 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
       label={t(`customers.form.${label}`)}
       placeholder={t(`customers.form.${label}Placeholder`)}
       value={form[name]}
+      error={errors[name] ? t(errors[name]) : undefined}
       onChange={(e) => set(name)(e.currentTarget.value)}
       {...extra}
     />
@@ -131,13 +154,13 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
       styles={{ title: { fontSize: 20, fontWeight: 700 } }}
       closeButtonProps={{ size: 'xl', 'aria-label': t('common.actions.cancel') }}
     >
-      <form onSubmit={(e) => void save(e)} data-testid="customer-form">
+      <form noValidate onSubmit={(e) => void save(e)} data-testid="customer-form">
         <Stack gap="sm">
           <SimpleGrid cols={2} spacing="sm" verticalSpacing="sm">
-            {field('name', 'name', { required: true })}
-            {field('surname', 'surname', { required: true })}
-            {field('phone', 'phone', { required: true, type: 'number', inputMode: 'numeric' })}
-            {field('card', 'card', { type: 'number', inputMode: 'numeric' })}
+            {field('name', 'name', { withAsterisk: true })}
+            {field('surname', 'surname', { withAsterisk: true })}
+            {field('phone', 'phone', { withAsterisk: true, type: 'tel', inputMode: 'tel' })}
+            {field('card', 'card')}
             {editing ? null : (
               <>
                 <NativeSelect
@@ -159,7 +182,7 @@ export function CustomerDrawer({ open, onClose, customer = null, prefillCard = '
                 />
               </>
             )}
-            {field('email', 'email', { type: 'email' })}
+            {field('email', 'email', { type: 'email', inputMode: 'email' })}
             {field('physicalAddress', 'address')}
           </SimpleGrid>
           <Textarea

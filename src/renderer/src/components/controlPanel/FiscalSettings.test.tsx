@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseFiscalSettings } from '../../hooks/useFiscal';
 import { useSettingsStore, type SettingsMap } from '../../store/settingsStore';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
-import { readFiscalRecord, validateIntegration, FISCAL_INTEGRATIONS } from '../fiscal/integrations';
+import { readFiscalRecord, typedSecret, validateIntegration, FISCAL_INTEGRATIONS } from '../fiscal/integrations';
 import { FiscalSettings } from './FiscalSettings';
 
 function setUp(settings: SettingsMap, answers: Answers = {}) {
@@ -88,6 +88,18 @@ describe('the fiscal settings tab', () => {
     expect(screen.queryByText('Tənzimləmələr saxlanıldı')).toBeNull();
   });
 
+  it('says in words that the settings were saved but the register could not connect when it has no driver for the integration', async () => {
+    const omnitech = JSON.stringify({ enabled: true, integration: 'omnitech', config: { ip: '10.0.0.9', port: '1', name: 'kassa', password: '********' } });
+    const bridge = setUp({ fiscal: omnitech }, { 'fiscal:update-config': coreError('fiscal:update-config', 'Unsupported fiscal integration: omnitech') });
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Tənzimləmələr saxlanıldı, lakin fiskal kassa «Omnitech» inteqrasiyası ilə qoşula bilmədi.');
+    expect({
+      writes: bridge.sent('updateSetting').length,
+      saveError: screen.queryByText('Tənzimləmələri saxlamaq alınmadı'),
+      raw: screen.queryByText(/Unsupported/),
+    }).toEqual({ writes: 2, saveError: null, raw: null });
+  });
+
   it('stops at a failed fiscal write without telling the register', async () => {
     const bridge = setUp({ fiscal: NBA }, { updateSetting: coreError('updateSetting', 'disk full') });
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
@@ -115,5 +127,30 @@ describe('the fiscal settings tab', () => {
     fireEvent.click([...document.querySelectorAll('[role=option]')].find((o) => o.textContent === 'CasPos (Sunmi)')!);
     await waitFor(() => expect(masked().value).toBe(''));
     expect(masked().type).toBe('text');
+  });
+
+  it('shows a stored secret as the mask, which a save sends back unchanged; typing into the mask starts a new secret', async () => {
+    const sealed = 'enc:v1:6jRoAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+    const bridge = setUp({ fiscal: JSON.stringify({ enabled: true, integration: 'omnitech', config: { ip: '10.0.0.9', port: '1', name: 'kassa', password: sealed } }) });
+    const field = () => screen.getByPlaceholderText('Password daxil edin') as HTMLInputElement;
+    const shownFirst = field().value;
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText('Tənzimləmələr saxlanıldı');
+    fireEvent.change(field(), { target: { value: '********7' } });
+    expect({
+      shownFirst,
+      saved: JSON.parse(bridge.sent('updateSetting')[0][1] as string).config.password,
+      register: (bridge.sent('fiscal:update-config')[0][0] as any).config.password,
+      typed: field().value,
+    }).toEqual({ shownFirst: '********', saved: '********', register: '********', typed: '7' });
+  });
+
+  it('reads what is typed into a secret field: into the mask a new secret, a shortened mask nothing, elsewhere as typed', () => {
+    expect({
+      appended: typedSecret('********', '********7'),
+      shortened: typedSecret('********', '*******'),
+      replaced: typedSecret('********', 'x'),
+      plain: typedSecret('12', '123'),
+    }).toEqual({ appended: '7', shortened: '', replaced: 'x', plain: '123' });
   });
 });

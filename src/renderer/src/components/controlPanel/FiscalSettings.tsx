@@ -16,6 +16,7 @@ import {
   FISCAL_INTEGRATIONS,
   readBankRecord,
   readFiscalRecord,
+  typedSecret,
   validateIntegration,
   type BankSettingsRecord,
   type FiscalSettingsRecord,
@@ -25,6 +26,8 @@ const NOTICE_MS = 2000;
 
 /** A save whose device connection failed: the settings are stored, the register is not connected. */
 class ConnectionFailed extends Error {}
+/** A save whose record the register refused to connect with (no driver for its integration): the settings are stored. */
+class IntegrationRefused extends Error {}
 
 export function FiscalSettings() {
   const { t } = useTranslation();
@@ -60,7 +63,7 @@ export function FiscalSettings() {
   }
   function setConfig<R extends { config: Record<string, string> }>(set: (f: (r: R) => R) => void, setErrors: typeof setFiscalErrors) {
     return (key: string, value: string) => {
-      set((r) => ({ ...r, config: { ...r.config, [key]: value } }));
+      set((r) => ({ ...r, config: { ...r.config, [key]: typedSecret(r.config[key] ?? '', value) } }));
       dropError(setErrors, key);
     };
   }
@@ -80,14 +83,19 @@ export function FiscalSettings() {
     try {
       if (!(await updateSetting('fiscal', JSON.stringify(fiscalRecord)))) throw new Error('The fiscal setting was not stored');
       if (!(await updateSetting('bank', JSON.stringify(bankRecord)))) throw new Error('The bank setting was not stored');
-      const answer = await invoke('fiscal:update-config', { ...fiscalRecord });
+      const answer = await invoke('fiscal:update-config', { ...fiscalRecord }).catch((error: unknown) => {
+        throw new IntegrationRefused(error instanceof Error ? error.message : String(error));
+      });
       // The register answers whether it could build its device connection from the record.
       if (answer?.success !== true) throw new ConnectionFailed(answer?.message || 'Connection failed');
       stepOk('settings.fiscal_save', { fiscalEnabled: fiscalRecord.enabled, bankEnabled: bankRecord.enabled });
       notify('success', t('fiscal.messages.saveSuccess'), undefined, NOTICE_MS);
     } catch (error) {
       stepFail('settings.fiscal_save', {}, error);
-      if (error instanceof ConnectionFailed) notify('error', t('common.status.connectionFailed'), t('fiscal.messages.notConnected'), NOTICE_MS);
+      if (error instanceof IntegrationRefused) {
+        const integration = FISCAL_INTEGRATIONS.find((i) => i.id === fiscalRecord.integration)?.name ?? fiscalRecord.integration;
+        notify('warning', t('common.status.connectionFailed'), t('fiscal.messages.savedNotConnected', { integration }), NOTICE_MS * 3);
+      } else if (error instanceof ConnectionFailed) notify('error', t('common.status.connectionFailed'), t('fiscal.messages.notConnected'), NOTICE_MS);
       else notify('error', t('fiscal.messages.error'), t('fiscal.messages.saveError'), NOTICE_MS);
     } finally {
       setSaving(false);

@@ -101,13 +101,13 @@ export function LogsSettings() {
           <Button size="md" leftSection={<IconDownload size={18} />} onClick={() => void download()}>
             {t('settings.logs.download')}
           </Button>
-          <Button size="md" variant="light" leftSection={<IconRefresh size={18} />} onClick={() => void load()}>
+          <Button size="md" variant="outline" leftSection={<IconRefresh size={18} />} onClick={() => void load()}>
             {t('settings.logs.refresh')}
           </Button>
-          <Button size="md" variant="light" leftSection={<IconShare size={18} />} loading={sending} onClick={() => void send()}>
+          <Button size="md" variant="outline" leftSection={<IconShare size={18} />} loading={sending} onClick={() => void send()}>
             {t('settings.logs.send')}
           </Button>
-          <Button size="md" color="red" leftSection={<IconTrash size={18} />} onClick={() => void clear()}>
+          <Button size="md" color="red.8" leftSection={<IconTrash size={18} />} onClick={() => void clear()}>
             {t('settings.logs.clear')}
           </Button>
         </Group>

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
-import { leadingNumber, NetworkSettings } from './NetworkSettings';
+import { connectionOutcomeKey, leadingNumber, NetworkSettings } from './NetworkSettings';
 
 function setUp(answers: Answers) {
   const bridge = fakeBridge({
@@ -99,17 +99,37 @@ describe('the network tab', () => {
   });
 
   it.each([
-    [{ ok: true, reachable: true, dbServerReady: true, message: 'Connected to master DB server at 10.0.0.1:3001.' }, 'Bağlantı uğurludur'],
-    [{ ok: false, reachable: false, dbServerReady: false, message: 'Failed to connect to 10.0.0.1:3001' }, 'Bağlantı uğursuzdur'],
-  ])('shows the test outcome in a box that outlives a change of mode', async (answer, boxTitle) => {
+    [{ ok: true, reachable: true, dbServerReady: true, message: 'Connected to master DB server at 10.0.0.1:3001.' }, 'Bağlantı uğurludur', 'Master 10.0.0.1:3001 ilə əlaqə quruldu.'],
+    [
+      { ok: false, reachable: false, dbServerReady: false, code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 10.0.0.1:3001' },
+      'Bağlantı uğursuzdur',
+      'Master 10.0.0.1:3001 bağlantını qəbul etmədi: IP ünvanını, portu və masterdə proqramın işlədiyini yoxlayın.',
+    ],
+  ])('shows the test outcome in the till\'s own words, in a box that outlives a change of mode', async (answer, boxTitle, words) => {
     setUp({ getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001 }, testMasterConnection: answer });
     fireEvent.click(await screen.findByRole('button', { name: 'Bağlantını yoxla' }));
     const box = await screen.findByTestId('network-test-result');
-    expect(box.textContent).toContain(boxTitle);
-    expect(box.textContent).toContain(answer.message);
+    expect({ title: box.textContent?.includes(boxTitle), words: box.textContent?.includes(words), raw: box.textContent?.includes(answer.message) }).toEqual({
+      title: true,
+      words: true,
+      raw: false,
+    });
     chooseMode('standalone');
     expect(screen.queryByRole('button', { name: 'Bağlantını yoxla' })).toBeNull();
     expect(screen.getByTestId('network-test-result')).toBeTruthy();
+  });
+
+  it('names every outcome of a connection test by a text of its own', () => {
+    const keys = [
+      [{ ok: false, code: 'ETIMEDOUT' }, 'client'],
+      [{ ok: false, code: 'ENOTFOUND' }, 'client'],
+      [{ ok: false, code: 'ERR_SOCKET_BAD_PORT' }, 'client'],
+      [{ ok: false, code: 'NO_MASTER_IP' }, 'client'],
+      [{ ok: false, reachable: true, code: 'DB_SERVER_UNAVAILABLE' }, 'client'],
+      [{ ok: false, code: 'EWHATEVER' }, 'client'],
+      [{ ok: true }, 'standalone'],
+    ].map(([answer, mode]) => connectionOutcomeKey(answer as never, mode as string).replace('settings.network.messages.', ''));
+    expect(keys).toEqual(['timedOut', 'unreachable', 'badPort', 'noMasterIp', 'notServing', 'unknownConnectionError', 'notNeeded']);
   });
 
   it('a rejected test is told under its own title', async () => {

@@ -25,6 +25,32 @@ function failureText(error: unknown): string {
   return text === UNKNOWN_ERROR ? '' : text;
 }
 
+type TestAnswer = { ok?: boolean; reachable?: boolean; code?: string };
+
+const CODE_WORDS: Record<string, string> = {
+  ECONNREFUSED: 'refused',
+  ECONNRESET: 'refused',
+  ETIMEDOUT: 'timedOut',
+  ENOTFOUND: 'unreachable',
+  EAI_AGAIN: 'unreachable',
+  EHOSTUNREACH: 'unreachable',
+  ENETUNREACH: 'unreachable',
+  ERR_SOCKET_BAD_PORT: 'badPort',
+  NO_MASTER_IP: 'noMasterIp',
+};
+
+/**
+ * The text key of a connection test's outcome: the till says what happened in its own
+ * words, never a socket's text such as "connect ECONNREFUSED 127.0.0.1:3001".
+ */
+export function connectionOutcomeKey(answer: TestAnswer | null | undefined, mode: string): string {
+  const base = 'settings.network.messages.';
+  if (answer?.ok === true) return base + (mode === 'client' ? 'connectedTo' : 'notNeeded');
+  const known = answer?.code ? CODE_WORDS[answer.code] : undefined;
+  if (known) return base + known;
+  return base + (answer?.reachable === true ? 'notServing' : 'unknownConnectionError');
+}
+
 export function NetworkSettings() {
   const { t } = useTranslation();
   const [record, setRecord] = useState<NetworkRecord>(DEFAULTS);
@@ -93,12 +119,14 @@ export function NetworkSettings() {
     try {
       const answer = await invoke('testMasterConnection', sent());
       const ok = answer?.ok === true;
-      setResult({ ok, message: answer?.message ?? '' });
-      stepOk('settings.network_test', { ok, mode });
+      const words = t(connectionOutcomeKey(answer, mode), { address: `${record.masterIp ?? ''}:${record.port ?? ''}` });
+      setResult({ ok, message: words });
+      if (ok) stepOk('settings.network_test', { ok, mode });
+      else stepFail('settings.network_test', { ok, mode, code: answer?.code }, answer?.code ?? 'not connected');
       notify(
         ok ? 'success' : 'error',
         t(ok ? 'settings.network.messages.connectionSuccessful' : 'settings.network.messages.connectionFailed'),
-        answer?.message,
+        words,
         5000,
         'bottom',
       );

@@ -97,7 +97,6 @@ describe('the sync queue tab', () => {
   it.each([
     ['Sinxronizasiya olunub', 'markOperationAsSynced', 'Əməliyyatın statusu Sinxronizasiya olunub olaraq dəyişdirildi'],
     ['Gözləmədə', 'markOperationAsPending', 'Əməliyyatın statusu Gözləmədə olaraq dəyişdirildi'],
-    ['Sil', 'deleteOperation', 'Sinxronizasiya əməliyyatı silindi'],
   ] as const)('row button %s sends %s with the id and reloads', async (caption, request, notice) => {
     let loads = 0;
     const bridge = setUp({
@@ -115,6 +114,34 @@ describe('the sync queue tab', () => {
     await waitFor(() => expect(loads).toBe(2));
   });
 
+  it('asks before deleting an entry: a cancel sends nothing, a confirmation deletes it and reloads', async () => {
+    let loads = 0;
+    const bridge = setUp({
+      fetchOperations: () => {
+        loads += 1;
+        return pageOf([entry({ id: 9 })]);
+      },
+      deleteOperation: () => undefined,
+    } as Answers);
+    const row = await screen.findByTestId('sync-row');
+    fireEvent.click(screen.getByTestId('sync-actions-switch'));
+    fireEvent.click(within(row).getByRole('button', { name: 'Sil' }));
+    const asked = await screen.findByRole('dialog');
+    const question = asked.textContent;
+    fireEvent.click(within(asked).getByRole('button', { name: 'Ləğv et' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const afterCancel = bridge.sent('deleteOperation').length;
+    fireEvent.click(within(row).getByRole('button', { name: 'Sil' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sil' }));
+    expect(await screen.findByText('Sinxronizasiya əməliyyatı silindi')).toBeTruthy();
+    await waitFor(() => expect(loads).toBe(2));
+    expect({ question, afterCancel, sent: bridge.sent('deleteOperation') }).toEqual({
+      question: expect.stringContaining('buluda heç vaxt göndərilməyəcək'),
+      afterCancel: 0,
+      sent: [[9]],
+    });
+  });
+
   it('a failed row action shows its failure text and does not reload', async () => {
     let loads = 0;
     setUp({
@@ -127,6 +154,7 @@ describe('the sync queue tab', () => {
     const row = await screen.findByTestId('sync-row');
     fireEvent.click(screen.getByTestId('sync-actions-switch'));
     fireEvent.click(within(row).getByRole('button', { name: 'Sil' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sil' }));
     expect(await screen.findByText('Sinxronizasiya əməliyyatı silinmədi')).toBeTruthy();
     expect(screen.queryByText('db locked')).toBeNull();
     expect(loads).toBe(1);

@@ -8,6 +8,8 @@ import { notify } from '../../utils/notify';
 
 type Filter = 'all' | 'pending' | 'synced';
 const PAGE_SIZES = ['10', '25', '50', '100'];
+/** The height of a touch target. */
+const TARGET = 40;
 
 interface Entry {
   id: number | string;
@@ -63,6 +65,8 @@ export function SyncOperationSettings() {
   const [filter, setFilter] = useState<Filter>('all');
   const [actions, setActions] = useState(false);
   const [editor, setEditor] = useState<{ open: boolean; id: Entry['id'] | null; text: string }>({ open: false, id: null, text: '' });
+  // A deleted entry is a change the cloud never gets: the delete asks first.
+  const [toDelete, setToDelete] = useState<Entry | null>(null);
 
   const ok = (key: string) => notify('success', t('common.status.success'), t(key));
   const fail = useCallback((key: string) => notify('error', t('common.status.error'), t(key)), [t]);
@@ -147,7 +151,8 @@ export function SyncOperationSettings() {
           </Button>
         </Group>
       </Group>
-      <ScrollArea.Autosize mah="70vh">
+      {/* The rows scroll inside the tab, so the page buttons under them stay in view on an 800-px screen. */}
+      <ScrollArea.Autosize mah="max(240px, calc(100vh - 400px))">
         <Table stickyHeader highlightOnHover verticalSpacing="sm" horizontalSpacing="xs" fz="sm">
           <Table.Thead>
             <Table.Tr>
@@ -172,7 +177,7 @@ export function SyncOperationSettings() {
                   <Table.Td>{recordId == null || recordId === 0 || recordId === '0' ? '' : String(recordId)}</Table.Td>
                   <Table.Td>
                     <Tooltip label={t('settings.sync.payloadHint')}>
-                      <Button size="compact-sm" variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace', fontSize: 12 } }}>
+                      <Button size="compact-sm" h={TARGET} variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace', fontSize: 12 } }}>
                         {payloadCaption(payloadText(entry.payload))}
                       </Button>
                     </Tooltip>
@@ -195,6 +200,7 @@ export function SyncOperationSettings() {
                       <Stack gap={4} w="max-content">
                         <Button
                           size="compact-sm"
+                          h={TARGET}
                           fullWidth
                           color="blue"
                           onClick={() =>
@@ -208,6 +214,7 @@ export function SyncOperationSettings() {
                         </Button>
                         <Button
                           size="compact-sm"
+                          h={TARGET}
                           fullWidth
                           color="yellow"
                           onClick={() =>
@@ -219,14 +226,7 @@ export function SyncOperationSettings() {
                         >
                           {t('settings.sync.statusPending')}
                         </Button>
-                        <Button
-                          size="compact-sm"
-                          fullWidth
-                          color="red"
-                          onClick={() =>
-                            void rowAction('deleteOperation', entry.id, ['settings.sync.messages.deleteSuccess', 'settings.sync.messages.deleteError'])
-                          }
-                        >
+                        <Button size="compact-sm" h={TARGET} mt={8} fullWidth color="red" variant="outline" onClick={() => setToDelete(entry)} data-testid="sync-delete">
                           {t('settings.sync.delete')}
                         </Button>
                       </Stack>
@@ -238,7 +238,7 @@ export function SyncOperationSettings() {
           </Table.Tbody>
         </Table>
       </ScrollArea.Autosize>
-      <Group justify="space-between" mt="md">
+      <Group justify="space-between" mt="md" data-testid="sync-footer">
         <Text data-testid="sync-range">{total > 0 ? t('settings.sync.pagination.showing', { total, start, end }) : ''}</Text>
         <Group>
           <Button size="md" variant="default" disabled={atStart} onClick={() => setPage(1)}>
@@ -267,6 +267,25 @@ export function SyncOperationSettings() {
           />
         </Group>
       </Group>
+      <Modal opened={toDelete !== null} onClose={() => setToDelete(null)} title={t('settings.sync.deleteConfirmTitle')} data-testid="sync-delete-confirm">
+        <Text>{t('settings.sync.deleteConfirmText')}</Text>
+        <Group justify="flex-end" mt="md">
+          <Button size="md" variant="default" onClick={() => setToDelete(null)}>
+            {t('settings.sync.cancel')}
+          </Button>
+          <Button
+            size="md"
+            color="red"
+            onClick={() => {
+              const entry = toDelete;
+              setToDelete(null);
+              if (entry) void rowAction('deleteOperation', entry.id, ['settings.sync.messages.deleteSuccess', 'settings.sync.messages.deleteError']);
+            }}
+          >
+            {t('settings.sync.delete')}
+          </Button>
+        </Group>
+      </Modal>
       <Modal opened={editor.open} onClose={closeEditor} size="xl" title={t('settings.sync.editPayload')}>
         <Textarea
           rows={20}

@@ -1,5 +1,7 @@
 // The integrations the fiscal and bank settings offer, with their connection fields in order.
 // Names and field labels read the same in every language.
+import { SECRET_MASK, SETTING_SECRET_FIELDS } from '../../../../common/redact';
+
 export interface IntegrationField {
   key: string;
   label: string;
@@ -57,13 +59,32 @@ const take = <T>(v: unknown, fallback: T): T => (isFalsy(v) ? fallback : (v as T
 const configOf = (v: unknown): Record<string, string> =>
   v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, string>) } : {};
 
+const FISCAL_SECRETS = new Set(SETTING_SECRET_FIELDS.fiscal.fields);
+
+/** The connection fields with every stored secret as the mask: the stored text is sealed and opens nowhere but in the core. */
+function maskSecrets(config: Record<string, string>): Record<string, string> {
+  const out = { ...config };
+  for (const name of Object.keys(out)) if (FISCAL_SECRETS.has(name) && out[name]) out[name] = SECRET_MASK;
+  return out;
+}
+
+/**
+ * A secret field's new text from what was typed into it: typing into the mask starts a new
+ * secret, and a key that shortens the mask clears it, so no new text ever holds the mask.
+ */
+export function typedSecret(before: string, typed: string): string {
+  if (before !== SECRET_MASK) return typed;
+  if (typed.startsWith(SECRET_MASK)) return typed.slice(SECRET_MASK.length);
+  return typed.length < SECRET_MASK.length && SECRET_MASK.startsWith(typed) ? '' : typed;
+}
+
 /** The stored `fiscal` value as exactly the listed fields, in their order; missing ones take defaults. */
 export function readFiscalRecord(value: unknown): FiscalSettingsRecord {
   const r = readRecord(value);
   return {
     enabled: take(r.enabled, false),
     integration: take(r.integration, ''),
-    config: configOf(take(r.config, {})),
+    config: maskSecrets(configOf(take(r.config, {}))),
     fiscalReceipt: take(r.fiscalReceipt, false),
     hideFiscal: take(r.hideFiscal, false),
     isStrict: take(r.isStrict, false),

@@ -89,13 +89,13 @@ export function DateTimeModalInput({
           }
         }}
         styles={{ input: { cursor: isDisabled ? 'not-allowed' : 'pointer' } }}
-        rightSectionWidth={canClear ? 80 : 40}
+        rightSectionWidth={canClear ? 86 : 40}
         rightSection={
           <Group gap={4} wrap="nowrap">
             {canClear ? (
               hasValue ? (
                 <ActionIcon
-                  size="lg"
+                  size={40}
                   variant="subtle"
                   color="gray"
                   aria-label={t('filters.clear', { defaultValue: 'Təmizlə' })}
@@ -108,7 +108,7 @@ export function DateTimeModalInput({
                   <IconX size={16} />
                 </ActionIcon>
               ) : (
-                <Box w={34} />
+                <Box w={40} />
               )
             ) : null}
             <IconCalendar size={18} />

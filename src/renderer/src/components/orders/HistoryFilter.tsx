@@ -65,7 +65,7 @@ export function HistoryFilter<F extends FilterRecord & { search: string }>({ fil
         onToChange={local.handleToModalChange}
         testId={testId}
       />
-      <Button size="md" variant="light" onClick={onClear} data-testid={`${testId}-clear`}>
+      <Button size="md" variant="outline" onClick={onClear} data-testid={`${testId}-clear`}>
         {texts.clear}
       </Button>
     </Group>

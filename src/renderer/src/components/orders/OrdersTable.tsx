@@ -131,7 +131,7 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
               )}
               <Table.Td>
                 <Group gap="xs" wrap="nowrap">
-                  <Button size="sm" variant="light" onClick={keep(() => onPrint(row.id))} data-testid={`order-print-${row.id}`}>
+                  <Button size="sm" variant="outline" onClick={keep(() => onPrint(row.id))} data-testid={`order-print-${row.id}`}>
                     {t('orders.actions.print')}
                   </Button>
                   {row.status !== OrderStatus.ACTIVE && (

@@ -118,7 +118,7 @@ export function ReportDrawer({ isOpen, onClose, type, groupBy, title }: ReportDr
             {title}
           </Text>
           {showBody ? (
-            <Button size="md" variant="light" leftSection={<IconPrinter size={18} />} onClick={() => void print()} data-testid="report-print">
+            <Button size="md" variant="outline" leftSection={<IconPrinter size={18} />} onClick={() => void print()} data-testid="report-print">
               {t('common.actions.print')}
             </Button>
           ) : null}

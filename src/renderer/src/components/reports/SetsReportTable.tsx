@@ -10,14 +10,24 @@ type Row = Record<string, unknown>;
 const list = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
 const money = (value: unknown) => Format.amount(Number(value) || 0);
 const decimal = (value: unknown) => String(Math.round((Number(value) || 0) * 100) / 100);
-const percent = (value: unknown) => `${decimal(value)}%`;
+const percent = (value: unknown) => `${decimal(value)} %`;
+// The whole label is the touch target, at least 40 px high.
+const RADIO_TARGET = { body: { minHeight: 40, alignItems: 'center' }, label: { cursor: 'pointer' } } as const;
 const date = (value: unknown) => (value ? (Format.date(value as string) ?? '') : '');
 
-/** The products of each set, by the set's id in its text form. */
+/** An identifier in its text form, or null when there is none: a missing one matches nothing. */
+export function idKey(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+/** The products of each set, by the set's id in its text form; a product without a set id belongs to none. */
 export function productsBySetId(products: unknown): Map<string, Row[]> {
   const map = new Map<string, Row[]>();
   for (const product of list(products)) {
-    const key = String(product?.setId);
+    const key = idKey(product?.setId);
+    if (key === null) continue;
     map.set(key, [...(map.get(key) ?? []), product]);
   }
   return map;
@@ -66,8 +76,8 @@ export function SetsReportTable({ data }: { data?: unknown }) {
       <Group justify="flex-end">
         <Radio.Group value={view} onChange={(value) => setView(value as 'sets' | 'products')}>
           <Group>
-            <Radio size="md" value="sets" label={t('reports.cards.sets.title')} />
-            <Radio size="md" value="products" label={t('reports.cards.product_sales.title')} />
+            <Radio size="md" value="sets" label={t('reports.cards.sets.title')} styles={RADIO_TARGET} />
+            <Radio size="md" value="products" label={t('reports.cards.product_sales.title')} styles={RADIO_TARGET} />
           </Group>
         </Radio.Group>
       </Group>
@@ -91,12 +101,14 @@ export function SetsReportTable({ data }: { data?: unknown }) {
           </Table.Thead>
           <Table.Tbody>
             {sets.map((set, index) => {
-              const id = String(set.id);
+              const setId = idKey(set.id);
+              // A set row without an id opens on its own and holds no products.
+              const id = setId ?? `#${index}`;
               return (
                 <Fragment key={`${id}-${index}`}>
                   <Table.Tr>
                     <Table.Td>
-                      <ActionIcon variant="subtle" size="lg" aria-label="Expand row" onClick={() => setOpen((o) => ({ ...o, [id]: !o[id] }))}>
+                      <ActionIcon variant="subtle" size={40} aria-label="Expand row" onClick={() => setOpen((o) => ({ ...o, [id]: !o[id] }))}>
                         {open[id] ? <IconChevronUp size={20} /> : <IconChevronDown size={20} />}
                       </ActionIcon>
                     </Table.Td>
@@ -113,7 +125,7 @@ export function SetsReportTable({ data }: { data?: unknown }) {
                   {open[id] ? (
                     <Table.Tr>
                       <Table.Td colSpan={10}>
-                        <ProductsTable rows={bySet.get(id) ?? []} />
+                        <ProductsTable rows={(setId !== null && bySet.get(setId)) || []} />
                       </Table.Td>
                     </Table.Tr>
                   ) : null}

@@ -4,7 +4,7 @@ import { REPORT_CONFIGS } from '../../../../common/reportConfigs';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { hasBody, ReportDrawer, todayRange } from './ReportDrawer';
 import { cellText, ReportSummaryList } from './ReportTable';
-import { productsBySetId } from './SetsReportTable';
+import { productsBySetId, SetsReportTable } from './SetsReportTable';
 
 beforeAll(async () => {
   installDomGaps();
@@ -48,6 +48,33 @@ describe('report cells and bodies', () => {
     expect(productsBySetId(null).size).toBe(0);
   });
 
+  it('keys sets and their products by real ids only: a row without an id opens alone and holds no products, and a margin reads with a blank before the sign', () => {
+    renderUi(
+      <SetsReportTable
+        data={{
+          sets: [{ id: 56, name: 'Səhər seti', totalQuantity: 2, margin: 25 }, { name: 'Adsız', margin: 33.333 }],
+          setsProducts: [{ setId: 56, id: 1, name: 'Omlet' }, { id: 3, name: 'Çay' }],
+        }}
+      />,
+    );
+    const rows = () => screen.getAllByRole('row');
+    const [, withId, withoutId] = rows();
+    fireEvent.click(within(withoutId).getByRole('button', { name: 'Expand row' }));
+    const alone = rows().map((r) => r.textContent);
+    fireEvent.click(within(withId).getByRole('button', { name: 'Expand row' }));
+    expect({
+      margins: [within(withId).getByText('25 %') !== null, within(withoutId).getByText('33.33 %') !== null],
+      alone: alone.slice(1),
+      products: screen.getAllByText(/Omlet|Çay/).map((e) => e.textContent),
+      byId: [...productsBySetId([{ setId: 56 }, { setId: null }, {}, { setId: '' }]).keys()],
+    }).toEqual({
+      margins: [true, true],
+      alone: [expect.stringContaining('Səhər seti'), expect.stringContaining('Adsız'), 'Məlumat tapılmadı.'],
+      products: ['Omlet'],
+      byId: ['56'],
+    });
+  });
+
   it('the daily summary shows dashes without general figures and only the grouped lists that have items', () => {
     renderUi(<ReportSummaryList data={{ byProduct: [{ name: 'Çay', saleQuantity: 2, amount: 3 }], byTable: [] }} />);
     expect(screen.getAllByText('-').length).toBeGreaterThanOrEqual(10);
@@ -81,6 +108,21 @@ describe('report drawer', () => {
     expect(bridge.sent('printReport')[0]).toEqual([
       { title: 'Kateqoriya hesabatı', type: 'sales', groupBy: 'category', data: answer, filters: todayRange() },
     ]);
+  });
+
+  it('after a report the cloud did not answer in time, says it could not be made and asks again on the next press', async () => {
+    let calls = 0;
+    const bridge = fakeBridge({
+      recordStep: undefined,
+      generateReport: () => (++calls === 1 ? coreError('generateReport', 'Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.') : answer),
+    } as unknown as Answers);
+    renderUi(<ReportDrawer isOpen onClose={() => {}} type="sales" groupBy="category" title="Kateqoriya hesabatı" />);
+    fireEvent.click(await screen.findByTestId('report-generate'));
+    expect(await screen.findByText('Hesabatı yaratmaq mümkün olmadı. Zəhmət olmasa, yenidən cəhd edin.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('report-loading')).toBeNull());
+    fireEvent.click(screen.getByTestId('report-generate'));
+    expect(await screen.findByTestId('report-totals')).toBeTruthy();
+    expect(bridge.sent('generateReport')).toHaveLength(2);
   });
 
   it('an empty list shows the no-data notice without a print button; a second press while one runs sends nothing', async () => {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMoneyTransferModal, canConfirm } from '../../hooks/moneyTransfer/useMoneyTransferModal';
+import { useMoneyTransferModal, canConfirm, stepped } from '../../hooks/moneyTransfer/useMoneyTransferModal';
 import { PAGE_SIZE, ShiftsPage } from '../../pages/ShiftsPage';
 import { useAuthStore } from '../../store/authStore';
 import { useShiftStore, type ShiftRow } from '../../store/shiftStore';
@@ -106,6 +106,15 @@ describe('cash in and out', () => {
     ['in above balance', { transactionType: 'in', selectedWallet: 2, amount: 500 }, 100, true],
   ] as const)('confirm allowed: %s', (_, form, balance, allowed) => {
     expect(canConfirm(form as any, balance)).toBe(allowed);
+  });
+
+  it('steps the amount by one, in cents, never below 0 nor above the largest allowed', () => {
+    expect({ up: stepped('10.5', 1, 100), down: stepped(0.4, -1, 100), top: stepped(99.5, 1, 100), text: stepped('abc', 1, 100) }).toEqual({
+      up: 11.5,
+      down: 0,
+      top: 100,
+      text: 1,
+    });
   });
 
   function Host({ onSuccess }: { onSuccess: () => void }) {
@@ -225,6 +234,23 @@ describe('shifts screen', () => {
     await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('250'));
     fireEvent.click(screen.getByTestId('shift-drawer-print'));
     await waitFor(() => expect(bridge.sent('printShiftReport')).toEqual([[9]]));
+  });
+
+  it('a row opened again reads the shift afresh, so a shift closed meanwhile shows its figures after the close', async () => {
+    let now = info({ id: 9, moneyTransfersInsCount: 1, moneyTransfersInsAmount: 50 });
+    let list = [row(9, false)];
+    fakeBridge({ ...base, getAllShifts: () => list, getShiftInfoById: () => now, printShiftReport: { success: true } } as unknown as Answers);
+    renderUi(<ShiftsPage />);
+    fireEvent.click(await screen.findByTestId('shift-row-9'));
+    await waitFor(() => expect(screen.getByTestId('shift-drawer-close')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('shift-drawer-close'));
+    now = info({ id: 9, closeDate: '2026-12-30 18:00:00', moneyTransfersInsCount: 2, moneyTransfersInsAmount: 60, closeCashBalance: 290.46 });
+    list = [row(9)];
+    await useShiftStore.getState().fetchShifts({}, vi.fn());
+    fireEvent.click(await screen.findByTestId('shift-row-9'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
+    expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
+    expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
   });
 
   it('reloads from the first page with the chosen status, and clear drops it', async () => {

@@ -1,6 +1,7 @@
 // Cash put into the drawer from another wallet, or taken out of it into another wallet, with
 // an optional printed receipt. A host screen creates one controller and places its dialog once.
-import { Button, Group, Modal, NumberInput, Stack, Switch, Text, Textarea } from '@mantine/core';
+import { ActionIcon, Button, Group, Modal, NumberInput, Stack, Switch, Text, Textarea } from '@mantine/core';
+import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { extractErrorMessage } from '../../utils/errorHandler';
@@ -29,6 +30,12 @@ const amountOf = (value: number | string) => {
   const n = typeof value === 'number' ? value : Number(String(value).replace(',', '.'));
   return Number.isFinite(n) ? n : 0;
 };
+
+/** The amount one step up or down, kept between 0 and the largest allowed, in cents. */
+export function stepped(value: number | string, by: number, max: number): number {
+  const next = Math.round((amountOf(value) + by) * 100) / 100;
+  return Math.min(Math.max(next, 0), max);
+}
 
 /** Whether the form may be sent: a wallet, an amount above 0 and, out of the drawer, not above its balance. */
 export function canConfirm(form: Pick<TransferForm, 'transactionType' | 'selectedWallet' | 'amount'>, balance: number): boolean {
@@ -150,8 +157,16 @@ export function useMoneyTransferModal(onSuccess?: () => void) {
                     onKeyDown={(event) => {
                       if (event.key === 'Enter' && ready) void confirm();
                     }}
+                    hideControls
                     data-testid="transfer-amount"
                   />
+                  {/* The steppers stand beside the field at full size: the field's own are too small to touch. */}
+                  <ActionIcon size={50} variant="default" aria-label={t('moneyTransfer.form.decrease')} onClick={() => setForm((f) => ({ ...f, amount: stepped(f.amount, -1, max) }))} data-testid="transfer-amount-down">
+                    <IconMinus size={22} />
+                  </ActionIcon>
+                  <ActionIcon size={50} variant="default" aria-label={t('moneyTransfer.form.increase')} onClick={() => setForm((f) => ({ ...f, amount: stepped(f.amount, 1, max) }))} data-testid="transfer-amount-up">
+                    <IconPlus size={22} />
+                  </ActionIcon>
                   {out ? (
                     <Button size="lg" variant="light" onClick={() => setForm((f) => ({ ...f, amount: balance }))} data-testid="set-balance">
                       {t('moneyTransfer.form.setBalance')}
@@ -177,6 +192,7 @@ export function useMoneyTransferModal(onSuccess?: () => void) {
               />
               <Switch
                 size="lg"
+                styles={{ body: { minHeight: 40, alignItems: 'center' }, label: { cursor: 'pointer' } }}
                 label={t('moneyTransfer.form.printReceipt')}
                 checked={form.printReceipt}
                 onChange={(event) => {
