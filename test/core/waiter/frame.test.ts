@@ -230,7 +230,7 @@ describe('the frame', () => {
       windows: ['refreshActiveOrders', 'refreshTables'],
       phone: ['connected', 'tables.changed', 'orders.changed'],
       opened: [200, 21, ''],
-      again: [500, 'Növbəni açmaq uğursuz oldu. Açıq növbə var'],
+      again: [400, 'Növbəni açmaq uğursuz oldu. Açıq növbə var'],
       status: ['open', 21],
     });
   });

@@ -116,7 +116,7 @@ describe('routes of a line and an order keep to the path', () => {
       opened: [opened.status, opened.data.orderTypeId, opened.data.userId, opened.data.tableId],
       refused: [refused.status, refused.error],
       onOwned: await tm.getRows('SELECT id FROM orders WHERE table_id = ?', [owned.id as number]),
-    }).toEqual({ opened: [200, 2, 21, free.id], refused: [500, 'WAITER_ACCESS_DENIED'], onOwned: [] });
+    }).toEqual({ opened: [200, 2, 21, free.id], refused: [403, 'WAITER_ACCESS_DENIED'], onOwned: [] });
   });
 });
 
@@ -209,9 +209,9 @@ describe('the prepayment route', () => {
   });
 
   it.each([
-    ['a removed order', 3, 'Bu sifariş artıq bağlanıb'],
-    ['a paid order', 2, 'Sifariş artıq ödənilib'],
-  ])('refuses %s and writes nothing', async (_case, status, message) => {
+    ['a removed order', 3, 'Bu sifariş artıq bağlanıb', 409],
+    ['a paid order', 2, 'Sifariş artıq ödənilib', 409],
+  ])('refuses %s and writes nothing', async (_case, status, message, code) => {
     const loyalty = loyaltyStandIn();
     const orderId = await openOrder([[1, 10]], { status });
     const answer = await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(CASH, 5)] } });
@@ -220,7 +220,7 @@ describe('the prepayment route', () => {
       cash: (await tm.getRow<{ cash: number | null }>('SELECT cash FROM orders WHERE id = ?', [orderId]))?.cash ?? 0,
       payments: await tm.getRows('SELECT id FROM payments'),
       redeemed: loyalty.redeemed,
-    }).toEqual({ answer: [500, true], cash: 0, payments: [], redeemed: [] });
+    }).toEqual({ answer: [code, true], cash: 0, payments: [], redeemed: [] });
   });
 });
 
@@ -243,7 +243,7 @@ describe('the close route', () => {
       // no main printer here: the receipt fails, the close stands
       printFailures: vi.mocked(logger.error).mock.calls.filter((c) => String(c[0]).startsWith('Waiter close: receipt print failed for order')).length,
     }).toEqual({
-      short: [500, 'Ödəniş sifarişin məbləğini örtmür', 1],
+      short: [400, 'Ödəniş sifarişin məbləğini örtmür', 1],
       closed: 200,
       again: 200,
       // the cash above the total went back as change
@@ -300,7 +300,7 @@ describe('moves from a phone', () => {
       cancellation: (await linesOf(target)).filter((l) => l.product_id === product.id).map((l) => [l.quantity, l.sent_quantity]),
       targetTotal: (await f.orderRow(target)).total,
     }).toEqual({
-      refused: [500, 'An order with a prepayment cannot be merged.', 1],
+      refused: [400, 'An order with a prepayment cannot be merged.', 1],
       merged: 200,
       details: 'Nizami 5',
       cancellation: [[0, 2]],
@@ -396,8 +396,8 @@ describe('tables, splits and removals from a phone', () => {
       [missingTable.status, missingTable.error],
       [nothingToSeat.status, nothingToSeat.data],
     ]).toEqual([
-      [500, 'WAITER_ACCESS_DENIED'],
-      [500, 'Table not found'],
+      [403, 'WAITER_ACCESS_DENIED'],
+      [404, 'Table not found'],
       [200, false],
     ]);
   });

@@ -80,15 +80,15 @@ describe('a phone’s inputs, checked by the order core', () => {
     };
     expect({ answers, unchanged: JSON.stringify(await orderState(orderId)) === JSON.stringify(before) }).toEqual({
       answers: {
-        negativePrice: '500 Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır',
+        negativePrice: '400 Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır',
         cheapWithoutRight: '403 Bu əməliyyat üçün icazəniz yoxdur',
-        hugeQuantity: '500 Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
-        unknownProduct: '500 Məhsul tapılmadı',
-        quantityText: '500 Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+        hugeQuantity: '400 Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+        unknownProduct: '404 Məhsul tapılmadı',
+        quantityText: '400 Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
         freeWithoutRight: '403 Bu əməliyyat üçün icazəniz yoxdur',
-        unknownTable: '500 Masa tapılmadı',
-        unknownCustomer: '500 Customer not found',
-        unknownPriceType: '500 Qiymət növü tapılmadı',
+        unknownTable: '404 Masa tapılmadı',
+        unknownCustomer: '404 Customer not found',
+        unknownPriceType: '404 Qiymət növü tapılmadı',
       },
       unchanged: true,
     });

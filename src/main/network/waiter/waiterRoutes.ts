@@ -132,7 +132,11 @@ function statusOf(error: unknown): number {
   const e = error as { status?: unknown; statusCode?: unknown };
   if (error instanceof UserError && error.code === USER_ERROR_CODES.attemptsLocked) return 429;
   if (error instanceof UserError && error.code === USER_ERROR_CODES.duplicatePin) return 409;
-  if (error instanceof UserError && error.code === USER_ERROR_CODES.permissionDenied) return 403;
+  if (error instanceof UserError && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.waiterAccessDenied)) return 403;
+  // the phone sent what the order cannot take: its ids, numbers or the order's state
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.invalidInput) return 400;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.notFound) return 404;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.orderClosed) return 409;
   const status = Number(e?.status ?? e?.statusCode);
   return Number.isInteger(status) && status >= 400 && status < 600 ? status : 500;
 }
