@@ -211,6 +211,8 @@ export async function addOrderItem(input: OrderItemInput, options: AddOrderItemO
 export interface UpdateOrderItemOptions {
   /** The caller already decided the permissions of this edit (an admin-PIN override, a split). */
   permissionDecided?: boolean;
+  /** An administrator's PIN allowed taking units the kitchen already has off this line. */
+  sentRemovalAuthorised?: boolean;
 }
 
 const timerPeriodSeconds = (period: unknown, unit: unknown) => {
@@ -251,7 +253,8 @@ export async function updateOrderItem(input: OrderItemInput, options: UpdateOrde
     const timed = Number(product?.type) === ProductType.TIMER;
     if (!timed && !options.permissionDecided) {
       if (line.quantity > Number(stored.quantity)) assertCurrentUserPermission(ADD_PRODUCT_PERMISSION);
-      if (line.quantity < Number(stored.quantity) && line.quantity < Number(stored.sent_quantity ?? 0)) assertCurrentUserPermission(REMOVE_PRODUCT_PERMISSION);
+      const belowSent = line.quantity < Number(stored.quantity) && line.quantity < Number(stored.sent_quantity ?? 0);
+      if (belowSent && !options.sentRemovalAuthorised) assertCurrentUserPermission(REMOVE_PRODUCT_PERMISSION);
     }
     if (timed) {
       const limit = line.quantity > 0 ? Math.floor(line.quantity) : null;

@@ -45,7 +45,14 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
       if (!(await voidReasonsReadable())) return false;
       const selection = await voidReason.openModalAsync();
       if (selection === undefined) return false;
-      store(await request('updateOrderItemWithVoid', requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null));
+      // Below what the kitchen has is a removal of made units: the removal right, or an administrator's PIN.
+      let adminPin: string | null = null;
+      if (newQty < n(selected.sentQuantity)) {
+        const auth = await voidAuth.authorizeVoidAction('remove-product-from-order', selection);
+        if (!auth.authorized) return false;
+        adminPin = auth.adminPin ?? null;
+      }
+      store(await request('updateOrderItemWithVoid', requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null, adminPin));
       webhook();
       return true;
     }
