@@ -8,6 +8,7 @@ import { useSettingsStore } from '../../store/settingsStore';
 import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import type { OrderItemView, OrderView } from '../../utils/orderTypes';
 import { installOrderDialogs } from './dialogSeams';
+import { installOrderDialogHooks } from './installOrderDialogHooks';
 import { OrderItemModal } from './item/OrderItemModal';
 import { formatTime } from './item/OrderItemTimerTab';
 import { OrderItems } from './OrderItems';
@@ -143,6 +144,48 @@ describe('the line editor', () => {
 });
 
 describe('voids of sent lines from the line list', () => {
+  const layer = (el: HTMLElement) => Number((el.closest('.mantine-Modal-root') as HTMLElement).style.getPropertyValue('--mb-z-index'));
+  const sentLine = { name: 'Pendir', quantity: 2, sentQuantity: 2, productId: 10 };
+
+  it('puts the void reason over the line editor and gives it the focus', async () => {
+    installOrderDialogHooks();
+    fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }] }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('line-remove'));
+    const reasons = await screen.findByTestId('void-reason-modal');
+    expect(layer(reasons)).toBeGreaterThan(layer(screen.getByTestId('line-editor')));
+    await waitFor(() => expect(reasons.closest('.mantine-Modal-content')!.contains(document.activeElement)).toBe(true));
+  });
+
+  it('lowers a sent line below what the kitchen has on the admin PIN when the user may not remove', async () => {
+    installOrderDialogHooks();
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
+    useAuthStore.setState({ currentUser: { id: 2, name: 'Leyla', permissions: [{ key: 'remove-product-from-order', allow: 0 }] } as never });
+    const api = fakeBridge(
+      answers({
+        getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }],
+        verifyPinForPermission: { id: 1, name: 'Admin' },
+        updateOrderItemWithVoid: order([{ ...sentLine, quantity: 1, sentQuantity: 1 }]),
+        sendWebhookEvent: { success: true },
+      }),
+    );
+    act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('quantity-minus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    fireEvent.click(await screen.findByTestId('void-reason-5'));
+    fireEvent.click(screen.getByTestId('void-reason-confirm'));
+    await screen.findByTestId('admin-pin-modal');
+    for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
+    await waitFor(() => expect(api.sent('updateOrderItemWithVoid')).toHaveLength(1));
+    const [line, reason, note, pin] = api.sent('updateOrderItemWithVoid')[0];
+    expect({ quantity: (line as { quantity: number }).quantity, reason, note, pin }).toEqual({ quantity: 1, reason: 5, note: null, pin: '1234' });
+    expect(api.sent('verifyPinForPermission')).toEqual([[{ pin: '1234', permissionKey: 'remove-product-from-order' }]]);
+  });
+
   it('refuses the removal of a sent line when its void reasons cannot be read', async () => {
     agreeingDialogs();
     const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderItemWithVoid: order([]) }));
