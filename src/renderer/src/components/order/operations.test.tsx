@@ -214,6 +214,21 @@ describe('the operations bar', () => {
     expect((screen.getByTestId('order-send') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('names the lines no kitchen printer serves, and logs as sent only the lines that went', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const unsent = order([{ name: 'Plov', quantity: 1, sentQuantity: 0 }, { name: 'Çay', quantity: 2, sentQuantity: 0 }]);
+    fakeBridge(answers({ printUnsentItemsByDepartment: { success: true, unrouted: [{ id: 2, name: 'Çay' }] }, getOrderWithFreshTotals: unsent, recordStep: true }));
+    act(() => useOrderStore.getState().setCurrentOrder(unsent));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-send'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    const stories = [...logged.mock.calls, ...vi.mocked(console.error).mock.calls].map((c) => String(c[0]).replace(/^.*◆ /, '').replace(/ \(front\)$/, ''));
+    expect({ notice: notices.shown[0].slice(0, 2), stories }).toEqual({
+      notice: ['warning', 'Çay üçün mətbəx printeri yoxdur'],
+      stories: ['Mətbəxə göndərildi', 'Mətbəx printeri yoxdur, göndərilmədi: Çay'],
+    });
+  });
+
   it('removes an order once, whatever the number of taps while and after it runs', async () => {
     const asked = agreeingDialogs();
     const removal = later<true>();
