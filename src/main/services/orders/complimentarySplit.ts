@@ -9,6 +9,7 @@ import { addOrderItem, updateOrderItem } from './lines';
 import { notify } from './notifications';
 import { getOrderById } from './orderReads';
 import { assertOrderOpen } from './orderState';
+import { ADD_PRODUCT_PERMISSION, assertCurrentUserPermission } from './permissions';
 import { updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -23,8 +24,14 @@ export interface ComplimentarySplitRequest {
   description?: string | null;
 }
 
-export const SPLIT_QUANTITIES_MESSAGE = 'Ödənişli və ikram miqdarları sıfırdan böyük olmalı və cəmi sətrin miqdarına bərabər olmalıdır';
+export const SPLIT_QUANTITIES_MESSAGE = 'Ödənişli və ikram miqdarları sıfırdan böyük olmalıdır';
+export const SPLIT_BELOW_SENT_MESSAGE = 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz: əvvəlcə miqdarı ləğv səbəbi ilə azaldın';
 
+/**
+ * The line keeps the paid quantity and a free line of the rest is added beside it, so the
+ * two may together hold more than the line did (units added, with the right to add) or
+ * fewer, down to what the kitchen already has: taking made units off is a void, with its reason.
+ */
 export async function splitItemToComplimentary(request: ComplimentarySplitRequest): Promise<OrderView | null> {
   try {
     const stored = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [request.originalItemId]);
@@ -32,9 +39,9 @@ export async function splitItemToComplimentary(request: ComplimentarySplitReques
     const paid = Number(request.pulluQty);
     const free = Number(request.ikramQty);
     const quantity = Number(stored.quantity);
-    if (!(paid > 0) || !(free > 0) || Math.abs(paid + free - quantity) > 1e-9) {
-      throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
-    }
+    if (!(paid > 0) || !(free > 0) || !Number.isFinite(paid + free)) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
+    if (paid + free < Number(stored.sent_quantity ?? 0) - 1e-9) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_BELOW_SENT_MESSAGE);
+    if (paid + free > quantity + 1e-9) assertCurrentUserPermission(ADD_PRODUCT_PERMISSION);
     const orderId = stored.order_id as Id;
     await assertOrderOpen(orderId);
     const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id as Id]);

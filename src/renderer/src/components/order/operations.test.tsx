@@ -5,7 +5,7 @@ import { clickProduct, componentLines, restoreChoice, SetType, validateChoice, t
 import { useAuthStore } from '../../store/authStore';
 import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
-import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import type { OrderItemView, OrderView } from '../../utils/orderTypes';
 import { installOrderDialogs } from './dialogSeams';
 import { installOrderDialogHooks } from './installOrderDialogHooks';
@@ -126,6 +126,34 @@ describe('the line editor', () => {
     expect(setCurrentOrder).toHaveBeenCalledWith(answered);
     expect(onSave).not.toHaveBeenCalled();
     expect(api.sent('sendWebhookEvent' as never)).toEqual([[{ action: 'complimentary-product', data: { orderId: 7, productId: 10, complimentaryQuantity: 1, paidQuantity: 2 } }]]);
+  });
+
+  it('raises a line of 1 to 2 with one of them complimentary, and shows the core\'s refusal when it comes', async () => {
+    const refusal = coreError('splitItemToComplimentary', 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz', 'INVALID_INPUT');
+    const { api, onClose } = openEditor({ quantity: 1 }, { splitItemToComplimentary: refusal });
+    fireEvent.click(screen.getByTestId('quantity-plus'));
+    fireEvent.click(screen.getByTestId('line-tab-complimentary'));
+    fireEvent.click(screen.getByTestId('complimentary-plus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect({ sent: api.sent('splitItemToComplimentary' as never), notice: notices.shown[0], closed: onClose.mock.calls.length }).toEqual({
+      sent: [[{ originalItemId: 1, pulluQty: 1, ikramQty: 1, orderId: 7, description: '' }]],
+      notice: ['error', 'Xəta', 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz'],
+      closed: 0,
+    });
+  });
+
+  it('shows a refused save of the line editor as a notice and keeps the dialog open', async () => {
+    installOrderDialogHooks();
+    fakeBridge(answers({ updateOrderItemWithVoid: coreError('updateOrderItemWithVoid', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED') }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Pendir', quantity: 1 }])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('quantity-plus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown[0]).toEqual(['error', 'Xəta', 'Bu əməliyyat üçün icazəniz yoxdur']);
+    expect(screen.getByTestId('line-editor')).toBeTruthy();
   });
 
   it('keeps the add-ons of a line that is not a set when it is saved', async () => {

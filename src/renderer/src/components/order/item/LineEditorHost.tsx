@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useOrderStore } from '../../../store/orderStore';
 import type { Id, OrderItemView } from '../../../utils/orderTypes';
 import { isOrder } from '../../../utils/orderTypes';
+import { extractErrorMessage } from '../../../utils/errorHandler';
+import { notify } from '../../../utils/notify';
 import { request } from '../../../utils/screenRequests';
 import { stepLog } from '../../../utils/stepLogger';
 import { orderDialogs } from '../dialogSeams';
@@ -13,6 +16,7 @@ const n = (v: unknown) => Number(v ?? 0) || 0;
 
 /** The line editor of the line list's selected line, with the saves and removals it hands back. */
 export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null; onClose(): void }) {
+  const { t } = useTranslation();
   const order = useOrderStore((s) => s.currentOrder);
   const setCurrentOrder = useOrderStore((s) => s.setCurrentOrder);
   const dialogs = orderDialogs();
@@ -56,12 +60,8 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
       webhook();
       return true;
     }
-    try {
-      store(await request('updateOrderItemWithVoid', requestLine as never));
-    } catch (error) {
-      console.error('Error saving the line:', error);
-      return false;
-    }
+    // A refusal goes on to the editor, which shows it.
+    store(await request('updateOrderItemWithVoid', requestLine as never));
     if (decreased) webhook();
     return true;
   };
@@ -91,6 +91,7 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
       return true;
     } catch (error) {
       console.error('Error removing the line:', error);
+      notify('error', t('common.status.error'), extractErrorMessage(error));
       return false;
     }
   };

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useProductSet } from '../../../hooks/menu/useProductSet';
 import { useAuthStore } from '../../../store/authStore';
 import { useSettingsStore } from '../../../store/settingsStore';
+import { extractErrorMessage } from '../../../utils/errorHandler';
 import { notify } from '../../../utils/notify';
 import type { Id, OrderItemView, OrderView } from '../../../utils/orderTypes';
 import { isOrder } from '../../../utils/orderTypes';
@@ -124,6 +125,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
       onClose();
     } catch (error) {
       stepFail('cart.item_save', base, error);
+      notify('error', t('common.status.error'), extractErrorMessage(error));
     }
   };
 
