@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TableStatus } from '../../../../common/enums';
+import { orderDialogHooks } from '../../components/order/installOrderDialogHooks';
 import { useCustomerModal } from '../customer/useCustomerModal';
 import { useAuthStore } from '../../store/authStore';
 import { useOrderStore } from '../../store/orderStore';
@@ -245,6 +246,21 @@ describe('the customer dialog', () => {
     useEffect(() => onOpen(), [onOpen]);
     return CustomerModal;
   }
+
+  it('on the order screen offers a new customer, with the card typed so far, in the customers screen\'s drawer', async () => {
+    function OrderScreenCustomer() {
+      const { element, open } = orderDialogHooks.useCustomerModal(async () => null);
+      useEffect(() => open(), [open]);
+      return element;
+    }
+    useOrderStore.setState({ currentOrder: order() as never });
+    fakeBridge(answers({ getAllCustomers: [], getCustomerGroups: [], getPriceTypes: [] }));
+    renderUi(<OrderScreenCustomer />);
+    fireEvent.change(await screen.findByTestId('customer-search'), { target: { value: '4000123' } });
+    click('customer-new');
+    const form = await screen.findByTestId('customer-form');
+    expect({ button: screen.getByTestId('customer-new').textContent, card: (form.querySelector('[name="card"]') as HTMLInputElement | null)?.value }).toEqual({ button: 'Yeni Müştəri', card: '4000123' });
+  });
 
   it('a card number read at the cloud sets the customer and makes its loyalty profile active', async () => {
     useOrderStore.setState({ currentOrder: order() as never, activeLoyaltyProfile: null });
