@@ -56,6 +56,10 @@ const OWN_WORDING = [
   'settings.sync.messages.alreadyRunning', 'settings.sync.messages.alreadyRunningDetails',
   'navbar.sync.sessionExpiredDetails', 'navbar.sync.pullFailed',
   'returns.status.notCompleted', 'returns.return.errors.printFailed',
+  'orders.errors.noKitchenPrinter', 'deliveryDetails.fields.addressRequired', 'common.invalidTime',
+  'common.date', 'common.year', 'common.month', 'common.day', 'common.time', 'common.select', 'common.confirm', 'common.clear',
+  ...['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].map((m) => `common.months.${m}`),
+  'tables.reservation.guestNameRequired', 'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [
@@ -126,7 +130,7 @@ describe('text catalogue', () => {
       sizes[section] = (sizes[section] ?? 0) + 1;
     }
     expect(sizes).toEqual({
-      common: 30, time: 3, navbar: 36, tables: 48, menu: 3, orders: 87, auth: 54, settings: 222, fiscal: 58,
+      common: 30, time: 3, navbar: 36, tables: 48, menu: 3, orders: 86, auth: 54, settings: 222, fiscal: 58,
       products: 9, errors: 6, validation: 4, shifts: 41, moneyTransfer: 14, returns: 71, payment: 20, payments: 22,
       customers: 40, orderItem: 24, orderDiscount: 8, mergeTable: 4, changeTable: 5, changeUser: 5,
       selectCustomer: 14, deliveryDetails: 11, reports: 110, internet: 4, timer: 36,
@@ -169,14 +173,12 @@ describe('text catalogue', () => {
 
   it('holds no text for the keys that screens ask for with a default text or build from a value', () => {
     const asked = [
-      'common.date', 'common.year', 'common.month', 'common.day', 'common.time', 'common.select', 'common.confirm',
       'filters.clear', 'filters.today', 'navbar.drawer.pin', 'navbar.drawer.unpin', 'notifications.waiterCalled.title',
-      'notifications.billRequested.title', 'settings.general.terminal', 'tables.reservation.guestNameRequired',
-      'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
+      'notifications.billRequested.title', 'settings.general.terminal',
     ];
     const held = variants.flatMap((variant) =>
       Object.keys(flat[variant])
-        .filter((key) => asked.includes(key) || key.startsWith('common.months.') || key.startsWith('filters.'))
+        .filter((key) => asked.includes(key) || key.startsWith('filters.'))
         .map((key) => `${variant} ${key}`),
     );
     expect(held).toEqual([]);
