@@ -115,6 +115,20 @@ describe('the line editor', () => {
     expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject(saved);
   });
 
+  it('says beside the sale price that a negative one is refused, and confirms nothing', async () => {
+    const { onSave } = openEditor({});
+    fireEvent.change(screen.getByTestId('sale-price'), { target: { value: '-5' } });
+    expect({
+      said: screen.queryByText('Qiymət mənfi ola bilməz') !== null,
+      confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
+      total: screen.getByTestId('line-total').textContent,
+    }).toEqual({ said: true, confirm: true, total: '10 ₼' });
+    fireEvent.change(screen.getByTestId('sale-price'), { target: { value: '8' } });
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ salePrice: 8 });
+  });
+
   it('splits off a complimentary part of 1 of 3 with the note, not the draft price', async () => {
     const answered = order([{ quantity: 2 }]);
     const { api, setCurrentOrder, onSave, onClose } = openEditor({ quantity: 3, description: 'isti' }, { splitItemToComplimentary: answered });

@@ -320,6 +320,23 @@ describe('the customer dialog', () => {
 });
 
 describe('the discount dialog', () => {
+  it('says beside the field that a discount above the base is too much, and applies nothing', async () => {
+    useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
+    const bridge = fakeBridge(answers({ applyOrderDiscount: true }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const discount = await screen.findByTestId('discount-value');
+    await waitFor(() => expect((screen.getByTestId('discount-total') as HTMLInputElement).value).toBe('30'));
+    fireEvent.change(discount, { target: { value: '500' } });
+    const said = await screen.findByText('Endirim əsas məbləği (30 ₼) keçə bilməz');
+    await act(async () => click('discount-apply'));
+    expect({ said: Boolean(said), apply: (screen.getByTestId('discount-apply') as HTMLButtonElement).disabled, sent: bridge.sent('applyOrderDiscount') }).toEqual({ said: true, apply: true, sent: [] });
+  });
+
   it('applies the total and service, reloads the order and sends the webhook', async () => {
     useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
     const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 }), sendWebhookEvent: { success: true } }));

@@ -207,7 +207,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
             ) : null}
           </Tabs>
           {confirmShown ? (
-            <Button size="xl" fullWidth disabled={!canRemove && num(draftItem.quantity) === 0} onClick={() => void handleSave()} data-testid="line-confirm">
+            <Button size="xl" fullWidth disabled={(!canRemove && num(draftItem.quantity) === 0) || draftItem.priceInvalid === true} onClick={() => void handleSave()} data-testid="line-confirm">
               {t('orderItem.actions.confirm')}
             </Button>
           ) : null}
