@@ -330,6 +330,9 @@ export function OrderOperations() {
                   </Menu.Item>
                 ) : null}
                 {canRemoveOrder || pinForVoid ? (
+                  <Menu.Divider />
+                ) : null}
+                {canRemoveOrder || pinForVoid ? (
                   <Menu.Item color="red" onClick={openRemoval} data-testid="order-delete">
                     {t('orders.actions.delete')}
                   </Menu.Item>

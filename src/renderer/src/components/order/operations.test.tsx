@@ -271,6 +271,27 @@ describe('the operations bar', () => {
     });
   });
 
+  it('gives the menu entries, the line editor\'s trash and the dialogs\' close crosses touch targets of at least 40 px', async () => {
+    installOrderDialogHooks();
+    fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }] }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Pendir', quantity: 1, sentQuantity: 1 }])));
+    renderUi(<><OrderOperations /><OrderItems /></>, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-actions'));
+    const entries = [...(await screen.findByTestId('order-actions-menu')).querySelectorAll<HTMLElement>('.mantine-Menu-item')];
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('order-line'));
+    const trash = await screen.findByTestId('line-remove');
+    fireEvent.click(trash);
+    await screen.findByTestId('void-reason-modal');
+    const crosses = [...document.querySelectorAll<HTMLElement>('.mantine-Modal-close')];
+    expect({
+      entries: entries.length > 5 && entries.every((e) => parseFloat(e.style.minHeight) >= 40),
+      trash: trash.style.getPropertyValue('--ai-size'),
+      crosses: crosses.length >= 2 && crosses.every((c) => c.getAttribute('data-size') === 'xl'),
+    }).toEqual({ entries: true, trash: 'calc(2.75rem * var(--mantine-scale))', crosses: true });
+  });
+
   it('removes an order once, whatever the number of taps while and after it runs', async () => {
     const asked = agreeingDialogs();
     const removal = later<true>();

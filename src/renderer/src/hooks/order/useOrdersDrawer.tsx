@@ -89,7 +89,7 @@ function OrdersDrawerView({ opened, onClose, onEnter }: DrawerBodyProps) {
           </Tooltip>
         </Group>
       }
-      closeButtonProps={{ size: 'lg', 'aria-label': t('navbar.actions.close') }}
+      closeButtonProps={{ size: 'xl', 'aria-label': t('navbar.actions.close') }}
       data-testid="orders-drawer"
     >
       {orderTypes.length > 0 ? (

@@ -157,8 +157,8 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
       title={
         <Group gap="sm" wrap="nowrap">
           {canRemove ? (
-            <ActionIcon color="red" variant="filled" size="lg" aria-label={t('orderItem.actions.delete')} onClick={() => void handleRemove()} data-testid="line-remove">
-              <IconTrash size={18} />
+            <ActionIcon color="red" variant="filled" size={44} aria-label={t('orderItem.actions.delete')} onClick={() => void handleRemove()} data-testid="line-remove">
+              <IconTrash size={22} />
             </ActionIcon>
           ) : null}
           <Text fw={700} fz="xl">
