@@ -185,6 +185,21 @@ describe('the line editor', () => {
   });
 });
 
+describe('the line list', () => {
+  it('brings a line new to the order into view', async () => {
+    const scrolled: string[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push((this as HTMLElement).dataset.lineId ?? '');
+    });
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov' }])));
+    renderUi(<OrderItems />);
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov', quantity: 2 }])));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov', quantity: 2 }, { name: 'Çay' }])));
+    expect(scrolled).toEqual(['2']);
+  });
+});
+
 describe('voids of sent lines from the line list', () => {
   const layer = (el: HTMLElement) => Number((el.closest('.mantine-Modal-root') as HTMLElement).style.getPropertyValue('--mb-z-index'));
   const sentLine = { name: 'Pendir', quantity: 2, sentQuantity: 2, productId: 10 };
