@@ -283,6 +283,16 @@ describe('paying an order on the demo restaurant', () => {
     await action('Admin', 'payment-10-user-dialog', 'user-modal');
     await action('Müştəri seç', 'payment-11-customer-dialog', 'customer-table');
     await action('Çatdırılma məlumatı', 'payment-12-delivery-drawer', 'delivery-address');
+    // Saved without its address, the drawer says so beside the field, in Azerbaijani.
+    await page.getByTestId('order-actions').click();
+    await page.getByRole('menuitem', { name: 'Çatdırılma məlumatı', exact: true }).click();
+    await page.getByTestId('delivery-time').fill('1930');
+    await page.getByTestId('delivery-save').click();
+    await page.getByText('Çatdırılma ünvanını daxil edin').waitFor();
+    expect(await page.getByTestId('delivery-time').inputValue()).toBe('19:30');
+    await shoot(page, 'payment-12b-delivery-address-required');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delivery-address').waitFor({ state: 'hidden' });
     await page.getByTestId('order-actions').click();
     await page.getByTestId('order-delete').click();
     await page.getByTestId('alert-dialog-confirm').waitFor();
