@@ -56,6 +56,12 @@ const OWN_WORDING = [
   'settings.sync.messages.alreadyRunning', 'settings.sync.messages.alreadyRunningDetails',
   'navbar.sync.sessionExpiredDetails', 'navbar.sync.pullFailed',
   'returns.status.notCompleted', 'returns.return.errors.printFailed',
+  'orders.errors.noKitchenPrinter', 'deliveryDetails.fields.addressRequired', 'common.invalidTime', 'orderItem.errors.negativePrice',
+  'payment.errors.notANumber', 'payment.errors.aboveDue', 'orderDiscount.errors.aboveBase', 'orderDiscount.errors.abovePercent',
+  'orderDiscount.errors.negative', 'orderDiscount.errors.notANumber',
+  'common.date', 'common.year', 'common.month', 'common.day', 'common.time', 'common.select', 'common.confirm', 'common.clear',
+  ...['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].map((m) => `common.months.${m}`),
+  'tables.reservation.guestNameRequired', 'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [
@@ -169,14 +175,12 @@ describe('text catalogue', () => {
 
   it('holds no text for the keys that screens ask for with a default text or build from a value', () => {
     const asked = [
-      'common.date', 'common.year', 'common.month', 'common.day', 'common.time', 'common.select', 'common.confirm',
       'filters.clear', 'filters.today', 'navbar.drawer.pin', 'navbar.drawer.unpin', 'notifications.waiterCalled.title',
-      'notifications.billRequested.title', 'settings.general.terminal', 'tables.reservation.guestNameRequired',
-      'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
+      'notifications.billRequested.title', 'settings.general.terminal',
     ];
     const held = variants.flatMap((variant) =>
       Object.keys(flat[variant])
-        .filter((key) => asked.includes(key) || key.startsWith('common.months.') || key.startsWith('filters.'))
+        .filter((key) => asked.includes(key) || key.startsWith('filters.'))
         .map((key) => `${variant} ${key}`),
     );
     expect(held).toEqual([]);

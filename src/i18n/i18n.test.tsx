@@ -215,3 +215,16 @@ describe('text lookup', () => {
     });
   });
 });
+
+describe('capitals', () => {
+  it('follow the rules of the shown language, so an Azerbaijani i keeps its dot', async () => {
+    const { inCapitals } = await loadFresh();
+    const cases = ['az', 'az-auto', 'en', 'ru'].map((language) => [language, inCapitals('çek seçin, pendir, ıspanaq', language)]);
+    expect(Object.fromEntries(cases)).toEqual({
+      az: 'ÇEK SEÇİN, PENDİR, ISPANAQ',
+      'az-auto': 'ÇEK SEÇİN, PENDİR, ISPANAQ',
+      en: 'ÇEK SEÇIN, PENDIR, ISPANAQ',
+      ru: 'ÇEK SEÇIN, PENDIR, ISPANAQ',
+    });
+  });
+});

@@ -220,4 +220,9 @@ export async function changeLanguage(code: string): Promise<void> {
   storeLanguage(language);
 }
 
+/** A text in capitals by the rules of the shown language: in Azerbaijani i becomes İ and ı becomes I. */
+export function inCapitals(text: string, language: string = i18n.language ?? FALLBACK_LANGUAGE): string {
+  return text.toLocaleUpperCase(String(language).startsWith('az') ? 'az' : language || FALLBACK_LANGUAGE);
+}
+
 export default i18n;

@@ -8,9 +8,11 @@ import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
+/** Leyla, the demo's cashier: her role may not void a line the kitchen has. */
+const CASHIER_PIN = '2345';
 
-/** Signs in to the demo account on Kassa 1 and enters the admin's PIN: the tables screen. */
-async function signInToTables(page: Page, url: string): Promise<void> {
+/** Signs in to the demo account on Kassa 1 and enters a PIN, the admin's unless told: the tables screen. */
+async function signInToTables(page: Page, url: string, pin = DEMO.pin, atPin: () => Promise<void> = async () => {}): Promise<void> {
   await page.goto(url);
   await page.getByTestId('login-account-page').waitFor();
   await page.getByLabel('Login').fill(DEMO.login);
@@ -20,7 +22,8 @@ async function signInToTables(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Kassa 1' }).click();
   await page.getByRole('button', { name: 'Təsdiq et' }).click();
   await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
-  await page.keyboard.type(DEMO.pin);
+  await atPin();
+  await page.keyboard.type(pin);
   await page.getByTestId('tables-page').waitFor();
 }
 
@@ -178,6 +181,92 @@ describe('paying an order on the demo restaurant', () => {
     await context.close();
   }, 240_000);
 
+  it.skipIf(cupsMissing() !== null)('as the cashier, names the line no kitchen printer serves, voids a sent line with its reason and the admin\'s PIN, and pays', async () => {
+    await app?.stop();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    // The admin turns the void PIN on and locks the till; the cashier signs in to a PIN screen that reads it.
+    await signInToTables(page, app.url);
+    await invoke(page, 'updateSetting', 'requireAdminPinForVoid', '1');
+    await page.getByTestId('lock-button').click();
+    await page.getByTestId('login-user-page').waitFor();
+    await page.keyboard.type(CASHIER_PIN);
+    await page.getByTestId('tables-page').waitFor();
+    await invoke(page, 'openShiftWithFiscal', {}).catch(() => undefined);
+    // Receipts and the kitchen's tickets have their printers; the bar has none.
+    await page.evaluate(async () => {
+      const api = window.api!;
+      const departments = await api.invoke('getAllDepartments');
+      const kitchen = departments.find((d: { id: number; name: string }) => d.name === 'Mətbəx')!.id;
+      await api.invoke('savePrinter', { name: 'Receipt', isMainPrinter: true, departments: [] });
+      await api.invoke('savePrinter', { name: 'Kitchen1', departments: [kitchen] });
+    });
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-5').click();
+    await page.getByTestId('order-page').waitFor();
+    const lineOf = (name: string) => page.getByTestId('order-line').filter({ has: page.getByText(name, { exact: true }) });
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    await lineOf('Omlet').waitFor();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('category-6').click();
+    await page.getByTestId('product-41').click();
+    await lineOf('Kakao').waitFor();
+    await expect.poll(() => page.getByTestId('order-unsent-count').textContent()).toBe('2');
+
+    // Göndər: the omelette goes to the kitchen, the cocoa has no printer and says so.
+    await page.getByTestId('order-send').click();
+    const notice = page.locator('.mantine-Notification-root').filter({ hasText: 'Kakao üçün mətbəx printeri yoxdur' });
+    await notice.waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('order-unsent-count').textContent(), { timeout: 15000 }).toBe('1');
+    await page.screenshot({ path: screenshotPath('payment-15-no-bar-printer') });
+    const [{ id: orderId }] = (await invoke(page, 'getOrdersByTableId', 5)) as Array<{ id: number }>;
+    const sentOf = async () => ((await orderOf(page, String(orderId)))!.items as Array<{ name?: string; sentQuantity?: number; quantity: number }>).map((l) => [l.name, l.quantity, l.sentQuantity]);
+    expect(await sentOf()).toEqual([['Omlet', 1, 1], ['Kakao', 1, 0]]);
+
+    // The sent omelette voided: its reason over the line editor, then the admin's PIN.
+    await lineOf('Omlet').click();
+    const editor = page.getByTestId('line-editor');
+    await page.getByTestId('line-remove').waitFor();
+    await page.waitForTimeout(400);
+    const boxes = await page.evaluate(() => {
+      const size = (el: Element | null) => (el ? Math.min(el.getBoundingClientRect().width, el.getBoundingClientRect().height) : 0);
+      return { trash: size(document.querySelector('[data-testid="line-remove"]')), cross: size(document.querySelector('.mantine-Modal-close')) };
+    });
+    expect(boxes.trash).toBeGreaterThanOrEqual(40);
+    expect(boxes.cross).toBeGreaterThanOrEqual(40);
+    await page.getByTestId('line-remove').click();
+    const reason = page.getByTestId('void-reason-modal');
+    await reason.waitFor();
+    await page.getByTestId('void-reason-2').click();
+    // The reason's dialog is the one on top: the point at its confirm button hits the button.
+    const onTop = await page.getByTestId('void-reason-confirm').evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(onTop).toBe(true);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('payment-16-void-reason-over-editor') });
+    await page.getByTestId('void-reason-confirm').click();
+    await page.getByTestId('admin-pin-modal').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('payment-17-admin-pin') });
+    for (const digit of DEMO.pin) await page.getByTestId(`pin-key-${digit}`).click();
+    await editor.waitFor({ state: 'detached', timeout: 15000 });
+    await expect.poll(() => lineOf('Omlet').count()).toBe(0);
+    const voids = (await invoke(page, 'getOrderWithFreshTotals', String(orderId))) as { items: Array<{ name?: string }> };
+    expect(voids.items.map((l) => l.name)).toEqual(['Kakao']);
+
+    // The cocoa paid in cash; the table is free again.
+    await page.getByTestId('order-close').click();
+    await page.getByTestId('payment-page').waitFor();
+    await page.getByTestId('payment-confirm').click();
+    await page.getByTestId('tables-page').waitFor();
+    await expect.poll(() => page.getByTestId('table-5').getAttribute('data-status'), { timeout: 15000 }).toBe('1');
+    await context.close();
+  }, 240_000);
+
   it('shows each order dialog on the order screen', async () => {
     await app?.stop();
     app = await startCore({ userData: tempUserData(), env: cloud.env });
@@ -202,6 +291,16 @@ describe('paying an order on the demo restaurant', () => {
     await action('Admin', 'payment-10-user-dialog', 'user-modal');
     await action('Müştəri seç', 'payment-11-customer-dialog', 'customer-table');
     await action('Çatdırılma məlumatı', 'payment-12-delivery-drawer', 'delivery-address');
+    // Saved without its address, the drawer says so beside the field, in Azerbaijani.
+    await page.getByTestId('order-actions').click();
+    await page.getByRole('menuitem', { name: 'Çatdırılma məlumatı', exact: true }).click();
+    await page.getByTestId('delivery-time').fill('1930');
+    await page.getByTestId('delivery-save').click();
+    await page.getByText('Çatdırılma ünvanını daxil edin').waitFor();
+    expect(await page.getByTestId('delivery-time').inputValue()).toBe('19:30');
+    await shoot(page, 'payment-12b-delivery-address-required');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delivery-address').waitFor({ state: 'hidden' });
     await page.getByTestId('order-actions').click();
     await page.getByTestId('order-delete').click();
     await page.getByTestId('alert-dialog-confirm').waitFor();

@@ -76,9 +76,18 @@ describe('the tables screen on the demo restaurant', () => {
     const drawer = page.getByTestId('reservation-form');
     await drawer.waitFor();
     await page.getByRole('button', { name: 'Rezervasiya et' }).click();
-    await page.getByText('Guest name is required').waitFor();
+    await page.getByText('Qonağın adı tələb olunur').waitFor();
     await page.getByLabel('Qonaq adı').fill('Əli Şükürov');
     await page.getByLabel('Qonaq telefonu').fill('+994501234567');
+    // The picker speaks Azerbaijani and keeps the 24-hour clock.
+    await page.getByTestId('reserved-from').click();
+    const picker = page.getByTestId('reserved-from-picker');
+    await picker.waitFor();
+    expect(await picker.getByTestId('reserved-from-month').locator('option').allTextContents()).toContain('12 - Dekabr');
+    expect(await picker.getByTestId('reserved-from-time').evaluate((el) => (el as HTMLInputElement).type)).toBe('text');
+    await shoot(page, 'tables-02a-date-time-picker');
+    await picker.getByRole('button', { name: 'Ləğv et' }).click();
+    await picker.waitFor({ state: 'hidden' });
     const start = new Date(Date.now() + 20 * 60_000);
     await pickDateTime(page, 'reserved-from', localText(start));
     await pickDateTime(page, 'reserved-to', localText(new Date(start.getTime() + 2 * 3_600_000)));

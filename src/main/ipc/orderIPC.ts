@@ -30,7 +30,8 @@ export interface OrderRequests {
   createOrder(orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId?: Id | null): Promise<string>;
   getOrderTypes(): Promise<Row[]>;
   addOrderItem(orderItem: OrderItemInput): Promise<OrderView | null>;
-  updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId?: Id | null, voidDescription?: string | null): Promise<OrderView | null>;
+  /** `adminPin`: the PIN of an administrator who holds `remove-product-from-order`, for a line lowered below what was sent. */
+  updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId?: Id | null, voidDescription?: string | null, adminPin?: string | null): Promise<OrderView | null>;
   getOrderItemSetItems(orderItemId: Id): Promise<SetComponentRow[]>;
   /** `adminPin`: the PIN of an administrator who holds `remove-order`, when the acting user does not. */
   removeOrderWithVoid(orderId: Id, voidReasonId?: Id | null, voidDescription?: string | null, printReceipt?: boolean, adminPin?: string | null): Promise<true>;
@@ -158,11 +159,11 @@ export const orderRequests = requestModule<OrderRequests>({
   ),
 
   updateOrderItemWithVoid: wrapRequest(
-    async (orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null) => {
+    async (orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null, adminPin: string | null = null) => {
       const story = named(orderItem?.productName, 'məhsul yeniləndi');
       const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
       try {
-        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription);
+        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, adminPin);
         stepOk('ipc.cart.update_item', {
           orderId: edit.orderId,
           itemId: orderItem.id,

@@ -1,7 +1,7 @@
 // The print requests of the order screen, the sales history, the shifts and reports
 // screens and the printer settings. A client terminal's receipt is printed by the master.
 import { isUserError } from '../../common/errors';
-import { printRequestService, type MasterReply, type ReportPrintInput } from '../services/documents';
+import { printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
 import { requestModule, wrapRequest } from './handle';
 
 type Id = number | string;
@@ -11,7 +11,7 @@ export interface PrintRequests {
   printOrderReceipt(orderId: Id, isMainReceipt?: boolean): Promise<{ success: true } | MasterReply>;
   printReturnReceipt(returnId: Id): Promise<{ success: true }>;
   printMoneyTransferReceipt(moneyTransferId: Id, operationType: string): Promise<{ success: true }>;
-  printUnsentItemsByDepartment(orderId: Id): Promise<{ success: true }>;
+  printUnsentItemsByDepartment(orderId: Id): Promise<KitchenSendAnswer>;
   printUnsentItemsBatch(orderIds: Id[]): Promise<{ success: true; processed: number; failed: number }>;
   printShiftReport(shiftId: Id): Promise<{ success: true }>;
   printReport(input: ReportPrintInput): Promise<{ success: true }>;

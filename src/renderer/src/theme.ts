@@ -1,4 +1,4 @@
-import { Drawer, Input, Modal, createTheme, type MantineColorsTuple } from '@mantine/core';
+import { Drawer, Input, Menu, Modal, createTheme, type MantineColorsTuple } from '@mantine/core';
 import inputClasses from './styles/input.module.css';
 
 export const BRAND_BASE = '#3b5881';
@@ -25,8 +25,9 @@ export const customTheme = createTheme({
   primaryShade: 5,
   components: {
     Input: Input.extend({ classNames: { input: inputClasses.input } }),
-    // A panel's close button is a full touch target (44 px), as every other button of the till.
-    Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { size: 'xl' } } }),
+    // Touch targets of at least 40 px: the dialogs' close crosses and the entries of every menu.
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { size: 'xl' } } }),
+    Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { size: 'xl' } } }),
+    Menu: Menu.extend({ styles: { item: { minHeight: 48 } } }),
   },
 });

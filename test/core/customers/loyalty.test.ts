@@ -90,7 +90,7 @@ describe('the loyalty card look-up', () => {
     const unknown = await fails(loyaltyService.resolveLoyaltyCustomer('K-404404'));
     expect({ missing, unknown, step: steps().slice(before).includes('Loyallıq profili tapılmadı'), cardsInLog: logged.filter((l) => /K-000077|K-404404/.test(l)) }).toEqual({
       missing: 'Müştəri bazada tapılmadı (ID: 77). Zəhmət olmasa yoxlayın.',
-      unknown: 'Mövcud olmayan məlumatları yoxlayın.',
+      unknown: 'Bu kartla müştəri tapılmadı. Kartı yoxlayın.',
       step: true,
       cardsInLog: [],
     });

@@ -10,7 +10,9 @@ process.env.TZ = 'Asia/Baku';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The operating system's regional form, fixed to az-AZ for the golden files. */
+/** A system whose regional setting is Azerbaijani, with Baku's clock. */
 export function fixLocale(): void {
+  vi.stubEnv('LC_ALL', 'az_AZ.UTF-8');
   const original = Date.prototype.toLocaleString;
   vi.spyOn(Date.prototype, 'toLocaleString').mockImplementation(function (this: Date) {
     return original.call(this, 'az-AZ', { timeZone: 'Asia/Baku' });

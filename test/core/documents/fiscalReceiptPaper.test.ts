@@ -52,9 +52,9 @@ describe.skipIf(missing !== null)('the fiscal receipt on 70 mm paper', () => {
     };
     expect({
       header: below('Məhsul'),
-      tea: below('ÇAY LIMONLU BÖYÜK DƏM'),
+      tea: below('ÇAY LİMONLU BÖYÜK DƏM'),
       lemon: below('↳ Limon əlavə'),
-      gift: below('ÇAY (IKRAM)'),
+      gift: below('ÇAY (İKRAM)'),
     }).toEqual({
       header: ['Miq', 'Qiymət', 'Məbləğ'],
       tea: ['2', '1.235,00 ₼', '2.470,00 ₼'],

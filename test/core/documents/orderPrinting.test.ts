@@ -167,7 +167,7 @@ describe('kitchen tickets of an order', () => {
     expect({ printed: printed.map((p) => [p.printer, p.text.replace(/^.*?Çek: #7 /, '')]), sent: await sent(), again: fail }).toEqual({
       printed: [
         ['Kitchen1', 'BURGER x 2'],
-        ['Kitchen2', 'BURGER PENDIR x 1 x 2 COLA x 0.2'],
+        ['Kitchen2', 'BURGER PENDİR x 1 x 2 COLA x 0.2'],
       ],
       sent: { 200: 2, 201: 1, 202: 0.3, 203: 0 },
       again: 'Göndəriləcək məhsul yoxdur.',
@@ -245,7 +245,7 @@ describe('a printer serving several departments of one line', () => {
     await printer({ name: 'Kitchen', departments: [1, 2] });
     const printed = recordPrints();
     await orderPrintService.printUnsentReceiptItems(id);
-    expect([printed.map((p) => p.text.replace(/^.*?Çek: #7 /, '')), await sent()]).toEqual([['BURGER PENDIR x 1 x 2 COLA x 0.2'], { 200: 2, 201: 1, 202: 0.3, 203: 1 }]);
+    expect([printed.map((p) => p.text.replace(/^.*?Çek: #7 /, '')), await sent()]).toEqual([['BURGER PENDİR x 1 x 2 COLA x 0.2'], { 200: 2, 201: 1, 202: 0.3, 203: 1 }]);
   });
 });
 

@@ -67,7 +67,19 @@ describe('kitchen print requests', () => {
     await printer({ name: 'Kitchen', departments: [2, 1, 3] });
     await tm.executeQuery('UPDATE products SET department_id = 2 WHERE id = 102');
     const printed = recordPrints();
-    expect([await call('printUnsentItemsByDepartment', 100), printed.map((p) => /Şöbə: [^T]*/.exec(p.text)?.[0].trim())]).toEqual([{ success: true }, ['Şöbə: Bar, Mətbəx']]);
+    expect([await call('printUnsentItemsByDepartment', 100), printed.map((p) => /Şöbə: [^T]*/.exec(p.text)?.[0].trim())]).toEqual([{ success: true, unrouted: [] }, ['Şöbə: Bar, Mətbəx']]);
+  });
+
+  it('answer the lines no printer serves, leaving them unsent while the others go to their kitchen', async () => {
+    await kitchenOrder();
+    await printer({ name: 'Kitchen1', departments: [1] });
+    const printed = recordPrints();
+    const answer = await call('printUnsentItemsByDepartment', 100);
+    expect({ answer, printers: printed.map((p) => p.printer), sent: await sentOf() }).toEqual({
+      answer: { success: true, unrouted: [{ id: 1001, name: 'Cola' }] },
+      printers: ['Kitchen1'],
+      sent: { 1000: 2, 1001: 0 },
+    });
   });
 
   it("fail with one message when a printer fails or nothing is unsent, marking only the printers that printed", async () => {

@@ -10,6 +10,7 @@ import {
   type ReceiptLine,
   type ReceiptPrintData,
 } from '../../../src/main/services/documents';
+import { regionalDateTime, systemRegionalLocale } from '../../../src/main/services/documents/html';
 import { expectGolden, fixClock, fixLocale, textOf } from './documentSupport';
 
 beforeEach(() => fixLocale());
@@ -128,8 +129,8 @@ describe('the customer receipt', () => {
       set: 'NAHAR 2 6,00 ₼ 12,00 ₼ ↳ A 1 ↳ B 2',
       addOn: 'BURGER 2 6,00 ₼ 12,00 ₼ ↳ C 1 1,00 ₼ 1,00 ₼',
       freeAddOn: 'BURGER 2 5,00 ₼ 10,00 ₼ ↳ C 1 İKRAM',
-      gift: 'ÇAY (IKRAM) 1 0,00 ₼ 0,00 ₼',
-      capitals: 'ÇIÇƏK 0.5 4,00 ₼ 2,00 ₼',
+      gift: 'ÇAY (İKRAM) 1 0,00 ₼ 0,00 ₼',
+      capitals: 'ÇİÇƏK 0.5 4,00 ₼ 2,00 ₼',
       zeroComponent: 'X 1 4,00 ₼ 4,00 ₼ ↳ y 0 1,00 ₼ 0,00 ₼',
       // 1.005 is charged as 1.01 (round2), so the paper shows the cent the guest pays.
       charged: 'SU 3 0,34 ₼ 1,01 ₼',
@@ -241,7 +242,7 @@ describe('the kitchen ticket', () => {
       struck: itemsHTML({ number: 7, items: [ticketLine({ quantity: 0, sentQuantity: 2 })] }).includes('class="item cancelled"'),
     }).toEqual({
       takeaway: 'Çek: #7 Tarix: 02.03.2026 14:07 Ofisiant: Kamran Masa: Paket ÇAY x 0.2',
-      onlyCancelled: 'Çek: #7 Tarix: 02.03.2026 14:07 Ofisiant: Kamran Masa: Paket LƏĞV OLUNDU LIMONAD x 2',
+      onlyCancelled: 'Çek: #7 Tarix: 02.03.2026 14:07 Ofisiant: Kamran Masa: Paket LƏĞV OLUNDU LİMONAD x 2',
       nothing: 'Çek: #7 Tarix: 02.03.2026 14:07 Ofisiant: Kamran Masa: Paket',
       noDepartment: false,
       struck: true,
@@ -254,6 +255,33 @@ describe('the kitchen ticket', () => {
     const first = itemsHTML(data);
     vi.setSystemTime(new Date('2026-03-02T14:08:30+04:00'));
     const second = itemsHTML(data);
-    expect({ diff: second.replace('14:08', '14:07') === first && second !== first, tags: /<b>|<i>/.test(first), text: textOf(first).includes('<I>X</I> ("q")') }).toEqual({ diff: true, tags: false, text: true });
+    expect({ diff: second.replace('14:08', '14:07') === first && second !== first, tags: /<b>|<i>/.test(first), text: textOf(first).includes('<İ>X</İ> ("q")') }).toEqual({ diff: true, tags: false, text: true });
+  });
+});
+
+describe('the printed date', () => {
+  it('takes the regional form the system names, else the till\'s day.month.year with the 24-hour clock', () => {
+    vi.mocked(Date.prototype.toLocaleString).mockRestore();
+    const at = '2026-12-30 16:41:11';
+    const printed = (env: NodeJS.ProcessEnv) => {
+      for (const name of ['LC_ALL', 'LC_TIME', 'LANG']) vi.stubEnv(name, env[name] ?? '');
+      return [systemRegionalLocale(), regionalDateTime(at)];
+    };
+    expect({
+      none: printed({}),
+      c: printed({ LANG: 'C.UTF-8' }),
+      posix: printed({ LC_ALL: 'POSIX' }),
+      azerbaijani: printed({ LANG: 'az_AZ.UTF-8' }),
+      timeOverLang: printed({ LANG: 'en_US.UTF-8', LC_TIME: 'ru_RU.UTF-8' }),
+      american: printed({ LC_ALL: 'en_US.UTF-8' }),
+    }).toEqual({
+      none: [null, '30.12.2026 16:41:11'],
+      c: [null, '30.12.2026 16:41:11'],
+      posix: [null, '30.12.2026 16:41:11'],
+      azerbaijani: ['az-AZ', '30.12.2026, 16:41:11'],
+      timeOverLang: ['ru-RU', '30.12.2026, 16:41:11'],
+      american: ['en-US', '12/30/2026, 4:41:11 PM'],
+    });
+    expect(systemRegionalLocale({}, 'win32')).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
   });
 });

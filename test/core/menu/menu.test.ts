@@ -133,69 +133,43 @@ describe('category tree and items', () => {
 });
 
 describe('product search', () => {
-  it('matches Azerbaijani letters and their ASCII pairs by the case typed', async () => {
-    for (const name of ['çay', 'cay', 'Cay', 'Çay', 'şokolad', 'Şokolad', 'ısti', 'isti', 'İsti', 'Isti', 'əriştə', 'eriste', 'Ərik', 'Erik', 'ürək', 'Üzüm', 'uzum', 'ördək', 'ordek', 'Ördək', 'ğoğal', 'goğal', 'Ğ-dəf']) {
+  it('folds the case of every Azerbaijani letter on both sides and matches each letter with its ASCII pair', async () => {
+    for (const name of ['Şəkər', 'Çizkeyk', 'Şorba', 'Düşbərə', 'çay', 'Cay', 'ısti', 'İsti', 'Isti', 'Ərik', 'Üzüm', 'Ördək', 'ğoğal', 'Pendir']) {
       await f.product({ name });
     }
     const search = async (q: string) => names(await menuService.searchProducts(q));
-    expect({
-      c: await search('cay'),
-      ç: await search('çay'),
-      C: await search('Cay'),
-      Ç: await search('Çay'),
-      ş: await search('şok'),
-      Ş: await search('Şok'),
-      ı: await search('ısti'),
-      i: await search('isti'),
-      İ: await search('İsti'),
-      ə: await search('ərişt'),
-      Ə: await search('Ərik'),
-      ü: await search('üzüm'),
-      Ü: await search('Üzüm'),
-      ö: await search('ördək'),
-      Ö: await search('Ördək'),
-      ğ: await search('ğoğal'),
-      Ğ: await search('Ğ'),
-    }).toEqual({
-      c: ['Cay', 'cay', 'çay'],
-      ç: ['Cay', 'cay', 'çay'],
-      C: ['Cay', 'cay', 'Çay'],
-      Ç: ['Cay', 'cay', 'Çay'],
-      ş: ['şokolad'],
-      Ş: ['Şokolad'],
-      ı: ['Isti', 'isti', 'ısti'],
-      i: ['Isti', 'isti', 'ısti'],
-      İ: ['Isti', 'isti', 'İsti'],
-      ə: ['eriste', 'əriştə'],
-      Ə: ['Erik', 'Ərik'],
-      ü: ['uzum'],
-      Ü: ['uzum', 'Üzüm'],
-      ö: ['ordek', 'ördək'],
-      Ö: ['ordek', 'Ördək'],
-      ğ: ['goğal', 'ğoğal'],
-      Ğ: ['goğal', 'Ğ-dəf'],
+    const queries = ['şəkər', 'ŞƏKƏR', 'seker', 'çiz', 'CIZ', 'Şorba', 'SORBA', 'şorba', 'DÜŞBƏRƏ', 'dusbere', 'CAY', 'Çay', 'isti', 'ISTI', 'İSTİ', 'ıstı', 'ərik', 'üzüm', 'ÖRDƏK', 'Ğoğal', 'PENDİR', 'pendır'];
+    const found: Record<string, string[]> = {};
+    for (const q of queries) found[q] = await search(q);
+    expect(found).toEqual({
+      şəkər: ['Şəkər'], ŞƏKƏR: ['Şəkər'], seker: ['Şəkər'],
+      çiz: ['Çizkeyk'], CIZ: ['Çizkeyk'],
+      Şorba: ['Şorba'], SORBA: ['Şorba'], şorba: ['Şorba'],
+      DÜŞBƏRƏ: ['Düşbərə'], dusbere: ['Düşbərə'],
+      CAY: ['Cay', 'çay'], Çay: ['Cay', 'çay'],
+      isti: ['Isti', 'İsti', 'ısti'], ISTI: ['Isti', 'İsti', 'ısti'], İSTİ: ['Isti', 'İsti', 'ısti'], ıstı: ['Isti', 'İsti', 'ısti'],
+      ərik: ['Ərik'], üzüm: ['Üzüm'], ÖRDƏK: ['Ördək'], Ğoğal: ['ğoğal'],
+      PENDİR: ['Pendir'], pendır: ['Pendir'],
     });
   });
 
-  it('tests the stored name exactly as the lowered name against the lowered letter-class pattern', () => {
-    const alphabet = Array.from('aAcCçÇsSşŞiIıİeEəƏuUüÜoOöÖgGğĞzZ19 *?]-^');
+  it('matches the stored name as folding both sides to one letter per group would', () => {
+    const groups = ['cçCÇ', 'sşSŞ', 'iıIİ', 'eəEƏ', 'uüUÜ', 'oöOÖ', 'gğGĞ'];
+    const fold = (text: string) => Array.from(text, (ch) => groups.find((g) => g.includes(ch))?.[0] ?? ch.toLowerCase()).join('');
+    const alphabet = Array.from('aAcCçÇsSşŞiIıİeEəƏuUüÜoOöÖgGğĞzZxXqQ19 ]-^ЖжЯя');
     let seed = 7;
     const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length];
     const text = (n: number) => Array.from({ length: n }, pick).join('');
-    const db = dbManager.getCurrentDB()!;
-    const spelt = db.prepare('SELECT ? GLOB ? AS m');
-    const lowered = db.prepare('SELECT lower(?) GLOB lower(?) AS m');
+    const spelt = dbManager.getCurrentDB()!.prepare('SELECT ? GLOB ? AS m');
     const differing: string[] = [];
     for (let i = 0; i < 3000; i++) {
       const word = text(1 + (i % 3)).trim() || 'a';
       const name = text(2 + (i % 6));
-      const { param } = searchCondition(word);
-      const a = (spelt.get(name, param) as { m: number }).m;
-      const b = (lowered.get(name, searchPattern(word)) as { m: number }).m;
-      if (a !== b) differing.push(`${word} / ${name}`);
+      const matched = (spelt.get(name, searchCondition(word).param) as { m: number }).m === 1;
+      if (matched !== fold(name).includes(fold(word))) differing.push(`${word} / ${name}`);
     }
     expect(differing).toEqual([]);
-    expect(searchCondition('[b]').sql).toBe('lower(p.name) GLOB lower(?)');
+    expect(searchCondition('[b]')).toEqual({ sql: 'lower(p.name) GLOB lower(?)', param: searchPattern('[b]') });
   });
 
   it('needs every typed word in any order, and offers no inactive product', async () => {
@@ -210,7 +184,7 @@ describe('product search', () => {
       blank: (await menuService.searchProducts('   ')).length,
       notText: failure,
     }).toEqual({
-      words: ['Gizli tort şok', 'tort şokoladlı', 'şokoladlı TORT'],
+      words: ['Gizli tort şok', 'tort şokoladlı', 'Şokoladlı tort', 'şokoladlı TORT'],
       blank: 4,
       notText: 'The search query must be a text',
     });

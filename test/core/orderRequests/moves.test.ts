@@ -511,3 +511,19 @@ describe('moves conserve what the orders hold', () => {
     }
   });
 });
+
+describe('the bill sent to the guest', () => {
+  it('is no longer marked sent once a discount, a split or a merge changes the bill', async () => {
+    const { applyOrderDiscount } = await import('../../../src/main/services/orderRequests');
+    const marked = async (id: number) => (await tm.getRow<{ m: number }>('SELECT pre_receipt_printed AS m FROM orders WHERE id = ?', [id]))!.m;
+    await orderWith(1, 1, [{ id: 11, qty: 2, sent: 0 }], { pre_receipt_printed: 1 });
+    await orderWith(2, 2, [{ id: 21, qty: 2, sent: 0 }], { pre_receipt_printed: 1 });
+    await orderWith(3, 3, [{ id: 31, qty: 1, sent: 0 }], { pre_receipt_printed: 1 });
+    await orderWith(4, null, [{ id: 41, qty: 1, sent: 0 }]);
+    await orderWith(5, null, [{ id: 51, qty: 1, sent: 0 }], { pre_receipt_printed: 1 });
+    await applyOrderDiscount(1, 3, 0);
+    await splitOrder(2, [{ itemId: 21, splitQuantity: 1 }]);
+    await mergeOrderToTable(4, 3);
+    expect({ discounted: await marked(1), split: await marked(2), mergedInto: await marked(3), untouched: await marked(5) }).toEqual({ discounted: 0, split: 0, mergedInto: 0, untouched: 1 });
+  });
+});

@@ -204,7 +204,7 @@ describe('the order requests', () => {
       ['updatePreReceiptStatus', [1, true], () => broken('updatePreReceiptStatus')],
       ['setCustomer', [1, 99], null],
       ['updateOrderItemsPriceTypes', [1, 21], () => broken('updateOrderItemsPriceTypes')],
-      ['splitItemToComplimentary', [{ originalItemId: 10, pulluQty: 5, ikramQty: 1, orderId: 1 }], null],
+      ['splitItemToComplimentary', [{ originalItemId: 10, pulluQty: 0, ikramQty: 1, orderId: 1 }], null],
     ];
     const seen: unknown[] = [];
     for (const [name, args, breakIt] of cases) {
@@ -248,7 +248,7 @@ describe('the order requests', () => {
       ['setCustomer', 'Failed to set the order customer. Please try again.', fail('ipc.order.set_customer', { orderId: 1, customerId: 99 })],
       ['updateOrderItemsPriceTypes', 'Failed to update the order price type. Please try again.', fail('ipc.order.set_price_type', { orderId: 1, priceTypeId: 21 })],
       ['splitItemToComplimentary', `INVALID_INPUT: ${SPLIT_QUANTITIES_MESSAGE}`,
-        fail('ipc.cart.complimentary_split', { originalItemId: 10, pulluQty: 5, ikramQty: 1, orderId: 1 })],
+        fail('ipc.cart.complimentary_split', { originalItemId: 10, pulluQty: 0, ikramQty: 1, orderId: 1 })],
     ]);
   });
 

@@ -97,6 +97,25 @@ describe('removing a line', () => {
     });
   });
 
+  it('lowers a sent line below what the kitchen has on an administrator’s PIN, as a removal would, with its void record', async () => {
+    f.signIn(noRemoval);
+    await f.setting('requireAdminPinForVoid', '1');
+    const lowered = { id: 10, orderId: 1, productName: 'Plov', quantity: 1 };
+    const tries = {
+      noPin: await outcome(ask('updateOrderItemWithVoid', lowered, 7, null)),
+      withoutTheRight: await outcome(ask('updateOrderItemWithVoid', lowered, 7, null, '5555')),
+      untouched: await lineState(10),
+    };
+    await ask('updateOrderItemWithVoid', lowered, 7, 'soyudu', '4321');
+    const voids = await tm.getRows<{ quantity: number; description: string }>('SELECT quantity, description FROM order_voids');
+    expect({ tries, line: await lineState(10), voids, kitchen: jobs.map((j) => ticketLines(j)) }).toEqual({
+      tries: { noPin: 'PERMISSION_DENIED', withoutTheRight: 'PERMISSION_DENIED', untouched: [3, 3] },
+      line: [1, 1],
+      voids: [{ quantity: 2, description: 'soyudu' }],
+      kitchen: [[['Plov', 1, 3, []]]],
+    });
+  });
+
   it('locks the override after five wrong PINs, refusing even the right one until the wait is over', async () => {
     f.signIn(noRemoval);
     await f.insert('settings', { key: 'requireAdminPinForVoid', value: 'true', serialized: 1 });

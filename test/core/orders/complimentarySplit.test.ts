@@ -2,7 +2,7 @@ import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { orderService, setOrderNotifier } from '../../../src/main/services/orders';
+import { orderService, setOrderNotifier, SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 
@@ -51,18 +51,40 @@ describe('splitting a line into a paid and a free part', () => {
     });
   });
 
-  it('refuses quantities that are not both positive or do not add up to the line, and lines of a paid order', async () => {
-    await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 5, sale_price: 4 });
+  it('refuses quantities that are not both positive, fewer than the kitchen has, and lines of a paid order', async () => {
+    await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 5, sale_price: 4, sent_quantity: 4 });
     await f.order({ id: 2, status: 2 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 2, sale_price: 4 });
-    const code = (p: Promise<unknown>) => p.catch((e: { code: string }) => e.code);
+    const code = (p: Promise<unknown>) => p.catch((e: { code: string; message: string }) => `${e.code}: ${e.message}`);
     expect({
-      tooMuch: await code(split(10, 3, 3)),
+      belowSent: await code(split(10, 2, 1)),
       nothingFree: await code(split(10, 5, 0)),
       negative: await code(split(10, 6, -1)),
       paidOrder: await code(split(20, 1, 1)),
       missing: await split(99, 1, 1).catch((e: Error) => e.message),
       untouched: await lines(),
-    }).toEqual({ tooMuch: 'INVALID_INPUT', nothingFree: 'INVALID_INPUT', negative: 'INVALID_INPUT', paidOrder: 'ORDER_CLOSED', missing: 'Product not found', untouched: [['root', null, 5, 4, 0, 0]] });
+    }).toEqual({
+      belowSent: `INVALID_INPUT: ${SPLIT_BELOW_SENT_MESSAGE}`,
+      nothingFree: `INVALID_INPUT: ${SPLIT_QUANTITIES_MESSAGE}`,
+      negative: `INVALID_INPUT: ${SPLIT_QUANTITIES_MESSAGE}`,
+      paidOrder: expect.stringMatching(/^ORDER_CLOSED/),
+      missing: 'Product not found',
+      untouched: [['root', null, 5, 4, 4, 0]],
+    });
+  });
+
+  it('stores the line with its paid quantity when the quantity changed with the free part, adding units only with the right to add', async () => {
+    await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 1, base_price: 4, sale_price: 4, sent_quantity: 1 });
+    f.signIn([{ key: 'add-product-to-order', allow: 0 }]);
+    const refused = await split(10, 1, 1).catch((e: { code: string }) => e.code);
+    f.signIn();
+    const view = await split(10, 1, 1);
+    await f.line({ id: 30, order_id: 1, product_id: 53, quantity: 3, base_price: 1, sale_price: 1 });
+    await split(30, 1, 1);
+    expect({ refused, raised: await lines(), total: view?.total }).toEqual({
+      refused: 'PERMISSION_DENIED',
+      raised: [['root', null, 1, 4, 1, 0], ['root', null, 1, 1, 0, 0], ['root', null, 1, 0, 0, 1], ['root', null, 1, 0, 0, 1]],
+      total: 4,
+    });
   });
 });

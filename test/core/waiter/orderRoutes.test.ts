@@ -14,6 +14,9 @@ import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import { freshCloseTill, loyaltyStandIn, openOrder } from '../orderRequests/support';
 import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
+import { userSyncService } from '../../../src/main/services/sync/adapters/userSyncService';
+import { loadSeed } from '../../../tools/cloud-stand-in/seed';
+import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
 
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
   ...(await original<object>()),
@@ -154,6 +157,25 @@ describe('voids from a phone', () => {
         { orderId: byHolder, userId: 21, quantity: 1, amount: 7 },
       ],
       auditUsers: [22],
+    });
+  });
+});
+
+describe('the demo restaurant\'s roles, pulled as the cloud sends them', () => {
+  it('refuse a waiter the void of a sent line, which the admin\'s PIN 1234 grants and the cashier\'s does not', async () => {
+    await userSyncService.insertUserRecords(syncTablesFromSeed(loadSeed()).users as never);
+    const rauf = await signIn(app, '3456');
+    const reason = await f.insert('order_void_reasons', { id: f.id(), name: 'Səhv' });
+    const orderId = await openOrder([[2, 5]]);
+    const [sent] = await linesOf(orderId);
+    await tm.executeQuery('UPDATE order_items SET sent_quantity = quantity WHERE order_id = ?', [orderId]);
+    const remove = (adminPin?: string) =>
+      call({ method: 'DELETE', url: `/api/orders/${orderId}/items/${sent.id}`, payload: { voidReasonId: reason.id, ...(adminPin ? { adminPin } : {}) }, as: rauf });
+    const tries = [await remove(), await remove('2345'), await remove('1234')].map((a) => [a.status, a.error ?? null]);
+    const voids = await tm.getRows<{ userId: number; quantity: number }>('SELECT userId, quantity FROM order_voids WHERE orderId = ?', [orderId]);
+    expect({ tries, voids }).toEqual({
+      tries: [[403, 'Bu əməliyyat üçün icazəniz yoxdur'], [403, 'Bu əməliyyat üçün icazəniz yoxdur'], [200, null]],
+      voids: [{ userId: 1, quantity: 2 }],
     });
   });
 });

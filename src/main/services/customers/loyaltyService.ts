@@ -34,6 +34,7 @@ export type LoyaltyCustomer = CustomerView & { loyaltyInfo: LoyaltyProfile };
 type CloudReply = Record<string, unknown> & { status?: unknown; message?: unknown; data?: unknown };
 
 export const RESOLVE_REFUSED_MESSAGE = 'Loyalty profile could not be resolved';
+export const UNKNOWN_CARD_MESSAGE = 'Bu kartla müştəri tapılmadı. Kartı yoxlayın.';
 export const REDEEM_REFUSED_MESSAGE = 'Failed to redeem loyalty points';
 export const VOID_REFUSED_MESSAGE = 'Failed to void loyalty points';
 export const VOID_STILL_PENDING_MESSAGE =
@@ -121,6 +122,8 @@ async function resolveProfile(identifier: unknown): Promise<LoyaltyProfile> {
     return profile;
   } catch (error) {
     logger.error(`Error resolving loyalty profile for ${maskIdentifier(text)}:`, error);
+    // The cloud knows no such card: the cashier reads that, not the cloud's generic 404 text.
+    if ((error as { response?: { status?: unknown } } | null)?.response?.status === 404) throw new Error(UNKNOWN_CARD_MESSAGE);
     throw error;
   }
 }

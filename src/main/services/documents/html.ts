@@ -39,6 +39,9 @@ export function kitchenQuantity(value: unknown): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** Capitals by Azerbaijani rules: i becomes İ, ı becomes I. */
+export const upperAz = (value: unknown): string => (value === null || value === undefined ? '' : String(value)).toLocaleUpperCase('az');
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** A stored local date-time (year-month-day hours:minutes:seconds) as a local Date; an invalid Date when it is none. */
@@ -49,11 +52,35 @@ export function localDate(value: unknown): Date {
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
 }
 
-/** A date and time in the operating system's regional form; empty for an empty value. */
+/**
+ * The locale the operating system's regional setting names: the POSIX locale variables, or
+ * the user's regional format on Windows; null where none is named (unset, C or POSIX), as
+ * the runtime's own default there is the US form whatever the place.
+ */
+export function systemRegionalLocale(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  if (platform === 'win32') return Intl.DateTimeFormat().resolvedOptions().locale || null;
+  const name = (env.LC_ALL || env.LC_TIME || env.LANG || '').split(/[.@]/)[0];
+  if (!name || name === 'C' || name === 'POSIX') return null;
+  const tag = name.replace(/_/g, '-');
+  try {
+    return Intl.DateTimeFormat.supportedLocalesOf([tag]).length > 0 ? tag : null;
+  } catch {
+    return null;
+  }
+}
+
+/** day.month.year hours:minutes:seconds, the till's own form where the system names no regional one. */
+function tillDateTime(date: Date): string {
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${pad(date.getFullYear(), 4)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+/** A date and time in the operating system's regional form, else the till's; empty for an empty value. */
 export function regionalDateTime(value: unknown): string {
   if (isBlank(value) && !(value instanceof Date)) return '';
   const date = localDate(value);
-  return Number.isNaN(date.getTime()) ? String(value) : date.toLocaleString();
+  if (Number.isNaN(date.getTime())) return String(value);
+  const locale = systemRegionalLocale();
+  return locale ? date.toLocaleString(locale) : tillDateTime(date);
 }
 
 /** day.month.year hours:minutes of local time (05.03.2025 14:07). */

@@ -14,7 +14,7 @@ export { orderPrintService, ORDER_NOT_FOUND, NO_MAIN_PRINTER } from './orderPrin
 export { shiftHTML, moneyTransferHTML, type MoneyTransferReceiptData, type ShiftReportData } from './drawerDocuments';
 export { reportHTML, baseLayout, productSalesReport, genericSalesReport, summaryReport, groupSection, resolveSummaryPayload, SECTION_TITLES, type ReportPrintInput } from './reports';
 export { returnReceiptHTML, type ReturnReceiptData } from './returnReceipt';
-export { printRequestService, RETURN_NOT_FOUND, SHIFT_NOT_FOUND, MONEY_TRANSFER_NOT_FOUND, MASTER_REPLY_UNREADABLE, NOTHING_PRINTED, type MasterReply } from './printRequests';
+export { printRequestService, RETURN_NOT_FOUND, SHIFT_NOT_FOUND, MONEY_TRANSFER_NOT_FOUND, MASTER_REPLY_UNREADABLE, NOTHING_PRINTED, type MasterReply, type KitchenSendAnswer } from './printRequests';
 
 /** The cash-transfer receipt on the main printers, right after a transfer; fails with the first message unchanged. */
 export function printMoneyTransferReceipt(moneyTransferId: number | string, transactionType: string): Promise<void> {

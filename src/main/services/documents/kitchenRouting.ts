@@ -77,6 +77,13 @@ export interface KitchenPrintResult {
   hadUnsent: boolean;
   tickets: number;
   failures: { printer: PrinterRecord; error: unknown }[];
+  /** Unsent lines that no printer of this terminal serves: nothing went to a kitchen for them, and they stay unsent. */
+  unrouted: UnroutedLine[];
+}
+
+export interface UnroutedLine {
+  id: Id;
+  name: string | null;
 }
 
 // One kitchen print of an order at a time: a second one reads the lines after the first
@@ -108,7 +115,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     // The lines are the order's whatever the terminal scope, so the ticket's header is too.
     const order = await readOrder(orderId, true);
     const lines = await orderService.getOrderItemsById(orderId);
-    if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, failures: [] };
+    if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, failures: [], unrouted: [] };
     const routed = groupUnsentItemsByDepartment(lines);
     const printers = await printerService.getAllPrinters();
     const names = options.departmentLine ? await departmentService.getDepartmentNamesByIds([...routed.keys()]) : new Map<number, string>();
@@ -120,10 +127,13 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
       carriedBy.set(String(line.id), entry);
       return entry;
     };
-    const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, failures: [] };
     const jobs = printers.map((printer) => ({ printer, ...linesForPrinter(printer, routed) })).filter((job) => job.lines.length > 0);
     // Every line is registered with all its printers first, so a printer never reached counts as not printed.
     jobs.forEach((job, index) => job.lines.forEach((line) => [line, ...line.subItems].forEach((l) => carry(l, index))));
+    const unrouted = lines
+      .filter((line) => !hasParent(line) && line.quantity !== line.sentQuantity && !carriedBy.has(String(line.id)))
+      .map((line) => ({ id: line.id, name: line.name ?? null }));
+    const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, failures: [], unrouted };
 
     for (const [index, job] of jobs.entries()) {
       const ticket: KitchenTicketData = {

@@ -1,6 +1,6 @@
 // The kitchen ticket: what a department is to prepare since the last send, and what it
 // is to stop, for one order.
-import { dayMonthYearTime, esc, htmlDocument, isBlank, kitchenQuantity, PAGE_STYLE } from './html';
+import { dayMonthYearTime, esc, htmlDocument, isBlank, kitchenQuantity, PAGE_STYLE, upperAz } from './html';
 import type { KitchenTicketData, KitchenTicketItem } from './types';
 
 const STYLE = `${PAGE_STYLE}
@@ -23,13 +23,12 @@ const STYLE = `${PAGE_STYLE}
 export const kitchenDelta = (item: Pick<KitchenTicketItem, 'quantity' | 'sentQuantity'>): number =>
   kitchenQuantity(kitchenQuantity(item.quantity) - kitchenQuantity(item.sentQuantity));
 
-const upper = (value: unknown) => (value === null || value === undefined ? '' : String(value)).toUpperCase();
 
 function itemRow(item: KitchenTicketItem, cancelled: boolean): string {
-  const parts = [`<div class="name">${esc(upper(item.name))}</div>`];
+  const parts = [`<div class="name">${esc(upperAz(item.name))}</div>`];
   if (!isBlank(item.description)) parts.push(`<div class="note">(${esc(item.description)})</div>`);
   for (const sub of Array.isArray(item.subItems) ? item.subItems : []) {
-    parts.push(`<div class="sub"><span class="sub-name">${esc(upper(sub.name))}</span> x ${esc(kitchenQuantity(sub.quantity))}</div>`);
+    parts.push(`<div class="sub"><span class="sub-name">${esc(upperAz(sub.name))}</span> x ${esc(kitchenQuantity(sub.quantity))}</div>`);
   }
   return `<div class="item${cancelled ? ' cancelled' : ''}"><div class="left">${parts.join('')}</div><div class="qty">x ${esc(Math.abs(kitchenDelta(item)))}</div></div>`;
 }

@@ -11,7 +11,7 @@ import { returnService } from '../returns';
 import { settingsService } from '../settings';
 import { currencyService, moneyTransferService, shiftService, SHIFT_NOT_FOUND_MESSAGE } from '../shifts';
 import { moneyTransferHTML, shiftHTML, type MoneyTransferReceiptData } from './drawerDocuments';
-import { NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
+import { NOTHING_TO_SEND, printKitchenTickets, type UnroutedLine } from './kitchenRouting';
 import { NO_MAIN_PRINTER, orderPrintService } from './orderPrint';
 import { reportHTML, type ReportPrintInput } from './reports';
 import { returnReceiptHTML } from './returnReceipt';
@@ -97,12 +97,18 @@ async function printReceipt(orderId: Id, isMainReceipt = true): Promise<{ succes
   return await orderPrintService.printOrderReceipt(orderId, isMainReceipt);
 }
 
+export interface KitchenSendAnswer {
+  success: true;
+  /** Lines no printer serves: they stay unsent, and the screen names them. */
+  unrouted: UnroutedLine[];
+}
+
 /** Kitchen tickets of one order, each naming its departments; a failed printer's lines stay unsent. */
-async function printUnsentItemsByDepartment(orderId: Id): Promise<{ success: true }> {
+async function printUnsentItemsByDepartment(orderId: Id): Promise<KitchenSendAnswer> {
   const result = await printKitchenTickets(orderId, { departmentLine: true, stopOnFailure: true });
   if (!result.hadUnsent) throw new UserError(USER_ERROR_CODES.invalidInput, NOTHING_TO_SEND);
   if (result.failures.length > 0) throw new Error(`Printing failed on printer ${result.failures[0].printer.name}`);
-  return { success: true };
+  return { success: true, unrouted: result.unrouted };
 }
 
 /** Kitchen tickets of several orders; a failing order or printer is logged and passed over. */

@@ -3,7 +3,7 @@ import { ProductType } from '../../../common/enums';
 import { Format } from '../../../common/format';
 import { formatMergeBoxLines, orderItemLineTotal, orderItemUnitPrice } from '../orders';
 import { generateBarcodeSVG } from './codes';
-import { esc, htmlDocument, isBlank, logoImage, num, PAGE_STYLE, quantityText, regionalDateTime } from './html';
+import { esc, htmlDocument, isBlank, logoImage, num, PAGE_STYLE, quantityText, regionalDateTime, upperAz } from './html';
 import type { ReceiptLine, ReceiptPrintData } from './types';
 
 type Priced = Parameters<typeof orderItemLineTotal>[0];
@@ -54,7 +54,7 @@ export function receiptItemRowsHTML(line: ReceiptLine): string {
   const unitPrice = composite ? orderItemUnitPrice(line as Priced) : num(line.salePrice);
   const lineTotal = composite ? orderItemLineTotal(line as Priced) : num(line.quantity) * num(line.salePrice);
   const complimentary = num(line.isComplimentary) !== 0 || line.isComplimentary === true;
-  const name = `${text(line.name).toUpperCase()}${complimentary ? ' (IKRAM)' : ''}`;
+  const name = `${upperAz(text(line.name))}${complimentary ? ' (İKRAM)' : ''}`;
   const rows = [lineRow([esc(name), esc(quantityText(line.quantity)), money(unitPrice), money(lineTotal)])];
   for (const component of subItems) {
     const price = num(component.salePrice);

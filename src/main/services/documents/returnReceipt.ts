@@ -1,6 +1,6 @@
 // The return receipt: the lines given back from a paid sale and the money refunded.
 import { Format } from '../../../common/format';
-import { esc, htmlDocument, isBlank, logoImage, num, quantityText, regionalDateTime } from './html';
+import { esc, htmlDocument, isBlank, logoImage, num, quantityText, regionalDateTime, upperAz } from './html';
 import { COLUMN_HEADER, labelRow, RECEIPT_STYLE } from './receipt';
 
 export interface ReturnReceiptData {
@@ -33,7 +33,7 @@ export function returnReceiptHTML(data: ReturnReceiptData): string {
   if (!isBlank(data.customerName)) rows.push(labelRow('Müştəri:', esc(String(data.customerName).trim())));
   const lines = (Array.isArray(data.items) ? data.items : []).map(
     (item) =>
-      `<div class="line"><span class="name">${esc(String(item.name ?? '').toUpperCase())}</span><span class="qty">${esc(quantityText(item.quantity))}</span><span class="price">${money(item.salePrice)}</span><span class="total">${money(num(item.quantity) * num(item.salePrice))}</span></div>`,
+      `<div class="line"><span class="name">${esc(upperAz(item.name))}</span><span class="qty">${esc(quantityText(item.quantity))}</span><span class="price">${money(item.salePrice)}</span><span class="total">${money(num(item.quantity) * num(item.salePrice))}</span></div>`,
   );
   const refunds: string[] = [];
   for (const [label, value] of [

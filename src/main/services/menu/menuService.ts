@@ -150,8 +150,8 @@ async function getSubCategoriesAndItems(categoryId: unknown): Promise<{ subCateg
   return { subCategories, items };
 }
 
-// Azerbaijani letters and their ASCII look-alikes match each other in a search; the
-// case of the typed letter decides which pair is meant.
+// Azerbaijani letters and their ASCII look-alikes, by the case typed: the pattern a word
+// stands for with the database's own (ASCII) lowering, kept for a word with its own brackets.
 const LETTER_CLASSES: Record<string, string> = {
   c: '[çc]', ç: '[çc]', C: '[ÇC]', Ç: '[ÇC]',
   s: '[şs]', ş: '[şs]', S: '[ŞS]', Ş: '[ŞS]',
@@ -167,22 +167,31 @@ export function searchPattern(word: string): string {
   return `*${Array.from(word, (ch) => LETTER_CLASSES[ch] ?? ch).join('')}*`;
 }
 
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-const isAsciiLetter = (c: string) => c >= 'a' && c <= 'z';
+// Case does not matter on either side, for every Azerbaijani letter: each of these groups
+// holds a letter, its ASCII look-alike and the capitals of both (I and İ are the capitals
+// of ı and i).
+const FOLDED_GROUPS = ['cçCÇ', 'sşSŞ', 'iıIİ', 'eəEƏ', 'uüUÜ', 'oöOÖ', 'gğGĞ'];
+const GROUP_OF = new Map(FOLDED_GROUPS.flatMap((group) => Array.from(group, (ch) => [ch, group] as const)));
+
+/** The characters a typed one matches in a name: its group, else its two cases, else itself. */
+function matchedBy(ch: string): string[] {
+  const group = GROUP_OF.get(ch);
+  if (group) return Array.from(group);
+  const cases = new Set([ch, ch.toLowerCase(), ch.toUpperCase()].filter((c) => Array.from(c).length === 1));
+  return [...cases];
+}
 
 /**
- * One word's condition. A name matches when its ASCII-lowered form matches the lowered
- * pattern; for a word without a bracket of its own the same test is spelt out on the
- * stored name (each lowered ASCII letter also admits its capital), which spares
- * lowering every name of the table on every keystroke.
+ * One word's condition, spelt out on the stored name so that no name of the table is
+ * lowered on a keystroke: every typed letter becomes the bracket of the letters it
+ * matches, "*" and "?" stay wildcards. A word with a bracket of its own keeps the
+ * database's lowering of ASCII letters, its classes being the typist's.
  */
 export function searchCondition(word: string): { sql: string; param: string } {
   if (word.includes('[')) return { sql: 'lower(p.name) GLOB lower(?)', param: searchPattern(word) };
   const parts = Array.from(word, (ch) => {
-    const members = Array.from(asciiLower(LETTER_CLASSES[ch]?.slice(1, -1) ?? ch));
-    if (members.length === 1 && !isAsciiLetter(members[0])) return members[0];
-    const admitted = new Set(members.flatMap((c) => (isAsciiLetter(c) ? [c, c.toUpperCase()] : [c])));
-    return `[${[...admitted].join('')}]`;
+    const members = matchedBy(ch);
+    return members.length === 1 ? members[0] : `[${members.join('')}]`;
   });
   return { sql: 'p.name GLOB ?', param: `*${parts.join('')}*` };
 }

@@ -55,5 +55,6 @@ export async function applyOrderDiscount(orderId: Id, newTotal: unknown, newServ
     updates.map((u) => ({ id: u.id as Id, salePrice: u.salePrice, discount: u.discount })),
     serviceAmount,
   );
+  await orderService.clearPreReceiptMark(orderId);
   return true;
 }

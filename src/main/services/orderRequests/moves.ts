@@ -250,6 +250,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     await tm.executeQuery('UPDATE orders SET status = ?, amount = 0, discount = 0, service = 0, total = 0 WHERE id = ?', [OrderStatus.REMOVED, orderId]);
     await orderService.addTableMergeNote(target.id, sourceTableName);
     await orderService.updateOrderTotals(target.id);
+    await orderService.clearPreReceiptMark(target.id);
     const merged = await orderService.getOrderById(orderId);
     if (merged) await queue({ table: 'orders', primaryId: orderId, payload: { ...buildOrderSyncPayload(merged), mergedIntoOrderId: target.id }, type: 'CREATE' });
     const user = getActingUser();
@@ -304,6 +305,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     }
     await orderService.updateOrderTotals(originalOrderId);
     await orderService.updateOrderTotals(created);
+    await orderService.clearPreReceiptMark(originalOrderId);
     return { newOrderId: created, moves };
   });
   await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);

@@ -16,7 +16,7 @@ export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
 const givenPin = (pin: unknown) => pin !== undefined && pin !== null && String(pin).trim() !== '';
 
 /** True when the override is on and the PIN names an active user whose own entry grants the right. */
-async function pinAuthorises(adminPin: unknown, permissionKey: string): Promise<boolean> {
+export async function pinAuthorises(adminPin: unknown, permissionKey: string): Promise<boolean> {
   if (!givenPin(adminPin)) return false;
   if (!isPermissionAllowed(await settingsService.getSetting('requireAdminPinForVoid'))) return false;
   return (await userService.verifyPinForPermission(String(adminPin).trim(), permissionKey)) !== null;

@@ -54,6 +54,11 @@ export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
     (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [isPrinted ? 1 : 0, orderId])).changes,
   );
 
+/** The bill changed after its pre-receipt (a discount, a split, a merge): the guest's paper no longer holds it. */
+export async function clearPreReceiptMark(orderId: Id): Promise<void> {
+  await tm.executeQuery('UPDATE orders SET pre_receipt_printed = 0 WHERE id = ? AND pre_receipt_printed = 1', [orderId]);
+}
+
 /** Sets the customer of an open order, and with it the customer's price type, else its order type's. */
 export async function setCustomer(orderId: Id, customerId: Id | null = null): Promise<number> {
   return await tm.executeTransaction(async () => {

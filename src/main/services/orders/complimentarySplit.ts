@@ -9,7 +9,7 @@ import { addOrderItem, updateOrderItem } from './lines';
 import { notify } from './notifications';
 import { getOrderById } from './orderReads';
 import { numberFrom, requireOpenLine } from './orderState';
-import { COMPLIMENTARY_PERMISSION, assertRight } from './permissions';
+import { ADD_PRODUCT_PERMISSION, COMPLIMENTARY_PERMISSION, assertRight } from './permissions';
 import { updateOrderTotals } from './totals';
 
 type Id = number | string;
@@ -24,16 +24,23 @@ export interface ComplimentarySplitRequest {
   description?: string | null;
 }
 
-export const SPLIT_QUANTITIES_MESSAGE = 'Ödənişli və ikram miqdarları sıfırdan böyük olmalı və cəmi sətrin miqdarına bərabər olmalıdır';
+export const SPLIT_QUANTITIES_MESSAGE = 'Ödənişli və ikram miqdarları sıfırdan böyük olmalıdır';
+export const SPLIT_BELOW_SENT_MESSAGE = 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz: əvvəlcə miqdarı ləğv səbəbi ilə azaldın';
 
 export interface ComplimentarySplitOptions {
   /** Rights an administrator's PIN granted for this one call (a phone route settles them). */
   approved?: readonly string[];
 }
 
+/**
+ * The line keeps the paid quantity and a free line of the rest is added beside it, so the
+ * two may together hold more than the line did (units added, with the right to add) or
+ * fewer, down to what the kitchen already has: taking made units off is a void, with its reason.
+ */
 export async function splitItemToComplimentary(request: ComplimentarySplitRequest, options: ComplimentarySplitOptions = {}): Promise<OrderView | null> {
   try {
-    assertRight(COMPLIMENTARY_PERMISSION, options.approved ?? []);
+    const approved = options.approved ?? [];
+    assertRight(COMPLIMENTARY_PERMISSION, approved);
     const paid = numberFrom(request.pulluQty);
     const free = numberFrom(request.ikramQty);
     const { orderId, productId } = await tm.executeTransaction(async () => {
@@ -41,9 +48,9 @@ export async function splitItemToComplimentary(request: ComplimentarySplitReques
         throw isUserError(error) && error.code === USER_ERROR_CODES.notFound ? new UserError(USER_ERROR_CODES.notFound, 'Product not found') : error;
       });
       const quantity = Number(stored.quantity);
-      if (paid === null || free === null || !(paid > 0) || !(free > 0) || Math.abs(paid + free - quantity) > 1e-9) {
-        throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
-      }
+      if (paid === null || free === null || !(paid > 0) || !(free > 0)) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
+      if (paid + free < Number(stored.sent_quantity ?? 0) - 1e-9) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_BELOW_SENT_MESSAGE);
+      if (paid + free > quantity + 1e-9) assertRight(ADD_PRODUCT_PERMISSION, approved);
       const orderId = stored.order_id;
       const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
       const description = request.description ?? (stored.description as string | null) ?? '';

@@ -42,7 +42,7 @@ export {
 } from './orderState';
 export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
-export { SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
+export { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
 export { PAID_ORDER_REMOVAL_MESSAGE, type LineVoidInput, type OrderVoidRecord, type RemoveOrderItemOptions, type RemoveOrderOptions } from './removal';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { buildOrderSyncPayload, type PaymentInput } from './payment';

@@ -332,6 +332,8 @@ export interface UpdateOrderItemOptions {
   permissionDecided?: boolean;
   /** Rights an administrator's PIN granted for this one call (a phone route settles them). */
   approved?: readonly string[];
+  /** An administrator's PIN allowed taking units the kitchen already has off this line. */
+  sentRemovalAuthorised?: boolean;
 }
 
 const timerPeriodSeconds = (period: unknown, unit: unknown) => {
@@ -386,7 +388,8 @@ export async function updateOrderItem(input: OrderItemInput, options: UpdateOrde
     const timed = Number(product?.type) === ProductType.TIMER;
     if (!timed && !options.permissionDecided) {
       if (line.quantity > Number(stored.quantity)) assertCurrentUserPermission(ADD_PRODUCT_PERMISSION);
-      if (line.quantity < Number(stored.quantity) && line.quantity < Number(stored.sent_quantity ?? 0)) assertCurrentUserPermission(REMOVE_PRODUCT_PERMISSION);
+      const belowSent = line.quantity < Number(stored.quantity) && line.quantity < Number(stored.sent_quantity ?? 0);
+      if (belowSent && !options.sentRemovalAuthorised) assertCurrentUserPermission(REMOVE_PRODUCT_PERMISSION);
     }
     if (timed) {
       const limit = line.quantity > 0 ? Math.floor(line.quantity) : null;

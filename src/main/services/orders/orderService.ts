@@ -16,6 +16,7 @@ import {
   setUser,
   updateItemsPrintStatus,
   updatePreReceiptStatus,
+  clearPreReceiptMark,
 } from './attributes';
 import {
   _insertOrderItemRaw,
@@ -130,6 +131,7 @@ export const orderService = {
   addTableMergeNote,
   getTableMergeNotes,
   updatePreReceiptStatus,
+  clearPreReceiptMark,
   updateItemsPrintStatus,
   getAllUnsentOrderIds,
   getOrderVoidReasons,

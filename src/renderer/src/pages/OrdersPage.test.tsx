@@ -66,7 +66,7 @@ describe('the sales history', () => {
     expect(paged(bridge.calls)).toHaveLength(2);
   });
 
-  it('shows a sale with a set, its free component read as IKRAM, and the cash handed over', async () => {
+  it('shows a sale with a set, its free component read as İKRAM, and the cash handed over', async () => {
     (globalThis as any).IntersectionObserver = undefined;
     const view = {
       ...sale(3), tableName: null, customerId: null, customerName: '', userName: 'Admin', amount: 10, service: 0, discount: 0, total: 10, cash: 20, change: 10,
@@ -79,7 +79,7 @@ describe('the sales history', () => {
     renderUi(<OrdersPage />, { path: '/orders' });
     fireEvent.click(await screen.findByTestId('order-row-3'));
     const line = await screen.findByTestId('order-details-line-1');
-    expect(line.textContent).toContain('↳ Çay x1 IKRAM');
+    expect(line.textContent).toContain('↳ Çay x1 İKRAM');
     expect(screen.queryByTestId('order-details-line-2')).toBe(null);
     expect(screen.getByTestId('order-details-cash').textContent).toBe('Nağd30 ₼');
     expect(screen.getByTestId('order-details-change').textContent).toBe('Qalıq10 ₼');

@@ -98,7 +98,6 @@ describe('the payment screen', () => {
   });
 
   it.each([
-    ['a value above the maximum is held at it', '150', 100, '100'],
     ['an empty field reads as nothing', '', 0, ''],
   ])('the payment dialog: %s', async (_name, typed, _amount, after) => {
     fakeBridge(bridgeAnswers());
@@ -111,6 +110,25 @@ describe('the payment screen', () => {
     expect((amount as HTMLInputElement).value).toBe(after);
     if (after === '') expect((screen.getByTestId('payment-modal-confirm') as HTMLButtonElement).disabled).toBe(true);
     else expect((screen.getByTestId('payment-modal-confirm') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('the payment dialog says beside the field what is wrong with letters or an amount above the maximum, and confirms nothing', async () => {
+    fakeBridge(bridgeAnswers());
+    renderPayment({ documentId: 5, documentType: 'order', totalAmount: 100 });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByTestId(`payment-tile-${NON_CASH}`));
+    const amount = (await screen.findByTestId('payment-modal-amount')) as HTMLInputElement;
+    const tryText = (text: string) => {
+      fireEvent.change(amount, { target: { value: text } });
+      fireEvent.blur(amount);
+      const said = amount.closest('.mantine-InputWrapper-root')?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null;
+      return { shown: amount.value, said, confirm: (screen.getByTestId('payment-modal-confirm') as HTMLButtonElement).disabled ? 'disabled' : 'enabled' };
+    };
+    expect({ letters: tryText('12a'), above: tryText('150'), right: tryText('40') }).toEqual({
+      letters: { shown: '12a', said: 'Yalnız rəqəm yazın, məsələn 12.50', confirm: 'disabled' },
+      above: { shown: '150', said: 'Ən çox 100 ₼ ödənilə bilər', confirm: 'disabled' },
+      right: { shown: '40', said: null, confirm: 'enabled' },
+    });
   });
 
   it('offers bonus and debt to a customer with a loyalty card, bonus capped at the balance', async () => {

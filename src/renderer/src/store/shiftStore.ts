@@ -29,6 +29,8 @@ interface ShiftState {
   shiftModalData: ShiftRow | null;
   openShiftModal(shift?: ShiftRow | null): void;
   closeShiftModal(): void;
+  /** Answers true once the shift dialog opens a shift, false when it closes without one. */
+  untilShiftOpened(): Promise<boolean>;
   /** Loads one page (replacing the rows, or after them with `append`) and the open-shift flag; the page, or nothing after a failure. */
   fetchShifts(filters?: ShiftFilterArgs, toast?: Toast, append?: boolean): Promise<ShiftRow[] | undefined>;
   /** "open" or "closed"; nothing when it cannot be read (a "Xəta" notice through `toast`). */
@@ -36,6 +38,14 @@ interface ShiftState {
   openShift(description?: string, t?: Translate, toast?: Toast): Promise<boolean>;
   closeShift(shiftId: number | string, description?: string, t?: Translate, toast?: Toast): Promise<boolean>;
 }
+
+// The one step waiting for the shift dialog: the product tap that found the shift closed.
+let waitingForOpen: ((opened: boolean) => void) | null = null;
+const settleWaiting = (opened: boolean) => {
+  const resolve = waitingForOpen;
+  waitingForOpen = null;
+  resolve?.(opened);
+};
 
 export const useShiftStore = create<ShiftState>()((set, get) => {
   /** The open or close request, then the newest rows, the step and the notice; never fails its caller. */
@@ -62,7 +72,12 @@ export const useShiftStore = create<ShiftState>()((set, get) => {
       set({ isShiftModalOpen: true, shiftModalData: shift && typeof shift === 'object' ? shift : null });
     },
     closeShiftModal() {
+      settleWaiting(false);
       set({ isShiftModalOpen: false, shiftModalData: null });
+    },
+    untilShiftOpened() {
+      settleWaiting(false);
+      return new Promise<boolean>((resolve) => (waitingForOpen = resolve));
     },
     async fetchShifts(filters = {}, toast, append = false) {
       try {
@@ -86,8 +101,10 @@ export const useShiftStore = create<ShiftState>()((set, get) => {
         return undefined;
       }
     },
-    openShift(description = '', t, toast) {
-      return run('shift.open', () => request('openShiftWithFiscal', { openDescription: description }), 'shifts.modal.messages.openSuccess', t, toast);
+    async openShift(description = '', t, toast) {
+      const opened = await run('shift.open', () => request('openShiftWithFiscal', { openDescription: description }), 'shifts.modal.messages.openSuccess', t, toast);
+      if (opened) settleWaiting(true);
+      return opened;
     },
     closeShift(shiftId, description = '', t, toast) {
       return run(

@@ -262,6 +262,7 @@ const STORIES: Record<string, Story> = {
   // printing
   'print.kitchen_send': atTable('Mətbəxə göndərildi'),
   'print.kitchen_send_batch': atTable('Mətbəxə göndərildi'),
+  'print.kitchen_no_printer': (d, table) => [table, `Mətbəx printeri yoxdur, göndərilmədi: ${alt(d, 'items', '-')}`],
   'print.pre_receipt': atTable('Hesab (pre-receipt) çap olundu'),
   'print.receipt': atTable('Qəbz çap olundu'),
   'print.return_receipt': (d) => [`Qaytarma qəbzi çap olundu (#${alt(d, 'returnId', '-')})`],

@@ -7,6 +7,8 @@ import { FETCH_TABLE_ORDER, SYNC_ADAPTERS } from '../../../../src/main/services/
 import { hashPin } from '../../../../src/main/utils/pinHash';
 import { syncTablesFromSeed } from '../../../../tools/cloud-stand-in/syncSeed';
 import { processState } from '../../../../src/main/state';
+import { userService } from '../../../../src/main/services/identity';
+import { permissionsAllow } from '../../../../src/common/permissions';
 
 let cloud: Cloud;
 
@@ -96,6 +98,32 @@ describe('a new terminal', () => {
     const terminal = await rows<{ id: number }>('SELECT id FROM terminals WHERE pin = ?', [hashPin('2222')]);
     expect({ user: user.map((u) => u.id), terminal: terminal.map((t) => t.id) }).toEqual({ user: [2], terminal: [2] });
     expect(await rows("SELECT id FROM users WHERE pin IN ('1234', '2345', '3456', '4567')")).toEqual([]);
+  });
+
+  it('gives each pulled role its rights: waiters and the cashier may not void, and only the admin\'s PIN stands in for them', async () => {
+    const signedIn = async (pin: string) => (await userService.getUserByPin(pin))!;
+    const own = async (pin: string, key: string) => permissionsAllow((await signedIn(pin)).permissions, key);
+    const override = async (pin: string, key: string) => (await userService.verifyPinForPermission(pin, key))?.id ?? null;
+    const keys = ['remove-product-from-order', 'remove-order', 'change-product-price-in-order', 'complimentary-product', 'add-product-to-order', 'close-order'];
+    const table = async (check: (pin: string, key: string) => Promise<unknown>) =>
+      Object.fromEntries(await Promise.all(keys.map(async (k) => [k, [await check('1234', k), await check('2345', k), await check('3456', k)]])));
+    expect(await table(own)).toEqual({
+      'remove-product-from-order': [true, false, false],
+      'remove-order': [true, false, false],
+      'change-product-price-in-order': [true, true, false],
+      'complimentary-product': [true, true, false],
+      'add-product-to-order': [true, true, true],
+      'close-order': [true, true, true],
+    });
+    // The override takes an explicit entry; the admin's role has one for every key it may stand in for.
+    expect(await table(override)).toEqual({
+      'remove-product-from-order': [1, null, null],
+      'remove-order': [1, null, null],
+      'change-product-price-in-order': [1, 2, null],
+      'complimentary-product': [1, 2, null],
+      'add-product-to-order': [1, 2, 3],
+      'close-order': [1, 2, 3],
+    });
   });
 
   it('keeps its open order, with the kitchen\'s and the timer\'s state, and its open shift through a second full session', async () => {

@@ -16,8 +16,9 @@ import {
   type DateTimeValue,
   type PickerState,
 } from './dateTimeParts';
+import { isTimeOfDay, TimeOfDayInput } from './TimeOfDayInput';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
 interface DateTimeModalInputProps {
   label?: string;
@@ -68,7 +69,7 @@ export function DateTimeModalInput({
   const update = (change: Partial<PickerState>) => setState((s) => keepDayValid({ ...s, ...change }));
 
   const years = yearChoices(new Date(), state.year).map((y) => ({ value: String(y), label: String(y) }));
-  const months = MONTHS.map((name, i) => ({ value: String(i + 1), label: `${pad2(i + 1)} - ${t(`common.months.${i + 1}`, { defaultValue: name })}` }));
+  const months = MONTHS.map((name, i) => ({ value: String(i + 1), label: `${pad2(i + 1)} - ${t(`common.months.${name}`)}` }));
   const days = Array.from({ length: daysInMonth(state.year, state.month) }, (_, i) => ({ value: String(i + 1), label: pad2(i + 1) }));
 
   return (
@@ -79,7 +80,7 @@ export function DateTimeModalInput({
         size={size}
         readOnly
         value={shown}
-        placeholder={placeholder ?? t('common.select', { defaultValue: 'Seçin' })}
+        placeholder={placeholder ?? t('common.select')}
         disabled={isDisabled}
         onClick={open}
         onKeyDown={(event) => {
@@ -98,7 +99,7 @@ export function DateTimeModalInput({
                   size={40}
                   variant="subtle"
                   color="gray"
-                  aria-label={t('filters.clear', { defaultValue: 'Təmizlə' })}
+                  aria-label={t('common.clear')}
                   onClick={(event) => {
                     event.stopPropagation();
                     onChange?.(null);
@@ -116,25 +117,14 @@ export function DateTimeModalInput({
         }
         data-testid={testId}
       />
-      <Modal opened={opened} onClose={() => setOpened(false)} centered title={label || t('common.date', { defaultValue: 'Tarix' })}>
+      <Modal opened={opened} onClose={() => setOpened(false)} centered size="lg" title={label || t('common.date')}>
         <Stack gap="md" data-testid={`${testId}-picker`}>
-          <Group grow gap="sm">
-            <NativeSelect label={t('common.year', { defaultValue: 'İl' })} size="md" data={years} value={String(state.year)} onChange={(event) => update({ year: Number(event.currentTarget.value) })} data-testid={`${testId}-year`} />
-            <NativeSelect label={t('common.month', { defaultValue: 'Ay' })} size="md" data={months} value={String(state.month)} onChange={(event) => update({ month: Number(event.currentTarget.value) })} data-testid={`${testId}-month`} />
-            <NativeSelect label={t('common.day', { defaultValue: 'Gün' })} size="md" data={days} value={String(state.day)} onChange={(event) => update({ day: Number(event.currentTarget.value) })} data-testid={`${testId}-day`} />
+          <Group gap="sm" wrap="nowrap" align="flex-end">
+            <NativeSelect style={{ flex: 1 }} label={t('common.year')} size="md" data={years} value={String(state.year)} onChange={(event) => update({ year: Number(event.currentTarget.value) })} data-testid={`${testId}-year`} />
+            <NativeSelect style={{ flex: 2 }} label={t('common.month')} size="md" data={months} value={String(state.month)} onChange={(event) => update({ month: Number(event.currentTarget.value) })} data-testid={`${testId}-month`} />
+            <NativeSelect style={{ flex: 1 }} label={t('common.day')} size="md" data={days} value={String(state.day)} onChange={(event) => update({ day: Number(event.currentTarget.value) })} data-testid={`${testId}-day`} />
           </Group>
-          <TextInput
-            type="time"
-            step={60}
-            size="md"
-            label={t('common.time', { defaultValue: 'Saat' })}
-            value={state.time}
-            onChange={(event) => {
-              const time = event.currentTarget.value;
-              setState((s) => ({ ...s, time }));
-            }}
-            data-testid={`${testId}-time`}
-          />
+          <TimeOfDayInput label={t('common.time')} value={state.time} onChange={(time) => setState((s) => ({ ...s, time }))} testId={`${testId}-time`} />
           <Group justify="flex-end" gap="sm">
             {canClear ? (
               <Button
@@ -147,14 +137,14 @@ export function DateTimeModalInput({
                 }}
                 data-testid={`${testId}-picker-clear`}
               >
-                {t('filters.clear', { defaultValue: 'Təmizlə' })}
+                {t('common.clear')}
               </Button>
             ) : null}
             <Button size="md" variant="default" onClick={() => setOpened(false)}>
               {t('common.actions.cancel')}
             </Button>
-            <Button size="md" onClick={confirm} data-testid={`${testId}-confirm`}>
-              {t('common.confirm', { defaultValue: 'Təsdiq et' })}
+            <Button size="md" onClick={confirm} disabled={!isTimeOfDay(state.time)} data-testid={`${testId}-confirm`}>
+              {t('common.confirm')}
             </Button>
           </Group>
         </Stack>

@@ -2,6 +2,7 @@ import { ActionIcon, Button, CloseButton, Group, Loader, Popover, Table, Text } 
 import { IconPower, IconUser } from '@tabler/icons-react';
 import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { inCapitals } from '../../../../i18n/i18n';
 import { useAuthStore, type CurrentUser } from '../../store/authStore';
 import { Format } from '../../utils/format';
 import { PublicModeBadge } from './NavbarIcons';
@@ -46,7 +47,7 @@ export const ProfilePopover = memo(function ProfilePopover(props: ProfilePopover
     );
 
   const rows: Array<[string, React.ReactNode, string]> = [
-    ['navbar.profile.profile', (account ?? '').toUpperCase(), 'profile-account'],
+    ['navbar.profile.profile', inCapitals(account ?? ''), 'profile-account'],
     ['navbar.profile.user', currentUser?.shortname ?? '', 'profile-user'],
     ['navbar.profile.version', appVersion, 'profile-version'],
     ['navbar.profile.environment', <PublicModeBadge key="badge" mode={publicMode} />, 'profile-environment'],

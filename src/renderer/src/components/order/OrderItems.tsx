@@ -1,5 +1,5 @@
 import { Badge, Box, Group, Table, Text } from '@mantine/core';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
@@ -47,8 +47,23 @@ function OrderItemsList() {
   }, [orderId, items]);
 
   const rows = items.filter(shouldShowItem);
+
+  // A line new to the order on screen is brought into view, wherever the list was scrolled.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const shown = useRef<{ orderId: unknown; ids: Set<string> }>({ orderId: undefined, ids: new Set() });
+  useEffect(() => {
+    const ids = items.filter(shouldShowItem).map((line) => String(line.id));
+    const before = shown.current;
+    shown.current = { orderId, ids: new Set(ids) };
+    if (before.orderId !== orderId) return;
+    const added = ids.filter((id) => !before.ids.has(id)).at(-1);
+    if (added === undefined) return;
+    const row = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-line-id]') ?? [])].find((el) => el.dataset.lineId === added);
+    row?.scrollIntoView?.({ block: 'nearest' });
+  }, [orderId, items]);
+
   return (
-    <Box h="100%" style={{ overflowY: 'auto' }} data-testid="order-items">
+    <Box ref={listRef} h="100%" style={{ overflowY: 'auto' }} data-testid="order-items">
       <Table verticalSpacing="sm" highlightOnHover>
         <Table.Tbody>
           {rows.map((line) => (
@@ -69,7 +84,7 @@ const OrderLineRow = memo(
   function OrderLineRow({ line, complimentaryLabel, onSelect }: { line: OrderItemView; complimentaryLabel: string; onSelect(id: OrderItemView['id']): void }) {
     const note = getDescriptionWithChildItems(line);
     return (
-      <Table.Tr data-testid="order-line" style={{ cursor: 'pointer' }} onClick={() => onSelect(line.id)}>
+      <Table.Tr data-testid="order-line" data-line-id={String(line.id)} style={{ cursor: 'pointer' }} onClick={() => onSelect(line.id)}>
         <Table.Td>
           <Text fw={600}>{line.name}</Text>
           {note ? (

@@ -83,8 +83,15 @@ export function OrderOperations() {
     const o = useOrderStore.getState().currentOrder;
     const unsentCount = o.items.filter((l) => !l.parentId && n(l.quantity) > n(l.sentQuantity)).length;
     try {
-      await request('printUnsentItemsByDepartment', o.id as Id);
-      stepOk('print.kitchen_send', { orderId: o.id, orderNumber: orNull(o.number), unsentCount });
+      const answer = await request('printUnsentItemsByDepartment', o.id as Id);
+      const unrouted = Array.isArray(answer?.unrouted) ? answer.unrouted : [];
+      const sentCount = unsentCount - unrouted.length;
+      if (sentCount > 0) stepOk('print.kitchen_send', { orderId: o.id, orderNumber: orNull(o.number), unsentCount: sentCount });
+      if (unrouted.length > 0) {
+        const items = unrouted.map((l) => l.name ?? `#${String(l.id)}`).join(', ');
+        stepFail('print.kitchen_no_printer', { orderId: o.id, orderNumber: orNull(o.number), items }, 'no_printer');
+        notify('warning', t('orders.errors.noKitchenPrinter', { items }), undefined, 6000);
+      }
       await reload(o);
     } catch (error) {
       stepFail('print.kitchen_send', { orderId: o.id }, error);
@@ -321,6 +328,9 @@ export function OrderOperations() {
                   <Menu.Item disabled={!hasActiveOrderItems || isClosing} onClick={() => void handlePrepayment()} data-testid="order-action-prepayment">
                     {t('orders.actions.prepayment')}
                   </Menu.Item>
+                ) : null}
+                {canRemoveOrder || pinForVoid ? (
+                  <Menu.Divider />
                 ) : null}
                 {canRemoveOrder || pinForVoid ? (
                   <Menu.Item color="red" onClick={openRemoval} data-testid="order-delete">

@@ -2,6 +2,7 @@
 // shape the bar calls it (an element to place and an opener).
 import { useCallback, useState } from 'react';
 import { useCustomerModal } from '../../hooks/customer/useCustomerModal';
+import { CustomerDrawer } from '../CustomerDrawer/CustomerDrawer';
 import { useAlertDialog as useOwnAlertDialog } from '../../hooks/order/useAlertDialog';
 import { useOrderDetailsDrawer } from '../../hooks/order/useOrderDetailsDrawer';
 import { useOrderDiscountModal } from '../../hooks/order/useOrderDiscountModal';
@@ -64,7 +65,7 @@ export const orderDialogHooks: OrderDialogHooks = {
     return { element: SplitOrderModal, open: onOpen };
   },
   useCustomerModal(onSelectBeforeOrder: (customerId: Id) => Promise<Id | null>) {
-    const { CustomerModal, onOpen } = useCustomerModal((customerId) => (customerId === null ? Promise.resolve(null) : onSelectBeforeOrder(customerId)));
+    const { CustomerModal, onOpen } = useCustomerModal((customerId) => (customerId === null ? Promise.resolve(null) : onSelectBeforeOrder(customerId)), { CustomerDrawer });
     return { element: CustomerModal, open: onOpen };
   },
   useOrderDiscountModal() {

@@ -5,9 +5,10 @@ import { clickProduct, componentLines, restoreChoice, SetType, validateChoice, t
 import { useAuthStore } from '../../store/authStore';
 import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
-import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import type { OrderItemView, OrderView } from '../../utils/orderTypes';
 import { installOrderDialogs } from './dialogSeams';
+import { installOrderDialogHooks } from './installOrderDialogHooks';
 import { OrderItemModal } from './item/OrderItemModal';
 import { formatTime } from './item/OrderItemTimerTab';
 import { OrderItems } from './OrderItems';
@@ -114,6 +115,20 @@ describe('the line editor', () => {
     expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject(saved);
   });
 
+  it('says beside the sale price that a negative one is refused, and confirms nothing', async () => {
+    const { onSave } = openEditor({});
+    fireEvent.change(screen.getByTestId('sale-price'), { target: { value: '-5' } });
+    expect({
+      said: screen.queryByText('Qiymət mənfi ola bilməz') !== null,
+      confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
+      total: screen.getByTestId('line-total').textContent,
+    }).toEqual({ said: true, confirm: true, total: '10 ₼' });
+    fireEvent.change(screen.getByTestId('sale-price'), { target: { value: '8' } });
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ salePrice: 8 });
+  });
+
   it('splits off a complimentary part of 1 of 3 with the note, not the draft price', async () => {
     const answered = order([{ quantity: 2 }]);
     const { api, setCurrentOrder, onSave, onClose } = openEditor({ quantity: 3, description: 'isti' }, { splitItemToComplimentary: answered });
@@ -125,6 +140,34 @@ describe('the line editor', () => {
     expect(setCurrentOrder).toHaveBeenCalledWith(answered);
     expect(onSave).not.toHaveBeenCalled();
     expect(api.sent('sendWebhookEvent' as never)).toEqual([[{ action: 'complimentary-product', data: { orderId: 7, productId: 10, complimentaryQuantity: 1, paidQuantity: 2 } }]]);
+  });
+
+  it('raises a line of 1 to 2 with one of them complimentary, and shows the core\'s refusal when it comes', async () => {
+    const refusal = coreError('splitItemToComplimentary', 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz', 'INVALID_INPUT');
+    const { api, onClose } = openEditor({ quantity: 1 }, { splitItemToComplimentary: refusal });
+    fireEvent.click(screen.getByTestId('quantity-plus'));
+    fireEvent.click(screen.getByTestId('line-tab-complimentary'));
+    fireEvent.click(screen.getByTestId('complimentary-plus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect({ sent: api.sent('splitItemToComplimentary' as never), notice: notices.shown[0], closed: onClose.mock.calls.length }).toEqual({
+      sent: [[{ originalItemId: 1, pulluQty: 1, ikramQty: 1, orderId: 7, description: '' }]],
+      notice: ['error', 'Xəta', 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz'],
+      closed: 0,
+    });
+  });
+
+  it('shows a refused save of the line editor as a notice and keeps the dialog open', async () => {
+    installOrderDialogHooks();
+    fakeBridge(answers({ updateOrderItemWithVoid: coreError('updateOrderItemWithVoid', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED') }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Pendir', quantity: 1 }])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('quantity-plus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown[0]).toEqual(['error', 'Xəta', 'Bu əməliyyat üçün icazəniz yoxdur']);
+    expect(screen.getByTestId('line-editor')).toBeTruthy();
   });
 
   it('keeps the add-ons of a line that is not a set when it is saved', async () => {
@@ -142,7 +185,64 @@ describe('the line editor', () => {
   });
 });
 
+describe('the line list', () => {
+  it('brings a line new to the order into view', async () => {
+    const scrolled: string[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push((this as HTMLElement).dataset.lineId ?? '');
+    });
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov' }])));
+    renderUi(<OrderItems />);
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov', quantity: 2 }])));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov', quantity: 2 }, { name: 'Çay' }])));
+    expect(scrolled).toEqual(['2']);
+  });
+});
+
 describe('voids of sent lines from the line list', () => {
+  const layer = (el: HTMLElement) => Number((el.closest('.mantine-Modal-root') as HTMLElement).style.getPropertyValue('--mb-z-index'));
+  const sentLine = { name: 'Pendir', quantity: 2, sentQuantity: 2, productId: 10 };
+
+  it('puts the void reason over the line editor and gives it the focus', async () => {
+    installOrderDialogHooks();
+    fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }] }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('line-remove'));
+    const reasons = await screen.findByTestId('void-reason-modal');
+    expect(layer(reasons)).toBeGreaterThan(layer(screen.getByTestId('line-editor')));
+    await waitFor(() => expect(reasons.closest('.mantine-Modal-content')!.contains(document.activeElement)).toBe(true));
+  });
+
+  it('lowers a sent line below what the kitchen has on the admin PIN when the user may not remove', async () => {
+    installOrderDialogHooks();
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
+    useAuthStore.setState({ currentUser: { id: 2, name: 'Leyla', permissions: [{ key: 'remove-product-from-order', allow: 0 }] } as never });
+    const api = fakeBridge(
+      answers({
+        getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }],
+        verifyPinForPermission: { id: 1, name: 'Admin' },
+        updateOrderItemWithVoid: order([{ ...sentLine, quantity: 1, sentQuantity: 1 }]),
+        sendWebhookEvent: { success: true },
+      }),
+    );
+    act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('quantity-minus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    fireEvent.click(await screen.findByTestId('void-reason-5'));
+    fireEvent.click(screen.getByTestId('void-reason-confirm'));
+    await screen.findByTestId('admin-pin-modal');
+    for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
+    await waitFor(() => expect(api.sent('updateOrderItemWithVoid')).toHaveLength(1));
+    const [line, reason, note, pin] = api.sent('updateOrderItemWithVoid')[0];
+    expect({ quantity: (line as { quantity: number }).quantity, reason, note, pin }).toEqual({ quantity: 1, reason: 5, note: null, pin: '1234' });
+    expect(api.sent('verifyPinForPermission')).toEqual([[{ pin: '1234', permissionKey: 'remove-product-from-order' }]]);
+  });
+
   it('refuses the removal of a sent line when its void reasons cannot be read', async () => {
     agreeingDialogs();
     const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderItemWithVoid: order([]) }));
@@ -169,6 +269,42 @@ describe('the operations bar', () => {
     await waitFor(() => expect(screen.queryByTestId('order-unsent-count')).toBeNull());
     expect(api.sent('printUnsentItemsByDepartment')).toEqual([[7]]);
     expect((screen.getByTestId('order-send') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('names the lines no kitchen printer serves, and logs as sent only the lines that went', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const unsent = order([{ name: 'Plov', quantity: 1, sentQuantity: 0 }, { name: 'Çay', quantity: 2, sentQuantity: 0 }]);
+    fakeBridge(answers({ printUnsentItemsByDepartment: { success: true, unrouted: [{ id: 2, name: 'Çay' }] }, getOrderWithFreshTotals: unsent, recordStep: true }));
+    act(() => useOrderStore.getState().setCurrentOrder(unsent));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-send'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    const stories = [...logged.mock.calls, ...vi.mocked(console.error).mock.calls].map((c) => String(c[0]).replace(/^.*◆ /, '').replace(/ \(front\)$/, ''));
+    expect({ notice: notices.shown[0].slice(0, 2), stories }).toEqual({
+      notice: ['warning', 'Çay üçün mətbəx printeri yoxdur'],
+      stories: ['Mətbəxə göndərildi', 'Mətbəx printeri yoxdur, göndərilmədi: Çay'],
+    });
+  });
+
+  it('gives the menu entries, the line editor\'s trash and the dialogs\' close crosses touch targets of at least 40 px', async () => {
+    installOrderDialogHooks();
+    fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }] }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Pendir', quantity: 1, sentQuantity: 1 }])));
+    renderUi(<><OrderOperations /><OrderItems /></>, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-actions'));
+    const entries = [...(await screen.findByTestId('order-actions-menu')).querySelectorAll<HTMLElement>('.mantine-Menu-item')];
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('order-line'));
+    const trash = await screen.findByTestId('line-remove');
+    fireEvent.click(trash);
+    await screen.findByTestId('void-reason-modal');
+    const crosses = [...document.querySelectorAll<HTMLElement>('.mantine-Modal-close')];
+    expect({
+      entries: entries.length > 5 && entries.every((e) => parseFloat(e.style.minHeight) >= 40),
+      trash: trash.style.getPropertyValue('--ai-size'),
+      crosses: crosses.length >= 2 && crosses.every((c) => c.getAttribute('data-size') === 'xl'),
+    }).toEqual({ entries: true, trash: 'calc(2.75rem * var(--mantine-scale))', crosses: true });
   });
 
   it('removes an order once, whatever the number of taps while and after it runs', async () => {

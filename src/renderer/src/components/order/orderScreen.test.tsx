@@ -10,6 +10,8 @@ import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { Color } from '../../utils/color';
+import { GlobalShiftModal } from '../shifts/GlobalShiftModal';
+import { useOrderProduct } from '../../hooks/order/useOrderProduct';
 import { Order } from './Order';
 import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
 
@@ -205,5 +207,28 @@ describe('the menu panel', () => {
     fireEvent.click(await screen.findByText('Stop listdən çıxar'));
     await waitFor(() => expect(screen.queryByTestId('product-8')).toBeNull());
     expect(bridge.calls.find((c) => c[0] === 'updateProductVisibility')?.[1]).toMatchObject({ id: 8, isOnStopList: 1 });
+  });
+});
+
+describe('the first product of a new shift', () => {
+  it('opens the shift dialog and, once the shift is open, makes the order the tap was for', async () => {
+    const made: unknown[] = [];
+    function Tap() {
+      const { ensureOrderExists } = useOrderProduct();
+      return (
+        <>
+          <button onClick={() => void ensureOrderExists(1, 3, null).then((id) => made.push(id))}>tap</button>
+          <GlobalShiftModal />
+        </>
+      );
+    }
+    const bridge = fakeBridge(
+      answers({ recordStep: true, getLastShiftStatus: 'closed', openShiftWithFiscal: true, getAllShifts: [], createOrder: '55', getOrderWithFreshTotals: { id: 55, items: [] } }),
+    );
+    renderUi(<Tap />, { path: '/order' });
+    fireEvent.click(screen.getByText('tap'));
+    fireEvent.click(await screen.findByTestId('shift-modal-confirm'));
+    await waitFor(() => expect(made).toEqual(['55']));
+    expect({ orders: bridge.sent('createOrder'), shown: useOrderStore.getState().currentOrder.id }).toEqual({ orders: [[1, 3, null, null]], shown: 55 });
   });
 });

@@ -101,7 +101,7 @@ export function OrderDetailsDrawer({ open, onClose, details, onPrint }: OrderDet
                     )}
                     {subLinesOf(line, items).map((sub) => (
                       <Text key={sub.id} size="xs" c="dimmed">
-                        {`↳ ${sub.name ?? ''} x${sub.quantity} ${sub.salePrice > 0 ? Format.price(sub.salePrice) : 'IKRAM'}`}
+                        {`↳ ${sub.name ?? ''} x${sub.quantity} ${sub.salePrice > 0 ? Format.price(sub.salePrice) : 'İKRAM'}`}
                       </Text>
                     ))}
                   </Table.Td>

@@ -49,16 +49,12 @@ export function PaymentModal({
     if (read !== null) setModalAmount(Math.min(read, max));
   };
 
+  // Text that is no amount, or an amount above what may be paid, stays as typed with its word beside it.
   const blur = () => {
     const read = readAmount(text);
-    if (read === null) {
-      setText('');
-      setModalAmount(0);
-      return;
-    }
-    const limited = Math.min(read, max);
-    setText(roundedText(limited));
-    setModalAmount(limited);
+    if (read === null || read > max) return;
+    setText(roundedText(read));
+    setModalAmount(read);
   };
 
   const pickWallet = (walletId: Id) => {
@@ -71,7 +67,9 @@ export function PaymentModal({
 
   const needsWallet = type?.key === PaymentType.CASH || type?.key === PaymentType.NON_CASH;
   const noWallet = needsWallet && (modalState.selectedWalletId === null || modalState.selectedWalletId === undefined);
-  const disabled = noWallet || modalState.modalAmount <= 0 || readAmount(text) === null;
+  const typed = readAmount(text);
+  const problem = text.trim() === '' ? null : typed === null ? t('payment.errors.notANumber') : typed > max ? t('payment.errors.aboveDue', { max: Format.amount(max) }) : null;
+  const disabled = noWallet || modalState.modalAmount <= 0 || typed === null || problem !== null;
 
   return (
     <Modal opened={isOpen} onClose={onClose} centered size="md" title={<Text fw={700} size="lg">{`${type?.name ?? ''} ${t('payment.title')}`}</Text>}>
@@ -105,6 +103,7 @@ export function PaymentModal({
             onFocus={(event) => event.currentTarget.select()}
             onChange={(event) => change(event.currentTarget.value)}
             onBlur={blur}
+            error={problem}
             data-testid="payment-modal-amount"
           />
           <Text fw={600}>₼</Text>

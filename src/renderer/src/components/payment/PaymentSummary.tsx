@@ -40,6 +40,7 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
 
   const blur = () => {
     const read = readAmount(tendered);
+    if (read === null && tendered.trim() !== '') return;
     if (read === null || read < cashAmount) {
       setTendered(roundedText(cashAmount));
       updateChange(0);
@@ -73,6 +74,7 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
             onFocus={(event) => event.currentTarget.select()}
             onChange={(event) => type(event.currentTarget.value)}
             onBlur={blur}
+            error={tendered.trim() !== '' && readAmount(tendered) === null ? t('payment.errors.notANumber') : undefined}
             data-testid="payment-tendered"
           />
           <Text fw={600}>₼</Text>

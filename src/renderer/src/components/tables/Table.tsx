@@ -2,7 +2,7 @@ import { Box, Button, Loader, Paper, Stack, Text, UnstyledButton } from '@mantin
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import { i18n } from '../../../../i18n/i18n';
+import { i18n, inCapitals } from '../../../../i18n/i18n';
 import { TableShape, TableStatus, TableStatusColor } from '../../../../common/enums';
 import { useTimer } from '../../hooks/useTimer';
 import type { OrderRouteState } from '../../pages/orderRoute';
@@ -317,7 +317,7 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
             </UnstyledButton>
           ))}
           <Text size="xs" c="dimmed" ta="center" p={4}>
-            {t('tables.order.selectOrder').toUpperCase()}
+            {inCapitals(t('tables.order.selectOrder'))}
           </Text>
         </Paper>
       ) : null}

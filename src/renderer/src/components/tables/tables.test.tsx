@@ -131,12 +131,12 @@ describe('the reservation warnings', () => {
 
 describe('the reservation form', () => {
   it.each([
-    [{ guestName: '   ' }, 'Guest name is required'],
-    [{ guestName: 'Ali' }, 'Start date is required'],
-    [{ guestName: 'Ali', reservedFrom: '2026-12-30T19:00' }, 'End date is required'],
-    [{ guestName: 'Ali', reservedFrom: '2026-12-30T19:00', reservedTo: '2026-12-30T19:00' }, 'End date must be after start date'],
+    [{ guestName: '   ' }, 'Qonağın adı tələb olunur'],
+    [{ guestName: 'Ali' }, 'Başlama vaxtı tələb olunur'],
+    [{ guestName: 'Ali', reservedFrom: '2026-12-30T19:00' }, 'Bitmə vaxtı tələb olunur'],
+    [{ guestName: 'Ali', reservedFrom: '2026-12-30T19:00', reservedTo: '2026-12-30T19:00' }, 'Bitmə vaxtı başlama vaxtından sonra olmalıdır'],
     [{ guestName: 'Ali', reservedFrom: '2026-12-30T19:00', reservedTo: '2026-12-30T21:00' }, null],
-  ])('checks %o', (over, text) => expect(reservationCheck({ ...defaultReservationForm(), ...over })).toBe(text));
+  ])('checks %o in Azerbaijani', (over, text) => expect(reservationCheck({ ...defaultReservationForm(), ...over })).toBe(text));
 
   it('shows a stored reservation with its fields, 30 block minutes when it has none', () => {
     expect(formOfReservation({ id: 4, customerId: 7, guestName: null, reservedFrom: '2026-12-30 19:00:00', reservedTo: '2026-12-30 21:30:00', blockedBefore: null })).toMatchObject({

@@ -166,6 +166,21 @@ describe('the active orders drawer', () => {
     await waitFor(() => expect(routerPath()).toBe('/order/12'));
   });
 
+  it('reads the active orders afresh each time it opens', async () => {
+    useOrderStore.setState({ activeOrders: [] });
+    let answer = [orders[0]];
+    const bridge = fakeBridge({ recordStep: undefined, getOrders: () => answer } as unknown as Answers);
+    renderUi(<Probe />, { path: '/order/11' });
+    fireEvent.click(screen.getByText('open'));
+    expect(await screen.findAllByTestId('active-order-row')).toHaveLength(1);
+    fireEvent.keyDown(screen.getByTestId('orders-drawer-pin'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('active-order-row')).toBe(null));
+    answer = [orders[0], { ...orders[0], id: 14, number: 104 }];
+    fireEvent.click(screen.getByText('open'));
+    await waitFor(() => expect(screen.getAllByTestId('active-order-row')).toHaveLength(2));
+    expect(bridge.sent('getOrders')).toHaveLength(2);
+  });
+
   it('pinned, it shows itself on the tables screen; closing un-pins it', async () => {
     useOrdersDrawerStore.setState({ isPinned: true });
     renderUi(<Probe />, { path: '/tables' });

@@ -115,6 +115,23 @@ describe('more order dialogs', () => {
     act(() => open());
     await waitFor(() => expect(bridge.sent('getOrderDetails')).toEqual([[5], [6], [6]]));
   });
+
+  it('delivery: a missing address and a time off the 24-hour clock are said beside their fields, and nothing is stored', async () => {
+    const bridge = fakeBridge(answers({ getOrderDetails: null, getAllEmployees: [], setOrderDetails: true }));
+    renderUi(<Opened use={() => { const m = useOrderDetailsDrawer(); return { element: m.OrderDetailsDrawer, open: m.onOpen }; }} />);
+    const time = (await screen.findByTestId('delivery-time')) as HTMLInputElement;
+    fireEvent.change(time, { target: { value: '1930' } });
+    const typed = time.value;
+    click('delivery-save');
+    await screen.findByText('Çatdırılma ünvanını daxil edin');
+    fireEvent.change(screen.getByTestId('delivery-address'), { target: { value: 'Nizami 10' } });
+    fireEvent.change(time, { target: { value: '7:30 PM' } });
+    click('delivery-save');
+    await screen.findByText('Saatı SS:DD şəklində, 00:00–23:59 arası yazın');
+    expect({ typed, sent: bridge.sent('setOrderDetails'), nativeTime: time.type, required: screen.getByTestId('delivery-address').hasAttribute('required') }).toEqual({
+      typed: '19:30', sent: [], nativeTime: 'text', required: false,
+    });
+  });
 });
 
 describe('the date and time input', () => {
@@ -135,6 +152,17 @@ describe('the date and time input', () => {
     fireEvent.change(year, { target: { value: next } });
     click('date-time-input-confirm');
     await waitFor(() => expect(field.value).toBe(`${new Date().getFullYear() + 1}-12-30 14:30`));
+  });
+
+  it('names the months in the shown language and takes the time on the 24-hour clock only', async () => {
+    renderUi(<Field initial="2026-12-30 16:41:00" />);
+    fireEvent.click(screen.getByTestId('date-time-input'));
+    const month = (await screen.findByTestId('date-time-input-month')) as HTMLSelectElement;
+    const time = screen.getByTestId('date-time-input-time') as HTMLInputElement;
+    const shown = { december: month.selectedOptions[0].textContent, time: time.value, type: time.type };
+    fireEvent.change(time, { target: { value: '24:10' } });
+    const refused = { confirm: (screen.getByTestId('date-time-input-confirm') as HTMLButtonElement).disabled, said: screen.queryByText('Saatı SS:DD şəklində, 00:00–23:59 arası yazın') !== null };
+    expect({ shown, refused }).toEqual({ shown: { december: '12 - Dekabr', time: '16:41', type: 'text' }, refused: { confirm: true, said: true } });
   });
 
   it('an empty value shows the placeholder and the clear mark hands back nothing', async () => {

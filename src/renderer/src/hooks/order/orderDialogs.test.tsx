@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TableStatus } from '../../../../common/enums';
+import { orderDialogHooks } from '../../components/order/installOrderDialogHooks';
 import { useCustomerModal } from '../customer/useCustomerModal';
 import { useAuthStore } from '../../store/authStore';
 import { useOrderStore } from '../../store/orderStore';
@@ -246,6 +247,21 @@ describe('the customer dialog', () => {
     return CustomerModal;
   }
 
+  it('on the order screen offers a new customer, with the card typed so far, in the customers screen\'s drawer', async () => {
+    function OrderScreenCustomer() {
+      const { element, open } = orderDialogHooks.useCustomerModal(async () => null);
+      useEffect(() => open(), [open]);
+      return element;
+    }
+    useOrderStore.setState({ currentOrder: order() as never });
+    fakeBridge(answers({ getAllCustomers: [], getCustomerGroups: [], getPriceTypes: [] }));
+    renderUi(<OrderScreenCustomer />);
+    fireEvent.change(await screen.findByTestId('customer-search'), { target: { value: '4000123' } });
+    click('customer-new');
+    const form = await screen.findByTestId('customer-form');
+    expect({ button: screen.getByTestId('customer-new').textContent, card: (form.querySelector('[name="card"]') as HTMLInputElement | null)?.value }).toEqual({ button: 'Yeni Müştəri', card: '4000123' });
+  });
+
   it('a card number read at the cloud sets the customer and makes its loyalty profile active', async () => {
     useOrderStore.setState({ currentOrder: order() as never, activeLoyaltyProfile: null });
     const profile = { customerId: 9, balance: 15 };
@@ -304,6 +320,23 @@ describe('the customer dialog', () => {
 });
 
 describe('the discount dialog', () => {
+  it('says beside the field that a discount above the base is too much, and applies nothing', async () => {
+    useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
+    const bridge = fakeBridge(answers({ applyOrderDiscount: true }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const discount = await screen.findByTestId('discount-value');
+    await waitFor(() => expect((screen.getByTestId('discount-total') as HTMLInputElement).value).toBe('30'));
+    fireEvent.change(discount, { target: { value: '500' } });
+    const said = await screen.findByText('Endirim əsas məbləği (30 ₼) keçə bilməz');
+    await act(async () => click('discount-apply'));
+    expect({ said: Boolean(said), apply: (screen.getByTestId('discount-apply') as HTMLButtonElement).disabled, sent: bridge.sent('applyOrderDiscount') }).toEqual({ said: true, apply: true, sent: [] });
+  });
+
   it('applies the total and service, reloads the order and sends the webhook', async () => {
     useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
     const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 }), sendWebhookEvent: { success: true } }));

@@ -105,3 +105,30 @@ export function discountToApply(fields: DiscountFields, base: number) {
   const total = round2(Number.isFinite(typed) ? typed : implied);
   return { total, serviceAmount: round2(serviceAmount), serviceRate, serviceType: fields.serviceType, discountValue, discountType: fields.discountType };
 }
+
+export type DiscountProblem = 'notANumber' | 'negative' | 'aboveBase' | 'abovePercent';
+
+/**
+ * What is wrong with the discount fields, if anything: a field that does not read, a
+ * negative figure, or a discount above the base or above 100 %. The dialog applies nothing
+ * while one holds, so no order is given away by a slip.
+ */
+export function discountProblem(fields: DiscountFields, base: number): { field: 'discount' | 'service' | 'total'; problem: DiscountProblem } | null {
+  const misread = (field: 'discount' | 'service' | 'total'): DiscountProblem | null => {
+    const text = String(fields[field] ?? '').trim();
+    if (text === '') return null;
+    const n = parse(text);
+    if (!Number.isFinite(n)) return 'notANumber';
+    return n < 0 ? 'negative' : null;
+  };
+  const discountMisread = misread('discount');
+  if (discountMisread) return { field: 'discount', problem: discountMisread };
+  const discount = readField(fields.discount);
+  if (fields.discountType === 'amount' && discount > base + 1e-9) return { field: 'discount', problem: 'aboveBase' };
+  if (fields.discountType === 'percentage' && discount > 100) return { field: 'discount', problem: 'abovePercent' };
+  for (const field of ['service', 'total'] as const) {
+    const problem = misread(field);
+    if (problem) return { field, problem };
+  }
+  return null;
+}

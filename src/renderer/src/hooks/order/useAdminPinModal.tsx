@@ -8,6 +8,7 @@ import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
+import { STEP_DIALOG_Z_INDEX } from '../../utils/layers';
 
 export type PinAnswer = { authorized: true; user: SignedInUser; pin: string } | { authorized: false; cancelled: true };
 
@@ -95,7 +96,7 @@ export function useAdminPinModal() {
   );
 
   const AdminPinModal = (
-    <Modal opened={opened} onClose={close} centered size="sm" title={<Text fw={700} size="lg">{t('auth.voidPin.title')}</Text>}>
+    <Modal opened={opened} onClose={close} centered size="sm" zIndex={STEP_DIALOG_Z_INDEX} title={<Text fw={700} size="lg">{t('auth.voidPin.title')}</Text>}>
       <Stack gap="md" align="stretch" data-testid="admin-pin-modal">
         <Text size="sm">{t('auth.voidPin.description')}</Text>
         <Group justify="center">

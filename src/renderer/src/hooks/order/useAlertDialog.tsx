@@ -2,6 +2,7 @@
 import { Button, Group, Modal, Text } from '@mantine/core';
 import { useMemo } from 'react';
 import { create } from 'zustand';
+import { STEP_DIALOG_Z_INDEX } from '../../utils/layers';
 
 export interface AlertDialogOptions {
   title?: string;
@@ -29,7 +30,7 @@ export function useAlertDialog() {
     }: AlertDialogOptions) {
       const opened = useOpen((s) => s.opened);
       return (
-        <Modal opened={opened} onClose={close} centered title={<Text fw={700} size="lg">{title}</Text>}>
+        <Modal opened={opened} onClose={close} centered zIndex={STEP_DIALOG_Z_INDEX} title={<Text fw={700} size="lg">{title}</Text>}>
           <Text mb="lg" data-testid="alert-dialog-body">
             {body}
           </Text>

@@ -34,7 +34,7 @@ function NotificationsDrawerView({ opened, onClose }: { opened: boolean; onClose
       position="right"
       size="lg"
       title={<Text fw={700} size="lg">{t('navbar.notifications.title') || 'Notifications'}</Text>}
-      closeButtonProps={{ size: 'lg', 'aria-label': t('navbar.actions.close') }}
+      closeButtonProps={{ size: 'xl', 'aria-label': t('navbar.actions.close') }}
       data-testid="notifications-drawer"
     >
       {opened ? (

@@ -3,6 +3,7 @@ import { Button, Drawer, Stack, TextInput, Textarea } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DataSelect } from '../../components/inputs/DataSelect';
+import { isTimeOfDay, TimeOfDayInput } from '../../components/inputs/TimeOfDayInput';
 import { useOrderStore } from '../../store/orderStore';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
@@ -24,6 +25,7 @@ export function useOrderDetailsDrawer() {
   const [opened, setOpened] = useState(false);
   const [form, setForm] = useState<DeliveryForm>(emptyForm);
   const [reads, setReads] = useState(0);
+  const [addressMissing, setAddressMissing] = useState(false);
 
   // The form is filled from the order's stored record when another order is loaded and
   // each time the drawer opens; a line added to the order changes nothing of it.
@@ -50,6 +52,7 @@ export function useOrderDetailsDrawer() {
   const onOpen = useCallback(() => {
     stepLog('order.delivery_open', where());
     setReads((n) => n + 1);
+    setAddressMissing(false);
     setOpened(true);
   }, []);
 
@@ -61,6 +64,12 @@ export function useOrderDetailsDrawer() {
   const save = async () => {
     const info = where();
     if (!info.orderId) return;
+    // The address is required and a time, when given, is a time of day: said beside the field, nothing stored.
+    if (form.address.trim() === '') {
+      setAddressMissing(true);
+      return;
+    }
+    if (form.time !== '' && !isTimeOfDay(form.time)) return;
     try {
       // No courier is stored as none, not as an empty text.
       await request('setOrderDetails', info.orderId, { ...form, employeeId: form.employeeId || null });
@@ -113,14 +122,15 @@ export function useOrderDetailsDrawer() {
             />
             <TextInput
               size="md"
-              required
+              withAsterisk
               label={t('deliveryDetails.fields.address')}
               placeholder={t('deliveryDetails.fields.addressPlaceholder')}
               value={form.address}
+              error={addressMissing && form.address.trim() === '' ? t('deliveryDetails.fields.addressRequired') : undefined}
               onChange={set('address')}
               data-testid="delivery-address"
             />
-            <TextInput size="md" type="time" label={t('deliveryDetails.fields.time')} value={form.time} onChange={set('time')} data-testid="delivery-time" />
+            <TimeOfDayInput optional label={t('deliveryDetails.fields.time')} value={form.time} onChange={(time) => setForm((f) => ({ ...f, time }))} testId="delivery-time" />
             <TextInput
               size="md"
               label={t('deliveryDetails.fields.phone')}

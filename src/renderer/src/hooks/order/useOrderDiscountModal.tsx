@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { computeOrderBaseAmount } from '../../../../common/setPricing';
 import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
+import { Format } from '../../utils/format';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 import {
@@ -14,6 +15,7 @@ import {
   changeService,
   changeServiceType,
   changeTotal,
+  discountProblem,
   discountToApply,
   emptyDiscountFields,
   initialFields,
@@ -49,10 +51,13 @@ export function useOrderDiscountModal() {
   }, [opened, currentOrder, base, settings]);
 
   const onOpen = useCallback(() => setOpened(true), []);
+  const wrong = discountProblem(fields, base);
+  const wording = wrong ? t(`orderDiscount.errors.${wrong.problem}`, { max: Format.amount(base) }) : undefined;
+  const errorOf = (field: 'discount' | 'service' | 'total') => (wrong?.field === field ? wording : undefined);
 
   const handleSave = async () => {
     const order = useOrderStore.getState().currentOrder;
-    if (!order.id) return;
+    if (!order.id || discountProblem(fields, base)) return;
     const apply = discountToApply(fields, base);
     try {
       await request('applyOrderDiscount', order.id, apply.total, apply.serviceAmount, apply.serviceRate, apply.serviceType);
@@ -80,12 +85,12 @@ export function useOrderDiscountModal() {
     }
   };
 
-  const input = (value: string, max: number | undefined, onChange: (text: string) => void, testId: string) => (
+  const input = (value: string, error: string | undefined, onChange: (text: string) => void, testId: string) => (
     <NumberInput
       style={{ flex: 1 }}
       size="lg"
       step={0.01}
-      max={max}
+      error={error}
       hideControls
       decimalSeparator="."
       value={value}
@@ -100,17 +105,17 @@ export function useOrderDiscountModal() {
       <Stack gap="md" data-testid="order-discount-modal">
         <Text fw={600}>{t('orderDiscount.fields.discount')}</Text>
         <Group gap="sm" wrap="nowrap">
-          {input(fields.discount, fields.discountType === 'amount' ? base : 100, (v) => setFields((f) => changeDiscount(f, v, base)), 'discount-value')}
+          {input(fields.discount, errorOf('discount'), (v) => setFields((f) => changeDiscount(f, v, base)), 'discount-value')}
           <ModeToggle value={fields.discountType} onChange={(m) => setFields((f) => changeDiscountType(f, m, base))} testId="discount-type" />
         </Group>
         <Text fw={600}>{t('orderDiscount.fields.service')}</Text>
         <Group gap="sm" wrap="nowrap">
-          {input(fields.service, fields.serviceType === 'amount' ? base : 100, (v) => setFields((f) => changeService(f, v, base)), 'service-value')}
+          {input(fields.service, errorOf('service'), (v) => setFields((f) => changeService(f, v, base)), 'service-value')}
           <ModeToggle value={fields.serviceType} onChange={(m) => setFields((f) => changeServiceType(f, m, base))} testId="service-type" />
         </Group>
         <Text fw={600}>{t('orderDiscount.fields.total')}</Text>
-        {input(fields.total, undefined, (v) => setFields((f) => changeTotal(f, v, base)), 'discount-total')}
-        <Button size="lg" fullWidth onClick={() => void handleSave()} data-testid="discount-apply">
+        {input(fields.total, errorOf('total'), (v) => setFields((f) => changeTotal(f, v, base)), 'discount-total')}
+        <Button size="lg" fullWidth disabled={wrong !== null} onClick={() => void handleSave()} data-testid="discount-apply">
           {t('orderDiscount.actions.apply')}
         </Button>
       </Stack>

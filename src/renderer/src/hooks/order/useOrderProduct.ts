@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
 import { useOrderRouteState } from '../../pages/orderRoute';
-import { ensureOrderExists as ensureOne, useOrderStore, type Toast } from '../../store/orderStore';
+import { ensureOrderExists as ensureOne, useOrderStore, type ShiftStatus, type Toast } from '../../store/orderStore';
 import { useShiftStore } from '../../store/shiftStore';
 import { notify } from '../../utils/notify';
 import type { Id } from '../../utils/orderTypes';
@@ -19,10 +19,16 @@ export function useOrderProduct() {
     (orderTypeId: Id | null | undefined, tableId: Id | null | undefined, employeeId: Id | null | undefined, orderId?: Id | null, customerId?: Id | null) =>
       ensureOne(async () => {
         const shift = useShiftStore.getState();
+        const create = (status: ShiftStatus) =>
+          useOrderStore
+            .getState()
+            .createNewOrder(orderTypeId, tableId ?? null, employeeId ?? null, status, shift.openShiftModal, orderNotifier, customerId ?? route.reservationCustomerId ?? null);
         const status = await shift.getShiftStatus(orderNotifier);
-        return useOrderStore
-          .getState()
-          .createNewOrder(orderTypeId, tableId ?? null, employeeId ?? null, status, shift.openShiftModal, orderNotifier, customerId ?? route.reservationCustomerId ?? null);
+        if (status !== 'closed') return create(status);
+        // The tap that found the shift closed opens the shift dialog and goes on once a shift is open.
+        const opened = shift.untilShiftOpened();
+        await create(status);
+        return (await opened) ? create('open') : undefined;
       }, orderId ?? routeOrderId ?? null),
     [route.reservationCustomerId, routeOrderId],
   );

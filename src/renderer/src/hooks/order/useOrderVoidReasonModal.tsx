@@ -8,6 +8,7 @@ import { notify } from '../../utils/notify';
 import type { Id } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { stepLog } from '../../utils/stepLogger';
+import { STEP_DIALOG_Z_INDEX } from '../../utils/layers';
 
 export interface VoidSelection {
   voidReasonId: Id | null;
@@ -112,7 +113,7 @@ export function useOrderVoidReasonModal(onConfirm?: (selection: VoidSelection) =
   };
 
   const OrderVoidReasonModal = (
-    <Modal opened={opened} onClose={dismiss} centered size="lg" title={<Text fw={700} size="lg">{t('orders.voidReason.title')}</Text>}>
+    <Modal opened={opened} onClose={dismiss} centered size="lg" zIndex={STEP_DIALOG_Z_INDEX} title={<Text fw={700} size="lg">{t('orders.voidReason.title')}</Text>}>
       <Stack gap="md" data-testid="void-reason-modal">
         {reasons.length > 0 ? (
           <>

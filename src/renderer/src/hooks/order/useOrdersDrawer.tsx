@@ -1,6 +1,6 @@
 import { ActionIcon, Badge, Box, Drawer, Group, Table, Tabs, Text, Tooltip } from '@mantine/core';
 import { IconPin } from '@tabler/icons-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { useOrderStore } from '../../store/orderStore';
@@ -55,6 +55,13 @@ function OrdersDrawerView({ opened, onClose, onEnter }: DrawerBodyProps) {
     stepLog(wasPinned ? 'navbar.orders_unpin' : 'navbar.orders_pin', {});
   };
 
+  // The list and its counts are read afresh at every opening: an order made on the order screen meanwhile is in it.
+  useEffect(() => {
+    if (!opened) return;
+    void useOrderStore.getState().fetchActiveOrders();
+    if (useTableStore.getState().orderTypes.length === 0) void useTableStore.getState().fetchOrderTypes();
+  }, [opened]);
+
   const first = orderTypes[0]?.id;
   return (
     <Drawer
@@ -82,7 +89,7 @@ function OrdersDrawerView({ opened, onClose, onEnter }: DrawerBodyProps) {
           </Tooltip>
         </Group>
       }
-      closeButtonProps={{ size: 'lg', 'aria-label': t('navbar.actions.close') }}
+      closeButtonProps={{ size: 'xl', 'aria-label': t('navbar.actions.close') }}
       data-testid="orders-drawer"
     >
       {orderTypes.length > 0 ? (

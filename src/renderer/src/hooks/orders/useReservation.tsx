@@ -53,11 +53,11 @@ export function formOfReservation(found: Record<string, unknown>): ReservationFo
 
 /** The first failed check of a new reservation, as its text; none when the form may be stored. */
 export function reservationCheck(form: ReservationForm): string | null {
-  if (!form.guestName.trim()) return i18n.t('tables.reservation.guestNameRequired', 'Guest name is required');
-  if (!form.reservedFrom) return i18n.t('tables.reservation.reservedFromRequired', 'Start date is required');
-  if (!form.reservedTo) return i18n.t('tables.reservation.reservedToRequired', 'End date is required');
+  if (!form.guestName.trim()) return i18n.t('tables.reservation.guestNameRequired');
+  if (!form.reservedFrom) return i18n.t('tables.reservation.reservedFromRequired');
+  if (!form.reservedTo) return i18n.t('tables.reservation.reservedToRequired');
   if (!(new Date(form.reservedTo).getTime() > new Date(form.reservedFrom).getTime())) {
-    return i18n.t('tables.reservation.invalidDateRange', 'End date must be after start date');
+    return i18n.t('tables.reservation.invalidDateRange');
   }
   return null;
 }

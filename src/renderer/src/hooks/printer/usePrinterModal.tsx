@@ -117,7 +117,7 @@ export function usePrinterModal({ onSave, onDelete, onTest }: PrinterActions) {
       opened={opened}
       onClose={close}
       size="lg"
-      closeButtonProps={{ 'aria-label': 'Close', size: 'lg' }}
+      closeButtonProps={{ 'aria-label': 'Close', size: 'xl' }}
       title={<Text fw={700}>{selectedPrinter ? t('settings.printer.modal.editTitle') : t('settings.printer.modal.title')}</Text>}
     >
       <Tabs defaultValue="general">

@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useOrderStore } from '../../../store/orderStore';
 import type { Id, OrderItemView } from '../../../utils/orderTypes';
 import { isOrder } from '../../../utils/orderTypes';
+import { extractErrorMessage } from '../../../utils/errorHandler';
+import { notify } from '../../../utils/notify';
 import { request } from '../../../utils/screenRequests';
 import { stepLog } from '../../../utils/stepLogger';
 import { orderDialogs } from '../dialogSeams';
@@ -13,6 +16,7 @@ const n = (v: unknown) => Number(v ?? 0) || 0;
 
 /** The line editor of the line list's selected line, with the saves and removals it hands back. */
 export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null; onClose(): void }) {
+  const { t } = useTranslation();
   const order = useOrderStore((s) => s.currentOrder);
   const setCurrentOrder = useOrderStore((s) => s.setCurrentOrder);
   const dialogs = orderDialogs();
@@ -45,16 +49,19 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
       if (!(await voidReasonsReadable())) return false;
       const selection = await voidReason.openModalAsync();
       if (selection === undefined) return false;
-      store(await request('updateOrderItemWithVoid', requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null));
+      // Below what the kitchen has is a removal of made units: the removal right, or an administrator's PIN.
+      let adminPin: string | null = null;
+      if (newQty < n(selected.sentQuantity)) {
+        const auth = await voidAuth.authorizeVoidAction('remove-product-from-order', selection);
+        if (!auth.authorized) return false;
+        adminPin = auth.adminPin ?? null;
+      }
+      store(await request('updateOrderItemWithVoid', requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null, adminPin));
       webhook();
       return true;
     }
-    try {
-      store(await request('updateOrderItemWithVoid', requestLine as never));
-    } catch (error) {
-      console.error('Error saving the line:', error);
-      return false;
-    }
+    // A refusal goes on to the editor, which shows it.
+    store(await request('updateOrderItemWithVoid', requestLine as never));
     if (decreased) webhook();
     return true;
   };
@@ -84,6 +91,7 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
       return true;
     } catch (error) {
       console.error('Error removing the line:', error);
+      notify('error', t('common.status.error'), extractErrorMessage(error));
       return false;
     }
   };

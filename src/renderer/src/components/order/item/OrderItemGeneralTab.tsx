@@ -12,12 +12,13 @@ export { formatNumber, formatQuantity, parseNumber, removeLeadingZeros };
 
 const selectAll = (e: React.FocusEvent<HTMLInputElement>) => e.currentTarget.select();
 
-export function PriceInput({ value, onChange, basePrice, readOnly }: { value: number; onChange(text: string): void; basePrice: number; readOnly: boolean }) {
+export function PriceInput({ value, onChange, basePrice, readOnly, error }: { value: number; onChange(text: string): void; basePrice: number; readOnly: boolean; error?: string }) {
   const { t } = useTranslation();
   return (
     <NumberInput
       size="lg"
       label={t('orderItem.fields.salePrice')}
+      error={error}
       value={value}
       step={0.01}
       decimalScale={2}
@@ -137,9 +138,11 @@ export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionR
   const merge = (fields: Partial<LineDraft>) => onValuesChange({ ...values, ...fields });
 
   const handleSalePriceChange = (text: string) => {
-    const p = Math.max(0, parseNumber(removeLeadingZeros(text)));
+    // A negative price would give the line away: it stays refused until it is corrected.
+    if (parseNumber(removeLeadingZeros(text)) < 0) return merge({ priceInvalid: true });
+    const p = parseNumber(removeLeadingZeros(text));
     const discountAmount = formatNumber(B - p);
-    merge({ salePrice: formatNumber(p), discountAmount, discountPercentage: B > 0 ? formatNumber((discountAmount / B) * 100) : 0 });
+    merge({ salePrice: formatNumber(p), discountAmount, discountPercentage: B > 0 ? formatNumber((discountAmount / B) * 100) : 0, priceInvalid: false });
   };
   const handleDiscountAmountChange = (text: string) => {
     const d = formatNumber(Math.min(parseNumber(removeLeadingZeros(text)), B));
@@ -174,7 +177,13 @@ export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionR
 
   return (
     <Stack gap="md" data-testid="general-tab">
-      <PriceInput value={values.salePrice} onChange={handleSalePriceChange} basePrice={B} readOnly={!canPrice} />
+      <PriceInput
+        value={values.salePrice}
+        onChange={handleSalePriceChange}
+        basePrice={B}
+        readOnly={!canPrice}
+        error={values.priceInvalid ? t('orderItem.errors.negativePrice') : undefined}
+      />
       <DiscountInputs
         discountAmount={values.discountAmount}
         discountPercentage={values.discountPercentage}

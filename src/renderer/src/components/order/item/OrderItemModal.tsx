@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useProductSet } from '../../../hooks/menu/useProductSet';
 import { useAuthStore } from '../../../store/authStore';
 import { useSettingsStore } from '../../../store/settingsStore';
+import { extractErrorMessage } from '../../../utils/errorHandler';
 import { notify } from '../../../utils/notify';
 import type { Id, OrderItemView, OrderView } from '../../../utils/orderTypes';
 import { isOrder } from '../../../utils/orderTypes';
@@ -124,6 +125,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
       onClose();
     } catch (error) {
       stepFail('cart.item_save', base, error);
+      notify('error', t('common.status.error'), extractErrorMessage(error));
     }
   };
 
@@ -155,8 +157,8 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
       title={
         <Group gap="sm" wrap="nowrap">
           {canRemove ? (
-            <ActionIcon color="red" variant="filled" size="lg" aria-label={t('orderItem.actions.delete')} onClick={() => void handleRemove()} data-testid="line-remove">
-              <IconTrash size={18} />
+            <ActionIcon color="red" variant="filled" size={44} aria-label={t('orderItem.actions.delete')} onClick={() => void handleRemove()} data-testid="line-remove">
+              <IconTrash size={22} />
             </ActionIcon>
           ) : null}
           <Text fw={700} fz="xl">
@@ -205,7 +207,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
             ) : null}
           </Tabs>
           {confirmShown ? (
-            <Button size="xl" fullWidth disabled={!canRemove && num(draftItem.quantity) === 0} onClick={() => void handleSave()} data-testid="line-confirm">
+            <Button size="xl" fullWidth disabled={(!canRemove && num(draftItem.quantity) === 0) || draftItem.priceInvalid === true} onClick={() => void handleSave()} data-testid="line-confirm">
               {t('orderItem.actions.confirm')}
             </Button>
           ) : null}

@@ -11,6 +11,8 @@ export interface LineDraft extends Omit<OrderItemView, 'quantity' | 'isComplimen
   discountPercentage: number;
   isComplimentary: boolean;
   complimentaryQuantity: string;
+  /** The sale price field holds a negative number: said beside it, and nothing is confirmed. */
+  priceInvalid?: boolean;
 }
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
