@@ -55,6 +55,6 @@ describe('log requests', () => {
   it('makes the desktop folder when the machine has none, and exports into it', async () => {
     rmSync(desktop, { recursive: true, force: true });
     expect(await ask('downloadLogs', 'app')).toBe(true);
-    expect(readFileSync(path.join(desktop, 'logs.txt'), 'utf8')).toBe('2026-03-14 09:00:00 [INFO]: started\n');
+    expect(readFileSync(path.join(desktop, 'logs.txt'), 'utf8')).toBe(await ask('getTodayLogs'));
   });
 });

@@ -8,6 +8,7 @@ import { hashPin } from '../../../../src/main/utils/pinHash';
 import { syncTablesFromSeed } from '../../../../tools/cloud-stand-in/syncSeed';
 import { processState } from '../../../../src/main/state';
 import { userService } from '../../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../../src/main/services/identity/attemptLimiter';
 import { permissionsAllow } from '../../../../src/common/permissions';
 
 let cloud: Cloud;
@@ -103,10 +104,17 @@ describe('a new terminal', () => {
   it('gives each pulled role its rights: waiters and the cashier may not void, and only the admin\'s PIN stands in for them', async () => {
     const signedIn = async (pin: string) => (await userService.getUserByPin(pin))!;
     const own = async (pin: string, key: string) => permissionsAllow((await signedIn(pin)).permissions, key);
-    const override = async (pin: string, key: string) => (await userService.verifyPinForPermission(pin, key))?.id ?? null;
+    // A PIN that holds no right counts as a wrong try: each check starts with a clean count.
+    const override = async (pin: string, key: string) => {
+      resetAllAttemptLimiters();
+      return (await userService.verifyPinForPermission(pin, key))?.id ?? null;
+    };
     const keys = ['remove-product-from-order', 'remove-order', 'change-product-price-in-order', 'complimentary-product', 'add-product-to-order', 'close-order'];
-    const table = async (check: (pin: string, key: string) => Promise<unknown>) =>
-      Object.fromEntries(await Promise.all(keys.map(async (k) => [k, [await check('1234', k), await check('2345', k), await check('3456', k)]])));
+    const table = async (check: (pin: string, key: string) => Promise<unknown>) => {
+      const rows: [string, unknown[]][] = [];
+      for (const k of keys) rows.push([k, [await check('1234', k), await check('2345', k), await check('3456', k)]]);
+      return Object.fromEntries(rows);
+    };
     expect(await table(own)).toEqual({
       'remove-product-from-order': [true, false, false],
       'remove-order': [true, false, false],
