@@ -10,7 +10,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium } from '../../shell/chromium';
 import { logger } from '../../utils/logger';
 import { C_LOCALE_ENV, confirmSubmitted, runCommand, type CommandRunner } from './systemPrinters';
@@ -111,6 +111,7 @@ export class PrintEngine {
   private readonly queue: Job[] = [];
   private printing = false;
   private context: Promise<BrowserContext> | null = null;
+  private page: Promise<Page> | null = null;
   private stopped = false;
   private readonly run: CommandRunner;
   private readonly platform: NodeJS.Platform;
@@ -182,7 +183,7 @@ export class PrintEngine {
     }
   }
 
-  // One browser and one locked-down context are kept warm; each job gets a page of its own.
+  // One browser and one locked-down context are kept warm.
   private getContext(): Promise<BrowserContext> {
     if (!this.context) {
       const launching = (async () => {
@@ -204,14 +205,33 @@ export class PrintEngine {
     return this.context;
   }
 
+  // One page serves job after job, since a new page costs more than the render itself;
+  // setContent replaces the whole document. A page that crashed, failed a job or had one
+  // abandoned is closed and dropped, so the next job starts on a fresh one.
+  private getPage(): Promise<Page> {
+    if (!this.page) {
+      const opening = this.getContext().then(async (context) => {
+        const page = await context.newPage();
+        const drop = () => this.page === opening && (this.page = null);
+        page.on('crash', () => {
+          drop();
+          void page.close().catch(() => {});
+        });
+        page.on('close', drop);
+        return page;
+      });
+      this.page = opening;
+      opening.catch(() => this.page === opening && (this.page = null));
+    }
+    return this.page;
+  }
+
   /** Renders the document to a PDF 70 mm wide. */
   async renderPdf(html: string, options: PrintOptions, signal?: AbortSignal): Promise<Buffer> {
-    const context = await this.getContext();
+    const page = await this.getPage();
     if (signal?.aborted) throw signal.reason;
-    const page = await context.newPage();
     const close = () => void page.close().catch(() => {});
     signal?.addEventListener('abort', close, { once: true });
-    page.on('crash', close);
     try {
       await page.setContent(html, { waitUntil: 'load' });
       const heightPx = await page.evaluate(() => Math.ceil(document.documentElement.scrollHeight));
@@ -225,10 +245,10 @@ export class PrintEngine {
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
       if (page.isClosed()) throw new Error('Print window crashed');
+      close();
       throw error;
     } finally {
       signal?.removeEventListener('abort', close);
-      close();
     }
   }
 
@@ -258,6 +278,7 @@ export class PrintEngine {
     for (const job of this.queue.splice(0)) job.reject(new Error('The print engine has stopped'));
     const context = this.context;
     this.context = null;
+    this.page = null;
     if (context) await context.then((c) => c.browser()?.close()).catch(() => {});
   }
 
