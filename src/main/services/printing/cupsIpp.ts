@@ -104,6 +104,15 @@ const IPP_PRINTER_STATE = { 3: 'idle', 4: 'printing', 5: 'stopped' } as Record<n
 const JOB_PENDING_HELD = 4;
 const JOB_PROCESSING_STOPPED = 6;
 
+// The job's owner, as `lp` names it; a process without a user entry still prints.
+function userName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || 'korvana';
+  }
+}
+
 /** The local scheduler's IPP port; no client at all when the print system is another machine's. */
 export function localCupsIpp(): CupsIpp | null {
   if (process.env.CUPS_SERVER) return null;
@@ -116,7 +125,7 @@ export class CupsIpp {
   constructor(
     private readonly host: string,
     private readonly port: number,
-    private readonly user: string = os.userInfo().username,
+    private readonly user: string = userName(),
   ) {}
 
   private uri(printer: string): string {
