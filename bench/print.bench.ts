@@ -1,7 +1,7 @@
 // Printing, warm: from a print request (printHTML with a fresh system printer list) to the
-// job handed to CUPS (lp answered), for a 30-line receipt on a cups-pdf printer, 100 jobs
-// one after another after a warm-up. Needs a running CUPS with the printer (`.ci/run` adds
-// Receipt; KORVANA_CUPS_PRINTER names another).
+// job handed to CUPS (lp answered and the job's printer state read), for a 30-line
+// receipt on a cups-pdf printer, 100 jobs one after another after a warm-up. Needs a
+// running CUPS with the printer (`.ci/run` adds Receipt; KORVANA_CUPS_PRINTER names another).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,5 +49,6 @@ await printEngine.stop();
 const p50 = median(samples);
 const p99 = quantile(samples, 0.99);
 console.log(`print request to job handed to CUPS, 30-line receipt, ${JOBS} jobs: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
-aim('print-p99', `${p99.toFixed(1)} ms`, '< 300 ms', p99 < 300);
+aim('print-p50', `${p50.toFixed(1)} ms`, '< 120 ms', p50 < 120);
+aim('print-p99', `${p99.toFixed(1)} ms`, '< 200 ms', p99 < 200);
 process.exitCode = reportAims();

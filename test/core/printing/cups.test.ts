@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportHTML } from '../../../src/main/services/documents';
 import { printEngine, printerService, systemPrinters, type PrinterRecord } from '../../../src/main/services/printing';
+import { CupsIpp } from '../../../src/main/services/printing/cupsIpp';
+import { PrintEngine } from '../../../src/main/services/printing/printEngine';
+import { runCommand, type CommandRunner } from '../../../src/main/services/printing/systemPrinters';
 import { logger } from '../../../src/main/utils/logger';
 import { CUPS_PRINTER, cupsMissing, cupsRequired, printedFile, printedText, receiptHtml, wordBox } from './cupsSupport';
 
@@ -92,5 +95,27 @@ describe.skipIf(missing !== null && !cupsRequired)('printing through CUPS', () =
     const [name, count] = [wordBox(file, 'Ad'), wordBox(file, 'Miq')];
     // Upright, the heading's words stand on one line, left to right.
     expect({ sameLine: Math.abs(name!.y - count!.y) < 1, leftToRight: count!.x - name!.x > 50 }).toEqual({ sameLine: true, leftToRight: true });
+  });
+
+  it('hands a job to the scheduler over IPP without starting lp or lpstat, and through lp when IPP cannot reach it', async () => {
+    const programs: string[] = [];
+    const run: CommandRunner = (program, args, options) => (programs.push(program), runCommand(program, args, options));
+    const overIpp = new PrintEngine({ run });
+    const unreachable = new PrintEngine({ run, ipp: new CupsIpp('127.0.0.1', 1) });
+    try {
+      const [first, second] = [marker(), marker()];
+      const started = Date.now();
+      await overIpp.enqueue(record(CUPS_PRINTER), receiptHtml(first, 1));
+      const ippPrograms = programs.splice(0);
+      await unreachable.enqueue(record(CUPS_PRINTER), receiptHtml(second, 1));
+      const texts = await Promise.all([printedText(first, started), printedText(second, started)]);
+      expect({ ippPrograms, lpPrograms: programs, printed: [texts[0].includes(first), texts[1].includes(second)] }).toEqual({
+        ippPrograms: [],
+        lpPrograms: ['lp', 'lpstat'],
+        printed: [true, true],
+      });
+    } finally {
+      await Promise.all([overIpp.stop(), unreachable.stop()]);
+    }
   });
 });

@@ -1,8 +1,9 @@
 // The one print queue of the process: jobs for every printer of the machine print one at
 // a time. A job renders its HTML to a PDF 70 mm wide in a page of a headless Chromium
-// that the engine keeps, then hands the file to the print system (`lp` with CUPS, the
-// platform's own command on Windows). With CUPS a job counts as printed only when the
-// printer will print it: one left on a stopped printer, or held, is cancelled and fails.
+// that the engine keeps, then hands it to the print system (CUPS over IPP, or `lp` when
+// its scheduler cannot be asked so; the platform's own command on Windows). With CUPS a
+// job counts as printed only when the printer will print it: one left on a stopped
+// printer, or held, is cancelled and fails.
 //
 // The document comes from records, settings and the cloud, so its page is locked down:
 // no script runs, web security stays on, and every request it would make is refused;
@@ -10,10 +11,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { findChromium } from '../../shell/chromium';
 import { logger } from '../../utils/logger';
-import { C_LOCALE_ENV, confirmSubmitted, runCommand, type CommandRunner } from './systemPrinters';
+import { IppUnavailable, localCupsIpp, type CupsIpp } from './cupsIpp';
+import { C_LOCALE_ENV, confirmSubmitted, DEFAULT_COMMAND_TIMEOUT_MS, runCommand, type CommandRunner } from './systemPrinters';
 
 export const PRINT_TIMEOUT_MS = 30000;
 /** The width of every printed document, and of the page that lays it out. */
@@ -105,6 +107,8 @@ export interface PrintEngineOptions {
   run?: CommandRunner;
   platform?: NodeJS.Platform;
   timeoutMs?: number;
+  /** The CUPS scheduler asked over IPP; null hands every job to `lp`. The local one by default with CUPS. */
+  ipp?: CupsIpp | null;
   /** Replaces the render and hand-over of one attempt (tests of the queue). */
   perform?: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<void>;
 }
@@ -113,9 +117,11 @@ export class PrintEngine {
   private readonly queue: Job[] = [];
   private printing = false;
   private context: Promise<BrowserContext> | null = null;
+  private page: Promise<Page> | null = null;
   private stopped = false;
   private readonly run: CommandRunner;
   private readonly platform: NodeJS.Platform;
+  private readonly ipp: CupsIpp | null;
   private readonly perform: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<void>;
   timeoutMs: number;
 
@@ -123,6 +129,8 @@ export class PrintEngine {
     this.run = options.run ?? runCommand;
     this.platform = options.platform ?? process.platform;
     this.timeoutMs = options.timeoutMs ?? PRINT_TIMEOUT_MS;
+    const cups = this.platform === 'linux' || this.platform === 'darwin';
+    this.ipp = options.ipp !== undefined ? options.ipp : cups ? localCupsIpp() : null;
     this.perform = options.perform ?? ((printer, html, signal) => this.renderAndSubmit(printer, html, signal));
   }
 
@@ -184,7 +192,7 @@ export class PrintEngine {
     }
   }
 
-  // One browser and one locked-down context are kept warm; each job gets a page of its own.
+  // One browser and one locked-down context are kept warm.
   private getContext(): Promise<BrowserContext> {
     if (!this.context) {
       const launching = (async () => {
@@ -206,14 +214,33 @@ export class PrintEngine {
     return this.context;
   }
 
+  // One page serves job after job, since a new page costs more than the render itself;
+  // setContent replaces the whole document. A page that crashed, failed a job or had one
+  // abandoned is closed and dropped, so the next job starts on a fresh one.
+  private getPage(): Promise<Page> {
+    if (!this.page) {
+      const opening = this.getContext().then(async (context) => {
+        const page = await context.newPage();
+        const drop = () => this.page === opening && (this.page = null);
+        page.on('crash', () => {
+          drop();
+          void page.close().catch(() => {});
+        });
+        page.on('close', drop);
+        return page;
+      });
+      this.page = opening;
+      opening.catch(() => this.page === opening && (this.page = null));
+    }
+    return this.page;
+  }
+
   /** Renders the document to a PDF 70 mm wide. */
   async renderPdf(html: string, options: PrintOptions, signal?: AbortSignal): Promise<Buffer> {
-    const context = await this.getContext();
+    const page = await this.getPage();
     if (signal?.aborted) throw signal.reason;
-    const page = await context.newPage();
     const close = () => void page.close().catch(() => {});
     signal?.addEventListener('abort', close, { once: true });
-    page.on('crash', close);
     try {
       await page.setContent(html, { waitUntil: 'load' });
       const heightPx = await page.evaluate(() => Math.ceil(document.documentElement.scrollHeight));
@@ -227,27 +254,51 @@ export class PrintEngine {
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
       if (page.isClosed()) throw new Error('Print window crashed');
+      close();
       throw error;
     } finally {
       signal?.removeEventListener('abort', close);
-      close();
     }
   }
 
   private async renderAndSubmit(printer: PrintTarget, html: string, signal: AbortSignal): Promise<void> {
     const options = buildPrintOptions(printer);
     const pdf = await this.renderPdf(html, options, signal);
+    try {
+      if (this.ipp) {
+        try {
+          return await this.submitOverIpp(this.ipp, printer.name, pdf, options.copies, signal);
+        } catch (error) {
+          if (!(error instanceof IppUnavailable)) throw error;
+          logger.warn(`CUPS not reachable over IPP, printing through lp: ${error.message}`);
+        }
+      }
+      await this.submitFile(printer.name, pdf, options.copies, signal);
+    } catch (error) {
+      logger.error(`Printing failed for printer ${printer.name}: ${(error as Error).message}`);
+      throw error;
+    }
+  }
+
+  // The same promise as `lp` and `confirmSubmitted`: the job counts once CUPS took it and
+  // the printer will print it; otherwise it is cancelled and fails.
+  private async submitOverIpp(ipp: CupsIpp, name: string, pdf: Buffer, copies: number, signal: AbortSignal): Promise<void> {
+    const jobId = await ipp.printJob(name, pdf, copies, this.timeoutMs, signal);
+    const refusal = await ipp.jobRefusal(name, jobId, DEFAULT_COMMAND_TIMEOUT_MS);
+    if (!refusal) return;
+    await this.run('cancel', [String(jobId)], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env: C_LOCALE_ENV() }).catch(() => {});
+    throw new Error(refusal);
+  }
+
+  private async submitFile(name: string, pdf: Buffer, copies: number, signal: AbortSignal): Promise<void> {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvana-print-'));
     const file = path.join(dir, 'document.pdf');
     try {
       await fs.writeFile(file, pdf, { mode: 0o600 });
-      const { program, args } = submitCommand(this.platform, printer.name, file, options.copies);
+      const { program, args } = submitCommand(this.platform, name, file, copies);
       const env = this.platform === 'win32' ? undefined : C_LOCALE_ENV();
       const { stdout } = await this.run(program, args, { timeoutMs: this.timeoutMs, signal, env });
-      await confirmSubmitted(this.run, this.platform, printer.name, stdout);
-    } catch (error) {
-      logger.error(`Printing failed for printer ${printer.name}: ${(error as Error).message}`);
-      throw error;
+      await confirmSubmitted(this.run, this.platform, name, stdout);
     } finally {
       // lp has copied the file into the spool by the time it answers.
       await fs.rm(dir, { recursive: true, force: true }).catch(() => {});
@@ -260,6 +311,7 @@ export class PrintEngine {
     for (const job of this.queue.splice(0)) job.reject(new Error('The print engine has stopped'));
     const context = this.context;
     this.context = null;
+    this.page = null;
     if (context) await context.then((c) => c.browser()?.close()).catch(() => {});
   }
 

@@ -214,7 +214,7 @@ export class SystemPrinterList {
    * The system printer of that exact name; refused when missing, disabled or stopped. With
    * CUPS a printer the list shows missing or stopped is asked about again, since it may have
    * been added or started since the list was read; one the list shows ready is checked again
-   * once its job is handed over (`confirmSubmitted`), so a job costs one look-up of the state.
+   * once its job is handed over (`confirmSubmitted`, or its IPP form), so a job costs one look-up of the state.
    */
   async validate(name: string): Promise<SystemPrinter> {
     try {
