@@ -83,10 +83,10 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
   });
 
   it.each([
-    ['a port where nothing listens', () => freePort(), () => 'WRNG-WRNG-WRNG-WRNG-WRNG', (p: number) => `ECONNREFUSED 127.0.0.1:${p}`],
-    ['the master with a wrong key', async () => port, () => 'WRNG-WRNG-WRNG-WRNG-WRNG', () => 'LAN key is wrong'],
-    ['the master without a key', async () => port, () => '', () => 'LAN key is missing'],
-  ])('a test against %s shows the failure with the core text', async (_case, target, key, text) => {
+    ['a port where nothing listens', () => freePort(), () => 'WRNG-WRNG-WRNG-WRNG-WRNG', (p: number) => `Master 127.0.0.1:${p} bağlantını qəbul etmədi`],
+    ['the master with a wrong key', async () => port, () => 'WRNG-WRNG-WRNG-WRNG-WRNG', (p: number) => `Master 127.0.0.1:${p} LAN açarını qəbul etmədi`],
+    ['the master without a key', async () => port, () => '', (p: number) => `Master 127.0.0.1:${p} LAN açarı istəyir`],
+  ])('a test against %s says what failed in the till\'s words', async (_case, target, key, text) => {
     const p = await target();
     if (!(await pageB.getByTestId('network-settings').isVisible())) await openNetworkTab(pageB);
     await chooseMode(pageB, 'Client (Master-a qoşulur)');
@@ -105,7 +105,7 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await pageB.getByRole('button', { name: 'Bağlantını yoxla' }).click();
     const box = pageB.getByTestId('network-test-result');
     await expect.poll(() => box.textContent()).toContain('Bağlantı uğurludur');
-    expect(await box.textContent()).toContain(`Connected to master DB server at 127.0.0.1:${port}.`);
+    expect(await box.textContent()).toContain(`Master 127.0.0.1:${port} ilə əlaqə quruldu.`);
     await shoot(pageB, 'lan-02-client-tested');
 
     await pageB.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();

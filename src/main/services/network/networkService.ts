@@ -271,17 +271,26 @@ export async function testMasterConnection(candidate: unknown): Promise<MasterTe
       message: `Connected to master DB server at ${settings.masterIp}:${settings.port}.`,
     };
   } catch (error) {
-    const code = (error as { code?: unknown })?.code;
+    const own = (error as { code?: unknown })?.code;
+    const code = typeof own === 'string' && own ? own : (MASTER_REFUSALS[messageOf(error)] ?? 'DB_SERVER_UNAVAILABLE');
     return {
       ok: false,
       reachable: true,
       dbServerReady: false,
       latencyMs: probe.latencyMs,
-      code: typeof code === 'string' && code ? code : 'DB_SERVER_UNAVAILABLE',
+      code,
       message: messageOf(error) || 'TCP port is open, but DB server is not responding to requests.',
     };
   }
 }
+
+// What a master answers a client it will not serve, and what a program that is no master
+// gives back, as codes the screen words in the till's own language.
+const MASTER_REFUSALS: Record<string, string> = {
+  'LAN key is wrong': 'LAN_KEY_WRONG',
+  'LAN key is missing': 'LAN_KEY_MISSING',
+  'Failed to parse server response': 'NOT_A_MASTER',
+};
 
 /** Connects an account's database and brings the services that depend on it along; answers false on failure. */
 export async function connectAccountDatabase(accountName: unknown): Promise<boolean> {

@@ -37,6 +37,9 @@ const CODE_WORDS: Record<string, string> = {
   ENETUNREACH: 'unreachable',
   ERR_SOCKET_BAD_PORT: 'badPort',
   NO_MASTER_IP: 'noMasterIp',
+  LAN_KEY_WRONG: 'lanKeyWrong',
+  LAN_KEY_MISSING: 'lanKeyMissing',
+  NOT_A_MASTER: 'notAMaster',
 };
 
 /**
