@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../../src/common/bridgeProtocol';
 import { makePackage, type PackageResult } from '../../scripts/package/package';
 import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in';
+import { trackProcess } from './support/core';
 
 let work: string;
 let older: PackageResult;
@@ -34,10 +35,13 @@ interface Run {
 }
 
 function launch(root: string, userData: string): Run {
+  // Its own process group, so what is left of it after the file (the core it started too) is stopped.
   const child = spawn(process.execPath, [path.join(root, 'launcher.mjs')], {
     env: { ...process.env, ...cloud.env(), KORVANA_HEADLESS: '1', KORVANA_USER_DATA: userData, KORVANA_CONNECTIVITY_HOST: 'localhost' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  trackProcess(child);
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
