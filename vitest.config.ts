@@ -35,6 +35,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/support/globalSetup.ts'],
+          setupFiles: ['test/e2e/support/teardown.ts'],
           pool: 'forks',
           testTimeout: 90000,
           hookTimeout: 120000,

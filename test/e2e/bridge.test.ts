@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -228,5 +230,15 @@ describe('the bridge socket', () => {
       { id: 4, error: 'Invalid message: no name' },
       { id: 5, result: 2 },
     ]);
+  });
+});
+
+describe('the page the tests drive', () => {
+  it('is the production build the release ships, though the test runner sets its own NODE_ENV', () => {
+    const assets = path.join(UI_DIR, 'assets');
+    const scripts = fs.readdirSync(assets).filter((name) => name.endsWith('.js'));
+    // A text only React's development build holds.
+    const development = scripts.filter((name) => fs.readFileSync(path.join(assets, name), 'utf8').includes('Download the React DevTools'));
+    expect({ scripts: scripts.length > 0, development }).toEqual({ scripts: true, development: [] });
   });
 });

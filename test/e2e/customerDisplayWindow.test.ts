@@ -65,6 +65,8 @@ afterAll(async () => {
   removeTempUserData();
 });
 
+// The case holds on a retry: it sets each state it needs (the switch on, two banners, an
+// open shift) from whatever an earlier attempt left, instead of toggling it.
 describe('the customer display beside the till', () => {
   it('is switched on with two banners from the control panel, then shows the order being taken, its total with the service fee, and turns its banners', async () => {
     // A 10 % service fee, read by the order totals from the first order on.
@@ -76,8 +78,14 @@ describe('the customer display beside the till', () => {
     await pos.getByTestId('secondary-display-settings').waitFor();
     const enabled = pos.getByTestId('display-enabled');
     await expect.poll(() => enabled.isDisabled()).toBe(false);
-    await enabled.click({ force: true });
+    if (!(await enabled.isChecked())) await enabled.click({ force: true });
     await expect.poll(() => enabled.isChecked()).toBe(true);
+
+    const cards = pos.getByTestId('display-banner-card');
+    for (let left = await cards.count(); left > 0; left--) {
+      await cards.first().getByRole('button', { name: 'Sil' }).click();
+      await expect.poll(() => cards.count()).toBe(left - 1);
+    }
 
     const upload = async (name: string, colours: [string, string]) => {
       const count = await pos.getByTestId('display-banner-card').count();
@@ -106,12 +114,15 @@ describe('the customer display beside the till', () => {
     expect(await display.getByTestId('customer-display-banner').count()).toBe(1);
 
     // The order is taken on the till; the display follows it line by line.
-    await pos.evaluate(() => window.api!.invoke('openShiftWithFiscal', {}));
+    await pos.evaluate(async () => {
+      if ((await window.api!.invoke('getLastShiftStatus')) === 'closed') await window.api!.invoke('openShiftWithFiscal', {});
+    });
     await pos.getByTestId('navbar-back').click();
     await pos.getByTestId('tables-page').waitFor();
     await pos.getByRole('button', { name: 'Əsas zal' }).click();
     await pos.getByTestId('table-3').click();
-    await pos.getByTestId('order-page').waitFor();
+    // A new order's page, or the page of the order an earlier attempt left on the table.
+    await pos.locator('[data-testid^="order-page"]').first().waitFor();
     await pos.getByTestId('category-1').click();
     await pos.getByTestId('product-1').click();
     await pos.getByTestId('product-2').click();
@@ -137,10 +148,12 @@ describe('the customer display beside the till', () => {
     await pos.screenshot({ path: screenshotPath('customer-display-till') });
     await display.screenshot({ path: screenshotPath('customer-display-screen') });
 
-    // A display that opens late (a screen plugged in again) shows the order at once.
+    // A display that opens late (a screen plugged in again) shows the order at once: its
+    // first drawn display already holds the lines, however long the page took to come up.
     const late = await (await browser.newContext({ viewport: DISPLAY_VIEWPORT })).newPage();
     await late.goto(displayUrl);
-    await expect.poll(() => late.getByTestId('customer-display-item').count()).toBe(2);
+    await late.getByTestId('customer-display').waitFor();
+    expect(await late.getByTestId('customer-display-item').count()).toBe(2);
     await late.close();
     await display.close();
   });

@@ -11,6 +11,7 @@ import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../
 import { makePackage, type PackageResult } from '../../scripts/package/package';
 import { parseReleaseDescription } from '../../src/main/services/updates';
 import { startCloudStandIn, type CloudStandIn, type PublishedRelease } from '../../tools/cloud-stand-in';
+import { trackProcess } from './support/core';
 
 let work: string;
 let older: PackageResult;
@@ -50,6 +51,7 @@ interface Run {
 }
 
 function launch(root: string, userData: string): Run {
+  // Its own process group, so what is left of it after the file (the core it started too) is stopped.
   const child = spawn(process.execPath, [path.join(root, 'launcher.mjs')], {
     env: {
       ...process.env,
@@ -60,7 +62,9 @@ function launch(root: string, userData: string): Run {
       UPDATE_PUBLIC_KEY_PATH: publicKeyFile,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  trackProcess(child);
   let text = '';
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));

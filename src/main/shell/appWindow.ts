@@ -152,6 +152,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       await context.addInitScript({ content });
       await page.evaluate(content).catch(() => {});
     }
+    // A page whose document came in while these were being set up holds neither the scripts
+    // nor the binding, and would open its links in windows of its own: it loads again, now
+    // with both.
+    const ready = await page.evaluate(REDIRECT_IN_PLACE).catch(() => false);
+    if (!ready) await page.reload({ waitUntil: 'commit' }).catch(() => {});
     this.cdp = await context.newCDPSession(page);
     const target = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = target.windowId;
@@ -325,6 +330,9 @@ const REDIRECT_NEW_WINDOWS = `(() => {
   document.addEventListener('click', onClick, true);
   document.addEventListener('auxclick', onClick, true);
 })();`;
+
+/** Whether this document sends its new windows to the system browser (script and binding both in place). */
+const REDIRECT_IN_PLACE = `Boolean(window.__korvanaNewWindows) && typeof window.${OPEN_EXTERNAL_BINDING} === 'function'`;
 
 /** In a packaged build the developer-tools shortcuts and the page's context menu do nothing. */
 const BLOCK_DEVTOOLS = `(() => {

@@ -63,7 +63,6 @@ describe('the chat texts', () => {
       event: 'order_removed without a reason, of a missing reason row, of order number 0',
       run: async () => {
         await notificationsService.notifyOrderRemoved(501, { number: 17 }, null, undefined);
-        await new Promise((resolve) => setTimeout(resolve, 60));
         await notificationsService.notifyOrderRemoved(502, { number: 0 }, 99, 'Aysel');
       },
       text: [
@@ -101,7 +100,9 @@ describe('the chat texts', () => {
     await run();
     const expected = (Array.isArray(text[0]) ? text : [text]) as string[][];
     await until(() => sent().length === expected.length);
-    expect(sent()).toEqual(expected.map((lines) => ({ chat_id: -100500, text: lines.join('\n'), parse_mode: 'Markdown' })));
+    // Each event's message goes out on its own, so two of them may reach the chat in either order.
+    const byText = (a: { text: string }, b: { text: string }) => a.text.localeCompare(b.text);
+    expect([...sent()].sort(byText)).toEqual(expected.map((lines) => ({ chat_id: -100500, text: lines.join('\n'), parse_mode: 'Markdown' })).sort(byText));
   });
 
   it('sends nothing for a discount or gift of an order or product that is missing, and logs why', async () => {

@@ -35,6 +35,67 @@ export interface CoreProcess {
 const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const ADDRESS = /Korvana UI: (http:\/\/127\.0\.0\.1:\d+\/\S+)/;
 
+// Every process and browser a test starts, from the moment it is started until it ends, so
+// none outlives its test file: what the file's own teardown did not stop (a test that
+// failed before its stop, a beforeAll that failed or ran out of time while a core was still
+// starting) is stopped after the file (test/e2e/support/teardown.ts), and killed when the
+// worker ends, also when the runner ends it with SIGTERM, which would otherwise leave the
+// core running on its own.
+interface Started {
+  processes: Set<ChildProcess>;
+  browsers: Set<Browser>;
+}
+const STARTED = Symbol.for('korvana.e2e.started');
+const started: Started = ((globalThis as Record<symbol, Started | undefined>)[STARTED] ??= (() => {
+  const list: Started = { processes: new Set(), browsers: new Set() };
+  const killAll = () => {
+    for (const child of list.processes) signalGroup(child, 'SIGKILL');
+  };
+  process.on('exit', killAll);
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      killAll();
+      process.kill(process.pid, signal);
+    });
+  }
+  return list;
+})());
+
+/** Puts a child process on the list of those stopped after the test file; it leaves the list when it ends. */
+export function trackProcess(child: ChildProcess): ChildProcess {
+  started.processes.add(child);
+  child.once('exit', () => started.processes.delete(child));
+  return child;
+}
+
+/** A child started `detached` leads a process group of its own: the signal reaches what it started too. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
+}
+
+/** Asks a process (and its group) to end with SIGTERM, then kills it after `graceMs`; resolves once it ended. */
+export async function endProcess(child: ChildProcess, graceMs = 20000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  signalGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), graceMs);
+  await ended;
+  clearTimeout(timer);
+}
+
+/** Stops every process and closes every browser that a test started and nothing stopped. */
+export async function stopEverythingStarted(): Promise<void> {
+  await Promise.all([
+    ...[...started.processes].map((child) => endProcess(child)),
+    ...[...started.browsers].map((browser) => browser.close().catch(() => {})),
+  ]);
+}
+
 const createdFolders: string[] = [];
 
 export function tempUserData(): string {
@@ -63,7 +124,9 @@ export async function startCore(options: StartCoreOptions = {}): Promise<CorePro
     cwd: userData,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  trackProcess(child);
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer) => {
@@ -111,7 +174,7 @@ export async function startCore(options: StartCoreOptions = {}): Promise<CorePro
     try {
       url = (await waitForOutput(ADDRESS))[1];
     } catch (error) {
-      child.kill('SIGKILL');
+      signalGroup(child, 'SIGKILL');
       throw error;
     }
   }
@@ -126,11 +189,8 @@ export async function startCore(options: StartCoreOptions = {}): Promise<CorePro
     waitForOutput,
     exited,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 20000);
-      const result = await exited;
-      clearTimeout(timer);
-      return result;
+      await endProcess(child);
+      return exited;
     },
   };
 }
@@ -148,8 +208,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set KORVANA_CHROMIUM');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  started.browsers.add(browser);
+  browser.once('disconnected', () => started.browsers.delete(browser));
+  return browser;
 }
 
 /** Where the tests put their screenshots (git-ignored). */

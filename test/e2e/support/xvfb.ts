@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { trackProcess } from './core';
 
 export const XVFB = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((f) => fs.existsSync(f));
 
@@ -16,6 +17,7 @@ export function startXvfb(timeoutMs = 10000): Promise<VirtualDisplay> {
   const child: ChildProcess = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  trackProcess(child);
   return new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => {

@@ -186,6 +186,20 @@ describe('the customer display window', () => {
     expect(screen.getAllByTestId('customer-display-item').map((r) => r.textContent)).toEqual(['1Çay21.00 ₼2.00 ₼']);
   });
 
+  it('opened after the till relayed its order, draws its first display with that order\'s lines, however late the order is answered', async () => {
+    let answer: (value: unknown) => void = () => {};
+    fakeBridge({ getSetting: on as never, getCustomerDisplayOrder: (() => new Promise((r) => (answer = r))) as never });
+    renderUi(<SecondaryDisplayPage />);
+    await act(async () => undefined);
+    const drawn = () => ({ display: screen.queryByTestId('customer-display') !== null, noOrder: has('Aktiv sifariş yoxdur'), lines: screen.queryAllByTestId('customer-display-item').length });
+    const beforeTheAnswer = drawn();
+    await act(async () => answer({ id: 5, items: [{ id: 1, name: 'Çay', quantity: 2, basePrice: 1, salePrice: 1 }, { id: 2, name: 'Su', quantity: 1, basePrice: 1, salePrice: 1 }] }));
+    expect({ beforeTheAnswer, afterIt: drawn() }).toEqual({
+      beforeTheAnswer: { display: false, noOrder: false, lines: 0 },
+      afterIt: { display: true, noOrder: false, lines: 2 },
+    });
+  });
+
   it('shows the table instead of the type, the customer phone first, no discount row at 0, and the clock when the order has no date', async () => {
     const bridge = await open(on);
     act(() =>

@@ -90,8 +90,10 @@ function useDisplaySettings(): DisplaySettings {
   return settings;
 }
 
-function useShownOrder(): OrderView {
+/** The order shown, and whether the order relayed before the window opened has been taken (or a newer one). */
+function useShownOrder(): { order: OrderView; taken: boolean } {
   const [order, setOrder] = useState<OrderView>(emptyOrder);
+  const [taken, setTaken] = useState(false);
   const ownOrder = useOrderStore((s) => s.currentOrder);
   const relayed = useRef(false);
   useEffect(() => {
@@ -100,13 +102,17 @@ function useShownOrder(): OrderView {
       if (!isOrder(value)) return;
       relayed.current = true;
       setOrder(value);
+      setTaken(true);
     });
     // The order relayed before this window was there to hear it; a newer event wins.
     invoke('getCustomerDisplayOrder')
       .then((value) => {
         if (open && !relayed.current && isOrder(value)) setOrder(value);
       })
-      .catch((error: unknown) => console.error('Customer display: failed to load the current order:', error));
+      .catch((error: unknown) => console.error('Customer display: failed to load the current order:', error))
+      .finally(() => {
+        if (open) setTaken(true);
+      });
     return () => {
       open = false;
       remove();
@@ -115,7 +121,7 @@ function useShownOrder(): OrderView {
   useEffect(() => {
     if (isOrder(ownOrder)) setOrder(ownOrder);
   }, [ownOrder]);
-  return order;
+  return { order, taken };
 }
 
 function useClock(): Date {
@@ -254,7 +260,7 @@ export function SecondaryDisplayPage() {
   // The clock reads in the UI's language, and changes with it.
   const { i18n } = useTranslation();
   const settings = useDisplaySettings();
-  const order = useShownOrder();
+  const { order, taken } = useShownOrder();
   const now = useClock();
   const position = useBannerPosition(settings);
   const userName = useAuthStore((s) => s.currentUser?.name);
@@ -264,7 +270,9 @@ export function SecondaryDisplayPage() {
     document.title = 'Customer Display';
   }, []);
 
-  if (!settings.enabled) {
+  // The display is drawn once it holds the order the till relayed before it opened, so a
+  // display that opens late never shows an empty order first, however long the answer takes.
+  if (!settings.enabled || !taken) {
     return (
       <Center h="100vh" bg="gray.0" data-testid="customer-display-disabled">
         <Stack align="center" gap="sm">

@@ -51,6 +51,23 @@ describe('the customer display tab', () => {
     expect(bridge.sent('updateSecondaryDisplaySettings')).toEqual([]);
   });
 
+  it('keeps the user\'s first change when the defaults it follows are answered late, and stores the change last', async () => {
+    const answers: Array<() => void> = [];
+    const bridge = setUp(undefined, {
+      updateSetting: (key: string, value: unknown) => new Promise((resolve) => answers.push(() => resolve({ [key]: value }))),
+    });
+    await waitFor(() => expect(bridge.sent('updateSetting')).toHaveLength(1));
+    fireEvent.click(input('display-enabled'));
+    await act(async () => answers.shift()!());
+    await waitFor(() => expect(bridge.sent('updateSetting')).toHaveLength(2));
+    await act(async () => answers.shift()!());
+    expect({
+      writes: bridge.sent('updateSetting').map(([, value]) => (value as { enabled: boolean }).enabled),
+      flags: bridge.sent('updateSecondaryDisplaySettings'),
+      checked: input('display-enabled').checked,
+    }).toEqual({ writes: [false, true], flags: [[{ enabled: true }]], checked: true });
+  });
+
   it('before the account\'s settings are read, writes nothing and takes a stored record with its banners', async () => {
     const stored = { ...DISPLAY_DEFAULTS, enabled: true, banners: [{ id: '1', name: 'a.png', url: 'data:image/png;base64,AA==' }] };
     let answer: (map: any) => void = () => {};

@@ -56,11 +56,27 @@ export function SecondaryDisplaySettings() {
   const [uploading, setUploading] = useState(false);
   const firstCheckDone = useRef(false);
   const initialised = useRef(false);
+  // The tab's writes reach the core one after another in the order they were made, so the
+  // last one made is the one stored. While any is on its way, the tab's copy is newer than
+  // every map that arrives (the answer to an earlier write among them).
+  const writes = useRef<Promise<unknown>>(Promise.resolve());
+  const writesOnTheWay = useRef(0);
+  const changedByUser = useRef(false);
   const stored = settings?.[KEY];
 
   useEffect(() => {
+    if (writesOnTheWay.current > 0) return;
     if (isRecord(stored)) setRecord({ ...(stored as object), banners: Array.isArray(stored.banners) ? (stored.banners as Banner[]) : [] });
   }, [stored]);
+
+  const write = (next: DisplayRecord): Promise<boolean> => {
+    writesOnTheWay.current += 1;
+    const done = writes.current.then(() => updateSetting(KEY, next));
+    writes.current = done.catch(() => false);
+    return done.finally(() => {
+      writesOnTheWay.current -= 1;
+    });
+  };
 
   useEffect(() => {
     if (!useSettingsStore.getState().loaded) void useSettingsStore.getState().fetchSettings();
@@ -69,8 +85,10 @@ export function SecondaryDisplaySettings() {
   useEffect(() => {
     if (!loaded || initialised.current) return;
     initialised.current = true;
-    if (isRecord(useSettingsStore.getState().settings?.[KEY])) return;
-    void updateSetting(KEY, DISPLAY_DEFAULTS)
+    // A change the user made before this ran (a click can come before the effect) is a whole
+    // record already; the defaults written after it would replace it.
+    if (changedByUser.current || isRecord(useSettingsStore.getState().settings?.[KEY])) return;
+    void write(DISPLAY_DEFAULTS)
       .then((ok) => {
         if (!ok) throw new Error('The defaults were not stored');
       })
@@ -92,10 +110,11 @@ export function SecondaryDisplaySettings() {
   }, [record.enabled, settings, stored]);
 
   const save = async (next: DisplayRecord): Promise<boolean> => {
+    changedByUser.current = true;
     setRecord(next);
     let error: unknown = new Error('The core did not store the customer display settings');
     try {
-      if (await updateSetting(KEY, next)) {
+      if (await write(next)) {
         stepOk('settings.secondary_display_save', { enabled: next.enabled === true, bannerCount: next.banners?.length ?? 0 });
         return true;
       }
