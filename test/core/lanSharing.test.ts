@@ -430,8 +430,8 @@ describe('testing a master before becoming its client', () => {
         unchanged: await client.call('ipc', { name: 'getConfig' }),
       }).toEqual({
         closed: [false, false, false, 'ECONNREFUSED', expect.stringContaining('ECONNREFUSED')],
-        notMaster: [false, true, false, 'DB_SERVER_UNAVAILABLE', 'Failed to parse server response'],
-        wrongKey: [false, true, false, 'DB_SERVER_UNAVAILABLE', 'LAN key is wrong'],
+        notMaster: [false, true, false, 'NOT_A_MASTER', 'Failed to parse server response'],
+        wrongKey: [false, true, false, 'LAN_KEY_WRONG', 'LAN key is wrong'],
         real: [true, true, true, undefined, `Connected to master DB server at 127.0.0.1:${port}.`],
         timed: ['number', 'number'],
         unchanged: before,

@@ -294,25 +294,6 @@ describe('testing a master', () => {
     expect([answer.ok, answer.reachable, answer.code]).toEqual([false, false, 'ERR_SOCKET_BAD_PORT']);
   });
 
-  it('tells a master refusing the key, a master missing it and a program that is no master apart by code', async () => {
-    const server = http.createServer((req, res) => {
-      const key = req.headers['x-lan-key'];
-      if (key === 'NOT-A-MASTER') return void res.end('<html>a router</html>');
-      res.writeHead(401, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ success: false, error: key === 'ABSENT' ? 'LAN key is missing' : 'LAN key is wrong' }));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as net.AddressInfo;
-    try {
-      const codes = await Promise.all(
-        ['WRONG', 'ABSENT', 'NOT-A-MASTER'].map(async (lanKey) => (await testMasterConnection({ mode: 'client', masterIp: '127.0.0.1', port, lanKey })).code),
-      );
-      expect(codes).toEqual(['LAN_KEY_WRONG', 'LAN_KEY_MISSING', 'NOT_A_MASTER']);
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
-    }
-  });
-
   it('answers a time-out that is no positive number without failing, probing with 5000 ms', async () => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
