@@ -47,12 +47,13 @@ function OrderItemsList() {
   }, [orderId, items]);
 
   const rows = items.filter(shouldShowItem);
+  const complimentaryLabel = t('orderItem.tabs.complimentary');
   return (
     <Box h="100%" style={{ overflowY: 'auto' }} data-testid="order-items">
       <Table verticalSpacing="sm" highlightOnHover>
         <Table.Tbody>
           {rows.map((line) => (
-            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={t('orderItem.tabs.complimentary')} onSelect={setSelectedId} />
+            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
           ))}
         </Table.Tbody>
       </Table>

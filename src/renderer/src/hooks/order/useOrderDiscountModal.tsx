@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { computeOrderBaseAmount } from '../../../../common/setPricing';
 import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
+import { emptyOrder } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 import {
@@ -33,13 +34,16 @@ function ModeToggle({ value, onChange, testId }: { value: DiscountMode; onChange
   );
 }
 
+const NO_ORDER = emptyOrder();
+
 const selectAll = (event: React.FocusEvent<HTMLInputElement>) => event.currentTarget.select();
 
 export function useOrderDiscountModal() {
   const { t } = useTranslation();
-  const currentOrder = useOrderStore((s) => s.currentOrder);
-  const settings = useSettingsStore((s) => s.settings);
   const [opened, setOpened] = useState(false);
+  // Followed only while the dialog is open: a closed dialog is not drawn again as lines are added.
+  const currentOrder = useOrderStore((s) => (opened ? s.currentOrder : NO_ORDER));
+  const settings = useSettingsStore((s) => s.settings);
   const [fields, setFields] = useState<DiscountFields>(emptyDiscountFields);
   const base = useMemo(() => computeOrderBaseAmount((currentOrder.items ?? []).filter((l) => !l.parentId) as never), [currentOrder]);
 
