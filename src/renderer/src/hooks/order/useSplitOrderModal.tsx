@@ -41,7 +41,10 @@ export function useSplitOrderModal(given: OrderView | null, onSplitSuccess?: () 
   const { t } = useTranslation();
   const [opened, setOpened] = useState(false);
   const onScreen = useOrderStore((s) => (given || !opened ? null : s.currentOrder));
-  const order = given ?? onScreen ?? NO_ORDER;
+  // A closing dialog fades out with the lines it showed.
+  const lastShown = useRef(NO_ORDER);
+  if (onScreen) lastShown.current = onScreen;
+  const order = given ?? onScreen ?? lastShown.current;
   const [splitList, setSplitList] = useState<SplitEntry[]>([]);
   const running = useRef(false);
 
