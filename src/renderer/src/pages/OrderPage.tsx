@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate, useParams } from 'react-router-dom';
+import { useShallow } from 'zustand/react/shallow';
 import { AppNavbar } from '../components/layout/AppNavbar';
 import { AppRowContainer } from '../components/layout/AppRowContainer';
 import { LoadingState } from '../components/layout/LoadingState';
@@ -56,7 +57,10 @@ export default function OrderPage() {
   const { orderId } = useParams();
   const location = useLocation();
   const navigate = useNavigate();
-  const currentOrder = useOrderStore((s) => s.currentOrder);
+  // Only what the page shows of the order: its lines and totals follow the order by themselves.
+  const strip = useOrderStore(
+    useShallow(({ currentOrder: o }) => ({ id: o.id, number: o.number, tableId: o.tableId, tableName: o.tableName, type: o.type, date: o.date })),
+  );
   const settings = useSettingsStore((s) => s.settings);
   const splitSetting = useSettingsStore((s) => s.settings?.splitSizes);
   const [isOrderLoading, setIsOrderLoading] = useState(Boolean(orderId));
@@ -65,7 +69,7 @@ export default function OrderPage() {
   routeState.current = (location.state as OrderRouteState | null) ?? {};
   const newTableId = !orderId ? routeState.current.tableId : undefined;
 
-  useOrderReservationWarningForTable(currentOrder.tableId);
+  useOrderReservationWarningForTable(strip.tableId);
 
   // Opening, and every change of the route's order id.
   useEffect(() => {
@@ -140,7 +144,7 @@ export default function OrderPage() {
 
   return (
     <AppRowContainer testId={orderId ? `order-page-${orderId}` : 'order-page'}>
-      <AppNavbar order={currentOrder} backArrow="/tables" onBack={handleBackFromTable} />
+      <AppNavbar order={strip} backArrow="/tables" onBack={handleBackFromTable} />
       <>
         {body}
         <SetSelectionHost />

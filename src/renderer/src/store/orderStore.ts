@@ -239,6 +239,9 @@ export const useOrderStore = create<OrderState>()(
           description: '',
           isComplimentary: 0,
         };
+        const ticket = nextTicket();
+        // The request goes out first; the step's log line waits for nothing and need not delay it.
+        const sent = request('addOrderItem', line);
         stepLog('cart.add_product', {
           orderId,
           tableName: isTarget ? orNone(current.tableName) : null,
@@ -251,9 +254,8 @@ export const useOrderStore = create<OrderState>()(
           isComplimentary: 0,
           mergedExisting: Boolean(equal),
         });
-        const ticket = nextTicket();
         try {
-          let answer: unknown = await request('addOrderItem', line);
+          let answer: unknown = await sent;
           if (!isOrder(answer)) answer = await request('getOrderWithFreshTotals', orderId);
           sendWebhook('add-product-to-order', { orderId, productId: product.id, productName: product.name ?? null, quantity: 1, price });
           if (!isOrder(answer)) return null;

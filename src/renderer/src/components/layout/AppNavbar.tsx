@@ -10,9 +10,12 @@ import { stepLog } from '../../utils/stepLogger';
 import { NavbarMainButtons } from '../navbar/NavbarMainButtons';
 import { Halls } from '../tables/Halls';
 
+/** What the order strip shows of the order on screen. */
+export type OrderStrip = Pick<OrderView, 'id' | 'number' | 'tableName' | 'type' | 'date'>;
+
 interface AppNavbarProps {
   halls?: Hall[];
-  order?: OrderView;
+  order?: OrderStrip;
   /** A route path, or a negative number of steps back in the history. */
   backArrow?: string | number;
   onBack?: () => void;

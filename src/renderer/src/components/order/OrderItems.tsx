@@ -47,6 +47,7 @@ function OrderItemsList() {
   }, [orderId, items]);
 
   const rows = items.filter(shouldShowItem);
+  const complimentaryLabel = t('orderItem.tabs.complimentary');
 
   // A line new to the order on screen is brought into view, wherever the list was scrolled.
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -67,7 +68,7 @@ function OrderItemsList() {
       <Table verticalSpacing="sm" highlightOnHover>
         <Table.Tbody>
           {rows.map((line) => (
-            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={t('orderItem.tabs.complimentary')} onSelect={setSelectedId} />
+            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
           ))}
         </Table.Tbody>
       </Table>

@@ -3,6 +3,7 @@ import { IconDotsVertical } from '@tabler/icons-react';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
+import { useShallow } from 'zustand/react/shallow';
 import { useOrderProduct } from '../../hooks/order/useOrderProduct';
 import { useOrderRouteState, type OrderRouteState } from '../../pages/orderRoute';
 import { useAuthStore } from '../../store/authStore';
@@ -33,12 +34,36 @@ export function forgetRemovals(): void {
   removed.clear();
 }
 
-/** Send, bill and close of the order on screen, and its actions menu. */
+/** The count of unsent lines on the send button: it changes with each line added, the rest of the bar does not. */
+function UnsentCount() {
+  const count = useOrderStore((s) => unsentCountOf(s.currentOrder));
+  return (
+    <Badge circle color="blue" variant="white" data-testid="order-unsent-count">
+      {count}
+    </Badge>
+  );
+}
+
+/**
+ * Send, bill and close of the order on screen, and its actions menu. The bar follows only
+ * the few fields it shows, so its closed dialogs are not drawn again for each line added.
+ */
 export function OrderOperations() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const route = useOrderRouteState();
-  const order = useOrderStore((s) => s.currentOrder);
+  const order = useOrderStore(
+    useShallow(({ currentOrder: o }) => ({
+      id: o.id,
+      preReceiptPrinted: o.preReceiptPrinted,
+      customerId: o.customerId,
+      customerName: o.customerName,
+      userId: o.userId,
+      userName: o.userName,
+      hasActiveItems: hasActiveItems(o),
+    })),
+  );
+  const sendActive = useOrderStore((s) => unsentCountOf(s.currentOrder) > 0);
   const canRemoveOrder = useAuthStore((s) => s.hasPermission('remove-order'));
   const pinForVoid = useSettingsStore((s) => isSettingEnabled(s.settings.requireAdminPinForVoid));
   const hasPermission = useAuthStore((s) => s.hasPermission);
@@ -48,15 +73,14 @@ export function OrderOperations() {
   const sending = useRef(false);
   const closing = useRef(false);
 
-  const unsentOrderItemsCount = unsentCountOf(order);
-  const hasActiveOrderItems = hasActiveItems(order);
+  const hasActiveOrderItems = order.hasActiveItems;
   const hasOrder = order.id !== undefined && order.id !== null && order.id !== '';
 
   const dialogs = orderDialogs();
   const voidReason = dialogs.useOrderVoidReasonModal({ showPrintSwitch: true });
   const voidAuth = dialogs.useVoidAuthorization();
   const alert = dialogs.useAlertDialog();
-  const split = dialogs.useSplitOrderModal(order, () => {
+  const split = dialogs.useSplitOrderModal(() => {
     const o = useOrderStore.getState().currentOrder;
     stepLog('table.exit', { source: 'split_order', orderId: orNull(o.id), tableId: orNull(o.tableId), orderNumber: orNull(o.number) });
     void navigate('/tables');
@@ -263,7 +287,6 @@ export function OrderOperations() {
   };
 
   const menuDisabled = !hasOrder && (route.orderTypeId === undefined || route.orderTypeId === null || route.orderTypeId === '');
-  const sendActive = unsentOrderItemsCount > 0;
 
   return (
     <Stack gap="xs" p="sm" bg="white" style={{ borderTop: '1px solid var(--mantine-color-gray-3)' }} data-testid="order-operations">
@@ -274,13 +297,7 @@ export function OrderOperations() {
           disabled={!sendActive || isSendingOrders}
           loading={isSendingOrders}
           onClick={() => void handleSendOrderPrints()}
-          rightSection={
-            sendActive ? (
-              <Badge circle color="blue" variant="white" data-testid="order-unsent-count">
-                {unsentOrderItemsCount}
-              </Badge>
-            ) : null
-          }
+          rightSection={sendActive ? <UnsentCount /> : null}
           data-testid="order-send"
         >
           {t('orders.actions.send')}

@@ -1,6 +1,6 @@
 // What the operations of the order screen need of the order dialogs.
 import type { ReactNode } from 'react';
-import type { OrderView, Id } from '../../utils/orderTypes';
+import type { Id } from '../../utils/orderTypes';
 
 export interface VoidSelection {
   voidReasonId: Id | null;
@@ -40,7 +40,8 @@ export interface OrderDialogHooks {
   useOrderVoidReasonModal(options: { showPrintSwitch: boolean }): VoidReasonHandle;
   useVoidAuthorization(): { element: ReactNode; authorizeVoidAction(permissionKey: string, selection: VoidSelection | null): Promise<VoidAuthorization> };
   useAlertDialog(): { element: ReactNode; openAlert(options: AlertOptions): void };
-  useSplitOrderModal(order: OrderView, onSuccess: () => void): DialogHandle;
+  /** The split dialog shows the order on screen as it stands while the dialog is open. */
+  useSplitOrderModal(onSuccess: () => void): DialogHandle;
   useCustomerModal(onCustomerSelectBeforeOrder: (customerId: Id) => Promise<Id | null>): DialogHandle;
   useOrderDiscountModal(): DialogHandle;
   useChangeTableModal(): DialogHandle;

@@ -12,7 +12,7 @@ import { useSplitOrderModal } from '../../hooks/order/useSplitOrderModal';
 import { useChangeTableModal, useMergeTableModal } from '../../hooks/order/useTableMoveModals';
 import { useUserModal } from '../../hooks/order/useUserModal';
 import { useVoidAuthorization } from '../../hooks/order/useVoidAuthorization';
-import type { Id, OrderView } from '../../utils/orderTypes';
+import type { Id } from '../../utils/orderTypes';
 import { installOrderDialogs, type AlertOptions, type OrderDialogHooks } from './dialogSeams';
 
 function useAlertForBar() {
@@ -60,8 +60,8 @@ export const orderDialogHooks: OrderDialogHooks = {
     };
   },
   useAlertDialog: useAlertForBar,
-  useSplitOrderModal(order: OrderView, onSuccess: () => void) {
-    const { SplitOrderModal, onOpen } = useSplitOrderModal(order, onSuccess);
+  useSplitOrderModal(onSuccess: () => void) {
+    const { SplitOrderModal, onOpen } = useSplitOrderModal(null, onSuccess);
     return { element: SplitOrderModal, open: onOpen };
   },
   useCustomerModal(onSelectBeforeOrder: (customerId: Id) => Promise<Id | null>) {

@@ -11,6 +11,7 @@ import { installOrderDialogs } from './dialogSeams';
 import { installOrderDialogHooks } from './installOrderDialogHooks';
 import { OrderItemModal } from './item/OrderItemModal';
 import { formatTime } from './item/OrderItemTimerTab';
+import { Order } from './Order';
 import { OrderItems } from './OrderItems';
 import { forgetRemovals, OrderOperations } from './OrderOperations';
 import { VOID_REASONS_FAILED } from './voids';
@@ -352,6 +353,28 @@ describe('the operations bar', () => {
     expect(screen.queryByTestId('order-delete')).toBeNull();
     act(() => useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } }));
     expect(await screen.findByTestId('order-delete')).toBeTruthy();
+  });
+});
+
+describe('a line added', () => {
+  it('draws the new line, the totals and the unsent count, and leaves the bar, the line editor and their closed dialogs still', () => {
+    const drawn = { bar: 0, barAndEditor: 0 };
+    const closed = { element: null, open: () => {} };
+    installOrderDialogs({
+      useOrderDiscountModal: () => (drawn.bar++, closed),
+      useVoidAuthorization: () => (drawn.barAndEditor++, { element: null, authorizeVoidAction: async () => ({ authorized: false }) }),
+    });
+    act(() => useOrderStore.getState().setCurrentOrder(order([{}], { amount: 5, total: 5 })));
+    renderUi(<Order operations={<OrderOperations />} />);
+    drawn.bar = 0;
+    drawn.barAndEditor = 0;
+    act(() => useOrderStore.getState().setCurrentOrder(order([{}, {}], { amount: 10, total: 10 })));
+    expect({
+      lines: screen.getAllByTestId('order-line').length,
+      total: screen.getByTestId('total-total-value').textContent,
+      unsent: screen.getByTestId('order-unsent-count').textContent,
+      drawn,
+    }).toEqual({ lines: 2, total: '10 ₼', unsent: '2', drawn: { bar: 0, barAndEditor: 0 } });
   });
 });
 

@@ -36,7 +36,7 @@ interface CustomerModalOptions {
 
 export function useCustomerModal(onSelectBeforeOrder?: (customerId: Id | null) => Promise<Id | null | undefined | false>, { CustomerDrawer }: CustomerModalOptions = {}) {
   const { t } = useTranslation();
-  const currentOrder = useOrderStore((s) => s.currentOrder);
+  const orderCustomerId = useOrderStore((s) => (s.currentOrder.customerId ?? s.currentOrder.customer?.id ?? null) as Id | null);
   const [opened, setOpened] = useState(false);
   const [customers, setCustomers] = useState<CustomerRow[]>([]);
   const [search, setSearch] = useState('');
@@ -114,7 +114,6 @@ export function useCustomerModal(onSelectBeforeOrder?: (customerId: Id | null) =
     }
   };
 
-  const orderCustomerId = (currentOrder.customerId ?? currentOrder.customer?.id ?? null) as Id | null;
   const shownCustomer = orderCustomerId !== null ? customers.find((c) => String(c.id) === String(orderCustomerId)) : undefined;
 
   const CustomerModal = (

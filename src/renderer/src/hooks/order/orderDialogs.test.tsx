@@ -211,6 +211,26 @@ describe('split and merge', () => {
     expect((screen.getByTestId('split-quantity-12') as HTMLInputElement).value).toBe('1');
   });
 
+  it('split of the order on screen shows its lines as they stand when it opens', async () => {
+    fakeBridge(answers({}));
+    useOrderStore.getState().setCurrentOrder(order());
+    function Split() {
+      const { onOpen, SplitOrderModal } = useSplitOrderModal(null);
+      return (
+        <>
+          <button type="button" onClick={onOpen} data-testid="split-open" />
+          {SplitOrderModal}
+        </>
+      );
+    }
+    renderUi(<Split />);
+    const added = order({ items: [...order().items, { id: 13, name: 'Su', quantity: 1, basePrice: 1, salePrice: 1 }] });
+    act(() => useOrderStore.getState().setCurrentOrder(added));
+    click('split-open');
+    await waitFor(() => expect(screen.getByTestId('split-line-13')).toBeTruthy());
+    expect(['split-line-11', 'split-line-12', 'split-line-13'].map((id) => Boolean(screen.queryByTestId(id)))).toEqual([true, true, true]);
+  });
+
   it('merge offers the active tables but its own and goes to the tables', async () => {
     useOrderStore.setState({ currentOrder: order() as never });
     const bridge = fakeBridge(

@@ -1,12 +1,13 @@
 // The order-wide discount and the service fee in one step: three linked fields over the
 // order's base amount; the core turns the total into one price ratio over the lines.
 import { Button, Group, Modal, NumberInput, Stack, Text } from '@mantine/core';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { computeOrderBaseAmount } from '../../../../common/setPricing';
 import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { Format } from '../../utils/format';
+import { emptyOrder } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 import {
@@ -35,13 +36,19 @@ function ModeToggle({ value, onChange, testId }: { value: DiscountMode; onChange
   );
 }
 
+const NO_ORDER = emptyOrder();
+
 const selectAll = (event: React.FocusEvent<HTMLInputElement>) => event.currentTarget.select();
 
 export function useOrderDiscountModal() {
   const { t } = useTranslation();
-  const currentOrder = useOrderStore((s) => s.currentOrder);
-  const settings = useSettingsStore((s) => s.settings);
   const [opened, setOpened] = useState(false);
+  // Followed only while the dialog is open: a closed dialog is not drawn again as lines are
+  // added, and a closing one fades out with the order it showed.
+  const lastShown = useRef(NO_ORDER);
+  const currentOrder = useOrderStore((s) => (opened ? s.currentOrder : lastShown.current));
+  lastShown.current = currentOrder;
+  const settings = useSettingsStore((s) => s.settings);
   const [fields, setFields] = useState<DiscountFields>(emptyDiscountFields);
   const base = useMemo(() => computeOrderBaseAmount((currentOrder.items ?? []).filter((l) => !l.parentId) as never), [currentOrder]);
 

@@ -12,8 +12,8 @@ export const orderNotifier: Toast = ({ status, title, description }) => notify(s
 export function useOrderProduct() {
   const route = useOrderRouteState();
   const { orderId: routeOrderId } = useParams();
-  const addSimpleProductToOrder = useOrderStore((s) => s.addSimpleProductToOrder);
-  const addComplexProductToOrder = useOrderStore((s) => s.addComplexProductToOrder);
+  // The store's actions never change: read once, not followed (every tile of the menu uses this hook).
+  const { addSimpleProductToOrder, addComplexProductToOrder } = useOrderStore.getState();
 
   const ensureOrderExists = useCallback(
     (orderTypeId: Id | null | undefined, tableId: Id | null | undefined, employeeId: Id | null | undefined, orderId?: Id | null, customerId?: Id | null) =>

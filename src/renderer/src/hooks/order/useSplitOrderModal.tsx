@@ -4,9 +4,10 @@ import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readNumber } from '../../../../common/format';
+import { useOrderStore } from '../../store/orderStore';
 import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
-import type { Id, OrderItemView, OrderView } from '../../utils/orderTypes';
+import { emptyOrder, type Id, type OrderItemView, type OrderView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 
@@ -30,9 +31,20 @@ export function setSplitQuantity(list: SplitEntry[], line: Pick<OrderItemView, '
   return list.map((e) => (String(e.itemId) === String(line.id) ? { ...e, splitQuantity: quantity } : e));
 }
 
-export function useSplitOrderModal(order: OrderView, onSplitSuccess?: () => void) {
+const NO_ORDER = emptyOrder();
+
+/**
+ * The split dialog of the given order; with none given, of the order on screen, followed
+ * only while the dialog is open (a closed dialog is not drawn again as lines are added).
+ */
+export function useSplitOrderModal(given: OrderView | null, onSplitSuccess?: () => void) {
   const { t } = useTranslation();
   const [opened, setOpened] = useState(false);
+  const onScreen = useOrderStore((s) => (given || !opened ? null : s.currentOrder));
+  // A closing dialog fades out with the lines it showed.
+  const lastShown = useRef(NO_ORDER);
+  if (onScreen) lastShown.current = onScreen;
+  const order = given ?? onScreen ?? lastShown.current;
   const [splitList, setSplitList] = useState<SplitEntry[]>([]);
   const running = useRef(false);
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useOrderStore } from '../../../store/orderStore';
 import type { Id, OrderItemView } from '../../../utils/orderTypes';
@@ -14,15 +14,19 @@ import { OrderItemModal } from './OrderItemModal';
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
 
-/** The line editor of the line list's selected line, with the saves and removals it hands back. */
-export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null; onClose(): void }) {
+/**
+ * The line editor of the line list's selected line, with the saves and removals it hands
+ * back. It follows only the selected line, so lines added with no line selected leave it
+ * and its closed dialogs still.
+ */
+export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null; onClose(): void }) {
   const { t } = useTranslation();
-  const order = useOrderStore((s) => s.currentOrder);
+  const orderId = useOrderStore((s) => s.currentOrder.id);
+  const selectedItem = useOrderStore((s) => (selectedId === null ? undefined : s.currentOrder.items.find((l) => !l.parentId && String(l.id) === String(selectedId))));
   const setCurrentOrder = useOrderStore((s) => s.setCurrentOrder);
   const dialogs = orderDialogs();
   const voidReason = dialogs.useOrderVoidReasonModal({ showPrintSwitch: false });
   const voidAuth = dialogs.useVoidAuthorization();
-  const selectedItem = selectedId === null ? undefined : order.items.find((l) => !l.parentId && String(l.id) === String(selectedId));
 
   // The editor closes by itself when its line is no longer in the order.
   useEffect(() => {
@@ -35,16 +39,16 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
 
   const handleSaveItem = async (line: Record<string, unknown>): Promise<boolean> => {
     const selected = selectedItem as OrderItemView;
-    const requestLine: Record<string, unknown> = { ...line, orderId: order.id, productName: selected.name ?? (line.name as string) ?? null };
+    const requestLine: Record<string, unknown> = { ...line, orderId, productName: selected.name ?? (line.name as string) ?? null };
     const timed = isTimedLine(selected);
     const oldQty = timed ? n(selected.targetQuantity) : n(selected.quantity);
     const newQty = n(requestLine.quantity);
     const decreased = !timed && newQty < oldQty;
     const sent = n(selected.sentQuantity) > 0;
     const productId = requestLine.productId ?? requestLine.id;
-    stepLog('cart.update_item', { orderId: order.id, itemId: selected.id, productId, productName: requestLine.productName, oldQty, newQty, stage: 'front' });
+    stepLog('cart.update_item', { orderId, itemId: selected.id, productId, productName: requestLine.productName, oldQty, newQty, stage: 'front' });
     const webhook = () =>
-      sendWebhook('decrease-product-quantity', { orderId: order.id, productId: [{ productId, quantity: newQty }], oldQuantity: oldQty, newQuantity: newQty });
+      sendWebhook('decrease-product-quantity', { orderId, productId: [{ productId, quantity: newQty }], oldQuantity: oldQty, newQuantity: newQty });
     if (sent && decreased) {
       if (!(await voidReasonsReadable())) return false;
       const selection = await voidReason.openModalAsync();
@@ -68,7 +72,7 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
 
   const handleRemoveItem = async (line: OrderItemView): Promise<boolean> => {
     const sent = n(line.sentQuantity) > 0;
-    const details = { orderId: order.id, itemId: line.id, productId: line.productId, productName: line.name, qty: line.quantity, sentQuantity: line.sentQuantity, isSent: sent, stage: 'front' };
+    const details = { orderId, itemId: line.id, productId: line.productId, productName: line.name, qty: line.quantity, sentQuantity: line.sentQuantity, isSent: sent, stage: 'front' };
     stepLog('cart.remove_item', details);
     let selection: Awaited<ReturnType<typeof voidReason.openModalAsync>> = null;
     let adminPin: string | null = null;
@@ -106,11 +110,11 @@ export function LineEditorHost({ selectedId, onClose }: { selectedId: Id | null;
           onSave={handleSaveItem}
           onRemove={handleRemoveItem}
           setCurrentOrder={setCurrentOrder}
-          orderId={order.id}
+          orderId={orderId}
         />
       ) : null}
       {voidReason.element}
       {voidAuth.element}
     </>
   );
-}
+});
