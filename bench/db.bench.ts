@@ -19,6 +19,8 @@ const { runInChainContext } = await import('../src/main/db/transactionContext');
 const { aim, reportAims } = await import('./support/aims');
 
 const RUNS = 7;
+/** The manager against its floor differ by tenths of a microsecond a statement: more runs steady the medians. */
+const FLOOR_RUNS = 21;
 const STATEMENTS = 20000;
 const UPSERT_ROWS = 40000;
 const BATCH = 400;
@@ -38,10 +40,10 @@ raw.exec(schema);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(label: string, managed: () => Promise<void>, baseline: () => void | Promise<void>, perRun: number) {
+async function measure(label: string, managed: () => Promise<void>, baseline: () => void | Promise<void>, perRun: number, runs = RUNS) {
   const m: number[] = [];
   const r: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     // Alternate which side goes first so that neither always runs on a warmer cache.
     const order = run % 2 === 0 ? ['m', 'r'] : ['r', 'm'];
     for (const side of order) {
@@ -128,6 +130,7 @@ const overFloor = await measure(
     }),
   awaitedRaw,
   STATEMENTS,
+  FLOOR_RUNS,
 );
 
 interface PulledRow { id: number; order_id: number; name: string; quantity: number; price: number; flag: boolean }

@@ -63,8 +63,10 @@ function OrderItemsList() {
     row?.scrollIntoView?.({ block: 'nearest' });
   }, [orderId, items]);
 
+  // Contained: a row added to the list is laid out and painted within the list alone, never
+  // the page around it.
   return (
-    <Box ref={listRef} h="100%" style={{ overflowY: 'auto' }} data-testid="order-items">
+    <Box ref={listRef} h="100%" style={{ overflowY: 'auto', contain: 'strict' }} data-testid="order-items">
       <Table verticalSpacing="sm" highlightOnHover>
         <Table.Tbody>
           {rows.map((line) => (
