@@ -56,7 +56,7 @@ export function sanitizeParams<T>(params: T): T {
     if (typeof value === 'boolean') {
       out ??= params.slice();
       out[i] = value ? 1 : 0;
-    } else if (value instanceof Date) {
+    } else if (typeof value === 'object' && value instanceof Date) {
       throw new TypeError(`Parameter ${i + 1} is a Date; pass a local-time text YYYY-MM-DD HH:mm:ss`);
     }
   }

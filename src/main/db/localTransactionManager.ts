@@ -142,6 +142,16 @@ export class LocalTransactionManager implements DatabaseStore {
   }
 
   executeQuery(sql: string, params: SqlParams = []): Promise<QueryResult> {
+    // The statement of the transaction holding the lock, the most frequent of all, goes
+    // straight to the engine.
+    const own = ownOpenTransaction();
+    if (own && this.lock.holder === own) {
+      try {
+        return Promise.resolve(this.doExecuteQuery(sql, sanitizeParams(params ?? []), own));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return this.run(sql, params, this.doExecuteQuery);
   }
 
@@ -239,7 +249,10 @@ export class LocalTransactionManager implements DatabaseStore {
       throw new DatabaseNotConnectedError();
     }
     try {
-      const info = this.bind(this.statement(db, sql), params, 'run') as Database.RunResult;
+      const statement = this.statement(db, sql);
+      // called by name, not through `bind`: the one statement the transactions of a sale run most
+      const list = params as unknown[];
+      const info = (Array.isArray(list) && list.length <= SPREAD_PARAMS_MAX ? statement.run(...list) : this.bind(statement, params, 'run')) as Database.RunResult;
       return { lastID: Number(info.lastInsertRowid), changes: info.changes };
     } catch (error) {
       throw this.statementFailed('sqlite.execute', error, sql, params);
