@@ -4,20 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fiscalOrderReceiptHTML, type ReceiptLine } from '../../../src/main/services/documents';
 import { buildPrintOptions, PrintEngine } from '../../../src/main/services/printing/printEngine';
-import { findChromium } from '../../../src/main/shell/chromium';
 import { logger } from '../../../src/main/utils/logger';
+import { pdfRenderingMissing } from '../printing/cupsSupport';
 
-function missingHere(): string | null {
-  if (!findChromium()) return 'no Chromium found';
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-  } catch {
-    return 'pdftotext (poppler-utils) is missing';
-  }
-  return null;
-}
-
-const missing = missingHere();
+const missing = pdfRenderingMissing();
 if (missing) console.warn(`Skipping the fiscal receipt paper test: ${missing}`);
 
 const line = (v: Partial<ReceiptLine>): ReceiptLine => ({ id: 1, parentId: null, productType: 1, name: '', quantity: 1, salePrice: 0, isComplimentary: 0, subItems: [], ...v });

@@ -27,6 +27,13 @@ export function cupsMissing(): string | null {
   return null;
 }
 
+/** Why documents cannot be rendered to PDF and read back here (no CUPS needed), or null when they can. */
+export function pdfRenderingMissing(): string | null {
+  if (!findChromium()) return 'no Chromium found';
+  if (!answers('pdftotext', ['-v'])) return 'pdftotext (poppler-utils) is missing';
+  return null;
+}
+
 /** Set by `.ci/run`: there a missing CUPS is a failure, not a reason to skip. */
 export const cupsRequired = process.env.KORVANA_REQUIRE_CUPS === '1';
 

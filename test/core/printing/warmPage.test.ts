@@ -4,20 +4,9 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildPrintOptions, PrintEngine } from '../../../src/main/services/printing/printEngine';
-import { findChromium } from '../../../src/main/shell/chromium';
-import { receiptHtml } from './cupsSupport';
+import { pdfRenderingMissing, receiptHtml } from './cupsSupport';
 
-function missingHere(): string | null {
-  if (!findChromium()) return 'no Chromium found';
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-  } catch {
-    return 'pdftotext (poppler-utils) is missing';
-  }
-  return null;
-}
-
-const missing = missingHere();
+const missing = pdfRenderingMissing();
 if (missing) console.warn(`Skipping the warm print page tests: ${missing}`);
 
 const text = (pdf: Buffer) => execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf, encoding: 'utf8' });
