@@ -16,7 +16,7 @@ import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService } from '../fiscal';
-import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, numberFrom, orderService, type PaymentInput } from '../orders';
+import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, numberFrom, orderService, type PaymentInput } from '../orders';
 import { paymentService } from '../payments';
 
 type Id = number | string;
@@ -169,7 +169,7 @@ const cents = (amount: number) => Math.round(round2(amount) * 100);
 /** An amount paid or handed back, from outside: 0 or more, at most two decimals, below the bound. */
 function amountOf(value: unknown): number {
   const n = numberFrom(value);
-  if (n === null || n < 0 || n > MAX_AMOUNT || Math.abs(n * 100 - Math.round(n * 100)) > 1e-6) refuse(INVALID_PAYMENT_AMOUNT_MESSAGE);
+  if (n === null || n < 0 || n > MAX_AMOUNT || !decimalsAtMost(n, 2)) refuse(INVALID_PAYMENT_AMOUNT_MESSAGE);
   return n as number;
 }
 

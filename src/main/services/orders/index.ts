@@ -31,6 +31,7 @@ export {
   PRODUCT_NOT_FOUND_MESSAGE,
   TABLE_NOT_FOUND_MESSAGE,
   assertLineNumbers,
+  decimalsAtMost,
   numberFrom,
   quantityFrom,
   priceFrom,

@@ -77,10 +77,12 @@ export function numberFrom(value: unknown): number | null {
   return null;
 }
 
-const decimalsAtMost = (n: number, places: number) => {
-  const scaled = n * 10 ** places;
-  return Math.abs(scaled - Math.round(scaled)) < 1e-6 * Math.max(1, Math.abs(scaled));
-};
+/**
+ * True when `n` has at most `places` decimals. The scaled figure is read to 15 significant
+ * digits, as `round2` reads money, so 0.1 × 100 counts as whole while a large figure keeps
+ * its last decimals (a tolerance relative to the figure would let 5000.1234 through).
+ */
+export const decimalsAtMost = (n: number, places: number) => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
 
 /**
  * A quantity from outside: above 0 (or 0 where the write allows it, as an edit that keeps
