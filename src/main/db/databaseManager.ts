@@ -12,9 +12,8 @@ import { DatabaseClosedError } from './databaseStore';
 import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
 import { processState } from '../state';
 
-export const CHECKPOINT_INTERVAL_MS = 60000;
 /** How often the store looks for a quiet moment to checkpoint what was written since the last one. */
-export const IDLE_CHECKPOINT_INTERVAL_MS = 1000;
+export const CHECKPOINT_INTERVAL_MS = 1000;
 /**
  * A WAL file larger than this is checkpointed at its turn on the lock even when the store
  * never goes quiet, so a busy service cannot grow it without end.
@@ -100,7 +99,6 @@ export class DBManager {
   isCheckpointing = false;
   /** The WAL size past which a checkpoint waits its turn on the lock instead of a quiet moment. */
   walForcedCheckpointBytes = WAL_FORCED_CHECKPOINT_BYTES;
-  private idleCheckpointTimer: NodeJS.Timeout | null = null;
   private changesAtCheckpoint = -1;
   private forcedCheckpointQueued = false;
   currentAccountName: string | null = null;
@@ -236,24 +234,13 @@ export class DBManager {
   startPeriodicCheckpoints(): void {
     this.stopPeriodicCheckpoints();
     this.changesAtCheckpoint = -1;
-    this.checkpointTimer = setInterval(() => {
-      if (!this.db || this.isCheckpointing || !databaseLock.isIdle()) return;
-      try {
-        this.runCheckpoint('PASSIVE');
-      } catch (error) {
-        console.warn('Periodic checkpoint error:', error);
-      }
-    }, CHECKPOINT_INTERVAL_MS);
+    this.checkpointTimer = setInterval(() => this.checkpointWhenQuiet(), CHECKPOINT_INTERVAL_MS);
     this.checkpointTimer.unref();
-    this.idleCheckpointTimer = setInterval(() => this.checkpointWhenQuiet(), IDLE_CHECKPOINT_INTERVAL_MS);
-    this.idleCheckpointTimer.unref();
   }
 
   private stopPeriodicCheckpoints(): void {
     if (this.checkpointTimer) clearInterval(this.checkpointTimer);
-    if (this.idleCheckpointTimer) clearInterval(this.idleCheckpointTimer);
     this.checkpointTimer = null;
-    this.idleCheckpointTimer = null;
   }
 
   /**
