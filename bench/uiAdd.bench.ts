@@ -1,7 +1,7 @@
 // A tap on a product tile to the new line drawn on screen, in Chromium, against the real
 // core on a 20,000-product account: the demo restaurant with the large catalogue pulled by
 // the first full sync. A table's order is filled to 30 lines first; then 100 taps on
-// products not yet in the order, each timed in the page from the tap to the first frame
+// products not yet in the order, each on a tile scrolled into sight and timed in the page from the tap to the first frame
 // that shows the new line. The baseline of the same run is the add request alone, sent
 // from the same page over the bridge for a line of the same kind.
 import { ensureUiBuilt } from '../scripts/buildUi';
@@ -19,24 +19,30 @@ const AIM_FRAME_MS = 16;
 // The large catalogue puts every grouped product of its own into category 1; category 2 holds plain tiles.
 const CATEGORY = 2;
 
+const SETTLE_MS = 50;
 // Runs in the page as written: a text, so the bundler's helpers never reach it.
 const TAP_IN_PAGE = `(id) => new Promise((resolve, reject) => {
   const list = document.querySelector('[data-testid="order-items"]');
   const count = () => list.querySelectorAll('[data-testid="order-line"]').length;
-  const before = count();
   const tile = document.querySelector('[data-testid="' + id + '"]');
-  const timeout = setTimeout(() => reject(new Error('no new line after tapping ' + id)), 10000);
-  const started = performance.now();
-  const seen = new MutationObserver(() => {
-    if (count() <= before) return;
-    seen.disconnect();
-    requestAnimationFrame(() => {
-      clearTimeout(timeout);
-      resolve(performance.now() - started);
+  // A finger taps a tile it can see: the menu is scrolled to the tile and left to settle
+  // (drawn, its picture shown) before the tap.
+  tile.scrollIntoView({ block: 'nearest' });
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
+    const before = count();
+    const timeout = setTimeout(() => reject(new Error('no new line after tapping ' + id)), 10000);
+    const started = performance.now();
+    const seen = new MutationObserver(() => {
+      if (count() <= before) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        clearTimeout(timeout);
+        resolve(performance.now() - started);
+      });
     });
-  });
-  seen.observe(list, { childList: true, subtree: true });
-  tile.click();
+    seen.observe(list, { childList: true, subtree: true });
+    tile.click();
+  }, ${SETTLE_MS})));
 })`;
 
 async function main(): Promise<number> {

@@ -43,7 +43,7 @@ export function SplitPane({ sizes, onDragEnd, children }: { sizes: number[]; onD
 
   return (
     <Box ref={box} h="calc(100vh - 64px)" style={{ display: 'flex', width: '100%' }} data-testid="split-pane">
-      <Box style={{ width: `calc(${shown[0]}% - ${GUTTER / 2}px)`, height: '100%', overflowY: 'auto' }}>{children[0]}</Box>
+      <Box style={{ width: `calc(${shown[0]}% - ${GUTTER / 2}px)`, height: '100%', overflowY: 'auto', contain: 'strict' }}>{children[0]}</Box>
       <Box
         onPointerDown={start}
         w={GUTTER}
@@ -52,7 +52,7 @@ export function SplitPane({ sizes, onDragEnd, children }: { sizes: number[]; onD
       >
         <Box w={2} h={30} bg="gray.6" />
       </Box>
-      <Box style={{ width: `calc(${shown[1]}% - ${GUTTER / 2}px)`, height: '100%', overflowY: 'auto' }}>{children[1]}</Box>
+      <Box style={{ width: `calc(${shown[1]}% - ${GUTTER / 2}px)`, height: '100%', overflowY: 'auto', contain: 'strict' }}>{children[1]}</Box>
     </Box>
   );
 }

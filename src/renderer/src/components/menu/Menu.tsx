@@ -126,7 +126,7 @@ export function Menu() {
   return (
     <Box data-testid="menu-panel">
       <MenuOperations navigation={{ path: breadcrumbPath, onNavigate: (index) => void handleBreadcrumbClick(index) }} />
-      <Box h="calc(100vh - 152px)" p="xs" style={{ overflowY: 'auto' }} data-testid="menu-tiles">
+      <Box h="calc(100vh - 152px)" p="xs" style={{ overflowY: 'auto', contain: 'strict' }} data-testid="menu-tiles">
         {isLoading || isSearchWaiting ? (
           <LoadingState label={t('menu.loading')} />
         ) : (

@@ -1,4 +1,4 @@
-import { Badge, Box, Group, Table, Text } from '@mantine/core';
+import { Badge, Box, Group, Text } from '@mantine/core';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
@@ -8,6 +8,7 @@ import { isOrder, type OrderItemView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { LineEditorHost } from './item/LineEditorHost';
 import { getDescriptionWithChildItems, lineTotal, shouldShowItem, unitPrice } from './lines';
+import classes from './orderLines.module.css';
 
 /** "YYYY-MM-DD HH:MM:SS" or an ISO text as a moment; none when it does not parse. */
 export function parseScheduledAt(text: unknown): number | null {
@@ -66,16 +67,12 @@ function OrderItemsList() {
   // Contained: a row added to the list is laid out and painted within the list alone, never
   // the page around it.
   return (
-    <Box ref={listRef} h="100%" style={{ overflowY: 'auto', contain: 'strict' }} data-testid="order-items">
-      <Table verticalSpacing="sm" highlightOnHover>
-        <Table.Tbody>
-          {rows.map((line) => (
-            <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
-          ))}
-        </Table.Tbody>
-      </Table>
+    <div ref={listRef} className={classes.list} data-testid="order-items">
+      {rows.map((line) => (
+        <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
+      ))}
       <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
-    </Box>
+    </div>
   );
 }
 
@@ -87,16 +84,16 @@ const OrderLineRow = memo(
   function OrderLineRow({ line, complimentaryLabel, onSelect }: { line: OrderItemView; complimentaryLabel: string; onSelect(id: OrderItemView['id']): void }) {
     const note = getDescriptionWithChildItems(line);
     return (
-      <Table.Tr data-testid="order-line" data-line-id={String(line.id)} style={{ cursor: 'pointer' }} onClick={() => onSelect(line.id)}>
-        <Table.Td>
+      <div className={classes.row} data-testid="order-line" data-line-id={String(line.id)} onClick={() => onSelect(line.id)}>
+        <div>
           <Text fw={600}>{line.name}</Text>
           {note ? (
             <Text fz={12} c="dimmed" maw="25rem" style={{ overflowWrap: 'break-word' }}>
               ({note})
             </Text>
           ) : null}
-        </Table.Td>
-        <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>
+        </div>
+        <div className={classes.figures}>
           <Group gap={6} justify="flex-end" wrap="nowrap">
             <Text fw={600} data-testid="line-quantity">
               {Format.round(line.quantity ?? 0, 3)}
@@ -112,11 +109,11 @@ const OrderLineRow = memo(
               )}
             </Box>
           </Group>
-        </Table.Td>
-        <Table.Td ta="right" miw={110} style={{ whiteSpace: 'nowrap' }}>
+        </div>
+        <div className={classes.figures}>
           <Text fw={700}>{Format.price(lineTotal(line))}</Text>
-        </Table.Td>
-      </Table.Tr>
+        </div>
+      </div>
     );
   },
   (before, after) => before.onSelect === after.onSelect && before.complimentaryLabel === after.complimentaryLabel && rowFace(before.line) === rowFace(after.line),

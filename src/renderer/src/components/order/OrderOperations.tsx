@@ -37,8 +37,9 @@ export function forgetRemovals(): void {
 /** The count of unsent lines on the send button: it changes with each line added, the rest of the bar does not. */
 function UnsentCount() {
   const count = useOrderStore((s) => unsentCountOf(s.currentOrder));
+  // A round badge holds two digits; a larger count widens it rather than being cut short.
   return (
-    <Badge circle color="blue" variant="white" data-testid="order-unsent-count">
+    <Badge circle={count < 100} color="blue" variant="white" data-testid="order-unsent-count">
       {count}
     </Badge>
   );
