@@ -249,10 +249,7 @@ export class LocalTransactionManager implements DatabaseStore {
       throw new DatabaseNotConnectedError();
     }
     try {
-      const statement = this.statement(db, sql);
-      // called by name, not through `bind`: the one statement the transactions of a sale run most
-      const list = params as unknown[];
-      const info = (Array.isArray(list) && list.length <= SPREAD_PARAMS_MAX ? statement.run(...list) : this.bind(statement, params, 'run')) as Database.RunResult;
+      const info = this.bind(this.statement(db, sql), params, 'run') as Database.RunResult;
       return { lastID: Number(info.lastInsertRowid), changes: info.changes };
     } catch (error) {
       throw this.statementFailed('sqlite.execute', error, sql, params);
@@ -300,13 +297,35 @@ export class LocalTransactionManager implements DatabaseStore {
 
   // A short list is bound as separate arguments: better-sqlite3 binds those about 0.3 µs
   // faster than one array argument, a fifth of a statement's own cost inside a
-  // transaction. A long list (a batched upsert) stays one array, clear of the limit on
-  // the number of arguments a call may take; the engine binds both forms alike.
+  // transaction, and a call written out for the usual lengths costs less again than a
+  // spread. A long list (a batched upsert) stays one array, clear of the limit on the
+  // number of arguments a call may take; the engine binds every form alike.
   private bind(statement: Statement, params: unknown, method: 'run' | 'get' | 'all'): unknown {
     if (params === undefined) return statement[method]();
     const list = params as unknown[];
-    if (Array.isArray(list) && list.length <= SPREAD_PARAMS_MAX) return statement[method](...list);
-    return statement[method](list);
+    if (!Array.isArray(list) || list.length > SPREAD_PARAMS_MAX) return statement[method](list);
+    switch (list.length) {
+      case 0:
+        return statement[method]();
+      case 1:
+        return statement[method](list[0]);
+      case 2:
+        return statement[method](list[0], list[1]);
+      case 3:
+        return statement[method](list[0], list[1], list[2]);
+      case 4:
+        return statement[method](list[0], list[1], list[2], list[3]);
+      case 5:
+        return statement[method](list[0], list[1], list[2], list[3], list[4]);
+      case 6:
+        return statement[method](list[0], list[1], list[2], list[3], list[4], list[5]);
+      case 7:
+        return statement[method](list[0], list[1], list[2], list[3], list[4], list[5], list[6]);
+      case 8:
+        return statement[method](list[0], list[1], list[2], list[3], list[4], list[5], list[6], list[7]);
+      default:
+        return statement[method](...list);
+    }
   }
 
   private statementFailed(source: string, error: unknown, sql: string, params: SqlParams): unknown {

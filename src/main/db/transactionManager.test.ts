@@ -64,6 +64,22 @@ describe('transaction manager', () => {
     });
   });
 
+  it('binds every parameter of a list, in order, at each length up to and past the ones bound argument by argument', async () => {
+    const lengths = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 64, 65];
+    const listOf = (length: number) => Array.from({ length }, (_, i) => i + 1);
+    const echoes = async () => {
+      const answers: Record<number, unknown> = {};
+      for (const length of lengths) {
+        const row = await tm.getRow<{ s: string }>(`SELECT json_array(${listOf(length).map(() => '?').join(', ')}) AS s`, listOf(length));
+        answers[length] = JSON.parse(row?.s ?? 'null');
+      }
+      return answers;
+    };
+    const expected = Object.fromEntries(lengths.map((length) => [length, listOf(length)]));
+    expect(await echoes()).toEqual(expected);
+    expect(await tm.executeTransaction(echoes)).toEqual(expected);
+  });
+
   it('binds flags as 1 and 0 and passes null, texts and reals unchanged', async () => {
     await tm.executeQuery('CREATE TABLE p (a, b, c, d, e)');
     await tm.executeQuery('INSERT INTO p VALUES (?, ?, ?, ?, ?)', [true, false, null, 'x', 2.5]);
