@@ -17,6 +17,10 @@ vi.mock('../../src/main/shell/external', async (importOriginal) => ({
 }));
 
 const { AppWindow } = await import('../../src/main/shell/appWindow');
+// The mock's factory is asynchronous, and two first imports at once (both links below hand
+// their addresses over together) could give the second one the real module: imported once
+// here, every import after it gets the mock.
+await import('../../src/main/shell/external');
 
 let xvfb: VirtualDisplay | null = null;
 
