@@ -85,12 +85,14 @@ async function main(): Promise<number> {
       measured.push(await tap(id));
       bare.push(
         await page.evaluate(
-          async ({ productId, orderId }) => {
+          async ({ productId, orderId, settleMs }) => {
+            // On a page as settled as the tap's: the frame that drew the tapped line, and its aftermath, are over.
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, settleMs))));
             const started = performance.now();
             await window.api!.invoke('addOrderItem', { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 });
             return performance.now() - started;
           },
-          { productId: Number(id.replace('product-', '')), orderId: otherOrder },
+          { productId: Number(id.replace('product-', '')), orderId: otherOrder, settleMs: SETTLE_MS },
         ),
       );
     }

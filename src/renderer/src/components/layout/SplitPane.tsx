@@ -1,5 +1,6 @@
 import { Box } from '@mantine/core';
 import { useRef, useState, useEffect, type ReactNode } from 'react';
+import classes from './splitPane.module.css';
 
 const GUTTER = 10;
 const MIN = 400;
@@ -43,7 +44,9 @@ export function SplitPane({ sizes, onDragEnd, children }: { sizes: number[]; onD
 
   return (
     <Box ref={box} h="calc(100vh - 64px)" style={{ display: 'flex', width: '100%' }} data-testid="split-pane">
-      <Box style={{ width: `calc(${shown[0]}% - ${GUTTER / 2}px)`, height: '100%', overflowY: 'auto', contain: 'strict' }}>{children[0]}</Box>
+      <Box style={{ width: `calc(${shown[0]}% - ${GUTTER / 2}px)`, height: '100%' }}>
+        <div className={classes.panel}>{children[0]}</div>
+      </Box>
       <Box
         onPointerDown={start}
         w={GUTTER}
@@ -52,7 +55,9 @@ export function SplitPane({ sizes, onDragEnd, children }: { sizes: number[]; onD
       >
         <Box w={2} h={30} bg="gray.6" />
       </Box>
-      <Box style={{ width: `calc(${shown[1]}% - ${GUTTER / 2}px)`, height: '100%', overflowY: 'auto', contain: 'strict' }}>{children[1]}</Box>
+      <Box style={{ width: `calc(${shown[1]}% - ${GUTTER / 2}px)`, height: '100%' }}>
+        <div className={classes.panel}>{children[1]}</div>
+      </Box>
     </Box>
   );
 }
