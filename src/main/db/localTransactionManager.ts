@@ -69,6 +69,7 @@ const CLOSED_UNDER_TRANSACTION = 'Database connection was closed before the tran
 export class LocalTransactionManager implements DatabaseStore {
   private transactionDepth = 0;
   private statementCache = new Map<string, Statement>();
+  private columnNames = new WeakMap<Statement, { schema: number; names: string[] }>();
   private cachedDb: Connection | null = null;
   private nextTransactionId = 1;
 
@@ -276,10 +277,44 @@ export class LocalTransactionManager implements DatabaseStore {
       return [];
     }
     try {
-      return this.bind(this.statement(db, sql), params, 'all') as Row[];
+      return this.allRows(db, this.statement(db, sql), params);
     } catch (error) {
       throw this.statementFailed('sqlite.get_rows', error, sql, params);
     }
+  }
+
+  // better-sqlite3 makes each row's object one property at a time, which for a wide result
+  // (the floor's 300 tables of 28 columns) costs as much as the reading itself. The rows are
+  // read as arrays instead and made into objects here, under the statement's column names:
+  // the same objects, about twice as fast. The names are read once per statement and again
+  // after any change of the schema, which can change what `SELECT *` returns; they are read
+  // after the run, since the engine prepares a statement again for a new schema only when
+  // it next runs.
+  private allRows(db: Connection, statement: Statement, params: unknown): Row[] {
+    if (!statement.reader) return this.bind(statement, params, 'all') as Row[];
+    statement.raw(true);
+    let values: unknown[][];
+    try {
+      values = this.bind(statement, params, 'all') as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    const schema = (this.statement(db, 'PRAGMA schema_version').get() as { schema_version: number }).schema_version;
+    let known = this.columnNames.get(statement);
+    if (!known || known.schema !== schema) {
+      known = { schema, names: statement.columns().map((column) => column.name) };
+      this.columnNames.set(statement, known);
+    }
+    const { names } = known;
+    const rows: Row[] = new Array(values.length);
+    for (let r = 0; r < values.length; r++) {
+      const value = values[r];
+      const row: Row = {};
+      // Left to right, as the engine's own objects: of two columns of one name the later value stands.
+      for (let c = 0; c < names.length; c++) row[names[c]] = value[c] as Row[string];
+      rows[r] = row;
+    }
+    return rows;
   }
 
   // Closing or replacing the connection waits for the transaction holding the lock only

@@ -80,6 +80,28 @@ describe('transaction manager', () => {
     expect(await tm.executeTransaction(echoes)).toEqual(expected);
   });
 
+  it('answers rows equal to the objects the engine makes, a repeated column name taking the later value', async () => {
+    await tm.executeQuery('CREATE TABLE w (a, b, c)');
+    await tm.executeQuery("INSERT INTO w VALUES (1, 'x', 2.5), (NULL, '', -7), (9007199254740993, 'ə', 0)");
+    const sql = "SELECT a, b, c, a AS b, upper(b) AS u, x'00ff' AS bin FROM w ORDER BY rowid";
+    const rows = await tm.getRows(sql);
+    expect(rows).toEqual(dbManager.getCurrentDB()!.prepare(sql).all());
+    expect(rows.map((row) => Object.keys(row))).toEqual(Array(3).fill(['a', 'b', 'c', 'u', 'bin']));
+  });
+
+  it('names the columns of `SELECT *` anew after the table changes under a cached statement', async () => {
+    await tm.executeQuery('CREATE TABLE s (a, b)');
+    await tm.executeQuery('INSERT INTO s VALUES (1, 2)');
+    const before = await tm.getRows('SELECT * FROM s');
+    await tm.executeQuery('ALTER TABLE s ADD COLUMN c DEFAULT 3');
+    const added = await tm.getRows('SELECT * FROM s');
+    await tm.executeQuery('DROP TABLE s');
+    await tm.executeQuery('CREATE TABLE s (c, a)');
+    await tm.executeQuery('INSERT INTO s VALUES (5, 6)');
+    const reordered = await tm.getRows('SELECT * FROM s');
+    expect({ before, added, reordered }).toEqual({ before: [{ a: 1, b: 2 }], added: [{ a: 1, b: 2, c: 3 }], reordered: [{ c: 5, a: 6 }] });
+  });
+
   it('binds flags as 1 and 0 and passes null, texts and reals unchanged', async () => {
     await tm.executeQuery('CREATE TABLE p (a, b, c, d, e)');
     await tm.executeQuery('INSERT INTO p VALUES (?, ?, ?, ?, ?)', [true, false, null, 'x', 2.5]);
