@@ -7,8 +7,8 @@
 //             stand-in, whose answer is held back 0, 5, 20 and 50 ms: entries per second
 //             and the time to drain (a drain is cut and the rest projected). The engine
 //             pushes one entry at a time, so at +d ms it can reach at most one entry per
-//             d ms plus its own time per entry (measured at +0): each delayed drain is
-//             given as the share of that bound it reached;
+//             d ms plus its own time per entry (measured at +0 in the first seconds of the
+//             same drain): each delayed drain is given as the share of that bound it reached;
 //   in flight: the same records posted by the core's cloud client eight at a time,
 //             independent records of different ids, at each delay: what a push that keeps
 //             several requests in flight would reach. The engine itself sends one at a time.
@@ -35,6 +35,8 @@ const DRAIN_AIM_S = 60;
 const BOUND_SHARE_AIM = 0.85;
 /** A delayed drain is measured for its rate only: it is cut sooner and projected. */
 const DRAIN_CUT_S: Record<number, number> = { 0: 60, 5: 15, 20: 15, 50: 15 };
+/** The stretch at +0 ms that opens each delayed drain, for our own time per entry. */
+const OWN_WINDOW_S = 2;
 const IN_FLIGHT = 8;
 const IN_FLIGHT_COUNT = 2_000;
 const quiet = { error() {}, warn() {}, info() {}, debug() {} };
@@ -97,7 +99,7 @@ print(`    the same in one burst (snapshot entries shared): ${burstMs.toFixed(0)
 print(`    raw prepared insert of the same rows: ${rawQueueMs.toFixed(0)} ms, ${((rawQueueMs * 1000) / QUEUE_COUNT).toFixed(1)} µs per row; ratio ${(queueMs / rawQueueMs).toFixed(1)}×`);
 
 // ---- draining a backlog ----
-const drains: Record<number, { rate: number; drainS: number; drained: boolean; concurrentRate: number; roundTripMs: number }> = {};
+const drains: Record<number, { rate: number; drainS: number; drained: boolean; concurrentRate: number; roundTripMs: number; ownMs: number }> = {};
 let nextId = 1_000_000;
 for (const delay of DELAYS_MS) {
   await freshEngine(`bench-drain-${delay}`);
@@ -105,20 +107,35 @@ for (const delay of DELAYS_MS) {
   await settled();
   routes.faults.clear();
   routes.reset();
-  if (delay > 0) routes.faults.add({ method: 'POST', delayMs: delay });
   const before = await pending();
-  const cut = setTimeout(() => syncService.orchestrator!.dispose(), DRAIN_CUT_S[delay] * 1000);
+  // A delayed drain starts with a stretch at +0 ms that measures our own time per entry as
+  // the machine is now; then the delay is set and the same drain goes on.
+  const ownWindowS = delay > 0 ? OWN_WINDOW_S : 0;
+  const cut = setTimeout(() => syncService.orchestrator!.dispose(), (DRAIN_CUT_S[delay] + ownWindowS) * 1000);
+  let switched: { at: bigint; pending: number } | null = null;
+  const delayFrom =
+    delay > 0
+      ? setTimeout(() => {
+          routes.faults.add({ method: 'POST', delayMs: delay });
+          const at = process.hrtime.bigint();
+          void pending().then((n) => (switched = { at, pending: n }));
+        }, ownWindowS * 1000)
+      : null;
   start = process.hrtime.bigint();
   while ((await pending()) > 0 && !(syncService.orchestrator as unknown as { disposed: boolean }).disposed) {
     await syncService.orchestrator!.sendPendingOperations({ includeDelayed: true });
   }
-  const drainMs = ms(start);
+  const end = process.hrtime.bigint();
   clearTimeout(cut);
+  if (delayFrom) clearTimeout(delayFrom);
   const left = await pending();
-  const sent = before - left;
+  const from = (switched as { at: bigint; pending: number } | null) ?? { at: start, pending: before };
+  const ownMs = delay > 0 ? Number(from.at - start) / 1e6 / Math.max(1, before - from.pending) : 0;
+  const drainMs = Number(end - from.at) / 1e6;
+  const sent = from.pending - left;
   const rate = (sent / drainMs) * 1000;
   const drained = left === 0;
-  const drainS = drained ? drainMs / 1000 : before / rate;
+  const drainS = drained && delay === 0 ? drainMs / 1000 : before / rate;
 
   // the same kind of records, IN_FLIGHT requests at a time
   const count = Math.min(IN_FLIGHT_COUNT, delay === 0 ? IN_FLIGHT_COUNT : Math.ceil((IN_FLIGHT * 5000) / delay));
@@ -139,20 +156,21 @@ for (const delay of DELAYS_MS) {
   start = process.hrtime.bigint();
   for (let i = 0; i < sequential; i++) await api.post('/orders/sync', payload(7_000_000 + delay * 100_000 + i));
   const roundTripMs = ms(start) / sequential;
-  drains[delay] = { rate, drainS, drained, concurrentRate, roundTripMs };
+  drains[delay] = { rate, drainS, drained, concurrentRate, roundTripMs, ownMs: delay > 0 ? ownMs : 1000 / rate };
   print(
-    `  drain ${before} entries at +${delay} ms: ${rate.toFixed(0)} entries/s, ${drained ? `drained in ${drainS.toFixed(1)} s` : `${sent} sent in ${(drainMs / 1000).toFixed(0)} s, drain projected at ${drainS.toFixed(0)} s`}; ${IN_FLIGHT} in flight: ${concurrentRate.toFixed(0)} entries/s (${count} records)`,
+    `  drain ${before} entries at +${delay} ms: ${rate.toFixed(0)} entries/s, ${drained && delay === 0 ? `drained in ${drainS.toFixed(1)} s` : `${sent} sent in ${(drainMs / 1000).toFixed(0)} s, drain projected at ${drainS.toFixed(0)} s`}${delay > 0 ? ` (own time just before, at +0 ms: ${ownMs.toFixed(2)} ms per entry)` : ''}; ${IN_FLIGHT} in flight: ${concurrentRate.toFixed(0)} entries/s (${count} records)`,
   );
   routes.faults.clear();
 }
 
-// Our own time per entry, the stand-in's included: what a push costs with no latency. The
-// latency a delay adds is what the bare round trip grew by, which a loaded machine's
-// timers make a little more than the delay asked for.
-const ownMsPerEntry = 1000 / drains[0].rate;
+// Our own time per entry, the stand-in's included: what a push costs with no latency,
+// measured at the start of each delayed drain so that a machine whose load changes over the
+// run is the same on both sides of the share. The latency a delay adds is what the bare
+// round trip grew by, which a loaded machine's timers make a little more than the delay
+// asked for.
 const addedMs = (delay: number) => Math.max(delay, drains[delay].roundTripMs - drains[0].roundTripMs);
-const boundRate = (delay: number) => 1000 / (addedMs(delay) + ownMsPerEntry);
-print(`  one entry at a time: own time ${ownMsPerEntry.toFixed(2)} ms per entry; the bound at +d ms is 1 / (latency added + ${ownMsPerEntry.toFixed(2)} ms)`);
+const boundRate = (delay: number) => 1000 / (addedMs(delay) + drains[delay].ownMs);
+print(`  one entry at a time: the bound at +d ms is 1 / (latency added + own time per entry at +0 ms just before)`);
 for (const delay of DELAYS_MS.filter((d) => d > 0)) print(`    +${delay} ms adds ${addedMs(delay).toFixed(2)} ms to a bare round trip (${drains[delay].roundTripMs.toFixed(2)} ms against ${drains[0].roundTripMs.toFixed(2)} ms)`);
 
 aim('queueing', `${perChangeUs.toFixed(0)} µs per change with a turn between changes`, '< 1000 µs', perChangeUs < 1000);
