@@ -1,8 +1,7 @@
 import '../userData';
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReservationStatus } from '../../../src/common/enums';
-import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
@@ -18,8 +17,8 @@ import {
 } from '../../../src/main/services/orderRequests';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
-import { acceptQueueWrites, failQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
-import { checksums, count, f, fails, fiscalOn, freshCloseTill, loyaltyStandIn, openOrder } from './support';
+import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
+import { checksums, count, f, fails, fiscalOn, useCloseTill, loyaltyStandIn, openOrder } from './support';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -27,22 +26,7 @@ const BONUS = 3;
 const DEBT = 4;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
-beforeAll(async () => {
-  registerRequests('orderRequests', orderCloseRequests);
-  await f.openEmptyDatabase('order-close');
-  await startOperationLog();
-});
-afterAll(async () => {
-  stopOperationLog();
-  fiscalService.reset();
-  await dbManager.closeDB();
-});
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await acceptQueueWrites();
-  await freshCloseTill();
-});
+useCloseTill('order-close', { ready: () => registerRequests('orderRequests', orderCloseRequests), done: () => fiscalService.reset() });
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 // the branch snapshot follows table changes on its own timer; it is no part of a close

@@ -1,33 +1,17 @@
 // The money a close and a prepayment take: what the order still owes, in cents, with only
 // a cash surplus allowed and handed back as change.
 import '../userData';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbManager } from '../../../src/main/db/databaseManager';
+import { describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
-import { logger } from '../../../src/main/utils/logger';
-import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
-import { checksums, f, freshCloseTill, openOrder } from './support';
+import { checksums, f, useCloseTill, openOrder } from './support';
 
 const CASH = 1;
 const NON_CASH = 2;
 const BONUS = 3;
 const pay = (paymentTypeKey: number, amount: unknown) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
-beforeAll(async () => {
-  await f.openEmptyDatabase('order-close-payments');
-  await startOperationLog();
-});
-afterAll(async () => {
-  stopOperationLog();
-  await dbManager.closeDB();
-});
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await acceptQueueWrites();
-  await freshCloseTill();
-});
+useCloseTill('order-close-payments');
 
 const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
 

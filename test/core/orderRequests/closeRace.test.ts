@@ -2,33 +2,19 @@
 // a timer tick or a pull holds one: whichever commits first, the paid order, its lines and
 // the record queued for the cloud agree.
 import '../userData';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbManager } from '../../../src/main/db/databaseManager';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { buildOrderSyncPayload, orderService } from '../../../src/main/services/orders';
 import { closeOrderWithPayments, splitOrder, transferItemToTable, updateOrderItemWithVoid } from '../../../src/main/services/orderRequests';
 import { timerService } from '../../../src/main/services/timers';
-import { logger } from '../../../src/main/utils/logger';
-import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
-import { f, freshCloseTill } from './support';
+import { f, useCloseTill } from './support';
 
 const ORDER = 1;
 const LINE = 10;
 const TIMED = 11;
 
-beforeAll(async () => {
-  await f.openEmptyDatabase('order-close-race');
-  await startOperationLog();
-});
-afterAll(async () => {
-  stopOperationLog();
-  await dbManager.closeDB();
-});
+useCloseTill('order-close-race');
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await acceptQueueWrites();
-  await freshCloseTill();
   await f.orderType({ id: 1 });
   await f.table({ id: 1, name: 'Masa 1' });
   await f.table({ id: 2, name: 'Masa 2' });

@@ -1,7 +1,6 @@
 import '../userData';
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbManager } from '../../../src/main/db/databaseManager';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
@@ -9,11 +8,9 @@ import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src
 import { orderService, setTimedLineHooks } from '../../../src/main/services/orders';
 import { armedTimeouts, localDateTimeText, stopTimersArea, timerService } from '../../../src/main/services/timers';
 import { printerService } from '../../../src/main/services/printing';
-import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
-import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import { printerRecord, recordingPrinters, ticketLines } from './printFixtures';
-import { checksums, count, f, fails, freshCloseTill } from './support';
+import { checksums, count, f, fails, freshCloseTill, useCloseTill } from './support';
 
 vi.mock('../../../src/main/services/documents', async (original) => ({
   ...(await original<object>()),
@@ -23,20 +20,8 @@ vi.mock('../../../src/main/services/documents', async (original) => ({
 
 type Line = { id: number; qty: number; sent: number; price?: number; product?: number; parent?: number };
 
-beforeAll(async () => {
-  registerRequests('orderRequests', orderCloseRequests);
-  await f.openEmptyDatabase('order-moves');
-  await startOperationLog();
-});
-afterAll(async () => {
-  stopOperationLog();
-  await dbManager.closeDB();
-});
+useCloseTill('order-moves', { ready: () => registerRequests('orderRequests', orderCloseRequests) });
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await acceptQueueWrites();
-  await freshCloseTill();
   await f.orderType({ id: 1, name: 'Zalda' });
   for (const [id, department] of [[51, 1], [52, 2], [53, null]] as const) await f.product({ id, name: `Məhsul ${id}`, department_id: department });
   for (const id of [1, 2, 3]) await f.table({ id, name: `Masa ${id}` });

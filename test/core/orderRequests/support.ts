@@ -5,11 +5,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { loyaltyService } from '../../../src/main/services/customers';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests';
+import { logger } from '../../../src/main/utils/logger';
+import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import { userDataDir } from '../userData';
 import * as f from '../orders/factories';
 
@@ -24,6 +27,31 @@ export async function freshCloseTill(): Promise<void> {
   setLoyaltyTimeout(200);
   fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
   fiscalService.reset();
+}
+
+/**
+ * The hooks of a test file on a close till: the account opened once with its operation log
+ * running, and before each test the mocks restored, the logger quiet, the queue accepting
+ * writes and a fresh till. `ready` runs once the account is open, `done` before it closes;
+ * a file's own `beforeEach` runs after the fresh till.
+ */
+export function useCloseTill(account: string, hooks: { ready?: () => unknown; done?: () => unknown } = {}): void {
+  beforeAll(async () => {
+    await f.openEmptyDatabase(account);
+    await startOperationLog();
+    await hooks.ready?.();
+  });
+  afterAll(async () => {
+    stopOperationLog();
+    await hooks.done?.();
+    await dbManager.closeDB();
+  });
+  beforeEach(async () => {
+    vi.restoreAllMocks();
+    for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+    await acceptQueueWrites();
+    await freshCloseTill();
+  });
 }
 
 /** The simulated register with its shift open; `fields` inject faults (`throwOn`, `failOn`). */

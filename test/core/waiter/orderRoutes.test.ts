@@ -2,17 +2,15 @@
 // path, the permission with the admin-PIN override, the refusals) against a real account
 // database, with the cloud's loyalty and webhooks stood in by spies.
 import '../userData';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
 import { orderService } from '../../../src/main/services/orders';
 import { webhookService } from '../../../src/main/services/webhooks';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { logger } from '../../../src/main/utils/logger';
-import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
-import { freshCloseTill, loyaltyStandIn, openOrder } from '../orderRequests/support';
+import { useCloseTill, loyaltyStandIn, openOrder } from '../orderRequests/support';
 import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
 import { userSyncService } from '../../../src/main/services/sync/adapters/userSyncService';
 import { loadSeed } from '../../../tools/cloud-stand-in/seed';
@@ -34,21 +32,13 @@ let token: string;
 let limited: string;
 let webhooks: { action: string; data: Record<string, unknown> }[];
 
-beforeAll(async () => {
-  await f.openEmptyDatabase('waiter-orders');
-  await startOperationLog();
-  app = await waiterApp();
-});
-afterAll(async () => {
-  stopOperationLog();
-  await app.close();
-  await dbManager.closeDB();
+useCloseTill('waiter-orders', {
+  ready: async () => {
+    app = await waiterApp();
+  },
+  done: () => app.close(),
 });
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await acceptQueueWrites();
-  await freshCloseTill();
   clearSessionsForTests();
   resetAllAttemptLimiters();
   webhooks = [];

@@ -2,16 +2,13 @@
 // none, an id that does not exist. Refused with the core's message, the order reads back
 // unchanged; an administrator's PIN stands in for a right the waiter lacks.
 import '../userData';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { logger } from '../../../src/main/utils/logger';
-import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
-import { freshCloseTill, openOrder } from '../orderRequests/support';
-import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
+import { useCloseTill, openOrder } from '../orderRequests/support';
+import { bearer, signIn, waiter, waiterApp } from './waiterFixtures';
 
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
   ...(await original<object>()),
@@ -25,21 +22,13 @@ let app: FastifyInstance;
 let full: string;
 let limited: string;
 
-beforeAll(async () => {
-  await f.openEmptyDatabase('waiter-phone-checks');
-  await startOperationLog();
-  app = await waiterApp();
-});
-afterAll(async () => {
-  stopOperationLog();
-  await app.close();
-  await dbManager.closeDB();
+useCloseTill('waiter-phone-checks', {
+  ready: async () => {
+    app = await waiterApp();
+  },
+  done: () => app.close(),
 });
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await acceptQueueWrites();
-  await freshCloseTill();
   clearSessionsForTests();
   resetAllAttemptLimiters();
   await waiter(21, '1111');
