@@ -24,4 +24,24 @@ describe('bridge messages', () => {
       plain: { id: 1, items: [{ q: 2 }] },
     });
   });
+
+  it.each([
+    ['in a list', () => ({ lines: [1, 'two', [new Date(0)]] }), (back: any) => back.lines[2][0]],
+    ['deeper than a message is looked through', () => deep(70, new Date(0)), (back: any) => leaf(back, 70)],
+    ['beside a value that writes itself', () => ({ a: { toJSON: () => 'self' }, at: new Date(0) }), (back: any) => back.at],
+  ])('carry a date %s', (_case, make, pick) => {
+    const back = decodeMessage(encodeMessage(make()));
+    expect(pick(back)).toEqual(new Date(0));
+  });
 });
+
+function deep(levels: number, value: unknown): unknown {
+  let node: unknown = value;
+  for (let i = 0; i < levels; i++) node = { next: node };
+  return node;
+}
+
+function leaf(node: any, levels: number): unknown {
+  for (let i = 0; i < levels; i++) node = node.next;
+  return node;
+}

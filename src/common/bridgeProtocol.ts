@@ -63,13 +63,40 @@ export interface MessageBoxOptions {
 
 const DATE_TAG = '$date';
 
-/** JSON with dates carried as tagged values, so they arrive as dates on the other end. */
+const MAX_SCAN_DEPTH = 64;
+
+/**
+ * Whether the value may hold a date where the encoding must tag it: a date, or an object
+ * that serialises itself (toJSON) or lies too deep to look through. False only when it
+ * surely holds none.
+ */
+function mayHoldDate(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (value instanceof Date || depth > MAX_SCAN_DEPTH) return true;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (mayHoldDate(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && mayHoldDate((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
+function tagDates(this: Record<string, unknown>, key: string, v: unknown): unknown {
+  const raw = this[key];
+  if (raw instanceof Date) return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() };
+  return v;
+}
+
+/**
+ * JSON with dates carried as tagged values, so they arrive as dates on the other end. A
+ * message without dates, as nearly all are, is written without the replacer: looking
+ * through it first costs a fraction of calling a replacer for each of its values.
+ */
 export function encodeMessage(value: unknown): string {
-  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
-    const raw = this[key];
-    if (raw instanceof Date) return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() };
-    return v;
-  });
+  return mayHoldDate(value, 0) ? JSON.stringify(value, tagDates) : JSON.stringify(value);
 }
 
 export function decodeMessage(text: string): unknown {

@@ -58,15 +58,20 @@ export async function getCustomerById(customerId: Id): Promise<OrderCustomer | u
 /**
  * Roots and their children in read order. A child whose parent was filtered out (a set
  * removed after it was sent, at quantity 0) is left out: standing as a root line it would
- * be printed and fiscalised as a sale of its own.
+ * be printed and fiscalised as a sale of its own. The rows are the read's own, fresh ones:
+ * each becomes its view in place, with its components after its fields.
  */
-function buildTree(lines: LineRow[], storedParentIds: ReadonlySet<number>): OrderItemView[] {
+function buildTree(lines: LineRow[], filteredIds: ReadonlySet<number>): OrderItemView[] {
   const byId = new Map<number, OrderItemView>();
-  const views = lines.map((line) => {
-    const view: OrderItemView = { ...line, subItems: [] };
-    byId.set(Number(line.id), view);
-    return view;
-  });
+  const views: OrderItemView[] = [];
+  for (const line of lines) {
+    const id = Number(line.id);
+    if (filteredIds.has(id)) continue;
+    const view = line as OrderItemView;
+    view.subItems = [];
+    byId.set(id, view);
+    views.push(view);
+  }
   const roots: OrderItemView[] = [];
   for (const view of views) {
     if (view.parentId === null || view.parentId === undefined) {
@@ -75,7 +80,7 @@ function buildTree(lines: LineRow[], storedParentIds: ReadonlySet<number>): Orde
     }
     const parent = byId.get(Number(view.parentId));
     if (parent) parent.subItems.push(view);
-    else if (!storedParentIds.has(Number(view.parentId))) roots.push(view);
+    else if (!filteredIds.has(Number(view.parentId))) roots.push(view);
   }
   return roots;
 }
@@ -96,25 +101,24 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
       [orderId, ...scope.params],
     );
     if (!row) return null;
-    // The parents of kept lines that the filter left out come along, so the tree can tell
-    // such a child from one whose parent row is gone altogether.
-    const lines = await tm.getRows<LineRow & { kept: number }>(
-      `SELECT ${LINE_COLUMNS},
-              (oi.quantity > 0 OR oi.sent_quantity > 0 OR oi.scheduled_start_at IS NOT NULL) AS kept
+    // Every stored line is read, and apart the few the view leaves out (nothing left of them,
+    // nothing sent, no start planned), so the tree can tell a child of such a line from one
+    // whose parent row is gone altogether.
+    const lines = await tm.getRows<LineRow>(
+      `SELECT ${LINE_COLUMNS}
          FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
         WHERE oi.order_id = ?
         ORDER BY oi.id`,
       [row.id],
     );
+    const filtered = await tm.getRows<{ id: number }>(
+      `SELECT id FROM order_items oi
+        WHERE oi.order_id = ? AND COALESCE(oi.quantity > 0 OR oi.sent_quantity > 0 OR oi.scheduled_start_at IS NOT NULL, 0) = 0`,
+      [row.id],
+    );
     const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
     const details = await getOrderDetails(row.id);
-    const kept: LineRow[] = [];
-    const all = new Set<number>();
-    for (const { kept: isKept, ...line } of lines) {
-      all.add(Number(line.id));
-      if (isKept) kept.push(line);
-    }
-    return buildView(row, customer, details, buildTree(kept, all));
+    return buildView(row, customer, details, buildTree(lines, new Set(filtered.map((r) => Number(r.id)))));
   } catch (error) {
     logger.error(`Error fetching order with ID ${String(orderId)}:`, error);
     throw error;

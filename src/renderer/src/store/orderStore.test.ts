@@ -55,7 +55,9 @@ describe('adding products', () => {
     await useOrderStore.getState().addSimpleProductToOrder({ id: 5, name: 'Çay', price: 3, priceTypes: [{ priceTypeId: 2, price: 0 }] }, '7', 1);
     expect(bridge.sent('addOrderItem')[0][0]).toMatchObject({ id: 1, productId: 5, quantity: 1, basePrice: 0, salePrice: 0, orderId: '7', isComplimentary: 0 });
     expect(useOrderStore.getState().currentOrder).toBe(answered);
-    expect(bridge.calls.find((c) => c[0] === 'sendWebhookEvent')?.[1]).toMatchObject({ action: 'add-product-to-order', data: { orderId: '7', productId: 5, quantity: 1, price: 0 } });
+    // The cloud hears of it once the screen has the order.
+    expect(bridge.sent('sendWebhookEvent' as never)).toEqual([]);
+    await vi.waitFor(() => expect(bridge.calls.find((c) => c[0] === 'sendWebhookEvent')?.[1]).toMatchObject({ action: 'add-product-to-order', data: { orderId: '7', productId: 5, quantity: 1, price: 0 } }));
   });
 
   it('keeps the order when the add fails and answers null', async () => {

@@ -110,6 +110,12 @@ export function findEqualLine(order: CurrentOrder, productId: Id, price: number)
   );
 }
 
+/** Runs the work once the page is idle after its next frame, or within a quarter second when it never is (a hidden window). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 250 });
+  else setTimeout(work, 0);
+}
+
 function sendWebhook(action: string, data: Record<string, unknown>): void {
   request('sendWebhookEvent', { action, data }).catch((error: unknown) => console.error(`Webhook ${action} failed:`, error));
 }
@@ -257,7 +263,9 @@ export const useOrderStore = create<OrderState>()(
         try {
           let answer: unknown = await sent;
           if (!isOrder(answer)) answer = await request('getOrderWithFreshTotals', orderId);
-          sendWebhook('add-product-to-order', { orderId, productId: product.id, productName: product.name ?? null, quantity: 1, price });
+          // The cloud hears of the add once the screen has drawn it: the line is what the cashier waits for.
+          const event = { orderId, productId: product.id, productName: product.name ?? null, quantity: 1, price };
+          whenIdle(() => sendWebhook('add-product-to-order', event));
           if (!isOrder(answer)) return null;
           keep(answer, ticket);
           return answer;

@@ -1,24 +1,27 @@
-import { Box, Group, Stack, Text } from '@mantine/core';
-import { memo, type ReactNode } from 'react';
+import { Box, Stack } from '@mantine/core';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
 import { useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { Format } from '../../utils/format';
 import { OrderItems } from './OrderItems';
+import classes from './orderTotals.module.css';
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
 
-const Row = memo(function Row({ label, value, bold, size, color, testId }: { label: ReactNode; value: string; bold?: boolean; size?: string; color?: string; testId: string }) {
+type Tone = 'plain' | 'total' | 'paid' | 'remaining';
+
+/** One amount of the totals, in plain elements: the subtotal and total rows are drawn for each line added. */
+const Row = memo(function Row({ label, value, tone = 'plain', testId }: { label: ReactNode; value: string; tone?: Tone; testId: string }) {
+  const text = tone === 'plain' ? classes.amount : `${classes.amount} ${classes[tone]}`;
   return (
-    <Group justify="space-between" wrap="nowrap" data-testid={testId}>
-      <Text fw={bold ? 700 : 500} fz={size} c={color}>
-        {label}
-      </Text>
-      <Text fw={bold ? 700 : 500} fz={size} c={color} data-testid={`${testId}-value`}>
+    <div className={classes.row} data-testid={testId}>
+      <p className={text}>{label}</p>
+      <p className={text} data-testid={`${testId}-value`}>
         {value}
-      </Text>
-    </Group>
+      </p>
+    </div>
   );
 });
 
@@ -31,20 +34,25 @@ function OrderTotals() {
   const serviceFee = useSettingsStore((s) => s.settings.serviceFee);
   const fee = Number(serviceFee);
   const paid = n(order.cash) + n(order.nonCash) + n(order.bonus) + n(order.debt);
+  // The labels change with the language and the fee, not with each line added.
+  const labels = useMemo(
+    () => ({ subtotal: t('orders.summary.subtotal'), service: t('orders.summary.service', { fee: serviceFee }), discount: t('orders.summary.discount'), total: t('orders.summary.total') }),
+    [t, serviceFee],
+  );
 
   return (
-    <Stack gap={4} p="sm" bg="white" style={{ borderTop: '1px solid var(--mantine-color-gray-3)' }} data-testid="order-totals">
-      <Row label={t('orders.summary.subtotal')} value={Format.amount(n(order.amount))} testId="total-subtotal" />
-      {fee > 0 ? <Row label={t('orders.summary.service', { fee: serviceFee })} value={Format.amount(n(order.service))} testId="total-service" /> : null}
-      <Row label={t('orders.summary.discount')} value={Format.amount(n(order.discount))} testId="total-discount" />
-      <Row label={t('orders.summary.total')} value={Format.amount(n(order.total))} bold size="xl" color="dark.6" testId="total-total" />
+    <div className={classes.totals} data-testid="order-totals">
+      <Row label={labels.subtotal} value={Format.amount(n(order.amount))} testId="total-subtotal" />
+      {fee > 0 ? <Row label={labels.service} value={Format.amount(n(order.service))} testId="total-service" /> : null}
+      <Row label={labels.discount} value={Format.amount(n(order.discount))} testId="total-discount" />
+      <Row label={labels.total} value={Format.amount(n(order.total))} tone="total" testId="total-total" />
       {paid > 0 ? (
         <>
-          <Row label="Ödənilmiş" value={Format.amount(paid)} bold color="green" testId="total-paid" />
-          <Row label="Qalan" value={Format.amount(n(order.total) - paid)} bold size="lg" color="red" testId="total-remaining" />
+          <Row label="Ödənilmiş" value={Format.amount(paid)} tone="paid" testId="total-paid" />
+          <Row label="Qalan" value={Format.amount(n(order.total) - paid)} tone="remaining" testId="total-remaining" />
         </>
       ) : null}
-    </Stack>
+    </div>
   );
 }
 

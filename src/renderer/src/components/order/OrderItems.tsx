@@ -1,5 +1,5 @@
-import { Badge, Box, Group, Text } from '@mantine/core';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Badge } from '@mantine/core';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
@@ -47,76 +47,102 @@ function OrderItemsList() {
     };
   }, [orderId, items]);
 
-  const rows = items.filter(shouldShowItem);
-  const complimentaryLabel = t('orderItem.tabs.complimentary');
+  const rows = useMemo(() => items.filter(shouldShowItem), [items]);
+  const complimentaryLabel = useMemo(() => t('orderItem.tabs.complimentary'), [t]);
 
   // A line new to the order on screen is brought into view, wherever the list was scrolled.
+  // The list keeps its end in view by itself while it is scrolled to the end (see the list's
+  // class), so a line added there needs no scroll of ours, and no layout forced before the
+  // frame that draws it; scrolled away, the list is brought to the new line.
   const listRef = useRef<HTMLDivElement | null>(null);
+  const atEnd = useRef(true);
+  const onScroll = useCallback(() => {
+    const list = listRef.current;
+    if (list) atEnd.current = endOffset(list) < 2;
+  }, []);
   const shown = useRef<{ orderId: unknown; ids: Set<string> }>({ orderId: undefined, ids: new Set() });
   useEffect(() => {
-    const ids = items.filter(shouldShowItem).map((line) => String(line.id));
+    const ids = rows.map((line) => String(line.id));
     const before = shown.current;
     shown.current = { orderId, ids: new Set(ids) };
     if (before.orderId !== orderId) return;
-    const added = ids.filter((id) => !before.ids.has(id)).at(-1);
-    if (added === undefined) return;
-    const row = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-line-id]') ?? [])].find((el) => el.dataset.lineId === added);
+    let added = -1;
+    for (let i = ids.length - 1; i >= 0; i--) {
+      if (!before.ids.has(ids[i])) {
+        added = i;
+        break;
+      }
+    }
+    if (added < 0 || (added === ids.length - 1 && atEnd.current)) return;
+    const row = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-line-id]') ?? [])].find((el) => el.dataset.lineId === ids[added]);
     row?.scrollIntoView?.({ block: 'nearest' });
-  }, [orderId, items]);
+  }, [orderId, rows]);
 
   // Contained: a row added to the list is laid out and painted within the list alone, never
   // the page around it.
   return (
-    <div ref={listRef} className={classes.list} data-testid="order-items">
-      {rows.map((line) => (
-        <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
-      ))}
-      <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
+    <div ref={listRef} className={classes.list} data-testid="order-items" onScroll={onScroll}>
+      <div className={classes.rows}>
+        {rows.map((line) => (
+          <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
+        ))}
+        <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
+      </div>
     </div>
   );
 }
 
-/** What a row shows of its line: a row is drawn again only when one of these changes. */
-const rowFace = (line: OrderItemView) =>
-  JSON.stringify([line.name, line.description, line.quantity, line.salePrice, line.productType, line.isComplimentary, line.subItems?.map((s) => [s.name, s.quantity, s.salePrice])]);
+/** How far the list is scrolled back from its end; the list's scroll origin is its end. */
+function endOffset(list: HTMLElement): number {
+  return Math.abs(list.scrollTop);
+}
+
+/** Whether two lines show alike: a row is drawn again only when one of these changes. */
+function sameFace(a: OrderItemView, b: OrderItemView): boolean {
+  if (a === b) return true;
+  if (a.name !== b.name || a.description !== b.description || a.quantity !== b.quantity || a.salePrice !== b.salePrice) return false;
+  if (a.productType !== b.productType || a.isComplimentary !== b.isComplimentary) return false;
+  const x = a.subItems ?? [];
+  const y = b.subItems ?? [];
+  if (x.length !== y.length) return false;
+  return x.every((s, i) => s.name === y[i].name && s.quantity === y[i].quantity && s.salePrice === y[i].salePrice);
+}
 
 const OrderLineRow = memo(
   function OrderLineRow({ line, complimentaryLabel, onSelect }: { line: OrderItemView; complimentaryLabel: string; onSelect(id: OrderItemView['id']): void }) {
     const note = getDescriptionWithChildItems(line);
+    // Plain elements under the list's own classes: a row is drawn for each line added, and
+    // the kit's text and group components cost several times more to draw than the look needs.
     return (
       <div className={classes.row} data-testid="order-line" data-line-id={String(line.id)} onClick={() => onSelect(line.id)}>
         <div>
-          <Text fw={600}>{line.name}</Text>
-          {note ? (
-            <Text fz={12} c="dimmed" maw="25rem" style={{ overflowWrap: 'break-word' }}>
-              ({note})
-            </Text>
-          ) : null}
+          <p className={classes.name}>{line.name}</p>
+          {note ? <p className={classes.note}>({note})</p> : null}
         </div>
         <div className={classes.figures}>
-          <Group gap={6} justify="flex-end" wrap="nowrap">
-            <Text fw={600} data-testid="line-quantity">
+          <div className={classes.quantityGroup}>
+            <p className={classes.quantity} data-testid="line-quantity">
               {Format.round(line.quantity ?? 0, 3)}
-            </Text>
-            <Text size="xs">x</Text>
-            <Box miw={60} ta="right">
+            </p>
+            <p className={classes.times}>x</p>
+            <div className={classes.unitCell}>
               {Number(line.isComplimentary) === 1 ? (
                 <Badge color="green" variant="filled" size="sm">
                   {complimentaryLabel}
                 </Badge>
               ) : (
-                <Text size="sm">{Format.price(unitPrice(line))}</Text>
+                <p className={classes.unitPrice}>{Format.price(unitPrice(line))}</p>
               )}
-            </Box>
-          </Group>
+            </div>
+          </div>
         </div>
         <div className={classes.figures}>
-          <Text fw={700}>{Format.price(lineTotal(line))}</Text>
+          <p className={classes.lineTotal}>{Format.price(lineTotal(line))}</p>
         </div>
       </div>
     );
   },
-  (before, after) => before.onSelect === after.onSelect && before.complimentaryLabel === after.complimentaryLabel && rowFace(before.line) === rowFace(after.line),
+  (before, after) => before.onSelect === after.onSelect && before.complimentaryLabel === after.complimentaryLabel && sameFace(before.line, after.line),
 );
 
 export const OrderItems = memo(OrderItemsList);

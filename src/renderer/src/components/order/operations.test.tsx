@@ -187,17 +187,26 @@ describe('the line editor', () => {
 });
 
 describe('the line list', () => {
-  it('brings a line new to the order into view', async () => {
+  const plov = { id: 9, name: 'Plov' };
+  it.each([
+    ['at its end, where the list shows a new last line by itself', 0, [plov, { id: 12, name: 'Çay' }], []],
+    ['scrolled back from its end', -120, [plov, { id: 12, name: 'Çay' }], ['12']],
+    ['at its end, for a new line that is not the last', 0, [{ id: 5, name: 'Çay' }, plov], ['5']],
+  ])('brings a line new to the order into view, %s', async (_case, scrollTop, lines, expected) => {
     const scrolled: string[] = [];
     vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
       scrolled.push((this as HTMLElement).dataset.lineId ?? '');
     });
     fakeBridge(answers({}));
-    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov' }])));
+    act(() => useOrderStore.getState().setCurrentOrder(order([plov])));
     renderUi(<OrderItems />);
-    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov', quantity: 2 }])));
-    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Plov', quantity: 2 }, { name: 'Çay' }])));
-    expect(scrolled).toEqual(['2']);
+    const list = screen.getByTestId('order-items');
+    // The list's scroll origin is its end: scrolled back, its offset is below 0.
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: scrollTop });
+    fireEvent.scroll(list);
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ ...plov, quantity: 2 }])));
+    act(() => useOrderStore.getState().setCurrentOrder(order(lines)));
+    expect(scrolled).toEqual(expected);
   });
 });
 

@@ -89,6 +89,26 @@ describe('the product tile', () => {
     expect(tilePrice({ price: 4, priceTypes: [{ priceTypeId: 2, price: 0 }, { priceTypeId: 3, price: null }] } as never, type)).toBe(price);
   });
 
+  it("prices the tiles for the order's own price type, then for its customer's, and for none once the order is left", async () => {
+    fakeBridge(
+      answers({
+        getTopLevelProductCategories: [{ id: 1, name: 'İçkilər', parent_id: null, sort_order: 1 }],
+        getSubCategoriesAndItems: { subCategories: [], items: [{ type: 'product', id: 7, name: 'Su', price: 1, priceTypes: [{ priceTypeId: 2, price: 0.8 }, { priceTypeId: 3, price: 0.5 }] }] },
+      }),
+    );
+    renderUi(<Menu />);
+    fireEvent.click(await screen.findByTestId('category-1'));
+    const tile = await screen.findByTestId('product-7');
+    const shown: (string | null)[] = [tile.textContent];
+    for (const order of [{ id: 1, priceTypeId: 2, items: [] }, { id: 1, priceTypeId: 2, customer: { priceTypeId: 3 }, items: [] }]) {
+      act(() => useOrderStore.getState().setCurrentOrder(order as never));
+      shown.push(tile.textContent);
+    }
+    act(() => useOrderStore.getState().resetCurrentOrder());
+    shown.push(tile.textContent);
+    expect(shown).toEqual(['1 ₼Su', '0.80 ₼Su', '0.50 ₼Su', '1 ₼Su']);
+  });
+
   it.each([
     ['#EDF2F7', '#d9dee3', '#c5cacf', 'black'],
     ['#3182CE', '#1d6eba', '#095aa6', 'white'],

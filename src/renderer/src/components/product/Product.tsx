@@ -1,12 +1,13 @@
 import { Box, Text, UnstyledButton } from '@mantine/core';
 import { memo, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { create } from 'zustand';
 import { useProductContextMenu } from '../../hooks/menu/useProductContextMenu';
 import { useOrderProduct } from '../../hooks/order/useOrderProduct';
 import { useOrderRouteState } from '../../pages/orderRoute';
 import { useAuthStore } from '../../store/authStore';
 import type { MenuItem } from '../../store/menuStore';
-import { useOrderStore } from '../../store/orderStore';
+import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { Color, isHexColor } from '../../utils/color';
 import { Format } from '../../utils/format';
@@ -27,10 +28,20 @@ export function tilePrice(product: Pick<MenuItem, 'price' | 'priceTypes'>, price
   return own === undefined ? product.price : own;
 }
 
+const ownPriceType = (order: CurrentOrder): Id | null => setId(order.customer?.priceTypeId) ?? setId(order.priceTypeId);
+
+// The current order's own price type, held apart from the order: a category shows hundreds
+// of tiles, and a line added would otherwise ask each of them whether its price changed.
+const orderPriceType = create<{ id: Id | null }>(() => ({ id: ownPriceType(useOrderStore.getState().currentOrder) }));
+useOrderStore.subscribe(
+  (s) => ownPriceType(s.currentOrder),
+  (id) => orderPriceType.setState({ id }),
+);
+
 /** The price type that prices the tiles: the customer's, the order's, then the route's. */
 export function useOrderPriceTypeId(): Id | null {
   const route = useOrderRouteState();
-  const fromOrder = useOrderStore((s) => setId(s.currentOrder.customer?.priceTypeId) ?? setId(s.currentOrder.priceTypeId));
+  const fromOrder = orderPriceType((s) => s.id);
   return fromOrder ?? setId(route.priceTypeId);
 }
 
