@@ -55,11 +55,13 @@ async function measure(label: string, managed: () => Promise<void>, baseline: ()
   }
   const managedMs = median(m);
   const rawMs = median(r);
+  // The ratio is the median of each run's own ratio: the two sides of a run are measured
+  // back to back, on the machine as it is in that moment.
   const row = {
     case: label,
     'manager µs/op': +((managedMs * 1000) / perRun).toFixed(2),
     'raw µs/op': +((rawMs * 1000) / perRun).toFixed(2),
-    'ratio (manager/raw)': +(managedMs / rawMs).toFixed(2),
+    'ratio (manager/raw)': +median(m.map((ms, run) => ms / r[run])).toFixed(2),
   };
   console.log(JSON.stringify(row));
   return row;

@@ -7,8 +7,9 @@
 //             stand-in, whose answer is held back 0, 5, 20 and 50 ms: entries per second
 //             and the time to drain (a drain is cut and the rest projected). The engine
 //             pushes one entry at a time, so at +d ms it can reach at most one entry per
-//             d ms plus its own time per entry (measured at +0 in the first seconds of the
-//             same drain): each delayed drain is given as the share of that bound it reached;
+//             d ms plus its own time per entry (measured at +0 in stretches taking turns
+//             with the delayed ones in the same drain): each delayed drain is given as the
+//             share of that bound it reached;
 //   in flight: the same records posted by the core's cloud client eight at a time,
 //             independent records of different ids, at each delay: what a push that keeps
 //             several requests in flight would reach. The engine itself sends one at a time.
@@ -33,10 +34,11 @@ const BACKLOG = Number(process.env.BENCH_BACKLOG || 10_000);
 const DELAYS_MS = [0, 5, 20, 50];
 const DRAIN_AIM_S = 60;
 const BOUND_SHARE_AIM = 0.85;
-/** A delayed drain is measured for its rate only: it is cut sooner and projected. */
+/** A delayed drain is measured for its rate only: it is cut sooner (after this long at its delay) and projected. */
 const DRAIN_CUT_S: Record<number, number> = { 0: 60, 5: 15, 20: 15, 50: 15 };
-/** The stretch at +0 ms that opens each delayed drain, for our own time per entry. */
-const OWN_WINDOW_S = 2;
+/** A delayed drain takes turns between a stretch at +0 ms, for our own time per entry, and one at the delay. */
+const OWN_STRETCH_S = 1;
+const DELAYED_STRETCH_S = 3;
 const IN_FLIGHT = 8;
 const IN_FLIGHT_COUNT = 2_000;
 const quiet = { error() {}, warn() {}, info() {}, debug() {} };
@@ -108,34 +110,60 @@ for (const delay of DELAYS_MS) {
   routes.faults.clear();
   routes.reset();
   const before = await pending();
-  // A delayed drain starts with a stretch at +0 ms that measures our own time per entry as
-  // the machine is now; then the delay is set and the same drain goes on.
-  const ownWindowS = delay > 0 ? OWN_WINDOW_S : 0;
-  const cut = setTimeout(() => syncService.orchestrator!.dispose(), (DRAIN_CUT_S[delay] + ownWindowS) * 1000);
-  let switched: { at: bigint; pending: number } | null = null;
-  const delayFrom =
-    delay > 0
-      ? setTimeout(() => {
-          routes.faults.add({ method: 'POST', delayMs: delay });
-          const at = process.hrtime.bigint();
-          void pending().then((n) => (switched = { at, pending: n }));
-        }, ownWindowS * 1000)
-      : null;
+  // A delayed drain takes turns: a stretch at +0 ms that measures our own time per entry as
+  // the machine is then, and a longer one at +d ms, again and again until the drain is cut.
+  // Both sides of the share are so measured over the same minutes, whatever the load does
+  // meanwhile.
+  const phases: { delayed: boolean; at: bigint; pending: Promise<number> }[] = [];
+  const mark = (delayed: boolean) => {
+    if (delayed) routes.faults.add({ method: 'POST', delayMs: delay });
+    else routes.faults.clear();
+    phases.push({ delayed, at: process.hrtime.bigint(), pending: pending() });
+  };
+  let turnTimer: ReturnType<typeof setTimeout> | null = null;
+  const alternate = (delayed: boolean) => {
+    mark(delayed);
+    turnTimer = setTimeout(() => alternate(!delayed), (delayed ? DELAYED_STRETCH_S : OWN_STRETCH_S) * 1000);
+  };
+  const cutAfterS = delay > 0 ? (DRAIN_CUT_S[delay] * (OWN_STRETCH_S + DELAYED_STRETCH_S)) / DELAYED_STRETCH_S : DRAIN_CUT_S[0];
+  const cut = setTimeout(() => syncService.orchestrator!.dispose(), cutAfterS * 1000);
+  if (delay > 0) alternate(false);
   start = process.hrtime.bigint();
   while ((await pending()) > 0 && !(syncService.orchestrator as unknown as { disposed: boolean }).disposed) {
     await syncService.orchestrator!.sendPendingOperations({ includeDelayed: true });
   }
   const end = process.hrtime.bigint();
   clearTimeout(cut);
-  if (delayFrom) clearTimeout(delayFrom);
+  if (turnTimer) clearTimeout(turnTimer);
+  routes.faults.clear();
   const left = await pending();
-  const from = (switched as { at: bigint; pending: number } | null) ?? { at: start, pending: before };
-  const ownMs = delay > 0 ? Number(from.at - start) / 1e6 / Math.max(1, before - from.pending) : 0;
-  const drainMs = Number(end - from.at) / 1e6;
-  const sent = from.pending - left;
-  const rate = (sent / drainMs) * 1000;
+  let rate: number;
+  let ownMs = 0;
+  let sent: number;
+  let drainMs: number;
+  if (delay > 0) {
+    const ends = [...(await Promise.all(phases.map((p) => p.pending))), left];
+    const times = [...phases.map((p) => p.at), end];
+    const sum = { own: { ms: 0, n: 0 }, delayed: { ms: 0, n: 0 } };
+    phases.forEach((phase, i) => {
+      const side = phase.delayed ? sum.delayed : sum.own;
+      side.ms += Number(times[i + 1] - times[i]) / 1e6;
+      side.n += ends[i] - ends[i + 1];
+    });
+    ownMs = sum.own.ms / Math.max(1, sum.own.n);
+    rate = (sum.delayed.n / sum.delayed.ms) * 1000;
+    sent = sum.delayed.n;
+    drainMs = sum.delayed.ms;
+  } else {
+    sent = before - left;
+    drainMs = Number(end - start) / 1e6;
+    rate = (sent / drainMs) * 1000;
+  }
   const drained = left === 0;
   const drainS = drained && delay === 0 ? drainMs / 1000 : before / rate;
+
+  // The bare round trips and the in-flight comparison below are measured at the delay.
+  if (delay > 0) routes.faults.add({ method: 'POST', delayMs: delay });
 
   // the same kind of records, IN_FLIGHT requests at a time
   const count = Math.min(IN_FLIGHT_COUNT, delay === 0 ? IN_FLIGHT_COUNT : Math.ceil((IN_FLIGHT * 5000) / delay));
@@ -158,14 +186,14 @@ for (const delay of DELAYS_MS) {
   const roundTripMs = ms(start) / sequential;
   drains[delay] = { rate, drainS, drained, concurrentRate, roundTripMs, ownMs: delay > 0 ? ownMs : 1000 / rate };
   print(
-    `  drain ${before} entries at +${delay} ms: ${rate.toFixed(0)} entries/s, ${drained && delay === 0 ? `drained in ${drainS.toFixed(1)} s` : `${sent} sent in ${(drainMs / 1000).toFixed(0)} s, drain projected at ${drainS.toFixed(0)} s`}${delay > 0 ? ` (own time just before, at +0 ms: ${ownMs.toFixed(2)} ms per entry)` : ''}; ${IN_FLIGHT} in flight: ${concurrentRate.toFixed(0)} entries/s (${count} records)`,
+    `  drain ${before} entries at +${delay} ms: ${rate.toFixed(0)} entries/s, ${drained && delay === 0 ? `drained in ${drainS.toFixed(1)} s` : `${sent} sent in ${(drainMs / 1000).toFixed(0)} s, drain projected at ${drainS.toFixed(0)} s`}${delay > 0 ? ` (own time in the stretches at +0 ms between: ${ownMs.toFixed(2)} ms per entry)` : ''}; ${IN_FLIGHT} in flight: ${concurrentRate.toFixed(0)} entries/s (${count} records)`,
   );
   routes.faults.clear();
 }
 
 // Our own time per entry, the stand-in's included: what a push costs with no latency,
-// measured at the start of each delayed drain so that a machine whose load changes over the
-// run is the same on both sides of the share. The latency a delay adds is what the bare
+// measured in stretches taking turns with the delayed ones, so that a machine whose load
+// changes over the run is the same on both sides of the share. The latency a delay adds is what the bare
 // round trip grew by, which a loaded machine's timers make a little more than the delay
 // asked for.
 const addedMs = (delay: number) => Math.max(delay, drains[delay].roundTripMs - drains[0].roundTripMs);

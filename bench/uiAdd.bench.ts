@@ -1,9 +1,10 @@
 // A tap on a product tile to the new line drawn on screen, in Chromium, against the real
 // core on a 20,000-product account: the demo restaurant with the large catalogue pulled by
 // the first full sync. A table's order is filled to 30 lines first; then 100 taps on
-// products not yet in the order, each on a tile scrolled into sight and timed in the page from the tap to the first frame
-// that shows the new line. The baseline of the same run is the add request alone, sent
-// from the same page over the bridge for a line of the same kind.
+// products not yet in the order, each on a tile scrolled into sight and timed in the page
+// from the tap to the first frame that shows the new line. The baseline of the same run is
+// the add request alone, sent from the same page over the bridge for a line of the same
+// kind, to another table's order that has as many lines as the timed one.
 import { ensureUiBuilt } from '../scripts/buildUi';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore } from '../test/e2e/support/core';
 import { signInToTables } from '../test/e2e/support/signIn';
@@ -78,6 +79,13 @@ async function main(): Promise<number> {
     for (const id of tiles.slice(0, FIRST_LINES)) await tap(id);
     // The baseline's adds go to an order of another table, so the timed order keeps its own lines.
     const otherOrder = await page.evaluate(() => window.api!.invoke('createOrder', 1, 4, null, null));
+    // Of the same size as the timed order, line for line, so the two answers carry as many lines.
+    await page.evaluate(
+      async ({ productIds, orderId }) => {
+        for (const productId of productIds) await window.api!.invoke('addOrderItem', { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 });
+      },
+      { productIds: tiles.slice(0, FIRST_LINES).map((id) => Number(id.replace('product-', ''))), orderId: otherOrder },
+    );
     const measured: number[] = [];
     const bare: number[] = [];
     const taps = tiles.slice(FIRST_LINES, FIRST_LINES + TAPS);
