@@ -65,7 +65,13 @@ function OrderItemsList() {
     const ids = rows.map((line) => String(line.id));
     const before = shown.current;
     shown.current = { orderId, ids: new Set(ids) };
-    if (before.orderId !== orderId) return;
+    if (before.orderId !== orderId) {
+      // Another order opens at its end, as the first one did.
+      const list = listRef.current;
+      if (list && endOffset(list) !== 0) list.scrollTop = 0;
+      atEnd.current = true;
+      return;
+    }
     let added = -1;
     for (let i = ids.length - 1; i >= 0; i--) {
       if (!before.ids.has(ids[i])) {

@@ -208,6 +208,16 @@ describe('the line list', () => {
     act(() => useOrderStore.getState().setCurrentOrder(order(lines)));
     expect(scrolled).toEqual(expected);
   });
+  it('opens another order at its end, wherever the list was scrolled', () => {
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([plov])));
+    renderUi(<OrderItems />);
+    const list = screen.getByTestId('order-items');
+    list.scrollTop = -120;
+    fireEvent.scroll(list);
+    act(() => useOrderStore.getState().setCurrentOrder(order([plov], { id: 8 })));
+    expect(list.scrollTop).toBe(0);
+  });
 });
 
 describe('voids of sent lines from the line list', () => {
