@@ -1,6 +1,6 @@
 import { ActionIcon, Box } from '@mantine/core';
 import { IconX } from '@tabler/icons-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSupportFrameAddress, useSupportIdentity } from '../../hooks/useSupportWidget';
 import { closeSupportWidget, connectSupportFrame, isSupportOpen, onSupportOpenChange, registerSupportFrame } from './supportWidget';
@@ -22,7 +22,10 @@ function SupportFrame() {
 
   useEffect(() => onSupportOpenChange(setOpen), []);
 
-  useEffect(() => {
+  // Registered as the frame is put in the page, before it can fire its load: a load that
+  // came before a later effect would find no frame to connect, and the frame would never
+  // be told who it talks to.
+  useLayoutEffect(() => {
     if (!address) return;
     registerSupportFrame(ref.current);
     return () => {
