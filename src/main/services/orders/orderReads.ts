@@ -56,6 +56,17 @@ export async function getCustomerById(customerId: Id): Promise<OrderCustomer | u
 }
 
 /**
+ * Above 0 as the store compares a stored value with 0: a number by its value, a text that
+ * the integer column could not take as a number always (the engine ranks text above any
+ * number), and a missing value never.
+ */
+const aboveZero = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && value > 0);
+
+/** A line the view shows: something of it left or sent, or a start planned for it. */
+const shownInView = (line: LineRow) =>
+  aboveZero(line.quantity) || aboveZero(line.sentQuantity) || (line.scheduledStartAt !== null && line.scheduledStartAt !== undefined);
+
+/**
  * Roots and their children in read order. A child whose parent was filtered out (a set
  * removed after it was sent, at quantity 0) is left out: standing as a root line it would
  * be printed and fiscalised as a sale of its own. The rows are the read's own, fresh ones:
@@ -101,9 +112,8 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
       [orderId, ...scope.params],
     );
     if (!row) return null;
-    // Every stored line is read, and apart the few the view leaves out (nothing left of them,
-    // nothing sent, no start planned), so the tree can tell a child of such a line from one
-    // whose parent row is gone altogether.
+    // Every stored line is read, those the view leaves out too, so the tree can tell a child
+    // of such a line from one whose parent row is gone altogether.
     const lines = await tm.getRows<LineRow>(
       `SELECT ${LINE_COLUMNS}
          FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
@@ -111,14 +121,11 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
         ORDER BY oi.id`,
       [row.id],
     );
-    const filtered = await tm.getRows<{ id: number }>(
-      `SELECT id FROM order_items oi
-        WHERE oi.order_id = ? AND COALESCE(oi.quantity > 0 OR oi.sent_quantity > 0 OR oi.scheduled_start_at IS NOT NULL, 0) = 0`,
-      [row.id],
-    );
+    const filtered = new Set<number>();
+    for (const line of lines) if (!shownInView(line)) filtered.add(Number(line.id));
     const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
     const details = await getOrderDetails(row.id);
-    return buildView(row, customer, details, buildTree(lines, new Set(filtered.map((r) => Number(r.id)))));
+    return buildView(row, customer, details, buildTree(lines, filtered));
   } catch (error) {
     logger.error(`Error fetching order with ID ${String(orderId)}:`, error);
     throw error;

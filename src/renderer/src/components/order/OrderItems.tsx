@@ -67,18 +67,11 @@ function OrderItemsList() {
     shown.current = { orderId, ids: new Set(ids) };
     if (before.orderId !== orderId) {
       // Another order opens at its end, as the first one did.
-      const list = listRef.current;
-      if (list && endOffset(list) !== 0) list.scrollTop = 0;
+      if (listRef.current && !atEnd.current) listRef.current.scrollTop = 0;
       atEnd.current = true;
       return;
     }
-    let added = -1;
-    for (let i = ids.length - 1; i >= 0; i--) {
-      if (!before.ids.has(ids[i])) {
-        added = i;
-        break;
-      }
-    }
+    const added = ids.findLastIndex((id) => !before.ids.has(id));
     if (added < 0 || (added === ids.length - 1 && atEnd.current)) return;
     const row = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-line-id]') ?? [])].find((el) => el.dataset.lineId === ids[added]);
     row?.scrollIntoView?.({ block: 'nearest' });
