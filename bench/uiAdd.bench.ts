@@ -20,14 +20,17 @@ const AIM_FRAME_MS = 16;
 // The large catalogue puts every grouped product of its own into category 1; category 2 holds plain tiles.
 const CATEGORY = 2;
 
-const SETTLE_MS = 50;
+// A row of tiles scrolled into sight is still being drawn 100–300 ms later here (raster
+// without a GPU): a tap sent sooner waits for those frames, which measures the scroll and
+// not the tap. No cashier taps a tile sooner than that after it comes into sight.
+const SETTLE_MS = 300;
 // Runs in the page as written: a text, so the bundler's helpers never reach it.
 const TAP_IN_PAGE = `(id) => new Promise((resolve, reject) => {
   const list = document.querySelector('[data-testid="order-items"]');
   const count = () => list.querySelectorAll('[data-testid="order-line"]').length;
   const tile = document.querySelector('[data-testid="' + id + '"]');
   // A finger taps a tile it can see: the menu is scrolled to the tile and left to settle
-  // (drawn, its picture shown) before the tap.
+  // (drawn, its picture shown, the page no longer drawing) before the tap.
   tile.scrollIntoView({ block: 'nearest' });
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
     const before = count();
