@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
@@ -5,6 +6,7 @@ import { webhookService } from '../../../src/main/services/webhooks';
 import { api } from '../../../src/main/services/cloud/cloudApi';
 import { menuService, searchCondition, searchPattern, type MenuItemView } from '../../../src/main/services/menu/menuService';
 import { barcodeService } from '../../../src/main/services/menu/barcodeService';
+import { matchingIds, nameList } from '../../../src/main/services/menu/productNames';
 import { departmentService } from '../../../src/main/services/menu/departmentService';
 import { processState } from '../../../src/main/state';
 import { logger } from '../../../src/main/utils/logger';
@@ -170,6 +172,76 @@ describe('product search', () => {
     }
     expect(differing).toEqual([]);
     expect(searchCondition('[b]')).toEqual({ sql: 'lower(p.name) GLOB lower(?)', param: searchPattern('[b]') });
+  });
+
+  it('chooses among the kept names exactly the ones the GLOB pattern matches', () => {
+    // Wildcards, characters a regular expression treats as its own, a line break, a NUL
+    // (where the engine stops reading a name) and a character outside the basic plane.
+    const alphabet = Array.from('aAşŞiIıİəƏ*?.+()|$^\\/{}]-\n\0😀 b');
+    let seed = 11;
+    const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length];
+    const text = (n: number) => Array.from({ length: n }, pick).join('');
+    const spelt = dbManager.getCurrentDB()!.prepare('SELECT ? GLOB ? AS m');
+    const differing: string[] = [];
+    for (let i = 0; i < 5000; i++) {
+      const word = text(1 + (i % 3)).replace(/\0/g, '').trim() || 'a';
+      const name = text(1 + (i % 7));
+      const condition = searchCondition(word);
+      const glob = (spelt.get(name, condition.param) as { m: number }).m === 1;
+      // Between two other names, so that a match may not run over the end of one.
+      const kept = nameList([{ id: 1, name: 'ə' }, { id: 2, name }, { id: 3, name: 'b' }]);
+      if (glob !== matchingIds(kept, [condition.pattern!], 3).includes(2)) differing.push(JSON.stringify([word, name]));
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it('finds what was changed since the last search, here or through another connection to the same file', async () => {
+    const soup = await f.product({ name: 'Mərci şorbası' });
+    const tea = await f.product({ name: 'Limonlu çay' });
+    const search = async (q: string) => names(await menuService.searchProducts(q));
+    const before = { soup: await search('sorba'), tea: await search('çay') };
+    await tm.executeQuery('UPDATE products SET name = ? WHERE id = ?', ['Toyuq şorbası', tea.id]);
+    await f.product({ name: 'Düşbərə şorbası' });
+    const renamed = await search('şorba');
+    await tm.executeQuery('UPDATE products SET status = 0 WHERE id = ?', [soup.id]);
+    const inactive = await search('şorba');
+    const other = new Database(dbManager.getCurrentDB()!.name);
+    dbManager.configureDatabaseSettings(other);
+    let deleted: string[] = [];
+    try {
+      other.prepare('DELETE FROM products WHERE name = ?').run('Düşbərə şorbası');
+      deleted = await search('şorba');
+      other.prepare('INSERT INTO products (id, category_id, unit_id, name) SELECT 70001, category_id, unit_id, ? FROM products WHERE id = ?').run('Ayran şorbası', tea.id);
+    } finally {
+      other.close();
+    }
+    const added = await search('şorba');
+    await tm.executeQuery('UPDATE products SET status = 1 WHERE id = ?', [soup.id]);
+    expect({ before, renamed, inactive, deleted, added, active: await search('şorba') }).toEqual({
+      before: { soup: ['Mərci şorbası'], tea: ['Limonlu çay'] },
+      renamed: ['Düşbərə şorbası', 'Mərci şorbası', 'Toyuq şorbası'],
+      inactive: ['Düşbərə şorbası', 'Toyuq şorbası'],
+      deleted: ['Toyuq şorbası'],
+      added: ['Ayran şorbası', 'Toyuq şorbası'],
+      active: ['Ayran şorbası', 'Mərci şorbası', 'Toyuq şorbası'],
+    });
+  });
+
+  it('leaves out a product renamed after the names were read, as the engine alone would', async () => {
+    const soup = await f.product({ name: 'Mərci şorbası' });
+    await f.product({ name: 'Toyuq şorbası' });
+    const search = async (q: string) => names(await menuService.searchProducts(q));
+    const first = await search('şorba');
+    // A change the kept names have not heard of yet, as between their read and the search's.
+    await tm.executeQuery('DROP TRIGGER product_search_update');
+    try {
+      await tm.executeQuery('UPDATE products SET name = ? WHERE id = ?', ['Mərci plovu', soup.id]);
+      expect({ first, then: await search('şorba') }).toEqual({ first: ['Mərci şorbası', 'Toyuq şorbası'], then: ['Toyuq şorbası'] });
+    } finally {
+      await tm.executeQuery(
+        'CREATE TRIGGER product_search_update AFTER UPDATE OF name, status ON products BEGIN UPDATE product_search_version SET version = version + 1; END',
+      );
+    }
   });
 
   it('needs every typed word in any order, and offers no inactive product', async () => {

@@ -602,4 +602,21 @@ export const migrations: readonly Migration[] = [
       .flatMap((table) => ['documentNumber', 'shiftDocumentNumber'].map((column) => wholeNumberText(table, column)))
       .join(''),
   },
+  {
+    id: 76,
+    description: 'Count the changes to product names and statuses',
+    // The product search keeps the names in memory and reads them again when this count
+    // has moved, whoever wrote the products: a pull, a migration or another terminal. It
+    // starts at a random value, so two databases opened one after the other do not show
+    // the same count for different products. A migration that rebuilds the products
+    // table has to create these triggers again.
+    sql: `CREATE TABLE product_search_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+      INSERT INTO product_search_version (id, version) VALUES (1, abs(random() % 1000000000000));
+      CREATE TRIGGER product_search_insert AFTER INSERT ON products
+        BEGIN UPDATE product_search_version SET version = version + 1; END;
+      CREATE TRIGGER product_search_update AFTER UPDATE OF name, status ON products
+        BEGIN UPDATE product_search_version SET version = version + 1; END;
+      CREATE TRIGGER product_search_delete AFTER DELETE ON products
+        BEGIN UPDATE product_search_version SET version = version + 1; END;`,
+  },
 ];

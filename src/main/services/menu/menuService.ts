@@ -7,6 +7,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getActingUser } from '../identity';
 import { webhookService } from '../webhooks';
+import { NAME_END, matchingIds, productNames } from './productNames';
 
 export interface CategoryRecord {
   id: number;
@@ -181,29 +182,56 @@ function matchedBy(ch: string): string[] {
   return [...cases];
 }
 
+/** A character that stands for itself in a regular expression. */
+const literal = (ch: string) => (/[\\^$.*+?()[\]{}|/]/.test(ch) ? `\\${ch}` : ch);
+
 /**
  * One word's condition, spelt out on the stored name so that no name of the table is
  * lowered on a keystroke: every typed letter becomes the bracket of the letters it
  * matches, "*" and "?" stay wildcards. A word with a bracket of its own keeps the
- * database's lowering of ASCII letters, its classes being the typist's.
+ * database's lowering of ASCII letters, its classes being the typist's. The same
+ * condition as a regular expression over the names kept in memory, where it can be one.
  */
-export function searchCondition(word: string): { sql: string; param: string } {
+export function searchCondition(word: string): { sql: string; param: string; pattern?: string } {
   if (word.includes('[')) return { sql: 'lower(p.name) GLOB lower(?)', param: searchPattern(word) };
-  const parts = Array.from(word, (ch) => {
-    const members = matchedBy(ch);
-    return members.length === 1 ? members[0] : `[${members.join('')}]`;
-  });
-  return { sql: 'p.name GLOB ?', param: `*${parts.join('')}*` };
+  const classes = Array.from(word, matchedBy);
+  const param = `*${classes.map((members) => (members.length === 1 ? members[0] : `[${members.join('')}]`)).join('')}*`;
+  // A NUL ends the engine's pattern where it stands; only the engine reads such a word as it does.
+  if (word.includes(NAME_END)) return { sql: 'p.name GLOB ?', param };
+  const pattern = classes
+    .map((members) => {
+      // The letters of a class are letters: none has a meaning inside the brackets.
+      if (members.length > 1) return `[${members.join('')}]`;
+      // A GLOB's "?" is one whole character, a line break too, but never the end of a name.
+      return members[0] === '*' ? '[^\\0]*' : members[0] === '?' ? '[^\\0]' : literal(members[0]);
+    })
+    .join('');
+  return { sql: 'p.name GLOB ?', param, pattern };
 }
 
-/** Products whose name holds every typed word; an inactive product is never offered. */
+/**
+ * Products whose name holds every typed word; an inactive product is never offered.
+ * The names kept in memory choose the products; the statement that reads them applies
+ * the same conditions again, so a product changed since the names were read is left out
+ * as the engine alone would leave it out.
+ */
 async function searchProducts(query: unknown): Promise<MenuItemView[]> {
   if (typeof query !== 'string') throw new TypeError('The search query must be a text');
-  const conditions = query.trim().split(/\s+/).map(searchCondition);
+  const words = query.trim().split(/\s+/);
+  const conditions = words.map(searchCondition);
+  // The longest word first: it is the likeliest to leave few names for the others to try.
+  const patterns = conditions
+    .map((c, i) => ({ pattern: c.pattern, length: Array.from(words[i]).length }))
+    .sort((a, b) => b.length - a.length)
+    .flatMap(({ pattern }) => (pattern === undefined ? [] : [pattern]));
+  const kept = patterns.length === conditions.length ? await productNames() : null;
+  const chosen = kept ? matchingIds(kept, patterns, SEARCH_LIMIT) : null;
+  if (chosen?.length === 0) return [];
+  const among = chosen ? `p.id IN (${chosen.map(() => '?').join(', ')}) AND ` : '';
   const items = await tm.getRows<MenuItemView>(
     `SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST}
-     WHERE p.status <> ? AND ${conditions.map((c) => c.sql).join(' AND ')} LIMIT ${SEARCH_LIMIT}`,
-    [ProductStatus.INACTIVE, ...conditions.map((c) => c.param)],
+     WHERE ${among}p.status <> ? AND ${conditions.map((c) => c.sql).join(' AND ')}${chosen ? ' ORDER BY p.id' : ''} LIMIT ${SEARCH_LIMIT}`,
+    [...(chosen ?? []), ProductStatus.INACTIVE, ...conditions.map((c) => c.param)],
   );
   return attachPriceTypes(items);
 }
