@@ -134,6 +134,13 @@ describe('category tree and items', () => {
   });
 });
 
+/** Texts of the given length drawn from the alphabet, the same ones on every run. */
+function randomTexts(alphabet: string, seed: number): (length: number) => string {
+  const letters = Array.from(alphabet);
+  const pick = () => letters[(seed = (seed * 48271) % 2147483647) % letters.length];
+  return (length) => Array.from({ length }, pick).join('');
+}
+
 describe('product search', () => {
   it('folds the case of every Azerbaijani letter on both sides and matches each letter with its ASCII pair', async () => {
     for (const name of ['Şəkər', 'Çizkeyk', 'Şorba', 'Düşbərə', 'çay', 'Cay', 'ısti', 'İsti', 'Isti', 'Ərik', 'Üzüm', 'Ördək', 'ğoğal', 'Pendir']) {
@@ -158,10 +165,7 @@ describe('product search', () => {
   it('matches the stored name as folding both sides to one letter per group would', () => {
     const groups = ['cçCÇ', 'sşSŞ', 'iıIİ', 'eəEƏ', 'uüUÜ', 'oöOÖ', 'gğGĞ'];
     const fold = (text: string) => Array.from(text, (ch) => groups.find((g) => g.includes(ch))?.[0] ?? ch.toLowerCase()).join('');
-    const alphabet = Array.from('aAcCçÇsSşŞiIıİeEəƏuUüÜoOöÖgGğĞzZxXqQ19 ]-^ЖжЯя');
-    let seed = 7;
-    const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length];
-    const text = (n: number) => Array.from({ length: n }, pick).join('');
+    const text = randomTexts('aAcCçÇsSşŞiIıİeEəƏuUüÜoOöÖgGğĞzZxXqQ19 ]-^ЖжЯя', 7);
     const spelt = dbManager.getCurrentDB()!.prepare('SELECT ? GLOB ? AS m');
     const differing: string[] = [];
     for (let i = 0; i < 3000; i++) {
@@ -177,10 +181,7 @@ describe('product search', () => {
   it('chooses among the kept names exactly the ones the GLOB pattern matches', () => {
     // Wildcards, characters a regular expression treats as its own, a line break, a NUL
     // (where the engine stops reading a name) and a character outside the basic plane.
-    const alphabet = Array.from('aAşŞiIıİəƏ*?.+()|$^\\/{}]-\n\0😀 b');
-    let seed = 11;
-    const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length];
-    const text = (n: number) => Array.from({ length: n }, pick).join('');
+    const text = randomTexts('aAşŞiIıİəƏ*?.+()|$^\\/{}]-\n\0😀 b', 11);
     const spelt = dbManager.getCurrentDB()!.prepare('SELECT ? GLOB ? AS m');
     const differing: string[] = [];
     for (let i = 0; i < 5000; i++) {
