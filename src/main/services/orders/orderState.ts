@@ -5,6 +5,7 @@
 // the cloud or was voided as a whole, and a returned item goes through the returns flow.
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { INPUT_MESSAGES, readQuantity, readUnitPrice } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
 
@@ -17,14 +18,11 @@ export const PRODUCT_NOT_FOUND_MESSAGE = 'Məhsul tapılmadı';
 export const TABLE_NOT_FOUND_MESSAGE = 'Masa tapılmadı';
 export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
 export const EMPLOYEE_NOT_FOUND_MESSAGE = 'İşçi tapılmadı';
-export const INVALID_QUANTITY_MESSAGE = 'Miqdar sıfırdan böyük olmalıdır';
-export const INVALID_QUANTITY_NUMBER_MESSAGE = 'Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır';
-export const INVALID_PRICE_MESSAGE = 'Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır';
+export const INVALID_QUANTITY_MESSAGE = INPUT_MESSAGES.quantityAboveZero;
+export const INVALID_QUANTITY_NUMBER_MESSAGE = INPUT_MESSAGES.quantity;
+export const INVALID_PRICE_MESSAGE = INPUT_MESSAGES.price;
 
-/** No till sells more units of one line than this; a larger figure is a typing or a forged number. */
-export const MAX_QUANTITY = 100000;
-/** The bound of a unit price, a discount and an amount paid. */
-export const MAX_AMOUNT = 1e9;
+export { MAX_AMOUNT, MAX_QUANTITY } from '../../../common/input';
 
 export interface OpenOrder {
   id: Id;
@@ -67,40 +65,13 @@ export async function requireOpenLine(lineId: unknown): Promise<{ line: OpenLine
 
 const idParam = (id: unknown): string | number | null => (typeof id === 'number' || typeof id === 'string' ? id : null);
 
-/** A number from outside: a finite number or numeric text; anything else (true, "x", {}) is none. */
-export function numberFrom(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
+export { decimalsAtMost, numberFrom } from '../../../common/input';
 
-/**
- * True when `n` has at most `places` decimals. The scaled figure is read to 15 significant
- * digits, as `round2` reads money, so 0.1 × 100 counts as whole while a large figure keeps
- * its last decimals (a tolerance relative to the figure would let 5000.1234 through).
- */
-export const decimalsAtMost = (n: number, places: number) => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
-
-/**
- * A quantity from outside: above 0 (or 0 where the write allows it, as an edit that keeps
- * a sent line for the kitchen), at most three decimals, below the bound.
- */
-export function quantityFrom(value: unknown, options: { zero?: boolean } = {}): number {
-  const n = numberFrom(value);
-  if (n === null || n > MAX_QUANTITY || !decimalsAtMost(n, 3)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_QUANTITY_NUMBER_MESSAGE);
-  if (n < 0 || (n === 0 && !options.zero)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_QUANTITY_MESSAGE);
-  return n;
-}
+/** A quantity from outside: above 0 (or 0 where the write allows it, as an edit that keeps a sent line for the kitchen). */
+export const quantityFrom = (value: unknown, options: { zero?: boolean } = {}): number => readQuantity(value, options);
 
 /** A unit price or discount from outside: 0 or more, below the bound; more decimals are kept (a price per gram). */
-export function priceFrom(value: unknown): number {
-  const n = numberFrom(value);
-  if (n === null || n < 0 || n > MAX_AMOUNT) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PRICE_MESSAGE);
-  return n;
-}
+export const priceFrom = (value: unknown): number => readUnitPrice(value);
 
 const given = (v: unknown) => v !== undefined && v !== null;
 

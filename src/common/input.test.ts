@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { isUserError } from './errors';
+import {
+  INPUT_MESSAGES,
+  readDate,
+  readFlag,
+  readId,
+  readIdOrNone,
+  readMoney,
+  readOneOf,
+  readPercent,
+  readQuantity,
+  readSignedMoney,
+  readText,
+  readUnitPrice,
+  readWhole,
+  toCents,
+} from './input';
+
+/** What a reader answers: its value, or the message of its refusal. */
+function outcome<T>(read: () => T): T | string {
+  try {
+    return read();
+  } catch (error) {
+    if (!isUserError(error)) throw error;
+    return `refused: ${error.message}`;
+  }
+}
+
+const refused = (message: string) => `refused: ${message}`;
+
+describe('the reader of outside values', () => {
+  it('reads a quantity above 0 with at most three decimals and refuses everything else', () => {
+    const cases = ['2', 2, ' 1.5 ', 0.001, '0.0001', 0, '0', -1, 'abc', '', null, true, {}, 100001, Infinity, '4,5', 1e-7];
+    expect(cases.map((value) => outcome(() => readQuantity(value)))).toEqual([
+      2,
+      2,
+      1.5,
+      0.001,
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantityAboveZero),
+      refused(INPUT_MESSAGES.quantityAboveZero),
+      refused(INPUT_MESSAGES.quantityAboveZero),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+      refused(INPUT_MESSAGES.quantity),
+    ]);
+    expect(outcome(() => readQuantity(0, { zero: true }))).toBe(0);
+  });
+
+  it('reads money with two decimals, unit prices with more, and signed money both ways', () => {
+    expect({
+      money: ['12.50', 0, 233.83, 0.1 + 0.2].map((v) => outcome(() => readMoney(v))),
+      moneyRefused: [-0.01, '10.555', 1e15, 1e300, 'abc', NaN].map((v) => outcome(() => readMoney(v))),
+      positive: outcome(() => readMoney(0, { positive: true })),
+      ownMessage: outcome(() => readMoney('x', { message: 'Nağd məbləğ düzgün deyil' })),
+      price: [0.0125, '4.50', 0].map((v) => outcome(() => readUnitPrice(v))),
+      priceRefused: [-5, '4,50', 2e9].map((v) => outcome(() => readUnitPrice(v))),
+      signed: [-50, '12.34', 0].map((v) => outcome(() => readSignedMoney(v))),
+      signedRefused: ['abc', 1e15, -0.001].map((v) => outcome(() => readSignedMoney(v))),
+    }).toEqual({
+      money: [12.5, 0, 233.83, 0.1 + 0.2],
+      moneyRefused: Array(6).fill(refused(INPUT_MESSAGES.money)),
+      positive: refused(INPUT_MESSAGES.money),
+      ownMessage: refused('Nağd məbləğ düzgün deyil'),
+      price: [0.0125, 4.5, 0],
+      priceRefused: Array(3).fill(refused(INPUT_MESSAGES.price)),
+      signed: [-50, 12.34, 0],
+      signedRefused: Array(3).fill(refused(INPUT_MESSAGES.signedMoney)),
+    });
+  });
+
+  it('reads percents, whole numbers in their range, flags, codes and texts', () => {
+    expect({
+      percent: [0, '12.5', 100, 500, -1, 'x'].map((v) => outcome(() => readPercent(v))),
+      minutes: [30, '45', 0, 1.5, 'abc', 1441].map((v) => outcome(() => readWhole(v, { min: 1, max: 1440 }))),
+      flags: [true, 0, '1', 'false', 'yes'].map((v) => outcome(() => readFlag(v))),
+      codes: ['cash', 'bogus', 2, '2'].map((v) => outcome(() => readOneOf(v, ['cash', 'card', 2] as const))),
+      texts: [outcome(() => readText('  Leyla  ')), outcome(() => readText('', { required: true })), outcome(() => readText({}))],
+    }).toEqual({
+      percent: [0, 12.5, 100, refused(INPUT_MESSAGES.percent), refused(INPUT_MESSAGES.percent), refused(INPUT_MESSAGES.percent)],
+      minutes: [30, 45, refused(INPUT_MESSAGES.whole), refused(INPUT_MESSAGES.whole), refused(INPUT_MESSAGES.whole), refused(INPUT_MESSAGES.whole)],
+      flags: [true, false, true, false, refused(INPUT_MESSAGES.flag)],
+      codes: ['cash', refused(INPUT_MESSAGES.choice), 2, 2],
+      texts: ['Leyla', refused(INPUT_MESSAGES.required), refused(INPUT_MESSAGES.text)],
+    });
+  });
+
+  it('reads ids in one written form, with empty, 0 and "0" as none', () => {
+    expect({
+      ids: [1, '01', ' 42 ', '1550167648108032', '99999999999999999999'].map((v) => outcome(() => readId(v))),
+      none: [undefined, null, '', 0, '0'].map((v) => outcome(() => readIdOrNone(v))),
+      refusedIds: [-1, 1.5, 'abc', '1e3', {}, 0].map((v) => outcome(() => readId(v))),
+    }).toEqual({
+      ids: [1, 1, 42, 1550167648108032, '99999999999999999999'],
+      none: [null, null, null, null, null],
+      refusedIds: Array(6).fill(refused(INPUT_MESSAGES.id)),
+    });
+  });
+
+  it('reads dates the engine can store and refuses free text', () => {
+    expect(outcome(() => readDate('2026-12-31 19:30').getMinutes())).toBe(30);
+    expect(outcome(() => readDate('not-a-time'))).toBe(refused(INPUT_MESSAGES.date));
+    expect(outcome(() => readDate('2026-13-45'))).toBe(refused(INPUT_MESSAGES.date));
+  });
+
+  it('compares money in cents as shown', () => {
+    expect([233.82999999999998, 0.1 + 0.2, 1.005, -2.5].map(toCents)).toEqual([23383, 30, 101, -250]);
+  });
+});

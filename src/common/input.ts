@@ -1,0 +1,211 @@
+// The one reader of values that come from outside: a request's payload, a phone's body, a
+// guest order, a cloud record, a setting. Each value is read once, where it enters, and a
+// value that is not what the field needs is refused with the field's own message; it is
+// never read as 0. Pure: the core and the UI read alike, so a form refuses what the core
+// would refuse.
+//
+// Our own stored rows are not read here: a column that holds NULL may rightly be 0 there,
+// never in a request.
+import { USER_ERROR_CODES, UserError } from './errors';
+
+/** No till sells more units of one line than this; a larger figure is a typing or a forged number. */
+export const MAX_QUANTITY = 100000;
+/** The bound of a unit price, a discount, an amount paid and any other money figure. */
+export const MAX_AMOUNT = 1e9;
+
+export const INPUT_MESSAGES = {
+  quantity: 'Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+  quantityAboveZero: 'Miqdar sıfırdan böyük olmalıdır',
+  price: 'Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır',
+  money: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+  signedMoney: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan ədəd olmalıdır',
+  percent: 'Faiz düzgün deyil: 0 ilə 100 arasında ədəd olmalıdır',
+  whole: 'Dəyər düzgün deyil: tam ədəd olmalıdır',
+  id: 'İdentifikator düzgün deyil',
+  choice: 'Dəyər düzgün deyil',
+  text: 'Mətn düzgün deyil',
+  required: 'Bu sahə tələb olunur',
+  date: 'Tarix düzgün deyil',
+  flag: 'Dəyər düzgün deyil: bəli və ya xeyr olmalıdır',
+} as const;
+
+export type Id = number | string;
+
+const refuse = (message: string): never => {
+  throw new UserError(USER_ERROR_CODES.invalidInput, message);
+};
+
+/** True for a value a caller left out: undefined, null or an empty text. */
+export const isAbsent = (value: unknown): value is undefined | null | '' =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+/**
+ * A number as a caller hands it in: a finite number, or a text that is one plain decimal
+ * figure ("4.50", "-2", "1e3"). Anything else (true, "x", {}, "4,50") is none.
+ */
+export function numberFrom(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!/^[-+]?(\d+(\.\d*)?|\.\d+)(e[-+]?\d+)?$/i.test(text)) return null;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * True when `n` has at most `places` decimals. The scaled figure is read to 15 significant
+ * digits, as money is rounded, so 0.1 × 100 counts as whole while a large figure keeps its
+ * last decimals (a tolerance relative to the figure would let 5000.1234 through).
+ */
+export const decimalsAtMost = (n: number, places: number): boolean => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
+
+export interface ReadOptions {
+  /** The field's own refusal, where it has one. */
+  message?: string;
+}
+
+/** A quantity: above 0 (or 0 where the write allows it), at most three decimals, at most the bound. */
+export function readQuantity(value: unknown, options: ReadOptions & { zero?: boolean; max?: number } = {}): number {
+  const n = numberFrom(value);
+  if (n === null || n > (options.max ?? MAX_QUANTITY) || !decimalsAtMost(n, 3)) return refuse(options.message ?? INPUT_MESSAGES.quantity);
+  if (n < 0 || (n === 0 && !options.zero)) return refuse(options.message ?? INPUT_MESSAGES.quantityAboveZero);
+  return n;
+}
+
+/** A unit price or a discount: 0 or more, at most the bound; more decimals are kept (a price per gram). */
+export function readUnitPrice(value: unknown, options: ReadOptions = {}): number {
+  const n = numberFrom(value);
+  if (n === null || n < 0 || n > MAX_AMOUNT) return refuse(options.message ?? INPUT_MESSAGES.price);
+  return n;
+}
+
+/** Money paid, entered or handed back: 0 (or above 0 where `positive`), at most two decimals, at most the bound. */
+export function readMoney(value: unknown, options: ReadOptions & { positive?: boolean; max?: number } = {}): number {
+  const n = numberFrom(value);
+  if (n === null || n < 0 || n > (options.max ?? MAX_AMOUNT) || !decimalsAtMost(n, 2) || (options.positive && n === 0)) {
+    return refuse(options.message ?? INPUT_MESSAGES.money);
+  }
+  return n;
+}
+
+/** Money of a settlement that can go either way (a correction, a balance): at most two decimals, within the bound. */
+export function readSignedMoney(value: unknown, options: ReadOptions = {}): number {
+  const n = numberFrom(value);
+  if (n === null || Math.abs(n) > MAX_AMOUNT || !decimalsAtMost(n, 2)) return refuse(options.message ?? INPUT_MESSAGES.signedMoney);
+  return n;
+}
+
+/** A percent: 0 to 100, at most two decimals. */
+export function readPercent(value: unknown, options: ReadOptions = {}): number {
+  const n = numberFrom(value);
+  if (n === null || n < 0 || n > 100 || !decimalsAtMost(n, 2)) return refuse(options.message ?? INPUT_MESSAGES.percent);
+  return n;
+}
+
+/** A whole number in its own range: minutes, limits, copies, pages, ports. */
+export function readWhole(value: unknown, range: { min: number; max: number }, options: ReadOptions = {}): number {
+  const n = numberFrom(value);
+  if (n === null || !Number.isSafeInteger(n) || n < range.min || n > range.max) return refuse(options.message ?? INPUT_MESSAGES.whole);
+  return n;
+}
+
+const DIGITS = /^\d+$/;
+
+/**
+ * An id that names a record, or none: a safe whole number or a text of digits. Empty, 0 and
+ * "0" mean none. The id comes back in one written form, a number while it is a safe
+ * integer, so "01" and 1 name the same record wherever they are compared.
+ */
+export function readIdOrNone(value: unknown, options: ReadOptions = {}): Id | null {
+  if (isAbsent(value)) return null;
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) || value < 0) return refuse(options.message ?? INPUT_MESSAGES.id);
+    text = String(value);
+  } else if (typeof value === 'string' && DIGITS.test(value.trim())) {
+    text = value.trim().replace(/^0+(?=\d)/, '');
+  } else if (typeof value === 'bigint' && value >= 0n) {
+    text = value.toString();
+  } else {
+    return refuse(options.message ?? INPUT_MESSAGES.id);
+  }
+  if (text === '0') return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : text;
+}
+
+/** An id that must name a record. */
+export function readId(value: unknown, options: ReadOptions = {}): Id {
+  const id = readIdOrNone(value, options);
+  if (id === null) return refuse(options.message ?? INPUT_MESSAGES.id);
+  return id;
+}
+
+/** One of a fixed set of codes or statuses. */
+export function readOneOf<T extends string | number>(value: unknown, allowed: readonly T[], options: ReadOptions = {}): T {
+  const found = allowed.find((candidate) => candidate === value || (typeof candidate === 'number' && numberFrom(value) === candidate));
+  if (found === undefined) return refuse(options.message ?? INPUT_MESSAGES.choice);
+  return found;
+}
+
+/** A text: trimmed, at most `max` characters; empty only where it is not `required` (then it is ''). */
+export function readText(value: unknown, options: ReadOptions & { max?: number; required?: boolean } = {}): string {
+  if (value === undefined || value === null) {
+    if (options.required) return refuse(options.message ?? INPUT_MESSAGES.required);
+    return '';
+  }
+  if (typeof value !== 'string' && typeof value !== 'number') return refuse(options.message ?? INPUT_MESSAGES.text);
+  const text = String(value).trim();
+  if (options.required && text === '') return refuse(options.message ?? INPUT_MESSAGES.required);
+  if (text.length > (options.max ?? 10000)) return refuse(options.message ?? INPUT_MESSAGES.text);
+  return text;
+}
+
+/** A yes or no: true, false, 1, 0 or their texts. */
+export function readFlag(value: unknown, options: ReadOptions = {}): boolean {
+  if (value === true || value === 1 || value === '1' || value === 'true') return true;
+  if (value === false || value === 0 || value === '0' || value === 'false') return false;
+  return refuse(options.message ?? INPUT_MESSAGES.flag);
+}
+
+/**
+ * A date and time: a Date, or a text the engine reads as one ("2026-12-31 19:30",
+ * "2026-12-31T19:30:00Z"). Answered as the Date it names.
+ */
+export function readDate(value: unknown, options: ReadOptions = {}): Date {
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return refuse(options.message ?? INPUT_MESSAGES.date);
+    return value;
+  }
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(value.trim())) {
+    return refuse(options.message ?? INPUT_MESSAGES.date);
+  }
+  const date = new Date(value.trim().replace(' ', 'T'));
+  if (Number.isNaN(date.getTime())) return refuse(options.message ?? INPUT_MESSAGES.date);
+  return date;
+}
+
+/** The reader of a field a caller may leave out: absent is undefined, anything given is read. */
+export function optional<T>(value: unknown, reader: (value: unknown) => T): T | undefined {
+  return isAbsent(value) ? undefined : reader(value);
+}
+
+/** A plain object as a body or payload, or a refusal: an array, a text or null is no record. */
+export function readRecord(value: unknown, options: ReadOptions = {}): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return refuse(options.message ?? INPUT_MESSAGES.choice);
+  return value as Record<string, unknown>;
+}
+
+/** A list as a body field, or a refusal. */
+export function readList(value: unknown, options: ReadOptions & { max?: number } = {}): unknown[] {
+  if (!Array.isArray(value) || value.length > (options.max ?? 10000)) return refuse(options.message ?? INPUT_MESSAGES.choice);
+  return value;
+}
+
+/**
+ * Money compared in cents, as a person sees it: a balance of 233.82999999999998 holds the
+ * 233.83 the screen shows.
+ */
+export const toCents = (amount: number): number => Math.round(Number((amount * 100).toPrecision(15)));
