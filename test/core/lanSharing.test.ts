@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MASTER_UNREACHABLE_MESSAGE } from '../../src/common/errors';
-import { ROLLED_BACK_MESSAGE } from '../../src/main/network/dbClient';
+import { accountMismatchText, ROLLED_BACK_MESSAGE } from '../../src/main/network/dbClient';
 import { freePort, startCuttableLink, startLanNode, type CuttableLink, type LanNode } from './lanProcess';
 
 const LAN_KEY = 'TEST-KEY1-2345';
@@ -498,6 +498,36 @@ describe('the schema of the master database', () => {
       inTransaction: 'Statement not allowed over the LAN: DROP',
       sameSchema: true,
       rows: ['sold on the master'],
+    });
+  });
+});
+
+describe("the master's account", () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it('refuses a client of another account at connect, and no client writes its account, login or token', async () => {
+    await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1, account: 'demo', login: 'kassa@demo', token: 'demo-token' });
+    await master.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    const other = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(other);
+    // What an online sign-in as another account writes on the client, were it let through.
+    await ipc(other, 'setConfigs', { ...(await ipc(other, 'getConfigs')), account: 'rival', login: 'boss@rival', token: 'rival-token', password: 'rival-pass' });
+    const row = await ipc(master, 'getConfigs');
+    const connect = await other.call('connect', { name: 'rival' }).catch((e: Error) => e.message);
+    const offline = await ipc(other, 'loginLocal', { login: 'boss@rival', password: 'rival-pass', accountName: 'rival' }).catch((e: Error) => e.message);
+    const ownAccount = await ipc(other, 'loginLocal', { login: 'kassa@demo', password: 'demo1234', accountName: 'demo' });
+    expect({
+      row: [row.account, row.login, row.token],
+      credentials: await master.call('storedCredentials'),
+      connect,
+      offline,
+      ownAccount: ownAccount.success,
+    }).toEqual({
+      row: ['demo', 'kassa@demo', 'demo-token'],
+      credentials: { login: 'kassa@demo', password: 'demo1234' },
+      connect: accountMismatchText('rival', 'demo'),
+      offline: accountMismatchText('rival', 'demo'),
+      ownAccount: true,
     });
   });
 });

@@ -121,7 +121,7 @@ describe('the LAN part of connecting the database', () => {
         params: request.mock.calls.map(([data]) => data.params ?? null),
       }).toEqual({
         store: true,
-        received: ['executeQuery SELECT 1', 'executeQuery UPDATE x SET a = ?', 'getRow SELECT a', 'getRows SELECT b', 'beginTx', 'executeQuery INSERT INTO y VALUES (?)', 'commitTx'],
+        received: ['getRow SELECT account FROM configs WHERE id = 1', 'executeQuery UPDATE x SET a = ?', 'getRow SELECT a', 'getRows SELECT b', 'beginTx', 'executeQuery INSERT INTO y VALUES (?)', 'commitTx'],
         params: [[], [1], [], [], null, [0], null],
       });
     } finally {

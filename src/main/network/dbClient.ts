@@ -107,6 +107,11 @@ export function resolveConnectionSettings(settings: MasterConnectionSettings): R
   return { host, port, timeoutMs, lanKey };
 }
 
+/** What a client is told when its master works for another account than the one it signs in to. */
+export function accountMismatchText(own: string, masters: string): string {
+  return `Master «${masters}» hesabı ilə işləyir, bu cihaz isə «${own}» hesabına daxil olmaq istəyir: «${masters}» hesabı ilə daxil olun və ya şəbəkə ayarlarında bu hesabın masterini seçin.`;
+}
+
 function newChannel(): http.Agent {
   return new http.Agent({ keepAlive: true, maxSockets: 1, timeout: FREE_SOCKET_TIMEOUT_MS });
 }
