@@ -427,7 +427,12 @@ export class SyncService {
 
   async syncAll(fullSync = false, options: { includeDelayed?: boolean } = {}): Promise<SyncSessionResult | LocalLoginRefusal | { success: true }> {
     if (getProcessState().isLocalLogin) return { ...LOCAL_LOGIN_REFUSAL };
-    if (networkConfig.isClient()) return { success: true };
+    if (networkConfig.isClient()) {
+      // A client's data is its master's, which syncs it; what the client can tell is
+      // whether it reaches that data. A master out of reach fails the sync with that.
+      await sharedTransactionManager.getRow('SELECT 1');
+      return { success: true };
+    }
     return this.requireOrchestrator().synchronizeAll(fullSync, { includeDelayed: options?.includeDelayed === true });
   }
 

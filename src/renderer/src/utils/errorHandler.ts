@@ -9,6 +9,7 @@ export const UNKNOWN_ERROR = 'Unknown error occurred';
 export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   WAITER_ACCESS_DENIED: 'tables.waiter.accessDenied',
   DISK_FULL: 'common.errors.diskFull',
+  MASTER_UNREACHABLE: 'common.errors.masterUnreachable',
   // Not the core's: the bridge fails a request with it while its socket is closed.
   [CONNECTION_LOST_CODE]: 'internet.coreConnectionLost',
 };
