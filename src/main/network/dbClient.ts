@@ -163,7 +163,16 @@ export class DBClient implements DatabaseStore {
     const agent = channel ?? (body.txId && data.action !== 'txOutcome' ? this.channels.get(body.txId) : undefined) ?? this.httpAgent;
     let reply: DbProxyReply;
     try {
-      reply = await this.post(settings, JSON.stringify(body), agent);
+      const payload = JSON.stringify(body);
+      try {
+        reply = await this.post(settings, payload, agent);
+      } catch (error) {
+        // A kept-alive connection the master or the link closed just before it was used
+        // fails before the master saw the request; a request that changes nothing when
+        // run twice goes once more on a fresh connection.
+        if (!(error as StaleConnection).staleConnection || !repeatable(body)) throw error;
+        reply = await this.post(settings, payload, agent);
+      }
     } catch (error) {
       if (error instanceof MasterError) throw error;
       logger.error(`DBClient request error: ${error instanceof Error ? error.message : String(error)}`);
@@ -358,9 +367,36 @@ export class DBClient implements DatabaseStore {
         error.code = 'ETIMEDOUT';
         req.destroy(error);
       });
-      req.on('error', fail);
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (req.reusedSocket && error.code === 'ECONNRESET') (error as StaleConnection).staleConnection = true;
+        fail(error);
+      });
       req.end(payload);
     });
+  }
+}
+
+type StaleConnection = Error & { staleConnection?: boolean };
+
+const READ = /^\s*select\b/i;
+
+/**
+ * Requests the master may receive twice without harm: questions, reads, and a begin (one
+ * begun on a closed connection is rolled back with it). Writes outside a transaction are
+ * not: their first try may have run.
+ */
+function repeatable(body: DbProxyRequest): boolean {
+  switch (body.action) {
+    case 'beginTx':
+    case 'txOutcome':
+    case 'terminalsInUse':
+    case 'listDatabases':
+      return true;
+    case 'getRow':
+    case 'getRows':
+      return !body.txId && typeof body.sql === 'string' && READ.test(body.sql);
+    default:
+      return false;
   }
 }
 
