@@ -179,13 +179,27 @@ export interface RemoveOrderOptions {
   allowRemoval?: boolean;
   /** Who approved the void (the administrator whose PIN let it through); else the acting user. */
   voidUserId?: Id | null;
+  /** The caller gives back the loyalty points a prepayment took, so they do not hold the order. */
+  givesBackPrepaidPoints?: boolean;
 }
 
 export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz, qaytarma ilə edin';
+export const PREPAID_ORDER_REMOVAL_MESSAGE = 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın';
+
+/**
+ * Whether money was taken on the order ahead of its close: its sums, or a payment row that
+ * names it. A removed order keeps no money, and the void has no way to hand it back.
+ */
+async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promise<boolean> {
+  if ([view.cash, view.nonCash, view.debt, view.change].some((v) => n(v) !== 0)) return true;
+  if (!pointsGivenBack && n(view.bonus) !== 0) return true;
+  return !!(await tm.getRow("SELECT 1 FROM payments WHERE document_id = ? AND document_type = 'order' AND amount <> 0 LIMIT 1", [view.id]));
+}
 
 /**
  * Voids a whole order. A paid order is refused: its sale reached the cloud and the
- * fiscal register, and what comes back goes through a return.
+ * fiscal register, and what comes back goes through a return. An order holding a
+ * prepayment is refused too: the close gives the money back and keeps the record of it.
  */
 export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderOptions = {}): Promise<1> {
   if (!(options.allowRemoval ?? currentUserHasPermission(REMOVE_ORDER_PERMISSION))) throw permissionDeniedError(REMOVE_ORDER_PERMISSION);
@@ -200,6 +214,7 @@ export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, v
       if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);
       // voiding it a second time would send its voided quantities twice
       if (view.status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+      if (await holdsPrepayment(view, options.givesBackPrepaidPoints === true)) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
       removed = view;
       await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
       if (withReason) {
