@@ -110,8 +110,9 @@ describe('fiscal requests', () => {
   it('hold the acting user to the right to act on the register, and reset only orders without a fiscal id (none or the empty text)', async () => {
     await ask('fiscal:update-config', simulator());
     await order({ id: 1, fiscalId: 'KEEP' });
-    await order({ id: 2 });
-    await order({ id: 3, fiscalId: '' });
+    await order({ id: 2, status: 2 });
+    await order({ id: 3, status: 2, fiscalId: '' });
+    await order({ id: 4 });
     await ask('fiscal:open-shift', {});
     signIn([{ key: 'fiscal-operations', allow: false } as never]);
     const denied = {
@@ -137,6 +138,8 @@ describe('fiscal requests', () => {
         { id: 1, fiscalId: 'KEEP' },
         { id: 2, fiscalId: '0000' },
         { id: 3, fiscalId: '0000' },
+        // an open order's sale is yet to come: its close fiscalises it
+        { id: 4, fiscalId: null },
       ],
       unregistered: expect.stringContaining('fiscalSale'),
     });

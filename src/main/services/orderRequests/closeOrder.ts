@@ -17,7 +17,7 @@ import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { configService } from '../config';
 import { fiscalService } from '../fiscal';
-import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, numberFrom, orderService, type PaymentInput } from '../orders';
+import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, hasFiscalDocument, numberFrom, orderService, type PaymentInput } from '../orders';
 import { paymentService } from '../payments';
 
 type Id = number | string;
@@ -360,7 +360,8 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       await orderService.setPayment(orderId, [...entries, ...giveBack.entries], round2(change + giveBack.cash));
       const paid = await orderService.getOrderById(orderId);
       if (!paid) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-      if (fiscalService.isEnabled() && printReceipt && !paid.fiscalId) await processOrderFiscalSale(paid);
+      // a mark the fiscal reset left on an order open at the time covers no sale
+      if (fiscalService.isEnabled() && printReceipt && !hasFiscalDocument(paid)) await processOrderFiscalSale(paid);
       await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
       if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId);

@@ -143,9 +143,20 @@ export async function getByFiscalId(fiscalId: string): Promise<OrderView | null>
   }
 }
 
+/** The fiscal id the fiscal reset gives a closed order that no fiscal document covers. */
+export const FISCAL_RESET_MARK = '0000';
+
+/** Whether a fiscal document covers the order: the reset's mark on an order still open covers nothing. */
+export const hasFiscalDocument = (view: { fiscalId?: unknown }): boolean =>
+  view.fiscalId !== null && view.fiscalId !== undefined && view.fiscalId !== '' && view.fiscalId !== FISCAL_RESET_MARK;
+
+/**
+ * Marks the closed orders that no fiscal document covers as settled with the register. An
+ * order still open is left unmarked: its sale is yet to come, and its close fiscalises it.
+ */
 export async function setAllOrdersAsSentToFiscal(): Promise<void> {
   try {
-    await tm.executeQuery("UPDATE orders SET fiscalId = '0000' WHERE fiscalId IS NULL OR fiscalId = ''");
+    await tm.executeQuery("UPDATE orders SET fiscalId = ? WHERE (fiscalId IS NULL OR fiscalId = '') AND status <> ?", [FISCAL_RESET_MARK, OrderStatus.ACTIVE]);
   } catch (error) {
     logger.error('Error setting all orders as sent to fiscal:', error);
     throw error;
