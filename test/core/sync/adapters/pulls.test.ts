@@ -61,6 +61,43 @@ describe('the plain pull', () => {
     expect(await count('categories')).toBe(0);
   });
 
+  it('keeps users and products when a full pull would leave none, says so, and applies a later whole list as usual', async () => {
+    await tm.executeQuery("INSERT INTO users (id, name, status) VALUES (1, 'Leyla', 1), (2, 'Murad', 1)");
+    await tm.executeQuery("INSERT INTO products (id, category_id, unit_id, name) VALUES (1, 1, 1, 'Çay')");
+    const notices: unknown[][] = [];
+    vi.spyOn(ipc, 'sendToWindow').mockImplementation((_kind, event, ...args) => void notices.push([event, ...args]));
+    // an empty whole list, and one whose only product is marked deleted
+    cloud.routes.seed('products', wire.product({ id: 1, deletedAt: '2026-12-30 09:00:00' }));
+    const empty = [await userSyncService.fetchAndInsert(null), await productSyncService.fetchAndInsert(null)];
+    const kept = { users: await count('users'), products: await count('products') };
+    cloud.routes.seed('users', wire.user({ id: 5, name: 'Aynur' }));
+    cloud.routes.seed('products', wire.product({ id: 6, name: 'Qəhvə' }));
+    const later = [await userSyncService.fetchAndInsert(null), await productSyncService.fetchAndInsert(null)];
+    expect({
+      empty,
+      kept,
+      later,
+      users: await rows('SELECT id FROM users'),
+      products: await rows('SELECT id FROM products'),
+      warned: logs.texts('warn').filter((t) => t.startsWith('Full pull of ')),
+      notices: notices.map(([event, body]) => [event, (body as { table: string }).table]),
+    }).toEqual({
+      empty: [false, false],
+      kept: { users: 2, products: 1 },
+      later: [true, true],
+      users: [{ id: 5 }],
+      products: [{ id: 6 }],
+      warned: [
+        'Full pull of users would leave no users: the local ones are kept',
+        'Full pull of products would leave no products: the local ones are kept',
+      ],
+      notices: [
+        ['notifySyncPullFailed', 'users'],
+        ['notifySyncPullFailed', 'products'],
+      ],
+    });
+  });
+
   it('keeps the table and answers false when the reply carries no data list', async () => {
     await storeCategories('Şorbalar', 'Salatlar');
     for (const body of [{}, { data: null }, { data: 'x' }, 'not json']) {

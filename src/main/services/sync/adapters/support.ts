@@ -96,17 +96,45 @@ export class PullRecordError extends Error {
 /** The event that tells the UI which record holds a table's pull back. */
 export const PULL_RECORD_FAILED_EVENT = 'notifySyncPullFailed';
 
-function noticeOfRecordFailure(error: unknown): void {
-  if (!(error instanceof PullRecordError)) return;
+/** Tells the UI's sync notice what a pull of `table` could not do as the cloud asked, and why. */
+export function noticeOfPull(table: string, recordId: unknown, message: string): void {
   try {
-    sendToWindow('main', PULL_RECORD_FAILED_EVENT, {
-      table: error.table,
-      recordId: isAbsent(error.recordId) ? null : String(error.recordId),
-      message: error.message,
-    });
+    sendToWindow('main', PULL_RECORD_FAILED_EVENT, { table, recordId: isAbsent(recordId) ? null : String(recordId), message });
   } catch {
     // a notice never disturbs the pull
   }
+}
+
+function noticeOfRecordFailure(error: unknown): void {
+  if (error instanceof PullRecordError) noticeOfPull(error.table, error.recordId, error.message);
+  else if (error instanceof KeptTableError) noticeOfPull(error.table, null, error.notice);
+}
+
+/**
+ * A full pull that would leave a table the till cannot work without (users, products)
+ * empty: an empty reply more likely says the cloud failed than that the restaurant has
+ * none, so the transaction rolls back and the local rows stay.
+ */
+export class KeptTableError extends Error {
+  constructor(
+    readonly table: string,
+    readonly notice: string,
+  ) {
+    super(`would leave no ${table}: the local ones are kept`);
+    this.name = 'KeptTableError';
+  }
+}
+
+export interface KeepRows {
+  /** The local table that must not be left empty. */
+  table: string;
+  /** The sync notice's text, for the manager. */
+  notice: string;
+}
+
+async function rowCount(table: string): Promise<number> {
+  const row = await transactionManager.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n) || 0;
 }
 
 /**
@@ -206,6 +234,12 @@ export interface PullStage {
   before?(): Promise<unknown>;
   /** Runs inside the stage's transaction. */
   write(records: CloudRecord[], full: boolean): Promise<unknown>;
+  /**
+   * A table that a full pull never leaves empty when it held rows: the pull fails (its
+   * mark stays, so the next pull asks the whole table again), and the log and the sync
+   * notice say why.
+   */
+  keepRows?: KeepRows;
 }
 
 /**
@@ -220,12 +254,16 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
     if (records === null) return false;
     if (records.length === 0 && stage.emptyKeepsTable) return true;
     const full = isFullPull(stage.fetch.lastSyncTimestamp);
+    const keep = full ? stage.keepRows : undefined;
     await transactionManager.executeTransaction(async () => {
+      const before = keep ? await rowCount(keep.table) : 0;
       await stage.write(records, full);
+      if (keep && before > 0 && (await rowCount(keep.table)) === 0) throw new KeptTableError(keep.table, keep.notice);
     });
     return true;
   } catch (error) {
-    logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
+    if (error instanceof KeptTableError) logger.warn(`Full pull of ${words} ${error.message}`);
+    else logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
     noticeOfRecordFailure(error);
     return false;
   }
