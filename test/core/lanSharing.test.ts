@@ -403,6 +403,42 @@ describe('the proxy guarding the master database', () => {
   });
 });
 
+describe('the schema of the master database', () => {
+  it('stays as it is whatever schema statement a client sends, in any form', async () => {
+    await clear();
+    const schema = () => master.call('run', { kind: 'rows', sql: 'SELECT type, name FROM sqlite_master ORDER BY type, name' });
+    const before = await schema();
+    const attempts = [
+      'CREATE TRIGGER tenfold AFTER INSERT ON items BEGIN UPDATE items SET v = v || v WHERE id = NEW.id; END',
+      '/* tidy */ -- up\n  create table planted (a)',
+      'SELECT 1; DROP TABLE items',
+      "INSERT INTO items (v) VALUES ('x'); DROP TRIGGER IF EXISTS tenfold",
+      'ALTER TABLE items ADD COLUMN c',
+      'REINDEX',
+      'ANALYZE',
+    ];
+    const answers = await Promise.all(attempts.map((sql) => client.call('run', { sql }).catch((e: Error) => e.message)));
+    const inTransaction = await client
+      .call('tx', { statements: [insert('in a transaction'), { sql: 'DROP TABLE items' }] })
+      .catch((e: Error) => e.message);
+    await master.call('run', insert('sold on the master'));
+    expect({ answers, inTransaction, sameSchema: (await schema()).length === before.length, rows: await masterValues() }).toEqual({
+      answers: [
+        'Statement not allowed over the LAN: CREATE',
+        'Statement not allowed over the LAN: CREATE',
+        'Statement not allowed over the LAN: DROP',
+        'Statement not allowed over the LAN: DROP',
+        'Statement not allowed over the LAN: ALTER',
+        'Statement not allowed over the LAN: REINDEX',
+        'Statement not allowed over the LAN: ANALYZE',
+      ],
+      inTransaction: 'Statement not allowed over the LAN: DROP',
+      sameSchema: true,
+      rows: ['sold on the master'],
+    });
+  });
+});
+
 describe('testing a master before becoming its client', () => {
   const test = (settings: Record<string, unknown>) =>
     client.call('ipc', { name: 'testMasterConnection', args: [{ mode: 'client', masterIp: '127.0.0.1', ...settings }] });
