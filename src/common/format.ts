@@ -155,13 +155,17 @@ export class Format {
     return `${priceText(toCents(read ?? 0), locale)} ${symbol}`;
   }
 
-  /** Cents only when not zero, after a point: 1.234.50 ₼, 5 ₼. */
+  /**
+   * Cents only when not zero, after the locale's decimal mark: 1.234,50 ₼, 5 ₼. The mark is
+   * never the one that groups the thousands, so 570.005,70 cannot be read as 570.005.
+   */
   static amount(value: FormatValue, symbol: string = DEFAULT_SYMBOL, locale: string = DEFAULT_LOCALE): string {
     const units = toCents(toNumberOrZero(value));
     const negative = units < 0n;
     const abs = negative ? -units : units;
     const cents = abs % 100n;
-    const centsText = cents === 0n ? '' : `.${cents.toString().padStart(2, '0')}`;
+    const mark = isAz(locale) ? ',' : '.';
+    const centsText = cents === 0n ? '' : `${mark}${cents.toString().padStart(2, '0')}`;
     return `${negative ? '-' : ''}${wholeText(abs / 100n, locale)}${centsText} ${symbol}`;
   }
 

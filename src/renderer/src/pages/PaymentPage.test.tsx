@@ -80,7 +80,7 @@ describe('the payment screen', () => {
     fireEvent.blur(amount);
     expect((amount as HTMLInputElement).value).toBe('60.5');
     fireEvent.click(screen.getByTestId('payment-modal-confirm'));
-    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39.50 ₼'));
+    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39,50 ₼'));
     const tendered = screen.getByTestId('payment-tendered');
     await waitFor(() => expect((tendered as HTMLInputElement).value).toBe('60.5'));
     fireEvent.change(tendered, { target: { value: '70' } });

@@ -23,7 +23,7 @@ const [name, quantity, cash] = columns;
 describe('report cells and bodies', () => {
   it.each([
     [cash, null, '0'],
-    [cash, '12.5', '12.5'],
+    [cash, '12.5', '12,50 ₼'],
     [quantity, '2.6', '3 əd'],
     [quantity, 'abc', '0 əd'],
     [quantity, undefined, '0 əd'],
