@@ -11,7 +11,8 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser, getSelectedTerminalFilter } from '../identity';
-import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, numberFrom, orderService, requireTable } from '../orders';
+import { readQuantity } from '../../../common/input';
+import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService, requireTable } from '../orders';
 import { writeCloudData } from '../sync';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -43,6 +44,16 @@ export interface SplitEntry {
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+/** A quantity left after a move, to the three decimals a quantity has: 1 − 0.3 is 0.7, not 0.7000000000000001. */
+const thousandths = (n: number) => Math.round(Number((n * 1000).toPrecision(15))) / 1000;
+/** A moved quantity from outside: above 0, at most three decimals; null when it is no such quantity. */
+const movedQuantity = (value: unknown): number | null => {
+  try {
+    return readQuantity(value);
+  } catch {
+    return null;
+  }
+};
 const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
@@ -152,8 +163,8 @@ export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: 
  * Components stay as they are on a line that keeps units: they are per unit.
  */
 async function takeFromSource(line: OrderItemView, quantity: number, sent: number): Promise<void> {
-  const remaining = num(line.quantity) - quantity;
-  const remainingSent = num(line.sentQuantity) - sent;
+  const remaining = thousandths(num(line.quantity) - quantity);
+  const remainingSent = thousandths(num(line.sentQuantity) - sent);
   if (remaining > 0) {
     await tm.executeQuery('UPDATE order_items SET quantity = ?, sent_quantity = ? WHERE id = ?', [remaining, remainingSent, line.id]);
   } else if (remainingSent > 0) {
@@ -169,7 +180,7 @@ async function takeFromSource(line: OrderItemView, quantity: number, sent: numbe
 async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
   const equal = await joinableLine(targetOrderId, line);
   if (equal) {
-    await tm.executeQuery('UPDATE order_items SET quantity = quantity + ?, sent_quantity = sent_quantity + ? WHERE id = ?', [quantity, sent, equal.id]);
+    await tm.executeQuery('UPDATE order_items SET quantity = ROUND(quantity + ?, 3), sent_quantity = ROUND(sent_quantity + ?, 3) WHERE id = ?', [quantity, sent, equal.id]);
     return;
   }
   const newId = await insertRoot(targetOrderId, line, quantity, sent);
@@ -186,7 +197,7 @@ export async function transferItemToTable(request: TransferRequest): Promise<Ord
     assertActive(view);
     const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
     if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
-    const quantity = numberFrom(transferQuantity);
+    const quantity = movedQuantity(transferQuantity);
     if (quantity === null || !(quantity > 0) || quantity > num(line.quantity)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
     }
@@ -276,8 +287,8 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     for (const entry of entries) {
       const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
       if (!line) continue;
-      const quantity = numberFrom(entry.splitQuantity);
-      const total = (wanted.get(String(line.id)) ?? 0) + (quantity ?? 0);
+      const quantity = movedQuantity(entry.splitQuantity);
+      const total = thousandths((wanted.get(String(line.id)) ?? 0) + (quantity ?? 0));
       if (quantity === null || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
       wanted.set(String(line.id), total);
       moves.push({ line, quantity });
