@@ -168,10 +168,11 @@ describe('merging an order into another table’s order', () => {
       inTransaction,
       target: await linesOf(2),
       total: await totalOf(2),
-      source: { status: (await f.orderRow(1)).status, lines: await count('SELECT 1 FROM order_items WHERE order_id = 1') },
+      source: { orders: await count('SELECT 1 FROM orders WHERE id = 1'), lines: await count('SELECT 1 FROM order_items WHERE order_id = 1') },
       note: await tm.getRows('SELECT order_id, source_table_name FROM order_table_merges'),
-      queued: JSON.parse((await tm.getRow<{ payload: string }>("SELECT payload FROM sync_operations WHERE table_name = 'orders' AND primary_id = 1"))?.payload ?? '{}').mergedIntoOrderId,
-      audit: await count("SELECT 1 FROM audits WHERE entity = 'orders' AND entity_id = 1 AND action = 3"),
+      // the merged order lives on in the target: nothing of it goes to the cloud or the trail
+      queued: await count("SELECT 1 FROM sync_operations WHERE table_name = 'orders' AND primary_id = 1"),
+      audit: await count("SELECT 1 FROM audits WHERE entity = 'orders' AND entity_id = 1"),
     }).toEqual({
       answer: true,
       jobs: [
@@ -181,10 +182,10 @@ describe('merging an order into another table’s order', () => {
       inTransaction: [false, false],
       target: [[51, 4, 4, 2, []], [53, 2, 2, 2, []], [52, 1, 0, 2, []]],
       total: 14,
-      source: { status: 3, lines: 0 },
+      source: { orders: 0, lines: 0 },
       note: [{ order_id: 2, source_table_name: 'Masa 1' }],
-      queued: 2,
-      audit: 1,
+      queued: 0,
+      audit: 0,
     });
   });
 

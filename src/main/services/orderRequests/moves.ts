@@ -4,16 +4,14 @@
 // units move with their prices, components (per unit of their line, in their set group),
 // sent quantities and, for a timed line, its clock. A prepayment never moves, so an order
 // holding one keeps its lines.
-import { AuditAction, OrderStatus, ProductType } from '../../../common/enums';
+import { OrderStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { Audit, actingUserName } from '../audit';
-import { getActingUser, getSelectedTerminalFilter } from '../identity';
+import { getSelectedTerminalFilter } from '../identity';
 import { readQuantity } from '../../../common/input';
-import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, orderService, requireTable } from '../orders';
-import { writeCloudData } from '../sync';
+import { ORDER_CLOSED_MESSAGE, orderService, requireTable } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
@@ -225,8 +223,8 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * Moves every line of an order into the open order of another table. The kitchen is told of
  * the source's pending changes first, outside the transaction, so no print job holds the
  * database; the lines then move with what the kitchen now knows, and a change no printer took
- * moves along as it is for the next kitchen send. The source order stays as a removed order
- * with its audit entry and its record queued, so the cloud and the trail know where it went.
+ * moves along as it is for the next kitchen send. The source order itself is deleted: what
+ * it held is now the target's.
  */
 export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<{ targetOrderId: number | null }> {
   const first = await orderService.getOrderById(orderId);
@@ -243,7 +241,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     if (num(line.sentQuantity) > 0) await autoPrintSpecificItem(orderId, line.id, num(line.sentQuantity));
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
-  await writeCloudData(async (queue) => {
+  await tm.executeTransaction(async () => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -257,15 +255,14 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
       // a cancellation no printer took: it goes along so the target's next send prints it
       else if (sent > 0) await insertRoot(target.id, line, 0, sent);
     }
+    // The source order lives on in the target: its row goes with its lines, and the cloud,
+    // which receives closed orders only, hears nothing of it. Its delivery record stays
+    // readable for a phone that still shows it; its void records, already sent, keep its id.
     await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
-    await tm.executeQuery('UPDATE orders SET status = ?, amount = 0, discount = 0, service = 0, total = 0 WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
     await orderService.addTableMergeNote(target.id, sourceTableName);
     await orderService.updateOrderTotals(target.id);
     await orderService.clearPreReceiptMark(target.id);
-    const merged = await orderService.getOrderById(orderId);
-    if (merged) await queue({ table: 'orders', primaryId: orderId, payload: { ...buildOrderSyncPayload(merged), mergedIntoOrderId: target.id }, type: 'CREATE' });
-    const user = getActingUser();
-    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'orders', orderId, { ...(merged ?? {}), mergedIntoOrderId: target.id }, view as unknown as Record<string, unknown>);
   });
   await rearmMovedTimedLines(roots(first), target.id);
   return { targetOrderId: target.id };
