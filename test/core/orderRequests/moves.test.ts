@@ -270,6 +270,14 @@ describe('splitting an order', () => {
     expect({ source: await quantities(1), split: await quantities(newOrderId), target: await quantities(2) }).toEqual({ source: [0.2, 0.2], split: [0.1], target: [0.3] });
   });
 
+  it('adds none of the table’s automatic products to the new order: it holds what moved', async () => {
+    await f.product({ id: 54, name: 'Omlet', price: 5.7 });
+    await f.autoProduct({ table_id: 1, product_id: 54, quantity: 1 });
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    expect({ lines: await linesOf(Number(newOrderId)), total: (await f.orderRow(newOrderId)).total }).toEqual({ lines: [[51, 1, 0, 2, []]], total: 2 });
+  });
+
   it('refuses a quantity that is not there before it opens any order', async () => {
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
     const before = await checksums();

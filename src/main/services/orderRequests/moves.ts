@@ -295,7 +295,8 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     // A fixed fee is the source order's to charge once; the new order charges none, while a
     // percentage follows each order's own lines.
     const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
-    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
+    // the table's automatic products are on the source already: a split adds nothing
+    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true });
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
     for (const { line, quantity } of moves) {
