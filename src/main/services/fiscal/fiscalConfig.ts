@@ -12,11 +12,6 @@ export const SECRET_FIELDS: ReadonlySet<string> = sealedFieldNames('fiscal');
 export { SECRET_MASK };
 /** The key of the setting that holds the configuration. */
 export const FISCAL_SETTING = 'fiscal';
-/**
- * The right to act on the register: reports, corrections, the reset, its shift, its
- * connection and its configuration (the `fiscal` setting included).
- */
-export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
 
 export function isConfigured(config: FiscalConfig | null): boolean {
   return !!config && !!config.enabled && !!config.integration && config.config !== undefined && config.config !== null;

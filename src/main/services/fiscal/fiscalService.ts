@@ -14,7 +14,7 @@ import { assertBarcodes } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
 
 export type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
-export { FISCAL_OPERATIONS_PERMISSION, FISCAL_SETTING, SECRET_FIELDS, SECRET_MASK } from './fiscalConfig';
+export { FISCAL_SETTING, SECRET_FIELDS, SECRET_MASK } from './fiscalConfig';
 
 export const NOT_CONNECTED = 'Fiscal device not connected';
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
