@@ -1,3 +1,4 @@
+import { isQueueWatched, noteSent } from './queueWatch';
 import { SyncOperation, type SyncOperationRow } from './SyncOperation';
 import { formatLocalDateTime } from './SyncUtils';
 import type { Clock, TransactionManagerLike } from './types';
@@ -50,6 +51,12 @@ export class SyncOperationRepository {
       "UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE id = ? AND status = 'pending'",
       [this.now(), operationId],
     );
+    if (!isQueueWatched()) return;
+    const row = await this.tm.getRow<{ table_name: string; primary_id: unknown }>(
+      'SELECT table_name, primary_id FROM sync_operations WHERE id = ?',
+      [operationId],
+    );
+    if (row) noteSent(row.table_name, row.primary_id);
   }
 
   async incrementRetryCount(operationId: number | string, currentRetryCount: number): Promise<void> {
