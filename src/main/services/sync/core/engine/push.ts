@@ -51,13 +51,19 @@ export class EnginePush extends EngineState {
       triedEntries = operations.length > 0;
       this.syncLogger.sendStart(sessionId, operations.length);
       const failed: SyncOperation[] = [];
+      // A record whose entry failed here sends no later entry in this push: it waits for the retry.
+      const held = new Set<string>();
       let cutShort = false;
       for (const operation of operations) {
         if (this.disposed || this.shouldStopSync()) {
           cutShort = true;
           break;
         }
+        const record = `${operation.tableName}\u0000${operation.primaryId === null ? '' : String(operation.primaryId)}`;
+        if (held.has(record)) continue;
+        const before = failed.length;
         const stop = await this.pushOne(operation, sessionId, failed);
+        if (failed.length > before) held.add(record);
         if (stop) {
           cutShort = true;
           break;
@@ -107,7 +113,7 @@ export class EnginePush extends EngineState {
     try {
       const result = await this.executeOperation(operation, sessionId);
       if (result.isSuccess) {
-        await this.operationRepository.markAsSynced(operation.id);
+        await this.operationRepository.markAsSynced(operation.id, typeof operation.payload === 'string' ? operation.payload : undefined);
         return false;
       }
       if (result.shouldStopSync) {
