@@ -86,7 +86,7 @@ export class DbProxy {
       return;
     }
     const txId = typeof data.txId === 'string' && data.txId ? data.txId : undefined;
-    if (txId && data.action !== 'beginTx') this.host.transactions.touch(txId);
+    if (txId && data.action !== 'beginTx' && data.action !== 'txOutcome') this.host.transactions.touch(txId);
     const result = await this.runAction(server, data.action as DbProxyAction, data, txId, res);
     sendJson(res, 200, result === undefined ? { success: true } : { success: true, result });
   }
@@ -106,6 +106,9 @@ export class DbProxy {
       case 'rollbackTx':
         this.host.transactions.rollback(txId);
         return { success: true };
+      case 'txOutcome':
+        if (!txId) throw new ProxyError(400, 'No transaction named');
+        return { state: this.host.transactions.state(txId) };
       case 'listDatabases':
         return listDatabaseFileNames() ?? [];
       case 'checkPin':
@@ -187,7 +190,7 @@ export class DbProxy {
   private async beginTx(server: http.Server, res: ServerResponse): Promise<string> {
     const txId = randomUUID();
     const release = await this.lockFor(server, res, `LAN remote transaction ${txId}`);
-    this.host.transactions.open(txId, release);
+    this.host.transactions.open(txId, release, res.req?.socket);
     res.once('close', () => {
       if (!res.writableFinished) this.host.transactions.rollback(txId);
     });

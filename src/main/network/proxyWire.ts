@@ -11,6 +11,7 @@ export const PROXY_ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
   'beginTx',
   'commitTx',
   'rollbackTx',
+  'txOutcome',
   'listDatabases',
   'executeQuery',
   'getRow',

@@ -2,6 +2,7 @@
 // from its begin until its commit or rollback, and ends on its own after a while
 // without a request, or once it has lived its longest, so a client that went away
 // never keeps the master's own work waiting for long.
+import type { Socket } from 'node:net';
 import type Database from 'better-sqlite3';
 import { dbManager } from '../db/databaseManager';
 import { localTransactionManager } from '../db/localTransactionManager';
@@ -20,7 +21,15 @@ export interface RemoteTransactionEntry {
   db: Database.Database;
   /** A statement of it wrote to the cloud queue, so its commit calls for a push. */
   queuedForCloud?: boolean;
+  /** Stops watching the connection it began on. */
+  unbind: () => void;
 }
+
+/** How a remote transaction stands, as a client asks after a reply it did not get. */
+export type RemoteTransactionState = 'open' | 'committed' | 'rolledBack' | 'unknown';
+
+/** How many ended transactions' outcomes are kept for clients that lost a reply. */
+const KEPT_OUTCOMES = 2000;
 
 export const NOT_OPEN = 'Transaction not found or expired';
 
@@ -63,8 +72,16 @@ export class RemoteTransactions {
   idleRollbackMs = IDLE_ROLLBACK_MS;
   maxTransactionMs = MAX_REMOTE_TRANSACTION_MS;
 
-  /** Begins a transaction on the current connection under the lock that `release` gives back. */
-  open(txId: string, release: () => void): void {
+  /** The outcomes of the latest ended transactions, oldest first. */
+  private readonly outcomes = new Map<string, 'committed' | 'rolledBack'>();
+
+  /**
+   * Begins a transaction on the current connection under the lock that `release` gives
+   * back. It belongs to the client connection `socket` it began on: once that closes the
+   * client cannot commit it any more, so it is rolled back at once rather than holding
+   * the master's lock until its idle time runs out.
+   */
+  open(txId: string, release: () => void, socket?: Socket): void {
     let db: Database.Database;
     try {
       db = requireDatabase();
@@ -79,9 +96,23 @@ export class RemoteTransactions {
       this.rollback(txId);
     }, maxMs);
     lifetime.unref();
-    const entry: RemoteTransactionEntry = { release, db, lifetime, timer: undefined as unknown as NodeJS.Timeout };
+    const onClose = () => {
+      if (!this.active.has(txId)) return;
+      logger.warn(`DBServer rolled back remote transaction ${txId}: its client's connection closed`);
+      this.rollback(txId);
+    };
+    socket?.once('close', onClose);
+    const unbind = () => socket?.off('close', onClose);
+    const entry: RemoteTransactionEntry = { release, db, lifetime, unbind, timer: undefined as unknown as NodeJS.Timeout };
     this.armIdleTimer(txId, entry);
     this.active.set(txId, entry);
+    if (socket?.destroyed) onClose();
+  }
+
+  /** How the transaction `txId` stands, or ended; "unknown" for an id this master never began or forgot. */
+  state(txId: string): RemoteTransactionState {
+    if (this.active.has(txId)) return 'open';
+    return this.outcomes.get(txId) ?? 'unknown';
   }
 
   /**
@@ -106,7 +137,7 @@ export class RemoteTransactions {
     if (!txId || !entry) throw new Error(NOT_OPEN);
     const db = requireDatabase();
     localTransactionManager.commit(db);
-    this.end(txId, entry);
+    this.end(txId, entry, 'committed');
     if (entry.queuedForCloud) clientQueueWritten();
     return { success: true };
   }
@@ -124,7 +155,7 @@ export class RemoteTransactions {
     } catch (error) {
       logger.error('Error rolling back transaction on server:', error);
     } finally {
-      this.end(txId, entry);
+      this.end(txId, entry, 'rolledBack');
     }
   }
 
@@ -132,10 +163,13 @@ export class RemoteTransactions {
     for (const txId of [...this.active.keys()]) this.rollback(txId);
   }
 
-  private end(txId: string, entry: RemoteTransactionEntry): void {
+  private end(txId: string, entry: RemoteTransactionEntry, outcome: 'committed' | 'rolledBack'): void {
     this.active.delete(txId);
     clearTimeout(entry.timer);
     clearTimeout(entry.lifetime);
+    entry.unbind();
+    this.outcomes.set(txId, outcome);
+    if (this.outcomes.size > KEPT_OUTCOMES) this.outcomes.delete(this.outcomes.keys().next().value as string);
     entry.release();
   }
 
