@@ -26,4 +26,9 @@ describe('Format', () => {
       [-0.125]: { round2: -0.13, round: -0.13, price: '-0,13 ₼', amount: '-0,13 ₼' },
     });
   });
+
+  it('shows a quantity to three places without trailing zeros, never rounding a weighed one away', () => {
+    const values: Array<number | string> = [0.35, 5.85, 2, 0.1 + 0.2, 1250.5, 0.0004, 12.3456, '7', 'abc', -1.5];
+    expect(values.map((value) => Format.quantity(value))).toEqual(['0,35', '5,85', '2', '0,3', '1.250,5', '0', '12,346', '7', '0', '-1,5']);
+  });
 });

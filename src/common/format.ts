@@ -169,6 +169,19 @@ export class Format {
     return `${negative ? '-' : ''}${wholeText(abs / 100n, locale)}${centsText} ${symbol}`;
   }
 
+  /**
+   * A quantity to at most three places, without trailing zeros, with the locale's marks:
+   * 0,35 and 5,85 (weighed kilograms), 12, 1.250. Counts of pieces stay whole numbers.
+   */
+  static quantity(value: FormatValue, locale: string = DEFAULT_LOCALE): string {
+    const units = toUnits(toNumberOrZero(value), 3);
+    const negative = units < 0n;
+    const abs = negative ? -units : units;
+    const fraction = (abs % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
+    const mark = isAz(locale) ? ',' : '.';
+    return `${negative ? '-' : ''}${wholeText(abs / 1000n, locale)}${fraction ? `${mark}${fraction}` : ''}`;
+  }
+
   /** DD-MM-YYYY HH:mm:ss of local time; null for an empty value. */
   static date(date: DateInput): string | null {
     if (isEmptyDate(date)) return null;
