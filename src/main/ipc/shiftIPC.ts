@@ -2,7 +2,7 @@
 // shift kept in step, the shift lists and summary, and cash in and out of the drawer.
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import { configService } from '../services/config';
-import { printMoneyTransferReceipt } from '../services/documents';
+import { printRequestService } from '../services/documents';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
 import {
@@ -104,7 +104,7 @@ async function createCashTransfer(data: CashTransferInput): Promise<CashTransfer
   });
   if (data?.printReceipt !== true) return transfer;
   try {
-    await printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
+    await printRequestService.printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
     return transfer;
   } catch (error) {
     logger.error('Error printing money transfer receipt:', error);
