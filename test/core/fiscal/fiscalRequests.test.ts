@@ -142,6 +142,7 @@ describe('fiscal requests', () => {
           { id: 1, fiscalId: 'KEEP' },
           { id: 2, fiscalId: null },
           { id: 3, fiscalId: '' },
+          { id: 4, fiscalId: null },
         ],
       },
       reset: { success: true },
