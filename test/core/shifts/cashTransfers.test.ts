@@ -58,6 +58,21 @@ describe('cash transfers', () => {
     });
   });
 
+  it('lets the whole balance the screen shows out of a drawer whose sum carries a float tail', async () => {
+    // 100 pulled, then 133.83 of sales as two payments the cloud has not counted: 233.82999999999998
+    for (const [id, amount] of [[1, 100.1], [2, 33.73]] as const) {
+      await f.insert('payments', { id, branch_id: 1, terminal_id: 1, user_id: 7, shift_id: 900, wallet_id: 10, currency_id: 3, document_id: 1, document_type: 'order', amount });
+      await tm.executeQuery(`INSERT INTO sync_operations (table_name, primary_id, payload, status) VALUES ('payments', ?, '{}', 'pending')`, [id]);
+    }
+    const before = await walletService.getWalletBalance();
+    expect({ before, tooMuch: await fails(out(233.84)), shown: await fails(out(233.83)), left: Math.abs(await walletService.getWalletBalance()) < 1e-9 }).toEqual({
+      before: 233.82999999999998,
+      tooMuch: 'Kassada kifayət qədər məbləğ yoxdur.',
+      shown: 'ok',
+      left: true,
+    });
+  });
+
   it('lets only one of two cash outs at the limit that arrive together pass', async () => {
     const outcomes = await Promise.all([fails(out(60)), fails(out(60)), fails(ask('createCashTransfer', { amount: 60, selectedWallet: 12, transactionType: 'out' }))]);
     expect({ outcomes: outcomes.sort(), balance: await walletService.getWalletBalance(), rows: (await transfers()).length }).toEqual({
@@ -74,6 +89,9 @@ describe('cash transfers', () => {
       threeDecimals: await fails(out(10.005)),
       textThreeDecimals: await fails(out('10.555')),
       notANumber: await fails(out('abc')),
+      hugeIn: await fails(moneyTransferService.createMoneyTransfer({ sourceWalletId: 12, destinationWalletId: 10, amount: 1e15, description: '' })),
+      absurdIn: await fails(moneyTransferService.createMoneyTransfer({ sourceWalletId: 12, destinationWalletId: 10, amount: 1e300, description: '' })),
+      bogusType: await fails(ask('createCashTransfer', { amount: 5, selectedWallet: 12, transactionType: 'bogus' })),
       missing: await fails(out(undefined)),
       sameWallet: await fails(out(5, 10)),
       sameAsText: await fails(out(5, '10')),
@@ -87,6 +105,9 @@ describe('cash transfers', () => {
         threeDecimals: 'Köçürmə məbləği düzgün deyil',
         textThreeDecimals: 'Köçürmə məbləği düzgün deyil',
         notANumber: 'Köçürmə məbləği düzgün deyil',
+        hugeIn: 'Köçürmə məbləği düzgün deyil',
+        absurdIn: 'Köçürmə məbləği düzgün deyil',
+        bogusType: 'Köçürmə növü düzgün deyil: mədaxil və ya məxaric olmalıdır',
         missing: 'Köçürmə məbləği düzgün deyil',
         sameWallet: 'Köçürmə hesabları düzgün seçilməyib',
         sameAsText: 'Köçürmə hesabları düzgün seçilməyib',
