@@ -3,7 +3,7 @@
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import { readOneOf } from '../../common/input';
 import { configService } from '../services/config';
-import { printMoneyTransferReceipt } from '../services/documents';
+import { printRequestService } from '../services/documents';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
 import {
@@ -108,7 +108,7 @@ async function createCashTransfer(data: CashTransferInput): Promise<CashTransfer
   });
   if (data?.printReceipt !== true) return transfer;
   try {
-    await printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
+    await printRequestService.printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
     return transfer;
   } catch (error) {
     logger.error('Error printing money transfer receipt:', error);

@@ -9,7 +9,7 @@ import { dbServer } from '../../../src/main/network/dbServer';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import { installWaiterApi } from '../../../src/main/network/waiter';
 import { configService } from '../../../src/main/services/config';
-import { printMoneyTransferReceipt, printRequestService } from '../../../src/main/services/documents';
+import { printRequestService } from '../../../src/main/services/documents';
 import { printerService, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { stepFail, stepOk } from '../../../src/main/utils/stepLog';
@@ -94,7 +94,7 @@ describe('kitchen print requests', () => {
     expect({ failed, afterFailure, nothing: await call('printUnsentItemsByDepartment', 100), logged: vi.mocked(logger.error).mock.calls.map((c) => c[0]) }).toEqual({
       failed: 'failed: Failed to print unsent items. Please try again.',
       afterFailure: { 1000: 2, 1001: 0 },
-      nothing: 'failed: Failed to print unsent items. Please try again.',
+      nothing: 'failed: Göndəriləcək məhsul yoxdur.',
       logged: ['Error printing on printer Kitchen2:', 'Error printing unsent items for order 100:'],
     });
     expect(vi.mocked(logger.warn).mock.calls.map((c) => c[0])).toEqual(['Error printing unsent items for order 100:']);
@@ -268,23 +268,23 @@ describe('documents on the main printers', () => {
 
   it('print the cash-transfer receipt with the main currency, checking the printers before the transfer', async () => {
     const fail = (p: Promise<unknown>) => p.then(() => 'printed', (e: Error) => e.message);
-    const noPrinter = await fail(printMoneyTransferReceipt(999, 'in'));
+    const noPrinter = await fail(printRequestService.printMoneyTransferReceipt(999, 'in'));
     await printer({ name: 'Receipt', isMainPrinter: true });
-    const unknown = await fail(printMoneyTransferReceipt(999, 'in'));
+    const unknown = await fail(printRequestService.printMoneyTransferReceipt(999, 'in'));
     await transferRow();
     const printed = recordPrints();
-    await printMoneyTransferReceipt(70, 'in');
+    await printRequestService.printMoneyTransferReceipt(70, 'in');
     await f.insert('currencies', { id: 1, code: 'USD', name: 'Dollar', symbol: '$' });
     await f.setting('currencyId', '1');
     await call('printMoneyTransferReceipt', 70, 'out');
     expect({ noPrinter, unknown, printed: printed.map((p) => p.text.match(/Kassa m\S+|Kassir: .*? Hesaba: \S+|Məbləğ: \S+ \S+/g)), requestFails: await call('printMoneyTransferReceipt', 999, 'in') }).toEqual({
       noPrinter: 'No main printer configured.',
-      unknown: 'Money transfer not found.',
+      unknown: 'Pul köçürməsi tapılmadı.',
       printed: [
         ['Kassa mədaxil', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 ₼'],
         ['Kassa məxaric', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 $'],
       ],
-      requestFails: 'failed: Failed to print money transfer receipt. Please try again.',
+      requestFails: 'failed: Pul köçürməsi tapılmadı.',
     });
   });
 
@@ -318,8 +318,8 @@ describe('documents on the main printers', () => {
       printed: printed.length,
     }).toEqual({
       sales: { success: true },
-      sets: 'failed: Failed to print report. Please check the printer settings.',
-      unknown: 'failed: Failed to print report. Please check the printer settings.',
+      sets: 'failed: Bu hesabatın çap forması yoxdur: sets',
+      unknown: 'failed: Bu hesabatın çap forması yoxdur: nope',
       printed: 1,
     });
   });

@@ -125,8 +125,9 @@ describe('fiscal requests', () => {
   it('hold a guarded act on the register to an administrator only while voids ask for one, and reset only orders without a fiscal id (none or the empty text)', async () => {
     await ask('fiscal:update-config', simulator());
     await order({ id: 1, fiscalId: 'KEEP' });
-    await order({ id: 2 });
-    await order({ id: 3, fiscalId: '' });
+    await order({ id: 2, status: 2 });
+    await order({ id: 3, status: 2, fiscalId: '' });
+    await order({ id: 4 });
     await ask('fiscal:open-shift', {});
     await tm.executeQuery(`INSERT INTO settings ("key", value) VALUES ('requireAdminPinForVoid', '1')`);
     // a key the cloud never assigns guards nothing: a till user without the administrator's right is refused all the same
@@ -156,6 +157,7 @@ describe('fiscal requests', () => {
           { id: 1, fiscalId: 'KEEP' },
           { id: 2, fiscalId: null },
           { id: 3, fiscalId: '' },
+          { id: 4, fiscalId: null },
         ],
       },
       reset: { success: true },
@@ -163,6 +165,8 @@ describe('fiscal requests', () => {
         { id: 1, fiscalId: 'KEEP' },
         { id: 2, fiscalId: '0000' },
         { id: 3, fiscalId: '0000' },
+        // an open order's sale is yet to come: its close fiscalises it
+        { id: 4, fiscalId: null },
       ],
       unregistered: expect.stringContaining('fiscalSale'),
     });

@@ -43,20 +43,23 @@ afterEach(() => {
 });
 
 describe('which shift is open', () => {
-  it('follows the newest shift only, and a terminal without shifts is closed', async () => {
-    const none = {
+  it('is the terminal’s shift without a close date, whatever later opening date a closed one carries; a terminal without shifts is closed', async () => {
+    const state = async () => ({
       status: await shiftService.getLastShiftStatus(),
-      open: await shiftService.getOpenShift(),
-      id: await fails(shiftService.getOpenShiftId()),
-    };
+      open: (await shiftService.getOpenShift())?.id ?? null,
+      id: await shiftService.getOpenShiftId().catch((e: Error) => e.message),
+      opening: await fails(shiftService.openShift({})),
+    });
+    const none = await shiftService.getOpenShiftId().catch((e: Error) => e.message);
     await f.shift({ id: 1, open_date: '2026-03-01 09:00:00' });
+    // a pulled copy of a shift opened later and closed: the open shift 1 stays the open one
     await f.shift({ id: 2, open_date: '2026-03-02 09:00:00', close_date: '2026-03-02 21:00:00' });
-    const olderUnclosed = { status: await shiftService.getLastShiftStatus(), open: await shiftService.getOpenShift(), id: await fails(shiftService.getOpenShiftId()) };
+    const pulledLaterClosed = await state();
     await f.shift({ id: 3, open_date: '2026-03-03 09:00:00' });
     await f.shift({ id: 4, open_date: '2026-03-04 09:00:00' });
-    expect({ none, olderUnclosed, twoOpen: [await shiftService.getOpenShiftId(), (await shiftService.getOpenShift())?.id] }).toEqual({
-      none: { status: 'closed', open: null, id: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.' },
-      olderUnclosed: { status: 'closed', open: null, id: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.' },
+    expect({ none, pulledLaterClosed, twoOpen: [await shiftService.getOpenShiftId(), (await shiftService.getOpenShift())?.id] }).toEqual({
+      none: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
+      pulledLaterClosed: { status: 'open', open: 1, id: 1, opening: 'Növbəni açmaq uğursuz oldu. Açıq növbə var' },
       twoOpen: [4, 4],
     });
   });

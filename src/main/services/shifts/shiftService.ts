@@ -1,5 +1,7 @@
-// Shifts: the stretch of time one terminal's cash drawer is in use. A terminal's state
-// follows its newest shift by opening time: open while that shift has no close date.
+// Shifts: the stretch of time one terminal's cash drawer is in use. A terminal is open
+// while one of its shifts has no close date: that shift is the open one, whatever the
+// opening dates of closed shifts (a pulled copy of another day's shift can carry a later
+// one). Without an open shift the state follows the newest shift by opening time.
 // Reads are narrowed to the acting user's terminal scope; writes always act on this
 // terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
@@ -85,6 +87,10 @@ const LIST_COLUMNS = `s.id, s.open_date AS openDate, s.open_user_id AS openUserI
 
 const WITH_USERS = 'shifts s LEFT JOIN users ou ON ou.id = s.open_user_id LEFT JOIN users cu ON cu.id = s.close_user_id';
 
+/** Open shifts first, then by opening time: the first row is the open shift when there is one. */
+const OPEN_FIRST = (alias = '') =>
+  `ORDER BY (${alias}close_date IS NULL OR ${alias}close_date = '') DESC, ${alias}open_date DESC, ${alias}id DESC`;
+
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 const isClosed = (shift: { closeDate: string | null }) => !isBlank(shift.closeDate);
 const notApplied = (value: unknown) => isBlank(value) || value === 0;
@@ -111,13 +117,13 @@ async function readRecord(id: Id): Promise<ShiftRecord | undefined> {
 
 async function newestShift(): Promise<ShiftListRow | undefined> {
   const scope = await getSelectedTerminalFilter('s');
-  return tm.getRow<ShiftListRow>(`SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause} ORDER BY s.open_date DESC, s.id DESC LIMIT 1`, scope.params);
+  return tm.getRow<ShiftListRow>(`SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause} ${OPEN_FIRST('s.')} LIMIT 1`, scope.params);
 }
 
-/** This terminal's newest shift, whatever the acting user's scope of reads. */
+/** This terminal's open shift, else its newest one, whatever the acting user's scope of reads. */
 async function ownNewestShift(branchId: unknown, terminalId: unknown): Promise<{ id: number; closeDate: string | null } | undefined> {
   return tm.getRow<{ id: number; closeDate: string | null }>(
-    'SELECT id, close_date AS closeDate FROM shifts WHERE branch_id = ? AND terminal_id = ? ORDER BY open_date DESC, id DESC LIMIT 1',
+    `SELECT id, close_date AS closeDate FROM shifts WHERE branch_id = ? AND terminal_id = ? ${OPEN_FIRST()} LIMIT 1`,
     [branchId as Id, terminalId as Id],
   );
 }
@@ -148,7 +154,7 @@ async function getLastShiftStatus(): Promise<'open' | 'closed'> {
   return logged('Error fetching last shift status:', async () => {
     const scope = await getSelectedTerminalFilter();
     const shift = await tm.getRow<{ closeDate: string | null }>(
-      `SELECT close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ORDER BY open_date DESC, id DESC LIMIT 1`,
+      `SELECT close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ${OPEN_FIRST()} LIMIT 1`,
       scope.params,
     );
     return !shift || isClosed(shift) ? 'closed' : 'open';
