@@ -7,6 +7,7 @@ import {
   readId,
   readIdOrNone,
   readMoney,
+  readNumber,
   readOneOf,
   readPercent,
   readQuantity,
@@ -90,6 +91,12 @@ describe('the reader of outside values', () => {
       codes: ['cash', refused(INPUT_MESSAGES.choice), 2, 2],
       texts: ['Leyla', refused(INPUT_MESSAGES.required), refused(INPUT_MESSAGES.text)],
     });
+  });
+
+  it('reads a figure within its range, decimals allowed, and refuses a non-number instead of reading it as 0', () => {
+    expect([30, '0.5', -2, '', 'abc', null, 1e300, '12 dəq'].map((v) => outcome(() => readNumber(v, { min: -10, max: 600 })))).toEqual([
+      30, 0.5, -2, ...Array(5).fill(refused(INPUT_MESSAGES.number)),
+    ]);
   });
 
   it('reads ids in one written form, with empty, 0 and "0" as none', () => {
