@@ -7,6 +7,7 @@ import { PerformanceTracker, type SyncLogger } from './SyncLogger';
 import { formatLocalDateTime, isStopStatus, SyncUtils } from './SyncUtils';
 import type { SyncStatusNotifier } from './notices';
 import type { Clock, CloudFailure, ConnectionChecker } from './types';
+import { tellPullCompleted } from './pullListeners';
 
 /** The fixed order in which the cloud tables are pulled. */
 export const FETCH_TABLE_ORDER: readonly string[] = [
@@ -435,6 +436,7 @@ export class SyncOrchestrator {
       // Only a pull that went through the whole table order is a pull: one cut short leaves tables behind.
       const result: PullResult = { success: errors === 0 && !cutShort && !stopped && !this.disposed, errors, totalTables };
       if (stopped) result.skipped = true;
+      if (result.success) tellPullCompleted();
       return result;
     } catch (error) {
       if (!this.wasLogReported(error)) {
