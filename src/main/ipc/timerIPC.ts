@@ -1,5 +1,4 @@
 // The timed-line requests of the order screen's timer tab; each answers the line's order view.
-import { isUserError, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderView } from '../../common/orderView';
 import { orderService } from '../services/orders';
 import { timerService } from '../services/timers';
@@ -21,9 +20,8 @@ async function viewOfLine(orderItemId: Id): Promise<OrderView | null> {
   return await orderService.getOrderById(line.order_id as Id);
 }
 
-// The refusals of a request's own values and line reach the screen as they are (the screen
-// recognises the two limit refusals by their text); a missing line answers the request's failure.
-const refusal = (error: unknown) => isUserError(error) && error.code === USER_ERROR_CODES.invalidInput;
+// The screen recognises these two refusals by their text.
+const refusal = (text: string) => (error: unknown) => error instanceof Error && error.message === text;
 
 export const timerRequests = requestModule<TimerRequests>({
   toggleTimer: wrapRequest(
@@ -31,14 +29,14 @@ export const timerRequests = requestModule<TimerRequests>({
       await timerService.toggleTimer(orderItemId, isRunning);
       return await viewOfLine(orderItemId);
     },
-    { failure: { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal } },
+    { failure: { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal('TIMER_LIMIT_REACHED') } },
   ),
   updateTimerQuantity: wrapRequest(
     async (orderItemId: Id) => {
       await timerService.refreshTimer(orderItemId);
       return await viewOfLine(orderItemId);
     },
-    { failure: { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.', passOn: refusal } },
+    { failure: { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.' } },
   ),
   setTimerTargetQuantity: wrapRequest(
     async (orderItemId: Id, targetQuantity: number) => {
@@ -49,7 +47,7 @@ export const timerRequests = requestModule<TimerRequests>({
       failure: {
         log: 'Error setting timer target quantity:',
         message: 'Failed to set timer target quantity. Please try again.',
-        passOn: refusal,
+        passOn: refusal('TIMER_LIMIT_NOT_EXTENDED'),
       },
     },
   ),
@@ -58,6 +56,6 @@ export const timerRequests = requestModule<TimerRequests>({
       await timerService.setScheduledStart(orderItemId, startDelayMinutes);
       return await viewOfLine(orderItemId);
     },
-    { failure: { log: 'Error setting scheduled start:', message: 'Failed to set scheduled start. Please try again.', passOn: refusal } },
+    { failure: { log: 'Error setting scheduled start:', message: 'Failed to set scheduled start. Please try again.' } },
   ),
 });

@@ -301,7 +301,7 @@ describe('parseSqliteLocalDateTime', () => {
 });
 
 describe('the timer requests', () => {
-  it('answer the order view through the line and pass on only the two limit refusals', async () => {
+  it('answer the order view through the line and pass on the refusals with their own message', async () => {
     requestsRegistered();
     const ask = (name: string, ...args: unknown[]) =>
       invoke(name, { windowKind: 'main' }, args).then(
@@ -321,7 +321,7 @@ describe('the timer requests', () => {
       raised: [[10, 1]],
       // the hour it ran stays billed while it waits
       scheduled: [[10, 1]],
-      missing: 'Failed to toggle timer. Please try again.',
+      missing: 'Sifariş sətri tapılmadı',
     });
   });
 });
