@@ -5,7 +5,7 @@
 // lowers what a sent line bills below what the kitchen has: that is a void, with its reason,
 // its approval and its record, and only the void requests write one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { MAX_QUANTITY, readFlag, readNumber } from '../../../common/input';
+import { MAX_QUANTITY, isAbsent, readFlag, readNumber } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { LINE_NOT_FOUND_MESSAGE, orderService, requireOpenLine } from '../orders';
 import {
@@ -69,7 +69,8 @@ async function refreshChanged(before: LineRow): Promise<{ expired: boolean }> {
 }
 
 async function toggleTimer(lineId: Id, isRunning: unknown): Promise<true> {
-  const start = readFlag(isRunning);
+  // as written, a flag left out pauses; one given must be a yes or no
+  const start = isAbsent(isRunning) ? false : readFlag(isRunning);
   const result = await tm.executeTransaction(async () => {
     const line = await requireTimedLine(lineId);
     const running = Number(line.is_timer_running) === 1;
