@@ -185,7 +185,7 @@ describe('kitchen tickets of an order', () => {
     const printed = recordPrints();
     await orderPrintService.printUnsentReceiptItems(id);
     expect({ failed, afterFailure, reprinted: printed.map((p) => p.printer), sent: await sent() }).toEqual({
-      failed: 'Printer "Kitchen2" not found',
+      failed: 'Çap olunmadı: Kitchen2. Çap olundu: Kitchen1.',
       // The burger went to both printers, its add-on and the cola only to the failed one.
       afterFailure: { 200: 0, 201: 0, 202: 0.1, 203: 1 },
       reprinted: ['Kitchen1', 'Kitchen2'],

@@ -136,7 +136,7 @@ describe('the frame', () => {
     expect(answers).toEqual(cases.map(() => [401, 'Unauthorized']));
   });
 
-  it('answers OPTIONS 204, a signed-in unknown path 404, and bodies that are not JSON 500', async () => {
+  it('answers OPTIONS 204, a signed-in unknown path 404, a refused field and a body that is not JSON 400, each in Azerbaijani', async () => {
     const token = await signIn(app, '1111');
     const answers = await Promise.all(
       [
@@ -153,10 +153,10 @@ describe('the frame', () => {
     );
     expect(answers).toEqual([
       [204, ''],
-      [404, 'Not found'],
-      [404, 'Not found'],
-      [400, 'params/id must match pattern "^\\d+$"'],
-      [500, 'Invalid JSON body'],
+      [404, 'Belə ünvan yoxdur'],
+      [404, 'Belə ünvan yoxdur'],
+      [400, 'Sorğu düzgün deyil: "id" sahəsi'],
+      [400, 'Sorğunun məzmunu oxunmadı (JSON deyil)'],
       [401, 'Yanlış PIN'],
     ]);
   });
