@@ -37,7 +37,6 @@ async function money(orderId: number) {
 
 describe('a prepayment above the final bill', () => {
   it('is given back at the close, cash as change and a cashless part to its wallet, from the till and from a phone', async () => {
-    await f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 1, balance: 0 });
     const cash = await openOrder([[2, 6.27]]);
     const mixed = await openOrder([[2, 6.27]]);
     await recordPrepayment(cash, [pay(CASH, 12.54)], 0);
