@@ -141,6 +141,24 @@ describe('opening and closing a shift', () => {
   });
 });
 
+describe('closing another terminal’s shift', () => {
+  it('records what that shift’s own drawer took, not this terminal’s drawer', async () => {
+    await f.insert('wallets', { id: 20, name: 'Kassa 2', type: 1, currency_id: 3, balance: 0 });
+    await f.insert('terminals', { id: 2, branch_id: 1, wallet_id: 20, stock_id: 3, name: 'Kassa 2', pin: 'x' });
+    await f.shift({ id: 2, terminal_id: 2, open_cash_balance: 500 });
+    const pay = (id: number, wallet: number, amount: number) =>
+      f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 2, wallet_id: wallet, currency_id: 3, document_id: 1, document_type: 'order', amount });
+    await pay(1, 20, 52.5);
+    await pay(2, 20, -2.5);
+    await pay(3, 11, 30);
+    await f.insert('money_transfers', { id: 1, terminal_id: 2, branch_id: 1, user_id: 7, shift_id: 2, currency_id: 3, source_wallet_id: 20, destination_wallet_id: 12, amount: 10 });
+    f.signIn([{ key: 'own-terminal-operations', allow: false } as never]);
+    const closed = await shiftService.closeShift({ id: 2, closeDescription: 'uzaqdan' });
+    // this terminal's drawer holds its pulled 100 all the while
+    expect({ closed: closed.closeCashBalance, stored: (await shifts()).find((s) => s.id === 2)?.close_cash_balance }).toEqual({ closed: 540, stored: 540 });
+  });
+});
+
 describe('the shift list', () => {
   it('pages, filters by user, date and state, and stays within the terminal', async () => {
     for (let day = 1; day <= 60; day++) {

@@ -19,6 +19,7 @@ type Id = number | string;
 export const NO_OPEN_SHIFT_MESSAGE = 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.';
 export const SHIFT_ALREADY_OPEN_MESSAGE = 'Növbəni açmaq uğursuz oldu. Açıq növbə var';
 export const SHIFT_NOT_FOUND_MESSAGE = 'Növbə tapılmadı';
+export const SHIFT_DRAWER_UNKNOWN_MESSAGE = 'Növbənin terminalının kassası tapılmadı';
 
 /** A shift as it is read back and sent to the cloud, keys in this order. */
 export interface ShiftRecord {
@@ -201,6 +202,28 @@ async function openShift(data: { openDescription?: string | null } = {}): Promis
   });
 }
 
+// What a shift's own drawer holds: its opening cash, the signed payments of the drawer
+// wallet of the shift's terminal in that shift, and that wallet's transfers in and out.
+const SHIFT_DRAWER_CASH = `SELECT COALESCE(s.open_cash_balance, 0)
+     + COALESCE((SELECT SUM(p.amount) FROM payments p WHERE p.shift_id = s.id AND p.wallet_id = t.wallet_id), 0)
+     + COALESCE((SELECT SUM(m.amount) FROM money_transfers m WHERE m.shift_id = s.id AND m.destination_wallet_id = t.wallet_id), 0)
+     - COALESCE((SELECT SUM(m.amount) FROM money_transfers m WHERE m.shift_id = s.id AND m.source_wallet_id = t.wallet_id), 0) AS cash
+  FROM shifts s JOIN terminals t ON t.id = s.terminal_id WHERE s.id = ?`;
+
+/**
+ * The cash an open shift closes with. This terminal's own shift closes with the drawer's live
+ * balance; another terminal's (closed from here where the scope allows it) with what its own
+ * drawer took in that shift, never this terminal's drawer.
+ */
+async function openShiftCloseCash(shiftId: Id, liveOwnBalance: number): Promise<number> {
+  const { branchId, terminalId } = await configService.getConfigs();
+  const shift = await tm.getRow<{ branchId: unknown; terminalId: unknown }>('SELECT branch_id AS branchId, terminal_id AS terminalId FROM shifts WHERE id = ?', [shiftId]);
+  if (!shift || (String(shift.terminalId) === String(terminalId) && String(shift.branchId) === String(branchId))) return liveOwnBalance;
+  const row = await tm.getRow<{ cash: number | null }>(SHIFT_DRAWER_CASH, [shiftId]);
+  if (!row) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_DRAWER_UNKNOWN_MESSAGE);
+  return Number(row.cash ?? 0);
+}
+
 /**
  * Closes a shift with the cash its summary expects, never a figure of the caller's. A
  * shift closed before keeps its close date and closing cash; the user and note are replaced.
@@ -211,7 +234,7 @@ async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
     return writeCloudData(async (queue) => {
       const info = await getShiftInfoById(data?.id);
       if (!info) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
-      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : info.expectedCashBalance;
+      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : await openShiftCloseCash(info.id, info.expectedCashBalance);
       await tm.executeQuery(
         `UPDATE shifts SET close_date = COALESCE(NULLIF(close_date, ''), datetime('now', 'localtime')),
                 close_user_id = ?, close_cash_balance = ?, close_description = ?
