@@ -226,17 +226,36 @@ describe('a client terminal whose link to the master breaks', () => {
     });
   });
 
-  it('tells that the master cannot be reached while the link is down', async () => {
+  it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {
+    const ipc = (name: string, ...args: unknown[]) => linked.call('ipc', { name, args }).catch((e: Error) => e.message);
+    await master.call('insertUsers', { records: [{ id: 7010, name: 'Nigar', surname: 'Məmmədova', pin: '8080', status: 1, permissions: [] }] });
+    const whileUp = { sync: await ipc('syncAll', false), online: await linked.call('online') };
     link.down();
+    let whileDown;
     try {
-      const [statement, transaction] = await Promise.all([
+      const [statement, transaction, pin, sync, online] = await Promise.all([
         linked.call('run', { kind: 'rows', sql: 'SELECT v FROM items' }).catch((e: Error) => e.message),
         linked.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
+        ipc('loginUser', '8080'),
+        ipc('syncAll', false),
+        linked.call('online'),
       ]);
-      expect({ statement, transaction }).toEqual({ statement: MASTER_UNREACHABLE_MESSAGE, transaction: MASTER_UNREACHABLE_MESSAGE });
+      whileDown = { statement, transaction, pin, sync, online };
     } finally {
       link.up();
     }
+    const wrongPinAfter = await ipc('loginUser', '0909');
+    expect({ whileUp, whileDown, wrongPinAfter }).toEqual({
+      whileUp: { sync: { success: true }, online: true },
+      whileDown: {
+        statement: MASTER_UNREACHABLE_MESSAGE,
+        transaction: MASTER_UNREACHABLE_MESSAGE,
+        pin: MASTER_UNREACHABLE_MESSAGE,
+        sync: MASTER_UNREACHABLE_MESSAGE,
+        online: false,
+      },
+      wrongPinAfter: null,
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { NOT_TIMED_MESSAGE, START_DELAY_MESSAGE, TARGET_MESSAGE } from '../../../src/main/services/timers';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { useCloseTill, openOrder } from '../orderRequests/support';
