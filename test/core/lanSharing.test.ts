@@ -277,6 +277,16 @@ describe('a client terminal whose link to the master breaks', () => {
     }
   }, 60000);
 
+  it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
+    await clear();
+    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+    const start = Date.now();
+    const online = await linked.call('online');
+    const waited = Date.now() - start;
+    await client.call('release', { ref: 'busy' });
+    expect({ online, promptly: waited < 500 }).toEqual({ online: true, promptly: true });
+  });
+
   it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {
     const ipc = (name: string, ...args: unknown[]) => linked.call('ipc', { name, args }).catch((e: Error) => e.message);
     await master.call('insertUsers', { records: [{ id: 7010, name: 'Nigar', surname: 'Məmmədova', pin: '8080', status: 1, permissions: [] }] });

@@ -130,6 +130,8 @@ export class DBClient implements DatabaseStore {
    */
   private readonly channels = new Map<string, http.Agent>();
   private readonly spareChannels: http.Agent[] = [];
+  /** Channels closed on purpose after a lost reply; never kept for another transaction. */
+  private readonly spent = new WeakSet<http.Agent>();
   /**
    * Statements outside a remote transaction go to the master one at a time, in the
    * order they were called, as on a terminal that works on its own database.
@@ -255,7 +257,7 @@ export class DBClient implements DatabaseStore {
       throw error instanceof CommitDecided ? error.reason : error;
     } finally {
       this.channels.delete(txId);
-      if (wellEnded && this.spareChannels.length < SPARE_CHANNELS) this.spareChannels.push(channel);
+      if (wellEnded && !this.spent.has(channel) && this.spareChannels.length < SPARE_CHANNELS) this.spareChannels.push(channel);
       else channel.destroy();
       remote.ended = true;
       complete();
@@ -276,6 +278,7 @@ export class DBClient implements DatabaseStore {
     } catch (error) {
       if (!(error instanceof MasterUnreachableError)) throw error;
       channel.destroy();
+      this.spent.add(channel);
       const state = await this.askOutcome(txId);
       if (state === 'committed') {
         logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says it committed`);
