@@ -99,7 +99,7 @@ describe('the sync queue tab', () => {
     useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
     const bridge = setUp({
       fetchOperations: pageOf([entry({ id: 9 })]),
-      verifyPinForPermission: { id: 1, name: 'Admin' },
+      verifyPinForPermission: { id: 1, name: 'Admin' } as never,
       markOperationAsSynced: (_id: unknown, adminPin?: unknown) => {
         if (!adminPin) throw coreError('markOperationAsSynced', 'Bu əməliyyat üçün administratorun PIN kodu lazımdır', 'PERMISSION_DENIED');
       },
