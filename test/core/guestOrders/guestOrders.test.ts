@@ -223,11 +223,17 @@ describe('accepting a guest order', () => {
     cloud.clearRequests();
     const beforePull = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
     const listed = ((await call('listGuestOrders')) as { id: number; waitingForData?: string }[]).map((o) => [o.id, o.waitingForData ?? null]);
-    const waited = { status: cloudOrder(9103).status, posts: cloudCalls().filter((c) => c.startsWith('POST')), orders: (await localOrders()).length };
+    const waited: Record<string, unknown> = { status: cloudOrder(9103).status, posts: cloudCalls().filter((c) => c.startsWith('POST')), orders: (await localOrders()).length };
     await f.orderType({ id: 3, name: 'Özü götürür', key: 'pickup', status: 1 });
     for (const [id, price] of [[4, 3], [8, 4]]) await f.product({ id, price });
     startGuestOrdersArea();
     try {
+      // a pull while the shift is closed accepts nothing: the local order could not be made
+      await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00'");
+      tellPullCompleted();
+      await guestOrderService.retryWaitingGuestOrders();
+      waited.inClosedShift = cloudOrder(9103).status;
+      await tm.executeQuery('UPDATE shifts SET close_date = NULL');
       tellPullCompleted();
       await until(() => cloudOrder(9103).status === 'accepted');
       await guestOrderService.retryWaitingGuestOrders();
@@ -253,7 +259,7 @@ describe('accepting a guest order', () => {
         [9101, null],
         [9103, 'Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.'],
       ],
-      waited: { status: 'waiting', posts: [], orders: 0 },
+      waited: { status: 'waiting', posts: [], orders: 0, inClosedShift: 'waiting' },
       afterPull: { lines: [[4, 2, 2.8], [8, 1, 3.4]], waiting: 0 },
     });
   });

@@ -20,6 +20,7 @@ import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 import { isAbsent, readId, readText } from '../../../common/input';
 import { orderService, priceFrom, quantityFrom } from '../orders';
+import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
 import { pendingAccepts, waitingForData } from './pendingAccepts';
 import type { GuestOrder, GuestOrderLine } from './types';
@@ -270,10 +271,14 @@ let retrying: Promise<void> | null = null;
 
 /**
  * Accepts again every guest order that waited for data this till lacked; one still lacking
- * it waits on with what is missing now. Runs after each completed pull, one pass at a time.
+ * it waits on with what is missing now. Runs after each completed pull while this terminal's
+ * shift is open, one pass at a time.
  */
 function retryWaitingGuestOrders(): Promise<void> {
   retrying ??= (async () => {
+    // without an open shift the local order cannot be made: accepting on the cloud then would
+    // leave the guest order accepted and unbuilt, so it waits for a pull in an open shift
+    if (!(await shiftService.hasOwnOpenShift().catch(() => false))) return;
     for (const entry of waitingForData.list()) {
       const id = entry.guestOrder.id;
       try {
