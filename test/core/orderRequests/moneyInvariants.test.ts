@@ -6,7 +6,7 @@
 // payment row of a finished document is queued once. Each day comes from a seed; a failure
 // names it, and INVARIANT_SEED (with INVARIANT_STEPS) replays one day alone.
 import '../userData';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { round2 } from '../../../src/common/money';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import {
@@ -314,9 +314,10 @@ async function day(seed: number, length: number): Promise<{ story: string[]; bro
 }
 
 useCloseTill('order-money-invariants');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
 
 async function prepareTill(): Promise<void> {
-  // the close till holds the drawer (10) and the card wallet (11)
   for (const table of ['money_transfers', 'returns', 'return_items']) await tm.executeQuery(`DELETE FROM ${table}`);
   await f.insert('wallets', { id: SAFE, name: 'Seyf', type: 1, currency_id: 1, balance: 0 });
   await f.orderType({ id: 1, name: 'Zalda' });

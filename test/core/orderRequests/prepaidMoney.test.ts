@@ -1,7 +1,7 @@
 // What was paid ahead of a bill that changed afterwards: a prepayment above the final bill is
 // given back at the close, and an order holding a prepayment is never voided with it.
 import '../userData';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { removeOrderWithVoid as removeFromPhone } from '../../../src/main/network/waiter/waiterOrders';
@@ -16,7 +16,9 @@ const CASH = 1;
 const NON_CASH = 2;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
-useCloseTill('order-prepaid-money', { ready: () => undefined });
+useCloseTill('order-prepaid-money');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
 
 /** Lowers the order's one line to quantity 1 and stores the totals, as an edit after the prepayment does. */
 async function lowerToOne(orderId: number): Promise<void> {
