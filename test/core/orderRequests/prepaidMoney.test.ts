@@ -14,6 +14,7 @@ import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
 
 const CASH = 1;
 const NON_CASH = 2;
+const CARD = 11;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
 useCloseTill('order-prepaid-money');
@@ -52,6 +53,19 @@ describe('a prepayment above the final bill', () => {
       mixed: { order: { status: 2, total: 6.27, cash: 0, nonCash: 6.27, change: 2 }, payments: [[10, 2], [11, 10.54], [10, -2], [11, -4.27]], queuedOnce: true },
       drawer: 6.27,
     });
+  });
+
+  it('refunds a cashless part to its bank wallet, never to the drawer of the till that took the cash', async () => {
+    await f.insert('wallets', { id: 20, name: 'Kassa 2', type: 1, currency_id: 1, balance: 0 });
+    const order = await openOrder([[2, 6.27]]);
+    // taken ahead on another till of the hall: its cash went into that till's drawer
+    await tm.executeQuery('UPDATE orders SET cash = 5, non_cash = 7.54 WHERE id = ?', [order]);
+    for (const [id, wallet, amount] of [[9001, 20, 5], [9002, CARD, 7.54]]) {
+      await f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 900, wallet_id: wallet, currency_id: 1, document_id: order, document_type: 'order', amount });
+    }
+    await lowerToOne(order);
+    await closeOrderWithPayments(order, [], 0, false);
+    expect((await money(order)).payments).toEqual([[20, 5], [CARD, 7.54], [10, -5], [CARD, -1.27]]);
   });
 
   it('sells the exact total on the fiscal register', async () => {
