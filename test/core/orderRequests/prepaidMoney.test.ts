@@ -60,12 +60,12 @@ describe('a prepayment above the final bill', () => {
     const order = await openOrder([[2, 6.27]]);
     // taken ahead on another till of the hall: its cash went into that till's drawer
     await tm.executeQuery('UPDATE orders SET cash = 5, non_cash = 7.54 WHERE id = ?', [order]);
-    for (const [id, wallet, amount] of [[9001, 20, 5], [9002, CARD, 7.54]]) {
+    for (const [id, wallet, amount] of [[9001, CARD, 7.54], [9002, 20, 5]]) {
       await f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 900, wallet_id: wallet, currency_id: 1, document_id: order, document_type: 'order', amount });
     }
     await lowerToOne(order);
     await closeOrderWithPayments(order, [], 0, false);
-    expect((await money(order)).payments).toEqual([[20, 5], [CARD, 7.54], [10, -5], [CARD, -1.27]]);
+    expect((await money(order)).payments).toEqual([[CARD, 7.54], [20, 5], [10, -5], [CARD, -1.27]]);
   });
 
   it('sells the exact total on the fiscal register', async () => {
