@@ -4,7 +4,7 @@
 // must agree, so everything it writes commits or rolls back together.
 import fs from 'node:fs';
 import path from 'node:path';
-import { OrderStatus, PaymentType } from '../../../common/enums';
+import { OrderStatus, PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
@@ -248,11 +248,14 @@ async function giveBackOf(view: OrderView, overpaid: number): Promise<GiveBack> 
   const cash = take(PaymentType.CASH, cents(num(view.cash)));
   if (left > 0) {
     const { walletId: drawer } = await configService.getConfigs();
+    // the cashless rows: neither this drawer nor another till's (a prepayment taken on a
+    // LAN client went to its own drawer)
     const rows = await tm.getRows<{ walletId: number | string; amount: number }>(
-      `SELECT wallet_id AS walletId, SUM(amount) AS amount FROM payments
-        WHERE document_id = ? AND document_type = 'order' AND wallet_id IS NOT ?
-        GROUP BY wallet_id ORDER BY MAX(created_at) DESC, MAX(rowid) DESC`,
-      [view.id, drawer ?? null],
+      `SELECT p.wallet_id AS walletId, SUM(p.amount) AS amount FROM payments p
+        WHERE p.document_id = ? AND p.document_type = 'order' AND p.wallet_id IS NOT ?
+          AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.id = p.wallet_id AND w.type = ?)
+        GROUP BY p.wallet_id ORDER BY MAX(p.created_at) DESC, MAX(p.rowid) DESC`,
+      [view.id, drawer ?? null, WalletType.Standard],
     );
     let cashless = cents(num(view.nonCash));
     for (const row of rows) {
