@@ -397,20 +397,34 @@ export async function upsertWithoutClashes(
   records: readonly unknown[],
   unique: readonly string[],
 ): Promise<UniqueClash[]> {
-  const rows = records.map((record) => [...mappedRow(mapping, record)]);
+  const rows = records.map((record) => mappedRow(mapping, record));
   const idAt = mapping.columns.indexOf('id');
   const own = new Set(rows.map((values) => String(values[idAt])));
   const clashes: UniqueClash[] = [];
+  // A whole pull finds the table nearly empty: its few rows are read at once; otherwise
+  // only the rows that hold one of the reply's values are.
+  const stored = await rowCount(mapping.table);
+  const everyRow =
+    stored <= rows.length
+      ? await transactionManager.getRows<Record<string, unknown>>(`SELECT id, ${unique.join(', ')} FROM ${mapping.table}`)
+      : null;
   for (const column of unique) {
     const at = mapping.columns.indexOf(column);
     const holders = new Map<string, string>();
-    const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
-    for (const slice of slices(values, 10000)) {
-      const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
-        `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(slice)],
-      );
-      for (const row of found) if (!own.has(String(row.id))) holders.set(String(row.value), String(row.id));
+    const note = (id: unknown, value: unknown) => {
+      if (!isAbsent(value) && !own.has(String(id))) holders.set(String(value), String(id));
+    };
+    if (everyRow) {
+      for (const row of everyRow) note(row.id, row[column]);
+    } else {
+      const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
+      for (const slice of slices(values, 10000)) {
+        const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
+          `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
+          [JSON.stringify(slice)],
+        );
+        for (const row of found) note(row.id, row.value);
+      }
     }
     for (const v of rows) {
       if (isAbsent(v[at])) continue;
