@@ -1,5 +1,6 @@
 // The one door to the fiscal register: its configuration from the setting `fiscal`, the
 // device connection, and every device conversation one at a time behind one FIFO lock.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import { openStoredSetting, SECRET_MASK, sealedFieldNames } from '../../network/settingSecrets';
 import { isSealed } from '../../utils/secretBox';
@@ -90,6 +91,10 @@ export const FISCAL_SETTING = 'fiscal';
 export const FISCAL_OPERATIONS_PERMISSION = 'fiscal-operations';
 
 export const NOT_CONNECTED = 'Fiscal device not connected';
+/** The register refused a document because its own shift is closed while the till's is open. */
+export const REGISTER_SHIFT_CLOSED_MESSAGE =
+  'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.';
+const SHIFT_NOT_OPEN = /shift is not open/i;
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
 export const DEFAULT_DEVICE_TIMEOUT_MS = 60000;
 
@@ -368,7 +373,10 @@ export class FiscalServiceManager {
         logger.debug(labels[0], request);
         logger.debug(labels[1], answer);
       }
-      throw new Error(String(answer?.message ?? `Fiscal ${operation} failed`));
+      const message = String(answer?.message ?? `Fiscal ${operation} failed`);
+      // the person at the till can act on this one, in their language
+      if (operation !== 'closeShift' && SHIFT_NOT_OPEN.test(message)) throw new UserError(USER_ERROR_CODES.invalidInput, REGISTER_SHIFT_CLOSED_MESSAGE);
+      throw new Error(message);
     }
     return answer;
   }
