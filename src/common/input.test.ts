@@ -6,6 +6,7 @@ import {
   readFlag,
   readId,
   readIdOrNone,
+  readJsonText,
   readMoney,
   readOneOf,
   readPercent,
@@ -118,6 +119,18 @@ describe('the reader of outside values', () => {
     expect(outcome(() => readDate('2026-12-31 19:30').getMinutes())).toBe(30);
     expect(outcome(() => readDate('not-a-time'))).toBe(refused(INPUT_MESSAGES.date));
     expect(outcome(() => readDate('2026-13-45'))).toBe(refused(INPUT_MESSAGES.date));
+  });
+
+  it('reads a JSON text as given and writes other values as JSON', () => {
+    expect(['{"a":1}', '[1]', { a: 1 }, null, '{a:1}', 'not json', undefined].map((v) => outcome(() => readJsonText(v)))).toEqual([
+      '{"a":1}',
+      '[1]',
+      '{"a":1}',
+      'null',
+      refused(INPUT_MESSAGES.json),
+      refused(INPUT_MESSAGES.json),
+      refused(INPUT_MESSAGES.json),
+    ]);
   });
 
   it('compares money in cents as shown', () => {

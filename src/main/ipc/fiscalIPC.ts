@@ -1,8 +1,11 @@
 // Requests of the fiscal register. Their names carry the area because the plain operation
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
+import { AuditAction } from '../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { readDate, readList, readMoney, readPercent, readRecord } from '../../common/input';
+import { transactionManager } from '../db/transactionManager';
 import {
-  FISCAL_OPERATIONS_PERMISSION,
   fiscalService,
   NOT_CONNECTED,
   type CorrectionInput,
@@ -11,13 +14,12 @@ import {
   type FiscalStatus,
 } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
-import { assertCurrentUserPermission, orderService } from '../services/orders';
+import { orderService } from '../services/orders';
+import { approveGuardedAction, recordGuardedAction, type AdminApproval } from '../services/settings';
 import { shiftService } from '../services/shifts';
 import { logger } from '../utils/logger';
 import { stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
-
-export { FISCAL_OPERATIONS_PERMISSION };
 
 export interface FiscalMessage {
   success: boolean;
@@ -46,12 +48,13 @@ export interface FiscalRequests {
   'fiscal:close-shift'(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:z-report'(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:x-report'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:correction'(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:update-config'(config: FiscalConfig): Promise<FiscalMessage>;
+  /** `adminPin` (here and below): an administrator's PIN, while voids ask for one. */
+  'fiscal:correction'(data: CorrectionInput & { adminPin?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:update-config'(config: FiscalConfig, adminPin?: string | null): Promise<FiscalMessage>;
   'fiscal:get-config'(): Promise<{ success: boolean; config: FiscalConfig | null }>;
   'fiscal:is-available'(): Promise<{ success: boolean; isAvailable: boolean }>;
   'fiscal:is-enabled'(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
-  'fiscal:reset'(): Promise<{ success: boolean }>;
+  'fiscal:reset'(data?: { adminPin?: string | null }): Promise<{ success: boolean }>;
   'fiscal:get-last-document'(): Promise<FiscalResult>;
 }
 
@@ -63,8 +66,44 @@ function connected(answer: FiscalAnswer | null): FiscalAnswer {
   return answer;
 }
 
-async function zReport(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+/** The audit entry of a guarded act on the register, naming who did it and who approved it. */
+const recordFiscal = (approval: AdminApproval, action: number, change: Record<string, unknown>) =>
+  transactionManager.executeTransaction(() => recordGuardedAction(approval, action, 'fiscal', 0, change));
+
+export const FISCAL_INPUT_MESSAGES = {
+  range: 'Başlanğıc tarixi bitiş tarixindən böyük ola bilməz',
+  amount: 'Korreksiya məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+  vat: 'ƏDV faizi 0 ilə 100 arasında olmalıdır',
+} as const;
+
+/** A report's range as the register takes it: two dates, the start not after the end. */
+function readRange(data: unknown): FiscalReportInput {
+  const record = readRecord(data, { message: FISCAL_INPUT_MESSAGES.range });
+  const from = readDate(record.dateFrom);
+  const to = readDate(record.dateTo);
+  if (from.getTime() > to.getTime()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_INPUT_MESSAGES.range);
+  return { dateFrom: String(record.dateFrom), dateTo: String(record.dateTo) };
+}
+
+/** A correction's figures, each refused with its message before the register hears of it. */
+function readCorrection(data: unknown): CorrectionInput {
+  const range = readRange(data);
+  const record = data as Record<string, unknown>;
+  const amount = (value: unknown) => readMoney(value, { message: FISCAL_INPUT_MESSAGES.amount });
+  const vats = record.vats === undefined || record.vats === null ? [] : readList(record.vats, { max: 20 });
+  return {
+    ...range,
+    cashAmount: amount(record.cashAmount),
+    cashlessAmount: amount(record.cashlessAmount),
+    vats: vats.map((vat) => {
+      const entry = readRecord(vat, { message: FISCAL_INPUT_MESSAGES.vat });
+      return { percentage: readPercent(entry.percentage, { message: FISCAL_INPUT_MESSAGES.vat }), amount: amount(entry.amount) };
+    }),
+  };
+}
+
+async function zReport(input: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
+  const data = readRange(input);
   const name = cashierName();
   const answer = connected(await fiscalService.zReport(data));
   return { success: true, result: { ...answer, dateFrom: data?.dateFrom, dateTo: data?.dateTo, cashierName: name, moment: new Date() } };
@@ -77,10 +116,13 @@ async function xReport(): Promise<FiscalResult<FiscalAnswer>> {
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
-async function correction(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+async function correction(input: CorrectionInput & { adminPin?: unknown }): Promise<FiscalResult<FiscalAnswer>> {
+  const data = readCorrection(input);
+  const approval = await approveGuardedAction(input?.adminPin);
   const name = cashierName();
   const answer = connected(await fiscalService.correction(data));
+  // written once the register made it: a refused correction changed nothing to record
+  await recordFiscal(approval, AuditAction.CREATE, { operation: 'correction', dateFrom: data.dateFrom, dateTo: data.dateTo, cashAmount: data.cashAmount, cashlessAmount: data.cashlessAmount, vats: data.vats ?? [] });
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
@@ -106,9 +148,11 @@ async function followOpenShift(): Promise<FiscalMessage['registerShift']> {
   }
 }
 
-async function updateConfig(config: FiscalConfig): Promise<FiscalMessage> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+async function updateConfig(config: FiscalConfig, adminPin: unknown = null): Promise<FiscalMessage> {
+  const approval = await approveGuardedAction(adminPin);
   const connectedNow = fiscalService.updateConfig(config);
+  // the configuration holds device secrets: the entry says that it changed, not to what
+  await recordFiscal(approval, AuditAction.UPDATE, { operation: 'configuration' });
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
   if (!connectedNow) return { success: false, message: 'Connection failed' };
   const registerShift = await followOpenShift();
@@ -135,7 +179,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   },
   'fiscal:connect': wrapRequest(
     () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const ok = fiscalService.connect();
       return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
     },
@@ -143,7 +186,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:disconnect': wrapRequest(
     () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       fiscalService.disconnect();
       return { success: true, message: 'Disconnected successfully' };
     },
@@ -151,7 +193,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:open-shift': wrapRequest(
     async (data: { openUserName?: string | null }) => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.openShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -159,7 +200,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:close-shift': wrapRequest(
     async (data: { closeUserName?: string | null }) => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.closeShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -189,9 +229,12 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     { failure: { log: 'Error checking fiscal service enabled status:' } },
   ),
   'fiscal:reset': wrapRequest(
-    async () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
-      await orderService.setAllOrdersAsSentToFiscal();
+    async (data?: { adminPin?: unknown }) => {
+      const approval = await approveGuardedAction(data?.adminPin);
+      await transactionManager.executeTransaction(async () => {
+        await orderService.setAllOrdersAsSentToFiscal();
+        await recordGuardedAction(approval, AuditAction.UPDATE, 'fiscal', 0, { operation: 'reset' });
+      });
       return { success: true };
     },
     { failure: { log: 'Error resetting fiscal operations:' } },

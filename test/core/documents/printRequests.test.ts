@@ -9,7 +9,7 @@ import { dbServer } from '../../../src/main/network/dbServer';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import { installWaiterApi } from '../../../src/main/network/waiter';
 import { configService } from '../../../src/main/services/config';
-import { printMoneyTransferReceipt, printRequestService } from '../../../src/main/services/documents';
+import { printRequestService } from '../../../src/main/services/documents';
 import { printerService, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { stepFail, stepOk } from '../../../src/main/utils/stepLog';
@@ -270,12 +270,12 @@ describe('documents on the main printers', () => {
 
   it('print the cash-transfer receipt with the main currency, checking the printers before the transfer', async () => {
     const fail = (p: Promise<unknown>) => p.then(() => 'printed', (e: Error) => e.message);
-    const noPrinter = await fail(printMoneyTransferReceipt(999, 'in'));
+    const noPrinter = await fail(printRequestService.printMoneyTransferReceipt(999, 'in'));
     await printer({ name: 'Receipt', isMainPrinter: true });
-    const unknown = await fail(printMoneyTransferReceipt(999, 'in'));
+    const unknown = await fail(printRequestService.printMoneyTransferReceipt(999, 'in'));
     await transferRow();
     const printed = recordPrints();
-    await printMoneyTransferReceipt(70, 'in');
+    await printRequestService.printMoneyTransferReceipt(70, 'in');
     await f.insert('currencies', { id: 1, code: 'USD', name: 'Dollar', symbol: '$' });
     await f.setting('currencyId', '1');
     await call('printMoneyTransferReceipt', 70, 'out');

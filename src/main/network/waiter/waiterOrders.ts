@@ -104,7 +104,7 @@ export async function removeOrderItemWithVoid(
 export async function removeOrderWithVoid(orderId: Id, voidReasonId: Id | null, voidDescription: string | null, printReceipt: unknown = true, approval: VoidApproval = {}): Promise<true> {
   const view = await orderService.getOrderById(orderId);
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
-  await orderService.removeOrder(orderId, voidReasonId, voidDescription, { allowRemoval: true, voidUserId: approval.voidUserId ?? null });
+  await orderService.removeOrder(orderId, voidReasonId, voidDescription, { allowRemoval: true, voidUserId: approval.voidUserId ?? null, givesBackPrepaidPoints: true });
   if (view && num(view.bonus) > 0) {
     await loyaltyService
       .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })

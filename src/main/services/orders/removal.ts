@@ -1,7 +1,7 @@
 // Taking lines and whole orders out. A line the kitchen has stays at quantity 0 until the
 // kitchen is told; a line never sent is deleted with its children. With a void reason each
 // voided quantity becomes a void record, the only record of it the cloud receives.
-import { AuditAction, OrderStatus } from '../../../common/enums';
+import { AuditAction, OrderStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
@@ -76,6 +76,36 @@ const inWrite = <T>(voids: boolean, work: (queue: QueueCloudChange) => Promise<T
 const readLine = (id: Id) =>
   tm.getRow<Row>('SELECT oi.*, p.name AS productName FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
 
+/**
+ * A set whose last component was taken out goes with it: its money lived on its components,
+ * and its own row would otherwise bill its stored summary. A set the kitchen has stays at
+ * quantity 0 until the kitchen is told; its void record carries no money, as the components'
+ * carry it. Add-ons leave their line as it is.
+ */
+async function dropEmptiedSet(queue: QueueCloudChange, component: Row, fields: { reasonId: Id | null; description: string | null; userId: Id }): Promise<void> {
+  const parent = await tm.getRow<Row>('SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [component.parent_id as Id]);
+  if (!parent) return;
+  const isSet = Number(parent.productType) === ProductType.SET || present(component.set_id);
+  if (!isSet) return;
+  if (await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ? AND quantity > 0 LIMIT 1', [parent.id as Id])) return;
+  const user = getActingUser();
+  const { productType: _type, ...stored } = parent;
+  if (fields.reasonId !== null && n(parent.quantity) > 0) {
+    const order = await tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [parent.order_id as Id]);
+    const record = { orderItemId: parent.id as Id, orderId: parent.order_id as Id, productId: parent.product_id, quantity: n(parent.quantity), salePrice: 0, order };
+    await writeVoids(queue, [voidRecord(record, fields.reasonId, fields.description, fields.userId)]);
+  }
+  if (n(parent.sent_quantity) > 0 && n(parent.quantity) > 0) {
+    await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [parent.id as Id]);
+    await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [parent.id as Id]);
+    const after = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [parent.id as Id]);
+    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'order_items', parent.id, after ?? {}, stored);
+  } else {
+    await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [parent.id as Id, parent.id as Id]);
+    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'order_items', parent.id, {}, stored);
+  }
+}
+
 export interface RemoveOrderItemOptions {
   /** The caller's own decision (an admin-PIN override); else the acting user's right to remove. */
   allowSentRemoval?: boolean;
@@ -120,6 +150,10 @@ export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null =
       } else {
         await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id as Id, line.id as Id]);
         await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'order_items', line.id, {}, stored);
+      }
+      if (component) {
+        const fields = { reasonId: withReason ? (voidReasonId as Id) : null, description: voidDescription, userId: options.voidUserId ?? user?.id ?? 0 };
+        await dropEmptiedSet(queue, line, fields);
       }
       // in the same commit: a close that comes next pays the order without this line
       await updateOrderTotals(orderId);
@@ -179,13 +213,27 @@ export interface RemoveOrderOptions {
   allowRemoval?: boolean;
   /** Who approved the void (the administrator whose PIN let it through); else the acting user. */
   voidUserId?: Id | null;
+  /** The caller gives back the loyalty points a prepayment took, so they do not hold the order. */
+  givesBackPrepaidPoints?: boolean;
 }
 
 export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz, qaytarma ilə edin';
+export const PREPAID_ORDER_REMOVAL_MESSAGE = 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın';
+
+/**
+ * Whether money was taken on the order ahead of its close: its sums, or a payment row that
+ * names it. A removed order keeps no money, and the void has no way to hand it back.
+ */
+async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promise<boolean> {
+  if ([view.cash, view.nonCash, view.debt, view.change].some((v) => n(v) !== 0)) return true;
+  if (!pointsGivenBack && n(view.bonus) !== 0) return true;
+  return !!(await tm.getRow("SELECT 1 FROM payments WHERE document_id = ? AND document_type = 'order' AND amount <> 0 LIMIT 1", [view.id]));
+}
 
 /**
  * Voids a whole order. A paid order is refused: its sale reached the cloud and the
- * fiscal register, and what comes back goes through a return.
+ * fiscal register, and what comes back goes through a return. An order holding a
+ * prepayment is refused too: the close gives the money back and keeps the record of it.
  */
 export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, options: RemoveOrderOptions = {}): Promise<1> {
   if (!(options.allowRemoval ?? currentUserHasPermission(REMOVE_ORDER_PERMISSION))) throw permissionDeniedError(REMOVE_ORDER_PERMISSION);
@@ -200,6 +248,7 @@ export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, v
       if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);
       // voiding it a second time would send its voided quantities twice
       if (view.status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+      if (await holdsPrepayment(view, options.givesBackPrepaidPoints === true)) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
       removed = view;
       await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
       if (withReason) {
