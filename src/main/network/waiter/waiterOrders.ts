@@ -18,7 +18,7 @@ import {
   printCustomOrderReceipt,
   recordPrepayment,
 } from '../../services/orderRequests';
-import { ORDER_CLOSED_MESSAGE, orderService, type OrderItemInput } from '../../services/orders';
+import { ORDER_CLOSED_MESSAGE, assertVoidable, orderService, type OrderItemInput } from '../../services/orders';
 import { settingsService } from '../../services/settings';
 import { writeCloudData } from '../../services/sync';
 import { webhookService } from '../../services/webhooks';
@@ -103,6 +103,7 @@ export async function removeOrderItemWithVoid(
  */
 export async function removeOrderWithVoid(orderId: Id, voidReasonId: Id | null, voidDescription: string | null, printReceipt: unknown = true, approval: VoidApproval = {}): Promise<true> {
   const view = await orderService.getOrderById(orderId);
+  await assertVoidable(view, { givesBackPrepaidPoints: true });
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   await orderService.removeOrder(orderId, voidReasonId, voidDescription, { allowRemoval: true, voidUserId: approval.voidUserId ?? null, givesBackPrepaidPoints: true });
   if (view && num(view.bonus) > 0) {

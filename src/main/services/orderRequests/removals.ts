@@ -4,7 +4,7 @@
 // PIN tries count towards the device's admin-PIN lockout.
 import { OrderStatus } from '../../../common/enums';
 import type { OrderView } from '../../../common/orderView';
-import { isPermissionAllowed, orderService, REMOVE_ORDER_PERMISSION, REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from '../orders';
+import { assertVoidable, isPermissionAllowed, orderService, REMOVE_ORDER_PERMISSION, REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from '../orders';
 import { userService } from '../identity';
 import { settingsService } from '../settings';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
@@ -30,6 +30,7 @@ export async function removeOrderWithVoid(orderId: Id, voidReasonId: Id | null =
   const allowRemoval = currentUserHasPermission(REMOVE_ORDER_PERMISSION) || (await pinAuthorises(adminPin, REMOVE_ORDER_PERMISSION));
   if (!allowRemoval) throw permissionDeniedError(REMOVE_ORDER_PERMISSION);
   const view = await orderService.getOrderById(orderId);
+  await assertVoidable(view);
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   await orderService.removeOrder(orderId, voidReasonId, voidDescription, { allowRemoval });
   return true;

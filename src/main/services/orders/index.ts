@@ -44,7 +44,7 @@ export {
 export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
-export { PAID_ORDER_REMOVAL_MESSAGE, PREPAID_ORDER_REMOVAL_MESSAGE, type LineVoidInput, type OrderVoidRecord, type RemoveOrderItemOptions, type RemoveOrderOptions } from './removal';
+export { PAID_ORDER_REMOVAL_MESSAGE, PREPAID_ORDER_REMOVAL_MESSAGE, assertVoidable, type LineVoidInput, type OrderVoidRecord, type RemoveOrderItemOptions, type RemoveOrderOptions } from './removal';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { FISCAL_RESET_MARK, buildOrderSyncPayload, hasFiscalDocument, type PaymentInput } from './payment';
 export { PRINT_STATUS_CHUNK, type AttributeChangeOptions, type OrderDetailsInput, type PrintedLine } from './attributes';

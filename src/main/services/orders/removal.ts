@@ -231,6 +231,14 @@ async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promi
 }
 
 /**
+ * Refuses the void of an order holding a prepayment before anything is printed for it; the
+ * void's own transaction asks again.
+ */
+export async function assertVoidable(view: OrderView | null, options: Pick<RemoveOrderOptions, 'givesBackPrepaidPoints'> = {}): Promise<void> {
+  if (view && (await holdsPrepayment(view, options.givesBackPrepaidPoints === true))) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
+}
+
+/**
  * Voids a whole order. A paid order is refused: its sale reached the cloud and the
  * fiscal register, and what comes back goes through a return. An order holding a
  * prepayment is refused too: the close gives the money back and keeps the record of it.
@@ -248,7 +256,7 @@ export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, v
       if (view.status === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, PAID_ORDER_REMOVAL_MESSAGE);
       // voiding it a second time would send its voided quantities twice
       if (view.status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
-      if (await holdsPrepayment(view, options.givesBackPrepaidPoints === true)) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
+      await assertVoidable(view, options);
       removed = view;
       await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
       if (withReason) {
