@@ -354,5 +354,5 @@ export const waiterApiPlugin: FastifyPluginAsync = async (app) => {
   registerNotificationRoutes(app, sessionOf);
   registerSignInRoutes(app);
   registerLookupRoutes(app);
-  registerOrderRoutes(app, { sessionOf, chained, assertPermission, notifyPosRefresh });
+  registerOrderRoutes(app, { sessionOf, chained, assertPermission, notifyPosRefresh, deviceOf });
 };

@@ -7,7 +7,7 @@ import { printerService } from '../printing';
 import { settingsService } from '../settings';
 import { fiscalOrderReceiptHTML } from './fiscalReceipt';
 import { readOrder } from './orderRead';
-import { groupUnsentItemsByDepartment, NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
+import { groupUnsentItemsByDepartment, NOTHING_TO_SEND, printKitchenTickets, type UnroutedLine } from './kitchenRouting';
 import { receiptHTML } from './receipt';
 import type { ReceiptFiscalData, ReceiptPrintData } from './types';
 
@@ -86,11 +86,19 @@ async function printPreReceipt(orderId: Id): Promise<{ success: true }> {
   return { success: true };
 }
 
-/** Kitchen tickets of what changed since the last send; fails only when nothing is unsent, or with a printer's error. */
-async function printUnsentReceiptItems(orderId: Id): Promise<{ success: true }> {
+/**
+ * Kitchen tickets of what changed since the last send; fails only when nothing is unsent, or
+ * with a printer's error. The lines no printer serves stay unsent and are named in the answer.
+ */
+async function sendUnsentKitchenItems(orderId: Id): Promise<{ success: true; tickets: number; unrouted: UnroutedLine[] }> {
   const result = await printKitchenTickets(orderId, { stopOnFailure: true });
   if (!result.hadUnsent) throw new UserError(USER_ERROR_CODES.invalidInput, NOTHING_TO_SEND);
   if (result.failures.length > 0) throw result.failures[0].error;
+  return { success: true, tickets: result.tickets, unrouted: result.unrouted };
+}
+
+async function printUnsentReceiptItems(orderId: Id): Promise<{ success: true }> {
+  await sendUnsentKitchenItems(orderId);
   return { success: true };
 }
 
@@ -101,5 +109,6 @@ export const orderPrintService = {
   printOrderReceipt,
   printPreReceipt,
   printUnsentReceiptItems,
+  sendUnsentKitchenItems,
   groupUnsentItemsByDepartment,
 };

@@ -12,7 +12,7 @@ import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
-import { orderService, priceFrom, quantityFrom, requireProduct, requireTable } from '../orders';
+import { guestCaller, orderService, priceFrom, quantityFrom, requireProduct, requireTable } from '../orders';
 import { pendingAccepts } from './pendingAccepts';
 import type { GuestOrder, GuestOrderLine } from './types';
 
@@ -150,12 +150,15 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
     await assertBuildable(guestOrder);
-    const orderId = await orderService.createOrder({
-      orderTypeId: type.id as Id,
-      tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
-      employeeId: null,
-      skipTableAccessCheck: true,
-    });
+    const guest = guestCaller();
+    const orderId = await orderService.createOrder(
+      {
+        orderTypeId: type.id as Id,
+        tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
+        employeeId: null,
+      },
+      guest,
+    );
     if (guestOrder.orderType === 'delivery') {
       await orderService.setOrderDetails(orderId, {
         address: guestOrder.address ?? null,
@@ -164,9 +167,8 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
       });
     }
     for (const line of guestOrder.items) {
-      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true, guestPrices: true });
+      await orderService.addOrderItem(lineInput(orderId, line) as never, guest);
     }
-    await orderService.updateOrderTotals(orderId);
     return orderId;
   });
 }
