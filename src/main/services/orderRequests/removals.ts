@@ -7,7 +7,7 @@ import { OrderStatus } from '../../../common/enums';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { assertMay, orderService, tillCaller, type Caller } from '../orders';
+import { assertMay, orderService, readVoid, tillCaller, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
@@ -27,6 +27,8 @@ export async function removeOrderWithVoid(
   printReceipt: unknown = true,
   caller: Caller = tillCaller(),
 ): Promise<true> {
+  // read before the receipt prints: a reason that is no id refuses the removal, and nothing comes out
+  readVoid(voidReasonId, voidDescription);
   await assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);

@@ -8,7 +8,7 @@ import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
 import { guardOpen, loadOrder, requireEmployee, requireOpenOrder, requireTable, type OpenOrder } from './orderState';
-import { isAbsent, readTimeOfDay } from '../../../common/input';
+import { isAbsent, readIdOrNone, readTimeOfDay } from '../../../common/input';
 import { tillCaller, type Caller } from './write/caller';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import type { Right } from './write/rights';
@@ -33,7 +33,10 @@ const given = (id: unknown) => id !== undefined && id !== null && id !== '';
 function attributeCommand(name: string, right: Right, column: 'table_id' | 'user_id', check?: (value: Id | null) => Promise<void>): OrderCommand<{ orderId: Id; value: Id | null }, OpenOrder, number> {
   return {
     name,
-    parse: (raw) => raw as { orderId: Id; value: Id | null },
+    parse: (raw) => {
+      const { orderId, value } = raw as { orderId: Id; value: unknown };
+      return { orderId, value: readIdOrNone(value) };
+    },
     load: (input) => loadOrder(input.orderId),
     rights: (_input, _order, rights) => rights.need(right),
     async guard(input, order) {

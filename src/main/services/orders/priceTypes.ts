@@ -1,5 +1,6 @@
 // Switching an order to another price list: every paid line is priced again from the
 // catalogue and loses its discount; complimentary lines stay free.
+import { readIdOrNone } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { guardOpen, loadOrder, requirePriceType, type OpenOrder } from './orderState';
 import { tillCaller, type Caller } from './write/caller';
@@ -22,7 +23,10 @@ interface PriceTypeInput {
 // One transaction: a half-done switch would leave the order's price type and its lines' prices apart.
 const priceTypeSwitch: OrderCommand<PriceTypeInput, OpenOrder, number> = {
   name: 'priceType',
-  parse: (raw) => raw as PriceTypeInput,
+  parse: (raw) => {
+    const { orderId, type } = raw as { orderId: Id; type: unknown };
+    return { orderId, type: readIdOrNone(type) };
+  },
   load: (input) => loadOrder(input.orderId),
   rights: (_input, _order, rights) => rights.need('priceType'),
   async guard(input, order) {

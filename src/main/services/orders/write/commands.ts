@@ -47,7 +47,7 @@ export async function batchUpdateOrderItemPrices(
 }
 
 /** Takes one line off; false when the line does not exist. */
-export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, caller: Caller = tillCaller()): Promise<boolean> {
+export async function removeOrderItem(orderItemId: Id, voidReasonId: unknown = null, voidDescription: unknown = null, caller: Caller = tillCaller()): Promise<boolean> {
   try {
     return (await runOrderWrite(removeLine, caller, { lineId: orderItemId, voidReasonId, description: voidDescription })) !== null;
   } catch (error) {
@@ -57,7 +57,7 @@ export async function removeOrderItem(orderItemId: Id, voidReasonId: Id | null =
 }
 
 /** Voids a whole order. */
-export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, caller: Caller = tillCaller()): Promise<1> {
+export async function removeOrder(orderId: Id, voidReasonId: unknown = null, voidDescription: unknown = null, caller: Caller = tillCaller()): Promise<1> {
   try {
     await runOrderWrite(removeWholeOrder, caller, { orderId, voidReasonId, description: voidDescription });
     return 1;

@@ -2,7 +2,7 @@
 // column names, becomes one sanitised line. Numbers that are given must be valid numbers
 // (the one reader refuses them otherwise), so a forged "x" never becomes 0.
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { INPUT_MESSAGES, readQuantity, readUnitPrice } from '../../../../common/input';
+import { INPUT_MESSAGES, readId, readQuantity, readUnitPrice } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
 
 type Id = number | string;
@@ -99,13 +99,15 @@ export function parseAddLine(raw: unknown): AddLineInput {
   const input = (raw && typeof raw === 'object' ? raw : {}) as OrderItemInput;
   assertLineNumbers(input, { quantityRequired: true });
   const given = validateAndSanitizeOrderItem(input);
-  if (given.productId === null || emptyId(given.orderId)) throw new Error('Missing productId or orderId in addOrderItem');
+  // a line names its product and its order: ids, or it is refused before anything is read
+  readId(productOf(input));
+  readId(pick(input, 'orderId', 'order_id', true));
   return { raw: input, given };
 }
 
 export function parseEditLine(raw: unknown): OrderItemInput {
   const input = (raw && typeof raw === 'object' ? raw : {}) as OrderItemInput;
-  if (emptyId(input.id)) throw new Error('Missing ID in updateOrderItem');
+  readId(input.id);
   assertLineNumbers(input, { zeroQuantity: true });
   return input;
 }

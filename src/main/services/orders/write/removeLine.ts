@@ -10,7 +10,7 @@ import { timedLines } from '../totals';
 import { guardOpen, loadOrder, type OpenOrder } from './guards';
 import type { OrderCommand } from './pipeline';
 import { takeLineOff } from './rows';
-import { orderPlace, present, voidRecord, writeVoids } from './voids';
+import { orderPlace, present, readVoid, voidRecord, writeVoids } from './voids';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -34,7 +34,10 @@ const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !==
 /** Answers the line taken off, or null when there was none. */
 export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
   name: 'removeLine',
-  parse: (raw) => raw as RemoveLineInput,
+  parse: (raw) => {
+    const { lineId, voidReasonId, description } = raw as { lineId: Id; voidReasonId: unknown; description: unknown };
+    return { lineId, ...readVoid(voidReasonId, description) };
+  },
   queues: (input) => present(input.voidReasonId),
   async load(input) {
     const line = await readLine(input.lineId);

@@ -10,7 +10,7 @@ import { notify } from '../notifications';
 import { getOrderById, getOrderItemsById } from '../orderReads';
 import { guardOpen, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
 import type { OrderCommand } from './pipeline';
-import { present, voidRecord, writeVoids, type OrderVoidRecord } from './voids';
+import { present, readVoid, voidRecord, writeVoids, type OrderVoidRecord } from './voids';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -25,7 +25,10 @@ const n = (v: unknown) => Number(v ?? 0) || 0;
 
 export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> = {
   name: 'removeOrder',
-  parse: (raw) => raw as RemoveOrderInput,
+  parse: (raw) => {
+    const { orderId, voidReasonId, description } = raw as { orderId: Id; voidReasonId: unknown; description: unknown };
+    return { orderId, ...readVoid(voidReasonId, description) };
+  },
   queues: (input) => present(input.voidReasonId),
   async load(input) {
     const view = await getOrderById(input.orderId);

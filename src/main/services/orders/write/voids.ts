@@ -1,6 +1,7 @@
 // Void records: the only record of a voided quantity the cloud receives. Each is written
 // and queued in the write that takes the quantity off, for the acting user (the person who
 // voided); an administrator who approved with a PIN is named in the audit entry.
+import { readIdOrNone, readText } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getActingUser } from '../../identity';
@@ -41,6 +42,17 @@ const n = (v: unknown) => Number(v ?? 0) || 0;
 const VOID_COLUMNS = ['id', 'orderItemId', 'orderId', 'orderVoidReasonId', 'userId', 'branchId', 'terminalId', 'productId', 'stockId', 'quantity', 'amount', 'description', 'createdAt'] as const;
 
 export const present = (v: unknown) => v !== null && v !== undefined && v !== 0 && v !== '' && v !== '0';
+
+export interface VoidInput {
+  voidReasonId: Id | null;
+  description: string | null;
+}
+
+/** A void's reason and note as a caller names them: an id or none, and a short text. */
+export function readVoid(voidReasonId: unknown, description: unknown): VoidInput {
+  const text = readText(description, { max: 500 });
+  return { voidReasonId: readIdOrNone(voidReasonId), description: text === '' ? null : text };
+}
 
 export async function writeVoids(queue: QueueCloudChange, records: OrderVoidRecord[]): Promise<void> {
   for (const record of records) {
