@@ -1,0 +1,34 @@
+// How the waiter API answers a failure: the status each kind of refusal gets, the text
+// the phone shows, and the reading of a JSON body.
+import type { FastifyError, FastifyRequest } from 'fastify';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { WaiterError } from './waiterSession';
+
+export function statusOf(error: unknown): number {
+  const e = error as { status?: unknown; statusCode?: unknown };
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.attemptsLocked) return 429;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.duplicatePin) return 409;
+  if (error instanceof UserError && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.waiterAccessDenied)) return 403;
+  // the phone sent what the order cannot take: its ids, numbers or the order's state
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.invalidInput) return 400;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.notFound) return 404;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.orderClosed) return 409;
+  const status = Number(e?.status ?? e?.statusCode);
+  return Number.isInteger(status) && status >= 400 && status < 600 ? status : 500;
+}
+
+export function messageOf(error: unknown): string {
+  const fastifyError = error as FastifyError;
+  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body too large';
+  return error instanceof Error && error.message ? error.message : 'Server error';
+}
+
+export function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void): void {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
+  if (text.trim() === '') return done(null, {});
+  try {
+    done(null, JSON.parse(text));
+  } catch {
+    done(new WaiterError('Invalid JSON body', 500));
+  }
+}
