@@ -15,8 +15,11 @@ import { aim, quantile, reportAims } from './support/aims';
 
 const COUNT = 6000;
 const WARM_UP = 500;
-const AIM_P50_RATIO = 2;
-const AIM_P99_MS = 2;
+// The bridge's own work is a few microseconds; what is left of its round trip is the
+// machine's scheduling over the same hops the echo takes. Both aims are set against the
+// echo of the same run, so a busy machine moves both sides alike.
+const AIM_P50_RATIO = 1.5;
+const AIM_P99_RATIO = 1.2;
 
 // Kept as text: the page runs it as written, without the helpers a TypeScript build adds.
 const IN_PAGE = `async ({ total, echoPort }) => {
@@ -88,7 +91,7 @@ async function main(): Promise<number> {
   console.log(`  bare echo  p50 ${ms(e.p50)}  p99 ${ms(e.p99)}  max ${ms(e.max)}  (${e.n} requests)`);
   console.log(`  ratio      p50 ${(b.p50 / e.p50).toFixed(2)}×  p99 ${(b.p99 / e.p99).toFixed(2)}×;  the bridge's own cost at p50 ${ms(b.p50 - e.p50)}`);
   aim('bridge p50 over the bare echo', `${(b.p50 / e.p50).toFixed(2)}×`, `≤ ${AIM_P50_RATIO}×`, b.p50 / e.p50 <= AIM_P50_RATIO);
-  aim('bridge p99', ms(b.p99), `< ${AIM_P99_MS} ms`, b.p99 < AIM_P99_MS);
+  aim('bridge p99 over the bare echo', `${(b.p99 / e.p99).toFixed(2)}× (${ms(b.p99)} against ${ms(e.p99)})`, `≤ ${AIM_P99_RATIO}×`, b.p99 / e.p99 <= AIM_P99_RATIO);
   return reportAims();
 }
 

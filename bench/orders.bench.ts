@@ -50,12 +50,7 @@ setSignedInUser({ id: 1, name: 'Kassir', permissions: [] });
 
 // The account's making is not part of the run: it starts from an empty WAL.
 db.pragma('wal_checkpoint(TRUNCATE)');
-let checkpoints = 0;
-const runCheckpoint = dbManager.runCheckpoint.bind(dbManager);
-dbManager.runCheckpoint = (mode) => {
-  checkpoints++;
-  runCheckpoint(mode);
-};
+const checkpointsBefore = dbManager.checkpointStats.count;
 const walFile = `${db.name}-wal`;
 const walSize = () => (fs.existsSync(walFile) ? fs.statSync(walFile).size : 0);
 let walLargest = walSize();
@@ -69,8 +64,8 @@ for (let o = 0; o < TIMED_ORDERS; o++) {
     await orderService.addOrderItem({ orderId, productId, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 });
     samples.push(performance.now() - started);
     walLargest = Math.max(walLargest, walSize());
-    // Taps reach the core as separate events, so its timers (the store's quiet-moment
-    // checkpoint among them) get their turns between two adds, as on a till.
+    // Taps reach the core as separate events, so its timers (the store's checkpoint
+    // among them) get their turns between two adds, as on a till.
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -81,8 +76,45 @@ print(`Account: ${PRODUCTS} products, ${OPEN_ORDERS} open orders of ${LINES_PER_
 print(`Adding a line with the totals recomputed, ${ADDS_PER_ORDER} adds to each of ${TIMED_ORDERS} orders (${lines} lines on the first at the end):`);
 print(`  p50 ${ms(quantile(samples, 0.5))}  p99 ${ms(quantile(samples, 0.99))}  max ${ms(Math.max(...samples))}`);
 const runSeconds = samples.length ? (performance.now() - runStarted) / 1000 : 0;
-print(`  largest WAL during the run: ${(walLargest / 1024 / 1024).toFixed(2)} MiB; ${checkpoints} checkpoints in quiet moments over ${runSeconds.toFixed(1)} s (bound ${dbManager.walForcedCheckpointBytes / 1024 / 1024} MiB)`);
+print(`  largest WAL during the run: ${(walLargest / 1024 / 1024).toFixed(2)} MiB; ${dbManager.checkpointStats.count - checkpointsBefore} checkpoints over ${runSeconds.toFixed(1)} s`);
 aim('add a line with its totals', `${ms(quantile(samples, 0.99))} p99`, `< ${AIM_ADD_P99_MS} ms`, quantile(samples, 0.99) < AIM_ADD_P99_MS);
+await checkpointStall();
+
+/**
+ * The checkpoints run on their own thread: the core's thread only asks for one and hears
+ * its answer. Beside the run's own (timer) checkpoints, seconds of adds are checkpointed
+ * in turns on the thread and, as the core's thread paid for it before, on the core's own
+ * connection.
+ */
+async function checkpointStall(): Promise<void> {
+  const AIM_STALL_MS = 2;
+  if (dbManager.checkpointTimer) clearInterval(dbManager.checkpointTimer);
+  await dbManager.checkpointChanges();
+  const coreOwn: number[] = [];
+  let a = 0;
+  const addForASecond = async (orderId: number) => {
+    const second = performance.now() + 1000;
+    while (performance.now() < second) {
+      a++;
+      await orderService.addOrderItem({ orderId, productId: 1 + ((a * 211) % PRODUCTS), quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  for (let round = 0; round < 6; round++) {
+    await addForASecond(2 + round);
+    if (round % 2 === 0) {
+      await dbManager.checkpointChanges();
+    } else {
+      const t0 = performance.now();
+      db.pragma('wal_checkpoint(PASSIVE)');
+      coreOwn.push(performance.now() - t0);
+    }
+  }
+  const { count, longestMs, longestOnCoreThreadMs, longestThreadStartMs } = dbManager.checkpointStats;
+  print(`Checkpoints on their thread: ${count - checkpointsBefore}, the longest ${ms(longestMs)} there; the core's thread spent at most ${ms(longestOnCoreThreadMs)} asking or hearing back (the thread's start, once: ${ms(longestThreadStartMs)})`);
+  print(`  for comparison, a second's adds checkpointed on the core's own connection: ${coreOwn.map(ms).join(', ')}`);
+  aim('stall of the core\'s thread from a checkpoint', ms(longestOnCoreThreadMs), `≤ ${AIM_STALL_MS} ms`, longestOnCoreThreadMs <= AIM_STALL_MS);
+}
 
 console.log = () => {};
 await dbManager.closeDB();

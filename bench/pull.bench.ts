@@ -203,6 +203,7 @@ print(
 );
 
 print(`core's resident memory: ${rssAtStart.toFixed(0)} MiB before the first pull, peak ${peakAfterPullMiB.toFixed(0)} MiB through it (stand-in not included)`);
+await checkpointStallOfPulls();
 cloud.kill('SIGTERM');
 fs.rmSync(userData, { recursive: true, force: true });
 // The write part is set against the raw insert: the request, its transfer and parsing have no raw counterpart.
@@ -210,3 +211,29 @@ const writeRatio = bigWrite / bigRaw;
 aim('large pull write over raw insert', `${writeRatio.toFixed(2)}× (products, customers, orders; whole pull ${(bigPull / bigRaw).toFixed(2)}×)`, `≤ ${AIM_RATIO}×`, writeRatio <= AIM_RATIO);
 aim('peak memory of the large pull', `${peakAfterPullMiB.toFixed(0)} MiB`, `< ${AIM_PEAK_MIB} MiB`, peakAfterPullMiB < AIM_PEAK_MIB);
 process.exitCode = reportAims();
+
+/**
+ * The store's checkpoints ran through the pulls on their own thread; the core's thread only
+ * asked for them and heard back. Beside them, the raw insert of the orders and their lines
+ * checkpointed on this thread, as the core's thread paid for a pull's WAL before.
+ */
+async function checkpointStallOfPulls(): Promise<void> {
+  const AIM_STALL_MS = 2;
+  const { count, longestMs, longestOnCoreThreadMs, longestThreadStartMs } = dbManager.checkpointStats;
+  const raw = new Database(path.join(userData, 'raw-checkpoint.db'));
+  dbManager.configureDatabaseSettings(raw);
+  console.log = () => {};
+  await applyMigrations(raw);
+  console.log = print;
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  rawInsert(raw, ORDER_MAPPING, orders);
+  rawInsert(raw, ORDER_ITEM_MAPPING, lines);
+  const walMiB = fs.statSync(`${raw.name}-wal`).size / 1024 / 1024;
+  const t0 = performance.now();
+  raw.pragma('wal_checkpoint(PASSIVE)');
+  const onThisThread = performance.now() - t0;
+  raw.close();
+  print(`Checkpoints through the ${ROUNDS} pulls: ${count} on their thread, the longest ${longestMs.toFixed(2)} ms there; the core's thread spent at most ${longestOnCoreThreadMs.toFixed(2)} ms asking or hearing back (a thread's start, once per pull: at most ${longestThreadStartMs.toFixed(2)} ms)`);
+  print(`  for comparison, the raw insert's ${walMiB.toFixed(1)} MiB WAL of orders and lines checkpointed on this thread: ${onThisThread.toFixed(2)} ms`);
+  aim('stall of the core\'s thread from a checkpoint (pull)', `${longestOnCoreThreadMs.toFixed(2)} ms`, `≤ ${AIM_STALL_MS} ms`, longestOnCoreThreadMs <= AIM_STALL_MS);
+}

@@ -6,6 +6,7 @@ import {
   readFlag,
   readId,
   readIdOrNone,
+  readJsonText,
   readMoney,
   readOneOf,
   readPercent,
@@ -114,6 +115,18 @@ describe('the reader of outside values', () => {
   it('reads a time of day, or a date and time, and refuses free text', () => {
     expect(['13:05', ' 09:30:00 ', '2026-03-02 13:00:00', 'not-a-time', '24:00', 5].map((v) => outcome(() => readTimeOfDay(v)))).toEqual([
       '13:05', '09:30:00', '2026-03-02 13:00:00', refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time),
+    ]);
+  });
+
+  it('reads a JSON text as given and writes other values as JSON', () => {
+    expect(['{"a":1}', '[1]', { a: 1 }, null, '{a:1}', 'not json', undefined].map((v) => outcome(() => readJsonText(v)))).toEqual([
+      '{"a":1}',
+      '[1]',
+      '{"a":1}',
+      'null',
+      refused(INPUT_MESSAGES.json),
+      refused(INPUT_MESSAGES.json),
+      refused(INPUT_MESSAGES.json),
     ]);
   });
 

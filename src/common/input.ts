@@ -28,6 +28,7 @@ export const INPUT_MESSAGES = {
   date: 'Tarix düzgün deyil',
   time: 'Vaxt düzgün deyil: saat və dəqiqə (SS:DD) olmalıdır',
   flag: 'Dəyər düzgün deyil: bəli və ya xeyr olmalıdır',
+  json: 'Mətn düzgün JSON deyil',
 } as const;
 
 export type Id = number | string;
@@ -214,6 +215,28 @@ export function readRecord(value: unknown, options: ReadOptions = {}): Record<st
 export function readList(value: unknown, options: ReadOptions & { max?: number } = {}): unknown[] {
   if (!Array.isArray(value) || value.length > (options.max ?? 10000)) return refuse(options.message ?? INPUT_MESSAGES.choice);
   return value;
+}
+
+/**
+ * A JSON text as it is to be stored: a text must already be JSON, any other value is written
+ * as JSON (what has no JSON form, such as undefined, is refused).
+ */
+export function readJsonText(value: unknown, options: ReadOptions = {}): string {
+  if (typeof value === 'string') {
+    try {
+      JSON.parse(value);
+      return value;
+    } catch {
+      return refuse(options.message ?? INPUT_MESSAGES.json);
+    }
+  }
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  return text === undefined ? refuse(options.message ?? INPUT_MESSAGES.json) : text;
 }
 
 /**

@@ -4,6 +4,11 @@
 
 const SIGNIFICANT_DIGITS = 15;
 
+// Below this size a whole number of cents has at most 14 digits, so the nearest double to
+// it reads back through 15 significant digits as exactly those cents: such a value is its
+// own rounding and needs no text.
+const FAST_LIMIT = 1e12;
+
 function shiftDecimal(text: string, places: number): number {
   const [mantissa, exponent = '0'] = text.split('e');
   return Number(`${mantissa}e${Number(exponent) + places}`);
@@ -17,6 +22,12 @@ function shiftDecimal(text: string, places: number): number {
 export function round2(value: number | string): number {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return n;
+  // Most money figures are already whole cents. A value that is the nearest double to
+  // cents/100 is answered as it is; -0 is answered as 0, as the text path gives it.
+  if (n < FAST_LIMIT && n > -FAST_LIMIT) {
+    const cents = Math.round(n * 100);
+    if (cents / 100 === n) return n === 0 ? 0 : n;
+  }
   const magnitude = Math.abs(n);
   // toPrecision(15) drops the representation error while keeping every digit a person typed.
   const visible = magnitude.toPrecision(SIGNIFICANT_DIGITS);

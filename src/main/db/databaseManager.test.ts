@@ -70,48 +70,61 @@ describe('database manager', () => {
     }).toEqual({ same: true, replaced: true, oldClosed: true, timerRenewed: true });
   });
 
-  it('checkpoints only while the lock is free, only after writes, and empties the WAL when closing', async () => {
+  it('checkpoints on its own thread after writes only, also while work holds the lock, and empties the WAL when closing', async () => {
     await dbManager.connectDB('quiet');
-    const checkpoint = vi.spyOn(dbManager, 'runCheckpoint');
+    const counted = () => dbManager.checkpointStats.count;
+    const before = counted();
     await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
-    dbManager.checkpointWhenQuiet();
-    const afterWrite = checkpoint.mock.calls.length;
-    dbManager.checkpointWhenQuiet();
-    const withoutNewWrites = checkpoint.mock.calls.length;
+    await tm.executeQuery("INSERT INTO t VALUES ('first')");
+    await dbManager.checkpointChanges();
+    const afterWrite = counted() - before;
+    await dbManager.checkpointChanges();
+    const withoutNewWrites = counted() - before;
+    // The database file alone, without its WAL, has what the checkpoint copied.
+    const copy = path.join(userDataDir, 'quiet-copy.db');
+    fs.copyFileSync(dbFile('quiet'), copy);
+    const copied = new Database(copy, { readonly: true });
+    const inFile = copied.prepare('SELECT v FROM t').pluck().all();
+    copied.close();
 
     let duringWork = -1;
     await tm.executeTransaction(async () => {
       await tm.executeQuery("INSERT INTO t VALUES ('sale')");
-      dbManager.checkpointWhenQuiet();
-      duringWork = checkpoint.mock.calls.length;
+      await dbManager.checkpointChanges();
+      duringWork = counted() - before;
     });
-    dbManager.checkpointWhenQuiet();
-    const afterWork = checkpoint.mock.calls.length;
+    const thread = dbManager.checkpointer;
     await tm.executeQuery("INSERT INTO t VALUES ('after')");
     await dbManager.closeDB();
-    expect({ afterWrite, withoutNewWrites, duringWork, afterWork, walAfterClose: fs.existsSync(`${dbFile('quiet')}-wal`) ? fs.statSync(`${dbFile('quiet')}-wal`).size : 0 })
-      .toEqual({ afterWrite: 1, withoutNewWrites: 1, duringWork: 1, afterWork: 2, walAfterClose: 0 });
+    expect({
+      afterWrite,
+      withoutNewWrites,
+      inFile,
+      duringWork,
+      threadEnded: thread !== null && !thread.alive && dbManager.checkpointer === null,
+      walAfterClose: fs.existsSync(`${dbFile('quiet')}-wal`) ? fs.statSync(`${dbFile('quiet')}-wal`).size : 0,
+    }).toEqual({ afterWrite: 1, withoutNewWrites: 1, inFile: ['first'], duringWork: 2, threadEnded: true, walAfterClose: 0 });
   });
 
-  it('checkpoints a WAL past its bound at its turn on the lock when the store never goes quiet', async () => {
-    await dbManager.connectDB('busy');
-    dbManager.walForcedCheckpointBytes = 1;
-    const order: string[] = [];
-    const checkpoint = vi.spyOn(dbManager, 'runCheckpoint').mockImplementation(() => void order.push('checkpoint'));
-    try {
-      await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
-      await tm.executeTransaction(async () => {
-        await tm.executeQuery("INSERT INTO t VALUES ('a')");
-        dbManager.checkpointWhenQuiet();
-        dbManager.checkpointWhenQuiet();
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        order.push('sale committed');
-      });
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect({ order, calls: checkpoint.mock.calls.length }).toEqual({ order: ['sale committed', 'checkpoint'], calls: 1 });
-    } finally {
-      dbManager.walForcedCheckpointBytes = 64 * 1024 * 1024;
-    }
+  it("gives each connection a checkpoint thread of its own file, and starts a new one when the thread ended", async () => {
+    await dbManager.connectDB('first-file');
+    await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await dbManager.checkpointChanges();
+    const first = dbManager.checkpointer!;
+    await dbManager.connectDB('second-file');
+    await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await dbManager.checkpointChanges();
+    const second = dbManager.checkpointer!;
+    await second.close();
+    await tm.executeQuery("INSERT INTO t VALUES ('x')");
+    const counted = dbManager.checkpointStats.count;
+    await dbManager.checkpointChanges();
+    expect({
+      files: [path.basename(first.file), path.basename(second.file)],
+      firstEnded: !first.alive,
+      renewed: dbManager.checkpointer !== second && dbManager.checkpointer!.alive,
+      checkpointed: dbManager.checkpointStats.count - counted,
+    }).toEqual({ files: ['first-file.db', 'second-file.db'], firstEnded: true, renewed: true, checkpointed: 1 });
   });
 
   it('refuses account names that are not plain file names, opening nothing', async () => {

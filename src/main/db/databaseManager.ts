@@ -5,20 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { applyMigrations } from './migrationRunner';
+import { CheckpointWorker } from './checkpointWorker';
 import { assertPlainAccountName } from './accountName';
 import { databaseLock, DatabaseLockTimeoutError, type ReleaseLock } from './databaseLock';
 import { DatabaseClosedError } from './databaseStore';
 import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
 import { processState } from '../state';
 
-/** How often the store looks for a quiet moment to checkpoint what was written since the last one. */
+/** How often the store checkpoints what was written since the last checkpoint. */
 export const CHECKPOINT_INTERVAL_MS = 1000;
-/**
- * A WAL file larger than this is checkpointed at its turn on the lock even when the store
- * never goes quiet, so a busy service cannot grow it without end.
- */
-export const WAL_FORCED_CHECKPOINT_BYTES = 64 * 1024 * 1024;
 /** After a checkpoint the WAL file is cut back to this size when it is next reused. */
 const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /** How long closing or replacing the connection waits for the work holding the lock. */
@@ -52,7 +49,7 @@ const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
   ['automatic_index', 'ON'],
   ['temp_store', 'MEMORY'],
   // SQLite's own checkpoint runs inside whichever commit crosses its page limit, so a sale
-  // would pay for it now and then; the store checkpoints in its quiet moments instead.
+  // would pay for it now and then; the store checkpoints on a thread of its own instead.
   ['wal_autocheckpoint', 0],
   ['journal_size_limit', WAL_SIZE_LIMIT_BYTES],
   ['page_size', 4096],
@@ -97,10 +94,16 @@ export class DBManager {
   db: Database.Database | null = null;
   checkpointTimer: NodeJS.Timeout | null = null;
   isCheckpointing = false;
-  /** The WAL size past which a checkpoint waits its turn on the lock instead of a quiet moment. */
-  walForcedCheckpointBytes = WAL_FORCED_CHECKPOINT_BYTES;
+  /** The thread that checkpoints the current file; started with the connection. */
+  checkpointer: CheckpointWorker | null = null;
+  /**
+   * What the checkpoints cost: their count, the longest on their own thread, the longest
+   * time the core's thread spent asking for one or hearing its answer, and the longest
+   * start of the thread (once per connection, while connecting).
+   */
+  readonly checkpointStats = { count: 0, longestMs: 0, longestOnCoreThreadMs: 0, longestThreadStartMs: 0 };
   private changesAtCheckpoint = -1;
-  private forcedCheckpointQueued = false;
+  private checkpointInFlight: Promise<void> | null = null;
   currentAccountName: string | null = null;
   private remote: RemoteDatabase | null = null;
   private readonly connectedListeners = new Set<Listener>();
@@ -197,6 +200,12 @@ export class DBManager {
         if (replaced && replaced !== fresh) closeQuietly(replaced);
       });
       this.startPeriodicCheckpoints();
+      // The checkpoint thread starts with the connection, not at a moment a request may be running.
+      try {
+        this.checkpointerFor(fresh);
+      } catch (error) {
+        console.warn('Could not start the checkpoint thread:', error);
+      }
       this.notify(this.connectedListeners, 'a new connection');
       return true;
     } catch (error) {
@@ -218,12 +227,14 @@ export class DBManager {
    */
   async releaseLocalConnection(): Promise<void> {
     this.notify(this.closingListeners, 'closing');
+    const stopped = this.stopPeriodicCheckpoints();
     await withLockBounded('Releasing the local database', true, () => {
-      this.stopPeriodicCheckpoints();
+      void this.stopPeriodicCheckpoints();
       const db = this.db;
       this.db = null;
       if (db) closeQuietly(db);
     });
+    await stopped;
   }
 
   configureDatabaseSettings(db: Database.Database | null = this.db): void {
@@ -232,60 +243,78 @@ export class DBManager {
   }
 
   startPeriodicCheckpoints(): void {
-    this.stopPeriodicCheckpoints();
+    void this.stopPeriodicCheckpoints();
     this.changesAtCheckpoint = -1;
-    this.checkpointTimer = setInterval(() => this.checkpointWhenQuiet(), CHECKPOINT_INTERVAL_MS);
+    this.checkpointTimer = setInterval(() => void this.checkpointChanges(), CHECKPOINT_INTERVAL_MS);
     this.checkpointTimer.unref();
   }
 
-  private stopPeriodicCheckpoints(): void {
+  /** Stops the timer at once; answers when the checkpoint thread (and its connection) has ended. */
+  private stopPeriodicCheckpoints(): Promise<void> {
     if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     this.checkpointTimer = null;
+    const worker = this.checkpointer;
+    this.checkpointer = null;
+    return worker ? worker.close().catch((error: unknown) => console.warn('Could not end the checkpoint thread:', error)) : Promise.resolve();
   }
 
   /**
-   * Checkpoints what was written since the last checkpoint while nobody holds or waits for
-   * the lock, so no unit of work ever runs one. Checked every second, each checkpoint holds
-   * only a second's worth of pages. A store that is never quiet gets its checkpoint at its
-   * turn on the lock once the WAL passes `walForcedCheckpointBytes`.
+   * Checkpoints what was written since the last checkpoint, on the checkpoint thread and its
+   * own connection, so the core's thread only asks and hears back; work holding the lock goes
+   * on meanwhile. Checked every second, each checkpoint copies about a second's worth of
+   * pages. Answers when the checkpoint asked for (or the one already running) has finished.
    */
-  checkpointWhenQuiet(): void {
+  checkpointChanges(): Promise<void> {
+    if (this.checkpointInFlight) return this.checkpointInFlight;
     const db = this.db;
-    if (!db || !db.open || this.isCheckpointing) return;
-    if (!databaseLock.isIdle()) {
-      this.queueForcedCheckpointWhenLarge(db);
-      return;
-    }
+    if (!db || !db.open) return Promise.resolve();
+    let asked = performance.now();
+    let worker: CheckpointWorker;
+    let changes: number;
     try {
-      const changes = totalChanges(db);
-      if (changes === this.changesAtCheckpoint) return;
-      this.runCheckpoint('PASSIVE');
-      this.changesAtCheckpoint = changes;
+      changes = totalChanges(db);
+      if (changes === this.changesAtCheckpoint) return Promise.resolve();
+      const starts = performance.now();
+      worker = this.checkpointerFor(db);
+      // a thread started anew (the first one ended) is counted apart, as the start with a connection
+      asked += performance.now() - starts;
     } catch (error) {
-      console.warn('Idle checkpoint error:', error);
+      console.warn('Could not ask for a checkpoint:', error);
+      return Promise.resolve();
     }
+    const run = worker.checkpoint().then(
+      (result) => {
+        const heard = performance.now();
+        if (this.db === db) this.changesAtCheckpoint = changes;
+        const stats = this.checkpointStats;
+        stats.count += 1;
+        stats.longestMs = Math.max(stats.longestMs, result.ms);
+        stats.longestOnCoreThreadMs = Math.max(stats.longestOnCoreThreadMs, performance.now() - heard);
+      },
+      (error: unknown) => {
+        if (worker.alive) console.warn('Checkpoint failed:', error);
+      },
+    );
+    const tracked = run.finally(() => {
+      if (this.checkpointInFlight === tracked) this.checkpointInFlight = null;
+    });
+    this.checkpointInFlight = tracked;
+    this.checkpointStats.longestOnCoreThreadMs = Math.max(this.checkpointStats.longestOnCoreThreadMs, performance.now() - asked);
+    return tracked;
   }
 
-  private queueForcedCheckpointWhenLarge(db: Database.Database): void {
-    if (this.forcedCheckpointQueued || walFileSize(db) < this.walForcedCheckpointBytes) return;
-    this.forcedCheckpointQueued = true;
-    databaseLock
-      .acquire(null, 'WAL checkpoint', { failAfterMs: CLOSE_LOCK_TIMEOUT_MS })
-      .then((release) => {
-        try {
-          if (this.db === db && db.open) this.runCheckpoint('PASSIVE');
-        } catch (error) {
-          console.warn('Checkpoint of a large WAL failed:', error);
-        } finally {
-          release();
-        }
-      })
-      .catch((error: unknown) => console.warn('Checkpoint of a large WAL did not get its turn:', error))
-      .finally(() => {
-        this.forcedCheckpointQueued = false;
-      });
+  /** The checkpoint thread of `db`'s file, started anew when there is none or it ended. */
+  private checkpointerFor(db: Database.Database): CheckpointWorker {
+    const current = this.checkpointer;
+    if (current?.alive && current.file === db.name) return current;
+    if (current) void current.close().catch(() => {});
+    const started = performance.now();
+    this.checkpointer = new CheckpointWorker(db.name);
+    this.checkpointStats.longestThreadStartMs = Math.max(this.checkpointStats.longestThreadStartMs, performance.now() - started);
+    return this.checkpointer;
   }
 
+  /** A checkpoint on the core's own connection, for callers that want it now and here. */
   runCheckpoint(mode: CheckpointMode = 'PASSIVE'): void {
     if (this.isCheckpointing || !this.db) return;
     if (!CHECKPOINT_MODES.has(mode)) throw new Error(`Unknown checkpoint mode: ${String(mode)}`);
@@ -307,10 +336,12 @@ export class DBManager {
       return true;
     }
     // The closing listeners go first: the LAN server's remote transactions hold the lock
-    // until rolled back.
+    // until rolled back. The checkpoint thread is told to end at once; closing answers once
+    // it has let its connection go.
     this.notify(this.closingListeners, 'closing');
-    return withLockBounded('Closing the database', true, () => {
-      this.stopPeriodicCheckpoints();
+    const stopped = this.stopPeriodicCheckpoints();
+    const closed = await withLockBounded('Closing the database', true, () => {
+      void this.stopPeriodicCheckpoints();
       const db = this.db;
       if (!db) return true;
       try {
@@ -319,7 +350,8 @@ export class DBManager {
         // optimising is a courtesy
       }
       try {
-        // Nothing else writes now: the whole WAL goes into the file, and the WAL is emptied.
+        // Nothing else writes now: the whole WAL goes into the file, and the WAL is emptied
+        // (after a checkpoint the thread may still be finishing).
         db.pragma('wal_checkpoint(TRUNCATE)');
       } catch (error) {
         console.warn('Final checkpoint error:', error);
@@ -336,6 +368,8 @@ export class DBManager {
       processState.currentAccountName = null;
       return true;
     });
+    await stopped;
+    return closed;
   }
 }
 
@@ -348,14 +382,6 @@ function createOwnerOnly(file: string): void {
 
 function totalChanges(db: Database.Database): number {
   return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-}
-
-function walFileSize(db: Database.Database): number {
-  try {
-    return fs.statSync(`${db.name}-wal`).size;
-  } catch {
-    return 0;
-  }
 }
 
 function closeQuietly(db: Database.Database): void {

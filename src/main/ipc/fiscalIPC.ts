@@ -1,8 +1,9 @@
 // Requests of the fiscal register. Their names carry the area because the plain operation
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
+import { AuditAction } from '../../common/enums';
+import { transactionManager } from '../db/transactionManager';
 import {
-  FISCAL_OPERATIONS_PERMISSION,
   fiscalService,
   NOT_CONNECTED,
   type CorrectionInput,
@@ -11,13 +12,12 @@ import {
   type FiscalStatus,
 } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
-import { assertCurrentUserPermission, orderService } from '../services/orders';
+import { orderService } from '../services/orders';
+import { approveGuardedAction, recordGuardedAction, type AdminApproval } from '../services/settings';
 import { shiftService } from '../services/shifts';
 import { logger } from '../utils/logger';
 import { stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
-
-export { FISCAL_OPERATIONS_PERMISSION };
 
 export interface FiscalMessage {
   success: boolean;
@@ -41,12 +41,13 @@ export interface FiscalRequests {
   'fiscal:close-shift'(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:z-report'(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:x-report'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:correction'(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:update-config'(config: FiscalConfig): Promise<FiscalMessage>;
+  /** `adminPin` (here and below): an administrator's PIN, while voids ask for one. */
+  'fiscal:correction'(data: CorrectionInput & { adminPin?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:update-config'(config: FiscalConfig, adminPin?: string | null): Promise<FiscalMessage>;
   'fiscal:get-config'(): Promise<{ success: boolean; config: FiscalConfig | null }>;
   'fiscal:is-available'(): Promise<{ success: boolean; isAvailable: boolean }>;
   'fiscal:is-enabled'(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
-  'fiscal:reset'(): Promise<{ success: boolean }>;
+  'fiscal:reset'(data?: { adminPin?: string | null }): Promise<{ success: boolean }>;
   'fiscal:get-last-document'(): Promise<FiscalResult>;
 }
 
@@ -58,8 +59,11 @@ function connected(answer: FiscalAnswer | null): FiscalAnswer {
   return answer;
 }
 
+/** The audit entry of a guarded act on the register, naming who did it and who approved it. */
+const recordFiscal = (approval: AdminApproval, action: number, change: Record<string, unknown>) =>
+  transactionManager.executeTransaction(() => recordGuardedAction(approval, action, 'fiscal', 0, change));
+
 async function zReport(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
   const name = cashierName();
   const answer = connected(await fiscalService.zReport(data));
   return { success: true, result: { ...answer, dateFrom: data?.dateFrom, dateTo: data?.dateTo, cashierName: name, moment: new Date() } };
@@ -72,16 +76,20 @@ async function xReport(): Promise<FiscalResult<FiscalAnswer>> {
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
-async function correction(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+async function correction(data: CorrectionInput & { adminPin?: unknown }): Promise<FiscalResult<FiscalAnswer>> {
+  const approval = await approveGuardedAction(data?.adminPin);
   const name = cashierName();
   const answer = connected(await fiscalService.correction(data));
+  // written once the register made it: a refused correction changed nothing to record
+  await recordFiscal(approval, AuditAction.CREATE, { operation: 'correction', dateFrom: data.dateFrom, dateTo: data.dateTo, cashAmount: data.cashAmount, cashlessAmount: data.cashlessAmount, vats: data.vats ?? [] });
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
-function updateConfig(config: FiscalConfig): FiscalMessage {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+async function updateConfig(config: FiscalConfig, adminPin: unknown = null): Promise<FiscalMessage> {
+  const approval = await approveGuardedAction(adminPin);
   const connectedNow = fiscalService.updateConfig(config);
+  // the configuration holds device secrets: the entry says that it changed, not to what
+  await recordFiscal(approval, AuditAction.UPDATE, { operation: 'configuration' });
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
   return connectedNow
     ? { success: true, message: 'Configuration updated successfully' }
@@ -108,7 +116,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   },
   'fiscal:connect': wrapRequest(
     () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const ok = fiscalService.connect();
       return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
     },
@@ -116,7 +123,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:disconnect': wrapRequest(
     () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       fiscalService.disconnect();
       return { success: true, message: 'Disconnected successfully' };
     },
@@ -124,7 +130,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:open-shift': wrapRequest(
     async (data: { openUserName?: string | null }) => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.openShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -132,7 +137,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:close-shift': wrapRequest(
     async (data: { closeUserName?: string | null }) => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.closeShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -162,9 +166,12 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     { failure: { log: 'Error checking fiscal service enabled status:' } },
   ),
   'fiscal:reset': wrapRequest(
-    async () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
-      await orderService.setAllOrdersAsSentToFiscal();
+    async (data?: { adminPin?: unknown }) => {
+      const approval = await approveGuardedAction(data?.adminPin);
+      await transactionManager.executeTransaction(async () => {
+        await orderService.setAllOrdersAsSentToFiscal();
+        await recordGuardedAction(approval, AuditAction.UPDATE, 'fiscal', 0, { operation: 'reset' });
+      });
       return { success: true };
     },
     { failure: { log: 'Error resetting fiscal operations:' } },

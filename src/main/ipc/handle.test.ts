@@ -71,7 +71,7 @@ describe('request registration helper', () => {
     });
   });
 
-  it('logs a user error as a warning under the same rules, and passes on the refusals a rule names', async () => {
+  it('logs a user error as a warning under the same rules, passes on the refusals a rule names and keeps its own message over a fixed one', async () => {
     const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
     const warnings = vi.spyOn(logger, 'warn').mockImplementation(() => {});
     const locked = () => {
@@ -81,22 +81,26 @@ describe('request registration helper', () => {
     type Locked = () => Promise<unknown>;
     registerRequests(
       'test',
-      requestModule<{ 'test.lockedAnswer': Locked; 'test.lockedPassed': Locked }>({
+      requestModule<{ 'test.lockedAnswer': Locked; 'test.lockedPassed': Locked; 'test.lockedFixed': Locked }>({
         'test.lockedAnswer': wrapRequest(locked, { failure: { log: 'Error E:', answer: null } }),
         'test.lockedPassed': wrapRequest(locked, { failure: { log: 'Error F:', answer: null, passOn: isLockout } }),
+        'test.lockedFixed': wrapRequest(locked, { failure: { log: 'Error K:', message: 'Failed to update order item. Please try again.' } }),
       }),
     );
     expect({
       answered: await outcome('test.lockedAnswer'),
       passed: await outcome('test.lockedPassed'),
+      fixed: await outcome('test.lockedFixed'),
       warned: entries(warnings),
       errors: errors.mock.calls.length,
     }).toEqual({
       answered: { answer: null },
       passed: { failure: '30 saniyə sonra yenidən cəhd edin.' },
+      fixed: { failure: '30 saniyə sonra yenidən cəhd edin.' },
       warned: [
         ['Error E:', '30 saniyə sonra yenidən cəhd edin.'],
         ['Error F:', '30 saniyə sonra yenidən cəhd edin.'],
+        ['Error K:', '30 saniyə sonra yenidən cəhd edin.'],
       ],
       errors: 0,
     });

@@ -36,7 +36,7 @@ interface RuleBase {
 }
 
 export interface FailureRule extends RuleBase {
-  /** The message the caller then fails with; without it the failure itself goes on. */
+  /** The message a technical failure then fails with (a user error keeps its own); without it the failure itself goes on. */
   message?: string;
 }
 
@@ -120,7 +120,9 @@ function build(work: Work, options: HandleOptions<any, any, any, any>, name: str
       if (diskFull) throw diskFull;
       if (!failure || failure.passOn?.(error)) throw error;
       if ('answer' in failure) return failure.answer;
-      if (failure.message) throw replacement(failure.message);
+      // a user error says what the person must change (a limit, a closed order); a fixed
+      // sentence stands only for the technical failures the person cannot act on
+      if (failure.message && !isUserError(error)) throw replacement(failure.message);
       throw error;
     }
     if (!answer) return result;

@@ -1,9 +1,9 @@
 // The order requests of the order screen, its dialogs, the tables screen and the sales
 // history. Most call one operation of the order service; the line edit, the removals and
 // the order discount run the flows of the order-requests area. Changes answer the order
-// view the screen redraws from. A failure reaches the screen as a fixed "Failed to …"
-// sentence, or as the service's own message where the request passes it on; a refusal
-// (a missing right, the PIN lockout) always reaches it unchanged.
+// view the screen redraws from. A technical failure reaches the screen as a fixed
+// "Failed to …" sentence; a user error (a refusal, a limit, a closed order) reaches it
+// with its own message.
 import { isUserError, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../../common/orderView';
 import { OrderStatus } from '../../common/enums';

@@ -1,5 +1,6 @@
 import '../../../test/core/userData';
 import http from 'node:http';
+import { MASTER_UNREACHABLE_MESSAGE } from '../../common/errors';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../db/transactionManager';
@@ -208,10 +209,11 @@ describe('LAN database client', () => {
     rawReply = () => {};
     const logged = vi.spyOn(logger, 'error').mockImplementation(() => {});
     try {
-      const error = (await dbClient.getRows('SELECT slow').catch((e: unknown) => e)) as NodeJS.ErrnoException;
-      expect({ message: error.message, code: error.code, logged: logged.mock.calls[0]?.[0] }).toEqual({
-        message: `Connection timed out after 150ms (127.0.0.1:${port}). Check master IP/network.`,
-        code: 'ETIMEDOUT',
+      const error = (await dbClient.getRows('SELECT slow').catch((e: unknown) => e)) as NodeJS.ErrnoException & { cause: NodeJS.ErrnoException };
+      expect({ message: error.message, code: error.code, cause: error.cause.code, logged: logged.mock.calls[0]?.[0] }).toEqual({
+        message: MASTER_UNREACHABLE_MESSAGE,
+        code: 'MASTER_UNREACHABLE',
+        cause: 'ETIMEDOUT',
         logged: `DBClient request error: Connection timed out after 150ms (127.0.0.1:${port}). Check master IP/network.`,
       });
     } finally {

@@ -1,7 +1,29 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fs from 'node:fs';
 import { appendStepLog, clearTodayStepLogs, getTodayStepLogPath, normalizeStepMessage, readTodayStepLogs, stepFail, stepOk } from './stepLog';
+
+// The file calls pass through; a test can count them or make the disk full.
+const disk = vi.hoisted(() => ({ full: false, opens: 0, folders: 0 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const openSync = ((...args: Parameters<typeof actual.openSync>) => {
+    disk.opens += 1;
+    return actual.openSync(...args);
+  }) as typeof actual.openSync;
+  const mkdirSync = ((...args: Parameters<typeof actual.mkdirSync>) => {
+    disk.folders += 1;
+    return actual.mkdirSync(...args);
+  }) as typeof actual.mkdirSync;
+  // A full disk takes the first few bytes of a write, then refuses the rest.
+  const writeSync = ((fd: number, buffer: Uint8Array, offset = 0) => {
+    if (!disk.full) return actual.writeSync(fd, buffer, offset);
+    if (offset === 0) return actual.writeSync(fd, buffer, 0, Math.min(5, buffer.length));
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  }) as typeof actual.writeSync;
+  return { ...actual, openSync, mkdirSync, writeSync, default: { ...actual, openSync, mkdirSync, writeSync } };
+});
 
 const todayLines = () => readFileSync(getTodayStepLogPath(), 'utf8');
 
@@ -9,6 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 14, 9, 15, 2));
   rmSync(getTodayStepLogPath(), { force: true });
+  disk.full = false;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -74,5 +97,48 @@ describe('today file', () => {
       mkdirSync(logs, { recursive: true });
       chmodSync(logs, 0o755);
     }
+  });
+});
+
+describe('the open step file', () => {
+  it('opens the day\'s file and makes its folder once for many lines, and a new file on a new day', () => {
+    stepOk('ipc.shift.open', { story: 'Növbə açıldı' });
+    disk.opens = 0;
+    disk.folders = 0;
+    for (let i = 0; i < 50; i += 1) stepOk('ipc.cart.add_item', { story: `Sətir ${i}` });
+    const sameDay = { opens: disk.opens, folders: disk.folders };
+    vi.setSystemTime(new Date(2026, 2, 15, 0, 0, 1));
+    stepOk('ipc.shift.open', { story: 'Növbə açıldı' });
+    expect({ sameDay, nextDay: disk.opens, lines: todayLines() }).toEqual({
+      sameDay: { opens: 0, folders: 0 },
+      nextDay: 1,
+      lines: '15.03.2026 00:00:01 ◆ Növbə açıldı (backend) (success)\n',
+    });
+    expect(fs.readFileSync(path.join(path.dirname(getTodayStepLogPath()), 'steps-2026-03-14.log'), 'utf8').split('\n')).toHaveLength(52);
+  });
+
+  it('writes into a new file when its folder or its file was removed', () => {
+    stepOk('ipc.shift.open', { story: 'Növbə açıldı' });
+    rmSync(path.dirname(getTodayStepLogPath()), { recursive: true, force: true });
+    stepOk('ipc.order.create', { story: 'Birinci' });
+    rmSync(getTodayStepLogPath());
+    stepOk('ipc.order.create', { story: 'İkinci' });
+    expect(todayLines()).toBe('14.03.2026 09:15:02 ◆ İkinci (backend) (success)\n');
+  });
+
+  it('drops lines while the disk is full without failing, and writes whole lines again once space returns', () => {
+    stepOk('ipc.shift.open', { story: 'Növbə açıldı' });
+    disk.full = true;
+    const whileFull = [appendStepLog('Masa 1 açıldı'), appendStepLog('Masa 2 açıldı')];
+    expect(() => stepOk('ipc.cart.add_item', { story: 'Çay' })).not.toThrow();
+    disk.full = false;
+    stepOk('ipc.order.create', { story: 'Yer açıldı' });
+    const lines = todayLines().split('\n');
+    expect({ whileFull, first: lines[0], last: lines.at(-2), end: lines.at(-1) }).toEqual({
+      whileFull: [null, null],
+      first: '14.03.2026 09:15:02 ◆ Növbə açıldı (backend) (success)',
+      last: '14.03.2026 09:15:02 ◆ Yer açıldı (backend) (success)',
+      end: '',
+    });
   });
 });

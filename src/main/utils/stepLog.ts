@@ -1,6 +1,6 @@
 // The step log: one short Azerbaijani story per step of the users' work, in a file
 // of its own per day beside the application log. It never fails its caller.
-import { appendFileSync, existsSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, writeSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { escapeLineBreaks } from '../../common/redact';
@@ -51,13 +51,64 @@ export function normalizeStepMessage(message: unknown, at?: unknown): string {
   return text;
 }
 
+// Today's file stays open between lines: opening, appending and closing it, and making
+// sure of its folder, for every line cost more than the request that wrote it. Each line
+// is still written synchronously, so it is in the file before the request answers.
+interface OpenStepFile {
+  file: string;
+  fd: number;
+  // A write that failed part-way (a full disk) left half a line; the next line starts on a line of its own.
+  broken: boolean;
+}
+
+let open: OpenStepFile | null = null;
+
+function closeStepFile(): void {
+  if (!open) return;
+  const { fd } = open;
+  open = null;
+  try {
+    closeSync(fd);
+  } catch {
+    // a file that cannot be closed is left to the operating system
+  }
+}
+
+/** The open descriptor of `file`, opened (and its folder made) again when the day changed or the file was removed. */
+function stepFileFor(file: string): OpenStepFile {
+  // A file removed under us (its folder cleared, the day's file deleted) would take every
+  // later line where nobody can read it: it is opened again at its place.
+  if (open && open.file === file && fstatSync(open.fd).nlink > 0) return open;
+  closeStepFile();
+  makePrivateDir(path.dirname(file));
+  open = { file, fd: openSync(file, 'a', PRIVATE_FILE_MODE), broken: false };
+  return open;
+}
+
+function writeWhole(target: OpenStepFile, text: string): void {
+  const bytes = Buffer.from(target.broken ? `\n${text}` : text, 'utf8');
+  let written = 0;
+  try {
+    while (written < bytes.length) written += writeSync(target.fd, bytes, written);
+    target.broken = false;
+  } catch (error) {
+    if (written > 0) target.broken = true;
+    // A full disk keeps the file: the next line is tried there once space returns. Any other
+    // failure opens the file anew for the next line.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') closeStepFile();
+    throw error;
+  }
+}
+
 /** Appends one line to today's step file; answers the line, or null when it could not be written. */
 export function appendStepLog(message: unknown, at?: unknown): string | null {
   try {
     const line = normalizeStepMessage(message, at);
-    appendFileSync(getTodayStepLogPath(), `${line}\n`, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+    const file = path.join(getUserDataPath(), 'logs', `steps-${localDate(new Date())}.log`);
+    writeWhole(stepFileFor(file), `${line}\n`);
     return line;
   } catch {
+    // a line that cannot be written is dropped; the work it tells of goes on
     return null;
   }
 }

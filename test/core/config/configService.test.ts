@@ -143,11 +143,11 @@ describe('configuration row', () => {
     }).toEqual({ beforeStart: 'enc:v1:', after: 'old-pass', queued: [] });
   });
 
-  it('answers the fixed failure texts of the requests', async () => {
+  it('answers a refusal with its own message', async () => {
     await configService.setConfigs(record({ terminalId: null }));
     await terminal(3, 1, 1, 1);
     await configService.setConfigs(record({ terminalId: 3 }));
-    await expect(ask('setConfigs', record({ terminalId: null }))).rejects.toThrow('Failed to set configs. Please try again.');
+    await expect(ask('setConfigs', record({ terminalId: null }))).rejects.toThrow('Terminal seçimi silinə bilməz.');
     vi.spyOn(transactionManager, 'getRow').mockRejectedValue(new Error('SQLITE_IOERR'));
     configService.invalidateConfigCache();
     expect(await ask('hasTerminalSelection')).toBe(false);

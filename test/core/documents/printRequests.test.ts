@@ -94,7 +94,7 @@ describe('kitchen print requests', () => {
     expect({ failed, afterFailure, nothing: await call('printUnsentItemsByDepartment', 100), logged: vi.mocked(logger.error).mock.calls.map((c) => c[0]) }).toEqual({
       failed: 'failed: Failed to print unsent items. Please try again.',
       afterFailure: { 1000: 2, 1001: 0 },
-      nothing: 'failed: Failed to print unsent items. Please try again.',
+      nothing: 'failed: Göndəriləcək məhsul yoxdur.',
       logged: ['Error printing on printer Kitchen2:', 'Error printing unsent items for order 100:'],
     });
     expect(vi.mocked(logger.warn).mock.calls.map((c) => c[0])).toEqual(['Error printing unsent items for order 100:']);
@@ -279,12 +279,12 @@ describe('documents on the main printers', () => {
     await call('printMoneyTransferReceipt', 70, 'out');
     expect({ noPrinter, unknown, printed: printed.map((p) => p.text.match(/Kassa m\S+|Kassir: .*? Hesaba: \S+|Məbləğ: \S+ \S+/g)), requestFails: await call('printMoneyTransferReceipt', 999, 'in') }).toEqual({
       noPrinter: 'No main printer configured.',
-      unknown: 'Money transfer not found.',
+      unknown: 'Pul köçürməsi tapılmadı.',
       printed: [
         ['Kassa mədaxil', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 ₼'],
         ['Kassa məxaric', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 $'],
       ],
-      requestFails: 'failed: Failed to print money transfer receipt. Please try again.',
+      requestFails: 'failed: Pul köçürməsi tapılmadı.',
     });
   });
 
@@ -318,8 +318,8 @@ describe('documents on the main printers', () => {
       printed: printed.length,
     }).toEqual({
       sales: { success: true },
-      sets: 'failed: Failed to print report. Please check the printer settings.',
-      unknown: 'failed: Failed to print report. Please check the printer settings.',
+      sets: 'failed: Bu hesabatın çap forması yoxdur: sets',
+      unknown: 'failed: Bu hesabatın çap forması yoxdur: nope',
       printed: 1,
     });
   });

@@ -107,36 +107,50 @@ describe('fiscal requests', () => {
     });
   });
 
-  it('hold the acting user to the right to act on the register, and reset only orders without a fiscal id (none or the empty text)', async () => {
+  it('hold a guarded act on the register to an administrator only while voids ask for one, and reset only orders without a fiscal id (none or the empty text)', async () => {
     await ask('fiscal:update-config', simulator());
     await order({ id: 1, fiscalId: 'KEEP' });
-    await order({ id: 2 });
-    await order({ id: 3, fiscalId: '' });
+    await order({ id: 2, status: 2 });
+    await order({ id: 3, status: 2, fiscalId: '' });
+    await order({ id: 4 });
     await ask('fiscal:open-shift', {});
-    signIn([{ key: 'fiscal-operations', allow: false } as never]);
+    await tm.executeQuery(`INSERT INTO settings ("key", value) VALUES ('requireAdminPinForVoid', '1')`);
+    // a key the cloud never assigns guards nothing: a till user without the administrator's right is refused all the same
+    signIn([{ key: 'fiscal-operations', allow: true } as never]);
     const denied = {
-      z: await fails(ask('fiscal:z-report', day)),
       correction: await fails(ask('fiscal:correction', day)),
       reset: await fails(ask('fiscal:reset')),
-      openShift: await fails(ask('fiscal:open-shift', {})),
-      closeShift: await fails(ask('fiscal:close-shift', {})),
       updateConfig: await fails(ask('fiscal:update-config', { ...simulator(), enabled: false })),
-      connect: await fails(ask('fiscal:connect')),
-      disconnect: await fails(ask('fiscal:disconnect')),
     };
-    const untouched = { enabled: fiscalService.isEnabled(), shift: (await ask('fiscal:status')).connected };
-    signIn();
+    const open = {
+      closeShift: (await ask('fiscal:close-shift', {})).success,
+      openShift: (await ask('fiscal:open-shift', {})).success,
+      disconnect: (await ask('fiscal:disconnect')).success,
+      connect: (await ask('fiscal:connect')).success,
+    };
+    const untouched = { enabled: fiscalService.isEnabled(), ids: await tm.getRows('SELECT id, fiscalId FROM orders ORDER BY id') };
+    await tm.executeQuery(`UPDATE settings SET value = '0' WHERE "key" = 'requireAdminPinForVoid'`);
     const reset = await ask('fiscal:reset');
     const ids = await tm.getRows('SELECT id, fiscalId FROM orders ORDER BY id');
-    const refusal = 'Bu əməliyyat üçün icazəniz yoxdur';
-    expect({ denied, untouched, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
-      denied: { z: refusal, correction: refusal, reset: refusal, openShift: refusal, closeShift: refusal, updateConfig: refusal, connect: refusal, disconnect: refusal },
-      untouched: { enabled: true, shift: 'open' },
+    const refusal = 'Bu əməliyyat üçün administratorun PIN kodu lazımdır';
+    expect({ denied, open, untouched, reset, ids, unregistered: await fails(ask('fiscalSale', {})) }).toEqual({
+      denied: { correction: refusal, reset: refusal, updateConfig: refusal },
+      open: { closeShift: true, openShift: true, disconnect: true, connect: true },
+      untouched: {
+        enabled: true,
+        ids: [
+          { id: 1, fiscalId: 'KEEP' },
+          { id: 2, fiscalId: null },
+          { id: 3, fiscalId: '' },
+        ],
+      },
       reset: { success: true },
       ids: [
         { id: 1, fiscalId: 'KEEP' },
         { id: 2, fiscalId: '0000' },
         { id: 3, fiscalId: '0000' },
+        // an open order's sale is yet to come: its close fiscalises it
+        { id: 4, fiscalId: null },
       ],
       unregistered: expect.stringContaining('fiscalSale'),
     });
@@ -162,18 +176,18 @@ describe('the fiscal setting', () => {
       const afterOne = [fiscalService.isEnabled(), fiscalService.isAvailable()];
       await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: true, integration: 'unknown-maker', config: {} }));
       const afterBad = [fiscalService.getConfig()?.integration, fiscalService.isAvailable()];
-      signIn([{ key: 'fiscal-operations', allow: false } as never]);
+      await tm.executeQuery(`INSERT INTO settings ("key", value) VALUES ('requireAdminPinForVoid', '1')`);
       const denied = [
-        await ask('updateSetting', 'fiscal', JSON.stringify({ enabled: false })),
-        await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]),
+        await fails(ask('updateSetting', 'fiscal', JSON.stringify({ enabled: false }))),
+        await fails(ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }])),
       ];
       const whileDenied = [fiscalService.isEnabled(), JSON.parse(String((await tm.getRow<{ value: string }>(`SELECT value FROM settings WHERE "key" = 'fiscal'`))?.value)).enabled];
-      signIn();
+      await tm.executeQuery(`UPDATE settings SET value = '0' WHERE "key" = 'requireAdminPinForVoid'`);
       await ask('updateSettings', [{ key: 'fiscal', value: JSON.stringify({ enabled: false }), code: 'fiscal' }]);
       expect({ afterOne, afterBad, denied, whileDenied, afterMany: [fiscalService.isEnabled(), fiscalService.isAvailable()] }).toEqual({
         afterOne: [true, true],
         afterBad: ['simulator', true],
-        denied: [false, false],
+        denied: ['Bu əməliyyat üçün administratorun PIN kodu lazımdır', 'Bu əməliyyat üçün administratorun PIN kodu lazımdır'],
         whileDenied: [true, true],
         afterMany: [false, false],
       });

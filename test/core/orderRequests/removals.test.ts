@@ -188,12 +188,12 @@ describe('removing an order', () => {
     expect({ wrongPin, rightPin, status: await status(1), receipts: jobs.length }).toEqual({ wrongPin: 'PERMISSION_DENIED', rightPin: true, status: 3, receipts: 1 });
   });
 
-  it('prints nothing for an order that is missing, paid or already removed, and answers the fixed sentence', async () => {
+  it('prints nothing for an order that is missing, paid or already removed, and answers the fixed sentence or the refusal', async () => {
     await f.order({ id: 5, status: 2 });
     await f.order({ id: 6, status: 3 });
     const answers = [await outcome(ask('removeOrderWithVoid', 99, 7)), await outcome(ask('removeOrderWithVoid', 5, 7)), await outcome(ask('removeOrderWithVoid', 6, 7))];
     expect({ answers, receipts: jobs.length, statuses: [await status(5), await status(6)] }).toEqual({
-      answers: Array(3).fill('Failed to remove the order. Please try again.'), receipts: 0, statuses: [2, 3],
+      answers: ['Failed to remove the order. Please try again.', 'ORDER_CLOSED', 'ORDER_CLOSED'], receipts: 0, statuses: [2, 3],
     });
   });
 });

@@ -249,7 +249,7 @@ describe('a return of part of a sale', () => {
     expect({ distinct: new Set(ids).size, numbers: numbers.map((n) => n.number), noShift, step: steps().slice(before).includes('Qaytarma yaradılması uğursuz oldu') }).toEqual({
       distinct: 3,
       numbers: [1, 2, 3],
-      noShift: 'Failed to create return. Please try again.',
+      noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       step: true,
     });
   });
@@ -294,7 +294,7 @@ describe('completing a return', () => {
     }).toEqual({
       tooMuch: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
       changeOk: true,
-      noShift: 'Failed to update return payments. Please try again.',
+      noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       refundCalls: 1,
       left: [withChange],
       items: 1,
@@ -334,7 +334,7 @@ describe('completing a return', () => {
     expect({ failed, afterFailure, noShift, afterNoShift, done, afterRetry: await state(), journal: refund.length, kept: acceptedRefunds.list() }).toEqual({
       failed: 'Failed to update return payments. Please try again.',
       afterFailure: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
-      noShift: 'Failed to update return payments. Please try again.',
+      noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       afterNoShift: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
       done: true,
       afterRetry: { completed: 1, fiscalId: refund[0]?.fiscalId, payments: 1, fiscalData: 1, queued: 1, refunds: 1 },

@@ -146,8 +146,9 @@ describe('the drawer balance around a pull', () => {
       pushedBeforeNextPull: 130,
       afterPull: 130,
       prepaidOrderRemoved: 110,
-      pushedAtThePullsTime: 110,
-      pushedAfterThePull: 114,
+      // the balance was asked for at 10:00:00: a push marked in that second came after the request
+      pushedAtThePullsTime: 115,
+      pushedAfterThePull: 119,
     });
   });
 });

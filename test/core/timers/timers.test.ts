@@ -294,7 +294,7 @@ describe('parseSqliteLocalDateTime', () => {
 });
 
 describe('the timer requests', () => {
-  it('answer the order view through the line and pass on only the two limit refusals', async () => {
+  it('answer the order view through the line and pass on the refusals with their own message', async () => {
     registerRequests('timers', timerRequests);
     const ask = (name: string, ...args: unknown[]) =>
       invoke(name, { windowKind: 'main' }, args).then(
@@ -313,7 +313,7 @@ describe('the timer requests', () => {
       notExtended: 'TIMER_LIMIT_NOT_EXTENDED',
       raised: [[10, 1]],
       scheduled: [[10, 0]],
-      missing: 'Failed to toggle timer. Please try again.',
+      missing: 'Sifariş sətri tapılmadı',
     });
   });
 });

@@ -1,4 +1,4 @@
-// The till, a phone and a guest order reach an order write through the same door: for each
+// The till (its requests), a phone (its routes) and a guest order reach an order write through the same door: for each
 // command family a non-number, a value out of range, a closed order and a missing right are
 // refused alike (the same message; the phone's status is the code's), and nothing is written.
 import '../userData';
@@ -6,7 +6,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
-import { applyOrderDiscount, removeOrderItemWithVoid, updateOrderItemWithVoid } from '../../../src/main/services/orderRequests';
 import { guestCaller, orderService, tillCaller } from '../../../src/main/services/orders';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { logger } from '../../../src/main/utils/logger';
@@ -64,6 +63,8 @@ const written = async () =>
     await tm.getRows('SELECT COUNT(*) AS n FROM order_voids'),
   ]);
 
+const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
+
 type Refusal = { code: string; message: string; unchanged: boolean };
 
 async function tillRefusal(work: () => Promise<unknown>): Promise<Refusal> {
@@ -92,29 +93,29 @@ interface Family {
 const FAMILIES: Record<string, Family> = {
   'adding a line': {
     values: { 'non-number': { productId: 9001, quantity: 'x' }, 'out of range': { productId: 9001, quantity: 1e6 }, valid: { productId: 9001, quantity: 1 } },
-    till: (orderId, _line, body) => orderService.addOrderItem({ orderId, ...body }, tillCaller()),
+    till: (orderId, _line, body) => ask('addOrderItem', { orderId, ...body }),
     phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/items` },
     guest: (orderId, _line, body) => orderService.addOrderItem({ orderId, basePrice: 5, salePrice: 5, ...body }, guestCaller()),
   },
   'editing a line': {
     values: { 'non-number': { quantity: 'x' }, 'out of range': { salePrice: -5 }, valid: { quantity: 1 } },
-    till: (orderId, lineId, body) => updateOrderItemWithVoid({ id: lineId, orderId, ...body }, null, null, tillCaller()),
+    till: (orderId, lineId, body) => ask('updateOrderItemWithVoid', { id: lineId, orderId, ...body }),
     phone: { method: 'PUT', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}` },
   },
   'removing a line': {
     sent: true,
     values: { 'non-number': { voidReasonId: 'x' }, 'out of range': { voidReasonId: -1 }, valid: {} },
-    till: (_orderId, lineId, body) => removeOrderItemWithVoid(lineId, body.voidReasonId as never, null, tillCaller()),
+    till: (_orderId, lineId, body) => ask('removeOrderItemWithVoid', lineId, body.voidReasonId ?? null),
     phone: { method: 'DELETE', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}` },
   },
   'the order discount': {
     values: { 'non-number': { newTotal: 'x' }, 'out of range': { newTotal: 2e9 }, valid: { newTotal: 5 } },
-    till: (orderId, _line, body) => applyOrderDiscount(orderId, body.newTotal, undefined, null, null, tillCaller()),
+    till: (orderId, _line, body) => ask('applyOrderDiscount', orderId, body.newTotal),
     phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/discount` },
   },
   'a complimentary split': {
     values: { 'non-number': { pulluQty: 'x', ikramQty: 1 }, 'out of range': { pulluQty: 1, ikramQty: -1 }, valid: { pulluQty: 1, ikramQty: 1 } },
-    till: (_orderId, lineId, body) => orderService.splitItemToComplimentary({ originalItemId: lineId, pulluQty: body.pulluQty as never, ikramQty: body.ikramQty as never }, tillCaller()),
+    till: (_orderId, lineId, body) => ask('splitItemToComplimentary', { originalItemId: lineId, pulluQty: body.pulluQty, ikramQty: body.ikramQty }),
     phone: { method: 'POST', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}/complimentary-split` },
   },
 };
@@ -167,7 +168,6 @@ describe('one door for every caller', () => {
   });
 });
 
-const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const phone = async (method: string, url: string, payload?: unknown, token = full) => {
   const answer = await app.inject({ method: method as 'PUT', url, payload: payload as never, headers: bearer(token) });
   return [answer.statusCode, (answer.json() as { error?: string }).error ?? null];

@@ -5,7 +5,7 @@
 // waiter, and after a change tells the till's windows and the phones to refresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readIdOrNone } from '../../../common/input';
+import { numberFrom, readIdOrNone } from '../../../common/input';
 import { customerService, loyaltyService } from '../../services/customers';
 import { orderPrintService } from '../../services/documents';
 import { tableService } from '../../services/floor';
@@ -156,6 +156,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     const absent = (v: unknown) => v === undefined || v === null;
     if (absent(body.newTotal) && absent(body.newServiceAmount)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
     const service = absent(body.newServiceAmount) ? undefined : body.newServiceAmount;
+    // a phone that asks a total below its own service amount sent a mistake, not a discount
+    const total = absent(body.newTotal) ? null : numberFrom(body.newTotal);
+    const fee = service === undefined ? null : numberFrom(service);
+    if (total !== null && fee !== null && fee > total) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
     return change(request, async () => {
       await applyOrderDiscount(idOf(request), body.newTotal, service, body.serviceRate ?? null, body.serviceType ?? null, callerOf(request));
       return await orderService.getOrderById(idOf(request));

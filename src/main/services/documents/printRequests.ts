@@ -19,7 +19,7 @@ import { returnReceiptHTML } from './returnReceipt';
 type Id = number | string;
 
 export { SHIFT_NOT_FOUND_MESSAGE as SHIFT_NOT_FOUND } from '../shifts';
-export const MONEY_TRANSFER_NOT_FOUND = 'Money transfer not found.';
+export const MONEY_TRANSFER_NOT_FOUND = 'Pul köçürməsi tapılmadı.';
 export const RETURN_NOT_FOUND = 'Return not found.';
 export const MASTER_REPLY_UNREADABLE = 'Failed to parse master print response';
 export const NOTHING_PRINTED = 'Heç nə çap olunmadı.';
@@ -140,7 +140,7 @@ async function printShiftReport(shiftId: Id): Promise<{ success: true }> {
 
 async function printReport(input: ReportPrintInput): Promise<{ success: true }> {
   const html = reportHTML(input);
-  if (html === null) throw new UserError(USER_ERROR_CODES.invalidInput, `Report type not found: ${String(input?.type)}`);
+  if (html === null) throw new UserError(USER_ERROR_CODES.invalidInput, `Bu hesabatın çap forması yoxdur: ${String(input?.type)}`);
   await printOnMainPrinters(html);
   return { success: true };
 }

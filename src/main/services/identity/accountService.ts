@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
 import { passwordMatchesOnMaster } from './masterChecks';
@@ -245,6 +245,9 @@ async function login({ login, password }: Credentials): Promise<SignInResult> {
     return { success: true, account, syncRequired, terminalSetupRequired };
   } catch (error) {
     await undoOnlineSignIn(account.accountName, undo);
+    // Refused for a reason the cashier can act on (another account's master, a master out
+    // of reach): told as it is, not as a broken database.
+    if (isUserError(error)) throw error;
     throw new Error(`Failed to connect to the database: ${messageOf(error)}`, { cause: error });
   }
 }

@@ -15,8 +15,9 @@ import { logger } from '../../utils/logger';
 import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
+import { configService } from '../config';
 import { fiscalService } from '../fiscal';
-import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, numberFrom, orderService, type PaymentInput } from '../orders';
+import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, hasFiscalDocument, numberFrom, orderService, type PaymentInput } from '../orders';
 import { paymentService } from '../payments';
 
 type Id = number | string;
@@ -176,6 +177,8 @@ function amountOf(value: unknown): number {
 interface Settlement {
   entries: PaymentInput[];
   change: number;
+  /** Cents paid ahead above the order's total, to be given back at the close. */
+  overpaid: number;
 }
 
 /**
@@ -200,7 +203,7 @@ function settle(view: OrderView, payments: unknown, changeAmount: unknown, close
   if (change > 0 && cash === 0) refuse(CHANGE_WITHOUT_CASH_MESSAGE);
   if (!close) {
     if (cash + others > Math.max(0, due)) refuse(PREPAYMENT_ABOVE_DUE_MESSAGE);
-    return { entries, change };
+    return { entries, change, overpaid: 0 };
   }
   if (others > Math.max(0, due)) refuse(PAYMENT_ABOVE_TOTAL_MESSAGE);
   if (cash + others < due) refuse(PAYMENT_NOT_COVERING_MESSAGE);
@@ -216,7 +219,51 @@ function settle(view: OrderView, payments: unknown, changeAmount: unknown, close
       surplus -= taken;
     }
   }
-  return { entries, change };
+  return { entries, change, overpaid: Math.max(0, -due) };
+}
+
+interface GiveBack {
+  /** Negative entries that lower the order's sums and, for cash and cashless, write their rows. */
+  entries: PaymentInput[];
+  /** The cash handed back over the counter, counted with the change. */
+  cash: number;
+}
+
+/**
+ * What was paid ahead above a bill that was lowered afterwards, given back at the close so
+ * the order keeps exactly its total: a debt part is written off first (no money moved), then
+ * cash goes back over the counter as change, then a cashless part is refunded to the wallet
+ * it came from (the newest payment first), then a bonus part.
+ */
+async function giveBackOf(view: OrderView, overpaid: number): Promise<GiveBack> {
+  const entries: PaymentInput[] = [];
+  let left = overpaid;
+  const take = (paymentTypeKey: number, available: number, walletId: number | string | null = null): number => {
+    const taken = Math.min(left, Math.max(0, available));
+    if (taken > 0) entries.push({ paymentTypeKey, amount: -taken / 100, walletId });
+    left -= taken;
+    return taken;
+  };
+  take(PaymentType.DEBT, cents(num(view.debt)));
+  const cash = take(PaymentType.CASH, cents(num(view.cash)));
+  if (left > 0) {
+    const { walletId: drawer } = await configService.getConfigs();
+    const rows = await tm.getRows<{ walletId: number | string; amount: number }>(
+      `SELECT wallet_id AS walletId, SUM(amount) AS amount FROM payments
+        WHERE document_id = ? AND document_type = 'order' AND wallet_id IS NOT ?
+        GROUP BY wallet_id ORDER BY MAX(created_at) DESC, MAX(rowid) DESC`,
+      [view.id, drawer ?? null],
+    );
+    let cashless = cents(num(view.nonCash));
+    for (const row of rows) {
+      if (left === 0 || cashless === 0) break;
+      cashless -= take(PaymentType.NON_CASH, Math.min(cashless, cents(num(row.amount))), row.walletId);
+    }
+  }
+  take(PaymentType.BONUS, cents(num(view.bonus)));
+  // sums the stored rows cannot back (an order edited by hand) are not made up
+  if (left > 0) throw new Error(`Order ${String(view.id)} was paid ${String(left / 100)} above its total that no payment of it can give back`);
+  return { entries, cash: cash / 100 };
 }
 /**
  * The fiscal step of a close and of the later send: adopts the device's last document in
@@ -298,7 +345,8 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
     await tm.executeTransaction(async () => {
       const view = await orderService.getOrderById(orderId);
       assertOpen(view);
-      const { entries, change } = settle(view, payments, changeAmount, true);
+      const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
+      const giveBack = await giveBackOf(view, overpaid);
       for (const bonus of entries) {
         if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
         // Marked before the call: a redemption whose answer is lost may still have been
@@ -309,11 +357,13 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
           entry.voidFailureLine,
         );
       }
-      await orderService.setPayment(orderId, entries, change);
+      await orderService.setPayment(orderId, [...entries, ...giveBack.entries], round2(change + giveBack.cash));
       const paid = await orderService.getOrderById(orderId);
       if (!paid) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-      if (fiscalService.isEnabled() && printReceipt && !paid.fiscalId) await processOrderFiscalSale(paid);
+      // a mark the fiscal reset left on an order open at the time covers no sale
+      if (fiscalService.isEnabled() && printReceipt && !hasFiscalDocument(paid)) await processOrderFiscalSale(paid);
       await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
+      if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId);
       await paymentService.queueDocumentPayments(orderId, 'order');
     });

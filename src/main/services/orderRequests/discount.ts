@@ -4,7 +4,6 @@
 // the rule is stored first and stays when a later step fails; the price updates are stored
 // all together or not at all. Both steps are order writes with the right to discount.
 import { buildOrderDiscountItemUpdates, computeOrderBaseAmount, type LinePriceUpdate } from '../../../common/setPricing';
-import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom, readUnitPrice } from '../../../common/input';
 import { orderService, tillCaller, type Caller } from '../orders';
 import { settingsService } from '../settings';
@@ -21,7 +20,7 @@ const amount = (v: unknown) => readUnitPrice(v, { message: INVALID_DISCOUNT_TOTA
  * `newServiceAmount` left out (undefined) lets the totals compute the service from the
  * order's rule or the `serviceFee` setting; an explicit null counts as a service of 0 in
  * the ratio and hands no amount on. Without a total no line is re-priced: a call that
- * names no total must not make every line free. A service above the total is refused.
+ * names no total must not make every line free.
  */
 export async function applyOrderDiscount(
   orderId: Id,
@@ -34,7 +33,6 @@ export async function applyOrderDiscount(
   // a total "x" read as 0 would make every line free
   const total = newTotal === undefined || newTotal === null ? undefined : amount(newTotal);
   const service = newServiceAmount === undefined || newServiceAmount === null ? newServiceAmount : amount(newServiceAmount);
-  if (total !== undefined && typeof service === 'number' && service > total) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
   await orderService.setServiceRule(orderId, serviceRate, serviceType, caller);
 
   const view = await orderService.getOrderById(orderId);

@@ -32,7 +32,8 @@ export async function removeOrderWithVoid(
   await assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
-  await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller);
+  // the points a prepayment took are given back below, so they do not hold the order
+  await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller, { givesBackPrepaidPoints: true });
   if (view && Number(view.bonus ?? 0) > 0) {
     await loyaltyService
       .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })

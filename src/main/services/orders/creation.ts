@@ -28,6 +28,8 @@ export interface CreateOrderOptions {
   tableId?: Id | null;
   employeeId?: Id | null;
   customerId?: Id | null;
+  /** Leaves out the table's automatic products: an order split off another holds only what moved. */
+  withoutAutoProducts?: boolean;
 }
 
 const present = (value: unknown): value is Id => value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
@@ -117,7 +119,7 @@ export async function createOrder(options: CreateOrderOptions = {}, caller: Call
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [id, configs.branchId, shiftId, configs.terminalId, configs.stockId, onTable ? tableId : null, user.id, orderTypeId, employeeId, number, customerId, priceTypeId],
       );
-      if (onTable) await _addTableAutoProducts(id, tableId, priceTypeId);
+      if (onTable && options.withoutAutoProducts !== true) await _addTableAutoProducts(id, tableId, priceTypeId);
       await updateOrderTotals(id);
       const created = await getOrderById(id);
       await Audit.log(user.id, actingUserName(user), AuditAction.CREATE, 'orders', id, created as unknown as Record<string, unknown>);

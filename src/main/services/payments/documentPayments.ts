@@ -28,6 +28,11 @@ export type PaymentDocumentType = 'order' | 'return' | null;
 export interface CreatePaymentsOptions {
   /** Write the rows without queueing them; the caller queues them later with `queueDocumentPayments`. */
   deferSync?: boolean;
+  /**
+   * The rows give back what an order was paid above its final bill: each amount is 0 or
+   * below, as a return's payout is.
+   */
+  givingBack?: boolean;
 }
 
 export interface CreatedPayments {
@@ -97,13 +102,14 @@ interface PaymentRow {
  * a cashless entry needs a wallet of its own, never the drawer, or card money would count
  * as cash in the drawer. Money leaves a wallet (a negative amount) only for a return.
  */
-function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown): PaymentRow[] {
+function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown, givingBack = false): PaymentRow[] {
   if (!Array.isArray(payments)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
   const rows: PaymentRow[] = [];
   for (const entry of payments as (PaymentInput | null)[]) {
     const type = paymentTypeOf(entry?.paymentTypeKey);
     const amount = amountOf(entry?.amount);
-    if (amount < 0 && documentType !== 'return') throw new UserError(USER_ERROR_CODES.invalidInput, NEGATIVE_PAYMENT_MESSAGE);
+    if (amount < 0 && documentType !== 'return' && !givingBack) throw new UserError(USER_ERROR_CODES.invalidInput, NEGATIVE_PAYMENT_MESSAGE);
+    if (amount > 0 && givingBack) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
     if (amount === 0 || (type !== PaymentType.CASH && type !== PaymentType.NON_CASH)) continue;
     if (type === PaymentType.CASH) {
       if (isBlank(drawerWalletId)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
@@ -140,7 +146,7 @@ async function createAllPayments(
     if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isBlank(documentId)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_DOCUMENT_MESSAGE);
     }
-    const rows = rowsOf(payments, documentType, configs.walletId);
+    const rows = rowsOf(payments, documentType, configs.walletId, options?.givingBack === true);
     // A list of bonus and debt alone writes no row, so it needs no currency.
     if (rows.length > 0 && isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const deferSync = options?.deferSync === true;

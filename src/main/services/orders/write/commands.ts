@@ -57,9 +57,15 @@ export async function removeOrderItem(orderItemId: Id, voidReasonId: unknown = n
 }
 
 /** Voids a whole order. */
-export async function removeOrder(orderId: Id, voidReasonId: unknown = null, voidDescription: unknown = null, caller: Caller = tillCaller()): Promise<1> {
+export async function removeOrder(
+  orderId: Id,
+  voidReasonId: unknown = null,
+  voidDescription: unknown = null,
+  caller: Caller = tillCaller(),
+  options: { givesBackPrepaidPoints?: boolean } = {},
+): Promise<1> {
   try {
-    await runOrderWrite(removeWholeOrder, caller, { orderId, voidReasonId, description: voidDescription });
+    await runOrderWrite(removeWholeOrder, caller, { orderId, voidReasonId, description: voidDescription, givesBackPrepaidPoints: options.givesBackPrepaidPoints });
     return 1;
   } catch (error) {
     logger.error('Error soft deleting order:', error);

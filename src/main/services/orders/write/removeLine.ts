@@ -2,13 +2,14 @@
 // told; a line never sent is deleted with its children. Taking off a line the kitchen has,
 // or one component of a set, needs the right to remove. With a void reason the voided
 // quantity becomes a void record.
+import { ProductType } from '../../../../common/enums';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { logger } from '../../../utils/logger';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { timedLines } from '../totals';
 import { guardOpen, loadOrder, type OpenOrder } from './guards';
-import type { OrderCommand } from './pipeline';
+import type { OrderCommand, WriteHandle } from './pipeline';
 import { takeLineOff } from './rows';
 import { orderPlace, present, readVoid, voidRecord, writeVoids } from './voids';
 
@@ -30,6 +31,26 @@ const n = (v: unknown) => Number(v ?? 0) || 0;
 const readLine = (id: Id) =>
   tm.getRow<Row>('SELECT oi.*, p.name AS productName FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
 const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !== undefined;
+
+/**
+ * A set whose last component was taken out goes with it: its money lived on its components,
+ * and its own row would otherwise bill its stored summary. A set the kitchen has stays at
+ * quantity 0 until the kitchen is told; its void record carries no money, as the components'
+ * carry it. Add-ons leave their line as it is.
+ */
+async function dropEmptiedSet(h: WriteHandle, component: Row, input: RemoveLineInput): Promise<void> {
+  const parent = await tm.getRow<Row>('SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [component.parent_id as Id]);
+  if (!parent) return;
+  const isSet = Number(parent.productType) === ProductType.SET || present(component.set_id);
+  if (!isSet) return;
+  if (await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ? AND quantity > 0 LIMIT 1', [parent.id as Id])) return;
+  const { productType: _type, ...stored } = parent;
+  if (present(input.voidReasonId) && n(parent.quantity) > 0) {
+    const record = { orderItemId: parent.id as Id, orderId: parent.order_id as Id, productId: parent.product_id, quantity: n(parent.quantity), salePrice: 0, order: await orderPlace(parent.order_id as Id) };
+    await writeVoids(h.queue, [voidRecord(record, input.voidReasonId as Id, input.description)]);
+  }
+  await takeLineOff(h, stored);
+}
 
 /** Answers the line taken off, or null when there was none. */
 export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
@@ -67,6 +88,7 @@ export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
       await writeVoids(h.queue, [voidRecord(fields, input.voidReasonId as Id, input.description)]);
     }
     await takeLineOff(h, line);
+    if (isComponent(line)) await dropEmptiedSet(h, line, input);
     const name = getActingUser()?.name ?? undefined;
     h.after(() => notify('notifyProductRemoved', line, name));
     return line;

@@ -3,6 +3,7 @@
 // quantity becomes a void record; a set's money lives on its components, so each is voided
 // with the units it really had and its own price, the set row with none.
 import { AuditAction, OrderStatus } from '../../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import type { OrderView } from '../../../../common/orderView';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getActingUser } from '../../identity';
@@ -19,6 +20,20 @@ export interface RemoveOrderInput {
   orderId: Id;
   voidReasonId: Id | null;
   description: string | null;
+  /** The removal gives back the loyalty points a prepayment took, so they do not hold the order. */
+  givesBackPrepaidPoints: boolean;
+}
+
+export const PREPAID_ORDER_REMOVAL_MESSAGE = 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın';
+
+/**
+ * Whether money was taken on the order ahead of its close: its sums, or a payment row that
+ * names it. A removed order keeps no money, and the void has no way to hand it back.
+ */
+async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promise<boolean> {
+  if ([view.cash, view.nonCash, view.debt, view.change].some((v) => n(v) !== 0)) return true;
+  if (!pointsGivenBack && n(view.bonus) !== 0) return true;
+  return !!(await tm.getRow("SELECT 1 FROM payments WHERE document_id = ? AND document_type = 'order' AND amount <> 0 LIMIT 1", [view.id]));
 }
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
@@ -26,8 +41,8 @@ const n = (v: unknown) => Number(v ?? 0) || 0;
 export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> = {
   name: 'removeOrder',
   parse: (raw) => {
-    const { orderId, voidReasonId, description } = raw as { orderId: Id; voidReasonId: unknown; description: unknown };
-    return { orderId, ...readVoid(voidReasonId, description) };
+    const { orderId, voidReasonId, description, givesBackPrepaidPoints } = raw as { orderId: Id; voidReasonId: unknown; description: unknown; givesBackPrepaidPoints?: boolean };
+    return { orderId, ...readVoid(voidReasonId, description), givesBackPrepaidPoints: givesBackPrepaidPoints === true };
   },
   queues: (input) => present(input.voidReasonId),
   async load(input) {
@@ -36,7 +51,11 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
     return view;
   },
   rights: (_input, _view, rights) => rights.need('removeOrder'),
-  guard: (_input, view) => guardOpen(view, PAID_ORDER_REMOVAL_MESSAGE),
+  async guard(input, view) {
+    guardOpen(view, PAID_ORDER_REMOVAL_MESSAGE);
+    // the close gives a prepayment back and keeps the record of it
+    if (await holdsPrepayment(view, input.givesBackPrepaidPoints)) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
+  },
   async write(input, view, h) {
     const { orderId, voidReasonId, description } = input;
     await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);

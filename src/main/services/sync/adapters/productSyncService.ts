@@ -69,6 +69,8 @@ export const productSyncService = {
   fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
       fetch: { path: '/products/sync', plural: 'products', lastSyncTimestamp },
+      // A till without products sells nothing: a whole list that leaves none keeps the local ones.
+      keepRows: { table: 'products', notice: 'Buluddan gələn tam siyahıda satıla bilən məhsul yoxdur: terminaldakı məhsullar saxlanıldı.' },
       write: async (records, full) => {
         if (full) await productSyncService.removeAllProducts();
         const kept: CloudRecord[] = [];

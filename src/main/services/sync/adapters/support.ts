@@ -6,6 +6,7 @@ import { escapeLineBreaks } from '../../../../common/redact';
 import { sendToWindow } from '../../../shell/windowEvents';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
+import { watchSentEntries } from '../core/queueWatch';
 
 export type CloudRecord = Record<string, any>;
 type SqlParam = string | number | bigint | boolean | null | undefined;
@@ -96,17 +97,45 @@ export class PullRecordError extends Error {
 /** The event that tells the UI which record holds a table's pull back. */
 export const PULL_RECORD_FAILED_EVENT = 'notifySyncPullFailed';
 
-function noticeOfRecordFailure(error: unknown): void {
-  if (!(error instanceof PullRecordError)) return;
+/** Tells the UI's sync notice what a pull of `table` could not do as the cloud asked, and why. */
+export function noticeOfPull(table: string, recordId: unknown, message: string): void {
   try {
-    sendToWindow('main', PULL_RECORD_FAILED_EVENT, {
-      table: error.table,
-      recordId: isAbsent(error.recordId) ? null : String(error.recordId),
-      message: error.message,
-    });
+    sendToWindow('main', PULL_RECORD_FAILED_EVENT, { table, recordId: isAbsent(recordId) ? null : String(recordId), message });
   } catch {
     // a notice never disturbs the pull
   }
+}
+
+function noticeOfRecordFailure(error: unknown): void {
+  if (error instanceof PullRecordError) noticeOfPull(error.table, error.recordId, error.message);
+  else if (error instanceof KeptTableError) noticeOfPull(error.table, null, error.notice);
+}
+
+/**
+ * A full pull that would leave a table the till cannot work without (users, products)
+ * empty: an empty reply more likely says the cloud failed than that the restaurant has
+ * none, so the transaction rolls back and the local rows stay.
+ */
+export class KeptTableError extends Error {
+  constructor(
+    readonly table: string,
+    readonly notice: string,
+  ) {
+    super(`would leave no ${table}: the local ones are kept`);
+    this.name = 'KeptTableError';
+  }
+}
+
+export interface KeepRows {
+  /** The local table that must not be left empty. */
+  table: string;
+  /** The sync notice's text, for the manager. */
+  notice: string;
+}
+
+async function rowCount(table: string): Promise<number> {
+  const row = await transactionManager.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n) || 0;
 }
 
 /**
@@ -196,8 +225,39 @@ export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[]
   return readPullRows<CloudRecord>(options.plural, reply.data);
 }
 
+/**
+ * The queue as a pull's request found it: the records of one queue table that the pull
+ * leaves as they are here. They are those with entries unsent when the request went out,
+ * those whose entries were sent while it was out (the reply was made before the cloud had
+ * them), and those with entries unsent now (changed while it was out).
+ */
+export interface PullWindow {
+  keptIds(): Promise<Set<string>>;
+}
+
+async function openPullWindow(queueTable: string): Promise<PullWindow & { close(): void }> {
+  const sent = watchSentEntries(queueTable);
+  const atRequest = await queuedIds(queueTable, UNSENT);
+  return {
+    async keptIds() {
+      const ids = await queuedIds(queueTable, UNSENT);
+      for (const id of atRequest) ids.add(id);
+      for (const id of sent.ids) ids.add(id);
+      return ids;
+    },
+    close: () => sent.stop(),
+  };
+}
+
+/** The SQL condition "this row's id is not among `ids`", with the ids as one JSON parameter. */
+export function notAmongSql(idColumn = 'id'): string {
+  return `CAST(${idColumn} AS TEXT) NOT IN (SELECT value FROM json_each(?))`;
+}
+
 export interface PullStage {
   fetch: FetchOptions;
+  /** The queue table whose unsent records the pull leaves as they are; the write is handed its window. */
+  queueTable?: string;
   /** The plural words of the pull failure line, when they differ from the status warning's. */
   failureWords?: string;
   /** An empty list answers true at once: no transaction, no flush. */
@@ -205,7 +265,13 @@ export interface PullStage {
   /** Runs before the request; a failure fails the pull. */
   before?(): Promise<unknown>;
   /** Runs inside the stage's transaction. */
-  write(records: CloudRecord[], full: boolean): Promise<unknown>;
+  write(records: CloudRecord[], full: boolean, window: PullWindow): Promise<unknown>;
+  /**
+   * A table that a full pull never leaves empty when it held rows: the pull fails (its
+   * mark stays, so the next pull asks the whole table again), and the log and the sync
+   * notice say why.
+   */
+  keepRows?: KeepRows;
 }
 
 /**
@@ -214,20 +280,29 @@ export interface PullStage {
  */
 export async function runPullStage(stage: PullStage): Promise<boolean> {
   const words = stage.failureWords ?? stage.fetch.plural;
+  let window: (PullWindow & { close(): void }) | null = null;
   try {
     if (stage.before) await stage.before();
+    window = stage.queueTable ? await openPullWindow(stage.queueTable) : null;
+    const kept: PullWindow = window ?? { keptIds: async () => new Set() };
     const records = await fetchRecords(stage.fetch);
     if (records === null) return false;
     if (records.length === 0 && stage.emptyKeepsTable) return true;
     const full = isFullPull(stage.fetch.lastSyncTimestamp);
+    const keep = full ? stage.keepRows : undefined;
     await transactionManager.executeTransaction(async () => {
-      await stage.write(records, full);
+      const before = keep ? await rowCount(keep.table) : 0;
+      await stage.write(records, full, kept);
+      if (keep && before > 0 && (await rowCount(keep.table)) === 0) throw new KeptTableError(keep.table, keep.notice);
     });
     return true;
   } catch (error) {
-    logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
+    if (error instanceof KeptTableError) logger.warn(`Full pull of ${words} ${error.message}`);
+    else logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
     noticeOfRecordFailure(error);
     return false;
+  } finally {
+    window?.close();
   }
 }
 

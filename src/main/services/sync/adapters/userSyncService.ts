@@ -21,7 +21,11 @@ export const USER_MAPPING: TableMapping = {
   ],
 };
 
-const pull = plainPull(USER_MAPPING, '/users/sync', 'user', 'users');
+// A till without users lets nobody sign in: a whole list without any keeps the local ones.
+const pull = plainPull(USER_MAPPING, '/users/sync', 'user', 'users', {
+  table: 'users',
+  notice: 'Buluddan gələn tam siyahıda heç bir istifadəçi yoxdur: terminaldakı istifadəçilər saxlanıldı.',
+});
 
 export const userSyncService = {
   send: pushOperation('/users/sync', 'user', 'pass'),

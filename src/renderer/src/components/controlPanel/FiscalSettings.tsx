@@ -4,6 +4,7 @@ import { Button, Group, Loader, Stack, Tabs, Title } from '@mantine/core';
 import { IconDeviceFloppy } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isAdminRefusal, useAdminApproval } from '../../hooks/useAdminApproval';
 import { useSettingsStore } from '../../store/settingsStore';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
@@ -34,6 +35,7 @@ export function FiscalSettings() {
   const storedFiscal = useSettingsStore((s) => s.settings?.fiscal);
   const storedBank = useSettingsStore((s) => s.settings?.bank);
   const updateSetting = useSettingsStore((s) => s.updateSetting);
+  const { AdminPinModal, withAdminPin } = useAdminApproval();
   const [fiscal, setFiscal] = useState<FiscalSettingsRecord>(() => readFiscalRecord(storedFiscal));
   const [bank, setBank] = useState<BankSettingsRecord>(() => readBankRecord(storedBank));
   const [fiscalErrors, setFiscalErrors] = useState<Record<string, string>>({});
@@ -81,10 +83,14 @@ export function FiscalSettings() {
     const bankRecord = bank;
     setSaving(true);
     try {
-      if (!(await updateSetting('fiscal', JSON.stringify(fiscalRecord)))) throw new Error('The fiscal setting was not stored');
-      if (!(await updateSetting('bank', JSON.stringify(bankRecord)))) throw new Error('The bank setting was not stored');
-      const answer = await invoke('fiscal:update-config', { ...fiscalRecord }).catch((error: unknown) => {
-        throw new IntegrationRefused(error instanceof Error ? error.message : String(error));
+      // the register's configuration is an administrator's to change while voids ask for one
+      const answer = await withAdminPin(async (adminPin) => {
+        if (!(await updateSetting('fiscal', JSON.stringify(fiscalRecord), adminPin))) throw new Error('The fiscal setting was not stored');
+        if (!(await updateSetting('bank', JSON.stringify(bankRecord), adminPin))) throw new Error('The bank setting was not stored');
+        return (adminPin ? invoke('fiscal:update-config', { ...fiscalRecord }, adminPin) : invoke('fiscal:update-config', { ...fiscalRecord })).catch((error: unknown) => {
+          if (isAdminRefusal(error)) throw error;
+          throw new IntegrationRefused(error instanceof Error ? error.message : String(error));
+        });
       });
       // The register answers whether it could build its device connection from the record.
       if (answer?.success !== true) throw new ConnectionFailed(answer?.message || 'Connection failed');
@@ -104,6 +110,7 @@ export function FiscalSettings() {
 
   return (
     <Stack data-testid="fiscal-settings">
+      {AdminPinModal}
       <Group justify="space-between">
         <Title order={3}>{t('fiscal.heading')}</Title>
         <Button size="lg" leftSection={saving ? <Loader size="sm" color="white" /> : <IconDeviceFloppy size={20} />} disabled={saving} onClick={() => void save()}>

@@ -130,6 +130,30 @@ describe('the line editor', () => {
     expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ salePrice: 8 });
   });
 
+  it('says the limit beside a quantity above it, totals it readably and confirms nothing', async () => {
+    const { onSave } = openEditor({ basePrice: 5.7, salePrice: 5.7 });
+    fireEvent.change(screen.getByTestId('quantity-input'), { target: { value: '100001' } });
+    const field = screen.getByTestId('quantity-input').closest('.mantine-InputWrapper-root');
+    expect({
+      said: field?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null,
+      confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
+      total: screen.getByTestId('line-total').textContent,
+    }).toEqual({ said: 'Miqdar ən çox 100.000 ola bilər', confirm: true, total: '570.005,70 ₼' });
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('shows the price and discount as read-only to a user who may not change them', async () => {
+    useAuthStore.setState({ currentUser: { id: 2, permissions: [{ key: 'change-product-price-in-order', allow: false }] } as never });
+    openEditor({});
+    const price = screen.getByTestId('sale-price') as HTMLInputElement;
+    expect({
+      readOnly: [price.readOnly, (screen.getByTestId('discount') as HTMLInputElement).readOnly],
+      said: screen.queryByText('Qiyməti dəyişmək icazəniz yoxdur') !== null,
+      filled: price.closest('[data-variant]')?.getAttribute('data-variant'),
+    }).toEqual({ readOnly: [true, true], said: true, filled: 'filled' });
+  });
+
   it('splits off a complimentary part of 1 of 3 with the note, not the draft price', async () => {
     const answered = order([{ quantity: 2 }]);
     const { api, setCurrentOrder, onSave, onClose } = openEditor({ quantity: 3, description: 'isti' }, { splitItemToComplimentary: answered });

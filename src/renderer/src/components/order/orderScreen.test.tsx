@@ -106,7 +106,7 @@ describe('the product tile', () => {
     }
     act(() => useOrderStore.getState().resetCurrentOrder());
     shown.push(tile.textContent);
-    expect(shown).toEqual(['1 ₼Su', '0.80 ₼Su', '0.50 ₼Su', '1 ₼Su']);
+    expect(shown).toEqual(['1 ₼Su', '0,80 ₼Su', '0,50 ₼Su', '1 ₼Su']);
   });
 
   it.each([

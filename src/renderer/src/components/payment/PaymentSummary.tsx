@@ -2,22 +2,28 @@ import { Group, NumberInput, Paper, Stack, Text, TextInput } from '@mantine/core
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Format } from '../../utils/format';
-import { readAmount, roundedText } from './amountText';
+import { amountProblem, readAmount, roundedText } from './amountText';
 
 interface PaymentSummaryProps {
   total: number;
   cashAmount: number;
   customerName?: string | null;
   onChangeUpdate(change: number): void;
+  /** Whether the cash handed over is in error: the payment is then not confirmed. */
+  onTenderedError?(inError: boolean): void;
 }
 
 /** The amount due, the cash handed over with the change it gives, and the customer. */
-export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate }: PaymentSummaryProps) {
+export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate, onTenderedError }: PaymentSummaryProps) {
   const { t } = useTranslation();
   const [tendered, setTendered] = useState(() => roundedText(cashAmount));
   const [change, setChange] = useState(0);
   const report = useRef(onChangeUpdate);
   report.current = onChangeUpdate;
+  const reportError = useRef(onTenderedError);
+  reportError.current = onTenderedError;
+  const problem = amountProblem(tendered);
+  useEffect(() => reportError.current?.(problem !== null), [problem]);
   const shownCustomer = useRef(customerName);
 
   const updateChange = (value: number) => {
@@ -35,12 +41,13 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
   const type = (value: string) => {
     setTendered(value);
     const read = readAmount(value);
-    if (read !== null) updateChange(Format.round(read - cashAmount, 2));
+    // while the text is no amount the change is none, never the one of an earlier text
+    updateChange(read !== null && amountProblem(value) === null ? Math.max(0, Format.round(read - cashAmount, 2)) : 0);
   };
 
   const blur = () => {
     const read = readAmount(tendered);
-    if (read === null && tendered.trim() !== '') return;
+    if (problem !== null) return;
     if (read === null || read < cashAmount) {
       setTendered(roundedText(cashAmount));
       updateChange(0);
@@ -74,7 +81,7 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
             onFocus={(event) => event.currentTarget.select()}
             onChange={(event) => type(event.currentTarget.value)}
             onBlur={blur}
-            error={tendered.trim() !== '' && readAmount(tendered) === null ? t('payment.errors.notANumber') : undefined}
+            error={problem ? t(problem) : undefined}
             data-testid="payment-tendered"
           />
           <Text fw={600}>₼</Text>

@@ -1,0 +1,58 @@
+// One conversation with the register's device: a call that fails when the device does
+// not answer in time (and tells the device to drop it), and the checked forms of a call
+// that fail on an answer that is not a success.
+import { logger } from '../../utils/logger';
+import type { DeviceAnswer, DeviceOperation, DeviceRequest, FiscalService } from './device';
+import type { FiscalAnswer } from './fiscalTypes';
+
+export class DeviceCalls {
+  constructor(private readonly timeoutMs: () => number) {}
+
+  private async call(service: FiscalService, operation: DeviceOperation, request: DeviceRequest): Promise<DeviceAnswer> {
+    let timer: NodeJS.Timeout | undefined;
+    const abandon = new AbortController();
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // told to the device, so that an operation it has not yet made stays unmade
+        abandon.abort();
+        reject(new Error(`Fiscal device did not answer ${operation} within ${this.timeoutMs()} ms`));
+      }, this.timeoutMs());
+    });
+    const call = service.call(operation, request, abandon.signal);
+    // a late failure of an abandoned call is nobody's to handle
+    call.catch(() => undefined);
+    try {
+      return await Promise.race([call, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async info(service: FiscalService, cashierName: string, debug = true): Promise<FiscalAnswer> {
+    const request = { cashierName };
+    const info = await this.call(service, 'getInfo', request);
+    if (info?.success !== true) {
+      if (debug) logger.debug('getInfoRequest', request);
+      if (debug) logger.debug('getInfoResult', JSON.stringify(info, null, 2));
+      throw new Error(String(info?.message ?? 'Fiscal device information failed'));
+    }
+    return info;
+  }
+
+  async operate(
+    service: FiscalService,
+    operation: DeviceOperation,
+    request: DeviceRequest,
+    labels: [string, string] | null,
+  ): Promise<DeviceAnswer> {
+    const answer = await this.call(service, operation, request);
+    if (answer?.success !== true) {
+      if (labels) {
+        logger.debug(labels[0], request);
+        logger.debug(labels[1], answer);
+      }
+      throw new Error(String(answer?.message ?? `Fiscal ${operation} failed`));
+    }
+    return answer;
+  }
+}

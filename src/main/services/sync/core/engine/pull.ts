@@ -1,0 +1,127 @@
+import { withBoundedCloudCalls } from '../externals';
+import { PerformanceTracker } from '../SyncLogger';
+import { formatLocalDateTime, SyncUtils } from '../SyncUtils';
+import type { SyncAdapter } from '../types';
+import { EnginePush } from './push';
+import { hasCloudResponse } from './reports';
+
+/** The fixed order in which the cloud tables are pulled. */
+export const FETCH_TABLE_ORDER: readonly string[] = [
+  'shifts', 'orders', 'terminals', 'products', 'categories', 'sets', 'users', 'unit_groups', 'units',
+  'departments', 'tables', 'reservations', 'halls', 'order_types', 'customers', 'branches', 'employees',
+  'settings', 'currencies', 'wallets', 'price_types', 'order_void_reasons', 'integrations',
+];
+
+export interface PullResult {
+  success: boolean;
+  errors: number;
+  totalTables: number;
+  /** Present only when true: refused because a pull was running, the terminal was offline or the session had expired. */
+  skipped?: true;
+}
+
+/** The pull: every cloud table in the fixed order, each since its own mark. */
+export class EnginePull extends EnginePush {
+  async fetchUpdates(full = false): Promise<PullResult> {
+    if (this.state.isFetchInProgress) {
+      this.syncLogger.alreadyInProgress('fetch');
+      return { success: false, errors: 0, totalTables: 0, skipped: true };
+    }
+    if (!this.connectionChecker.isOnline()) {
+      this.syncLogger.offline('fetch');
+      return { success: false, errors: 0, totalTables: 0, skipped: true };
+    }
+    this.state.isFetchInProgress = true;
+    const sessionId = SyncUtils.createSessionId();
+    this.state.currentSessionId = sessionId;
+    this.notifyStatusChange();
+    const tracker = new PerformanceTracker();
+    try {
+      this.syncLogger.fetchStart(sessionId, full, this.state.lastSyncTimestamp);
+      let errors = 0;
+      let totalTables = 0;
+      let cutShort = false;
+      for (const table of FETCH_TABLE_ORDER) {
+        if (this.disposed || this.shouldStopSync()) {
+          cutShort = true;
+          break;
+        }
+        const service = this.serviceRegistry.getService(table);
+        if (!service || typeof service.fetchAndInsert !== 'function') continue;
+        totalTables += 1;
+        if (!(await this.pullTable(table, service, full, sessionId))) errors += 1;
+      }
+      const stopped = this.shouldStopSync();
+      if (stopped) {
+        this.syncLogger.syncStopped(sessionId, this.state.stopStatusCode, 'fetch');
+        this.showSessionExpired();
+      }
+      this.syncLogger.fetchEnd(sessionId, errors, tracker.elapsed());
+      if (!stopped && !this.disposed) {
+        this.state.lastSyncTimestamp = await this.syncStateRepository.getLatestSyncTimestamp();
+        this.syncLogger.timestampUpdated(this.state.lastSyncTimestamp);
+      }
+      // Only a pull that went through the whole table order is a pull: one cut short leaves tables behind.
+      const result: PullResult = { success: errors === 0 && !cutShort && !stopped && !this.disposed, errors, totalTables };
+      if (stopped) result.skipped = true;
+      return result;
+    } catch (error) {
+      if (!this.wasLogReported(error)) {
+        await this.reportSystemError(
+          {
+            id: `fetch-${sessionId}`,
+            tableName: 'sync_state',
+            type: 'FETCH',
+            primaryId: null,
+            payload: JSON.stringify({ fullSync: full }),
+            retryCount: 0,
+          },
+          'fetch_updates',
+          error,
+        );
+      }
+      throw error;
+    } finally {
+      this.state.isFetchInProgress = false;
+      this.state.currentSessionId = null;
+      this.notifyStatusChange();
+    }
+  }
+
+  /** Pulls one table and moves its mark when it went through; answers whether it did. Never fails. */
+  private async pullTable(table: string, service: SyncAdapter, full: boolean, sessionId: string): Promise<boolean> {
+    const tableTracker = new PerformanceTracker();
+    this.syncLogger.fetchTableStart(sessionId, table);
+    let markKnown = false;
+    let mark: string | null = null;
+    try {
+      mark = full ? null : await this.syncStateRepository.getTableSyncTimestamp(table);
+      markKnown = true;
+      // Taken before the request, so changes made on the cloud while it runs come with the next pull.
+      const pulledAt = formatLocalDateTime(this.clock());
+      const ok = (await withBoundedCloudCalls(async () => service.fetchAndInsert!(mark))) === true;
+      // A disposed engine's database may already be another account's: its mark is not written there.
+      if (ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
+      this.syncLogger.fetchTableEnd(sessionId, table, ok, tableTracker.elapsed());
+      return ok && !this.disposed;
+    } catch (error) {
+      this.syncLogger.fetchTableEnd(sessionId, table, false, tableTracker.elapsed());
+      this.syncLogger.networkError(sessionId, { id: table, tableName: table }, error, tableTracker.elapsed());
+      if (!hasCloudResponse(error)) {
+        await this.reportSystemError(
+          {
+            id: `fetch-${table}-${sessionId}`,
+            tableName: table,
+            type: 'FETCH',
+            primaryId: null,
+            payload: JSON.stringify(markKnown ? { lastSyncTimestamp: mark } : {}),
+            retryCount: 0,
+          },
+          'fetch_and_insert',
+          error,
+        );
+      }
+      return false;
+    }
+  }
+}
