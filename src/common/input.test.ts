@@ -10,6 +10,7 @@ import {
   readMoney,
   readOneOf,
   readPercent,
+  readPhone,
   readQuantity,
   readSignedMoney,
   readText,
@@ -92,6 +93,15 @@ describe('the reader of outside values', () => {
       codes: ['cash', refused(INPUT_MESSAGES.choice), 2, 2],
       texts: ['Leyla', refused(INPUT_MESSAGES.required), refused(INPUT_MESSAGES.text)],
     });
+  });
+
+  it('reads a phone in one written form and refuses one that is no phone', () => {
+    const cases: unknown[] = ['+994501234567', '994501234567', '994 50 123-45-67', '00994501234567', '050 123 45 67', '(012) 555-1234', '+7 912 345 67 89', '', 'abc', '12', {}];
+    expect(cases.map((value) => outcome(() => readPhone(value)))).toEqual([
+      '+994501234567', '+994501234567', '+994501234567', '+994501234567', '+994501234567', '+994125551234', '+79123456789', '',
+      refused(INPUT_MESSAGES.phone), refused(INPUT_MESSAGES.phone), refused(INPUT_MESSAGES.phone),
+    ]);
+    expect(outcome(() => readPhone('  ', { required: true }))).toBe(refused(INPUT_MESSAGES.phoneRequired));
   });
 
   it('reads ids in one written form, with empty, 0 and "0" as none', () => {

@@ -29,6 +29,8 @@ export const INPUT_MESSAGES = {
   time: 'Vaxt düzgün deyil: saat və dəqiqə (SS:DD) olmalıdır',
   flag: 'Dəyər düzgün deyil: bəli və ya xeyr olmalıdır',
   json: 'Mətn düzgün JSON deyil',
+  phone: 'Telefon nömrəsi düzgün deyil: məsələn +994501234567',
+  phoneRequired: 'Telefon nömrəsi tələb olunur',
 } as const;
 
 export type Id = number | string;
@@ -163,6 +165,23 @@ export function readText(value: unknown, options: ReadOptions & { max?: number; 
   if (options.required && text === '') return refuse(options.message ?? INPUT_MESSAGES.required);
   if (text.length > (options.max ?? 10000)) return refuse(options.message ?? INPUT_MESSAGES.text);
   return text;
+}
+
+/**
+ * A phone number in its one written form, "+" and the digits with the country code, so
+ * that "994 50 123 45 67", "+994501234567", "00994501234567" and the local
+ * "050 123 45 67" are one phone. Blanks, dashes, dots and brackets are dropped; a number
+ * without a country code that is not a local one is kept as its digits.
+ */
+export function readPhone(value: unknown, options: ReadOptions & { required?: boolean } = {}): string {
+  const text = readText(value, { max: 40, message: options.message ?? INPUT_MESSAGES.phone });
+  if (text === '') return options.required ? refuse(options.message ?? INPUT_MESSAGES.phoneRequired) : '';
+  const compact = text.replace(/[\s\-().]/g, '').replace(/^00/, '+');
+  if (!/^\+?\d{5,15}$/.test(compact)) return refuse(options.message ?? INPUT_MESSAGES.phone);
+  if (compact.startsWith('+')) return compact;
+  if (/^994\d{9}$/.test(compact)) return `+${compact}`;
+  if (/^0\d{9}$/.test(compact)) return `+994${compact.slice(1)}`;
+  return compact;
 }
 
 /** A yes or no: true, false, 1, 0 or their texts. */

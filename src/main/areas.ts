@@ -48,6 +48,7 @@ import { startIdentityArea } from './services/identity';
 import { startNotificationsArea, stopNotificationsArea } from './services/notifications';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
+import { startReturnsArea, stopReturnsArea } from './services/returns';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
 import { startTimersArea, stopTimersArea } from './services/timers';
@@ -105,7 +106,8 @@ export const AREAS: readonly Area[] = [
   { name: 'notifications', start: startNotificationsArea, stop: stopNotificationsArea },
   // Sends again the loyalty voids an earlier run could not deliver.
   { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
-  { name: 'returns', requests: returnRequests },
+  // Takes back, when a database opens, the returns a stopped till created but never paid out.
+  { name: 'returns', requests: returnRequests, start: startReturnsArea, stop: stopReturnsArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Every printed document, order printing and the print requests (a client's receipt goes to the master).

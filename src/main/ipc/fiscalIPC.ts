@@ -2,6 +2,8 @@
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
 import { AuditAction } from '../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { readDate, readList, readMoney, readPercent, readRecord } from '../../common/input';
 import { transactionManager } from '../db/transactionManager';
 import {
   fiscalService,
@@ -63,7 +65,40 @@ function connected(answer: FiscalAnswer | null): FiscalAnswer {
 const recordFiscal = (approval: AdminApproval, action: number, change: Record<string, unknown>) =>
   transactionManager.executeTransaction(() => recordGuardedAction(approval, action, 'fiscal', 0, change));
 
-async function zReport(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
+export const FISCAL_INPUT_MESSAGES = {
+  range: 'Başlanğıc tarixi bitiş tarixindən böyük ola bilməz',
+  amount: 'Korreksiya məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+  vat: 'ƏDV faizi 0 ilə 100 arasında olmalıdır',
+} as const;
+
+/** A report's range as the register takes it: two dates, the start not after the end. */
+function readRange(data: unknown): FiscalReportInput {
+  const record = readRecord(data, { message: FISCAL_INPUT_MESSAGES.range });
+  const from = readDate(record.dateFrom);
+  const to = readDate(record.dateTo);
+  if (from.getTime() > to.getTime()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_INPUT_MESSAGES.range);
+  return { dateFrom: String(record.dateFrom), dateTo: String(record.dateTo) };
+}
+
+/** A correction's figures, each refused with its message before the register hears of it. */
+function readCorrection(data: unknown): CorrectionInput {
+  const range = readRange(data);
+  const record = data as Record<string, unknown>;
+  const amount = (value: unknown) => readMoney(value, { message: FISCAL_INPUT_MESSAGES.amount });
+  const vats = record.vats === undefined || record.vats === null ? [] : readList(record.vats, { max: 20 });
+  return {
+    ...range,
+    cashAmount: amount(record.cashAmount),
+    cashlessAmount: amount(record.cashlessAmount),
+    vats: vats.map((vat) => {
+      const entry = readRecord(vat, { message: FISCAL_INPUT_MESSAGES.vat });
+      return { percentage: readPercent(entry.percentage, { message: FISCAL_INPUT_MESSAGES.vat }), amount: amount(entry.amount) };
+    }),
+  };
+}
+
+async function zReport(input: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
+  const data = readRange(input);
   const name = cashierName();
   const answer = connected(await fiscalService.zReport(data));
   return { success: true, result: { ...answer, dateFrom: data?.dateFrom, dateTo: data?.dateTo, cashierName: name, moment: new Date() } };
@@ -76,8 +111,9 @@ async function xReport(): Promise<FiscalResult<FiscalAnswer>> {
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
-async function correction(data: CorrectionInput & { adminPin?: unknown }): Promise<FiscalResult<FiscalAnswer>> {
-  const approval = await approveGuardedAction(data?.adminPin);
+async function correction(input: CorrectionInput & { adminPin?: unknown }): Promise<FiscalResult<FiscalAnswer>> {
+  const data = readCorrection(input);
+  const approval = await approveGuardedAction(input?.adminPin);
   const name = cashierName();
   const answer = connected(await fiscalService.correction(data));
   // written once the register made it: a refused correction changed nothing to record

@@ -61,6 +61,8 @@ describe('customer settlements', () => {
     const refusals = {
       threeDecimals: await fails(settle(1, 1.234, 'income')),
       negative: await fails(settle(1, -5, 'income')),
+      hugeExpense: await fails(settle(2, 1e15, 'expense', '11')),
+      hugeIncome: await fails(settle(1, 1e300, 'income')),
       asText: await fails(settle(1, '5', 'income')),
       direction: await fails(settle(1, 5, 'gift')),
       customerText: await fails(settle('1 OR 1=1', 5, 'income')),
@@ -78,6 +80,8 @@ describe('customer settlements', () => {
     }).toEqual({
       threeDecimals: 'Ödəniş məlumatları düzgün deyil',
       negative: 'Ödəniş məlumatları düzgün deyil',
+      hugeExpense: 'Ödəniş məlumatları düzgün deyil',
+      hugeIncome: 'Ödəniş məlumatları düzgün deyil',
       asText: 'Ödəniş məlumatları düzgün deyil',
       direction: 'Ödəniş məlumatları düzgün deyil',
       customerText: 'Ödəniş məlumatları düzgün deyil',

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moneyTransferHTML, reportHTML, returnReceiptHTML, shiftHTML, summaryReport, type MoneyTransferReceiptData, type ShiftReportData } from '../../../src/main/services/documents';
+import { moneyTransferHTML, shiftHTML, type MoneyTransferReceiptData, type ShiftReportData } from '../../../src/main/services/documents/drawerDocuments';
+import { reportHTML } from '../../../src/main/services/documents/reports/index';
+import { returnReceiptHTML } from '../../../src/main/services/documents/returnReceipt';
+import { summaryReport } from '../../../src/main/services/documents/reports/summaryReport';
 import { expectGolden, fixClock, fixLocale, textOf } from './documentSupport';
 
 beforeEach(() => {

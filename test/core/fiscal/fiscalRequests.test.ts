@@ -60,6 +60,21 @@ describe('fiscal requests', () => {
     });
   });
 
+  it.each([
+    ['a negative cash amount', 'fiscal:correction', { ...day, cashAmount: -50 }, 'Korreksiya məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır'],
+    ['a cash amount that is no number', 'fiscal:correction', { ...day, cashAmount: 'abc' }, 'Korreksiya məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır'],
+    ['a cashless amount beyond every bound', 'fiscal:correction', { ...day, cashlessAmount: 1e15 }, 'Korreksiya məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır'],
+    ['a VAT of 500 %', 'fiscal:correction', { ...day, vats: [{ percentage: 500, amount: 0.69 }] }, 'ƏDV faizi 0 ilə 100 arasında olmalıdır'],
+    ['a correction range that ends before it starts', 'fiscal:correction', { ...day, dateFrom: day.dateTo, dateTo: day.dateFrom }, 'Başlanğıc tarixi bitiş tarixindən böyük ola bilməz'],
+    ['a Z report range that ends before it starts', 'fiscal:z-report', { dateFrom: '2026-12-31 00:00:00', dateTo: '2026-12-30 23:59:59' }, 'Başlanğıc tarixi bitiş tarixindən böyük ola bilməz'],
+    ['a Z report range that is no date', 'fiscal:z-report', { dateFrom: 'dünən', dateTo: '2026-12-30 23:59:59' }, 'Tarix düzgün deyil'],
+  ])('refuse %s before the register hears of it', async (_case, request, data, message) => {
+    await ask('fiscal:update-config', simulator());
+    await ask('fiscal:open-shift', {});
+    const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    expect({ refusal: await fails(ask(request, data)), calls: calls.mock.calls.length }).toEqual({ refusal: message, calls: 0 });
+  });
+
   it('refuse the X report without an open shift before asking the device', async () => {
     await ask('fiscal:update-config', simulator());
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
@@ -142,6 +157,7 @@ describe('fiscal requests', () => {
           { id: 1, fiscalId: 'KEEP' },
           { id: 2, fiscalId: null },
           { id: 3, fiscalId: '' },
+          { id: 4, fiscalId: null },
         ],
       },
       reset: { success: true },

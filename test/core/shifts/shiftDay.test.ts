@@ -17,7 +17,7 @@ import * as f from '../orders/factories';
 import { userDataDir } from '../userData';
 import { emptyTill } from './till';
 
-vi.mock('../../../src/main/services/documents', () => ({ printMoneyTransferReceipt: vi.fn() }));
+vi.mock('../../../src/main/services/documents', () => ({ printRequestService: { printMoneyTransferReceipt: vi.fn() } }));
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const cash = (amount: number): PaymentInput => ({ paymentTypeKey: 1, amount, walletId: 10 });

@@ -5,7 +5,7 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { orderService } from '../../../src/main/services/orders';
 import { webhookService } from '../../../src/main/services/webhooks';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';

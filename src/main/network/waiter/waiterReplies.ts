@@ -17,10 +17,31 @@ export function statusOf(error: unknown): number {
   return Number.isInteger(status) && status >= 400 && status < 600 ? status : 500;
 }
 
+export const WAITER_MESSAGES = {
+  bodyTooLarge: 'Sorğu çox böyükdür',
+  invalidJson: 'Sorğunun məzmunu oxunmadı (JSON deyil)',
+  invalidRequest: 'Sorğu düzgün deyil',
+  notFound: 'Belə ünvan yoxdur',
+  serverError: 'Serverdə xəta baş verdi. Yenidən cəhd edin.',
+} as const;
+
+/** The field a schema refused, as the phone sent it: "id", "body.pin". */
+function refusedField(error: FastifyError): string | null {
+  const first = error.validation?.[0] as { instancePath?: string; params?: { missingProperty?: unknown } } | undefined;
+  const missing = typeof first?.params?.missingProperty === 'string' ? first.params.missingProperty : '';
+  const path = [first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '', missing].filter(Boolean).join('.');
+  return path || null;
+}
+
+/** The phone reads the till's language: a schema's refusal says which field, not the schema's English. */
 export function messageOf(error: unknown): string {
   const fastifyError = error as FastifyError;
-  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body too large';
-  return error instanceof Error && error.message ? error.message : 'Server error';
+  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return WAITER_MESSAGES.bodyTooLarge;
+  if (Array.isArray(fastifyError?.validation)) {
+    const field = refusedField(fastifyError);
+    return field ? `${WAITER_MESSAGES.invalidRequest}: "${field}" sahəsi` : WAITER_MESSAGES.invalidRequest;
+  }
+  return error instanceof Error && error.message ? error.message : WAITER_MESSAGES.serverError;
 }
 
 export function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void): void {
@@ -29,6 +50,6 @@ export function parseJsonBody(_request: FastifyRequest, body: string | Buffer, d
   try {
     done(null, JSON.parse(text));
   } catch {
-    done(new WaiterError('Invalid JSON body', 500));
+    done(new WaiterError(WAITER_MESSAGES.invalidJson, 400));
   }
 }

@@ -18,7 +18,7 @@ import { shiftService, walletService } from '../../services/shifts';
 import { broadcast } from '../../shell/windowEvents';
 import { registerOrderRoutes } from './waiterOrderRoutes';
 import { handlePrintRoute } from './printRoute';
-import { messageOf, parseJsonBody, statusOf } from './waiterReplies';
+import { WAITER_MESSAGES, messageOf, parseJsonBody, statusOf } from './waiterReplies';
 import { emitTablesChanged, ensureWaiterNotificationsStarted, registerNotificationRoutes } from './waiterNotificationRoutes';
 import {
   createSession,
@@ -127,6 +127,8 @@ function deviceOf(request: FastifyRequest): string {
 function ok(data?: unknown): Record<string, unknown> {
   return data === undefined ? { success: true } : { success: true, data };
 }
+
+export { WAITER_MESSAGES };
 
 const pinBody = {
   type: 'object',
@@ -320,7 +322,7 @@ export const waiterApiPlugin: FastifyPluginAsync = async (app) => {
   });
 
   // Reached only with a live session: the hook answers 401 first.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: WAITER_MESSAGES.notFound }));
 
   registerNotificationRoutes(app, sessionOf);
   registerSignInRoutes(app);

@@ -3,6 +3,7 @@
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { dbManager } from '../../db/databaseManager';
+import { useTerminalWorkerId } from '../../db/snowflake';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { CONFIG_PASSWORD_PLACE, openStoredAccountPassword, sealForSharedRow } from '../../network/masterSecrets';
@@ -102,6 +103,8 @@ async function loadRecord(): Promise<ConfigRecord> {
   } else {
     record.terminalId = null;
   }
+  // The ids this process makes carry the worker number of the terminal it acts as.
+  useTerminalWorkerId(record.terminalId);
   return record;
 }
 

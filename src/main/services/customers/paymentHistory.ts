@@ -4,6 +4,7 @@
 // does not have yet on the first page, and from the local store otherwise.
 import { WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readMoney } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -145,12 +146,12 @@ async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {
 function checkedSettlement(input: unknown): StandalonePaymentInput {
   const p = (input ?? {}) as Record<string, unknown>;
   const digits = (value: unknown) => (typeof value === 'string' || typeof value === 'number') && DIGITS.test(String(value));
-  const amount = p.amount;
-  const amountOk = typeof amount === 'number' && Number.isFinite(amount) && amount > 0 && /^\d+(\.\d{1,2})?$/.test(String(amount));
-  if (!digits(p.customerId) || !digits(p.walletId) || (p.direction !== 'income' && p.direction !== 'expense') || !amountOk) {
+  if (!digits(p.customerId) || !digits(p.walletId) || (p.direction !== 'income' && p.direction !== 'expense') || typeof p.amount !== 'number') {
     throw invalid(INVALID_SETTLEMENT_MESSAGE);
   }
-  return { customerId: String(p.customerId), walletId: String(p.walletId), amount: amount as number, direction: p.direction };
+  // above 0, whole cents and below the bound of every money figure
+  const amount = readMoney(p.amount, { positive: true, message: INVALID_SETTLEMENT_MESSAGE });
+  return { customerId: String(p.customerId), walletId: String(p.walletId), amount, direction: p.direction };
 }
 
 /**

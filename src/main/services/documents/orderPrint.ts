@@ -87,13 +87,19 @@ async function printPreReceipt(orderId: Id): Promise<{ success: true }> {
 }
 
 /**
- * Kitchen tickets of what changed since the last send; fails only when nothing is unsent, or
- * with a printer's error. The lines no printer serves stay unsent and are named in the answer.
+ * Kitchen tickets of what changed since the last send. Every printer is tried; the send
+ * fails when nothing is unsent, or after the others printed, naming the printers that failed.
+ * The lines no printer serves stay unsent and are named in the answer.
  */
 async function sendUnsentKitchenItems(orderId: Id): Promise<{ success: true; tickets: number; unrouted: UnroutedLine[] }> {
-  const result = await printKitchenTickets(orderId, { stopOnFailure: true });
+  const result = await printKitchenTickets(orderId, { stopOnFailure: false });
   if (!result.hadUnsent) throw new UserError(USER_ERROR_CODES.invalidInput, NOTHING_TO_SEND);
-  if (result.failures.length > 0) throw result.failures[0].error;
+  if (result.failures.length === 1 && result.printed.length === 0) throw result.failures[0].error;
+  if (result.failures.length > 0) {
+    const names = (list: { name: string }[]) => list.map((p) => p.name).join(', ');
+    const printed = result.printed.length > 0 ? ` Çap olundu: ${names(result.printed)}.` : '';
+    throw new Error(`Çap olunmadı: ${names(result.failures.map((f) => f.printer))}.${printed}`, { cause: result.failures[0].error });
+  }
   return { success: true, tickets: result.tickets, unrouted: result.unrouted };
 }
 

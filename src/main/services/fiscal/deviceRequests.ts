@@ -2,7 +2,7 @@
 // core's documents, every figure to the cent, and the parts of its answers the callers read.
 import { round2 } from '../../../common/money';
 import type { DeviceRequest } from './device';
-import { expandOrderItemsToFiscalLines } from './fiscalLines';
+import { expandOrderItemsToFiscalLines, reconcileLines, type FiscalLine } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalOrder, FiscalReturn } from './fiscalTypes';
 
 export const num = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
@@ -69,19 +69,30 @@ export function refundRequest(ret: FiscalReturn, cashierName: string): DeviceReq
     payments: devicePayments(ret, ret.orderRRN ?? null),
     amount: round2(num(ret.amount)),
     currency: 'AZN',
-    items: (ret.items ?? []).map((line) => ({
-      id: String(line.productId),
-      name: line.name,
-      barcode: line.barcode,
-      quantity: line.quantity,
-      unitPrice: round2(num(line.salePrice)),
-      totalPrice: round2(num(line.quantity) * num(line.salePrice)),
-      unitName: 'eded',
-      discount: 0,
-      vatPercentage: line.vatPercentage,
-    })),
+    items: refundLines(ret),
     description: ret.description,
   };
+}
+
+/**
+ * The refund's lines, each priced in cents, with the rounding drift against the refund's
+ * amount put on one line as a sale's lines are, so the lines add up to what is paid back.
+ */
+function refundLines(ret: FiscalReturn): FiscalLine[] {
+  const raw = (ret.items ?? []).map((line) => ({
+    id: String(line.productId),
+    name: line.name,
+    barcode: line.barcode,
+    quantity: num(line.quantity),
+    unitPrice: 0,
+    totalPrice: 0,
+    unitName: 'eded',
+    discount: 0,
+    vatPercentage: line.vatPercentage,
+    rawUnitPrice: num(line.salePrice),
+  }));
+  // the register reads a line's barcode and VAT as they came; only the prices are reworked here
+  return reconcileLines(raw as unknown as Parameters<typeof reconcileLines>[0], num(ret.amount), true);
 }
 
 export function correctionRequest(data: CorrectionInput, cashierName: string): DeviceRequest {

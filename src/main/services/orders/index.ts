@@ -12,7 +12,6 @@ export {
   PERMISSION_DENIED_MESSAGE,
   PermissionDeniedError,
   assertCurrentUserPermission,
-  assertRight,
   currentUserHasPermission,
   isPermissionAllowed,
   permissionDeniedError,

@@ -67,6 +67,16 @@ describe('the payment screen', () => {
     await waitFor(() => expect(routerPath()).toBe('/order/5'));
   });
 
+  it('shows what is given back of an order paid ahead above its bill and closes it taking nothing more', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: -6.27, returnPath: '/order/5' });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    expect([screen.getByTestId('payment-total').textContent, screen.getByTestId('payment-give-back').textContent]).toEqual(['0 ₼', 'Qaytarılacaq6,27 ₼']);
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    const result = await answer;
+    expect({ taken: result?.payments.reduce((sum, p) => sum + p.amount, 0), change: result?.changeAmount }).toEqual({ taken: 0, change: 0 });
+  });
+
   it('pays part cash part card through the dialog and reports the change of the cash handed over', async () => {
     fakeBridge(bridgeAnswers());
     useSettingsStore.setState({ settings: { printReceipt: '0' } });

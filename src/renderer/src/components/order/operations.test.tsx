@@ -330,6 +330,16 @@ describe('the operations bar', () => {
     });
   });
 
+  it('names the kitchen printer that did not print and the one that did', async () => {
+    const unsent = order([{ name: 'Plov', quantity: 1, sentQuantity: 0 }, { name: 'Çay', quantity: 2, sentQuantity: 0 }]);
+    fakeBridge(answers({ printUnsentItemsByDepartment: { success: true, unrouted: [], printed: ['Bar'], failed: ['Mətbəx'] }, getOrderWithFreshTotals: unsent, recordStep: true }));
+    act(() => useOrderStore.getState().setCurrentOrder(unsent));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-send'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown[0].slice(0, 3)).toEqual(['error', 'Çap olunmadı: Mətbəx. Bu printerlərin məhsulları göndərilməmiş qaldı.', 'Çap olundu: Bar']);
+  });
+
   it('gives the menu entries, the line editor\'s trash and the dialogs\' close crosses touch targets of at least 40 px', async () => {
     installOrderDialogHooks();
     fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }] }));

@@ -2,6 +2,7 @@ import { Group, NumberInput, Paper, Stack, Text, TextInput } from '@mantine/core
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Format } from '../../utils/format';
+import { amountToGiveBack } from '../../hooks/payment/paymentAmounts';
 import { amountProblem, readAmount, roundedText } from './amountText';
 
 interface PaymentSummaryProps {
@@ -25,6 +26,8 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
   const problem = amountProblem(tendered);
   useEffect(() => reportError.current?.(problem !== null), [problem]);
   const shownCustomer = useRef(customerName);
+  // an order paid ahead above its bill: nothing is due, and the close hands this back
+  const giveBack = amountToGiveBack(total);
 
   const updateChange = (value: number) => {
     setChange(value);
@@ -64,9 +67,19 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
             {t('payment.summary.total')}
           </Text>
           <Text size="32px" fw={800} data-testid="payment-total">
-            {Format.amount(total)}
+            {Format.amount(Math.max(0, total))}
           </Text>
         </Group>
+        {giveBack > 0 ? (
+          <Group justify="space-between" wrap="nowrap" data-testid="payment-give-back">
+            <Text size="lg" fw={600}>
+              {t('payment.summary.giveBack')}
+            </Text>
+            <Text size="32px" fw={800} data-testid="payment-give-back-value">
+              {Format.amount(giveBack)}
+            </Text>
+          </Group>
+        ) : null}
         <Group gap="sm" wrap="nowrap">
           <Text fw={600} miw={140}>
             {t('payment.summary.paid')}

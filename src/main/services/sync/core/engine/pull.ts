@@ -1,4 +1,4 @@
-import { withBoundedCloudCalls } from '../externals';
+import { withBoundedCloudCalls, withCloudClock } from '../externals';
 import { PerformanceTracker } from '../SyncLogger';
 import { formatLocalDateTime, SyncUtils } from '../SyncUtils';
 import type { SyncAdapter } from '../types';
@@ -18,6 +18,19 @@ export interface PullResult {
   totalTables: number;
   /** Present only when true: refused because a pull was running, the terminal was offline or the session had expired. */
   skipped?: true;
+}
+
+/** How far a mark taken from this terminal's clock is set back, for a clock running ahead of the cloud's. */
+export const LOCAL_MARK_MARGIN_MS = 2 * 60 * 1000;
+
+/**
+ * The mark of a table's pull: the cloud's own time when the request went out, where the
+ * replies tell it; else the terminal's time then, less a margin, since the cloud compares
+ * the mark with its own clock and a terminal clock ahead of it would skip its changes.
+ */
+function markTime(localBeforeRequest: Date, cloudTimeAtRequest: number | null): Date {
+  if (cloudTimeAtRequest !== null) return new Date(cloudTimeAtRequest);
+  return new Date(localBeforeRequest.getTime() - LOCAL_MARK_MARGIN_MS);
 }
 
 /** The pull: every cloud table in the fixed order, each since its own mark. */
@@ -98,8 +111,12 @@ export class EnginePull extends EnginePush {
       mark = full ? null : await this.syncStateRepository.getTableSyncTimestamp(table);
       markKnown = true;
       // Taken before the request, so changes made on the cloud while it runs come with the next pull.
-      const pulledAt = formatLocalDateTime(this.clock());
-      const ok = (await withBoundedCloudCalls(async () => service.fetchAndInsert!(mark))) === true;
+      const before = this.clock();
+      const { result, cloudTimeAtRequest } = await withCloudClock(() =>
+        withBoundedCloudCalls(async () => service.fetchAndInsert!(mark)),
+      );
+      const ok = result === true;
+      const pulledAt = formatLocalDateTime(markTime(before, cloudTimeAtRequest));
       // A disposed engine's database may already be another account's: its mark is not written there.
       if (ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
       this.syncLogger.fetchTableEnd(sessionId, table, ok, tableTracker.elapsed());
