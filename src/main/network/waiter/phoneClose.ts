@@ -3,7 +3,7 @@
 import { OrderStatus } from '../../../common/enums';
 import { orderPrintService } from '../../services/documents';
 import { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler } from '../../services/orderRequests';
-import { orderService } from '../../services/orders';
+import { assertMay, orderService, type Caller } from '../../services/orders';
 import { webhookService } from '../../services/webhooks';
 import { logger } from '../../utils/logger';
 
@@ -14,13 +14,15 @@ type Id = number | string;
  * webhook with the order as it is after the close. A close of an order already paid
  * changes nothing and sends no second webhook; its receipt prints again when asked.
  */
-export async function closeOrderFromPhone(orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean): Promise<void> {
+export async function closeOrderFromPhone(orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<void> {
+  // the right first: a second close of a paid order prints its receipt again, for a waiter who may close
+  await assertMay(caller, 'closeOrder');
   const before = await orderService.getOrderById(orderId);
   let repeated = before !== null && Number(before.status) === OrderStatus.PAID;
   if (!repeated) {
     if (before) await orderService.updatePreReceiptStatus(orderId, false);
     try {
-      await closeOrderHandler(orderId, payments, changeAmount, printReceipt);
+      await closeOrderHandler(orderId, payments, changeAmount, printReceipt, caller);
     } catch (error) {
       // paid by the till between the read and the close
       if (!(error instanceof Error && error.message === ORDER_ALREADY_PAID_MESSAGE)) throw error;

@@ -44,4 +44,7 @@ export const bodies = {
   prepayment: object({ payments, changeAmount: figure }),
   details: object({ employeeId: id, address: text, time: text, instructions: text, phone: text }),
   close: object({ payments, changeAmount: figure, printReceipt: flag }),
+  merge: object({ targetTableId: id }),
+  split: object({ items: { type: 'array', maxItems: 200, items: { type: 'object', properties: { itemId: id, splitQuantity: figure } } } }),
+  transfer: object({ itemId: id, targetTableId: id, transferQuantity: figure }),
 } as const;

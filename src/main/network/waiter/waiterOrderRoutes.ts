@@ -5,7 +5,7 @@
 // waiter, and after a change tells the till's windows and the phones to refresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { numberFrom, readIdOrNone } from '../../../common/input';
+import { numberFrom, readId, readIdOrNone } from '../../../common/input';
 import { customerService, loyaltyService } from '../../services/customers';
 import { orderPrintService } from '../../services/documents';
 import { tableService } from '../../services/floor';
@@ -170,21 +170,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     change(request, () => orderService.changeTable(idOf(request), readIdOrNone(bodyOf(request).tableId), callerOf(request)), () => readAgain(request)),
   );
 
-  app.post('/orders/:id/merge-to-table', order(anyBody), (request) =>
-    change(request, () => mergeOrderToTable(idOf(request), bodyOf(request).targetTableId as never), () => undefined),
+  app.post('/orders/:id/merge-to-table', order(bodies.merge), (request) =>
+    change(request, () => mergeOrderToTable(idOf(request), readId(bodyOf(request).targetTableId), callerOf(request)), () => undefined),
   );
 
-  app.post('/orders/:id/split', order(anyBody), async (request) => {
+  app.post('/orders/:id/split', order(bodies.split), (request) => {
     const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'split-order', body);
-    return change(request, () => splitOrder(idOf(request), Array.isArray(body.items) ? body.items : []));
+    return change(request, () => splitOrder(idOf(request), Array.isArray(body.items) ? body.items : [], callerOf(request)));
   });
 
-  app.post('/orders/:id/transfer-item', order(anyBody), async (request) => {
+  app.post('/orders/:id/transfer-item', order(bodies.transfer), (request) => {
     const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'transfer-product', body);
     return change(request, () =>
-      transferItemToTable({ orderId: idOf(request), itemId: body.itemId as never, targetTableId: body.targetTableId as never, transferQuantity: body.transferQuantity }),
+      transferItemToTable({ orderId: idOf(request), itemId: readId(body.itemId), targetTableId: readId(body.targetTableId), transferQuantity: body.transferQuantity }, callerOf(request)),
     );
   });
 
@@ -203,7 +201,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.post('/orders/:id/prepayment', order(bodies.prepayment), (request) => {
     const body = bodyOf(request);
     return change(request, async () => {
-      await addPrepayment(idOf(request), Array.isArray(body.payments) ? body.payments : [], body.changeAmount ?? 0);
+      await addPrepayment(idOf(request), Array.isArray(body.payments) ? body.payments : [], body.changeAmount ?? 0, callerOf(request));
       return await orderService.getOrderById(idOf(request));
     });
   });
@@ -224,11 +222,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return ok({ unrouted: sent.unrouted });
   });
 
-  app.post('/orders/:id/close', order(bodies.close), async (request) => {
+  app.post('/orders/:id/close', order(bodies.close), (request) => {
     const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'close-order', body);
     const payments = Array.isArray(body.payments) ? body.payments : [];
-    return change(request, () => closeOrderFromPhone(idOf(request), payments, body.changeAmount ?? 0, body.printReceipt !== false), () => undefined);
+    return change(request, () => closeOrderFromPhone(idOf(request), payments, body.changeAmount ?? 0, body.printReceipt !== false, callerOf(request)), () => undefined);
   });
 
   app.get('/orders/:id/items/:itemId/set-items', line(), async (request) => {

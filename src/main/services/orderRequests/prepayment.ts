@@ -7,7 +7,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { guardOpen, orderService } from '../orders';
+import { guardOpen, orderService, tillCaller, type Caller } from '../orders';
 import { ORDER_ALREADY_PAID_MESSAGE, ORDER_NOT_FOUND_MESSAGE, recordPrepayment } from './closeOrder';
 
 type Id = number | string;
@@ -15,7 +15,7 @@ type Id = number | string;
 /** The loyalty document of points redeemed by a prepayment; the close redeems its own as a sale. */
 export const PREPAYMENT_DOCUMENT_TYPE = 'Prepayment';
 
-export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0): Promise<true> {
+export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = tillCaller()): Promise<true> {
   const entries = Array.isArray(payments) ? (payments as { paymentTypeKey?: unknown; amount?: unknown }[]) : [];
   const view = await orderService.getOrderById(orderId);
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
@@ -25,7 +25,7 @@ export async function addPrepayment(orderId: Id, payments: unknown, changeAmount
   const document = { documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE };
   if (bonus > 0) await loyaltyService.redeemPoints({ customerId: view.customerId as Id, amount: bonus, ...document });
   try {
-    await recordPrepayment(orderId, entries, changeAmount);
+    await recordPrepayment(orderId, entries, changeAmount, caller);
   } catch (error) {
     if (bonus > 0) {
       await loyaltyService.voidPoints(document).catch((voidError: unknown) => logger.error(`Prepayment: the points of order ${String(orderId)} were not given back:`, voidError));

@@ -45,6 +45,7 @@ export { INVALID_QUANTITY_MESSAGE } from './orderState';
 export { validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './write/lineInput';
 export { guestCaller, phoneCaller, systemCaller, tillCaller, type Caller, type CallerKind } from './write/caller';
 export { RIGHTS, assertMay, type Right } from './write/rights';
+export { runOnOpenOrder, type OrderWork } from './write/orderSteps';
 export { SERVICE_TYPES } from './write/orderDiscount';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';

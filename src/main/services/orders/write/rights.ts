@@ -21,6 +21,9 @@ export const RIGHTS = {
   removeOrder: 'remove-order',
   changeTable: 'change-table',
   selectUser: 'select-user-for-order',
+  transfer: 'transfer-product',
+  split: 'split-order',
+  closeOrder: 'close-order',
 } as const;
 
 export type Right = keyof typeof RIGHTS;
