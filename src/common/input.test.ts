@@ -8,6 +8,7 @@ import {
   readIdOrNone,
   readJsonText,
   readMoney,
+  readNumber,
   readOneOf,
   readPercent,
   readPhone,
@@ -102,6 +103,12 @@ describe('the reader of outside values', () => {
       refused(INPUT_MESSAGES.phone), refused(INPUT_MESSAGES.phone), refused(INPUT_MESSAGES.phone),
     ]);
     expect(outcome(() => readPhone('  ', { required: true }))).toBe(refused(INPUT_MESSAGES.phoneRequired));
+  });
+
+  it('reads a figure within its range, decimals allowed, and refuses a non-number instead of reading it as 0', () => {
+    expect([30, '0.5', -2, '', 'abc', null, 1e300, '12 dəq'].map((v) => outcome(() => readNumber(v, { min: -10, max: 600 })))).toEqual([
+      30, 0.5, -2, ...Array(5).fill(refused(INPUT_MESSAGES.number)),
+    ]);
   });
 
   it('reads ids in one written form, with empty, 0 and "0" as none', () => {

@@ -21,6 +21,7 @@ export const INPUT_MESSAGES = {
   signedMoney: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan ədəd olmalıdır',
   percent: 'Faiz düzgün deyil: 0 ilə 100 arasında ədəd olmalıdır',
   whole: 'Dəyər düzgün deyil: tam ədəd olmalıdır',
+  number: 'Dəyər düzgün deyil: ədəd olmalıdır',
   id: 'İdentifikator düzgün deyil',
   choice: 'Dəyər düzgün deyil',
   text: 'Mətn düzgün deyil',
@@ -112,6 +113,13 @@ export function readPercent(value: unknown, options: ReadOptions = {}): number {
 export function readWhole(value: unknown, range: { min: number; max: number }, options: ReadOptions = {}): number {
   const n = numberFrom(value);
   if (n === null || !Number.isSafeInteger(n) || n < range.min || n > range.max) return refuse(options.message ?? INPUT_MESSAGES.whole);
+  return n;
+}
+
+/** A figure in its own range where decimals may be given and the caller rounds: a delay in minutes, a limit in periods. */
+export function readNumber(value: unknown, range: { min: number; max: number }, options: ReadOptions = {}): number {
+  const n = numberFrom(value);
+  if (n === null || n < range.min || n > range.max) return refuse(options.message ?? INPUT_MESSAGES.number);
   return n;
 }
 

@@ -2,6 +2,7 @@
 // user-data folder of its own: the client has no database and works on the master's.
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,17 +227,36 @@ describe('a client terminal whose link to the master breaks', () => {
     });
   });
 
-  it('tells that the master cannot be reached while the link is down', async () => {
+  it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {
+    const ipc = (name: string, ...args: unknown[]) => linked.call('ipc', { name, args }).catch((e: Error) => e.message);
+    await master.call('insertUsers', { records: [{ id: 7010, name: 'Nigar', surname: 'Məmmədova', pin: '8080', status: 1, permissions: [] }] });
+    const whileUp = { sync: await ipc('syncAll', false), online: await linked.call('online') };
     link.down();
+    let whileDown;
     try {
-      const [statement, transaction] = await Promise.all([
+      const [statement, transaction, pin, sync, online] = await Promise.all([
         linked.call('run', { kind: 'rows', sql: 'SELECT v FROM items' }).catch((e: Error) => e.message),
         linked.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
+        ipc('loginUser', '8080'),
+        ipc('syncAll', false),
+        linked.call('online'),
       ]);
-      expect({ statement, transaction }).toEqual({ statement: MASTER_UNREACHABLE_MESSAGE, transaction: MASTER_UNREACHABLE_MESSAGE });
+      whileDown = { statement, transaction, pin, sync, online };
     } finally {
       link.up();
     }
+    const wrongPinAfter = await ipc('loginUser', '0909');
+    expect({ whileUp, whileDown, wrongPinAfter }).toEqual({
+      whileUp: { sync: { success: true }, online: true },
+      whileDown: {
+        statement: MASTER_UNREACHABLE_MESSAGE,
+        transaction: MASTER_UNREACHABLE_MESSAGE,
+        pin: MASTER_UNREACHABLE_MESSAGE,
+        sync: MASTER_UNREACHABLE_MESSAGE,
+        online: false,
+      },
+      wrongPinAfter: null,
+    });
   });
 });
 
@@ -395,6 +415,37 @@ describe("a new client device's terminal", () => {
       afterWriteBacks: [false, null],
       afterChoice: [true, 1],
       masterTerminal: 1,
+    });
+  });
+});
+
+describe('terminals in use by connected devices', () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it("lists for a new device the master's terminal and those of the connected clients", async () => {
+    for (const id of [1, 2, 3]) {
+      await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (?, ?, 1, 1, 1, 1, '')", params: [id, `Kassa ${id}`] });
+    }
+    await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1 });
+    await ipc(client, 'selectTerminal', { id: 2, branchId: 1, walletId: 1, stockId: 1 });
+    await client.call('run', { kind: 'row', sql: 'SELECT 1' });
+    const gone = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(gone);
+    await ipc(gone, 'selectTerminal', { id: 3, branchId: 1, walletId: 1, stockId: 1 });
+    await gone.call('run', { kind: 'row', sql: 'SELECT 1' });
+    const newcomer = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(newcomer);
+    const byName = async () =>
+      Object.fromEntries(((await ipc(newcomer, 'fetchTerminalsFromApi')) as { name: string; inUseBy?: unknown }[]).map((t) => [t.name, t.inUseBy ?? null]));
+    const whileThree = await byName();
+    const device = `${os.hostname()} (127.0.0.1)`;
+    expect({ whileThree, newcomerOwn: await ipc(newcomer, 'hasTerminalSelection') }).toEqual({
+      whileThree: {
+        'Kassa 1': { device: '', master: true },
+        'Kassa 2': { device, master: false },
+        'Kassa 3': { device, master: false },
+      },
+      newcomerOwn: false,
     });
   });
 });

@@ -53,6 +53,13 @@ export interface FiscalRequests {
   'fiscal:get-last-document'(): Promise<FiscalResult>;
 }
 
+/** The acting user as a step line names them. */
+function actorText(): string {
+  const user = getActingUser();
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  return name ? `${name} (#${String(user?.id)})` : 'naməlum istifadəçi';
+}
+
 /** Captured before the device lock is awaited, so the answer names who asked. */
 const cashierName = () => getActingUser()?.name ?? '';
 
@@ -179,7 +186,8 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     { failure: { log: 'Error closing fiscal shift:' } },
   ),
   'fiscal:z-report': wrapRequest(zReport, {
-    step: { name: 'ipc.fiscal.z_report', story: () => 'Z-Hesabat göndərildi', failStory: () => 'Z-Hesabat göndərilməsi uğursuz oldu' },
+    // open to every till user: the step names who ran it
+    step: { name: 'ipc.fiscal.z_report', story: () => `Z-Hesabat göndərildi — ${actorText()}`, failStory: () => `Z-Hesabat göndərilməsi uğursuz oldu — ${actorText()}` },
     failure: { log: 'Error fiscal z-report:' },
   }),
   'fiscal:x-report': wrapRequest(xReport, {

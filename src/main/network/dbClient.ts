@@ -13,6 +13,7 @@ import {
   type RemoteTransaction,
 } from '../db/transactionContext';
 import { logger } from '../utils/logger';
+import { deviceHeaders } from './connectedDevices';
 import { networkConfig } from './networkConfig';
 
 export type DbProxyAction =
@@ -20,6 +21,7 @@ export type DbProxyAction =
   | 'commitTx'
   | 'rollbackTx'
   | 'txOutcome'
+  | 'terminalsInUse'
   | 'listDatabases'
   | 'executeQuery'
   | 'getRow'
@@ -323,6 +325,7 @@ export class DBClient implements DatabaseStore {
             'Content-Type': 'application/json',
             'Content-Length': Buffer.byteLength(payload, 'utf8'),
             'X-Lan-Key': lanKey,
+            ...deviceHeaders(),
           },
         },
         (res) => {

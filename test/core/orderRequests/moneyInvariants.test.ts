@@ -316,8 +316,8 @@ async function day(seed: number, length: number): Promise<{ story: string[]; bro
 useCloseTill('order-money-invariants');
 
 async function prepareTill(): Promise<void> {
+  // the close till holds the drawer (10) and the card wallet (11)
   for (const table of ['money_transfers', 'returns', 'return_items']) await tm.executeQuery(`DELETE FROM ${table}`);
-  await f.insert('wallets', { id: CARD, name: 'Kart', type: 2, currency_id: 1, balance: 0 });
   await f.insert('wallets', { id: SAFE, name: 'Seyf', type: 1, currency_id: 1, balance: 0 });
   await f.orderType({ id: 1, name: 'Zalda' });
   for (const id of TABLES) await f.table({ id, name: `Masa ${id}` });

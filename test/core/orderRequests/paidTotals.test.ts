@@ -11,7 +11,6 @@ useCloseTill('order-paid-totals');
 
 describe('a paid order’s total', () => {
   it('is what was paid, and the shift’s sales agree with its payments', async () => {
-    await f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 1, balance: 0 });
     // figures a 10 % discount leaves after a split: between two cents as stored
     const first = await openOrder([[1, 26.564999999999998]]);
     const second = await openOrder([[3, 11.319]]);

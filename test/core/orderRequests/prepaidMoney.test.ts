@@ -4,9 +4,15 @@ import '../userData';
 import { describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
+import { phoneCaller } from '../../../src/main/services/orders';
+
+// the phone's void is the till's own command with the phone as its caller
+const removeFromPhone = (orderId: number, reasonId: null, description: null, print: boolean) => removeOrderWithVoid(orderId, reasonId, description, print, phoneCaller(null, 'phone-10.0.0.5'));
 import { orderService } from '../../../src/main/services/orders';
 import { walletService } from '../../../src/main/services/shifts';
+import { printerService } from '../../../src/main/services/printing';
+import { printerRecord } from './printFixtures';
 import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
 
 const CASH = 1;
@@ -34,7 +40,6 @@ async function money(orderId: number) {
 
 describe('a prepayment above the final bill', () => {
   it('is given back at the close, cash as change and a cashless part to its wallet, from the till and from a phone', async () => {
-    await f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 1, balance: 0 });
     const cash = await openOrder([[2, 6.27]]);
     const mixed = await openOrder([[2, 6.27]]);
     await recordPrepayment(cash, [pay(CASH, 12.54)], 0);
@@ -72,6 +77,19 @@ describe('voiding an order', () => {
       refused: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
       after: before,
       drawer: 5,
+    });
+  });
+
+  it('is refused from the till and from a phone before any removal receipt prints', async () => {
+    vi.spyOn(printerService, 'getAllPrinters').mockResolvedValue([printerRecord(1, [1], { isMainPrinter: true })]);
+    const printed = vi.spyOn(printerService, 'printHTML').mockResolvedValue(undefined as never);
+    const order = await openOrder([[2, 6.27]]);
+    await recordPrepayment(order, [pay(CASH, 5), pay(NON_CASH, 2)], 0);
+    expect({ till: await fails(removeOrderWithVoid(order, null, null, true)), phone: await fails(removeFromPhone(order, null, null, true)), printed: printed.mock.calls.length, status: (await f.orderRow(order)).status }).toEqual({
+      till: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
+      phone: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
+      printed: 0,
+      status: 1,
     });
   });
 });

@@ -7,7 +7,7 @@ import { OrderStatus } from '../../../common/enums';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { assertMay, orderService, readVoid, tillCaller, type Caller } from '../orders';
+import { assertMay, assertVoidable, orderService, readVoid, tillCaller, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
@@ -31,6 +31,7 @@ export async function removeOrderWithVoid(
   readVoid(voidReasonId, voidDescription);
   await assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
+  await assertVoidable(view, { givesBackPrepaidPoints: true });
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller, { givesBackPrepaidPoints: true });

@@ -50,7 +50,7 @@ export { SERVICE_TYPES } from './write/orderDiscount';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
 export { PAID_ORDER_REMOVAL_MESSAGE } from './write/guards';
-export { PREPAID_ORDER_REMOVAL_MESSAGE } from './write/removeOrder';
+export { PREPAID_ORDER_REMOVAL_MESSAGE, assertVoidable } from './write/removeOrder';
 export { readVoid, type LineVoidInput, type OrderVoidRecord } from './write/voids';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { FISCAL_RESET_MARK, buildOrderSyncPayload, hasFiscalDocument, type PaymentInput } from './payment';

@@ -277,26 +277,34 @@ describe('floor and people', () => {
     ]);
   });
 
-  it('keeps an unsent local customer whose phone or card a pulled customer also holds, and logs both ids', async () => {
+  it('keeps a local customer whose phone or card a pulled customer also holds, stores the pulled one without it, and logs both ids', async () => {
     await tm.executeQuery("INSERT INTO customers (id, name, phone, card, bonus, debt) VALUES (1, 'Yerli', '+994501112233', 'KART-1', 12.5, 3)");
+    await tm.executeQuery("INSERT INTO customers (id, name, phone, card, bonus, debt) VALUES (2, 'Borclu', '+994502223344', 'KART-2', 0, 120)");
     await queueEntry('customers', 1, 'pending');
     cloud.routes.seed('customers', { id: 5, name: 'Eyni telefon', phone: '+994501112233', card: 'KART-5' });
     cloud.routes.seed('customers', { id: 6, name: 'Eyni kart', phone: '+994509998877', card: 'KART-1' });
     cloud.routes.seed('customers', { id: 7, name: 'Başqa', phone: '+994507776655', card: 'KART-7' });
+    // the debtor's phone, already synced, given to another customer on the cloud
+    cloud.routes.seed('customers', { id: 8, name: 'Yeni', phone: '+994502223344', card: 'KART-8' });
     expect(await customerSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
     expect({
       customers: await rows('SELECT id, phone, card, bonus, debt FROM customers ORDER BY id'),
       queued: await rows("SELECT primary_id, status FROM sync_operations WHERE table_name = 'customers'"),
-      warnings: logs.texts('warn').filter((t) => t.startsWith('[CustomerSync]')),
+      warnings: logs.texts('warn').filter((t) => t.startsWith('[customers]')),
     }).toEqual({
       customers: [
         { id: 1, phone: '+994501112233', card: 'KART-1', bonus: 12.5, debt: 3 },
+        { id: 2, phone: '+994502223344', card: 'KART-2', bonus: 0, debt: 120 },
+        { id: 5, phone: null, card: 'KART-5', bonus: 0, debt: 0 },
+        { id: 6, phone: '+994509998877', card: null, bonus: 0, debt: 0 },
         { id: 7, phone: '+994507776655', card: 'KART-7', bonus: 0, debt: 0 },
+        { id: 8, phone: null, card: 'KART-8', bonus: 0, debt: 0 },
       ],
       queued: [{ primary_id: 1, status: 'pending' }],
       warnings: [
-        '[CustomerSync] Pulled customer 5 not stored: its phone is held by local customer 1, whose change is not sent yet',
-        '[CustomerSync] Pulled customer 6 not stored: its card is held by local customer 1, whose change is not sent yet',
+        '[customers] Pulled customer 5 stored without its phone: customer 1 holds the same one',
+        '[customers] Pulled customer 8 stored without its phone: customer 2 holds the same one',
+        '[customers] Pulled customer 6 stored without its card: customer 1 holds the same one',
       ],
     });
   });

@@ -241,6 +241,34 @@ describe('products', () => {
   });
 });
 
+describe('catalogue prices', () => {
+  it('reads each price with the one reader: a plain figure is stored, "4,50", a negative or a word makes the product unsellable with a log line', async () => {
+    cloud.routes.seed('products', wire.product({ id: 1, price: '4.50' }));
+    cloud.routes.seed('products', wire.product({ id: 2, price: '4,50' }));
+    cloud.routes.seed('products', wire.product({ id: 3, price: -5 }));
+    cloud.routes.seed('products', wire.product({ id: 4, price: 'pulsuz' }));
+    cloud.routes.seed('products', wire.product({ id: 5, price: 0.0349 }));
+    expect(await productSyncService.fetchAndInsert(null)).toBe(true);
+    expect({
+      products: await rows('SELECT id, price, status FROM products ORDER BY id'),
+      logged: logs.texts('warn').filter((t) => t.startsWith('[ProductSync]')),
+    }).toEqual({
+      products: [
+        { id: 1, price: 4.5, status: 1 },
+        { id: 2, price: 0, status: 0 },
+        { id: 3, price: 0, status: 0 },
+        { id: 4, price: 0, status: 0 },
+        { id: 5, price: 0.0349, status: 1 },
+      ],
+      logged: [
+        '[ProductSync] Product 2 is stored unsellable: its price "4,50" is not a price',
+        '[ProductSync] Product 3 is stored unsellable: its price -5 is not a price',
+        '[ProductSync] Product 4 is stored unsellable: its price "pulsuz" is not a price',
+      ],
+    });
+  });
+});
+
 describe('two-stage pulls', () => {
   it('replaces a group\'s whole component list with the components an incremental reply lists for it', async () => {
     await tm.executeQuery(

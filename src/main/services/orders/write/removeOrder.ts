@@ -38,6 +38,14 @@ async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promi
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
 
+/**
+ * Refuses the void of an order holding a prepayment before anything is printed for it; the
+ * void's own transaction asks again.
+ */
+export async function assertVoidable(view: OrderView | null, options: { givesBackPrepaidPoints?: boolean } = {}): Promise<void> {
+  if (view && (await holdsPrepayment(view, options.givesBackPrepaidPoints === true))) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
+}
+
 export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> = {
   name: 'removeOrder',
   parse: (raw) => {
@@ -54,7 +62,7 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
   async guard(input, view) {
     guardOpen(view, PAID_ORDER_REMOVAL_MESSAGE);
     // the close gives a prepayment back and keeps the record of it
-    if (await holdsPrepayment(view, input.givesBackPrepaidPoints)) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
+    await assertVoidable(view, input);
   },
   async write(input, view, h) {
     const { orderId, voidReasonId, description } = input;

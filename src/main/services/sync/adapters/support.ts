@@ -342,6 +342,75 @@ export async function upsertRecords(mapping: TableMapping, records: readonly unk
   });
 }
 
+/** A pulled record stored without a value of a unique column, because another row holds it. */
+export interface UniqueClash {
+  recordId: string;
+  column: string;
+  /** The id of the row that holds the value. */
+  holder: string;
+  /** The value as it would have been stored. */
+  value: unknown;
+}
+
+/**
+ * Bulk upsert of records into a table with unique columns besides its id. Insert-or-replace
+ * would delete another row that holds a record's value of such a column: instead the record
+ * is stored without that value, and the clash is answered for the log and the notice. The
+ * rows are checked against each other too, the first to hold a value keeping it.
+ */
+export async function upsertWithoutClashes(
+  mapping: TableMapping,
+  records: readonly unknown[],
+  unique: readonly string[],
+): Promise<UniqueClash[]> {
+  const rows = records.map((record) => [...mappedRow(mapping, record)]);
+  const idAt = mapping.columns.indexOf('id');
+  const own = new Set(rows.map((values) => String(values[idAt])));
+  const clashes: UniqueClash[] = [];
+  for (const column of unique) {
+    const at = mapping.columns.indexOf(column);
+    const holders = new Map<string, string>();
+    const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
+    for (const slice of slices(values, 10000)) {
+      const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
+        `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(slice)],
+      );
+      for (const row of found) if (!own.has(String(row.id))) holders.set(String(row.value), String(row.id));
+    }
+    for (const v of rows) {
+      if (isAbsent(v[at])) continue;
+      const id = String(v[idAt]);
+      const holder = holders.get(String(v[at]));
+      if (holder !== undefined && holder !== id) {
+        clashes.push({ recordId: id, column, holder, value: v[at] });
+        v[at] = null;
+      } else {
+        holders.set(String(v[at]), id);
+      }
+    }
+  }
+  await insertOrReplaceBatched(transactionManager, {
+    table: mapping.table,
+    columns: [...mapping.columns],
+    rows,
+    mapRow: (values) => values as SqlParam[],
+    batchSize: mapping.batchSize,
+    useTransaction: false,
+  });
+  return clashes;
+}
+
+/** Logs each clash and tells the manager through the sync notice, once per pull of the table. */
+export function reportClashes(table: string, word: string, clashes: readonly UniqueClash[], notice: (first: UniqueClash) => string): void {
+  if (clashes.length === 0) return;
+  for (const c of clashes) {
+    logger.warn(`[${table}] Pulled ${word} ${oneLine(c.recordId)} stored without its ${c.column}: ${word} ${oneLine(c.holder)} holds the same one`);
+  }
+  const more = clashes.length > 1 ? ` (+${clashes.length - 1})` : '';
+  noticeOfPull(table, clashes[0].recordId, `${notice(clashes[0])}${more}`);
+}
+
 /** Runs a table operation; a failure is logged with its line and passed on. */
 export async function logged<T>(line: string, operation: () => Promise<T>): Promise<T> {
   try {

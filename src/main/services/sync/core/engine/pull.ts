@@ -4,6 +4,7 @@ import { formatLocalDateTime, SyncUtils } from '../SyncUtils';
 import type { SyncAdapter } from '../types';
 import { EnginePush } from './push';
 import { hasCloudResponse } from './reports';
+import { tellPullCompleted } from '../pullListeners';
 
 /** The fixed order in which the cloud tables are pulled. */
 export const FETCH_TABLE_ORDER: readonly string[] = [
@@ -77,6 +78,7 @@ export class EnginePull extends EnginePush {
       // Only a pull that went through the whole table order is a pull: one cut short leaves tables behind.
       const result: PullResult = { success: errors === 0 && !cutShort && !stopped && !this.disposed, errors, totalTables };
       if (stopped) result.skipped = true;
+      if (result.success) tellPullCompleted();
       return result;
     } catch (error) {
       if (!this.wasLogReported(error)) {
