@@ -173,7 +173,7 @@ describe('a client terminal working on the master database', () => {
       rows: await masterValues(),
     }).toEqual({
       gaveUp: MASTER_UNREACHABLE_MESSAGE,
-      writeGaveUp: MASTER_UNREACHABLE_MESSAGE,
+      writeGaveUp: ROLLED_BACK_MESSAGE,
       promptly: true,
       rows: ['first', 'next'],
     });
@@ -276,6 +276,13 @@ describe('a client terminal whose link to the master breaks', () => {
       await secondLink.close();
     }
   }, 60000);
+
+  it('answers a write outside a transaction whose reply was lost with what the master did: done once', async () => {
+    await clear();
+    link.cutAtNextReply();
+    const answer = await linked.call('run', insert('written once')).catch((e: Error) => e.message);
+    expect({ changes: answer?.changes, rows: await masterValues() }).toEqual({ changes: 1, rows: ['written once'] });
+  });
 
   it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
     await clear();
