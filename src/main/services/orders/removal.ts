@@ -259,6 +259,8 @@ export async function removeOrder(orderId: Id, voidReasonId: Id | null = null, v
       await assertVoidable(view, options);
       removed = view;
       await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+      // the caller gives the prepaid points back: the removed order keeps none of them
+      if (options.givesBackPrepaidPoints === true && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
       if (withReason) {
         const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
         const lines = await getOrderItemsById(orderId);
