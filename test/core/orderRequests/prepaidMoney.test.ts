@@ -4,8 +4,11 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { removeOrderWithVoid as removeFromPhone } from '../../../src/main/network/waiter/waiterOrders';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
+import { phoneCaller } from '../../../src/main/services/orders';
+
+// the phone's void is the till's own command with the phone as its caller
+const removeFromPhone = (orderId: number, reasonId: null, description: null, print: boolean) => removeOrderWithVoid(orderId, reasonId, description, print, phoneCaller(null, 'phone-10.0.0.5'));
 import { orderService } from '../../../src/main/services/orders';
 import { walletService } from '../../../src/main/services/shifts';
 import { printerService } from '../../../src/main/services/printing';

@@ -19,7 +19,7 @@ import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 import { isAbsent, readId, readText } from '../../../common/input';
-import { orderService, priceFrom, quantityFrom } from '../orders';
+import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
 import { pendingAccepts, waitingForData } from './pendingAccepts';
@@ -184,12 +184,15 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
     await assertBuildable(guestOrder);
-    const orderId = await orderService.createOrder({
-      orderTypeId: type.id as Id,
-      tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
-      employeeId: null,
-      skipTableAccessCheck: true,
-    });
+    const guest = guestCaller();
+    const orderId = await orderService.createOrder(
+      {
+        orderTypeId: type.id as Id,
+        tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
+        employeeId: null,
+      },
+      guest,
+    );
     if (guestOrder.orderType === 'delivery') {
       await orderService.setOrderDetails(orderId, {
         address: guestOrder.address ?? null,
@@ -198,9 +201,8 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
       });
     }
     for (const line of guestOrder.items) {
-      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true, guestPrices: true });
+      await orderService.addOrderItem(lineInput(orderId, line) as never, guest);
     }
-    await orderService.updateOrderTotals(orderId);
     return orderId;
   });
 }
