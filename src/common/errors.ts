@@ -9,6 +9,8 @@ export const USER_ERROR_CODES = {
   diskFull: 'DISK_FULL',
   duplicatePin: 'DUPLICATE_PIN',
   invalidInput: 'INVALID_INPUT',
+  masterAccountMismatch: 'MASTER_ACCOUNT_MISMATCH',
+  masterUnreachable: 'MASTER_UNREACHABLE',
   notFound: 'NOT_FOUND',
   orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',
@@ -39,6 +41,21 @@ export class DiskFullError extends UserError {
   constructor(cause?: unknown) {
     super(USER_ERROR_CODES.diskFull, DISK_FULL_MESSAGE);
     this.name = 'DiskFullError';
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+export const MASTER_UNREACHABLE_MESSAGE = 'Master cihazı ilə əlaqə yoxdur: şəbəkəni və masterdə proqramın işlədiyini yoxlayın.';
+
+/**
+ * A LAN client could not reach its master, or lost its answer: the link is down, the
+ * master is off, or it did not answer in time. Said in the cashier's words; the
+ * technical failure is kept as the cause and logged where it happened.
+ */
+export class MasterUnreachableError extends UserError {
+  constructor(cause?: unknown, message = MASTER_UNREACHABLE_MESSAGE) {
+    super(USER_ERROR_CODES.masterUnreachable, message);
+    this.name = 'MasterUnreachableError';
     if (cause !== undefined) this.cause = cause;
   }
 }

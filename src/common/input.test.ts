@@ -6,12 +6,16 @@ import {
   readFlag,
   readId,
   readIdOrNone,
+  readJsonText,
   readMoney,
+  readNumber,
   readOneOf,
   readPercent,
+  readPhone,
   readQuantity,
   readSignedMoney,
   readText,
+  readTimeOfDay,
   readUnitPrice,
   readWhole,
   toCents,
@@ -92,6 +96,21 @@ describe('the reader of outside values', () => {
     });
   });
 
+  it('reads a phone in one written form and refuses one that is no phone', () => {
+    const cases: unknown[] = ['+994501234567', '994501234567', '994 50 123-45-67', '00994501234567', '050 123 45 67', '(012) 555-1234', '+7 912 345 67 89', '', 'abc', '12', {}];
+    expect(cases.map((value) => outcome(() => readPhone(value)))).toEqual([
+      '+994501234567', '+994501234567', '+994501234567', '+994501234567', '+994501234567', '+994125551234', '+79123456789', '',
+      refused(INPUT_MESSAGES.phone), refused(INPUT_MESSAGES.phone), refused(INPUT_MESSAGES.phone),
+    ]);
+    expect(outcome(() => readPhone('  ', { required: true }))).toBe(refused(INPUT_MESSAGES.phoneRequired));
+  });
+
+  it('reads a figure within its range, decimals allowed, and refuses a non-number instead of reading it as 0', () => {
+    expect([30, '0.5', -2, '', 'abc', null, 1e300, '12 dəq'].map((v) => outcome(() => readNumber(v, { min: -10, max: 600 })))).toEqual([
+      30, 0.5, -2, ...Array(5).fill(refused(INPUT_MESSAGES.number)),
+    ]);
+  });
+
   it('reads ids in one written form, with empty, 0 and "0" as none', () => {
     expect({
       ids: [1, '01', ' 42 ', '1550167648108032', '99999999999999999999'].map((v) => outcome(() => readId(v))),
@@ -108,6 +127,24 @@ describe('the reader of outside values', () => {
     expect(outcome(() => readDate('2026-12-31 19:30').getMinutes())).toBe(30);
     expect(outcome(() => readDate('not-a-time'))).toBe(refused(INPUT_MESSAGES.date));
     expect(outcome(() => readDate('2026-13-45'))).toBe(refused(INPUT_MESSAGES.date));
+  });
+
+  it('reads a time of day, or a date and time, and refuses free text', () => {
+    expect(['13:05', ' 09:30:00 ', '2026-03-02 13:00:00', 'not-a-time', '24:00', 5].map((v) => outcome(() => readTimeOfDay(v)))).toEqual([
+      '13:05', '09:30:00', '2026-03-02 13:00:00', refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time),
+    ]);
+  });
+
+  it('reads a JSON text as given and writes other values as JSON', () => {
+    expect(['{"a":1}', '[1]', { a: 1 }, null, '{a:1}', 'not json', undefined].map((v) => outcome(() => readJsonText(v)))).toEqual([
+      '{"a":1}',
+      '[1]',
+      '{"a":1}',
+      'null',
+      refused(INPUT_MESSAGES.json),
+      refused(INPUT_MESSAGES.json),
+      refused(INPUT_MESSAGES.json),
+    ]);
   });
 
   it('compares money in cents as shown', () => {

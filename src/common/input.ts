@@ -21,12 +21,17 @@ export const INPUT_MESSAGES = {
   signedMoney: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan ədəd olmalıdır',
   percent: 'Faiz düzgün deyil: 0 ilə 100 arasında ədəd olmalıdır',
   whole: 'Dəyər düzgün deyil: tam ədəd olmalıdır',
+  number: 'Dəyər düzgün deyil: ədəd olmalıdır',
   id: 'İdentifikator düzgün deyil',
   choice: 'Dəyər düzgün deyil',
   text: 'Mətn düzgün deyil',
   required: 'Bu sahə tələb olunur',
   date: 'Tarix düzgün deyil',
+  time: 'Vaxt düzgün deyil: saat və dəqiqə (SS:DD) olmalıdır',
   flag: 'Dəyər düzgün deyil: bəli və ya xeyr olmalıdır',
+  json: 'Mətn düzgün JSON deyil',
+  phone: 'Telefon nömrəsi düzgün deyil: məsələn +994501234567',
+  phoneRequired: 'Telefon nömrəsi tələb olunur',
 } as const;
 
 export type Id = number | string;
@@ -111,6 +116,13 @@ export function readWhole(value: unknown, range: { min: number; max: number }, o
   return n;
 }
 
+/** A figure in its own range where decimals may be given and the caller rounds: a delay in minutes, a limit in periods. */
+export function readNumber(value: unknown, range: { min: number; max: number }, options: ReadOptions = {}): number {
+  const n = numberFrom(value);
+  if (n === null || n < range.min || n > range.max) return refuse(options.message ?? INPUT_MESSAGES.number);
+  return n;
+}
+
 const DIGITS = /^\d+$/;
 
 /**
@@ -163,6 +175,23 @@ export function readText(value: unknown, options: ReadOptions & { max?: number; 
   return text;
 }
 
+/**
+ * A phone number in its one written form, "+" and the digits with the country code, so
+ * that "994 50 123 45 67", "+994501234567", "00994501234567" and the local
+ * "050 123 45 67" are one phone. Blanks, dashes, dots and brackets are dropped; a number
+ * without a country code that is not a local one is kept as its digits.
+ */
+export function readPhone(value: unknown, options: ReadOptions & { required?: boolean } = {}): string {
+  const text = readText(value, { max: 40, message: options.message ?? INPUT_MESSAGES.phone });
+  if (text === '') return options.required ? refuse(options.message ?? INPUT_MESSAGES.phoneRequired) : '';
+  const compact = text.replace(/[\s\-().]/g, '').replace(/^00/, '+');
+  if (!/^\+?\d{5,15}$/.test(compact)) return refuse(options.message ?? INPUT_MESSAGES.phone);
+  if (compact.startsWith('+')) return compact;
+  if (/^994\d{9}$/.test(compact)) return `+${compact}`;
+  if (/^0\d{9}$/.test(compact)) return `+994${compact.slice(1)}`;
+  return compact;
+}
+
 /** A yes or no: true, false, 1, 0 or their texts. */
 export function readFlag(value: unknown, options: ReadOptions = {}): boolean {
   if (value === true || value === 1 || value === '1' || value === 'true') return true;
@@ -187,6 +216,17 @@ export function readDate(value: unknown, options: ReadOptions = {}): Date {
   return date;
 }
 
+/**
+ * A time of day as the delivery drawer gives it ("13:05", "13:05:00"), or a date and time
+ * as `readDate` reads it; answered as the trimmed text.
+ */
+export function readTimeOfDay(value: unknown, options: ReadOptions = {}): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(text)) return text;
+  readDate(text, { message: options.message ?? INPUT_MESSAGES.time });
+  return text;
+}
+
 /** The reader of a field a caller may leave out: absent is undefined, anything given is read. */
 export function optional<T>(value: unknown, reader: (value: unknown) => T): T | undefined {
   return isAbsent(value) ? undefined : reader(value);
@@ -202,6 +242,28 @@ export function readRecord(value: unknown, options: ReadOptions = {}): Record<st
 export function readList(value: unknown, options: ReadOptions & { max?: number } = {}): unknown[] {
   if (!Array.isArray(value) || value.length > (options.max ?? 10000)) return refuse(options.message ?? INPUT_MESSAGES.choice);
   return value;
+}
+
+/**
+ * A JSON text as it is to be stored: a text must already be JSON, any other value is written
+ * as JSON (what has no JSON form, such as undefined, is refused).
+ */
+export function readJsonText(value: unknown, options: ReadOptions = {}): string {
+  if (typeof value === 'string') {
+    try {
+      JSON.parse(value);
+      return value;
+    } catch {
+      return refuse(options.message ?? INPUT_MESSAGES.json);
+    }
+  }
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  return text === undefined ? refuse(options.message ?? INPUT_MESSAGES.json) : text;
 }
 
 /**

@@ -52,9 +52,19 @@ export function computeSetCompositionTotals(components: PricedLine[] | null | un
   return { basePrice, salePrice, discountAmount: round2(Math.max(0, basePrice - salePrice)) };
 }
 
+/**
+ * A line whose children are the components of a set, as the order's totals count it: a set
+ * product, or children chosen from a set. Any other line's children are add-ons, billed on
+ * top of the line's own price per unit of it.
+ */
+function carriedByComponents(line: PricedLine): boolean {
+  return isSetProduct(line) || (line.subItems ?? []).some((c) => !absent(c.setId) && c.setId !== '');
+}
+
+/** A root line's base as the order bills it: a set by its components, any other line by its own price plus its add-ons. */
 export function orderItemBaseTotal(line: PricedLine): number {
-  if (isSetProduct(line)) return num(line.quantity) * setCompositionBaseTotal(line.subItems);
-  return num(line.quantity) * num(line.basePrice);
+  if (carriedByComponents(line)) return num(line.quantity) * setCompositionBaseTotal(line.subItems);
+  return num(line.quantity) * (num(line.basePrice) + setCompositionBaseTotal(line.subItems));
 }
 
 export function computeOrderBaseAmount(rootLines: PricedLine[] | null | undefined): number {
@@ -104,17 +114,21 @@ export function allocateSetDiscountToSubItems<T extends PricedLine>(components: 
   return priced.map((p) => ({ ...p.source, quantity: p.quantity, basePrice: p.basePrice, salePrice: p.salePrice, discount: p.discount }));
 }
 
-/** New sale prices for an order-wide discount (ratio below 1) or markup (above 1). */
+/**
+ * New sale prices for an order-wide discount (ratio below 1) or markup (above 1): every line
+ * the order bills takes the ratio, a line's add-ons with it, so the ratio over the base of
+ * `computeOrderBaseAmount` gives the total asked for. A ratio below 0 prices nothing below 0.
+ */
 export function buildOrderDiscountItemUpdates(rootLines: PricedLine[] | null | undefined, ratio: unknown = 1): LinePriceUpdate[] {
-  const factor = num(ratio);
+  const factor = Math.max(0, num(ratio));
   const update = (id: LinePriceUpdate['id'], base: number): LinePriceUpdate => {
     const salePrice = round2(base * factor);
     return { id, salePrice, discount: round2(base - salePrice) };
   };
   const updates: LinePriceUpdate[] = [];
   for (const line of rootLines ?? []) {
-    if (isSetProduct(line)) for (const c of line.subItems ?? []) updates.push(update(c.id, round2(baseOf(c))));
-    else updates.push(update(line.id, round2(num(line.basePrice))));
+    if (!carriedByComponents(line)) updates.push(update(line.id, round2(num(line.basePrice))));
+    for (const c of line.subItems ?? []) updates.push(update(c.id, round2(baseOf(c))));
   }
   return updates;
 }

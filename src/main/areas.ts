@@ -48,9 +48,11 @@ import { startIdentityArea } from './services/identity';
 import { startNotificationsArea, stopNotificationsArea } from './services/notifications';
 import { startOrdersArea, stopOrdersArea } from './services/orders';
 import { startPrintingArea, stopPrintingArea } from './services/printing';
+import { startReturnsArea, stopReturnsArea } from './services/returns';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
 import { startTimersArea, stopTimersArea } from './services/timers';
+import { startGuestOrdersArea, stopGuestOrdersArea } from './services/guestOrders';
 import { startUpdatesArea, stopUpdatesArea } from './services/updates';
 import { powerMonitor } from './shell/powerMonitor';
 import { crashReporting } from './utils/crashReporting';
@@ -105,7 +107,8 @@ export const AREAS: readonly Area[] = [
   { name: 'notifications', start: startNotificationsArea, stop: stopNotificationsArea },
   // Sends again the loyalty voids an earlier run could not deliver.
   { name: 'customers', requests: [customerRequests, paymentHistoryRequests], start: startCustomersArea, stop: stopCustomersArea },
-  { name: 'returns', requests: returnRequests },
+  // Takes back, when a database opens, the returns a stopped till created but never paid out.
+  { name: 'returns', requests: returnRequests, start: startReturnsArea, stop: stopReturnsArea },
   { name: 'reports', requests: reportRequests },
   { name: 'printing', requests: printerRequests, start: startPrintingArea, stop: stopPrintingArea },
   // Every printed document, order printing and the print requests (a client's receipt goes to the master).
@@ -125,8 +128,8 @@ export const AREAS: readonly Area[] = [
   { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
   // The one sender of the order and menu events to the cloud's webhooks.
   { name: 'webhooks', requests: webhookRequests },
-  // Guest orders of the QR menu: accepted ones become local orders.
-  { name: 'guestOrders', requests: guestOrderRequests },
+  // Guest orders of the QR menu: accepted ones become local orders; one waiting for data is accepted after the next pull.
+  { name: 'guestOrders', requests: guestOrderRequests, start: startGuestOrdersArea, stop: stopGuestOrdersArea },
   // Shifts open and close with the fiscal register's shift, so they come after it.
   { name: 'shifts', requests: shiftRequests },
   { name: 'payments', requests: paymentRequests },

@@ -7,6 +7,7 @@ import type { BridgeServer } from './shell/bridgeServer';
 import { showMessageBox } from './shell/dialog';
 import { getAllDisplays, pickExternalDisplay, type Display } from './shell/displays';
 import { startConnectivityCheck, systemResolver, type ConnectivityCheck, type Resolver } from './shell/connectivity';
+import { withMaster } from './network/connection';
 import { processState, type SecondaryDisplaySettings } from './state';
 import { crashReporting } from './utils/crashReporting';
 import { logger } from './utils/logger';
@@ -273,7 +274,7 @@ export function checkInternetConnection(resolve: Resolver = systemResolver): Con
     hostname,
     intervalMs: CONNECTIVITY_INTERVAL_MS,
     lookupTimeoutMs: CONNECTIVITY_TIMEOUT_MS,
-    resolve: isLoopbackHost(hostname) ? async () => {} : resolve,
+    resolve: withMaster(isLoopbackHost(hostname) ? async () => {} : resolve),
     getOnline: () => processState.isOnlineStatus,
     onChange: (online, restored) => {
       const word = online ? 'online' : 'offline';

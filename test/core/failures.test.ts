@@ -6,15 +6,9 @@ import { transactionManager as tm } from '../../src/main/db/transactionManager';
 import { auditLogService } from '../../src/main/services/audit';
 import { configService } from '../../src/main/services/config';
 import { tableService } from '../../src/main/services/floor';
-import {
-  accountService,
-  createAttemptLimiter,
-  resetAllAttemptLimiters,
-  setAttemptClock,
-  storeCredentials,
-  terminalService,
-  userService,
-} from '../../src/main/services/identity';
+import { accountService, terminalService, userService } from '../../src/main/services/identity';
+import { createAttemptLimiter, resetAllAttemptLimiters, setAttemptClock } from '../../src/main/services/identity/attemptLimiter';
+import { storeCredentials } from '../../src/main/services/identity/accountService';
 import { departmentService, menuService } from '../../src/main/services/menu';
 import { settingsService } from '../../src/main/services/settings';
 import { resetProcessState } from '../../src/main/state';
@@ -114,7 +108,7 @@ describe('technical failures', () => {
       search: { code: 'technical', message: broken.message },
       users: { code: 'technical', message: broken.message },
       departments: { code: 'technical', message: broken.message },
-      badTableId: { code: 'technical', message: 'tableId must be a number or a decimal text' },
+      badTableId: { code: 'INVALID_INPUT', message: 'İdentifikator düzgün deyil' },
       logged: [],
     });
   });

@@ -92,3 +92,71 @@ export async function startLanNode(options: LanNodeOptions): Promise<LanNode> {
     },
   };
 }
+
+/** A TCP link between client terminals and their master that a test can cut and restore. */
+export interface CuttableLink {
+  readonly port: number;
+  /** Breaks every connection now. */
+  cut(): void;
+  /** Breaks the connection that carries the master's next reply, before any of it passes. */
+  cutAtNextReply(): void;
+  /** While down, every connection is broken as it comes; `up` restores the link. */
+  down(): void;
+  up(): void;
+  close(): Promise<void>;
+}
+
+export async function startCuttableLink(targetPort: number): Promise<CuttableLink> {
+  const pairs = new Set<{ client: net.Socket; master: net.Socket }>();
+  let isDown = false;
+  let cutReply = false;
+  const server = net.createServer((client) => {
+    if (isDown) {
+      client.destroy();
+      return;
+    }
+    const master = net.connect({ host: '127.0.0.1', port: targetPort });
+    const pair = { client, master };
+    pairs.add(pair);
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      master.destroy();
+    };
+    client.on('data', (chunk) => master.write(chunk));
+    master.on('data', (chunk) => {
+      if (cutReply) {
+        cutReply = false;
+        end();
+        return;
+      }
+      client.write(chunk);
+    });
+    client.on('close', end);
+    master.on('close', end);
+    client.on('error', end);
+    master.on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const cut = () => {
+    for (const { client, master } of [...pairs]) {
+      client.destroy();
+      master.destroy();
+    }
+    pairs.clear();
+  };
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    cut,
+    cutAtNextReply: () => (cutReply = true),
+    down: () => {
+      isDown = true;
+      cut();
+    },
+    up: () => (isDown = false),
+    close: async () => {
+      cut();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

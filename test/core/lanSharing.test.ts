@@ -2,10 +2,13 @@
 // user-data folder of its own: the client has no database and works on the master's.
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startLanNode, type LanNode } from './lanProcess';
+import { MASTER_UNREACHABLE_MESSAGE } from '../../src/common/errors';
+import { accountMismatchText, ROLLED_BACK_MESSAGE } from '../../src/main/network/dbClient';
+import { freePort, startCuttableLink, startLanNode, type CuttableLink, type LanNode } from './lanProcess';
 
 const LAN_KEY = 'TEST-KEY1-2345';
 const IDLE_MS = 1500;
@@ -132,7 +135,7 @@ describe('a client terminal working on the master database', () => {
     expect({ outcome, rows: await masterValues() }).toEqual({ outcome: 'Transaction not found or expired', rows: [] });
   });
 
-  it("releases the master's lock after the idle time when a client dies mid-transaction", async () => {
+  it("rolls back a dead client's transaction at once, not after the idle time", async () => {
     await clear();
     const doomed = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
     extra.push(doomed);
@@ -141,8 +144,8 @@ describe('a client terminal working on the master database', () => {
     const start = Date.now();
     await master.call('run', insert('after the crash'));
     const waited = Date.now() - start;
-    expect({ waitedForIdleRollback: waited >= IDLE_MS - 400, rows: await masterValues() }).toEqual({
-      waitedForIdleRollback: true,
+    expect({ promptly: waited < IDLE_MS / 3, rows: await masterValues() }).toEqual({
+      promptly: true,
       rows: ['after the crash'],
     });
   });
@@ -169,10 +172,150 @@ describe('a client terminal working on the master database', () => {
       promptly: Date.now() - start < IDLE_MS / 2,
       rows: await masterValues(),
     }).toEqual({
-      gaveUp: `Connection timed out after 300ms (127.0.0.1:${port}). Check master IP/network.`,
-      writeGaveUp: `Connection timed out after 300ms (127.0.0.1:${port}). Check master IP/network.`,
+      gaveUp: MASTER_UNREACHABLE_MESSAGE,
+      writeGaveUp: MASTER_UNREACHABLE_MESSAGE,
       promptly: true,
       rows: ['first', 'next'],
+    });
+  });
+});
+
+describe('a client terminal whose link to the master breaks', () => {
+  let link: CuttableLink;
+  let linked: LanNode;
+
+  beforeAll(async () => {
+    link = await startCuttableLink(port);
+    linked = await startLanNode({ role: 'client', port: link.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+  }, 30000);
+
+  afterAll(async () => {
+    await linked?.kill();
+    await link?.close();
+  });
+
+  it("rolls back the client's open transaction the moment its connection drops, and frees the master's lock", async () => {
+    await clear();
+    await linked.call('hold', { ref: 'cut', statements: [insert('written before the cut')] });
+    link.cut();
+    const start = Date.now();
+    await master.call('run', insert('sold on the master'));
+    const waited = Date.now() - start;
+    const lateCommit = await linked.call('release', { ref: 'cut' }).catch((e: Error) => e.message);
+    expect({ promptly: waited < IDLE_MS / 3, lateCommit, rows: await masterValues() }).toEqual({
+      promptly: true,
+      lateCommit: 'Transaction not found or expired',
+      rows: ['sold on the master'],
+    });
+  });
+
+  it('answers a commit whose reply was lost as the master says it ended: committed once, or rolled back', async () => {
+    await clear();
+    await linked.call('hold', { ref: 'lost reply', statements: [insert('added once')] });
+    link.cutAtNextReply();
+    const afterLostReply = await linked.call('release', { ref: 'lost reply' }).catch((e: Error) => e.message);
+
+    // The link goes down before the commit gets through, and comes back while the client asks.
+    await linked.call('hold', { ref: 'never arrived', statements: [insert('not committed')] });
+    link.down();
+    setTimeout(() => link.up(), 400);
+    const afterDownLink = await linked.call('release', { ref: 'never arrived' }).catch((e: Error) => e.message);
+    expect({ afterLostReply, afterDownLink, rows: await masterValues() }).toEqual({
+      afterLostReply: 'committed',
+      afterDownLink: ROLLED_BACK_MESSAGE,
+      rows: ['added once'],
+    });
+  });
+
+  it('ends two clients and the master selling at once over links cut again and again with every sale once, as each client was told', async () => {
+    await clear();
+    const secondLink = await startCuttableLink(port);
+    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    extra.push(second);
+    try {
+      const sell = async (node: LanNode, tag: string) => {
+        const told: Record<string, string> = {};
+        for (let i = 0; i < 12; i++) {
+          const v = `${tag}-${i}`;
+          told[v] = await node.call('tx', { statements: [insert(v), { kind: 'row', sql: 'SELECT COUNT(*) AS n FROM items' }] }).then(
+            () => 'saved',
+            (e: Error) => e.message,
+          );
+        }
+        return told;
+      };
+      const masterSales = (async () => {
+        for (let i = 0; i < 12; i++) await master.call('run', insert(`m-${i}`));
+      })();
+      let selling = true;
+      const cuts = (async () => {
+        for (let k = 0; selling; k++) {
+          await sleep(60 + 40 * (k % 3));
+          if (!selling) break;
+          if (k % 4 === 0) link.cut();
+          else if (k % 4 === 1) secondLink.cutAtNextReply();
+          else if (k % 4 === 2) link.cutAtNextReply();
+          else secondLink.cut();
+        }
+      })();
+      const [first, other] = await Promise.all([sell(linked, 'a'), sell(second, 'b'), masterSales]);
+      selling = false;
+      await cuts;
+      const told = { ...first, ...other };
+      const saved = Object.keys(told).filter((v) => told[v] === 'saved');
+      const rows = await masterValues();
+      const failures = new Set(Object.values(told).filter((o) => o !== 'saved'));
+      expect({
+        rows: [...rows].sort(),
+        failuresKnown: [...failures].every((f) => f === MASTER_UNREACHABLE_MESSAGE || f === ROLLED_BACK_MESSAGE),
+      }).toEqual({
+        rows: [...saved, ...Array.from({ length: 12 }, (_, i) => `m-${i}`)].sort(),
+        failuresKnown: true,
+      });
+    } finally {
+      await secondLink.close();
+    }
+  }, 60000);
+
+  it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
+    await clear();
+    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+    const start = Date.now();
+    const online = await linked.call('online');
+    const waited = Date.now() - start;
+    await client.call('release', { ref: 'busy' });
+    expect({ online, promptly: waited < 500 }).toEqual({ online: true, promptly: true });
+  });
+
+  it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {
+    const ipc = (name: string, ...args: unknown[]) => linked.call('ipc', { name, args }).catch((e: Error) => e.message);
+    await master.call('insertUsers', { records: [{ id: 7010, name: 'Nigar', surname: 'Məmmədova', pin: '8080', status: 1, permissions: [] }] });
+    const whileUp = { sync: await ipc('syncAll', false), online: await linked.call('online') };
+    link.down();
+    let whileDown;
+    try {
+      const [statement, transaction, pin, sync, online] = await Promise.all([
+        linked.call('run', { kind: 'rows', sql: 'SELECT v FROM items' }).catch((e: Error) => e.message),
+        linked.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
+        ipc('loginUser', '8080'),
+        ipc('syncAll', false),
+        linked.call('online'),
+      ]);
+      whileDown = { statement, transaction, pin, sync, online };
+    } finally {
+      link.up();
+    }
+    const wrongPinAfter = await ipc('loginUser', '0909');
+    expect({ whileUp, whileDown, wrongPinAfter }).toEqual({
+      whileUp: { sync: { success: true }, online: true },
+      whileDown: {
+        statement: MASTER_UNREACHABLE_MESSAGE,
+        transaction: MASTER_UNREACHABLE_MESSAGE,
+        pin: MASTER_UNREACHABLE_MESSAGE,
+        sync: MASTER_UNREACHABLE_MESSAGE,
+        online: false,
+      },
+      wrongPinAfter: null,
     });
   });
 });
@@ -336,6 +479,37 @@ describe("a new client device's terminal", () => {
   });
 });
 
+describe('terminals in use by connected devices', () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it("lists for a new device the master's terminal and those of the connected clients", async () => {
+    for (const id of [1, 2, 3]) {
+      await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (?, ?, 1, 1, 1, 1, '')", params: [id, `Kassa ${id}`] });
+    }
+    await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1 });
+    await ipc(client, 'selectTerminal', { id: 2, branchId: 1, walletId: 1, stockId: 1 });
+    await client.call('run', { kind: 'row', sql: 'SELECT 1' });
+    const gone = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(gone);
+    await ipc(gone, 'selectTerminal', { id: 3, branchId: 1, walletId: 1, stockId: 1 });
+    await gone.call('run', { kind: 'row', sql: 'SELECT 1' });
+    const newcomer = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(newcomer);
+    const byName = async () =>
+      Object.fromEntries(((await ipc(newcomer, 'fetchTerminalsFromApi')) as { name: string; inUseBy?: unknown }[]).map((t) => [t.name, t.inUseBy ?? null]));
+    const whileThree = await byName();
+    const device = `${os.hostname()} (127.0.0.1)`;
+    expect({ whileThree, newcomerOwn: await ipc(newcomer, 'hasTerminalSelection') }).toEqual({
+      whileThree: {
+        'Kassa 1': { device: '', master: true },
+        'Kassa 2': { device, master: false },
+        'Kassa 3': { device, master: false },
+      },
+      newcomerOwn: false,
+    });
+  });
+});
+
 describe('the proxy guarding the master database', () => {
   it('refuses requests without the right key and answers the protocol edges', async () => {
     const begin = JSON.stringify({ action: 'listDatabases' });
@@ -399,6 +573,72 @@ describe('the proxy guarding the master database', () => {
       ],
       inTransaction: 'Statement not allowed over the LAN: PRAGMA',
       harmless: [{ attach: 'pragma vacuum' }],
+    });
+  });
+});
+
+describe('the schema of the master database', () => {
+  it('stays as it is whatever schema statement a client sends, in any form', async () => {
+    await clear();
+    const schema = () => master.call('run', { kind: 'rows', sql: 'SELECT type, name FROM sqlite_master ORDER BY type, name' });
+    const before = await schema();
+    const attempts = [
+      'CREATE TRIGGER tenfold AFTER INSERT ON items BEGIN UPDATE items SET v = v || v WHERE id = NEW.id; END',
+      '/* tidy */ -- up\n  create table planted (a)',
+      'SELECT 1; DROP TABLE items',
+      "INSERT INTO items (v) VALUES ('x'); DROP TRIGGER IF EXISTS tenfold",
+      'ALTER TABLE items ADD COLUMN c',
+      'REINDEX',
+      'ANALYZE',
+    ];
+    const answers = await Promise.all(attempts.map((sql) => client.call('run', { sql }).catch((e: Error) => e.message)));
+    const inTransaction = await client
+      .call('tx', { statements: [insert('in a transaction'), { sql: 'DROP TABLE items' }] })
+      .catch((e: Error) => e.message);
+    await master.call('run', insert('sold on the master'));
+    expect({ answers, inTransaction, sameSchema: (await schema()).length === before.length, rows: await masterValues() }).toEqual({
+      answers: [
+        'Statement not allowed over the LAN: CREATE',
+        'Statement not allowed over the LAN: CREATE',
+        'Statement not allowed over the LAN: DROP',
+        'Statement not allowed over the LAN: DROP',
+        'Statement not allowed over the LAN: ALTER',
+        'Statement not allowed over the LAN: REINDEX',
+        'Statement not allowed over the LAN: ANALYZE',
+      ],
+      inTransaction: 'Statement not allowed over the LAN: DROP',
+      sameSchema: true,
+      rows: ['sold on the master'],
+    });
+  });
+});
+
+describe("the master's account", () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it('refuses a client of another account at connect, and no client writes its account, login or token', async () => {
+    await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1, account: 'demo', login: 'kassa@demo', token: 'demo-token' });
+    await master.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    const other = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(other);
+    // What an online sign-in as another account writes on the client, were it let through.
+    await ipc(other, 'setConfigs', { ...(await ipc(other, 'getConfigs')), account: 'rival', login: 'boss@rival', token: 'rival-token', password: 'rival-pass' });
+    const row = await ipc(master, 'getConfigs');
+    const connect = await other.call('connect', { name: 'rival' }).catch((e: Error) => e.message);
+    const offline = await ipc(other, 'loginLocal', { login: 'boss@rival', password: 'rival-pass', accountName: 'rival' }).catch((e: Error) => e.message);
+    const ownAccount = await ipc(other, 'loginLocal', { login: 'kassa@demo', password: 'demo1234', accountName: 'demo' });
+    expect({
+      row: [row.account, row.login, row.token],
+      credentials: await master.call('storedCredentials'),
+      connect,
+      offline,
+      ownAccount: ownAccount.success,
+    }).toEqual({
+      row: ['demo', 'kassa@demo', 'demo-token'],
+      credentials: { login: 'kassa@demo', password: 'demo1234' },
+      connect: accountMismatchText('rival', 'demo'),
+      offline: accountMismatchText('rival', 'demo'),
+      ownAccount: true,
     });
   });
 });

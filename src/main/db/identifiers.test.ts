@@ -1,6 +1,6 @@
 import '../../../test/core/userData';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EPOCH, SnowflakeGenerator, computeWorkerId, generateSnowflakeId } from './snowflake';
+import { EPOCH, SnowflakeGenerator, computeWorkerId, generateSnowflakeId, workerIdOfTerminal } from './snowflake';
 import { buildInsertOrReplaceMany, insertOrReplaceBatched } from './bulkUpsert';
 import { dbManager } from './databaseManager';
 import { transactionManager } from './transactionManager';
@@ -34,14 +34,32 @@ describe('snowflake identifiers', () => {
     });
   });
 
-  it('refuses to issue while the clock is behind the last millisecond used, and recovers once it is not', () => {
+  it('goes on rising while the clock is set back, without waiting for it, and takes the clock again once it has caught up', () => {
     let now = EPOCH + 10_000;
     const generator = new SnowflakeGenerator(0, () => now);
-    generator.next();
-    now -= 1000;
-    expect(() => generator.next()).toThrow('Clock moved backwards. Refusing to generate id');
-    now += 1000;
-    expect(decode(generator.next())).toEqual({ ms: EPOCH + 10_000, worker: 0, sequence: 1 });
+    const ids = [generator.next()];
+    now -= 8 * 60_000;
+    for (let i = 0; i < 600; i++) ids.push(generator.next());
+    now = EPOCH + 20_000;
+    ids.push(generator.next());
+    expect({
+      rising: ids.every((id, i) => i === 0 || BigInt(id) > BigInt(ids[i - 1])),
+      setBack: [decode(ids[1]), decode(ids[600])],
+      caughtUp: decode(ids[601]),
+    }).toEqual({
+      rising: true,
+      setBack: [{ ms: EPOCH + 10_000, worker: 0, sequence: 1 }, { ms: EPOCH + 10_001, worker: 0, sequence: 88 }],
+      caughtUp: { ms: EPOCH + 20_000, worker: 0, sequence: 0 },
+    });
+  });
+
+  it('gives the terminals of a restaurant, numbered one after another, distinct worker numbers from their ids', () => {
+    const workers = Array.from({ length: 16 }, (_, i) => workerIdOfTerminal(101 + i));
+    expect({
+      distinct: new Set(workers).size,
+      text: workerIdOfTerminal('17'),
+      none: [workerIdOfTerminal(null), workerIdOfTerminal(0), workerIdOfTerminal('x')],
+    }).toEqual({ distinct: 16, text: 1, none: [null, null, null] });
   });
 
   it('stays exact at the largest identifier and issues rising ids in this process', () => {

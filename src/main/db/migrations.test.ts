@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it('builds the whole schema in a new database: 75 migrations, 50 empty tables, the count of product changes and 70 named indexes', async () => {
+  it('builds the whole schema in a new database: 76 migrations, 51 empty tables, the count of product changes and 71 named indexes', async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -51,12 +51,12 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 75, first: 1, last: 76, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version'],
+      count: 76, first: 1, last: 77, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 76', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 77', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -72,7 +72,7 @@ describe('schema migrations', () => {
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77],
       aheadTables: ['newer'],
     });
   });
@@ -90,7 +90,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 75,
+      count: 76,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });

@@ -1,5 +1,6 @@
 // Identifiers of records created on this terminal: 53-bit snowflakes as decimal texts.
-// 40 bits of milliseconds since EPOCH, a 4-bit worker number, a 9-bit sequence.
+// 40 bits of milliseconds since EPOCH, a 4-bit worker number, a 9-bit sequence. The worker
+// number follows the terminal's id once the configuration holds it.
 import os from 'node:os';
 
 export const EPOCH = 1609459200000;
@@ -29,24 +30,37 @@ export function computeWorkerId(interfaces: Interfaces = os.networkInterfaces(),
   return sum % (MAX_WORKER_ID + 1);
 }
 
+/**
+ * The worker number of a terminal: its terminal id, kept in its configuration, modulo 16.
+ * The cloud numbers a restaurant's terminals one after another, so up to 16 terminals get
+ * 16 different numbers, where a number from the machine's address often gives two
+ * terminals the same one.
+ */
+export function workerIdOfTerminal(terminalId: unknown): number | null {
+  const text = typeof terminalId === 'number' || typeof terminalId === 'string' ? String(terminalId).trim() : '';
+  if (!/^\d+$/.test(text) || /^0+$/.test(text)) return null;
+  return Number(BigInt(text) % BigInt(MAX_WORKER_ID + 1));
+}
+
 export class SnowflakeGenerator {
   lastTimestamp = -1;
   sequence = 0;
 
   constructor(
-    readonly workerId: number = computeWorkerId(),
+    public workerId: number = computeWorkerId(),
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * Never goes back: while the clock is behind the last millisecond used (it was set
+   * back), the ids go on from that millisecond; when a millisecond's 512 numbers are used
+   * up, the next millisecond is taken without waiting for the clock.
+   */
   next(): string {
-    let t = this.now();
-    if (t < this.lastTimestamp) throw new Error('Clock moved backwards. Refusing to generate id');
+    let t = Math.max(this.now(), this.lastTimestamp);
     if (t === this.lastTimestamp) {
       this.sequence = (this.sequence + 1) & MAX_SEQUENCE;
-      if (this.sequence === 0) {
-        // The 512 numbers of this millisecond are used up: wait for the next one.
-        while (t <= this.lastTimestamp) t = this.now();
-      }
+      if (this.sequence === 0) t = this.lastTimestamp + 1;
     } else {
       this.sequence = 0;
     }
@@ -57,7 +71,20 @@ export class SnowflakeGenerator {
 }
 
 const generator = new SnowflakeGenerator();
+const machineWorkerId = generator.workerId;
 
 export function generateSnowflakeId(): string {
   return generator.next();
+}
+
+/**
+ * Takes the worker number from the terminal's id once the configuration names it; with
+ * none (before the first sign-in) the number from the machine stays.
+ */
+export function useTerminalWorkerId(terminalId: unknown): void {
+  generator.workerId = workerIdOfTerminal(terminalId) ?? machineWorkerId;
+}
+
+export function currentWorkerId(): number {
+  return generator.workerId;
 }

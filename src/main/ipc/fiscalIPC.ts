@@ -1,8 +1,11 @@
 // Requests of the fiscal register. Their names carry the area because the plain operation
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
+import { AuditAction } from '../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { readDate, readList, readMoney, readPercent, readRecord } from '../../common/input';
+import { transactionManager } from '../db/transactionManager';
 import {
-  FISCAL_OPERATIONS_PERMISSION,
   fiscalService,
   NOT_CONNECTED,
   type CorrectionInput,
@@ -11,17 +14,21 @@ import {
   type FiscalStatus,
 } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
-import { assertCurrentUserPermission, orderService } from '../services/orders';
+import { orderService } from '../services/orders';
+import { approveGuardedAction, recordGuardedAction, type AdminApproval } from '../services/settings';
 import { shiftService } from '../services/shifts';
 import { logger } from '../utils/logger';
 import { stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
 
-export { FISCAL_OPERATIONS_PERMISSION };
-
 export interface FiscalMessage {
   success: boolean;
   message: string;
+  /**
+   * The register's shift when the integration came on while the till's shift was open: opened
+   * with it, or left closed (with the device's reason), which the settings screen then says.
+   */
+  registerShift?: { opened: true } | { opened: false; reason: string };
 }
 export interface FiscalResult<T = FiscalAnswer | null> {
   success: boolean;
@@ -41,13 +48,21 @@ export interface FiscalRequests {
   'fiscal:close-shift'(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:z-report'(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:x-report'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:correction'(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:update-config'(config: FiscalConfig): Promise<FiscalMessage>;
+  /** `adminPin` (here and below): an administrator's PIN, while voids ask for one. */
+  'fiscal:correction'(data: CorrectionInput & { adminPin?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:update-config'(config: FiscalConfig, adminPin?: string | null): Promise<FiscalMessage>;
   'fiscal:get-config'(): Promise<{ success: boolean; config: FiscalConfig | null }>;
   'fiscal:is-available'(): Promise<{ success: boolean; isAvailable: boolean }>;
   'fiscal:is-enabled'(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
-  'fiscal:reset'(): Promise<{ success: boolean }>;
+  'fiscal:reset'(data?: { adminPin?: string | null }): Promise<{ success: boolean }>;
   'fiscal:get-last-document'(): Promise<FiscalResult>;
+}
+
+/** The acting user as a step line names them. */
+function actorText(): string {
+  const user = getActingUser();
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  return name ? `${name} (#${String(user?.id)})` : 'naməlum istifadəçi';
 }
 
 /** Captured before the device lock is awaited, so the answer names who asked. */
@@ -58,8 +73,44 @@ function connected(answer: FiscalAnswer | null): FiscalAnswer {
   return answer;
 }
 
-async function zReport(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+/** The audit entry of a guarded act on the register, naming who did it and who approved it. */
+const recordFiscal = (approval: AdminApproval, action: number, change: Record<string, unknown>) =>
+  transactionManager.executeTransaction(() => recordGuardedAction(approval, action, 'fiscal', 0, change));
+
+export const FISCAL_INPUT_MESSAGES = {
+  range: 'Başlanğıc tarixi bitiş tarixindən böyük ola bilməz',
+  amount: 'Korreksiya məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+  vat: 'ƏDV faizi 0 ilə 100 arasında olmalıdır',
+} as const;
+
+/** A report's range as the register takes it: two dates, the start not after the end. */
+function readRange(data: unknown): FiscalReportInput {
+  const record = readRecord(data, { message: FISCAL_INPUT_MESSAGES.range });
+  const from = readDate(record.dateFrom);
+  const to = readDate(record.dateTo);
+  if (from.getTime() > to.getTime()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_INPUT_MESSAGES.range);
+  return { dateFrom: String(record.dateFrom), dateTo: String(record.dateTo) };
+}
+
+/** A correction's figures, each refused with its message before the register hears of it. */
+function readCorrection(data: unknown): CorrectionInput {
+  const range = readRange(data);
+  const record = data as Record<string, unknown>;
+  const amount = (value: unknown) => readMoney(value, { message: FISCAL_INPUT_MESSAGES.amount });
+  const vats = record.vats === undefined || record.vats === null ? [] : readList(record.vats, { max: 20 });
+  return {
+    ...range,
+    cashAmount: amount(record.cashAmount),
+    cashlessAmount: amount(record.cashlessAmount),
+    vats: vats.map((vat) => {
+      const entry = readRecord(vat, { message: FISCAL_INPUT_MESSAGES.vat });
+      return { percentage: readPercent(entry.percentage, { message: FISCAL_INPUT_MESSAGES.vat }), amount: amount(entry.amount) };
+    }),
+  };
+}
+
+async function zReport(input: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
+  const data = readRange(input);
   const name = cashierName();
   const answer = connected(await fiscalService.zReport(data));
   return { success: true, result: { ...answer, dateFrom: data?.dateFrom, dateTo: data?.dateTo, cashierName: name, moment: new Date() } };
@@ -72,20 +123,47 @@ async function xReport(): Promise<FiscalResult<FiscalAnswer>> {
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
-async function correction(data: CorrectionInput): Promise<FiscalResult<FiscalAnswer>> {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+async function correction(input: CorrectionInput & { adminPin?: unknown }): Promise<FiscalResult<FiscalAnswer>> {
+  const data = readCorrection(input);
+  const approval = await approveGuardedAction(input?.adminPin);
   const name = cashierName();
   const answer = connected(await fiscalService.correction(data));
+  // written once the register made it: a refused correction changed nothing to record
+  await recordFiscal(approval, AuditAction.CREATE, { operation: 'correction', dateFrom: data.dateFrom, dateTo: data.dateTo, cashAmount: data.cashAmount, cashlessAmount: data.cashlessAmount, vats: data.vats ?? [] });
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
-function updateConfig(config: FiscalConfig): FiscalMessage {
-  assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+/**
+ * The till's shift is open and the register's is not (the integration came on mid-shift):
+ * the register's is opened now, as the till's opening would have, or every close would be
+ * refused by the device until the shift is closed and opened again.
+ */
+async function followOpenShift(): Promise<FiscalMessage['registerShift']> {
+  if (!fiscalService.isEnabled() || !(await shiftService.hasOwnOpenShift())) return undefined;
+  try {
+    const status = await fiscalService.getStatus();
+    if (status?.connected !== 'closed') return undefined;
+    const answer = await fiscalService.openShift({ openUserName: cashierName() });
+    if (answer?.success === true) {
+      stepOk('ipc.fiscal.open_shift', { story: 'Kassa aparatının növbəsi açıq növbə ilə açıldı' });
+      return { opened: true };
+    }
+    return { opened: false, reason: String(answer?.message ?? NOT_CONNECTED) };
+  } catch (error) {
+    logger.warn('The register\'s shift could not be opened with the open shift:', error);
+    return { opened: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+async function updateConfig(config: FiscalConfig, adminPin: unknown = null): Promise<FiscalMessage> {
+  const approval = await approveGuardedAction(adminPin);
   const connectedNow = fiscalService.updateConfig(config);
+  // the configuration holds device secrets: the entry says that it changed, not to what
+  await recordFiscal(approval, AuditAction.UPDATE, { operation: 'configuration' });
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
-  return connectedNow
-    ? { success: true, message: 'Configuration updated successfully' }
-    : { success: false, message: 'Connection failed' };
+  if (!connectedNow) return { success: false, message: 'Connection failed' };
+  const registerShift = await followOpenShift();
+  return { success: true, message: 'Configuration updated successfully', ...(registerShift ? { registerShift } : {}) };
 }
 
 export const fiscalRequests = requestModule<FiscalRequests>({
@@ -108,7 +186,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   },
   'fiscal:connect': wrapRequest(
     () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const ok = fiscalService.connect();
       return { success: ok, message: ok ? 'Connected successfully' : 'Connection failed' };
     },
@@ -116,7 +193,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:disconnect': wrapRequest(
     () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       fiscalService.disconnect();
       return { success: true, message: 'Disconnected successfully' };
     },
@@ -124,7 +200,6 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:open-shift': wrapRequest(
     async (data: { openUserName?: string | null }) => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.openShift(data ?? {});
       return { success: result.success === true, result };
     },
@@ -132,14 +207,14 @@ export const fiscalRequests = requestModule<FiscalRequests>({
   ),
   'fiscal:close-shift': wrapRequest(
     async (data: { closeUserName?: string | null }) => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
       const result = await fiscalService.closeShift(data ?? {});
       return { success: result.success === true, result };
     },
     { failure: { log: 'Error closing fiscal shift:' } },
   ),
   'fiscal:z-report': wrapRequest(zReport, {
-    step: { name: 'ipc.fiscal.z_report', story: () => 'Z-Hesabat göndərildi', failStory: () => 'Z-Hesabat göndərilməsi uğursuz oldu' },
+    // open to every till user: the step names who ran it
+    step: { name: 'ipc.fiscal.z_report', story: () => `Z-Hesabat göndərildi — ${actorText()}`, failStory: () => `Z-Hesabat göndərilməsi uğursuz oldu — ${actorText()}` },
     failure: { log: 'Error fiscal z-report:' },
   }),
   'fiscal:x-report': wrapRequest(xReport, {
@@ -162,9 +237,12 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     { failure: { log: 'Error checking fiscal service enabled status:' } },
   ),
   'fiscal:reset': wrapRequest(
-    async () => {
-      assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
-      await orderService.setAllOrdersAsSentToFiscal();
+    async (data?: { adminPin?: unknown }) => {
+      const approval = await approveGuardedAction(data?.adminPin);
+      await transactionManager.executeTransaction(async () => {
+        await orderService.setAllOrdersAsSentToFiscal();
+        await recordGuardedAction(approval, AuditAction.UPDATE, 'fiscal', 0, { operation: 'reset' });
+      });
       return { success: true };
     },
     { failure: { log: 'Error resetting fiscal operations:' } },

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { MASTER_UNREACHABLE_MESSAGE, MasterUnreachableError, USER_ERROR_CODES, UserError } from '../../common/errors';
 import { logger } from '../utils/logger';
 import { getTodayStepLogPath } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
@@ -71,7 +71,7 @@ describe('request registration helper', () => {
     });
   });
 
-  it('logs a user error as a warning under the same rules, and passes on the refusals a rule names', async () => {
+  it('logs a user error as a warning under the same rules, passes on the refusals a rule names and keeps its own message over a fixed one', async () => {
     const errors = vi.spyOn(logger, 'error').mockImplementation(() => {});
     const warnings = vi.spyOn(logger, 'warn').mockImplementation(() => {});
     const locked = () => {
@@ -81,25 +81,49 @@ describe('request registration helper', () => {
     type Locked = () => Promise<unknown>;
     registerRequests(
       'test',
-      requestModule<{ 'test.lockedAnswer': Locked; 'test.lockedPassed': Locked }>({
+      requestModule<{ 'test.lockedAnswer': Locked; 'test.lockedPassed': Locked; 'test.lockedFixed': Locked }>({
         'test.lockedAnswer': wrapRequest(locked, { failure: { log: 'Error E:', answer: null } }),
         'test.lockedPassed': wrapRequest(locked, { failure: { log: 'Error F:', answer: null, passOn: isLockout } }),
+        'test.lockedFixed': wrapRequest(locked, { failure: { log: 'Error K:', message: 'Failed to update order item. Please try again.' } }),
       }),
     );
     expect({
       answered: await outcome('test.lockedAnswer'),
       passed: await outcome('test.lockedPassed'),
+      fixed: await outcome('test.lockedFixed'),
       warned: entries(warnings),
       errors: errors.mock.calls.length,
     }).toEqual({
       answered: { answer: null },
       passed: { failure: '30 saniyə sonra yenidən cəhd edin.' },
+      fixed: { failure: '30 saniyə sonra yenidən cəhd edin.' },
       warned: [
         ['Error E:', '30 saniyə sonra yenidən cəhd edin.'],
         ['Error F:', '30 saniyə sonra yenidən cəhd edin.'],
+        ['Error K:', '30 saniyə sonra yenidən cəhd edin.'],
       ],
       errors: 0,
     });
+  });
+
+  it('says a LAN master out of reach as it is, whatever the request answers or replaces its failures with', async () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const unreachable = () => {
+      throw new Error('Failed to add order item', { cause: new MasterUnreachableError(new Error('socket hang up')) });
+    };
+    type Fails = () => Promise<unknown>;
+    registerRequests(
+      'test',
+      requestModule<{ 'test.replaced': Fails; 'test.answered': Fails }>({
+        'test.replaced': wrapRequest(unreachable, { failure: { log: 'Error A:', message: 'Failed to add order item. Please try again.' } }),
+        'test.answered': wrapRequest(unreachable, { failure: { log: 'Error B:', answer: [] } }),
+      }),
+    );
+    const failures = await Promise.all(['test.replaced', 'test.answered'].map((name) => ask(name).catch((e: UserError) => [e.code, e.message])));
+    expect(failures).toEqual([
+      [USER_ERROR_CODES.masterUnreachable, MASTER_UNREACHABLE_MESSAGE],
+      [USER_ERROR_CODES.masterUnreachable, MASTER_UNREACHABLE_MESSAGE],
+    ]);
   });
 
   it('logs the failure of a request that another request ran only once, yet a failure two requests share in each', async () => {

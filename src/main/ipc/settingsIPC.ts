@@ -1,7 +1,9 @@
 // Requests of the settings store and of the application's version.
-import { FISCAL_OPERATIONS_PERMISSION, FISCAL_SETTING, fiscalService } from '../services/fiscal';
-import { assertCurrentUserPermission } from '../services/orders';
-import { settingsService, type SettingEntry, type SettingsMap } from '../services/settings';
+import { AuditAction } from '../../common/enums';
+import { isUserError } from '../../common/errors';
+import { transactionManager } from '../db/transactionManager';
+import { fiscalService } from '../services/fiscal';
+import { approveGuardedAction, changedGuardedSettings, recordGuardedAction, settingsService, type SettingEntry, type SettingsMap } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
 import { requestModule, wrapRequest } from './handle';
 import { broadcast } from '../shell/windowEvents';
@@ -9,29 +11,44 @@ import { broadcast } from '../shell/windowEvents';
 export interface SettingsRequests {
   getSettings(): Promise<SettingsMap | null>;
   getSetting(key: string): Promise<unknown>;
-  /** Answers every setting as stored now, or false when the value was not stored. */
-  updateSetting(key: string, value: unknown): Promise<SettingsMap | false>;
-  updateSettings(entries: SettingEntry[]): Promise<SettingsMap | false>;
+  /**
+   * Answers every setting as stored now, or false when the value was not stored. `adminPin`:
+   * an administrator's PIN, for a setting that guards rights or money while voids ask for one.
+   */
+  updateSetting(key: string, value: unknown, adminPin?: string | null): Promise<SettingsMap | false>;
+  updateSettings(entries: SettingEntry[], adminPin?: string | null): Promise<SettingsMap | false>;
   getAppVersion(): Promise<string>;
 }
 
-// The fiscal setting is the register's configuration: storing it is changing that, under the same right.
-function assertMayChange(keys: unknown[]): void {
-  if (keys.includes(FISCAL_SETTING)) assertCurrentUserPermission(FISCAL_OPERATIONS_PERMISSION);
+/**
+ * Stores `entries` in one transaction. A change of a setting that guards rights or money is
+ * settled first (an administrator where the restaurant asks for one) and leaves an audit
+ * entry in the same transaction, naming who changed it and who approved it.
+ */
+async function storeGuarded<T>(entries: SettingEntry[], adminPin: unknown, store: () => Promise<T>): Promise<T> {
+  const changed = await changedGuardedSettings(entries);
+  if (changed.length === 0) return store();
+  const approval = await approveGuardedAction(adminPin);
+  return transactionManager.executeTransaction(async () => {
+    const stored = await store();
+    for (const change of changed) {
+      await recordGuardedAction(approval, AuditAction.UPDATE, 'settings', 0, { key: change.key, old: change.old, new: change.new });
+    }
+    return stored;
+  });
 }
 
-async function updateOneSetting(key: string, value: unknown): Promise<unknown> {
-  assertMayChange([key]);
-  const stored = await settingsService.updateSetting(key, value);
+async function updateOneSetting(key: string, value: unknown, adminPin: unknown = null): Promise<unknown> {
+  const stored = await storeGuarded([{ key, value }], adminPin, () => settingsService.updateSetting(key, value));
   // the customer display follows its settings as soon as they are stored
   if (key === 'secondaryDisplay') broadcast('notifySecondaryDisplayWindow', value);
   if (key === 'fiscal') await fiscalService.applyStoredSetting();
   return stored;
 }
 
-async function updateManySettings(entries: SettingEntry[]): Promise<SettingEntry[]> {
-  if (Array.isArray(entries)) assertMayChange(entries.map((entry) => entry?.key));
-  const stored = await settingsService.updateSettings(entries);
+async function updateManySettings(entries: SettingEntry[], adminPin: unknown = null): Promise<SettingEntry[]> {
+  const list = Array.isArray(entries) ? entries : [];
+  const stored = await storeGuarded(list, adminPin, () => settingsService.updateSettings(entries));
   if (stored.some((entry) => entry.key === 'fiscal')) await fiscalService.applyStoredSetting();
   return stored;
 }
@@ -45,12 +62,12 @@ export const settingsRequests = requestModule<SettingsRequests>({
       story: ([key]) => `Ayar yeniləndi (${String(key)})`,
       failStory: ([key]) => `Ayar yenilənmədi (${key ? String(key) : '-'})`,
     },
-    failure: { log: 'Error updating setting:', answer: false },
+    failure: { log: 'Error updating setting:', answer: false, passOn: isUserError },
     answer: () => settingsService.getSettings(),
   }),
   updateSettings: wrapRequest(updateManySettings, {
     step: { name: 'ipc.settings.update', story: () => 'Ayarlar yeniləndi', failStory: () => 'Ayarların yenilənməsi uğursuz oldu' },
-    failure: { log: 'Error updating settings:', answer: false },
+    failure: { log: 'Error updating settings:', answer: false, passOn: isUserError },
     answer: () => settingsService.getSettings(),
   }),
   getAppVersion: () => getAppVersion(),

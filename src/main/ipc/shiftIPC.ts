@@ -1,8 +1,9 @@
 // Requests of the shifts screens: opening and closing a shift with the fiscal register's
 // shift kept in step, the shift lists and summary, and cash in and out of the drawer.
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { readOneOf } from '../../common/input';
 import { configService } from '../services/config';
-import { printMoneyTransferReceipt } from '../services/documents';
+import { printRequestService } from '../services/documents';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
 import {
@@ -21,6 +22,8 @@ import {
 } from '../services/shifts';
 import { logger } from '../utils/logger';
 import { requestModule, wrapRequest } from './handle';
+
+export const INVALID_TRANSFER_TYPE_MESSAGE = 'Köçürmə növü düzgün deyil: mədaxil və ya məxaric olmalıdır';
 
 export interface CashTransferInput {
   amount: number | string;
@@ -93,8 +96,9 @@ async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift>
  * receipt fails; the answer then says so in `printError` instead of claiming it printed.
  */
 async function createCashTransfer(data: CashTransferInput): Promise<CashTransferAnswer> {
+  const type = readOneOf(data?.transactionType, ['in', 'out'] as const, { message: INVALID_TRANSFER_TYPE_MESSAGE });
   const { walletId } = await configService.getConfigs();
-  const inward = data?.transactionType === 'in';
+  const inward = type === 'in';
   const drawer = walletId as number;
   const transfer = await moneyTransferService.createMoneyTransfer({
     amount: data?.amount,
@@ -104,7 +108,7 @@ async function createCashTransfer(data: CashTransferInput): Promise<CashTransfer
   });
   if (data?.printReceipt !== true) return transfer;
   try {
-    await printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
+    await printRequestService.printMoneyTransferReceipt(transfer.moneyTransferId, data.transactionType);
     return transfer;
   } catch (error) {
     logger.error('Error printing money transfer receipt:', error);

@@ -1,11 +1,18 @@
 // Sync requests of the UI: each passes one request to one method of the sync service.
 // The UI sees only the fixed failure texts; the service's own error goes to the log.
+import { AuditAction } from '../../common/enums';
+import { isUserError } from '../../common/errors';
+import { readJsonText } from '../../common/input';
+import { transactionManager } from '../db/transactionManager';
 import { requestModule, wrapRequest } from './handle';
 import { getActingUser } from '../services/identity';
+import { approveGuardedAction, recordGuardedAction } from '../services/settings';
 import { syncService, type RepairedOperation } from '../services/sync';
 
 type SyncService = typeof syncService;
 type Answer<K extends keyof SyncService> = SyncService[K] extends (...args: any[]) => infer R ? Awaited<R> : never;
+
+const PAYLOAD_NOT_JSON = 'Payload düzgün JSON deyil';
 
 type SyncAllArgument = boolean | { fullSync?: unknown; includeDelayed?: unknown } | null | undefined;
 
@@ -21,10 +28,14 @@ export interface SyncRequests {
   /** The number of unsent entries of the operation log, due or not, failed ones included. */
   countUnsentOperations(): Promise<number>;
   queueBranchSnapshot(): Promise<{ success: true }>;
-  markOperationAsSynced(id: number | string): Promise<void>;
+  /**
+   * The hand repairs that keep a change from the cloud (marked as sent, rewritten, thrown away)
+   * take `adminPin`: an administrator's PIN, while voids ask for one.
+   */
+  markOperationAsSynced(id: number | string, adminPin?: string | null): Promise<void>;
   markOperationAsPending(id: number | string): Promise<void>;
-  updateOperationPayload(arg: { id: number | string; payload: unknown }): Promise<void>;
-  deleteOperation(id: number | string): Promise<void>;
+  updateOperationPayload(arg: { id: number | string; payload: unknown; adminPin?: string | null }): Promise<void>;
+  deleteOperation(id: number | string, adminPin?: string | null): Promise<void>;
 }
 
 interface Rules {
@@ -63,9 +74,32 @@ function repairRules(name: string, done: string, notDone: string, errorLine: str
         entry ? `${entryText(idOf(args), entry)} ${done} — ${actor()}` : `${entryText(idOf(args), null)} tapılmadı — ${actor()}`,
       failStory: (args: any[]) => `${entryText(idOf(args), null)} ${notDone} — ${actor()}`,
     },
-    failure: rules({ errorLine, failure }).failure,
+    // a refusal (no administrator, a payload that is no JSON) is said as it is
+    failure: { ...rules({ errorLine, failure }).failure, passOn: isUserError },
     answer: () => undefined,
   };
+}
+
+/**
+ * A repair that keeps a change from the cloud: settled first (an administrator where the
+ * restaurant asks for one), then made with its audit entry in one transaction, the entry
+ * naming who made it, who approved it and which record's change it was.
+ */
+async function guardedRepair(
+  id: number | string,
+  adminPin: unknown,
+  action: number,
+  what: string,
+  repair: () => Promise<RepairedOperation | null>,
+): Promise<RepairedOperation | null> {
+  const approval = await approveGuardedAction(adminPin);
+  return transactionManager.executeTransaction(async () => {
+    const entry = await repair();
+    if (entry) {
+      await recordGuardedAction(approval, action, 'sync_operations', entry.id, { repair: what, table: entry.tableName, primaryId: entry.primaryId, status: entry.status });
+    }
+    return entry;
+  });
 }
 
 /** A record carries both flags (each counts only when exactly true); anything else is the full-sync flag. */
@@ -137,7 +171,7 @@ export const syncRequests = requestModule<SyncRequests>({
     }),
   ),
   markOperationAsSynced: wrapRequest(
-    (id: number | string) => syncService.markOperationAsSynced(id),
+    (id: number | string, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.UPDATE, 'synced', () => syncService.markOperationAsSynced(id)),
     repairRules(
       'ipc.sync.mark_synced',
       'sinxronizasiya olunub kimi işarələndi',
@@ -159,7 +193,11 @@ export const syncRequests = requestModule<SyncRequests>({
     ),
   ),
   updateOperationPayload: wrapRequest(
-    (arg: { id: number | string; payload: unknown }) => syncService.updateOperationPayload(arg?.id, arg?.payload),
+    (arg: { id: number | string; payload: unknown; adminPin?: unknown }) => {
+      // the queue sends the payload as stored: a text that is no JSON would fail every push
+      const payload = readJsonText(arg?.payload, { message: PAYLOAD_NOT_JSON });
+      return guardedRepair(arg?.id, arg?.adminPin, AuditAction.UPDATE, 'payload', () => syncService.updateOperationPayload(arg?.id, payload));
+    },
     repairRules(
       'ipc.sync.update_payload',
       'payload-u əl ilə dəyişdirildi',
@@ -170,7 +208,7 @@ export const syncRequests = requestModule<SyncRequests>({
     ),
   ),
   deleteOperation: wrapRequest(
-    (id: number | string) => syncService.deleteOperation(id),
+    (id: number | string, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.DELETE, 'deleted', () => syncService.deleteOperation(id)),
     repairRules(
       'ipc.sync.delete',
       'əl ilə silindi',

@@ -1,6 +1,7 @@
 import { userDataDir } from '../../../test/core/userData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
+import { MASTER_UNREACHABLE_MESSAGE } from '../../common/errors';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -62,7 +63,12 @@ describe('the LAN part of connecting the database', () => {
     const { port } = closed.address() as net.AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     networkConfig.saveConfig({ mode: 'client', masterIp: '127.0.0.1', port });
-    await expect(dbManager.connectDB('remote')).rejects.toThrow(`connect ECONNREFUSED 127.0.0.1:${port}`);
+    const failure = (await dbManager.connectDB('remote').catch((e: unknown) => e)) as Error & { code?: string; cause?: Error };
+    expect([failure.code, failure.message, failure.cause?.message]).toEqual([
+      'MASTER_UNREACHABLE',
+      MASTER_UNREACHABLE_MESSAGE,
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    ]);
     expect({ file: fs.existsSync(dbFile('remote')), name: dbManager.getCurrentAccountName(), store: tm.currentStore() === dbClient }).toEqual({
       file: false,
       name: 'remote',
@@ -115,7 +121,7 @@ describe('the LAN part of connecting the database', () => {
         params: request.mock.calls.map(([data]) => data.params ?? null),
       }).toEqual({
         store: true,
-        received: ['executeQuery SELECT 1', 'executeQuery UPDATE x SET a = ?', 'getRow SELECT a', 'getRows SELECT b', 'beginTx', 'executeQuery INSERT INTO y VALUES (?)', 'commitTx'],
+        received: ['getRow SELECT account FROM configs WHERE id = 1', 'executeQuery UPDATE x SET a = ?', 'getRow SELECT a', 'getRows SELECT b', 'beginTx', 'executeQuery INSERT INTO y VALUES (?)', 'commitTx'],
         params: [[], [1], [], [], null, [0], null],
       });
     } finally {

@@ -10,10 +10,12 @@
 //    new mode at once, so that a terminal leaving client mode never writes to the master.
 // Installed when this module loads; services that connect the database import it.
 import { dbManager } from '../db/databaseManager';
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
+import type { Resolver } from '../shell/connectivity';
 import { sendToWindow } from '../shell/windowEvents';
-import { dbClient } from './dbClient';
+import { accountMismatchText, dbClient } from './dbClient';
 import { dbServer, startFailureText, type DbServerStartResult } from './dbServer';
 import { networkConfig } from './networkConfig';
 
@@ -25,15 +27,23 @@ export interface NetworkServerState {
   reason: 'client' | 'master' | 'db_not_connected' | 'standalone';
 }
 
-async function connectToMaster(): Promise<void> {
+// A client works on its master's data, so it may only do so as the master's own account:
+// signed in as another it would mix that account's sales into this one's, and its cloud
+// calls would carry the wrong account.
+async function connectToMaster(accountName: string | null): Promise<void> {
   console.log(`[DBManager] Running in client mode, connecting to master at ${networkConfig.getConfig().masterIp ?? ''}`);
   transactionManager.useStore(dbClient);
+  let masters: string | null;
   try {
-    await dbClient.executeQuery('SELECT 1');
+    const row = await dbClient.getRow<{ account: unknown }>('SELECT account FROM configs WHERE id = 1');
+    masters = typeof row?.account === 'string' && row.account ? row.account : null;
     console.log('[DBManager] Successfully connected to master database');
   } catch (error) {
     console.error('Error connecting to master database:', error);
     throw error;
+  }
+  if (accountName && masters && masters !== accountName) {
+    throw new UserError(USER_ERROR_CODES.masterAccountMismatch, accountMismatchText(accountName, masters));
   }
   if (dbManager.getCurrentDB()) await dbManager.releaseLocalConnection();
 }
@@ -50,6 +60,19 @@ function noticeStartFailure(result: DbServerStartResult): void {
   const text = startFailureText(result);
   const notice: MessageBoxOptions = { type: 'warning', title: 'Korvana', message: `${text[0].toUpperCase()}${text.slice(1)}.` };
   sendToWindow('main', SHELL_EVENTS.messageBox, notice);
+}
+
+/**
+ * The look-up that decides whether the terminal is online, joined on a client by its
+ * master: a client that cannot reach its master cannot sell, whatever the internet says.
+ */
+export function withMaster(resolve: Resolver): Resolver {
+  return async (hostname) => {
+    await resolve(hostname);
+    // A question the master answers without its database lock: a master busy with another
+    // terminal's transaction is still there.
+    if (networkConfig.isClient()) await dbClient.request({ action: 'terminalsInUse' });
+  };
 }
 
 let installed = false;

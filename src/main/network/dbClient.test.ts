@@ -1,5 +1,6 @@
 import '../../../test/core/userData';
 import http from 'node:http';
+import { MASTER_UNREACHABLE_MESSAGE } from '../../common/errors';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../db/transactionManager';
@@ -208,15 +209,38 @@ describe('LAN database client', () => {
     rawReply = () => {};
     const logged = vi.spyOn(logger, 'error').mockImplementation(() => {});
     try {
-      const error = (await dbClient.getRows('SELECT slow').catch((e: unknown) => e)) as NodeJS.ErrnoException;
-      expect({ message: error.message, code: error.code, logged: logged.mock.calls[0]?.[0] }).toEqual({
-        message: `Connection timed out after 150ms (127.0.0.1:${port}). Check master IP/network.`,
-        code: 'ETIMEDOUT',
+      const error = (await dbClient.getRows('SELECT slow').catch((e: unknown) => e)) as NodeJS.ErrnoException & { cause: NodeJS.ErrnoException };
+      expect({ message: error.message, code: error.code, cause: error.cause.code, logged: logged.mock.calls[0]?.[0] }).toEqual({
+        message: MASTER_UNREACHABLE_MESSAGE,
+        code: 'MASTER_UNREACHABLE',
+        cause: 'ETIMEDOUT',
         logged: `DBClient request error: Connection timed out after 150ms (127.0.0.1:${port}). Check master IP/network.`,
       });
     } finally {
       networkConfig.saveConfig({ requestTimeoutMs: 5000 });
     }
+  });
+
+  it('sends a read once more on a fresh connection when its kept-alive one was closed under it, and never a write', async () => {
+    dbClient.httpAgent.destroy();
+    const answered = new WeakSet<object>();
+    rawReply = (res) => {
+      // The master closes a connection it kept alive just as the next request comes (here
+      // it reads the request first; in life it never arrives).
+      if (answered.has(res.socket!)) return void res.socket!.destroy();
+      answered.add(res.socket!);
+      res.end(JSON.stringify({ success: true, result: { n: 1 } }));
+    };
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const first = await dbClient.getRow('SELECT n');
+    const again = await dbClient.getRow('SELECT n');
+    const write = await dbClient.executeQuery('UPDATE t SET n = 2').catch((e: { code?: string }) => e.code);
+    expect({ first, again, write, sent: received.map((r) => r.sql) }).toEqual({
+      first: { n: 1 },
+      again: { n: 1 },
+      write: 'MASTER_UNREACHABLE',
+      sent: ['SELECT n', 'SELECT n', 'SELECT n', 'UPDATE t SET n = 2'],
+    });
   });
 
   it('reuses kept-alive connections and opens at most 50 at once', async () => {

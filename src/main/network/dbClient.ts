@@ -3,6 +3,7 @@
 // request to the master, and a transaction becomes a remote transaction whose id
 // travels with the chain of work that opened it.
 import http from 'node:http';
+import { MasterUnreachableError } from '../../common/errors';
 import { DatabaseLock } from '../db/databaseLock';
 import { sanitizeParams, type DatabaseStore, type QueryResult, type Row, type SqlParams } from '../db/databaseStore';
 import {
@@ -12,12 +13,15 @@ import {
   type RemoteTransaction,
 } from '../db/transactionContext';
 import { logger } from '../utils/logger';
+import { deviceHeaders } from './connectedDevices';
 import { networkConfig } from './networkConfig';
 
 export type DbProxyAction =
   | 'beginTx'
   | 'commitTx'
   | 'rollbackTx'
+  | 'txOutcome'
+  | 'terminalsInUse'
   | 'listDatabases'
   | 'executeQuery'
   | 'getRow'
@@ -62,6 +66,14 @@ const MAX_SOCKETS = 50;
 // Idle pooled connections are dropped well before the master would close them, so a
 // request never goes out on a socket that the master is closing at that moment.
 const FREE_SOCKET_TIMEOUT_MS = 30000;
+/** Connections of ended transactions kept open for the next ones. */
+const SPARE_CHANNELS = 4;
+/** How long a client keeps asking a master how a transaction ended whose reply it lost. */
+const OUTCOME_PAUSE_MS = 250;
+
+export const OUTCOME_UNKNOWN_MESSAGE =
+  'Master cihazı ilə əlaqə kəsildi və əməliyyatın yadda saxlanıb-saxlanmadığı bilinmir: əlaqə bərpa olunanda yoxlayın.';
+export const ROLLED_BACK_MESSAGE = 'Master cihazı ilə əlaqə kəsildi: əməliyyat yadda saxlanılmadı, yenidən cəhd edin.';
 
 /**
  * A failure that came back as the master's answer (or as an answer that cannot be
@@ -97,8 +109,29 @@ export function resolveConnectionSettings(settings: MasterConnectionSettings): R
   return { host, port, timeoutMs, lanKey };
 }
 
+/** What a client is told when its master works for another account than the one it signs in to. */
+export function accountMismatchText(own: string, masters: string): string {
+  return `Master «${masters}» hesabı ilə işləyir, bu cihaz isə «${own}» hesabına daxil olmaq istəyir: «${masters}» hesabı ilə daxil olun və ya şəbəkə ayarlarında bu hesabın masterini seçin.`;
+}
+
+function newChannel(): http.Agent {
+  return new http.Agent({ keepAlive: true, maxSockets: 1, timeout: FREE_SOCKET_TIMEOUT_MS });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class DBClient implements DatabaseStore {
   readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS, timeout: FREE_SOCKET_TIMEOUT_MS });
+  /**
+   * Each remote transaction talks to the master over a connection of its own, from its
+   * begin to its end: the master rolls the transaction back the moment that connection
+   * drops (this terminal died or the link broke), instead of holding its lock until the
+   * idle time runs out. Connections of transactions that ended well are kept for the next.
+   */
+  private readonly channels = new Map<string, http.Agent>();
+  private readonly spareChannels: http.Agent[] = [];
+  /** Channels closed on purpose after a lost reply; never kept for another transaction. */
+  private readonly spent = new WeakSet<http.Agent>();
   /**
    * Statements outside a remote transaction go to the master one at a time, in the
    * order they were called, as on a terminal that works on its own database.
@@ -122,21 +155,32 @@ export class DBClient implements DatabaseStore {
    * Sends one request to the master and completes with its `result`. Given explicit
    * connection settings it reaches that master, outside any remote transaction.
    */
-  async request(data: DbProxyRequest, connection?: MasterConnectionSettings): Promise<any> {
+  async request(data: DbProxyRequest, connection?: MasterConnectionSettings, channel?: http.Agent): Promise<any> {
     const settings = resolveConnectionSettings(connection ?? (networkConfig.getConfig() as MasterConnectionSettings));
     const body: DbProxyRequest = { ...data };
     if (!connection && body.txId === undefined) {
       const txId = this.getCurrentTxId();
       if (txId) body.txId = txId;
     }
+    const agent = channel ?? (body.txId && data.action !== 'txOutcome' ? this.channels.get(body.txId) : undefined) ?? this.httpAgent;
     let reply: DbProxyReply;
     try {
-      reply = await this.post(settings, JSON.stringify(body));
-    } catch (error) {
-      if (!(error instanceof MasterError)) {
-        logger.error(`DBClient request error: ${error instanceof Error ? error.message : String(error)}`);
+      const payload = JSON.stringify(body);
+      try {
+        reply = await this.post(settings, payload, agent);
+      } catch (error) {
+        // A kept-alive connection the master or the link closed just before it was used
+        // fails before the master saw the request; a request that changes nothing when
+        // run twice goes once more on a fresh connection.
+        if (!(error as StaleConnection).staleConnection || !repeatable(body)) throw error;
+        reply = await this.post(settings, payload, agent);
       }
-      throw error;
+    } catch (error) {
+      if (error instanceof MasterError) throw error;
+      logger.error(`DBClient request error: ${error instanceof Error ? error.message : String(error)}`);
+      // The test of a master before connecting shows the technical failure; every other
+      // caller tells the cashier that the master cannot be reached.
+      throw connection ? error : new MasterUnreachableError(error);
     }
     if (reply && reply.success === true) return reply.result;
     throw new MasterError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Unknown server error');
@@ -176,29 +220,95 @@ export class DBClient implements DatabaseStore {
   async executeTransaction<T>(operations: () => Promise<T> | T): Promise<T> {
     if (this.getCurrentTxId()) return await operations();
 
-    const begun = await this.request({ action: 'beginTx' });
-    const txId = String(begun?.txId ?? '');
-    if (!txId) throw new MasterError('Unknown server error');
+    const channel = this.spareChannels.pop() ?? newChannel();
+    let txId: string;
+    try {
+      const begun = await this.request({ action: 'beginTx' }, undefined, channel);
+      txId = String(begun?.txId ?? '');
+      if (!txId) throw new MasterError('Unknown server error');
+    } catch (error) {
+      // A begin whose answer was lost may have begun: closing its connection ends it.
+      channel.destroy();
+      throw error;
+    }
+    this.channels.set(txId, channel);
 
     let complete!: () => void;
     const completion = new Promise<void>((resolve) => (complete = resolve));
     const remote: RemoteTransaction & { ended: boolean } = { txId, completion, ended: false };
+    let wellEnded = false;
     try {
-      return await runInChainContext({ local: null, remote }, async () => {
-        const result = await operations();
-        await this.request({ action: 'commitTx', txId });
-        return result;
+      const result = await runInChainContext({ local: null, remote }, async () => {
+        const value = await operations();
+        await this.commit(txId, channel);
+        return value;
       });
+      wellEnded = true;
+      return result;
     } catch (error) {
-      try {
-        await this.request({ action: 'rollbackTx', txId });
-      } catch (rollbackError) {
-        logger.error('Error rolling back remote transaction:', rollbackError);
+      if (!(error instanceof CommitDecided)) {
+        try {
+          await this.request({ action: 'rollbackTx', txId }, undefined, channel);
+          wellEnded = true;
+        } catch (rollbackError) {
+          logger.error('Error rolling back remote transaction:', rollbackError);
+        }
       }
-      throw error;
+      throw error instanceof CommitDecided ? error.reason : error;
     } finally {
+      this.channels.delete(txId);
+      if (wellEnded && !this.spent.has(channel) && this.spareChannels.length < SPARE_CHANNELS) this.spareChannels.push(channel);
+      else channel.destroy();
       remote.ended = true;
       complete();
+    }
+  }
+
+  /**
+   * Commits `txId`. When the master's answer is lost on the way (the link broke, or the
+   * master went quiet) the commit may or may not have happened: the connection is closed,
+   * which makes the master roll the transaction back if it had not committed it, and the
+   * master is asked how it ended. The caller hears that truth, never a bare connection
+   * failure for work that was in fact saved.
+   */
+  private async commit(txId: string, channel: http.Agent): Promise<void> {
+    try {
+      await this.request({ action: 'commitTx', txId }, undefined, channel);
+      return;
+    } catch (error) {
+      if (!(error instanceof MasterUnreachableError)) throw error;
+      channel.destroy();
+      this.spent.add(channel);
+      const state = await this.askOutcome(txId);
+      if (state === 'committed') {
+        logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says it committed`);
+        return;
+      }
+      logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says: ${state}`);
+      throw new CommitDecided(
+        new MasterUnreachableError(error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE),
+      );
+    }
+  }
+
+  /**
+   * How the master says the transaction `txId` ended. Asked again while the master cannot
+   * be reached, or still has it open (it has yet to notice the closed connection), for a
+   * while of two request time-outs; "unknown" when no answer came.
+   */
+  async askOutcome(txId: string): Promise<string> {
+    const deadline = Date.now() + 2 * usableTimeout(networkConfig.getConfig().requestTimeoutMs);
+    for (;;) {
+      try {
+        const answer = await this.request({ action: 'txOutcome', txId });
+        const state = typeof answer?.state === 'string' ? answer.state : 'unknown';
+        if (state !== 'open') return state;
+      } catch (error) {
+        // A master that does not know the question cannot tell.
+        if (error instanceof MasterError) return 'unknown';
+      }
+      if (Date.now() >= deadline) return 'unknown';
+      await sleep(OUTCOME_PAUSE_MS);
     }
   }
 
@@ -207,7 +317,7 @@ export class DBClient implements DatabaseStore {
     return deferUntilCurrentTransactionCompletes(callback);
   }
 
-  private post(settings: ResolvedSettings, payload: string): Promise<DbProxyReply> {
+  private post(settings: ResolvedSettings, payload: string, agent: http.Agent): Promise<DbProxyReply> {
     const { host, port, timeoutMs, lanKey } = settings;
     return new Promise((resolve, reject) => {
       let settled = false;
@@ -222,11 +332,12 @@ export class DBClient implements DatabaseStore {
           port,
           path: '/',
           method: 'POST',
-          agent: this.httpAgent,
+          agent,
           headers: {
             'Content-Type': 'application/json',
             'Content-Length': Buffer.byteLength(payload, 'utf8'),
             'X-Lan-Key': lanKey,
+            ...deviceHeaders(),
           },
         },
         (res) => {
@@ -259,9 +370,43 @@ export class DBClient implements DatabaseStore {
         error.code = 'ETIMEDOUT';
         req.destroy(error);
       });
-      req.on('error', fail);
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (req.reusedSocket && error.code === 'ECONNRESET') (error as StaleConnection).staleConnection = true;
+        fail(error);
+      });
       req.end(payload);
     });
+  }
+}
+
+type StaleConnection = Error & { staleConnection?: boolean };
+
+const READ = /^\s*select\b/i;
+
+/**
+ * Requests the master may receive twice without harm: questions, reads, and a begin (one
+ * begun on a closed connection is rolled back with it). Writes outside a transaction are
+ * not: their first try may have run.
+ */
+function repeatable(body: DbProxyRequest): boolean {
+  switch (body.action) {
+    case 'beginTx':
+    case 'txOutcome':
+    case 'terminalsInUse':
+    case 'listDatabases':
+      return true;
+    case 'getRow':
+    case 'getRows':
+      return !body.txId && typeof body.sql === 'string' && READ.test(body.sql);
+    default:
+      return false;
+  }
+}
+
+/** A commit whose outcome is settled (failed for good): nothing is left to roll back. */
+class CommitDecided extends Error {
+  constructor(readonly reason: Error) {
+    super(reason.message);
   }
 }
 

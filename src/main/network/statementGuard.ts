@@ -7,31 +7,47 @@ const REFUSED_FUNCTIONS = new Set(['LOAD_EXTENSION']);
 // what PRAGMA reads, the database's file path included. SQLite takes a name in any
 // quotes, single ones too, where a table is expected, so quoted names count as well.
 const PRAGMA_FUNCTION = /^pragma_[a-z0-9_$]*$/i;
-// Transactions cross the LAN only as begin, commit and rollback actions, which hold the
-// master's lock for them. The same words sent as statements would end a remote
-// transaction behind its lock's back, or leave one open on the master's connection
-// after the lock is given back. They count only as the statement's first word, since
-// words such as END and ROLLBACK also occur inside ordinary statements.
-const REFUSED_LEADING_KEYWORDS = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
+// The schema is the master's alone: a client that could create, drop or alter would
+// plant triggers that rewrite the master's own sales, or drop its tables. Refused
+// wherever they stand, in a trigger's body or after a semicolon as much as at the start.
+const SCHEMA_KEYWORDS = new Set(['CREATE', 'DROP', 'ALTER', 'REINDEX']);
+// A client runs one plain read or write per request. Anything else (transaction words,
+// ANALYZE, EXPLAIN, …) either ends a remote transaction behind its lock's back, leaves one
+// open on the master's connection after the lock is given back, or serves no client.
+// Only the first word counts here, since words such as END and ROLLBACK also occur
+// inside ordinary statements.
+const PLAIN_LEADING_KEYWORDS = new Set(['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'REPLACE', 'WITH', 'VALUES']);
+export const MORE_THAN_ONE_STATEMENT = 'more than one statement';
+export const NO_PLAIN_STATEMENT = 'not a plain read or write';
 
 /**
- * The word that makes a statement unfit for the LAN, or null when it may run.
- * Literals, quoted identifiers and comments are skipped, so a text value or a column
- * named "pragma" in quotes does not count, while the keyword anywhere else does.
+ * The word that makes a statement unfit for the LAN, or null when it may run: one plain
+ * read or write, nothing after its semicolon but white space and comments. Literals,
+ * quoted identifiers and comments are skipped, so a text value or a column named
+ * "pragma" in quotes does not count, while the keyword anywhere else does.
  */
 export function refusedStatementKind(sql: string): string | null {
   const n = sql.length;
   let i = 0;
-  let first = true;
+  let leading: string | null = null;
+  let ended = false;
+  let afterEnd = false;
+  const token = () => {
+    if (ended) afterEnd = true;
+  };
   while (i < n) {
     const c = sql[i];
     if (c === "'" || c === '"' || c === '`') {
       const end = skipQuoted(sql, i, c);
       if (PRAGMA_FUNCTION.test(sql.slice(i + 1, end - 1))) return 'PRAGMA';
+      leading ??= NO_PLAIN_STATEMENT;
+      token();
       i = end;
     } else if (c === '[') {
       const end = sql.indexOf(']', i + 1);
       if (end >= 0 && PRAGMA_FUNCTION.test(sql.slice(i + 1, end))) return 'PRAGMA';
+      leading ??= NO_PLAIN_STATEMENT;
+      token();
       i = end < 0 ? n : end + 1;
     } else if (c === '-' && sql[i + 1] === '-') {
       const end = sql.indexOf('\n', i + 2);
@@ -43,17 +59,26 @@ export function refusedStatementKind(sql: string): string | null {
       let j = i + 1;
       while (j < n && isWordPart(sql[j])) j++;
       const word = sql.slice(i, j).toUpperCase();
-      if (REFUSED_KEYWORDS.has(word) || REFUSED_FUNCTIONS.has(word)) return word;
+      if (REFUSED_KEYWORDS.has(word) || REFUSED_FUNCTIONS.has(word) || SCHEMA_KEYWORDS.has(word)) return word;
       if (PRAGMA_FUNCTION.test(word)) return 'PRAGMA';
-      if (first && REFUSED_LEADING_KEYWORDS.has(word)) return word;
-      first = false;
+      leading ??= PLAIN_LEADING_KEYWORDS.has(word) ? '' : word;
+      token();
       i = j;
     } else {
-      if (c > ' ' && c !== ';' && c !== '(') first = false;
+      if (c === ';') {
+        // A statement's end; only white space and comments may follow it.
+        ended = leading !== null;
+        leading ??= NO_PLAIN_STATEMENT;
+      } else if (c > ' ') {
+        leading ??= NO_PLAIN_STATEMENT;
+        token();
+      }
       i++;
     }
   }
-  return null;
+  if (leading) return leading;
+  if (leading === null) return NO_PLAIN_STATEMENT;
+  return afterEnd ? MORE_THAN_ONE_STATEMENT : null;
 }
 
 /** Index just past a quoted run; a doubled quote inside it stands for the quote itself. */

@@ -70,7 +70,8 @@ export const crashReporting = {
   start(options: NodeOptions = buildCrashReportingOptions()): void {
     if (started) return;
     started = true;
-    console.log(`Crash reporting starting with address: ${shortAddress(options.dsn)}`);
+    // without an address (the demo) nothing is sent, which is no fault to report
+    console.log(options.dsn ? `Crash reporting starting with address: ${shortAddress(options.dsn)}` : 'Crash reporting is off: no address is set.');
     if (options.dsn) Sentry.init(options);
   },
   addBreadcrumb(crumb: Breadcrumb): void {

@@ -42,13 +42,13 @@ describe('environment file', () => {
     });
   });
 
-  it('writes each stage\'s not-found message when the file is missing and stops nothing', () => {
+  it('says once, as information, that the file is missing, and stops nothing', () => {
     process.chdir(mkdtempSync(path.join(os.tmpdir(), 'korvana-env-')));
     const lines = consoleLines();
     const found = (['instrument', 'logger', 'cloudClient', 'main'] as const).map((stage) => applyEnvFile(stage));
-    expect({ found, lines: lines.map((l) => l.replace(/ \S*\.env$/, " PATH")) }).toEqual({
+    expect({ found, lines: lines.map((l) => l.replace(/ \S*\.env;/, ' PATH;')) }).toEqual({
       found: [false, false, false, false],
-      lines: ['warn: Environment file not found, tried: PATH', 'error: Environment file not found at: PATH', 'error: Environment file not found at: PATH', 'error: [ENV] Environment file not found at: PATH'],
+      lines: ['log: No environment file at PATH; the built-in settings are used.'],
     });
   });
 });

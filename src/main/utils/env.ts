@@ -14,7 +14,8 @@ export type EnvFileStage = 'instrument' | 'logger' | 'cloudClient' | 'main';
 
 /**
  * Applies the environment file for one stage of loading and writes that stage's
- * console lines. Answers whether the file was found; a missing file stops nothing.
+ * console lines. Answers whether the file was found. A missing file is the normal demo
+ * start (the built-in stand-in needs none): said once, as information, not as an error.
  */
 export function applyEnvFile(stage: EnvFileStage): boolean {
   const file = getEnvFilePath();
@@ -23,18 +24,15 @@ export function applyEnvFile(stage: EnvFileStage): boolean {
   switch (stage) {
     case 'instrument':
       if (found) console.log(`Loading environment file from: ${file}`);
-      else console.warn(`Environment file not found, tried: ${file}`);
+      else console.log(`No environment file at ${file}; the built-in settings are used.`);
       break;
     case 'logger':
     case 'cloudClient':
-      if (!found) console.error(`Environment file not found at: ${file}`);
       break;
     case 'main':
       if (found) {
         console.log(`[ENV] Loaded .env file from: ${file}`);
         console.log(`[ENV] SSE_URL is: ${String(process.env.SSE_URL)}`);
-      } else {
-        console.error(`[ENV] Environment file not found at: ${file}`);
       }
       break;
   }

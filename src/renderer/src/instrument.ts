@@ -44,7 +44,7 @@ export function captureForwardedError(record: ForwardedCoreError | null | undefi
   Sentry.captureException(error, { extra });
 }
 
-console.log(`Renderer crash reporting: ${address ? `${address.slice(0, 10)}...` : 'MISSING'}`);
+console.log(address ? `Renderer crash reporting: ${address.slice(0, 10)}...` : 'Renderer crash reporting is off: no address is set.');
 
 if (address) {
   Sentry.init({

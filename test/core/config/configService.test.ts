@@ -6,6 +6,7 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { configRequests } from '../../../src/main/ipc/configIPC';
 import { networkConfig } from '../../../src/main/network/networkConfig';
+import { generateSnowflakeId } from '../../../src/main/db/snowflake';
 import { configService, startConfigArea, type ConfigRecord } from '../../../src/main/services/config/configService';
 import { unboundSeal } from '../legacySeal';
 import { processState, resetProcessState } from '../../../src/main/state';
@@ -143,11 +144,11 @@ describe('configuration row', () => {
     }).toEqual({ beforeStart: 'enc:v1:', after: 'old-pass', queued: [] });
   });
 
-  it('answers the fixed failure texts of the requests', async () => {
+  it('answers a refusal with its own message', async () => {
     await configService.setConfigs(record({ terminalId: null }));
     await terminal(3, 1, 1, 1);
     await configService.setConfigs(record({ terminalId: 3 }));
-    await expect(ask('setConfigs', record({ terminalId: null }))).rejects.toThrow('Failed to set configs. Please try again.');
+    await expect(ask('setConfigs', record({ terminalId: null }))).rejects.toThrow('Terminal seçimi silinə bilməz.');
     vi.spyOn(transactionManager, 'getRow').mockRejectedValue(new Error('SQLITE_IOERR'));
     configService.invalidateConfigCache();
     expect(await ask('hasTerminalSelection')).toBe(false);
@@ -171,6 +172,21 @@ describe('configuration row', () => {
       none: { terminalId: 1, branchId: 1, walletId: 1, stockId: 1 },
       row: { terminal_id: 1, wallet_id: 1, stock_id: 1 },
     });
+  });
+
+  it("makes its ids with the worker number of the terminal it acts as, a LAN client's own one included", async () => {
+    const workerOfNextId = () => Number((BigInt(generateSnowflakeId()) >> 9n) & 15n);
+    await terminal(1, 1, 1, 1);
+    await terminal(2, 1, 2, 3);
+    await configService.setConfigs(record({ terminalId: 1 }));
+    configService.invalidateConfigCache();
+    await configService.getConfigs();
+    const master = workerOfNextId();
+    vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
+    vi.spyOn(networkConfig, 'getLocalConfigs').mockReturnValue({ terminalId: 2 });
+    configService.invalidateConfigCache();
+    await configService.getConfigs();
+    expect({ master, client: workerOfNextId() }).toEqual({ master: 1, client: 2 });
   });
 
   it("on a LAN client counts only the device's own terminal, never the master's", async () => {

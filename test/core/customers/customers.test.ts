@@ -124,7 +124,7 @@ describe('creating and editing customers', () => {
   });
 
   it('refuses a group or price type that is no whole number above 0, and a price type that does not exist', async () => {
-    const attempt = (data: Record<string, unknown>) => fails(ask('createCustomer', { name: 'X', phone: null, card: '', ...data }));
+    const attempt = (data: Record<string, unknown>) => fails(ask('createCustomer', { name: 'X', phone: '+994501234567', card: '', ...data }));
     expect({
       letters: await attempt({ groupId: 'abc' }),
       zero: await attempt({ groupId: 0 }),
@@ -149,7 +149,7 @@ describe('creating and editing customers', () => {
   it('changes only the contact fields and queues the edit for the cloud; an unknown id changes and queues nothing', async () => {
     await f.customer({ id: 1, name: 'Əli', phone: '+994501', card: 'K-1', bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123' });
     const edited = await ask('updateCustomer', { id: 1, name: 'Əli', surname: 'Yeni', phone: '+994502', card: '', email: '', bonus: 100, groupId: 3, status: 0 });
-    const unknown = await ask('updateCustomer', { id: 404, name: 'Heç kim' });
+    const unknown = await ask('updateCustomer', { id: 404, name: 'Heç kim', phone: '+994503' });
     const row = await tm.getRow('SELECT surname, phone, card, email, physicalAddress, bonus, debt, groupId, price_type_id, tin, status FROM customers WHERE id = 1');
     const ops = await queued();
     expect({ edited, unknown, row, ops: ops.map((o) => [o.primary_id, o.type, JSON.parse(o.payload).surname]) }).toEqual({
@@ -157,6 +157,28 @@ describe('creating and editing customers', () => {
       unknown: { changes: 0 },
       row: { surname: 'Yeni', phone: '+994502', card: null, email: '', physicalAddress: '', bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123', status: 1 },
       ops: [[1, 'UPDATE', 'Yeni']],
+    });
+  });
+
+  it('refuses a customer without a name or phone, and keeps one written form of a phone, also against one stored in another', async () => {
+    await f.customer({ id: 1, name: 'Aysel', phone: '994501112233' });
+    const create = (data: Record<string, unknown>) => ask('createCustomer', { name: 'Leyla', surname: '', phone: '+994707654321', card: '', ...data }).then((r: { id: string }) => r.id, (e: Error) => e.message);
+    const cases = {
+      noName: await create({ name: '  ' }),
+      noPhone: await create({ phone: '' }),
+      notAPhone: await create({ phone: 'abc' }),
+      sameInAnotherForm: await create({ phone: '+994 50 111 22 33' }),
+      local: await create({ phone: '070 765 43 21' }),
+    };
+    expect({ cases, phones: await tm.getRows('SELECT name, phone FROM customers ORDER BY name') }).toEqual({
+      cases: {
+        noName: 'Müştərinin adı tələb olunur',
+        noPhone: 'Telefon nömrəsi tələb olunur',
+        notAPhone: 'Telefon nömrəsi düzgün deyil: məsələn +994501234567',
+        sameInAnotherForm: 'Bu telefon nömrəsi artıq var',
+        local: expect.any(String),
+      },
+      phones: [{ name: 'Aysel', phone: '994501112233' }, { name: 'Leyla', phone: '+994707654321' }],
     });
   });
 

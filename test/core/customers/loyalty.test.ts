@@ -9,7 +9,8 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { customerRequests } from '../../../src/main/ipc/customerIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setBoundedRequestTimeout } from '../../../src/main/services/cloud';
-import { loyaltyService, VOID_STILL_PENDING_MESSAGE } from '../../../src/main/services/customers';
+import { loyaltyService } from '../../../src/main/services/customers';
+import { VOID_STILL_PENDING_MESSAGE } from '../../../src/main/services/customers/loyaltyService';
 import { pendingVoids, VOID_FILE } from '../../../src/main/services/customers/pendingVoids';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';

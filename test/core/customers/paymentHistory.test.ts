@@ -61,6 +61,8 @@ describe('customer settlements', () => {
     const refusals = {
       threeDecimals: await fails(settle(1, 1.234, 'income')),
       negative: await fails(settle(1, -5, 'income')),
+      hugeExpense: await fails(settle(2, 1e15, 'expense', '11')),
+      hugeIncome: await fails(settle(1, 1e300, 'income')),
       asText: await fails(settle(1, '5', 'income')),
       direction: await fails(settle(1, 5, 'gift')),
       customerText: await fails(settle('1 OR 1=1', 5, 'income')),
@@ -78,6 +80,8 @@ describe('customer settlements', () => {
     }).toEqual({
       threeDecimals: 'Ödəniş məlumatları düzgün deyil',
       negative: 'Ödəniş məlumatları düzgün deyil',
+      hugeExpense: 'Ödəniş məlumatları düzgün deyil',
+      hugeIncome: 'Ödəniş məlumatları düzgün deyil',
       asText: 'Ödəniş məlumatları düzgün deyil',
       direction: 'Ödəniş məlumatları düzgün deyil',
       customerText: 'Ödəniş məlumatları düzgün deyil',
@@ -141,6 +145,18 @@ describe('the payment history', () => {
       order: [1060, 1059, 1058, 1057, 1056, 1055],
       cloudAsked: 0,
     });
+  });
+
+  it('names each paid order by the number the till shows, not by its internal id', async () => {
+    await f.order({ id: 1550167648108032, number: 17, status: 2 });
+    await payment({ id: 2001, amount: 12, date: '2026-03-02 12:00:00', document_id: 1550167648108032, document_type: 'order' });
+    await payment({ id: 2002, amount: 3, date: '2026-03-02 12:01:00', document_id: 999, document_type: 'order' });
+    cloud.setFault({ path: '/api/dev/payments', status: 500 });
+    const page = await ask('getPage', {});
+    expect(page.rows.slice(0, 2).map((r: { documentId: unknown; documentNumber?: unknown }) => [String(r.documentId), r.documentNumber ?? null])).toEqual([
+      ['999', null],
+      ['1550167648108032', 17],
+    ]);
   });
 
   it('refuses a cursor it did not hand out', async () => {

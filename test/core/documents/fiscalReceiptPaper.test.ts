@@ -2,7 +2,8 @@
 // a PDF, and read back line by line.
 import { execFileSync } from 'node:child_process';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { fiscalOrderReceiptHTML, type ReceiptLine } from '../../../src/main/services/documents';
+import { fiscalOrderReceiptHTML } from '../../../src/main/services/documents/fiscalReceipt';
+import { type ReceiptLine } from '../../../src/main/services/documents/types';
 import { buildPrintOptions, PrintEngine } from '../../../src/main/services/printing/printEngine';
 import { logger } from '../../../src/main/utils/logger';
 import { pdfRenderingMissing } from '../printing/cupsSupport';

@@ -2,7 +2,8 @@ import '../userData';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { groupUnsentItemsByDepartment, orderPrintService } from '../../../src/main/services/documents';
+import { orderPrintService } from '../../../src/main/services/documents';
+import { groupUnsentItemsByDepartment } from '../../../src/main/services/documents/kitchenRouting';
 import { printerService, type PrinterInput, type PrinterRecord } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import type { OrderItemRow } from '../../../src/common/orderView';
@@ -184,7 +185,7 @@ describe('kitchen tickets of an order', () => {
     const printed = recordPrints();
     await orderPrintService.printUnsentReceiptItems(id);
     expect({ failed, afterFailure, reprinted: printed.map((p) => p.printer), sent: await sent() }).toEqual({
-      failed: 'Printer "Kitchen2" not found',
+      failed: 'Çap olunmadı: Kitchen2. Çap olundu: Kitchen1.',
       // The burger went to both printers, its add-on and the cola only to the failed one.
       afterFailure: { 200: 0, 201: 0, 202: 0.1, 203: 1 },
       reprinted: ['Kitchen1', 'Kitchen2'],

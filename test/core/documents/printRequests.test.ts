@@ -9,7 +9,7 @@ import { dbServer } from '../../../src/main/network/dbServer';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import { installWaiterApi } from '../../../src/main/network/waiter';
 import { configService } from '../../../src/main/services/config';
-import { printMoneyTransferReceipt, printRequestService } from '../../../src/main/services/documents';
+import { printRequestService } from '../../../src/main/services/documents';
 import { printerService, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { stepFail, stepOk } from '../../../src/main/utils/stepLog';
@@ -67,7 +67,7 @@ describe('kitchen print requests', () => {
     await printer({ name: 'Kitchen', departments: [2, 1, 3] });
     await tm.executeQuery('UPDATE products SET department_id = 2 WHERE id = 102');
     const printed = recordPrints();
-    expect([await call('printUnsentItemsByDepartment', 100), printed.map((p) => /Şöbə: [^T]*/.exec(p.text)?.[0].trim())]).toEqual([{ success: true, unrouted: [] }, ['Şöbə: Bar, Mətbəx']]);
+    expect([await call('printUnsentItemsByDepartment', 100), printed.map((p) => /Şöbə: [^T]*/.exec(p.text)?.[0].trim())]).toEqual([{ success: true, unrouted: [], printed: ['Kitchen'], failed: [] }, ['Şöbə: Bar, Mətbəx']]);
   });
 
   it('answer the lines no printer serves, leaving them unsent while the others go to their kitchen', async () => {
@@ -76,26 +76,28 @@ describe('kitchen print requests', () => {
     const printed = recordPrints();
     const answer = await call('printUnsentItemsByDepartment', 100);
     expect({ answer, printers: printed.map((p) => p.printer), sent: await sentOf() }).toEqual({
-      answer: { success: true, unrouted: [{ id: 1001, name: 'Cola' }] },
+      answer: { success: true, unrouted: [{ id: 1001, name: 'Cola' }], printed: ['Kitchen1'], failed: [] },
       printers: ['Kitchen1'],
       sent: { 1000: 2, 1001: 0 },
     });
   });
 
-  it("fail with one message when a printer fails or nothing is unsent, marking only the printers that printed", async () => {
+  it('try every printer when one fails, say which printed and which did not, and keep only the failed printer\'s lines unsent', async () => {
     await kitchenOrder();
     await printer({ name: 'Kitchen1', departments: [1] });
     await printer({ name: 'Kitchen2', departments: [2] });
-    recordPrints(['Kitchen2']);
+    // the first printer tried fails: the second still prints its department's ticket
+    recordPrints(['Kitchen1']);
     const failed = await call('printUnsentItemsByDepartment', 100);
     const afterFailure = await sentOf();
     vi.mocked(printerService.printHTML).mockResolvedValue(undefined);
-    await call('printUnsentItemsByDepartment', 100);
-    expect({ failed, afterFailure, nothing: await call('printUnsentItemsByDepartment', 100), logged: vi.mocked(logger.error).mock.calls.map((c) => c[0]) }).toEqual({
-      failed: 'failed: Failed to print unsent items. Please try again.',
-      afterFailure: { 1000: 2, 1001: 0 },
-      nothing: 'failed: Failed to print unsent items. Please try again.',
-      logged: ['Error printing on printer Kitchen2:', 'Error printing unsent items for order 100:'],
+    const again = await call('printUnsentItemsByDepartment', 100);
+    expect({ failed, afterFailure, again, nothing: await call('printUnsentItemsByDepartment', 100), logged: vi.mocked(logger.error).mock.calls.map((c) => c[0]) }).toEqual({
+      failed: { success: true, unrouted: [], printed: ['Kitchen2'], failed: ['Kitchen1'] },
+      afterFailure: { 1000: 0, 1001: 1 },
+      again: { success: true, unrouted: [], printed: ['Kitchen1'], failed: [] },
+      nothing: 'failed: Göndəriləcək məhsul yoxdur.',
+      logged: ['Error printing on printer Kitchen1:'],
     });
     expect(vi.mocked(logger.warn).mock.calls.map((c) => c[0])).toEqual(['Error printing unsent items for order 100:']);
   });
@@ -268,23 +270,23 @@ describe('documents on the main printers', () => {
 
   it('print the cash-transfer receipt with the main currency, checking the printers before the transfer', async () => {
     const fail = (p: Promise<unknown>) => p.then(() => 'printed', (e: Error) => e.message);
-    const noPrinter = await fail(printMoneyTransferReceipt(999, 'in'));
+    const noPrinter = await fail(printRequestService.printMoneyTransferReceipt(999, 'in'));
     await printer({ name: 'Receipt', isMainPrinter: true });
-    const unknown = await fail(printMoneyTransferReceipt(999, 'in'));
+    const unknown = await fail(printRequestService.printMoneyTransferReceipt(999, 'in'));
     await transferRow();
     const printed = recordPrints();
-    await printMoneyTransferReceipt(70, 'in');
+    await printRequestService.printMoneyTransferReceipt(70, 'in');
     await f.insert('currencies', { id: 1, code: 'USD', name: 'Dollar', symbol: '$' });
     await f.setting('currencyId', '1');
     await call('printMoneyTransferReceipt', 70, 'out');
     expect({ noPrinter, unknown, printed: printed.map((p) => p.text.match(/Kassa m\S+|Kassir: .*? Hesaba: \S+|Məbləğ: \S+ \S+/g)), requestFails: await call('printMoneyTransferReceipt', 999, 'in') }).toEqual({
       noPrinter: 'No main printer configured.',
-      unknown: 'Money transfer not found.',
+      unknown: 'Pul köçürməsi tapılmadı.',
       printed: [
         ['Kassa mədaxil', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 ₼'],
         ['Kassa məxaric', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 $'],
       ],
-      requestFails: 'failed: Failed to print money transfer receipt. Please try again.',
+      requestFails: 'failed: Pul köçürməsi tapılmadı.',
     });
   });
 
@@ -318,8 +320,8 @@ describe('documents on the main printers', () => {
       printed: printed.length,
     }).toEqual({
       sales: { success: true },
-      sets: 'failed: Failed to print report. Please check the printer settings.',
-      unknown: 'failed: Failed to print report. Please check the printer settings.',
+      sets: 'failed: Bu hesabatın çap forması yoxdur: sets',
+      unknown: 'failed: Bu hesabatın çap forması yoxdur: nope',
       printed: 1,
     });
   });

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  fiscalOrderReceiptHTML,
-  generateBarcodeSVG,
-  generateQRCodeSVG,
-  itemsHTML,
-  receiptHTML,
-  receiptItemRowsHTML,
-  type KitchenTicketData,
-  type ReceiptLine,
-  type ReceiptPrintData,
-} from '../../../src/main/services/documents';
+import { itemsHTML, receiptHTML } from '../../../src/main/services/documents';
+import { fiscalOrderReceiptHTML } from '../../../src/main/services/documents/fiscalReceipt';
+import { generateBarcodeSVG, generateQRCodeSVG } from '../../../src/main/services/documents/codes';
+import { receiptItemRowsHTML } from '../../../src/main/services/documents/receipt';
+import { type KitchenTicketData, type ReceiptLine, type ReceiptPrintData } from '../../../src/main/services/documents/types';
 import { regionalDateTime, systemRegionalLocale } from '../../../src/main/services/documents/html';
 import { expectGolden, fixClock, fixLocale, textOf } from './documentSupport';
 

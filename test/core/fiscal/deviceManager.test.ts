@@ -220,7 +220,7 @@ describe('fiscal device manager', () => {
 
 describe('the fiscal start of account sign-in', () => {
   it('is the area\'s own once the area has started, and the stop lets go of the device', async () => {
-    const identity = await import('../../../src/main/services/identity');
+    const identity = await import('../../../src/main/services/identity/externals');
     const { startFiscalArea, stopFiscalArea } = await import('../../../src/main/services/fiscal');
     await storeFiscal(simulator());
     await identity.fiscalService.init();

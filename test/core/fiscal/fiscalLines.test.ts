@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { round2 } from '../../../src/common/money';
+import { refundRequest } from '../../../src/main/services/fiscal/deviceRequests';
 import {
   assertBarcodes,
   expandOrderItemsToFiscalLines,
@@ -139,5 +140,26 @@ describe('fiscal lines', () => {
       six: 'Fiscal sale failed: barcode is required for productId=1, P2, P3, P4, P5 (+1 more).',
       fine: 'ok',
     });
+  });
+});
+
+describe('the lines of a refund', () => {
+  const refund = (items: { quantity: number; salePrice: number }[], amount: number) =>
+    refundRequest({ id: 1, amount, items: items.map((line, i) => ({ productId: 50 + i, name: `M${i}`, barcode: '48', vatPercentage: 18, ...line })) }, 'Aysel');
+  const sum = (lines: unknown) => round2((lines as { totalPrice: number }[]).reduce((s, l) => s + l.totalPrice, 0));
+
+  it.each([
+    ['two halves of 3.33', [{ quantity: 0.5, salePrice: 3.33 }, { quantity: 0.5, salePrice: 3.33 }], 3.33],
+    ['three thirds of 1.00', [{ quantity: 1, salePrice: 0.333 }, { quantity: 1, salePrice: 0.333 }, { quantity: 1, salePrice: 0.334 }], 1],
+    ['whole units', [{ quantity: 2, salePrice: 4.7 }, { quantity: 1, salePrice: 9.4 }], 18.8],
+  ])('add up to the amount paid back: %s', (_name, items, amount) => {
+    const request = refund(items, amount);
+    expect({ amount: request.amount, lines: sum(request.items) }).toEqual({ amount, lines: amount });
+  });
+
+  it('keep each line’s fields as the register reads them', () => {
+    expect(refund([{ quantity: 2, salePrice: 4.7 }], 9.4).items).toEqual([
+      { id: '50', name: 'M0', barcode: '48', quantity: 2, unitPrice: 4.7, totalPrice: 9.4, unitName: 'eded', discount: 0, vatPercentage: 18 },
+    ]);
   });
 });

@@ -113,7 +113,7 @@ describe('reservation lifecycle', () => {
       expect({
         cancel: await failure(tableService.updateReservationStatus(tableId, 5)),
         sale: await failure(tableService.clearReservationOnSale(tableId)),
-        reserve: await failure(tableService.reserveTable(tableId, booking())),
+        reserve: await failure(tableService.reserveTable(tableId, booking({ reservedFrom: '2025-03-02T20:00', reservedTo: '2025-03-02T22:00' }))),
         left: (await rows()).length,
         queue: await f.queued(),
         events,
@@ -183,7 +183,7 @@ describe('taking a reservation', () => {
     const tableId = await floorTable();
     const r = await tableService.reserveTable(String(tableId), booking({ reservedFrom: '2025-03-01 19:00:30', guestCount: '', blockedBefore: '15', guestName: ' Nərmin ' }));
     expect({ ...r, id: 0 }).toEqual({
-      id: 0, branchId: 3, tableId: String(tableId), customerId: null, guestName: ' Nərmin ', guestPhone: '+994501112233', guestCount: 0,
+      id: 0, branchId: 3, tableId, customerId: null, guestName: ' Nərmin ', guestPhone: '+994501112233', guestCount: 0,
       reservedFrom: '2025-03-01 19:00:30', reservedTo: '2025-03-01 22:00:00', blockedBefore: 15, status: 1, note: null,
     });
     expect({
@@ -191,6 +191,51 @@ describe('taking a reservation', () => {
       seconds: normalizeDateTimeForDb('2025-03-01 19:00:30'),
       empty: normalizeDateTimeForDb(''),
     }).toEqual({ iso: '2025-03-01 19:00:00', seconds: '2025-03-01 19:00:30', empty: null });
+  });
+
+  it('refuses a table that does not exist, a guest count that is no positive whole number, and a slot another reservation of the table holds, queueing nothing', async () => {
+    clock('2025-03-01 12:00:00');
+    const tableId = await floorTable();
+    const other = await floorTable();
+    // 20:00–22:00 with 30 minutes blocked before: the table is held from 19:30
+    await tableService.reserveTable(tableId, booking());
+    const queuedBefore = (await f.queued()).length;
+    const failure = (table: unknown, v: Record<string, unknown>) => tableService.reserveTable(table, booking(v)).then(() => 'taken', (e: UserError) => e.message);
+    const tries = {
+      noSuchTable: await failure(99999, {}),
+      negativeGuests: await failure(other, { guestCount: -5 }),
+      noGuests: await failure(other, { guestCount: 0 }),
+      halfAGuest: await failure(other, { guestCount: 2.5 }),
+      wordGuests: await failure(other, { guestCount: 'beş' }),
+      negativeBlock: await failure(other, { blockedBefore: -30 }),
+      inside: await failure(tableId, { reservedFrom: '2025-03-01T21:00', reservedTo: '2025-03-01T23:00' }),
+      around: await failure(tableId, { reservedFrom: '2025-03-01T19:00', reservedTo: '2025-03-01T23:00' }),
+      intoTheBlock: await failure(tableId, { reservedFrom: '2025-03-01T18:00', reservedTo: '2025-03-01T19:45', blockedBefore: 0 }),
+      ownBlockIntoIt: await failure(tableId, { reservedFrom: '2025-03-01T22:10', reservedTo: '2025-03-01T23:00', blockedBefore: 20 }),
+    };
+    const queuedAfterRefusals = (await f.queued()).length;
+    const fits = {
+      rightAfter: await failure(tableId, { reservedFrom: '2025-03-01T22:30', reservedTo: '2025-03-01T23:30' }),
+      rightBefore: await failure(tableId, { reservedFrom: '2025-03-01T17:00', reservedTo: '2025-03-01T19:30', blockedBefore: 0 }),
+      otherTable: await failure(other, { guestCount: '2' }),
+    };
+    expect({ tries, queued: queuedAfterRefusals - queuedBefore, fits, rows: (await rows()).length }).toEqual({
+      tries: {
+        noSuchTable: 'Masa tapılmadı',
+        negativeGuests: 'Qonaq sayı müsbət tam ədəd olmalıdır',
+        noGuests: 'Qonaq sayı müsbət tam ədəd olmalıdır',
+        halfAGuest: 'Qonaq sayı müsbət tam ədəd olmalıdır',
+        wordGuests: 'Qonaq sayı müsbət tam ədəd olmalıdır',
+        negativeBlock: 'Bloklama dəqiqələri 0 və ya daha böyük tam ədəd olmalıdır',
+        inside: 'Bu masa həmin vaxt üçün artıq rezerv edilib',
+        around: 'Bu masa həmin vaxt üçün artıq rezerv edilib',
+        intoTheBlock: 'Bu masa həmin vaxt üçün artıq rezerv edilib',
+        ownBlockIntoIt: 'Bu masa həmin vaxt üçün artıq rezerv edilib',
+      },
+      queued: 0,
+      fits: { rightAfter: 'taken', rightBefore: 'taken', otherTable: 'taken' },
+      rows: 4,
+    });
   });
 
   it('takes the branch given, else the terminal\'s, else the table\'s', async () => {

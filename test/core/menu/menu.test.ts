@@ -379,13 +379,17 @@ describe('barcode lookup', () => {
     });
   });
 
-  it('finds a standard code only by the whole exact text, never an inactive product, and reads nothing for an empty code', async () => {
+  it('finds a standard code only by the whole exact text, never an inactive or stop-listed product, and reads nothing for an empty code', async () => {
     const delivery = await f.priceType();
     const cola = await f.product({ name: 'Kola', barcode: '4760012345678' });
     await f.productPrice({ product_id: cola.id, price_type_id: delivery.id, price: 2 });
     await f.product({ name: 'Set', barcode: 'SET-1', has_set: 1 });
     await f.product({ name: 'Köhnə', barcode: '4760000000001', status: 0 });
     await f.product({ name: 'Faiz', barcode: '%' });
+    const stopped = await f.product({ name: 'Bitib', barcode: '4760000000002' });
+    await f.stopListed(stopped.id);
+    const weighed = await f.product({ name: 'Bitmiş pendir', barcode: '2800999000000', isWeight: 1 });
+    await f.stopListed(weighed.id);
     const reads = vi.spyOn(tm, 'getRow');
     expect(await barcodeService.findProductByBarcode('')).toBeUndefined();
     expect(reads).not.toHaveBeenCalled();
@@ -396,6 +400,7 @@ describe('barcode lookup', () => {
       caseCounts: await barcodeService.findProductByBarcode('set-1'),
       spaces: await barcodeService.findProductByBarcode(' 4760012345678'),
       inactive: await barcodeService.findProductByBarcode('4760000000001'),
+      stopListed: [await barcodeService.findProductByBarcode('4760000000002'), await barcodeService.findProductByBarcode('2800999045607')],
       wildcard: (await barcodeService.findProductByBarcode('%'))?.name,
     }).toEqual({
       found: ['Kola', 1, [{ price: 2, priceTypeName: 'Çatdırılma', priceTypeId: delivery.id }], 1, 0],
@@ -403,6 +408,7 @@ describe('barcode lookup', () => {
       caseCounts: undefined,
       spaces: undefined,
       inactive: undefined,
+      stopListed: [undefined, undefined],
       wildcard: 'Faiz',
     });
   });

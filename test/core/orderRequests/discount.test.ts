@@ -77,6 +77,23 @@ describe('the order discount', () => {
     });
   });
 
+  it('counts a line’s add-ons in the base and prices them with the ratio, so a discount never raises the total nor goes below 0', async () => {
+    const run = async (args: unknown[]) => {
+      await tm.executeQuery('DELETE FROM order_items');
+      await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 1, base_price: 12.6, sale_price: 12.6 });
+      await f.line({ id: 11, order_id: 1, product_id: 53, parent_id: 10, quantity: 1, base_price: 1.26, sale_price: 1.26 });
+      await orderService.updateOrderTotals(1);
+      const before = (await figures()).total;
+      await ask('applyOrderDiscount', 1, ...args);
+      const { total } = await figures();
+      return { before, total: Math.round(Number(total) * 100) / 100, prices: await prices() };
+    };
+    expect({ lowered: await run([12.47, 0]), serviceAboveTotal: await run([5, 8]) }).toEqual({
+      lowered: { before: 13.86, total: 12.47, prices: [[10, 11.34, 1.26], [11, 1.13, 0.13]] },
+      serviceAboveTotal: { before: 13.86, total: 8, prices: [[10, 0, 12.6], [11, 0, 1.26]] },
+    });
+  });
+
   it('needs the right to discount; a paid order keeps its rule; a later failure keeps the rule just written', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 1, base_price: 10, sale_price: 10 });
     await f.order({ id: 2, status: 2 });
@@ -90,7 +107,7 @@ describe('the order discount', () => {
     expect({ refused, afterRefusal, paid, paidRule: (await figures(2)).rule, failed, rule: (await figures()).rule, prices: await prices() }).toEqual({
       refused: 'PERMISSION_DENIED',
       afterRefusal: [[[10, 10, 0]], [null, null]],
-      paid: 'Failed to update the order total. Please try again.',
+      paid: 'ORDER_CLOSED',
       paidRule: [null, null],
       failed: 'Failed to update the order total. Please try again.',
       rule: [5, 'amount'],

@@ -100,7 +100,7 @@ describe('editing a line', () => {
     vi.spyOn(orderService, 'writeLineVoid').mockRejectedValue(new Error('SQLITE_FULL'));
     const queueDown = await edit({ id: 11, quantity: 2 }, 7).catch((e: Error) => e.message);
     expect({ timer, queueDown, lines: [await state(10), await state(11)], voids: await voids(), prints: jobs.length }).toEqual({
-      timer: 'Failed to update order item. Please try again.',
+      timer: 'TIMER_LIMIT_NOT_EXTENDED',
       queueDown: 'Failed to update order item. Please try again.',
       lines: [[10, 10], [5, 5]],
       voids: [],

@@ -120,6 +120,8 @@ describe('transferring a line to another table', () => {
       negative: await move(1, 10, 2, -1),
       tooMany: await move(1, 10, 2, 6),
       notANumber: await move(1, 10, 2, 'iki'),
+      fourDecimals: await move(1, 10, 2, 0.0001),
+      belowAThousandth: await move(1, 10, 2, 1e-7),
       missingOrder: await move(99, 10, 2, 1),
       missingLine: await move(1, 99, 2, 1),
       component: await move(1, 11, 2, 1),
@@ -131,6 +133,8 @@ describe('transferring a line to another table', () => {
       negative: 'Invalid transfer quantity.',
       tooMany: 'Invalid transfer quantity.',
       notANumber: 'Invalid transfer quantity.',
+      fourDecimals: 'Invalid transfer quantity.',
+      belowAThousandth: 'Invalid transfer quantity.',
       missingOrder: 'Original order not found.',
       missingLine: 'Item not found in order.',
       component: 'Item not found in order.',
@@ -164,10 +168,11 @@ describe('merging an order into another table’s order', () => {
       inTransaction,
       target: await linesOf(2),
       total: await totalOf(2),
-      source: { status: (await f.orderRow(1)).status, lines: await count('SELECT 1 FROM order_items WHERE order_id = 1') },
+      source: { orders: await count('SELECT 1 FROM orders WHERE id = 1'), lines: await count('SELECT 1 FROM order_items WHERE order_id = 1') },
       note: await tm.getRows('SELECT order_id, source_table_name FROM order_table_merges'),
-      queued: JSON.parse((await tm.getRow<{ payload: string }>("SELECT payload FROM sync_operations WHERE table_name = 'orders' AND primary_id = 1"))?.payload ?? '{}').mergedIntoOrderId,
-      audit: await count("SELECT 1 FROM audits WHERE entity = 'orders' AND entity_id = 1 AND action = 3"),
+      // the merged order lives on in the target: nothing of it goes to the cloud or the trail
+      queued: await count("SELECT 1 FROM sync_operations WHERE table_name = 'orders' AND primary_id = 1"),
+      audit: await count("SELECT 1 FROM audits WHERE entity = 'orders' AND entity_id = 1"),
     }).toEqual({
       answer: true,
       jobs: [
@@ -177,10 +182,10 @@ describe('merging an order into another table’s order', () => {
       inTransaction: [false, false],
       target: [[51, 4, 4, 2, []], [53, 2, 2, 2, []], [52, 1, 0, 2, []]],
       total: 14,
-      source: { status: 3, lines: 0 },
+      source: { orders: 0, lines: 0 },
       note: [{ order_id: 2, source_table_name: 'Masa 1' }],
-      queued: 2,
-      audit: 1,
+      queued: 0,
+      audit: 0,
     });
   });
 
@@ -256,6 +261,23 @@ describe('splitting an order', () => {
     });
   });
 
+  it('leaves quantities of three decimals on both sides of a split and a transfer', async () => {
+    await orderWith(1, 1, [{ id: 10, qty: 0.3, sent: 0 }, { id: 11, qty: 0.3, sent: 0, product: 52 }]);
+    await orderWith(2, 2, [{ id: 20, qty: 0.2, sent: 0, product: 52 }]);
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 0.1 }]);
+    await transferItemToTable({ orderId: 1, itemId: 11, targetTableId: 2, transferQuantity: '0.1' });
+    const quantities = async (id: unknown) => (await linesOf(id as number)).map((l) => l[1]);
+    expect({ source: await quantities(1), split: await quantities(newOrderId), target: await quantities(2) }).toEqual({ source: [0.2, 0.2], split: [0.1], target: [0.3] });
+  });
+
+  it('adds none of the table’s automatic products to the new order: it holds what moved', async () => {
+    await f.product({ id: 54, name: 'Omlet', price: 5.7 });
+    await f.autoProduct({ table_id: 1, product_id: 54, quantity: 1 });
+    await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    expect({ lines: await linesOf(Number(newOrderId)), total: (await f.orderRow(newOrderId)).total }).toEqual({ lines: [[51, 1, 0, 2, []]], total: 2 });
+  });
+
   it('refuses a quantity that is not there before it opens any order', async () => {
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
     const before = await checksums();
@@ -265,6 +287,8 @@ describe('splitting an order', () => {
       twiceTooMany: await split([{ itemId: 10, splitQuantity: 2 }, { itemId: 10, splitQuantity: 1 }]),
       zero: await split([{ itemId: 10, splitQuantity: 0 }]),
       text: await split([{ itemId: 10, splitQuantity: 'bir' }]),
+      fourDecimals: await split([{ itemId: 10, splitQuantity: 0.0001 }]),
+      belowAThousandth: await split([{ itemId: 10, splitQuantity: 1e-7 }]),
       missing: await fails(splitOrder(42, [])),
       orders: await count('SELECT 1 FROM orders'),
       unchanged: await checksums(),
@@ -273,6 +297,8 @@ describe('splitting an order', () => {
       twiceTooMany: 'Invalid split quantity.',
       zero: 'Invalid split quantity.',
       text: 'Invalid split quantity.',
+      fourDecimals: 'Invalid split quantity.',
+      belowAThousandth: 'Invalid split quantity.',
       missing: 'Original order not found.',
       orders: 1,
       unchanged: before,

@@ -4,7 +4,8 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { FIRST_LOCK_MS, resetAllAttemptLimiters, setAttemptClock, userService } from '../../../src/main/services/identity';
+import { userService } from '../../../src/main/services/identity';
+import { FIRST_LOCK_MS, resetAllAttemptLimiters, setAttemptClock } from '../../../src/main/services/identity/attemptLimiter';
 import { logger } from '../../../src/main/utils/logger';
 import { hashPin } from '../../../src/main/utils/pinHash';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
@@ -188,12 +189,12 @@ describe('removing an order', () => {
     expect({ wrongPin, rightPin, status: await status(1), receipts: jobs.length }).toEqual({ wrongPin: 'PERMISSION_DENIED', rightPin: true, status: 3, receipts: 1 });
   });
 
-  it('prints nothing for an order that is missing, paid or already removed, and answers the fixed sentence', async () => {
+  it('prints nothing for an order that is missing, paid or already removed, and answers the fixed sentence or the refusal', async () => {
     await f.order({ id: 5, status: 2 });
     await f.order({ id: 6, status: 3 });
     const answers = [await outcome(ask('removeOrderWithVoid', 99, 7)), await outcome(ask('removeOrderWithVoid', 5, 7)), await outcome(ask('removeOrderWithVoid', 6, 7))];
     expect({ answers, receipts: jobs.length, statuses: [await status(5), await status(6)] }).toEqual({
-      answers: Array(3).fill('Failed to remove the order. Please try again.'), receipts: 0, statuses: [2, 3],
+      answers: ['Failed to remove the order. Please try again.', 'ORDER_CLOSED', 'ORDER_CLOSED'], receipts: 0, statuses: [2, 3],
     });
   });
 });

@@ -81,10 +81,11 @@ describe('paying and closing an order', () => {
 });
 
 describe('fiscal fields', () => {
-  it('stores a sale’s document, finds the order by it and marks every other order as sent once', async () => {
+  it('stores a sale’s document, finds the order by it and marks every other closed order as sent once', async () => {
     await f.order({ id: 1, rrn: 'old' });
-    await f.order({ id: 2 });
+    await f.order({ id: 2, status: 2 });
     await f.order({ id: 3, fiscalId: 'F-3' });
+    await f.order({ id: 4 });
     await orderService.updateFiscal({ fiscalId: 'F-1', shortFiscalId: 'S1', uuid: 'u-1', qrCodeUrl: 'https://q/1', objectName: 'Kafe' }, 1);
     const row = await f.orderRow(1);
     await orderService.setAllOrdersAsSentToFiscal();
@@ -97,6 +98,6 @@ describe('fiscal fields', () => {
       found: (await orderService.getByFiscalId('F-1'))?.id,
       unknown: await orderService.getByFiscalId('nothing'),
       fiscalIds,
-    }).toEqual({ fields: ['F-1', 'S1', null, 'u-1'], data: ['order', 'Kafe', 'https://q/1', null], found: 1, unknown: null, fiscalIds: ['F-1', '0000', 'F-3'] });
+    }).toEqual({ fields: ['F-1', 'S1', null, 'u-1'], data: ['order', 'Kafe', 'https://q/1', null], found: 1, unknown: null, fiscalIds: ['F-1', '0000', 'F-3', null] });
   });
 });

@@ -67,6 +67,27 @@ describe('set pricing and line price helpers', () => {
     });
   });
 
+  it('count a line’s add-ons in the base the discount dialog and the core share, per unit of the line', () => {
+    const withAddOn: PricedLine = { id: 5, quantity: 2, basePrice: 12.6, salePrice: 12.6, subItems: [c(1, 1.26, 1.26, { id: 51 })] };
+    const chosenSet: PricedLine = { id: 6, quantity: 1, basePrice: 14.5, salePrice: 14.5, subItems: [c(2, 3, 3, { id: 61, setId: 4 })] };
+    expect({
+      base: computeOrderBaseAmount([withAddOn, chosenSet]),
+      updates: buildOrderDiscountItemUpdates([withAddOn, chosenSet], 0.5),
+      belowZero: buildOrderDiscountItemUpdates([withAddOn], -1),
+    }).toEqual({
+      base: 33.72,
+      updates: [
+        { id: 5, salePrice: 6.3, discount: 6.3 },
+        { id: 51, salePrice: 0.63, discount: 0.63 },
+        { id: 61, salePrice: 1.5, discount: 1.5 },
+      ],
+      belowZero: [
+        { id: 5, salePrice: 0, discount: 12.6 },
+        { id: 51, salePrice: 0, discount: 1.26 },
+      ],
+    });
+  });
+
   it('allocate fiscal prices of a set so that they add up to what the order charges for it', () => {
     const unpriced: PricedLine = { productType: SET, quantity: 1, salePrice: 10, subItems: [c(1, 0, 0, { id: 1 }), c(1, 0, 0, { id: 2 }), c(1, 0, 0, { id: 3 })] };
     const stored: PricedLine = { productType: SET, quantity: 2, basePrice: 10, salePrice: 7, subItems: [c(1, 5, 4, { id: 4, productPrice: 5 }), c(1, 5, 3, { id: 5, productPrice: 5 })] };

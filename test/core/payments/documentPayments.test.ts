@@ -22,6 +22,10 @@ beforeEach(async () => {
   await tm.executeQuery('DELETE FROM payments');
   await f.freshTill();
   await f.setting('currencyId', '3');
+  await tm.executeQuery('DELETE FROM wallets');
+  await f.insert('wallets', { id: 10, name: 'Kassa', type: 1, currency_id: 3 });
+  await f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 3 });
+  await f.insert('wallets', { id: 12, name: 'Seyf', type: 1, currency_id: 3 });
 });
 
 const cash = (amount: number, walletId: unknown = null) => ({ paymentTypeKey: 1, amount, walletId }) as PaymentInput;
@@ -81,11 +85,34 @@ describe('recording the payments of a document', () => {
         noType: 'Ödəniş növü düzgün deyil',
         notANumber: 'Ödəniş məbləği düzgün deyil',
         cardWithoutWallet: 'Ödəniş hesabı düzgün seçilməyib',
-        cardIntoDrawer: 'Ödəniş hesabı düzgün seçilməyib',
+        cardIntoDrawer: 'Seçilmiş hesab nağdsız ödəniş hesabı deyil',
         negativeOnOrder: 'Ödəniş məbləği mənfi ola bilməz',
         noDocument: 'Ödəniş sənədi düzgün deyil',
       },
       rows: [3],
+    });
+  });
+
+  it('takes a cashless part only into a bank wallet the till holds, the id read in one form', async () => {
+    const outcomes = {
+      unknownWallet: await fails(paymentService.createAllPayments([card(5, 99999)], 1, 'order', null)),
+      drawerWithAZero: await fails(paymentService.createAllPayments([card(5, '010')], 1, 'order', null)),
+      otherCashWallet: await fails(paymentService.createAllPayments([card(5, 12)], 1, 'order', null)),
+      cashThenUnknownCard: await fails(paymentService.createAllPayments([cash(3), card(5, 99999)], 1, 'order', null)),
+      notAnId: await fails(paymentService.createAllPayments([card(5, 'kart')], 1, 'order', null)),
+      bankAsText: await fails(paymentService.createAllPayments([card(5, '011')], 1, 'order', null)),
+    };
+    expect({ outcomes, rows: await rows(), queued: (await operations()).length }).toEqual({
+      outcomes: {
+        unknownWallet: 'Nağdsız ödəniş hesabı tapılmadı',
+        drawerWithAZero: 'Seçilmiş hesab nağdsız ödəniş hesabı deyil',
+        otherCashWallet: 'Seçilmiş hesab nağdsız ödəniş hesabı deyil',
+        cashThenUnknownCard: 'Nağdsız ödəniş hesabı tapılmadı',
+        notAnId: 'Ödəniş hesabı düzgün seçilməyib',
+        bankAsText: 'ok',
+      },
+      rows: [{ wallet_id: 11, amount: 5, document_type: 'order', shift_id: 900, customer_id: null }],
+      queued: 1,
     });
   });
 

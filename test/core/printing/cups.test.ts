@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportHTML } from '../../../src/main/services/documents';
+import { reportHTML } from '../../../src/main/services/documents/reports/index';
 import { printEngine, printerService, systemPrinters, type PrinterRecord } from '../../../src/main/services/printing';
 import { CupsIpp } from '../../../src/main/services/printing/cupsIpp';
 import { PrintEngine } from '../../../src/main/services/printing/printEngine';

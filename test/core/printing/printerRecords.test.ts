@@ -117,15 +117,15 @@ describe('saving on a client terminal', () => {
 });
 
 describe('the print entry', () => {
-  it('sends no job to a printer marked inactive, nor with an empty document', async () => {
-    const validate = vi.spyOn(systemPrinters, 'validate');
-    const enqueue = vi.spyOn(printEngine, 'enqueue');
+  it('prints on a printer labelled inactive as on any other, and sends no job with an empty document', async () => {
+    const validate = vi.spyOn(systemPrinters, 'validate').mockResolvedValue(undefined as never);
+    const enqueue = vi.spyOn(printEngine, 'enqueue').mockResolvedValue(undefined as never);
     const { id } = await printerService.savePrinter(input({ status: 'Inactive', isMainPrinter: true }));
     const [printer] = await printerService.getAllPrinters();
     expect({
       inactive: await printerService.printHTML(printer, '<p>x</p>').then(() => 'printed', (e: Error) => e.message),
       empty: await printerService.printHTML(await printerService.getPrinterById(id), '').then(() => 'printed', (e: Error) => e.message),
-    }).toEqual({ inactive: 'Printer "Receipt" is inactive', empty: 'Printer and HTML content are required' });
-    expect([validate.mock.calls.length, enqueue.mock.calls.length]).toEqual([0, 0]);
+    }).toEqual({ inactive: 'printed', empty: 'Printer and HTML content are required' });
+    expect([validate.mock.calls.length, enqueue.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -9,7 +9,8 @@ import { returnRequests } from '../../../src/main/ipc/returnIPC';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { orderService } from '../../../src/main/services/orders';
-import { returnService } from '../../../src/main/services/returns';
+import { returnService, takeBackUncompletedReturns } from '../../../src/main/services/returns';
+import { shiftService } from '../../../src/main/services/shifts';
 import { ACCEPTED_REFUNDS_FILE, acceptedRefunds } from '../../../src/main/services/returns/acceptedRefunds';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
@@ -249,7 +250,7 @@ describe('a return of part of a sale', () => {
     expect({ distinct: new Set(ids).size, numbers: numbers.map((n) => n.number), noShift, step: steps().slice(before).includes('Qaytarma yaradılması uğursuz oldu') }).toEqual({
       distinct: 3,
       numbers: [1, 2, 3],
-      noShift: 'Failed to create return. Please try again.',
+      noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       step: true,
     });
   });
@@ -294,7 +295,7 @@ describe('completing a return', () => {
     }).toEqual({
       tooMuch: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
       changeOk: true,
-      noShift: 'Failed to update return payments. Please try again.',
+      noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       refundCalls: 1,
       left: [withChange],
       items: 1,
@@ -334,7 +335,7 @@ describe('completing a return', () => {
     expect({ failed, afterFailure, noShift, afterNoShift, done, afterRetry: await state(), journal: refund.length, kept: acceptedRefunds.list() }).toEqual({
       failed: 'Failed to update return payments. Please try again.',
       afterFailure: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
-      noShift: 'Failed to update return payments. Please try again.',
+      noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       afterNoShift: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
       done: true,
       afterRetry: { completed: 1, fiscalId: refund[0]?.fiscalId, payments: 1, fiscalData: 1, queued: 1, refunds: 1 },
@@ -373,6 +374,62 @@ describe('completing a return', () => {
       afterFailure: { returns: 0, payments: 0, queued: 0, step: true },
       done: true,
       payments: [{ wallet_id: 11, amount: -9 }],
+    });
+  });
+});
+
+describe('what a return must account for', () => {
+  it('refuses a refund whose parts fall short of the return\'s amount, takes that return back, and lets the lines be returned in full', async () => {
+    // 0.75 kg at 12: 9.00 to give back
+    const short = await create([item(WEIGHED, 0.75, 12)]);
+    const tooLittle = await fails(ask('finalizeReturnPayments', short, [{ paymentTypeKey: CASH, amount: 0.01, walletId: 10 }], 0));
+    const again = await create([item(WEIGHED, 0.75, 12)]);
+    const parts = [{ paymentTypeKey: CASH, amount: 4.5, walletId: 10 }, { paymentTypeKey: NON_CASH, amount: 2.5, walletId: 11 }, { paymentTypeKey: DEBT, amount: 2 }];
+    const done = await ask('finalizeReturnPayments', again, parts, 0);
+    expect({ tooLittle, done, left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns')).map((r) => r.id), drawer: await tm.getRows('SELECT wallet_id, amount FROM payments ORDER BY wallet_id') }).toEqual({
+      tooLittle: 'Qaytarılan məbləğ qaytarmanın məbləğindən az ola bilməz: nağd, nağdsız, bonus və borc birlikdə qaytarmanın məbləğinə bərabər olmalıdır',
+      done: true,
+      left: [again],
+      drawer: [{ wallet_id: 10, amount: -4.5 }, { wallet_id: 11, amount: -2.5 }],
+    });
+  });
+
+  it.each([
+    ['0.0001', 0.0001],
+    ['0', 0],
+    ['no number', 'bir'],
+    ['beyond every bound', 1e9],
+  ])('refuses a return quantity of %s', async (_case, quantity) => {
+    expect({ refusal: await fails(create([item(WEIGHED, quantity as number, 12)])), returns: (await tm.getRows('SELECT id FROM returns')).length }).toEqual({
+      refusal: 'Qaytarılan məhsulun miqdarı və ya qiyməti düzgün deyil',
+      returns: 0,
+    });
+  });
+
+  it('takes back at the next start a return created but never completed, so it neither counts nor blocks, and keeps one whose refund the register made', async () => {
+    const stopped = await create([item(WEIGHED, 0.75, 12)]);
+    const refunded = await create([item(TEA, 1, 3, TEA_ALONE)]);
+    acceptedRefunds.keep(refunded, { success: true, fiscalId: 'SIM-R-1' }, { cash: 3 });
+    const counted = (await shiftService.getShiftInfoById(900))?.returnsTotalCount;
+    const blocked = await fails(create([item(WEIGHED, 0.75, 12)]));
+    const later = new Date(Date.now() + 1000);
+    const takenBack = await takeBackUncompletedReturns(later);
+    const info = await shiftService.getShiftInfoById(900);
+    const real = await create([item(WEIGHED, 0.75, 12)]);
+    expect({
+      counted,
+      blocked,
+      takenBack,
+      after: [info?.returnsTotalCount, info?.returnsTotalAmount],
+      left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns ORDER BY id')).map((r) => r.id).sort(),
+      items: (await tm.getRows('SELECT id FROM return_items WHERE return_id = ?', [stopped])).length,
+    }).toEqual({
+      counted: 2,
+      blocked: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      takenBack: 1,
+      after: [1, 3],
+      left: [refunded, real].sort(),
+      items: 0,
     });
   });
 });

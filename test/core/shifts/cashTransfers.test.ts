@@ -6,14 +6,14 @@ import { paymentRequests } from '../../../src/main/ipc/paymentIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { shiftRequests } from '../../../src/main/ipc/shiftIPC';
 import { configService } from '../../../src/main/services/config';
-import { printMoneyTransferReceipt } from '../../../src/main/services/documents';
+import { printRequestService } from '../../../src/main/services/documents';
 import { currencyService, moneyTransferService, walletService } from '../../../src/main/services/shifts';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, failQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { emptyTill, fails, operations, steps } from './till';
 
-vi.mock('../../../src/main/services/documents', () => ({ printMoneyTransferReceipt: vi.fn() }));
+vi.mock('../../../src/main/services/documents', () => ({ printRequestService: { printMoneyTransferReceipt: vi.fn() } }));
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const transfers = () => tm.getRows<Record<string, unknown>>('SELECT source_wallet_id, destination_wallet_id, amount, description, shift_id FROM money_transfers ORDER BY id');
@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  vi.mocked(printMoneyTransferReceipt).mockReset().mockResolvedValue(undefined);
+  vi.mocked(printRequestService.printMoneyTransferReceipt).mockReset().mockResolvedValue(undefined);
   await acceptQueueWrites();
   await emptyTill();
   await f.shift({ id: 900 });
@@ -58,6 +58,21 @@ describe('cash transfers', () => {
     });
   });
 
+  it('lets the whole balance the screen shows out of a drawer whose sum carries a float tail', async () => {
+    // 100 pulled, then 133.83 of sales as two payments the cloud has not counted: 233.82999999999998
+    for (const [id, amount] of [[1, 100.1], [2, 33.73]] as const) {
+      await f.insert('payments', { id, branch_id: 1, terminal_id: 1, user_id: 7, shift_id: 900, wallet_id: 10, currency_id: 3, document_id: 1, document_type: 'order', amount });
+      await tm.executeQuery(`INSERT INTO sync_operations (table_name, primary_id, payload, status) VALUES ('payments', ?, '{}', 'pending')`, [id]);
+    }
+    const before = await walletService.getWalletBalance();
+    expect({ before, tooMuch: await fails(out(233.84)), shown: await fails(out(233.83)), left: Math.abs(await walletService.getWalletBalance()) < 1e-9 }).toEqual({
+      before: 233.82999999999998,
+      tooMuch: 'Kassada kifayət qədər məbləğ yoxdur.',
+      shown: 'ok',
+      left: true,
+    });
+  });
+
   it('lets only one of two cash outs at the limit that arrive together pass', async () => {
     const outcomes = await Promise.all([fails(out(60)), fails(out(60)), fails(ask('createCashTransfer', { amount: 60, selectedWallet: 12, transactionType: 'out' }))]);
     expect({ outcomes: outcomes.sort(), balance: await walletService.getWalletBalance(), rows: (await transfers()).length }).toEqual({
@@ -74,6 +89,9 @@ describe('cash transfers', () => {
       threeDecimals: await fails(out(10.005)),
       textThreeDecimals: await fails(out('10.555')),
       notANumber: await fails(out('abc')),
+      hugeIn: await fails(moneyTransferService.createMoneyTransfer({ sourceWalletId: 12, destinationWalletId: 10, amount: 1e15, description: '' })),
+      absurdIn: await fails(moneyTransferService.createMoneyTransfer({ sourceWalletId: 12, destinationWalletId: 10, amount: 1e300, description: '' })),
+      bogusType: await fails(ask('createCashTransfer', { amount: 5, selectedWallet: 12, transactionType: 'bogus' })),
       missing: await fails(out(undefined)),
       sameWallet: await fails(out(5, 10)),
       sameAsText: await fails(out(5, '10')),
@@ -87,6 +105,9 @@ describe('cash transfers', () => {
         threeDecimals: 'Köçürmə məbləği düzgün deyil',
         textThreeDecimals: 'Köçürmə məbləği düzgün deyil',
         notANumber: 'Köçürmə məbləği düzgün deyil',
+        hugeIn: 'Köçürmə məbləği düzgün deyil',
+        absurdIn: 'Köçürmə məbləği düzgün deyil',
+        bogusType: 'Köçürmə növü düzgün deyil: mədaxil və ya məxaric olmalıdır',
         missing: 'Köçürmə məbləği düzgün deyil',
         sameWallet: 'Köçürmə hesabları düzgün seçilməyib',
         sameAsText: 'Köçürmə hesabları düzgün seçilməyib',
@@ -152,7 +173,7 @@ describe('the cash in and out request', () => {
   it('maps the direction onto the drawer and the chosen wallet', async () => {
     const cashIn = await ask('createCashTransfer', { amount: 20, description: 'dəyişik', selectedWallet: 12, transactionType: 'in', printReceipt: false });
     const cashOut = await ask('createCashTransfer', { amount: 15, description: 'inkassasiya', selectedWallet: 12, transactionType: 'out', printReceipt: false });
-    expect({ answers: [cashIn, cashOut].map(({ moneyTransferId, ...rest }) => ({ id: typeof moneyTransferId, ...rest })), rows: await transfers(), printed: vi.mocked(printMoneyTransferReceipt).mock.calls.length })
+    expect({ answers: [cashIn, cashOut].map(({ moneyTransferId, ...rest }) => ({ id: typeof moneyTransferId, ...rest })), rows: await transfers(), printed: vi.mocked(printRequestService.printMoneyTransferReceipt).mock.calls.length })
       .toEqual({
         answers: [
           { id: 'string', sourceWalletId: 12, destinationWalletId: 10, amount: 20, description: 'dəyişik' },
@@ -168,11 +189,11 @@ describe('the cash in and out request', () => {
 
   it('prints the receipt when asked, and answers a print failure instead of claiming success', async () => {
     const printed = await ask('createCashTransfer', { amount: 5, description: '', selectedWallet: 12, transactionType: 'out', printReceipt: true });
-    vi.mocked(printMoneyTransferReceipt).mockRejectedValueOnce(new Error('No main printer configured.'));
+    vi.mocked(printRequestService.printMoneyTransferReceipt).mockRejectedValueOnce(new Error('No main printer configured.'));
     const before = steps().length;
     const notPrinted = await ask('createCashTransfer', { amount: 5, description: '', selectedWallet: 12, transactionType: 'in', printReceipt: true });
     expect({
-      calls: vi.mocked(printMoneyTransferReceipt).mock.calls,
+      calls: vi.mocked(printRequestService.printMoneyTransferReceipt).mock.calls,
       printError: ['printError' in printed, notPrinted.printError],
       stood: (await transfers()).length,
       step: steps().slice(before).includes('Kassa köçürməsi yaradıldı'),
@@ -187,7 +208,7 @@ describe('the cash in and out request', () => {
   it('records the failed step, passes the refusal on and prints nothing for a refused cash out', async () => {
     const before = steps().length;
     const refused = await fails(ask('createCashTransfer', { amount: 100.5, description: '', selectedWallet: 12, transactionType: 'out', printReceipt: true }));
-    expect({ refused, step: steps().slice(before).includes('Kassa köçürməsi uğursuz oldu'), printed: vi.mocked(printMoneyTransferReceipt).mock.calls.length }).toEqual({
+    expect({ refused, step: steps().slice(before).includes('Kassa köçürməsi uğursuz oldu'), printed: vi.mocked(printRequestService.printMoneyTransferReceipt).mock.calls.length }).toEqual({
       refused: 'Kassada kifayət qədər məbləğ yoxdur.',
       step: true,
       printed: 0,

@@ -17,7 +17,7 @@ import * as f from '../orders/factories';
 import { userDataDir } from '../userData';
 import { emptyTill } from './till';
 
-vi.mock('../../../src/main/services/documents', () => ({ printMoneyTransferReceipt: vi.fn() }));
+vi.mock('../../../src/main/services/documents', () => ({ printRequestService: { printMoneyTransferReceipt: vi.fn() } }));
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const cash = (amount: number): PaymentInput => ({ paymentTypeKey: 1, amount, walletId: 10 });
@@ -146,8 +146,9 @@ describe('the drawer balance around a pull', () => {
       pushedBeforeNextPull: 130,
       afterPull: 130,
       prepaidOrderRemoved: 110,
-      pushedAtThePullsTime: 110,
-      pushedAfterThePull: 114,
+      // the balance was asked for at 10:00:00: a push marked in that second came after the request
+      pushedAtThePullsTime: 115,
+      pushedAfterThePull: 119,
     });
   });
 });

@@ -43,20 +43,23 @@ afterEach(() => {
 });
 
 describe('which shift is open', () => {
-  it('follows the newest shift only, and a terminal without shifts is closed', async () => {
-    const none = {
+  it('is the terminal’s shift without a close date, whatever later opening date a closed one carries; a terminal without shifts is closed', async () => {
+    const state = async () => ({
       status: await shiftService.getLastShiftStatus(),
-      open: await shiftService.getOpenShift(),
-      id: await fails(shiftService.getOpenShiftId()),
-    };
+      open: (await shiftService.getOpenShift())?.id ?? null,
+      id: await shiftService.getOpenShiftId().catch((e: Error) => e.message),
+      opening: await fails(shiftService.openShift({})),
+    });
+    const none = await shiftService.getOpenShiftId().catch((e: Error) => e.message);
     await f.shift({ id: 1, open_date: '2026-03-01 09:00:00' });
+    // a pulled copy of a shift opened later and closed: the open shift 1 stays the open one
     await f.shift({ id: 2, open_date: '2026-03-02 09:00:00', close_date: '2026-03-02 21:00:00' });
-    const olderUnclosed = { status: await shiftService.getLastShiftStatus(), open: await shiftService.getOpenShift(), id: await fails(shiftService.getOpenShiftId()) };
+    const pulledLaterClosed = await state();
     await f.shift({ id: 3, open_date: '2026-03-03 09:00:00' });
     await f.shift({ id: 4, open_date: '2026-03-04 09:00:00' });
-    expect({ none, olderUnclosed, twoOpen: [await shiftService.getOpenShiftId(), (await shiftService.getOpenShift())?.id] }).toEqual({
-      none: { status: 'closed', open: null, id: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.' },
-      olderUnclosed: { status: 'closed', open: null, id: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.' },
+    expect({ none, pulledLaterClosed, twoOpen: [await shiftService.getOpenShiftId(), (await shiftService.getOpenShift())?.id] }).toEqual({
+      none: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
+      pulledLaterClosed: { status: 'open', open: 1, id: 1, opening: 'Növbəni açmaq uğursuz oldu. Açıq növbə var' },
       twoOpen: [4, 4],
     });
   });
@@ -135,6 +138,24 @@ describe('opening and closing a shift', () => {
       queued: ['CREATE', 'UPDATE', 'UPDATE'],
       unknown: 'Növbə tapılmadı',
     });
+  });
+});
+
+describe('closing another terminal’s shift', () => {
+  it('records what that shift’s own drawer took, not this terminal’s drawer', async () => {
+    await f.insert('wallets', { id: 20, name: 'Kassa 2', type: 1, currency_id: 3, balance: 0 });
+    await f.insert('terminals', { id: 2, branch_id: 1, wallet_id: 20, stock_id: 3, name: 'Kassa 2', pin: 'x' });
+    await f.shift({ id: 2, terminal_id: 2, open_cash_balance: 500 });
+    const pay = (id: number, wallet: number, amount: number) =>
+      f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 2, wallet_id: wallet, currency_id: 3, document_id: 1, document_type: 'order', amount });
+    await pay(1, 20, 52.5);
+    await pay(2, 20, -2.5);
+    await pay(3, 11, 30);
+    await f.insert('money_transfers', { id: 1, terminal_id: 2, branch_id: 1, user_id: 7, shift_id: 2, currency_id: 3, source_wallet_id: 20, destination_wallet_id: 12, amount: 10 });
+    f.signIn([{ key: 'own-terminal-operations', allow: false } as never]);
+    const closed = await shiftService.closeShift({ id: 2, closeDescription: 'uzaqdan' });
+    // this terminal's drawer holds its pulled 100 all the while
+    expect({ closed: closed.closeCashBalance, stored: (await shifts()).find((s) => s.id === 2)?.close_cash_balance }).toEqual({ closed: 540, stored: 540 });
   });
 });
 

@@ -41,14 +41,14 @@ function recordingAdapters(answer: (table: string) => unknown = () => true) {
 }
 
 describe('a pull', () => {
-  it('asks every table whole on a first pull, in the fixed order, and marks each with the time before its request', async () => {
+  it('asks every table whole on a first pull, in the fixed order, and marks each with the time before its request less the margin when no reply tells the cloud\'s time', async () => {
     const { calls, adapters } = recordingAdapters();
     const engine = await startEngine({ tm, adapters, clock });
     const result = await engine.orchestrator.fetchUpdates();
     expect(result).toEqual({ success: true, errors: 0, totalTables: 23 });
     expect(calls.map(([t]) => t)).toEqual([...FETCH_TABLE_ORDER]);
     expect(calls.every(([, mark]) => mark === null)).toBe(true);
-    expect(engine.orchestrator.state.lastSyncTimestamp).toBe('2026-03-14 10:00:00');
+    expect(engine.orchestrator.state.lastSyncTimestamp).toBe('2026-03-14 09:58:00');
 
     now = new Date(2026, 2, 14, 11, 0, 0);
     calls.length = 0;
@@ -57,7 +57,7 @@ describe('a pull', () => {
     calls.length = 0;
     await engine.orchestrator.fetchUpdates(true);
     expect({ incremental: new Set(incremental), full: new Set(calls.map(([, m]) => m)) }).toEqual({
-      incremental: new Set(['2026-03-14 10:00:00']),
+      incremental: new Set(['2026-03-14 09:58:00']),
       full: new Set([null]),
     });
   });

@@ -300,3 +300,86 @@ describe('secrets in what the engine writes', () => {
     });
   });
 });
+
+describe('the order of one record\'s changes', () => {
+  const entry = (id: number, primaryId: number, createdAt: string, extra: { retry?: string; payload?: unknown } = {}) =>
+    tm.executeQuery(
+      'INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at, next_retry_at, retry_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, 'shifts', 'UPDATE', primaryId, JSON.stringify(extra.payload ?? { id: primaryId, step: id }), createdAt, extra.retry ?? null, extra.retry ? 1 : 0],
+    );
+
+  it('holds a later change while an earlier one waits for its retry, and sends them in the order they were made, whatever the clock said', async () => {
+    let now = new Date(2026, 2, 14, 10, 0, 0);
+    const sent: unknown[] = [];
+    // shift 7: its opening was refused once and waits until 10:05; its closing is due now
+    await entry(11, 7, '2026-03-14 09:00:00', { retry: '2026-03-14 10:05:00' });
+    await entry(12, 7, '2026-03-14 09:01:00');
+    // shift 8: the clock was set back between its two changes
+    await entry(13, 8, '2026-03-14 09:30:00');
+    await entry(14, 8, '2026-03-14 09:20:00');
+    const engine = await startEngine({ tm, adapters: { shifts: accepting(sent) }, clock: () => now });
+    await engine.orchestrator.sendPendingOperations();
+    const first = sent.splice(0);
+    now = new Date(2026, 2, 14, 10, 6, 0);
+    await engine.orchestrator.sendPendingOperations();
+    expect({ first, then: sent }).toEqual({
+      first: [{ id: 8, step: 13 }, { id: 8, step: 14 }],
+      then: [{ id: 7, step: 11 }, { id: 7, step: 12 }],
+    });
+  });
+
+  it('sends no later change of a record whose earlier change failed in the same push', async () => {
+    const sent: unknown[] = [];
+    await entry(21, 7, '2026-03-14 09:00:00');
+    await entry(22, 7, '2026-03-14 09:01:00');
+    await entry(23, 9, '2026-03-14 09:02:00');
+    let refuse = true;
+    const adapter: SyncAdapter = {
+      send: async (payload) => {
+        const { id, step } = payload as { id: number; step: number };
+        if (id === 7 && refuse) {
+          refuse = false;
+          return false;
+        }
+        sent.push(step);
+        return true;
+      },
+    };
+    const engine = await startEngine({ tm, adapters: { shifts: adapter } });
+    const push = await engine.orchestrator.sendPendingOperations();
+    expect({ sent, failed: push.failedOperations.map((o) => o.id), statuses: (await engine.rows()).map((r) => [r.id, r.status]) }).toEqual({
+      sent: [23],
+      failed: [21],
+      statuses: [[21, 'pending'], [22, 'pending'], [23, 'synced']],
+    });
+  });
+
+  it('sends an edit made while the entry was on its way after it, instead of marking the edit sent', async () => {
+    const hold = gate();
+    const sent: unknown[] = [];
+    const adapter: SyncAdapter = {
+      send: async (payload) => {
+        sent.push(payload);
+        if (sent.length === 1) await hold.promise;
+        return true;
+      },
+    };
+    await tm.executeQuery(
+      "INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at) VALUES (31, 'payments', 'CREATE', 5, ?, '2026-03-14 09:00:00')",
+      [JSON.stringify({ id: 5, amount: 250 })],
+    );
+    const engine = await startEngine({ tm, adapters: { payments: adapter } });
+    const push = engine.orchestrator.sendPendingOperations();
+    await waitFor(() => sent.length === 1);
+    await engine.service.updateOperationPayload(31, { id: 5, amount: 25 });
+    hold.open();
+    await push;
+    const afterFirst = (await engine.rows()).map((r) => r.status);
+    await engine.orchestrator.sendPendingOperations();
+    expect({ sent, afterFirst, after: (await engine.rows()).map((r) => r.status) }).toEqual({
+      sent: [{ id: 5, amount: 250 }, { id: 5, amount: 25 }],
+      afterFirst: ['pending'],
+      after: ['synced'],
+    });
+  });
+});

@@ -2,7 +2,8 @@ import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dbManager } from '../../../src/main/db/databaseManager';
-import { getActingUser, resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { getActingUser } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { clearSessionsForTests, runAsUser, setSessionLifetime } from '../../../src/main/network/waiter/waiterSession';
 import { logger } from '../../../src/main/utils/logger';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
@@ -135,7 +136,7 @@ describe('the frame', () => {
     expect(answers).toEqual(cases.map(() => [401, 'Unauthorized']));
   });
 
-  it('answers OPTIONS 204, a signed-in unknown path 404, and bodies that are not JSON 500', async () => {
+  it('answers OPTIONS 204, a signed-in unknown path 404, a refused field and a body that is not JSON 400, each in Azerbaijani', async () => {
     const token = await signIn(app, '1111');
     const answers = await Promise.all(
       [
@@ -152,10 +153,10 @@ describe('the frame', () => {
     );
     expect(answers).toEqual([
       [204, ''],
-      [404, 'Not found'],
-      [404, 'Not found'],
-      [400, 'params/id must match pattern "^\\d+$"'],
-      [500, 'Invalid JSON body'],
+      [404, 'Belə ünvan yoxdur'],
+      [404, 'Belə ünvan yoxdur'],
+      [400, 'Sorğu düzgün deyil: "id" sahəsi'],
+      [400, 'Sorğunun məzmunu oxunmadı (JSON deyil)'],
       [401, 'Yanlış PIN'],
     ]);
   });

@@ -2,7 +2,7 @@ import '../userData';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { dbManager } from '../../../src/main/db/databaseManager';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { assertPermission } from '../../../src/main/network/waiter/waiterRoutes';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { logger } from '../../../src/main/utils/logger';

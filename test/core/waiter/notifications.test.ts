@@ -19,7 +19,7 @@ import {
 import { resetTimerMonitorForTests, runTimerMonitorTick } from '../../../src/main/network/waiter/waiterTimerMonitor';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { forgetVapidKeysForTests, vapidFilePath } from '../../../src/main/network/waiter/waiterVapid';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import { setPushEndpointRule } from '../../../src/main/network/waiter/pushAddress';

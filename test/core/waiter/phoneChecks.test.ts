@@ -5,7 +5,7 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { useCloseTill, openOrder } from '../orderRequests/support';
 import { bearer, signIn, waiter, waiterApp } from './waiterFixtures';

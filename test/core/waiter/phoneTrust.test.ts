@@ -11,7 +11,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { setPushResolver } from '../../../src/main/network/waiter/pushAddress';
 import { clearWaiterBusForTests, MAX_PUSH_SUBSCRIPTIONS_PER_USER, pushSubscriptionEntries } from '../../../src/main/network/waiter/waiterEventBus';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity';
+import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import { f, waiter, waiterApp } from './waiterFixtures';

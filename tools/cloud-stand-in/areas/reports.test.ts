@@ -24,14 +24,14 @@ describe('the stand-in\'s reports and branch snapshots', () => {
     expect(Object.keys(cloud.data.branchSnapshots)).toEqual(['1/2']);
   });
 
-  it('count the paid orders and list the payments the terminals have pushed, besides the seed', async () => {
+  it('count the paid orders, their cash as the till keeps it (net of change), and list the payments the terminals have pushed, besides the seed', async () => {
     const push = (path: string, body: unknown) => fetch(`${cloud.url}/api/dev/${path}/sync`, { method: 'POST', body: JSON.stringify(body), headers: bearer });
     const get = (path: string, query: Record<string, string>) =>
       fetch(`${cloud.url}/api/dev/${path}?${new URLSearchParams(query)}`, { headers: bearer }).then((r) => r.json() as Promise<any>);
     const day = { dateFrom: '2026-12-30 00:00:00', dateTo: '2026-12-30 23:59:59', branchId: 1 };
     await push('orders', {
       id: 880001, branchId: 1, terminalId: 1, tableId: 1, userId: 2, orderTypeId: 1, status: 2, date: '2026-12-30 12:00:00', closedAt: '2026-12-30 12:30:00',
-      total: 22.4, discount: 0, service: 0, cash: 30, change: 7.6, nonCash: 0, debt: 0, bonus: 0,
+      total: 22.4, discount: 0, service: 0, cash: 22.4, change: 7.6, nonCash: 0, debt: 0, bonus: 0,
       items: [
         { id: 1, parentId: null, productId: 22, name: 'Plov', quantity: 1, salePrice: 13.4, subItems: [] },
         { id: 2, parentId: null, productId: 56, name: 'Səhər seti', quantity: 1, salePrice: 9, subItems: [{ productId: 1, name: 'Omlet', quantity: 1, salePrice: 5 }, { productId: 35, name: 'Qara çay (dəm)', quantity: 1, salePrice: 2 }] },

@@ -94,7 +94,8 @@ function linesOfOrder(order: Record<string, any>, rows: (table: string) => Rows)
       user: fullName(named(rows('users'), order.userId)),
       orderType: String(named(rows('order_types'), order.orderTypeId)?.name ?? ''),
       quantity: Number(line.quantity),
-      saleCash: cents((Number(order.cash ?? 0) - Number(order.change ?? 0)) * share),
+      // the till keeps the cash net of the change it handed back
+      saleCash: cents(Number(order.cash ?? 0) * share),
       saleNonCash: cents(Number(order.nonCash ?? 0) * share),
       saleDebt: cents(Number(order.debt ?? 0) * share),
       saleBonus: cents(Number(order.bonus ?? 0) * share),

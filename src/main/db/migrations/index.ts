@@ -619,4 +619,12 @@ export const migrations: readonly Migration[] = [
       CREATE TRIGGER product_search_delete AFTER DELETE ON products
         BEGIN UPDATE product_search_version SET version = version + 1; END;`,
   },
+  {
+    id: 77,
+    description: 'Keep the PINs that pulled users share with another user',
+    // A pulled user whose PIN another user holds is stored without it; its PIN waits here
+    // until the cloud gives one of them another, and meanwhile signs nobody in.
+    sql: `CREATE TABLE user_pin_clashes (user_id INTEGER PRIMARY KEY, pin TEXT NOT NULL);
+      CREATE INDEX idx_user_pin_clashes_pin ON user_pin_clashes (pin);`,
+  },
 ];

@@ -3,8 +3,7 @@
 // its body is read; each route has a JSON schema; one error handler turns every
 // failure into the reply envelope. Work that reads or changes business data runs on
 // the waiter operation chain, bound to the phone's waiter as the acting user.
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { PermissionAction } from '../../../common/permissions';
 import type { SignedInUser } from '../../../common/wireTypes';
 import { transactionManager } from '../../db/transactionManager';
@@ -19,6 +18,7 @@ import { shiftService, walletService } from '../../services/shifts';
 import { broadcast } from '../../shell/windowEvents';
 import { registerOrderRoutes } from './waiterOrderRoutes';
 import { handlePrintRoute } from './printRoute';
+import { WAITER_MESSAGES, messageOf, parseJsonBody, statusOf } from './waiterReplies';
 import { emitTablesChanged, ensureWaiterNotificationsStarted, registerNotificationRoutes } from './waiterNotificationRoutes';
 import {
   createSession,
@@ -128,34 +128,7 @@ function ok(data?: unknown): Record<string, unknown> {
   return data === undefined ? { success: true } : { success: true, data };
 }
 
-function statusOf(error: unknown): number {
-  const e = error as { status?: unknown; statusCode?: unknown };
-  if (error instanceof UserError && error.code === USER_ERROR_CODES.attemptsLocked) return 429;
-  if (error instanceof UserError && error.code === USER_ERROR_CODES.duplicatePin) return 409;
-  if (error instanceof UserError && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.waiterAccessDenied)) return 403;
-  // the phone sent what the order cannot take: its ids, numbers or the order's state
-  if (error instanceof UserError && error.code === USER_ERROR_CODES.invalidInput) return 400;
-  if (error instanceof UserError && error.code === USER_ERROR_CODES.notFound) return 404;
-  if (error instanceof UserError && error.code === USER_ERROR_CODES.orderClosed) return 409;
-  const status = Number(e?.status ?? e?.statusCode);
-  return Number.isInteger(status) && status >= 400 && status < 600 ? status : 500;
-}
-
-function messageOf(error: unknown): string {
-  const fastifyError = error as FastifyError;
-  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body too large';
-  return error instanceof Error && error.message ? error.message : 'Server error';
-}
-
-function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void): void {
-  const text = typeof body === 'string' ? body : body.toString('utf8');
-  if (text.trim() === '') return done(null, {});
-  try {
-    done(null, JSON.parse(text));
-  } catch {
-    done(new WaiterError('Invalid JSON body', 500));
-  }
-}
+export { WAITER_MESSAGES };
 
 const pinBody = {
   type: 'object',
@@ -349,10 +322,10 @@ export const waiterApiPlugin: FastifyPluginAsync = async (app) => {
   });
 
   // Reached only with a live session: the hook answers 401 first.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: 'Not found' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, error: WAITER_MESSAGES.notFound }));
 
   registerNotificationRoutes(app, sessionOf);
   registerSignInRoutes(app);
   registerLookupRoutes(app);
-  registerOrderRoutes(app, { sessionOf, chained, assertPermission, notifyPosRefresh });
+  registerOrderRoutes(app, { sessionOf, chained, assertPermission, notifyPosRefresh, deviceOf });
 };

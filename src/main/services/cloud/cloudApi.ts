@@ -37,6 +37,43 @@ export function withBoundedCloudCalls<T>(work: () => Promise<T>): Promise<T> {
   return boundedScope.run(true, work);
 }
 
+interface CloudClockScope {
+  /** The earliest cloud time, in ms, at which a request of the scope can have reached the cloud. */
+  cloudTimeAtRequest: number | null;
+}
+
+const cloudClockScope = new AsyncLocalStorage<CloudClockScope>();
+const requestSentAt = new WeakMap<object, number>();
+
+/**
+ * Runs work and answers, with its result, the cloud's own time when the first of its
+ * requests went out, read from the replies' Date header: the reply's time less the time
+ * the request took and the second the header leaves out. Null when no reply carried one.
+ * A pull mark taken so does not depend on this terminal's clock.
+ */
+export async function withCloudClock<T>(work: () => Promise<T>): Promise<{ result: T; cloudTimeAtRequest: number | null }> {
+  const scope: CloudClockScope = { cloudTimeAtRequest: null };
+  const result = await cloudClockScope.run(scope, work);
+  return { result, cloudTimeAtRequest: scope.cloudTimeAtRequest };
+}
+
+function noteRequestSent<T extends object>(config: T): T {
+  if (cloudClockScope.getStore()) requestSentAt.set(config, Date.now());
+  return config;
+}
+
+function noteCloudClock<T extends { config?: object; headers?: unknown }>(response: T): T {
+  const scope = cloudClockScope.getStore();
+  const sentAt = scope && response.config ? requestSentAt.get(response.config) : undefined;
+  const header = (response.headers as Record<string, unknown> | undefined)?.date;
+  const replied = typeof header === 'string' ? Date.parse(header) : NaN;
+  if (scope && sentAt !== undefined && Number.isFinite(replied)) {
+    const atRequest = replied - (Date.now() - sentAt) - 1000;
+    if (scope.cloudTimeAtRequest === null || atRequest < scope.cloudTimeAtRequest) scope.cloudTimeAtRequest = atRequest;
+  }
+  return response;
+}
+
 function boundTimeout<T extends { timeout?: number }>(config: T): T {
   if (boundedScope.getStore() === true || transactionManager.isInTransaction()) {
     const current = config.timeout && config.timeout > 0 ? config.timeout : Infinity;
@@ -253,5 +290,8 @@ export async function handleApiError(error: AxiosError, client: 'api' | 'public'
   throw error;
 }
 
-api.interceptors.response.use(undefined, (error: AxiosError) => handleApiError(error, 'api'));
+api.interceptors.response.use(noteCloudClock, (error: AxiosError) => handleApiError(error, 'api'));
+// Registered last, so it runs first of the request's interceptors: the time it counts is
+// the request's longest, and the cloud time taken from it errs early, never late.
+api.interceptors.request.use(noteRequestSent);
 apiPublic.interceptors.response.use(undefined, (error: AxiosError) => handleApiError(error, 'public'));

@@ -3,6 +3,7 @@
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { dbManager } from '../../db/databaseManager';
+import { useTerminalWorkerId } from '../../db/snowflake';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { CONFIG_PASSWORD_PLACE, openStoredAccountPassword, sealForSharedRow } from '../../network/masterSecrets';
@@ -102,6 +103,8 @@ async function loadRecord(): Promise<ConfigRecord> {
   } else {
     record.terminalId = null;
   }
+  // The ids this process makes carry the worker number of the terminal it acts as.
+  useTerminalWorkerId(record.terminalId);
   return record;
 }
 
@@ -158,6 +161,9 @@ async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOpti
   let stockId = record.stockId ?? null;
   let walletId = record.walletId ?? null;
   let password = record.password ?? null;
+  let account = record.account ?? null;
+  let login = record.login ?? null;
+  let token = record.token ?? null;
   if (isTerminalId(terminalId)) {
     const terminal = await getRow(SELECT_TERMINAL, [terminalId]);
     if (terminal) {
@@ -168,7 +174,7 @@ async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOpti
   }
   if (networkConfig.isClient()) {
     // The device's own terminal stays on the device; the shared row keeps the master's.
-    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id, password FROM configs WHERE id = 1');
+    const master = await getRow('SELECT branch_id, terminal_id, stock_id, wallet_id, token, account, login, password FROM configs WHERE id = 1');
     // Until the device has chosen, the row it reads names the master's terminal; written
     // back, that is no choice of this device, which must still go through terminal setup.
     const readBack = localTerminal() === null && isTerminalId(terminalId) && String(terminalId) === String(master?.terminal_id);
@@ -178,8 +184,18 @@ async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOpti
       terminalId = master.terminal_id as number | null;
       stockId = master.stock_id as number | null;
       walletId = master.wallet_id as number | null;
-      // The client never reads the master's password, so a row it writes back without
-      // one keeps the stored, sealed one.
+      // The account, its login and its token are the master's: the master syncs with them
+      // and every terminal signs in by them, so no client replaces them, whoever signed
+      // in on it. A new password of the same login is kept (the cloud's was changed);
+      // the client never reads the master's password, so a row it writes back without
+      // one, or with another login's, keeps the stored, sealed one.
+      if (master.account || master.login || master.token) {
+        const sameLogin = !master.login || record.login === master.login;
+        account = master.account as string | null;
+        login = master.login as string | null;
+        token = master.token as string | null;
+        if (!sameLogin) password = null;
+      }
       if (!password) password = master.password as string | null;
     }
   }
@@ -195,11 +211,11 @@ async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOpti
         walletId,
         stockId,
         record.lastSync ?? null,
-        record.token ?? null,
+        token,
         record.cashBalance ?? null,
         record.environment ?? null,
-        record.account ?? null,
-        record.login ?? null,
+        account,
+        login,
         sealed,
       ],
     );

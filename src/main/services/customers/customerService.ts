@@ -6,6 +6,7 @@ import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readPhone, readText } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { writeCloudData, type QueueCloudChange } from '../sync';
@@ -41,6 +42,7 @@ export interface CustomerGroup {
 
 export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
 export const DUPLICATE_PHONE_MESSAGE = 'Bu telefon nömrəsi artıq var';
+export const NAME_REQUIRED_MESSAGE = 'Müştərinin adı tələb olunur';
 export const DUPLICATE_CARD_MESSAGE = 'Bu kart nömrəsi artıq var';
 export const GROUP_PAGE_SIZE = 500;
 export const GROUP_PAGE_TIMEOUT_MS = 5000;
@@ -185,13 +187,28 @@ async function getCustomerGroups(): Promise<CustomerGroup[]> {
   return tm.getRows<CustomerGroup>(`SELECT id, name, status FROM customer_groups ORDER BY name LIMIT ${MAX_GROUPS}`);
 }
 
+/** The phone as stored rows may hold it (written before there was one form); null when it is no phone. */
+const storedForm = (phone: unknown): string | null => {
+  try {
+    return readPhone(phone) || null;
+  } catch {
+    return null;
+  }
+};
+
 /** Refuses a phone or card that another customer already has, in words, before the table's own refusal. */
-async function checkUnique(phone: unknown, card: unknown, ownId: Id | null): Promise<void> {
-  const taken = async (column: 'phone' | 'card', value: unknown) =>
-    !isBlank(value) &&
-    (await tm.getRow(`SELECT id FROM customers WHERE ${column} = ? AND (? IS NULL OR id <> ?)`, [value as SqlParam, ownId, ownId])) !== undefined;
-  if (await taken('phone', phone)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_PHONE_MESSAGE);
-  if (await taken('card', card)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_CARD_MESSAGE);
+async function checkUnique(phone: string, card: unknown, ownId: Id | null): Promise<void> {
+  const others = 'AND (? IS NULL OR id <> ?)';
+  // a phone kept in another written form ("994…" beside "+994…") is the same phone
+  const phones = await tm.getRows<{ phone: unknown }>(`SELECT phone FROM customers WHERE phone LIKE ? ${others}`, [`%${phone.slice(-4)}`, ownId, ownId]);
+  if (phones.some((row) => storedForm(row.phone) === phone)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_PHONE_MESSAGE);
+  const cardTaken = !isBlank(card) && (await tm.getRow(`SELECT id FROM customers WHERE card = ? ${others}`, [card as SqlParam, ownId, ownId])) !== undefined;
+  if (cardTaken) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_CARD_MESSAGE);
+}
+
+/** The name and phone every customer has, the phone in its one written form. */
+function readContact(name: unknown, phone: unknown): { name: string; phone: string } {
+  return { name: readText(name, { required: true, max: 200, message: NAME_REQUIRED_MESSAGE }), phone: readPhone(phone, { required: true }) };
 }
 
 async function queueCustomer(queue: QueueCloudChange, id: Id, type: 'CREATE' | 'UPDATE'): Promise<CustomerView> {
@@ -221,6 +238,7 @@ async function createCustomer(
   status: unknown = 1,
   priceTypeId: unknown = null,
 ): Promise<{ id: string }> {
+  const contact = readContact(name, phone);
   try {
     const id = generateSnowflakeId();
     await writeCloudData(async (queue) => {
@@ -228,15 +246,15 @@ async function createCustomer(
         const priceType = await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]);
         if (!priceType) throw new Error(PRICE_TYPE_NOT_FOUND_MESSAGE);
       }
-      await checkUnique(phone, card, null);
+      await checkUnique(contact.phone, card, null);
       await tm.executeQuery(
         `INSERT INTO customers (id, name, surname, phone, card, email, physicalAddress, description, groupId, bonus, tin, legalAddress, type, status, price_type_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           id,
-          name as SqlParam,
+          contact.name,
           (surname ?? null) as SqlParam,
-          (phone ?? null) as SqlParam,
+          contact.phone,
           orNull(card) as SqlParam,
           orNull(email) as SqlParam,
           (physicalAddress ?? null) as SqlParam,
@@ -273,15 +291,16 @@ async function updateCustomer(
   physicalAddress: unknown = null,
   description: unknown = null,
 ): Promise<{ changes: number }> {
+  const contact = readContact(name, phone);
   try {
     return await writeCloudData(async (queue) => {
-      await checkUnique(phone, card, id);
+      await checkUnique(contact.phone, card, id);
       const result = await tm.executeQuery(
         'UPDATE customers SET name = ?, surname = ?, phone = ?, card = ?, email = ?, physicalAddress = ?, description = ? WHERE id = ?',
         [
-          name as SqlParam,
+          contact.name,
           (surname ?? null) as SqlParam,
-          (phone ?? null) as SqlParam,
+          contact.phone,
           orNull(card) as SqlParam,
           (isBlank(email) ? '' : email) as SqlParam,
           (physicalAddress ?? null) as SqlParam,

@@ -4,6 +4,7 @@
 // does not have yet on the first page, and from the local store otherwise.
 import { WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readMoney } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -21,6 +22,8 @@ export interface HistoryRow {
   amount: number;
   documentId: number | string | null;
   documentType: string | null;
+  /** The number the till shows for the order or return paid, where this terminal holds it. */
+  documentNumber?: number | null;
   customerName: string;
   walletName: string | null;
   [field: string]: unknown;
@@ -106,6 +109,25 @@ async function getLocalRows(branchId: unknown, position: LocalPosition | null, l
   return { rows: rows.slice(0, limit).map((r) => paymentService.normalizePayment(r)), hasMore: rows.length > limit };
 }
 
+const DOCUMENT_TABLES: Readonly<Record<string, string>> = { order: 'orders', return: 'returns' };
+
+/** Each row's document number, read from the orders and returns this terminal holds: the id alone names nothing to a person. */
+async function withDocumentNumbers(rows: HistoryRow[]): Promise<HistoryRow[]> {
+  const numbers = new Map<string, number>();
+  for (const [type, table] of Object.entries(DOCUMENT_TABLES)) {
+    const ids = [...new Set(rows.filter((r) => r.documentType === type && r.documentId !== null && r.documentId !== '').map((r) => String(r.documentId)))].filter((id) => DIGITS.test(id));
+    for (let at = 0; at < ids.length; at += 500) {
+      const batch = ids.slice(at, at + 500);
+      const found = await tm.getRows<{ id: string; number: number }>(`SELECT CAST(id AS TEXT) AS id, number FROM ${table} WHERE id IN (${batch.map(() => '?').join(', ')})`, batch);
+      for (const f of found) numbers.set(`${type}/${f.id}`, Number(f.number));
+    }
+  }
+  return rows.map((r) => {
+    const number = numbers.get(`${String(r.documentType)}/${String(r.documentId)}`);
+    return number === undefined ? r : { ...r, documentNumber: number };
+  });
+}
+
 async function onlinePage(branchId: unknown, page: number, size: number): Promise<HistoryPage> {
   const reply = await api.get('/payments', { params: { branchId, page, perPage: size } });
   const body = reply.data as { data?: unknown; meta?: { totalPages?: unknown } } | undefined;
@@ -118,7 +140,7 @@ async function onlinePage(branchId: unknown, page: number, size: number): Promis
     rows.sort(newestFirst);
   }
   const hasMore = page < (Number(body.meta.totalPages) || 0);
-  return { rows, hasMore, source: 'online', nextCursor: hasMore ? { mode: 'online', page: page + 1 } : null };
+  return { rows: await withDocumentNumbers(rows), hasMore, source: 'online', nextCursor: hasMore ? { mode: 'online', page: page + 1 } : null };
 }
 
 async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {}): Promise<HistoryPage> {
@@ -135,7 +157,7 @@ async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {
   const local = await getLocalRows(branchId, cursor?.mode === 'local' ? cursor.local : null, size, false);
   const last = local.rows.at(-1);
   return {
-    rows: local.rows,
+    rows: await withDocumentNumbers(local.rows),
     hasMore: local.hasMore,
     source: 'local',
     nextCursor: local.hasMore && last ? { mode: 'local', local: { date: last.date, id: last.id } } : null,
@@ -145,12 +167,12 @@ async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {
 function checkedSettlement(input: unknown): StandalonePaymentInput {
   const p = (input ?? {}) as Record<string, unknown>;
   const digits = (value: unknown) => (typeof value === 'string' || typeof value === 'number') && DIGITS.test(String(value));
-  const amount = p.amount;
-  const amountOk = typeof amount === 'number' && Number.isFinite(amount) && amount > 0 && /^\d+(\.\d{1,2})?$/.test(String(amount));
-  if (!digits(p.customerId) || !digits(p.walletId) || (p.direction !== 'income' && p.direction !== 'expense') || !amountOk) {
+  if (!digits(p.customerId) || !digits(p.walletId) || (p.direction !== 'income' && p.direction !== 'expense') || typeof p.amount !== 'number') {
     throw invalid(INVALID_SETTLEMENT_MESSAGE);
   }
-  return { customerId: String(p.customerId), walletId: String(p.walletId), amount: amount as number, direction: p.direction };
+  // above 0, whole cents and below the bound of every money figure
+  const amount = readMoney(p.amount, { positive: true, message: INVALID_SETTLEMENT_MESSAGE });
+  return { customerId: String(p.customerId), walletId: String(p.walletId), amount, direction: p.direction };
 }
 
 /**

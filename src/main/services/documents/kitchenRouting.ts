@@ -76,6 +76,8 @@ export interface KitchenPrintResult {
   /** False when the order had no line to send at all. */
   hadUnsent: boolean;
   tickets: number;
+  /** The printers whose ticket printed, in the order they were tried. */
+  printed: PrinterRecord[];
   failures: { printer: PrinterRecord; error: unknown }[];
   /** Unsent lines that no printer of this terminal serves: nothing went to a kitchen for them, and they stay unsent. */
   unrouted: UnroutedLine[];
@@ -115,7 +117,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     // The lines are the order's whatever the terminal scope, so the ticket's header is too.
     const order = await readOrder(orderId, true);
     const lines = await orderService.getOrderItemsById(orderId);
-    if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, failures: [], unrouted: [] };
+    if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, printed: [], failures: [], unrouted: [] };
     const routed = groupUnsentItemsByDepartment(lines);
     const printers = await printerService.getAllPrinters();
     const names = options.departmentLine ? await departmentService.getDepartmentNamesByIds([...routed.keys()]) : new Map<number, string>();
@@ -133,7 +135,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     const unrouted = lines
       .filter((line) => !hasParent(line) && line.quantity !== line.sentQuantity && !carriedBy.has(String(line.id)))
       .map((line) => ({ id: line.id, name: line.name ?? null }));
-    const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, failures: [], unrouted };
+    const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, printed: [], failures: [], unrouted };
 
     for (const [index, job] of jobs.entries()) {
       const ticket: KitchenTicketData = {
@@ -153,6 +155,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
       try {
         await printerService.printHTML(job.printer, itemsHTML(ticket));
         result.tickets += 1;
+        result.printed.push(job.printer);
         for (const line of job.lines) for (const l of [line, ...line.subItems]) carriedBy.get(String(l.id))?.printed.add(index);
       } catch (error) {
         logger.error(`Error printing on printer ${job.printer.name}:`, error);

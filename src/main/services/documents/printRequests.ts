@@ -19,7 +19,7 @@ import { returnReceiptHTML } from './returnReceipt';
 type Id = number | string;
 
 export { SHIFT_NOT_FOUND_MESSAGE as SHIFT_NOT_FOUND } from '../shifts';
-export const MONEY_TRANSFER_NOT_FOUND = 'Money transfer not found.';
+export const MONEY_TRANSFER_NOT_FOUND = 'Pul köçürməsi tapılmadı.';
 export const RETURN_NOT_FOUND = 'Return not found.';
 export const MASTER_REPLY_UNREADABLE = 'Failed to parse master print response';
 export const NOTHING_PRINTED = 'Heç nə çap olunmadı.';
@@ -101,14 +101,21 @@ export interface KitchenSendAnswer {
   success: true;
   /** Lines no printer serves: they stay unsent, and the screen names them. */
   unrouted: UnroutedLine[];
+  /** The printers whose ticket printed. */
+  printed: string[];
+  /** The printers that failed: their lines stay unsent, and the screen names them. */
+  failed: string[];
 }
 
-/** Kitchen tickets of one order, each naming its departments; a failed printer's lines stay unsent. */
+/**
+ * Kitchen tickets of one order, each naming its departments. Every printer is tried, so a
+ * failing one keeps no other department from its ticket; the answer names which printed
+ * and which did not, and a failed printer's lines stay unsent for the next send.
+ */
 async function printUnsentItemsByDepartment(orderId: Id): Promise<KitchenSendAnswer> {
-  const result = await printKitchenTickets(orderId, { departmentLine: true, stopOnFailure: true });
+  const result = await printKitchenTickets(orderId, { departmentLine: true, stopOnFailure: false });
   if (!result.hadUnsent) throw new UserError(USER_ERROR_CODES.invalidInput, NOTHING_TO_SEND);
-  if (result.failures.length > 0) throw new Error(`Printing failed on printer ${result.failures[0].printer.name}`);
-  return { success: true, unrouted: result.unrouted };
+  return { success: true, unrouted: result.unrouted, printed: result.printed.map((p) => p.name), failed: result.failures.map((f) => f.printer.name) };
 }
 
 /** Kitchen tickets of several orders; a failing order or printer is logged and passed over. */
@@ -140,7 +147,7 @@ async function printShiftReport(shiftId: Id): Promise<{ success: true }> {
 
 async function printReport(input: ReportPrintInput): Promise<{ success: true }> {
   const html = reportHTML(input);
-  if (html === null) throw new UserError(USER_ERROR_CODES.invalidInput, `Report type not found: ${String(input?.type)}`);
+  if (html === null) throw new UserError(USER_ERROR_CODES.invalidInput, `Bu hesabatın çap forması yoxdur: ${String(input?.type)}`);
   await printOnMainPrinters(html);
   return { success: true };
 }

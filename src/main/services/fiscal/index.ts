@@ -1,4 +1,5 @@
-export { fiscalService, FiscalServiceManager, FISCAL_OPERATIONS_PERMISSION, FISCAL_SETTING, startFiscalArea, stopFiscalArea, NOT_CONNECTED, DEFAULT_DEVICE_TIMEOUT_MS, SECRET_MASK } from './fiscalService';
-export type { FiscalConfig, FiscalStatus, FiscalAnswer, FiscalOrder, FiscalReturn, CorrectionInput } from './fiscalService';
+export { fiscalService, FiscalServiceManager, startFiscalArea, stopFiscalArea, NOT_CONNECTED, DEFAULT_DEVICE_TIMEOUT_MS } from './fiscalService';
+export { FISCAL_SETTING, SECRET_MASK } from './fiscalConfig';
+export type { FiscalConfig, FiscalStatus, FiscalAnswer, FiscalOrder, FiscalReturn, CorrectionInput } from './fiscalTypes';
 export { expandOrderItemsToFiscalLines, assertBarcodes, type FiscalLine } from './fiscalLines';
 export { SIMULATOR_INTEGRATION, SIMULATOR_FILE } from './device';

@@ -4,6 +4,7 @@
 // queued leaves the reservation where it was.
 import { OrderStatus, ReservationStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isAbsent, readId, readWhole } from '../../../common/input';
 import {
   configService,
   generateId,
@@ -99,6 +100,30 @@ function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+export const RESERVATION_MESSAGES = {
+  tableNotFound: 'Masa tapılmadı',
+  guestCount: 'Qonaq sayı müsbət tam ədəd olmalıdır',
+  blockedBefore: 'Bloklama dəqiqələri 0 və ya daha böyük tam ədəd olmalıdır',
+  overlap: 'Bu masa həmin vaxt üçün artıq rezerv edilib',
+} as const;
+
+/** No table is held for a party larger than this, nor blocked for longer than a day ahead. */
+const MAX_GUESTS = 1000;
+const MAX_BLOCK_MINUTES = 24 * 60;
+
+/** A count the form may leave empty (then 0); anything given must be a whole number in its range. */
+function wholeOrZero(value: unknown, min: number, max: number, message: string): number {
+  return isAbsent(value) ? 0 : readWhole(value, { min, max }, { message });
+}
+
+// Two reservations of one table clash when their windows meet: each window runs from its
+// start less its block minutes (the table is kept free for the guests from then) up to its end.
+const OVERLAP_SQL = `SELECT 1 AS found FROM reservations r
+  WHERE r.table_id = ?
+    AND datetime(r.reserved_from, '-' || COALESCE(r.blocked_before, 0) || ' minutes') < datetime(?)
+    AND datetime(?, '-' || ? || ' minutes') < datetime(r.reserved_to)
+  LIMIT 1`;
+
 function readableDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text) && !Number.isNaN(new Date(text.replace(' ', 'T')).getTime());
 }
@@ -151,8 +176,10 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
   // Same fixed form on both sides, so the texts order as the times do.
   if (reservedTo <= reservedFrom) throw refused('Reservation reservedTo must be after reservedFrom');
 
-  const table = tableParam(tableId);
-  if (table === null || table === '') throw refused('Reservation tableId is required');
+  if (isAbsent(tableId)) throw refused('Reservation tableId is required');
+  const table = readId(tableId);
+  const guestCount = wholeOrZero(input.guestCount, 1, MAX_GUESTS, RESERVATION_MESSAGES.guestCount);
+  const blockedBefore = wholeOrZero(input.blockedBefore, 0, MAX_BLOCK_MINUTES, RESERVATION_MESSAGES.blockedBefore);
   const record: ReservationSyncPayload = {
     id: Number(generateId()),
     branchId: await resolveBranchIdForReservation(input.branchId, table),
@@ -160,14 +187,17 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
     customerId: orNull(input.customerId) as number | string | null,
     guestName: input.guestName,
     guestPhone: orNull(input.guestPhone) as string | null,
-    guestCount: count(input.guestCount),
+    guestCount,
     reservedFrom,
     reservedTo,
-    blockedBefore: count(input.blockedBefore),
+    blockedBefore,
     status: ReservationStatus.CREATED,
     note: orNull(input.note) as string | null,
   };
   await writeCloudData(async (queue) => {
+    // checked in the write's own transaction, so two tills cannot both take the same slot
+    if (!(await tm.getRow('SELECT 1 AS found FROM tables WHERE id = ?', [table]))) throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.tableNotFound);
+    if (await tm.getRow(OVERLAP_SQL, [table, reservedTo, reservedFrom, blockedBefore])) throw refused(RESERVATION_MESSAGES.overlap);
     await tm.executeQuery(
       `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,
          reserved_from, reserved_to, blocked_before, status, is_seated, note)

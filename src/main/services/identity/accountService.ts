@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
 import { passwordMatchesOnMaster } from './masterChecks';
@@ -140,7 +140,7 @@ export async function authenticate(login: string, password: string): Promise<Acc
   const body = reply.data;
   if (!body) throw new Error('Xəta baş verdi. Təkrar cəhd edin.');
   if (body.success !== true) throw new UserError(USER_ERROR_CODES.signInFailed, body.message || 'Xəta baş verdi. Təkrar cəhd edin.');
-  const claims: Record<string, any> = JWT.decode(String(body.data?.token ?? ''));
+  const claims: Record<string, any> = await JWT.decode(String(body.data?.token ?? ''));
   const accountName = claims?.userData?.account;
   if (!isPlainAccountName(accountName)) throw new Error('Invalid account name in token.');
   const publicMode = claims.userData.publicmode;
@@ -245,6 +245,9 @@ async function login({ login, password }: Credentials): Promise<SignInResult> {
     return { success: true, account, syncRequired, terminalSetupRequired };
   } catch (error) {
     await undoOnlineSignIn(account.accountName, undo);
+    // Refused for a reason the cashier can act on (another account's master, a master out
+    // of reach): told as it is, not as a broken database.
+    if (isUserError(error)) throw error;
     throw new Error(`Failed to connect to the database: ${messageOf(error)}`, { cause: error });
   }
 }

@@ -82,12 +82,22 @@ async function userOnMaster(check: PinCheck): Promise<UserRecord | null> {
   return id === null ? null : getUserById(id);
 }
 
+/**
+ * A PIN that a pulled user shares with another signs nobody in until the cloud gives one
+ * of them another: nobody can tell whose work would be recorded.
+ */
+async function refuseSharedPin(hashed: string): Promise<void> {
+  const shared = await transactionManager.getRow<{ found: number }>('SELECT 1 AS found FROM user_pin_clashes WHERE pin = ? LIMIT 1', [hashed]);
+  if (shared) throw new UserError(USER_ERROR_CODES.duplicatePin, DUPLICATE_PIN_MESSAGE);
+}
+
 async function getUserByPin(pin: unknown): Promise<UserRecord | null> {
   if (networkConfig.isClient()) return userOnMaster({ kind: 'user-pin', pin: isBlankPin(pin) ? '' : String(pin) });
   const hashed = await hashPinForLookup(pin);
   if (hashed === null) return null;
   // Without an account's database every read answers empty, which would pass for a wrong PIN.
   if (!dbManager.getCurrentDB()) throw new Error('Database not connected');
+  await refuseSharedPin(hashed);
   const row = await transactionManager.getRow<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ?`, [hashed]);
   return row ? toUserRecord(row) : null;
 }
@@ -175,6 +185,7 @@ async function waiterUserForPin(pin: unknown, device: string): Promise<UserRecor
       const hashed = await hashPinForLookup(pin);
       if (hashed === null) return null;
       if (!dbManager.getCurrentDB()) throw new Error('Database not connected');
+      await refuseSharedPin(hashed);
       const rows = await transactionManager.getRows<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE pin = ? LIMIT 2`, [hashed]);
       if (rows.length > 1) throw new UserError(USER_ERROR_CODES.duplicatePin, DUPLICATE_PIN_MESSAGE);
       const user = rows[0] ? toUserRecord(rows[0]) : null;

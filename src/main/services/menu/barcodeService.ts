@@ -34,7 +34,10 @@ export function analyzeBarcode(barcode: unknown): BarcodeAnalysis | undefined {
   return { type: 'standard', barcode };
 }
 
-/** The product a code names with the quantity to add; an inactive product is never offered for sale. */
+/** Neither an inactive product nor one on the stop list is offered for sale. */
+const SELLABLE = 'status <> ? AND NOT EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = products.id)';
+
+/** The product a code names with the quantity to add; an inactive or stop-listed product is never offered for sale. */
 export async function findProductByBarcode(barcode: unknown): Promise<BarcodeProduct | undefined> {
   const code = analyzeBarcode(barcode);
   if (!code) return undefined;
@@ -42,12 +45,12 @@ export async function findProductByBarcode(barcode: unknown): Promise<BarcodePro
   let quantity: number;
   if (code.type === 'weight') {
     product = await tm.getRow<Row>(
-      'SELECT * FROM products WHERE substr(barcode, 1, ?) = ? AND isWeight = 1 AND status <> ? LIMIT 1',
+      `SELECT * FROM products WHERE substr(barcode, 1, ?) = ? AND isWeight = 1 AND ${SELLABLE} LIMIT 1`,
       [ARTICLE_END, code.productBarcodePrefix, ProductStatus.INACTIVE],
     );
     quantity = product && Number(product.isPiece) === 1 ? parseInt(code.weightField, 10) : code.weight;
   } else {
-    product = await tm.getRow<Row>('SELECT * FROM products WHERE barcode = ? AND status <> ? LIMIT 1', [code.barcode, ProductStatus.INACTIVE]);
+    product = await tm.getRow<Row>(`SELECT * FROM products WHERE barcode = ? AND ${SELLABLE} LIMIT 1`, [code.barcode, ProductStatus.INACTIVE]);
     quantity = 1;
   }
   if (!product) return undefined;

@@ -1,5 +1,6 @@
 import { userDataDir } from '../../../../test/core/userData';
 import fs from 'node:fs';
+import { MASTER_UNREACHABLE_MESSAGE } from '../../../common/errors';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -217,7 +218,7 @@ describe('saving the network settings', () => {
     const closed = await freePort();
     const answer = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: closed });
     expect({ answer, mode: networkConfig.getConfig().mode }).toEqual({
-      answer: { saved: true, reconnected: false, message: `connect ECONNREFUSED 127.0.0.1:${closed}` },
+      answer: { saved: true, reconnected: false, message: MASTER_UNREACHABLE_MESSAGE },
       mode: 'client',
     });
   });

@@ -4,7 +4,7 @@
 // must agree, so everything it writes commits or rolls back together.
 import fs from 'node:fs';
 import path from 'node:path';
-import { OrderStatus, PaymentType } from '../../../common/enums';
+import { OrderStatus, PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
@@ -15,8 +15,9 @@ import { logger } from '../../utils/logger';
 import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
+import { configService } from '../config';
 import { fiscalService } from '../fiscal';
-import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, numberFrom, orderService, type PaymentInput } from '../orders';
+import { MAX_AMOUNT, decimalsAtMost, hasFiscalDocument, numberFrom, orderService, runOnOpenOrder, tillCaller, type Caller, type PaymentInput } from '../orders';
 import { paymentService } from '../payments';
 
 type Id = number | string;
@@ -154,11 +155,8 @@ async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Pro
   }
 }
 
-function assertOpen(view: OrderView | null): asserts view is OrderView {
-  if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-  if (Number(view.status) === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_ALREADY_PAID_MESSAGE);
-  if (Number(view.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
-}
+/** An order this till does not have is "not found"; a paid one is "already paid", as the close has always said. */
+const OPEN_ORDER_STEPS = { notFoundMessage: ORDER_NOT_FOUND_MESSAGE, paidMessage: ORDER_ALREADY_PAID_MESSAGE };
 
 const entriesOf = (payments: unknown): PaymentInput[] => (Array.isArray(payments) ? (payments as PaymentInput[]) : []);
 const refuse = (message: string): never => {
@@ -176,6 +174,8 @@ function amountOf(value: unknown): number {
 interface Settlement {
   entries: PaymentInput[];
   change: number;
+  /** Cents paid ahead above the order's total, to be given back at the close. */
+  overpaid: number;
 }
 
 /**
@@ -200,7 +200,7 @@ function settle(view: OrderView, payments: unknown, changeAmount: unknown, close
   if (change > 0 && cash === 0) refuse(CHANGE_WITHOUT_CASH_MESSAGE);
   if (!close) {
     if (cash + others > Math.max(0, due)) refuse(PREPAYMENT_ABOVE_DUE_MESSAGE);
-    return { entries, change };
+    return { entries, change, overpaid: 0 };
   }
   if (others > Math.max(0, due)) refuse(PAYMENT_ABOVE_TOTAL_MESSAGE);
   if (cash + others < due) refuse(PAYMENT_NOT_COVERING_MESSAGE);
@@ -216,7 +216,54 @@ function settle(view: OrderView, payments: unknown, changeAmount: unknown, close
       surplus -= taken;
     }
   }
-  return { entries, change };
+  return { entries, change, overpaid: Math.max(0, -due) };
+}
+
+interface GiveBack {
+  /** Negative entries that lower the order's sums and, for cash and cashless, write their rows. */
+  entries: PaymentInput[];
+  /** The cash handed back over the counter, counted with the change. */
+  cash: number;
+}
+
+/**
+ * What was paid ahead above a bill that was lowered afterwards, given back at the close so
+ * the order keeps exactly its total: a debt part is written off first (no money moved), then
+ * cash goes back over the counter as change, then a cashless part is refunded to the wallet
+ * it came from (the newest payment first), then a bonus part.
+ */
+async function giveBackOf(view: OrderView, overpaid: number): Promise<GiveBack> {
+  const entries: PaymentInput[] = [];
+  let left = overpaid;
+  const take = (paymentTypeKey: number, available: number, walletId: number | string | null = null): number => {
+    const taken = Math.min(left, Math.max(0, available));
+    if (taken > 0) entries.push({ paymentTypeKey, amount: -taken / 100, walletId });
+    left -= taken;
+    return taken;
+  };
+  take(PaymentType.DEBT, cents(num(view.debt)));
+  const cash = take(PaymentType.CASH, cents(num(view.cash)));
+  if (left > 0) {
+    const { walletId: drawer } = await configService.getConfigs();
+    // the cashless rows: neither this drawer nor another till's (a prepayment taken on a
+    // LAN client went to its own drawer)
+    const rows = await tm.getRows<{ walletId: number | string; amount: number }>(
+      `SELECT p.wallet_id AS walletId, SUM(p.amount) AS amount FROM payments p
+        WHERE p.document_id = ? AND p.document_type = 'order' AND p.wallet_id IS NOT ?
+          AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.id = p.wallet_id AND w.type = ?)
+        GROUP BY p.wallet_id ORDER BY MAX(p.created_at) DESC, MAX(p.rowid) DESC`,
+      [view.id, drawer ?? null, WalletType.Standard],
+    );
+    let cashless = cents(num(view.nonCash));
+    for (const row of rows) {
+      if (left === 0 || cashless === 0) break;
+      cashless -= take(PaymentType.NON_CASH, Math.min(cashless, cents(num(row.amount))), row.walletId);
+    }
+  }
+  take(PaymentType.BONUS, cents(num(view.bonus)));
+  // sums the stored rows cannot back (an order edited by hand) are not made up
+  if (left > 0) throw new Error(`Order ${String(view.id)} was paid ${String(left / 100)} above its total that no payment of it can give back`);
+  return { entries, cash: cash / 100 };
 }
 /**
  * The fiscal step of a close and of the later send: adopts the device's last document in
@@ -289,16 +336,18 @@ const WAITER_ENTRY: CloseEntry = {
   failureLine: 'closeOrderHandler error for orderId',
 };
 
-async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean): Promise<true> {
+async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<true> {
   const id = key(orderId);
   if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
   entry.closing.add(id);
   let redemptionTried = false;
   try {
-    await tm.executeTransaction(async () => {
+    // the door's steps: the order read in this transaction, the right to close, the order open
+    await runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
       const view = await orderService.getOrderById(orderId);
-      assertOpen(view);
-      const { entries, change } = settle(view, payments, changeAmount, true);
+      if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
+      const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
+      const giveBack = await giveBackOf(view, overpaid);
       for (const bonus of entries) {
         if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
         // Marked before the call: a redemption whose answer is lost may still have been
@@ -309,14 +358,16 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
           entry.voidFailureLine,
         );
       }
-      await orderService.setPayment(orderId, entries, change);
+      await orderService.setPayment(orderId, [...entries, ...giveBack.entries], round2(change + giveBack.cash));
       const paid = await orderService.getOrderById(orderId);
       if (!paid) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-      if (fiscalService.isEnabled() && printReceipt && !paid.fiscalId) await processOrderFiscalSale(paid);
+      // a mark the fiscal reset left on an order open at the time covers no sale
+      if (fiscalService.isEnabled() && printReceipt && !hasFiscalDocument(paid)) await processOrderFiscalSale(paid);
       await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
+      if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId);
       await paymentService.queueDocumentPayments(orderId, 'order');
-    });
+    }, OPEN_ORDER_STEPS);
     forgetSale(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
     return true;
@@ -335,24 +386,25 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
 }
 
 /** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
-export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown): Promise<true> {
-  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true);
+export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = tillCaller()): Promise<true> {
+  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true, caller);
 }
 
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
-export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true): Promise<true> {
-  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false);
+export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = tillCaller()): Promise<true> {
+  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false, caller);
 }
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
-export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0): Promise<true> {
-  await tm.executeTransaction(async () => {
+export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = tillCaller()): Promise<true> {
+  // no key of the cloud's names a prepayment: the door asks no right of it
+  await runOnOpenOrder(caller, orderId, null, async () => {
     const view = await orderService.getOrderById(orderId);
-    assertOpen(view);
+    if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     const { entries, change } = settle(view, payments, changeAmount, false);
     await orderService.addPrepayment(orderId, entries, change);
     await paymentService.createAllPayments(entries, orderId, 'order', view.customerId, { deferSync: true });
-  });
+  }, OPEN_ORDER_STEPS);
   return true;
 }
 

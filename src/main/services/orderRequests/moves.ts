@@ -4,15 +4,14 @@
 // units move with their prices, components (per unit of their line, in their set group),
 // sent quantities and, for a timed line, its clock. A prepayment never moves, so an order
 // holding one keeps its lines.
-import { AuditAction, OrderStatus, ProductType } from '../../../common/enums';
+import { OrderStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { Audit, actingUserName } from '../audit';
-import { getActingUser, getSelectedTerminalFilter } from '../identity';
-import { ORDER_CLOSED_MESSAGE, buildOrderSyncPayload, numberFrom, orderService, requireTable } from '../orders';
-import { writeCloudData } from '../sync';
+import { getSelectedTerminalFilter } from '../identity';
+import { readQuantity } from '../../../common/input';
+import { ORDER_CLOSED_MESSAGE, orderService, requireTable, runOnOpenOrder, tillCaller, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
@@ -30,6 +29,9 @@ export const PREPAID_MOVE_MESSAGE = 'Lines cannot be moved off an order with a p
 export const TIMED_LINE_WHOLE_MESSAGE = 'A timed line moves whole, with its clock.';
 export const UNKNOWN_TABLE_NAME = 'Bilinmir';
 
+/** A move of an order this till does not have, or of one no longer open, is refused as the moves always refused it. */
+const MOVE_STEPS = { notFoundMessage: ORIGINAL_ORDER_NOT_FOUND };
+
 export interface TransferRequest {
   orderId: Id;
   itemId: Id;
@@ -43,6 +45,16 @@ export interface SplitEntry {
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+/** A quantity left after a move, to the three decimals a quantity has: 1 − 0.3 is 0.7, not 0.7000000000000001. */
+const thousandths = (n: number) => Math.round(Number((n * 1000).toPrecision(15))) / 1000;
+/** A moved quantity from outside: above 0, at most three decimals; null when it is no such quantity. */
+const movedQuantity = (value: unknown): number | null => {
+  try {
+    return readQuantity(value);
+  } catch {
+    return null;
+  }
+};
 const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
@@ -152,8 +164,8 @@ export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: 
  * Components stay as they are on a line that keeps units: they are per unit.
  */
 async function takeFromSource(line: OrderItemView, quantity: number, sent: number): Promise<void> {
-  const remaining = num(line.quantity) - quantity;
-  const remainingSent = num(line.sentQuantity) - sent;
+  const remaining = thousandths(num(line.quantity) - quantity);
+  const remainingSent = thousandths(num(line.sentQuantity) - sent);
   if (remaining > 0) {
     await tm.executeQuery('UPDATE order_items SET quantity = ?, sent_quantity = ? WHERE id = ?', [remaining, remainingSent, line.id]);
   } else if (remainingSent > 0) {
@@ -169,7 +181,7 @@ async function takeFromSource(line: OrderItemView, quantity: number, sent: numbe
 async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
   const equal = await joinableLine(targetOrderId, line);
   if (equal) {
-    await tm.executeQuery('UPDATE order_items SET quantity = quantity + ?, sent_quantity = sent_quantity + ? WHERE id = ?', [quantity, sent, equal.id]);
+    await tm.executeQuery('UPDATE order_items SET quantity = ROUND(quantity + ?, 3), sent_quantity = ROUND(sent_quantity + ?, 3) WHERE id = ?', [quantity, sent, equal.id]);
     return;
   }
   const newId = await insertRoot(targetOrderId, line, quantity, sent);
@@ -177,16 +189,16 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 }
 
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
-export async function transferItemToTable(request: TransferRequest): Promise<OrderView | null> {
+export async function transferItemToTable(request: TransferRequest, caller: Caller = tillCaller()): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
-  const { line, targetId } = await tm.executeTransaction(async () => {
+  const { line, targetId } = await runOnOpenOrder(caller, orderId, 'transfer', async ({ touch }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
     if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
-    const quantity = numberFrom(transferQuantity);
+    const quantity = movedQuantity(transferQuantity);
     if (quantity === null || !(quantity > 0) || quantity > num(line.quantity)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
     }
@@ -200,10 +212,10 @@ export async function transferItemToTable(request: TransferRequest): Promise<Ord
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
     await putOnTarget(id, line, quantity, sent);
     await takeFromSource(line, quantity, sent);
-    await orderService.updateOrderTotals(orderId);
-    await orderService.updateOrderTotals(id);
+    touch(orderId);
+    touch(id);
     return { line, targetId: id };
-  });
+  }, MOVE_STEPS);
   await rearmMovedTimedLines([line], targetId);
   return await orderService.getOrderById(orderId);
 }
@@ -214,10 +226,10 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * Moves every line of an order into the open order of another table. The kitchen is told of
  * the source's pending changes first, outside the transaction, so no print job holds the
  * database; the lines then move with what the kitchen now knows, and a change no printer took
- * moves along as it is for the next kitchen send. The source order stays as a removed order
- * with its audit entry and its record queued, so the cloud and the trail know where it went.
+ * moves along as it is for the next kitchen send. The source order itself is deleted: what
+ * it held is now the target's.
  */
-export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<{ targetOrderId: number | null }> {
+export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: Caller = tillCaller()): Promise<{ targetOrderId: number | null }> {
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
   if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -232,7 +244,8 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     if (num(line.sentQuantity) > 0) await autoPrintSpecificItem(orderId, line.id, num(line.sentQuantity));
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
-  await writeCloudData(async (queue) => {
+  // no key of the cloud's names a merge: the door asks no right of it
+  await runOnOpenOrder(caller, orderId, null, async ({ touch }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -246,16 +259,15 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
       // a cancellation no printer took: it goes along so the target's next send prints it
       else if (sent > 0) await insertRoot(target.id, line, 0, sent);
     }
+    // The source order lives on in the target: its row goes with its lines, and the cloud,
+    // which receives closed orders only, hears nothing of it. Its delivery record stays
+    // readable for a phone that still shows it; its void records, already sent, keep its id.
     await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
-    await tm.executeQuery('UPDATE orders SET status = ?, amount = 0, discount = 0, service = 0, total = 0 WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
     await orderService.addTableMergeNote(target.id, sourceTableName);
-    await orderService.updateOrderTotals(target.id);
+    touch(target.id);
     await orderService.clearPreReceiptMark(target.id);
-    const merged = await orderService.getOrderById(orderId);
-    if (merged) await queue({ table: 'orders', primaryId: orderId, payload: { ...buildOrderSyncPayload(merged), mergedIntoOrderId: target.id }, type: 'CREATE' });
-    const user = getActingUser();
-    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.DELETE, 'orders', orderId, { ...(merged ?? {}), mergedIntoOrderId: target.id }, view as unknown as Record<string, unknown>);
-  });
+  }, MOVE_STEPS);
   await rearmMovedTimedLines(roots(first), target.id);
   return { targetOrderId: target.id };
 }
@@ -266,9 +278,9 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
  * order holds the money of the units it holds. Every entry is checked before anything is
  * written, and the new order is made in the same transaction, so a refused split leaves none.
  */
-export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Promise<{ success: true; newOrderId: string }> {
+export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller = tillCaller()): Promise<{ success: true; newOrderId: string }> {
   const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
-  const { newOrderId, moves } = await tm.executeTransaction(async () => {
+  const { newOrderId, moves } = await runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);
     const wanted = new Map<string, number>();
@@ -276,8 +288,8 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     for (const entry of entries) {
       const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
       if (!line) continue;
-      const quantity = numberFrom(entry.splitQuantity);
-      const total = (wanted.get(String(line.id)) ?? 0) + (quantity ?? 0);
+      const quantity = movedQuantity(entry.splitQuantity);
+      const total = thousandths((wanted.get(String(line.id)) ?? 0) + (quantity ?? 0));
       if (quantity === null || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
       wanted.set(String(line.id), total);
       moves.push({ line, quantity });
@@ -287,7 +299,8 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
     // A fixed fee is the source order's to charge once; the new order charges none, while a
     // percentage follows each order's own lines.
     const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
-    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId });
+    // the table's automatic products are on the source already: a split adds nothing
+    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true });
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
     for (const { line, quantity } of moves) {
@@ -303,11 +316,11 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
       taken.delete(String(line.id));
       await takeFromSource(line, all.quantity, all.sent);
     }
-    await orderService.updateOrderTotals(originalOrderId);
-    await orderService.updateOrderTotals(created);
+    touch(originalOrderId);
+    touch(created);
     await orderService.clearPreReceiptMark(originalOrderId);
     return { newOrderId: created, moves };
-  });
+  }, MOVE_STEPS);
   await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);
   return { success: true, newOrderId };
 }

@@ -3,6 +3,7 @@
 // runs them inside its own, so everything here commits or rolls back with it.
 import { documentText } from '../../../common/documentText';
 import { AuditAction, OrderStatus, PaymentType } from '../../../common/enums';
+import { round2 } from '../../../common/money';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -39,6 +40,19 @@ export async function addPrepayment(orderId: Id, payments: PaymentInput[], chang
   }
 }
 
+const MONEY_COLUMNS = ['amount', 'discount', 'service', 'total', 'cash', 'non_cash', 'bonus', 'debt', 'change'] as const;
+
+/**
+ * A paid order's figures as a person sees them, to the cent: its total is what was paid
+ * for it, so the shift summary, the lists and the cloud add figures that agree with the
+ * payments. An open order keeps its unrounded figures while its lines can still change.
+ */
+async function roundPaidFigures(orderId: Id): Promise<void> {
+  const row = await tm.getRow<Record<(typeof MONEY_COLUMNS)[number], unknown>>(`SELECT ${MONEY_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM orders WHERE id = ?`, [orderId]);
+  if (!row) return;
+  await tm.executeQuery(`UPDATE orders SET ${MONEY_COLUMNS.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, [...MONEY_COLUMNS.map((c) => round2(Number(row[c]) || 0)), orderId]);
+}
+
 export async function setPayment(orderId: Id, payments: PaymentInput[], changeAmount: number = 0): Promise<void> {
   const shiftId = await shiftService.getOpenShiftId();
   try {
@@ -47,6 +61,7 @@ export async function setPayment(orderId: Id, payments: PaymentInput[], changeAm
       [shiftId, ...sums(payments), Number(changeAmount) || 0, orderId],
     );
     if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
+    await roundPaidFigures(orderId);
   } catch (error) {
     logger.error(`Error setting payment for orderId ${String(orderId)}:`, error);
     throw error;
@@ -143,9 +158,20 @@ export async function getByFiscalId(fiscalId: string): Promise<OrderView | null>
   }
 }
 
+/** The fiscal id the fiscal reset gives a closed order that no fiscal document covers. */
+export const FISCAL_RESET_MARK = '0000';
+
+/** Whether a fiscal document covers the order: the reset's mark on an order still open covers nothing. */
+export const hasFiscalDocument = (view: { fiscalId?: unknown }): boolean =>
+  view.fiscalId !== null && view.fiscalId !== undefined && view.fiscalId !== '' && view.fiscalId !== FISCAL_RESET_MARK;
+
+/**
+ * Marks the closed orders that no fiscal document covers as settled with the register. An
+ * order still open is left unmarked: its sale is yet to come, and its close fiscalises it.
+ */
 export async function setAllOrdersAsSentToFiscal(): Promise<void> {
   try {
-    await tm.executeQuery("UPDATE orders SET fiscalId = '0000' WHERE fiscalId IS NULL OR fiscalId = ''");
+    await tm.executeQuery("UPDATE orders SET fiscalId = ? WHERE (fiscalId IS NULL OR fiscalId = '') AND status <> ?", [FISCAL_RESET_MARK, OrderStatus.ACTIVE]);
   } catch (error) {
     logger.error('Error setting all orders as sent to fiscal:', error);
     throw error;

@@ -48,6 +48,9 @@ export async function applySetDiscountIfNeeded<T extends SetLine>(line: T): Prom
   if (!hasSubItems(line)) return line;
   const product = await tm.getRow<{ type: number }>('SELECT type FROM products WHERE id = ?', [line.productId ?? null]);
   if (Number(product?.type) !== ProductType.SET) return line;
+  // A line from a screen or a phone carries no product type: the set row's own step that
+  // follows reads it here, also when the components came without their set's id.
+  line.productType = ProductType.SET;
   line.subItems = allocateSetDiscountToSubItems(line.subItems, line.discount);
   return line;
 }

@@ -3,8 +3,9 @@
 // bonus and debt travel in the same list but are settled by loyalty and the customer's debt.
 // Nothing here opens a transaction of its own that outlives the caller's: the rows and
 // their queue entries join the caller's transaction and roll back with it.
-import { PaymentType } from '../../../common/enums';
+import { PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readId } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -28,6 +29,11 @@ export type PaymentDocumentType = 'order' | 'return' | null;
 export interface CreatePaymentsOptions {
   /** Write the rows without queueing them; the caller queues them later with `queueDocumentPayments`. */
   deferSync?: boolean;
+  /**
+   * The rows give back what an order was paid above its final bill: each amount is 0 or
+   * below, as a return's payout is.
+   */
+  givingBack?: boolean;
 }
 
 export interface CreatedPayments {
@@ -58,6 +64,8 @@ export const INVALID_PAYMENT_AMOUNT_MESSAGE = 'Ödəniş məbləği düzgün dey
 export const NEGATIVE_PAYMENT_MESSAGE = 'Ödəniş məbləği mənfi ola bilməz';
 export const INVALID_PAYMENT_WALLET_MESSAGE = 'Ödəniş hesabı düzgün seçilməyib';
 export const INVALID_PAYMENT_DOCUMENT_MESSAGE = 'Ödəniş sənədi düzgün deyil';
+export const UNKNOWN_CASHLESS_WALLET_MESSAGE = 'Nağdsız ödəniş hesabı tapılmadı';
+export const NOT_CASHLESS_WALLET_MESSAGE = 'Seçilmiş hesab nağdsız ödəniş hesabı deyil';
 
 const PAYMENT_TYPES: ReadonlySet<number> = new Set(Object.values(PaymentType));
 const DOCUMENT_TYPES: ReadonlySet<string> = new Set(['order', 'return']);
@@ -84,11 +92,10 @@ function amountOf(value: unknown): number {
   return amount;
 }
 
-const sameId = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a).trim() === String(b).trim();
-
 interface PaymentRow {
   walletId: Id;
   amount: number;
+  cashless: boolean;
 }
 
 /**
@@ -97,26 +104,36 @@ interface PaymentRow {
  * a cashless entry needs a wallet of its own, never the drawer, or card money would count
  * as cash in the drawer. Money leaves a wallet (a negative amount) only for a return.
  */
-function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown): PaymentRow[] {
+function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown, givingBack = false): PaymentRow[] {
   if (!Array.isArray(payments)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
   const rows: PaymentRow[] = [];
   for (const entry of payments as (PaymentInput | null)[]) {
     const type = paymentTypeOf(entry?.paymentTypeKey);
     const amount = amountOf(entry?.amount);
-    if (amount < 0 && documentType !== 'return') throw new UserError(USER_ERROR_CODES.invalidInput, NEGATIVE_PAYMENT_MESSAGE);
+    if (amount < 0 && documentType !== 'return' && !givingBack) throw new UserError(USER_ERROR_CODES.invalidInput, NEGATIVE_PAYMENT_MESSAGE);
+    if (amount > 0 && givingBack) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
     if (amount === 0 || (type !== PaymentType.CASH && type !== PaymentType.NON_CASH)) continue;
     if (type === PaymentType.CASH) {
       if (isBlank(drawerWalletId)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
-      rows.push({ walletId: drawerWalletId as Id, amount });
+      rows.push({ walletId: drawerWalletId as Id, amount, cashless: false });
       continue;
     }
-    const walletId = entry?.walletId;
-    if (isBlank(walletId) || !/^\d+$/.test(String(walletId).trim()) || sameId(walletId, drawerWalletId)) {
-      throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
-    }
-    rows.push({ walletId: String(walletId).trim(), amount });
+    // one written form, so "01" names wallet 1 (and is then checked as that wallet)
+    const walletId = readId(entry?.walletId, { message: INVALID_PAYMENT_WALLET_MESSAGE });
+    rows.push({ walletId, amount, cashless: true });
   }
   return rows;
+}
+
+/**
+ * A cashless part goes to a bank wallet of the ones this branch's till holds (the wallet pull
+ * brings the branch's wallets only); the drawer or any other cash wallet is refused, or card
+ * money would count as cash. Read inside the write's transaction.
+ */
+async function assertCashlessWallet(walletId: Id): Promise<void> {
+  const wallet = await tm.getRow<{ type: number }>('SELECT type FROM wallets WHERE id = ?', [walletId]);
+  if (!wallet) throw new UserError(USER_ERROR_CODES.invalidInput, UNKNOWN_CASHLESS_WALLET_MESSAGE);
+  if (Number(wallet.type) !== WalletType.Bank) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_CASHLESS_WALLET_MESSAGE);
 }
 
 async function getPaymentById(paymentId: Id): Promise<PaymentRecord | undefined> {
@@ -140,13 +157,14 @@ async function createAllPayments(
     if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isBlank(documentId)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_DOCUMENT_MESSAGE);
     }
-    const rows = rowsOf(payments, documentType, configs.walletId);
+    const rows = rowsOf(payments, documentType, configs.walletId, options?.givingBack === true);
     // A list of bonus and debt alone writes no row, so it needs no currency.
     if (rows.length > 0 && isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const deferSync = options?.deferSync === true;
 
     const paymentIds = await writeCloudData(async (queue) => {
       const ids: string[] = [];
+      for (const row of rows) if (row.cashless) await assertCashlessWallet(row.walletId);
       for (const row of rows) {
         const id = generateSnowflakeId();
         ids.push(id);

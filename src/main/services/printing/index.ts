@@ -1,9 +1,8 @@
 // The printing area: system printers, printer records and the one print queue, reached
 // by the rest of the core through `printerService`.
-import { UserError, USER_ERROR_CODES } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import { PrintEngine } from './printEngine';
-import { INACTIVE_STATUS, printerRecords, type PrinterRecord } from './printerRegistry';
+import { printerRecords, type PrinterRecord } from './printerRegistry';
 import { listForDisplay, SystemPrinterList, type SystemPrinter } from './systemPrinters';
 
 export type { PrinterInput, PrinterRecord, SavePrinterResult } from './printerRegistry';
@@ -13,11 +12,14 @@ export type { SystemPrinter } from './systemPrinters';
 export const systemPrinters = new SystemPrinterList();
 export const printEngine = new PrintEngine();
 
-/** Prints a finished HTML document on a printer record; settles when the print system has the job. */
+/**
+ * Prints a finished HTML document on a printer record; settles when the print system has
+ * the job. A record's status ("Active", "Inactive") is the user's label and stops no job:
+ * a kitchen whose printer was labelled would otherwise get nothing, silently.
+ */
 async function printHTML(printer: PrinterRecord | null | undefined, htmlContent: string | null | undefined): Promise<void> {
   try {
     if (!printer || !htmlContent) throw new Error('Printer and HTML content are required');
-    if (printer.status === INACTIVE_STATUS) throw new UserError(USER_ERROR_CODES.invalidInput, `Printer "${printer.name}" is inactive`);
     await systemPrinters.validate(printer.name);
     await printEngine.enqueue(printer, htmlContent);
   } catch (error) {

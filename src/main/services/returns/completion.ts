@@ -9,6 +9,7 @@
 import { documentText } from '../../../common/documentText';
 import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { toCents } from '../../../common/input';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { fiscalService, type FiscalAnswer } from '../fiscal';
@@ -24,6 +25,7 @@ export const COMPLETION_MESSAGES = {
   alreadyCompleted: 'Bu qaytarma artıq tamamlanıb',
   invalidPayment: 'Qaytarma ödənişi düzgün deyil',
   aboveAmount: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
+  belowAmount: 'Qaytarılan məbləğ qaytarmanın məbləğindən az ola bilməz: nağd, nağdsız, bonus və borc birlikdə qaytarmanın məbləğinə bərabər olmalıdır',
 } as const;
 
 const refuse = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
@@ -136,7 +138,11 @@ async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], ch
       await shiftService.getOpenShiftId();
       const change = amountOf(changeAmount ?? 0);
       const sums = sumsOf(payments);
-      if (sums.total - change > Number(row.amount) + CENT) throw refuse(COMPLETION_MESSAGES.aboveAmount);
+      // every qəpik of the return is accounted for: its parts (less the change) make its amount, in cents as shown
+      const paidBack = toCents(sums.total - change);
+      const owed = toCents(Number(row.amount));
+      if (paidBack > owed) throw refuse(COMPLETION_MESSAGES.aboveAmount);
+      if (paidBack < owed) throw refuse(COMPLETION_MESSAGES.belowAmount);
 
       await updateReturnPayments(queue, returnId, payments, change);
       const view = await returnService.getReturnById(returnId);

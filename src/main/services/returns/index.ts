@@ -11,3 +11,4 @@ export {
 } from './returnService';
 export { RETURN_MESSAGES, ReturnRefusedError, type ReturnItemInput } from './returnChecks';
 export { returnCompletion, COMPLETION_MESSAGES } from './completion';
+export { startReturnsArea, stopReturnsArea, takeBackUncompletedReturns } from './lifecycle';

@@ -6,6 +6,7 @@
 // given back whole.
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readQuantity, readUnitPrice } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
 import {
@@ -64,9 +65,13 @@ const refuse = (message: string) => new ReturnRefusedError(message);
 // Weighed quantities are decimals: sums of them may miss by a hair.
 const EPSILON = 1e-9;
 
-function finite(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+/** A quantity above 0 with at most three decimals and prices from 0, each within its bound; a refusal of the return otherwise. */
+function readItemFigures(raw: ReturnItemInput | null): { quantity: number; basePrice: number; salePrice: number } {
+  try {
+    return { quantity: readQuantity(raw?.quantity), basePrice: readUnitPrice(raw?.basePrice), salePrice: readUnitPrice(raw?.salePrice) };
+  } catch {
+    throw refuse(RETURN_MESSAGES.invalidItem);
+  }
 }
 
 /**
@@ -129,12 +134,7 @@ export async function checkReturnAgainstSale(
   const returned = await getReturnedQuantitiesPerLine(order.id, lines);
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
-    const quantity = finite(raw?.quantity);
-    const basePrice = finite(raw?.basePrice);
-    const salePrice = finite(raw?.salePrice);
-    if (quantity === null || quantity <= 0 || basePrice === null || basePrice < 0 || salePrice === null || salePrice < 0) {
-      throw refuse(RETURN_MESSAGES.invalidItem);
-    }
+    const { quantity, basePrice, salePrice } = readItemFigures(raw);
     const productId = Number(raw?.productId);
     const named = raw?.orderItemId === null || raw?.orderItemId === undefined || raw?.orderItemId === '' ? null : Number(raw.orderItemId);
     // Without a line named, a product sold on its own line goes back before a set's component.

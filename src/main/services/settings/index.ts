@@ -1,1 +1,2 @@
 export * from './settingsService';
+export * from './adminApproval';

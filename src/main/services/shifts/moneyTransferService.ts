@@ -2,6 +2,7 @@
 // cash in puts money into the drawer, cash out takes it out. The direction lies in the
 // two wallets, never in the sign of the amount.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readMoney, toCents } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -63,20 +64,9 @@ const RECORD_COLUMNS = `mt.id, mt.terminal_id AS terminalId, mt.branch_id AS bra
 
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 const WALLET_ID = /^[1-9]\d*$/;
-const MONEY_TEXT = /^\d+(\.\d{1,2})?$/;
-
-/** A positive amount of whole cents, given as a number or as its decimal text. */
+/** A positive amount of whole cents below the bound of every money figure, given as a number or as its decimal text. */
 function amountOf(value: unknown): number {
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!MONEY_TEXT.test(text)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_AMOUNT_MESSAGE);
-    const amount = Number(text);
-    if (amount > 0) return amount;
-  } else if (typeof value === 'number' && Number.isFinite(value) && value > 0) {
-    const cents = value * 100;
-    if (Math.abs(cents - Math.round(cents)) < 1e-6) return value;
-  }
-  throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_AMOUNT_MESSAGE);
+  return readMoney(value, { positive: true, message: INVALID_TRANSFER_AMOUNT_MESSAGE });
 }
 
 function walletIdOf(value: unknown): string {
@@ -111,7 +101,8 @@ async function createMoneyTransfer(input: MoneyTransferInput): Promise<CreatedMo
     const id = await writeCloudData(async (queue) => {
       const known = await tm.getRow<{ count: number }>('SELECT COUNT(*) AS count FROM wallets WHERE id IN (?, ?)', [source, destination]);
       if (Number(known?.count) !== 2) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_WALLETS_MESSAGE);
-      if (source === drawer && amount > (await walletService.getWalletBalance())) {
+      // compared in cents, as the balance is shown: 233.83 may leave a drawer that holds 233.82999999999998
+      if (source === drawer && toCents(amount) > toCents(await walletService.getWalletBalance())) {
         throw new UserError(USER_ERROR_CODES.invalidInput, INSUFFICIENT_DRAWER_MESSAGE);
       }
       const newId = generateSnowflakeId();

@@ -1,5 +1,7 @@
-// Shifts: the stretch of time one terminal's cash drawer is in use. A terminal's state
-// follows its newest shift by opening time: open while that shift has no close date.
+// Shifts: the stretch of time one terminal's cash drawer is in use. A terminal is open
+// while one of its shifts has no close date: that shift is the open one, whatever the
+// opening dates of closed shifts (a pulled copy of another day's shift can carry a later
+// one). Without an open shift the state follows the newest shift by opening time.
 // Reads are narrowed to the acting user's terminal scope; writes always act on this
 // terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
@@ -17,6 +19,7 @@ type Id = number | string;
 export const NO_OPEN_SHIFT_MESSAGE = 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.';
 export const SHIFT_ALREADY_OPEN_MESSAGE = 'Növbəni açmaq uğursuz oldu. Açıq növbə var';
 export const SHIFT_NOT_FOUND_MESSAGE = 'Növbə tapılmadı';
+export const SHIFT_DRAWER_UNKNOWN_MESSAGE = 'Növbənin terminalının kassası tapılmadı';
 
 /** A shift as it is read back and sent to the cloud, keys in this order. */
 export interface ShiftRecord {
@@ -84,6 +87,10 @@ const LIST_COLUMNS = `s.id, s.open_date AS openDate, s.open_user_id AS openUserI
 
 const WITH_USERS = 'shifts s LEFT JOIN users ou ON ou.id = s.open_user_id LEFT JOIN users cu ON cu.id = s.close_user_id';
 
+/** Open shifts first, then by opening time: the first row is the open shift when there is one. */
+const OPEN_FIRST = (alias = '') =>
+  `ORDER BY (${alias}close_date IS NULL OR ${alias}close_date = '') DESC, ${alias}open_date DESC, ${alias}id DESC`;
+
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 const isClosed = (shift: { closeDate: string | null }) => !isBlank(shift.closeDate);
 const notApplied = (value: unknown) => isBlank(value) || value === 0;
@@ -110,13 +117,13 @@ async function readRecord(id: Id): Promise<ShiftRecord | undefined> {
 
 async function newestShift(): Promise<ShiftListRow | undefined> {
   const scope = await getSelectedTerminalFilter('s');
-  return tm.getRow<ShiftListRow>(`SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause} ORDER BY s.open_date DESC, s.id DESC LIMIT 1`, scope.params);
+  return tm.getRow<ShiftListRow>(`SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause} ${OPEN_FIRST('s.')} LIMIT 1`, scope.params);
 }
 
-/** This terminal's newest shift, whatever the acting user's scope of reads. */
+/** This terminal's open shift, else its newest one, whatever the acting user's scope of reads. */
 async function ownNewestShift(branchId: unknown, terminalId: unknown): Promise<{ id: number; closeDate: string | null } | undefined> {
   return tm.getRow<{ id: number; closeDate: string | null }>(
-    'SELECT id, close_date AS closeDate FROM shifts WHERE branch_id = ? AND terminal_id = ? ORDER BY open_date DESC, id DESC LIMIT 1',
+    `SELECT id, close_date AS closeDate FROM shifts WHERE branch_id = ? AND terminal_id = ? ${OPEN_FIRST()} LIMIT 1`,
     [branchId as Id, terminalId as Id],
   );
 }
@@ -147,7 +154,7 @@ async function getLastShiftStatus(): Promise<'open' | 'closed'> {
   return logged('Error fetching last shift status:', async () => {
     const scope = await getSelectedTerminalFilter();
     const shift = await tm.getRow<{ closeDate: string | null }>(
-      `SELECT close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ORDER BY open_date DESC, id DESC LIMIT 1`,
+      `SELECT close_date AS closeDate FROM shifts WHERE 1 = 1${scope.clause} ${OPEN_FIRST()} LIMIT 1`,
       scope.params,
     );
     return !shift || isClosed(shift) ? 'closed' : 'open';
@@ -195,6 +202,28 @@ async function openShift(data: { openDescription?: string | null } = {}): Promis
   });
 }
 
+// What a shift's own drawer holds: its opening cash, the signed payments of the drawer
+// wallet of the shift's terminal in that shift, and that wallet's transfers in and out.
+const SHIFT_DRAWER_CASH = `SELECT COALESCE(s.open_cash_balance, 0)
+     + COALESCE((SELECT SUM(p.amount) FROM payments p WHERE p.shift_id = s.id AND p.wallet_id = t.wallet_id), 0)
+     + COALESCE((SELECT SUM(m.amount) FROM money_transfers m WHERE m.shift_id = s.id AND m.destination_wallet_id = t.wallet_id), 0)
+     - COALESCE((SELECT SUM(m.amount) FROM money_transfers m WHERE m.shift_id = s.id AND m.source_wallet_id = t.wallet_id), 0) AS cash
+  FROM shifts s JOIN terminals t ON t.id = s.terminal_id WHERE s.id = ?`;
+
+/**
+ * The cash an open shift closes with. This terminal's own shift closes with the drawer's live
+ * balance; another terminal's (closed from here where the scope allows it) with what its own
+ * drawer took in that shift, never this terminal's drawer.
+ */
+async function openShiftCloseCash(shiftId: Id, liveOwnBalance: number): Promise<number> {
+  const { branchId, terminalId } = await configService.getConfigs();
+  const shift = await tm.getRow<{ branchId: unknown; terminalId: unknown }>('SELECT branch_id AS branchId, terminal_id AS terminalId FROM shifts WHERE id = ?', [shiftId]);
+  if (!shift || (String(shift.terminalId) === String(terminalId) && String(shift.branchId) === String(branchId))) return liveOwnBalance;
+  const row = await tm.getRow<{ cash: number | null }>(SHIFT_DRAWER_CASH, [shiftId]);
+  if (!row) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_DRAWER_UNKNOWN_MESSAGE);
+  return Number(row.cash ?? 0);
+}
+
 /**
  * Closes a shift with the cash its summary expects, never a figure of the caller's. A
  * shift closed before keeps its close date and closing cash; the user and note are replaced.
@@ -205,7 +234,7 @@ async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
     return writeCloudData(async (queue) => {
       const info = await getShiftInfoById(data?.id);
       if (!info) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
-      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : info.expectedCashBalance;
+      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : await openShiftCloseCash(info.id, info.expectedCashBalance);
       await tm.executeQuery(
         `UPDATE shifts SET close_date = COALESCE(NULLIF(close_date, ''), datetime('now', 'localtime')),
                 close_user_id = ?, close_cash_balance = ?, close_description = ?

@@ -43,6 +43,10 @@ const figures = (table: string, total: string) => `
   COUNT(CASE WHEN cash > 0 THEN 1 END) AS ${table}CashCount, COALESCE(SUM(CASE WHEN cash > 0 THEN cash END), 0) AS ${table}CashAmount,
   COUNT(CASE WHEN non_cash > 0 THEN 1 END) AS ${table}CashlessCount, COALESCE(SUM(CASE WHEN non_cash > 0 THEN non_cash END), 0) AS ${table}CashlessAmount`;
 
+// A paid order's sales are what was paid for it, the figure its payments add up to; a total
+// stored before paid figures were kept to the cent may lie a fraction of a cent off it.
+const PAID_SUM = 'cash + non_cash + bonus + debt';
+
 // One aggregate per part, each a single row, joined to the shift's row.
 const SUMMARY = (scopeClause: string) => `
   SELECT s.id, s.open_date AS openDate, NULLIF(s.close_date, '') AS closeDate,
@@ -52,7 +56,7 @@ const SUMMARY = (scopeClause: string) => `
          COALESCE(s.open_cash_balance, 0) AS openCashBalance, s.close_cash_balance AS closeCashBalance,
          p.drawerSales, p.drawerRefunds
     FROM shifts s
-   CROSS JOIN (SELECT ${figures('orders', 'total')} FROM orders WHERE shift_id = ? AND status = ${OrderStatus.PAID}) o
+   CROSS JOIN (SELECT ${figures('orders', PAID_SUM)} FROM orders WHERE shift_id = ? AND status = ${OrderStatus.PAID}) o
    CROSS JOIN (SELECT ${figures('returns', 'amount')} FROM returns WHERE shift_id = ?) r
    CROSS JOIN (SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS drawerSales,
                       COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS drawerRefunds

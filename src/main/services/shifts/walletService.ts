@@ -7,11 +7,13 @@ import { logger } from '../../utils/logger';
 import { configService } from '../config';
 
 // An operation is unreflected while unsent, when nothing tells when the balance was
-// taken, or when it was sent after that moment. `?` is that moment (or NULL).
+// taken, or when it was sent at or after the moment the balance was asked for (the
+// wallet pull sees to it that a mark in that second comes after its request). `?` is
+// that moment (or NULL).
 const unreflected = (table: string, alias: string) => `EXISTS (
   SELECT 1 FROM sync_operations so
    WHERE so.table_name = '${table}' AND so.primary_id = ${alias}.id
-     AND (so.status <> 'synced' OR ? IS NULL OR so.synced_at > ?))`;
+     AND (so.status <> 'synced' OR ? IS NULL OR so.synced_at >= ?))`;
 
 // Prepayments on an open order are written without an operation until the order closes.
 const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'

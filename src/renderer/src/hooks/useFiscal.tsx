@@ -4,6 +4,7 @@ import { ActionIcon, Button, Group, Loader, Modal, NumberInput, Stack, Text, Tit
 import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useMemo, useState } from 'react';
 import { DateTimeModalInput } from '../components/inputs/DateTimeModalInput';
+import { useAdminApproval } from './useAdminApproval';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
@@ -68,6 +69,7 @@ const numberOf = (value: string | number): number | undefined => {
 const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
 export function useFiscal() {
+  const { AdminPinModal, withAdminPin } = useAdminApproval();
   const stored = useSettingsStore((s) => s.settings?.fiscal);
   const { isFiscalEnabled, hideFiscalColumn } = useMemo(() => {
     const record = parseFiscalSettings(stored);
@@ -107,7 +109,7 @@ export function useFiscal() {
           ? await invoke('fiscal:z-report', data)
           : kind === 'x-report'
             ? await invoke('fiscal:x-report', data)
-            : await invoke('fiscal:correction', data);
+            : await withAdminPin((adminPin) => invoke('fiscal:correction', { ...data, ...(adminPin ? { adminPin } : {}) }));
       if (answer?.success === true) {
         notify('success', 'Uğurlu', `${type.title} göndərildi`);
         setKind((current) => (current === kind ? null : current));
@@ -124,12 +126,12 @@ export function useFiscal() {
 
   const resetFiscalOperations = useCallback(async () => {
     try {
-      await invoke('fiscal:reset');
+      await withAdminPin((adminPin) => (adminPin ? invoke('fiscal:reset', { adminPin }) : invoke('fiscal:reset')));
       notify('success', 'Uğurlu', 'Fiskal əməliyyatları sıfırlandı');
     } catch {
       notify('error', 'Xəta', 'Fiskal əməliyyatları sıfırlana bilmədi');
     }
-  }, []);
+  }, [withAdminPin]);
 
   const getLastDocument = useCallback(async () => {
     setIsLoading(true);
@@ -150,90 +152,93 @@ export function useFiscal() {
     setForm((f) => ({ ...f, vats: f.vats.map((v, i) => (i === index ? { ...v, [field]: numberOf(value) } : v)) }));
 
   const FiscalModal = (
-    <Modal opened={kind !== null} onClose={close} size="lg" title={<Title order={3}>{type?.title}</Title>}>
-      {type && (
-        <Stack>
-          {type.dates && (
-            <>
-              <DateTimeModalInput
-                label="Tarixdən"
-                withAsterisk
-                size="md"
-                mode="start"
-                width="100%"
-                value={form.dateFrom || null}
-                onChange={(value) => setForm((f) => ({ ...f, dateFrom: value ? value.format('YYYY-MM-DD HH:mm:ss') : '' }))}
-                testId="fiscal-date-from"
-              />
-              <DateTimeModalInput
-                label="Tarixə"
-                withAsterisk
-                size="md"
-                mode="end"
-                width="100%"
-                value={form.dateTo || null}
-                onChange={(value) => setForm((f) => ({ ...f, dateTo: value ? value.format('YYYY-MM-DD HH:mm:ss') : '' }))}
-                testId="fiscal-date-to"
-              />
-            </>
-          )}
-          {type.amounts && (
-            <>
-              <NumberInput
-                label="Nəğd Məbləğ"
-                withAsterisk
-                size="md"
-                decimalScale={2}
-                value={form.cashAmount ? form.cashAmount : ''}
-                onChange={(v) => setForm((f) => ({ ...f, cashAmount: numberOf(v) }))}
-              />
-              <NumberInput
-                label="Nəğdsiz Məbləğ"
-                withAsterisk
-                size="md"
-                decimalScale={2}
-                value={form.cashlessAmount ? form.cashlessAmount : ''}
-                onChange={(v) => setForm((f) => ({ ...f, cashlessAmount: numberOf(v) }))}
-              />
-              {form.vats.map((vat, index) => (
-                <Group key={index} align="flex-end" wrap="nowrap">
-                  <NumberInput label="ƏDV Məbləği" withAsterisk size="md" style={{ flex: 1 }} value={asNumber(vat.amount) ?? ''} onChange={(v) => setVat(index, 'amount', v)} />
-                  <NumberInput label="ƏDV Faizi" withAsterisk size="md" style={{ flex: 1 }} value={asNumber(vat.percentage) ?? ''} onChange={(v) => setVat(index, 'percentage', v)} />
-                  <ActionIcon
-                    size={42}
-                    color="red"
-                    variant="light"
-                    aria-label="ƏDV sil"
-                    disabled={form.vats.length <= 1}
-                    onClick={() => setForm((f) => ({ ...f, vats: f.vats.filter((_, i) => i !== index) }))}
-                  >
-                    <IconMinus size={20} />
-                  </ActionIcon>
-                </Group>
-              ))}
-              <Button fullWidth variant="light" size="md" leftSection={<IconPlus size={18} />} onClick={() => setForm((f) => ({ ...f, vats: [...f.vats, { amount: 0, percentage: 0 }] }))}>
-                ƏDV əlavə et
-              </Button>
-            </>
-          )}
-          {kind === 'x-report' && (
-            <Text ta="center" c="dimmed">
-              X-hesabat cari növbə üçün hazırlanacaq
-            </Text>
-          )}
-          <Button fullWidth size="lg" mt="md" disabled={isLoading} onClick={() => void send()}>
-            {isLoading ? (
-              <Group gap="xs">
-                <Loader size="sm" color="white" />
-                Göndərilir...
-              </Group>
-            ) : (
-              type.submit
+    <>
+      {AdminPinModal}
+      <Modal opened={kind !== null} onClose={close} size="lg" title={<Title order={3}>{type?.title}</Title>}>
+        {type && (
+          <Stack>
+            {type.dates && (
+              <>
+                <DateTimeModalInput
+                  label="Tarixdən"
+                  withAsterisk
+                  size="md"
+                  mode="start"
+                  width="100%"
+                  value={form.dateFrom || null}
+                  onChange={(value) => setForm((f) => ({ ...f, dateFrom: value ? value.format('YYYY-MM-DD HH:mm:ss') : '' }))}
+                  testId="fiscal-date-from"
+                />
+                <DateTimeModalInput
+                  label="Tarixə"
+                  withAsterisk
+                  size="md"
+                  mode="end"
+                  width="100%"
+                  value={form.dateTo || null}
+                  onChange={(value) => setForm((f) => ({ ...f, dateTo: value ? value.format('YYYY-MM-DD HH:mm:ss') : '' }))}
+                  testId="fiscal-date-to"
+                />
+              </>
             )}
-          </Button>
-        </Stack>
-      )}
-    </Modal>
+            {type.amounts && (
+              <>
+                <NumberInput
+                  label="Nəğd Məbləğ"
+                  withAsterisk
+                  size="md"
+                  decimalScale={2}
+                  value={form.cashAmount ? form.cashAmount : ''}
+                  onChange={(v) => setForm((f) => ({ ...f, cashAmount: numberOf(v) }))}
+                />
+                <NumberInput
+                  label="Nəğdsiz Məbləğ"
+                  withAsterisk
+                  size="md"
+                  decimalScale={2}
+                  value={form.cashlessAmount ? form.cashlessAmount : ''}
+                  onChange={(v) => setForm((f) => ({ ...f, cashlessAmount: numberOf(v) }))}
+                />
+                {form.vats.map((vat, index) => (
+                  <Group key={index} align="flex-end" wrap="nowrap">
+                    <NumberInput label="ƏDV Məbləği" withAsterisk size="md" style={{ flex: 1 }} value={asNumber(vat.amount) ?? ''} onChange={(v) => setVat(index, 'amount', v)} />
+                    <NumberInput label="ƏDV Faizi" withAsterisk size="md" style={{ flex: 1 }} value={asNumber(vat.percentage) ?? ''} onChange={(v) => setVat(index, 'percentage', v)} />
+                    <ActionIcon
+                      size={42}
+                      color="red"
+                      variant="light"
+                      aria-label="ƏDV sil"
+                      disabled={form.vats.length <= 1}
+                      onClick={() => setForm((f) => ({ ...f, vats: f.vats.filter((_, i) => i !== index) }))}
+                    >
+                      <IconMinus size={20} />
+                    </ActionIcon>
+                  </Group>
+                ))}
+                <Button fullWidth variant="light" size="md" leftSection={<IconPlus size={18} />} onClick={() => setForm((f) => ({ ...f, vats: [...f.vats, { amount: 0, percentage: 0 }] }))}>
+                  ƏDV əlavə et
+                </Button>
+              </>
+            )}
+            {kind === 'x-report' && (
+              <Text ta="center" c="dimmed">
+                X-hesabat cari növbə üçün hazırlanacaq
+              </Text>
+            )}
+            <Button fullWidth size="lg" mt="md" disabled={isLoading} onClick={() => void send()}>
+              {isLoading ? (
+                <Group gap="xs">
+                  <Loader size="sm" color="white" />
+                  Göndərilir...
+                </Group>
+              ) : (
+                type.submit
+              )}
+            </Button>
+          </Stack>
+        )}
+      </Modal>
+    </>
   );
 
   return {

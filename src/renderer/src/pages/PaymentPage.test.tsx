@@ -67,6 +67,16 @@ describe('the payment screen', () => {
     await waitFor(() => expect(routerPath()).toBe('/order/5'));
   });
 
+  it('shows what is given back of an order paid ahead above its bill and closes it taking nothing more', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: -6.27, returnPath: '/order/5' });
+    await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
+    expect([screen.getByTestId('payment-total').textContent, screen.getByTestId('payment-give-back').textContent]).toEqual(['0 ₼', 'Qaytarılacaq6,27 ₼']);
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    const result = await answer;
+    expect({ taken: result?.payments.reduce((sum, p) => sum + p.amount, 0), change: result?.changeAmount }).toEqual({ taken: 0, change: 0 });
+  });
+
   it('pays part cash part card through the dialog and reports the change of the cash handed over', async () => {
     fakeBridge(bridgeAnswers());
     useSettingsStore.setState({ settings: { printReceipt: '0' } });
@@ -80,7 +90,7 @@ describe('the payment screen', () => {
     fireEvent.blur(amount);
     expect((amount as HTMLInputElement).value).toBe('60.5');
     fireEvent.click(screen.getByTestId('payment-modal-confirm'));
-    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39.50 ₼'));
+    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39,50 ₼'));
     const tendered = screen.getByTestId('payment-tendered');
     await waitFor(() => expect((tendered as HTMLInputElement).value).toBe('60.5'));
     fireEvent.change(tendered, { target: { value: '70' } });
@@ -124,10 +134,32 @@ describe('the payment screen', () => {
       const said = amount.closest('.mantine-InputWrapper-root')?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null;
       return { shown: amount.value, said, confirm: (screen.getByTestId('payment-modal-confirm') as HTMLButtonElement).disabled ? 'disabled' : 'enabled' };
     };
-    expect({ letters: tryText('12a'), above: tryText('150'), right: tryText('40') }).toEqual({
+    expect({ letters: tryText('12a'), above: tryText('150'), thirdDecimal: tryText('10.555'), right: tryText('40') }).toEqual({
       letters: { shown: '12a', said: 'Yalnız rəqəm yazın, məsələn 12.50', confirm: 'disabled' },
       above: { shown: '150', said: 'Ən çox 100 ₼ ödənilə bilər', confirm: 'disabled' },
+      thirdDecimal: { shown: '10.555', said: 'Ən çox 2 onluq rəqəm yazın, məsələn 10.55', confirm: 'disabled' },
       right: { shown: '40', said: null, confirm: 'enabled' },
+    });
+  });
+
+  it('confirms no payment while the cash handed over is in error, and pays the change of the cash finally handed over', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 16.07, returnPath: '/order/5' });
+    const tendered = (await screen.findByTestId('payment-tendered')) as HTMLInputElement;
+    await waitFor(() => expect(tendered.value).toBe('16.07'));
+    const confirm = () => (screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled;
+    fireEvent.change(tendered, { target: { value: '20' } });
+    const atTwenty = (screen.getByTestId('payment-change') as HTMLInputElement).value;
+    fireEvent.change(tendered, { target: { value: '2x' } });
+    const withLetters = { change: (screen.getByTestId('payment-change') as HTMLInputElement).value, disabled: confirm() };
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    fireEvent.change(tendered, { target: { value: '25' } });
+    await waitFor(() => expect(confirm()).toBe(false));
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    expect({ atTwenty, withLetters, paid: await answer }).toEqual({
+      atTwenty: '3.93',
+      withLetters: { change: '0', disabled: true },
+      paid: expect.objectContaining({ changeAmount: 8.93 }),
     });
   });
 

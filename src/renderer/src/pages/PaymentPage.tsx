@@ -50,6 +50,7 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
     return 'printReceipt' in settings ? isSettingEnabled(settings.printReceipt) : true;
   });
   const [busy, setBusy] = useState(false);
+  const [tenderedInError, setTenderedInError] = useState(false);
   const changeAmount = useRef(0);
   const answered = useRef(false);
 
@@ -66,7 +67,7 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
   };
 
   const confirm = () => {
-    if (busy) return;
+    if (busy || tenderedInError) return;
     const payments = resultPayments(amounts.paymentAmounts);
     if (!valid) {
       stepLog('payment.confirm_invalid', { documentId, documentType, totalAmount, payments });
@@ -111,6 +112,7 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
             onChangeUpdate={(value) => {
               changeAmount.current = value;
             }}
+            onTenderedError={setTenderedInError}
           />
           <Group gap="md" wrap="nowrap" grow>
             {amounts.availablePaymentTypes.map((type) => (
@@ -124,7 +126,7 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
             label={t('payment.form.printReceipt')}
             data-testid="payment-print-receipt"
           />
-          <Button size="xl" fullWidth disabled={!valid || busy} loading={busy} onClick={confirm} data-testid="payment-confirm">
+          <Button size="xl" fullWidth disabled={!valid || busy || tenderedInError} loading={busy} onClick={confirm} data-testid="payment-confirm">
             {t('payment.actions.confirm')}
           </Button>
         </Stack>

@@ -13,7 +13,9 @@ import { ShiftsFilter } from '../components/shifts/ShiftsFilter';
 import { useMoneyTransferModal } from '../hooks/moneyTransfer/useMoneyTransferModal';
 import { useAuthStore } from '../store/authStore';
 import { useShiftStore, type ShiftFilterArgs, type ShiftRow } from '../store/shiftStore';
+import { extractErrorMessage } from '../utils/errorHandler';
 import { Format } from '../utils/format';
+import { notify } from '../utils/notify';
 import { request } from '../utils/screenRequests';
 import { stepFail, stepLog } from '../utils/stepLogger';
 import { shouldHideReportsAndShifts } from '../utils/visibilityPermissions';
@@ -148,6 +150,8 @@ export function ShiftsPage() {
       stepLog('print.shift', { shiftId: row.id });
     } catch (error) {
       stepFail('print.shift', { shiftId: row.id }, error);
+      // said as a failed receipt is: the report the cashier asked for did not come out
+      notify('error', t('shifts.errors.printFailed'), extractErrorMessage(error));
     }
   };
 

@@ -17,8 +17,12 @@ interface SettingsState {
    */
   loaded: boolean;
   fetchSettings(): Promise<void>;
-  /** Resolves true when the core stored the value; a failure is shown to the user and resolves false. */
-  updateSetting(key: string, value: unknown): Promise<boolean>;
+  /**
+   * Resolves true when the core stored the value; a failure is shown to the user and resolves
+   * false, except a refusal for want of an administrator, which is thrown so the screen can
+   * ask for the PIN (`adminPin`) and try again.
+   */
+  updateSetting(key: string, value: unknown, adminPin?: string | null): Promise<boolean>;
 }
 
 const isMap = (value: unknown): value is SettingsMap => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
@@ -45,9 +49,9 @@ export const useSettingsStore = create<SettingsState>()((set) => ({
       console.error('Failed to fetch settings:', error);
     }
   },
-  async updateSetting(key, value) {
+  async updateSetting(key, value, adminPin = null) {
     try {
-      const reply = await invoke('updateSetting', key, value);
+      const reply = await (adminPin ? invoke('updateSetting', key, value, adminPin) : invoke('updateSetting', key, value));
       if (isMap(reply)) {
         set({ settings: reply, loaded: true });
         return true;
@@ -55,6 +59,7 @@ export const useSettingsStore = create<SettingsState>()((set) => ({
       console.error(`Failed to update setting ${key}: the core did not store it`);
       showSaveFailure();
     } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED') throw error;
       console.error(`Failed to update setting ${key}:`, error);
       showSaveFailure(error);
     }

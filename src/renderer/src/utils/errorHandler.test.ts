@@ -79,3 +79,13 @@ describe('extractErrorMessage', () => {
     });
   });
 });
+
+describe('the timed lines’ limit refusals', () => {
+  it('read as the timer texts, not as their codes', async () => {
+    await i18n.changeLanguage('az');
+    expect([
+      extractErrorMessage(coreError('updateOrderItemWithVoid', 'TIMER_LIMIT_NOT_EXTENDED', 'INVALID_INPUT')),
+      extractErrorMessage(coreError('toggleTimer', 'TIMER_LIMIT_REACHED', 'INVALID_INPUT')),
+    ]).toEqual(['Yeni limit keçən vaxtdan çox olmalıdır (boş buraxsanız limitsiz olur).', 'Limit bitdi']);
+  });
+});

@@ -9,6 +9,10 @@ export const UNKNOWN_ERROR = 'Unknown error occurred';
 export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   WAITER_ACCESS_DENIED: 'tables.waiter.accessDenied',
   DISK_FULL: 'common.errors.diskFull',
+  // The timed lines' two limit refusals carry their code as the whole message.
+  TIMER_LIMIT_REACHED: 'timer.limitReached',
+  TIMER_LIMIT_NOT_EXTENDED: 'timer.limitNotExtended',
+  MASTER_UNREACHABLE: 'common.errors.masterUnreachable',
   // Not the core's: the bridge fails a request with it while its socket is closed.
   [CONNECTION_LOST_CODE]: 'internet.coreConnectionLost',
 };
@@ -22,7 +26,7 @@ export function extractErrorMessage(error: unknown): string {
     if (!error) return UNKNOWN_ERROR;
     if (typeof error === 'string') return error;
     const { code, coreMessage, message } = error as { code?: unknown; coreMessage?: unknown; message?: unknown };
-    // The waiter check of the tables still fails with its code as the core's whole message.
+    // The waiter check of the tables and the timer limits fail with their code as the core's whole message.
     const key = keyOf(code) ?? keyOf(coreMessage);
     if (key) return i18n.t(key);
     const text = typeof coreMessage === 'string' ? coreMessage : message;

@@ -1,5 +1,7 @@
 // What a pull must never take from the terminal: work not yet handed to the cloud.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncOperationRepository } from '../../../../src/main/services/sync/core/repositories';
+import type { TransactionManagerLike } from '../../../../src/main/services/sync/core/types';
 import { captureLogs, closeDatabase, count, openFreshDatabase, queueEntry, rows, startCloud, tm, wire } from './support';
 import {
   customerSyncService,
@@ -48,7 +50,7 @@ async function storeKitchenLine(id: number, orderId: number) {
 const orderIds = () => rows<{ id: number }>('SELECT id FROM orders ORDER BY id').then((r) => r.map((o) => o.id));
 
 describe('the order pull', () => {
-  it('keeps open orders with their kitchen and timer state, and closed orders whose push is queued, on a full pull', async () => {
+  it('keeps open orders that the cloud lists open with their kitchen and timer state, and closed orders whose push is queued, on a full pull', async () => {
     await storeOrder(1, 1);
     await storeKitchenLine(11, 1);
     await storeOrder(2, 2);
@@ -60,7 +62,7 @@ describe('the order pull', () => {
     await storeOrder(5, 3);
     await tm.executeQuery("INSERT INTO order_items (id, order_id, product_id, quantity, base_price, sale_price) VALUES (51, 5, 1, 1, 1, 1)");
 
-    cloud.routes.seed('orders', wire.order({ id: 1, status: 2, total: 99, items: [wire.line({ id: 11, quantity: 9 })] }));
+    cloud.routes.seed('orders', wire.order({ id: 1, status: 1, total: 99, items: [wire.line({ id: 11, quantity: 9 })] }));
     cloud.routes.seed('orders', wire.order({ id: 2, status: 2, total: 99 }));
     cloud.routes.seed('orders', wire.order({ id: 6, items: [wire.line({ id: 61, orderId: 999 })] }));
     expect(await orderSyncService.fetchAndInsert(null)).toBe(true);
@@ -76,6 +78,56 @@ describe('the order pull', () => {
       { id: 11, order_id: 1, quantity: 2, sent_quantity: 2, is_complimentary: 1, is_timer_running: 1, accumulated_seconds: 600, started_at: '2026-12-30 12:00:00' },
       { id: 61, order_id: 6, quantity: 1, sent_quantity: 0, is_complimentary: 0, is_timer_running: 0, accumulated_seconds: 0, started_at: null },
     ]);
+  });
+
+  it('leaves the stored status when a record has none, and mends an order wrongly open here by a closed copy', async () => {
+    await storeOrder(1, 1); // reopened here by an earlier copy without status; nothing of it is queued
+    await storeOrder(3, 2);
+    cloud.routes.seed('orders', wire.order({ id: 1, status: 2, total: 40 }));
+    cloud.routes.seed('orders', wire.order({ id: 3, status: undefined, total: 80 }));
+    cloud.routes.seed('orders', wire.order({ id: 4, status: undefined, closedAt: '2026-12-30 13:00:00' }));
+    cloud.routes.seed('orders', wire.order({ id: 5, status: undefined }));
+    expect(await orderSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT id, status, total FROM orders ORDER BY id')).toEqual([
+      { id: 1, status: 2, total: 40 },
+      { id: 3, status: 2, total: 80 },
+      { id: 4, status: 2, total: 10 },
+      { id: 5, status: 1, total: 10 },
+    ]);
+  });
+
+  it('keeps what was pushed while its request was out: a paid order on a full pull, a shift closed meanwhile', async () => {
+    await storeOrder(2, 2);
+    await queueEntry('orders', 2, 'pending');
+    await tm.executeQuery(
+      "INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, close_date) VALUES (3, 1, 1, 1, 50, '2026-12-30 22:00:00')",
+    );
+    await queueEntry('shifts', 3, 'pending', 'UPDATE');
+    const entries = await rows<{ id: number }>('SELECT id FROM sync_operations ORDER BY id');
+    // the cloud's replies were made before the pushes reached it
+    const replies: Record<string, unknown[]> = {
+      '/orders/sync': [wire.order({ id: 6 })],
+      '/shifts/sync': [wire.shift({ id: 3, closeDate: null, closeUserId: null, closeCashBalance: null })],
+    };
+    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    vi.spyOn(cloud.routes, 'handle').mockImplementation(async (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/api\/[^/]+/, '');
+      // the push of the queued entries lands while the reply is on its way
+      for (const entry of entries) await repo.markAsSynced(entry.id);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: replies[path] ?? [] }));
+      return true;
+    });
+    expect([await orderSyncService.fetchAndInsert(null), await shiftSyncService.fetchAndInsert(null)]).toEqual([true, true]);
+    expect({
+      orders: await rows('SELECT id, status FROM orders ORDER BY id'),
+      shifts: await rows('SELECT id, close_date FROM shifts ORDER BY id'),
+      sent: await rows("SELECT COUNT(*) AS n FROM sync_operations WHERE status = 'synced'"),
+    }).toEqual({
+      orders: [{ id: 2, status: 2 }, { id: 6, status: 2 }],
+      shifts: [{ id: 3, close_date: '2026-12-30 22:00:00' }],
+      sent: [{ n: 2 }],
+    });
   });
 
   it('changes nothing when a full pull lists no orders', async () => {
@@ -225,26 +277,34 @@ describe('floor and people', () => {
     ]);
   });
 
-  it('keeps an unsent local customer whose phone or card a pulled customer also holds, and logs both ids', async () => {
+  it('keeps a local customer whose phone or card a pulled customer also holds, stores the pulled one without it, and logs both ids', async () => {
     await tm.executeQuery("INSERT INTO customers (id, name, phone, card, bonus, debt) VALUES (1, 'Yerli', '+994501112233', 'KART-1', 12.5, 3)");
+    await tm.executeQuery("INSERT INTO customers (id, name, phone, card, bonus, debt) VALUES (2, 'Borclu', '+994502223344', 'KART-2', 0, 120)");
     await queueEntry('customers', 1, 'pending');
     cloud.routes.seed('customers', { id: 5, name: 'Eyni telefon', phone: '+994501112233', card: 'KART-5' });
     cloud.routes.seed('customers', { id: 6, name: 'Eyni kart', phone: '+994509998877', card: 'KART-1' });
     cloud.routes.seed('customers', { id: 7, name: 'Başqa', phone: '+994507776655', card: 'KART-7' });
+    // the debtor's phone, already synced, given to another customer on the cloud
+    cloud.routes.seed('customers', { id: 8, name: 'Yeni', phone: '+994502223344', card: 'KART-8' });
     expect(await customerSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
     expect({
       customers: await rows('SELECT id, phone, card, bonus, debt FROM customers ORDER BY id'),
       queued: await rows("SELECT primary_id, status FROM sync_operations WHERE table_name = 'customers'"),
-      warnings: logs.texts('warn').filter((t) => t.startsWith('[CustomerSync]')),
+      warnings: logs.texts('warn').filter((t) => t.startsWith('[customers]')),
     }).toEqual({
       customers: [
         { id: 1, phone: '+994501112233', card: 'KART-1', bonus: 12.5, debt: 3 },
+        { id: 2, phone: '+994502223344', card: 'KART-2', bonus: 0, debt: 120 },
+        { id: 5, phone: null, card: 'KART-5', bonus: 0, debt: 0 },
+        { id: 6, phone: '+994509998877', card: null, bonus: 0, debt: 0 },
         { id: 7, phone: '+994507776655', card: 'KART-7', bonus: 0, debt: 0 },
+        { id: 8, phone: null, card: 'KART-8', bonus: 0, debt: 0 },
       ],
       queued: [{ primary_id: 1, status: 'pending' }],
       warnings: [
-        '[CustomerSync] Pulled customer 5 not stored: its phone is held by local customer 1, whose change is not sent yet',
-        '[CustomerSync] Pulled customer 6 not stored: its card is held by local customer 1, whose change is not sent yet',
+        '[customers] Pulled customer 5 stored without its phone: customer 1 holds the same one',
+        '[customers] Pulled customer 8 stored without its phone: customer 2 holds the same one',
+        '[customers] Pulled customer 6 stored without its card: customer 1 holds the same one',
       ],
     });
   });

@@ -17,9 +17,13 @@ import {
 import { autoProductQuantity } from '../../../../src/main/services/sync/adapters/tableSyncService';
 import { hashPin } from '../../../../src/main/utils/pinHash';
 import { round2 } from '../../../../src/common/money';
+import * as ipc from '../../../../src/main/shell/windowEvents';
+import { userService } from '../../../../src/main/services/identity';
+import { DUPLICATE_PIN_MESSAGE } from '../../../../src/main/services/identity/userService';
 
+let logs: ReturnType<typeof captureLogs>;
 beforeEach(async () => {
-  captureLogs();
+  logs = captureLogs();
   await openFreshDatabase();
 });
 afterEach(async () => {
@@ -81,14 +85,42 @@ describe('record values become column values', () => {
     expect(hashPin('1234')).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('lets a pulled user win the PIN, phone or e-mail of another, while blank values never collide', async () => {
+  it('keeps both users when a pulled one shares a PIN, phone or e-mail, lets the shared PIN sign nobody in until the cloud resolves it, and never lets blanks collide', async () => {
+    const signIn = (pin: string) => userService.getUserByPin(pin).then((u) => u?.id ?? null, (e: Error) => e.message);
     await store(userSyncService.insertUserRecords, [
       wire.user({ id: 1, pin: '1111', phone: '' }),
       wire.user({ id: 2, email: 'a@b.az', phone: '  ' }),
       wire.user({ id: 3 }),
     ]);
+    const notices: unknown[][] = [];
+    vi.spyOn(ipc, 'sendToWindow').mockImplementation((_kind, event, ...args) => void notices.push([event, ...args]));
+    // an administrator whose PIN a waiter already has
     await store(userSyncService.insertUserRecords, [wire.user({ id: 4, pin: '1111', email: 'a@b.az' })]);
-    expect(Object.keys(await stored('users', ['name']))).toEqual(['3', '4']);
+    const shared = { users: await stored('users', ['pin', 'email']), signIn: await signIn('1111') };
+    // the cloud gives the waiter another PIN: the administrator's comes into force
+    await store(userSyncService.insertUserRecords, [wire.user({ id: 1, pin: '5555' })]);
+    expect({
+      shared,
+      resolved: { admin: await signIn('1111'), waiter: await signIn('5555') },
+      logged: logs.texts('warn').filter((t) => t.startsWith('[users]')),
+      notices: notices.map(([event, body]) => [event, (body as { table: string }).table]),
+    }).toEqual({
+      shared: {
+        users: {
+          '1': { pin: hashPin('1111'), email: null },
+          '2': { pin: null, email: 'a@b.az' },
+          '3': { pin: null, email: null },
+          '4': { pin: null, email: null },
+        },
+        signIn: DUPLICATE_PIN_MESSAGE,
+      },
+      resolved: { admin: 4, waiter: 1 },
+      logged: [
+        '[users] Pulled user 4 stored without its pin: user 1 holds the same one',
+        '[users] Pulled user 4 stored without its email: user 2 holds the same one',
+      ],
+      notices: [['notifySyncPullFailed', 'users']],
+    });
   });
 
   it('maps employees, customers and currencies with their fallbacks', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, closeDatabase, count, openFreshDatabase, rows, startCloud, tm, wire } from './support';
+import { captureLogs, closeDatabase, count, openFreshDatabase, queueEntry, rows, startCloud, tm, wire } from './support';
 import {
   categorySyncService,
   integrationSyncService,
@@ -9,8 +9,13 @@ import {
   setSyncService,
   settingsSyncService,
   userSyncService,
+  walletSyncService,
 } from '../../../../src/main/services/sync/adapters';
 import * as ipc from '../../../../src/main/shell/windowEvents';
+import { configService } from '../../../../src/main/services/config';
+import { walletService } from '../../../../src/main/services/shifts/walletService';
+import { SyncOperationRepository } from '../../../../src/main/services/sync/core/repositories';
+import type { TransactionManagerLike } from '../../../../src/main/services/sync/core/types';
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let logs: ReturnType<typeof captureLogs>;
@@ -59,6 +64,43 @@ describe('the plain pull', () => {
     await storeCategories('Şorbalar');
     expect(await categorySyncService.fetchAndInsert(null)).toBe(true);
     expect(await count('categories')).toBe(0);
+  });
+
+  it('keeps users and products when a full pull would leave none, says so, and applies a later whole list as usual', async () => {
+    await tm.executeQuery("INSERT INTO users (id, name, status) VALUES (1, 'Leyla', 1), (2, 'Murad', 1)");
+    await tm.executeQuery("INSERT INTO products (id, category_id, unit_id, name) VALUES (1, 1, 1, 'Çay')");
+    const notices: unknown[][] = [];
+    vi.spyOn(ipc, 'sendToWindow').mockImplementation((_kind, event, ...args) => void notices.push([event, ...args]));
+    // an empty whole list, and one whose only product is marked deleted
+    cloud.routes.seed('products', wire.product({ id: 1, deletedAt: '2026-12-30 09:00:00' }));
+    const empty = [await userSyncService.fetchAndInsert(null), await productSyncService.fetchAndInsert(null)];
+    const kept = { users: await count('users'), products: await count('products') };
+    cloud.routes.seed('users', wire.user({ id: 5, name: 'Aynur' }));
+    cloud.routes.seed('products', wire.product({ id: 6, name: 'Qəhvə' }));
+    const later = [await userSyncService.fetchAndInsert(null), await productSyncService.fetchAndInsert(null)];
+    expect({
+      empty,
+      kept,
+      later,
+      users: await rows('SELECT id FROM users'),
+      products: await rows('SELECT id FROM products'),
+      warned: logs.texts('warn').filter((t) => t.startsWith('Full pull of ')),
+      notices: notices.map(([event, body]) => [event, (body as { table: string }).table]),
+    }).toEqual({
+      empty: [false, false],
+      kept: { users: 2, products: 1 },
+      later: [true, true],
+      users: [{ id: 5 }],
+      products: [{ id: 6 }],
+      warned: [
+        'Full pull of users would leave no users: the local ones are kept',
+        'Full pull of products would leave no products: the local ones are kept',
+      ],
+      notices: [
+        ['notifySyncPullFailed', 'users'],
+        ['notifySyncPullFailed', 'products'],
+      ],
+    });
   });
 
   it('keeps the table and answers false when the reply carries no data list', async () => {
@@ -138,6 +180,44 @@ describe('settings', () => {
   });
 });
 
+describe('the wallet pull', () => {
+  const drawer = async () => {
+    configService.invalidateConfigCache();
+    return walletService.getWalletBalance();
+  };
+  const pay = (id: number, amount: number) =>
+    tm.executeQuery(
+      `INSERT INTO payments (id, branch_id, terminal_id, user_id, shift_id, wallet_id, currency_id, document_id, document_type, amount)
+       VALUES (?, 1, 1, 5, 900, 10, 1, 0, '', ?)`,
+      [id, amount],
+    );
+  /** The cloud answers the balance it had when the request came; `meanwhile` runs before the answer leaves. */
+  const answerBalance = (balance: number, meanwhile: () => Promise<void> = async () => {}) =>
+    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
+      await meanwhile();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: [{ id: 10, name: 'Kassa', type: 1, currencyId: 1, balance }] }));
+      return true;
+    });
+
+  it('counts a payment sent while its request was out, in the same second, and one sent before it once', async () => {
+    await tm.executeQuery('INSERT INTO configs (id, terminal_id, wallet_id) VALUES (1, 1, 10)');
+    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    await pay(1, 40);
+    await queueEntry('payments', 1);
+    answerBalance(100, () => repo.markAsSynced(1));
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    const sentMeanwhile = await drawer();
+    // the cloud has the 40 when the next request comes, sent in the second it goes out
+    await pay(2, 25);
+    await queueEntry('payments', 2);
+    await repo.markAsSynced(2);
+    answerBalance(165);
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    expect({ sentMeanwhile, sentBefore: await drawer() }).toEqual({ sentMeanwhile: 140, sentBefore: 165 });
+  });
+});
+
 describe('products', () => {
   it('deletes the products marked deleted before storing the rest, also on a full pull', async () => {
     await tm.executeQuery("INSERT INTO products (id, category_id, unit_id, name) VALUES (1, 1, 1, 'Çay'), (2, 1, 1, 'Qəhvə')");
@@ -158,6 +238,34 @@ describe('products', () => {
       { id: 2, name: 'Qəhvə yenə' },
       { id: 4, name: 'Limonad' },
     ]);
+  });
+});
+
+describe('catalogue prices', () => {
+  it('reads each price with the one reader: a plain figure is stored, "4,50", a negative or a word makes the product unsellable with a log line', async () => {
+    cloud.routes.seed('products', wire.product({ id: 1, price: '4.50' }));
+    cloud.routes.seed('products', wire.product({ id: 2, price: '4,50' }));
+    cloud.routes.seed('products', wire.product({ id: 3, price: -5 }));
+    cloud.routes.seed('products', wire.product({ id: 4, price: 'pulsuz' }));
+    cloud.routes.seed('products', wire.product({ id: 5, price: 0.0349 }));
+    expect(await productSyncService.fetchAndInsert(null)).toBe(true);
+    expect({
+      products: await rows('SELECT id, price, status FROM products ORDER BY id'),
+      logged: logs.texts('warn').filter((t) => t.startsWith('[ProductSync]')),
+    }).toEqual({
+      products: [
+        { id: 1, price: 4.5, status: 1 },
+        { id: 2, price: 0, status: 0 },
+        { id: 3, price: 0, status: 0 },
+        { id: 4, price: 0, status: 0 },
+        { id: 5, price: 0.0349, status: 1 },
+      ],
+      logged: [
+        '[ProductSync] Product 2 is stored unsellable: its price "4,50" is not a price',
+        '[ProductSync] Product 3 is stored unsellable: its price -5 is not a price',
+        '[ProductSync] Product 4 is stored unsellable: its price "pulsuz" is not a price',
+      ],
+    });
   });
 });
 

@@ -7,7 +7,8 @@ const present = (v: unknown) => v !== null && v !== undefined;
 /** The first of the values that is present; 0 is present. */
 export const firstPresent = (...values: unknown[]) => values.find(present);
 
-export const quantity = (v: unknown) => String(Format.round(v as number, 0));
+/** Up to three places: a weighed 0.35 kg prints as 0,35, not as 0. */
+export const quantity = (v: unknown) => Format.quantity(v as number);
 export const amount = (v: unknown) => Format.amount(v as number);
 
 export function gridRow(name: unknown, qty: string, amt: string, bold = false): string {

@@ -1,4 +1,4 @@
-import { logger, transactionManager } from './deps';
+import { transactionManager } from './deps';
 import {
   UNSENT,
   absentTo,
@@ -6,11 +6,11 @@ import {
   hasQueuedEntrySql,
   isAbsent,
   logged,
-  oneLine,
   pushOperation,
+  reportClashes,
   runPullStage,
   uniqueText,
-  upsertRecords,
+  upsertWithoutClashes,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -44,35 +44,6 @@ export function customerPushBody(payload: CloudRecord): CloudRecord {
   return body;
 }
 
-/** The pulled records whose phone and card no unsent local customer of another id holds. */
-async function withoutClashesWithUnsent(records: CloudRecord[]): Promise<CloudRecord[]> {
-  const unsent = await transactionManager.getRows<{ id: unknown; phone: unknown; card: unknown }>(
-    `SELECT id, phone, card FROM customers WHERE ${hasQueuedEntrySql('customers', UNSENT)}`,
-  );
-  if (unsent.length === 0) return records;
-  const holders = { phone: new Map<string, string>(), card: new Map<string, string>() };
-  for (const row of unsent) {
-    for (const column of ['phone', 'card'] as const) {
-      const value = uniqueText(row[column]);
-      if (!isAbsent(value)) holders[column].set(String(value), String(row.id));
-    }
-  }
-  return records.filter((record) => {
-    if (!record || typeof record !== 'object') return true;
-    for (const column of ['phone', 'card'] as const) {
-      const value = uniqueText(record[column]);
-      const holder = isAbsent(value) ? undefined : holders[column].get(String(value));
-      if (holder !== undefined && holder !== String(record.id)) {
-        logger.warn(
-          `[CustomerSync] Pulled customer ${oneLine(record.id)} not stored: its ${column} is held by local customer ${holder}, whose change is not sent yet`,
-        );
-        return false;
-      }
-    }
-    return true;
-  });
-}
-
 export const customerSyncService = {
   send: pushOperation('/customers/sync', 'customer', 'false', customerPushBody),
 
@@ -88,14 +59,16 @@ export const customerSyncService = {
 
   /**
    * Upserts the pulled customers. Phone and card are unique, so insert-or-replace would
-   * delete a local customer holding the same one; a customer created or changed here and
-   * not sent yet keeps its row (bonus and debt included), and the pulled record waits for
-   * a later pull.
+   * delete a local customer holding the same one (a customer created here and not sent
+   * yet, one who owes): the pulled customer is stored without the clashing value instead,
+   * both rows stay, and the clash is logged and shown.
    */
   insertCustomerRecords(records: CloudRecord[]): Promise<boolean> {
     return logged('Error inserting customer records: ', async () => {
-      const kept = await withoutClashesWithUnsent(records ?? []);
-      await upsertRecords(CUSTOMER_MAPPING, kept);
+      const clashes = await upsertWithoutClashes(CUSTOMER_MAPPING, records ?? [], ['phone', 'card']);
+      reportClashes('customers', 'customer', clashes, (c) =>
+        `Müştəri ${c.recordId}: ${c.column === 'phone' ? 'telefon' : 'kart'} müştəri ${c.holder} ilə eynidir; ikisi də saxlanıldı, bu dəyər buludda düzəldilənə qədər yazılmadı.`,
+      );
       return true;
     });
   },

@@ -9,10 +9,12 @@ import {
   isEmpty,
   isRecord,
   logged,
+  notAmongSql,
   oneLine,
   pushOperation,
   queuedIds,
   runPullStage,
+  slices,
   upsertRecords,
   type CloudRecord,
   type TableMapping,
@@ -105,15 +107,39 @@ export const ORDER_ITEM_MAPPING: TableMapping = {
   },
 };
 
-/** Orders that only this terminal can settle: open ones, and closed ones whose push is still queued. */
-async function protectedOrderIds(): Promise<Set<string>> {
-  const ids = await queuedIds('orders', UNSENT);
-  const open = await transactionManager.getRows<{ id: unknown }>('SELECT id FROM orders WHERE status = ?', [ACTIVE]);
-  for (const { id } of open) ids.add(String(id));
-  return ids;
+const PAID = 2;
+
+/** The stored status of each of the orders, by id as text. */
+async function localStatuses(ids: readonly unknown[]): Promise<Map<string, number>> {
+  const statuses = new Map<string, number>();
+  const stored = await transactionManager.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM orders');
+  if ((stored?.n ?? 0) <= ids.length) {
+    // A whole pull finds the table nearly empty: its few rows are read at once.
+    for (const row of await transactionManager.getRows<{ id: unknown; status: unknown }>('SELECT id, status FROM orders')) {
+      statuses.set(String(row.id), Number(row.status));
+    }
+    return statuses;
+  }
+  for (const slice of slices(ids, 10000)) {
+    const found = await transactionManager.getRows<{ id: unknown; status: unknown }>(
+      `SELECT id, status FROM orders WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(slice.map(String))],
+    );
+    for (const row of found) statuses.set(String(row.id), Number(row.status));
+  }
+  return statuses;
 }
 
-const FLUSHABLE = `status <> ${ACTIVE} AND NOT ${hasQueuedEntrySql('orders', UNSENT)}`;
+/**
+ * The cloud's record as it is stored. A record without a status leaves the stored status as
+ * it is; a new one is open unless it carries its closing time.
+ */
+function withStatus(record: CloudRecord, local: number | undefined): CloudRecord {
+  if (!isAbsent(record.status)) return record;
+  return { ...record, status: local ?? (isEmpty(record.closedAt) ? ACTIVE : PAID) };
+}
+
+const flushable = () => `status <> ${ACTIVE} AND NOT ${hasQueuedEntrySql('orders', UNSENT)} AND ${notAmongSql()}`;
 
 export const orderSyncService = {
   send: pushOperation('/orders/sync', 'order', 'pass'),
@@ -122,19 +148,24 @@ export const orderSyncService = {
     return runPullStage({
       fetch: { path: '/orders/sync', plural: 'orders', lastSyncTimestamp },
       emptyKeepsTable: true,
-      write: async (records, full) => {
-        if (full) await orderSyncService.removeAllOrders();
-        await orderSyncService.insertOrderRecords(records);
+      queueTable: 'orders',
+      write: async (records, full, window) => {
+        const kept = await window.keptIds();
+        if (full) await orderSyncService.removeAllOrders(kept);
+        await orderSyncService.insertOrderRecords(records, kept);
       },
     });
   },
 
   /**
-   * Upserts the cloud's orders with their lines. An order that is open here, or
-   * whose push is still queued, keeps its local row and lines as they are: the
-   * kitchen's sent quantities, complimentary marks and running timers live only here.
+   * Upserts the cloud's orders with their lines. An order with local changes the cloud
+   * may not have had (`keptIds`: unsent, or sent while the pull's request was out) keeps
+   * its row and lines as they are. So does an order open here that the cloud lists as
+   * open too: the kitchen's sent quantities, complimentary marks and running timers live
+   * only here. An order open here that the cloud lists as closed takes the cloud's copy,
+   * so a wrong open copy is mended by the next right one.
    */
-  insertOrderRecords(records: CloudRecord[]): Promise<boolean> {
+  insertOrderRecords(records: CloudRecord[], keptIds?: ReadonlySet<string>): Promise<boolean> {
     return logged('Error inserting order records: ', async () => {
       const valid: CloudRecord[] = [];
       for (const record of records ?? []) {
@@ -142,8 +173,16 @@ export const orderSyncService = {
         else logger.warn('[OrderSync] Invalid order record received:', record);
       }
       if (valid.length === 0) return true;
-      const local = await protectedOrderIds();
-      const kept = local.size === 0 ? valid : valid.filter((record) => !local.has(String(record.id)));
+      const local = keptIds ?? (await queuedIds('orders', UNSENT));
+      const statuses = await localStatuses(valid.map((record) => record.id));
+      const kept: CloudRecord[] = [];
+      for (const record of valid) {
+        const id = String(record.id);
+        if (local.has(id)) continue;
+        const stored = withStatus(record, statuses.get(id));
+        if (statuses.get(id) === ACTIVE && Number(stored.status) === ACTIVE) continue;
+        kept.push(stored);
+      }
       if (kept.length === 0) return true;
       await upsertRecords(ORDER_MAPPING, kept);
       const lines: LineRow[] = [];
@@ -163,12 +202,15 @@ export const orderSyncService = {
     });
   },
 
-  removeAllOrders(): Promise<boolean> {
+  /** Keeps open orders, those with unsent entries and those among `keptIds`. */
+  removeAllOrders(keptIds: ReadonlySet<string> = new Set()): Promise<boolean> {
     return logged('Error removing all orders: ', async () => {
+      const kept = JSON.stringify([...keptIds]);
       await transactionManager.executeQuery(
-        `DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE ${FLUSHABLE})`,
+        `DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE ${flushable()})`,
+        [kept],
       );
-      await transactionManager.executeQuery(`DELETE FROM orders WHERE ${FLUSHABLE}`);
+      await transactionManager.executeQuery(`DELETE FROM orders WHERE ${flushable()}`, [kept]);
       return true;
     });
   },

@@ -2,6 +2,7 @@
 // the table, then the reply's records are upserted.
 import {
   insertOperation,
+  type KeepRows,
   removeAllOperation,
   runPullStage,
   type CloudRecord,
@@ -18,11 +19,12 @@ export interface PlainPull {
  * The pull of one table. `singular` and `plural` are the entity words of the log
  * lines ("Error inserting unit group records: ", "Error fetching unit groups: ").
  */
-export function plainPull(mapping: TableMapping, path: string, singular: string, plural: string): PlainPull {
+export function plainPull(mapping: TableMapping, path: string, singular: string, plural: string, keepRows?: KeepRows): PlainPull {
   const pull: PlainPull = {
     fetchAndInsert(lastSyncTimestamp = null) {
       return runPullStage({
         fetch: { path, plural, lastSyncTimestamp },
+        keepRows,
         write: async (records, full) => {
           if (full) await pull.removeAll();
           await pull.insert(records);

@@ -1,11 +1,15 @@
-import { toSmallImageUrl, transactionManager } from './deps';
+import { ProductStatus } from '../../../../common/enums';
+import { readUnitPrice } from '../../../../common/input';
+import { logger, toSmallImageUrl, transactionManager } from './deps';
 import {
   absentTo,
   emptyTo,
   insertOperation,
   isEmpty,
+  isAbsent,
   isRecord,
   numberOr,
+  oneLine,
   pushOperation,
   removeAllOperation,
   runPullStage,
@@ -59,6 +63,23 @@ export const PRODUCT_MAPPING: TableMapping = {
   ],
 };
 
+/**
+ * The product as it is stored, its price read by the one reader of outside values. A price
+ * that is not one plain figure of 0 or more is refused, never guessed: "4,50" may be a
+ * decimal comma or a thousands mark ("1,500"), and a negative price would pay the guest.
+ * Such a product is stored unsellable (inactive, price 0) until the cloud sends a price,
+ * and a log line names it.
+ */
+function withReadPrice(record: CloudRecord): CloudRecord {
+  if (isAbsent(record.price)) return record;
+  try {
+    return { ...record, price: readUnitPrice(record.price) };
+  } catch {
+    logger.warn(`[ProductSync] Product ${oneLine(record.id)} is stored unsellable: its price ${oneLine(JSON.stringify(record.price))} is not a price`);
+    return { ...record, price: 0, status: ProductStatus.INACTIVE };
+  }
+}
+
 function isDeleted(record: CloudRecord): boolean {
   return !isEmpty(record.deletedAt) || !isEmpty(record.deleted_at);
 }
@@ -69,6 +90,8 @@ export const productSyncService = {
   fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
       fetch: { path: '/products/sync', plural: 'products', lastSyncTimestamp },
+      // A till without products sells nothing: a whole list that leaves none keeps the local ones.
+      keepRows: { table: 'products', notice: 'Buluddan gələn tam siyahıda satıla bilən məhsul yoxdur: terminaldakı məhsullar saxlanıldı.' },
       write: async (records, full) => {
         if (full) await productSyncService.removeAllProducts();
         const kept: CloudRecord[] = [];
@@ -78,7 +101,7 @@ export const productSyncService = {
           if (isRecord(record) && isDeleted(record)) {
             await transactionManager.executeQuery('DELETE FROM products WHERE id = ?', [record.id]);
           } else {
-            kept.push(record);
+            kept.push(isRecord(record) ? withReadPrice(record) : record);
           }
         }
         if (kept.length > 0) await productSyncService.insertProductRecords(kept);

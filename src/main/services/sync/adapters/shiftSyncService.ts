@@ -6,6 +6,7 @@ import {
   isEmpty,
   isRecord,
   logged,
+  notAmongSql,
   pushOperation,
   queuedIds,
   runPullStage,
@@ -73,18 +74,21 @@ export const shiftSyncService = {
     return runPullStage({
       fetch: { path: '/shifts/sync', plural: 'shifts', lastSyncTimestamp },
       emptyKeepsTable: true,
-      write: async (records, full) => {
-        if (full) await shiftSyncService.removeAllShifts();
-        await shiftSyncService.insertShiftRecords(records);
+      queueTable: 'shifts',
+      write: async (records, full, window) => {
+        const kept = await window.keptIds();
+        if (full) await shiftSyncService.removeAllShifts(kept);
+        await shiftSyncService.insertShiftRecords(records, kept);
       },
     });
   },
 
   /**
-   * A shift whose opening or closing is still waiting to be pushed keeps its local
-   * row: the cloud's copy is older, and taking it could reopen a closed shift.
+   * A shift whose opening or closing is still waiting to be pushed, or was pushed while
+   * the pull's request was out (`keptIds`), keeps its local row: the cloud's copy is
+   * older, and taking it could reopen a closed shift.
    */
-  insertShiftRecords(records: CloudRecord[]): Promise<boolean> {
+  insertShiftRecords(records: CloudRecord[], keptIds?: ReadonlySet<string>): Promise<boolean> {
     return logged('Error inserting shift records: ', async () => {
       const valid: CloudRecord[] = [];
       for (const record of records ?? []) {
@@ -92,22 +96,23 @@ export const shiftSyncService = {
         else logger.warn('Invalid shift record received:', record);
       }
       if (valid.length === 0) return true;
-      const unsent = await queuedIds('shifts', UNSENT);
+      const unsent = keptIds ?? (await queuedIds('shifts', UNSENT));
       const kept = valid.filter((record) => !unsent.has(String(record.id)));
       await upsertRecords(SHIFT_MAPPING, await withStoredNames(kept));
       return true;
     });
   },
 
-  /** Keeps the shifts with unsent entries and this terminal's open shift. */
-  removeAllShifts(): Promise<boolean> {
+  /** Keeps the shifts with unsent entries, those among `keptIds` and this terminal's open shift. */
+  removeAllShifts(keptIds: ReadonlySet<string> = new Set()): Promise<boolean> {
     return logged('Error removing all shifts: ', async () => {
       await transactionManager.executeQuery(
         `DELETE FROM shifts
-          WHERE NOT ${hasQueuedEntrySql('shifts', UNSENT)}
+          WHERE NOT ${hasQueuedEntrySql('shifts', UNSENT)} AND ${notAmongSql()}
             AND NOT (close_date IS NULL AND (
               terminal_id = (SELECT terminal_id FROM configs WHERE id = 1)
               OR (SELECT terminal_id FROM configs WHERE id = 1) IS NULL))`,
+        [JSON.stringify([...keptIds])],
       );
       return true;
     });

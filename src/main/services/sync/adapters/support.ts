@@ -6,6 +6,8 @@ import { escapeLineBreaks } from '../../../../common/redact';
 import { sendToWindow } from '../../../shell/windowEvents';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
+import { PullTurnCancelled, requestGoesOut, waitForTurnToWrite } from '../core/pullTurns';
+import { watchSentEntries } from '../core/queueWatch';
 
 export type CloudRecord = Record<string, any>;
 type SqlParam = string | number | bigint | boolean | null | undefined;
@@ -96,17 +98,45 @@ export class PullRecordError extends Error {
 /** The event that tells the UI which record holds a table's pull back. */
 export const PULL_RECORD_FAILED_EVENT = 'notifySyncPullFailed';
 
-function noticeOfRecordFailure(error: unknown): void {
-  if (!(error instanceof PullRecordError)) return;
+/** Tells the UI's sync notice what a pull of `table` could not do as the cloud asked, and why. */
+export function noticeOfPull(table: string, recordId: unknown, message: string): void {
   try {
-    sendToWindow('main', PULL_RECORD_FAILED_EVENT, {
-      table: error.table,
-      recordId: isAbsent(error.recordId) ? null : String(error.recordId),
-      message: error.message,
-    });
+    sendToWindow('main', PULL_RECORD_FAILED_EVENT, { table, recordId: isAbsent(recordId) ? null : String(recordId), message });
   } catch {
     // a notice never disturbs the pull
   }
+}
+
+function noticeOfRecordFailure(error: unknown): void {
+  if (error instanceof PullRecordError) noticeOfPull(error.table, error.recordId, error.message);
+  else if (error instanceof KeptTableError) noticeOfPull(error.table, null, error.notice);
+}
+
+/**
+ * A full pull that would leave a table the till cannot work without (users, products)
+ * empty: an empty reply more likely says the cloud failed than that the restaurant has
+ * none, so the transaction rolls back and the local rows stay.
+ */
+export class KeptTableError extends Error {
+  constructor(
+    readonly table: string,
+    readonly notice: string,
+  ) {
+    super(`would leave no ${table}: the local ones are kept`);
+    this.name = 'KeptTableError';
+  }
+}
+
+export interface KeepRows {
+  /** The local table that must not be left empty. */
+  table: string;
+  /** The sync notice's text, for the manager. */
+  notice: string;
+}
+
+async function rowCount(table: string): Promise<number> {
+  const row = await transactionManager.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n) || 0;
 }
 
 /**
@@ -187,17 +217,77 @@ export interface FetchOptions {
  * the strength of a reply that says nothing.
  */
 export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[] | null> {
+  return readRecords(options, await requestRecords(options));
+}
+
+interface RawReply {
+  status: number;
+  data: unknown;
+}
+
+/** A successful reply's body stays text until it is read, so it is parsed after the next table's request has gone out. */
+function keepSuccessText(data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || (status !== undefined && isSuccessStatus(status))) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+async function requestRecords(options: FetchOptions): Promise<RawReply> {
   const query = options.sendMark === false ? undefined : pullQuery(options.lastSyncTimestamp);
-  const reply = await api.get(options.path, query ? { params: query } : undefined);
+  requestGoesOut();
+  const reply = await api.get(options.path, {
+    ...(query ? { params: query } : {}),
+    responseType: 'text',
+    transformResponse: [keepSuccessText],
+  });
+  return { status: reply.status, data: reply.data };
+}
+
+function readRecords(options: FetchOptions, reply: RawReply): CloudRecord[] | null {
   if (options.testStatus !== false && !isSuccessStatus(reply.status)) {
     logger.warn(`Failed to fetch ${options.plural}, status: ${reply.status}`);
     return null;
   }
-  return readPullRows<CloudRecord>(options.plural, reply.data);
+  const body = typeof reply.data === 'string' ? (reply.data === '' ? null : JSON.parse(reply.data)) : reply.data;
+  return readPullRows<CloudRecord>(options.plural, body);
+}
+
+/**
+ * The queue as a pull's request found it: the records of one queue table that the pull
+ * leaves as they are here. They are those with entries unsent when the request went out,
+ * those whose entries were sent while it was out (the reply was made before the cloud had
+ * them), and those with entries unsent now (changed while it was out).
+ */
+export interface PullWindow {
+  keptIds(): Promise<Set<string>>;
+}
+
+async function openPullWindow(queueTable: string): Promise<PullWindow & { close(): void }> {
+  const sent = watchSentEntries(queueTable);
+  const atRequest = await queuedIds(queueTable, UNSENT);
+  return {
+    async keptIds() {
+      const ids = await queuedIds(queueTable, UNSENT);
+      for (const id of atRequest) ids.add(id);
+      for (const id of sent.ids) ids.add(id);
+      return ids;
+    },
+    close: () => sent.stop(),
+  };
+}
+
+/** The SQL condition "this row's id is not among `ids`", with the ids as one JSON parameter. */
+export function notAmongSql(idColumn = 'id'): string {
+  return `CAST(${idColumn} AS TEXT) NOT IN (SELECT value FROM json_each(?))`;
 }
 
 export interface PullStage {
   fetch: FetchOptions;
+  /** The queue table whose unsent records the pull leaves as they are; the write is handed its window. */
+  queueTable?: string;
   /** The plural words of the pull failure line, when they differ from the status warning's. */
   failureWords?: string;
   /** An empty list answers true at once: no transaction, no flush. */
@@ -205,7 +295,13 @@ export interface PullStage {
   /** Runs before the request; a failure fails the pull. */
   before?(): Promise<unknown>;
   /** Runs inside the stage's transaction. */
-  write(records: CloudRecord[], full: boolean): Promise<unknown>;
+  write(records: CloudRecord[], full: boolean, window: PullWindow): Promise<unknown>;
+  /**
+   * A table that a full pull never leaves empty when it held rows: the pull fails (its
+   * mark stays, so the next pull asks the whole table again), and the log and the sync
+   * notice say why.
+   */
+  keepRows?: KeepRows;
 }
 
 /**
@@ -214,20 +310,33 @@ export interface PullStage {
  */
 export async function runPullStage(stage: PullStage): Promise<boolean> {
   const words = stage.failureWords ?? stage.fetch.plural;
+  let window: (PullWindow & { close(): void }) | null = null;
   try {
     if (stage.before) await stage.before();
-    const records = await fetchRecords(stage.fetch);
+    window = stage.queueTable ? await openPullWindow(stage.queueTable) : null;
+    const kept: PullWindow = window ?? { keptIds: async () => new Set() };
+    const reply = await requestRecords(stage.fetch);
+    // Within a whole pull, the next table's request goes out before this reply is parsed and written.
+    await waitForTurnToWrite();
+    const records = readRecords(stage.fetch, reply);
     if (records === null) return false;
     if (records.length === 0 && stage.emptyKeepsTable) return true;
     const full = isFullPull(stage.fetch.lastSyncTimestamp);
+    const keep = full ? stage.keepRows : undefined;
     await transactionManager.executeTransaction(async () => {
-      await stage.write(records, full);
+      const before = keep ? await rowCount(keep.table) : 0;
+      await stage.write(records, full, kept);
+      if (keep && before > 0 && (await rowCount(keep.table)) === 0) throw new KeptTableError(keep.table, keep.notice);
     });
     return true;
   } catch (error) {
-    logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
+    if (error instanceof PullTurnCancelled) return false;
+    if (error instanceof KeptTableError) logger.warn(`Full pull of ${words} ${error.message}`);
+    else logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
     noticeOfRecordFailure(error);
     return false;
+  } finally {
+    window?.close();
   }
 }
 
@@ -265,6 +374,89 @@ export async function upsertRecords(mapping: TableMapping, records: readonly unk
     batchSize: mapping.batchSize,
     useTransaction: false,
   });
+}
+
+/** A pulled record stored without a value of a unique column, because another row holds it. */
+export interface UniqueClash {
+  recordId: string;
+  column: string;
+  /** The id of the row that holds the value. */
+  holder: string;
+  /** The value as it would have been stored. */
+  value: unknown;
+}
+
+/**
+ * Bulk upsert of records into a table with unique columns besides its id. Insert-or-replace
+ * would delete another row that holds a record's value of such a column: instead the record
+ * is stored without that value, and the clash is answered for the log and the notice. The
+ * rows are checked against each other too, the first to hold a value keeping it.
+ */
+export async function upsertWithoutClashes(
+  mapping: TableMapping,
+  records: readonly unknown[],
+  unique: readonly string[],
+): Promise<UniqueClash[]> {
+  const rows = records.map((record) => mappedRow(mapping, record));
+  const idAt = mapping.columns.indexOf('id');
+  const own = new Set(rows.map((values) => String(values[idAt])));
+  const clashes: UniqueClash[] = [];
+  // A whole pull finds the table nearly empty: its few rows are read at once; otherwise
+  // only the rows that hold one of the reply's values are.
+  const stored = await rowCount(mapping.table);
+  const everyRow =
+    stored <= rows.length
+      ? await transactionManager.getRows<Record<string, unknown>>(`SELECT id, ${unique.join(', ')} FROM ${mapping.table}`)
+      : null;
+  for (const column of unique) {
+    const at = mapping.columns.indexOf(column);
+    const holders = new Map<string, string>();
+    const note = (id: unknown, value: unknown) => {
+      if (!isAbsent(value) && !own.has(String(id))) holders.set(String(value), String(id));
+    };
+    if (everyRow) {
+      for (const row of everyRow) note(row.id, row[column]);
+    } else {
+      const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
+      for (const slice of slices(values, 10000)) {
+        const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
+          `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
+          [JSON.stringify(slice)],
+        );
+        for (const row of found) note(row.id, row.value);
+      }
+    }
+    for (const v of rows) {
+      if (isAbsent(v[at])) continue;
+      const id = String(v[idAt]);
+      const holder = holders.get(String(v[at]));
+      if (holder !== undefined && holder !== id) {
+        clashes.push({ recordId: id, column, holder, value: v[at] });
+        v[at] = null;
+      } else {
+        holders.set(String(v[at]), id);
+      }
+    }
+  }
+  await insertOrReplaceBatched(transactionManager, {
+    table: mapping.table,
+    columns: [...mapping.columns],
+    rows,
+    mapRow: (values) => values as SqlParam[],
+    batchSize: mapping.batchSize,
+    useTransaction: false,
+  });
+  return clashes;
+}
+
+/** Logs each clash and tells the manager through the sync notice, once per pull of the table. */
+export function reportClashes(table: string, word: string, clashes: readonly UniqueClash[], notice: (first: UniqueClash) => string): void {
+  if (clashes.length === 0) return;
+  for (const c of clashes) {
+    logger.warn(`[${table}] Pulled ${word} ${oneLine(c.recordId)} stored without its ${c.column}: ${word} ${oneLine(c.holder)} holds the same one`);
+  }
+  const more = clashes.length > 1 ? ` (+${clashes.length - 1})` : '';
+  noticeOfPull(table, clashes[0].recordId, `${notice(clashes[0])}${more}`);
 }
 
 /** Runs a table operation; a failure is logged with its line and passed on. */

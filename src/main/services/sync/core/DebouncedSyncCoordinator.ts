@@ -1,5 +1,5 @@
 import type { SyncLogger } from './SyncLogger';
-import type { PushResult } from './SyncOrchestrator';
+import type { PushResult } from './engine/push';
 
 interface Pusher {
   sendPendingOperations(options?: { includeDelayed?: boolean }): Promise<PushResult>;

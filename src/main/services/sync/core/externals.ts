@@ -12,10 +12,10 @@ import {
 } from '../../../db/transactionManager';
 import { networkConfig } from '../../../network/networkConfig';
 import { configService } from '../../config';
-import { withBoundedCloudCalls } from '../../cloud';
+import { withBoundedCloudCalls, withCloudClock } from '../../cloud';
 import type { TransactionManagerLike } from './types';
 
-export { logger, withBoundedCloudCalls };
+export { logger, withBoundedCloudCalls, withCloudClock };
 
 export const transactionManager: TransactionManagerLike = sharedTransactionManager as TransactionManagerLike;
 

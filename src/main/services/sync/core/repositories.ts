@@ -1,3 +1,4 @@
+import { isQueueWatched, noteSent } from './queueWatch';
 import { SyncOperation, type SyncOperationRow } from './SyncOperation';
 import { formatLocalDateTime } from './SyncUtils';
 import type { Clock, TransactionManagerLike } from './types';
@@ -35,21 +36,48 @@ export class SyncOperationRepository {
     );
   }
 
+  /**
+   * The entries to send now, by creation time. A record's changes reach the cloud in the
+   * order they were made: an entry is left out while an earlier unsent entry of the same
+   * record is not due, and the entries of one record keep their own order (their ids come
+   * from a generator that never goes back, whatever the clock does to creation times).
+   */
   async findPending({ includeDelayed = false }: { includeDelayed?: boolean } = {}): Promise<SyncOperation[]> {
-    const due = includeDelayed ? '' : ' AND (next_retry_at IS NULL OR next_retry_at = \'\' OR next_retry_at <= ?)';
+    const now = this.now();
     const rows = await this.tm.getRows<SyncOperationRow>(
-      `SELECT * FROM sync_operations WHERE status = 'pending'${due}
+      `SELECT * FROM sync_operations WHERE status IN ('pending', 'failed')
        ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, created_at ASC, id ASC`,
-      includeDelayed ? [BRANCH_SNAPSHOTS] : [this.now(), BRANCH_SNAPSHOTS],
+      [BRANCH_SNAPSHOTS],
     );
-    return rows.map((row) => SyncOperation.fromRow(row));
+    const isDue = (row: SyncOperationRow) =>
+      row.status === 'pending' && (includeDelayed || !row.next_retry_at || row.next_retry_at <= now);
+    // Per record, in the order of the changes: the entries up to the first that must wait.
+    const sendable = new Set<SyncOperationRow>();
+    for (const list of byRecord(rows).values()) {
+      for (const row of list) {
+        if (!isDue(row)) break;
+        sendable.add(row);
+      }
+    }
+    return inRecordOrder(rows.filter((row) => sendable.has(row)).map((row) => SyncOperation.fromRow(row)));
   }
 
-  async markAsSynced(operationId: number | string): Promise<void> {
+  /**
+   * Marks an entry sent. Given the payload that was sent, an entry whose payload was edited
+   * while it was on its way stays pending, so the edit is sent after it.
+   */
+  async markAsSynced(operationId: number | string, sentPayload?: unknown): Promise<void> {
+    const edited = typeof sentPayload === 'string';
     await this.tm.executeQuery(
-      "UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE id = ? AND status = 'pending'",
-      [this.now(), operationId],
+      `UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE id = ? AND status = 'pending'${edited ? ' AND payload IS ?' : ''}`,
+      edited ? [this.now(), operationId, sentPayload] : [this.now(), operationId],
     );
+    if (!isQueueWatched()) return;
+    const row = await this.tm.getRow<{ table_name: string; primary_id: unknown }>(
+      'SELECT table_name, primary_id FROM sync_operations WHERE id = ?',
+      [operationId],
+    );
+    if (row) noteSent(row.table_name, row.primary_id);
   }
 
   async incrementRetryCount(operationId: number | string, currentRetryCount: number): Promise<void> {
@@ -80,6 +108,50 @@ export class SyncOperationRepository {
     );
     await this.create(op);
   }
+}
+
+const recordKey = (tableName: unknown, primaryId: unknown) =>
+  `${String(tableName)}\u0000${primaryId === null || primaryId === undefined ? '' : String(primaryId)}`;
+
+const WHOLE = /^\d+$/;
+
+function byId(a: { id: number | string }, b: { id: number | string }): number {
+  const [p, q] = [String(a.id), String(b.id)];
+  if (!WHOLE.test(p) || !WHOLE.test(q)) return p < q ? -1 : p > q ? 1 : 0;
+  const [x, y] = [BigInt(p), BigInt(q)];
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The rows grouped by record, each group in the order of the ids. */
+function byRecord(rows: SyncOperationRow[]): Map<string, SyncOperationRow[]> {
+  const groups = new Map<string, SyncOperationRow[]>();
+  for (const row of rows) {
+    const key = recordKey(row.table_name, row.primary_id);
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  for (const list of groups.values()) if (list.length > 1) list.sort(byId);
+  return groups;
+}
+
+/** The list with each record's entries put in the order of their ids, in the places the record's entries hold. */
+function inRecordOrder(operations: SyncOperation[]): SyncOperation[] {
+  const groups = new Map<string, SyncOperation[]>();
+  for (const op of operations) {
+    const key = recordKey(op.tableName, op.primaryId);
+    const list = groups.get(key);
+    if (list) list.push(op);
+    else groups.set(key, [op]);
+  }
+  for (const list of groups.values()) if (list.length > 1) list.sort(byId);
+  const taken = new Map<string, number>();
+  return operations.map((op) => {
+    const key = recordKey(op.tableName, op.primaryId);
+    const at = taken.get(key) ?? 0;
+    taken.set(key, at + 1);
+    return groups.get(key)![at];
+  });
 }
 
 export class SyncStateRepository {

@@ -4,6 +4,7 @@ import { Button, Group, Loader, Stack, Tabs, Title } from '@mantine/core';
 import { IconDeviceFloppy } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isAdminRefusal, useAdminApproval } from '../../hooks/useAdminApproval';
 import { useSettingsStore } from '../../store/settingsStore';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
@@ -34,6 +35,7 @@ export function FiscalSettings() {
   const storedFiscal = useSettingsStore((s) => s.settings?.fiscal);
   const storedBank = useSettingsStore((s) => s.settings?.bank);
   const updateSetting = useSettingsStore((s) => s.updateSetting);
+  const { AdminPinModal, withAdminPin } = useAdminApproval();
   const [fiscal, setFiscal] = useState<FiscalSettingsRecord>(() => readFiscalRecord(storedFiscal));
   const [bank, setBank] = useState<BankSettingsRecord>(() => readBankRecord(storedBank));
   const [fiscalErrors, setFiscalErrors] = useState<Record<string, string>>({});
@@ -81,15 +83,22 @@ export function FiscalSettings() {
     const bankRecord = bank;
     setSaving(true);
     try {
-      if (!(await updateSetting('fiscal', JSON.stringify(fiscalRecord)))) throw new Error('The fiscal setting was not stored');
-      if (!(await updateSetting('bank', JSON.stringify(bankRecord)))) throw new Error('The bank setting was not stored');
-      const answer = await invoke('fiscal:update-config', { ...fiscalRecord }).catch((error: unknown) => {
-        throw new IntegrationRefused(error instanceof Error ? error.message : String(error));
+      // the register's configuration is an administrator's to change while voids ask for one
+      const answer = await withAdminPin(async (adminPin) => {
+        if (!(await updateSetting('fiscal', JSON.stringify(fiscalRecord), adminPin))) throw new Error('The fiscal setting was not stored');
+        if (!(await updateSetting('bank', JSON.stringify(bankRecord), adminPin))) throw new Error('The bank setting was not stored');
+        return (adminPin ? invoke('fiscal:update-config', { ...fiscalRecord }, adminPin) : invoke('fiscal:update-config', { ...fiscalRecord })).catch((error: unknown) => {
+          if (isAdminRefusal(error)) throw error;
+          throw new IntegrationRefused(error instanceof Error ? error.message : String(error));
+        });
       });
       // The register answers whether it could build its device connection from the record.
       if (answer?.success !== true) throw new ConnectionFailed(answer?.message || 'Connection failed');
       stepOk('settings.fiscal_save', { fiscalEnabled: fiscalRecord.enabled, bankEnabled: bankRecord.enabled });
-      notify('success', t('fiscal.messages.saveSuccess'), undefined, NOTICE_MS);
+      // switched on during an open shift: the register's shift follows the till's, or the screen says what to do
+      const registerShift = answer.registerShift;
+      if (registerShift?.opened === false) notify('warning', t('fiscal.messages.saveSuccess'), t('fiscal.messages.registerShiftNotOpened', { reason: registerShift.reason }), NOTICE_MS * 3);
+      else notify('success', t('fiscal.messages.saveSuccess'), registerShift?.opened ? t('fiscal.messages.registerShiftOpened') : undefined, NOTICE_MS);
     } catch (error) {
       stepFail('settings.fiscal_save', {}, error);
       if (error instanceof IntegrationRefused) {
@@ -104,6 +113,7 @@ export function FiscalSettings() {
 
   return (
     <Stack data-testid="fiscal-settings">
+      {AdminPinModal}
       <Group justify="space-between">
         <Title order={3}>{t('fiscal.heading')}</Title>
         <Button size="lg" leftSection={saving ? <Loader size="sm" color="white" /> : <IconDeviceFloppy size={20} />} disabled={saving} onClick={() => void save()}>

@@ -71,6 +71,27 @@ describe('the general settings tab', () => {
     expect(bridge.sent('updateSetting')).toEqual([['printReceipt', '0']]);
   });
 
+  it('asks a refused switch-off of the void PIN again with the administrator PIN entered in the void dialog', async () => {
+    const bridge = setUp(
+      { requireAdminPinForVoid: '1' },
+      {
+        verifyPinForPermission: { id: 1, name: 'Admin' } as never,
+        updateSetting: (key, value, adminPin) => {
+          if (!adminPin) throw coreError('updateSetting', 'Bu əməliyyat üçün administratorun PIN kodu lazımdır', 'PERMISSION_DENIED');
+          return { requireAdminPinForVoid: value } as never;
+        },
+      },
+    );
+    fireEvent.click(box('Silmə üçün PIN tələb et'));
+    await screen.findByTestId('admin-pin-modal');
+    for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
+    await waitFor(() => expect(box('Silmə üçün PIN tələb et').checked).toBe(false));
+    expect({ sent: bridge.sent('updateSetting'), asked: bridge.sent('verifyPinForPermission') }).toEqual({
+      sent: [['requireAdminPinForVoid', '0'], ['requireAdminPinForVoid', '0', '1234']],
+      asked: [[{ pin: '1234', permissionKey: 'remove-product-from-order' }]],
+    });
+  });
+
   it('keeps the zoom within 50 % and 200 %', async () => {
     setUp({});
     await screen.findByText('100%');

@@ -5,6 +5,7 @@ import { IconArrowsMaximize, IconCloudDownload, IconHeadset, IconMinus, IconPlus
 import { useEffect, useReducer, useRef, type ChangeEvent, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { changeLanguage, i18n, LANGUAGE_OPTIONS } from '../../../../i18n/i18n';
+import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { useSync } from '../../hooks/useSync';
 import { useInternetStatusStore } from '../../store/internetStatusStore';
 import { useSettingsStore } from '../../store/settingsStore';
@@ -185,6 +186,7 @@ export function GeneralSettings() {
   const { t } = useTranslation();
   const settings = useSettingsStore((s) => s.settings);
   const updateSetting = useSettingsStore((s) => s.updateSetting);
+  const { AdminPinModal, withAdminPin } = useAdminApproval();
   const [state, dispatch] = useReducer(settingsReducer, initialSettingsState);
   const logoRef = useRef<HTMLInputElement>(null);
   const bannerRef = useRef<HTMLInputElement>(null);
@@ -266,7 +268,9 @@ export function GeneralSettings() {
 
   const onSwitch = async (key: 'requireAdminPinForVoid' | 'printReceipt' | 'showProductImages', checked: boolean) => {
     const value = checked ? '1' : '0';
-    if (await updateSetting(key, value)) {
+    // switching the void PIN off is itself an administrator's act
+    const stored = await withAdminPin((adminPin) => updateSetting(key, value, adminPin)).catch(() => false);
+    if (stored) {
       if (key === 'requireAdminPinForVoid') stepOk('settings.admin_pin_void', { enabled: value });
       notify('success', t('common.status.success'));
     } else {
@@ -347,6 +351,7 @@ export function GeneralSettings() {
 
   return (
     <Stack data-testid="general-settings">
+      {AdminPinModal}
       <Title order={3}>{t('settings.general.title')}</Title>
       <GeneralSettingsActions
         onCheckUpdates={() => void checkUpdates()}

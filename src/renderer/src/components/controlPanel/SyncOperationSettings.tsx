@@ -3,6 +3,7 @@ import { Badge, Button, Group, Modal, NativeSelect, Paper, ScrollArea, Stack, Sw
 import { IconRefresh } from '@tabler/icons-react';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 
@@ -57,6 +58,7 @@ function StampText({ value }: { value: string | null | undefined }) {
 
 export function SyncOperationSettings() {
   const { t } = useTranslation();
+  const { AdminPinModal, withAdminPin } = useAdminApproval();
   const [entries, setEntries] = useState<Entry[]>([]);
   const [page, setPage] = useState(1);
   const [limit, setLimit] = useState(50);
@@ -89,7 +91,8 @@ export function SyncOperationSettings() {
 
   const rowAction = async (request: 'markOperationAsSynced' | 'markOperationAsPending' | 'deleteOperation', id: Entry['id'], messages: [string, string]) => {
     try {
-      await invoke(request, id);
+      // a change kept from the cloud (marked as sent, thrown away) is an administrator's act while voids ask for one
+      await withAdminPin((adminPin) => (adminPin && request !== 'markOperationAsPending' ? invoke(request, id, adminPin) : invoke(request, id)));
     } catch {
       fail(messages[1]);
       return;
@@ -110,7 +113,7 @@ export function SyncOperationSettings() {
       return;
     }
     try {
-      await invoke('updateOperationPayload', { id: editor.id as Entry['id'], payload: JSON.stringify(parsed) });
+      await withAdminPin((adminPin) => invoke('updateOperationPayload', { id: editor.id as Entry['id'], payload: JSON.stringify(parsed), ...(adminPin ? { adminPin } : {}) }));
     } catch {
       fail('settings.sync.messages.updateError');
       return;
@@ -127,6 +130,7 @@ export function SyncOperationSettings() {
 
   return (
     <Paper p="md" withBorder data-testid="sync-settings">
+      {AdminPinModal}
       <Group justify="space-between" mb="md">
         <Title order={3}>{t('settings.sync.title')}</Title>
         <Group>

@@ -2,6 +2,7 @@ import { Box, Stack } from '@mantine/core';
 import { memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
+import { amountToGiveBack } from '../../hooks/payment/paymentAmounts';
 import { useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { Format } from '../../utils/format';
@@ -49,7 +50,12 @@ function OrderTotals() {
       {paid > 0 ? (
         <>
           <Row label="Ödənilmiş" value={Format.amount(paid)} tone="paid" testId="total-paid" />
-          <Row label="Qalan" value={Format.amount(n(order.total) - paid)} tone="remaining" testId="total-remaining" />
+          {amountToGiveBack(n(order.total) - paid) > 0 ? (
+            // paid ahead above the bill: the close hands the rest back
+            <Row label="Qaytarılacaq" value={Format.amount(amountToGiveBack(n(order.total) - paid))} tone="remaining" testId="total-give-back" />
+          ) : (
+            <Row label="Qalan" value={Format.amount(n(order.total) - paid)} tone="remaining" testId="total-remaining" />
+          )}
         </>
       ) : null}
     </div>

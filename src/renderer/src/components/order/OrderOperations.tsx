@@ -110,8 +110,14 @@ export function OrderOperations() {
     try {
       const answer = await request('printUnsentItemsByDepartment', o.id as Id);
       const unrouted = Array.isArray(answer?.unrouted) ? answer.unrouted : [];
+      const failed = Array.isArray(answer?.failed) ? answer.failed : [];
+      const printed = Array.isArray(answer?.printed) ? answer.printed : [];
       const sentCount = unsentCount - unrouted.length;
-      if (sentCount > 0) stepOk('print.kitchen_send', { orderId: o.id, orderNumber: orNull(o.number), unsentCount: sentCount });
+      if (failed.length > 0) {
+        // each department's printer was tried: say which did not print, and which did
+        stepFail('print.kitchen_send', { orderId: o.id, orderNumber: orNull(o.number), failed: failed.join(', ') }, 'printer_failed');
+        notify('error', t('orders.errors.kitchenPrintFailed', { failed: failed.join(', ') }), printed.length > 0 ? t('orders.errors.kitchenPrintedOn', { printed: printed.join(', ') }) : undefined, 8000);
+      } else if (sentCount > 0) stepOk('print.kitchen_send', { orderId: o.id, orderNumber: orNull(o.number), unsentCount: sentCount });
       if (unrouted.length > 0) {
         const items = unrouted.map((l) => l.name ?? `#${String(l.id)}`).join(', ');
         stepFail('print.kitchen_no_printer', { orderId: o.id, orderNumber: orNull(o.number), items }, 'no_printer');
@@ -158,7 +164,8 @@ export function OrderOperations() {
       let payments: PaymentInput[] = [];
       let changeAmount = 0;
       let printReceipe = true;
-      if (remainingAmount > 0) {
+      // an order paid ahead above its bill opens the payment screen too: it says what to hand back
+      if (remainingAmount !== 0) {
         stepLog('order.close_open_payment', { orderId: o.id, remainingAmount, total: o.total });
         const answer = await openPayment(o, false);
         if (!answer) {

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ProductType } from '../../../../common/enums';
 import { clickProduct, componentLines, restoreChoice, SetType, validateChoice, type SetGroup } from '../../hooks/menu/setChoice';
 import { useAuthStore } from '../../store/authStore';
+import { useNavigationStore } from '../../store/navigationStore';
 import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
@@ -128,6 +129,30 @@ describe('the line editor', () => {
     fireEvent.click(screen.getByTestId('line-confirm'));
     await waitFor(() => expect(onSave).toHaveBeenCalled());
     expect((onSave.mock.calls[0] as unknown[])[0]).toMatchObject({ salePrice: 8 });
+  });
+
+  it('says the limit beside a quantity above it, totals it readably and confirms nothing', async () => {
+    const { onSave } = openEditor({ basePrice: 5.7, salePrice: 5.7 });
+    fireEvent.change(screen.getByTestId('quantity-input'), { target: { value: '100001' } });
+    const field = screen.getByTestId('quantity-input').closest('.mantine-InputWrapper-root');
+    expect({
+      said: field?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null,
+      confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
+      total: screen.getByTestId('line-total').textContent,
+    }).toEqual({ said: 'Miqdar ən çox 100.000 ola bilər', confirm: true, total: '570.005,70 ₼' });
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('shows the price and discount as read-only to a user who may not change them', async () => {
+    useAuthStore.setState({ currentUser: { id: 2, permissions: [{ key: 'change-product-price-in-order', allow: false }] } as never });
+    openEditor({});
+    const price = screen.getByTestId('sale-price') as HTMLInputElement;
+    expect({
+      readOnly: [price.readOnly, (screen.getByTestId('discount') as HTMLInputElement).readOnly],
+      said: screen.queryByText('Qiyməti dəyişmək icazəniz yoxdur') !== null,
+      filled: price.closest('[data-variant]')?.getAttribute('data-variant'),
+    }).toEqual({ readOnly: [true, true], said: true, filled: 'filled' });
   });
 
   it('splits off a complimentary part of 1 of 3 with the note, not the draft price', async () => {
@@ -306,6 +331,16 @@ describe('the operations bar', () => {
     });
   });
 
+  it('names the kitchen printer that did not print and the one that did', async () => {
+    const unsent = order([{ name: 'Plov', quantity: 1, sentQuantity: 0 }, { name: 'Çay', quantity: 2, sentQuantity: 0 }]);
+    fakeBridge(answers({ printUnsentItemsByDepartment: { success: true, unrouted: [], printed: ['Bar'], failed: ['Mətbəx'] }, getOrderWithFreshTotals: unsent, recordStep: true }));
+    act(() => useOrderStore.getState().setCurrentOrder(unsent));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-send'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown[0].slice(0, 3)).toEqual(['error', 'Çap olunmadı: Mətbəx. Bu printerlərin məhsulları göndərilməmiş qaldı.', 'Çap olundu: Bar']);
+  });
+
   it('gives the menu entries, the line editor\'s trash and the dialogs\' close crosses touch targets of at least 40 px', async () => {
     installOrderDialogHooks();
     fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }] }));
@@ -347,6 +382,20 @@ describe('the operations bar', () => {
     expect(api.sent('removeOrderWithVoid')).toEqual([[7, 5, 'səhv', true, null]]);
     expect(asked.reasons).toBe(1);
     expect(notices.shown.filter((n) => n[0] === 'success')).toHaveLength(1);
+  });
+
+  it('opens the payment screen for an order paid ahead above its bill, with what is to be given back', async () => {
+    const api = fakeBridge(answers({ sendWebhookEvent: { success: true } }));
+    const opened = vi.spyOn(useNavigationStore.getState(), 'navigateWithResult').mockResolvedValue(null as never);
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 12.54 })));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-close'));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect({ path: opened.mock.calls[0][1], totalAmount: (opened.mock.calls[0][2] as { totalAmount: number }).totalAmount, closed: api.sent('closeOrderWithPayments') }).toEqual({
+      path: '/payment',
+      totalAmount: -6.27,
+      closed: [],
+    });
   });
 
   it('refuses the removal of an order when its void reasons cannot be read', async () => {

@@ -77,6 +77,15 @@ describe('the line list', () => {
     act(() => useOrderStore.getState().setCurrentOrder({ id: 1, total: 30, cash: 10, items: [] }));
     expect([screen.getByTestId('total-paid-value').textContent, screen.getByTestId('total-remaining-value').textContent]).toEqual(['10 ₼', '20 ₼']);
   });
+
+  it('says what the close gives back of an order paid ahead above its bill, instead of a negative remainder', () => {
+    renderUi(<Order />);
+    act(() => useOrderStore.getState().setCurrentOrder({ id: 1, total: 6.27, cash: 12.54, items: [] }));
+    expect({
+      giveBack: screen.getByTestId('total-give-back').textContent,
+      remaining: screen.queryByTestId('total-remaining'),
+    }).toEqual({ giveBack: 'Qaytarılacaq6,27 ₼', remaining: null });
+  });
 });
 
 describe('the product tile', () => {
@@ -106,7 +115,7 @@ describe('the product tile', () => {
     }
     act(() => useOrderStore.getState().resetCurrentOrder());
     shown.push(tile.textContent);
-    expect(shown).toEqual(['1 ₼Su', '0.80 ₼Su', '0.50 ₼Su', '1 ₼Su']);
+    expect(shown).toEqual(['1 ₼Su', '0,80 ₼Su', '0,50 ₼Su', '1 ₼Su']);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { PaymentType } from '../../../../common/enums';
 import type { PaymentModalState } from '../../hooks/payment/usePaymentAmounts';
 import type { Id } from '../../hooks/payment/paymentAmounts';
 import { Format } from '../../utils/format';
-import { readAmount, roundedText } from './amountText';
+import { amountProblem, readAmount, roundedText } from './amountText';
 
 interface PaymentModalProps {
   isOpen: boolean;
@@ -52,7 +52,7 @@ export function PaymentModal({
   // Text that is no amount, or an amount above what may be paid, stays as typed with its word beside it.
   const blur = () => {
     const read = readAmount(text);
-    if (read === null || read > max) return;
+    if (read === null || read > max || amountProblem(text) !== null) return;
     setText(roundedText(read));
     setModalAmount(read);
   };
@@ -68,7 +68,8 @@ export function PaymentModal({
   const needsWallet = type?.key === PaymentType.CASH || type?.key === PaymentType.NON_CASH;
   const noWallet = needsWallet && (modalState.selectedWalletId === null || modalState.selectedWalletId === undefined);
   const typed = readAmount(text);
-  const problem = text.trim() === '' ? null : typed === null ? t('payment.errors.notANumber') : typed > max ? t('payment.errors.aboveDue', { max: Format.amount(max) }) : null;
+  const typingProblem = amountProblem(text);
+  const problem = typingProblem ? t(typingProblem) : typed !== null && typed > max ? t('payment.errors.aboveDue', { max: Format.amount(max) }) : null;
   const disabled = noWallet || modalState.modalAmount <= 0 || typed === null || problem !== null;
 
   return (

@@ -2,23 +2,32 @@ import { Group, NumberInput, Paper, Stack, Text, TextInput } from '@mantine/core
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Format } from '../../utils/format';
-import { readAmount, roundedText } from './amountText';
+import { amountToGiveBack } from '../../hooks/payment/paymentAmounts';
+import { amountProblem, readAmount, roundedText } from './amountText';
 
 interface PaymentSummaryProps {
   total: number;
   cashAmount: number;
   customerName?: string | null;
   onChangeUpdate(change: number): void;
+  /** Whether the cash handed over is in error: the payment is then not confirmed. */
+  onTenderedError?(inError: boolean): void;
 }
 
 /** The amount due, the cash handed over with the change it gives, and the customer. */
-export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate }: PaymentSummaryProps) {
+export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate, onTenderedError }: PaymentSummaryProps) {
   const { t } = useTranslation();
   const [tendered, setTendered] = useState(() => roundedText(cashAmount));
   const [change, setChange] = useState(0);
   const report = useRef(onChangeUpdate);
   report.current = onChangeUpdate;
+  const reportError = useRef(onTenderedError);
+  reportError.current = onTenderedError;
+  const problem = amountProblem(tendered);
+  useEffect(() => reportError.current?.(problem !== null), [problem]);
   const shownCustomer = useRef(customerName);
+  // an order paid ahead above its bill: nothing is due, and the close hands this back
+  const giveBack = amountToGiveBack(total);
 
   const updateChange = (value: number) => {
     setChange(value);
@@ -35,12 +44,13 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
   const type = (value: string) => {
     setTendered(value);
     const read = readAmount(value);
-    if (read !== null) updateChange(Format.round(read - cashAmount, 2));
+    // while the text is no amount the change is none, never the one of an earlier text
+    updateChange(read !== null && amountProblem(value) === null ? Math.max(0, Format.round(read - cashAmount, 2)) : 0);
   };
 
   const blur = () => {
     const read = readAmount(tendered);
-    if (read === null && tendered.trim() !== '') return;
+    if (problem !== null) return;
     if (read === null || read < cashAmount) {
       setTendered(roundedText(cashAmount));
       updateChange(0);
@@ -57,9 +67,19 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
             {t('payment.summary.total')}
           </Text>
           <Text size="32px" fw={800} data-testid="payment-total">
-            {Format.amount(total)}
+            {Format.amount(Math.max(0, total))}
           </Text>
         </Group>
+        {giveBack > 0 ? (
+          <Group justify="space-between" wrap="nowrap" data-testid="payment-give-back">
+            <Text size="lg" fw={600}>
+              {t('payment.summary.giveBack')}
+            </Text>
+            <Text size="32px" fw={800} data-testid="payment-give-back-value">
+              {Format.amount(giveBack)}
+            </Text>
+          </Group>
+        ) : null}
         <Group gap="sm" wrap="nowrap">
           <Text fw={600} miw={140}>
             {t('payment.summary.paid')}
@@ -74,7 +94,7 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
             onFocus={(event) => event.currentTarget.select()}
             onChange={(event) => type(event.currentTarget.value)}
             onBlur={blur}
-            error={tendered.trim() !== '' && readAmount(tendered) === null ? t('payment.errors.notANumber') : undefined}
+            error={problem ? t(problem) : undefined}
             data-testid="payment-tendered"
           />
           <Text fw={600}>₼</Text>

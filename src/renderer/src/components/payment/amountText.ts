@@ -9,5 +9,15 @@ export function readAmount(text: string): number | null {
   return AMOUNT.test(normalised) ? Number(normalised) : null;
 }
 
+/** Money is paid to the cent: a third decimal is a typing slip, not an amount. */
+const CENTS = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
+
+/** The text key of what is wrong with a typed amount; null for an empty text or an amount in cents. */
+export function amountProblem(text: string): 'payment.errors.notANumber' | 'payment.errors.tooManyDecimals' | null {
+  if (text.trim() === '') return null;
+  if (readAmount(text) === null) return 'payment.errors.notANumber';
+  return CENTS.test(text.replace(',', '.')) ? null : 'payment.errors.tooManyDecimals';
+}
+
 /** A figure rounded to two places, written without trailing zeros (100, 12.5, 0). */
 export const roundedText = (value: number): string => String(Format.round(value, 2));

@@ -67,23 +67,24 @@ export function ReportDrawer({ isOpen, onClose, type, groupBy, title }: ReportDr
   const { t } = useTranslation();
   const [answer, setAnswer] = useState<{ result: Answer; filters: ReportDateFilters } | null>(null);
   const [loading, setLoading] = useState(false);
-  const running = useRef(false);
+  // The latest press wins: the form shows its range, so the body shows its answer, and
+  // an earlier press answering later changes nothing.
+  const latest = useRef(0);
   const step = { title, type, groupBy: groupBy ?? null };
 
   const generate = async (filters: ReportDateFilters) => {
-    if (running.current) return;
-    running.current = true;
+    const press = ++latest.current;
     setLoading(true);
     const range = { dateFrom: filters.dateFrom, dateTo: filters.dateTo };
     try {
       const result = await request('generateReport', { type, ...(groupBy ? { groupBy } : {}), filters: range });
+      if (press !== latest.current) return;
       setAnswer({ result, filters: range });
       stepLog('report.generate', step);
     } catch (error) {
-      notify('error', t('common.status.error'), extractErrorMessage(error));
+      if (press === latest.current) notify('error', t('common.status.error'), extractErrorMessage(error));
     } finally {
-      running.current = false;
-      setLoading(false);
+      if (press === latest.current) setLoading(false);
     }
   };
 

@@ -8,12 +8,19 @@ type Row = Record<string, unknown>;
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-/** One cell by its column: money, a whole count with its suffix, or plain text (0 for nothing). */
-export function cellText(column: ReportColumn, value: unknown): string {
+const unitOf = (row: Row | undefined): string | null => (typeof row?.unit === 'string' && row.unit.trim() !== '' ? row.unit.trim() : null);
+
+/**
+ * One cell by its column: money, a quantity with its unit (the row's own, such as "kq",
+ * else the column's suffix), or plain text (0 for nothing). A quantity keeps up to three
+ * places: 0.35 kg of a weighed product is no "0 əd".
+ */
+export function cellText(column: ReportColumn, value: unknown, row?: Row): string {
   if (column.isCurrency) return Format.amount(present(value) && value !== '' ? (Number(value) || 0) : 0);
   if (column.suffix !== undefined) {
     const n = present(value) && value !== '' ? Number(value) || 0 : 0;
-    return `${Math.round(n)}${column.suffix}`;
+    const unit = unitOf(row);
+    return `${Format.quantity(n)}${unit ? ` ${unit}` : column.suffix}`;
   }
   return present(value) && value !== '' && value !== 0 ? String(value) : '0';
 }
@@ -38,7 +45,7 @@ export function GenericTableReport({ data, summary, config, groupBy }: { data: R
           <Table.Tr key={index}>
             {columns.map((c) => (
               <Table.Td key={c.key} ta={c.isNumeric ? 'right' : 'left'} fw={c.isBold ? 700 : 400}>
-                {cellText(c, row?.[c.key])}
+                {cellText(c, row?.[c.key], row)}
               </Table.Td>
             ))}
           </Table.Tr>
@@ -83,7 +90,7 @@ export const SECTION_LABELS: Readonly<Record<string, string>> = {
 const first = (item: Row, keys: string[]) => keys.map((k) => item[k]).find(present);
 
 function countCell(value: unknown, unit: string) {
-  return present(value) ? `${Math.round(Number(value) || 0)} ${unit}` : '-';
+  return present(value) ? `${Format.quantity(Number(value) || 0)} ${unit}` : '-';
 }
 const amountCell = (value: unknown) => (present(value) ? Format.amount(Number(value) || 0) : '-');
 
@@ -129,7 +136,7 @@ export function ReportSummaryList({ data }: { data?: unknown }) {
               {(items as Row[]).map((item, index) => (
                 <Table.Tr key={index}>
                   <Table.Td>{present(item?.name) && item.name !== '' ? String(item.name) : '-'}</Table.Td>
-                  <Table.Td ta="right">{countCell(first(item ?? {}, ['saleCount', 'count', 'saleQuantity']), unit)}</Table.Td>
+                  <Table.Td ta="right">{countCell(first(item ?? {}, ['saleCount', 'count', 'saleQuantity']), unitOf(item) ?? unit)}</Table.Td>
                   <Table.Td ta="right">{amountCell(first(item ?? {}, ['saleAmount', 'amount']))}</Table.Td>
                 </Table.Tr>
               ))}

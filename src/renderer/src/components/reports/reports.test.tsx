@@ -23,14 +23,20 @@ const [name, quantity, cash] = columns;
 describe('report cells and bodies', () => {
   it.each([
     [cash, null, '0'],
-    [cash, '12.5', '12.5'],
-    [quantity, '2.6', '3 əd'],
+    [cash, '12.5', '12,50 ₼'],
+    [quantity, '2.6', '2,6 əd'],
+    [quantity, 0.35, '0,35 əd'],
+    [quantity, 5.85, '5,85 əd'],
     [quantity, 'abc', '0 əd'],
     [quantity, undefined, '0 əd'],
     [name, '', '0'],
     [name, 'Çay', 'Çay'],
   ] as const)('a %s cell of %s', (column, value, expected) => {
     expect(cellText(column!, value)).toContain(expected);
+  });
+
+  it('writes a quantity with the unit its row names', () => {
+    expect([cellText(quantity!, 0.35, { unit: 'kq' }), cellText(quantity!, 2, { unit: ' ' })]).toEqual(['0,35 kq', '2 əd']);
   });
 
   it.each([
@@ -125,18 +131,34 @@ describe('report drawer', () => {
     expect(bridge.sent('generateReport')).toHaveLength(2);
   });
 
-  it('an empty list shows the no-data notice without a print button; a second press while one runs sends nothing', async () => {
-    let release: (v: unknown) => void = () => {};
-    const bridge = fakeBridge({
-      recordStep: undefined,
-      generateReport: () => new Promise((resolve) => (release = resolve)),
-    } as unknown as Answers);
+  it('an empty list shows the no-data notice without a print button', async () => {
+    fakeBridge({ recordStep: undefined, generateReport: { data: [], summary: null, meta: null } } as unknown as Answers);
     renderUi(<ReportDrawer isOpen onClose={() => {}} type="sales" groupBy="product" title="Məhsul hesabatı" />);
     fireEvent.click(await screen.findByTestId('report-generate'));
-    fireEvent.click(screen.getByTestId('report-generate'));
-    release({ data: [], summary: null, meta: null });
     expect(await screen.findByText('Məlumat tapılmadı.')).toBeTruthy();
-    expect(bridge.sent('generateReport')).toHaveLength(1);
     expect(screen.queryByTestId('report-print')).toBeNull();
+  });
+
+  it('two range presses in one tick: the latest wins, its answer shown and printed with its range, whatever answers last', async () => {
+    const releases: Array<(v: unknown) => void> = [];
+    const bridge = fakeBridge({
+      recordStep: undefined,
+      generateReport: () => new Promise((resolve) => releases.push(resolve)),
+      printReport: { success: true },
+    } as unknown as Answers);
+    renderUi(<ReportDrawer isOpen onClose={() => {}} type="sales" groupBy="category" title="Kateqoriya hesabatı" />);
+    await screen.findByTestId('report-filter');
+    fireEvent.click(screen.getByTestId('preset-today'));
+    fireEvent.click(screen.getByTestId('preset-yesterday'));
+    await waitFor(() => expect(releases).toHaveLength(2));
+    const yesterday = (bridge.sent('generateReport')[1][0] as { filters: unknown }).filters;
+    releases[1](answer);
+    expect(await screen.findByTestId('report-totals')).toBeTruthy();
+    releases[0]({ data: [], summary: null, meta: null });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Məlumat tapılmadı.')).toBeNull();
+    fireEvent.click(screen.getByTestId('report-print'));
+    await waitFor(() => expect(bridge.sent('printReport')).toHaveLength(1));
+    expect({ differs: JSON.stringify(yesterday) !== JSON.stringify(todayRange()), printed: (bridge.sent('printReport')[0][0] as { filters: unknown }).filters }).toEqual({ differs: true, printed: yesterday });
   });
 });

@@ -236,6 +236,19 @@ describe('shifts screen', () => {
     await waitFor(() => expect(bridge.sent('printShiftReport')).toEqual([[9]]));
   });
 
+  it('says a failed shift-report print in a notice, as a failed receipt is said', async () => {
+    fakeBridge({
+      ...base,
+      getAllShifts: [row(9)],
+      getShiftInfoById: info({ id: 9, closeDate: '2026-12-30 18:00:00', closeCashBalance: 250 }),
+      printShiftReport: coreError('printShiftReport', 'Failed to print shift report. Please check the printer settings.'),
+    } as unknown as Answers);
+    renderUi(<ShiftsPage />);
+    fireEvent.click(await screen.findByTestId('shift-row-9'));
+    fireEvent.click(await screen.findByTestId('shift-drawer-print'));
+    expect(await screen.findByText('Növbə hesabatını çap etmək mümkün olmadı')).toBeTruthy();
+  });
+
   it('a row opened again reads the shift afresh, so a shift closed meanwhile shows its figures after the close', async () => {
     let now = info({ id: 9, moneyTransfersInsCount: 1, moneyTransfersInsAmount: 50 });
     let list = [row(9, false)];
@@ -248,7 +261,7 @@ describe('shifts screen', () => {
     list = [row(9)];
     await useShiftStore.getState().fetchShifts({}, vi.fn());
     fireEvent.click(await screen.findByTestId('shift-row-9'));
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290,46'));
     expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
     expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
   });

@@ -131,6 +131,9 @@ describe('payment amounts', () => {
     ['prepayment of a cent', [e(CASH, 0.01)], 50, true, true],
     ['prepayment of all', [e(CASH, 30), e(NON_CASH, 20)], 50, true, true],
     ['prepayment above the due', [e(CASH, 50.01)], 50, true, false],
+    ['paid ahead above the bill, nothing more taken', [e(CASH, 0), e(NON_CASH, 0)], -6.27, false, true],
+    ['paid ahead above the bill, more cash taken', [e(CASH, 1)], -6.27, false, false],
+    ['no prepayment of an order paid ahead above its bill', [e(CASH, 0.01)], -6.27, true, false],
   ])('validity: %s', (_name, list, due, partial, valid) => {
     expect(isPaymentValid(list, due, partial)).toBe(valid);
   });

@@ -152,12 +152,18 @@ export function clearPayment(list: PaymentEntry[], type: PaymentType, ctx: Payme
 /** A money figure in whole cents, rounded as the core rounds it. */
 export const toCents = (value: number): number => Math.round(round2(Number(value) || 0) * 100);
 
-/** Full payment: the cents paid equal the cents due; prepayment: above 0 and at most the due. */
+/**
+ * Full payment: the cents paid equal the cents due, or nothing when the order was paid ahead
+ * above its bill (the close gives the rest back); prepayment: above 0 and at most the due.
+ */
 export function isPaymentValid(list: PaymentEntry[], totalAmount: number, allowPartialPayment: boolean): boolean {
   const paid = list.reduce((sum, p) => sum + toCents(p.amount), 0);
   const due = toCents(totalAmount);
-  return allowPartialPayment ? paid > 0 && paid <= due : paid === due;
+  return allowPartialPayment ? paid > 0 && paid <= due : paid === Math.max(0, due);
 }
+
+/** What the close hands back of an order paid ahead above its bill: 0 when something is still due. */
+export const amountToGiveBack = (totalAmount: number): number => Math.max(0, round2(-(Number(totalAmount) || 0)));
 
 /** The entries handed back to the opener, each amount rounded to cents as the check counted it. */
 export const resultPayments = (list: PaymentEntry[]): PaymentEntry[] =>

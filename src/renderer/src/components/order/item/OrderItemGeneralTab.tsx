@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '../../../store/authStore';
 import { Format } from '../../../utils/format';
 import type { OrderItemView } from '../../../utils/orderTypes';
-import { isTimedLine, isWeighedLine, type LineDraft } from './draft';
+import { isTimedLine, isWeighedLine, MAX_QUANTITY, quantityAboveLimit, type LineDraft } from './draft';
 import { formatNumber, formatQuantity, parseNumber, removeLeadingZeros } from './numbers';
 import { QuantityControl } from './QuantityControl';
 
@@ -19,11 +19,15 @@ export function PriceInput({ value, onChange, basePrice, readOnly, error }: { va
       size="lg"
       label={t('orderItem.fields.salePrice')}
       error={error}
+      description={readOnly ? t('orderItem.fields.readOnlyHint') : undefined}
       value={value}
       step={0.01}
       decimalScale={2}
       readOnly={readOnly}
-      onFocus={selectAll}
+      // a field the user may not change looks like one, not like a field that ignores typing
+      variant={readOnly ? 'filled' : 'default'}
+      tabIndex={readOnly ? -1 : undefined}
+      onFocus={readOnly ? undefined : selectAll}
       onChange={(v) => onChange(String(v))}
       rightSection={<Text size="sm" c="dimmed" pr="xs">{Format.amount(basePrice)}</Text>}
       rightSectionWidth={110}
@@ -75,7 +79,9 @@ export function DiscountInputs(props: {
       decimalScale={2}
       max={discountType === 'amount' ? B : 100}
       readOnly={readOnly}
-      onFocus={selectAll}
+      variant={readOnly ? 'filled' : 'default'}
+      tabIndex={readOnly ? -1 : undefined}
+      onFocus={readOnly ? undefined : selectAll}
       onChange={(v) => change(String(v))}
       rightSectionWidth={104}
       rightSection={
@@ -202,6 +208,7 @@ export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionR
           onDecrement={decrementQuantity}
           min={minQuantity}
           isDisabled={unlimited}
+          error={quantityAboveLimit(values) ? t('orderItem.errors.quantityLimit', { max: Format.amount(MAX_QUANTITY, '').trim() }) : undefined}
         />
         {timed ? (
           <Text size="xs" c="dimmed">

@@ -13,7 +13,7 @@ import { request } from '../../../utils/screenRequests';
 import { isSettingEnabled } from '../../../utils/settingsHelpers';
 import { stepFail, stepLog, stepOk } from '../../../utils/stepLogger';
 import { sendWebhook } from '../voids';
-import { buildDraft, generalTabItemOf, isSetLine, isTimedLine, type LineDraft } from './draft';
+import { buildDraft, generalTabItemOf, isSetLine, isTimedLine, quantityAboveLimit, type LineDraft } from './draft';
 import { OrderItemComplimentaryTab } from './OrderItemComplimentaryTab';
 import { OrderItemGeneralTab } from './OrderItemGeneralTab';
 import { OrderItemSetTab } from './OrderItemSetTab';
@@ -207,7 +207,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
             ) : null}
           </Tabs>
           {confirmShown ? (
-            <Button size="xl" fullWidth disabled={(!canRemove && num(draftItem.quantity) === 0) || draftItem.priceInvalid === true} onClick={() => void handleSave()} data-testid="line-confirm">
+            <Button size="xl" fullWidth disabled={(!canRemove && num(draftItem.quantity) === 0) || draftItem.priceInvalid === true || quantityAboveLimit(draftItem)} onClick={() => void handleSave()} data-testid="line-confirm">
               {t('orderItem.actions.confirm')}
             </Button>
           ) : null}

@@ -9,13 +9,15 @@ export interface QuantityControlProps {
   onDecrement(): void;
   min?: number;
   isDisabled?: boolean;
+  /** Said under the field, which is then marked. */
+  error?: string;
 }
 
 /** Minus, the quantity field and plus; it holds nothing of its own. */
-export function QuantityControl({ value, onChange, onBlur, onIncrement, onDecrement, min = 0, isDisabled = false }: QuantityControlProps) {
+export function QuantityControl({ value, onChange, onBlur, onIncrement, onDecrement, min = 0, isDisabled = false, error }: QuantityControlProps) {
   const atMin = value !== '' && Number(value) <= min;
   return (
-    <Group gap="xs" wrap="nowrap">
+    <Group gap="xs" wrap="nowrap" align="flex-start">
       <ActionIcon size={48} variant="light" disabled={isDisabled || atMin} onClick={onDecrement} aria-label="-" data-testid="quantity-minus">
         <IconMinus />
       </ActionIcon>
@@ -30,6 +32,7 @@ export function QuantityControl({ value, onChange, onBlur, onIncrement, onDecrem
         allowNegative={false}
         disabled={isDisabled}
         readOnly={isDisabled}
+        error={error}
         onChange={(v) => onChange(String(v))}
         onBlur={onBlur}
         data-testid="quantity-input"

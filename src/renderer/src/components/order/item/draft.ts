@@ -1,6 +1,7 @@
 // The line editor's one copy of the line that its tabs change.
 import { computeSetCompositionTotals } from '../../../../../common/setPricing';
 import { ProductType, WEIGHT_BARCODE_PREFIX } from '../../../../../common/enums';
+import { MAX_QUANTITY } from '../../../../../common/input';
 import type { OrderItemView } from '../../../utils/orderTypes';
 
 export interface LineDraft extends Omit<OrderItemView, 'quantity' | 'isComplimentary'> {
@@ -52,6 +53,10 @@ export function buildDraft(line: OrderItemView): LineDraft {
     complimentaryQuantity: complimentary ? String(n(line.quantity)) : '0',
   };
 }
+
+/** The quantity is above what any line may hold: said beside the field, and nothing is confirmed. */
+export const quantityAboveLimit = (draft: Pick<LineDraft, 'quantity'>) => Number(draft.quantity) > MAX_QUANTITY;
+export { MAX_QUANTITY };
 
 /** "YYYY-MM-DD HH:MM:SS" (local) or an ISO text as a moment; none when it does not parse. */
 export function parseScheduledAt(text: unknown): number | null {

@@ -1,0 +1,104 @@
+// Actions that would undo a check or hide a record: changing the settings that guard
+// rights or money, repairing the cloud's change queue by hand, resetting the fiscal
+// register's marks and writing a fiscal correction. While the restaurant asks for an
+// administrator's PIN for voids, these need an administrator too — the acting user or the
+// user whose PIN comes with the request, holding an explicit "allow" of the right that
+// a sent line's void asks for (a key the user's list does not mention lets a user act
+// for themselves, never approve). Each one leaves an audit entry naming who did it and
+// who approved it.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { findPermissionEntry, isFlagSet, type PermissionList } from '../../../common/permissions';
+import { Audit, actingUserName } from '../audit';
+import { getActingUser, userService } from '../identity';
+import { settingsService, storedForm } from './settingsService';
+
+const getSetting = (key: string) => settingsService.getSetting(key);
+
+/** The right an approving administrator must hold explicitly: the one a sent line's void asks for. */
+export const ADMIN_APPROVAL_PERMISSION = 'remove-product-from-order';
+export const ADMIN_PIN_SETTING = 'requireAdminPinForVoid';
+/** The settings that guard rights or money; the fiscal one is the register's configuration. */
+export const GUARDED_SETTINGS: readonly string[] = [ADMIN_PIN_SETTING, 'serviceFee', 'fiscal'];
+export const ADMIN_REQUIRED_MESSAGE = 'Bu əməliyyat üçün administratorun PIN kodu lazımdır';
+
+/** Refused for want of an administrator; the screen asks for the PIN and sends it with the same request. */
+export class AdminApprovalRequiredError extends UserError {
+  readonly status = 403;
+  readonly permissionKey = ADMIN_APPROVAL_PERMISSION;
+
+  constructor() {
+    super(USER_ERROR_CODES.permissionDenied, ADMIN_REQUIRED_MESSAGE);
+  }
+}
+
+export interface Person {
+  id: number | string;
+  name: string;
+}
+
+export interface AdminApproval {
+  /** Who did it: the acting user, or the system when nobody is signed in. */
+  actor: Person | null;
+  /** Who approved it: the acting administrator, the PIN's owner, or null when none was needed. */
+  approvedBy: Person | null;
+}
+
+function person(user: { id?: unknown; name?: unknown; surname?: unknown } | null | undefined): Person | null {
+  if (!user || user.id === null || user.id === undefined || user.id === '' || user.id === 0) return null;
+  const id = typeof user.id === 'number' || typeof user.id === 'string' ? user.id : String(user.id);
+  return { id, name: actingUserName(user) };
+}
+
+function holdsExplicitly(permissions: unknown): boolean {
+  const entry = findPermissionEntry(permissions as PermissionList | undefined, ADMIN_APPROVAL_PERMISSION);
+  return entry !== undefined && isFlagSet(entry.allow);
+}
+
+const pinGiven = (pin: unknown) => (typeof pin === 'string' || typeof pin === 'number') && String(pin).trim() !== '';
+
+export async function adminApprovalRequired(): Promise<boolean> {
+  return isFlagSet(await getSetting(ADMIN_PIN_SETTING));
+}
+
+/**
+ * Settles who may do a guarded action now, or refuses it. A PIN given is checked (and its
+ * tries counted towards the admin-PIN lockout) only when the acting user cannot approve.
+ */
+export async function approveGuardedAction(adminPin: unknown = null): Promise<AdminApproval> {
+  const acting = getActingUser();
+  const actor = person(acting);
+  if (!(await adminApprovalRequired())) return { actor, approvedBy: null };
+  if (actor && holdsExplicitly(acting?.permissions)) return { actor, approvedBy: actor };
+  if (!pinGiven(adminPin)) throw new AdminApprovalRequiredError();
+  const admin = await userService.verifyPinForPermission(String(adminPin).trim(), ADMIN_APPROVAL_PERMISSION);
+  const approvedBy = person(admin);
+  if (!approvedBy) throw new AdminApprovalRequiredError();
+  return { actor, approvedBy };
+}
+
+/**
+ * The audit entry of a guarded action, written for the actor with the approver beside the
+ * change. Call it inside the action's own transaction so both are kept or neither.
+ */
+export async function recordGuardedAction(approval: AdminApproval, action: number, entity: string, entityId: unknown, change: Record<string, unknown>): Promise<void> {
+  const id = Number(entityId);
+  const { actor } = approval;
+  await Audit.saveAuditEntry(actor ? actor.id : 0, actor ? actor.name : 'Sistem', action, entity, Number.isSafeInteger(id) ? id : 0, {
+    ...change,
+    approvedBy: approval.approvedBy,
+  });
+}
+
+/** The guarded keys among `entries` whose value as it would be stored differs from the stored one. */
+export async function changedGuardedSettings(entries: readonly { key?: unknown; value?: unknown }[]): Promise<{ key: string; old: unknown; new: unknown }[]> {
+  const changed: { key: string; old: unknown; new: unknown }[] = [];
+  for (const entry of entries) {
+    const key = entry?.key;
+    if (typeof key !== 'string' || !GUARDED_SETTINGS.includes(key)) continue;
+    const old = await getSetting(key);
+    if (storedForm(old).value === storedForm(entry.value).value) continue;
+    // the fiscal setting holds device secrets: the entry says that it changed, not what to
+    changed.push(key === 'fiscal' ? { key, old: null, new: null } : { key, old, new: entry.value });
+  }
+  return changed;
+}

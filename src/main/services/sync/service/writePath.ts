@@ -1,0 +1,250 @@
+import { BRANCH_SNAPSHOT_TABLE } from '../adapters';
+import {
+  deferUntilCurrentTransactionCompletes,
+  generateSnowflakeId,
+  getProcessState,
+  isInsideTransaction,
+} from '../core/externals';
+import type { ReportEntry, SyncFailureReporter } from '../core/failureReports';
+import { normalizeOperationType } from '../core/registry';
+import type { NewSyncOperation, SyncOperationRepository } from '../core/repositories';
+import { OPERATION_TYPES } from '../core/SyncOperation';
+import { redactData } from '../core/SyncLogger';
+import type { TransactionManagerLike } from '../core/types';
+import { SyncSessions } from './sessions';
+
+/** A change to a cloud-owned record, in the loose form `logOperation` takes. */
+export interface ChangeRecord {
+  tableName?: string | null;
+  table?: string | null;
+  primaryId?: number | string | null;
+  payload?: unknown;
+  type?: string | number | null;
+  id?: number | string | null;
+}
+
+/** A change to cloud-owned data, as a write hands it to its `queue`. */
+export interface CloudChange {
+  table: string;
+  primaryId: number | string;
+  /** The record the cloud receives: a JSON text, or a value that is sent as its JSON. */
+  payload: unknown;
+  /** CREATE when not given. */
+  type?: 'CREATE' | 'UPDATE' | 'DELETE';
+}
+
+export interface QueueOptions {
+  /** Replace the record's unsent entries by this one. */
+  replacePending?: boolean;
+}
+
+/** Queues one change inside the write it was handed to; it resolves only once the entry is stored. */
+export type QueueCloudChange = (change: CloudChange, options?: QueueOptions) => Promise<void>;
+
+export interface LogOperationOptions {
+  /** Replace the record's unsent entries by this one. */
+  replacePending?: boolean;
+  /** Fail the caller when the entry cannot be stored (always so inside a transaction). */
+  throwOnError?: boolean;
+}
+
+const DROPPED_TABLES = new Set(['printers', 'printer_departments', 'audits']);
+
+class SyncValidationError extends Error {
+  constructor() {
+    super('Sync operation has missing or invalid required fields');
+    this.name = 'SyncValidationError';
+  }
+}
+
+export class SyncEngineNotReadyError extends Error {
+  constructor() {
+    super('Changes for the cloud cannot be written: the sync engine is not initialised for the open database');
+    this.name = 'SyncEngineNotReadyError';
+  }
+}
+
+function isEmptyPayload(payload: unknown): boolean {
+  return payload === null || payload === undefined || payload === '' || payload === false || payload === 0;
+}
+
+/** The write path of cloud-owned data: each change's entry is queued in the write that made it. */
+export class CloudWritePath extends SyncSessions {
+  protected reporter: SyncFailureReporter | null = null;
+  protected snapshotWaiting: Promise<void> | null = null;
+  /** The account whose database the engine was set up for; undefined while it is set up for none. */
+  protected readyFor: string | null | undefined = undefined;
+
+  /** True when the engine was set up for the database open now, so a change can be queued in it. */
+  isReady(): boolean {
+    return this.operationRepo !== null && this.readyFor !== undefined && this.readyFor === getProcessState().currentAccountName;
+  }
+
+  /**
+   * Runs `work` in one transaction (the caller's, when there is one) and hands it the
+   * `queue` of that transaction: a change and its entry commit or roll back together.
+   * Fails before any write when the engine is not ready for the open database.
+   */
+  async writeCloudData<T>(work: (queue: QueueCloudChange) => Promise<T>): Promise<T> {
+    if (!this.isReady()) throw new SyncEngineNotReadyError();
+    let open = true;
+    const queue: QueueCloudChange = (change, options = {}) => {
+      // An entry written after the work ended would be outside the transaction it belongs to.
+      if (!open) return Promise.reject(new Error('A change for the cloud was queued after its write had ended'));
+      return this.queueInWrite(change, options);
+    };
+    try {
+      return (await this.tm.executeTransaction(() => work(queue))) as T;
+    } finally {
+      open = false;
+    }
+  }
+
+  // The failures here reach the caller, who logs and reports them; the engine reports
+  // only what it swallows.
+  private async queueInWrite(change: CloudChange, options: QueueOptions): Promise<void> {
+    const repo = this.operationRepo;
+    const log = this.log;
+    if (!repo || !log) throw new SyncEngineNotReadyError();
+    const table = change.table;
+    if (DROPPED_TABLES.has(table) || table === BRANCH_SNAPSHOT_TABLE) throw new Error(`Changes of ${table} are not sent to the cloud`);
+    if (isEmptyPayload(change.payload)) throw new SyncValidationError();
+    const { entry, valid } = this.entryOf({ ...change, tableName: table });
+    if (!valid) throw new SyncValidationError();
+    entry.id = generateSnowflakeId();
+    if (options.replacePending) await repo.replacePendingForEntity(table, entry.primaryId as string | number, entry);
+    else await repo.create(entry);
+    log.operationQueued(entry);
+    this.afterQueued();
+  }
+
+  private entryOf(change: ChangeRecord): { entry: NewSyncOperation; valid: boolean } {
+    const tableName = change.tableName ? change.tableName : (change.table ?? '');
+    const type = change.type === null || change.type === undefined ? 'CREATE' : normalizeOperationType(change.type);
+    const payload = typeof change.payload === 'string' ? change.payload : JSON.stringify(change.payload);
+    const entry: NewSyncOperation = { id: '', tableName, type: type as string, primaryId: change.primaryId ?? null, payload };
+    const validType = typeof type === 'string' && (OPERATION_TYPES as readonly string[]).includes(type);
+    const valid = !!tableName && change.primaryId !== null && change.primaryId !== undefined && validType;
+    return { entry, valid };
+  }
+
+  private afterQueued(): void {
+    // The snapshot entry is written after the caller's transaction ends, never inside it.
+    void deferUntilCurrentTransactionCompletes(() => this.queueSnapshotAfterChange()).catch(() => {});
+    this.statusNotifier?.notifyPendingChanged();
+  }
+
+  /**
+   * The engine's lenient queueing; services write through `writeCloudData` instead.
+   * With no engine, an empty payload or a table never sent it stores nothing. Inside a caller's
+   * transaction the entry is written in that transaction (it commits or rolls back with
+   * it) and a failure fails the caller; outside one a failure is logged and reported.
+   */
+  async logOperation(change: ChangeRecord, options: LogOperationOptions = {}): Promise<void> {
+    if (!change || isEmptyPayload(change.payload)) return;
+    const tableName = change.tableName ? change.tableName : (change.table ?? '');
+    if (DROPPED_TABLES.has(tableName) || DROPPED_TABLES.has(change.table ?? '') || DROPPED_TABLES.has(change.tableName ?? '')) return;
+    if (tableName === BRANCH_SNAPSHOT_TABLE) return;
+    if (!this.log || !this.operationRepo || !this.reporter) return;
+
+    const inTransaction = isInsideTransaction();
+    const mustThrow = options.throwOnError === true || inTransaction;
+    const { entry, valid } = this.entryOf(change);
+
+    try {
+      entry.id = change.id !== null && change.id !== undefined && change.id !== '' ? change.id : generateSnowflakeId();
+    } catch (error) {
+      await this.queueFailed(entry, error);
+      if (mustThrow) throw error;
+      return;
+    }
+
+    if (!valid) {
+      const error = new SyncValidationError();
+      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, payload: redactData(entry.payload) } });
+      void this.reporter
+        .sendFailedOperationToLogNotify(this.reportEntry(entry), this.reporter.getPayloadForReporting(this.reportEntry(entry)), {
+          phase: 'operation_validation',
+          error,
+        })
+        .catch(() => {});
+      if (mustThrow) throw error;
+      return;
+    }
+
+    const repo: SyncOperationRepository = this.operationRepo;
+    const log = this.log;
+    const tm: TransactionManagerLike = this.tm;
+    try {
+      await tm.executeTransaction(async () => {
+        if (options.replacePending) await repo.replacePendingForEntity(tableName, entry.primaryId as string | number, entry);
+        else await repo.create(entry);
+        log.operationQueued(entry);
+      });
+      this.afterQueued();
+    } catch (error) {
+      await this.queueFailed(entry, error);
+      if (mustThrow) throw error;
+    }
+  }
+
+  protected reportEntry(entry: NewSyncOperation): ReportEntry {
+    return { ...entry, retryCount: 0 };
+  }
+
+  private async queueFailed(entry: NewSyncOperation, error: unknown): Promise<void> {
+    this.log?.logger.error('sync.operation.queue_failed', {
+      error: (error as Error)?.message ?? String(error),
+      operation: { id: entry.id, table: entry.tableName, type: entry.type },
+    });
+    await this.reporter?.reportSystemError(this.reportEntry(entry), 'operation_queue', error);
+  }
+
+  // A burst of changes needs one snapshot write, not one per change: the write waits for
+  // the current turn of the event loop to end, and a change whose snapshot queueing finds
+  // one that has not begun its write yet shares it, since that write comes after this
+  // change's commit all the same.
+  private queueSnapshotAfterChange(): Promise<void> {
+    if (this.snapshotWaiting) return this.snapshotWaiting;
+    const queued = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.writeBranchSnapshot(() => {
+        if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+      }),
+    );
+    this.snapshotWaiting = queued;
+    return queued.finally(() => {
+      if (this.snapshotWaiting === queued) this.snapshotWaiting = null;
+    });
+  }
+
+  /** Keeps the one pending branch snapshot entry at the end of the queue and schedules a push. */
+  queueBranchSnapshot(): Promise<void> {
+    return this.writeBranchSnapshot();
+  }
+
+  private async writeBranchSnapshot(onWriteBegins?: () => void): Promise<void> {
+    if (getProcessState().isLocalLogin) return;
+    if (!this.operationRepo || !this.log) return;
+    const entry: NewSyncOperation = {
+      id: generateSnowflakeId(),
+      tableName: BRANCH_SNAPSHOT_TABLE,
+      type: 'UPDATE',
+      primaryId: 0,
+      payload: '{}',
+    };
+    const repo = this.operationRepo;
+    const log = this.log;
+    try {
+      await this.tm.executeTransaction(async () => {
+        onWriteBegins?.();
+        await repo.replacePendingByTableName(BRANCH_SNAPSHOT_TABLE, entry);
+        log.operationQueued(entry);
+      });
+      if (!getProcessState().isLocalLogin) await this.coordinator?.scheduleSync();
+      this.statusNotifier?.notifyPendingChanged();
+    } catch (error) {
+      log.logger.error('sync.snapshot.queue_failed', { error: (error as Error)?.message ?? String(error) });
+      await this.reporter?.reportSystemError(this.reportEntry(entry), 'branch_snapshot_queue', error);
+    }
+  }
+}

@@ -1,0 +1,351 @@
+// Random days at the till over the real services: lines added, edited, given add-ons and
+// voided, order discounts, prepayments, transfers, splits, merges, voids of whole orders,
+// closes in cash, by card and mixed, and returns. After every step the money must hold:
+// a paid order keeps exactly its total, a removed order keeps no money, the drawer holds
+// the cash the orders kept less the cash refunded plus the cash moved in and out, the shift
+// report adds what the paid orders were paid, and every payment row of a finished document
+// is queued once. Each day comes from a seed; a failure
+// names it, and INVARIANT_SEED (with INVARIANT_STEPS) replays one day alone.
+import '../userData';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { round2 } from '../../../src/common/money';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import {
+  applyOrderDiscount,
+  closeOrderHandler,
+  closeOrderWithPayments,
+  mergeOrderToTable,
+  recordPrepayment,
+  splitOrder,
+  transferItemToTable,
+} from '../../../src/main/services/orderRequests';
+import { orderService } from '../../../src/main/services/orders';
+import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
+import { returnCompletion, returnService } from '../../../src/main/services/returns';
+import { getShiftInfoById, moneyTransferService, walletService } from '../../../src/main/services/shifts';
+import { f, useCloseTill } from './support';
+
+const CASH = 1;
+const NON_CASH = 2;
+const DRAWER = 10;
+const CARD = 11;
+const SAFE = 12;
+/** The open shift of the close till. */
+const SHIFT = 900;
+const TABLES = [1, 2, 3, 4];
+const PRODUCTS: [id: number, price: number][] = [[71, 4.35], [72, 12.6], [73, 2.15], [74, 7.9], [75, 0.85]];
+const ADD_ONS: [id: number, price: number][] = [[81, 1.26], [82, 5.5], [83, 0.45]];
+const SEEDS = [11, 23, 37, 41, 59];
+const STEPS = 90;
+
+/** A small seeded generator (mulberry32): the same seed gives the same day. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  const pick = <T,>(list: T[]): T => list[int(0, list.length - 1)];
+  return { next, int, pick };
+}
+type Random = ReturnType<typeof generator>;
+
+const cents = (n: unknown) => Math.round(round2(Number(n) || 0) * 100);
+type Row = Record<string, any>;
+
+const activeOrders = () => tm.getRows<Row>('SELECT * FROM orders WHERE status = 1 ORDER BY id');
+const paidOrders = () => tm.getRows<Row>('SELECT * FROM orders WHERE status = 2 ORDER BY id');
+const rootLines = (orderId: unknown) =>
+  tm.getRows<Row>('SELECT * FROM order_items WHERE order_id = ? AND parent_id IS NULL AND quantity > 0 ORDER BY id', [orderId as number]);
+const prepaid = (o: Row) => Number(o.cash) + Number(o.non_cash) + Number(o.bonus) + Number(o.debt);
+
+/** One step of the day: what it did, in words for the failure's story. */
+type Step = (r: Random) => Promise<string | null>;
+
+const priced = (r: Random, list: [number, number][]) => {
+  const [productId, price] = r.pick(list);
+  return { productId, basePrice: price, salePrice: price };
+};
+
+async function someOrder(r: Random): Promise<Row | null> {
+  const orders = await activeOrders();
+  return orders.length === 0 ? null : r.pick(orders);
+}
+
+async function someLine(r: Random): Promise<{ order: Row; line: Row } | null> {
+  const order = await someOrder(r);
+  if (!order) return null;
+  const lines = await rootLines(order.id);
+  return lines.length === 0 ? null : { order, line: r.pick(lines) };
+}
+
+const steps: Record<string, { weight: number; run: Step }> = {
+  open: {
+    weight: 2,
+    run: async (r) => {
+      const tableId = r.pick(TABLES);
+      const id = await orderService.createOrder({ orderTypeId: 1, tableId });
+      return `open ${id} on table ${tableId}`;
+    },
+  },
+  add: {
+    weight: 5,
+    run: async (r) => {
+      const order = await someOrder(r);
+      if (!order) return null;
+      const line = { orderId: order.id, quantity: r.int(1, 3), ...priced(r, PRODUCTS) };
+      await orderService.addOrderItem(line);
+      return `add ${line.quantity} × ${line.salePrice} to ${order.id}`;
+    },
+  },
+  addOn: {
+    weight: 3,
+    run: async (r) => {
+      const order = await someOrder(r);
+      if (!order) return null;
+      const addOn = { quantity: r.int(1, 2), ...priced(r, ADD_ONS) };
+      const line = { orderId: order.id, quantity: r.int(1, 2), ...priced(r, PRODUCTS), description: `əlavə ${r.int(1, 1000)}`, subItems: [addOn] };
+      await orderService.addOrderItem(line);
+      return `add ${line.quantity} × ${line.salePrice} with ${addOn.quantity} × ${addOn.salePrice} to ${order.id}`;
+    },
+  },
+  edit: {
+    weight: 3,
+    run: async (r) => {
+      const found = await someLine(r);
+      if (!found) return null;
+      const quantity = r.int(1, 4);
+      await orderService.updateOrderItem({ id: found.line.id, quantity });
+      return `edit line ${found.line.id} of ${found.order.id} to ${quantity}`;
+    },
+  },
+  voidLine: {
+    weight: 2,
+    run: async (r) => {
+      const found = await someLine(r);
+      if (!found) return null;
+      await orderService.removeOrderItem(found.line.id);
+      return `void line ${found.line.id} of ${found.order.id}`;
+    },
+  },
+  discount: {
+    weight: 3,
+    run: async (r) => {
+      const order = await someOrder(r);
+      if (!order || !(Number(order.total) > 1)) return null;
+      const before = round2(Number(order.total));
+      const asked = round2(before * (0.5 + r.next() * 0.4));
+      await applyOrderDiscount(order.id, asked);
+      const after = round2(Number((await f.orderRow(order.id)).total));
+      // a discount never raises the bill nor takes it below 0
+      if (after > before || after < 0) throw new Error(`INVARIANT discount of ${order.id}: asked ${asked} of ${before}, got ${after}`);
+      return `discount ${order.id} from ${before} to ${asked} (got ${after})`;
+    },
+  },
+  prepay: {
+    weight: 3,
+    run: async (r) => {
+      const order = await someOrder(r);
+      if (!order) return null;
+      const due = round2(Number(order.total) - prepaid(order));
+      if (!(due >= 0.02)) return null;
+      const amount = round2(Math.max(0.01, Math.floor(due * r.next() * 100) / 100));
+      const type = r.next() < 0.6 ? CASH : NON_CASH;
+      await recordPrepayment(order.id, [{ paymentTypeKey: type, amount, walletId: type === CASH ? DRAWER : CARD }], 0);
+      return `prepay ${amount} ${type === CASH ? 'cash' : 'card'} on ${order.id}`;
+    },
+  },
+  transfer: {
+    weight: 2,
+    run: async (r) => {
+      const found = await someLine(r);
+      if (!found) return null;
+      const targetTableId = r.pick(TABLES);
+      await transferItemToTable({ orderId: found.order.id, itemId: found.line.id, targetTableId, transferQuantity: 1 });
+      return `transfer 1 of line ${found.line.id} from ${found.order.id} to table ${targetTableId}`;
+    },
+  },
+  split: {
+    weight: 2,
+    run: async (r) => {
+      const found = await someLine(r);
+      if (!found) return null;
+      const { newOrderId } = await splitOrder(found.order.id, [{ itemId: found.line.id, splitQuantity: 1 }]);
+      return `split 1 of line ${found.line.id} from ${found.order.id} into ${newOrderId}`;
+    },
+  },
+  merge: {
+    weight: 1,
+    run: async (r) => {
+      const order = await someOrder(r);
+      if (!order) return null;
+      const targetTableId = r.pick(TABLES);
+      await mergeOrderToTable(order.id, targetTableId);
+      return `merge ${order.id} into table ${targetTableId}`;
+    },
+  },
+  voidOrder: {
+    weight: 1,
+    run: async (r) => {
+      const order = await someOrder(r);
+      if (!order) return null;
+      await orderService.removeOrder(order.id);
+      return `void order ${order.id}`;
+    },
+  },
+  close: {
+    weight: 4,
+    run: async (r) => {
+      // mostly an order with something on it; now and then an empty one
+      const withLines = (await activeOrders()).filter((o) => Number(o.total) > 0 || prepaid(o) > 0);
+      const order = withLines.length > 0 && r.next() < 0.9 ? r.pick(withLines) : await someOrder(r);
+      if (!order) return null;
+      const due = round2(Number(order.total) - prepaid(order));
+      const way = r.pick(['cash', 'card', 'mixed', 'cash with change']);
+      let payments: { paymentTypeKey: number; amount: number; walletId: number }[] = [];
+      if (due > 0) {
+        if (way === 'cash') payments = [{ paymentTypeKey: CASH, amount: due, walletId: DRAWER }];
+        if (way === 'cash with change') payments = [{ paymentTypeKey: CASH, amount: round2(due + r.int(1, 20)), walletId: DRAWER }];
+        if (way === 'card') payments = [{ paymentTypeKey: NON_CASH, amount: due, walletId: CARD }];
+        if (way === 'mixed') {
+          const cash = round2(Math.floor(due * r.next() * 100) / 100);
+          payments = [{ paymentTypeKey: CASH, amount: cash, walletId: DRAWER }, { paymentTypeKey: NON_CASH, amount: round2(due - cash), walletId: CARD }];
+        }
+      }
+      // the till and the phones close alike
+      if (r.next() < 0.5) await closeOrderWithPayments(order.id, payments, 0, false);
+      else await closeOrderHandler(order.id, payments, 0, false);
+      return `close ${order.id} (due ${due}) ${way}: ${JSON.stringify(payments.map((p) => [p.paymentTypeKey, p.amount]))}`;
+    },
+  },
+  return: {
+    weight: 2,
+    run: async (r) => {
+      const orders = await paidOrders();
+      if (orders.length === 0) return null;
+      const order = r.pick(orders);
+      const lines = (await rootLines(order.id)).filter((l) => Number(l.is_complimentary) === 0);
+      const plain: Row[] = [];
+      for (const l of lines) if (!(await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ?', [l.id]))) plain.push(l);
+      if (plain.length === 0) return null;
+      const line = r.pick(plain);
+      const returnId = await returnService.createReturn({
+        orderId: order.id,
+        items: [{ orderItemId: line.id, productId: line.product_id, quantity: 1, basePrice: line.base_price, salePrice: line.sale_price }] as never,
+      });
+      const amount = round2(Number((await tm.getRow<Row>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount));
+      await returnCompletion.finalizeReturnPayments(returnId, [{ paymentTypeKey: CASH, amount, walletId: DRAWER }], 0);
+      return `return 1 of line ${line.id} of ${order.id} for ${amount} in cash`;
+    },
+  },
+  cashMove: {
+    weight: 1,
+    run: async (r) => {
+      const amount = r.int(1, 30);
+      const inward = r.next() < 0.5;
+      await moneyTransferService.createMoneyTransfer({ sourceWalletId: inward ? SAFE : DRAWER, destinationWalletId: inward ? DRAWER : SAFE, amount, description: '' });
+      return `cash ${inward ? 'in' : 'out'} ${amount}`;
+    },
+  },
+};
+
+const weighted = Object.entries(steps).flatMap(([name, step]) => Array.from({ length: step.weight }, () => name));
+
+/** What breaks the money rules now, each as a sentence; empty when the money holds. */
+async function violations(): Promise<string[]> {
+  const found: string[] = [];
+  const orders = await tm.getRows<Row>('SELECT * FROM orders ORDER BY id');
+  const rows = await tm.getRows<Row>('SELECT id, document_id, document_type, wallet_id, amount FROM payments ORDER BY rowid');
+  const queued = new Map<string, number>();
+  for (const q of await tm.getRows<Row>("SELECT primary_id FROM sync_operations WHERE table_name = 'payments'")) queued.set(String(q.primary_id), (queued.get(String(q.primary_id)) ?? 0) + 1);
+  const rowsOf = (documentId: unknown, type: string) => rows.filter((p) => String(p.document_id) === String(documentId) && p.document_type === type);
+  const returns = await tm.getRows<Row>('SELECT * FROM returns ORDER BY id');
+  let keptCash = 0;
+  for (const o of orders) {
+    const own = rowsOf(o.id, 'order');
+    const rowSum = own.reduce((s, p) => s + cents(p.amount), 0);
+    const kept = cents(o.cash) + cents(o.non_cash) + cents(o.bonus) + cents(o.debt);
+    const status = Number(o.status);
+    if (status === 2) {
+      if (kept !== cents(o.total)) found.push(`paid order ${o.id} keeps ${kept / 100} for a total of ${round2(o.total)}`);
+      if (rowSum !== cents(o.cash) + cents(o.non_cash)) found.push(`paid order ${o.id}: payment rows ${rowSum / 100}, cash and cashless ${round2(Number(o.cash) + Number(o.non_cash))}`);
+      for (const p of own) if (queued.get(String(p.id)) !== 1) found.push(`payment ${p.id} of paid order ${o.id} queued ${queued.get(String(p.id)) ?? 0} times`);
+    }
+    if (status === 3 && (own.some((p) => cents(p.amount) !== 0) || kept !== 0)) found.push(`removed order ${o.id} keeps money: rows ${rowSum / 100}, sums ${kept / 100}`);
+    if (status === 1 || status === 2) keptCash += cents(o.cash);
+  }
+  let refundedCash = 0;
+  for (const ret of returns) {
+    const own = rowsOf(ret.id, 'return');
+    refundedCash -= own.filter((p) => Number(p.wallet_id) === DRAWER).reduce((s, p) => s + cents(p.amount), 0);
+    if (ret.completed_at !== null) for (const p of own) if (queued.get(String(p.id)) !== 1) found.push(`payment ${p.id} of return ${ret.id} queued ${queued.get(String(p.id)) ?? 0} times`);
+  }
+  const moved = await tm.getRow<Row>(
+    `SELECT COALESCE(SUM(CASE WHEN destination_wallet_id = ? THEN amount END), 0) AS ins, COALESCE(SUM(CASE WHEN source_wallet_id = ? THEN amount END), 0) AS outs FROM money_transfers`,
+    [DRAWER, DRAWER],
+  );
+  const expected = keptCash - refundedCash + cents(moved?.ins) - cents(moved?.outs);
+  const drawer = cents(await walletService.getWalletBalance());
+  if (drawer !== expected) found.push(`the drawer shows ${drawer / 100}, the orders, returns and transfers make ${expected / 100}`);
+  // the shift report: its sales are the paid orders' totals, cash and cashless as they were paid
+  const report = await getShiftInfoById(SHIFT);
+  const paid = orders.filter((o) => Number(o.status) === 2);
+  const sum = (figure: (o: Row) => unknown) => paid.reduce((total, o) => total + cents(figure(o)), 0);
+  const reported = [cents(report?.ordersTotalAmount), cents(report?.ordersCashAmount), cents(report?.ordersCashlessAmount)];
+  const fromOrders = [sum((o) => o.total), sum((o) => o.cash), sum((o) => o.non_cash)];
+  if (reported.join() !== fromOrders.join()) found.push(`the shift report says ${reported.map((c) => c / 100).join(' / ')}, the paid orders ${fromOrders.map((c) => c / 100).join(' / ')}`);
+  return found;
+}
+
+async function day(seed: number, length: number): Promise<{ story: string[]; broken: string[] }> {
+  const r = generator(seed);
+  const story: string[] = [];
+  for (let i = 0; i < length; i++) {
+    // a day keeps a few tables seated: with fewer than three open orders one opens more often
+    const open = (await activeOrders()).length;
+    const name = open < 3 && r.next() < 0.5 ? 'open' : r.pick(weighted);
+    let said: string | null;
+    try {
+      said = await steps[name].run(r);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (message.startsWith('INVARIANT')) return { story, broken: [message] };
+      // a refusal is part of the day: the rules below must hold after it as well
+      said = `${name} refused: ${message}`;
+    }
+    if (said) story.push(`${i + 1}. ${said}`);
+    const broken = await violations();
+    if (broken.length > 0) return { story, broken };
+  }
+  return { story, broken: [] };
+}
+
+useCloseTill('order-money-invariants');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
+
+async function prepareTill(): Promise<void> {
+  for (const table of ['money_transfers', 'returns', 'return_items']) await tm.executeQuery(`DELETE FROM ${table}`);
+  await f.insert('wallets', { id: SAFE, name: 'Seyf', type: 1, currency_id: 1, balance: 0 });
+  await f.orderType({ id: 1, name: 'Zalda' });
+  for (const id of TABLES) await f.table({ id, name: `Masa ${id}` });
+  for (const [id, price] of [...PRODUCTS, ...ADD_ONS]) await f.product({ id, name: `Məhsul ${id}`, price, barcode: `B${id}` });
+  // a service of 10 % leaves totals between two cents, as a person never sees them
+  await f.setting('serviceFee', '10');
+  clearServiceFeeCache();
+}
+
+const replay = process.env.INVARIANT_SEED ? [Number(process.env.INVARIANT_SEED)] : SEEDS;
+const length = Number(process.env.INVARIANT_STEPS) || STEPS;
+
+describe('the money of random days at the till', () => {
+  it.each(replay)('holds after every step of the day of seed %i', async (seed) => {
+    await prepareTill();
+    const { story, broken } = await day(seed, length);
+    expect(broken, `seed ${seed} (replay with INVARIANT_SEED=${seed}):\n${story.join('\n')}`).toEqual([]);
+  });
+});

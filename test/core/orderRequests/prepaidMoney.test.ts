@@ -1,0 +1,111 @@
+// What was paid ahead of a bill that changed afterwards: a prepayment above the final bill is
+// given back at the close, and an order holding a prepayment is never voided with it.
+import '../userData';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { fiscalService } from '../../../src/main/services/fiscal';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
+import { phoneCaller } from '../../../src/main/services/orders';
+
+// the phone's void is the till's own command with the phone as its caller
+const removeFromPhone = (orderId: number, reasonId: null, description: null, print: boolean) => removeOrderWithVoid(orderId, reasonId, description, print, phoneCaller(null, 'phone-10.0.0.5'));
+import { orderService } from '../../../src/main/services/orders';
+import { walletService } from '../../../src/main/services/shifts';
+import { printerService } from '../../../src/main/services/printing';
+import { printerRecord } from './printFixtures';
+import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
+
+const CASH = 1;
+const NON_CASH = 2;
+const CARD = 11;
+const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
+
+useCloseTill('order-prepaid-money');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
+
+/** Lowers the order's one line to quantity 1 and stores the totals, as an edit after the prepayment does. */
+async function lowerToOne(orderId: number): Promise<void> {
+  await tm.executeQuery('UPDATE order_items SET quantity = 1 WHERE order_id = ?', [orderId]);
+  await orderService.updateOrderTotals(orderId);
+}
+
+async function money(orderId: number) {
+  const o = await f.orderRow(orderId);
+  const rows = await tm.getRows<{ id: string; wallet_id: number; amount: number }>('SELECT id, wallet_id, amount FROM payments WHERE document_id = ? ORDER BY rowid', [orderId]);
+  const queued = await tm.getRows<{ primary_id: string }>("SELECT primary_id FROM sync_operations WHERE table_name = 'payments'");
+  return {
+    order: { status: o.status, total: o.total, cash: o.cash, nonCash: o.non_cash, change: o.change },
+    payments: rows.map((r) => [r.wallet_id, r.amount]),
+    queuedOnce: rows.every((r) => queued.filter((q) => String(q.primary_id) === String(r.id)).length === 1),
+  };
+}
+
+describe('a prepayment above the final bill', () => {
+  it('is given back at the close, cash as change and a cashless part to its wallet, from the till and from a phone', async () => {
+    const cash = await openOrder([[2, 6.27]]);
+    const mixed = await openOrder([[2, 6.27]]);
+    await recordPrepayment(cash, [pay(CASH, 12.54)], 0);
+    await recordPrepayment(mixed, [pay(CASH, 2), pay(NON_CASH, 10.54)], 0);
+    await lowerToOne(cash);
+    await lowerToOne(mixed);
+    await closeOrderWithPayments(cash, [], 0, false);
+    await closeOrderHandler(mixed, [], 0, false);
+    expect({ cash: await money(cash), mixed: await money(mixed), drawer: await walletService.getWalletBalance() }).toEqual({
+      cash: { order: { status: 2, total: 6.27, cash: 6.27, nonCash: 0, change: 6.27 }, payments: [[10, 12.54], [10, -6.27]], queuedOnce: true },
+      mixed: { order: { status: 2, total: 6.27, cash: 0, nonCash: 6.27, change: 2 }, payments: [[10, 2], [11, 10.54], [10, -2], [11, -4.27]], queuedOnce: true },
+      drawer: 6.27,
+    });
+  });
+
+  it('refunds a cashless part to its bank wallet, never to the drawer of the till that took the cash', async () => {
+    await f.insert('wallets', { id: 20, name: 'Kassa 2', type: 1, currency_id: 1, balance: 0 });
+    const order = await openOrder([[2, 6.27]]);
+    // taken ahead on another till of the hall: its cash went into that till's drawer
+    await tm.executeQuery('UPDATE orders SET cash = 5, non_cash = 7.54 WHERE id = ?', [order]);
+    for (const [id, wallet, amount] of [[9001, CARD, 7.54], [9002, 20, 5]]) {
+      await f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 900, wallet_id: wallet, currency_id: 1, document_id: order, document_type: 'order', amount });
+    }
+    await lowerToOne(order);
+    await closeOrderWithPayments(order, [], 0, false);
+    expect((await money(order)).payments).toEqual([[CARD, 7.54], [20, 5], [10, -5], [CARD, -1.27]]);
+  });
+
+  it('sells the exact total on the fiscal register', async () => {
+    await fiscalOn();
+    const sale = vi.spyOn(fiscalService, 'sale');
+    const order = await openOrder([[2, 6.27]]);
+    await recordPrepayment(order, [pay(CASH, 12.54)], 0);
+    await lowerToOne(order);
+    await closeOrderWithPayments(order, [], 0, true);
+    const sold = sale.mock.calls[0][0] as unknown as Record<string, number>;
+    expect({ total: sold.total, paid: sold.cash + sold.nonCash + sold.bonus + sold.debt, change: sold.change }).toEqual({ total: 6.27, paid: 6.27, change: 6.27 });
+  });
+});
+
+describe('voiding an order', () => {
+  it('is refused while a prepayment stands, and leaves the order and its payment as they were', async () => {
+    const order = await openOrder([[2, 6.27]]);
+    await recordPrepayment(order, [pay(CASH, 5)], 0);
+    const before = await money(order);
+    const refused = await fails(orderService.removeOrder(order));
+    expect({ refused, after: await money(order), drawer: await walletService.getWalletBalance() }).toEqual({
+      refused: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
+      after: before,
+      drawer: 5,
+    });
+  });
+
+  it('is refused from the till and from a phone before any removal receipt prints', async () => {
+    vi.spyOn(printerService, 'getAllPrinters').mockResolvedValue([printerRecord(1, [1], { isMainPrinter: true })]);
+    const printed = vi.spyOn(printerService, 'printHTML').mockResolvedValue(undefined as never);
+    const order = await openOrder([[2, 6.27]]);
+    await recordPrepayment(order, [pay(CASH, 5), pay(NON_CASH, 2)], 0);
+    expect({ till: await fails(removeOrderWithVoid(order, null, null, true)), phone: await fails(removeFromPhone(order, null, null, true)), printed: printed.mock.calls.length, status: (await f.orderRow(order)).status }).toEqual({
+      till: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
+      phone: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
+      printed: 0,
+      status: 1,
+    });
+  });
+});
