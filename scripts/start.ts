@@ -27,12 +27,16 @@ async function startStandIn(): Promise<{ env: Record<string, string>; stop(): Pr
   const standIn = await startCloudStandIn({ port: Number(process.env.CLOUD_STAND_IN_PORT || 0) });
   const keyFile = path.join(os.tmpdir(), `korvana-cloud-stand-in-${process.pid}.pem`);
   standIn.writePublicKey(keyFile);
+  // the demo's releases are signed with the stand-in's own publisher key, which the till is configured with
+  const updateKeyFile = path.join(os.tmpdir(), `korvana-cloud-stand-in-${process.pid}-updates.pem`);
+  standIn.writeUpdateKey(updateKeyFile);
   console.log(`Cloud stand-in (demo restaurant) on ${standIn.url}`);
   return {
     env: standIn.env(),
     async stop() {
       await standIn.stop().catch(() => {});
       fs.rmSync(keyFile, { force: true });
+      fs.rmSync(updateKeyFile, { force: true });
     },
   };
 }

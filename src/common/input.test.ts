@@ -8,12 +8,14 @@ import {
   readIdOrNone,
   readJsonText,
   readMoney,
+  readNumber,
   readOneOf,
   readPercent,
   readPhone,
   readQuantity,
   readSignedMoney,
   readText,
+  readTimeOfDay,
   readUnitPrice,
   readWhole,
   toCents,
@@ -103,6 +105,12 @@ describe('the reader of outside values', () => {
     expect(outcome(() => readPhone('  ', { required: true }))).toBe(refused(INPUT_MESSAGES.phoneRequired));
   });
 
+  it('reads a figure within its range, decimals allowed, and refuses a non-number instead of reading it as 0', () => {
+    expect([30, '0.5', -2, '', 'abc', null, 1e300, '12 dəq'].map((v) => outcome(() => readNumber(v, { min: -10, max: 600 })))).toEqual([
+      30, 0.5, -2, ...Array(5).fill(refused(INPUT_MESSAGES.number)),
+    ]);
+  });
+
   it('reads ids in one written form, with empty, 0 and "0" as none', () => {
     expect({
       ids: [1, '01', ' 42 ', '1550167648108032', '99999999999999999999'].map((v) => outcome(() => readId(v))),
@@ -119,6 +127,12 @@ describe('the reader of outside values', () => {
     expect(outcome(() => readDate('2026-12-31 19:30').getMinutes())).toBe(30);
     expect(outcome(() => readDate('not-a-time'))).toBe(refused(INPUT_MESSAGES.date));
     expect(outcome(() => readDate('2026-13-45'))).toBe(refused(INPUT_MESSAGES.date));
+  });
+
+  it('reads a time of day, or a date and time, and refuses free text', () => {
+    expect(['13:05', ' 09:30:00 ', '2026-03-02 13:00:00', 'not-a-time', '24:00', 5].map((v) => outcome(() => readTimeOfDay(v)))).toEqual([
+      '13:05', '09:30:00', '2026-03-02 13:00:00', refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time),
+    ]);
   });
 
   it('reads a JSON text as given and writes other values as JSON', () => {

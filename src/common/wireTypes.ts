@@ -43,8 +43,18 @@ export type LocalTerminalRow = {
   status: number | null;
 };
 
-/** A terminal of the terminal setup's list: from the cloud, or from the master's database on a LAN client. */
-export type ListedTerminal = TerminalRecord | LocalTerminalRow;
+/** The device that works as a terminal already: a connected LAN client, or the master itself. */
+export interface TerminalUser {
+  /** The client as "name (address)"; empty for the master. */
+  device: string;
+  master: boolean;
+}
+
+/**
+ * A terminal of the terminal setup's list: from the cloud, or from the master's database on
+ * a LAN client; `inUseBy` names the device that uses it while that device is connected.
+ */
+export type ListedTerminal = (TerminalRecord | LocalTerminalRow) & { inUseBy?: TerminalUser };
 
 /** A technical failure of the page, sent to the core's error reporter. */
 export interface RendererErrorRecord {

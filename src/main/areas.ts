@@ -52,6 +52,7 @@ import { startReturnsArea, stopReturnsArea } from './services/returns';
 import { startSnapshotArea } from './services/snapshot';
 import { startSyncArea, stopSyncArea } from './services/sync';
 import { startTimersArea, stopTimersArea } from './services/timers';
+import { startGuestOrdersArea, stopGuestOrdersArea } from './services/guestOrders';
 import { startUpdatesArea, stopUpdatesArea } from './services/updates';
 import { powerMonitor } from './shell/powerMonitor';
 import { crashReporting } from './utils/crashReporting';
@@ -127,8 +128,8 @@ export const AREAS: readonly Area[] = [
   { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
   // The one sender of the order and menu events to the cloud's webhooks.
   { name: 'webhooks', requests: webhookRequests },
-  // Guest orders of the QR menu: accepted ones become local orders.
-  { name: 'guestOrders', requests: guestOrderRequests },
+  // Guest orders of the QR menu: accepted ones become local orders; one waiting for data is accepted after the next pull.
+  { name: 'guestOrders', requests: guestOrderRequests, start: startGuestOrdersArea, stop: stopGuestOrdersArea },
   // Shifts open and close with the fiscal register's shift, so they come after it.
   { name: 'shifts', requests: shiftRequests },
   { name: 'payments', requests: paymentRequests },

@@ -22,39 +22,40 @@ afterAll(() => {
   vi.unstubAllEnvs();
 });
 
-const outcome = (token: string) => {
+const outcome = async (token: string) => {
   try {
-    return JWT.decode(token).userData?.account ?? 'passed';
+    return (await JWT.decode(token)).userData?.account ?? 'passed';
   } catch (e) {
     return (e as Error).message;
   }
 };
 
 describe('token check', () => {
-  it('answers the claims of a correctly signed, unexpired token and refuses every other', () => {
+  it('answers the claims of a correctly signed, unexpired token and refuses every other', async () => {
     const good = signToken({ ...claims, exp: now + 60 }, cloud.privateKeyPem);
     const [h, p] = good.split('.');
     const tamperedPayload = Buffer.from(JSON.stringify({ ...claims, userData: { account: 'evil' }, exp: now + 60 })).toString('base64url');
     expect({
-      good: outcome(good),
-      expiresThisSecond: outcome(signToken({ ...claims, exp: now }, cloud.privateKeyPem)),
-      noExpiry: outcome(signToken(claims, cloud.privateKeyPem)),
-      expired: outcome(signToken({ ...claims, exp: now - 1 }, cloud.privateKeyPem)),
-      otherKey: outcome(signToken({ ...claims, exp: now + 60 }, other.privateKeyPem)),
-      headerSaysNone: outcome(signToken({ ...claims, exp: now + 60 }, cloud.privateKeyPem, { alg: 'none' })),
-      noneUnsigned: outcome(`${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`),
-      emptySignature: outcome(`${h}.${p}.`),
-      alteredPayload: outcome(`${h}.${tamperedPayload}.${good.split('.')[2]}`),
-      twoParts: outcome(`${h}.${p}`),
-      fourParts: outcome(`${good}.x`),
-      empty: outcome(''),
+      good: await outcome(good),
+      expiresThisSecond: await outcome(signToken({ ...claims, exp: now }, cloud.privateKeyPem)),
+      noExpiry: await outcome(signToken(claims, cloud.privateKeyPem)),
+      expired: await outcome(signToken({ ...claims, exp: now - 1 }, cloud.privateKeyPem)),
+      otherKey: await outcome(signToken({ ...claims, exp: now + 60 }, other.privateKeyPem)),
+      headerSaysNone: await outcome(signToken({ ...claims, exp: now + 60 }, cloud.privateKeyPem, { alg: 'none' })),
+      noneUnsigned: await outcome(`${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`),
+      emptySignature: await outcome(`${h}.${p}.`),
+      alteredPayload: await outcome(`${h}.${tamperedPayload}.${good.split('.')[2]}`),
+      twoParts: await outcome(`${h}.${p}`),
+      fourParts: await outcome(`${good}.x`),
+      empty: await outcome(''),
     }).toEqual({
       good: 'demo',
       expiresThisSecond: 'demo',
       noExpiry: 'demo',
       expired: 'Token expired.',
       otherKey: 'Invalid JWT signature.',
-      headerSaysNone: 'demo',
+      // the header must name the one algorithm allowed, even over a valid signature
+      headerSaysNone: 'Invalid JWT signature.',
       noneUnsigned: 'Invalid JWT signature.',
       emptySignature: 'Invalid JWT signature.',
       alteredPayload: 'Invalid JWT signature.',

@@ -2,6 +2,7 @@
 // user-data folder of its own: the client has no database and works on the master's.
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,17 +227,96 @@ describe('a client terminal whose link to the master breaks', () => {
     });
   });
 
-  it('tells that the master cannot be reached while the link is down', async () => {
-    link.down();
+  it('ends two clients and the master selling at once over links cut again and again with every sale once, as each client was told', async () => {
+    await clear();
+    const secondLink = await startCuttableLink(port);
+    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    extra.push(second);
     try {
-      const [statement, transaction] = await Promise.all([
+      const sell = async (node: LanNode, tag: string) => {
+        const told: Record<string, string> = {};
+        for (let i = 0; i < 12; i++) {
+          const v = `${tag}-${i}`;
+          told[v] = await node.call('tx', { statements: [insert(v), { kind: 'row', sql: 'SELECT COUNT(*) AS n FROM items' }] }).then(
+            () => 'saved',
+            (e: Error) => e.message,
+          );
+        }
+        return told;
+      };
+      const masterSales = (async () => {
+        for (let i = 0; i < 12; i++) await master.call('run', insert(`m-${i}`));
+      })();
+      let selling = true;
+      const cuts = (async () => {
+        for (let k = 0; selling; k++) {
+          await sleep(60 + 40 * (k % 3));
+          if (!selling) break;
+          if (k % 4 === 0) link.cut();
+          else if (k % 4 === 1) secondLink.cutAtNextReply();
+          else if (k % 4 === 2) link.cutAtNextReply();
+          else secondLink.cut();
+        }
+      })();
+      const [first, other] = await Promise.all([sell(linked, 'a'), sell(second, 'b'), masterSales]);
+      selling = false;
+      await cuts;
+      const told = { ...first, ...other };
+      const saved = Object.keys(told).filter((v) => told[v] === 'saved');
+      const rows = await masterValues();
+      const failures = new Set(Object.values(told).filter((o) => o !== 'saved'));
+      expect({
+        rows: [...rows].sort(),
+        failuresKnown: [...failures].every((f) => f === MASTER_UNREACHABLE_MESSAGE || f === ROLLED_BACK_MESSAGE),
+      }).toEqual({
+        rows: [...saved, ...Array.from({ length: 12 }, (_, i) => `m-${i}`)].sort(),
+        failuresKnown: true,
+      });
+    } finally {
+      await secondLink.close();
+    }
+  }, 60000);
+
+  it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
+    await clear();
+    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+    const start = Date.now();
+    const online = await linked.call('online');
+    const waited = Date.now() - start;
+    await client.call('release', { ref: 'busy' });
+    expect({ online, promptly: waited < 500 }).toEqual({ online: true, promptly: true });
+  });
+
+  it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {
+    const ipc = (name: string, ...args: unknown[]) => linked.call('ipc', { name, args }).catch((e: Error) => e.message);
+    await master.call('insertUsers', { records: [{ id: 7010, name: 'Nigar', surname: 'Məmmədova', pin: '8080', status: 1, permissions: [] }] });
+    const whileUp = { sync: await ipc('syncAll', false), online: await linked.call('online') };
+    link.down();
+    let whileDown;
+    try {
+      const [statement, transaction, pin, sync, online] = await Promise.all([
         linked.call('run', { kind: 'rows', sql: 'SELECT v FROM items' }).catch((e: Error) => e.message),
         linked.call('tx', { statements: [insert('never')] }).catch((e: Error) => e.message),
+        ipc('loginUser', '8080'),
+        ipc('syncAll', false),
+        linked.call('online'),
       ]);
-      expect({ statement, transaction }).toEqual({ statement: MASTER_UNREACHABLE_MESSAGE, transaction: MASTER_UNREACHABLE_MESSAGE });
+      whileDown = { statement, transaction, pin, sync, online };
     } finally {
       link.up();
     }
+    const wrongPinAfter = await ipc('loginUser', '0909');
+    expect({ whileUp, whileDown, wrongPinAfter }).toEqual({
+      whileUp: { sync: { success: true }, online: true },
+      whileDown: {
+        statement: MASTER_UNREACHABLE_MESSAGE,
+        transaction: MASTER_UNREACHABLE_MESSAGE,
+        pin: MASTER_UNREACHABLE_MESSAGE,
+        sync: MASTER_UNREACHABLE_MESSAGE,
+        online: false,
+      },
+      wrongPinAfter: null,
+    });
   });
 });
 
@@ -395,6 +475,37 @@ describe("a new client device's terminal", () => {
       afterWriteBacks: [false, null],
       afterChoice: [true, 1],
       masterTerminal: 1,
+    });
+  });
+});
+
+describe('terminals in use by connected devices', () => {
+  const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
+
+  it("lists for a new device the master's terminal and those of the connected clients", async () => {
+    for (const id of [1, 2, 3]) {
+      await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (?, ?, 1, 1, 1, 1, '')", params: [id, `Kassa ${id}`] });
+    }
+    await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1 });
+    await ipc(client, 'selectTerminal', { id: 2, branchId: 1, walletId: 1, stockId: 1 });
+    await client.call('run', { kind: 'row', sql: 'SELECT 1' });
+    const gone = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(gone);
+    await ipc(gone, 'selectTerminal', { id: 3, branchId: 1, walletId: 1, stockId: 1 });
+    await gone.call('run', { kind: 'row', sql: 'SELECT 1' });
+    const newcomer = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
+    extra.push(newcomer);
+    const byName = async () =>
+      Object.fromEntries(((await ipc(newcomer, 'fetchTerminalsFromApi')) as { name: string; inUseBy?: unknown }[]).map((t) => [t.name, t.inUseBy ?? null]));
+    const whileThree = await byName();
+    const device = `${os.hostname()} (127.0.0.1)`;
+    expect({ whileThree, newcomerOwn: await ipc(newcomer, 'hasTerminalSelection') }).toEqual({
+      whileThree: {
+        'Kassa 1': { device: '', master: true },
+        'Kassa 2': { device, master: false },
+        'Kassa 3': { device, master: false },
+      },
+      newcomerOwn: false,
     });
   });
 });

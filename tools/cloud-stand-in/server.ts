@@ -37,6 +37,8 @@ export interface CloudStandIn {
   env(): Record<string, string>;
   /** Writes the public key where the token check can read it; env() then names the file. */
   writePublicKey(file: string): string;
+  /** Writes the update feed's publisher key where the update check can read it; env() then names the file. */
+  writeUpdateKey(file: string): string;
   /** Makes matching requests fail; answers a function that removes the fault. */
   setFault(fault: Fault): () => void;
   clearFaults(): void;
@@ -102,6 +104,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
   let publicKeyFile: string | null = null;
+  let updateKeyFile: string | null = null;
 
   return {
     url,
@@ -122,10 +125,16 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       TELEGRAM_CHAT_ID: '-100200300',
       UPDATE_SERVER_URL: `${url}${UPDATES_PREFIX}`,
       ...(publicKeyFile ? { JWT_PUBLIC_KEY_PATH: publicKeyFile } : {}),
+      ...(updateKeyFile ? { UPDATE_PUBLIC_KEY_PATH: updateKeyFile } : {}),
     }),
     writePublicKey(file) {
       writeFileSync(file, keys.publicKeyPem, 'utf8');
       publicKeyFile = file;
+      return file;
+    },
+    writeUpdateKey(file) {
+      writeFileSync(file, updates.feed.publicKeyPem, 'utf8');
+      updateKeyFile = file;
       return file;
     },
     setFault(fault) {

@@ -24,6 +24,11 @@ import { requestModule, wrapRequest } from './handle';
 export interface FiscalMessage {
   success: boolean;
   message: string;
+  /**
+   * The register's shift when the integration came on while the till's shift was open: opened
+   * with it, or left closed (with the device's reason), which the settings screen then says.
+   */
+  registerShift?: { opened: true } | { opened: false; reason: string };
 }
 export interface FiscalResult<T = FiscalAnswer | null> {
   success: boolean;
@@ -51,6 +56,13 @@ export interface FiscalRequests {
   'fiscal:is-enabled'(): Promise<{ success: boolean; isEnabled: boolean; hideFiscal: boolean }>;
   'fiscal:reset'(data?: { adminPin?: string | null }): Promise<{ success: boolean }>;
   'fiscal:get-last-document'(): Promise<FiscalResult>;
+}
+
+/** The acting user as a step line names them. */
+function actorText(): string {
+  const user = getActingUser();
+  const name = typeof user?.name === 'string' ? user.name.trim() : '';
+  return name ? `${name} (#${String(user?.id)})` : 'naməlum istifadəçi';
 }
 
 /** Captured before the device lock is awaited, so the answer names who asked. */
@@ -121,15 +133,37 @@ async function correction(input: CorrectionInput & { adminPin?: unknown }): Prom
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
+/**
+ * The till's shift is open and the register's is not (the integration came on mid-shift):
+ * the register's is opened now, as the till's opening would have, or every close would be
+ * refused by the device until the shift is closed and opened again.
+ */
+async function followOpenShift(): Promise<FiscalMessage['registerShift']> {
+  if (!fiscalService.isEnabled() || !(await shiftService.hasOwnOpenShift())) return undefined;
+  try {
+    const status = await fiscalService.getStatus();
+    if (status?.connected !== 'closed') return undefined;
+    const answer = await fiscalService.openShift({ openUserName: cashierName() });
+    if (answer?.success === true) {
+      stepOk('ipc.fiscal.open_shift', { story: 'Kassa aparatının növbəsi açıq növbə ilə açıldı' });
+      return { opened: true };
+    }
+    return { opened: false, reason: String(answer?.message ?? NOT_CONNECTED) };
+  } catch (error) {
+    logger.warn('The register\'s shift could not be opened with the open shift:', error);
+    return { opened: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 async function updateConfig(config: FiscalConfig, adminPin: unknown = null): Promise<FiscalMessage> {
   const approval = await approveGuardedAction(adminPin);
   const connectedNow = fiscalService.updateConfig(config);
   // the configuration holds device secrets: the entry says that it changed, not to what
   await recordFiscal(approval, AuditAction.UPDATE, { operation: 'configuration' });
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
-  return connectedNow
-    ? { success: true, message: 'Configuration updated successfully' }
-    : { success: false, message: 'Connection failed' };
+  if (!connectedNow) return { success: false, message: 'Connection failed' };
+  const registerShift = await followOpenShift();
+  return { success: true, message: 'Configuration updated successfully', ...(registerShift ? { registerShift } : {}) };
 }
 
 export const fiscalRequests = requestModule<FiscalRequests>({
@@ -179,7 +213,8 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     { failure: { log: 'Error closing fiscal shift:' } },
   ),
   'fiscal:z-report': wrapRequest(zReport, {
-    step: { name: 'ipc.fiscal.z_report', story: () => 'Z-Hesabat göndərildi', failStory: () => 'Z-Hesabat göndərilməsi uğursuz oldu' },
+    // open to every till user: the step names who ran it
+    step: { name: 'ipc.fiscal.z_report', story: () => `Z-Hesabat göndərildi — ${actorText()}`, failStory: () => `Z-Hesabat göndərilməsi uğursuz oldu — ${actorText()}` },
     failure: { log: 'Error fiscal z-report:' },
   }),
   'fiscal:x-report': wrapRequest(xReport, {

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { MASTER_UNREACHABLE_MESSAGE, MasterUnreachableError, USER_ERROR_CODES, UserError } from '../../common/errors';
 import { logger } from '../utils/logger';
 import { getTodayStepLogPath } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
@@ -104,6 +104,26 @@ describe('request registration helper', () => {
       ],
       errors: 0,
     });
+  });
+
+  it('says a LAN master out of reach as it is, whatever the request answers or replaces its failures with', async () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const unreachable = () => {
+      throw new Error('Failed to add order item', { cause: new MasterUnreachableError(new Error('socket hang up')) });
+    };
+    type Fails = () => Promise<unknown>;
+    registerRequests(
+      'test',
+      requestModule<{ 'test.replaced': Fails; 'test.answered': Fails }>({
+        'test.replaced': wrapRequest(unreachable, { failure: { log: 'Error A:', message: 'Failed to add order item. Please try again.' } }),
+        'test.answered': wrapRequest(unreachable, { failure: { log: 'Error B:', answer: [] } }),
+      }),
+    );
+    const failures = await Promise.all(['test.replaced', 'test.answered'].map((name) => ask(name).catch((e: UserError) => [e.code, e.message])));
+    expect(failures).toEqual([
+      [USER_ERROR_CODES.masterUnreachable, MASTER_UNREACHABLE_MESSAGE],
+      [USER_ERROR_CODES.masterUnreachable, MASTER_UNREACHABLE_MESSAGE],
+    ]);
   });
 
   it('logs the failure of a request that another request ran only once, yet a failure two requests share in each', async () => {

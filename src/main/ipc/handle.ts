@@ -6,7 +6,7 @@
 // lockout after wrong PINs) and is logged as a warning; anything else is technical and is
 // logged as an error, which crash reporting receives.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { DiskFullError, isUserError } from '../../common/errors';
+import { DiskFullError, isUserError, MasterUnreachableError } from '../../common/errors';
 import { logger } from '../utils/logger';
 import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
 import type { IpcEvent, RequestHandler } from './registry';
@@ -82,11 +82,11 @@ function logFailure(line: string, error: unknown): void {
   else logger.error(line, error);
 }
 
-/** The full disk behind a failure, when a service passed it on as the cause of its own. */
-function diskFullIn(error: unknown): DiskFullError | null {
+/** The failure of kind `kind` behind a failure, when a service passed it on as the cause of its own. */
+function causeOfKind<E extends Error>(error: unknown, kind: new (...args: any[]) => E): E | null {
   const seen = new Set<unknown>();
   for (let at = error; at instanceof Error && !seen.has(at); at = at.cause) {
-    if (at instanceof DiskFullError) return at;
+    if (at instanceof kind) return at;
     seen.add(at);
   }
   return null;
@@ -115,9 +115,10 @@ function build(work: Work, options: HandleOptions<any, any, any, any>, name: str
         stepFail(step.name, { ...step.details?.(args), story }, error);
       }
       logFailure(lineFor(args, error), error);
-      // a full disk is said as it is, whatever the request answers for its other failures
-      const diskFull = diskFullIn(error);
-      if (diskFull) throw diskFull;
+      // a full disk, and a LAN master out of reach, are said as they are, whatever the
+      // request answers for its other failures: the cashier can act on either
+      const plain = causeOfKind(error, DiskFullError) ?? causeOfKind(error, MasterUnreachableError);
+      if (plain) throw plain;
       if (!failure || failure.passOn?.(error)) throw error;
       if ('answer' in failure) return failure.answer;
       // a user error says what the person must change (a limit, a closed order); a fixed

@@ -9,6 +9,8 @@ import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../
 import { OrderStatus } from '../../common/enums';
 import {
   orderService,
+  requireOrderType,
+  tillCaller,
   type ComplimentarySplitRequest,
   type OrderDetailsInput,
   type OrderItemInput,
@@ -119,8 +121,10 @@ export const orderRequests = requestModule<OrderRequests>({
 
   createOrder: wrapRequest(
     stepped(
-      (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) =>
-        orderService.createOrder({ orderTypeId, tableId, employeeId, customerId }),
+      async (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) => {
+        await requireOrderType(orderTypeId);
+        return await orderService.createOrder({ orderTypeId, tableId, employeeId, customerId });
+      },
       {
         name: 'ipc.order.create',
         ok: (args, orderId) => ({ orderId, ...createDetails(args) }),
@@ -163,7 +167,7 @@ export const orderRequests = requestModule<OrderRequests>({
       const story = named(orderItem?.productName, 'məhsul yeniləndi');
       const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
       try {
-        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, adminPin);
+        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, tillCaller(adminPin));
         stepOk('ipc.cart.update_item', {
           orderId: edit.orderId,
           itemId: orderItem.id,
@@ -193,7 +197,7 @@ export const orderRequests = requestModule<OrderRequests>({
   removeOrderWithVoid: wrapRequest(
     stepped(
       (orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, printReceipt: boolean = true, adminPin: string | null = null) =>
-        removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, adminPin),
+        removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, tillCaller(adminPin)),
       {
         name: 'ipc.order.void',
         ok: ([orderId, voidReasonId, , printReceipt]) => ({ orderId, voidReasonId: orNull(voidReasonId), printReceipt: printReceipt !== false }),
@@ -207,7 +211,7 @@ export const orderRequests = requestModule<OrderRequests>({
     async (orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, productName: string | null = null, adminPin: string | null = null) => {
       const story = named(productName, 'məhsul silindi');
       try {
-        const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, adminPin);
+        const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, tillCaller(adminPin));
         stepOk('ipc.cart.remove_item', {
           orderId: removal.orderId,
           itemId: orderItemId,

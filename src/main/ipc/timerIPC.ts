@@ -26,14 +26,14 @@ const refusal = (text: string) => (error: unknown) => error instanceof Error && 
 export const timerRequests = requestModule<TimerRequests>({
   toggleTimer: wrapRequest(
     async (orderItemId: Id, isRunning: boolean) => {
-      await timerService.toggleTimer(orderItemId, Boolean(isRunning));
+      await timerService.toggleTimer(orderItemId, isRunning);
       return await viewOfLine(orderItemId);
     },
     { failure: { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal('TIMER_LIMIT_REACHED') } },
   ),
   updateTimerQuantity: wrapRequest(
     async (orderItemId: Id) => {
-      await timerService.updateTimerQuantity(orderItemId);
+      await timerService.refreshTimer(orderItemId);
       return await viewOfLine(orderItemId);
     },
     { failure: { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.' } },

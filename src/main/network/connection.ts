@@ -13,6 +13,7 @@ import { dbManager } from '../db/databaseManager';
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
+import type { Resolver } from '../shell/connectivity';
 import { sendToWindow } from '../shell/windowEvents';
 import { accountMismatchText, dbClient } from './dbClient';
 import { dbServer, startFailureText, type DbServerStartResult } from './dbServer';
@@ -59,6 +60,19 @@ function noticeStartFailure(result: DbServerStartResult): void {
   const text = startFailureText(result);
   const notice: MessageBoxOptions = { type: 'warning', title: 'Korvana', message: `${text[0].toUpperCase()}${text.slice(1)}.` };
   sendToWindow('main', SHELL_EVENTS.messageBox, notice);
+}
+
+/**
+ * The look-up that decides whether the terminal is online, joined on a client by its
+ * master: a client that cannot reach its master cannot sell, whatever the internet says.
+ */
+export function withMaster(resolve: Resolver): Resolver {
+  return async (hostname) => {
+    await resolve(hostname);
+    // A question the master answers without its database lock: a master busy with another
+    // terminal's transaction is still there.
+    if (networkConfig.isClient()) await dbClient.request({ action: 'terminalsInUse' });
+  };
 }
 
 let installed = false;

@@ -9,6 +9,7 @@ import { listDatabaseFileNames } from '../db/accountDatabases';
 import { localTransactionManager, type StatementAction } from '../db/localTransactionManager';
 import { logger } from '../utils/logger';
 import { sealSecret } from '../utils/secretBox';
+import { connectedDevices } from './connectedDevices';
 import { LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import { presentsLanKey } from './lanKey';
 import { readPasswordCheck, readPinCheck, type SecretChecks } from './masterSecrets';
@@ -63,6 +64,7 @@ export class DbProxy {
       return;
     }
 
+    connectedDevices.note(req);
     this.serve(server, req, res).catch((error) => {
       if (error instanceof AbandonedRequest) {
         logger.warn('DBServer dropped a request whose client gave up waiting for the database lock');
@@ -106,6 +108,8 @@ export class DbProxy {
       case 'rollbackTx':
         this.host.transactions.rollback(txId);
         return { success: true };
+      case 'terminalsInUse':
+        return connectedDevices.terminalsInUse(connectedDevices.deviceOf(res.req));
       case 'txOutcome':
         if (!txId) throw new ProxyError(400, 'No transaction named');
         return { state: this.host.transactions.state(txId) };

@@ -12,6 +12,7 @@ export const PROXY_ACTIONS: ReadonlySet<string> = new Set<DbProxyAction>([
   'commitTx',
   'rollbackTx',
   'txOutcome',
+  'terminalsInUse',
   'listDatabases',
   'executeQuery',
   'getRow',

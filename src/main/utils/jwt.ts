@@ -1,9 +1,9 @@
 // Check of the cloud's signed tokens: RS256 with the public key that ships with the
-// application. The algorithm is fixed here, never taken from the token's header, so
-// a token cannot talk its way past the check with "none" or a keyed hash.
-import { createPublicKey, verify } from 'node:crypto';
+// application, by the jose library. Only RS256 is allowed, whatever the token's header
+// says, so a token cannot talk its way past the check with "none" or a keyed hash.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { errors, importSPKI, jwtVerify } from 'jose';
 import { APP_ROOT } from './appInfo';
 
 /** JWT_PUBLIC_KEY_PATH points at another key file (a test cloud, a staging cloud). */
@@ -23,16 +23,16 @@ export class JWT {
     return readFileSync(getPublicKeyPath(), 'utf8');
   }
 
-  /** The verified, unexpired payload of a token. */
-  static decode(token: string): Record<string, any> {
-    const parts = String(token).split('.');
-    if (parts.length !== 3) throw new Error('Invalid JWT structure.');
-    const [header, payload, signature] = parts;
-    const key = createPublicKey(JWT.getPublicKey());
-    const valid = verify('sha256', Buffer.from(`${header}.${payload}`), key, JWT.base64UrlDecode(signature));
-    if (!valid) throw new Error('Invalid JWT signature.');
-    const claims = JSON.parse(JWT.base64UrlDecode(payload).toString('utf8'));
-    if (typeof claims?.exp === 'number' && claims.exp < Math.floor(Date.now() / 1000)) throw new Error('Token expired.');
-    return claims;
+  /** The verified, unexpired payload of a token; a token expiring this very second still holds. */
+  static async decode(token: string): Promise<Record<string, any>> {
+    if (String(token).split('.').length !== 3) throw new Error('Invalid JWT structure.');
+    const key = await importSPKI(JWT.getPublicKey(), 'RS256');
+    try {
+      const { payload } = await jwtVerify(String(token), key, { algorithms: ['RS256'], clockTolerance: 1 });
+      return payload as Record<string, any>;
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) throw new Error('Token expired.', { cause: error });
+      throw new Error('Invalid JWT signature.', { cause: error });
+    }
   }
 }

@@ -5,10 +5,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import type { GuestOrdersData } from '../../../tools/cloud-stand-in/areas/guestOrders';
 import { loadSeed } from '../../../tools/cloud-stand-in/seed';
+import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { guestOrderRequests } from '../../../src/main/ipc/guestOrderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { pendingAccepts, PENDING_FILE } from '../../../src/main/services/guestOrders';
+import { guestOrderService, pendingAccepts, PENDING_FILE, startGuestOrdersArea, stopGuestOrdersArea, waitingForData, WAITING_FILE } from '../../../src/main/services/guestOrders';
+import { tellPullCompleted } from '../../../src/main/services/sync/core/pullListeners';
 import { setSignedInUser } from '../../../src/main/services/identity';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
@@ -37,7 +39,9 @@ beforeEach(() => {
   cloud = terminal.cloud();
   cloud.data.guestOrders = loadSeed().guestOrders;
   fs.rmSync(path.join(userDataDir, PENDING_FILE), { force: true });
+  fs.rmSync(path.join(userDataDir, WAITING_FILE), { force: true });
   pendingAccepts.reset();
+  waitingForData.reset();
   events = [];
   setEventSink((_target, event) => events.push(event));
   signIn();
@@ -161,16 +165,16 @@ describe('accepting a guest order', () => {
     });
   });
 
-  it('declines on the cloud with its reason a guest order this terminal cannot build, and accepts and keeps nothing', async () => {
+  it('declines on the cloud with its reason a guest order that can never become an order, and accepts and keeps nothing', async () => {
     const line = (fields: Record<string, unknown>) => [{ id: 6, productId: 4, quantity: 1, price: 1, ...fields }];
     const cases: Record<string, Record<string, unknown>> = {
-      unknownProduct: { items: line({ productId: 99999 }) },
       negativeQuantity: { items: line({ quantity: -5 }) },
       hugeQuantity: { items: line({ quantity: 1e12 }) },
       priceNotANumber: { items: line({ price: 'abc' }) },
-      unknownComponent: { items: [{ id: 6, productId: 4, quantity: 1, price: 1, subItems: [{ productId: 404, quantity: 1, price: 0 }] }] },
-      tableNotOnTheFloor: { orderType: 'service', tableId: 777 },
-      unknownOrderType: { orderType: 'drive-in' },
+      productIdNotAnId: { items: line({ productId: "4' OR 1=1" }) },
+      noLines: { items: [] },
+      tableIdNotAnId: { orderType: 'service', tableId: { $ne: null } },
+      orderTypeNotAText: { orderType: ['service'] },
     };
     const outcomes: Record<string, unknown> = {};
     for (const [name, fields] of Object.entries(cases)) {
@@ -183,16 +187,80 @@ describe('accepting a guest order', () => {
     const declined = (reason: string) => [`Failed to accept guest order: ${reason}`, 'declined', reason, ['POST /guest-orders/9103/decline']];
     expect({ outcomes, orders: (await localOrders()).length, kept: pendingAccepts.list().length }).toEqual({
       outcomes: {
-        unknownProduct: declined('Məhsul tapılmadı'),
         negativeQuantity: declined('Miqdar sıfırdan böyük olmalıdır'),
         hugeQuantity: declined('Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır'),
         priceNotANumber: declined('Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır'),
-        unknownComponent: declined('Məhsul tapılmadı'),
-        tableNotOnTheFloor: declined('Masa tapılmadı'),
-        unknownOrderType: declined('Sifariş növü tapılmadı'),
+        productIdNotAnId: declined('Sifarişin sətri düzgün deyil'),
+        noLines: declined('Sifarişin sətri düzgün deyil'),
+        tableIdNotAnId: declined('Sifarişin masası düzgün deyil'),
+        orderTypeNotAText: declined('Sifariş növü düzgün deyil'),
       },
       orders: 0,
       kept: 0,
+    });
+  });
+
+  it('leaves waiting on the cloud a guest order naming what this till lacks, says what is missing, and accepts it after the pull that brings it', async () => {
+    const line = (fields: Record<string, unknown>) => [{ id: 6, productId: 4, quantity: 1, price: 1, ...fields }];
+    const cases: Record<string, Record<string, unknown>> = {
+      unknownProduct: { items: line({ productId: 99999 }) },
+      unknownComponent: { items: [{ id: 6, productId: 4, quantity: 1, price: 1, subItems: [{ productId: 404, quantity: 1, price: 0 }] }] },
+      tableNotOnTheFloor: { orderType: 'service', tableId: 777 },
+      unknownOrderType: { orderType: 'drive-in' },
+    };
+    const outcomes: Record<string, unknown> = {};
+    for (const [name, fields] of Object.entries(cases)) {
+      cloud.data.guestOrders = loadSeed().guestOrders;
+      Object.assign(cloudOrder(9103), fields);
+      cloud.clearRequests();
+      const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+      outcomes[name] = [failure.replace(/^Failed to accept guest order: Bu terminalda hələ yoxdur: (.*)\. Sifariş gözləyir.*$/, '$1'), cloudOrder(9103).status, cloudCalls().filter((c) => c.startsWith('POST'))];
+    }
+    // the demo's pickup order before the menu's first pull: its type and one product are not here
+    cloud.data.guestOrders = loadSeed().guestOrders;
+    await tm.executeQuery("DELETE FROM order_types WHERE key = 'pickup'");
+    await tm.executeQuery('DELETE FROM products WHERE id IN (4, 8)');
+    cloud.clearRequests();
+    const beforePull = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+    const listed = ((await call('listGuestOrders')) as { id: number; waitingForData?: string }[]).map((o) => [o.id, o.waitingForData ?? null]);
+    const waited: Record<string, unknown> = { status: cloudOrder(9103).status, posts: cloudCalls().filter((c) => c.startsWith('POST')), orders: (await localOrders()).length };
+    await f.orderType({ id: 3, name: 'Özü götürür', key: 'pickup', status: 1 });
+    for (const [id, price] of [[4, 3], [8, 4]]) await f.product({ id, price });
+    startGuestOrdersArea();
+    try {
+      // a pull while the shift is closed accepts nothing: the local order could not be made
+      await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00'");
+      tellPullCompleted();
+      await guestOrderService.retryWaitingGuestOrders();
+      waited.inClosedShift = cloudOrder(9103).status;
+      await tm.executeQuery('UPDATE shifts SET close_date = NULL');
+      tellPullCompleted();
+      await until(() => cloudOrder(9103).status === 'accepted');
+      await guestOrderService.retryWaitingGuestOrders();
+    } finally {
+      stopGuestOrdersArea();
+    }
+    expect({
+      outcomes,
+      beforePull,
+      listed,
+      waited,
+      afterPull: { lines: (await localLines()).map((l) => [l.product_id, l.quantity, l.sale_price]), waiting: waitingForData.list().length },
+    }).toEqual({
+      outcomes: {
+        unknownProduct: ['məhsul 99999', 'waiting', []],
+        unknownComponent: ['məhsul 404', 'waiting', []],
+        tableNotOnTheFloor: ['masa 777', 'waiting', []],
+        unknownOrderType: ['sifariş növü «drive-in»', 'waiting', []],
+      },
+      beforePull:
+        'Failed to accept guest order: Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.',
+      listed: [
+        [9101, null],
+        [9103, 'Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.'],
+      ],
+      waited: { status: 'waiting', posts: [], orders: 0, inClosedShift: 'waiting' },
+      afterPull: { lines: [[4, 2, 2.8], [8, 1, 3.4]], waiting: 0 },
     });
   });
 
@@ -218,6 +286,23 @@ describe('accepting a guest order', () => {
       0,
       [],
     ]);
+  });
+});
+
+describe('the demo restaurant', () => {
+  it('pulls every order type, product and table its own guest orders name, so each can be accepted on the demo till', () => {
+    const wire = syncTablesFromSeed(loadSeed());
+    const have = {
+      types: new Set(wire.order_types.filter((t) => t.status === 1).map((t) => t.key)),
+      products: new Set(wire.products.map((p) => String(p.id))),
+      tables: new Set(wire.tables.map((t) => String(t.id))),
+    };
+    const lacking = (loadSeed().guestOrders as GuestOrdersData).orders.flatMap((o) => [
+      ...(have.types.has(o.orderType) ? [] : [`${o.id} type ${String(o.orderType)}`]),
+      ...(o.tableId === null || have.tables.has(String(o.tableId)) ? [] : [`${o.id} table ${String(o.tableId)}`]),
+      ...(o.items as { productId: unknown }[]).filter((l) => !have.products.has(String(l.productId))).map((l) => `${o.id} product ${String(l.productId)}`),
+    ]);
+    expect(lacking).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import { setSignedInUser } from '../../../src/main/services/identity';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import type { PermissionEntry } from '../../../src/main/state';
 import { hashPin } from '../../../src/main/utils/pinHash';
+import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { userDataDir } from '../userData';
@@ -60,8 +61,8 @@ beforeEach(async () => {
   await f.insert('users', { id: 3, name: 'Rauf', surname: 'Ofisiant', status: 1, pin: hashPin('3456'), permissions: JSON.stringify(role('Ofisiant')) });
   await f.setting('serviceFee', '10');
   fiscalService.reset();
+  // the register's shift opens with the till's open one
   await ask('fiscal:update-config', simulator);
-  await ask('fiscal:open-shift', {});
   await f.setting('requireAdminPinForVoid', '1');
   await tm.executeQuery('DELETE FROM audits');
   await tm.executeQuery('DELETE FROM sync_operations');
@@ -131,7 +132,8 @@ describe('actions that switch a check off while voids ask for an administrator',
     const answers = [];
     for (const [name, arg] of [['fiscal:disconnect'], ['fiscal:connect'], ['fiscal:close-shift', {}], ['fiscal:open-shift', {}]] as const) answers.push(await outcome(ask(name, arg)));
     const z = await ask('fiscal:z-report', correction);
-    expect({ z: [z.success, z.result.cashierName], answers }).toEqual({ z: [true, 'Rauf'], answers: ['done', 'done', 'done', 'done'] });
+    const stepLine = fs.readFileSync(getTodayStepLogPath(), 'utf8').includes('Z-Hesabat göndərildi — Rauf (#3)');
+    expect({ z: [z.success, z.result.cashierName], answers, stepLine }).toEqual({ z: [true, 'Rauf'], answers: ['done', 'done', 'done', 'done'], stepLine: true });
   });
 
   it('refuse a queued payload that is no JSON, even from an administrator', async () => {

@@ -21,6 +21,8 @@ import {
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
+import { NOT_TIMED_MESSAGE, SENT_CUT_MESSAGE, START_DELAY_MESSAGE, TARGET_MESSAGE } from '../../../src/main/services/timers';
+import { INPUT_MESSAGES } from '../../../src/common/input';
 
 const HOUR = 3600;
 const T0 = new Date(2026, 2, 2, 12, 0, 0);
@@ -50,6 +52,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let registered = false;
+const requestsRegistered = () => {
+  if (!registered) registerRequests('timers', timerRequests);
+  registered = true;
+};
 const secondsLater = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
 const running = (v: Record<string, string | number | null> = {}) =>
   f.line({ id: 10, order_id: 1, product_id: 61, sale_price: 5, is_timer_running: 1, started_at: localDateTimeText(), accumulated_seconds: 0, ...v });
@@ -143,7 +150,7 @@ describe('billing by started periods', () => {
     });
   });
 
-  it('bills a sent line that was paused and given a scheduled start once it runs, however the wait ends', async () => {
+  it('keeps billing the time a sent line ran while it waits for a scheduled start, and bills on once it runs, however the wait ends', async () => {
     const waitingSentLine = async (id: number) => {
       await running({ id, quantity: 1, sent_quantity: 1, is_timer_running: 0, started_at: null, accumulated_seconds: 600 });
       await timerService.setScheduledStart(id, 30);
@@ -161,7 +168,7 @@ describe('billing by started periods', () => {
     await orderService.updateOrderTotals(1);
     await orderService.updateOrderTotals(2);
     expect({ waiting, bySchedule: (await row(10)).quantity, started: (await row(11)).quantity, unscheduled: (await row(12)).quantity, totals: [(await f.orderRow(1)).total, (await f.orderRow(2)).total] }).toEqual({
-      waiting: [0, 0, 0], bySchedule: 1, started: 1, unscheduled: 1, totals: [5, 10],
+      waiting: [1, 1, 1], bySchedule: 1, started: 1, unscheduled: 1, totals: [5, 10],
     });
   });
 
@@ -295,7 +302,7 @@ describe('parseSqliteLocalDateTime', () => {
 
 describe('the timer requests', () => {
   it('answer the order view through the line and pass on the refusals with their own message', async () => {
-    registerRequests('timers', timerRequests);
+    requestsRegistered();
     const ask = (name: string, ...args: unknown[]) =>
       invoke(name, { windowKind: 'main' }, args).then(
         (view) => (view as { id: number; items: { id: number; quantity: number }[] }).items.map((i) => [i.id, i.quantity]),
@@ -312,8 +319,88 @@ describe('the timer requests', () => {
       atLimit: 'TIMER_LIMIT_REACHED',
       notExtended: 'TIMER_LIMIT_NOT_EXTENDED',
       raised: [[10, 1]],
-      scheduled: [[10, 0]],
+      // the hour it ran stays billed while it waits
+      scheduled: [[10, 1]],
       missing: 'Sifariş sətri tapılmadı',
+    });
+  });
+});
+
+describe('what the timer requests refuse', () => {
+  const ask = (name: string, ...args: unknown[]) =>
+    invoke(name, { windowKind: 'main' }, args).then(
+      () => 'done',
+      (e: Error) => e.message,
+    );
+  const columns = async (id: number) => {
+    const r = await row(id);
+    return [r.quantity, r.running, r.acc, r.scheduled];
+  };
+
+  it('refuse every timer request on a line of a plain dish, changing nothing', async () => {
+    requestsRegistered();
+    await f.product({ id: 62, type: 1, name: 'Dolma' });
+    await f.line({ id: 20, order_id: 1, product_id: 62, sale_price: 14.2, quantity: 5, sent_quantity: 5 });
+    await orderService.updateOrderTotals(1);
+    const asked = [
+      await ask('toggleTimer', 20, true),
+      await ask('toggleTimer', 20, false),
+      await ask('setScheduledStart', 20, 600),
+      await ask('setTimerTargetQuantity', 20, 1),
+      await ask('updateTimerQuantity', 20),
+    ];
+    await secondsLater(601 * 60);
+    await orderService.updateOrderTotals(1);
+    expect({ asked, line: await columns(20), total: (await f.orderRow(1)).total }).toEqual({
+      asked: Array(5).fill(NOT_TIMED_MESSAGE),
+      line: [5, 0, 0, null],
+      total: 71,
+    });
+  });
+
+  it('keep the time a running line has billed when it is given a new start, and refuse non-numbers', async () => {
+    requestsRegistered();
+    await running({ started_at: localDateTimeText(new Date(T0.getTime() - 2.5 * HOUR * 1000)), target_quantity: 5 });
+    await timerService.updateTimerQuantity(10);
+    const before = await columns(10);
+    const refused = {
+      start: await ask('setScheduledStart', 10, 'abc'),
+      noStart: await ask('setScheduledStart', 10, undefined),
+      farStart: await ask('setScheduledStart', 10, 1e300),
+      target: await ask('setTimerTargetQuantity', 10, 'abc'),
+      flag: await ask('toggleTimer', 10, 'abc'),
+    };
+    const untouched = [await columns(10), (await tm.getRow<{ t: number }>('SELECT target_quantity AS t FROM order_items WHERE id = 10'))?.t];
+    await ask('setScheduledStart', 10, 30);
+    const waiting = await columns(10);
+    await secondsLater(30 * 60 + 1);
+    await orderService.updateOrderTotals(1);
+    const resumed = await row(10);
+    expect({ before, refused, untouched, waiting, resumed: [resumed.quantity, resumed.running] }).toEqual({
+      before: [3, 1, 0, null],
+      refused: { start: START_DELAY_MESSAGE, noStart: START_DELAY_MESSAGE, farStart: START_DELAY_MESSAGE, target: TARGET_MESSAGE, flag: INPUT_MESSAGES.flag },
+      untouched: [[3, 1, 0, null], 5],
+      waiting: [3, 0, 9000, localDateTimeText(new Date(T0.getTime() + 30 * 60000))],
+      resumed: [3, 1],
+    });
+  });
+
+  it('refuse to bill a sent line less than the kitchen has, while an unsent line may go down', async () => {
+    requestsRegistered();
+    const twoAndHalfHoursAgo = localDateTimeText(new Date(T0.getTime() - 2.5 * HOUR * 1000));
+    // never ran (its wait was cleared), sent at 1; and one that ran 2.5 h, sent at 3
+    await running({ id: 10, is_timer_running: 0, started_at: null, quantity: 1, sent_quantity: 1 });
+    await running({ id: 11, started_at: twoAndHalfHoursAgo, quantity: 3, sent_quantity: 3 });
+    await running({ id: 12, started_at: twoAndHalfHoursAgo, quantity: 3, sent_quantity: 0 });
+    const asked = {
+      waitSent: await ask('setScheduledStart', 10, 30),
+      limitSent: await ask('setTimerTargetQuantity', 11, 2),
+      limitUnsent: await ask('setTimerTargetQuantity', 12, 2),
+    };
+    expect({ asked, sent: [await columns(10), (await row(11)).quantity], unsent: (await row(12)).quantity }).toEqual({
+      asked: { waitSent: SENT_CUT_MESSAGE, limitSent: SENT_CUT_MESSAGE, limitUnsent: 'done' },
+      sent: [[1, 0, 0, null], 3],
+      unsent: 2,
     });
   });
 });

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { readCurrentRecord, UpdateClient, UpdateService } from '../../../src/main/services/updates';
+import { readCurrentRecord } from '../../../src/main/services/updates/installer';
+import { REFUSED_TEXT, UpdateService } from '../../../src/main/services/updates/updateService';
+import { UpdateClient } from '../../../src/main/services/updates/updateClient';
 
 let cloud: CloudStandIn;
 beforeAll(async () => {
@@ -27,12 +29,12 @@ function archiveOf(dir: string, version: string, holds = version): Buffer {
 }
 
 /** An installed 2.33.9 with the update service of its core and a quit that is only recorded. */
-function till() {
+function till(publicKey: string | null = cloud.updates.publicKeyPem) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'korvana-failed-install-'));
   const root = path.join(dir, 'root');
   mkdirSync(path.join(root, 'versions', '2.33.9'), { recursive: true });
   writeFileSync(path.join(root, 'current.json'), JSON.stringify({ current: '2.33.9', previous: null, pending: false }));
-  const client = new UpdateClient({ currentVersion: () => '2.33.9', userDataDir: () => path.join(dir, 'user-data'), publicKey: () => null, timeoutMs: 2000 });
+  const client = new UpdateClient({ currentVersion: () => '2.33.9', userDataDir: () => path.join(dir, 'user-data'), publicKey: () => publicKey, timeoutMs: 2000 });
   const sent: Array<[string, unknown]> = [];
   const quit = vi.fn();
   const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
@@ -116,6 +118,38 @@ describe('an update that cannot be installed', () => {
       restart: 'installed',
       quits: [[true]],
       current: { current: '2.34.0', previous: '2.33.9', pending: true },
+    });
+  });
+
+  it('without a configured publisher key shows the release with the reason it is not installed, and installs nothing', async () => {
+    const t = till(null);
+    cloud.updates.publish('latest', { version: '2.34.0', content: archiveOf(t.dir, '2.34.0'), forceUpdate: true });
+    const check = await t.service.checkForUpdates().then(() => 'offered', (e: Error) => e.message);
+    expect({ check, told: t.sent.at(-1), restart: await t.failure(), left: t.left(), current: await readCurrentRecord(t.root) }).toEqual({
+      check: 'Release 2.34.0 (latest) is refused: no publisher key is configured on this terminal (UPDATE_PUBLIC_KEY_PATH), so its signature cannot be verified',
+      told: ['update-refused', { message: REFUSED_TEXT, version: '2.34.0', reason: check }],
+      restart: 'Update error: no downloaded update is ready to install',
+      left: { versions: ['2.33.9'], updates: [] },
+      current: { current: '2.33.9', previous: null, pending: false },
+    });
+  });
+
+  it('does not take again a forced release that failed to start, and takes the next newer one', async () => {
+    const t = till();
+    // as the launcher leaves it after going back from 2.34.0, which did not come up
+    writeFileSync(path.join(t.root, 'current.json'), JSON.stringify({ current: '2.33.9', previous: null, pending: false, failed: '2.34.0' }));
+    cloud.updates.publish('latest', { version: '2.34.0', content: archiveOf(t.dir, '2.34.0'), forceUpdate: true });
+    const again = await t.service.checkForUpdates(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const afterAgain = { available: again.isUpdateAvailable, left: t.left() };
+    cloud.updates.publish('latest', { version: '2.34.1', content: archiveOf(t.dir, '2.34.1'), forceUpdate: true });
+    const newer = await t.service.checkForUpdates();
+    await t.service.downloadUpdate();
+    expect({ afterAgain, newer: newer.updateInfo?.version, restart: await t.failure(), current: await readCurrentRecord(t.root) }).toEqual({
+      afterAgain: { available: false, left: { versions: ['2.33.9'], updates: [] } },
+      newer: '2.34.1',
+      restart: 'installed',
+      current: { current: '2.34.1', previous: '2.33.9', pending: true, failed: '2.34.0' },
     });
   });
 });

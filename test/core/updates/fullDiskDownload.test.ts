@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { UpdateClient } from '../../../src/main/services/updates';
+import { UpdateClient } from '../../../src/main/services/updates/updateClient';
 
 // Every write of a download lands on a device that answers ENOSPC, as a full disk does.
 vi.mock('node:fs', async (actual) => {
@@ -23,7 +23,7 @@ describe('a download onto a full disk', () => {
   it('fails with the disk\'s error, stages nothing, and the core keeps running', async () => {
     cloud.updates.publish('latest', { version: '2.34.0', content: Buffer.alloc(3 * 1024 * 1024, 7) });
     const dir = mkdtempSync(path.join(os.tmpdir(), 'korvana-upd-full-'));
-    const updater = new UpdateClient({ currentVersion: () => '2.33.4', userDataDir: () => dir, publicKey: () => null, timeoutMs: 2000 });
+    const updater = new UpdateClient({ currentVersion: () => '2.33.4', userDataDir: () => dir, publicKey: () => cloud.updates.publicKeyPem, timeoutMs: 2000 });
     updater.feedUrl = cloud.env().UPDATE_SERVER_URL;
     const errors: string[] = [];
     updater.on('error', (error) => errors.push(error.message));

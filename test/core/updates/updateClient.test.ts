@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn, type PublishedRelease } from '../../../tools/cloud-stand-in';
-import { UpdateClient, VerificationError, type ReleaseChannel } from '../../../src/main/services/updates';
+import { UpdateClient } from '../../../src/main/services/updates/updateClient';
+import { VerificationError } from '../../../src/main/services/updates/verify';
+import { type ReleaseChannel } from '../../../src/main/services/updates/versions';
 
 let cloud: CloudStandIn;
 beforeAll(async () => {
@@ -23,7 +25,8 @@ function client(options: { current?: string; channel?: ReleaseChannel; publicKey
   const updater = new UpdateClient({
     currentVersion: () => options.current ?? '2.33.4',
     userDataDir: () => dir,
-    publicKey: () => options.publicKey ?? null,
+    // the stand-in's own publisher key unless a case configures another or none
+    publicKey: () => (options.publicKey === undefined ? cloud.updates.publicKeyPem : options.publicKey),
     timeoutMs: 2000,
   });
   updater.feedUrl = cloud.env().UPDATE_SERVER_URL;
@@ -97,6 +100,26 @@ describe('the update client against the stand-in feed', () => {
     expect(events).toEqual(['checking-for-update', 'error']);
   });
 
+  it('installs nothing without a configured publisher key: a release signed or not is refused with that reason, before any download', async () => {
+    const reasons: Record<string, unknown> = {};
+    for (const [name, release] of [['signed', {}], ['unsigned', { unsigned: true }]] as const) {
+      cloud.updates.publish('latest', { version: '2.34.0', content: archive, ...release });
+      const { updater, dir, events } = client({ publicKey: null });
+      cloud.clearRequests();
+      const found = await updater.checkForUpdates().then(() => 'offered', (e: Error) => [e instanceof VerificationError, e.message]);
+      const download = await updater.downloadUpdate().then(() => 'downloaded', (e: Error) => e.message);
+      reasons[name] = { found, download, fetched: cloud.requests('updates').map((r) => r.path.split('/').pop()), staged: existsSync(path.join(dir, 'updates')), events };
+    }
+    const refused = {
+      found: [true, 'Release 2.34.0 (latest) is refused: no publisher key is configured on this terminal (UPDATE_PUBLIC_KEY_PATH), so its signature cannot be verified'],
+      download: 'Please check update first',
+      fetched: ['latest.yml'],
+      staged: false,
+      events: ['checking-for-update', 'error', 'error'],
+    };
+    expect(reasons).toEqual({ signed: refused, unsigned: refused });
+  });
+
   describe('with a configured signing key', () => {
     const own = generateKeyPairSync('ed25519');
     const other = generateKeyPairSync('ed25519');
@@ -115,7 +138,7 @@ describe('the update client against the stand-in feed', () => {
       expect({
         signed: await outcome({ version: '2.34.0', signWith: own.privateKey }),
         anotherKey: await outcome({ version: '2.34.0', signWith: other.privateKey }),
-        unsigned: await outcome({ version: '2.34.0' }),
+        unsigned: await outcome({ version: '2.34.0', unsigned: true }),
         oldEntryAsNewer: await outcome({ version: '9.9.9', signWith: own.privateKey, signedAs: { version: '1.5.0' } }),
         otherFileName: await outcome({ version: '2.34.0', signWith: own.privateKey, signedAs: { file: 'korvana-1.5.0.tar.gz' } }),
         betaEntryOnLatest: await outcome({ version: '2.34.0', signWith: own.privateKey, signedAs: { channel: 'beta' } }),

@@ -15,6 +15,7 @@ export async function startDemoCloud(): Promise<DemoCloud> {
   const standIn = await startCloudStandIn({ port: 0 });
   const keyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-stand-in-')), 'public.pem');
   standIn.writePublicKey(keyFile);
+  standIn.writeUpdateKey(path.join(path.dirname(keyFile), 'updates.pem'));
   return {
     standIn,
     env: standIn.env(),

@@ -6,14 +6,23 @@
 // built in one transaction, so a failure leaves no half order behind. When that build fails
 // after the cloud accepted, the cloud's copy is kept on this terminal (the cloud will not
 // accept it again), the list shows it, and accepting it again builds the local order.
+//
+// Only a person declines a guest order, or the till for a record that can never become an
+// order (lines that are no valid lines). A guest order that names what this till does not
+// have yet (its order type, a product, its table, as before the menu's first pull) is
+// neither accepted nor declined: it waits, the user is told what is missing, and it is
+// accepted by itself after the next pull that brings it.
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
-import { orderService, priceFrom, quantityFrom, requireProduct, requireTable } from '../orders';
-import { pendingAccepts } from './pendingAccepts';
+import { isAbsent, readId, readText } from '../../../common/input';
+import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
+import { shiftService } from '../shifts';
+import { onPullCompleted } from '../sync';
+import { pendingAccepts, waitingForData } from './pendingAccepts';
 import type { GuestOrder, GuestOrderLine } from './types';
 
 type Id = number | string;
@@ -52,7 +61,9 @@ async function listGuestOrders(params: Record<string, unknown> = {}): Promise<Gu
     .list()
     .filter((e) => !ids.has(String(e.guestOrder.id)))
     .map((e) => ({ ...e.guestOrder, pendingLocalOrder: true }));
-  const list = [...received, ...kept];
+  const waiting = new Map(waitingForData.list().map((e) => [String(e.guestOrder.id), e.lastError]));
+  const marked = received.map((o) => (waiting.has(String(o.id)) ? { ...o, waitingForData: waiting.get(String(o.id)) } : o));
+  const list = [...marked, ...kept];
   logger.info('[GuestOrders] Incoming orders received', { count: list.length, ids: list.map((o) => o.id) });
   if (!shouldFilterBySelectedTerminal()) return list;
   const terminalId = await getSelectedTerminalId();
@@ -116,27 +127,50 @@ function lineInput(orderId: Id, line: GuestOrderLine) {
 
 export const UNKNOWN_ORDER_TYPE_MESSAGE = 'Sifariş növü tapılmadı';
 export const INVALID_GUEST_LINE_MESSAGE = 'Sifarişin sətri düzgün deyil';
+export const INVALID_ORDER_TYPE_MESSAGE = 'Sifariş növü düzgün deyil';
+export const INVALID_TABLE_MESSAGE = 'Sifarişin masası düzgün deyil';
+
+/** What this till lacks to build a guest order: it waits for a pull, never declined for it. */
+export class GuestOrderWaits extends Error {
+  constructor(readonly missing: string[]) {
+    super(`Bu terminalda hələ yoxdur: ${missing.join('; ')}. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.`);
+    this.name = 'GuestOrderWaits';
+  }
+}
+
+async function exists(table: 'products' | 'tables', id: number | string): Promise<boolean> {
+  return (await tm.getRow(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [id])) !== undefined;
+}
 
 /**
- * Whether this terminal can build the guest order: its type, its table on the floor, and
- * each line's product, quantity and price (its sub-items' too). The reason of a refusal is
- * what the cloud is told when the guest order is declined.
+ * Whether this terminal can build the guest order. A record that can never become an order
+ * (no lines, a line that is no line, an id that is no id, a quantity or price out of bounds)
+ * fails with its reason, which the cloud is told when it is declined. Then what is missing
+ * here (its type, its table on the floor, products) fails as `GuestOrderWaits`, all of it at once.
  */
 async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
-  const types = await orderService.getOrderTypes();
-  if (!types.some((t) => t.key === guestOrder.orderType)) throw new Error(UNKNOWN_ORDER_TYPE_MESSAGE);
-  if (present(guestOrder.tableId)) await requireTable(guestOrder.tableId);
-  if (guestOrder.items.length === 0) throw new Error(INVALID_GUEST_LINE_MESSAGE);
+  const typeKey = readText(guestOrder.orderType, { required: true, max: 100, message: INVALID_ORDER_TYPE_MESSAGE });
+  const tableId = isAbsent(guestOrder.tableId) ? null : readId(guestOrder.tableId, { message: INVALID_TABLE_MESSAGE });
+  if (!Array.isArray(guestOrder.items) || guestOrder.items.length === 0) throw new Error(INVALID_GUEST_LINE_MESSAGE);
+  const productIds: (number | string)[] = [];
   for (const line of guestOrder.items) {
     if (!line || typeof line !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
     const subItems = Array.isArray(line.subItems) ? line.subItems : [];
     for (const entry of [line, ...subItems]) {
       if (!entry || typeof entry !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
-      await requireProduct(entry.productId);
+      productIds.push(readId(entry.productId, { message: INVALID_GUEST_LINE_MESSAGE }));
       quantityFrom(entry.quantity);
       priceFrom(entry.price);
     }
   }
+  const missing: string[] = [];
+  const types = await orderService.getOrderTypes();
+  if (!types.some((t) => t.key === typeKey)) missing.push(`sifariş növü «${typeKey}»`);
+  if (tableId !== null && !(await exists('tables', tableId))) missing.push(`masa ${String(tableId)}`);
+  const unknown: string[] = [];
+  for (const id of new Set(productIds.map(String))) if (!(await exists('products', id))) unknown.push(id);
+  if (unknown.length > 0) missing.push(`${unknown.length === 1 ? 'məhsul' : 'məhsullar'} ${unknown.join(', ')}`);
+  if (missing.length > 0) throw new GuestOrderWaits(missing);
 }
 
 /**
@@ -150,12 +184,15 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
     await assertBuildable(guestOrder);
-    const orderId = await orderService.createOrder({
-      orderTypeId: type.id as Id,
-      tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
-      employeeId: null,
-      skipTableAccessCheck: true,
-    });
+    const guest = guestCaller();
+    const orderId = await orderService.createOrder(
+      {
+        orderTypeId: type.id as Id,
+        tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
+        employeeId: null,
+      },
+      guest,
+    );
     if (guestOrder.orderType === 'delivery') {
       await orderService.setOrderDetails(orderId, {
         address: guestOrder.address ?? null,
@@ -164,9 +201,8 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
       });
     }
     for (const line of guestOrder.items) {
-      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true, guestPrices: true });
+      await orderService.addOrderItem(lineInput(orderId, line) as never, guest);
     }
-    await orderService.updateOrderTotals(orderId);
     return orderId;
   });
 }
@@ -190,17 +226,26 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
       guestOrder = kept.guestOrder;
     } else {
       const fromCloud = await getGuestOrderById(id);
-      if (!fromCloud) throw new Error(`Guest order ${String(id)} was not found`);
+      if (!fromCloud) {
+        waitingForData.remove(id);
+        throw new Error(`Guest order ${String(id)} was not found`);
+      }
       checkItems(fromCloud, id);
       guestOrder = fromCloud;
-      // A guest order this terminal cannot build is declined with the reason, never accepted
-      // on the cloud and then left waiting for a local order that cannot be made.
+      // Never accepted on the cloud and then left without a local order: what this till
+      // lacks waits here for a pull, and a record that can never be built is declined.
       try {
         await assertBuildable(guestOrder);
       } catch (refusal) {
+        if (refusal instanceof GuestOrderWaits) {
+          waitingForData.keep(guestOrder, refusal.message);
+          throw refusal;
+        }
+        waitingForData.remove(id);
         await declineGuestOrder(id, messageOf(refusal)).catch((error: unknown) => logger.error(`[GuestOrders] Decline of ${String(id)} failed:`, error));
         throw refusal;
       }
+      waitingForData.remove(id);
       await acceptGuestOrder(id);
       logger.info(`[GuestOrders] Remote guest order accepted: ${String(id)}`);
     }
@@ -224,7 +269,49 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
   }
 }
 
+let retrying: Promise<void> | null = null;
+
+/**
+ * Accepts again every guest order that waited for data this till lacked; one still lacking
+ * it waits on with what is missing now. Runs after each completed pull while this terminal's
+ * shift is open, one pass at a time.
+ */
+function retryWaitingGuestOrders(): Promise<void> {
+  retrying ??= (async () => {
+    // without an open shift the local order cannot be made: accepting on the cloud then would
+    // leave the guest order accepted and unbuilt, so it waits for a pull in an open shift
+    if (!(await shiftService.hasOwnOpenShift().catch(() => false))) return;
+    for (const entry of waitingForData.list()) {
+      const id = entry.guestOrder.id;
+      try {
+        await acceptAndCreateGuestOrder({ id });
+        logger.info(`[GuestOrders] Guest order ${String(id)} accepted after a pull`);
+      } catch (error) {
+        logger.info(`[GuestOrders] Guest order ${String(id)} not accepted after a pull: ${messageOf(error)}`);
+      }
+    }
+  })().finally(() => {
+    retrying = null;
+  });
+  return retrying;
+}
+
+let stopFollowingPulls: (() => void) | null = null;
+
+export function startGuestOrdersArea(): void {
+  stopFollowingPulls?.();
+  stopFollowingPulls = onPullCompleted(() => {
+    if (waitingForData.list().length > 0) void retryWaitingGuestOrders();
+  });
+}
+
+export function stopGuestOrdersArea(): void {
+  stopFollowingPulls?.();
+  stopFollowingPulls = null;
+}
+
 export const guestOrderService = {
+  retryWaitingGuestOrders,
   listGuestOrders,
   getGuestOrderById,
   acceptGuestOrder,

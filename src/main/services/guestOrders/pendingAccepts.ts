@@ -12,11 +12,13 @@ import { writePrivateJson } from '../../utils/privateJsonFile';
 import type { GuestOrder } from './types';
 
 export const PENDING_FILE = 'guest-orders-pending.json';
+/** Guest orders a person accepted that wait for data this till lacks; the cloud has not accepted them. */
+export const WAITING_FILE = 'guest-orders-waiting.json';
 
 export interface PendingAccept {
   account: string;
   guestOrder: GuestOrder;
-  /** When the cloud accepted it, as an ISO time. */
+  /** When it was first kept (for the cloud-accepted list: when the cloud accepted it), as an ISO time. */
   acceptedAt: string;
   lastError: string;
 }
@@ -91,3 +93,6 @@ export class PendingAccepts {
 }
 
 export const pendingAccepts = new PendingAccepts();
+
+/** The guest orders waiting for a pull; `lastError` says what is missing. */
+export const waitingForData = new PendingAccepts(() => path.join(ensureUserDataFolder(), WAITING_FILE));

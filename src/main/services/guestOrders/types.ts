@@ -30,5 +30,7 @@ export interface GuestOrder {
   items: GuestOrderLine[];
   /** Set by the terminal on a guest order the cloud accepted whose local order is still to be built. */
   pendingLocalOrder?: boolean;
+  /** Set by the terminal on a guest order that waits for data this terminal lacks: what is missing. */
+  waitingForData?: string;
   [field: string]: unknown;
 }

@@ -140,7 +140,7 @@ export async function authenticate(login: string, password: string): Promise<Acc
   const body = reply.data;
   if (!body) throw new Error('Xəta baş verdi. Təkrar cəhd edin.');
   if (body.success !== true) throw new UserError(USER_ERROR_CODES.signInFailed, body.message || 'Xəta baş verdi. Təkrar cəhd edin.');
-  const claims: Record<string, any> = JWT.decode(String(body.data?.token ?? ''));
+  const claims: Record<string, any> = await JWT.decode(String(body.data?.token ?? ''));
   const accountName = claims?.userData?.account;
   if (!isPlainAccountName(accountName)) throw new Error('Invalid account name in token.');
   const publicMode = claims.userData.publicmode;

@@ -14,6 +14,8 @@ export { transactionManager, type QueryResult, type SqlParam } from '../../db/tr
 export { dbManager } from '../../network/connection';
 export { networkConfig } from '../../network/networkConfig';
 export { dbServer } from '../../network/dbServer';
+export { dbClient } from '../../network/dbClient';
+export { connectedDevices, type TerminalInUse } from '../../network/connectedDevices';
 export {
   checkPasswordOnMaster,
   checkPinOnMaster,

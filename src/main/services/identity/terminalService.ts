@@ -3,10 +3,21 @@
 // rebuilds. Terminal PINs are compared here only; no record leaving the core
 // carries one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import type { LocalTerminalRow, TerminalRecord } from '../../../common/wireTypes';
+import type { ListedTerminal, LocalTerminalRow, TerminalRecord, TerminalUser } from '../../../common/wireTypes';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
-import { api, configService, freshConfigs, networkConfig, scalarParam, transactionManager } from './externals';
+import {
+  api,
+  configService,
+  connectedDevices,
+  dbClient,
+  freshConfigs,
+  logger,
+  networkConfig,
+  scalarParam,
+  transactionManager,
+  type TerminalInUse,
+} from './externals';
 import { pinMatchOnMaster } from './masterChecks';
 
 export interface CloudHall {
@@ -91,13 +102,46 @@ async function getAllTerminals(): Promise<LocalTerminalRow[]> {
   );
 }
 
-async function fetchTerminalsFromApi(): Promise<Array<TerminalRecord | LocalTerminalRow>> {
+async function fetchTerminalsFromApi(): Promise<ListedTerminal[]> {
   // A client terminal sets itself up from the master's database, without the cloud.
-  if (networkConfig.isClient()) return getAllTerminals();
+  if (networkConfig.isClient()) return markInUse(await getAllTerminals(), await usersSeenByMaster());
   const reply = await api.get<{ data?: TerminalInput[] }>('/terminals/sync');
   if (reply.status < 200 || reply.status > 299) throw new Error(`Failed to fetch terminals, status: ${reply.status}`);
   const list = Array.isArray(reply.data?.data) ? reply.data.data : [];
-  return list.map(mapTerminalRecord);
+  const users = networkConfig.isMaster() ? clientUsers(connectedDevices.terminalsInUse()) : new Map<string, TerminalUser>();
+  return markInUse(list.map(mapTerminalRecord), users);
+}
+
+function clientUsers(inUse: TerminalInUse[]): Map<string, TerminalUser> {
+  const users = new Map<string, TerminalUser>();
+  for (const { terminalId, device } of inUse) if (!users.has(terminalId)) users.set(terminalId, { device, master: false });
+  return users;
+}
+
+/**
+ * Who uses which terminal, as a client's master sees it: the master's own terminal (the
+ * shared row's) and those of the other connected clients. A master too old to tell its
+ * clients leaves them out; the list is still offered.
+ */
+async function usersSeenByMaster(): Promise<Map<string, TerminalUser>> {
+  let users = new Map<string, TerminalUser>();
+  try {
+    const answer = await dbClient.request({ action: 'terminalsInUse' });
+    if (Array.isArray(answer)) users = clientUsers(answer as TerminalInUse[]);
+  } catch (error) {
+    logger.warn('The master did not tell which terminals its clients use:', (error as Error)?.message ?? String(error));
+  }
+  const row = await transactionManager.getRow<{ terminal_id: unknown }>('SELECT terminal_id FROM configs WHERE id = 1');
+  const own = row?.terminal_id;
+  if (own !== null && own !== undefined && own !== '') users.set(String(own), { device: '', master: true });
+  return users;
+}
+
+function markInUse<T extends TerminalRecord | LocalTerminalRow>(terminals: T[], users: Map<string, TerminalUser>): Array<T & { inUseBy?: TerminalUser }> {
+  return terminals.map((terminal) => {
+    const user = users.get(String(terminal.id));
+    return user ? { ...terminal, inUseBy: user } : terminal;
+  });
 }
 
 async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {

@@ -4,7 +4,7 @@
 // must agree, so everything it writes commits or rolls back together.
 import fs from 'node:fs';
 import path from 'node:path';
-import { OrderStatus, PaymentType } from '../../../common/enums';
+import { OrderStatus, PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
@@ -17,7 +17,7 @@ import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { configService } from '../config';
 import { fiscalService } from '../fiscal';
-import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, hasFiscalDocument, numberFrom, orderService, type PaymentInput } from '../orders';
+import { MAX_AMOUNT, decimalsAtMost, hasFiscalDocument, numberFrom, orderService, runOnOpenOrder, tillCaller, type Caller, type PaymentInput } from '../orders';
 import { paymentService } from '../payments';
 
 type Id = number | string;
@@ -155,11 +155,8 @@ async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Pro
   }
 }
 
-function assertOpen(view: OrderView | null): asserts view is OrderView {
-  if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-  if (Number(view.status) === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_ALREADY_PAID_MESSAGE);
-  if (Number(view.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
-}
+/** An order this till does not have is "not found"; a paid one is "already paid", as the close has always said. */
+const OPEN_ORDER_STEPS = { notFoundMessage: ORDER_NOT_FOUND_MESSAGE, paidMessage: ORDER_ALREADY_PAID_MESSAGE };
 
 const entriesOf = (payments: unknown): PaymentInput[] => (Array.isArray(payments) ? (payments as PaymentInput[]) : []);
 const refuse = (message: string): never => {
@@ -248,11 +245,14 @@ async function giveBackOf(view: OrderView, overpaid: number): Promise<GiveBack> 
   const cash = take(PaymentType.CASH, cents(num(view.cash)));
   if (left > 0) {
     const { walletId: drawer } = await configService.getConfigs();
+    // the cashless rows: neither this drawer nor another till's (a prepayment taken on a
+    // LAN client went to its own drawer)
     const rows = await tm.getRows<{ walletId: number | string; amount: number }>(
-      `SELECT wallet_id AS walletId, SUM(amount) AS amount FROM payments
-        WHERE document_id = ? AND document_type = 'order' AND wallet_id IS NOT ?
-        GROUP BY wallet_id ORDER BY MAX(created_at) DESC, MAX(rowid) DESC`,
-      [view.id, drawer ?? null],
+      `SELECT p.wallet_id AS walletId, SUM(p.amount) AS amount FROM payments p
+        WHERE p.document_id = ? AND p.document_type = 'order' AND p.wallet_id IS NOT ?
+          AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.id = p.wallet_id AND w.type = ?)
+        GROUP BY p.wallet_id ORDER BY MAX(p.created_at) DESC, MAX(p.rowid) DESC`,
+      [view.id, drawer ?? null, WalletType.Standard],
     );
     let cashless = cents(num(view.nonCash));
     for (const row of rows) {
@@ -336,15 +336,16 @@ const WAITER_ENTRY: CloseEntry = {
   failureLine: 'closeOrderHandler error for orderId',
 };
 
-async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean): Promise<true> {
+async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<true> {
   const id = key(orderId);
   if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
   entry.closing.add(id);
   let redemptionTried = false;
   try {
-    await tm.executeTransaction(async () => {
+    // the door's steps: the order read in this transaction, the right to close, the order open
+    await runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
       const view = await orderService.getOrderById(orderId);
-      assertOpen(view);
+      if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
       const giveBack = await giveBackOf(view, overpaid);
       for (const bonus of entries) {
@@ -366,7 +367,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId);
       await paymentService.queueDocumentPayments(orderId, 'order');
-    });
+    }, OPEN_ORDER_STEPS);
     forgetSale(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
     return true;
@@ -385,24 +386,25 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
 }
 
 /** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
-export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown): Promise<true> {
-  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true);
+export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = tillCaller()): Promise<true> {
+  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true, caller);
 }
 
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
-export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true): Promise<true> {
-  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false);
+export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = tillCaller()): Promise<true> {
+  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false, caller);
 }
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
-export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0): Promise<true> {
-  await tm.executeTransaction(async () => {
+export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = tillCaller()): Promise<true> {
+  // no key of the cloud's names a prepayment: the door asks no right of it
+  await runOnOpenOrder(caller, orderId, null, async () => {
     const view = await orderService.getOrderById(orderId);
-    assertOpen(view);
+    if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     const { entries, change } = settle(view, payments, changeAmount, false);
     await orderService.addPrepayment(orderId, entries, change);
     await paymentService.createAllPayments(entries, orderId, 'order', view.customerId, { deferSync: true });
-  });
+  }, OPEN_ORDER_STEPS);
   return true;
 }
 

@@ -3,8 +3,9 @@
 // bonus and debt travel in the same list but are settled by loyalty and the customer's debt.
 // Nothing here opens a transaction of its own that outlives the caller's: the rows and
 // their queue entries join the caller's transaction and roll back with it.
-import { PaymentType } from '../../../common/enums';
+import { PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readId } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -63,6 +64,8 @@ export const INVALID_PAYMENT_AMOUNT_MESSAGE = 'Ödəniş məbləği düzgün dey
 export const NEGATIVE_PAYMENT_MESSAGE = 'Ödəniş məbləği mənfi ola bilməz';
 export const INVALID_PAYMENT_WALLET_MESSAGE = 'Ödəniş hesabı düzgün seçilməyib';
 export const INVALID_PAYMENT_DOCUMENT_MESSAGE = 'Ödəniş sənədi düzgün deyil';
+export const UNKNOWN_CASHLESS_WALLET_MESSAGE = 'Nağdsız ödəniş hesabı tapılmadı';
+export const NOT_CASHLESS_WALLET_MESSAGE = 'Seçilmiş hesab nağdsız ödəniş hesabı deyil';
 
 const PAYMENT_TYPES: ReadonlySet<number> = new Set(Object.values(PaymentType));
 const DOCUMENT_TYPES: ReadonlySet<string> = new Set(['order', 'return']);
@@ -89,11 +92,10 @@ function amountOf(value: unknown): number {
   return amount;
 }
 
-const sameId = (a: unknown, b: unknown) => !isBlank(a) && !isBlank(b) && String(a).trim() === String(b).trim();
-
 interface PaymentRow {
   walletId: Id;
   amount: number;
+  cashless: boolean;
 }
 
 /**
@@ -113,16 +115,25 @@ function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown
     if (amount === 0 || (type !== PaymentType.CASH && type !== PaymentType.NON_CASH)) continue;
     if (type === PaymentType.CASH) {
       if (isBlank(drawerWalletId)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
-      rows.push({ walletId: drawerWalletId as Id, amount });
+      rows.push({ walletId: drawerWalletId as Id, amount, cashless: false });
       continue;
     }
-    const walletId = entry?.walletId;
-    if (isBlank(walletId) || !/^\d+$/.test(String(walletId).trim()) || sameId(walletId, drawerWalletId)) {
-      throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
-    }
-    rows.push({ walletId: String(walletId).trim(), amount });
+    // one written form, so "01" names wallet 1 (and is then checked as that wallet)
+    const walletId = readId(entry?.walletId, { message: INVALID_PAYMENT_WALLET_MESSAGE });
+    rows.push({ walletId, amount, cashless: true });
   }
   return rows;
+}
+
+/**
+ * A cashless part goes to a bank wallet of the ones this branch's till holds (the wallet pull
+ * brings the branch's wallets only); the drawer or any other cash wallet is refused, or card
+ * money would count as cash. Read inside the write's transaction.
+ */
+async function assertCashlessWallet(walletId: Id): Promise<void> {
+  const wallet = await tm.getRow<{ type: number }>('SELECT type FROM wallets WHERE id = ?', [walletId]);
+  if (!wallet) throw new UserError(USER_ERROR_CODES.invalidInput, UNKNOWN_CASHLESS_WALLET_MESSAGE);
+  if (Number(wallet.type) !== WalletType.Bank) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_CASHLESS_WALLET_MESSAGE);
 }
 
 async function getPaymentById(paymentId: Id): Promise<PaymentRecord | undefined> {
@@ -153,6 +164,7 @@ async function createAllPayments(
 
     const paymentIds = await writeCloudData(async (queue) => {
       const ids: string[] = [];
+      for (const row of rows) if (row.cashless) await assertCashlessWallet(row.walletId);
       for (const row of rows) {
         const id = generateSnowflakeId();
         ids.push(id);

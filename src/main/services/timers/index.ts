@@ -1,36 +1,44 @@
 // The timed-line area: installs itself into the order service's timed-line seams and runs
 // the lifecycle that starts and stops timed lines on time.
 import { setTimedLineHooks } from '../orders';
-import { disarmAll, armExpiry, armScheduledStart, startTimerLifecycle, stopTimerLifecycle, timerService } from './timerService';
+import { _maybeStartScheduledTimers, _updateTimerQuantityRaw, refreshTimedLines } from './billing';
+import { _notifyTimerExpired } from './alerts';
+import { timerCommands } from './commands';
+import { armExpiry, armScheduledStart, disarmAll, monitorTimers, startTimerLifecycle, stopTimerLifecycle, updateTimerQuantity } from './lifecycle';
 import { logger } from '../../utils/logger';
 
+export { billedQuantity, timerItemState, usedSeconds, type TimerItemState } from './billing';
+export { setTimerEventHooks, type TimerEventHooks, type TimerExpiredAlert } from './alerts';
+export { NOT_TIMED_MESSAGE, SENT_CUT_MESSAGE, START_DELAY_MESSAGE, TARGET_MESSAGE } from './commands';
 export {
   TIMER_TICK_MS,
   activateScheduledTimer,
   armExpiry,
   armScheduledStart,
   armedTimeouts,
-  billedQuantity,
   disarmAll,
   disarmExpiry,
   disarmScheduledStart,
   recoverPendingSchedules,
-  setTimerEventHooks,
   tick,
-  timerItemState,
-  timerService,
-  usedSeconds,
-  type TimerEventHooks,
-  type TimerExpiredAlert,
-  type TimerItemState,
-} from './timerService';
+} from './lifecycle';
 export { MAX_TIMEOUT_MS, localDateTimeText, parseSqliteLocalDateTime } from './clock';
+
+export const timerService = {
+  ...timerCommands,
+  updateTimerQuantity,
+  _updateTimerQuantityRaw,
+  _maybeStartScheduledTimers,
+  _notifyTimerExpired,
+  monitorTimers,
+  refreshTimedLines,
+};
 
 export function startTimersArea(): void {
   setTimedLineHooks({
-    refreshTimedLines: timerService.refreshTimedLines,
+    refreshTimedLines,
     updateTimerQuantity: async (id) => {
-      await timerService.updateTimerQuantity(id);
+      await updateTimerQuantity(id);
     },
     armScheduledStart,
     armExpiry: (id) => {

@@ -18,6 +18,8 @@ export interface CurrentRecord {
   previous?: string | null;
   /** Set when "current" was installed and has not yet come up once. */
   pending?: boolean;
+  /** A version the launcher went back from because it failed to start; it is not installed again. */
+  failed?: string | null;
 }
 
 export const CURRENT_FILE = 'current.json';
@@ -86,12 +88,20 @@ export async function installRelease(root: string, archive: string, version: str
   await rename(unpacking, target);
   const before = await readCurrentRecord(root).catch(() => null);
   const previous = before?.current && before.current !== version ? before.current : runningVersion;
-  await writeCurrentRecord(root, { current: version, previous, pending: true });
+  // the memory of a version that failed to start outlives the install of another one
+  const failed = before?.failed && isValidVersion(before.failed) ? { failed: before.failed } : {};
+  await writeCurrentRecord(root, { current: version, previous, pending: true, ...failed });
   // keep one version to go back to: remove the others
   for (const name of await readdir(versions)) {
     if (name !== version && name !== previous) await rm(path.join(versions, name), { recursive: true, force: true });
   }
   return target;
+}
+
+/** The version that failed to start here, as the launcher recorded it; null when none did. */
+export async function readFailedVersion(root: string): Promise<string | null> {
+  const record = await readCurrentRecord(root).catch(() => null);
+  return record?.failed && isValidVersion(record.failed) ? record.failed : null;
 }
 
 /** Called once the running version has come up: it is no longer on trial. */

@@ -52,7 +52,7 @@ export interface UpdateClientOptions {
   /** The user-data folder; downloads go to its "updates" folder. */
   userDataDir: () => string;
   fetch?: FetchLike;
-  /** The public key (PEM) releases must be signed with; null checks the digest only. */
+  /** The public key (PEM) releases must be signed with; with none, no release is installed. */
   publicKey?: () => string | null;
   timeoutMs?: number;
 }
@@ -96,8 +96,12 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     throw failure;
   }
 
-  /** Reads the channel's feeds and announces the newest release this terminal is offered. */
-  async checkForUpdates(): Promise<CheckResult> {
+  /**
+   * Reads the channel's feeds and announces the newest release this terminal is offered.
+   * `failedVersion`, a version that failed to start here, is not offered again: only a
+   * newer one is.
+   */
+  async checkForUpdates(failedVersion: string | null = null): Promise<CheckResult> {
     this.emit('checking-for-update');
     try {
       if (!this.feedUrl) throw new FeedError('No update feed is configured (UPDATE_SERVER_URL)');
@@ -112,6 +116,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       if (releases.length === 0 && ownMissing) throw new FeedError(`Update feed ${this.channel}.yml not found (404)`, 404);
       const offered = releases
         .filter((release) => isOffered(current, release.version, this.channel))
+        .filter((release) => !failedVersion || compareVersions(release.version, failedVersion) > 0)
         .sort((a, b) => compareVersions(b.version, a.version))[0];
       if (offered) {
         // a release this terminal would refuse to install is never announced

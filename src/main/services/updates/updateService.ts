@@ -8,7 +8,7 @@ import { getUserDataPath } from '../../shell/paths';
 import { envText } from '../../utils/env';
 import type { LevelLogger } from '../../utils/logger';
 import type { ReleaseInfo } from './feed';
-import { confirmStarted, getInstallRoot, installRelease } from './installer';
+import { confirmStarted, getInstallRoot, installRelease, readFailedVersion } from './installer';
 import { UpdateClient, type CheckResult, type ProgressInfo } from './updateClient';
 import { VerificationError } from './verify';
 import { compareVersions, isReleaseChannel, type ReleaseChannel } from './versions';
@@ -130,7 +130,10 @@ export class UpdateService {
       return { isUpdateAvailable: false, updateInfo: null };
     }
     try {
-      return await this.deps.client.checkForUpdates();
+      const root = (this.deps.installRoot ?? getInstallRoot)();
+      const failed = root ? await readFailedVersion(root) : null;
+      if (failed) this.deps.logger.info(`Update ${failed} failed to start on this terminal; only a newer release is taken`);
+      return await this.deps.client.checkForUpdates(failed);
     } catch (error) {
       this.isCurrentCheckBackground = false;
       if (logFailure) this.deps.logger.error('Error checking for updates:', error);
@@ -353,7 +356,7 @@ export class UpdateService {
   }
 }
 
-/** The public key releases must be signed with, from UPDATE_PUBLIC_KEY_PATH; none checks the digest only. */
+/** The public key releases must be signed with, from UPDATE_PUBLIC_KEY_PATH; with none, no release is installed. */
 export function configuredUpdateKey(): string | null {
   const file = envText('UPDATE_PUBLIC_KEY_PATH').trim();
   if (!file) return null;

@@ -1,5 +1,5 @@
 // Checks of a downloaded release before anything of it is unpacked or run: its SHA-512
-// against the feed, and the signature of its feed entry when a key is configured.
+// against the feed, and the signature of its feed entry by the configured publisher key.
 import { createHash, createPublicKey, verify as verifySignature } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { releaseEntryText, type ReleaseEntry } from '../../../common/releaseEntry';
@@ -34,13 +34,16 @@ export function assertDigest(actual: Buffer, expected: string): void {
 }
 
 /**
- * The signature rule: with a configured public key every release must carry a valid
- * signature of its feed entry (version, file name, sha512 and channel); without a key only
- * the digest is checked.
+ * The signature rule: every release must carry a valid signature of its feed entry (version,
+ * file name, sha512 and channel) by the configured publisher key. The digest alone comes from
+ * the same feed as the file, so it proves nothing of the publisher: without a key nothing
+ * verifies, and nothing is installed.
  */
 export function assertSignature(entry: ReleaseEntry, signature: string | undefined, publicKeyPem: string | null): void {
-  if (!publicKeyPem) return;
   const release = `Release ${entry.version} (${entry.channel})`;
+  if (!publicKeyPem) {
+    throw new VerificationError(`${release} is refused: no publisher key is configured on this terminal (UPDATE_PUBLIC_KEY_PATH), so its signature cannot be verified`, entry.version);
+  }
   if (!signature) throw new VerificationError(`${release} carries no signature, but this terminal requires signed updates`, entry.version);
   let ok = false;
   try {

@@ -52,6 +52,8 @@ export function useTerminalSetup() {
   const [terminals, setTerminals] = useState<ListedTerminal[]>([]);
   const [terminalId, setTerminalId] = useState('');
   const [syncFailure, setSyncFailure] = useState<string | null>(null);
+  // A terminal another connected device uses, waiting for the user's word before it is taken.
+  const [sharedChoice, setSharedChoice] = useState<ListedTerminal | null>(null);
   const startedHere = useRef(false);
   const alive = useRef(true);
 
@@ -120,7 +122,11 @@ export function useTerminalSetup() {
         notify('error', t('common.status.error'), extractErrorMessage(result.error));
       } else {
         setTerminals(result.terminals);
-        if (result.terminals.length === 1) await applyTerminalAndSync(result.terminals[0]);
+        const only = result.terminals.length === 1 ? result.terminals[0] : null;
+        if (only?.inUseBy) {
+          setTerminalId(String(only.id));
+          setSharedChoice(only);
+        } else if (only) await applyTerminalAndSync(only);
         else if (result.terminals.length === 0) notify('error', t('common.status.error'), t('auth.terminalSetup.errors.load'));
       }
       if (alive.current) setIsLoading(false);
@@ -137,8 +143,29 @@ export function useTerminalSetup() {
       return;
     }
     const terminal = terminals.find((candidate) => String(candidate.id) === terminalId);
-    if (terminal) void applyTerminalAndSync(terminal);
+    if (!terminal) return;
+    // Two devices on one terminal would share its shift and cash drawer: asked first.
+    if (terminal.inUseBy) setSharedChoice(terminal);
+    else void applyTerminalAndSync(terminal);
   }, [terminalId, terminals, applyTerminalAndSync, t]);
+
+  const confirmShared = useCallback(() => {
+    const terminal = sharedChoice;
+    setSharedChoice(null);
+    if (terminal) {
+      stepLog('terminal.select_shared', { terminalId: terminal.id, terminalName: terminal.name, device: terminal.inUseBy?.device });
+      void applyTerminalAndSync(terminal);
+    }
+  }, [sharedChoice, applyTerminalAndSync]);
+
+  const cancelShared = useCallback(() => setSharedChoice(null), []);
+
+  /** Who uses a terminal, in the words of the screen. */
+  const userOf = useCallback(
+    (terminal: ListedTerminal) =>
+      terminal.inUseBy ? (terminal.inUseBy.master ? t('auth.terminalSetup.masterDevice') : terminal.inUseBy.device) : null,
+    [t],
+  );
 
   return {
     isBusy: isLoading || isSaving || isSyncing,
@@ -148,5 +175,9 @@ export function useTerminalSetup() {
     handleSave,
     syncFailure,
     retrySync: runFirstSync,
+    sharedChoice,
+    confirmShared,
+    cancelShared,
+    userOf,
   };
 }

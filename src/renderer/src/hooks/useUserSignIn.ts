@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
+import { USER_ERROR_CODES } from '../../../common/errors';
 import { useAuthStore } from '../store/authStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
@@ -64,7 +65,10 @@ export function useUserSignIn() {
       } catch (error) {
         stepLog('auth.user_login_error', { message: error instanceof Error ? error.message : String(error) });
         // The core's words, so a refusal after too many wrong PINs says how long to wait.
-        notify('error', t('auth.user.error'), extractErrorMessage(error));
+        // "Wrong PIN" heads only that refusal: a master out of reach, or any other failure,
+        // says nothing about the PIN.
+        const wrongPins = (error as { code?: unknown } | null)?.code === USER_ERROR_CODES.attemptsLocked;
+        notify('error', wrongPins ? t('auth.user.error') : t('common.status.error'), extractErrorMessage(error));
         if (alive.current) setEntry('');
       } finally {
         running.current = false;

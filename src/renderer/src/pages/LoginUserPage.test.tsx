@@ -61,6 +61,17 @@ describe('the PIN sign-in screen', () => {
     });
   });
 
+  it('says that the master cannot be reached, not that the PIN is wrong, when the sign-in fails for that', async () => {
+    await showScreen(() => coreError('loginUser', 'Master cihazı ilə əlaqə yoxdur', 'MASTER_UNREACHABLE'));
+    keys('2345');
+    await screen.findByText(/^Master cihazı ilə əlaqə yoxdur: şəbəkəni/);
+    expect({ wrongPin: screen.queryByText('Yanlış PİN'), title: screen.queryByText('Xəta') !== null, path: routerPath() }).toEqual({
+      wrongPin: null,
+      title: true,
+      path: '/login-user',
+    });
+  });
+
   it('in card mode takes the whole code and signs in only on Enter, once', async () => {
     const bridge = await showScreen((code: string) => (code === '12345678' ? leyla : null));
     fireEvent.click(screen.getByTestId('key-mode'));

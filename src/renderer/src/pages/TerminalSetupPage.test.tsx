@@ -49,6 +49,38 @@ describe('the terminal setup screen', () => {
     expect({ beforeChoice, selected: bridge.sent('selectTerminal') }).toEqual({ beforeChoice: 0, selected: [[kassa(2)]] });
   });
 
+  it('shows which terminals connected devices use, and asks before this device takes one of them', async () => {
+    const bar = { ...kassa(2), inUseBy: { device: 'BAR-PC (192.168.1.7)', master: false } };
+    const own = { ...kassa(1), inUseBy: { device: '', master: true } };
+    const bridge = setUp({ fetchTerminalsFromApi: [own, bar, kassa(3)] });
+    await screen.findByText('In use: BAR-PC (192.168.1.7)');
+    const marks = ['1', '2', '3'].map((id) => screen.queryByTestId(`terminal-in-use-${id}`)?.textContent ?? null);
+    fireEvent.click(screen.getByRole('button', { name: 'Kassa 2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByText(/The terminal «Kassa 2» is in use on BAR-PC \(192\.168\.1\.7\)/);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('terminal-in-use-confirm')).toBeNull());
+    const afterCancel = bridge.sent('selectTerminal').length;
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(await screen.findByTestId('terminal-in-use-confirm'));
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    expect({ marks, afterCancel, selected: bridge.sent('selectTerminal') }).toEqual({
+      marks: ['In use: master', 'In use: BAR-PC (192.168.1.7)', null],
+      afterCancel: 0,
+      selected: [[bar]],
+    });
+  });
+
+  it('asks before taking the only terminal when another device uses it', async () => {
+    const bar = { ...kassa(1), inUseBy: { device: 'BAR-PC (192.168.1.7)', master: false } };
+    const bridge = setUp({ fetchTerminalsFromApi: [bar] });
+    const confirm = await screen.findByTestId('terminal-in-use-confirm');
+    const beforeConfirm = bridge.sent('selectTerminal').length;
+    fireEvent.click(confirm);
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    expect({ beforeConfirm, selected: bridge.sent('selectTerminal') }).toEqual({ beforeConfirm: 0, selected: [[bar]] });
+  });
+
   it('says so after a failed first sync and offers a retry instead of going on to a PIN screen without users', async () => {
     let syncs = 0;
     const bridge = setUp({ fetchTerminalsFromApi: [kassa(1)], syncAll: () => (++syncs === 1 ? coreError('syncAll', SYNC_FAILED) : { success: true }) });

@@ -1,4 +1,4 @@
-import { Alert, Box, Button, Card, Center, ScrollArea, Stack, Text, Title } from '@mantine/core';
+import { Alert, Box, Button, Card, Center, Group, Modal, ScrollArea, Stack, Text, Title } from '@mantine/core';
 import { IconAlertTriangle, IconDeviceDesktop, IconRefresh } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { PageLoader } from '../components/PageLoader';
@@ -48,19 +48,26 @@ export function TerminalSetupPage() {
                     {screen.terminals.map((terminal) => {
                       const id = String(terminal.id);
                       const chosen = screen.terminalId === id;
+                      const user = screen.userOf(terminal);
                       return (
-                        <Button
-                          key={id}
-                          size="xl"
-                          fullWidth
-                          color="brand"
-                          variant={chosen ? 'filled' : 'outline'}
-                          leftSection={<IconDeviceDesktop size={22} />}
-                          aria-pressed={chosen}
-                          onClick={() => screen.setTerminalId(id)}
-                        >
-                          {terminal.name ?? id}
-                        </Button>
+                        <Stack key={id} gap={2}>
+                          <Button
+                            size="xl"
+                            fullWidth
+                            color="brand"
+                            variant={chosen ? 'filled' : 'outline'}
+                            leftSection={<IconDeviceDesktop size={22} />}
+                            aria-pressed={chosen}
+                            onClick={() => screen.setTerminalId(id)}
+                          >
+                            {terminal.name ?? id}
+                          </Button>
+                          {user !== null ? (
+                            <Text size="sm" c="orange.8" ta="center" data-testid={`terminal-in-use-${id}`}>
+                              {t('auth.terminalSetup.inUseBy', { device: user })}
+                            </Text>
+                          ) : null}
+                        </Stack>
                       );
                     })}
                   </Stack>
@@ -73,6 +80,24 @@ export function TerminalSetupPage() {
           )}
         </Card>
       </Center>
+      <Modal opened={screen.sharedChoice !== null} onClose={screen.cancelShared} title={t('auth.terminalSetup.inUseTitle')} centered>
+        {screen.sharedChoice ? (
+          <Text>
+            {t('auth.terminalSetup.inUseMessage', {
+              terminal: screen.sharedChoice.name ?? String(screen.sharedChoice.id),
+              device: screen.userOf(screen.sharedChoice),
+            })}
+          </Text>
+        ) : null}
+        <Group justify="flex-end" mt="lg">
+          <Button size="md" variant="default" onClick={screen.cancelShared}>
+            {t('common.actions.cancel')}
+          </Button>
+          <Button size="md" color="orange" onClick={screen.confirmShared} data-testid="terminal-in-use-confirm">
+            {t('auth.terminalSetup.inUseConfirm')}
+          </Button>
+        </Group>
+      </Modal>
       <Box pos="absolute" right={24} bottom={24}>
         <SupportButton variant="filled" size="lg" />
       </Box>

@@ -2,6 +2,9 @@
 // and the breadcrumb. Category records carry their loaded contents, so each is asked once.
 import { create } from 'zustand';
 import type { RequestAnswer } from '../../../common/requests';
+import { i18n } from '../../../i18n/i18n';
+import { extractErrorMessage } from '../utils/errorHandler';
+import { notify } from '../utils/notify';
 import { request } from '../utils/screenRequests';
 import { applyUpdate, type Update } from './update';
 
@@ -58,6 +61,8 @@ export const useMenuStore = create<MenuState>()((set, get) => ({
       if (asked === topLevelAsked) set({ menuData: Array.isArray(answer) ? answer : [], menuDataKind: 'categories' });
     } catch (error) {
       console.error('Error fetching top-level categories:', error);
+      // An empty menu with no word would read as a menu with nothing in it.
+      if (asked === topLevelAsked) notify('error', i18n.t('menu.errors.loadFailed'), extractErrorMessage(error), 5000);
     }
   },
   async fetchSubCategoriesAndItems(categoryId) {
@@ -66,6 +71,7 @@ export const useMenuStore = create<MenuState>()((set, get) => ({
       return { subCategories: answer?.subCategories ?? [], items: (answer?.items ?? []) as MenuItem[] };
     } catch (error) {
       console.error('Error fetching sub-categories and items:', error);
+      notify('error', i18n.t('menu.errors.loadFailed'), extractErrorMessage(error), 5000);
       return { subCategories: [], items: [] };
     }
   },

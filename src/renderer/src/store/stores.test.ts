@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const shown = vi.hoisted(() => ({ notices: [] as unknown[] }));
 vi.mock('@mantine/notifications', () => ({ notifications: { show: (n: unknown) => shown.notices.push(n) } }));
 
-import { fakeBridge } from '../testing/ui';
+import { i18n } from '../../../i18n/i18n';
+import { coreError, fakeBridge, startUiLanguage } from '../testing/ui';
 import { isSettingEnabled } from '../utils/settingsHelpers';
 import { useAuthStore } from './authStore';
 import { useInternetStatusStore, watchInternetStatus } from './internetStatusStore';
+import { useMenuStore } from './menuStore';
 import { useNavigationStore } from './navigationStore';
 import { useSettingsStore } from './settingsStore';
 
@@ -115,5 +117,31 @@ describe('the navigation store', () => {
         ['/payment', { state: { total: 6 } }],
       ],
     });
+  });
+});
+
+describe('the menu store', () => {
+  it('tells the user, in the words of the core, when the menu could not be loaded', async () => {
+    await startUiLanguage('az');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeBridge({
+      getTopLevelProductCategories: coreError('getTopLevelProductCategories', 'Master cihazı ilə əlaqə yoxdur', 'MASTER_UNREACHABLE'),
+      getSubCategoriesAndItems: coreError('getSubCategoriesAndItems', 'Master cihazı ilə əlaqə yoxdur', 'MASTER_UNREACHABLE'),
+    });
+    await useMenuStore.getState().fetchTopLevelCategories();
+    const inside = await useMenuStore.getState().fetchSubCategoriesAndItems(3);
+    expect({
+      menu: useMenuStore.getState().menuData,
+      inside,
+      notices: shown.notices.map((n) => [(n as { title: string }).title, (n as { message: string }).message]),
+    }).toEqual({
+      menu: [],
+      inside: { subCategories: [], items: [] },
+      notices: [
+        ['Menyu yüklənmədi', i18n.t('common.errors.masterUnreachable')],
+        ['Menyu yüklənmədi', i18n.t('common.errors.masterUnreachable')],
+      ],
+    });
+    expect(i18n.t('common.errors.masterUnreachable')).toMatch(/^Master cihazı ilə əlaqə yoxdur/);
   });
 });

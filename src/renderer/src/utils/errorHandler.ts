@@ -12,6 +12,7 @@ export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   // The timed lines' two limit refusals carry their code as the whole message.
   TIMER_LIMIT_REACHED: 'timer.limitReached',
   TIMER_LIMIT_NOT_EXTENDED: 'timer.limitNotExtended',
+  MASTER_UNREACHABLE: 'common.errors.masterUnreachable',
   // Not the core's: the bridge fails a request with it while its socket is closed.
   [CONNECTION_LOST_CODE]: 'internet.coreConnectionLost',
 };

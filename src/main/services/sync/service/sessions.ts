@@ -1,4 +1,4 @@
-import { getProcessState, networkConfig } from '../core/externals';
+import { getProcessState, networkConfig, transactionManager } from '../core/externals';
 import type { PullResult, PushResult, SyncSessionResult, SyncStatusRecord } from '../core/SyncOrchestrator';
 import type { SyncOrchestrator } from '../core/SyncOrchestrator';
 import { SyncQueueAdministration } from './queueAdmin';
@@ -20,7 +20,12 @@ export class SyncSessions extends SyncQueueAdministration {
 
   async syncAll(fullSync = false, options: { includeDelayed?: boolean } = {}): Promise<SyncSessionResult | LocalLoginRefusal | { success: true }> {
     if (getProcessState().isLocalLogin) return { ...LOCAL_LOGIN_REFUSAL };
-    if (networkConfig.isClient()) return { success: true };
+    if (networkConfig.isClient()) {
+      // A client's data is its master's, which syncs it; what the client can tell is
+      // whether it reaches that data. A master out of reach fails the sync with that.
+      await transactionManager.getRow('SELECT 1');
+      return { success: true };
+    }
     return this.requireOrchestrator().synchronizeAll(fullSync, { includeDelayed: options?.includeDelayed === true });
   }
 

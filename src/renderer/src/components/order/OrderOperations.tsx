@@ -164,7 +164,8 @@ export function OrderOperations() {
       let payments: PaymentInput[] = [];
       let changeAmount = 0;
       let printReceipe = true;
-      if (remainingAmount > 0) {
+      // an order paid ahead above its bill opens the payment screen too: it says what to hand back
+      if (remainingAmount !== 0) {
         stepLog('order.close_open_payment', { orderId: o.id, remainingAmount, total: o.total });
         const answer = await openPayment(o, false);
         if (!answer) {

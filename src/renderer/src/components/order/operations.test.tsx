@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ProductType } from '../../../../common/enums';
 import { clickProduct, componentLines, restoreChoice, SetType, validateChoice, type SetGroup } from '../../hooks/menu/setChoice';
 import { useAuthStore } from '../../store/authStore';
+import { useNavigationStore } from '../../store/navigationStore';
 import { forgetDisplaySends, useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
@@ -381,6 +382,20 @@ describe('the operations bar', () => {
     expect(api.sent('removeOrderWithVoid')).toEqual([[7, 5, 'səhv', true, null]]);
     expect(asked.reasons).toBe(1);
     expect(notices.shown.filter((n) => n[0] === 'success')).toHaveLength(1);
+  });
+
+  it('opens the payment screen for an order paid ahead above its bill, with what is to be given back', async () => {
+    const api = fakeBridge(answers({ sendWebhookEvent: { success: true } }));
+    const opened = vi.spyOn(useNavigationStore.getState(), 'navigateWithResult').mockResolvedValue(null as never);
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 12.54 })));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-close'));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect({ path: opened.mock.calls[0][1], totalAmount: (opened.mock.calls[0][2] as { totalAmount: number }).totalAmount, closed: api.sent('closeOrderWithPayments') }).toEqual({
+      path: '/payment',
+      totalAmount: -6.27,
+      closed: [],
+    });
   });
 
   it('refuses the removal of an order when its void reasons cannot be read', async () => {

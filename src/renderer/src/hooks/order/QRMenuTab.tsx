@@ -234,6 +234,11 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
                       {tableName ? <Badge color="orange">{tableName}</Badge> : null}
                       <Badge color={type.color}>{type.label}</Badge>
                       {order.orderType !== 'service' ? <Badge color={payment.color}>{payment.label}</Badge> : null}
+                      {order.waitingForData ? (
+                        <Badge color="yellow" title={order.waitingForData} data-testid="guest-order-waiting">
+                          Məlumat gözləyir
+                        </Badge>
+                      ) : null}
                     </Group>
                     <Text size="sm" c="dimmed">
                       {String(order.createdAt ?? '')}

@@ -5,6 +5,7 @@ import type { SyncAdapter } from '../types';
 import { EnginePush } from './push';
 import { runInTurn, type PullTurn } from '../pullTurns';
 import { hasCloudResponse } from './reports';
+import { tellPullCompleted } from '../pullListeners';
 
 interface StartedTable {
   turn: PullTurn;
@@ -107,6 +108,7 @@ export class EnginePull extends EnginePush {
       // Only a pull that went through the whole table order is a pull: one cut short leaves tables behind.
       const result: PullResult = { success: errors === 0 && !cutShort && !stopped && !this.disposed, errors, totalTables };
       if (stopped) result.skipped = true;
+      if (result.success) tellPullCompleted();
       return result;
     } catch (error) {
       if (!this.wasLogReported(error)) {

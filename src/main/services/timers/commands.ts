@@ -1,0 +1,158 @@
+// The timer requests of the till and the phones: start or pause, the limit, the delayed
+// start and the refresh. Each reads its line and the line's order in the transaction that
+// changes them, so a close that commits first leaves the line as it was billed. Only a line
+// of a timed product is accepted: a plain dish is never billed by the clock. A request never
+// lowers what a sent line bills below what the kitchen has: that is a void, with its reason,
+// its approval and its record, and only the void requests write one.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { MAX_QUANTITY, isAbsent, readFlag, readNumber } from '../../../common/input';
+import { transactionManager as tm } from '../../db/transactionManager';
+import { LINE_NOT_FOUND_MESSAGE, orderService, requireOpenLine } from '../orders';
+import {
+  END_WAIT,
+  _maybeStartScheduledTimers,
+  _updateTimerQuantityRaw,
+  isTimed,
+  limitOf,
+  nowIso,
+  periodOf,
+  readLine,
+  runningSegment,
+  type Id,
+  type LineRow,
+} from './billing';
+import { localDateTimeText } from './clock';
+import { afterExpiry, armExpiry, armScheduledStart, disarmExpiry, disarmScheduledStart, updateTimerQuantity } from './lifecycle';
+
+export const NOT_TIMED_MESSAGE = 'Bu məhsul vaxtla hesablanmır: sayğac yalnız vaxtlı məhsulun sətrində işləyir';
+export const SENT_CUT_MESSAGE = 'Mətbəxə göndərilmiş sətrin miqdarını sayğac azalda bilməz: azaltmaq üçün sətri səbəb göstərərək ləğv edin';
+export const TARGET_MESSAGE = 'Sayğacın limiti düzgün deyil: dövrlərin sayı ədəd olmalıdır';
+export const START_DELAY_MESSAGE = 'Başlama vaxtı düzgün deyil: dəqiqələrin sayı ədəd olmalıdır';
+
+/** A start is at most a year ahead: a later moment is a typing or a forged figure. */
+export const MAX_START_DELAY_MINUTES = 366 * 24 * 60;
+
+const accumulatedOf = (line: LineRow) => Number(line.accumulated_seconds) || 0;
+
+/**
+ * The limit a caller asks for in whole periods: none, 0 or below is no limit; a figure above
+ * 0 below one period stays 0, which no line can be limited to.
+ */
+function targetFrom(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const n = readNumber(value, { min: -MAX_QUANTITY, max: MAX_QUANTITY }, { message: TARGET_MESSAGE });
+  return n > 0 ? Math.floor(n) : null;
+}
+
+/** The stored line of an open order, of a timed product. */
+async function requireTimedLine(lineId: Id): Promise<LineRow> {
+  await requireOpenLine(lineId);
+  const line = await readLine(lineId);
+  if (!line) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+  if (!isTimed(line)) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_TIMED_MESSAGE);
+  return line;
+}
+
+/**
+ * The refresh of a changed line and its order's totals; refused, with everything the
+ * request wrote, when it would bill a sent line less than before and less than was sent.
+ */
+async function refreshChanged(before: LineRow): Promise<{ expired: boolean }> {
+  const result = await _updateTimerQuantityRaw(before.id);
+  const sent = Number(before.sent_quantity ?? 0);
+  if (sent > 0) {
+    const after = Number((await tm.getRow<{ quantity: number }>('SELECT quantity FROM order_items WHERE id = ?', [before.id]))?.quantity ?? 0);
+    if (after < Number(before.quantity) && after < sent) throw new UserError(USER_ERROR_CODES.invalidInput, SENT_CUT_MESSAGE);
+  }
+  await orderService._updateOrderTotalsRaw(before.order_id);
+  return result;
+}
+
+async function toggleTimer(lineId: Id, isRunning: unknown): Promise<true> {
+  // as written, a flag left out pauses; one given must be a yes or no
+  const start = isAbsent(isRunning) ? false : readFlag(isRunning);
+  const result = await tm.executeTransaction(async () => {
+    const line = await requireTimedLine(lineId);
+    const running = Number(line.is_timer_running) === 1;
+    if (start && !running) {
+      const L = limitOf(line.target_quantity);
+      if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED');
+      await tm.executeQuery(`UPDATE order_items SET ${END_WAIT}, is_timer_running = 1, started_at = ?, scheduled_start_at = NULL WHERE id = ?`, [localDateTimeText(), line.id]);
+    } else if (!start && running) {
+      await tm.executeQuery('UPDATE order_items SET is_timer_running = 0, accumulated_seconds = ?, stopped_at = ? WHERE id = ?', [
+        accumulatedOf(line) + runningSegment(line),
+        nowIso(),
+        line.id,
+      ]);
+    }
+    return await refreshChanged(line);
+  });
+  if (start) disarmScheduledStart(lineId);
+  else disarmExpiry(lineId);
+  await afterExpiry(lineId, result.expired);
+  if (start) await armExpiry(lineId);
+  return true;
+}
+
+async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown): Promise<void> {
+  const asked = targetFrom(targetQuantity);
+  const wasRunning = await tm.executeTransaction(async () => {
+    const line = await requireTimedLine(lineId);
+    if (asked !== null && asked * periodOf(line) <= accumulatedOf(line)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
+    }
+    await tm.executeQuery('UPDATE order_items SET target_quantity = ?, is_reminder_sent = 0 WHERE id = ?', [asked, line.id]);
+    // a running line the new limit stops here is alerted by the next monitor pass
+    await refreshChanged(line);
+    return Number(line.is_timer_running) === 1;
+  });
+  if (wasRunning) await armExpiry(lineId);
+}
+
+/**
+ * Makes the line wait `startDelayMinutes` from now before it runs on; 0 or below ends a
+ * wait without starting the line. The time a line already ran stays billed: a running line
+ * keeps its segment, and only the time still to come moves to the new start.
+ */
+async function setScheduledStart(lineId: Id, startDelayMinutes: unknown): Promise<void> {
+  const minutes = readNumber(startDelayMinutes, { min: -MAX_START_DELAY_MINUTES, max: MAX_START_DELAY_MINUTES }, { message: START_DELAY_MESSAGE });
+  const after = await tm.executeTransaction(async () => {
+    const line = await requireTimedLine(lineId);
+    const L = limitOf(line.target_quantity);
+    const ran = accumulatedOf(line) + runningSegment(line);
+    const kept = L !== null ? Math.min(ran, L * periodOf(line)) : ran;
+    const stoppedAt = Number(line.is_timer_running) === 1 ? nowIso() : (line.stopped_at ?? null);
+    if (minutes > 0) {
+      const moment = localDateTimeText(new Date(Date.now() + Math.floor(minutes) * 60000));
+      await tm.executeQuery('UPDATE order_items SET scheduled_start_at = ?, is_timer_running = 0, started_at = NULL, accumulated_seconds = ?, stopped_at = ? WHERE id = ?', [
+        moment,
+        kept,
+        stoppedAt,
+        line.id,
+      ]);
+      await _maybeStartScheduledTimers(line.order_id);
+    } else {
+      await tm.executeQuery(`UPDATE order_items SET ${END_WAIT}, scheduled_start_at = NULL, is_timer_running = 0, started_at = NULL, accumulated_seconds = ?, stopped_at = ? WHERE id = ?`, [
+        kept,
+        stoppedAt,
+        line.id,
+      ]);
+    }
+    await refreshChanged(line);
+    return await tm.getRow<{ at: string | null; running: number | null }>('SELECT scheduled_start_at AS at, is_timer_running AS running FROM order_items WHERE id = ?', [line.id]);
+  });
+  if (after?.at) armScheduledStart(lineId, after.at);
+  else disarmScheduledStart(lineId);
+  if (Number(after?.running) === 1) await armExpiry(lineId);
+  else disarmExpiry(lineId);
+}
+
+/** The refresh a screen or a phone asks for; a line of a plain dish is refused, a closed order's line is left as billed. */
+async function refreshTimer(lineId: Id): Promise<{ expired: boolean }> {
+  const line = await readLine(lineId);
+  if (!line) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+  if (!isTimed(line)) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_TIMED_MESSAGE);
+  return await updateTimerQuantity(lineId);
+}
+
+export const timerCommands = { toggleTimer, setTimerTargetQuantity, setScheduledStart, refreshTimer };
