@@ -96,7 +96,7 @@ describe('the order pull', () => {
     ]);
   });
 
-  it('keeps what was pushed while its request was out: a paid order on a full pull, a shift closed meanwhile, customers taken or changed here', async () => {
+  it('keeps what was pushed while its request was out: a paid order on a full pull, a shift closed meanwhile, customers taken or changed here, a reservation taken here', async () => {
     await storeOrder(2, 2);
     await queueEntry('orders', 2, 'pending');
     await tm.executeQuery(
@@ -107,6 +107,11 @@ describe('the order pull', () => {
     await tm.executeQuery("INSERT INTO customers (id, name, phone, bonus, debt) VALUES (4, 'Borclu', '+994501110000', 0, 120), (5, 'Bonuslu', '+994502220000', 50, 0)");
     await queueEntry('customers', 4, 'pending');
     await queueEntry('customers', 5, 'pending', 'UPDATE');
+    // a reservation taken here
+    await tm.executeQuery(
+      "INSERT INTO reservations (id, table_id, guest_name, reserved_from, reserved_to, status) VALUES (7, 1, 'Nigar', '2026-12-31 19:00:00', '2026-12-31 22:00:00', 1)",
+    );
+    await queueEntry('reservations', 7, 'pending', 'CREATE');
     const entries = await rows<{ id: number; table_name: string }>('SELECT id, table_name FROM sync_operations ORDER BY id');
     // the cloud's replies were made before the pushes reached it
     const replies: Record<string, unknown[]> = {
@@ -127,18 +132,21 @@ describe('the order pull', () => {
       await orderSyncService.fetchAndInsert(null),
       await shiftSyncService.fetchAndInsert(null),
       await customerSyncService.fetchAndInsert(null),
+      await reservationSyncService.fetchAndInsert(null),
     ];
-    expect(pulls).toEqual([true, true, true]);
+    expect(pulls).toEqual([true, true, true, true]);
     expect({
       orders: await rows('SELECT id, status FROM orders ORDER BY id'),
       shifts: await rows('SELECT id, close_date FROM shifts ORDER BY id'),
       customers: await rows('SELECT id, bonus, debt FROM customers ORDER BY id'),
+      reservations: await rows('SELECT id FROM reservations'),
       sent: await rows("SELECT COUNT(*) AS n FROM sync_operations WHERE status = 'synced'"),
     }).toEqual({
       orders: [{ id: 2, status: 2 }, { id: 6, status: 2 }],
       shifts: [{ id: 3, close_date: '2026-12-30 22:00:00' }],
       customers: [{ id: 4, bonus: 0, debt: 120 }, { id: 5, bonus: 50, debt: 0 }, { id: 9, bonus: 0, debt: 0 }],
-      sent: [{ n: 4 }],
+      reservations: [{ id: 7 }],
+      sent: [{ n: 5 }],
     });
   });
 
