@@ -234,7 +234,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   });
 
   app.post('/orders/:id/items/:itemId/timer/toggle', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning)), () => readAgain(request)),
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning, callerOf(request))), () => readAgain(request)),
   );
   app.post('/orders/:id/items/:itemId/timer/refresh', line(anyBody), async (request) => {
     await lineOfPath(request);
@@ -242,10 +242,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return ok(await readAgain(request));
   });
   app.put('/orders/:id/items/:itemId/timer/target', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity)), () => readAgain(request)),
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity, callerOf(request))), () => readAgain(request)),
   );
   app.put('/orders/:id/items/:itemId/timer/schedule', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes), () => readAgain(request)),
+    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes, callerOf(request)), () => readAgain(request)),
   );
 
   // The customers a phone adds, and the customer of a loyalty card.
