@@ -120,7 +120,7 @@ describe('text catalogue', () => {
       ru: without(az, RU_LACKS),
       'az-auto': without(az, AUTO_LACKS),
     });
-    expect(AUTO_LACKS).toHaveLength(45);
+    expect(AUTO_LACKS).toHaveLength(47);
     expect(OWN_WORDING.filter((key) => variants.some((variant) => !(key in flat[variant])))).toEqual([]);
   });
 
@@ -132,8 +132,8 @@ describe('text catalogue', () => {
       sizes[section] = (sizes[section] ?? 0) + 1;
     }
     expect(sizes).toEqual({
-      common: 31, time: 3, navbar: 36, tables: 48, menu: 4, orders: 88, auth: 59, settings: 235, fiscal: 59,
-      products: 9, errors: 6, validation: 4, shifts: 42, moneyTransfer: 16, returns: 71, payment: 22, payments: 22,
+      common: 31, time: 3, navbar: 36, tables: 48, menu: 4, orders: 88, auth: 59, settings: 235, fiscal: 61,
+      products: 9, errors: 6, validation: 4, shifts: 42, moneyTransfer: 16, returns: 71, payment: 22, payments: 24,
       customers: 43, orderItem: 26, orderDiscount: 8, mergeTable: 4, changeTable: 5, changeUser: 5,
       selectCustomer: 14, deliveryDetails: 11, reports: 110, internet: 4, timer: 36,
     });

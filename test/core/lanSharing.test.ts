@@ -227,6 +227,66 @@ describe('a client terminal whose link to the master breaks', () => {
     });
   });
 
+  it('ends two clients and the master selling at once over links cut again and again with every sale once, as each client was told', async () => {
+    await clear();
+    const secondLink = await startCuttableLink(port);
+    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    extra.push(second);
+    try {
+      const sell = async (node: LanNode, tag: string) => {
+        const told: Record<string, string> = {};
+        for (let i = 0; i < 12; i++) {
+          const v = `${tag}-${i}`;
+          told[v] = await node.call('tx', { statements: [insert(v), { kind: 'row', sql: 'SELECT COUNT(*) AS n FROM items' }] }).then(
+            () => 'saved',
+            (e: Error) => e.message,
+          );
+        }
+        return told;
+      };
+      const masterSales = (async () => {
+        for (let i = 0; i < 12; i++) await master.call('run', insert(`m-${i}`));
+      })();
+      let selling = true;
+      const cuts = (async () => {
+        for (let k = 0; selling; k++) {
+          await sleep(60 + 40 * (k % 3));
+          if (!selling) break;
+          if (k % 4 === 0) link.cut();
+          else if (k % 4 === 1) secondLink.cutAtNextReply();
+          else if (k % 4 === 2) link.cutAtNextReply();
+          else secondLink.cut();
+        }
+      })();
+      const [first, other] = await Promise.all([sell(linked, 'a'), sell(second, 'b'), masterSales]);
+      selling = false;
+      await cuts;
+      const told = { ...first, ...other };
+      const saved = Object.keys(told).filter((v) => told[v] === 'saved');
+      const rows = await masterValues();
+      const failures = new Set(Object.values(told).filter((o) => o !== 'saved'));
+      expect({
+        rows: [...rows].sort(),
+        failuresKnown: [...failures].every((f) => f === MASTER_UNREACHABLE_MESSAGE || f === ROLLED_BACK_MESSAGE),
+      }).toEqual({
+        rows: [...saved, ...Array.from({ length: 12 }, (_, i) => `m-${i}`)].sort(),
+        failuresKnown: true,
+      });
+    } finally {
+      await secondLink.close();
+    }
+  }, 60000);
+
+  it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
+    await clear();
+    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+    const start = Date.now();
+    const online = await linked.call('online');
+    const waited = Date.now() - start;
+    await client.call('release', { ref: 'busy' });
+    expect({ online, promptly: waited < 500 }).toEqual({ online: true, promptly: true });
+  });
+
   it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {
     const ipc = (name: string, ...args: unknown[]) => linked.call('ipc', { name, args }).catch((e: Error) => e.message);
     await master.call('insertUsers', { records: [{ id: 7010, name: 'Nigar', surname: 'Məmmədova', pin: '8080', status: 1, permissions: [] }] });

@@ -103,7 +103,8 @@ describe('the sales history and returns on the demo restaurant', () => {
     const fiscal = { enabled: true, integration: 'simulator', config: {}, hideFiscal: false };
     await invoke(page, 'fiscal:update-config', fiscal);
     await invoke(page, 'updateSetting', 'fiscal', JSON.stringify(fiscal));
-    await invoke(page, 'fiscal:open-shift', {});
+    // the register's shift opened with the till's open one
+    expect(((await invoke(page, 'fiscal:status')) as { connected?: string }).connected).toBe('open');
     // Signing in again reads the settings afresh.
     await page.getByTestId('lock-button').click();
     await page.getByTestId('login-user-page').waitFor();

@@ -24,6 +24,11 @@ import { requestModule, wrapRequest } from './handle';
 export interface FiscalMessage {
   success: boolean;
   message: string;
+  /**
+   * The register's shift when the integration came on while the till's shift was open: opened
+   * with it, or left closed (with the device's reason), which the settings screen then says.
+   */
+  registerShift?: { opened: true } | { opened: false; reason: string };
 }
 export interface FiscalResult<T = FiscalAnswer | null> {
   success: boolean;
@@ -128,15 +133,37 @@ async function correction(input: CorrectionInput & { adminPin?: unknown }): Prom
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
 }
 
+/**
+ * The till's shift is open and the register's is not (the integration came on mid-shift):
+ * the register's is opened now, as the till's opening would have, or every close would be
+ * refused by the device until the shift is closed and opened again.
+ */
+async function followOpenShift(): Promise<FiscalMessage['registerShift']> {
+  if (!fiscalService.isEnabled() || !(await shiftService.hasOwnOpenShift())) return undefined;
+  try {
+    const status = await fiscalService.getStatus();
+    if (status?.connected !== 'closed') return undefined;
+    const answer = await fiscalService.openShift({ openUserName: cashierName() });
+    if (answer?.success === true) {
+      stepOk('ipc.fiscal.open_shift', { story: 'Kassa aparatının növbəsi açıq növbə ilə açıldı' });
+      return { opened: true };
+    }
+    return { opened: false, reason: String(answer?.message ?? NOT_CONNECTED) };
+  } catch (error) {
+    logger.warn('The register\'s shift could not be opened with the open shift:', error);
+    return { opened: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 async function updateConfig(config: FiscalConfig, adminPin: unknown = null): Promise<FiscalMessage> {
   const approval = await approveGuardedAction(adminPin);
   const connectedNow = fiscalService.updateConfig(config);
   // the configuration holds device secrets: the entry says that it changed, not to what
   await recordFiscal(approval, AuditAction.UPDATE, { operation: 'configuration' });
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });
-  return connectedNow
-    ? { success: true, message: 'Configuration updated successfully' }
-    : { success: false, message: 'Connection failed' };
+  if (!connectedNow) return { success: false, message: 'Connection failed' };
+  const registerShift = await followOpenShift();
+  return { success: true, message: 'Configuration updated successfully', ...(registerShift ? { registerShift } : {}) };
 }
 
 export const fiscalRequests = requestModule<FiscalRequests>({

@@ -130,6 +130,8 @@ export class DBClient implements DatabaseStore {
    */
   private readonly channels = new Map<string, http.Agent>();
   private readonly spareChannels: http.Agent[] = [];
+  /** Channels closed on purpose after a lost reply; never kept for another transaction. */
+  private readonly spent = new WeakSet<http.Agent>();
   /**
    * Statements outside a remote transaction go to the master one at a time, in the
    * order they were called, as on a terminal that works on its own database.
@@ -163,7 +165,16 @@ export class DBClient implements DatabaseStore {
     const agent = channel ?? (body.txId && data.action !== 'txOutcome' ? this.channels.get(body.txId) : undefined) ?? this.httpAgent;
     let reply: DbProxyReply;
     try {
-      reply = await this.post(settings, JSON.stringify(body), agent);
+      const payload = JSON.stringify(body);
+      try {
+        reply = await this.post(settings, payload, agent);
+      } catch (error) {
+        // A kept-alive connection the master or the link closed just before it was used
+        // fails before the master saw the request; a request that changes nothing when
+        // run twice goes once more on a fresh connection.
+        if (!(error as StaleConnection).staleConnection || !repeatable(body)) throw error;
+        reply = await this.post(settings, payload, agent);
+      }
     } catch (error) {
       if (error instanceof MasterError) throw error;
       logger.error(`DBClient request error: ${error instanceof Error ? error.message : String(error)}`);
@@ -246,7 +257,7 @@ export class DBClient implements DatabaseStore {
       throw error instanceof CommitDecided ? error.reason : error;
     } finally {
       this.channels.delete(txId);
-      if (wellEnded && this.spareChannels.length < SPARE_CHANNELS) this.spareChannels.push(channel);
+      if (wellEnded && !this.spent.has(channel) && this.spareChannels.length < SPARE_CHANNELS) this.spareChannels.push(channel);
       else channel.destroy();
       remote.ended = true;
       complete();
@@ -267,6 +278,7 @@ export class DBClient implements DatabaseStore {
     } catch (error) {
       if (!(error instanceof MasterUnreachableError)) throw error;
       channel.destroy();
+      this.spent.add(channel);
       const state = await this.askOutcome(txId);
       if (state === 'committed') {
         logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says it committed`);
@@ -358,9 +370,36 @@ export class DBClient implements DatabaseStore {
         error.code = 'ETIMEDOUT';
         req.destroy(error);
       });
-      req.on('error', fail);
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (req.reusedSocket && error.code === 'ECONNRESET') (error as StaleConnection).staleConnection = true;
+        fail(error);
+      });
       req.end(payload);
     });
+  }
+}
+
+type StaleConnection = Error & { staleConnection?: boolean };
+
+const READ = /^\s*select\b/i;
+
+/**
+ * Requests the master may receive twice without harm: questions, reads, and a begin (one
+ * begun on a closed connection is rolled back with it). Writes outside a transaction are
+ * not: their first try may have run.
+ */
+function repeatable(body: DbProxyRequest): boolean {
+  switch (body.action) {
+    case 'beginTx':
+    case 'txOutcome':
+    case 'terminalsInUse':
+    case 'listDatabases':
+      return true;
+    case 'getRow':
+    case 'getRows':
+      return !body.txId && typeof body.sql === 'string' && READ.test(body.sql);
+    default:
+      return false;
   }
 }
 

@@ -147,6 +147,18 @@ describe('the payment history', () => {
     });
   });
 
+  it('names each paid order by the number the till shows, not by its internal id', async () => {
+    await f.order({ id: 1550167648108032, number: 17, status: 2 });
+    await payment({ id: 2001, amount: 12, date: '2026-03-02 12:00:00', document_id: 1550167648108032, document_type: 'order' });
+    await payment({ id: 2002, amount: 3, date: '2026-03-02 12:01:00', document_id: 999, document_type: 'order' });
+    cloud.setFault({ path: '/api/dev/payments', status: 500 });
+    const page = await ask('getPage', {});
+    expect(page.rows.slice(0, 2).map((r: { documentId: unknown; documentNumber?: unknown }) => [String(r.documentId), r.documentNumber ?? null])).toEqual([
+      ['999', null],
+      ['1550167648108032', 17],
+    ]);
+  });
+
   it('refuses a cursor it did not hand out', async () => {
     const cursors = [{ mode: 'other' }, { mode: 'online', page: 0 }, { mode: 'online', page: 1.5 }, { mode: 'local', local: { date: '2026-03-02 10:00', id: '1' } },
       { mode: 'local', local: { date: '2026-03-02 10:00:00', id: '1 OR 1' } }, { page: 2 }, 'online'];

@@ -69,8 +69,8 @@ describe('fiscal requests', () => {
     ['a Z report range that ends before it starts', 'fiscal:z-report', { dateFrom: '2026-12-31 00:00:00', dateTo: '2026-12-30 23:59:59' }, 'Başlanğıc tarixi bitiş tarixindən böyük ola bilməz'],
     ['a Z report range that is no date', 'fiscal:z-report', { dateFrom: 'dünən', dateTo: '2026-12-30 23:59:59' }, 'Tarix düzgün deyil'],
   ])('refuse %s before the register hears of it', async (_case, request, data, message) => {
+    // the register's shift opens with the till's open one
     await ask('fiscal:update-config', simulator());
-    await ask('fiscal:open-shift', {});
     const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
     expect({ refusal: await fails(ask(request, data)), calls: calls.mock.calls.length }).toEqual({ refusal: message, calls: 0 });
   });
@@ -83,12 +83,25 @@ describe('fiscal requests', () => {
     expect({ x, calls: calls.mock.calls.length }).toEqual({ x: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.', calls: 0 });
   });
 
+  it('open the register\'s shift with the till\'s open one when the integration comes on mid-shift, and say in Azerbaijani what to do when it is closed', async () => {
+    const turnedOn = await ask('fiscal:update-config', simulator());
+    const x = await ask('fiscal:x-report');
+    await ask('fiscal:close-shift', {});
+    const afterRegisterClosed = await fails(ask('fiscal:x-report'));
+    expect({ turnedOn: turnedOn.registerShift, x: x.success, afterRegisterClosed }).toEqual({
+      turnedOn: { opened: true },
+      x: true,
+      afterRegisterClosed: 'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.',
+    });
+  });
+
   it('run the control panel road on the simulator and add the fields the answers promise', async () => {
     const updated = await ask('fiscal:update-config', { ...simulator({ password: 'secret-1' }), hideFiscal: true });
     const shown = await ask('fiscal:get-config');
     await ask('fiscal:update-config', { ...simulator({ password: '********', delayMs: '0' }), hideFiscal: true });
     const kept = fiscalService.getConfig()?.config?.password;
-    const open = await ask('fiscal:open-shift', { openUserName: 'Aysel' });
+    // the register's shift opened with the till's open one when the integration came on
+    const open = await fails(ask('fiscal:open-shift', { openUserName: 'Aysel' }));
     const x = await ask('fiscal:x-report');
     const correction = await ask('fiscal:correction', day);
     const z = await ask('fiscal:z-report', day);
@@ -100,7 +113,7 @@ describe('fiscal requests', () => {
       shown: shown.config.config.password,
       kept,
       enabled,
-      open: open.success,
+      open,
       x: [x.result.cashierName, x.result.moment instanceof Date, x.result.sumSale],
       correction: [correction.result.cashAmount, correction.result.vats, correction.result.cashierName],
       z: [z.result.dateFrom, z.result.dateTo, z.result.cashierName],
@@ -108,15 +121,15 @@ describe('fiscal requests', () => {
       refusedOpen,
       saved: steps().includes('Fiscal/bank ayarları saxlanıldı'),
     }).toEqual({
-      updated: { success: true, message: 'Configuration updated successfully' },
+      updated: { success: true, message: 'Configuration updated successfully', registerShift: { opened: true } },
       shown: '********',
       kept: 'secret-1',
       enabled: { success: true, isEnabled: true, hideFiscal: true },
-      open: true,
+      open: 'Shift is already open',
       x: ['Aysel', true, 0],
       correction: [3, [{ percentage: 18, amount: 0.69 }], 'Aysel'],
       z: ['2026-12-30 00:00:00', '2026-12-30 23:59:59', 'Aysel'],
-      bad: { success: true, message: 'Configuration updated successfully' },
+      bad: { success: true, message: 'Configuration updated successfully', registerShift: { opened: false, reason: 'Simulated device refused the operation' } },
       refusedOpen: 'Simulated device refused the operation',
       saved: true,
     });
@@ -128,7 +141,7 @@ describe('fiscal requests', () => {
     await order({ id: 2, status: 2 });
     await order({ id: 3, status: 2, fiscalId: '' });
     await order({ id: 4 });
-    await ask('fiscal:open-shift', {});
+    // the register's shift opened with the till's open one when the integration came on
     await tm.executeQuery(`INSERT INTO settings ("key", value) VALUES ('requireAdminPinForVoid', '1')`);
     // a key the cloud never assigns guards nothing: a till user without the administrator's right is refused all the same
     signIn([{ key: 'fiscal-operations', allow: true } as never]);

@@ -61,8 +61,8 @@ beforeEach(async () => {
   await f.insert('users', { id: 3, name: 'Rauf', surname: 'Ofisiant', status: 1, pin: hashPin('3456'), permissions: JSON.stringify(role('Ofisiant')) });
   await f.setting('serviceFee', '10');
   fiscalService.reset();
+  // the register's shift opens with the till's open one
   await ask('fiscal:update-config', simulator);
-  await ask('fiscal:open-shift', {});
   await f.setting('requireAdminPinForVoid', '1');
   await tm.executeQuery('DELETE FROM audits');
   await tm.executeQuery('DELETE FROM sync_operations');

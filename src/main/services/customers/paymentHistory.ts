@@ -22,6 +22,8 @@ export interface HistoryRow {
   amount: number;
   documentId: number | string | null;
   documentType: string | null;
+  /** The number the till shows for the order or return paid, where this terminal holds it. */
+  documentNumber?: number | null;
   customerName: string;
   walletName: string | null;
   [field: string]: unknown;
@@ -107,6 +109,25 @@ async function getLocalRows(branchId: unknown, position: LocalPosition | null, l
   return { rows: rows.slice(0, limit).map((r) => paymentService.normalizePayment(r)), hasMore: rows.length > limit };
 }
 
+const DOCUMENT_TABLES: Readonly<Record<string, string>> = { order: 'orders', return: 'returns' };
+
+/** Each row's document number, read from the orders and returns this terminal holds: the id alone names nothing to a person. */
+async function withDocumentNumbers(rows: HistoryRow[]): Promise<HistoryRow[]> {
+  const numbers = new Map<string, number>();
+  for (const [type, table] of Object.entries(DOCUMENT_TABLES)) {
+    const ids = [...new Set(rows.filter((r) => r.documentType === type && r.documentId !== null && r.documentId !== '').map((r) => String(r.documentId)))].filter((id) => DIGITS.test(id));
+    for (let at = 0; at < ids.length; at += 500) {
+      const batch = ids.slice(at, at + 500);
+      const found = await tm.getRows<{ id: string; number: number }>(`SELECT CAST(id AS TEXT) AS id, number FROM ${table} WHERE id IN (${batch.map(() => '?').join(', ')})`, batch);
+      for (const f of found) numbers.set(`${type}/${f.id}`, Number(f.number));
+    }
+  }
+  return rows.map((r) => {
+    const number = numbers.get(`${String(r.documentType)}/${String(r.documentId)}`);
+    return number === undefined ? r : { ...r, documentNumber: number };
+  });
+}
+
 async function onlinePage(branchId: unknown, page: number, size: number): Promise<HistoryPage> {
   const reply = await api.get('/payments', { params: { branchId, page, perPage: size } });
   const body = reply.data as { data?: unknown; meta?: { totalPages?: unknown } } | undefined;
@@ -119,7 +140,7 @@ async function onlinePage(branchId: unknown, page: number, size: number): Promis
     rows.sort(newestFirst);
   }
   const hasMore = page < (Number(body.meta.totalPages) || 0);
-  return { rows, hasMore, source: 'online', nextCursor: hasMore ? { mode: 'online', page: page + 1 } : null };
+  return { rows: await withDocumentNumbers(rows), hasMore, source: 'online', nextCursor: hasMore ? { mode: 'online', page: page + 1 } : null };
 }
 
 async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {}): Promise<HistoryPage> {
@@ -136,7 +157,7 @@ async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {
   const local = await getLocalRows(branchId, cursor?.mode === 'local' ? cursor.local : null, size, false);
   const last = local.rows.at(-1);
   return {
-    rows: local.rows,
+    rows: await withDocumentNumbers(local.rows),
     hasMore: local.hasMore,
     source: 'local',
     nextCursor: local.hasMore && last ? { mode: 'local', local: { date: last.date, id: last.id } } : null,

@@ -1,9 +1,15 @@
 // One conversation with the register's device: a call that fails when the device does
 // not answer in time (and tells the device to drop it), and the checked forms of a call
 // that fail on an answer that is not a success.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import type { DeviceAnswer, DeviceOperation, DeviceRequest, FiscalService } from './device';
 import type { FiscalAnswer } from './fiscalTypes';
+
+/** The register refused a document because its own shift is closed while the till's is open. */
+export const REGISTER_SHIFT_CLOSED_MESSAGE =
+  'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.';
+const SHIFT_NOT_OPEN = /shift is not open/i;
 
 export class DeviceCalls {
   constructor(private readonly timeoutMs: () => number) {}
@@ -51,7 +57,10 @@ export class DeviceCalls {
         logger.debug(labels[0], request);
         logger.debug(labels[1], answer);
       }
-      throw new Error(String(answer?.message ?? `Fiscal ${operation} failed`));
+      const message = String(answer?.message ?? `Fiscal ${operation} failed`);
+      // the person at the till can act on this one, in their language
+      if (operation !== 'closeShift' && SHIFT_NOT_OPEN.test(message)) throw new UserError(USER_ERROR_CODES.invalidInput, REGISTER_SHIFT_CLOSED_MESSAGE);
+      throw new Error(message);
     }
     return answer;
   }

@@ -17,6 +17,7 @@ export type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalRe
 export { FISCAL_SETTING, SECRET_FIELDS, SECRET_MASK } from './fiscalConfig';
 
 export const NOT_CONNECTED = 'Fiscal device not connected';
+export { REGISTER_SHIFT_CLOSED_MESSAGE } from './deviceCalls';
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
 export const DEFAULT_DEVICE_TIMEOUT_MS = 60000;
 

@@ -1,7 +1,7 @@
 // What a close or a prepayment takes from the payment it is handed: each amount read once
 // as money, checked against what the order still owes, the surplus of cash handed back as
 // change, and, at a close, what was paid ahead above a lowered bill given back.
-import { PaymentType } from '../../../common/enums';
+import { PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
@@ -107,11 +107,14 @@ export async function giveBackOf(view: OrderView, overpaid: number): Promise<Giv
   const cash = take(PaymentType.CASH, cents(num(view.cash)));
   if (left > 0) {
     const { walletId: drawer } = await configService.getConfigs();
+    // the cashless rows: neither this drawer nor another till's (a prepayment taken on a
+    // LAN client went to its own drawer)
     const rows = await tm.getRows<{ walletId: number | string; amount: number }>(
-      `SELECT wallet_id AS walletId, SUM(amount) AS amount FROM payments
-        WHERE document_id = ? AND document_type = 'order' AND wallet_id IS NOT ?
-        GROUP BY wallet_id ORDER BY MAX(created_at) DESC, MAX(rowid) DESC`,
-      [view.id, drawer ?? null],
+      `SELECT p.wallet_id AS walletId, SUM(p.amount) AS amount FROM payments p
+        WHERE p.document_id = ? AND p.document_type = 'order' AND p.wallet_id IS NOT ?
+          AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.id = p.wallet_id AND w.type = ?)
+        GROUP BY p.wallet_id ORDER BY MAX(p.created_at) DESC, MAX(p.rowid) DESC`,
+      [view.id, drawer ?? null, WalletType.Standard],
     );
     let cashless = cents(num(view.nonCash));
     for (const row of rows) {

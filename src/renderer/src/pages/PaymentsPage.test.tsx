@@ -55,14 +55,14 @@ afterEach(() => resetUi());
 describe('the payments list', () => {
   it('shows direction, wallet, document and the amount without its sign', async () => {
     setUp({
-      getPage: page([row('1', 0), row('2', -15.5, { documentId: 77, documentType: 'return', customerName: '', walletName: null }), row('3', 30, { documentId: 5, documentType: 'order' })], 'online'),
+      getPage: page([row('1', 0), row('2', -15.5, { documentId: 77, documentType: 'return', customerName: '', walletName: null }), row('3', 30, { documentId: 5, documentType: 'order', documentNumber: 12 })], 'online'),
     });
     const cells = (id: string) => within(screen.getByTestId(`payment-row-${id}`)).getAllByRole('cell').map((c) => c.textContent);
     await screen.findByTestId('payment-row-1');
     expect([cells('1'), cells('2'), cells('3')]).toEqual([
       ['30-12-2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', '—', '0,00 ₼'],
-      ['30-12-2026 10:00:00', '—', 'Məxaric', '—', 'return #77', '15,50 ₼'],
-      ['30-12-2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', 'order #5', '30,00 ₼'],
+      ['30-12-2026 10:00:00', '—', 'Məxaric', '—', 'Qaytarma', '15,50 ₼'],
+      ['30-12-2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', 'Sifariş №12', '30,00 ₼'],
     ]);
     expect(screen.queryByTestId('payments-local-only')).toBeNull();
   });

@@ -112,6 +112,14 @@ const PAID = 2;
 /** The stored status of each of the orders, by id as text. */
 async function localStatuses(ids: readonly unknown[]): Promise<Map<string, number>> {
   const statuses = new Map<string, number>();
+  const stored = await transactionManager.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM orders');
+  if ((stored?.n ?? 0) <= ids.length) {
+    // A whole pull finds the table nearly empty: its few rows are read at once.
+    for (const row of await transactionManager.getRows<{ id: unknown; status: unknown }>('SELECT id, status FROM orders')) {
+      statuses.set(String(row.id), Number(row.status));
+    }
+    return statuses;
+  }
   for (const slice of slices(ids, 10000)) {
     const found = await transactionManager.getRows<{ id: unknown; status: unknown }>(
       `SELECT id, status FROM orders WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,

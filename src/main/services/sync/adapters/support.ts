@@ -6,6 +6,7 @@ import { escapeLineBreaks } from '../../../../common/redact';
 import { sendToWindow } from '../../../shell/windowEvents';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
+import { PullTurnCancelled, requestGoesOut, waitForTurnToWrite } from '../core/pullTurns';
 import { watchSentEntries } from '../core/queueWatch';
 
 export type CloudRecord = Record<string, any>;
@@ -216,13 +217,42 @@ export interface FetchOptions {
  * the strength of a reply that says nothing.
  */
 export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[] | null> {
+  return readRecords(options, await requestRecords(options));
+}
+
+interface RawReply {
+  status: number;
+  data: unknown;
+}
+
+/** A successful reply's body stays text until it is read, so it is parsed after the next table's request has gone out. */
+function keepSuccessText(data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || (status !== undefined && isSuccessStatus(status))) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+async function requestRecords(options: FetchOptions): Promise<RawReply> {
   const query = options.sendMark === false ? undefined : pullQuery(options.lastSyncTimestamp);
-  const reply = await api.get(options.path, query ? { params: query } : undefined);
+  requestGoesOut();
+  const reply = await api.get(options.path, {
+    ...(query ? { params: query } : {}),
+    responseType: 'text',
+    transformResponse: [keepSuccessText],
+  });
+  return { status: reply.status, data: reply.data };
+}
+
+function readRecords(options: FetchOptions, reply: RawReply): CloudRecord[] | null {
   if (options.testStatus !== false && !isSuccessStatus(reply.status)) {
     logger.warn(`Failed to fetch ${options.plural}, status: ${reply.status}`);
     return null;
   }
-  return readPullRows<CloudRecord>(options.plural, reply.data);
+  const body = typeof reply.data === 'string' ? (reply.data === '' ? null : JSON.parse(reply.data)) : reply.data;
+  return readPullRows<CloudRecord>(options.plural, body);
 }
 
 /**
@@ -285,7 +315,10 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
     if (stage.before) await stage.before();
     window = stage.queueTable ? await openPullWindow(stage.queueTable) : null;
     const kept: PullWindow = window ?? { keptIds: async () => new Set() };
-    const records = await fetchRecords(stage.fetch);
+    const reply = await requestRecords(stage.fetch);
+    // Within a whole pull, the next table's request goes out before this reply is parsed and written.
+    await waitForTurnToWrite();
+    const records = readRecords(stage.fetch, reply);
     if (records === null) return false;
     if (records.length === 0 && stage.emptyKeepsTable) return true;
     const full = isFullPull(stage.fetch.lastSyncTimestamp);
@@ -297,6 +330,7 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
     });
     return true;
   } catch (error) {
+    if (error instanceof PullTurnCancelled) return false;
     if (error instanceof KeptTableError) logger.warn(`Full pull of ${words} ${error.message}`);
     else logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
     noticeOfRecordFailure(error);
@@ -363,20 +397,34 @@ export async function upsertWithoutClashes(
   records: readonly unknown[],
   unique: readonly string[],
 ): Promise<UniqueClash[]> {
-  const rows = records.map((record) => [...mappedRow(mapping, record)]);
+  const rows = records.map((record) => mappedRow(mapping, record));
   const idAt = mapping.columns.indexOf('id');
   const own = new Set(rows.map((values) => String(values[idAt])));
   const clashes: UniqueClash[] = [];
+  // A whole pull finds the table nearly empty: its few rows are read at once; otherwise
+  // only the rows that hold one of the reply's values are.
+  const stored = await rowCount(mapping.table);
+  const everyRow =
+    stored <= rows.length
+      ? await transactionManager.getRows<Record<string, unknown>>(`SELECT id, ${unique.join(', ')} FROM ${mapping.table}`)
+      : null;
   for (const column of unique) {
     const at = mapping.columns.indexOf(column);
     const holders = new Map<string, string>();
-    const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
-    for (const slice of slices(values, 10000)) {
-      const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
-        `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(slice)],
-      );
-      for (const row of found) if (!own.has(String(row.id))) holders.set(String(row.value), String(row.id));
+    const note = (id: unknown, value: unknown) => {
+      if (!isAbsent(value) && !own.has(String(id))) holders.set(String(value), String(id));
+    };
+    if (everyRow) {
+      for (const row of everyRow) note(row.id, row[column]);
+    } else {
+      const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
+      for (const slice of slices(values, 10000)) {
+        const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
+          `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
+          [JSON.stringify(slice)],
+        );
+        for (const row of found) note(row.id, row.value);
+      }
     }
     for (const v of rows) {
       if (isAbsent(v[at])) continue;

@@ -100,6 +100,12 @@ describe('the fiscal settings tab', () => {
     }).toEqual({ writes: 2, saveError: null, raw: null });
   });
 
+  it('says what to do when the register\'s shift could not open with the open shift', async () => {
+    setUp({ fiscal: NBA }, { 'fiscal:update-config': { success: true, message: 'Configuration updated successfully', registerShift: { opened: false, reason: 'Printer cover open' } } } as Answers);
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    expect(await screen.findByText('Kassa aparatının növbəsi açılmadı (Printer cover open). Növbəni bağlayıb yenidən açın: aparatın növbəsi onunla açılacaq.')).toBeTruthy();
+  });
+
   it('stops at a failed fiscal write without telling the register', async () => {
     const bridge = setUp({ fiscal: NBA }, { updateSetting: coreError('updateSetting', 'disk full') });
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));

@@ -95,7 +95,10 @@ export function FiscalSettings() {
       // The register answers whether it could build its device connection from the record.
       if (answer?.success !== true) throw new ConnectionFailed(answer?.message || 'Connection failed');
       stepOk('settings.fiscal_save', { fiscalEnabled: fiscalRecord.enabled, bankEnabled: bankRecord.enabled });
-      notify('success', t('fiscal.messages.saveSuccess'), undefined, NOTICE_MS);
+      // switched on during an open shift: the register's shift follows the till's, or the screen says what to do
+      const registerShift = answer.registerShift;
+      if (registerShift?.opened === false) notify('warning', t('fiscal.messages.saveSuccess'), t('fiscal.messages.registerShiftNotOpened', { reason: registerShift.reason }), NOTICE_MS * 3);
+      else notify('success', t('fiscal.messages.saveSuccess'), registerShift?.opened ? t('fiscal.messages.registerShiftOpened') : undefined, NOTICE_MS);
     } catch (error) {
       stepFail('settings.fiscal_save', {}, error);
       if (error instanceof IntegrationRefused) {

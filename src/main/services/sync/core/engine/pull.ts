@@ -3,8 +3,15 @@ import { PerformanceTracker } from '../SyncLogger';
 import { formatLocalDateTime, SyncUtils } from '../SyncUtils';
 import type { SyncAdapter } from '../types';
 import { EnginePush } from './push';
+import { runInTurn, type PullTurn } from '../pullTurns';
 import { hasCloudResponse } from './reports';
 import { tellPullCompleted } from '../pullListeners';
+
+interface StartedTable {
+  turn: PullTurn;
+  ready: Promise<void>;
+  finish(): Promise<boolean>;
+}
 
 /** The fixed order in which the cloud tables are pulled. */
 export const FETCH_TABLE_ORDER: readonly string[] = [
@@ -55,15 +62,27 @@ export class EnginePull extends EnginePush {
       let errors = 0;
       let totalTables = 0;
       let cutShort = false;
-      for (const table of FETCH_TABLE_ORDER) {
+      const tables = FETCH_TABLE_ORDER.flatMap((table) => {
+        const service = this.serviceRegistry.getService(table);
+        return service && typeof service.fetchAndInsert === 'function' ? [{ table, service }] : [];
+      });
+      // One table ahead: its request goes out before the current table's reply is parsed and
+      // written, and the tables are still written one at a time in the fixed order.
+      let ahead: StartedTable | null = null;
+      for (let i = 0; i < tables.length; i++) {
         if (this.disposed || this.shouldStopSync()) {
+          ahead?.turn.cancel();
           cutShort = true;
           break;
         }
-        const service = this.serviceRegistry.getService(table);
-        if (!service || typeof service.fetchAndInsert !== 'function') continue;
         totalTables += 1;
-        if (!(await this.pullTable(table, service, full, sessionId))) errors += 1;
+        const current: StartedTable = ahead ?? (await this.startTable(tables[i].table, tables[i].service, full, sessionId));
+        await current.ready;
+        const next = tables[i + 1];
+        ahead = next ? await this.startTable(next.table, next.service, full, sessionId) : null;
+        if (ahead) await ahead.ready;
+        current.turn.go();
+        if (!(await current.finish())) errors += 1;
       }
       const stopped = this.shouldStopSync();
       if (stopped) {
@@ -103,44 +122,67 @@ export class EnginePull extends EnginePush {
     }
   }
 
-  /** Pulls one table and moves its mark when it went through; answers whether it did. Never fails. */
-  private async pullTable(table: string, service: SyncAdapter, full: boolean, sessionId: string): Promise<boolean> {
+  /**
+   * Sends one table's request in a turn of its own. `ready` resolves once the request is
+   * out (or the table's pull has ended); `finish` waits for the pull, moves the table's
+   * mark when it went through and answers whether it did. Neither fails.
+   */
+  private async startTable(table: string, service: SyncAdapter, full: boolean, sessionId: string): Promise<StartedTable> {
     const tableTracker = new PerformanceTracker();
     this.syncLogger.fetchTableStart(sessionId, table);
-    let markKnown = false;
     let mark: string | null = null;
+    let outcome: Promise<{ ok: boolean; pulledAt: string } | { error: unknown; markKnown: boolean }>;
+    let turn: PullTurn = { sent: Promise.resolve(), replied: Promise.resolve(), go: () => {}, cancel: () => {} };
     try {
       mark = full ? null : await this.syncStateRepository.getTableSyncTimestamp(table);
-      markKnown = true;
       // Taken before the request, so changes made on the cloud while it runs come with the next pull.
       const before = this.clock();
-      const { result, cloudTimeAtRequest } = await withCloudClock(() =>
-        withBoundedCloudCalls(async () => service.fetchAndInsert!(mark)),
+      const run = runInTurn(() => withCloudClock(() => withBoundedCloudCalls(async () => service.fetchAndInsert!(mark))));
+      turn = run.turn;
+      outcome = run.done.then(
+        ({ result, cloudTimeAtRequest }) => ({ ok: result === true, pulledAt: formatLocalDateTime(markTime(before, cloudTimeAtRequest)) }),
+        (error: unknown) => ({ error, markKnown: true }),
       );
-      const ok = result === true;
-      const pulledAt = formatLocalDateTime(markTime(before, cloudTimeAtRequest));
-      // A disposed engine's database may already be another account's: its mark is not written there.
-      if (ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
-      this.syncLogger.fetchTableEnd(sessionId, table, ok, tableTracker.elapsed());
-      return ok && !this.disposed;
     } catch (error) {
-      this.syncLogger.fetchTableEnd(sessionId, table, false, tableTracker.elapsed());
-      this.syncLogger.networkError(sessionId, { id: table, tableName: table }, error, tableTracker.elapsed());
-      if (!hasCloudResponse(error)) {
-        await this.reportSystemError(
-          {
-            id: `fetch-${table}-${sessionId}`,
-            tableName: table,
-            type: 'FETCH',
-            primaryId: null,
-            payload: JSON.stringify(markKnown ? { lastSyncTimestamp: mark } : {}),
-            retryCount: 0,
-          },
-          'fetch_and_insert',
-          error,
-        );
-      }
-      return false;
+      outcome = Promise.resolve({ error, markKnown: false });
     }
+    const finish = async (): Promise<boolean> => {
+      const done = await outcome;
+      try {
+        if ('error' in done) throw done.error;
+        // A disposed engine's database may already be another account's: its mark is not written there.
+        if (done.ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, done.pulledAt);
+        this.syncLogger.fetchTableEnd(sessionId, table, done.ok, tableTracker.elapsed());
+        return done.ok && !this.disposed;
+      } catch (error) {
+        await this.tableFailed(table, sessionId, error, 'error' in done && !done.markKnown ? null : { mark }, tableTracker);
+        return false;
+      }
+    };
+    return { turn, ready: Promise.race([turn.sent, outcome.then(() => undefined)]), finish };
+  }
+
+  private async tableFailed(
+    table: string,
+    sessionId: string,
+    error: unknown,
+    known: { mark: string | null } | null,
+    tableTracker: PerformanceTracker,
+  ): Promise<void> {
+    this.syncLogger.fetchTableEnd(sessionId, table, false, tableTracker.elapsed());
+    this.syncLogger.networkError(sessionId, { id: table, tableName: table }, error, tableTracker.elapsed());
+    if (hasCloudResponse(error)) return;
+    await this.reportSystemError(
+      {
+        id: `fetch-${table}-${sessionId}`,
+        tableName: table,
+        type: 'FETCH',
+        primaryId: null,
+        payload: JSON.stringify(known ? { lastSyncTimestamp: known.mark } : {}),
+        retryCount: 0,
+      },
+      'fetch_and_insert',
+      error,
+    );
   }
 }
