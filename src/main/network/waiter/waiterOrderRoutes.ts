@@ -44,7 +44,6 @@ const orNull = (v: unknown) => (v === undefined ? null : v);
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 const digits = { type: 'string', pattern: '^\\d+$' };
 const params = (...names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, digits])), required: names });
-const anyBody = { type: 'object' };
 const TIMER_CODES = new Set(['TIMER_LIMIT_REACHED', 'TIMER_LIMIT_NOT_EXTENDED']);
 
 /** A timed line's refusal answers 400 with its code; anything else goes on as it is. */
@@ -233,18 +232,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return chained(request, async () => ok(await orderService.getOrderItemSetItems(itemIdOf(request))));
   });
 
-  app.post('/orders/:id/items/:itemId/timer/toggle', line(anyBody), async (request) =>
+  app.post('/orders/:id/items/:itemId/timer/toggle', line(bodies.timerToggle), async (request) =>
     (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning, callerOf(request))), () => readAgain(request)),
   );
-  app.post('/orders/:id/items/:itemId/timer/refresh', line(anyBody), async (request) => {
+  app.post('/orders/:id/items/:itemId/timer/refresh', line(bodies.none), async (request) => {
     await lineOfPath(request);
     await chained(request, () => timerService.refreshTimer(itemIdOf(request)));
     return ok(await readAgain(request));
   });
-  app.put('/orders/:id/items/:itemId/timer/target', line(anyBody), async (request) =>
+  app.put('/orders/:id/items/:itemId/timer/target', line(bodies.timerTarget), async (request) =>
     (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity, callerOf(request))), () => readAgain(request)),
   );
-  app.put('/orders/:id/items/:itemId/timer/schedule', line(anyBody), async (request) =>
+  app.put('/orders/:id/items/:itemId/timer/schedule', line(bodies.timerSchedule), async (request) =>
     (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes, callerOf(request)), () => readAgain(request)),
   );
 
