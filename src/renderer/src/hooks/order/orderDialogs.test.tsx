@@ -357,6 +357,22 @@ describe('the discount dialog', () => {
     expect({ said: Boolean(said), apply: (screen.getByTestId('discount-apply') as HTMLButtonElement).disabled, sent: bridge.sent('applyOrderDiscount') }).toEqual({ said: true, apply: true, sent: [] });
   });
 
+  it('counts a line’s add-ons in the base it offers and bounds the discount by', async () => {
+    const withAddOn = [{ id: 11, name: 'Kabab', quantity: 1, basePrice: 12.6, salePrice: 12.6, subItems: [{ id: 12, name: 'Sous', parentId: 11, quantity: 1, basePrice: 1.26, salePrice: 1.26 }] }];
+    useOrderStore.setState({ currentOrder: order({ total: 13.86, service: 0, items: withAddOn as never }) as never });
+    fakeBridge(answers({ applyOrderDiscount: true }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const discount = await screen.findByTestId('discount-value');
+    await waitFor(() => expect((screen.getByTestId('discount-total') as HTMLInputElement).value).toBe('13.86'));
+    fireEvent.change(discount, { target: { value: '14' } });
+    expect(Boolean(await screen.findByText('Endirim əsas məbləği (13,86 ₼) keçə bilməz'))).toBe(true);
+  });
+
   it('applies the total and service, reloads the order and sends the webhook', async () => {
     useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
     const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 }), sendWebhookEvent: { success: true } }));
