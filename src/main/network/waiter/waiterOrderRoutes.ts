@@ -1,8 +1,9 @@
 // The phones' order routes: tables' orders and reservations, opening, reading, changing,
 // moving, paying, printing and closing an order, its timed lines, and the customers a
-// phone adds or finds by loyalty card. Each route tests the waiter's right (with the
-// admin-PIN override) before its work, runs the work on the operation chain as the
-// waiter, and after a change tells the till's windows and the phones to refresh.
+// phone adds or finds by loyalty card. Each route reads its body by its schema and calls
+// the till's own command with the phone as its caller, on the operation chain as the
+// waiter: the order-write door decides the waiter's right, with the body's admin PIN. After
+// a change the till's windows and the phones are told to refresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom, readId, readIdOrNone } from '../../../common/input';
@@ -31,7 +32,6 @@ type Body = Record<string, unknown>;
 export interface OrderRouteContext {
   sessionOf(request: FastifyRequest): WaiterSession;
   chained<T>(request: FastifyRequest, fn: () => Promise<T> | T): Promise<T>;
-  assertPermission(request: FastifyRequest, user: WaiterSession['user'], permissionKey: string, body?: Body): Promise<{ authorizedBy: { id?: unknown } | null | undefined }>;
   notifyPosRefresh(): void;
   /** The phone a try comes from, for the per-device PIN limits. */
   deviceOf(request: FastifyRequest): string;
