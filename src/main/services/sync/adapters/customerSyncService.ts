@@ -20,6 +20,7 @@ export const CUSTOMER_MAPPING: TableMapping = {
   table: 'customers',
   columns: ['id', 'groupId', 'price_type_id', 'name', 'surname', 'phone', 'card', 'bonus', 'debt'],
   required: ['name'],
+  figures: ['bonus', 'debt'],
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,

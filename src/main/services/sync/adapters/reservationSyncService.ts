@@ -1,3 +1,4 @@
+import { numberFrom } from '../../../../common/input';
 import { logger, transactionManager } from './deps';
 import {
   UNSENT,
@@ -91,7 +92,8 @@ export const reservationSyncService = {
         const kept = records.filter((record) => {
           if (!isRecord(record)) return true;
           if (!isAbsent(record.id) && excluded.has(String(record.id))) return false;
-          return !CLOSED_STATUSES.has(Number(record.status));
+          const status = numberFrom(record.status);
+          return status === null || !CLOSED_STATUSES.has(status);
         });
         await reservationSyncService.removeAllReservations(await window.keptIds());
         if (kept.length > 0) await reservationSyncService.insertReservationRecords(kept);
