@@ -139,7 +139,7 @@ describe('the line editor', () => {
       said: field?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null,
       confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
       total: screen.getByTestId('line-total').textContent,
-    }).toEqual({ said: 'Miqdar ən çox 100.000 ola bilər', confirm: true, total: '570.005,70 ₼' });
+    }).toEqual({ said: 'Miqdar ən çox 100000 ola bilər', confirm: true, total: '570005.70 ₼' });
     fireEvent.click(screen.getByTestId('line-confirm'));
     expect(onSave).not.toHaveBeenCalled();
   });

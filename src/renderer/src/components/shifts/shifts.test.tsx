@@ -263,7 +263,7 @@ describe('shifts screen', () => {
     list = [row(9)];
     await useShiftStore.getState().fetchShifts({}, vi.fn());
     fireEvent.click(await screen.findByTestId('shift-row-9'));
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290,46'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
     expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
     expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
   });

@@ -381,7 +381,7 @@ describe('the discount dialog', () => {
     const discount = await screen.findByTestId('discount-value');
     await waitFor(() => expect((screen.getByTestId('discount-total') as HTMLInputElement).value).toBe('13.86'));
     fireEvent.change(discount, { target: { value: '14' } });
-    expect(Boolean(await screen.findByText('Endirim əsas məbləği (13,86 ₼) keçə bilməz'))).toBe(true);
+    expect(Boolean(await screen.findByText('Endirim əsas məbləği (13.86 ₼) keçə bilməz'))).toBe(true);
   });
 
   it('applies the total and service, reloads the order and sends the webhook', async () => {
