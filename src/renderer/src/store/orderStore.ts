@@ -400,10 +400,19 @@ export function publishOrderToCustomerDisplay(value: CurrentOrder): void {
 useOrderStore.subscribe((state) => state.currentOrder, publishOrderToCustomerDisplay);
 
 let listeningTo: unknown = null;
-/** Follows the core's announcement that the open orders changed; once per bridge. */
+/**
+ * Follows the core's announcement that the open orders changed (a phone's line, a guest
+ * order, a timer); once per bridge. The order on screen is read again too, so the till
+ * never shows, closes or lowers lines of an order as it was before another caller's change.
+ */
 export function listenForActiveOrders(): void {
   if (typeof window === 'undefined' || !window.api || listeningTo === window.api) return;
   listeningTo = window.api;
-  receive('refreshActiveOrders', () => void useOrderStore.getState().fetchActiveOrders());
+  receive('refreshActiveOrders', () => {
+    const state = useOrderStore.getState();
+    void state.fetchActiveOrders();
+    const shown = state.currentOrder?.id;
+    if (shown !== undefined && shown !== null && shown !== '') void state.fetchCurrentOrder(shown);
+  });
 }
 listenForActiveOrders();
