@@ -31,7 +31,7 @@ afterEach(() => {
 describe('another caller\'s change of the order on screen', () => {
   it('reads the shown order again when the core says the open orders changed, so its lines and amount are the current ones', async () => {
     const changed = order(7, { total: 12, items: [line({ id: 1, quantity: 3 }) as never] });
-    const bridge = fakeBridge({ getOrders: [], getOrderWithFreshTotals: changed } as Answers);
+    const bridge = fakeBridge({ getOrders: [], getOrderWithFreshTotals: changed } as unknown as Answers);
     listenForActiveOrders();
     useOrderStore.getState().setCurrentOrder(order(7, { total: 4, items: [line({ id: 1, quantity: 1 }) as never] }));
     bridge.emit('refreshActiveOrders');
