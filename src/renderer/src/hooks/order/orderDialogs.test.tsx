@@ -145,6 +145,18 @@ describe('void authorisation and the admin PIN', () => {
     await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
   });
 
+  it('takes the keyboard\'s digits and Backspace on the PIN pad, as the sign-in pad does', async () => {
+    const admin = { id: 2, name: 'Müdir' };
+    const bridge = fakeBridge(answers({ verifyPinForPermission: ({ pin }: { pin: string }) => (pin === '4321' ? admin : null) }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: 1 } });
+    renderUi(<Guarded />);
+    click('void');
+    await screen.findByTestId('admin-pin-modal');
+    for (const key of ['4', '9', 'Backspace', '3', '2', '1']) fireEvent.keyDown(document.body, { key });
+    await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
+    expect(bridge.sent('verifyPinForPermission')).toEqual([[{ pin: '4321', permissionKey: 'remove-product-from-order' }]]);
+  });
+
   it('closing the PIN dialog refuses the void', async () => {
     fakeBridge();
     useSettingsStore.setState({ settings: { requireAdminPinForVoid: true } });
