@@ -439,6 +439,16 @@ describe('the operations bar', () => {
     act(() => useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } }));
     expect(await screen.findByTestId('order-delete')).toBeTruthy();
   });
+
+  it('offers the price-type switch only to a user who may change prices', async () => {
+    useAuthStore.setState({ currentUser: { id: 3, permissions: [{ key: 'change-product-price-in-order', allow: false }] } as never });
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }])));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-actions'));
+    await screen.findByTestId('order-actions-menu');
+    expect({ priceType: screen.queryByTestId('order-action-price-type'), customer: screen.queryByTestId('order-action-customer') !== null }).toEqual({ priceType: null, customer: true });
+  });
 });
 
 describe('a line added', () => {

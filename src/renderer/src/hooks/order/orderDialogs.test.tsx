@@ -369,6 +369,23 @@ describe('the discount dialog', () => {
     expect({ said: Boolean(said), apply: (screen.getByTestId('discount-apply') as HTMLButtonElement).disabled, sent: bridge.sent('applyOrderDiscount') }).toEqual({ said: true, apply: true, sent: [] });
   });
 
+  it('says a refused discount in a notice and keeps the dialog open', async () => {
+    useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
+    fakeBridge(answers({ applyOrderDiscount: coreError('applyOrderDiscount', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED') }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const total = await screen.findByTestId('discount-total');
+    await waitFor(() => expect((total as HTMLInputElement).value).toBe('30'));
+    fireEvent.change(total, { target: { value: '27' } });
+    await act(async () => click('discount-apply'));
+    await waitFor(() => expect(notices.shown).toContainEqual(['error', 'Endirim tətbiq edilmədi', 'Bu əməliyyat üçün icazəniz yoxdur']));
+    expect(screen.getByTestId('discount-apply')).toBeTruthy();
+  });
+
   it('applies the total and service, reloads the order and sends the webhook', async () => {
     useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
     const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 }), sendWebhookEvent: { success: true } }));
