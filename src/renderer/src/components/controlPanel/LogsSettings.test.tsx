@@ -50,6 +50,7 @@ describe('the logs tab', () => {
     if (app) showApp();
     press('Yüklə');
     expect(await screen.findByText('Loglar uğurla yükləndi')).toBeTruthy();
+    expect(screen.getByText(`Masaüstünə yazıldı: ${app ? 'logs.txt' : 'addimlar.txt'}`)).toBeTruthy();
     press('Göndər');
     expect(await screen.findByText('Loglar uğurla göndərildi')).toBeTruthy();
     press('Təmizlə');

@@ -51,7 +51,8 @@ export function LogsSettings() {
     try {
       await invoke('downloadLogs', logType);
       stepOk('settings.logs_download', { logType });
-      ok('settings.logs.messages.downloadSuccess');
+      // the core writes the day's file onto the desktop under this name: the notice says where it went
+      notify('success', t('settings.logs.messages.downloadSuccess'), t('settings.logs.messages.downloadedTo', { file: logType === 'steps' ? 'addimlar.txt' : 'logs.txt' }));
     } catch (error) {
       stepFail('settings.logs_download', { logType }, error);
       fail('settings.logs.messages.downloadError');
