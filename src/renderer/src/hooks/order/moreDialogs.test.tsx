@@ -74,6 +74,7 @@ describe('more order dialogs', () => {
     await waitFor(() => expect(useOrderStore.getState().currentOrder.tableId).toBe(4));
     expect(bridge.sent('changeTable')).toEqual([[5, 4]]);
     expect(webhooks(bridge)).toEqual([{ action: 'change-table', data: { orderId: 5, oldTableId: 3, newTableId: 4 } }]);
+    await waitFor(() => expect(notices.shown).toContainEqual(['success', `Sifariş ${String(order.tableName ?? '-')} masasından M4 masasına keçirildi`]));
   });
 
   it('user: the order user is highlighted and a choice is set on the order', async () => {
