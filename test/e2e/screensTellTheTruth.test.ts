@@ -97,9 +97,35 @@ describe('screens that say what holds', () => {
     await expect.poll(() => page.getByTestId('payment-change').inputValue()).toBe(String(change));
     await page.getByTestId('payment-confirm').click();
     await page.getByTestId('tables-page').waitFor();
+    // the close's notices stand at the foot of the screen, over no field and no button of the till
+    const notice = page.locator('.mantine-Notification-root').first();
+    await notice.waitFor();
+    expect(((await notice.boundingBox())?.y ?? 0) > VIEWPORT.height / 2).toBe(true);
+    await shoot('screens-02b-notice-at-the-foot');
     const closed = (await invoke('getOrderWithFreshTotals', id)) as { status: number; cash: number; change: number };
     expect({ status: closed.status, cash: closed.cash, change: closed.change }).toEqual({ status: 2, cash: order.total, change });
     paidOrder = { id: String(id), number: order.number };
+  });
+
+  it('tells of a table\'s second open order on its tile and lists both on a tap', async () => {
+    await page.getByTestId('table-6').click();
+    await page.getByTestId('order-page').waitFor();
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    await expect.poll(() => page.getByTestId('order-line').count()).toBe(1);
+    const [{ id: first }] = (await invoke('getOrdersByTableId', 6)) as Array<{ id: number }>;
+    const { orderTypeId } = (await invoke('getOrderWithFreshTotals', first)) as { orderTypeId: number };
+    // a second, empty order on the same table, as a phone would open it
+    await invoke('createOrder', orderTypeId, 6, null);
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await expect.poll(() => page.getByTestId('table-order-count-6').textContent(), { timeout: 15000 }).toBe('2 sifariş · 6,27 ₼');
+    await page.getByTestId('table-6').click();
+    await page.getByTestId('table-order-list').waitFor();
+    await shoot('screens-03a-table-two-orders');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 790);
   });
 
   it('shows a weighed product\'s quantity in the sales report to its grams', async () => {
