@@ -5,6 +5,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { invoke } from '../../utils/bridge';
+import { Format } from '../../utils/format';
 import { notify } from '../../utils/notify';
 
 type Filter = 'all' | 'pending' | 'synced';
@@ -42,11 +43,13 @@ function editorText(text: string): string {
 }
 
 /** A "YYYY-MM-DD HH:MM:SS" stamp that wraps only between its date and its time, never at a hyphen. */
+/** A stored moment in the screens' one written form of a date and time, its date and time kept whole on a line each. */
 function StampText({ value }: { value: string | null | undefined }) {
   if (!value) return null;
+  const shown = Format.date(value);
   return (
     <>
-      {value.split(' ').map((part, i) => (
+      {(shown === 'Invalid Date' || !shown ? value : shown).split(' ').map((part, i) => (
         <Fragment key={i}>
           {i > 0 && ' '}
           <span style={{ whiteSpace: 'nowrap' }}>{part}</span>

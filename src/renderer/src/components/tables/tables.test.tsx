@@ -308,6 +308,8 @@ describe('the tables page', () => {
     await screen.findByTestId('table-4');
     const seatButtons = await screen.findAllByRole('button', { name: 'Qonaq əyləşdi' });
     expect(seatButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
+    // the screens' one written form of a moment, not the stored one
+    expect(screen.getAllByTestId('reservation-lines')[0].textContent).toContain('30-12-2026 19:00:00');
     expect((screen.getByRole('button', { name: 'M3' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(seatButtons[0]);
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
