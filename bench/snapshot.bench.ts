@@ -4,6 +4,9 @@
 // reads (orders, all lines, halls, tables) run on the raw connection in the same run.
 // A run is the build and its serialisation to the JSON text the queue sends; the p99 is
 // that of 500 runs (five samples above it), interleaved with the bare reads so both see the same load.
+// Beside the builds, till taps (a line added on an order of another branch, which the
+// document leaves out) come every few milliseconds, and each tap's wait behind the build
+// is its time less a tap's own time between builds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +20,8 @@ const { configService } = await import('../src/main/services/config/configServic
 const { branchSnapshotService } = await import('../src/main/services/snapshot/branchSnapshotService');
 const { nowDateTimeForDb } = await import('../src/main/services/floor/reservationWindows');
 const { logger } = await import('../src/main/utils/logger');
+const { setSignedInUser } = await import('../src/main/services/identity');
+const { orderService } = await import('../src/main/services/orders');
 
 const HALLS = 10;
 const TABLES_PER_HALL = 30;
@@ -28,6 +33,7 @@ const RUNS = 500;
 const WARM_UP = 20;
 const AIM_P99_MS = 100;
 const AIM_OVER_BARE = 1.5;
+const AIM_TAP_WAIT_MS = 5;
 
 const print = console.log;
 for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => logger;
@@ -38,7 +44,7 @@ const db = dbManager.getCurrentDB()!;
 
 const minutes = (m: number) => nowDateTimeForDb(new Date(Date.now() + m * 60000));
 db.transaction(() => {
-  db.prepare("INSERT OR REPLACE INTO configs (id, terminal_id, branch_id, wallet_id, token) VALUES (1, 1, 1, 1, 'x')").run();
+  db.prepare("INSERT OR REPLACE INTO configs (id, terminal_id, branch_id, wallet_id, stock_id, token) VALUES (1, 1, 1, 1, 1, 'x')").run();
   db.prepare("INSERT INTO terminals (id, branch_id, wallet_id, stock_id, name, pin) VALUES (1, 1, 1, 1, 'Kassa 1', 'x')").run();
   db.prepare("INSERT INTO wallets (id, name, type, currency_id, balance) VALUES (1, 'Kassa', 1, 1, 500)").run();
   db.prepare("INSERT INTO users (id, name, surname, pin, status) VALUES (5, 'Aysel', 'Məmmədova', 'x', 1)").run();
@@ -66,6 +72,8 @@ db.transaction(() => {
       }
     }
   }
+  // the order the taps add to: another branch's, so the document stays the same all through
+  db.prepare('INSERT INTO orders (id, number, branch_id, terminal_id, user_id, stock_id, table_id, amount, total, status) VALUES (9001, 9001, 2, 1, 5, 1, NULL, 0, 0, 1)').run();
   for (let r = 1; r <= RESERVATIONS; r++) {
     db.prepare('INSERT INTO reservations (id, table_id, branch_id, guest_name, reserved_from, reserved_to, blocked_before) VALUES (?, ?, 1, ?, ?, ?, 30)').run(
       r, 100 * ((r % HALLS) + 1) + (r % TABLES_PER_HALL) + 1, `Qonaq ${r}`, minutes(r * 3 - 20), minutes(r * 3 + 100),
@@ -73,6 +81,7 @@ db.transaction(() => {
   }
 })();
 configService.invalidateConfigCache();
+setSignedInUser({ id: 5, name: 'Aysel', permissions: [] });
 
 const { aim, quantile, reportAims } = await import('./support/aims');
 const percentile = (values: number[], p: number) => quantile(values, p / 100);
@@ -89,6 +98,8 @@ const bare = () => {
 };
 
 const snapshot = await branchSnapshotService.buildSnapshotData();
+const serialise = (built: typeof snapshot) => branchSnapshotService.serialiseSnapshot(built);
+if ((await serialise(snapshot)).toString('utf8') !== JSON.stringify(snapshot)) throw new Error('the sliced text differs from JSON.stringify');
 
 // How long a request arriving during a build waits: a chain of immediates beside the
 // builds records each gap between two of its turns, the longest stretch the build runs
@@ -104,28 +115,28 @@ const probe = () => {
 };
 const blockRuns = 100;
 setImmediate(probe);
-for (let i = 0; i < blockRuns; i++) await branchSnapshotService.buildSnapshotData();
+for (let i = 0; i < blockRuns; i++) await serialise(await branchSnapshotService.buildSnapshotData());
 probing = false;
 await new Promise((resolve) => setImmediate(resolve));
 
 const builds: number[] = [];
 const buildOnly: number[] = [];
-const serialise: number[] = [];
+const serialised: number[] = [];
 const bareReads: number[] = [];
 let size = 0;
 for (let i = 0; i < WARM_UP + RUNS; i++) {
   const t0 = performance.now();
   const built = await branchSnapshotService.buildSnapshotData();
   const t1 = performance.now();
-  const text = JSON.stringify(built);
+  const text = await serialise(built);
   const t2 = performance.now();
   bare();
   const t3 = performance.now();
-  size = Buffer.byteLength(text);
+  size = text.length;
   if (i < WARM_UP) continue;
   builds.push(t2 - t0);
   buildOnly.push(t1 - t0);
-  serialise.push(t2 - t1);
+  serialised.push(t2 - t1);
   bareReads.push(t3 - t2);
 }
 
@@ -133,9 +144,10 @@ print(`Branch: ${HALLS} halls × ${TABLES_PER_HALL} tables, ${TABLE_ORDERS + RET
 print(`Document: ${(size / 1024).toFixed(0)} KiB, ${snapshot.data.summary.occupiedTables} occupied / ${snapshot.data.summary.reservedTables} reserved / ${snapshot.data.summary.freeTables} free tables`);
 print(`  build + serialise p50 ${ms(percentile(builds, 50))}  p99 ${ms(percentile(builds, 99))}  max ${ms(Math.max(...builds))}  (${RUNS} runs after ${WARM_UP} warm-up)`);
 print(`    of it build     p50 ${ms(percentile(buildOnly, 50))}  p99 ${ms(percentile(buildOnly, 99))}`);
-print(`    of it serialise p50 ${ms(percentile(serialise, 50))}  p99 ${ms(percentile(serialise, 99))}`);
+print(`    of it serialise p50 ${ms(percentile(serialised, 50))}  p99 ${ms(percentile(serialised, 99))}  (in slices; one JSON.stringify of it p50 ${ms(oneStringify())})`);
 print(`  bare reads        p50 ${ms(percentile(bareReads, 50))}  (build + serialise / bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(1)}×)`);
-print(`  a request arriving during a build waits at most ${ms(Math.max(...gaps))} (p99 of the waits ${ms(percentile(gaps, 99))}, ${blockRuns} builds; the serialisation of the document is one more stretch of ${ms(percentile(serialise, 50))} at p50)`);
+print(`  a request arriving during a build and its serialisation waits at most ${ms(Math.max(...gaps))} (p99 of the waits ${ms(percentile(gaps, 99))}, ${blockRuns} builds)`);
+const taps = await tapsBesideBuilds();
 
 console.log = () => {};
 await dbManager.closeDB();
@@ -144,4 +156,56 @@ console.log = print;
 const overBare = percentile(builds, 50) / percentile(bareReads, 50);
 aim('snapshot p99', `${ms(percentile(builds, 99))} for build and serialisation`, `< ${AIM_P99_MS} ms`, percentile(builds, 99) < AIM_P99_MS);
 aim('snapshot over its bare reads', `${overBare.toFixed(2)}× at p50`, `≤ ${AIM_OVER_BARE}×`, overBare <= AIM_OVER_BARE);
+aim('till tap behind a snapshot build', `${ms(taps.max)} longest wait (p99 ${ms(taps.p99)}, ${taps.count} taps)`, `≤ ${AIM_TAP_WAIT_MS} ms`, taps.max <= AIM_TAP_WAIT_MS);
 process.exitCode = reportAims();
+
+function oneStringify(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    JSON.stringify(snapshot);
+    times.push(performance.now() - t0);
+  }
+  return percentile(times, 50);
+}
+
+/**
+ * Till taps every 3 ms while builds (each with its serialisation) run with pauses between
+ * them. A tap's own time is the median of the taps that neither came due nor answered
+ * during a build; a tap's wait behind the build is its time less that.
+ */
+async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: number }> {
+  const BUILDS = 60;
+  const EVERY_MS = 3;
+  let building = false;
+  let running = true;
+  const alone: number[] = [];
+  const beside: number[] = [];
+  const tap = () => orderService.addOrderItem({ orderId: 9001, productId: 1, quantity: 1, basePrice: 5, salePrice: 5, discount: 0, isComplimentary: 0 });
+  const chain = (async () => {
+    while (running) {
+      const due = performance.now() + EVERY_MS;
+      await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+      const during = building;
+      await tap();
+      const took = performance.now() - due;
+      (during || building ? beside : alone).push(took);
+    }
+  })();
+  for (let i = 0; i < BUILDS; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    building = true;
+    await serialise(await branchSnapshotService.buildSnapshotData());
+    building = false;
+  }
+  running = false;
+  await chain;
+  const own = percentile(alone, 50);
+  const waits = beside.map((t) => Math.max(0, t - own));
+  // the same measure of the taps between builds: what the machine itself adds (its scheduling, the collector)
+  const floor = alone.map((t) => Math.max(0, t - own));
+  print(`Till taps every ${EVERY_MS} ms beside ${BUILDS} builds: a tap's own time ${ms(own)} (median of ${alone.length} between builds)`);
+  print(`  waits behind a build      p50 ${ms(percentile(waits, 50))}  p99 ${ms(percentile(waits, 99))}  max ${ms(Math.max(...waits))} (${waits.length} taps)`);
+  print(`  the same between builds   p50 ${ms(percentile(floor, 50))}  p99 ${ms(percentile(floor, 99))}  max ${ms(Math.max(...floor))} (${floor.length} taps)`);
+  return { max: Math.max(...waits), p99: percentile(waits, 99), count: waits.length };
+}

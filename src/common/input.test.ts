@@ -15,6 +15,7 @@ import {
   readQuantity,
   readSignedMoney,
   readText,
+  readTimeOfDay,
   readUnitPrice,
   readWhole,
   toCents,
@@ -126,6 +127,12 @@ describe('the reader of outside values', () => {
     expect(outcome(() => readDate('2026-12-31 19:30').getMinutes())).toBe(30);
     expect(outcome(() => readDate('not-a-time'))).toBe(refused(INPUT_MESSAGES.date));
     expect(outcome(() => readDate('2026-13-45'))).toBe(refused(INPUT_MESSAGES.date));
+  });
+
+  it('reads a time of day, or a date and time, and refuses free text', () => {
+    expect(['13:05', ' 09:30:00 ', '2026-03-02 13:00:00', 'not-a-time', '24:00', 5].map((v) => outcome(() => readTimeOfDay(v)))).toEqual([
+      '13:05', '09:30:00', '2026-03-02 13:00:00', refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time), refused(INPUT_MESSAGES.time),
+    ]);
   });
 
   it('reads a JSON text as given and writes other values as JSON', () => {

@@ -27,6 +27,7 @@ export const INPUT_MESSAGES = {
   text: 'Mətn düzgün deyil',
   required: 'Bu sahə tələb olunur',
   date: 'Tarix düzgün deyil',
+  time: 'Vaxt düzgün deyil: saat və dəqiqə (SS:DD) olmalıdır',
   flag: 'Dəyər düzgün deyil: bəli və ya xeyr olmalıdır',
   json: 'Mətn düzgün JSON deyil',
   phone: 'Telefon nömrəsi düzgün deyil: məsələn +994501234567',
@@ -213,6 +214,17 @@ export function readDate(value: unknown, options: ReadOptions = {}): Date {
   const date = new Date(value.trim().replace(' ', 'T'));
   if (Number.isNaN(date.getTime())) return refuse(options.message ?? INPUT_MESSAGES.date);
   return date;
+}
+
+/**
+ * A time of day as the delivery drawer gives it ("13:05", "13:05:00"), or a date and time
+ * as `readDate` reads it; answered as the trimmed text.
+ */
+export function readTimeOfDay(value: unknown, options: ReadOptions = {}): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(text)) return text;
+  readDate(text, { message: options.message ?? INPUT_MESSAGES.time });
+  return text;
 }
 
 /** The reader of a field a caller may leave out: absent is undefined, anything given is read. */

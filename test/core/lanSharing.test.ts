@@ -38,6 +38,20 @@ function post(body: string, headers: Record<string, string> = {}, method = 'POST
 }
 const keyed = { 'Content-Type': 'application/json', 'X-Lan-Key': LAN_KEY };
 
+/**
+ * Runs `work` with the master's idle rollback (and so its lock) out of reach of the test's
+ * time: a master statement that waits behind a client's transaction ends in time only when
+ * that transaction is rolled back at once.
+ */
+async function withoutIdleRollback<T>(work: () => Promise<T>): Promise<T> {
+  await master.call('idleMs', { ms: 120000 });
+  try {
+    return await work();
+  } finally {
+    await master.call('idleMs', { ms: IDLE_MS });
+  }
+}
+
 beforeAll(async () => {
   port = await freePort();
   master = await startLanNode({ role: 'master', port, lanKey: LAN_KEY, idleMs: IDLE_MS });
@@ -139,15 +153,12 @@ describe('a client terminal working on the master database', () => {
     await clear();
     const doomed = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
     extra.push(doomed);
-    await doomed.call('hold', { ref: 'dies', statements: [insert('orphan')] });
-    await doomed.kill('SIGKILL');
-    const start = Date.now();
-    await master.call('run', insert('after the crash'));
-    const waited = Date.now() - start;
-    expect({ promptly: waited < IDLE_MS / 3, rows: await masterValues() }).toEqual({
-      promptly: true,
-      rows: ['after the crash'],
+    await withoutIdleRollback(async () => {
+      await doomed.call('hold', { ref: 'dies', statements: [insert('orphan')] });
+      await doomed.kill('SIGKILL');
+      await master.call('run', insert('after the crash'));
     });
+    expect(await masterValues()).toEqual(['after the crash']);
   });
 
   it('neither begins nor writes for a client that gave up waiting, and gives the lock on at once', async () => {
@@ -173,7 +184,7 @@ describe('a client terminal working on the master database', () => {
       rows: await masterValues(),
     }).toEqual({
       gaveUp: MASTER_UNREACHABLE_MESSAGE,
-      writeGaveUp: MASTER_UNREACHABLE_MESSAGE,
+      writeGaveUp: ROLLED_BACK_MESSAGE,
       promptly: true,
       rows: ['first', 'next'],
     });
@@ -196,14 +207,13 @@ describe('a client terminal whose link to the master breaks', () => {
 
   it("rolls back the client's open transaction the moment its connection drops, and frees the master's lock", async () => {
     await clear();
-    await linked.call('hold', { ref: 'cut', statements: [insert('written before the cut')] });
-    link.cut();
-    const start = Date.now();
-    await master.call('run', insert('sold on the master'));
-    const waited = Date.now() - start;
+    await withoutIdleRollback(async () => {
+      await linked.call('hold', { ref: 'cut', statements: [insert('written before the cut')] });
+      link.cut();
+      await master.call('run', insert('sold on the master'));
+    });
     const lateCommit = await linked.call('release', { ref: 'cut' }).catch((e: Error) => e.message);
-    expect({ promptly: waited < IDLE_MS / 3, lateCommit, rows: await masterValues() }).toEqual({
-      promptly: true,
+    expect({ lateCommit, rows: await masterValues() }).toEqual({
       lateCommit: 'Transaction not found or expired',
       rows: ['sold on the master'],
     });
@@ -225,6 +235,72 @@ describe('a client terminal whose link to the master breaks', () => {
       afterDownLink: ROLLED_BACK_MESSAGE,
       rows: ['added once'],
     });
+  });
+
+  it('ends two clients and the master selling at once over links cut again and again with every sale once, as each client was told', async () => {
+    await clear();
+    const secondLink = await startCuttableLink(port);
+    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    extra.push(second);
+    try {
+      const sell = async (node: LanNode, tag: string) => {
+        const told: Record<string, string> = {};
+        for (let i = 0; i < 12; i++) {
+          const v = `${tag}-${i}`;
+          told[v] = await node.call('tx', { statements: [insert(v), { kind: 'row', sql: 'SELECT COUNT(*) AS n FROM items' }] }).then(
+            () => 'saved',
+            (e: Error) => e.message,
+          );
+        }
+        return told;
+      };
+      const masterSales = (async () => {
+        for (let i = 0; i < 12; i++) await master.call('run', insert(`m-${i}`));
+      })();
+      let selling = true;
+      const cuts = (async () => {
+        for (let k = 0; selling; k++) {
+          await sleep(60 + 40 * (k % 3));
+          if (!selling) break;
+          if (k % 4 === 0) link.cut();
+          else if (k % 4 === 1) secondLink.cutAtNextReply();
+          else if (k % 4 === 2) link.cutAtNextReply();
+          else secondLink.cut();
+        }
+      })();
+      const [first, other] = await Promise.all([sell(linked, 'a'), sell(second, 'b'), masterSales]);
+      selling = false;
+      await cuts;
+      const told = { ...first, ...other };
+      const saved = Object.keys(told).filter((v) => told[v] === 'saved');
+      const rows = await masterValues();
+      const failures = new Set(Object.values(told).filter((o) => o !== 'saved'));
+      expect({
+        rows: [...rows].sort(),
+        failuresKnown: [...failures].every((f) => f === MASTER_UNREACHABLE_MESSAGE || f === ROLLED_BACK_MESSAGE),
+      }).toEqual({
+        rows: [...saved, ...Array.from({ length: 12 }, (_, i) => `m-${i}`)].sort(),
+        failuresKnown: true,
+      });
+    } finally {
+      await secondLink.close();
+    }
+  }, 60000);
+
+  it('answers a write outside a transaction whose reply was lost with what the master did: done once', async () => {
+    await clear();
+    link.cutAtNextReply();
+    const answer = await linked.call('run', insert('written once')).catch((e: Error) => e.message);
+    expect({ changes: answer?.changes, rows: await masterValues() }).toEqual({ changes: 1, rows: ['written once'] });
+  });
+
+  it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
+    await clear();
+    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+    // The linked client gives up after 1 s; a check that waited for the lock would fail.
+    const online = await linked.call('online');
+    await client.call('release', { ref: 'busy' });
+    expect(online).toBe(true);
   });
 
   it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../../src/common/bridgeProtocol';
 import { makePackage, type PackageResult } from '../../scripts/package/package';
-import { parseReleaseDescription } from '../../src/main/services/updates';
+import { parseReleaseDescription } from '../../src/main/services/updates/feed';
 import { startCloudStandIn, type CloudStandIn, type PublishedRelease } from '../../tools/cloud-stand-in';
 import { trackProcess } from './support/core';
 

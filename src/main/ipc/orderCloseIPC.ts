@@ -3,9 +3,9 @@
 // tables. Each passes the service's refusal on unchanged: the screen shows that message.
 import type { OrderView } from '../../common/orderView';
 import {
+  addPrepayment,
   closeOrderWithPayments,
   mergeOrderToTable,
-  recordPrepayment,
   sendOrderToFiscal,
   splitOrder,
   transferItemToTable,
@@ -53,7 +53,7 @@ export const orderCloseRequests = requestModule<OrderCloseRequests>({
       ),
     { failure: { log: forOrder('Error closing order') } },
   ),
-  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => recordPrepayment(orderId, payments, changeAmount ?? 0), {
+  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => addPrepayment(orderId, payments, changeAmount ?? 0), {
     failure: { log: forOrder('Error recording prepayment for order') },
   }),
   sendOrderToFiscal: wrapRequest((orderId: Id) => sendOrderToFiscal(orderId), { failure: { log: 'Order send to fiscal failed:' } }),

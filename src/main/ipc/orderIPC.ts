@@ -4,19 +4,21 @@
 // view the screen redraws from. A technical failure reaches the screen as a fixed
 // "Failed to …" sentence; a user error (a refusal, a limit, a closed order) reaches it
 // with its own message.
-import { isUserError, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../../common/orderView';
 import { OrderStatus } from '../../common/enums';
+import { storedNumber } from '../db/storedRow';
 import {
   orderService,
+  requireOrderType,
+  tillCaller,
   type ComplimentarySplitRequest,
   type OrderDetailsInput,
   type OrderItemInput,
   type OrderListFilters,
 } from '../services/orders';
 import { applyOrderDiscount, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid } from '../services/orderRequests';
-import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
-import { requestModule, wrapRequest, type FailureRule } from './handle';
+import { stepFail, stepOk } from '../utils/stepLog';
+import { requestModule, wrapRequest } from './handle';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -51,48 +53,13 @@ export interface OrderRequests {
   splitItemToComplimentary(request: ComplimentarySplitRequest & { orderId?: Id | null }): Promise<OrderView | null>;
 }
 
-/** Refusals the person must read as they are: a missing right and the admin-PIN lockout. */
-const isRefusal = (error: unknown) =>
-  isUserError(error) && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.attemptsLocked);
-
-/** The fixed sentence, with refusals passed on; the log line names the request and the id it got. */
-const fixed = (message: string, request: string, idName = 'order'): FailureRule => ({
-  message,
-  passOn: isRefusal,
-  log: (args) => `Error in ${request} for ${idName} ${String(args[0])}:`,
-});
-
-interface Steps<A extends unknown[], R> {
-  name: string;
-  ok: (args: A, result: R) => StepDetails;
-  /** Absent: a failure records no step. */
-  fail?: (args: A) => StepDetails;
-}
-
-/** Records the request's step: its success with details from the result, or its failure. */
-function stepped<A extends unknown[], R>(fn: (...args: A) => Promise<R>, steps: Steps<A, R>): (...args: A) => Promise<R> {
-  return async (...args: A) => {
-    let result: R;
-    try {
-      result = await fn(...args);
-    } catch (error) {
-      if (steps.fail) stepFail(steps.name, steps.fail(args), error);
-      throw error;
-    }
-    stepOk(steps.name, steps.ok(args, result));
-    return result;
-  };
-}
-
-const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
-const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v);
-const named = (productName: unknown, action: string) => (nonEmpty(productName) ? `"${String(productName)}" adlı ${action}` : action);
+import { createDetails, fixed, named, nonEmpty, orNull, stepped } from './orderSteps';
 
 export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
     async (orderId: Id) => {
       const stored = await orderService._getOrderSnapshot(orderId);
-      if (stored && Number(stored.status) === OrderStatus.ACTIVE) {
+      if (stored && storedNumber(stored.status) === OrderStatus.ACTIVE) {
         // the order is shown even when its totals could not be brought up to date
         await orderService.updateOrderTotals(orderId).catch(() => undefined);
       }
@@ -119,8 +86,10 @@ export const orderRequests = requestModule<OrderRequests>({
 
   createOrder: wrapRequest(
     stepped(
-      (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) =>
-        orderService.createOrder({ orderTypeId, tableId, employeeId, customerId }),
+      async (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) => {
+        await requireOrderType(orderTypeId);
+        return await orderService.createOrder({ orderTypeId, tableId, employeeId, customerId });
+      },
       {
         name: 'ipc.order.create',
         ok: (args, orderId) => ({ orderId, ...createDetails(args) }),
@@ -163,7 +132,7 @@ export const orderRequests = requestModule<OrderRequests>({
       const story = named(orderItem?.productName, 'məhsul yeniləndi');
       const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
       try {
-        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, adminPin);
+        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, tillCaller(adminPin));
         stepOk('ipc.cart.update_item', {
           orderId: edit.orderId,
           itemId: orderItem.id,
@@ -193,7 +162,7 @@ export const orderRequests = requestModule<OrderRequests>({
   removeOrderWithVoid: wrapRequest(
     stepped(
       (orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, printReceipt: boolean = true, adminPin: string | null = null) =>
-        removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, adminPin),
+        removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, tillCaller(adminPin)),
       {
         name: 'ipc.order.void',
         ok: ([orderId, voidReasonId, , printReceipt]) => ({ orderId, voidReasonId: orNull(voidReasonId), printReceipt: printReceipt !== false }),
@@ -207,7 +176,7 @@ export const orderRequests = requestModule<OrderRequests>({
     async (orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, productName: string | null = null, adminPin: string | null = null) => {
       const story = named(productName, 'məhsul silindi');
       try {
-        const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, adminPin);
+        const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, tillCaller(adminPin));
         stepOk('ipc.cart.remove_item', {
           orderId: removal.orderId,
           itemId: orderItemId,
@@ -356,14 +325,3 @@ export const orderRequests = requestModule<OrderRequests>({
     { failure: { log: (args) => `Error in splitItemToComplimentary for line ${String((args[0] as Row | undefined)?.originalItemId)}:` } },
   ),
 });
-
-function createDetails([orderTypeId, tableId, employeeId, customerId]: [Id | null, Id | null, Id | null, (Id | null)?]): StepDetails {
-  const onTable = tableId !== null && tableId !== undefined;
-  return {
-    orderTypeId,
-    tableId,
-    employeeId,
-    customerId: customerId ?? null,
-    story: onTable ? `Masa #${String(tableId)} üçün yeni sifariş yaradıldı` : 'Yeni sifariş yaradıldı',
-  };
-}

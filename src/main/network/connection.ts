@@ -69,7 +69,9 @@ function noticeStartFailure(result: DbServerStartResult): void {
 export function withMaster(resolve: Resolver): Resolver {
   return async (hostname) => {
     await resolve(hostname);
-    if (networkConfig.isClient()) await dbClient.request({ action: 'getRow', sql: 'SELECT 1', params: [] });
+    // A question the master answers without its database lock: a master busy with another
+    // terminal's transaction is still there.
+    if (networkConfig.isClient()) await dbClient.request({ action: 'terminalsInUse' });
   };
 }
 

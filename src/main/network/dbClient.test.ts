@@ -221,6 +221,29 @@ describe('LAN database client', () => {
     }
   });
 
+  it('sends a read once more on a fresh connection when its kept-alive one was closed under it, and never a write', async () => {
+    dbClient.httpAgent.destroy();
+    const answered = new WeakSet<object>();
+    rawReply = (res) => {
+      // The master closes a connection it kept alive just as the next request comes (here
+      // it reads the request first; in life it never arrives).
+      if (answered.has(res.socket!)) return void res.socket!.destroy();
+      answered.add(res.socket!);
+      res.end(JSON.stringify({ success: true, result: { n: 1 } }));
+    };
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const first = await dbClient.getRow('SELECT n');
+    const again = await dbClient.getRow('SELECT n');
+    const write = await dbClient.executeQuery('UPDATE t SET n = 2').catch((e: { code?: string }) => e.code);
+    expect({ first, again, write, sent: received.map((r) => r.sql ?? r.action) }).toEqual({
+      first: { n: 1 },
+      again: { n: 1 },
+      write: 'MASTER_UNREACHABLE',
+      // The write is not sent again; the client asks how it ended instead.
+      sent: ['SELECT n', 'SELECT n', 'SELECT n', 'UPDATE t SET n = 2', 'txOutcome'],
+    });
+  });
+
   it('reuses kept-alive connections and opens at most 50 at once', async () => {
     let connections = 0;
     const count = () => connections++;

@@ -147,6 +147,15 @@ describe('cloud client failures', () => {
     expect(signInText).toMatch(/"login": "demo"[\s\S]*"version": "1.0.0"[\s\S]*"platform": "linux"[\s\S]*"arch": "x64"/);
     expect(signInText).not.toContain('p4ss');
   });
+
+  it('logs a body sent as bytes as its text, without the password', async () => {
+    const errors = vi.spyOn(logger, 'error');
+    cloud.setFault({ path: '/auth/login', status: 400, times: 1 });
+    const body = Buffer.from(JSON.stringify({ login: 'demo', password: 'p4ss', note: 'Şəki' }), 'utf8');
+    await apiPublic.post(cloud.env().AUTH_API_URL, body, { headers: { 'Content-Type': 'application/json' }, transformRequest: [(data: unknown) => data] }).catch(() => {});
+    const text = String(errors.mock.calls[0]?.[0]);
+    expect({ login: /"login": "demo"[\s\S]*"note": "Şəki"/.test(text), password: text.includes('p4ss') }).toEqual({ login: true, password: false });
+  });
 });
 
 describe('time-outs', () => {

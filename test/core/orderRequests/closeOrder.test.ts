@@ -1,6 +1,6 @@
 import '../userData';
 import fs from 'node:fs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReservationStatus } from '../../../src/common/enums';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
@@ -27,8 +27,6 @@ const DEBT = 4;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
 useCloseTill('order-close', { ready: () => registerRequests('orderRequests', orderCloseRequests), done: () => fiscalService.reset() });
-// the card wallet the cashless parts go to
-beforeEach(() => f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 1, balance: 0 }));
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 // the branch snapshot follows table changes on its own timer; it is no part of a close

@@ -1,7 +1,7 @@
 // The money a close and a prepayment take: what the order still owes, in cents, with only
 // a cash surplus allowed and handed back as change.
 import '../userData';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
 import { checksums, f, useCloseTill, openOrder } from './support';
@@ -12,8 +12,6 @@ const BONUS = 3;
 const pay = (paymentTypeKey: number, amount: unknown) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
 useCloseTill('order-close-payments');
-// the card wallet the cashless parts go to
-beforeEach(() => f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 1, balance: 0 }));
 
 const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
 

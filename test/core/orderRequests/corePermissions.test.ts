@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { setSignedInUser } from '../../../src/main/services/identity';
 import { orderService } from '../../../src/main/services/orders';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 import { applyOrderDiscount, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
@@ -52,9 +53,9 @@ describe('the rights of the order changes, checked in the core', () => {
 
   it('let a caller that decided the right itself go ahead, and any user whose list does not name the key', async () => {
     f.signIn([{ key: 'change-table', allow: 0 }, { key: 'select-user-for-order', allow: 0 }, { key: 'change-product-price-in-order', allow: 0 }, { key: 'remove-order', allow: 0 }]);
-    await orderService.changeTable(1, 4, { skipPermissionCheck: true });
-    await orderService.setUser(1, 8, { skipPermissionCheck: true });
-    await orderService.updateOrderItemsPriceTypes(1, 21, { skipPermissionCheck: true });
+    await orderService.changeTable(1, 4, systemCaller());
+    await orderService.setUser(1, 8, systemCaller());
+    await orderService.updateOrderItemsPriceTypes(1, 21, systemCaller());
     const decided = await snapshot();
     f.signIn([{ key: 'remove-order', allow: '1' }]);
     await orderService.changeTable(1, 3);

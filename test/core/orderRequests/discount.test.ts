@@ -107,7 +107,7 @@ describe('the order discount', () => {
     expect({ refused, afterRefusal, paid, paidRule: (await figures(2)).rule, failed, rule: (await figures()).rule, prices: await prices() }).toEqual({
       refused: 'PERMISSION_DENIED',
       afterRefusal: [[[10, 10, 0]], [null, null]],
-      paid: 'Failed to update the order total. Please try again.',
+      paid: 'ORDER_CLOSED',
       paidRule: [null, null],
       failed: 'Failed to update the order total. Please try again.',
       rule: [5, 'amount'],

@@ -2,11 +2,12 @@
 // voided, order discounts, prepayments, transfers, splits, merges, voids of whole orders,
 // closes in cash, by card and mixed, and returns. After every step the money must hold:
 // a paid order keeps exactly its total, a removed order keeps no money, the drawer holds
-// the cash the orders kept less the cash refunded plus the cash moved in and out, and every
-// payment row of a finished document is queued once. Each day comes from a seed; a failure
+// the cash the orders kept less the cash refunded plus the cash moved in and out, the shift
+// report adds what the paid orders were paid, and every payment row of a finished document
+// is queued once. Each day comes from a seed; a failure
 // names it, and INVARIANT_SEED (with INVARIANT_STEPS) replays one day alone.
 import '../userData';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { round2 } from '../../../src/common/money';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import {
@@ -19,8 +20,9 @@ import {
   transferItemToTable,
 } from '../../../src/main/services/orderRequests';
 import { orderService } from '../../../src/main/services/orders';
+import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { returnCompletion, returnService } from '../../../src/main/services/returns';
-import { moneyTransferService, walletService } from '../../../src/main/services/shifts';
+import { getShiftInfoById, moneyTransferService, walletService } from '../../../src/main/services/shifts';
 import { f, useCloseTill } from './support';
 
 const CASH = 1;
@@ -28,6 +30,8 @@ const NON_CASH = 2;
 const DRAWER = 10;
 const CARD = 11;
 const SAFE = 12;
+/** The open shift of the close till. */
+const SHIFT = 900;
 const TABLES = [1, 2, 3, 4];
 const PRODUCTS: [id: number, price: number][] = [[71, 4.35], [72, 12.6], [73, 2.15], [74, 7.9], [75, 0.85]];
 const ADD_ONS: [id: number, price: number][] = [[81, 1.26], [82, 5.5], [83, 0.45]];
@@ -287,6 +291,13 @@ async function violations(): Promise<string[]> {
   const expected = keptCash - refundedCash + cents(moved?.ins) - cents(moved?.outs);
   const drawer = cents(await walletService.getWalletBalance());
   if (drawer !== expected) found.push(`the drawer shows ${drawer / 100}, the orders, returns and transfers make ${expected / 100}`);
+  // the shift report: its sales are the paid orders' totals, cash and cashless as they were paid
+  const report = await getShiftInfoById(SHIFT);
+  const paid = orders.filter((o) => Number(o.status) === 2);
+  const sum = (figure: (o: Row) => unknown) => paid.reduce((total, o) => total + cents(figure(o)), 0);
+  const reported = [cents(report?.ordersTotalAmount), cents(report?.ordersCashAmount), cents(report?.ordersCashlessAmount)];
+  const fromOrders = [sum((o) => o.total), sum((o) => o.cash), sum((o) => o.non_cash)];
+  if (reported.join() !== fromOrders.join()) found.push(`the shift report says ${reported.map((c) => c / 100).join(' / ')}, the paid orders ${fromOrders.map((c) => c / 100).join(' / ')}`);
   return found;
 }
 
@@ -314,14 +325,18 @@ async function day(seed: number, length: number): Promise<{ story: string[]; bro
 }
 
 useCloseTill('order-money-invariants');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
 
 async function prepareTill(): Promise<void> {
-  // the close till holds the drawer (10) and the card wallet (11)
   for (const table of ['money_transfers', 'returns', 'return_items']) await tm.executeQuery(`DELETE FROM ${table}`);
   await f.insert('wallets', { id: SAFE, name: 'Seyf', type: 1, currency_id: 1, balance: 0 });
   await f.orderType({ id: 1, name: 'Zalda' });
   for (const id of TABLES) await f.table({ id, name: `Masa ${id}` });
   for (const [id, price] of [...PRODUCTS, ...ADD_ONS]) await f.product({ id, name: `Məhsul ${id}`, price, barcode: `B${id}` });
+  // a service of 10 % leaves totals between two cents, as a person never sees them
+  await f.setting('serviceFee', '10');
+  clearServiceFeeCache();
 }
 
 const replay = process.env.INVARIANT_SEED ? [Number(process.env.INVARIANT_SEED)] : SEEDS;

@@ -1,13 +1,15 @@
 // A paid order's figures are what was paid for it, to the cent, and the shift's sales add up
 // to its payments also where a discount left an order's stored total between two cents.
 import '../userData';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { closeOrderWithPayments } from '../../../src/main/services/orderRequests';
 import { getShiftInfoById } from '../../../src/main/services/shifts';
 import { f, openOrder, useCloseTill } from './support';
 
 useCloseTill('order-paid-totals');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
 
 describe('a paid order’s total', () => {
   it('is what was paid, and the shift’s sales agree with its payments', async () => {

@@ -1,11 +1,14 @@
 // What was paid ahead of a bill that changed afterwards: a prepayment above the final bill is
 // given back at the close, and an order holding a prepayment is never voided with it.
 import '../userData';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { removeOrderWithVoid as removeFromPhone } from '../../../src/main/network/waiter/waiterOrders';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
+import { phoneCaller } from '../../../src/main/services/orders';
+
+// the phone's void is the till's own command with the phone as its caller
+const removeFromPhone = (orderId: number, reasonId: null, description: null, print: boolean) => removeOrderWithVoid(orderId, reasonId, description, print, phoneCaller(null, 'phone-10.0.0.5'));
 import { orderService } from '../../../src/main/services/orders';
 import { walletService } from '../../../src/main/services/shifts';
 import { printerService } from '../../../src/main/services/printing';
@@ -14,9 +17,12 @@ import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
 
 const CASH = 1;
 const NON_CASH = 2;
+const CARD = 11;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: paymentTypeKey === NON_CASH ? 11 : 10 });
 
-useCloseTill('order-prepaid-money', { ready: () => undefined });
+useCloseTill('order-prepaid-money');
+// the bank wallet cashless parts go to, whether or not the shared set-up holds one
+beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type, currency_id, balance) VALUES (11, 'Kart', 2, 1, 0)"));
 
 /** Lowers the order's one line to quantity 1 and stores the totals, as an edit after the prepayment does. */
 async function lowerToOne(orderId: number): Promise<void> {
@@ -50,6 +56,19 @@ describe('a prepayment above the final bill', () => {
       mixed: { order: { status: 2, total: 6.27, cash: 0, nonCash: 6.27, change: 2 }, payments: [[10, 2], [11, 10.54], [10, -2], [11, -4.27]], queuedOnce: true },
       drawer: 6.27,
     });
+  });
+
+  it('refunds a cashless part to its bank wallet, never to the drawer of the till that took the cash', async () => {
+    await f.insert('wallets', { id: 20, name: 'Kassa 2', type: 1, currency_id: 1, balance: 0 });
+    const order = await openOrder([[2, 6.27]]);
+    // taken ahead on another till of the hall: its cash went into that till's drawer
+    await tm.executeQuery('UPDATE orders SET cash = 5, non_cash = 7.54 WHERE id = ?', [order]);
+    for (const [id, wallet, amount] of [[9001, CARD, 7.54], [9002, 20, 5]]) {
+      await f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 900, wallet_id: wallet, currency_id: 1, document_id: order, document_type: 'order', amount });
+    }
+    await lowerToOne(order);
+    await closeOrderWithPayments(order, [], 0, false);
+    expect((await money(order)).payments).toEqual([[CARD, 7.54], [20, 5], [10, -5], [CARD, -1.27]]);
   });
 
   it('sells the exact total on the fiscal register', async () => {

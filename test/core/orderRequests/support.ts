@@ -22,6 +22,7 @@ export async function freshCloseTill(): Promise<void> {
   await f.freshTill();
   for (const table of ['payments', 'wallets']) await tm.executeQuery(`DELETE FROM ${table}`);
   await f.insert('wallets', { id: 10, name: 'Kassa', type: 1, currency_id: 1, balance: 0 });
+  await f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 1, balance: 0 });
   await f.setting('currencyId', '1');
   resetCloseState();
   setLoyaltyTimeout(200);

@@ -7,6 +7,7 @@ import { webhookService } from '../../../src/main/services/webhooks';
 import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(() => f.openEmptyDatabase('order-creation'));
 afterAll(() => dbManager.closeDB());
@@ -140,8 +141,8 @@ describe('creating an order', () => {
     await f.table({ id: 11, waiter_id: 8 });
     const refused = await orderService.createOrder({ orderTypeId: 1, tableId: 11 }).catch((e: Error) => e.message);
     const missing = await orderService.createOrder({ orderTypeId: 1, tableId: 12 }).catch((e: Error) => e.message);
-    await orderService.createOrder({ orderTypeId: 1, tableId: 11, skipTableAccessCheck: true });
-    await orderService.createOrder({ orderTypeId: 1, tableId: 11, skipTableAccessCheck: true });
+    await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, systemCaller());
+    await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, systemCaller());
     const onTable = await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE table_id = 11 AND status = 1');
     expect({ refused, missing, onTable: onTable?.n }).toEqual({ refused: 'WAITER_ACCESS_DENIED', missing: 'Table not found', onTable: 2 });
   });

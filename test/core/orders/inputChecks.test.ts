@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService } from '../../../src/main/services/orders';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 import { updateOrderItemWithVoid } from '../../../src/main/services/orderRequests';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
@@ -72,7 +73,7 @@ describe('the order service refuses what it cannot store as asked', () => {
       courier: await outcome(orderService.setOrderDetails(1, { address: 'Nizami 5', employeeId: 9999 })),
       orderDiscount: await outcome(orderService.batchUpdateOrderItemPrices(1, [{ id: 10, salePrice: 'x' as never, discount: 0 }])),
       newOrderEmployee: await outcome(orderService.createOrder({ orderTypeId: 1, employeeId: 9999 })),
-      newOrderTableUnchecked: await outcome(orderService.createOrder({ orderTypeId: 1, tableId: 9999, skipTableAccessCheck: true })),
+      newOrderTableUnchecked: await outcome(orderService.createOrder({ orderTypeId: 1, tableId: 9999 }, systemCaller())),
     };
     expect({ outcomes, unchanged: (await stored()) === before }).toEqual({
       outcomes: {

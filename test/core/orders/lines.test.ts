@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService, setOrderNotifier, setTimedLineHooks } from '../../../src/main/services/orders';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 
@@ -32,7 +33,7 @@ afterEach(() => {
 
 type L = { id: number; product_id: number; parent_id: number | null; quantity: number; base_price: number; sale_price: number; discount: number; description: string; is_complimentary: number; sent_quantity: number; set_id: number | null };
 const rows = (orderId = 1) => tm.getRows<L>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', [orderId]);
-const add = (v: Record<string, unknown>, skip = false) => orderService.addOrderItem({ orderId: 1, quantity: 1, basePrice: 2, salePrice: 2, ...v }, { skipPermissionCheck: skip });
+const add = (v: Record<string, unknown>, skip = false) => orderService.addOrderItem({ orderId: 1, quantity: 1, basePrice: 2, salePrice: 2, ...v }, skip ? systemCaller() : undefined);
 const fails = (p: Promise<unknown>) => p.then(() => 'no failure', (e: { code?: string; message: string }) => e.code ?? e.message);
 
 describe('adding lines', () => {
@@ -102,7 +103,7 @@ describe('adding lines', () => {
 describe('editing lines', () => {
   it('keeps a line edited to 0 with its sent quantity, refuses a negative quantity and a closed order', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, sale_price: 2, sent_quantity: 2 });
-    await orderService.updateOrderItem({ id: 10, quantity: 0 }, { permissionDecided: true });
+    await orderService.updateOrderItem({ id: 10, quantity: 0 }, systemCaller());
     const negative = await fails(orderService.updateOrderItem({ id: 10, quantity: -1 }));
     await f.order({ id: 2, status: 2 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 1, sale_price: 2 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService } from '../../../src/main/services/orders';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from './factories';
@@ -59,7 +60,7 @@ describe('removing a line', () => {
     await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, quantity: 1 });
     f.signIn([{ key: 'remove-product-from-order', allow: 0 }]);
     const denied = await code(orderService.removeOrderItem(11));
-    const decided = await orderService.removeOrderItem(11, null, null, { allowSentRemoval: true });
+    const decided = await orderService.removeOrderItem(11, null, null, systemCaller());
     const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'order_items'");
     expect({ denied, decided, lines: await lines(), voids: await voids(), queued: await queued(), audits, missing: await orderService.removeOrderItem(99) }).toEqual({
       denied: 'PERMISSION_DENIED', decided: true, lines: [[10, 1, 0], [12, 1, 0]], voids: [], queued: [], audits: [{ action: 3, entity_id: 11 }], missing: false,
@@ -72,7 +73,7 @@ describe('removing a line', () => {
     await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, quantity: 1, sale_price: 1 });
     await orderService.updateOrderTotals(1);
     const before = Number((await f.orderRow(1)).total);
-    await orderService.removeOrderItem(11, 7, null, { allowSentRemoval: true });
+    await orderService.removeOrderItem(11, 7, null, systemCaller());
     expect({ voids: await voids(), left: before - Number((await f.orderRow(1)).total) }).toEqual({ voids: [[11, 52, 2, 4, null]], left: 4 });
   });
 

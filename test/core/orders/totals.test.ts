@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService, setTimedLineHooks, startOrdersArea, stopOrdersArea } from '../../../src/main/services/orders';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { logger } from '../../../src/main/utils/logger';
 import { loadSeed } from '../../../tools/cloud-stand-in/seed';
@@ -106,7 +107,7 @@ describe('order totals', () => {
     await f.order({ id: 1 });
     await orderService.addOrderItem(
       { orderId: 1, productId: 35, quantity: 3, basePrice: 5.5, salePrice: 5.5, subItems: [{ productId: 4, quantity: 1, basePrice: 2.8, salePrice: 2.8 }] },
-      { skipPermissionCheck: true },
+      systemCaller(),
     );
     const tea = await tm.getRow<{ sale_price: number }>('SELECT sale_price FROM order_items WHERE parent_id IS NULL');
     expect({ teaKeepsItsPrice: tea?.sale_price, total: (await totals(1)).total }).toEqual({ teaKeepsItsPrice: 5.5, total: 3 * 5.5 + 3 * 2.8 });
@@ -132,7 +133,7 @@ describe('order totals', () => {
         await f.order({ id: ++orderId, price_type_id: priceType });
         await orderService.addOrderItem(
           { orderId, productId: set.id, quantity: 1, basePrice: 0, salePrice: 0, subItems: choices.map((c) => ({ productId: c.productId, setId: c.setId, quantity: c.defaultQuantity })) },
-          { skipPermissionCheck: true },
+          systemCaller(),
         );
         charged[set.name as string].push(Math.round(Number((await totals(orderId)).total) * 100) / 100);
         const own = wire.product_price_types.find((x) => x.productId === set.id && x.priceTypeId === priceType && x.setId === 0);

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { readCurrentRecord, REFUSED_TEXT, UpdateClient, UpdateService } from '../../../src/main/services/updates';
+import { readCurrentRecord } from '../../../src/main/services/updates/installer';
+import { REFUSED_TEXT, UpdateService } from '../../../src/main/services/updates/updateService';
+import { UpdateClient } from '../../../src/main/services/updates/updateClient';
 
 let cloud: CloudStandIn;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { UpdateClient } from '../../../src/main/services/updates';
+import { UpdateClient } from '../../../src/main/services/updates/updateClient';
 
 // Every write of a download lands on a device that answers ENOSPC, as a full disk does.
 vi.mock('node:fs', async (actual) => {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { closingOrders } from '../../../src/main/services/orderRequests/closeOrder';
-import { ORDER_CLOSING_INSTALL_TEXT, SHIFT_OPEN_INSTALL_TEXT, updateInstallBlocker } from '../../../src/main/services/updates';
+import { updateInstallBlocker } from '../../../src/main/services/updates';
+import { ORDER_CLOSING_INSTALL_TEXT, SHIFT_OPEN_INSTALL_TEXT } from '../../../src/main/services/updates/updateService';
 import * as f from '../orders/factories';
 
 beforeAll(async () => {

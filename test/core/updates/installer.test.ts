@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFil
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { installRelease, readCurrentRecord } from '../../../src/main/services/updates';
+import { installRelease, readCurrentRecord } from '../../../src/main/services/updates/installer';
 
 function archiveOf(version: string, dir: string): string {
   const source = path.join(dir, `src-${version}`, `korvana-${version}`);

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn, type PublishedRelease } from '../../../tools/cloud-stand-in';
-import { UpdateClient, VerificationError, type ReleaseChannel } from '../../../src/main/services/updates';
+import { UpdateClient } from '../../../src/main/services/updates/updateClient';
+import { VerificationError } from '../../../src/main/services/updates/verify';
+import { type ReleaseChannel } from '../../../src/main/services/updates/versions';
 
 let cloud: CloudStandIn;
 beforeAll(async () => {

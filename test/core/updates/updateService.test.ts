@@ -1,14 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  BACKGROUND_CHECK_INTERVAL_MS,
-  ORDER_CLOSING_INSTALL_TEXT,
-  SHIFT_OPEN_INSTALL_TEXT,
-  UpdateService,
-  VerificationError,
-  type ReleaseInfo,
-  type UpdateClient,
-} from '../../../src/main/services/updates';
+import { BACKGROUND_CHECK_INTERVAL_MS, ORDER_CLOSING_INSTALL_TEXT, SHIFT_OPEN_INSTALL_TEXT, UpdateService } from '../../../src/main/services/updates/updateService';
+import { VerificationError } from '../../../src/main/services/updates/verify';
+import { type ReleaseInfo } from '../../../src/main/services/updates/feed';
+import { type UpdateClient } from '../../../src/main/services/updates/updateClient';
 
 type Script = (fake: FakeClient) => void;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions, feedsOfChannel, isOffered, type ReleaseChannel } from '../../../src/main/services/updates';
+import { compareVersions, feedsOfChannel, isOffered, type ReleaseChannel } from '../../../src/main/services/updates/versions';
 
 describe('version order', () => {
   it.each([

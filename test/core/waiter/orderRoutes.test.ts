@@ -127,26 +127,30 @@ describe('voids from a phone', () => {
     const voids = await tm.getRows<{ orderId: number; userId: number; quantity: number; amount: number }>(
       'SELECT orderId, userId, quantity, amount FROM order_voids ORDER BY rowid',
     );
-    const audits = await tm.getRows<{ user_id: number }>("SELECT user_id FROM audits WHERE entity = 'order_items'");
+    const audits = await tm.getRows<{ user_id: number; changes: string }>("SELECT user_id, changes FROM audits WHERE entity = 'order_items'");
+    // the administrator who approved is named in the void's audit entry
+    const approvers = audits.map((a) => JSON.stringify(JSON.parse(a.changes)).match(/"approvedBy":\{[^}]*"id":(\d+)/)?.[1] ?? null);
     expect({
       refused: [refused.status, refused.error],
       removed: removed.status,
       lowered: [lowered.status, (await lineRow(other.id))?.quantity],
       voidedOrder: voidedOrder.status,
       voids,
-      // the change itself stays the waiter's in the audit trail
+      // the void and the change are the acting waiter's
       auditUsers: [...new Set(audits.map((a) => a.user_id))],
+      approvers,
     }).toEqual({
       refused: [403, 'Bu əməliyyat üçün icazəniz yoxdur'],
       removed: 200,
       lowered: [200, 1],
       voidedOrder: 200,
       voids: [
-        { orderId, userId: 40, quantity: 3, amount: 15 },
-        { orderId, userId: 40, quantity: 1, amount: 4 },
+        { orderId, userId: 22, quantity: 3, amount: 15 },
+        { orderId, userId: 22, quantity: 1, amount: 4 },
         { orderId: byHolder, userId: 21, quantity: 1, amount: 7 },
       ],
       auditUsers: [22],
+      approvers: ['40', '40'],
     });
   });
 });
@@ -163,9 +167,12 @@ describe('the demo restaurant\'s roles, pulled as the cloud sends them', () => {
       call({ method: 'DELETE', url: `/api/orders/${orderId}/items/${sent.id}`, payload: { voidReasonId: reason.id, ...(adminPin ? { adminPin } : {}) }, as: rauf });
     const tries = [await remove(), await remove('2345'), await remove('1234')].map((a) => [a.status, a.error ?? null]);
     const voids = await tm.getRows<{ userId: number; quantity: number }>('SELECT userId, quantity FROM order_voids WHERE orderId = ?', [orderId]);
-    expect({ tries, voids }).toEqual({
+    const audit = await tm.getRow<{ user_id: number; changes: string }>("SELECT user_id, changes FROM audits WHERE entity = 'order_items' ORDER BY id DESC LIMIT 1");
+    expect({ tries, voids, audit: [audit?.user_id, JSON.parse(audit?.changes ?? '{}').approvedBy?.new?.id ?? JSON.parse(audit?.changes ?? '{}').approvedBy?.id] }).toEqual({
       tries: [[403, 'Bu əməliyyat üçün icazəniz yoxdur'], [403, 'Bu əməliyyat üçün icazəniz yoxdur'], [200, null]],
-      voids: [{ userId: 1, quantity: 2 }],
+      // the void is the waiter's; the administrator who gave the PIN is in its audit entry
+      voids: [{ userId: 3, quantity: 2 }],
+      audit: [3, 1],
     });
   });
 });
@@ -434,7 +441,8 @@ describe('tables, splits and removals from a phone', () => {
     const orderId = await openOrder([[2, 15]], { customer_id: customer.id });
     await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(BONUS, 5)] } });
     const removed = await call({ method: 'DELETE', url: `/api/orders/${orderId}`, payload: { printReceipt: false } });
-    expect([removed.status, (await f.orderRow(orderId)).status, loyalty.voided]).toEqual([200, 3, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
+    const row = await f.orderRow(orderId);
+    expect([removed.status, row.status, row.bonus, loyalty.voided]).toEqual([200, 3, 0, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
   });
 });
 

@@ -1,17 +1,30 @@
 // The phones' order routes: tables' orders and reservations, opening, reading, changing,
 // moving, paying, printing and closing an order, its timed lines, and the customers a
-// phone adds or finds by loyalty card. Each route tests the waiter's right (with the
-// admin-PIN override) before its work, runs the work on the operation chain as the
-// waiter, and after a change tells the till's windows and the phones to refresh.
+// phone adds or finds by loyalty card. Each route reads its body by its schema and calls
+// the till's own command with the phone as its caller, on the operation chain as the
+// waiter: the order-write door decides the waiter's right, with the body's admin PIN. After
+// a change the till's windows and the phones are told to refresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ProductType } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { numberFrom, readId, readIdOrNone } from '../../../common/input';
 import { customerService, loyaltyService } from '../../services/customers';
 import { orderPrintService } from '../../services/documents';
 import { tableService } from '../../services/floor';
-import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../services/orderRequests';
-import { orderService, type OrderItemInput } from '../../services/orders';
+import {
+  addPrepayment,
+  INVALID_DISCOUNT_TOTAL_MESSAGE,
+  applyOrderDiscount,
+  mergeOrderToTable,
+  removeOrderItemWithVoid,
+  removeOrderWithVoid,
+  splitOrder,
+  transferItemToTable,
+  updateOrderItemWithVoid,
+} from '../../services/orderRequests';
+import { orderService, phoneCaller, requireOrderType, type Caller, type OrderItemInput } from '../../services/orders';
 import { timerService } from '../../services/timers';
-import { addPrepayment, applyOrderDiscount, closeOrderFromPhone, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid, type VoidApproval } from './waiterOrders';
+import { closeOrderFromPhone } from './phoneClose';
+import { bodies } from './routeBodies';
 import { WaiterError, type WaiterSession } from './waiterSession';
 
 type Body = Record<string, unknown>;
@@ -19,15 +32,18 @@ type Body = Record<string, unknown>;
 export interface OrderRouteContext {
   sessionOf(request: FastifyRequest): WaiterSession;
   chained<T>(request: FastifyRequest, fn: () => Promise<T> | T): Promise<T>;
-  assertPermission(request: FastifyRequest, user: WaiterSession['user'], permissionKey: string, body?: Body): Promise<{ authorizedBy: { id?: unknown } | null | undefined }>;
   notifyPosRefresh(): void;
+  /** The phone a try comes from, for the per-device PIN limits. */
+  deviceOf(request: FastifyRequest): string;
 }
+
+export const UNROUTED_MESSAGE = 'Bu sətirlərə xidmət edən printer yoxdur, mətbəxə göndərilmədi';
 
 const ok = (data?: unknown) => (data === undefined ? { success: true } : { success: true, data });
 const orNull = (v: unknown) => (v === undefined ? null : v);
+const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 const digits = { type: 'string', pattern: '^\\d+$' };
 const params = (...names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, digits])), required: names });
-const anyBody = { type: 'object' };
 const TIMER_CODES = new Set(['TIMER_LIMIT_REACHED', 'TIMER_LIMIT_NOT_EXTENDED']);
 
 /** A timed line's refusal answers 400 with its code; anything else goes on as it is. */
@@ -39,15 +55,6 @@ async function timerRefusals<T>(work: Promise<T>, codes = TIMER_CODES): Promise<
     throw error;
   }
 }
-
-/** The administrator who approved through a PIN, as the void's user. */
-const approvalOf = (granted: { authorizedBy: { id?: unknown } | null | undefined }): VoidApproval => ({
-  voidUserId: (granted.authorizedBy?.id ?? null) as number | null,
-});
-
-type Grant = { authorizedBy: { id?: unknown } | null | undefined };
-/** The rights an administrator's PIN granted for this call, which the order core takes as decided. */
-const approvedBy = (grants: [string, Grant | null][]): string[] => grants.filter(([, g]) => Boolean(g?.authorizedBy)).map(([key]) => key);
 
 async function defaultOrderTypeId(): Promise<unknown> {
   const types = await orderService.getOrderTypes();
@@ -69,6 +76,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     if (!stored || Number(stored.order_id) !== Number(idOf(request)) || (rootOnly && isComponent)) throw new WaiterError('Order item not found', 404);
     return stored;
   }
+  /** The phone's waiter with the PIN the body carries; made on the chain, where the waiter is the acting user. */
+  const callerOf = (request: FastifyRequest): Caller => phoneCaller(bodyOf(request).adminPin, ctx.deviceOf(request));
   const readAgain = (request: FastifyRequest) => chained(request, () => orderService.getOrderById(idOf(request)));
 
   /** A change: the work on the chain, then the refresh, then `reply` of its result. */
@@ -80,8 +89,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   }
 
   const table = { config: auth, schema: { params: params('tableId') } };
-  const order = (body = false) => ({ config: auth, schema: body ? { params: params('id'), body: anyBody } : { params: params('id') } });
-  const line = (body = false) => ({ config: auth, schema: body ? { params: params('id', 'itemId'), body: anyBody } : { params: params('id', 'itemId') } });
+  const order = (body: object | false = false) => ({ config: auth, schema: body ? { params: params('id'), body } : { params: params('id') } });
+  const line = (body: object | false = false) => ({ config: auth, schema: body ? { params: params('id', 'itemId'), body } : { params: params('id', 'itemId') } });
 
   app.get('/tables/:tableId/orders', table, (request) => chained(request, async () => ok(await orderService.getOrdersByTableId(tableIdOf(request)))));
   app.get('/tables/:tableId/has-auto-products', table, (request) => chained(request, async () => ok(await tableService.hasAutoProducts(tableIdOf(request)))));
@@ -91,152 +100,131 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   });
   app.post('/tables/:tableId/unseat-reservation', table, (request) => change(request, () => tableService.unseatReservation(tableIdOf(request))));
 
-  app.post('/orders', { config: auth, schema: { body: anyBody } }, async (request) => {
+  app.post('/orders', { config: auth, schema: { body: bodies.newOrder } }, async (request) => {
     const body = bodyOf(request);
-    const given = body.orderTypeId;
-    const orderTypeId = given !== undefined && given !== null && Number(given) !== 0 ? given : await defaultOrderTypeId();
-    const employeeId = body.employeeId === undefined || body.employeeId === null || Number(body.employeeId) === 0 ? null : body.employeeId;
-    const id = await chained(request, () =>
-      orderService.createOrder({ orderTypeId: orderTypeId as never, tableId: orNull(body.tableId) as never, employeeId: employeeId as never, customerId: null }),
-    );
+    const given = readIdOrNone(body.orderTypeId);
+    await chained(request, () => requireOrderType(given));
+    const orderTypeId = given ?? (await defaultOrderTypeId());
+    const employeeId = readIdOrNone(body.employeeId);
+    const id = await chained(request, () => orderService.createOrder({ orderTypeId: orderTypeId as never, tableId: readIdOrNone(body.tableId), employeeId, customerId: null }, callerOf(request)));
     ctx.notifyPosRefresh();
     return ok(await chained(request, () => orderService.getOrderById(id)));
   });
 
   app.get('/orders/:id', order(), (request) => chained(request, async () => ok(await orderService.getOrderById(idOf(request)))));
 
-  app.delete('/orders/:id', order(true), async (request) => {
+  app.delete('/orders/:id', order(bodies.removeOrder), (request) => {
     const body = bodyOf(request);
-    const granted = await ctx.assertPermission(request, user(request), 'remove-order', body);
     return change(request, async () => {
-      await removeOrderWithVoid(idOf(request), orNull(body.voidReasonId) as never, orNull(body.description) as never, body.printReceipt, approvalOf(granted));
+      await removeOrderWithVoid(idOf(request), readIdOrNone(body.voidReasonId), textOrNull(body.description), body.printReceipt, callerOf(request));
     }, () => undefined);
   });
 
-  app.post('/orders/:id/items', order(true), async (request) => {
-    const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'add-product-to-order', body);
+  app.post('/orders/:id/items', order(bodies.addLine), (request) => {
     // The line goes on the order of the path, whatever the body names.
-    const { adminPin: _pin, ...fields } = body;
-    return change(request, () => orderService.addOrderItem({ ...fields, orderId: Number(idOf(request)) } as OrderItemInput, { skipPermissionCheck: true }), () => readAgain(request));
+    const { adminPin: _pin, ...fields } = bodyOf(request);
+    return change(request, () => orderService.addOrderItem({ ...fields, orderId: Number(idOf(request)) } as OrderItemInput, callerOf(request)), () => readAgain(request));
   });
 
-  app.put('/orders/:id/items/:itemId', line(true), async (request) => {
+  app.put('/orders/:id/items/:itemId', line(bodies.editLine), async (request) => {
     const { adminPin: _pin, voidReasonId, ...rest } = bodyOf(request);
     // The line of the path is the one changed, whatever the body names.
-    const state = { ...rest, id: Number(itemIdOf(request)), orderId: Number(idOf(request)) } as OrderItemInput & Body;
+    const state = { ...rest, id: Number(itemIdOf(request)), orderId: Number(idOf(request)) } as OrderItemInput;
     await lineOfPath(request);
-    const current = await chained(request, async () =>
-      (await orderService.getOrderItemsById(idOf(request))).find((l) => Number(l.id) === Number(itemIdOf(request))),
-    );
-    const timed = Number((current as { productType?: unknown } | undefined)?.productType) === ProductType.TIMER;
-    const oldQuantity = Number(current?.quantity ?? 0) || 0;
-    const newQuantity = state.quantity === undefined || state.quantity === null ? oldQuantity : Number(state.quantity) || 0;
-    const body = bodyOf(request);
-    const sentQuantity = Number(current?.sentQuantity ?? 0) || 0;
-    let granted: { authorizedBy: { id?: unknown } | null | undefined } = { authorizedBy: null };
-    // A timed line's quantity is its period limit: no unit is added or taken away.
-    if (!timed && newQuantity > oldQuantity) await ctx.assertPermission(request, user(request), 'add-product-to-order', body);
-    if (!timed && newQuantity < oldQuantity) granted = await ctx.assertPermission(request, user(request), 'decrease-product-quantity-in-order', body);
-    // Below what the kitchen has made is a removal of made units.
-    if (!timed && newQuantity < oldQuantity && newQuantity < sentQuantity) {
-      const removal = await ctx.assertPermission(request, user(request), 'remove-product-from-order', body);
-      granted = removal.authorizedBy ? removal : granted;
-    }
-    const priceChanged = state.salePrice !== undefined && current !== undefined && Number(state.salePrice) !== Number(current.salePrice);
-    const price = priceChanged ? await ctx.assertPermission(request, user(request), 'change-product-price-in-order', body) : null;
-    const gift = Number(state.isComplimentary) === 1 && Number(current?.isComplimentary) !== 1 ? await ctx.assertPermission(request, user(request), 'complimentary-product', body) : null;
-    const approved = approvedBy([['change-product-price-in-order', price], ['complimentary-product', gift]]);
     const description = typeof state.description === 'string' ? state.description : null;
-    const view = await chained(request, () =>
-      timerRefusals(updateOrderItemWithVoid(state as OrderItemInput, orNull(voidReasonId) as never, description, { ...approvalOf(granted), approved }), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
+    const edit = await chained(request, () =>
+      timerRefusals(updateOrderItemWithVoid(state, readIdOrNone(voidReasonId), description, callerOf(request)), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
     );
     ctx.notifyPosRefresh();
-    return ok(view);
+    return ok(edit.view);
   });
 
-  app.delete('/orders/:id/items/:itemId', line(true), async (request) => {
+  app.delete('/orders/:id/items/:itemId', line(bodies.removeLine), async (request) => {
     const body = bodyOf(request);
-    const stored = await lineOfPath(request, true);
-    const sent = (Number(stored.sent_quantity) || 0) > 0;
-    const granted = sent ? await ctx.assertPermission(request, user(request), 'remove-product-from-order', body) : { authorizedBy: null };
+    await lineOfPath(request, true);
+    return change(request, async () => (await removeOrderItemWithVoid(itemIdOf(request), readIdOrNone(body.voidReasonId), textOrNull(body.description), callerOf(request))).view);
+  });
+
+  app.put('/orders/:id/customer', order(bodies.customer), (request) =>
+    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId)), () => readAgain(request)),
+  );
+
+  app.put('/orders/:id/discount', order(bodies.discount), (request) => {
+    const body = bodyOf(request);
+    // the phone's JSON has no "left out" but null: a null service is one the phone did not name
+    const absent = (v: unknown) => v === undefined || v === null;
+    if (absent(body.newTotal) && absent(body.newServiceAmount)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
+    const service = absent(body.newServiceAmount) ? undefined : body.newServiceAmount;
+    // a phone that asks a total below its own service amount sent a mistake, not a discount
+    const total = absent(body.newTotal) ? null : numberFrom(body.newTotal);
+    const fee = service === undefined ? null : numberFrom(service);
+    if (total !== null && fee !== null && fee > total) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
+    return change(request, async () => {
+      await applyOrderDiscount(idOf(request), body.newTotal, service, body.serviceRate ?? null, body.serviceType ?? null, callerOf(request));
+      return await orderService.getOrderById(idOf(request));
+    });
+  });
+
+  app.put('/orders/:id/change-table', order(bodies.changeTable), (request) =>
+    change(request, () => orderService.changeTable(idOf(request), readIdOrNone(bodyOf(request).tableId), callerOf(request)), () => readAgain(request)),
+  );
+
+  app.post('/orders/:id/merge-to-table', order(bodies.merge), (request) =>
+    change(request, () => mergeOrderToTable(idOf(request), readId(bodyOf(request).targetTableId), callerOf(request)), () => undefined),
+  );
+
+  app.post('/orders/:id/split', order(bodies.split), (request) => {
+    const body = bodyOf(request);
+    return change(request, () => splitOrder(idOf(request), Array.isArray(body.items) ? body.items : [], callerOf(request)));
+  });
+
+  app.post('/orders/:id/transfer-item', order(bodies.transfer), (request) => {
+    const body = bodyOf(request);
     return change(request, () =>
-      removeOrderItemWithVoid(itemIdOf(request), orNull(body.voidReasonId) as never, orNull(body.description) as never, {
-        ...(sent ? { allowSentRemoval: true } : {}),
-        ...approvalOf(granted),
-      }),
+      transferItemToTable({ orderId: idOf(request), itemId: readId(body.itemId), targetTableId: readId(body.targetTableId), transferQuantity: body.transferQuantity }, callerOf(request)),
     );
   });
 
-  app.put('/orders/:id/customer', order(true), (request) =>
-    change(request, () => orderService.setCustomer(idOf(request), orNull(bodyOf(request).customerId) as never), () => readAgain(request)),
-  );
-
-  app.put('/orders/:id/discount', order(true), async (request) => {
-    const body = bodyOf(request);
-    const granted = await ctx.assertPermission(request, user(request), 'apply-discount-to-order', body);
-    return change(request, () => applyOrderDiscount(idOf(request), body, approvedBy([['apply-discount-to-order', granted]])));
-  });
-
-  app.put('/orders/:id/change-table', order(true), async (request) => {
-    const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'change-table', body);
-    return change(request, () => orderService.changeTable(idOf(request), orNull(body.tableId) as never, { skipPermissionCheck: true }), () => readAgain(request));
-  });
-
-  app.post('/orders/:id/merge-to-table', order(true), (request) =>
-    change(request, () => mergeOrderToTable(idOf(request), bodyOf(request).targetTableId as never), () => undefined),
-  );
-
-  app.post('/orders/:id/split', order(true), async (request) => {
-    const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'split-order', body);
-    return change(request, () => splitOrder(idOf(request), Array.isArray(body.items) ? body.items : []));
-  });
-
-  app.post('/orders/:id/transfer-item', order(true), async (request) => {
-    const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'transfer-product', body);
-    return change(request, () =>
-      transferItemToTable({ orderId: idOf(request), itemId: body.itemId as never, targetTableId: body.targetTableId as never, transferQuantity: body.transferQuantity }),
-    );
-  });
-
-  app.post('/orders/:id/items/:itemId/complimentary-split', line(true), async (request) => {
+  app.post('/orders/:id/items/:itemId/complimentary-split', line(bodies.complimentarySplit), async (request) => {
     const body = bodyOf(request);
     await lineOfPath(request);
-    const granted = await ctx.assertPermission(request, user(request), 'complimentary-product', body);
     return change(request, () =>
-      orderService.splitItemToComplimentary(
-        { originalItemId: itemIdOf(request), pulluQty: body.pulluQty, ikramQty: body.ikramQty, description: body.description } as never,
-        { approved: approvedBy([['complimentary-product', granted]]) },
-      ),
+      orderService.splitItemToComplimentary({ originalItemId: itemIdOf(request), pulluQty: body.pulluQty, ikramQty: body.ikramQty, description: body.description } as never, callerOf(request)),
     );
   });
 
-  app.put('/orders/:id/price-type', order(true), (request) =>
-    change(request, () => orderService.updateOrderItemsPriceTypes(idOf(request), orNull(bodyOf(request).priceTypeId) as never), () => readAgain(request)),
+  app.put('/orders/:id/price-type', order(bodies.priceType), (request) =>
+    change(request, () => orderService.updateOrderItemsPriceTypes(idOf(request), readIdOrNone(bodyOf(request).priceTypeId), callerOf(request)), () => readAgain(request)),
   );
 
-  app.post('/orders/:id/prepayment', order(true), (request) => {
+  app.post('/orders/:id/prepayment', order(bodies.prepayment), (request) => {
     const body = bodyOf(request);
-    return change(request, () => addPrepayment(idOf(request), Array.isArray(body.payments) ? body.payments : [], body.changeAmount ?? 0));
+    return change(request, async () => {
+      await addPrepayment(idOf(request), Array.isArray(body.payments) ? body.payments : [], body.changeAmount ?? 0, callerOf(request));
+      return await orderService.getOrderById(idOf(request));
+    });
   });
 
   app.get('/orders/:id/details', order(), (request) => chained(request, async () => ok((await orderService.getOrderDetails(idOf(request))) ?? undefined)));
-  app.put('/orders/:id/details', order(true), (request) => {
+  app.put('/orders/:id/details', order(bodies.details), (request) => {
     const { employeeId, address, time, instructions, phone } = bodyOf(request);
     return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never), () => undefined);
   });
 
-  app.post('/orders/:id/print-pre-receipt', order(true), (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
-  app.post('/orders/:id/print-kitchen', order(true), (request) => change(request, () => orderPrintService.printUnsentReceiptItems(idOf(request)), () => undefined));
+  app.post('/orders/:id/print-pre-receipt', order(bodies.none), (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
+  app.post('/orders/:id/print-kitchen', order(bodies.none), async (request) => {
+    const sent = await chained(request, () => orderPrintService.sendUnsentKitchenItems(idOf(request)));
+    ctx.notifyPosRefresh();
+    // lines no printer serves stay unsent: the phone is told which, as the till is
+    const names = sent.unrouted.map((l) => l.name ?? String(l.id)).join(', ');
+    if (sent.unrouted.length > 0 && sent.tickets === 0) throw new WaiterError(`${UNROUTED_MESSAGE}: ${names}`, 409);
+    return ok({ unrouted: sent.unrouted });
+  });
 
-  app.post('/orders/:id/close', order(true), async (request) => {
+  app.post('/orders/:id/close', order(bodies.close), (request) => {
     const body = bodyOf(request);
-    await ctx.assertPermission(request, user(request), 'close-order', body);
     const payments = Array.isArray(body.payments) ? body.payments : [];
-    return change(request, () => closeOrderFromPhone(idOf(request), payments, body.changeAmount ?? 0, body.printReceipt !== false), () => undefined);
+    return change(request, () => closeOrderFromPhone(idOf(request), payments, body.changeAmount ?? 0, body.printReceipt !== false, callerOf(request)), () => undefined);
   });
 
   app.get('/orders/:id/items/:itemId/set-items', line(), async (request) => {
@@ -244,19 +232,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return chained(request, async () => ok(await orderService.getOrderItemSetItems(itemIdOf(request))));
   });
 
-  app.post('/orders/:id/items/:itemId/timer/toggle', line(true), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning)), () => readAgain(request)),
+  app.post('/orders/:id/items/:itemId/timer/toggle', line(bodies.timerToggle), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning, callerOf(request))), () => readAgain(request)),
   );
-  app.post('/orders/:id/items/:itemId/timer/refresh', line(true), async (request) => {
+  app.post('/orders/:id/items/:itemId/timer/refresh', line(bodies.none), async (request) => {
     await lineOfPath(request);
     await chained(request, () => timerService.refreshTimer(itemIdOf(request)));
     return ok(await readAgain(request));
   });
-  app.put('/orders/:id/items/:itemId/timer/target', line(true), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity)), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/target', line(bodies.timerTarget), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity, callerOf(request))), () => readAgain(request)),
   );
-  app.put('/orders/:id/items/:itemId/timer/schedule', line(true), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/schedule', line(bodies.timerSchedule), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes, callerOf(request)), () => readAgain(request)),
   );
 
   // The customers a phone adds, and the customer of a loyalty card.

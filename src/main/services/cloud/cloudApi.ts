@@ -169,7 +169,9 @@ function json(value: unknown): string {
   }
 }
 
-function parsedBody(data: unknown): unknown {
+function parsedBody(body: unknown): unknown {
+  // a body sent as bytes (a large document written in slices) is logged as its text
+  const data = body instanceof Uint8Array ? Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8') : body;
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data);

@@ -7,7 +7,7 @@ import { printerService } from '../printing';
 import { settingsService } from '../settings';
 import { fiscalOrderReceiptHTML } from './fiscalReceipt';
 import { readOrder } from './orderRead';
-import { groupUnsentItemsByDepartment, NOTHING_TO_SEND, printKitchenTickets } from './kitchenRouting';
+import { groupUnsentItemsByDepartment, NOTHING_TO_SEND, printKitchenTickets, type UnroutedLine } from './kitchenRouting';
 import { receiptHTML } from './receipt';
 import type { ReceiptFiscalData, ReceiptPrintData } from './types';
 
@@ -89,8 +89,9 @@ async function printPreReceipt(orderId: Id): Promise<{ success: true }> {
 /**
  * Kitchen tickets of what changed since the last send. Every printer is tried; the send
  * fails when nothing is unsent, or after the others printed, naming the printers that failed.
+ * The lines no printer serves stay unsent and are named in the answer.
  */
-async function printUnsentReceiptItems(orderId: Id): Promise<{ success: true }> {
+async function sendUnsentKitchenItems(orderId: Id): Promise<{ success: true; tickets: number; unrouted: UnroutedLine[] }> {
   const result = await printKitchenTickets(orderId, { stopOnFailure: false });
   if (!result.hadUnsent) throw new UserError(USER_ERROR_CODES.invalidInput, NOTHING_TO_SEND);
   if (result.failures.length === 1 && result.printed.length === 0) throw result.failures[0].error;
@@ -99,6 +100,11 @@ async function printUnsentReceiptItems(orderId: Id): Promise<{ success: true }> 
     const printed = result.printed.length > 0 ? ` Çap olundu: ${names(result.printed)}.` : '';
     throw new Error(`Çap olunmadı: ${names(result.failures.map((f) => f.printer))}.${printed}`, { cause: result.failures[0].error });
   }
+  return { success: true, tickets: result.tickets, unrouted: result.unrouted };
+}
+
+async function printUnsentReceiptItems(orderId: Id): Promise<{ success: true }> {
+  await sendUnsentKitchenItems(orderId);
   return { success: true };
 }
 
@@ -109,5 +115,6 @@ export const orderPrintService = {
   printOrderReceipt,
   printPreReceipt,
   printUnsentReceiptItems,
+  sendUnsentKitchenItems,
   groupUnsentItemsByDepartment,
 };

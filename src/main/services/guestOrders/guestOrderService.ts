@@ -18,8 +18,9 @@ import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
+import { ProductStatus } from '../../../common/enums';
 import { isAbsent, readId, readText } from '../../../common/input';
-import { orderService, priceFrom, quantityFrom } from '../orders';
+import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
 import { pendingAccepts, waitingForData } from './pendingAccepts';
@@ -138,6 +139,15 @@ export class GuestOrderWaits extends Error {
   }
 }
 
+/** A product a new line may sell: active and not on the stop list. */
+async function onSale(id: number | string): Promise<boolean> {
+  const row = await tm.getRow<{ status: number | null; stopped: number }>(
+    'SELECT p.status, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
+    [id],
+  );
+  return !!row && Number(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && Number(row.stopped) !== 1;
+}
+
 async function exists(table: 'products' | 'tables', id: number | string): Promise<boolean> {
   return (await tm.getRow(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [id])) !== undefined;
 }
@@ -170,6 +180,11 @@ async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
   const unknown: string[] = [];
   for (const id of new Set(productIds.map(String))) if (!(await exists('products', id))) unknown.push(id);
   if (unknown.length > 0) missing.push(`${unknown.length === 1 ? 'məhsul' : 'məhsullar'} ${unknown.join(', ')}`);
+  // a product this till holds but does not sell now (inactive, on the stop list) is refused by
+  // the order's own line check: the guest order waits for it, and a person may decline it
+  const off: string[] = [];
+  for (const id of new Set(productIds.map(String))) if (!unknown.includes(id) && !(await onSale(id))) off.push(id);
+  if (off.length > 0) missing.push(`satışda olmayan ${off.length === 1 ? 'məhsul' : 'məhsullar'} ${off.join(', ')}`);
   if (missing.length > 0) throw new GuestOrderWaits(missing);
 }
 
@@ -184,12 +199,15 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
     await assertBuildable(guestOrder);
-    const orderId = await orderService.createOrder({
-      orderTypeId: type.id as Id,
-      tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
-      employeeId: null,
-      skipTableAccessCheck: true,
-    });
+    const guest = guestCaller();
+    const orderId = await orderService.createOrder(
+      {
+        orderTypeId: type.id as Id,
+        tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
+        employeeId: null,
+      },
+      guest,
+    );
     if (guestOrder.orderType === 'delivery') {
       await orderService.setOrderDetails(orderId, {
         address: guestOrder.address ?? null,
@@ -198,9 +216,8 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
       });
     }
     for (const line of guestOrder.items) {
-      await orderService.addOrderItem(lineInput(orderId, line) as never, { skipPermissionCheck: true, guestPrices: true });
+      await orderService.addOrderItem(lineInput(orderId, line) as never, guest);
     }
-    await orderService.updateOrderTotals(orderId);
     return orderId;
   });
 }

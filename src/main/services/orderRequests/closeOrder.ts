@@ -15,25 +15,28 @@ import { logger } from '../../utils/logger';
 import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
-import { configService } from '../config';
 import { fiscalService } from '../fiscal';
-import { MAX_AMOUNT, ORDER_CLOSED_MESSAGE, decimalsAtMost, hasFiscalDocument, numberFrom, orderService, type PaymentInput } from '../orders';
+import { hasFiscalDocument, orderService, runOnOpenOrder, tillCaller, type Caller } from '../orders';
 import { paymentService } from '../payments';
+import { giveBackOf, settle } from './closeSettlement';
+
+export {
+  PAYMENT_NOT_COVERING_MESSAGE,
+  DEBT_WITHOUT_CUSTOMER_MESSAGE,
+  BONUS_WITHOUT_CUSTOMER_MESSAGE,
+  INVALID_PAYMENT_AMOUNT_MESSAGE,
+  PAYMENT_ABOVE_TOTAL_MESSAGE,
+  CHANGE_WITHOUT_CASH_MESSAGE,
+  CHANGE_NOT_SURPLUS_MESSAGE,
+  INVALID_ORDER_TOTAL_MESSAGE,
+  PREPAYMENT_ABOVE_DUE_MESSAGE,
+} from './closeSettlement';
 
 type Id = number | string;
 
 export const CLOSE_IN_PROGRESS_MESSAGE = 'Sifariş artıq bağlanılır, xahiş edirik gözləyin.';
 export const ORDER_NOT_FOUND_MESSAGE = 'Sifariş tapılmadı';
 export const ORDER_ALREADY_PAID_MESSAGE = 'Sifariş artıq ödənilib';
-export const PAYMENT_NOT_COVERING_MESSAGE = 'Ödəniş sifarişin məbləğini örtmür';
-export const DEBT_WITHOUT_CUSTOMER_MESSAGE = 'Borca yazmaq üçün müştəri seçilməlidir';
-export const BONUS_WITHOUT_CUSTOMER_MESSAGE = 'Bonusla ödəmək üçün müştəri seçilməlidir';
-export const INVALID_PAYMENT_AMOUNT_MESSAGE = 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır';
-export const PAYMENT_ABOVE_TOTAL_MESSAGE = 'Nağdsız, bonus və borc ödənişi sifarişin qalan məbləğini keçə bilməz';
-export const CHANGE_WITHOUT_CASH_MESSAGE = 'Qalıq yalnız nağd ödənişdə verilir';
-export const CHANGE_NOT_SURPLUS_MESSAGE = 'Qalıq artıq verilən nağd məbləğə bərabər olmalıdır';
-export const INVALID_ORDER_TOTAL_MESSAGE = 'Sifarişin məbləği düzgün deyil, onu bağlamaq olmaz';
-export const PREPAYMENT_ABOVE_DUE_MESSAGE = 'Qabaqcadan ödəniş qalan məbləği keçə bilməz';
 export const FISCAL_NOT_ENABLED_MESSAGE = 'Fiscal service is not enabled';
 export const FISCAL_ALREADY_SENT_MESSAGE = 'Order already sent to fiscal';
 export const FISCAL_NOT_PAID_MESSAGE = 'Only a paid order can be sent to fiscal';
@@ -155,116 +158,9 @@ async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Pro
   }
 }
 
-function assertOpen(view: OrderView | null): asserts view is OrderView {
-  if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-  if (Number(view.status) === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_ALREADY_PAID_MESSAGE);
-  if (Number(view.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
-}
+/** An order this till does not have is "not found"; a paid one is "already paid", as the close has always said. */
+const OPEN_ORDER_STEPS = { notFoundMessage: ORDER_NOT_FOUND_MESSAGE, paidMessage: ORDER_ALREADY_PAID_MESSAGE };
 
-const entriesOf = (payments: unknown): PaymentInput[] => (Array.isArray(payments) ? (payments as PaymentInput[]) : []);
-const refuse = (message: string): never => {
-  throw new UserError(USER_ERROR_CODES.invalidInput, message);
-};
-const cents = (amount: number) => Math.round(round2(amount) * 100);
-
-/** An amount paid or handed back, from outside: 0 or more, at most two decimals, below the bound. */
-function amountOf(value: unknown): number {
-  const n = numberFrom(value);
-  if (n === null || n < 0 || n > MAX_AMOUNT || !decimalsAtMost(n, 2)) refuse(INVALID_PAYMENT_AMOUNT_MESSAGE);
-  return n as number;
-}
-
-interface Settlement {
-  entries: PaymentInput[];
-  change: number;
-  /** Cents paid ahead above the order's total, to be given back at the close. */
-  overpaid: number;
-}
-
-/**
- * The payment a close or a prepayment takes: each amount a valid sum of cents, a bonus or
- * debt entry only with a customer, change only with cash. A close takes exactly what the
- * order still owes; only cash may go above it, and the surplus is handed back as change,
- * never kept as paid. A prepayment takes no more than is still owed.
- */
-function settle(view: OrderView, payments: unknown, changeAmount: unknown, close: boolean): Settlement {
-  const given = entriesOf(payments);
-  const entries = given.map((p) => ({ ...p, paymentTypeKey: Number(p?.paymentTypeKey), amount: amountOf(p?.amount) }));
-  let change = amountOf(changeAmount ?? 0);
-  const sum = (type: number) => entries.filter((p) => p.paymentTypeKey === type).reduce((total, p) => total + cents(p.amount), 0);
-  const noCustomer = view.customerId === null || view.customerId === undefined;
-  if (noCustomer && (sum(PaymentType.DEBT) > 0 || (close && num(view.debt) > 0))) refuse(DEBT_WITHOUT_CUSTOMER_MESSAGE);
-  if (noCustomer && sum(PaymentType.BONUS) > 0) refuse(BONUS_WITHOUT_CUSTOMER_MESSAGE);
-  const total = Number(view.total);
-  if (!Number.isFinite(total) || total < 0 || total > MAX_AMOUNT) refuse(INVALID_ORDER_TOTAL_MESSAGE);
-  const due = cents(total - num(view.cash) - num(view.nonCash) - num(view.bonus) - num(view.debt));
-  const cash = sum(PaymentType.CASH);
-  const others = sum(PaymentType.NON_CASH) + sum(PaymentType.BONUS) + sum(PaymentType.DEBT);
-  if (change > 0 && cash === 0) refuse(CHANGE_WITHOUT_CASH_MESSAGE);
-  if (!close) {
-    if (cash + others > Math.max(0, due)) refuse(PREPAYMENT_ABOVE_DUE_MESSAGE);
-    return { entries, change, overpaid: 0 };
-  }
-  if (others > Math.max(0, due)) refuse(PAYMENT_ABOVE_TOTAL_MESSAGE);
-  if (cash + others < due) refuse(PAYMENT_NOT_COVERING_MESSAGE);
-  let surplus = cash + others - Math.max(0, due);
-  if (surplus > 0) {
-    if (change > 0 && cents(change) !== surplus) refuse(CHANGE_NOT_SURPLUS_MESSAGE);
-    change = surplus / 100;
-    // the cash kept is what the order owes; the rest went back to the guest
-    for (let i = entries.length - 1; i >= 0 && surplus > 0; i--) {
-      if (entries[i].paymentTypeKey !== PaymentType.CASH) continue;
-      const taken = Math.min(surplus, cents(entries[i].amount));
-      entries[i] = { ...entries[i], amount: (cents(entries[i].amount) - taken) / 100 };
-      surplus -= taken;
-    }
-  }
-  return { entries, change, overpaid: Math.max(0, -due) };
-}
-
-interface GiveBack {
-  /** Negative entries that lower the order's sums and, for cash and cashless, write their rows. */
-  entries: PaymentInput[];
-  /** The cash handed back over the counter, counted with the change. */
-  cash: number;
-}
-
-/**
- * What was paid ahead above a bill that was lowered afterwards, given back at the close so
- * the order keeps exactly its total: a debt part is written off first (no money moved), then
- * cash goes back over the counter as change, then a cashless part is refunded to the wallet
- * it came from (the newest payment first), then a bonus part.
- */
-async function giveBackOf(view: OrderView, overpaid: number): Promise<GiveBack> {
-  const entries: PaymentInput[] = [];
-  let left = overpaid;
-  const take = (paymentTypeKey: number, available: number, walletId: number | string | null = null): number => {
-    const taken = Math.min(left, Math.max(0, available));
-    if (taken > 0) entries.push({ paymentTypeKey, amount: -taken / 100, walletId });
-    left -= taken;
-    return taken;
-  };
-  take(PaymentType.DEBT, cents(num(view.debt)));
-  const cash = take(PaymentType.CASH, cents(num(view.cash)));
-  if (left > 0) {
-    const { walletId: drawer } = await configService.getConfigs();
-    const rows = await tm.getRows<{ walletId: number | string; amount: number }>(
-      `SELECT wallet_id AS walletId, SUM(amount) AS amount FROM payments
-        WHERE document_id = ? AND document_type = 'order' AND wallet_id IS NOT ?
-        GROUP BY wallet_id ORDER BY MAX(created_at) DESC, MAX(rowid) DESC`,
-      [view.id, drawer ?? null],
-    );
-    let cashless = cents(num(view.nonCash));
-    for (const row of rows) {
-      if (left === 0 || cashless === 0) break;
-      cashless -= take(PaymentType.NON_CASH, Math.min(cashless, cents(num(row.amount))), row.walletId);
-    }
-  }
-  take(PaymentType.BONUS, cents(num(view.bonus)));
-  // sums the stored rows cannot back (an order edited by hand) are not made up
-  if (left > 0) throw new Error(`Order ${String(view.id)} was paid ${String(left / 100)} above its total that no payment of it can give back`);
-  return { entries, cash: cash / 100 };
-}
 /**
  * The fiscal step of a close and of the later send: adopts the device's last document in
  * strict mode when it is this order's, else makes the sale; stores the document on the order.
@@ -336,15 +232,16 @@ const WAITER_ENTRY: CloseEntry = {
   failureLine: 'closeOrderHandler error for orderId',
 };
 
-async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean): Promise<true> {
+async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<true> {
   const id = key(orderId);
   if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
   entry.closing.add(id);
   let redemptionTried = false;
   try {
-    await tm.executeTransaction(async () => {
+    // the door's steps: the order read in this transaction, the right to close, the order open
+    await runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
       const view = await orderService.getOrderById(orderId);
-      assertOpen(view);
+      if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
       const giveBack = await giveBackOf(view, overpaid);
       for (const bonus of entries) {
@@ -366,7 +263,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId);
       await paymentService.queueDocumentPayments(orderId, 'order');
-    });
+    }, OPEN_ORDER_STEPS);
     forgetSale(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
     return true;
@@ -385,24 +282,25 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
 }
 
 /** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
-export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown): Promise<true> {
-  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true);
+export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = tillCaller()): Promise<true> {
+  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true, caller);
 }
 
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
-export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true): Promise<true> {
-  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false);
+export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = tillCaller()): Promise<true> {
+  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false, caller);
 }
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
-export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0): Promise<true> {
-  await tm.executeTransaction(async () => {
+export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = tillCaller()): Promise<true> {
+  // no key of the cloud's names a prepayment: the door asks no right of it
+  await runOnOpenOrder(caller, orderId, null, async () => {
     const view = await orderService.getOrderById(orderId);
-    assertOpen(view);
+    if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     const { entries, change } = settle(view, payments, changeAmount, false);
     await orderService.addPrepayment(orderId, entries, change);
     await paymentService.createAllPayments(entries, orderId, 'order', view.customerId, { deferSync: true });
-  });
+  }, OPEN_ORDER_STEPS);
   return true;
 }
 

@@ -4,7 +4,8 @@
 export { autoPrintSpecificItem, prepareKitchenChange, printCustomOrderReceipt, printKitchenChange, type KitchenChange, type KitchenJob } from './kitchenPrints';
 export { updateOrderItemWithVoid, type LineEditResult } from './lineEdit';
 export { REMOVAL_BANNER, removeOrderItemWithVoid, removeOrderWithVoid, type LineRemovalResult } from './removals';
-export { ORDER_NOT_OPEN_MESSAGE, applyOrderDiscount } from './discount';
+export { INVALID_DISCOUNT_TOTAL_MESSAGE, ORDER_NOT_OPEN_MESSAGE, applyOrderDiscount } from './discount';
+export { PREPAYMENT_DOCUMENT_TYPE, addPrepayment } from './prepayment';
 
 export {
   CLOSE_IN_PROGRESS_MESSAGE,

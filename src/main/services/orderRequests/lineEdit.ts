@@ -1,10 +1,11 @@
-// The line editor's save: the change itself, a void record when the quantity goes down
-// with a reason, and the kitchen change when a line the kitchen has goes down.
+// The line editor's save, for the till and the phones alike: the change itself, a void
+// record when the quantity goes down with a reason, and the kitchen change when a line the
+// kitchen has goes down. The rights are the order write's own (the caller's user, or the
+// administrator whose PIN came with it).
 import type { OrderView } from '../../../common/orderView';
-import { assertLineNumbers, orderService, REMOVE_PRODUCT_PERMISSION, type OrderItemInput } from '../orders';
+import { assertLineNumbers, orderService, tillCaller, type Caller, type OrderItemInput } from '../orders';
 import { writeCloudData } from '../sync';
 import { autoPrintSpecificItem } from './kitchenPrints';
-import { pinAuthorises } from './removals';
 
 type Id = number | string;
 
@@ -21,11 +22,12 @@ const missing = (v: unknown) => v === undefined || v === null || v === '';
 const givenReason = (v: unknown) => !missing(v) && v !== 0 && v !== '0';
 const num = (v: unknown) => Number(v ?? 0) || 0;
 
-/**
- * `adminPin`: with the PIN setting on, an administrator's PIN that holds the removal right
- * lets a user without it lower a line below what the kitchen already has.
- */
-export async function updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null, adminPin: unknown = null): Promise<LineEditResult> {
+export async function updateOrderItemWithVoid(
+  orderItem: OrderItemInput,
+  voidReasonId: Id | null = null,
+  voidDescription: string | null = null,
+  caller: Caller = tillCaller(),
+): Promise<LineEditResult> {
   // before the void is reckoned: a quantity "x" must not count as lowered to 0
   assertLineNumbers(orderItem, { zeroQuantity: true });
   const given = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id | undefined;
@@ -38,13 +40,11 @@ export async function updateOrderItemWithVoid(orderItem: OrderItemInput, voidRea
   const quantityDecreased = newQuantity < oldQuantity;
   const sentBefore = num(current?.sentQuantity);
   const voided = oldQuantity - newQuantity;
-  const sentRemovalAuthorised = quantityDecreased && newQuantity < sentBefore && (await pinAuthorises(adminPin, REMOVE_PRODUCT_PERMISSION));
-  const options = { sentRemovalAuthorised };
 
   if (current && quantityDecreased && oldQuantity > 0 && givenReason(voidReasonId) && voided > 0) {
     // The lowered quantity and its void record commit together, or neither does.
     await writeCloudData(async (queue) => {
-      await orderService.updateOrderItem(orderItem, options);
+      await orderService.updateOrderItem(orderItem, caller);
       await orderService.writeLineVoid(queue, {
         orderItemId: current.id,
         orderId,
@@ -56,7 +56,7 @@ export async function updateOrderItemWithVoid(orderItem: OrderItemInput, voidRea
       });
     });
   } else {
-    await orderService.updateOrderItem(orderItem, options);
+    await orderService.updateOrderItem(orderItem, caller);
   }
 
   if (current && quantityDecreased && sentBefore > 0) await autoPrintSpecificItem(orderId, current.id, sentBefore);

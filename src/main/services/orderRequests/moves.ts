@@ -11,7 +11,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
 import { readQuantity } from '../../../common/input';
-import { ORDER_CLOSED_MESSAGE, orderService, requireTable } from '../orders';
+import { guardOpen, orderService, requireTable, runOnOpenOrder, tillCaller, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
@@ -28,6 +28,9 @@ export const PREPAID_MERGE_MESSAGE = 'An order with a prepayment cannot be merge
 export const PREPAID_MOVE_MESSAGE = 'Lines cannot be moved off an order with a prepayment.';
 export const TIMED_LINE_WHOLE_MESSAGE = 'A timed line moves whole, with its clock.';
 export const UNKNOWN_TABLE_NAME = 'Bilinmir';
+
+/** A move of an order this till does not have, or of one no longer open, is refused as the moves always refused it. */
+const MOVE_STEPS = { notFoundMessage: ORIGINAL_ORDER_NOT_FOUND };
 
 export interface TransferRequest {
   orderId: Id;
@@ -55,9 +58,10 @@ const movedQuantity = (value: unknown): number | null => {
 const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
+/** The moved order as the order door's guard sees it: known here and open. */
 function assertActive(view: OrderView | null): asserts view is OrderView {
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORIGINAL_ORDER_NOT_FOUND);
-  if (Number(view.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+  guardOpen(view);
 }
 
 /** The newest open order of a table within this terminal's scope. */
@@ -186,11 +190,11 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 }
 
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
-export async function transferItemToTable(request: TransferRequest): Promise<OrderView | null> {
+export async function transferItemToTable(request: TransferRequest, caller: Caller = tillCaller()): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
-  const { line, targetId } = await tm.executeTransaction(async () => {
+  const { line, targetId } = await runOnOpenOrder(caller, orderId, 'transfer', async ({ touch }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
@@ -209,10 +213,10 @@ export async function transferItemToTable(request: TransferRequest): Promise<Ord
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
     await putOnTarget(id, line, quantity, sent);
     await takeFromSource(line, quantity, sent);
-    await orderService.updateOrderTotals(orderId);
-    await orderService.updateOrderTotals(id);
+    touch(orderId);
+    touch(id);
     return { line, targetId: id };
-  });
+  }, MOVE_STEPS);
   await rearmMovedTimedLines([line], targetId);
   return await orderService.getOrderById(orderId);
 }
@@ -226,7 +230,7 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * moves along as it is for the next kitchen send. The source order itself is deleted: what
  * it held is now the target's.
  */
-export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<{ targetOrderId: number | null }> {
+export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: Caller = tillCaller()): Promise<{ targetOrderId: number | null }> {
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
   if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -241,7 +245,8 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     if (num(line.sentQuantity) > 0) await autoPrintSpecificItem(orderId, line.id, num(line.sentQuantity));
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
-  await tm.executeTransaction(async () => {
+  // no key of the cloud's names a merge: the door asks no right of it
+  await runOnOpenOrder(caller, orderId, null, async ({ touch }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -261,9 +266,9 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
     await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
     await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
     await orderService.addTableMergeNote(target.id, sourceTableName);
-    await orderService.updateOrderTotals(target.id);
+    touch(target.id);
     await orderService.clearPreReceiptMark(target.id);
-  });
+  }, MOVE_STEPS);
   await rearmMovedTimedLines(roots(first), target.id);
   return { targetOrderId: target.id };
 }
@@ -274,9 +279,9 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id): Promise
  * order holds the money of the units it holds. Every entry is checked before anything is
  * written, and the new order is made in the same transaction, so a refused split leaves none.
  */
-export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Promise<{ success: true; newOrderId: string }> {
+export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller = tillCaller()): Promise<{ success: true; newOrderId: string }> {
   const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
-  const { newOrderId, moves } = await tm.executeTransaction(async () => {
+  const { newOrderId, moves } = await runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);
     const wanted = new Map<string, number>();
@@ -312,11 +317,11 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown): Pr
       taken.delete(String(line.id));
       await takeFromSource(line, all.quantity, all.sent);
     }
-    await orderService.updateOrderTotals(originalOrderId);
-    await orderService.updateOrderTotals(created);
+    touch(originalOrderId);
+    touch(created);
     await orderService.clearPreReceiptMark(originalOrderId);
     return { newOrderId: created, moves };
-  });
+  }, MOVE_STEPS);
   await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);
   return { success: true, newOrderId };
 }

@@ -1,38 +1,45 @@
-// Voids from the order screen: a whole order with its removal receipt, and one line with
-// the kitchen told of a line it already had. With the setting `requireAdminPinForVoid` on,
-// the PIN of an active user who holds the right stands in for the acting user's right; the
-// PIN tries count towards the device's admin-PIN lockout.
+// Voids from the order screen and the phones: a whole order with its removal receipt, and
+// one line with the kitchen told of a line it already had. The rights are the order
+// write's own; the PIN of an administrator who holds the right stands in for the acting
+// user's (on the till while `requireAdminPinForVoid` is on), and its tries count towards
+// the device's admin-PIN lockout.
 import { OrderStatus } from '../../../common/enums';
 import type { OrderView } from '../../../common/orderView';
-import { assertVoidable, isPermissionAllowed, orderService, REMOVE_ORDER_PERMISSION, REMOVE_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from '../orders';
-import { userService } from '../identity';
-import { settingsService } from '../settings';
+import { logger } from '../../utils/logger';
+import { loyaltyService } from '../customers';
+import { assertMay, assertVoidable, orderService, readVoid, tillCaller, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
+import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
 type Id = number | string;
 
 export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
 
-const givenPin = (pin: unknown) => pin !== undefined && pin !== null && String(pin).trim() !== '';
-
-/** True when the override is on and the PIN names an active user whose own entry grants the right. */
-export async function pinAuthorises(adminPin: unknown, permissionKey: string): Promise<boolean> {
-  if (!givenPin(adminPin)) return false;
-  if (!isPermissionAllowed(await settingsService.getSetting('requireAdminPinForVoid'))) return false;
-  return (await userService.verifyPinForPermission(String(adminPin).trim(), permissionKey)) !== null;
-}
-
 /**
  * Voids the whole order. The right is settled and the order known to be open before the
  * removal receipt prints, so no "removed" receipt comes out for an order that stays.
+ * Points a prepayment took for it are given back: the sale they paid for is gone.
  */
-export async function removeOrderWithVoid(orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, printReceipt: unknown = true, adminPin: unknown = null): Promise<true> {
-  const allowRemoval = currentUserHasPermission(REMOVE_ORDER_PERMISSION) || (await pinAuthorises(adminPin, REMOVE_ORDER_PERMISSION));
-  if (!allowRemoval) throw permissionDeniedError(REMOVE_ORDER_PERMISSION);
+export async function removeOrderWithVoid(
+  orderId: Id,
+  voidReasonId: Id | null = null,
+  voidDescription: string | null = null,
+  printReceipt: unknown = true,
+  caller: Caller = tillCaller(),
+): Promise<true> {
+  // read before the receipt prints: a reason that is no id refuses the removal, and nothing comes out
+  readVoid(voidReasonId, voidDescription);
+  await assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
-  await assertVoidable(view);
+  await assertVoidable(view, { givesBackPrepaidPoints: true });
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
-  await orderService.removeOrder(orderId, voidReasonId, voidDescription, { allowRemoval });
+  // the points a prepayment took are given back below, so they do not hold the order
+  await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller, { givesBackPrepaidPoints: true });
+  if (view && Number(view.bonus ?? 0) > 0) {
+    await loyaltyService
+      .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
+      .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
+  }
   return true;
 }
 
@@ -42,13 +49,11 @@ export interface LineRemovalResult {
   previousSentQuantity: number;
 }
 
-export async function removeOrderItemWithVoid(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, adminPin: unknown = null): Promise<LineRemovalResult> {
+export async function removeOrderItemWithVoid(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, caller: Caller = tillCaller()): Promise<LineRemovalResult> {
   const line = await orderService.getOrderItemById(orderItemId);
   const orderId = line ? (line.order_id as Id) : null;
   const previousSentQuantity = Number(line?.sent_quantity ?? 0) || 0;
-  // Only a line the kitchen has can be voided on an administrator's PIN.
-  const overridden = previousSentQuantity > 0 && (await pinAuthorises(adminPin, REMOVE_PRODUCT_PERMISSION));
-  await orderService.removeOrderItem(orderItemId, voidReasonId, voidDescription, overridden ? { allowSentRemoval: true } : {});
+  await orderService.removeOrderItem(orderItemId, voidReasonId, voidDescription, caller);
   if (line && previousSentQuantity > 0) await autoPrintSpecificItem(orderId as Id, line.id as Id, previousSentQuantity);
   const view = line ? await orderService.getOrderById(orderId as Id) : null;
   return { view, orderId, previousSentQuantity };

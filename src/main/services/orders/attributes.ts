@@ -7,8 +7,11 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
-import { requireEmployee, requireOpenOrder, requireTable } from './orderState';
-import { CHANGE_TABLE_PERMISSION, SELECT_USER_PERMISSION, assertCurrentUserPermission } from './permissions';
+import { guardOpen, loadOrder, requireEmployee, requireOpenOrder, requireTable, type OpenOrder } from './orderState';
+import { isAbsent, readIdOrNone, readTimeOfDay } from '../../../common/input';
+import { tillCaller, type Caller } from './write/caller';
+import { runOrderWrite, type OrderCommand } from './write/pipeline';
+import type { Right } from './write/rights';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -24,30 +27,37 @@ async function audited(orderId: Id, action: number, change: () => Promise<number
   return changes;
 }
 
-export interface AttributeChangeOptions {
-  /** The caller already decided the acting user's right (a move that checked its own). */
-  skipPermissionCheck?: boolean;
-}
-
 const given = (id: unknown) => id !== undefined && id !== null && id !== '';
 
-export async function changeTable(orderId: Id, newTableId: Id | null, options: AttributeChangeOptions = {}): Promise<number> {
-  if (!options.skipPermissionCheck) assertCurrentUserPermission(CHANGE_TABLE_PERMISSION);
-  return await tm.executeTransaction(async () => {
-    await requireOpenOrder(orderId);
-    // an order on a table the floor does not have would vanish from every table
-    if (given(newTableId)) await requireTable(newTableId);
-    return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET table_id = ? WHERE id = ?', [newTableId, orderId])).changes);
-  });
+/** An order attribute that needs a right, on an open order, through the order-write door. */
+function attributeCommand(name: string, right: Right, column: 'table_id' | 'user_id', check?: (value: Id | null) => Promise<void>): OrderCommand<{ orderId: Id; value: Id | null }, OpenOrder, number> {
+  return {
+    name,
+    parse: (raw) => {
+      const { orderId, value } = raw as { orderId: Id; value: unknown };
+      return { orderId, value: readIdOrNone(value) };
+    },
+    load: (input) => loadOrder(input.orderId),
+    rights: (_input, _order, rights) => rights.need(right),
+    async guard(input, order) {
+      guardOpen(order);
+      await check?.(input.value);
+    },
+    write: (input) =>
+      audited(input.orderId, AuditAction.UPDATE, async () => (await tm.executeQuery(`UPDATE orders SET ${column} = ? WHERE id = ?`, [input.value, input.orderId])).changes),
+  };
 }
 
-export async function setUser(orderId: Id, userId: Id, options: AttributeChangeOptions = {}): Promise<number> {
-  if (!options.skipPermissionCheck) assertCurrentUserPermission(SELECT_USER_PERMISSION);
-  return await tm.executeTransaction(async () => {
-    await requireOpenOrder(orderId);
-    return await audited(orderId, AuditAction.UPDATE, async () => (await tm.executeQuery('UPDATE orders SET user_id = ? WHERE id = ?', [userId, orderId])).changes);
-  });
-}
+// an order on a table the floor does not have would vanish from every table
+const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', async (tableId) => {
+  if (given(tableId)) await requireTable(tableId);
+});
+const userChange = attributeCommand('setUser', 'selectUser', 'user_id');
+
+export const changeTable = (orderId: Id, newTableId: Id | null, caller: Caller = tillCaller()): Promise<number> =>
+  runOrderWrite(tableChange, caller, { orderId, value: newTableId });
+
+export const setUser = (orderId: Id, userId: Id, caller: Caller = tillCaller()): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
 
 export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
   audited(orderId, AuditAction.PRINT_PRE_RECEIPT, async () =>
@@ -93,11 +103,13 @@ export async function setOrderDetails(orderId: Id, details: OrderDetailsInput): 
   await tm.executeTransaction(async () => {
     await requireOpenOrder(orderId);
     if (given(details?.employeeId)) await requireEmployee(details.employeeId);
+    // printed on the courier's slip as it is stored: only a time the drawer could have given
+    const time = isAbsent(details.time) ? null : readTimeOfDay(details.time);
     await tm.executeQuery('INSERT OR REPLACE INTO order_details (order_id, employee_id, address, time, instructions, phone) VALUES (?, ?, ?, ?, ?, ?)', [
       orderId,
       details.employeeId ?? null,
       details.address ?? null,
-      details.time ?? null,
+      time,
       details.instructions ?? null,
       details.phone ?? null,
     ]);

@@ -1,16 +1,17 @@
 // Splitting one line into a paid part and a part given free.
 import type { OrderView } from '../../../common/orderView';
-import { USER_ERROR_CODES, UserError, isUserError } from '../../../common/errors';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { numberFrom } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { actingUserName } from '../audit';
 import { getActingUser } from '../identity';
-import { addOrderItem, updateOrderItem } from './lines';
 import { notify } from './notifications';
 import { getOrderById } from './orderReads';
-import { numberFrom, requireOpenLine } from './orderState';
-import { ADD_PRODUCT_PERMISSION, COMPLIMENTARY_PERMISSION, assertRight } from './permissions';
-import { updateOrderTotals } from './totals';
+import { guardOpen, idParam, loadOrder, type OpenLine, type OpenOrder } from './write/guards';
+import { systemCaller, tillCaller, type Caller } from './write/caller';
+import { addOrderItem, updateOrderItem } from './write/commands';
+import { runOrderWrite, type OrderCommand } from './write/pipeline';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -27,9 +28,16 @@ export interface ComplimentarySplitRequest {
 export const SPLIT_QUANTITIES_MESSAGE = 'Ödənişli və ikram miqdarları sıfırdan böyük olmalıdır';
 export const SPLIT_BELOW_SENT_MESSAGE = 'Mətbəxə göndərilmiş miqdar ikram ilə azaldıla bilməz: əvvəlcə miqdarı ləğv səbəbi ilə azaldın';
 
-export interface ComplimentarySplitOptions {
-  /** Rights an administrator's PIN granted for this one call (a phone route settles them). */
-  approved?: readonly string[];
+interface SplitInput {
+  lineId: Id;
+  paid: number | null;
+  free: number | null;
+  description: string | null | undefined;
+}
+
+interface Loaded {
+  stored: OpenLine;
+  order: OpenOrder;
 }
 
 /**
@@ -37,60 +45,76 @@ export interface ComplimentarySplitOptions {
  * two may together hold more than the line did (units added, with the right to add) or
  * fewer, down to what the kitchen already has: taking made units off is a void, with its reason.
  */
-export async function splitItemToComplimentary(request: ComplimentarySplitRequest, options: ComplimentarySplitOptions = {}): Promise<OrderView | null> {
+const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free: number }> = {
+  name: 'complimentarySplit',
+  parse: (raw) => {
+    const request = raw as ComplimentarySplitRequest;
+    return { lineId: request.originalItemId, paid: numberFrom(request.pulluQty), free: numberFrom(request.ikramQty), description: request.description };
+  },
+  async load(input) {
+    const stored = await tm.getRow<OpenLine>('SELECT * FROM order_items WHERE id = ?', [idParam(input.lineId)]);
+    if (!stored) throw new UserError(USER_ERROR_CODES.notFound, 'Product not found');
+    return { stored, order: await loadOrder(stored.order_id) };
+  },
+  rights(input, { stored }, rights) {
+    rights.need('complimentary');
+    if (input.paid !== null && input.free !== null && input.paid + input.free > Number(stored.quantity) + 1e-9) rights.need('raiseQuantity');
+  },
+  guard({ paid, free }, { stored, order }) {
+    guardOpen(order);
+    if (paid === null || free === null || !(paid > 0) || !(free > 0)) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
+    if (paid + free < Number(stored.sent_quantity ?? 0) - 1e-9) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_BELOW_SENT_MESSAGE);
+  },
+  async write(input, { stored }, h) {
+    const paid = input.paid as number;
+    const free = input.free as number;
+    const orderId = stored.order_id;
+    const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
+    const description = input.description ?? (stored.description as string | null) ?? '';
+    // The kitchen has what it was sent whichever part it now belongs to: the paid part keeps
+    // up to its own quantity and the free part takes the rest.
+    const sent = Number(stored.sent_quantity ?? 0);
+    const paidSent = Math.min(sent, paid);
+    // the rights of both parts were decided above, for the person who split
+    await updateOrderItem(
+      {
+        id: stored.id,
+        quantity: paid,
+        isComplimentary: 0,
+        description,
+        subItems: children.map((c) => ({
+          id: c.id, setId: c.set_id, productId: c.product_id, quantity: c.quantity, basePrice: c.base_price,
+          salePrice: c.sale_price, discount: c.discount, description: c.description, isComplimentary: 0,
+        })),
+      },
+      systemCaller(),
+    );
+    await tm.executeQuery('UPDATE order_items SET sent_quantity = ? WHERE id = ?', [paidSent, stored.id]);
+    const freeId = await addOrderItem(
+      {
+        orderId, productId: stored.product_id, parentId: null, quantity: free, basePrice: 0, salePrice: 0, discount: 0,
+        isComplimentary: 1, description,
+        subItems: children.map((c) => ({ productId: c.product_id, quantity: c.quantity, description: c.description, isComplimentary: 1 })),
+      },
+      systemCaller(),
+    );
+    if (sent - paidSent > 0) {
+      await tm.executeQuery('UPDATE order_items SET sent_quantity = sent_quantity + ? WHERE id = ?', [sent - paidSent, freeId]);
+    }
+    h.touch(orderId);
+    return { orderId, productId: stored.product_id as Id, free };
+  },
+};
+
+export async function splitItemToComplimentary(request: ComplimentarySplitRequest, caller: Caller = tillCaller()): Promise<OrderView | null> {
   try {
-    const approved = options.approved ?? [];
-    assertRight(COMPLIMENTARY_PERMISSION, approved);
-    const paid = numberFrom(request.pulluQty);
-    const free = numberFrom(request.ikramQty);
-    const { orderId, productId } = await tm.executeTransaction(async () => {
-      const { line: stored } = await requireOpenLine(request.originalItemId).catch((error: unknown) => {
-        throw isUserError(error) && error.code === USER_ERROR_CODES.notFound ? new UserError(USER_ERROR_CODES.notFound, 'Product not found') : error;
-      });
-      const quantity = Number(stored.quantity);
-      if (paid === null || free === null || !(paid > 0) || !(free > 0)) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
-      if (paid + free < Number(stored.sent_quantity ?? 0) - 1e-9) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_BELOW_SENT_MESSAGE);
-      if (paid + free > quantity + 1e-9) assertRight(ADD_PRODUCT_PERMISSION, approved);
-      const orderId = stored.order_id;
-      const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
-      const description = request.description ?? (stored.description as string | null) ?? '';
-      // The kitchen has what it was sent whichever part it now belongs to: the paid part keeps
-      // up to its own quantity and the free part takes the rest.
-      const sent = Number(stored.sent_quantity ?? 0);
-      const paidSent = Math.min(sent, paid);
-      await updateOrderItem(
-        {
-          id: stored.id,
-          quantity: paid,
-          isComplimentary: 0,
-          description,
-          subItems: children.map((c) => ({
-            id: c.id, setId: c.set_id, productId: c.product_id, quantity: c.quantity, basePrice: c.base_price,
-            salePrice: c.sale_price, discount: c.discount, description: c.description, isComplimentary: 0,
-          })),
-        },
-        { permissionDecided: true },
-      );
-      await tm.executeQuery('UPDATE order_items SET sent_quantity = ? WHERE id = ?', [paidSent, stored.id]);
-      const freeId = await addOrderItem(
-        {
-          orderId, productId: stored.product_id, parentId: null, quantity: free, basePrice: 0, salePrice: 0, discount: 0,
-          isComplimentary: 1, description,
-          subItems: children.map((c) => ({ productId: c.product_id, quantity: c.quantity, description: c.description, isComplimentary: 1 })),
-        },
-        { skipPermissionCheck: true, approved: [COMPLIMENTARY_PERMISSION] },
-      );
-      if (sent - paidSent > 0) {
-        await tm.executeQuery('UPDATE order_items SET sent_quantity = sent_quantity + ? WHERE id = ?', [sent - paidSent, freeId]);
-      }
-      return { orderId, productId: stored.product_id as Id };
-    });
-    await updateOrderTotals(orderId);
+    const { orderId, productId, free } = await runOrderWrite(split, caller, request);
     const user = getActingUser();
-    notify('notifyProductGift', orderId, productId, free as number, user ? actingUserName(user) : undefined);
+    notify('notifyProductGift', orderId, productId, free, user ? actingUserName(user) : undefined);
     return await getOrderById(orderId);
   } catch (error) {
     logger.error('Error in splitItemToComplimentary:', error);
     throw error;
   }
 }
+

@@ -12,7 +12,8 @@ import { tableService } from '../floor';
 import { getActingUser } from '../identity';
 import { shiftService } from '../shifts';
 import { webhookService } from '../webhooks';
-import { addOrderItem } from './lines';
+import { addOrderItem } from './write/commands';
+import { systemCaller, tillCaller, type Caller } from './write/caller';
 import { requireEmployee, requireTable } from './orderState';
 import { getOrderById } from './orderReads';
 import { ADD_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
@@ -20,17 +21,29 @@ import { updateOrderTotals } from './totals';
 
 type Id = number | string;
 
+export const ORDER_TYPE_NOT_FOUND_MESSAGE = 'Sifariş növü tapılmadı';
+
 export interface CreateOrderOptions {
   orderTypeId?: Id | null;
   tableId?: Id | null;
   employeeId?: Id | null;
   customerId?: Id | null;
-  skipTableAccessCheck?: boolean;
   /** Leaves out the table's automatic products: an order split off another holds only what moved. */
   withoutAutoProducts?: boolean;
 }
 
 const present = (value: unknown): value is Id => value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
+
+/**
+ * An order type a person names for a new order: one this till has. An order of a type the
+ * till does not have would have no type and no price type. (A move copies the type its
+ * source order already has.)
+ */
+export async function requireOrderType(orderTypeId: unknown): Promise<void> {
+  if (!present(orderTypeId)) return;
+  const row = await tm.getRow('SELECT 1 AS found FROM order_types WHERE id = ?', [orderTypeId as Id]);
+  if (!row) throw new UserError(USER_ERROR_CODES.invalidInput, ORDER_TYPE_NOT_FOUND_MESSAGE);
+}
 
 /** The next number of a shift: its highest number, of any status and terminal, plus 1. */
 export async function getNextOrderNumber(shiftId: Id): Promise<number> {
@@ -57,9 +70,10 @@ export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeI
     const price = typed ?? (Number(row.price) || 0);
     const quantity = Number(row.quantity) >= 1 ? Number(row.quantity) : 1;
     try {
+      // the table's own products: the right to add was asked above, for the user who opens the table
       await addOrderItem(
         { orderId, productId: row.productId, quantity, basePrice: price, salePrice: price, discount: 0, description: '', isComplimentary: 0, parentId: null, subItems: [] },
-        { skipPermissionCheck: true },
+        systemCaller(),
       );
     } catch (error) {
       logger.warn(`Failed to add auto product ${row.productId} to order ${String(orderId)}: ${error instanceof Error ? error.message : String(error)}`);
@@ -67,13 +81,19 @@ export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeI
   }
 }
 
-export async function createOrder(options: CreateOrderOptions = {}): Promise<string> {
+/**
+ * A person opening a table is checked against the floor's access rule (a waiter opens only
+ * the tables the floor gives them); a guest order and the system's moves name a table a
+ * person already chose, which must still be one the floor has.
+ */
+export async function createOrder(options: CreateOrderOptions = {}, caller: Caller = tillCaller()): Promise<string> {
   const user = getActingUser();
   if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
-  const { orderTypeId = null, tableId = null, employeeId = null, customerId = null, skipTableAccessCheck = false } = options;
+  const { orderTypeId = null, tableId = null, employeeId = null, customerId = null } = options;
+  const floorChecks = caller.kind === 'till' || caller.kind === 'phone';
   const onTable = present(tableId);
   if (present(employeeId)) await requireEmployee(employeeId);
-  if (onTable && skipTableAccessCheck !== true) await tableService.assertWaiterCanOpenTable(tableId, user.id);
+  if (onTable && floorChecks) await tableService.assertWaiterCanOpenTable(tableId, user.id);
   // without the floor's check the table must still be one the floor has
   else if (onTable) await requireTable(tableId);
   const shiftId = await shiftService.getOpenShiftId();

@@ -1,5 +1,5 @@
 export { orderService, type OrderService } from './orderService';
-export { getNextOrderNumber, type CreateOrderOptions } from './creation';
+export { ORDER_TYPE_NOT_FOUND_MESSAGE, getNextOrderNumber, requireOrderType, type CreateOrderOptions } from './creation';
 export {
   ADD_PRODUCT_PERMISSION,
   CHANGE_PRICE_PERMISSION,
@@ -12,7 +12,6 @@ export {
   PERMISSION_DENIED_MESSAGE,
   PermissionDeniedError,
   assertCurrentUserPermission,
-  assertRight,
   currentUserHasPermission,
   isPermissionAllowed,
   permissionDeniedError,
@@ -32,6 +31,7 @@ export {
   TABLE_NOT_FOUND_MESSAGE,
   assertLineNumbers,
   decimalsAtMost,
+  guardOpen,
   numberFrom,
   quantityFrom,
   priceFrom,
@@ -41,13 +41,20 @@ export {
   requireTable,
   type OpenOrder,
 } from './orderState';
-export { INVALID_QUANTITY_MESSAGE, validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './lines';
+export { INVALID_QUANTITY_MESSAGE } from './orderState';
+export { validateAndSanitizeOrderItem, type OrderItemInput, type SanitizedLine } from './write/lineInput';
+export { guestCaller, phoneCaller, systemCaller, tillCaller, type Caller, type CallerKind } from './write/caller';
+export { RIGHTS, assertMay, type Right } from './write/rights';
+export { runOnOpenOrder, type OrderWork } from './write/orderSteps';
+export { SERVICE_TYPES } from './write/orderDiscount';
 export { setOrderNotifier, type OrderNotifier } from './notifications';
 export { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE, type ComplimentarySplitRequest } from './complimentarySplit';
-export { PAID_ORDER_REMOVAL_MESSAGE, PREPAID_ORDER_REMOVAL_MESSAGE, assertVoidable, type LineVoidInput, type OrderVoidRecord, type RemoveOrderItemOptions, type RemoveOrderOptions } from './removal';
+export { PAID_ORDER_REMOVAL_MESSAGE } from './write/guards';
+export { PREPAID_ORDER_REMOVAL_MESSAGE, assertVoidable } from './write/removeOrder';
+export { readVoid, type LineVoidInput, type OrderVoidRecord } from './write/voids';
 export { MAX_ORDER_PAGE, type OrderListFilters } from './lists';
 export { FISCAL_RESET_MARK, buildOrderSyncPayload, hasFiscalDocument, type PaymentInput } from './payment';
-export { PRINT_STATUS_CHUNK, type AttributeChangeOptions, type OrderDetailsInput, type PrintedLine } from './attributes';
+export { PRINT_STATUS_CHUNK, type OrderDetailsInput, type PrintedLine } from './attributes';
 export {
   allocateReturnedQuantities,
   getReturnedQuantitiesPerLine,

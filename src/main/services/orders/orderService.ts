@@ -1,6 +1,6 @@
 // The order service: one shared object for every caller (order requests, waiter phones,
 // guest orders, printing, the fiscal register), so its rules hold for all of them.
-import { AuditAction, OrderStatus } from '../../../common/enums';
+import { AuditAction } from '../../../common/enums';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
@@ -18,14 +18,9 @@ import {
   updatePreReceiptStatus,
   clearPreReceiptMark,
 } from './attributes';
-import {
-  _insertOrderItemRaw,
-  _updateOrderItemRaw,
-  _upsertSubItems,
-  addOrderItem,
-  batchUpdateOrderItemPrices,
-  updateOrderItem,
-} from './lines';
+import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
+import { addOrderItem, batchUpdateOrderItemPrices, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
+import { writeLineVoid } from './write/voids';
 import {
   getAllUnsentOrderIds,
   getOrderTotals,
@@ -37,7 +32,6 @@ import {
 } from './lists';
 import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
-import { _removeOrderItemRaw, removeOrder, removeOrderItem, writeLineVoid } from './removal';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 import { requireEmployee, requireOpenOrder } from './orderState';
 
@@ -68,22 +62,6 @@ async function setEmployee(orderId: Id, employeeId: Id | null): Promise<number> 
     }
     return changes;
   });
-}
-
-/**
- * Stores the order's own service rule (null clears it) on an open order; answers the rows
- * changed, 0 for an order that is missing, paid or removed, whose stored figures are history.
- */
-async function setServiceRule(orderId: Id, serviceRate: unknown, serviceType: unknown): Promise<number> {
-  const rate = serviceRate === undefined || serviceRate === null || serviceRate === '' ? null : Number(serviceRate);
-  const type = serviceType === undefined || serviceType === null ? null : String(serviceType);
-  const { changes } = await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ? AND status = ?', [
-    rate !== null && Number.isFinite(rate) ? rate : null,
-    type,
-    orderId,
-    OrderStatus.ACTIVE,
-  ]);
-  return changes;
 }
 
 async function addTableMergeNote(orderId: Id, sourceTableName: string): Promise<void> {

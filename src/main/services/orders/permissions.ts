@@ -50,15 +50,6 @@ export function assertCurrentUserPermission(permissionKey: string): void {
   if (!currentUserHasPermission(permissionKey)) throw permissionDeniedError(permissionKey);
 }
 
-/**
- * The acting user's right, or an administrator's approval that the caller settled for this
- * one call (the PIN of a user who holds the key, as a phone route checks it).
- */
-export function assertRight(permissionKey: string, approved: readonly string[] = []): void {
-  if (approved.includes(permissionKey)) return;
-  assertCurrentUserPermission(permissionKey);
-}
-
 /** A price that may be missing: null for absent, null or blank text and for what is no finite number. */
 export function resolveOptionalPrice(value: unknown): number | null {
   if (value === undefined || value === null) return null;

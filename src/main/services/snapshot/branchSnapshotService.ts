@@ -9,12 +9,13 @@ import { configService } from '../config';
 import { terminalService } from '../identity';
 import { getFloorHalls, getFloorTables, type FloorTable } from './snapshotFloor';
 import { formatSentAt, fullName, idText, isMissing, isSet, mapTableShape, mapTableStatus, numberOr, roundMoney, textOrNull, toIsoDateTime, toPerson } from './snapshotFields';
-import { getActiveOrders, getActiveShiftSnapshot, getCashInDrawer, getOrderItemsByOrderIds, getTerminalHallIds, giveWay, type OrderRow } from './snapshotReads';
+import { stringifyInSlices } from './snapshotJson';
+import { Slices, getActiveOrders, getActiveShiftSnapshot, getCashInDrawer, getOrderItemsByOrderIds, getTerminalHallIds, type OrderRow } from './snapshotReads';
 import type { BranchSnapshot, HallSnapshot, ItemSnapshot, OrderSnapshot, ReservationSnapshot, RetailOrderSnapshot, TableSnapshot, UploadResult } from './snapshotTypes';
 
 export * from './snapshotTypes';
 export { formatSentAt, mapKitchenStatus, mapProductType, mapTableStatus, roundMoney, toIsoDateTime, toPerson } from './snapshotFields';
-export { ORDER_ID_CHUNK } from './snapshotReads';
+export { ORDER_ID_CHUNK, ORDER_PAGE } from './snapshotReads';
 
 export const BRANCH_SNAPSHOT_PATH = '/branch-snapshots';
 export const MISSING_IDS = 'Branch snapshot requires branchId and terminalId';
@@ -85,19 +86,23 @@ async function buildSnapshotData(): Promise<BranchSnapshot> {
   const branch = branchId as number;
   const terminal = terminalId as number;
 
-  const [terminalRow, halls, orders, activeShift] = await Promise.all([
+  const slices = new Slices();
+  const [terminalRow, halls, activeShift] = await Promise.all([
     terminalService.getTerminalById(terminal),
     getFloorHalls(),
-    getActiveOrders(branch),
     getActiveShiftSnapshot(branch, terminal),
   ]);
-  await giveWay();
-  const items = await getOrderItemsByOrderIds(orders.map((o) => o.id));
+  await slices.giveWay();
+  const orders = await getActiveOrders(branch, slices);
+  await slices.giveWay();
+  const items = await getOrderItemsByOrderIds(orders.map((o) => o.id), slices);
+  await slices.giveWay();
   const cashInDrawer = await getCashInDrawer(activeShift);
 
   const tableOrders = new Map<number, OrderSnapshot>();
   const retailOrders: RetailOrderSnapshot[] = [];
   for (const row of orders) {
+    await slices.due();
     const lines = items.get(String(row.id)) ?? [];
     if (isSet(row.table_id)) tableOrders.set(Number(row.table_id), buildOrderSnapshot(row, lines));
     else retailOrders.push(buildRetailOrderSnapshot(row, lines));
@@ -108,7 +113,7 @@ async function buildSnapshotData(): Promise<BranchSnapshot> {
   const counts = { occupied: 0, reserved: 0, free: 0 };
   const hallSnapshots: HallSnapshot[] = [];
   for (const hall of shown) {
-    await giveWay();
+    await slices.giveWay();
     const tables = await getFloorTables(hall.id);
     hallSnapshots.push({
       id: String(hall.id),
@@ -146,9 +151,19 @@ async function uploadSnapshot(): Promise<UploadResult> {
   if (processState.isLocalLogin === true) return { success: false, skipped: true, reason: 'local-login' };
   if (processState.isOnlineStatus !== true) return { success: false, skipped: true, reason: 'offline' };
   const payload = await branchSnapshotService.buildSnapshotData();
-  const response = await api.post(BRANCH_SNAPSHOT_PATH, payload);
+  // The text is written in slices here; the client sends its bytes as they are.
+  const body = await serialiseSnapshot(payload);
+  const response = await api.post(BRANCH_SNAPSHOT_PATH, body, {
+    headers: { 'Content-Type': 'application/json' },
+    transformRequest: [(data: unknown) => data],
+  });
   if (response.status < 200 || response.status > 299) throw new Error(`Branch snapshot upload failed with status ${response.status}`);
   return { success: true, payload };
 }
 
-export const branchSnapshotService = { buildSnapshotData, uploadSnapshot };
+/** The document's JSON text as UTF-8 bytes, the same text JSON.stringify gives, written in slices that give way between them. */
+async function serialiseSnapshot(snapshot: BranchSnapshot): Promise<Buffer> {
+  return (await stringifyInSlices(snapshot, new Slices())) ?? Buffer.alloc(0);
+}
+
+export const branchSnapshotService = { buildSnapshotData, serialiseSnapshot, uploadSnapshot };

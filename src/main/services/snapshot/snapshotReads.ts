@@ -13,9 +13,14 @@ import type { ComponentSnapshot, ItemSnapshot, ShiftSnapshot } from './snapshotT
  * Order ids per statement of the line read, well under SQLite's parameter limit (999 in
  * older builds). The document is built on the core's one thread: between two slices the
  * build gives way to whatever else waits (a tap on the till, a phone's request), so none
- * of them waits for more than one slice of a busy branch.
+ * of them waits for more than one slice of a busy branch. A slice of 25 orders' lines is
+ * read and made into its items in about a millisecond.
  */
-export const ORDER_ID_CHUNK = 100;
+export const ORDER_ID_CHUNK = 25;
+/** Orders per statement of the order read, for the same reason. */
+export const ORDER_PAGE = 50;
+/** How long the build runs at most between two turns it gives to others. */
+export const SLICE_MS = 1;
 
 const LINE_COLUMNS = [
   'id', 'order_id', 'parent_id', 'product_id', 'quantity', 'sent_quantity', 'sale_price', 'description',
@@ -24,6 +29,25 @@ const LINE_COLUMNS = [
 ] as const;
 
 export const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The build's turns: it gives way to whatever waits once it has run `SLICE_MS` since its last turn. */
+export class Slices {
+  private since = performance.now();
+
+  /** True once the build has run its slice since its last turn. */
+  isDue(): boolean {
+    return performance.now() - this.since >= SLICE_MS;
+  }
+
+  async due(): Promise<void> {
+    if (this.isDue()) await this.giveWay();
+  }
+
+  async giveWay(): Promise<void> {
+    await giveWay();
+    this.since = performance.now();
+  }
+}
 
 export interface OrderRow extends Row {
   id: number;
@@ -71,7 +95,19 @@ interface LineRow extends Row {
   period_unit: number | null;
 }
 
-export async function getActiveOrders(branchId: number | string): Promise<OrderRow[]> {
+/** The branch's open orders by id, read a page at a time. */
+export async function getActiveOrders(branchId: number | string, slices: Slices): Promise<OrderRow[]> {
+  const orders: OrderRow[] = [];
+  for (;;) {
+    const after = orders.length ? orders[orders.length - 1].id : null;
+    const page = await activeOrdersAfter(branchId, after);
+    orders.push(...page);
+    if (page.length < ORDER_PAGE) return orders;
+    await slices.due();
+  }
+}
+
+function activeOrdersAfter(branchId: number | string, after: number | null): Promise<OrderRow[]> {
   return transactionManager.getRows<OrderRow>(
     `SELECT o.id, o.number, o.table_id, o.terminal_id, o.date, o.amount, o.discount, o.service, o.total,
             o.pre_receipt_printed, o.customer_id, o.user_id, o.employee_id, o.order_type_id,
@@ -84,9 +120,10 @@ export async function getActiveOrders(branchId: number | string): Promise<OrderR
        LEFT JOIN customers c ON c.id = o.customer_id
        LEFT JOIN users u ON u.id = o.user_id
        LEFT JOIN employees e ON e.id = o.employee_id
-      WHERE o.status = ? AND o.branch_id = ?
-      ORDER BY o.id`,
-    [OrderStatus.ACTIVE, branchId],
+      WHERE o.status = ? AND o.branch_id = ? AND (? IS NULL OR o.id > ?)
+      ORDER BY o.id
+      LIMIT ${ORDER_PAGE}`,
+    [OrderStatus.ACTIVE, branchId, after, after],
   );
 }
 
@@ -154,13 +191,12 @@ function buildItemsTree(rows: LineRow[]): ItemSnapshot[] {
 
 // The lines come back as one JSON text per slice, built by SQLite: turning thousands of
 // rows into objects one column at a time costs several times the reading itself.
-export async function getOrderItemsByOrderIds(orderIds: (number | string)[]): Promise<Map<string, ItemSnapshot[]>> {
+export async function getOrderItemsByOrderIds(orderIds: (number | string)[], slices: Slices): Promise<Map<string, ItemSnapshot[]>> {
   const result = new Map<string, ItemSnapshot[]>();
-  if (!orderIds.length) return result;
-  const groups = new Map<string, LineRow[]>(orderIds.map((id) => [String(id), []]));
   for (let start = 0; start < orderIds.length; start += ORDER_ID_CHUNK) {
-    if (start > 0) await giveWay();
+    if (start > 0) await slices.giveWay();
     const chunk = orderIds.slice(start, start + ORDER_ID_CHUNK);
+    const groups = new Map<string, LineRow[]>(chunk.map((id) => [String(id), []]));
     const read = await transactionManager.getRow<{ lines: string | null }>(
       `SELECT json_group_array(json_array(oi.id, oi.order_id, oi.parent_id, oi.product_id, oi.quantity, oi.sent_quantity,
               oi.sale_price, oi.description, oi.is_complimentary, oi.is_timer_running, oi.accumulated_seconds,
@@ -178,8 +214,8 @@ export async function getOrderItemsByOrderIds(orderIds: (number | string)[]): Pr
       for (let i = 0; i < LINE_COLUMNS.length; i++) row[LINE_COLUMNS[i]] = values[i];
       groups.get(String(row.order_id))?.push(row as LineRow);
     }
+    for (const [orderId, rows] of groups) result.set(orderId, buildItemsTree(rows));
   }
-  for (const [orderId, rows] of groups) result.set(orderId, buildItemsTree(rows));
   return result;
 }
 

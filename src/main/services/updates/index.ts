@@ -13,12 +13,7 @@ import { shiftService } from '../shifts';
 import { RESTART_EXIT_CODE } from './installer';
 import { ORDER_CLOSING_INSTALL_TEXT, SHIFT_OPEN_INSTALL_TEXT, UpdateService, createUpdateClient } from './updateService';
 
-export { compareVersions, feedsOfChannel, isOffered, RELEASE_CHANNELS, type ReleaseChannel } from './versions';
-export { parseReleaseDescription, readChannelFeed, type ReleaseInfo } from './feed';
-export { UpdateClient, type CheckResult, type StagedRelease } from './updateClient';
-export { VerificationError } from './verify';
-export { installRelease, readCurrentRecord, RESTART_EXIT_CODE, CURRENT_FILE } from './installer';
-export * from './updateService';
+export { type CheckResult } from './updateClient';
 
 /** Why an update must not be installed now: an order being closed, or this terminal's open shift. */
 export async function updateInstallBlocker(): Promise<string | null> {

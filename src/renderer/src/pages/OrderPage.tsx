@@ -87,7 +87,8 @@ export default function OrderPage() {
       .fetchCurrentOrder(orderId)
       .then((order) => {
         // removed meanwhile (a phone, another till): said, and back to the floor instead of an empty screen
-        if (!live || (order && Number(order.status) !== OrderStatus.REMOVED)) return;
+        // (an order that could not be read is no answer: the screen stays)
+        if (!live || order === undefined || (order && Number(order.status) !== OrderStatus.REMOVED)) return;
         notify('warning', t('orders.errors.orderGone'));
         void navigate('/tables', { replace: true });
       })

@@ -1,7 +1,9 @@
 // How the two failure modes of the adapters' pushes reach the engine.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, closeDatabase, openFreshDatabase, queueEntry, rows, startCloud, wire, type Cloud } from './support';
-import { categorySyncService } from '../../../../src/main/services/sync/adapters';
+import { categorySyncService, productSyncService, unitSyncService } from '../../../../src/main/services/sync/adapters';
+import { getCurrentDB } from '../../../../src/main/db/databaseManager';
+import { api } from '../../../../src/main/services/cloud/cloudApi';
 import { SyncServiceRegistry } from '../../../../src/main/services/sync/core/registry';
 import { formatLocalDateTime } from '../../../../src/common/dateText';
 import type { SyncAdapter } from '../../../../src/main/services/sync/core/types';
@@ -73,5 +75,49 @@ describe('a pull on a terminal whose clock runs ahead of the cloud', () => {
       markNotAhead: String(mark) <= formatLocalDateTime(new Date()),
       names: await rows('SELECT name FROM categories WHERE id = 3'),
     }).toEqual({ markNotAhead: true, names: [{ name: 'Təzə qiymətlər' }] });
+  });
+});
+
+describe('a pipelined pull', () => {
+  it('sends the next table\'s request before the current reply is written, and still writes and marks the tables in their order', async () => {
+    await syncService.initialize({
+      serviceRegistry: registryOf({ products: productSyncService, categories: categorySyncService, units: unitSyncService }),
+    });
+    const events: string[] = [];
+    const db = getCurrentDB()!;
+    db.function('note_write', (table: unknown) => {
+      if (events.at(-1) !== `write ${String(table)}`) events.push(`write ${String(table)}`);
+      return null;
+    });
+    for (const table of ['products', 'categories', 'units']) {
+      db.exec(`CREATE TEMP TRIGGER note_${table} AFTER INSERT ON main.${table} BEGIN SELECT note_write('${table}'); END;`);
+    }
+    cloud.routes.seed('products', wire.product({ id: 1 }));
+    cloud.routes.seed('categories', wire.category({ id: 2 }));
+    cloud.routes.seed('units', { id: 3, name: 'ədəd', symbol: 'əd', ratio: 1, groupId: 1 });
+    const get = api.get.bind(api);
+    vi.spyOn(api, 'get').mockImplementation((url, config) => {
+      events.push(`request ${String(url).split('/').at(-2)}`);
+      return get(url, config);
+    });
+    const handle = cloud.routes.handle.bind(cloud.routes);
+    vi.spyOn(cloud.routes, 'handle').mockImplementation(async (req, res, body) => {
+      // the first table's reply comes last
+      if (req.url?.includes('/products/')) await new Promise((r) => setTimeout(r, 150));
+      return handle(req, res, body);
+    });
+    const result = await syncService.orchestrator!.fetchUpdates(true);
+    const marks = await rows<{ table_name: string; last_sync: string }>('SELECT table_name, last_sync FROM sync_states ORDER BY last_sync, table_name');
+    expect({
+      result,
+      events,
+      marked: marks.map((m) => m.table_name).sort(),
+      productsFirst: marks.find((m) => m.table_name === 'products')!.last_sync <= marks.find((m) => m.table_name === 'units')!.last_sync,
+    }).toEqual({
+      result: { success: true, errors: 0, totalTables: 3 },
+      events: ['request products', 'request categories', 'write products', 'request units', 'write categories', 'write units'],
+      marked: ['categories', 'products', 'units'],
+      productsFirst: true,
+    });
   });
 });

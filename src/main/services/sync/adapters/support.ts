@@ -2,10 +2,13 @@
 // the pull request with its reply checks, and the table writers that run inside a
 // pull's transaction.
 import { formatLocalDateTime } from '../../../../common/dateText';
+import { numberFrom } from '../../../../common/input';
+import { storedNumber } from '../../../db/storedRow';
 import { escapeLineBreaks } from '../../../../common/redact';
 import { sendToWindow } from '../../../shell/windowEvents';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
+import { PullTurnCancelled, requestGoesOut, waitForTurnToWrite } from '../core/pullTurns';
 import { watchSentEntries } from '../core/queueWatch';
 
 export type CloudRecord = Record<string, any>;
@@ -31,12 +34,14 @@ export function emptyTo<T>(value: unknown, fallback: T): unknown {
   return isEmpty(value) ? fallback : value;
 }
 
-/** The value as a number; empty, blank or not a number gives the fallback. */
+/**
+ * A value the cloud may leave out or send as anything, with the terminal's default: a sort
+ * order, a quantity of an automatic product. Empty, blank or not a number gives the fallback.
+ * A money figure is no such value: it is declared among a mapping's `figures`.
+ */
 export function numberOr<T>(value: unknown, fallback: T): number | T {
-  if (isEmpty(value) || typeof value === 'object') return fallback;
-  if (typeof value === 'string' && value.trim() === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
+  if (isEmpty(value)) return fallback;
+  return numberFrom(value) ?? fallback;
 }
 
 /** The first of the names whose value is present; else the value of the last name. */
@@ -135,7 +140,7 @@ export interface KeepRows {
 
 async function rowCount(table: string): Promise<number> {
   const row = await transactionManager.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
-  return Number(row?.n) || 0;
+  return storedNumber(row?.n);
 }
 
 /**
@@ -216,13 +221,42 @@ export interface FetchOptions {
  * the strength of a reply that says nothing.
  */
 export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[] | null> {
+  return readRecords(options, await requestRecords(options));
+}
+
+interface RawReply {
+  status: number;
+  data: unknown;
+}
+
+/** A successful reply's body stays text until it is read, so it is parsed after the next table's request has gone out. */
+function keepSuccessText(data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || (status !== undefined && isSuccessStatus(status))) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+async function requestRecords(options: FetchOptions): Promise<RawReply> {
   const query = options.sendMark === false ? undefined : pullQuery(options.lastSyncTimestamp);
-  const reply = await api.get(options.path, query ? { params: query } : undefined);
+  requestGoesOut();
+  const reply = await api.get(options.path, {
+    ...(query ? { params: query } : {}),
+    responseType: 'text',
+    transformResponse: [keepSuccessText],
+  });
+  return { status: reply.status, data: reply.data };
+}
+
+function readRecords(options: FetchOptions, reply: RawReply): CloudRecord[] | null {
   if (options.testStatus !== false && !isSuccessStatus(reply.status)) {
     logger.warn(`Failed to fetch ${options.plural}, status: ${reply.status}`);
     return null;
   }
-  return readPullRows<CloudRecord>(options.plural, reply.data);
+  const body = typeof reply.data === 'string' ? (reply.data === '' ? null : JSON.parse(reply.data)) : reply.data;
+  return readPullRows<CloudRecord>(options.plural, body);
 }
 
 /**
@@ -285,7 +319,10 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
     if (stage.before) await stage.before();
     window = stage.queueTable ? await openPullWindow(stage.queueTable) : null;
     const kept: PullWindow = window ?? { keptIds: async () => new Set() };
-    const records = await fetchRecords(stage.fetch);
+    const reply = await requestRecords(stage.fetch);
+    // Within a whole pull, the next table's request goes out before this reply is parsed and written.
+    await waitForTurnToWrite();
+    const records = readRecords(stage.fetch, reply);
     if (records === null) return false;
     if (records.length === 0 && stage.emptyKeepsTable) return true;
     const full = isFullPull(stage.fetch.lastSyncTimestamp);
@@ -297,6 +334,7 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
     });
     return true;
   } catch (error) {
+    if (error instanceof PullTurnCancelled) return false;
     if (error instanceof KeptTableError) logger.warn(`Full pull of ${words} ${error.message}`);
     else logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
     noticeOfRecordFailure(error);
@@ -317,6 +355,36 @@ export interface TableMapping {
   mapRow(record: CloudRecord): unknown[];
   /** How a failure names the record; its "id" unless given. */
   describe?(record: CloudRecord): unknown;
+  /**
+   * Columns that hold a figure (money, a quantity, a rate). A record whose value there is
+   * given but is no number is left out of the pull with a log line: it is never stored as
+   * text, nor read later as 0. Absent values keep the mapping's defaults.
+   */
+  figures?: readonly string[];
+}
+
+/** The column of `mapping.figures` in `values` that holds a value which is no number, or null. */
+function unreadableFigure(mapping: TableMapping, values: readonly unknown[]): string | null {
+  for (const column of mapping.figures ?? []) {
+    const value = values[mapping.columns.indexOf(column)];
+    if (!isAbsent(value) && value !== '' && numberFrom(value) === null) return column;
+  }
+  return null;
+}
+
+/** The records whose figures can be read, in their order; each other one is logged and left out. */
+export function readableRecords<T>(mapping: TableMapping, records: readonly T[]): T[] {
+  if (!mapping.figures || mapping.figures.length === 0) return [...records];
+  return records.filter((record) => {
+    if (!isRecord(record)) return true;
+    const values = mapping.mapRow(record);
+    const column = unreadableFigure(mapping, values);
+    if (column === null) return true;
+    const id = mapping.describe ? mapping.describe(record) : record.id;
+    const value = values[mapping.columns.indexOf(column)];
+    logger.warn(`[${mapping.table}] Skipping pulled record ${oneLine(id)}: its ${column} is no number (${oneLine(JSON.stringify(value) ?? String(value))})`);
+    return false;
+  });
 }
 
 /** The values of one record in column order, checked for the required columns. */
@@ -330,16 +398,21 @@ export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
   return values;
 }
 
-/** Bulk upsert of records into one table, inside the caller's transaction. */
-export async function upsertRecords(mapping: TableMapping, records: readonly unknown[]): Promise<void> {
+/**
+ * Bulk upsert of records into one table, inside the caller's transaction. Answers the
+ * records stored: those with a figure that is no number are left out.
+ */
+export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[]): Promise<T[]> {
+  const readable = readableRecords(mapping, records);
   await insertOrReplaceBatched(transactionManager, {
     table: mapping.table,
     columns: [...mapping.columns],
-    rows: records as unknown[],
+    rows: readable as unknown[],
     mapRow: (record: unknown) => mappedRow(mapping, record) as SqlParam[],
     batchSize: mapping.batchSize,
     useTransaction: false,
   });
+  return readable;
 }
 
 /** A pulled record stored without a value of a unique column, because another row holds it. */
@@ -363,20 +436,34 @@ export async function upsertWithoutClashes(
   records: readonly unknown[],
   unique: readonly string[],
 ): Promise<UniqueClash[]> {
-  const rows = records.map((record) => [...mappedRow(mapping, record)]);
+  const rows = readableRecords(mapping, records).map((record) => mappedRow(mapping, record));
   const idAt = mapping.columns.indexOf('id');
   const own = new Set(rows.map((values) => String(values[idAt])));
   const clashes: UniqueClash[] = [];
+  // A whole pull finds the table nearly empty: its few rows are read at once; otherwise
+  // only the rows that hold one of the reply's values are.
+  const stored = await rowCount(mapping.table);
+  const everyRow =
+    stored <= rows.length
+      ? await transactionManager.getRows<Record<string, unknown>>(`SELECT id, ${unique.join(', ')} FROM ${mapping.table}`)
+      : null;
   for (const column of unique) {
     const at = mapping.columns.indexOf(column);
     const holders = new Map<string, string>();
-    const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
-    for (const slice of slices(values, 10000)) {
-      const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
-        `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(slice)],
-      );
-      for (const row of found) if (!own.has(String(row.id))) holders.set(String(row.value), String(row.id));
+    const note = (id: unknown, value: unknown) => {
+      if (!isAbsent(value) && !own.has(String(id))) holders.set(String(value), String(id));
+    };
+    if (everyRow) {
+      for (const row of everyRow) note(row.id, row[column]);
+    } else {
+      const values = [...new Set(rows.map((v) => v[at]).filter((v) => !isAbsent(v)))];
+      for (const slice of slices(values, 10000)) {
+        const found = await transactionManager.getRows<{ id: unknown; value: unknown }>(
+          `SELECT id, ${column} AS value FROM ${mapping.table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
+          [JSON.stringify(slice)],
+        );
+        for (const row of found) note(row.id, row.value);
+      }
     }
     for (const v of rows) {
       if (isAbsent(v[at])) continue;

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { useSettingsStore } from '../../store/settingsStore';
 import { payloadCaption, SyncOperationSettings } from './SyncOperationSettings';
 
 const entry = (over: Record<string, unknown> = {}) => ({
@@ -63,7 +64,7 @@ describe('the sync queue tab', () => {
     });
     const rows = await screen.findAllByTestId('sync-row');
     const cells = (row: HTMLElement) => within(row).getAllByRole('cell').map((c) => c.textContent);
-    expect(cells(rows[0])).toEqual(['1', 'orders', '42', '{"a":1}', 'Sinxronizasiya olunub', '30-12-2026 10:00:00', '30-12-2026 10:01:00']);
+    expect(cells(rows[0])).toEqual(['1', 'orders', '42', '{"a":1}', 'Sinxronizasiya olunub', '30.12.2026 10:00:00', '30.12.2026 10:01:00']);
     expect(cells(rows[1]).slice(0, 5)).toEqual(['2', 'branch_snapshots', '', '{}', 'Gözləmədə']);
     expect(screen.getByTestId('sync-range').textContent).toBe('2 qeyddən 1 - 2 arası göstərilir');
   });
@@ -92,6 +93,25 @@ describe('the sync queue tab', () => {
     await waitFor(() => expect(calls.at(-1)).toEqual({ page: 1, limit: 10, status: 'all' }));
     expect(calls[0]).toEqual({ page: 1, limit: 50, status: 'all' });
     expect(calls).toContainEqual({ page: 3, limit: 50, status: 'all' });
+  });
+
+  it('asks for the administrator PIN in the void dialog when the core refuses marking a change as sent, and sends it again with the PIN', async () => {
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
+    const bridge = setUp({
+      fetchOperations: pageOf([entry({ id: 9 })]),
+      verifyPinForPermission: { id: 1, name: 'Admin' } as never,
+      markOperationAsSynced: (_id: unknown, adminPin?: unknown) => {
+        if (!adminPin) throw coreError('markOperationAsSynced', 'Bu əməliyyat üçün administratorun PIN kodu lazımdır', 'PERMISSION_DENIED');
+      },
+    } as Answers);
+    const row = await screen.findByTestId('sync-row');
+    fireEvent.click(screen.getByTestId('sync-actions-switch'));
+    fireEvent.click(within(row).getByRole('button', { name: 'Sinxronizasiya olunub', hidden: false }));
+    await screen.findByTestId('admin-pin-modal');
+    for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
+    expect(await screen.findByText('Əməliyyatın statusu Sinxronizasiya olunub olaraq dəyişdirildi')).toBeTruthy();
+    expect(bridge.sent('markOperationAsSynced')).toEqual([[9], [9, '1234']]);
+    useSettingsStore.setState({ settings: {} });
   });
 
   it.each([

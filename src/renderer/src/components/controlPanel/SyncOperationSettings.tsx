@@ -43,13 +43,11 @@ function editorText(text: string): string {
 }
 
 /** A "YYYY-MM-DD HH:MM:SS" stamp that wraps only between its date and its time, never at a hyphen. */
-/** A stored moment in the screens' one written form of a date and time, its date and time kept whole on a line each. */
 function StampText({ value }: { value: string | null | undefined }) {
   if (!value) return null;
-  const shown = Format.date(value);
   return (
     <>
-      {(shown === 'Invalid Date' || !shown ? value : shown).split(' ').map((part, i) => (
+      {Format.dateTime(value).split(' ').map((part, i) => (
         <Fragment key={i}>
           {i > 0 && ' '}
           <span style={{ whiteSpace: 'nowrap' }}>{part}</span>

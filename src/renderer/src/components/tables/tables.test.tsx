@@ -309,8 +309,9 @@ describe('the tables page', () => {
     const seatButtons = await screen.findAllByRole('button', { name: 'Qonaq əyləşdi' });
     expect(seatButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
     // the screens' one written form of a moment, not the stored one
-    expect(screen.getAllByTestId('reservation-lines')[0].textContent).toContain('30-12-2026 19:00:00');
+    expect(screen.getAllByTestId('reservation-lines')[0].textContent).toContain('30.12.2026 19:00:00');
     expect((screen.getByRole('button', { name: 'M3' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText(/30\.12\.2026 19:00:00/)).toBeTruthy();
     fireEvent.click(seatButtons[0]);
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
     expect(bridge.sent('seatReservation')).toEqual([[3]]);

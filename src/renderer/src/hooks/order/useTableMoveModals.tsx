@@ -7,7 +7,6 @@ import { useNavigate } from 'react-router-dom';
 import { TableStatus } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
 import { useTableStore } from '../../store/tableStore';
-import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import type { Id } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
@@ -67,11 +66,11 @@ export function useChangeTableModal() {
         console.error('Webhook xətası (change-table):', error),
       );
       await store.fetchCurrentOrder();
-      notify('success', t('changeTable.actions.done', { from: old.oldTableName ?? '-', to: table.name ?? String(table.id) }));
+      notify('success', t('common.status.success'), t('changeTable.actions.moved', { table: table.name ?? '' }));
       setOpened(false);
     } catch (error) {
       stepFail('order.change_table', old, error);
-      notify('error', t('changeTable.actions.error'), extractErrorMessage(error));
+      notify('error', t('common.status.error'), t('changeTable.actions.error'));
     }
   };
 

@@ -3,8 +3,15 @@ import { PerformanceTracker } from '../SyncLogger';
 import { formatLocalDateTime, SyncUtils } from '../SyncUtils';
 import type { SyncAdapter } from '../types';
 import { EnginePush } from './push';
+import { runInTurn, type PullTurn } from '../pullTurns';
 import { hasCloudResponse } from './reports';
 import { tellPullCompleted } from '../pullListeners';
+
+interface StartedTable {
+  turn: PullTurn;
+  ready: Promise<void>;
+  finish(): Promise<boolean>;
+}
 
 /** The fixed order in which the cloud tables are pulled. */
 export const FETCH_TABLE_ORDER: readonly string[] = [
@@ -20,6 +27,13 @@ export interface PullResult {
   /** Present only when true: refused because a pull was running, the terminal was offline or the session had expired. */
   skipped?: true;
 }
+
+/**
+ * How many tables' requests are out beyond the one being written: the next one. More
+ * would hold more replies in memory and share a slow line among them, and on loopback
+ * it gains nothing, the transfer and the parse being this thread's own work.
+ */
+export const PULL_AHEAD = 1;
 
 /** How far a mark taken from this terminal's clock is set back, for a clock running ahead of the cloud's. */
 export const LOCAL_MARK_MARGIN_MS = 2 * 60 * 1000;
@@ -55,15 +69,31 @@ export class EnginePull extends EnginePush {
       let errors = 0;
       let totalTables = 0;
       let cutShort = false;
-      for (const table of FETCH_TABLE_ORDER) {
+      const tables = FETCH_TABLE_ORDER.flatMap((table) => {
+        const service = this.serviceRegistry.getService(table);
+        return service && typeof service.fetchAndInsert === 'function' ? [{ table, service }] : [];
+      });
+      // Requests go out ahead of the writes: the next tables' requests are out before the
+      // current table's reply is parsed and written, and the tables are still written one at
+      // a time in the fixed order.
+      const ahead: StartedTable[] = [];
+      let started = 0;
+      for (let i = 0; i < tables.length; i++) {
         if (this.disposed || this.shouldStopSync()) {
+          for (const table of ahead) table.turn.cancel();
           cutShort = true;
           break;
         }
-        const service = this.serviceRegistry.getService(table);
-        if (!service || typeof service.fetchAndInsert !== 'function') continue;
         totalTables += 1;
-        if (!(await this.pullTable(table, service, full, sessionId))) errors += 1;
+        while (started < tables.length && started <= i + PULL_AHEAD) {
+          const table = await this.startTable(tables[started].table, tables[started].service, full, sessionId);
+          await table.ready;
+          ahead.push(table);
+          started += 1;
+        }
+        const current = ahead.shift()!;
+        current.turn.go();
+        if (!(await current.finish())) errors += 1;
       }
       const stopped = this.shouldStopSync();
       if (stopped) {
@@ -103,44 +133,67 @@ export class EnginePull extends EnginePush {
     }
   }
 
-  /** Pulls one table and moves its mark when it went through; answers whether it did. Never fails. */
-  private async pullTable(table: string, service: SyncAdapter, full: boolean, sessionId: string): Promise<boolean> {
+  /**
+   * Sends one table's request in a turn of its own. `ready` resolves once the request is
+   * out (or the table's pull has ended); `finish` waits for the pull, moves the table's
+   * mark when it went through and answers whether it did. Neither fails.
+   */
+  private async startTable(table: string, service: SyncAdapter, full: boolean, sessionId: string): Promise<StartedTable> {
     const tableTracker = new PerformanceTracker();
     this.syncLogger.fetchTableStart(sessionId, table);
-    let markKnown = false;
     let mark: string | null = null;
+    let outcome: Promise<{ ok: boolean; pulledAt: string } | { error: unknown; markKnown: boolean }>;
+    let turn: PullTurn = { sent: Promise.resolve(), replied: Promise.resolve(), go: () => {}, cancel: () => {} };
     try {
       mark = full ? null : await this.syncStateRepository.getTableSyncTimestamp(table);
-      markKnown = true;
       // Taken before the request, so changes made on the cloud while it runs come with the next pull.
       const before = this.clock();
-      const { result, cloudTimeAtRequest } = await withCloudClock(() =>
-        withBoundedCloudCalls(async () => service.fetchAndInsert!(mark)),
+      const run = runInTurn(() => withCloudClock(() => withBoundedCloudCalls(async () => service.fetchAndInsert!(mark))));
+      turn = run.turn;
+      outcome = run.done.then(
+        ({ result, cloudTimeAtRequest }) => ({ ok: result === true, pulledAt: formatLocalDateTime(markTime(before, cloudTimeAtRequest)) }),
+        (error: unknown) => ({ error, markKnown: true }),
       );
-      const ok = result === true;
-      const pulledAt = formatLocalDateTime(markTime(before, cloudTimeAtRequest));
-      // A disposed engine's database may already be another account's: its mark is not written there.
-      if (ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, pulledAt);
-      this.syncLogger.fetchTableEnd(sessionId, table, ok, tableTracker.elapsed());
-      return ok && !this.disposed;
     } catch (error) {
-      this.syncLogger.fetchTableEnd(sessionId, table, false, tableTracker.elapsed());
-      this.syncLogger.networkError(sessionId, { id: table, tableName: table }, error, tableTracker.elapsed());
-      if (!hasCloudResponse(error)) {
-        await this.reportSystemError(
-          {
-            id: `fetch-${table}-${sessionId}`,
-            tableName: table,
-            type: 'FETCH',
-            primaryId: null,
-            payload: JSON.stringify(markKnown ? { lastSyncTimestamp: mark } : {}),
-            retryCount: 0,
-          },
-          'fetch_and_insert',
-          error,
-        );
-      }
-      return false;
+      outcome = Promise.resolve({ error, markKnown: false });
     }
+    const finish = async (): Promise<boolean> => {
+      const done = await outcome;
+      try {
+        if ('error' in done) throw done.error;
+        // A disposed engine's database may already be another account's: its mark is not written there.
+        if (done.ok && !this.disposed) await this.syncStateRepository.updateTableSyncTimestamp(table, done.pulledAt);
+        this.syncLogger.fetchTableEnd(sessionId, table, done.ok, tableTracker.elapsed());
+        return done.ok && !this.disposed;
+      } catch (error) {
+        await this.tableFailed(table, sessionId, error, 'error' in done && !done.markKnown ? null : { mark }, tableTracker);
+        return false;
+      }
+    };
+    return { turn, ready: Promise.race([turn.sent, outcome.then(() => undefined)]), finish };
+  }
+
+  private async tableFailed(
+    table: string,
+    sessionId: string,
+    error: unknown,
+    known: { mark: string | null } | null,
+    tableTracker: PerformanceTracker,
+  ): Promise<void> {
+    this.syncLogger.fetchTableEnd(sessionId, table, false, tableTracker.elapsed());
+    this.syncLogger.networkError(sessionId, { id: table, tableName: table }, error, tableTracker.elapsed());
+    if (hasCloudResponse(error)) return;
+    await this.reportSystemError(
+      {
+        id: `fetch-${table}-${sessionId}`,
+        tableName: table,
+        type: 'FETCH',
+        primaryId: null,
+        payload: JSON.stringify(known ? { lastSyncTimestamp: known.mark } : {}),
+        retryCount: 0,
+      },
+      'fetch_and_insert',
+      error,
+    );
   }
 }

@@ -1,0 +1,55 @@
+// How the waiter API answers a failure: the status each kind of refusal gets, the text
+// the phone shows, and the reading of a JSON body.
+import type { FastifyError, FastifyRequest } from 'fastify';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { WaiterError } from './waiterSession';
+
+export function statusOf(error: unknown): number {
+  const e = error as { status?: unknown; statusCode?: unknown };
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.attemptsLocked) return 429;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.duplicatePin) return 409;
+  if (error instanceof UserError && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.waiterAccessDenied)) return 403;
+  // the phone sent what the order cannot take: its ids, numbers or the order's state
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.invalidInput) return 400;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.notFound) return 404;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.orderClosed) return 409;
+  const status = Number(e?.status ?? e?.statusCode);
+  return Number.isInteger(status) && status >= 400 && status < 600 ? status : 500;
+}
+
+export const WAITER_MESSAGES = {
+  bodyTooLarge: 'Sorğu çox böyükdür',
+  invalidJson: 'Sorğunun məzmunu oxunmadı (JSON deyil)',
+  invalidRequest: 'Sorğu düzgün deyil',
+  notFound: 'Belə ünvan yoxdur',
+  serverError: 'Serverdə xəta baş verdi. Yenidən cəhd edin.',
+} as const;
+
+/** The field a schema refused, as the phone sent it: "id", "body.pin". */
+function refusedField(error: FastifyError): string | null {
+  const first = error.validation?.[0] as { instancePath?: string; params?: { missingProperty?: unknown } } | undefined;
+  const missing = typeof first?.params?.missingProperty === 'string' ? first.params.missingProperty : '';
+  const path = [first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '', missing].filter(Boolean).join('.');
+  return path || null;
+}
+
+/** The phone reads the till's language: a schema's refusal says which field, not the schema's English. */
+export function messageOf(error: unknown): string {
+  const fastifyError = error as FastifyError;
+  if (fastifyError?.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return WAITER_MESSAGES.bodyTooLarge;
+  if (Array.isArray(fastifyError?.validation)) {
+    const field = refusedField(fastifyError);
+    return field ? `${WAITER_MESSAGES.invalidRequest}: "${field}" sahəsi` : WAITER_MESSAGES.invalidRequest;
+  }
+  return error instanceof Error && error.message ? error.message : WAITER_MESSAGES.serverError;
+}
+
+export function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void): void {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
+  if (text.trim() === '') return done(null, {});
+  try {
+    done(null, JSON.parse(text));
+  } catch {
+    done(new WaiterError(WAITER_MESSAGES.invalidJson, 400));
+  }
+}

@@ -1,0 +1,130 @@
+// Editing a line: its quantity, prices, note and whether it is free; a set's components
+// follow. Raising the quantity needs the right to add, lowering it the right to decrease,
+// and going below what the kitchen already has is a void of made units. A timed line's
+// quantity is its period limit: no unit is added or taken away, and the limit may not fall
+// below the time already run.
+import { ProductType } from '../../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
+import { INPUT_MESSAGES } from '../../../../common/input';
+import { transactionManager as tm } from '../../../db/transactionManager';
+import { actingUserName } from '../../audit';
+import { getActingUser } from '../../identity';
+import { notify } from '../notifications';
+import { timedLines } from '../totals';
+import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, idParam, requireKnownProduct, type OpenLine, type OpenOrder } from './guards';
+import { missing, parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
+import { priceRights, priceSetLine, regularPrice } from './linePrices';
+import type { OrderCommand, WriteHandle } from './pipeline';
+import type { RightsStep } from './rights';
+import { updateLine } from './rows';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+interface Loaded {
+  stored: OpenLine;
+  order: OpenOrder;
+  children: Row[];
+  timed: boolean;
+  periodSeconds: number;
+  /** The quantity the edit leaves, as the caller gave it or as stored. */
+  quantity: number;
+}
+
+const timerPeriodSeconds = (period: unknown, unit: unknown) => {
+  const seconds: Record<number, number> = { 1: 60, 2: 3600, 3: 86400, 4: 604800 };
+  return Math.max(1, Number(period) || 1) * (seconds[Number(unit)] ?? 60);
+};
+
+async function load(input: OrderItemInput): Promise<Loaded> {
+  const stored = await tm.getRow<OpenLine>('SELECT * FROM order_items WHERE id = ?', [idParam(input.id)]);
+  if (!stored) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+  const order = await loadOrder(stored.order_id);
+  const productGiven = !missing(productOf(input));
+  const products = productGiven ? [productOf(input)] : [];
+  for (const productId of [...products, ...subItemsOf(input).map(productOf)]) await requireKnownProduct(productId);
+  const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
+  const product = await tm.getRow<{ type: number; period: number | null; periodUnit: number | null }>(
+    'SELECT type, period, period_unit AS periodUnit FROM products WHERE id = ?',
+    [stored.product_id as Id],
+  );
+  return {
+    stored,
+    order,
+    children,
+    timed: Number(product?.type) === ProductType.TIMER,
+    periodSeconds: timerPeriodSeconds(product?.period, product?.periodUnit),
+    quantity: missing(input.quantity) ? Number(stored.quantity) : Number(input.quantity),
+  };
+}
+
+async function rights(input: OrderItemInput, loaded: Loaded, step: RightsStep): Promise<void> {
+  const { stored } = loaded;
+  await priceRights(
+    input,
+    {
+      prices: [Number(stored.base_price), Number(stored.sale_price), await regularPrice(stored.product_id, loaded.order.priceTypeId)],
+      discounts: [Number(stored.discount), 0],
+      complimentary: Number(stored.is_complimentary) === 1,
+    },
+    loaded.order,
+    step,
+    loaded.children,
+  );
+  if (loaded.timed) return;
+  const before = Number(stored.quantity);
+  if (loaded.quantity > before) step.need('raiseQuantity');
+  if (loaded.quantity < before) step.need('lowerQuantity');
+  if (loaded.quantity < before && loaded.quantity < Number(stored.sent_quantity ?? 0)) step.need('voidSentUnits');
+}
+
+async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Promise<Id> {
+  const { stored } = loaded;
+  const given = (a: string, b?: string) => {
+    const value = pick(input, a, b);
+    return missing(value) ? undefined : value;
+  };
+  const merged: OrderItemInput = {
+    id: stored.id,
+    // the line stays on the order it is stored on, whatever the input names
+    orderId: stored.order_id,
+    productId: given('productId', 'product_id') ?? stored.product_id,
+    parentId: given('parentId', 'parent_id') ?? stored.parent_id,
+    setId: given('setId', 'set_id') ?? stored.set_id,
+    quantity: given('quantity') ?? stored.quantity,
+    basePrice: given('basePrice', 'base_price') ?? stored.base_price,
+    salePrice: given('salePrice', 'sale_price') ?? stored.sale_price,
+    discount: given('discount', 'discountAmount') ?? stored.discount,
+    description: given('description') ?? stored.description,
+    isComplimentary: 'isComplimentary' in input ? input.isComplimentary : stored.is_complimentary,
+    subItems: input.subItems,
+  };
+  const line = await priceSetLine(validateAndSanitizeOrderItem(merged));
+  if (line.quantity < 0) throw new UserError(USER_ERROR_CODES.invalidInput, INPUT_MESSAGES.quantityAboveZero);
+  if (loaded.timed) {
+    const limit = line.quantity > 0 ? Math.floor(line.quantity) : null;
+    if (limit !== null && limit * loaded.periodSeconds <= Number(stored.accumulated_seconds ?? 0)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
+    }
+    await updateLine(h, line, stored, limit);
+    await timedLines().updateTimerQuantity(line.id);
+  } else {
+    await updateLine(h, line, stored, undefined);
+  }
+  const user = getActingUser();
+  const name = user ? actingUserName(user) : undefined;
+  h.after(() => {
+    if (!Number(stored.is_complimentary) && line.isComplimentary) notify('notifyProductGift', line.orderId, line.productId as Id, line.quantity, name);
+    if (line.discount > 0) notify('notifyProductDiscount', line.orderId, line.productId as Id, line.discount, name);
+  });
+  return line.id;
+}
+
+export const editLine: OrderCommand<OrderItemInput, Loaded, Id> = {
+  name: 'editLine',
+  parse: parseEditLine,
+  load,
+  rights,
+  guard: (_input, loaded) => guardOpen(loaded.order),
+  write,
+};

@@ -1,0 +1,49 @@
+// The door's first steps for order commands that keep a transaction shape of their own (the
+// close with its device call inside, the moves between orders): parse the order's id, load
+// the order in the transaction, answer the right from the rights table for the caller, and
+// guard that the order is open. Their writes then run in that same transaction, and the
+// totals of the orders they touch are recomputed by the door before it commits.
+import { readId } from '../../../../common/input';
+import type { Caller } from './caller';
+import { guardOpen, loadOrder, ORDER_CLOSED_MESSAGE, ORDER_NOT_FOUND_MESSAGE, type OpenOrder } from './guards';
+import { runOrderWrite, type OrderCommand } from './pipeline';
+import type { Right } from './rights';
+
+type Id = number | string;
+
+export interface OrderWork {
+  /** The order whose totals the work changed. */
+  touch(orderId: Id): void;
+  order: OpenOrder;
+}
+
+export interface OrderStepsOptions {
+  notFoundMessage?: string;
+  paidMessage?: string;
+}
+
+interface StepsInput<R> {
+  orderId: Id;
+  right: Right | null;
+  work: (w: OrderWork) => Promise<R>;
+  options: OrderStepsOptions;
+}
+
+const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
+  name: 'orderSteps',
+  parse(raw) {
+    const input = raw as StepsInput<unknown> & { orderId: unknown };
+    return { ...input, orderId: readId(input.orderId, { message: input.options.notFoundMessage ?? ORDER_NOT_FOUND_MESSAGE }) };
+  },
+  load: (input) => loadOrder(input.orderId, input.options.notFoundMessage),
+  rights: (input, _order, rights) => {
+    if (input.right !== null) rights.need(input.right);
+  },
+  guard: (input, order) => guardOpen(order, input.options.paidMessage ?? ORDER_CLOSED_MESSAGE),
+  write: (input, order, h) => input.work({ touch: (orderId) => h.touch(orderId), order }),
+};
+
+/** Runs `work` on an open order after the door's parse, load, rights and guard steps, in one transaction. */
+export function runOnOpenOrder<R>(caller: Caller, orderId: unknown, right: Right | null, work: (w: OrderWork) => Promise<R>, options: OrderStepsOptions = {}): Promise<R> {
+  return runOrderWrite(steps, caller, { orderId, right, work, options }) as Promise<R>;
+}

@@ -1,0 +1,132 @@
+// The one door of order writes. Every order command runs the same steps in the same order,
+// whoever calls it (the till, a phone, a guest order, the system):
+//   parse  – the command's reader turns the raw payload into typed input, before anything is read;
+//   load   – inside the transaction: the order or line and what the rules need of them;
+//   rights – the rights table, for the acting user or the administrator who approved (rights.ts);
+//   guard  – the state rules (guards.ts): open order, line of this order, sent units, limits;
+//   price  – catalogue prices, set steps, the price type;
+//   write  – through the row writers, which take the handle only this door makes;
+//   totals – the order's totals, recomputed here and nowhere else in an order write;
+//   queue  – cloud changes in the same transaction;
+//   after  – once committed: timers armed, notices, kitchen changes.
+// A right that waits on an administrator's PIN rolls the transaction back, has the PIN
+// checked outside it, and runs the steps again: nothing was written the first time.
+import { AuditAction } from '../../../../common/enums';
+import { transactionManager as tm } from '../../../db/transactionManager';
+import { logger } from '../../../utils/logger';
+import { actingUserName, Audit } from '../../audit';
+import { getActingUser } from '../../identity';
+import { writeCloudData, type QueueCloudChange } from '../../sync';
+import { updateOrderTotals } from '../totals';
+import type { Caller } from './caller';
+import { ApprovalNeeded, RightsStep, approvalsOf, checkApproval, type Approvals } from './rights';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+type Effect = () => unknown;
+
+const NO_QUEUE: QueueCloudChange = async () => {
+  throw new Error('This order write queues no cloud change');
+};
+
+/**
+ * What a row writer is handed. It is made only here, per write, so a row of an order is
+ * written only from inside a command's steps, with its caller's audit identity at hand.
+ */
+class Handle {
+  readonly #effects: Effect[] = [];
+  readonly #touched = new Map<string, number | null>();
+
+  constructor(
+    readonly caller: Caller,
+    readonly rights: RightsStep,
+    readonly queue: QueueCloudChange,
+  ) {}
+
+  /** Runs once the write has committed; a failure there is logged by the effect itself. */
+  after(effect: Effect): void {
+    this.#effects.push(effect);
+  }
+
+  /** The order whose totals the write changes; they are recomputed before the commit. */
+  touch(orderId: Id, serviceAmount: number | null = null): void {
+    const key = String(orderId);
+    this.#touched.set(key, serviceAmount ?? this.#touched.get(key) ?? null);
+  }
+
+  /** An audit entry of the acting user; the approving administrator, when one stood in, is named in it. */
+  async audit(action: number, entity: string, id: unknown, fresh: Row | null, old: Row | null = null): Promise<void> {
+    const user = getActingUser();
+    const approver = this.rights.approvedBy();
+    const approvedBy = approver ? { approvedBy: { id: approver.id, name: actingUserName(approver) } } : {};
+    const newData = fresh === null ? {} : { ...fresh, ...approvedBy };
+    // a removal's entry keeps the removed record: the administrator is named beside it
+    const oldData = old !== null && action === AuditAction.DELETE ? { ...old, ...approvedBy } : old;
+    await Audit.log(user?.id, user ? actingUserName(user) : null, action, entity, id, newData, oldData);
+  }
+
+  get touched(): [string, number | null][] {
+    return [...this.#touched];
+  }
+
+  get effects(): Effect[] {
+    return [...this.#effects];
+  }
+}
+
+export type WriteHandle = Handle;
+
+export interface OrderCommand<I, L, R> {
+  readonly name: string;
+  parse(raw: unknown): I;
+  /** Whether the write queues cloud changes (a void record): then it runs as a cloud write. */
+  queues?(input: I): boolean;
+  load(input: I): Promise<L>;
+  rights(input: I, loaded: L, rights: RightsStep): void | Promise<void>;
+  guard?(input: I, loaded: L): void | Promise<void>;
+  write(input: I, loaded: L, h: WriteHandle): Promise<R>;
+}
+
+/** Runs an order command for a caller and answers what its write answered. */
+export async function runOrderWrite<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, raw: unknown): Promise<R> {
+  const input = command.parse(raw);
+  const approvals = approvalsOf(caller);
+  // inside a caller's own transaction (a split, a guest order's accept) the effects wait for its end
+  const nested = tm.isInTransaction();
+  for (;;) {
+    try {
+      const { result, effects } = await attempt(command, caller, input, approvals);
+      for (const effect of effects) {
+        if (nested) void tm.deferUntilCurrentTransactionCompletes(() => runEffect(command.name, effect));
+        else await runEffect(command.name, effect);
+      }
+      return result;
+    } catch (error) {
+      if (!(error instanceof ApprovalNeeded)) throw error;
+      await checkApproval(caller, error.key, approvals);
+    }
+  }
+}
+
+async function runEffect(name: string, effect: Effect): Promise<void> {
+  try {
+    await effect();
+  } catch (error) {
+    // the write stands; what follows it is best effort
+    logger.error(`An effect after the order write ${name} failed:`, error);
+  }
+}
+
+async function attempt<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, input: I, approvals: Approvals): Promise<{ result: R; effects: Effect[] }> {
+  const steps = async (queue: QueueCloudChange) => {
+    const rights = new RightsStep(caller, approvals);
+    const h = new Handle(caller, rights, queue);
+    const loaded = await command.load(input);
+    await command.rights(input, loaded, rights);
+    await command.guard?.(input, loaded);
+    const result = await command.write(input, loaded, h);
+    for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service);
+    return { result, effects: h.effects };
+  };
+  return command.queues?.(input) ? await writeCloudData(steps) : await tm.executeTransaction(() => steps(NO_QUEUE));
+}

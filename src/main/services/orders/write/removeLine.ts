@@ -1,0 +1,96 @@
+// Taking one line off. A line the kitchen has stays at quantity 0 until the kitchen is
+// told; a line never sent is deleted with its children. Taking off a line the kitchen has,
+// or one component of a set, needs the right to remove. With a void reason the voided
+// quantity becomes a void record.
+import { ProductType } from '../../../../common/enums';
+import { transactionManager as tm } from '../../../db/transactionManager';
+import { logger } from '../../../utils/logger';
+import { getActingUser } from '../../identity';
+import { notify } from '../notifications';
+import { timedLines } from '../totals';
+import { guardOpen, loadOrder, type OpenOrder } from './guards';
+import type { OrderCommand, WriteHandle } from './pipeline';
+import { takeLineOff } from './rows';
+import { orderPlace, present, readVoid, voidRecord, writeVoids } from './voids';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+export interface RemoveLineInput {
+  lineId: Id;
+  voidReasonId: Id | null;
+  description: string | null;
+}
+
+interface Loaded {
+  line: Row | null;
+  order: OpenOrder | null;
+}
+
+const n = (v: unknown) => Number(v ?? 0) || 0;
+const readLine = (id: Id) =>
+  tm.getRow<Row>('SELECT oi.*, p.name AS productName FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
+const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !== undefined;
+
+/**
+ * A set whose last component was taken out goes with it: its money lived on its components,
+ * and its own row would otherwise bill its stored summary. A set the kitchen has stays at
+ * quantity 0 until the kitchen is told; its void record carries no money, as the components'
+ * carry it. Add-ons leave their line as it is.
+ */
+async function dropEmptiedSet(h: WriteHandle, component: Row, input: RemoveLineInput): Promise<void> {
+  const parent = await tm.getRow<Row>('SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [component.parent_id as Id]);
+  if (!parent) return;
+  const isSet = Number(parent.productType) === ProductType.SET || present(component.set_id);
+  if (!isSet) return;
+  if (await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ? AND quantity > 0 LIMIT 1', [parent.id as Id])) return;
+  const { productType: _type, ...stored } = parent;
+  if (present(input.voidReasonId) && n(parent.quantity) > 0) {
+    const record = { orderItemId: parent.id as Id, orderId: parent.order_id as Id, productId: parent.product_id, quantity: n(parent.quantity), salePrice: 0, order: await orderPlace(parent.order_id as Id) };
+    await writeVoids(h.queue, [voidRecord(record, input.voidReasonId as Id, input.description)]);
+  }
+  await takeLineOff(h, stored);
+}
+
+/** Answers the line taken off, or null when there was none. */
+export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
+  name: 'removeLine',
+  parse: (raw) => {
+    const { lineId, voidReasonId, description } = raw as { lineId: Id; voidReasonId: unknown; description: unknown };
+    return { lineId, ...readVoid(voidReasonId, description) };
+  },
+  queues: (input) => present(input.voidReasonId),
+  async load(input) {
+    const line = await readLine(input.lineId);
+    if (!line) {
+      logger.warn(`Order item with ID ${String(input.lineId)} not found for removal`);
+      return { line: null, order: null };
+    }
+    return { line, order: await loadOrder(line.order_id) };
+  },
+  rights(_input, { line }, rights) {
+    // an administrator's PIN stands in only for a line the kitchen has
+    if (line && n(line.sent_quantity) > 0) rights.need('voidSentUnits');
+    else if (line && isComponent(line)) rights.needOwn('removeComponent');
+  },
+  guard: (_input, { order }) => {
+    if (order) guardOpen(order);
+  },
+  async write(input, { line }, h) {
+    if (!line) return null;
+    const orderId = line.order_id as Id;
+    timedLines().disarmAll(input.lineId);
+    if (present(input.voidReasonId)) {
+      // a component's quantity is per unit of its line: the units that left are both together
+      const parent = isComponent(line) ? await tm.getRow<Row>('SELECT quantity FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;
+      const quantity = isComponent(line) ? n(line.quantity) * n(parent?.quantity) : n(line.quantity);
+      const fields = { orderItemId: input.lineId, orderId, productId: line.product_id, quantity, salePrice: line.sale_price, order: await orderPlace(orderId) };
+      await writeVoids(h.queue, [voidRecord(fields, input.voidReasonId as Id, input.description)]);
+    }
+    await takeLineOff(h, line);
+    if (isComponent(line)) await dropEmptiedSet(h, line, input);
+    const name = getActingUser()?.name ?? undefined;
+    h.after(() => notify('notifyProductRemoved', line, name));
+    return line;
+  },
+};

@@ -1,0 +1,93 @@
+// Voiding a whole order. A paid order is refused: its sale reached the cloud and the fiscal
+// register, and what comes back goes through a return. With a void reason each line's
+// quantity becomes a void record; a set's money lives on its components, so each is voided
+// with the units it really had and its own price, the set row with none.
+import { AuditAction, OrderStatus } from '../../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
+import type { OrderView } from '../../../../common/orderView';
+import { transactionManager as tm } from '../../../db/transactionManager';
+import { getActingUser } from '../../identity';
+import { notify } from '../notifications';
+import { getOrderById, getOrderItemsById } from '../orderReads';
+import { guardOpen, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
+import type { OrderCommand } from './pipeline';
+import { present, readVoid, voidRecord, writeVoids, type OrderVoidRecord } from './voids';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+export interface RemoveOrderInput {
+  orderId: Id;
+  voidReasonId: Id | null;
+  description: string | null;
+  /** The removal gives back the loyalty points a prepayment took, so they do not hold the order. */
+  givesBackPrepaidPoints: boolean;
+}
+
+export const PREPAID_ORDER_REMOVAL_MESSAGE = 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın';
+
+/**
+ * Whether money was taken on the order ahead of its close: its sums, or a payment row that
+ * names it. A removed order keeps no money, and the void has no way to hand it back.
+ */
+async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promise<boolean> {
+  if ([view.cash, view.nonCash, view.debt, view.change].some((v) => n(v) !== 0)) return true;
+  if (!pointsGivenBack && n(view.bonus) !== 0) return true;
+  return !!(await tm.getRow("SELECT 1 FROM payments WHERE document_id = ? AND document_type = 'order' AND amount <> 0 LIMIT 1", [view.id]));
+}
+
+const n = (v: unknown) => Number(v ?? 0) || 0;
+
+/**
+ * Refuses the void of an order holding a prepayment before anything is printed for it; the
+ * void's own transaction asks again.
+ */
+export async function assertVoidable(view: OrderView | null, options: { givesBackPrepaidPoints?: boolean } = {}): Promise<void> {
+  if (view && (await holdsPrepayment(view, options.givesBackPrepaidPoints === true))) throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_ORDER_REMOVAL_MESSAGE);
+}
+
+export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> = {
+  name: 'removeOrder',
+  parse: (raw) => {
+    const { orderId, voidReasonId, description, givesBackPrepaidPoints } = raw as { orderId: Id; voidReasonId: unknown; description: unknown; givesBackPrepaidPoints?: boolean };
+    return { orderId, ...readVoid(voidReasonId, description), givesBackPrepaidPoints: givesBackPrepaidPoints === true };
+  },
+  queues: (input) => present(input.voidReasonId),
+  async load(input) {
+    const view = await getOrderById(input.orderId);
+    if (!view) throw new Error(`Order with ID ${String(input.orderId)} not found`);
+    return view;
+  },
+  rights: (_input, _view, rights) => rights.need('removeOrder'),
+  async guard(input, view) {
+    guardOpen(view, PAID_ORDER_REMOVAL_MESSAGE);
+    // the close gives a prepayment back and keeps the record of it
+    await assertVoidable(view, input);
+  },
+  async write(input, view, h) {
+    const { orderId, voidReasonId, description } = input;
+    await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    // the caller gives the prepaid points back: the removed order keeps none of them
+    if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
+    if (present(voidReasonId)) {
+      const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
+      const lines = await getOrderItemsById(orderId);
+      const parentQuantity = new Map(lines.map((l) => [Number(l.id), n(l.quantity)]));
+      const hasChildren = new Set(lines.filter((l) => l.parentId !== null).map((l) => Number(l.parentId)));
+      const records: OrderVoidRecord[] = [];
+      for (const l of lines) {
+        if (!(n(l.quantity) > 0) || l.productId === null || l.productId === undefined) continue;
+        const isChild = l.parentId !== null && l.parentId !== undefined;
+        const quantity = isChild ? n(l.quantity) * (parentQuantity.get(Number(l.parentId)) ?? 0) : n(l.quantity);
+        if (!(quantity > 0)) continue;
+        const salePrice = hasChildren.has(Number(l.id)) ? 0 : l.salePrice;
+        records.push(voidRecord({ orderItemId: l.id, orderId, productId: l.productId, quantity, salePrice, order }, voidReasonId as Id, description));
+      }
+      await writeVoids(h.queue, records);
+    }
+    await h.audit(AuditAction.DELETE, 'orders', orderId, { ...view, status: OrderStatus.REMOVED }, view as unknown as Row);
+    const name = getActingUser()?.name ?? undefined;
+    h.after(() => notify('notifyOrderRemoved', orderId, view, voidReasonId, name));
+    return view;
+  },
+};

@@ -1,0 +1,116 @@
+// The row writers of order lines. Each takes the write's handle, which only the order-write
+// pipeline makes, so these rows change only inside a command's steps; each writes its
+// audit entry through the handle and marks the order whose totals the pipeline recomputes.
+import { AuditAction } from '../../../../common/enums';
+import { transactionManager as tm } from '../../../db/transactionManager';
+import type { SanitizedLine } from './lineInput';
+import type { WriteHandle } from './pipeline';
+
+type Id = number | string;
+type Row = Record<string, unknown>;
+
+export const lineRow = (id: Id) => tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [id]);
+
+/** Adds units to a standing line. */
+export async function addUnits(h: WriteHandle, lineId: Id, orderId: Id, quantity: number): Promise<void> {
+  const before = await lineRow(lineId);
+  await tm.executeQuery("UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ?", [quantity, lineId]);
+  await h.audit(AuditAction.UPDATE, 'order_items', lineId, (await lineRow(lineId)) ?? {}, before ?? null);
+  h.touch(orderId);
+}
+
+/** A new line; a timed one starts now, or at its shift's time when the product starts later. */
+export async function insertLine(h: WriteHandle, line: SanitizedLine, timed: boolean, delayMinutes: number | null): Promise<void> {
+  const startsNow = timed && delayMinutes === null;
+  await tm.executeQuery(
+    `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary,
+                              started_at, is_timer_running, target_quantity, scheduled_start_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+             CASE WHEN ? THEN datetime('now', 'localtime') END, ?, NULL,
+             CASE WHEN ? IS NOT NULL THEN datetime('now', 'localtime', '+' || ? || ' minutes') END)`,
+    [line.id, line.orderId, line.parentId, line.setId, line.productId, line.quantity, line.basePrice, line.salePrice, line.discount,
+      line.description, line.isComplimentary, startsNow, startsNow ? 1 : 0, delayMinutes, delayMinutes],
+  );
+  await upsertSubItems(line.id, line.subItems);
+  await h.audit(AuditAction.CREATE, 'order_items', line.id, { ...line });
+  h.touch(line.orderId);
+}
+
+/** A line's new figures; a timed line's quantity is its period limit. */
+export async function updateLine(h: WriteHandle, line: SanitizedLine, stored: Row, timedLimit: number | null | undefined): Promise<void> {
+  if (timedLimit !== undefined) {
+    await tm.executeQuery(
+      `UPDATE order_items SET target_quantity = ?, base_price = ?, sale_price = ?, discount = ?, description = ?, is_complimentary = ?,
+              is_reminder_sent = 0, updated_at = datetime('now', 'localtime') WHERE id = ?`,
+      [timedLimit, line.basePrice, line.salePrice, line.discount, line.description, line.isComplimentary, line.id],
+    );
+  } else {
+    await tm.executeQuery(
+      `UPDATE order_items SET quantity = ?, base_price = ?, sale_price = ?, discount = ?, description = ?, is_complimentary = ?,
+              updated_at = datetime('now', 'localtime') WHERE id = ?`,
+      [line.quantity, line.basePrice, line.salePrice, line.discount, line.description, line.isComplimentary, line.id],
+    );
+  }
+  if (line.subItems.length > 0) await upsertSubItems(line.id, line.subItems);
+  else if (line.isComplimentary) {
+    await tm.executeQuery('UPDATE order_items SET is_complimentary = 1, base_price = 0, sale_price = 0, discount = 0 WHERE parent_id = ?', [line.id]);
+  }
+  await h.audit(AuditAction.UPDATE, 'order_items', line.id, (await lineRow(line.id)) ?? {}, stored);
+  h.touch(line.orderId);
+}
+
+/** A line's unit price and discount for an order-wide discount; a line of another order is left alone. */
+export async function repriceLine(h: WriteHandle, orderId: Id, update: { id: Id; salePrice: number; discount: number }): Promise<void> {
+  const before = await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ? AND order_id = ?', [update.id, orderId]);
+  if (!before) return;
+  await tm.executeQuery('UPDATE order_items SET sale_price = ?, discount = ? WHERE id = ? AND order_id = ?', [update.salePrice, update.discount, update.id, orderId]);
+  await h.audit(AuditAction.UPDATE, 'order_items', update.id, (await lineRow(update.id)) ?? {}, before);
+  h.touch(orderId);
+}
+
+/** Takes a line off: one the kitchen has stays at quantity 0 until the kitchen is told, others go with their children. */
+export async function takeLineOff(h: WriteHandle, line: Row): Promise<void> {
+  const { productName: _name, ...stored } = line;
+  const id = line.id as Id;
+  if (Number(line.sent_quantity ?? 0) > 0 && Number(line.quantity ?? 0) > 0) {
+    await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [id]);
+    await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [id]);
+    await h.audit(AuditAction.UPDATE, 'order_items', id, (await lineRow(id)) ?? {}, stored);
+  } else {
+    await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [id, id]);
+    await h.audit(AuditAction.DELETE, 'order_items', id, null, stored);
+  }
+  h.touch(line.order_id as Id);
+}
+
+/** Makes the stored children of a line match the given ones, matched by set group and product. */
+export async function upsertSubItems(parentId: Id, subItems: SanitizedLine[]): Promise<void> {
+  if (!subItems || subItems.length === 0) return;
+  const stored = await tm.getRows<{ id: number; set_id: number | null; product_id: number }>(
+    'SELECT id, set_id, product_id FROM order_items WHERE parent_id = ? ORDER BY id',
+    [parentId],
+  );
+  const key = (setId: unknown, productId: unknown) => (setId === null || setId === undefined ? `p:${String(productId)}` : `${String(setId)}:${String(productId)}`);
+  const byKey = new Map<string, number>();
+  for (const row of stored) byKey.set(key(row.set_id, row.product_id), row.id);
+  const taken = new Set<number>();
+  for (const sub of subItems) {
+    let match = byKey.get(key(sub.setId, sub.productId));
+    if (match === undefined || taken.has(match)) match = byKey.get(key(null, sub.productId));
+    if (match !== undefined && !taken.has(match)) {
+      taken.add(match);
+      await tm.executeQuery(
+        `UPDATE order_items SET quantity = ?, set_id = ?, base_price = ?, sale_price = ?, discount = ?, description = ?, is_complimentary = ?,
+                updated_at = datetime('now', 'localtime') WHERE id = ?`,
+        [sub.quantity, sub.setId, sub.basePrice, sub.salePrice, sub.discount, sub.description, sub.isComplimentary, match],
+      );
+    } else {
+      await tm.executeQuery(
+        `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [sub.id, sub.orderId, parentId, sub.setId, sub.productId, sub.quantity, sub.basePrice, sub.salePrice, sub.discount, sub.description, sub.isComplimentary],
+      );
+    }
+  }
+  for (const row of stored) if (!taken.has(row.id)) await tm.executeQuery('DELETE FROM order_items WHERE id = ?', [row.id]);
+}

@@ -1,0 +1,77 @@
+// The pull sends the next table's request while the current table's reply is parsed and
+// written. Each table's pull runs in a turn: its request goes out at once, and once the
+// reply is in, the turn waits until it is its turn to write, so the tables are still
+// written one at a time in the fixed order.
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+export interface PullTurn {
+  /** Resolves when the table's request has gone out (its reads of the database are done). */
+  readonly sent: Promise<void>;
+  /** Resolves when the reply is in and the turn waits to write. */
+  readonly replied: Promise<void>;
+  /** Lets the table parse and write its reply. */
+  go(): void;
+  /** The pull ends before this table's turn: its reply is dropped unwritten. */
+  cancel(): void;
+}
+
+/** What a stage waiting for its turn meets when the pull ended before it. */
+export class PullTurnCancelled extends Error {
+  constructor() {
+    super('The pull ended before this table could be written');
+    this.name = 'PullTurnCancelled';
+  }
+}
+
+interface TurnState extends PullTurn {
+  markSent(): void;
+  markReplied(): void;
+  mayWrite: Promise<void>;
+}
+
+const turns = new AsyncLocalStorage<TurnState>();
+
+function settled(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((r, j) => {
+    resolve = r;
+    reject = j;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Runs one table's pull in a turn of its own; the caller gives it `go` when the table before it is written. */
+export function runInTurn<T>(work: () => Promise<T>): { turn: PullTurn; done: Promise<T> } {
+  const sent = settled();
+  const replied = settled();
+  const write = settled();
+  const turn: TurnState = {
+    sent: sent.promise,
+    replied: replied.promise,
+    go: write.resolve,
+    cancel: () => write.reject(new PullTurnCancelled()),
+    markSent: sent.resolve,
+    markReplied: replied.resolve,
+    mayWrite: write.promise,
+  };
+  write.promise.catch(() => {});
+  const done = turns.run(turn, work).finally(() => {
+    sent.resolve();
+    replied.resolve();
+  });
+  return { turn, done };
+}
+
+/** Called by a pull stage right before its request goes out. */
+export function requestGoesOut(): void {
+  turns.getStore()?.markSent();
+}
+
+/** Called by a pull stage once its reply is in: waits until the table may parse and write it. */
+export async function waitForTurnToWrite(): Promise<void> {
+  const turn = turns.getStore();
+  if (!turn) return;
+  turn.markReplied();
+  await turn.mayWrite;
+}
