@@ -85,6 +85,21 @@ export function useAdminPinModal() {
     setDigits((d) => d.slice(0, -1));
   };
 
+  // The keyboard's digits and Backspace work the pad as on the sign-in screen; a key typed
+  // into a PIN cell is the cell's own.
+  useEffect(() => {
+    if (!opened) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target instanceof HTMLInputElement) return;
+      if (/^[0-9]$/.test(event.key)) press(event.key);
+      else if (event.key === 'Backspace') erase();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [opened]);
+
   const close = () => {
     stepLog('auth.admin_pin_cancelled', { permissionKey: permissionKey.current });
     const resolve = pending.current;
