@@ -83,7 +83,7 @@ export interface OrderCommand<I, L, R> {
   queues?(input: I): boolean;
   load(input: I): Promise<L>;
   rights(input: I, loaded: L, rights: RightsStep): void | Promise<void>;
-  guard?(input: I, loaded: L): void | Promise<void>;
+  guard?(input: I, loaded: L, caller: Caller): void | Promise<void>;
   write(input: I, loaded: L, h: WriteHandle): Promise<R>;
 }
 
@@ -123,7 +123,7 @@ async function attempt<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, 
     const h = new Handle(caller, rights, queue);
     const loaded = await command.load(input);
     await command.rights(input, loaded, rights);
-    await command.guard?.(input, loaded);
+    await command.guard?.(input, loaded, caller);
     const result = await command.write(input, loaded, h);
     for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service);
     return { result, effects: h.effects };
