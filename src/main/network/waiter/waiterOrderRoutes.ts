@@ -146,7 +146,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   });
 
   app.put('/orders/:id/customer', order(bodies.customer), (request) =>
-    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId)), () => readAgain(request)),
+    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId), callerOf(request)), () => readAgain(request)),
   );
 
   app.put('/orders/:id/discount', order(bodies.discount), (request) => {
@@ -208,7 +208,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.get('/orders/:id/details', order(), (request) => chained(request, async () => ok((await orderService.getOrderDetails(idOf(request))) ?? undefined)));
   app.put('/orders/:id/details', order(bodies.details), (request) => {
     const { employeeId, address, time, instructions, phone } = bodyOf(request);
-    return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never), () => undefined);
+    return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never, callerOf(request)), () => undefined);
   });
 
   app.post('/orders/:id/print-pre-receipt', order(bodies.none), (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
