@@ -6,6 +6,7 @@
 // with its own message.
 import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../../common/orderView';
 import { OrderStatus } from '../../common/enums';
+import { storedNumber } from '../db/storedRow';
 import {
   orderService,
   requireOrderType,
@@ -58,7 +59,7 @@ export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
     async (orderId: Id) => {
       const stored = await orderService._getOrderSnapshot(orderId);
-      if (stored && Number(stored.status) === OrderStatus.ACTIVE) {
+      if (stored && storedNumber(stored.status) === OrderStatus.ACTIVE) {
         // the order is shown even when its totals could not be brought up to date
         await orderService.updateOrderTotals(orderId).catch(() => undefined);
       }

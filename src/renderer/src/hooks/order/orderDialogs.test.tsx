@@ -145,6 +145,17 @@ describe('void authorisation and the admin PIN', () => {
     await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
   });
 
+  it('lacking the permission in PIN mode: a check that failed says why, and not that the PIN is wrong', async () => {
+    fakeBridge(answers({ verifyPinForPermission: coreError('verifyPinForPermission', 'Master cihazı ilə əlaqə yoxdur', 'MASTER_UNREACHABLE') }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: 1 } });
+    renderUi(<Guarded />);
+    click('void');
+    await screen.findByTestId('admin-pin-modal');
+    type('1111');
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown).toEqual([['error', 'Xəta', expect.stringMatching(/^Master cihazı ilə əlaqə yoxdur: şəbəkəni/)]]);
+  });
+
   it('closing the PIN dialog refuses the void', async () => {
     fakeBridge();
     useSettingsStore.setState({ settings: { requireAdminPinForVoid: true } });
