@@ -4,11 +4,12 @@
 //   load   – inside the transaction: the order or line and what the rules need of them;
 //   rights – the rights table, for the acting user or the administrator who approved (rights.ts);
 //   guard  – the state rules (guards.ts): open order, line of this order, sent units, limits;
-//   price  – catalogue prices, set steps, the price type;
-//   write  – through the row writers, which take the handle only this door makes;
+//   write  – priced first (catalogue prices, set steps, the price type: linePrices.ts), then
+//            through the row writers, which take the handle only this door makes;
 //   totals – the order's totals, recomputed here and nowhere else in an order write;
 //   queue  – cloud changes in the same transaction;
-//   after  – once committed: timers armed, notices, kitchen changes.
+//   after  – once committed: timers armed, notices (the kitchen change of a void is the
+//            order flows' own step after the write).
 // A right that waits on an administrator's PIN rolls the transaction back, has the PIN
 // checked outside it, and runs the steps again: nothing was written the first time.
 import { AuditAction } from '../../../../common/enums';
@@ -43,7 +44,7 @@ class Handle {
     readonly queue: QueueCloudChange,
   ) {}
 
-  /** Runs once the write has committed; a failure there is logged by the effect itself. */
+  /** Runs once the write has committed; a failure there is logged and leaves the write standing. */
   after(effect: Effect): void {
     this.#effects.push(effect);
   }
