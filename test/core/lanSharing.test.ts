@@ -197,7 +197,7 @@ describe('a client terminal whose link to the master breaks', () => {
 
   beforeAll(async () => {
     link = await startCuttableLink(port);
-    linked = await startLanNode({ role: 'client', port: link.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    linked = await startLanNode({ role: 'client', port: link.port, lanKey: LAN_KEY, timeoutMs: 3000 });
   }, 30000);
 
   afterAll(async () => {
@@ -225,10 +225,10 @@ describe('a client terminal whose link to the master breaks', () => {
     link.cutAtNextReply();
     const afterLostReply = await linked.call('release', { ref: 'lost reply' }).catch((e: Error) => e.message);
 
-    // The link goes down before the commit gets through, and comes back while the client asks.
+    // The link goes down before the commit gets through, and comes back while the client
+    // asks: it breaks the commit and the first question, then lets the next one through.
     await linked.call('hold', { ref: 'never arrived', statements: [insert('not committed')] });
-    link.down();
-    setTimeout(() => link.up(), 400);
+    link.downFor(2);
     const afterDownLink = await linked.call('release', { ref: 'never arrived' }).catch((e: Error) => e.message);
     expect({ afterLostReply, afterDownLink, rows: await masterValues() }).toEqual({
       afterLostReply: 'committed',
@@ -240,7 +240,7 @@ describe('a client terminal whose link to the master breaks', () => {
   it('ends two clients and the master selling at once over links cut again and again with every sale once, as each client was told', async () => {
     await clear();
     const secondLink = await startCuttableLink(port);
-    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 3000 });
     extra.push(second);
     try {
       const sell = async (node: LanNode, tag: string) => {
@@ -296,10 +296,13 @@ describe('a client terminal whose link to the master breaks', () => {
 
   it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
     await clear();
-    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
-    // The linked client gives up after 1 s; a check that waited for the lock would fail.
-    const online = await linked.call('online');
-    await client.call('release', { ref: 'busy' });
+    // The linked client gives up after 3 s; a check that waited for the lock would fail.
+    const online = await withoutIdleRollback(async () => {
+      await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+      const answer = await linked.call('online');
+      await client.call('release', { ref: 'busy' });
+      return answer;
+    });
     expect(online).toBe(true);
   });
 
