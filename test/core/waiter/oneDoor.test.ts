@@ -250,6 +250,25 @@ describe('a product that is not on sale', () => {
       unchanged: true,
     });
   });
+
+  it('is not put on a new order as a table’s own product, while units already sold of it can still be split off free', async () => {
+    await f.product({ id: 9103, name: 'Su', price: 1 });
+    const table = await f.table({ name: 'Masa 7' });
+    await f.autoProduct({ table_id: table.id, product_id: 9103, quantity: 1 });
+    const orderId = await openOrder([[3, 5]]);
+    const lineId = Number((await tm.getRow<{ id: number; product_id: number }>('SELECT id FROM order_items WHERE order_id = ?', [orderId]))?.id);
+    const sold = Number((await tm.getRow<{ product_id: number }>('SELECT product_id FROM order_items WHERE id = ?', [lineId]))?.product_id);
+    await f.insert('stop_list_items', { product_id: 9103 });
+    await f.insert('stop_list_items', { product_id: sold });
+    f.signIn([]);
+    const opened = await orderService.createOrder({ orderTypeId: 1, tableId: table.id });
+    await ask('splitItemToComplimentary', { originalItemId: lineId, pulluQty: 2, ikramQty: 1 });
+    const lines = (id: unknown) => tm.getRows('SELECT product_id, quantity, is_complimentary FROM order_items WHERE order_id = ? ORDER BY rowid', [id as number]);
+    expect({ opened: await lines(opened), split: await lines(orderId) }).toEqual({
+      opened: [],
+      split: [{ product_id: sold, quantity: 2, is_complimentary: 0 }, { product_id: sold, quantity: 1, is_complimentary: 1 }],
+    });
+  });
 });
 
 describe('a void approved by an administrator on the till', () => {

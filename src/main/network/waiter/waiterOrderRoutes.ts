@@ -73,7 +73,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   async function lineOfPath(request: FastifyRequest, rootOnly = false) {
     const stored = await orderService.getOrderItemById(itemIdOf(request));
     const isComponent = stored?.parent_id !== null && stored?.parent_id !== undefined;
-    if (!stored || Number(stored.order_id) !== Number(idOf(request)) || (rootOnly && isComponent)) throw new WaiterError('Order item not found', 404);
+    // ids compared as their digits: an id past the safe integers stays exact
+    if (!stored || String(stored.order_id) !== String(readId(idOf(request))) || (rootOnly && isComponent)) throw new WaiterError('Order item not found', 404);
     return stored;
   }
   /** The phone's waiter with the PIN the body carries; made on the chain, where the waiter is the acting user. */
@@ -123,13 +124,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.post('/orders/:id/items', order(bodies.addLine), (request) => {
     // The line goes on the order of the path, whatever the body names.
     const { adminPin: _pin, ...fields } = bodyOf(request);
-    return change(request, () => orderService.addOrderItem({ ...fields, orderId: Number(idOf(request)) } as OrderItemInput, callerOf(request)), () => readAgain(request));
+    return change(request, () => orderService.addOrderItem({ ...fields, orderId: readId(idOf(request)) } as OrderItemInput, callerOf(request)), () => readAgain(request));
   });
 
   app.put('/orders/:id/items/:itemId', line(bodies.editLine), async (request) => {
     const { adminPin: _pin, voidReasonId, ...rest } = bodyOf(request);
     // The line of the path is the one changed, whatever the body names.
-    const state = { ...rest, id: Number(itemIdOf(request)), orderId: Number(idOf(request)) } as OrderItemInput;
+    const state = { ...rest, id: readId(itemIdOf(request)), orderId: readId(idOf(request)) } as OrderItemInput;
     await lineOfPath(request);
     const description = typeof state.description === 'string' ? state.description : null;
     const edit = await chained(request, () =>
@@ -146,7 +147,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   });
 
   app.put('/orders/:id/customer', order(bodies.customer), (request) =>
-    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId)), () => readAgain(request)),
+    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId), callerOf(request)), () => readAgain(request)),
   );
 
   app.put('/orders/:id/discount', order(bodies.discount), (request) => {
@@ -208,7 +209,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.get('/orders/:id/details', order(), (request) => chained(request, async () => ok((await orderService.getOrderDetails(idOf(request))) ?? undefined)));
   app.put('/orders/:id/details', order(bodies.details), (request) => {
     const { employeeId, address, time, instructions, phone } = bodyOf(request);
-    return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never), () => undefined);
+    return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never, callerOf(request)), () => undefined);
   });
 
   app.post('/orders/:id/print-pre-receipt', order(bodies.none), (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
