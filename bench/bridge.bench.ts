@@ -7,6 +7,7 @@
 import { WebSocketServer } from 'ws';
 import { chromium } from 'playwright-core';
 import { UI_DIR, ensureUiBuilt } from '../scripts/buildUi';
+import { encodeMessage } from '../src/common/bridgeProtocol';
 import { startBridgeServer } from '../src/main/shell/bridgeServer';
 import { emit, invoke, registerRequests } from '../src/main/ipc/registry';
 import { requestModule, wrapRequest } from '../src/main/ipc/handle';
@@ -90,9 +91,31 @@ async function main(): Promise<number> {
   console.log(`  bridge     p50 ${ms(b.p50)}  p99 ${ms(b.p99)}  max ${ms(b.max)}  (${b.n} requests)`);
   console.log(`  bare echo  p50 ${ms(e.p50)}  p99 ${ms(e.p99)}  max ${ms(e.max)}  (${e.n} requests)`);
   console.log(`  ratio      p50 ${(b.p50 / e.p50).toFixed(2)}×  p99 ${(b.p99 / e.p99).toFixed(2)}×;  the bridge's own cost at p50 ${ms(b.p50 - e.p50)}`);
+  encodingOfAnOrder();
   aim('bridge p50 over the bare echo', `${(b.p50 / e.p50).toFixed(2)}×`, `≤ ${AIM_P50_RATIO}×`, b.p50 / e.p50 <= AIM_P50_RATIO);
   aim('bridge p99 over the bare echo', `${(b.p99 / e.p99).toFixed(2)}× (${ms(b.p99)} against ${ms(e.p99)})`, `≤ ${AIM_P99_RATIO}×`, b.p99 / e.p99 <= AIM_P99_RATIO);
   return reportAims();
+}
+
+/** The bridge's own writing of a large answer (an order of 150 lines) beside a bare JSON.stringify of it. */
+function encodingOfAnOrder(): void {
+  const lines = Array.from({ length: 150 }, (_, i) => ({
+    id: 1000 + i, orderId: 7, productId: i, name: `Məhsul ${i}`, quantity: 1, basePrice: 2.5, salePrice: 2.5, discount: 0, isComplimentary: 0,
+    sentQuantity: 0, productType: 1, description: null, parentId: null, subItems: [], createdAt: '2026-03-02 12:00:00',
+  }));
+  const answer = { id: 1, result: { id: 7, number: 7, total: 375, amount: 375, discount: 0, status: 1, date: '2026-03-02 12:00:00', items: lines } };
+  const time = (fn: () => unknown) => {
+    const samples: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 200; i++) fn();
+      samples.push((performance.now() - t0) / 200);
+    }
+    return quantile(samples, 0.5);
+  };
+  const encoded = time(() => encodeMessage(answer));
+  const bare = time(() => JSON.stringify(answer));
+  console.log(`  writing a 150-line order's answer (${(encodeMessage(answer).length / 1024).toFixed(0)} KiB): ${ms(encoded)}, a bare JSON.stringify of it ${ms(bare)}`);
 }
 
 main().then(

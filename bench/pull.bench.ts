@@ -3,6 +3,9 @@
 // file with the same schema and connection settings. The stand-in runs in a process of
 // its own; the pull and the raw insert take turns three times, each on fresh files, and
 // the medians are compared. The core's peak resident memory is that of this process.
+// Then the engine's own whole pull, which sends the next table's request while the
+// current one is written, is set against its floor: the raw insert of its rows, the
+// parse of its replies and the cloud's time to first byte of each of its requests.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +27,8 @@ const { PRODUCT_MAPPING } = await import('../src/main/services/sync/adapters/pro
 const { CUSTOMER_MAPPING } = await import('../src/main/services/sync/adapters/customerSyncService');
 const { ORDER_MAPPING, ORDER_ITEM_MAPPING } = await import('../src/main/services/sync/adapters/orderSyncService');
 const { aim, median, reportAims } = await import('./support/aims');
+const { syncService } = await import('../src/main/services/sync/syncService');
+const { SyncServiceRegistry } = await import('../src/main/services/sync/core/registry');
 type TableMapping = import('../src/main/services/sync/adapters/support').TableMapping;
 
 const print = console.log;
@@ -31,7 +36,8 @@ for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => {}
 console.log = () => {};
 
 const ROUNDS = 3;
-const AIM_RATIO = 1.5;
+const AIM_RATIO = 1.3;
+const AIM_WHOLE_OVER_FLOOR = 1.15;
 const AIM_PEAK_MIB = 1024;
 const here = path.dirname(new URL(import.meta.url).pathname);
 const cloud = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'largeCloud.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -66,10 +72,17 @@ async function rowsOf(tables: string[]): Promise<number> {
   return total;
 }
 
-// Time spent waiting for the cloud (request, transfer and parsing of the reply), per table.
+// Time spent waiting for the cloud (request and transfer of the reply), per table; the
+// pull parses a reply after it, so the parse is counted apart (see `terms`). Every request
+// is noted, to be asked again for the terms of the floor.
 let requestMs = 0;
+const asked = new Map<string, string>();
 const get = api.get.bind(api);
 api.get = (async (...args: Parameters<typeof api.get>) => {
+  const [url, config] = args;
+  const query = new URLSearchParams((config?.params ?? {}) as Record<string, string>).toString();
+  const key = `${url}${query ? `?${query}` : ''}`;
+  if (!asked.has(key)) asked.set(key, currentTable);
   const t0 = performance.now();
   try {
     return await get(...args);
@@ -80,6 +93,7 @@ api.get = (async (...args: Parameters<typeof api.get>) => {
 
 print(`Large account made by the stand-in (its own process) in ${(madeMs / 1000).toFixed(2)} s: ${JSON.stringify(LARGE_ACCOUNT)}`);
 type Pulled = Record<string, { seconds: number; requestSeconds: number; rows: number }>;
+let currentTable = '';
 async function pullAll(round: number): Promise<{ pulled: Pulled; totalSeconds: number }> {
   console.log = () => {};
   await dbManager.connectDB(`bench-pull-${round}`);
@@ -89,6 +103,7 @@ async function pullAll(round: number): Promise<{ pulled: Pulled; totalSeconds: n
   for (const table of FETCH_TABLE_ORDER) {
     const adapter = (SYNC_ADAPTERS as Record<string, unknown>)[table] as { fetchAndInsert(mark: string | null): Promise<boolean> };
     requestMs = 0;
+    currentTable = table;
     const t0 = performance.now();
     const ok = await adapter.fetchAndInsert(null);
     const seconds = (performance.now() - t0) / 1000;
@@ -130,7 +145,9 @@ const lines = orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((
 async function rawAll(round: number) {
   const raw = new Database(path.join(userData, `raw-${round}.db`));
   dbManager.configureDatabaseSettings(raw);
+  console.log = () => {};
   await applyMigrations(raw);
+  console.log = print;
   const seconds = {
     products: rawInsert(raw, PRODUCT_MAPPING, products),
     customers: rawInsert(raw, CUSTOMER_MAPPING, customers),
@@ -151,7 +168,54 @@ for (let round = 1; round < ROUNDS; round++) {
     raws.push(await rawAll(round));
   }
 }
+/** The engine's whole pull on a fresh database: every table, the next request sent while the current reply is written. */
+async function enginePull(round: number): Promise<number> {
+  console.log = () => {};
+  await dbManager.connectDB(`bench-engine-pull-${round}`);
+  const registry = new SyncServiceRegistry();
+  for (const [name, adapter] of Object.entries(SYNC_ADAPTERS)) if (adapter) registry.register(name, adapter);
+  await syncService.initialize({ serviceRegistry: registry, connectionChecker: { isOnline: () => true }, logger });
+  console.log = print;
+  const t0 = performance.now();
+  const result = await syncService.orchestrator!.fetchUpdates(true);
+  const seconds = (performance.now() - t0) / 1000;
+  if (!result.success) throw new Error(`the engine's pull failed: ${JSON.stringify(result)}`);
+  syncService.orchestrator!.dispose();
+  syncService.coordinator!.dispose();
+  console.log = () => {};
+  await dbManager.closeDB();
+  console.log = print;
+  return seconds;
+}
+
+/** Each request the pull made, asked again: the cloud's time to first byte, and the parse of its reply. */
+async function terms(): Promise<Record<string, { ttfb: number; parse: number }>> {
+  const out: Record<string, { ttfb: number; parse: number }> = {};
+  for (const [request, table] of asked) {
+    const t0 = performance.now();
+    const reply = await fetch(`${api.defaults.baseURL}${request}`);
+    const ttfb = (performance.now() - t0) / 1000;
+    const text = await reply.text();
+    const p0 = performance.now();
+    JSON.parse(text);
+    const parse = (performance.now() - p0) / 1000;
+    const sum = out[table] ?? { ttfb: 0, parse: 0 };
+    out[table] = { ttfb: sum.ttfb + ttfb, parse: sum.parse + parse };
+  }
+  return out;
+}
+
+const engine: number[] = [];
+const termRounds: Record<string, { ttfb: number; parse: number }>[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  // the pull first: the terms' replies, read whole, leave garbage that would be collected during it
+  engine.push(await enginePull(round));
+  termRounds.push(await terms());
+}
+
 const mid = <T>(xs: T[], of: (x: T) => number) => median(xs.map(of));
+const ttfbOf = (table: string) => mid(termRounds, (r) => r[table]?.ttfb ?? 0);
+const parseOf = (table: string) => mid(termRounds, (r) => r[table]?.parse ?? 0);
 const pulled: Pulled = Object.fromEntries(
   FETCH_TABLE_ORDER.map((t) => [t, { seconds: mid(pulls, (p) => p.pulled[t].seconds), requestSeconds: mid(pulls, (p) => p.pulled[t].requestSeconds), rows: pulls[0].pulled[t].rows }]),
 );
@@ -165,12 +229,14 @@ const rawSeconds = {
 const lineOf = (table: string) => {
   const { seconds, requestSeconds, rows } = pulled[table];
   const base = rawSeconds[table as keyof typeof rawSeconds];
-  const write = seconds - requestSeconds;
+  const write = seconds - requestSeconds - parseOf(table);
   return {
     table,
     rows,
     'pull s': +seconds.toFixed(3),
     'of it request s': +requestSeconds.toFixed(3),
+    'parse s': +parseOf(table).toFixed(3),
+    'cloud TTFB s': +ttfbOf(table).toFixed(3),
     'pull rows/s': Math.round(rows / seconds),
     ...(base === undefined
       ? {}
@@ -184,13 +250,17 @@ const lineOf = (table: string) => {
 };
 
 print(`Medians of ${ROUNDS} pulls and ${ROUNDS} raw inserts, taking turns; each pull on a fresh database.`);
-print('Per table, in pull order (a pull is the request, the reply and its transaction; the write part is the pull less the request):');
+print('Per table, in pull order, pulled one after another (a pull is the request, the reply, its parse and its transaction; the write part is the pull less the request and the parse):');
 for (const table of FETCH_TABLE_ORDER) print(JSON.stringify(lineOf(table)));
 const big = ['orders', 'products', 'customers'];
 const bigPull = big.reduce((s, t) => s + pulled[t].seconds, 0);
 const bigRaw = big.reduce((s, t) => s + rawSeconds[t as keyof typeof rawSeconds], 0);
 const bigRows = big.reduce((s, t) => s + pulled[t].rows, 0);
-const bigWrite = big.reduce((s, t) => s + pulled[t].seconds - pulled[t].requestSeconds, 0);
+const bigWrite = big.reduce((s, t) => s + pulled[t].seconds - pulled[t].requestSeconds - parseOf(t), 0);
+const wholeEngine = median(engine);
+const allParse = FETCH_TABLE_ORDER.reduce((s, t) => s + parseOf(t), 0);
+const allTtfb = FETCH_TABLE_ORDER.reduce((s, t) => s + ttfbOf(t), 0);
+const floor = bigRaw + allParse + allTtfb;
 print(
   JSON.stringify({
     'whole pull s': +totalSeconds.toFixed(2),
@@ -208,6 +278,24 @@ cloud.kill('SIGTERM');
 fs.rmSync(userData, { recursive: true, force: true });
 // The write part is set against the raw insert: the request, its transfer and parsing have no raw counterpart.
 const writeRatio = bigWrite / bigRaw;
+print(
+  JSON.stringify({
+    'engine whole pull s (median)': +wholeEngine.toFixed(3),
+    'engine whole pull s (each)': engine.map((x) => +x.toFixed(3)),
+    'raw insert s (products, customers, orders with lines)': +bigRaw.toFixed(3),
+    'JSON parse s (every reply)': +allParse.toFixed(3),
+    'cloud TTFB s (every request)': +allTtfb.toFixed(3),
+    'floor s': +floor.toFixed(3),
+    'ratio (whole pull/floor)': +(wholeEngine / floor).toFixed(2),
+  }),
+);
+print('(the 20 small tables, about 250 rows, have no raw insert of their own: their writes count against the floor)');
+aim(
+  'whole pull over raw insert + parse + cloud TTFB',
+  `${wholeEngine.toFixed(2)} s over ${floor.toFixed(2)} s = ${(wholeEngine / floor).toFixed(2)}× (raw ${bigRaw.toFixed(2)} + parse ${allParse.toFixed(2)} + TTFB ${allTtfb.toFixed(2)} s)`,
+  `≤ ${AIM_WHOLE_OVER_FLOOR}×`,
+  wholeEngine <= floor * AIM_WHOLE_OVER_FLOOR,
+);
 aim('large pull write over raw insert', `${writeRatio.toFixed(2)}× (products, customers, orders; whole pull ${(bigPull / bigRaw).toFixed(2)}×)`, `≤ ${AIM_RATIO}×`, writeRatio <= AIM_RATIO);
 aim('peak memory of the large pull', `${peakAfterPullMiB.toFixed(0)} MiB`, `< ${AIM_PEAK_MIB} MiB`, peakAfterPullMiB < AIM_PEAK_MIB);
 process.exitCode = reportAims();

@@ -25,6 +25,18 @@ describe('bridge messages', () => {
     });
   });
 
+  it('leaves dates written as JSON writes them outside a message, also after a message that could not be written', () => {
+    encodeMessage({ at: new Date(0) });
+    const failed = (() => {
+      try {
+        return encodeMessage({ at: new Date(0), count: 1n });
+      } catch (error) {
+        return (error as Error).name;
+      }
+    })();
+    expect({ failed, plain: JSON.stringify({ at: new Date(0) }) }).toEqual({ failed: 'TypeError', plain: '{"at":"1970-01-01T00:00:00.000Z"}' });
+  });
+
   it.each([
     ['in a list', () => ({ lines: [1, 'two', [new Date(0)]] }), (back: any) => back.lines[2][0]],
     ['deeper than a message is looked through', () => deep(70, new Date(0)), (back: any) => leaf(back, 70)],

@@ -63,40 +63,25 @@ export interface MessageBoxOptions {
 
 const DATE_TAG = '$date';
 
-const MAX_SCAN_DEPTH = 64;
+// Dates are tagged by the one JSON.stringify that writes the message: for that call a
+// date writes itself as its tagged value. Looking through every message first for a date,
+// which nearly none carries, cost a third of writing it. JSON.stringify runs to its end
+// without anything else running between, and the date's own writing is put back after it.
+const plainDateToJSON = Object.getOwnPropertyDescriptor(Date.prototype, 'toJSON')!;
 
-/**
- * Whether the value may hold a date where the encoding must tag it: a date, or an object
- * that serialises itself (toJSON) or lies too deep to look through. False only when it
- * surely holds none.
- */
-function mayHoldDate(value: unknown, depth: number): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  if (value instanceof Date || depth > MAX_SCAN_DEPTH) return true;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
-  if (Array.isArray(value)) {
-    for (const item of value) if (mayHoldDate(item, depth + 1)) return true;
-    return false;
-  }
-  for (const key in value) {
-    if (Object.hasOwn(value, key) && mayHoldDate((value as Record<string, unknown>)[key], depth + 1)) return true;
-  }
-  return false;
+function taggedDate(this: Date): Record<string, string | null> {
+  const time = this.getTime();
+  return { [DATE_TAG]: Number.isNaN(time) ? null : this.toISOString() };
 }
 
-function tagDates(this: Record<string, unknown>, key: string, v: unknown): unknown {
-  const raw = this[key];
-  if (raw instanceof Date) return { [DATE_TAG]: Number.isNaN(raw.getTime()) ? null : raw.toISOString() };
-  return v;
-}
-
-/**
- * JSON with dates carried as tagged values, so they arrive as dates on the other end. A
- * message without dates, as nearly all are, is written without the replacer: looking
- * through it first costs a fraction of calling a replacer for each of its values.
- */
+/** JSON with dates carried as tagged values, so they arrive as dates on the other end. */
 export function encodeMessage(value: unknown): string {
-  return mayHoldDate(value, 0) ? JSON.stringify(value, tagDates) : JSON.stringify(value);
+  Object.defineProperty(Date.prototype, 'toJSON', { ...plainDateToJSON, value: taggedDate });
+  try {
+    return JSON.stringify(value);
+  } finally {
+    Object.defineProperty(Date.prototype, 'toJSON', plainDateToJSON);
+  }
 }
 
 export function decodeMessage(text: string): unknown {

@@ -190,6 +190,20 @@ export class Format {
     return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${pad(d.getFullYear(), 4)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   }
 
+  /**
+   * The one form in which screens write a date and time, the till's own on printed
+   * documents too: DD.MM.YYYY HH:mm:ss of local time, or DD.MM.YYYY HH:mm for a value
+   * that carries no seconds (a field picked to the minute). Empty for an empty value; a
+   * text that reads as no date is shown as it came, so nothing stored is hidden.
+   */
+  static dateTime(date: DateInput, withSeconds: boolean = true): string {
+    if (isEmptyDate(date)) return '';
+    const d = readDate(date as Date | number | string);
+    if (Number.isNaN(d.getTime())) return String(date);
+    const day = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${pad(d.getFullYear(), 4)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    return withSeconds ? `${day}:${pad(d.getSeconds())}` : day;
+  }
+
   /** HH:mm of local time. */
   static dateHourMinute(date: DateInput): string {
     if (date === null || date === undefined || date === '') return INVALID_DATE;

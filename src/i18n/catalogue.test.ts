@@ -62,11 +62,12 @@ const OWN_WORDING = [
   'common.date', 'common.year', 'common.month', 'common.day', 'common.time', 'common.select', 'common.confirm', 'common.clear',
   ...['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].map((m) => `common.months.${m}`),
   'tables.reservation.guestNameRequired', 'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
+  'settings.logs.messages.savedTo', 'changeTable.actions.moved',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [
   'menu.errors.productNotFound', 'orders.errors.orderNotFound', 'orders.errors.closeOrderFailed',
-  'changeTable.actions.error', 'changeUser.actions.error',
+  'changeTable.actions.error', 'changeUser.actions.error', 'changeTable.actions.moved',
   'notifications.waiterCalled.description', 'notifications.billRequested.description',
 ];
 

@@ -89,6 +89,43 @@ describe('customer display switch', () => {
     ]);
     expect([beforeTheWindow, windows.getLastCustomerDisplayOrder()]).toEqual([{ items: [] }, { items: [{ id: 1 }], number: 7 }]);
   });
+
+  it("tells the point-of-sale window when a display opens or closes, and answers whether one is open", async () => {
+    fake.displays = [screen(0, 0), screen(1280, 0)];
+    const before = await invoke('isCustomerDisplayOpen', fromMain, []);
+    await update({ enabled: true });
+    const during = await invoke('isCustomerDisplayOpen', fromMain, []);
+    await update({ enabled: false });
+    expect({ before, during, told: events.filter((e) => e[1] === 'notifyCustomerDisplayOpen') }).toEqual({
+      before: false,
+      during: true,
+      told: [['main', 'notifyCustomerDisplayOpen', true], ['main', 'notifyCustomerDisplayOpen', false]],
+    });
+  });
+
+  it('applies each change to the order it holds and relays the whole result; a change on another order asks for the whole one', async () => {
+    fake.displays = [screen(0, 0), screen(1280, 0)];
+    await update({ enabled: true });
+    events.length = 0;
+    const tea = { id: 1, name: 'Çay', quantity: 1 };
+    const bread = { id: 2, name: 'Çörək', quantity: 2 };
+    windows.updateCustomerDisplayOrder({ id: 5, total: 4, note: 'x', items: [tea, bread] });
+    windows.changeCustomerDisplayOrder({ base: 0, fields: { total: 7 }, removed: ['note'], items: [{ ...bread, quantity: 3 }, { same: '1' }, { id: 3, name: 'Su' }] });
+    windows.changeCustomerDisplayOrder({ base: 1, fields: { total: 6 } });
+    const relayed = events.filter((e) => e[1] === 'notifyCustomerDisplayOrder').map((e) => e[2]);
+    events.length = 0;
+    windows.changeCustomerDisplayOrder({ base: 1, fields: { total: 1 } });
+    windows.changeCustomerDisplayOrder({ base: 2, items: [{ same: '9' }] });
+    expect({ relayed, kept: windows.getLastCustomerDisplayOrder(), afterStale: events }).toEqual({
+      relayed: [
+        { id: 5, total: 4, note: 'x', items: [tea, bread] },
+        { id: 5, total: 7, items: [{ ...bread, quantity: 3 }, tea, { id: 3, name: 'Su' }] },
+        { id: 5, total: 6, items: [{ ...bread, quantity: 3 }, tea, { id: 3, name: 'Su' }] },
+      ],
+      kept: { id: 5, total: 6, items: [{ ...bread, quantity: 3 }, tea, { id: 3, name: 'Su' }] },
+      afterStale: [['main', 'notifyCustomerDisplayOpen', true], ['main', 'notifyCustomerDisplayOpen', true]],
+    });
+  });
 });
 
 describe('forwarding core errors to the point-of-sale window', () => {

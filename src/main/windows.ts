@@ -36,6 +36,8 @@ export function initWindows(next: ShellSetup): void {
   next.bridge.onPageConnected((kind) => {
     const win = kind === 'main' ? mainWindow : externalWindow;
     win?.pageConnected();
+    // A display page that (re)loaded wants the whole order again.
+    if (kind === 'secondary') announceCustomerDisplay();
   });
 }
 
@@ -123,8 +125,10 @@ export function createExternalWindow(display: Display | null): void {
   win.on('closed', () => {
     console.log('External window was closed');
     if (externalWindow === win) externalWindow = null;
+    announceCustomerDisplay();
   });
   void win.loadURL(bridge.urlFor('secondary'));
+  announceCustomerDisplay();
 }
 
 export async function updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true> {
@@ -141,10 +145,32 @@ export async function updateSecondaryDisplaySettings(settings: SecondaryDisplayS
   return true;
 }
 
+/** True while a customer display window is open: only then does the point-of-sale page send it the order. */
+export function isCustomerDisplayOpen(): boolean {
+  return externalWindow !== null && !externalWindow.isDestroyed();
+}
+
+/**
+ * Tells the point-of-sale page whether a display is open. Each "open" asks it for the
+ * whole order once; after that it sends only what changed.
+ */
+function announceCustomerDisplay(): void {
+  if (!mainWindow || mainWindow.isDestroyed()) return;
+  try {
+    mainWindow.send('notifyCustomerDisplayOpen', isCustomerDisplayOpen());
+  } catch (error) {
+    console.error('Main process: Failed to tell the point-of-sale window about the customer display:', error);
+  }
+}
+
 // The order last relayed, for a customer display that opens (or reloads) after it was
 // sent: the point-of-sale window sends only changes, so without it the display would
 // stay empty until the next one.
 let lastRelayedOrder: object | null = null;
+// The number of the change the order last relayed stands at: a whole order is 0, each
+// change applied to it one more. A change made on another than the one kept is dropped
+// and the whole order asked for again.
+let relayedChange = -1;
 
 /** The order the point-of-sale window relayed last, or null before the first. */
 export function getLastCustomerDisplayOrder(): object | null {
@@ -157,12 +183,63 @@ export function updateCustomerDisplayOrder(order: unknown): void {
     return;
   }
   lastRelayedOrder = order;
+  relayedChange = 0;
+  relayToDisplay(order);
+}
+
+function relayToDisplay(order: object): void {
   if (!externalWindow || externalWindow.isDestroyed()) return;
   try {
     externalWindow.send('notifyCustomerDisplayOrder', order);
   } catch (error) {
     console.error('Main process: Failed to send order data to secondary display:', error);
   }
+}
+
+type RelayedLine = Record<string, unknown> & { id?: unknown };
+
+/**
+ * What changed in the order since the change numbered `base`: the fields given anew, the
+ * fields gone, and, when a line changed, the whole list of lines, each given anew or
+ * named by its id as the same as before.
+ */
+export interface CustomerDisplayChange {
+  base: number;
+  fields?: Record<string, unknown>;
+  removed?: string[];
+  items?: (RelayedLine | { same: string })[];
+}
+
+/** Applies a change to the order last relayed and relays the result; a change on another order asks for the whole one. */
+export function changeCustomerDisplayOrder(change: unknown): void {
+  const given = change as CustomerDisplayChange | null;
+  const kept = lastRelayedOrder as (Record<string, unknown> & { items: RelayedLine[] }) | null;
+  if (!given || typeof given !== 'object' || given.base !== relayedChange || !kept) {
+    announceCustomerDisplay();
+    return;
+  }
+  const next: Record<string, unknown> = { ...kept, ...(given.fields ?? {}) };
+  for (const field of given.removed ?? []) delete next[field];
+  if (Array.isArray(given.items)) {
+    const before = new Map(kept.items.map((line) => [String(line.id), line]));
+    const items: RelayedLine[] = [];
+    for (const entry of given.items) {
+      const same = entry && typeof entry === 'object' && 'same' in entry ? before.get(String(entry.same)) : entry;
+      if (!same || typeof same !== 'object') {
+        announceCustomerDisplay();
+        return;
+      }
+      items.push(same as RelayedLine);
+    }
+    next.items = items;
+  }
+  if (!Array.isArray(next.items)) {
+    announceCustomerDisplay();
+    return;
+  }
+  lastRelayedOrder = next;
+  relayedChange += 1;
+  relayToDisplay(next);
 }
 
 /** Looked up when no cloud address is configured. */
@@ -253,4 +330,6 @@ export function resetWindowsForTests(): void {
   mainWindow = null;
   externalWindow = null;
   setup = null;
+  lastRelayedOrder = null;
+  relayedChange = -1;
 }

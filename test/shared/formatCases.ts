@@ -68,6 +68,7 @@ export const EXPECTED_OTHER = {
     millis: '05-03-2024 09:07:03',
     dateObject: '05-03-2024 09:07:03',
     impossibleDay: 'Invalid Date',
+    screen: ['05.03.2024 09:07:03', '05.03.2024 09:07:03', '05.03.2024 09:07', '05.03.2024 00:00:00', '', '', 'yesterday', '2024-02-30 10:00:00'],
   },
   symbol: '₼',
 };
@@ -105,6 +106,16 @@ export function runFormatCases(format: F = Format) {
       millis: format.date(instant),
       dateObject: format.date(new Date(instant)),
       impossibleDay: format.date('2024-02-30 10:00:00'),
+      screen: [
+        format.dateTime('2024-03-05 09:07:03'),
+        format.dateTime('2024-03-05T05:07:03Z'),
+        format.dateTime('2024-03-05T09:07', false),
+        format.dateTime('2024-03-05 00:00:00'),
+        format.dateTime(null),
+        format.dateTime(''),
+        format.dateTime('yesterday'),
+        format.dateTime('2024-02-30 10:00:00'),
+      ],
     },
     symbol: format.symbol,
   };

@@ -5,7 +5,14 @@ import type { KeptPageChanges, KeptPageValues } from '../../common/keptPageValue
 import { app } from '../shell/app';
 import { keepPageValues, readKeptPageValues } from '../shell/keptPageValues';
 import { processState, type SecondaryDisplaySettings } from '../state';
-import { getLastCustomerDisplayOrder, getMainWindow, updateCustomerDisplayOrder, updateSecondaryDisplaySettings } from '../windows';
+import {
+  changeCustomerDisplayOrder,
+  getLastCustomerDisplayOrder,
+  getMainWindow,
+  isCustomerDisplayOpen,
+  updateCustomerDisplayOrder,
+  updateSecondaryDisplaySettings,
+} from '../windows';
 import { requestModule } from './handle';
 import type { MessageModule } from './registry';
 
@@ -19,6 +26,8 @@ export interface WindowRequests {
   updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true>;
   /** The order the point-of-sale window relayed last, for a customer display that has just opened; null before any. */
   getCustomerDisplayOrder(): Promise<object | null>;
+  /** Whether a customer display window is open: the point-of-sale page sends it the order only then. */
+  isCustomerDisplayOpen(): Promise<boolean>;
   /** The page's kept local-storage entries, for a page that starts with empty storage. */
   getKeptPageValues(): Promise<KeptPageValues>;
   /** Keeps (a text) or forgets (null) the page's entries; answers all kept entries. */
@@ -44,11 +53,13 @@ export const windowRequests = requestModule<WindowRequests>({
   getSecondaryDisplaySettings: () => processState.secondaryDisplaySettings,
   updateSecondaryDisplaySettings: (_event, settings: SecondaryDisplaySettings) => updateSecondaryDisplaySettings(settings),
   getCustomerDisplayOrder: () => getLastCustomerDisplayOrder(),
+  isCustomerDisplayOpen: () => isCustomerDisplayOpen(),
   getKeptPageValues: () => readKeptPageValues(),
   keepPageValues: (_event, changes: KeptPageChanges) => keepPageValues(changes),
 });
 
 export const windowMessages: MessageModule = {
   updateCustomerDisplayOrder: (_event, order) => updateCustomerDisplayOrder(order),
+  changeCustomerDisplayOrder: (_event, change) => changeCustomerDisplayOrder(change),
   pingCore: () => console.log('pong'),
 };

@@ -2,6 +2,7 @@
 // every call to once the terminal is connected to its master: each call becomes one
 // request to the master, and a transaction becomes a remote transaction whose id
 // travels with the chain of work that opened it.
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { MasterUnreachableError } from '../../common/errors';
 import { DatabaseLock } from '../db/databaseLock';
@@ -13,101 +14,45 @@ import {
   type RemoteTransaction,
 } from '../db/transactionContext';
 import { logger } from '../utils/logger';
-import { deviceHeaders } from './connectedDevices';
+import {
+  MasterError,
+  post,
+  repeatable,
+  resolveConnectionSettings,
+  usableTimeout,
+  type DbProxyReply,
+  type DbProxyRequest,
+  type MasterConnectionSettings,
+  type StaleConnection,
+} from './clientWire';
 import { networkConfig } from './networkConfig';
 
-export type DbProxyAction =
-  | 'beginTx'
-  | 'commitTx'
-  | 'rollbackTx'
-  | 'txOutcome'
-  | 'terminalsInUse'
-  | 'listDatabases'
-  | 'executeQuery'
-  | 'getRow'
-  | 'getRows'
-  | 'checkPin'
-  | 'checkPassword'
-  | 'sealSecret'
-  | 'openSetting';
+export {
+  DEFAULT_LAN_PORT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  isMasterError,
+  LAN_KEY_HEADER,
+  MasterError,
+  resolveConnectionSettings,
+  usableTimeout,
+  type DbProxyAction,
+  type DbProxyReply,
+  type DbProxyRequest,
+  type MasterConnectionSettings,
+} from './clientWire';
 
-export interface DbProxyRequest {
-  action: DbProxyAction;
-  sql?: string;
-  params?: SqlParams;
-  txId?: string;
-  /** What `checkPin` and `checkPassword` compare on the master (`network/masterSecrets`). */
-  check?: unknown;
-  /** What `sealSecret` seals, and the place of a shared row it is sealed for. */
-  secret?: string;
-  place?: unknown;
-  /** The setting whose sealed fields `openSetting` answers opened (`network/settingSecrets`). */
-  setting?: string;
-}
-
-export interface DbProxyReply {
-  success?: boolean;
-  result?: unknown;
-  error?: string;
-}
-
-/** Where and how to reach a master; missing values fall back as the stored settings do. */
-export interface MasterConnectionSettings {
-  masterIp?: string | null;
-  port?: number | string | null;
-  requestTimeoutMs?: number | string | null;
-  lanKey?: string | null;
-}
-
-export const LAN_KEY_HEADER = 'x-lan-key';
-export const DEFAULT_LAN_PORT = 3001;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 const MAX_SOCKETS = 50;
 // Idle pooled connections are dropped well before the master would close them, so a
 // request never goes out on a socket that the master is closing at that moment.
 const FREE_SOCKET_TIMEOUT_MS = 30000;
 /** Connections of ended transactions kept open for the next ones. */
 const SPARE_CHANNELS = 4;
-/** How long a client keeps asking a master how a transaction ended whose reply it lost. */
+/** The pause between two questions to the master about a transaction whose reply was lost. */
 const OUTCOME_PAUSE_MS = 250;
 
 export const OUTCOME_UNKNOWN_MESSAGE =
   'Master cihazı ilə əlaqə kəsildi və əməliyyatın yadda saxlanıb-saxlanmadığı bilinmir: əlaqə bərpa olunanda yoxlayın.';
 export const ROLLED_BACK_MESSAGE = 'Master cihazı ilə əlaqə kəsildi: əməliyyat yadda saxlanılmadı, yenidən cəhd edin.';
-
-/**
- * A failure that came back as the master's answer (or as an answer that cannot be
- * read). The master has logged and reported its own failures; on this terminal it is a
- * plain error with the master's text and is not reported again.
- */
-export class MasterError extends Error {
-  readonly fromMaster = true;
-}
-
-export function isMasterError(error: unknown): error is MasterError {
-  return error instanceof MasterError;
-}
-
-interface ResolvedSettings {
-  host: string;
-  port: number;
-  timeoutMs: number;
-  lanKey: string;
-}
-
-/** A time-out in milliseconds; anything but a positive number (a socket refuses it) is the default. */
-export function usableTimeout(value: unknown): number {
-  const ms = Number(value);
-  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
-}
-
-export function resolveConnectionSettings(settings: MasterConnectionSettings): ResolvedSettings {
-  const host = typeof settings.masterIp === 'string' && settings.masterIp.trim() ? settings.masterIp.trim() : '127.0.0.1';
-  const port = Number(settings.port) || DEFAULT_LAN_PORT;
-  const timeoutMs = usableTimeout(settings.requestTimeoutMs);
-  const lanKey = typeof settings.lanKey === 'string' ? settings.lanKey : '';
-  return { host, port, timeoutMs, lanKey };
-}
 
 /** What a client is told when its master works for another account than the one it signs in to. */
 export function accountMismatchText(own: string, masters: string): string {
@@ -167,13 +112,13 @@ export class DBClient implements DatabaseStore {
     try {
       const payload = JSON.stringify(body);
       try {
-        reply = await this.post(settings, payload, agent);
+        reply = await post(settings, payload, agent);
       } catch (error) {
         // A kept-alive connection the master or the link closed just before it was used
         // fails before the master saw the request; a request that changes nothing when
         // run twice goes once more on a fresh connection.
         if (!(error as StaleConnection).staleConnection || !repeatable(body)) throw error;
-        reply = await this.post(settings, payload, agent);
+        reply = await post(settings, payload, agent);
       }
     } catch (error) {
       if (error instanceof MasterError) throw error;
@@ -210,7 +155,20 @@ export class DBClient implements DatabaseStore {
     if (this.isInTransaction()) return this.request({ action, sql, params: converted });
     const release = await this.statementLock.acquire();
     try {
-      return await this.request({ action, sql, params: converted });
+      if (action !== 'executeQuery') return await this.request({ action, sql, params: converted });
+      // A write names itself, so that after a lost reply the master can tell whether it ran.
+      const requestId = randomUUID();
+      try {
+        return await this.request({ action, sql, params: converted, requestId });
+      } catch (error) {
+        if (!(error instanceof MasterUnreachableError)) throw error;
+        const { state, result } = await this.askOutcome(requestId);
+        if (state === 'committed') {
+          logger.warn(`DBClient: the reply to write ${requestId} was lost; the master says it ran`);
+          return result;
+        }
+        throw new MasterUnreachableError(error.cause ?? error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE);
+      }
     } finally {
       release();
     }
@@ -279,7 +237,7 @@ export class DBClient implements DatabaseStore {
       if (!(error instanceof MasterUnreachableError)) throw error;
       channel.destroy();
       this.spent.add(channel);
-      const state = await this.askOutcome(txId);
+      const { state } = await this.askOutcome(txId);
       if (state === 'committed') {
         logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says it committed`);
         return;
@@ -292,22 +250,23 @@ export class DBClient implements DatabaseStore {
   }
 
   /**
-   * How the master says the transaction `txId` ended. Asked again while the master cannot
-   * be reached, or still has it open (it has yet to notice the closed connection), for a
-   * while of two request time-outs; "unknown" when no answer came.
+   * How the master says the transaction or lone write `txId` ended, with what the write
+   * answered. Asked again while the master cannot be reached, or still has it open (it has
+   * yet to notice the closed connection), for a while of two request time-outs; "unknown"
+   * when no answer came.
    */
-  async askOutcome(txId: string): Promise<string> {
+  async askOutcome(txId: string): Promise<{ state: string; result?: unknown }> {
     const deadline = Date.now() + 2 * usableTimeout(networkConfig.getConfig().requestTimeoutMs);
     for (;;) {
       try {
         const answer = await this.request({ action: 'txOutcome', txId });
         const state = typeof answer?.state === 'string' ? answer.state : 'unknown';
-        if (state !== 'open') return state;
+        if (state !== 'open') return { state, result: answer?.result };
       } catch (error) {
         // A master that does not know the question cannot tell.
-        if (error instanceof MasterError) return 'unknown';
+        if (error instanceof MasterError) return { state: 'unknown' };
       }
-      if (Date.now() >= deadline) return 'unknown';
+      if (Date.now() >= deadline) return { state: 'unknown' };
       await sleep(OUTCOME_PAUSE_MS);
     }
   }
@@ -317,90 +276,6 @@ export class DBClient implements DatabaseStore {
     return deferUntilCurrentTransactionCompletes(callback);
   }
 
-  private post(settings: ResolvedSettings, payload: string, agent: http.Agent): Promise<DbProxyReply> {
-    const { host, port, timeoutMs, lanKey } = settings;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const fail = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        reject(error);
-      };
-      const req = http.request(
-        {
-          host,
-          port,
-          path: '/',
-          method: 'POST',
-          agent,
-          headers: {
-            'Content-Type': 'application/json',
-            'Content-Length': Buffer.byteLength(payload, 'utf8'),
-            'X-Lan-Key': lanKey,
-            ...deviceHeaders(),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', fail);
-          res.on('close', () => {
-            if (!res.complete) fail(new Error(`Connection to master closed before its reply was complete (${host}:${port})`));
-          });
-          res.on('end', () => {
-            if (settled) return;
-            // Decoded as a whole: a character may be split between two chunks.
-            const text = Buffer.concat(chunks).toString('utf8');
-            let reply: DbProxyReply;
-            try {
-              reply = JSON.parse(text);
-            } catch {
-              fail(new MasterError('Failed to parse server response'));
-              return;
-            }
-            settled = true;
-            resolve(reply);
-          });
-        },
-      );
-      req.setTimeout(timeoutMs, () => {
-        const error = new Error(
-          `Connection timed out after ${timeoutMs}ms (${host}:${port}). Check master IP/network.`,
-        ) as NodeJS.ErrnoException;
-        error.code = 'ETIMEDOUT';
-        req.destroy(error);
-      });
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        if (req.reusedSocket && error.code === 'ECONNRESET') (error as StaleConnection).staleConnection = true;
-        fail(error);
-      });
-      req.end(payload);
-    });
-  }
-}
-
-type StaleConnection = Error & { staleConnection?: boolean };
-
-const READ = /^\s*select\b/i;
-
-/**
- * Requests the master may receive twice without harm: questions, reads, and a begin (one
- * begun on a closed connection is rolled back with it). Writes outside a transaction are
- * not: their first try may have run.
- */
-function repeatable(body: DbProxyRequest): boolean {
-  switch (body.action) {
-    case 'beginTx':
-    case 'txOutcome':
-    case 'terminalsInUse':
-    case 'listDatabases':
-      return true;
-    case 'getRow':
-    case 'getRows':
-      return !body.txId && typeof body.sql === 'string' && READ.test(body.sql);
-    default:
-      return false;
-  }
 }
 
 /** A commit whose outcome is settled (failed for good): nothing is left to roll back. */

@@ -441,7 +441,8 @@ describe('tables, splits and removals from a phone', () => {
     const orderId = await openOrder([[2, 15]], { customer_id: customer.id });
     await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(BONUS, 5)] } });
     const removed = await call({ method: 'DELETE', url: `/api/orders/${orderId}`, payload: { printReceipt: false } });
-    expect([removed.status, (await f.orderRow(orderId)).status, loyalty.voided]).toEqual([200, 3, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
+    const row = await f.orderRow(orderId);
+    expect([removed.status, row.status, row.bonus, loyalty.voided]).toEqual([200, 3, 0, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
   });
 });
 

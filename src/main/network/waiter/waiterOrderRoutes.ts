@@ -1,8 +1,9 @@
 // The phones' order routes: tables' orders and reservations, opening, reading, changing,
 // moving, paying, printing and closing an order, its timed lines, and the customers a
-// phone adds or finds by loyalty card. Each route tests the waiter's right (with the
-// admin-PIN override) before its work, runs the work on the operation chain as the
-// waiter, and after a change tells the till's windows and the phones to refresh.
+// phone adds or finds by loyalty card. Each route reads its body by its schema and calls
+// the till's own command with the phone as its caller, on the operation chain as the
+// waiter: the order-write door decides the waiter's right, with the body's admin PIN. After
+// a change the till's windows and the phones are told to refresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom, readId, readIdOrNone } from '../../../common/input';
@@ -31,7 +32,6 @@ type Body = Record<string, unknown>;
 export interface OrderRouteContext {
   sessionOf(request: FastifyRequest): WaiterSession;
   chained<T>(request: FastifyRequest, fn: () => Promise<T> | T): Promise<T>;
-  assertPermission(request: FastifyRequest, user: WaiterSession['user'], permissionKey: string, body?: Body): Promise<{ authorizedBy: { id?: unknown } | null | undefined }>;
   notifyPosRefresh(): void;
   /** The phone a try comes from, for the per-device PIN limits. */
   deviceOf(request: FastifyRequest): string;
@@ -44,7 +44,6 @@ const orNull = (v: unknown) => (v === undefined ? null : v);
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 const digits = { type: 'string', pattern: '^\\d+$' };
 const params = (...names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, digits])), required: names });
-const anyBody = { type: 'object' };
 const TIMER_CODES = new Set(['TIMER_LIMIT_REACHED', 'TIMER_LIMIT_NOT_EXTENDED']);
 
 /** A timed line's refusal answers 400 with its code; anything else goes on as it is. */
@@ -233,19 +232,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return chained(request, async () => ok(await orderService.getOrderItemSetItems(itemIdOf(request))));
   });
 
-  app.post('/orders/:id/items/:itemId/timer/toggle', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning)), () => readAgain(request)),
+  app.post('/orders/:id/items/:itemId/timer/toggle', line(bodies.timerToggle), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning, callerOf(request))), () => readAgain(request)),
   );
-  app.post('/orders/:id/items/:itemId/timer/refresh', line(anyBody), async (request) => {
+  app.post('/orders/:id/items/:itemId/timer/refresh', line(bodies.none), async (request) => {
     await lineOfPath(request);
     await chained(request, () => timerService.refreshTimer(itemIdOf(request)));
     return ok(await readAgain(request));
   });
-  app.put('/orders/:id/items/:itemId/timer/target', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity)), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/target', line(bodies.timerTarget), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity, callerOf(request))), () => readAgain(request)),
   );
-  app.put('/orders/:id/items/:itemId/timer/schedule', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/schedule', line(bodies.timerSchedule), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes, callerOf(request)), () => readAgain(request)),
   );
 
   // The customers a phone adds, and the customer of a loyalty card.

@@ -18,6 +18,7 @@ import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
+import { ProductStatus } from '../../../common/enums';
 import { isAbsent, numberFrom, readId, readText } from '../../../common/input';
 import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
 import { shiftService } from '../shifts';
@@ -140,6 +141,15 @@ export class GuestOrderWaits extends Error {
   }
 }
 
+/** A product a new line may sell: active and not on the stop list. */
+async function onSale(id: number | string): Promise<boolean> {
+  const row = await tm.getRow<{ status: number | null; stopped: number }>(
+    'SELECT p.status, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
+    [id],
+  );
+  return !!row && Number(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && Number(row.stopped) !== 1;
+}
+
 async function exists(table: 'products' | 'tables', id: number | string): Promise<boolean> {
   return (await tm.getRow(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [id])) !== undefined;
 }
@@ -172,6 +182,11 @@ async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
   const unknown: string[] = [];
   for (const id of new Set(productIds.map(String))) if (!(await exists('products', id))) unknown.push(id);
   if (unknown.length > 0) missing.push(`${unknown.length === 1 ? 'məhsul' : 'məhsullar'} ${unknown.join(', ')}`);
+  // a product this till holds but does not sell now (inactive, on the stop list) is refused by
+  // the order's own line check: the guest order waits for it, and a person may decline it
+  const off: string[] = [];
+  for (const id of new Set(productIds.map(String))) if (!unknown.includes(id) && !(await onSale(id))) off.push(id);
+  if (off.length > 0) missing.push(`satışda olmayan ${off.length === 1 ? 'məhsul' : 'məhsullar'} ${off.join(', ')}`);
   if (missing.length > 0) throw new GuestOrderWaits(missing);
 }
 

@@ -1,3 +1,1 @@
-export * from './branchSnapshotService';
-export * from './branchSnapshotSyncService';
-export * from './lifecycle';
+export { startSnapshotArea } from './lifecycle';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductType } from '../../../common/enums';
 import { fakeBridge, type Answers } from '../testing/ui';
 import type { OrderView } from '../utils/orderTypes';
-import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, productPrice, useOrderStore } from './orderStore';
+import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, listenForCustomerDisplay, productPrice, useOrderStore } from './orderStore';
 
 vi.mock('../utils/notify', () => ({ notify: vi.fn() }));
 
@@ -15,6 +15,13 @@ const later = <T,>() => {
 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const displaySends = (bridge: ReturnType<typeof fakeBridge>) => bridge.api.send.mock.calls.filter((c) => c[0] === 'updateCustomerDisplayOrder').map((c) => c[1]);
+const displayChanges = (bridge: ReturnType<typeof fakeBridge>) => bridge.api.send.mock.calls.filter((c) => c[0] === 'changeCustomerDisplayOrder').map((c) => c[1]);
+/** A bridge whose core has a customer display open (or not), as the page hears it. */
+const withDisplay = (open: boolean) => {
+  const bridge = fakeBridge({ isCustomerDisplayOpen: open } as unknown as Answers);
+  listenForCustomerDisplay();
+  return bridge;
+};
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -155,40 +162,83 @@ describe('creating an order', () => {
 });
 
 describe('the customer display', () => {
-  it('sends one record 100 ms after the last of a burst', async () => {
+  it('sends nothing while no display is open, and the whole order at once when one opens', async () => {
     vi.useFakeTimers();
-        const bridge = fakeBridge({});
+    const bridge = withDisplay(false);
+    useOrderStore.getState().setCurrentOrder(order(1, { total: 9 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    const whileClosed = [...displaySends(bridge), ...displayChanges(bridge)];
+    bridge.emit('notifyCustomerDisplayOpen', true);
+    expect({ whileClosed, opened: displaySends(bridge) }).toEqual({ whileClosed: [], opened: [{ id: 1, number: 1, items: [], total: 9 }] });
+  });
+
+  it('asks the core at start whether a display is open, and stops sending when it closes', async () => {
+    vi.useFakeTimers();
+    useOrderStore.getState().setCurrentOrder(order(1, { total: 1 }));
+    const bridge = withDisplay(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const atStart = displaySends(bridge);
+    bridge.emit('notifyCustomerDisplayOpen', false);
+    useOrderStore.getState().setCurrentOrder(order(1, { total: 2 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect({ atStart, changes: displayChanges(bridge) }).toEqual({ atStart: [{ id: 1, number: 1, items: [], total: 1 }], changes: [] });
+  });
+
+  it('sends one change 100 ms after the last of a burst, with only the fields and lines that changed', async () => {
+    vi.useFakeTimers();
+    const bridge = withDisplay(false);
     const { setCurrentOrder } = useOrderStore.getState();
-    setCurrentOrder(order(1));
+    setCurrentOrder(order(1, { total: 4, note: 'x', items: [line({ id: 1 }), line({ id: 2, quantity: 2 })] } as Partial<OrderView>));
+    bridge.emit('notifyCustomerDisplayOpen', true);
+    await vi.advanceTimersByTimeAsync(THROTTLE_MS);
+    setCurrentOrder(order(1, { total: 5, items: [line({ id: 1 }), line({ id: 2, quantity: 2 })] }));
     await vi.advanceTimersByTimeAsync(50);
-    setCurrentOrder(order(1, { total: 5 }));
-    await vi.advanceTimersByTimeAsync(40);
-    setCurrentOrder(order(1, { total: 9 }));
+    setCurrentOrder(order(1, { total: 9, items: [line({ id: 2, quantity: 3 }), line({ id: 1 }), line({ id: 3 })] }));
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS - 1);
-    expect(displaySends(bridge)).toEqual([]);
+    const early = displayChanges(bridge).length;
     await vi.advanceTimersByTimeAsync(1);
-    expect(displaySends(bridge)).toEqual([{ id: 1, number: 1, items: [], total: 9 }]);
+    setCurrentOrder(order(1, { total: 9, items: [line({ id: 2, quantity: 3 }), line({ id: 1 }), line({ id: 3 })] }));
+    await vi.advanceTimersByTimeAsync(THROTTLE_MS);
+    expect({ early, changes: displayChanges(bridge) }).toEqual({
+      early: 0,
+      // the same order again changes nothing and sends nothing
+      changes: [{ base: 0, fields: { total: 9 }, removed: ['note'], items: [line({ id: 2, quantity: 3 }), { same: '1' }, line({ id: 3 })] }],
+    });
   });
 
   it('never drops the last update: one due within 300 ms of a send goes once that time is up', async () => {
     vi.useFakeTimers();
-        const bridge = fakeBridge({});
+    const bridge = withDisplay(false);
     useOrderStore.getState().setCurrentOrder(order(1, { total: 1 }));
-    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    bridge.emit('notifyCustomerDisplayOpen', true);
     useOrderStore.getState().resetCurrentOrder();
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    expect(displaySends(bridge)).toHaveLength(1);
+    expect(displayChanges(bridge)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(THROTTLE_MS - DEBOUNCE_MS);
-    expect(displaySends(bridge)).toEqual([{ id: 1, number: 1, items: [], total: 1 }, { items: [] }]);
+    expect({ whole: displaySends(bridge), changes: displayChanges(bridge) }).toEqual({
+      whole: [{ id: 1, number: 1, items: [], total: 1 }],
+      changes: [{ base: 0, removed: ['id', 'number', 'total'] }],
+    });
   });
 
-  it('sends nothing from the customer display window itself', async () => {
+  it('sends the whole order again when the core asks for it, and nothing from the customer display window itself', async () => {
     vi.useFakeTimers();
-    const bridge = fakeBridge({});
-    window.location.hash = '#second-display';
+    const bridge = withDisplay(false);
     useOrderStore.getState().setCurrentOrder(order(1));
+    bridge.emit('notifyCustomerDisplayOpen', true);
+    await vi.advanceTimersByTimeAsync(THROTTLE_MS);
+    bridge.emit('notifyCustomerDisplayOpen', true);
+    await vi.advanceTimersByTimeAsync(THROTTLE_MS);
+    expect(displaySends(bridge)).toEqual([order(1), order(1)]);
+
+    forgetDisplaySends();
+    window.location.hash = '#second-display';
+    const display = withDisplay(true);
+    display.emit('notifyCustomerDisplayOpen', true);
+    useOrderStore.getState().setCurrentOrder(order(2));
     await vi.advanceTimersByTimeAsync(1000);
     window.location.hash = '';
-    expect(displaySends(bridge)).toEqual([]);
+    expect([...displaySends(display), ...displayChanges(display)]).toEqual([]);
   });
 });
+

@@ -1,4 +1,5 @@
 // Technical failures of the page go to the core's error reporter; nothing is shown.
+import { knownUserErrorCode } from '../../../common/errors';
 import type { RendererErrorRecord } from '../../../common/wireTypes';
 import { hasBridge, invoke } from './bridge';
 
@@ -11,6 +12,10 @@ export type { RendererErrorRecord };
 /** Failures of HTTP calls carry their response; the core has reported those already. */
 export function carriesHttpResponse(failure: unknown): boolean {
   return Boolean(failure) && typeof failure === 'object' && (failure as { response?: unknown }).response !== undefined;
+}
+
+function isUserFailure(failure: unknown): boolean {
+  return Boolean(failure) && typeof failure === 'object' && knownUserErrorCode((failure as { code?: unknown }).code) !== undefined;
 }
 
 function textOf(failure: unknown): string {
@@ -34,7 +39,8 @@ export function rendererErrorRecord(source: string, failure: unknown, context?: 
 /** Sends the failure to the core without waiting; never fails. */
 export function reportRendererError(source: string, failure: unknown, context?: Record<string, unknown>): void {
   try {
-    if (carriesHttpResponse(failure) || !hasBridge()) return;
+    // A user error (a master out of reach, say) is expected and no fault of the page.
+    if (carriesHttpResponse(failure) || isUserFailure(failure) || !hasBridge()) return;
     invoke('reportRendererError', rendererErrorRecord(source, failure, context)).catch(() => {});
   } catch {
     // reporting must never break the page

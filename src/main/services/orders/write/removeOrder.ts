@@ -67,6 +67,8 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
   async write(input, view, h) {
     const { orderId, voidReasonId, description } = input;
     await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    // the caller gives the prepaid points back: the removed order keeps none of them
+    if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
     if (present(voidReasonId)) {
       const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
       const lines = await getOrderItemsById(orderId);

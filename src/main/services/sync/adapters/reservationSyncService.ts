@@ -7,6 +7,7 @@ import {
   isAbsent,
   isRecord,
   logged,
+  notAmongSql,
   pick,
   pushOperation,
   queuedIds,
@@ -81,7 +82,8 @@ export const reservationSyncService = {
   fetchAndInsert(_lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
       fetch: { path: '/reservations/sync', plural: 'reservations', lastSyncTimestamp: null, sendMark: false },
-      write: async (records) => {
+      queueTable: 'reservations',
+      write: async (records, _full, window) => {
         logger.debug(`Reservations pulled: ${records.length}`);
         const seated = await transactionManager.getRows<{ id: unknown }>(
           'SELECT id FROM reservations WHERE COALESCE(is_seated, 0) = 1',
@@ -93,7 +95,7 @@ export const reservationSyncService = {
           const status = numberFrom(record.status);
           return status === null || !CLOSED_STATUSES.has(status);
         });
-        await reservationSyncService.removeAllReservations();
+        await reservationSyncService.removeAllReservations(await window.keptIds());
         if (kept.length > 0) await reservationSyncService.insertReservationRecords(kept);
         for (const { id } of seated) {
           if (excluded.has(String(id))) continue;
@@ -110,10 +112,14 @@ export const reservationSyncService = {
     });
   },
 
-  /** A reservation taken here whose entry has not reached the cloud yet stays. */
-  async removeAllReservations(): Promise<boolean> {
+  /**
+   * A reservation taken here whose entry has not reached the cloud yet stays, and so do
+   * those among `keptIds` (sent while the pull's request was out, so missing from its reply).
+   */
+  async removeAllReservations(keptIds: ReadonlySet<string> = new Set()): Promise<boolean> {
     await transactionManager.executeQuery(
-      `DELETE FROM reservations WHERE NOT ${hasQueuedEntrySql('reservations', UNSENT, 'id', 'CREATE')}`,
+      `DELETE FROM reservations WHERE NOT ${hasQueuedEntrySql('reservations', UNSENT, 'id', 'CREATE')} AND ${notAmongSql()}`,
+      [JSON.stringify([...keptIds])],
     );
     return true;
   },

@@ -276,7 +276,7 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
               <Stack gap={0} mb={26} w="100%" ta="center" style={{ fontSize: '0.65em', lineHeight: 1.25, overflowWrap: 'anywhere' }} data-testid="reservation-lines">
                 <Text fz="inherit" lh="inherit">{`${t('tables.reservation.customer')}: ${table.reservationCustomer ?? ''}`}</Text>
                 <Text fz="inherit" lh="inherit">{`${t('tables.reservation.guestCount')}: ${table.reservationGuestCount ?? ''}`}</Text>
-                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedFrom')}: ${table.reservationDate ?? ''}`}</Text>
+                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedFrom')}: ${Format.dateTime(table.reservationDate)}`}</Text>
                 {table.reservationEndDate ? <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedTo')}: ${table.reservationEndDate}`}</Text> : null}
               </Stack>
             ) : null}

@@ -293,6 +293,7 @@ describe('the tables page', () => {
     const seatButtons = await screen.findAllByRole('button', { name: 'Qonaq əyləşdi' });
     expect(seatButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
     expect((screen.getByRole('button', { name: 'M3' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText(/30\.12\.2026 19:00:00/)).toBeTruthy();
     fireEvent.click(seatButtons[0]);
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
     expect(bridge.sent('seatReservation')).toEqual([[3]]);

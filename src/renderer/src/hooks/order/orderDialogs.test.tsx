@@ -145,6 +145,17 @@ describe('void authorisation and the admin PIN', () => {
     await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
   });
 
+  it('lacking the permission in PIN mode: a check that failed says why, and not that the PIN is wrong', async () => {
+    fakeBridge(answers({ verifyPinForPermission: coreError('verifyPinForPermission', 'Master cihazı ilə əlaqə yoxdur', 'MASTER_UNREACHABLE') }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: 1 } });
+    renderUi(<Guarded />);
+    click('void');
+    await screen.findByTestId('admin-pin-modal');
+    type('1111');
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown).toEqual([['error', 'Xəta', expect.stringMatching(/^Master cihazı ilə əlaqə yoxdur: şəbəkəni/)]]);
+  });
+
   it('closing the PIN dialog refuses the void', async () => {
     fakeBridge();
     useSettingsStore.setState({ settings: { requireAdminPinForVoid: true } });
@@ -355,6 +366,22 @@ describe('the discount dialog', () => {
     const said = await screen.findByText('Endirim əsas məbləği (30 ₼) keçə bilməz');
     await act(async () => click('discount-apply'));
     expect({ said: Boolean(said), apply: (screen.getByTestId('discount-apply') as HTMLButtonElement).disabled, sent: bridge.sent('applyOrderDiscount') }).toEqual({ said: true, apply: true, sent: [] });
+  });
+
+  it('counts a line’s add-ons in the base it offers and bounds the discount by', async () => {
+    const withAddOn = [{ id: 11, name: 'Kabab', quantity: 1, basePrice: 12.6, salePrice: 12.6, subItems: [{ id: 12, name: 'Sous', parentId: 11, quantity: 1, basePrice: 1.26, salePrice: 1.26 }] }];
+    useOrderStore.setState({ currentOrder: order({ total: 13.86, service: 0, items: withAddOn as never }) as never });
+    fakeBridge(answers({ applyOrderDiscount: true }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const discount = await screen.findByTestId('discount-value');
+    await waitFor(() => expect((screen.getByTestId('discount-total') as HTMLInputElement).value).toBe('13.86'));
+    fireEvent.change(discount, { target: { value: '14' } });
+    expect(Boolean(await screen.findByText('Endirim əsas məbləği (13,86 ₼) keçə bilməz'))).toBe(true);
   });
 
   it('applies the total and service, reloads the order and sends the webhook', async () => {

@@ -28,6 +28,13 @@ export interface PullResult {
   skipped?: true;
 }
 
+/**
+ * How many tables' requests are out beyond the one being written: the next one. More
+ * would hold more replies in memory and share a slow line among them, and on loopback
+ * it gains nothing, the transfer and the parse being this thread's own work.
+ */
+export const PULL_AHEAD = 1;
+
 /** How far a mark taken from this terminal's clock is set back, for a clock running ahead of the cloud's. */
 export const LOCAL_MARK_MARGIN_MS = 2 * 60 * 1000;
 
@@ -66,21 +73,25 @@ export class EnginePull extends EnginePush {
         const service = this.serviceRegistry.getService(table);
         return service && typeof service.fetchAndInsert === 'function' ? [{ table, service }] : [];
       });
-      // One table ahead: its request goes out before the current table's reply is parsed and
-      // written, and the tables are still written one at a time in the fixed order.
-      let ahead: StartedTable | null = null;
+      // Requests go out ahead of the writes: the next tables' requests are out before the
+      // current table's reply is parsed and written, and the tables are still written one at
+      // a time in the fixed order.
+      const ahead: StartedTable[] = [];
+      let started = 0;
       for (let i = 0; i < tables.length; i++) {
         if (this.disposed || this.shouldStopSync()) {
-          ahead?.turn.cancel();
+          for (const table of ahead) table.turn.cancel();
           cutShort = true;
           break;
         }
         totalTables += 1;
-        const current: StartedTable = ahead ?? (await this.startTable(tables[i].table, tables[i].service, full, sessionId));
-        await current.ready;
-        const next = tables[i + 1];
-        ahead = next ? await this.startTable(next.table, next.service, full, sessionId) : null;
-        if (ahead) await ahead.ready;
+        while (started < tables.length && started <= i + PULL_AHEAD) {
+          const table = await this.startTable(tables[started].table, tables[started].service, full, sessionId);
+          await table.ready;
+          ahead.push(table);
+          started += 1;
+        }
+        const current = ahead.shift()!;
         current.turn.go();
         if (!(await current.finish())) errors += 1;
       }
