@@ -19,7 +19,7 @@ import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 import { ProductStatus } from '../../../common/enums';
-import { isAbsent, readId, readText } from '../../../common/input';
+import { isAbsent, numberFrom, readId, readText } from '../../../common/input';
 import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
@@ -35,6 +35,8 @@ export const KEPT_FOR_RETRY_NOTE =
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const terminalOf = (order: GuestOrder): unknown => (present(order.terminalId) ? order.terminalId : order.terminal_id);
 const hasTerminal = (order: GuestOrder) => present(order.terminalId) || present(order.terminal_id);
+/** Whether the guest order names the terminal `terminalId`; a terminal that is no number names none. */
+const namesTerminal = (order: GuestOrder, terminalId: number) => numberFrom(terminalOf(order)) === terminalId;
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
 
 function dataOf<T>(reply: { data?: unknown }): T | undefined {
@@ -70,7 +72,7 @@ async function listGuestOrders(params: Record<string, unknown> = {}): Promise<Gu
   const terminalId = await getSelectedTerminalId();
   const withField = list.filter(hasTerminal).length;
   if (withField === 0) return list;
-  const kept2 = list.filter((o) => !hasTerminal(o) || Number(terminalOf(o)) === terminalId);
+  const kept2 = list.filter((o) => !hasTerminal(o) || namesTerminal(o, terminalId));
   logger.info('[GuestOrders] Terminal filtering result', { received: list.length, returned: kept2.length, withTerminalField: withField });
   return kept2;
 }
@@ -78,7 +80,7 @@ async function listGuestOrders(params: Record<string, unknown> = {}): Promise<Gu
 /** Whether this terminal may see the guest order. */
 async function visibleHere(order: GuestOrder): Promise<boolean> {
   if (!shouldFilterBySelectedTerminal() || !hasTerminal(order)) return true;
-  return Number(terminalOf(order)) === (await getSelectedTerminalId());
+  return namesTerminal(order, await getSelectedTerminalId());
 }
 
 async function getGuestOrderById(id: Id): Promise<GuestOrder | null> {
