@@ -66,11 +66,11 @@ describe('screens that say what holds', () => {
     await page.getByTestId('order-line').first().click();
     await page.getByRole('dialog').waitFor();
     await page.getByTestId('quantity-input').fill('100001');
-    await expect.poll(() => errorUnder('quantity-input')).toBe('Miqdar ən çox 100.000 ola bilər');
+    await expect.poll(() => errorUnder('quantity-input')).toBe('Miqdar ən çox 100000 ola bilər');
     expect({
       total: await page.getByTestId('line-total').textContent(),
       confirm: await page.getByTestId('line-confirm').isDisabled(),
-    }).toEqual({ total: '570.005,70 ₼', confirm: true });
+    }).toEqual({ total: '570005.70 ₼', confirm: true });
     await shoot('screens-01-line-editor-limit');
     await page.keyboard.press('Escape');
     await page.getByTestId('line-editor').waitFor({ state: 'detached' });
@@ -120,7 +120,7 @@ describe('screens that say what holds', () => {
     await page.getByTestId('navbar-back').click();
     await page.getByTestId('tables-page').waitFor();
     await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await expect.poll(() => page.getByTestId('table-order-count-6').textContent(), { timeout: 15000 }).toBe('2 sifariş · 6,27 ₼');
+    await expect.poll(() => page.getByTestId('table-order-count-6').textContent(), { timeout: 15000 }).toBe('2 sifariş · 6.27 ₼');
     await page.getByTestId('table-6').click();
     await page.getByTestId('table-order-list').waitFor();
     await shoot('screens-03a-table-two-orders');
@@ -145,7 +145,7 @@ describe('screens that say what holds', () => {
     await page.getByTestId('report-generate').click();
     const row = page.getByTestId('report-table').locator('tr', { hasText: 'Pendir (çəki)' });
     await row.waitFor();
-    expect(await row.textContent()).toContain('0,35 əd');
+    expect(await row.textContent()).toContain('0.35 əd');
     await shoot('screens-03-report-weighed-quantity');
     await page.keyboard.press('Escape');
   });

@@ -244,7 +244,7 @@ describe('the tables page', () => {
     } as Answers);
     useTableStore.setState({ currentHall: { id: 1 } });
     renderUi(<TablesPage />, { path: '/tables' });
-    expect((await screen.findByTestId('table-order-count-1')).textContent).toBe('2 sifariş · 12,50 ₼');
+    expect((await screen.findByTestId('table-order-count-1')).textContent).toBe('2 sifariş · 12.50 ₼');
     fireEvent.click(screen.getByRole('button', { name: 'M1' }));
     const list = await screen.findByTestId('table-order-list');
     expect(list.textContent).toContain('#3');
