@@ -5,6 +5,19 @@ import globals from 'globals';
 // Code rules. Who may import whom (layers, areas, libraries, no circles) is checked by
 // dependency-cruiser with .dependency-cruiser.cjs, the second half of `npm run lint`.
 
+// Values from outside (a request's payload, a phone's body) are read by the one reader,
+// src/common/input.ts, which refuses a non-number with the field's own message. A bare
+// Number(x), parseFloat or unary + reads "abc" as NaN and an empty text as 0, and each
+// copy grows its own bounds; these rules keep such reads out of the modules where
+// requests enter. A stored row is read in a stored-row module, not here.
+const USE_INPUT_READER = 'Read values from outside with src/common/input.ts (readQuantity, readMoney, readWhole, readId, …), not with a bare number parse';
+const bareNumberReads = [
+  { selector: "CallExpression[callee.type='Identifier'][callee.name=/^(Number|parseFloat|parseInt)$/]", message: USE_INPUT_READER },
+  { selector: "CallExpression[callee.object.name='Number'][callee.property.name=/^(parseFloat|parseInt)$/]", message: USE_INPUT_READER },
+  { selector: "UnaryExpression[operator='+'][argument.type=/^(MemberExpression|Identifier|ChainExpression)$/]", message: USE_INPUT_READER },
+];
+const EDGE_MODULES = ['src/main/ipc/**/*.ts', 'src/main/network/waiter/waiterOrderRoutes.ts', 'src/main/network/waiter/routeBodies.ts', 'src/main/network/waiter/phoneClose.ts', 'src/main/services/orders/write/lineInput.ts'];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -15,5 +28,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: EDGE_MODULES,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...bareNumberReads] },
   },
 );

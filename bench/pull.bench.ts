@@ -208,8 +208,9 @@ async function terms(): Promise<Record<string, { ttfb: number; parse: number }>>
 const engine: number[] = [];
 const termRounds: Record<string, { ttfb: number; parse: number }>[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  termRounds.push(await terms());
+  // the pull first: the terms' replies, read whole, leave garbage that would be collected during it
   engine.push(await enginePull(round));
+  termRounds.push(await terms());
 }
 
 const mid = <T>(xs: T[], of: (x: T) => number) => median(xs.map(of));

@@ -156,30 +156,32 @@ export class Format {
   }
 
   /**
-   * Cents only when not zero, after the locale's decimal mark: 1.234,50 ₼, 5 ₼. The mark is
-   * never the one that groups the thousands, so 570.005,70 cannot be read as 570.005.
+   * Cents only when not zero, after a point: 1234.50 ₼, 5 ₼. With az-AZ the point is the
+   * mark of the thousands too, so the whole part is not grouped here: 570005.70 ₼ cannot be
+   * read as 570.005 the way a grouped 570.005.70 ₼ could.
    */
   static amount(value: FormatValue, symbol: string = DEFAULT_SYMBOL, locale: string = DEFAULT_LOCALE): string {
     const units = toCents(toNumberOrZero(value));
     const negative = units < 0n;
     const abs = negative ? -units : units;
     const cents = abs % 100n;
-    const mark = isAz(locale) ? ',' : '.';
-    const centsText = cents === 0n ? '' : `${mark}${cents.toString().padStart(2, '0')}`;
-    return `${negative ? '-' : ''}${wholeText(abs / 100n, locale)}${centsText} ${symbol}`;
+    const centsText = cents === 0n ? '' : `.${cents.toString().padStart(2, '0')}`;
+    const whole = isAz(locale) ? (abs / 100n).toString() : wholeText(abs / 100n, locale);
+    return `${negative ? '-' : ''}${whole}${centsText} ${symbol}`;
   }
 
   /**
-   * A quantity to at most three places, without trailing zeros, with the locale's marks:
-   * 0,35 and 5,85 (weighed kilograms), 12, 1.250. Counts of pieces stay whole numbers.
+   * A quantity to at most three places, without trailing zeros, in the shortest decimal form
+   * with a point and no grouping, as the report cells write their figures: 0.35 and 5.85
+   * (weighed kilograms), 12, 1250.5. Counts of pieces stay whole numbers.
    */
   static quantity(value: FormatValue, locale: string = DEFAULT_LOCALE): string {
     const units = toUnits(toNumberOrZero(value), 3);
     const negative = units < 0n;
     const abs = negative ? -units : units;
     const fraction = (abs % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
-    const mark = isAz(locale) ? ',' : '.';
-    return `${negative ? '-' : ''}${wholeText(abs / 1000n, locale)}${fraction ? `${mark}${fraction}` : ''}`;
+    const whole = isAz(locale) ? (abs / 1000n).toString() : wholeText(abs / 1000n, locale);
+    return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
   }
 
   /** DD-MM-YYYY HH:mm:ss of local time; null for an empty value. */
@@ -188,6 +190,20 @@ export class Format {
     const d = readDate(date as Date | number | string);
     if (Number.isNaN(d.getTime())) return INVALID_DATE;
     return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${pad(d.getFullYear(), 4)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  }
+
+  /**
+   * The one form in which screens write a date and time, the till's own on printed
+   * documents too: DD.MM.YYYY HH:mm:ss of local time, or DD.MM.YYYY HH:mm for a value
+   * that carries no seconds (a field picked to the minute). Empty for an empty value; a
+   * text that reads as no date is shown as it came, so nothing stored is hidden.
+   */
+  static dateTime(date: DateInput, withSeconds: boolean = true): string {
+    if (isEmptyDate(date)) return '';
+    const d = readDate(date as Date | number | string);
+    if (Number.isNaN(d.getTime())) return String(date);
+    const day = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${pad(d.getFullYear(), 4)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    return withSeconds ? `${day}:${pad(d.getSeconds())}` : day;
   }
 
   /** HH:mm of local time. */

@@ -62,11 +62,12 @@ const OWN_WORDING = [
   'common.date', 'common.year', 'common.month', 'common.day', 'common.time', 'common.select', 'common.confirm', 'common.clear',
   ...['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].map((m) => `common.months.${m}`),
   'tables.reservation.guestNameRequired', 'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
+  'settings.logs.messages.savedTo', 'changeTable.actions.moved',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [
   'menu.errors.productNotFound', 'orders.errors.orderNotFound', 'orders.errors.closeOrderFailed',
-  'changeTable.actions.error', 'changeUser.actions.error',
+  'changeTable.actions.error', 'changeUser.actions.error', 'changeTable.actions.moved',
   'notifications.waiterCalled.description', 'notifications.billRequested.description',
 ];
 
@@ -132,9 +133,9 @@ describe('text catalogue', () => {
       sizes[section] = (sizes[section] ?? 0) + 1;
     }
     expect(sizes).toEqual({
-      common: 31, time: 3, navbar: 36, tables: 48, menu: 4, orders: 88, auth: 59, settings: 235, fiscal: 61,
+      common: 31, time: 3, navbar: 36, tables: 49, menu: 4, orders: 89, auth: 59, settings: 235, fiscal: 61,
       products: 9, errors: 6, validation: 4, shifts: 42, moneyTransfer: 16, returns: 71, payment: 22, payments: 24,
-      customers: 43, orderItem: 26, orderDiscount: 8, mergeTable: 4, changeTable: 5, changeUser: 5,
+      customers: 43, orderItem: 27, orderDiscount: 9, mergeTable: 4, changeTable: 5, changeUser: 5,
       selectCustomer: 14, deliveryDetails: 11, reports: 110, internet: 4, timer: 36,
     });
   });

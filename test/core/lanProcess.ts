@@ -102,6 +102,8 @@ export interface CuttableLink {
   cutAtNextReply(): void;
   /** While down, every connection is broken as it comes; `up` restores the link. */
   down(): void;
+  /** Down until it has broken `attempts` new connections, then up again by itself. */
+  downFor(attempts: number): void;
   up(): void;
   close(): Promise<void>;
 }
@@ -109,10 +111,12 @@ export interface CuttableLink {
 export async function startCuttableLink(targetPort: number): Promise<CuttableLink> {
   const pairs = new Set<{ client: net.Socket; master: net.Socket }>();
   let isDown = false;
+  let refusalsLeft = Infinity;
   let cutReply = false;
   const server = net.createServer((client) => {
     if (isDown) {
       client.destroy();
+      if (--refusalsLeft <= 0) isDown = false;
       return;
     }
     const master = net.connect({ host: '127.0.0.1', port: targetPort });
@@ -151,6 +155,12 @@ export async function startCuttableLink(targetPort: number): Promise<CuttableLin
     cutAtNextReply: () => (cutReply = true),
     down: () => {
       isDown = true;
+      refusalsLeft = Infinity;
+      cut();
+    },
+    downFor: (attempts) => {
+      isDown = true;
+      refusalsLeft = attempts;
       cut();
     },
     up: () => (isDown = false),

@@ -38,6 +38,20 @@ function post(body: string, headers: Record<string, string> = {}, method = 'POST
 }
 const keyed = { 'Content-Type': 'application/json', 'X-Lan-Key': LAN_KEY };
 
+/**
+ * Runs `work` with the master's idle rollback (and so its lock) out of reach of the test's
+ * time: a master statement that waits behind a client's transaction ends in time only when
+ * that transaction is rolled back at once.
+ */
+async function withoutIdleRollback<T>(work: () => Promise<T>): Promise<T> {
+  await master.call('idleMs', { ms: 120000 });
+  try {
+    return await work();
+  } finally {
+    await master.call('idleMs', { ms: IDLE_MS });
+  }
+}
+
 beforeAll(async () => {
   port = await freePort();
   master = await startLanNode({ role: 'master', port, lanKey: LAN_KEY, idleMs: IDLE_MS });
@@ -139,15 +153,12 @@ describe('a client terminal working on the master database', () => {
     await clear();
     const doomed = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
     extra.push(doomed);
-    await doomed.call('hold', { ref: 'dies', statements: [insert('orphan')] });
-    await doomed.kill('SIGKILL');
-    const start = Date.now();
-    await master.call('run', insert('after the crash'));
-    const waited = Date.now() - start;
-    expect({ promptly: waited < IDLE_MS / 3, rows: await masterValues() }).toEqual({
-      promptly: true,
-      rows: ['after the crash'],
+    await withoutIdleRollback(async () => {
+      await doomed.call('hold', { ref: 'dies', statements: [insert('orphan')] });
+      await doomed.kill('SIGKILL');
+      await master.call('run', insert('after the crash'));
     });
+    expect(await masterValues()).toEqual(['after the crash']);
   });
 
   it('neither begins nor writes for a client that gave up waiting, and gives the lock on at once', async () => {
@@ -173,7 +184,7 @@ describe('a client terminal working on the master database', () => {
       rows: await masterValues(),
     }).toEqual({
       gaveUp: MASTER_UNREACHABLE_MESSAGE,
-      writeGaveUp: MASTER_UNREACHABLE_MESSAGE,
+      writeGaveUp: ROLLED_BACK_MESSAGE,
       promptly: true,
       rows: ['first', 'next'],
     });
@@ -186,7 +197,7 @@ describe('a client terminal whose link to the master breaks', () => {
 
   beforeAll(async () => {
     link = await startCuttableLink(port);
-    linked = await startLanNode({ role: 'client', port: link.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    linked = await startLanNode({ role: 'client', port: link.port, lanKey: LAN_KEY, timeoutMs: 3000 });
   }, 30000);
 
   afterAll(async () => {
@@ -196,14 +207,13 @@ describe('a client terminal whose link to the master breaks', () => {
 
   it("rolls back the client's open transaction the moment its connection drops, and frees the master's lock", async () => {
     await clear();
-    await linked.call('hold', { ref: 'cut', statements: [insert('written before the cut')] });
-    link.cut();
-    const start = Date.now();
-    await master.call('run', insert('sold on the master'));
-    const waited = Date.now() - start;
+    await withoutIdleRollback(async () => {
+      await linked.call('hold', { ref: 'cut', statements: [insert('written before the cut')] });
+      link.cut();
+      await master.call('run', insert('sold on the master'));
+    });
     const lateCommit = await linked.call('release', { ref: 'cut' }).catch((e: Error) => e.message);
-    expect({ promptly: waited < IDLE_MS / 3, lateCommit, rows: await masterValues() }).toEqual({
-      promptly: true,
+    expect({ lateCommit, rows: await masterValues() }).toEqual({
       lateCommit: 'Transaction not found or expired',
       rows: ['sold on the master'],
     });
@@ -215,10 +225,10 @@ describe('a client terminal whose link to the master breaks', () => {
     link.cutAtNextReply();
     const afterLostReply = await linked.call('release', { ref: 'lost reply' }).catch((e: Error) => e.message);
 
-    // The link goes down before the commit gets through, and comes back while the client asks.
+    // The link goes down before the commit gets through, and comes back while the client
+    // asks: it breaks the commit and the first question, then lets the next one through.
     await linked.call('hold', { ref: 'never arrived', statements: [insert('not committed')] });
-    link.down();
-    setTimeout(() => link.up(), 400);
+    link.downFor(2);
     const afterDownLink = await linked.call('release', { ref: 'never arrived' }).catch((e: Error) => e.message);
     expect({ afterLostReply, afterDownLink, rows: await masterValues() }).toEqual({
       afterLostReply: 'committed',
@@ -230,7 +240,7 @@ describe('a client terminal whose link to the master breaks', () => {
   it('ends two clients and the master selling at once over links cut again and again with every sale once, as each client was told', async () => {
     await clear();
     const secondLink = await startCuttableLink(port);
-    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 1000 });
+    const second = await startLanNode({ role: 'client', port: secondLink.port, lanKey: LAN_KEY, timeoutMs: 3000 });
     extra.push(second);
     try {
       const sell = async (node: LanNode, tag: string) => {
@@ -277,14 +287,23 @@ describe('a client terminal whose link to the master breaks', () => {
     }
   }, 60000);
 
+  it('answers a write outside a transaction whose reply was lost with what the master did: done once', async () => {
+    await clear();
+    link.cutAtNextReply();
+    const answer = await linked.call('run', insert('written once')).catch((e: Error) => e.message);
+    expect({ changes: answer?.changes, rows: await masterValues() }).toEqual({ changes: 1, rows: ['written once'] });
+  });
+
   it('counts a client online while its master is only busy with another terminal\'s transaction', async () => {
     await clear();
-    await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
-    const start = Date.now();
-    const online = await linked.call('online');
-    const waited = Date.now() - start;
-    await client.call('release', { ref: 'busy' });
-    expect({ online, promptly: waited < 500 }).toEqual({ online: true, promptly: true });
+    // The linked client gives up after 3 s; a check that waited for the lock would fail.
+    const online = await withoutIdleRollback(async () => {
+      await client.call('hold', { ref: 'busy', statements: [insert('busy')] });
+      const answer = await linked.call('online');
+      await client.call('release', { ref: 'busy' });
+      return answer;
+    });
+    expect(online).toBe(true);
   });
 
   it('tells that the master cannot be reached while the link is down, on every screen, and is offline', async () => {

@@ -130,7 +130,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     expect(lineIds).toHaveLength(3);
     await page.getByTestId(`return-select-${lineIds[0]}`).check();
     await page.getByTestId(`return-select-${lineIds[1]}`).check();
-    await expect.poll(() => page.getByTestId('return-total').textContent()).toContain('15.1');
+    await expect.poll(() => page.getByTestId('return-total').textContent()).toContain('15.10 ₼');
     await shoot(page, 'history-04-return-lines');
     await page.getByTestId('return-confirm').click();
     await page.getByTestId('payment-page').waitFor();
@@ -151,7 +151,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('menu-entry-returns').click();
     await page.getByTestId('returns-page').waitFor();
     const row = page.locator('[data-testid^="return-row-"]').first();
-    await expect.poll(() => row.textContent()).toContain('Nağd: 15.1');
+    await expect.poll(() => row.textContent()).toContain('Nağd: 15.10 ₼');
     await row.click();
     await page.getByTestId('return-details-drawer').getByText('Qayğanaq').waitFor();
     await shoot(page, 'history-07-return-details');

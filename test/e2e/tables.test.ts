@@ -131,7 +131,7 @@ describe('the tables screen on the demo restaurant', () => {
     await expect.poll(() => lineOf('Omlet').getByTestId('line-quantity').textContent()).toBe('2');
     expect(await lines.count()).toBe(1);
     expect(await page.evaluate(() => window.api!.invoke('getOrdersByTableId', 2))).toHaveLength(1);
-    await expect.poll(() => page.getByTestId('total-subtotal-value').textContent()).toBe('11,40 ₼');
+    await expect.poll(() => page.getByTestId('total-subtotal-value').textContent()).toBe('11.40 ₼');
 
     // A weight code: 750 grams of the weighed cheese.
     const search = page.getByTestId('menu-search');

@@ -2,7 +2,7 @@
 // drawer, the customer groups, and the order screen's loyalty card look-up.
 // Deleting a customer is no request: no screen offers it, and a deletion would stay on
 // this terminal while the cloud keeps the customer.
-import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { isAbsent, optional, readId, readMoney, readWhole, type Id } from '../../common/input';
 import {
   customerService,
   loyaltyService,
@@ -49,13 +49,13 @@ export interface CustomerRequests {
 export const INVALID_GROUP_MESSAGE = 'Müştəri qrupu düzgün seçilməyib';
 export const INVALID_PRICE_TYPE_MESSAGE = 'Qiymət növü düzgün seçilməyib';
 
-/** An optional reference: empty means none, anything else must be a whole number above 0. */
-function optionalId(value: unknown, message: string): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  if (typeof value === 'boolean' || !Number.isInteger(n) || n <= 0) throw new UserError(USER_ERROR_CODES.invalidInput, message);
-  return n;
+/** An optional reference: empty means none, anything else must name a record (0 names none and is refused). */
+function optionalId(value: unknown, message: string): Id | null {
+  return isAbsent(value) ? null : readId(value, { message });
 }
+
+/** A code the cloud keeps for a customer (its type, its status): a whole number, the default when left out. */
+const codeOr = (value: unknown, fallback: number): number => optional(value, (v) => readWhole(v, { min: 0, max: 2 ** 31 - 1 })) ?? fallback;
 
 function createFromInput(data: CustomerInput | null | undefined) {
   const c = data ?? {};
@@ -70,11 +70,11 @@ function createFromInput(data: CustomerInput | null | undefined) {
     c.physicalAddress ?? null,
     c.description ?? null,
     groupId,
-    c.bonus ?? 0,
+    optional(c.bonus, (v) => readMoney(v)) ?? 0,
     c.tin ?? null,
     c.legalAddress ?? null,
-    c.type ?? 1,
-    c.status ?? 1,
+    codeOr(c.type, 1),
+    codeOr(c.status, 1),
     priceTypeId,
   );
 }

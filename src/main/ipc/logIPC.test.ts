@@ -46,7 +46,7 @@ describe('log requests', () => {
   });
 
   it('exports the application log for "all" and fails with "Logs file not found" on a day without steps', async () => {
-    expect(await ask('downloadLogs', 'all')).toBe(true);
+    expect(await ask('downloadLogs', 'all')).toBe(path.join(desktop, 'logs.txt'));
     expect(readFileSync(path.join(desktop, 'logs.txt'), 'utf8')).toBe('2026-03-14 09:00:00 [INFO]: started\n');
     await expect(ask('downloadLogs', 'steps')).rejects.toThrow('Logs file not found');
     expect(existsSync(path.join(desktop, 'addimlar.txt'))).toBe(false);
@@ -54,7 +54,7 @@ describe('log requests', () => {
 
   it('makes the desktop folder when the machine has none, and exports into it', async () => {
     rmSync(desktop, { recursive: true, force: true });
-    expect(await ask('downloadLogs', 'app')).toBe(true);
+    expect(await ask('downloadLogs', 'app')).toBe(path.join(desktop, 'logs.txt'));
     expect(readFileSync(path.join(desktop, 'logs.txt'), 'utf8')).toBe(await ask('getTodayLogs'));
   });
 });

@@ -22,7 +22,8 @@ export interface LogRequests {
   getTodayLogs(): Promise<string>;
   getTodayStepLogs(): Promise<string>;
   clearTodayLogs(type?: LogType): Promise<true>;
-  downloadLogs(type?: LogType): Promise<true>;
+  /** Answers the full path of the file written, so the screen can say where it went. */
+  downloadLogs(type?: LogType): Promise<string>;
 }
 
 interface StepPayload {
@@ -60,7 +61,7 @@ export async function clearTodayLogs(type: LogType = 'app'): Promise<true> {
   return true;
 }
 
-export async function downloadLogs(type: LogType = 'app'): Promise<true> {
+export async function downloadLogs(type: LogType = 'app'): Promise<string> {
   const steps = type === 'steps';
   const file = steps ? getTodayStepLogPath() : getTodayAppLogPath();
   if (!existsSync(file)) throw new Error('Logs file not found');
@@ -68,8 +69,9 @@ export async function downloadLogs(type: LogType = 'app'): Promise<true> {
   // A machine set up without a desktop (a kiosk user, a fresh account) gets the folder made.
   const desktop = getDesktopPath();
   await mkdir(desktop, { recursive: true });
-  await writeFile(path.join(desktop, steps ? 'addimlar.txt' : 'logs.txt'), text, 'utf8');
-  return true;
+  const target = path.join(desktop, steps ? 'addimlar.txt' : 'logs.txt');
+  await writeFile(target, text, 'utf8');
+  return target;
 }
 
 export const logRequests = requestModule<LogRequests>({

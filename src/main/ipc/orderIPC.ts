@@ -5,9 +5,9 @@
 // "Failed to …" sentence; a user error (a refusal, a limit, a closed order) reaches it
 // with its own message. The order screen's own line requests (the `screen…` forms) answer
 // only what changed since the screen's copy of the order; every other caller gets the view.
-import { isUserError, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderChange, OrderDetails, OrderItemRow, OrderLineMark, OrderView, SetComponentRow } from '../../common/orderView';
 import { OrderStatus } from '../../common/enums';
+import { storedNumber } from '../db/storedRow';
 import {
   getOrderChangeSince,
   orderService,
@@ -19,7 +19,7 @@ import {
   type OrderListFilters,
 } from '../services/orders';
 import { applyOrderDiscount, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid } from '../services/orderRequests';
-import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
+import { stepFail, stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest, type FailureRule } from './handle';
 
 type Id = number | string;
@@ -59,42 +59,7 @@ export interface OrderRequests {
   splitItemToComplimentary(request: ComplimentarySplitRequest & { orderId?: Id | null }): Promise<OrderView | null>;
 }
 
-/** Refusals the person must read as they are: a missing right and the admin-PIN lockout. */
-const isRefusal = (error: unknown) =>
-  isUserError(error) && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.attemptsLocked);
-
-/** The fixed sentence, with refusals passed on; the log line names the request and the id it got. */
-const fixed = (message: string, request: string, idName = 'order'): FailureRule => ({
-  message,
-  passOn: isRefusal,
-  log: (args) => `Error in ${request} for ${idName} ${String(args[0])}:`,
-});
-
-interface Steps<A extends unknown[], R> {
-  name: string;
-  ok: (args: A, result: R) => StepDetails;
-  /** Absent: a failure records no step. */
-  fail?: (args: A) => StepDetails;
-}
-
-/** Records the request's step: its success with details from the result, or its failure. */
-function stepped<A extends unknown[], R>(fn: (...args: A) => Promise<R>, steps: Steps<A, R>): (...args: A) => Promise<R> {
-  return async (...args: A) => {
-    let result: R;
-    try {
-      result = await fn(...args);
-    } catch (error) {
-      if (steps.fail) stepFail(steps.name, steps.fail(args), error);
-      throw error;
-    }
-    stepOk(steps.name, steps.ok(args, result));
-    return result;
-  };
-}
-
-const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
-const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v);
-const named = (productName: unknown, action: string) => (nonEmpty(productName) ? `"${String(productName)}" adlı ${action}` : action);
+import { createDetails, fixed, named, nonEmpty, orNull, stepped } from './orderSteps';
 
 type Read<V> = (orderId: Id) => Promise<V>;
 const viewOf: Read<OrderView | null> = (orderId) => orderService.getOrderById(orderId);
@@ -201,7 +166,7 @@ export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
     async (orderId: Id) => {
       const stored = await orderService._getOrderSnapshot(orderId);
-      if (stored && Number(stored.status) === OrderStatus.ACTIVE) {
+      if (stored && storedNumber(stored.status) === OrderStatus.ACTIVE) {
         // the order is shown even when its totals could not be brought up to date
         await orderService.updateOrderTotals(orderId).catch(() => undefined);
       }
@@ -418,14 +383,3 @@ export const orderRequests = requestModule<OrderRequests>({
     { failure: { log: (args) => `Error in splitItemToComplimentary for line ${String((args[0] as Row | undefined)?.originalItemId)}:` } },
   ),
 });
-
-function createDetails([orderTypeId, tableId, employeeId, customerId]: [Id | null, Id | null, Id | null, (Id | null)?]): StepDetails {
-  const onTable = tableId !== null && tableId !== undefined;
-  return {
-    orderTypeId,
-    tableId,
-    employeeId,
-    customerId: customerId ?? null,
-    story: onTable ? `Masa #${String(tableId)} üçün yeni sifariş yaradıldı` : 'Yeni sifariş yaradıldı',
-  };
-}

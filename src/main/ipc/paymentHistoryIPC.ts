@@ -6,6 +6,7 @@ import {
   type HistoryPage,
   type StandalonePaymentInput,
 } from '../services/customers';
+import { optional, readNumber } from '../../common/input';
 import { requestModule, wrapRequest } from './handle';
 
 /** What the customer payments screen can ask, with the answers it gets. */
@@ -15,9 +16,14 @@ export interface PaymentHistoryRequests {
 }
 
 export const paymentHistoryRequests = requestModule<PaymentHistoryRequests>({
-  getPage: wrapRequest((request?: { cursor?: HistoryCursor; limit?: number }) => paymentHistoryService.getPage(request ?? {}), {
-    failure: { log: 'Error fetching the payment history:' },
-  }),
+  getPage: wrapRequest(
+    (request?: { cursor?: HistoryCursor; limit?: unknown }) =>
+      // the service keeps the page size in range; a size that is no number is refused
+      paymentHistoryService.getPage({ cursor: request?.cursor, limit: optional(request?.limit, (v) => readNumber(v, { min: -1e9, max: 1e9 })) }),
+    {
+      failure: { log: 'Error fetching the payment history:' },
+    },
+  ),
   createStandalonePayment: wrapRequest((payment: StandalonePaymentInput) => paymentHistoryService.createStandalonePayment(payment), {
     step: { name: 'ipc.payment.standalone', details: ([payment]) => ({ direction: payment?.direction }) },
     failure: { log: 'Error creating standalone payment:' },

@@ -2,7 +2,7 @@
 // The UI sees only the fixed failure texts; the service's own error goes to the log.
 import { AuditAction } from '../../common/enums';
 import { isUserError } from '../../common/errors';
-import { readJsonText } from '../../common/input';
+import { optional, readJsonText, readNumber } from '../../common/input';
 import { transactionManager } from '../db/transactionManager';
 import { requestModule, wrapRequest } from './handle';
 import { getActingUser } from '../services/identity';
@@ -13,6 +13,8 @@ type SyncService = typeof syncService;
 type Answer<K extends keyof SyncService> = SyncService[K] extends (...args: any[]) => infer R ? Awaited<R> : never;
 
 const PAYLOAD_NOT_JSON = 'Payload düzgün JSON deyil';
+/** A page or a page size as a list asks for it, before the lister brings it into its own range. */
+const LISTED_FIGURE = { min: -1e9, max: 1e9 };
 
 type SyncAllArgument = boolean | { fullSync?: unknown; includeDelayed?: unknown } | null | undefined;
 
@@ -144,7 +146,13 @@ export const syncRequests = requestModule<SyncRequests>({
     rules({ errorLine: 'Error getting last sync timestamp:', failure: 'Failed to get last sync timestamp.' }),
   ),
   fetchOperations: wrapRequest(
-    (params?: { page?: unknown; limit?: unknown; status?: unknown }) => syncService.fetchOperations(params ?? {}),
+    (params?: { page?: unknown; limit?: unknown; status?: unknown }) =>
+      syncService.fetchOperations({
+        // the lister keeps a page and its size in range; a figure that is no number is refused
+        page: optional(params?.page, (v) => readNumber(v, LISTED_FIGURE)),
+        limit: optional(params?.limit, (v) => readNumber(v, LISTED_FIGURE)),
+        status: params?.status,
+      }),
     rules({ errorLine: 'Error fetching operations:', failure: 'Failed to fetch operations. Please try again.' }),
   ),
   fetchPendingOperations: wrapRequest(

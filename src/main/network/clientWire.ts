@@ -24,6 +24,8 @@ export interface DbProxyRequest {
   sql?: string;
   params?: SqlParams;
   txId?: string;
+  /** The client's name for a write outside a transaction, to ask how it ended after a lost reply. */
+  requestId?: string;
   /** What `checkPin` and `checkPassword` compare on the master (`network/masterSecrets`). */
   check?: unknown;
   /** What `sealSecret` seals, and the place of a shared row it is sealed for. */

@@ -235,11 +235,12 @@ describe('LAN database client', () => {
     const first = await dbClient.getRow('SELECT n');
     const again = await dbClient.getRow('SELECT n');
     const write = await dbClient.executeQuery('UPDATE t SET n = 2').catch((e: { code?: string }) => e.code);
-    expect({ first, again, write, sent: received.map((r) => r.sql) }).toEqual({
+    expect({ first, again, write, sent: received.map((r) => r.sql ?? r.action) }).toEqual({
       first: { n: 1 },
       again: { n: 1 },
       write: 'MASTER_UNREACHABLE',
-      sent: ['SELECT n', 'SELECT n', 'SELECT n', 'UPDATE t SET n = 2'],
+      // The write is not sent again; the client asks how it ended instead.
+      sent: ['SELECT n', 'SELECT n', 'SELECT n', 'UPDATE t SET n = 2', 'txOutcome'],
     });
   });
 

@@ -2,6 +2,7 @@
 // every call to once the terminal is connected to its master: each call becomes one
 // request to the master, and a transaction becomes a remote transaction whose id
 // travels with the chain of work that opened it.
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { MasterUnreachableError } from '../../common/errors';
 import { DatabaseLock } from '../db/databaseLock';
@@ -154,7 +155,20 @@ export class DBClient implements DatabaseStore {
     if (this.isInTransaction()) return this.request({ action, sql, params: converted });
     const release = await this.statementLock.acquire();
     try {
-      return await this.request({ action, sql, params: converted });
+      if (action !== 'executeQuery') return await this.request({ action, sql, params: converted });
+      // A write names itself, so that after a lost reply the master can tell whether it ran.
+      const requestId = randomUUID();
+      try {
+        return await this.request({ action, sql, params: converted, requestId });
+      } catch (error) {
+        if (!(error instanceof MasterUnreachableError)) throw error;
+        const { state, result } = await this.askOutcome(requestId);
+        if (state === 'committed') {
+          logger.warn(`DBClient: the reply to write ${requestId} was lost; the master says it ran`);
+          return result;
+        }
+        throw new MasterUnreachableError(error.cause ?? error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE);
+      }
     } finally {
       release();
     }
@@ -223,7 +237,7 @@ export class DBClient implements DatabaseStore {
       if (!(error instanceof MasterUnreachableError)) throw error;
       channel.destroy();
       this.spent.add(channel);
-      const state = await this.askOutcome(txId);
+      const { state } = await this.askOutcome(txId);
       if (state === 'committed') {
         logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says it committed`);
         return;
@@ -236,22 +250,23 @@ export class DBClient implements DatabaseStore {
   }
 
   /**
-   * How the master says the transaction `txId` ended. Asked again while the master cannot
-   * be reached, or still has it open (it has yet to notice the closed connection), for a
-   * while of two request time-outs; "unknown" when no answer came.
+   * How the master says the transaction or lone write `txId` ended, with what the write
+   * answered. Asked again while the master cannot be reached, or still has it open (it has
+   * yet to notice the closed connection), for a while of two request time-outs; "unknown"
+   * when no answer came.
    */
-  async askOutcome(txId: string): Promise<string> {
+  async askOutcome(txId: string): Promise<{ state: string; result?: unknown }> {
     const deadline = Date.now() + 2 * usableTimeout(networkConfig.getConfig().requestTimeoutMs);
     for (;;) {
       try {
         const answer = await this.request({ action: 'txOutcome', txId });
         const state = typeof answer?.state === 'string' ? answer.state : 'unknown';
-        if (state !== 'open') return state;
+        if (state !== 'open') return { state, result: answer?.result };
       } catch (error) {
         // A master that does not know the question cannot tell.
-        if (error instanceof MasterError) return 'unknown';
+        if (error instanceof MasterError) return { state: 'unknown' };
       }
-      if (Date.now() >= deadline) return 'unknown';
+      if (Date.now() >= deadline) return { state: 'unknown' };
       await sleep(OUTCOME_PAUSE_MS);
     }
   }

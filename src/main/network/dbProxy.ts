@@ -110,9 +110,12 @@ export class DbProxy {
         return { success: true };
       case 'terminalsInUse':
         return connectedDevices.terminalsInUse(connectedDevices.deviceOf(res.req));
-      case 'txOutcome':
+      case 'txOutcome': {
         if (!txId) throw new ProxyError(400, 'No transaction named');
-        return { state: this.host.transactions.state(txId) };
+        const state = this.host.transactions.state(txId);
+        const result = this.host.transactions.resultOf(txId);
+        return result === undefined ? { state } : { state, result };
+      }
       case 'listDatabases':
         return listDatabaseFileNames() ?? [];
       case 'checkPin':
@@ -219,13 +222,29 @@ export class DbProxy {
       if (entry && queuesForCloud) entry.queuedForCloud = true;
       return result;
     }
-    const release = await this.lockFor(server, res, `LAN statement ${sql.slice(0, 50)}...`);
+    const transactions = this.host.transactions;
+    const requestId = action === 'executeQuery' && typeof data.requestId === 'string' && data.requestId ? data.requestId.slice(0, 64) : null;
+    if (requestId) {
+      transactions.writeStarted(requestId);
+      // A write whose client gave up before its turn never runs (see `lockFor`): decided as
+      // soon as the connection closes, so a client asking after the lost reply hears it.
+      res.once('close', () => {
+        if (transactions.state(requestId) === 'open') transactions.writeEnded(requestId, 'rolledBack');
+      });
+    }
     let result: ReturnType<typeof run>;
     try {
-      result = run();
-    } finally {
-      release();
+      const release = await this.lockFor(server, res, `LAN statement ${sql.slice(0, 50)}...`);
+      try {
+        result = run();
+      } finally {
+        release();
+      }
+    } catch (error) {
+      if (requestId) transactions.writeEnded(requestId, 'rolledBack');
+      throw error;
     }
+    if (requestId) transactions.writeEnded(requestId, 'committed', result);
     if (queuesForCloud) clientQueueWritten();
     return result;
   }

@@ -72,8 +72,10 @@ export class RemoteTransactions {
   idleRollbackMs = IDLE_ROLLBACK_MS;
   maxTransactionMs = MAX_REMOTE_TRANSACTION_MS;
 
-  /** The outcomes of the latest ended transactions, oldest first. */
-  private readonly outcomes = new Map<string, 'committed' | 'rolledBack'>();
+  /** The outcomes of the latest ended transactions and lone writes, oldest first. */
+  private readonly outcomes = new Map<string, { state: 'committed' | 'rolledBack'; result?: unknown }>();
+  /** Lone writes of clients received and not yet run or refused. */
+  private readonly pendingWrites = new Set<string>();
 
   /**
    * Begins a transaction on the current connection under the lock that `release` gives
@@ -109,10 +111,29 @@ export class RemoteTransactions {
     if (socket?.destroyed) onClose();
   }
 
-  /** How the transaction `txId` stands, or ended; "unknown" for an id this master never began or forgot. */
+  /** How the transaction or lone write `txId` stands, or ended; "unknown" for an id this master never had or forgot. */
   state(txId: string): RemoteTransactionState {
-    if (this.active.has(txId)) return 'open';
-    return this.outcomes.get(txId) ?? 'unknown';
+    if (this.active.has(txId) || this.pendingWrites.has(txId)) return 'open';
+    return this.outcomes.get(txId)?.state ?? 'unknown';
+  }
+
+  /** What a lone write answered, kept for a client that lost the reply. */
+  resultOf(txId: string): unknown {
+    return this.outcomes.get(txId)?.result;
+  }
+
+  /**
+   * A client's write outside a transaction, named by the client so that it can ask how
+   * it ended after a lost reply, the same as for a transaction: received now, and ended
+   * by `writeEnded`.
+   */
+  writeStarted(id: string): void {
+    this.pendingWrites.add(id);
+  }
+
+  writeEnded(id: string, state: 'committed' | 'rolledBack', result?: unknown): void {
+    this.pendingWrites.delete(id);
+    this.keep(id, state, result);
   }
 
   /**
@@ -168,9 +189,13 @@ export class RemoteTransactions {
     clearTimeout(entry.timer);
     clearTimeout(entry.lifetime);
     entry.unbind();
-    this.outcomes.set(txId, outcome);
-    if (this.outcomes.size > KEPT_OUTCOMES) this.outcomes.delete(this.outcomes.keys().next().value as string);
+    this.keep(txId, outcome);
     entry.release();
+  }
+
+  private keep(id: string, state: 'committed' | 'rolledBack', result?: unknown): void {
+    this.outcomes.set(id, result === undefined ? { state } : { state, result });
+    if (this.outcomes.size > KEPT_OUTCOMES) this.outcomes.delete(this.outcomes.keys().next().value as string);
   }
 
   private armIdleTimer(txId: string, entry: RemoteTransactionEntry): void {

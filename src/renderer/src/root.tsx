@@ -32,7 +32,10 @@ createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={i18n}>
       <MantineProvider theme={customTheme}>
         <Suspense fallback={null}>
-          <Notifications position="top-center" zIndex={9000} limit={4} />
+          {/* at the foot of the screen: at the top they covered the fields a dialog opens with
+              (a new customer's name) and the menu's search, while the till's own buttons sit
+              at the foot's left end and the payment's confirm above the middle */}
+          <Notifications position="bottom-center" zIndex={9000} limit={4} />
           <GlobalInternetAlert />
           <CoreConnectionAlert />
           <ShellMessageBox />

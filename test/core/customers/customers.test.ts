@@ -123,7 +123,7 @@ describe('creating and editing customers', () => {
     });
   });
 
-  it('refuses a group or price type that is no whole number above 0, and a price type that does not exist', async () => {
+  it('refuses a group or price type that is no whole number above 0, a price type that does not exist, and a bonus or code that is no number', async () => {
     const attempt = (data: Record<string, unknown>) => fails(ask('createCustomer', { name: 'X', phone: '+994501234567', card: '', ...data }));
     expect({
       letters: await attempt({ groupId: 'abc' }),
@@ -132,6 +132,10 @@ describe('creating and editing customers', () => {
       both: await attempt({ groupId: -1, priceTypeId: 'x' }),
       priceType: await attempt({ priceTypeId: '0' }),
       unknownPriceType: await attempt({ priceTypeId: 99 }),
+      bonus: await attempt({ bonus: 'abc' }),
+      negativeBonus: await attempt({ bonus: -5 }),
+      type: await attempt({ type: 'x' }),
+      status: await attempt({ status: 1.5 }),
       stored: (await tm.getRows('SELECT id FROM customers')).length,
       queued: (await queued()).length,
     }).toEqual({
@@ -141,6 +145,10 @@ describe('creating and editing customers', () => {
       both: 'Müştəri qrupu düzgün seçilməyib',
       priceType: 'Qiymət növü düzgün seçilməyib',
       unknownPriceType: 'Qiymət növü tapılmadı',
+      bonus: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+      negativeBonus: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+      type: 'Dəyər düzgün deyil: tam ədəd olmalıdır',
+      status: 'Dəyər düzgün deyil: tam ədəd olmalıdır',
       stored: 0,
       queued: 0,
     });

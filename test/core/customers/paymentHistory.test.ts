@@ -165,4 +165,9 @@ describe('the payment history', () => {
     const answers = await Promise.all(cursors.map((cursor) => fails(ask('getPage', { cursor }))));
     expect({ answers: [...new Set(answers)], asked: cloud.requests('payments').length }).toEqual({ answers: ['Səhifə göstəricisi düzgün deyil'], asked: 0 });
   });
+
+  it('refuses a page size that is no number instead of reading it as the default', async () => {
+    const answers = await Promise.all(['abc', true, '10x', {}].map((limit) => fails(ask('getPage', { cursor: null, limit }))));
+    expect({ answers, asked: cloud.requests('payments').length }).toEqual({ answers: Array(4).fill('Dəyər düzgün deyil: ədəd olmalıdır'), asked: 0 });
+  });
 });

@@ -60,7 +60,7 @@ describe('the shift report', () => {
     const empty = textOf(shiftHTML({ id: 1, closeDate: '2026-03-02 23:10:00', openCashBalance: 20, closeCashBalance: 20 }));
     expect({
       empty,
-      negative: textOf(shiftHTML(shift({ closeCashBalance: -3.2 }))).includes('Kassa balansı: -3,20 ₼'),
+      negative: textOf(shiftHTML(shift({ closeCashBalance: -3.2 }))).includes('Kassa balansı: -3.20 ₼'),
     }).toEqual({
       empty:
         'Növbə Hesabatı Tarix: 02.03.2026, 23:10:00 Açılış balansı: 20 ₼ Satışlar: 0 əd 0 ₼ Nağd: 0 əd 0 ₼ Nağdsız: 0 əd 0 ₼ Qaytarmalar: 0 əd 0 ₼ Nağd: 0 əd 0 ₼ Nağdsız: 0 əd 0 ₼ Mədaxil: 0 əd 0 ₼ Məxaric: 0 əd 0 ₼ Kassa balansı: 20 ₼',

@@ -77,6 +77,8 @@ describe('table states', () => {
       'unreadable date': [FREE, 0, 0, null],
     });
     expect((await tableService.getTableById(discounted))?.status).toBe(OCCUPIED);
+    // the newest order of "two orders" is empty: the floor still tells of the other and of their total
+    expect([tables['two orders'].orderCount, tables['two orders'].ordersTotal, tables['with lines'].orderCount]).toEqual([2, 5, undefined]);
   });
 
   it('shows a reservation from its warning window, blocks from its block start and forgets it at its end', async () => {

@@ -207,7 +207,11 @@ describe('accepting a guest order', () => {
       unknownComponent: { items: [{ id: 6, productId: 4, quantity: 1, price: 1, subItems: [{ productId: 404, quantity: 1, price: 0 }] }] },
       tableNotOnTheFloor: { orderType: 'service', tableId: 777 },
       unknownOrderType: { orderType: 'drive-in' },
+      productNotOnSale: { items: line({ productId: 9901 }) },
     };
+    // a product this till holds but has put on its stop list: the line check refuses it, so the order waits
+    await f.product({ id: 9901, price: 1 });
+    await f.insert('stop_list_items', { product_id: 9901 });
     const outcomes: Record<string, unknown> = {};
     for (const [name, fields] of Object.entries(cases)) {
       cloud.data.guestOrders = loadSeed().guestOrders;
@@ -252,6 +256,7 @@ describe('accepting a guest order', () => {
         unknownComponent: ['məhsul 404', 'waiting', []],
         tableNotOnTheFloor: ['masa 777', 'waiting', []],
         unknownOrderType: ['sifariş növü «drive-in»', 'waiting', []],
+        productNotOnSale: ['satışda olmayan məhsul 9901', 'waiting', []],
       },
       beforePull:
         'Failed to accept guest order: Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.',

@@ -78,7 +78,7 @@ describe('the chat texts', () => {
     {
       event: 'order_discount',
       run: () => notificationsService.notifyOrderDiscount(501, 12.5, 'Aysel'),
-      text: ['📉 *Endirim Tətbiq Edildi*', RULE, '🧾 *Sifariş №:* 17', '💰 *Endirim:* 12,50 ₼', '👤 *Təsdiqləyən:* Aysel', DAY_MONTH_DATE, RULE],
+      text: ['📉 *Endirim Tətbiq Edildi*', RULE, '🧾 *Sifariş №:* 17', '💰 *Endirim:* 12.50 ₼', '👤 *Təsdiqləyən:* Aysel', DAY_MONTH_DATE, RULE],
     },
     {
       event: 'product_discount',

@@ -208,4 +208,29 @@ describe('settings requests', () => {
     ]);
     expect(await ask('getAppVersion')).toMatch(/^\d+\.\d+\.\d+/);
   });
+
+  it('refuses a service fee or timer reminder the setting cannot hold, storing and queueing nothing; empty means the default', async () => {
+    const outcome = (p: Promise<unknown>) => p.then(() => 'stored', (e: Error) => e.message);
+    const refusals = {
+      letters: await outcome(ask('updateSetting', 'serviceFee', 'abc')),
+      above100: await outcome(ask('updateSettings', [{ key: 'language', value: 'en' }, { key: 'serviceFee', value: 150 }])),
+      negative: await outcome(ask('updateSetting', 'timerReminderAmount', '-5')),
+      unit: await outcome(ask('updateSetting', 'timerReminderUnit', 'hours')),
+    };
+    const stored = await transactionManager.getRows('SELECT "key" FROM settings');
+    const queued = (await settingsQueued()).length;
+    const accepted = [await outcome(ask('updateSetting', 'serviceFee', '12.5')), await outcome(ask('updateSetting', 'serviceFee', '')), await outcome(ask('updateSetting', 'timerReminderUnit', 'seconds'))];
+    expect({ refusals, stored, queued, accepted, fee: await row('serviceFee') }).toEqual({
+      refusals: {
+        letters: 'Xidmət haqqı düzgün deyil: 0 ilə 100 arasında faiz olmalıdır',
+        above100: 'Xidmət haqqı düzgün deyil: 0 ilə 100 arasında faiz olmalıdır',
+        negative: 'Sayğac xatırlatmasının vaxtı düzgün deyil: mənfi olmayan ədəd olmalıdır',
+        unit: 'Sayğac xatırlatmasının vahidi düzgün deyil: saniyə və ya dəqiqə olmalıdır',
+      },
+      stored: [],
+      queued: 0,
+      accepted: ['stored', 'stored', 'stored'],
+      fee: { code: 'general', value: '', serialized: 0 },
+    });
+  });
 });

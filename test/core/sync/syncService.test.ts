@@ -221,6 +221,14 @@ describe('sessions on request, status and the queue viewer', () => {
     });
   });
 
+  it('refuses a page or page size that is no number instead of reading it as the default', async () => {
+    await startEngine({ tm });
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const refusal = (params: Record<string, unknown>) => invoke('fetchOperations', { windowKind: 'main' }, [params]).then(() => 'answered', (e: Error) => e.message);
+    const cases = [{ page: 'abc' }, { limit: true }, { page: '2abc' }, { limit: {} }];
+    expect(await Promise.all(cases.map(refusal))).toEqual(cases.map(() => 'Dəyər düzgün deyil: ədəd olmalıdır'));
+  });
+
   it('pages entries of one second by id, so none repeats or goes missing across pages', async () => {
     await startEngine({ tm });
     for (let i = 1; i <= 23; i++) {

@@ -29,6 +29,7 @@ const KEYS = [
   'change-product-price-in-order',
   'complimentary-product',
   'apply-discount-to-order',
+  'transfer-product',
 ];
 const denied = KEYS.map((key) => ({ key, allow: 0 }));
 const STATUS_OF: Record<number, string> = { 400: 'INVALID_INPUT', 403: 'PERMISSION_DENIED', 409: 'ORDER_CLOSED' };
@@ -84,9 +85,11 @@ type Case = 'non-number' | 'out of range' | 'closed order' | 'missing right';
 interface Family {
   /** The order's single line, sent to the kitchen when `sent`. */
   sent?: boolean;
+  /** No key the cloud assigns names the command: no caller is asked a right for it. */
+  noRight?: boolean;
   values: Record<Exclude<Case, 'closed order' | 'missing right'>, Record<string, unknown>> & { valid: Record<string, unknown> };
   till(orderId: number, lineId: number, body: Record<string, unknown>): Promise<unknown>;
-  phone: { method: string; url: (orderId: number, lineId: number) => string };
+  phone: { method: string; url: (orderId: number, lineId: number) => string; with?: (lineId: number) => Record<string, unknown> };
   guest?(orderId: number, lineId: number, body: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -113,6 +116,30 @@ const FAMILIES: Record<string, Family> = {
     till: (orderId, _line, body) => ask('applyOrderDiscount', orderId, body.newTotal),
     phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/discount` },
   },
+  'the price type': {
+    values: { 'non-number': { priceTypeId: 'x' }, 'out of range': { priceTypeId: -3 }, valid: { priceTypeId: null } },
+    till: (orderId, _line, body) => ask('updateOrderItemsPriceTypes', orderId, body.priceTypeId),
+    phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/price-type` },
+  },
+  'a prepayment': {
+    noRight: true,
+    values: {
+      'non-number': { payments: [{ paymentTypeKey: 1, amount: 'x', walletId: 10 }] },
+      'out of range': { payments: [{ paymentTypeKey: 1, amount: -5, walletId: 10 }] },
+      valid: { payments: [{ paymentTypeKey: 1, amount: 2, walletId: 10 }] },
+    },
+    till: (orderId, _line, body) => ask('recordPrepayment', orderId, body.payments, 0),
+    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/prepayment` },
+  },
+  'a transfer to another table': {
+    values: {
+      'non-number': { targetTableId: 9501, transferQuantity: 'x' },
+      'out of range': { targetTableId: 9501, transferQuantity: 1e6 },
+      valid: { targetTableId: 9501, transferQuantity: 1 },
+    },
+    till: (orderId, lineId, body) => ask('transferItemToTable', { orderId, itemId: lineId, ...body }),
+    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/transfer-item`, with: (lineId) => ({ itemId: lineId }) },
+  },
   'a complimentary split': {
     values: { 'non-number': { pulluQty: 'x', ikramQty: 1 }, 'out of range': { pulluQty: 1, ikramQty: -1 }, valid: { pulluQty: 1, ikramQty: 1 } },
     till: (_orderId, lineId, body) => ask('splitItemToComplimentary', { originalItemId: lineId, pulluQty: body.pulluQty, ikramQty: body.ikramQty }),
@@ -126,8 +153,10 @@ describe('one door for every caller', () => {
   it.each(Object.keys(FAMILIES))('refuses %s alike for the till, a phone and a guest order', async (name) => {
     const family = FAMILIES[name];
     await f.product({ id: 9001, name: 'Çay', price: 5 }).catch(() => undefined);
+    await f.table({ id: 9501, name: 'Masa 51' }).catch(() => undefined);
     const outcomes: Record<string, Record<string, Refusal | string>> = {};
-    for (const kind of CASES) {
+    const cases = family.noRight ? CASES.filter((kind) => kind !== 'missing right') : CASES;
+    for (const kind of cases) {
       const orderId = await openOrder([[2, 5]]);
       const lineId = Number((await tm.getRow<{ id: number }>('SELECT id FROM order_items WHERE order_id = ?', [orderId]))?.id);
       if (family.sent) await tm.executeQuery('UPDATE order_items SET sent_quantity = quantity WHERE id = ?', [lineId]);
@@ -137,7 +166,7 @@ describe('one door for every caller', () => {
       const token = kind === 'missing right' ? limited : full;
       const row: Record<string, Refusal | string> = {
         till: await tillRefusal(() => family.till(orderId, lineId, body)),
-        phone: await phoneRefusal(family.phone.method, family.phone.url(orderId, lineId), body, token),
+        phone: await phoneRefusal(family.phone.method, family.phone.url(orderId, lineId), { ...family.phone.with?.(lineId), ...body }, token),
       };
       // a guest order has no user of its own: the rights table asks it nothing
       if (family.guest && kind !== 'missing right') row.guest = await tillRefusal(() => family.guest!(orderId, lineId, body));
@@ -148,7 +177,7 @@ describe('one door for every caller', () => {
       return refusal.code === code && refusal.unchanged && refusal.message !== '';
     };
     const summary = Object.fromEntries(
-      CASES.map((kind) => {
+      cases.map((kind) => {
         const row = outcomes[kind];
         const code = { 'non-number': 'INVALID_INPUT', 'out of range': 'INVALID_INPUT', 'closed order': 'ORDER_CLOSED', 'missing right': 'PERMISSION_DENIED' }[kind];
         const messages = new Set(Object.values(row).map((o) => (o as Refusal).message));
@@ -161,7 +190,7 @@ describe('one door for every caller', () => {
         'non-number': { refusedAlike: true, callers },
         'out of range': { refusedAlike: true, callers },
         'closed order': { refusedAlike: true, callers },
-        'missing right': { refusedAlike: true, callers: 2 },
+        ...(family.noRight ? {} : { 'missing right': { refusedAlike: true, callers: 2 } }),
       },
       outcomes: expect.anything(),
     });
@@ -219,6 +248,25 @@ describe('a product that is not on sale', () => {
     expect({ answers, unchanged: (await written()) === before }).toEqual({
       answers: Array(2).fill(Array(3).fill('Bu məhsul satışda deyil (aktiv deyil və ya stop-listdədir)')),
       unchanged: true,
+    });
+  });
+
+  it('is not put on a new order as a table’s own product, while units already sold of it can still be split off free', async () => {
+    await f.product({ id: 9103, name: 'Su', price: 1 });
+    const table = await f.table({ name: 'Masa 7' });
+    await f.autoProduct({ table_id: table.id, product_id: 9103, quantity: 1 });
+    const orderId = await openOrder([[3, 5]]);
+    const lineId = Number((await tm.getRow<{ id: number; product_id: number }>('SELECT id FROM order_items WHERE order_id = ?', [orderId]))?.id);
+    const sold = Number((await tm.getRow<{ product_id: number }>('SELECT product_id FROM order_items WHERE id = ?', [lineId]))?.product_id);
+    await f.insert('stop_list_items', { product_id: 9103 });
+    await f.insert('stop_list_items', { product_id: sold });
+    f.signIn([]);
+    const opened = await orderService.createOrder({ orderTypeId: 1, tableId: table.id });
+    await ask('splitItemToComplimentary', { originalItemId: lineId, pulluQty: 2, ikramQty: 1 });
+    const lines = (id: unknown) => tm.getRows('SELECT product_id, quantity, is_complimentary FROM order_items WHERE order_id = ? ORDER BY rowid', [id as number]);
+    expect({ opened: await lines(opened), split: await lines(orderId) }).toEqual({
+      opened: [],
+      split: [{ product_id: sold, quantity: 2, is_complimentary: 0 }, { product_id: sold, quantity: 1, is_complimentary: 1 }],
     });
   });
 });

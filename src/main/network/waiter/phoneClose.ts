@@ -5,6 +5,7 @@ import { orderPrintService } from '../../services/documents';
 import { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler } from '../../services/orderRequests';
 import { assertMay, orderService, type Caller } from '../../services/orders';
 import { webhookService } from '../../services/webhooks';
+import { storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 
 type Id = number | string;
@@ -18,7 +19,7 @@ export async function closeOrderFromPhone(orderId: Id, payments: unknown, change
   // the right first: a second close of a paid order prints its receipt again, for a waiter who may close
   await assertMay(caller, 'closeOrder');
   const before = await orderService.getOrderById(orderId);
-  let repeated = before !== null && Number(before.status) === OrderStatus.PAID;
+  let repeated = before !== null && storedNumber(before.status) === OrderStatus.PAID;
   if (!repeated) {
     if (before) await orderService.updatePreReceiptStatus(orderId, false);
     try {
@@ -41,7 +42,7 @@ export async function closeOrderFromPhone(orderId: Id, payments: unknown, change
   void webhookService
     .sendWebhookEvent({
       action: 'close-order',
-      data: { orderId: Number(orderId), orderNumber: after?.number ?? null, totalAmount: after?.total ?? null, payments: Array.isArray(payments) ? payments : [] },
+      data: { orderId: storedNumber(orderId), orderNumber: after?.number ?? null, totalAmount: after?.total ?? null, payments: Array.isArray(payments) ? payments : [] },
     })
     .then(
       (answer) => {

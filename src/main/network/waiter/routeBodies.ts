@@ -47,4 +47,7 @@ export const bodies = {
   merge: object({ targetTableId: id }),
   split: object({ items: { type: 'array', maxItems: 200, items: { type: 'object', properties: { itemId: id, splitQuantity: figure } } } }),
   transfer: object({ itemId: id, targetTableId: id, transferQuantity: figure }),
+  timerToggle: object({ isRunning: flag }),
+  timerTarget: object({ targetQuantity: figure }),
+  timerSchedule: object({ startDelayMinutes: figure }),
 } as const;

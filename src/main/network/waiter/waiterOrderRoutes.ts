@@ -1,8 +1,9 @@
 // The phones' order routes: tables' orders and reservations, opening, reading, changing,
 // moving, paying, printing and closing an order, its timed lines, and the customers a
-// phone adds or finds by loyalty card. Each route tests the waiter's right (with the
-// admin-PIN override) before its work, runs the work on the operation chain as the
-// waiter, and after a change tells the till's windows and the phones to refresh.
+// phone adds or finds by loyalty card. Each route reads its body by its schema and calls
+// the till's own command with the phone as its caller, on the operation chain as the
+// waiter: the order-write door decides the waiter's right, with the body's admin PIN. After
+// a change the till's windows and the phones are told to refresh.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom, readId, readIdOrNone } from '../../../common/input';
@@ -31,7 +32,6 @@ type Body = Record<string, unknown>;
 export interface OrderRouteContext {
   sessionOf(request: FastifyRequest): WaiterSession;
   chained<T>(request: FastifyRequest, fn: () => Promise<T> | T): Promise<T>;
-  assertPermission(request: FastifyRequest, user: WaiterSession['user'], permissionKey: string, body?: Body): Promise<{ authorizedBy: { id?: unknown } | null | undefined }>;
   notifyPosRefresh(): void;
   /** The phone a try comes from, for the per-device PIN limits. */
   deviceOf(request: FastifyRequest): string;
@@ -44,7 +44,6 @@ const orNull = (v: unknown) => (v === undefined ? null : v);
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 const digits = { type: 'string', pattern: '^\\d+$' };
 const params = (...names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, digits])), required: names });
-const anyBody = { type: 'object' };
 const TIMER_CODES = new Set(['TIMER_LIMIT_REACHED', 'TIMER_LIMIT_NOT_EXTENDED']);
 
 /** A timed line's refusal answers 400 with its code; anything else goes on as it is. */
@@ -74,7 +73,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   async function lineOfPath(request: FastifyRequest, rootOnly = false) {
     const stored = await orderService.getOrderItemById(itemIdOf(request));
     const isComponent = stored?.parent_id !== null && stored?.parent_id !== undefined;
-    if (!stored || Number(stored.order_id) !== Number(idOf(request)) || (rootOnly && isComponent)) throw new WaiterError('Order item not found', 404);
+    // ids compared as their digits: an id past the safe integers stays exact
+    if (!stored || String(stored.order_id) !== String(readId(idOf(request))) || (rootOnly && isComponent)) throw new WaiterError('Order item not found', 404);
     return stored;
   }
   /** The phone's waiter with the PIN the body carries; made on the chain, where the waiter is the acting user. */
@@ -124,13 +124,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.post('/orders/:id/items', order(bodies.addLine), (request) => {
     // The line goes on the order of the path, whatever the body names.
     const { adminPin: _pin, ...fields } = bodyOf(request);
-    return change(request, () => orderService.addOrderItem({ ...fields, orderId: Number(idOf(request)) } as OrderItemInput, callerOf(request)), () => readAgain(request));
+    return change(request, () => orderService.addOrderItem({ ...fields, orderId: readId(idOf(request)) } as OrderItemInput, callerOf(request)), () => readAgain(request));
   });
 
   app.put('/orders/:id/items/:itemId', line(bodies.editLine), async (request) => {
     const { adminPin: _pin, voidReasonId, ...rest } = bodyOf(request);
     // The line of the path is the one changed, whatever the body names.
-    const state = { ...rest, id: Number(itemIdOf(request)), orderId: Number(idOf(request)) } as OrderItemInput;
+    const state = { ...rest, id: readId(itemIdOf(request)), orderId: readId(idOf(request)) } as OrderItemInput;
     await lineOfPath(request);
     const description = typeof state.description === 'string' ? state.description : null;
     const edit = await chained(request, () =>
@@ -147,7 +147,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   });
 
   app.put('/orders/:id/customer', order(bodies.customer), (request) =>
-    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId)), () => readAgain(request)),
+    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId), callerOf(request)), () => readAgain(request)),
   );
 
   app.put('/orders/:id/discount', order(bodies.discount), (request) => {
@@ -209,7 +209,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.get('/orders/:id/details', order(), (request) => chained(request, async () => ok((await orderService.getOrderDetails(idOf(request))) ?? undefined)));
   app.put('/orders/:id/details', order(bodies.details), (request) => {
     const { employeeId, address, time, instructions, phone } = bodyOf(request);
-    return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never), () => undefined);
+    return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never, callerOf(request)), () => undefined);
   });
 
   app.post('/orders/:id/print-pre-receipt', order(bodies.none), (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
@@ -233,19 +233,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return chained(request, async () => ok(await orderService.getOrderItemSetItems(itemIdOf(request))));
   });
 
-  app.post('/orders/:id/items/:itemId/timer/toggle', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning)), () => readAgain(request)),
+  app.post('/orders/:id/items/:itemId/timer/toggle', line(bodies.timerToggle), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.toggleTimer(itemIdOf(request), bodyOf(request).isRunning, callerOf(request))), () => readAgain(request)),
   );
-  app.post('/orders/:id/items/:itemId/timer/refresh', line(anyBody), async (request) => {
+  app.post('/orders/:id/items/:itemId/timer/refresh', line(bodies.none), async (request) => {
     await lineOfPath(request);
     await chained(request, () => timerService.refreshTimer(itemIdOf(request)));
     return ok(await readAgain(request));
   });
-  app.put('/orders/:id/items/:itemId/timer/target', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity)), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/target', line(bodies.timerTarget), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerRefusals(timerService.setTimerTargetQuantity(itemIdOf(request), bodyOf(request).targetQuantity, callerOf(request))), () => readAgain(request)),
   );
-  app.put('/orders/:id/items/:itemId/timer/schedule', line(anyBody), async (request) =>
-    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes), () => readAgain(request)),
+  app.put('/orders/:id/items/:itemId/timer/schedule', line(bodies.timerSchedule), async (request) =>
+    (await lineOfPath(request)) && change(request, () => timerService.setScheduledStart(itemIdOf(request), bodyOf(request).startDelayMinutes, callerOf(request)), () => readAgain(request)),
   );
 
   // The customers a phone adds, and the customer of a loyalty card.

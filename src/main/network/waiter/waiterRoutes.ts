@@ -327,5 +327,5 @@ export const waiterApiPlugin: FastifyPluginAsync = async (app) => {
   registerNotificationRoutes(app, sessionOf);
   registerSignInRoutes(app);
   registerLookupRoutes(app);
-  registerOrderRoutes(app, { sessionOf, chained, assertPermission, notifyPosRefresh, deviceOf });
+  registerOrderRoutes(app, { sessionOf, chained, notifyPosRefresh, deviceOf });
 };

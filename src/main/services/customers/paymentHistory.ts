@@ -57,9 +57,10 @@ const invalid = (message: string) => new UserError(USER_ERROR_CODES.invalidInput
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DIGITS = /^\d+$/;
 
-function pageSize(limit: unknown): number {
-  const n = Math.floor(Number(limit));
-  if (!Number.isFinite(n) || n <= 0) return PAGE_SIZE;
+/** The page size as the request read it, brought into range: none or 0 is the default. */
+function pageSize(limit: number | undefined): number {
+  const n = Math.floor(limit ?? 0);
+  if (n <= 0) return PAGE_SIZE;
   return Math.min(PAGE_SIZE, Math.max(1, n));
 }
 
@@ -143,7 +144,7 @@ async function onlinePage(branchId: unknown, page: number, size: number): Promis
   return { rows: await withDocumentNumbers(rows), hasMore, source: 'online', nextCursor: hasMore ? { mode: 'online', page: page + 1 } : null };
 }
 
-async function getPage(request: { cursor?: unknown; limit?: unknown } | null = {}): Promise<HistoryPage> {
+async function getPage(request: { cursor?: unknown; limit?: number } | null = {}): Promise<HistoryPage> {
   const { branchId } = await configService.getConfigs();
   const size = pageSize(request?.limit);
   const cursor = checkedCursor(request?.cursor);

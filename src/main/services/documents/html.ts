@@ -1,6 +1,7 @@
 // Small pieces every printed document is made of: escaped text, the regional date-time
 // form and the numbers people read. Texts of records, settings and users only ever
 // enter a document through `esc`.
+import { Format } from '../../../common/format';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -69,18 +70,13 @@ export function systemRegionalLocale(env: NodeJS.ProcessEnv = process.env, platf
   }
 }
 
-/** day.month.year hours:minutes:seconds, the till's own form where the system names no regional one. */
-function tillDateTime(date: Date): string {
-  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${pad(date.getFullYear(), 4)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
-
-/** A date and time in the operating system's regional form, else the till's; empty for an empty value. */
+/** A date and time in the operating system's regional form, else the one the screens write; empty for an empty value. */
 export function regionalDateTime(value: unknown): string {
   if (isBlank(value) && !(value instanceof Date)) return '';
   const date = localDate(value);
   if (Number.isNaN(date.getTime())) return String(value);
   const locale = systemRegionalLocale();
-  return locale ? date.toLocaleString(locale) : tillDateTime(date);
+  return locale ? date.toLocaleString(locale) : Format.dateTime(date);
 }
 
 /** day.month.year hours:minutes of local time (05.03.2025 14:07). */

@@ -26,6 +26,9 @@ export interface TableView {
   status: TableStatus;
   preReceiptPrinted?: number;
   orderTotal?: number;
+  /** When the table holds more than one open order: how many, and the total of them all. */
+  orderCount?: number;
+  ordersTotal?: number;
   orderDate?: string;
   orderUserId?: number;
   waiterId?: number;
@@ -63,6 +66,8 @@ interface FloorRow {
   order_id: number | null;
   order_amount: number | null;
   order_total: number | null;
+  order_count: number | null;
+  orders_total: number | null;
   order_date: string | null;
   order_user_id: number | null;
   pre_receipt_printed: number | null;
@@ -94,7 +99,7 @@ const EXPIRED_TIMER = `EXISTS (
 const FLOOR_COLUMNS = `
   t.id, t.name, t.x, t.y, t.width, t.height, t.shape, t.capacity, t.waiter_id,
   TRIM(COALESCE(u.name, '') || ' ' || COALESCE(u.surname, '')) AS waiter_name,
-  o.id AS order_id, o.amount AS order_amount, o.total AS order_total, o.date AS order_date,
+  o.id AS order_id, o.amount AS order_amount, o.total AS order_total, newest.count AS order_count, newest.total AS orders_total, o.date AS order_date,
   o.user_id AS order_user_id, o.pre_receipt_printed, e.name AS employee_name,
   r.id AS reservation_id, r.customer_id AS reservation_customer_id, r.guest_name, r.note AS reservation_note,
   r.reserved_from, r.reserved_to, r.guest_count, r.blocked_before,
@@ -114,7 +119,8 @@ function floorStatement({ tableId, hallId, terminalParams }: FloorQuery): { sql:
   const one = tableId !== undefined;
   const scoped = terminalParams.length > 0;
   const params: SqlParam[] = [nowDateTimeForDb()];
-  let openOrders = `SELECT table_id, MAX(id) AS id FROM orders WHERE status = ${OrderStatus.ACTIVE}`;
+  // the newest open order gives the table its state; the count and the sum tell the floor of the others
+  let openOrders = `SELECT table_id, MAX(id) AS id, COUNT(*) AS count, SUM(total) AS total FROM orders WHERE status = ${OrderStatus.ACTIVE}`;
   if (one) {
     openOrders += ' AND table_id = ?';
     params.push(tableId);
@@ -167,6 +173,10 @@ function toView(row: FloorRow, full: boolean): TableView {
   if (hasOrder) {
     view.preReceiptPrinted = row.pre_receipt_printed ?? 0;
     view.orderTotal = row.order_total ?? 0;
+    if (Number(row.order_count) > 1) {
+      view.orderCount = Number(row.order_count);
+      view.ordersTotal = Number(row.orders_total) || 0;
+    }
     view.orderDate = row.order_date ?? undefined;
     if (full) view.orderUserId = row.order_user_id ?? undefined;
   }

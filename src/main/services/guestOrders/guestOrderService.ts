@@ -18,7 +18,8 @@ import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
-import { isAbsent, readId, readText } from '../../../common/input';
+import { ProductStatus } from '../../../common/enums';
+import { isAbsent, numberFrom, readId, readText } from '../../../common/input';
 import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
@@ -34,6 +35,8 @@ export const KEPT_FOR_RETRY_NOTE =
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const terminalOf = (order: GuestOrder): unknown => (present(order.terminalId) ? order.terminalId : order.terminal_id);
 const hasTerminal = (order: GuestOrder) => present(order.terminalId) || present(order.terminal_id);
+/** Whether the guest order names the terminal `terminalId`; a terminal that is no number names none. */
+const namesTerminal = (order: GuestOrder, terminalId: number) => numberFrom(terminalOf(order)) === terminalId;
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
 
 function dataOf<T>(reply: { data?: unknown }): T | undefined {
@@ -69,7 +72,7 @@ async function listGuestOrders(params: Record<string, unknown> = {}): Promise<Gu
   const terminalId = await getSelectedTerminalId();
   const withField = list.filter(hasTerminal).length;
   if (withField === 0) return list;
-  const kept2 = list.filter((o) => !hasTerminal(o) || Number(terminalOf(o)) === terminalId);
+  const kept2 = list.filter((o) => !hasTerminal(o) || namesTerminal(o, terminalId));
   logger.info('[GuestOrders] Terminal filtering result', { received: list.length, returned: kept2.length, withTerminalField: withField });
   return kept2;
 }
@@ -77,7 +80,7 @@ async function listGuestOrders(params: Record<string, unknown> = {}): Promise<Gu
 /** Whether this terminal may see the guest order. */
 async function visibleHere(order: GuestOrder): Promise<boolean> {
   if (!shouldFilterBySelectedTerminal() || !hasTerminal(order)) return true;
-  return Number(terminalOf(order)) === (await getSelectedTerminalId());
+  return namesTerminal(order, await getSelectedTerminalId());
 }
 
 async function getGuestOrderById(id: Id): Promise<GuestOrder | null> {
@@ -138,6 +141,15 @@ export class GuestOrderWaits extends Error {
   }
 }
 
+/** A product a new line may sell: active and not on the stop list. */
+async function onSale(id: number | string): Promise<boolean> {
+  const row = await tm.getRow<{ status: number | null; stopped: number }>(
+    'SELECT p.status, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
+    [id],
+  );
+  return !!row && Number(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && Number(row.stopped) !== 1;
+}
+
 async function exists(table: 'products' | 'tables', id: number | string): Promise<boolean> {
   return (await tm.getRow(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [id])) !== undefined;
 }
@@ -170,6 +182,11 @@ async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
   const unknown: string[] = [];
   for (const id of new Set(productIds.map(String))) if (!(await exists('products', id))) unknown.push(id);
   if (unknown.length > 0) missing.push(`${unknown.length === 1 ? 'məhsul' : 'məhsullar'} ${unknown.join(', ')}`);
+  // a product this till holds but does not sell now (inactive, on the stop list) is refused by
+  // the order's own line check: the guest order waits for it, and a person may decline it
+  const off: string[] = [];
+  for (const id of new Set(productIds.map(String))) if (!unknown.includes(id) && !(await onSale(id))) off.push(id);
+  if (off.length > 0) missing.push(`satışda olmayan ${off.length === 1 ? 'məhsul' : 'məhsullar'} ${off.join(', ')}`);
   if (missing.length > 0) throw new GuestOrderWaits(missing);
 }
 

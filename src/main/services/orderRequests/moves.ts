@@ -11,7 +11,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
 import { readQuantity } from '../../../common/input';
-import { ORDER_CLOSED_MESSAGE, orderService, requireTable, runOnOpenOrder, tillCaller, type Caller } from '../orders';
+import { guardOpen, orderService, requireTable, runOnOpenOrder, tillCaller, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
@@ -58,9 +58,10 @@ const movedQuantity = (value: unknown): number | null => {
 const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
+/** The moved order as the order door's guard sees it: known here and open. */
 function assertActive(view: OrderView | null): asserts view is OrderView {
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORIGINAL_ORDER_NOT_FOUND);
-  if (Number(view.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+  guardOpen(view);
 }
 
 /** The newest open order of a table within this terminal's scope. */

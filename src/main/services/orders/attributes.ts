@@ -7,9 +7,10 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
-import { guardOpen, loadOrder, requireEmployee, requireOpenOrder, requireTable, type OpenOrder } from './orderState';
+import { guardOpen, loadOrder, requireEmployee, requireTable, type OpenOrder } from './orderState';
 import { isAbsent, readIdOrNone, readTimeOfDay } from '../../../common/input';
 import { tillCaller, type Caller } from './write/caller';
+import { runOnOpenOrder } from './write/orderSteps';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import type { Right } from './write/rights';
 
@@ -70,9 +71,9 @@ export async function clearPreReceiptMark(orderId: Id): Promise<void> {
 }
 
 /** Sets the customer of an open order, and with it the customer's price type, else its order type's. */
-export async function setCustomer(orderId: Id, customerId: Id | null = null): Promise<number> {
-  return await tm.executeTransaction(async () => {
-    await requireOpenOrder(orderId, 'Order not found');
+export async function setCustomer(orderId: Id, customerId: Id | null = null, caller: Caller = tillCaller()): Promise<number> {
+  // no key of the cloud's names the customer choice: the door asks no right of it
+  return await runOnOpenOrder(caller, orderId, null, async () => {
     return await audited(orderId, AuditAction.UPDATE, async () => {
       const order = await tm.getRow<{ typePrice: number | null }>(
         'SELECT ot.price_type_id AS typePrice FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?',
@@ -87,7 +88,7 @@ export async function setCustomer(orderId: Id, customerId: Id | null = null): Pr
       }
       return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId ?? null, customerPrice ?? order.typePrice ?? null, orderId])).changes;
     });
-  });
+  }, { notFoundMessage: 'Order not found' });
 }
 
 export interface OrderDetailsInput {
@@ -99,9 +100,8 @@ export interface OrderDetailsInput {
 }
 
 /** Replaces the whole delivery record of an open order: a field left out is stored empty. */
-export async function setOrderDetails(orderId: Id, details: OrderDetailsInput): Promise<void> {
-  await tm.executeTransaction(async () => {
-    await requireOpenOrder(orderId);
+export async function setOrderDetails(orderId: Id, details: OrderDetailsInput, caller: Caller = tillCaller()): Promise<void> {
+  await runOnOpenOrder(caller, orderId, null, async () => {
     if (given(details?.employeeId)) await requireEmployee(details.employeeId);
     // printed on the courier's slip as it is stored: only a time the drawer could have given
     const time = isAbsent(details.time) ? null : readTimeOfDay(details.time);

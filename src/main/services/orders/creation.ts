@@ -1,7 +1,7 @@
 // Opening an order: on a table or without one, for the acting user, in the terminal's
 // open shift, numbered within that shift, priced by the customer's or the order type's
 // price type, with the table's automatic products on it.
-import { AuditAction } from '../../../common/enums';
+import { AuditAction, ProductStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { deferUntilCurrentTransactionCompletes, transactionManager as tm } from '../../db/transactionManager';
@@ -62,6 +62,9 @@ export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeI
               WHERE ppt.product_id = tap.product_id AND ppt.price_type_id = ? AND ppt.set_id = 0) AS typedPrice
        FROM table_auto_products tap JOIN products p ON p.id = tap.product_id
       WHERE tap.table_id = ?
+        -- a table's own product that is not on sale now is left out, as any new line of it is refused
+        AND COALESCE(p.status, ${ProductStatus.ACTIVE}) <> ${ProductStatus.INACTIVE}
+        AND NOT EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = tap.product_id)
       ORDER BY tap.product_id`,
     [priceTypeId, tableId],
   );

@@ -33,7 +33,9 @@ import {
 import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
-import { requireEmployee, requireOpenOrder } from './orderState';
+import { requireEmployee } from './orderState';
+import { tillCaller, type Caller } from './write/caller';
+import { runOnOpenOrder } from './write/orderSteps';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -51,9 +53,9 @@ async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
 }
 
 /** Sets the employee of an open order; answers the rows changed. */
-async function setEmployee(orderId: Id, employeeId: Id | null): Promise<number> {
-  return await tm.executeTransaction(async () => {
-    await requireOpenOrder(orderId);
+async function setEmployee(orderId: Id, employeeId: Id | null, caller: Caller = tillCaller()): Promise<number> {
+  // no key of the cloud's names the employee choice: the door asks no right of it
+  return await runOnOpenOrder(caller, orderId, null, async () => {
     if (employeeId !== null && employeeId !== undefined && employeeId !== '') await requireEmployee(employeeId);
     const before = await _getOrderSnapshot(orderId);
     const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);

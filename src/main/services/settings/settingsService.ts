@@ -1,7 +1,9 @@
 // The account's settings, one row per key in `settings`: texts, flags stored as
 // texts and objects stored as JSON. Changes made on the terminal are queued for the
 // cloud, except the two images, which never leave the account database.
+import { checkSettingValue } from '../../../common/settingValues';
 import { getCurrentDB } from '../../db/databaseManager';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager, type Row } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { hasSealedFields, needsResealing, resealStoredSettingValue, sealSettingValue } from '../../network/settingSecrets';
@@ -35,7 +37,7 @@ function listStoredForm(value: unknown): { value: string | number | null; serial
 }
 
 function readValue(row: Row): unknown {
-  if (Number(row.serialized) !== 0) {
+  if (storedNumber(row.serialized) !== 0) {
     const text = row.value === null ? 'null' : String(row.value);
     try {
       return JSON.parse(text);
@@ -129,6 +131,7 @@ async function updateSetting<T>(key: string, value: T): Promise<T> {
   // a row without a key could never be read back, and the unique key lets such rows pile up
   if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
   if (!isSettingKey(key)) throw new Error('Setting key must be a plain name');
+  checkSettingValue(key, value);
   const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: emptyMap() };
   await writeSettings(change, async () => {
     const stored = await atRest(key, value);
@@ -140,6 +143,10 @@ async function updateSetting<T>(key: string, value: T): Promise<T> {
 }
 
 async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
+  // a value the setting cannot hold is the person's to mend, and stores nothing
+  if (Array.isArray(entries)) {
+    for (const entry of entries as (SettingEntry | null)[]) if (entry && isSettingKey(entry.key)) checkSettingValue(entry.key, entry.value);
+  }
   try {
     if (!Array.isArray(entries)) throw new TypeError('Settings must be given as a list');
     const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);

@@ -7,7 +7,7 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { MAX_QUANTITY, isAbsent, readFlag, readNumber } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { LINE_NOT_FOUND_MESSAGE, orderService, requireOpenLine } from '../orders';
+import { LINE_NOT_FOUND_MESSAGE, requireOpenLine, runOnOpenOrder, tillCaller, type Caller } from '../orders';
 import {
   END_WAIT,
   _maybeStartScheduledTimers,
@@ -54,25 +54,36 @@ async function requireTimedLine(lineId: Id): Promise<LineRow> {
 }
 
 /**
- * The refresh of a changed line and its order's totals; refused, with everything the
- * request wrote, when it would bill a sent line less than before and less than was sent.
+ * A timer request enters the order door's first steps on its line's order (read in the
+ * request's transaction, open); no key of the cloud's names a timer request, so no right is
+ * asked. The door recomputes the order's totals before the commit.
  */
-async function refreshChanged(before: LineRow): Promise<{ expired: boolean }> {
+async function onTimedLine<R>(lineId: Id, caller: Caller, work: (line: LineRow, touch: (orderId: Id) => void) => Promise<R>): Promise<R> {
+  const stored = await readLine(lineId);
+  if (!stored) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+  return await runOnOpenOrder(caller, stored.order_id, null, async ({ touch }) => await work(await requireTimedLine(lineId), touch));
+}
+
+/**
+ * The refresh of a changed line, its order's totals marked for the door; refused, with
+ * everything the request wrote, when it would bill a sent line less than before and less
+ * than was sent.
+ */
+async function refreshChanged(before: LineRow, touch: (orderId: Id) => void): Promise<{ expired: boolean }> {
   const result = await _updateTimerQuantityRaw(before.id);
   const sent = Number(before.sent_quantity ?? 0);
   if (sent > 0) {
     const after = Number((await tm.getRow<{ quantity: number }>('SELECT quantity FROM order_items WHERE id = ?', [before.id]))?.quantity ?? 0);
     if (after < Number(before.quantity) && after < sent) throw new UserError(USER_ERROR_CODES.invalidInput, SENT_CUT_MESSAGE);
   }
-  await orderService._updateOrderTotalsRaw(before.order_id);
+  touch(before.order_id);
   return result;
 }
 
-async function toggleTimer(lineId: Id, isRunning: unknown): Promise<true> {
+async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = tillCaller()): Promise<true> {
   // as written, a flag left out pauses; one given must be a yes or no
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
-  const result = await tm.executeTransaction(async () => {
-    const line = await requireTimedLine(lineId);
+  const result = await onTimedLine(lineId, caller, async (line, touch) => {
     const running = Number(line.is_timer_running) === 1;
     if (start && !running) {
       const L = limitOf(line.target_quantity);
@@ -85,7 +96,7 @@ async function toggleTimer(lineId: Id, isRunning: unknown): Promise<true> {
         line.id,
       ]);
     }
-    return await refreshChanged(line);
+    return await refreshChanged(line, touch);
   });
   if (start) disarmScheduledStart(lineId);
   else disarmExpiry(lineId);
@@ -94,16 +105,15 @@ async function toggleTimer(lineId: Id, isRunning: unknown): Promise<true> {
   return true;
 }
 
-async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown): Promise<void> {
+async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, caller: Caller = tillCaller()): Promise<void> {
   const asked = targetFrom(targetQuantity);
-  const wasRunning = await tm.executeTransaction(async () => {
-    const line = await requireTimedLine(lineId);
+  const wasRunning = await onTimedLine(lineId, caller, async (line, touch) => {
     if (asked !== null && asked * periodOf(line) <= accumulatedOf(line)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
     }
     await tm.executeQuery('UPDATE order_items SET target_quantity = ?, is_reminder_sent = 0 WHERE id = ?', [asked, line.id]);
     // a running line the new limit stops here is alerted by the next monitor pass
-    await refreshChanged(line);
+    await refreshChanged(line, touch);
     return Number(line.is_timer_running) === 1;
   });
   if (wasRunning) await armExpiry(lineId);
@@ -114,10 +124,9 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown): Prom
  * wait without starting the line. The time a line already ran stays billed: a running line
  * keeps its segment, and only the time still to come moves to the new start.
  */
-async function setScheduledStart(lineId: Id, startDelayMinutes: unknown): Promise<void> {
+async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller = tillCaller()): Promise<void> {
   const minutes = readNumber(startDelayMinutes, { min: -MAX_START_DELAY_MINUTES, max: MAX_START_DELAY_MINUTES }, { message: START_DELAY_MESSAGE });
-  const after = await tm.executeTransaction(async () => {
-    const line = await requireTimedLine(lineId);
+  const after = await onTimedLine(lineId, caller, async (line, touch) => {
     const L = limitOf(line.target_quantity);
     const ran = accumulatedOf(line) + runningSegment(line);
     const kept = L !== null ? Math.min(ran, L * periodOf(line)) : ran;
@@ -138,7 +147,7 @@ async function setScheduledStart(lineId: Id, startDelayMinutes: unknown): Promis
         line.id,
       ]);
     }
-    await refreshChanged(line);
+    await refreshChanged(line, touch);
     return await tm.getRow<{ at: string | null; running: number | null }>('SELECT scheduled_start_at AS at, is_timer_running AS running FROM order_items WHERE id = ?', [line.id]);
   });
   if (after?.at) armScheduledStart(lineId, after.at);

@@ -10,6 +10,7 @@ import { forgetDisplaySends, useOrderStore } from '../store/orderStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { useTableStore } from '../store/tableStore';
 import { fakeBridge, installDomGaps, resetUi, startUiLanguage, type Answers } from '../testing/ui';
+import { notify } from '../utils/notify';
 import OrderPage, { DEFAULT_SPLIT_SIZES, getSavedSplitSizes } from './OrderPage';
 
 vi.mock('../utils/notify', () => ({ notify: vi.fn() }));
@@ -81,6 +82,16 @@ describe('the order page', () => {
     await waitFor(() => expect(bridge.calls.some((c) => c[0] === 'queueBranchSnapshot')).toBe(true));
     expect(bridge.calls.some((c) => c[0] === 'unseatReservation')).toBe(false);
     expect(steps(bridge, 'table.exit')[0]).toMatchObject({ orderId: 9, orderNumber: 3, tableId: 4 });
+  });
+
+  it.each([
+    ['no longer there', null],
+    ['removed meanwhile', { id: 9, number: 3, status: 3, tableId: 4, items: [] }],
+  ])('says an order %s and goes back to the floor instead of showing an empty screen', async (_case, answer) => {
+    fakeBridge(answers({ ...menu, getOrderWithFreshTotals: answer, getTableById: null, queueBranchSnapshot: { success: true } }));
+    openPage('/order/9');
+    await screen.findByText('tables screen');
+    expect(vi.mocked(notify).mock.calls).toContainEqual(['warning', 'Bu sifariş artıq yoxdur: başqa cihazda silinib və ya bağlanıb']);
   });
 
   it.each([

@@ -16,6 +16,8 @@ import { useMenuStore } from '../store/menuStore';
 import { useOrderStore } from '../store/orderStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { useTableStore } from '../store/tableStore';
+import { OrderStatus } from '../../../common/enums';
+import { notify } from '../utils/notify';
 import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
 import type { OrderRouteState } from './orderRoute';
@@ -83,13 +85,20 @@ export default function OrderPage() {
     void useOrderStore
       .getState()
       .fetchCurrentOrder(orderId)
+      .then((order) => {
+        // removed meanwhile (a phone, another till): said, and back to the floor instead of an empty screen
+        // (an order that could not be read is no answer: the screen stays)
+        if (!live || order === undefined || (order && Number(order.status) !== OrderStatus.REMOVED)) return;
+        notify('warning', t('orders.errors.orderGone'));
+        void navigate('/tables', { replace: true });
+      })
       .finally(() => {
         if (live) setIsOrderLoading(false);
       });
     return () => {
       live = false;
     };
-  }, [orderId]);
+  }, [orderId, navigate, t]);
 
   // The setting wins over local storage once the settings are there.
   useEffect(() => {

@@ -71,7 +71,7 @@ describe('the payment screen', () => {
     fakeBridge(bridgeAnswers());
     const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: -6.27, returnPath: '/order/5' });
     await waitFor(() => expect((screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled).toBe(false));
-    expect([screen.getByTestId('payment-total').textContent, screen.getByTestId('payment-give-back').textContent]).toEqual(['0 ₼', 'Qaytarılacaq6,27 ₼']);
+    expect([screen.getByTestId('payment-total').textContent, screen.getByTestId('payment-give-back').textContent]).toEqual(['0 ₼', 'Qaytarılacaq6.27 ₼']);
     fireEvent.click(screen.getByTestId('payment-confirm'));
     const result = await answer;
     expect({ taken: result?.payments.reduce((sum, p) => sum + p.amount, 0), change: result?.changeAmount }).toEqual({ taken: 0, change: 0 });
@@ -90,7 +90,7 @@ describe('the payment screen', () => {
     fireEvent.blur(amount);
     expect((amount as HTMLInputElement).value).toBe('60.5');
     fireEvent.click(screen.getByTestId('payment-modal-confirm'));
-    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39,50 ₼'));
+    await waitFor(() => expect(screen.getByTestId(`payment-tile-${NON_CASH}`).textContent).toContain('39.50 ₼'));
     const tendered = screen.getByTestId('payment-tendered');
     await waitFor(() => expect((tendered as HTMLInputElement).value).toBe('60.5'));
     fireEvent.change(tendered, { target: { value: '70' } });

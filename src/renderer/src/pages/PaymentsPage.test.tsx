@@ -60,9 +60,9 @@ describe('the payments list', () => {
     const cells = (id: string) => within(screen.getByTestId(`payment-row-${id}`)).getAllByRole('cell').map((c) => c.textContent);
     await screen.findByTestId('payment-row-1');
     expect([cells('1'), cells('2'), cells('3')]).toEqual([
-      ['30-12-2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', '—', '0,00 ₼'],
-      ['30-12-2026 10:00:00', '—', 'Məxaric', '—', 'Qaytarma', '15,50 ₼'],
-      ['30-12-2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', 'Sifariş №12', '30,00 ₼'],
+      ['30.12.2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', '—', '0,00 ₼'],
+      ['30.12.2026 10:00:00', '—', 'Məxaric', '—', 'Qaytarma', '15,50 ₼'],
+      ['30.12.2026 10:00:00', 'Elnur Şükürov', 'Mədaxil', 'Kassa', 'Sifariş №12', '30,00 ₼'],
     ]);
     expect(screen.queryByTestId('payments-local-only')).toBeNull();
   });

@@ -210,10 +210,10 @@ export function ShiftsPage() {
                   }
                   data-testid={`shift-row-${row.id}`}
                 >
-                  <Table.Td>{Format.date(row.openDate)}</Table.Td>
+                  <Table.Td>{Format.dateTime(row.openDate)}</Table.Td>
                   <Table.Td>{Format.amount(row.openCashBalance ?? 0)}</Table.Td>
                   <Table.Td>{row.openUserName}</Table.Td>
-                  <Table.Td>{row.closeDate ? Format.date(row.closeDate) : ''}</Table.Td>
+                  <Table.Td>{row.closeDate ? Format.dateTime(row.closeDate) : ''}</Table.Td>
                   <Table.Td>{Format.amount(row.closeCashBalance ?? 0)}</Table.Td>
                   <Table.Td>{row.closeDate ? row.closeUserName : ''}</Table.Td>
                   <Table.Td>

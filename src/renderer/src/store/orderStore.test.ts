@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductType } from '../../../common/enums';
 import { fakeBridge, type Answers } from '../testing/ui';
 import type { OrderView } from '../utils/orderTypes';
-import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, lineMarkFor, listenForCustomerDisplay, productPrice, useOrderStore } from './orderStore';
+import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, lineMarkFor, listenForActiveOrders, listenForCustomerDisplay, productPrice, useOrderStore } from './orderStore';
 
 vi.mock('../utils/notify', () => ({ notify: vi.fn() }));
 
@@ -33,6 +33,22 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete (window as any).api;
+});
+
+describe('another caller\'s change of the order on screen', () => {
+  it('reads the shown order again when the core says the open orders changed, so its lines and amount are the current ones', async () => {
+    const changed = order(7, { total: 12, items: [line({ id: 1, quantity: 3 }) as never] });
+    const bridge = fakeBridge({ getOrders: [], getOrderWithFreshTotals: changed } as unknown as Answers);
+    listenForActiveOrders();
+    useOrderStore.getState().setCurrentOrder(order(7, { total: 4, items: [line({ id: 1, quantity: 1 }) as never] }));
+    bridge.emit('refreshActiveOrders');
+    await flush();
+    await flush();
+    expect({ asked: bridge.sent('getOrderWithFreshTotals'), shown: [useOrderStore.getState().currentOrder.total, useOrderStore.getState().currentOrder.items[0]?.quantity] }).toEqual({
+      asked: [[7]],
+      shown: [12, 3],
+    });
+  });
 });
 
 describe('pricing a product for the order', () => {

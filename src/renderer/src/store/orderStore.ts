@@ -58,7 +58,8 @@ interface OrderState {
   setActiveLoyaltyProfile(profile: Record<string, unknown> | null | undefined): void;
   fetchActiveOrders(): Promise<void>;
   fetchOrders(filters?: Record<string, unknown>, append?: boolean): Promise<Record<string, unknown>[]>;
-  fetchCurrentOrder(orderId?: Id | null): Promise<CurrentOrder | undefined>;
+  /** The order as the core now holds it; null when the core holds no such order, undefined when it could not be read. */
+  fetchCurrentOrder(orderId?: Id | null): Promise<CurrentOrder | null | undefined>;
   fetchOrderById(orderId: Id): Promise<CurrentOrder | undefined>;
   createNewOrder(
     orderTypeId: Id | null | undefined,
@@ -247,6 +248,7 @@ export const useOrderStore = create<OrderState>()(
         const ticket = nextTicket();
         try {
           const answer = await request('getOrderWithFreshTotals', id);
+          if (answer === null) return null;
           if (!isOrder(answer)) return undefined;
           keep(answer, ticket);
           return answer;
@@ -544,10 +546,19 @@ useOrderStore.subscribe((state) => state.currentOrder, publishOrderToCustomerDis
 listenForCustomerDisplay();
 
 let listeningTo: unknown = null;
-/** Follows the core's announcement that the open orders changed; once per bridge. */
+/**
+ * Follows the core's announcement that the open orders changed (a phone's line, a guest
+ * order, a timer); once per bridge. The order on screen is read again too, so the till
+ * never shows, closes or lowers lines of an order as it was before another caller's change.
+ */
 export function listenForActiveOrders(): void {
   if (typeof window === 'undefined' || !window.api || listeningTo === window.api) return;
   listeningTo = window.api;
-  receive('refreshActiveOrders', () => void useOrderStore.getState().fetchActiveOrders());
+  receive('refreshActiveOrders', () => {
+    const state = useOrderStore.getState();
+    void state.fetchActiveOrders();
+    const shown = state.currentOrder?.id;
+    if (shown !== undefined && shown !== null && shown !== '') void state.fetchCurrentOrder(shown);
+  });
 }
 listenForActiveOrders();

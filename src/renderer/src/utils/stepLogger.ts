@@ -316,7 +316,7 @@ const STORIES: Record<string, Story> = {
   'settings.printer_save': (d) => [`Printer saxlanıldı (${alt(d, 'printerName', '-')})`],
   'settings.printer_delete': (d) => [`Printer silindi (id=${alt(d, 'printerId', '-')})`],
   'settings.printer_test': (d) => [`Printer test çapı (${alt(d, 'printerName', '-')})`],
-  'settings.fiscal_save': fixed('Fiscal/bank ayarları saxlanıldı'),
+  'settings.fiscal_save': (d) => [d.connected === false ? 'Fiscal/bank ayarları saxlanıldı (kassa aparatı qoşulmadı)' : 'Fiscal/bank ayarları saxlanıldı'],
   'settings.secondary_display_save': (d) => [`İkinci ekran ayarları saxlanıldı (aktiv=${isSet(d.enabled) ? 'bəli' : 'xeyr'})`],
   'settings.cache_clear': fixed('Keş təmizləndi / pəncərə yeniləndi'),
   'settings.logs_clear': fixed('Loglar təmizləndi'),

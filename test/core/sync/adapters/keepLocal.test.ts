@@ -96,37 +96,57 @@ describe('the order pull', () => {
     ]);
   });
 
-  it('keeps what was pushed while its request was out: a paid order on a full pull, a shift closed meanwhile', async () => {
+  it('keeps what was pushed while its request was out: a paid order on a full pull, a shift closed meanwhile, customers taken or changed here, a reservation taken here', async () => {
     await storeOrder(2, 2);
     await queueEntry('orders', 2, 'pending');
     await tm.executeQuery(
       "INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, close_date) VALUES (3, 1, 1, 1, 50, '2026-12-30 22:00:00')",
     );
     await queueEntry('shifts', 3, 'pending', 'UPDATE');
-    const entries = await rows<{ id: number }>('SELECT id FROM sync_operations ORDER BY id');
+    // a customer taken here, who owes 120, and one whose bonus changed here
+    await tm.executeQuery("INSERT INTO customers (id, name, phone, bonus, debt) VALUES (4, 'Borclu', '+994501110000', 0, 120), (5, 'Bonuslu', '+994502220000', 50, 0)");
+    await queueEntry('customers', 4, 'pending');
+    await queueEntry('customers', 5, 'pending', 'UPDATE');
+    // a reservation taken here
+    await tm.executeQuery(
+      "INSERT INTO reservations (id, table_id, guest_name, reserved_from, reserved_to, status) VALUES (7, 1, 'Nigar', '2026-12-31 19:00:00', '2026-12-31 22:00:00', 1)",
+    );
+    await queueEntry('reservations', 7, 'pending', 'CREATE');
+    const entries = await rows<{ id: number; table_name: string }>('SELECT id, table_name FROM sync_operations ORDER BY id');
     // the cloud's replies were made before the pushes reached it
     const replies: Record<string, unknown[]> = {
       '/orders/sync': [wire.order({ id: 6 })],
       '/shifts/sync': [wire.shift({ id: 3, closeDate: null, closeUserId: null, closeCashBalance: null })],
+      '/customers/sync': [{ id: 5, name: 'Bonuslu', phone: '+994502220000', bonus: 0 }, { id: 9, name: 'Buluddan', phone: '+994503330000' }],
     };
     const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
     vi.spyOn(cloud.routes, 'handle').mockImplementation(async (req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/api\/[^/]+/, '');
-      // the push of the queued entries lands while the reply is on its way
-      for (const entry of entries) await repo.markAsSynced(entry.id);
+      // the push of the table's queued entries lands while its reply is on its way
+      for (const entry of entries) if (path === `/${entry.table_name}/sync`) await repo.markAsSynced(entry.id);
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ data: replies[path] ?? [] }));
       return true;
     });
-    expect([await orderSyncService.fetchAndInsert(null), await shiftSyncService.fetchAndInsert(null)]).toEqual([true, true]);
+    const pulls = [
+      await orderSyncService.fetchAndInsert(null),
+      await shiftSyncService.fetchAndInsert(null),
+      await customerSyncService.fetchAndInsert(null),
+      await reservationSyncService.fetchAndInsert(null),
+    ];
+    expect(pulls).toEqual([true, true, true, true]);
     expect({
       orders: await rows('SELECT id, status FROM orders ORDER BY id'),
       shifts: await rows('SELECT id, close_date FROM shifts ORDER BY id'),
+      customers: await rows('SELECT id, bonus, debt FROM customers ORDER BY id'),
+      reservations: await rows('SELECT id FROM reservations'),
       sent: await rows("SELECT COUNT(*) AS n FROM sync_operations WHERE status = 'synced'"),
     }).toEqual({
       orders: [{ id: 2, status: 2 }, { id: 6, status: 2 }],
       shifts: [{ id: 3, close_date: '2026-12-30 22:00:00' }],
-      sent: [{ n: 2 }],
+      customers: [{ id: 4, bonus: 0, debt: 120 }, { id: 5, bonus: 50, debt: 0 }, { id: 9, bonus: 0, debt: 0 }],
+      reservations: [{ id: 7 }],
+      sent: [{ n: 5 }],
     });
   });
 

@@ -5,6 +5,7 @@ import {
   currencySyncService,
   customerSyncService,
   employeeSyncService,
+  orderSyncService,
   integrationSyncService,
   orderTypeSyncService,
   orderVoidReasonSyncService,
@@ -13,6 +14,7 @@ import {
   tableSyncService,
   unitGroupSyncService,
   userSyncService,
+  walletSyncService,
 } from '../../../../src/main/services/sync/adapters';
 import { autoProductQuantity } from '../../../../src/main/services/sync/adapters/tableSyncService';
 import { hashPin } from '../../../../src/main/utils/pinHash';
@@ -217,6 +219,43 @@ describe('record values become column values', () => {
       warned: ['Skipping auto product 9 for table 1: product not found locally'],
     });
     expect([undefined, 0, 'x', -2, 0.5, 2.5, '3'].map(autoProductQuantity)).toEqual([1, 1, 1, 1, 1, 2.5, 3]);
+  });
+});
+
+describe('figures of cloud records', () => {
+  it('leaves out a record whose money or quantity is no number, with a log line, instead of storing text or 0', async () => {
+    await store((r) => orderSyncService.insertOrderRecords(r), [
+      wire.order({ id: 1, total: '12.345', items: [wire.line({ id: 11 }), wire.line({ id: 12, quantity: 'bir' })] }),
+      wire.order({ id: 2, total: 'abc', items: [wire.line({ id: 21 })] }),
+      wire.order({ id: 3, cash: { amount: 5 } }),
+    ]);
+    await store(customerSyncService.insertCustomerRecords, [
+      { id: 1, name: 'Aysel', bonus: '4.5', debt: '' },
+      { id: 2, name: 'Rauf', debt: 'NaN' },
+    ]);
+    await store(walletSyncService.insertWalletRecords, [
+      { id: 1, name: 'Kassa', type: 1, currencyId: 1, balance: 250 },
+      { id: 2, name: 'Bank', type: 2, currencyId: 1, balance: true },
+    ]);
+    expect({
+      orders: await stored('orders', ['total']),
+      lines: await rows('SELECT id, quantity FROM order_items ORDER BY id'),
+      customers: await stored('customers', ['bonus', 'debt']),
+      wallets: await stored('wallets', ['balance']),
+      logged: logs.texts('warn').filter((t) => t.includes('Skipping pulled record')),
+    }).toEqual({
+      orders: { '1': { total: 12.35 } },
+      lines: [{ id: 11, quantity: 1 }],
+      customers: { '1': { bonus: 4.5, debt: 0 } },
+      wallets: { '1': { balance: 250 } },
+      logged: [
+        '[orders] Skipping pulled record 2: its total is no number ("abc")',
+        '[orders] Skipping pulled record 3: its cash is no number ({"amount":5})',
+        '[order_items] Skipping pulled record 12 of order 1: its quantity is no number ("bir")',
+        '[customers] Skipping pulled record 2: its debt is no number ("NaN")',
+        '[wallets] Skipping pulled record 2: its balance is no number (true)',
+      ],
+    });
   });
 });
 

@@ -178,6 +178,27 @@ describe('settings', () => {
       ipc.setEventSink(null);
     }
   });
+
+  it('leaves out a setting the terminal cannot hold, with a log line, and keeps its stored value, also on a full pull', async () => {
+    await tm.executeQuery(`INSERT INTO settings (id, code, "key", value, serialized) VALUES (2, 'general', 'serviceFee', '10', 0), (3, 'general', 'timerReminderUnit', 'minutes', 0)`);
+    cloud.routes.seed('settings', { id: 1, code: 'general', key: 'language', value: 'en' });
+    cloud.routes.seed('settings', { id: 2, code: 'general', key: 'serviceFee', value: 'abc' });
+    cloud.routes.seed('settings', { id: 3, code: 'general', key: 'timerReminderUnit', value: 'hours' });
+    const pulls = [await settingsSyncService.fetchAndInsert(null), await settingsSyncService.fetchAndInsert('2026-12-30 10:00:00')];
+    expect({
+      pulls,
+      stored: await rows('SELECT "key", value FROM settings ORDER BY id'),
+      logged: logs.texts('warn').filter((t) => t.startsWith('Skipping pulled setting')).sort(),
+    }).toEqual({
+      pulls: [true, true],
+      stored: [{ key: 'language', value: 'en' }, { key: 'serviceFee', value: '10' }, { key: 'timerReminderUnit', value: 'minutes' }],
+      // once per pull
+      logged: [
+        'Skipping pulled setting serviceFee: Xidmət haqqı düzgün deyil: 0 ilə 100 arasında faiz olmalıdır',
+        'Skipping pulled setting timerReminderUnit: Sayğac xatırlatmasının vahidi düzgün deyil: saniyə və ya dəqiqə olmalıdır',
+      ].flatMap((line) => [line, line]).sort(),
+    });
+  });
 });
 
 describe('the wallet pull', () => {

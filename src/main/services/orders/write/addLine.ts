@@ -5,7 +5,7 @@ import { ProductType } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { timedLines } from '../totals';
-import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, requireSellableProduct, type OpenOrder } from './guards';
+import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, requireKnownProduct, requireSellableProduct, type OpenOrder } from './guards';
 import { parseAddLine, productOf, subItemsOf, validateAndSanitizeOrderItem, type AddLineInput, type SanitizedLine } from './lineInput';
 import { priceRights, priceSetLine, regularPrice, withCataloguePrices } from './linePrices';
 import type { OrderCommand, WriteHandle } from './pipeline';
@@ -24,7 +24,7 @@ interface Loaded {
 
 async function load({ raw, given }: AddLineInput): Promise<Loaded> {
   const order = await loadOrder(given.orderId);
-  for (const productId of [productOf(raw), ...subItemsOf(raw).map(productOf)]) await requireSellableProduct(productId);
+  for (const productId of [productOf(raw), ...subItemsOf(raw).map(productOf)]) await requireKnownProduct(productId);
   if (given.parentId !== null) {
     const parent = await tm.getRow('SELECT 1 AS found FROM order_items WHERE id = ? AND order_id = ?', [given.parentId, given.orderId]);
     if (!parent) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
@@ -85,6 +85,11 @@ export const addLine: OrderCommand<AddLineInput, Loaded, Id> = {
     rights.need('addLine');
     await priceRights(raw, { prices: loaded.standing, discounts: [0], complimentary: false }, loaded.order, rights);
   },
-  guard: (_input, loaded) => guardOpen(loaded.order),
+  async guard({ raw }, loaded, caller) {
+    guardOpen(loaded.order);
+    // a new sale of a product not on sale is refused for every caller; the system's own lines
+    // are units a person already sold (the free part of a split)
+    if (caller.kind !== 'system') for (const productId of [productOf(raw), ...subItemsOf(raw).map(productOf)]) await requireSellableProduct(productId);
+  },
   write,
 };

@@ -4,6 +4,7 @@
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { INPUT_MESSAGES, readId, readQuantity, readUnitPrice } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 
@@ -36,9 +37,9 @@ export const pick = (input: OrderItemInput, first: string, second?: string, idLi
 export const productOf = (input: OrderItemInput) => pick(input, 'productId', 'product_id', true);
 export const subItemsOf = (input: OrderItemInput): OrderItemInput[] => (Array.isArray(input.subItems) ? (input.subItems as OrderItemInput[]) : []);
 
-// our own figures, already read by the reader or taken from a stored row
+// our own figures: given ones were read by the reader above, the others come from a stored row
 const figure = (v: unknown) => {
-  const n = Number(v);
+  const n = storedNumber(v);
   return Number.isFinite(n) ? n : 0;
 };
 

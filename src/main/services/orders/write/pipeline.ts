@@ -4,11 +4,12 @@
 //   load   – inside the transaction: the order or line and what the rules need of them;
 //   rights – the rights table, for the acting user or the administrator who approved (rights.ts);
 //   guard  – the state rules (guards.ts): open order, line of this order, sent units, limits;
-//   price  – catalogue prices, set steps, the price type;
-//   write  – through the row writers, which take the handle only this door makes;
+//   write  – priced first (catalogue prices, set steps, the price type: linePrices.ts), then
+//            through the row writers, which take the handle only this door makes;
 //   totals – the order's totals, recomputed here and nowhere else in an order write;
 //   queue  – cloud changes in the same transaction;
-//   after  – once committed: timers armed, notices, kitchen changes.
+//   after  – once committed: timers armed, notices (the kitchen change of a void is the
+//            order flows' own step after the write).
 // A right that waits on an administrator's PIN rolls the transaction back, has the PIN
 // checked outside it, and runs the steps again: nothing was written the first time.
 import { AuditAction } from '../../../../common/enums';
@@ -43,7 +44,7 @@ class Handle {
     readonly queue: QueueCloudChange,
   ) {}
 
-  /** Runs once the write has committed; a failure there is logged by the effect itself. */
+  /** Runs once the write has committed; a failure there is logged and leaves the write standing. */
   after(effect: Effect): void {
     this.#effects.push(effect);
   }
@@ -83,7 +84,7 @@ export interface OrderCommand<I, L, R> {
   queues?(input: I): boolean;
   load(input: I): Promise<L>;
   rights(input: I, loaded: L, rights: RightsStep): void | Promise<void>;
-  guard?(input: I, loaded: L): void | Promise<void>;
+  guard?(input: I, loaded: L, caller: Caller): void | Promise<void>;
   write(input: I, loaded: L, h: WriteHandle): Promise<R>;
 }
 
@@ -123,7 +124,7 @@ async function attempt<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, 
     const h = new Handle(caller, rights, queue);
     const loaded = await command.load(input);
     await command.rights(input, loaded, rights);
-    await command.guard?.(input, loaded);
+    await command.guard?.(input, loaded, caller);
     const result = await command.write(input, loaded, h);
     for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service);
     return { result, effects: h.effects };

@@ -5,6 +5,7 @@ export const CURRENCY_MAPPING: TableMapping = {
   table: 'currencies',
   columns: ['id', 'code', 'name', 'symbol', 'exchange_rate', 'status'],
   required: ['code', 'name'],
+  figures: ['exchange_rate'],
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.code, r.name, r.symbol, absentTo(r.exchangeRate, null), absentTo(r.status, 1)],
 };

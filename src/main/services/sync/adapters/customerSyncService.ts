@@ -6,6 +6,7 @@ import {
   hasQueuedEntrySql,
   isAbsent,
   logged,
+  notAmongSql,
   pushOperation,
   reportClashes,
   runPullStage,
@@ -19,6 +20,7 @@ export const CUSTOMER_MAPPING: TableMapping = {
   table: 'customers',
   columns: ['id', 'groupId', 'price_type_id', 'name', 'surname', 'phone', 'card', 'bonus', 'debt'],
   required: ['name'],
+  figures: ['bonus', 'debt'],
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -50,9 +52,12 @@ export const customerSyncService = {
   fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
       fetch: { path: '/customers/sync', plural: 'customers', lastSyncTimestamp },
-      write: async (records, full) => {
-        if (full) await customerSyncService.removeAllCustomers();
-        await customerSyncService.insertCustomerRecords(records);
+      queueTable: 'customers',
+      write: async (records, full, window) => {
+        const kept = await window.keptIds();
+        if (full) await customerSyncService.removeAllCustomers(kept);
+        // A customer changed here that the cloud may not have had when it answered keeps its row (bonus and debt included).
+        await customerSyncService.insertCustomerRecords(kept.size === 0 ? records : records.filter((r) => !kept.has(String(r?.id))));
       },
     });
   },
@@ -73,11 +78,12 @@ export const customerSyncService = {
     });
   },
 
-  /** Customers created here whose entry has not reached the cloud yet stay. */
-  removeAllCustomers(): Promise<boolean> {
+  /** Customers created here whose entry has not reached the cloud yet stay, and those among `keptIds`. */
+  removeAllCustomers(keptIds: ReadonlySet<string> = new Set()): Promise<boolean> {
     return logged('Error removing all customers: ', async () => {
       await transactionManager.executeQuery(
-        `DELETE FROM customers WHERE NOT ${hasQueuedEntrySql('customers', UNSENT)}`,
+        `DELETE FROM customers WHERE NOT ${hasQueuedEntrySql('customers', UNSENT)} AND ${notAmongSql()}`,
+        [JSON.stringify([...keptIds])],
       );
       return true;
     });

@@ -1,5 +1,7 @@
 import { documentText } from '../../../../common/documentText';
+import { numberFrom } from '../../../../common/input';
 import { round2 } from '../../../../common/money';
+import { storedNumber } from '../../../db/storedRow';
 import { logger, transactionManager } from './deps';
 import {
   UNSENT,
@@ -23,14 +25,14 @@ import {
 const ACTIVE = 1;
 
 /**
- * An order's own money figure rounded to cents; a value that is no number is left for
- * the store to judge. A line's prices and discount are stored as received: a price per
- * gram needs more decimals than cents.
+ * An order's own money figure rounded to cents; a value that is no number is kept as it
+ * came, for the mapping's figures to leave the record out. A line's prices and discount are
+ * stored as received: a price per gram needs more decimals than cents.
  */
 function money(value: unknown, fallback: number | null): unknown {
   if (isAbsent(value)) return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && !(typeof value === 'string' && value.trim() === '') ? round2(n) : value;
+  const n = numberFrom(value);
+  return n === null ? value : round2(n);
 }
 
 export const ORDER_MAPPING: TableMapping = {
@@ -42,6 +44,7 @@ export const ORDER_MAPPING: TableMapping = {
     'rrn', 'fiscalUuid', 'price_type_id',
   ],
   required: ['number', 'user_id', 'stock_id'],
+  figures: ['amount', 'discount', 'service', 'total', 'cash', 'non_cash', 'bonus', 'debt', 'change'],
   batchSize: 200,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -89,6 +92,7 @@ export const ORDER_ITEM_MAPPING: TableMapping = {
   table: 'order_items',
   columns: ['id', 'order_id', 'parent_id', 'product_id', 'quantity', 'base_price', 'sale_price', 'discount', 'description'],
   required: ['product_id', 'quantity', 'base_price', 'sale_price'],
+  figures: ['quantity', 'base_price', 'sale_price', 'discount'],
   batchSize: 400,
   describe: (row: CloudRecord) => `${(row as LineRow).line.id} of order ${(row as LineRow).orderId}`,
   mapRow: (row: CloudRecord) => {
@@ -116,7 +120,7 @@ async function localStatuses(ids: readonly unknown[]): Promise<Map<string, numbe
   if ((stored?.n ?? 0) <= ids.length) {
     // A whole pull finds the table nearly empty: its few rows are read at once.
     for (const row of await transactionManager.getRows<{ id: unknown; status: unknown }>('SELECT id, status FROM orders')) {
-      statuses.set(String(row.id), Number(row.status));
+      statuses.set(String(row.id), storedNumber(row.status));
     }
     return statuses;
   }
@@ -125,7 +129,7 @@ async function localStatuses(ids: readonly unknown[]): Promise<Map<string, numbe
       `SELECT id, status FROM orders WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(slice.map(String))],
     );
-    for (const row of found) statuses.set(String(row.id), Number(row.status));
+    for (const row of found) statuses.set(String(row.id), storedNumber(row.status));
   }
   return statuses;
 }
@@ -180,13 +184,14 @@ export const orderSyncService = {
         const id = String(record.id);
         if (local.has(id)) continue;
         const stored = withStatus(record, statuses.get(id));
-        if (statuses.get(id) === ACTIVE && Number(stored.status) === ACTIVE) continue;
+        if (statuses.get(id) === ACTIVE && numberFrom(stored.status) === ACTIVE) continue;
         kept.push(stored);
       }
       if (kept.length === 0) return true;
-      await upsertRecords(ORDER_MAPPING, kept);
+      // the lines of an order left out (a total that is no number) are left out with it
+      const written = await upsertRecords(ORDER_MAPPING, kept);
       const lines: LineRow[] = [];
-      for (const record of kept) {
+      for (const record of written) {
         if (!Array.isArray(record.items)) continue;
         for (const line of record.items) {
           // A line without an id would get a new row on every pull.

@@ -1,3 +1,4 @@
+import { numberFrom } from '../../../../common/input';
 import { logger, transactionManager } from './deps';
 import {
   UNSENT,
@@ -6,6 +7,7 @@ import {
   isAbsent,
   isRecord,
   logged,
+  notAmongSql,
   pick,
   pushOperation,
   queuedIds,
@@ -80,7 +82,8 @@ export const reservationSyncService = {
   fetchAndInsert(_lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
       fetch: { path: '/reservations/sync', plural: 'reservations', lastSyncTimestamp: null, sendMark: false },
-      write: async (records) => {
+      queueTable: 'reservations',
+      write: async (records, _full, window) => {
         logger.debug(`Reservations pulled: ${records.length}`);
         const seated = await transactionManager.getRows<{ id: unknown }>(
           'SELECT id FROM reservations WHERE COALESCE(is_seated, 0) = 1',
@@ -89,9 +92,10 @@ export const reservationSyncService = {
         const kept = records.filter((record) => {
           if (!isRecord(record)) return true;
           if (!isAbsent(record.id) && excluded.has(String(record.id))) return false;
-          return !CLOSED_STATUSES.has(Number(record.status));
+          const status = numberFrom(record.status);
+          return status === null || !CLOSED_STATUSES.has(status);
         });
-        await reservationSyncService.removeAllReservations();
+        await reservationSyncService.removeAllReservations(await window.keptIds());
         if (kept.length > 0) await reservationSyncService.insertReservationRecords(kept);
         for (const { id } of seated) {
           if (excluded.has(String(id))) continue;
@@ -108,10 +112,14 @@ export const reservationSyncService = {
     });
   },
 
-  /** A reservation taken here whose entry has not reached the cloud yet stays. */
-  async removeAllReservations(): Promise<boolean> {
+  /**
+   * A reservation taken here whose entry has not reached the cloud yet stays, and so do
+   * those among `keptIds` (sent while the pull's request was out, so missing from its reply).
+   */
+  async removeAllReservations(keptIds: ReadonlySet<string> = new Set()): Promise<boolean> {
     await transactionManager.executeQuery(
-      `DELETE FROM reservations WHERE NOT ${hasQueuedEntrySql('reservations', UNSENT, 'id', 'CREATE')}`,
+      `DELETE FROM reservations WHERE NOT ${hasQueuedEntrySql('reservations', UNSENT, 'id', 'CREATE')} AND ${notAmongSql()}`,
+      [JSON.stringify([...keptIds])],
     );
     return true;
   },

@@ -1,3 +1,5 @@
+import { isUserError } from '../../../../common/errors';
+import { checkSettingValue } from '../../../../common/settingValues';
 import { hasSealedFields, openSettingsPayload, sealSettingValue } from '../../../network/settingSecrets';
 import { broadcast } from '../../../shell/windowEvents';
 import { logger } from '../../../utils/logger';
@@ -8,6 +10,7 @@ import {
   isEmpty,
   isRecord,
   logged,
+  oneLine,
   pushOperation,
   runPullStage,
   upsertRecords,
@@ -118,6 +121,22 @@ async function sealedRecord(record: CloudRecord, previous: ReadonlyMap<string, s
   return { ...record, value: await sealSettingValue(key, record.value, stored) };
 }
 
+/**
+ * Why the terminal cannot hold a pulled setting (a service fee of "abc"), or null when it
+ * can. Such a record is left out and the stored value stays, rather than being read as no
+ * fee at each sale.
+ */
+function unreadable(record: unknown): string | null {
+  if (!isRecord(record) || isAbsent(record.key)) return null;
+  try {
+    checkSettingValue(String(record.key), record.value);
+    return null;
+  } catch (error) {
+    if (!isUserError(error)) throw error;
+    return error.message;
+  }
+}
+
 function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
@@ -138,7 +157,7 @@ export const settingsSyncService = {
         // read before a full pull empties the table, so an unchanged secret keeps its sealed text
         const before = new Map<string, string | null>();
         for (const key of keys) if (watched.includes(key) || hasSealedFields(key)) before.set(key, await storedValue(key));
-        if (full) await settingsSyncService.removeAllSettings();
+        if (full) await settingsSyncService.removeAllSettings((Array.isArray(records) ? records : []).filter((r) => unreadable(r) !== null).map((r) => String(r.key)));
         await settingsSyncService.insertSettingsRecords(records, before);
         for (const key of watched) if ((await storedValue(key)) !== before.get(key)) followed.add(key);
       },
@@ -158,7 +177,12 @@ export const settingsSyncService = {
     return logged('Error inserting settings records: ', async () => {
       if (!Array.isArray(records)) throw new Error('settings reply has no list of records');
       const keep = new Set<string>([...LOCAL_SETTING_KEYS, ...(await unsentKeys())]);
-      const rows = records.filter((r) => !(isRecord(r) && !isAbsent(r.key) && keep.has(String(r.key))));
+      const rows = records.filter((r) => {
+        if (isRecord(r) && !isAbsent(r.key) && keep.has(String(r.key))) return false;
+        const why = unreadable(r);
+        if (why !== null) logger.warn(`Skipping pulled setting ${oneLine(r.key)}: ${why}`);
+        return why === null;
+      });
       const sealed: CloudRecord[] = [];
       for (const row of rows) sealed.push(await sealedRecord(row, previous));
       await upsertRecords(SETTING_MAPPING, sealed);
@@ -166,9 +190,10 @@ export const settingsSyncService = {
     });
   },
 
-  removeAllSettings(): Promise<boolean> {
+  /** Empties the table but for the local images, the unsent changes and `alsoKeep` (pulled settings left out). */
+  removeAllSettings(alsoKeep: readonly string[] = []): Promise<boolean> {
     return logged('Error removing all settings: ', async () => {
-      const keep = [...LOCAL_SETTING_KEYS, ...(await unsentKeys())];
+      const keep = [...LOCAL_SETTING_KEYS, ...(await unsentKeys()), ...alsoKeep];
       await transactionManager.executeQuery(
         `DELETE FROM settings WHERE key IS NOT NULL AND key NOT IN (${placeholders(keep.length)})`,
         keep,

@@ -23,6 +23,7 @@ export const SHIFT_MAPPING: TableMapping = {
     'close_date', 'close_user_id', 'close_cash_balance', 'close_description', 'open_user_name', 'close_user_name',
   ],
   required: ['branch_id', 'terminal_id', 'open_user_id', 'open_cash_balance'],
+  figures: ['open_cash_balance', 'close_cash_balance'],
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,

@@ -2,6 +2,8 @@
 // the pull request with its reply checks, and the table writers that run inside a
 // pull's transaction.
 import { formatLocalDateTime } from '../../../../common/dateText';
+import { numberFrom } from '../../../../common/input';
+import { storedNumber } from '../../../db/storedRow';
 import { escapeLineBreaks } from '../../../../common/redact';
 import { sendToWindow } from '../../../shell/windowEvents';
 import { api, insertOrReplaceBatched, logger, transactionManager } from './deps';
@@ -32,12 +34,14 @@ export function emptyTo<T>(value: unknown, fallback: T): unknown {
   return isEmpty(value) ? fallback : value;
 }
 
-/** The value as a number; empty, blank or not a number gives the fallback. */
+/**
+ * A value the cloud may leave out or send as anything, with the terminal's default: a sort
+ * order, a quantity of an automatic product. Empty, blank or not a number gives the fallback.
+ * A money figure is no such value: it is declared among a mapping's `figures`.
+ */
 export function numberOr<T>(value: unknown, fallback: T): number | T {
-  if (isEmpty(value) || typeof value === 'object') return fallback;
-  if (typeof value === 'string' && value.trim() === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
+  if (isEmpty(value)) return fallback;
+  return numberFrom(value) ?? fallback;
 }
 
 /** The first of the names whose value is present; else the value of the last name. */
@@ -136,7 +140,7 @@ export interface KeepRows {
 
 async function rowCount(table: string): Promise<number> {
   const row = await transactionManager.getRow<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
-  return Number(row?.n) || 0;
+  return storedNumber(row?.n);
 }
 
 /**
@@ -351,6 +355,36 @@ export interface TableMapping {
   mapRow(record: CloudRecord): unknown[];
   /** How a failure names the record; its "id" unless given. */
   describe?(record: CloudRecord): unknown;
+  /**
+   * Columns that hold a figure (money, a quantity, a rate). A record whose value there is
+   * given but is no number is left out of the pull with a log line: it is never stored as
+   * text, nor read later as 0. Absent values keep the mapping's defaults.
+   */
+  figures?: readonly string[];
+}
+
+/** The column of `mapping.figures` in `values` that holds a value which is no number, or null. */
+function unreadableFigure(mapping: TableMapping, values: readonly unknown[]): string | null {
+  for (const column of mapping.figures ?? []) {
+    const value = values[mapping.columns.indexOf(column)];
+    if (!isAbsent(value) && value !== '' && numberFrom(value) === null) return column;
+  }
+  return null;
+}
+
+/** The records whose figures can be read, in their order; each other one is logged and left out. */
+export function readableRecords<T>(mapping: TableMapping, records: readonly T[]): T[] {
+  if (!mapping.figures || mapping.figures.length === 0) return [...records];
+  return records.filter((record) => {
+    if (!isRecord(record)) return true;
+    const values = mapping.mapRow(record);
+    const column = unreadableFigure(mapping, values);
+    if (column === null) return true;
+    const id = mapping.describe ? mapping.describe(record) : record.id;
+    const value = values[mapping.columns.indexOf(column)];
+    logger.warn(`[${mapping.table}] Skipping pulled record ${oneLine(id)}: its ${column} is no number (${oneLine(JSON.stringify(value) ?? String(value))})`);
+    return false;
+  });
 }
 
 /** The values of one record in column order, checked for the required columns. */
@@ -364,16 +398,21 @@ export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
   return values;
 }
 
-/** Bulk upsert of records into one table, inside the caller's transaction. */
-export async function upsertRecords(mapping: TableMapping, records: readonly unknown[]): Promise<void> {
+/**
+ * Bulk upsert of records into one table, inside the caller's transaction. Answers the
+ * records stored: those with a figure that is no number are left out.
+ */
+export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[]): Promise<T[]> {
+  const readable = readableRecords(mapping, records);
   await insertOrReplaceBatched(transactionManager, {
     table: mapping.table,
     columns: [...mapping.columns],
-    rows: records as unknown[],
+    rows: readable as unknown[],
     mapRow: (record: unknown) => mappedRow(mapping, record) as SqlParam[],
     batchSize: mapping.batchSize,
     useTransaction: false,
   });
+  return readable;
 }
 
 /** A pulled record stored without a value of a unique column, because another row holds it. */
@@ -397,7 +436,7 @@ export async function upsertWithoutClashes(
   records: readonly unknown[],
   unique: readonly string[],
 ): Promise<UniqueClash[]> {
-  const rows = records.map((record) => mappedRow(mapping, record));
+  const rows = readableRecords(mapping, records).map((record) => mappedRow(mapping, record));
   const idAt = mapping.columns.indexOf('id');
   const own = new Set(rows.map((values) => String(values[idAt])));
   const clashes: UniqueClash[] = [];

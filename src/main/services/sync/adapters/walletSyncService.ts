@@ -16,6 +16,7 @@ export const WALLET_MAPPING: TableMapping = {
   table: 'wallets',
   columns: ['id', 'name', 'type', 'currency_id', 'balance', 'balance_updated_at'],
   required: ['name', 'type', 'currency_id'],
+  figures: ['balance'],
   batchSize: 400,
   // The pull replaces the write time by the time its request went out.
   mapRow: (r: CloudRecord) => [r.id, r.name, r.type, r.currencyId, emptyTo(r.balance, 0), localNow()],

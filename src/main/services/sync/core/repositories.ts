@@ -68,11 +68,11 @@ export class SyncOperationRepository {
    */
   async markAsSynced(operationId: number | string, sentPayload?: unknown): Promise<void> {
     const edited = typeof sentPayload === 'string';
-    await this.tm.executeQuery(
+    const { changes } = await this.tm.executeQuery(
       `UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE id = ? AND status = 'pending'${edited ? ' AND payload IS ?' : ''}`,
       edited ? [this.now(), operationId, sentPayload] : [this.now(), operationId],
     );
-    if (!isQueueWatched()) return;
+    if (changes === 0 || !isQueueWatched()) return;
     const row = await this.tm.getRow<{ table_name: string; primary_id: unknown }>(
       'SELECT table_name, primary_id FROM sync_operations WHERE id = ?',
       [operationId],

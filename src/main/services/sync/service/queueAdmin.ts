@@ -28,11 +28,6 @@ const MAX_PENDING_LISTED = 500;
 const MAX_PAGE_SIZE = 500;
 const BRANCH_SNAPSHOTS = 'branch_snapshots';
 
-function readWholeNumber(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The parts of the sync engine the service holds, and the queue's listing and hand repairs. */
 export class SyncQueueAdministration {
   orchestrator: SyncOrchestrator | null = null;
@@ -50,9 +45,10 @@ export class SyncQueueAdministration {
     return this.operationRepo ?? new SyncOperationRepository(sharedTransactionManager);
   }
 
-  async fetchOperations(params: { page?: unknown; limit?: unknown; status?: unknown } = {}): Promise<OperationPage> {
-    const page = Math.max(1, readWholeNumber(params?.page) || 1);
-    const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, readWholeNumber(params?.limit) || 50));
+  /** A page of the log; `page` and `limit` as read by the request, brought into range here (0 or none is the default). */
+  async fetchOperations(params: { page?: number; limit?: number; status?: unknown } = {}): Promise<OperationPage> {
+    const page = Math.max(1, Math.trunc(params.page ?? 0) || 1);
+    const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.trunc(params.limit ?? 0) || 50));
     const offset = (page - 1) * limit;
     const status = params?.status;
     const filtered = typeof status === 'string' && status !== '' && status !== 'all';

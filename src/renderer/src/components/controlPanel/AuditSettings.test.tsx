@@ -39,7 +39,7 @@ describe('the audit tab', () => {
     setUp({ getLogs: [entry(), entry({ id: 2, entity: 'order_items', action: 7, entityId: 9 }), entry({ id: 3, entity: 'widgets' })] as never });
     const rows = await screen.findAllByTestId('audit-row');
     const cells = (row: HTMLElement) => within(row).getAllByRole('cell').slice(0, 5).map((c) => c.textContent);
-    expect(cells(rows[0])).toEqual(['2026-12-30 10:00:00', 'Aygün Əliyeva', '123', 'Sifarişlər', 'Yaradıldı']);
+    expect(cells(rows[0])).toEqual(['30.12.2026 10:00:00', 'Aygün Əliyeva', '123', 'Sifarişlər', 'Yaradıldı']);
     expect(cells(rows[1]).slice(3)).toEqual(['Məhsullar', 'Naməlum']);
     expect(cells(rows[2])[3]).toBe('widgets');
   });

@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AuditAction } from '../../../../common/enums';
+import { Format } from '../../utils/format';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
@@ -180,7 +181,7 @@ export function AuditSettings() {
               const a = action(entry.action);
               return (
                 <Table.Tr key={entry.id} data-testid="audit-row">
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{entry.createdAt ?? ''}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.dateTime(entry.createdAt)}</Table.Td>
                   <Table.Td>{entry.username ?? ''}</Table.Td>
                   <Table.Td>{entry.entityId ?? ''}</Table.Td>
                   <Table.Td>{entityLabel(entry.entity)}</Table.Td>

@@ -106,6 +106,21 @@ describe('the fiscal settings tab', () => {
     expect(await screen.findByText('Kassa aparatının növbəsi açılmadı (Printer cover open). Növbəni bağlayıb yenidən açın: aparatın növbəsi onunla açılacaq.')).toBeTruthy();
   });
 
+  const ADDIM = /◆ (.*) \(front\)$/;
+  it.each([
+    ['a save the register connected with', {}, 'Tənzimləmələr saxlanıldı', 'Fiscal/bank ayarları saxlanıldı'],
+    ['a save whose device did not connect', { 'fiscal:update-config': { success: false, message: 'Connection failed' } }, 'Fiskal cihaz bağlı deyil', 'Fiscal/bank ayarları saxlanıldı (kassa aparatı qoşulmadı)'],
+    ['a save with no driver for the integration', { 'fiscal:update-config': coreError('fiscal:update-config', 'Unsupported fiscal integration: nba') }, /lakin fiskal kassa/, 'Fiscal/bank ayarları saxlanıldı (kassa aparatı qoşulmadı)'],
+    ['a failed write', { updateSetting: coreError('updateSetting', 'disk full') }, 'Tənzimləmələri saxlamaq alınmadı', 'Fiscal/bank ayarlarının saxlanması uğursuz oldu -> xəta: The fiscal setting was not stored'],
+  ] as const)('writes a step line that tells what happened: %s', async (_name, answers, notice, line) => {
+    const bridge = setUp({ fiscal: NBA }, answers as Answers);
+    fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
+    await screen.findByText(notice);
+    await waitFor(() => expect(bridge.sent('recordStep').length).toBeGreaterThan(0));
+    const lines = bridge.sent('recordStep').map(([entry]) => ADDIM.exec(String((entry as { message?: unknown }).message))?.[1]);
+    expect(lines.filter((l) => l?.startsWith('Fiscal/bank'))).toEqual([line]);
+  });
+
   it('stops at a failed fiscal write without telling the register', async () => {
     const bridge = setUp({ fiscal: NBA }, { updateSetting: coreError('updateSetting', 'disk full') });
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));

@@ -100,7 +100,10 @@ export function FiscalSettings() {
       if (registerShift?.opened === false) notify('warning', t('fiscal.messages.saveSuccess'), t('fiscal.messages.registerShiftNotOpened', { reason: registerShift.reason }), NOTICE_MS * 3);
       else notify('success', t('fiscal.messages.saveSuccess'), registerShift?.opened ? t('fiscal.messages.registerShiftOpened') : undefined, NOTICE_MS);
     } catch (error) {
-      stepFail('settings.fiscal_save', {}, error);
+      // both records are stored when only the device failed: the line says so, not that the save failed
+      const stored = error instanceof IntegrationRefused || error instanceof ConnectionFailed;
+      if (stored) stepOk('settings.fiscal_save', { fiscalEnabled: fiscalRecord.enabled, bankEnabled: bankRecord.enabled, connected: false });
+      else stepFail('settings.fiscal_save', {}, error);
       if (error instanceof IntegrationRefused) {
         const integration = FISCAL_INTEGRATIONS.find((i) => i.id === fiscalRecord.integration)?.name ?? fiscalRecord.integration;
         notify('warning', t('common.status.connectionFailed'), t('fiscal.messages.savedNotConnected', { integration }), NOTICE_MS * 3);

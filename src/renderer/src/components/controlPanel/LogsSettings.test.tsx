@@ -45,11 +45,14 @@ describe('the logs tab', () => {
     ['steps', false],
     ['app', true],
   ] as const)('download, send and clear work on the selected log (%s)', async (type, app) => {
-    const bridge = setUp({ downloadLogs: true, clearTodayLogs: true, sendLogsToTelegram: { success: true } });
+    const written = `/home/kassa/Desktop/${app ? 'logs' : 'addimlar'}.txt`;
+    const bridge = setUp({ downloadLogs: written, clearTodayLogs: true, sendLogsToTelegram: { success: true } });
     await waitFor(() => expect(screen.getByTestId('logs-steps').textContent).toContain('Sifariş'));
     if (app) showApp();
     press('Yüklə');
     expect(await screen.findByText('Loglar uğurla yükləndi')).toBeTruthy();
+    // the notice says where the file went
+    expect(screen.getByText(`Fayl: ${written}`)).toBeTruthy();
     press('Göndər');
     expect(await screen.findByText('Loglar uğurla göndərildi')).toBeTruthy();
     press('Təmizlə');

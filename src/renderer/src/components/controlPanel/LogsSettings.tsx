@@ -7,6 +7,8 @@ import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 
+const SAVED_TO_MS = 10000;
+
 type LogType = 'steps' | 'app';
 
 function LogBox({ text, empty, testId }: { text: string; empty: string; testId: string }) {
@@ -49,9 +51,10 @@ export function LogsSettings() {
   const download = async () => {
     const logType = active;
     try {
-      await invoke('downloadLogs', logType);
+      const written = await invoke('downloadLogs', logType);
       stepOk('settings.logs_download', { logType });
-      ok('settings.logs.messages.downloadSuccess');
+      // the file's full path, long enough to be read and copied down
+      notify('success', t('settings.logs.messages.downloadSuccess'), t('settings.logs.messages.savedTo', { path: written }), SAVED_TO_MS);
     } catch (error) {
       stepFail('settings.logs_download', { logType }, error);
       fail('settings.logs.messages.downloadError');

@@ -64,7 +64,7 @@ describe('the sync queue tab', () => {
     });
     const rows = await screen.findAllByTestId('sync-row');
     const cells = (row: HTMLElement) => within(row).getAllByRole('cell').map((c) => c.textContent);
-    expect(cells(rows[0])).toEqual(['1', 'orders', '42', '{"a":1}', 'Sinxronizasiya olunub', '2026-12-30 10:00:00', '2026-12-30 10:01:00']);
+    expect(cells(rows[0])).toEqual(['1', 'orders', '42', '{"a":1}', 'Sinxronizasiya olunub', '30.12.2026 10:00:00', '30.12.2026 10:01:00']);
     expect(cells(rows[1]).slice(0, 5)).toEqual(['2', 'branch_snapshots', '', '{}', 'Gözləmədə']);
     expect(screen.getByTestId('sync-range').textContent).toBe('2 qeyddən 1 - 2 arası göstərilir');
   });

@@ -5,6 +5,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { invoke } from '../../utils/bridge';
+import { Format } from '../../utils/format';
 import { notify } from '../../utils/notify';
 
 type Filter = 'all' | 'pending' | 'synced';
@@ -46,7 +47,7 @@ function StampText({ value }: { value: string | null | undefined }) {
   if (!value) return null;
   return (
     <>
-      {value.split(' ').map((part, i) => (
+      {Format.dateTime(value).split(' ').map((part, i) => (
         <Fragment key={i}>
           {i > 0 && ' '}
           <span style={{ whiteSpace: 'nowrap' }}>{part}</span>

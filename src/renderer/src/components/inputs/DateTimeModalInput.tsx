@@ -26,7 +26,6 @@ interface DateTimeModalInputProps {
   onChange?: (value: Dayjs | null) => void;
   placeholder?: string;
   mode?: DateTimeMode;
-  displayFormat?: string;
   isDisabled?: boolean;
   size?: MantineSize;
   canClear?: boolean;
@@ -42,7 +41,6 @@ export function DateTimeModalInput({
   onChange,
   placeholder,
   mode = 'start',
-  displayFormat = 'YYYY-MM-DD HH:mm',
   isDisabled = false,
   size = 'md',
   canClear = true,
@@ -53,7 +51,7 @@ export function DateTimeModalInput({
   const { t } = useTranslation();
   const [opened, setOpened] = useState(false);
   const [state, setState] = useState<PickerState>(() => fillPicker(null, mode));
-  const shown = toDisplayString(value, displayFormat);
+  const shown = toDisplayString(value);
   const hasValue = value !== null && value !== undefined && value !== '';
 
   const open = () => {

@@ -31,8 +31,9 @@ describe('the date and time input', () => {
   });
 
   it('shows a value in the display format, nothing for an empty or unreadable one', () => {
-    expect(toDisplayString('2026-03-05 14:30:00', 'YYYY-MM-DD HH:mm')).toBe('2026-03-05 14:30');
-    expect(toDisplayString('', 'YYYY-MM-DD HH:mm')).toBe('');
-    expect(toDisplayString('soon', 'YYYY-MM-DD HH:mm')).toBe('');
+    expect(toDisplayString('2026-03-05 14:30:00')).toBe('05.03.2026 14:30');
+    expect(toDisplayString('2026-12-31T09:05')).toBe('31.12.2026 09:05');
+    expect(toDisplayString('')).toBe('');
+    expect(toDisplayString('soon')).toBe('');
   });
 });

@@ -1,15 +1,17 @@
 // The pure parts of the date-and-time input: what the field shows and what the picker offers.
 import dayjs, { type Dayjs } from 'dayjs';
+import { Format } from '../../utils/format';
 
 export type DateTimeValue = string | Date | Dayjs | null | undefined;
 export type DateTimeMode = 'start' | 'end';
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-export function toDisplayString(value: DateTimeValue, format: string): string {
+/** What the field shows: the screens' one date-time form, to the minute the picker sets; empty when unreadable. */
+export function toDisplayString(value: DateTimeValue): string {
   if (value === null || value === undefined || value === '') return '';
   const read = dayjs(value);
-  return read.isValid() ? read.format(format) : '';
+  return read.isValid() ? Format.dateTime(read.toDate(), false) : '';
 }
 
 /**

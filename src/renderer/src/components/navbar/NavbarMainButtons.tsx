@@ -258,6 +258,25 @@ export const NavbarMainButtons = memo(function NavbarMainButtons() {
   const divider = <Divider orientation="vertical" color="rgba(255,255,255,0.3)" />;
   return (
     <Group gap={6} wrap="nowrap" h="100%" data-testid="navbar-main-buttons">
+      {/* first, at the bar's left end: the bar is aligned to the right, so the icon coming
+          once the register is switched on moves none of the others under a finger */}
+      {isFiscalEnabled ? (
+        <>
+          <Tooltip label={t('navbar.actions.fiscalStatus')}>
+            <ActionIcon
+              size={48}
+              variant="subtle"
+              color="white"
+              aria-label={t('navbar.actions.fiscalStatus')}
+              onClick={() => void fetchFiscalStatus(true)}
+              data-testid="fiscal-button"
+            >
+              <FiscalStatusIcon fiscalStatus={fiscalStatus} fiscalLoading={fiscalLoading} />
+            </ActionIcon>
+          </Tooltip>
+          {divider}
+        </>
+      ) : null}
       <UpdateNotification />
       <OrdersButton onOpenOrdersDrawer={openOrders} ordersCount={activeOrdersCount} />
       {divider}
@@ -281,23 +300,6 @@ export const NavbarMainButtons = memo(function NavbarMainButtons() {
           <NotificationIcon isAlerting={alerting} />
         </ActionIcon>
       </Tooltip>
-      {isFiscalEnabled ? (
-        <>
-          {divider}
-          <Tooltip label={t('navbar.actions.fiscalStatus')}>
-            <ActionIcon
-              size={48}
-              variant="subtle"
-              color="white"
-              aria-label={t('navbar.actions.fiscalStatus')}
-              onClick={() => void fetchFiscalStatus(true)}
-              data-testid="fiscal-button"
-            >
-              <FiscalStatusIcon fiscalStatus={fiscalStatus} fiscalLoading={fiscalLoading} />
-            </ActionIcon>
-          </Tooltip>
-        </>
-      ) : null}
       {divider}
       <Tooltip label={t('navbar.actions.technicalSupport')}>
         <ActionIcon

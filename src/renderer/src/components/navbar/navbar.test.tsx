@@ -139,6 +139,15 @@ describe('the fiscal status', () => {
     expect(fiscalColor(connected, loading)).toBe(color);
   });
 
+  it('comes first in the right-aligned bar, so switching the register on moves none of the other icons', async () => {
+    useSettingsStore.setState({ settings: { fiscal: '{"enabled":true}' } });
+    barBridge({ 'fiscal:status': { connected: 'open' } as never });
+    renderUi(<NavbarMainButtons />);
+    const bar = screen.getByTestId('navbar-main-buttons');
+    const order = () => [...bar.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid')).filter((id) => id === 'fiscal-button' || id === 'lock-button');
+    await waitFor(() => expect(order()).toEqual(['fiscal-button', 'lock-button']));
+  });
+
   it('turns red on the third failed check in a row, with one warning after a connected register', async () => {
     const answers = [{ connected: 'open' }, { connected: 'disconnected', error: 'Port bağlıdır' }, new Error('x'), { connected: 'disconnected', error: 'Port bağlıdır' }];
     useSettingsStore.setState({ settings: { fiscal: '{"enabled":true}' } });

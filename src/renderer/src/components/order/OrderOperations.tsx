@@ -344,7 +344,9 @@ export function OrderOperations() {
                   <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)} data-testid="order-action-change-table">{t('orders.actions.changeTable')}</Menu.Item>
                 ) : null}
                 <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)} data-testid="order-action-merge">{t('orders.actions.mergeTable')}</Menu.Item>
-                <Menu.Item onClick={priceType.open} data-testid="order-action-price-type">{t('orders.actions.changePriceType')}</Menu.Item>
+                {hasPermission('change-product-price-in-order') ? (
+                  <Menu.Item onClick={priceType.open} data-testid="order-action-price-type">{t('orders.actions.changePriceType')}</Menu.Item>
+                ) : null}
                 <Menu.Item onClick={details.open} data-testid="order-action-delivery">{t('orders.actions.deliveryInfo')}</Menu.Item>
                 {hasPermission('select-user-for-order') ? (
                   <Menu.Item onClick={user.open} data-testid="order-action-user">{order.userId ? String(order.userName ?? '') : t('orders.actions.selectUser')}</Menu.Item>

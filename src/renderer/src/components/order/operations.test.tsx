@@ -139,7 +139,7 @@ describe('the line editor', () => {
       said: field?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null,
       confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
       total: screen.getByTestId('line-total').textContent,
-    }).toEqual({ said: 'Miqdar ən çox 100.000 ola bilər', confirm: true, total: '570.005,70 ₼' });
+    }).toEqual({ said: 'Miqdar ən çox 100000 ola bilər', confirm: true, total: '570005.70 ₼' });
     fireEvent.click(screen.getByTestId('line-confirm'));
     expect(onSave).not.toHaveBeenCalled();
   });
@@ -248,6 +248,23 @@ describe('the line list', () => {
 describe('voids of sent lines from the line list', () => {
   const layer = (el: HTMLElement) => Number((el.closest('.mantine-Modal-root') as HTMLElement).style.getPropertyValue('--mb-z-index'));
   const sentLine = { name: 'Pendir', quantity: 2, sentQuantity: 2, productId: 10 };
+
+  it('tells a user without the removal right so before asking a reason, when lowering a line below what the kitchen has', async () => {
+    const asked = agreeingDialogs();
+    useAuthStore.setState({ currentUser: { id: 3, permissions: [{ key: 'remove-product-from-order', allow: false }] } as never });
+    const api = fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }], screenUpdateOrderItemWithVoid: order([sentLine]) }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
+    renderUi(<OrderItems />);
+    fireEvent.click(screen.getByTestId('order-line'));
+    fireEvent.click(await screen.findByTestId('quantity-minus'));
+    fireEvent.click(screen.getByTestId('line-confirm'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect({ notice: notices.shown[0].slice(0, 2), reasons: asked.reasons, sent: api.sent('screenUpdateOrderItemWithVoid') }).toEqual({
+      notice: ['error', 'Mətbəxə göndərilmiş məhsulu azaltmaq və ya silmək icazəniz yoxdur'],
+      reasons: 0,
+      sent: [],
+    });
+  });
 
   it('puts the void reason over the line editor and gives it the focus', async () => {
     installOrderDialogHooks();
@@ -421,6 +438,16 @@ describe('the operations bar', () => {
     expect(screen.queryByTestId('order-delete')).toBeNull();
     act(() => useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } }));
     expect(await screen.findByTestId('order-delete')).toBeTruthy();
+  });
+
+  it('offers the price-type switch only to a user who may change prices', async () => {
+    useAuthStore.setState({ currentUser: { id: 3, permissions: [{ key: 'change-product-price-in-order', allow: false }] } as never });
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }])));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-actions'));
+    await screen.findByTestId('order-actions-menu');
+    expect({ priceType: screen.queryByTestId('order-action-price-type'), customer: screen.queryByTestId('order-action-customer') !== null }).toEqual({ priceType: null, customer: true });
   });
 });
 

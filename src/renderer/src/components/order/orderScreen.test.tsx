@@ -84,7 +84,7 @@ describe('the line list', () => {
     expect({
       giveBack: screen.getByTestId('total-give-back').textContent,
       remaining: screen.queryByTestId('total-remaining'),
-    }).toEqual({ giveBack: 'Qaytarılacaq6,27 ₼', remaining: null });
+    }).toEqual({ giveBack: 'Qaytarılacaq6.27 ₼', remaining: null });
   });
 });
 
@@ -115,7 +115,7 @@ describe('the product tile', () => {
     }
     act(() => useOrderStore.getState().resetCurrentOrder());
     shown.push(tile.textContent);
-    expect(shown).toEqual(['1 ₼Su', '0,80 ₼Su', '0,50 ₼Su', '1 ₼Su']);
+    expect(shown).toEqual(['1 ₼Su', '0.80 ₼Su', '0.50 ₼Su', '1 ₼Su']);
   });
 
   it.each([

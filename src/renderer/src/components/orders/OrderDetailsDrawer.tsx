@@ -62,7 +62,7 @@ export function OrderDetailsDrawer({ open, onClose, details, onPrint }: OrderDet
       <Stack gap="lg">
         <SimpleGrid cols={2} spacing="md">
           <Field label={t('orders.table.receipt')}>#{details.number}</Field>
-          <Field label={t('orders.table.date')}>{Format.date(details.date) ?? ''}</Field>
+          <Field label={t('orders.table.date')}>{Format.dateTime(details.date)}</Field>
           <Field label={t('orders.table.table')}>{details.tableName || t('orders.details.notAvailable')}</Field>
           <Field label={t('orders.table.status')}>
             {details.status === OrderStatus.ACTIVE ? <Badge color="yellow">{t('orders.status.active')}</Badge> : <Badge color="green">{t('orders.status.paid')}</Badge>}

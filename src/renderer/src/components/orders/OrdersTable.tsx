@@ -108,7 +108,7 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
                   {row.shiftId ?? ''}
                 </Button>
               </Table.Td>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{row.date ? Format.date(row.date) : ''}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{row.date ? Format.dateTime(row.date) : ''}</Table.Td>
               <Table.Td>{row.customerName || t('orders.details.guest')}</Table.Td>
               <Table.Td>{row.type ?? ''}</Table.Td>
               <Table.Td>{row.tableName ?? ''}</Table.Td>

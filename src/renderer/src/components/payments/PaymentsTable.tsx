@@ -29,7 +29,7 @@ export function PaymentsTable({ list }: { list: PaymentsList }) {
                 const income = value >= 0;
                 return (
                   <Table.Tr key={row.id} data-testid={`payment-row-${row.id}`}>
-                    <Table.Td>{Format.date(row.date)}</Table.Td>
+                    <Table.Td>{Format.dateTime(row.date)}</Table.Td>
                     <Table.Td>{row.customerName || '—'}</Table.Td>
                     <Table.Td>
                       <Text span inherit c={income ? 'green' : 'red'} fw={600}>

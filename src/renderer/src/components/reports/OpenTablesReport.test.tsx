@@ -107,6 +107,6 @@ describe('the open-tables report', () => {
     fireEvent.keyDown(screen.getByTestId('open-tables-report'), { key: 'Escape' });
     fireEvent.click(screen.getByText('aç'));
     await waitFor(() => expect(bridge.sent('getOpenTablesReport').at(-1)).toEqual([null]));
-    expect({ afterStale, choice: (screen.getByTestId('open-tables-choice') as HTMLInputElement).value }).toEqual({ afterStale: '12,50 ₼', choice: 'Bütün masalar' });
+    expect({ afterStale, choice: (screen.getByTestId('open-tables-choice') as HTMLInputElement).value }).toEqual({ afterStale: '12.50 ₼', choice: 'Bütün masalar' });
   });
 });

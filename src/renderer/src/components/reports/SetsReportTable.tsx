@@ -13,7 +13,7 @@ const decimal = (value: unknown) => String(Math.round((Number(value) || 0) * 100
 const percent = (value: unknown) => `${decimal(value)} %`;
 // The whole label is the touch target, at least 40 px high.
 const RADIO_TARGET = { body: { minHeight: 40, alignItems: 'center' }, label: { cursor: 'pointer' } } as const;
-const date = (value: unknown) => (value ? (Format.date(value as string) ?? '') : '');
+const date = (value: unknown) => (value ? Format.dateTime(value as string) : '');
 
 /** An identifier in its text form, or null when there is none: a missing one matches nothing. */
 export function idKey(value: unknown): string | null {

@@ -23,10 +23,10 @@ const [name, quantity, cash] = columns;
 describe('report cells and bodies', () => {
   it.each([
     [cash, null, '0'],
-    [cash, '12.5', '12,50 ₼'],
-    [quantity, '2.6', '2,6 əd'],
-    [quantity, 0.35, '0,35 əd'],
-    [quantity, 5.85, '5,85 əd'],
+    [cash, '12.5', '12.50 ₼'],
+    [quantity, '2.6', '2.6 əd'],
+    [quantity, 0.35, '0.35 əd'],
+    [quantity, 5.85, '5.85 əd'],
     [quantity, 'abc', '0 əd'],
     [quantity, undefined, '0 əd'],
     [name, '', '0'],
@@ -36,7 +36,7 @@ describe('report cells and bodies', () => {
   });
 
   it('writes a quantity with the unit its row names', () => {
-    expect([cellText(quantity!, 0.35, { unit: 'kq' }), cellText(quantity!, 2, { unit: ' ' })]).toEqual(['0,35 kq', '2 əd']);
+    expect([cellText(quantity!, 0.35, { unit: 'kq' }), cellText(quantity!, 2, { unit: ' ' })]).toEqual(['0.35 kq', '2 əd']);
   });
 
   it.each([

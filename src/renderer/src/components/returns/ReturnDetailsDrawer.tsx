@@ -32,7 +32,7 @@ export function ReturnDetailsDrawer({ open, onClose, details }: { open: boolean;
       <Stack gap="lg">
         <SimpleGrid cols={2} spacing="md">
           <Field label={t('returns.details.returnNumber')}>#{details.number}</Field>
-          <Field label={t('returns.details.date')}>{Format.date(details.date) ?? ''}</Field>
+          <Field label={t('returns.details.date')}>{Format.dateTime(details.date)}</Field>
           <Field label={t('returns.details.orderNumber')}>#{details.orderNumber ?? ''}</Field>
           <Field label={t('returns.details.customer')}>{details.customerName || t('returns.details.guest')}</Field>
         </SimpleGrid>

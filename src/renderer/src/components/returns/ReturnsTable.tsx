@@ -24,7 +24,7 @@ export function ReturnsTable({ rows, onRowClick }: { rows: ReturnListRow[]; onRo
         {rows.map((row) => (
           <Table.Tr key={row.id} className={classes.row} style={{ cursor: 'pointer' }} onClick={() => onRowClick(row)} data-testid={`return-row-${row.id}`}>
             <Table.Td>#{row.number}</Table.Td>
-            <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.date(row.date) ?? ''}</Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.dateTime(row.date)}</Table.Td>
             <Table.Td>{row.customerName || t('returns.details.guest')}</Table.Td>
             <Table.Td>#{row.orderNumber ?? ''}</Table.Td>
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.amount(row.amount)}</Table.Td>

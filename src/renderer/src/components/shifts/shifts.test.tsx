@@ -230,6 +230,8 @@ describe('shifts screen', () => {
     renderUi(<ShiftsPage />);
     const tableRow = await screen.findByTestId('shift-row-9');
     expect(within(tableRow).getByText('Bağlı')).toBeTruthy();
+    // the dates in the form the receipts and every other list use
+    expect(within(tableRow).getByText('30.12.2026 09:00:00')).toBeTruthy();
     fireEvent.click(tableRow);
     await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('250'));
     fireEvent.click(screen.getByTestId('shift-drawer-print'));
@@ -261,7 +263,7 @@ describe('shifts screen', () => {
     list = [row(9)];
     await useShiftStore.getState().fetchShifts({}, vi.fn());
     fireEvent.click(await screen.findByTestId('shift-row-9'));
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290,46'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
     expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
     expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
   });

@@ -272,12 +272,18 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
                 {table.orderDate ? <ElapsedTime start={table.orderDate} /> : null}
               </>
             ) : null}
+            {Number(table.orderCount) > 1 ? (
+              // the tile's figures are the newest order's: the others are told of, and a tap lists them all
+              <Text fw={700} fz="0.75em" ta="center" data-testid={`table-order-count-${table.id}`}>
+                {t('tables.order.openOrders', { count: table.orderCount, total: Format.amount(table.ordersTotal) })}
+              </Text>
+            ) : null}
             {reserved ? (
               <Stack gap={0} mb={26} w="100%" ta="center" style={{ fontSize: '0.65em', lineHeight: 1.25, overflowWrap: 'anywhere' }} data-testid="reservation-lines">
                 <Text fz="inherit" lh="inherit">{`${t('tables.reservation.customer')}: ${table.reservationCustomer ?? ''}`}</Text>
                 <Text fz="inherit" lh="inherit">{`${t('tables.reservation.guestCount')}: ${table.reservationGuestCount ?? ''}`}</Text>
-                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedFrom')}: ${table.reservationDate ?? ''}`}</Text>
-                {table.reservationEndDate ? <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedTo')}: ${table.reservationEndDate}`}</Text> : null}
+                <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedFrom')}: ${Format.dateTime(table.reservationDate)}`}</Text>
+                {table.reservationEndDate ? <Text fz="inherit" lh="inherit">{`${t('tables.reservation.reservedTo')}: ${Format.dateTime(table.reservationEndDate)}`}</Text> : null}
               </Stack>
             ) : null}
           </>

@@ -235,6 +235,22 @@ describe('the tables page', () => {
     expect(bridge.sent('hasAutoProducts')).toEqual([[2]]);
   });
 
+  it('tells of a table\'s second open order on its tile, and lists both to pick from on a tap', async () => {
+    fakeBridge({
+      getHalls: [],
+      getOrderTypes: types,
+      getAllTables: [table({ id: 1, name: 'M1', status: TableStatus.OCCUPIED, orderTotal: 0, orderCount: 2, ordersTotal: 12.5 })],
+      getOrdersByTableId: [{ id: 56, number: 4, total: 0 }, { id: 55, number: 3, total: 12.5 }],
+    } as Answers);
+    useTableStore.setState({ currentHall: { id: 1 } });
+    renderUi(<TablesPage />, { path: '/tables' });
+    expect((await screen.findByTestId('table-order-count-1')).textContent).toBe('2 sifariş · 12.50 ₼');
+    fireEvent.click(screen.getByRole('button', { name: 'M1' }));
+    const list = await screen.findByTestId('table-order-list');
+    expect(list.textContent).toContain('#3');
+    expect(list.textContent).toContain('#4');
+  });
+
   it('ignores a second click while the first is opening the table', async () => {
     let answer: (v: never) => void = () => {};
     const bridge = fakeBridge({
@@ -292,7 +308,10 @@ describe('the tables page', () => {
     await screen.findByTestId('table-4');
     const seatButtons = await screen.findAllByRole('button', { name: 'Qonaq əyləşdi' });
     expect(seatButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
+    // the screens' one written form of a moment, not the stored one
+    expect(screen.getAllByTestId('reservation-lines')[0].textContent).toContain('30.12.2026 19:00:00');
     expect((screen.getByRole('button', { name: 'M3' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText(/30\.12\.2026 19:00:00/)).toBeTruthy();
     fireEvent.click(seatButtons[0]);
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
     expect(bridge.sent('seatReservation')).toEqual([[3]]);

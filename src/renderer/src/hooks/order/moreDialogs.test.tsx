@@ -74,6 +74,8 @@ describe('more order dialogs', () => {
     await waitFor(() => expect(useOrderStore.getState().currentOrder.tableId).toBe(4));
     expect(bridge.sent('changeTable')).toEqual([[5, 4]]);
     expect(webhooks(bridge)).toEqual([{ action: 'change-table', data: { orderId: 5, oldTableId: 3, newTableId: 4 } }]);
+    // the notice says what happened, not the dialog's title again
+    expect(notices.shown).toEqual([['success', 'Uğurlu', 'Sifariş «M4» masasına keçirildi']]);
   });
 
   it('user: the order user is highlighted and a choice is set on the order', async () => {
@@ -143,7 +145,7 @@ describe('the date and time input', () => {
   it('opens on its value, offers next year and hands back the chosen moment with 0 seconds', async () => {
     renderUi(<Field initial="2026-12-30 14:30:45" />);
     const field = screen.getByTestId('date-time-input') as HTMLInputElement;
-    expect(field.value).toBe('2026-12-30 14:30');
+    expect(field.value).toBe('30.12.2026 14:30');
     fireEvent.click(field);
     const year = await screen.findByTestId('date-time-input-year');
     expect((year as HTMLInputElement).value).toBe('2026');
@@ -151,7 +153,7 @@ describe('the date and time input', () => {
     expect([...(year as HTMLSelectElement).options].map((o) => o.value)).toContain(next);
     fireEvent.change(year, { target: { value: next } });
     click('date-time-input-confirm');
-    await waitFor(() => expect(field.value).toBe(`${new Date().getFullYear() + 1}-12-30 14:30`));
+    await waitFor(() => expect(field.value).toBe(`30.12.${new Date().getFullYear() + 1} 14:30`));
   });
 
   it('names the months in the shown language and takes the time on the 24-hour clock only', async () => {

@@ -145,6 +145,29 @@ describe('void authorisation and the admin PIN', () => {
     await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
   });
 
+  it('lacking the permission in PIN mode: a check that failed says why, and not that the PIN is wrong', async () => {
+    fakeBridge(answers({ verifyPinForPermission: coreError('verifyPinForPermission', 'Master cihazı ilə əlaqə yoxdur', 'MASTER_UNREACHABLE') }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: 1 } });
+    renderUi(<Guarded />);
+    click('void');
+    await screen.findByTestId('admin-pin-modal');
+    type('1111');
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect(notices.shown).toEqual([['error', 'Xəta', expect.stringMatching(/^Master cihazı ilə əlaqə yoxdur: şəbəkəni/)]]);
+  });
+
+  it('takes the keyboard\'s digits and Backspace on the PIN pad, as the sign-in pad does', async () => {
+    const admin = { id: 2, name: 'Müdir' };
+    const bridge = fakeBridge(answers({ verifyPinForPermission: ({ pin }: { pin: string }) => (pin === '4321' ? admin : null) }));
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: 1 } });
+    renderUi(<Guarded />);
+    click('void');
+    await screen.findByTestId('admin-pin-modal');
+    for (const key of ['4', '9', 'Backspace', '3', '2', '1']) fireEvent.keyDown(document.body, { key });
+    await expect(result).resolves.toEqual({ authorized: true, voidSelection: { voidReasonId: 7, description: null }, authorizedBy: admin, adminPin: '4321' });
+    expect(bridge.sent('verifyPinForPermission')).toEqual([[{ pin: '4321', permissionKey: 'remove-product-from-order' }]]);
+  });
+
   it('closing the PIN dialog refuses the void', async () => {
     fakeBridge();
     useSettingsStore.setState({ settings: { requireAdminPinForVoid: true } });
@@ -370,7 +393,24 @@ describe('the discount dialog', () => {
     const discount = await screen.findByTestId('discount-value');
     await waitFor(() => expect((screen.getByTestId('discount-total') as HTMLInputElement).value).toBe('13.86'));
     fireEvent.change(discount, { target: { value: '14' } });
-    expect(Boolean(await screen.findByText('Endirim əsas məbləği (13,86 ₼) keçə bilməz'))).toBe(true);
+    expect(Boolean(await screen.findByText('Endirim əsas məbləği (13.86 ₼) keçə bilməz'))).toBe(true);
+  });
+
+  it('says a refused discount in a notice and keeps the dialog open', async () => {
+    useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
+    fakeBridge(answers({ applyOrderDiscount: coreError('applyOrderDiscount', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED') }));
+    function Discount() {
+      const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
+      useEffect(() => onOpen(), [onOpen]);
+      return OrderDiscountModal;
+    }
+    renderUi(<Discount />);
+    const total = await screen.findByTestId('discount-total');
+    await waitFor(() => expect((total as HTMLInputElement).value).toBe('30'));
+    fireEvent.change(total, { target: { value: '27' } });
+    await act(async () => click('discount-apply'));
+    await waitFor(() => expect(notices.shown).toContainEqual(['error', 'Endirim tətbiq edilmədi', 'Bu əməliyyat üçün icazəniz yoxdur']));
+    expect(screen.getByTestId('discount-apply')).toBeTruthy();
   });
 
   it('applies the total and service, reloads the order and sends the webhook', async () => {

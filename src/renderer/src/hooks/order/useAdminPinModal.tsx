@@ -3,6 +3,7 @@
 import { Button, Group, Modal, PinInput, SimpleGrid, Stack, Text } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { USER_ERROR_CODES } from '../../../../common/errors';
 import type { SignedInUser } from '../../../../common/wireTypes';
 import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
@@ -63,7 +64,10 @@ export function useAdminPinModal() {
       })
       .catch((error: unknown) => {
         stepFail('auth.admin_pin_failed', { permissionKey: key }, extractErrorMessage(error));
-        notify('error', t('auth.voidPin.invalid'));
+        // A failed check says nothing of the PIN (the master may be out of reach); only
+        // the lockout after wrong PINs is headed as one.
+        const wrongPins = (error as { code?: unknown } | null)?.code === USER_ERROR_CODES.attemptsLocked;
+        notify('error', wrongPins ? t('auth.voidPin.invalid') : t('common.status.error'), extractErrorMessage(error));
         setDigits('');
       })
       .finally(() => {
@@ -80,6 +84,21 @@ export function useAdminPinModal() {
     if (busy.current) return;
     setDigits((d) => d.slice(0, -1));
   };
+
+  // The keyboard's digits and Backspace work the pad as on the sign-in screen; a key typed
+  // into a PIN cell is the cell's own.
+  useEffect(() => {
+    if (!opened) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target instanceof HTMLInputElement) return;
+      if (/^[0-9]$/.test(event.key)) press(event.key);
+      else if (event.key === 'Backspace') erase();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [opened]);
 
   const close = () => {
     stepLog('auth.admin_pin_cancelled', { permissionKey: permissionKey.current });

@@ -6,7 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { computeOrderBaseAmount } from '../../../../common/setPricing';
 import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { Format } from '../../utils/format';
+import { notify } from '../../utils/notify';
 import { emptyOrder } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepOk } from '../../utils/stepLogger';
@@ -89,6 +91,8 @@ export function useOrderDiscountModal() {
     } catch (error) {
       stepFail('order.apply_discount', { orderId: order.id, total: apply.total }, error);
       console.error('Failed to update order total:', error);
+      // the dialog stays open with what was typed, and the refusal is said
+      notify('error', t('orderDiscount.errors.notApplied'), extractErrorMessage(error));
     }
   };
 

@@ -3,6 +3,7 @@ import { Button, Group, Loader, Modal, Stack, Text } from '@mantine/core';
 import { IconTag } from '@tabler/icons-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import type { Id } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
@@ -48,6 +49,7 @@ export function usePriceTypeModal() {
       notify('success', 'Qiymət növü uğurla dəyişdirildi');
     } catch (error) {
       stepFail('order.set_price_type', { orderId: order.id, priceTypeId }, error);
+      notify('error', 'Qiymət növü dəyişdirilmədi', extractErrorMessage(error));
     }
   };
 

@@ -66,7 +66,7 @@ export function useChangeTableModal() {
         console.error('Webhook xətası (change-table):', error),
       );
       await store.fetchCurrentOrder();
-      notify('success', t('changeTable.actions.confirm'));
+      notify('success', t('common.status.success'), t('changeTable.actions.moved', { table: table.name ?? '' }));
       setOpened(false);
     } catch (error) {
       stepFail('order.change_table', old, error);

@@ -1,10 +1,13 @@
 import { memo, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAuthStore } from '../../../store/authStore';
 import { lineMarkFor, useOrderStore } from '../../../store/orderStore';
+import { useSettingsStore } from '../../../store/settingsStore';
 import type { Id, OrderItemView } from '../../../utils/orderTypes';
 import { extractErrorMessage } from '../../../utils/errorHandler';
 import { notify } from '../../../utils/notify';
 import { request } from '../../../utils/screenRequests';
+import { isSettingEnabled } from '../../../utils/settingsHelpers';
 import { stepLog } from '../../../utils/stepLogger';
 import { orderDialogs } from '../dialogSeams';
 import { sendWebhook, voidReasonsReadable } from '../voids';
@@ -12,6 +15,16 @@ import { isTimedLine } from './draft';
 import { OrderItemModal } from './OrderItemModal';
 
 const n = (v: unknown) => Number(v ?? 0) || 0;
+const REMOVE_LINE = 'remove-product-from-order';
+
+/**
+ * A removal of what the kitchen has needs the right, or an administrator's PIN where the
+ * PIN setting is on. Without either the user is told so before being asked for a reason
+ * that would only be refused.
+ */
+function mayRemoveSent(): boolean {
+  return useAuthStore.getState().hasPermission(REMOVE_LINE) || isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid);
+}
 
 /**
  * The line editor of the line list's selected line, with the saves and removals it hands
@@ -48,6 +61,10 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
     const webhook = () =>
       sendWebhook('decrease-product-quantity', { orderId, productId: [{ productId, quantity: newQty }], oldQuantity: oldQty, newQuantity: newQty });
     if (sent && decreased) {
+      if (newQty < n(selected.sentQuantity) && !mayRemoveSent()) {
+        notify('error', t('orderItem.errors.noVoidRight'));
+        return false;
+      }
       if (!(await voidReasonsReadable())) return false;
       const selection = await voidReason.openModalAsync();
       if (selection === undefined) return false;
@@ -75,6 +92,10 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
     let selection: Awaited<ReturnType<typeof voidReason.openModalAsync>> = null;
     let adminPin: string | null = null;
     if (sent) {
+      if (!mayRemoveSent()) {
+        notify('error', t('orderItem.errors.noVoidRight'));
+        return false;
+      }
       if (!(await voidReasonsReadable())) return false;
       selection = await voidReason.openModalAsync();
       if (selection === undefined) {

@@ -1,0 +1,7 @@
+// Readers of our own stored rows. A column this store wrote holds a number, or NULL where
+// the row has none, and reads as that number (NULL as 0). A value from outside is never
+// read here: it goes through the one reader of outside values, which refuses what is not
+// a number instead.
+
+/** A numeric column of a stored row: its number, 0 for NULL. */
+export const storedNumber = (value: unknown): number => Number(value ?? 0);
