@@ -197,7 +197,7 @@ describe('the back office after a sale', () => {
         },
         { timeout: 60000, interval: 2000 },
       )
-      .toContain('order #');
+      .toContain('Sifariş №');
     expect(await page.getByTestId('payments-local-only').count()).toBe(0);
     await shoot('back-office-06-payments');
   }, 120_000);
