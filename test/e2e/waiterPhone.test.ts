@@ -3,10 +3,10 @@
 // order screen follows each change without a reload; a void of a line the kitchen has is
 // refused to the waiter and goes through with the demo administrator's PIN.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { freePort } from '../core/lanProcess';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
@@ -37,14 +37,6 @@ interface PhoneOrder {
   id: number;
   total: number;
   items: PhoneLine[];
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** One request of the phone: its status, and the body's data or error. */
