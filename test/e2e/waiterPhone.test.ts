@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freePort } from '../core/lanProcess';
+import { cupsMissing } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
@@ -128,7 +129,8 @@ describe('a waiter\'s phone while the till shows the order', () => {
     await shoot('waiter-phone-01-till-follows-the-phone');
   });
 
-  it('refuses the waiter the void of a sent line, and voids it with the administrator\'s PIN while the till looks', async () => {
+  // a line is sent only when a printer takes its ticket: CUPS's kitchen printer
+  it.skipIf(cupsMissing() !== null)('refuses the waiter the void of a sent line, and voids it with the administrator\'s PIN while the till looks', async () => {
     // The till sends the lines to the kitchen.
     await page.getByTestId('order-send').click();
     await page.getByTestId('order-unsent-count').waitFor({ state: 'detached', timeout: 20000 });
