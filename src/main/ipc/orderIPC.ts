@@ -8,17 +8,21 @@ import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../
 import { OrderStatus } from '../../common/enums';
 import { storedNumber } from '../db/storedRow';
 import {
+  callers,
   orderService,
-  requireOrderType,
-  tillCaller,
+  orderSteps,
   type ComplimentarySplitRequest,
   type OrderDetailsInput,
   type OrderItemInput,
   type OrderListFilters,
 } from '../services/orders';
-import { applyOrderDiscount, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid } from '../services/orderRequests';
+import { applyOrderDiscount, lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
+
+const { till: tillCaller } = callers;
+const { requireOrderType } = orderSteps;
+const { updateOrderItemWithVoid, removeOrderItemWithVoid, removeOrderWithVoid } = lineVoids;
 
 type Id = number | string;
 type Row = Record<string, unknown>;

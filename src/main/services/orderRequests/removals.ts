@@ -7,7 +7,7 @@ import { OrderStatus } from '../../../common/enums';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { assertMay, assertVoidable, orderService, readVoid, tillCaller, type Caller } from '../orders';
+import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
@@ -25,13 +25,13 @@ export async function removeOrderWithVoid(
   voidReasonId: Id | null = null,
   voidDescription: string | null = null,
   printReceipt: unknown = true,
-  caller: Caller = tillCaller(),
+  caller: Caller = callers.till(),
 ): Promise<true> {
   // read before the receipt prints: a reason that is no id refuses the removal, and nothing comes out
-  readVoid(voidReasonId, voidDescription);
-  await assertMay(caller, 'removeOrder');
+  orderSteps.readVoid(voidReasonId, voidDescription);
+  await orderSteps.assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
-  await assertVoidable(view, { givesBackPrepaidPoints: true });
+  await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller, { givesBackPrepaidPoints: true });
@@ -49,7 +49,7 @@ export interface LineRemovalResult {
   previousSentQuantity: number;
 }
 
-export async function removeOrderItemWithVoid(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, caller: Caller = tillCaller()): Promise<LineRemovalResult> {
+export async function removeOrderItemWithVoid(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, caller: Caller = callers.till()): Promise<LineRemovalResult> {
   const line = await orderService.getOrderItemById(orderItemId);
   const orderId = line ? (line.order_id as Id) : null;
   const previousSentQuantity = Number(line?.sent_quantity ?? 0) || 0;
