@@ -15,3 +15,4 @@ export { type PaymentInput } from './payment';
 export { type OrderDetailsInput } from './attributes';
 export { type ComplimentarySplitRequest } from './complimentarySplit';
 export { type SaleLineQuantity } from './returnedQuantities';
+export { getOrderChangeSince } from './orderChanges';
