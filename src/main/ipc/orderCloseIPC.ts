@@ -5,10 +5,8 @@ import type { OrderView } from '../../common/orderView';
 import {
   addPrepayment,
   closeOrderWithPayments,
-  mergeOrderToTable,
   sendOrderToFiscal,
-  splitOrder,
-  transferItemToTable,
+  tableMoves,
   type SplitEntry,
   type TransferRequest,
 } from '../services/orderRequests';
@@ -57,14 +55,14 @@ export const orderCloseRequests = requestModule<OrderCloseRequests>({
     failure: { log: forOrder('Error recording prepayment for order') },
   }),
   sendOrderToFiscal: wrapRequest((orderId: Id) => sendOrderToFiscal(orderId), { failure: { log: 'Order send to fiscal failed:' } }),
-  transferItemToTable: wrapRequest((request: TransferRequest) => transferItemToTable(request), {
+  transferItemToTable: wrapRequest((request: TransferRequest) => tableMoves.transferItemToTable(request), {
     failure: { log: (args) => `Error transferring item ${String((args[0] as TransferRequest | undefined)?.itemId)} of order ${String((args[0] as TransferRequest | undefined)?.orderId)}:` },
   }),
   mergeOrderToTable: wrapRequest(
     (orderId: Id, targetTableId: Id) =>
       stepped(
         'ipc.order.merge_table',
-        async () => (await mergeOrderToTable(orderId, targetTableId)).targetOrderId,
+        async () => (await tableMoves.mergeOrderToTable(orderId, targetTableId)).targetOrderId,
         // an order without lines is removed instead, and that is no merge step
         (targetOrderId) => (targetOrderId === null ? null : { orderId, targetTableId, targetOrderId }),
         { orderId, targetTableId },
@@ -75,7 +73,7 @@ export const orderCloseRequests = requestModule<OrderCloseRequests>({
     (originalOrderId: Id, itemsToSplit: SplitEntry[]) =>
       stepped(
         'ipc.order.split',
-        () => splitOrder(originalOrderId, itemsToSplit),
+        () => tableMoves.splitOrder(originalOrderId, itemsToSplit),
         (result) => ({ orderId: originalOrderId, newOrderId: result.newOrderId, itemCount: Array.isArray(itemsToSplit) ? itemsToSplit.length : 0 }),
         { orderId: originalOrderId },
       ),

@@ -9,16 +9,16 @@ import type { OrderChange, OrderDetails, OrderItemRow, OrderLineMark, OrderView,
 import { OrderStatus } from '../../common/enums';
 import { storedNumber } from '../db/storedRow';
 import {
+  callers,
   getOrderChangeSince,
   orderService,
-  requireOrderType,
-  tillCaller,
+  orderSteps,
   type ComplimentarySplitRequest,
   type OrderDetailsInput,
   type OrderItemInput,
   type OrderListFilters,
 } from '../services/orders';
-import { applyOrderDiscount, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid } from '../services/orderRequests';
+import { applyOrderDiscount, lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
 import { requestModule, wrapRequest, type FailureRule } from './handle';
 
@@ -115,7 +115,7 @@ async function editLine<V>(read: Read<V>, orderItem: OrderItemInput, voidReasonI
   const story = named(orderItem?.productName, 'məhsul yeniləndi');
   const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
   try {
-    const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, tillCaller(adminPin), read);
+    const edit = await lineVoids.updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, callers.till(adminPin), read);
     stepOk('ipc.cart.update_item', {
       orderId: edit.orderId,
       itemId: orderItem.id,
@@ -146,7 +146,7 @@ async function removeLine<V>(
 ): Promise<V | null> {
   const story = named(productName, 'məhsul silindi');
   try {
-    const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, tillCaller(adminPin), read);
+    const removal = await lineVoids.removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, callers.till(adminPin), read);
     stepOk('ipc.cart.remove_item', {
       orderId: removal.orderId,
       itemId: orderItemId,
@@ -194,7 +194,7 @@ export const orderRequests = requestModule<OrderRequests>({
   createOrder: wrapRequest(
     stepped(
       async (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) => {
-        await requireOrderType(orderTypeId);
+        await orderSteps.requireOrderType(orderTypeId);
         return await orderService.createOrder({ orderTypeId, tableId, employeeId, customerId });
       },
       {
@@ -231,7 +231,7 @@ export const orderRequests = requestModule<OrderRequests>({
   removeOrderWithVoid: wrapRequest(
     stepped(
       (orderId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, printReceipt: boolean = true, adminPin: string | null = null) =>
-        removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, tillCaller(adminPin)),
+        lineVoids.removeOrderWithVoid(orderId, voidReasonId, voidDescription, printReceipt, callers.till(adminPin)),
       {
         name: 'ipc.order.void',
         ok: ([orderId, voidReasonId, , printReceipt]) => ({ orderId, voidReasonId: orNull(voidReasonId), printReceipt: printReceipt !== false }),

@@ -4,8 +4,11 @@
 import '../userData';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { buildOrderSyncPayload, orderService } from '../../../src/main/services/orders';
-import { closeOrderWithPayments, splitOrder, transferItemToTable, updateOrderItemWithVoid } from '../../../src/main/services/orderRequests';
+import { orderService } from '../../../src/main/services/orders';
+import { buildOrderSyncPayload } from '../../../src/main/services/orders/payment';
+import { closeOrderWithPayments } from '../../../src/main/services/orderRequests';
+import { updateOrderItemWithVoid } from '../../../src/main/services/orderRequests/lineEdit';
+import { splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests/moves';
 import { timerService } from '../../../src/main/services/timers';
 import { f, useCloseTill } from './support';
 

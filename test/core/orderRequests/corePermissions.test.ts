@@ -4,7 +4,8 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { setSignedInUser } from '../../../src/main/services/identity';
 import { orderService } from '../../../src/main/services/orders';
 import { systemCaller } from '../../../src/main/services/orders/write/caller';
-import { applyOrderDiscount, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
+import { applyOrderDiscount } from '../../../src/main/services/orderRequests';
+import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
 

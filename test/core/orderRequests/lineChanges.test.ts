@@ -11,7 +11,8 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { timerRequests } from '../../../src/main/ipc/timerIPC';
-import { orderService, systemCaller } from '../../../src/main/services/orders';
+import { orderService } from '../../../src/main/services/orders';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
 import { stopTimersArea } from '../../../src/main/services/timers';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';

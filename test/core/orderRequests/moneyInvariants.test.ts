@@ -10,15 +10,8 @@ import '../userData';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { round2 } from '../../../src/common/money';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import {
-  applyOrderDiscount,
-  closeOrderHandler,
-  closeOrderWithPayments,
-  mergeOrderToTable,
-  recordPrepayment,
-  splitOrder,
-  transferItemToTable,
-} from '../../../src/main/services/orderRequests';
+import { applyOrderDiscount, closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
+import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests/moves';
 import { orderService } from '../../../src/main/services/orders';
 import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { returnCompletion, returnService } from '../../../src/main/services/returns';

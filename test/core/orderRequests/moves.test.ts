@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests';
+import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests/moves';
 import { orderService, setTimedLineHooks } from '../../../src/main/services/orders';
 import { armedTimeouts, localDateTimeText, stopTimersArea, timerService } from '../../../src/main/services/timers';
 import { printerService } from '../../../src/main/services/printing';

@@ -4,8 +4,9 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, removeOrderWithVoid } from '../../../src/main/services/orderRequests';
-import { phoneCaller } from '../../../src/main/services/orders';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
+import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
+import { phoneCaller } from '../../../src/main/services/orders/write/caller';
 
 // the phone's void is the till's own command with the phone as its caller
 const removeFromPhone = (orderId: number, reasonId: null, description: null, print: boolean) => removeOrderWithVoid(orderId, reasonId, description, print, phoneCaller(null, 'phone-10.0.0.5'));

@@ -2,7 +2,8 @@ import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { orderService, setOrderNotifier, SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE } from '../../../src/main/services/orders';
+import { orderService, setOrderNotifier } from '../../../src/main/services/orders';
+import { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE } from '../../../src/main/services/orders/complimentarySplit';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 

@@ -8,7 +8,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService } from '../../../src/main/services/orders';
 import { systemCaller } from '../../../src/main/services/orders/write/caller';
-import { updateOrderItemWithVoid } from '../../../src/main/services/orderRequests';
+import { updateOrderItemWithVoid } from '../../../src/main/services/orderRequests/lineEdit';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 

@@ -8,17 +8,8 @@ import {
   type PricedLine,
 } from '../../../src/common/setPricing';
 import { dbManager } from '../../../src/main/db/databaseManager';
-import {
-  allocateSetItemPrices,
-  applyOrderPriceTypeToSetSubItems,
-  applySetDiscountIfNeeded,
-  formatMergeBoxLines,
-  orderItemUnitPrice,
-  proportionalQty,
-  setFullRevenue,
-  syncSetParentCompositionPrices,
-  type SetLine,
-} from '../../../src/main/services/orders';
+import { allocateSetItemPrices, formatMergeBoxLines, orderItemUnitPrice, proportionalQty, setFullRevenue } from '../../../src/main/services/orders/linePricing';
+import { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices, type SetLine } from '../../../src/main/services/orders/setSteps';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 

@@ -5,7 +5,8 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { webhookRequests } from '../../../src/main/ipc/webhookIPC';
 import { configService } from '../../../src/main/services/config';
-import { buildOrderSyncPayload, orderService } from '../../../src/main/services/orders';
+import { orderService } from '../../../src/main/services/orders';
+import { buildOrderSyncPayload } from '../../../src/main/services/orders/payment';
 import { WEBHOOK_ACTIONS } from '../../../src/main/services/webhooks';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';

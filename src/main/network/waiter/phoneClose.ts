@@ -3,7 +3,7 @@
 import { OrderStatus } from '../../../common/enums';
 import { orderPrintService } from '../../services/documents';
 import { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler } from '../../services/orderRequests';
-import { assertMay, orderService, type Caller } from '../../services/orders';
+import { orderService, orderSteps, type Caller } from '../../services/orders';
 import { webhookService } from '../../services/webhooks';
 import { storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
@@ -17,7 +17,7 @@ type Id = number | string;
  */
 export async function closeOrderFromPhone(orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<void> {
   // the right first: a second close of a paid order prints its receipt again, for a waiter who may close
-  await assertMay(caller, 'closeOrder');
+  await orderSteps.assertMay(caller, 'closeOrder');
   const before = await orderService.getOrderById(orderId);
   let repeated = before !== null && storedNumber(before.status) === OrderStatus.PAID;
   if (!repeated) {

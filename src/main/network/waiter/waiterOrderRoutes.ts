@@ -14,14 +14,10 @@ import {
   addPrepayment,
   INVALID_DISCOUNT_TOTAL_MESSAGE,
   applyOrderDiscount,
-  mergeOrderToTable,
-  removeOrderItemWithVoid,
-  removeOrderWithVoid,
-  splitOrder,
-  transferItemToTable,
-  updateOrderItemWithVoid,
+  lineVoids,
+  tableMoves,
 } from '../../services/orderRequests';
-import { orderService, phoneCaller, requireOrderType, type Caller, type OrderItemInput } from '../../services/orders';
+import { callers, orderService, orderSteps, type Caller, type OrderItemInput } from '../../services/orders';
 import { timerService } from '../../services/timers';
 import { closeOrderFromPhone } from './phoneClose';
 import { bodies } from './routeBodies';
@@ -78,7 +74,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return stored;
   }
   /** The phone's waiter with the PIN the body carries; made on the chain, where the waiter is the acting user. */
-  const callerOf = (request: FastifyRequest): Caller => phoneCaller(bodyOf(request).adminPin, ctx.deviceOf(request));
+  const callerOf = (request: FastifyRequest): Caller => callers.phone(bodyOf(request).adminPin, ctx.deviceOf(request));
   const readAgain = (request: FastifyRequest) => chained(request, () => orderService.getOrderById(idOf(request)));
 
   /** A change: the work on the chain, then the refresh, then `reply` of its result. */
@@ -104,7 +100,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.post('/orders', { config: auth, schema: { body: bodies.newOrder } }, async (request) => {
     const body = bodyOf(request);
     const given = readIdOrNone(body.orderTypeId);
-    await chained(request, () => requireOrderType(given));
+    await chained(request, () => orderSteps.requireOrderType(given));
     const orderTypeId = given ?? (await defaultOrderTypeId());
     const employeeId = readIdOrNone(body.employeeId);
     const id = await chained(request, () => orderService.createOrder({ orderTypeId: orderTypeId as never, tableId: readIdOrNone(body.tableId), employeeId, customerId: null }, callerOf(request)));
@@ -117,7 +113,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.delete('/orders/:id', order(bodies.removeOrder), (request) => {
     const body = bodyOf(request);
     return change(request, async () => {
-      await removeOrderWithVoid(idOf(request), readIdOrNone(body.voidReasonId), textOrNull(body.description), body.printReceipt, callerOf(request));
+      await lineVoids.removeOrderWithVoid(idOf(request), readIdOrNone(body.voidReasonId), textOrNull(body.description), body.printReceipt, callerOf(request));
     }, () => undefined);
   });
 
@@ -134,7 +130,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     await lineOfPath(request);
     const description = typeof state.description === 'string' ? state.description : null;
     const edit = await chained(request, () =>
-      timerRefusals(updateOrderItemWithVoid(state, readIdOrNone(voidReasonId), description, callerOf(request)), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
+      timerRefusals(lineVoids.updateOrderItemWithVoid(state, readIdOrNone(voidReasonId), description, callerOf(request)), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
     );
     ctx.notifyPosRefresh();
     return ok(edit.view);
@@ -143,7 +139,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   app.delete('/orders/:id/items/:itemId', line(bodies.removeLine), async (request) => {
     const body = bodyOf(request);
     await lineOfPath(request, true);
-    return change(request, async () => (await removeOrderItemWithVoid(itemIdOf(request), readIdOrNone(body.voidReasonId), textOrNull(body.description), callerOf(request))).view);
+    return change(request, async () => (await lineVoids.removeOrderItemWithVoid(itemIdOf(request), readIdOrNone(body.voidReasonId), textOrNull(body.description), callerOf(request))).view);
   });
 
   app.put('/orders/:id/customer', order(bodies.customer), (request) =>
@@ -171,18 +167,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   );
 
   app.post('/orders/:id/merge-to-table', order(bodies.merge), (request) =>
-    change(request, () => mergeOrderToTable(idOf(request), readId(bodyOf(request).targetTableId), callerOf(request)), () => undefined),
+    change(request, () => tableMoves.mergeOrderToTable(idOf(request), readId(bodyOf(request).targetTableId), callerOf(request)), () => undefined),
   );
 
   app.post('/orders/:id/split', order(bodies.split), (request) => {
     const body = bodyOf(request);
-    return change(request, () => splitOrder(idOf(request), Array.isArray(body.items) ? body.items : [], callerOf(request)));
+    return change(request, () => tableMoves.splitOrder(idOf(request), Array.isArray(body.items) ? body.items : [], callerOf(request)));
   });
 
   app.post('/orders/:id/transfer-item', order(bodies.transfer), (request) => {
     const body = bodyOf(request);
     return change(request, () =>
-      transferItemToTable({ orderId: idOf(request), itemId: readId(body.itemId), targetTableId: readId(body.targetTableId), transferQuantity: body.transferQuantity }, callerOf(request)),
+      tableMoves.transferItemToTable({ orderId: idOf(request), itemId: readId(body.itemId), targetTableId: readId(body.targetTableId), transferQuantity: body.transferQuantity }, callerOf(request)),
     );
   });
 

@@ -1,12 +1,12 @@
 // The customer receipt and pre-receipt: one order on 70 mm roll paper.
 import { ProductType } from '../../../common/enums';
 import { Format } from '../../../common/format';
-import { formatMergeBoxLines, orderItemLineTotal, orderItemUnitPrice } from '../orders';
+import { lineFigures } from '../orders';
 import { generateBarcodeSVG } from './codes';
 import { esc, htmlDocument, isBlank, logoImage, num, PAGE_STYLE, quantityText, regionalDateTime, upperAz } from './html';
 import type { ReceiptLine, ReceiptPrintData } from './types';
 
-type Priced = Parameters<typeof orderItemLineTotal>[0];
+type Priced = Parameters<typeof lineFigures.orderItemLineTotal>[0];
 
 const money = (value: unknown) => esc(Format.price(num(value)));
 const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
@@ -51,8 +51,8 @@ const isSet = (line: ReceiptLine) => num(line.productType) === ProductType.SET;
 export function receiptItemRowsHTML(line: ReceiptLine): string {
   const subItems = Array.isArray(line.subItems) ? line.subItems : [];
   const composite = isSet(line) || subItems.length > 0;
-  const unitPrice = composite ? orderItemUnitPrice(line as Priced) : num(line.salePrice);
-  const lineTotal = composite ? orderItemLineTotal(line as Priced) : num(line.quantity) * num(line.salePrice);
+  const unitPrice = composite ? lineFigures.orderItemUnitPrice(line as Priced) : num(line.salePrice);
+  const lineTotal = composite ? lineFigures.orderItemLineTotal(line as Priced) : num(line.quantity) * num(line.salePrice);
   const complimentary = num(line.isComplimentary) !== 0 || line.isComplimentary === true;
   const name = `${upperAz(text(line.name))}${complimentary ? ' (İKRAM)' : ''}`;
   const rows = [lineRow([esc(name), esc(quantityText(line.quantity)), money(unitPrice), money(lineTotal)])];
@@ -89,7 +89,7 @@ export function orderRowsHTML(data: ReceiptPrintData): string {
 export function mergeBoxHTML(data: ReceiptPrintData): string {
   const merged = Array.isArray(data.mergedFromTables) ? data.mergedFromTables : [];
   if (merged.length === 0 || isBlank(data.tableName)) return '';
-  const lines = formatMergeBoxLines(merged.map(text), text(data.tableName)).map((l) => `<div>${esc(l)}</div>`);
+  const lines = lineFigures.formatMergeBoxLines(merged.map(text), text(data.tableName)).map((l) => `<div>${esc(l)}</div>`);
   return `<div class="box merge">${lines.join('')}</div>`;
 }
 

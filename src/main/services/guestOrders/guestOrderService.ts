@@ -19,9 +19,9 @@ import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 import { ProductStatus } from '../../../common/enums';
-import { isAbsent, numberFrom, readId, readText } from '../../../common/input';
+import { isAbsent, numberFrom, readId, readQuantity, readText, readUnitPrice } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
-import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
+import { callers, orderService } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
 import { pendingAccepts, waitingForData } from './pendingAccepts';
@@ -172,8 +172,8 @@ async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
     for (const entry of [line, ...subItems]) {
       if (!entry || typeof entry !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
       productIds.push(readId(entry.productId, { message: INVALID_GUEST_LINE_MESSAGE }));
-      quantityFrom(entry.quantity);
-      priceFrom(entry.price);
+      readQuantity(entry.quantity);
+      readUnitPrice(entry.price);
     }
   }
   const missing: string[] = [];
@@ -202,7 +202,7 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const type = types.find((t) => t.key === guestOrder.orderType);
     if (!type) throw new Error('Order type not found');
     await assertBuildable(guestOrder);
-    const guest = guestCaller();
+    const guest = callers.guest();
     const orderId = await orderService.createOrder(
       {
         orderTypeId: type.id as Id,

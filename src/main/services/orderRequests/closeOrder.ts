@@ -16,7 +16,7 @@ import { writePrivateJson } from '../../utils/privateJsonFile';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService } from '../fiscal';
-import { hasFiscalDocument, orderService, runOnOpenOrder, tillCaller, type Caller } from '../orders';
+import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { paymentService } from '../payments';
 import { giveBackOf, settle } from './closeSettlement';
 
@@ -239,7 +239,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   let redemptionTried = false;
   try {
     // the door's steps: the order read in this transaction, the right to close, the order open
-    await runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
+    await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
       const view = await orderService.getOrderById(orderId);
       if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
@@ -258,7 +258,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       const paid = await orderService.getOrderById(orderId);
       if (!paid) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       // a mark the fiscal reset left on an order open at the time covers no sale
-      if (fiscalService.isEnabled() && printReceipt && !hasFiscalDocument(paid)) await processOrderFiscalSale(paid);
+      if (fiscalService.isEnabled() && printReceipt && !orderSteps.hasFiscalDocument(paid)) await processOrderFiscalSale(paid);
       await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
       if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId);
@@ -282,19 +282,19 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
 }
 
 /** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
-export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = tillCaller()): Promise<true> {
+export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = callers.till()): Promise<true> {
   return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true, caller);
 }
 
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
-export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = tillCaller()): Promise<true> {
+export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = callers.till()): Promise<true> {
   return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false, caller);
 }
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
-export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = tillCaller()): Promise<true> {
+export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = callers.till()): Promise<true> {
   // no key of the cloud's names a prepayment: the door asks no right of it
-  await runOnOpenOrder(caller, orderId, null, async () => {
+  await orderSteps.runOnOpenOrder(caller, orderId, null, async () => {
     const view = await orderService.getOrderById(orderId);
     if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     const { entries, change } = settle(view, payments, changeAmount, false);

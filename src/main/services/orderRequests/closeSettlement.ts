@@ -7,7 +7,8 @@ import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { configService } from '../config';
-import { MAX_AMOUNT, decimalsAtMost, numberFrom, type PaymentInput } from '../orders';
+import { decimalsAtMost, MAX_AMOUNT, numberFrom } from '../../../common/input';
+import type { PaymentInput } from '../orders';
 
 export const PAYMENT_NOT_COVERING_MESSAGE = 'Ödəniş sifarişin məbləğini örtmür';
 export const DEBT_WITHOUT_CUSTOMER_MESSAGE = 'Borca yazmaq üçün müştəri seçilməlidir';

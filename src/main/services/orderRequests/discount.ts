@@ -5,7 +5,7 @@
 // all together or not at all. Both steps are order writes with the right to discount.
 import { buildOrderDiscountItemUpdates, computeOrderBaseAmount, type LinePriceUpdate } from '../../../common/setPricing';
 import { numberFrom, readUnitPrice } from '../../../common/input';
-import { orderService, tillCaller, type Caller } from '../orders';
+import { callers, orderService, type Caller } from '../orders';
 import { settingsService } from '../settings';
 
 type Id = number | string;
@@ -28,7 +28,7 @@ export async function applyOrderDiscount(
   newServiceAmount?: unknown,
   serviceRate: unknown = null,
   serviceType: unknown = null,
-  caller: Caller = tillCaller(),
+  caller: Caller = callers.till(),
 ): Promise<true> {
   // a total "x" read as 0 would make every line free
   const total = newTotal === undefined || newTotal === null ? undefined : amount(newTotal);

@@ -1,9 +1,10 @@
 // The order flows above the order service that the order requests run: kitchen and banner
-// prints after a change, line edits with voids, removals with the admin-PIN override and
-// the order discount.
+// prints after a change, line edits with voids, removals with the admin-PIN override, the
+// order discount, the close and the moves between tables.
 export { autoPrintSpecificItem, prepareKitchenChange, printCustomOrderReceipt, printKitchenChange, type KitchenChange, type KitchenJob } from './kitchenPrints';
-export { updateOrderItemWithVoid, type LineEditResult } from './lineEdit';
-export { REMOVAL_BANNER, removeOrderItemWithVoid, removeOrderWithVoid, type LineRemovalResult } from './removals';
+export { type LineEditResult } from './lineEdit';
+export { REMOVAL_BANNER, type LineRemovalResult } from './removals';
+export { lineVoids } from './lineVoids';
 export { INVALID_DISCOUNT_TOTAL_MESSAGE, ORDER_NOT_OPEN_MESSAGE, applyOrderDiscount } from './discount';
 export { PREPAYMENT_DOCUMENT_TYPE, addPrepayment } from './prepayment';
 
@@ -35,9 +36,7 @@ export {
   ORIGINAL_ORDER_NOT_FOUND,
   PREPAID_MERGE_MESSAGE,
   SAME_TABLE_MESSAGE,
-  mergeOrderToTable,
-  splitOrder,
-  transferItemToTable,
+  tableMoves,
   type SplitEntry,
   type TransferRequest,
 } from './moves';

@@ -3,7 +3,7 @@
 // kitchen has goes down. The rights are the order write's own (the caller's user, or the
 // administrator whose PIN came with it).
 import type { OrderView } from '../../../common/orderView';
-import { assertLineNumbers, orderService, tillCaller, type Caller, type OrderItemInput } from '../orders';
+import { callers, orderService, orderSteps, type Caller, type OrderItemInput } from '../orders';
 import { writeCloudData } from '../sync';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
@@ -27,11 +27,11 @@ export async function updateOrderItemWithVoid<V = OrderView | null>(
   orderItem: OrderItemInput,
   voidReasonId: Id | null = null,
   voidDescription: string | null = null,
-  caller: Caller = tillCaller(),
+  caller: Caller = callers.till(),
   read?: (orderId: Id) => Promise<V>,
 ): Promise<LineEditResult<V>> {
   // before the void is reckoned: a quantity "x" must not count as lowered to 0
-  assertLineNumbers(orderItem, { zeroQuantity: true });
+  orderSteps.assertLineNumbers(orderItem, { zeroQuantity: true });
   const given = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id | undefined;
   const orderId = (missing(given) ? (await orderService.getOrderItemById(orderItem.id as Id))?.order_id : given) as Id;
   const lines = await orderService.getOrderItemsById(orderId);

@@ -11,7 +11,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
 import { readQuantity } from '../../../common/input';
-import { guardOpen, orderService, requireTable, runOnOpenOrder, tillCaller, type Caller } from '../orders';
+import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
@@ -61,7 +61,7 @@ const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !=
 /** The moved order as the order door's guard sees it: known here and open. */
 function assertActive(view: OrderView | null): asserts view is OrderView {
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORIGINAL_ORDER_NOT_FOUND);
-  guardOpen(view);
+  orderSteps.guardOpen(view);
 }
 
 /** The newest open order of a table within this terminal's scope. */
@@ -190,11 +190,11 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 }
 
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
-export async function transferItemToTable(request: TransferRequest, caller: Caller = tillCaller()): Promise<OrderView | null> {
+export async function transferItemToTable(request: TransferRequest, caller: Caller = callers.till()): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
-  const { line, targetId } = await runOnOpenOrder(caller, orderId, 'transfer', async ({ touch }) => {
+  const { line, targetId } = await orderSteps.runOnOpenOrder(caller, orderId, 'transfer', async ({ touch }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
@@ -207,7 +207,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
     // The source would be its own target: the moved units would land on the line they leave.
     if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
-    await requireTable(targetTableId);
+    await orderSteps.requireTable(targetTableId);
     const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
@@ -230,7 +230,7 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * moves along as it is for the next kitchen send. The source order itself is deleted: what
  * it held is now the target's.
  */
-export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: Caller = tillCaller()): Promise<{ targetOrderId: number | null }> {
+export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
   if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -246,7 +246,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: 
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
   // no key of the cloud's names a merge: the door asks no right of it
-  await runOnOpenOrder(caller, orderId, null, async ({ touch }) => {
+  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -279,9 +279,9 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: 
  * order holds the money of the units it holds. Every entry is checked before anything is
  * written, and the new order is made in the same transaction, so a refused split leaves none.
  */
-export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller = tillCaller()): Promise<{ success: true; newOrderId: string }> {
+export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller = callers.till()): Promise<{ success: true; newOrderId: string }> {
   const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
-  const { newOrderId, moves } = await runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
+  const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);
     const wanted = new Map<string, number>();
@@ -326,3 +326,6 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
   return { success: true, newOrderId };
 }
 
+
+/** The moves of lines and orders between tables: a line to another table, a whole order onto another table's, part of an order into a new one. */
+export const tableMoves = { transferItemToTable, mergeOrderToTable, splitOrder };

@@ -7,7 +7,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { guardOpen, orderService, tillCaller, type Caller } from '../orders';
+import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { ORDER_ALREADY_PAID_MESSAGE, ORDER_NOT_FOUND_MESSAGE, recordPrepayment } from './closeOrder';
 
 type Id = number | string;
@@ -15,11 +15,11 @@ type Id = number | string;
 /** The loyalty document of points redeemed by a prepayment; the close redeems its own as a sale. */
 export const PREPAYMENT_DOCUMENT_TYPE = 'Prepayment';
 
-export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = tillCaller()): Promise<true> {
+export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = callers.till()): Promise<true> {
   const entries = Array.isArray(payments) ? (payments as { paymentTypeKey?: unknown; amount?: unknown }[]) : [];
   const view = await orderService.getOrderById(orderId);
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-  guardOpen(view, ORDER_ALREADY_PAID_MESSAGE);
+  orderSteps.guardOpen(view, ORDER_ALREADY_PAID_MESSAGE);
   // the amounts themselves are read by the prepayment's own reader; a bonus that is no number redeems nothing here and is refused there
   const bonus = entries.filter((p) => numberFrom(p?.paymentTypeKey) === PaymentType.BONUS).reduce((sum, p) => sum + Math.max(0, numberFrom(p.amount) ?? 0), 0);
   const document = { documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE };

@@ -7,7 +7,7 @@ import { OrderStatus } from '../../../common/enums';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { assertMay, assertVoidable, orderService, readVoid, tillCaller, type Caller } from '../orders';
+import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
@@ -25,13 +25,13 @@ export async function removeOrderWithVoid(
   voidReasonId: Id | null = null,
   voidDescription: string | null = null,
   printReceipt: unknown = true,
-  caller: Caller = tillCaller(),
+  caller: Caller = callers.till(),
 ): Promise<true> {
   // read before the receipt prints: a reason that is no id refuses the removal, and nothing comes out
-  readVoid(voidReasonId, voidDescription);
-  await assertMay(caller, 'removeOrder');
+  orderSteps.readVoid(voidReasonId, voidDescription);
+  await orderSteps.assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
-  await assertVoidable(view, { givesBackPrepaidPoints: true });
+  await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
   if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller, { givesBackPrepaidPoints: true });
@@ -54,7 +54,7 @@ export async function removeOrderItemWithVoid<V = OrderView | null>(
   orderItemId: Id,
   voidReasonId: Id | null = null,
   voidDescription: string | null = null,
-  caller: Caller = tillCaller(),
+  caller: Caller = callers.till(),
   read?: (orderId: Id) => Promise<V>,
 ): Promise<LineRemovalResult<V>> {
   const line = await orderService.getOrderItemById(orderItemId);

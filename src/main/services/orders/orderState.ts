@@ -2,7 +2,7 @@
 // line readers live with the order-write pipeline (write/guards.ts, write/lineInput.ts);
 // this module names them for the other writes of the area and the checks of ids.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { INPUT_MESSAGES, readQuantity, readUnitPrice } from '../../../common/input';
+import { INPUT_MESSAGES } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { idParam } from './write/guards';
 
@@ -29,15 +29,6 @@ export const EMPLOYEE_NOT_FOUND_MESSAGE = 'İşçi tapılmadı';
 export const INVALID_QUANTITY_MESSAGE = INPUT_MESSAGES.quantityAboveZero;
 export const INVALID_QUANTITY_NUMBER_MESSAGE = INPUT_MESSAGES.quantity;
 export const INVALID_PRICE_MESSAGE = INPUT_MESSAGES.price;
-
-export { MAX_AMOUNT, MAX_QUANTITY } from '../../../common/input';
-export { decimalsAtMost, numberFrom } from '../../../common/input';
-
-/** A quantity from outside: above 0 (or 0 where the write allows it, as an edit that keeps a sent line for the kitchen). */
-export const quantityFrom = (value: unknown, options: { zero?: boolean } = {}): number => readQuantity(value, options);
-
-/** A unit price or discount from outside: 0 or more, below the bound; more decimals are kept (a price per gram). */
-export const priceFrom = (value: unknown): number => readUnitPrice(value);
 
 async function exists(table: string, id: unknown): Promise<boolean> {
   return (await tm.getRow(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [idParam(id)])) !== undefined;

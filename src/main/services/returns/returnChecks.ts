@@ -9,19 +9,11 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { readQuantity, readUnitPrice } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
-import {
-  getReturnedQuantitiesPerLine,
-  isSetLine as isSet,
-  isSetOrderItem,
-  orderItemUnitPrice,
-  parentLineOf as parentOf,
-  setFullRevenue,
-  soldQuantityOf as soldOf,
-  toSaleLineQuantities,
-  type SaleLineQuantity as SaleLine,
-} from '../orders';
+import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
 
 type Id = number | string;
+
+const { isSetLine: isSet, parentLineOf: parentOf, soldQuantityOf: soldOf } = lineFigures;
 
 export interface ReturnItemInput {
   productId: Id;
@@ -85,8 +77,8 @@ function chargedUnitPrice(row: OrderItemRow, rows: OrderItemRow[]): number {
   if (Number(row.isComplimentary) === 1 || Number(parent?.isComplimentary) === 1) return 0;
   const subItems = rows.filter((r) => r.parentId !== null && r.parentId !== undefined && Number(r.parentId) === Number(row.id));
   const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems };
-  if (!isSetOrderItem(priced)) return Number(row.salePrice) || 0;
-  return Math.max(orderItemUnitPrice(priced), setFullRevenue({ ...priced, quantity: 1 }));
+  if (!lineFigures.isSetOrderItem(priced)) return Number(row.salePrice) || 0;
+  return Math.max(lineFigures.orderItemUnitPrice(priced), lineFigures.setFullRevenue({ ...priced, quantity: 1 }));
 }
 
 /** The most a return may give back per unit of a line: the charged price, or that price in cents as the screens show it. */
@@ -129,9 +121,9 @@ export async function checkReturnAgainstSale(
   if (!order) throw refuse(RETURN_MESSAGES.saleNotFound);
   if (Number(order.status) !== OrderStatus.PAID) throw refuse(RETURN_MESSAGES.saleNotPaid);
   if (!Array.isArray(items) || items.length === 0) throw refuse(RETURN_MESSAGES.noItems);
-  const lines: SaleLine[] = toSaleLineQuantities(saleLines);
+  const lines: SaleLine[] = lineFigures.toSaleLineQuantities(saleLines);
   const charged = new Map(saleLines.map((row) => [Number(row.id), chargedUnitPrice(row, saleLines)]));
-  const returned = await getReturnedQuantitiesPerLine(order.id, lines);
+  const returned = await lineFigures.getReturnedQuantitiesPerLine(order.id, lines);
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
     const { quantity, basePrice, salePrice } = readItemFigures(raw);

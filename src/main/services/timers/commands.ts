@@ -7,7 +7,7 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { MAX_QUANTITY, isAbsent, readFlag, readNumber } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { LINE_NOT_FOUND_MESSAGE, requireOpenLine, runOnOpenOrder, tillCaller, type Caller } from '../orders';
+import { callers, orderSteps, type Caller } from '../orders';
 import {
   END_WAIT,
   _maybeStartScheduledTimers,
@@ -46,9 +46,9 @@ function targetFrom(value: unknown): number | null {
 
 /** The stored line of an open order, of a timed product. */
 async function requireTimedLine(lineId: Id): Promise<LineRow> {
-  await requireOpenLine(lineId);
+  await orderSteps.requireOpenLine(lineId);
   const line = await readLine(lineId);
-  if (!line) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+  if (!line) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
   if (!isTimed(line)) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_TIMED_MESSAGE);
   return line;
 }
@@ -60,8 +60,8 @@ async function requireTimedLine(lineId: Id): Promise<LineRow> {
  */
 async function onTimedLine<R>(lineId: Id, caller: Caller, work: (line: LineRow, touch: (orderId: Id) => void) => Promise<R>): Promise<R> {
   const stored = await readLine(lineId);
-  if (!stored) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
-  return await runOnOpenOrder(caller, stored.order_id, null, async ({ touch }) => await work(await requireTimedLine(lineId), touch));
+  if (!stored) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
+  return await orderSteps.runOnOpenOrder(caller, stored.order_id, null, async ({ touch }) => await work(await requireTimedLine(lineId), touch));
 }
 
 /**
@@ -80,7 +80,7 @@ async function refreshChanged(before: LineRow, touch: (orderId: Id) => void): Pr
   return result;
 }
 
-async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = tillCaller()): Promise<true> {
+async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = callers.till()): Promise<true> {
   // as written, a flag left out pauses; one given must be a yes or no
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
   const result = await onTimedLine(lineId, caller, async (line, touch) => {
@@ -105,7 +105,7 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = till
   return true;
 }
 
-async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, caller: Caller = tillCaller()): Promise<void> {
+async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, caller: Caller = callers.till()): Promise<void> {
   const asked = targetFrom(targetQuantity);
   const wasRunning = await onTimedLine(lineId, caller, async (line, touch) => {
     if (asked !== null && asked * periodOf(line) <= accumulatedOf(line)) {
@@ -124,7 +124,7 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
  * wait without starting the line. The time a line already ran stays billed: a running line
  * keeps its segment, and only the time still to come moves to the new start.
  */
-async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller = tillCaller()): Promise<void> {
+async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller = callers.till()): Promise<void> {
   const minutes = readNumber(startDelayMinutes, { min: -MAX_START_DELAY_MINUTES, max: MAX_START_DELAY_MINUTES }, { message: START_DELAY_MESSAGE });
   const after = await onTimedLine(lineId, caller, async (line, touch) => {
     const L = limitOf(line.target_quantity);
@@ -159,7 +159,7 @@ async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller:
 /** The refresh a screen or a phone asks for; a line of a plain dish is refused, a closed order's line is left as billed. */
 async function refreshTimer(lineId: Id): Promise<{ expired: boolean }> {
   const line = await readLine(lineId);
-  if (!line) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
+  if (!line) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
   if (!isTimed(line)) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_TIMED_MESSAGE);
   return await updateTimerQuantity(lineId);
 }

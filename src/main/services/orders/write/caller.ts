@@ -43,3 +43,6 @@ export const guestCaller = (): Caller => ({ kind: 'guest', user: getActingUser()
 
 /** The system's own writes, which follow a decision already made by a person. */
 export const systemCaller = (): Caller => ({ kind: 'system', user: getActingUser() });
+
+/** The callers by kind, as the other areas hand them in: `callers.till(pin)`, `callers.phone(pin, device)`. */
+export const callers = { till: tillCaller, phone: phoneCaller, guest: guestCaller, system: systemCaller };
