@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 import type { GuestOrdersData } from '../../tools/cloud-stand-in/areas/guestOrders';
+import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
@@ -57,7 +58,7 @@ async function openGuestOrder(page: Page, amount: string) {
 }
 
 describe('the guest orders of the demo restaurant', () => {
-  it('accepts the guest pickup order onto the till, and keeps one naming an unknown product waiting', async () => {
+  it('accepts the guest pickup order onto the till, and keeps one naming an unknown product waiting until a pull brings it', async () => {
     // A fresh cloud and till for each try: an accepted guest order is never offered again.
     await app?.stop();
     await cloud?.stop();
@@ -140,8 +141,25 @@ describe('the guest orders of the demo restaurant', () => {
     expect(await waiting.getByTestId('guest-order-waiting').getAttribute('title')).toContain('məhsul 999');
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('guest-orders-05-waiting-badge') });
-    const active = (await send(page, 'getOrders', { status: 1, limit: 100 })) as unknown[];
-    expect(active).toHaveLength(1);
+    const active = () => send(page, 'getOrders', { status: 1, limit: 100 }) as Promise<unknown[]>;
+    expect(await active()).toHaveLength(1);
+    await page.keyboard.press('Escape');
+
+    // The product reaches the till with the next pull, and the waiting guest order is accepted by itself.
+    const routes = syncRoutesOf(cloud.standIn.app);
+    routes.seed('products', { ...routes.rows('products').get('8')!, id: 999, name: 'Yeni dad' });
+    await send(page, 'fetch');
+    await expect.poll(() => cloudStatus(9104), { timeout: 20000 }).toBe('accepted');
+    await expect.poll(async () => (await active()).length, { timeout: 10000 }).toBe(2);
+    expect(declines()).toHaveLength(0);
+    await page.getByTestId('orders-button').tap();
+    await page.getByTestId('orders-tab-pickup').tap();
+    const second = page.getByTestId('active-order-row').filter({ hasText: 'Yeni dad' });
+    await second.waitFor();
+    expect(await second.textContent()).toContain('Yeni dad × 1');
+    expect(await second.textContent()).toContain('8.47 ₼');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('guest-orders-06-accepted-after-pull') });
     await context.close();
   });
 });
