@@ -2,9 +2,11 @@
 // core on a 20,000-product account: the demo restaurant with the large catalogue pulled by
 // the first full sync. A table's order is filled to 30 lines first; then 100 taps on
 // products not yet in the order, each on a tile scrolled into sight and timed in the page
-// from the tap to the first frame that shows the new line. The baseline of the same run is
-// the add request alone, sent from the same page over the bridge for a line of the same
-// kind, to another table's order that has as many lines as the timed one.
+// from the tap to the first frame that shows the new line. Beside each tap, the add request
+// alone is sent from the same page over the bridge for a line of the same kind, in both its
+// forms, each to an order of another table that has as many lines as the timed one: the
+// order screen's form, which answers what changed, and the plain one, which answers the
+// whole order view.
 import { ensureUiBuilt } from '../scripts/buildUi';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore } from '../test/e2e/support/core';
 import { signInToTables } from '../test/e2e/support/signIn';
@@ -14,9 +16,10 @@ import { LARGE_ACCOUNT, loadLargeAccount } from '../tools/cloud-stand-in/largeAc
 import { aim, median, quantile, reportAims } from './support/aims';
 
 const FIRST_LINES = 30;
-const TAPS = 100;
-/** A tap may take one frame (60 Hz) more than its add request. */
-const AIM_FRAME_MS = 16;
+/** The timed order grows from 30 lines to 150. */
+const TAPS = 120;
+const AIM_REQUEST_MS = 4;
+const AIM_TAP_MS = 10;
 // The large catalogue puts every grouped product of its own into category 1; category 2 holds plain tiles.
 const CATEGORY = 2;
 
@@ -80,40 +83,56 @@ async function main(): Promise<number> {
     const tap = (testId: string) => page.evaluate<number>(`(${TAP_IN_PAGE})(${JSON.stringify(testId)})`);
 
     for (const id of tiles.slice(0, FIRST_LINES)) await tap(id);
-    // The baseline's adds go to an order of another table, so the timed order keeps its own lines.
-    const otherOrder = await page.evaluate(() => window.api!.invoke('createOrder', 1, 4, null, null));
-    // Of the same size as the timed order, line for line, so the two answers carry as many lines.
-    await page.evaluate(
-      async ({ productIds, orderId }) => {
-        for (const productId of productIds) await window.api!.invoke('addOrderItem', { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 });
-      },
-      { productIds: tiles.slice(0, FIRST_LINES).map((id) => Number(id.replace('product-', ''))), orderId: otherOrder },
-    );
+    // The baseline's adds go to orders of other tables, so the timed order keeps its own lines;
+    // each is of the same size as the timed order, line for line, so the answers carry as many lines.
+    const makeOrder = async (tableId: number, productIds: number[]) =>
+      await page.evaluate(
+        async ({ tableId, productIds }) => {
+          const orderId = await window.api!.invoke('createOrder', 1, tableId, null, null);
+          for (const productId of productIds) await window.api!.invoke('addOrderItem', { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 });
+          return orderId;
+        },
+        { tableId, productIds },
+      );
+    const productOf = (id: string) => Number(id.replace('product-', ''));
+    const firstProducts = tiles.slice(0, FIRST_LINES).map(productOf);
+    const wholeOrder = await makeOrder(4, firstProducts);
+    const changeOrder = await makeOrder(5, firstProducts);
     const measured: number[] = [];
-    const bare: number[] = [];
+    const whole: number[] = [];
+    const change: number[] = [];
+    /** One add request alone, timed on a page as settled as the tap's; the screen's form keeps its mark in the page, as the order store does. */
+    const alone = (form: 'whole' | 'change', productId: number, orderId: unknown) =>
+      page.evaluate(
+        async ({ form, productId, orderId, settleMs }) => {
+          // the frame that drew the tapped line, and its aftermath, are over
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, settleMs))));
+          const line = { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 };
+          const held = window as unknown as { benchMark?: unknown };
+          const started = performance.now();
+          if (form === 'whole') await window.api!.invoke('addOrderItem', line);
+          else held.benchMark = ((await window.api!.invoke('screenAddOrderItem', (held.benchMark ?? null) as never, line)) as { mark?: unknown } | null)?.mark ?? null;
+          return performance.now() - started;
+        },
+        { form, productId, orderId, settleMs: SETTLE_MS },
+      );
+    // the screen form's first answer is whole: it gets its mark before the timed taps
+    await alone('change', firstProducts[0], changeOrder);
     const taps = tiles.slice(FIRST_LINES, FIRST_LINES + TAPS);
     for (const id of taps) {
       measured.push(await tap(id));
-      bare.push(
-        await page.evaluate(
-          async ({ productId, orderId, settleMs }) => {
-            // On a page as settled as the tap's: the frame that drew the tapped line, and its aftermath, are over.
-            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, settleMs))));
-            const started = performance.now();
-            await window.api!.invoke('addOrderItem', { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 });
-            return performance.now() - started;
-          },
-          { productId: Number(id.replace('product-', '')), orderId: otherOrder, settleMs: SETTLE_MS },
-        ),
-      );
+      change.push(await alone('change', productOf(id), changeOrder));
+      whole.push(await alone('whole', productOf(id), wholeOrder));
     }
 
     const fmt = (xs: number[]) => `p50 ${median(xs).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
-    console.log(`tap on a product tile to the new line drawn, ${TAPS} taps on an order of ${FIRST_LINES} lines, ${LARGE_ACCOUNT.products} products`);
-    console.log(`  tap to line drawn   ${fmt(measured)}`);
-    console.log(`  add request alone   ${fmt(bare)}  (baseline, same page and bridge)`);
-    const allowed = quantile(bare, 0.95) + AIM_FRAME_MS;
-    aim('tap to line drawn', `p95 ${quantile(measured, 0.95).toFixed(1)} ms`, `≤ the request's p95 + ${AIM_FRAME_MS} ms = ${allowed.toFixed(1)} ms`, quantile(measured, 0.95) <= allowed);
+    const p95 = (xs: number[]) => quantile(xs, 0.95);
+    console.log(`tap on a product tile to the new line drawn, ${TAPS} taps on an order growing from ${FIRST_LINES} to ${FIRST_LINES + TAPS} lines, ${LARGE_ACCOUNT.products} products`);
+    console.log(`  tap to line drawn              ${fmt(measured)}`);
+    console.log(`  add request, what changed      ${fmt(change)}  (the order screen's form, same page and bridge)`);
+    console.log(`  add request, whole order view  ${fmt(whole)}  (the plain form, beside it)`);
+    aim('add request answering what changed', `p95 ${p95(change).toFixed(1)} ms`, `≤ ${AIM_REQUEST_MS} ms`, p95(change) <= AIM_REQUEST_MS);
+    aim('tap to line drawn', `p95 ${p95(measured).toFixed(1)} ms`, `≤ ${AIM_TAP_MS} ms`, p95(measured) <= AIM_TAP_MS);
   } finally {
     await browser.close();
     await core.stop();

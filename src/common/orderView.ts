@@ -130,3 +130,20 @@ export interface OrderView {
   details?: OrderDetails;
   items: OrderItemView[];
 }
+
+/** Where the order screen's copy of an order stands in the core's record of line changes. */
+export interface OrderLineMark {
+  journal: string;
+  seq: number;
+}
+
+/**
+ * The answer of the order screen's line requests: what changed in the order since the
+ * screen's copy (its header and figures whole, the top-level lines that changed or came,
+ * each with its components, and the ids of top-level lines gone), or the whole order when
+ * the core cannot tell what the copy holds. Lines are ordered by id in the order view, so
+ * the copy places a changed line by its id. `mark` is where the copy then stands.
+ */
+export type OrderChange =
+  | { kind: 'whole'; view: OrderView; mark: OrderLineMark | null }
+  | { kind: 'change'; head: Omit<OrderView, 'items'>; lines: OrderItemView[]; gone: number[]; mark: OrderLineMark };

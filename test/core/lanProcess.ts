@@ -25,12 +25,21 @@ export interface LanNode {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
+// A port below the system's ephemeral range (32768 and up on Linux), where the source ports
+// of the machine's outgoing connections are drawn from: a port taken from that range can be
+// handed to someone's connection between this check and the master's own listen.
 export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const server = net.createServer();
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!listening) continue;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
 }
 
 export async function startLanNode(options: LanNodeOptions): Promise<LanNode> {

@@ -9,17 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { applyMigrations } from './migrationRunner';
 import { CheckpointWorker } from './checkpointWorker';
 import { assertPlainAccountName } from './accountName';
-import { databaseLock, DatabaseLockTimeoutError, type ReleaseLock } from './databaseLock';
-import { DatabaseClosedError } from './databaseStore';
-import { getUserDataPath, makePrivateDir, PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
+import { closeQuietly, createOwnerOnly, PRAGMAS, totalChanges, withLockBounded } from './databaseConnection';
+import { getUserDataPath, makePrivateDir } from '../shell/paths';
 import { processState } from '../state';
 
 /** How often the store checkpoints what was written since the last checkpoint. */
 export const CHECKPOINT_INTERVAL_MS = 1000;
-/** After a checkpoint the WAL file is cut back to this size when it is next reused. */
-const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
-/** How long closing or replacing the connection waits for the work holding the lock. */
-export const CLOSE_LOCK_TIMEOUT_MS = 10000;
+export { CLOSE_LOCK_TIMEOUT_MS } from './databaseConnection';
 
 export type CheckpointMode = 'PASSIVE' | 'FULL' | 'RESTART' | 'TRUNCATE';
 const CHECKPOINT_MODES = new Set<CheckpointMode>(['PASSIVE', 'FULL', 'RESTART', 'TRUNCATE']);
@@ -39,55 +35,6 @@ export interface RemoteDatabase {
 }
 
 type Listener = () => void;
-
-const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
-  ['journal_mode', 'WAL'],
-  ['synchronous', 'NORMAL'],
-  ['locking_mode', 'NORMAL'],
-  ['cache_size', -32000],
-  ['busy_timeout', 30000],
-  ['automatic_index', 'ON'],
-  ['temp_store', 'MEMORY'],
-  // SQLite's own checkpoint runs inside whichever commit crosses its page limit, so a sale
-  // would pay for it now and then; the store checkpoints on a thread of its own instead.
-  ['wal_autocheckpoint', 0],
-  ['journal_size_limit', WAL_SIZE_LIMIT_BYTES],
-  ['page_size', 4096],
-  ['mmap_size', 134217728],
-  ['foreign_keys', 'OFF'],
-];
-
-// Closing or replacing the connection waits for the unit of work holding the lock, so a
-// transaction never "commits" onto a connection closed under it. The wait is bounded:
-// shut-down must go on even when some work never ends, and then the lock is taken from
-// that work (its statements and its commit fail, as its connection is gone). Closing
-// also fails every call still queued: none of them has a connection to run on, and
-// left queued behind work that never ends they would wait until the core restarts.
-async function withLockBounded<T>(what: string, closing: boolean, fn: () => T): Promise<T> {
-  const finish = () => {
-    const result = fn();
-    if (closing) databaseLock.failWaiting(new DatabaseClosedError());
-    return result;
-  };
-  if (databaseLock.isHeldByCurrentChain()) return finish();
-  let release: ReleaseLock;
-  try {
-    release = await databaseLock.acquire(null, what, { failAfterMs: CLOSE_LOCK_TIMEOUT_MS });
-  } catch (error) {
-    if (!(error instanceof DatabaseLockTimeoutError)) throw error;
-    console.error(`[DBManager] ${what}: running database work did not finish within ${CLOSE_LOCK_TIMEOUT_MS} ms; going on without it`);
-    try {
-      return finish();
-    } finally {
-      databaseLock.dropHolder();
-    }
-  }
-  try {
-    return finish();
-  } finally {
-    release();
-  }
-}
 
 export class DBManager {
   private static instance: DBManager | null = null;
@@ -370,25 +317,6 @@ export class DBManager {
     });
     await stopped;
     return closed;
-  }
-}
-
-// SQLite gives the -wal and -shm files the mode of the database file, so a database
-// file made owner-only before it is opened keeps all three owner-only.
-function createOwnerOnly(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
-  for (const suffix of ['', '-wal', '-shm']) restrictToOwner(file + suffix);
-}
-
-function totalChanges(db: Database.Database): number {
-  return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-}
-
-function closeQuietly(db: Database.Database): void {
-  try {
-    if (db.open) db.close();
-  } catch (error) {
-    console.warn('Could not close the replaced database connection:', error);
   }
 }
 

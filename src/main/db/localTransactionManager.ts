@@ -3,7 +3,6 @@
 // transaction join it. The LAN server of a master runs its clients' statements and
 // remote transactions through the public lock and statement API at the end.
 import type Database from 'better-sqlite3';
-import { DiskFullError, isDiskFullFailure } from '../../common/errors';
 import { dbManager } from './databaseManager';
 import { databaseLock, type LockLabel, type ReleaseLock } from './databaseLock';
 import {
@@ -15,9 +14,8 @@ import {
   type SqlParams,
 } from './databaseStore';
 import { currentChainContext, runInChainContext, type LocalTransaction } from './transactionContext';
+import { asDiskFull, bindStatement, preview, reportSystemError, statementFailed } from './sqliteStatement';
 import { logger } from '../utils/logger';
-import { crashReporting } from '../utils/crashReporting';
-import { systemErrorReporter } from '../utils/systemErrorReporter';
 
 type Connection = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
@@ -32,22 +30,6 @@ export interface StatementResults {
 }
 
 export const STMT_CACHE_MAX = 500;
-/** Parameter lists up to this length are bound as separate arguments (see `bind`). */
-const SPREAD_PARAMS_MAX = 64;
-
-const PROGRAMMING_ERRORS = new Set(['ReferenceError', 'SyntaxError', 'TypeError', 'RangeError']);
-
-interface DbCrashContext {
-  db: { sql: string; parameterCount: number; parameterTypes: string[] };
-}
-
-function typeNames(params: unknown, count: number): string[] {
-  return Array.isArray(params) ? params.slice(0, count).map((p) => typeof p) : [];
-}
-
-function preview(sql: string): string {
-  return `${sql.slice(0, 50)}...`;
-}
 
 interface OpenTransaction extends LocalTransaction {
   ended: boolean;
@@ -92,7 +74,7 @@ export class LocalTransactionManager implements DatabaseStore {
         return result;
       } catch (error) {
         this.transactionDepth--;
-        this.reportSystemError('sqlite.transaction', error);
+        reportSystemError('sqlite.transaction', error);
         throw error;
       }
     }
@@ -129,7 +111,7 @@ export class LocalTransactionManager implements DatabaseStore {
       end();
       return result;
     } catch (error) {
-      this.reportSystemError('sqlite.transaction', error);
+      reportSystemError('sqlite.transaction', error);
       if (db.open && db.inTransaction) {
         try {
           this.statement(db, 'ROLLBACK').run();
@@ -250,10 +232,10 @@ export class LocalTransactionManager implements DatabaseStore {
       throw new DatabaseNotConnectedError();
     }
     try {
-      const info = this.bind(this.statement(db, sql), params, 'run') as Database.RunResult;
+      const info = bindStatement(this.statement(db, sql), params, 'run') as Database.RunResult;
       return { lastID: Number(info.lastInsertRowid), changes: info.changes };
     } catch (error) {
-      throw this.statementFailed('sqlite.execute', error, sql, params);
+      throw statementFailed('sqlite.execute', error, sql, params);
     }
   }
 
@@ -264,9 +246,9 @@ export class LocalTransactionManager implements DatabaseStore {
       return undefined;
     }
     try {
-      return this.bind(this.statement(db, sql), params, 'get') as Row | undefined;
+      return bindStatement(this.statement(db, sql), params, 'get') as Row | undefined;
     } catch (error) {
-      throw this.statementFailed('sqlite.get_row', error, sql, params);
+      throw statementFailed('sqlite.get_row', error, sql, params);
     }
   }
 
@@ -279,7 +261,7 @@ export class LocalTransactionManager implements DatabaseStore {
     try {
       return this.allRows(db, this.statement(db, sql), params);
     } catch (error) {
-      throw this.statementFailed('sqlite.get_rows', error, sql, params);
+      throw statementFailed('sqlite.get_rows', error, sql, params);
     }
   }
 
@@ -291,11 +273,11 @@ export class LocalTransactionManager implements DatabaseStore {
   // after the run, since the engine prepares a statement again for a new schema only when
   // it next runs.
   private allRows(db: Connection, statement: Statement, params: unknown): Row[] {
-    if (!statement.reader) return this.bind(statement, params, 'all') as Row[];
+    if (!statement.reader) return bindStatement(statement, params, 'all') as Row[];
     statement.raw(true);
     let values: unknown[][];
     try {
-      values = this.bind(statement, params, 'all') as unknown[][];
+      values = bindStatement(statement, params, 'all') as unknown[][];
     } finally {
       statement.raw(false);
     }
@@ -329,67 +311,6 @@ export class LocalTransactionManager implements DatabaseStore {
     }
     return db;
   }
-
-  // A short list is bound as separate arguments: better-sqlite3 binds those about 0.3 µs
-  // faster than one array argument, a fifth of a statement's own cost inside a
-  // transaction, and a call written out for the usual lengths costs less again than a
-  // spread. A long list (a batched upsert) stays one array, clear of the limit on the
-  // number of arguments a call may take; the engine binds every form alike.
-  private bind(statement: Statement, params: unknown, method: 'run' | 'get' | 'all'): unknown {
-    if (params === undefined) return statement[method]();
-    const list = params as unknown[];
-    if (!Array.isArray(list) || list.length > SPREAD_PARAMS_MAX) return statement[method](list);
-    switch (list.length) {
-      case 0:
-        return statement[method]();
-      case 1:
-        return statement[method](list[0]);
-      case 2:
-        return statement[method](list[0], list[1]);
-      case 3:
-        return statement[method](list[0], list[1], list[2]);
-      case 4:
-        return statement[method](list[0], list[1], list[2], list[3]);
-      case 5:
-        return statement[method](list[0], list[1], list[2], list[3], list[4]);
-      case 6:
-        return statement[method](list[0], list[1], list[2], list[3], list[4], list[5]);
-      case 7:
-        return statement[method](list[0], list[1], list[2], list[3], list[4], list[5], list[6]);
-      case 8:
-        return statement[method](list[0], list[1], list[2], list[3], list[4], list[5], list[6], list[7]);
-      default:
-        return statement[method](...list);
-    }
-  }
-
-  private statementFailed(source: string, error: unknown, sql: string, params: SqlParams): unknown {
-    const parameterCount = Array.isArray(params) ? params.length : 0;
-    if (error !== null && typeof error === 'object') {
-      (error as { crashContext?: DbCrashContext }).crashContext = {
-        db: { sql, parameterCount, parameterTypes: typeNames(params, 20) },
-      };
-    }
-    crashReporting.setContext('db', { sql, parameterCount, parameterTypes: typeNames(params, 10) });
-    this.reportSystemError(source, error, sql, params);
-    return asDiskFull(error);
-  }
-
-  private reportSystemError(source: string, error: unknown, sql: string | null = null, params: unknown = []): void {
-    if (!isTechnicalError(error)) return;
-    const concernsStatement = sql !== null;
-    systemErrorReporter.report(source, error, {
-      database: 'sqlite',
-      sql: concernsStatement ? sql.slice(0, 2000) : null,
-      parameterCount: concernsStatement && Array.isArray(params) ? params.length : 0,
-      parameterTypes: concernsStatement ? typeNames(params, 20) : [],
-    });
-  }
-}
-
-/** The engine's "database or disk is full" as the error the screen shows; any other failure as it is. */
-function asDiskFull(error: unknown): unknown {
-  return isDiskFullFailure(error) && !(error instanceof DiskFullError) ? new DiskFullError(error) : error;
 }
 
 /** The open local transaction the calling chain belongs to, whether or not it still holds the lock. */
@@ -398,12 +319,6 @@ function ownOpenTransaction(): OpenTransaction | null {
   return own && !own.ended ? own : null;
 }
 
-export function isTechnicalError(error: unknown): boolean {
-  if (error === null || typeof error !== 'object') return false;
-  const e = error as { crashContext?: { db?: unknown }; code?: unknown; name?: unknown; constructor?: { name?: string } };
-  if (e.crashContext?.db) return true;
-  if (typeof e.code === 'string' && e.code.startsWith('SQLITE_')) return true;
-  return PROGRAMMING_ERRORS.has(String(e.name)) || PROGRAMMING_ERRORS.has(String(e.constructor?.name));
-}
+export { isTechnicalError } from './sqliteStatement';
 
 export const localTransactionManager = new LocalTransactionManager();

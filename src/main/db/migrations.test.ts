@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { applyMigrations } from './migrationRunner';
 import { migrations, type Migration } from './migrations';
@@ -54,6 +55,18 @@ describe('schema migrations', () => {
       count: 76, first: 1, last: 77, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
+  });
+
+  it('keeps every id, description and statement of the shipped migrations exactly as they were released', () => {
+    // A database compares nothing but ids, so a statement changed after its release would
+    // leave terminals that ran the old text and terminals that run the new one apart.
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
+    expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77',
+      all: '280acb087971d6f395c8f739f83b78a31ae4e43960580af7d4e16970b6e62cdb',
+      first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
+    });
   });
 
   it('applies nothing to a current database, only what is missing after 60, and nothing above 77', async () => {

@@ -3,11 +3,13 @@
 // the order discount run the flows of the order-requests area. Changes answer the order
 // view the screen redraws from. A technical failure reaches the screen as a fixed
 // "Failed to …" sentence; a user error (a refusal, a limit, a closed order) reaches it
-// with its own message.
-import type { OrderDetails, OrderItemRow, OrderView, SetComponentRow } from '../../common/orderView';
+// with its own message. The order screen's own line requests (the `screen…` forms) answer
+// only what changed since the screen's copy of the order; every other caller gets the view.
+import type { OrderChange, OrderDetails, OrderItemRow, OrderLineMark, OrderView, SetComponentRow } from '../../common/orderView';
 import { OrderStatus } from '../../common/enums';
 import { storedNumber } from '../db/storedRow';
 import {
+  getOrderChangeSince,
   orderService,
   requireOrderType,
   tillCaller,
@@ -18,7 +20,7 @@ import {
 } from '../services/orders';
 import { applyOrderDiscount, removeOrderItemWithVoid, removeOrderWithVoid, updateOrderItemWithVoid } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
-import { requestModule, wrapRequest } from './handle';
+import { requestModule, wrapRequest, type FailureRule } from './handle';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -34,6 +36,10 @@ export interface OrderRequests {
   addOrderItem(orderItem: OrderItemInput): Promise<OrderView | null>;
   /** `adminPin`: the PIN of an administrator who holds `remove-product-from-order`, for a line lowered below what was sent. */
   updateOrderItemWithVoid(orderItem: OrderItemInput, voidReasonId?: Id | null, voidDescription?: string | null, adminPin?: string | null): Promise<OrderView | null>;
+  /** The order screen's forms of the three line requests: the same change, answering what changed since `since`. */
+  screenAddOrderItem(since: OrderLineMark | null, orderItem: OrderItemInput): Promise<OrderChange | null>;
+  screenUpdateOrderItemWithVoid(since: OrderLineMark | null, orderItem: OrderItemInput, voidReasonId?: Id | null, voidDescription?: string | null, adminPin?: string | null): Promise<OrderChange | null>;
+  screenRemoveOrderItemWithVoid(since: OrderLineMark | null, orderItemId: Id, voidReasonId?: Id | null, voidDescription?: string | null, productName?: string | null, adminPin?: string | null): Promise<OrderChange | null>;
   getOrderItemSetItems(orderItemId: Id): Promise<SetComponentRow[]>;
   /** `adminPin`: the PIN of an administrator who holds `remove-order`, when the acting user does not. */
   removeOrderWithVoid(orderId: Id, voidReasonId?: Id | null, voidDescription?: string | null, printReceipt?: boolean, adminPin?: string | null): Promise<true>;
@@ -54,6 +60,107 @@ export interface OrderRequests {
 }
 
 import { createDetails, fixed, named, nonEmpty, orNull, stepped } from './orderSteps';
+
+type Read<V> = (orderId: Id) => Promise<V>;
+const viewOf: Read<OrderView | null> = (orderId) => orderService.getOrderById(orderId);
+/** The order screen's read after a change: what changed since its copy. */
+const changeSince =
+  (since: OrderLineMark | null): Read<OrderChange | null> =>
+  (orderId) =>
+    getOrderChangeSince(orderId, since);
+
+const ADD_FAILURE: FailureRule = {
+  ...fixed('Failed to add order item. Please try again.', 'addOrderItem'),
+  log: (args) => `Error in addOrderItem for order ${String((lineArg(args) as Row | undefined)?.orderId)}:`,
+};
+const EDIT_FAILURE: FailureRule = {
+  ...fixed('Failed to update order item. Please try again.', 'updateOrderItemWithVoid'),
+  log: (args) => `Error in updateOrderItemWithVoid for line ${JSON.stringify(lineArg(args) ?? null)}:`,
+};
+const REMOVE_FAILURE: FailureRule = {
+  ...fixed('Failed to remove the order item. Please try again.', 'removeOrderItemWithVoid', 'line'),
+  log: (args) => `Error in removeOrderItemWithVoid for line ${String(lineArg(args))}:`,
+};
+
+/** The line argument of a line request, after the screen's mark in its `screen…` form. */
+function lineArg(args: unknown[]): unknown {
+  const first = args[0];
+  const isMark = first === null || (typeof first === 'object' && first !== null && 'journal' in first);
+  return isMark && args.length > 1 ? args[1] : first;
+}
+
+const addLine = <V>(orderItem: OrderItemInput, read: Read<V>): Promise<V> =>
+  stepped(
+    async (item: OrderItemInput) => {
+      await orderService.addOrderItem(item);
+      return await read(item.orderId as Id);
+    },
+    {
+      name: 'ipc.cart.add_item',
+      ok: ([item]) => ({
+        orderId: item.orderId,
+        itemId: orNull(item.id),
+        productId: item.productId,
+        productName: nonEmpty(item.productName) ? item.productName : null,
+        qty: item.quantity,
+        salePrice: item.salePrice,
+        isComplimentary: item.isComplimentary,
+        story: named(item.productName, 'məhsul əlavə edildi'),
+      }),
+      fail: ([item]) => ({ orderId: item?.orderId, productId: item?.productId, productName: item?.productName, story: named(item?.productName, 'məhsul əlavə edildi') }),
+    },
+  )(orderItem);
+
+async function editLine<V>(read: Read<V>, orderItem: OrderItemInput, voidReasonId: Id | null, voidDescription: string | null, adminPin: string | null): Promise<V> {
+  const story = named(orderItem?.productName, 'məhsul yeniləndi');
+  const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
+  try {
+    const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, tillCaller(adminPin), read);
+    stepOk('ipc.cart.update_item', {
+      orderId: edit.orderId,
+      itemId: orderItem.id,
+      productName: orderItem.productName,
+      story,
+      productId: edit.productId,
+      oldQty: edit.oldQuantity,
+      newQty: edit.newQuantity,
+      salePrice: orderItem.salePrice,
+      discount: orderItem.discount,
+      voidReasonId,
+      quantityDecreased: edit.quantityDecreased,
+    });
+    return edit.view;
+  } catch (error) {
+    stepFail('ipc.cart.update_item', failed(), error);
+    throw error;
+  }
+}
+
+async function removeLine<V>(
+  read: Read<V>,
+  orderItemId: Id,
+  voidReasonId: Id | null,
+  voidDescription: string | null,
+  productName: string | null,
+  adminPin: string | null,
+): Promise<V | null> {
+  const story = named(productName, 'məhsul silindi');
+  try {
+    const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, tillCaller(adminPin), read);
+    stepOk('ipc.cart.remove_item', {
+      orderId: removal.orderId,
+      itemId: orderItemId,
+      productName,
+      story,
+      voidReasonId: orNull(voidReasonId),
+      previousSentQuantity: removal.previousSentQuantity,
+    });
+    return removal.view;
+  } catch (error) {
+    stepFail('ipc.cart.remove_item', { itemId: orderItemId, productName, story, voidReasonId: orNull(voidReasonId) }, error);
+    throw error;
+  }
+}
 
 export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
@@ -103,56 +210,18 @@ export const orderRequests = requestModule<OrderRequests>({
     failure: { message: 'Failed to fetch order types. Please try again.', log: 'Error in getOrderTypes:' },
   }),
 
-  addOrderItem: wrapRequest(
-    stepped(
-      async (orderItem: OrderItemInput) => {
-        await orderService.addOrderItem(orderItem);
-        return await orderService.getOrderById(orderItem.orderId as Id);
-      },
-      {
-        name: 'ipc.cart.add_item',
-        ok: ([item]) => ({
-          orderId: item.orderId,
-          itemId: orNull(item.id),
-          productId: item.productId,
-          productName: nonEmpty(item.productName) ? item.productName : null,
-          qty: item.quantity,
-          salePrice: item.salePrice,
-          isComplimentary: item.isComplimentary,
-          story: named(item.productName, 'məhsul əlavə edildi'),
-        }),
-        fail: ([item]) => ({ orderId: item?.orderId, productId: item?.productId, productName: item?.productName, story: named(item?.productName, 'məhsul əlavə edildi') }),
-      },
-    ),
-    { failure: { ...fixed('Failed to add order item. Please try again.', 'addOrderItem'), log: (args) => `Error in addOrderItem for order ${String((args[0] as Row | undefined)?.orderId)}:` } },
-  ),
+  addOrderItem: wrapRequest((orderItem: OrderItemInput) => addLine(orderItem, viewOf), { failure: ADD_FAILURE }),
+  screenAddOrderItem: wrapRequest((since: OrderLineMark | null, orderItem: OrderItemInput) => addLine(orderItem, changeSince(since)), { failure: ADD_FAILURE }),
 
   updateOrderItemWithVoid: wrapRequest(
-    async (orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null, adminPin: string | null = null) => {
-      const story = named(orderItem?.productName, 'məhsul yeniləndi');
-      const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
-      try {
-        const edit = await updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, tillCaller(adminPin));
-        stepOk('ipc.cart.update_item', {
-          orderId: edit.orderId,
-          itemId: orderItem.id,
-          productName: orderItem.productName,
-          story,
-          productId: edit.productId,
-          oldQty: edit.oldQuantity,
-          newQty: edit.newQuantity,
-          salePrice: orderItem.salePrice,
-          discount: orderItem.discount,
-          voidReasonId,
-          quantityDecreased: edit.quantityDecreased,
-        });
-        return edit.view;
-      } catch (error) {
-        stepFail('ipc.cart.update_item', failed(), error);
-        throw error;
-      }
-    },
-    { failure: { ...fixed('Failed to update order item. Please try again.', 'updateOrderItemWithVoid'), log: (args) => `Error in updateOrderItemWithVoid for line ${JSON.stringify(args[0] ?? null)}:` } },
+    (orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null, adminPin: string | null = null) =>
+      editLine(viewOf, orderItem, voidReasonId, voidDescription, adminPin),
+    { failure: EDIT_FAILURE },
+  ),
+  screenUpdateOrderItemWithVoid: wrapRequest(
+    (since: OrderLineMark | null, orderItem: OrderItemInput, voidReasonId: Id | null = null, voidDescription: string | null = null, adminPin: string | null = null) =>
+      editLine(changeSince(since), orderItem, voidReasonId, voidDescription, adminPin),
+    { failure: EDIT_FAILURE },
   ),
 
   getOrderItemSetItems: wrapRequest((orderItemId: Id) => orderService.getOrderItemSetItems(orderItemId), {
@@ -173,25 +242,14 @@ export const orderRequests = requestModule<OrderRequests>({
   ),
 
   removeOrderItemWithVoid: wrapRequest(
-    async (orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, productName: string | null = null, adminPin: string | null = null) => {
-      const story = named(productName, 'məhsul silindi');
-      try {
-        const removal = await removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, tillCaller(adminPin));
-        stepOk('ipc.cart.remove_item', {
-          orderId: removal.orderId,
-          itemId: orderItemId,
-          productName,
-          story,
-          voidReasonId: orNull(voidReasonId),
-          previousSentQuantity: removal.previousSentQuantity,
-        });
-        return removal.view;
-      } catch (error) {
-        stepFail('ipc.cart.remove_item', { itemId: orderItemId, productName, story, voidReasonId: orNull(voidReasonId) }, error);
-        throw error;
-      }
-    },
-    { failure: fixed('Failed to remove the order item. Please try again.', 'removeOrderItemWithVoid', 'line') },
+    (orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, productName: string | null = null, adminPin: string | null = null) =>
+      removeLine(viewOf, orderItemId, voidReasonId, voidDescription, productName, adminPin),
+    { failure: REMOVE_FAILURE },
+  ),
+  screenRemoveOrderItemWithVoid: wrapRequest(
+    (since: OrderLineMark | null, orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, productName: string | null = null, adminPin: string | null = null) =>
+      removeLine(changeSince(since), orderItemId, voidReasonId, voidDescription, productName, adminPin),
+    { failure: REMOVE_FAILURE },
   ),
 
   applyOrderDiscount: wrapRequest(

@@ -1,6 +1,7 @@
-// The timed-line requests of the order screen's timer tab; each answers the line's order view.
-import type { OrderView } from '../../common/orderView';
-import { orderService } from '../services/orders';
+// The timed-line requests of the order screen's timer tab; each answers the line's order
+// view, or in its `screen…` form what changed in that order since the screen's copy.
+import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
+import { getOrderChangeSince, orderService } from '../services/orders';
 import { timerService } from '../services/timers';
 import { requestModule, wrapRequest } from './handle';
 
@@ -11,17 +12,33 @@ export interface TimerRequests {
   updateTimerQuantity(orderItemId: Id): Promise<OrderView | null>;
   setTimerTargetQuantity(orderItemId: Id, targetQuantity: number): Promise<OrderView | null>;
   setScheduledStart(orderItemId: Id, startDelayMinutes: number): Promise<OrderView | null>;
+  screenToggleTimer(since: OrderLineMark | null, orderItemId: Id, isRunning: boolean): Promise<OrderChange | null>;
+  screenUpdateTimerQuantity(since: OrderLineMark | null, orderItemId: Id): Promise<OrderChange | null>;
+  screenSetTimerTargetQuantity(since: OrderLineMark | null, orderItemId: Id, targetQuantity: number): Promise<OrderChange | null>;
+  screenSetScheduledStart(since: OrderLineMark | null, orderItemId: Id, startDelayMinutes: number): Promise<OrderChange | null>;
 }
 
 /** The order is found through the line after the change; a line that is gone fails the request. */
-async function viewOfLine(orderItemId: Id): Promise<OrderView | null> {
+async function orderOfLine(orderItemId: Id): Promise<Id> {
   const line = await orderService.getOrderItemById(orderItemId);
   if (!line) throw new Error('Order item not found');
-  return await orderService.getOrderById(line.order_id as Id);
+  return line.order_id as Id;
 }
+const viewOfLine = async (orderItemId: Id): Promise<OrderView | null> => await orderService.getOrderById(await orderOfLine(orderItemId));
+const changeOfLine = async (since: OrderLineMark | null, orderItemId: Id): Promise<OrderChange | null> =>
+  await getOrderChangeSince(await orderOfLine(orderItemId), since);
 
 // The screen recognises these two refusals by their text.
 const refusal = (text: string) => (error: unknown) => error instanceof Error && error.message === text;
+
+const TOGGLE_FAILURE = { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal('TIMER_LIMIT_REACHED') };
+const REFRESH_FAILURE = { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.' };
+const TARGET_FAILURE = {
+  log: 'Error setting timer target quantity:',
+  message: 'Failed to set timer target quantity. Please try again.',
+  passOn: refusal('TIMER_LIMIT_NOT_EXTENDED'),
+};
+const SCHEDULE_FAILURE = { log: 'Error setting scheduled start:', message: 'Failed to set scheduled start. Please try again.' };
 
 export const timerRequests = requestModule<TimerRequests>({
   toggleTimer: wrapRequest(
@@ -29,33 +46,56 @@ export const timerRequests = requestModule<TimerRequests>({
       await timerService.toggleTimer(orderItemId, isRunning);
       return await viewOfLine(orderItemId);
     },
-    { failure: { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal('TIMER_LIMIT_REACHED') } },
+    { failure: TOGGLE_FAILURE },
   ),
   updateTimerQuantity: wrapRequest(
     async (orderItemId: Id) => {
       await timerService.refreshTimer(orderItemId);
       return await viewOfLine(orderItemId);
     },
-    { failure: { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.' } },
+    { failure: REFRESH_FAILURE },
   ),
   setTimerTargetQuantity: wrapRequest(
     async (orderItemId: Id, targetQuantity: number) => {
       await timerService.setTimerTargetQuantity(orderItemId, targetQuantity);
       return await viewOfLine(orderItemId);
     },
-    {
-      failure: {
-        log: 'Error setting timer target quantity:',
-        message: 'Failed to set timer target quantity. Please try again.',
-        passOn: refusal('TIMER_LIMIT_NOT_EXTENDED'),
-      },
-    },
+    { failure: TARGET_FAILURE },
   ),
   setScheduledStart: wrapRequest(
     async (orderItemId: Id, startDelayMinutes: number) => {
       await timerService.setScheduledStart(orderItemId, startDelayMinutes);
       return await viewOfLine(orderItemId);
     },
-    { failure: { log: 'Error setting scheduled start:', message: 'Failed to set scheduled start. Please try again.' } },
+    { failure: SCHEDULE_FAILURE },
+  ),
+
+  screenToggleTimer: wrapRequest(
+    async (since: OrderLineMark | null, orderItemId: Id, isRunning: boolean) => {
+      await timerService.toggleTimer(orderItemId, isRunning);
+      return await changeOfLine(since, orderItemId);
+    },
+    { failure: TOGGLE_FAILURE },
+  ),
+  screenUpdateTimerQuantity: wrapRequest(
+    async (since: OrderLineMark | null, orderItemId: Id) => {
+      await timerService.refreshTimer(orderItemId);
+      return await changeOfLine(since, orderItemId);
+    },
+    { failure: REFRESH_FAILURE },
+  ),
+  screenSetTimerTargetQuantity: wrapRequest(
+    async (since: OrderLineMark | null, orderItemId: Id, targetQuantity: number) => {
+      await timerService.setTimerTargetQuantity(orderItemId, targetQuantity);
+      return await changeOfLine(since, orderItemId);
+    },
+    { failure: TARGET_FAILURE },
+  ),
+  screenSetScheduledStart: wrapRequest(
+    async (since: OrderLineMark | null, orderItemId: Id, startDelayMinutes: number) => {
+      await timerService.setScheduledStart(orderItemId, startDelayMinutes);
+      return await changeOfLine(since, orderItemId);
+    },
+    { failure: SCHEDULE_FAILURE },
   ),
 });

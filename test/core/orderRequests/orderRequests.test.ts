@@ -261,7 +261,8 @@ describe('the order requests', () => {
   it('register none of the requests of the close and the moves, nor the timed-line ones', () => {
     const names = Object.keys(orderRequests);
     const elsewhere = ['closeOrderWithPayments', 'sendOrderToFiscal', 'recordPrepayment', 'splitOrder', 'transferItemToTable', 'mergeOrderToTable',
-      'toggleTimer', 'updateTimerQuantity', 'setTimerTargetQuantity', 'setScheduledStart'];
-    expect({ count: names.length, overlap: names.filter((n) => elsewhere.includes(n)) }).toEqual({ count: 25, overlap: [] });
+      'toggleTimer', 'updateTimerQuantity', 'setTimerTargetQuantity', 'setScheduledStart',
+      'screenToggleTimer', 'screenUpdateTimerQuantity', 'screenSetTimerTargetQuantity', 'screenSetScheduledStart'];
+    expect({ count: names.length, overlap: names.filter((n) => elsewhere.includes(n)) }).toEqual({ count: 28, overlap: [] });
   });
 });

@@ -9,8 +9,8 @@ import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
 
-export interface LineEditResult {
-  view: OrderView | null;
+export interface LineEditResult<V = OrderView | null> {
+  view: V;
   orderId: Id;
   productId: unknown;
   oldQuantity: number;
@@ -22,12 +22,14 @@ const missing = (v: unknown) => v === undefined || v === null || v === '';
 const givenReason = (v: unknown) => !missing(v) && v !== 0 && v !== '0';
 const num = (v: unknown) => Number(v ?? 0) || 0;
 
-export async function updateOrderItemWithVoid(
+/** `read`: how the order is read after the change; the whole order view unless the caller asks otherwise. */
+export async function updateOrderItemWithVoid<V = OrderView | null>(
   orderItem: OrderItemInput,
   voidReasonId: Id | null = null,
   voidDescription: string | null = null,
   caller: Caller = tillCaller(),
-): Promise<LineEditResult> {
+  read?: (orderId: Id) => Promise<V>,
+): Promise<LineEditResult<V>> {
   // before the void is reckoned: a quantity "x" must not count as lowered to 0
   assertLineNumbers(orderItem, { zeroQuantity: true });
   const given = (missing(orderItem.orderId) ? orderItem.order_id : orderItem.orderId) as Id | undefined;
@@ -60,6 +62,6 @@ export async function updateOrderItemWithVoid(
   }
 
   if (current && quantityDecreased && sentBefore > 0) await autoPrintSpecificItem(orderId, current.id, sentBefore);
-  const view = await orderService.getOrderById(orderId);
+  const view = read ? await read(orderId) : ((await orderService.getOrderById(orderId)) as V);
   return { view, orderId, productId: current?.productId ?? orderItem.productId ?? null, oldQuantity, newQuantity, quantityDecreased };
 }

@@ -43,18 +43,25 @@ export async function removeOrderWithVoid(
   return true;
 }
 
-export interface LineRemovalResult {
-  view: OrderView | null;
+export interface LineRemovalResult<V = OrderView | null> {
+  view: V | null;
   orderId: Id | null;
   previousSentQuantity: number;
 }
 
-export async function removeOrderItemWithVoid(orderItemId: Id, voidReasonId: Id | null = null, voidDescription: string | null = null, caller: Caller = tillCaller()): Promise<LineRemovalResult> {
+/** `read`: how the order is read after the removal; the whole order view unless the caller asks otherwise. */
+export async function removeOrderItemWithVoid<V = OrderView | null>(
+  orderItemId: Id,
+  voidReasonId: Id | null = null,
+  voidDescription: string | null = null,
+  caller: Caller = tillCaller(),
+  read?: (orderId: Id) => Promise<V>,
+): Promise<LineRemovalResult<V>> {
   const line = await orderService.getOrderItemById(orderItemId);
   const orderId = line ? (line.order_id as Id) : null;
   const previousSentQuantity = Number(line?.sent_quantity ?? 0) || 0;
   await orderService.removeOrderItem(orderItemId, voidReasonId, voidDescription, caller);
   if (line && previousSentQuantity > 0) await autoPrintSpecificItem(orderId as Id, line.id as Id, previousSentQuantity);
-  const view = line ? await orderService.getOrderById(orderId as Id) : null;
+  const view = !line ? null : read ? await read(orderId as Id) : ((await orderService.getOrderById(orderId as Id)) as V);
   return { view, orderId, previousSentQuantity };
 }

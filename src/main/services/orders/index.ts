@@ -65,3 +65,4 @@ export {
   type ReturnedRow,
   type SaleLineQuantity,
 } from './returnedQuantities';
+export { getOrderChangeSince } from './orderChanges';

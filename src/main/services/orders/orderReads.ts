@@ -96,21 +96,25 @@ function buildTree(lines: LineRow[], filteredIds: ReadonlySet<number>): OrderIte
   return roots;
 }
 
-export async function getOrderById(orderId: Id): Promise<OrderView | null> {
+async function readOrderRow(orderId: Id): Promise<OrderRow | undefined> {
   const scope = await getSelectedTerminalFilter('o');
+  return await tm.getRow<OrderRow>(
+    `SELECT ${ORDER_COLUMNS}
+       FROM orders o
+       LEFT JOIN users u ON u.id = o.user_id
+       LEFT JOIN order_types ot ON ot.id = o.order_type_id
+       LEFT JOIN tables t ON t.id = o.table_id
+       LEFT JOIN customers c ON c.id = o.customer_id
+       LEFT JOIN employees e ON e.id = o.employee_id
+       LEFT JOIN price_types pt ON pt.id = o.price_type_id
+      WHERE o.id = ?${scope.clause}`,
+    [orderId, ...scope.params],
+  );
+}
+
+export async function getOrderById(orderId: Id): Promise<OrderView | null> {
   try {
-    const row = await tm.getRow<OrderRow>(
-      `SELECT ${ORDER_COLUMNS}
-         FROM orders o
-         LEFT JOIN users u ON u.id = o.user_id
-         LEFT JOIN order_types ot ON ot.id = o.order_type_id
-         LEFT JOIN tables t ON t.id = o.table_id
-         LEFT JOIN customers c ON c.id = o.customer_id
-         LEFT JOIN employees e ON e.id = o.employee_id
-         LEFT JOIN price_types pt ON pt.id = o.price_type_id
-        WHERE o.id = ?${scope.clause}`,
-      [orderId, ...scope.params],
-    );
+    const row = await readOrderRow(orderId);
     if (!row) return null;
     // Every stored line is read, those the view leaves out too, so the tree can tell a child
     // of such a line from one whose parent row is gone altogether.
@@ -130,6 +134,51 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
     logger.error(`Error fetching order with ID ${String(orderId)}:`, error);
     throw error;
   }
+}
+
+/** The order view without its lines: its header, figures, customer and details. */
+export async function getOrderHead(orderId: Id): Promise<Omit<OrderView, 'items'> | null> {
+  const row = await readOrderRow(orderId);
+  if (!row) return null;
+  const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
+  const details = await getOrderDetails(row.id);
+  const { items: _items, ...head } = buildView(row, customer, details, []);
+  return head;
+}
+
+/**
+ * The top-level lines of the order view that hold any of the given stored lines, each with
+ * its components, as the whole view shows them; and the given ids (with those of their
+ * top-level lines) that are no top-level line of the view any more. Null when a line sits
+ * deeper than one level below its top-level line, which this read does not follow.
+ */
+export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
+  if (lineIds.length === 0) return { lines: [], gone: [] };
+  const ids = JSON.stringify(lineIds);
+  // the lines themselves, their top-level lines, and the components of both
+  const rows = await tm.getRows<LineRow>(
+    `WITH asked(id) AS (SELECT value FROM json_each(?)),
+          tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL)
+     SELECT ${LINE_COLUMNS}
+       FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
+      WHERE oi.order_id = ? AND (oi.id IN (SELECT id FROM tops) OR oi.parent_id IN (SELECT id FROM tops))
+      ORDER BY oi.id`,
+    [ids, orderId],
+  );
+  const read = new Set(rows.map((line) => Number(line.id)));
+  const filtered = new Set<number>();
+  for (const line of rows) if (!shownInView(line)) filtered.add(Number(line.id));
+  const lines = buildTree(rows, filtered);
+  // A top-level line here with a parent that was not read: the parent exists (the line is
+  // deeper than a component) or is gone; only the second makes it a top-level line.
+  const unread = [...new Set(lines.filter((l) => l.parentId !== null && l.parentId !== undefined).map((l) => Number(l.parentId)))].filter((id) => !read.has(id));
+  if (unread.length) {
+    const found = await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM order_items WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(unread)]);
+    if (Number(found?.n ?? 0) > 0) return null;
+  }
+  const shown = new Set(lines.map((l) => Number(l.id)));
+  const candidates = new Set<number>([...lineIds.map(Number), ...read]);
+  return { lines, gone: [...candidates].filter((id) => !shown.has(id)).sort((a, b) => a - b) };
 }
 
 /** The view's fields in their documented order: the name fields sit between the table and the fiscal ids. */

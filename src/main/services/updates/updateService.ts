@@ -2,41 +2,29 @@
 // checks, tells the windows what it found, downloads when asked (at once for a forced
 // release) and installs the verified release on quit or when the user asks for the restart.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { app } from '../../shell/app';
 import { broadcast } from '../../shell/windowEvents';
-import { getUserDataPath } from '../../shell/paths';
-import { envText } from '../../utils/env';
 import type { LevelLogger } from '../../utils/logger';
 import type { ReleaseInfo } from './feed';
 import { confirmStarted, getInstallRoot, installRelease, readFailedVersion } from './installer';
 import { UpdateClient, type CheckResult, type ProgressInfo } from './updateClient';
+import {
+  AVAILABLE_TEXT,
+  CHECKING_TEXT,
+  DOWNLOADED_TEXT,
+  errorText,
+  newerThanFeedText,
+  NOTHING_STAGED_TEXT,
+  REFUSED_TEXT,
+  UPDATE_STATUS_EVENT,
+  upToDateText,
+} from './updateStatus';
 import { VerificationError } from './verify';
 import { compareVersions, isReleaseChannel, type ReleaseChannel } from './versions';
-import { readFileSync } from 'node:fs';
 
-/** The event the windows' update notice listens to, with `{ status, data }`. */
-export const UPDATE_STATUS_EVENT = 'sendStatusToWindow';
+export * from './updateStatus';
+export { configuredUpdateKey, createUpdateClient } from './clientSetup';
+
 export const BACKGROUND_CHECK_INTERVAL_MS = 900000;
-
-export const CHECKING_TEXT = 'Yenilənmə yoxlanılır...';
-export const AVAILABLE_TEXT = 'Yeni versiya mövcuddur!';
-export const DOWNLOADED_TEXT = 'Update downloaded. It will be installed on restart.';
-export const SHIFT_OPEN_INSTALL_TEXT = 'Açıq növbə var: yeniləmə növbə bağlanandan sonra quraşdırılacaq.';
-export const REFUSED_TEXT = 'Yeniləmə qəbul edilmədi';
-export const NOTHING_STAGED_TEXT = 'Update error: no downloaded update is ready to install';
-export const ORDER_CLOSING_INSTALL_TEXT = 'Sifariş bağlanılır: yeniləmə bağlanış bitəndən sonra quraşdırıla bilər.';
-
-export const upToDateText = (app: string) => `Tətbiq yenidir (versiya ${app}).`;
-export const newerThanFeedText = (release: string, app: string) => `Siz ən son mövcud versiyadan (${release}) daha yeni bir versiya (${app}) işlədirsiniz.`;
-
-/** The text of an "error" status for the client's error message. */
-export function errorText(message: string): string {
-  if (/ENOENT|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|Cannot reach the update server/.test(message)) {
-    return 'Update server is not reachable. Please check your internet connection.';
-  }
-  if (message.includes('404')) return 'Update file not found on server.';
-  return `Update error: ${message}`;
-}
 
 /** How one install of the staged release ended, when it did not fail; a blocked one names what holds it. */
 type InstallOutcome = 'installed' | 'nothing' | { blocked: string };
@@ -354,15 +342,4 @@ export class UpdateService {
       forceUpdate: silent || info.forceUpdate === true || info.forceUpdate === 'true',
     });
   }
-}
-
-/** The public key releases must be signed with, from UPDATE_PUBLIC_KEY_PATH; with none, no release is installed. */
-export function configuredUpdateKey(): string | null {
-  const file = envText('UPDATE_PUBLIC_KEY_PATH').trim();
-  if (!file) return null;
-  return readFileSync(file, 'utf8');
-}
-
-export function createUpdateClient(): UpdateClient {
-  return new UpdateClient({ currentVersion: () => app.getVersion(), userDataDir: getUserDataPath, publicKey: configuredUpdateKey });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductType } from '../../../common/enums';
 import { fakeBridge, type Answers } from '../testing/ui';
 import type { OrderView } from '../utils/orderTypes';
-import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, listenForActiveOrders, listenForCustomerDisplay, productPrice, useOrderStore } from './orderStore';
+import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, lineMarkFor, listenForActiveOrders, listenForCustomerDisplay, productPrice, useOrderStore } from './orderStore';
 
 vi.mock('../utils/notify', () => ({ notify: vi.fn() }));
 
@@ -73,10 +73,10 @@ describe('pricing a product for the order', () => {
 describe('adding products', () => {
   it('sends the equal line with its price and stores the answered order; the customer price type wins', async () => {
     const answered = order(7, { items: [line({ quantity: 2 })] as never });
-    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { priceTypeId: 1, customer: { priceTypeId: 2 }, items: [line({ basePrice: 0, salePrice: 0 })] as never }), addOrderItem: answered, sendWebhookEvent: {} } as unknown as Answers);
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { priceTypeId: 1, customer: { priceTypeId: 2 }, items: [line({ basePrice: 0, salePrice: 0 })] as never }), screenAddOrderItem: answered, sendWebhookEvent: {} } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(7);
     await useOrderStore.getState().addSimpleProductToOrder({ id: 5, name: 'Çay', price: 3, priceTypes: [{ priceTypeId: 2, price: 0 }] }, '7', 1);
-    expect(bridge.sent('addOrderItem')[0][0]).toMatchObject({ id: 1, productId: 5, quantity: 1, basePrice: 0, salePrice: 0, orderId: '7', isComplimentary: 0 });
+    expect(bridge.sent('screenAddOrderItem')[0][1]).toMatchObject({ id: 1, productId: 5, quantity: 1, basePrice: 0, salePrice: 0, orderId: '7', isComplimentary: 0 });
     expect(useOrderStore.getState().currentOrder).toBe(answered);
     // The cloud hears of it once the screen has the order.
     expect(bridge.sent('sendWebhookEvent' as never)).toEqual([]);
@@ -84,11 +84,57 @@ describe('adding products', () => {
   });
 
   it('keeps the order when the add fails and answers null', async () => {
-    fakeBridge({ getOrderWithFreshTotals: order(7), addOrderItem: new Error('PERMISSION_DENIED') } as unknown as Answers);
+    fakeBridge({ getOrderWithFreshTotals: order(7), screenAddOrderItem: new Error('PERMISSION_DENIED') } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(7);
     const before = useOrderStore.getState().currentOrder;
     expect(await useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 7)).toBeNull();
     expect(useOrderStore.getState().currentOrder).toBe(before);
+  });
+});
+
+describe('the answers of the line requests', () => {
+  const head = (over: Record<string, unknown> = {}) => ({ id: 7, number: 7, total: 9, ...over });
+  const change = (lines: unknown[], gone: number[], seq: number, over: Record<string, unknown> = {}) => ({ kind: 'change', head: head(over), lines, gone, mark: { journal: 'j', seq } });
+  const tea = { id: 5, name: 'Çay', price: 3 };
+
+  it.each([
+    ['a new line comes in at its place by id', [line({ id: 2, productId: 6 })], [], [1, 2, 3], [1, 3]],
+    ['a changed line replaces its own', [line({ id: 3, quantity: 4 })], [], [1, 3], [1]],
+    ['a line gone leaves', [], [3], [1], [1]],
+    ['lines changed and gone at once', [line({ id: 1, quantity: 2 }), line({ id: 4 })], [3], [1, 4], []],
+  ])('%s; the header is taken whole and the unchanged lines stay the same objects', async (_name, lines, gone, ids, keptIds) => {
+    fakeBridge({ getOrderWithFreshTotals: order(7, { total: 5, items: [line({ id: 1 }), line({ id: 3 })] as never }), screenAddOrderItem: change(lines, gone, 4), sendWebhookEvent: {} } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    const before = useOrderStore.getState().currentOrder.items;
+    await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
+    const after = useOrderStore.getState().currentOrder;
+    expect({ ids: after.items.map((l) => l.id), total: after.total, quantities: after.items.map((l) => l.quantity) }).toEqual({
+      ids,
+      total: 9,
+      quantities: ids.map((id) => (lines as { id: number; quantity: number }[]).find((l) => l.id === id)?.quantity ?? 1),
+    });
+    expect(keptIds.map((id) => after.items.find((l) => l.id === id) === before.find((l) => l.id === id))).toEqual(keptIds.map(() => true));
+  });
+
+  it('sends the mark of the last answer with the next line request, and none for another order or after leaving', async () => {
+    const answers = [{ kind: 'whole', view: order(7, { items: [line({ id: 1 })] as never }), mark: { journal: 'j', seq: 2 } }, change([line({ id: 2 })], [], 5)];
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7), screenAddOrderItem: () => answers.shift(), sendWebhookEvent: {} } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
+    await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
+    expect(bridge.sent('screenAddOrderItem').map((args) => args[0])).toEqual([null, { journal: 'j', seq: 2 }]);
+    expect(useOrderStore.getState().currentOrder.items.map((l) => l.id)).toEqual([1, 2]);
+    expect([lineMarkFor(7), lineMarkFor('7'), lineMarkFor(8)]).toEqual([{ journal: 'j', seq: 5 }, { journal: 'j', seq: 5 }, null]);
+    useOrderStore.getState().resetCurrentOrder();
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    expect(lineMarkFor(7)).toBeNull();
+  });
+
+  it('reads the order whole when a change does not fit the order on screen', async () => {
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { items: [line({ id: 1 })] as never }), screenAddOrderItem: change([line({ id: 2 })], [], 5, { id: 8 }), sendWebhookEvent: {} } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
+    expect({ reads: bridge.sent('getOrderWithFreshTotals').length, ids: useOrderStore.getState().currentOrder.items.map((l) => l.id), mark: lineMarkFor(7) }).toEqual({ reads: 2, ids: [1], mark: null });
   });
 });
 
@@ -118,7 +164,7 @@ describe('the races of the order screen', () => {
 
   it('drops an add answered after the screen went back to the tables, and an older answer of the same order', async () => {
     const add = later<OrderView>();
-    fakeBridge({ getOrderWithFreshTotals: order(3), addOrderItem: () => add.promise, sendWebhookEvent: {} } as unknown as Answers);
+    fakeBridge({ getOrderWithFreshTotals: order(3), screenAddOrderItem: () => add.promise, sendWebhookEvent: {} } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(3);
     const adding = useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 3);
     await flush();
@@ -128,7 +174,7 @@ describe('the races of the order screen', () => {
     expect(useOrderStore.getState().currentOrder.items).toEqual([]);
 
     const late = later<OrderView>();
-    fakeBridge({ addOrderItem: () => late.promise, sendWebhookEvent: {} } as unknown as Answers);
+    fakeBridge({ screenAddOrderItem: () => late.promise, sendWebhookEvent: {} } as unknown as Answers);
     const again = useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 3);
     await flush();
     useOrderStore.getState().resetCurrentOrder();

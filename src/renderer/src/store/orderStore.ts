@@ -4,6 +4,8 @@
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 import { OrderStatus, ProductType } from '../../../common/enums';
+import { applyOrderChange, isOrderChange } from '../../../common/orderChange';
+import type { OrderLineMark } from '../../../common/orderView';
 import { receive } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
 import { emptyOrder, isOrder, resolveOptionalPrice, sameId, type Id, type OrderItemView, type OrderView } from '../utils/orderTypes';
@@ -70,6 +72,12 @@ interface OrderState {
   ): Promise<Id | undefined>;
   addSimpleProductToOrder(product: MenuProduct, orderId: Id | null | undefined, priceTypeId?: Id | null): Promise<CurrentOrder | null>;
   addComplexProductToOrder(mainItem: ComplexMainItem, options: ComplexOptions, subItems: unknown[], orderId: Id | null | undefined): Promise<CurrentOrder | null>;
+  /**
+   * Takes the answer of a line request in its order screen form: the whole order, or what
+   * changed merged into the current order. Answers the order it made current, or null when
+   * the answer was none of these or could not be merged (the order is then read whole).
+   */
+  takeLineAnswer(answer: unknown): Promise<CurrentOrder | null>;
 }
 
 // Which answers may become the current order. Every order answer carries the ticket of the
@@ -79,6 +87,15 @@ let ticketCounter = 0;
 let shownTicket = 0;
 let wantedOrderId: Id | null = null;
 const nextTicket = () => ++ticketCounter;
+
+// Where the current order stands in the core's record of line changes: the order screen's
+// line requests send it, and the core answers only what changed since.
+let lineMark: { orderId: string; mark: OrderLineMark } | null = null;
+
+/** The mark of the current order to send with a line request for `orderId`; null for another order. */
+export function lineMarkFor(orderId: Id | null | undefined): OrderLineMark | null {
+  return lineMark && sameId(lineMark.orderId, orderId) && sameId(useOrderStore.getState().currentOrder.id, orderId) ? lineMark.mark : null;
+}
 
 const orNone = <T,>(value: T | undefined | null): T | null => (value === undefined || value === '' ? null : (value as T));
 const hasId = (order: CurrentOrder | undefined | null) => order?.id !== undefined && order.id !== null && order.id !== '';
@@ -131,6 +148,30 @@ export const useOrderStore = create<OrderState>()(
       replace(answer);
       return true;
     };
+    /**
+     * Stores a line request's answer as `keep` does: a whole order as it is, a change merged
+     * into the current order. Null when it is no such answer or its change is of another
+     * order than the one on screen; the order is then to be read whole.
+     */
+    const keepLineAnswer = (answer: unknown, ticket: number): CurrentOrder | null => {
+      if (!isOrderChange(answer)) {
+        if (!isOrder(answer)) return null;
+        keep(answer, ticket);
+        return answer;
+      }
+      const merged = applyOrderChange<OrderItemView, CurrentOrder>(get().currentOrder, answer);
+      if (!merged || !isOrder(merged)) return null;
+      if (keep(merged, ticket) && answer.mark) lineMark = { orderId: String(merged.id), mark: answer.mark };
+      return merged;
+    };
+    const lineAnswer = async (answer: unknown, ticket: number, orderId: Id): Promise<CurrentOrder | null> => {
+      const merged = keepLineAnswer(answer, ticket);
+      if (merged) return merged;
+      const whole = await request('getOrderWithFreshTotals', orderId);
+      if (!isOrder(whole)) return null;
+      keep(whole, ticket);
+      return whole;
+    };
     /** A new current order; the loyalty profile belongs to the order it was picked for. */
     const replace = (next: CurrentOrder) => {
       const { currentOrder } = get();
@@ -157,7 +198,21 @@ export const useOrderStore = create<OrderState>()(
         wantedOrderId = null;
         creation = null;
         creationToken = null;
+        lineMark = null;
         set({ currentOrder: emptyOrder(), activeLoyaltyProfile: null });
+      },
+
+      async takeLineAnswer(answer) {
+        const ticket = nextTicket();
+        if (isOrderChange(answer)) {
+          const id = answer.kind === 'whole' ? answer.view.id : answer.head.id;
+          // what a screen's own line request answers is the order the screen wants, as a whole order set on it is
+          wantedOrderId = id;
+          return await lineAnswer(answer, ticket, id);
+        }
+        if (!isOrder(answer)) return null;
+        get().setCurrentOrder(answer);
+        return answer;
       },
 
       setActiveLoyaltyProfile(profile) {
@@ -249,7 +304,7 @@ export const useOrderStore = create<OrderState>()(
         };
         const ticket = nextTicket();
         // The request goes out first; the step's log line waits for nothing and need not delay it.
-        const sent = request('addOrderItem', line);
+        const sent = request('screenAddOrderItem', lineMarkFor(orderId), line);
         stepLog('cart.add_product', {
           orderId,
           tableName: isTarget ? orNone(current.tableName) : null,
@@ -263,13 +318,10 @@ export const useOrderStore = create<OrderState>()(
           mergedExisting: Boolean(equal),
         });
         try {
-          let answer: unknown = await sent;
-          if (!isOrder(answer)) answer = await request('getOrderWithFreshTotals', orderId);
+          const answer = await lineAnswer(await sent, ticket, orderId);
           // The cloud hears of the add once the screen has drawn it: the line is what the cashier waits for.
           const event = { orderId, productId: product.id, productName: product.name ?? null, quantity: 1, price };
           whenIdle(() => sendWebhook('add-product-to-order', event));
-          if (!isOrder(answer)) return null;
-          keep(answer, ticket);
           return answer;
         } catch (error) {
           console.error('Error adding product to order:', error);
@@ -307,10 +359,7 @@ export const useOrderStore = create<OrderState>()(
         });
         const ticket = nextTicket();
         try {
-          const answer = await request('addOrderItem', line);
-          if (!isOrder(answer)) return null;
-          keep(answer, ticket);
-          return answer;
+          return await lineAnswer(await request('screenAddOrderItem', lineMarkFor(orderId), line), ticket, orderId);
         } catch (error) {
           console.error('Error adding product to order:', error);
           return null;

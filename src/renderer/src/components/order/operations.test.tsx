@@ -185,7 +185,7 @@ describe('the line editor', () => {
 
   it('shows a refused save of the line editor as a notice and keeps the dialog open', async () => {
     installOrderDialogHooks();
-    fakeBridge(answers({ updateOrderItemWithVoid: coreError('updateOrderItemWithVoid', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED') }));
+    fakeBridge(answers({ screenUpdateOrderItemWithVoid: coreError('screenUpdateOrderItemWithVoid', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED') }));
     act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Pendir', quantity: 1 }])));
     renderUi(<OrderItems />);
     fireEvent.click(screen.getByTestId('order-line'));
@@ -252,14 +252,14 @@ describe('voids of sent lines from the line list', () => {
   it('tells a user without the removal right so before asking a reason, when lowering a line below what the kitchen has', async () => {
     const asked = agreeingDialogs();
     useAuthStore.setState({ currentUser: { id: 3, permissions: [{ key: 'remove-product-from-order', allow: false }] } as never });
-    const api = fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }], updateOrderItemWithVoid: order([sentLine]) }));
+    const api = fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }], screenUpdateOrderItemWithVoid: order([sentLine]) }));
     act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
     renderUi(<OrderItems />);
     fireEvent.click(screen.getByTestId('order-line'));
     fireEvent.click(await screen.findByTestId('quantity-minus'));
     fireEvent.click(screen.getByTestId('line-confirm'));
     await waitFor(() => expect(notices.shown).toHaveLength(1));
-    expect({ notice: notices.shown[0].slice(0, 2), reasons: asked.reasons, sent: api.sent('updateOrderItemWithVoid') }).toEqual({
+    expect({ notice: notices.shown[0].slice(0, 2), reasons: asked.reasons, sent: api.sent('screenUpdateOrderItemWithVoid') }).toEqual({
       notice: ['error', 'Mətbəxə göndərilmiş məhsulu azaltmaq və ya silmək icazəniz yoxdur'],
       reasons: 0,
       sent: [],
@@ -286,7 +286,7 @@ describe('voids of sent lines from the line list', () => {
       answers({
         getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }],
         verifyPinForPermission: { id: 1, name: 'Admin' },
-        updateOrderItemWithVoid: order([{ ...sentLine, quantity: 1, sentQuantity: 1 }]),
+        screenUpdateOrderItemWithVoid: order([{ ...sentLine, quantity: 1, sentQuantity: 1 }]),
         sendWebhookEvent: { success: true },
       }),
     );
@@ -299,15 +299,15 @@ describe('voids of sent lines from the line list', () => {
     fireEvent.click(screen.getByTestId('void-reason-confirm'));
     await screen.findByTestId('admin-pin-modal');
     for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
-    await waitFor(() => expect(api.sent('updateOrderItemWithVoid')).toHaveLength(1));
-    const [line, reason, note, pin] = api.sent('updateOrderItemWithVoid')[0];
+    await waitFor(() => expect(api.sent('screenUpdateOrderItemWithVoid')).toHaveLength(1));
+    const [, line, reason, note, pin] = api.sent('screenUpdateOrderItemWithVoid')[0];
     expect({ quantity: (line as { quantity: number }).quantity, reason, note, pin }).toEqual({ quantity: 1, reason: 5, note: null, pin: '1234' });
     expect(api.sent('verifyPinForPermission')).toEqual([[{ pin: '1234', permissionKey: 'remove-product-from-order' }]]);
   });
 
   it('refuses the removal of a sent line when its void reasons cannot be read', async () => {
     agreeingDialogs();
-    const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderItemWithVoid: order([]) }));
+    const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), screenRemoveOrderItemWithVoid: order([]) }));
     act(() => useOrderStore.getState().setCurrentOrder(order([{ sentQuantity: 1 }])));
     renderUi(<OrderItems />);
     fireEvent.click(screen.getByTestId('order-line'));
@@ -315,7 +315,7 @@ describe('voids of sent lines from the line list', () => {
     await waitFor(() => expect(notices.shown).toHaveLength(1));
     expect(notices.shown[0][0]).toBe('error');
     expect(String(notices.shown[0][2])).toContain(VOID_REASONS_FAILED);
-    expect(api.sent('removeOrderItemWithVoid')).toEqual([]);
+    expect(api.sent('screenRemoveOrderItemWithVoid')).toEqual([]);
     expect(screen.getByTestId('line-remove')).toBeTruthy();
   });
 });
@@ -519,13 +519,12 @@ describe('the timer tab', () => {
   it('starts and pauses a timed line, storing each answered order', async () => {
     const line = { id: 1, orderId: 7, productId: 10, name: 'Bilyard', productType: ProductType.TIMER, quantity: 0, targetQuantity: 0, period: 1, periodUnit: 2 };
     const running = order([{ ...line, isTimerRunning: 1, startedAt: '2026-12-30 10:00:00' }]);
-    const api = fakeBridge(answers({ toggleTimer: running, updateTimerQuantity: running, getAllTables: [] }));
-    const setCurrentOrder = vi.fn();
-    renderUi(<OrderItemModal isOpen item={line as never} onClose={vi.fn()} onSave={vi.fn()} onRemove={vi.fn()} setCurrentOrder={setCurrentOrder} orderId={7} />);
+    const api = fakeBridge(answers({ screenToggleTimer: running, screenUpdateTimerQuantity: running, getAllTables: [] }));
+    renderUi(<OrderItemModal isOpen item={line as never} onClose={vi.fn()} onSave={vi.fn()} onRemove={vi.fn()} setCurrentOrder={vi.fn()} orderId={7} />);
     fireEvent.click(screen.getByTestId('line-tab-timer'));
     expect(screen.queryByTestId('line-tab-transfer')).toBeNull();
     fireEvent.click(screen.getByTestId('timer-start'));
-    await waitFor(() => expect(setCurrentOrder).toHaveBeenCalledWith(running));
-    expect(api.sent('toggleTimer')).toEqual([[1, true]]);
+    await waitFor(() => expect(useOrderStore.getState().currentOrder).toEqual(running));
+    expect(api.sent('screenToggleTimer')).toEqual([[null, 1, true]]);
   });
 });

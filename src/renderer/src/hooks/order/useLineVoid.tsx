@@ -1,6 +1,6 @@
 // The void of a line already sent to the kitchen, for the line editor: the reason first,
 // the administrator's PIN second (only where needed), the core's removal last.
-import { useOrderStore, type CurrentOrder } from '../../store/orderStore';
+import { lineMarkFor, useOrderStore } from '../../store/orderStore';
 import type { OrderItemView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
 import { stepLog } from '../../utils/stepLogger';
@@ -34,8 +34,8 @@ export function useLineVoid() {
       adminPin = auth.adminPin ?? null;
     }
     try {
-      const order = await request('removeOrderItemWithVoid', line.id, voidReasonId, description, line.name ?? null, adminPin);
-      if (order) useOrderStore.getState().setCurrentOrder(order as unknown as CurrentOrder);
+      const answer = await request('screenRemoveOrderItemWithVoid', lineMarkFor(line.orderId as never), line.id, voidReasonId, description, line.name ?? null, adminPin);
+      await useOrderStore.getState().takeLineAnswer(answer);
       return true;
     } catch (error) {
       console.error('Failed to remove the line:', error);

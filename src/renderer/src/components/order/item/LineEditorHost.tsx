@@ -1,10 +1,9 @@
 import { memo, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthStore } from '../../../store/authStore';
-import { useOrderStore } from '../../../store/orderStore';
+import { lineMarkFor, useOrderStore } from '../../../store/orderStore';
 import { useSettingsStore } from '../../../store/settingsStore';
 import type { Id, OrderItemView } from '../../../utils/orderTypes';
-import { isOrder } from '../../../utils/orderTypes';
 import { extractErrorMessage } from '../../../utils/errorHandler';
 import { notify } from '../../../utils/notify';
 import { request } from '../../../utils/screenRequests';
@@ -46,9 +45,8 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
     if (selectedId !== null && !selectedItem) onClose();
   }, [selectedId, selectedItem, onClose]);
 
-  const store = (answer: unknown) => {
-    if (isOrder(answer)) setCurrentOrder(answer);
-  };
+  // the line requests answer what changed, merged into the current order
+  const store = (answer: unknown) => useOrderStore.getState().takeLineAnswer(answer);
 
   const handleSaveItem = async (line: Record<string, unknown>): Promise<boolean> => {
     const selected = selectedItem as OrderItemView;
@@ -77,12 +75,12 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
         if (!auth.authorized) return false;
         adminPin = auth.adminPin ?? null;
       }
-      store(await request('updateOrderItemWithVoid', requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null, adminPin));
+      await store(await request('screenUpdateOrderItemWithVoid', lineMarkFor(orderId), requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null, adminPin));
       webhook();
       return true;
     }
     // A refusal goes on to the editor, which shows it.
-    store(await request('updateOrderItemWithVoid', requestLine as never));
+    await store(await request('screenUpdateOrderItemWithVoid', lineMarkFor(orderId), requestLine as never));
     if (decreased) webhook();
     return true;
   };
@@ -112,7 +110,7 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
       adminPin = auth.adminPin ?? null;
     }
     try {
-      store(await request('removeOrderItemWithVoid', line.id, selection?.voidReasonId ?? null, selection?.description ?? null, line.name ?? null, adminPin));
+      await store(await request('screenRemoveOrderItemWithVoid', lineMarkFor(orderId), line.id, selection?.voidReasonId ?? null, selection?.description ?? null, line.name ?? null, adminPin));
       return true;
     } catch (error) {
       console.error('Error removing the line:', error);

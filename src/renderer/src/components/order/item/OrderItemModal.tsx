@@ -198,7 +198,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
             ) : null}
             {timed ? (
               <Tabs.Panel value="timer" pt="md">
-                <OrderItemTimerTab item={item} setCurrentOrder={setCurrentOrder} />
+                <OrderItemTimerTab item={item} />
               </Tabs.Panel>
             ) : canTransfer ? (
               <Tabs.Panel value="transfer" pt="md">

@@ -3,9 +3,9 @@ import { IconInfinity, IconLock, IconMinus, IconPlayerPause, IconPlayerPlay, Ico
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { normalizeTimerUnit, TimerPeriodUnit, timerPeriodSeconds } from '../../../../../common/enums';
+import { lineMarkFor, useOrderStore } from '../../../store/orderStore';
 import { notify } from '../../../utils/notify';
-import type { OrderItemView, OrderView } from '../../../utils/orderTypes';
-import { isOrder } from '../../../utils/orderTypes';
+import type { OrderItemView } from '../../../utils/orderTypes';
 import { request } from '../../../utils/screenRequests';
 import { stepFail, stepOk } from '../../../utils/stepLogger';
 import { parseScheduledAt } from './draft';
@@ -35,11 +35,10 @@ const secondsSince = (text: unknown) => {
 
 export interface TimerTabProps {
   item: OrderItemView;
-  setCurrentOrder(order: OrderView): void;
 }
 
 /** One timed line: its state and times, start and pause, extension and the unlimited switch. */
-export function OrderItemTimerTab({ item, setCurrentOrder }: TimerTabProps) {
+export function OrderItemTimerTab({ item }: TimerTabProps) {
   const { t } = useTranslation();
   const periodSeconds = timerPeriodSeconds(item.period, item.periodUnit);
   const limit = Number(item.targetQuantity ?? 0) || 0;
@@ -60,9 +59,9 @@ export function OrderItemTimerTab({ item, setCurrentOrder }: TimerTabProps) {
   const [busy, setBusy] = useState(false);
   const asked = useRef<{ id: unknown; marks: Set<number> }>({ id: null, marks: new Set() });
 
-  const store = (answer: unknown) => {
-    if (isOrder(answer)) setCurrentOrder(answer);
-  };
+  // a whole order is set as it is; the line requests' answers of what changed are merged into it
+  const store = (answer: unknown) => void useOrderStore.getState().takeLineAnswer(answer);
+  const mark = () => lineMarkFor(item.orderId as never);
 
   // The clock: once a second, refreshing the line at every 5 s of running and at its limit.
   useEffect(() => {
@@ -87,7 +86,7 @@ export function OrderItemTimerTab({ item, setCurrentOrder }: TimerTabProps) {
       if ((e > 0 && e % 5 === 0) || atLimit) {
         if (marks.has(e)) return;
         marks.add(e);
-        void request('updateTimerQuantity', item.id).then(store);
+        void request('screenUpdateTimerQuantity', mark(), item.id).then(store);
       }
     };
     setElapsed(elapsedNow());
@@ -114,7 +113,7 @@ export function OrderItemTimerTab({ item, setCurrentOrder }: TimerTabProps) {
     setBusy(true);
     try {
       if (add > 0) await request('setTimerTargetQuantity', item.id, limit + add);
-      store(await request('toggleTimer', item.id, true));
+      store(await request('screenToggleTimer', mark(), item.id, true));
       stepOk('cart.timer_set_limit', { orderId: item.orderId, itemId: item.id, timeLimitSeconds: (limit + add) * periodSeconds });
     } catch (error) {
       stepFail('cart.timer_set_limit', { itemId: item.id }, error);
@@ -128,7 +127,7 @@ export function OrderItemTimerTab({ item, setCurrentOrder }: TimerTabProps) {
     setBusy(true);
     const isRunning = !running;
     try {
-      store(await request('toggleTimer', item.id, isRunning));
+      store(await request('screenToggleTimer', mark(), item.id, isRunning));
       stepOk('cart.timer_toggle', { orderId: item.orderId, itemId: item.id, productId: item.productId, isRunning });
     } catch (error) {
       stepFail('cart.timer_toggle', { itemId: item.id }, error);
@@ -141,10 +140,10 @@ export function OrderItemTimerTab({ item, setCurrentOrder }: TimerTabProps) {
   const handleToggleUnlimited = async () => {
     setBusy(true);
     try {
-      if (unlimited) store(await request('setTimerTargetQuantity', item.id, Math.max(1, used + 1)));
+      if (unlimited) store(await request('screenSetTimerTargetQuantity', mark(), item.id, Math.max(1, used + 1)));
       else {
         await request('setTimerTargetQuantity', item.id, 0);
-        store(running ? await request('updateTimerQuantity', item.id) : await request('toggleTimer', item.id, true));
+        store(running ? await request('screenUpdateTimerQuantity', mark(), item.id) : await request('screenToggleTimer', mark(), item.id, true));
       }
     } catch (error) {
       showError(error, 'Error toggling unlimited mode:');

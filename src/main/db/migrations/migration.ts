@@ -1,0 +1,6 @@
+
+export interface Migration {
+  id: number;
+  description: string;
+  sql: string;
+}

@@ -1,0 +1,139 @@
+// The sold lines of the reports area (reports.ts): the stand-in's own seed lines and the
+// lines of every paid order the terminals have pushed, each with its share of the order's
+// payments, discount and service.
+import type { FastifyInstance } from 'fastify';
+import { syncRoutesOf, type SyncRoutes } from './sync';
+
+export interface SaleLine {
+  date: string;
+  branchId: number;
+  terminalId: number;
+  orderId: number;
+  product: string;
+  category: string;
+  table: string | null;
+  hall: string | null;
+  user: string;
+  orderType: string;
+  quantity: number;
+  saleCash: number;
+  saleNonCash: number;
+  saleDebt: number;
+  saleBonus: number;
+  saleDiscount: number;
+  saleService: number;
+}
+
+export interface SetLine {
+  date: string;
+  branchId: number;
+  terminalId: number;
+  setId: number;
+  set: string;
+  quantity: number;
+  amount: number;
+  service?: number;
+  /** Per component product: the quantity over all the sets sold, and its unit price and cost within the set. */
+  components: { productId: number; product: string; quantity: number; price?: number; cost?: number }[];
+}
+
+const PAID = 2;
+type Rows = Map<string, Record<string, unknown>>;
+
+/** The newest push of every paid order the terminals have sent. */
+function pushedOrders(routes: SyncRoutes): Record<string, any>[] {
+  const byId = new Map<string, Record<string, any>>();
+  for (const push of routes.pushes) if (push.table === 'orders') byId.set(push.id, push.body);
+  return [...byId.values()].filter((order) => Number(order.status) === PAID);
+}
+
+const named = (rows: Rows, id: unknown): Record<string, any> | undefined => (id === null || id === undefined ? undefined : (rows.get(String(id)) as Record<string, any> | undefined));
+const fullName = (row: Record<string, any> | undefined) => (row ? [row.name, row.surname].filter(Boolean).join(' ') : '');
+
+/**
+ * A pushed order as sold lines and sets: each top-level line takes its share, by its price
+ * times quantity, of the order's payments, discount and service; a line with components
+ * is a set.
+ */
+function linesOfOrder(order: Record<string, any>, rows: (table: string) => Rows): { sales: SaleLine[]; sets: SetLine[] } {
+  const lines = (Array.isArray(order.items) ? order.items : []).filter((l: any) => !l.parentId && Number(l.quantity) > 0);
+  const gross = (l: any) => Number(l.salePrice ?? 0) * Number(l.quantity ?? 0);
+  const whole = lines.reduce((sum: number, l: any) => sum + gross(l), 0);
+  const table = named(rows('tables'), order.tableId);
+  const hall = named(rows('halls'), table?.hallId);
+  const base = {
+    date: String(order.closedAt ?? order.date ?? ''),
+    branchId: Number(order.branchId),
+    terminalId: Number(order.terminalId),
+  };
+  const sales: SaleLine[] = [];
+  const sets: SetLine[] = [];
+  for (const line of lines) {
+    const share = whole > 0 ? gross(line) / whole : 1 / lines.length;
+    const product = named(rows('products'), line.productId);
+    const name = String(line.name ?? product?.name ?? line.productId);
+    const sale: SaleLine = {
+      ...base,
+      orderId: Number(order.id),
+      product: name,
+      category: String(named(rows('categories'), product?.categoryId)?.name ?? ''),
+      table: table ? String(table.name) : null,
+      hall: hall ? String(hall.name) : null,
+      user: fullName(named(rows('users'), order.userId)),
+      orderType: String(named(rows('order_types'), order.orderTypeId)?.name ?? ''),
+      quantity: Number(line.quantity),
+      // the till keeps the cash net of the change it handed back
+      saleCash: cents(Number(order.cash ?? 0) * share),
+      saleNonCash: cents(Number(order.nonCash ?? 0) * share),
+      saleDebt: cents(Number(order.debt ?? 0) * share),
+      saleBonus: cents(Number(order.bonus ?? 0) * share),
+      saleDiscount: cents(Number(order.discount ?? 0) * share),
+      saleService: cents(Number(order.service ?? 0) * share),
+    };
+    sales.push(sale);
+    const parts = Array.isArray(line.subItems) ? line.subItems : [];
+    if (parts.length > 0) {
+      sets.push({
+        ...base,
+        setId: Number(line.productId),
+        set: name,
+        quantity: Number(line.quantity),
+        amount: amountOf(sale),
+        service: sale.saleService,
+        components: parts.map((part: any) => ({
+          productId: Number(part.productId),
+          product: String(part.name ?? named(rows('products'), part.productId)?.name ?? part.productId),
+          quantity: Number(part.quantity ?? 0),
+          price: Number(part.salePrice ?? 0),
+        })),
+      });
+    }
+  }
+  return { sales, sets };
+}
+
+/** The sold lines and sets of the seed and of every paid order pushed so far. */
+export function soldLines(app: FastifyInstance, seed: { sales: SaleLine[]; sets: SetLine[] }): { sales: SaleLine[]; sets: SetLine[] } {
+  let routes: SyncRoutes;
+  try {
+    routes = syncRoutesOf(app);
+  } catch {
+    return seed;
+  }
+  const cache = new Map<string, Rows>();
+  const rows = (table: string) => {
+    if (!cache.has(table)) cache.set(table, routes.rows(table));
+    return cache.get(table)!;
+  };
+  const sales = [...seed.sales];
+  const sets = [...seed.sets];
+  for (const order of pushedOrders(routes)) {
+    const sold = linesOfOrder(order, rows);
+    sales.push(...sold.sales);
+    sets.push(...sold.sets);
+  }
+  return { sales, sets };
+}
+
+export const cents = (n: number) => Math.round(n * 100) / 100;
+export const amountOf = (l: SaleLine) => l.saleCash + l.saleNonCash + l.saleDebt + l.saleBonus;
