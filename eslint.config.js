@@ -16,7 +16,7 @@ const bareNumberReads = [
   { selector: "CallExpression[callee.object.name='Number'][callee.property.name=/^(parseFloat|parseInt)$/]", message: USE_INPUT_READER },
   { selector: "UnaryExpression[operator='+'][argument.type=/^(MemberExpression|Identifier|ChainExpression)$/]", message: USE_INPUT_READER },
 ];
-const EDGE_MODULES = ['src/main/ipc/**/*.ts', 'src/main/network/waiter/waiterOrderRoutes.ts', 'src/main/network/waiter/routeBodies.ts', 'src/main/network/waiter/phoneClose.ts', 'src/main/services/orders/write/lineInput.ts'];
+const EDGE_MODULES = ['src/main/ipc/**/*.ts', 'src/main/network/waiter/**/*.ts', 'src/main/services/orders/write/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },

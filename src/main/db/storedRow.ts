@@ -5,3 +5,9 @@
 
 /** A numeric column of a stored row: its number, 0 for NULL. */
 export const storedNumber = (value: unknown): number => Number(value ?? 0);
+
+/**
+ * One of our own ids (a stored row's, a generated one, or one the reader has already read)
+ * in the numeric form the cloud's records carry.
+ */
+export const idAsNumber = (id: unknown): number => Number(id);

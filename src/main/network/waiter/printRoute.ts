@@ -64,7 +64,8 @@ export function handlePrintRoute(
       send(res, 200, { success: true });
     } catch (error) {
       logger.warn(`Print route: the receipt of order ${match[1]} did not print:`, error);
-      const status = Number((error as { status?: unknown }).status) || 500;
+      const given = (error as { status?: unknown }).status;
+      const status = typeof given === 'number' && Number.isInteger(given) && given > 0 ? given : 500;
       send(res, status, { success: false, error: error instanceof Error ? error.message : String(error) });
     }
   })();

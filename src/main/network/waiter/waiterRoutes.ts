@@ -32,6 +32,7 @@ import {
   WaiterError,
   type WaiterSession,
 } from './waiterSession';
+import { storedNumber } from '../../db/storedRow';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -143,7 +144,7 @@ function chained<T>(request: FastifyRequest, fn: () => Promise<T> | T): Promise<
 
 async function getStatus(request: FastifyRequest) {
   const count = await transactionManager.getRow<{ count: number }>('SELECT COUNT(*) AS count FROM users');
-  const usersCount = Number(count?.count ?? 0) || 0;
+  const usersCount = storedNumber(count?.count) || 0;
   const shiftStatus = await shiftService.getLastShiftStatus();
   // The open shift carries cash figures: only a signed-in phone sees them.
   const signedIn = (await getCurrentSession(getToken(request.headers.authorization), userService.activeUserById).catch(() => null)) !== null;
@@ -285,7 +286,8 @@ function registerLookupRoutes(app: FastifyInstance): void {
     const fee = await settingsService.getSetting('serviceFee');
     const requireAdminPinForVoid = await settingsService.getSetting('requireAdminPinForVoid');
     return ok({
-      serviceFee: fee === null || fee === undefined || fee === '' ? 0 : Number(fee) || 0,
+      // stored as the settings reader let it in; an older unreadable value is no fee
+      serviceFee: storedNumber(fee) || 0,
       requireAdminPinForVoid: requireAdminPinForVoid ?? null,
     });
   });

@@ -9,6 +9,7 @@ import { settingsService } from '../../services/settings';
 import { parseSqliteLocalDateTime } from '../../services/timers';
 import { logger } from '../../utils/logger';
 import { emitWaiterEvent } from './waiterEventBus';
+import { storedNumber } from '../../db/storedRow';
 
 export const TICK_MS = 10_000;
 export const REMINDER_CACHE_MS = 30_000;
@@ -55,7 +56,7 @@ async function getReminderSeconds(): Promise<number | null> {
   let seconds: number | null = null;
   const amountText = await settingsService.getSetting('timerReminderAmount');
   if (amountText !== null && amountText !== undefined && amountText !== '') {
-    const amount = Number(amountText);
+    const amount = storedNumber(amountText);
     if (Number.isFinite(amount) && amount > 0) {
       const unitValue = await settingsService.getSetting('timerReminderUnit');
       const unit = unitValue === null || unitValue === undefined || unitValue === '' ? 'minutes' : String(unitValue);
@@ -85,9 +86,9 @@ export async function runTimerMonitorTick(): Promise<void> {
     for (const row of rows) {
       const id = String(row.id);
       seen.add(id);
-      const limitSeconds = Number(row.targetQuantity) * timerPeriodSeconds(row.period, row.periodUnit);
-      let used = Number(row.accumulated_seconds ?? 0);
-      if (Number(row.isTimerRunning) === 1 && row.started_at) {
+      const limitSeconds = storedNumber(row.targetQuantity) * timerPeriodSeconds(row.period, row.periodUnit);
+      let used = storedNumber(row.accumulated_seconds);
+      if (storedNumber(row.isTimerRunning) === 1 && row.started_at) {
         const start = startOf(row.started_at);
         if (!start) {
           remindedIds.delete(id);

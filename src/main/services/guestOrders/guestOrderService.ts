@@ -20,6 +20,7 @@ import { api } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 import { ProductStatus } from '../../../common/enums';
 import { isAbsent, numberFrom, readId, readText } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { guestCaller, orderService, priceFrom, quantityFrom } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
@@ -147,7 +148,7 @@ async function onSale(id: number | string): Promise<boolean> {
     'SELECT p.status, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
     [id],
   );
-  return !!row && Number(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && Number(row.stopped) !== 1;
+  return !!row && storedNumber(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && storedNumber(row.stopped) !== 1;
 }
 
 async function exists(table: 'products' | 'tables', id: number | string): Promise<boolean> {

@@ -8,6 +8,7 @@
 // who approved it.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { findPermissionEntry, isFlagSet, type PermissionList } from '../../../common/permissions';
+import { idAsNumber } from '../../db/storedRow';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser, userService } from '../identity';
 import { settingsService, storedForm } from './settingsService';
@@ -81,7 +82,7 @@ export async function approveGuardedAction(adminPin: unknown = null): Promise<Ad
  * change. Call it inside the action's own transaction so both are kept or neither.
  */
 export async function recordGuardedAction(approval: AdminApproval, action: number, entity: string, entityId: unknown, change: Record<string, unknown>): Promise<void> {
-  const id = Number(entityId);
+  const id = idAsNumber(entityId);
   const { actor } = approval;
   await Audit.saveAuditEntry(actor ? actor.id : 0, actor ? actor.name : 'Sistem', action, entity, Number.isSafeInteger(id) ? id : 0, {
     ...change,

@@ -10,6 +10,7 @@ import { parseAddLine, productOf, subItemsOf, validateAndSanitizeOrderItem, type
 import { priceRights, priceSetLine, regularPrice, withCataloguePrices } from './linePrices';
 import type { OrderCommand, WriteHandle } from './pipeline';
 import { addUnits, insertLine } from './rows';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 
@@ -33,14 +34,14 @@ async function load({ raw, given }: AddLineInput): Promise<Loaded> {
     'SELECT base_price AS base, sale_price AS sale FROM order_items WHERE order_id = ? AND product_id = ? AND parent_id IS NULL AND COALESCE(is_complimentary, 0) = 0',
     [given.orderId, given.productId],
   );
-  const standing = [await regularPrice(given.productId, order.priceTypeId), ...rows.flatMap((r) => [Number(r.base), Number(r.sale)])];
+  const standing = [await regularPrice(given.productId, order.priceTypeId), ...rows.flatMap((r) => [storedNumber(r.base), storedNumber(r.sale)])];
   const product = await tm.getRow<{ type: number; shift: number | null; unit: number | null }>(
     'SELECT type, timer_shift AS shift, timer_shift_unit AS unit FROM products WHERE id = ?',
     [given.productId],
   );
-  const timed = Number(product?.type) === ProductType.TIMER;
-  const shift = Number(product?.shift ?? 0) || 0;
-  const unit = Number(product?.unit ?? 1) || 1;
+  const timed = storedNumber(product?.type) === ProductType.TIMER;
+  const shift = storedNumber(product?.shift) || 0;
+  const unit = storedNumber(product?.unit ?? 1) || 1;
   return { order, standing, timed, delayMinutes: timed && shift > 0 ? Math.floor(shift * (TIMER_SHIFT_MINUTES[unit] ?? 1)) : null };
 }
 

@@ -5,8 +5,9 @@
 // below the time already run.
 import { ProductType } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { INPUT_MESSAGES } from '../../../../common/input';
+import { INPUT_MESSAGES, numberFrom } from '../../../../common/input';
 import { transactionManager as tm } from '../../../db/transactionManager';
+import { storedNumber } from '../../../db/storedRow';
 import { actingUserName } from '../../audit';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
@@ -33,7 +34,7 @@ interface Loaded {
 
 const timerPeriodSeconds = (period: unknown, unit: unknown) => {
   const seconds: Record<number, number> = { 1: 60, 2: 3600, 3: 86400, 4: 604800 };
-  return Math.max(1, Number(period) || 1) * (seconds[Number(unit)] ?? 60);
+  return Math.max(1, storedNumber(period) || 1) * (seconds[storedNumber(unit)] ?? 60);
 };
 
 async function load(input: OrderItemInput): Promise<Loaded> {
@@ -52,9 +53,10 @@ async function load(input: OrderItemInput): Promise<Loaded> {
     stored,
     order,
     children,
-    timed: Number(product?.type) === ProductType.TIMER,
+    timed: storedNumber(product?.type) === ProductType.TIMER,
     periodSeconds: timerPeriodSeconds(product?.period, product?.periodUnit),
-    quantity: missing(input.quantity) ? Number(stored.quantity) : Number(input.quantity),
+    // the parse step has read a given quantity already
+    quantity: missing(input.quantity) ? storedNumber(stored.quantity) : (numberFrom(input.quantity) ?? 0),
   };
 }
 
@@ -63,19 +65,19 @@ async function rights(input: OrderItemInput, loaded: Loaded, step: RightsStep): 
   await priceRights(
     input,
     {
-      prices: [Number(stored.base_price), Number(stored.sale_price), await regularPrice(stored.product_id, loaded.order.priceTypeId)],
-      discounts: [Number(stored.discount), 0],
-      complimentary: Number(stored.is_complimentary) === 1,
+      prices: [storedNumber(stored.base_price), storedNumber(stored.sale_price), await regularPrice(stored.product_id, loaded.order.priceTypeId)],
+      discounts: [storedNumber(stored.discount), 0],
+      complimentary: storedNumber(stored.is_complimentary) === 1,
     },
     loaded.order,
     step,
     loaded.children,
   );
   if (loaded.timed) return;
-  const before = Number(stored.quantity);
+  const before = storedNumber(stored.quantity);
   if (loaded.quantity > before) step.need('raiseQuantity');
   if (loaded.quantity < before) step.need('lowerQuantity');
-  if (loaded.quantity < before && loaded.quantity < Number(stored.sent_quantity ?? 0)) step.need('voidSentUnits');
+  if (loaded.quantity < before && loaded.quantity < storedNumber(stored.sent_quantity)) step.need('voidSentUnits');
 }
 
 async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Promise<Id> {
@@ -103,7 +105,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
   if (line.quantity < 0) throw new UserError(USER_ERROR_CODES.invalidInput, INPUT_MESSAGES.quantityAboveZero);
   if (loaded.timed) {
     const limit = line.quantity > 0 ? Math.floor(line.quantity) : null;
-    if (limit !== null && limit * loaded.periodSeconds <= Number(stored.accumulated_seconds ?? 0)) {
+    if (limit !== null && limit * loaded.periodSeconds <= storedNumber(stored.accumulated_seconds)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
     }
     await updateLine(h, line, stored, limit);
@@ -114,7 +116,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
   const user = getActingUser();
   const name = user ? actingUserName(user) : undefined;
   h.after(() => {
-    if (!Number(stored.is_complimentary) && line.isComplimentary) notify('notifyProductGift', line.orderId, line.productId as Id, line.quantity, name);
+    if (!storedNumber(stored.is_complimentary) && line.isComplimentary) notify('notifyProductGift', line.orderId, line.productId as Id, line.quantity, name);
     if (line.discount > 0) notify('notifyProductDiscount', line.orderId, line.productId as Id, line.discount, name);
   });
   return line.id;

@@ -6,6 +6,7 @@ import { OrderStatus, ProductStatus } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../../identity';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 
@@ -40,8 +41,8 @@ const inTransaction = () => {
  * go through a return); a removed one is always "closed".
  */
 export function guardOpen(order: { status: unknown }, paidMessage = ORDER_CLOSED_MESSAGE): void {
-  if (Number(order.status) === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, paidMessage);
-  if (Number(order.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
+  if (storedNumber(order.status) === OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.orderClosed, paidMessage);
+  if (storedNumber(order.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
 }
 
 /** The order as this terminal may see it, read in the write's transaction; missing or outside the scope is "not found". */
@@ -86,7 +87,7 @@ export async function requireSellableProduct(id: unknown): Promise<void> {
     [idParam(id)],
   );
   if (!row) throw new UserError(USER_ERROR_CODES.notFound, PRODUCT_NOT_FOUND_MESSAGE);
-  if (Number(row.status ?? ProductStatus.ACTIVE) === ProductStatus.INACTIVE || Number(row.stopped) === 1) {
+  if (storedNumber(row.status ?? ProductStatus.ACTIVE) === ProductStatus.INACTIVE || storedNumber(row.stopped) === 1) {
     throw new UserError(USER_ERROR_CODES.invalidInput, PRODUCT_NOT_SOLD_MESSAGE);
   }
 }

@@ -10,6 +10,7 @@ import { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetPare
 import type { OpenOrder } from './guards';
 import { isSet, missing, pick, productOf, subItemsOf, type OrderItemInput, type SanitizedLine } from './lineInput';
 import type { RightsStep } from './rights';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -69,9 +70,9 @@ export async function priceRights(input: OrderItemInput, accepted: AcceptedPrice
     if (await pricedBySetGroup(sub)) continue;
     const productId = productOf(sub);
     const own = storedChildren.filter((c) => String(c.product_id) === String(productId));
-    const prices = [await regularPrice(productId, order.priceTypeId), ...own.flatMap((c) => [Number(c.base_price), Number(c.sale_price)])];
-    const discounts = [0, ...own.map((c) => Number(c.discount))];
-    const free = own.some((c) => Number(c.is_complimentary) === 1);
+    const prices = [await regularPrice(productId, order.priceTypeId), ...own.flatMap((c) => [storedNumber(c.base_price), storedNumber(c.sale_price)])];
+    const discounts = [0, ...own.map((c) => storedNumber(c.discount))];
+    const free = own.some((c) => storedNumber(c.is_complimentary) === 1);
     await priceRights({ ...sub, subItems: undefined, isComplimentary: isSet(input.isComplimentary) ? 1 : sub.isComplimentary }, { prices, discounts, complimentary: free }, order, rights);
   }
 }

@@ -12,6 +12,7 @@ import { guardOpen, loadOrder, type OpenOrder } from './guards';
 import type { OrderCommand, WriteHandle } from './pipeline';
 import { takeLineOff } from './rows';
 import { orderPlace, present, readVoid, voidRecord, writeVoids } from './voids';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -27,7 +28,7 @@ interface Loaded {
   order: OpenOrder | null;
 }
 
-const n = (v: unknown) => Number(v ?? 0) || 0;
+const n = (v: unknown) => storedNumber(v) || 0;
 const readLine = (id: Id) =>
   tm.getRow<Row>('SELECT oi.*, p.name AS productName FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
 const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !== undefined;
@@ -41,7 +42,7 @@ const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !==
 async function dropEmptiedSet(h: WriteHandle, component: Row, input: RemoveLineInput): Promise<void> {
   const parent = await tm.getRow<Row>('SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [component.parent_id as Id]);
   if (!parent) return;
-  const isSet = Number(parent.productType) === ProductType.SET || present(component.set_id);
+  const isSet = storedNumber(parent.productType) === ProductType.SET || present(component.set_id);
   if (!isSet) return;
   if (await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ? AND quantity > 0 LIMIT 1', [parent.id as Id])) return;
   const { productType: _type, ...stored } = parent;

@@ -12,6 +12,7 @@ import { getOrderById, getOrderItemsById } from '../orderReads';
 import { guardOpen, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
 import type { OrderCommand } from './pipeline';
 import { present, readVoid, voidRecord, writeVoids, type OrderVoidRecord } from './voids';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -36,7 +37,7 @@ async function holdsPrepayment(view: OrderView, pointsGivenBack: boolean): Promi
   return !!(await tm.getRow("SELECT 1 FROM payments WHERE document_id = ? AND document_type = 'order' AND amount <> 0 LIMIT 1", [view.id]));
 }
 
-const n = (v: unknown) => Number(v ?? 0) || 0;
+const n = (v: unknown) => storedNumber(v) || 0;
 
 /**
  * Refuses the void of an order holding a prepayment before anything is printed for it; the
@@ -72,15 +73,15 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
     if (present(voidReasonId)) {
       const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
       const lines = await getOrderItemsById(orderId);
-      const parentQuantity = new Map(lines.map((l) => [Number(l.id), n(l.quantity)]));
-      const hasChildren = new Set(lines.filter((l) => l.parentId !== null).map((l) => Number(l.parentId)));
+      const parentQuantity = new Map(lines.map((l) => [storedNumber(l.id), n(l.quantity)]));
+      const hasChildren = new Set(lines.filter((l) => l.parentId !== null).map((l) => storedNumber(l.parentId)));
       const records: OrderVoidRecord[] = [];
       for (const l of lines) {
         if (!(n(l.quantity) > 0) || l.productId === null || l.productId === undefined) continue;
         const isChild = l.parentId !== null && l.parentId !== undefined;
-        const quantity = isChild ? n(l.quantity) * (parentQuantity.get(Number(l.parentId)) ?? 0) : n(l.quantity);
+        const quantity = isChild ? n(l.quantity) * (parentQuantity.get(storedNumber(l.parentId)) ?? 0) : n(l.quantity);
         if (!(quantity > 0)) continue;
-        const salePrice = hasChildren.has(Number(l.id)) ? 0 : l.salePrice;
+        const salePrice = hasChildren.has(storedNumber(l.id)) ? 0 : l.salePrice;
         records.push(voidRecord({ orderItemId: l.id, orderId, productId: l.productId, quantity, salePrice, order }, voidReasonId as Id, description));
       }
       await writeVoids(h.queue, records);

@@ -5,6 +5,7 @@ import { AuditAction } from '../../../../common/enums';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import type { SanitizedLine } from './lineInput';
 import type { WriteHandle } from './pipeline';
+import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -72,7 +73,7 @@ export async function repriceLine(h: WriteHandle, orderId: Id, update: { id: Id;
 export async function takeLineOff(h: WriteHandle, line: Row): Promise<void> {
   const { productName: _name, ...stored } = line;
   const id = line.id as Id;
-  if (Number(line.sent_quantity ?? 0) > 0 && Number(line.quantity ?? 0) > 0) {
+  if (storedNumber(line.sent_quantity) > 0 && storedNumber(line.quantity) > 0) {
     await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [id]);
     await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [id]);
     await h.audit(AuditAction.UPDATE, 'order_items', id, (await lineRow(id)) ?? {}, stored);

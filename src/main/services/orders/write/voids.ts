@@ -6,6 +6,7 @@ import { generateSnowflakeId } from '../../../db/snowflake';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getActingUser } from '../../identity';
 import type { QueueCloudChange } from '../../sync';
+import { idAsNumber, storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -38,7 +39,7 @@ export interface LineVoidInput {
   description?: string | null;
 }
 
-const n = (v: unknown) => Number(v ?? 0) || 0;
+const n = (v: unknown) => storedNumber(v) || 0;
 const VOID_COLUMNS = ['id', 'orderItemId', 'orderId', 'orderVoidReasonId', 'userId', 'branchId', 'terminalId', 'productId', 'stockId', 'quantity', 'amount', 'description', 'createdAt'] as const;
 
 export const present = (v: unknown) => v !== null && v !== undefined && v !== 0 && v !== '' && v !== '0';
@@ -67,11 +68,11 @@ export function voidRecord(
   description: string | null | undefined,
 ): OrderVoidRecord {
   return {
-    id: Number(generateSnowflakeId()),
-    orderItemId: fields.orderItemId === null ? null : Number(fields.orderItemId),
-    orderId: Number(fields.orderId),
-    orderVoidReasonId: Number(reasonId),
-    userId: Number(getActingUser()?.id ?? 0),
+    id: idAsNumber(generateSnowflakeId()),
+    orderItemId: fields.orderItemId === null ? null : idAsNumber(fields.orderItemId),
+    orderId: idAsNumber(fields.orderId),
+    orderVoidReasonId: idAsNumber(reasonId),
+    userId: idAsNumber(getActingUser()?.id ?? 0),
     branchId: (fields.order?.branch_id ?? null) as number | null,
     terminalId: (fields.order?.terminal_id ?? null) as number | null,
     productId: (fields.productId ?? null) as number | null,

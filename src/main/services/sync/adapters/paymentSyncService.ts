@@ -1,3 +1,4 @@
+import { idAsNumber } from '../../../db/storedRow';
 import { pushOperation, type CloudRecord } from './support';
 
 const DIGITS = /^[0-9]+$/;
@@ -12,7 +13,7 @@ export function paymentPushBody(payload: CloudRecord): CloudRecord {
   for (const key of PAYMENT_ID_KEYS) {
     const value = body[key];
     if (typeof value !== 'string') continue;
-    const n = DIGITS.test(value) ? Number(value) : NaN;
+    const n = DIGITS.test(value) ? idAsNumber(value) : NaN;
     if (!Number.isSafeInteger(n)) throw new Error(`Invalid payment ${key}: expected a safe integer`);
     body[key] = n;
   }
