@@ -9,9 +9,8 @@ import type { OrderChange, OrderDetails, OrderItemRow, OrderLineMark, OrderView,
 import { OrderStatus } from '../../common/enums';
 import { storedNumber } from '../db/storedRow';
 import {
-  callers,
-  getOrderChangeSince,
   orderService,
+  callers,
   orderSteps,
   type ComplimentarySplitRequest,
   type OrderDetailsInput,
@@ -19,8 +18,8 @@ import {
   type OrderListFilters,
 } from '../services/orders';
 import { applyOrderDiscount, lineVoids } from '../services/orderRequests';
-import { stepFail, stepOk } from '../utils/stepLog';
-import { requestModule, wrapRequest, type FailureRule } from './handle';
+import { requestModule, wrapRequest } from './handle';
+import { ADD_FAILURE, EDIT_FAILURE, REMOVE_FAILURE, addLine, changeSince, editLine, removeLine, viewOf } from './orderLineFlows';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -59,108 +58,7 @@ export interface OrderRequests {
   splitItemToComplimentary(request: ComplimentarySplitRequest & { orderId?: Id | null }): Promise<OrderView | null>;
 }
 
-import { createDetails, fixed, named, nonEmpty, orNull, stepped } from './orderSteps';
-
-type Read<V> = (orderId: Id) => Promise<V>;
-const viewOf: Read<OrderView | null> = (orderId) => orderService.getOrderById(orderId);
-/** The order screen's read after a change: what changed since its copy. */
-const changeSince =
-  (since: OrderLineMark | null): Read<OrderChange | null> =>
-  (orderId) =>
-    getOrderChangeSince(orderId, since);
-
-const ADD_FAILURE: FailureRule = {
-  ...fixed('Failed to add order item. Please try again.', 'addOrderItem'),
-  log: (args) => `Error in addOrderItem for order ${String((lineArg(args) as Row | undefined)?.orderId)}:`,
-};
-const EDIT_FAILURE: FailureRule = {
-  ...fixed('Failed to update order item. Please try again.', 'updateOrderItemWithVoid'),
-  log: (args) => `Error in updateOrderItemWithVoid for line ${JSON.stringify(lineArg(args) ?? null)}:`,
-};
-const REMOVE_FAILURE: FailureRule = {
-  ...fixed('Failed to remove the order item. Please try again.', 'removeOrderItemWithVoid', 'line'),
-  log: (args) => `Error in removeOrderItemWithVoid for line ${String(lineArg(args))}:`,
-};
-
-/** The line argument of a line request, after the screen's mark in its `screen…` form. */
-function lineArg(args: unknown[]): unknown {
-  const first = args[0];
-  const isMark = first === null || (typeof first === 'object' && first !== null && 'journal' in first);
-  return isMark && args.length > 1 ? args[1] : first;
-}
-
-const addLine = <V>(orderItem: OrderItemInput, read: Read<V>): Promise<V> =>
-  stepped(
-    async (item: OrderItemInput) => {
-      await orderService.addOrderItem(item);
-      return await read(item.orderId as Id);
-    },
-    {
-      name: 'ipc.cart.add_item',
-      ok: ([item]) => ({
-        orderId: item.orderId,
-        itemId: orNull(item.id),
-        productId: item.productId,
-        productName: nonEmpty(item.productName) ? item.productName : null,
-        qty: item.quantity,
-        salePrice: item.salePrice,
-        isComplimentary: item.isComplimentary,
-        story: named(item.productName, 'məhsul əlavə edildi'),
-      }),
-      fail: ([item]) => ({ orderId: item?.orderId, productId: item?.productId, productName: item?.productName, story: named(item?.productName, 'məhsul əlavə edildi') }),
-    },
-  )(orderItem);
-
-async function editLine<V>(read: Read<V>, orderItem: OrderItemInput, voidReasonId: Id | null, voidDescription: string | null, adminPin: string | null): Promise<V> {
-  const story = named(orderItem?.productName, 'məhsul yeniləndi');
-  const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
-  try {
-    const edit = await lineVoids.updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, callers.till(adminPin), read);
-    stepOk('ipc.cart.update_item', {
-      orderId: edit.orderId,
-      itemId: orderItem.id,
-      productName: orderItem.productName,
-      story,
-      productId: edit.productId,
-      oldQty: edit.oldQuantity,
-      newQty: edit.newQuantity,
-      salePrice: orderItem.salePrice,
-      discount: orderItem.discount,
-      voidReasonId,
-      quantityDecreased: edit.quantityDecreased,
-    });
-    return edit.view;
-  } catch (error) {
-    stepFail('ipc.cart.update_item', failed(), error);
-    throw error;
-  }
-}
-
-async function removeLine<V>(
-  read: Read<V>,
-  orderItemId: Id,
-  voidReasonId: Id | null,
-  voidDescription: string | null,
-  productName: string | null,
-  adminPin: string | null,
-): Promise<V | null> {
-  const story = named(productName, 'məhsul silindi');
-  try {
-    const removal = await lineVoids.removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, callers.till(adminPin), read);
-    stepOk('ipc.cart.remove_item', {
-      orderId: removal.orderId,
-      itemId: orderItemId,
-      productName,
-      story,
-      voidReasonId: orNull(voidReasonId),
-      previousSentQuantity: removal.previousSentQuantity,
-    });
-    return removal.view;
-  } catch (error) {
-    stepFail('ipc.cart.remove_item', { itemId: orderItemId, productName, story, voidReasonId: orNull(voidReasonId) }, error);
-    throw error;
-  }
-}
+import { createDetails, fixed, nonEmpty, orNull, stepped } from './orderSteps';
 
 export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(

@@ -3,82 +3,22 @@
 // the current order's customer. It mirrors the current order on the customer display.
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
-import { OrderStatus, ProductType } from '../../../common/enums';
+import { OrderStatus } from '../../../common/enums';
 import { applyOrderChange, isOrderChange } from '../../../common/orderChange';
 import type { OrderLineMark } from '../../../common/orderView';
 import { receive } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
-import { emptyOrder, isOrder, resolveOptionalPrice, sameId, type Id, type OrderItemView, type OrderView } from '../utils/orderTypes';
-import { request, sendMessage } from '../utils/screenRequests';
+import { emptyOrder, isOrder, sameId, type Id, type OrderItemView } from '../utils/orderTypes';
+import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
-import { applyUpdate, type Update } from './update';
+import { listenForCustomerDisplay, publishOrderToCustomerDisplay } from './customerDisplay';
+import { findEqualLine, priceTypeFor, productPrice } from './orderLines';
+import type { CurrentOrder, OrderState } from './orderState';
+import { applyUpdate } from './update';
 
-export type CurrentOrder = OrderView;
-export type ShiftStatus = 'open' | 'closed' | null | undefined;
-export type Toast = (notice: { status: 'error' | 'warning' | 'info' | 'success'; title: string; description?: string }) => void;
-
-/** A product as the menu answers it, as far as adding it reads it. */
-export interface MenuProduct {
-  id: Id;
-  name?: string;
-  price?: unknown;
-  priceTypes?: Array<{ priceTypeId?: Id | null; price?: unknown }> | null;
-  [field: string]: unknown;
-}
-
-export interface ComplexMainItem {
-  productId: Id;
-  name?: string;
-  productName?: string;
-  price?: unknown;
-  basePrice?: unknown;
-  isWeight?: number | boolean;
-}
-
-export interface ComplexOptions {
-  quantity?: number;
-  salePrice?: number;
-  discount?: number;
-  description?: string;
-  isWeight?: number | boolean;
-  isNew?: boolean;
-}
-
-export const DEBOUNCE_MS = 100;
-export const THROTTLE_MS = 300;
-const PRICE_EPSILON = 0.000001;
-
-interface OrderState {
-  orders: Record<string, unknown>[];
-  activeOrders: Record<string, unknown>[];
-  currentOrder: CurrentOrder;
-  activeLoyaltyProfile: Record<string, unknown> | null;
-  setCurrentOrder(value: Update<CurrentOrder>): void;
-  resetCurrentOrder(): void;
-  setActiveLoyaltyProfile(profile: Record<string, unknown> | null | undefined): void;
-  fetchActiveOrders(): Promise<void>;
-  fetchOrders(filters?: Record<string, unknown>, append?: boolean): Promise<Record<string, unknown>[]>;
-  /** The order as the core now holds it; null when the core holds no such order, undefined when it could not be read. */
-  fetchCurrentOrder(orderId?: Id | null): Promise<CurrentOrder | null | undefined>;
-  fetchOrderById(orderId: Id): Promise<CurrentOrder | undefined>;
-  createNewOrder(
-    orderTypeId: Id | null | undefined,
-    tableId?: Id | null,
-    employeeId?: Id | null,
-    shiftStatus?: ShiftStatus,
-    openShiftModal?: () => void,
-    toast?: Toast,
-    customerId?: Id | null,
-  ): Promise<Id | undefined>;
-  addSimpleProductToOrder(product: MenuProduct, orderId: Id | null | undefined, priceTypeId?: Id | null): Promise<CurrentOrder | null>;
-  addComplexProductToOrder(mainItem: ComplexMainItem, options: ComplexOptions, subItems: unknown[], orderId: Id | null | undefined): Promise<CurrentOrder | null>;
-  /**
-   * Takes the answer of a line request in its order screen form: the whole order, or what
-   * changed merged into the current order. Answers the order it made current, or null when
-   * the answer was none of these or could not be merged (the order is then read whole).
-   */
-  takeLineAnswer(answer: unknown): Promise<CurrentOrder | null>;
-}
+export { DEBOUNCE_MS, THROTTLE_MS, forgetDisplaySends, listenForCustomerDisplay, publishOrderToCustomerDisplay } from './customerDisplay';
+export { findEqualLine, priceTypeFor, productPrice } from './orderLines';
+export type { ComplexMainItem, ComplexOptions, CurrentOrder, MenuProduct, ShiftStatus, Toast } from './orderState';
 
 // Which answers may become the current order. Every order answer carries the ticket of the
 // moment its request was sent; an answer older than the one on screen, or one for another
@@ -99,34 +39,6 @@ export function lineMarkFor(orderId: Id | null | undefined): OrderLineMark | nul
 
 const orNone = <T,>(value: T | undefined | null): T | null => (value === undefined || value === '' ? null : (value as T));
 const hasId = (order: CurrentOrder | undefined | null) => order?.id !== undefined && order.id !== null && order.id !== '';
-
-/** The price type that prices a product for the target order. */
-export function priceTypeFor(current: CurrentOrder, orderId: Id | null | undefined, fallback?: Id | null): Id | null {
-  if (sameId(current.id, orderId)) {
-    const own = current.customer?.priceTypeId ?? current.priceTypeId;
-    if (own !== undefined && own !== null && own !== '' && own !== 0) return own;
-  }
-  return fallback ?? null;
-}
-
-/** The product's price under a price type: its own price for it, else its list price, else 0. */
-export function productPrice(product: MenuProduct, priceTypeId: Id | null): number {
-  const entry = priceTypeId === null ? undefined : (product.priceTypes ?? []).find((p) => sameId(p?.priceTypeId, priceTypeId));
-  return resolveOptionalPrice(entry?.price) ?? resolveOptionalPrice(product.price) ?? 0;
-}
-
-/** The top-level line of the order that one more unit of the product joins, if any. */
-export function findEqualLine(order: CurrentOrder, productId: Id, price: number): OrderItemView | undefined {
-  return order.items.find(
-    (line) =>
-      sameId(line.productId, productId) &&
-      (line.parentId === undefined || line.parentId === null || line.parentId === '') &&
-      Number(line.productType) !== ProductType.TIMER &&
-      Number(line.isComplimentary ?? 0) === 0 &&
-      Math.abs(Number(line.basePrice) - price) < PRICE_EPSILON &&
-      Math.abs(Number(line.salePrice) - price) < PRICE_EPSILON,
-  );
-}
 
 /** Runs the work once the page is idle after its next frame, or within a quarter second when it never is (a hidden window). */
 function whenIdle(work: () => void): void {
@@ -406,140 +318,6 @@ export function ensureOrderExists(
   })();
   creation = mine;
   return mine;
-}
-
-// ---- the customer display ----------------------------------------------------------------
-// The order goes to the core for the customer display only while a display is open: the
-// whole order once when it opens, then only what changed (the fields given anew and, when
-// a line changed, the list of lines with the unchanged ones named by their id).
-
-let lastSendAt = 0;
-let pendingSend: ReturnType<typeof setTimeout> | null = null;
-let pendingValue: CurrentOrder | null = null;
-let displayOpen = false;
-let displayListeningTo: unknown = null;
-// What the core holds of the order: each field's and each line's JSON text, and the number of its last change; null before a whole order was sent.
-let sent: { fields: Map<string, string>; lines: Map<string, string>; order: string[]; change: number } | null = null;
-
-const isDisplayWindow = () => typeof window !== 'undefined' && window.location.hash === '#second-display';
-
-function linesOf(order: CurrentOrder): unknown[] {
-  return Array.isArray(order.items) ? order.items : [];
-}
-
-function remember(order: CurrentOrder, change: number): void {
-  const fields = new Map<string, string>();
-  for (const [key, value] of Object.entries(order)) if (key !== 'items' && value !== undefined) fields.set(key, JSON.stringify(value));
-  const lines = new Map<string, string>();
-  const ids: string[] = [];
-  for (const line of linesOf(order) as { id?: unknown }[]) {
-    const id = line?.id === undefined || line?.id === null ? '' : String(line.id);
-    ids.push(id);
-    if (id) lines.set(id, JSON.stringify(line));
-  }
-  sent = { fields, lines, order: ids, change };
-}
-
-/** What changed since the order the core holds, or null when nothing did. */
-function changeSince(order: CurrentOrder): { base: number; fields?: Record<string, unknown>; removed?: string[]; items?: unknown[] } | null {
-  const before = sent!;
-  const fields: Record<string, unknown> = {};
-  const removed: string[] = [];
-  for (const [key, value] of Object.entries(order)) {
-    if (key === 'items' || value === undefined) continue;
-    if (before.fields.get(key) !== JSON.stringify(value)) fields[key] = JSON.parse(JSON.stringify(value));
-  }
-  for (const key of before.fields.keys()) if ((order as Record<string, unknown>)[key] === undefined) removed.push(key);
-  const lines = linesOf(order) as { id?: unknown }[];
-  let linesChanged = lines.length !== before.order.length;
-  const items = lines.map((line, i) => {
-    const id = line?.id === undefined || line?.id === null ? '' : String(line.id);
-    const text = JSON.stringify(line);
-    if (id && before.order[i] === id && before.lines.get(id) === text) return { same: id };
-    if (id && before.lines.get(id) === text) {
-      linesChanged = true;
-      return { same: id };
-    }
-    linesChanged = true;
-    return JSON.parse(text) as unknown;
-  });
-  const change: { base: number; fields?: Record<string, unknown>; removed?: string[]; items?: unknown[] } = { base: before.change };
-  if (Object.keys(fields).length) change.fields = fields;
-  if (removed.length) change.removed = removed;
-  if (linesChanged) change.items = items;
-  return change.fields || change.removed || change.items ? change : null;
-}
-
-function fireDisplaySend(): void {
-  // Sooner than the least time between two sends: the same record goes once that time is up.
-  const wait = lastSendAt + THROTTLE_MS - Date.now();
-  if (wait > 0) {
-    pendingSend = setTimeout(fireDisplaySend, wait);
-    return;
-  }
-  pendingSend = null;
-  const value = pendingValue;
-  if (!displayOpen || !value) return;
-  try {
-    if (!sent) {
-      lastSendAt = Date.now();
-      sendMessage('updateCustomerDisplayOrder', JSON.parse(JSON.stringify(value)));
-      remember(value, 0);
-      return;
-    }
-    const change = changeSince(value);
-    if (!change) return;
-    lastSendAt = Date.now();
-    sendMessage('changeCustomerDisplayOrder', change);
-    remember(value, sent.change + 1);
-  } catch (error) {
-    console.error('Could not send the order to the customer display:', error);
-  }
-}
-
-/** Forgets the pending send, the time of the last one and what the display was sent, as a new window starts (tests use it). */
-export function forgetDisplaySends(): void {
-  if (pendingSend) clearTimeout(pendingSend);
-  pendingSend = null;
-  pendingValue = null;
-  lastSendAt = 0;
-  displayOpen = false;
-  sent = null;
-  displayListeningTo = null;
-}
-
-/** Sends each replacement of the current order to an open customer display, 100 ms after the last of a burst and at most once per 300 ms. */
-export function publishOrderToCustomerDisplay(value: CurrentOrder): void {
-  if (isDisplayWindow() || !isOrder(value)) return;
-  pendingValue = value;
-  if (!displayOpen) return;
-  if (pendingSend) clearTimeout(pendingSend);
-  pendingSend = setTimeout(fireDisplaySend, DEBOUNCE_MS);
-}
-
-/** A display opened (the whole order goes at once, or once the least time between sends is up) or closed (nothing more goes). */
-function displayOpened(open: boolean): void {
-  if (isDisplayWindow()) return;
-  displayOpen = open;
-  sent = null;
-  if (pendingSend) clearTimeout(pendingSend);
-  pendingSend = null;
-  // the order the page last had (nothing before its first order: the display shows its own empty one)
-  if (open && pendingValue) fireDisplaySend();
-}
-
-/** Follows the core's word on whether a customer display is open, and asks it once; once per bridge. */
-export function listenForCustomerDisplay(): void {
-  if (typeof window === 'undefined' || !window.api || displayListeningTo === window.api || isDisplayWindow()) return;
-  displayListeningTo = window.api;
-  receive('notifyCustomerDisplayOpen', (open: unknown) => displayOpened(open === true));
-  request('isCustomerDisplayOpen')
-    .then((open) => {
-      if (open === true && !displayOpen) displayOpened(true);
-    })
-    .catch(() => {
-      // a core without displays: nothing is sent
-    });
 }
 
 useOrderStore.subscribe((state) => state.currentOrder, publishOrderToCustomerDisplay);
