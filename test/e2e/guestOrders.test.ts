@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 import type { GuestOrdersData } from '../../tools/cloud-stand-in/areas/guestOrders';
 import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 
 const VIEWPORT = { width: 1280, height: 800 };
-const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
 
 let browser: Browser;
 let cloud: DemoCloud;
@@ -21,21 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await cloud?.stop();
 });
-
-/** Signs in to the demo account on Kassa 1 and enters the admin's PIN: the tables screen. */
-async function signInToTables(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('login-account-page').waitFor();
-  await page.getByLabel('Login').fill(DEMO.login);
-  await page.locator('input[name="password"]').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Daxil ol', exact: true }).click();
-  await page.getByTestId('terminal-setup-page').waitFor({ timeout: 60000 });
-  await page.getByRole('button', { name: 'Kassa 1' }).click();
-  await page.getByRole('button', { name: 'Təsdiq et' }).click();
-  await page.getByTestId('login-user-page').waitFor({ timeout: 90000 });
-  await page.keyboard.type(DEMO.pin);
-  await page.getByTestId('tables-page').waitFor();
-}
 
 function send(page: Page, name: string, ...args: unknown[]): Promise<any> {
   return page.evaluate(([n, a]) => (window as any).api.invoke(n, ...(a as unknown[])), [name, args] as const);
