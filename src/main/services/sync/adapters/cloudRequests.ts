@@ -1,0 +1,182 @@
+// The push request of one queued entry, and the pull request with its reply checks, its
+// window on the queue and its one transaction.
+import { api, logger, transactionManager } from './deps';
+import { readPullRows } from './pullReply';
+import { PullTurnCancelled, requestGoesOut, waitForTurnToWrite } from '../core/pullTurns';
+import { watchSentEntries } from '../core/queueWatch';
+import { type CloudRecord, isEmpty, messageOf, oneLine } from './recordValues';
+import { noticeOfRecordFailure, KeptTableError, type KeepRows } from './pullFailures';
+import { rowCount, queuedIds, UNSENT } from './queuedRows';
+
+export type PushFailure = 'pass' | 'false';
+
+function isSuccessStatus(status: unknown): boolean {
+  return typeof status === 'number' && status >= 200 && status < 300;
+}
+
+/**
+ * The push of one queued entry: POST the body to the table's sync path. A failed
+ * request is logged and either passed on, so the engine sees the cloud's reply and
+ * its code, or answered false.
+ */
+export function pushOperation(
+  path: string,
+  singular: string,
+  onFailure: PushFailure,
+  toBody: (payload: any) => unknown = (payload) => payload,
+): (payload: any) => Promise<boolean> {
+  return async (payload: any) => {
+    try {
+      const reply = await api.post(path, toBody(payload));
+      return isSuccessStatus(reply.status);
+    } catch (error) {
+      logger.error(`Error sending ${singular}: ${oneLine(messageOf(error))}`, error);
+      if (onFailure === 'false') return false;
+      throw error;
+    }
+  };
+}
+
+export function isFullPull(lastSyncTimestamp: string | null | undefined): boolean {
+  return isEmpty(lastSyncTimestamp);
+}
+
+export function pullQuery(lastSyncTimestamp: string | null | undefined): Record<string, string> | undefined {
+  return isFullPull(lastSyncTimestamp) ? undefined : { last_sync: String(lastSyncTimestamp) };
+}
+
+export interface FetchOptions {
+  path: string;
+  /** The plural entity words of the status warning, e.g. "categories". */
+  plural: string;
+  lastSyncTimestamp: string | null | undefined;
+  /** Send the pull mark as "last_sync" (every table but reservations). */
+  sendMark?: boolean;
+  /** Answer false for a status outside 200 to 299 (every table but integrations). */
+  testStatus?: boolean;
+}
+
+/**
+ * GET one sync path and take the records of its reply. A reply without its "data"
+ * list, or whose body is not an object, is a failed pull: an empty table in the
+ * cloud answers an empty list, and a full pull must never empty a local table on
+ * the strength of a reply that says nothing.
+ */
+export async function fetchRecords(options: FetchOptions): Promise<CloudRecord[] | null> {
+  return readRecords(options, await requestRecords(options));
+}
+
+interface RawReply {
+  status: number;
+  data: unknown;
+}
+
+/** A successful reply's body stays text until it is read, so it is parsed after the next table's request has gone out. */
+function keepSuccessText(data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || (status !== undefined && isSuccessStatus(status))) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+async function requestRecords(options: FetchOptions): Promise<RawReply> {
+  const query = options.sendMark === false ? undefined : pullQuery(options.lastSyncTimestamp);
+  requestGoesOut();
+  const reply = await api.get(options.path, {
+    ...(query ? { params: query } : {}),
+    responseType: 'text',
+    transformResponse: [keepSuccessText],
+  });
+  return { status: reply.status, data: reply.data };
+}
+
+function readRecords(options: FetchOptions, reply: RawReply): CloudRecord[] | null {
+  if (options.testStatus !== false && !isSuccessStatus(reply.status)) {
+    logger.warn(`Failed to fetch ${options.plural}, status: ${reply.status}`);
+    return null;
+  }
+  const body = typeof reply.data === 'string' ? (reply.data === '' ? null : JSON.parse(reply.data)) : reply.data;
+  return readPullRows<CloudRecord>(options.plural, body);
+}
+
+/**
+ * The queue as a pull's request found it: the records of one queue table that the pull
+ * leaves as they are here. They are those with entries unsent when the request went out,
+ * those whose entries were sent while it was out (the reply was made before the cloud had
+ * them), and those with entries unsent now (changed while it was out).
+ */
+export interface PullWindow {
+  keptIds(): Promise<Set<string>>;
+}
+
+async function openPullWindow(queueTable: string): Promise<PullWindow & { close(): void }> {
+  const sent = watchSentEntries(queueTable);
+  const atRequest = await queuedIds(queueTable, UNSENT);
+  return {
+    async keptIds() {
+      const ids = await queuedIds(queueTable, UNSENT);
+      for (const id of atRequest) ids.add(id);
+      for (const id of sent.ids) ids.add(id);
+      return ids;
+    },
+    close: () => sent.stop(),
+  };
+}
+
+export interface PullStage {
+  fetch: FetchOptions;
+  /** The queue table whose unsent records the pull leaves as they are; the write is handed its window. */
+  queueTable?: string;
+  /** The plural words of the pull failure line, when they differ from the status warning's. */
+  failureWords?: string;
+  /** An empty list answers true at once: no transaction, no flush. */
+  emptyKeepsTable?: boolean;
+  /** Runs before the request; a failure fails the pull. */
+  before?(): Promise<unknown>;
+  /** Runs inside the stage's transaction. */
+  write(records: CloudRecord[], full: boolean, window: PullWindow): Promise<unknown>;
+  /**
+   * A table that a full pull never leaves empty when it held rows: the pull fails (its
+   * mark stays, so the next pull asks the whole table again), and the log and the sync
+   * notice say why.
+   */
+  keepRows?: KeepRows;
+}
+
+/**
+ * One request and one transaction: the common pull. Never fails; any failure
+ * rolls the transaction back and answers false.
+ */
+export async function runPullStage(stage: PullStage): Promise<boolean> {
+  const words = stage.failureWords ?? stage.fetch.plural;
+  let window: (PullWindow & { close(): void }) | null = null;
+  try {
+    if (stage.before) await stage.before();
+    window = stage.queueTable ? await openPullWindow(stage.queueTable) : null;
+    const kept: PullWindow = window ?? { keptIds: async () => new Set() };
+    const reply = await requestRecords(stage.fetch);
+    // Within a whole pull, the next table's request goes out before this reply is parsed and written.
+    await waitForTurnToWrite();
+    const records = readRecords(stage.fetch, reply);
+    if (records === null) return false;
+    if (records.length === 0 && stage.emptyKeepsTable) return true;
+    const full = isFullPull(stage.fetch.lastSyncTimestamp);
+    const keep = full ? stage.keepRows : undefined;
+    await transactionManager.executeTransaction(async () => {
+      const before = keep ? await rowCount(keep.table) : 0;
+      await stage.write(records, full, kept);
+      if (keep && before > 0 && (await rowCount(keep.table)) === 0) throw new KeptTableError(keep.table, keep.notice);
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof PullTurnCancelled) return false;
+    if (error instanceof KeptTableError) logger.warn(`Full pull of ${words} ${error.message}`);
+    else logger.error(`Error fetching ${words}: ${oneLine(messageOf(error))}`);
+    noticeOfRecordFailure(error);
+    return false;
+  } finally {
+    window?.close();
+  }
+}
