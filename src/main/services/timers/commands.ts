@@ -81,7 +81,7 @@ async function refreshChanged(before: LineRow, touch: (orderId: Id) => void): Pr
 }
 
 async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = callers.till()): Promise<true> {
-  // a flag left out pauses, as the screens rely on; one given must be a yes or no
+  // a flag left out pauses; one given must be a yes or no, never read as one
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
   const result = await onTimedLine(lineId, caller, async (line, touch) => {
     const running = Number(line.is_timer_running) === 1;
