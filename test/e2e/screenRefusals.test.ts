@@ -1,7 +1,8 @@
 // What a waiter reads on the demo restaurant at 1280×800 where a refusal used to come late or
 // without a word: the void of a line the kitchen has is refused before any reason is asked,
 // the administrator's PIN pad takes the keyboard's digits, and the order's actions offer the
-// waiter no price-type switch.
+// waiter no price-type switch; and a report pressed twice in one tick shows one range in its
+// form and that range's answer in its body.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
@@ -130,4 +131,40 @@ describe('refusals a waiter reads on the screen', () => {
     await expect.poll(() => lineOf('Omlet').count()).toBe(0);
     await shoot('refusals-05-sent-line-voided');
   }, 180_000);
+
+  it('shows the answer of the latest of two range presses in one tick', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const d = new Date();
+    const now = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    const push = await fetch(`${cloud.standIn.url}/api/dev/orders/sync`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        id: 880959, branchId: 1, terminalId: 1, status: 2, date: now, closedAt: now,
+        total: 6.5, discount: 0, service: 0, cash: 6.5, change: 0, nonCash: 0, debt: 0, bonus: 0,
+        items: [{ id: 1, parentId: null, productId: 9959, name: 'Bu günün çayı', quantity: 1, salePrice: 6.5, subItems: [] }],
+      }),
+    });
+    expect(push.ok).toBe(true);
+    await signInAs(DEMO.pin);
+    await page.getByTestId('control-panel-menu').click();
+    await page.getByTestId('menu-entry-reports').click();
+    await page.getByTestId('report-card-product').click();
+    await page.getByTestId('report-filter').waitFor();
+    // yesterday, then today, in one task: today is the range asked last
+    await page.evaluate(() => {
+      (document.querySelector('[data-testid="preset-yesterday"]') as HTMLElement).click();
+      (document.querySelector('[data-testid="preset-today"]') as HTMLElement).click();
+    });
+    const row = page.getByTestId('report-table').locator('tr', { hasText: 'Bu günün çayı' });
+    await row.waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Məlumat tapılmadı').count()).toBe(0);
+    expect(await row.count()).toBe(1);
+    // the form shows the range the body answers: today's
+    const today = `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
+    const shown = await page.getByTestId('report-filter').locator('input:not([type="hidden"])').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).filter((v) => v !== ''));
+    expect(shown).toEqual([`${today} 00:00`, `${today} 23:59`]);
+    await shoot('refusals-06-report-latest-range');
+  }, 120_000);
 });
