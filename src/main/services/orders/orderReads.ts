@@ -1,10 +1,9 @@
 // The three reads through which the rest of the core sees an order: the view with its
 // line tree, the flat stored lines, and the stored components of one line.
 import type { OrderCustomer, OrderItemRow, OrderItemView, OrderView, SetComponentRow } from '../../../common/orderView';
-import { transactionManager as tm } from '../../db/transactionManager';
+import { transactionManager as tm, type SqlParams } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
-import { getOrderDetails } from './attributes';
 
 type Id = number | string;
 
@@ -34,6 +33,23 @@ const LINE_COLUMNS = `
   oi.scheduled_start_at AS scheduledStartAt, oi.target_quantity AS targetQuantity,
   COALESCE(p.period, 1) AS period, COALESCE(p.period_unit, 1) AS periodUnit, COALESCE(p.timer_shift, 0) AS timerShift`;
 
+// The delivery record rides on the order's row (one record per order at most), so the
+// order and its details are one statement; the names keep them apart from the order's own.
+const DETAILS_COLUMNS = `
+  od.order_id AS detailsOrderId, od.address AS detailsAddress, od.time AS detailsTime, od.instructions AS detailsInstructions,
+  od.phone AS detailsPhone, od.employee_id AS detailsEmployeeId,
+  TRIM(COALESCE(de.name, '') || ' ' || COALESCE(de.surname, '')) AS detailsEmployeeName`;
+
+interface DetailsColumns {
+  detailsOrderId: unknown;
+  detailsAddress: unknown;
+  detailsTime: unknown;
+  detailsInstructions: unknown;
+  detailsPhone: unknown;
+  detailsEmployeeId: unknown;
+  detailsEmployeeName: unknown;
+}
+
 type OrderRow = Omit<OrderView, 'customerName' | 'employeeName' | 'userName' | 'customer' | 'details' | 'items'> & {
   customerFirst: string | null;
   customerLast: string | null;
@@ -42,6 +58,21 @@ type OrderRow = Omit<OrderView, 'customerName' | 'employeeName' | 'userName' | '
   userFirst: string | null;
   userLast: string | null;
 };
+
+/**
+ * Values a caller reads in the same statement as the order's row, each under a name of its
+ * own: a SQL expression (it may not name the order's tables) and the parameters it takes.
+ */
+export interface BesideOrder {
+  columns: Readonly<Record<string, string>>;
+  params: SqlParams;
+}
+
+interface ReadOrder {
+  row: OrderRow;
+  details: OrderView['details'];
+  beside: Record<string, unknown>;
+}
 
 type LineRow = Omit<OrderItemView, 'subItems'>;
 
@@ -96,10 +127,11 @@ function buildTree(lines: LineRow[], filteredIds: ReadonlySet<number>): OrderIte
   return roots;
 }
 
-async function readOrderRow(orderId: Id): Promise<OrderRow | undefined> {
+async function readOrderRow(orderId: Id, beside: BesideOrder | null = null): Promise<ReadOrder | undefined> {
   const scope = await getSelectedTerminalFilter('o');
-  return await tm.getRow<OrderRow>(
-    `SELECT ${ORDER_COLUMNS}
+  const extra = beside ? Object.entries(beside.columns) : [];
+  const found = await tm.getRow<OrderRow & DetailsColumns & Record<string, unknown>>(
+    `SELECT ${ORDER_COLUMNS},${DETAILS_COLUMNS}${extra.map(([name, sql]) => `, ${sql} AS ${name}`).join('')}
        FROM orders o
        LEFT JOIN users u ON u.id = o.user_id
        LEFT JOIN order_types ot ON ot.id = o.order_type_id
@@ -107,15 +139,35 @@ async function readOrderRow(orderId: Id): Promise<OrderRow | undefined> {
        LEFT JOIN customers c ON c.id = o.customer_id
        LEFT JOIN employees e ON e.id = o.employee_id
        LEFT JOIN price_types pt ON pt.id = o.price_type_id
+       LEFT JOIN order_details od ON od.order_id = o.id
+       LEFT JOIN employees de ON de.id = od.employee_id
       WHERE o.id = ?${scope.clause}`,
-    [orderId, ...scope.params],
+    [...(beside?.params ?? []), orderId, ...scope.params],
   );
+  if (!found) return undefined;
+  const values: Record<string, unknown> = {};
+  for (const [name] of extra) values[name] = found[name];
+  const details =
+    found.detailsOrderId === null || found.detailsOrderId === undefined
+      ? undefined
+      : ({
+          address: found.detailsAddress,
+          time: found.detailsTime,
+          instructions: found.detailsInstructions,
+          phone: found.detailsPhone,
+          employeeId: found.detailsEmployeeId,
+          employeeName: found.detailsEmployeeName,
+        } as OrderView['details']);
+  return { row: found as OrderRow, details, beside: values };
 }
+
+const customerOf = async (row: OrderRow) => (row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId));
 
 export async function getOrderById(orderId: Id): Promise<OrderView | null> {
   try {
-    const row = await readOrderRow(orderId);
-    if (!row) return null;
+    const read = await readOrderRow(orderId);
+    if (!read) return null;
+    const { row, details } = read;
     // Every stored line is read, those the view leaves out too, so the tree can tell a child
     // of such a line from one whose parent row is gone altogether.
     const lines = await tm.getRows<LineRow>(
@@ -127,9 +179,9 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
     );
     const filtered = new Set<number>();
     for (const line of lines) if (!shownInView(line)) filtered.add(Number(line.id));
-    const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
-    const details = await getOrderDetails(row.id);
-    return buildView(row, customer, details, buildTree(lines, filtered));
+    const view = headOf(row, await customerOf(row), details) as OrderView;
+    view.items = buildTree(lines, filtered);
+    return view;
   } catch (error) {
     logger.error(`Error fetching order with ID ${String(orderId)}:`, error);
     throw error;
@@ -138,12 +190,14 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
 
 /** The order view without its lines: its header, figures, customer and details. */
 export async function getOrderHead(orderId: Id): Promise<Omit<OrderView, 'items'> | null> {
-  const row = await readOrderRow(orderId);
-  if (!row) return null;
-  const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
-  const details = await getOrderDetails(row.id);
-  const { items: _items, ...head } = buildView(row, customer, details, []);
-  return head;
+  return (await getOrderHeadBeside(orderId, null))?.head ?? null;
+}
+
+/** The order view without its lines, and the values asked for beside it, read in the order's own statement. */
+export async function getOrderHeadBeside(orderId: Id, beside: BesideOrder | null): Promise<{ head: Omit<OrderView, 'items'>; beside: Record<string, unknown> } | null> {
+  const read = await readOrderRow(orderId, beside);
+  if (!read) return null;
+  return { head: headOf(read.row, await customerOf(read.row), read.details), beside: read.beside };
 }
 
 /**
@@ -181,27 +235,31 @@ export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number
   return { lines, gone: [...candidates].filter((id) => !shown.has(id)).sort((a, b) => a - b) };
 }
 
-/** The view's fields in their documented order: the name fields sit between the table and the fiscal ids. */
-function buildView(row: OrderRow, customer: OrderView['customer'], details: OrderView['details'], items: OrderItemView[]): OrderView {
-  const { customerFirst, customerLast, employeeFirst, employeeLast, userFirst, userLast, ...fields } = row;
-  const { fiscalId, shortFiscalId, documentNumber, shiftDocumentNumber, rrn, fiscalUuid, preReceiptPrinted, priceTypeName, ...head } = fields;
-  return {
-    ...head,
-    customerName: fullName(customerFirst, customerLast),
-    employeeName: fullName(employeeFirst, employeeLast),
-    userName: fullName(userFirst, userLast),
-    fiscalId,
-    shortFiscalId,
-    documentNumber,
-    shiftDocumentNumber,
-    rrn,
-    fiscalUuid,
-    preReceiptPrinted,
-    priceTypeName,
-    customer,
-    details,
-    items,
-  };
+/** The names the columns of a select list are read under. */
+const columnNames = (columns: string) =>
+  columns.split(',').map((column) => {
+    const text = column.trim();
+    return /\sAS\s+(\w+)$/i.exec(text)?.[1] ?? text.slice(text.lastIndexOf('.') + 1);
+  });
+
+// The view's fields in their documented order: the order's own fields, the three names made
+// of their parts, then the fiscal ids and the price type's name. The view is built field by
+// field from these lists, which leaves out whatever else the statement read beside them.
+const NAME_PARTS = new Set(['customerFirst', 'customerLast', 'employeeFirst', 'employeeLast', 'userFirst', 'userLast']);
+const TAIL_KEYS = ['fiscalId', 'shortFiscalId', 'documentNumber', 'shiftDocumentNumber', 'rrn', 'fiscalUuid', 'preReceiptPrinted', 'priceTypeName'] as const;
+const HEAD_KEYS = columnNames(ORDER_COLUMNS).filter((name) => !NAME_PARTS.has(name) && !(TAIL_KEYS as readonly string[]).includes(name));
+
+function headOf(row: OrderRow, customer: OrderView['customer'], details: OrderView['details']): Omit<OrderView, 'items'> {
+  const fields = row as unknown as Record<string, unknown>;
+  const view: Record<string, unknown> = {};
+  for (const key of HEAD_KEYS) view[key] = fields[key];
+  view.customerName = fullName(row.customerFirst, row.customerLast);
+  view.employeeName = fullName(row.employeeFirst, row.employeeLast);
+  view.userName = fullName(row.userFirst, row.userLast);
+  for (const key of TAIL_KEYS) view[key] = fields[key];
+  view.customer = customer;
+  view.details = details;
+  return view as unknown as Omit<OrderView, 'items'>;
 }
 
 const ROW_COLUMNS = LINE_COLUMNS.replace(/\s*p\.barcode,\s*p\.price AS productPrice,\s*p\.vatPercentage,/, ' ').replace(
