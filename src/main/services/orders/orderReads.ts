@@ -209,13 +209,15 @@ export async function getOrderHeadBeside(orderId: Id, beside: BesideOrder | null
 export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
   if (lineIds.length === 0) return { lines: [], gone: [] };
   const ids = JSON.stringify(lineIds);
-  // the lines themselves, their top-level lines, and the components of both
+  // the lines themselves, their top-level lines, and the components of both; found by their
+  // ids and the parent index, not by a walk through all of the order's lines
   const rows = await tm.getRows<LineRow>(
     `WITH asked(id) AS (SELECT value FROM json_each(?)),
-          tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL)
+          tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL),
+          wanted(id) AS (SELECT id FROM tops UNION SELECT child.id FROM order_items child WHERE child.parent_id IN (SELECT id FROM tops))
      SELECT ${LINE_COLUMNS}
-       FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
-      WHERE oi.order_id = ? AND (oi.id IN (SELECT id FROM tops) OR oi.parent_id IN (SELECT id FROM tops))
+       FROM wanted w CROSS JOIN order_items oi ON oi.id = w.id LEFT JOIN products p ON p.id = oi.product_id
+      WHERE oi.order_id = ?
       ORDER BY oi.id`,
     [ids, orderId],
   );
