@@ -4,7 +4,7 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests/closeOrder';
 import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { phoneCaller } from '../../../src/main/services/orders/write/caller';
 

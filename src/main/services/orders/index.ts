@@ -2,12 +2,12 @@
 // an order write of their own, the callers they hand in, the line figures the returns and
 // the receipt read, the hooks the notifications and the timers set, the area's start and
 // stop, and the shapes of the requests.
-export { orderService, type OrderService } from './orderService';
+export { orderService } from './orderService';
 export { orderSteps } from './steps';
 export { lineFigures } from './lineFigures';
-export { callers, type Caller, type CallerKind } from './write/caller';
-export { setTimedLineHooks, type TimedLineHooks } from './totals';
-export { setOrderNotifier, type OrderNotifier } from './notifications';
+export { callers, type Caller } from './write/caller';
+export { setTimedLineHooks } from './totals';
+export { setOrderNotifier } from './notifications';
 export { startOrdersArea, stopOrdersArea } from './lifecycle';
 export { type OrderItemInput } from './write/lineInput';
 export { type OrderListFilters } from './lists';
