@@ -20,7 +20,6 @@ import {
 } from './attributes';
 import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
 import { addOrderItem, batchUpdateOrderItemPrices, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
-import { writeLineVoid } from './write/voids';
 import {
   getAllUnsentOrderIds,
   getOrderTotals,
@@ -93,7 +92,6 @@ export const orderService = {
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,
-  writeLineVoid,
   setServiceRule,
   addPrepayment,
   setPayment,

@@ -18,6 +18,7 @@ import { priceRights, priceSetLine, regularPrice } from './linePrices';
 import type { OrderCommand, WriteHandle } from './pipeline';
 import type { RightsStep } from './rights';
 import { updateLine } from './rows';
+import { writeLineVoid, type LineVoidInput } from './voids';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -129,4 +130,31 @@ export const editLine: OrderCommand<OrderItemInput, Loaded, Id> = {
   rights,
   guard: (_input, loaded) => guardOpen(loaded.order),
   write,
+};
+
+export interface EditWithVoidInput {
+  edit: OrderItemInput;
+  /** The units the edit takes off with their reason: their void record. */
+  record: LineVoidInput;
+}
+
+/**
+ * A lowered line with a reason: the edit and the void record of the units it takes off are
+ * written in one write and queued together, so neither stands without the other.
+ */
+export const editLineWithVoid: OrderCommand<EditWithVoidInput, Loaded, Id> = {
+  name: 'editLineWithVoid',
+  parse(raw) {
+    const { edit, record } = raw as EditWithVoidInput;
+    return { edit: parseEditLine(edit), record };
+  },
+  queues: () => true,
+  load: (input) => load(input.edit),
+  rights: (input, loaded, step) => rights(input.edit, loaded, step),
+  guard: (_input, loaded) => guardOpen(loaded.order),
+  async write(input, loaded, h) {
+    const id = await write(input.edit, loaded, h);
+    await writeLineVoid(h.queue, input.record);
+    return id;
+  },
 };
