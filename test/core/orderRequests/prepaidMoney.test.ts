@@ -28,7 +28,7 @@ beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type,
 /** Lowers the order's one line to quantity 1 and stores the totals, as an edit after the prepayment does. */
 async function lowerToOne(orderId: number): Promise<void> {
   await tm.executeQuery('UPDATE order_items SET quantity = 1 WHERE order_id = ?', [orderId]);
-  await orderService.updateOrderTotals(orderId);
+  await f.totals(orderId);
 }
 
 async function money(orderId: number) {

@@ -15,9 +15,10 @@ import { timedLines } from '../totals';
 import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, idParam, requireKnownProduct, type OpenLine, type OpenOrder } from './guards';
 import { missing, parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
 import { priceRights, priceSetLine, regularPrice } from './linePrices';
-import type { OrderCommand, WriteHandle } from './pipeline';
+import type { WriteHandle } from './handle';
+import type { OrderCommand } from './pipeline';
 import type { RightsStep } from './rights';
-import { updateLine } from './rows';
+import { timedLineRows, updateLine } from './rows';
 import { writeLineVoid, type LineVoidInput } from './voids';
 
 type Id = number | string;
@@ -110,7 +111,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
       throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
     }
     await updateLine(h, line, stored, limit);
-    await timedLines().updateTimerQuantity(line.id);
+    await timedLines().updateTimerQuantity(line.id, timedLineRows(h));
   } else {
     await updateLine(h, line, stored, undefined);
   }
