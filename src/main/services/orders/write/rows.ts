@@ -37,6 +37,16 @@ export async function insertOrder(h: WriteHandle, row: NewOrderRow): Promise<voi
   h.touch(row.id);
 }
 
+/**
+ * Takes away an order whose lines now live on in another (a merge): its row goes with what
+ * is left of its lines. The trail and the cloud, which receives closed orders only, hear
+ * nothing of it; its delivery record and its void records, already sent, keep its id.
+ */
+export async function dropMergedOrder(_h: WriteHandle, orderId: Id): Promise<void> {
+  await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
+  await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
+}
+
 /** Adds units to a standing line. */
 export async function addUnits(h: WriteHandle, lineId: Id, orderId: Id, quantity: number): Promise<void> {
   const before = await lineRow(lineId);
