@@ -6,6 +6,8 @@
 // with its own message. The order screen's own line requests (the `screen…` forms) answer
 // only what changed since the screen's copy of the order; every other caller gets the view.
 import type { OrderChange, OrderDetails, OrderItemRow, OrderLineMark, OrderView, SetComponentRow } from '../../common/orderView';
+import { OrderStatus } from '../../common/enums';
+import { storedNumber } from '../db/storedRow';
 import {
   orderService,
   callers,
@@ -61,9 +63,10 @@ import { createDetails, fixed, nonEmpty, orNull, stepped } from './orderSteps';
 export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
     async (orderId: Id) => {
-      // an open order's running timed lines and totals are brought up to date first; the
-      // order is shown even when they could not be
-      await orderSteps.refreshOpenOrder(orderId).catch(() => undefined);
+      // an open order's running timed lines and totals are brought up to date first (a closed
+      // one is shown as billed, without a write); the order is shown even when they could not be
+      const stored = await orderService._getOrderSnapshot(orderId);
+      if (stored && storedNumber(stored.status) === OrderStatus.ACTIVE) await orderSteps.refreshOpenOrder(orderId).catch(() => undefined);
       return await orderService.getOrderById(orderId);
     },
     { failure: fixed('Failed to fetch order details. Please try again.', 'getOrderWithFreshTotals') },
