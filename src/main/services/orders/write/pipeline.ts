@@ -6,7 +6,8 @@
 //   guard  – the state rules (guards.ts): open order, line of this order, sent units, limits;
 //   write  – priced first (catalogue prices, set steps, the price type: linePrices.ts), then
 //            through the row writers, which take the handle only this door makes;
-//   totals – the order's totals, recomputed here and nowhere else in an order write;
+//   totals – the touched orders' timed lines brought up to the clock, then their totals:
+//            recomputed here and nowhere else;
 //   queue  – cloud changes in the same transaction;
 //   after  – once committed: timers armed, notices (the kitchen change of a void is the
 //            order flows' own step after the write).
