@@ -29,6 +29,9 @@ try {
   db = new Database(workerData.file, { fileMustExist: true });
   // This connection never writes rows; it must not checkpoint on its own either.
   db.pragma('wal_autocheckpoint = 0');
+  // The one write it makes, a new WAL's first frame, is asked for while the core holds the
+  // database lock: it fails at once rather than keep the core waiting if it finds the file busy.
+  db.pragma('busy_timeout = 0');
 } catch (error) {
   failure = String(error && error.message || error);
 }
