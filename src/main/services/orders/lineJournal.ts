@@ -88,18 +88,25 @@ export function journalReady(): boolean {
   return tm.currentStore() === localTransactionManager && readyOn !== null && readyOn === dbManager.getCurrentDB();
 }
 
-/** Where the record stands now, read beside another statement, and the lines of the order recorded after `after` (as JSON). */
-export function journalBeside(orderId: Id, after: number): BesideOrder {
+/**
+ * Where the record stands now, read beside another statement, and the lines of the order
+ * recorded after `after` (as JSON); `changed` is that select of line ids, for further reads
+ * in the same statement.
+ */
+export function journalBeside(orderId: Id, after: number): BesideOrder & { changed: { sql: string; params: [Id, number, Id, number] } } {
   const since = 'FROM temp.order_line_changes WHERE order_id = ? AND seq > ?';
+  // with the line's set or main line, as `linesChanged` answers them
+  const changed = `SELECT item_id AS id ${since} UNION SELECT parent_id ${since} AND parent_id IS NOT NULL`;
+  const params: [Id, number, Id, number] = [orderId, after, orderId, after];
   return {
     columns: {
       journalName: '(SELECT name FROM temp.order_line_journal LIMIT 1)',
       journalFloor: '(SELECT floor FROM temp.order_line_journal LIMIT 1)',
       journalSeq: '(SELECT MAX(seq) FROM temp.order_line_changes)',
-      // with the line's set or main line, as `linesChanged` answers them
-      changedLines: `(SELECT json_group_array(id) FROM (SELECT item_id AS id ${since} UNION SELECT parent_id ${since} AND parent_id IS NOT NULL))`,
+      changedLines: `(SELECT json_group_array(id) FROM (${changed}))`,
     },
-    params: [orderId, after, orderId, after],
+    params,
+    changed: { sql: changed, params },
   };
 }
 

@@ -208,19 +208,40 @@ export async function getOrderHeadBeside(orderId: Id, beside: BesideOrder | null
  */
 export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
   if (lineIds.length === 0) return { lines: [], gone: [] };
-  const ids = JSON.stringify(lineIds);
-  // the lines themselves, their top-level lines, and the components of both; found by their
-  // ids and the parent index, not by a walk through all of the order's lines
   const rows = await tm.getRows<LineRow>(
-    `WITH asked(id) AS (SELECT value FROM json_each(?)),
-          tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL),
-          wanted(id) AS (SELECT id FROM tops UNION SELECT child.id FROM order_items child WHERE child.parent_id IN (SELECT id FROM tops))
-     SELECT ${LINE_COLUMNS}
-       FROM wanted w CROSS JOIN order_items oi ON oi.id = w.id LEFT JOIN products p ON p.id = oi.product_id
-      WHERE oi.order_id = ?
-      ORDER BY oi.id`,
-    [ids, orderId],
+    `${heldLinesQuery('SELECT value FROM json_each(?)', `SELECT ${LINE_COLUMNS}`)} ORDER BY oi.id`,
+    [JSON.stringify(lineIds), orderId],
   );
+  return await linesHoldingFrom(rows, lineIds);
+}
+
+// the lines themselves, their top-level lines, and the components of both; found by their
+// ids and the parent index, not by a walk through all of the order's lines
+const heldLinesQuery = (asked: string, select: string) => `WITH asked(id) AS (${asked}),
+      tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL),
+      wanted(id) AS (SELECT id FROM tops UNION SELECT child.id FROM order_items child WHERE child.parent_id IN (SELECT id FROM tops))
+ ${select}
+   FROM wanted w CROSS JOIN order_items oi ON oi.id = w.id LEFT JOIN products p ON p.id = oi.product_id
+  WHERE oi.order_id = ?`;
+
+/**
+ * The rows `getOrderLinesHolding` reads, as one JSON value that a statement of the order
+ * reads beside it: the lines that `asked` (a select of line ids, taking `params`) gives, their
+ * top-level lines and the components of both. `heldLinesOf` turns the value into those lines.
+ */
+export function heldLinesBeside(asked: string, params: SqlParams, orderId: Id): { sql: string; params: SqlParams } {
+  return { sql: `(SELECT json_group_array(json(line)) FROM (${heldLinesQuery(asked, `SELECT ${LINE_JSON} AS line`)}))`, params: [...params, orderId] };
+}
+
+/** The lines of the view that hold `lineIds`, from the rows `heldLinesBeside` read, as `getOrderLinesHolding` answers them. */
+export async function heldLinesOf(value: unknown, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
+  const rows = typeof value === 'string' ? (JSON.parse(value) as LineRow[]) : [];
+  rows.sort((a, b) => Number(a.id) - Number(b.id));
+  return await linesHoldingFrom(rows, lineIds);
+}
+
+async function linesHoldingFrom(rows: LineRow[], lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
+  if (lineIds.length === 0) return { lines: [], gone: [] };
   const read = new Set(rows.map((line) => Number(line.id)));
   const filtered = new Set<number>();
   for (const line of rows) if (!shownInView(line)) filtered.add(Number(line.id));
@@ -237,12 +258,34 @@ export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number
   return { lines, gone: [...candidates].filter((id) => !shown.has(id)).sort((a, b) => a - b) };
 }
 
+/** The items of a select list: split at its commas outside parentheses. */
+function selectItems(columns: string): string[] {
+  const items: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      items.push(columns.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  items.push(columns.slice(start).trim());
+  return items;
+}
+
+const AS_NAME = /\sAS\s+(\w+)$/i;
+const nameOf = (item: string) => AS_NAME.exec(item)?.[1] ?? item.slice(item.lastIndexOf('.') + 1);
+
+// The line columns as one JSON object per line, under the same names and in the same order.
+const LINE_JSON = `json_object(${selectItems(LINE_COLUMNS)
+  .map((item) => `'${nameOf(item)}', ${item.replace(AS_NAME, '')}`)
+  .join(', ')})`;
+
 /** The names the columns of a select list are read under. */
-const columnNames = (columns: string) =>
-  columns.split(',').map((column) => {
-    const text = column.trim();
-    return /\sAS\s+(\w+)$/i.exec(text)?.[1] ?? text.slice(text.lastIndexOf('.') + 1);
-  });
+const columnNames = (columns: string) => selectItems(columns).map(nameOf);
 
 // The view's fields in their documented order: the order's own fields, the three names made
 // of their parts, then the fiscal ids and the price type's name. The view is built field by
