@@ -4,7 +4,7 @@ import { parsePermissions, permissionsAllow, findPermissionEntry, isFlagSet, isP
 import type { SignedInUser } from '../../../common/wireTypes';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
-import { setSignedInUser } from './actingUser';
+import { getSignedInUser, setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
 import { dbManager, logger, networkConfig, scalarParam, transactionManager, type PinCheck } from './externals';
 import { pinMatchOnMaster } from './masterChecks';
@@ -210,6 +210,22 @@ function logoutUser(): void {
   setSignedInUser(null);
 }
 
+/**
+ * The till's signed-in user as the database holds them now, once a pull has brought the
+ * cloud's users: a right taken from the user's role stops working at once, as it does for
+ * a phone's session, instead of lasting until the next PIN sign-in. A user the pull made
+ * inactive, or took away, stays signed in as before: the screen that shows them is ended by
+ * the next lock, not from under an open order.
+ */
+async function refreshSignedInUser(): Promise<void> {
+  const signedIn = getSignedInUser();
+  if (!signedIn || (!dbManager.getCurrentDB() && !networkConfig.isClient())) return;
+  const fresh = await getUserById(Number(signedIn.id));
+  // signed out, or somebody else signed in, while the row was read
+  if (getSignedInUser() !== signedIn || !fresh || !isActive(fresh)) return;
+  setSignedInUser(fresh);
+}
+
 export const userService = {
   getUserByPin,
   userIdForPin,
@@ -220,4 +236,5 @@ export const userService = {
   getAll,
   loginUser,
   logoutUser,
+  refreshSignedInUser,
 };
