@@ -6,6 +6,8 @@ import { requestModule, wrapRequest } from './handle';
 
 type Id = number | string;
 
+export const SHIFT_REPORT_NOT_PRINTED = 'Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.';
+
 export interface PrintRequests {
   printTestPage(printer: { id: Id }): Promise<{ success: true }>;
   printOrderReceipt(orderId: Id, isMainReceipt?: boolean): Promise<{ success: true } | MasterReply>;
@@ -49,8 +51,9 @@ export const printRequests = requestModule<PrintRequests>({
   }),
   printShiftReport: wrapRequest((shiftId: Id) => printRequestService.printShiftReport(shiftId), {
     step: { name: 'ipc.print.shift', story: () => 'Növbə hesabatı çap olundu', failStory: () => 'Növbə hesabatı çapı uğursuz oldu', details: ([shiftId]) => ({ shiftId }) },
-    // An unknown shift and a missing main printer are shown as they are.
-    failure: { log: ([shiftId]) => `Error printing shift ${shiftId}:`, message: 'Failed to print shift report. Please check the printer settings.', passOn: isUserError },
+    // An unknown shift and a missing main printer are shown as they are; a printer that
+    // failed the job is said in the cashier's words, the printer's own text goes to the log.
+    failure: { log: ([shiftId]) => `Error printing shift ${shiftId}:`, message: SHIFT_REPORT_NOT_PRINTED, passOn: isUserError },
   }),
   printReport: wrapRequest((input: ReportPrintInput) => printRequestService.printReport(input), {
     step: { name: 'ipc.print.report', story: () => 'Hesabat çap olundu', failStory: () => 'Hesabat çapı uğursuz oldu' },

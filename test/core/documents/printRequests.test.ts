@@ -309,6 +309,13 @@ describe('documents on the main printers', () => {
     });
   });
 
+  it('say a shift report the main printer failed in Azerbaijani', async () => {
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00' WHERE id = 900");
+    await printer({ name: 'Receipt', isMainPrinter: true });
+    recordPrints(['Receipt']);
+    expect(await call('printShiftReport', 900)).toBe('failed: Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.');
+  });
+
   it('print a report, and refuse a report that has no printed form', async () => {
     await printer({ name: 'Receipt', isMainPrinter: true });
     const printed = recordPrints();
