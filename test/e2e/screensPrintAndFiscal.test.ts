@@ -5,6 +5,8 @@
 // cloud took from the user's role is refused with a notice; switching the fiscal integration
 // on mid-shift opens the register's shift with the till's, so a close and an X report go
 // through; and a failed shift-report print is said in a notice.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
@@ -71,6 +73,12 @@ async function departmentId(name: string): Promise<number> {
   const departments = (await invoke('getAllDepartments')) as Array<{ id: number; name: string }>;
   return departments.find((d) => d.name === name)!.id;
 }
+
+/** What the fiscal simulator wrote into its journal, by document kind. */
+const journal = () => {
+  const file = path.join(app.userData, 'fiscal-simulator.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')).journal as Array<{ docType: string }>).map((e) => e.docType) : [];
+};
 
 beforeAll(async () => {
   [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
@@ -172,5 +180,79 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await page.getByTestId('navbar-back').click();
     await page.getByTestId('tables-page').waitFor();
     await signInAs(DEMO.pin);
+  }, 120_000);
+
+  it('opens the register\'s shift with the open shift when the fiscal integration comes on, so a close and an X report go through', async () => {
+    expect(await invoke('getLastShiftStatus')).toBe('open');
+    await toScreen('control-panel', 'general-settings');
+    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
+    await page.getByTestId('fiscal-settings').waitFor();
+    await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
+    await page.getByLabel('İnteqrasiya növü').first().click();
+    await page.getByRole('option', { name: 'Simulator' }).click();
+    await page.getByRole('button', { name: 'Yadda saxla' }).click();
+    const saved = notice('Tənzimləmələr saxlanıldı');
+    await saved.waitFor({ timeout: 15000 });
+    expect(await saved.textContent()).toContain('Kassa aparatının növbəsi açıq növbə ilə birlikdə açıldı');
+    await shoot('print-fiscal-04-fiscal-on-mid-shift');
+    await expect.poll(journal, { timeout: 10000 }).toContain('openShift');
+
+    // an order closed on the payment screen now goes through the register
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+    await openTable(12);
+    await addProduct(1, 1);
+    await page.getByTestId('order-line').first().waitFor();
+    const orderId = await orderOn(12);
+    await page.getByTestId('order-close').click();
+    await page.getByTestId('payment-page').waitFor();
+    await page.getByTestId('payment-confirm').click();
+    await page.getByTestId('tables-page').waitFor({ timeout: 20000 });
+    await expect.poll(async () => ((await invoke('getOrderWithFreshTotals', orderId)) as { status: number }).status, { timeout: 15000 }).toBe(2);
+    expect(await notice('Sifarişi bağlamaq mümkün olmadı').count()).toBe(0);
+    await expect.poll(journal, { timeout: 15000 }).toContain('sale');
+    await shoot('print-fiscal-05-closed-through-register');
+
+    // and the X report of the shift
+    await toScreen('control-panel', 'general-settings');
+    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
+    await page.getByTestId('fiscal-actions').getByRole('button', { name: 'X-Hesabat' }).click();
+    await page.getByText('X-hesabat cari növbə üçün hazırlanacaq').waitFor();
+    await page.getByRole('button', { name: 'X-Hesabat göndər' }).click();
+    await notice('X-Hesabat göndərildi').waitFor({ timeout: 15000 });
+    expect(await page.getByText('Shift is not open').count()).toBe(0);
+    await shoot('print-fiscal-06-x-report');
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+  }, 120_000);
+
+  it('says in a notice that the shift report did not print', async () => {
+    // the open orders are paid, and the shift is closed with the register's
+    let shift = (await invoke('getOpenShift')) as { id: number } | null;
+    if (shift) {
+      for (const { id } of (await invoke('getOrders', { status: 1, limit: 100 })) as Array<{ id: number }>) {
+        const order = (await invoke('getOrderWithFreshTotals', id)) as { total: number };
+        await invoke('closeOrderWithPayments', id, [{ paymentTypeKey: 1, amount: Math.round(order.total * 100) / 100 }], 0, false);
+      }
+      await invoke('closeShiftWithFiscal', { id: shift.id });
+    } else shift = ((await invoke('getAllShifts', {})) as Array<{ id: number }>)[0];
+    expect(await invoke('getLastShiftStatus')).toBe('closed');
+
+    // the main printer is now a queue that does not exist
+    for (const printer of (await invoke('getAvailablePrinters')) as Array<{ id: number; name: string; departments?: number[] }>) {
+      await invoke('savePrinter', { ...printer, isMainPrinter: false });
+    }
+    await invoke('savePrinter', { name: `${MISSING_QUEUE}-kassa`, status: 'Active', isMainPrinter: true, departments: [] });
+
+    await toScreen('shifts', 'shifts-page');
+    await page.getByTestId(`shift-row-${shift.id}`).click();
+    const print = page.getByTestId('shift-drawer-print');
+    await print.waitFor({ timeout: 15000 });
+    await print.click();
+    const failed = notice('Növbə hesabatını çap etmək mümkün olmadı');
+    await failed.waitFor({ timeout: 20000 });
+    expect(await failed.textContent()).toBe('Növbə hesabatını çap etmək mümkün olmadıƏsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('print-fiscal-07-shift-report-not-printed') });
   }, 120_000);
 });
