@@ -226,6 +226,60 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await page.getByTestId('tables-page').waitFor();
   }, 120_000);
 
+  it('says in Azerbaijani what to do when the register\'s shift was closed under the open shift, and the close goes through once that is done', async () => {
+    // the register's own Z report closes its shift; the till's stays open
+    await toScreen('control-panel', 'general-settings');
+    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
+    await page.getByTestId('fiscal-actions').getByRole('button', { name: 'Z-Hesabat' }).click();
+    await page.getByRole('button', { name: 'Z-Hesabat göndər' }).click();
+    await notice('Z-Hesabat göndərildi').waitFor({ timeout: 15000 });
+    await expect.poll(journal).toContain('zReport');
+    expect(await invoke('getLastShiftStatus')).toBe('open');
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+
+    await openTable(12);
+    await addProduct(1, 1);
+    await page.getByTestId('order-line').first().waitFor();
+    const orderId = await orderOn(12);
+    await page.getByTestId('order-close').click();
+    await page.getByTestId('payment-page').waitFor();
+    await page.getByTestId('payment-confirm').click();
+    const refused = notice('Kassa aparatında növbə açıq deyil');
+    await refused.waitFor({ timeout: 20000 });
+    const said = (await refused.textContent()) ?? '';
+    expect(said).toContain('Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.');
+    expect(said).not.toContain('Shift is not open');
+    expect(said).not.toContain("Request '");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('print-fiscal-07-register-shift-closed') });
+    expect(((await invoke('getOrderWithFreshTotals', orderId)) as { status: number }).status).toBe(1);
+
+    // as told: the shift closed and opened again on the shifts screen, and the close goes through
+    await page.keyboard.press('Escape');
+    await toScreen('shifts', 'shifts-page');
+    const openClose = page.getByTestId('shifts-open-close');
+    await expect.poll(() => openClose.textContent()).toContain('Növbəni bağla');
+    await openClose.click();
+    await page.getByTestId('shift-modal-confirm').click();
+    await notice('Növbə uğurla bağlandı').waitFor({ timeout: 20000 });
+    await expect.poll(() => openClose.textContent()).toContain('Növbəni aç');
+    await openClose.click();
+    await page.getByTestId('shift-modal-confirm').click();
+    await notice('Növbə uğurla başladıldı').waitFor({ timeout: 20000 });
+    await expect.poll(() => journal().filter((d) => d === 'openShift').length).toBe(2);
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+    await openTable(12);
+    await page.getByTestId('order-close').click();
+    await page.getByTestId('payment-page').waitFor();
+    await page.getByTestId('payment-confirm').click();
+    await page.getByTestId('tables-page').waitFor({ timeout: 20000 });
+    await expect.poll(async () => ((await invoke('getOrderWithFreshTotals', orderId)) as { status: number }).status, { timeout: 15000 }).toBe(2);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('print-fiscal-08-closed-after-reopened-shift') });
+  }, 150_000);
+
   it('says in a notice that the shift report did not print', async () => {
     // the open orders are paid, and the shift is closed with the register's
     let shift = (await invoke('getOpenShift')) as { id: number } | null;
@@ -253,6 +307,6 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await failed.waitFor({ timeout: 20000 });
     expect(await failed.textContent()).toBe('Növbə hesabatını çap etmək mümkün olmadıƏsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: screenshotPath('print-fiscal-07-shift-report-not-printed') });
+    await page.screenshot({ path: screenshotPath('print-fiscal-09-shift-report-not-printed') });
   }, 120_000);
 });
