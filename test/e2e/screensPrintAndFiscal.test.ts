@@ -292,16 +292,27 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     } else shift = ((await invoke('getAllShifts', {})) as Array<{ id: number }>)[0];
     expect(await invoke('getLastShiftStatus')).toBe('closed');
 
-    // the main printer is now a queue that does not exist
+    // no printer is the main one
     for (const printer of (await invoke('getAvailablePrinters')) as Array<{ id: number; name: string; departments?: number[] }>) {
       await invoke('savePrinter', { ...printer, isMainPrinter: false });
     }
-    await invoke('savePrinter', { name: `${MISSING_QUEUE}-kassa`, status: 'Active', isMainPrinter: true, departments: [] });
 
+    // with no main printer at all, the notice says where to choose one
     await toScreen('shifts', 'shifts-page');
     await page.getByTestId(`shift-row-${shift.id}`).click();
     const print = page.getByTestId('shift-drawer-print');
     await print.waitFor({ timeout: 15000 });
+    await print.click();
+    const none = notice('Növbə hesabatını çap etmək mümkün olmadı');
+    await none.waitFor({ timeout: 20000 });
+    expect(await none.textContent()).toBe('Növbə hesabatını çap etmək mümkün olmadıƏsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('print-fiscal-09a-shift-report-no-main-printer') });
+    await none.getByRole('button').click();
+    await none.waitFor({ state: 'detached' });
+
+    // the main printer is now a queue that does not exist
+    await invoke('savePrinter', { name: `${MISSING_QUEUE}-kassa`, status: 'Active', isMainPrinter: true, departments: [] });
     await print.click();
     const failed = notice('Növbə hesabatını çap etmək mümkün olmadı');
     await failed.waitFor({ timeout: 20000 });
