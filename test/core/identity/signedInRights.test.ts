@@ -14,6 +14,7 @@ import { resetAllAttemptLimiters } from '../../../src/main/services/identity/att
 import { configService, dbManager } from '../../../src/main/services/identity/externals';
 import { currentUserHasPermission } from '../../../src/main/services/orders/permissions';
 import { startSnapshotArea } from '../../../src/main/services/snapshot';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { resetProcessState } from '../../../src/main/state';
 import { useTempUserData } from './fixtures';
 
@@ -54,13 +55,18 @@ function cloudGivesDiscount(allow: 0 | 1): void {
 }
 
 describe("the till's signed-in user after a pull", () => {
-  it('loses a right the cloud took from the role at once, and gets it back with the next pull, without a new PIN sign-in', async () => {
+  it('loses a right the cloud took from the role at once, and gets it back with the next pull, without a new PIN sign-in; the screens are told of each change only', async () => {
     await ask('login', demo);
     const [terminal] = await ask('fetchTerminalsFromApi');
     await ask('selectTerminal', terminal);
     await ask('syncAll', true);
     expect((await ask('loginUser', '2345'))?.shortname).toBe('Leyla K.');
     const seen: boolean[] = [currentUserHasPermission(DISCOUNT)];
+    // what the screens are told: the user's fresh record, each time a pull changed it
+    const told: unknown[] = [];
+    setEventSink((target, event, args) => {
+      if (event === 'signedInUserChanged') told.push([target, (args[0] as { id: number; permissions: Array<{ key: string; allow: unknown }> }).permissions.find((p) => p.key === DISCOUNT)?.allow]);
+    });
 
     cloudGivesDiscount(0);
     await ask('fetch');
@@ -71,6 +77,9 @@ describe("the till's signed-in user after a pull", () => {
     await ask('fetch');
     await expect.poll(() => currentUserHasPermission(DISCOUNT)).toBe(true);
     seen.push(currentUserHasPermission(DISCOUNT));
-    expect(seen).toEqual([true, false, true]);
+    await ask('fetch');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    setEventSink(null);
+    expect({ seen, told }).toEqual({ seen: [true, false, true], told: [['all', 0], ['all', 1]] });
   });
 });
