@@ -140,7 +140,7 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await page.getByTestId('tables-page').waitFor();
   }, 120_000);
 
-  it('says in a notice that a discount was refused once the cloud took the right from the cashier\'s role', async () => {
+  it('says in a notice that a discount was refused once the cloud took the right from the cashier\'s role, and offers it no more', async () => {
     await signInAs(CASHIER.pin);
     await openTable(11);
     await addProduct(1, 1);
@@ -148,7 +148,13 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     const orderId = await orderOn(11);
     const before = (await invoke('getOrderWithFreshTotals', orderId)) as { total: number; discount: number };
 
-    // the right goes from the cashier's record in the cloud, and the till's next pull brings that
+    // the discount dialog is open when the right goes from the cashier's record in the cloud
+    // and the till's pull brings that
+    await page.getByTestId('order-actions').click();
+    await page.getByTestId('order-action-discount').click();
+    await page.getByTestId('order-discount-modal').waitFor();
+    await page.getByTestId('discount-type-amount').click();
+    await page.getByTestId('discount-value').fill('1');
     const routes = syncRoutesOf(cloud.standIn.app);
     const leyla = routes.rows('users').get(String(CASHIER.id))!;
     const permissions = (leyla.permissions as Array<Record<string, unknown>>).map((p) =>
@@ -160,12 +166,7 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
       .poll(() => invoke('checkUserPermission', { userId: CASHIER.id, permissionKey: 'apply-discount-to-order' }), { timeout: 20000 })
       .toBe(false);
 
-    // the screen still offers the discount it was given at sign-in; the core refuses it, and the screen says so
-    await page.getByTestId('order-actions').click();
-    await page.getByTestId('order-action-discount').click();
-    await page.getByTestId('order-discount-modal').waitFor();
-    await page.getByTestId('discount-type-amount').click();
-    await page.getByTestId('discount-value').fill('1');
+    // the apply is refused by the core, and the screen says so
     await page.getByTestId('discount-apply').click();
     const refused = notice('Endirim tətbiq edilmədi');
     await refused.waitFor({ timeout: 10000 });
@@ -176,6 +177,14 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await page.screenshot({ path: screenshotPath('print-fiscal-03-discount-refused') });
     const after = (await invoke('getOrderWithFreshTotals', orderId)) as { total: number; discount: number };
     expect({ total: after.total, discount: after.discount }).toEqual({ total: before.total, discount: before.discount });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('order-discount-modal').waitFor({ state: 'detached' });
+    // and the order's actions no longer offer the discount
+    await page.getByTestId('order-actions').click();
+    await page.getByTestId('order-actions-menu').waitFor();
+    expect(await page.getByTestId('order-action-discount').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('print-fiscal-03b-discount-no-longer-offered') });
     await page.keyboard.press('Escape');
     await page.getByTestId('navbar-back').click();
     await page.getByTestId('tables-page').waitFor();
