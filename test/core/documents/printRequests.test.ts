@@ -348,7 +348,7 @@ describe('documents on the main printers', () => {
     expect({ noPrinter, answers, jobFails: await call('printReturnReceipt', 31), texts: printed.map((p) => p.text.replace(/Tarix: .*? Qaytarma:/, 'Qaytarma:')) }).toEqual({
       noPrinter: 'failed: Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
       answers: [{ success: true }, 'failed: Return not found.'],
-      jobFails: 'failed: Failed to print return receipt. Please try again.',
+      jobFails: 'failed: Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.',
       texts: ['QAYTARMA Qaytarma: #4 Sifariş: #12 Kassir: Aysel Məhsul Miq Qiymət Məbləğ COLA 2 2,00 ₼ 4,00 ₼ Qaytarılan: 4,00 ₼ Nağd: 4,00 ₼'],
     });
   });
