@@ -289,7 +289,7 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await page.screenshot({ path: screenshotPath('print-fiscal-08-closed-after-reopened-shift') });
   }, 150_000);
 
-  it('says in a notice that the shift report did not print', async () => {
+  it('says in a notice that the shift report did not print, and that a cash transfer\'s receipt did not', async () => {
     // the open orders are paid, and the shift is closed with the register's
     let shift = (await invoke('getOpenShift')) as { id: number } | null;
     if (shift) {
@@ -328,5 +328,23 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     expect(await failed.textContent()).toBe('Növbə hesabatını çap etmək mümkün olmadıƏsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.');
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('print-fiscal-09-shift-report-not-printed') });
+    await page.keyboard.press('Escape');
+
+    // a cash transfer asked with its receipt stands, and the receipt that did not print is said beside it
+    await invoke('openShiftWithFiscal', { openDescription: '' });
+    await page.getByTestId('navbar-back').click();
+    await toScreen('shifts', 'shifts-page');
+    await page.getByTestId('shifts-cash-in').click();
+    await page.getByTestId('transfer-confirm').waitFor();
+    await expect.poll(() => page.locator('[data-testid^="wallet-"][data-chosen="true"]').count()).toBe(1);
+    await page.getByTestId('transfer-amount').fill('5');
+    await page.getByTestId('transfer-print').click({ force: true });
+    await page.getByTestId('transfer-confirm').click();
+    await notice('Əməliyyat uğurla tamamlandı').waitFor({ timeout: 20000 });
+    const receipt = notice('Kassa əməliyyatının qəbzi çap olunmadı');
+    await receipt.waitFor({ timeout: 20000 });
+    expect(await receipt.textContent()).toBe('Kassa əməliyyatının qəbzi çap olunmadıƏsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('print-fiscal-10-cash-transfer-receipt-not-printed') });
   }, 120_000);
 });
