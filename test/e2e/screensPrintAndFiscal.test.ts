@@ -334,11 +334,15 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await invoke('openShiftWithFiscal', { openDescription: '' });
     await page.getByTestId('navbar-back').click();
     await toScreen('shifts', 'shifts-page');
+    // the earlier steps' notices are put away first: a stack of them would stand over the dialog's foot
+    await page.mouse.move(5, 400);
+    await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 20000 }).toBe(0);
     await page.getByTestId('shifts-cash-in').click();
     await page.getByTestId('transfer-confirm').waitFor();
     await expect.poll(() => page.locator('[data-testid^="wallet-"][data-chosen="true"]').count()).toBe(1);
     await page.getByTestId('transfer-amount').fill('5');
     await page.getByTestId('transfer-print').click({ force: true });
+    await expect.poll(() => page.getByTestId('transfer-print').isChecked()).toBe(true);
     await page.getByTestId('transfer-confirm').click();
     await notice('Əməliyyat uğurla tamamlandı').waitFor({ timeout: 20000 });
     const receipt = notice('Kassa əməliyyatının qəbzi çap olunmadı');
