@@ -4,7 +4,8 @@
 // travels with the chain of work that opened it.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { MasterUnreachableError } from '../../common/errors';
+import { MasterUnreachableError, USER_ERROR_CODES, UserError } from '../../common/errors';
+import { dbManager } from '../db/databaseManager';
 import { DatabaseLock } from '../db/databaseLock';
 import { sanitizeParams, type DatabaseStore, type QueryResult, type Row, type SqlParams } from '../db/databaseStore';
 import {
@@ -28,6 +29,7 @@ import {
 import { networkConfig } from './networkConfig';
 
 export {
+  ACCOUNT_HEADER,
   DEFAULT_LAN_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
   isMasterError,
@@ -128,6 +130,10 @@ export class DBClient implements DatabaseStore {
       throw connection ? error : new MasterUnreachableError(error);
     }
     if (reply && reply.success === true) return reply.result;
+    if (reply?.code === USER_ERROR_CODES.masterAccountMismatch && typeof reply.account === 'string') {
+      const own = dbManager.getCurrentAccountName() ?? '';
+      throw new UserError(USER_ERROR_CODES.masterAccountMismatch, accountMismatchText(own, reply.account));
+    }
     throw new MasterError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Unknown server error');
   }
 
