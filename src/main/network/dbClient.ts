@@ -61,6 +61,13 @@ export function accountMismatchText(own: string, masters: string): string {
   return `Master «${masters}» hesabı ilə işləyir, bu cihaz isə «${own}» hesabına daxil olmaq istəyir: «${masters}» hesabı ilə daxil olun və ya şəbəkə ayarlarında bu hesabın masterini seçin.`;
 }
 
+/** The failure of a change whose answer was lost, as the master told how it ended: not saved, or not known. */
+function lostDuringChange(cause: unknown, state: string): MasterUnreachableError {
+  return state === 'rolledBack'
+    ? new MasterUnreachableError(cause, ROLLED_BACK_MESSAGE, USER_ERROR_CODES.notSavedMasterLost)
+    : new MasterUnreachableError(cause, OUTCOME_UNKNOWN_MESSAGE, USER_ERROR_CODES.outcomeUnknown);
+}
+
 function newChannel(): http.Agent {
   return new http.Agent({ keepAlive: true, maxSockets: 1, timeout: FREE_SOCKET_TIMEOUT_MS });
 }
@@ -173,7 +180,7 @@ export class DBClient implements DatabaseStore {
           logger.warn(`DBClient: the reply to write ${requestId} was lost; the master says it ran`);
           return result;
         }
-        throw new MasterUnreachableError(error.cause ?? error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE);
+        throw lostDuringChange(error.cause ?? error, state);
       }
     } finally {
       release();
@@ -250,7 +257,7 @@ export class DBClient implements DatabaseStore {
       }
       logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says: ${state}`);
       throw new CommitDecided(
-        new MasterUnreachableError(error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE),
+        lostDuringChange(error, state),
       );
     }
   }
