@@ -1,7 +1,9 @@
 // The flows the order's line requests share: each adds, edits or removes a line, records its
 // step and answers the order as its caller reads it (the view, or what changed since the
 // order screen's copy).
+import { MasterUnreachableError, SAVED_NOT_SHOWN_MESSAGE, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
+import { transactionManager } from '../db/transactionManager';
 import { callers, getOrderChangeSince, orderService, type OrderItemInput } from '../services/orders';
 import { lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
@@ -18,6 +20,23 @@ export const changeSince =
   (since: OrderLineMark | null): Read<OrderChange | null> =>
   (orderId) =>
     getOrderChangeSince(orderId, since);
+
+/**
+ * `read` as the answer to a change that has been saved. On a client terminal the master
+ * may go out of reach between the change's commit and this read: the cashier then hears
+ * that the change was saved and the order could not be shown, not a failure they would
+ * answer by making the change again. Inside a caller's transaction nothing is saved yet.
+ */
+export const afterChange =
+  <V>(read: Read<V>): Read<V> =>
+  async (orderId) => {
+    try {
+      return await read(orderId);
+    } catch (error) {
+      if (!(error instanceof MasterUnreachableError) || transactionManager.isInTransaction()) throw error;
+      throw new MasterUnreachableError(error.cause ?? error, SAVED_NOT_SHOWN_MESSAGE, USER_ERROR_CODES.savedNotShown);
+    }
+  };
 
 export const ADD_FAILURE: FailureRule = {
   ...fixed('Failed to add order item. Please try again.', 'addOrderItem'),
@@ -43,7 +62,7 @@ export const addLine = <V>(orderItem: OrderItemInput, read: Read<V>): Promise<V>
   stepped(
     async (item: OrderItemInput) => {
       await orderService.addOrderItem(item);
-      return await read(item.orderId as Id);
+      return await afterChange(read)(item.orderId as Id);
     },
     {
       name: 'ipc.cart.add_item',
@@ -65,7 +84,7 @@ export async function editLine<V>(read: Read<V>, orderItem: OrderItemInput, void
   const story = named(orderItem?.productName, 'məhsul yeniləndi');
   const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
   try {
-    const edit = await lineVoids.updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, callers.till(adminPin), read);
+    const edit = await lineVoids.updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, callers.till(adminPin), afterChange(read));
     stepOk('ipc.cart.update_item', {
       orderId: edit.orderId,
       itemId: orderItem.id,
@@ -96,7 +115,7 @@ export async function removeLine<V>(
 ): Promise<V | null> {
   const story = named(productName, 'məhsul silindi');
   try {
-    const removal = await lineVoids.removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, callers.till(adminPin), read);
+    const removal = await lineVoids.removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, callers.till(adminPin), afterChange(read));
     stepOk('ipc.cart.remove_item', {
       orderId: removal.orderId,
       itemId: orderItemId,
