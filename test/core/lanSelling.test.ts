@@ -1,13 +1,15 @@
 // A day of selling on one master and two client terminals, each in a process of its own,
 // the clients reaching the master through links that are cut again and again: inside a
 // transaction, at its begin, at the reply to its commit, at the read that answers a saved
-// change, and for a while on end. Each cashier opens a shift, opens orders, adds their lines, closes them in cash
-// or by card and closes the shift, through the same requests as the till's screens, and
-// does again what it was told did not go through, as a cashier would. The day must end
-// with every order, line, payment and shift once and right, and with what each cashier
-// was told true of what the master holds.
+// change, and for a while on end. Each cashier opens a shift, opens orders, adds their
+// lines, raises a quantity, closes them in cash or by card and closes the shift, through
+// the same requests as the till's screens, and does again what it was told did not go
+// through, as a cashier would. The day must end with every order, line, payment and shift
+// once and right, the shift's figures as its cashier reads them right, and what each
+// cashier was told true of what the master holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MASTER_UNREACHABLE_MESSAGE, SAVED_NOT_SHOWN_MESSAGE } from '../../src/common/errors';
+import type { OrderItemRow } from '../../src/common/orderView';
 import { ROLLED_BACK_MESSAGE } from '../../src/main/network/dbClient';
 import { freePort, startCuttableLink, startLanNode, type CuttableLink, type LanNode, type PlannedCut } from './lanProcess';
 
@@ -122,6 +124,11 @@ async function day(till: Till) {
     for (const [product, quantity] of lines) {
       await done(`add ${product} to order ${i}`, 'addOrderItem', { orderId: id, productId: product, quantity, basePrice: PRODUCTS[product], salePrice: PRODUCTS[product] });
     }
+    // One more of the first line, as a cashier raises a quantity on the order screen.
+    const held = await done<OrderItemRow[]>(`read order ${i}`, 'getOrderItemsById', id);
+    const raised = held.find((line) => line.productId === lines[0][0])!;
+    await done(`raise ${raised.productId} in order ${i}`, 'updateOrderItemWithVoid', { ...raised, quantity: raised.quantity + 1 });
+    lines.push([raised.productId, 1]);
     const total = totalOf(lines);
     const card = i % 2 === 1;
     const payment = card ? { paymentTypeKey: NON_CASH, amount: total, walletId: CARD_WALLET } : { paymentTypeKey: CASH, amount: total, walletId: till.drawer };
@@ -180,8 +187,8 @@ describe('two client terminals and the master selling at once over links cut and
             orders: ordersHeld.map((o) => [String(o.id), o.user_id, String(o.shift_id), o.status, o.total, o.cash, o.non_cash]),
             lines: linesHeld.map((l) => [String(l.order_id), l.product_id, l.quantity]),
             payments: paymentsHeld.map((p) => [String(p.document_id), p.wallet_id, p.amount, String(p.shift_id)]),
-            shifts: shiftsHeld.map((s) => [String(s.id), s.open_user_id, s.close_cash_balance, s.closed]),
-            figures: [info.ordersTotalCount, info.ordersCashAmount, info.ordersCashlessAmount, closeCash],
+            shifts: shiftsHeld.map((s) => [String(s.id), s.open_user_id, round2(s.close_cash_balance), s.closed]),
+            figures: [info.ordersTotalCount, info.ordersCashAmount, info.ordersCashlessAmount, info.expectedCashBalance, closeCash].map((n, k) => (k === 0 ? n : round2(n))),
             failures: [...new Set(told.filter((t) => t.outcome !== 'done').map((t) => t.outcome))].filter((m) => !LINK_TEXTS.includes(m)),
           },
           want: {
@@ -191,7 +198,7 @@ describe('two client terminals and the master selling at once over links cut and
             ),
             payments: orders.map((o) => [o.id, o.card ? CARD_WALLET : till.drawer, o.total, shiftId]).sort(),
             shifts: [[shiftId, till.userId, cash, 1]],
-            figures: [ORDERS_EACH, cash, card, cash],
+            figures: [ORDERS_EACH, cash, card, cash, cash],
             failures: [],
           },
           failed: told.filter((t) => t.outcome !== 'done').length,
