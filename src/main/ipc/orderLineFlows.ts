@@ -4,7 +4,7 @@
 import { MasterUnreachableError, SAVED_NOT_SHOWN_MESSAGE, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
 import { transactionManager } from '../db/transactionManager';
-import { callers, getOrderChangeSince, orderService, type OrderItemInput } from '../services/orders';
+import { callers, orderService, type OrderItemInput } from '../services/orders';
 import { lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
 import type { FailureRule } from './handle';
@@ -19,7 +19,7 @@ export const viewOf: Read<OrderView | null> = (orderId) => orderService.getOrder
 export const changeSince =
   (since: OrderLineMark | null): Read<OrderChange | null> =>
   (orderId) =>
-    getOrderChangeSince(orderId, since);
+    orderService.getOrderChangeSince(orderId, since);
 
 /**
  * `read` as the answer to a change that has been saved. On a client terminal the master

@@ -246,7 +246,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: 
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
   // no key of the cloud's names a merge: the door asks no right of it
-  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch }) => {
+  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -260,11 +260,9 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: 
       // a cancellation no printer took: it goes along so the target's next send prints it
       else if (sent > 0) await insertRoot(target.id, line, 0, sent);
     }
-    // The source order lives on in the target: its row goes with its lines, and the cloud,
-    // which receives closed orders only, hears nothing of it. Its delivery record stays
-    // readable for a phone that still shows it; its void records, already sent, keep its id.
-    await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
-    await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
+    // The source order lives on in the target: its row goes with its lines. Its delivery
+    // record stays readable for a phone that still shows it.
+    await dropMergedOrder(orderId);
     await orderService.addTableMergeNote(target.id, sourceTableName);
     touch(target.id);
     await orderService.clearPreReceiptMark(target.id);

@@ -6,6 +6,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
 import { splitItemToComplimentary } from './complimentarySplit';
 import { _addTableAutoProducts, createOrder } from './creation';
+import { getOrderChangeSince } from './orderChanges';
 import { getOrderById, getOrderItemSetItems, getOrderItemsById } from './orderReads';
 import {
   changeTable,
@@ -20,7 +21,6 @@ import {
 } from './attributes';
 import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
 import { addOrderItem, batchUpdateOrderItemPrices, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
-import { writeLineVoid } from './write/voids';
 import {
   getAllUnsentOrderIds,
   getOrderTotals,
@@ -32,7 +32,6 @@ import {
 } from './lists';
 import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
-import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 import { requireEmployee } from './orderState';
 import { tillCaller, type Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
@@ -79,6 +78,7 @@ export const orderService = {
   getOrdersByTableId,
   removeOrder,
   getOrderById,
+  getOrderChangeSince,
   getOrderTypes,
   getOrderWithReturnedQuantities,
   createOrder,
@@ -93,7 +93,6 @@ export const orderService = {
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,
-  writeLineVoid,
   setServiceRule,
   addPrepayment,
   setPayment,
@@ -116,8 +115,6 @@ export const orderService = {
   getAllUnsentOrderIds,
   getOrderVoidReasons,
   updateOrderItemsPriceTypes,
-  _updateOrderTotalsRaw,
-  updateOrderTotals,
   splitItemToComplimentary,
   getFiscalData,
   updateFiscal,
