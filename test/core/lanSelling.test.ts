@@ -2,11 +2,11 @@
 // the clients reaching the master through links that are cut again and again: inside a
 // transaction, at its begin, at the reply to its commit, at the read that answers a saved
 // change, and for a while on end. Each cashier opens a shift, opens orders, adds their
-// lines, raises a quantity, closes them in cash or by card and closes the shift, through
-// the same requests as the till's screens, and does again what it was told did not go
-// through, as a cashier would. The day must end with every order, line, payment and shift
-// once and right, the shift's figures as its cashier reads them right, and what each
-// cashier was told true of what the master holds.
+// lines, raises a quantity, pays some in part first, closes them in cash or by card and
+// closes the shift, through the same requests as the till's screens, and does again what
+// it was told did not go through, as a cashier would. The day must end with every order,
+// line, payment and shift once and right, the shift's figures as its cashier reads them
+// right, and what each cashier was told true of what the master holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MASTER_UNREACHABLE_MESSAGE, SAVED_NOT_SHOWN_MESSAGE } from '../../src/common/errors';
 import type { OrderItemRow } from '../../src/common/orderView';
@@ -117,7 +117,7 @@ async function day(till: Till) {
     throw new Error(`${till.tag}: ${what} never went through: ${JSON.stringify(told.slice(-3))}`);
   };
   const shiftId = await done<string>('open the shift', 'openShiftWithFiscal', {});
-  const orders: { id: string; lines: [number, number][]; total: number; card: boolean }[] = [];
+  const orders: { id: string; lines: [number, number][]; total: number; card: boolean; prepaid: number }[] = [];
   for (let i = 0; i < ORDERS_EACH; i++) {
     const id = await done<string>(`create order ${i}`, 'createOrder', 1, null, null);
     const lines = linesOf(till.tag, i);
@@ -131,9 +131,13 @@ async function day(till: Till) {
     lines.push([raised.productId, 1]);
     const total = totalOf(lines);
     const card = i % 2 === 1;
-    const payment = card ? { paymentTypeKey: NON_CASH, amount: total, walletId: CARD_WALLET } : { paymentTypeKey: CASH, amount: total, walletId: till.drawer };
+    // Every third order has half of it paid in cash before it is closed.
+    const prepaid = i % 3 === 2 ? round2(total / 2) : 0;
+    if (prepaid > 0) await done(`prepay order ${i}`, 'recordPrepayment', id, [{ paymentTypeKey: CASH, amount: prepaid, walletId: till.drawer }], 0);
+    const rest = round2(total - prepaid);
+    const payment = card ? { paymentTypeKey: NON_CASH, amount: rest, walletId: CARD_WALLET } : { paymentTypeKey: CASH, amount: rest, walletId: till.drawer };
     await done(`close order ${i}`, 'closeOrderWithPayments', id, [payment], 0, false);
-    orders.push({ id: String(id), lines, total, card });
+    orders.push({ id: String(id), lines, total, card, prepaid });
   }
   const closed = await done<{ closeCashBalance: number }>('close the shift', 'closeShiftWithFiscal', { id: shiftId });
   return { told, shiftId: String(shiftId), orders, closeCash: closed.closeCashBalance };
@@ -179,8 +183,10 @@ describe('two client terminals and the master selling at once over links cut and
         const paymentsHeld = await rows("SELECT document_id, wallet_id, amount, shift_id FROM payments WHERE terminal_id = ? AND document_type = 'order' ORDER BY document_id", [till.terminal]);
         const shiftsHeld = await rows('SELECT id, open_user_id, close_cash_balance, close_date IS NOT NULL AS closed FROM shifts WHERE terminal_id = ?', [till.terminal]);
         const info = (await till.node.call('ipc', { name: 'getShiftInfoById', args: [shiftId] })) as Record<string, number>;
-        const cash = round2(orders.filter((o) => !o.card).reduce((s, o) => s + o.total, 0));
-        const card = round2(orders.filter((o) => o.card).reduce((s, o) => s + o.total, 0));
+        const cashOf = (o: (typeof orders)[number]) => (o.card ? o.prepaid : o.total);
+        const cardOf = (o: (typeof orders)[number]) => (o.card ? round2(o.total - o.prepaid) : 0);
+        const cash = round2(orders.reduce((s, o) => s + cashOf(o), 0));
+        const card = round2(orders.reduce((s, o) => s + cardOf(o), 0));
         const wanted = (product: number, lines: [number, number][]) => lines.filter(([p]) => p === product).reduce((s, [, q]) => s + q, 0);
         return {
           got: {
@@ -192,11 +198,14 @@ describe('two client terminals and the master selling at once over links cut and
             failures: [...new Set(told.filter((t) => t.outcome !== 'done').map((t) => t.outcome))].filter((m) => !LINK_TEXTS.includes(m)),
           },
           want: {
-            orders: orders.map((o) => [o.id, till.userId, shiftId, 2, o.total, o.card ? 0 : o.total, o.card ? o.total : 0]).sort(),
+            orders: orders.map((o) => [o.id, till.userId, shiftId, 2, o.total, cashOf(o), cardOf(o)]),
             lines: orders.flatMap((o) =>
               [...new Set(o.lines.map(([p]) => p))].sort().map((p) => [o.id, p, wanted(p, o.lines)]),
             ),
-            payments: orders.map((o) => [o.id, o.card ? CARD_WALLET : till.drawer, o.total, shiftId]).sort(),
+            payments: orders.flatMap((o) => [
+              ...(o.prepaid > 0 ? [[o.id, till.drawer, o.prepaid, shiftId]] : []),
+              [o.id, o.card ? CARD_WALLET : till.drawer, round2(o.total - o.prepaid), shiftId],
+            ]),
             shifts: [[shiftId, till.userId, cash, 1]],
             figures: [ORDERS_EACH, cash, card, cash, cash],
             failures: [],
