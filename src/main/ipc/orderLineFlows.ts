@@ -1,10 +1,8 @@
 // The flows the order's line requests share: each adds, edits or removes a line, records its
 // step and answers the order as its caller reads it (the view, or what changed since the
 // order screen's copy).
-import { MasterUnreachableError, SAVED_NOT_SHOWN_MESSAGE, USER_ERROR_CODES } from '../../common/errors';
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
-import { transactionManager } from '../db/transactionManager';
-import { callers, orderService, type OrderItemInput } from '../services/orders';
+import { callers, orderService, orderSteps, type OrderItemInput } from '../services/orders';
 import { lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
 import type { FailureRule } from './handle';
@@ -21,22 +19,11 @@ export const changeSince =
   (orderId) =>
     orderService.getOrderChangeSince(orderId, since);
 
-/**
- * `read` as the answer to a change that has been saved. On a client terminal the master
- * may go out of reach between the change's commit and this read: the cashier then hears
- * that the change was saved and the order could not be shown, not a failure they would
- * answer by making the change again. Inside a caller's transaction nothing is saved yet.
- */
-export const afterChange =
+/** `read` as the answer to a change that has been saved (see `orderSteps.readAfterSave`). */
+const afterChange =
   <V>(read: Read<V>): Read<V> =>
-  async (orderId) => {
-    try {
-      return await read(orderId);
-    } catch (error) {
-      if (!(error instanceof MasterUnreachableError) || transactionManager.isInTransaction()) throw error;
-      throw new MasterUnreachableError(error.cause ?? error, SAVED_NOT_SHOWN_MESSAGE, USER_ERROR_CODES.savedNotShown);
-    }
-  };
+  (orderId) =>
+    orderSteps.readAfterSave(() => read(orderId));
 
 export const ADD_FAILURE: FailureRule = {
   ...fixed('Failed to add order item. Please try again.', 'addOrderItem'),
