@@ -10,7 +10,7 @@ import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
-import { readQuantity } from '../../../common/input';
+import { readId, readQuantity } from '../../../common/input';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -230,7 +230,9 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * moves along as it is for the next kitchen send. The source order itself is deleted: what
  * it held is now the target's.
  */
-export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
+export async function mergeOrderToTable(orderId: Id, targetTable: unknown, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
+  // a table id that is no id is refused as such, before the kitchen is told of anything
+  const targetTableId = readId(targetTable);
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
   if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);

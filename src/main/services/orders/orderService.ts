@@ -1,6 +1,7 @@
 // The order service: one shared object for every caller (order requests, waiter phones,
 // guest orders, printing, the fiscal register), so its rules hold for all of them.
 import { AuditAction } from '../../../common/enums';
+import { readIdOrNone } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
@@ -52,10 +53,12 @@ async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
 }
 
 /** Sets the employee of an open order; answers the rows changed. */
-async function setEmployee(orderId: Id, employeeId: Id | null, caller: Caller = tillCaller()): Promise<number> {
+async function setEmployee(orderId: Id, employeeChoice: unknown, caller: Caller = tillCaller()): Promise<number> {
+  // an employee id that is no id is refused as such before anything is looked up
+  const employeeId = readIdOrNone(employeeChoice);
   // no key of the cloud's names the employee choice: the door asks no right of it
   return await runOnOpenOrder(caller, orderId, null, async () => {
-    if (employeeId !== null && employeeId !== undefined && employeeId !== '') await requireEmployee(employeeId);
+    if (employeeId !== null) await requireEmployee(employeeId);
     const before = await _getOrderSnapshot(orderId);
     const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);
     if (changes > 0) {
