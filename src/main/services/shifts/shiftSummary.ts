@@ -3,6 +3,7 @@
 // is configured with now, so a change of the terminal's wallet changes earlier summaries
 // too; a LAN client's is its own terminal's, not the one of the shared configuration row,
 // which is the master's. Drawer payments are signed: sales and income positive, refunds negative.
+import { round2 } from '../../../common/money';
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -87,10 +88,11 @@ export async function getShiftInfoById(shiftId: number | string | null | undefin
     const { drawerSales, drawerRefunds, ...info } = row;
     for (const field of NUMBER_FIELDS) info[field] = Number(info[field] ?? 0);
     info.closeCashBalance = info.closeDate === null || info.closeCashBalance === null ? null : Number(info.closeCashBalance);
-    const expectedCashBalance =
+    const expectedCashBalance = round2(
       info.closeDate === null
         ? await walletService.getWalletBalance()
-        : info.openCashBalance + Number(drawerSales) - Number(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount;
+        : info.openCashBalance + Number(drawerSales) - Number(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount,
+    );
     return { ...info, expectedCashBalance };
   } catch (error) {
     logger.error('Error fetching shift info:', error);
