@@ -91,48 +91,54 @@ export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
 }
 
 /**
- * Each record mapped once to its values in column order: one whose figure is no number is
- * logged and left out, one without a required value (or no object at all) fails the pull,
- * named. Answers the records kept and their rows, in their order.
+ * One record's values in column order, mapped once: null for one whose figure is no number,
+ * logged and left out; one without a required value (or no object at all) fails the pull,
+ * named.
  */
-function storableRows<T>(mapping: TableMapping, records: readonly T[]): { kept: T[]; rows: unknown[][] } {
-  const places = placesOf(mapping);
-  const kept: T[] = [];
-  const rows: unknown[][] = [];
-  for (const record of records) {
-    if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
-    const values = mapping.mapRow(record);
-    const figure = places.figures.length === 0 ? null : unreadableFigure(places, values);
-    if (figure !== null) {
-      skipUnreadable(mapping, record, values, figure);
-      continue;
-    }
-    requirePlaces(mapping, places, record, values);
-    kept.push(record);
-    rows.push(values);
+function storableRow(mapping: TableMapping, places: Places, record: unknown): unknown[] | null {
+  if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
+  const values = mapping.mapRow(record);
+  const figure = places.figures.length === 0 ? null : unreadableFigure(places, values);
+  if (figure !== null) {
+    skipUnreadable(mapping, record, values, figure);
+    return null;
   }
-  return { kept, rows };
+  requirePlaces(mapping, places, record, values);
+  return values;
 }
 
-/** The rows as they are, in the caller's transaction. */
-function insertRows(mapping: TableMapping, rows: readonly unknown[][]): Promise<void> {
+/**
+ * A large pull's write gives the event loop a turn this often, so the next tables' requests,
+ * sent before it, go out and are answered meanwhile instead of waiting for the commit.
+ */
+const PAUSE_EVERY_MS = 20;
+
+/** Rows as `toRow` maps them (null leaves one out), written in the caller's transaction. */
+function insertRows<T>(mapping: TableMapping, rows: readonly T[], toRow: (row: T) => unknown[] | null): Promise<void> {
   return insertOrReplaceBatched(transactionManager, {
     table: mapping.table,
     columns: mapping.columns,
     rows,
-    mapRow: (values) => values as SqlParam[],
+    mapRow: toRow as (row: T) => SqlParam[] | null,
     batchSize: mapping.batchSize,
     useTransaction: false,
+    pauseEveryMs: PAUSE_EVERY_MS,
   });
 }
 
 /**
  * Bulk upsert of records into one table, inside the caller's transaction. Answers the
- * records stored: those with a figure that is no number are left out.
+ * records stored: those with a figure that is no number are left out. Each record is
+ * mapped once, as its batch is written.
  */
 export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[]): Promise<T[]> {
-  const { kept, rows } = storableRows(mapping, records);
-  await insertRows(mapping, rows);
+  const places = placesOf(mapping);
+  const kept: T[] = [];
+  await insertRows(mapping, records, (record) => {
+    const values = storableRow(mapping, places, record);
+    if (values !== null) kept.push(record);
+    return values;
+  });
   return kept;
 }
 
@@ -157,7 +163,12 @@ export async function upsertWithoutClashes(
   records: readonly unknown[],
   unique: readonly string[],
 ): Promise<UniqueClash[]> {
-  const { rows } = storableRows(mapping, records);
+  const places = placesOf(mapping);
+  const rows: unknown[][] = [];
+  for (const record of records) {
+    const values = storableRow(mapping, places, record);
+    if (values !== null) rows.push(values);
+  }
   const idAt = mapping.columns.indexOf('id');
   const idText = (values: readonly unknown[]) => String(values[idAt]);
   // the reply's own ids, made only when stored rows are to be checked against them
@@ -209,7 +220,7 @@ export async function upsertWithoutClashes(
       }
     }
   }
-  await insertRows(mapping, rows);
+  await insertRows(mapping, rows, (values) => values);
   return clashes;
 }
 
