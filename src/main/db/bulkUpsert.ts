@@ -13,10 +13,12 @@ export interface InsertOrReplaceBatchedOptions<R> {
   useTransaction?: boolean;
   /**
    * Between two batches, once this long (ms) has passed since the last turn, the event loop
-   * is given one: a long write inside a transaction still lets the process's sockets and
-   * timers run meanwhile, while other work on the database waits for the lock as ever.
+   * is given one (while `pauseWhen` answers true, when given): a long write inside a
+   * transaction still lets the process's sockets and timers run meanwhile, while other work
+   * on the database waits for the lock as ever.
    */
   pauseEveryMs?: number;
+  pauseWhen?: () => boolean;
 }
 
 export const DEFAULT_BATCH_SIZE = 400;
@@ -30,7 +32,7 @@ export function buildInsertOrReplaceMany(table: string, columns: readonly string
 type Manager = Pick<TransactionManager, 'executeQuery' | 'executeTransaction'>;
 
 export async function insertOrReplaceBatched<R>(transactionManager: Manager, opts: InsertOrReplaceBatchedOptions<R>): Promise<void> {
-  const { table, columns, rows, mapRow, useTransaction = true, pauseEveryMs } = opts;
+  const { table, columns, rows, mapRow, useTransaction = true, pauseEveryMs, pauseWhen } = opts;
   if (!rows || rows.length === 0) return;
   const batchSize = Math.max(1, Math.floor(opts.batchSize ?? DEFAULT_BATCH_SIZE));
   const fullStatement = buildInsertOrReplaceMany(table, columns, batchSize);
@@ -48,7 +50,7 @@ export async function insertOrReplaceBatched<R>(transactionManager: Manager, opt
       await transactionManager.executeQuery(fullStatement, params);
       params = [];
       inBatch = 0;
-      if (pauseEveryMs !== undefined && performance.now() - lastTurn >= pauseEveryMs) {
+      if (pauseEveryMs !== undefined && performance.now() - lastTurn >= pauseEveryMs && (!pauseWhen || pauseWhen())) {
         await new Promise<void>((resolve) => setImmediate(resolve));
         lastTurn = performance.now();
       }

@@ -5,6 +5,7 @@ import { insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { type CloudRecord, isAbsent, isRecord, messageOf, oneLine, slices } from './recordValues';
 import { PullRecordError, noticeOfPull } from './pullFailures';
 import { rowCount } from './queuedRows';
+import { isReplyAwaited } from '../core/pullTurns';
 
 type SqlParam = string | number | bigint | boolean | null | undefined;
 
@@ -108,8 +109,8 @@ function storableRow(mapping: TableMapping, places: Places, record: unknown): un
 }
 
 /**
- * A large pull's write gives the event loop a turn this often, so the next tables' requests,
- * sent before it, go out and are answered meanwhile instead of waiting for the commit.
+ * While a request of the pull is out, a long write gives the event loop a turn this often,
+ * so that request goes out and is answered meanwhile instead of waiting for the commit.
  */
 const PAUSE_EVERY_MS = 20;
 
@@ -123,6 +124,7 @@ function insertRows<T>(mapping: TableMapping, rows: readonly T[], toRow: (row: T
     batchSize: mapping.batchSize,
     useTransaction: false,
     pauseEveryMs: PAUSE_EVERY_MS,
+    pauseWhen: isReplyAwaited,
   });
 }
 

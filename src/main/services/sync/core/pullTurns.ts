@@ -36,6 +36,14 @@ interface TurnState extends PullTurn {
 
 const turns = new AsyncLocalStorage<TurnState>();
 
+/** Turns whose request is out and whose reply is not in yet. */
+let awaited = 0;
+
+/** True while a request of a pull is out and its reply not yet in: a long write then gives it turns to go out and come in. */
+export function isReplyAwaited(): boolean {
+  return awaited > 0;
+}
+
 function settled<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void } {
   let resolve!: (value: T) => void;
   let reject!: (error: Error) => void;
@@ -51,10 +59,18 @@ export function runInTurn<T>(work: () => Promise<T>): { turn: PullTurn; done: Pr
   const sent = settled();
   const replied = settled<number>();
   const write = settled();
+  let sentYet = false;
   let repliedYet = false;
+  const markSent = () => {
+    if (sentYet || repliedYet) return;
+    sentYet = true;
+    awaited += 1;
+    sent.resolve();
+  };
   const markReplied = (size: number) => {
     if (repliedYet) return;
     repliedYet = true;
+    if (sentYet) awaited -= 1;
     replied.resolve(size);
   };
   const turn: TurnState = {
@@ -63,7 +79,7 @@ export function runInTurn<T>(work: () => Promise<T>): { turn: PullTurn; done: Pr
     hasReplied: () => repliedYet,
     go: () => write.resolve(),
     cancel: () => write.reject(new PullTurnCancelled()),
-    markSent: () => sent.resolve(),
+    markSent,
     markReplied,
     mayWrite: write.promise,
   };
