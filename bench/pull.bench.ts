@@ -136,25 +136,27 @@ function rawInsert(raw: InstanceType<typeof Database>, mapping: TableMapping, re
   return (performance.now() - t0) / 1000;
 }
 
-// The records as the cloud lists them, taken once from the same replies the pull read.
-const records = async (table: string) => ((await api.get(`/${table}/sync`)).data as { data: Record<string, unknown>[] }).data;
-const products = await records('products');
-const customers = await records('customers');
-const orders = await records('orders');
-const lines = orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
+// The replies the pull read, kept as their text and parsed (untimed) right before each raw
+// insert: the records then live as long as a pull's own do. Held parsed all through, their
+// hundreds of megabytes would be marked by every collection during the pulls and count
+// against the pull alone, as the raw insert collects little.
+const replyText = async (table: string) => (await fetch(`${api.defaults.baseURL}/${table}/sync`)).text();
+const texts = { products: await replyText('products'), customers: await replyText('customers'), orders: await replyText('orders') };
+const recordsOf = (text: string) => (JSON.parse(text) as { data: Record<string, unknown>[] }).data;
+const linesOf = (orders: Record<string, unknown>[]) => orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
 async function rawAll(round: number) {
   const raw = new Database(path.join(userData, `raw-${round}.db`));
   dbManager.configureDatabaseSettings(raw);
   console.log = () => {};
   await applyMigrations(raw);
   console.log = print;
-  const seconds = {
-    products: rawInsert(raw, PRODUCT_MAPPING, products),
-    customers: rawInsert(raw, CUSTOMER_MAPPING, customers),
-    orders: rawInsert(raw, ORDER_MAPPING, orders) + rawInsert(raw, ORDER_ITEM_MAPPING, lines),
-  };
+  // in the pull's order: orders with their lines, then products, then customers
+  const orders = recordsOf(texts.orders);
+  const orderSeconds = rawInsert(raw, ORDER_MAPPING, orders) + rawInsert(raw, ORDER_ITEM_MAPPING, linesOf(orders));
+  const products = rawInsert(raw, PRODUCT_MAPPING, recordsOf(texts.products));
+  const customers = rawInsert(raw, CUSTOMER_MAPPING, recordsOf(texts.customers));
   raw.close();
-  return seconds;
+  return { products, customers, orders: orderSeconds };
 }
 const pulls = [first];
 const raws = [await rawAll(0)];
@@ -314,8 +316,9 @@ async function checkpointStallOfPulls(): Promise<void> {
   await applyMigrations(raw);
   console.log = print;
   raw.pragma('wal_checkpoint(TRUNCATE)');
+  const orders = recordsOf(texts.orders);
   rawInsert(raw, ORDER_MAPPING, orders);
-  rawInsert(raw, ORDER_ITEM_MAPPING, lines);
+  rawInsert(raw, ORDER_ITEM_MAPPING, linesOf(orders));
   const walMiB = fs.statSync(`${raw.name}-wal`).size / 1024 / 1024;
   const t0 = performance.now();
   raw.pragma('wal_checkpoint(PASSIVE)');
