@@ -2,7 +2,7 @@
 // step and answers the order as its caller reads it (the view, or what changed since the
 // order screen's copy).
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
-import { callers, getOrderChangeSince, orderService, type OrderItemInput } from '../services/orders';
+import { callers, orderService, type OrderItemInput } from '../services/orders';
 import { lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
 import type { FailureRule } from './handle';
@@ -17,7 +17,7 @@ export const viewOf: Read<OrderView | null> = (orderId) => orderService.getOrder
 export const changeSince =
   (since: OrderLineMark | null): Read<OrderChange | null> =>
   (orderId) =>
-    getOrderChangeSince(orderId, since);
+    orderService.getOrderChangeSince(orderId, since);
 
 export const ADD_FAILURE: FailureRule = {
   ...fixed('Failed to add order item. Please try again.', 'addOrderItem'),
