@@ -5,9 +5,9 @@ import { ProductType } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { timedLines } from '../totals';
-import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, requireKnownProduct, requireSellableProduct, type OpenOrder } from './guards';
+import { guardOpen, guardSellable, idParam, LINE_NOT_FOUND_MESSAGE, loadOrder, PRODUCT_NOT_FOUND_MESSAGE, requireKnownProduct, requireSellableProduct, type OpenOrder } from './guards';
 import { parseAddLine, productOf, subItemsOf, validateAndSanitizeOrderItem, type AddLineInput, type SanitizedLine } from './lineInput';
-import { priceRights, priceSetLine, regularPrice, withCataloguePrices } from './linePrices';
+import { priceRights, priceSetLine, regularPriceOf, TYPED_PRICE_COLUMN, withCataloguePrices } from './linePrices';
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { addUnits, insertLine } from './rows';
@@ -22,11 +22,32 @@ interface Loaded {
   standing: number[];
   timed: boolean;
   delayMinutes: number | null;
+  /** The line's own product as read for the sale rule, which the guard step asks after the rights. */
+  sellable: { status: unknown; stopped: unknown };
+}
+
+interface ProductRow {
+  type: unknown;
+  shift: unknown;
+  unit: unknown;
+  typed: unknown;
+  price: unknown;
+  status: unknown;
+  stopped: unknown;
 }
 
 async function load({ raw, given }: AddLineInput): Promise<Loaded> {
   const order = await loadOrder(given.orderId);
-  for (const productId of [productOf(raw), ...subItemsOf(raw).map(productOf)]) await requireKnownProduct(productId);
+  // What the steps need of the line's own product comes in one read: that it exists, its
+  // regular price, its clock and its sale rule.
+  const product = await tm.getRow<ProductRow>(
+    `SELECT p.type, p.timer_shift AS shift, p.timer_shift_unit AS unit, ${TYPED_PRICE_COLUMN}, p.price, p.status,
+            EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped
+       FROM products p WHERE p.id = ?`,
+    [order.priceTypeId ?? null, idParam(productOf(raw))],
+  );
+  if (!product) throw new UserError(USER_ERROR_CODES.notFound, PRODUCT_NOT_FOUND_MESSAGE);
+  for (const sub of subItemsOf(raw)) await requireKnownProduct(productOf(sub));
   if (given.parentId !== null) {
     const parent = await tm.getRow('SELECT 1 AS found FROM order_items WHERE id = ? AND order_id = ?', [given.parentId, given.orderId]);
     if (!parent) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
@@ -35,15 +56,17 @@ async function load({ raw, given }: AddLineInput): Promise<Loaded> {
     'SELECT base_price AS base, sale_price AS sale FROM order_items WHERE order_id = ? AND product_id = ? AND parent_id IS NULL AND COALESCE(is_complimentary, 0) = 0',
     [given.orderId, given.productId],
   );
-  const standing = [await regularPrice(given.productId, order.priceTypeId), ...rows.flatMap((r) => [storedNumber(r.base), storedNumber(r.sale)])];
-  const product = await tm.getRow<{ type: number; shift: number | null; unit: number | null }>(
-    'SELECT type, timer_shift AS shift, timer_shift_unit AS unit FROM products WHERE id = ?',
-    [given.productId],
-  );
-  const timed = storedNumber(product?.type) === ProductType.TIMER;
-  const shift = storedNumber(product?.shift) || 0;
-  const unit = storedNumber(product?.unit ?? 1) || 1;
-  return { order, standing, timed, delayMinutes: timed && shift > 0 ? Math.floor(shift * (TIMER_SHIFT_MINUTES[unit] ?? 1)) : null };
+  const standing = [regularPriceOf(product), ...rows.flatMap((r) => [storedNumber(r.base), storedNumber(r.sale)])];
+  const timed = storedNumber(product.type) === ProductType.TIMER;
+  const shift = storedNumber(product.shift) || 0;
+  const unit = storedNumber(product.unit ?? 1) || 1;
+  return {
+    order,
+    standing,
+    timed,
+    delayMinutes: timed && shift > 0 ? Math.floor(shift * (TIMER_SHIFT_MINUTES[unit] ?? 1)) : null,
+    sellable: { status: product.status, stopped: product.stopped },
+  };
 }
 
 async function write({ raw, given }: AddLineInput, loaded: Loaded, h: WriteHandle): Promise<Id> {
@@ -91,7 +114,9 @@ export const addLine: OrderCommand<AddLineInput, Loaded, Id> = {
     guardOpen(loaded.order);
     // a new sale of a product not on sale is refused for every caller; the system's own lines
     // are units a person already sold (the free part of a split)
-    if (caller.kind !== 'system') for (const productId of [productOf(raw), ...subItemsOf(raw).map(productOf)]) await requireSellableProduct(productId);
+    if (caller.kind === 'system') return;
+    guardSellable(loaded.sellable);
+    for (const sub of subItemsOf(raw)) await requireSellableProduct(productOf(sub));
   },
   write,
 };

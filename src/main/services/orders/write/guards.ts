@@ -87,6 +87,11 @@ export async function requireSellableProduct(id: unknown): Promise<void> {
     [idParam(id)],
   );
   if (!row) throw new UserError(USER_ERROR_CODES.notFound, PRODUCT_NOT_FOUND_MESSAGE);
+  guardSellable(row);
+}
+
+/** The sale rule of a product row already read in the write's transaction: active and not on the stop list. */
+export function guardSellable(row: { status: unknown; stopped: unknown }): void {
   if (storedNumber(row.status ?? ProductStatus.ACTIVE) === ProductStatus.INACTIVE || storedNumber(row.stopped) === 1) {
     throw new UserError(USER_ERROR_CODES.invalidInput, PRODUCT_NOT_SOLD_MESSAGE);
   }

@@ -24,14 +24,21 @@ export async function priceSetLine(line: SanitizedLine): Promise<SanitizedLine> 
   return line;
 }
 
-/** The regular price of a product under a price type: its own price for the type, else its catalogue price, else 0. */
+/** The column `typed` of a product row `p`: its own price for the price type given as the statement's first parameter. */
+export const TYPED_PRICE_COLUMN =
+  '(SELECT ppt.price FROM product_price_types ppt WHERE ppt.product_id = p.id AND ppt.price_type_id = ? AND ppt.set_id = 0 LIMIT 1) AS typed';
+
+/** The regular price of a product row read with the typed column: its own price for the type, else its catalogue price, else 0. */
+export const regularPriceOf = (row: { typed: unknown; price: unknown } | undefined): number =>
+  resolveOptionalPrice(row?.typed) ?? resolveOptionalPrice(row?.price) ?? 0;
+
+/** The regular price of a product under a price type. */
 export async function regularPrice(productId: unknown, priceTypeId: unknown): Promise<number> {
-  const row = await tm.getRow<{ typed: unknown; price: unknown }>(
-    `SELECT (SELECT ppt.price FROM product_price_types ppt WHERE ppt.product_id = p.id AND ppt.price_type_id = ? AND ppt.set_id = 0 LIMIT 1) AS typed, p.price
-       FROM products p WHERE p.id = ?`,
-    [(priceTypeId ?? null) as Id | null, productId as Id],
-  );
-  return resolveOptionalPrice(row?.typed) ?? resolveOptionalPrice(row?.price) ?? 0;
+  const row = await tm.getRow<{ typed: unknown; price: unknown }>(`SELECT ${TYPED_PRICE_COLUMN}, p.price FROM products p WHERE p.id = ?`, [
+    (priceTypeId ?? null) as Id | null,
+    productId as Id,
+  ]);
+  return regularPriceOf(row);
 }
 
 /** Whether the set steps price this sub-item from its set group, whatever price it was given. */
