@@ -70,13 +70,10 @@ export function timedLines(): TimedLineHooks {
 export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number | null = null): Promise<true> {
   try {
     const percent = await defaultServicePercent();
-    const rule = await tm.getRow<{ rate: number | string | null; type: string | null }>(
-      'SELECT service_rate AS rate, service_type AS type FROM orders WHERE id = ?',
-      [orderId],
-    );
     // multiplier: a child counts per unit of its parent (0 when the parent is gone); a set
-    // root counts nothing of its own; every other root counts once.
-    const sums = await tm.getRow<{ amount: number; discount: number; sale: number }>(
+    // root counts nothing of its own; every other root counts once. The order's own service
+    // rule rides on the same read (null for both when the order has none).
+    const sums = await tm.getRow<{ amount: number; discount: number; sale: number; rate: number | string | null; type: string | null }>(
       `WITH counted AS (
          SELECT oi.base_price, oi.sale_price, oi.discount, oi.quantity,
                 CASE WHEN oi.parent_id IS NOT NULL
@@ -89,16 +86,18 @@ export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number |
           WHERE oi.order_id = ? AND COALESCE(oi.is_complimentary, 0) = 0)
        SELECT COALESCE(SUM(base_price * quantity * multiplier), 0) AS amount,
               COALESCE(SUM(COALESCE(discount, 0) * quantity * multiplier), 0) AS discount,
-              COALESCE(SUM(sale_price * quantity * multiplier), 0) AS sale
+              COALESCE(SUM(sale_price * quantity * multiplier), 0) AS sale,
+              (SELECT service_rate FROM orders WHERE id = ?) AS rate,
+              (SELECT service_type FROM orders WHERE id = ?) AS type
          FROM counted`,
-      [orderId],
+      [orderId, orderId, orderId],
     );
     if (!sums) throw new Error('Order totals could not be read');
     let service: number;
     if (serviceAmount !== null && serviceAmount !== undefined) service = Number(serviceAmount);
-    else if (rule && rule.type !== null && rule.rate !== null) {
-      const rate = Number(rule.rate) || 0;
-      service = rule.type === 'percentage' ? (sums.sale * rate) / 100 : rate;
+    else if (sums.type !== null && sums.rate !== null) {
+      const rate = Number(sums.rate) || 0;
+      service = sums.type === 'percentage' ? (sums.sale * rate) / 100 : rate;
     } else service = (sums.sale * percent) / 100;
     await tm.executeQuery('UPDATE orders SET amount = ?, discount = ?, service = ?, total = ? WHERE id = ?', [
       sums.amount,
