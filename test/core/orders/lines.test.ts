@@ -50,6 +50,24 @@ describe('adding lines', () => {
     });
   });
 
+  it('folds an add-on into the equal add-on of the same parent only, and counts a free line of the product as no standing price', async () => {
+    const parent = await add({ productId: 52 });
+    const other = await add({ productId: 52, salePrice: 1.5 });
+    await add({ productId: 53, parentId: parent });
+    await add({ productId: 53, parentId: parent });
+    await add({ productId: 53, parentId: other });
+    await add({ productId: 53 });
+    await add({ productId: 53, basePrice: 0, salePrice: 0, isComplimentary: 1 });
+    f.signIn([{ key: 'change-product-price-in-order', allow: 0 }]);
+    // the free line's zero price is not one a person without the right may name
+    const zero = await fails(add({ productId: 53, basePrice: 0, salePrice: 0 }));
+    const parentOf = (id: number | null) => (id === null ? null : id === Number(parent) ? 'first' : 'second');
+    expect({ zero, lines: (await rows()).filter((r) => r.product_id === 53).map((r) => [parentOf(r.parent_id), r.quantity, r.is_complimentary]) }).toEqual({
+      zero: 'PERMISSION_DENIED',
+      lines: [['first', 2, 0], ['second', 1, 0], [null, 1, 0], [null, 1, 1]],
+    });
+  });
+
   it('prices a set at its components with the set discount spread over them, and totals it per set unit', async () => {
     const id = await add({ productId: 51, quantity: 2, discount: 1, subItems: [{ productId: 52, setId: 61, quantity: 1 }, { productId: 53, setId: 61, quantity: 1 }] });
     const order = await f.orderRow(1);

@@ -11,7 +11,7 @@ import { priceRights, priceSetLine, regularPriceOf, TYPED_PRICE_COLUMN, withCata
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { addUnits, insertLine } from './rows';
-import { storedNumber } from '../../../db/storedRow';
+import { idAsNumber, storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 
@@ -20,10 +20,42 @@ const TIMER_SHIFT_MINUTES: Record<number, number> = { 2: 60, 3: 1440, 4: 10080 }
 interface Loaded {
   order: OpenOrder;
   standing: number[];
+  /** The order's lines of this product, by id. */
+  lines: SameProductLine[];
   timed: boolean;
   delayMinutes: number | null;
   /** The line's own product as read for the sale rule, which the guard step asks after the rights. */
   sellable: { status: unknown; stopped: unknown };
+}
+
+interface SameProductLine {
+  id: number;
+  base: unknown;
+  sale: unknown;
+  free: unknown;
+  parent: unknown;
+  description: unknown;
+}
+
+const PRICE_EPSILON = 0.000001;
+const samePrice = (stored: unknown, price: number) => stored !== null && Math.abs(storedNumber(stored) - price) < PRICE_EPSILON;
+
+/**
+ * Whether a standing line takes the units of the new one: same kind (free or not), same
+ * parent, same prices and the same kitchen note. A column left empty matches nothing but an
+ * empty note.
+ */
+function takesUnitsOf(stored: SameProductLine, line: SanitizedLine): boolean {
+  // the parent, when one is named, was found among the order's lines by the load step
+  const sameParent = line.parentId === null ? stored.parent === null : stored.parent !== null && idAsNumber(stored.parent) === idAsNumber(line.parentId);
+  return (
+    stored.free !== null &&
+    storedNumber(stored.free) === line.isComplimentary &&
+    sameParent &&
+    samePrice(stored.base, line.basePrice) &&
+    samePrice(stored.sale, line.salePrice) &&
+    String(stored.description ?? '') === line.description
+  );
 }
 
 interface ProductRow {
@@ -52,17 +84,22 @@ async function load({ raw, given }: AddLineInput): Promise<Loaded> {
     const parent = await tm.getRow('SELECT 1 AS found FROM order_items WHERE id = ? AND order_id = ?', [given.parentId, given.orderId]);
     if (!parent) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
   }
-  const rows = await tm.getRows<{ base: number; sale: number }>(
-    'SELECT base_price AS base, sale_price AS sale FROM order_items WHERE order_id = ? AND product_id = ? AND parent_id IS NULL AND COALESCE(is_complimentary, 0) = 0',
+  // The order's lines of this product give the prices already standing for it and, in the
+  // write step, the line an equal one adds its units to; nothing writes between the two.
+  const lines = await tm.getRows<SameProductLine>(
+    `SELECT id, base_price AS base, sale_price AS sale, is_complimentary AS free, parent_id AS parent, description
+       FROM order_items WHERE order_id = ? AND product_id = ? ORDER BY id`,
     [given.orderId, given.productId],
   );
-  const standing = [regularPriceOf(product), ...rows.flatMap((r) => [storedNumber(r.base), storedNumber(r.sale)])];
+  const paidRoots = lines.filter((r) => r.parent === null && storedNumber(r.free) === 0);
+  const standing = [regularPriceOf(product), ...paidRoots.flatMap((r) => [storedNumber(r.base), storedNumber(r.sale)])];
   const timed = storedNumber(product.type) === ProductType.TIMER;
   const shift = storedNumber(product.shift) || 0;
   const unit = storedNumber(product.unit ?? 1) || 1;
   return {
     order,
     standing,
+    lines,
     timed,
     delayMinutes: timed && shift > 0 ? Math.floor(shift * (TIMER_SHIFT_MINUTES[unit] ?? 1)) : null,
     sellable: { status: product.status, stopped: product.stopped },
@@ -75,13 +112,7 @@ async function write({ raw, given }: AddLineInput, loaded: Loaded, h: WriteHandl
   const line: SanitizedLine = await priceSetLine(priced);
   if (!loaded.timed && line.subItems.length === 0) {
     // A kitchen note is part of what the kitchen is told, so only lines with the same note merge.
-    const equal = await tm.getRow<{ id: number }>(
-      `SELECT id FROM order_items
-        WHERE order_id = ? AND product_id = ? AND is_complimentary = ? AND parent_id IS ?
-          AND ABS(base_price - ?) < 0.000001 AND ABS(sale_price - ?) < 0.000001 AND COALESCE(description, '') = ?
-        ORDER BY id LIMIT 1`,
-      [line.orderId, line.productId, line.isComplimentary, line.parentId, line.basePrice, line.salePrice, line.description],
-    );
+    const equal = loaded.lines.find((stored) => takesUnitsOf(stored, line));
     if (equal) {
       await addUnits(h, equal.id, line.orderId, line.quantity);
       return equal.id;
