@@ -191,11 +191,11 @@ export class Audit {
 
   static async saveAuditEntry(userId: SqlParam, username: string, action: number, entity: string, entityId: unknown, changes: unknown): Promise<AuditEntry> {
     const entityParam = typeof entityId === 'number' || typeof entityId === 'string' || typeof entityId === 'bigint' ? entityId : String(entityId);
-    const { lastID } = await transactionManager.executeQuery(
-      'INSERT INTO audits (user_id, username, action, entity, entity_id, changes) VALUES (?, ?, ?, ?, ?, ?)',
+    // the stored entry (its id and the stamp the database gave it) comes back from the insert itself
+    const entry = await transactionManager.getRow<AuditEntry>(
+      `INSERT INTO audits (user_id, username, action, entity, entity_id, changes) VALUES (?, ?, ?, ?, ?, ?) RETURNING ${ENTRY_COLUMNS}`,
       [userId, username, action, entity, entityParam, toJsonText(changes ?? {})],
     );
-    const entry = await transactionManager.getRow<AuditEntry>(`SELECT ${ENTRY_COLUMNS} FROM audits WHERE id = ?`, [lastID]);
     if (!entry) throw new Error('Audit entry was not stored');
     return entry;
   }
