@@ -1,5 +1,6 @@
 import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuditAction } from '../../../src/common/enums';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService, setOrderNotifier, setTimedLineHooks } from '../../../src/main/services/orders';
@@ -66,6 +67,13 @@ describe('adding lines', () => {
       zero: 'PERMISSION_DENIED',
       lines: [['first', 2, 0], ['second', 1, 0], [null, 1, 0], [null, 1, 1]],
     });
+  });
+
+  it('writes the units added to a standing line in its audit trail, from the quantity before to the one after', async () => {
+    const id = await add({ productId: 52 });
+    await add({ productId: 52, quantity: 2 });
+    const trail = await tm.getRows<{ action: number; changes: string }>("SELECT action, changes FROM audits WHERE entity = 'order_items' AND entity_id = ? ORDER BY id", [id]);
+    expect(trail.map((a) => [a.action, JSON.parse(a.changes).quantity])).toEqual([[AuditAction.CREATE, 1], [AuditAction.UPDATE, { old: 1, new: 3 }]]);
   });
 
   it('prices a set at its components with the set discount spread over them, and totals it per set unit', async () => {

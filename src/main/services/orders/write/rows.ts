@@ -50,8 +50,12 @@ export async function dropMergedOrder(_h: WriteHandle, orderId: Id): Promise<voi
 /** Adds units to a standing line. */
 export async function addUnits(h: WriteHandle, lineId: Id, orderId: Id, quantity: number): Promise<void> {
   const before = await lineRow(lineId);
-  await tm.executeQuery("UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ?", [quantity, lineId]);
-  await h.audit(AuditAction.UPDATE, 'order_items', lineId, (await lineRow(lineId)) ?? {}, before ?? null);
+  // the line as it now stands comes back from the update itself
+  const after = await tm.getRow<Row>(
+    "UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ? RETURNING *",
+    [quantity, lineId],
+  );
+  await h.audit(AuditAction.UPDATE, 'order_items', lineId, after ?? {}, before ?? null);
   h.touch(orderId);
 }
 
