@@ -18,6 +18,15 @@ const bareNumberReads = [
 ];
 const EDGE_MODULES = ['src/main/ipc/**/*.ts', 'src/main/network/waiter/**/*.ts', 'src/main/services/orders/write/**/*.ts'];
 
+// An order's totals are recomputed by the order-write door's totals step and nowhere else: a
+// write marks its order, and the door brings the timed lines and the sums up to date before
+// the commit.
+const TOTALS_THROUGH_THE_DOOR = {
+  group: ['**/totals'],
+  importNames: ['updateOrderTotals', '_updateOrderTotalsRaw'],
+  message: 'Mark the order in an order write (the handle\'s touch, or orderSteps.refreshOpenOrder); the door recomputes its totals',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -28,6 +37,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/main/services/orders/write/pipeline.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TOTALS_THROUGH_THE_DOOR] }] },
   },
   {
     files: EDGE_MODULES,

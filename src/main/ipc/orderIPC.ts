@@ -63,11 +63,10 @@ import { createDetails, fixed, nonEmpty, orNull, stepped } from './orderSteps';
 export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
     async (orderId: Id) => {
+      // an open order's running timed lines and totals are brought up to date first (a closed
+      // one is shown as billed, without a write); the order is shown even when they could not be
       const stored = await orderService._getOrderSnapshot(orderId);
-      if (stored && storedNumber(stored.status) === OrderStatus.ACTIVE) {
-        // the order is shown even when its totals could not be brought up to date
-        await orderService.updateOrderTotals(orderId).catch(() => undefined);
-      }
+      if (stored && storedNumber(stored.status) === OrderStatus.ACTIVE) await orderSteps.refreshOpenOrder(orderId).catch(() => undefined);
       return await orderService.getOrderById(orderId);
     },
     { failure: fixed('Failed to fetch order details. Please try again.', 'getOrderWithFreshTotals') },
@@ -258,7 +257,7 @@ export const orderRequests = requestModule<OrderRequests>({
     stepped(
       async (orderId: Id, priceTypeId: Id | null) => {
         await orderService.updateOrderItemsPriceTypes(orderId, priceTypeId);
-        return await orderService.getOrderById(orderId);
+        return await orderSteps.readAfterSave(() => orderService.getOrderById(orderId));
       },
       { name: 'ipc.order.set_price_type', ok: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }), fail: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }) },
     ),

@@ -1,7 +1,7 @@
 // The timed-line requests of the order screen's timer tab; each answers the line's order
 // view, or in its `screen…` form what changed in that order since the screen's copy.
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
-import { getOrderChangeSince, orderService } from '../services/orders';
+import { orderService } from '../services/orders';
 import { timerService } from '../services/timers';
 import { requestModule, wrapRequest } from './handle';
 
@@ -26,7 +26,7 @@ async function orderOfLine(orderItemId: Id): Promise<Id> {
 }
 const viewOfLine = async (orderItemId: Id): Promise<OrderView | null> => await orderService.getOrderById(await orderOfLine(orderItemId));
 const changeOfLine = async (since: OrderLineMark | null, orderItemId: Id): Promise<OrderChange | null> =>
-  await getOrderChangeSince(await orderOfLine(orderItemId), since);
+  await orderService.getOrderChangeSince(await orderOfLine(orderItemId), since);
 
 // The screen recognises these two refusals by their text.
 const refusal = (text: string) => (error: unknown) => error instanceof Error && error.message === text;

@@ -12,7 +12,7 @@ import { loadSeed } from '../../../tools/cloud-stand-in/seed';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { loyaltyService, startCustomersArea, stopCustomersArea } from '../../../src/main/services/customers';
 import { pendingVoids, VOID_FILE } from '../../../src/main/services/customers/pendingVoids';
-import { closeOrderWithPayments, resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests';
+import { closeOrderWithPayments, resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests/closeOrder';
 import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';

@@ -9,12 +9,7 @@ import { loyaltyService } from '../../../src/main/services/customers';
 import { orderPrintService } from '../../../src/main/services/documents';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
-import {
-  closeOrderHandler,
-  closeOrderWithPayments,
-  recordPrepayment,
-  sendOrderToFiscal,
-} from '../../../src/main/services/orderRequests';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, sendOrderToFiscal } from '../../../src/main/services/orderRequests/closeOrder';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';

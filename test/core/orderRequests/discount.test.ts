@@ -82,7 +82,7 @@ describe('the order discount', () => {
       await tm.executeQuery('DELETE FROM order_items');
       await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 1, base_price: 12.6, sale_price: 12.6 });
       await f.line({ id: 11, order_id: 1, product_id: 53, parent_id: 10, quantity: 1, base_price: 1.26, sale_price: 1.26 });
-      await orderService.updateOrderTotals(1);
+      await f.totals(1);
       const before = (await figures()).total;
       await ask('applyOrderDiscount', 1, ...args);
       const { total } = await figures();

@@ -2,7 +2,7 @@ import '../userData';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { autoPrintSpecificItem, printCustomOrderReceipt } from '../../../src/main/services/orderRequests';
+import { autoPrintSpecificItem, printCustomOrderReceipt } from '../../../src/main/services/orderRequests/kitchenPrints';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
 import { printerRecord, recordingPrinters, ticketLines } from './printFixtures';

@@ -97,7 +97,8 @@ describe('editing a line', () => {
     await f.line({ id: 10, order_id: 1, product_id: 53, quantity: 10, sale_price: 1, accumulated_seconds: 600, sent_quantity: 10 });
     await f.line({ id: 11, order_id: 1, product_id: 51, quantity: 5, sale_price: 4, sent_quantity: 5 });
     const timer = await edit({ id: 10, quantity: 5 }, 7).catch((e: Error) => e.message);
-    vi.spyOn(orderService, 'writeLineVoid').mockRejectedValue(new Error('SQLITE_FULL'));
+    const query = tm.executeQuery.bind(tm);
+    vi.spyOn(tm, 'executeQuery').mockImplementation((sql, ...rest) => (sql.startsWith('INSERT INTO order_voids') ? Promise.reject(new Error('SQLITE_FULL')) : query(sql, ...rest)));
     const queueDown = await edit({ id: 11, quantity: 2 }, 7).catch((e: Error) => e.message);
     expect({ timer, queueDown, lines: [await state(10), await state(11)], voids: await voids(), prints: jobs.length }).toEqual({
       timer: 'TIMER_LIMIT_NOT_EXTENDED',

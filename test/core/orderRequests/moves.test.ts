@@ -5,7 +5,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests/moves';
-import { orderService, setTimedLineHooks } from '../../../src/main/services/orders';
+import { orderSteps, setTimedLineHooks } from '../../../src/main/services/orders';
 import { armedTimeouts, localDateTimeText, stopTimersArea, timerService } from '../../../src/main/services/timers';
 import { printerService } from '../../../src/main/services/printing';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
@@ -33,7 +33,7 @@ async function orderWith(id: number, tableId: number | null, lines: Line[], valu
   for (const l of lines) {
     await f.line({ id: l.id, order_id: id, product_id: l.product ?? 51, parent_id: l.parent ?? null, quantity: l.qty, sent_quantity: l.sent, sale_price: l.price ?? 2, base_price: l.price ?? 2 });
   }
-  await tm.executeTransaction(() => orderService.updateOrderTotals(id));
+  await f.totals(id);
   return id;
 }
 
@@ -321,7 +321,7 @@ describe('moves keep the money', () => {
     await f.order({ id: 1, table_id: 1 });
     await f.line({ id: 10, order_id: 1, product_id: 61, quantity: 1, sale_price: 5, is_timer_running: 1, accumulated_seconds: 0, started_at: localDateTimeText(new Date(Date.now() - 1.5 * HOUR * 1000)), ...values });
     await f.line({ id: 11, order_id: 1, product_id: 51, quantity: 2, sale_price: 2 });
-    await tm.executeTransaction(() => orderService.updateOrderTotals(1));
+    await f.totals(1);
   }
 
   beforeEach(() => {
@@ -360,7 +360,7 @@ describe('moves keep the money', () => {
     const target = (await activeOrderOf(2))!;
     const transferred = await clockOf(await timedLineOf(target));
     vi.setSystemTime(Date.now() + HOUR * 1000);
-    await tm.executeTransaction(() => orderService.updateOrderTotals(target)); // as the screen's fetch does
+    await orderSteps.refreshOpenOrder(target); // as the screen's fetch does
     const { newOrderId } = await splitOrder(target, [{ itemId: await timedLineOf(target), splitQuantity: 3 }]);
     const split = await clockOf(await timedLineOf(Number(newOrderId)));
     expect({ refused, transferred, split, totals: [await totalOf(1), await totalOf(target), await totalOf(Number(newOrderId))] }).toEqual({
@@ -378,7 +378,7 @@ describe('moves keep the money', () => {
     const waiting = await clockOf(await timedLineOf(2));
     const armed = armedTimeouts().starts;
     vi.setSystemTime(Date.now() + 1.5 * HOUR * 1000);
-    await tm.executeTransaction(() => orderService.updateOrderTotals(2));
+    await f.totals(2);
     expect({ waiting, armed, later: await clockOf(await timedLineOf(2)), total: await totalOf(2) }).toEqual({
       armed: [String(await timedLineOf(2))],
       waiting: { quantity: 0, running: 0, startedAt: null, acc: 0, scheduled: '2026-03-02 13:00:00' },
@@ -485,7 +485,7 @@ describe('moves conserve what the orders hold', () => {
             await f.line({ id: ++lineId, order_id: t, product_id: 61, quantity: 1, sale_price: 5, is_timer_running: 1, accumulated_seconds: 0,
               started_at: localDateTimeText(new Date(Date.now() - rnd.int(1, 300) * 60000)) });
           }
-          await tm.executeTransaction(() => orderService.updateOrderTotals(t));
+          await f.totals(t);
           if (rnd.next() < 0.25) await tm.executeQuery('UPDATE orders SET cash = ROUND(total / 2, 2) WHERE id = ?', [t]);
         }
         const start = await units();

@@ -4,7 +4,7 @@ import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests';
+import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests/closeOrder';
 import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { phoneCaller } from '../../../src/main/services/orders/write/caller';
 
@@ -28,7 +28,7 @@ beforeEach(() => tm.executeQuery("INSERT OR IGNORE INTO wallets (id, name, type,
 /** Lowers the order's one line to quantity 1 and stores the totals, as an edit after the prepayment does. */
 async function lowerToOne(orderId: number): Promise<void> {
   await tm.executeQuery('UPDATE order_items SET quantity = 1 WHERE order_id = ?', [orderId]);
-  await orderService.updateOrderTotals(orderId);
+  await f.totals(orderId);
 }
 
 async function money(orderId: number) {

@@ -10,7 +10,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { loyaltyService } from '../../../src/main/services/customers';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests';
+import { resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests/closeOrder';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import { userDataDir } from '../userData';

@@ -4,6 +4,8 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { configService } from '../../../src/main/services/config/configService';
 import { setSignedInUser } from '../../../src/main/services/identity';
+import { systemCaller } from '../../../src/main/services/orders/write/caller';
+import { runOrderWrite, type OrderCommand } from '../../../src/main/services/orders/write/pipeline';
 import type { PermissionEntry } from '../../../src/main/state';
 
 type Values = Record<string, string | number | null>;
@@ -70,3 +72,15 @@ export const setting = (key: string, value: string) => insert('settings', { key,
 export async function orderRow(orderId: unknown): Promise<Record<string, unknown>> {
   return (await tm.getRow<Record<string, unknown>>('SELECT * FROM orders WHERE id = ?', [orderId as number])) ?? {};
 }
+
+/** A write that changes nothing but marks its order: what is left is the order door's totals step. */
+const totalsOnly: OrderCommand<{ orderId: unknown; service: number | null }, null, void> = {
+  name: 'totalsOnly',
+  parse: (raw) => raw as { orderId: unknown; service: number | null },
+  load: async () => null,
+  rights: () => {},
+  write: async ({ orderId, service }, _loaded, h) => h.touch(orderId as number, service),
+};
+
+/** Recomputes an order's totals (its timed lines first) as every order write ends, whatever the order's state. */
+export const totals = (orderId: unknown, service: number | null = null) => runOrderWrite(totalsOnly, systemCaller(), { orderId, service });

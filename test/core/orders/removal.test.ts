@@ -71,7 +71,7 @@ describe('removing a line', () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, sale_price: 3 });
     await f.line({ id: 11, order_id: 1, product_id: 52, parent_id: 10, quantity: 1, sale_price: 2 });
     await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, quantity: 1, sale_price: 1 });
-    await orderService.updateOrderTotals(1);
+    await f.totals(1);
     const before = Number((await f.orderRow(1)).total);
     await orderService.removeOrderItem(11, 7, null, systemCaller());
     expect({ voids: await voids(), left: before - Number((await f.orderRow(1)).total) }).toEqual({ voids: [[11, 52, 2, 4, null]], left: 4 });
@@ -91,7 +91,7 @@ describe('removing an order', () => {
     await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, quantity: 2, sale_price: 1.5 });
     await f.line({ id: 13, order_id: 1, product_id: 52, quantity: 1, sale_price: 4 });
     await f.line({ id: 14, order_id: 1, product_id: 53, quantity: 0, sale_price: 4, sent_quantity: 1 });
-    await orderService.updateOrderTotals(1);
+    await f.totals(1);
     const answer = await orderService.removeOrder(1, 7);
     const records = await voids();
     expect({

@@ -4,7 +4,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService, setTimedLineHooks, startOrdersArea, stopOrdersArea } from '../../../src/main/services/orders';
 import { systemCaller } from '../../../src/main/services/orders/write/caller';
-import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
+import { _updateOrderTotalsRaw, clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { logger } from '../../../src/main/utils/logger';
 import { loadSeed } from '../../../tools/cloud-stand-in/seed';
 import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
@@ -27,7 +27,7 @@ afterEach(() => {
 
 type Totals = { amount: number; discount: number; service: number; total: number };
 async function totals(orderId: number, serviceAmount: number | null = null): Promise<Totals> {
-  await orderService.updateOrderTotals(orderId, serviceAmount);
+  await f.totals(orderId, serviceAmount);
   const { amount, discount, service, total } = await f.orderRow(orderId);
   return { amount, discount, service, total } as Totals;
 }
@@ -156,7 +156,7 @@ describe('order totals', () => {
     await line(1, { id: 11, quantity: 1, base_price: 6, sale_price: 6 });
     setTimedLineHooks({ refreshTimedLines: async (orderId) => void (await tm.executeQuery('UPDATE order_items SET quantity = 2 WHERE order_id = ?', [orderId])) });
     try {
-      await orderService._updateOrderTotalsRaw(1);
+      await _updateOrderTotalsRaw(1);
       const raw = (await f.orderRow(1)).total;
       expect({ raw, refreshed: (await totals(1)).total }).toEqual({ raw: 6, refreshed: 12 });
     } finally {

@@ -2,10 +2,11 @@ import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { timerRequests } from '../../../src/main/ipc/timerIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { networkConfig } from '../../../src/main/network/networkConfig';
-import { orderService } from '../../../src/main/services/orders';
+import { orderSteps } from '../../../src/main/services/orders';
 import {
   MAX_TIMEOUT_MS,
   armedTimeouts,
@@ -54,7 +55,10 @@ afterEach(() => {
 
 let registered = false;
 const requestsRegistered = () => {
-  if (!registered) registerRequests('timers', timerRequests);
+  if (!registered) {
+    registerRequests('timers', timerRequests);
+    registerRequests('orders', orderRequests);
+  }
   registered = true;
 };
 const secondsLater = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
@@ -165,8 +169,8 @@ describe('billing by started periods', () => {
     await timerService.toggleTimer(11, true);
     await timerService.setScheduledStart(12, 0);
     await secondsLater(31 * 60);
-    await orderService.updateOrderTotals(1);
-    await orderService.updateOrderTotals(2);
+    await f.totals(1);
+    await f.totals(2);
     expect({ waiting, bySchedule: (await row(10)).quantity, started: (await row(11)).quantity, unscheduled: (await row(12)).quantity, totals: [(await f.orderRow(1)).total, (await f.orderRow(2)).total] }).toEqual({
       waiting: [1, 1, 1], bySchedule: 1, started: 1, unscheduled: 1, totals: [5, 10],
     });
@@ -177,7 +181,7 @@ describe('billing by started periods', () => {
     await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = 1');
     await secondsLater(3 * HOUR);
     await timerService.updateTimerQuantity(10);
-    await orderService.updateOrderTotals(1);
+    await f.totals(1);
     await timerService.monitorTimers();
     const line = await row();
     expect({ line: [line.quantity, line.running, line.acc, line.alerted], alerts: alerts().length }).toEqual({ line: [1, 1, 0, 0], alerts: 0 });
@@ -257,9 +261,9 @@ describe('the lifecycle', () => {
   it('skips a tick while the previous one still runs', async () => {
     await running();
     startTimersArea();
-    const totals = vi.spyOn(orderService, '_updateOrderTotalsRaw');
+    const refreshes = vi.spyOn(orderSteps, 'refreshOpenOrder');
     await Promise.all([tick(), tick(), tick()]);
-    expect(totals).toHaveBeenCalledTimes(1);
+    expect(refreshes).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -337,11 +341,26 @@ describe('what the timer requests refuse', () => {
     return [r.quantity, r.running, r.acc, r.scheduled];
   };
 
+  it('bring an open order’s running line and its totals up to date when the till reads the order, and leave a paid order’s line as billed', async () => {
+    requestsRegistered();
+    await running();
+    await f.order({ id: 2, table_id: null, status: 2, total: 5 });
+    await running({ id: 20, order_id: 2 });
+    await secondsLater(2.5 * HOUR);
+    // installed after the time passed, so no tick has refreshed the lines before the reads
+    startTimersArea();
+    const read = async (orderId: number, lineId: number) => {
+      const view = (await invoke('getOrderWithFreshTotals', { windowKind: 'main' }, [orderId])) as { total: number };
+      return [view.total, (await row(lineId)).quantity];
+    };
+    expect({ open: await read(1, 10), paid: await read(2, 20) }).toEqual({ open: [15, 3], paid: [5, 1] });
+  });
+
   it('refuse every timer request on a line of a plain dish, changing nothing', async () => {
     requestsRegistered();
     await f.product({ id: 62, type: 1, name: 'Dolma' });
     await f.line({ id: 20, order_id: 1, product_id: 62, sale_price: 14.2, quantity: 5, sent_quantity: 5 });
-    await orderService.updateOrderTotals(1);
+    await f.totals(1);
     const asked = [
       await ask('toggleTimer', 20, true),
       await ask('toggleTimer', 20, false),
@@ -350,7 +369,7 @@ describe('what the timer requests refuse', () => {
       await ask('updateTimerQuantity', 20),
     ];
     await secondsLater(601 * 60);
-    await orderService.updateOrderTotals(1);
+    await f.totals(1);
     expect({ asked, line: await columns(20), total: (await f.orderRow(1)).total }).toEqual({
       asked: Array(5).fill(NOT_TIMED_MESSAGE),
       line: [5, 0, 0, null],
@@ -374,7 +393,7 @@ describe('what the timer requests refuse', () => {
     await ask('setScheduledStart', 10, 30);
     const waiting = await columns(10);
     await secondsLater(30 * 60 + 1);
-    await orderService.updateOrderTotals(1);
+    await f.totals(1);
     const resumed = await row(10);
     expect({ before, refused, untouched, waiting, resumed: [resumed.quantity, resumed.running] }).toEqual({
       before: [3, 1, 0, null],

@@ -13,6 +13,7 @@ import { logger } from '../../../src/main/utils/logger';
 import { hashPin } from '../../../src/main/utils/pinHash';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
+import { timerRequests } from '../../../src/main/ipc/timerIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { loyaltyStandIn } from '../orderRequests/support';
 import { useCloseTill, openOrder } from '../orderRequests/support';
@@ -31,6 +32,11 @@ const KEYS = [
   'complimentary-product',
   'apply-discount-to-order',
   'transfer-product',
+  'close-order',
+  'split-order',
+  'remove-order',
+  'change-table',
+  'select-user-for-order',
 ];
 const denied = KEYS.map((key) => ({ key, allow: 0 }));
 const STATUS_OF: Record<number, string> = { 400: 'INVALID_INPUT', 403: 'PERMISSION_DENIED', 409: 'ORDER_CLOSED' };
@@ -44,6 +50,7 @@ useCloseTill('one-door', {
     app = await waiterApp();
     registerRequests('orderRequests', orderRequests);
     registerRequests('orderCloseRequests', orderCloseRequests);
+    registerRequests('timerRequests', timerRequests);
   },
   done: () => app.close(),
 });
@@ -57,12 +64,21 @@ beforeEach(async () => {
   limited = await signIn(app, '2323');
 });
 
-/** What was written: every line's figures and every order's status, totals and service rule. */
+/** What was written: every line's figures and clock, every order's status, totals, service rule and attributes, and the rows around them. */
 const written = async () =>
   JSON.stringify([
-    await tm.getRows('SELECT id, quantity, base_price, sale_price, discount, is_complimentary FROM order_items ORDER BY id'),
-    await tm.getRows('SELECT id, status, total, service, service_rate, service_type, price_type_id FROM orders ORDER BY id'),
+    await tm.getRows(
+      `SELECT id, order_id, quantity, base_price, sale_price, discount, is_complimentary, sent_quantity,
+              is_timer_running, target_quantity, scheduled_start_at, accumulated_seconds FROM order_items ORDER BY id`,
+    ),
+    await tm.getRows(
+      `SELECT id, status, total, service, service_rate, service_type, price_type_id, table_id, user_id, customer_id, employee_id,
+              pre_receipt_printed, cash, non_cash, bonus, debt FROM orders ORDER BY id`,
+    ),
+    await tm.getRows('SELECT * FROM order_details ORDER BY order_id'),
     await tm.getRows('SELECT COUNT(*) AS n FROM order_voids'),
+    await tm.getRows('SELECT COUNT(*) AS n FROM payments'),
+    await tm.getRows('SELECT COUNT(*) AS n FROM audits'),
   ]);
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
@@ -86,11 +102,23 @@ type Case = 'non-number' | 'out of range' | 'closed order' | 'missing right';
 interface Family {
   /** The order's single line, sent to the kitchen when `sent`. */
   sent?: boolean;
+  /**
+   * The line is of a timed product, save in the out-of-range case: there it is a plain dish,
+   * which the clock does not bill, and the value asked is otherwise a valid one.
+   */
+  timed?: boolean;
+  /**
+   * The state a closed order is in for this family (paid unless said). A phone's close of a
+   * paid order is its retry after a lost answer and is answered as done, so the close's
+   * closed order is a removed one.
+   */
+  closedStatus?: number;
   /** No key the cloud assigns names the command: no caller is asked a right for it. */
   noRight?: boolean;
   values: Record<Exclude<Case, 'closed order' | 'missing right'>, Record<string, unknown>> & { valid: Record<string, unknown> };
   till(orderId: number, lineId: number, body: Record<string, unknown>): Promise<unknown>;
-  phone: { method: string; url: (orderId: number, lineId: number) => string; with?: (lineId: number) => Record<string, unknown> };
+  /** Absent where no phone route reaches the command. `body`: the phone's payload of the values, when it is not the values themselves. */
+  phone?: { method: string; url: (orderId: number, lineId: number) => string; body?: (lineId: number, values: Record<string, unknown>) => Record<string, unknown> };
   guest?(orderId: number, lineId: number, body: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -139,12 +167,99 @@ const FAMILIES: Record<string, Family> = {
       valid: { targetTableId: 9501, transferQuantity: 1 },
     },
     till: (orderId, lineId, body) => ask('transferItemToTable', { orderId, itemId: lineId, ...body }),
-    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/transfer-item`, with: (lineId) => ({ itemId: lineId }) },
+    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/transfer-item`, body: (lineId, values) => ({ itemId: lineId, ...values }) },
   },
   'a complimentary split': {
     values: { 'non-number': { pulluQty: 'x', ikramQty: 1 }, 'out of range': { pulluQty: 1, ikramQty: -1 }, valid: { pulluQty: 1, ikramQty: 1 } },
     till: (_orderId, lineId, body) => ask('splitItemToComplimentary', { originalItemId: lineId, pulluQty: body.pulluQty, ikramQty: body.ikramQty }),
     phone: { method: 'POST', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}/complimentary-split` },
+  },
+  'closing the order': {
+    closedStatus: 3,
+    values: {
+      'non-number': { payments: [{ paymentTypeKey: 1, amount: 'x', walletId: 10 }] },
+      'out of range': { payments: [{ paymentTypeKey: 1, amount: -5, walletId: 10 }] },
+      valid: { payments: [{ paymentTypeKey: 1, amount: 10, walletId: 10 }] },
+    },
+    till: (orderId, _line, body) => ask('closeOrderWithPayments', orderId, body.payments, 0, false),
+    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/close`, body: (_line, values) => ({ ...values, printReceipt: false }) },
+  },
+  'splitting the order': {
+    values: { 'non-number': { splitQuantity: 'x' }, 'out of range': { splitQuantity: 1e6 }, valid: { splitQuantity: 1 } },
+    till: (orderId, lineId, body) => ask('splitOrder', orderId, [{ itemId: lineId, splitQuantity: body.splitQuantity }]),
+    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/split`, body: (lineId, values) => ({ items: [{ itemId: lineId, splitQuantity: values.splitQuantity }] }) },
+  },
+  'removing the order': {
+    values: { 'non-number': { voidReasonId: 'x' }, 'out of range': { voidReasonId: -1 }, valid: {} },
+    till: (orderId, _line, body) => ask('removeOrderWithVoid', orderId, body.voidReasonId ?? null, null, false),
+    phone: { method: 'DELETE', url: (orderId) => `/api/orders/${orderId}`, body: (_line, values) => ({ ...values, printReceipt: false }) },
+  },
+  'the service rule': {
+    values: {
+      'non-number': { newServiceAmount: 1, serviceRate: 'x', serviceType: 'percentage' },
+      'out of range': { newServiceAmount: 1, serviceRate: -5, serviceType: 'percentage' },
+      valid: { newServiceAmount: 1, serviceRate: 10, serviceType: 'percentage' },
+    },
+    till: (orderId, _line, body) => ask('applyOrderDiscount', orderId, undefined, body.newServiceAmount, body.serviceRate, body.serviceType),
+    phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/discount` },
+  },
+  'the order’s table': {
+    values: { 'non-number': { tableId: 'x' }, 'out of range': { tableId: -3 }, valid: { tableId: 9501 } },
+    till: (orderId, _line, body) => ask('changeTable', orderId, body.tableId),
+    phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/change-table` },
+  },
+  'the order’s user': {
+    values: { 'non-number': { userId: 'x' }, 'out of range': { userId: -3 }, valid: { userId: 21 } },
+    till: (orderId, _line, body) => ask('setUser', orderId, body.userId),
+  },
+  'the order’s customer': {
+    noRight: true,
+    values: { 'non-number': { customerId: 'x' }, 'out of range': { customerId: -3 }, valid: { customerId: null } },
+    till: (orderId, _line, body) => ask('setCustomer', orderId, body.customerId),
+    phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/customer` },
+  },
+  'the order’s employee': {
+    noRight: true,
+    values: { 'non-number': { employeeId: 'x' }, 'out of range': { employeeId: -3 }, valid: { employeeId: null } },
+    till: (orderId, _line, body) => ask('setEmployee', orderId, body.employeeId),
+  },
+  'the delivery details': {
+    noRight: true,
+    values: {
+      'non-number': { employeeId: 'x', address: 'Nizami 5' },
+      'out of range': { address: 'Nizami 5', time: '24:30' },
+      valid: { address: 'Nizami 5', time: '19:30' },
+    },
+    till: (orderId, _line, body) => ask('setOrderDetails', orderId, body),
+    phone: { method: 'PUT', url: (orderId) => `/api/orders/${orderId}/details` },
+    guest: (orderId, _line, body) => orderService.setOrderDetails(orderId, body, guestCaller()),
+  },
+  'merging into another table’s order': {
+    noRight: true,
+    values: { 'non-number': { targetTableId: 'x' }, 'out of range': { targetTableId: -3 }, valid: { targetTableId: 9501 } },
+    till: (orderId, _line, body) => ask('mergeOrderToTable', orderId, body.targetTableId),
+    phone: { method: 'POST', url: (orderId) => `/api/orders/${orderId}/merge-to-table` },
+  },
+  'starting or pausing a timed line': {
+    noRight: true,
+    timed: true,
+    values: { 'non-number': { isRunning: 'x' }, 'out of range': { isRunning: true }, valid: { isRunning: true } },
+    till: (_orderId, lineId, body) => ask('toggleTimer', lineId, body.isRunning),
+    phone: { method: 'POST', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}/timer/toggle` },
+  },
+  'a timed line’s limit': {
+    noRight: true,
+    timed: true,
+    values: { 'non-number': { targetQuantity: 'x' }, 'out of range': { targetQuantity: 3 }, valid: { targetQuantity: 3 } },
+    till: (_orderId, lineId, body) => ask('setTimerTargetQuantity', lineId, body.targetQuantity),
+    phone: { method: 'PUT', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}/timer/target` },
+  },
+  'a timed line’s delayed start': {
+    noRight: true,
+    timed: true,
+    values: { 'non-number': { startDelayMinutes: 'x' }, 'out of range': { startDelayMinutes: 30 }, valid: { startDelayMinutes: 30 } },
+    till: (_orderId, lineId, body) => ask('setScheduledStart', lineId, body.startDelayMinutes),
+    phone: { method: 'PUT', url: (orderId, lineId) => `/api/orders/${orderId}/items/${lineId}/timer/schedule` },
   },
 };
 
@@ -161,14 +276,16 @@ describe('one door for every caller', () => {
       const orderId = await openOrder([[2, 5]]);
       const lineId = Number((await tm.getRow<{ id: number }>('SELECT id FROM order_items WHERE order_id = ?', [orderId]))?.id);
       if (family.sent) await tm.executeQuery('UPDATE order_items SET sent_quantity = quantity WHERE id = ?', [lineId]);
-      if (kind === 'closed order') await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = ?', [orderId]);
+      if (family.timed && kind !== 'out of range') {
+        await tm.executeQuery('UPDATE products SET type = 5, period = 1, period_unit = 2 WHERE id = (SELECT product_id FROM order_items WHERE id = ?)', [lineId]);
+      }
+      if (kind === 'closed order') await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [family.closedStatus ?? 2, orderId]);
       const body = kind === 'closed order' || kind === 'missing right' ? family.values.valid : family.values[kind];
       f.signIn(kind === 'missing right' ? denied : []);
       const token = kind === 'missing right' ? limited : full;
-      const row: Record<string, Refusal | string> = {
-        till: await tillRefusal(() => family.till(orderId, lineId, body)),
-        phone: await phoneRefusal(family.phone.method, family.phone.url(orderId, lineId), { ...family.phone.with?.(lineId), ...body }, token),
-      };
+      const row: Record<string, Refusal | string> = { till: await tillRefusal(() => family.till(orderId, lineId, body)) };
+      const phoneRoute = family.phone;
+      if (phoneRoute) row.phone = await phoneRefusal(phoneRoute.method, phoneRoute.url(orderId, lineId), phoneRoute.body?.(lineId, body) ?? body, token);
       // a guest order has no user of its own: the rights table asks it nothing
       if (family.guest && kind !== 'missing right') row.guest = await tillRefusal(() => family.guest!(orderId, lineId, body));
       outcomes[kind] = row;
@@ -185,13 +302,13 @@ describe('one door for every caller', () => {
         return [kind, { refusedAlike: Object.values(row).every(expected(code)) && messages.size === 1, callers: Object.keys(row).length }];
       }),
     );
-    const callers = family.guest ? 3 : 2;
+    const callers = 1 + (family.phone ? 1 : 0) + (family.guest ? 1 : 0);
     expect({ summary, outcomes }).toEqual({
       summary: {
         'non-number': { refusedAlike: true, callers },
         'out of range': { refusedAlike: true, callers },
         'closed order': { refusedAlike: true, callers },
-        ...(family.noRight ? {} : { 'missing right': { refusedAlike: true, callers: 2 } }),
+        ...(family.noRight ? {} : { 'missing right': { refusedAlike: true, callers: family.phone ? 2 : 1 } }),
       },
       outcomes: expect.anything(),
     });

@@ -244,16 +244,16 @@ describe('the prepayment route', () => {
 });
 
 describe('the close route', () => {
-  it('refuses payments short of the total, closes once, and sends no second webhook for a repeated close', async () => {
+  it('refuses payments short of the total leaving the pre-receipt mark, closes once, and sends no second webhook for a repeated close', async () => {
     const orderId = await openOrder([[2, 15]]);
     await tm.executeQuery('UPDATE orders SET pre_receipt_printed = 1 WHERE id = ?', [orderId]);
     const short = await call({ method: 'POST', url: `/api/orders/${orderId}/close`, payload: { payments: [pay(CASH, 20)], printReceipt: false } });
-    const statusAfterShort = (await f.orderRow(orderId)).status;
+    const afterShort = await f.orderRow(orderId);
     const closed = await call({ method: 'POST', url: `/api/orders/${orderId}/close`, payload: { payments: [pay(CASH, 50)], changeAmount: 20 } });
     const again = await call({ method: 'POST', url: `/api/orders/${orderId}/close`, payload: { payments: [pay(CASH, 50)], changeAmount: 20 } });
     const row = await f.orderRow(orderId);
     expect({
-      short: [short.status, short.error, statusAfterShort],
+      short: [short.status, short.error, afterShort.status, afterShort.pre_receipt_printed],
       closed: closed.status,
       again: again.status,
       order: [row.status, row.cash, row.change, row.pre_receipt_printed],
@@ -262,7 +262,7 @@ describe('the close route', () => {
       // no main printer here: the receipt fails, the close stands
       printFailures: vi.mocked(logger.error).mock.calls.filter((c) => String(c[0]).startsWith('Waiter close: receipt print failed for order')).length,
     }).toEqual({
-      short: [400, 'Ödəniş sifarişin məbləğini örtmür', 1],
+      short: [400, 'Ödəniş sifarişin məbləğini örtmür', 1, 1],
       closed: 200,
       again: 200,
       // the cash above the total went back as change

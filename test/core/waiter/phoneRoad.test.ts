@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { resetCloseState } from '../../../src/main/services/orderRequests';
+import { resetCloseState } from '../../../src/main/services/orderRequests/closeOrder';
 import { printEngine, printerService, systemPrinters } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';

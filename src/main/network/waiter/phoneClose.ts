@@ -1,5 +1,6 @@
-// The phone's close: the close transaction of the till, the receipt when asked, and the
-// close-order webhook with the order as it is after the close.
+// The phone's close: the close transaction of the till (which also takes the order's
+// pre-receipt mark off), the receipt when asked, and the close-order webhook with the order
+// as it is after the close.
 import { OrderStatus } from '../../../common/enums';
 import { orderPrintService } from '../../services/documents';
 import { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler } from '../../services/orderRequests';
@@ -21,7 +22,6 @@ export async function closeOrderFromPhone(orderId: Id, payments: unknown, change
   const before = await orderService.getOrderById(orderId);
   let repeated = before !== null && storedNumber(before.status) === OrderStatus.PAID;
   if (!repeated) {
-    if (before) await orderService.updatePreReceiptStatus(orderId, false);
     try {
       await closeOrderHandler(orderId, payments, changeAmount, printReceipt, caller);
     } catch (error) {

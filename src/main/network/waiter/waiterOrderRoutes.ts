@@ -143,7 +143,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   });
 
   app.put('/orders/:id/customer', order(bodies.customer), (request) =>
-    change(request, () => orderService.setCustomer(idOf(request), readIdOrNone(bodyOf(request).customerId), callerOf(request)), () => readAgain(request)),
+    change(request, () => orderService.setCustomer(idOf(request), bodyOf(request).customerId, callerOf(request)), () => readAgain(request)),
   );
 
   app.put('/orders/:id/discount', order(bodies.discount), (request) => {
@@ -167,7 +167,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
   );
 
   app.post('/orders/:id/merge-to-table', order(bodies.merge), (request) =>
-    change(request, () => tableMoves.mergeOrderToTable(idOf(request), readId(bodyOf(request).targetTableId), callerOf(request)), () => undefined),
+    change(request, () => tableMoves.mergeOrderToTable(idOf(request), bodyOf(request).targetTableId, callerOf(request)), () => undefined),
   );
 
   app.post('/orders/:id/split', order(bodies.split), (request) => {

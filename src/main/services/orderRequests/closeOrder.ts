@@ -223,6 +223,8 @@ export interface CloseEntry {
   closing: Set<string>;
   voidFailureLine: string;
   failureLine?: string;
+  /** The close takes the order's pre-receipt mark off, in its own transaction: a refused close leaves the mark and its audit as they were. */
+  clearsPreReceiptMark?: boolean;
 }
 
 const UI_ENTRY: CloseEntry = { closing: closingOrders, voidFailureLine: 'Error in rollback void for orderId' };
@@ -230,6 +232,7 @@ const WAITER_ENTRY: CloseEntry = {
   closing: closingOrdersOfWaiters,
   voidFailureLine: 'Rollback void error for orderId',
   failureLine: 'closeOrderHandler error for orderId',
+  clearsPreReceiptMark: true,
 };
 
 async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<true> {
@@ -240,6 +243,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   try {
     // the door's steps: the order read in this transaction, the right to close, the order open
     await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
+      if (entry.clearsPreReceiptMark) await orderService.updatePreReceiptStatus(orderId, false);
       const view = await orderService.getOrderById(orderId);
       if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const { entries, change, overpaid } = settle(view, payments, changeAmount, true);

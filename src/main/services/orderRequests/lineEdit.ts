@@ -4,7 +4,6 @@
 // administrator whose PIN came with it).
 import type { OrderView } from '../../../common/orderView';
 import { callers, orderService, orderSteps, type Caller, type OrderItemInput } from '../orders';
-import { writeCloudData } from '../sync';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
@@ -43,23 +42,12 @@ export async function updateOrderItemWithVoid<V = OrderView | null>(
   const sentBefore = num(current?.sentQuantity);
   const voided = oldQuantity - newQuantity;
 
-  if (current && quantityDecreased && oldQuantity > 0 && givenReason(voidReasonId) && voided > 0) {
-    // The lowered quantity and its void record commit together, or neither does.
-    await writeCloudData(async (queue) => {
-      await orderService.updateOrderItem(orderItem, caller);
-      await orderService.writeLineVoid(queue, {
-        orderItemId: current.id,
-        orderId,
-        productId: current.productId,
-        quantity: voided,
-        salePrice: current.salePrice,
-        voidReasonId: voidReasonId as Id,
-        description: voidDescription || null,
-      });
-    });
-  } else {
-    await orderService.updateOrderItem(orderItem, caller);
-  }
+  // the lowered quantity and its void record are one write: they commit together, or neither does
+  const lineVoid =
+    current && quantityDecreased && oldQuantity > 0 && givenReason(voidReasonId) && voided > 0
+      ? { orderItemId: current.id, orderId, productId: current.productId, quantity: voided, salePrice: current.salePrice, voidReasonId: voidReasonId as Id, description: voidDescription || null }
+      : null;
+  await orderService.updateOrderItem(orderItem, caller, lineVoid);
 
   if (current && quantityDecreased && sentBefore > 0) await autoPrintSpecificItem(orderId, current.id, sentBefore);
   const view = read ? await read(orderId) : ((await orderService.getOrderById(orderId)) as V);

@@ -10,7 +10,7 @@ import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
-import { readQuantity } from '../../../common/input';
+import { readId, readQuantity } from '../../../common/input';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -218,7 +218,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     return { line, targetId: id };
   }, MOVE_STEPS);
   await rearmMovedTimedLines([line], targetId);
-  return await orderService.getOrderById(orderId);
+  return await orderSteps.readAfterSave(() => orderService.getOrderById(orderId));
 }
 
 const roots = (view: OrderView) => view.items.filter((item) => item.parentId === null || item.parentId === undefined);
@@ -230,7 +230,9 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * moves along as it is for the next kitchen send. The source order itself is deleted: what
  * it held is now the target's.
  */
-export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
+export async function mergeOrderToTable(orderId: Id, targetTable: unknown, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
+  // a table id that is no id is refused as such, before the kitchen is told of anything
+  const targetTableId = readId(targetTable);
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
   if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -246,7 +248,7 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: 
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
   // no key of the cloud's names a merge: the door asks no right of it
-  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch }) => {
+  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -260,11 +262,9 @@ export async function mergeOrderToTable(orderId: Id, targetTableId: Id, caller: 
       // a cancellation no printer took: it goes along so the target's next send prints it
       else if (sent > 0) await insertRoot(target.id, line, 0, sent);
     }
-    // The source order lives on in the target: its row goes with its lines, and the cloud,
-    // which receives closed orders only, hears nothing of it. Its delivery record stays
-    // readable for a phone that still shows it; its void records, already sent, keep its id.
-    await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
-    await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
+    // The source order lives on in the target: its row goes with its lines. Its delivery
+    // record stays readable for a phone that still shows it.
+    await dropMergedOrder(orderId);
     await orderService.addTableMergeNote(target.id, sourceTableName);
     touch(target.id);
     await orderService.clearPreReceiptMark(target.id);

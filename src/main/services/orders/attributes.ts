@@ -71,7 +71,9 @@ export async function clearPreReceiptMark(orderId: Id): Promise<void> {
 }
 
 /** Sets the customer of an open order, and with it the customer's price type, else its order type's. */
-export async function setCustomer(orderId: Id, customerId: Id | null = null, caller: Caller = tillCaller()): Promise<number> {
+export async function setCustomer(orderId: Id, customerChoice: unknown = null, caller: Caller = tillCaller()): Promise<number> {
+  // read before anything is looked up: a customer id that is no id is refused as such, not as a customer not found
+  const customerId = readIdOrNone(customerChoice);
   // no key of the cloud's names the customer choice: the door asks no right of it
   return await runOnOpenOrder(caller, orderId, null, async () => {
     return await audited(orderId, AuditAction.UPDATE, async () => {
@@ -86,7 +88,7 @@ export async function setCustomer(orderId: Id, customerId: Id | null = null, cal
         if (!customer) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
         customerPrice = customer.priceTypeId;
       }
-      return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId ?? null, customerPrice ?? order.typePrice ?? null, orderId])).changes;
+      return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId, customerPrice ?? order.typePrice ?? null, orderId])).changes;
     });
   }, { notFoundMessage: 'Order not found' });
 }
@@ -101,13 +103,15 @@ export interface OrderDetailsInput {
 
 /** Replaces the whole delivery record of an open order: a field left out is stored empty. */
 export async function setOrderDetails(orderId: Id, details: OrderDetailsInput, caller: Caller = tillCaller()): Promise<void> {
+  // a courier id that is no id is refused as such before anything is looked up
+  const employeeId = readIdOrNone(details?.employeeId);
+  // printed on the courier's slip as it is stored: only a time the drawer could have given
+  const time = isAbsent(details?.time) ? null : readTimeOfDay(details.time);
   await runOnOpenOrder(caller, orderId, null, async () => {
-    if (given(details?.employeeId)) await requireEmployee(details.employeeId);
-    // printed on the courier's slip as it is stored: only a time the drawer could have given
-    const time = isAbsent(details.time) ? null : readTimeOfDay(details.time);
+    if (employeeId !== null) await requireEmployee(employeeId);
     await tm.executeQuery('INSERT OR REPLACE INTO order_details (order_id, employee_id, address, time, instructions, phone) VALUES (?, ?, ?, ?, ?, ?)', [
       orderId,
-      details.employeeId ?? null,
+      employeeId,
       details.address ?? null,
       time,
       details.instructions ?? null,

@@ -4,9 +4,8 @@
 import { AuditAction, ProductStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { generateSnowflakeId } from '../../db/snowflake';
-import { deferUntilCurrentTransactionCompletes, transactionManager as tm } from '../../db/transactionManager';
+import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { Audit, actingUserName } from '../audit';
 import { configService } from '../config';
 import { tableService } from '../floor';
 import { getActingUser } from '../identity';
@@ -17,7 +16,8 @@ import { systemCaller, tillCaller, type Caller } from './write/caller';
 import { requireEmployee, requireTable } from './orderState';
 import { getOrderById } from './orderReads';
 import { ADD_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
-import { updateOrderTotals } from './totals';
+import { runOrderWrite, type OrderCommand } from './write/pipeline';
+import { insertOrder } from './write/rows';
 
 type Id = number | string;
 
@@ -84,62 +84,89 @@ export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeI
   }
 }
 
+interface CreateInput extends CreateOrderOptions {
+  orderTypeId: Id | null;
+  tableId: Id | null;
+  employeeId: Id | null;
+  customerId: Id | null;
+}
+
+interface Loaded {
+  user: ReturnType<typeof getActingUser>;
+  orderTypePriceType: number | null;
+  /** The customer's price type, null when the customer has none; undefined when no such customer is stored. */
+  customerPriceType: number | null | undefined;
+}
+
 /**
  * A person opening a table is checked against the floor's access rule (a waiter opens only
  * the tables the floor gives them); a guest order and the system's moves name a table a
  * person already chose, which must still be one the floor has.
  */
-export async function createOrder(options: CreateOrderOptions = {}, caller: Caller = tillCaller()): Promise<string> {
-  const user = getActingUser();
-  if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
-  const { orderTypeId = null, tableId = null, employeeId = null, customerId = null } = options;
-  const floorChecks = caller.kind === 'till' || caller.kind === 'phone';
-  const onTable = present(tableId);
-  if (present(employeeId)) await requireEmployee(employeeId);
-  if (onTable && floorChecks) await tableService.assertWaiterCanOpenTable(tableId, user.id);
-  // without the floor's check the table must still be one the floor has
-  else if (onTable) await requireTable(tableId);
-  const shiftId = await shiftService.getOpenShiftId();
-  const configs = await configService.getConfigs();
-  const id = generateSnowflakeId();
-  const orderType = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM order_types WHERE id = ?', [orderTypeId]);
-  let customerPriceType: number | null = null;
-  if (customerId !== null && customerId !== undefined) {
-    const customer = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [customerId]);
-    if (!customer) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
-    customerPriceType = customer.priceTypeId;
-  }
-  const priceTypeId = customerPriceType ?? orderType?.priceTypeId ?? null;
-
-  let number = 0;
-  try {
-    // One transaction: the number read and the insert cannot interleave with another
-    // creation, and a failure after the insert leaves no half-made order behind.
-    const view = await tm.executeTransaction(async () => {
-      number = await getNextOrderNumber(shiftId);
-      await tm.executeQuery(
-        `INSERT INTO orders (id, branch_id, shift_id, terminal_id, stock_id, table_id, user_id, order_type_id, employee_id, number, customer_id, price_type_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [id, configs.branchId, shiftId, configs.terminalId, configs.stockId, onTable ? tableId : null, user.id, orderTypeId, employeeId, number, customerId, priceTypeId],
-      );
-      if (onTable && options.withoutAutoProducts !== true) await _addTableAutoProducts(id, tableId, priceTypeId);
-      await updateOrderTotals(id);
+const openOrder: OrderCommand<CreateInput, Loaded, string> = {
+  name: 'createOrder',
+  parse(raw) {
+    const options = (raw ?? {}) as CreateOrderOptions;
+    const { orderTypeId = null, tableId = null, employeeId = null, customerId = null } = options;
+    return { ...options, orderTypeId, tableId, employeeId, customerId };
+  },
+  async load(input) {
+    const orderType = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM order_types WHERE id = ?', [input.orderTypeId]);
+    const customer =
+      input.customerId === null ? undefined : await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [input.customerId]);
+    return { user: getActingUser(), orderTypePriceType: orderType?.priceTypeId ?? null, customerPriceType: input.customerId === null ? null : (customer ? customer.priceTypeId : undefined) };
+  },
+  // an order is opened by a signed-in person; its lines ask their own rights
+  rights(_input, { user }) {
+    if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
+  },
+  async guard(input, { user, customerPriceType }, caller) {
+    if (present(input.employeeId)) await requireEmployee(input.employeeId);
+    if (present(input.tableId) && (caller.kind === 'till' || caller.kind === 'phone')) await tableService.assertWaiterCanOpenTable(input.tableId, user?.id);
+    // without the floor's check the table must still be one the floor has
+    else if (present(input.tableId)) await requireTable(input.tableId);
+    if (customerPriceType === undefined) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
+  },
+  async write(input, loaded, h) {
+    const onTable = present(input.tableId);
+    const priceTypeId = loaded.customerPriceType ?? loaded.orderTypePriceType;
+    try {
+      const shiftId = await shiftService.getOpenShiftId();
+      const configs = await configService.getConfigs();
+      const id = generateSnowflakeId();
+      // in the write's transaction: the number read and the insert cannot interleave with another creation
+      const number = await getNextOrderNumber(shiftId);
+      await insertOrder(h, {
+        id, branchId: configs.branchId, shiftId, terminalId: configs.terminalId, stockId: configs.stockId, tableId: onTable ? input.tableId : null,
+        userId: loaded.user!.id, orderTypeId: input.orderTypeId, employeeId: input.employeeId, number, customerId: input.customerId, priceTypeId,
+      });
+      if (onTable && input.withoutAutoProducts !== true) await _addTableAutoProducts(id, input.tableId!, priceTypeId);
       const created = await getOrderById(id);
-      await Audit.log(user.id, actingUserName(user), AuditAction.CREATE, 'orders', id, created as unknown as Record<string, unknown>);
-      return created;
-    });
-    if (!view) throw new Error(`Order ${id} was not stored`);
-  } catch (error) {
-    logger.error('Error creating order:', error);
-    throw error;
-  }
-  const data: Record<string, unknown> = { orderId: id, orderNumber: number, employeeId: employeeId ?? null };
-  if (onTable) data.tableId = tableId;
-  // Created inside a caller's transaction (a guest order's accept, a transfer), the order may
-  // still be rolled back: it is announced once that transaction ends, and only if it stands.
-  void deferUntilCurrentTransactionCompletes(async () => {
+      if (!created) throw new Error(`Order ${id} was not stored`);
+      await h.audit(AuditAction.CREATE, 'orders', id, created as unknown as Record<string, unknown>);
+      const data: Record<string, unknown> = { orderId: id, orderNumber: number, employeeId: input.employeeId ?? null };
+      if (onTable) data.tableId = input.tableId;
+      // Created inside a caller's transaction (a guest order's accept, a transfer), the order may
+      // still be rolled back: it is announced once that transaction ends, and only if it stands.
+      h.after(() => void announce(id, data));
+      return id;
+    } catch (error) {
+      logger.error('Error creating order:', error);
+      throw error;
+    }
+  },
+};
+
+async function announce(id: string, data: Record<string, unknown>): Promise<void> {
+  try {
     const stored = await tm.getRow<{ id: number }>('SELECT id FROM orders WHERE id = ?', [id]);
     if (stored) await webhookService.sendWebhookEvent({ action: 'create-order', data });
-  }).catch((error) => logger.warn(`Could not announce order ${id}: ${error instanceof Error ? error.message : String(error)}`));
-  return id;
+  } catch (error) {
+    logger.warn(`Could not announce order ${id}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Opens an order for the caller, through the order door; answers its id. */
+export async function createOrder(options: CreateOrderOptions = {}, caller: Caller = tillCaller()): Promise<string> {
+  return await runOrderWrite(openOrder, caller, options);
 }

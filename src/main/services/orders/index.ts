@@ -1,18 +1,19 @@
 // What the other areas use of the orders area: the order service, the steps they run around
 // an order write of their own, the callers they hand in, the line figures the returns and
-// the receipt read, the hooks the notifications and the timers set, the area's start and
-// stop, and the shapes of the requests.
-export { orderService, type OrderService } from './orderService';
+// the receipt read, the hooks the notifications and the timers set (the timers' with the
+// timed-line rows an order write hands them), the area's start and stop, and the shapes of
+// the requests.
+export { orderService } from './orderService';
 export { orderSteps } from './steps';
 export { lineFigures } from './lineFigures';
-export { callers, type Caller, type CallerKind } from './write/caller';
-export { setTimedLineHooks, type TimedLineHooks } from './totals';
-export { setOrderNotifier, type OrderNotifier } from './notifications';
+export { callers, type Caller } from './write/caller';
+export { setTimedLineHooks } from './totals';
+export { setOrderNotifier } from './notifications';
 export { startOrdersArea, stopOrdersArea } from './lifecycle';
 export { type OrderItemInput } from './write/lineInput';
+export { type TimedLineRows } from './write/rows';
 export { type OrderListFilters } from './lists';
 export { type PaymentInput } from './payment';
 export { type OrderDetailsInput } from './attributes';
 export { type ComplimentarySplitRequest } from './complimentarySplit';
 export { type SaleLineQuantity } from './returnedQuantities';
-export { getOrderChangeSince } from './orderChanges';

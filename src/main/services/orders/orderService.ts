@@ -1,11 +1,13 @@
 // The order service: one shared object for every caller (order requests, waiter phones,
 // guest orders, printing, the fiscal register), so its rules hold for all of them.
 import { AuditAction } from '../../../common/enums';
+import { readIdOrNone } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { Audit } from '../audit';
 import { splitItemToComplimentary } from './complimentarySplit';
 import { _addTableAutoProducts, createOrder } from './creation';
+import { getOrderChangeSince } from './orderChanges';
 import { getOrderById, getOrderItemSetItems, getOrderItemsById } from './orderReads';
 import {
   changeTable,
@@ -20,7 +22,6 @@ import {
 } from './attributes';
 import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
 import { addOrderItem, batchUpdateOrderItemPrices, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
-import { writeLineVoid } from './write/voids';
 import {
   getAllUnsentOrderIds,
   getOrderTotals,
@@ -32,7 +33,6 @@ import {
 } from './lists';
 import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
-import { _updateOrderTotalsRaw, updateOrderTotals } from './totals';
 import { requireEmployee } from './orderState';
 import { tillCaller, type Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
@@ -53,10 +53,12 @@ async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
 }
 
 /** Sets the employee of an open order; answers the rows changed. */
-async function setEmployee(orderId: Id, employeeId: Id | null, caller: Caller = tillCaller()): Promise<number> {
+async function setEmployee(orderId: Id, employeeChoice: unknown, caller: Caller = tillCaller()): Promise<number> {
+  // an employee id that is no id is refused as such before anything is looked up
+  const employeeId = readIdOrNone(employeeChoice);
   // no key of the cloud's names the employee choice: the door asks no right of it
   return await runOnOpenOrder(caller, orderId, null, async () => {
-    if (employeeId !== null && employeeId !== undefined && employeeId !== '') await requireEmployee(employeeId);
+    if (employeeId !== null) await requireEmployee(employeeId);
     const before = await _getOrderSnapshot(orderId);
     const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);
     if (changes > 0) {
@@ -79,6 +81,7 @@ export const orderService = {
   getOrdersByTableId,
   removeOrder,
   getOrderById,
+  getOrderChangeSince,
   getOrderTypes,
   getOrderWithReturnedQuantities,
   createOrder,
@@ -93,7 +96,6 @@ export const orderService = {
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,
-  writeLineVoid,
   setServiceRule,
   addPrepayment,
   setPayment,
@@ -116,8 +118,6 @@ export const orderService = {
   getAllUnsentOrderIds,
   getOrderVoidReasons,
   updateOrderItemsPriceTypes,
-  _updateOrderTotalsRaw,
-  updateOrderTotals,
   splitItemToComplimentary,
   getFiscalData,
   updateFiscal,

@@ -4,7 +4,8 @@ import { readIdOrNone } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { guardOpen, loadOrder, requirePriceType, type OpenOrder } from './orderState';
 import { tillCaller, type Caller } from './write/caller';
-import { runOrderWrite, type OrderCommand, type WriteHandle } from './write/pipeline';
+import type { WriteHandle } from './write/handle';
+import { runOrderWrite, type OrderCommand } from './write/pipeline';
 
 type Id = number | string;
 

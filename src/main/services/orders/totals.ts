@@ -7,6 +7,7 @@ import { dbManager } from '../../db/databaseManager';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { settingsService } from '../settings';
+import type { TimedLineRows } from './write/rows';
 
 type Id = number | string;
 
@@ -37,11 +38,12 @@ async function defaultServicePercent(): Promise<number> {
 /**
  * The timed-line area's part in the order service: bringing an order's timed lines up to
  * date before its totals, setting one line's quantity from its used time, and arming a
- * line's scheduled start or expiry. Until that area installs itself they do nothing.
+ * line's scheduled start or expiry. The first two run inside an order write and write
+ * through its timed-line rows. Until that area installs itself they do nothing.
  */
 export interface TimedLineHooks {
-  refreshTimedLines(orderId: Id): Promise<void>;
-  updateTimerQuantity(orderItemId: Id): Promise<void>;
+  refreshTimedLines(orderId: Id, rows: TimedLineRows): Promise<void>;
+  updateTimerQuantity(orderItemId: Id, rows: TimedLineRows): Promise<void>;
   armScheduledStart(orderItemId: Id, scheduledStartAt: string): void;
   armExpiry(orderItemId: Id): void;
   disarmAll(orderItemId: Id): void;
@@ -112,9 +114,13 @@ export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number |
   }
 }
 
-export async function updateOrderTotals(orderId: Id, serviceAmount: number | null = null): Promise<true> {
+/**
+ * The totals step of the order door, its only caller: the order's timed lines brought up to
+ * the clock through the write's rows, then the sums.
+ */
+export async function updateOrderTotals(orderId: Id, serviceAmount: number | null, rows: TimedLineRows): Promise<true> {
   try {
-    await timedLineHooks.refreshTimedLines(orderId);
+    await timedLineHooks.refreshTimedLines(orderId, rows);
     return await _updateOrderTotalsRaw(orderId, serviceAmount);
   } catch (error) {
     logger.error(`Error in updateOrderTotals for orderId ${String(orderId)}:`, error);

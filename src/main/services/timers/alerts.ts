@@ -3,6 +3,7 @@
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
+import { orderSteps } from '../orders';
 import type { Id } from './billing';
 
 export interface TimerExpiredAlert {
@@ -49,9 +50,10 @@ export async function _notifyTimerExpired(lineId: Id): Promise<void> {
     [lineId, OrderStatus.ACTIVE],
   );
   if (!row) return;
-  // The flag is claimed before anything is sent, so of two passes that meet here one alerts.
-  const { changes } = await tm.executeQuery('UPDATE order_items SET is_reminder_sent = 1 WHERE id = ? AND COALESCE(is_reminder_sent, 0) = 0', [lineId]);
-  if (changes !== 1) return;
+  // The flag is claimed before anything is sent, in a write of the open order, so of two
+  // passes that meet here one alerts.
+  const claimed = await orderSteps.refreshOpenOrder(row.orderId, (rows) => rows.write(lineId, { is_reminder_sent: 1 }, { unalerted: true }));
+  if (claimed !== true) return;
   const alert: TimerExpiredAlert = {
     orderId: row.orderId,
     orderItemId: row.orderItemId,

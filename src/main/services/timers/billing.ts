@@ -1,9 +1,11 @@
 // What a timed line bills: a line of a TIMER product bills the started periods it has run.
 // The state is derived from the columns each time; the refresh below writes the quantity
-// the columns give. Only an ACTIVE order's lines ever change, and only lines of a timed
-// product: a plain dish is never billed by the clock.
+// the columns give, through the timed-line rows of the order write it runs in. Only an
+// ACTIVE order's lines ever change, and only lines of a timed product: a plain dish is
+// never billed by the clock.
 import { ProductType, OrderStatus, timerPeriodSeconds } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
+import type { TimedLineRows } from '../orders';
 import { localDateTimeText, parseSqliteLocalDateTime, secondsSince } from './clock';
 
 export type Id = number | string;
@@ -91,19 +93,18 @@ export const isTimed = (line: LineRow) => Number(line.product_type) === ProductT
 // The removal of a sent line keeps it at 0 for the kitchen; it no longer bills.
 const takenOff = (line: LineRow) => Number(line.quantity) === 0 && Number(line.sent_quantity ?? 0) > 0 && !line.scheduled_start_at;
 export const nowIso = () => new Date().toISOString();
-// A line waiting for its start that never ran holds quantity 0 like a line taken off; the
-// write that ends the wait gives it its first period, so a sent line billed again once it runs.
-export const END_WAIT = 'quantity = CASE WHEN scheduled_start_at IS NOT NULL AND quantity = 0 THEN 1 ELSE quantity END';
+/** The change that starts a waiting line from the moment it waited for. */
+export const RUN_FROM_SCHEDULE = { endWait: true, startFromSchedule: true, scheduled_start_at: null, is_timer_running: 1 } as const;
 
 /** Sets the quantity from the used time; `expired` only when this call stopped a running line at its limit. */
-export async function _updateTimerQuantityRaw(lineId: Id): Promise<{ expired: boolean }> {
+export async function _updateTimerQuantityRaw(lineId: Id, rows: TimedLineRows): Promise<{ expired: boolean }> {
   const line = await readLine(lineId);
   if (!line || !isLive(line) || !isTimed(line) || takenOff(line)) return { expired: false };
   const running = Number(line.is_timer_running) === 1;
   const P = periodOf(line);
   const L = limitOf(line.target_quantity);
   if (line.scheduled_start_at && !running) {
-    await tm.executeQuery('UPDATE order_items SET quantity = ? WHERE id = ?', [billedQuantity(line, P), line.id]);
+    await rows.write(line.id, { quantity: billedQuantity(line, P) });
     return { expired: false };
   }
   const U = usedSeconds(line);
@@ -113,20 +114,17 @@ export async function _updateTimerQuantityRaw(lineId: Id): Promise<{ expired: bo
     if (running) {
       // Only the write that still finds the line running reports the expiry, so two refreshes
       // that overlap never both do.
-      const { changes } = await tm.executeQuery(
-        'UPDATE order_items SET is_timer_running = 0, accumulated_seconds = ?, stopped_at = ?, quantity = ? WHERE id = ? AND is_timer_running = 1',
-        [L * P, nowIso(), q, line.id],
-      );
-      return { expired: changes === 1 };
+      const stopped = await rows.write(line.id, { is_timer_running: 0, accumulated_seconds: L * P, stopped_at: nowIso(), quantity: q }, { running: true });
+      return { expired: stopped };
     }
-    if (accumulatedOf(line) !== L * P) await tm.executeQuery('UPDATE order_items SET accumulated_seconds = ? WHERE id = ?', [L * P, line.id]);
+    if (accumulatedOf(line) !== L * P) await rows.write(line.id, { accumulated_seconds: L * P });
   }
-  await tm.executeQuery('UPDATE order_items SET quantity = ? WHERE id = ?', [q, line.id]);
+  await rows.write(line.id, { quantity: q });
   return { expired: false };
 }
 
 /** Starts every waiting line of an ACTIVE order whose moment has come, counting from that moment. */
-export async function _maybeStartScheduledTimers(orderId: Id): Promise<void> {
+export async function _maybeStartScheduledTimers(orderId: Id, rows: TimedLineRows): Promise<void> {
   const due = await tm.getRows<{ id: number }>(
     `SELECT oi.id FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
       WHERE oi.order_id = ? AND o.status = ? AND p.type = ${ProductType.TIMER} AND oi.scheduled_start_at IS NOT NULL AND COALESCE(oi.is_timer_running, 0) = 0
@@ -134,22 +132,19 @@ export async function _maybeStartScheduledTimers(orderId: Id): Promise<void> {
     [orderId, OrderStatus.ACTIVE, localDateTimeText()],
   );
   for (const { id } of due) {
-    await tm.executeQuery(
-      `UPDATE order_items SET ${END_WAIT}, started_at = scheduled_start_at, scheduled_start_at = NULL, is_timer_running = 1 WHERE id = ? AND scheduled_start_at IS NOT NULL`,
-      [id],
-    );
-    await _updateTimerQuantityRaw(id);
+    await rows.write(id, RUN_FROM_SCHEDULE, { waiting: true });
+    await _updateTimerQuantityRaw(id, rows);
   }
 }
 
 /** Brings an order's timed lines up to date before its totals. */
-export async function refreshTimedLines(orderId: Id): Promise<void> {
-  await _maybeStartScheduledTimers(orderId);
+export async function refreshTimedLines(orderId: Id, rows: TimedLineRows): Promise<void> {
+  await _maybeStartScheduledTimers(orderId, rows);
   const lines = await tm.getRows<{ id: number }>(
     `SELECT oi.id FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ? ORDER BY oi.id`,
     [orderId, ProductType.TIMER],
   );
-  for (const { id } of lines) await _updateTimerQuantityRaw(id);
+  for (const { id } of lines) await _updateTimerQuantityRaw(id, rows);
 }
 
 // The lifecycle covers every ACTIVE order of the database it holds, not only this terminal's:

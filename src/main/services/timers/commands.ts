@@ -7,9 +7,8 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { MAX_QUANTITY, isAbsent, readFlag, readNumber } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { callers, orderSteps, type Caller } from '../orders';
+import { callers, orderSteps, type Caller, type TimedLineRows } from '../orders';
 import {
-  END_WAIT,
   _maybeStartScheduledTimers,
   _updateTimerQuantityRaw,
   isTimed,
@@ -23,6 +22,12 @@ import {
 } from './billing';
 import { localDateTimeText } from './clock';
 import { afterExpiry, armExpiry, armScheduledStart, disarmExpiry, disarmScheduledStart, updateTimerQuantity } from './lifecycle';
+
+interface TimedWork {
+  /** Marks the order whose totals the door recomputes. */
+  touch(orderId: Id): void;
+  rows: TimedLineRows;
+}
 
 export const NOT_TIMED_MESSAGE = 'Bu məhsul vaxtla hesablanmır: sayğac yalnız vaxtlı məhsulun sətrində işləyir';
 export const SENT_CUT_MESSAGE = 'Mətbəxə göndərilmiş sətrin miqdarını sayğac azalda bilməz: azaltmaq üçün sətri səbəb göstərərək ləğv edin';
@@ -56,12 +61,13 @@ async function requireTimedLine(lineId: Id): Promise<LineRow> {
 /**
  * A timer request enters the order door's first steps on its line's order (read in the
  * request's transaction, open); no key of the cloud's names a timer request, so no right is
- * asked. The door recomputes the order's totals before the commit.
+ * asked. Its line is written through the write's timed-line rows, and the door recomputes
+ * the order's totals before the commit.
  */
-async function onTimedLine<R>(lineId: Id, caller: Caller, work: (line: LineRow, touch: (orderId: Id) => void) => Promise<R>): Promise<R> {
+async function onTimedLine<R>(lineId: Id, caller: Caller, work: (line: LineRow, w: TimedWork) => Promise<R>): Promise<R> {
   const stored = await readLine(lineId);
   if (!stored) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
-  return await orderSteps.runOnOpenOrder(caller, stored.order_id, null, async ({ touch }) => await work(await requireTimedLine(lineId), touch));
+  return await orderSteps.runOnOpenOrder(caller, stored.order_id, null, async ({ touch, timed }) => await work(await requireTimedLine(lineId), { touch, rows: timed }));
 }
 
 /**
@@ -69,34 +75,30 @@ async function onTimedLine<R>(lineId: Id, caller: Caller, work: (line: LineRow, 
  * everything the request wrote, when it would bill a sent line less than before and less
  * than was sent.
  */
-async function refreshChanged(before: LineRow, touch: (orderId: Id) => void): Promise<{ expired: boolean }> {
-  const result = await _updateTimerQuantityRaw(before.id);
+async function refreshChanged(before: LineRow, w: TimedWork): Promise<{ expired: boolean }> {
+  const result = await _updateTimerQuantityRaw(before.id, w.rows);
   const sent = Number(before.sent_quantity ?? 0);
   if (sent > 0) {
     const after = Number((await tm.getRow<{ quantity: number }>('SELECT quantity FROM order_items WHERE id = ?', [before.id]))?.quantity ?? 0);
     if (after < Number(before.quantity) && after < sent) throw new UserError(USER_ERROR_CODES.invalidInput, SENT_CUT_MESSAGE);
   }
-  touch(before.order_id);
+  w.touch(before.order_id);
   return result;
 }
 
 async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = callers.till()): Promise<true> {
   // a flag left out pauses; one given must be a yes or no, never read as one
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
-  const result = await onTimedLine(lineId, caller, async (line, touch) => {
+  const result = await onTimedLine(lineId, caller, async (line, w) => {
     const running = Number(line.is_timer_running) === 1;
     if (start && !running) {
       const L = limitOf(line.target_quantity);
       if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED');
-      await tm.executeQuery(`UPDATE order_items SET ${END_WAIT}, is_timer_running = 1, started_at = ?, scheduled_start_at = NULL WHERE id = ?`, [localDateTimeText(), line.id]);
+      await w.rows.write(line.id, { endWait: true, is_timer_running: 1, started_at: localDateTimeText(), scheduled_start_at: null });
     } else if (!start && running) {
-      await tm.executeQuery('UPDATE order_items SET is_timer_running = 0, accumulated_seconds = ?, stopped_at = ? WHERE id = ?', [
-        accumulatedOf(line) + runningSegment(line),
-        nowIso(),
-        line.id,
-      ]);
+      await w.rows.write(line.id, { is_timer_running: 0, accumulated_seconds: accumulatedOf(line) + runningSegment(line), stopped_at: nowIso() });
     }
-    return await refreshChanged(line, touch);
+    return await refreshChanged(line, w);
   });
   if (start) disarmScheduledStart(lineId);
   else disarmExpiry(lineId);
@@ -107,13 +109,13 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = call
 
 async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, caller: Caller = callers.till()): Promise<void> {
   const asked = targetFrom(targetQuantity);
-  const wasRunning = await onTimedLine(lineId, caller, async (line, touch) => {
+  const wasRunning = await onTimedLine(lineId, caller, async (line, w) => {
     if (asked !== null && asked * periodOf(line) <= accumulatedOf(line)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
     }
-    await tm.executeQuery('UPDATE order_items SET target_quantity = ?, is_reminder_sent = 0 WHERE id = ?', [asked, line.id]);
+    await w.rows.write(line.id, { target_quantity: asked, is_reminder_sent: 0 });
     // a running line the new limit stops here is alerted by the next monitor pass
-    await refreshChanged(line, touch);
+    await refreshChanged(line, w);
     return Number(line.is_timer_running) === 1;
   });
   if (wasRunning) await armExpiry(lineId);
@@ -126,28 +128,19 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
  */
 async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller = callers.till()): Promise<void> {
   const minutes = readNumber(startDelayMinutes, { min: -MAX_START_DELAY_MINUTES, max: MAX_START_DELAY_MINUTES }, { message: START_DELAY_MESSAGE });
-  const after = await onTimedLine(lineId, caller, async (line, touch) => {
+  const after = await onTimedLine(lineId, caller, async (line, w) => {
     const L = limitOf(line.target_quantity);
     const ran = accumulatedOf(line) + runningSegment(line);
     const kept = L !== null ? Math.min(ran, L * periodOf(line)) : ran;
     const stoppedAt = Number(line.is_timer_running) === 1 ? nowIso() : (line.stopped_at ?? null);
     if (minutes > 0) {
       const moment = localDateTimeText(new Date(Date.now() + Math.floor(minutes) * 60000));
-      await tm.executeQuery('UPDATE order_items SET scheduled_start_at = ?, is_timer_running = 0, started_at = NULL, accumulated_seconds = ?, stopped_at = ? WHERE id = ?', [
-        moment,
-        kept,
-        stoppedAt,
-        line.id,
-      ]);
-      await _maybeStartScheduledTimers(line.order_id);
+      await w.rows.write(line.id, { scheduled_start_at: moment, is_timer_running: 0, started_at: null, accumulated_seconds: kept, stopped_at: stoppedAt });
+      await _maybeStartScheduledTimers(line.order_id, w.rows);
     } else {
-      await tm.executeQuery(`UPDATE order_items SET ${END_WAIT}, scheduled_start_at = NULL, is_timer_running = 0, started_at = NULL, accumulated_seconds = ?, stopped_at = ? WHERE id = ?`, [
-        kept,
-        stoppedAt,
-        line.id,
-      ]);
+      await w.rows.write(line.id, { endWait: true, scheduled_start_at: null, is_timer_running: 0, started_at: null, accumulated_seconds: kept, stopped_at: stoppedAt });
     }
-    await refreshChanged(line, touch);
+    await refreshChanged(line, w);
     return await tm.getRow<{ at: string | null; running: number | null }>('SELECT scheduled_start_at AS at, is_timer_running AS running FROM order_items WHERE id = ?', [line.id]);
   });
   if (after?.at) armScheduledStart(lineId, after.at);

@@ -4,7 +4,7 @@ import { setTimedLineHooks } from '../orders';
 import { _maybeStartScheduledTimers, _updateTimerQuantityRaw, refreshTimedLines } from './billing';
 import { _notifyTimerExpired } from './alerts';
 import { timerCommands } from './commands';
-import { armExpiry, armScheduledStart, disarmAll, monitorTimers, startTimerLifecycle, stopTimerLifecycle, updateTimerQuantity } from './lifecycle';
+import { armExpiry, armScheduledStart, disarmAll, monitorTimers, refreshLine, startTimerLifecycle, stopTimerLifecycle, updateTimerQuantity } from './lifecycle';
 import { logger } from '../../utils/logger';
 
 export { billedQuantity, timerItemState, usedSeconds, type TimerItemState } from './billing';
@@ -37,8 +37,8 @@ export const timerService = {
 export function startTimersArea(): void {
   setTimedLineHooks({
     refreshTimedLines,
-    updateTimerQuantity: async (id) => {
-      await updateTimerQuantity(id);
+    updateTimerQuantity: async (id, rows) => {
+      await refreshLine(id, rows);
     },
     armScheduledStart,
     armExpiry: (id) => {

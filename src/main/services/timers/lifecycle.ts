@@ -7,9 +7,9 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { orderService } from '../orders';
+import { orderSteps, type TimedLineRows } from '../orders';
 import { _notifyTimerExpired, broadcastUiRefresh } from './alerts';
-import { END_WAIT, LIVE_TIMED, _updateTimerQuantityRaw, isLive, limitOf, readLine, type Id } from './billing';
+import { LIVE_TIMED, RUN_FROM_SCHEDULE, _updateTimerQuantityRaw, isLive, limitOf, readLine, type Id } from './billing';
 import { cancel, fireAt, parseSqliteLocalDateTime, type MomentTimer } from './clock';
 
 export const TIMER_TICK_MS = 10000;
@@ -37,16 +37,28 @@ export async function afterExpiry(lineId: Id, expired: boolean): Promise<void> {
   await _notifyTimerExpired(lineId);
 }
 
-export async function updateTimerQuantity(lineId: Id): Promise<{ expired: boolean }> {
-  // one transaction: the order found live is the order whose quantity and totals are written
-  const result = await tm.executeTransaction(async () => {
-    const raw = await _updateTimerQuantityRaw(lineId);
-    const line = await readLine(lineId);
-    if (line && isLive(line)) await orderService._updateOrderTotalsRaw(line.order_id);
-    return raw;
-  });
-  await afterExpiry(lineId, result.expired);
+const NOT_EXPIRED = { expired: false } as const;
+
+/** One line's refresh inside an order write; its expiry is reported once the write has committed. */
+export async function refreshLine(lineId: Id, rows: TimedLineRows): Promise<{ expired: boolean }> {
+  const result = await _updateTimerQuantityRaw(lineId, rows);
+  if (result.expired) rows.after(() => afterExpiry(lineId, true));
   return result;
+}
+
+/**
+ * Refreshes one line and its order's totals, as the system's refresh of the open order it is
+ * on, in one transaction; a line of an order that is not open is left as it was billed.
+ */
+export async function updateTimerQuantity(lineId: Id): Promise<{ expired: boolean }> {
+  const line = await readLine(lineId);
+  if (!line || !isLive(line)) return NOT_EXPIRED;
+  const result = await orderSteps.refreshOpenOrder(line.order_id, async (rows) => {
+    // a line moved to another order meanwhile is that order's, refreshed with it
+    if ((await readLine(lineId))?.order_id !== line.order_id) return NOT_EXPIRED;
+    return await refreshLine(lineId, rows);
+  });
+  return result ?? NOT_EXPIRED;
 }
 
 /** One pass over running lines and unalerted lines at their limit; never fails. */
@@ -128,19 +140,21 @@ async function expireTimer(lineId: Id): Promise<void> {
 }
 
 export async function activateScheduledTimer(lineId: Id): Promise<boolean> {
-  const row = await tm.getRow<{ scheduled: string | null; running: number; status: number }>(
-    `SELECT oi.scheduled_start_at AS scheduled, oi.is_timer_running AS running, o.status
+  const row = await tm.getRow<{ orderId: number; scheduled: string | null; running: number; status: number }>(
+    `SELECT oi.order_id AS orderId, oi.scheduled_start_at AS scheduled, oi.is_timer_running AS running, o.status
        FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.id = ?`,
     [lineId],
   );
   if (!row || Number(row.status) !== OrderStatus.ACTIVE || !row.scheduled || Number(row.running) === 1) return false;
   disarmScheduledStart(lineId);
-  const { changes } = await tm.executeQuery(
-    `UPDATE order_items SET ${END_WAIT}, started_at = scheduled_start_at, scheduled_start_at = NULL, is_timer_running = 1 WHERE id = ? AND scheduled_start_at IS NOT NULL AND COALESCE(is_timer_running, 0) = 0`,
-    [lineId],
-  );
-  if (changes !== 1) return false;
-  await updateTimerQuantity(lineId);
+  // the start and the first refresh are one write: only the write that still finds the line waiting starts it
+  const started = await orderSteps.refreshOpenOrder(row.orderId, async (rows) => {
+    if ((await readLine(lineId))?.order_id !== row.orderId) return false;
+    if (!(await rows.write(lineId, RUN_FROM_SCHEDULE, { waiting: true, running: false }))) return false;
+    await refreshLine(lineId, rows);
+    return true;
+  });
+  if (started !== true) return false;
   await armExpiry(lineId);
   broadcastUiRefresh();
   return true;

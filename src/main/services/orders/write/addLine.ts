@@ -8,7 +8,8 @@ import { timedLines } from '../totals';
 import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, requireKnownProduct, requireSellableProduct, type OpenOrder } from './guards';
 import { parseAddLine, productOf, subItemsOf, validateAndSanitizeOrderItem, type AddLineInput, type SanitizedLine } from './lineInput';
 import { priceRights, priceSetLine, regularPrice, withCataloguePrices } from './linePrices';
-import type { OrderCommand, WriteHandle } from './pipeline';
+import type { WriteHandle } from './handle';
+import type { OrderCommand } from './pipeline';
 import { addUnits, insertLine } from './rows';
 import { storedNumber } from '../../../db/storedRow';
 

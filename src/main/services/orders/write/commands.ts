@@ -7,19 +7,22 @@ import { notify } from '../notifications';
 import { getOrderById } from '../orderReads';
 import { addLine } from './addLine';
 import { tillCaller, type Caller } from './caller';
-import { editLine } from './editLine';
+import { editLine, editLineWithVoid } from './editLine';
 import type { OrderItemInput } from './lineInput';
 import { repriceLines, serviceRule, type LinePriceUpdateInput } from './orderDiscount';
 import { runOrderWrite } from './pipeline';
 import { removeLine } from './removeLine';
 import { removeOrder as removeWholeOrder } from './removeOrder';
+import type { LineVoidInput } from './voids';
 
 type Id = number | string;
 
 /** Answers the id of the line that now holds the quantity. */
 export const addOrderItem = (input: OrderItemInput, caller: Caller = tillCaller()): Promise<Id> => runOrderWrite(addLine, caller, input);
 
-export const updateOrderItem = (input: OrderItemInput, caller: Caller = tillCaller()): Promise<Id> => runOrderWrite(editLine, caller, input);
+/** With `lineVoid`, the void record of the units the edit takes off is written in the same write. */
+export const updateOrderItem = (input: OrderItemInput, caller: Caller = tillCaller(), lineVoid: LineVoidInput | null = null): Promise<Id> =>
+  lineVoid === null ? runOrderWrite(editLine, caller, input) : runOrderWrite(editLineWithVoid, caller, { edit: input, record: lineVoid });
 
 /**
  * Stores the order's own service rule (null clears it); answers the rows changed. A rule

@@ -15,9 +15,11 @@ import { timedLines } from '../totals';
 import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, idParam, requireKnownProduct, type OpenLine, type OpenOrder } from './guards';
 import { missing, parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
 import { priceRights, priceSetLine, regularPrice } from './linePrices';
-import type { OrderCommand, WriteHandle } from './pipeline';
+import type { WriteHandle } from './handle';
+import type { OrderCommand } from './pipeline';
 import type { RightsStep } from './rights';
-import { updateLine } from './rows';
+import { timedLineRows, updateLine } from './rows';
+import { writeLineVoid, type LineVoidInput } from './voids';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -109,7 +111,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
       throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
     }
     await updateLine(h, line, stored, limit);
-    await timedLines().updateTimerQuantity(line.id);
+    await timedLines().updateTimerQuantity(line.id, timedLineRows(h));
   } else {
     await updateLine(h, line, stored, undefined);
   }
@@ -129,4 +131,31 @@ export const editLine: OrderCommand<OrderItemInput, Loaded, Id> = {
   rights,
   guard: (_input, loaded) => guardOpen(loaded.order),
   write,
+};
+
+export interface EditWithVoidInput {
+  edit: OrderItemInput;
+  /** The units the edit takes off with their reason: their void record. */
+  record: LineVoidInput;
+}
+
+/**
+ * A lowered line with a reason: the edit and the void record of the units it takes off are
+ * written in one write and queued together, so neither stands without the other.
+ */
+export const editLineWithVoid: OrderCommand<EditWithVoidInput, Loaded, Id> = {
+  name: 'editLineWithVoid',
+  parse(raw) {
+    const { edit, record } = raw as EditWithVoidInput;
+    return { edit: parseEditLine(edit), record };
+  },
+  queues: () => true,
+  load: (input) => load(input.edit),
+  rights: (input, loaded, step) => rights(input.edit, loaded, step),
+  guard: (_input, loaded) => guardOpen(loaded.order),
+  async write(input, loaded, h) {
+    const id = await write(input.edit, loaded, h);
+    await writeLineVoid(h.queue, input.record);
+    return id;
+  },
 };

@@ -8,6 +8,7 @@ import type { Caller } from './caller';
 import { guardOpen, loadOrder, ORDER_CLOSED_MESSAGE, ORDER_NOT_FOUND_MESSAGE, type OpenOrder } from './guards';
 import { runOrderWrite, type OrderCommand } from './pipeline';
 import type { Right } from './rights';
+import { dropMergedOrder, timedLineRows, type TimedLineRows } from './rows';
 
 type Id = number | string;
 
@@ -15,6 +16,10 @@ export interface OrderWork {
   /** The order whose totals the work changed. */
   touch(orderId: Id): void;
   order: OpenOrder;
+  /** The row writer of the order's timed lines, for the timer requests. */
+  timed: TimedLineRows;
+  /** Takes away an order whose lines a merge moved into another, with what is left of its lines. */
+  dropMergedOrder(orderId: Id): Promise<void>;
 }
 
 export interface OrderStepsOptions {
@@ -40,7 +45,8 @@ const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
     if (input.right !== null) rights.need(input.right);
   },
   guard: (input, order) => guardOpen(order, input.options.paidMessage ?? ORDER_CLOSED_MESSAGE),
-  write: (input, order, h) => input.work({ touch: (orderId) => h.touch(orderId), order }),
+  write: (input, order, h) =>
+    input.work({ touch: (orderId) => h.touch(orderId), order, timed: timedLineRows(h), dropMergedOrder: (orderId) => dropMergedOrder(h, orderId) }),
 };
 
 /** Runs `work` on an open order after the door's parse, load, rights and guard steps, in one transaction. */

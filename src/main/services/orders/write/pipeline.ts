@@ -6,76 +6,26 @@
 //   guard  – the state rules (guards.ts): open order, line of this order, sent units, limits;
 //   write  – priced first (catalogue prices, set steps, the price type: linePrices.ts), then
 //            through the row writers, which take the handle only this door makes;
-//   totals – the order's totals, recomputed here and nowhere else in an order write;
+//   totals – the touched orders' timed lines brought up to the clock, then their totals:
+//            recomputed here and nowhere else;
 //   queue  – cloud changes in the same transaction;
 //   after  – once committed: timers armed, notices (the kitchen change of a void is the
 //            order flows' own step after the write).
 // A right that waits on an administrator's PIN rolls the transaction back, has the PIN
 // checked outside it, and runs the steps again: nothing was written the first time.
-import { AuditAction } from '../../../../common/enums';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { logger } from '../../../utils/logger';
-import { actingUserName, Audit } from '../../audit';
-import { getActingUser } from '../../identity';
 import { writeCloudData, type QueueCloudChange } from '../../sync';
 import { updateOrderTotals } from '../totals';
 import type { Caller } from './caller';
+import { Handle, type Effect, type WriteHandle } from './handle';
 import { ApprovalNeeded, RightsStep, approvalsOf, checkApproval, type Approvals } from './rights';
-
-type Id = number | string;
-type Row = Record<string, unknown>;
-type Effect = () => unknown;
+import { timedLineRows } from './rows';
 
 const NO_QUEUE: QueueCloudChange = async () => {
   throw new Error('This order write queues no cloud change');
 };
 
-/**
- * What a row writer is handed. It is made only here, per write, so a row of an order is
- * written only from inside a command's steps, with its caller's audit identity at hand.
- */
-class Handle {
-  readonly #effects: Effect[] = [];
-  readonly #touched = new Map<string, number | null>();
-
-  constructor(
-    readonly caller: Caller,
-    readonly rights: RightsStep,
-    readonly queue: QueueCloudChange,
-  ) {}
-
-  /** Runs once the write has committed; a failure there is logged and leaves the write standing. */
-  after(effect: Effect): void {
-    this.#effects.push(effect);
-  }
-
-  /** The order whose totals the write changes; they are recomputed before the commit. */
-  touch(orderId: Id, serviceAmount: number | null = null): void {
-    const key = String(orderId);
-    this.#touched.set(key, serviceAmount ?? this.#touched.get(key) ?? null);
-  }
-
-  /** An audit entry of the acting user; the approving administrator, when one stood in, is named in it. */
-  async audit(action: number, entity: string, id: unknown, fresh: Row | null, old: Row | null = null): Promise<void> {
-    const user = getActingUser();
-    const approver = this.rights.approvedBy();
-    const approvedBy = approver ? { approvedBy: { id: approver.id, name: actingUserName(approver) } } : {};
-    const newData = fresh === null ? {} : { ...fresh, ...approvedBy };
-    // a removal's entry keeps the removed record: the administrator is named beside it
-    const oldData = old !== null && action === AuditAction.DELETE ? { ...old, ...approvedBy } : old;
-    await Audit.log(user?.id, user ? actingUserName(user) : null, action, entity, id, newData, oldData);
-  }
-
-  get touched(): [string, number | null][] {
-    return [...this.#touched];
-  }
-
-  get effects(): Effect[] {
-    return [...this.#effects];
-  }
-}
-
-export type WriteHandle = Handle;
 
 export interface OrderCommand<I, L, R> {
   readonly name: string;
@@ -126,7 +76,7 @@ async function attempt<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, 
     await command.rights(input, loaded, rights);
     await command.guard?.(input, loaded, caller);
     const result = await command.write(input, loaded, h);
-    for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service);
+    for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service, timedLineRows(h));
     return { result, effects: h.effects };
   };
   return command.queues?.(input) ? await writeCloudData(steps) : await tm.executeTransaction(() => steps(NO_QUEUE));

@@ -2,15 +2,50 @@
 // pipeline makes, so these rows change only inside a command's steps; each writes its
 // audit entry through the handle and marks the order whose totals the pipeline recomputes.
 import { AuditAction } from '../../../../common/enums';
-import { transactionManager as tm } from '../../../db/transactionManager';
+import { transactionManager as tm, type SqlParam } from '../../../db/transactionManager';
 import type { SanitizedLine } from './lineInput';
-import type { WriteHandle } from './pipeline';
+import type { WriteHandle } from './handle';
 import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
 
 export const lineRow = (id: Id) => tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [id]);
+
+export interface NewOrderRow {
+  id: Id;
+  branchId: unknown;
+  shiftId: Id;
+  terminalId: unknown;
+  stockId: unknown;
+  tableId: Id | null;
+  userId: Id;
+  orderTypeId: Id | null;
+  employeeId: Id | null;
+  number: number;
+  customerId: Id | null;
+  priceTypeId: number | null;
+}
+
+/** A new order's row; its audit entry is written by the command once its first lines are on it. */
+export async function insertOrder(h: WriteHandle, row: NewOrderRow): Promise<void> {
+  await tm.executeQuery(
+    `INSERT INTO orders (id, branch_id, shift_id, terminal_id, stock_id, table_id, user_id, order_type_id, employee_id, number, customer_id, price_type_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [row.id, row.branchId, row.shiftId, row.terminalId, row.stockId, row.tableId, row.userId, row.orderTypeId, row.employeeId, row.number, row.customerId, row.priceTypeId] as SqlParam[],
+  );
+  h.touch(row.id);
+}
+
+/**
+ * Takes away an order whose lines now live on in another (a merge): its row goes with what
+ * is left of its lines. The trail and the cloud, which receives closed orders only, hear
+ * nothing of it; its delivery record and its void records, already sent, keep its id.
+ */
+export async function dropMergedOrder(_h: WriteHandle, orderId: Id): Promise<void> {
+  await tm.executeQuery('DELETE FROM order_items WHERE order_id = ?', [orderId]);
+  await tm.executeQuery('DELETE FROM orders WHERE id = ?', [orderId]);
+}
 
 /** Adds units to a standing line. */
 export async function addUnits(h: WriteHandle, lineId: Id, orderId: Id, quantity: number): Promise<void> {
@@ -115,3 +150,70 @@ export async function upsertSubItems(parentId: Id, subItems: SanitizedLine[]): P
   }
   for (const row of stored) if (!taken.has(row.id)) await tm.executeQuery('DELETE FROM order_items WHERE id = ?', [row.id]);
 }
+
+/** The clock columns of a timed line, as the timed-line area bills and runs it. */
+export interface TimedColumns {
+  quantity?: number;
+  is_timer_running?: 0 | 1;
+  started_at?: string | null;
+  scheduled_start_at?: string | null;
+  accumulated_seconds?: number;
+  stopped_at?: string | null;
+  target_quantity?: number | null;
+  is_reminder_sent?: 0 | 1;
+}
+
+export interface TimedChange extends TimedColumns {
+  /**
+   * Ends a wait: a line waiting for its start that never ran holds quantity 0 like a line
+   * taken off, and gets its first period here, so a sent line bills again once it runs.
+   */
+  endWait?: true;
+  /** The line runs from the moment it waited for (its stored start moment). */
+  startFromSchedule?: true;
+}
+
+/** What the line must still be when it is written: running or not, waiting for a start, its limit not yet alerted. */
+export interface TimedCondition {
+  running?: boolean;
+  waiting?: true;
+  unalerted?: true;
+}
+
+/** The timed-line area's part of an order write: its row writer, and the effects after the commit. */
+export interface TimedLineRows {
+  /** Writes a timed line's clock; false when the line no longer was as `onlyIf` asks. */
+  write(lineId: Id, change: TimedChange, onlyIf?: TimedCondition): Promise<boolean>;
+  after(effect: () => unknown): void;
+}
+
+const TIMED_COLUMNS = ['quantity', 'is_timer_running', 'started_at', 'scheduled_start_at', 'accumulated_seconds', 'stopped_at', 'target_quantity', 'is_reminder_sent'] as const;
+
+// The clock's own figures are no person's change of the line: they leave no audit entry,
+// and the order's totals are the write's, which marks its order.
+async function writeTimedLine(lineId: Id, change: TimedChange, onlyIf: TimedCondition = {}): Promise<boolean> {
+  const sets: string[] = [];
+  const params: SqlParam[] = [];
+  if (change.endWait) sets.push('quantity = CASE WHEN scheduled_start_at IS NOT NULL AND quantity = 0 THEN 1 ELSE quantity END');
+  if (change.startFromSchedule) sets.push('started_at = scheduled_start_at');
+  for (const column of TIMED_COLUMNS) {
+    const value = change[column];
+    if (value === undefined) continue;
+    sets.push(`${column} = ?`);
+    params.push(value);
+  }
+  if (sets.length === 0) return false;
+  const where = ['id = ?'];
+  if (onlyIf.running === true) where.push('is_timer_running = 1');
+  if (onlyIf.running === false) where.push('COALESCE(is_timer_running, 0) = 0');
+  if (onlyIf.waiting) where.push('scheduled_start_at IS NOT NULL');
+  if (onlyIf.unalerted) where.push('COALESCE(is_reminder_sent, 0) = 0');
+  const { changes } = await tm.executeQuery(`UPDATE order_items SET ${sets.join(', ')} WHERE ${where.join(' AND ')}`, [...params, lineId]);
+  return changes > 0;
+}
+
+/** The timed-line writer of one order write, bound to its handle. */
+export const timedLineRows = (h: WriteHandle): TimedLineRows => ({
+  write: writeTimedLine,
+  after: (effect) => h.after(effect),
+});
