@@ -73,6 +73,8 @@ interface Till {
   products: { id: number; price: number }[];
   /** Where the drawer's shown balance parted from what the shift's own records make, step by step. */
   drawerSlips: string[];
+  /** The drawer's wallet row and records with their queue entries when it first parted. */
+  drawerState: string;
   /** The reservation that stays and the one cancelled during the day. */
   reservations: { kept: string; cancelled: string };
 }
@@ -276,6 +278,20 @@ async function drawerSlip(till: Till): Promise<string | null> {
   return shown === cents(own?.cash) ? null : `shown ${money(shown)}, the shift's records ${money(cents(own?.cash))}`;
 }
 
+async function drawerState(till: Till): Promise<string> {
+  const wallet = await till.core.rows('SELECT balance, balance_updated_at FROM wallets WHERE id = ?', [till.drawer]);
+  const records = await till.core.rows(
+    `SELECT 'payment' AS kind, p.id, p.amount, p.shift_id, so.status, so.retry_count, so.created_at, so.synced_at
+       FROM payments p LEFT JOIN sync_operations so ON so.table_name = 'payments' AND so.primary_id = p.id WHERE p.wallet_id = ?
+     UNION ALL
+     SELECT 'transfer', t.id, CASE WHEN t.destination_wallet_id = ? THEN t.amount ELSE -t.amount END, t.shift_id, so.status, so.retry_count, so.created_at, so.synced_at
+       FROM money_transfers t LEFT JOIN sync_operations so ON so.table_name = 'money_transfers' AND so.primary_id = t.id
+      WHERE ? IN (t.source_wallet_id, t.destination_wallet_id)`,
+    [till.drawer, till.drawer, till.drawer],
+  );
+  return [`wallet ${JSON.stringify(wallet)}`, ...records.map((x) => JSON.stringify(x))].join('\n  ');
+}
+
 const weighted = Object.entries(steps).flatMap(([name, step]) => Array.from({ length: step.weight }, () => name));
 
 /** The day on one till: the reservations, the steps, and every order paid before the shift closes. */
@@ -304,6 +320,8 @@ async function dayOn(till: Till, r: Random): Promise<void> {
     }
     const slip = await drawerSlip(till);
     if (slip && till.drawerSlips.length < 3) till.drawerSlips.push(`after step ${i + 1}: ${slip}`);
+    // what the drawer was made of when it first parted, for the failure's story
+    if (slip && till.drawerSlips.length === 1 && !till.drawerState) till.drawerState = await drawerState(till);
     await pause(r.int(5, 60));
   }
   for (const order of await activeOrders(till)) {
@@ -351,6 +369,7 @@ beforeAll(async () => {
       products: products.slice(0, 12),
       reservations: { kept: '', cancelled: '' },
       drawerSlips: [],
+      drawerState: '',
     });
   }
 }, 60_000);
@@ -492,7 +511,7 @@ describe('a whole day on two tills with phones and a flaky cloud', () => {
       ].join('\n'),
     );
     if (mismatches.length > 0) {
-      console.log(tills.map((t) => [`${t.name}:`, ...t.story, ...t.refusals.map((x) => `refused ${x}`)].join('\n  ')).join('\n'));
+      console.log(tills.map((t) => [`${t.name}:`, ...t.story, ...t.refusals.map((x) => `refused ${x}`), ...(t.drawerState ? [`the drawer when it first parted: ${t.drawerState}`] : [])].join('\n  ')).join('\n'));
     }
     expect(mismatches).toEqual([]);
   }, 90_000);
