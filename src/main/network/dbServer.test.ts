@@ -234,7 +234,7 @@ describe('LAN database server', () => {
     await new Promise((resolve) => squatter.close(resolve));
     const freed = await dbServer.start();
     expect({ blocked, freed }).toEqual({
-      blocked: { running: false, port, code: 'EADDRINUSE', message: `Port ${port} is already in use by another program` },
+      blocked: { running: false, port, code: 'EADDRINUSE', message: `Port ${port} başqa proqram tərəfindən istifadə olunur` },
       freed: { running: true, port },
     });
   });

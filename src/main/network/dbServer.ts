@@ -36,7 +36,7 @@ export interface DbServerStartResult {
 
 /** What the user is told when the server could not start: the reason names the port. */
 export function startFailureText(result: DbServerStartResult): string {
-  return `the DB server could not start: ${result.message ?? `port ${result.port}`}`;
+  return `DB server başlaya bilmədi: ${result.message ?? `port ${result.port}`}`;
 }
 
 /** The stored port, or the default when none is stored; it may be out of range (see `isValidPort`). */
@@ -124,7 +124,7 @@ export class DBServer {
       return this.stop().then(() => this.start());
     }
     if (!isValidPort(port)) {
-      const message = `Port ${String(networkConfig.getConfig().port)} cannot be used: ${PORT_RULE}`;
+      const message = `Port ${String(networkConfig.getConfig().port)} istifadə oluna bilməz: ${PORT_RULE}`;
       logger.warn(`DBServer not started: ${message}`);
       return Promise.resolve({ running: false, port, code: 'ERR_SOCKET_BAD_PORT', message });
     }
@@ -151,8 +151,8 @@ export class DBServer {
         const code = error.code ?? 'UNKNOWN';
         const message =
           code === 'EADDRINUSE'
-            ? `Port ${port} is already in use by another program`
-            : `Could not listen on port ${port}: ${error.message}`;
+            ? `Port ${port} başqa proqram tərəfindən istifadə olunur`
+            : `Port ${port} dinlənilə bilmədi: ${error.message}`;
         logger.error(`DBServer failed to start: ${message}`);
         resolve({ running: false, port, code, message });
       };
