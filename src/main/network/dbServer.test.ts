@@ -336,6 +336,25 @@ describe('what the LAN server hands on', () => {
   });
 });
 
+describe('a path the router cannot read', () => {
+  it('is refused with 400 in the phone\'s envelope and words, with the headers a phone\'s page needs', async () => {
+    dbServer.setApiPlugin(async (api) => {
+      api.get('/orders/:id', async () => ({ success: true }));
+    });
+    try {
+      await startMaster({ connect: false });
+      const answers = await Promise.all(['/api/orders/%zz', `/api/orders/${'7'.repeat(150)}`, '/api/orders/7'].map((at) => post('', '', 'GET', at)));
+      expect(answers.map((a) => [a.status, a.body, a.headers['access-control-allow-origin'], a.headers['access-control-allow-methods']])).toEqual([
+        [400, { success: false, error: 'Sorğunun ünvanı düzgün deyil' }, '*', 'GET, POST, PUT, DELETE, OPTIONS'],
+        [400, { success: false, error: 'Sorğunun ünvanı düzgün deyil' }, '*', 'GET, POST, PUT, DELETE, OPTIONS'],
+        [200, { success: true }, '*', 'GET, POST, PUT, DELETE, OPTIONS'],
+      ]);
+    } finally {
+      dbServer.setApiPlugin(null);
+    }
+  });
+});
+
 describe('statements refused over the LAN', () => {
   it('finds the keyword outside literals, quoted names and comments only', () => {
     const cases = {

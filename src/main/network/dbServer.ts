@@ -5,7 +5,7 @@
 // The proxy works on the raw request and response: it reads its own bodies and watches
 // its connections. This module starts and stops the server and keeps the LAN key.
 import http from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { logger } from '../utils/logger';
 import { DEFAULT_LAN_PORT } from './dbClient';
@@ -13,7 +13,7 @@ import { DbProxy } from './dbProxy';
 import { generateLanKey } from './lanKey';
 import type { SecretChecks } from './masterSecrets';
 import { isValidPort, PORT_RULE, networkConfig } from './networkConfig';
-import { sendJson, unknownApiPath, WAITER_CORS, type ApiHandler } from './proxyWire';
+import { sendJson, unknownApiPath, UNREADABLE_PATH_MESSAGE, WAITER_CORS, type ApiHandler } from './proxyWire';
 import { RemoteTransactions, type RemoteTransactionEntry } from './remoteTransactions';
 
 export { generateLanKey, presentsLanKey } from './lanKey';
@@ -228,6 +228,13 @@ export class DBServer {
     const app = runOutsideTransactions(() =>
       Fastify({
         logger: false,
+        // The router refuses such a path before any hook runs; a phone then reads the
+        // refusal in its own envelope and words, with the headers its page needs.
+        frameworkErrors: (_error, request, answer) => {
+          const reply = answer as unknown as FastifyReply;
+          const headers = { 'Access-Control-Allow-Origin': '*', ...(request.raw.url?.startsWith('/api/') ? WAITER_CORS : {}) };
+          void reply.code(400).headers(headers).send({ success: false, error: UNREADABLE_PATH_MESSAGE });
+        },
         serverFactory: (handler) =>
           http.createServer((req, res) => {
             runOutsideTransactions(() => handler(req, res));
