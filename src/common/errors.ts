@@ -11,6 +11,12 @@ export const USER_ERROR_CODES = {
   invalidInput: 'INVALID_INPUT',
   masterAccountMismatch: 'MASTER_ACCOUNT_MISMATCH',
   masterUnreachable: 'MASTER_UNREACHABLE',
+  /** The link to the master broke during a change: the change was not saved. */
+  notSavedMasterLost: 'NOT_SAVED_MASTER_LOST',
+  /** The link to the master broke during a change, and whether it was saved is not known yet. */
+  outcomeUnknown: 'OUTCOME_UNKNOWN',
+  /** The change was saved; the order could not be read afterwards to be shown. */
+  savedNotShown: 'SAVED_NOT_SHOWN',
   notFound: 'NOT_FOUND',
   orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',
@@ -45,6 +51,13 @@ export class DiskFullError extends UserError {
   }
 }
 
+/**
+ * A change that the master saved, whose answer (the order as it now stands) could not be
+ * read because the master went out of reach just after: the cashier must not do it again.
+ */
+export const SAVED_NOT_SHOWN_MESSAGE =
+  'Dəyişiklik yadda saxlanıldı, amma master cihazı ilə əlaqə kəsildiyi üçün sifariş yenilənmədi: əlaqə bərpa olunanda sifarişi yenidən açın, dəyişikliyi təkrarlamayın.';
+
 export const MASTER_UNREACHABLE_MESSAGE = 'Master cihazı ilə əlaqə yoxdur: şəbəkəni və masterdə proqramın işlədiyini yoxlayın.';
 
 /**
@@ -53,8 +66,9 @@ export const MASTER_UNREACHABLE_MESSAGE = 'Master cihazı ilə əlaqə yoxdur: �
  * technical failure is kept as the cause and logged where it happened.
  */
 export class MasterUnreachableError extends UserError {
-  constructor(cause?: unknown, message = MASTER_UNREACHABLE_MESSAGE) {
-    super(USER_ERROR_CODES.masterUnreachable, message);
+  /** `code`: what the cashier must know besides, when the link broke during a change (saved or not). */
+  constructor(cause?: unknown, message = MASTER_UNREACHABLE_MESSAGE, code: UserErrorCode = USER_ERROR_CODES.masterUnreachable) {
+    super(code, message);
     this.name = 'MasterUnreachableError';
     if (cause !== undefined) this.cause = cause;
   }

@@ -102,6 +102,27 @@ export async function startLanNode(options: LanNodeOptions): Promise<LanNode> {
   };
 }
 
+/** What a request through the link was: a transaction's begin, a statement in one, its commit, a write alone, or another. */
+export type RequestKind = 'begin' | 'inTx' | 'commit' | 'loneWrite' | 'other';
+
+/** A cut the link makes at the reply to a request of `kind`, after letting `skip` such replies pass. */
+export interface PlannedCut {
+  kind: RequestKind;
+  skip: number;
+  /** The link then stays down for this many new connections, as a link that comes back a little later. */
+  down?: number;
+}
+
+function requestKind(text: string): RequestKind {
+  const action = /"action":"(\w+)"/.exec(text)?.[1];
+  const inTx = /"txId":"/.test(text);
+  if (action === 'beginTx') return 'begin';
+  if (action === 'commitTx') return 'commit';
+  if (inTx && (action === 'executeQuery' || action === 'getRow' || action === 'getRows')) return 'inTx';
+  if (action === 'executeQuery') return 'loneWrite';
+  return 'other';
+}
+
 /** A TCP link between client terminals and their master that a test can cut and restore. */
 export interface CuttableLink {
   readonly port: number;
@@ -113,6 +134,14 @@ export interface CuttableLink {
   down(): void;
   /** Down until it has broken `attempts` new connections, then up again by itself. */
   downFor(attempts: number): void;
+  /**
+   * Makes the cuts of `plan` one after the other, each at the reply to a request of its
+   * kind, before any of that reply passes: the master did the work, the client hears
+   * nothing. Answers the kinds cut so far as they are made.
+   */
+  cutAsPlanned(plan: PlannedCut[]): RequestKind[];
+  /** How many replies of each kind the link carried or cut since it started. */
+  readonly replies: Record<RequestKind, number>;
   up(): void;
   close(): Promise<void>;
 }
@@ -122,6 +151,29 @@ export async function startCuttableLink(targetPort: number): Promise<CuttableLin
   let isDown = false;
   let refusalsLeft = Infinity;
   let cutReply = false;
+  const plan: PlannedCut[] = [];
+  let skipped = 0;
+  const made: RequestKind[] = [];
+  const replies: Record<RequestKind, number> = { begin: 0, inTx: 0, commit: 0, loneWrite: 0, other: 0 };
+  // Whether the reply to the request `text` is the next planned cut; counts the skipped ones.
+  const plannedCutAt = (text: string) => {
+    const kind = requestKind(text);
+    replies[kind]++;
+    const next = plan[0];
+    if (!next || kind !== next.kind) return false;
+    if (skipped < next.skip) {
+      skipped++;
+      return false;
+    }
+    plan.shift();
+    skipped = 0;
+    made.push(next.kind);
+    if (next.down) {
+      isDown = true;
+      refusalsLeft = next.down;
+    }
+    return true;
+  };
   const server = net.createServer((client) => {
     if (isDown) {
       client.destroy();
@@ -136,9 +188,17 @@ export async function startCuttableLink(targetPort: number): Promise<CuttableLin
       client.destroy();
       master.destroy();
     };
-    client.on('data', (chunk) => master.write(chunk));
+    // Requests and replies alternate on a connection, so a reply starts a chunk of its own.
+    let request = '';
+    client.on('data', (chunk) => {
+      request += chunk.toString('latin1');
+      master.write(chunk);
+    });
     master.on('data', (chunk) => {
-      if (cutReply) {
+      const replyStarts = chunk.subarray(0, 7).toString('latin1') === 'HTTP/1.';
+      const planned = replyStarts && plannedCutAt(request);
+      if (replyStarts) request = '';
+      if (cutReply || planned) {
         cutReply = false;
         end();
         return;
@@ -173,6 +233,13 @@ export async function startCuttableLink(targetPort: number): Promise<CuttableLin
       cut();
     },
     up: () => (isDown = false),
+    replies,
+    cutAsPlanned: (cuts) => {
+      plan.splice(0, plan.length, ...cuts);
+      skipped = 0;
+      made.length = 0;
+      return made;
+    },
     close: async () => {
       cut();
       await new Promise((resolve) => server.close(resolve));

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MASTER_UNREACHABLE_MESSAGE } from '../../src/common/errors';
+import { ACCOUNT_COLUMNS_REFUSED } from '../../src/main/network/accountGuard';
 import { accountMismatchText, ROLLED_BACK_MESSAGE } from '../../src/main/network/dbClient';
 import { freePort, startCuttableLink, startLanNode, type CuttableLink, type LanNode } from './lanProcess';
 
@@ -658,6 +659,45 @@ describe("the master's account", () => {
       connect: accountMismatchText('rival', 'demo'),
       offline: accountMismatchText('rival', 'demo'),
       ownAccount: true,
+    });
+  });
+
+  it("refuses on the master itself a client that names another account, and any client's change of its account, login or token", async () => {
+    await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1, account: 'demo', login: 'kassa@demo', token: 'demo-token' });
+    await clear();
+    const statement = (sql: string, headers: Record<string, string> = {}, action = 'executeQuery') =>
+      post(JSON.stringify({ action, sql, params: [] }), { ...keyed, ...headers }).then((r) => [r.status, JSON.parse(r.body)]);
+    const otherAccount = await statement("INSERT INTO items (v) VALUES ('rival sale')", { 'X-Account': 'rival' });
+    // A client that names no account, as an older one, or one that checks nothing.
+    const takeovers = await Promise.all(
+      [
+        "UPDATE configs SET account = 'rival', login = 'boss@rival', token = 'rival-token' WHERE id = 1",
+        "INSERT OR REPLACE INTO \"CONFIGS\" (id, account, login, token) VALUES (1, 'rival', 'boss@rival', 'rival-token')",
+        'DELETE FROM configs',
+      ].map((sql) => statement(sql)),
+    );
+    const returning = await statement("UPDATE [configs] SET token = 'rival-token' RETURNING token", {}, 'getRow');
+    const inTransaction = await client
+      .call('tx', { statements: [insert('sold with the takeover'), { sql: "UPDATE configs SET login = 'boss@rival' WHERE id = 1" }] })
+      .catch((e: Error) => e.message);
+    const sameValues = await statement('UPDATE configs SET account = account, login = login, token = token WHERE id = 1');
+    const row = await master.call('run', { kind: 'row', sql: 'SELECT account, login, token, terminal_id FROM configs WHERE id = 1' });
+    expect({
+      otherAccount,
+      takeovers,
+      returning,
+      inTransaction,
+      sameValues,
+      row,
+      rows: await masterValues(),
+    }).toEqual({
+      otherAccount: [403, { success: false, code: 'MASTER_ACCOUNT_MISMATCH', account: 'demo', error: accountMismatchText('rival', 'demo') }],
+      takeovers: Array.from({ length: 3 }, () => [403, { success: false, error: ACCOUNT_COLUMNS_REFUSED }]),
+      returning: [403, { success: false, error: ACCOUNT_COLUMNS_REFUSED }],
+      inTransaction: ACCOUNT_COLUMNS_REFUSED,
+      sameValues: [200, { success: true, result: { lastID: expect.any(Number), changes: 1 } }],
+      row: { account: 'demo', login: 'kassa@demo', token: 'demo-token', terminal_id: 1 },
+      rows: [],
     });
   });
 });

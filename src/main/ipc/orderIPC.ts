@@ -257,7 +257,7 @@ export const orderRequests = requestModule<OrderRequests>({
     stepped(
       async (orderId: Id, priceTypeId: Id | null) => {
         await orderService.updateOrderItemsPriceTypes(orderId, priceTypeId);
-        return await orderService.getOrderById(orderId);
+        return await orderSteps.readAfterSave(() => orderService.getOrderById(orderId));
       },
       { name: 'ipc.order.set_price_type', ok: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }), fail: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }) },
     ),

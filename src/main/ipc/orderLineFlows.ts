@@ -2,7 +2,7 @@
 // step and answers the order as its caller reads it (the view, or what changed since the
 // order screen's copy).
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
-import { callers, orderService, type OrderItemInput } from '../services/orders';
+import { callers, orderService, orderSteps, type OrderItemInput } from '../services/orders';
 import { lineVoids } from '../services/orderRequests';
 import { stepFail, stepOk } from '../utils/stepLog';
 import type { FailureRule } from './handle';
@@ -18,6 +18,12 @@ export const changeSince =
   (since: OrderLineMark | null): Read<OrderChange | null> =>
   (orderId) =>
     orderService.getOrderChangeSince(orderId, since);
+
+/** `read` as the answer to a change that has been saved (see `orderSteps.readAfterSave`). */
+const afterChange =
+  <V>(read: Read<V>): Read<V> =>
+  (orderId) =>
+    orderSteps.readAfterSave(() => read(orderId));
 
 export const ADD_FAILURE: FailureRule = {
   ...fixed('Failed to add order item. Please try again.', 'addOrderItem'),
@@ -43,7 +49,7 @@ export const addLine = <V>(orderItem: OrderItemInput, read: Read<V>): Promise<V>
   stepped(
     async (item: OrderItemInput) => {
       await orderService.addOrderItem(item);
-      return await read(item.orderId as Id);
+      return await afterChange(read)(item.orderId as Id);
     },
     {
       name: 'ipc.cart.add_item',
@@ -65,7 +71,7 @@ export async function editLine<V>(read: Read<V>, orderItem: OrderItemInput, void
   const story = named(orderItem?.productName, 'məhsul yeniləndi');
   const failed = () => ({ orderId: orderItem?.orderId, itemId: orderItem?.id, productName: orderItem?.productName, story });
   try {
-    const edit = await lineVoids.updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, callers.till(adminPin), read);
+    const edit = await lineVoids.updateOrderItemWithVoid(orderItem, voidReasonId, voidDescription, callers.till(adminPin), afterChange(read));
     stepOk('ipc.cart.update_item', {
       orderId: edit.orderId,
       itemId: orderItem.id,
@@ -96,7 +102,7 @@ export async function removeLine<V>(
 ): Promise<V | null> {
   const story = named(productName, 'məhsul silindi');
   try {
-    const removal = await lineVoids.removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, callers.till(adminPin), read);
+    const removal = await lineVoids.removeOrderItemWithVoid(orderItemId, voidReasonId, voidDescription, callers.till(adminPin), afterChange(read));
     stepOk('ipc.cart.remove_item', {
       orderId: removal.orderId,
       itemId: orderItemId,

@@ -1,6 +1,7 @@
 // The client's side of the wire to its master: what a request and a reply hold, where a
 // master is reached, and one request posted and its reply read.
 import http from 'node:http';
+import { dbManager } from '../db/databaseManager';
 import type { SqlParams } from '../db/databaseStore';
 import { deviceHeaders } from './connectedDevices';
 
@@ -39,6 +40,16 @@ export interface DbProxyReply {
   success?: boolean;
   result?: unknown;
   error?: string;
+  /** The code of a refusal the cashier can act on, such as a master of another account. */
+  code?: string;
+  /** With that refusal: the account the master works for. */
+  account?: string;
+}
+
+/** The header naming the account this terminal works as, when it has one. */
+function accountHeader(): Record<string, string> {
+  const account = dbManager.getCurrentAccountName();
+  return account ? { 'X-Account': encodeURIComponent(account) } : {};
 }
 
 /** Where and how to reach a master; missing values fall back as the stored settings do. */
@@ -50,6 +61,8 @@ export interface MasterConnectionSettings {
 }
 
 export const LAN_KEY_HEADER = 'x-lan-key';
+/** The account this terminal works as; a master of another account refuses the request. */
+export const ACCOUNT_HEADER = 'x-account';
 export const DEFAULT_LAN_PORT = 3001;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 
@@ -109,6 +122,7 @@ export function post(settings: ResolvedSettings, payload: string, agent: http.Ag
           'Content-Length': Buffer.byteLength(payload, 'utf8'),
           'X-Lan-Key': lanKey,
           ...deviceHeaders(),
+          ...accountHeader(),
         },
       },
       (res) => {

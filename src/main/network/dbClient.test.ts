@@ -238,8 +238,8 @@ describe('LAN database client', () => {
     expect({ first, again, write, sent: received.map((r) => r.sql ?? r.action) }).toEqual({
       first: { n: 1 },
       again: { n: 1 },
-      write: 'MASTER_UNREACHABLE',
-      // The write is not sent again; the client asks how it ended instead.
+      // The write is not sent again; the client asks how it ended instead, and this master cannot tell.
+      write: 'OUTCOME_UNKNOWN',
       sent: ['SELECT n', 'SELECT n', 'SELECT n', 'UPDATE t SET n = 2', 'txOutcome'],
     });
   });

@@ -4,7 +4,8 @@
 // travels with the chain of work that opened it.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { MasterUnreachableError } from '../../common/errors';
+import { MasterUnreachableError, USER_ERROR_CODES, UserError } from '../../common/errors';
+import { dbManager } from '../db/databaseManager';
 import { DatabaseLock } from '../db/databaseLock';
 import { sanitizeParams, type DatabaseStore, type QueryResult, type Row, type SqlParams } from '../db/databaseStore';
 import {
@@ -28,6 +29,7 @@ import {
 import { networkConfig } from './networkConfig';
 
 export {
+  ACCOUNT_HEADER,
   DEFAULT_LAN_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
   isMasterError,
@@ -57,6 +59,13 @@ export const ROLLED_BACK_MESSAGE = 'Master cihazı ilə əlaqə kəsildi: əməl
 /** What a client is told when its master works for another account than the one it signs in to. */
 export function accountMismatchText(own: string, masters: string): string {
   return `Master «${masters}» hesabı ilə işləyir, bu cihaz isə «${own}» hesabına daxil olmaq istəyir: «${masters}» hesabı ilə daxil olun və ya şəbəkə ayarlarında bu hesabın masterini seçin.`;
+}
+
+/** The failure of a change whose answer was lost, as the master told how it ended: not saved, or not known. */
+function lostDuringChange(cause: unknown, state: string): MasterUnreachableError {
+  return state === 'rolledBack'
+    ? new MasterUnreachableError(cause, ROLLED_BACK_MESSAGE, USER_ERROR_CODES.notSavedMasterLost)
+    : new MasterUnreachableError(cause, OUTCOME_UNKNOWN_MESSAGE, USER_ERROR_CODES.outcomeUnknown);
 }
 
 function newChannel(): http.Agent {
@@ -128,6 +137,10 @@ export class DBClient implements DatabaseStore {
       throw connection ? error : new MasterUnreachableError(error);
     }
     if (reply && reply.success === true) return reply.result;
+    if (reply?.code === USER_ERROR_CODES.masterAccountMismatch && typeof reply.account === 'string') {
+      const own = dbManager.getCurrentAccountName() ?? '';
+      throw new UserError(USER_ERROR_CODES.masterAccountMismatch, accountMismatchText(own, reply.account));
+    }
     throw new MasterError(typeof reply?.error === 'string' && reply.error ? reply.error : 'Unknown server error');
   }
 
@@ -167,7 +180,7 @@ export class DBClient implements DatabaseStore {
           logger.warn(`DBClient: the reply to write ${requestId} was lost; the master says it ran`);
           return result;
         }
-        throw new MasterUnreachableError(error.cause ?? error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE);
+        throw lostDuringChange(error.cause ?? error, state);
       }
     } finally {
       release();
@@ -244,7 +257,7 @@ export class DBClient implements DatabaseStore {
       }
       logger.warn(`DBClient: the reply to the commit of ${txId} was lost; the master says: ${state}`);
       throw new CommitDecided(
-        new MasterUnreachableError(error, state === 'rolledBack' ? ROLLED_BACK_MESSAGE : OUTCOME_UNKNOWN_MESSAGE),
+        lostDuringChange(error, state),
       );
     }
   }

@@ -6,9 +6,11 @@ import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listDatabaseFileNames } from '../db/accountDatabases';
+import { dbManager } from '../db/databaseManager';
 import { localTransactionManager, type StatementAction } from '../db/localTransactionManager';
 import { logger } from '../utils/logger';
 import { sealSecret } from '../utils/secretBox';
+import { accountRefusal, keepingMasterAccount } from './accountGuard';
 import { connectedDevices } from './connectedDevices';
 import { LAN_KEY_HEADER, type DbProxyAction, type DbProxyRequest } from './dbClient';
 import { presentsLanKey } from './lanKey';
@@ -61,6 +63,14 @@ export class DbProxy {
         success: false,
         error: presented ? 'LAN key is wrong' : 'LAN key is missing',
       });
+      return;
+    }
+
+    const refusal = accountRefusal(req);
+    if (refusal) {
+      req.resume();
+      logger.warn(`DBServer refused a client of another account: ${refusal.error}`);
+      sendJson(res, 403, refusal);
       return;
     }
 
@@ -213,7 +223,7 @@ export class DbProxy {
   ) {
     const { sql, params } = statementOf(data);
     const queuesForCloud = action === 'executeQuery' && SYNC_QUEUE.test(sql);
-    const run = () => localTransactionManager.runStatement(action, sql, params);
+    const run = () => keepingMasterAccount(dbManager.getCurrentDB(), sql, () => localTransactionManager.runStatement(action, sql, params));
     // Within its remote transaction a statement runs at once; any other waits for the
     // master's lock like the master's own outermost calls.
     if (txId) {

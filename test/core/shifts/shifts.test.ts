@@ -114,6 +114,15 @@ describe('opening and closing a shift', () => {
     expect({ open: await fails(shiftService.openShift({})), rows: await shifts() }).toEqual({ open: 'queue is full', rows: [] });
   });
 
+  it('expects and stores the closing cash in cents when the drawer’s sum carries the noise of binary fractions', async () => {
+    const id = await shiftService.openShift({});
+    // what 0.1 + 0.2 + 0.7 + 88.3 adds up to in binary
+    await tm.executeQuery('UPDATE wallets SET balance = 89.30000000000001 WHERE id = 10');
+    const expected = (await shiftService.getShiftInfoById(id))?.expectedCashBalance;
+    const closed = await shiftService.closeShift({ id, closeDescription: '' });
+    expect({ expected, answered: closed.closeCashBalance, stored: (await shifts())[0]?.close_cash_balance }).toEqual({ expected: 89.3, answered: 89.3, stored: 89.3 });
+  });
+
   it('closes with the live drawer balance whatever the dialog sends, and a second close keeps the date and the cash', async () => {
     const id = await shiftService.openShift({});
     await tm.executeQuery('UPDATE wallets SET balance = 130 WHERE id = 10');

@@ -218,7 +218,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     return { line, targetId: id };
   }, MOVE_STEPS);
   await rearmMovedTimedLines([line], targetId);
-  return await orderService.getOrderById(orderId);
+  return await orderSteps.readAfterSave(() => orderService.getOrderById(orderId));
 }
 
 const roots = (view: OrderView) => view.items.filter((item) => item.parentId === null || item.parentId === undefined);

@@ -8,6 +8,7 @@ import { actingUserName } from '../audit';
 import { getActingUser } from '../identity';
 import { notify } from './notifications';
 import { getOrderById } from './orderReads';
+import { readAfterSave } from './savedAnswer';
 import { guardOpen, idParam, loadOrder, type OpenLine, type OpenOrder } from './write/guards';
 import { systemCaller, tillCaller, type Caller } from './write/caller';
 import { addOrderItem, updateOrderItem } from './write/commands';
@@ -111,7 +112,7 @@ export async function splitItemToComplimentary(request: ComplimentarySplitReques
     const { orderId, productId, free } = await runOrderWrite(split, caller, request);
     const user = getActingUser();
     notify('notifyProductGift', orderId, productId, free, user ? actingUserName(user) : undefined);
-    return await getOrderById(orderId);
+    return await readAfterSave(() => getOrderById(orderId));
   } catch (error) {
     logger.error('Error in splitItemToComplimentary:', error);
     throw error;

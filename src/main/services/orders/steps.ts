@@ -2,11 +2,13 @@
 // a close, a prepayment, a line void or a timer command opens the order through the one
 // door, checks the caller's right, the line and the table the same way the order service
 // does, and reads a void's reason as every removal does; the timed-line area refreshes an
-// open order through the door as the system. They come as one object so the area shows one
+// open order through the door as the system, and a flow answers its saved change with a
+// read that tells a lost master apart. They come as one object so the area shows one
 // step kit rather than a name per check.
 import { requireOrderType } from './creation';
 import { LINE_NOT_FOUND_MESSAGE, assertLineNumbers, guardOpen, requireOpenLine, requireTable } from './orderState';
 import { hasFiscalDocument } from './payment';
+import { readAfterSave } from './savedAnswer';
 import { runOnOpenOrder } from './write/orderSteps';
 import { refreshOpenOrder } from './write/refreshOrder';
 import { assertVoidable } from './write/removeOrder';
@@ -25,5 +27,6 @@ export const orderSteps = {
   readVoid,
   hasFiscalDocument,
   assertLineNumbers,
+  readAfterSave,
   LINE_NOT_FOUND_MESSAGE,
 };

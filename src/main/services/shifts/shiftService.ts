@@ -5,6 +5,7 @@
 // Reads are narrowed to the acting user's terminal scope; writes always act on this
 // terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { round2 } from '../../../common/money';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -234,7 +235,8 @@ async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
     return writeCloudData(async (queue) => {
       const info = await getShiftInfoById(data?.id);
       if (!info) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
-      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : await openShiftCloseCash(info.id, info.expectedCashBalance);
+      // a sum of many payments carries binary noise (89.30000000000001): the drawer is counted in cents
+      const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : round2(await openShiftCloseCash(info.id, info.expectedCashBalance));
       await tm.executeQuery(
         `UPDATE shifts SET close_date = COALESCE(NULLIF(close_date, ''), datetime('now', 'localtime')),
                 close_user_id = ?, close_cash_balance = ?, close_description = ?

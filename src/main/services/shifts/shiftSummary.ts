@@ -1,10 +1,13 @@
 // The summary of one shift: its paid orders, its returns, the cash moved in and out of the
-// drawer, and the cash the drawer should hold. The drawer wallet is the one the
-// configuration row names now, so a change of the terminal's wallet changes earlier
-// summaries too. Drawer payments are signed: sales and income positive, refunds negative.
+// drawer, and the cash the drawer should hold. The drawer wallet is the one this terminal
+// is configured with now, so a change of the terminal's wallet changes earlier summaries
+// too; a LAN client's is its own terminal's, not the one of the shared configuration row,
+// which is the master's. Drawer payments are signed: sales and income positive, refunds negative.
+import { round2 } from '../../../common/money';
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
+import { configService } from '../config';
 import { getSelectedTerminalFilter } from '../identity';
 import { walletService } from './walletService';
 
@@ -36,7 +39,8 @@ export interface ShiftInfo {
 
 type SummaryRow = Omit<ShiftInfo, 'expectedCashBalance'> & { drawerSales: number; drawerRefunds: number };
 
-const DRAWER = '(SELECT wallet_id FROM configs LIMIT 1)';
+/** This terminal's drawer wallet, bound as the query's first parameter. */
+const DRAWER = '(SELECT drawer FROM ask)';
 
 const figures = (table: string, total: string) => `
   COUNT(*) AS ${table}TotalCount, COALESCE(SUM(${total}), 0) AS ${table}TotalAmount,
@@ -49,6 +53,7 @@ const PAID_SUM = 'cash + non_cash + bonus + debt';
 
 // One aggregate per part, each a single row, joined to the shift's row.
 const SUMMARY = (scopeClause: string) => `
+  WITH ask AS (SELECT ? AS drawer)
   SELECT s.id, s.open_date AS openDate, NULLIF(s.close_date, '') AS closeDate,
          o.ordersTotalCount, o.ordersTotalAmount, o.ordersCashCount, o.ordersCashAmount, o.ordersCashlessCount, o.ordersCashlessAmount,
          r.returnsTotalCount, r.returnsTotalAmount, r.returnsCashCount, r.returnsCashAmount, r.returnsCashlessCount, r.returnsCashlessAmount,
@@ -77,15 +82,17 @@ export async function getShiftInfoById(shiftId: number | string | null | undefin
   try {
     const scope = await getSelectedTerminalFilter('s');
     if (shiftId === null || shiftId === undefined || shiftId === '') return null;
-    const row = await tm.getRow<SummaryRow>(SUMMARY(scope.clause), [shiftId, shiftId, shiftId, shiftId, shiftId, ...scope.params]);
+    const { walletId } = await configService.getConfigs();
+    const row = await tm.getRow<SummaryRow>(SUMMARY(scope.clause), [walletId ?? null, shiftId, shiftId, shiftId, shiftId, shiftId, ...scope.params]);
     if (!row) return null;
     const { drawerSales, drawerRefunds, ...info } = row;
     for (const field of NUMBER_FIELDS) info[field] = Number(info[field] ?? 0);
     info.closeCashBalance = info.closeDate === null || info.closeCashBalance === null ? null : Number(info.closeCashBalance);
-    const expectedCashBalance =
+    const expectedCashBalance = round2(
       info.closeDate === null
         ? await walletService.getWalletBalance()
-        : info.openCashBalance + Number(drawerSales) - Number(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount;
+        : info.openCashBalance + Number(drawerSales) - Number(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount,
+    );
     return { ...info, expectedCashBalance };
   } catch (error) {
     logger.error('Error fetching shift info:', error);

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, initializeI18n } from '../../../i18n/i18n';
+import type { UserErrorCode } from '../../../common/errors';
 import { coreError } from '../testing/ui';
 import { extractErrorMessage } from './errorHandler';
 
@@ -76,6 +77,23 @@ describe('extractErrorMessage', () => {
     expect({ english, azerbaijani: extractErrorMessage(full) }).toEqual({
       english: 'The disk is full: the change was not saved. Free some space and try again.',
       azerbaijani: 'Diskdə boş yer qalmayıb: dəyişiklik yadda saxlanılmadı. Yer boşaldın və yenidən cəhd edin.',
+    });
+  });
+  it("tells apart, in the UI language, a change the master's lost link left unsaved, one it may have saved, and one it saved but could not show", async () => {
+    const lost = (code: UserErrorCode) => coreError('screenAddOrderItem', 'Master cihazı ilə əlaqə kəsildi', code);
+    const texts = () => (['MASTER_UNREACHABLE', 'NOT_SAVED_MASTER_LOST', 'OUTCOME_UNKNOWN', 'SAVED_NOT_SHOWN'] as const).map((code) => extractErrorMessage(lost(code)));
+    await i18n.changeLanguage('en');
+    const english = texts();
+    await i18n.changeLanguage('az');
+    const azerbaijani = texts();
+    expect({ english, azerbaijaniApart: new Set(azerbaijani).size }).toEqual({
+      english: [
+        'The master device cannot be reached: check the network and that the program runs on the master.',
+        'The link to the master device broke: the operation was not saved, try again.',
+        'The link to the master device broke and it is not known whether the operation was saved: check once the link is back.',
+        'The change was saved, but the link to the master device broke and the order was not refreshed: open the order again once the link is back, do not repeat the change.',
+      ],
+      azerbaijaniApart: 4,
     });
   });
 });

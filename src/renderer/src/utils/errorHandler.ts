@@ -13,6 +13,10 @@ export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   TIMER_LIMIT_REACHED: 'timer.limitReached',
   TIMER_LIMIT_NOT_EXTENDED: 'timer.limitNotExtended',
   MASTER_UNREACHABLE: 'common.errors.masterUnreachable',
+  // The link to the master broke during a change: whether it was saved decides whether the cashier makes it again.
+  NOT_SAVED_MASTER_LOST: 'common.errors.notSavedMasterLost',
+  OUTCOME_UNKNOWN: 'common.errors.outcomeUnknown',
+  SAVED_NOT_SHOWN: 'common.errors.savedNotShown',
   // Not the core's: the bridge fails a request with it while its socket is closed.
   [CONNECTION_LOST_CODE]: 'internet.coreConnectionLost',
 };
