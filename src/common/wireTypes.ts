@@ -19,6 +19,9 @@ export interface SignedInUser {
   permissions: PermissionList;
 }
 
+/** The core's event with the till's signed-in user as a pull changed them (their rights, their name); the screens take it for the user they show. */
+export const SIGNED_IN_USER_EVENT = 'signedInUserChanged';
+
 // The terminals are plain record types (not interfaces), so a listed terminal can be
 // handed back where the core takes any terminal-shaped record.
 

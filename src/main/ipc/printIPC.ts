@@ -1,7 +1,7 @@
 // The print requests of the order screen, the sales history, the shifts and reports
 // screens and the printer settings. A client terminal's receipt is printed by the master.
 import { isUserError } from '../../common/errors';
-import { printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
+import { MAIN_PRINTER_FAILED, printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
 import { requestModule, wrapRequest } from './handle';
 
 type Id = number | string;
@@ -29,7 +29,7 @@ export const printRequests = requestModule<PrintRequests>({
   }),
   printReturnReceipt: wrapRequest((returnId: Id) => printRequestService.printReturnReceipt(returnId), {
     // The page is told when nothing was printed; an unknown return and a missing main printer are shown as they are.
-    failure: { log: ([returnId]) => `Error printing return receipt ${returnId}:`, message: 'Failed to print return receipt. Please try again.', passOn: isUserError },
+    failure: { log: ([returnId]) => `Error printing return receipt ${returnId}:`, message: MAIN_PRINTER_FAILED, passOn: isUserError },
   }),
   printMoneyTransferReceipt: wrapRequest(
     async (moneyTransferId: Id, operationType: string) => {
@@ -38,7 +38,7 @@ export const printRequests = requestModule<PrintRequests>({
     },
     {
       step: { name: 'ipc.print.money_transfer', story: () => 'Kassa köçürməsi qəbzi çap olundu', failStory: () => 'Kassa köçürməsi qəbzi çapı uğursuz oldu' },
-      failure: { log: ([id]) => `Error printing money transfer ${id}:`, message: 'Failed to print money transfer receipt. Please try again.' },
+      failure: { log: ([id]) => `Error printing money transfer ${id}:`, message: MAIN_PRINTER_FAILED },
     },
   ),
   printUnsentItemsByDepartment: wrapRequest((orderId: Id) => printRequestService.printUnsentItemsByDepartment(orderId), {
@@ -49,11 +49,12 @@ export const printRequests = requestModule<PrintRequests>({
   }),
   printShiftReport: wrapRequest((shiftId: Id) => printRequestService.printShiftReport(shiftId), {
     step: { name: 'ipc.print.shift', story: () => 'Növbə hesabatı çap olundu', failStory: () => 'Növbə hesabatı çapı uğursuz oldu', details: ([shiftId]) => ({ shiftId }) },
-    // An unknown shift and a missing main printer are shown as they are.
-    failure: { log: ([shiftId]) => `Error printing shift ${shiftId}:`, message: 'Failed to print shift report. Please check the printer settings.', passOn: isUserError },
+    // An unknown shift and a missing main printer are shown as they are; a printer that
+    // failed the job is said in the cashier's words, the printer's own text goes to the log.
+    failure: { log: ([shiftId]) => `Error printing shift ${shiftId}:`, message: MAIN_PRINTER_FAILED, passOn: isUserError },
   }),
   printReport: wrapRequest((input: ReportPrintInput) => printRequestService.printReport(input), {
     step: { name: 'ipc.print.report', story: () => 'Hesabat çap olundu', failStory: () => 'Hesabat çapı uğursuz oldu' },
-    failure: { log: 'Error printing report:', message: 'Failed to print report. Please check the printer settings.' },
+    failure: { log: 'Error printing report:', message: MAIN_PRINTER_FAILED },
   }),
 });

@@ -1,9 +1,9 @@
 // Requests of the shifts screens: opening and closing a shift with the fiscal register's
 // shift kept in step, the shift lists and summary, and cash in and out of the drawer.
-import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { isUserError, USER_ERROR_CODES, UserError } from '../../common/errors';
 import { readOneOf } from '../../common/input';
 import { configService } from '../services/config';
-import { printRequestService } from '../services/documents';
+import { MAIN_PRINTER_FAILED, printRequestService } from '../services/documents';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
 import {
@@ -49,8 +49,6 @@ export interface ShiftRequests {
   getMoneyTransfers(): Promise<Record<string, unknown>[]>;
   getMoneyTransferById(id: number | string): Promise<MoneyTransferRecord | undefined>;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The fiscal register's shift state, or null when no register is enabled. */
 async function fiscalShiftState(): Promise<'open' | 'closed' | null> {
@@ -112,7 +110,8 @@ async function createCashTransfer(data: CashTransferInput): Promise<CashTransfer
     return transfer;
   } catch (error) {
     logger.error('Error printing money transfer receipt:', error);
-    return { ...transfer, printError: messageOf(error) };
+    // the transfer stands; the screen says why its receipt did not come out, in the cashier's words
+    return { ...transfer, printError: isUserError(error) ? error.message : MAIN_PRINTER_FAILED };
   }
 }
 

@@ -220,7 +220,7 @@ describe('printing through the master', () => {
     expect({ missing, wrong, noPrinter, printed: printed.length, steps: steps() }).toEqual({
       missing: { status: 401, body: '{"success":false,"error":"LAN key is missing"}' },
       wrong: { status: 401, body: '{"success":false,"error":"LAN key is wrong"}' },
-      noPrinter: 'failed: No main printer configured.',
+      noPrinter: 'failed: Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
       printed: 0,
       steps: [['failed', 'ipc.print.receipt', 'Qəbz çapı uğursuz oldu']],
     });
@@ -280,7 +280,7 @@ describe('documents on the main printers', () => {
     await f.setting('currencyId', '1');
     await call('printMoneyTransferReceipt', 70, 'out');
     expect({ noPrinter, unknown, printed: printed.map((p) => p.text.match(/Kassa m\S+|Kassir: .*? Hesaba: \S+|Məbləğ: \S+ \S+/g)), requestFails: await call('printMoneyTransferReceipt', 999, 'in') }).toEqual({
-      noPrinter: 'No main printer configured.',
+      noPrinter: 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
       unknown: 'Pul köçürməsi tapılmadı.',
       printed: [
         ['Kassa mədaxil', 'Kassir: Aysel Hesabdan: Bank Hesaba: Kassa', 'Məbləğ: 12.5 ₼'],
@@ -297,7 +297,7 @@ describe('documents on the main printers', () => {
     await printer({ name: 'Receipt2', isMainPrinter: false });
     const printed = recordPrints();
     expect({ noPrinter, printed: await call('printShiftReport', 900), unknown: await call('printShiftReport', 12345), texts: printed.map((p) => p.text.slice(0, 40)), steps: steps() }).toEqual({
-      noPrinter: 'failed: No main printer configured.',
+      noPrinter: 'failed: Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
       printed: { success: true },
       unknown: 'failed: Növbə tapılmadı',
       texts: ['Növbə Hesabatı Tarix: 02.03.2026, 23:00:'],
@@ -307,6 +307,13 @@ describe('documents on the main printers', () => {
         ['failed', 'ipc.print.shift', 'Növbə hesabatı çapı uğursuz oldu'],
       ],
     });
+  });
+
+  it('say a shift report the main printer failed in Azerbaijani', async () => {
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00' WHERE id = 900");
+    await printer({ name: 'Receipt', isMainPrinter: true });
+    recordPrints(['Receipt']);
+    expect(await call('printShiftReport', 900)).toBe('failed: Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.');
   });
 
   it('print a report, and refuse a report that has no printed form', async () => {
@@ -339,9 +346,9 @@ describe('documents on the main printers', () => {
     const answers = [await call('printReturnReceipt', 31), await call('printReturnReceipt', 32)];
     vi.mocked(printerService.printHTML).mockRejectedValue(new Error('Printer "Receipt" not found'));
     expect({ noPrinter, answers, jobFails: await call('printReturnReceipt', 31), texts: printed.map((p) => p.text.replace(/Tarix: .*? Qaytarma:/, 'Qaytarma:')) }).toEqual({
-      noPrinter: 'failed: No main printer configured.',
+      noPrinter: 'failed: Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
       answers: [{ success: true }, 'failed: Qaytarma sənədi tapılmadı'],
-      jobFails: 'failed: Failed to print return receipt. Please try again.',
+      jobFails: 'failed: Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.',
       texts: ['QAYTARMA Qaytarma: #4 Sifariş: #12 Kassir: Aysel Məhsul Miq Qiymət Məbləğ COLA 2 2,00 ₼ 4,00 ₼ Qaytarılan: 4,00 ₼ Nağd: 4,00 ₼'],
     });
   });

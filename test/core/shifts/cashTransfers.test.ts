@@ -13,7 +13,10 @@ import { acceptQueueWrites, failQueueWrites, startOperationLog, stopOperationLog
 import * as f from '../orders/factories';
 import { emptyTill, fails, operations, steps } from './till';
 
-vi.mock('../../../src/main/services/documents', () => ({ printRequestService: { printMoneyTransferReceipt: vi.fn() } }));
+vi.mock('../../../src/main/services/documents', async (original) => ({
+  ...(await original<typeof import('../../../src/main/services/documents')>()),
+  printRequestService: { printMoneyTransferReceipt: vi.fn() },
+}));
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const transfers = () => tm.getRows<Record<string, unknown>>('SELECT source_wallet_id, destination_wallet_id, amount, description, shift_id FROM money_transfers ORDER BY id');
@@ -189,7 +192,7 @@ describe('the cash in and out request', () => {
 
   it('prints the receipt when asked, and answers a print failure instead of claiming success', async () => {
     const printed = await ask('createCashTransfer', { amount: 5, description: '', selectedWallet: 12, transactionType: 'out', printReceipt: true });
-    vi.mocked(printRequestService.printMoneyTransferReceipt).mockRejectedValueOnce(new Error('No main printer configured.'));
+    vi.mocked(printRequestService.printMoneyTransferReceipt).mockRejectedValueOnce(new Error('Printer "Receipt" not found in system'));
     const before = steps().length;
     const notPrinted = await ask('createCashTransfer', { amount: 5, description: '', selectedWallet: 12, transactionType: 'in', printReceipt: true });
     expect({
@@ -199,7 +202,7 @@ describe('the cash in and out request', () => {
       step: steps().slice(before).includes('Kassa köçürməsi yaradıldı'),
     }).toEqual({
       calls: [[printed.moneyTransferId, 'out'], [notPrinted.moneyTransferId, 'in']],
-      printError: [false, 'No main printer configured.'],
+      printError: [false, 'Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.'],
       stood: 2,
       step: true,
     });

@@ -341,7 +341,7 @@ describe('the customer-receipt print route', () => {
       [stale.statusCode, stale.json().error],
     ]).toEqual([
       [401, 'LAN key is missing'],
-      [500, 'No main printer configured.'],
+      [500, 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.'],
       [401, 'LAN key is missing'],
     ]);
   });

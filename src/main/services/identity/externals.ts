@@ -56,7 +56,7 @@ export function getAuthApiUrl(): string {
   return envText('AUTH_API_URL');
 }
 
-export { syncService } from '../sync';
+export { onPullCompleted, syncService } from '../sync';
 
 // The fiscal register sits above identity (it reads the acting user), so it hands in its
 // start from its own area's start instead of being imported here.

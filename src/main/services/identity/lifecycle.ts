@@ -2,7 +2,7 @@
 import { setSessionRenewer } from '../cloud';
 import { handleSessionExpiration, offlinePasswordMatchesHere } from './accountService';
 import { AttemptsLockedError, attemptLimiter, type AttemptKind } from './attemptLimiter';
-import { dbServer, type LockedReply } from './externals';
+import { dbServer, onPullCompleted, type LockedReply } from './externals';
 import { terminalService } from './terminalService';
 import { userService } from './userService';
 
@@ -34,11 +34,16 @@ export function installClientSecretChecks(): void {
   });
 }
 
+let stopFollowingPulls: (() => void) | null = null;
+
 /**
  * Called once at start-up: an expired cloud session is renewed with the stored
- * credentials, and a master answers its clients' PIN and password checks.
+ * credentials, a master answers its clients' PIN and password checks, and the signed-in
+ * user's rights follow every pull.
  */
 export function startIdentityArea(): void {
   setSessionRenewer(handleSessionExpiration);
   installClientSecretChecks();
+  stopFollowingPulls?.();
+  stopFollowingPulls = onPullCompleted(() => userService.refreshSignedInUser());
 }

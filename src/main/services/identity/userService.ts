@@ -1,10 +1,11 @@
 // The till's users: lookup by PIN, the PIN sign-in of the acting user, permission
 // answers by user id and by PIN (the admin-PIN override), and the user list.
 import { parsePermissions, permissionsAllow, findPermissionEntry, isFlagSet, isPermissionAction, type PermissionAction, type PermissionList } from '../../../common/permissions';
-import type { SignedInUser } from '../../../common/wireTypes';
+import { SIGNED_IN_USER_EVENT, type SignedInUser } from '../../../common/wireTypes';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { broadcast } from '../../shell/windowEvents';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
-import { setSignedInUser } from './actingUser';
+import { getSignedInUser, setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
 import { dbManager, logger, networkConfig, scalarParam, transactionManager, type PinCheck } from './externals';
 import { pinMatchOnMaster } from './masterChecks';
@@ -210,6 +211,26 @@ function logoutUser(): void {
   setSignedInUser(null);
 }
 
+/**
+ * The till's signed-in user as the database holds them now, once a pull has brought the
+ * cloud's users: a right taken from the user's role stops working at once, as it does for
+ * a phone's session, instead of lasting until the next PIN sign-in, and the screens are
+ * told, so they stop offering it. A user the pull made inactive, or took away, stays
+ * signed in as before: the screen that shows them is ended by the next lock, not from
+ * under an open order.
+ */
+async function refreshSignedInUser(): Promise<void> {
+  const signedIn = getSignedInUser();
+  if (!signedIn || (!dbManager.getCurrentDB() && !networkConfig.isClient())) return;
+  const fresh = await getUserById(Number(signedIn.id));
+  // signed out, or somebody else signed in, while the row was read
+  if (getSignedInUser() !== signedIn || !fresh || !isActive(fresh)) return;
+  if (JSON.stringify(fresh) === JSON.stringify(signedIn)) return;
+  setSignedInUser(fresh);
+  // the screens offer what the user may do from their own copy: it follows too
+  broadcast(SIGNED_IN_USER_EVENT, fresh);
+}
+
 export const userService = {
   getUserByPin,
   userIdForPin,
@@ -220,4 +241,5 @@ export const userService = {
   getAll,
   loginUser,
   logoutUser,
+  refreshSignedInUser,
 };

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const sentry = vi.hoisted(() => ({ setUser: vi.fn() }));
 vi.mock('@sentry/react', () => sentry);
 
-const { useAuthStore } = await import('./authStore');
+const { listenForSignedInUser, useAuthStore } = await import('./authStore');
+const { fakeBridge } = await import('../testing/ui');
 const { shouldHideReportsAndShifts } = await import('../utils/visibilityPermissions');
 
 const user = (permissions?: unknown, extra: Record<string, unknown> = {}) => ({ id: 7, name: 'Leyla', login: 'leyla', permissions, ...extra }) as any;
@@ -87,5 +88,21 @@ describe('the identity store', () => {
     setCurrentUser(user([]));
     setCurrentUser(() => null);
     expect(useAuthStore.getState()).toMatchObject({ accountName: 'demo-2', currentUser: null });
+  });
+});
+
+describe('the signed-in user as the core changes them', () => {
+  it('takes the fresh record of the user shown, so a right the cloud took is no longer offered, and no record of anybody else', () => {
+    const bridge = fakeBridge({} as never);
+    listenForSignedInUser();
+    useAuthStore.setState({ currentUser: user([entry('apply-discount-to-order', 1)]) });
+    const offered = () => useAuthStore.getState().hasPermission('apply-discount-to-order');
+    const seen = [offered()];
+    bridge.emit('signedInUserChanged', user([entry('apply-discount-to-order', 0)]));
+    seen.push(offered());
+    bridge.emit('signedInUserChanged', user([entry('apply-discount-to-order', 1)], { id: 8, name: 'Rauf' }));
+    seen.push(offered());
+    expect({ seen, name: useAuthStore.getState().currentUser?.name }).toEqual({ seen: [true, false, false], name: 'Leyla' });
+    delete (window as any).api;
   });
 });

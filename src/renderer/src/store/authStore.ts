@@ -4,7 +4,8 @@ import * as Sentry from '@sentry/react';
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 import { userHasPermission, type PermissionAction } from '../../../common/permissions';
-import type { SignedInUser } from '../../../common/wireTypes';
+import { SIGNED_IN_USER_EVENT, type SignedInUser } from '../../../common/wireTypes';
+import { receive } from '../utils/bridge';
 import { applyUpdate, type Update } from './update';
 
 export { PERMISSION_ACTIONS, type PermissionAction } from '../../../common/permissions';
@@ -54,3 +55,20 @@ export const useAuthStore = create<AuthState>()(
 export function isSignedInUser(user: CurrentUser | null | undefined): user is SignedInUser {
   return Boolean(user) && Object.keys(user as object).length > 0;
 }
+
+let listeningTo: unknown = null;
+/**
+ * Takes the core's fresh record of the signed-in user (a pull changed their rights), once
+ * per bridge: the screens then offer only what the user may do now. A record of anybody
+ * else than the user this window shows is not taken.
+ */
+export function listenForSignedInUser(): void {
+  if (typeof window === 'undefined' || !window.api || listeningTo === window.api) return;
+  listeningTo = window.api;
+  receive(SIGNED_IN_USER_EVENT, (user: unknown) => {
+    const shown = useAuthStore.getState().currentUser;
+    if (!user || typeof user !== 'object' || !isSignedInUser(shown) || String((user as SignedInUser).id) !== String(shown.id)) return;
+    useAuthStore.getState().setCurrentUser(user as SignedInUser);
+  });
+}
+listenForSignedInUser();

@@ -415,6 +415,15 @@ describe('the operations bar', () => {
     });
   });
 
+  it('says a refused close in the core\'s own words, without the request\'s wrapping', async () => {
+    const said = 'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.';
+    fakeBridge(answers({ updatePreReceiptStatus: true, closeOrderWithPayments: coreError('closeOrderWithPayments', said), sendWebhookEvent: { success: true } }));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 6.27 })));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-close'));
+    await waitFor(() => expect(notices.shown.filter((n) => n[0] === 'error')).toEqual([['error', 'Sifarişi bağlamaq mümkün olmadı', said]]));
+  });
+
   it('refuses the removal of an order when its void reasons cannot be read', async () => {
     const asked = agreeingDialogs();
     const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderWithVoid: true }));

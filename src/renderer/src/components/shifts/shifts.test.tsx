@@ -150,6 +150,22 @@ describe('cash in and out', () => {
     expect((screen.getByTestId('transfer-amount') as HTMLInputElement).value).toBe('0');
   });
 
+  it('says that the receipt asked for did not print, beside the transfer that stands', async () => {
+    const onSuccess = vi.fn();
+    const said = 'Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.';
+    fakeBridge({ ...base, getAllWallets: [{ id: 2, name: 'Bank' }], getWalletBalance: 50, createCashTransfer: { moneyTransferId: 1, printError: said } } as unknown as Answers);
+    renderUi(<Host onSuccess={onSuccess} />);
+    fireEvent.click(screen.getByText('out'));
+    await waitFor(() => expect(screen.getByTestId('wallet-2').dataset.chosen).toBe('true'));
+    await screen.findByText(/Balans: 50/);
+    fireEvent.change(screen.getByTestId('transfer-amount'), { target: { value: '10' } });
+    fireEvent.click(screen.getByTestId('transfer-confirm'));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Əməliyyat uğurla tamamlandı')).toBeTruthy();
+    expect(await screen.findByText('Kassa əməliyyatının qəbzi çap olunmadı')).toBeTruthy();
+    expect(screen.getByText(said)).toBeTruthy();
+  });
+
   it('a refusal shows the core text and does not call back', async () => {
     const onSuccess = vi.fn();
     fakeBridge({

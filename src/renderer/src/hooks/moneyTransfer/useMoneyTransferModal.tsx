@@ -87,7 +87,7 @@ export function useMoneyTransferModal(onSuccess?: () => void) {
     }
     setSending(true);
     try {
-      await request('createCashTransfer', {
+      const answer = await request('createCashTransfer', {
         transactionType: form.transactionType,
         selectedWallet: form.selectedWallet as number,
         amount,
@@ -96,6 +96,8 @@ export function useMoneyTransferModal(onSuccess?: () => void) {
       });
       stepOk(step, { amount, walletId: form.selectedWallet, printReceipt: form.printReceipt });
       notify('success', t('moneyTransfer.messages.success'));
+      // the transfer stands; a receipt asked for that did not come out is said, not passed over
+      if (answer?.printError) notify('error', t('moneyTransfer.messages.printFailed'), answer.printError, 8000);
       success.current?.();
     } catch (error) {
       stepFail(step, { amount }, error);
