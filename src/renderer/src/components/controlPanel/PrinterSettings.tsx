@@ -5,22 +5,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePrinterModal, type PrinterDraft, type PrinterRecord } from '../../hooks/printer/usePrinterModal';
 import { invoke } from '../../utils/bridge';
-import { refusalText } from '../../utils/errorHandler';
-import { notify } from '../../utils/notify';
+import { notifyFailure } from '../../utils/failureNotice';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 
 export function PrinterSettings() {
   const { t } = useTranslation();
   const [printers, setPrinters] = useState<PrinterRecord[]>([]);
-  // a refusal is said in the core's words under the failed step; a technical failure by the step alone
-  const fail = useCallback(
-    (key: string, error?: unknown) => {
-      const said = refusalText(error);
-      if (said) notify('error', t(key), said);
-      else notify('error', t('common.status.error'), t(key));
-    },
-    [t],
-  );
+  const fail = useCallback((key: string, error?: unknown) => notifyFailure(t('common.status.error'), t(key), error), [t]);
 
   const fetchPrinters = useCallback(async () => {
     try {
