@@ -5,7 +5,9 @@
 // the medians are compared. The core's peak resident memory is that of this process.
 // Then the engine's own whole pull, which sends the next table's request while the
 // current one is written, is set against its floor: the raw insert of its rows, the
-// parse of its replies and the cloud's time to first byte of each of its requests.
+// parse of its replies and the cloud's time to first byte of each of its requests, all
+// three measured right after the pull in the same round. Each aim takes the median of the
+// rounds' ratios, each ratio of two figures taken side by side.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -136,25 +138,31 @@ function rawInsert(raw: InstanceType<typeof Database>, mapping: TableMapping, re
   return (performance.now() - t0) / 1000;
 }
 
-// The records as the cloud lists them, taken once from the same replies the pull read.
-const records = async (table: string) => ((await api.get(`/${table}/sync`)).data as { data: Record<string, unknown>[] }).data;
-const products = await records('products');
-const customers = await records('customers');
-const orders = await records('orders');
-const lines = orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
+// The replies the pull read, kept as their text and parsed (untimed) right before each raw
+// insert: the records then live as long as a pull's own do. Held parsed all through, their
+// hundreds of megabytes would be marked by every collection during the pulls and count
+// against the pull alone, as the raw insert collects little.
+const replyText = async (table: string) => (await fetch(`${api.defaults.baseURL}/${table}/sync`)).text();
+const texts = { products: await replyText('products'), customers: await replyText('customers'), orders: await replyText('orders') };
+const recordsOf = (text: string) => (JSON.parse(text) as { data: Record<string, unknown>[] }).data;
+const linesOf = (orders: Record<string, unknown>[]) => orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
 async function rawAll(round: number) {
   const raw = new Database(path.join(userData, `raw-${round}.db`));
   dbManager.configureDatabaseSettings(raw);
   console.log = () => {};
   await applyMigrations(raw);
   console.log = print;
-  const seconds = {
-    products: rawInsert(raw, PRODUCT_MAPPING, products),
-    customers: rawInsert(raw, CUSTOMER_MAPPING, customers),
-    orders: rawInsert(raw, ORDER_MAPPING, orders) + rawInsert(raw, ORDER_ITEM_MAPPING, lines),
-  };
+  // in the pull's order: orders with their lines, then products, then customers; the lines
+  // are gathered from their orders inside the time, as the pull must gather them
+  const orders = recordsOf(texts.orders);
+  const ordersSeconds = rawInsert(raw, ORDER_MAPPING, orders);
+  const t0 = performance.now();
+  const lines = linesOf(orders);
+  const orderSeconds = ordersSeconds + (performance.now() - t0) / 1000 + rawInsert(raw, ORDER_ITEM_MAPPING, lines);
+  const products = rawInsert(raw, PRODUCT_MAPPING, recordsOf(texts.products));
+  const customers = rawInsert(raw, CUSTOMER_MAPPING, recordsOf(texts.customers));
   raw.close();
-  return seconds;
+  return { products, customers, orders: orderSeconds };
 }
 const pulls = [first];
 const raws = [await rawAll(0)];
@@ -205,12 +213,17 @@ async function terms(): Promise<Record<string, { ttfb: number; parse: number }>>
   return out;
 }
 
+// Each engine pull is set against the floor measured right after it, in the same round: on a
+// machine whose load drifts, pull and floor then meet the same load, and the aim takes the
+// median of the rounds' ratios.
 const engine: number[] = [];
 const termRounds: Record<string, { ttfb: number; parse: number }>[] = [];
+const engineRaws: Awaited<ReturnType<typeof rawAll>>[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   // the pull first: the terms' replies, read whole, leave garbage that would be collected during it
   engine.push(await enginePull(round));
   termRounds.push(await terms());
+  engineRaws.push(await rawAll(ROUNDS + round));
 }
 
 const mid = <T>(xs: T[], of: (x: T) => number) => median(xs.map(of));
@@ -258,9 +271,17 @@ const bigRaw = big.reduce((s, t) => s + rawSeconds[t as keyof typeof rawSeconds]
 const bigRows = big.reduce((s, t) => s + pulled[t].rows, 0);
 const bigWrite = big.reduce((s, t) => s + pulled[t].seconds - pulled[t].requestSeconds - parseOf(t), 0);
 const wholeEngine = median(engine);
-const allParse = FETCH_TABLE_ORDER.reduce((s, t) => s + parseOf(t), 0);
-const allTtfb = FETCH_TABLE_ORDER.reduce((s, t) => s + ttfbOf(t), 0);
-const floor = bigRaw + allParse + allTtfb;
+const rawOf = (r: Awaited<ReturnType<typeof rawAll>>) => r.products + r.customers + r.orders;
+const sumOf = (r: Record<string, { ttfb: number; parse: number }>, term: 'ttfb' | 'parse') => FETCH_TABLE_ORDER.reduce((s, t) => s + (r[t]?.[term] ?? 0), 0);
+const floors = engine.map((_, i) => rawOf(engineRaws[i]) + sumOf(termRounds[i], 'parse') + sumOf(termRounds[i], 'ttfb'));
+const wholeRatios = engine.map((seconds, i) => seconds / floors[i]);
+const wholeRatio = median(wholeRatios);
+const floorRaw = median(engineRaws.map(rawOf));
+const allParse = median(termRounds.map((r) => sumOf(r, 'parse')));
+const allTtfb = median(termRounds.map((r) => sumOf(r, 'ttfb')));
+const floor = median(floors);
+// Each pull's write part against the raw insert of its own round, the two taken in turns.
+const writeRatios = pulls.map((p, i) => big.reduce((s, t) => s + p.pulled[t].seconds - p.pulled[t].requestSeconds - parseOf(t), 0) / rawOf(raws[i]));
 print(
   JSON.stringify({
     'whole pull s': +totalSeconds.toFixed(2),
@@ -277,26 +298,27 @@ await checkpointStallOfPulls();
 cloud.kill('SIGTERM');
 fs.rmSync(userData, { recursive: true, force: true });
 // The write part is set against the raw insert: the request, its transfer and parsing have no raw counterpart.
-const writeRatio = bigWrite / bigRaw;
+const writeRatio = median(writeRatios);
 print(
   JSON.stringify({
     'engine whole pull s (median)': +wholeEngine.toFixed(3),
     'engine whole pull s (each)': engine.map((x) => +x.toFixed(3)),
-    'raw insert s (products, customers, orders with lines)': +bigRaw.toFixed(3),
+    'raw insert s (products, customers, orders with lines; median of the rounds)': +floorRaw.toFixed(3),
     'JSON parse s (every reply)': +allParse.toFixed(3),
     'cloud TTFB s (every request)': +allTtfb.toFixed(3),
-    'floor s': +floor.toFixed(3),
-    'ratio (whole pull/floor)': +(wholeEngine / floor).toFixed(2),
+    'floor s (each round)': floors.map((x) => +x.toFixed(3)),
+    'ratio (whole pull/floor, each round)': wholeRatios.map((x) => +x.toFixed(2)),
+    'ratio (write part/raw, each round)': writeRatios.map((x) => +x.toFixed(2)),
   }),
 );
 print('(the 20 small tables, about 250 rows, have no raw insert of their own: their writes count against the floor)');
 aim(
   'whole pull over raw insert + parse + cloud TTFB',
-  `${wholeEngine.toFixed(2)} s over ${floor.toFixed(2)} s = ${(wholeEngine / floor).toFixed(2)}× (raw ${bigRaw.toFixed(2)} + parse ${allParse.toFixed(2)} + TTFB ${allTtfb.toFixed(2)} s)`,
+  `${wholeRatio.toFixed(2)}× (median of the rounds; whole pull ${wholeEngine.toFixed(2)} s, floor ${floor.toFixed(2)} s: raw ${floorRaw.toFixed(2)} + parse ${allParse.toFixed(2)} + TTFB ${allTtfb.toFixed(2)} s)`,
   `≤ ${AIM_WHOLE_OVER_FLOOR}×`,
-  wholeEngine <= floor * AIM_WHOLE_OVER_FLOOR,
+  wholeRatio <= AIM_WHOLE_OVER_FLOOR,
 );
-aim('large pull write over raw insert', `${writeRatio.toFixed(2)}× (products, customers, orders; whole pull ${(bigPull / bigRaw).toFixed(2)}×)`, `≤ ${AIM_RATIO}×`, writeRatio <= AIM_RATIO);
+aim('large pull write over raw insert', `${writeRatio.toFixed(2)}× (median of the rounds; products, customers, orders; whole pull ${(bigPull / bigRaw).toFixed(2)}×)`, `≤ ${AIM_RATIO}×`, writeRatio <= AIM_RATIO);
 aim('peak memory of the large pull', `${peakAfterPullMiB.toFixed(0)} MiB`, `< ${AIM_PEAK_MIB} MiB`, peakAfterPullMiB < AIM_PEAK_MIB);
 process.exitCode = reportAims();
 
@@ -314,8 +336,9 @@ async function checkpointStallOfPulls(): Promise<void> {
   await applyMigrations(raw);
   console.log = print;
   raw.pragma('wal_checkpoint(TRUNCATE)');
+  const orders = recordsOf(texts.orders);
   rawInsert(raw, ORDER_MAPPING, orders);
-  rawInsert(raw, ORDER_ITEM_MAPPING, lines);
+  rawInsert(raw, ORDER_ITEM_MAPPING, linesOf(orders));
   const walMiB = fs.statSync(`${raw.name}-wal`).size / 1024 / 1024;
   const t0 = performance.now();
   raw.pragma('wal_checkpoint(PASSIVE)');

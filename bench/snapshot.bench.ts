@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-snapshot-'));
 process.env.KORVANA_USER_DATA = userData;
@@ -177,6 +177,13 @@ function oneStringify(): number {
 async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: number }> {
   const BUILDS = 60;
   const EVERY_MS = 3;
+  // The collector's pauses, to tell a wait behind the build's own work from one behind a collection.
+  const collections: { start: number; end: number }[] = [];
+  const spans: { due: number; end: number; took: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) collections.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
   let building = false;
   let running = true;
   const alone: number[] = [];
@@ -188,8 +195,10 @@ async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: nu
       await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
       const during = building;
       await tap();
-      const took = performance.now() - due;
+      const end = performance.now();
+      const took = end - due;
       (during || building ? beside : alone).push(took);
+      if (during || building) spans.push({ due, end, took });
     }
   })();
   for (let i = 0; i < BUILDS; i++) {
@@ -201,11 +210,21 @@ async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: nu
   running = false;
   await chain;
   const own = percentile(alone, 50);
+  observer.disconnect();
   const waits = beside.map((t) => Math.max(0, t - own));
+  const pauseIn = (span: { due: number; end: number }) =>
+    Math.max(0, ...collections.filter((c) => c.end > span.due && c.start < span.end).map((c) => c.end - c.start));
+  const long = spans.filter((span) => span.took - own > AIM_TAP_WAIT_MS);
+  const withoutPause = spans.filter((span) => pauseIn(span) === 0).map((span) => Math.max(0, span.took - own));
   // the same measure of the taps between builds: what the machine itself adds (its scheduling, the collector)
   const floor = alone.map((t) => Math.max(0, t - own));
   print(`Till taps every ${EVERY_MS} ms beside ${BUILDS} builds: a tap's own time ${ms(own)} (median of ${alone.length} between builds)`);
   print(`  waits behind a build      p50 ${ms(percentile(waits, 50))}  p99 ${ms(percentile(waits, 99))}  max ${ms(Math.max(...waits))} (${waits.length} taps)`);
   print(`  the same between builds   p50 ${ms(percentile(floor, 50))}  p99 ${ms(percentile(floor, 99))}  max ${ms(Math.max(...floor))} (${floor.length} taps)`);
+  print(
+    `  waits behind a build over ${AIM_TAP_WAIT_MS} ms: ${long.length}, ${long.filter((span) => pauseIn(span) > 0).length} of them with a pause of the garbage collector in them` +
+      ` (the longest pause ${ms(Math.max(0, ...long.map(pauseIn)))}); the longest wait with no pause in it ${ms(Math.max(0, ...withoutPause))}` +
+      ` (${collections.length} pauses in the run, ${collections.filter((c) => c.end - c.start > AIM_TAP_WAIT_MS).length} over ${AIM_TAP_WAIT_MS} ms)`,
+  );
   return { max: Math.max(...waits), p99: percentile(waits, 99), count: waits.length };
 }

@@ -7,9 +7,18 @@ export interface InsertOrReplaceBatchedOptions<R> {
   table: string;
   columns: readonly string[];
   rows: readonly R[] | null | undefined;
-  mapRow: (row: R) => readonly SqlParam[];
+  /** A row's values in column order; null leaves the row out. */
+  mapRow: (row: R) => readonly SqlParam[] | null;
   batchSize?: number;
   useTransaction?: boolean;
+  /**
+   * Between two batches, once this long (ms) has passed since the last turn, the event loop
+   * is given one (while `pauseWhen` answers true, when given): a long write inside a
+   * transaction still lets the process's sockets and timers run meanwhile, while other work
+   * on the database waits for the lock as ever.
+   */
+  pauseEveryMs?: number;
+  pauseWhen?: () => boolean;
 }
 
 export const DEFAULT_BATCH_SIZE = 400;
@@ -23,22 +32,30 @@ export function buildInsertOrReplaceMany(table: string, columns: readonly string
 type Manager = Pick<TransactionManager, 'executeQuery' | 'executeTransaction'>;
 
 export async function insertOrReplaceBatched<R>(transactionManager: Manager, opts: InsertOrReplaceBatchedOptions<R>): Promise<void> {
-  const { table, columns, rows, mapRow, useTransaction = true } = opts;
+  const { table, columns, rows, mapRow, useTransaction = true, pauseEveryMs, pauseWhen } = opts;
   if (!rows || rows.length === 0) return;
   const batchSize = Math.max(1, Math.floor(opts.batchSize ?? DEFAULT_BATCH_SIZE));
   const fullStatement = buildInsertOrReplaceMany(table, columns, batchSize);
 
+  // Rows are mapped batch by batch, as they are written: their values live only as long as their statement.
   const writeAll = async () => {
-    for (let start = 0; start < rows.length; start += batchSize) {
-      const slice = rows.slice(start, start + batchSize);
-      const params: SqlParam[] = [];
-      for (const row of slice) {
-        const values = mapRow(row);
-        for (let i = 0; i < values.length; i++) params.push(values[i]);
+    let lastTurn = performance.now();
+    let params: SqlParam[] = [];
+    let inBatch = 0;
+    for (const row of rows) {
+      const values = mapRow(row);
+      if (values === null) continue;
+      for (let i = 0; i < values.length; i++) params.push(values[i]);
+      if (++inBatch < batchSize) continue;
+      await transactionManager.executeQuery(fullStatement, params);
+      params = [];
+      inBatch = 0;
+      if (pauseEveryMs !== undefined && performance.now() - lastTurn >= pauseEveryMs && (!pauseWhen || pauseWhen())) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        lastTurn = performance.now();
       }
-      const sql = slice.length === batchSize ? fullStatement : buildInsertOrReplaceMany(table, columns, slice.length);
-      await transactionManager.executeQuery(sql, params);
     }
+    if (inBatch > 0) await transactionManager.executeQuery(buildInsertOrReplaceMany(table, columns, inBatch), params);
   };
 
   if (useTransaction) await transactionManager.executeTransaction(writeAll);

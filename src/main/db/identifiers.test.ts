@@ -124,4 +124,24 @@ describe('insertOrReplaceBatched', () => {
       departments: [],
     });
   });
+
+  it('leaves out a row mapped to null, keeps the batches full, and gives the event loop a turn between batches when asked', async () => {
+    const events: string[] = [];
+    const executeQuery = transactionManager.executeQuery.bind(transactionManager);
+    vi.spyOn(transactionManager, 'executeQuery').mockImplementation((sql, params) => {
+      events.push(`${sql.split('), (').length} rows`);
+      return executeQuery(sql, params);
+    });
+    setImmediate(() => events.push('turn'));
+    await insertOrReplaceBatched(transactionManager, {
+      table: 'departments', columns: ['id', 'name'], batchSize: 2, pauseEveryMs: 0,
+      rows: [11, 12, 13, 14, 15], mapRow: (id) => (id === 13 ? null : [id, `Şöbə ${id}`]),
+    });
+    vi.restoreAllMocks();
+    expect({ events, stored: await transactionManager.getRows('SELECT id FROM departments WHERE id > 10 ORDER BY id') }).toEqual({
+      events: ['2 rows', 'turn', '2 rows'],
+      stored: [{ id: 11 }, { id: 12 }, { id: 14 }, { id: 15 }],
+    });
+  });
 });
+

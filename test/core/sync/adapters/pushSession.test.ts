@@ -1,7 +1,9 @@
 // How the two failure modes of the adapters' pushes reach the engine.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, closeDatabase, openFreshDatabase, queueEntry, rows, startCloud, wire, type Cloud } from './support';
-import { categorySyncService, productSyncService, unitSyncService } from '../../../../src/main/services/sync/adapters';
+import { categorySyncService, customerSyncService, departmentSyncService, productSyncService, unitSyncService } from '../../../../src/main/services/sync/adapters';
+import { LARGE_REPLY } from '../../../../src/main/services/sync/core/engine/pull';
+import { transactionManager } from '../../../../src/main/db/transactionManager';
 import { getCurrentDB } from '../../../../src/main/db/databaseManager';
 import { api } from '../../../../src/main/services/cloud/cloudApi';
 import { SyncServiceRegistry } from '../../../../src/main/services/sync/core/registry';
@@ -118,6 +120,72 @@ describe('a pipelined pull', () => {
       events: ['request products', 'request categories', 'write products', 'request units', 'write categories', 'write units'],
       marked: ['categories', 'products', 'units'],
       productsFirst: true,
+    });
+  });
+
+  it('sends, before a large reply is parsed and written, the requests after it until one of them still waits for its reply', async () => {
+    await syncService.initialize({
+      serviceRegistry: registryOf({ products: productSyncService, categories: categorySyncService, units: unitSyncService, departments: departmentSyncService }),
+    });
+    const events: string[] = [];
+    const db = getCurrentDB()!;
+    db.function('note_write', (table: unknown) => {
+      if (events.at(-1) !== `write ${String(table)}`) events.push(`write ${String(table)}`);
+      return null;
+    });
+    for (const table of ['products', 'categories', 'units', 'departments']) {
+      db.exec(`CREATE TEMP TRIGGER note_${table} AFTER INSERT ON main.${table} BEGIN SELECT note_write('${table}'); END;`);
+    }
+    cloud.routes.seed('products', wire.product({ id: 1, description: 'ə'.repeat(LARGE_REPLY) }));
+    cloud.routes.seed('categories', wire.category({ id: 2 }));
+    cloud.routes.seed('units', { id: 3, name: 'ədəd', symbol: 'əd', ratio: 1, groupId: 1 });
+    cloud.routes.seed('departments', { id: 4, name: 'Mətbəx' });
+    const get = api.get.bind(api);
+    vi.spyOn(api, 'get').mockImplementation((url, config) => {
+      events.push(`request ${String(url).split('/').at(-2)}`);
+      return get(url, config);
+    });
+    const handle = cloud.routes.handle.bind(cloud.routes);
+    vi.spyOn(cloud.routes, 'handle').mockImplementation(async (req, res, body) => {
+      // the large reply comes after the small one behind it; the table asked before it is written answers after that write
+      if (req.url?.includes('/products/')) await new Promise((r) => setTimeout(r, 150));
+      if (req.url?.includes('/units/')) await new Promise((r) => setTimeout(r, 150));
+      return handle(req, res, body);
+    });
+    const result = await syncService.orchestrator!.fetchUpdates(true);
+    expect({ result, events, description: (await rows<{ n: number }>('SELECT length(description) AS n FROM products WHERE id = 1'))[0] }).toEqual({
+      result: { success: true, errors: 0, totalTables: 4 },
+      events: [
+        'request products', 'request categories', 'request units', 'write products',
+        'write categories', 'request departments', 'write units', 'write departments',
+      ],
+      description: { n: LARGE_REPLY },
+    });
+  });
+
+  it('sends a queue table\'s request while another write holds the database, and still keeps a record with an entry unsent then', async () => {
+    await transactionManager.executeQuery("INSERT INTO customers (id, name, bonus) VALUES (4, 'Bonuslu', 50)");
+    await queueEntry('customers', 4, 'pending', 'UPDATE');
+    cloud.routes.seed('customers', { id: 4, name: 'Bonuslu', bonus: 0 });
+    cloud.routes.seed('customers', { id: 9, name: 'Buluddan' });
+    let asked!: () => void;
+    const reached = new Promise<'asked'>((resolve) => (asked = () => resolve('asked')));
+    const handle = cloud.routes.handle.bind(cloud.routes);
+    vi.spyOn(cloud.routes, 'handle').mockImplementation(async (req, res, body) => {
+      if (req.url?.includes('/customers/')) asked();
+      return handle(req, res, body);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const otherWrite = transactionManager.executeTransaction(() => held);
+    const pull = customerSyncService.fetchAndInsert(null);
+    const whileHeld = await Promise.race([reached, new Promise((r) => setTimeout(() => r('not asked'), 1000))]);
+    release();
+    await otherWrite;
+    expect({ whileHeld, pulled: await pull, customers: await rows('SELECT id, bonus FROM customers ORDER BY id') }).toEqual({
+      whileHeld: 'asked',
+      pulled: true,
+      customers: [{ id: 4, bonus: 50 }, { id: 9, bonus: 0 }],
     });
   });
 });

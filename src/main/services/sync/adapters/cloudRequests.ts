@@ -111,13 +111,30 @@ export interface PullWindow {
   keptIds(): Promise<Set<string>>;
 }
 
-async function openPullWindow(queueTable: string): Promise<PullWindow & { close(): void }> {
+interface OpenWindow extends PullWindow {
+  /** Reads the unsent entries; called once the request is out. */
+  readUnsent(): void;
+  close(): void;
+}
+
+/**
+ * The watch begins before the request goes out; the unsent entries are read once it is
+ * out, so the request never waits for the database lock (another table's write may hold
+ * it). Any entry unsent when the request went out is still unsent at that read or was sent
+ * in between, when the watch saw it: the kept records are the same.
+ */
+function openPullWindow(queueTable: string): OpenWindow {
   const sent = watchSentEntries(queueTable);
-  const atRequest = await queuedIds(queueTable, UNSENT);
+  let atRequest: Promise<Set<string>> = Promise.resolve(new Set());
   return {
+    readUnsent() {
+      atRequest = queuedIds(queueTable, UNSENT);
+      // a failed read fails the pull when the write asks for the kept records
+      atRequest.catch(() => {});
+    },
     async keptIds() {
       const ids = await queuedIds(queueTable, UNSENT);
-      for (const id of atRequest) ids.add(id);
+      for (const id of await atRequest) ids.add(id);
       for (const id of sent.ids) ids.add(id);
       return ids;
     },
@@ -151,14 +168,16 @@ export interface PullStage {
  */
 export async function runPullStage(stage: PullStage): Promise<boolean> {
   const words = stage.failureWords ?? stage.fetch.plural;
-  let window: (PullWindow & { close(): void }) | null = null;
+  let window: OpenWindow | null = null;
   try {
     if (stage.before) await stage.before();
-    window = stage.queueTable ? await openPullWindow(stage.queueTable) : null;
+    window = stage.queueTable ? openPullWindow(stage.queueTable) : null;
     const kept: PullWindow = window ?? { keptIds: async () => new Set() };
-    const reply = await requestRecords(stage.fetch);
+    const replied = requestRecords(stage.fetch);
+    window?.readUnsent();
+    const reply = await replied;
     // Within a whole pull, the next table's request goes out before this reply is parsed and written.
-    await waitForTurnToWrite();
+    await waitForTurnToWrite(typeof reply.data === 'string' ? reply.data.length : 0);
     const records = readRecords(stage.fetch, reply);
     if (records === null) return false;
     if (records.length === 0 && stage.emptyKeepsTable) return true;

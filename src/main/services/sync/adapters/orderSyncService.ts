@@ -180,11 +180,14 @@ export const orderSyncService = {
       const local = keptIds ?? (await queuedIds('orders', UNSENT));
       const statuses = await localStatuses(valid.map((record) => record.id));
       const kept: CloudRecord[] = [];
+      // a whole pull into an empty table has no local order to look up
+      const anyLocal = local.size > 0 || statuses.size > 0;
       for (const record of valid) {
-        const id = String(record.id);
-        if (local.has(id)) continue;
-        const stored = withStatus(record, statuses.get(id));
-        if (statuses.get(id) === ACTIVE && numberFrom(stored.status) === ACTIVE) continue;
+        const id = anyLocal ? String(record.id) : '';
+        if (anyLocal && local.has(id)) continue;
+        const status = anyLocal ? statuses.get(id) : undefined;
+        const stored = withStatus(record, status);
+        if (status === ACTIVE && numberFrom(stored.status) === ACTIVE) continue;
         kept.push(stored);
       }
       if (kept.length === 0) return true;

@@ -73,7 +73,9 @@ export const PRODUCT_MAPPING: TableMapping = {
 function withReadPrice(record: CloudRecord): CloudRecord {
   if (isAbsent(record.price)) return record;
   try {
-    return { ...record, price: readUnitPrice(record.price) };
+    const price = readUnitPrice(record.price);
+    // a price that is one already is the record as it came: no copy of every product
+    return price === record.price ? record : { ...record, price };
   } catch {
     logger.warn(`[ProductSync] Product ${oneLine(record.id)} is stored unsellable: its price ${oneLine(JSON.stringify(record.price))} is not a price`);
     return { ...record, price: 0, status: ProductStatus.INACTIVE };

@@ -3,8 +3,9 @@
 import { numberFrom } from '../../../../common/input';
 import { insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { type CloudRecord, isAbsent, isRecord, messageOf, oneLine, slices } from './recordValues';
-import { PullRecordError, noticeOfPull, requireValues } from './pullFailures';
+import { PullRecordError, noticeOfPull } from './pullFailures';
 import { rowCount } from './queuedRows';
+import { isReplyAwaited } from '../core/pullTurns';
 
 type SqlParam = string | number | bigint | boolean | null | undefined;
 
@@ -25,56 +26,122 @@ export interface TableMapping {
   figures?: readonly string[];
 }
 
-/** The column of `mapping.figures` in `values` that holds a value which is no number, or null. */
-function unreadableFigure(mapping: TableMapping, values: readonly unknown[]): string | null {
-  for (const column of mapping.figures ?? []) {
-    const value = values[mapping.columns.indexOf(column)];
-    if (!isAbsent(value) && value !== '' && numberFrom(value) === null) return column;
+/** Where a mapping's figures and required columns stand in its rows, worked out once per mapping. */
+interface Places {
+  figures: readonly (readonly [string, number])[];
+  required: readonly (readonly [string, number])[];
+}
+
+const placesOfMapping = new WeakMap<TableMapping, Places>();
+
+function placesOf(mapping: TableMapping): Places {
+  let places = placesOfMapping.get(mapping);
+  if (!places) {
+    const at = (columns: readonly string[] | undefined) =>
+      (columns ?? []).map((column) => [column, mapping.columns.indexOf(column)] as const).filter(([, index]) => index >= 0);
+    places = { figures: at(mapping.figures), required: at(mapping.required) };
+    placesOfMapping.set(mapping, places);
+  }
+  return places;
+}
+
+/** The figure column of `values` that holds a value which is no number, or null. */
+function unreadableFigure(places: Places, values: readonly unknown[]): readonly [string, number] | null {
+  for (const figure of places.figures) {
+    const value = values[figure[1]];
+    if (!isAbsent(value) && value !== '' && numberFrom(value) === null) return figure;
   }
   return null;
 }
 
+function idOf(mapping: TableMapping, record: CloudRecord): unknown {
+  return mapping.describe ? mapping.describe(record) : record.id;
+}
+
+function skipUnreadable(mapping: TableMapping, record: CloudRecord, values: readonly unknown[], figure: readonly [string, number]): void {
+  const value = values[figure[1]];
+  logger.warn(`[${mapping.table}] Skipping pulled record ${oneLine(idOf(mapping, record))}: its ${figure[0]} is no number (${oneLine(JSON.stringify(value) ?? String(value))})`);
+}
+
 /** The records whose figures can be read, in their order; each other one is logged and left out. */
 export function readableRecords<T>(mapping: TableMapping, records: readonly T[]): T[] {
-  if (!mapping.figures || mapping.figures.length === 0) return [...records];
+  const places = placesOf(mapping);
+  if (places.figures.length === 0) return [...records];
   return records.filter((record) => {
     if (!isRecord(record)) return true;
     const values = mapping.mapRow(record);
-    const column = unreadableFigure(mapping, values);
-    if (column === null) return true;
-    const id = mapping.describe ? mapping.describe(record) : record.id;
-    const value = values[mapping.columns.indexOf(column)];
-    logger.warn(`[${mapping.table}] Skipping pulled record ${oneLine(id)}: its ${column} is no number (${oneLine(JSON.stringify(value) ?? String(value))})`);
+    const figure = unreadableFigure(places, values);
+    if (figure === null) return true;
+    skipUnreadable(mapping, record, values, figure);
     return false;
   });
+}
+
+function requirePlaces(mapping: TableMapping, places: Places, record: CloudRecord, values: readonly unknown[]): void {
+  for (const [column, index] of places.required) {
+    if (isAbsent(values[index])) throw new PullRecordError(mapping.table, idOf(mapping, record), `"${column}" is missing`);
+  }
 }
 
 /** The values of one record in column order, checked for the required columns. */
 export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
   if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
   const values = mapping.mapRow(record);
-  if (mapping.required) {
-    const id = mapping.describe ? mapping.describe(record) : record.id;
-    requireValues(mapping.table, id, mapping.columns, values, mapping.required);
-  }
+  requirePlaces(mapping, placesOf(mapping), record, values);
   return values;
 }
 
 /**
- * Bulk upsert of records into one table, inside the caller's transaction. Answers the
- * records stored: those with a figure that is no number are left out.
+ * One record's values in column order, mapped once: null for one whose figure is no number,
+ * logged and left out; one without a required value (or no object at all) fails the pull,
+ * named.
  */
-export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[]): Promise<T[]> {
-  const readable = readableRecords(mapping, records);
-  await insertOrReplaceBatched(transactionManager, {
+function storableRow(mapping: TableMapping, places: Places, record: unknown): unknown[] | null {
+  if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
+  const values = mapping.mapRow(record);
+  const figure = places.figures.length === 0 ? null : unreadableFigure(places, values);
+  if (figure !== null) {
+    skipUnreadable(mapping, record, values, figure);
+    return null;
+  }
+  requirePlaces(mapping, places, record, values);
+  return values;
+}
+
+/**
+ * While a request of the pull is out, a long write gives the event loop a turn this often,
+ * so that request goes out and is answered meanwhile instead of waiting for the commit.
+ */
+const PAUSE_EVERY_MS = 20;
+
+/** Rows as `toRow` maps them (null leaves one out), written in the caller's transaction. */
+function insertRows<T>(mapping: TableMapping, rows: readonly T[], toRow: (row: T) => unknown[] | null): Promise<void> {
+  return insertOrReplaceBatched(transactionManager, {
     table: mapping.table,
-    columns: [...mapping.columns],
-    rows: readable as unknown[],
-    mapRow: (record: unknown) => mappedRow(mapping, record) as SqlParam[],
+    columns: mapping.columns,
+    rows,
+    mapRow: toRow as (row: T) => SqlParam[] | null,
     batchSize: mapping.batchSize,
     useTransaction: false,
+    pauseEveryMs: PAUSE_EVERY_MS,
+    pauseWhen: isReplyAwaited,
   });
-  return readable;
+}
+
+/**
+ * Bulk upsert of records into one table, inside the caller's transaction. Answers the
+ * records stored: those with a figure that is no number are left out. Each record is
+ * mapped once, as its batch is written.
+ */
+export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[]): Promise<T[]> {
+  const places = placesOf(mapping);
+  const kept: T[] = [];
+  await insertRows(mapping, records, (record) => {
+    const values = storableRow(mapping, places, record);
+    if (values !== null) kept.push(record);
+    return values;
+  });
+  return kept;
 }
 
 /** A pulled record stored without a value of a unique column, because another row holds it. */
@@ -98,9 +165,16 @@ export async function upsertWithoutClashes(
   records: readonly unknown[],
   unique: readonly string[],
 ): Promise<UniqueClash[]> {
-  const rows = readableRecords(mapping, records).map((record) => mappedRow(mapping, record));
+  const places = placesOf(mapping);
+  const rows: unknown[][] = [];
+  for (const record of records) {
+    const values = storableRow(mapping, places, record);
+    if (values !== null) rows.push(values);
+  }
   const idAt = mapping.columns.indexOf('id');
-  const own = new Set(rows.map((values) => String(values[idAt])));
+  const idText = (values: readonly unknown[]) => String(values[idAt]);
+  // the reply's own ids, made only when stored rows are to be checked against them
+  let own: Set<string> | null = null;
   const clashes: UniqueClash[] = [];
   // A whole pull finds the table nearly empty: its few rows are read at once; otherwise
   // only the rows that hold one of the reply's values are.
@@ -111,9 +185,12 @@ export async function upsertWithoutClashes(
       : null;
   for (const column of unique) {
     const at = mapping.columns.indexOf(column);
-    const holders = new Map<string, string>();
+    // By value: the id of a stored row that holds it, or the place in `rows` of the first pulled one.
+    const holders = new Map<string, string | number>();
     const note = (id: unknown, value: unknown) => {
-      if (!isAbsent(value) && !own.has(String(id))) holders.set(String(value), String(id));
+      if (isAbsent(value)) return;
+      own ??= new Set(rows.map(idText));
+      if (!own.has(String(id))) holders.set(String(value), String(id));
     };
     if (everyRow) {
       for (const row of everyRow) note(row.id, row[column]);
@@ -127,26 +204,25 @@ export async function upsertWithoutClashes(
         for (const row of found) note(row.id, row.value);
       }
     }
-    for (const v of rows) {
-      if (isAbsent(v[at])) continue;
-      const id = String(v[idAt]);
-      const holder = holders.get(String(v[at]));
-      if (holder !== undefined && holder !== id) {
-        clashes.push({ recordId: id, column, holder, value: v[at] });
+    for (let i = 0; i < rows.length; i++) {
+      const v = rows[i];
+      const value = v[at];
+      if (isAbsent(value)) continue;
+      const key = typeof value === 'string' ? value : String(value);
+      const holder = holders.get(key);
+      if (holder === undefined) {
+        holders.set(key, i);
+        continue;
+      }
+      const holderId = typeof holder === 'number' ? idText(rows[holder]) : holder;
+      const id = idText(v);
+      if (holderId !== id) {
+        clashes.push({ recordId: id, column, holder: holderId, value });
         v[at] = null;
-      } else {
-        holders.set(String(v[at]), id);
       }
     }
   }
-  await insertOrReplaceBatched(transactionManager, {
-    table: mapping.table,
-    columns: [...mapping.columns],
-    rows,
-    mapRow: (values) => values as SqlParam[],
-    batchSize: mapping.batchSize,
-    useTransaction: false,
-  });
+  await insertRows(mapping, rows, (values) => values);
   return clashes;
 }
 

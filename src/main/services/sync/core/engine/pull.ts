@@ -29,11 +29,22 @@ export interface PullResult {
 }
 
 /**
- * How many tables' requests are out beyond the one being written: the next one. More
- * would hold more replies in memory and share a slow line among them, and on loopback
- * it gains nothing, the transfer and the parse being this thread's own work.
+ * How many tables' requests are out beyond the one being written: the next one, and
+ * beside a large reply (below) those after it. More at all times would hold more replies
+ * in memory and share a slow line among them.
  */
 export const PULL_AHEAD = 1;
+
+/**
+ * A reply this large (in characters of text; a megabyte, some two thousand products) keeps
+ * this thread parsing and writing it for longer than a request's round trip to the cloud.
+ * Before it is parsed, and again whenever a reply comes in while it is parsed and written,
+ * the request of the next table goes out if none of those ahead still waits for its reply:
+ * a small table's reply already in would leave the cloud nothing to do meanwhile, and the
+ * large table written in between would hold the next large one's request back. One waiting
+ * reply at a time keeps a slow line for one transfer.
+ */
+export const LARGE_REPLY = 1024 * 1024;
 
 /** How far a mark taken from this terminal's clock is set back, for a clock running ahead of the cloud's. */
 export const LOCAL_MARK_MARGIN_MS = 2 * 60 * 1000;
@@ -78,22 +89,54 @@ export class EnginePull extends EnginePush {
       // a time in the fixed order.
       const ahead: StartedTable[] = [];
       let started = 0;
+      let starting: Promise<void> = Promise.resolve();
+      let startsUnderWay = 0;
+      // True while a large reply is parsed and written: each reply ahead that comes in meanwhile sends the next request.
+      let large = false;
+      const stop = () => this.disposed || this.shouldStopSync();
+      // Tables start one at a time, in their order, whoever asks.
+      const startNext = (): Promise<void> => {
+        startsUnderWay += 1;
+        starting = starting.then(async () => {
+          try {
+            if (started >= tables.length) return;
+            const next = tables[started];
+            started += 1;
+            const table = await this.startTable(next.table, next.service, full, sessionId);
+            await table.ready;
+            ahead.push(table);
+            void table.turn.replied.then(topUp);
+          } finally {
+            startsUnderWay -= 1;
+          }
+        });
+        return starting;
+      };
+      // While a large reply is parsed and written, the next request goes out whenever none ahead waits for its reply.
+      const topUp = () => {
+        if (large && startsUnderWay === 0 && started < tables.length && !stop() && ahead.every((table) => table.turn.hasReplied())) void startNext();
+      };
       for (let i = 0; i < tables.length; i++) {
-        if (this.disposed || this.shouldStopSync()) {
+        if (stop()) {
+          await starting;
           for (const table of ahead) table.turn.cancel();
           cutShort = true;
           break;
         }
         totalTables += 1;
-        while (started < tables.length && started <= i + PULL_AHEAD) {
-          const table = await this.startTable(tables[started].table, tables[started].service, full, sessionId);
-          await table.ready;
-          ahead.push(table);
-          started += 1;
-        }
+        while (started < tables.length && started <= i + PULL_AHEAD) await startNext();
         const current = ahead.shift()!;
+        if ((await current.turn.replied) >= LARGE_REPLY) {
+          large = true;
+          topUp();
+          await starting;
+          // The request is written to its socket in the event loop's next turns, which the parse would hold up.
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
         current.turn.go();
-        if (!(await current.finish())) errors += 1;
+        const ok = await current.finish();
+        large = false;
+        if (!ok) errors += 1;
       }
       const stopped = this.shouldStopSync();
       if (stopped) {
@@ -143,7 +186,7 @@ export class EnginePull extends EnginePush {
     this.syncLogger.fetchTableStart(sessionId, table);
     let mark: string | null = null;
     let outcome: Promise<{ ok: boolean; pulledAt: string } | { error: unknown; markKnown: boolean }>;
-    let turn: PullTurn = { sent: Promise.resolve(), replied: Promise.resolve(), go: () => {}, cancel: () => {} };
+    let turn: PullTurn = { sent: Promise.resolve(), replied: Promise.resolve(0), hasReplied: () => true, go: () => {}, cancel: () => {} };
     try {
       mark = full ? null : await this.syncStateRepository.getTableSyncTimestamp(table);
       // Taken before the request, so changes made on the cloud while it runs come with the next pull.
