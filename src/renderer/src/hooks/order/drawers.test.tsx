@@ -289,9 +289,9 @@ describe('the core’s sync notices', () => {
     renderUi(<SyncNotices />);
     act(() => bridge.emit('notifyOverlayShow', 'SESSION_EXPIRED'));
     act(() => bridge.emit('notifyOverlayShow', 'SESSION_EXPIRED'));
-    act(() => bridge.emit('notifySyncPullFailed', { table: 'products', recordId: '4', message: 'products record 4: name is missing' }));
+    act(() => bridge.emit('notifySyncPullFailed', { table: 'products', recordId: '4', message: 'products cədvəlinin 4 qeydi: "name" dəyəri yoxdur' }));
     expect(await screen.findAllByText('Sessiyanız başa çatıb')).toHaveLength(1);
-    expect(await screen.findByText('products record 4: name is missing')).toBeTruthy();
+    expect(await screen.findByText('products cədvəlinin 4 qeydi: "name" dəyəri yoxdur')).toBeTruthy();
   });
 });
 
