@@ -155,7 +155,7 @@ describe('accepting a guest order', () => {
       stillKept: pendingAccepts.list().length,
     }).toEqual({
       failure:
-        'Failed to accept guest order: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.. Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.',
+        'Failed to accept guest order: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın. Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.',
       listed: [[9101, false], [9103, true]],
       afterFailure: { orders: 0, lines: 0, events: [] },
       failStep: true,

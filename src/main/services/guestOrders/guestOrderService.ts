@@ -271,7 +271,8 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
       orderId = await createLocalOrderFromGuestOrder(guestOrder);
     } catch (error) {
       pendingAccepts.keep(guestOrder, messageOf(error));
-      throw new Error(`${messageOf(error)}. ${KEPT_FOR_RETRY_NOTE}`, { cause: error });
+      // one full stop between the cause and the note, whether or not the cause ends with one
+      throw new Error(`${messageOf(error).replace(/[.\s]+$/, '')}. ${KEPT_FOR_RETRY_NOTE}`, { cause: error });
     }
     pendingAccepts.remove(id);
     try {
