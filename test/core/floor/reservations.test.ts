@@ -136,7 +136,7 @@ describe('reservation lifecycle', () => {
       left: (await rows()).length,
       queue: await f.queued(),
     }).toEqual({
-      missing: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil: undefined'],
+      missing: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil'],
       unknown: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil: 7'],
       text: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil: "cancelled"'],
       left: 1,

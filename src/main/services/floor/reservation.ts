@@ -272,7 +272,8 @@ const RESERVATION_STATUSES: ReadonlySet<number> = new Set(Object.values(Reservat
 function reservationStatusOf(status: unknown): ReservationStatus {
   const n = typeof status === 'string' && /^\s*\d+\s*$/.test(status) ? Number(status) : status;
   if (typeof n === 'number' && RESERVATION_STATUSES.has(n)) return n as ReservationStatus;
-  throw refused(`${RESERVATION_MESSAGES.status}: ${JSON.stringify(status) ?? String(status)}`);
+  // the value is named when there is one: a status left out is just refused
+  throw refused(isAbsent(status) ? RESERVATION_MESSAGES.status : `${RESERVATION_MESSAGES.status}: ${JSON.stringify(status) ?? String(status)}`);
 }
 
 async function updateReservationStatus(tableId: unknown, status: unknown): Promise<boolean> {
