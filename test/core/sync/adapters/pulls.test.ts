@@ -137,7 +137,7 @@ describe('the plain pull', () => {
     expect(await categoryNames()).toEqual(['Şorbalar', 'Salatlar']);
     expect(logs.texts('error')).toContain('Error fetching categories: categories record 6: "name" is missing');
     expect(notices).toEqual([
-      ['notifySyncPullFailed', { table: 'categories', recordId: '6', message: 'categories record 6: "name" is missing' }],
+      ['notifySyncPullFailed', { table: 'categories', recordId: '6', message: 'categories cədvəlinin 6 qeydi: "name" dəyəri yoxdur' }],
     ]);
   });
 
