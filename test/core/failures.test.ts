@@ -66,7 +66,7 @@ describe('expected refusals', () => {
     const refused = (code: string, message: string) => ({ code, message });
     expect(refusals).toEqual({
       locked: refused(USER_ERROR_CODES.attemptsLocked, 'Kassa kilidləndi: çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.'),
-      reservation: refused(USER_ERROR_CODES.invalidInput, 'Reservation reservedTo must be after reservedFrom'),
+      reservation: refused(USER_ERROR_CODES.invalidInput, 'Bitmə vaxtı başlama vaxtından sonra olmalıdır'),
       otherWaiter: refused(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED'),
       noTable: refused(USER_ERROR_CODES.notFound, 'Table not found'),
       noTerminalChosen: refused(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib'),

@@ -176,12 +176,12 @@ describe('a packaged release updates itself', () => {
         running: run.child.exitCode,
         versions: fs.readdirSync(path.join(root, 'versions')),
       }).toEqual({
-        check: 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel',
+        check: '9.9.9 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir',
         refused: {
           status: 'update-refused',
-          data: { message: 'Yeniləmə qəbul edilmədi', version: '9.9.9', reason: 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel' },
+          data: { message: 'Yeniləmə qəbul edilmədi', version: '9.9.9', reason: '9.9.9 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir' },
         },
-        restart: 'Update error: no downloaded update is ready to install',
+        restart: 'Quraşdırılmağa hazır yüklənmiş yeniləmə yoxdur',
         running: null,
         versions: ['1.0.0'],
       });

@@ -29,6 +29,9 @@ try {
   db = new Database(workerData.file, { fileMustExist: true });
   // This connection never writes rows; it must not checkpoint on its own either.
   db.pragma('wal_autocheckpoint = 0');
+  // The one write it makes, a new WAL's first frame, is asked for while the core holds the
+  // database lock: it fails at once rather than keep the core waiting if it finds the file busy.
+  db.pragma('busy_timeout = 0');
 } catch (error) {
   failure = String(error && error.message || error);
 }
@@ -43,6 +46,19 @@ parentPort.on('message', (message) => {
     return;
   }
   const started = performance.now();
+  if (message.type === 'restart') {
+    try {
+      // The first frame written after a whole checkpoint starts the WAL anew, and its header
+      // is synced before the frame counts: written here, that sync is this thread's. The
+      // header's user version is written back unchanged, the smallest write there is.
+      const version = Number(db.pragma('user_version', { simple: true })) || 0;
+      db.pragma('user_version = ' + version);
+      parentPort.postMessage({ id: message.id, busy: 0, log: 0, checkpointed: 0, ms: performance.now() - started });
+    } catch (error) {
+      parentPort.postMessage({ id: message.id, error: String(error && error.message || error) });
+    }
+    return;
+  }
   try {
     const [row] = db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ id: message.id, busy: row.busy, log: row.log, checkpointed: row.checkpointed, ms: performance.now() - started });
@@ -97,11 +113,24 @@ export class CheckpointWorker {
 
   /** Runs a passive checkpoint on the thread; fails when SQLite or the thread failed. */
   checkpoint(): Promise<CheckpointResult> {
+    return this.ask('checkpoint');
+  }
+
+  /**
+   * Writes the first frame of the WAL after a checkpoint that copied all of it, so the sync
+   * of the new WAL's header is made on this thread and not in the next commit of the core.
+   * Only while no other connection reads or writes: the caller holds the database lock.
+   */
+  restartLog(): Promise<CheckpointResult> {
+    return this.ask('restart');
+  }
+
+  private ask(type: 'checkpoint' | 'restart'): Promise<CheckpointResult> {
     if (this.ended) return Promise.reject(new Error('The checkpoint thread has ended'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ type: 'checkpoint', id });
+      this.worker.postMessage({ type, id });
     });
   }
 

@@ -106,6 +106,28 @@ describe('database manager', () => {
     }).toEqual({ afterWrite: 1, withoutNewWrites: 1, inFile: ['first'], duringWork: 2, threadEnded: true, walAfterClose: 0 });
   });
 
+  it('starts the WAL anew on the checkpoint thread after a whole checkpoint, so the next commit of the core appends to it', async () => {
+    await dbManager.connectDB('restart');
+    await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await tm.executeQuery("INSERT INTO t VALUES ('first')");
+    // a WAL's salt changes each time it starts anew; frames follow its 32-byte header
+    const wal = () => {
+      const bytes = fs.readFileSync(`${dbFile('restart')}-wal`);
+      return { salt: bytes.subarray(16, 24).toString('hex'), frames: (bytes.length - 32) / (4096 + 24) };
+    };
+    const before = wal();
+    await dbManager.checkpointChanges();
+    const checkpointed = wal();
+    await tm.executeQuery("INSERT INTO t VALUES ('sale')");
+    const sale = wal();
+    // started anew before the sale: the sale's frames come after the thread's one, under the same salt
+    expect({ restartedEarly: checkpointed.salt !== before.salt, saleAppended: sale.salt === checkpointed.salt && sale.frames > 1 }).toEqual({
+      restartedEarly: true,
+      saleAppended: true,
+    });
+    expect(await tm.getRows('SELECT v FROM t')).toEqual([{ v: 'first' }, { v: 'sale' }]);
+  });
+
   it("gives each connection a checkpoint thread of its own file, and starts a new one when the thread ended", async () => {
     await dbManager.connectDB('first-file');
     await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v TEXT)');

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { applyMigrations } from './migrationRunner';
 import { CheckpointWorker } from './checkpointWorker';
+import { databaseLock } from './databaseLock';
 import { assertPlainAccountName } from './accountName';
 import { closeQuietly, createOwnerOnly, PRAGMAS, totalChanges, withLockBounded } from './databaseConnection';
 import { getUserDataPath, makePrivateDir } from '../shell/paths';
@@ -230,13 +231,14 @@ export class DBManager {
       return Promise.resolve();
     }
     const run = worker.checkpoint().then(
-      (result) => {
+      async (result) => {
         const heard = performance.now();
         if (this.db === db) this.changesAtCheckpoint = changes;
         const stats = this.checkpointStats;
         stats.count += 1;
         stats.longestMs = Math.max(stats.longestMs, result.ms);
         stats.longestOnCoreThreadMs = Math.max(stats.longestOnCoreThreadMs, performance.now() - heard);
+        if (result.log > 0 && result.checkpointed === result.log && this.db === db) await this.restartLog(worker);
       },
       (error: unknown) => {
         if (worker.alive) console.warn('Checkpoint failed:', error);
@@ -248,6 +250,27 @@ export class DBManager {
     this.checkpointInFlight = tracked;
     this.checkpointStats.longestOnCoreThreadMs = Math.max(this.checkpointStats.longestOnCoreThreadMs, performance.now() - asked);
     return tracked;
+  }
+
+  /**
+   * After a checkpoint that copied the whole WAL, the next write starts the WAL anew and syncs
+   * its header to disk before it commits: about a millisecond, which the next sale would wait
+   * for. The checkpoint thread writes that first frame instead, while the lock keeps every
+   * transaction of the core and its LAN clients out (one begun on a read before another
+   * connection's write could not write after it). Only when the lock is free at once: work
+   * holding or awaiting it goes first, and then its own write starts the WAL, as it would
+   * without this.
+   */
+  private async restartLog(worker: CheckpointWorker): Promise<void> {
+    if (!databaseLock.isIdle()) return;
+    const release = await databaseLock.acquire(null, 'the WAL started anew on the checkpoint thread');
+    try {
+      await worker.restartLog();
+    } catch (error) {
+      if (worker.alive) console.warn('The WAL could not be started anew on the checkpoint thread:', error);
+    } finally {
+      release();
+    }
   }
 
   /** The checkpoint thread of `db`'s file, started anew when there is none or it ended. */

@@ -193,7 +193,7 @@ describe('the LAN part of connecting the database', () => {
       await dbManager.connectDB('busyport');
       await expect.poll(() => events.length).toBe(1);
       expect(events).toEqual([
-        ['main', 'shell:messageBox', { type: 'warning', title: 'Korvana', message: `The DB server could not start: Port ${port} is already in use by another program.` }],
+        ['main', 'shell:messageBox', { type: 'warning', title: 'Korvana', message: `DB server başlaya bilmədi: Port ${port} başqa proqram tərəfindən istifadə olunur.` }],
       ]);
     } finally {
       setEventSink(null);

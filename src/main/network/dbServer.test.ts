@@ -234,7 +234,7 @@ describe('LAN database server', () => {
     await new Promise((resolve) => squatter.close(resolve));
     const freed = await dbServer.start();
     expect({ blocked, freed }).toEqual({
-      blocked: { running: false, port, code: 'EADDRINUSE', message: `Port ${port} is already in use by another program` },
+      blocked: { running: false, port, code: 'EADDRINUSE', message: `Port ${port} başqa proqram tərəfindən istifadə olunur` },
       freed: { running: true, port },
     });
   });
@@ -332,6 +332,25 @@ describe('what the LAN server hands on', () => {
       });
     } finally {
       dbServer.setApiHandler(null);
+    }
+  });
+});
+
+describe('a path the router cannot read', () => {
+  it('is refused with 400 in the phone\'s envelope and words, with the headers a phone\'s page needs', async () => {
+    dbServer.setApiPlugin(async (api) => {
+      api.get('/orders/:id', async () => ({ success: true }));
+    });
+    try {
+      await startMaster({ connect: false });
+      const answers = await Promise.all(['/api/orders/%zz', `/api/orders/${'7'.repeat(150)}`, '/api/orders/7'].map((at) => post('', '', 'GET', at)));
+      expect(answers.map((a) => [a.status, a.body, a.headers['access-control-allow-origin'], a.headers['access-control-allow-methods']])).toEqual([
+        [400, { success: false, error: 'Sorğunun ünvanı düzgün deyil' }, '*', 'GET, POST, PUT, DELETE, OPTIONS'],
+        [400, { success: false, error: 'Sorğunun ünvanı düzgün deyil' }, '*', 'GET, POST, PUT, DELETE, OPTIONS'],
+        [200, { success: true }, '*', 'GET, POST, PUT, DELETE, OPTIONS'],
+      ]);
+    } finally {
+      dbServer.setApiPlugin(null);
     }
   });
 });

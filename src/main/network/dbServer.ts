@@ -5,7 +5,7 @@
 // The proxy works on the raw request and response: it reads its own bodies and watches
 // its connections. This module starts and stops the server and keeps the LAN key.
 import http from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { logger } from '../utils/logger';
 import { DEFAULT_LAN_PORT } from './dbClient';
@@ -13,7 +13,7 @@ import { DbProxy } from './dbProxy';
 import { generateLanKey } from './lanKey';
 import type { SecretChecks } from './masterSecrets';
 import { isValidPort, PORT_RULE, networkConfig } from './networkConfig';
-import { sendJson, unknownApiPath, WAITER_CORS, type ApiHandler } from './proxyWire';
+import { sendJson, unknownApiPath, UNREADABLE_PATH_MESSAGE, WAITER_CORS, type ApiHandler } from './proxyWire';
 import { RemoteTransactions, type RemoteTransactionEntry } from './remoteTransactions';
 
 export { generateLanKey, presentsLanKey } from './lanKey';
@@ -36,7 +36,7 @@ export interface DbServerStartResult {
 
 /** What the user is told when the server could not start: the reason names the port. */
 export function startFailureText(result: DbServerStartResult): string {
-  return `the DB server could not start: ${result.message ?? `port ${result.port}`}`;
+  return `DB server başlaya bilmədi: ${result.message ?? `port ${result.port}`}`;
 }
 
 /** The stored port, or the default when none is stored; it may be out of range (see `isValidPort`). */
@@ -124,7 +124,7 @@ export class DBServer {
       return this.stop().then(() => this.start());
     }
     if (!isValidPort(port)) {
-      const message = `Port ${String(networkConfig.getConfig().port)} cannot be used: ${PORT_RULE}`;
+      const message = `Port ${String(networkConfig.getConfig().port)} istifadə oluna bilməz: ${PORT_RULE}`;
       logger.warn(`DBServer not started: ${message}`);
       return Promise.resolve({ running: false, port, code: 'ERR_SOCKET_BAD_PORT', message });
     }
@@ -151,8 +151,8 @@ export class DBServer {
         const code = error.code ?? 'UNKNOWN';
         const message =
           code === 'EADDRINUSE'
-            ? `Port ${port} is already in use by another program`
-            : `Could not listen on port ${port}: ${error.message}`;
+            ? `Port ${port} başqa proqram tərəfindən istifadə olunur`
+            : `Port ${port} dinlənilə bilmədi: ${error.message}`;
         logger.error(`DBServer failed to start: ${message}`);
         resolve({ running: false, port, code, message });
       };
@@ -228,6 +228,13 @@ export class DBServer {
     const app = runOutsideTransactions(() =>
       Fastify({
         logger: false,
+        // The router refuses such a path before any hook runs; a phone then reads the
+        // refusal in its own envelope and words, with the headers its page needs.
+        frameworkErrors: (_error, request, answer) => {
+          const reply = answer as unknown as FastifyReply;
+          const headers = { 'Access-Control-Allow-Origin': '*', ...(request.raw.url?.startsWith('/api/') ? WAITER_CORS : {}) };
+          void reply.code(400).headers(headers).send({ success: false, error: UNREADABLE_PATH_MESSAGE });
+        },
         serverFactory: (handler) =>
           http.createServer((req, res) => {
             runOutsideTransactions(() => handler(req, res));

@@ -27,7 +27,7 @@ export interface NetworkConfigRecord {
 
 export const NETWORK_CONFIG_FILE = 'network-config.json';
 
-export const PORT_RULE = 'a port is a whole number from 1 to 65535';
+export const PORT_RULE = 'port 1 ilə 65535 arasında tam ədəd olmalıdır';
 
 /** A TCP port a server can listen on and a client can reach: a whole number 1–65535. */
 export function isValidPort(value: unknown): value is number {

@@ -32,6 +32,9 @@ export const WAITER_CORS = {
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
 };
 
+/** A path the router cannot read: a broken %-escape, or an id longer than any route takes. */
+export const UNREADABLE_PATH_MESSAGE = 'Sorğunun ünvanı düzgün deyil';
+
 /** The client closed its connection while the request waited for the lock. */
 export class AbandonedRequest extends Error {
   constructor() {

@@ -347,7 +347,7 @@ describe('documents on the main printers', () => {
     vi.mocked(printerService.printHTML).mockRejectedValue(new Error('Printer "Receipt" not found'));
     expect({ noPrinter, answers, jobFails: await call('printReturnReceipt', 31), texts: printed.map((p) => p.text.replace(/Tarix: .*? Qaytarma:/, 'Qaytarma:')) }).toEqual({
       noPrinter: 'failed: Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
-      answers: [{ success: true }, 'failed: Return not found.'],
+      answers: [{ success: true }, 'failed: Qaytarma sənədi tapılmadı'],
       jobFails: 'failed: Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.',
       texts: ['QAYTARMA Qaytarma: #4 Sifariş: #12 Kassir: Aysel Məhsul Miq Qiymət Məbləğ COLA 2 2,00 ₼ 4,00 ₼ Qaytarılan: 4,00 ₼ Nağd: 4,00 ₼'],
     });

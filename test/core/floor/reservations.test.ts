@@ -136,9 +136,9 @@ describe('reservation lifecycle', () => {
       left: (await rows()).length,
       queue: await f.queued(),
     }).toEqual({
-      missing: [USER_ERROR_CODES.invalidInput, 'Reservation status undefined is not a reservation status'],
-      unknown: [USER_ERROR_CODES.invalidInput, 'Reservation status 7 is not a reservation status'],
-      text: [USER_ERROR_CODES.invalidInput, 'Reservation status "cancelled" is not a reservation status'],
+      missing: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil'],
+      unknown: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil: 7'],
+      text: [USER_ERROR_CODES.invalidInput, 'Rezervasiya statusu düzgün deyil: "cancelled"'],
       left: 1,
       queue: [],
     });
@@ -170,10 +170,10 @@ describe('taking a reservation', () => {
       blankGuest: 'Reservation guestName is required',
       noStart: 'Reservation reservedFrom is required',
       noEnd: 'Reservation reservedTo is required',
-      endBeforeStart: 'Reservation reservedTo must be after reservedFrom',
-      endAtStart: 'Reservation reservedTo must be after reservedFrom',
-      notADate: 'Reservation reservedFrom is not a date and time',
-      noTable: 'Reservation tableId is required',
+      endBeforeStart: 'Bitmə vaxtı başlama vaxtından sonra olmalıdır',
+      endAtStart: 'Bitmə vaxtı başlama vaxtından sonra olmalıdır',
+      notADate: 'Rezervasiyanın başlama vaxtı düzgün tarix və saat deyil',
+      noTable: 'Rezervasiya üçün masa seçilməyib',
       rows: 0,
     });
   });

@@ -155,7 +155,7 @@ describe('accepting a guest order', () => {
       stillKept: pendingAccepts.list().length,
     }).toEqual({
       failure:
-        'Failed to accept guest order: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.. The guest order is accepted on the cloud and kept on this terminal; accept it again to create its local order.',
+        'Failed to accept guest order: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın. Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.',
       listed: [[9101, false], [9103, true]],
       afterFailure: { orders: 0, lines: 0, events: [] },
       failStep: true,
@@ -285,7 +285,7 @@ describe('accepting a guest order', () => {
   it('carries the cloud’s refusal of the accept and creates nothing', async () => {
     cloudOrder(9101).status = 'declined';
     const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9101 }));
-    expect([failure.startsWith('Failed to accept guest order: '), failure.includes('kept on this terminal'), (await localOrders()).length, pendingAccepts.list()]).toEqual([
+    expect([failure.startsWith('Failed to accept guest order: '), failure.includes('bu terminalda saxlanılıb'), (await localOrders()).length, pendingAccepts.list()]).toEqual([
       true,
       false,
       0,

@@ -181,7 +181,7 @@ describe('the points of a close the core did not live to finish', () => {
     const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0));
     vi.mocked(fs.writeFileSync).mockRestore();
     expect({ failed, calls: cloudCalls(), balance: balance(), status: await status(orderId) }).toEqual({
-      failed: 'The loyalty redemption could not be recorded before it was sent',
+      failed: 'Bonus ödənişi yadda saxlanıla bilmədi, ona görə bonus silinmədi. Yenidən cəhd edin.',
       calls: ['void'],
       balance: 12.5,
       status: 1,

@@ -318,9 +318,9 @@ describe('sending a paid order to fiscal', () => {
       printed: printed.mock.calls,
     }).toEqual({
       notEnabled: 'Fiscal service is not enabled',
-      twice: 'Order is already being sent to fiscal',
+      twice: 'Sifariş artıq fiskala göndərilir, xahiş edirik gözləyin.',
       again: 'Order already sent to fiscal',
-      open: 'Only a paid order can be sent to fiscal',
+      open: 'Fiskala yalnız ödənilmiş sifariş göndərilə bilər',
       reset: 'Order already sent to fiscal',
       missing: 'Sifariş tapılmadı',
       sales: 1,

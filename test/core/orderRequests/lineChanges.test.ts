@@ -121,6 +121,14 @@ describe('the order screen line answers', () => {
     expect(ahead.kind === 'whole' && ahead.view).toEqual(await fresh());
   });
 
+  it('answers a change of a line whose stored note is no text, as the whole view reads it', async () => {
+    await add({ productId: 52, basePrice: 10, salePrice: 10 });
+    // another writer leaves a note of bytes on the line; the screen's next add answers it too
+    await tm.executeQuery("UPDATE order_items SET description = X'00FF' WHERE order_id = 1");
+    const answer = await add({ productId: 54, basePrice: 3, salePrice: 3 });
+    expect({ kind: answer.kind, lines: answer.kind === 'change' ? answer.lines.length : 0, same: copy }).toEqual({ kind: 'change', lines: 2, same: await fresh() });
+  });
+
   it('keeps the whole view for the plain requests', async () => {
     const view = await ask('addOrderItem', { orderId: 1, productId: 52, quantity: 1, basePrice: 10, salePrice: 10 });
     expect(view).toEqual(await fresh());

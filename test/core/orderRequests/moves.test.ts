@@ -138,7 +138,7 @@ describe('transferring a line to another table', () => {
       missingOrder: 'Original order not found.',
       missingLine: 'Item not found in order.',
       component: 'Item not found in order.',
-      ownTable: 'The order is already on this table.',
+      ownTable: 'Sifariş artıq bu masadadır: başqa masa seçin',
       paidOrder: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
       unchanged: before,
     });
@@ -215,9 +215,9 @@ describe('merging an order into another table’s order', () => {
     expect({ refusals, unchanged, empty, status: (await f.orderRow(4)).status }).toEqual({
       refusals: {
         noTarget: 'No active order found on the target table.',
-        prepaid: 'An order with a prepayment cannot be merged.',
+        prepaid: 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz',
         paid: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
-        ownTable: 'The order is already on this table.',
+        ownTable: 'Sifariş artıq bu masadadır: başqa masa seçin',
         missing: 'Original order not found.',
       },
       unchanged: before,
@@ -293,12 +293,12 @@ describe('splitting an order', () => {
       orders: await count('SELECT 1 FROM orders'),
       unchanged: await checksums(),
     }).toEqual({
-      tooMany: 'Invalid split quantity.',
-      twiceTooMany: 'Invalid split quantity.',
-      zero: 'Invalid split quantity.',
-      text: 'Invalid split quantity.',
-      fourDecimals: 'Invalid split quantity.',
-      belowAThousandth: 'Invalid split quantity.',
+      tooMany: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      twiceTooMany: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      zero: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      text: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      fourDecimals: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      belowAThousandth: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
       missing: 'Original order not found.',
       orders: 1,
       unchanged: before,
@@ -343,8 +343,8 @@ describe('moves keep the money', () => {
       split: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }])),
       unchanged: await checksums(),
     }).toEqual({
-      transfer: 'Lines cannot be moved off an order with a prepayment.',
-      split: 'Lines cannot be moved off an order with a prepayment.',
+      transfer: 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz',
+      split: 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz',
       unchanged: before,
     });
   });
@@ -364,7 +364,7 @@ describe('moves keep the money', () => {
     const { newOrderId } = await splitOrder(target, [{ itemId: await timedLineOf(target), splitQuantity: 3 }]);
     const split = await clockOf(await timedLineOf(Number(newOrderId)));
     expect({ refused, transferred, split, totals: [await totalOf(1), await totalOf(target), await totalOf(Number(newOrderId))] }).toEqual({
-      refused: { transferPart: 'A timed line moves whole, with its clock.', splitPart: 'A timed line moves whole, with its clock.' },
+      refused: { transferPart: 'Vaxtla hesablanan sətir yalnız bütöv, sayğacı ilə birlikdə keçirilir', splitPart: 'Vaxtla hesablanan sətir yalnız bütöv, sayğacı ilə birlikdə keçirilir' },
       transferred: { quantity: 2, running: 1, startedAt: started, acc: 0, scheduled: null },
       split: { quantity: 3, running: 1, startedAt: started, acc: 0, scheduled: null },
       totals: [4, 0, 15],
@@ -426,7 +426,7 @@ describe('the move requests', () => {
     };
     const steps = fs.readFileSync(getTodayStepLogPath(), 'utf8').slice(before).split('\n').filter(Boolean).map((l) => l.replace(/^.*◆ /, ''));
     expect({ answers, steps }).toEqual({
-      answers: { transfer: 'Invalid transfer quantity.', split: 'Invalid split quantity.', mergeNoTarget: 'No active order found on the target table.', mergeEmpty: 'ok', merge: 'ok' },
+      answers: { transfer: 'Invalid transfer quantity.', split: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır', mergeNoTarget: 'No active order found on the target table.', mergeEmpty: 'ok', merge: 'ok' },
       steps: ['Sistem: order.split (backend) (failed)', 'Sistem: order.merge_table (backend) (failed)', 'Sistem: order.merge_table (backend) (success)'],
     });
   });
@@ -501,7 +501,7 @@ describe('moves conserve what the orders hold', () => {
           const amount = (line: { quantity: number; product: number }) => (line.product === 61 ? line.quantity : rnd.int(1, line.quantity));
           const kind = rnd.pick(['transfer', 'merge', 'split']);
           const refusedOnlyWhenPrepaid = (error: Error) => {
-            if (!/prepayment/.test(error.message)) throw error;
+            if (!/Öncədən ödənişi/.test(error.message)) throw error;
           };
           if (kind === 'transfer' && roots.length > 0) {
             const line = rnd.pick(roots);

@@ -152,13 +152,23 @@ describe('order totals', () => {
   });
 
   it('brings timed lines up to date through the seam before the sums, and the raw computation does not', async () => {
+    await f.product({ id: 61, type: 5, name: 'Bilyard', price: 6 });
     await f.order({ id: 1 });
-    await line(1, { id: 11, quantity: 1, base_price: 6, sale_price: 6 });
-    setTimedLineHooks({ refreshTimedLines: async (orderId) => void (await tm.executeQuery('UPDATE order_items SET quantity = 2 WHERE order_id = ?', [orderId])) });
+    await line(1, { id: 11, product_id: 61, quantity: 1, base_price: 6, sale_price: 6 });
+    // an order without a timed line has nothing to bring up to date: the seam is not asked
+    await f.order({ id: 2 });
+    await line(2, { id: 21, quantity: 1, base_price: 6, sale_price: 6 });
+    const asked: unknown[] = [];
+    setTimedLineHooks({
+      refreshTimedLines: async (orderId) => {
+        asked.push(orderId);
+        await tm.executeQuery('UPDATE order_items SET quantity = 2 WHERE order_id = ?', [orderId]);
+      },
+    });
     try {
       await _updateOrderTotalsRaw(1);
       const raw = (await f.orderRow(1)).total;
-      expect({ raw, refreshed: (await totals(1)).total }).toEqual({ raw: 6, refreshed: 12 });
+      expect({ raw, refreshed: (await totals(1)).total, plain: (await totals(2)).total, asked: asked.map(Number) }).toEqual({ raw: 6, refreshed: 12, plain: 6, asked: [1] });
     } finally {
       setTimedLineHooks({ refreshTimedLines: async () => {} });
     }

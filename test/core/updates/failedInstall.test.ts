@@ -91,7 +91,7 @@ describe('an update that cannot be installed', () => {
     const download = await t.service.downloadUpdate().then(() => 'staged', (e: Error) => e.message.split(',')[0]);
     expect({ download, restart: await t.failure(), quits: t.quit.mock.calls.length, left: t.left() }).toEqual({
       download: 'sha512 checksum mismatch',
-      restart: 'Update error: no downloaded update is ready to install',
+      restart: 'Quraşdırılmağa hazır yüklənmiş yeniləmə yoxdur',
       quits: 0,
       left: { versions: ['2.33.9'], updates: [] },
     });
@@ -126,9 +126,9 @@ describe('an update that cannot be installed', () => {
     cloud.updates.publish('latest', { version: '2.34.0', content: archiveOf(t.dir, '2.34.0'), forceUpdate: true });
     const check = await t.service.checkForUpdates().then(() => 'offered', (e: Error) => e.message);
     expect({ check, told: t.sent.at(-1), restart: await t.failure(), left: t.left(), current: await readCurrentRecord(t.root) }).toEqual({
-      check: 'Release 2.34.0 (latest) is refused: no publisher key is configured on this terminal (UPDATE_PUBLIC_KEY_PATH), so its signature cannot be verified',
+      check: '2.34.0 (latest) buraxılışı qəbul edilmədi: bu terminalda naşirin açarı təyin edilməyib (UPDATE_PUBLIC_KEY_PATH), ona görə imzası yoxlanıla bilmir',
       told: ['update-refused', { message: REFUSED_TEXT, version: '2.34.0', reason: check }],
-      restart: 'Update error: no downloaded update is ready to install',
+      restart: 'Quraşdırılmağa hazır yüklənmiş yeniləmə yoxdur',
       left: { versions: ['2.33.9'], updates: [] },
       current: { current: '2.33.9', previous: null, pending: false },
     });

@@ -111,7 +111,7 @@ describe('the update client against the stand-in feed', () => {
       reasons[name] = { found, download, fetched: cloud.requests('updates').map((r) => r.path.split('/').pop()), staged: existsSync(path.join(dir, 'updates')), events };
     }
     const refused = {
-      found: [true, 'Release 2.34.0 (latest) is refused: no publisher key is configured on this terminal (UPDATE_PUBLIC_KEY_PATH), so its signature cannot be verified'],
+      found: [true, '2.34.0 (latest) buraxılışı qəbul edilmədi: bu terminalda naşirin açarı təyin edilməyib (UPDATE_PUBLIC_KEY_PATH), ona görə imzası yoxlanıla bilmir'],
       download: 'Please check update first',
       fetched: ['latest.yml'],
       staged: false,
@@ -145,11 +145,11 @@ describe('the update client against the stand-in feed', () => {
         signedButOlder: await outcome({ version: '1.5.0', signWith: own.privateKey }),
       }).toEqual({
         signed: { found: 'offered', downloaded: 'staged' },
-        anotherKey: { found: 'Release 2.34.0 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
-        unsigned: { found: 'Release 2.34.0 (latest) carries no signature, but this terminal requires signed updates', staged: false },
-        oldEntryAsNewer: { found: 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
-        otherFileName: { found: 'Release 2.34.0 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
-        betaEntryOnLatest: { found: 'Release 2.34.0 (latest) is refused: its signature does not match its version, file, sha512 and channel', staged: false },
+        anotherKey: { found: '2.34.0 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir', staged: false },
+        unsigned: { found: '2.34.0 (latest) buraxılışı imzasızdır, bu terminal isə yalnız imzalı yeniləmələri qəbul edir', staged: false },
+        oldEntryAsNewer: { found: '9.9.9 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir', staged: false },
+        otherFileName: { found: '2.34.0 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir', staged: false },
+        betaEntryOnLatest: { found: '2.34.0 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir', staged: false },
         signedButOlder: { found: 'not offered', staged: false },
       });
     });
@@ -165,7 +165,7 @@ describe('the update client against the stand-in feed', () => {
       const forged = await updater.readStaged().then(() => 'kept', (e: Error) => e.message);
       expect({ good, forged, left: existsSync(manifest) }).toEqual({
         good: '2.34.0',
-        forged: 'Release 2.34.0 (dev) is refused: its signature does not match its version, file, sha512 and channel',
+        forged: '2.34.0 (dev) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir',
         left: false,
       });
     });

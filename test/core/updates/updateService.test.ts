@@ -151,7 +151,7 @@ describe('the update service', () => {
   });
 
   it('a refused release is named with its reason to a visible check, and only logged by a background one', async () => {
-    const refusal = new VerificationError('Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel', '9.9.9');
+    const refusal = new VerificationError('9.9.9 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir', '9.9.9');
     const visible = setup();
     visible.client.onCheck = (c) => c.emit('error', refusal);
     await visible.service.checkForUpdates(false);

@@ -319,7 +319,7 @@ describe('moves from a phone', () => {
       cancellation: (await linesOf(target)).filter((l) => l.product_id === product.id).map((l) => [l.quantity, l.sent_quantity]),
       targetTotal: (await f.orderRow(target)).total,
     }).toEqual({
-      refused: [400, 'An order with a prepayment cannot be merged.', 1],
+      refused: [400, 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz', 1],
       merged: 200,
       details: 'Nizami 5',
       cancellation: [[0, 2]],

@@ -52,8 +52,8 @@ const fullName = (row: Record<string, any> | undefined) => (row ? [row.name, row
 
 /**
  * A pushed order as sold lines and sets: each top-level line takes its share, by its price
- * times quantity, of the order's payments, discount and service; a line with components
- * is a set.
+ * times quantity, of the order's payments, discount and service, the shares of a figure
+ * adding up to it; a line with components is a set.
  */
 function linesOfOrder(order: Record<string, any>, rows: (table: string) => Rows): { sales: SaleLine[]; sets: SetLine[] } {
   const lines = (Array.isArray(order.items) ? order.items : []).filter((l: any) => !l.parentId && Number(l.quantity) > 0);
@@ -68,8 +68,27 @@ function linesOfOrder(order: Record<string, any>, rows: (table: string) => Rows)
   };
   const sales: SaleLine[] = [];
   const sets: SetLine[] = [];
-  for (const line of lines) {
-    const share = whole > 0 ? gross(line) / whole : 1 / lines.length;
+  const shares: number[] = lines.map((line: any) => (whole > 0 ? gross(line) / whole : 1 / lines.length));
+  // Each line's part of an order figure to the cent, the last line taking what rounding left,
+  // so the lines of an order add up to its figures exactly.
+  const split = (value: unknown): number[] => {
+    const total = Math.round(Number(value ?? 0) * 100);
+    let given = 0;
+    return shares.map((share, i) => {
+      const part = i === shares.length - 1 ? total - given : Math.round(total * share);
+      given += part;
+      return part / 100;
+    });
+  };
+  const figures = {
+    cash: split(order.cash),
+    nonCash: split(order.nonCash),
+    debt: split(order.debt),
+    bonus: split(order.bonus),
+    discount: split(order.discount),
+    service: split(order.service),
+  };
+  for (const [i, line] of lines.entries()) {
     const product = named(rows('products'), line.productId);
     const name = String(line.name ?? product?.name ?? line.productId);
     const sale: SaleLine = {
@@ -83,12 +102,12 @@ function linesOfOrder(order: Record<string, any>, rows: (table: string) => Rows)
       orderType: String(named(rows('order_types'), order.orderTypeId)?.name ?? ''),
       quantity: Number(line.quantity),
       // the till keeps the cash net of the change it handed back
-      saleCash: cents(Number(order.cash ?? 0) * share),
-      saleNonCash: cents(Number(order.nonCash ?? 0) * share),
-      saleDebt: cents(Number(order.debt ?? 0) * share),
-      saleBonus: cents(Number(order.bonus ?? 0) * share),
-      saleDiscount: cents(Number(order.discount ?? 0) * share),
-      saleService: cents(Number(order.service ?? 0) * share),
+      saleCash: figures.cash[i],
+      saleNonCash: figures.nonCash[i],
+      saleDebt: figures.debt[i],
+      saleBonus: figures.bonus[i],
+      saleDiscount: figures.discount[i],
+      saleService: figures.service[i],
     };
     sales.push(sale);
     const parts = Array.isArray(line.subItems) ? line.subItems : [];

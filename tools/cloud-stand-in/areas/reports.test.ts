@@ -69,4 +69,17 @@ describe('the stand-in\'s reports and branch snapshots', () => {
       ],
     });
   });
+
+  it("split an order's payments over its lines so that the lines add up to the order to the cent", async () => {
+    const day = { dateFrom: '2026-12-29 00:00:00', dateTo: '2026-12-29 23:59:59', terminalId: 2 };
+    const line = (id: number, productId: number) => ({ id, parentId: null, productId, quantity: 1, salePrice: 3.34, subItems: [] });
+    await fetch(`${cloud.url}/api/dev/orders/sync`, {
+      method: 'POST',
+      headers: bearer,
+      body: JSON.stringify({ id: 880101, branchId: 1, terminalId: 2, status: 2, date: '2026-12-29 12:00:00', closedAt: '2026-12-29 12:30:00', total: 10, cash: 6.67, nonCash: 3.33, items: [line(1, 22), line(2, 35), line(3, 1)] }),
+    });
+    const answer = await fetch(`${cloud.url}/api/dev/reports/sales?${new URLSearchParams({ filters: JSON.stringify(day), groupBy: 'paymentType' })}`, { headers: bearer });
+    const { data } = (await answer.json()) as { data: Record<string, number> };
+    expect([data.orderCount, data.saleCash, data.saleNonCash, data.saleAmount]).toEqual([1, 6.67, 3.33, 10]);
+  });
 });

@@ -92,6 +92,18 @@ describe('the sync routes of the stand-in', () => {
     });
   });
 
+  it("move a wallet's balance by the payments and transfers stored, each counted once, and list it again since a mark", async () => {
+    routes.seed('wallets', { id: 1, name: 'Kassa', balance: 250 }, '2026-01-01 08:00:00');
+    routes.seed('wallets', { id: 3, name: 'Kart', balance: 0 }, '2026-01-01 08:00:00');
+    await post('payments', { id: 1, walletId: 1, amount: 40 });
+    await post('payments', { id: 1, walletId: 1, amount: 40 });
+    await post('payments', { id: 2, walletId: 1, amount: -12.5 });
+    await post('payments', { id: 3, walletId: 3, amount: 19.9 });
+    await post('money_transfers', { id: 1, sourceWalletId: 1, destinationWalletId: 3, amount: 100 });
+    const since = await (await fetch(`${base}/wallets/sync?last_sync=2026-01-01%2009:00:00`)).json();
+    expect(since.data.map((w: { id: number; balance: number }) => [w.id, w.balance])).toEqual([[1, 177.5], [3, 119.9]]);
+  });
+
   it('refuse a record without an id', async () => {
     expect(await outcome(post('orders', { name: 'x' }))).toEqual([422, 422]);
   });

@@ -5,6 +5,10 @@
 // set_products, /unit-groups/sync is unit_groups, /integrations/active is integrations).
 // The stand-in's area starts with the demo restaurant in every table the terminal pulls.
 // Marks are local wall-clock texts "YYYY-MM-DD HH:MM:SS", as the terminal sends them.
+// A wallet's balance moves with the payments and transfers the cloud holds, as the cloud
+// counts the money it receives: its opening balance plus every stored payment to it and
+// every stored transfer in, less the transfers out, each record counted once whatever the
+// resends; a wallet so changed is listed again by the next pull since a mark.
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInArea } from '../context';
@@ -118,6 +122,8 @@ export function createSyncRoutes(): SyncRoutes {
   let faults: (SyncFault & { hits: number })[] = [];
   let added: (SyncFault & { hits: number })[] = [];
   let random: () => number = Math.random;
+  /** Each wallet's balance before any payment or transfer moved it, by id. */
+  const openingBalances = new Map<string, number>();
 
   const tableOf = (name: string) => {
     let t = tables.get(name);
@@ -140,6 +146,27 @@ export function createSyncRoutes(): SyncRoutes {
       return f;
     }
     return null;
+  }
+
+  const walletsOf = (record: Record<string, unknown> | undefined): unknown[] =>
+    record ? [record.walletId, record.sourceWalletId, record.destinationWalletId] : [];
+
+  function recountWallets(ids: unknown[]) {
+    const wallets = tableOf('wallets');
+    const named = new Set(ids.filter((id) => id !== null && id !== undefined && id !== '').map(String));
+    for (const id of named) {
+      const row = wallets.get(id);
+      if (!row) continue;
+      if (!openingBalances.has(id)) openingBalances.set(id, Number(row.record.balance ?? 0) || 0);
+      let cents = Math.round(openingBalances.get(id)! * 100);
+      for (const { record: p } of tableOf('payments').values()) if (String(p.walletId) === id) cents += Math.round((Number(p.amount) || 0) * 100);
+      for (const { record: t } of tableOf('money_transfers').values()) {
+        const amount = Math.round((Number(t.amount) || 0) * 100);
+        if (String(t.destinationWalletId) === id) cents += amount;
+        if (String(t.sourceWalletId) === id) cents -= amount;
+      }
+      wallets.set(id, { record: { ...row.record, balance: cents / 100 }, changedAt: localNow() });
+    }
   }
 
   async function applyFault(fault: SyncFault, res: http.ServerResponse): Promise<boolean> {
@@ -207,7 +234,9 @@ export function createSyncRoutes(): SyncRoutes {
           send(res, 422, { code: 422, message: 'Record without id' });
           return true;
         }
+        const before = tableOf(table).get(String(id))?.record;
         tableOf(table).set(String(id), { record: storedForm(table, record), changedAt: localNow() });
+        if (table === 'payments' || table === 'money_transfers') recountWallets([...walletsOf(before), ...walletsOf(record)]);
         pushes.push({ table, id: String(id), body: record, headers: req.headers });
         const after = pickFault(method, url.pathname, 'after', record);
         if (after && (await applyFault(after, res))) return true;
@@ -246,13 +275,16 @@ export function createSyncRoutes(): SyncRoutes {
     seed(table, record, changedAt) {
       // Rows without an id of their own (prices by price type) are kept by their whole content.
       const key = record.id ?? JSON.stringify(record);
+      if (table === 'wallets') openingBalances.delete(String(key));
       tableOf(table).set(String(key), { record, changedAt: changedAt ?? localNow() });
     },
     clearTable(table) {
       tables.delete(table);
+      if (table === 'wallets') openingBalances.clear();
     },
     reset() {
       tables.clear();
+      openingBalances.clear();
       pushes.length = 0;
       pulls.length = 0;
       faults = [];

@@ -43,7 +43,7 @@ export type VoidSender = (entry: PendingVoid) => Promise<'done' | 'retry'>;
 /** Answers whether an armed document was settled (a sale that got paid); throws when that cannot be told now. */
 export type SettledCheck = (entry: PendingVoid) => Promise<boolean>;
 
-export const ARM_NOT_STORED_MESSAGE = 'The loyalty redemption could not be recorded before it was sent';
+export const ARM_NOT_STORED_MESSAGE = 'Bonus ödənişi yadda saxlanıla bilmədi, ona görə bonus silinmədi. Yenidən cəhd edin.';
 export const VOID_FILE = 'loyalty-pending-voids.json';
 export const FIRST_RETRY_MS = 30_000;
 export const MAX_RETRY_MS = 10 * 60_000;

@@ -20,7 +20,7 @@ type Id = number | string;
 
 export { SHIFT_NOT_FOUND_MESSAGE as SHIFT_NOT_FOUND } from '../shifts';
 export const MONEY_TRANSFER_NOT_FOUND = 'Pul köçürməsi tapılmadı.';
-export const RETURN_NOT_FOUND = 'Return not found.';
+export const RETURN_NOT_FOUND = 'Qaytarma sənədi tapılmadı';
 export const MASTER_REPLY_UNREADABLE = 'Failed to parse master print response';
 export const NOTHING_PRINTED = 'Heç nə çap olunmadı.';
 /** The master answers after its print jobs, each bounded by the print queue; this bounds the wait for a master that never answers. */

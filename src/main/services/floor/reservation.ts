@@ -105,6 +105,11 @@ export const RESERVATION_MESSAGES = {
   guestCount: 'Qonaq sayı müsbət tam ədəd olmalıdır',
   blockedBefore: 'Bloklama dəqiqələri 0 və ya daha böyük tam ədəd olmalıdır',
   overlap: 'Bu masa həmin vaxt üçün artıq rezerv edilib',
+  startNotADate: 'Rezervasiyanın başlama vaxtı düzgün tarix və saat deyil',
+  endNotADate: 'Rezervasiyanın bitmə vaxtı düzgün tarix və saat deyil',
+  endBeforeStart: 'Bitmə vaxtı başlama vaxtından sonra olmalıdır',
+  noTable: 'Rezervasiya üçün masa seçilməyib',
+  status: 'Rezervasiya statusu düzgün deyil',
 } as const;
 
 /** No table is held for a party larger than this, nor blocked for longer than a day ahead. */
@@ -171,12 +176,12 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
   const reservedTo = normalizeDateTimeForDb(input.reservedTo);
   if (!reservedFrom) throw refused('Reservation reservedFrom is required');
   if (!reservedTo) throw refused('Reservation reservedTo is required');
-  if (!readableDate(reservedFrom)) throw refused('Reservation reservedFrom is not a date and time');
-  if (!readableDate(reservedTo)) throw refused('Reservation reservedTo is not a date and time');
+  if (!readableDate(reservedFrom)) throw refused(RESERVATION_MESSAGES.startNotADate);
+  if (!readableDate(reservedTo)) throw refused(RESERVATION_MESSAGES.endNotADate);
   // Same fixed form on both sides, so the texts order as the times do.
-  if (reservedTo <= reservedFrom) throw refused('Reservation reservedTo must be after reservedFrom');
+  if (reservedTo <= reservedFrom) throw refused(RESERVATION_MESSAGES.endBeforeStart);
 
-  if (isAbsent(tableId)) throw refused('Reservation tableId is required');
+  if (isAbsent(tableId)) throw refused(RESERVATION_MESSAGES.noTable);
   const table = readId(tableId);
   const guestCount = wholeOrZero(input.guestCount, 1, MAX_GUESTS, RESERVATION_MESSAGES.guestCount);
   const blockedBefore = wholeOrZero(input.blockedBefore, 0, MAX_BLOCK_MINUTES, RESERVATION_MESSAGES.blockedBefore);
@@ -267,7 +272,8 @@ const RESERVATION_STATUSES: ReadonlySet<number> = new Set(Object.values(Reservat
 function reservationStatusOf(status: unknown): ReservationStatus {
   const n = typeof status === 'string' && /^\s*\d+\s*$/.test(status) ? Number(status) : status;
   if (typeof n === 'number' && RESERVATION_STATUSES.has(n)) return n as ReservationStatus;
-  throw refused(`Reservation status ${JSON.stringify(status) ?? String(status)} is not a reservation status`);
+  // the value is named when there is one: a status left out is just refused
+  throw refused(isAbsent(status) ? RESERVATION_MESSAGES.status : `${RESERVATION_MESSAGES.status}: ${JSON.stringify(status) ?? String(status)}`);
 }
 
 async function updateReservationStatus(tableId: unknown, status: unknown): Promise<boolean> {

@@ -30,8 +30,7 @@ import type { GuestOrder, GuestOrderLine } from './types';
 type Id = number | string;
 
 export const ACCEPT_FAILED_PREFIX = 'Failed to accept guest order: ';
-export const KEPT_FOR_RETRY_NOTE =
-  'The guest order is accepted on the cloud and kept on this terminal; accept it again to create its local order.';
+export const KEPT_FOR_RETRY_NOTE = 'Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const terminalOf = (order: GuestOrder): unknown => (present(order.terminalId) ? order.terminalId : order.terminal_id);
@@ -272,7 +271,8 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
       orderId = await createLocalOrderFromGuestOrder(guestOrder);
     } catch (error) {
       pendingAccepts.keep(guestOrder, messageOf(error));
-      throw new Error(`${messageOf(error)}. ${KEPT_FOR_RETRY_NOTE}`, { cause: error });
+      // one full stop between the cause and the note, whether or not the cause ends with one
+      throw new Error(`${messageOf(error).replace(/[.\s]+$/, '')}. ${KEPT_FOR_RETRY_NOTE}`, { cause: error });
     }
     pendingAccepts.remove(id);
     try {

@@ -152,9 +152,9 @@ describe('saving the network settings', () => {
         good: [good.dbServerRunning, good.message],
         unhandled,
       }).toEqual({
-        refused: [70000, 0, 3001.5, '3001'].map((port) => [false, `Port ${port} was not saved: a port is a whole number from 1 to 65535.`]),
+        refused: [70000, 0, 3001.5, '3001'].map((port) => [false, `Port ${port} saxlanılmadı: port 1 ilə 65535 arasında tam ədəd olmalıdır.`]),
         storedAfterRefusal: before,
-        badStart: [false, 'Master mode saved, but the DB server could not start: Port 70000 cannot be used: a port is a whole number from 1 to 65535.'],
+        badStart: [false, 'Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port 70000 istifadə oluna bilməz: port 1 ilə 65535 arasında tam ədəd olmalıdır.'],
         good: [true, `Master mode saved. Server listening on port ${goodPort} (DB + Waiter API).`],
         unhandled: [],
       });
@@ -174,7 +174,7 @@ describe('saving the network settings', () => {
         saved: true,
         reconnected: false,
         dbServerRunning: false,
-        message: `Master mode saved, but the DB server could not start: Port ${port} is already in use by another program.`,
+        message: `Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port ${port} başqa proqram tərəfindən istifadə olunur.`,
       });
     } finally {
       squatter.close();
@@ -231,7 +231,7 @@ describe('saving the network settings', () => {
       expect({ saved: answer.saved, message: answer.message, masterIp: networkConfig.getConfig().masterIp }).toEqual({
         saved: false,
         message:
-          'Standalone mode saved. LAN DB server stopped. The settings could not be written to disk and apply only until the POS restarts.',
+          'Standalone mode saved. LAN DB server stopped. Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.',
         masterIp: '10.0.0.9',
       });
     } finally {

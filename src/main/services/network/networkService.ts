@@ -54,7 +54,7 @@ export interface CandidateSettings {
   lanKey: string;
 }
 
-const NOT_WRITTEN = ' The settings could not be written to disk and apply only until the POS restarts.';
+const NOT_WRITTEN = ' Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.';
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -156,7 +156,7 @@ async function terminalOfThisDevice(): Promise<number | null> {
 export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
   const record = asRecord(settings) as NetworkConfigRecord;
   if (record.port !== undefined && !isValidPort(record.port)) {
-    return { saved: false, reconnected: false, message: `Port ${String(record.port)} was not saved: ${PORT_RULE}.` };
+    return { saved: false, reconnected: false, message: `Port ${String(record.port)} saxlanılmadı: ${PORT_RULE}.` };
   }
   const previous = networkConfig.getConfig();
   const becomesClient = previous.mode !== 'client' && (record.mode ?? previous.mode) === 'client';
@@ -205,7 +205,7 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   let message: string;
   if (stored.mode === 'master') {
     if (server.running) message = `Master mode saved. Server listening on port ${server.port} (DB + Waiter API).`;
-    else if (server.failure) message = `Master mode saved, but ${server.failure}.`;
+    else if (server.failure) message = `Master rejimi saxlanıldı, lakin ${server.failure}.`;
     else message = 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.';
   } else if (stored.mode === 'standalone') {
     message = 'Standalone mode saved. LAN DB server stopped.';

@@ -39,8 +39,8 @@ export const ORDER_NOT_FOUND_MESSAGE = 'Sifariş tapılmadı';
 export const ORDER_ALREADY_PAID_MESSAGE = 'Sifariş artıq ödənilib';
 export const FISCAL_NOT_ENABLED_MESSAGE = 'Fiscal service is not enabled';
 export const FISCAL_ALREADY_SENT_MESSAGE = 'Order already sent to fiscal';
-export const FISCAL_NOT_PAID_MESSAGE = 'Only a paid order can be sent to fiscal';
-export const FISCAL_IN_PROGRESS_MESSAGE = 'Order is already being sent to fiscal';
+export const FISCAL_NOT_PAID_MESSAGE = 'Fiskala yalnız ödənilmiş sifariş göndərilə bilər';
+export const FISCAL_IN_PROGRESS_MESSAGE = 'Sifariş artıq fiskala göndərilir, xahiş edirik gözləyin.';
 export const FISCAL_SALE_FAILED_MESSAGE = 'Fiscal sale failed';
 
 /** A cloud call made while the close holds the database lock gives up after this. */

@@ -10,7 +10,7 @@ import { settingsService } from '../settings';
 
 type Id = number | string;
 
-export const ORDER_NOT_OPEN_MESSAGE = 'Order not found or no longer open';
+export const ORDER_NOT_OPEN_MESSAGE = 'Sifariş tapılmadı və ya artıq açıq deyil';
 export const INVALID_DISCOUNT_TOTAL_MESSAGE = 'Yeni məbləğ düzgün deyil';
 
 const num = (v: unknown) => numberFrom(v ?? 0) ?? 0;

@@ -21,12 +21,12 @@ type Id = number | string;
 export const ORIGINAL_ORDER_NOT_FOUND = 'Original order not found.';
 export const ITEM_NOT_FOUND = 'Item not found in order.';
 export const INVALID_TRANSFER_QUANTITY = 'Invalid transfer quantity.';
-export const INVALID_SPLIT_QUANTITY = 'Invalid split quantity.';
+export const INVALID_SPLIT_QUANTITY = 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır';
 export const NO_ACTIVE_TARGET_ORDER = 'No active order found on the target table.';
-export const SAME_TABLE_MESSAGE = 'The order is already on this table.';
-export const PREPAID_MERGE_MESSAGE = 'An order with a prepayment cannot be merged.';
-export const PREPAID_MOVE_MESSAGE = 'Lines cannot be moved off an order with a prepayment.';
-export const TIMED_LINE_WHOLE_MESSAGE = 'A timed line moves whole, with its clock.';
+export const SAME_TABLE_MESSAGE = 'Sifariş artıq bu masadadır: başqa masa seçin';
+export const PREPAID_MERGE_MESSAGE = 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz';
+export const PREPAID_MOVE_MESSAGE = 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz';
+export const TIMED_LINE_WHOLE_MESSAGE = 'Vaxtla hesablanan sətir yalnız bütöv, sayğacı ilə birlikdə keçirilir';
 export const UNKNOWN_TABLE_NAME = 'Bilinmir';
 
 /** A move of an order this till does not have, or of one no longer open, is refused as the moves always refused it. */

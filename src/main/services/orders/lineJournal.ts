@@ -5,8 +5,10 @@
 // entry. The record lives with the connection. A new connection starts a new record under
 // a new name, so a screen's mark from an earlier one is never read against it.
 import { randomUUID } from 'node:crypto';
+import { dbManager } from '../../db/databaseManager';
 import { localTransactionManager, transactionManager as tm } from '../../db/transactionManager';
 import { OrderStatus } from '../../../common/enums';
+import type { BesideOrder } from './orderReads';
 
 type Id = number | string;
 
@@ -18,6 +20,9 @@ export interface JournalMark {
 
 /** Entries beyond this many are dropped, the oldest first; a copy older than the kept ones is sent whole. */
 const KEPT_ENTRIES = 20000;
+
+/** The connection whose record was last read or set up; another connection has none until it is set up. */
+let readyOn: unknown = null;
 
 // Only lines of open orders are recorded: a pull of closed sales writes none.
 const openOrder = (row: 'NEW' | 'OLD') => `WHEN EXISTS (SELECT 1 FROM main.orders WHERE id = ${row}.order_id AND status = ${OrderStatus.ACTIVE})`;
@@ -62,6 +67,7 @@ export async function journalNow(): Promise<{ name: string; floor: number; seq: 
       row = await readJournal();
     }
     if (!row) return null;
+    readyOn = dbManager.getCurrentDB();
     const seq = row.seq ?? row.floor;
     if (seq - row.floor > 2 * KEPT_ENTRIES) {
       const floor = seq - KEPT_ENTRIES;
@@ -75,6 +81,44 @@ export async function journalNow(): Promise<{ name: string; floor: number; seq: 
   } catch {
     return null;
   }
+}
+
+/** Whether this terminal's own connection has its record set up, so it can be read beside other reads. */
+export function journalReady(): boolean {
+  return tm.currentStore() === localTransactionManager && readyOn !== null && readyOn === dbManager.getCurrentDB();
+}
+
+/**
+ * Where the record stands now, read beside another statement, and the lines of the order
+ * recorded after `after` (as JSON); `changed` is that select of line ids, for further reads
+ * in the same statement.
+ */
+export function journalBeside(orderId: Id, after: number): BesideOrder & { changed: { sql: string; params: [Id, number, Id, number] } } {
+  const since = 'FROM temp.order_line_changes WHERE order_id = ? AND seq > ?';
+  // with the line's set or main line, as `linesChanged` answers them
+  const changed = `SELECT item_id AS id ${since} UNION SELECT parent_id ${since} AND parent_id IS NOT NULL`;
+  const params: [Id, number, Id, number] = [orderId, after, orderId, after];
+  return {
+    columns: {
+      journalName: '(SELECT name FROM temp.order_line_journal LIMIT 1)',
+      journalFloor: '(SELECT floor FROM temp.order_line_journal LIMIT 1)',
+      journalSeq: '(SELECT MAX(seq) FROM temp.order_line_changes)',
+      changedLines: `(SELECT json_group_array(id) FROM (${changed}))`,
+    },
+    params,
+    changed: { sql: changed, params },
+  };
+}
+
+/** A record's position read beside another statement, as `journalNow` answers it; null when it needs `journalNow` itself (to be trimmed). */
+export function journalFrom(values: Record<string, unknown>): { name: string; floor: number; seq: number; changed: number[] } | null {
+  const { journalName: name, journalFloor, journalSeq, changedLines } = values;
+  if (typeof name !== 'string') return null;
+  const floor = Number(journalFloor);
+  const seq = journalSeq === null || journalSeq === undefined ? floor : Number(journalSeq);
+  if (!Number.isSafeInteger(floor) || !Number.isSafeInteger(seq) || seq - floor > 2 * KEPT_ENTRIES) return null;
+  const changed = typeof changedLines === 'string' ? (JSON.parse(changedLines) as unknown[]).map(Number) : [];
+  return { name, floor, seq, changed };
 }
 
 /** The lines of the order recorded after `after` up to `upTo`, with the sets and main lines they belonged to. */

@@ -1,10 +1,9 @@
 // The three reads through which the rest of the core sees an order: the view with its
 // line tree, the flat stored lines, and the stored components of one line.
 import type { OrderCustomer, OrderItemRow, OrderItemView, OrderView, SetComponentRow } from '../../../common/orderView';
-import { transactionManager as tm } from '../../db/transactionManager';
+import { transactionManager as tm, type SqlParams } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
-import { getOrderDetails } from './attributes';
 
 type Id = number | string;
 
@@ -34,6 +33,23 @@ const LINE_COLUMNS = `
   oi.scheduled_start_at AS scheduledStartAt, oi.target_quantity AS targetQuantity,
   COALESCE(p.period, 1) AS period, COALESCE(p.period_unit, 1) AS periodUnit, COALESCE(p.timer_shift, 0) AS timerShift`;
 
+// The delivery record rides on the order's row (one record per order at most), so the
+// order and its details are one statement; the names keep them apart from the order's own.
+const DETAILS_COLUMNS = `
+  od.order_id AS detailsOrderId, od.address AS detailsAddress, od.time AS detailsTime, od.instructions AS detailsInstructions,
+  od.phone AS detailsPhone, od.employee_id AS detailsEmployeeId,
+  TRIM(COALESCE(de.name, '') || ' ' || COALESCE(de.surname, '')) AS detailsEmployeeName`;
+
+interface DetailsColumns {
+  detailsOrderId: unknown;
+  detailsAddress: unknown;
+  detailsTime: unknown;
+  detailsInstructions: unknown;
+  detailsPhone: unknown;
+  detailsEmployeeId: unknown;
+  detailsEmployeeName: unknown;
+}
+
 type OrderRow = Omit<OrderView, 'customerName' | 'employeeName' | 'userName' | 'customer' | 'details' | 'items'> & {
   customerFirst: string | null;
   customerLast: string | null;
@@ -42,6 +58,21 @@ type OrderRow = Omit<OrderView, 'customerName' | 'employeeName' | 'userName' | '
   userFirst: string | null;
   userLast: string | null;
 };
+
+/**
+ * Values a caller reads in the same statement as the order's row, each under a name of its
+ * own: a SQL expression (it may not name the order's tables) and the parameters it takes.
+ */
+export interface BesideOrder {
+  columns: Readonly<Record<string, string>>;
+  params: SqlParams;
+}
+
+interface ReadOrder {
+  row: OrderRow;
+  details: OrderView['details'];
+  beside: Record<string, unknown>;
+}
 
 type LineRow = Omit<OrderItemView, 'subItems'>;
 
@@ -96,10 +127,11 @@ function buildTree(lines: LineRow[], filteredIds: ReadonlySet<number>): OrderIte
   return roots;
 }
 
-async function readOrderRow(orderId: Id): Promise<OrderRow | undefined> {
+async function readOrderRow(orderId: Id, beside: BesideOrder | null = null): Promise<ReadOrder | undefined> {
   const scope = await getSelectedTerminalFilter('o');
-  return await tm.getRow<OrderRow>(
-    `SELECT ${ORDER_COLUMNS}
+  const extra = beside ? Object.entries(beside.columns) : [];
+  const found = await tm.getRow<OrderRow & DetailsColumns & Record<string, unknown>>(
+    `SELECT ${ORDER_COLUMNS},${DETAILS_COLUMNS}${extra.map(([name, sql]) => `, ${sql} AS ${name}`).join('')}
        FROM orders o
        LEFT JOIN users u ON u.id = o.user_id
        LEFT JOIN order_types ot ON ot.id = o.order_type_id
@@ -107,15 +139,35 @@ async function readOrderRow(orderId: Id): Promise<OrderRow | undefined> {
        LEFT JOIN customers c ON c.id = o.customer_id
        LEFT JOIN employees e ON e.id = o.employee_id
        LEFT JOIN price_types pt ON pt.id = o.price_type_id
+       LEFT JOIN order_details od ON od.order_id = o.id
+       LEFT JOIN employees de ON de.id = od.employee_id
       WHERE o.id = ?${scope.clause}`,
-    [orderId, ...scope.params],
+    [...(beside?.params ?? []), orderId, ...scope.params],
   );
+  if (!found) return undefined;
+  const values: Record<string, unknown> = {};
+  for (const [name] of extra) values[name] = found[name];
+  const details =
+    found.detailsOrderId === null || found.detailsOrderId === undefined
+      ? undefined
+      : ({
+          address: found.detailsAddress,
+          time: found.detailsTime,
+          instructions: found.detailsInstructions,
+          phone: found.detailsPhone,
+          employeeId: found.detailsEmployeeId,
+          employeeName: found.detailsEmployeeName,
+        } as OrderView['details']);
+  return { row: found as OrderRow, details, beside: values };
 }
+
+const customerOf = async (row: OrderRow) => (row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId));
 
 export async function getOrderById(orderId: Id): Promise<OrderView | null> {
   try {
-    const row = await readOrderRow(orderId);
-    if (!row) return null;
+    const read = await readOrderRow(orderId);
+    if (!read) return null;
+    const { row, details } = read;
     // Every stored line is read, those the view leaves out too, so the tree can tell a child
     // of such a line from one whose parent row is gone altogether.
     const lines = await tm.getRows<LineRow>(
@@ -127,9 +179,9 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
     );
     const filtered = new Set<number>();
     for (const line of lines) if (!shownInView(line)) filtered.add(Number(line.id));
-    const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
-    const details = await getOrderDetails(row.id);
-    return buildView(row, customer, details, buildTree(lines, filtered));
+    const view = headOf(row, await customerOf(row), details) as OrderView;
+    view.items = buildTree(lines, filtered);
+    return view;
   } catch (error) {
     logger.error(`Error fetching order with ID ${String(orderId)}:`, error);
     throw error;
@@ -138,12 +190,14 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
 
 /** The order view without its lines: its header, figures, customer and details. */
 export async function getOrderHead(orderId: Id): Promise<Omit<OrderView, 'items'> | null> {
-  const row = await readOrderRow(orderId);
-  if (!row) return null;
-  const customer = row.customerId === null || row.customerId === undefined ? null : await getCustomerById(row.customerId);
-  const details = await getOrderDetails(row.id);
-  const { items: _items, ...head } = buildView(row, customer, details, []);
-  return head;
+  return (await getOrderHeadBeside(orderId, null))?.head ?? null;
+}
+
+/** The order view without its lines, and the values asked for beside it, read in the order's own statement. */
+export async function getOrderHeadBeside(orderId: Id, beside: BesideOrder | null): Promise<{ head: Omit<OrderView, 'items'>; beside: Record<string, unknown> } | null> {
+  const read = await readOrderRow(orderId, beside);
+  if (!read) return null;
+  return { head: headOf(read.row, await customerOf(read.row), read.details), beside: read.beside };
 }
 
 /**
@@ -154,17 +208,40 @@ export async function getOrderHead(orderId: Id): Promise<Omit<OrderView, 'items'
  */
 export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
   if (lineIds.length === 0) return { lines: [], gone: [] };
-  const ids = JSON.stringify(lineIds);
-  // the lines themselves, their top-level lines, and the components of both
   const rows = await tm.getRows<LineRow>(
-    `WITH asked(id) AS (SELECT value FROM json_each(?)),
-          tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL)
-     SELECT ${LINE_COLUMNS}
-       FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
-      WHERE oi.order_id = ? AND (oi.id IN (SELECT id FROM tops) OR oi.parent_id IN (SELECT id FROM tops))
-      ORDER BY oi.id`,
-    [ids, orderId],
+    `${heldLinesQuery('SELECT value FROM json_each(?)', `SELECT ${LINE_COLUMNS}`)} ORDER BY oi.id`,
+    [JSON.stringify(lineIds), orderId],
   );
+  return await linesHoldingFrom(rows, lineIds);
+}
+
+// the lines themselves, their top-level lines, and the components of both; found by their
+// ids and the parent index, not by a walk through all of the order's lines
+const heldLinesQuery = (asked: string, select: string) => `WITH asked(id) AS (${asked}),
+      tops(id) AS (SELECT id FROM asked UNION SELECT parent_id FROM order_items WHERE id IN (SELECT id FROM asked) AND parent_id IS NOT NULL),
+      wanted(id) AS (SELECT id FROM tops UNION SELECT child.id FROM order_items child WHERE child.parent_id IN (SELECT id FROM tops))
+ ${select}
+   FROM wanted w CROSS JOIN order_items oi ON oi.id = w.id LEFT JOIN products p ON p.id = oi.product_id
+  WHERE oi.order_id = ?`;
+
+/**
+ * The rows `getOrderLinesHolding` reads, as one JSON value that a statement of the order
+ * reads beside it: the lines that `asked` (a select of line ids, taking `params`) gives, their
+ * top-level lines and the components of both. `heldLinesOf` turns the value into those lines.
+ */
+export function heldLinesBeside(asked: string, params: SqlParams, orderId: Id): { sql: string; params: SqlParams } {
+  return { sql: `(SELECT json_group_array(json(line)) FROM (${heldLinesQuery(asked, `SELECT ${LINE_JSON} AS line`)}))`, params: [...params, orderId] };
+}
+
+/** The lines of the view that hold `lineIds`, from the rows `heldLinesBeside` read, as `getOrderLinesHolding` answers them. */
+export async function heldLinesOf(value: unknown, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
+  const rows = typeof value === 'string' ? (JSON.parse(value) as LineRow[]) : [];
+  rows.sort((a, b) => Number(a.id) - Number(b.id));
+  return await linesHoldingFrom(rows, lineIds);
+}
+
+async function linesHoldingFrom(rows: LineRow[], lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
+  if (lineIds.length === 0) return { lines: [], gone: [] };
   const read = new Set(rows.map((line) => Number(line.id)));
   const filtered = new Set<number>();
   for (const line of rows) if (!shownInView(line)) filtered.add(Number(line.id));
@@ -181,27 +258,53 @@ export async function getOrderLinesHolding(orderId: Id, lineIds: readonly number
   return { lines, gone: [...candidates].filter((id) => !shown.has(id)).sort((a, b) => a - b) };
 }
 
-/** The view's fields in their documented order: the name fields sit between the table and the fiscal ids. */
-function buildView(row: OrderRow, customer: OrderView['customer'], details: OrderView['details'], items: OrderItemView[]): OrderView {
-  const { customerFirst, customerLast, employeeFirst, employeeLast, userFirst, userLast, ...fields } = row;
-  const { fiscalId, shortFiscalId, documentNumber, shiftDocumentNumber, rrn, fiscalUuid, preReceiptPrinted, priceTypeName, ...head } = fields;
-  return {
-    ...head,
-    customerName: fullName(customerFirst, customerLast),
-    employeeName: fullName(employeeFirst, employeeLast),
-    userName: fullName(userFirst, userLast),
-    fiscalId,
-    shortFiscalId,
-    documentNumber,
-    shiftDocumentNumber,
-    rrn,
-    fiscalUuid,
-    preReceiptPrinted,
-    priceTypeName,
-    customer,
-    details,
-    items,
-  };
+/** The items of a select list: split at its commas outside parentheses. */
+function selectItems(columns: string): string[] {
+  const items: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      items.push(columns.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  items.push(columns.slice(start).trim());
+  return items;
+}
+
+const AS_NAME = /\sAS\s+(\w+)$/i;
+const nameOf = (item: string) => AS_NAME.exec(item)?.[1] ?? item.slice(item.lastIndexOf('.') + 1);
+
+// The line columns as one JSON object per line, under the same names and in the same order.
+const LINE_JSON = `json_object(${selectItems(LINE_COLUMNS)
+  .map((item) => `'${nameOf(item)}', ${item.replace(AS_NAME, '')}`)
+  .join(', ')})`;
+
+/** The names the columns of a select list are read under. */
+const columnNames = (columns: string) => selectItems(columns).map(nameOf);
+
+// The view's fields in their documented order: the order's own fields, the three names made
+// of their parts, then the fiscal ids and the price type's name. The view is built field by
+// field from these lists, which leaves out whatever else the statement read beside them.
+const NAME_PARTS = new Set(['customerFirst', 'customerLast', 'employeeFirst', 'employeeLast', 'userFirst', 'userLast']);
+const TAIL_KEYS = ['fiscalId', 'shortFiscalId', 'documentNumber', 'shiftDocumentNumber', 'rrn', 'fiscalUuid', 'preReceiptPrinted', 'priceTypeName'] as const;
+const HEAD_KEYS = columnNames(ORDER_COLUMNS).filter((name) => !NAME_PARTS.has(name) && !(TAIL_KEYS as readonly string[]).includes(name));
+
+function headOf(row: OrderRow, customer: OrderView['customer'], details: OrderView['details']): Omit<OrderView, 'items'> {
+  const fields = row as unknown as Record<string, unknown>;
+  const view: Record<string, unknown> = {};
+  for (const key of HEAD_KEYS) view[key] = fields[key];
+  view.customerName = fullName(row.customerFirst, row.customerLast);
+  view.employeeName = fullName(row.employeeFirst, row.employeeLast);
+  view.userName = fullName(row.userFirst, row.userLast);
+  for (const key of TAIL_KEYS) view[key] = fields[key];
+  view.customer = customer;
+  view.details = details;
+  return view as unknown as Omit<OrderView, 'items'>;
 }
 
 const ROW_COLUMNS = LINE_COLUMNS.replace(/\s*p\.barcode,\s*p\.price AS productPrice,\s*p\.vatPercentage,/, ' ').replace(

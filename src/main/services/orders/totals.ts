@@ -114,13 +114,24 @@ export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number |
   }
 }
 
+// Most orders hold no timed line: one look for such a line costs a quarter of the refresh's
+// own reads, which would find nothing to bring up to the clock.
+async function hasTimedLine(orderId: Id): Promise<boolean> {
+  if (timedLineHooks.refreshTimedLines === NO_TIMED_LINES.refreshTimedLines) return false;
+  const found = await tm.getRow(
+    `SELECT 1 AS found FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ${ProductType.TIMER} LIMIT 1`,
+    [orderId],
+  );
+  return found !== undefined;
+}
+
 /**
  * The totals step of the order door, its only caller: the order's timed lines brought up to
  * the clock through the write's rows, then the sums.
  */
 export async function updateOrderTotals(orderId: Id, serviceAmount: number | null, rows: TimedLineRows): Promise<true> {
   try {
-    await timedLineHooks.refreshTimedLines(orderId, rows);
+    if (await hasTimedLine(orderId)) await timedLineHooks.refreshTimedLines(orderId, rows);
     return await _updateOrderTotalsRaw(orderId, serviceAmount);
   } catch (error) {
     logger.error(`Error in updateOrderTotals for orderId ${String(orderId)}:`, error);

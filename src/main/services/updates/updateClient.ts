@@ -147,7 +147,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   private assertInstallable(release: ReleaseInfo, file: ReleaseFile): void {
     const current = this.options.currentVersion();
     if (!isOffered(current, release.version, this.channel)) {
-      throw new VerificationError(`Release ${release.version} is refused: it is not newer than the running version ${current}`, release.version);
+      throw new VerificationError(`${release.version} buraxılışı qəbul edilmədi: işləyən ${current} versiyasından yeni deyil`, release.version);
     }
     const entry = { version: release.version, file: releaseFileName(file.url), sha512: file.sha512, channel: release.channel };
     assertSignature(entry, file.signature, this.options.publicKey?.() ?? null);

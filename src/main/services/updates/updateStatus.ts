@@ -9,7 +9,7 @@ export const AVAILABLE_TEXT = 'Yeni versiya mövcuddur!';
 export const DOWNLOADED_TEXT = 'Update downloaded. It will be installed on restart.';
 export const SHIFT_OPEN_INSTALL_TEXT = 'Açıq növbə var: yeniləmə növbə bağlanandan sonra quraşdırılacaq.';
 export const REFUSED_TEXT = 'Yeniləmə qəbul edilmədi';
-export const NOTHING_STAGED_TEXT = 'Update error: no downloaded update is ready to install';
+export const NOTHING_STAGED_TEXT = 'Quraşdırılmağa hazır yüklənmiş yeniləmə yoxdur';
 export const ORDER_CLOSING_INSTALL_TEXT = 'Sifariş bağlanılır: yeniləmə bağlanış bitəndən sonra quraşdırıla bilər.';
 
 export const upToDateText = (app: string) => `Tətbiq yenidir (versiya ${app}).`;

@@ -40,11 +40,11 @@ export function assertDigest(actual: Buffer, expected: string): void {
  * verifies, and nothing is installed.
  */
 export function assertSignature(entry: ReleaseEntry, signature: string | undefined, publicKeyPem: string | null): void {
-  const release = `Release ${entry.version} (${entry.channel})`;
+  const release = `${entry.version} (${entry.channel}) buraxılışı`;
   if (!publicKeyPem) {
-    throw new VerificationError(`${release} is refused: no publisher key is configured on this terminal (UPDATE_PUBLIC_KEY_PATH), so its signature cannot be verified`, entry.version);
+    throw new VerificationError(`${release} qəbul edilmədi: bu terminalda naşirin açarı təyin edilməyib (UPDATE_PUBLIC_KEY_PATH), ona görə imzası yoxlanıla bilmir`, entry.version);
   }
-  if (!signature) throw new VerificationError(`${release} carries no signature, but this terminal requires signed updates`, entry.version);
+  if (!signature) throw new VerificationError(`${release} imzasızdır, bu terminal isə yalnız imzalı yeniləmələri qəbul edir`, entry.version);
   let ok = false;
   try {
     const text = releaseEntryText({ ...entry, sha512: digestBytes(entry.sha512).toString('base64') });
@@ -52,5 +52,5 @@ export function assertSignature(entry: ReleaseEntry, signature: string | undefin
   } catch {
     ok = false;
   }
-  if (!ok) throw new VerificationError(`${release} is refused: its signature does not match its version, file, sha512 and channel`, entry.version);
+  if (!ok) throw new VerificationError(`${release} qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir`, entry.version);
 }

@@ -8,6 +8,7 @@ import { useAdminApproval } from './useAdminApproval';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
+import { notifyFailure } from '../utils/failureNotice';
 import { notify } from '../utils/notify';
 import { stepLog } from '../utils/stepLogger';
 
@@ -128,8 +129,9 @@ export function useFiscal() {
     try {
       await withAdminPin((adminPin) => (adminPin ? invoke('fiscal:reset', { adminPin }) : invoke('fiscal:reset')));
       notify('success', 'Uğurlu', 'Fiskal əməliyyatları sıfırlandı');
-    } catch {
-      notify('error', 'Xəta', 'Fiskal əməliyyatları sıfırlana bilmədi');
+    } catch (error) {
+      // a refusal (no right, a wrong administrator PIN) says why; a technical failure only that it failed
+      notifyFailure('Xəta', 'Fiskal əməliyyatları sıfırlana bilmədi', error);
     }
   }, [withAdminPin]);
 

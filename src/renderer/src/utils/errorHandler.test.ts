@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { i18n, initializeI18n } from '../../../i18n/i18n';
 import type { UserErrorCode } from '../../../common/errors';
 import { coreError } from '../testing/ui';
-import { extractErrorMessage } from './errorHandler';
+import { extractErrorMessage, refusalText } from './errorHandler';
 
 const fromCore = (message: string) => coreError('getTableById', message);
 
@@ -105,5 +105,16 @@ describe('the timed lines’ limit refusals', () => {
       extractErrorMessage(coreError('updateOrderItemWithVoid', 'TIMER_LIMIT_NOT_EXTENDED', 'INVALID_INPUT')),
       extractErrorMessage(coreError('toggleTimer', 'TIMER_LIMIT_REACHED', 'INVALID_INPUT')),
     ]).toEqual(['Yeni limit keçən vaxtdan çox olmalıdır (boş buraxsanız limitsiz olur).', 'Limit bitdi']);
+  });
+});
+
+describe('refusalText', () => {
+  it('gives the core\'s words of a user error only, never a technical failure\'s text', () => {
+    expect({
+      refused: refusalText(coreError('savePrinter', 'Yeni printer yalnız master POS-da əlavə oluna bilər.', 'INVALID_INPUT')),
+      technical: refusalText(coreError('savePrinter', 'Failed to save printer.')),
+      unknownCode: refusalText(Object.assign(new Error('x'), { code: 'ENOENT' })),
+      nothing: refusalText(undefined),
+    }).toEqual({ refused: 'Yeni printer yalnız master POS-da əlavə oluna bilər.', technical: undefined, unknownCode: undefined, nothing: undefined });
   });
 });

@@ -1,6 +1,7 @@
 // The text of a failed request for a notice: the core's own message, or the translation
 // of a user error's code that the UI explains in its own words.
 import { CONNECTION_LOST_CODE } from '../../../bridge/bridge';
+import { knownUserErrorCode } from '../../../common/errors';
 import { i18n } from '../../../i18n/i18n';
 
 export const UNKNOWN_ERROR = 'Unknown error occurred';
@@ -39,4 +40,14 @@ export function extractErrorMessage(error: unknown): string {
   } catch {
     return UNKNOWN_ERROR;
   }
+}
+
+/**
+ * The core's words of a refusal: a failure that carries a user error's code (no right, a
+ * client terminal, a closed order). None for a technical failure, which the screen words
+ * in its own title instead.
+ */
+export function refusalText(error: unknown): string | undefined {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return knownUserErrorCode(code) === undefined ? undefined : extractErrorMessage(error);
 }

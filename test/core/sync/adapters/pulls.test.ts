@@ -15,6 +15,7 @@ import * as ipc from '../../../../src/main/shell/windowEvents';
 import { configService } from '../../../../src/main/services/config';
 import { walletService } from '../../../../src/main/services/shifts/walletService';
 import { SyncOperationRepository } from '../../../../src/main/services/sync/core/repositories';
+import { syncService } from '../../../../src/main/services/sync/syncService';
 import type { TransactionManagerLike } from '../../../../src/main/services/sync/core/types';
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
@@ -136,7 +137,7 @@ describe('the plain pull', () => {
     expect(await categoryNames()).toEqual(['Şorbalar', 'Salatlar']);
     expect(logs.texts('error')).toContain('Error fetching categories: categories record 6: "name" is missing');
     expect(notices).toEqual([
-      ['notifySyncPullFailed', { table: 'categories', recordId: '6', message: 'categories record 6: "name" is missing' }],
+      ['notifySyncPullFailed', { table: 'categories', recordId: '6', message: 'categories cədvəlinin 6 qeydi: "name" dəyəri yoxdur' }],
     ]);
   });
 
@@ -236,6 +237,35 @@ describe('the wallet pull', () => {
     answerBalance(165);
     expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
     expect({ sentMeanwhile, sentBefore: await drawer() }).toEqual({ sentMeanwhile: 140, sentBefore: 165 });
+  });
+
+  it.each([
+    ['its answer comes after the balance', { delayMs: 400 }],
+    ['its answer is lost', { drop: true }],
+  ])('counts once a payment the cloud stored before it summed the balance, when %s', async (_case, fault) => {
+    await tm.executeQuery('INSERT INTO configs (id, terminal_id, wallet_id) VALUES (1, 1, 10)');
+    cloud.routes.seed('wallets', { id: 10, name: 'Kassa', type: 1, currencyId: 1, balance: 100 });
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    await syncService.initialize({ connectionChecker: { isOnline: () => true } });
+    try {
+      await pay(1, 40);
+      await queueEntry('payments', 1, 'pending', 'CREATE', { id: 1, walletId: 10, amount: 40 });
+      cloud.routes.faults.add({ method: 'POST', afterStore: true, times: 1, ...fault });
+      const push = syncService.orchestrator!.sendPendingOperations({ includeDelayed: true });
+      await vi.waitUntil(() => cloud.routes.pushes.length === 1);
+      if ('drop' in fault) await push;
+      // the cloud's balance holds the 40 now
+      expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+      await push;
+      const meanwhile = await drawer();
+      // sent again where its answer was lost, then a balance that holds it with nothing on the way
+      await syncService.orchestrator!.sendPendingOperations({ includeDelayed: true });
+      expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+      expect({ meanwhile, afterwards: await drawer(), cloud: cloud.routes.rows('wallets').get('10')?.balance }).toEqual({ meanwhile: 140, afterwards: 140, cloud: 140 });
+    } finally {
+      syncService.orchestrator?.dispose();
+      syncService.coordinator?.dispose();
+    }
   });
 });
 

@@ -9,15 +9,27 @@ import { isAbsent } from './recordValues';
  * one record that holds the table back.
  */
 export class PullRecordError extends Error {
+  /** What the manager reads in the sync notice: the same record and fault, in Azerbaijani. */
+  readonly notice: string;
+
   constructor(
     readonly table: string,
     readonly recordId: unknown,
     readonly problem: string,
+    noticeProblem: string = problem,
   ) {
     super(`${table} record ${isAbsent(recordId) ? '(without id)' : String(recordId)}: ${problem}`);
     this.name = 'PullRecordError';
+    this.notice = `${table} cədvəlinin ${isAbsent(recordId) ? 'identifikatorsuz' : String(recordId)} qeydi: ${noticeProblem}`;
   }
 }
+
+/** A required value the cloud's record left out. */
+export const missingValue = (table: string, recordId: unknown, column: string) =>
+  new PullRecordError(table, recordId, `"${column}" is missing`, `"${column}" dəyəri yoxdur`);
+
+/** A record of the reply that is no object. */
+export const notARecord = (table: string) => new PullRecordError(table, undefined, 'is not an object', 'qeyd obyekt deyil');
 
 /** The event that tells the UI which record holds a table's pull back. */
 export const PULL_RECORD_FAILED_EVENT = 'notifySyncPullFailed';
@@ -32,7 +44,7 @@ export function noticeOfPull(table: string, recordId: unknown, message: string):
 }
 
 export function noticeOfRecordFailure(error: unknown): void {
-  if (error instanceof PullRecordError) noticeOfPull(error.table, error.recordId, error.message);
+  if (error instanceof PullRecordError) noticeOfPull(error.table, error.recordId, error.notice);
   else if (error instanceof KeptTableError) noticeOfPull(error.table, null, error.notice);
 }
 
@@ -72,7 +84,7 @@ export function requireValues(
   for (const column of required) {
     const index = columns.indexOf(column);
     if (index >= 0 && isAbsent(values[index])) {
-      throw new PullRecordError(table, recordId, `"${column}" is missing`);
+      throw missingValue(table, recordId, column);
     }
   }
 }

@@ -3,7 +3,7 @@
 import { numberFrom } from '../../../../common/input';
 import { insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { type CloudRecord, isAbsent, isRecord, messageOf, oneLine, slices } from './recordValues';
-import { PullRecordError, noticeOfPull } from './pullFailures';
+import { missingValue, notARecord, noticeOfPull } from './pullFailures';
 import { rowCount } from './queuedRows';
 import { isReplyAwaited } from '../core/pullTurns';
 
@@ -79,13 +79,13 @@ export function readableRecords<T>(mapping: TableMapping, records: readonly T[])
 
 function requirePlaces(mapping: TableMapping, places: Places, record: CloudRecord, values: readonly unknown[]): void {
   for (const [column, index] of places.required) {
-    if (isAbsent(values[index])) throw new PullRecordError(mapping.table, idOf(mapping, record), `"${column}" is missing`);
+    if (isAbsent(values[index])) throw missingValue(mapping.table, idOf(mapping, record), column);
   }
 }
 
 /** The values of one record in column order, checked for the required columns. */
 export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
-  if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
+  if (!isRecord(record)) throw notARecord(mapping.table);
   const values = mapping.mapRow(record);
   requirePlaces(mapping, placesOf(mapping), record, values);
   return values;
@@ -97,7 +97,7 @@ export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
  * named.
  */
 function storableRow(mapping: TableMapping, places: Places, record: unknown): unknown[] | null {
-  if (!isRecord(record)) throw new PullRecordError(mapping.table, undefined, 'is not an object');
+  if (!isRecord(record)) throw notARecord(mapping.table);
   const values = mapping.mapRow(record);
   const figure = places.figures.length === 0 ? null : unreadableFigure(places, values);
   if (figure !== null) {

@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { isAdminRefusal, useAdminApproval } from '../../hooks/useAdminApproval';
 import { useSettingsStore } from '../../store/settingsStore';
 import { invoke } from '../../utils/bridge';
+import { notifyFailure } from '../../utils/failureNotice';
 import { notify } from '../../utils/notify';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 import { FiscalActions } from '../fiscal/FiscalActions';
@@ -108,7 +109,7 @@ export function FiscalSettings() {
         const integration = FISCAL_INTEGRATIONS.find((i) => i.id === fiscalRecord.integration)?.name ?? fiscalRecord.integration;
         notify('warning', t('common.status.connectionFailed'), t('fiscal.messages.savedNotConnected', { integration }), NOTICE_MS * 3);
       } else if (error instanceof ConnectionFailed) notify('error', t('common.status.connectionFailed'), t('fiscal.messages.notConnected'), NOTICE_MS);
-      else notify('error', t('fiscal.messages.error'), t('fiscal.messages.saveError'), NOTICE_MS);
+      else notifyFailure(t('fiscal.messages.error'), t('fiscal.messages.saveError'), error, NOTICE_MS);
     } finally {
       setSaving(false);
     }

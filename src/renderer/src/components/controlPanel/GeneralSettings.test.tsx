@@ -92,6 +92,16 @@ describe('the general settings tab', () => {
     });
   });
 
+  it('says why the core refused the chosen terminal', async () => {
+    const said = 'Bu terminal başqa cihazda istifadə olunur';
+    setUp({}, { getAllTerminals: [...terminals, { ...terminals[0], id: 4, name: 'Kassa 4' }], setConfigs: () => Promise.reject(coreError('setConfigs', said, 'INVALID_INPUT')) });
+    fireEvent.click(await screen.findByDisplayValue('Kassa 3'));
+    const kassa4 = () => [...document.querySelectorAll('[role=option]')].find((o) => o.textContent === 'Kassa 4') as HTMLElement | undefined;
+    await waitFor(() => expect(kassa4()).toBeTruthy());
+    fireEvent.click(kassa4()!);
+    expect(await screen.findByText(said)).toBeTruthy();
+  });
+
   it('keeps the zoom within 50 % and 200 %', async () => {
     setUp({});
     await screen.findByText('100%');

@@ -91,6 +91,17 @@ describe('the network tab', () => {
     expect(bridge.sent('saveNetworkConfig')[0][0].lanKey).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y');
   });
 
+  it.each([
+    ['a refused port', 'Port 70000 saxlanılmadı: port 1 ilə 65535 arasında tam ədəd olmalıdır.'],
+    ['a record the disk did not take', 'Standalone mode saved. LAN DB server stopped. Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.'],
+  ])('an answer of %s shows the error title with the core\'s words, not the saved one', async (_case, message) => {
+    setUp({ saveNetworkConfig: { saved: false, reconnected: false, message } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Parametrləri yadda saxla' }));
+    expect(await screen.findByText('Parametrləri yadda saxlama xətası')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Parametrlər yadda saxlanıldı')).toBeNull();
+  });
+
   it('a rejected save shows the error title with the failure text', async () => {
     setUp({ saveNetworkConfig: () => Promise.reject(coreError('saveNetworkConfig', 'disk full')) });
     fireEvent.click(await screen.findByRole('button', { name: 'Parametrləri yadda saxla' }));

@@ -98,6 +98,12 @@ export function NetworkSettings() {
     setSaving(true);
     try {
       const answer = await invoke('saveNetworkConfig', sent());
+      // a refused port, or a record the disk did not take: the core says which, and it is no success
+      if (answer?.saved === false) {
+        stepFail('settings.network_save', { mode }, answer.message);
+        notify('error', t('settings.network.messages.errorSavingSettings'), answer.message, 5000, 'bottom');
+        return;
+      }
       stepOk('settings.network_save', { mode });
       // A master makes its key on the first save; the operator reads it here for the clients.
       if (mode === 'master') {

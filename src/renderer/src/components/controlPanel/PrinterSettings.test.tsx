@@ -86,6 +86,15 @@ describe('the printers tab', () => {
     expect(screen.queryByText('Printer yadda saxlanıldı')).toBeNull();
   });
 
+  it('says a refused save in the core\'s words under the failed step', async () => {
+    const said = 'Yeni printer yalnız master POS-da əlavə oluna bilər.';
+    setUp({ getAvailablePrinters: [printer()], savePrinter: coreError('savePrinter', said, 'INVALID_INPUT') });
+    fireEvent.click(await screen.findByText('Kitchen1'));
+    fireEvent.click(within(await dialog()).getByRole('button', { name: 'Yadda Saxla' }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect([screen.getByText('Printeri yadda saxlamaq mümkün olmadı'), screen.queryByText('Printer yadda saxlanıldı')].map(Boolean)).toEqual([true, false]);
+  });
+
   it('saves an existing printer whose system printer is gone under its stored name, its flags and options unchanged', async () => {
     const bridge = setUp({ getAvailablePrinters: [printer({ name: 'Old' })], getAllSystemPrinters: coreError('getAllSystemPrinters', 'x'), savePrinter: { success: true, id: 1, printerUpdated: true } });
     fireEvent.click(await screen.findByText('Old'));

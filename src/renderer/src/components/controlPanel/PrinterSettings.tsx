@@ -5,13 +5,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePrinterModal, type PrinterDraft, type PrinterRecord } from '../../hooks/printer/usePrinterModal';
 import { invoke } from '../../utils/bridge';
-import { notify } from '../../utils/notify';
+import { notifyFailure } from '../../utils/failureNotice';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 
 export function PrinterSettings() {
   const { t } = useTranslation();
   const [printers, setPrinters] = useState<PrinterRecord[]>([]);
-  const fail = useCallback((key: string) => notify('error', t('common.status.error'), t(key)), [t]);
+  const fail = useCallback((key: string, error?: unknown) => notifyFailure(t('common.status.error'), t(key), error), [t]);
 
   const fetchPrinters = useCallback(async () => {
     try {
@@ -34,7 +34,7 @@ export function PrinterSettings() {
       return true;
     } catch (error) {
       stepFail('settings.printer_save', { printerName: printer.name }, error);
-      fail('settings.printer.errors.saveFailed');
+      fail('settings.printer.errors.saveFailed', error);
       return false;
     }
   };
@@ -47,7 +47,7 @@ export function PrinterSettings() {
       return true;
     } catch (error) {
       stepFail('settings.printer_delete', { printerId }, error);
-      fail('settings.printer.errors.deleteFailed');
+      fail('settings.printer.errors.deleteFailed', error);
       return false;
     }
   };
@@ -60,7 +60,7 @@ export function PrinterSettings() {
       stepOk('settings.printer_test', details);
     } catch (error) {
       stepFail('settings.printer_test', details, error);
-      fail('settings.printer.errors.testFailed');
+      fail('settings.printer.errors.testFailed', error);
     }
   };
 

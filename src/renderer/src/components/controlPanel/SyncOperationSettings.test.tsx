@@ -180,6 +180,17 @@ describe('the sync queue tab', () => {
     expect(loads).toBe(1);
   });
 
+  it('a refused row action says the core\'s reason under its failure text', async () => {
+    const said = 'Bu əməliyyat üçün icazəniz yoxdur';
+    setUp({ fetchOperations: pageOf([entry()]), deleteOperation: () => Promise.reject(coreError('deleteOperation', said, 'PERMISSION_DENIED')) });
+    const row = await screen.findByTestId('sync-row');
+    fireEvent.click(screen.getByTestId('sync-actions-switch'));
+    fireEvent.click(within(row).getByRole('button', { name: 'Sil' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sil' }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(screen.getByText('Sinxronizasiya əməliyyatı silinmədi')).toBeTruthy();
+  });
+
   it.each([
     ['[1, 2]', '[1,2]'],
     ['{\n  "a": { "b": null }\n}', '{"a":{"b":null}}'],

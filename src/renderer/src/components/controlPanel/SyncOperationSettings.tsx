@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { invoke } from '../../utils/bridge';
 import { Format } from '../../utils/format';
+import { notifyFailure } from '../../utils/failureNotice';
 import { notify } from '../../utils/notify';
 
 type Filter = 'all' | 'pending' | 'synced';
@@ -72,7 +73,7 @@ export function SyncOperationSettings() {
   const [toDelete, setToDelete] = useState<Entry | null>(null);
 
   const ok = (key: string) => notify('success', t('common.status.success'), t(key));
-  const fail = useCallback((key: string) => notify('error', t('common.status.error'), t(key)), [t]);
+  const fail = useCallback((key: string, error?: unknown) => notifyFailure(t('common.status.error'), t(key), error), [t]);
 
   const load = useCallback(async () => {
     try {
@@ -94,8 +95,8 @@ export function SyncOperationSettings() {
     try {
       // a change kept from the cloud (marked as sent, thrown away) is an administrator's act while voids ask for one
       await withAdminPin((adminPin) => (adminPin && request !== 'markOperationAsPending' ? invoke(request, id, adminPin) : invoke(request, id)));
-    } catch {
-      fail(messages[1]);
+    } catch (error) {
+      fail(messages[1], error);
       return;
     }
     void load();
@@ -115,8 +116,8 @@ export function SyncOperationSettings() {
     }
     try {
       await withAdminPin((adminPin) => invoke('updateOperationPayload', { id: editor.id as Entry['id'], payload: JSON.stringify(parsed), ...(adminPin ? { adminPin } : {}) }));
-    } catch {
-      fail('settings.sync.messages.updateError');
+    } catch (error) {
+      fail('settings.sync.messages.updateError', error);
       return;
     }
     ok('settings.sync.messages.updateSuccess');

@@ -6,6 +6,8 @@ import { changeLanguage, i18n } from '../../../../i18n/i18n';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { useSettingsStore } from '../../store/settingsStore';
 import { invoke } from '../../utils/bridge';
+import { refusalText } from '../../utils/errorHandler';
+import { notifyFailure } from '../../utils/failureNotice';
 import { notify } from '../../utils/notify';
 import { isSettingEnabled } from '../../utils/settingsHelpers';
 import { stepFail, stepOk } from '../../utils/stepLogger';
@@ -88,8 +90,9 @@ export function useGeneralSettings() {
       const row = await invoke('getConfigs');
       await invoke('setConfigs', { ...row, terminalId: Number(id) });
       notify('success', t('common.status.success'));
-    } catch {
-      notify('error', t('common.status.error'));
+    } catch (error) {
+      // a refused choice (a terminal another device uses, one that may not be cleared) says why
+      notify('error', t('common.status.error'), refusalText(error));
     } finally {
       dispatch({ type: 'SET_LOADING', value: false });
     }
@@ -120,13 +123,17 @@ export function useGeneralSettings() {
   const onSwitch = async (key: 'requireAdminPinForVoid' | 'printReceipt' | 'showProductImages', checked: boolean) => {
     const value = checked ? '1' : '0';
     // switching the void PIN off is itself an administrator's act
-    const stored = await withAdminPin((adminPin) => updateSetting(key, value, adminPin)).catch(() => false);
+    let refusal: unknown = new Error('The setting was not stored');
+    const stored = await withAdminPin((adminPin) => updateSetting(key, value, adminPin)).catch((error: unknown) => {
+      refusal = error;
+      return false;
+    });
     if (stored) {
       if (key === 'requireAdminPinForVoid') stepOk('settings.admin_pin_void', { enabled: value });
       notify('success', t('common.status.success'));
     } else {
-      if (key === 'requireAdminPinForVoid') stepFail('settings.admin_pin_void', { enabled: value }, new Error('The setting was not stored'));
-      notify('error', t('common.status.error'), t('errors.general'));
+      if (key === 'requireAdminPinForVoid') stepFail('settings.admin_pin_void', { enabled: value }, refusal);
+      notifyFailure(t('common.status.error'), t('errors.general'), refusal);
     }
   };
 

@@ -78,4 +78,12 @@ describe('the fiscal actions card', () => {
     await screen.findByText('Fiskal əməliyyatları sıfırlana bilmədi');
     await waitFor(() => expect(screen.queryByText('db locked')).toBeNull());
   });
+
+  it('says why the reset was refused', async () => {
+    const said = 'Bu əməliyyat üçün icazəniz yoxdur';
+    setUp(ON, { 'fiscal:reset': coreError('fiscal:reset', said, 'PERMISSION_DENIED') });
+    fireEvent.click(screen.getByRole('button', { name: 'Fiskal əməliyyatları sıfırla' }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(screen.getByText('Fiskal əməliyyatları sıfırlana bilmədi')).toBeTruthy();
+  });
 });

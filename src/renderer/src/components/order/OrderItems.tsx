@@ -1,5 +1,5 @@
 import { Badge } from '@mantine/core';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ProductType } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
@@ -49,6 +49,18 @@ function OrderItemsList() {
 
   const rows = useMemo(() => items.filter(shouldShowItem), [items]);
   const complimentaryLabel = useMemo(() => t('orderItem.tabs.complimentary'), [t]);
+  // Each line's row element is kept while the line is the same object (an answer merged into
+  // the order keeps its unchanged lines): a line added redraws the list, and every unchanged
+  // row is passed over at once, without a new element or a comparison of its fields.
+  const drawn = useMemo(() => ({ label: complimentaryLabel, rows: new WeakMap<OrderItemView, ReactElement>() }), [complimentaryLabel]);
+  const rowOf = (line: OrderItemView) => {
+    let row = drawn.rows.get(line);
+    if (!row) {
+      row = <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={drawn.label} onSelect={setSelectedId} />;
+      drawn.rows.set(line, row);
+    }
+    return row;
+  };
 
   // A line new to the order on screen is brought into view, wherever the list was scrolled.
   // The list keeps its end in view by itself while it is scrolled to the end (see the list's
@@ -82,9 +94,7 @@ function OrderItemsList() {
   return (
     <div ref={listRef} className={classes.list} data-testid="order-items" onScroll={onScroll}>
       <div className={classes.rows}>
-        {rows.map((line) => (
-          <OrderLineRow key={String(line.id)} line={line} complimentaryLabel={complimentaryLabel} onSelect={setSelectedId} />
-        ))}
+        {rows.map(rowOf)}
         <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
       </div>
     </div>

@@ -424,6 +424,31 @@ describe('the operations bar', () => {
     await waitFor(() => expect(notices.shown.filter((n) => n[0] === 'error')).toEqual([['error', 'Sifarişi bağlamaq mümkün olmadı', said]]));
   });
 
+  it('says why the receipt of a closed order did not print, and the order is closed all the same', async () => {
+    const said = 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.';
+    const api = fakeBridge(
+      answers({ updatePreReceiptStatus: true, closeOrderWithPayments: true, printOrderReceipt: coreError('printOrderReceipt', said, 'NOT_FOUND'), sendWebhookEvent: { success: true } }),
+    );
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 6.27 })));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-close'));
+    await waitFor(() => expect(notices.shown.map((n) => n[0])).toContain('success'));
+    expect({ errors: notices.shown.filter((n) => n[0] === 'error'), closed: api.sent('closeOrderWithPayments').length }).toEqual({
+      errors: [['error', 'Çeki çap etmək mümkün olmadı', said]],
+      closed: 1,
+    });
+  });
+
+  it('says why a kitchen send was refused', async () => {
+    const said = 'Göndəriləcək məhsul yoxdur.';
+    const unsent = order([{ name: 'Plov', quantity: 1, sentQuantity: 0 }]);
+    fakeBridge(answers({ printUnsentItemsByDepartment: coreError('printUnsentItemsByDepartment', said, 'INVALID_INPUT'), getOrderWithFreshTotals: unsent, recordStep: true }));
+    act(() => useOrderStore.getState().setCurrentOrder(unsent));
+    renderUi(<OrderOperations />);
+    fireEvent.click(screen.getByTestId('order-send'));
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Çeki çap etmək mümkün olmadı', said]]));
+  });
+
   it('refuses the removal of an order when its void reasons cannot be read', async () => {
     const asked = agreeingDialogs();
     const api = fakeBridge(answers({ getOrderVoidReasons: new Error('Error: disk busy'), removeOrderWithVoid: true }));

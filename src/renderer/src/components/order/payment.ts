@@ -22,8 +22,18 @@ export function amountDueOf(order: OrderView): number {
 }
 
 /** Root lines whose quantity differs from what the kitchen was told, raised or lowered. */
+// The send button, its badge and the badge's number each ask for the count after every
+// change of the order: it is counted once per list of lines.
+const unsentCounts = new WeakMap<readonly unknown[], number>();
+
 export function unsentCountOf(order: OrderView): number {
-  return order.items.filter((l) => (l.parentId === undefined || l.parentId === null || l.parentId === '') && n(l.quantity) !== n(l.sentQuantity)).length;
+  const items = order.items;
+  const known = unsentCounts.get(items);
+  if (known !== undefined) return known;
+  let count = 0;
+  for (const l of items) if ((l.parentId === undefined || l.parentId === null || l.parentId === '') && n(l.quantity) !== n(l.sentQuantity)) count++;
+  unsentCounts.set(items, count);
+  return count;
 }
 
 export function hasActiveItems(order: OrderView): boolean {

@@ -49,7 +49,7 @@ export function useOrderClosing(route: OrderRouteState) {
       await reload(o);
     } catch (error) {
       stepFail('print.kitchen_send', { orderId: o.id }, error);
-      notify('error', t('orders.errors.printFailed'));
+      notify('error', t('orders.errors.printFailed'), messageOf(error));
     } finally {
       sending.current = false;
       setIsSendingOrders(false);
@@ -113,7 +113,8 @@ export function useOrderClosing(route: OrderRouteState) {
           stepOk('print.receipt', { orderId: o.id, orderNumber: orNull(o.number) });
         } catch (error) {
           stepFail('print.receipt', { orderId: o.id }, error);
-          notify('error', t('orders.errors.printReceiptFailed'));
+          // the order is closed all the same; the cashier reads why its receipt did not come out
+          notify('error', t('orders.errors.printReceiptFailed'), messageOf(error));
         }
       }
       notify('success', t('orders.messages.orderCompleted', { number: o.number }));

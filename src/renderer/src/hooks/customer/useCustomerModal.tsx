@@ -90,7 +90,8 @@ export function useCustomerModal(onSelectBeforeOrder?: (customerId: Id | null) =
       setOpened(false);
     } catch (error) {
       stepFail('order.set_customer', { orderId, customerId, customerName: listedName }, error);
-      notify('error', t('common.status.error'), t('selectCustomer.actions.error'));
+      // the core says why (a paid order, a customer the till no longer has)
+      notify('error', t('selectCustomer.actions.error'), extractErrorMessage(error));
     } finally {
       choosing.current = false;
     }

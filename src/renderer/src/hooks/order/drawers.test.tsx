@@ -289,9 +289,9 @@ describe('the core’s sync notices', () => {
     renderUi(<SyncNotices />);
     act(() => bridge.emit('notifyOverlayShow', 'SESSION_EXPIRED'));
     act(() => bridge.emit('notifyOverlayShow', 'SESSION_EXPIRED'));
-    act(() => bridge.emit('notifySyncPullFailed', { table: 'products', recordId: '4', message: 'products record 4: name is missing' }));
+    act(() => bridge.emit('notifySyncPullFailed', { table: 'products', recordId: '4', message: 'products cədvəlinin 4 qeydi: "name" dəyəri yoxdur' }));
     expect(await screen.findAllByText('Sessiyanız başa çatıb')).toHaveLength(1);
-    expect(await screen.findByText('products record 4: name is missing')).toBeTruthy();
+    expect(await screen.findByText('products cədvəlinin 4 qeydi: "name" dəyəri yoxdur')).toBeTruthy();
   });
 });
 
@@ -328,7 +328,7 @@ describe('the update notice', () => {
   });
 
   it('says why a release is refused, and why a restart did not install', async () => {
-    const reason = 'Release 9.9.9 (latest) is refused: its signature does not match its version, file, sha512 and channel';
+    const reason = '9.9.9 (latest) buraxılışı qəbul edilmədi: imzası versiyasına, faylına, sha512 cəminə və kanalına uyğun gəlmir';
     const bridge = fakeBridge({ checkForUpdates: undefined, quitAndInstall: new Error('Update error: The release archive cannot be unpacked'), recordStep: undefined } as Answers);
     renderUi(<UpdateNotification />);
     act(() => bridge.emit('sendStatusToWindow', { status: 'update-refused', data: { message: 'Yeniləmə qəbul edilmədi', version: '9.9.9', reason } }));

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { TableStatus } from '../../../../common/enums';
 import { DateTimeModalInput } from '../../components/inputs/DateTimeModalInput';
 import { useOrderStore } from '../../store/orderStore';
-import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { useOrderDetailsDrawer } from './useOrderDetailsDrawer';
 import { usePriceTypeModal } from './usePriceTypeModal';
 import { useChangeTableModal } from './useTableMoveModals';
@@ -89,6 +89,26 @@ describe('more order dialogs', () => {
     click('order-user-1');
     await waitFor(() => expect(notices.shown).toEqual([['success', 'İstifadəçi Dəyişdir']]));
     expect(bridge.sent('setUser')).toEqual([[5, 1]]);
+  });
+
+  it.each([
+    ['change table', 'changeTable', 'move-table-4', 'Masanı dəyişmək mümkün olmadı', 'Bu əməliyyat üçün icazəniz yoxdur', 'PERMISSION_DENIED'],
+    ['user', 'setUser', 'order-user-1', 'İstifadəçiləri yükləmək və ya dəyişmək mümkün olmadı', 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz', 'ORDER_CLOSED'],
+  ] as const)('%s: a refusal says the core\'s reason under the dialog\'s failure, and the dialog stays', async (_case, requestName, button, title, said, code) => {
+    fakeBridge(
+      answers({
+        getAllTables: [{ id: 4, name: 'M4', status: TableStatus.FREE }],
+        getAll: [{ id: 1, fullname: 'Admin .' }, { id: 2, fullname: 'Leyla K.' }],
+        [requestName]: coreError(requestName, said, code),
+      }),
+    );
+    const use = requestName === 'changeTable'
+      ? () => { const m = useChangeTableModal(); return { element: m.ChangeTableModal, open: m.onOpen }; }
+      : () => { const m = useUserModal(); return { element: m.UserModal, open: m.onOpen }; };
+    renderUi(<Opened use={use} />);
+    click(await waitFor(() => (screen.getByTestId(button), button)));
+    await waitFor(() => expect(notices.shown).toEqual([['error', title, said]]));
+    expect(screen.getByTestId(button)).toBeTruthy();
   });
 
   it('delivery: the stored details fill the form, and a save without a courier stores none', async () => {

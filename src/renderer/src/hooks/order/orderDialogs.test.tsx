@@ -352,6 +352,16 @@ describe('the customer dialog', () => {
     expect(bridge.sent('setCustomer')).toEqual([[5, 9]]);
   });
 
+  it('a refused pick says the core\'s reason under the dialog\'s failure and keeps the dialog', async () => {
+    useOrderStore.setState({ currentOrder: order() as never });
+    const said = 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz';
+    fakeBridge(answers({ getAllCustomers: [{ id: 9, name: 'Aysel' }], setCustomer: coreError('setCustomer', said, 'ORDER_CLOSED') }));
+    renderUi(<Customer />);
+    fireEvent.click(await screen.findByTestId('customer-row-9'));
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Müştərini dəyişmək mümkün olmadı', said]]));
+    expect(screen.getByTestId('customer-row-9')).toBeTruthy();
+  });
+
   it('with no order yet, the customer creates it', async () => {
     const before = vi.fn(async () => 21);
     const bridge = fakeBridge(answers({ getAllCustomers: [{ id: 9, name: 'Aysel' }], getOrderWithFreshTotals: order({ id: 21 }) }));

@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router-dom';
 import { TableStatus } from '../../../../common/enums';
 import { useOrderStore } from '../../store/orderStore';
 import { useTableStore } from '../../store/tableStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import type { Id } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
@@ -70,7 +71,8 @@ export function useChangeTableModal() {
       setOpened(false);
     } catch (error) {
       stepFail('order.change_table', old, error);
-      notify('error', t('common.status.error'), t('changeTable.actions.error'));
+      // the core says why (no right, a paid order, a table taken meanwhile)
+      notify('error', t('changeTable.actions.error'), extractErrorMessage(error));
     }
   };
 

@@ -3,6 +3,7 @@ import { Button, Modal, SimpleGrid, Text } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useOrderStore } from '../../store/orderStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import type { Id } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
@@ -50,7 +51,8 @@ export function useUserModal() {
       setOpened(false);
     } catch (error) {
       stepFail('order.set_user', details, error);
-      notify('error', t('common.status.error'), t('changeUser.actions.error'));
+      // the core says why (no right, a paid order)
+      notify('error', t('changeUser.actions.error'), extractErrorMessage(error));
     }
   };
 

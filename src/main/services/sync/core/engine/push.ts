@@ -1,4 +1,5 @@
 import { withBoundedCloudCalls } from '../externals';
+import { noteSending } from '../queueWatch';
 import { OperationExecutorFactory } from '../registry';
 import { SyncOperation, SyncResult } from '../SyncOperation';
 import { PerformanceTracker } from '../SyncLogger';
@@ -110,6 +111,8 @@ export class EnginePush extends EngineState {
 
   /** Sends one entry and settles its row; answers true when the push must stop. */
   private async pushOne(operation: SyncOperation, sessionId: string, failed: SyncOperation[]): Promise<boolean> {
+    // On its way until its row is settled: until then the cloud may or may not hold it.
+    const settled = noteSending(operation.tableName, operation.primaryId);
     try {
       const result = await this.executeOperation(operation, sessionId);
       if (result.isSuccess) {
@@ -138,6 +141,8 @@ export class EnginePush extends EngineState {
       }
       failed.push(operation);
       return false;
+    } finally {
+      settled();
     }
   }
 
