@@ -1,8 +1,9 @@
 // The print requests of the order screen, the sales history, the shifts and reports
 // screens and the printer settings. A client terminal's receipt is printed by the master.
 import { isUserError } from '../../common/errors';
-import { MAIN_PRINTER_FAILED, printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
+import { printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
 import { requestModule, wrapRequest } from './handle';
+import { MAIN_PRINTER_FAILED } from './printFailure';
 
 type Id = number | string;
 

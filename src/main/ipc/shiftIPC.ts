@@ -3,7 +3,8 @@
 import { isUserError, USER_ERROR_CODES, UserError } from '../../common/errors';
 import { readOneOf } from '../../common/input';
 import { configService } from '../services/config';
-import { MAIN_PRINTER_FAILED, printRequestService } from '../services/documents';
+import { printRequestService } from '../services/documents';
+import { MAIN_PRINTER_FAILED } from './printFailure';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
 import { getActingUser } from '../services/identity';
 import {

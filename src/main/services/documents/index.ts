@@ -3,7 +3,7 @@
 // requests' work (the main printers, the master's printers for a client's receipt).
 export { itemsHTML } from './kitchenTicket';
 export { orderPrintService } from './orderPrint';
-export { type KitchenSendAnswer, MAIN_PRINTER_FAILED, type MasterReply, printRequestService } from './printRequests';
+export { type KitchenSendAnswer, type MasterReply, printRequestService } from './printRequests';
 export { receiptHTML } from './receipt';
 export { type ReportPrintInput } from './reports';
 export { type KitchenTicketItem } from './types';

@@ -25,8 +25,6 @@ export const MASTER_REPLY_UNREADABLE = 'Failed to parse master print response';
 export const NOTHING_PRINTED = 'Heç nə çap olunmadı.';
 /** The master answers after its print jobs, each bounded by the print queue; this bounds the wait for a master that never answers. */
 export const MASTER_PRINT_TIMEOUT_MS = 120000;
-/** What the cashier reads of a document the main printer failed; the printer's own text goes to the log. */
-export const MAIN_PRINTER_FAILED = 'Əsas printer çap etmədi. Printerin qoşulu olduğunu və ayarlarını yoxlayın.';
 
 async function mainPrinters(): Promise<PrinterRecord[]> {
   const mains = (await printerService.getAllPrinters()).filter((p) => p.isMainPrinter);
