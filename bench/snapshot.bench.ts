@@ -2,11 +2,15 @@
 // (300 on tables, 100 without) of 8 lines each, every fourth line a set with two
 // components, 40 reservations and an open shift. The build is set against its bare
 // reads (orders, all lines, halls, tables) run on the raw connection in the same run.
-// A run is the build and its serialisation to the JSON text the queue sends; the p99 is
-// that of 500 runs (five samples above it), interleaved with the bare reads so both see the same load.
+// A run is the build and its serialisation to the JSON text the queue sends, as the upload
+// makes it: on the snapshot's own thread, timed on the core's thread from asking to holding
+// the bytes. The p99 is that of 500 runs (five samples above it), interleaved with the bare
+// reads (on the core's thread) so both see the same load. The same build made on the core's
+// thread, in slices, as it is when its own thread cannot run, is measured beside it.
 // Beside the builds, till taps (a line added on an order of another branch, which the
 // document leaves out) come every few milliseconds, and each tap's wait behind the build
-// is its time less a tap's own time between builds.
+// is its time less a tap's own time between builds; measured beside builds on the
+// snapshot's thread (the aim) and beside builds on the core's thread.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +21,8 @@ process.env.KORVANA_USER_DATA = userData;
 
 const { dbManager } = await import('../src/main/db/databaseManager');
 const { configService } = await import('../src/main/services/config/configService');
-const { branchSnapshotService } = await import('../src/main/services/snapshot/branchSnapshotService');
+const { branchSnapshotService, stopSnapshotThread } = await import('../src/main/services/snapshot/branchSnapshotService');
+const { buildSnapshotBytes } = await import('../src/main/services/snapshot/snapshotBuilder');
 const { nowDateTimeForDb } = await import('../src/main/services/floor/reservationWindows');
 const { logger } = await import('../src/main/utils/logger');
 const { setSignedInUser } = await import('../src/main/services/identity');
@@ -100,56 +105,114 @@ const bare = () => {
 const snapshot = await branchSnapshotService.buildSnapshotData();
 const serialise = (built: typeof snapshot) => branchSnapshotService.serialiseSnapshot(built);
 if ((await serialise(snapshot)).toString('utf8') !== JSON.stringify(snapshot)) throw new Error('the sliced text differs from JSON.stringify');
+const buildHere = async (now: Date) => serialise(await branchSnapshotService.buildSnapshotData(now));
+let builtHere = 0;
+const countedHere = (now: Date) => {
+  builtHere++;
+  return buildHere(now);
+};
+/** The build as the upload makes it: on the snapshot's thread when it runs. */
+const viaThread = () => buildSnapshotBytes(countedHere);
+/** The build on the core's thread, in slices. */
+const onCore = () => buildHere(new Date());
+{
+  const realNow = Date.now;
+  const moment = realNow();
+  Date.now = () => moment;
+  const fromThread = await viaThread();
+  Date.now = realNow;
+  if (builtHere !== 0) throw new Error("the snapshot's thread did not run");
+  if (!fromThread.equals(await buildHere(new Date(moment)))) throw new Error("the snapshot thread's text differs from the core's");
+}
 
 // How long a request arriving during a build waits: a chain of immediates beside the
-// builds records each gap between two of its turns, the longest stretch the build runs
-// without giving way.
-const gaps: number[] = [];
-let probing = true;
-let lastTurn = performance.now();
-const probe = () => {
-  const now = performance.now();
-  gaps.push(now - lastTurn);
-  lastTurn = now;
-  if (probing) setImmediate(probe);
-};
+// builds records each gap between two of its turns, the longest stretch the core's thread
+// runs without giving way.
+// With the build on its own thread the chain turns millions of times; it keeps only what it
+// reports, so its own garbage does not make the pauses it measures.
+async function longestStretch(build: () => Promise<Buffer>, runs: number): Promise<{ max: number; over1: number; turns: number }> {
+  const stretch = { max: 0, over1: 0, turns: 0 };
+  let probing = true;
+  let lastTurn = performance.now();
+  const probe = () => {
+    const now = performance.now();
+    const gap = now - lastTurn;
+    lastTurn = now;
+    stretch.turns++;
+    if (gap > stretch.max) stretch.max = gap;
+    if (gap > 1) stretch.over1++;
+    if (probing) setImmediate(probe);
+  };
+  setImmediate(probe);
+  for (let i = 0; i < runs; i++) await build();
+  probing = false;
+  await new Promise((resolve) => setImmediate(resolve));
+  return stretch;
+}
+const stretchText = (s: { max: number; over1: number; turns: number }) => `${ms(s.max)} (${s.over1} of ${s.turns} stretches over 1 ms, ${blockRuns} builds)`;
 const blockRuns = 100;
-setImmediate(probe);
-for (let i = 0; i < blockRuns; i++) await serialise(await branchSnapshotService.buildSnapshotData());
-probing = false;
-await new Promise((resolve) => setImmediate(resolve));
+const gaps = await longestStretch(viaThread, blockRuns);
+const gapsOnCore = await longestStretch(onCore, blockRuns);
 
-const builds: number[] = [];
+interface Timed { builds: number[]; bareReads: number[]; size: number }
+/** `RUNS` builds after a warm-up, each followed by the bare reads. */
+async function timed(build: () => Promise<Buffer>): Promise<Timed> {
+  const result: Timed = { builds: [], bareReads: [], size: 0 };
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const t0 = performance.now();
+    const text = await build();
+    const t1 = performance.now();
+    bare();
+    const t2 = performance.now();
+    result.size = text.length;
+    if (i < WARM_UP) continue;
+    result.builds.push(t1 - t0);
+    result.bareReads.push(t2 - t1);
+  }
+  return result;
+}
+
+const thread = await timed(viaThread);
+const builds = thread.builds;
+const bareReads = thread.bareReads;
+const size = thread.size;
 const buildOnly: number[] = [];
 const serialised: number[] = [];
-const bareReads: number[] = [];
-let size = 0;
+const coreBuilds: number[] = [];
+const coreBare: number[] = [];
 for (let i = 0; i < WARM_UP + RUNS; i++) {
   const t0 = performance.now();
   const built = await branchSnapshotService.buildSnapshotData();
   const t1 = performance.now();
-  const text = await serialise(built);
+  await serialise(built);
   const t2 = performance.now();
   bare();
   const t3 = performance.now();
-  size = text.length;
   if (i < WARM_UP) continue;
-  builds.push(t2 - t0);
+  coreBuilds.push(t2 - t0);
   buildOnly.push(t1 - t0);
   serialised.push(t2 - t1);
-  bareReads.push(t3 - t2);
+  coreBare.push(t3 - t2);
 }
 
 print(`Branch: ${HALLS} halls × ${TABLES_PER_HALL} tables, ${TABLE_ORDERS + RETAIL_ORDERS} open orders × ${LINES_PER_ORDER} lines (sets with 2 components), ${RESERVATIONS} reservations`);
 print(`Document: ${(size / 1024).toFixed(0)} KiB, ${snapshot.data.summary.occupiedTables} occupied / ${snapshot.data.summary.reservedTables} reserved / ${snapshot.data.summary.freeTables} free tables`);
+print(`On the snapshot's thread (as the upload builds it), asked to bytes held on the core's thread:`);
 print(`  build + serialise p50 ${ms(percentile(builds, 50))}  p99 ${ms(percentile(builds, 99))}  max ${ms(Math.max(...builds))}  (${RUNS} runs after ${WARM_UP} warm-up)`);
+print(`  bare reads on the core's connection p50 ${ms(percentile(bareReads, 50))}  (build + serialise / bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(2)}×)`);
+print(`  the core's thread runs at most ${stretchText(gaps)} without a turn during a build`);
+print(`On the core's thread, in slices (when the snapshot's thread cannot run):`);
+print(`  build + serialise p50 ${ms(percentile(coreBuilds, 50))}  p99 ${ms(percentile(coreBuilds, 99))}  max ${ms(Math.max(...coreBuilds))}`);
 print(`    of it build     p50 ${ms(percentile(buildOnly, 50))}  p99 ${ms(percentile(buildOnly, 99))}`);
 print(`    of it serialise p50 ${ms(percentile(serialised, 50))}  p99 ${ms(percentile(serialised, 99))}  (in slices; one JSON.stringify of it p50 ${ms(oneStringify())})`);
-print(`  bare reads        p50 ${ms(percentile(bareReads, 50))}  (build + serialise / bare at p50: ${(percentile(builds, 50) / percentile(bareReads, 50)).toFixed(1)}×)`);
-print(`  a request arriving during a build and its serialisation waits at most ${ms(Math.max(...gaps))} (p99 of the waits ${ms(percentile(gaps, 99))}, ${blockRuns} builds)`);
-const taps = await tapsBesideBuilds();
+print(`  bare reads        p50 ${ms(percentile(coreBare, 50))}  (build + serialise / bare at p50: ${(percentile(coreBuilds, 50) / percentile(coreBare, 50)).toFixed(2)}×)`);
+print(`  a request arriving during a build and its serialisation waits at most ${stretchText(gapsOnCore)}`);
+await tapsBesideBuilds(onCore, "on the core's thread");
+const taps = await tapsBesideBuilds(viaThread, "on the snapshot's thread");
+if (builtHere !== 0) throw new Error("the snapshot's thread stopped running");
 
 console.log = () => {};
+stopSnapshotThread();
 await dbManager.closeDB();
 fs.rmSync(userData, { recursive: true, force: true });
 console.log = print;
@@ -174,7 +237,7 @@ function oneStringify(): number {
  * them. A tap's own time is the median of the taps that neither came due nor answered
  * during a build; a tap's wait behind the build is its time less that.
  */
-async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: number }> {
+async function tapsBesideBuilds(build: () => Promise<Buffer>, where: string): Promise<{ max: number; p99: number; count: number }> {
   const BUILDS = 60;
   const EVERY_MS = 3;
   // The collector's pauses, to tell a wait behind the build's own work from one behind a collection.
@@ -204,7 +267,7 @@ async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: nu
   for (let i = 0; i < BUILDS; i++) {
     await new Promise((resolve) => setTimeout(resolve, 30));
     building = true;
-    await serialise(await branchSnapshotService.buildSnapshotData());
+    await build();
     building = false;
   }
   running = false;
@@ -218,7 +281,7 @@ async function tapsBesideBuilds(): Promise<{ max: number; p99: number; count: nu
   const withoutPause = spans.filter((span) => pauseIn(span) === 0).map((span) => Math.max(0, span.took - own));
   // the same measure of the taps between builds: what the machine itself adds (its scheduling, the collector)
   const floor = alone.map((t) => Math.max(0, t - own));
-  print(`Till taps every ${EVERY_MS} ms beside ${BUILDS} builds: a tap's own time ${ms(own)} (median of ${alone.length} between builds)`);
+  print(`Till taps every ${EVERY_MS} ms beside ${BUILDS} builds ${where}: a tap's own time ${ms(own)} (median of ${alone.length} between builds)`);
   print(`  waits behind a build      p50 ${ms(percentile(waits, 50))}  p99 ${ms(percentile(waits, 99))}  max ${ms(Math.max(...waits))} (${waits.length} taps)`);
   print(`  the same between builds   p50 ${ms(percentile(floor, 50))}  p99 ${ms(percentile(floor, 99))}  max ${ms(Math.max(...floor))} (${floor.length} taps)`);
   print(

@@ -75,8 +75,13 @@ export async function makePackage(options: PackageOptions = {}): Promise<Package
 
   ensureUiBuilt();
   const result = await build({
-    entryPoints: [path.join(ROOT, 'src', 'main', 'index.ts')],
-    outfile: path.join(stage, 'dist', 'main', 'core', 'index.mjs'),
+    // the branch snapshot's thread runs its own script, found beside the core's
+    entryPoints: {
+      index: path.join(ROOT, 'src', 'main', 'index.ts'),
+      snapshotThread: path.join(ROOT, 'src', 'main', 'services', 'snapshot', 'snapshotThread.ts'),
+    },
+    outdir: path.join(stage, 'dist', 'main', 'core'),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

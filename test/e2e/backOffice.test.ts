@@ -159,7 +159,8 @@ describe('the back office after a sale', () => {
     else {
       const started = Date.now();
       await page.getByTestId('report-print').click();
-      const file = await printedFile('Miq', started, 30000);
+      // other tests print receipts on the same printers meanwhile, and a receipt's head has "Miq" too
+      const file = await printedFile((text) => /(^|\s)Ad\s/m.test(text) && text.includes('Miq'), started, 30000);
       execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', file, screenshotPath('back-office-04-product-report-printed').replace(/\.png$/, '')]);
       const [name, count] = [wordBox(file, 'Ad'), wordBox(file, 'Miq')];
       expect({ sameLine: Math.abs(name!.y - count!.y) < 1, leftToRight: count!.x > name!.x }).toEqual({ sameLine: true, leftToRight: true });

@@ -77,14 +77,14 @@ export function pdfText(file: string): string {
   return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
 }
 
-/** The text of the PDF that holds `marker`, written by cups-pdf since `startedMs`; waits for it. */
-/** The PDF holding `marker`, written by cups-pdf since `startedMs`; waits for it. */
-export async function printedFile(marker: string, startedMs: number, timeoutMs = 15000): Promise<string> {
+/** The PDF holding `marker` (or whose text `marker` accepts), written by cups-pdf since `startedMs`; waits for it. */
+export async function printedFile(marker: string | ((text: string) => boolean), startedMs: number, timeoutMs = 15000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
+  const holds = typeof marker === 'string' ? (text: string) => text.includes(marker) : marker;
   while (Date.now() < deadline) {
     for (const file of pdfsSince(startedMs)) {
       try {
-        if (pdfText(file).includes(marker)) return file;
+        if (holds(pdfText(file))) return file;
       } catch {
         // Still being written.
       }

@@ -9,6 +9,7 @@ import { configService } from '../config';
 import { terminalService } from '../identity';
 import { getFloorHalls, getFloorTables, type FloorTable } from './snapshotFloor';
 import { formatSentAt, fullName, idText, isMissing, isSet, mapTableShape, mapTableStatus, numberOr, roundMoney, textOrNull, toIsoDateTime, toPerson } from './snapshotFields';
+import { buildSnapshotBytes } from './snapshotBuilder';
 import { stringifyInSlices } from './snapshotJson';
 import { Slices, getActiveOrders, getActiveShiftSnapshot, getCashInDrawer, getOrderItemsByOrderIds, getTerminalHallIds, type OrderRow } from './snapshotReads';
 import type { BranchSnapshot, HallSnapshot, ItemSnapshot, OrderSnapshot, ReservationSnapshot, RetailOrderSnapshot, TableSnapshot, UploadResult } from './snapshotTypes';
@@ -78,9 +79,8 @@ function buildTableSnapshot(table: FloorTable, order: OrderSnapshot | null, rese
   return snapshot;
 }
 
-/** The document as it stands now. */
-async function buildSnapshotData(): Promise<BranchSnapshot> {
-  const now = new Date();
+/** The document as it stands at `now`, the moment its `sentAt` gives. */
+async function buildSnapshotData(now: Date = new Date()): Promise<BranchSnapshot> {
   const { branchId, terminalId } = await configService.getConfigs();
   if (!isSet(branchId) || !isSet(terminalId)) throw new Error(MISSING_IDS);
   const branch = branchId as number;
@@ -150,20 +150,21 @@ async function buildSnapshotData(): Promise<BranchSnapshot> {
 async function uploadSnapshot(): Promise<UploadResult> {
   if (processState.isLocalLogin === true) return { success: false, skipped: true, reason: 'local-login' };
   if (processState.isOnlineStatus !== true) return { success: false, skipped: true, reason: 'offline' };
-  const payload = await branchSnapshotService.buildSnapshotData();
-  // The text is written in slices here; the client sends its bytes as they are.
-  const body = await serialiseSnapshot(payload);
+  // The client sends the text's bytes as they are.
+  const body = await buildSnapshotBytes(async (now) => serialiseSnapshot(await branchSnapshotService.buildSnapshotData(now)));
   const response = await api.post(BRANCH_SNAPSHOT_PATH, body, {
     headers: { 'Content-Type': 'application/json' },
     transformRequest: [(data: unknown) => data],
   });
   if (response.status < 200 || response.status > 299) throw new Error(`Branch snapshot upload failed with status ${response.status}`);
-  return { success: true, payload };
+  return { success: true, bytes: body.length };
 }
 
 /** The document's JSON text as UTF-8 bytes, the same text JSON.stringify gives, written in slices that give way between them. */
 async function serialiseSnapshot(snapshot: BranchSnapshot): Promise<Buffer> {
   return (await stringifyInSlices(snapshot, new Slices())) ?? Buffer.alloc(0);
 }
+
+export { stopSnapshotThread } from './snapshotBuilder';
 
 export const branchSnapshotService = { buildSnapshotData, serialiseSnapshot, uploadSnapshot };

@@ -128,4 +128,5 @@ export interface BranchSnapshot {
 
 export type UploadResult =
   | { success: false; skipped: true; reason: 'local-login' | 'offline' }
-  | { success: true; payload: BranchSnapshot };
+  /** `bytes`: the size of the document's text as sent. */
+  | { success: true; bytes: number };
