@@ -214,8 +214,10 @@ describe('a client terminal whose link to the master breaks', () => {
       await master.call('run', insert('sold on the master'));
     });
     const lateCommit = await linked.call('release', { ref: 'cut' }).catch((e: Error) => e.message);
-    expect({ lateCommit, rows: await masterValues() }).toEqual({
-      lateCommit: 'Transaction not found or expired',
+    // The late commit is refused either way: by the master, which rolled the transaction back,
+    // or by the client itself when the commit still meets the connection the cut broke.
+    expect({ lateCommit: [ROLLED_BACK_MESSAGE, 'Transaction not found or expired'].includes(lateCommit as string) ? 'refused' : lateCommit, rows: await masterValues() }).toEqual({
+      lateCommit: 'refused',
       rows: ['sold on the master'],
     });
   });
