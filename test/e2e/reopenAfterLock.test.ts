@@ -3,23 +3,19 @@
 // loader. An order already open is shown under the screen's id of that order
 // (`order-page-<id>`); only a new order's screen is `order-page`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { DEMO, signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { screenshotPath } from './support/core';
+import { DEMO } from './support/signIn';
+import { invokeOn, startDemoTill } from './support/demoTill';
 
-const VIEWPORT = { width: 1280, height: 800 };
 /** Rauf, one of the demo's waiters. */
 const WAITER_PIN = '3456';
 
-let browser: Browser;
-let cloud: DemoCloud;
-let app: CoreProcess;
 let page: Page;
+let stop: () => Promise<void>;
 
-const invoke = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
+const invoke = (name: string, ...args: unknown[]) => invokeOn(page)(name, ...args);
 
 async function lockAndSignIn(pin: string): Promise<void> {
   await page.getByTestId('lock-button').click();
@@ -32,12 +28,7 @@ const orderIdOf = async (table: number) => ((await invoke('getOrdersByTableId', 
 const linesOf = (orderId: string) => page.getByTestId(`order-page-${orderId}`).getByTestId('order-line');
 
 beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
-  if ((await invoke('getLastShiftStatus')) !== 'open') await invoke('openShiftWithFiscal', {});
+  ({ page, stop } = await startDemoTill());
   if (cupsMissing() === null) {
     await page.evaluate(async () => {
       const api = window.api!;
@@ -50,9 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
+  await stop?.();
 });
 
 describe('the table used just before a lock', () => {

@@ -4,28 +4,22 @@
 // waiter no price-type switch; and a report pressed twice in one tick shows one range in its
 // form and that range's answer in its body.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { DEMO, signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { DEMO } from './support/signIn';
+import { type DemoCloud } from './support/standIn';
+import { invokeOn, shooterOn, startDemoTill } from './support/demoTill';
 
-const VIEWPORT = { width: 1280, height: 800 };
 /** Rauf, one of the demo's waiters: his role may not void a line the kitchen has. */
 const WAITER_PIN = '3456';
 
-let browser: Browser;
 let cloud: DemoCloud;
-let app: CoreProcess;
 let page: Page;
+let stop: () => Promise<void>;
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(name) });
-}
+const shoot = (name: string) => shooterOn(page)(name);
 
-const invoke = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
+const invoke = (name: string, ...args: unknown[]) => invokeOn(page)(name, ...args);
 
 async function signInAs(pin: string): Promise<void> {
   await page.getByTestId('lock-button').click();
@@ -43,18 +37,11 @@ async function openTable(table: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
-  if ((await invoke('getLastShiftStatus')) !== 'open') await invoke('openShiftWithFiscal', {});
+  ({ cloud, page, stop } = await startDemoTill());
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
+  await stop?.();
 });
 
 describe('refusals a waiter reads on the screen', () => {

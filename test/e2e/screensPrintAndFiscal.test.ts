@@ -8,31 +8,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 import { cupsMissing, printedText } from '../core/printing/cupsSupport';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { DEMO, signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { screenshotPath, type CoreProcess } from './support/core';
+import { DEMO } from './support/signIn';
+import { type DemoCloud } from './support/standIn';
+import { invokeOn, shooterOn, startDemoTill } from './support/demoTill';
 
-const VIEWPORT = { width: 1280, height: 800 };
 /** A CUPS queue that does not exist: every job on it fails. */
 const MISSING_QUEUE = `Yoxdur-${process.pid}`;
 /** Leyla, the demo's cashier: her role may give a discount until the cloud takes that right away. */
 const CASHIER = { id: 2, pin: '2345' };
 
-let browser: Browser;
 let cloud: DemoCloud;
 let app: CoreProcess;
 let page: Page;
+let stop: () => Promise<void>;
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(name) });
-}
+const shoot = (name: string) => shooterOn(page)(name);
 
-const invoke = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
+const invoke = (name: string, ...args: unknown[]) => invokeOn(page)(name, ...args);
 
 const notice = (text: string) => page.locator('.mantine-Notification-root').filter({ hasText: text });
 
@@ -81,19 +77,12 @@ const journal = () => {
 };
 
 beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
   // the shift is open before the fiscal integration comes on
-  if ((await invoke('getLastShiftStatus')) !== 'open') await invoke('openShiftWithFiscal', {});
+  ({ cloud, app, page, stop } = await startDemoTill());
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
+  await stop?.();
 });
 
 describe('printing, the fiscal register and refusals as the screen tells them', () => {

@@ -3,25 +3,18 @@
 // payment screen's cash field in error, a weighed product in the sales report, and the
 // payments list naming the paid order by its number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
+import type { Page } from 'playwright-core';
+import { type DemoCloud } from './support/standIn';
+import { invokeOn, shooterOn, startDemoTill, VIEWPORT } from './support/demoTill';
 
-const VIEWPORT = { width: 1280, height: 800 };
 
-let browser: Browser;
 let cloud: DemoCloud;
-let app: CoreProcess;
 let page: Page;
+let stop: () => Promise<void>;
 
-async function shoot(name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(name) });
-}
+const shoot = (name: string) => shooterOn(page)(name);
 
-const invoke = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
+const invoke = (name: string, ...args: unknown[]) => invokeOn(page)(name, ...args);
 
 async function toScreen(entry: string, testId: string) {
   await page.getByTestId('control-panel-menu').click();
@@ -39,18 +32,11 @@ const localNow = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)
 let paidOrder: { id: string; number: number } | null = null;
 
 beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
-  if ((await invoke('getLastShiftStatus')) !== 'open') await invoke('openShiftWithFiscal', {});
+  ({ cloud, page, stop } = await startDemoTill());
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
+  await stop?.();
 });
 
 describe('screens that say what holds', () => {
