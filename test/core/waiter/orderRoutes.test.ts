@@ -113,6 +113,18 @@ describe('routes of a line and an order keep to the path', () => {
   });
 });
 
+describe('a new order on a till without order types', () => {
+  it('is refused in words, with nothing written, instead of failing on the database', async () => {
+    await tm.executeQuery('DELETE FROM order_types');
+    const free = await f.table({ name: 'Masa 7' });
+    const refused = await call({ method: 'POST', url: '/api/orders', payload: { tableId: free.id } });
+    expect({ refused: [refused.status, refused.error], orders: await tm.getRows('SELECT id FROM orders') }).toEqual({
+      refused: [400, 'Sifariş növü seçilməyib: bu kassada sifariş növü yoxdur, məlumatları buludla sinxronlaşdırın'],
+      orders: [],
+    });
+  });
+});
+
 describe('voids from a phone', () => {
   it('need the right or an administrator’s PIN, and record who approved them', async () => {
     const reason = await f.insert('order_void_reasons', { id: f.id(), name: 'Səhv' });

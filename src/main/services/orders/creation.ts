@@ -22,6 +22,8 @@ import { insertOrder } from './write/rows';
 type Id = number | string;
 
 export const ORDER_TYPE_NOT_FOUND_MESSAGE = 'Sifariş növü tapılmadı';
+/** A till that has no order type at all (its catalogue not pulled yet) cannot open an order. */
+export const ORDER_TYPE_MISSING_MESSAGE = 'Sifariş növü seçilməyib: bu kassada sifariş növü yoxdur, məlumatları buludla sinxronlaşdırın';
 
 export interface CreateOrderOptions {
   orderTypeId?: Id | null;
@@ -121,6 +123,7 @@ const openOrder: OrderCommand<CreateInput, Loaded, string> = {
     if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
   },
   async guard(input, { user, customerPriceType }, caller) {
+    if (!present(input.orderTypeId)) throw new UserError(USER_ERROR_CODES.invalidInput, ORDER_TYPE_MISSING_MESSAGE);
     if (present(input.employeeId)) await requireEmployee(input.employeeId);
     if (present(input.tableId) && (caller.kind === 'till' || caller.kind === 'phone')) await tableService.assertWaiterCanOpenTable(input.tableId, user?.id);
     // without the floor's check the table must still be one the floor has
