@@ -10,6 +10,7 @@ import {
   readMoney,
   readNumber,
   readOneOf,
+  readPage,
   readPercent,
   readPhone,
   readQuantity,
@@ -149,5 +150,18 @@ describe('the reader of outside values', () => {
 
   it('compares money in cents as shown', () => {
     expect([233.82999999999998, 0.1 + 0.2, 1.005, -2.5].map(toCents)).toEqual([23383, 30, 101, -250]);
+  });
+});
+
+describe('a list page', () => {
+  it.each([
+    [{}, { limit: 50, offset: 0 }],
+    [{ limit: '20', offset: '40' }, { limit: 20, offset: 40 }],
+    [{ limit: 7.9, offset: 2.5 }, { limit: 7, offset: 2 }],
+    [{ limit: 0, offset: -3 }, { limit: 1, offset: 0 }],
+    [{ limit: 1e9 }, { limit: 500, offset: 0 }],
+    [{ limit: 'x', offset: {} }, { limit: 50, offset: 0 }],
+  ])('reads %j as %j', (filters, page) => {
+    expect(readPage(filters, { limit: 50, max: 500 })).toEqual(page);
   });
 });

@@ -60,6 +60,20 @@ export function numberFrom(value: unknown): number | null {
 }
 
 /**
+ * A list's page as a screen asks for it: the number of rows (at least 1, at most `max`) and
+ * the rows to skip (at least 0), each cut to a whole number. A page is a view, not a write:
+ * a figure that is absent or no number gives the default rather than a refusal.
+ */
+export function readPage(filters: { limit?: unknown; offset?: unknown }, page: { limit: number; max: number }): { limit: number; offset: number } {
+  const limit = numberFrom(filters.limit);
+  const offset = numberFrom(filters.offset);
+  return {
+    limit: limit === null ? page.limit : Math.min(page.max, Math.max(1, Math.trunc(limit))),
+    offset: offset === null ? 0 : Math.max(0, Math.trunc(offset)),
+  };
+}
+
+/**
  * True when `n` has at most `places` decimals. The scaled figure is read to 15 significant
  * digits, as money is rounded, so 0.1 × 100 counts as whole while a large figure keeps its
  * last decimals (a tolerance relative to the figure would let 5000.1234 through).

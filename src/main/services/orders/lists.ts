@@ -1,5 +1,6 @@
 // The order lists of the sales history and the active-orders drawer, and small lookups.
 import { OrderStatus, ProductType } from '../../../common/enums';
+import { readPage } from '../../../common/input';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
@@ -55,8 +56,7 @@ const PERIOD_SECONDS = `CASE p.period_unit WHEN 2 THEN 3600 WHEN 3 THEN 86400 WH
 export async function getOrders(filters: OrderListFilters = {}): Promise<Record<string, unknown>[]> {
   try {
     const { where, params } = await whereOf(filters);
-    const limit = Math.min(MAX_ORDER_PAGE, Math.max(1, Math.trunc(Number(filters.limit ?? 50)) || 1));
-    const offset = Math.max(0, Math.trunc(Number(filters.offset ?? 0)) || 0);
+    const { limit, offset } = readPage(filters, { limit: 50, max: MAX_ORDER_PAGE });
     const summary = filters.withSummary
       ? `, c.surname AS customerSurname, od.phone, e.name AS courierName,
          (SELECT GROUP_CONCAT(p.name || ' × ' || CAST(oi.quantity AS TEXT), ', ')

@@ -5,6 +5,7 @@
 // Reads are narrowed to the acting user's terminal scope; writes always act on this
 // terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readPage } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -251,14 +252,6 @@ async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
   });
 }
 
-function page(filters: ShiftFilters): { limit: number; offset: number } {
-  const limitGiven = filters.limit === null || filters.limit === undefined ? DEFAULT_SHIFT_PAGE : Math.trunc(Number(filters.limit));
-  const offsetGiven = filters.offset === null || filters.offset === undefined ? 0 : Math.trunc(Number(filters.offset));
-  const limit = Number.isFinite(limitGiven) ? Math.min(MAX_SHIFT_PAGE, Math.max(1, limitGiven)) : DEFAULT_SHIFT_PAGE;
-  const offset = Number.isFinite(offsetGiven) ? Math.max(0, offsetGiven) : 0;
-  return { limit, offset };
-}
-
 async function getAllShifts(filters: ShiftFilters = {}): Promise<ShiftListRow[]> {
   return logged('Error fetching all shifts:', async () => {
     const given = filters ?? {};
@@ -282,7 +275,7 @@ async function getAllShifts(filters: ShiftFilters = {}): Promise<ShiftListRow[]>
       params.push(given.dateTo);
     }
     if (!notApplied(given.status)) conditions.push(given.status === 'open' ? "(s.close_date IS NULL OR s.close_date = '')" : "(s.close_date IS NOT NULL AND s.close_date <> '')");
-    const { limit, offset } = page(given);
+    const { limit, offset } = readPage(given, { limit: DEFAULT_SHIFT_PAGE, max: MAX_SHIFT_PAGE });
     return tm.getRows<ShiftListRow>(
       `SELECT ${LIST_COLUMNS} FROM ${WITH_USERS} WHERE 1 = 1${scope.clause}${conditions.map((c) => ` AND ${c}`).join('')}
         ORDER BY s.open_date DESC, s.id DESC LIMIT ? OFFSET ?`,
