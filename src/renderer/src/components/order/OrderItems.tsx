@@ -17,6 +17,13 @@ export function parseScheduledAt(text: unknown): number | null {
   return Number.isFinite(moment) ? moment : null;
 }
 
+/**
+ * Lines per block of the list. A line added to a long order lays out and prepaints its own
+ * block and passes over the others whole: the rows of one flat list are all visited again
+ * by the frame that draws the new line, and blocks out of sight are not visited at all.
+ */
+const LINES_PER_BLOCK = 20;
+
 /** The rows of the current order's lines: name and note, quantity and unit price, line total. */
 function OrderItemsList() {
   const { t } = useTranslation();
@@ -94,11 +101,22 @@ function OrderItemsList() {
   return (
     <div ref={listRef} className={classes.list} data-testid="order-items" onScroll={onScroll}>
       <div className={classes.rows}>
-        {rows.map(rowOf)}
+        {blocksOf(rows).map((block, index) => (
+          <div key={index} className={classes.block}>
+            {block.map(rowOf)}
+          </div>
+        ))}
         <LineEditorHost selectedId={selectedId} onClose={closeEditor} />
       </div>
     </div>
   );
+}
+
+/** The lines in blocks of `LINES_PER_BLOCK`, in order; a line keeps its block while no line before it goes. */
+function blocksOf<T>(lines: T[]): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < lines.length; i += LINES_PER_BLOCK) blocks.push(lines.slice(i, i + LINES_PER_BLOCK));
+  return blocks;
 }
 
 /** How far the list is scrolled back from its end; the list's scroll origin is its end. */

@@ -233,6 +233,22 @@ describe('the line list', () => {
     act(() => useOrderStore.getState().setCurrentOrder(order(lines)));
     expect(scrolled).toEqual(expected);
   });
+  it('shows a long order line by line in its order through an add at the end and a removal in the middle, and leaves the rows before a change as they were', () => {
+    fakeBridge(answers({}));
+    const many = (ids: number[]) => order(ids.map((id) => ({ id, name: `Line ${id}` })));
+    const ids = Array.from({ length: 45 }, (_, i) => i + 1);
+    act(() => useOrderStore.getState().setCurrentOrder(many(ids)));
+    renderUi(<OrderItems />);
+    const shown = () => screen.getAllByTestId('order-line').map((row) => row.dataset.lineId);
+    const firstRow = screen.getAllByTestId('order-line')[0];
+    expect(shown()).toEqual(ids.map(String));
+    act(() => useOrderStore.getState().setCurrentOrder(many([...ids, 46])));
+    expect(shown()).toEqual([...ids, 46].map(String));
+    const kept = [...ids.slice(0, 29), ...ids.slice(30), 46];
+    act(() => useOrderStore.getState().setCurrentOrder(many(kept)));
+    expect(shown()).toEqual(kept.map(String));
+    expect(screen.getAllByTestId('order-line')[0]).toBe(firstRow);
+  });
   it('opens another order at its end, wherever the list was scrolled', () => {
     fakeBridge(answers({}));
     act(() => useOrderStore.getState().setCurrentOrder(order([plov])));
