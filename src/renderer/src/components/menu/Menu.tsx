@@ -1,16 +1,63 @@
 import { Box, Group } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isLoaded, overtakeTopLevelLoad, useMenuStore, type CategoryRecord, type MenuItem } from '../../store/menuStore';
 import { request } from '../../utils/screenRequests';
 import { LoadingState } from '../layout/LoadingState';
-import { Product } from '../product/Product';
+import { Product, TILE_HEIGHT, TILE_WIDTH } from '../product/Product';
 import { ProductGroup } from '../product/ProductGroup';
 import { MenuOperations } from './MenuOperations';
 import { ProductCategory } from './ProductCategory';
 
 export const SEARCH_DEBOUNCE_MS = 350;
+
+const TILE_GAP = 8;
+/**
+ * Rows of tiles per block. A category can hold hundreds of tiles; in blocks of whole rows,
+ * each frame's hit test and paint walk pass over a block out of sight at once instead of
+ * visiting its tiles one by one, and the grid looks as one flow of tiles.
+ */
+const ROWS_PER_BLOCK = 6;
+
+/** How many tiles fit side by side in the box, as the tiles' wrapping flow lays them out. */
+function columnsIn(box: HTMLElement): number {
+  const style = getComputedStyle(box);
+  const inner = box.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  const scale = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--mantine-scale')) || 1;
+  return Math.max(1, Math.floor((inner + TILE_GAP) / (TILE_WIDTH * scale + TILE_GAP)));
+}
+
+/** The number of tiles that fit side by side in the box, kept as the box is resized; none before it is measured. */
+function useColumns(box: HTMLElement | null): number | null {
+  const [columns, setColumns] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!box) return;
+    setColumns(columnsIn(box));
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => setColumns(columnsIn(box)));
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [box]);
+  return columns;
+}
+
+/** The tiles in blocks of whole rows, each left out of layout, paint and hit tests while out of sight. */
+function TileBlocks({ tiles, columns }: { tiles: ReactElement[]; columns: number }) {
+  const perBlock = columns * ROWS_PER_BLOCK;
+  const blocks: ReactElement[][] = [];
+  for (let i = 0; i < tiles.length; i += perBlock) blocks.push(tiles.slice(i, i + perBlock));
+  const height = ROWS_PER_BLOCK * (TILE_HEIGHT + TILE_GAP);
+  return (
+    <Box style={{ display: 'flex', flexDirection: 'column', gap: TILE_GAP }}>
+      {blocks.map((block, index) => (
+        <Group key={index} gap={TILE_GAP} align="flex-start" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${height}px` }}>
+          {block}
+        </Group>
+      ))}
+    </Box>
+  );
+}
 
 /** A category's contents, loaded once and kept on the record itself. */
 async function loadInto(category: CategoryRecord): Promise<void> {
@@ -123,17 +170,14 @@ export function Menu() {
     ];
   }, [searchQuery, menuData, menuDataKind, currentCategory, handleCategoryClick]);
 
+  const [tileBox, setTileBox] = useState<HTMLDivElement | null>(null);
+  const columns = useColumns(tileBox);
+
   return (
     <Box data-testid="menu-panel">
       <MenuOperations navigation={{ path: breadcrumbPath, onNavigate: (index) => void handleBreadcrumbClick(index) }} />
-      <Box h="calc(100vh - 152px)" p="xs" style={{ overflowY: 'auto', contain: 'strict' }} data-testid="menu-tiles">
-        {isLoading || isSearchWaiting ? (
-          <LoadingState label={t('menu.loading')} />
-        ) : (
-          <Group gap={8} align="flex-start">
-            {tiles}
-          </Group>
-        )}
+      <Box ref={setTileBox} h="calc(100vh - 152px)" p="xs" style={{ overflowY: 'auto', contain: 'strict' }} data-testid="menu-tiles">
+        {isLoading || isSearchWaiting ? <LoadingState label={t('menu.loading')} /> : columns === null ? null : <TileBlocks tiles={tiles} columns={columns} />}
       </Box>
     </Box>
   );

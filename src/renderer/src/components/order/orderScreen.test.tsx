@@ -213,6 +213,45 @@ describe('the menu panel', () => {
     await waitFor(() => expect(bridge.calls.filter((c) => c[0] === 'getSubCategoriesAndItems')).toHaveLength(1));
   });
 
+  it('lays a long category out in blocks of whole rows for the width of its box, in order, and again when the box narrows', async () => {
+    const products = Array.from({ length: 70 }, (_, i) => ({ type: 'product', id: 100 + i, name: `Məhsul ${i}`, price: 1, groupCode: null }));
+    fakeBridge(
+      answers({
+        getTopLevelProductCategories: [{ id: 1, name: 'Şorbalar', parent_id: null, image: null, sort_order: 1 }],
+        getSubCategoriesAndItems: { subCategories: [], items: products },
+      }),
+    );
+    // 4 tiles of 200 px with 8 px between them fit in 840 px, 3 in 800 px; jsdom lays nothing out
+    let width = 840;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'menu-tiles' ? width : 0;
+    });
+    const resized: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(fn: () => void) {
+          resized.push(fn);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    renderUi(<Menu />);
+    fireEvent.click(await screen.findByTestId('category-1'));
+    await screen.findByTestId('product-100');
+    const blocks = () => [...screen.getByTestId('menu-tiles').querySelectorAll('[data-testid^="product-"]')].map((tile) => tile.parentElement);
+    const sizes = () => [...new Set(blocks())].map((block) => block!.querySelectorAll('[data-testid^="product-"]').length);
+    const order = () => [...screen.getByTestId('menu-tiles').querySelectorAll('[data-testid^="product-"]')].map((tile) => tile.getAttribute('data-testid'));
+    expect(sizes()).toEqual([24, 24, 22]);
+    expect(order()).toEqual(products.map((p) => `product-${p.id}`));
+    width = 800;
+    act(() => resized.forEach((fn) => fn()));
+    expect(sizes()).toEqual([18, 18, 18, 16]);
+    expect(order()).toEqual(products.map((p) => `product-${p.id}`));
+    vi.unstubAllGlobals();
+  });
+
   it('lists the stop list with disabled tiles, and takes a product off it from its right click', async () => {
     let onList = [{ type: 'product', id: 8, name: 'Dovğa', price: 3.6, isOnStopList: 1 }];
     const bridge = fakeBridge(
