@@ -1,5 +1,5 @@
 import { watchEntriesOnTheirWay, type SentWatch } from '../core/queueWatch';
-import { configService, transactionManager } from './deps';
+import { configService, traceFigure, transactionManager } from './deps';
 import {
   emptyTo,
   isAbsent,
@@ -40,7 +40,9 @@ async function balanceRequestTime(): Promise<string> {
     [localNow(now)],
   );
   if (sentThisSecond) await sleep(1000 - now.getMilliseconds());
-  return localNow();
+  const requestedAt = localNow();
+  traceFigure('wallet request', () => ({ requestedAt, waitedForNextSecond: !!sentThisSecond }));
+  return requestedAt;
 }
 
 /**
@@ -112,6 +114,14 @@ export const walletSyncService = {
           }
           const own = records.find((r) => isRecord(r) && sameId(r.id, walletId));
           if (own && !kept.some((w) => sameId(w.id, walletId))) await configService.setWalletBalance(emptyTo(own.balance, 0) as number);
+          traceFigure('wallet write', () => ({
+            requestedAt,
+            full,
+            drawer: own ? { balance: own.balance } : 'not in the reply',
+            onTheirWay: { payments: [...onTheirWay!.payments.ids], transfers: [...onTheirWay!.transfers.ids] },
+            doubtful: [...doubtful],
+            kept,
+          }));
         },
       });
     } finally {
