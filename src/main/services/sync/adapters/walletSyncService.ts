@@ -31,16 +31,22 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * balance, since the cloud made its answer before it could count them. Marks are kept to
  * the second, so when a payment or transfer was marked sent in the current second, the
  * request waits for the next one: every mark before the request is then an earlier second.
+ * A timer may fire a little before the wall clock reaches its time (the event loop keeps a
+ * clock of its own, in whole milliseconds), so the wall clock is read again after each
+ * wait until its second has turned; a clock set back meanwhile ends the wait as well.
  */
 async function balanceRequestTime(): Promise<string> {
-  const now = new Date();
+  const second = localNow();
   const sentThisSecond = await transactionManager.getRow<{ found: number }>(
     `SELECT 1 AS found FROM sync_operations
       WHERE table_name IN ('payments', 'money_transfers') AND status = 'synced' AND synced_at >= ? LIMIT 1`,
-    [localNow(now)],
+    [second],
   );
-  if (sentThisSecond) await sleep(1000 - now.getMilliseconds());
-  const requestedAt = localNow();
+  let requestedAt = localNow();
+  while (sentThisSecond && requestedAt === second) {
+    await sleep(1000 - new Date().getMilliseconds());
+    requestedAt = localNow();
+  }
   traceFigure('wallet request', () => ({ requestedAt, waitedForNextSecond: !!sentThisSecond }));
   return requestedAt;
 }
