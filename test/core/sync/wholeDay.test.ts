@@ -73,7 +73,7 @@ interface Till {
   products: { id: number; price: number }[];
   /** Where the drawer's shown balance parted from what the shift's own records make, step by step. */
   drawerSlips: string[];
-  /** The drawer's wallet row and records with their queue entries when it first parted. */
+  /** The drawer's wallet row, its records with their queue entries, and the core's trace of them, when it first parted. */
   drawerState: string;
   /** The reservation that stays and the one cancelled during the day. */
   reservations: { kept: string; cancelled: string };
