@@ -73,7 +73,7 @@ interface Till {
   products: { id: number; price: number }[];
   /** Where the drawer's shown balance parted from what the shift's own records make, step by step. */
   drawerSlips: string[];
-  /** The drawer's wallet row and records with their queue entries when it first parted. */
+  /** The drawer's wallet row, its records with their queue entries, and the core's trace of them, when it first parted. */
   drawerState: string;
   /** The reservation that stays and the one cancelled during the day. */
   reservations: { kept: string; cancelled: string };
@@ -289,7 +289,43 @@ async function drawerState(till: Till): Promise<string> {
       WHERE ? IN (t.source_wallet_id, t.destination_wallet_id)`,
     [till.drawer, till.drawer, till.drawer],
   );
-  return [`wallet ${JSON.stringify(wallet)}`, ...records.map((x) => JSON.stringify(x))].join('\n  ');
+  return [`wallet ${JSON.stringify(wallet)}`, ...records.map((x) => JSON.stringify(x)), 'the steps behind the drawer:', ...(await drawerTrace(till, records))].join('\n  ');
+}
+
+/**
+ * The core's trace of the drawer up to now: its wallet pulls (when each balance was asked for,
+ * what came, which wallets kept their balance and why), its reads (the baseline, its time and
+ * the records counted on top), and each queue entry of its records from queued to sent. Other
+ * tables' entries are left out, and a read like the one before it is counted, not repeated.
+ */
+async function drawerTrace(till: Till, records: Row[]): Promise<string[]> {
+  const notes = (await till.core.call('trace')) as Row[];
+  const ids = new Set(records.map((x) => String(x.id)));
+  const entries = new Set<string>();
+  const ofDrawer = (note: Row) => {
+    if (note.record !== undefined && (note.table === 'payments' || note.table === 'money_transfers') && ids.has(String(note.record))) {
+      if (note.entry !== undefined) entries.add(String(note.entry));
+      return true;
+    }
+    return note.entry !== undefined && entries.has(String(note.entry));
+  };
+  const lines: string[] = [];
+  let lastRead = '';
+  let repeats = 0;
+  const line = (text: string) => {
+    if (repeats > 0) lines.push(`  (${repeats} more reads the same)`);
+    repeats = 0;
+    lines.push(text);
+  };
+  for (const { at, kind, ...note } of notes) {
+    if (kind === 'drawer read') {
+      const read = JSON.stringify(note);
+      if (read === lastRead) repeats++;
+      else line(`${at} ${kind} ${(lastRead = read)}`);
+    } else if (kind.startsWith('wallet') || ofDrawer(note)) line(`${at} ${kind} ${JSON.stringify(note)}`);
+  }
+  if (repeats > 0) lines.push(`  (${repeats} more reads the same)`);
+  return lines;
 }
 
 const weighted = Object.entries(steps).flatMap(([name, step]) => Array.from({ length: step.weight }, () => name));

@@ -3,6 +3,7 @@
 // Payment amounts are signed (a refund is negative), so they are summed as they are.
 import { OrderStatus } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
+import { isFigureTraced, traceFigure } from '../../utils/figureTrace';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
 
@@ -43,7 +44,23 @@ async function drawerBalance(): Promise<number> {
                   WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0) AS delta`,
     [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
   );
-  return baseline + Number(row?.delta ?? 0);
+  const shown = baseline + Number(row?.delta ?? 0);
+  if (isFigureTraced()) await traceDrawerRead(walletId as number | string, baseline, reference, shown);
+  return shown;
+}
+
+/** The terms of a drawer read, for the figure trace: the baseline and each record counted on top of it. */
+async function traceDrawerRead(walletId: number | string, baseline: number, reference: string | null, shown: number): Promise<void> {
+  const counted = await transactionManager.getRows(
+    `SELECT 'payment' AS kind, p.id, p.amount FROM payments p
+      WHERE p.wallet_id = ? AND (${unreflected('payments', 'p')} OR ${OPEN_ORDER_PREPAYMENT})
+     UNION ALL SELECT 'in', t.id, t.amount FROM money_transfers t
+      WHERE t.destination_wallet_id = ? AND ${unreflected('money_transfers', 't')}
+     UNION ALL SELECT 'out', t.id, -t.amount FROM money_transfers t
+      WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}`,
+    [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
+  );
+  traceFigure('drawer read', () => ({ baseline, reference, shown, counted: counted.map((c) => `${String(c.kind)} ${String(c.id)} ${String(c.amount)}`) }));
 }
 
 async function getWalletBalance(): Promise<number> {

@@ -239,6 +239,24 @@ describe('the wallet pull', () => {
     expect({ sentMeanwhile, sentBefore: await drawer() }).toEqual({ sentMeanwhile: 140, sentBefore: 165 });
   });
 
+  it('counts once a payment marked sent in the second the balance is asked for, when the timer of the wait for the next second fires early', async () => {
+    await tm.executeQuery('INSERT INTO configs (id, terminal_id, wallet_id) VALUES (1, 1, 10)');
+    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    await pay(1, 40);
+    await queueEntry('payments', 1);
+    const [entry] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'payments' AND primary_id = 1");
+    // early in a second, so that the mark and the balance's request fall in the same one
+    while (new Date().getMilliseconds() >= 500) await new Promise((resolve) => setTimeout(resolve, 5));
+    await repo.markAsSynced(entry.id);
+    // The event loop's clock runs behind the wall clock: a timer fires before the wall clock
+    // reaches its time (here 25 ms before), still in the second the mark was made.
+    const timer = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => timer(run, Math.max(0, (ms ?? 0) - 25))) as typeof setTimeout);
+    answerBalance(140);
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await drawer()).toBe(140);
+  });
+
   it.each([
     ['its answer comes after the balance', { delayMs: 400 }],
     ['its answer is lost', { drop: true }],

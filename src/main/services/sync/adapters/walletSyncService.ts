@@ -1,5 +1,5 @@
 import { watchEntriesOnTheirWay, type SentWatch } from '../core/queueWatch';
-import { configService, transactionManager } from './deps';
+import { configService, traceFigure, transactionManager } from './deps';
 import {
   emptyTo,
   isAbsent,
@@ -31,16 +31,24 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * balance, since the cloud made its answer before it could count them. Marks are kept to
  * the second, so when a payment or transfer was marked sent in the current second, the
  * request waits for the next one: every mark before the request is then an earlier second.
+ * A timer may fire a little before the wall clock reaches its time (the event loop keeps a
+ * clock of its own, in whole milliseconds), so the wall clock is read again after each
+ * wait until its second has turned; a clock set back meanwhile ends the wait as well.
  */
 async function balanceRequestTime(): Promise<string> {
-  const now = new Date();
+  const second = localNow();
   const sentThisSecond = await transactionManager.getRow<{ found: number }>(
     `SELECT 1 AS found FROM sync_operations
       WHERE table_name IN ('payments', 'money_transfers') AND status = 'synced' AND synced_at >= ? LIMIT 1`,
-    [localNow(now)],
+    [second],
   );
-  if (sentThisSecond) await sleep(1000 - now.getMilliseconds());
-  return localNow();
+  let requestedAt = localNow();
+  while (sentThisSecond && requestedAt === second) {
+    await sleep(1000 - new Date().getMilliseconds());
+    requestedAt = localNow();
+  }
+  traceFigure('wallet request', () => ({ requestedAt, waitedForNextSecond: !!sentThisSecond }));
+  return requestedAt;
 }
 
 /**
@@ -112,6 +120,14 @@ export const walletSyncService = {
           }
           const own = records.find((r) => isRecord(r) && sameId(r.id, walletId));
           if (own && !kept.some((w) => sameId(w.id, walletId))) await configService.setWalletBalance(emptyTo(own.balance, 0) as number);
+          traceFigure('wallet write', () => ({
+            requestedAt,
+            full,
+            drawer: own ? { balance: own.balance } : 'not in the reply',
+            onTheirWay: { payments: [...onTheirWay!.payments.ids], transfers: [...onTheirWay!.transfers.ids] },
+            doubtful: [...doubtful],
+            kept,
+          }));
         },
       });
     } finally {

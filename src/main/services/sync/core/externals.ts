@@ -6,6 +6,7 @@ import { logNotifyService, type NotifyInput } from '../../../utils/systemErrorRe
 import { processState } from '../../../state';
 import { logger } from '../../../utils/logger';
 import { stepFail, stepOk } from '../../../utils/stepLog';
+import { traceFigure } from '../../../utils/figureTrace';
 import {
   deferUntilCurrentTransactionCompletes as deferUntilTransactionEnds,
   transactionManager as sharedTransactionManager,
@@ -15,7 +16,7 @@ import { configService } from '../../config';
 import { withBoundedCloudCalls, withCloudClock } from '../../cloud';
 import type { TransactionManagerLike } from './types';
 
-export { logger, withBoundedCloudCalls, withCloudClock };
+export { logger, withBoundedCloudCalls, withCloudClock, traceFigure };
 
 export const transactionManager: TransactionManagerLike = sharedTransactionManager as TransactionManagerLike;
 

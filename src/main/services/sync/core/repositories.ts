@@ -1,3 +1,4 @@
+import { traceFigure } from './externals';
 import { isQueueWatched, noteSent } from './queueWatch';
 import { SyncOperation, type SyncOperationRow } from './SyncOperation';
 import { formatLocalDateTime } from './SyncUtils';
@@ -30,10 +31,12 @@ export class SyncOperationRepository {
   }
 
   async create(op: NewSyncOperation): Promise<void> {
+    const createdAt = this.now();
     await this.tm.executeQuery(
       'INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [op.id, op.tableName, op.type, op.primaryId, op.payload, this.now()],
+      [op.id, op.tableName, op.type, op.primaryId, op.payload, createdAt],
     );
+    traceFigure('queued', () => ({ entry: String(op.id), table: op.tableName, record: String(op.primaryId), createdAt }));
   }
 
   /**
@@ -68,10 +71,12 @@ export class SyncOperationRepository {
    */
   async markAsSynced(operationId: number | string, sentPayload?: unknown): Promise<void> {
     const edited = typeof sentPayload === 'string';
+    const syncedAt = this.now();
     const { changes } = await this.tm.executeQuery(
       `UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE id = ? AND status = 'pending'${edited ? ' AND payload IS ?' : ''}`,
-      edited ? [this.now(), operationId, sentPayload] : [this.now(), operationId],
+      edited ? [syncedAt, operationId, sentPayload] : [syncedAt, operationId],
     );
+    traceFigure('marked sent', () => ({ entry: String(operationId), marked: changes > 0, syncedAt }));
     if (changes === 0 || !isQueueWatched()) return;
     const row = await this.tm.getRow<{ table_name: string; primary_id: unknown }>(
       'SELECT table_name, primary_id FROM sync_operations WHERE id = ?',
@@ -84,14 +89,16 @@ export class SyncOperationRepository {
     const steps = SyncOperationRepository.BACKOFF_SECONDS;
     const count = Math.max(0, Math.trunc(Number(currentRetryCount) || 0));
     const delay = steps[Math.min(count, steps.length - 1)];
-    await this.tm.executeQuery(
+    const { changes } = await this.tm.executeQuery(
       'UPDATE sync_operations SET retry_count = retry_count + 1, next_retry_at = ? WHERE id = ?',
       [this.now(delay), operationId],
     );
+    traceFigure('retry counted', () => ({ entry: String(operationId), counted: changes > 0 }));
   }
 
   async delete(operationId: number | string): Promise<void> {
     await this.tm.executeQuery('DELETE FROM sync_operations WHERE id = ?', [operationId]);
+    traceFigure('entry deleted', () => ({ entry: String(operationId) }));
   }
 
   /** Two statements: the caller runs them inside one transaction. */
@@ -102,10 +109,11 @@ export class SyncOperationRepository {
 
   /** Two statements: the caller runs them inside one transaction. Synced history stays. */
   async replacePendingForEntity(tableName: string, primaryId: number | string, op: NewSyncOperation): Promise<void> {
-    await this.tm.executeQuery(
+    const { changes } = await this.tm.executeQuery(
       "DELETE FROM sync_operations WHERE table_name = ? AND primary_id = ? AND status IN ('pending', 'failed')",
       [tableName, primaryId],
     );
+    if (changes > 0) traceFigure('unsent entries replaced', () => ({ table: tableName, record: String(primaryId), replaced: changes }));
     await this.create(op);
   }
 }

@@ -1,4 +1,4 @@
-import { withBoundedCloudCalls } from '../externals';
+import { traceFigure, withBoundedCloudCalls } from '../externals';
 import { noteSending } from '../queueWatch';
 import { OperationExecutorFactory } from '../registry';
 import { SyncOperation, SyncResult } from '../SyncOperation';
@@ -113,8 +113,11 @@ export class EnginePush extends EngineState {
   private async pushOne(operation: SyncOperation, sessionId: string, failed: SyncOperation[]): Promise<boolean> {
     // On its way until its row is settled: until then the cloud may or may not hold it.
     const settled = noteSending(operation.tableName, operation.primaryId);
+    const entry = { entry: String(operation.id), table: operation.tableName, record: String(operation.primaryId) };
+    traceFigure('send', () => ({ ...entry, retries: operation.retryCount }));
     try {
       const result = await this.executeOperation(operation, sessionId);
+      traceFigure('answer', () => ({ ...entry, success: result.isSuccess, status: result.statusCode }));
       if (result.isSuccess) {
         await this.operationRepository.markAsSynced(operation.id, typeof operation.payload === 'string' ? operation.payload : undefined);
         return false;
@@ -132,6 +135,7 @@ export class EnginePush extends EngineState {
       this.syncLogger.apiResponse(sessionId, operation, { data: reply }, 0);
       return false;
     } catch (error) {
+      traceFigure('send error', () => ({ ...entry, error: error instanceof Error ? error.message : String(error) }));
       if (!this.wasLogReported(error)) await this.reportAndMark(operation, 'queue_state_update', error);
       try {
         await this.operationRepository.incrementRetryCount(operation.id, operation.retryCount);
@@ -143,6 +147,7 @@ export class EnginePush extends EngineState {
       return false;
     } finally {
       settled();
+      traceFigure('send over', () => entry);
     }
   }
 
