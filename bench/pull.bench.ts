@@ -131,6 +131,14 @@ const texts: Partial<Record<Big, string>> = {};
 const recordsOf = (table: Big) => (JSON.parse(texts[table]!) as { data: Record<string, unknown>[] }).data;
 const linesOf = (orders: Record<string, unknown>[]) => orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
 
+/**
+ * A database's files, removed once its side is timed: the pages of a round's files left to
+ * be written out would be written out during the next rounds, while one side or the other runs.
+ */
+function removeFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
+}
+
 /** A fresh file for the raw inserts of a round, with the store's schema and connection settings. */
 async function openRaw(name: string): Promise<InstanceType<typeof Database>> {
   const raw = new Database(path.join(userData, `${name}.db`));
@@ -159,6 +167,7 @@ async function rawAll(name: string): Promise<RawSeconds> {
   const out = {} as RawSeconds;
   for (const table of BIG) out[table] = rawTable(raw, table);
   raw.close();
+  removeFiles(raw.name);
   return out;
 }
 
@@ -189,11 +198,13 @@ async function pullAll(round: number, beside?: { rawFirst: boolean }): Promise<{
     if (big && !beside?.rawFirst) rawSeconds[table] = rawTable(raw, table);
   }
   raw?.close();
+  if (raw) removeFiles(raw.name);
   // the tables' pulls added up: the counts of their rows and the raw inserts beside them are left out
   const totalSeconds = Object.values(pulled).reduce((sum, p) => sum + p.seconds, 0);
   console.log = () => {};
   await dbManager.closeDB();
   console.log = print;
+  removeFiles(dbManager.getDBPath(`bench-pull-${round}`));
   return { pulled, totalSeconds, raw: rawSeconds };
 }
 await pullAll(0);
@@ -224,6 +235,7 @@ async function enginePull(round: number): Promise<number> {
   console.log = () => {};
   await dbManager.closeDB();
   console.log = print;
+  removeFiles(dbManager.getDBPath(`bench-engine-pull-${round}`));
   return seconds;
 }
 
