@@ -1,15 +1,19 @@
 // A full pull of a large account from the cloud stand-in on loopback into a fresh
 // database, table by table, against a raw batched insert of the same rows on a second
 // file with the same schema and connection settings. The stand-in runs in a process of
-// its own; the pull and the raw insert take turns three times, each on fresh files, and
-// the medians are compared. The core's peak resident memory is that of this process.
+// its own. A first pull, not counted, warms the code and gives the core's peak resident
+// memory (that of this process); then in each round every large table's pull and its raw
+// insert run next to each other, taking turns at going first, each round on fresh files.
 // Then the engine's own whole pull, which sends the next table's request while the
 // current one is written, is set against its floor: the raw insert of its rows, the
-// parse of its replies and the cloud's time to first byte of each of its requests, all
-// three measured right after the pull in the same round. Each aim takes the median of the
-// rounds' ratios, each ratio of two figures taken side by side.
+// parse of its replies and the cloud's time to first byte of each of its requests, the
+// pull and its floor taking turns within each round. Each aim takes the median of the
+// rounds' ratios, each ratio of two figures taken side by side. A full collection of the
+// heap before each timed side leaves neither paying for the other's garbage.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -34,10 +38,12 @@ const { SyncServiceRegistry } = await import('../src/main/services/sync/core/reg
 type TableMapping = import('../src/main/services/sync/adapters/support').TableMapping;
 
 const print = console.log;
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
 for (const level of ['info', 'debug', 'warn'] as const) logger[level] = () => {};
 console.log = () => {};
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const AIM_RATIO = 1.3;
 const AIM_WHOLE_OVER_FLOOR = 1.15;
 const AIM_PEAK_MIB = 1024;
@@ -95,32 +101,11 @@ api.get = (async (...args: Parameters<typeof api.get>) => {
 
 print(`Large account made by the stand-in (its own process) in ${(madeMs / 1000).toFixed(2)} s: ${JSON.stringify(LARGE_ACCOUNT)}`);
 type Pulled = Record<string, { seconds: number; requestSeconds: number; rows: number }>;
+const BIG = ['orders', 'products', 'customers'] as const;
+type Big = (typeof BIG)[number];
+type RawSeconds = Record<Big, number>;
+const isBig = (table: string): table is Big => (BIG as readonly string[]).includes(table);
 let currentTable = '';
-async function pullAll(round: number): Promise<{ pulled: Pulled; totalSeconds: number }> {
-  console.log = () => {};
-  await dbManager.connectDB(`bench-pull-${round}`);
-  console.log = print;
-  const pulled: Pulled = {};
-  const t = performance.now();
-  for (const table of FETCH_TABLE_ORDER) {
-    const adapter = (SYNC_ADAPTERS as Record<string, unknown>)[table] as { fetchAndInsert(mark: string | null): Promise<boolean> };
-    requestMs = 0;
-    currentTable = table;
-    const t0 = performance.now();
-    const ok = await adapter.fetchAndInsert(null);
-    const seconds = (performance.now() - t0) / 1000;
-    if (!ok) throw new Error(`pull of ${table} failed`);
-    pulled[table] = { seconds, requestSeconds: requestMs / 1000, rows: await rowsOf(WRITES[table] ?? [table]) };
-  }
-  const totalSeconds = (performance.now() - t) / 1000;
-  console.log = () => {};
-  await dbManager.closeDB();
-  console.log = print;
-  return { pulled, totalSeconds };
-}
-const first = await pullAll(0);
-// the peak of the core's own process through a whole pull of the large account
-const peakAfterPullMiB = mib(process.resourceUsage().maxRSS);
 
 /** The same records, mapped to the same values, written by prepared multi-row statements in one transaction. */
 function rawInsert(raw: InstanceType<typeof Database>, mapping: TableMapping, records: Record<string, unknown>[]): number {
@@ -139,43 +124,99 @@ function rawInsert(raw: InstanceType<typeof Database>, mapping: TableMapping, re
 }
 
 // The replies the pull read, kept as their text and parsed (untimed) right before each raw
-// insert: the records then live as long as a pull's own do. Held parsed all through, their
-// hundreds of megabytes would be marked by every collection during the pulls and count
-// against the pull alone, as the raw insert collects little.
-const replyText = async (table: string) => (await fetch(`${api.defaults.baseURL}/${table}/sync`)).text();
-const texts = { products: await replyText('products'), customers: await replyText('customers'), orders: await replyText('orders') };
-const recordsOf = (text: string) => (JSON.parse(text) as { data: Record<string, unknown>[] }).data;
+// insert, after the collection: the records are then as young as a pull's own are when it
+// writes them. Held parsed all through, their hundreds of megabytes would be marked by
+// every collection during the pulls and count against the pull alone.
+const texts: Partial<Record<Big, string>> = {};
+const recordsOf = (table: Big) => (JSON.parse(texts[table]!) as { data: Record<string, unknown>[] }).data;
 const linesOf = (orders: Record<string, unknown>[]) => orders.flatMap((o) => (o.items as Record<string, unknown>[]).map((line) => ({ orderId: o.id, line })));
-async function rawAll(round: number) {
-  const raw = new Database(path.join(userData, `raw-${round}.db`));
+
+/**
+ * A database's files, removed once its side is timed: the pages of a round's files left to
+ * be written out would be written out during the next rounds, while one side or the other runs.
+ */
+function removeFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
+}
+
+/** A fresh file for the raw inserts of a round, with the store's schema and connection settings. */
+async function openRaw(name: string): Promise<InstanceType<typeof Database>> {
+  const raw = new Database(path.join(userData, `${name}.db`));
   dbManager.configureDatabaseSettings(raw);
   console.log = () => {};
   await applyMigrations(raw);
   console.log = print;
-  // in the pull's order: orders with their lines, then products, then customers; the lines
-  // are gathered from their orders inside the time, as the pull must gather them
-  const orders = recordsOf(texts.orders);
-  const ordersSeconds = rawInsert(raw, ORDER_MAPPING, orders);
+  return raw;
+}
+
+/** The raw insert of one large table; the lines of the orders are gathered from them inside the time, as the pull must gather them. */
+function rawTable(raw: InstanceType<typeof Database>, table: Big): number {
+  collect();
+  const records = recordsOf(table);
+  if (table === 'products') return rawInsert(raw, PRODUCT_MAPPING, records);
+  if (table === 'customers') return rawInsert(raw, CUSTOMER_MAPPING, records);
+  const ordersSeconds = rawInsert(raw, ORDER_MAPPING, records);
   const t0 = performance.now();
-  const lines = linesOf(orders);
-  const orderSeconds = ordersSeconds + (performance.now() - t0) / 1000 + rawInsert(raw, ORDER_ITEM_MAPPING, lines);
-  const products = rawInsert(raw, PRODUCT_MAPPING, recordsOf(texts.products));
-  const customers = rawInsert(raw, CUSTOMER_MAPPING, recordsOf(texts.customers));
+  const lines = linesOf(records);
+  return ordersSeconds + (performance.now() - t0) / 1000 + rawInsert(raw, ORDER_ITEM_MAPPING, lines);
+}
+
+/** The raw inserts of the three large tables in the pull's order. */
+async function rawAll(name: string): Promise<RawSeconds> {
+  const raw = await openRaw(name);
+  const out = {} as RawSeconds;
+  for (const table of BIG) out[table] = rawTable(raw, table);
   raw.close();
-  return { products, customers, orders: orderSeconds };
+  removeFiles(raw.name);
+  return out;
 }
-const pulls = [first];
-const raws = [await rawAll(0)];
-for (let round = 1; round < ROUNDS; round++) {
-  // alternate which side goes first, so neither always runs on a warmer machine
-  if (round % 2 === 1) {
-    raws.push(await rawAll(round));
-    pulls.push(await pullAll(round));
-  } else {
-    pulls.push(await pullAll(round));
-    raws.push(await rawAll(round));
+
+/**
+ * One pull of every table, one after another, on a fresh database. With `beside`, each large
+ * table's raw insert runs right before or right after its pull, on the round's own file.
+ */
+async function pullAll(round: number, beside?: { rawFirst: boolean }): Promise<{ pulled: Pulled; totalSeconds: number; raw: RawSeconds }> {
+  console.log = () => {};
+  await dbManager.connectDB(`bench-pull-${round}`);
+  console.log = print;
+  const raw = beside ? await openRaw(`raw-${round}`) : null;
+  const rawSeconds = {} as RawSeconds;
+  const pulled: Pulled = {};
+  for (const table of FETCH_TABLE_ORDER) {
+    const big = raw !== null && isBig(table);
+    if (big && beside?.rawFirst) rawSeconds[table] = rawTable(raw, table);
+    // the first pull, which gives the peak memory, collects as the core would
+    if (big) collect();
+    const adapter = (SYNC_ADAPTERS as Record<string, unknown>)[table] as { fetchAndInsert(mark: string | null): Promise<boolean> };
+    requestMs = 0;
+    currentTable = table;
+    const t0 = performance.now();
+    const ok = await adapter.fetchAndInsert(null);
+    const seconds = (performance.now() - t0) / 1000;
+    if (!ok) throw new Error(`pull of ${table} failed`);
+    pulled[table] = { seconds, requestSeconds: requestMs / 1000, rows: await rowsOf(WRITES[table] ?? [table]) };
+    if (big && !beside?.rawFirst) rawSeconds[table] = rawTable(raw, table);
   }
+  raw?.close();
+  if (raw) removeFiles(raw.name);
+  // the tables' pulls added up: the counts of their rows and the raw inserts beside them are left out
+  const totalSeconds = Object.values(pulled).reduce((sum, p) => sum + p.seconds, 0);
+  console.log = () => {};
+  await dbManager.closeDB();
+  console.log = print;
+  removeFiles(dbManager.getDBPath(`bench-pull-${round}`));
+  return { pulled, totalSeconds, raw: rawSeconds };
 }
+await pullAll(0);
+// the peak of the core's own process through a whole pull of the large account
+const peakAfterPullMiB = mib(process.resourceUsage().maxRSS);
+
+const replyText = async (table: string) => (await fetch(`${api.defaults.baseURL}/${table}/sync`)).text();
+for (const table of BIG) texts[table] = await replyText(table);
+const pulls: Awaited<ReturnType<typeof pullAll>>[] = [];
+// alternate which side goes first, so neither always meets the other's leftovers or a warmer machine
+for (let round = 1; round <= ROUNDS; round++) pulls.push(await pullAll(round, { rawFirst: round % 2 === 0 }));
+const raws = pulls.map((p) => p.raw);
 /** The engine's whole pull on a fresh database: every table, the next request sent while the current reply is written. */
 async function enginePull(round: number): Promise<number> {
   console.log = () => {};
@@ -184,6 +225,7 @@ async function enginePull(round: number): Promise<number> {
   for (const [name, adapter] of Object.entries(SYNC_ADAPTERS)) if (adapter) registry.register(name, adapter);
   await syncService.initialize({ serviceRegistry: registry, connectionChecker: { isOnline: () => true }, logger });
   console.log = print;
+  collect();
   const t0 = performance.now();
   const result = await syncService.orchestrator!.fetchUpdates(true);
   const seconds = (performance.now() - t0) / 1000;
@@ -193,12 +235,14 @@ async function enginePull(round: number): Promise<number> {
   console.log = () => {};
   await dbManager.closeDB();
   console.log = print;
+  removeFiles(dbManager.getDBPath(`bench-engine-pull-${round}`));
   return seconds;
 }
 
 /** Each request the pull made, asked again: the cloud's time to first byte, and the parse of its reply. */
 async function terms(): Promise<Record<string, { ttfb: number; parse: number }>> {
   const out: Record<string, { ttfb: number; parse: number }> = {};
+  collect();
   for (const [request, table] of asked) {
     const t0 = performance.now();
     const reply = await fetch(`${api.defaults.baseURL}${request}`);
@@ -213,17 +257,17 @@ async function terms(): Promise<Record<string, { ttfb: number; parse: number }>>
   return out;
 }
 
-// Each engine pull is set against the floor measured right after it, in the same round: on a
-// machine whose load drifts, pull and floor then meet the same load, and the aim takes the
-// median of the rounds' ratios.
+// Each engine pull is set against the floor measured beside it, in the same round, the two
+// taking turns at going first: on a machine whose load drifts, pull and floor then meet the
+// same load, and the aim takes the median of the rounds' ratios.
 const engine: number[] = [];
 const termRounds: Record<string, { ttfb: number; parse: number }>[] = [];
-const engineRaws: Awaited<ReturnType<typeof rawAll>>[] = [];
+const engineRaws: RawSeconds[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  // the pull first: the terms' replies, read whole, leave garbage that would be collected during it
-  engine.push(await enginePull(round));
+  if (round % 2 === 0) engine.push(await enginePull(round));
   termRounds.push(await terms());
-  engineRaws.push(await rawAll(ROUNDS + round));
+  engineRaws.push(await rawAll(`raw-engine-${round}`));
+  if (round % 2 === 1) engine.push(await enginePull(round));
 }
 
 const mid = <T>(xs: T[], of: (x: T) => number) => median(xs.map(of));
@@ -233,7 +277,7 @@ const pulled: Pulled = Object.fromEntries(
   FETCH_TABLE_ORDER.map((t) => [t, { seconds: mid(pulls, (p) => p.pulled[t].seconds), requestSeconds: mid(pulls, (p) => p.pulled[t].requestSeconds), rows: pulls[0].pulled[t].rows }]),
 );
 const totalSeconds = mid(pulls, (p) => p.totalSeconds);
-const rawSeconds = {
+const rawSeconds: RawSeconds = {
   products: mid(raws, (r) => r.products),
   customers: mid(raws, (r) => r.customers),
   orders: mid(raws, (r) => r.orders),
@@ -262,16 +306,16 @@ const lineOf = (table: string) => {
   };
 };
 
-print(`Medians of ${ROUNDS} pulls and ${ROUNDS} raw inserts, taking turns; each pull on a fresh database.`);
+print(`Medians of ${ROUNDS} rounds, each a pull on a fresh database with each large table's raw insert right beside its pull, taking turns at going first.`);
 print('Per table, in pull order, pulled one after another (a pull is the request, the reply, its parse and its transaction; the write part is the pull less the request and the parse):');
 for (const table of FETCH_TABLE_ORDER) print(JSON.stringify(lineOf(table)));
-const big = ['orders', 'products', 'customers'];
+const big = BIG;
 const bigPull = big.reduce((s, t) => s + pulled[t].seconds, 0);
 const bigRaw = big.reduce((s, t) => s + rawSeconds[t as keyof typeof rawSeconds], 0);
 const bigRows = big.reduce((s, t) => s + pulled[t].rows, 0);
 const bigWrite = big.reduce((s, t) => s + pulled[t].seconds - pulled[t].requestSeconds - parseOf(t), 0);
 const wholeEngine = median(engine);
-const rawOf = (r: Awaited<ReturnType<typeof rawAll>>) => r.products + r.customers + r.orders;
+const rawOf = (r: RawSeconds) => r.products + r.customers + r.orders;
 const sumOf = (r: Record<string, { ttfb: number; parse: number }>, term: 'ttfb' | 'parse') => FETCH_TABLE_ORDER.reduce((s, t) => s + (r[t]?.[term] ?? 0), 0);
 const floors = engine.map((_, i) => rawOf(engineRaws[i]) + sumOf(termRounds[i], 'parse') + sumOf(termRounds[i], 'ttfb'));
 const wholeRatios = engine.map((seconds, i) => seconds / floors[i]);
@@ -336,7 +380,7 @@ async function checkpointStallOfPulls(): Promise<void> {
   await applyMigrations(raw);
   console.log = print;
   raw.pragma('wal_checkpoint(TRUNCATE)');
-  const orders = recordsOf(texts.orders);
+  const orders = recordsOf('orders');
   rawInsert(raw, ORDER_MAPPING, orders);
   rawInsert(raw, ORDER_ITEM_MAPPING, linesOf(orders));
   const walMiB = fs.statSync(`${raw.name}-wal`).size / 1024 / 1024;
@@ -344,7 +388,7 @@ async function checkpointStallOfPulls(): Promise<void> {
   raw.pragma('wal_checkpoint(PASSIVE)');
   const onThisThread = performance.now() - t0;
   raw.close();
-  print(`Checkpoints through the ${ROUNDS} pulls: ${count} on their thread, the longest ${longestMs.toFixed(2)} ms there; the core's thread spent at most ${longestOnCoreThreadMs.toFixed(2)} ms asking or hearing back (a thread's start, once per pull: at most ${longestThreadStartMs.toFixed(2)} ms)`);
+  print(`Checkpoints through the ${2 * ROUNDS + 1} pulls: ${count} on their thread, the longest ${longestMs.toFixed(2)} ms there; the core's thread spent at most ${longestOnCoreThreadMs.toFixed(2)} ms asking or hearing back (a thread's start, once per pull: at most ${longestThreadStartMs.toFixed(2)} ms)`);
   print(`  for comparison, the raw insert's ${walMiB.toFixed(1)} MiB WAL of orders and lines checkpointed on this thread: ${onThisThread.toFixed(2)} ms`);
   aim('stall of the core\'s thread from a checkpoint (pull)', `${longestOnCoreThreadMs.toFixed(2)} ms`, `≤ ${AIM_STALL_MS} ms`, longestOnCoreThreadMs <= AIM_STALL_MS);
 }

@@ -9,7 +9,7 @@ import { systemErrorReporter } from '../utils/systemErrorReporter';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-/** Parameter lists up to this length are bound as separate arguments (see `bindStatement`). */
+/** Parameter lists up to this length are bound as separate arguments whatever they hold (see `bindStatement`). */
 const SPREAD_PARAMS_MAX = 64;
 
 const PROGRAMMING_ERRORS = new Set(['ReferenceError', 'SyntaxError', 'TypeError', 'RangeError']);
@@ -26,15 +26,39 @@ export function preview(sql: string): string {
   return `${sql.slice(0, 50)}...`;
 }
 
-// A short list is bound as separate arguments: better-sqlite3 binds those about 0.3 µs
-// faster than one array argument, a fifth of a statement's own cost inside a
-// transaction, and a call written out for the usual lengths costs less again than a
-// spread. A long list (a batched upsert) stays one array, clear of the limit on the
-// number of arguments a call may take; the engine binds every form alike.
+/**
+ * Longer lists up to this length are spread too: SQLite's own limit of parameters in one
+ * statement, a call of that many arguments well within the stack.
+ */
+const SPREAD_LONG_MAX = 32766;
+
+/**
+ * True when every value of a long list binds as one value when spread: as separate
+ * arguments better-sqlite3 would take a list among them for more values and a plain
+ * object for named ones, where inside one array argument either fails the statement.
+ */
+function spreadsAsBound(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i];
+    if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) return false;
+  }
+  return true;
+}
+
+// A list is bound as separate arguments: better-sqlite3 binds those about 0.3 µs faster
+// than one array argument, a fifth of a statement's own cost inside a transaction, and a
+// call written out for the usual lengths costs less again than a spread. A batched upsert
+// of thousands of values binds in half the time spread (the engine reads an array element
+// by element through a generic lookup); one holding a list or an object, which only a
+// faulty record brings, stays one array and fails as it always did, and so does a list
+// longer than the engine takes.
 export function bindStatement(statement: Statement, params: unknown, method: 'run' | 'get' | 'all'): unknown {
   if (params === undefined) return statement[method]();
   const list = params as unknown[];
-  if (!Array.isArray(list) || list.length > SPREAD_PARAMS_MAX) return statement[method](list);
+  if (!Array.isArray(list)) return statement[method](list);
+  if (list.length > SPREAD_PARAMS_MAX) {
+    return list.length <= SPREAD_LONG_MAX && spreadsAsBound(list) ? statement[method](...list) : statement[method](list);
+  }
   switch (list.length) {
     case 0:
       return statement[method]();

@@ -80,6 +80,32 @@ describe('transaction manager', () => {
     expect(await tm.executeTransaction(echoes)).toEqual(expected);
   });
 
+  it('stores each value of a batched insert in its own column, and fails one holding a list or an object, storing nothing', async () => {
+    await tm.executeQuery('CREATE TABLE b (id INTEGER PRIMARY KEY, v, w)');
+    const insert = (rows: unknown[][]) =>
+      tm.executeTransaction(() => tm.executeQuery(`INSERT INTO b (id, v, w) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}`, rows.flat() as never));
+    const plain = (from: number) => Array.from({ length: 40 }, (_, i) => [from + i, `v${from + i}`, i % 2 === 0 ? null : undefined]);
+    await insert([...plain(1), [41, Buffer.from([0, 255]), 2.5]]);
+    const stored = await tm.getRows<{ id: number; v: unknown; w: unknown }>('SELECT id, v, w FROM b ORDER BY id');
+    expect(stored).toHaveLength(41);
+    expect(stored[0]).toEqual({ id: 1, v: 'v1', w: null });
+    expect(stored[40]).toEqual({ id: 41, v: Buffer.from([0, 255]), w: 2.5 });
+    // a list in one value and an object in another leave the count of values as it should be
+    const faulty: [string, unknown, unknown][] = [
+      ['a list', ['x', 'y'], 'w'],
+      ['an object', { v: 1 }, 'w'],
+      ['a list and an object', ['x', 'y'], {}],
+    ];
+    for (const [, v, w] of faulty) {
+      await expect(insert([...plain(100), [200, v, w]])).rejects.toThrow();
+    }
+    expect((await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM b'))?.n).toBe(41);
+    // as many values as one statement takes
+    const most = Array.from({ length: 32766 }, (_, i) => i);
+    const sum = await tm.getRow<{ s: number }>(`WITH x(v) AS (VALUES ${most.map(() => '(?)').join(', ')}) SELECT sum(v) AS s, count(*) AS n FROM x`, most);
+    expect(sum).toEqual({ s: (32765 * 32766) / 2, n: 32766 });
+  });
+
   it('answers rows equal to the objects the engine makes, a repeated column name taking the later value', async () => {
     await tm.executeQuery('CREATE TABLE w (a, b, c)');
     await tm.executeQuery("INSERT INTO w VALUES (1, 'x', 2.5), (NULL, '', -7), (9007199254740993, 'ə', 0)");

@@ -329,6 +329,35 @@ describe('floor and people', () => {
     });
   });
 
+  it('stores the first of the pulled customers that share a phone or card with it, the others without it, into an empty table', async () => {
+    const pulled = [
+      { id: 1, name: 'Birinci', phone: '+994501112233', card: 'K-1' },
+      { id: 2, name: 'Eyni telefon', phone: '+994501112233', card: 'K-2' },
+      { id: 3, name: 'Kart', phone: '+994503334455', card: 'K-77' },
+      { id: 4, name: 'Eyni kart', phone: '+994504445566', card: 'K-77' },
+      // the same customer listed twice clashes with no one
+      { id: 5, name: 'İki dəfə', phone: '+994505556677', card: 'K-5' },
+      { id: 5, name: 'İki dəfə', phone: '+994505556677', card: 'K-5' },
+    ];
+    await tm.executeTransaction(() => customerSyncService.insertCustomerRecords(pulled));
+    expect({
+      customers: await rows('SELECT id, phone, card FROM customers ORDER BY id'),
+      warnings: logs.texts('warn').filter((t) => t.startsWith('[customers]')),
+    }).toEqual({
+      customers: [
+        { id: 1, phone: '+994501112233', card: 'K-1' },
+        { id: 2, phone: null, card: 'K-2' },
+        { id: 3, phone: '+994503334455', card: 'K-77' },
+        { id: 4, phone: '+994504445566', card: null },
+        { id: 5, phone: '+994505556677', card: 'K-5' },
+      ],
+      warnings: [
+        '[customers] Pulled customer 2 stored without its phone: customer 1 holds the same one',
+        '[customers] Pulled customer 4 stored without its card: customer 3 holds the same one',
+      ],
+    });
+  });
+
   it('keeps the local images and settings changed here and not yet sent', async () => {
     await tm.executeQuery(
       `INSERT INTO settings (id, code, key, value) VALUES (1, 'general', 'logo', 'data:x'), (2, 'general', 'loginBanner', 'data:y'),

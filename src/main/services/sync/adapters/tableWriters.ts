@@ -154,6 +154,24 @@ export interface UniqueClash {
   value: unknown;
 }
 
+/** The text a unique value is compared by: 5 and "5" are one value, as the column's text affinity stores them. */
+function uniqueKey(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** True when two of the rows hold the same value at `at`. */
+function holdsAnyTwice(rows: readonly (readonly unknown[])[], at: number): boolean {
+  const seen = new Set<string>();
+  for (let i = 0; i < rows.length; i++) {
+    const value = rows[i][at];
+    if (isAbsent(value)) continue;
+    const size = seen.size;
+    seen.add(uniqueKey(value));
+    if (seen.size === size) return true;
+  }
+  return false;
+}
+
 /**
  * Bulk upsert of records into a table with unique columns besides its id. Insert-or-replace
  * would delete another row that holds a record's value of such a column: instead the record
@@ -204,11 +222,15 @@ export async function upsertWithoutClashes(
         for (const row of found) note(row.id, row.value);
       }
     }
+    // Most often no stored row holds a value and the reply's values are all different: one
+    // pass over a set tells, and the places of the first holders are only kept when it finds
+    // a value twice.
+    if (holders.size === 0 && !holdsAnyTwice(rows, at)) continue;
     for (let i = 0; i < rows.length; i++) {
       const v = rows[i];
       const value = v[at];
       if (isAbsent(value)) continue;
-      const key = typeof value === 'string' ? value : String(value);
+      const key = uniqueKey(value);
       const holder = holders.get(key);
       if (holder === undefined) {
         holders.set(key, i);
