@@ -24,8 +24,10 @@ const ROWS_PER_BLOCK = 6;
 function columnsIn(box: HTMLElement): number {
   const style = getComputedStyle(box);
   const inner = box.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
-  const scale = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--mantine-scale')) || 1;
-  return Math.max(1, Math.floor((inner + TILE_GAP) / (TILE_WIDTH * scale + TILE_GAP)));
+  // the kit gives the tiles' size and gap in rem, times its scale
+  const root = getComputedStyle(document.documentElement);
+  const px = ((parseFloat(root.fontSize) || 16) / 16) * (parseFloat(root.getPropertyValue('--mantine-scale')) || 1);
+  return Math.max(1, Math.floor((inner + TILE_GAP * px) / ((TILE_WIDTH + TILE_GAP) * px)));
 }
 
 /** The number of tiles that fit side by side in the box, kept as the box is resized; none before it is measured. */
