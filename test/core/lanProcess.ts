@@ -1,11 +1,11 @@
 // Starts the master and client terminals of LAN tests as processes of their own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { startCommandProcess } from '../fixtures/commandChannel';
 
 const fixture = fileURLToPath(new URL('../fixtures/lanNode.ts', import.meta.url));
 
@@ -44,59 +44,25 @@ export async function freePort(): Promise<number> {
 
 export async function startLanNode(options: LanNodeOptions): Promise<LanNode> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), `korvana-${options.role}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', fixture], {
-    env: {
-      ...process.env,
-      KORVANA_USER_DATA: userData,
-      KORVANA_LAN_HOST: '127.0.0.1',
-      LAN_ROLE: options.role,
-      LAN_PORT: String(options.port),
-      LAN_KEY: options.lanKey ?? '',
-      LAN_IDLE_MS: String(options.idleMs ?? ''),
-      LAN_TIMEOUT_MS: String(options.timeoutMs ?? ''),
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
-  const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
-  let nextId = 1;
-  let markReady!: (error?: Error) => void;
-  const ready = new Promise<void>((resolve, reject) => (markReady = (e) => (e ? reject(e) : resolve())));
-
-  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-    if (!line.startsWith('@@')) return;
-    const message = JSON.parse(line.slice(2));
-    if ('ready' in message) {
-      markReady(message.ready ? undefined : new Error(`${options.role} failed: ${message.error}`));
-      return;
-    }
-    const waiter = pending.get(message.id);
-    pending.delete(message.id);
-    if (message.ok) waiter?.resolve(message.result);
-    else waiter?.reject(new Error(message.error));
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => {
-    markReady(new Error(`${options.role} exited before it was ready: ${stderr}`));
-    for (const waiter of pending.values()) waiter.reject(new Error(`${options.role} exited`));
-    pending.clear();
-  });
-  await ready;
-
+  const env = {
+    ...process.env,
+    KORVANA_USER_DATA: userData,
+    KORVANA_LAN_HOST: '127.0.0.1',
+    LAN_ROLE: options.role,
+    LAN_PORT: String(options.port),
+    LAN_KEY: options.lanKey ?? '',
+    LAN_IDLE_MS: String(options.idleMs ?? ''),
+    LAN_TIMEOUT_MS: String(options.timeoutMs ?? ''),
+  };
+  const node = await startCommandProcess(fixture, env, options.role);
+  const { child } = node;
   return {
     process: child,
     userData,
-    call(op, fields = {}) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        child.stdin!.write(`${JSON.stringify({ id, op, ...fields })}\n`);
-      });
-    },
+    call: node.call,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
+      await node.exited;
       fs.rmSync(userData, { recursive: true, force: true });
     },
   };

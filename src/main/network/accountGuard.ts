@@ -9,6 +9,7 @@ import { USER_ERROR_CODES } from '../../common/errors';
 import { dbManager } from '../db/databaseManager';
 import { ACCOUNT_HEADER, accountMismatchText, type DbProxyReply } from './dbClient';
 import { ProxyError } from './proxyWire';
+import { decodedHeader } from './requestHeaders';
 
 export const ACCOUNT_COLUMNS_REFUSED = "Statement not allowed over the LAN: it changes the master's account, login or token";
 
@@ -18,14 +19,8 @@ export const ACCOUNT_COLUMNS_REFUSED = "Statement not allowed over the LAN: it c
  * through: what it may write is held by `keepingMasterAccount`.
  */
 export function accountRefusal(req: IncomingMessage): DbProxyReply | null {
-  const raw = req.headers[ACCOUNT_HEADER];
-  if (typeof raw !== 'string' || !raw) return null;
-  let claimed: string;
-  try {
-    claimed = decodeURIComponent(raw);
-  } catch {
-    claimed = raw;
-  }
+  const claimed = decodedHeader(req, ACCOUNT_HEADER);
+  if (claimed === null) return null;
   const own = dbManager.getCurrentAccountName();
   if (!own || claimed === own) return null;
   return { success: false, code: USER_ERROR_CODES.masterAccountMismatch, account: own, error: accountMismatchText(claimed.slice(0, 64), own) };

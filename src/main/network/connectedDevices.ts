@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import { networkConfig } from './networkConfig';
+import { decodedHeader } from './requestHeaders';
 
 export const DEVICE_ID_HEADER = 'x-device-id';
 export const DEVICE_NAME_HEADER = 'x-device-name';
@@ -29,14 +30,8 @@ interface SeenDevice {
 }
 
 function headerText(req: IncomingMessage, name: string): string | null {
-  const value = req.headers[name];
-  if (typeof value !== 'string' || !value) return null;
-  let text: string;
-  try {
-    text = decodeURIComponent(value);
-  } catch {
-    text = value;
-  }
+  const text = decodedHeader(req, name);
+  if (text === null) return null;
   // Control characters are dropped: the name is shown on another device's screen.
   const printable = [...text].filter((c) => c >= ' ' && c !== '\u007f').join('');
   return printable.slice(0, MAX_FIELD) || null;
