@@ -6,7 +6,8 @@
 // alone is sent from the same page over the bridge for a line of the same kind, in both its
 // forms, each to an order of another table that has as many lines as the timed one: the
 // order screen's form, which answers what changed, and the plain one, which answers the
-// whole order view.
+// whole order view. A third request beside them reads the order types, the smallest read
+// the screen makes: the page-to-core round trip from a settled page, the floor under both.
 import { ensureUiBuilt } from '../scripts/buildUi';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore } from '../test/e2e/support/core';
 import { signInToTables } from '../test/e2e/support/signIn';
@@ -51,6 +52,32 @@ const TAP_IN_PAGE = `(id) => new Promise((resolve, reject) => {
     tile.click();
   }, ${SETTLE_MS})));
 })`;
+
+/**
+ * How much slower this machine runs a fixed piece of work after resting as long as the
+ * benchmark's requests do than back to back: a processor that rests between taps starts
+ * each of them cold, and every request of the benchmark is sent after such a rest.
+ */
+async function coldFactor(): Promise<{ warm: number; rested: number }> {
+  const rows = Array.from({ length: 20000 }, (_, i) => ({ id: i, name: `line ${i}`, price: i * 1.1 }));
+  const work = () => {
+    let sum = 0;
+    for (let pass = 0; pass < 3; pass++) for (const row of rows) sum += row.price * row.name.length;
+    return JSON.stringify(rows.slice(0, 300)).length + sum;
+  };
+  const timed = async (restMs: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      if (restMs > 0) await new Promise((resolve) => setTimeout(resolve, restMs));
+      const started = performance.now();
+      work();
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  };
+  for (let i = 0; i < 200; i++) work();
+  return { warm: await timed(0), rested: await timed(SETTLE_MS) };
+}
 
 async function main(): Promise<number> {
   ensureUiBuilt();
@@ -101,8 +128,9 @@ async function main(): Promise<number> {
     const measured: number[] = [];
     const whole: number[] = [];
     const change: number[] = [];
+    const floor: number[] = [];
     /** One add request alone, timed on a page as settled as the tap's; the screen's form keeps its mark in the page, as the order store does. */
-    const alone = (form: 'whole' | 'change', productId: number, orderId: unknown) =>
+    const alone = (form: 'whole' | 'change' | 'floor', productId: number, orderId: unknown) =>
       page.evaluate(
         async ({ form, productId, orderId, settleMs }) => {
           // the frame that drew the tapped line, and its aftermath, are over
@@ -110,7 +138,8 @@ async function main(): Promise<number> {
           const line = { productId, orderId, quantity: 1, basePrice: 1, salePrice: 1, discount: 0, isComplimentary: 0 };
           const held = window as unknown as { benchMark?: unknown };
           const started = performance.now();
-          if (form === 'whole') await window.api!.invoke('addOrderItem', line);
+          if (form === 'floor') await window.api!.invoke('getOrderTypes');
+          else if (form === 'whole') await window.api!.invoke('addOrderItem', line);
           else held.benchMark = ((await window.api!.invoke('screenAddOrderItem', (held.benchMark ?? null) as never, line)) as { mark?: unknown } | null)?.mark ?? null;
           return performance.now() - started;
         },
@@ -123,14 +152,20 @@ async function main(): Promise<number> {
       measured.push(await tap(id));
       change.push(await alone('change', productOf(id), changeOrder));
       whole.push(await alone('whole', productOf(id), wholeOrder));
+      floor.push(await alone('floor', 0, null));
     }
 
+    const cold = await coldFactor();
     const fmt = (xs: number[]) => `p50 ${median(xs).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
     const p95 = (xs: number[]) => quantile(xs, 0.95);
     console.log(`tap on a product tile to the new line drawn, ${TAPS} taps on an order growing from ${FIRST_LINES} to ${FIRST_LINES + TAPS} lines, ${LARGE_ACCOUNT.products} products`);
     console.log(`  tap to line drawn              ${fmt(measured)}`);
     console.log(`  add request, what changed      ${fmt(change)}  (the order screen's form, same page and bridge)`);
     console.log(`  add request, whole order view  ${fmt(whole)}  (the plain form, beside it)`);
+    console.log(`  smallest read, the floor       ${fmt(floor)}  (the order types, beside them: round trip and one small read)`);
+    console.log(
+      `  the machine: a fixed piece of work takes ${cold.rested.toFixed(2)} ms after ${SETTLE_MS} ms at rest, ${cold.warm.toFixed(2)} ms back to back (${(cold.rested / cold.warm).toFixed(2)}×)`,
+    );
     aim('add request answering what changed', `p95 ${p95(change).toFixed(1)} ms`, `≤ ${AIM_REQUEST_MS} ms`, p95(change) <= AIM_REQUEST_MS);
     aim('tap to line drawn', `p95 ${p95(measured).toFixed(1)} ms`, `≤ ${AIM_TAP_MS} ms`, p95(measured) <= AIM_TAP_MS);
   } finally {
