@@ -1,0 +1,46 @@
+import { isUserError } from '../../src/common/errors';
+
+// The values a door is tried with: each argument of a request or a body field in turn takes
+// every one of them, and the test reads back what was stored. Named, so a table of outcomes
+// says which value did what.
+export const HOSTILE_VALUES: ReadonlyArray<readonly [name: string, value: unknown]> = [
+  ['null', null],
+  ['undefined', undefined],
+  ['empty', ''],
+  ['abc', 'abc'],
+  ['1e3 text', '1e3'],
+  ['padded 5', ' 5 '],
+  ['-1', -1],
+  ['0', 0],
+  ['1e-7', 1e-7],
+  ['1e15', 1e15],
+  ['NaN text', 'NaN'],
+  ['Infinity text', 'Infinity'],
+  ['[5]', [5]],
+  ['{a:1}', { a: 1 }],
+  ['true', true],
+  ['0x10', '0x10'],
+  ['100,000 chars', 'x'.repeat(100_000)],
+  ['SQL text', "1'; DROP TABLE orders; --"],
+  ['control chars', 'a\u0000b\u001b[2J\r\n'],
+];
+
+/** The outcome of each hostile value, by its name: `attempt` gives what the door stored or answered. */
+export async function eachHostile<T>(attempt: (value: unknown, name: string) => Promise<T>): Promise<Record<string, T>> {
+  const outcomes: Record<string, T> = {};
+  for (const [name, value] of HOSTILE_VALUES) outcomes[name] = await attempt(value, name);
+  return outcomes;
+}
+
+/**
+ * What a call answered, or the code of the user error that refused it. A technical failure
+ * is thrown on, so a door that fails with an engine's text fails its test.
+ */
+export async function answerOrRefusal<T>(call: () => Promise<T> | T): Promise<T | string> {
+  try {
+    return await call();
+  } catch (error) {
+    if (isUserError(error)) return error.code;
+    throw error;
+  }
+}
