@@ -35,3 +35,18 @@ export function round2(value: number | string): number {
   const rounded = shiftDecimal(String(cents), -2);
   return n < 0 && rounded !== 0 ? -rounded : rounded;
 }
+
+const centsOf = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.round(round2(n) * 100) : 0;
+};
+
+/**
+ * What an order still owes, in cents: its total as shown less what was paid ahead as shown.
+ * The total is rounded on its own, as the receipt and the register get it, so a total of
+ * 3.685 with 3.62 paid ahead owes 0.07, never the 0.06 of the unrounded difference.
+ */
+export function amountDueCents(order: { total?: unknown; cash?: unknown; nonCash?: unknown; bonus?: unknown; debt?: unknown }): number {
+  const paid = centsOf(order.cash) + centsOf(order.nonCash) + centsOf(order.bonus) + centsOf(order.debt);
+  return centsOf(order.total) - paid;
+}

@@ -93,4 +93,31 @@ describe('the money of a close', () => {
       sums: [10, 2.54, 1],
     });
   });
+
+  it('owes the total as the receipt prints it less what was paid ahead, in cents', async () => {
+    // a 10 % fee on 3.35 leaves 3.685, printed and fiscalised as 3.69
+    const between = async (prepaid: number) => {
+      const id = await openOrder([[1, 3.685]]);
+      await recordPrepayment(id, [pay(CASH, prepaid)], 0);
+      return id;
+    };
+    const short = await between(3.62);
+    const owed = await between(3.62);
+    const above = await between(3.6);
+    await tm.executeQuery('UPDATE orders SET total = 3.665 WHERE id = ?', [above]);
+    const refusedShort = await outcome(closeOrderWithPayments(short, [pay(CASH, 0.06)], 0, false));
+    await closeOrderWithPayments(owed, [pay(CASH, 0.07)], 0, false);
+    // paid 3.60 for a bill of 3.665 (3.67): 0.07 owed; the bill lowered to 3.585 (3.59) gives 0.01 back
+    await tm.executeQuery('UPDATE orders SET total = 3.585 WHERE id = ?', [above]);
+    await closeOrderWithPayments(above, [], 0, false);
+    const row = async (id: number) => {
+      const o = await f.orderRow(id);
+      return [o.status, o.total, o.cash, o.change];
+    };
+    expect({ refusedShort, owed: await row(owed), above: await row(above) }).toEqual({
+      refusedShort: 'Ödəniş sifarişin məbləğini örtmür',
+      owed: [2, 3.69, 3.69, 0],
+      above: [2, 3.59, 3.59, 0.01],
+    });
+  });
 });

@@ -4,8 +4,9 @@
 // a paid order keeps exactly its total, a removed order keeps no money, the drawer holds
 // the cash the orders kept less the cash refunded plus the cash moved in and out, the shift
 // report adds what the paid orders were paid, and every payment row of a finished document
-// is queued once. Each day comes from a seed; a failure
-// names it, and INVARIANT_SEED (with INVARIANT_STEPS) replays one day alone.
+// is queued once. Each day comes from a seed: the fixed ones, and a fresh one on every run,
+// printed. A failure names its seed; INVARIANT_SEED (with INVARIANT_STEPS) replays one day
+// alone, and INVARIANT_FROM with INVARIANT_COUNT runs that many consecutive days.
 import '../userData';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { round2 } from '../../../src/common/money';
@@ -29,7 +30,8 @@ const SHIFT = 900;
 const TABLES = [1, 2, 3, 4];
 const PRODUCTS: [id: number, price: number][] = [[71, 4.35], [72, 12.6], [73, 2.15], [74, 7.9], [75, 0.85]];
 const ADD_ONS: [id: number, price: number][] = [[81, 1.26], [82, 5.5], [83, 0.45]];
-const SEEDS = [11, 23, 37, 41, 59];
+// 1002, 1014 and 1055 close after a prepayment a total that lies between two cents
+const SEEDS = [11, 23, 37, 41, 59, 1002, 1014, 1055];
 const STEPS = 90;
 
 /** A small seeded generator (mulberry32): the same seed gives the same day. */
@@ -333,7 +335,17 @@ async function prepareTill(): Promise<void> {
   clearServiceFeeCache();
 }
 
-const replay = process.env.INVARIANT_SEED ? [Number(process.env.INVARIANT_SEED)] : SEEDS;
+function seedsOfRun(): number[] {
+  if (process.env.INVARIANT_SEED) return [Number(process.env.INVARIANT_SEED)];
+  if (process.env.INVARIANT_FROM) {
+    const from = Number(process.env.INVARIANT_FROM);
+    return Array.from({ length: Number(process.env.INVARIANT_COUNT) || 1 }, (_, i) => from + i);
+  }
+  const fresh = 100000 + Math.floor(Math.random() * 900000);
+  console.log(`money invariants: fresh seed ${fresh} (replay with INVARIANT_SEED=${fresh})`);
+  return [...SEEDS, fresh];
+}
+const replay = seedsOfRun();
 const length = Number(process.env.INVARIANT_STEPS) || STEPS;
 
 describe('the money of random days at the till', () => {

@@ -3,12 +3,13 @@
 // change, and, at a close, what was paid ahead above a lowered bill given back.
 import { PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { round2 } from '../../../common/money';
+import { MAX_AMOUNT } from '../../../common/input';
+import { amountDueCents, round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { configService } from '../config';
-import { decimalsAtMost, MAX_AMOUNT, numberFrom } from '../../../common/input';
 import type { PaymentInput } from '../orders';
+import { settlePayment, type SettlementMessages } from '../payments';
 
 export const PAYMENT_NOT_COVERING_MESSAGE = 'Ödəniş sifarişin məbləğini örtmür';
 export const DEBT_WITHOUT_CUSTOMER_MESSAGE = 'Borca yazmaq üçün müştəri seçilməlidir';
@@ -21,18 +22,22 @@ export const INVALID_ORDER_TOTAL_MESSAGE = 'Sifarişin məbləği düzgün deyil
 export const PREPAYMENT_ABOVE_DUE_MESSAGE = 'Qabaqcadan ödəniş qalan məbləği keçə bilməz';
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const entriesOf = (payments: unknown): PaymentInput[] => (Array.isArray(payments) ? (payments as PaymentInput[]) : []);
 const refuse = (message: string): never => {
   throw new UserError(USER_ERROR_CODES.invalidInput, message);
 };
 const cents = (amount: number) => Math.round(round2(amount) * 100);
 
-/** An amount paid or handed back, from outside: 0 or more, at most two decimals, below the bound. */
-function amountOf(value: unknown): number {
-  const n = numberFrom(value);
-  if (n === null || n < 0 || n > MAX_AMOUNT || !decimalsAtMost(n, 2)) refuse(INVALID_PAYMENT_AMOUNT_MESSAGE);
-  return n as number;
-}
+const CLOSE_MESSAGES: SettlementMessages = {
+  invalidAmount: INVALID_PAYMENT_AMOUNT_MESSAGE,
+  aboveDue: PAYMENT_ABOVE_TOTAL_MESSAGE,
+  belowDue: PAYMENT_NOT_COVERING_MESSAGE,
+  changeWithoutCash: CHANGE_WITHOUT_CASH_MESSAGE,
+  changeAboveSurplus: CHANGE_NOT_SURPLUS_MESSAGE,
+  changeBelowSurplus: CHANGE_NOT_SURPLUS_MESSAGE,
+  debtWithoutCustomer: DEBT_WITHOUT_CUSTOMER_MESSAGE,
+  bonusWithoutCustomer: BONUS_WITHOUT_CUSTOMER_MESSAGE,
+};
+const PREPAYMENT_MESSAGES: SettlementMessages = { ...CLOSE_MESSAGES, aboveDue: PREPAYMENT_ABOVE_DUE_MESSAGE };
 
 interface Settlement {
   entries: PaymentInput[];
@@ -42,44 +47,25 @@ interface Settlement {
 }
 
 /**
- * The payment a close or a prepayment takes: each amount a valid sum of cents, a bonus or
- * debt entry only with a customer, change only with cash. A close takes exactly what the
- * order still owes; only cash may go above it, and the surplus is handed back as change,
- * never kept as paid. A prepayment takes no more than is still owed.
+ * The payment a close or a prepayment takes, read by the one settlement a refund reads its
+ * own by. A close takes exactly what the order still owes; a prepayment no more than that.
+ * What is owed is the total as shown less what was paid ahead: a total between two cents
+ * owes the cent the receipt prints.
  */
 export function settle(view: OrderView, payments: unknown, changeAmount: unknown, close: boolean): Settlement {
-  const given = entriesOf(payments);
-  const entries = given.map((p) => ({ ...p, paymentTypeKey: Number(p?.paymentTypeKey), amount: amountOf(p?.amount) }));
-  let change = amountOf(changeAmount ?? 0);
-  const sum = (type: number) => entries.filter((p) => p.paymentTypeKey === type).reduce((total, p) => total + cents(p.amount), 0);
   const noCustomer = view.customerId === null || view.customerId === undefined;
-  if (noCustomer && (sum(PaymentType.DEBT) > 0 || (close && num(view.debt) > 0))) refuse(DEBT_WITHOUT_CUSTOMER_MESSAGE);
-  if (noCustomer && sum(PaymentType.BONUS) > 0) refuse(BONUS_WITHOUT_CUSTOMER_MESSAGE);
+  // a debt paid ahead needs its customer at the close as a new one does
+  if (close && noCustomer && num(view.debt) > 0) refuse(DEBT_WITHOUT_CUSTOMER_MESSAGE);
   const total = Number(view.total);
   if (!Number.isFinite(total) || total < 0 || total > MAX_AMOUNT) refuse(INVALID_ORDER_TOTAL_MESSAGE);
-  const due = cents(total - num(view.cash) - num(view.nonCash) - num(view.bonus) - num(view.debt));
-  const cash = sum(PaymentType.CASH);
-  const others = sum(PaymentType.NON_CASH) + sum(PaymentType.BONUS) + sum(PaymentType.DEBT);
-  if (change > 0 && cash === 0) refuse(CHANGE_WITHOUT_CASH_MESSAGE);
-  if (!close) {
-    if (cash + others > Math.max(0, due)) refuse(PREPAYMENT_ABOVE_DUE_MESSAGE);
-    return { entries, change, overpaid: 0 };
-  }
-  if (others > Math.max(0, due)) refuse(PAYMENT_ABOVE_TOTAL_MESSAGE);
-  if (cash + others < due) refuse(PAYMENT_NOT_COVERING_MESSAGE);
-  let surplus = cash + others - Math.max(0, due);
-  if (surplus > 0) {
-    if (change > 0 && cents(change) !== surplus) refuse(CHANGE_NOT_SURPLUS_MESSAGE);
-    change = surplus / 100;
-    // the cash kept is what the order owes; the rest went back to the guest
-    for (let i = entries.length - 1; i >= 0 && surplus > 0; i--) {
-      if (entries[i].paymentTypeKey !== PaymentType.CASH) continue;
-      const taken = Math.min(surplus, cents(entries[i].amount));
-      entries[i] = { ...entries[i], amount: (cents(entries[i].amount) - taken) / 100 };
-      surplus -= taken;
-    }
-  }
-  return { entries, change, overpaid: Math.max(0, -due) };
+  const due = amountDueCents(view);
+  const { entries, change } = settlePayment(payments, changeAmount, {
+    dueCents: Math.max(0, due),
+    hasCustomer: !noCustomer,
+    exact: close,
+    messages: close ? CLOSE_MESSAGES : PREPAYMENT_MESSAGES,
+  });
+  return { entries, change, overpaid: close ? Math.max(0, -due) : 0 };
 }
 
 interface GiveBack {

@@ -12,3 +12,4 @@ export {
   type PaymentInput,
   type PaymentRecord,
 } from './documentPayments';
+export { readPaymentEntries, settlePayment, sumsOf, type PaymentSums, type Settled, type SettlementMessages, type SettlementTerms } from './settlement';

@@ -147,6 +147,8 @@ describe('payment amounts', () => {
     ['cash and card paid ahead', { total: 80, cash: 20, nonCash: 10.1 }, 49.9],
     ['debt already recorded counts as paid', { total: 80, cash: 20, debt: 60 }, 0],
     ['bonus paid ahead', { total: 80, bonus: 30 }, 50],
+    ['a total between two cents, as the receipt prints it', { total: 3.685, cash: 3.62 }, 0.07],
+    ['paid ahead above a total between two cents', { total: 3.585, cash: 3.6 }, -0.01],
   ])('amount still due: %s', (_name, order, due) => {
     expect(amountStillDue(order)).toBe(due);
   });

@@ -4,7 +4,7 @@
 // Every amount this module computes is rounded to cents with round2, the same rule the
 // validity check and the core use, so what is checked is what is stored.
 import { PaymentType, WalletType } from '../../../../common/enums';
-import { round2 } from '../../../../common/money';
+import { amountDueCents, round2 } from '../../../../common/money';
 
 export type Id = number | string;
 
@@ -169,8 +169,7 @@ export const amountToGiveBack = (totalAmount: number): number => Math.max(0, rou
 export const resultPayments = (list: PaymentEntry[]): PaymentEntry[] =>
   list.map((p) => ({ paymentTypeKey: p.paymentTypeKey, amount: round2(Number(p.amount) || 0), walletId: p.walletId ?? null }));
 
-/** What an order still owes: its total less what was paid ahead, debt included. */
+/** What an order still owes: its total less what was paid ahead, debt included, in cents as the core counts it. */
 export function amountStillDue(order: { total?: unknown; cash?: unknown; nonCash?: unknown; bonus?: unknown; debt?: unknown }): number {
-  const n = (v: unknown) => Number(v) || 0;
-  return round2(n(order.total) - n(order.cash) - n(order.nonCash) - n(order.bonus) - n(order.debt));
+  return amountDueCents(order) / 100;
 }
