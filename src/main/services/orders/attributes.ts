@@ -3,6 +3,7 @@
 import { AuditAction } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderDetails } from '../../../common/orderView';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
@@ -70,18 +71,30 @@ export async function clearPreReceiptMark(orderId: Id): Promise<void> {
   await tm.executeQuery('UPDATE orders SET pre_receipt_printed = 0 WHERE id = ? AND pre_receipt_printed = 1', [orderId]);
 }
 
-/** Sets the customer of an open order, and with it the customer's price type, else its order type's. */
+export const PREPAID_CUSTOMER_CHANGE_MESSAGE = 'Borc və ya bonusla qabaqcadan ödənişi olan sifarişin müştərisini dəyişmək olmaz';
+
+/**
+ * Sets the customer of an open order, and with it the customer's price type, else its order
+ * type's. A debt or points paid ahead belong to the customer who took them: the close books
+ * the debt on the order's customer, and the points were taken from that customer's account,
+ * so while either stands the order keeps its customer.
+ */
 export async function setCustomer(orderId: Id, customerChoice: unknown = null, caller: Caller = tillCaller()): Promise<number> {
   // read before anything is looked up: a customer id that is no id is refused as such, not as a customer not found
   const customerId = readIdOrNone(customerChoice);
   // no key of the cloud's names the customer choice: the door asks no right of it
   return await runOnOpenOrder(caller, orderId, null, async () => {
     return await audited(orderId, AuditAction.UPDATE, async () => {
-      const order = await tm.getRow<{ typePrice: number | null }>(
-        'SELECT ot.price_type_id AS typePrice FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?',
+      const order = await tm.getRow<{ typePrice: number | null; customerId: Id | null; debt: unknown; bonus: unknown }>(
+        `SELECT ot.price_type_id AS typePrice, o.customer_id AS customerId, o.debt, o.bonus
+           FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?`,
         [orderId],
       );
       if (!order) throw new UserError(USER_ERROR_CODES.notFound, 'Order not found');
+      const prepaidByCustomer = storedNumber(order.debt) !== 0 || storedNumber(order.bonus) !== 0;
+      if (prepaidByCustomer && String(order.customerId ?? '') !== String(customerId ?? '')) {
+        throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_CUSTOMER_CHANGE_MESSAGE);
+      }
       let customerPrice: number | null = null;
       if (customerId !== null && customerId !== undefined) {
         const customer = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [customerId]);
