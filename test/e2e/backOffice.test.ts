@@ -4,9 +4,10 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { cupsMissing, printedFile, wordBox } from '../core/printing/cupsSupport';
+import { cupsMissing, wordBox } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { printoutsOf } from './support/printouts';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
@@ -157,10 +158,9 @@ describe('the back office after a sale', () => {
     await shoot('back-office-03-product-report-today');
     if (missing) console.warn(`The printed report is not checked: ${missing}`);
     else {
-      const started = Date.now();
+      const printed = printoutsOf(app);
       await page.getByTestId('report-print').click();
-      // other tests print receipts on the same printers meanwhile, and a receipt's head has "Miq" too
-      const file = await printedFile((text) => /(^|\s)Ad\s/m.test(text) && text.includes('Miq'), started, 30000);
+      const [file] = await printed.files('Receipt', 1, 30000);
       execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', file, screenshotPath('back-office-04-product-report-printed').replace(/\.png$/, '')]);
       const [name, count] = [wordBox(file, 'Ad'), wordBox(file, 'Miq')];
       expect({ sameLine: Math.abs(name!.y - count!.y) < 1, leftToRight: count!.x > name!.x }).toEqual({ sameLine: true, leftToRight: true });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { printedText } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { printoutsOf } from './support/printouts';
 import { signInAgain, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
@@ -80,11 +80,10 @@ describe('the control panel on the demo restaurant', () => {
     const saved = (await invoke('getAvailablePrinters')) as Array<{ id: number; name: string; departments: number[] }>;
     expect(saved.find((p) => p.name === 'Kitchen1')?.departments.length).toBe(1);
 
-    // Other test files print on the same CUPS at the same time: the test page is told by its text.
-    const started = Date.now();
+    const printed = printoutsOf(app);
     await row.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Test çap' }).click();
-    expect(await printedText('Test Print', started, 20000)).toContain('Test Print');
+    expect(await printed.texts('Kitchen1', 1, 20000)).toEqual([expect.stringContaining('Test Print')]);
     expect(await page.getByText('Printeri test etmək mümkün olmadı').count()).toBe(0);
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   });

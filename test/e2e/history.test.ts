@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { cupsMissing } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { printoutsOf } from './support/printouts';
 import { DEMO, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
@@ -87,7 +88,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     await expect.poll(() => rowCount(page)).toBeGreaterThanOrEqual(50);
 
     // The details of the newest sale, and its receipt printed again.
-    const started = Date.now();
+    const reprinted = printoutsOf(app);
     await page.getByTestId(`order-row-${saleId}`).click();
     await page.getByTestId('order-details-drawer').getByText('Pendir boşqabı').waitFor();
     await shoot(page, 'history-02-sale-details');
@@ -96,7 +97,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     const printNotice = await page.locator('.mantine-Notification-root').allTextContents();
     expect(printNotice).toEqual([]);
     if (missing) console.warn(`Receipt print not checked: ${missing}`);
-    else expect(await printedText('Demo Restoran', started, 30000)).toBeTruthy();
+    else expect(await reprinted.texts('Receipt', 1, 30000)).toEqual([expect.stringContaining('Demo Restoran')]);
     await page.keyboard.press('Escape');
 
     // The register switched on later: the sale is sent from the list.
@@ -138,10 +139,10 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('payment-tile-1').click();
     await page.getByTestId('payment-modal-confirm').click();
     await shoot(page, 'history-05-refund-payment');
-    const refunded = Date.now();
+    const refunded = printoutsOf(app);
     await page.getByTestId('payment-confirm').click();
     await page.getByTestId('orders-page').waitFor({ timeout: 20000 });
-    if (!missing) expect(await printedText('Demo Restoran', refunded, 30000)).toBeTruthy();
+    if (!missing) expect(await refunded.texts('Receipt', 1, 30000)).toEqual([expect.stringContaining('Demo Restoran')]);
     await expect.poll(() => page.getByTestId(`order-row-${saleId}`).getAttribute('data-returned')).toBe('true');
     await expect.poll(() => journal().filter((e) => e.docType === 'refund').length, { timeout: 15000 }).toBe(1);
     await shoot(page, 'history-06-sale-with-return');

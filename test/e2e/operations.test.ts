@@ -4,9 +4,9 @@
 // table) and the pre-receipt.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { printoutsOf } from './support/printouts';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -61,16 +61,6 @@ async function signInToTables(page: Page, url: string): Promise<void> {
 }
 
 const missing = cupsMissing();
-
-/**
- * The newest job number CUPS holds for a printer. The cups-pdf printers here write every
- * job to one file name that other runs overwrite at once, so a printed ticket is told by
- * its job in the printer's queue rather than by the PDF's text.
- */
-function lastJob(printer: string): number {
-  const out = execFileSync('lpstat', ['-W', 'all', '-o', printer], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
-  return Math.max(0, ...out.split('\n').map((line) => Number(new RegExp(`^${printer}-(\\d+)\\s`).exec(line)?.[1] ?? 0)));
-}
 
 /** Name, quantity and quantity told to the kitchen of the order's top-level lines with a quantity. */
 function sentQuantities(page: Page): Promise<Array<[string | undefined, number | undefined, number | undefined]>> {
@@ -139,10 +129,11 @@ describe.skipIf(missing !== null)('the order screen operations on the demo resta
     // Send: one ticket on the kitchen's printer, one on the bar's; the badge goes.
     await expect.poll(() => page.getByTestId('order-unsent-count').textContent()).toBe('4');
     await page.waitForTimeout(1100);
-    const before = { kitchen: lastJob('Kitchen1'), bar: lastJob('Kitchen2') };
+    const tickets = printoutsOf(app);
     await page.getByTestId('order-send').click();
     await page.getByTestId('order-unsent-count').waitFor({ state: 'detached', timeout: 20000 });
-    await expect.poll(() => [lastJob('Kitchen1') > before.kitchen, lastJob('Kitchen2') > before.bar], { timeout: 30000 }).toEqual([true, true]);
+    const [kitchen, bar] = await Promise.all([tickets.texts('Kitchen1'), tickets.texts('Kitchen2')]);
+    expect({ kitchen: /OMLET/.test(kitchen[0]), bar: /KAKAO/.test(bar[0]) }).toEqual({ kitchen: true, bar: true });
     const told = await sentQuantities(page);
     expect(told.map((l) => l[0])).toEqual(expect.arrayContaining(['Omlet', 'Səhər seti', 'Kakao']));
     expect(told.every((l) => l[1] === l[2])).toBe(true);
@@ -208,10 +199,10 @@ describe.skipIf(missing !== null)('the order screen operations on the demo resta
     expect(moved).toEqual([['Kakao', 1, 1]]);
 
     // The pre-receipt: printed on the receipt printer and the bill button marked.
-    const receiptBefore = lastJob('Receipt');
+    const bill = printoutsOf(app);
     await page.getByTestId('order-bill').click();
     await expect.poll(() => page.getByTestId('order-bill').textContent(), { timeout: 20000 }).toContain('Göndərilib');
-    await expect.poll(() => lastJob('Receipt') > receiptBefore, { timeout: 30000 }).toBe(true);
+    expect(await bill.files('Receipt')).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('operations-09-pre-receipt') });
     await context.close();
   });

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { cupsMissing } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { printoutsOf } from './support/printouts';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -88,7 +89,7 @@ describe('paying an order on the demo restaurant', () => {
     await expect.poll(async () => Math.round((await orderOf(page, orderId))!.total * 100) / 100).toBe(38.83); // (2 × 5.70 + 9.40 + 14.50) + 10 %
     const total = 38.83;
 
-    const started = Date.now();
+    const printed = printoutsOf(app);
     await page.getByTestId('order-close').click();
     await page.getByTestId('payment-page').waitFor();
     await expect.poll(() => page.getByTestId('payment-tendered').inputValue()).toBe(String(total));
@@ -121,8 +122,8 @@ describe('paying an order on the demo restaurant', () => {
     if (missing) {
       console.warn(`Receipt print not checked: ${missing}`);
     } else {
-      // Other tests print omelettes at the same time: the receipt is the PDF with this order's total.
-      const text = await printedText(`${total.toFixed(2).replace('.', ',')} ₼`, started, 30000);
+      const [text] = await printed.texts('Receipt', 1, 30000);
+      expect(text).toContain(`${total.toFixed(2).replace('.', ',')} ₼`);
       expect(text).toContain('OMLET');
       expect(text).toContain('14,50 ₼');
       expect(text).toContain('5,00 ₼');

@@ -10,11 +10,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
-import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { cupsMissing } from '../core/printing/cupsSupport';
 import { screenshotPath, type CoreProcess } from './support/core';
 import { DEMO } from './support/signIn';
 import { type DemoCloud } from './support/standIn';
 import { invokeOn, shooterOn, startDemoTill } from './support/demoTill';
+import { printoutsOf } from './support/printouts';
 
 /** A CUPS queue that does not exist: every job on it fails. */
 const MISSING_QUEUE = `Yoxdur-${process.pid}`;
@@ -109,7 +110,7 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     await addProduct(6, 35); // Qara çay (dəm), the bar's
     await expect.poll(() => page.getByTestId('order-line').count()).toBe(2);
     const orderId = await orderOn(10);
-    const started = Date.now();
+    const printed = printoutsOf(app);
     await page.getByTestId('order-send').click();
 
     const said = notice(`Çap olunmadı: ${MISSING_QUEUE}`);
@@ -117,7 +118,8 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
     expect(await said.textContent()).toContain(`Çap olunmadı: ${MISSING_QUEUE}. Bu printerlərin məhsulları göndərilməmiş qaldı.Çap olundu: Kitchen2`);
     await shoot('print-fiscal-02-kitchen-send-one-failed');
     // the bar's ticket came out of the printer labelled inactive, the kitchen's line stays to be sent
-    const ticket = await printedText('QARA ÇAY (DƏM)', started, 20000);
+    const [ticket] = await printed.texts('Kitchen2', 1, 20000);
+    expect(ticket).toContain('QARA ÇAY (DƏM)');
     expect(ticket).toContain('Bar');
     expect(ticket).not.toContain('OMLET');
     await expect.poll(() => sentOf(orderId), { timeout: 10000 }).toEqual([

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { cupsMissing, printedText } from '../core/printing/cupsSupport';
+import { cupsMissing } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { printoutsOf } from './support/printouts';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
@@ -93,7 +94,8 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
 
     // Cash out of 20 with its receipt.
     await toScreen(page, 'shifts', 'shifts-page');
-    const started = Date.now();
+    // the cash out's receipt, then the shift's report
+    const printed = printoutsOf(app);
     await page.getByTestId('shifts-cash-out').click();
     await page.getByTestId('transfer-confirm').waitFor();
     await page.getByTestId('drawer-balance').waitFor();
@@ -129,13 +131,9 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     const printButton = page.getByTestId('shift-drawer-print');
     await printButton.waitFor();
     await shoot(page, 'shifts-06-closed-drawer');
-    const printStarted = Date.now();
     await printButton.click();
     if (missing) console.warn(`Prints not checked: ${missing}`);
-    else {
-      expect(await printedText('', started, 30000)).toBeTruthy();
-      expect(await printedText('', printStarted, 30000)).toBeTruthy();
-    }
+    else expect((await printed.texts('Receipt', 2, 30000)).map((text) => text.trim() !== '')).toEqual([true, true]);
     await page.keyboard.press('Escape');
 
     // The reports screen: the daily report for today, printed.
@@ -161,9 +159,9 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     await page.getByTestId('report-print').waitFor({ timeout: 20000 });
     await page.getByTestId('report-summary').waitFor();
     await shoot(page, 'reports-02-daily');
-    const reportStarted = Date.now();
+    const report = printoutsOf(app);
     await page.getByTestId('report-print').click();
-    if (!missing) expect(await printedText('', reportStarted, 30000)).toBeTruthy();
+    if (!missing) expect((await report.texts('Receipt', 1, 30000)).map((text) => text.trim() !== '')).toEqual([true]);
     await context.close();
   }, 300_000);
 });

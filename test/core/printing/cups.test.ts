@@ -10,7 +10,7 @@ import { CupsIpp } from '../../../src/main/services/printing/cupsIpp';
 import { PrintEngine } from '../../../src/main/services/printing/printEngine';
 import { runCommand, type CommandRunner } from '../../../src/main/services/printing/systemPrinters';
 import { logger } from '../../../src/main/utils/logger';
-import { CUPS_PRINTER, cupsMissing, cupsRequired, printedFile, printedText, receiptHtml, wordBox } from './cupsSupport';
+import { CUPS_PRINTER, cupsMissing, cupsRequired, jobFile, pdfText, printedFile, printedText, receiptHtml, wordBox } from './cupsSupport';
 
 const missing = cupsMissing();
 if (missing && !cupsRequired) console.warn(`Skipping the CUPS printing tests: ${missing}`);
@@ -97,18 +97,21 @@ describe.skipIf(missing !== null && !cupsRequired)('printing through CUPS', () =
     expect({ sameLine: Math.abs(name!.y - count!.y) < 1, leftToRight: count!.x - name!.x > 50 }).toEqual({ sameLine: true, leftToRight: true });
   });
 
-  it('hands a job to the scheduler over IPP without starting lp or lpstat, and through lp when IPP cannot reach it', async () => {
+  it('hands a job to the scheduler over IPP without starting lp or lpstat, and through lp when IPP cannot reach it, and logs the job id either way', async () => {
     const programs: string[] = [];
     const run: CommandRunner = (program, args, options) => (programs.push(program), runCommand(program, args, options));
     const overIpp = new PrintEngine({ run });
     const unreachable = new PrintEngine({ run, ipp: new CupsIpp('127.0.0.1', 1) });
+    const loggedJob = () => Number(/\(job (\d+)\)$/.exec(String(vi.mocked(logger.info).mock.calls.at(-1)?.[0]))?.[1]);
     try {
       const [first, second] = [marker(), marker()];
-      const started = Date.now();
       await overIpp.enqueue(record(CUPS_PRINTER), receiptHtml(first, 1));
       const ippPrograms = programs.splice(0);
+      const ippJob = loggedJob();
       await unreachable.enqueue(record(CUPS_PRINTER), receiptHtml(second, 1));
-      const texts = await Promise.all([printedText(first, started), printedText(second, started)]);
+      const lpJob = loggedJob();
+      // the id names the job's own file, whatever else is printed to the printer meanwhile
+      const texts = await Promise.all([jobFile(ippJob), jobFile(lpJob)].map(async (file) => pdfText(await file)));
       expect({ ippPrograms, lpPrograms: programs, printed: [texts[0].includes(first), texts[1].includes(second)] }).toEqual({
         ippPrograms: [],
         lpPrograms: ['lp', 'lpstat'],

@@ -77,6 +77,39 @@ export function pdfText(file: string): string {
   return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
 }
 
+/**
+ * The file cups-pdf wrote for CUPS job `jobId`, once the job has left the queue and its text
+ * reads; waits for it. Its `Label` setting (1 or 2, as `.ci/run` sets it) puts the job's id in
+ * every file name, which tells a test's own printout from another till's on the same printer.
+ */
+export async function jobFile(jobId: number, timeoutMs = 30000): Promise<string> {
+  const named = new RegExp(`(^|-)job_${jobId}(-.*)?\\.pdf$`);
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const queued = execFileSync('lpstat', ['-o'], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
+    if (!new RegExp(`-${jobId}\\s`).test(queued)) {
+      for (const folder of cupsPdfFolders()) {
+        let names: string[] = [];
+        try {
+          names = fs.readdirSync(folder);
+        } catch {
+          continue;
+        }
+        const name = names.find((n) => named.test(n));
+        if (!name) continue;
+        try {
+          pdfText(path.join(folder, name));
+          return path.join(folder, name);
+        } catch {
+          // Still being written.
+        }
+      }
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No PDF of job ${jobId} appeared in ${cupsPdfFolders().join(', ')} within ${timeoutMs} ms (cups-pdf names a file after its job only with "Label 1" or "Label 2" in cups-pdf.conf)`);
+}
+
 /** The PDF holding `marker` (or whose text `marker` accepts), written by cups-pdf since `startedMs`; waits for it. */
 export async function printedFile(marker: string | ((text: string) => boolean), startedMs: number, timeoutMs = 15000): Promise<string> {
   const deadline = Date.now() + timeoutMs;

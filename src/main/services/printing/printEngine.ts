@@ -109,8 +109,8 @@ export interface PrintEngineOptions {
   timeoutMs?: number;
   /** The CUPS scheduler asked over IPP; null hands every job to `lp`. The local one by default with CUPS. */
   ipp?: CupsIpp | null;
-  /** Replaces the render and hand-over of one attempt (tests of the queue). */
-  perform?: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<void>;
+  /** Replaces the render and hand-over of one attempt (tests of the queue); answers the print system's job id when it gave one. */
+  perform?: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<number | null | void>;
 }
 
 export class PrintEngine {
@@ -122,7 +122,7 @@ export class PrintEngine {
   private readonly run: CommandRunner;
   private readonly platform: NodeJS.Platform;
   private readonly ipp: CupsIpp | null;
-  private readonly perform: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<void>;
+  private readonly perform: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<number | null | void>;
   timeoutMs: number;
 
   constructor(options: PrintEngineOptions = {}) {
@@ -180,8 +180,9 @@ export class PrintEngine {
       }, this.timeoutMs);
     });
     try {
-      await Promise.race([this.perform(job.printer, job.html, abort.signal), timeout]);
-      logger.info(`Print job successful for printer: ${name}`);
+      const jobId = await Promise.race([this.perform(job.printer, job.html, abort.signal), timeout]);
+      // The print system's job id lets a printout in its queue or output be told from another till's.
+      logger.info(`Print job successful for printer: ${name}${typeof jobId === 'number' ? ` (job ${jobId})` : ''}`);
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       logger.warn(`Print attempt 1 failed: ${failure.message}`);
@@ -261,7 +262,8 @@ export class PrintEngine {
     }
   }
 
-  private async renderAndSubmit(printer: PrintTarget, html: string, signal: AbortSignal): Promise<void> {
+  /** Answers the job id CUPS gave, or null where the platform's command tells none. */
+  private async renderAndSubmit(printer: PrintTarget, html: string, signal: AbortSignal): Promise<number | null> {
     const options = buildPrintOptions(printer);
     const pdf = await this.renderPdf(html, options, signal);
     try {
@@ -273,7 +275,7 @@ export class PrintEngine {
           logger.warn(`CUPS not reachable over IPP, printing through lp: ${error.message}`);
         }
       }
-      await this.submitFile(printer.name, pdf, options.copies, signal);
+      return await this.submitFile(printer.name, pdf, options.copies, signal);
     } catch (error) {
       logger.error(`Printing failed for printer ${printer.name}: ${(error as Error).message}`);
       throw error;
@@ -282,15 +284,15 @@ export class PrintEngine {
 
   // The same promise as `lp` and `confirmSubmitted`: the job counts once CUPS took it and
   // the printer will print it; otherwise it is cancelled and fails.
-  private async submitOverIpp(ipp: CupsIpp, name: string, pdf: Buffer, copies: number, signal: AbortSignal): Promise<void> {
+  private async submitOverIpp(ipp: CupsIpp, name: string, pdf: Buffer, copies: number, signal: AbortSignal): Promise<number> {
     const jobId = await ipp.printJob(name, pdf, copies, this.timeoutMs, signal);
     const refusal = await ipp.jobRefusal(name, jobId, DEFAULT_COMMAND_TIMEOUT_MS);
-    if (!refusal) return;
+    if (!refusal) return jobId;
     await this.run('cancel', [String(jobId)], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env: C_LOCALE_ENV() }).catch(() => {});
     throw new Error(refusal);
   }
 
-  private async submitFile(name: string, pdf: Buffer, copies: number, signal: AbortSignal): Promise<void> {
+  private async submitFile(name: string, pdf: Buffer, copies: number, signal: AbortSignal): Promise<number | null> {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvana-print-'));
     const file = path.join(dir, 'document.pdf');
     try {
@@ -298,7 +300,7 @@ export class PrintEngine {
       const { program, args } = submitCommand(this.platform, name, file, copies);
       const env = this.platform === 'win32' ? undefined : C_LOCALE_ENV();
       const { stdout } = await this.run(program, args, { timeoutMs: this.timeoutMs, signal, env });
-      await confirmSubmitted(this.run, this.platform, name, stdout);
+      return await confirmSubmitted(this.run, this.platform, name, stdout);
     } finally {
       // lp has copied the file into the spool by the time it answers.
       await fs.rm(dir, { recursive: true, force: true }).catch(() => {});

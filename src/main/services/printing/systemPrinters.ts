@@ -120,16 +120,17 @@ const STOPPED_STATUSES = new Set(['disabled', 'stopped']);
 /**
  * After CUPS took a job (`lp` printed its request id): fails, and cancels the job, when the
  * printer will not print it now, so that a paused queue never counts as printed and the job
- * does not come out later behind the till's back. Windows hands its jobs over otherwise.
+ * does not come out later behind the till's back. Answers the job's id; Windows hands its
+ * jobs over otherwise, and tells none.
  */
-export async function confirmSubmitted(run: CommandRunner, platform: NodeJS.Platform, name: string, lpOutput: string): Promise<void> {
-  if (platform !== 'linux' && platform !== 'darwin') return;
+export async function confirmSubmitted(run: CommandRunner, platform: NodeJS.Platform, name: string, lpOutput: string): Promise<number | null> {
+  if (platform !== 'linux' && platform !== 'darwin') return null;
   const request = /request id is (\S+)-(\d+)/.exec(lpOutput);
   if (!request) throw new Error(`CUPS gave no job for printer "${name}"`);
   const env = C_LOCALE_ENV();
   const { stdout } = await run('lpstat', ['-l', `-p${name}`, `-o${name}`], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env });
   const refusal = submittedJobRefusal(stdout, name, `${request[1]}-${request[2]}`);
-  if (!refusal) return;
+  if (!refusal) return Number(request[2]);
   await run('cancel', [request[2]], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env }).catch(() => {});
   throw new Error(refusal);
 }
