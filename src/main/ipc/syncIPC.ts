@@ -1,8 +1,8 @@
 // Sync requests of the UI: each passes one request to one method of the sync service.
 // The UI sees only the fixed failure texts; the service's own error goes to the log.
 import { AuditAction } from '../../common/enums';
-import { isUserError } from '../../common/errors';
-import { optional, readJsonText, readNumber } from '../../common/input';
+import { isUserError, USER_ERROR_CODES, UserError } from '../../common/errors';
+import { optional, readId, readNumber, readRecord } from '../../common/input';
 import { transactionManager } from '../db/transactionManager';
 import { requestModule, wrapRequest } from './handle';
 import { getActingUser } from '../services/identity';
@@ -13,6 +13,8 @@ type SyncService = typeof syncService;
 type Answer<K extends keyof SyncService> = SyncService[K] extends (...args: any[]) => infer R ? Awaited<R> : never;
 
 const PAYLOAD_NOT_JSON = 'Payload düzgün JSON deyil';
+const PAYLOAD_NOT_RECORD = 'Payload cədvəlin qeydi olmalıdır: sahələri və dəyərləri olan JSON obyekti';
+const OPERATION_ID = 'Sinxronizasiya əməliyyatının identifikatoru düzgün deyil';
 /** A page or a page size as a list asks for it, before the lister brings it into its own range. */
 const LISTED_FIGURE = { min: -1e9, max: 1e9 };
 
@@ -31,11 +33,12 @@ export interface SyncRequests {
   countUnsentOperations(): Promise<number>;
   queueBranchSnapshot(): Promise<{ success: true }>;
   /**
-   * The hand repairs that keep a change from the cloud (marked as sent, rewritten, thrown away)
+   * The hand repairs of the queue (marked as sent or to be sent again, rewritten, thrown away)
    * take `adminPin`: an administrator's PIN, while voids ask for one.
    */
   markOperationAsSynced(id: number | string, adminPin?: string | null): Promise<void>;
-  markOperationAsPending(id: number | string): Promise<void>;
+  /** Puts an entry back in the queue; a sent change that a later change of its record replaced is refused. */
+  markOperationAsPending(id: number | string, adminPin?: string | null): Promise<void>;
   updateOperationPayload(arg: { id: number | string; payload: unknown; adminPin?: string | null }): Promise<void>;
   deleteOperation(id: number | string, adminPin?: string | null): Promise<void>;
 }
@@ -62,7 +65,7 @@ const actor = () => {
   return name ? `${name} (#${String(user?.id)})` : 'naməlum istifadəçi';
 };
 
-function entryText(id: unknown, entry: RepairedOperation | null | undefined): string {
+function entryText(id: unknown, entry: RepairedOperation | null): string {
   if (!entry) return `Sinxronizasiya əməliyyatı #${String(id)}`;
   const record = entry.primaryId === null || entry.primaryId === undefined || String(entry.primaryId) === '0' ? '' : ` #${String(entry.primaryId)}`;
   return `Sinxronizasiya əməliyyatı #${entry.id} (${entry.tableName}${record}, ${entry.status})`;
@@ -72,36 +75,47 @@ function repairRules(name: string, done: string, notDone: string, errorLine: str
   return {
     step: {
       name,
-      story: (args: any[], entry: RepairedOperation | null) =>
-        entry ? `${entryText(idOf(args), entry)} ${done} — ${actor()}` : `${entryText(idOf(args), null)} tapılmadı — ${actor()}`,
+      story: (args: any[], entry: RepairedOperation) => `${entryText(idOf(args), entry)} ${done} — ${actor()}`,
       failStory: (args: any[]) => `${entryText(idOf(args), null)} ${notDone} — ${actor()}`,
     },
-    // a refusal (no administrator, a payload that is no JSON) is said as it is
+    // a refusal (no administrator, no such entry, a payload that is no record, a replaced change) is said as it is
     failure: { ...rules({ errorLine, failure }).failure, passOn: isUserError },
     answer: () => undefined,
   };
 }
 
 /**
- * A repair that keeps a change from the cloud: settled first (an administrator where the
- * restaurant asks for one), then made with its audit entry in one transaction, the entry
- * naming who made it, who approved it and which record's change it was.
+ * A hand repair of the queue: settled first (an administrator where the restaurant asks for
+ * one), then made with its audit entry in one transaction, the entry naming who made it, who
+ * approved it and which record's change it was. An id that names no entry is refused.
  */
 async function guardedRepair(
-  id: number | string,
+  id: unknown,
   adminPin: unknown,
   action: number,
   what: string,
-  repair: () => Promise<RepairedOperation | null>,
-): Promise<RepairedOperation | null> {
+  repair: (id: number | string) => Promise<RepairedOperation>,
+): Promise<RepairedOperation> {
+  const operationId = readId(id, { message: OPERATION_ID });
   const approval = await approveGuardedAction(adminPin);
   return transactionManager.executeTransaction(async () => {
-    const entry = await repair();
-    if (entry) {
-      await recordGuardedAction(approval, action, 'sync_operations', entry.id, { repair: what, table: entry.tableName, primaryId: entry.primaryId, status: entry.status });
-    }
+    const entry = await repair(operationId);
+    await recordGuardedAction(approval, action, 'sync_operations', entry.id, { repair: what, table: entry.tableName, primaryId: entry.primaryId, status: entry.status });
     return entry;
   });
+}
+
+/** A queued change's new payload: a record, as JSON text or as the record itself. */
+function readQueuedPayload(value: unknown): Record<string, unknown> {
+  let record = value;
+  if (typeof value === 'string') {
+    try {
+      record = JSON.parse(value);
+    } catch {
+      throw new UserError(USER_ERROR_CODES.invalidInput, PAYLOAD_NOT_JSON);
+    }
+  }
+  return readRecord(record, { message: PAYLOAD_NOT_RECORD });
 }
 
 /** A record carries both flags (each counts only when exactly true); anything else is the full-sync flag. */
@@ -179,7 +193,7 @@ export const syncRequests = requestModule<SyncRequests>({
     }),
   ),
   markOperationAsSynced: wrapRequest(
-    (id: number | string, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.UPDATE, 'synced', () => syncService.markOperationAsSynced(id)),
+    (id: unknown, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.UPDATE, 'synced', (known) => syncService.markOperationAsSynced(known)),
     repairRules(
       'ipc.sync.mark_synced',
       'sinxronizasiya olunub kimi işarələndi',
@@ -190,7 +204,7 @@ export const syncRequests = requestModule<SyncRequests>({
     ),
   ),
   markOperationAsPending: wrapRequest(
-    (id: number | string) => syncService.markOperationAsPending(id),
+    (id: unknown, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.UPDATE, 'pending', (known) => syncService.markOperationAsPending(known)),
     repairRules(
       'ipc.sync.mark_pending',
       'yenidən göndərilmək üçün gözləmədə kimi işarələndi',
@@ -201,10 +215,10 @@ export const syncRequests = requestModule<SyncRequests>({
     ),
   ),
   updateOperationPayload: wrapRequest(
-    (arg: { id: number | string; payload: unknown; adminPin?: unknown }) => {
-      // the queue sends the payload as stored: a text that is no JSON would fail every push
-      const payload = readJsonText(arg?.payload, { message: PAYLOAD_NOT_JSON });
-      return guardedRepair(arg?.id, arg?.adminPin, AuditAction.UPDATE, 'payload', () => syncService.updateOperationPayload(arg?.id, payload));
+    (arg: { id: unknown; payload: unknown; adminPin?: unknown }) => {
+      // the push sends the payload as a record of its table: anything else would fail every push
+      const payload = readQueuedPayload(arg?.payload);
+      return guardedRepair(arg?.id, arg?.adminPin, AuditAction.UPDATE, 'payload', (known) => syncService.updateOperationPayload(known, payload));
     },
     repairRules(
       'ipc.sync.update_payload',
@@ -216,7 +230,7 @@ export const syncRequests = requestModule<SyncRequests>({
     ),
   ),
   deleteOperation: wrapRequest(
-    (id: number | string, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.DELETE, 'deleted', () => syncService.deleteOperation(id)),
+    (id: unknown, adminPin: unknown = null) => guardedRepair(id, adminPin, AuditAction.DELETE, 'deleted', (known) => syncService.deleteOperation(known)),
     repairRules(
       'ipc.sync.delete',
       'əl ilə silindi',

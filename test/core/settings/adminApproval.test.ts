@@ -68,6 +68,7 @@ beforeEach(async () => {
   await tm.executeQuery('DELETE FROM sync_operations');
   await tm.executeQuery(`INSERT INTO sync_operations (table_name, primary_id, payload, status) VALUES ('orders', 41, '{"id":41}', 'pending')`);
   await tm.executeQuery(`INSERT INTO sync_operations (table_name, primary_id, payload, status) VALUES ('payments', 42, '{"id":42}', 'pending')`);
+  await tm.executeQuery(`INSERT INTO sync_operations (table_name, primary_id, payload, status) VALUES ('orders', 43, '{"id":43}', 'synced')`);
   await f.order({ id: 1 });
   asWaiter();
 });
@@ -81,6 +82,7 @@ const guarded: [string, (pin: string | null) => Promise<unknown>][] = [
   ['delete a queued sale', async (pin) => ask('deleteOperation', (await queued())[0].id, pin)],
   ['rewrite a queued payment', async (pin) => ask('updateOperationPayload', { id: (await queued())[1].id, payload: '{"id":42,"amount":0}', adminPin: pin })],
   ['mark a queued sale as sent', async (pin) => ask('markOperationAsSynced', (await queued())[0].id, pin)],
+  ['put a sent sale back in the queue', async (pin) => ask('markOperationAsPending', (await queued())[2].id, pin)],
   ['reset the fiscal marks', (pin) => ask('fiscal:reset', { adminPin: pin })],
   ['write a fiscal correction', (pin) => ask('fiscal:correction', { ...correction, adminPin: pin })],
 ];
@@ -154,5 +156,69 @@ describe('the demo restaurant', () => {
     ];
     const admin = role('Administrator');
     expect(keys.filter((key) => admin.find((entry) => entry.key === key)?.allow !== 1)).toEqual([]);
+  });
+});
+
+describe('hand repairs of the queue', () => {
+  const repairs = (id: unknown, payload: unknown = { id: 42, amount: 0 }) => ({
+    synced: outcome(ask('markOperationAsSynced', id, '1234')),
+    pending: outcome(ask('markOperationAsPending', id, '1234')),
+    payload: outcome(ask('updateOperationPayload', { id, payload, adminPin: '1234' })),
+    deleted: outcome(ask('deleteOperation', id, '1234')),
+  });
+  const settled = async (answers: Record<string, Promise<string>>) =>
+    Object.fromEntries(await Promise.all(Object.entries(answers).map(async ([k, v]) => [k, await v])));
+
+  it('refuse an id that names no entry, for each repair, and change nothing', async () => {
+    const before = await queued();
+    const missing = await settled(repairs(999999));
+    const notAnId = await settled(repairs('abc'));
+    const none = await settled(repairs(null));
+    expect({ missing, notAnId, none, after: await queued(), audits: await audits() }).toEqual({
+      missing: { synced: 'NOT_FOUND', pending: 'NOT_FOUND', payload: 'NOT_FOUND', deleted: 'NOT_FOUND' },
+      notAnId: { synced: 'INVALID_INPUT', pending: 'INVALID_INPUT', payload: 'INVALID_INPUT', deleted: 'INVALID_INPUT' },
+      none: { synced: 'INVALID_INPUT', pending: 'INVALID_INPUT', payload: 'INVALID_INPUT', deleted: 'INVALID_INPUT' },
+      after: before,
+      audits: [],
+    });
+  });
+
+  it('refuse a payload that is no record of the entry\'s own record, and store a record that is', async () => {
+    const [, payment] = await queued();
+    const tried = (payload: unknown) => outcome(ask('updateOperationPayload', { id: payment.id, payload, adminPin: '1234' }));
+    const refused = [];
+    for (const payload of [null, 1000, true, 'text', '"text"', '1000', '[1]', [{ id: 42 }], '{"id":43}', { id: 43, amount: 0 }]) refused.push(await tried(payload));
+    const unchanged = (await queued())[1].payload;
+    const asText = await tried('{"id":42,"amount":1}');
+    const asRecord = await tried({ id: 42, amount: 0 });
+    expect({ refused, unchanged, asText, asRecord, stored: (await queued())[1].payload }).toEqual({
+      refused: Array(10).fill('INVALID_INPUT'),
+      unchanged: '{"id":42}',
+      asText: 'done',
+      asRecord: 'done',
+      stored: '{"id":42,"amount":0}',
+    });
+  });
+
+  it('refuse to send again a sent change of the void PIN that a later change replaced, even for an administrator', async () => {
+    asAdmin();
+    await tm.executeQuery('DELETE FROM sync_operations');
+    await ask('updateSetting', 'requireAdminPinForVoid', '0');
+    await ask('updateSetting', 'requireAdminPinForVoid', '1');
+    await tm.executeQuery("UPDATE sync_operations SET status = 'synced'");
+    const [off, on] = (await queued()).filter((op) => op.payload.includes('requireAdminPinForVoid'));
+    asWaiter();
+    const byWaiter = await outcome(ask('markOperationAsPending', off.id));
+    asAdmin();
+    const replaced = await ask('markOperationAsPending', off.id).catch((e: Error) => e.message);
+    const latest = await outcome(ask('markOperationAsPending', on.id));
+    const status = (await queued()).filter((op) => op.payload.includes('requireAdminPinForVoid')).map((op) => [JSON.parse(op.payload).requireAdminPinForVoid, op.status]);
+    expect({ byWaiter, replaced, latest, status, audit: (await audits()).filter((a) => a.entity === 'sync_operations') }).toEqual({
+      byWaiter: 'PERMISSION_DENIED',
+      replaced: 'Bu dəyişiklik yenidən göndərilə bilməz: eyni qeydin sonrakı dəyişikliyi onu əvəz edib, göndərilsə həmin dəyişikliyi geri qaytarardı',
+      latest: 'done',
+      status: [['0', 'synced'], ['1', 'pending']],
+      audit: [{ by: 'Admin', entity: 'sync_operations', repair: 'pending', table: 'settings', primaryId: 'requireAdminPinForVoid', status: 'synced', approvedBy: { id: 1, name: 'Admin' } }],
+    });
   });
 });

@@ -254,21 +254,21 @@ describe('sessions on request, status and the queue viewer', () => {
     const answers = [await invoke('markOperationAsSynced', { windowKind: 'main' }, [2])];
     const firstSynced = (await tm.getRow<{ synced_at: string }>('SELECT synced_at FROM sync_operations WHERE id = 2'))!.synced_at;
     answers.push(await invoke('markOperationAsPending', { windowKind: 'main' }, [2]));
-    answers.push(await invoke('updateOperationPayload', { windowKind: 'main' }, [{ id: 3, payload: { fixed: true } }]));
+    answers.push(await invoke('updateOperationPayload', { windowKind: 'main' }, [{ id: 3, payload: { id: 3, fixed: true } }]));
     answers.push(await invoke('deleteOperation', { windowKind: 'main' }, [4]));
-    answers.push(await invoke('deleteOperation', { windowKind: 'main' }, [99]));
+    answers.push(await invoke('deleteOperation', { windowKind: 'main' }, [99]).catch((e: Error) => e.message));
     vi.spyOn(logger, 'error').mockImplementation(() => {});
     vi.spyOn(tm, 'executeQuery').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(invoke('markOperationAsPending', { windowKind: 'main' }, [1])).rejects.toThrow('Failed to mark operation as pending. Please try again.');
     // Each repair names its entry, the changed record's table and the user, as the step log keeps it.
     const steps = (await readTodayStepLogs()).split('\n').filter(Boolean).slice(-6).map((l) => l.split(' ◆ ')[1]);
-    expect(answers).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(answers).toEqual([undefined, undefined, undefined, undefined, 'Sinxronizasiya əməliyyatı #99 tapılmadı']);
     expect(steps).toEqual([
       'Sinxronizasiya əməliyyatı #2 (orders #2, pending) sinxronizasiya olunub kimi işarələndi — Aysel Quliyeva (#5) (backend) (success)',
       'Sinxronizasiya əməliyyatı #2 (orders #2, synced) yenidən göndərilmək üçün gözləmədə kimi işarələndi — Aysel Quliyeva (#5) (backend) (success)',
       'Sinxronizasiya əməliyyatı #3 (orders #3, pending) payload-u əl ilə dəyişdirildi — Aysel Quliyeva (#5) (backend) (success)',
       'Sinxronizasiya əməliyyatı #4 (orders #4, pending) əl ilə silindi — Aysel Quliyeva (#5) (backend) (success)',
-      'Sinxronizasiya əməliyyatı #99 tapılmadı — Aysel Quliyeva (#5) (backend) (success)',
+      'Sinxronizasiya əməliyyatı #99 silinmədi — Aysel Quliyeva (#5) (backend) (failed)',
       'Sinxronizasiya əməliyyatı #1 gözləmədə kimi işarələnmədi — Aysel Quliyeva (#5) (backend) (failed)',
     ]);
     expect({ listed, rows: await tm.getRows('SELECT id, status, synced_at, payload, retry_count, next_retry_at FROM sync_operations ORDER BY id') }).toEqual({
@@ -276,7 +276,7 @@ describe('sessions on request, status and the queue viewer', () => {
       rows: [
         { id: 1, status: 'pending', synced_at: null, payload: '{"id":1}', retry_count: 0, next_retry_at: null },
         { id: 2, status: 'pending', synced_at: firstSynced, payload: '{"id":2}', retry_count: 0, next_retry_at: null },
-        { id: 3, status: 'pending', synced_at: null, payload: '{"fixed":true}', retry_count: 0, next_retry_at: null },
+        { id: 3, status: 'pending', synced_at: null, payload: '{"id":3,"fixed":true}', retry_count: 0, next_retry_at: null },
       ],
     });
   });

@@ -96,6 +96,18 @@ export class SyncOperationRepository {
     traceFigure('retry counted', () => ({ entry: String(operationId), counted: changes > 0 }));
   }
 
+  /**
+   * Whether a change of the same record was queued after this one. A record's changes are
+   * sent in this order (`findPending`), so sending this one again would undo that later one.
+   */
+  async hasLaterChangeOfRecord(entry: { id: number | string; tableName: string; primaryId: number | string | null }): Promise<boolean> {
+    const row = await this.tm.getRow<{ id: number }>(
+      'SELECT id FROM sync_operations WHERE table_name = ? AND primary_id IS ? AND id > ? LIMIT 1',
+      [entry.tableName, entry.primaryId, entry.id],
+    );
+    return row !== undefined && row !== null;
+  }
+
   async delete(operationId: number | string): Promise<void> {
     await this.tm.executeQuery('DELETE FROM sync_operations WHERE id = ?', [operationId]);
     traceFigure('entry deleted', () => ({ entry: String(operationId) }));

@@ -1,3 +1,4 @@
+import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import type { DebouncedSyncCoordinator } from '../core/DebouncedSyncCoordinator';
 import { transactionManager as sharedTransactionManager } from '../core/externals';
 import type { SyncStatusNotifier } from '../core/notices';
@@ -87,43 +88,73 @@ export class SyncQueueAdministration {
     return Number(row?.total) || 0;
   }
 
-  /** The entry a hand repair is about to change, as its step line names it; null when there is none. */
-  private async describeOperation(operationId: number | string): Promise<RepairedOperation | null> {
-    const row = await this.tm.getRow<{ id: number; table_name: string; primary_id: number | string | null; status: string }>(
-      'SELECT id, table_name, primary_id, status FROM sync_operations WHERE id = ?',
+  /** The entry a hand repair is about to change, as its step line names it; refused when there is none. */
+  private async describeOperation(operationId: number | string): Promise<RepairedOperation & { payload: string | null }> {
+    const row = await this.tm.getRow<{ id: number; table_name: string; primary_id: number | string | null; status: string; payload: string | null }>(
+      'SELECT id, table_name, primary_id, status, payload FROM sync_operations WHERE id = ?',
       [operationId],
     );
-    return row ? { id: row.id, tableName: row.table_name, primaryId: row.primary_id, status: row.status } : null;
+    if (!row) throw new UserError(USER_ERROR_CODES.notFound, `Sinxronizasiya əməliyyatı #${String(operationId)} tapılmadı`);
+    return { id: row.id, tableName: row.table_name, primaryId: row.primary_id, status: row.status, payload: row.payload };
+  }
+
+  private async found(operationId: number | string): Promise<RepairedOperation> {
+    const { payload: _payload, ...entry } = await this.describeOperation(operationId);
+    return entry;
   }
 
   // The repairs answer the entry as it was before the change, so the step log can tell
-  // which record's change was marked, rewritten or thrown away.
+  // which record's change was marked, rewritten or thrown away. Each reads its entry in
+  // the caller's transaction, so the check and the change see the same queue.
 
-  async markOperationAsSynced(operationId: number | string): Promise<RepairedOperation | null> {
-    const entry = await this.describeOperation(operationId);
+  async markOperationAsSynced(operationId: number | string): Promise<RepairedOperation> {
+    const entry = await this.found(operationId);
     await this.repo().markAsSynced(operationId);
     return entry;
   }
 
-  async markOperationAsPending(operationId: number | string): Promise<RepairedOperation | null> {
-    const entry = await this.describeOperation(operationId);
+  async markOperationAsPending(operationId: number | string): Promise<RepairedOperation> {
+    const entry = await this.found(operationId);
+    // A sent change that a later change of its record replaced would, sent again, put the
+    // record back as it was before that later change.
+    if (entry.status === 'synced' && (await this.repo().hasLaterChangeOfRecord(entry))) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, REPLACED_MESSAGE);
+    }
     await this.tm.executeQuery("UPDATE sync_operations SET status = 'pending' WHERE id = ?", [operationId]);
     return entry;
   }
 
-  async updateOperationPayload(operationId: number | string, payload: unknown): Promise<RepairedOperation | null> {
-    const entry = await this.describeOperation(operationId);
-    const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+  /** `payload`: the record to send instead, as the request read it; it stays a change of the same record. */
+  async updateOperationPayload(operationId: number | string, payload: Record<string, unknown>): Promise<RepairedOperation> {
+    const { payload: before, ...entry } = await this.describeOperation(operationId);
+    const stored = storedRecord(before);
+    if (stored && 'id' in stored && String(stored.id) !== String(payload.id)) {
+      throw new UserError(USER_ERROR_CODES.invalidInput, OTHER_RECORD_MESSAGE);
+    }
     await this.tm.executeQuery(
       'UPDATE sync_operations SET payload = ?, retry_count = 0, next_retry_at = NULL WHERE id = ?',
-      [text, operationId],
+      [JSON.stringify(payload), operationId],
     );
     return entry;
   }
 
-  async deleteOperation(operationId: number | string): Promise<RepairedOperation | null> {
-    const entry = await this.describeOperation(operationId);
+  async deleteOperation(operationId: number | string): Promise<RepairedOperation> {
+    const entry = await this.found(operationId);
     await this.repo().delete(operationId);
     return entry;
+  }
+}
+
+export const REPLACED_MESSAGE =
+  'Bu dəyişiklik yenidən göndərilə bilməz: eyni qeydin sonrakı dəyişikliyi onu əvəz edib, göndərilsə həmin dəyişikliyi geri qaytarardı';
+export const OTHER_RECORD_MESSAGE = 'Payload başqa qeydə aid ola bilməz: qeydin id-si dəyişdirilmədən saxlanılmalıdır';
+
+/** The stored payload as a record, or null when it holds none (a damaged entry may be rewritten freely). */
+function storedRecord(text: string | null): Record<string, unknown> | null {
+  try {
+    const value: unknown = text === null ? null : JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }

@@ -95,22 +95,25 @@ describe('the sync queue tab', () => {
     expect(calls).toContainEqual({ page: 3, limit: 50, status: 'all' });
   });
 
-  it('asks for the administrator PIN in the void dialog when the core refuses marking a change as sent, and sends it again with the PIN', async () => {
+  it.each([
+    ['Sinxronizasiya olunub', 'markOperationAsSynced', 'Əməliyyatın statusu Sinxronizasiya olunub olaraq dəyişdirildi'],
+    ['Gözləmədə', 'markOperationAsPending', 'Əməliyyatın statusu Gözləmədə olaraq dəyişdirildi'],
+  ] as const)('asks for the administrator PIN in the void dialog when the core refuses the row button %s, and sends %s again with the PIN', async (caption, request, notice) => {
     useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
     const bridge = setUp({
       fetchOperations: pageOf([entry({ id: 9 })]),
       verifyPinForPermission: { id: 1, name: 'Admin' } as never,
-      markOperationAsSynced: (_id: unknown, adminPin?: unknown) => {
-        if (!adminPin) throw coreError('markOperationAsSynced', 'Bu əməliyyat üçün administratorun PIN kodu lazımdır', 'PERMISSION_DENIED');
+      [request]: (_id: unknown, adminPin?: unknown) => {
+        if (!adminPin) throw coreError(request, 'Bu əməliyyat üçün administratorun PIN kodu lazımdır', 'PERMISSION_DENIED');
       },
     } as Answers);
     const row = await screen.findByTestId('sync-row');
     fireEvent.click(screen.getByTestId('sync-actions-switch'));
-    fireEvent.click(within(row).getByRole('button', { name: 'Sinxronizasiya olunub', hidden: false }));
+    fireEvent.click(within(row).getByRole('button', { name: caption, hidden: false }));
     await screen.findByTestId('admin-pin-modal');
     for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
-    expect(await screen.findByText('Əməliyyatın statusu Sinxronizasiya olunub olaraq dəyişdirildi')).toBeTruthy();
-    expect(bridge.sent('markOperationAsSynced')).toEqual([[9], [9, '1234']]);
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(bridge.sent(request)).toEqual([[9], [9, '1234']]);
     useSettingsStore.setState({ settings: {} });
   });
 

@@ -93,8 +93,8 @@ export function SyncOperationSettings() {
 
   const rowAction = async (request: 'markOperationAsSynced' | 'markOperationAsPending' | 'deleteOperation', id: Entry['id'], messages: [string, string]) => {
     try {
-      // a change kept from the cloud (marked as sent, thrown away) is an administrator's act while voids ask for one
-      await withAdminPin((adminPin) => (adminPin && request !== 'markOperationAsPending' ? invoke(request, id, adminPin) : invoke(request, id)));
+      // a hand repair of the queue is an administrator's act while voids ask for one
+      await withAdminPin((adminPin) => (adminPin ? invoke(request, id, adminPin) : invoke(request, id)));
     } catch (error) {
       fail(messages[1], error);
       return;
