@@ -18,6 +18,8 @@ export const USER_ERROR_CODES = {
   /** The change was saved; the order could not be read afterwards to be shown. */
   savedNotShown: 'SAVED_NOT_SHOWN',
   notFound: 'NOT_FOUND',
+  /** A write that records who made it, asked with nobody signed in on the till. */
+  notSignedIn: 'NOT_SIGNED_IN',
   orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',
   signInFailed: 'SIGN_IN_FAILED',

@@ -6,6 +6,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { customerRequests } from '../../../src/main/ipc/customerIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { customerService } from '../../../src/main/services/customers';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
@@ -20,6 +21,8 @@ let cloud: CloudStandIn;
 beforeEach(() => {
   cloud = terminal.cloud();
   cloud.data.customerGroups = loadSeed().customerGroups;
+  // customers are made and edited by a signed-in person
+  setSignedInUser({ id: 2, name: 'Leyla', permissions: [] });
 });
 afterEach(() => stopOperationLog());
 

@@ -6,6 +6,7 @@ import { tableRequests } from '../../../src/main/ipc/tableIPC';
 import { menuRequests } from '../../../src/main/ipc/menuIPC';
 import { departmentRequests } from '../../../src/main/ipc/departmentIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { webhookService } from '../../../src/main/services/webhooks';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
@@ -78,6 +79,7 @@ describe('table requests', () => {
 
 describe('menu requests', () => {
   it('flip the stop-list state the user saw and answer the state stored', async () => {
+    setSignedInUser({ id: 7, name: 'Kamran', permissions: [] });
     const tea = await f.product({ name: 'Çay' });
     await f.stopListed(tea.id);
     const off = await ask('updateProductVisibility', { id: tea.id, name: 'Çay', isOnStopList: 1 });

@@ -291,21 +291,18 @@ describe('product search', () => {
 });
 
 describe('stop list', () => {
-  it('adds once with one webhook event naming the acting user, and removes once', async () => {
+  it('adds once with one webhook event naming the acting user, removes once, and changes nothing with nobody signed in', async () => {
     const tea = await f.product({ name: 'Çay' });
     processState.authUser = { id: 7, permissions: [] };
     const added = await menuService.updateProductVisibility(tea.id, true);
     const again = await menuService.updateProductVisibility(tea.id, true);
-    processState.authUser = null;
     const removed = await menuService.updateProductVisibility(tea.id, false);
     const removedAgain = await menuService.updateProductVisibility(tea.id, false);
-    await menuService.updateProductVisibility(tea.id, true);
-    expect({ added, again, removed, removedAgain, events: webhook.mock.calls.map(([e]) => e) }).toEqual({
-      added: 1, again: 0, removed: 1, removedAgain: 0,
-      events: [
-        { action: 'add-to-stocklist', data: { productId: tea.id, employeeId: 7 } },
-        { action: 'add-to-stocklist', data: { productId: tea.id, employeeId: null } },
-      ],
+    processState.authUser = null;
+    const signedOut = await menuService.updateProductVisibility(tea.id, true).catch((e: Error) => e.message);
+    expect({ added, again, removed, removedAgain, signedOut, listed: await menuService.getStopListProducts(), events: webhook.mock.calls.map(([e]) => e) }).toEqual({
+      added: 1, again: 0, removed: 1, removedAgain: 0, signedOut: 'İstifadəçi daxil olmayıb', listed: [],
+      events: [{ action: 'add-to-stocklist', data: { productId: tea.id, employeeId: 7 } }],
     });
   });
 
@@ -335,6 +332,7 @@ describe('stop list', () => {
 
   it('changes nothing and sends nothing without an open database', async () => {
     const tea = await f.product({ name: 'Çay' });
+    processState.authUser = { id: 7, permissions: [] };
     await dbManager.closeDB();
     try {
       const outcome = await menuService.updateProductVisibility(tea.id, true).then((n) => n, (e: Error) => e.message);

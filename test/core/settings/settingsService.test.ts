@@ -5,6 +5,7 @@ import { transactionManager } from '../../../src/main/db/transactionManager';
 import { settingsRequests } from '../../../src/main/ipc/settingsIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { settingsService } from '../../../src/main/services/settings/settingsService';
 import { SyncServiceRegistry } from '../../../src/main/services/sync/core/registry';
 import { syncService } from '../../../src/main/services/sync/syncService';
@@ -210,6 +211,8 @@ describe('settings requests', () => {
   });
 
   it('refuses a service fee or timer reminder the setting cannot hold, storing and queueing nothing; empty means the default', async () => {
+    // the service fee guards money: its change is recorded for the signed-in user
+    setSignedInUser({ id: 2, name: 'Leyla', permissions: [] });
     const outcome = (p: Promise<unknown>) => p.then(() => 'stored', (e: Error) => e.message);
     const refusals = {
       letters: await outcome(ask('updateSetting', 'serviceFee', 'abc')),

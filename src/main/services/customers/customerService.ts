@@ -9,6 +9,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { readPhone, readText } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
+import { requireActingUser } from '../identity';
 import { writeCloudData, type QueueCloudChange } from '../sync';
 import { foldText, foldedSql } from './searchText';
 
@@ -238,6 +239,8 @@ async function createCustomer(
   status: unknown = 1,
   priceTypeId: unknown = null,
 ): Promise<{ id: string }> {
+  // a customer may carry bonus points that pay, so one is made by a signed-in person only
+  requireActingUser();
   const contact = readContact(name, phone);
   try {
     const id = generateSnowflakeId();
@@ -291,6 +294,7 @@ async function updateCustomer(
   physicalAddress: unknown = null,
   description: unknown = null,
 ): Promise<{ changes: number }> {
+  requireActingUser();
   const contact = readContact(name, phone);
   try {
     return await writeCloudData(async (queue) => {

@@ -4,6 +4,7 @@
 // read the user only through getActingUser(), so a cashier's request that runs
 // while a phone request waits is never checked as the waiter.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState, type AuthUser } from '../../state';
 import { crashReporting } from '../../utils/crashReporting';
 
@@ -14,6 +15,20 @@ export function getActingUser(): AuthUser | null {
   const bound = binding.getStore();
   if (bound) return bound.user;
   return processState.authUser;
+}
+
+export const NOT_SIGNED_IN_MESSAGE = 'İstifadəçi daxil olmayıb';
+
+/**
+ * The acting user of a write that records who made it. With nobody signed in (the PIN
+ * lock screen) such a write is refused: it would be recorded for no one.
+ */
+export function requireActingUser(): AuthUser {
+  const user = getActingUser();
+  if (!user || user.id === null || user.id === undefined || user.id === '' || user.id === 0) {
+    throw new UserError(USER_ERROR_CODES.notSignedIn, NOT_SIGNED_IN_MESSAGE);
+  }
+  return user;
 }
 
 /** Runs `fn` (and everything it awaits) as `user`; the till's signed-in user is left alone. */

@@ -5,7 +5,7 @@
 import { ProductStatus } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { getActingUser } from '../identity';
+import { requireActingUser } from '../identity';
 import { webhookService } from '../webhooks';
 import { NAME_END, matchingIds, productNames } from './productNames';
 
@@ -289,11 +289,12 @@ async function getPriceTypes(): Promise<{ id: number; name: string }[]> {
 
 /** Puts a product on the stop list or takes it off; answers the rows changed. */
 async function updateProductVisibility(productId: unknown, isOnStopList: boolean): Promise<number> {
+  // the change is told to the cloud's webhooks as the acting employee's
+  const employeeId = requireActingUser().id;
   const id = scalar(productId, 'productId');
   if (!isOnStopList) return (await tm.executeQuery('DELETE FROM stop_list_items WHERE product_id = ?', [id])).changes;
   const { changes } = await tm.executeQuery('INSERT OR IGNORE INTO stop_list_items (product_id) VALUES (?)', [id]);
   if (changes > 0) {
-    const employeeId = getActingUser()?.id ?? null;
     void webhookService
       .sendWebhookEvent({ action: 'add-to-stocklist', data: { productId, employeeId } })
       .catch((error: unknown) => logger.error('Webhook xətası (add-to-stocklist):', error));

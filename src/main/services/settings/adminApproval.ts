@@ -5,12 +5,12 @@
 // user whose PIN comes with the request, holding an explicit "allow" of the right that
 // a sent line's void asks for (a key the user's list does not mention lets a user act
 // for themselves, never approve). Each one leaves an audit entry naming who did it and
-// who approved it.
+// who approved it, so none is made with nobody signed in.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { findPermissionEntry, isFlagSet, type PermissionList } from '../../../common/permissions';
 import { idAsNumber } from '../../db/storedRow';
 import { Audit, actingUserName } from '../audit';
-import { getActingUser, userService } from '../identity';
+import { requireActingUser, userService } from '../identity';
 import { settingsService, storedForm } from './settingsService';
 
 const getSetting = (key: string) => settingsService.getSetting(key);
@@ -38,8 +38,8 @@ export interface Person {
 }
 
 export interface AdminApproval {
-  /** Who did it: the acting user, or the system when nobody is signed in. */
-  actor: Person | null;
+  /** Who did it: the acting user. */
+  actor: Person;
   /** Who approved it: the acting administrator, the PIN's owner, or null when none was needed. */
   approvedBy: Person | null;
 }
@@ -66,10 +66,10 @@ export async function adminApprovalRequired(): Promise<boolean> {
  * tries counted towards the admin-PIN lockout) only when the acting user cannot approve.
  */
 export async function approveGuardedAction(adminPin: unknown = null): Promise<AdminApproval> {
-  const acting = getActingUser();
-  const actor = person(acting);
+  const acting = requireActingUser();
+  const actor: Person = { id: acting.id, name: actingUserName(acting) };
   if (!(await adminApprovalRequired())) return { actor, approvedBy: null };
-  if (actor && holdsExplicitly(acting?.permissions)) return { actor, approvedBy: actor };
+  if (holdsExplicitly(acting.permissions)) return { actor, approvedBy: actor };
   if (!pinGiven(adminPin)) throw new AdminApprovalRequiredError();
   const admin = await userService.verifyPinForPermission(String(adminPin).trim(), ADMIN_APPROVAL_PERMISSION);
   const approvedBy = person(admin);
@@ -84,7 +84,7 @@ export async function approveGuardedAction(adminPin: unknown = null): Promise<Ad
 export async function recordGuardedAction(approval: AdminApproval, action: number, entity: string, entityId: unknown, change: Record<string, unknown>): Promise<void> {
   const id = idAsNumber(entityId);
   const { actor } = approval;
-  await Audit.saveAuditEntry(actor ? actor.id : 0, actor ? actor.name : 'Sistem', action, entity, Number.isSafeInteger(id) ? id : 0, {
+  await Audit.saveAuditEntry(actor.id, actor.name, action, entity, Number.isSafeInteger(id) ? id : 0, {
     ...change,
     approvedBy: approval.approvedBy,
   });
