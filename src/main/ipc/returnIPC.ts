@@ -17,7 +17,7 @@ import { requestModule, wrapRequest } from './handle';
 
 /** What the UI can ask of the returns, with the answers it gets. */
 export interface ReturnRequests {
-  createReturn(input: { orderId: number | string; items: ReturnItemInput[] }): Promise<string>;
+  createReturn(input: { orderId: number | string; items: ReturnItemInput[]; replaces?: number | string | null }): Promise<string>;
   getReturns(filters?: ReturnFilters): Promise<ReturnListRow[]>;
   getReturnTotals(filters?: ReturnFilters): Promise<ReturnTotals>;
   getReturnById(returnId: number | string): Promise<ReturnView | null>;
@@ -31,7 +31,7 @@ const returnRefused = (error: unknown) => error instanceof ReturnRefusedError;
 const completionRefused = (error: unknown) => isUserError(error) && COMPLETION_REFUSALS.has(error.message);
 
 export const returnRequests = requestModule<ReturnRequests>({
-  createReturn: wrapRequest((input: { orderId: number | string; items: ReturnItemInput[] }) => returnService.createReturn(input), {
+  createReturn: wrapRequest((input: { orderId: number | string; items: ReturnItemInput[]; replaces?: number | string | null }) => returnService.createReturn(input), {
     step: {
       name: 'ipc.return.create',
       story: () => 'Qaytarma yaradıldı',

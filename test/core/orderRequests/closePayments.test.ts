@@ -4,7 +4,8 @@ import '../userData';
 import { describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests/closeOrder';
-import { checksums, f, useCloseTill, openOrder } from './support';
+import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
+import { checksums, f, fiscalOn, useCloseTill, openOrder } from './support';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -118,6 +119,29 @@ describe('the money of a close', () => {
       refusedShort: 'Ödəniş sifarişin məbləğini örtmür',
       owed: [2, 3.69, 3.69, 0],
       above: [2, 3.59, 3.59, 0.01],
+    });
+  });
+
+  it('tells the register the cash handed over beside the change, so the sale\'s payments make its amount, and the register refuses a block that does not', async () => {
+    await fiscalOn();
+    const surplus = await openOrder([[1, 12.35]]);
+    const screen = await openOrder([[1, 12.35]]);
+    const mixed = await openOrder([[1, 12.35]]);
+    await closeOrderWithPayments(surplus, [pay(CASH, 20)], 0, true);
+    await closeOrderWithPayments(screen, [pay(CASH, 12.35)], 7.65, true);
+    await closeOrderWithPayments(mixed, [pay(NON_CASH, 2.35), pay(CASH, 20)], 0, true);
+    const sales = SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale') as Record<string, any>[];
+    const register = new SimulatedRegister({});
+    const refused = await register.call('sale', { amount: 12.35, items: [], payments: { cashAmount: 12.35, cashlessAmount: 0, changeAmount: 7.65 } });
+    const row = await f.orderRow(surplus);
+    expect({
+      stored: [row.cash, row.change],
+      sales: sales.map((e) => [e.amount, e.payments.cashAmount, e.payments.cashlessAmount, e.payments.changeAmount]),
+      refused: refused.message,
+    }).toEqual({
+      stored: [12.35, 7.65],
+      sales: [[12.35, 20, 0, 7.65], [12.35, 20, 0, 7.65], [12.35, 20, 2.35, 10]],
+      refused: 'Payments do not add up to the amount',
     });
   });
 });

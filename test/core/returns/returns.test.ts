@@ -4,13 +4,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
+import { round2 } from '../../../src/common/money';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { returnRequests } from '../../../src/main/ipc/returnIPC';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { orderService } from '../../../src/main/services/orders';
 import { returnService, takeBackUncompletedReturns } from '../../../src/main/services/returns';
-import { shiftService } from '../../../src/main/services/shifts';
+import { shiftService, walletService } from '../../../src/main/services/shifts';
 import { ACCEPTED_REFUNDS_FILE, acceptedRefunds } from '../../../src/main/services/returns/acceptedRefunds';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
@@ -273,7 +274,7 @@ describe('completing a return', () => {
     }).toEqual({ again: 'Bu qaytarma artıq tamamlanıb', journal: 0, payments: 1, queued: 1, fiscalData: 1, stillThere: 6 });
   });
 
-  it('refuses a refund above the return\'s amount and change, or without an open shift, before the register is asked, and takes the return back', async () => {
+  it('refuses a refund above the return\'s amount and change, or without an open shift, before the register is asked, and keeps the return for a corrected payout', async () => {
     await withRegister();
     const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
     const above = await create([item(WEIGHED, 0.5, 12)]);
@@ -284,22 +285,21 @@ describe('completing a return', () => {
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 22:00:00'");
     const noShift = await fails(ask('finalizeReturnPayments', later, [{ paymentTypeKey: CASH, amount: 3, walletId: 10 }], 0));
     const refundCalls = calls.mock.calls.filter(([operation]) => operation === 'refund').length;
-    expect({
-      tooMuch,
-      changeOk,
-      noShift,
-      refundCalls,
-      left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns')).map((r) => r.id),
+    const kept = {
+      left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns WHERE completed_at IS NULL ORDER BY rowid')).map((r) => r.id),
       items: (await tm.getRows('SELECT id FROM return_items')).length,
       queuedReturns: (await operations('returns')).map((o) => String(o.primary_id)),
-    }).toEqual({
+    };
+    await tm.executeQuery('UPDATE shifts SET close_date = NULL');
+    const corrected = await ask('finalizeReturnPayments', above, [{ paymentTypeKey: CASH, amount: 8, walletId: 10 }], 2);
+    expect({ tooMuch, changeOk, noShift, refundCalls, kept, corrected, drawer: await tm.getRows('SELECT amount FROM payments WHERE document_id = ?', [above]) }).toEqual({
       tooMuch: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
       changeOk: true,
       noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       refundCalls: 1,
-      left: [withChange],
-      items: 1,
-      queuedReturns: [withChange],
+      kept: { left: [above, later], items: 3, queuedReturns: [withChange] },
+      corrected: true,
+      drawer: [{ amount: -6 }],
     });
   });
 
@@ -378,18 +378,97 @@ describe('completing a return', () => {
   });
 });
 
+describe('the refund of a return, settled as a close is', () => {
+  it('reads the payment screen\'s cash with its change beside and a cash surplus alike, pays out the cash owed, and keeps a refused return for a corrected payout', async () => {
+    await withRegister();
+    await f.product({ id: 305, name: 'Kabab', barcode: '4760005', vatPercentage: 18 });
+    await f.line({ id: 8120, order_id: SALE, product_id: 305, quantity: 9, sale_price: 9.4 });
+    await f.order({ id: 8005, status: 2, customer_id: null, total: 9.4, fiscalId: 'SIM00000043' });
+    await f.line({ id: 8121, order_id: 8005, product_id: 305, quantity: 2, sale_price: 9.4 });
+    const drawerBefore = await walletService.getWalletBalance();
+    const cash = (amount: unknown) => ({ paymentTypeKey: CASH, amount, walletId: 10 });
+    const card = (amount: unknown) => ({ paymentTypeKey: NON_CASH, amount, walletId: 11 });
+    const cases: [string, unknown[], unknown, number?][] = [
+      ['screenShape', [cash(9.4)], 0.6],
+      ['surplusShape', [cash(10)], 0.6],
+      ['cardWithChange', [card(10)], 0.6],
+      ['cardAndChangeNoCash', [card(15.34)], 5],
+      ['hugeChange', [cash(1000009.4)], 1000000],
+      ['hex', [cash('0xA')], 0],
+      ['thirdDecimal', [cash(10.339)], 0],
+      ['tinyChange', [cash(9.4)], 1e-7],
+      ['typeUnknown', [{ paymentTypeKey: 9, amount: 9.4 }], 0],
+      ['debtOfNoCustomer', [{ paymentTypeKey: DEBT, amount: 9.4 }], 0, 8005],
+      ['bonusOfNoCustomer', [{ paymentTypeKey: 3, amount: 9.4 }], 0, 8005],
+    ];
+    const answers: Record<string, unknown> = {};
+    const kept: string[] = [];
+    for (const [name, payments, change, sale = SALE] of cases) {
+      const returnId = await create([item(305, 1, 9.4, sale === SALE ? 8120 : 8121)], sale);
+      answers[name] = await fails(ask('finalizeReturnPayments', returnId, payments, change));
+      const row = await tm.getRow<Record<string, unknown>>('SELECT cash, non_cash, "change", completed_at IS NOT NULL AS done FROM returns WHERE id = ?', [returnId]);
+      if (answers[name] === 'ok') {
+        const rows = await tm.getRows<{ amount: number }>('SELECT amount FROM payments WHERE document_id = ?', [returnId]);
+        const refund = SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund').at(-1) as Record<string, any>;
+        answers[name] = { row, rows: rows.map((r) => r.amount), register: [refund.amount, refund.payments.cashAmount, refund.payments.changeAmount] };
+      } else if (row && row.done === 0) kept.push(name);
+    }
+    const info = await shiftService.getShiftInfoById(900);
+    const invalid = 'Qaytarma ödənişi düzgün deyil';
+    const paidOut = { row: { cash: 9.4, non_cash: 0, change: 0.6, done: 1 }, rows: [-9.4], register: [9.4, 10, 0.6] };
+    expect({
+      answers,
+      kept,
+      drawer: Math.round((drawerBefore - (await walletService.getWalletBalance())) * 100) / 100,
+      shift: [info?.returnsTotalCount, round2(info!.returnsTotalAmount), round2(info!.returnsCashAmount)],
+    }).toEqual({
+      answers: {
+        screenShape: paidOut,
+        surplusShape: paidOut,
+        cardWithChange: 'Qalıq yalnız nağd qaytarmada verilir',
+        cardAndChangeNoCash: 'Qalıq yalnız nağd qaytarmada verilir',
+        hugeChange: { ...paidOut, row: { ...paidOut.row, change: 1000000 }, register: [9.4, 1000009.4, 1000000] },
+        hex: invalid,
+        thirdDecimal: invalid,
+        tinyChange: invalid,
+        typeUnknown: 'Ödəniş növü düzgün deyil',
+        debtOfNoCustomer: 'Borca qaytarmaq üçün satışın müştərisi olmalıdır',
+        bonusOfNoCustomer: 'Bonusla qaytarmaq üçün satışın müştərisi olmalıdır',
+      },
+      kept: ['cardWithChange', 'cardAndChangeNoCash', 'hex', 'thirdDecimal', 'tinyChange', 'typeUnknown', 'debtOfNoCustomer', 'bonusOfNoCustomer'],
+      drawer: 28.2,
+      shift: [3, 28.2, 28.2],
+    });
+  });
+});
+
+describe('a return whose payout was refused', () => {
+  it('is replaced by the return of lines chosen anew, unless the register holds a refund of it', async () => {
+    const refused = await create([item(WEIGHED, 0.75, 12)]);
+    await fails(ask('finalizeReturnPayments', refused, [{ paymentTypeKey: NON_CASH, amount: 9, walletId: 11 }], 1));
+    const blocked = await fails(create([item(WEIGHED, 0.5, 12)]));
+    const replacing = await ask('createReturn', { orderId: SALE, items: [item(WEIGHED, 0.5, 12)], replaces: refused });
+    acceptedRefunds.keep(replacing, { success: true, fiscalId: 'SIM-R-2' }, { cash: 6 });
+    const notReplaced = await fails(ask('createReturn', { orderId: SALE, items: [item(WEIGHED, 0.75, 12)], replaces: replacing }));
+    expect({ blocked, notReplaced, left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns')).map((r) => r.id) }).toEqual({
+      blocked: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      notReplaced: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+      left: [replacing],
+    });
+  });
+});
+
 describe('what a return must account for', () => {
-  it('refuses a refund whose parts fall short of the return\'s amount, takes that return back, and lets the lines be returned in full', async () => {
+  it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back
     const short = await create([item(WEIGHED, 0.75, 12)]);
     const tooLittle = await fails(ask('finalizeReturnPayments', short, [{ paymentTypeKey: CASH, amount: 0.01, walletId: 10 }], 0));
-    const again = await create([item(WEIGHED, 0.75, 12)]);
     const parts = [{ paymentTypeKey: CASH, amount: 4.5, walletId: 10 }, { paymentTypeKey: NON_CASH, amount: 2.5, walletId: 11 }, { paymentTypeKey: DEBT, amount: 2 }];
-    const done = await ask('finalizeReturnPayments', again, parts, 0);
+    const done = await ask('finalizeReturnPayments', short, parts, 0);
     expect({ tooLittle, done, left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns')).map((r) => r.id), drawer: await tm.getRows('SELECT wallet_id, amount FROM payments ORDER BY wallet_id') }).toEqual({
       tooLittle: 'Qaytarılan məbləğ qaytarmanın məbləğindən az ola bilməz: nağd, nağdsız, bonus və borc birlikdə qaytarmanın məbləğinə bərabər olmalıdır',
       done: true,
-      left: [again],
+      left: [short],
       drawer: [{ wallet_id: 10, amount: -4.5 }, { wallet_id: 11, amount: -2.5 }],
     });
   });
@@ -406,7 +485,7 @@ describe('what a return must account for', () => {
     });
   });
 
-  it('takes back at the next start a return created but never completed, so it neither counts nor blocks, and keeps one whose refund the register made', async () => {
+  it('takes back at the next start a return created but never completed, so it no longer blocks, and keeps one whose refund the register made', async () => {
     const stopped = await create([item(WEIGHED, 0.75, 12)]);
     const refunded = await create([item(TEA, 1, 3, TEA_ALONE)]);
     acceptedRefunds.keep(refunded, { success: true, fiscalId: 'SIM-R-1' }, { cash: 3 });
@@ -424,10 +503,11 @@ describe('what a return must account for', () => {
       left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns ORDER BY id')).map((r) => r.id).sort(),
       items: (await tm.getRows('SELECT id FROM return_items WHERE return_id = ?', [stopped])).length,
     }).toEqual({
-      counted: 2,
+      // a return counts in its shift once its refund is paid out
+      counted: 0,
       blocked: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
       takenBack: 1,
-      after: [1, 3],
+      after: [0, 0],
       left: [refunded, real].sort(),
       items: 0,
     });

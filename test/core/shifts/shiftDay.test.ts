@@ -66,7 +66,7 @@ describe('a day at the till', () => {
     await f.order({ id: 2, shift_id: Number(id), total: 12.5 });
     await sell(1, [cash(30), card(20)]);
     await sell(2, [{ paymentTypeKey: 1, amount: 12.5, walletId: 99 }, { paymentTypeKey: 3, amount: 0 }]);
-    await f.insert('returns', { id: 70, branch_id: 1, terminal_id: 1, stock_id: 3, number: 1, shift_id: Number(id), order_id: 2, user_id: 7, amount: 7, cash: 7 });
+    await f.insert('returns', { id: 70, branch_id: 1, terminal_id: 1, stock_id: 3, number: 1, shift_id: Number(id), order_id: 2, user_id: 7, amount: 7, cash: 7, completed_at: '2026-03-02 12:00:00' });
     await paymentService.createAllPayments([cash(-7)], 70, 'return', null);
     await ask('createCashTransfer', { amount: 40, description: 'dəyişik', selectedWallet: 12, transactionType: 'in' });
     await ask('createCashTransfer', { amount: '25.50', description: 'inkassasiya', selectedWallet: 12, transactionType: 'out' });

@@ -96,6 +96,24 @@ function abortableDelay(ms: number, signal?: AbortSignal): Promise<void> {
 const cents = (n: number) => Math.round(n * 100) / 100;
 const money = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
+const PAID_FIELDS = [
+  'cashAmount', 'cashlessAmount', 'creditAmount', 'bonusAmount', 'prepaymentAmount', 'prepaymentCashlessAmount', 'installmentAmount', 'invoiceAmount',
+] as const;
+
+/**
+ * Why a document's payment block cannot stand, as a register checks it: its payments less
+ * the change must make the amount, and the change comes out of the cash handed over.
+ */
+function paymentBlockFault(payments: unknown, amount: number): string | null {
+  const block = (payments && typeof payments === 'object' ? payments : {}) as Record<string, unknown>;
+  const inCents = (value: unknown) => Math.round(Number((money(value) * 100).toPrecision(15)));
+  const paid = PAID_FIELDS.reduce((sum, field) => sum + inCents(block[field]), 0);
+  const change = inCents(block.changeAmount);
+  if (change > inCents(block.cashAmount)) return 'Change is above the cash handed over';
+  if (paid - change !== inCents(amount)) return 'Payments do not add up to the amount';
+  return null;
+}
+
 /**
  * The simulated register. Connection fields (all text): `delayMs` delays every answer,
  * `failOn` lists operations (comma-separated) that answer `success` false with `failMessage`,
@@ -217,6 +235,8 @@ export class SimulatedRegister implements FiscalStrategy {
       case 'refund': {
         if (!state.shiftOpen) return refuse('Shift is not open');
         const amount = money(request.amount);
+        const unpaid = paymentBlockFault(request.payments, amount);
+        if (unpaid) return refuse(unpaid);
         if (operation === 'sale') state.shiftSales += amount;
         else state.shiftRefunds += amount;
         const entry = this.document(state, operation, {

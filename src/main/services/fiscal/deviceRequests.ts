@@ -19,14 +19,19 @@ export function firstCurrency(answer: FiscalAnswer): Record<string, unknown> {
   return Array.isArray(list) && list.length > 0 && list[0] && typeof list[0] === 'object' ? (list[0] as Record<string, unknown>) : {};
 }
 
-/** The payments of a sale or a refund as the register takes them, each figure to the cent. */
+/**
+ * The payments of a sale or a refund as the register takes them, each figure to the cent.
+ * A document keeps the cash owed and its change beside it; the register is told the cash
+ * handed over (what the receipt prints as cash) with that change, so that its payments less
+ * the change make the document's amount.
+ */
 function devicePayments(
   doc: { cash?: unknown; debt?: unknown; nonCash?: unknown; bonus?: unknown; change?: unknown },
   rrn: unknown,
 ): Record<string, unknown> {
   return {
     // the register has no debt payment: debt is declared as cash
-    cashAmount: round2(num(doc.cash) + num(doc.debt)),
+    cashAmount: round2(num(doc.cash) + num(doc.change) + num(doc.debt)),
     cashlessAmount: round2(num(doc.nonCash)),
     creditAmount: 0,
     bonusAmount: round2(num(doc.bonus)),

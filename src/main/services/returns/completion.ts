@@ -1,19 +1,20 @@
 // Completing a return: how its money went back, in one transaction with the refund on
 // the fiscal register, the negative payment rows and the return's record for the cloud.
-// Everything that can refuse locally (a second completion, no open shift, a refund above
-// the return, a payment row the payments refuse) is done before the register is asked,
-// so a refused completion never leaves a refund on the device. A completion that fails
-// takes back its return too: a return that never paid out is not counted as returned.
-// Only a failure after the register accepted the refund keeps the return, uncompleted,
-// with that refund kept for the completion that is tried next.
+// The payout is read by the settlement a close reads its payment by: the drawer pays out
+// the cash owed and a change stands beside it. Everything that can refuse locally (a
+// second completion, no open shift, a payout that is not the return's amount, a payment
+// row the payments refuse) is done before the register is asked, so a refused completion
+// never leaves a refund on the device; the return stays, uncompleted and counted nowhere,
+// for the corrected payout. A completion that fails otherwise takes back its return,
+// except after the register accepted the refund: that refund is kept for the completion
+// that is tried next.
 import { documentText } from '../../../common/documentText';
-import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { toCents } from '../../../common/input';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { fiscalService, type FiscalAnswer } from '../fiscal';
-import { paymentService, type PaymentInput } from '../payments';
+import { paymentService, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
 import { acceptedRefunds, type AcceptedRefund } from './acceptedRefunds';
@@ -26,7 +27,22 @@ export const COMPLETION_MESSAGES = {
   invalidPayment: 'Qaytarma ödənişi düzgün deyil',
   aboveAmount: 'Qaytarılan məbləğ qaytarmanın məbləğindən çox ola bilməz',
   belowAmount: 'Qaytarılan məbləğ qaytarmanın məbləğindən az ola bilməz: nağd, nağdsız, bonus və borc birlikdə qaytarmanın məbləğinə bərabər olmalıdır',
+  changeWithoutCash: 'Qalıq yalnız nağd qaytarmada verilir',
+  debtWithoutCustomer: 'Borca qaytarmaq üçün satışın müştərisi olmalıdır',
+  bonusWithoutCustomer: 'Bonusla qaytarmaq üçün satışın müştərisi olmalıdır',
 } as const;
+
+// A change beside a cash surplus that is not that surplus leaves the refund above or below the return.
+const REFUND_MESSAGES: SettlementMessages = {
+  invalidAmount: COMPLETION_MESSAGES.invalidPayment,
+  aboveDue: COMPLETION_MESSAGES.aboveAmount,
+  belowDue: COMPLETION_MESSAGES.belowAmount,
+  changeWithoutCash: COMPLETION_MESSAGES.changeWithoutCash,
+  changeAboveSurplus: COMPLETION_MESSAGES.belowAmount,
+  changeBelowSurplus: COMPLETION_MESSAGES.aboveAmount,
+  debtWithoutCustomer: COMPLETION_MESSAGES.debtWithoutCustomer,
+  bonusWithoutCustomer: COMPLETION_MESSAGES.bonusWithoutCustomer,
+};
 
 const refuse = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
 const CENT = 0.005;
@@ -36,29 +52,6 @@ const FISCAL_DATA_FIELDS = [
   'cashregisterModel', 'cashregisterFactoryNumber', 'cashboxTaxNumber', 'qrCodeUrl',
 ] as const;
 
-function amountOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) throw refuse(COMPLETION_MESSAGES.invalidPayment);
-  return n;
-}
-
-/** The return's sums by payment type; amounts below 0 would pay money into a wallet and are refused. */
-function sumsOf(payments: unknown): { cash: number; nonCash: number; bonus: number; debt: number; total: number } {
-  if (!Array.isArray(payments)) throw refuse(COMPLETION_MESSAGES.invalidPayment);
-  const sums = { cash: 0, nonCash: 0, bonus: 0, debt: 0, total: 0 };
-  for (const entry of payments as (PaymentInput | null)[]) {
-    const amount = amountOf(entry?.amount);
-    const type = Number(entry?.paymentTypeKey);
-    if (type === PaymentType.CASH) sums.cash += amount;
-    else if (type === PaymentType.NON_CASH) sums.nonCash += amount;
-    else if (type === PaymentType.BONUS) sums.bonus += amount;
-    else if (type === PaymentType.DEBT) sums.debt += amount;
-    else continue;
-    sums.total += amount;
-  }
-  return sums;
-}
-
 /** The return without the names, as the cloud receives it. */
 function syncPayload(view: ReturnView): Record<string, unknown> {
   const { userName: _user, customerName: _customer, orderNumber: _number, ...payload } = view;
@@ -66,9 +59,8 @@ function syncPayload(view: ReturnView): Record<string, unknown> {
 }
 
 /** Writes the sums and the change on a return that is not completed yet, marks it completed and queues it. */
-async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, payments: PaymentInput[], changeAmount: number): Promise<void> {
+async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, sums: PaymentSums, changeAmount: number): Promise<void> {
   try {
-    const sums = sumsOf(payments);
     const result = await tm.executeQuery(
       `UPDATE returns SET cash = ?, non_cash = ?, bonus = ?, debt = ?, "change" = ?, completed_at = datetime('now', 'localtime')
         WHERE id = ? AND completed_at IS NULL`,
@@ -121,7 +113,7 @@ async function discardUncompleted(returnId: Id): Promise<void> {
  * kept outside the transaction (acceptedRefunds), so completing the return again stores
  * it instead of asking the register for a second refund.
  */
-async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], changeAmount: unknown): Promise<true> {
+async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmount: unknown): Promise<true> {
   let kept: AcceptedRefund | null = null;
   const device: { refund: FiscalAnswer | null } = { refund: null };
   try {
@@ -136,22 +128,24 @@ async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], ch
       if (!row) throw new Error(`No return found with id ${String(returnId)}`);
       if (row.completedAt !== null) throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
       await shiftService.getOpenShiftId();
-      const change = amountOf(changeAmount ?? 0);
-      const sums = sumsOf(payments);
-      // every qəpik of the return is accounted for: its parts (less the change) make its amount, in cents as shown
-      const paidBack = toCents(sums.total - change);
-      const owed = toCents(Number(row.amount));
-      if (paidBack > owed) throw refuse(COMPLETION_MESSAGES.aboveAmount);
-      if (paidBack < owed) throw refuse(COMPLETION_MESSAGES.belowAmount);
+      const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
+      const customerId = sale?.customerId ?? null;
+      // every qəpik of the return is accounted for, as a close accounts for its bill: the
+      // drawer pays out the cash owed, and a change handed back stands beside it
+      const { entries, change, sums } = settlePayment(payments, changeAmount, {
+        dueCents: toCents(Number(row.amount)),
+        hasCustomer: customerId !== null && customerId !== undefined,
+        exact: true,
+        messages: REFUND_MESSAGES,
+      });
 
-      await updateReturnPayments(queue, returnId, payments, change);
+      await updateReturnPayments(queue, returnId, sums, change);
       const view = await returnService.getReturnById(returnId);
       if (!view) throw new Error(`No return found with id ${String(returnId)}`);
-      const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
-      const refunds = (payments ?? []).map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -amountOf(p.amount) }));
-      await paymentService.createAllPayments(refunds, returnId, 'return', sale?.customerId ?? null);
+      const refunds = entries.map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -p.amount }));
+      await paymentService.createAllPayments(refunds, returnId, 'return', customerId);
 
-      const refunded = { cash: sums.cash, nonCash: sums.nonCash, bonus: sums.bonus, debt: sums.debt, change };
+      const refunded = { ...sums, change };
       if (kept) {
         // The register refunded this return in an earlier completion that did not commit.
         const before = kept.sums;
@@ -179,7 +173,7 @@ async function finalizeReturnPayments(returnId: Id, payments: PaymentInput[], ch
         `The register made refund ${fiscalId} of return ${String(returnId)}, but its completion failed and was rolled back; completing it again stores that refund:`,
         error,
       );
-    } else {
+    } else if (!(error instanceof UserError)) {
       await discardUncompleted(returnId);
     }
     throw error;

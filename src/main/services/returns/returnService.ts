@@ -1,6 +1,7 @@
 // Returns: documents that give back lines of a paid sale. Creating one stores the return
 // and its items after checking them against the sale; its money goes back when it is
 // completed (completion.ts). The reads serve the returns screen and the completion.
+import { readIdOrNone } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -8,6 +9,7 @@ import { configService } from '../config';
 import { getActingUser, getSelectedTerminalFilter } from '../identity';
 import { orderService } from '../orders';
 import { shiftService } from '../shifts';
+import { acceptedRefunds } from './acceptedRefunds';
 import { checkReturnAgainstSale, type CheckedReturnItem, type ReturnItemInput } from './returnChecks';
 
 type Id = number | string;
@@ -116,19 +118,32 @@ async function insertItems(returnId: string, items: CheckedReturnItem[]): Promis
 }
 
 /**
+ * Takes back a return of the same sale whose payout was refused, for the corrected return
+ * that replaces it: only while it is not completed and the register holds no refund of it.
+ */
+async function takeBackRefused(returnId: Id, orderId: Id): Promise<void> {
+  if (acceptedRefunds.get(returnId) !== null) return;
+  const removed = await tm.executeQuery('DELETE FROM returns WHERE id = ? AND order_id = ? AND completed_at IS NULL', [returnId, orderId]);
+  if (removed.changes > 0) await tm.executeQuery('DELETE FROM return_items WHERE return_id = ?', [returnId]);
+}
+
+/**
  * Creates a return of lines of a paid sale. The items are checked against the sale and
  * the daily number is taken inside the one transaction that stores them, so neither a
  * second return of the same lines nor a second return of the same moment slips between.
+ * `replaces` names a return whose payout was refused and whose lines were chosen anew.
  */
-async function createReturn(input: { orderId: Id; items: ReturnItemInput[] }): Promise<string> {
+async function createReturn(input: { orderId: Id; items: ReturnItemInput[]; replaces?: Id | null }): Promise<string> {
   try {
     const configs = await configService.getConfigs();
     const shiftId = await shiftService.getOpenShiftId();
     const user = getActingUser();
     if (!user || !given(user.id)) throw new Error('No signed-in user to record the return for');
+    const replaces = readIdOrNone(input?.replaces);
     const id = generateSnowflakeId();
     await tm.executeTransaction(async () => {
       const order = given(input?.orderId) ? await orderService.getOrderById(input.orderId) : null;
+      if (order && replaces !== null) await takeBackRefused(replaces, order.id);
       const lines = order ? await orderService.getOrderItemsById(order.id) : [];
       const items = await checkReturnAgainstSale(order, lines, input?.items);
       const number = await getNextReturnNumber();

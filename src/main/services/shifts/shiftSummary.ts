@@ -51,7 +51,8 @@ const figures = (table: string, total: string) => `
 // stored before paid figures were kept to the cent may lie a fraction of a cent off it.
 const PAID_SUM = 'cash + non_cash + bonus + debt';
 
-// One aggregate per part, each a single row, joined to the shift's row.
+// One aggregate per part, each a single row, joined to the shift's row. A return counts once
+// its refund is paid out: one waiting for a corrected payout has given nothing back yet.
 const SUMMARY = (scopeClause: string) => `
   WITH ask AS (SELECT ? AS drawer)
   SELECT s.id, s.open_date AS openDate, NULLIF(s.close_date, '') AS closeDate,
@@ -62,7 +63,7 @@ const SUMMARY = (scopeClause: string) => `
          p.drawerSales, p.drawerRefunds
     FROM shifts s
    CROSS JOIN (SELECT ${figures('orders', PAID_SUM)} FROM orders WHERE shift_id = ? AND status = ${OrderStatus.PAID}) o
-   CROSS JOIN (SELECT ${figures('returns', 'amount')} FROM returns WHERE shift_id = ?) r
+   CROSS JOIN (SELECT ${figures('returns', 'amount')} FROM returns WHERE shift_id = ? AND completed_at IS NOT NULL) r
    CROSS JOIN (SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS drawerSales,
                       COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS drawerRefunds
                  FROM payments WHERE shift_id = ? AND wallet_id = ${DRAWER}) p

@@ -111,4 +111,47 @@ describe('the return creation screen', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(own(bridge.calls)).toEqual([]);
   });
+
+  it('pays a refused payout\'s return out with the corrected payment when the same lines are confirmed again', async () => {
+    let finalized = 0;
+    let created = 0;
+    const bridge = open({
+      createReturn: () => String(41 + created++),
+      // the first payout is refused and its return kept; the next ones pass
+      finalizeReturnPayments: () => (finalized++ === 0 ? coreError('finalizeReturnPayments', 'Qalıq yalnız nağd qaytarmada verilir') : true),
+      getReturnById: { completedAt: null } as never,
+      printReturnReceipt: { success: true },
+    });
+    await screen.findByTestId('return-line-1');
+    fireEvent.click(screen.getByTestId('return-select-1'));
+    fireEvent.click(screen.getByTestId('return-confirm'));
+    await waitFor(() => expect(texts()).toEqual([['error', 'Xəta', 'Qalıq yalnız nağd qaytarmada verilir']]));
+    fireEvent.click(screen.getByTestId('return-confirm'));
+    await screen.findByTestId('orders-screen');
+    const sameLines = own(bridge.calls).map(([name, arg]) => [name, arg]);
+    expect(sameLines).toEqual([
+      ['createReturn', { orderId: 7, items: [{ productId: 10, quantity: 2, basePrice: 5, salePrice: 5, orderItemId: 1 }] }],
+      ['finalizeReturnPayments', '41'],
+      ['finalizeReturnPayments', '41'],
+      ['printReturnReceipt', '41'],
+    ]);
+  });
+
+  it('replaces a refused payout\'s return when other lines are chosen', async () => {
+    let finalized = 0;
+    const bridge = open({
+      createReturn: '41',
+      finalizeReturnPayments: () => (finalized++ === 0 ? coreError('finalizeReturnPayments', 'Qalıq yalnız nağd qaytarmada verilir') : true),
+      getReturnById: { completedAt: null } as never,
+      printReturnReceipt: { success: true },
+    });
+    await screen.findByTestId('return-line-1');
+    fireEvent.click(screen.getByTestId('return-select-1'));
+    fireEvent.click(screen.getByTestId('return-confirm'));
+    await waitFor(() => expect(texts()).toEqual([['error', 'Xəta', 'Qalıq yalnız nağd qaytarmada verilir']]));
+    fireEvent.click(screen.getByTestId('return-select-2'));
+    fireEvent.click(screen.getByTestId('return-confirm'));
+    await screen.findByTestId('orders-screen');
+    expect(bridge.sent('createReturn').map(([input]) => (input as { replaces?: unknown }).replaces ?? null)).toEqual([null, '41']);
+  });
 });

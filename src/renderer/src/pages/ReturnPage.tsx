@@ -1,7 +1,7 @@
 // Taking goods of one closed sale back: the cashier chooses lines and quantities, the refund
 // is paid out through the payment screen, then the core records the return and its refund.
 import { Button, Checkbox, Group, NumberInput, ScrollArea, Stack, Table, Text, Title } from '@mantine/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { AppNavbar } from '../components/layout/AppNavbar';
@@ -21,6 +21,22 @@ interface SaleRef {
   number?: unknown;
 }
 
+interface KeptReturn {
+  id: string;
+  /** The chosen lines it was created for. */
+  items: string;
+}
+
+/** The return a failed payout left uncompleted with the core, or null when it was taken back. */
+async function keptAfterFailure(returnId: string, items: string): Promise<KeptReturn | null> {
+  try {
+    const view = await invoke('getReturnById', returnId);
+    return view && view.completedAt === null ? { id: returnId, items } : null;
+  } catch {
+    return null;
+  }
+}
+
 export function ReturnPage() {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -32,6 +48,8 @@ export function ReturnPage() {
   // same, so a refused entry makes the field anew, showing the quantity in use.
   const [refusals, setRefusals] = useState<Record<string, number>>({});
   const saleId = given?.id;
+  // A refused payout leaves its return with the core, waiting for a corrected payment.
+  const keptReturn = useRef<KeptReturn | null>(null);
 
   useEffect(() => {
     if (saleId === undefined || saleId === null) return;
@@ -79,14 +97,23 @@ export function ReturnPage() {
       return;
     }
     let returnId: string | null = null;
+    const chosen = JSON.stringify(items);
+    const kept = keptReturn.current;
     try {
-      returnId = await invoke('createReturn', { orderId: sale.id, items });
-      stepOk('return.create', { orderId: sale.id, orderNumber: sale.number ?? null, returnId, total, itemCount: items.length });
+      if (kept && kept.items === chosen) {
+        // the same lines again: the return the core kept is paid out with the corrected payment
+        returnId = kept.id;
+      } else {
+        returnId = await invoke('createReturn', { orderId: sale.id, items, ...(kept ? { replaces: kept.id } : {}) });
+        stepOk('return.create', { orderId: sale.id, orderNumber: sale.number ?? null, returnId, total, itemCount: items.length });
+      }
+      keptReturn.current = null;
       await invoke('finalizeReturnPayments', returnId, result.payments as never, result.changeAmount);
       stepOk('return.payment_complete', { returnId, payments: result.payments });
     } catch (error) {
       stepFail('return.create', { orderId: sale.id, returnId }, error);
       notify('error', t('common.status.error'), extractErrorMessage(error) || t('returns.return.errors.operationFailed'));
+      if (returnId !== null) keptReturn.current = await keptAfterFailure(returnId, chosen);
       return;
     }
     notify('success', t('returns.return.success.completed'));
