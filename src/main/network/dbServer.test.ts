@@ -355,6 +355,28 @@ describe('a path the router cannot read', () => {
   });
 });
 
+describe('the schemas of the waiter API on the LAN server', () => {
+  it('check a body without converting it: a null, a number as text, true and [5] reach no handler as a number', async () => {
+    const seen: unknown[] = [];
+    dbServer.setApiPlugin(async (api) => {
+      api.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => done(null, JSON.parse(String(text))));
+      api.setErrorHandler((error: { statusCode?: number }, _request, reply) => reply.code(error.statusCode ?? 500).send({ success: false }));
+      api.post('/n', { schema: { body: { type: 'object', properties: { n: { type: 'number' } } } } }, async (request) => {
+        seen.push((request.body as { n?: unknown }).n);
+        return { success: true };
+      });
+    });
+    try {
+      await startMaster({ connect: false });
+      const send = (n: unknown) => post(JSON.stringify({ n }), '', 'POST', '/api/n').then((a) => a.status);
+      const answers = { number: await send(5), null: await send(null), text: await send('5'), hex: await send('0x10'), true: await send(true), list: await send([5]) };
+      expect({ answers, seen }).toEqual({ answers: { number: 200, null: 400, text: 400, hex: 400, true: 400, list: 400 }, seen: [5] });
+    } finally {
+      dbServer.setApiPlugin(null);
+    }
+  });
+});
+
 describe('statements refused over the LAN', () => {
   it('finds the keyword outside literals, quoted names and comments only', () => {
     const cases = {

@@ -23,6 +23,13 @@ export { IDLE_ROLLBACK_MS, MAX_REMOTE_TRANSACTION_MS, onClientQueueWrite } from 
 /** Longer than the client's pool keeps an idle connection, so the client always closes first. */
 const KEEP_ALIVE_TIMEOUT_MS = 65000;
 
+/**
+ * How the LAN server's route schemas check a body: without the web library's type
+ * conversion, which would turn a null into 0 or false, "0x10" into 16 and [5] into 5 before
+ * any reader saw them. A schema checks; the reader behind it reads what was sent.
+ */
+export const LAN_SCHEMA_CHECKS = { customOptions: { coerceTypes: false } } as const;
+
 /** The waiter API as a Fastify plugin, registered under the prefix "/api". */
 export type ApiPlugin = FastifyPluginAsync;
 
@@ -228,6 +235,7 @@ export class DBServer {
     const app = runOutsideTransactions(() =>
       Fastify({
         logger: false,
+        ajv: LAN_SCHEMA_CHECKS,
         // The router refuses such a path before any hook runs; a phone then reads the
         // refusal in its own envelope and words, with the headers its page needs.
         frameworkErrors: (_error, request, answer) => {

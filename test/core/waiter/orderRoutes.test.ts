@@ -94,7 +94,7 @@ describe('routes of a line and an order keep to the path', () => {
       lineB: 3,
       added: [200, 2],
       onB: 1,
-      crossed: crossed.map(() => [404, 'Order item not found']),
+      crossed: crossed.map(() => [404, 'Sifariş sətri tapılmadı']),
     });
   });
 

@@ -3,13 +3,15 @@
 // till's cashier signed in, and waiters with hashed PINs.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { hashPin } from '../../../src/main/utils/pinHash';
+import { LAN_SCHEMA_CHECKS } from '../../../src/main/network/dbServer';
 import { waiterApiPlugin } from '../../../src/main/network/waiter/waiterRoutes';
 import * as f from '../orders/factories';
 
 export { f };
 
+/** The plugin on an app that checks schemas as the LAN server does. */
 export async function waiterApp(): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ajv: LAN_SCHEMA_CHECKS });
   await app.register(waiterApiPlugin, { prefix: '/api' });
   await app.ready();
   return app;

@@ -17,10 +17,9 @@ const num = (v: unknown) => numberFrom(v ?? 0) ?? 0;
 const amount = (v: unknown) => readUnitPrice(v, { message: INVALID_DISCOUNT_TOTAL_MESSAGE });
 
 /**
- * `newServiceAmount` left out (undefined) lets the totals compute the service from the
- * order's rule or the `serviceFee` setting; an explicit null counts as a service of 0 in
- * the ratio and hands no amount on. Without a total no line is re-priced: a call that
- * names no total must not make every line free.
+ * `newServiceAmount` not given (absent or null) lets the totals compute the service from the
+ * order's rule or the `serviceFee` setting. Without a total no line is re-priced: a call
+ * that names no total must not make every line free.
  */
 export async function applyOrderDiscount(
   orderId: Id,
@@ -31,8 +30,9 @@ export async function applyOrderDiscount(
   caller: Caller = callers.till(),
 ): Promise<true> {
   // a total "x" read as 0 would make every line free
-  const total = newTotal === undefined || newTotal === null ? undefined : amount(newTotal);
-  const service = newServiceAmount === undefined || newServiceAmount === null ? newServiceAmount : amount(newServiceAmount);
+  const read = (v: unknown) => (v === undefined || v === null ? undefined : amount(v));
+  const total = read(newTotal);
+  const service = read(newServiceAmount);
   await orderService.setServiceRule(orderId, serviceRate, serviceType, caller);
 
   const view = await orderService.getOrderById(orderId);
@@ -43,7 +43,7 @@ export async function applyOrderDiscount(
   let ratio: number | null = null;
   let serviceAmount: number | null = null;
   if (service !== undefined) {
-    if (total !== undefined) ratio = baseAmount > 0 ? (total - (service ?? 0)) / baseAmount : 0;
+    if (total !== undefined) ratio = baseAmount > 0 ? (total - service) / baseAmount : 0;
     serviceAmount = service;
   } else if (total !== undefined) {
     const lineTotal = total / (1 + num(serviceFee) / 100);
