@@ -1,28 +1,162 @@
-// The settings that hold a figure or a code, each with its reader. The other settings are
-// texts, flags and objects the screens own and store as given. A setting is read where it
-// enters, from a screen or from the cloud, so the cashier's service fee of "abc" is refused
-// when it is typed instead of being counted as no fee at each sale.
-import { isAbsent, readNumber, readOneOf, readPercent } from './input';
+// The settings this system knows, each with its reader. A setting is read where it enters,
+// from a screen or from the cloud, so the cashier's service fee of "abc" is refused when it
+// is typed instead of being counted as no fee at each sale, and a main currency of "abc" is
+// refused before a payment row carries it to the cloud.
+//
+// A terminal writes only the keys listed here. The cloud may hold keys this version does not
+// read: a pull keeps those as they come, and reads the ones it knows like a terminal's write.
+import { USER_ERROR_CODES, UserError } from './errors';
+import { INPUT_MESSAGES, isAbsent, readFlag, readId, readList, readNumber, readOneOf, readPercent, readRecord, readText } from './input';
 
 export const SETTING_MESSAGES = {
+  unknownKey: 'Belə ayar yoxdur',
   serviceFee: 'Xidmət haqqı düzgün deyil: 0 ilə 100 arasında faiz olmalıdır',
   timerReminderAmount: 'Sayğac xatırlatmasının vaxtı düzgün deyil: mənfi olmayan ədəd olmalıdır',
   timerReminderUnit: 'Sayğac xatırlatmasının vahidi düzgün deyil: saniyə və ya dəqiqə olmalıdır',
+  language: 'Dil düzgün deyil: en, az, az-auto və ya ru olmalıdır',
+  currencyId: 'Əsas valyuta düzgün deyil',
+  image: 'Şəkil düzgün deyil: şəkil faylı olmalıdır',
+  releaseChannel: 'Yeniləmə kanalı düzgün deyil: latest, beta və ya dev olmalıdır',
+  fiscal: 'Fiskal kassanın ayarları düzgün deyil',
+  bank: 'Bank terminalının ayarları düzgün deyil',
+  general: 'Ümumi ayarlar düzgün deyil',
+  secondaryDisplay: 'Müştəri ekranının ayarları düzgün deyil',
+  splitSizes: 'Panellərin ölçüləri düzgün deyil: 0 ilə 100 arasında iki ədəd olmalıdır',
+  receiptText: 'Çekin mətni düzgün deyil: ən çox 2000 simvol olmalıdır',
 } as const;
 
-const SETTING_READERS: Readonly<Record<string, (value: unknown) => unknown>> = {
-  serviceFee: (value) => readPercent(value, { message: SETTING_MESSAGES.serviceFee }),
-  // at most a day ahead, in seconds or minutes
-  timerReminderAmount: (value) => readNumber(value, { min: 0, max: 86400 }, { message: SETTING_MESSAGES.timerReminderAmount }),
-  timerReminderUnit: (value) => readOneOf(value, ['seconds', 'minutes'], { message: SETTING_MESSAGES.timerReminderUnit }),
+type SettingReader = (value: unknown) => unknown;
+
+const refuse = (message: string): never => {
+  throw new UserError(USER_ERROR_CODES.invalidInput, message);
 };
 
+/** A check that refuses with the setting's own message whatever part of the value is wrong. */
+function withMessage(message: string, check: (value: unknown) => void): SettingReader {
+  return (value) => {
+    try {
+      check(value);
+    } catch {
+      refuse(message);
+    }
+    return value;
+  };
+}
+
+// The bridge carries at most 16 MB; an image or a banner is never longer than that.
+const MAX_IMAGE_CHARS = 16 * 1024 * 1024;
+const MAX_RECORD_CHARS = 100_000;
+
+/** A record as an object, or as the JSON text of one (how the register's settings are kept). */
+function recordOf(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'string') return readRecord(value);
+  if (value.length > MAX_RECORD_CHARS) return refuse(INPUT_MESSAGES.json);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return refuse(INPUT_MESSAGES.json);
+  }
+  return readRecord(parsed);
+}
+
+/** Each named member, when given, passes its check; other members are the owner's and stay. */
+function members(record: Record<string, unknown>, checks: Record<string, (value: unknown) => unknown>): void {
+  for (const [name, check] of Object.entries(checks)) if (!isAbsent(record[name])) check(record[name]);
+}
+
+const flagMember = (value: unknown) => readFlag(value);
+const shortText = (value: unknown) => readText(value, { max: 200 });
+
+/** A device's connection fields: texts, numbers or flags by name (its address, port, secrets). */
+function connectionFields(value: unknown): void {
+  for (const field of Object.values(readRecord(value))) {
+    if (field !== null && !['string', 'number', 'boolean'].includes(typeof field)) refuse(INPUT_MESSAGES.choice);
+    if (typeof field === 'string' && field.length > 10_000) refuse(INPUT_MESSAGES.text);
+  }
+}
+
+function deviceRecord(extraFlags: readonly string[]): (value: unknown) => void {
+  return (value) => {
+    const record = recordOf(value);
+    if (JSON.stringify(record).length > MAX_RECORD_CHARS) refuse(INPUT_MESSAGES.text);
+    members(record, { enabled: flagMember, integration: shortText, config: connectionFields, ...Object.fromEntries(extraFlags.map((name) => [name, flagMember])) });
+  };
+}
+
+function displayRecord(value: unknown): void {
+  members(readRecord(value), {
+    enabled: flagMember,
+    showOrderItems: flagMember,
+    showBanner: flagMember,
+    bannerRotationDuration: (v) => readNumber(v, { min: 0, max: 86400 }),
+    banners: (v) => {
+      for (const banner of readList(v, { max: 1000 })) {
+        members(readRecord(banner), { id: shortText, name: (n) => readText(n, { max: 1000 }), url: (u) => readText(u, { max: MAX_IMAGE_CHARS }) });
+      }
+    },
+  });
+}
+
+function imageText(value: unknown): void {
+  if (typeof value !== 'string' || !/^data:image\/[\w.+-]+[;,]/.test(value) || value.length > MAX_IMAGE_CHARS) refuse(SETTING_MESSAGES.image);
+}
+
+function panelSizes(value: unknown): void {
+  const sizes = readList(value, { max: 2 });
+  if (sizes.length !== 2) refuse(SETTING_MESSAGES.splitSizes);
+  for (const size of sizes) readNumber(size, { min: 0, max: 100 });
+}
+
+const receiptText: SettingReader = (value) => (readText(value, { max: 2000, message: SETTING_MESSAGES.receiptText }), value);
+
+const SETTING_READERS: Readonly<Record<string, SettingReader>> = {
+  language: (value) => readOneOf(value, ['en', 'az', 'az-auto', 'az_auto', 'ru'], { message: SETTING_MESSAGES.language }),
+  secondaryDisplay: withMessage(SETTING_MESSAGES.secondaryDisplay, displayRecord),
+  logo: withMessage(SETTING_MESSAGES.image, imageText),
+  loginBanner: withMessage(SETTING_MESSAGES.image, imageText),
+  serviceFee: (value) => (readPercent(value, { message: SETTING_MESSAGES.serviceFee }), value),
+  requireAdminPinForVoid: (value) => (readFlag(value), value),
+  printReceipt: (value) => (readFlag(value), value),
+  showProductImages: (value) => (readFlag(value), value),
+  // compared in lower case wherever it is read
+  releaseChannel: withMessage(SETTING_MESSAGES.releaseChannel, (value) => readOneOf(typeof value === 'string' ? value.toLowerCase() : value, ['latest', 'beta', 'dev'])),
+  general: withMessage(SETTING_MESSAGES.general, recordOf),
+  fiscal: withMessage(SETTING_MESSAGES.fiscal, deviceRecord(['fiscalReceipt', 'hideFiscal', 'isStrict'])),
+  bank: withMessage(SETTING_MESSAGES.bank, deviceRecord([])),
+  // the one written form of an id, so every payment row names the currency alike
+  currencyId: (value) => readId(value, { message: SETTING_MESSAGES.currencyId }),
+  // at most a day ahead, in seconds or minutes
+  timerReminderAmount: (value) => (readNumber(value, { min: 0, max: 86400 }, { message: SETTING_MESSAGES.timerReminderAmount }), value),
+  timerReminderUnit: (value) => readOneOf(value, ['seconds', 'minutes'], { message: SETTING_MESSAGES.timerReminderUnit }),
+  splitSizes: withMessage(SETTING_MESSAGES.splitSizes, panelSizes),
+  receiptTitle: receiptText,
+  receiptAddress: receiptText,
+  receiptPhone: receiptText,
+  receiptFooterText: receiptText,
+};
+
+/** True for a key this system reads or writes. */
+export function isKnownSetting(key: unknown): key is string {
+  return typeof key === 'string' && Object.hasOwn(SETTING_READERS, key);
+}
+
 /**
- * Refuses a value the setting `key` cannot hold; the value is kept as given, so what is
- * stored and sent to the cloud stays the screen's own form. A value left empty means the
- * setting's default and is kept too.
+ * The value a terminal's write of `key` stores, or a refusal: a key this system does not know,
+ * or a value the setting cannot hold. The value is answered as given (what is stored and sent
+ * to the cloud stays the screen's own form) but for an id, answered in its one written form.
+ * A value left empty means the setting's default and is kept as it is (one left out, as null).
+ */
+export function readSettingValue(key: unknown, value: unknown): unknown {
+  if (!isKnownSetting(key)) return refuse(SETTING_MESSAGES.unknownKey);
+  if (value === undefined) return null;
+  return isAbsent(value) ? value : SETTING_READERS[key](value);
+}
+
+/**
+ * Refuses a pulled value the setting `key` cannot hold. A key this version does not know is
+ * the cloud's own and passes as it is.
  */
 export function checkSettingValue(key: string, value: unknown): void {
-  const read = Object.hasOwn(SETTING_READERS, key) ? SETTING_READERS[key] : undefined;
-  if (read && !isAbsent(value)) read(value);
+  if (isKnownSetting(key) && !isAbsent(value)) SETTING_READERS[key](value);
 }

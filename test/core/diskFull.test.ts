@@ -32,7 +32,8 @@ const outcome = (p: Promise<unknown>) => p.then((answer) => ({ answer: answer ==
 /** The database may grow no further: a write that needs a new page fails as on a full disk. */
 const fillDisk = () => getCurrentDB()!.pragma(`max_page_count = ${Number(getCurrentDB()!.pragma('page_count', { simple: true }))}`);
 const freeDisk = () => getCurrentDB()!.pragma('max_page_count = 1073741823');
-const receiptFooter = 'Təşəkkür edirik! '.repeat(4000);
+// larger than the free pages of a fresh database
+const logo = `data:image/png;base64,${'iVBORw0KGgo'.repeat(6000)}`;
 
 describe('a full disk', () => {
   it('fails the write with a clear message that every request passes on, keeps what was saved, and the same write works once there is room', async () => {
@@ -40,12 +41,12 @@ describe('a full disk', () => {
     const shift = await ask('openShiftWithFiscal', { openDescription: 'səhər' });
     fillDisk();
     const whileFull = {
-      setting: await outcome(ask('updateSetting', 'receiptFooter', receiptFooter)),
-      settings: await outcome(ask('updateSettings', [{ key: 'receiptFooter', value: receiptFooter }])),
+      setting: await outcome(ask('updateSetting', 'logo', logo)),
+      settings: await outcome(ask('updateSettings', [{ key: 'logo', value: logo }])),
     };
-    const storedWhileFull = await tm.getRow("SELECT COUNT(*) AS n FROM settings WHERE key = 'receiptFooter'");
+    const storedWhileFull = await tm.getRow("SELECT COUNT(*) AS n FROM settings WHERE key = 'logo'");
     freeDisk();
-    const afterRoom = await outcome(ask('updateSetting', 'receiptFooter', receiptFooter));
+    const afterRoom = await outcome(ask('updateSetting', 'logo', logo));
     const full = { message: 'Diskdə boş yer qalmayıb: dəyişiklik yadda saxlanılmadı. Yer boşaldın və yenidən cəhd edin.', code: 'DISK_FULL' };
     expect({
       whileFull,
@@ -54,13 +55,13 @@ describe('a full disk', () => {
       kept: {
         serviceFee: (await tm.getRow<{ value: string }>("SELECT value FROM settings WHERE key = 'serviceFee'"))?.value,
         shiftOpen: (await ask('getOpenShift'))?.id === Number(shift),
-        footer: (await tm.getRow<{ n: number }>("SELECT length(value) AS n FROM settings WHERE key = 'receiptFooter'"))?.n,
+        logo: (await tm.getRow<{ n: number }>("SELECT length(value) AS n FROM settings WHERE key = 'logo'"))?.n,
       },
     }).toEqual({
       whileFull: { setting: full, settings: full },
       storedWhileFull: { n: 0 },
       afterRoom: { answer: 'object' },
-      kept: { serviceFee: '5', shiftOpen: true, footer: receiptFooter.length },
+      kept: { serviceFee: '5', shiftOpen: true, logo: logo.length },
     });
   });
 });

@@ -81,11 +81,11 @@ describe('a client terminal working on the master database', () => {
     await client.call('startSync', { tables: [] });
     await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
     await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
-    await ipc(client, 'updateSetting', 'receiptFooter', 'Nuş olsun');
+    await ipc(client, 'updateSetting', 'receiptFooterText', 'Nuş olsun');
     const [onMaster, onClient, setting, local, queuedOnMaster] = await Promise.all([
       ipc(master, 'getConfigs'),
       ipc(client, 'getConfigs'),
-      ipc(master, 'getSetting', 'receiptFooter'),
+      ipc(master, 'getSetting', 'receiptFooterText'),
       ipc(client, 'getConfig'),
       master.call('run', { kind: 'rows', sql: "SELECT primary_id, payload FROM sync_operations WHERE table_name = 'settings'" }),
     ]);
@@ -105,7 +105,7 @@ describe('a client terminal working on the master database', () => {
       setting: 'Nuş olsun',
       clientOwnTerminal: 2,
       clientHasNoDatabase: true,
-      queuedOnMaster: [{ primary_id: 'receiptFooter', payload: '{"receiptFooter":"Nuş olsun"}' }],
+      queuedOnMaster: [{ primary_id: 'receiptFooterText', payload: '{"receiptFooterText":"Nuş olsun"}' }],
     });
   });
 

@@ -12,8 +12,14 @@ import { syncService } from '../../../src/main/services/sync/syncService';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { readFileSync, rmSync } from 'node:fs';
+import type { UserError } from '../../../src/common/errors';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 
 beforeAll(() => registerRequests('settings', settingsRequests));
+
+/** The smallest image a screen could send as a logo. */
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const NO_SUCH_SETTING = 'Belə ayar yoxdur';
 
 let account = 0;
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args);
@@ -97,33 +103,38 @@ describe('settings store', () => {
     expect(String(warn.mock.calls[0][0])).toMatch(/^Corrupted JSON in setting 'general' \(length: 4\): /);
   });
 
-  it('queues one change for a list, keyed by its first entry, without the images', async () => {
+  it('queues one change for a list, keyed by its first entry, without the images, and refuses a list with an entry that names no setting', async () => {
     const cases = async (entries: unknown[]) => {
       await clearQueue();
-      const stored = await settingsService.updateSettings(entries);
-      return { stored: stored.map((e) => e.key), queued: await payloads() };
+      const stored = await settingsService.updateSettings(entries).catch((error: UserError) => error.code);
+      return typeof stored === 'string' ? { refused: stored, queued: await payloads() } : { stored: stored.map((e) => e.key), queued: await payloads() };
     };
     expect({
-      plain: await cases([{ key: 'a', value: 1 }, { key: 'logo', value: 'data:' }]),
-      logoFirst: await cases([{ key: 'logo', value: 'data:' }, { key: 'b', value: 2 }]),
+      plain: await cases([{ key: 'language', value: 'en' }, { key: 'logo', value: PNG }]),
+      logoFirst: await cases([{ key: 'logo', value: PNG }, { key: 'printReceipt', value: '1' }]),
       logoAlone: await cases([{ key: 'logo', value: null }]),
-      gaps: await cases([null, { value: 3 }, { key: 'c', value: { x: 1 }, code: 'receipt' }]),
+      withCode: await cases([{ key: 'secondaryDisplay', value: { enabled: true }, code: 'display' }]),
+      gaps: await cases([null, { value: 3 }, { key: 'receiptTitle', value: 'Kafe', code: 'receipt' }]),
       empty: await cases([]),
     }).toEqual({
-      plain: { stored: ['a', 'logo'], queued: [{ primaryId: 'a', payload: { a: 1 } }] },
-      logoFirst: { stored: ['logo', 'b'], queued: [{ primaryId: 'logo', payload: { b: 2 } }] },
+      plain: { stored: ['language', 'logo'], queued: [{ primaryId: 'language', payload: { language: 'en' } }] },
+      logoFirst: { stored: ['logo', 'printReceipt'], queued: [{ primaryId: 'logo', payload: { printReceipt: '1' } }] },
       logoAlone: { stored: ['logo'], queued: [] },
-      gaps: { stored: ['c'], queued: [{ primaryId: 'c', payload: { c: { x: 1 } } }] },
+      withCode: { stored: ['secondaryDisplay'], queued: [{ primaryId: 'secondaryDisplay', payload: { secondaryDisplay: { enabled: true } } }] },
+      gaps: { refused: 'INVALID_INPUT', queued: [] },
       empty: { stored: [], queued: [] },
     });
-    expect(await row('c')).toEqual({ code: 'receipt', value: '{"x":1}', serialized: 1 });
+    expect({ display: await row('secondaryDisplay'), title: await row('receiptTitle') }).toEqual({
+      display: { code: 'display', value: '{"enabled":true}', serialized: 1 },
+      title: undefined,
+    });
   });
 
   it('rolls a failed list back whole and refuses a list that is not one', async () => {
     vi.spyOn(transactionManager, 'executeQuery').mockImplementationOnce(async () => ({ lastID: 0, changes: 1 })).mockRejectedValueOnce(new Error('SQLITE_FULL'));
-    await expect(settingsService.updateSettings([{ key: 'x', value: 1 }, { key: 'y', value: 2 }])).rejects.toThrow('Failed to update one or more settings.');
-    await expect(settingsService.updateSettings('x' as unknown as [])).rejects.toThrow('Failed to update one or more settings.');
-    expect({ queued: (await settingsQueued()).length, y: await row('y') }).toEqual({ queued: 0, y: undefined });
+    await expect(settingsService.updateSettings([{ key: 'language', value: 'en' }, { key: 'printReceipt', value: '0' }])).rejects.toThrow('Failed to update one or more settings.');
+    await expect(settingsService.updateSettings('x' as unknown as [])).rejects.toThrow('Dəyər düzgün deyil');
+    expect({ queued: (await settingsQueued()).length, second: await row('printReceipt') }).toEqual({ queued: 0, second: undefined });
   });
 
   it('fails a change whose entry cannot be queued and keeps the stored value, while the images need no queue', async () => {
@@ -133,23 +144,25 @@ describe('settings store', () => {
     expect({
       one: await failure(settingsService.updateSetting('serviceFee', 12)),
       list: await failure(settingsService.updateSettings([{ key: 'language', value: 'en' }, { key: 'serviceFee', value: 12 }])),
-      image: await failure(settingsService.updateSetting('logo', 'data:')),
+      image: await failure(settingsService.updateSetting('logo', PNG)),
       values: await settingsService.getSettings(),
     }).toEqual({
       one: 'disk full',
       list: 'Failed to update one or more settings.',
       image: 'written',
-      values: { serviceFee: '10', logo: 'data:' },
+      values: { serviceFee: '10', logo: PNG },
     });
   });
 
-  it('refuses keys that are not plain setting names and keeps every key of the table a key of a map without a prototype', async () => {
+  it('refuses keys that name no setting of this system, inherited names among them, and keeps every key of the table a key of a map without a prototype', async () => {
     const refusal = (write: Promise<unknown>) => write.then(() => 'stored', (error: Error) => (error.cause as Error | undefined)?.message ?? error.message);
     const refused = {
       proto: await refusal(settingsService.updateSetting('__proto__', { polluted: true })),
       constructor: await refusal(settingsService.updateSetting('constructor', 1)),
       spaced: await refusal(settingsService.updateSetting('a b', 1)),
       inList: await refusal(settingsService.updateSettings([{ key: 'language', value: 'en' }, { key: '__proto__', value: { polluted: true } }])),
+      inherited: await refusal(settingsService.updateSetting('toString', 'x')),
+      unknown: await refusal(settingsService.updateSetting('receiptFooter', 'x')),
     };
     await transactionManager.executeQuery(`INSERT INTO settings (code, "key", value, serialized) VALUES ('general', '__proto__', '{"polluted":true}', 1)`);
     const map = await settingsService.getSettings();
@@ -160,15 +173,13 @@ describe('settings store', () => {
       prototype: Object.getPrototypeOf(map),
       inherited: (map as { polluted?: unknown }).polluted,
       ownKey: Object.keys(map),
-      plain: await refusal(settingsService.updateSetting('receipt.footer_2-b', 'x')),
     }).toEqual({
-      refused: { proto: 'Setting key must be a plain name', constructor: 'Setting key must be a plain name', spaced: 'Setting key must be a plain name', inList: 'Setting key must be a plain name' },
+      refused: { proto: NO_SUCH_SETTING, constructor: NO_SUCH_SETTING, spaced: NO_SUCH_SETTING, inList: NO_SUCH_SETTING, inherited: NO_SUCH_SETTING, unknown: NO_SUCH_SETTING },
       queued: [],
       language: undefined,
       prototype: null,
       inherited: undefined,
       ownKey: ['__proto__'],
-      plain: 'stored',
     });
   });
 
@@ -194,8 +205,8 @@ describe('settings requests', () => {
     expect(await ask('updateSetting', 'language', 'az')).toEqual({ secondaryDisplay: display, language: 'az' });
     vi.spyOn(transactionManager, 'executeQuery').mockRejectedValueOnce(new Error('SQLITE_BUSY'));
     expect(await ask('updateSetting', 'secondaryDisplay', { enabled: false })).toBe(false);
-    expect(await ask('updateSettings', 'not a list')).toBe(false);
-    expect(await ask('updateSetting', undefined, 1)).toBe(false);
+    await expect(ask('updateSettings', 'not a list')).rejects.toThrow('Dəyər düzgün deyil');
+    await expect(ask('updateSetting', undefined, 1)).rejects.toThrow(NO_SUCH_SETTING);
     expect(await transactionManager.getRow('SELECT COUNT(*) AS n FROM settings WHERE "key" IS NULL')).toEqual({ n: 0 });
     expect(sink.mock.calls).toEqual([['all', 'notifySecondaryDisplayWindow', [display]]]);
     const lines = readFileSync(getTodayStepLogPath(), 'utf8').split('\n').map((l) => l.slice(22));
@@ -236,4 +247,58 @@ describe('settings requests', () => {
       fee: { code: 'general', value: '', serialized: 0 },
     });
   });
+
+  it('reads every setting a terminal writes with its own reader, each hostile value refused or stored in its one form with nothing else written', async () => {
+    await transactionManager.executeQuery("INSERT INTO currencies (id, code, name, symbol) VALUES (5, 'AZN', 'Manat', '₼')");
+    const shown = (value: unknown) => (typeof value === 'string' && value.length > 40 ? `${value.length} chars` : value);
+    const tried = async (key: string) =>
+      eachHostile(async (value) => {
+        await transactionManager.executeQuery('DELETE FROM settings');
+        await clearQueue();
+        const answer = await answerOrRefusal(() => ask('updateSetting', key, value));
+        const stored = await row(key);
+        const queued = (await payloads()).map((op) => shown(op.payload[key]));
+        if (typeof answer === 'string') return stored || queued.length ? { refused: answer, stored, queued } : answer;
+        return { stored: shown(stored?.value), queued };
+      });
+    const outcomes: Record<string, unknown> = {};
+    for (const key of ['currencyId', 'requireAdminPinForVoid', 'fiscal', 'language', 'splitSizes', 'logo', 'receiptTitle', 'noSuchSetting']) outcomes[key] = await tried(key);
+    expect(outcomes).toEqual(EXPECTED_HOSTILE_SETTINGS);
+  });
 });
+
+const REFUSED = 'INVALID_INPUT';
+const asDefault = (value: unknown) => ({ stored: value, queued: [value] });
+const ABSENT = { null: asDefault(null), undefined: asDefault(null), empty: asDefault('') };
+const EVERY_VALUE_REFUSED = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, REFUSED]));
+
+// What each hostile value does to a setting: refused with nothing stored or queued, or stored
+// (and queued, but for the local logo) in the form the row holds. Empty values mean the default.
+const EXPECTED_HOSTILE_SETTINGS = {
+  currencyId: { ...EVERY_VALUE_REFUSED, ...ABSENT, 'padded 5': { stored: '5', queued: [5] }, '1e15': 'NOT_FOUND' },
+  requireAdminPinForVoid: { ...EVERY_VALUE_REFUSED, ...ABSENT, '0': { stored: '0', queued: [0] }, true: { stored: '1', queued: [true] } },
+  fiscal: { ...EVERY_VALUE_REFUSED, ...ABSENT, '{a:1}': { stored: '{"a":1}', queued: [{ a: 1 }] } },
+  language: { ...EVERY_VALUE_REFUSED, ...ABSENT },
+  splitSizes: { ...EVERY_VALUE_REFUSED, ...ABSENT },
+  logo: { ...EVERY_VALUE_REFUSED, null: { stored: null, queued: [] }, undefined: { stored: null, queued: [] }, empty: { stored: '', queued: [] } },
+  receiptTitle: {
+    ...ABSENT,
+    abc: asDefault('abc'),
+    '1e3 text': asDefault('1e3'),
+    'padded 5': asDefault(' 5 '),
+    '-1': { stored: '-1', queued: [-1] },
+    '0': { stored: '0', queued: [0] },
+    '1e-7': { stored: '1e-7', queued: [1e-7] },
+    '1e15': { stored: '1000000000000000', queued: [1e15] },
+    'NaN text': asDefault('NaN'),
+    'Infinity text': asDefault('Infinity'),
+    '[5]': REFUSED,
+    '{a:1}': REFUSED,
+    true: REFUSED,
+    '0x10': asDefault('0x10'),
+    '100,000 chars': REFUSED,
+    'SQL text': asDefault("1'; DROP TABLE orders; --"),
+    'control chars': asDefault('a\u0000b\u001b[2J\r\n'),
+  },
+  noSuchSetting: EVERY_VALUE_REFUSED,
+};

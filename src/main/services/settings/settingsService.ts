@@ -1,7 +1,9 @@
 // The account's settings, one row per key in `settings`: texts, flags stored as
 // texts and objects stored as JSON. Changes made on the terminal are queued for the
 // cloud, except the two images, which never leave the account database.
-import { checkSettingValue } from '../../../common/settingValues';
+import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { INPUT_MESSAGES, isAbsent, readList, readRecord, readText } from '../../../common/input';
+import { readSettingValue, SETTING_MESSAGES } from '../../../common/settingValues';
 import { getCurrentDB } from '../../db/databaseManager';
 import { storedNumber } from '../../db/storedRow';
 import { transactionManager, type Row } from '../../db/transactionManager';
@@ -55,14 +57,6 @@ function readValue(row: Row): unknown {
  */
 function emptyMap(): SettingsMap {
   return Object.create(null) as SettingsMap;
-}
-
-const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-const SETTING_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,99}$/;
-
-/** Only a plain name is a setting key: letters, digits, "_", "." and "-", beginning with a letter. */
-export function isSettingKey(key: unknown): key is string {
-  return typeof key === 'string' && SETTING_KEY.test(key) && !RESERVED_KEYS.has(key);
 }
 
 function toMap(rows: Row[]): SettingsMap {
@@ -127,14 +121,30 @@ async function atRest(key: string, value: unknown): Promise<unknown> {
   return hasSealedFields(key) ? sealSettingValue(key, value, await getSetting(key)) : value;
 }
 
+const SETTING_CODE = /^[A-Za-z][A-Za-z0-9_.-]{0,49}$/;
+const CURRENCY_NOT_FOUND = 'Valyuta tapılmadı';
+
+/** One entry of a list write, read: a known key, its value as stored, the group it belongs to. */
+function readEntry(entry: unknown): SettingEntry & { code: string } {
+  const { key, value, code } = readRecord(entry, { message: SETTING_MESSAGES.unknownKey });
+  const group = isAbsent(code) ? 'general' : readText(code, { max: 50 });
+  if (!SETTING_CODE.test(group)) throw new UserError(USER_ERROR_CODES.invalidInput, INPUT_MESSAGES.choice);
+  return { key: key as string, value: readSettingValue(key, value), code: group };
+}
+
+/** The records a setting names exist: checked inside the write, as every write checks its ids. */
+async function checkNamedRecords(key: string, value: unknown): Promise<void> {
+  if (key !== 'currencyId' || isAbsent(value)) return;
+  const currency = await transactionManager.getRow('SELECT id FROM currencies WHERE id = ?', [value as string | number]);
+  if (!currency) throw new UserError(USER_ERROR_CODES.notFound, CURRENCY_NOT_FOUND);
+}
+
 async function updateSetting<T>(key: string, value: T): Promise<T> {
-  // a row without a key could never be read back, and the unique key lets such rows pile up
-  if (typeof key !== 'string' || key === '') throw new Error('Setting key is required');
-  if (!isSettingKey(key)) throw new Error('Setting key must be a plain name');
-  checkSettingValue(key, value);
+  const read = readSettingValue(key, value);
   const change = LOCAL_ONLY_KEYS.has(key) ? null : { primaryId: key, payload: emptyMap() };
   await writeSettings(change, async () => {
-    const stored = await atRest(key, value);
+    await checkNamedRecords(key, read);
+    const stored = await atRest(key, read);
     if (change) change.payload[key] = stored;
     const form = storedForm(stored);
     return transactionManager.executeQuery(UPSERT_KEEP_CODE, [key, form.value, form.serialized]);
@@ -143,32 +153,28 @@ async function updateSetting<T>(key: string, value: T): Promise<T> {
 }
 
 async function updateSettings(entries: unknown): Promise<SettingEntry[]> {
-  // a value the setting cannot hold is the person's to mend, and stores nothing
-  if (Array.isArray(entries)) {
-    for (const entry of entries as (SettingEntry | null)[]) if (entry && isSettingKey(entry.key)) checkSettingValue(entry.key, entry.value);
-  }
+  // a list or a value the setting cannot hold is the person's to mend, and stores nothing
+  const read = readList(entries, { max: 1000 }).map(readEntry);
   try {
-    if (!Array.isArray(entries)) throw new TypeError('Settings must be given as a list');
-    const withKey = (entries as (SettingEntry | null)[]).filter((e): e is SettingEntry => !!e && !!e.key);
-    if (withKey.some((entry) => !isSettingKey(entry.key))) throw new Error('Setting key must be a plain name');
     const payload = emptyMap();
-    const queued = withKey.filter((entry) => !LOCAL_ONLY_KEYS.has(entry.key));
-    const change = queued.length > 0 ? { primaryId: withKey[0].key, payload } : null;
+    const queued = read.filter((entry) => !LOCAL_ONLY_KEYS.has(entry.key));
+    const change = queued.length > 0 ? { primaryId: read[0].key, payload } : null;
     const stored = (await writeSettings(change, async () => {
       const done: SettingEntry[] = [];
-      for (const entry of withKey) {
-        const code = entry.code || 'general';
+      for (const entry of read) {
+        await checkNamedRecords(entry.key, entry.value);
         const value = await atRest(entry.key, entry.value);
         if (!LOCAL_ONLY_KEYS.has(entry.key)) payload[entry.key] = value;
         const form = listStoredForm(value);
-        await transactionManager.executeQuery(UPSERT_WITH_CODE, [code, entry.key, form.value, form.serialized]);
-        done.push({ key: entry.key, value: entry.value, code });
+        await transactionManager.executeQuery(UPSERT_WITH_CODE, [entry.code, entry.key, form.value, form.serialized]);
+        done.push({ key: entry.key, value: entry.value, code: entry.code });
       }
       return done;
     })) ?? [];
     logger.info('All settings updated successfully:', stored);
     return stored;
   } catch (error) {
+    if (isUserError(error)) throw error;
     throw new Error(UPDATE_FAILED, { cause: error });
   }
 }

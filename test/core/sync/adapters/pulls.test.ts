@@ -200,6 +200,29 @@ describe('settings', () => {
       ].flatMap((line) => [line, line]).sort(),
     });
   });
+
+  it("reads each pulled setting it knows as a terminal's write is read, and keeps the cloud's keys it does not know", async () => {
+    await tm.executeQuery(`INSERT INTO settings (id, code, "key", value, serialized) VALUES (2, 'general', 'currencyId', '1', 0), (3, 'general', 'requireAdminPinForVoid', '1', 0)`);
+    cloud.routes.seed('settings', { id: 2, code: 'general', key: 'currencyId', value: 'abc' });
+    cloud.routes.seed('settings', { id: 3, code: 'general', key: 'requireAdminPinForVoid', value: [5] });
+    cloud.routes.seed('settings', { id: 4, code: 'general', key: 'fiscal', value: 'abc' });
+    cloud.routes.seed('settings', { id: 5, code: 'general', key: 'cloudOnlyKey', value: 'abc' });
+    cloud.routes.seed('settings', { id: 6, code: 'general', key: 'general', value: '{"releaseChannel":"latest"}', serialized: 1 });
+    expect({
+      pulled: await settingsSyncService.fetchAndInsert(null),
+      stored: await rows('SELECT "key", value FROM settings ORDER BY id'),
+      skipped: logs.texts('warn').filter((t) => t.startsWith('Skipping pulled setting')).length,
+    }).toEqual({
+      pulled: true,
+      stored: [
+        { key: 'currencyId', value: '1' },
+        { key: 'requireAdminPinForVoid', value: '1' },
+        { key: 'cloudOnlyKey', value: 'abc' },
+        { key: 'general', value: '{"releaseChannel":"latest"}' },
+      ],
+      skipped: 3,
+    });
+  });
 });
 
 describe('the wallet pull', () => {
