@@ -194,7 +194,7 @@ describe('the order requests', () => {
       ['createOrder', [1, 4, null], () => broken('createOrder', () => Promise.reject(new UserError(USER_ERROR_CODES.invalidInput, 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.')))],
       ['addOrderItem', [{ orderId: 1, productId: 52, quantity: 1 }], () => broken('addOrderItem')],
       ['addOrderItem', [{ orderId: 1, productId: 52, quantity: 1, productName: 'Çay' }], () => broken('addOrderItem', denied)],
-      ['updateOrderItemWithVoid', [{ id: 10, orderId: 1, quantity: 9 }], () => broken('updateOrderItem', () => Promise.reject(new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED')))],
+      ['updateOrderItemWithVoid', [{ id: 10, orderId: 1, quantity: 9 }], () => broken('editOrderItem', () => Promise.reject(new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED')))],
       ['removeOrderWithVoid', [1, 7], () => broken('removeOrder')],
       ['removeOrderItemWithVoid', [10, 7, null, 'Plov'], () => broken('removeOrderItem')],
       ['removeOrderItemWithVoid', [10], () => broken('removeOrderItem', () => Promise.reject(permissionDeniedError('remove-product-from-order')))],

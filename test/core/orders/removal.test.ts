@@ -35,11 +35,11 @@ const queued = async () =>
 const code = (p: Promise<unknown>) => p.then(() => 'no failure', (e: { code?: string; message: string }) => e.code ?? e.message);
 
 describe('removing a line', () => {
-  it('deletes an unsent line with its components and queues one void record for it', async () => {
+  it('deletes an unsent set with its components and queues their void records, the set’s money on its components', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, sale_price: 3 });
     await f.line({ id: 11, order_id: 1, product_id: 52, parent_id: 10, quantity: 1, sale_price: 3 });
     expect({ answer: await orderService.removeOrderItem(10, 7, ''), lines: await lines(), voids: await voids(), queued: await queued() }).toEqual({
-      answer: true, lines: [], voids: [[10, 51, 2, 6, null]], queued: [{ type: 'CREATE', sameId: true, keys: 13 }],
+      answer: true, lines: [], voids: [[10, 51, 2, 0, null], [11, 52, 2, 6, null]], queued: Array(2).fill({ type: 'CREATE', sameId: true, keys: 13 }),
     });
   });
 
@@ -50,7 +50,7 @@ describe('removing a line', () => {
     const first = await lines();
     await orderService.removeOrderItem(10, 7);
     expect({ first, second: await lines(), voids: await voids() }).toEqual({
-      first: [[10, 0, 2]], second: [], voids: [[10, 52, 2, 5, 'səhv'], [10, 52, 0, 0, null]],
+      first: [[10, 0, 2]], second: [], voids: [[10, 52, 2, 5, 'səhv'], [10, 52, 0, 0, null], [11, 53, 2, 0, 'səhv']],
     });
   });
 

@@ -21,7 +21,7 @@ import {
   clearPreReceiptMark,
 } from './attributes';
 import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
-import { addOrderItem, batchUpdateOrderItemPrices, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
+import { addOrderItem, batchUpdateOrderItemPrices, editOrderItem, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
 import {
   getAllUnsentOrderIds,
   getOrderTotals,
@@ -93,6 +93,7 @@ export const orderService = {
   _upsertSubItems,
   addOrderItem,
   updateOrderItem,
+  editOrderItem,
   batchUpdateOrderItemPrices,
   removeOrderItem,
   _removeOrderItemRaw,

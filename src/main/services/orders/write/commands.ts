@@ -7,22 +7,26 @@ import { notify } from '../notifications';
 import { getOrderById } from '../orderReads';
 import { addLine } from './addLine';
 import { tillCaller, type Caller } from './caller';
-import { editLine, editLineWithVoid } from './editLine';
+import { editLine, editLineWithVoid, type LineEdit } from './editLine';
 import type { OrderItemInput } from './lineInput';
 import { repriceLines, serviceRule, type LinePriceUpdateInput } from './orderDiscount';
 import { runOrderWrite } from './pipeline';
 import { removeLine } from './removeLine';
 import { removeOrder as removeWholeOrder } from './removeOrder';
-import type { LineVoidInput } from './voids';
 
 type Id = number | string;
 
 /** Answers the id of the line that now holds the quantity. */
 export const addOrderItem = (input: OrderItemInput, caller: Caller = tillCaller()): Promise<Id> => runOrderWrite(addLine, caller, input);
 
-/** With `lineVoid`, the void record of the units the edit takes off is written in the same write. */
-export const updateOrderItem = (input: OrderItemInput, caller: Caller = tillCaller(), lineVoid: LineVoidInput | null = null): Promise<Id> =>
-  lineVoid === null ? runOrderWrite(editLine, caller, input) : runOrderWrite(editLineWithVoid, caller, { edit: input, record: lineVoid });
+export const updateOrderItem = (input: OrderItemInput, caller: Caller = tillCaller()): Promise<Id> => runOrderWrite(editLine, caller, input);
+
+/**
+ * The line editor's edit: with a reason, the units it takes off get their void record in the
+ * same write. Answers what the edit did to the line.
+ */
+export const editOrderItem = (input: OrderItemInput, voidReasonId: unknown = null, description: unknown = null, caller: Caller = tillCaller()): Promise<LineEdit> =>
+  runOrderWrite(editLineWithVoid, caller, { edit: input, voidReasonId, description });
 
 /**
  * Stores the order's own service rule (null clears it); answers the rows changed. A rule

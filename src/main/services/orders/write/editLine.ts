@@ -19,7 +19,7 @@ import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import type { RightsStep } from './rights';
 import { timedLineRows, updateLine } from './rows';
-import { writeLineVoid, type LineVoidInput } from './voids';
+import { billedVoids, isGiven, orderPlace, readVoid, writeVoids, type VoidInput } from './voids';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -29,6 +29,8 @@ interface Loaded {
   order: OpenOrder;
   children: Row[];
   timed: boolean;
+  /** The type of the line's product: a set's money lives on its components. */
+  productType: number | null;
   periodSeconds: number;
   /** The quantity the edit leaves, as the caller gave it or as stored. */
   quantity: number;
@@ -56,6 +58,7 @@ async function load(input: OrderItemInput): Promise<Loaded> {
     order,
     children,
     timed: storedNumber(product?.type) === ProductType.TIMER,
+    productType: product?.type ?? null,
     periodSeconds: timerPeriodSeconds(product?.period, product?.periodUnit),
     // the parse step has read a given quantity already
     quantity: missing(input.quantity) ? storedNumber(stored.quantity) : (numberFrom(input.quantity) ?? 0),
@@ -135,27 +138,45 @@ export const editLine: OrderCommand<OrderItemInput, Loaded, Id> = {
 
 export interface EditWithVoidInput {
   edit: OrderItemInput;
-  /** The units the edit takes off with their reason: their void record. */
-  record: LineVoidInput;
+  /** The reason of the units the edit takes off, when it names one: their void record. */
+  reason: VoidInput;
+}
+
+/** What an edit did to its line: the order and product it is stored with, its quantity before and after, and what the kitchen had. */
+export interface LineEdit {
+  id: Id;
+  orderId: Id;
+  productId: unknown;
+  quantityBefore: number;
+  quantityAfter: number;
+  sentBefore: number;
 }
 
 /**
- * A lowered line with a reason: the edit and the void record of the units it takes off are
- * written in one write and queued together, so neither stands without the other.
+ * An edit whose lowered units may carry a reason: the edit and the void record of the units
+ * it takes off are written in one write and queued together, so neither stands without the
+ * other. The record is reckoned from the line as stored in that write (its order, its price,
+ * its children), never from what the caller believes of it.
  */
-export const editLineWithVoid: OrderCommand<EditWithVoidInput, Loaded, Id> = {
+export const editLineWithVoid: OrderCommand<EditWithVoidInput, Loaded, LineEdit> = {
   name: 'editLineWithVoid',
   parse(raw) {
-    const { edit, record } = raw as EditWithVoidInput;
-    return { edit: parseEditLine(edit), record };
+    const { edit, voidReasonId, description } = raw as { edit: unknown; voidReasonId: unknown; description: unknown };
+    return { edit: parseEditLine(edit), reason: readVoid(voidReasonId, description) };
   },
-  queues: () => true,
+  queues: (input) => isGiven(input.reason),
   load: (input) => load(input.edit),
   rights: (input, loaded, step) => rights(input.edit, loaded, step),
   guard: (_input, loaded) => guardOpen(loaded.order),
   async write(input, loaded, h) {
+    const { stored } = loaded;
     const id = await write(input.edit, loaded, h);
-    await writeLineVoid(h.queue, input.record);
-    return id;
+    const quantityBefore = storedNumber(stored.quantity);
+    const voided = quantityBefore - loaded.quantity;
+    // a timed line's quantity is its limit: an edit takes no unit off
+    if (isGiven(input.reason) && !loaded.timed && voided > 0) {
+      await writeVoids(h.queue, billedVoids({ ...stored, productType: loaded.productType }, loaded.children, voided, await orderPlace(stored.order_id), input.reason));
+    }
+    return { id, orderId: stored.order_id, productId: stored.product_id, quantityBefore, quantityAfter: loaded.quantity, sentBefore: storedNumber(stored.sent_quantity) };
   },
 };

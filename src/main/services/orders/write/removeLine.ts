@@ -12,7 +12,7 @@ import { guardOpen, loadOrder, type OpenOrder } from './guards';
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { takeLineOff } from './rows';
-import { orderPlace, present, readVoid, voidRecord, writeVoids } from './voids';
+import { billedVoids, emptiedSetVoid, isGiven, orderPlace, present, readVoid, voidedLines, writeVoids } from './voids';
 import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
@@ -31,7 +31,7 @@ interface Loaded {
 
 const n = (v: unknown) => storedNumber(v) || 0;
 const readLine = (id: Id) =>
-  tm.getRow<Row>('SELECT oi.*, p.name AS productName FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
+  tm.getRow<Row>('SELECT oi.*, p.name AS productName, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [id]);
 const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !== undefined;
 
 /**
@@ -47,10 +47,7 @@ async function dropEmptiedSet(h: WriteHandle, component: Row, input: RemoveLineI
   if (!isSet) return;
   if (await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ? AND quantity > 0 LIMIT 1', [parent.id as Id])) return;
   const { productType: _type, ...stored } = parent;
-  if (present(input.voidReasonId) && n(parent.quantity) > 0) {
-    const record = { orderItemId: parent.id as Id, orderId: parent.order_id as Id, productId: parent.product_id, quantity: n(parent.quantity), salePrice: 0, order: await orderPlace(parent.order_id as Id) };
-    await writeVoids(h.queue, [voidRecord(record, input.voidReasonId as Id, input.description)]);
-  }
+  if (isGiven(input) && n(parent.quantity) > 0) await writeVoids(h.queue, [emptiedSetVoid(parent, await orderPlace(parent.order_id as Id), input)]);
   await takeLineOff(h, stored);
 }
 
@@ -61,7 +58,7 @@ export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
     const { lineId, voidReasonId, description } = raw as { lineId: Id; voidReasonId: unknown; description: unknown };
     return { lineId, ...readVoid(voidReasonId, description) };
   },
-  queues: (input) => present(input.voidReasonId),
+  queues: isGiven,
   async load(input) {
     const line = await readLine(input.lineId);
     if (!line) {
@@ -82,12 +79,15 @@ export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
     if (!line) return null;
     const orderId = line.order_id as Id;
     timedLines().disarmAll(input.lineId);
-    if (present(input.voidReasonId)) {
-      // a component's quantity is per unit of its line: the units that left are both together
-      const parent = isComponent(line) ? await tm.getRow<Row>('SELECT quantity FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;
-      const quantity = isComponent(line) ? n(line.quantity) * n(parent?.quantity) : n(line.quantity);
-      const fields = { orderItemId: input.lineId, orderId, productId: line.product_id, quantity, salePrice: line.sale_price, order: await orderPlace(orderId) };
-      await writeVoids(h.queue, [voidRecord(fields, input.voidReasonId as Id, input.description)]);
+    if (isGiven(input)) {
+      // a component's quantity is per unit of its line: the units that left are both together;
+      // a line goes with its children, at what each billed
+      const parent = isComponent(line) ? await tm.getRow<Row>('SELECT quantity, is_complimentary FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;
+      const place = await orderPlace(orderId);
+      const records = isComponent(line)
+        ? billedVoids({ ...line, is_complimentary: n(line.is_complimentary) || n(parent?.is_complimentary) }, [], n(line.quantity) * n(parent?.quantity), place, input)
+        : billedVoids(line, await voidedLines('oi.parent_id = ?', [line.id as Id]), n(line.quantity), place, input);
+      await writeVoids(h.queue, records);
     }
     await takeLineOff(h, line);
     if (isComponent(line)) await dropEmptiedSet(h, line, input);

@@ -1,17 +1,17 @@
 // Voiding a whole order. A paid order is refused: its sale reached the cloud and the fiscal
 // register, and what comes back goes through a return. With a void reason each line's
-// quantity becomes a void record; a set's money lives on its components, so each is voided
-// with the units it really had and its own price, the set row with none.
+// quantity becomes a void record at what it billed: a line with its add-ons, a set's
+// components with the units they really had and their own price, the set row with none.
 import { AuditAction, OrderStatus } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import type { OrderView } from '../../../../common/orderView';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
-import { getOrderById, getOrderItemsById } from '../orderReads';
+import { getOrderById } from '../orderReads';
 import { guardOpen, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
 import type { OrderCommand } from './pipeline';
-import { present, readVoid, voidRecord, writeVoids, type OrderVoidRecord } from './voids';
+import { billedVoids, isGiven, readVoid, voidedLines, writeVoids, type OrderVoidRecord } from './voids';
 import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
@@ -53,7 +53,7 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
     const { orderId, voidReasonId, description, givesBackPrepaidPoints } = raw as { orderId: Id; voidReasonId: unknown; description: unknown; givesBackPrepaidPoints?: boolean };
     return { orderId, ...readVoid(voidReasonId, description), givesBackPrepaidPoints: givesBackPrepaidPoints === true };
   },
-  queues: (input) => present(input.voidReasonId),
+  queues: isGiven,
   async load(input) {
     const view = await getOrderById(input.orderId);
     if (!view) throw new Error(`Order with ID ${String(input.orderId)} not found`);
@@ -66,23 +66,17 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
     await assertVoidable(view, input);
   },
   async write(input, view, h) {
-    const { orderId, voidReasonId, description } = input;
+    const { orderId, voidReasonId } = input;
     await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
     // the caller gives the prepaid points back: the removed order keeps none of them
     if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
-    if (present(voidReasonId)) {
-      const order = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
-      const lines = await getOrderItemsById(orderId);
-      const parentQuantity = new Map(lines.map((l) => [storedNumber(l.id), n(l.quantity)]));
-      const hasChildren = new Set(lines.filter((l) => l.parentId !== null).map((l) => storedNumber(l.parentId)));
+    if (isGiven(input)) {
+      const place = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
+      const lines = await voidedLines('oi.order_id = ?', [orderId]);
       const records: OrderVoidRecord[] = [];
-      for (const l of lines) {
-        if (!(n(l.quantity) > 0) || l.productId === null || l.productId === undefined) continue;
-        const isChild = l.parentId !== null && l.parentId !== undefined;
-        const quantity = isChild ? n(l.quantity) * (parentQuantity.get(storedNumber(l.parentId)) ?? 0) : n(l.quantity);
-        if (!(quantity > 0)) continue;
-        const salePrice = hasChildren.has(storedNumber(l.id)) ? 0 : l.salePrice;
-        records.push(voidRecord({ orderItemId: l.id, orderId, productId: l.productId, quantity, salePrice, order }, voidReasonId as Id, description));
+      for (const line of lines.filter((l) => (l.parent_id === null || l.parent_id === undefined) && n(l.quantity) > 0 && l.product_id !== null)) {
+        const children = lines.filter((l) => String(l.parent_id) === String(line.id));
+        records.push(...billedVoids(line, children, n(line.quantity), place, input));
       }
       await writeVoids(h.queue, records);
     }

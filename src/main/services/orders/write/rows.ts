@@ -110,7 +110,7 @@ export async function repriceLine(h: WriteHandle, orderId: Id, update: { id: Id;
 
 /** Takes a line off: one the kitchen has stays at quantity 0 until the kitchen is told, others go with their children. */
 export async function takeLineOff(h: WriteHandle, line: Row): Promise<void> {
-  const { productName: _name, ...stored } = line;
+  const { productName: _name, productType: _type, ...stored } = line;
   const id = line.id as Id;
   if (storedNumber(line.sent_quantity) > 0 && storedNumber(line.quantity) > 0) {
     await tm.executeQuery('UPDATE order_items SET quantity = 0 WHERE id = ?', [id]);

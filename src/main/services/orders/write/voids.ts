@@ -1,6 +1,7 @@
 // Void records: the only record of a voided quantity the cloud receives. Each is written
 // and queued in the write that takes the quantity off, for the acting user (the person who
 // voided); an administrator who approved with a PIN is named in the audit entry.
+import { ProductType } from '../../../../common/enums';
 import { readIdOrNone, readText } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
 import { transactionManager as tm } from '../../../db/transactionManager';
@@ -27,18 +28,6 @@ export interface OrderVoidRecord {
   createdAt: string;
 }
 
-export interface LineVoidInput {
-  orderItemId: Id;
-  orderId: Id;
-  productId: unknown;
-  /** The voided quantity, above 0. */
-  quantity: number;
-  /** The unit sale price the line had before the change. */
-  salePrice: unknown;
-  voidReasonId: Id;
-  description?: string | null;
-}
-
 const n = (v: unknown) => storedNumber(v) || 0;
 const VOID_COLUMNS = ['id', 'orderItemId', 'orderId', 'orderVoidReasonId', 'userId', 'branchId', 'terminalId', 'productId', 'stockId', 'quantity', 'amount', 'description', 'createdAt'] as const;
 
@@ -62,8 +51,16 @@ export async function writeVoids(queue: QueueCloudChange, records: OrderVoidReco
   }
 }
 
-export function voidRecord(
-  fields: { orderItemId: Id | null; orderId: Id; productId: unknown; quantity: number; salePrice: unknown; order: Row | undefined },
+/** A void named with its reason: its quantity becomes a void record. */
+export type GivenVoid = VoidInput & { voidReasonId: Id };
+
+export const isGiven = (input: VoidInput): input is GivenVoid => present(input.voidReasonId);
+
+/** The order's branch, terminal and stock, which a void record names. */
+export type Place = Row | undefined;
+
+function voidRecord(
+  fields: { orderItemId: Id | null; orderId: Id; productId: unknown; quantity: number; salePrice: unknown; order: Place },
   reasonId: Id,
   description: string | null | undefined,
 ): OrderVoidRecord {
@@ -84,15 +81,37 @@ export function voidRecord(
   };
 }
 
-export const orderPlace = (orderId: Id) => tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
+export const orderPlace = (orderId: Id): Promise<Place> => tm.getRow<Row>('SELECT branch_id, terminal_id, stock_id FROM orders WHERE id = ?', [orderId]);
+
+/** Stored lines as their void records read them: every column, and the type of their product. */
+export const voidedLines = (where: string, params: (Id | null)[]): Promise<Row[]> =>
+  tm.getRows<Row>(`SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE ${where} ORDER BY oi.id`, params);
+
+const given = (v: unknown) => v !== null && v !== undefined;
+
+/** A line whose children are a set's components, as the order's totals count it: their money is the set's. */
+const carriesSet = (line: Row, children: Row[]) => children.length > 0 && (n(line.productType) === ProductType.SET || children.some((c) => given(c.set_id)));
 
 /**
- * The void record of a lowered line, written and queued in the caller's cloud write, so
- * the lowered quantity and its record commit together.
+ * The void records of `units` units of a line taken off with its children, each at what it
+ * billed: children count per unit of their line, a set's own row carries nothing (its
+ * components carry the set, at their discounted prices), add-ons their own price, and a
+ * free line or a free child nothing.
  */
-export async function writeLineVoid(queue: QueueCloudChange, input: LineVoidInput): Promise<OrderVoidRecord> {
-  const fields = { orderItemId: input.orderItemId, orderId: input.orderId, productId: input.productId, quantity: input.quantity, salePrice: input.salePrice, order: await orderPlace(input.orderId) };
-  const record = voidRecord(fields, input.voidReasonId, input.description ?? null);
-  await writeVoids(queue, [record]);
-  return record;
+export function billedVoids(line: Row, children: Row[], units: number, order: Place, reason: GivenVoid): OrderVoidRecord[] {
+  const free = n(line.is_complimentary) === 1;
+  const record = (row: Row, quantity: number, salePrice: unknown) =>
+    voidRecord({ orderItemId: row.id as Id, orderId: row.order_id as Id, productId: row.product_id, quantity, salePrice, order }, reason.voidReasonId, reason.description);
+  const records = [record(line, units, free || carriesSet(line, children) ? 0 : line.sale_price)];
+  for (const child of children) {
+    const quantity = n(child.quantity) * units;
+    if (!(quantity > 0) || !given(child.product_id)) continue;
+    records.push(record(child, quantity, free || n(child.is_complimentary) === 1 ? 0 : child.sale_price));
+  }
+  return records;
+}
+
+/** The void record of a set's own row whose last component went: its money went with the components. */
+export function emptiedSetVoid(set: Row, order: Place, reason: GivenVoid): OrderVoidRecord {
+  return voidRecord({ orderItemId: set.id as Id, orderId: set.order_id as Id, productId: set.product_id, quantity: n(set.quantity), salePrice: 0, order }, reason.voidReasonId, reason.description);
 }
