@@ -458,6 +458,36 @@ describe('a return whose payout was refused', () => {
   });
 });
 
+describe('a refund the register gave no answer to', () => {
+  it('is not made again: the return is kept, the cashier told, and the next completion takes the register\'s refund, or asks anew when none was made', async () => {
+    await withRegister({ loseAnswerOn: 'refund' });
+    const lost = await create([item(TEA, 1, 3, TEA_ALONE)]);
+    const pay = (amount: number) => [{ paymentTypeKey: CASH, amount, walletId: 10 }];
+    const told = await fails(ask('finalizeReturnPayments', lost, pay(3), 0));
+    const refunds = () => SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund');
+    const afterLoss = { refunds: refunds().length, kept: (await returnService.getReturnById(lost))?.completedAt, takenBack: await takeBackUncompletedReturns(new Date(Date.now() + 1000)) };
+    fiscalService.updateConfig(simulator());
+    const done = await ask('finalizeReturnPayments', lost, pay(3), 0);
+    // a refund asked for that the register never made is asked for again
+    fiscalService.updateConfig(simulator({ throwOn: 'refund' }));
+    const unmade = await create([item(WEIGHED, 0.25, 12)]);
+    const toldAgain = await fails(ask('finalizeReturnPayments', unmade, pay(3), 0));
+    fiscalService.updateConfig(simulator());
+    const doneAgain = await ask('finalizeReturnPayments', unmade, pay(3), 0);
+    const stored = await tm.getRows<{ fiscalId: string }>('SELECT fiscalId FROM returns ORDER BY rowid');
+    expect({ told, afterLoss, done, toldAgain, doneAgain, stored: stored.map((r) => r.fiscalId), journal: refunds().map((e) => e.fiscalId), kept: acceptedRefunds.list() }).toEqual({
+      told: 'Kassa aparatı qaytarmaya cavab vermədi. Qaytarma saxlanıldı: onu yenidən tamamlayın, aparatda artıq olan qaytarma ikinci dəfə edilməyəcək.',
+      afterLoss: { refunds: 1, kept: null, takenBack: 0 },
+      done: true,
+      toldAgain: 'Kassa aparatı qaytarmaya cavab vermədi. Qaytarma saxlanıldı: onu yenidən tamamlayın, aparatda artıq olan qaytarma ikinci dəfə edilməyəcək.',
+      doneAgain: true,
+      stored: refunds().map((e) => e.fiscalId),
+      journal: [expect.any(String), expect.any(String)],
+      kept: [],
+    });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back

@@ -117,13 +117,15 @@ function paymentBlockFault(payments: unknown, amount: number): string | null {
 /**
  * The simulated register. Connection fields (all text): `delayMs` delays every answer,
  * `failOn` lists operations (comma-separated) that answer `success` false with `failMessage`,
- * `throwOn` lists operations that throw instead.
+ * `throwOn` lists operations that throw instead, and `loseAnswerOn` operations that are made
+ * but whose answer never comes back (the call throws after the document is stored).
  */
 export class SimulatedRegister implements FiscalStrategy {
   readonly integration = SIMULATOR_INTEGRATION;
   private readonly delayMs: number;
   private readonly failOn: Set<string>;
   private readonly throwOn: Set<string>;
+  private readonly loseAnswerOn: Set<string>;
   private readonly failMessage: string;
 
   constructor(fields: Record<string, unknown>) {
@@ -138,6 +140,7 @@ export class SimulatedRegister implements FiscalStrategy {
     this.delayMs = Number.isFinite(delay) && delay > 0 ? delay : 0;
     this.failOn = list(fields.failOn);
     this.throwOn = list(fields.throwOn);
+    this.loseAnswerOn = list(fields.loseAnswerOn);
     this.failMessage = String(fields.failMessage ?? 'Simulated device refused the operation');
   }
 
@@ -172,6 +175,7 @@ export class SimulatedRegister implements FiscalStrategy {
     if (answer.success && operation !== 'getInfo' && operation !== 'getStatus' && operation !== 'getLastDocument') {
       this.writeState(state);
     }
+    if (this.loseAnswerOn.has(operation)) throw new Error(`Simulated device made ${operation}, its answer lost`);
     return answer;
   }
 

@@ -11,6 +11,14 @@ export const REGISTER_SHIFT_CLOSED_MESSAGE =
   'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.';
 const SHIFT_NOT_OPEN = /shift is not open/i;
 
+/** The register answered and made no document: unlike a call that got no answer, nothing is left to reconcile. */
+export class DeviceRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceRefusal';
+  }
+}
+
 export class DeviceCalls {
   constructor(private readonly timeoutMs: () => number) {}
 
@@ -60,7 +68,7 @@ export class DeviceCalls {
       const message = String(answer?.message ?? `Fiscal ${operation} failed`);
       // the person at the till can act on this one, in their language
       if (operation !== 'closeShift' && SHIFT_NOT_OPEN.test(message)) throw new UserError(USER_ERROR_CODES.invalidInput, REGISTER_SHIFT_CLOSED_MESSAGE);
-      throw new Error(message);
+      throw new DeviceRefusal(message);
     }
     return answer;
   }

@@ -2,7 +2,9 @@
 // The register's refund document stands whatever happens locally afterwards; when storing
 // its identifiers, the payment rows or the commit fails, the completion rolls back and the
 // return stays uncompleted. Its refund is kept here, so the next completion of that return
-// stores this refund instead of asking the register for a second one.
+// stores this refund instead of asking the register for a second one. A refund is kept
+// before it is asked for, without an answer: when no answer comes, the next completion
+// looks for it among the register's documents before it asks again.
 //
 // The record lives in a file of the user-data folder, not in the database: it is written
 // while the completion's transaction is still open and must outlive that transaction's
@@ -22,8 +24,8 @@ export interface AcceptedRefund {
   at: string;
   /** The payment sums the register refunded. */
   sums: Record<string, number>;
-  /** The register's answer, as the completion stores it. */
-  answer: Record<string, unknown>;
+  /** The register's answer, as the completion stores it; null while a refund asked for has had no answer. */
+  answer: Record<string, unknown> | null;
 }
 
 export const ACCEPTED_REFUNDS_FILE = 'return-accepted-refunds.json';
@@ -68,8 +70,8 @@ export class AcceptedRefunds {
     return entry ? structuredClone(entry) : null;
   }
 
-  /** Keeps the register's refund of a return; answers whether it reached the file. */
-  keep(returnId: Id, answer: Record<string, unknown>, sums: Record<string, number>): boolean {
+  /** Keeps the register's refund of a return, or null before it is asked; answers whether it reached the file. */
+  keep(returnId: Id, answer: Record<string, unknown> | null, sums: Record<string, number>): boolean {
     this.load();
     const entry: AcceptedRefund = { account: this.account(), returnId: String(returnId), at: new Date().toISOString(), sums, answer: structuredClone(answer) };
     this.entries.set(keyOf(entry.account, returnId), entry);

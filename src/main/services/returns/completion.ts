@@ -13,7 +13,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { toCents } from '../../../common/input';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { fiscalService, type FiscalAnswer } from '../fiscal';
+import { DeviceRefusal, fiscalService, type FiscalAnswer } from '../fiscal';
 import { paymentService, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
@@ -30,6 +30,7 @@ export const COMPLETION_MESSAGES = {
   changeWithoutCash: 'Qalıq yalnız nağd qaytarmada verilir',
   debtWithoutCustomer: 'Borca qaytarmaq üçün satışın müştərisi olmalıdır',
   bonusWithoutCustomer: 'Bonusla qaytarmaq üçün satışın müştərisi olmalıdır',
+  registerNoAnswer: 'Kassa aparatı qaytarmaya cavab vermədi. Qaytarma saxlanıldı: onu yenidən tamamlayın, aparatda artıq olan qaytarma ikinci dəfə edilməyəcək.',
 } as const;
 
 // A change beside a cash surplus that is not that surplus leaves the refund above or below the return.
@@ -106,6 +107,56 @@ async function discardUncompleted(returnId: Id): Promise<void> {
   }
 }
 
+const registerSilent = (returnId: Id, error: unknown): UserError => {
+  logger.error(`The register did not answer the refund of return ${String(returnId)}; the return is kept and its refund looked for before another is asked:`, error);
+  return refuse(COMPLETION_MESSAGES.registerNoAnswer);
+};
+
+/**
+ * Asks the register for the refund, kept first as asked for without an answer: a refund the
+ * register made but whose answer was lost must not be made again by the next completion.
+ * A register that answered and made nothing leaves nothing to look for.
+ */
+async function askRefund(returnId: Id, view: ReturnView, refunded: Record<string, number>): Promise<FiscalAnswer> {
+  acceptedRefunds.keep(returnId, null, refunded);
+  let answer: FiscalAnswer | null;
+  try {
+    answer = await fiscalService.refund(structuredClone(view));
+  } catch (error) {
+    if (error instanceof DeviceRefusal || error instanceof UserError) {
+      acceptedRefunds.drop(returnId);
+      throw error;
+    }
+    throw registerSilent(returnId, error);
+  }
+  if (!answer || answer.success !== true) {
+    acceptedRefunds.drop(returnId);
+    throw new Error(String(answer?.message || 'Fiscal refund failed'));
+  }
+  return answer;
+}
+
+/**
+ * The register's last document when it is the refund an unanswered completion asked for:
+ * a refund of this return's amount that no other return holds.
+ */
+async function adoptLastRefund(returnId: Id, amount: number): Promise<FiscalAnswer | null> {
+  let last: FiscalAnswer | null;
+  try {
+    last = await fiscalService.getLastDocument();
+  } catch (error) {
+    throw registerSilent(returnId, error);
+  }
+  const fiscalId = documentText(last?.fiscalId);
+  if (!last || !fiscalId || String(last.docType ?? '').toLowerCase() !== 'refund') return null;
+  if (toCents(Number(last.amount)) !== toCents(amount)) return null;
+  if (await tm.getRow('SELECT 1 FROM returns WHERE fiscalId = ?', [fiscalId])) return null;
+  const heldByAnother = acceptedRefunds.list().some((e) => e.returnId !== String(returnId) && documentText(e.answer?.fiscalId) === fiscalId);
+  if (heldByAnother) return null;
+  logger.warn(`Return ${String(returnId)} takes the register's refund ${fiscalId}, made by a completion that got no answer`);
+  return { ...last, success: true };
+}
+
 /**
  * Completes a created return once. A failure rolls the whole completion back and takes
  * back the return itself; only when the register has already made the refund is the
@@ -146,7 +197,7 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
       await paymentService.createAllPayments(refunds, returnId, 'return', customerId);
 
       const refunded = { ...sums, change };
-      if (kept) {
+      if (kept?.answer) {
         // The register refunded this return in an earlier completion that did not commit.
         const before = kept.sums;
         if (Object.entries(refunded).some(([key, value]) => Math.abs(value - Number(before[key] ?? 0)) > CENT)) {
@@ -154,8 +205,8 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
         }
         await updateFiscal(device.refund!, returnId);
       } else if (fiscalService.isEnabled()) {
-        const answer = await fiscalService.refund(structuredClone(view));
-        if (!answer || answer.success !== true) throw new Error(String(answer?.message || 'Fiscal refund failed'));
+        // a refund asked for earlier whose answer never came may stand on the register
+        const answer = (kept ? await adoptLastRefund(returnId, Number(row.amount)) : null) ?? (await askRefund(returnId, view, refunded));
         device.refund = answer;
         if (!acceptedRefunds.keep(returnId, answer, refunded)) {
           logger.error(`The register made refund ${String(answer.fiscalId ?? '')} of return ${String(returnId)}, which could not be kept for a retry`);
@@ -178,7 +229,7 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
     }
     throw error;
   }
-  if (device.refund) acceptedRefunds.drop(returnId);
+  if (device.refund || kept) acceptedRefunds.drop(returnId);
   return true;
 }
 
