@@ -488,6 +488,46 @@ describe('a refund the register gave no answer to', () => {
   });
 });
 
+describe('what the returns of a line give back', () => {
+  it('gives back in parts no more than the line charged, the last part taking what is left, and the shift\'s two figures agree', async () => {
+    await f.product({ id: 306, name: 'Ayran', barcode: '4760006' });
+    await f.product({ id: 307, name: 'Kompot', barcode: '4760007' });
+    await f.line({ id: 8130, order_id: SALE, product_id: 306, quantity: 1, sale_price: 2.15 });
+    await f.line({ id: 8131, order_id: SALE, product_id: 307, quantity: 1, sale_price: 2.3 });
+    const parts: [number, number, number][] = [[306, 8130, 0.5], [306, 8130, 0.5], [307, 8131, 0.5], [307, 8131, 0.25], [307, 8131, 0.25]];
+    const amounts: number[] = [];
+    for (const [product, line, quantity] of parts) {
+      const returnId = await create([item(product, quantity, product === 306 ? 2.15 : 2.3, line)]);
+      const amount = Number((await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount);
+      amounts.push(amount);
+      await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount, walletId: 10 }], 0);
+    }
+    const info = await shiftService.getShiftInfoById(900);
+    expect({ amounts, shift: [round2(info!.returnsTotalAmount), round2(info!.returnsCashAmount)] }).toEqual({
+      amounts: [1.08, 1.07, 1.15, 0.58, 0.57],
+      shift: [4.45, 4.45],
+    });
+  });
+
+  it('gives back a set under an order discount at what it billed, and shows that price to the return screen', async () => {
+    await f.product({ id: 308, name: 'Nahar seti', type: 4, barcode: '4760008' });
+    await f.product({ id: 309, name: 'Şorba', barcode: '4760009' });
+    await f.product({ id: 310, name: 'Kabab', barcode: '4760010' });
+    // 25.40 a set, brought to 20.32 by an order discount of its components
+    await f.line({ id: 8140, order_id: SALE, product_id: 308, quantity: 2, base_price: 25.4, sale_price: 25.4 });
+    await f.line({ id: 8141, order_id: SALE, product_id: 309, parent_id: 8140, quantity: 1, base_price: 6.35, sale_price: 5.08 });
+    await f.line({ id: 8142, order_id: SALE, product_id: 310, parent_id: 8140, quantity: 1, base_price: 19.05, sale_price: 15.24 });
+    const shown = ((await orderService.getOrderWithReturnedQuantities(SALE))?.items as any[]).find((i) => i.id === 8140)?.salePrice;
+    const undiscounted = await fails(create([item(308, 1, 25.4, 8140)]));
+    const billed = await create([item(308, 1, 20.32, 8140)]);
+    expect({ shown, undiscounted, amount: (await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [billed]))?.amount }).toEqual({
+      shown: 20.32,
+      undiscounted: 'Qaytarılan qiymət satışda alınan qiymətdən çox ola bilməz',
+      amount: 20.32,
+    });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back

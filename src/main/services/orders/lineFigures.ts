@@ -1,14 +1,14 @@
 // The figures of order lines that the returns and the receipt read: a line's total and unit
-// price, a set's full revenue, which lines are sets and whose component a line is, how much
+// price, what a line billed, which lines are sets and whose component a line is, how much
 // of a sold line is left to give back, and the lines of a merge's box. One object, so the
 // area shows one kit of line arithmetic rather than a name per figure.
-import { formatMergeBoxLines, isSetOrderItem, orderItemLineTotal, orderItemUnitPrice, setFullRevenue } from './linePricing';
+import { billedUnitPrice, formatMergeBoxLines, isSetOrderItem, orderItemLineTotal, orderItemUnitPrice, setFullRevenue } from './linePricing';
 import { getReturnedQuantitiesPerLine, isSetLine, parentLineOf, soldQuantityOf, toSaleLineQuantities } from './returnedQuantities';
 
 export const lineFigures = {
   orderItemLineTotal,
   orderItemUnitPrice,
-  setFullRevenue,
+  billedUnitPrice,
   isSetOrderItem,
   isSetLine,
   parentLineOf,

@@ -70,6 +70,34 @@ export function orderItemUnitPrice(line: PricedLine): number {
   return orderItemLineTotal(line) / (Number.isFinite(quantity) && quantity !== 0 ? quantity : 1);
 }
 
+interface BilledRow {
+  id: unknown;
+  parentId?: unknown;
+  productType?: unknown;
+  quantity?: unknown;
+  salePrice?: unknown;
+  isComplimentary?: unknown;
+}
+
+const given = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+/**
+ * The unit price a line of a sale billed, what a return of it may give back: a set at what
+ * its components billed per set, as the order's totals and the fiscal sale count it (an
+ * order discount lowers the components, not the set's row), or at its row's price when its
+ * components carry nothing; any other line at its own price, since its add-ons are lines of
+ * their own that go back at their own prices; nothing for a line given free.
+ */
+export function billedUnitPrice(row: BilledRow, rows: readonly BilledRow[]): number {
+  const parent = given(row.parentId) ? rows.find((r) => Number(r.id) === Number(row.parentId)) : undefined;
+  if (Number(row.isComplimentary) === 1 || Number(parent?.isComplimentary) === 1) return 0;
+  const subItems = rows.filter((r) => given(r.parentId) && Number(r.parentId) === Number(row.id));
+  const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems } as PricedLine;
+  if (!isSetOrderItem(priced)) return num(row.salePrice);
+  const billed = orderItemUnitPrice(priced);
+  return billed > 0 ? billed : setFullRevenue({ ...priced, quantity: 1 });
+}
+
 /** A portion's share of a component; a parent of quantity 0 has nothing to share. */
 export function proportionalQty(itemQuantity: unknown, parentQuantity: unknown, portionQuantity: unknown): number {
   const parent = num(parentQuantity);

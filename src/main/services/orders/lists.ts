@@ -4,6 +4,7 @@ import { readPage } from '../../../common/input';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
+import { billedUnitPrice, isSetOrderItem } from './linePricing';
 import { getReturnedQuantitiesPerLine, toSaleLineQuantities } from './returnedQuantities';
 
 type Id = number | string;
@@ -116,16 +117,19 @@ export async function getOrderWithReturnedQuantities(orderId: Id): Promise<Recor
   if (!order) return null;
   const lines = await tm.getRows<Record<string, unknown> & { id: number; productId: number; quantity: number }>(
     `SELECT oi.id, oi.product_id AS productId, oi.parent_id AS parentId, oi.quantity, oi.base_price AS basePrice, oi.sale_price AS salePrice,
-            p.name, p.type AS productType
+            oi.is_complimentary AS isComplimentary, p.name, p.type AS productType
        FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
       WHERE oi.order_id = ? ORDER BY oi.id`,
     [order.id as Id],
   );
   // Counted per line, as a new return is checked; old items without a line go to their product's lines in order.
   const returned = await getReturnedQuantitiesPerLine(order.id as Id, toSaleLineQuantities(lines));
-  const items = lines.map((line) => {
+  const items = lines.map(({ isComplimentary: _free, ...line }) => {
     const returnedQuantity = returned.get(Number(line.id)) ?? 0;
-    return { ...line, returnedQuantity, remainingQuantity: line.quantity - returnedQuantity };
+    // a set is given back at what it billed, which an order discount took off its components
+    const subItems = lines.filter((l) => l.parentId !== null && Number(l.parentId) === Number(line.id));
+    const salePrice = isSetOrderItem({ ...line, subItems } as never) ? billedUnitPrice(line, lines) : line.salePrice;
+    return { ...line, salePrice, returnedQuantity, remainingQuantity: line.quantity - returnedQuantity };
   });
   return { ...order, items };
 }

@@ -1,12 +1,12 @@
 // A return is checked against its sale before it is stored: the sale is paid, every
 // returned product is one of its lines, and no line gives back more than it sold minus
 // what earlier returns already took from it, nor gives back more per unit than the line
-// charged. A set is one quantity with its components: a set given back whole takes its
+// charged; the parts of a line together give back no more than the line charged. A set is one quantity with its components: a set given back whole takes its
 // components with it, and a set one of whose components was given back can no longer be
 // given back whole.
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readQuantity, readUnitPrice } from '../../../common/input';
+import { readQuantity, readUnitPrice, toCents } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
 import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
@@ -31,6 +31,8 @@ export interface CheckedReturnItem {
   quantity: number;
   basePrice: number;
   salePrice: number;
+  /** What it gives back, in cents. */
+  cents: number;
 }
 
 export const RETURN_MESSAGES = {
@@ -67,18 +69,15 @@ function readItemFigures(raw: ReturnItemInput | null): { quantity: number; baseP
 }
 
 /**
- * The unit price the sale charged on a line: a set at its receipt's unit price, the larger
- * of its row's price and its components' money per set (what the fiscal sale received);
- * any other line at its own price, since its add-ons are lines of their own that go back at
- * their own prices; nothing for a line given free.
+ * What a part of a line gives back, in cents: the parts of one line at one price are
+ * rounded as they add up, so together they give back what the whole line charged, and the
+ * last part takes what is left of it.
  */
-function chargedUnitPrice(row: OrderItemRow, rows: OrderItemRow[]): number {
-  const parent = row.parentId === null || row.parentId === undefined ? undefined : rows.find((r) => Number(r.id) === Number(row.parentId));
-  if (Number(row.isComplimentary) === 1 || Number(parent?.isComplimentary) === 1) return 0;
-  const subItems = rows.filter((r) => r.parentId !== null && r.parentId !== undefined && Number(r.parentId) === Number(row.id));
-  const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems };
-  if (!lineFigures.isSetOrderItem(priced)) return Number(row.salePrice) || 0;
-  return Math.max(lineFigures.orderItemUnitPrice(priced), lineFigures.setFullRevenue({ ...priced, quantity: 1 }));
+function partCents(line: { sold: number; charged: number; before: number }, quantity: number, salePrice: number): number {
+  const upTo = (q: number, price: number) => toCents(Math.min(q, line.sold) * price);
+  const part = upTo(line.before + quantity, salePrice) - upTo(line.before, salePrice);
+  const left = upTo(line.sold, line.charged) - upTo(line.before, line.charged);
+  return Math.max(0, Math.min(part, left));
 }
 
 /** The most a return may give back per unit of a line: the charged price, or that price in cents as the screens show it. */
@@ -122,7 +121,7 @@ export async function checkReturnAgainstSale(
   if (Number(order.status) !== OrderStatus.PAID) throw refuse(RETURN_MESSAGES.saleNotPaid);
   if (!Array.isArray(items) || items.length === 0) throw refuse(RETURN_MESSAGES.noItems);
   const lines: SaleLine[] = lineFigures.toSaleLineQuantities(saleLines);
-  const charged = new Map(saleLines.map((row) => [Number(row.id), chargedUnitPrice(row, saleLines)]));
+  const charged = new Map(saleLines.map((row) => [Number(row.id), lineFigures.billedUnitPrice(row, saleLines)]));
   const returned = await lineFigures.getReturnedQuantitiesPerLine(order.id, lines);
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
@@ -143,8 +142,10 @@ export async function checkReturnAgainstSale(
     const enough = (l: SaleLine) => soldOf(l, lines) - (returned.get(l.id) ?? 0) >= quantity - EPSILON;
     const samePrice = (l: SaleLine) => Math.abs(round2(unit(l)) - round2(salePrice)) < EPSILON;
     const line = priced.find((l) => samePrice(l) && enough(l)) ?? priced.find(enough) ?? priced[0];
-    returned.set(line.id, (returned.get(line.id) ?? 0) + quantity);
-    checked.push({ orderItemId: line.id, productId, quantity, basePrice, salePrice });
+    const before = returned.get(line.id) ?? 0;
+    returned.set(line.id, before + quantity);
+    const cents = partCents({ sold: soldOf(line, lines), charged: unit(line), before }, quantity, salePrice);
+    checked.push({ orderItemId: line.id, productId, quantity, basePrice, salePrice, cents });
   }
   withinSale(lines, returned);
   return checked;

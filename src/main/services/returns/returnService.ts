@@ -153,10 +153,8 @@ async function createReturn(input: { orderId: Id; items: ReturnItemInput[]; repl
         [id, configs.branchId as SqlParam, configs.terminalId as SqlParam, configs.stockId as SqlParam, shiftId, order!.id, user.id as SqlParam, number],
       );
       await insertItems(id, items);
-      await tm.executeQuery(
-        'UPDATE returns SET amount = (SELECT SUM(quantity * sale_price) FROM return_items WHERE return_id = ?) WHERE id = ?',
-        [id, id],
-      );
+      const cents = items.reduce((sum, item) => sum + item.cents, 0);
+      await tm.executeQuery('UPDATE returns SET amount = ? WHERE id = ?', [cents / 100, id]);
     });
     return id;
   } catch (error) {
