@@ -2,7 +2,7 @@
 // price, what a line billed, which lines are sets and whose component a line is, how much
 // of a sold line is left to give back, and the lines of a merge's box. One object, so the
 // area shows one kit of line arithmetic rather than a name per figure.
-import { billedUnitPrice, formatMergeBoxLines, isSetOrderItem, orderItemLineTotal, orderItemUnitPrice, setFullRevenue } from './linePricing';
+import { billedUnitPrice, formatMergeBoxLines, isSetOrderItem, orderItemLineTotal, orderItemUnitPrice } from './linePricing';
 import { getReturnedQuantitiesPerLine, isSetLine, parentLineOf, soldQuantityOf, toSaleLineQuantities } from './returnedQuantities';
 
 export const lineFigures = {
