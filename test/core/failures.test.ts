@@ -68,7 +68,7 @@ describe('expected refusals', () => {
       locked: refused(USER_ERROR_CODES.attemptsLocked, 'Kassa kilidləndi: çox sayda yanlış cəhd edildi. 30 saniyə sonra yenidən cəhd edin.'),
       reservation: refused(USER_ERROR_CODES.invalidInput, 'Bitmə vaxtı başlama vaxtından sonra olmalıdır'),
       otherWaiter: refused(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED'),
-      noTable: refused(USER_ERROR_CODES.notFound, 'Table not found'),
+      noTable: refused(USER_ERROR_CODES.notFound, 'Masa tapılmadı'),
       noTerminalChosen: refused(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib'),
       terminalCleared: refused(USER_ERROR_CODES.invalidInput, 'Terminal seçimi silinə bilməz.'),
       wrongPassword: refused(USER_ERROR_CODES.signInFailed, 'İstifadəçi adı və ya şifrə yanlışdır'),

@@ -562,7 +562,7 @@ describe('the proxy guarding the master database', () => {
       options: [200, '', 'POST, OPTIONS'],
       unknown: [400, { error: 'Unknown action' }],
       notJson: [400, false],
-      waiter: [401, { success: false, error: 'Unauthorized' }, 'GET, POST, PUT, DELETE, OPTIONS'],
+      waiter: [401, { success: false, error: 'Giriş tələb olunur: PIN ilə yenidən daxil olun' }, 'GET, POST, PUT, DELETE, OPTIONS'],
     });
   });
 

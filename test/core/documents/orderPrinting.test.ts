@@ -87,7 +87,7 @@ describe('the receipt of an order', () => {
       unknown: await fail(orderPrintService.printOrderReceipt(999)),
       otherTerminal: await fail(orderPrintService.printOrderReceipt(101)),
       printed: printed.length,
-    }).toEqual({ noMain: 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.', unknown: 'Order not found.', otherTerminal: 'Order not found.', printed: 0 });
+    }).toEqual({ noMain: 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.', unknown: 'Sifariş tapılmadı', otherTerminal: 'Sifariş tapılmadı', printed: 0 });
   });
 
   it("prints a client terminal's receipt on that terminal's main printer, finding the order outside this terminal's scope", async () => {

@@ -143,7 +143,7 @@ describe('the receipt request', () => {
     const printed = recordPrints();
     const answers = [await call('printOrderReceipt', 100), await call('printOrderReceipt', 999)];
     expect({ answers, printed: printed.map((p) => p.printer), steps: steps(), details: vi.mocked(stepFail).mock.calls[0][1]?.orderId }).toEqual({
-      answers: [{ success: true }, 'failed: Order not found.'],
+      answers: [{ success: true }, 'failed: Sifariş tapılmadı'],
       printed: ['Receipt'],
       steps: [
         ['ok', 'ipc.print.receipt', 'Qəbz çap olundu'],
@@ -199,7 +199,7 @@ describe('printing through the master', () => {
     });
   });
 
-  it('refuses a print request without the LAN key, and passes the master’s error to the client', async () => {
+  it('refuses a print request without the LAN key, and passes the master’s refusal to the client with its code', async () => {
     await startMaster();
     await f.order({ id: 500, number: 41, terminal_id: 2 });
     const printed = recordPrints();
@@ -216,11 +216,15 @@ describe('printing through the master', () => {
     const missing = await post({ 'Content-Type': 'application/json' });
     const wrong = await post({ 'Content-Type': 'application/json', 'X-Lan-Key': 'KEY-2' });
     asClientOfTerminal(2);
-    const noPrinter = await call('printOrderReceipt', 500);
+    const noPrinter = await ipc.printOrderReceipt({}, 500).then(
+      () => 'printed',
+      (e: Error & { code?: string }) => [e.code ?? 'technical', e.message],
+    );
     expect({ missing, wrong, noPrinter, printed: printed.length, steps: steps() }).toEqual({
-      missing: { status: 401, body: '{"success":false,"error":"LAN key is missing"}' },
-      wrong: { status: 401, body: '{"success":false,"error":"LAN key is wrong"}' },
-      noPrinter: 'failed: Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.',
+      missing: { status: 401, body: '{"success":false,"error":"LAN açarı göndərilməyib: kassada masterdəki LAN açarını daxil edin"}' },
+      wrong: { status: 401, body: '{"success":false,"error":"LAN açarı yanlışdır: kassada masterdəki LAN açarını daxil edin"}' },
+      // the master's refusal reaches the client's cashier as the refusal it is, not as a failure of the till
+      noPrinter: ['NOT_FOUND', 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.'],
       printed: 0,
       steps: [['failed', 'ipc.print.receipt', 'Qəbz çapı uğursuz oldu']],
     });

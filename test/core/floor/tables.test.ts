@@ -219,7 +219,7 @@ describe('table ownership and automatic products', () => {
       unowned: await check(open.id, 8),
       missing: await check(999999, 7),
       noTable: await check(0, 8),
-    }).toEqual({ ownerAsText: 'allowed', otherWaiter: 'WAITER_ACCESS_DENIED', nobody: 'WAITER_ACCESS_DENIED', unowned: 'allowed', missing: 'Table not found', noTable: 'allowed' });
+    }).toEqual({ ownerAsText: 'allowed', otherWaiter: 'WAITER_ACCESS_DENIED', nobody: 'WAITER_ACCESS_DENIED', unowned: 'allowed', missing: 'Masa tapılmadı', noTable: 'allowed' });
   });
 
   it('tells whether a table gets automatic products, without reading for an absent table', async () => {

@@ -144,7 +144,7 @@ describe('creating an order', () => {
     await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, systemCaller());
     await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, systemCaller());
     const onTable = await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE table_id = 11 AND status = 1');
-    expect({ refused, missing, onTable: onTable?.n }).toEqual({ refused: 'WAITER_ACCESS_DENIED', missing: 'Table not found', onTable: 2 });
+    expect({ refused, missing, onTable: onTable?.n }).toEqual({ refused: 'WAITER_ACCESS_DENIED', missing: 'Masa tapılmadı', onTable: 2 });
   });
 
   it('writes nothing without an open shift or an acting user, and leaves no order behind when a step after the insert fails', async () => {

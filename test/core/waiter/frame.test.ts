@@ -106,7 +106,7 @@ describe('PIN sign-in and sessions', () => {
       401,
       { success: true },
       200,
-      { success: false, error: 'Unauthorized' },
+      { success: false, error: 'Giriş tələb olunur: PIN ilə yenidən daxil olun' },
       401,
     ]);
   });
@@ -133,7 +133,7 @@ describe('the frame', () => {
         return [answer.statusCode, answer.json().error];
       }),
     );
-    expect(answers).toEqual(cases.map(() => [401, 'Unauthorized']));
+    expect(answers).toEqual(cases.map(() => [401, 'Giriş tələb olunur: PIN ilə yenidən daxil olun']));
   });
 
   it('answers OPTIONS 204, a signed-in unknown path 404, a refused field and a body that is not JSON 400, each in Azerbaijani', async () => {

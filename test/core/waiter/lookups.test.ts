@@ -108,7 +108,7 @@ describe('the permission test with the admin-PIN override', () => {
     ]).toEqual([
       [200, 40, false],
       [403, 'PIN yanlışdır və ya icazə yoxdur'],
-      [401, 'Unauthorized'],
+      [401, 'Giriş tələb olunur: PIN ilə yenidən daxil olun'],
     ]);
   });
 });

@@ -173,7 +173,7 @@ describe('web push', () => {
       removed: [removed.json(), pushSubscriptionEntries().length],
     }).toEqual({
       file: [0o600, ['publicKey', 'privateKey', 'subject', 'createdAt']],
-      refused: [[400, 'Invalid subscription'], [400, 'Invalid subscription'], [400, 'Invalid subscription']],
+      refused: [[400, 'Bildiriş abunəliyi düzgün deyil'], [400, 'Bildiriş abunəliyi düzgün deyil'], [400, 'Bildiriş abunəliyi düzgün deyil']],
       pushes: [
         ['/push/broken', true, receiver.origin, true, 'aes128gcm', true],
         ['/push/gone', true, receiver.origin, true, 'aes128gcm', true],

@@ -352,10 +352,32 @@ describe('the customer-receipt print route', () => {
       [phone.statusCode, phone.json().error],
       [stale.statusCode, stale.json().error],
     ]).toEqual([
-      [401, 'LAN key is missing'],
-      [500, 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.'],
-      [401, 'LAN key is missing'],
+      [401, 'LAN açarı göndərilməyib: kassada masterdəki LAN açarını daxil edin'],
+      [404, 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.'],
+      [401, 'LAN açarı göndərilməyib: kassada masterdəki LAN açarını daxil edin'],
     ]);
+  });
+
+  it('answers what a person can put right with a 4xx, its text in the till’s language and its code', async () => {
+    const orderId = await openOrder([[1, 10]]);
+    const print = async (payload: string, url = `/api/orders/${orderId}/print-receipt`) => {
+      const answer = await app.inject({ method: 'POST', url, payload, headers: { ...bearer(token), 'content-type': 'application/json' } });
+      const body = answer.json() as { error?: string; code?: string };
+      return [answer.statusCode, body.error, body.code];
+    };
+    expect({
+      noMainPrinter: await print('{"isMainReceipt":null,"terminalId":null}'),
+      noSuchOrder: await print('{}', '/api/orders/987654/print-receipt'),
+      terminalNoId: await print('{"terminalId":"abc"}'),
+      notJson: await print('{nope'),
+      tooLarge: await print(JSON.stringify({ terminalId: 1, pad: 'x'.repeat(70 * 1024) })),
+    }).toEqual({
+      noMainPrinter: [404, 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.', 'NOT_FOUND'],
+      noSuchOrder: [404, 'Sifariş tapılmadı', 'NOT_FOUND'],
+      terminalNoId: [400, 'İdentifikator düzgün deyil', 'INVALID_INPUT'],
+      notJson: [400, 'Sorğunun məzmunu oxunmadı (JSON deyil)', undefined],
+      tooLarge: [413, 'Sorğu çox böyükdür', undefined],
+    });
   });
 });
 
@@ -428,7 +450,7 @@ describe('tables, splits and removals from a phone', () => {
       [nothingToSeat.status, nothingToSeat.data],
     ]).toEqual([
       [403, 'WAITER_ACCESS_DENIED'],
-      [404, 'Table not found'],
+      [404, 'Masa tapılmadı'],
       [200, false],
     ]);
   });

@@ -80,7 +80,7 @@ describe("a phone's session", () => {
     const deactivated = await call('GET', '/halls', undefined, token);
     await tm.executeQuery('UPDATE users SET status = 1 WHERE id = 21');
     const reactivated = await call('GET', '/me', undefined, token);
-    expect([before.status, deactivated.status, deactivated.error, reactivated.status]).toEqual([200, 401, 'Unauthorized', 401]);
+    expect([before.status, deactivated.status, deactivated.error, reactivated.status]).toEqual([200, 401, 'Giriş tələb olunur: PIN ilə yenidən daxil olun', 401]);
   });
 
   it('loses a right the moment it is revoked, and gets one granted since sign-in', async () => {

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startWaiterCloudBridge } from './waiterCloudBridge';
 import { addPushSubscription, addSseClient, emitWaiterEvent, removePushSubscription, removeSseClient, type PushSubscriptionJSON } from './waiterEventBus';
+import { WAITER_MESSAGES } from './waiterReplies';
 import { WaiterError, type WaiterSession } from './waiterSession';
 import { isAllowedPushEndpoint } from './pushAddress';
 import { getWaiterVapidKeys } from './waiterVapid';
@@ -30,8 +31,6 @@ export function emitTablesChanged(): void {
   emitWaiterEvent('orders.changed', {});
 }
 
-const INVALID_SUBSCRIPTION = 'Invalid subscription';
-
 /**
  * A push subscription as the browser gives it, keeping only the fields a push needs. The
  * master posts to its endpoint, so that must be an https address on the public internet
@@ -42,15 +41,15 @@ async function readSubscription(body: unknown): Promise<PushSubscriptionJSON> {
   const sub = (body ?? {}) as Partial<PushSubscriptionJSON>;
   const keys = sub.keys as Partial<PushSubscriptionJSON['keys']> | undefined;
   if (typeof sub.endpoint !== 'string' || !sub.endpoint || !keys || typeof keys !== 'object' || !keys.p256dh || !keys.auth) {
-    throw new WaiterError(INVALID_SUBSCRIPTION, 400);
+    throw new WaiterError(WAITER_MESSAGES.invalidSubscription, 400);
   }
   let url: URL;
   try {
     url = new URL(sub.endpoint);
   } catch {
-    throw new WaiterError(INVALID_SUBSCRIPTION, 400);
+    throw new WaiterError(WAITER_MESSAGES.invalidSubscription, 400);
   }
-  if (url.protocol !== 'https:' || !(await isAllowedPushEndpoint(sub.endpoint))) throw new WaiterError(INVALID_SUBSCRIPTION, 400);
+  if (url.protocol !== 'https:' || !(await isAllowedPushEndpoint(sub.endpoint))) throw new WaiterError(WAITER_MESSAGES.invalidSubscription, 400);
   const expirationTime = typeof sub.expirationTime === 'number' ? sub.expirationTime : null;
   return { endpoint: sub.endpoint, keys: { p256dh: String(keys.p256dh), auth: String(keys.auth) }, expirationTime };
 }

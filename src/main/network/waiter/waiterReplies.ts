@@ -22,6 +22,8 @@ export const WAITER_MESSAGES = {
   invalidJson: 'Sorğunun məzmunu oxunmadı (JSON deyil)',
   invalidRequest: 'Sorğu düzgün deyil',
   notFound: 'Belə ünvan yoxdur',
+  signInNeeded: 'Giriş tələb olunur: PIN ilə yenidən daxil olun',
+  invalidSubscription: 'Bildiriş abunəliyi düzgün deyil',
   serverError: 'Serverdə xəta baş verdi. Yenidən cəhd edin.',
 } as const;
 

@@ -69,18 +69,18 @@ function tokenOf(request: FastifyRequest): string | null {
 
 /**
  * The token and the session of a live sign-in, its user read afresh (status and rights as
- * they are now), else the failure 401 "Unauthorized".
+ * they are now), else the failure 401 that asks the phone to sign in again.
  */
 export async function requireAuth(request: FastifyRequest): Promise<{ token: string; session: WaiterSession }> {
   const token = tokenOf(request);
   const session = await getCurrentSession(token, userService.activeUserById);
-  if (!token || !session) throw new WaiterError('Unauthorized', 401);
+  if (!token || !session) throw new WaiterError(WAITER_MESSAGES.signInNeeded, 401);
   return { token, session };
 }
 
 function sessionOf(request: FastifyRequest): WaiterSession {
   const session = sessionsOfRequests.get(request);
-  if (!session) throw new WaiterError('Unauthorized', 401);
+  if (!session) throw new WaiterError(WAITER_MESSAGES.signInNeeded, 401);
   return session;
 }
 

@@ -13,7 +13,7 @@ import type { ReceiptFiscalData, ReceiptPrintData } from './types';
 
 type Id = number | string;
 
-export const ORDER_NOT_FOUND = 'Order not found.';
+export const ORDER_NOT_FOUND = 'Sifariş tapılmadı';
 export const NO_MAIN_PRINTER = 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.';
 
 /** The fiscal settings object, or null when there is none or it cannot be read. */

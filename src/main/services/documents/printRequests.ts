@@ -1,7 +1,7 @@
 // The work of the print requests: documents on this terminal's main printers, kitchen
 // prints from the order screen, and a client terminal's receipt sent to the master.
 import http from 'node:http';
-import { UserError, USER_ERROR_CODES, isUserError } from '../../../common/errors';
+import { UserError, USER_ERROR_CODES, isUserError, knownUserErrorCode } from '../../../common/errors';
 import { LAN_KEY_HEADER, DEFAULT_LAN_PORT } from '../../network/dbClient';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
@@ -78,7 +78,12 @@ function postToMaster(path: string, body: unknown): Promise<MasterReply> {
           }
           const status = response.statusCode ?? 0;
           if (status >= 200 && status < 300 && reply && reply.success === true) resolve(reply as MasterReply);
-          else reject(new Error(typeof reply?.error === 'string' && reply.error ? reply.error : `HTTP ${status}`));
+          else {
+            const message = typeof reply?.error === 'string' && reply.error ? reply.error : `HTTP ${status}`;
+            // the master's refusal (no main printer, an unknown order) stays a refusal here
+            const code = knownUserErrorCode(reply?.code);
+            reject(code ? new UserError(code, message) : new Error(message));
+          }
         });
       },
     );

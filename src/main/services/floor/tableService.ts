@@ -11,7 +11,7 @@ import {
   type SqlParam,
 } from './externals';
 import { CLOCK, RESERVATION_JOIN, blocksTableNowSql, nowDateTimeForDb, reservationOrderWarningSql } from './reservationWindows';
-import { reservationOperations } from './reservation';
+import { RESERVATION_MESSAGES, reservationOperations } from './reservation';
 
 /** A table as the floor reads return it; absent fields are left out of the record. */
 export interface TableView {
@@ -248,7 +248,7 @@ async function hasAutoProducts(tableId?: unknown): Promise<boolean> {
 async function assertWaiterCanOpenTable(tableId: unknown, userId: unknown): Promise<void> {
   if (!presentId(tableId)) return;
   const table = await tm.getRow<{ waiter_id: number | null }>('SELECT waiter_id FROM tables WHERE id = ?', [scalar(tableId, 'tableId')]);
-  if (!table) throw new UserError(USER_ERROR_CODES.notFound, 'Table not found');
+  if (!table) throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.tableNotFound);
   if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) {
     throw new UserError(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED');
   }
