@@ -79,6 +79,9 @@ describe('a client terminal working on the master database', () => {
   it('runs the configuration row and the settings store on the master while keeping its own terminal', async () => {
     const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
     await client.call('startSync', { tables: [] });
+    for (const id of [1, 2]) {
+      await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (?, ?, 1, 1, 1, 1, '')", params: [id, `Kassa ${id}`] });
+    }
     await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
     await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
     await ipc(client, 'updateSetting', 'receiptFooterText', 'Nuş olsun');
@@ -353,6 +356,7 @@ describe('what the client shares with the master beyond the rows', () => {
     const signedIn = await ipc(client, 'loginUser', '4321');
     const wrongPin = await ipc(client, 'loginUser', '9999');
     // The client's screens write the whole row back; the password they never see must survive it.
+    await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (2, 'Kassa 2', 1, 1, 1, 1, '')" });
     await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo', login: 'kassa@demo' });
     const offline = await ipc(client, 'loginLocal', { login: 'kassa@demo', password: 'demo1234', accountName: 'demo' });
     const afterWriteBack = await master.call('storedCredentials');

@@ -1,6 +1,7 @@
 // Requests of the configuration row, of the point-of-sale page's zoom and of the build's cloud addresses.
 import { joinAddress, updateBaseUrls } from '../services/cloud';
-import { configService, type ConfigRecord } from '../services/config';
+import { optional, readDate, readIdOrNone, readRecord, readSignedMoney, readText, type Id } from '../../common/input';
+import { configService, type ConfigChange, type ConfigRecord } from '../services/config';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
 import { getMainWindow } from '../windows';
@@ -9,6 +10,7 @@ import { requestModule, wrapRequest } from './handle';
 export interface ConfigRequests {
   getConfigs(): Promise<Omit<ConfigRecord, 'password'>>;
   hasTerminalSelection(): Promise<boolean>;
+  /** A field left out or null keeps what is stored. */
   setConfigs(record: Partial<ConfigRecord>): Promise<void>;
   setZoomFactor(factor: number): Promise<number>;
   getZoomFactor(): Promise<number>;
@@ -22,16 +24,38 @@ export async function getConfigsForUi(): Promise<Omit<ConfigRecord, 'password'>>
 }
 
 /**
- * Writes the row from the UI's record. The UI never holds the password, so the
- * stored one is kept rather than cleared by a record that lacks it. It is read afresh:
- * on a LAN the row is shared, and another terminal may have stored a password since
- * this one cached the row.
+ * Writes the row from the UI's record, each field read as it enters; a field the record
+ * leaves out or sends as null keeps what is stored. The UI never holds the password, so the
+ * stored one is kept rather than cleared by a record that lacks it. It is read afresh: on a
+ * LAN the row is shared, and another terminal may have stored a password since this one
+ * cached the row.
  */
-export async function setConfigsFromUi(record: Partial<ConfigRecord>): Promise<void> {
+export async function setConfigsFromUi(record: unknown): Promise<void> {
+  const change = readConfigChange(record);
   configService.invalidateConfigCache();
   const { password } = await configService.getConfigs();
-  await configService.setConfigs({ ...record, password });
+  await configService.writeConfigChange(change, password);
   await updateBaseUrls();
+}
+
+/** An id field: left out or null keeps the stored one, an empty one or 0 names none. */
+const idField = (value: unknown): Id | null | undefined => (value === undefined || value === null ? undefined : readIdOrNone(value));
+const textField = (value: unknown, max: number): string | undefined => (value === undefined || value === null ? undefined : readText(value, { max }));
+
+function readConfigChange(record: unknown): ConfigChange {
+  const r = readRecord(record);
+  return {
+    terminalId: idField(r.terminalId),
+    branchId: idField(r.branchId),
+    walletId: idField(r.walletId),
+    stockId: idField(r.stockId),
+    token: textField(r.token, 20000),
+    lastSync: optional(r.lastSync, (v) => (readDate(v), readText(v, { max: 40 }))),
+    cashBalance: optional(r.cashBalance, (v) => readSignedMoney(v)),
+    environment: textField(r.environment, 100),
+    account: textField(r.account, 200),
+    login: textField(r.login, 320),
+  };
 }
 
 export function getEnvUrls(): { productionApiUrl: string; authApiUrl: string } {

@@ -9,6 +9,7 @@ import { networkConfig } from '../../../src/main/network/networkConfig';
 import { generateSnowflakeId } from '../../../src/main/db/snowflake';
 import { configService, startConfigArea, type ConfigRecord } from '../../../src/main/services/config/configService';
 import { unboundSeal } from '../legacySeal';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 import { processState, resetProcessState } from '../../../src/main/state';
 
 beforeAll(() => registerRequests('config', configRequests));
@@ -112,6 +113,66 @@ describe('configuration row', () => {
     expect(await rawRow()).toMatchObject({ branch_id: 4, wallet_id: 0, stock_id: 6 });
   });
 
+  it('reads the ids a screen writes back as ids of stored records, a null keeping what is stored, and refuses every other hostile value, writing nothing', async () => {
+    for (const id of [10, 5]) await transactionManager.executeQuery('INSERT INTO wallets (id, name, type, currency_id) VALUES (?, ?, 1, 1)', [id, `Kassa ${id}`]);
+    for (const id of [1, 5]) await transactionManager.executeQuery('INSERT INTO branches (id, name) VALUES (?, ?)', [id, `Filial ${id}`]);
+    await terminal(1, 1, 10, 3);
+    await terminal(5, 5, 5, 5);
+    const ids = async () => {
+      const row = await rawRow();
+      return `terminal ${row?.terminal_id} branch ${row?.branch_id} wallet ${row?.wallet_id} stock ${row?.stock_id}`;
+    };
+    // The branch, the wallet and the stock of the record are stored only while no terminal gives its own.
+    const tried = (field: string, terminalId: number | null) =>
+      eachHostile(async (value) => {
+        await transactionManager.executeQuery('DELETE FROM configs');
+        await configService.setConfigs(record({ terminalId, branchId: 1, walletId: 10, stockId: 3 }));
+        const before = await ids();
+        const shown = (await ask('getConfigs')) as Record<string, unknown>;
+        const answer = await answerOrRefusal(() => ask('setConfigs', { ...shown, [field]: value }));
+        const after = await ids();
+        if (typeof answer === 'string') return after === before ? answer : `${answer}, yet ${after}`;
+        return after === before ? 'kept' : after;
+      });
+    const outcomes = {
+      terminalId: await tried('terminalId', 1),
+      branchId: await tried('branchId', null),
+      walletId: await tried('walletId', null),
+      stockId: await tried('stockId', null),
+    };
+    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
+    const kept = { null: 'kept', undefined: 'kept' };
+    expect(outcomes).toEqual({
+      terminalId: { ...refused, ...kept, 'padded 5': 'terminal 5 branch 5 wallet 5 stock 5', '1e15': 'NOT_FOUND' },
+      branchId: { ...refused, ...kept, 'padded 5': 'terminal null branch 5 wallet 10 stock 3', '1e15': 'NOT_FOUND' },
+      walletId: { ...refused, ...kept, 'padded 5': 'terminal null branch 1 wallet 5 stock 3', '1e15': 'NOT_FOUND' },
+      stockId: { ...refused, ...kept, 'padded 5': 'terminal null branch 1 wallet 10 stock 5', '1e15': 'NOT_FOUND' },
+    });
+  });
+
+  it('keeps every field of the row a screen leaves out or sends as null, and reads the ones it sends', async () => {
+    await terminal(1, 2, 9, 3);
+    await configService.setConfigs(record({ terminalId: 1, lastSync: '2026-03-02 08:00:00', cashBalance: 12.5 }));
+    const fields = async () => {
+      const { password: _password, ...row } = await configService.getConfigs();
+      return row;
+    };
+    const before = await fields();
+    await ask('setConfigs', { terminalId: 1 });
+    await ask('setConfigs', Object.fromEntries(Object.keys(before).map((key) => [key, null])));
+    const keptAll = await fields();
+    const refusals = await Promise.all(
+      [{ cashBalance: 'abc' }, { cashBalance: 1e15 }, { lastSync: 'yesterday' }, { token: 'x'.repeat(100_000) }, { login: { a: 1 } }, 'abc', [5]].map((record) => answerOrRefusal(() => ask('setConfigs', record))),
+    );
+    await ask('setConfigs', { environment: 'beta', cashBalance: '7.25' });
+    expect({ keptAll, refusals, changed: await fields() }).toEqual({
+      keptAll: before,
+      refusals: Array(7).fill('INVALID_INPUT'),
+      changed: { ...before, environment: 'beta', cashBalance: 7.25 },
+    });
+    expect(before).toMatchObject({ terminalId: 1, lastSync: '2026-03-02 08:00:00', cashBalance: 12.5, token: 'tok', login: 'demo@korvana.test' });
+  });
+
   it('stores the password sealed, tells every window of the write, and never shows the password to the UI', async () => {
     const sink = vi.fn();
     setEventSink(sink);
@@ -148,7 +209,7 @@ describe('configuration row', () => {
     await configService.setConfigs(record({ terminalId: null }));
     await terminal(3, 1, 1, 1);
     await configService.setConfigs(record({ terminalId: 3 }));
-    await expect(ask('setConfigs', record({ terminalId: null }))).rejects.toThrow('Terminal seçimi silinə bilməz.');
+    await expect(ask('setConfigs', record({ terminalId: '' as unknown as number }))).rejects.toThrow('Terminal seçimi silinə bilməz.');
     vi.spyOn(transactionManager, 'getRow').mockRejectedValue(new Error('SQLITE_IOERR'));
     configService.invalidateConfigCache();
     expect(await ask('hasTerminalSelection')).toBe(false);

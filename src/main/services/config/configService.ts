@@ -226,6 +226,83 @@ async function setConfigs(record: Partial<ConfigRecord>, options: SetConfigsOpti
   return result;
 }
 
+/**
+ * A change of the row from outside, each field read: undefined keeps what is stored, null
+ * (an id given as empty or 0) names none.
+ */
+export interface ConfigChange {
+  terminalId?: Id | null;
+  branchId?: Id | null;
+  walletId?: Id | null;
+  stockId?: Id | null;
+  token?: string;
+  lastSync?: string;
+  cashBalance?: number;
+  environment?: string;
+  account?: string;
+  login?: string;
+}
+
+type Id = number | string;
+
+export const CONFIG_MESSAGES = {
+  terminalNotFound: 'Terminal tapılmadı',
+  branchNotFound: 'Filial tapılmadı',
+  walletNotFound: 'Kassa hesabı tapılmadı',
+  stockNotFound: 'Anbar tapılmadı',
+  idRequired: 'Filial, kassa hesabı və anbar silinə bilməz.',
+} as const;
+
+// The stocks are kept by the cloud alone: the ones this account knows are those its terminals draw on.
+const RECORD_OF: Record<'branchId' | 'walletId' | 'stockId', { sql: string; message: string }> = {
+  branchId: { sql: 'SELECT id FROM branches WHERE id = ?', message: CONFIG_MESSAGES.branchNotFound },
+  walletId: { sql: 'SELECT id FROM wallets WHERE id = ?', message: CONFIG_MESSAGES.walletNotFound },
+  stockId: { sql: 'SELECT id FROM terminals WHERE stock_id = ? LIMIT 1', message: CONFIG_MESSAGES.stockNotFound },
+};
+
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+
+/**
+ * Writes `change` over the stored row in one transaction, checking there that each id it
+ * names is a record: the terminal, and a branch, drawer wallet or stock that would be stored
+ * (one the terminal does not give itself, that differs from the stored one). Every cash
+ * payment is written to the drawer wallet, so the branch, the wallet and the stock can be
+ * changed but never cleared.
+ */
+async function writeConfigChange(change: ConfigChange, password: string | null): Promise<void> {
+  await transactionManager.executeTransaction(async () => {
+    const stored = (await getRow('SELECT terminal_id, branch_id, wallet_id, stock_id, token, last_sync, cash_balance, environment, account, login FROM configs WHERE id = 1')) ?? {};
+    if (change.terminalId !== undefined && change.terminalId !== null && !(await getRow('SELECT id FROM terminals WHERE id = ?', [change.terminalId]))) {
+      throw new UserError(USER_ERROR_CODES.notFound, CONFIG_MESSAGES.terminalNotFound);
+    }
+    const terminalId = change.terminalId === undefined ? (stored.terminal_id as Id | null) : change.terminalId;
+    const terminal = isTerminalId(terminalId) ? await getRow(SELECT_TERMINAL, [terminalId]) : undefined;
+    for (const [field, column] of [['branchId', 'branch_id'], ['walletId', 'wallet_id'], ['stockId', 'stock_id']] as const) {
+      const given = change[field];
+      if (given === null) throw new UserError(USER_ERROR_CODES.invalidInput, CONFIG_MESSAGES.idRequired);
+      // a LAN client keeps the master's row; a terminal's own branch, wallet and stock win over the record's
+      const kept = given === undefined || networkConfig.isClient() || sameId(given, stored[column]) || (terminal && terminal[column] !== null && terminal[column] !== undefined);
+      if (kept) continue;
+      const { sql, message } = RECORD_OF[field];
+      if (!(await getRow(sql, [given]))) throw new UserError(USER_ERROR_CODES.notFound, message);
+    }
+    const keep = <T>(value: T | undefined, column: string) => (value === undefined ? (stored[column] as T | null) : value);
+    await setConfigs({
+      terminalId: terminalId as number | null,
+      branchId: keep(change.branchId, 'branch_id') as number | null,
+      walletId: keep(change.walletId, 'wallet_id') as number | null,
+      stockId: keep(change.stockId, 'stock_id') as number | null,
+      token: keep(change.token, 'token'),
+      lastSync: keep(change.lastSync, 'last_sync'),
+      cashBalance: keep(change.cashBalance, 'cash_balance') as number,
+      environment: keep(change.environment, 'environment'),
+      account: keep(change.account, 'account'),
+      login: keep(change.login, 'login'),
+      password,
+    });
+  });
+}
+
 async function setWalletBalance(balance: number): Promise<QueryResult> {
   invalidateConfigCache();
   try {
@@ -268,4 +345,4 @@ export function startConfigArea(): void {
   });
 }
 
-export const configService = { getConfigs, setConfigs, setWalletBalance, hasTerminalSelection, invalidateConfigCache, resealStoredPassword };
+export const configService = { getConfigs, setConfigs, writeConfigChange, setWalletBalance, hasTerminalSelection, invalidateConfigCache, resealStoredPassword };
