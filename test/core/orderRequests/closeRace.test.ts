@@ -33,7 +33,7 @@ const CHANGES: Record<string, () => Promise<unknown>> = {
   add: () => orderService.addOrderItem({ orderId: ORDER, productId: 52, quantity: 1, basePrice: 10.34, salePrice: 10.34 }),
   edit: () => updateOrderItemWithVoid({ id: LINE, quantity: 3 }),
   remove: () => orderService.removeOrderItem(LINE),
-  reprice: () => orderService.batchUpdateOrderItemPrices(ORDER, [{ id: LINE, salePrice: 1, discount: 5.27 }]),
+  reprice: () => orderService.applyOrderDiscount(ORDER, { newTotal: 8, newServiceAmount: 0 }),
   complimentary: () => orderService.splitItemToComplimentary({ originalItemId: LINE, pulluQty: 1, ikramQty: 1 }),
   priceType: () => orderService.updateOrderItemsPriceTypes(ORDER, 21),
   transfer: () => transferItemToTable({ orderId: ORDER, itemId: LINE, targetTableId: 2, transferQuantity: 1 }),

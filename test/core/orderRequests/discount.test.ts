@@ -4,7 +4,6 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
 
@@ -54,9 +53,9 @@ describe('the order discount', () => {
       await tm.executeQuery('DELETE FROM order_items');
       await tm.executeQuery('UPDATE orders SET service_rate = NULL, service_type = NULL');
       await setup();
-      await ask('applyOrderDiscount', 1, ...args);
+      const refused = await ask('applyOrderDiscount', 1, ...args).then(() => undefined, (e: Error) => e.message);
       const { amount, service, total } = await figures();
-      return { prices: await prices(), amount, service, total };
+      return refused === undefined ? { prices: await prices(), amount, service, total } : { refused, prices: await prices() };
     };
     const cases = {
       nothingBillable: await run(async () => {
@@ -73,7 +72,7 @@ describe('the order discount', () => {
       thirds: { prices: [[10, 0.33, 0.67]], amount: 3, service: 0, total: 0.99 },
       serviceOnly: { prices: [[10, 10, 0]], amount: 10, service: 2, total: 12 },
       markup: { prices: [[10, 12, -2]], amount: 10, service: 0, total: 12 },
-      noTotalAtAll: { prices: [[10, 10, 0]], amount: 10, service: 0, total: 10 },
+      noTotalAtAll: { refused: 'Yeni məbləğ düzgün deyil', prices: [[10, 10, 0]] },
     });
   });
 
@@ -84,17 +83,18 @@ describe('the order discount', () => {
       await f.line({ id: 11, order_id: 1, product_id: 53, parent_id: 10, quantity: 1, base_price: 1.26, sale_price: 1.26 });
       await f.totals(1);
       const before = (await figures()).total;
-      await ask('applyOrderDiscount', 1, ...args);
+      const refused = await ask('applyOrderDiscount', 1, ...args).then(() => undefined, (e: Error) => e.message);
       const { total } = await figures();
-      return { before, total: Math.round(Number(total) * 100) / 100, prices: await prices() };
+      return { ...(refused === undefined ? {} : { refused }), before, total: Math.round(Number(total) * 100) / 100, prices: await prices() };
     };
+    // a service above the total would price every line at 0 and bill the service alone
     expect({ lowered: await run([12.47, 0]), serviceAboveTotal: await run([5, 8]) }).toEqual({
       lowered: { before: 13.86, total: 12.47, prices: [[10, 11.34, 1.26], [11, 1.13, 0.13]] },
-      serviceAboveTotal: { before: 13.86, total: 8, prices: [[10, 0, 12.6], [11, 0, 1.26]] },
+      serviceAboveTotal: { refused: 'Yeni məbləğ düzgün deyil', before: 13.86, total: 13.86, prices: [[10, 12.6, 0], [11, 1.26, 0]] },
     });
   });
 
-  it('needs the right to discount; a paid order keeps its rule; a later failure keeps the rule just written', async () => {
+  it('needs the right to discount; a paid order keeps its rule; a failure in the prices takes the rule back with them', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 1, base_price: 10, sale_price: 10 });
     await f.order({ id: 2, status: 2 });
     f.signIn([{ key: 'apply-discount-to-order', allow: false }]);
@@ -102,7 +102,8 @@ describe('the order discount', () => {
     const afterRefusal = [await prices(), (await figures()).rule];
     f.signIn([]);
     const paid = await outcome(ask('applyOrderDiscount', 2, 5, 0, 10, 'percentage'));
-    vi.spyOn(orderService, 'batchUpdateOrderItemPrices').mockRejectedValue(new Error('SQLITE_BUSY'));
+    const query = tm.executeQuery.bind(tm);
+    vi.spyOn(tm, 'executeQuery').mockImplementation((sql, ...rest) => (sql.startsWith('UPDATE order_items SET sale_price') ? Promise.reject(new Error('SQLITE_BUSY')) : query(sql, ...rest)));
     const failed = await outcome(ask('applyOrderDiscount', 1, 5, 0, 5, 'amount'));
     expect({ refused, afterRefusal, paid, paidRule: (await figures(2)).rule, failed, rule: (await figures()).rule, prices: await prices() }).toEqual({
       refused: 'PERMISSION_DENIED',
@@ -110,7 +111,7 @@ describe('the order discount', () => {
       paid: 'ORDER_CLOSED',
       paidRule: [null, null],
       failed: 'Failed to update the order total. Please try again.',
-      rule: [5, 'amount'],
+      rule: [null, null],
       prices: [[10, 10, 0]],
     });
   });

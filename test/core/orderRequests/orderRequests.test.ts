@@ -198,7 +198,7 @@ describe('the order requests', () => {
       ['removeOrderWithVoid', [1, 7], () => broken('removeOrder')],
       ['removeOrderItemWithVoid', [10, 7, null, 'Plov'], () => broken('removeOrderItem')],
       ['removeOrderItemWithVoid', [10], () => broken('removeOrderItem', () => Promise.reject(permissionDeniedError('remove-product-from-order')))],
-      ['applyOrderDiscount', [1, 5, 0], () => broken('batchUpdateOrderItemPrices')],
+      ['applyOrderDiscount', [1, 5, 0], () => broken('applyOrderDiscount')],
       ['setEmployee', [1, 41], () => broken('setEmployee')],
       ['setUser', [1, 8], () => broken('setUser')],
       ['changeTable', [1, 4], () => broken('changeTable', () => Promise.reject(permissionDeniedError('change-table')))],

@@ -71,7 +71,7 @@ describe('the order service refuses what it cannot store as asked', () => {
       customer: await outcome(orderService.setCustomer(1, 9999)),
       employee: await outcome(orderService.setEmployee(1, 9999)),
       courier: await outcome(orderService.setOrderDetails(1, { address: 'Nizami 5', employeeId: 9999 })),
-      orderDiscount: await outcome(orderService.batchUpdateOrderItemPrices(1, [{ id: 10, salePrice: 'x' as never, discount: 0 }])),
+      orderDiscount: await outcome(orderService.applyOrderDiscount(1, { newTotal: 'x' })),
       newOrderEmployee: await outcome(orderService.createOrder({ orderTypeId: 1, employeeId: 9999 })),
       newOrderTableUnchecked: await outcome(orderService.createOrder({ orderTypeId: 1, tableId: 9999 }, systemCaller())),
     };
@@ -100,7 +100,7 @@ describe('the order service refuses what it cannot store as asked', () => {
         customer: 'NOT_FOUND: Customer not found',
         employee: 'NOT_FOUND: İşçi tapılmadı',
         courier: 'NOT_FOUND: İşçi tapılmadı',
-        orderDiscount: PRICE,
+        orderDiscount: 'INVALID_INPUT: Yeni məbləğ düzgün deyil',
         newOrderEmployee: 'NOT_FOUND: İşçi tapılmadı',
         newOrderTableUnchecked: 'NOT_FOUND: Masa tapılmadı',
       },

@@ -179,7 +179,7 @@ describe('editing lines', () => {
     await f.order({ id: 2 });
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, base_price: 5, sale_price: 5 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 1, base_price: 5, sale_price: 5 });
-    await orderService.batchUpdateOrderItemPrices(1, [{ id: 10, salePrice: 4.5, discount: 0.5 }, { id: 20, salePrice: 1, discount: 4 }], 2);
+    await orderService.applyOrderDiscount(1, { newTotal: 11, newServiceAmount: 2 });
     const order = await f.orderRow(1);
     expect({
       prices: (await tm.getRows<{ id: number; sale_price: number }>('SELECT id, sale_price FROM order_items ORDER BY id')).map((r) => [r.id, r.sale_price]),

@@ -86,8 +86,8 @@ describe('a null from a phone is a field it did not give', () => {
     const untouched = (order: unknown) => ({ order, lines: [{ quantity: 2, base_price: 5, sale_price: 5, discount: 0, description: null }, { quantity: 1, base_price: 3, sale_price: 3, discount: 0, description: null }] });
     const repriced = { order: { total: 10.01, service: 0.91 }, lines: [{ quantity: 2, base_price: 5, sale_price: 3.5, discount: 1.5, description: null }, { quantity: 1, base_price: 3, sale_price: 2.1, discount: 0.9, description: null }] };
     expect(outcomes).toEqual({
-      // the till's dialog always names a total; the phone is told that it named none
-      noTotal: { phone: [400, 'Yeni məbləğ düzgün deyil', untouched({ total: 13, service: 0 })], till: ['done', untouched({ total: 14.3, service: 1.3 })] },
+      // a request that names neither figure is told so, whoever sends it
+      noTotal: { phone: [400, 'Yeni məbləğ düzgün deyil', untouched({ total: 13, service: 0 })], till: ['Yeni məbləğ düzgün deyil', untouched({ total: 13, service: 0 })] },
       serviceAlone: { phone: [200, null, untouched({ total: 15, service: 2 })], till: ['done', untouched({ total: 15, service: 2 })] },
       totalWithTheFee: { phone: [200, null, repriced], till: ['done', repriced] },
     });

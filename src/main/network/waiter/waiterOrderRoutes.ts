@@ -7,13 +7,12 @@
 // and the phones are told to refresh.
 import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { numberFrom, readId, readIdOrNone } from '../../../common/input';
+import { readId, readIdOrNone } from '../../../common/input';
 import { customerService, loyaltyService } from '../../services/customers';
 import { orderPrintService } from '../../services/documents';
 import { tableService } from '../../services/floor';
 import {
   addPrepayment,
-  INVALID_DISCOUNT_TOTAL_MESSAGE,
   applyOrderDiscount,
   lineVoids,
   tableMoves,
@@ -161,18 +160,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     change(request, () => orderService.setCustomer(idOf(request), body.customerId, callerOf(request, body)), () => readAgain(request)),
   );
 
-  route('PUT', '/orders/:id/discount', 'order', bodies.discount, (request, body) => {
-    const { newTotal, newServiceAmount } = body;
-    if (newTotal === undefined && newServiceAmount === undefined) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
-    // a phone that asks a total below its own service amount sent a mistake, not a discount
-    const total = newTotal === undefined ? null : numberFrom(newTotal);
-    const fee = newServiceAmount === undefined ? null : numberFrom(newServiceAmount);
-    if (total !== null && fee !== null && fee > total) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
-    return change(request, async () => {
-      await applyOrderDiscount(idOf(request), newTotal, newServiceAmount, body.serviceRate ?? null, body.serviceType ?? null, callerOf(request, body));
+  // the discount command reads the figures and refuses a body that names neither, for every caller alike
+  route('PUT', '/orders/:id/discount', 'order', bodies.discount, (request, body) =>
+    change(request, async () => {
+      await applyOrderDiscount(idOf(request), body.newTotal, body.newServiceAmount, body.serviceRate, body.serviceType, callerOf(request, body));
       return await orderService.getOrderById(idOf(request));
-    });
-  });
+    }),
+  );
 
   route('PUT', '/orders/:id/change-table', 'order', bodies.changeTable, (request, body) =>
     change(request, () => orderService.changeTable(idOf(request), readIdOrNone(body.tableId), callerOf(request, body)), () => readAgain(request)),

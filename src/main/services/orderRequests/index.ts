@@ -3,7 +3,7 @@
 // and its later fiscalisation, and the moves between tables. Kitchen and banner prints after
 // a change are their own steps.
 export { lineVoids } from './lineVoids';
-export { INVALID_DISCOUNT_TOTAL_MESSAGE, applyOrderDiscount } from './discount';
+export { applyOrderDiscount } from './discount';
 export { addPrepayment } from './prepayment';
 export { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler, closeOrderWithPayments, isAnyOrderClosing, sendOrderToFiscal } from './closeOrder';
 export { tableMoves, type SplitEntry, type TransferRequest } from './moves';

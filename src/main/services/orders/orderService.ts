@@ -21,7 +21,7 @@ import {
   clearPreReceiptMark,
 } from './attributes';
 import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
-import { addOrderItem, batchUpdateOrderItemPrices, editOrderItem, removeOrder, removeOrderItem, setServiceRule, updateOrderItem } from './write/commands';
+import { addOrderItem, applyOrderDiscount, editOrderItem, removeOrder, removeOrderItem, updateOrderItem } from './write/commands';
 import {
   getAllUnsentOrderIds,
   getOrderTotals,
@@ -94,10 +94,9 @@ export const orderService = {
   addOrderItem,
   updateOrderItem,
   editOrderItem,
-  batchUpdateOrderItemPrices,
+  applyOrderDiscount,
   removeOrderItem,
   _removeOrderItemRaw,
-  setServiceRule,
   addPrepayment,
   setPayment,
   closeOrder,

@@ -1,15 +1,11 @@
 // The order commands as the order service offers them: each runs through the one door
 // (pipeline.ts) for the caller it is given; a call that names none is the till's own.
 import { logger } from '../../../utils/logger';
-import { actingUserName } from '../../audit';
-import { getActingUser } from '../../identity';
-import { notify } from '../notifications';
-import { getOrderById } from '../orderReads';
 import { addLine } from './addLine';
 import { tillCaller, type Caller } from './caller';
 import { editLine, editLineWithVoid, type LineEdit } from './editLine';
 import type { OrderItemInput } from './lineInput';
-import { repriceLines, serviceRule, type LinePriceUpdateInput } from './orderDiscount';
+import { orderDiscount } from './orderDiscount';
 import { runOrderWrite } from './pipeline';
 import { removeLine } from './removeLine';
 import { removeOrder as removeWholeOrder } from './removeOrder';
@@ -28,30 +24,20 @@ export const updateOrderItem = (input: OrderItemInput, caller: Caller = tillCall
 export const editOrderItem = (input: OrderItemInput, voidReasonId: unknown = null, description: unknown = null, caller: Caller = tillCaller()): Promise<LineEdit> =>
   runOrderWrite(editLineWithVoid, caller, { edit: input, voidReasonId, description });
 
-/**
- * Stores the order's own service rule (null clears it); answers the rows changed. A rule
- * that is no known type or no amount is refused, as is a paid or removed order.
- */
-export const setServiceRule = (orderId: Id, serviceRate: unknown, serviceType: unknown, caller: Caller = tillCaller()): Promise<number> =>
-  runOrderWrite(serviceRule, caller, { orderId, serviceRate, serviceType });
-
-/** New prices of lines of this order for an order-wide discount, and the service when one is named. */
-export async function batchUpdateOrderItemPrices(
-  orderId: Id,
-  itemUpdates: LinePriceUpdateInput[] | null | undefined,
-  serviceAmount: number | null = null,
-  caller: Caller = tillCaller(),
-): Promise<void> {
-  const changed = await runOrderWrite(repriceLines, caller, { orderId, updates: itemUpdates, service: serviceAmount });
-  if (changed === 0) return;
-  try {
-    const view = await getOrderById(orderId);
-    const user = getActingUser();
-    if (view && view.discount > 0) notify('notifyOrderDiscount', orderId, view.discount, user ? actingUserName(user) : 'Bilinmir');
-  } catch (error) {
-    logger.error(`Error notifying order discount in batchUpdateOrderItemPrices for orderId ${String(orderId)}:`, error);
-  }
+/** The figures of an order discount as a caller names them (a null is a figure not given). */
+export interface OrderDiscountRequest {
+  newTotal?: unknown;
+  newServiceAmount?: unknown;
+  serviceRate?: unknown;
+  serviceType?: unknown;
 }
+
+/**
+ * Re-prices the order's lines for a wanted total and stores its service rule, in one write;
+ * answers the lines re-priced.
+ */
+export const applyOrderDiscount = (orderId: Id, request: OrderDiscountRequest, caller: Caller = tillCaller()): Promise<number> =>
+  runOrderWrite(orderDiscount, caller, { ...request, orderId });
 
 /** Takes one line off; false when the line does not exist. */
 export async function removeOrderItem(orderItemId: Id, voidReasonId: unknown = null, voidDescription: unknown = null, caller: Caller = tillCaller()): Promise<boolean> {
