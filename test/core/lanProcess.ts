@@ -15,6 +15,8 @@ export interface LanNodeOptions {
   lanKey?: string;
   idleMs?: number;
   timeoutMs?: number;
+  /** How far the terminal's clock is off the machine's, in ms. */
+  clockOffsetMs?: number;
 }
 
 export interface LanNode {
@@ -53,6 +55,7 @@ export async function startLanNode(options: LanNodeOptions): Promise<LanNode> {
     LAN_KEY: options.lanKey ?? '',
     LAN_IDLE_MS: String(options.idleMs ?? ''),
     LAN_TIMEOUT_MS: String(options.timeoutMs ?? ''),
+    CLOCK_OFFSET_MS: String(options.clockOffsetMs ?? ''),
   };
   const node = await startCommandProcess(fixture, env, options.role);
   const { child } = node;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { applyMigrations } from './migrationRunner';
+import { HIGHEST_MADE_ID_SQL, idsAbove } from './snowflake';
 import { CheckpointWorker } from './checkpointWorker';
 import { databaseLock } from './databaseLock';
 import { assertPlainAccountName } from './accountName';
@@ -140,6 +141,7 @@ export class DBManager {
       }
       await applyMigrations(opened);
       console.log(`Migrations applied successfully to ${name}.db`);
+      idsAbove((opened.prepare(HIGHEST_MADE_ID_SQL).get() as { id: unknown } | undefined)?.id);
 
       const fresh = opened;
       await withLockBounded('Replacing the database connection', false, () => {

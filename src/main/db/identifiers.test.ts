@@ -70,6 +70,26 @@ describe('snowflake identifiers', () => {
     expect(ids.every((id, i) => i === 0 || BigInt(id) > BigInt(ids[i - 1]))).toBe(true);
   });
 
+  it('starts above the highest id stored in the database it opens, though the clock was set back since that id was made', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // the last life ran with the clock ten minutes fast; another terminal's worker number is higher
+    const madeFast = new SnowflakeGenerator(15, () => Date.now() + 10 * 60_000).next();
+    await dbManager.connectDB('ids-set-back');
+    await transactionManager.executeQuery('INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance) VALUES (?, 1, 1, 1, 100)', [madeFast]);
+    await dbManager.closeDB();
+    await dbManager.connectDB('ids-set-back');
+    const next = generateSnowflakeId();
+    await dbManager.closeDB();
+    const generator = new SnowflakeGenerator(0, () => EPOCH + 1000);
+    generator.notBelow(String((BigInt(5000) << 13n) | (15n << 9n) | 7n));
+    generator.notBelow('12'); // an older id moves nothing
+    expect({ above: BigInt(next) > BigInt(madeFast), afterStored: decode(generator.next()) }).toEqual({
+      above: true,
+      afterStored: { ms: EPOCH + 5001, worker: 0, sequence: 0 },
+    });
+    vi.restoreAllMocks();
+  });
+
   it('takes the worker number from the first external hardware address, else from the host name', () => {
     const entry = (mac: string, internal = false) => ({ address: '', netmask: '', family: 'IPv4' as const, mac, internal, cidr: null });
     expect({

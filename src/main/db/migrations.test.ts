@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it('builds the whole schema in a new database: 76 migrations, 51 empty tables, the count of product changes and 71 named indexes', async () => {
+  it("builds the whole schema in a new database: 77 migrations, 52 tables empty but for the count of product changes and the number of the queue's last event, and 71 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 76, first: 1, last: 77, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version'],
+      count: 77, first: 1, last: 78, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77',
-      all: '280acb087971d6f395c8f739f83b78a31ae4e43960580af7d4e16970b6e62cdb',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78',
+      all: 'e6807a283fa9287da27ed801577ae5aa5028be9f1c4a7359cb432899e87415e8',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 77', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 78', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -85,7 +85,7 @@ describe('schema migrations', () => {
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 76,
+      count: 77,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -355,6 +355,42 @@ describe('final schema rules', () => {
         { id: 5, documentNumber: '30', shiftDocumentNumber: '4', kind: 'text' },
       ],
       returns: [{ documentNumber: '3', shiftDocumentNumber: '2' }],
+    });
+  });
+
+  it('numbers queued entries by their times, sent ones after them by the time they were sent, a stored balance by the last sent before it, and each later write and mark next, an entry written as sent at once (78)', async () => {
+    const db = await dbBefore(78);
+    const op = (id: number, created_at: string, status = 'pending', synced_at: string | null = null) =>
+      ({ id, table_name: 'payments', primary_id: id, payload: '{}', status, created_at, synced_at });
+    insert(db, 'sync_operations', [
+      op(5, '2026-03-02 10:00:00', 'synced', '2026-03-02 10:05:00'),
+      op(3, '2026-03-02 10:00:00', 'synced', '2026-03-02 10:01:00'),
+      op(9, '2026-03-02 09:00:00'),
+    ]);
+    insert(db, 'wallets', [
+      { id: 1, name: 'Kassa', type: 1, currency_id: 1, balance: 10, balance_updated_at: '2026-03-02 10:02:00' },
+      { id: 2, name: 'Erkən', type: 1, currency_id: 1, balance: 10, balance_updated_at: '2026-03-02 09:30:00' },
+      { id: 3, name: 'Kart', type: 2, currency_id: 1, balance: 0 },
+    ]);
+    await applyMigrations(db);
+    db.prepare("INSERT INTO sync_operations (id, table_name, primary_id, payload) VALUES (1, 'orders', 1, '{}')").run();
+    db.prepare("UPDATE sync_operations SET status = 'synced' WHERE id = 9").run();
+    db.prepare("UPDATE sync_operations SET status = 'synced' WHERE id = 9").run();
+    db.prepare("INSERT INTO sync_operations (id, table_name, primary_id, payload, status) VALUES (2, 'orders', 2, '{}', 'synced')").run();
+    expect({
+      entries: all(db, 'SELECT id, seq, synced_seq FROM sync_operations ORDER BY seq'),
+      wallets: all(db, 'SELECT id, balance_seq FROM wallets ORDER BY id'),
+      last: all(db, 'SELECT value FROM sync_sequence'),
+    }).toEqual({
+      entries: [
+        { id: 9, seq: 1, synced_seq: 7 },
+        { id: 3, seq: 2, synced_seq: 4 },
+        { id: 5, seq: 3, synced_seq: 5 },
+        { id: 1, seq: 6, synced_seq: null },
+        { id: 2, seq: 8, synced_seq: 8 },
+      ],
+      wallets: [{ id: 1, balance_seq: 4 }, { id: 2, balance_seq: 3 }, { id: 3, balance_seq: null }],
+      last: [{ value: 8 }],
     });
   });
 

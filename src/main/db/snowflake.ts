@@ -68,13 +68,47 @@ export class SnowflakeGenerator {
     const time = BigInt(t - EPOCH) & TIME_MASK;
     return ((time << TIME_SHIFT) | (BigInt(this.workerId) << WORKER_SHIFT) | BigInt(this.sequence)).toString();
   }
+
+  /**
+   * Makes every later id greater than `id`, a stored one: the ids go on from the millisecond
+   * after it while the clock is behind it. An id of another worker in that millisecond may
+   * carry a greater worker number, so the millisecond itself is not used again.
+   */
+  notBelow(id: unknown): void {
+    const text = typeof id === 'number' || typeof id === 'bigint' ? String(id) : typeof id === 'string' ? id.trim() : '';
+    if (!/^\d+$/.test(text)) return;
+    const value = BigInt(text);
+    if (value > BigInt(Number.MAX_SAFE_INTEGER)) return;
+    const t = Number(value >> TIME_SHIFT) + EPOCH;
+    if (t < this.lastTimestamp) return;
+    this.lastTimestamp = t;
+    this.sequence = MAX_SEQUENCE;
+  }
 }
+
+/**
+ * The tables whose ids this terminal makes. A clock set back between two starts would
+ * otherwise give new records ids below those made before (and queue entries, whose order
+ * follows nothing but the queue, ids that read as older).
+ */
+const TABLES_WITH_MADE_IDS = [
+  'sync_operations', 'orders', 'order_items', 'payments', 'shifts', 'money_transfers', 'returns', 'return_items',
+  'order_voids', 'customers', 'reservations',
+] as const;
+
+/** The highest id stored in those tables (each an integer key, so each maximum is one look-up), as `id`. */
+export const HIGHEST_MADE_ID_SQL = `SELECT MAX(id) AS id FROM (${TABLES_WITH_MADE_IDS.map((table) => `SELECT MAX(id) AS id FROM ${table}`).join(' UNION ALL ')})`;
 
 const generator = new SnowflakeGenerator();
 const machineWorkerId = generator.workerId;
 
 export function generateSnowflakeId(): string {
   return generator.next();
+}
+
+/** Every id made from now on is greater than `id` (the highest one a database opened now holds). */
+export function idsAbove(id: unknown): void {
+  generator.notBelow(id);
 }
 
 /**

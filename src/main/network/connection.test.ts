@@ -5,6 +5,7 @@ import { MASTER_UNREACHABLE_MESSAGE } from '../../common/errors';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { HIGHEST_MADE_ID_SQL } from '../db/snowflake';
 import { localTransactionManager, transactionManager as tm } from '../db/transactionManager';
 import { dbManager, syncNetworkServer } from './connection';
 import { dbClient } from './dbClient';
@@ -121,8 +122,8 @@ describe('the LAN part of connecting the database', () => {
         params: request.mock.calls.map(([data]) => data.params ?? null),
       }).toEqual({
         store: true,
-        received: ['getRow SELECT account FROM configs WHERE id = 1', 'executeQuery UPDATE x SET a = ?', 'getRow SELECT a', 'getRows SELECT b', 'beginTx', 'executeQuery INSERT INTO y VALUES (?)', 'commitTx'],
-        params: [[], [1], [], [], null, [0], null],
+        received: ['getRow SELECT account FROM configs WHERE id = 1', `getRow ${HIGHEST_MADE_ID_SQL}`, 'executeQuery UPDATE x SET a = ?', 'getRow SELECT a', 'getRows SELECT b', 'beginTx', 'executeQuery INSERT INTO y VALUES (?)', 'commitTx'],
+        params: [[], [], [1], [], [], null, [0], null],
       });
     } finally {
       master.close();

@@ -10,6 +10,7 @@
 //    new mode at once, so that a terminal leaving client mode never writes to the master.
 // Installed when this module loads; services that connect the database import it.
 import { dbManager } from '../db/databaseManager';
+import { HIGHEST_MADE_ID_SQL, idsAbove } from '../db/snowflake';
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
@@ -45,6 +46,7 @@ async function connectToMaster(accountName: string | null): Promise<void> {
   if (accountName && masters && masters !== accountName) {
     throw new UserError(USER_ERROR_CODES.masterAccountMismatch, accountMismatchText(accountName, masters));
   }
+  idsAbove((await dbClient.getRow<{ id: unknown }>(HIGHEST_MADE_ID_SQL))?.id);
   if (dbManager.getCurrentDB()) await dbManager.releaseLocalConnection();
 }
 

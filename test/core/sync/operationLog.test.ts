@@ -31,16 +31,20 @@ beforeEach(async () => {
 });
 
 describe('the operation log', () => {
-  it('picks pending entries with snapshot entries last, then by time and id, leaving delayed ones for later', async () => {
+  it('picks pending entries in the order the queue took them, whatever their ids and times say, snapshot entries last, a record waiting behind its delayed entry', async () => {
     const repo = new SyncOperationRepository(tm, clock);
+    // a LAN client writing into the same queue with a clock a second behind, and smaller ids
+    const client = new SyncOperationRepository(tm, () => new Date(now.getTime() - 1000));
     expect(await repo.findPending()).toEqual([]);
     await repo.create(entry({ id: 900, tableName: 'branch_snapshots', primaryId: 0 }));
     now = at(10, 0, 1);
     await repo.create(entry({ id: 30 }));
-    await repo.create(entry({ id: 20 }));
-    await repo.create(entry({ id: 40 }));
+    await client.create(entry({ id: 20, type: 'UPDATE' }));
+    await repo.create(entry({ id: 40, type: 'UPDATE' }));
     await repo.incrementRetryCount(40, 0); // due at 10:00:31
-    await repo.create(entry({ id: 50 }));
+    await repo.create(entry({ id: 35, type: 'UPDATE' }));
+    await client.create(entry({ id: 10, primaryId: 8 }));
+    await repo.create(entry({ id: 50, primaryId: 9 }));
     await repo.markAsSynced(50);
 
     const ids = async (includeDelayed?: boolean) => (await repo.findPending({ includeDelayed })).map((o) => o.id);
@@ -50,9 +54,9 @@ describe('the operation log', () => {
     const onTheSecond = await ids();
     now = at(10, 0, 1);
     expect({ before, onTheSecond, delayedIncluded: await ids(true) }).toEqual({
-      before: [20, 30, 900],
-      onTheSecond: [20, 30, 40, 900],
-      delayedIncluded: [20, 30, 40, 900],
+      before: [30, 20, 10, 900],
+      onTheSecond: [30, 20, 40, 35, 10, 900],
+      delayedIncluded: [30, 20, 40, 35, 10, 900],
     });
   });
 

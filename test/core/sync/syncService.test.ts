@@ -229,7 +229,7 @@ describe('sessions on request, status and the queue viewer', () => {
     expect(await Promise.all(cases.map(refusal))).toEqual(cases.map(() => 'Dəyər düzgün deyil: ədəd olmalıdır'));
   });
 
-  it('pages entries of one second by id, so none repeats or goes missing across pages', async () => {
+  it('pages entries of one second newest first in the order the queue took them, so none repeats or goes missing across pages', async () => {
     await startEngine({ tm });
     for (let i = 1; i <= 23; i++) {
       await tm.executeQuery('INSERT INTO sync_operations (id, table_name, primary_id, payload, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
@@ -242,7 +242,7 @@ describe('sessions on request, status and the queue viewer', () => {
       const answer = (await invoke('fetchOperations', { windowKind: 'main' }, [{ page, limit: 5 }])) as { operations: { id: number }[] };
       seen.push(...answer.operations.map((o) => o.id));
     }
-    expect(seen).toEqual(Array.from({ length: 23 }, (_, i) => 23 - i));
+    expect(seen).toEqual(Array.from({ length: 23 }, (_, i) => ((23 - i) * 7) % 23 + 1));
   });
 
   it('lists due unsent entries with the snapshot last, and repairs single entries', async () => {

@@ -16,6 +16,9 @@ export interface SyncOperationRow {
   type: string | null;
   retry_count: number | null;
   next_retry_at: string | null;
+  /** The queue's number of the entry's write, and of its mark as sent: the order of the queue's events. */
+  seq?: number | null;
+  synced_seq?: number | null;
 }
 
 export interface SyncOperationInit {

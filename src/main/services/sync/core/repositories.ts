@@ -40,29 +40,30 @@ export class SyncOperationRepository {
   }
 
   /**
-   * The entries to send now, by creation time. A record's changes reach the cloud in the
-   * order they were made: an entry is left out while an earlier unsent entry of the same
-   * record is not due, and the entries of one record keep their own order (their ids come
-   * from a generator that never goes back, whatever the clock does to creation times).
+   * The entries to send now, in the order the queue took them (its own sequence, never a
+   * clock: a LAN client's clock may lag the master's, and a clock may be set back between
+   * two starts). A record's changes reach the cloud in that order: an entry is left out
+   * while an earlier unsent entry of the same record is not due.
    */
   async findPending({ includeDelayed = false }: { includeDelayed?: boolean } = {}): Promise<SyncOperation[]> {
     const now = this.now();
     const rows = await this.tm.getRows<SyncOperationRow>(
       `SELECT * FROM sync_operations WHERE status IN ('pending', 'failed')
-       ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, created_at ASC, id ASC`,
+       ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, seq ASC`,
       [BRANCH_SNAPSHOTS],
     );
     const isDue = (row: SyncOperationRow) =>
       row.status === 'pending' && (includeDelayed || !row.next_retry_at || row.next_retry_at <= now);
     // Per record, in the order of the changes: the entries up to the first that must wait.
-    const sendable = new Set<SyncOperationRow>();
-    for (const list of byRecord(rows).values()) {
-      for (const row of list) {
-        if (!isDue(row)) break;
-        sendable.add(row);
-      }
+    const waiting = new Set<string>();
+    const sendable: SyncOperation[] = [];
+    for (const row of rows) {
+      const record = recordKey(row.table_name, row.primary_id);
+      if (waiting.has(record)) continue;
+      if (isDue(row)) sendable.push(SyncOperation.fromRow(row));
+      else waiting.add(record);
     }
-    return inRecordOrder(rows.filter((row) => sendable.has(row)).map((row) => SyncOperation.fromRow(row)));
+    return sendable;
   }
 
   /**
@@ -132,47 +133,6 @@ export class SyncOperationRepository {
 
 const recordKey = (tableName: unknown, primaryId: unknown) =>
   `${String(tableName)}\u0000${primaryId === null || primaryId === undefined ? '' : String(primaryId)}`;
-
-const WHOLE = /^\d+$/;
-
-function byId(a: { id: number | string }, b: { id: number | string }): number {
-  const [p, q] = [String(a.id), String(b.id)];
-  if (!WHOLE.test(p) || !WHOLE.test(q)) return p < q ? -1 : p > q ? 1 : 0;
-  const [x, y] = [BigInt(p), BigInt(q)];
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** The rows grouped by record, each group in the order of the ids. */
-function byRecord(rows: SyncOperationRow[]): Map<string, SyncOperationRow[]> {
-  const groups = new Map<string, SyncOperationRow[]>();
-  for (const row of rows) {
-    const key = recordKey(row.table_name, row.primary_id);
-    const list = groups.get(key);
-    if (list) list.push(row);
-    else groups.set(key, [row]);
-  }
-  for (const list of groups.values()) if (list.length > 1) list.sort(byId);
-  return groups;
-}
-
-/** The list with each record's entries put in the order of their ids, in the places the record's entries hold. */
-function inRecordOrder(operations: SyncOperation[]): SyncOperation[] {
-  const groups = new Map<string, SyncOperation[]>();
-  for (const op of operations) {
-    const key = recordKey(op.tableName, op.primaryId);
-    const list = groups.get(key);
-    if (list) list.push(op);
-    else groups.set(key, [op]);
-  }
-  for (const list of groups.values()) if (list.length > 1) list.sort(byId);
-  const taken = new Map<string, number>();
-  return operations.map((op) => {
-    const key = recordKey(op.tableName, op.primaryId);
-    const at = taken.get(key) ?? 0;
-    taken.set(key, at + 1);
-    return groups.get(key)![at];
-  });
-}
 
 export class SyncStateRepository {
   constructor(

@@ -58,8 +58,8 @@ export class SyncQueueAdministration {
     const count = await this.tm.getRow<{ total: number }>(`SELECT COUNT(*) AS total FROM sync_operations${where}`, filterParams);
     const total = Number(count?.total) || 0;
     const operations = await this.tm.getRows<SyncOperationRow>(
-      // Many entries share one second: the id breaks the tie, so a page neither repeats nor skips one.
-      `SELECT * FROM sync_operations${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      // Newest first in the queue's own order: creation times share seconds and follow the clock of the terminal that wrote them.
+      `SELECT * FROM sync_operations${where} ORDER BY seq DESC LIMIT ? OFFSET ?`,
       [...filterParams, limit, offset],
     );
     return { operations, total, page, limit, totalPages: Math.ceil(total / limit) };
@@ -68,14 +68,14 @@ export class SyncQueueAdministration {
   async fetchPendingOperations(): Promise<SyncOperationRow[]> {
     if (!this.operationRepo) {
       return sharedTransactionManager.getRows<SyncOperationRow>(
-        "SELECT * FROM sync_operations WHERE status = 'pending' ORDER BY created_at ASC LIMIT ?",
+        "SELECT * FROM sync_operations WHERE status = 'pending' ORDER BY seq ASC LIMIT ?",
         [MAX_PENDING_LISTED],
       );
     }
     return this.tm.getRows<SyncOperationRow>(
       `SELECT * FROM sync_operations
        WHERE status = 'pending' AND (next_retry_at IS NULL OR next_retry_at = '' OR next_retry_at <= ?)
-       ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, created_at ASC LIMIT ?`,
+       ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, seq ASC LIMIT ?`,
       [formatLocalDateTime(this.clock()), BRANCH_SNAPSHOTS, MAX_PENDING_LISTED],
     );
   }

@@ -1,0 +1,48 @@
+import type { Migration } from './migration';
+import { addColumn } from './sqlText';
+
+export const migrations78on: Migration[] = [
+  {
+    id: 78,
+    description: 'Number the changes of the sync queue in the order the database took them',
+    // A terminal's clock gives neither the order in which a record's changes were queued
+    // (a LAN client's clock lags the master's, a clock set back between two starts) nor
+    // whether a sent change was answered before a wallet balance was asked for. The queue
+    // numbers its events itself: each entry takes the next number when it is written, and
+    // again when it is marked sent, whoever wrote it (the master's triggers number its
+    // clients' writes too). A wallet keeps the number the queue had reached when its balance
+    // was asked for. Entries already queued are numbered by their times, sent ones after all
+    // the others, and a stored balance takes the number of the last entry sent before it.
+    sql:
+      addColumn('sync_operations', 'seq INTEGER') +
+      addColumn('sync_operations', 'synced_seq INTEGER') +
+      addColumn('wallets', 'balance_seq INTEGER') +
+      `CREATE TABLE sync_sequence (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+      UPDATE sync_operations SET seq = ordered.n
+        FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY created_at, id) AS n FROM sync_operations) AS ordered
+       WHERE ordered.id = sync_operations.id;
+      UPDATE sync_operations SET synced_seq = (SELECT COUNT(*) FROM sync_operations) + sent.n
+        FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY synced_at, id) AS n FROM sync_operations WHERE status = 'synced') AS sent
+       WHERE sent.id = sync_operations.id;
+      UPDATE wallets SET balance_seq = COALESCE(
+          (SELECT MAX(so.synced_seq) FROM sync_operations so WHERE so.status = 'synced' AND so.synced_at < wallets.balance_updated_at),
+          (SELECT COUNT(*) FROM sync_operations))
+       WHERE balance_updated_at IS NOT NULL AND balance_updated_at <> '';
+      INSERT INTO sync_sequence (id, value)
+        VALUES (1, (SELECT COUNT(*) FROM sync_operations) + (SELECT COUNT(*) FROM sync_operations WHERE status = 'synced'));
+      CREATE TRIGGER sync_operations_queued AFTER INSERT ON sync_operations
+        BEGIN
+          UPDATE sync_sequence SET value = value + 1 WHERE id = 1;
+          UPDATE sync_operations
+             SET seq = (SELECT value FROM sync_sequence WHERE id = 1),
+                 synced_seq = CASE WHEN NEW.status = 'synced' THEN (SELECT value FROM sync_sequence WHERE id = 1) END
+           WHERE rowid = NEW.rowid;
+        END;
+      CREATE TRIGGER sync_operations_sent AFTER UPDATE OF status ON sync_operations
+        WHEN NEW.status = 'synced' AND OLD.status IS NOT 'synced'
+        BEGIN
+          UPDATE sync_sequence SET value = value + 1 WHERE id = 1;
+          UPDATE sync_operations SET synced_seq = (SELECT value FROM sync_sequence WHERE id = 1) WHERE rowid = NEW.rowid;
+        END;`,
+  },
+];
