@@ -25,6 +25,19 @@ const sum = (lines: FiscalLine[]) => round2(lines.reduce((s, l) => s + l.totalPr
 const brief = (lines: FiscalLine[]) => lines.map((l) => [l.id, l.quantity, l.unitPrice, l.totalPrice]);
 
 describe('fiscal lines', () => {
+  it('put the drift of the service fee on a paid line, never on a line given free', () => {
+    // 3 × 12.95 with one unit given free and a 10 % fee: 28.49
+    const lines = expandOrderItemsToFiscalLines([line({ productId: 1, quantity: 2, salePrice: 12.95 }), line({ productId: 1, quantity: 1, salePrice: 0 })], 2.59, 28.49);
+    expect({ lines: brief(lines), sum: sum(lines) }).toEqual({
+      lines: [
+        ['1', 1, 14.25, 14.25],
+        ['1', 1, 14.24, 14.24],
+        ['1', 1, 0, 0],
+      ],
+      sum: 28.49,
+    });
+  });
+
   it('spread the service fee over regular lines and put the drift on the quantity-1 line', () => {
     const lines = expandOrderItemsToFiscalLines(
       [

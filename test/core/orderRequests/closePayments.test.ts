@@ -144,4 +144,14 @@ describe('the money of a close', () => {
       refused: 'Payments do not add up to the amount',
     });
   });
+
+  it('leaves a line voided after the kitchen off the fiscal sale, as the receipt does, though its product has no barcode', async () => {
+    await fiscalOn();
+    const order = await openOrder([[1, 4.5]]);
+    const voided = await f.product({ name: 'Ləğv edilmiş', barcode: null });
+    await f.line({ order_id: order, product_id: voided.id, quantity: 0, sent_quantity: 1, sale_price: 3, base_price: 3 });
+    await closeOrderWithPayments(order, [pay(CASH, 4.5)], 0, true);
+    const sale = SimulatedRegister.readState().journal.find((e) => e.docType === 'sale') as Record<string, any>;
+    expect({ status: (await f.orderRow(order)).status, lines: sale.items.map((l: any) => [l.quantity, l.totalPrice]) }).toEqual({ status: 2, lines: [[1, 4.5]] });
+  });
 });

@@ -74,6 +74,15 @@ export function calcProportionalService(amount: number, itemsTotal: number, serv
   return itemsTotal > 0 ? (amount / itemsTotal) * service : 0;
 }
 
+/**
+ * The lines a sale hands the register: its top-level lines that sell something. A line
+ * voided after the kitchen had it stays on the order at quantity 0; the receipt leaves it
+ * off, and so does the sale, since a register refuses a sale line of no quantity.
+ */
+export function saleLinesOf<T extends FiscalSourceLine>(items: readonly T[]): T[] {
+  return items.filter((line) => !line.parentId && num(line.quantity) > 0);
+}
+
 /** Refuses a sale whose top-level lines lack a barcode; components fall back to their set's. */
 export function assertBarcodes(lines: readonly FiscalSourceLine[]): void {
   const failing = lines.filter((line) => !line.parentId && barcodeText(line.barcode) === '');
@@ -109,17 +118,27 @@ export function buildFiscalLine(
   };
 }
 
-function chooseAbsorber(lines: readonly FiscalLine[]): number {
-  let best = -1;
-  lines.forEach((line, i) => {
-    if (line.quantity === 1 && (best < 0 || line.totalPrice > lines[best].totalPrice)) best = i;
-  });
-  if (best >= 0) return best;
+/**
+ * The line that carries the rounding drift: a paid line that stays at 0 or above with it,
+ * one of quantity 1 first (the largest), else the one of most units. A line given free
+ * never takes a cent: the register would get a line below 0.
+ */
+function chooseAbsorber(lines: readonly FiscalLine[], drift: number): number {
+  const pick = (fits: (line: FiscalLine) => boolean, better: (a: FiscalLine, b: FiscalLine) => boolean) => {
+    let best = -1;
+    lines.forEach((line, i) => {
+      if (fits(line) && (best < 0 || better(line, lines[best]))) best = i;
+    });
+    return best;
+  };
+  const paid = (line: FiscalLine) => line.totalPrice > 0 && round2(line.totalPrice + drift) >= 0;
+  const one = pick((line) => paid(line) && line.quantity === 1, (a, b) => a.totalPrice > b.totalPrice);
+  if (one >= 0) return one;
   // A line of quantity 0 cannot carry money: its unit price would need a division by 0.
-  lines.forEach((line, i) => {
-    if (line.quantity > 0 && (best < 0 || line.quantity > lines[best].quantity)) best = i;
-  });
-  return best;
+  const most = pick((line) => paid(line) && line.quantity > 0, (a, b) => a.quantity > b.quantity);
+  if (most >= 0) return most;
+  const anyOne = pick((line) => line.quantity === 1, (a, b) => a.totalPrice > b.totalPrice);
+  return anyOne >= 0 ? anyOne : pick((line) => line.quantity > 0, (a, b) => a.quantity > b.quantity);
 }
 
 /**
@@ -137,7 +156,7 @@ export function reconcileLines(raw: readonly RawLine[], target: number, splitRes
   const sum = round2(lines.reduce((s, l) => s + l.totalPrice, 0));
   const drift = round2(goal - sum);
   if (drift === 0 || lines.length === 0) return lines;
-  const at = chooseAbsorber(lines);
+  const at = chooseAbsorber(lines, drift);
   if (at < 0) return lines;
   const absorber = lines[at];
   const corrected = round2(absorber.totalPrice + drift);

@@ -10,7 +10,7 @@ import { correctionRequest, firstCurrency, localDate, refundRequest, saleRequest
 import { FiscalFactory, FiscalService, type FiscalStrategy } from './device';
 import { DeviceCalls } from './deviceCalls';
 import { FISCAL_SETTING, isConfigured, keepMaskedSecrets, maskedForDisplay, readStoredConfig } from './fiscalConfig';
-import { assertBarcodes } from './fiscalLines';
+import { assertBarcodes, saleLinesOf } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
 
 export type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
@@ -237,7 +237,7 @@ export class FiscalServiceManager {
     const cashierName = order?.userName ?? '';
     return this.locked('Fiscal service not connected, skipping sale', 'Failed to fiscal sale:', null, async (service) => {
       const info = await this.calls.info(service, cashierName);
-      const top = (order.items ?? []).filter((line) => !line.parentId);
+      const top = saleLinesOf(order.items ?? []);
       assertBarcodes(top);
       const request = saleRequest(order, top, cashierName);
       const answer = await this.calls.operate(service, 'sale', request, ['saleRequest', 'saleResult']);
