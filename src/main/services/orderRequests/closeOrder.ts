@@ -242,8 +242,10 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   let redemptionTried = false;
   try {
     // the door's steps: the order read in this transaction, the right to close, the order open
-    await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async () => {
+    await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async ({ stopTimedLines }) => {
       if (entry.clearsPreReceiptMark) await orderService.updatePreReceiptStatus(orderId, false);
+      // a timed line is billed as of the close, not as of its last refresh
+      await stopTimedLines(orderId);
       const view = await orderService.getOrderById(orderId);
       if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const { entries, change, overpaid } = settle(view, payments, changeAmount, true);

@@ -43,6 +43,8 @@ async function defaultServicePercent(): Promise<number> {
  */
 export interface TimedLineHooks {
   refreshTimedLines(orderId: Id, rows: TimedLineRows): Promise<void>;
+  /** Brings the order's timed lines to the clock and stops the running ones there, as a close bills them. */
+  stopTimedLines(orderId: Id, rows: TimedLineRows): Promise<void>;
   updateTimerQuantity(orderItemId: Id, rows: TimedLineRows): Promise<void>;
   armScheduledStart(orderItemId: Id, scheduledStartAt: string): void;
   armExpiry(orderItemId: Id): void;
@@ -51,6 +53,7 @@ export interface TimedLineHooks {
 
 const NO_TIMED_LINES: TimedLineHooks = {
   refreshTimedLines: async () => {},
+  stopTimedLines: async () => {},
   updateTimerQuantity: async () => {},
   armScheduledStart: () => {},
   armExpiry: () => {},
@@ -128,6 +131,16 @@ async function hasTimedLine(orderId: Id): Promise<boolean> {
  * The totals step of the order door, its only caller: the order's timed lines brought up to
  * the clock through the write's rows, then the sums.
  */
+/**
+ * The door's totals of an order whose close is judging its due: its timed lines billed to
+ * this moment and stopped, then its totals, before any payment is compared with them.
+ */
+export async function stopTimedLinesForClose(orderId: Id, rows: TimedLineRows): Promise<void> {
+  if (!(await hasTimedLine(orderId))) return;
+  await timedLineHooks.stopTimedLines(orderId, rows);
+  await _updateOrderTotalsRaw(orderId);
+}
+
 export async function updateOrderTotals(orderId: Id, serviceAmount: number | null, rows: TimedLineRows): Promise<true> {
   try {
     if (await hasTimedLine(orderId)) await timedLineHooks.refreshTimedLines(orderId, rows);

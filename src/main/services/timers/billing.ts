@@ -147,6 +147,18 @@ export async function refreshTimedLines(orderId: Id, rows: TimedLineRows): Promi
   for (const { id } of lines) await _updateTimerQuantityRaw(id, rows);
 }
 
+/** Bills an order's timed lines to this moment and stops the running ones there, keeping the time they ran. */
+export async function stopTimedLines(orderId: Id, rows: TimedLineRows): Promise<void> {
+  await refreshTimedLines(orderId, rows);
+  const running = await tm.getRows<LineRow>(
+    `SELECT oi.* FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ? AND oi.is_timer_running = 1 ORDER BY oi.id`,
+    [orderId, ProductType.TIMER],
+  );
+  for (const line of running) {
+    await rows.write(line.id, { is_timer_running: 0, accumulated_seconds: accumulatedOf(line) + runningSegment(line), stopped_at: nowIso() }, { running: true });
+  }
+}
+
 // The lifecycle covers every ACTIVE order of the database it holds, not only this terminal's:
 // a LAN client runs no lifecycle, so its lines are run by the master's over the shared file.
 export const LIVE_TIMED = `FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id

@@ -1,7 +1,7 @@
 // The timed-line area: installs itself into the order service's timed-line seams and runs
 // the lifecycle that starts and stops timed lines on time.
 import { setTimedLineHooks } from '../orders';
-import { _maybeStartScheduledTimers, _updateTimerQuantityRaw, refreshTimedLines } from './billing';
+import { _maybeStartScheduledTimers, _updateTimerQuantityRaw, refreshTimedLines, stopTimedLines } from './billing';
 import { _notifyTimerExpired } from './alerts';
 import { timerCommands } from './commands';
 import { armExpiry, armScheduledStart, disarmAll, monitorTimers, refreshLine, startTimerLifecycle, stopTimerLifecycle, updateTimerQuantity } from './lifecycle';
@@ -37,6 +37,7 @@ export const timerService = {
 export function startTimersArea(): void {
   setTimedLineHooks({
     refreshTimedLines,
+    stopTimedLines,
     updateTimerQuantity: async (id, rows) => {
       await refreshLine(id, rows);
     },

@@ -8,6 +8,7 @@ import type { Caller } from './caller';
 import { guardOpen, loadOrder, ORDER_CLOSED_MESSAGE, ORDER_NOT_FOUND_MESSAGE, type OpenOrder } from './guards';
 import { runOrderWrite, type OrderCommand } from './pipeline';
 import type { Right } from './rights';
+import { stopTimedLinesForClose } from '../totals';
 import { dropMergedOrder, timedLineRows, type TimedLineRows } from './rows';
 
 type Id = number | string;
@@ -20,6 +21,8 @@ export interface OrderWork {
   timed: TimedLineRows;
   /** Takes away an order whose lines a merge moved into another, with what is left of its lines. */
   dropMergedOrder(orderId: Id): Promise<void>;
+  /** Bills the order's timed lines to this moment and stops them, its totals recomputed at once: a close judges its due on them. */
+  stopTimedLines(orderId: Id): Promise<void>;
 }
 
 export interface OrderStepsOptions {
@@ -46,7 +49,13 @@ const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
   },
   guard: (input, order) => guardOpen(order, input.options.paidMessage ?? ORDER_CLOSED_MESSAGE),
   write: (input, order, h) =>
-    input.work({ touch: (orderId) => h.touch(orderId), order, timed: timedLineRows(h), dropMergedOrder: (orderId) => dropMergedOrder(h, orderId) }),
+    input.work({
+      touch: (orderId) => h.touch(orderId),
+      order,
+      timed: timedLineRows(h),
+      dropMergedOrder: (orderId) => dropMergedOrder(h, orderId),
+      stopTimedLines: (orderId) => stopTimedLinesForClose(orderId, timedLineRows(h)),
+    }),
 };
 
 /** Runs `work` on an open order after the door's parse, load, rights and guard steps, in one transaction. */
