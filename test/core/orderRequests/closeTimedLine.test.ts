@@ -19,7 +19,7 @@ describe('a timed line at the close', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(T0);
     startTimersArea();
-    const order = await f.order({});
+    const order = { id: Number((await f.order({})).id) };
     await f.product({ id: 61, type: 5, name: 'Bilyard', period: 1, period_unit: 2 });
     await f.line({ id: 10, order_id: order.id, product_id: 61, sale_price: 10, is_timer_running: 1, started_at: localDateTimeText(), accumulated_seconds: 0 });
     await timerService.updateTimerQuantity(10);
