@@ -714,7 +714,9 @@ describe('testing a master before becoming its client', () => {
 
   it('tells a closed port, a listener that is no master, a wrong key and a real master apart', async () => {
     const closedPort = await freePort();
-    const stranger = http.createServer((_req, res) => res.end('<html>hello</html>'));
+    // a listener that is no master, such as a laptop on the restaurant's network: it keeps the key it was sent
+    const strangerKeys: unknown[] = [];
+    const stranger = http.createServer((req, res) => (strangerKeys.push(req.headers['x-lan-key']), res.end('<html>hello</html>')));
     await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
     const strangerPort = (stranger.address() as AddressInfo).port;
     const before = await client.call('ipc', { name: 'getConfig' });
@@ -733,6 +735,7 @@ describe('testing a master before becoming its client', () => {
         real: pick(real),
         timed: [typeof notMaster.latencyMs, typeof real.latencyMs],
         unchanged: await client.call('ipc', { name: 'getConfig' }),
+        strangerKeys,
       }).toEqual({
         closed: [false, false, false, 'ECONNREFUSED', expect.stringContaining('ECONNREFUSED')],
         notMaster: [false, true, false, 'NOT_A_MASTER', 'Failed to parse server response'],
@@ -740,6 +743,7 @@ describe('testing a master before becoming its client', () => {
         real: [true, true, true, undefined, `Connected to master DB server at 127.0.0.1:${port}.`],
         timed: ['number', 'number'],
         unchanged: before,
+        strangerKeys: [''],
       });
     } finally {
       stranger.close();

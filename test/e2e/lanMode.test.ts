@@ -148,4 +148,31 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await expect.poll(() => pageB.getByLabel(/^Terminal/).and(pageB.locator('input')).inputValue()).toBe('Kassa 2');
     await shoot(pageB, 'lan-03-client-own-terminal');
   });
+
+  it('the demo waiter on A reads no key and cannot switch A off; the administrator\'s PIN shows the key', async () => {
+    await pageA.getByTestId('lock-button').click();
+    await pageA.getByTestId('login-user-page').waitFor();
+    await pageA.keyboard.type('3456');
+    await pageA.getByTestId('tables-page').waitFor();
+    await openNetworkTab(pageA);
+    await pageA.getByTestId('network-lan-key-reveal').waitFor();
+    const shown = await pageA.getByTestId('network-lan-key').inputValue();
+    const answered = await pageA.evaluate(() => window.api!.invoke('getConfig')).then((c) => [c?.mode, c?.lanKey]);
+
+    // switching the master off asks for an administrator; cancelled, nothing changes
+    await chooseMode(pageA, 'Standalone (yalnız lokal DB)');
+    await pageA.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
+    await pageA.getByTestId('admin-pin-modal').waitFor();
+    await pageA.keyboard.press('Escape');
+    await pageA.getByTestId('admin-pin-modal').waitFor({ state: 'hidden' });
+    const modeAfter = await pageA.evaluate(() => window.api!.invoke('getConfig')).then((c) => c?.mode);
+
+    await chooseMode(pageA, 'Master (lokal DB + server)');
+    await pageA.getByTestId('network-lan-key-reveal').click();
+    await pageA.getByTestId('admin-pin-modal').waitFor();
+    await pageA.keyboard.type('1234');
+    await expect.poll(() => pageA.getByTestId('network-lan-key').inputValue()).toBe(lanKey);
+    expect({ shown, answered, modeAfter }).toEqual({ shown: '', answered: ['master', undefined], modeAfter: 'master' });
+    await shoot(pageA, 'lan-04-waiter-key-hidden');
+  });
 });

@@ -10,6 +10,7 @@ import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
 import { passwordMatchesOnMaster } from './masterChecks';
+import { rememberedPassword } from './rememberedPassword';
 import {
   configService,
   dbManager,
@@ -262,6 +263,17 @@ function readStoredAccount(file: string, accountName: string): StoredAccountRow 
   }
 }
 
+/** The account databases of this device whose rows hold these credentials, in the folder's order. */
+function* localAccountsHolding(folder: string, given: Credentials): Generator<{ accountName: string; row: StoredAccountRow }> {
+  const files = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile() && entry.name.endsWith('.db'));
+  for (const entry of files) {
+    const accountName = entry.name.slice(0, -'.db'.length);
+    if (!isPlainAccountName(accountName)) continue;
+    const row = readStoredAccount(path.join(folder, entry.name), accountName);
+    if (row && credentialsMatch(given, row.login, openStoredAccountPassword(row.password))) yield { accountName, row };
+  }
+}
+
 /** Offline sign-in by search: the first account database holding these credentials. */
 async function localLogin({ login, password }: Credentials): Promise<SignInResult> {
   logger.info(`Attempting local login for user: ${oneLine(login)}`);
@@ -269,12 +281,7 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
   if (!fs.existsSync(folder)) throw new UserError(USER_ERROR_CODES.signInFailed, 'No local databases found.');
   return underPasswordLimit(async () => {
     if (!login || !password) throw new WrongCredentialsError(NO_LOCAL_MATCH);
-    const files = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isFile() && entry.name.endsWith('.db'));
-    for (const entry of files) {
-      const accountName = entry.name.slice(0, -'.db'.length);
-      if (!isPlainAccountName(accountName)) continue;
-      const row = readStoredAccount(path.join(folder, entry.name), accountName);
-      if (!row || !credentialsMatch({ login, password }, row.login, openStoredAccountPassword(row.password))) continue;
+    for (const { accountName, row } of localAccountsHolding(folder, { login, password })) {
       const wasLocal = processState.isLocalLogin;
       try {
         await dbManager.connectDB(accountName);
@@ -296,6 +303,44 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
     }
     throw new WrongCredentialsError(NO_LOCAL_MATCH);
   });
+}
+
+/**
+ * Whether `password` is the account's, as proof of an administrator's act. With an account
+ * open it is compared with the account's row (on a LAN client the master compares), for the
+ * row's login unless one is given; on the sign-in screens, with none open, the cloud judges
+ * `login` and `password`, or, out of its reach, an account database of this device that
+ * holds both. `remembered`: the password this device keeps for `login`. Each try counts against
+ * the account password's limits.
+ */
+export async function accountPasswordMatches(given: { login?: unknown; password?: unknown; remembered?: unknown }): Promise<boolean> {
+  const login = typeof given.login === 'string' ? given.login : '';
+  const password = given.remembered === true ? (rememberedPassword.passwordFor(login) ?? '') : typeof given.password === 'string' ? given.password : '';
+  if (password === '') return false;
+  return underPasswordLimit(async () => {
+    if (!(await passwordIsTheAccounts(login, password))) throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
+    return true;
+  }).catch((error: unknown) => {
+    if (error instanceof WrongCredentialsError) return false;
+    throw error;
+  });
+}
+
+async function passwordIsTheAccounts(login: string, password: string): Promise<boolean> {
+  if (dbManager.getCurrentAccountName() !== null) {
+    const configs = await freshConfigs();
+    return offlinePasswordMatches({ login: login || String(configs.login ?? ''), password }, configs);
+  }
+  if (login === '') return false;
+  try {
+    await authenticate(login, password);
+    return true;
+  } catch (error) {
+    if (isUserError(error)) return false;
+    logger.warn('The cloud could not judge the account password; the account databases of this device do:', messageOf(error));
+  }
+  const folder = getDatabasesFolder();
+  return fs.existsSync(folder) && !localAccountsHolding(folder, { login, password }).next().done;
 }
 
 async function logout(): Promise<void> {

@@ -1,4 +1,4 @@
-export { type Credentials, type SignInResult, accountService } from './accountService';
+export { type Credentials, type SignInResult, accountPasswordMatches, accountService } from './accountService';
 export { getActingUser, NOT_SIGNED_IN_MESSAGE, requireActingUser, runAsUser, setSignedInUser } from './actingUser';
 export { type EmployeeRow, employeeService } from './employeeService';
 export { setFiscalStarter } from './externals';

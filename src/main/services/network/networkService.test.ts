@@ -14,6 +14,7 @@ import { configService } from '../config/configService';
 import { fiscalService } from '../fiscal/fiscalService';
 import { syncService } from '../sync/syncService';
 import { networkConfig } from '../../network/networkConfig';
+import { setSignedInUser } from '../identity';
 import {
   connectAccountDatabase,
   getDeviceLanIp,
@@ -62,6 +63,8 @@ beforeEach(async () => {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
   cacheDrops = vi.spyOn(configService, 'invalidateConfigCache');
   networkConfig.saveConfig({ mode: 'standalone', masterIp: '', port: await freePort(), lanKey: 'K', requestTimeoutMs: 5000 });
+  // the mode, the master's address and the port are an administrator's to change
+  setSignedInUser({ id: 1, name: 'Admin', permissions: [{ key: 'remove-product-from-order', allow: 1 }] });
 });
 
 afterEach(async () => {

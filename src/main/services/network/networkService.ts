@@ -1,7 +1,12 @@
 // Changing the terminal's network mode while the core runs: storing the settings,
 // reconnecting the current account's database on the new side, and testing a master
-// before the terminal becomes its client. Mode changes never fail; they answer what
-// was done and a message for the user.
+// before the terminal becomes its client. Mode changes answer what was done and a message
+// for the user; they fail only for want of an administrator.
+//
+// The LAN key opens the whole database to any device that holds it, so it is shown,
+// changed or sent only for an administrator (or with the account's password), and so is a
+// change of the mode, the master's address or the port: a master switched to standalone
+// stops every client and phone.
 import net from 'node:net';
 import os from 'node:os';
 import { listDatabaseFileNames } from '../../db/accountDatabases';
@@ -10,6 +15,7 @@ import { dbManager, syncNetworkServer } from '../../network/connection';
 import { updateBaseUrls } from '../cloud';
 import { configService, isTerminalId } from '../config';
 import { fiscalService } from '../fiscal';
+import { actingUserIsAdministrator, approveAdministrator, proofGiven, type AdministratorProof } from '../settings';
 import { syncService } from '../sync';
 import { logger } from '../../utils/logger';
 import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, usableTimeout } from '../../network/dbClient';
@@ -68,19 +74,57 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
-/** Candidate settings of a test: each field from the candidate, else the stored record, else the default. */
+/**
+ * Candidate settings of a test: each field from the candidate, else the stored record, else
+ * the default. The stored LAN key fills a missing one only for the master this terminal is
+ * already the client of: aimed at any other address, a test would hand the key to it.
+ */
 export function normalizeConfig(candidate: unknown): CandidateSettings {
   const given = asRecord(candidate);
   const stored = asRecord(networkConfig.getConfig());
   const pick = (field: string, fallback: unknown) =>
     present(given[field]) ? given[field] : present(stored[field]) ? stored[field] : fallback;
-  return {
+  const settings = {
     mode: String(pick('mode', 'standalone')),
     masterIp: String(pick('masterIp', '')),
     port: Number(pick('port', DEFAULT_LAN_PORT)),
     requestTimeoutMs: Number(pick('requestTimeoutMs', DEFAULT_REQUEST_TIMEOUT_MS)),
-    lanKey: String(pick('lanKey', '')),
   };
+  const configuredMaster =
+    stored.mode === 'client' && settings.masterIp === String(stored.masterIp ?? '') && settings.port === (Number(stored.port) || DEFAULT_LAN_PORT);
+  const lanKey = present(given.lanKey) ? given.lanKey : configuredMaster && present(stored.lanKey) ? stored.lanKey : '';
+  return { ...settings, lanKey: String(lanKey) };
+}
+
+/** The LAN settings record as the screens get it: `lanKeyHidden` stands for a key kept from this user. */
+export type LanSettingsView = Omit<NetworkConfigRecord, 'lanKey'> & { lanKey?: string; lanKeyHidden?: true };
+
+/**
+ * The LAN settings record for the network tab and the sign-in page, with the LAN key only for
+ * an administrator: the acting one, or the one whose PIN or account password `proof` holds (a
+ * wrong proof is refused, so the tab can say so).
+ */
+export async function lanSettingsFor(proof: AdministratorProof | null | undefined): Promise<LanSettingsView> {
+  const { lanKey, ...rest } = networkConfig.getConfig();
+  if (typeof lanKey !== 'string' || lanKey === '') return rest;
+  if (proofGiven(proof)) await approveAdministrator(proof);
+  else if (!actingUserIsAdministrator()) return { ...rest, lanKeyHidden: true };
+  return { ...rest, lanKey };
+}
+
+/** The fields whose change needs an administrator, as a record compares with the stored one. */
+const GUARDED_FIELDS: Record<string, (value: unknown) => unknown> = {
+  mode: (value) => (present(value) ? value : 'standalone'),
+  masterIp: (value) => (present(value) ? value : ''),
+  port: (value) => (present(value) ? value : DEFAULT_LAN_PORT),
+  lanKey: (value) => (present(value) ? value : ''),
+};
+
+function guardedChanges(record: Record<string, unknown>, stored: NetworkConfigRecord): string[] {
+  const before = stored as Record<string, unknown>;
+  return Object.entries(GUARDED_FIELDS)
+    .filter(([field, form]) => field in record && record[field] !== undefined && form(record[field]) !== form(before[field]))
+    .map(([field]) => field);
 }
 
 /** Whether a TCP connection to host and port stands within the time-out; never fails. */
@@ -153,12 +197,14 @@ async function terminalOfThisDevice(): Promise<number | null> {
   }
 }
 
-export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkConfigResult> {
-  const record = asRecord(settings) as NetworkConfigRecord;
+export async function saveNetworkConfig(settings: unknown, proof: AdministratorProof | null = null): Promise<SaveNetworkConfigResult> {
+  // a record the tab loaded without the key sends it back without: the stored key stays
+  const { lanKeyHidden: _hidden, ...record } = asRecord(settings) as NetworkConfigRecord;
   if (record.port !== undefined && !isValidPort(record.port)) {
     return { saved: false, reconnected: false, message: `Port ${String(record.port)} saxlanılmadı: ${PORT_RULE}.` };
   }
   const previous = networkConfig.getConfig();
+  if (guardedChanges(record, previous).length > 0) await approveAdministrator(proof);
   const becomesClient = previous.mode !== 'client' && (record.mode ?? previous.mode) === 'client';
   // Read before the mode changes, while the row is still this device's own: a client
   // otherwise takes the master's terminal, and two tills then work as one.
@@ -215,8 +261,9 @@ export async function saveNetworkConfig(settings: unknown): Promise<SaveNetworkC
   return { saved, reconnected: false, dbServerRunning: server.running, message: message + suffix };
 }
 
-export async function switchToStandalone(): Promise<SwitchToStandaloneResult> {
+export async function switchToStandalone(proof: AdministratorProof | null = null): Promise<SwitchToStandaloneResult> {
   const previous = networkConfig.getConfig();
+  if (guardedChanges({ mode: 'standalone', masterIp: '' }, previous).length > 0) await approveAdministrator(proof);
   const written = networkConfig.saveConfig({ mode: 'standalone', masterIp: '' });
   const suffix = written === false ? NOT_WRITTEN : '';
   if (previous.mode !== 'standalone') configService.invalidateConfigCache();

@@ -10,7 +10,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { findPermissionEntry, isFlagSet, type PermissionList } from '../../../common/permissions';
 import { idAsNumber } from '../../db/storedRow';
 import { Audit, actingUserName } from '../audit';
-import { requireActingUser, userService } from '../identity';
+import { accountPasswordMatches, getActingUser, requireActingUser, userService } from '../identity';
 import { settingsService, storedForm } from './settingsService';
 
 const getSetting = (key: string) => settingsService.getSetting(key);
@@ -21,15 +21,28 @@ export const ADMIN_PIN_SETTING = 'requireAdminPinForVoid';
 /** The settings that guard rights or money; the fiscal one is the register's configuration. */
 export const GUARDED_SETTINGS: readonly string[] = [ADMIN_PIN_SETTING, 'serviceFee', 'fiscal'];
 export const ADMIN_REQUIRED_MESSAGE = 'Bu əməliyyat üçün administratorun PIN kodu lazımdır';
+export const ADMIN_OR_PASSWORD_MESSAGE = 'Bu əməliyyat üçün administratorun PIN kodu və ya hesabın şifrəsi lazımdır';
 
 /** Refused for want of an administrator; the screen asks for the PIN and sends it with the same request. */
 export class AdminApprovalRequiredError extends UserError {
   readonly status = 403;
   readonly permissionKey = ADMIN_APPROVAL_PERMISSION;
 
-  constructor() {
-    super(USER_ERROR_CODES.permissionDenied, ADMIN_REQUIRED_MESSAGE);
+  constructor(message = ADMIN_REQUIRED_MESSAGE) {
+    super(USER_ERROR_CODES.permissionDenied, message);
   }
+}
+
+/**
+ * What proves an administrator's act when the acting user is none: an administrator's PIN,
+ * or the account's password (on the sign-in screens with its login; `remembered` for the
+ * password this device keeps for that login).
+ */
+export interface AdministratorProof {
+  adminPin?: unknown;
+  login?: unknown;
+  password?: unknown;
+  remembered?: unknown;
 }
 
 export interface Person {
@@ -76,6 +89,29 @@ export async function approveGuardedAction(adminPin: unknown = null): Promise<Ad
   if (!approvedBy) throw new AdminApprovalRequiredError();
   return { actor, approvedBy };
 }
+
+/** Whether the acting user may do an administrator's act alone: a role that explicitly allows the approval right. */
+export function actingUserIsAdministrator(): boolean {
+  const acting = getActingUser();
+  return person(acting) !== null && holdsExplicitly(acting?.permissions);
+}
+
+/**
+ * Settles an act that belongs to an administrator whatever the void setting (the LAN key
+ * opens the whole database): the acting user or the PIN's owner holding the approval right
+ * explicitly, or the account's password. Refused otherwise.
+ */
+export async function approveAdministrator(proof: AdministratorProof | null | undefined): Promise<void> {
+  if (actingUserIsAdministrator()) return;
+  const given = proof ?? {};
+  if (pinGiven(given.adminPin) && person(await userService.verifyPinForPermission(String(given.adminPin).trim(), ADMIN_APPROVAL_PERMISSION))) return;
+  if (await accountPasswordMatches(given)) return;
+  throw new AdminApprovalRequiredError(ADMIN_OR_PASSWORD_MESSAGE);
+}
+
+/** Whether a proof came with the request at all: then a wrong one is refused rather than ignored. */
+export const proofGiven = (proof: AdministratorProof | null | undefined): boolean =>
+  !!proof && (pinGiven(proof.adminPin) || (typeof proof.password === 'string' && proof.password !== '') || proof.remembered === true);
 
 /**
  * The audit entry of a guarded action, written for the actor with the approver beside the

@@ -228,7 +228,13 @@ export function useAccountSignIn() {
   const switchToStandalone = useCallback(async () => {
     setSwitchingStandalone(true);
     try {
-      const reply = await invoke('switchToStandalone');
+      // leaving the master is an administrator's act: the account's password typed here proves it
+      const proof = passwordRemembered ? { login, remembered: true } : { login, password };
+      const reply = await invoke('switchToStandalone', proof).catch((error: unknown) => {
+        notify('error', t('auth.login.error'), extractErrorMessage(error));
+        return null;
+      });
+      if (reply === null) return;
       setNetworkMode('standalone');
       // The account's own database could not be opened again: signing in now would run on none.
       if (reply && reply.reconnected === false && reply.message && !/Account is not selected yet/.test(reply.message)) {
@@ -239,7 +245,7 @@ export function useAccountSignIn() {
     } finally {
       if (alive.current) setSwitchingStandalone(false);
     }
-  }, [performLogin, t]);
+  }, [login, password, passwordRemembered, performLogin, t]);
 
   const offlineAvailable = Boolean(rememberedAccountName) && login !== '' && password !== '';
 

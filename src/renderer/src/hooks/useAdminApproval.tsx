@@ -1,6 +1,6 @@
 // An action the core refuses for want of an administrator (switching a check off, repairing
-// the cloud's queue by hand, the fiscal reset and correction) is asked again with an
-// administrator's PIN, entered in the same dialog as a void's.
+// the cloud's queue by hand, the fiscal reset and correction, the LAN settings) is asked
+// again with an administrator's PIN, entered in the same dialog as a void's.
 import { useCallback } from 'react';
 import { useSettingsStore } from '../store/settingsStore';
 import { isSettingEnabled } from '../utils/settingsHelpers';
@@ -17,13 +17,18 @@ export function isAdminRefusal(error: unknown): boolean {
 export function useAdminApproval() {
   const { AdminPinModal, requestPinAuthorization } = useAdminPinModal();
 
-  /** Runs `run` as the signed-in user; refused for want of an administrator, once more with the PIN entered. */
+  /**
+   * Runs `run` as the signed-in user; refused for want of an administrator, once more with the
+   * PIN entered. `always`: for an act that is an administrator's whatever the void setting (the
+   * LAN settings), else the PIN is asked only while voids ask for one.
+   */
   const withAdminPin = useCallback(
-    async <T,>(run: (adminPin: string | null) => Promise<T>): Promise<T> => {
+    async <T,>(run: (adminPin: string | null) => Promise<T>, options: { always?: boolean } = {}): Promise<T> => {
       try {
         return await run(null);
       } catch (error) {
-        if (!isAdminRefusal(error) || !isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid)) throw error;
+        const asked = options.always === true || isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid);
+        if (!isAdminRefusal(error) || !asked) throw error;
         const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION);
         if (!answer.authorized) throw error;
         return run(answer.pin);
@@ -32,5 +37,11 @@ export function useAdminApproval() {
     [requestPinAuthorization],
   );
 
-  return { AdminPinModal, withAdminPin };
+  /** An administrator's PIN asked for at once, for a request that needs one to show something; null when cancelled. */
+  const askAdminPin = useCallback(async (): Promise<string | null> => {
+    const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION);
+    return answer.authorized ? answer.pin : null;
+  }, [requestPinAuthorization]);
+
+  return { AdminPinModal, withAdminPin, askAdminPin };
 }

@@ -169,6 +169,32 @@ describe('the account sign-in screen', () => {
   });
 });
 
+describe('the way back to standalone', () => {
+  it('proves the switch with the login and password typed in, and signs in on neither a refusal', async () => {
+    const refusal = 'Bu əməliyyat üçün administratorun PIN kodu və ya hesabın şifrəsi lazımdır';
+    const bridge = await showScreen({
+      getConfig: { mode: 'client' },
+      switchToStandalone: (proof?: { password?: string }) => {
+        if (proof?.password !== 'demo1234') throw coreError('switchToStandalone', refusal, 'PERMISSION_DENIED');
+        return { switched: true, reconnected: false, message: 'Network mode switched to standalone. Account is not selected yet.' };
+      },
+      login: signedIn(),
+    } as never);
+    type('login', 'demo@korvana.test');
+    type('password', 'wrong');
+    fireEvent.click(screen.getByRole('button', { name: 'Standalone' }));
+    await screen.findByText(refusal);
+    const loginsAfterRefusal = bridge.sent('login').length;
+    type('password', 'demo1234');
+    fireEvent.click(screen.getByRole('button', { name: 'Standalone' }));
+    await waitFor(() => expect(routerPath()).toBe('/login-user'));
+    expect({ loginsAfterRefusal, proofs: bridge.sent('switchToStandalone') }).toEqual({
+      loginsAfterRefusal: 0,
+      proofs: [[{ login: 'demo@korvana.test', password: 'wrong' }], [{ login: 'demo@korvana.test', password: 'demo1234' }]],
+    });
+  });
+});
+
 describe('the remember-me box', () => {
   it('hands the password to the core with a submit made right after typing, though the screen is left at once', async () => {
     const bridge = await showScreen({ login: signedIn() });

@@ -150,3 +150,44 @@ describe('the network tab', () => {
     expect((await screen.findByTestId('network-test-result')).textContent).toContain('Bağlantı yoxlanarkən naməlum xəta baş verdi.');
   });
 });
+
+describe('the LAN key on the network tab of a user who is no administrator', () => {
+  const pin = async () => {
+    await screen.findByTestId('admin-pin-modal');
+    for (const digit of '1234') fireEvent.click(screen.getByTestId(`pin-key-${digit}`));
+  };
+
+  it('shows no key until an administrator\'s PIN is given, then the key the core answers for that PIN', async () => {
+    const bridge = setUp({
+      getConfig: (proof?: { adminPin?: string }) =>
+        proof?.adminPin === '1234' ? { mode: 'master', port: 3001, lanKey: 'K7QX-9MPD-2HRT-WB4E-NC6Y' } : { mode: 'master', port: 3001, lanKeyHidden: true },
+      verifyPinForPermission: { id: 1, name: 'Admin' } as never,
+    } as Answers);
+    fireEvent.click(await screen.findByTestId('network-lan-key-reveal'));
+    const hidden = field('network-lan-key').value;
+    await pin();
+    await waitFor(() => expect(field('network-lan-key').value).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y'));
+    expect({ hidden, asked: bridge.sent('getConfig'), reveal: screen.queryByTestId('network-lan-key-reveal') }).toEqual({
+      hidden: '',
+      asked: [[], [{ adminPin: '1234' }]],
+      reveal: null,
+    });
+  });
+
+  it('asks for an administrator\'s PIN when the core refuses a change of mode, whatever the void setting, and sends no hidden key back', async () => {
+    const bridge = setUp({
+      getConfig: { mode: 'master', port: 3001, lanKeyHidden: true },
+      verifyPinForPermission: { id: 1, name: 'Admin' } as never,
+      saveNetworkConfig: (_settings: unknown, proof?: { adminPin?: string }) => {
+        if (proof?.adminPin !== '1234') throw coreError('saveNetworkConfig', 'Bu əməliyyat üçün administratorun PIN kodu və ya hesabın şifrəsi lazımdır', 'PERMISSION_DENIED');
+        return { saved: true, reconnected: false, dbServerRunning: false, message: 'Standalone mode saved. LAN DB server stopped.' };
+      },
+    } as Answers);
+    await screen.findByTestId('network-lan-key-reveal');
+    chooseMode('standalone');
+    fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
+    await pin();
+    expect(await screen.findByText('Standalone mode saved. LAN DB server stopped.')).toBeTruthy();
+    expect(bridge.sent('saveNetworkConfig')).toEqual([[{ mode: 'standalone', port: 3001 }], [{ mode: 'standalone', port: 3001 }, { adminPin: '1234' }]]);
+  });
+});

@@ -3,6 +3,7 @@ import { Alert, Button, Group, NativeSelect, PasswordInput, Paper, Stack, Text, 
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RequestArgs } from '../../../../common/requests';
+import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { invoke } from '../../utils/bridge';
 import { extractErrorMessage, UNKNOWN_ERROR } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
@@ -10,7 +11,18 @@ import { stepFail, stepOk } from '../../utils/stepLogger';
 
 type Mode = 'standalone' | 'master' | 'client';
 const MODES: Mode[] = ['standalone', 'master', 'client'];
-type NetworkRecord = { mode?: string; masterIp?: string; port?: number; requestTimeoutMs?: number; lanKey?: string; [key: string]: unknown };
+type NetworkRecord = {
+  mode?: string;
+  masterIp?: string;
+  port?: number;
+  requestTimeoutMs?: number;
+  lanKey?: string;
+  /** The core keeps a key it shows only to an administrator. */
+  lanKeyHidden?: boolean;
+  [key: string]: unknown;
+};
+type Proof = { adminPin: string } | undefined;
+const proofOf = (adminPin: string | null): Proof => (adminPin ? { adminPin } : undefined);
 const DEFAULTS: NetworkRecord = { mode: 'standalone', masterIp: '', port: 3001, requestTimeoutMs: 5000 };
 
 /** The whole number the text begins with; an empty text, 0 or no number gives the fallback. */
@@ -61,7 +73,9 @@ export function NetworkSettings() {
   const [result, setResult] = useState<{ ok: boolean; message: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
+  const { AdminPinModal, withAdminPin, askAdminPin } = useAdminApproval();
   const mode = (record.mode ?? 'standalone') as Mode;
+  const keyHidden = record.lanKeyHidden === true && record.lanKey === undefined;
 
   const lookUpDeviceIp = useCallback(async () => {
     try {
@@ -92,12 +106,35 @@ export function NetworkSettings() {
     if (value === 'master') void lookUpDeviceIp();
   };
 
-  const sent = () => record as RequestArgs<'saveNetworkConfig'>[0];
+  // A key this user was not shown is not sent back: the stored one stays unless one is typed.
+  const sent = () => {
+    const { lanKeyHidden: _hidden, ...rest } = record;
+    return rest as RequestArgs<'saveNetworkConfig'>[0];
+  };
+
+  /** The stored key, shown once an administrator's PIN was given for it. */
+  const takeKey = async (proof: Proof) => {
+    const stored = await (proof ? invoke('getConfig', proof) : invoke('getConfig')).catch(() => null);
+    if (typeof stored?.lanKey === 'string') {
+      const lanKey = stored.lanKey;
+      setRecord((r) => ({ ...r, lanKey, lanKeyHidden: false }));
+    }
+  };
+
+  const reveal = async () => {
+    const adminPin = await askAdminPin();
+    if (adminPin) await takeKey({ adminPin });
+  };
 
   const save = async () => {
     setSaving(true);
     try {
-      const answer = await invoke('saveNetworkConfig', sent());
+      // the mode, the address, the port and the key are an administrator's to change
+      let given: string | null = null;
+      const answer = await withAdminPin((adminPin) => {
+        given = adminPin;
+        return adminPin ? invoke('saveNetworkConfig', sent(), { adminPin }) : invoke('saveNetworkConfig', sent());
+      }, { always: true });
       // a refused port, or a record the disk did not take: the core says which, and it is no success
       if (answer?.saved === false) {
         stepFail('settings.network_save', { mode }, answer.message);
@@ -106,13 +143,7 @@ export function NetworkSettings() {
       }
       stepOk('settings.network_save', { mode });
       // A master makes its key on the first save; the operator reads it here for the clients.
-      if (mode === 'master') {
-        const stored = await invoke('getConfig').catch(() => null);
-        if (typeof stored?.lanKey === 'string') {
-          const lanKey = stored.lanKey;
-          setRecord((r) => ({ ...r, lanKey }));
-        }
-      }
+      if (mode === 'master') await takeKey(proofOf(given));
       notify('success', t('settings.network.messages.settingsSaved'), answer?.message || t('settings.network.messages.settingsSavedDescription'), 5000, 'bottom');
     } catch (error) {
       stepFail('settings.network_save', { mode }, error);
@@ -166,6 +197,7 @@ export function NetworkSettings() {
 
   return (
     <Paper p="md" withBorder data-testid="network-settings">
+      {AdminPinModal}
       <Stack>
         <Title order={3}>{t('settings.network.title')}</Title>
         <Alert color="yellow" title={t('settings.network.restartRequiredTitle')}>
@@ -215,12 +247,19 @@ export function NetworkSettings() {
             size="md"
             readOnly
             label={t('settings.network.lanKey')}
-            description={t('settings.network.lanKeyMasterHelpText')}
+            description={t(keyHidden ? 'settings.network.lanKeyHiddenHelpText' : 'settings.network.lanKeyMasterHelpText')}
             inputWrapperOrder={['label', 'input', 'description']}
             data-testid="network-lan-key"
             value={record.lanKey ?? ''}
-            placeholder={t('settings.network.lanKeyPending')}
+            placeholder={keyHidden ? '••••-••••-••••-••••-••••' : t('settings.network.lanKeyPending')}
           />
+        )}
+        {mode === 'master' && keyHidden && (
+          <Group>
+            <Button size="md" variant="light" data-testid="network-lan-key-reveal" onClick={() => void reveal()}>
+              {t('settings.network.lanKeyReveal')}
+            </Button>
+          </Group>
         )}
         {mode === 'client' && (
           <PasswordInput
@@ -228,7 +267,7 @@ export function NetworkSettings() {
             label={t('settings.network.lanKey')}
             description={t('settings.network.lanKeyClientHelpText')}
             inputWrapperOrder={['label', 'input', 'description']}
-            placeholder="XXXX-XXXX-XXXX-XXXX-XXXX"
+            placeholder={keyHidden ? t('settings.network.lanKeyKept') : 'XXXX-XXXX-XXXX-XXXX-XXXX'}
             data-testid="network-lan-key"
             value={record.lanKey ?? ''}
             onChange={(e) => {
