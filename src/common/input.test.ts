@@ -3,7 +3,9 @@ import { isUserError } from './errors';
 import {
   INPUT_MESSAGES,
   readDate,
+  isGiven,
   readFlag,
+  readFlagOr,
   readId,
   readIdOrNone,
   readJsonText,
@@ -16,6 +18,7 @@ import {
   readQuantity,
   readSignedMoney,
   readText,
+  readTextOrNone,
   readTimeOfDay,
   readUnitPrice,
   readWhole,
@@ -94,6 +97,25 @@ describe('the reader of outside values', () => {
       flags: [true, false, true, false, refused(INPUT_MESSAGES.flag)],
       codes: ['cash', refused(INPUT_MESSAGES.choice), 2, 2],
       texts: ['Leyla', refused(INPUT_MESSAGES.required), refused(INPUT_MESSAGES.text)],
+    });
+  });
+
+  it('takes a null as a value not given, and reads a flag as a flag or, when none is given, as the default', () => {
+    const values: unknown[] = [null, undefined, '', 0, false, true, 'true', '0', 'abc', -1, [5], { a: 1 }, ' 1 '];
+    expect({
+      given: values.map(isGiven),
+      flags: values.map((v) => outcome(() => readFlagOr(v, true))),
+    }).toEqual({
+      given: [false, false, true, true, true, true, true, true, true, true, true, true, true],
+      flags: [true, true, refused(INPUT_MESSAGES.flag), false, false, true, true, false, ...Array(5).fill(refused(INPUT_MESSAGES.flag))],
+    });
+  });
+
+  it('reads a text within its bound and refuses one no person types: a list, a record, a control character', () => {
+    const values: unknown[] = ['  Nizami 5 ', 'sətir 1\nsətir 2\t', 5, '', null, 'x'.repeat(21), [5], { a: 1 }, true, NaN, 'a\u0000b', '\u001b[2J', 'a\u007fb'];
+    expect({ texts: values.map((v) => outcome(() => readText(v, { max: 20 }))), none: ['', '  ', null, ' Ad '].map((v) => outcome(() => readTextOrNone(v))) }).toEqual({
+      texts: ['Nizami 5', 'sətir 1\nsətir 2', '5', '', '', ...Array(8).fill(refused(INPUT_MESSAGES.text))],
+      none: [null, null, null, 'Ad'],
     });
   });
 

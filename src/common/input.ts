@@ -40,9 +40,14 @@ const refuse = (message: string): never => {
   throw new UserError(USER_ERROR_CODES.invalidInput, message);
 };
 
-/** True for a value a caller left out: undefined, null or an empty text. */
-export const isAbsent = (value: unknown): value is undefined | null | '' =>
-  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+/**
+ * Whether a caller gave a value. A null is not given, exactly as if the field were absent:
+ * never 0, "" or false.
+ */
+export const isGiven = <T>(value: T): value is Exclude<T, undefined | null> => value !== undefined && value !== null;
+
+/** True for a value not given, or an empty text where a cleared field means none (an id, a time of day). */
+export const isAbsent = (value: unknown): value is undefined | null | '' => !isGiven(value) || (typeof value === 'string' && value.trim() === '');
 
 /**
  * A number as a caller hands it in: a finite number, or a text that is one plain decimal
@@ -139,13 +144,16 @@ export function readNumber(value: unknown, range: { min: number; max: number }, 
 
 const DIGITS = /^\d+$/;
 
+/** An id field a caller left empty, which names no record: not given, an empty text, 0 or "0". */
+export const isNoId = (value: unknown): boolean => isAbsent(value) || value === 0 || (typeof value === 'string' && value.trim() === '0');
+
 /**
  * An id that names a record, or none: a safe whole number or a text of digits. Empty, 0 and
  * "0" mean none. The id comes back in one written form, a number while it is a safe
  * integer, so "01" and 1 name the same record wherever they are compared.
  */
 export function readIdOrNone(value: unknown, options: ReadOptions = {}): Id | null {
-  if (isAbsent(value)) return null;
+  if (isNoId(value)) return null;
   let text: string;
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value) || value < 0) return refuse(options.message ?? INPUT_MESSAGES.id);
@@ -176,17 +184,27 @@ export function readOneOf<T extends string | number>(value: unknown, allowed: re
   return found;
 }
 
+// No one types these: a NUL, an escape or a backspace in a note would reach a printer or a
+// terminal as a command. Tabs and line breaks are text.
+const CONTROL_CHARACTERS = /(?![\t\n\r])\p{Cc}/u;
+
 /** A text: trimmed, at most `max` characters; empty only where it is not `required` (then it is ''). */
 export function readText(value: unknown, options: ReadOptions & { max?: number; required?: boolean } = {}): string {
-  if (value === undefined || value === null) {
+  if (!isGiven(value)) {
     if (options.required) return refuse(options.message ?? INPUT_MESSAGES.required);
     return '';
   }
-  if (typeof value !== 'string' && typeof value !== 'number') return refuse(options.message ?? INPUT_MESSAGES.text);
+  if (typeof value !== 'string' && (typeof value !== 'number' || !Number.isFinite(value))) return refuse(options.message ?? INPUT_MESSAGES.text);
   const text = String(value).trim();
   if (options.required && text === '') return refuse(options.message ?? INPUT_MESSAGES.required);
-  if (text.length > (options.max ?? 10000)) return refuse(options.message ?? INPUT_MESSAGES.text);
+  if (text.length > (options.max ?? 10000) || CONTROL_CHARACTERS.test(text)) return refuse(options.message ?? INPUT_MESSAGES.text);
   return text;
+}
+
+/** A text a caller may leave out: not given is null, and so is an empty text; anything else is read as `readText` reads it. */
+export function readTextOrNone(value: unknown, options: ReadOptions & { max?: number } = {}): string | null {
+  const text = readText(value, options);
+  return text === '' ? null : text;
 }
 
 /**
@@ -206,12 +224,19 @@ export function readPhone(value: unknown, options: ReadOptions & { required?: bo
   return compact;
 }
 
-/** A yes or no: true, false, 1, 0 or their texts. */
+/**
+ * A yes or no: true or false as the screens and the phones send it, 1 or 0 as a stored
+ * flag or a setting carries it, and the texts of all four. Anything else ("abc", "yes",
+ * -1, [5], {}) is refused, never read as true because it is not empty.
+ */
 export function readFlag(value: unknown, options: ReadOptions = {}): boolean {
   if (value === true || value === 1 || value === '1' || value === 'true') return true;
   if (value === false || value === 0 || value === '0' || value === 'false') return false;
   return refuse(options.message ?? INPUT_MESSAGES.flag);
 }
+
+/** A yes or no a caller may leave out: not given is `fallback`, anything given is read as a flag. */
+export const readFlagOr = (value: unknown, fallback: boolean, options: ReadOptions = {}): boolean => (isGiven(value) ? readFlag(value, options) : fallback);
 
 /**
  * A date and time: a Date, or a text the engine reads as one ("2026-12-31 19:30",

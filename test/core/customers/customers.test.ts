@@ -135,6 +135,8 @@ describe('creating and editing customers', () => {
       both: await attempt({ groupId: -1, priceTypeId: 'x' }),
       priceType: await attempt({ priceTypeId: '0' }),
       unknownPriceType: await attempt({ priceTypeId: 99 }),
+      // a refusal the cashier can act on, not a technical failure
+      unknownPriceTypeCode: await ask('createCustomer', { name: 'X', phone: '+994501234567', priceTypeId: 99 }).catch((e: { code?: string }) => e.code),
       bonus: await attempt({ bonus: 'abc' }),
       negativeBonus: await attempt({ bonus: -5 }),
       type: await attempt({ type: 'x' }),
@@ -148,6 +150,7 @@ describe('creating and editing customers', () => {
       both: 'Müştəri qrupu düzgün seçilməyib',
       priceType: 'Qiymət növü düzgün seçilməyib',
       unknownPriceType: 'Qiymət növü tapılmadı',
+      unknownPriceTypeCode: 'NOT_FOUND',
       bonus: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
       negativeBonus: 'Məbləğ düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
       type: 'Dəyər düzgün deyil: tam ədəd olmalıdır',

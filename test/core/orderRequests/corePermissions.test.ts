@@ -25,6 +25,7 @@ beforeEach(async () => {
   await f.table({ id: 4 });
   await f.priceType({ id: 21 });
   await f.order({ id: 1, table_id: 3 });
+  await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: 'y' });
 });
 
 describe('the rights of the order changes, checked in the core', () => {

@@ -42,6 +42,7 @@ beforeEach(async () => {
   await f.product({ id: 52, name: 'Sous', department_id: 2 });
   await f.product({ id: 53, name: 'Bilyard', type: 5, period: 1, period_unit: 1 });
   await f.order({ id: 1, number: 12 });
+  await f.insert('order_void_reasons', { id: 7, name: 'Səhv' });
   jobs = recordingPrinters([printerRecord(1, [1])]);
 });
 

@@ -240,8 +240,6 @@ describe('splitting an order', () => {
       { itemId: 10, splitQuantity: 4 },
       { itemId: 11, splitQuantity: 2 },
       { itemId: 12, splitQuantity: 1 },
-      { itemId: 13, splitQuantity: 1 },
-      { itemId: 999, splitQuantity: 1 },
     ]]) as { success: true; newOrderId: string };
     const created = await f.orderRow(result.newOrderId);
     expect({
@@ -289,7 +287,13 @@ describe('splitting an order', () => {
       text: await split([{ itemId: 10, splitQuantity: 'bir' }]),
       fourDecimals: await split([{ itemId: 10, splitQuantity: 0.0001 }]),
       belowAThousandth: await split([{ itemId: 10, splitQuantity: 1e-7 }]),
-      missing: await fails(splitOrder(42, [])),
+      // an entry that names no line of the order, or no entry at all, is refused too: it would leave an empty order
+      unknownLine: await split([{ itemId: 10, splitQuantity: 1 }, { itemId: 999, splitQuantity: 1 }]),
+      lineId: await split([{ itemId: 'abc', splitQuantity: 1 }]),
+      noList: await split(null),
+      textList: await split('abc'),
+      none: await split([]),
+      missing: await fails(splitOrder(42, [{ itemId: 10, splitQuantity: 1 }])),
       orders: await count('SELECT 1 FROM orders'),
       unchanged: await checksums(),
     }).toEqual({
@@ -299,6 +303,11 @@ describe('splitting an order', () => {
       text: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
       fourDecimals: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
       belowAThousandth: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      unknownLine: 'Item not found in order.',
+      lineId: 'Item not found in order.',
+      noList: 'Yeni çekə keçiriləcək sətir seçilməyib',
+      textList: 'Yeni çekə keçiriləcək sətir seçilməyib',
+      none: 'Yeni çekə keçiriləcək sətir seçilməyib',
       missing: 'Original order not found.',
       orders: 1,
       unchanged: before,
@@ -510,7 +519,9 @@ describe('moves conserve what the orders hold', () => {
             const target = rnd.pick(others);
             if (await activeOrderOf(target)) await mergeOrderToTable(source.id, target).catch(refusedOnlyWhenPrepaid);
           } else if (roots.length > 0) {
-            await splitOrder(source.id, roots.filter(() => rnd.next() < 0.6).map((line) => ({ itemId: line.id, splitQuantity: amount(line) }))).catch(refusedOnlyWhenPrepaid);
+            const chosen = roots.filter(() => rnd.next() < 0.6).map((line) => ({ itemId: line.id, splitQuantity: amount(line) }));
+            // a split of nothing is refused: it would only leave an empty order
+            if (chosen.length > 0) await splitOrder(source.id, chosen).catch(refusedOnlyWhenPrepaid);
           }
         }
         const fixedFeesGrew = (await fees()) > startFees + 1e-9;

@@ -247,7 +247,7 @@ describe('the order requests', () => {
       ['changeTable', 'PERMISSION_DENIED: Bu əməliyyat üçün icazəniz yoxdur', fail('ipc.order.change_table', { orderId: 1, newTableId: 4 })],
       ['setOrderDetails', 'Failed to set the order details. Please try again.', fail('ipc.order.set_details', { orderId: 1 })],
       ['updatePreReceiptStatus', 'Failed to update pre-receipt status. Please try again.', []],
-      ['setCustomer', 'NOT_FOUND: Customer not found', fail('ipc.order.set_customer', { orderId: 1, customerId: 99 })],
+      ['setCustomer', 'NOT_FOUND: Müştəri tapılmadı', fail('ipc.order.set_customer', { orderId: 1, customerId: 99 })],
       ['updateOrderItemsPriceTypes', 'Failed to update the order price type. Please try again.', fail('ipc.order.set_price_type', { orderId: 1, priceTypeId: 21 })],
       ['splitItemToComplimentary', `INVALID_INPUT: ${SPLIT_QUANTITIES_MESSAGE}`,
         fail('ipc.cart.complimentary_split', { originalItemId: 10, pulluQty: 0, ikramQty: 1, orderId: 1 })],

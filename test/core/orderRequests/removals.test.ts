@@ -61,6 +61,7 @@ beforeEach(async () => {
   await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 3, sale_price: 5, sent_quantity: 3 });
   await f.line({ id: 11, order_id: 1, product_id: 51, quantity: 1, sale_price: 5 });
   await f.line({ id: 12, order_id: 1, product_id: 52, parent_id: 11, quantity: 1 });
+  await f.insert('order_void_reasons', { id: 7, name: 'Səhv' });
   await admin(60, '4321', [{ key: 'remove-product-from-order', allow: 1 }, { key: 'remove-order', allow: 1 }]);
   await admin(61, '5555', []);
   await admin(62, '6666', [{ key: 'remove-product-from-order', allow: 1 }], 0);
@@ -189,12 +190,12 @@ describe('removing an order', () => {
     expect({ wrongPin, rightPin, status: await status(1), receipts: jobs.length }).toEqual({ wrongPin: 'PERMISSION_DENIED', rightPin: true, status: 3, receipts: 1 });
   });
 
-  it('prints nothing for an order that is missing, paid or already removed, and answers the fixed sentence or the refusal', async () => {
+  it('prints nothing for an order that is missing, paid or already removed, and answers its refusal', async () => {
     await f.order({ id: 5, status: 2 });
     await f.order({ id: 6, status: 3 });
     const answers = [await outcome(ask('removeOrderWithVoid', 99, 7)), await outcome(ask('removeOrderWithVoid', 5, 7)), await outcome(ask('removeOrderWithVoid', 6, 7))];
     expect({ answers, receipts: jobs.length, statuses: [await status(5), await status(6)] }).toEqual({
-      answers: ['Failed to remove the order. Please try again.', 'ORDER_CLOSED', 'ORDER_CLOSED'], receipts: 0, statuses: [2, 3],
+      answers: ['NOT_FOUND', 'ORDER_CLOSED', 'ORDER_CLOSED'], receipts: 0, statuses: [2, 3],
     });
   });
 });

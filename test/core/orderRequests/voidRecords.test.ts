@@ -36,6 +36,8 @@ beforeEach(async () => {
   await f.product({ id: 53, name: 'NAHAR SETİ', type: 4 });
   await f.product({ id: 54, name: 'Şorba' });
   await f.product({ id: 55, name: 'Salat' });
+  // a void names one of the till's own reasons
+  await f.insert('order_void_reasons', { id: REASON, name: 'Səhv' });
 });
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<unknown>;

@@ -53,7 +53,7 @@ describe('order attributes', () => {
       paid: [paidRefusal, (await f.orderRow(2)).customer_id, (await f.orderRow(2)).price_type_id],
       unknown: await orderService.setCustomer(1, 99).catch((e: Error) => e.message),
       noOrder: await orderService.setCustomer(99, 31).catch((e: Error) => e.message),
-    }).toEqual({ own: 22, without: 21, cleared: [null, 21], paid: ['ORDER_CLOSED', null, 21], unknown: 'Customer not found', noOrder: 'Order not found' });
+    }).toEqual({ own: 22, without: 21, cleared: [null, 21], paid: ['ORDER_CLOSED', null, 21], unknown: 'Müştəri tapılmadı', noOrder: 'Sifariş tapılmadı' });
   });
 
   it('replace delivery details whole, name the courier, and list merge notes in the order of the merges', async () => {
@@ -75,11 +75,13 @@ describe('order attributes', () => {
   it('audit table, user and pre-receipt changes, the pre-receipt even when the flag stays', async () => {
     await f.order({ id: 1 });
     await f.table({ id: 11 });
-    const answers = [await orderService.changeTable(1, 11), await orderService.setUser(1, 8), await orderService.updatePreReceiptStatus(1, false), await orderService.updatePreReceiptStatus(99, true)];
+    await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: 'y' });
+    const missing = await orderService.updatePreReceiptStatus(99, true).catch((e: { code?: string }) => e.code);
+    const answers = [await orderService.changeTable(1, 11), await orderService.setUser(1, 8), await orderService.updatePreReceiptStatus(1, false), missing];
     const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'orders' ORDER BY id");
     const row = await f.orderRow(1);
     expect({ answers, row: [row.table_id, row.user_id, row.pre_receipt_printed], audits: audits.map((a) => [a.action, a.entity_id]) }).toEqual({
-      answers: [1, 1, 1, 0], row: [11, 8, 0], audits: [[2, 1], [2, 1], [6, 1], [6, 99]],
+      answers: [1, 1, 1, 'NOT_FOUND'], row: [11, 8, 0], audits: [[2, 1], [2, 1], [6, 1]],
     });
   });
 });

@@ -95,7 +95,7 @@ describe('creating an order', () => {
       customerWithout: await priceType({ orderTypeId: 2, customerId: 32 }),
       missingOrderType: await priceType({ orderTypeId: 999 }),
       missingCustomer: await orderService.createOrder({ orderTypeId: 2, customerId: 999 }).catch((e: Error) => e.message),
-    }).toEqual({ customerOwn: 22, customerWithout: 21, missingOrderType: null, missingCustomer: 'Customer not found' });
+    }).toEqual({ customerOwn: 22, customerWithout: 21, missingOrderType: null, missingCustomer: 'Müştəri tapılmadı' });
   });
 
   it('puts the table’s automatic products on the order at the price type’s price or the catalogue price, at least one of each', async () => {

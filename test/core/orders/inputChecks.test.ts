@@ -97,7 +97,7 @@ describe('the order service refuses what it cannot store as asked', () => {
         editMissingLine: 'NOT_FOUND: Sifariş sətri tapılmadı',
         changeTable: 'NOT_FOUND: Masa tapılmadı',
         priceType: 'NOT_FOUND: Qiymət növü tapılmadı',
-        customer: 'NOT_FOUND: Customer not found',
+        customer: 'NOT_FOUND: Müştəri tapılmadı',
         employee: 'NOT_FOUND: İşçi tapılmadı',
         courier: 'NOT_FOUND: İşçi tapılmadı',
         orderDiscount: 'INVALID_INPUT: Yeni məbləğ düzgün deyil',

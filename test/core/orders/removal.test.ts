@@ -23,6 +23,7 @@ beforeEach(async () => {
   await f.product({ id: 51, type: 4 });
   await f.product({ id: 52 });
   await f.product({ id: 53 });
+  await f.insert('order_void_reasons', { id: 7, name: 'Səhv' });
 });
 
 const lines = async () => (await tm.getRows<{ id: number; quantity: number; sent_quantity: number }>('SELECT id, quantity, sent_quantity FROM order_items ORDER BY id')).map((r) => [r.id, r.quantity, r.sent_quantity]);
@@ -122,6 +123,6 @@ describe('removing an order', () => {
       removed: await code(orderService.removeOrder(3, 7)),
       otherTerminal: await code(orderService.removeOrder(4)),
       statuses: (await tm.getRows<{ status: number }>('SELECT status FROM orders WHERE id IN (2, 3, 4) ORDER BY id')).map((r) => r.status),
-    }).toEqual({ paid: 'ORDER_CLOSED', removed: 'ORDER_CLOSED', otherTerminal: 'Order with ID 4 not found', statuses: [2, 3, 1] });
+    }).toEqual({ paid: 'ORDER_CLOSED', removed: 'ORDER_CLOSED', otherTerminal: 'NOT_FOUND', statuses: [2, 3, 1] });
   });
 });

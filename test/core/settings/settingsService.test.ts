@@ -298,7 +298,8 @@ const EXPECTED_HOSTILE_SETTINGS = {
     '0x10': asDefault('0x10'),
     '100,000 chars': REFUSED,
     'SQL text': asDefault("1'; DROP TABLE orders; --"),
-    'control chars': asDefault('a\u0000b\u001b[2J\r\n'),
+    // a NUL or an escape in a printed title would reach the printer as a command
+    'control chars': REFUSED,
   },
   noSuchSetting: EVERY_VALUE_REFUSED,
 };

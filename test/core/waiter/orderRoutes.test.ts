@@ -476,7 +476,8 @@ describe('tables, splits and removals from a phone', () => {
     await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(BONUS, 5)] } });
     const removed = await call({ method: 'DELETE', url: `/api/orders/${orderId}`, payload: { printReceipt: false } });
     const row = await f.orderRow(orderId);
-    expect([removed.status, row.status, row.bonus, loyalty.voided]).toEqual([200, 3, 0, [{ documentId: String(orderId), documentType: 'Prepayment' }]]);
+    // the order's id as the reader gives it, a number, as the till's own removal names it
+    expect([removed.status, row.status, row.bonus, loyalty.voided]).toEqual([200, 3, 0, [{ documentId: orderId, documentType: 'Prepayment' }]]);
   });
 });
 

@@ -76,7 +76,7 @@ describe('a phone’s inputs, checked by the order core', () => {
         quantityText: '400 Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
         freeWithoutRight: '403 Bu əməliyyat üçün icazəniz yoxdur',
         unknownTable: '404 Masa tapılmadı',
-        unknownCustomer: '404 Customer not found',
+        unknownCustomer: '404 Müştəri tapılmadı',
         unknownPriceType: '404 Qiymət növü tapılmadı',
       },
       unchanged: true,

@@ -247,7 +247,7 @@ async function createCustomer(
     await writeCloudData(async (queue) => {
       if (!isBlank(priceTypeId)) {
         const priceType = await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]);
-        if (!priceType) throw new Error(PRICE_TYPE_NOT_FOUND_MESSAGE);
+        if (!priceType) throw new UserError(USER_ERROR_CODES.notFound, PRICE_TYPE_NOT_FOUND_MESSAGE);
       }
       await checkUnique(contact.phone, card, null);
       await tm.executeQuery(

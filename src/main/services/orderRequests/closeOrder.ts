@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { OrderStatus, PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readFlagOr } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -288,13 +289,13 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
 }
 
 /** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
-export function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = callers.till()): Promise<true> {
-  return runClose(UI_ENTRY, orderId, payments, changeAmount, printReceipe === true, caller);
+export async function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = callers.till()): Promise<true> {
+  return await runClose(UI_ENTRY, orderId, payments, changeAmount, readFlagOr(printReceipe, false), caller);
 }
 
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
-export function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = callers.till()): Promise<true> {
-  return runClose(WAITER_ENTRY, orderId, payments, changeAmount, printReceipt !== false, caller);
+export async function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = callers.till()): Promise<true> {
+  return await runClose(WAITER_ENTRY, orderId, payments, changeAmount, readFlagOr(printReceipt, true), caller);
 }
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */

@@ -10,7 +10,7 @@ import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../identity';
-import { readId, readQuantity } from '../../../common/input';
+import { readId, readList, readQuantity, readRecord } from '../../../common/input';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -21,6 +21,7 @@ type Id = number | string;
 export const ORIGINAL_ORDER_NOT_FOUND = 'Original order not found.';
 export const ITEM_NOT_FOUND = 'Item not found in order.';
 export const INVALID_TRANSFER_QUANTITY = 'Invalid transfer quantity.';
+export const NO_SPLIT_LINES_MESSAGE = 'Yeni çekə keçiriləcək sətir seçilməyib';
 export const INVALID_SPLIT_QUANTITY = 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır';
 export const NO_ACTIVE_TARGET_ORDER = 'No active order found on the target table.';
 export const SAME_TABLE_MESSAGE = 'Sifariş artıq bu masadadır: başqa masa seçin';
@@ -274,21 +275,35 @@ export async function mergeOrderToTable(orderId: Id, targetTable: unknown, calle
 }
 
 /**
+ * The entries of a split as the caller gives them: a list of at least one, each naming a
+ * line by an id. A split of nothing would only leave an empty order on the table.
+ */
+function readSplitEntries(itemsToSplit: unknown): { itemId: Id; splitQuantity: unknown }[] {
+  const entries = readList(itemsToSplit, { message: NO_SPLIT_LINES_MESSAGE, max: 1000 });
+  if (entries.length === 0) throw new UserError(USER_ERROR_CODES.invalidInput, NO_SPLIT_LINES_MESSAGE);
+  return entries.map((given) => {
+    const entry = readRecord(given, { message: ITEM_NOT_FOUND });
+    return { itemId: readId(entry.itemId, { message: ITEM_NOT_FOUND }), splitQuantity: entry.splitQuantity };
+  });
+}
+
+/**
  * Moves chosen quantities of root lines into a new order on the same table. The units keep
  * their sent part and their components, so the kitchen does not make them again and each
  * order holds the money of the units it holds. Every entry is checked before anything is
- * written, and the new order is made in the same transaction, so a refused split leaves none.
+ * written (an entry that names no root line of the order refuses the split), and the new
+ * order is made in the same transaction, so a refused split leaves none.
  */
 export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller = callers.till()): Promise<{ success: true; newOrderId: string }> {
-  const entries = Array.isArray(itemsToSplit) ? (itemsToSplit as SplitEntry[]) : [];
+  const entries = readSplitEntries(itemsToSplit);
   const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);
     const wanted = new Map<string, number>();
     const moves: { line: OrderItemView; quantity: number }[] = [];
     for (const entry of entries) {
-      const line = roots(view).find((item) => sameId(item.id, entry?.itemId));
-      if (!line) continue;
+      const line = roots(view).find((item) => sameId(item.id, entry.itemId));
+      if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
       const quantity = movedQuantity(entry.splitQuantity);
       const total = thousandths((wanted.get(String(line.id)) ?? 0) + (quantity ?? 0));
       if (quantity === null || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
@@ -296,7 +311,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
       moves.push({ line, quantity });
     }
     for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0);
-    if (moves.length > 0 && hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
+    if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
     // A fixed fee is the source order's to charge once; the new order charges none, while a
     // percentage follows each order's own lines.
     const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;

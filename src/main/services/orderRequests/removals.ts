@@ -4,6 +4,7 @@
 // user's (on the till while `requireAdminPinForVoid` is on), and its tries count towards
 // the device's admin-PIN lockout.
 import { OrderStatus } from '../../../common/enums';
+import { readFlagOr, readId } from '../../../common/input';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
@@ -21,20 +22,24 @@ export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
  * Points a prepayment took for it are given back: the sale they paid for is gone.
  */
 export async function removeOrderWithVoid(
-  orderId: Id,
-  voidReasonId: Id | null = null,
-  voidDescription: string | null = null,
+  order: unknown,
+  voidReasonId: unknown = null,
+  voidDescription: unknown = null,
   printReceipt: unknown = true,
   caller: Caller = callers.till(),
 ): Promise<true> {
-  // read before the receipt prints: a reason that is no id refuses the removal, and nothing comes out
-  orderSteps.readVoid(voidReasonId, voidDescription);
+  // read before the receipt prints: an order or a reason that is no id, or a reason this
+  // till does not have, refuses the removal, and nothing comes out
+  const orderId = readId(order, { message: orderSteps.ORDER_NOT_FOUND_MESSAGE });
+  const reason = orderSteps.readVoid(voidReasonId, voidDescription);
+  const printsReceipt = readFlagOr(printReceipt, true);
+  await orderSteps.requireVoidReason(reason.voidReasonId);
   await orderSteps.assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
   await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
-  if (view && Number(view.status) === OrderStatus.ACTIVE && printReceipt !== false) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
+  if (view && Number(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
-  await orderService.removeOrder(orderId, voidReasonId, voidDescription, caller, { givesBackPrepaidPoints: true });
+  await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
   if (view && Number(view.bonus ?? 0) > 0) {
     await loyaltyService
       .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
@@ -51,12 +56,13 @@ export interface LineRemovalResult<V = OrderView | null> {
 
 /** `read`: how the order is read after the removal; the whole order view unless the caller asks otherwise. */
 export async function removeOrderItemWithVoid<V = OrderView | null>(
-  orderItemId: Id,
-  voidReasonId: Id | null = null,
-  voidDescription: string | null = null,
+  orderItem: unknown,
+  voidReasonId: unknown = null,
+  voidDescription: unknown = null,
   caller: Caller = callers.till(),
   read?: (orderId: Id) => Promise<V>,
 ): Promise<LineRemovalResult<V>> {
+  const orderItemId = readId(orderItem, { message: orderSteps.LINE_NOT_FOUND_MESSAGE });
   const line = await orderService.getOrderItemById(orderItemId);
   const orderId = line ? (line.order_id as Id) : null;
   const previousSentQuantity = Number(line?.sent_quantity ?? 0) || 0;

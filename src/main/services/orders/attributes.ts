@@ -8,8 +8,8 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
-import { guardOpen, loadOrder, requireEmployee, requireTable, type OpenOrder } from './orderState';
-import { isAbsent, readIdOrNone, readTimeOfDay } from '../../../common/input';
+import { CUSTOMER_NOT_FOUND_MESSAGE, guardOpen, loadOrder, ORDER_NOT_FOUND_MESSAGE, requireEmployee, requireTable, requireUser, type OpenOrder } from './orderState';
+import { isAbsent, readFlag, readId, readIdOrNone, readTimeOfDay } from '../../../common/input';
 import { tillCaller, type Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
@@ -29,21 +29,34 @@ async function audited(orderId: Id, action: number, change: () => Promise<number
   return changes;
 }
 
-const given = (id: unknown) => id !== undefined && id !== null && id !== '';
+export const NO_TABLE_MESSAGE = 'Masa seçilməyib';
+export const NO_USER_MESSAGE = 'İstifadəçi seçilməyib';
 
-/** An order attribute that needs a right, on an open order, through the order-write door. */
-function attributeCommand(name: string, right: Right, column: 'table_id' | 'user_id', check?: (value: Id | null) => Promise<void>): OrderCommand<{ orderId: Id; value: Id | null }, OpenOrder, number> {
+/**
+ * An order attribute that needs a right, on an open order, through the order-write door.
+ * The value must name a record that exists: an order is never left without its table or
+ * its user by a value that names none.
+ */
+function attributeCommand(
+  name: string,
+  right: Right,
+  column: 'table_id' | 'user_id',
+  noneMessage: string,
+  check: (value: Id) => Promise<void>,
+): OrderCommand<{ orderId: Id; value: Id }, OpenOrder, number> {
   return {
     name,
     parse: (raw) => {
-      const { orderId, value } = raw as { orderId: Id; value: unknown };
-      return { orderId, value: readIdOrNone(value) };
+      const { orderId, value } = raw as { orderId: unknown; value: unknown };
+      const id = readIdOrNone(value);
+      if (id === null) throw new UserError(USER_ERROR_CODES.invalidInput, noneMessage);
+      return { orderId: readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE }), value: id };
     },
     load: (input) => loadOrder(input.orderId),
     rights: (_input, _order, rights) => rights.need(right),
     async guard(input, order) {
       guardOpen(order);
-      await check?.(input.value);
+      await check(input.value);
     },
     write: (input) =>
       audited(input.orderId, AuditAction.UPDATE, async () => (await tm.executeQuery(`UPDATE orders SET ${column} = ? WHERE id = ?`, [input.value, input.orderId])).changes),
@@ -51,20 +64,25 @@ function attributeCommand(name: string, right: Right, column: 'table_id' | 'user
 }
 
 // an order on a table the floor does not have would vanish from every table
-const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', async (tableId) => {
-  if (given(tableId)) await requireTable(tableId);
-});
-const userChange = attributeCommand('setUser', 'selectUser', 'user_id');
+const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', NO_TABLE_MESSAGE, requireTable);
+const userChange = attributeCommand('setUser', 'selectUser', 'user_id', NO_USER_MESSAGE, requireUser);
 
-export const changeTable = (orderId: Id, newTableId: Id | null, caller: Caller = tillCaller()): Promise<number> =>
+export const changeTable = (orderId: Id, newTableId: unknown, caller: Caller = tillCaller()): Promise<number> =>
   runOrderWrite(tableChange, caller, { orderId, value: newTableId });
 
-export const setUser = (orderId: Id, userId: Id, caller: Caller = tillCaller()): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
+export const setUser = (orderId: Id, userId: unknown, caller: Caller = tillCaller()): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
 
-export const updatePreReceiptStatus = (orderId: Id, isPrinted: unknown) =>
-  audited(orderId, AuditAction.PRINT_PRE_RECEIPT, async () =>
-    (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [isPrinted ? 1 : 0, orderId])).changes,
-  );
+/** Marks whether the order's pre-receipt is printed; an order this terminal does not have is refused. */
+export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknown): Promise<number> {
+  const id = readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE });
+  const printed = readFlag(isPrinted);
+  return await tm.executeTransaction(async () => {
+    await loadOrder(id);
+    return await audited(id, AuditAction.PRINT_PRE_RECEIPT, async () =>
+      (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes,
+    );
+  });
+}
 
 /** The bill changed after its pre-receipt (a discount, a split, a merge): the guest's paper no longer holds it. */
 export async function clearPreReceiptMark(orderId: Id): Promise<void> {
@@ -90,7 +108,7 @@ export async function setCustomer(orderId: Id, customerChoice: unknown = null, c
            FROM orders o LEFT JOIN order_types ot ON ot.id = o.order_type_id WHERE o.id = ?`,
         [orderId],
       );
-      if (!order) throw new UserError(USER_ERROR_CODES.notFound, 'Order not found');
+      if (!order) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const prepaidByCustomer = storedNumber(order.debt) !== 0 || storedNumber(order.bonus) !== 0;
       if (prepaidByCustomer && String(order.customerId ?? '') !== String(customerId ?? '')) {
         throw new UserError(USER_ERROR_CODES.orderClosed, PREPAID_CUSTOMER_CHANGE_MESSAGE);
@@ -98,12 +116,12 @@ export async function setCustomer(orderId: Id, customerChoice: unknown = null, c
       let customerPrice: number | null = null;
       if (customerId !== null && customerId !== undefined) {
         const customer = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [customerId]);
-        if (!customer) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
+        if (!customer) throw new UserError(USER_ERROR_CODES.notFound, CUSTOMER_NOT_FOUND_MESSAGE);
         customerPrice = customer.priceTypeId;
       }
       return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId, customerPrice ?? order.typePrice ?? null, orderId])).changes;
     });
-  }, { notFoundMessage: 'Order not found' });
+  });
 }
 
 export interface OrderDetailsInput {

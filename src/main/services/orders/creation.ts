@@ -13,7 +13,8 @@ import { shiftService } from '../shifts';
 import { webhookService } from '../webhooks';
 import { addOrderItem } from './write/commands';
 import { systemCaller, tillCaller, type Caller } from './write/caller';
-import { requireEmployee, requireTable } from './orderState';
+import { CUSTOMER_NOT_FOUND_MESSAGE, EMPLOYEE_NOT_FOUND_MESSAGE, TABLE_NOT_FOUND_MESSAGE, requireEmployee, requireTable } from './orderState';
+import { isNoId, readIdOrNone } from '../../../common/input';
 import { getOrderById } from './orderReads';
 import { ADD_PRODUCT_PERMISSION, currentUserHasPermission, permissionDeniedError } from './permissions';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
@@ -34,16 +35,15 @@ export interface CreateOrderOptions {
   withoutAutoProducts?: boolean;
 }
 
-const present = (value: unknown): value is Id => value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
-
 /**
  * An order type a person names for a new order: one this till has. An order of a type the
  * till does not have would have no type and no price type. (A move copies the type its
  * source order already has.)
  */
 export async function requireOrderType(orderTypeId: unknown): Promise<void> {
-  if (!present(orderTypeId)) return;
-  const row = await tm.getRow('SELECT 1 AS found FROM order_types WHERE id = ?', [orderTypeId as Id]);
+  const id = readIdOrNone(orderTypeId, { message: ORDER_TYPE_NOT_FOUND_MESSAGE });
+  if (id === null) return;
+  const row = await tm.getRow('SELECT 1 AS found FROM order_types WHERE id = ?', [id]);
   if (!row) throw new UserError(USER_ERROR_CODES.invalidInput, ORDER_TYPE_NOT_FOUND_MESSAGE);
 }
 
@@ -109,8 +109,13 @@ const openOrder: OrderCommand<CreateInput, Loaded, string> = {
   name: 'createOrder',
   parse(raw) {
     const options = (raw ?? {}) as CreateOrderOptions;
-    const { orderTypeId = null, tableId = null, employeeId = null, customerId = null } = options;
-    return { ...options, orderTypeId, tableId, employeeId, customerId };
+    return {
+      ...options,
+      orderTypeId: readIdOrNone(options.orderTypeId, { message: ORDER_TYPE_NOT_FOUND_MESSAGE }),
+      tableId: readIdOrNone(options.tableId, { message: TABLE_NOT_FOUND_MESSAGE }),
+      employeeId: readIdOrNone(options.employeeId, { message: EMPLOYEE_NOT_FOUND_MESSAGE }),
+      customerId: readIdOrNone(options.customerId, { message: CUSTOMER_NOT_FOUND_MESSAGE }),
+    };
   },
   async load(input) {
     const orderType = await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM order_types WHERE id = ?', [input.orderTypeId]);
@@ -120,18 +125,18 @@ const openOrder: OrderCommand<CreateInput, Loaded, string> = {
   },
   // an order is opened by a signed-in person; its lines ask their own rights
   rights(_input, { user }) {
-    if (!user || !present(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
+    if (!user || isNoId(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
   },
   async guard(input, { user, customerPriceType }, caller) {
-    if (!present(input.orderTypeId)) throw new UserError(USER_ERROR_CODES.invalidInput, ORDER_TYPE_MISSING_MESSAGE);
-    if (present(input.employeeId)) await requireEmployee(input.employeeId);
-    if (present(input.tableId) && (caller.kind === 'till' || caller.kind === 'phone')) await tableService.assertWaiterCanOpenTable(input.tableId, user?.id);
+    if (input.orderTypeId === null) throw new UserError(USER_ERROR_CODES.invalidInput, ORDER_TYPE_MISSING_MESSAGE);
+    if (input.employeeId !== null) await requireEmployee(input.employeeId);
+    if (input.tableId !== null && (caller.kind === 'till' || caller.kind === 'phone')) await tableService.assertWaiterCanOpenTable(input.tableId, user?.id);
     // without the floor's check the table must still be one the floor has
-    else if (present(input.tableId)) await requireTable(input.tableId);
-    if (customerPriceType === undefined) throw new UserError(USER_ERROR_CODES.notFound, 'Customer not found');
+    else if (input.tableId !== null) await requireTable(input.tableId);
+    if (customerPriceType === undefined) throw new UserError(USER_ERROR_CODES.notFound, CUSTOMER_NOT_FOUND_MESSAGE);
   },
   async write(input, loaded, h) {
-    const onTable = present(input.tableId);
+    const onTable = input.tableId !== null;
     const priceTypeId = loaded.customerPriceType ?? loaded.orderTypePriceType;
     try {
       const shiftId = await shiftService.getOpenShiftId();

@@ -26,6 +26,8 @@ export { assertLineNumbers } from './write/lineInput';
 export const TABLE_NOT_FOUND_MESSAGE = 'Masa tapılmadı';
 export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
 export const EMPLOYEE_NOT_FOUND_MESSAGE = 'İşçi tapılmadı';
+export const USER_NOT_FOUND_MESSAGE = 'İstifadəçi tapılmadı';
+export const CUSTOMER_NOT_FOUND_MESSAGE = 'Müştəri tapılmadı';
 export const INVALID_QUANTITY_MESSAGE = INPUT_MESSAGES.quantityAboveZero;
 export const INVALID_QUANTITY_NUMBER_MESSAGE = INPUT_MESSAGES.quantity;
 export const INVALID_PRICE_MESSAGE = INPUT_MESSAGES.price;
@@ -41,3 +43,4 @@ const mustExist = async (table: string, id: unknown, message: string) => {
 export const requireTable = (id: unknown) => mustExist('tables', id, TABLE_NOT_FOUND_MESSAGE);
 export const requirePriceType = (id: unknown) => mustExist('price_types', id, PRICE_TYPE_NOT_FOUND_MESSAGE);
 export const requireEmployee = (id: unknown) => mustExist('employees', id, EMPLOYEE_NOT_FOUND_MESSAGE);
+export const requireUser = (id: unknown) => mustExist('users', id, USER_NOT_FOUND_MESSAGE);

@@ -6,14 +6,14 @@
 // read that tells a lost master apart. They come as one object so the area shows one
 // step kit rather than a name per check.
 import { requireOrderType } from './creation';
-import { LINE_NOT_FOUND_MESSAGE, assertLineNumbers, guardOpen, requireOpenLine, requireTable } from './orderState';
+import { LINE_NOT_FOUND_MESSAGE, ORDER_NOT_FOUND_MESSAGE, assertLineNumbers, guardOpen, requireOpenLine, requireTable } from './orderState';
 import { hasFiscalDocument } from './payment';
 import { readAfterSave } from './savedAnswer';
 import { runOnOpenOrder } from './write/orderSteps';
 import { refreshOpenOrder } from './write/refreshOrder';
 import { assertVoidable } from './write/removeOrder';
 import { assertMay } from './write/rights';
-import { readVoid } from './write/voids';
+import { readVoid, requireVoidReason } from './write/voids';
 
 export const orderSteps = {
   runOnOpenOrder,
@@ -25,8 +25,10 @@ export const orderSteps = {
   assertMay,
   assertVoidable,
   readVoid,
+  requireVoidReason,
   hasFiscalDocument,
   assertLineNumbers,
   readAfterSave,
   LINE_NOT_FOUND_MESSAGE,
+  ORDER_NOT_FOUND_MESSAGE,
 };

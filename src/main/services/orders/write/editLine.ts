@@ -5,7 +5,7 @@
 // below the time already run.
 import { ProductType } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { INPUT_MESSAGES, numberFrom } from '../../../../common/input';
+import { INPUT_MESSAGES, isGiven, numberFrom } from '../../../../common/input';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { storedNumber } from '../../../db/storedRow';
 import { actingUserName } from '../../audit';
@@ -13,13 +13,13 @@ import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { timedLines } from '../totals';
 import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, idParam, requireKnownProduct, type OpenLine, type OpenOrder } from './guards';
-import { missing, parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
+import { parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
 import { priceRights, priceSetLine, regularPrice } from './linePrices';
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import type { RightsStep } from './rights';
 import { timedLineRows, updateLine } from './rows';
-import { billedVoids, isGiven, orderPlace, readVoid, writeVoids, type VoidInput } from './voids';
+import { billedVoids, namesReason, orderPlace, readVoid, requireVoidReason, writeVoids, type VoidInput } from './voids';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -45,7 +45,7 @@ async function load(input: OrderItemInput): Promise<Loaded> {
   const stored = await tm.getRow<OpenLine>('SELECT * FROM order_items WHERE id = ?', [idParam(input.id)]);
   if (!stored) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
   const order = await loadOrder(stored.order_id);
-  const productGiven = !missing(productOf(input));
+  const productGiven = isGiven(productOf(input));
   const products = productGiven ? [productOf(input)] : [];
   for (const productId of [...products, ...subItemsOf(input).map(productOf)]) await requireKnownProduct(productId);
   const children = await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [stored.id]);
@@ -61,7 +61,7 @@ async function load(input: OrderItemInput): Promise<Loaded> {
     productType: product?.type ?? null,
     periodSeconds: timerPeriodSeconds(product?.period, product?.periodUnit),
     // the parse step has read a given quantity already
-    quantity: missing(input.quantity) ? storedNumber(stored.quantity) : (numberFrom(input.quantity) ?? 0),
+    quantity: isGiven(input.quantity) ? (numberFrom(input.quantity) ?? 0) : storedNumber(stored.quantity),
   };
 }
 
@@ -89,7 +89,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
   const { stored } = loaded;
   const given = (a: string, b?: string) => {
     const value = pick(input, a, b);
-    return missing(value) ? undefined : value;
+    return isGiven(value) ? value : undefined;
   };
   const merged: OrderItemInput = {
     id: stored.id,
@@ -103,7 +103,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
     salePrice: given('salePrice', 'sale_price') ?? stored.sale_price,
     discount: given('discount', 'discountAmount') ?? stored.discount,
     description: given('description') ?? stored.description,
-    isComplimentary: 'isComplimentary' in input ? input.isComplimentary : stored.is_complimentary,
+    isComplimentary: given('isComplimentary') ?? stored.is_complimentary,
     subItems: input.subItems,
   };
   const line = await priceSetLine(validateAndSanitizeOrderItem(merged));
@@ -164,17 +164,20 @@ export const editLineWithVoid: OrderCommand<EditWithVoidInput, Loaded, LineEdit>
     const { edit, voidReasonId, description } = raw as { edit: unknown; voidReasonId: unknown; description: unknown };
     return { edit: parseEditLine(edit), reason: readVoid(voidReasonId, description) };
   },
-  queues: (input) => isGiven(input.reason),
+  queues: (input) => namesReason(input.reason),
   load: (input) => load(input.edit),
   rights: (input, loaded, step) => rights(input.edit, loaded, step),
-  guard: (_input, loaded) => guardOpen(loaded.order),
+  async guard(input, loaded) {
+    guardOpen(loaded.order);
+    await requireVoidReason(input.reason.voidReasonId);
+  },
   async write(input, loaded, h) {
     const { stored } = loaded;
     const id = await write(input.edit, loaded, h);
     const quantityBefore = storedNumber(stored.quantity);
     const voided = quantityBefore - loaded.quantity;
     // a timed line's quantity is its limit: an edit takes no unit off
-    if (isGiven(input.reason) && !loaded.timed && voided > 0) {
+    if (namesReason(input.reason) && !loaded.timed && voided > 0) {
       await writeVoids(h.queue, billedVoids({ ...stored, productType: loaded.productType }, loaded.children, voided, await orderPlace(stored.order_id), input.reason));
     }
     return { id, orderId: stored.order_id, productId: stored.product_id, quantityBefore, quantityAfter: loaded.quantity, sentBefore: storedNumber(stored.sent_quantity) };

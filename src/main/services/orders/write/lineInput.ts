@@ -1,8 +1,9 @@
 // The parse step of line commands: a line as a caller hands it in, under camel-case or
-// column names, becomes one sanitised line. Numbers that are given must be valid numbers
-// (the one reader refuses them otherwise), so a forged "x" never becomes 0.
+// column names, becomes one sanitised line. Values that are given must be what their field
+// needs (the one reader refuses them otherwise), so a forged "x" never becomes 0 and a
+// "false" never makes a line free.
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { INPUT_MESSAGES, readId, readQuantity, readUnitPrice } from '../../../../common/input';
+import { INPUT_MESSAGES, isGiven, isNoId, readFlagOr, readId, readIdOrNone, readQuantity, readText, readUnitPrice } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
 import { storedNumber } from '../../../db/storedRow';
 
@@ -26,14 +27,16 @@ export interface SanitizedLine {
   subItems: SanitizedLine[];
 }
 
-export const missing = (v: unknown) => v === undefined || v === null;
-export const emptyId = (v: unknown) => missing(v) || v === 0 || v === '' || v === '0';
-export const isSet = (v: unknown) => !(missing(v) || v === 0 || v === false || v === '');
+/** The longest kitchen note of a line. */
+export const LINE_NOTE_MAX = 1000;
+
 export const pick = (input: OrderItemInput, first: string, second?: string, idLike = false): unknown => {
   const a = input[first];
   if (second === undefined) return a;
-  return (idLike ? emptyId(a) : missing(a)) ? input[second] : a;
+  return (idLike ? isNoId(a) : !isGiven(a)) ? input[second] : a;
 };
+/** Whether the line is to be free, as the parse step has read its flag. */
+export const isFreeLine = (input: OrderItemInput): boolean => readFlagOr(input.isComplimentary, false);
 export const productOf = (input: OrderItemInput) => pick(input, 'productId', 'product_id', true);
 export const subItemsOf = (input: OrderItemInput): OrderItemInput[] => (Array.isArray(input.subItems) ? (input.subItems as OrderItemInput[]) : []);
 
@@ -44,8 +47,8 @@ const figure = (v: unknown) => {
 };
 
 export function validateAndSanitizeOrderItem(input: OrderItemInput, parentIsComplimentary = false): SanitizedLine {
-  const complimentary = parentIsComplimentary || isSet(input.isComplimentary);
-  const id = emptyId(input.id) ? generateSnowflakeId() : (input.id as Id);
+  const complimentary = parentIsComplimentary || isFreeLine(input);
+  const id = isNoId(input.id) ? generateSnowflakeId() : (input.id as Id);
   const orderId = pick(input, 'orderId', 'order_id', true) as Id;
   const parentId = pick(input, 'parentId', 'parent_id', true);
   const setId = pick(input, 'setId', 'set_id');
@@ -54,14 +57,14 @@ export function validateAndSanitizeOrderItem(input: OrderItemInput, parentIsComp
   const line: SanitizedLine = {
     id,
     orderId,
-    parentId: emptyId(parentId) ? null : (parentId as Id),
-    setId: missing(setId) ? null : (setId as Id),
-    productId: emptyId(productId) ? null : (productId as Id),
+    parentId: isNoId(parentId) ? null : (parentId as Id),
+    setId: isGiven(setId) ? (setId as Id) : null,
+    productId: isNoId(productId) ? null : (productId as Id),
     quantity: figure(input.quantity),
     basePrice: price(pick(input, 'basePrice', 'base_price')),
     salePrice: price(pick(input, 'salePrice', 'sale_price')),
     discount: price(pick(input, 'discount', 'discountAmount')),
-    description: missing(input.description) ? '' : String(input.description),
+    description: isGiven(input.description) ? String(input.description) : '',
     isComplimentary: complimentary ? 1 : 0,
     subItems: [],
   };
@@ -72,15 +75,18 @@ export function validateAndSanitizeOrderItem(input: OrderItemInput, parentIsComp
 }
 
 /**
- * The numbers of a line as a caller hands it in, its sub-items included: a field that is
- * given must be a valid number.
+ * The values of a line as a caller hands it in, its sub-items included: a number that is
+ * given must be a valid number, the flag a flag, the ids ids and the note a short text.
  */
 export function assertLineNumbers(input: Record<string, unknown>, options: { zeroQuantity?: boolean; quantityRequired?: boolean } = {}): void {
-  if (!missing(input.quantity) || options.quantityRequired) readQuantity(input.quantity, { zero: options.zeroQuantity });
+  if (isGiven(input.quantity) || options.quantityRequired) readQuantity(input.quantity, { zero: options.zeroQuantity });
   for (const [a, b] of [['basePrice', 'base_price'], ['salePrice', 'sale_price'], ['discount', 'discountAmount']] as const) {
-    const value = missing(input[a]) ? input[b] : input[a];
-    if (!missing(value)) readUnitPrice(value);
+    const value = isGiven(input[a]) ? input[a] : input[b];
+    if (isGiven(value)) readUnitPrice(value);
   }
+  isFreeLine(input);
+  for (const [a, b] of [['productId', 'product_id'], ['parentId', 'parent_id'], ['setId', 'set_id']] as const) readIdOrNone(pick(input, a, b, true));
+  if (isGiven(input.description)) readText(input.description, { max: LINE_NOTE_MAX });
   if (Array.isArray(input.subItems)) {
     for (const sub of input.subItems as unknown[]) {
       if (!sub || typeof sub !== 'object') throw new UserError(USER_ERROR_CODES.invalidInput, INPUT_MESSAGES.quantity);
@@ -90,6 +96,23 @@ export function assertLineNumbers(input: Record<string, unknown>, options: { zer
   }
 }
 
+/**
+ * A line as the parse step hands it on: checked as above, its note read to its trimmed
+ * text and its flag to 1 or 0 where they are given, its sub-items alike.
+ */
+function readLineInput(input: OrderItemInput, options: { zeroQuantity?: boolean; quantityRequired?: boolean }): OrderItemInput {
+  assertLineNumbers(input, options);
+  return readLineTexts(input);
+}
+
+function readLineTexts(input: OrderItemInput): OrderItemInput {
+  const read: OrderItemInput = { ...input };
+  if (isGiven(input.description)) read.description = readText(input.description, { max: LINE_NOTE_MAX });
+  if (isGiven(input.isComplimentary)) read.isComplimentary = isFreeLine(input) ? 1 : 0;
+  if (Array.isArray(input.subItems)) read.subItems = (input.subItems as OrderItemInput[]).map(readLineTexts);
+  return read;
+}
+
 /** What the add command reads from its payload: the caller's line as given, and the line it becomes. */
 export interface AddLineInput {
   raw: OrderItemInput;
@@ -97,8 +120,7 @@ export interface AddLineInput {
 }
 
 export function parseAddLine(raw: unknown): AddLineInput {
-  const input = (raw && typeof raw === 'object' ? raw : {}) as OrderItemInput;
-  assertLineNumbers(input, { quantityRequired: true });
+  const input = readLineInput((raw && typeof raw === 'object' ? raw : {}) as OrderItemInput, { quantityRequired: true });
   const given = validateAndSanitizeOrderItem(input);
   // a line names its product and its order: ids, or it is refused before anything is read
   readId(productOf(input));
@@ -107,8 +129,7 @@ export function parseAddLine(raw: unknown): AddLineInput {
 }
 
 export function parseEditLine(raw: unknown): OrderItemInput {
-  const input = (raw && typeof raw === 'object' ? raw : {}) as OrderItemInput;
-  readId(input.id);
-  assertLineNumbers(input, { zeroQuantity: true });
-  return input;
+  const given = (raw && typeof raw === 'object' ? raw : {}) as OrderItemInput;
+  readId(given.id);
+  return readLineInput(given, { zeroQuantity: true });
 }

@@ -3,12 +3,12 @@
 // for the product (set by someone who held the right); anything else, and any line
 // discount, needs the right to change prices. A free line needs the complimentary right.
 // Sub-items priced by their set group are left to the set steps.
-import { readUnitPrice } from '../../../../common/input';
+import { isAbsent, isGiven, readUnitPrice } from '../../../../common/input';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { resolveOptionalPrice } from '../permissions';
 import { applyOrderPriceTypeToSetSubItems, applySetDiscountIfNeeded, syncSetParentCompositionPrices } from '../setSteps';
 import type { OpenOrder } from './guards';
-import { isSet, missing, pick, productOf, subItemsOf, type OrderItemInput, type SanitizedLine } from './lineInput';
+import { isFreeLine, pick, productOf, subItemsOf, type OrderItemInput, type SanitizedLine } from './lineInput';
 import type { RightsStep } from './rights';
 import { storedNumber } from '../../../db/storedRow';
 
@@ -44,14 +44,14 @@ export async function regularPrice(productId: unknown, priceTypeId: unknown): Pr
 /** Whether the set steps price this sub-item from its set group, whatever price it was given. */
 async function pricedBySetGroup(sub: OrderItemInput): Promise<boolean> {
   const setId = pick(sub, 'setId', 'set_id');
-  if (missing(setId) || setId === '' || isSet(sub.isComplimentary)) return false;
+  if (isAbsent(setId) || isFreeLine(sub)) return false;
   const row = await tm.getRow('SELECT 1 AS found FROM set_products WHERE set_id = ? AND product_id = ?', [setId as Id, productOf(sub) as Id]);
   return row !== undefined;
 }
 
 const givenNumber = (input: OrderItemInput, a: string, b: string): number | undefined => {
   const value = pick(input, a, b);
-  return missing(value) ? undefined : readUnitPrice(value);
+  return isGiven(value) ? readUnitPrice(value) : undefined;
 };
 const among = (value: number, accepted: number[]) => accepted.some((p) => Math.abs(p - value) < PRICE_EPSILON);
 
@@ -62,8 +62,8 @@ export interface AcceptedPrices {
 }
 
 export async function priceRights(input: OrderItemInput, accepted: AcceptedPrices, order: OpenOrder, rights: RightsStep, storedChildren: Row[] = []): Promise<void> {
-  if (isSet(input.isComplimentary) && !accepted.complimentary) rights.need('complimentary');
-  if (isSet(input.isComplimentary)) return;
+  if (isFreeLine(input) && !accepted.complimentary) rights.need('complimentary');
+  if (isFreeLine(input)) return;
   const base = givenNumber(input, 'basePrice', 'base_price');
   const sale = givenNumber(input, 'salePrice', 'sale_price');
   const discount = givenNumber(input, 'discount', 'discountAmount');
@@ -80,17 +80,19 @@ export async function priceRights(input: OrderItemInput, accepted: AcceptedPrice
     const prices = [await regularPrice(productId, order.priceTypeId), ...own.flatMap((c) => [storedNumber(c.base_price), storedNumber(c.sale_price)])];
     const discounts = [0, ...own.map((c) => storedNumber(c.discount))];
     const free = own.some((c) => storedNumber(c.is_complimentary) === 1);
-    await priceRights({ ...sub, subItems: undefined, isComplimentary: isSet(input.isComplimentary) ? 1 : sub.isComplimentary }, { prices, discounts, complimentary: free }, order, rights);
+    await priceRights({ ...sub, subItems: undefined, isComplimentary: isFreeLine(input) ? 1 : sub.isComplimentary }, { prices, discounts, complimentary: free }, order, rights);
   }
 }
 
 /** Fills the prices a caller left out with the catalogue's; a sub-item priced by its set group is left to the set steps. */
 export async function withCataloguePrices(input: OrderItemInput, order: OpenOrder): Promise<OrderItemInput> {
   const filled: OrderItemInput = { ...input };
-  if (missing(pick(input, 'salePrice', 'sale_price')) || missing(pick(input, 'basePrice', 'base_price'))) {
+  const base = pick(input, 'basePrice', 'base_price');
+  const sale = pick(input, 'salePrice', 'sale_price');
+  if (!isGiven(sale) || !isGiven(base)) {
     const price = await regularPrice(productOf(input), order.priceTypeId);
-    if (missing(pick(input, 'basePrice', 'base_price'))) filled.basePrice = price;
-    if (missing(pick(input, 'salePrice', 'sale_price'))) filled.salePrice = price;
+    if (!isGiven(base)) filled.basePrice = price;
+    if (!isGiven(sale)) filled.salePrice = price;
   }
   if (Array.isArray(input.subItems)) filled.subItems = await Promise.all(subItemsOf(input).map((sub) => withCataloguePrices(sub, order)));
   return filled;

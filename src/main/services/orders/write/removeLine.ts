@@ -8,11 +8,12 @@ import { logger } from '../../../utils/logger';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { timedLines } from '../totals';
-import { guardOpen, loadOrder, type OpenOrder } from './guards';
+import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, type OpenOrder } from './guards';
+import { isNoId, readId } from '../../../../common/input';
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { takeLineOff } from './rows';
-import { billedVoids, emptiedSetVoid, isGiven, orderPlace, present, readVoid, voidedLines, writeVoids } from './voids';
+import { billedVoids, emptiedSetVoid, namesReason, orderPlace, readVoid, requireVoidReason, voidedLines, writeVoids } from './voids';
 import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
@@ -43,11 +44,11 @@ const isComponent = (line: Row) => line.parent_id !== null && line.parent_id !==
 async function dropEmptiedSet(h: WriteHandle, component: Row, input: RemoveLineInput): Promise<void> {
   const parent = await tm.getRow<Row>('SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.id = ?', [component.parent_id as Id]);
   if (!parent) return;
-  const isSet = storedNumber(parent.productType) === ProductType.SET || present(component.set_id);
+  const isSet = storedNumber(parent.productType) === ProductType.SET || !isNoId(component.set_id);
   if (!isSet) return;
   if (await tm.getRow('SELECT 1 FROM order_items WHERE parent_id = ? AND quantity > 0 LIMIT 1', [parent.id as Id])) return;
   const { productType: _type, ...stored } = parent;
-  if (isGiven(input) && n(parent.quantity) > 0) await writeVoids(h.queue, [emptiedSetVoid(parent, await orderPlace(parent.order_id as Id), input)]);
+  if (namesReason(input) && n(parent.quantity) > 0) await writeVoids(h.queue, [emptiedSetVoid(parent, await orderPlace(parent.order_id as Id), input)]);
   await takeLineOff(h, stored);
 }
 
@@ -55,10 +56,10 @@ async function dropEmptiedSet(h: WriteHandle, component: Row, input: RemoveLineI
 export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
   name: 'removeLine',
   parse: (raw) => {
-    const { lineId, voidReasonId, description } = raw as { lineId: Id; voidReasonId: unknown; description: unknown };
-    return { lineId, ...readVoid(voidReasonId, description) };
+    const { lineId, voidReasonId, description } = raw as { lineId: unknown; voidReasonId: unknown; description: unknown };
+    return { lineId: readId(lineId, { message: LINE_NOT_FOUND_MESSAGE }), ...readVoid(voidReasonId, description) };
   },
-  queues: isGiven,
+  queues: namesReason,
   async load(input) {
     const line = await readLine(input.lineId);
     if (!line) {
@@ -72,14 +73,15 @@ export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
     if (line && n(line.sent_quantity) > 0) rights.need('voidSentUnits');
     else if (line && isComponent(line)) rights.needOwn('removeComponent');
   },
-  guard: (_input, { order }) => {
+  async guard(input, { order }) {
     if (order) guardOpen(order);
+    await requireVoidReason(input.voidReasonId);
   },
   async write(input, { line }, h) {
     if (!line) return null;
     const orderId = line.order_id as Id;
     timedLines().disarmAll(input.lineId);
-    if (isGiven(input)) {
+    if (namesReason(input)) {
       // a component's quantity is per unit of its line: the units that left are both together;
       // a line goes with its children, at what each billed
       const parent = isComponent(line) ? await tm.getRow<Row>('SELECT quantity, is_complimentary FROM order_items WHERE id = ?', [line.parent_id as Id]) : undefined;

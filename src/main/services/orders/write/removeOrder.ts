@@ -9,9 +9,10 @@ import { transactionManager as tm } from '../../../db/transactionManager';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { getOrderById } from '../orderReads';
-import { guardOpen, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
+import { guardOpen, ORDER_NOT_FOUND_MESSAGE, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
+import { readId } from '../../../../common/input';
 import type { OrderCommand } from './pipeline';
-import { billedVoids, isGiven, readVoid, voidedLines, writeVoids, type OrderVoidRecord } from './voids';
+import { billedVoids, namesReason, readVoid, requireVoidReason, voidedLines, writeVoids, type OrderVoidRecord } from './voids';
 import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
@@ -50,13 +51,13 @@ export async function assertVoidable(view: OrderView | null, options: { givesBac
 export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> = {
   name: 'removeOrder',
   parse: (raw) => {
-    const { orderId, voidReasonId, description, givesBackPrepaidPoints } = raw as { orderId: Id; voidReasonId: unknown; description: unknown; givesBackPrepaidPoints?: boolean };
-    return { orderId, ...readVoid(voidReasonId, description), givesBackPrepaidPoints: givesBackPrepaidPoints === true };
+    const { orderId, voidReasonId, description, givesBackPrepaidPoints } = raw as { orderId: unknown; voidReasonId: unknown; description: unknown; givesBackPrepaidPoints?: boolean };
+    return { orderId: readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE }), ...readVoid(voidReasonId, description), givesBackPrepaidPoints: givesBackPrepaidPoints === true };
   },
-  queues: isGiven,
+  queues: namesReason,
   async load(input) {
     const view = await getOrderById(input.orderId);
-    if (!view) throw new Error(`Order with ID ${String(input.orderId)} not found`);
+    if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     return view;
   },
   rights: (_input, _view, rights) => rights.need('removeOrder'),
@@ -64,13 +65,14 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
     guardOpen(view, PAID_ORDER_REMOVAL_MESSAGE);
     // the close gives a prepayment back and keeps the record of it
     await assertVoidable(view, input);
+    await requireVoidReason(input.voidReasonId);
   },
   async write(input, view, h) {
     const { orderId, voidReasonId } = input;
     await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
     // the caller gives the prepaid points back: the removed order keeps none of them
     if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
-    if (isGiven(input)) {
+    if (namesReason(input)) {
       const place = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
       const lines = await voidedLines('oi.order_id = ?', [orderId]);
       const records: OrderVoidRecord[] = [];

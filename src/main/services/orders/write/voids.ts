@@ -2,6 +2,7 @@
 // and queued in the write that takes the quantity off, for the acting user (the person who
 // voided); an administrator who approved with a PIN is named in the audit entry.
 import { ProductType } from '../../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { readIdOrNone, readText } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
 import { transactionManager as tm } from '../../../db/transactionManager';
@@ -31,7 +32,7 @@ export interface OrderVoidRecord {
 const n = (v: unknown) => storedNumber(v) || 0;
 const VOID_COLUMNS = ['id', 'orderItemId', 'orderId', 'orderVoidReasonId', 'userId', 'branchId', 'terminalId', 'productId', 'stockId', 'quantity', 'amount', 'description', 'createdAt'] as const;
 
-export const present = (v: unknown) => v !== null && v !== undefined && v !== 0 && v !== '' && v !== '0';
+export const VOID_REASON_NOT_FOUND_MESSAGE = 'Ləğv səbəbi tapılmadı';
 
 export interface VoidInput {
   voidReasonId: Id | null;
@@ -44,6 +45,13 @@ export function readVoid(voidReasonId: unknown, description: unknown): VoidInput
   return { voidReasonId: readIdOrNone(voidReasonId), description: text === '' ? null : text };
 }
 
+/** A void's reason, read by `readVoid`, must be one of this till's void reasons: the cloud knows no other. */
+export async function requireVoidReason(voidReasonId: Id | null): Promise<void> {
+  if (voidReasonId === null) return;
+  const row = await tm.getRow('SELECT 1 AS found FROM order_void_reasons WHERE id = ?', [voidReasonId]);
+  if (!row) throw new UserError(USER_ERROR_CODES.notFound, VOID_REASON_NOT_FOUND_MESSAGE);
+}
+
 export async function writeVoids(queue: QueueCloudChange, records: OrderVoidRecord[]): Promise<void> {
   for (const record of records) {
     await tm.executeQuery(`INSERT INTO order_voids (${VOID_COLUMNS.join(', ')}) VALUES (${VOID_COLUMNS.map(() => '?').join(', ')})`, VOID_COLUMNS.map((c) => record[c]));
@@ -54,7 +62,7 @@ export async function writeVoids(queue: QueueCloudChange, records: OrderVoidReco
 /** A void named with its reason: its quantity becomes a void record. */
 export type GivenVoid = VoidInput & { voidReasonId: Id };
 
-export const isGiven = (input: VoidInput): input is GivenVoid => present(input.voidReasonId);
+export const namesReason = (input: VoidInput): input is GivenVoid => input.voidReasonId !== null;
 
 /** The order's branch, terminal and stock, which a void record names. */
 export type Place = Row | undefined;
