@@ -14,6 +14,7 @@ import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { fiscalOn, openOrder, useCloseTill } from '../orderRequests/support';
+import { eachHostile } from '../../shared/hostileValues';
 import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
 
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -173,5 +174,145 @@ describe('a number a phone sends as something else', () => {
     }
     const refused = { alike: true, unchanged: true, answers: expect.anything() };
     expect(outcomes).toEqual(Object.fromEntries(Object.keys(doors).map((door) => [door, { '0x10': refused, true: refused, '[5]': refused }])));
+  });
+});
+
+describe('every hostile value at a phone door', () => {
+  /** A door: the phone's request with the value in its field, and the till's request of the same command with the same value. */
+  type Door = (o: { orderId: number; plov: number; tea: number; teaProduct: number; table: number }, v: unknown) => { phone: [string, string, unknown]; till: () => Promise<unknown> };
+  const cash = (amount: unknown) => [{ paymentTypeKey: 1, amount, walletId: 10 }];
+  const DOORS: Record<string, Door> = {
+    'a new line’s quantity': ({ orderId, teaProduct }, v) => ({
+      phone: ['POST', `/api/orders/${orderId}/items`, { productId: teaProduct, quantity: v }],
+      till: () => ask('addOrderItem', { orderId, productId: teaProduct, quantity: v }),
+    }),
+    'a line’s quantity': ({ orderId, tea }, v) => ({
+      phone: ['PUT', `/api/orders/${orderId}/items/${tea}`, { quantity: v }],
+      till: () => ask('updateOrderItemWithVoid', { id: tea, orderId, quantity: v }),
+    }),
+    'a line’s price': ({ orderId, tea }, v) => ({
+      phone: ['PUT', `/api/orders/${orderId}/items/${tea}`, { salePrice: v }],
+      till: () => ask('updateOrderItemWithVoid', { id: tea, orderId, salePrice: v }),
+    }),
+    'a line’s void reason': ({ orderId, plov }, v) => ({
+      phone: ['DELETE', `/api/orders/${orderId}/items/${plov}`, { voidReasonId: v }],
+      till: () => ask('removeOrderItemWithVoid', plov, v),
+    }),
+    'the order’s total': ({ orderId }, v) => ({
+      phone: ['PUT', `/api/orders/${orderId}/discount`, { newTotal: v, newServiceAmount: 0 }],
+      till: () => ask('applyOrderDiscount', orderId, v, 0),
+    }),
+    'the order’s table': ({ orderId }, v) => ({
+      phone: ['PUT', `/api/orders/${orderId}/change-table`, { tableId: v }],
+      till: () => ask('changeTable', orderId, v),
+    }),
+    'the order’s customer': ({ orderId }, v) => ({
+      phone: ['PUT', `/api/orders/${orderId}/customer`, { customerId: v }],
+      till: () => ask('setCustomer', orderId, v),
+    }),
+    'the order’s price type': ({ orderId }, v) => ({
+      phone: ['PUT', `/api/orders/${orderId}/price-type`, { priceTypeId: v }],
+      till: () => ask('updateOrderItemsPriceTypes', orderId, v),
+    }),
+    'a transfer’s quantity': ({ orderId, plov, table }, v) => ({
+      phone: ['POST', `/api/orders/${orderId}/transfer-item`, { itemId: plov, targetTableId: table, transferQuantity: v }],
+      till: () => ask('transferItemToTable', { orderId, itemId: plov, targetTableId: table, transferQuantity: v }),
+    }),
+    'a free part’s quantity': ({ orderId, plov }, v) => ({
+      phone: ['POST', `/api/orders/${orderId}/items/${plov}/complimentary-split`, { pulluQty: 1, ikramQty: v }],
+      till: () => ask('splitItemToComplimentary', { originalItemId: plov, pulluQty: 1, ikramQty: v }),
+    }),
+    'a split’s quantity': ({ orderId, plov }, v) => ({
+      phone: ['POST', `/api/orders/${orderId}/split`, { items: [{ itemId: plov, splitQuantity: v }] }],
+      till: () => ask('splitOrder', orderId, [{ itemId: plov, splitQuantity: v }]),
+    }),
+    'a prepayment’s amount': ({ orderId }, v) => ({
+      phone: ['POST', `/api/orders/${orderId}/prepayment`, { payments: cash(v) }],
+      till: () => ask('recordPrepayment', orderId, cash(v), 0),
+    }),
+    'a close’s change': ({ orderId }, v) => ({
+      phone: ['POST', `/api/orders/${orderId}/close`, { payments: cash(30), changeAmount: v, printReceipt: false }],
+      till: () => ask('closeOrderWithPayments', orderId, cash(30), v, false),
+    }),
+  };
+
+  /** What a door left: the order's figures and lines, its payments, and the open orders beside it. */
+  const left = async (orderId: number) =>
+    JSON.stringify([
+      await tm.getRow('SELECT status, total, service, table_id, customer_id, price_type_id, cash FROM orders WHERE id = ?', [orderId]),
+      await tm.getRows('SELECT quantity, sent_quantity, base_price, sale_price, discount, is_complimentary FROM order_items WHERE order_id = ? ORDER BY rowid', [orderId]),
+      await tm.getRows('SELECT amount FROM payments WHERE document_id = ?', [orderId]),
+      await tm.getRows('SELECT COUNT(*) AS n FROM orders WHERE id <> ? AND status = 1', [orderId]),
+    ]);
+
+  it.each(Object.keys(DOORS))('is answered at %s as the till answers it, with the same rows left, and never as a failure of the till', async (name) => {
+    const door = DOORS[name];
+    await f.insert('customers', { id: 777, name: 'Aysel' });
+    await f.insert('price_types', { id: 888, name: 'Topdan' });
+    const outcomes = await eachHostile(async (v) => {
+      const sides: Record<string, { answer: string; rows: string }> = {};
+      for (const side of ['phone', 'till'] as const) {
+        await tm.executeQuery('DELETE FROM orders WHERE status = 1');
+        const order = await plovAndTea();
+        const table = await f.table({ name: 'Masa 9' });
+        const teaProduct = Number((await tm.getRow<{ product_id: number }>('SELECT product_id FROM order_items WHERE id = ?', [order.tea]))?.product_id);
+        const request = door({ ...order, teaProduct, table: Number(table.id) }, v);
+        let answer: string;
+        if (side === 'phone') {
+          const [status, error] = await phone(...request.phone);
+          answer = status === 200 ? 'done' : status >= 500 ? `failure ${error}` : String(error);
+        } else {
+          answer = await till(request.till());
+        }
+        const rows = (await left(order.orderId)).replaceAll(String(table.id), 'TABLE');
+        sides[side] = { answer, rows };
+      }
+      return { alike: sides.phone.answer === sides.till.answer && sides.phone.rows === sides.till.rows, answer: sides.phone.answer, till: sides.till.answer };
+    });
+    const differing = Object.entries(outcomes).filter(([, o]) => !o.alike || o.answer.startsWith('failure'));
+    expect(differing).toEqual([]);
+  });
+});
+
+describe('a flag from a phone', () => {
+  it('is read with the one flag rule: a null is not given and keeps the route’s default, anything but a yes or a no is refused', async () => {
+    await fiscalOn();
+    const refused = 'Dəyər düzgün deyil: bəli və ya xeyr olmalıdır';
+    const outcomes = await eachHostile(async (v) => {
+      const { orderId } = await plovAndTea();
+      const product = await f.product({ name: 'Kompot', price: 4 });
+      const [, addRefusal] = await phone('POST', `/api/orders/${orderId}/items`, { productId: product.id, quantity: 1, isComplimentary: v });
+      const added = await tm.getRow<{ is_complimentary: number }>('SELECT is_complimentary FROM order_items WHERE product_id = ?', [product.id]);
+      await tm.executeQuery('DELETE FROM order_items WHERE product_id = ?', [product.id]);
+      await tm.executeQuery('UPDATE orders SET total = 13 WHERE id = ?', [orderId]);
+      const [, closeRefusal] = await phone('POST', `/api/orders/${orderId}/close`, { payments: [{ paymentTypeKey: 1, amount: 13, walletId: 10 }], printReceipt: v });
+      const row = await f.orderRow(orderId);
+      return {
+        free: addRefusal ?? added?.is_complimentary,
+        fiscalised: closeRefusal ?? (row.status === 2 ? typeof row.fiscalId === 'string' && row.fiscalId.startsWith('SIM') : 'open'),
+      };
+    });
+    const refusedBoth = { free: refused, fiscalised: refused };
+    expect(outcomes).toEqual({
+      null: { free: 0, fiscalised: true },
+      undefined: { free: 0, fiscalised: true },
+      empty: refusedBoth,
+      abc: refusedBoth,
+      '1e3 text': refusedBoth,
+      'padded 5': refusedBoth,
+      '-1': refusedBoth,
+      '0': { free: 0, fiscalised: false },
+      '1e-7': refusedBoth,
+      '1e15': refusedBoth,
+      'NaN text': refusedBoth,
+      'Infinity text': refusedBoth,
+      '[5]': refusedBoth,
+      '{a:1}': refusedBoth,
+      true: { free: 1, fiscalised: true },
+      '0x10': refusedBoth,
+      '100,000 chars': refusedBoth,
+      'SQL text': refusedBoth,
+      'control chars': refusedBoth,
+    });
   });
 });
