@@ -111,4 +111,28 @@ describe('the permission test with the admin-PIN override', () => {
       [401, 'Giriş tələb olunur: PIN ilə yenidən daxil olun'],
     ]);
   });
+
+  it('reads a null in the sign-in bodies as a field not given, and a PIN sent as something else as no PIN', async () => {
+    await waiter(40, '4040', { permissions: JSON.stringify([{ key: 'remove-order', allow: 1 }]) });
+    const post = async (url: string, payload: unknown) => {
+      const answer = await app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as never });
+      return [answer.statusCode, answer.json().error ?? null];
+    };
+    const check = (payload: object) => post('/api/auth/verify-pin-permission', { pin: '4040', permissionKey: 'remove-order', ...payload });
+    expect({
+      actionNull: await check({ action: null }),
+      pinNumber: await check({ pin: 4040 }),
+      keyNull: await check({ permissionKey: null }),
+      keyList: await check({ permissionKey: ['remove-order'] }),
+      signInNull: await post('/api/auth/pin', { pin: null }),
+      signInList: await post('/api/auth/pin', { pin: [4040] }),
+    }).toEqual({
+      actionNull: [200, null],
+      pinNumber: [200, null],
+      keyNull: [403, 'PIN yanlışdır və ya icazə yoxdur'],
+      keyList: [400, 'Sorğu düzgün deyil: "permissionKey" sahəsi'],
+      signInNull: [401, 'Yanlış PIN'],
+      signInList: [400, 'Sorğu düzgün deyil: "pin" sahəsi'],
+    });
+  });
 });

@@ -5,7 +5,7 @@
 // with the phone as its caller, on the operation chain as the waiter: the order-write door
 // decides the waiter's right, with the body's admin PIN. After a change the till's windows
 // and the phones are told to refresh.
-import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { readId, readIdOrNone } from '../../../common/input';
 import { customerService, loyaltyService } from '../../services/customers';
@@ -20,7 +20,7 @@ import {
 import { callers, orderService, orderSteps, type Caller, type OrderItemInput } from '../../services/orders';
 import { timerService } from '../../services/timers';
 import { closeOrderFromPhone } from './phoneClose';
-import { bodies, type Body } from './routeBodies';
+import { bodies, readsBody, type Body } from './routeBodies';
 import { WaiterError, type WaiterSession } from './waiterSession';
 
 export interface OrderRouteContext {
@@ -70,14 +70,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
    * by its schema and read by its reader once, before the handler, which gets the input.
    */
   function route<I>(method: HTTPMethods, url: string, scope: Scope, body: Body<I> | null, handler: (request: FastifyRequest, input: I) => unknown): void {
+    const path = scope === 'none' ? undefined : params(...SCOPE_PARAMS[scope]);
+    const pathOnly: { schema: FastifySchema } = { schema: path ? { params: path } : {} };
     app.route({
       method,
       url,
       config: { auth: true },
-      schema: { ...(scope === 'none' ? {} : { params: params(...SCOPE_PARAMS[scope]) }), ...(body ? { body: body.schema } : {}) },
-      preHandler: async (request) => {
-        if (body) request.body = body.read(request.body);
-      },
+      ...(body ? readsBody(body, path) : pathOnly),
       handler: async (request) => handler(request, (body ? request.body : {}) as I),
     });
   }

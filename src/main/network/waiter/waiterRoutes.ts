@@ -17,6 +17,7 @@ import { settingsService } from '../../services/settings';
 import { shiftService, walletService } from '../../services/shifts';
 import { broadcast } from '../../shell/windowEvents';
 import { registerOrderRoutes } from './waiterOrderRoutes';
+import { bodies, readsBody, type InputOf } from './routeBodies';
 import { handlePrintRoute } from './printRoute';
 import { WAITER_MESSAGES, messageOf, parseJsonBody, statusOf } from './waiterReplies';
 import { emitTablesChanged, ensureWaiterNotificationsStarted, registerNotificationRoutes } from './waiterNotificationRoutes';
@@ -131,10 +132,6 @@ function ok(data?: unknown): Record<string, unknown> {
 
 export { WAITER_MESSAGES };
 
-const pinBody = {
-  type: 'object',
-  properties: { pin: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] } },
-};
 const idParam = { type: 'object', properties: { id: { type: 'string', pattern: '^\\d+$' } }, required: ['id'] };
 const optionalText = { type: 'string', maxLength: 500 };
 
@@ -173,9 +170,9 @@ async function getStatus(request: FastifyRequest) {
 function registerSignInRoutes(app: FastifyInstance): void {
   app.get('/status', async (request) => ok(await getStatus(request)));
 
-  app.post('/auth/pin', { schema: { body: pinBody } }, async (request) => {
-    const body = request.body as { pin?: unknown };
-    const pin = body.pin === undefined || body.pin === null ? '' : String(body.pin).trim();
+  app.post('/auth/pin', readsBody(bodies.signIn), async (request) => {
+    const body = request.body as InputOf<typeof bodies.signIn>;
+    const pin = body.pin === undefined ? '' : String(body.pin).trim();
     const user = pin ? await userService.waiterUserForPin(pin, deviceOf(request)) : null;
     if (!user) throw new WaiterError(WRONG_PIN_MESSAGE, 401);
     return ok({ token: createSession(user), user: sanitizeUser(user) });
@@ -186,29 +183,13 @@ function registerSignInRoutes(app: FastifyInstance): void {
     return ok();
   });
 
-  app.post(
-    '/auth/verify-pin-permission',
-    {
-      config: { auth: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            pin: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
-            permissionKey: { type: 'string', maxLength: 200 },
-            action: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body as { pin?: unknown; permissionKey?: string; action?: string };
-      const pin = body.pin === undefined || body.pin === null ? '' : String(body.pin).trim();
-      const user = await userService.verifyPinForPermission(pin, body.permissionKey ?? '', (body.action ?? 'allow') as PermissionAction, deviceOf(request));
-      if (!user) throw new WaiterError(PIN_CHECK_REFUSED_MESSAGE, 403);
-      return ok(sanitizeUser(user));
-    },
-  );
+  app.post('/auth/verify-pin-permission', { config: { auth: true }, ...readsBody(bodies.pinCheck) }, async (request) => {
+    const body = request.body as InputOf<typeof bodies.pinCheck>;
+    const pin = body.pin === undefined ? '' : String(body.pin).trim();
+    const user = await userService.verifyPinForPermission(pin, body.permissionKey ?? '', (body.action ?? 'allow') as PermissionAction, deviceOf(request));
+    if (!user) throw new WaiterError(PIN_CHECK_REFUSED_MESSAGE, 403);
+    return ok(sanitizeUser(user));
+  });
 
   // Client terminals' receipts: guarded by the LAN key, not by a phone's session.
   app.post('/orders/:id(^\\d+)/print-receipt', {
@@ -272,16 +253,12 @@ function registerLookupRoutes(app: FastifyInstance): void {
   app.get('/shift/status', { config: auth }, (request) =>
     chained(request, async () => ok({ status: await shiftService.getLastShiftStatus(), shift: await shiftService.getOpenShift() })),
   );
-  app.post(
-    '/shift/open',
-    { config: auth, schema: { body: { type: 'object', properties: { openDescription: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] } } } } },
-    async (request) => {
-      const body = request.body as { openDescription?: string | null };
-      const id = await chained(request, () => shiftService.openShift({ openDescription: body.openDescription ?? '' }));
-      notifyPosRefresh();
-      return ok(await chained(request, () => shiftService.getShiftById(id)));
-    },
-  );
+  app.post('/shift/open', { config: auth, ...readsBody(bodies.shiftOpen) }, async (request) => {
+    const body = request.body as InputOf<typeof bodies.shiftOpen>;
+    const id = await chained(request, () => shiftService.openShift({ openDescription: body.openDescription ?? '' }));
+    notifyPosRefresh();
+    return ok(await chained(request, () => shiftService.getShiftById(id)));
+  });
   app.get('/settings', { config: auth }, async () => {
     const fee = await settingsService.getSetting('serviceFee');
     const requireAdminPinForVoid = await settingsService.getSetting('requireAdminPinForVoid');
