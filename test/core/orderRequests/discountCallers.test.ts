@@ -18,6 +18,12 @@ import { logger } from '../../../src/main/utils/logger';
 import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
 import { f, openOrder, useCloseTill } from './support';
 
+// the phones' event stream is no part of these tests
+vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
+  ...(await original<object>()),
+  ensureWaiterNotificationsStarted: () => {},
+}));
+
 let app: FastifyInstance;
 let token: string;
 

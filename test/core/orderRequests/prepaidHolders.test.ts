@@ -13,6 +13,12 @@ import { logger } from '../../../src/main/utils/logger';
 import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
 import { f, loyaltyStandIn, openOrder, useCloseTill } from './support';
 
+// the phones' event stream is no part of these tests
+vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
+  ...(await original<object>()),
+  ensureWaiterNotificationsStarted: () => {},
+}));
+
 const CASH = 1;
 const BONUS = 3;
 const DEBT = 4;

@@ -67,8 +67,39 @@ async function postVoid(voided: LoyaltyVoid): Promise<CloudReply> {
   return reply;
 }
 
+async function postRedeem(redemption: LoyaltyRedemption): Promise<CloudReply> {
+  const reply = (await api.post('/loyalty/redeem', redemption)).data as CloudReply | undefined;
+  if (reply?.status !== 'success') throw refusal(reply, REDEEM_REFUSED_MESSAGE);
+  return reply;
+}
+
+/**
+ * Gives back part of a document's points: the cloud voids a document whole, so the document
+ * is voided and what was kept is redeemed under it again. The void is noted once sent, so a
+ * retry redeems and never voids the kept points again; a redeem sent again after a lost
+ * answer is refused by a cloud that took the first.
+ */
+async function resendRebook(entry: PendingVoid, rebook: NonNullable<PendingVoid['rebook']>): Promise<'done' | 'retry'> {
+  const document = { documentId: entry.documentId, documentType: entry.documentType };
+  try {
+    if (!rebook.voided) {
+      await postVoid(document);
+      rebook.voided = true;
+      pendingVoids.update(entry);
+    }
+    if (rebook.amount > 0) await postRedeem({ customerId: rebook.customerId, amount: rebook.amount, ...document });
+    return 'done';
+  } catch (error) {
+    entry.lastError = (error as Error)?.message ?? String(error);
+    if (outcomeUnknown(error)) return 'retry';
+    logger.error(`Loyalty give-back of document ${String(entry.documentId)} refused by the cloud:`, error);
+    return 'done';
+  }
+}
+
 /** The retry of a pending void: settled when the cloud answered, again later when it did not. */
 async function resendVoid(entry: PendingVoid): Promise<'done' | 'retry'> {
+  if (entry.rebook) return resendRebook(entry, entry.rebook);
   try {
     await postVoid({ documentId: entry.documentId, documentType: entry.documentType });
     return 'done';
@@ -91,7 +122,8 @@ const SALE_DOCUMENT = 'Sale';
  * orders table, since the order service sits above this area.
  */
 async function documentSettled(entry: PendingVoid): Promise<boolean> {
-  if (entry.documentType !== SALE_DOCUMENT) return false;
+  // a give-back is the close's, whatever document took the points
+  if (entry.documentType !== SALE_DOCUMENT && !entry.rebook) return false;
   const row = await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [entry.documentId]);
   return Number(row?.status) === OrderStatus.PAID;
 }
@@ -138,15 +170,12 @@ async function redeemPoints(redemption: LoyaltyRedemption): Promise<Record<strin
     if (pendingVoids.has(redemption.documentType, documentId) && !(await pendingVoids.settle(redemption.documentType, documentId))) {
       throw new Error(VOID_STILL_PENDING_MESSAGE);
     }
-    let reply: CloudReply | undefined;
     try {
-      reply = (await api.post('/loyalty/redeem', redemption)).data as CloudReply | undefined;
+      return await postRedeem(redemption);
     } catch (error) {
       if (outcomeUnknown(error)) keepVoidPending(redemption.documentType, documentId, error);
       throw error;
     }
-    if (reply?.status !== 'success') throw refusal(reply, REDEEM_REFUSED_MESSAGE);
-    return reply;
   } catch (error) {
     logger.error(`Error redeeming loyalty points for document ${String(documentId)}:`, error);
     throw error;
@@ -182,6 +211,28 @@ async function armRedemption(redemption: LoyaltyRedemption): Promise<void> {
   pendingVoids.armRedemption(documentType, documentId, { customerId: redemption.customerId, amount: redemption.amount });
 }
 
+/**
+ * Arms the give-back of points a document took above what a close keeps (`amount`, the
+ * points kept), in the file before the close commits. What an earlier close of the document
+ * left to settle is settled first; the give-back is refused while it cannot be.
+ */
+async function armGiveBack(kept: LoyaltyRedemption): Promise<void> {
+  const { documentType, documentId } = kept;
+  if (pendingVoids.has(documentType, documentId) && !(await pendingVoids.settle(documentType, documentId))) {
+    throw new Error(VOID_STILL_PENDING_MESSAGE);
+  }
+  pendingVoids.armRebook(documentType, documentId, { customerId: kept.customerId, amount: kept.amount });
+}
+
+/** The close that armed the give-back committed: it is sent now, and again later while the cloud does not answer. */
+async function sendArmedGiveBack(document: LoyaltyVoid): Promise<void> {
+  try {
+    await pendingVoids.settle(document.documentType, document.documentId);
+  } finally {
+    pendingVoids.releaseArmed(document.documentType, document.documentId);
+  }
+}
+
 /** The local customer of a card, with the cloud's balance as its bonus and the profile beside it. */
 async function resolveLoyaltyCustomer(identifier: unknown): Promise<LoyaltyCustomer> {
   const profile = await resolveProfile(identifier);
@@ -196,6 +247,8 @@ export const loyaltyService = {
   voidPoints,
   resolveLoyaltyCustomer,
   armRedemption,
+  armGiveBack,
+  sendArmedGiveBack,
   /** The close committed, or its void was sent: the armed record goes (a void still pending stays). */
   dropArmedRedemption: (voided: LoyaltyVoid) => pendingVoids.dropArmed(voided.documentType, voided.documentId),
   /** The close of the document ended in this process: a record still armed is left to the retries. */

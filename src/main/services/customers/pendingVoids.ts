@@ -35,6 +35,12 @@ export interface PendingVoid {
   state?: 'armed';
   /** What the armed close redeems. */
   redemption?: { customerId: number | string; amount: number };
+  /**
+   * Points paid ahead that a close gave back in part: the document is voided and what the
+   * bill kept is redeemed under it again. Armed by the close before it commits; owed once the
+   * order is paid, dropped when it is not.
+   */
+  rebook?: { customerId: number | string; amount: number; voided?: true };
 }
 
 /** Sends one void; answers "done" when the cloud settled it (or refused it for good), "retry" otherwise. */
@@ -147,6 +153,34 @@ export class PendingVoids {
     if (!this.save()) throw new Error(ARM_NOT_STORED_MESSAGE);
   }
 
+  /**
+   * Arms the give-back of a document's points in part, written to the file before the close
+   * that gives them back commits; the close releases it once it has committed. The caller
+   * settles what `has` reports first.
+   */
+  armRebook(documentType: string, documentId: number | string, rebook: { customerId: number | string; amount: number }): void {
+    this.load();
+    const key = keyOf(this.account(), documentType, documentId);
+    this.entries.set(key, {
+      account: this.account(),
+      documentId,
+      documentType,
+      since: new Date().toISOString(),
+      attempts: 0,
+      lastError: null,
+      nextAttemptAt: Date.now(),
+      state: 'armed',
+      rebook: { ...rebook },
+    });
+    this.inFlight.add(key);
+    if (!this.save()) throw new Error(ARM_NOT_STORED_MESSAGE);
+  }
+
+  /** Keeps what a give-back has done so far (its void sent), so a retry does not do it twice. */
+  update(entry: PendingVoid): void {
+    if (this.entries.get(keyOf(entry.account, entry.documentType, entry.documentId)) === entry) this.save();
+  }
+
   /** Drops the document's armed record (its close committed, or its void was sent); a pending void stays. */
   dropArmed(documentType: string, documentId: number | string): void {
     this.load();
@@ -222,9 +256,17 @@ export class PendingVoids {
   private async attempt(key: string, entry: PendingVoid): Promise<boolean> {
     if (!this.sender) return false;
     entry.attempts += 1;
-    let outcome: 'done' | 'retry' | 'paid';
+    let outcome: 'done' | 'retry' | 'paid' | 'unpaid';
     try {
-      outcome = entry.state === 'armed' && (await this.isSettled(entry)) ? 'paid' : await this.sender(entry);
+      // an armed redemption is owed its void unless its sale got paid; an armed give-back is
+      // owed only once its order got paid
+      const settled = entry.state === 'armed' && (await this.isSettled(entry));
+      if (entry.rebook && entry.state === 'armed' && !settled) outcome = 'unpaid';
+      else if (entry.rebook) {
+        outcome = await this.sender(entry);
+        // its order is paid: the give-back is owed from now on, whatever the order does next
+        delete entry.state;
+      } else outcome = settled ? 'paid' : await this.sender(entry);
     } catch (error) {
       entry.lastError = (error as Error)?.message ?? String(error);
       outcome = 'retry';
@@ -232,10 +274,13 @@ export class PendingVoids {
     if (outcome !== 'retry') {
       // a close may have armed the document anew meanwhile: only this entry goes
       if (this.entries.get(key) === entry) this.entries.delete(key);
+      const name = `${entry.documentType} ${String(entry.documentId)}`;
       logger.info(
         outcome === 'paid'
-          ? `Armed loyalty redemption of ${entry.documentType} ${String(entry.documentId)} belongs to a paid document; dropped`
-          : `Pending loyalty void of ${entry.documentType} ${String(entry.documentId)} settled after ${entry.attempts} attempt(s)`,
+          ? `Armed loyalty redemption of ${name} belongs to a paid document; dropped`
+          : outcome === 'unpaid'
+            ? `Armed loyalty give-back of ${name} belongs to a document that was not paid; dropped`
+            : `Pending loyalty ${entry.rebook ? 'give-back' : 'void'} of ${name} settled after ${entry.attempts} attempt(s)`,
       );
     } else {
       entry.nextAttemptAt = Date.now() + Math.min(MAX_RETRY_MS, this.firstRetryMs * 2 ** (entry.attempts - 1));

@@ -20,6 +20,7 @@ import { fiscalService } from '../fiscal';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { paymentService } from '../payments';
 import { giveBackOf, settle } from './closeSettlement';
+import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
 
 export {
   PAYMENT_NOT_COVERING_MESSAGE,
@@ -241,6 +242,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
   entry.closing.add(id);
   let redemptionTried = false;
+  let pointsGivenBack = false;
   try {
     // the door's steps: the order read in this transaction, the right to close, the order open
     await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async ({ stopTimedLines }) => {
@@ -251,6 +253,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
       const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
       const giveBack = await giveBackOf(view, overpaid);
+      pointsGivenBack = await armPrepaidPointsBack(view, giveBack.entries);
       for (const bonus of entries) {
         if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
         // Marked before the call: a redemption whose answer is lost may still have been
@@ -273,8 +276,10 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
     }, OPEN_ORDER_STEPS);
     forgetSale(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
+    if (pointsGivenBack) await sendPrepaidPointsBack(orderId);
     return true;
   } catch (error) {
+    if (pointsGivenBack) dropPrepaidPointsBack(orderId);
     if (redemptionTried) {
       await voidRedemption(orderId, entry.voidFailureLine);
       // sent, or refused for good; a void without an answer stays pending in the area

@@ -9,11 +9,11 @@ import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { ORDER_ALREADY_PAID_MESSAGE, ORDER_NOT_FOUND_MESSAGE, recordPrepayment } from './closeOrder';
+import { PREPAYMENT_DOCUMENT_TYPE } from './prepaidPoints';
 
 type Id = number | string;
 
-/** The loyalty document of points redeemed by a prepayment; the close redeems its own as a sale. */
-export const PREPAYMENT_DOCUMENT_TYPE = 'Prepayment';
+export { PREPAYMENT_DOCUMENT_TYPE };
 
 export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = callers.till()): Promise<true> {
   const entries = Array.isArray(payments) ? (payments as { paymentTypeKey?: unknown; amount?: unknown }[]) : [];
