@@ -27,15 +27,21 @@ const transfer = (amount: number, from: number, to: number, row: Record<string, 
   f.insert('money_transfers', { id: nextId++, terminal_id: 1, branch_id: 1, user_id: 5, shift_id: 900, currency_id: 1, source_wallet_id: from, destination_wallet_id: to, amount, ...row });
 const queued = (table: string, primaryId: number, status = 'pending', syncedAt: string | null = null) =>
   f.insert('sync_operations', { table_name: table, primary_id: primaryId, payload: '{}', status, synced_at: syncedAt });
+/** The wallet pull: the cloud's balance as of the queue's events so far, asked for at the local time `at`. */
+const pulled = (balance: number, at: string) =>
+  transactionManager.executeQuery('UPDATE wallets SET balance = ?, balance_updated_at = ?, balance_seq = (SELECT value FROM sync_sequence) WHERE id = 10', [balance, at]);
 
 describe('the drawer balance', () => {
-  it('adds to the pulled balance the payments and transfers it does not contain yet', async () => {
-    await f.wallet({ balance: 200, balance_updated_at: '2026-03-02 12:00:00' });
+  it('adds to the pulled balance the payments and transfers it does not contain yet, whatever the clock said when each was sent', async () => {
+    await f.wallet({ balance: 0 });
+    // sent before the balance was asked for, though the clock read later then
+    await payment(30);
+    await queued('payments', nextId - 1, 'synced', '2026-03-02 13:00:00');
+    await pulled(200, '2026-03-02 12:00:00');
     await payment(12.5);
     await queued('payments', nextId - 1);
+    // sent after it, the clock set back meanwhile
     await payment(-7);
-    await queued('payments', nextId - 1, 'synced', '2026-03-02 13:00:00');
-    await payment(30);
     await queued('payments', nextId - 1, 'synced', '2026-03-02 11:00:00');
     await f.order({ id: 77 });
     await payment(5, { document_type: 'order', document_id: 77 });

@@ -33,10 +33,11 @@ async function sell(orderId: number, payments: PaymentInput[]): Promise<void> {
   });
 }
 
-/** The push: every waiting entry reaches the cloud at this local time. */
+/** The push: every waiting entry reaches the cloud, the clock reading this local time. */
 const push = (at: string) => tm.executeQuery("UPDATE sync_operations SET status = 'synced', synced_at = ? WHERE status <> 'synced'", [at]);
-/** The wallet pull: the cloud's balance of the drawer as of this local time. */
-const pull = (balance: number, at: string) => tm.executeQuery('UPDATE wallets SET balance = ?, balance_updated_at = ? WHERE id = 10', [balance, at]);
+/** The wallet pull: the cloud's balance of the drawer as of the queue's events so far, asked for at this local time. */
+const pull = (balance: number, at: string) =>
+  tm.executeQuery('UPDATE wallets SET balance = ?, balance_updated_at = ?, balance_seq = (SELECT value FROM sync_sequence) WHERE id = 10', [balance, at]);
 
 beforeAll(async () => {
   registerRequests('shifts', shiftRequests);
@@ -134,8 +135,9 @@ describe('the drawer balance around a pull', () => {
     seen.prepaidOrderRemoved = await balance();
     await f.order({ id: 3, total: 5 });
     await sell(3, [cash(5)]);
-    await push('2026-03-02 10:00:00');
-    seen.pushedAtThePullsTime = await balance();
+    // the clock set back an hour since the pull
+    await push('2026-03-02 09:00:00');
+    seen.pushedAfterThePullClockSetBack = await balance();
     await f.order({ id: 4, total: 4 });
     await sell(4, [cash(4)]);
     await push('2026-03-02 11:00:00');
@@ -146,8 +148,7 @@ describe('the drawer balance around a pull', () => {
       pushedBeforeNextPull: 130,
       afterPull: 130,
       prepaidOrderRemoved: 110,
-      // the balance was asked for at 10:00:00: a push marked in that second came after the request
-      pushedAtThePullsTime: 115,
+      pushedAfterThePullClockSetBack: 115,
       pushedAfterThePull: 119,
     });
   });

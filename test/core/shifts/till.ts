@@ -13,7 +13,7 @@ export async function emptyTill(): Promise<void> {
   for (const table of ['shifts', 'payments', 'money_transfers', 'wallets', 'currencies', 'sync_operations']) await tm.executeQuery(`DELETE FROM ${table}`);
   await f.setting('currencyId', '3');
   await f.insert('currencies', { id: 3, code: 'AZN', name: 'Manat', symbol: '₼' });
-  await f.insert('wallets', { id: 10, name: 'Kassa', type: 1, currency_id: 3, balance: 100, balance_updated_at: PULLED_AT });
+  await f.insert('wallets', { id: 10, name: 'Kassa', type: 1, currency_id: 3, balance: 100, balance_updated_at: PULLED_AT, balance_seq: 0 });
   await f.insert('wallets', { id: 11, name: 'Kart', type: 2, currency_id: 3, balance: 0 });
   await f.insert('wallets', { id: 12, name: 'Seyf', type: 1, currency_id: 3, balance: 0 });
 }

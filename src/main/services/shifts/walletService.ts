@@ -8,13 +8,14 @@ import { logger } from '../../utils/logger';
 import { configService } from '../config';
 
 // An operation is unreflected while unsent, when nothing tells when the balance was
-// taken, or when it was sent at or after the moment the balance was asked for (the
-// wallet pull sees to it that a mark in that second comes after its request). `?` is
-// that moment (or NULL).
+// asked for, or when its send was answered after that: the queue numbers its events (an
+// entry marked sent takes the next number), and the wallet keeps the number the queue had
+// reached when its balance was asked for. `?` is that number (or NULL). Neither moment is
+// read from a clock, which may be set back or forward in between.
 const unreflected = (table: string, alias: string) => `EXISTS (
   SELECT 1 FROM sync_operations so
    WHERE so.table_name = '${table}' AND so.primary_id = ${alias}.id
-     AND (so.status <> 'synced' OR ? IS NULL OR so.synced_at >= ?))`;
+     AND (so.status <> 'synced' OR ? IS NULL OR so.synced_seq > ?))`;
 
 // Prepayments on an open order are written without an operation until the order closes.
 const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'
@@ -24,15 +25,15 @@ const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 
 async function drawerBalance(): Promise<number> {
-  const { walletId, cashBalance, lastSync } = await configService.getConfigs();
+  const { walletId, cashBalance } = await configService.getConfigs();
   const wallet = isBlank(walletId)
     ? null
-    : await transactionManager.getRow<{ balance: number | null; balance_updated_at: string | null }>(
-        'SELECT balance, balance_updated_at FROM wallets WHERE id = ?',
+    : await transactionManager.getRow<{ balance: number | null; balance_seq: number | null }>(
+        'SELECT balance, balance_seq FROM wallets WHERE id = ?',
         [walletId],
       );
   const baseline = Number((wallet ? wallet.balance : cashBalance) ?? 0) || 0;
-  const reference = !isBlank(wallet?.balance_updated_at) ? wallet!.balance_updated_at : isBlank(lastSync) ? null : lastSync;
+  const reference = isBlank(wallet?.balance_seq) ? null : Number(wallet!.balance_seq);
   if (isBlank(walletId)) return baseline;
   const row = await transactionManager.getRow<{ delta: number | null }>(
     `SELECT
@@ -50,7 +51,7 @@ async function drawerBalance(): Promise<number> {
 }
 
 /** The terms of a drawer read, for the figure trace: the baseline and each record counted on top of it. */
-async function traceDrawerRead(walletId: number | string, baseline: number, reference: string | null, shown: number): Promise<void> {
+async function traceDrawerRead(walletId: number | string, baseline: number, reference: number | null, shown: number): Promise<void> {
   const counted = await transactionManager.getRows(
     `SELECT 'payment' AS kind, p.id, p.amount FROM payments p
       WHERE p.wallet_id = ? AND (${unreflected('payments', 'p')} OR ${OPEN_ORDER_PREPAYMENT})

@@ -251,6 +251,7 @@ describe('floor and people', () => {
   it('keeps reservations taken here until the cloud has them, with seated guests still seated', async () => {
     await tm.executeQuery("INSERT INTO reservations (id, table_id, status, is_seated) VALUES (1, 1, 1, 1), (2, 1, 1, 0), (3, 1, 1, 1), (4, 1, 1, 0)");
     await queueEntry('reservations', 2, 'pending', 'CREATE');
+    // its change reached the cloud before the request: the cloud's copy holds it
     await queueEntry('reservations', '3', 'synced', 'UPDATE');
     cloud.routes.seed('reservations', wire.reservation({ id: 1 }));
     cloud.routes.seed('reservations', wire.reservation({ id: 3 }));
@@ -261,7 +262,33 @@ describe('floor and people', () => {
     expect(await rows('SELECT id, is_seated, status, blocked_before, reserved_from, typeof(updated_at) AS u FROM reservations ORDER BY id')).toEqual([
       { id: 1, is_seated: 1, status: 1, blocked_before: 0, reserved_from: '2026-12-31 19:00:00', u: 'text' },
       { id: 2, is_seated: 0, status: 1, blocked_before: 0, reserved_from: null, u: 'text' },
+      { id: 3, is_seated: 1, status: 1, blocked_before: 0, reserved_from: '2026-12-31 19:00:00', u: 'text' },
       { id: 7, is_seated: 0, status: 1, blocked_before: 0, reserved_from: '2026-12-31 20:00:00', u: 'text' },
+    ]);
+  });
+
+  it('takes back a booking cancelled here and restored on the cloud once the cloud has the cancel, and not before', async () => {
+    const cancelled = (id: number) =>
+      tm.executeQuery("INSERT INTO reservations (id, table_id, guest_name, status) VALUES (?, 1, 'Nigar', 5)", [id]);
+    // cancelled here: sent before the pull, waiting, and sent while its request is out
+    for (const id of [1, 2, 3]) await cancelled(id);
+    await queueEntry('reservations', 1, 'synced', 'UPDATE');
+    await queueEntry('reservations', 2, 'pending', 'UPDATE');
+    await queueEntry('reservations', 3, 'pending', 'UPDATE');
+    // each restored on the cloud under its id, or not yet cancelled there
+    for (const id of [1, 2, 3]) cloud.routes.seed('reservations', wire.reservation({ id, guestName: 'Nigar' }));
+    const [third] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'reservations' AND primary_id = 3");
+    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    const handle = cloud.routes.handle.bind(cloud.routes);
+    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (req, res) => {
+      await repo.markAsSynced(third.id);
+      return handle(req, res);
+    });
+    expect(await reservationSyncService.fetchAndInsert(null)).toBe(true);
+    expect(await rows('SELECT id, status FROM reservations ORDER BY id')).toEqual([
+      { id: 1, status: 1 },
+      { id: 2, status: 5 },
+      { id: 3, status: 5 },
     ]);
   });
 
@@ -283,6 +310,45 @@ describe('floor and people', () => {
         { id: 3, balance: 0, stamped: 1 },
       ],
     });
+  });
+
+  it.each([
+    ['a full pull', null],
+    ['an incremental pull', '2020-01-01 00:00:00'],
+  ])("keeps a customer's debt and bonus while a debt sale or settlement that moves them waits or is sent during %s, and takes the cloud's once it has them", async (_case, mark) => {
+    // owing 120 on the cloud: a debt sale of 50, a settlement of 50, a settlement sent while the
+    // request is out, and a sale the cloud had before it
+    await tm.executeQuery(
+      `INSERT INTO customers (id, name, bonus, debt) VALUES (4, 'Satış', 0, 170), (5, 'Ödəyib', 0, 70), (6, 'Yolda', 0, 70), (7, 'Göndərilib', 3, 170)`,
+    );
+    await tm.executeQuery('INSERT INTO orders (id, number, user_id, stock_id, status, customer_id, debt) VALUES (40, 1, 1, 1, 2, 4, 50), (70, 2, 1, 1, 2, 7, 50)');
+    const settlement = (id: number, customer: number) =>
+      tm.executeQuery(
+        `INSERT INTO payments (id, branch_id, terminal_id, user_id, shift_id, wallet_id, currency_id, customer_id, document_id, document_type, amount)
+         VALUES (?, 1, 1, 1, 1, 1, 1, ?, 0, '', 50)`,
+        [id, customer],
+      );
+    await settlement(50, 5);
+    await settlement(60, 6);
+    await queueEntry('orders', 40, 'failed');
+    await queueEntry('payments', 50, 'pending');
+    await queueEntry('payments', 60, 'pending');
+    await queueEntry('orders', 70, 'synced');
+    for (const id of [4, 5, 6, 7]) cloud.routes.seed('customers', { id, name: `Buluddan ${id}`, bonus: 9, debt: id === 7 ? 170 : 120 });
+    const [onItsWay] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'payments' AND primary_id = 60");
+    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    const handle = cloud.routes.handle.bind(cloud.routes);
+    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (req, res) => {
+      await repo.markAsSynced(onItsWay.id);
+      return handle(req, res);
+    });
+    expect(await customerSyncService.fetchAndInsert(mark)).toBe(true);
+    expect(await rows('SELECT id, name, bonus, debt FROM customers ORDER BY id')).toEqual([
+      { id: 4, name: 'Buluddan 4', bonus: 0, debt: 170 },
+      { id: 5, name: 'Buluddan 5', bonus: 0, debt: 70 },
+      { id: 6, name: 'Buluddan 6', bonus: 0, debt: 70 },
+      { id: 7, name: 'Buluddan 7', bonus: 9, debt: 170 },
+    ]);
   });
 
   it('keeps customers created here until their entry reaches the cloud', async () => {
@@ -374,6 +440,29 @@ describe('floor and people', () => {
       { key: 'loginBanner', value: 'data:y' },
       { key: 'logo', value: 'data:x' },
       { key: 'serviceFee', value: '12' },
+    ]);
+  });
+
+  it('keeps a setting pushed while the pull\'s request was out: the older reply does not put the old value back', async () => {
+    await tm.executeQuery("INSERT INTO settings (id, code, key, value) VALUES (1, 'receipt', 'receiptFooterText', 'Yeni')");
+    await queueEntry('settings', 'receiptFooterText', 'pending', 'UPDATE', { receiptFooterText: 'Yeni', receiptHeaderText: 'Xoş gəldiniz' });
+    const [entry] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'settings'");
+    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
+      // the push lands while the reply, made before it, is on its way
+      await repo.markAsSynced(entry.id);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: [
+        { id: 1, code: 'receipt', key: 'receiptFooterText', value: 'Köhnə' },
+        { id: 2, code: 'receipt', key: 'receiptHeaderText', value: 'Salam' },
+        { id: 3, code: 'general', key: 'language', value: 'az' },
+      ] }));
+      return true;
+    });
+    expect(await settingsSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
+    expect(await rows('SELECT key, value FROM settings ORDER BY key')).toEqual([
+      { key: 'language', value: 'az' },
+      { key: 'receiptFooterText', value: 'Yeni' },
     ]);
   });
 

@@ -280,6 +280,29 @@ describe('the wallet pull', () => {
     expect(await drawer()).toBe(140);
   });
 
+  it('counts a payment once whatever the clock read: sent while it ran ten minutes fast, or sent once it was put right after a pull on the fast clock', async () => {
+    await tm.executeQuery('INSERT INTO configs (id, terminal_id, wallet_id) VALUES (1, 1, 10)');
+    const fast = new SyncOperationRepository(tm as unknown as TransactionManagerLike, () => new Date(Date.now() + 10 * 60_000));
+    const right = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+    const entryOf = async (payment: number) =>
+      (await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'payments' AND primary_id = ?", [payment]))[0].id;
+    await pay(1, 40);
+    await queueEntry('payments', 1);
+    await fast.markAsSynced(await entryOf(1));
+    answerBalance(140);
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    const sentOnTheFastClock = await drawer();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    answerBalance(140);
+    expect(await walletSyncService.fetchAndInsert(null)).toBe(true);
+    vi.useRealTimers();
+    await pay(2, 25);
+    await queueEntry('payments', 2);
+    await right.markAsSynced(await entryOf(2));
+    expect({ sentOnTheFastClock, sentAfterItWasPutRight: await drawer() }).toEqual({ sentOnTheFastClock: 140, sentAfterItWasPutRight: 165 });
+  });
+
   it.each([
     ['its answer comes after the balance', { delayMs: 400 }],
     ['its answer is lost', { drop: true }],

@@ -3,7 +3,7 @@
 import { api, logger, transactionManager } from './deps';
 import { readPullRows } from './pullReply';
 import { PullTurnCancelled, requestGoesOut, waitForTurnToWrite } from '../core/pullTurns';
-import { watchSentEntries } from '../core/queueWatch';
+import { watchSentEntries, type SentWatch } from '../core/queueWatch';
 import { type CloudRecord, isEmpty, messageOf, oneLine } from './recordValues';
 import { noticeOfRecordFailure, KeptTableError, type KeepRows } from './pullFailures';
 import { rowCount, queuedIds, UNSENT } from './queuedRows';
@@ -102,13 +102,41 @@ function readRecords(options: FetchOptions, reply: RawReply): CloudRecord[] | nu
 }
 
 /**
- * The queue as a pull's request found it: the records of one queue table that the pull
- * leaves as they are here. They are those with entries unsent when the request went out,
- * those whose entries were sent while it was out (the reply was made before the cloud had
- * them), and those with entries unsent now (changed while it was out).
+ * The queue as a pull's request found it: the records that the pull leaves as they are here.
+ * They are those held by entries unsent when the request went out, by entries sent while it
+ * was out (the reply was made before the cloud had them), and by entries unsent now (changed
+ * while it was out).
  */
 export interface PullWindow {
+  /** The records of the stage's queue table so held (ids as texts). */
   keptIds(): Promise<Set<string>>;
+  /** The records the stage's `heldBy` sources so hold. */
+  heldIds(): Promise<Set<string>>;
+}
+
+/** The entries sent since a pull's request went out: their ids and their records' ids, as texts. */
+export interface SentSince {
+  entries: ReadonlySet<string>;
+  records: ReadonlySet<string>;
+}
+
+/** A queue table whose waiting entries hold records of a pulled table back. */
+export interface QueueSource {
+  table: string;
+  /** The records held by the table's entries unsent now and by those `sent` (ids as texts). */
+  held(sent: SentSince): Promise<Set<string>>;
+}
+
+/** The records of `table` whose own entries wait. */
+export function queuedRecords(table: string): QueueSource {
+  return {
+    table,
+    async held(sent) {
+      const ids = await queuedIds(table, UNSENT);
+      for (const id of sent.records) ids.add(id);
+      return ids;
+    },
+  };
 }
 
 interface OpenWindow extends PullWindow {
@@ -117,35 +145,55 @@ interface OpenWindow extends PullWindow {
   close(): void;
 }
 
+interface WatchedSource {
+  source: QueueSource;
+  sent: SentWatch;
+  atRequest: Promise<Set<string>>;
+}
+
+const NOTHING_SENT: SentSince = { entries: new Set(), records: new Set() };
+
 /**
  * The watch begins before the request goes out; the unsent entries are read once it is
  * out, so the request never waits for the database lock (another table's write may hold
  * it). Any entry unsent when the request went out is still unsent at that read or was sent
  * in between, when the watch saw it: the kept records are the same.
  */
-function openPullWindow(queueTable: string): OpenWindow {
-  const sent = watchSentEntries(queueTable);
-  let atRequest: Promise<Set<string>> = Promise.resolve(new Set());
+function openPullWindow(kept: QueueSource | null, heldBy: readonly QueueSource[]): OpenWindow {
+  const watched = (source: QueueSource): WatchedSource => ({ source, sent: watchSentEntries(source.table), atRequest: Promise.resolve(new Set()) });
+  const main = kept ? watched(kept) : null;
+  const others = heldBy.map(watched);
+  const all = main ? [main, ...others] : others;
+  const heldNow = async (list: readonly WatchedSource[]) => {
+    const ids = new Set<string>();
+    for (const { source, sent, atRequest } of list) {
+      for (const id of await source.held({ entries: sent.entries, records: sent.ids })) ids.add(id);
+      for (const id of await atRequest) ids.add(id);
+    }
+    return ids;
+  };
   return {
     readUnsent() {
-      atRequest = queuedIds(queueTable, UNSENT);
-      // a failed read fails the pull when the write asks for the kept records
-      atRequest.catch(() => {});
+      for (const one of all) {
+        one.atRequest = one.source.held(NOTHING_SENT);
+        // a failed read fails the pull when the write asks for the kept records
+        one.atRequest.catch(() => {});
+      }
     },
-    async keptIds() {
-      const ids = await queuedIds(queueTable, UNSENT);
-      for (const id of await atRequest) ids.add(id);
-      for (const id of sent.ids) ids.add(id);
-      return ids;
+    keptIds: () => heldNow(main ? [main] : []),
+    heldIds: () => heldNow(others),
+    close: () => {
+      for (const one of all) one.sent.stop();
     },
-    close: () => sent.stop(),
   };
 }
 
 export interface PullStage {
   fetch: FetchOptions;
-  /** The queue table whose unsent records the pull leaves as they are; the write is handed its window. */
-  queueTable?: string;
+  /** The queue table (or source) whose waiting records the pull leaves as they are; the write is handed its window. */
+  queueTable?: string | QueueSource;
+  /** Other queue tables whose waiting entries hold some of the table's records back (`window.heldIds`). */
+  heldBy?: readonly QueueSource[];
   /** The plural words of the pull failure line, when they differ from the status warning's. */
   failureWords?: string;
   /** An empty list answers true at once: no transaction, no flush. */
@@ -171,8 +219,9 @@ export async function runPullStage(stage: PullStage): Promise<boolean> {
   let window: OpenWindow | null = null;
   try {
     if (stage.before) await stage.before();
-    window = stage.queueTable ? openPullWindow(stage.queueTable) : null;
-    const kept: PullWindow = window ?? { keptIds: async () => new Set() };
+    const source = typeof stage.queueTable === 'string' ? queuedRecords(stage.queueTable) : (stage.queueTable ?? null);
+    window = source || stage.heldBy ? openPullWindow(source, stage.heldBy ?? []) : null;
+    const kept: PullWindow = window ?? { keptIds: async () => new Set(), heldIds: async () => new Set() };
     const replied = requestRecords(stage.fetch);
     window?.readUnsent();
     const reply = await replied;

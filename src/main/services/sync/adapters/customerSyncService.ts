@@ -5,22 +5,31 @@ import {
   emptyTo,
   hasQueuedEntrySql,
   isAbsent,
+  listedIds,
   logged,
   notAmongSql,
   pushOperation,
+  queuedRecords,
   reportClashes,
   runPullStage,
   uniqueText,
   upsertWithoutClashes,
   type CloudRecord,
+  type QueueSource,
   type TableMapping,
 } from './support';
+
+/** A customer's money figures: what the till's own sales and settlements move. */
+const MONEY = ['bonus', 'debt'] as const;
 
 export const CUSTOMER_MAPPING: TableMapping = {
   table: 'customers',
   columns: ['id', 'groupId', 'price_type_id', 'name', 'surname', 'phone', 'card', 'bonus', 'debt'],
-  required: ['name'],
-  figures: ['bonus', 'debt'],
+  // Without an id every pull would store the customer again as a new row.
+  required: ['id', 'name'],
+  figures: [...MONEY],
+  keptWhenLeftOut: { bonus: 'bonus', debt: 'debt' },
+  describe: (r: CloudRecord) => (isAbsent(r.id) ? JSON.stringify([r.name, r.surname].filter((part) => !isAbsent(part)).join(' ')) : r.id),
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -46,6 +55,26 @@ export function customerPushBody(payload: CloudRecord): CloudRecord {
   return body;
 }
 
+/**
+ * The customers whose money figures the waiting entries of `table` move: the customer of a
+ * debt sale whose order is not sent yet, of a settlement whose payment is not.
+ */
+function customersMovedBy(table: 'orders' | 'payments'): QueueSource {
+  const records = queuedRecords(table);
+  return {
+    table,
+    async held(sent) {
+      const ids = await records.held(sent);
+      if (ids.size === 0) return new Set();
+      const rows = await transactionManager.getRows<{ customer_id: unknown }>(
+        `SELECT DISTINCT customer_id FROM ${table} WHERE customer_id IS NOT NULL AND CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...ids])],
+      );
+      return new Set(rows.filter((r) => !isAbsent(r.customer_id)).map((r) => String(r.customer_id)));
+    },
+  };
+}
+
 export const customerSyncService = {
   send: pushOperation('/customers/sync', 'customer', 'false', customerPushBody),
 
@@ -53,11 +82,14 @@ export const customerSyncService = {
     return runPullStage({
       fetch: { path: '/customers/sync', plural: 'customers', lastSyncTimestamp },
       queueTable: 'customers',
+      heldBy: [customersMovedBy('orders'), customersMovedBy('payments')],
       write: async (records, full, window) => {
         const kept = await window.keptIds();
-        if (full) await customerSyncService.removeAllCustomers(kept);
+        const moneyHeld = await window.heldIds();
+        if (full) await customerSyncService.removeAllCustomers(new Set([...kept, ...moneyHeld, ...listedIds(records)]));
         // A customer changed here that the cloud may not have had when it answered keeps its row (bonus and debt included).
-        await customerSyncService.insertCustomerRecords(kept.size === 0 ? records : records.filter((r) => !kept.has(String(r?.id))));
+        const rest = kept.size === 0 ? records : records.filter((r) => !kept.has(String(r?.id)));
+        await customerSyncService.insertCustomerRecords(rest, moneyHeld);
       },
     });
   },
@@ -66,11 +98,12 @@ export const customerSyncService = {
    * Upserts the pulled customers. Phone and card are unique, so insert-or-replace would
    * delete a local customer holding the same one (a customer created here and not sent
    * yet, one who owes): the pulled customer is stored without the clashing value instead,
-   * both rows stay, and the clash is logged and shown.
+   * both rows stay, and the clash is logged and shown. The customers of `moneyHeld` keep
+   * their bonus and debt: a change that moves them has not reached the cloud.
    */
-  insertCustomerRecords(records: CloudRecord[]): Promise<boolean> {
+  insertCustomerRecords(records: CloudRecord[], moneyHeld: ReadonlySet<string> = new Set()): Promise<boolean> {
     return logged('Error inserting customer records: ', async () => {
-      const clashes = await upsertWithoutClashes(CUSTOMER_MAPPING, records ?? [], ['phone', 'card']);
+      const clashes = await upsertWithoutClashes(CUSTOMER_MAPPING, records ?? [], ['phone', 'card'], { keepStored: { ids: moneyHeld, columns: MONEY } });
       reportClashes('customers', 'customer', clashes, (c) =>
         `Müştəri ${c.recordId}: ${c.column === 'phone' ? 'telefon' : 'kart'} müştəri ${c.holder} ilə eynidir; ikisi də saxlanıldı, bu dəyər buludda düzəldilənə qədər yazılmadı.`,
       );

@@ -10,6 +10,7 @@ import {
   isAbsent,
   isEmpty,
   isRecord,
+  listedIds,
   logged,
   notAmongSql,
   oneLine,
@@ -45,6 +46,10 @@ export const ORDER_MAPPING: TableMapping = {
   ],
   required: ['number', 'user_id', 'stock_id'],
   figures: ['amount', 'discount', 'service', 'total', 'cash', 'non_cash', 'bonus', 'debt', 'change'],
+  keptWhenLeftOut: {
+    amount: 'amount', discount: 'discount', service: 'service', total: 'total', cash: 'cash', non_cash: 'nonCash',
+    bonus: 'bonus', debt: 'debt', change: 'change',
+  },
   batchSize: 200,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -155,7 +160,7 @@ export const orderSyncService = {
       queueTable: 'orders',
       write: async (records, full, window) => {
         const kept = await window.keptIds();
-        if (full) await orderSyncService.removeAllOrders(kept);
+        if (full) await orderSyncService.removeAllOrders(new Set([...kept, ...listedIds(records)]));
         await orderSyncService.insertOrderRecords(records, kept);
       },
     });

@@ -1,7 +1,8 @@
 // The adapters whose pull is the plain pattern on one table: a full pull empties
-// the table, then the reply's records are upserted.
+// the table but for the records its reply lists, then those records are upserted.
 import {
   insertOperation,
+  listedIds,
   type KeepRows,
   removeAllOperation,
   runPullStage,
@@ -12,7 +13,8 @@ import {
 export interface PlainPull {
   fetchAndInsert(lastSyncTimestamp?: string | null): Promise<boolean>;
   insert(records: CloudRecord[]): Promise<boolean>;
-  removeAll(): Promise<boolean>;
+  /** Empties the table but for the rows of `spared` (ids as texts). */
+  removeAll(spared?: ReadonlySet<string>): Promise<boolean>;
 }
 
 /**
@@ -26,7 +28,7 @@ export function plainPull(mapping: TableMapping, path: string, singular: string,
         fetch: { path, plural, lastSyncTimestamp },
         keepRows,
         write: async (records, full) => {
-          if (full) await pull.removeAll();
+          if (full) await pull.removeAll(listedIds(records));
           await pull.insert(records);
         },
       });

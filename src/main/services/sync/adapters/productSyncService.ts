@@ -8,6 +8,7 @@ import {
   isEmpty,
   isAbsent,
   isRecord,
+  listedIds,
   numberOr,
   oneLine,
   pushOperation,
@@ -31,6 +32,8 @@ export const PRODUCT_MAPPING: TableMapping = {
     'period', 'period_unit', 'min_period', 'min_period_unit',
   ],
   required: ['category_id', 'unit_id', 'name'],
+  // A product pulled without a price (or with a null one) would sell at 0.
+  keptWhenLeftOut: { price: 'price' },
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -95,7 +98,7 @@ export const productSyncService = {
       // A till without products sells nothing: a whole list that leaves none keeps the local ones.
       keepRows: { table: 'products', notice: 'Buluddan gələn tam siyahıda satıla bilən məhsul yoxdur: terminaldakı məhsullar saxlanıldı.' },
       write: async (records, full) => {
-        if (full) await productSyncService.removeAllProducts();
+        if (full) await productSyncService.removeAllProducts(listedIds(records));
         const kept: CloudRecord[] = [];
         // Deletions run before the upsert, so a product listed both deleted and
         // live in one reply ends up stored.

@@ -10,7 +10,6 @@ import {
   notAmongSql,
   pick,
   pushOperation,
-  queuedIds,
   runPullStage,
   upsertRecords,
   type CloudRecord,
@@ -76,8 +75,11 @@ export const reservationSyncService = {
 
   /**
    * Every reservation pull is a full one: the cloud's live reservations replace the
-   * table, except those the terminal has completed or cancelled (an UPDATE entry)
-   * and those it took and has not sent yet. Seated guests stay seated.
+   * table, except those the terminal changed and the cloud may not have had when it
+   * answered (completed, cancelled or taken here: unsent when the request went out, sent
+   * while it was out, or changed since). Once the cloud has such a change, its copy is
+   * taken again: a booking cancelled here and restored on the cloud comes back. Seated
+   * guests stay seated.
    */
   fetchAndInsert(_lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
@@ -88,14 +90,14 @@ export const reservationSyncService = {
         const seated = await transactionManager.getRows<{ id: unknown }>(
           'SELECT id FROM reservations WHERE COALESCE(is_seated, 0) = 1',
         );
-        const excluded = await queuedIds('reservations', ['pending', 'synced'], 'UPDATE');
+        const excluded = await window.keptIds();
         const kept = records.filter((record) => {
           if (!isRecord(record)) return true;
           if (!isAbsent(record.id) && excluded.has(String(record.id))) return false;
           const status = numberFrom(record.status);
           return status === null || !CLOSED_STATUSES.has(status);
         });
-        await reservationSyncService.removeAllReservations(await window.keptIds());
+        await reservationSyncService.removeAllReservations(excluded);
         if (kept.length > 0) await reservationSyncService.insertReservationRecords(kept);
         for (const { id } of seated) {
           if (excluded.has(String(id))) continue;

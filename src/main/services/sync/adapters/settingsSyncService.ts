@@ -15,6 +15,7 @@ import {
   runPullStage,
   upsertRecords,
   type CloudRecord,
+  type QueueSource,
   type TableMapping,
 } from './support';
 
@@ -47,12 +48,15 @@ export const SETTING_MAPPING: TableMapping = {
 };
 
 /**
- * Keys whose change is queued and not yet accepted by the cloud. An entry holds
- * one object of changed keys, and carries its first key as the record id.
+ * Keys whose change is queued and not yet accepted by the cloud, and those of the entries
+ * `sent` (ids as texts). An entry holds one object of changed keys, and carries its first
+ * key as the record id.
  */
-async function unsentKeys(): Promise<Set<string>> {
+async function queuedKeys(sent: Iterable<string> = []): Promise<Set<string>> {
   const rows = await transactionManager.getRows<{ primary_id: unknown; payload: string | null }>(
-    `SELECT primary_id, payload FROM sync_operations WHERE table_name = 'settings' AND status IN (${UNSENT.map((s) => `'${s}'`).join(', ')})`,
+    `SELECT primary_id, payload FROM sync_operations
+      WHERE table_name = 'settings' AND (status IN (${UNSENT.map((s) => `'${s}'`).join(', ')}) OR CAST(id AS TEXT) IN (SELECT value FROM json_each(?)))`,
+    [JSON.stringify([...sent])],
   );
   const keys = new Set<string>();
   for (const row of rows) {
@@ -66,6 +70,9 @@ async function unsentKeys(): Promise<Set<string>> {
   }
   return keys;
 }
+
+/** The settings a pull leaves as they are: changed here and not sent when its request went out, sent while it was out, or changed since. */
+const SETTINGS_QUEUE: QueueSource = { table: 'settings', held: (sent) => queuedKeys(sent.entries) };
 
 /** The event the windows follow the account's language by; its argument is the setting's text. */
 export const LANGUAGE_SETTING_EVENT = 'languageSettingChanged';
@@ -150,15 +157,17 @@ export const settingsSyncService = {
     const followed = new Set<string>();
     const pulled = await runPullStage({
       fetch: { path: '/settings/sync', plural: 'settings', lastSyncTimestamp },
-      write: async (records, full) => {
+      queueTable: SETTINGS_QUEUE,
+      write: async (records, full, window) => {
         followed.clear();
+        const kept = await window.keptIds();
         const watched = [...pulledSettingListeners.keys()];
         const keys = new Set([...watched, ...(Array.isArray(records) ? records : []).filter(isRecord).map((r) => String(r.key))]);
         // read before a full pull empties the table, so an unchanged secret keeps its sealed text
         const before = new Map<string, string | null>();
         for (const key of keys) if (watched.includes(key) || hasSealedFields(key)) before.set(key, await storedValue(key));
-        if (full) await settingsSyncService.removeAllSettings((Array.isArray(records) ? records : []).filter((r) => unreadable(r) !== null).map((r) => String(r.key)));
-        await settingsSyncService.insertSettingsRecords(records, before);
+        if (full) await settingsSyncService.removeAllSettings((Array.isArray(records) ? records : []).filter((r) => unreadable(r) !== null).map((r) => String(r.key)), kept);
+        await settingsSyncService.insertSettingsRecords(records, before, kept);
         for (const key of watched) if ((await storedValue(key)) !== before.get(key)) followed.add(key);
       },
     });
@@ -172,11 +181,11 @@ export const settingsSyncService = {
     return pulled;
   },
 
-  /** Upserts the records, leaving the local images and settings changed here and not yet sent. */
-  insertSettingsRecords(records: CloudRecord[], previous?: ReadonlyMap<string, string | null>): Promise<boolean> {
+  /** Upserts the records, leaving the local images and the settings of `keptKeys` (by default those changed here and not yet sent). */
+  insertSettingsRecords(records: CloudRecord[], previous?: ReadonlyMap<string, string | null>, keptKeys?: ReadonlySet<string>): Promise<boolean> {
     return logged('Error inserting settings records: ', async () => {
       if (!Array.isArray(records)) throw new Error('settings reply has no list of records');
-      const keep = new Set<string>([...LOCAL_SETTING_KEYS, ...(await unsentKeys())]);
+      const keep = new Set<string>([...LOCAL_SETTING_KEYS, ...(keptKeys ?? (await queuedKeys()))]);
       const rows = records.filter((r) => {
         if (isRecord(r) && !isAbsent(r.key) && keep.has(String(r.key))) return false;
         const why = unreadable(r);
@@ -190,10 +199,10 @@ export const settingsSyncService = {
     });
   },
 
-  /** Empties the table but for the local images, the unsent changes and `alsoKeep` (pulled settings left out). */
-  removeAllSettings(alsoKeep: readonly string[] = []): Promise<boolean> {
+  /** Empties the table but for the local images, `keptKeys` (by default the unsent changes) and `alsoKeep` (pulled settings left out). */
+  removeAllSettings(alsoKeep: readonly string[] = [], keptKeys?: ReadonlySet<string>): Promise<boolean> {
     return logged('Error removing all settings: ', async () => {
-      const keep = [...LOCAL_SETTING_KEYS, ...(await unsentKeys()), ...alsoKeep];
+      const keep = [...LOCAL_SETTING_KEYS, ...(keptKeys ?? (await queuedKeys())), ...alsoKeep];
       await transactionManager.executeQuery(
         `DELETE FROM settings WHERE key IS NOT NULL AND key NOT IN (${placeholders(keep.length)})`,
         keep,

@@ -2,15 +2,14 @@ import { logger, transactionManager } from './deps';
 import {
   UNSENT,
   hasQueuedEntrySql,
-  isAbsent,
   isEmpty,
   isRecord,
+  listedIds,
   logged,
   notAmongSql,
   pushOperation,
   queuedIds,
   runPullStage,
-  slices,
   upsertRecords,
   type CloudRecord,
   type TableMapping,
@@ -24,6 +23,12 @@ export const SHIFT_MAPPING: TableMapping = {
   ],
   required: ['branch_id', 'terminal_id', 'open_user_id', 'open_cash_balance'],
   figures: ['open_cash_balance', 'close_cash_balance'],
+  // A closed shift pulled without its closing would be open again and take the day's sales;
+  // the users the names name may not be on this terminal.
+  keptWhenLeftOut: {
+    close_date: 'closeDate', close_user_id: 'closeUserId', close_cash_balance: 'closeCashBalance', close_description: 'closeDescription',
+    open_user_name: 'openUserName', close_user_name: 'closeUserName',
+  },
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -43,31 +48,6 @@ export const SHIFT_MAPPING: TableMapping = {
   ],
 };
 
-/**
- * A record without user names keeps the names the stored row has: the replace would
- * otherwise blank them, and the users they name may not be on this terminal.
- */
-async function withStoredNames(records: CloudRecord[]): Promise<CloudRecord[]> {
-  const lacking = records.filter((r) => isAbsent(r.openUserName) || isAbsent(r.closeUserName));
-  if (lacking.length === 0) return records;
-  const names = new Map<string, { open_user_name: unknown; close_user_name: unknown }>();
-  for (const ids of slices(lacking.map((r) => r.id), MAX_IDS_PER_STATEMENT)) {
-    const stored = await transactionManager.getRows<{ id: unknown; open_user_name: unknown; close_user_name: unknown }>(
-      `SELECT id, open_user_name, close_user_name FROM shifts WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      ids as never[],
-    );
-    for (const row of stored) names.set(String(row.id), row);
-  }
-  if (names.size === 0) return records;
-  return records.map((r) => {
-    const row = names.get(String(r.id));
-    if (!row) return r;
-    return { ...r, openUserName: r.openUserName ?? row.open_user_name, closeUserName: r.closeUserName ?? row.close_user_name };
-  });
-}
-
-const MAX_IDS_PER_STATEMENT = 10000;
-
 export const shiftSyncService = {
   send: pushOperation('/shifts/sync', 'shift', 'pass'),
 
@@ -78,7 +58,7 @@ export const shiftSyncService = {
       queueTable: 'shifts',
       write: async (records, full, window) => {
         const kept = await window.keptIds();
-        if (full) await shiftSyncService.removeAllShifts(kept);
+        if (full) await shiftSyncService.removeAllShifts(new Set([...kept, ...listedIds(records)]));
         await shiftSyncService.insertShiftRecords(records, kept);
       },
     });
@@ -99,7 +79,7 @@ export const shiftSyncService = {
       if (valid.length === 0) return true;
       const unsent = keptIds ?? (await queuedIds('shifts', UNSENT));
       const kept = valid.filter((record) => !unsent.has(String(record.id)));
-      await upsertRecords(SHIFT_MAPPING, await withStoredNames(kept));
+      await upsertRecords(SHIFT_MAPPING, kept);
       return true;
     });
   },

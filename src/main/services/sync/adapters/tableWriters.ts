@@ -4,7 +4,7 @@ import { numberFrom } from '../../../../common/input';
 import { insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { type CloudRecord, isAbsent, isRecord, messageOf, oneLine, slices } from './recordValues';
 import { missingValue, notARecord, noticeOfPull } from './pullFailures';
-import { rowCount } from './queuedRows';
+import { notAmongSql, rowCount } from './queuedRows';
 import { isReplyAwaited } from '../core/pullTurns';
 
 type SqlParam = string | number | bigint | boolean | null | undefined;
@@ -20,10 +20,22 @@ export interface TableMapping {
   describe?(record: CloudRecord): unknown;
   /**
    * Columns that hold a figure (money, a quantity, a rate). A record whose value there is
-   * given but is no number is left out of the pull with a log line: it is never stored as
-   * text, nor read later as 0. Absent values keep the mapping's defaults.
+   * given but is no number is left out of the pull with a log line and the sync notice: it is
+   * never stored as text, nor read later as 0, and its stored row stays as it is.
    */
   figures?: readonly string[];
+  /**
+   * Columns that keep the stored value when the record leaves their field out (absent or
+   * null), by column the record's field: the mapping's fallback fills only a row being
+   * created. A paid order without its total is no order of 0.
+   */
+  keptWhenLeftOut?: Readonly<Record<string, string>>;
+}
+
+/** Rows of these ids keep their stored values of these columns, whatever the records say. */
+export interface KeepStored {
+  ids: ReadonlySet<string>;
+  columns: readonly string[];
 }
 
 /** Where a mapping's figures and required columns stand in its rows, worked out once per mapping. */
@@ -63,6 +75,24 @@ function skipUnreadable(mapping: TableMapping, record: CloudRecord, values: read
   logger.warn(`[${mapping.table}] Skipping pulled record ${oneLine(idOf(mapping, record))}: its ${figure[0]} is no number (${oneLine(JSON.stringify(value) ?? String(value))})`);
 }
 
+/** A pulled record left out for a figure that is no number: named to the manager, with the count of the others. */
+interface Skipped {
+  id: unknown;
+  column: string;
+}
+
+function reportSkipped(mapping: TableMapping, skipped: readonly Skipped[]): void {
+  if (skipped.length === 0) return;
+  const ids = skipped.map((s) => oneLine(s.id));
+  logger.warn(`[${mapping.table}] Pull left out ${skipped.length} record(s) it could not read, their stored rows kept: ${ids.join(', ')}`);
+  const more = skipped.length > 1 ? ` (+${skipped.length - 1})` : '';
+  noticeOfPull(
+    mapping.table,
+    skipped[0].id,
+    `${mapping.table} cədvəlinin ${ids[0]} qeydi oxunmadı: "${skipped[0].column}" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı${more}.`,
+  );
+}
+
 /** The records whose figures can be read, in their order; each other one is logged and left out. */
 export function readableRecords<T>(mapping: TableMapping, records: readonly T[]): T[] {
   const places = placesOf(mapping);
@@ -96,15 +126,59 @@ export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
  * logged and left out; one without a required value (or no object at all) fails the pull,
  * named.
  */
-function storableRow(mapping: TableMapping, places: Places, record: unknown): unknown[] | null {
+function storableRow(mapping: TableMapping, places: Places, record: unknown, skipped: Skipped[]): unknown[] | null {
   if (!isRecord(record)) throw notARecord(mapping.table);
   const values = mapping.mapRow(record);
   const figure = places.figures.length === 0 ? null : unreadableFigure(places, values);
   if (figure !== null) {
     skipUnreadable(mapping, record, values, figure);
+    skipped.push({ id: idOf(mapping, record), column: figure[0] });
     return null;
   }
   requirePlaces(mapping, places, record, values);
+  return values;
+}
+
+/** The stored values a row keeps, by id as text and column; read once for every record that needs them. */
+type StoredValues = Map<string, Record<string, unknown>>;
+
+/** For each record that keeps stored values, the columns it keeps: those its fields leave out, and those `keep` names for its id. */
+function columnsKept(mapping: TableMapping, record: unknown, keep: KeepStored | undefined): string[] {
+  if (!isRecord(record) || isAbsent(record.id)) return [];
+  const columns: string[] = [];
+  for (const [column, field] of Object.entries(mapping.keptWhenLeftOut ?? {})) if (isAbsent(record[field])) columns.push(column);
+  if (keep && keep.ids.has(String(record.id))) for (const column of keep.columns) if (!columns.includes(column)) columns.push(column);
+  return columns;
+}
+
+async function storedValuesFor(mapping: TableMapping, records: readonly unknown[], keep: KeepStored | undefined): Promise<StoredValues | null> {
+  if (!mapping.keptWhenLeftOut && (!keep || keep.ids.size === 0)) return null;
+  const ids: string[] = [];
+  const columns = new Set<string>();
+  for (const record of records) {
+    const kept = columnsKept(mapping, record, keep);
+    if (kept.length === 0) continue;
+    ids.push(String((record as CloudRecord).id));
+    for (const column of kept) columns.add(column);
+  }
+  if (ids.length === 0) return null;
+  const stored: StoredValues = new Map();
+  for (const slice of slices(ids, 10000)) {
+    const found = await transactionManager.getRows<Record<string, unknown>>(
+      `SELECT id, ${[...columns].join(', ')} FROM ${mapping.table} WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(slice)],
+    );
+    for (const row of found) stored.set(String(row.id), row);
+  }
+  return stored;
+}
+
+/** The values with the stored ones in the columns the record keeps, when its row is stored. */
+function withStoredValues(mapping: TableMapping, record: unknown, values: unknown[], stored: StoredValues | null, keep: KeepStored | undefined): unknown[] {
+  if (stored === null || !isRecord(record) || isAbsent(record.id)) return values;
+  const row = stored.get(String(record.id));
+  if (!row) return values;
+  for (const column of columnsKept(mapping, record, keep)) values[mapping.columns.indexOf(column)] = row[column];
   return values;
 }
 
@@ -128,19 +202,28 @@ function insertRows<T>(mapping: TableMapping, rows: readonly T[], toRow: (row: T
   });
 }
 
+export interface UpsertOptions {
+  /** Rows that keep some of their stored values, besides the columns the records leave out. */
+  keepStored?: KeepStored;
+}
+
 /**
  * Bulk upsert of records into one table, inside the caller's transaction. Answers the
  * records stored: those with a figure that is no number are left out. Each record is
  * mapped once, as its batch is written.
  */
-export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[]): Promise<T[]> {
+export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[], options: UpsertOptions = {}): Promise<T[]> {
   const places = placesOf(mapping);
+  const stored = await storedValuesFor(mapping, records, options.keepStored);
   const kept: T[] = [];
+  const skipped: Skipped[] = [];
   await insertRows(mapping, records, (record) => {
-    const values = storableRow(mapping, places, record);
-    if (values !== null) kept.push(record);
-    return values;
+    const values = storableRow(mapping, places, record, skipped);
+    if (values === null) return null;
+    kept.push(record);
+    return withStoredValues(mapping, record, values, stored, options.keepStored);
   });
+  reportSkipped(mapping, skipped);
   return kept;
 }
 
@@ -182,13 +265,17 @@ export async function upsertWithoutClashes(
   mapping: TableMapping,
   records: readonly unknown[],
   unique: readonly string[],
+  options: UpsertOptions = {},
 ): Promise<UniqueClash[]> {
   const places = placesOf(mapping);
+  const storedValues = await storedValuesFor(mapping, records, options.keepStored);
   const rows: unknown[][] = [];
+  const skipped: Skipped[] = [];
   for (const record of records) {
-    const values = storableRow(mapping, places, record);
-    if (values !== null) rows.push(values);
+    const values = storableRow(mapping, places, record, skipped);
+    if (values !== null) rows.push(withStoredValues(mapping, record, values, storedValues, options.keepStored));
   }
+  reportSkipped(mapping, skipped);
   const idAt = mapping.columns.indexOf('id');
   const idText = (values: readonly unknown[]) => String(values[idAt]);
   // the reply's own ids, made only when stored rows are to be checked against them
@@ -277,11 +364,23 @@ export function insertOperation(mapping: TableMapping, line: string): (records: 
     });
 }
 
-/** The flush of a plain table: every row goes. */
-export function removeAllOperation(table: string, line: string | null): () => Promise<boolean> {
-  const run = async () => {
-    await transactionManager.executeQuery(`DELETE FROM ${table}`);
+/**
+ * The flush of a plain table before a full pull writes its reply: every row goes but those
+ * of `spared` (ids as texts), the records the reply lists. A listed record this terminal
+ * cannot read keeps its row so, and one that leaves a field out keeps the stored value.
+ */
+export function removeAllOperation(table: string, line: string | null): (spared?: ReadonlySet<string>) => Promise<boolean> {
+  const run = async (spared: ReadonlySet<string> = new Set()) => {
+    if (spared.size === 0) await transactionManager.executeQuery(`DELETE FROM ${table}`);
+    else await transactionManager.executeQuery(`DELETE FROM ${table} WHERE ${notAmongSql()}`, [JSON.stringify([...spared])]);
     return true;
   };
-  return line === null ? run : () => logged(line, run);
+  return line === null ? run : (spared) => logged(line, () => run(spared));
+}
+
+/** The ids (as texts) of the records a reply lists. */
+export function listedIds(records: readonly unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const record of records) if (isRecord(record) && !isAbsent(record.id)) ids.add(String(record.id));
+  return ids;
 }

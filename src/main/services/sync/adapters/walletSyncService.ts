@@ -4,11 +4,14 @@ import {
   emptyTo,
   isAbsent,
   isRecord,
+  listedIds,
   localNow,
+  logged,
   pushOperation,
   removeAllOperation,
   runPullStage,
   insertOperation,
+  upsertRecords,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -23,32 +26,17 @@ export const WALLET_MAPPING: TableMapping = {
   mapRow: (r: CloudRecord) => [r.id, r.name, r.type, r.currencyId, emptyTo(r.balance, 0), localNow()],
 };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
- * The time the balance request goes out, the baseline of the cash-drawer balance: the
- * payments and transfers marked sent at or after it are added on top of the cloud's
- * balance, since the cloud made its answer before it could count them. Marks are kept to
- * the second, so when a payment or transfer was marked sent in the current second, the
- * request waits for the next one: every mark before the request is then an earlier second.
- * A timer may fire a little before the wall clock reaches its time (the event loop keeps a
- * clock of its own, in whole milliseconds), so the wall clock is read again after each
- * wait until its second has turned; a clock set back meanwhile ends the wait as well.
+ * The number the queue's events have reached when the balance request goes out: the payments
+ * and transfers whose sends were answered after it are added on top of the cloud's balance,
+ * since the cloud made its answer before it could count them. The queue numbers its own
+ * events, so a clock set back or forward between the two moments changes nothing.
  */
-async function balanceRequestTime(): Promise<string> {
-  const second = localNow();
-  const sentThisSecond = await transactionManager.getRow<{ found: number }>(
-    `SELECT 1 AS found FROM sync_operations
-      WHERE table_name IN ('payments', 'money_transfers') AND status = 'synced' AND synced_at >= ? LIMIT 1`,
-    [second],
-  );
-  let requestedAt = localNow();
-  while (sentThisSecond && requestedAt === second) {
-    await sleep(1000 - new Date().getMilliseconds());
-    requestedAt = localNow();
-  }
-  traceFigure('wallet request', () => ({ requestedAt, waitedForNextSecond: !!sentThisSecond }));
-  return requestedAt;
+async function balanceRequestMark(): Promise<number | null> {
+  const row = await transactionManager.getRow<{ value: unknown }>('SELECT value FROM sync_sequence WHERE id = 1');
+  const mark = isAbsent(row?.value) ? null : Number(row!.value);
+  traceFigure('wallet request', () => ({ requestedAt: localNow(), queueMark: mark }));
+  return mark;
 }
 
 /**
@@ -80,48 +68,55 @@ export const walletSyncService = {
 
   /**
    * Pulls the wallets. A wallet whose balance may or may not hold a record of this till on
-   * its way (see `walletsInDoubt`) keeps the balance it had and that balance's time, which
-   * came before that record was first sent; the drawer then adds the record once. A wallet
-   * without a stored balance takes the pulled one.
+   * its way (see `walletsInDoubt`) keeps the balance it had and that balance's mark, which
+   * came before that record was first sent; the drawer then adds the record once. So does a
+   * wallet the reply lists without a balance. A wallet without a stored balance takes the
+   * pulled one.
    */
   async fetchAndInsert(lastSyncTimestamp: string | null = null): Promise<boolean> {
     let walletId: unknown;
     let requestedAt = '';
+    let requestMark: number | null = null;
     let onTheirWay: { payments: SentWatch; transfers: SentWatch } | null = null;
     try {
       return await runPullStage({
         fetch: { path: '/wallets/sync', plural: 'wallets', lastSyncTimestamp },
         before: async () => {
           walletId = (await configService.getConfigs()).walletId;
-          // Watched from before the balance's time is taken: a record marked sent after it is watched.
+          // Watched from before the balance's mark is taken: a record marked sent after it is watched.
           onTheirWay = { payments: watchEntriesOnTheirWay('payments'), transfers: watchEntriesOnTheirWay('money_transfers') };
-          requestedAt = await balanceRequestTime();
+          requestedAt = localNow();
+          requestMark = await balanceRequestMark();
         },
         write: async (records, full) => {
           const doubtful = await walletsInDoubt(onTheirWay!);
-          const kept = await transactionManager.getRows<{ id: unknown; balance: unknown; balance_updated_at: unknown }>(
-            `SELECT id, balance, balance_updated_at FROM wallets
-              WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?)) AND balance_updated_at IS NOT NULL AND balance_updated_at <> ''`,
-            [JSON.stringify([...doubtful])],
+          const withoutBalance = records.filter((r) => isRecord(r) && !isAbsent(r.id) && isAbsent(r.balance)).map((r) => String(r.id));
+          const kept = await transactionManager.getRows<{ id: unknown; balance: unknown; balance_updated_at: unknown; balance_seq: unknown }>(
+            `SELECT id, balance, balance_updated_at, balance_seq FROM wallets
+              WHERE (CAST(id AS TEXT) IN (SELECT value FROM json_each(?)) AND balance_seq IS NOT NULL)
+                 OR CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify([...doubtful]), JSON.stringify(withoutBalance)],
           );
-          if (full) await walletSyncService.removeAllWallets();
-          await walletSyncService.insertWalletRecords(records);
-          const ids = records.filter((r) => isRecord(r) && !isAbsent(r.id)).map((r) => String(r.id));
+          if (full) await walletSyncService.removeAllWallets(listedIds(records));
+          // a record left out (a balance that is no number) keeps its row, its balance and that balance's mark
+          const written = await logged('Error inserting wallet records: ', () => upsertRecords(WALLET_MAPPING, records));
           await transactionManager.executeQuery(
-            'UPDATE wallets SET balance_updated_at = ? WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))',
-            [requestedAt, JSON.stringify(ids)],
+            'UPDATE wallets SET balance_updated_at = ?, balance_seq = ? WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))',
+            [requestedAt, requestMark, JSON.stringify([...listedIds(written)])],
           );
           for (const wallet of kept) {
-            await transactionManager.executeQuery('UPDATE wallets SET balance = ?, balance_updated_at = ? WHERE id = ?', [
+            await transactionManager.executeQuery('UPDATE wallets SET balance = ?, balance_updated_at = ?, balance_seq = ? WHERE id = ?', [
               wallet.balance as number,
-              wallet.balance_updated_at as string,
+              wallet.balance_updated_at as string | null,
+              wallet.balance_seq as number | null,
               wallet.id as number,
             ]);
           }
-          const own = records.find((r) => isRecord(r) && sameId(r.id, walletId));
+          const own = written.find((r) => isRecord(r) && sameId(r.id, walletId));
           if (own && !kept.some((w) => sameId(w.id, walletId))) await configService.setWalletBalance(emptyTo(own.balance, 0) as number);
           traceFigure('wallet write', () => ({
             requestedAt,
+            requestMark,
             full,
             drawer: own ? { balance: own.balance } : 'not in the reply',
             onTheirWay: { payments: [...onTheirWay!.payments.ids], transfers: [...onTheirWay!.transfers.ids] },

@@ -11,6 +11,8 @@
 interface Watch {
   table: string;
   ids: Set<string>;
+  /** The entries (their ids as texts) marked sent since the watch began. */
+  entries: Set<string>;
   /** Also the records whose entries are being sent, not only those marked sent. */
   onTheirWay: boolean;
 }
@@ -22,20 +24,22 @@ const sending = new Map<string, Map<string, number>>();
 export interface SentWatch {
   /** Ids (as texts) of the table's records whose entries were marked sent since the watch began. */
   readonly ids: ReadonlySet<string>;
+  /** Ids (as texts) of those entries. */
+  readonly entries: ReadonlySet<string>;
   stop(): void;
 }
 
 export function watchSentEntries(table: string): SentWatch {
-  const watch: Watch = { table, ids: new Set(), onTheirWay: false };
+  const watch: Watch = { table, ids: new Set(), entries: new Set(), onTheirWay: false };
   watches.add(watch);
-  return { ids: watch.ids, stop: () => void watches.delete(watch) };
+  return { ids: watch.ids, entries: watch.entries, stop: () => void watches.delete(watch) };
 }
 
 /** Ids (as texts) of the table's records whose entries were on their way to the cloud at some moment since the watch began. */
 export function watchEntriesOnTheirWay(table: string): SentWatch {
-  const watch: Watch = { table, ids: new Set(sending.get(table)?.keys() ?? []), onTheirWay: true };
+  const watch: Watch = { table, ids: new Set(sending.get(table)?.keys() ?? []), entries: new Set(), onTheirWay: true };
   watches.add(watch);
-  return { ids: watch.ids, stop: () => void watches.delete(watch) };
+  return { ids: watch.ids, entries: watch.entries, stop: () => void watches.delete(watch) };
 }
 
 /** Notes that an entry of the record is being sent; answers the call that notes the send over. */
@@ -61,7 +65,10 @@ export function isQueueWatched(): boolean {
   return watches.size > 0;
 }
 
-export function noteSent(table: string, primaryId: unknown): void {
-  if (primaryId === null || primaryId === undefined) return;
-  for (const watch of watches) if (watch.table === table) watch.ids.add(String(primaryId));
+export function noteSent(table: string, primaryId: unknown, entryId: unknown): void {
+  for (const watch of watches) {
+    if (watch.table !== table) continue;
+    if (primaryId !== null && primaryId !== undefined) watch.ids.add(String(primaryId));
+    if (entryId !== null && entryId !== undefined) watch.entries.add(String(entryId));
+  }
 }

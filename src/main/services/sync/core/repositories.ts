@@ -83,7 +83,7 @@ export class SyncOperationRepository {
       'SELECT table_name, primary_id FROM sync_operations WHERE id = ?',
       [operationId],
     );
-    if (row) noteSent(row.table_name, row.primary_id);
+    if (row) noteSent(row.table_name, row.primary_id, operationId);
   }
 
   async incrementRetryCount(operationId: number | string, currentRetryCount: number): Promise<void> {
