@@ -1,16 +1,20 @@
 // The phones' sign-in records and the one chain on which every phone operation runs.
 // A session is the bearer token of one PIN sign-in, held in memory only: a restart of
-// the core signs every phone out. Each chained operation is bound to its waiter as
+// the core signs every phone out, and so does the account's sign-out. A session belongs
+// to the account it was made on: a user id names another person in another account. Each chained operation is bound to its waiter as
 // the acting user of its own chain of work, so the till's signed-in user is never
 // swapped and a cashier's request that runs meanwhile stays the cashier's.
 import { randomUUID } from 'node:crypto';
 import { userHasPermission as permissionRule, type PermissionAction } from '../../../common/permissions';
 import type { SignedInUser } from '../../../common/wireTypes';
-import { runAsUser as bindActingUser } from '../../services/identity';
+import { onAccountLeft, runAsUser as bindActingUser } from '../../services/identity';
+import { dbManager } from '../connection';
 
 export interface WaiterSession {
   user: SignedInUser;
   createdAt: number;
+  /** The account whose database the PIN was checked in. */
+  account: string | null;
 }
 
 /** How long a phone's sign-in lasts: one working day. */
@@ -27,21 +31,23 @@ export function setSessionLifetime(ms: number | null): void {
 
 export function createSession(user: SignedInUser): string {
   const token = randomUUID();
-  sessions.set(token, { user, createdAt: Date.now() });
+  sessions.set(token, { user, createdAt: Date.now(), account: dbManager.getCurrentAccountName() });
   return token;
 }
 
-/** The live session of the token; an expired one is deleted and answers null. */
+/** The live session of the token; one expired, or made on another account than the open one, is deleted and answers null. */
 export function getSession(token: string | null | undefined): WaiterSession | null {
   if (!token) return null;
   const session = sessions.get(token);
   if (!session) return null;
-  if (Date.now() - session.createdAt > sessionLifetimeMs) {
+  if (Date.now() - session.createdAt > sessionLifetimeMs || session.account !== dbManager.getCurrentAccountName()) {
     sessions.delete(token);
     return null;
   }
   return session;
 }
+
+onAccountLeft(() => sessions.clear());
 
 /**
  * The session of the token with its user read afresh by `current` (null: the user is gone

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
+import { leaveAccount, setSignedInUser } from './actingUser';
 import { passwordMatchesOnMaster } from './masterChecks';
 import { rememberedPassword } from './rememberedPassword';
 import {
@@ -127,12 +128,23 @@ async function startFiscal(warning: string): Promise<void> {
   }
 }
 
+/**
+ * Connects the account a sign-in opens. Its PIN screen comes next, so the till's signed-in
+ * user is gone; and when another account was open, so are its phones' sign-ins.
+ */
+async function openAccount(accountName: string): Promise<void> {
+  const before = dbManager.getCurrentAccountName();
+  await dbManager.connectDB(accountName);
+  if (before !== null && before !== accountName) leaveAccount();
+  else setSignedInUser(null);
+}
+
 /** Online sign-in. A failure after authentication puts the row back and closes the database. */
 async function login({ login, password }: Credentials): Promise<SignInResult> {
   const account = await authenticate(login, password);
   const undo: SignInUndo = { fileExisted: localFileExists(account.accountName), row: null, connected: false };
   try {
-    await dbManager.connectDB(account.accountName);
+    await openAccount(account.accountName);
     undo.connected = true;
     configService.invalidateConfigCache();
     if (await transactionManager.getRow('SELECT id FROM configs WHERE id = 1')) undo.row = { ...(await configService.getConfigs()) };
@@ -213,7 +225,7 @@ async function loginLocal({ login, password, accountName }: Credentials & { acco
     if (!login || !password || !isPlainAccountName(accountName) || !accountDatabaseExists(accountName)) {
       throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
     }
-    await dbManager.connectDB(accountName);
+    await openAccount(accountName);
     configService.invalidateConfigCache();
     let configs: ConfigRecord;
     let matches: boolean;
@@ -284,7 +296,7 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
     for (const { accountName, row } of localAccountsHolding(folder, { login, password })) {
       const wasLocal = processState.isLocalLogin;
       try {
-        await dbManager.connectDB(accountName);
+        await openAccount(accountName);
         configService.invalidateConfigCache();
         processState.isLocalLogin = true;
         await syncService.initialize();
@@ -345,6 +357,8 @@ async function passwordIsTheAccounts(login: string, password: string): Promise<b
 
 async function logout(): Promise<void> {
   logger.info('Logging out and closing database connection...');
+  // ended first, so that no phone request starts on the database being closed
+  leaveAccount();
   try {
     await dbManager.closeDB();
   } catch (error) {

@@ -45,3 +45,26 @@ export function setSignedInUser(user: AuthUser | null): void {
 export function getSignedInUser(): AuthUser | null {
   return processState.authUser;
 }
+
+const accountLeftListeners = new Set<() => void>();
+
+/** `listener` runs each time the account is signed out, after the till's signed-in user is gone. */
+export function onAccountLeft(listener: () => void): () => void {
+  accountLeftListeners.add(listener);
+  return () => accountLeftListeners.delete(listener);
+}
+
+/**
+ * The account's sign-out ends whoever works in it: the till's signed-in user and, through
+ * the listeners, every phone's sign-in, so none of them goes on in the next account.
+ */
+export function leaveAccount(): void {
+  setSignedInUser(null);
+  for (const listener of [...accountLeftListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('A listener of the account sign-out failed:', error);
+    }
+  }
+}

@@ -1,5 +1,5 @@
 export { type Credentials, type SignInResult, accountPasswordMatches, accountService } from './accountService';
-export { getActingUser, NOT_SIGNED_IN_MESSAGE, requireActingUser, runAsUser, setSignedInUser } from './actingUser';
+export { getActingUser, NOT_SIGNED_IN_MESSAGE, onAccountLeft, requireActingUser, runAsUser, setSignedInUser } from './actingUser';
 export { type EmployeeRow, employeeService } from './employeeService';
 export { setFiscalStarter } from './externals';
 export { startIdentityArea } from './lifecycle';
