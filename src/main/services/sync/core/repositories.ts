@@ -98,13 +98,14 @@ export class SyncOperationRepository {
   }
 
   /**
-   * Whether a change of the same record was queued after this one. A record's changes are
-   * sent in this order (`findPending`), so sending this one again would undo that later one.
+   * Whether a change of the same record was queued after this one, in the queue's own order
+   * (`seq`, as `findPending` sends a record's changes), so sending this one again would undo it.
    */
   async hasLaterChangeOfRecord(entry: { id: number | string; tableName: string; primaryId: number | string | null }): Promise<boolean> {
     const row = await this.tm.getRow<{ id: number }>(
-      'SELECT id FROM sync_operations WHERE table_name = ? AND primary_id IS ? AND id > ? LIMIT 1',
-      [entry.tableName, entry.primaryId, entry.id],
+      `SELECT later.id FROM sync_operations later, sync_operations this
+        WHERE this.id = ? AND later.table_name = ? AND later.primary_id IS ? AND later.seq > this.seq LIMIT 1`,
+      [entry.id, entry.tableName, entry.primaryId],
     );
     return row !== undefined && row !== null;
   }
