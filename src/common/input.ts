@@ -32,6 +32,7 @@ export const INPUT_MESSAGES = {
   json: 'Mətn düzgün JSON deyil',
   phone: 'Telefon nömrəsi düzgün deyil: məsələn +994501234567',
   phoneRequired: 'Telefon nömrəsi tələb olunur',
+  email: 'E-poçt ünvanı düzgün deyil: məsələn ad@example.com',
 } as const;
 
 export type Id = number | string;
@@ -222,6 +223,13 @@ export function readPhone(value: unknown, options: ReadOptions & { required?: bo
   if (/^994\d{9}$/.test(compact)) return `+${compact}`;
   if (/^0\d{9}$/.test(compact)) return `+994${compact.slice(1)}`;
   return compact;
+}
+
+/** An e-mail address as typed, trimmed: a name, "@" and a domain with a dot; empty where none is given. */
+export function readEmail(value: unknown, options: ReadOptions = {}): string {
+  const text = readText(value, { max: 200, message: options.message ?? INPUT_MESSAGES.email });
+  if (text !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text)) return refuse(options.message ?? INPUT_MESSAGES.email);
+  return text;
 }
 
 /**

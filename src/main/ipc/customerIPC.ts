@@ -79,8 +79,9 @@ function createFromInput(data: CustomerInput | null | undefined) {
   );
 }
 
+/** A field the edit leaves out or sends as null keeps the customer's value. */
 function updateFromInput(data: CustomerUpdateInput) {
-  return customerService.updateCustomer(data?.id, data?.name, data?.surname, data?.phone, data?.card, data?.email ?? '', data?.physicalAddress ?? '', data?.description ?? '');
+  return customerService.updateCustomer(data?.id, data ?? {});
 }
 
 const withId = (text: string) => (args: unknown[]) => `${text} ${String((args[0] as { id?: unknown } | undefined)?.id ?? args[0])}:`;

@@ -10,6 +10,7 @@ import { setSignedInUser } from '../../../src/main/services/identity';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 
 beforeAll(() => registerRequests('customers', customerRequests));
 
@@ -105,6 +106,7 @@ describe('the customer list', () => {
 
 describe('creating and editing customers', () => {
   it('stores a new customer and queues its view for the cloud in one transaction; a taken phone is refused in words and stores and queues nothing', async () => {
+    await f.insert('customer_groups', { id: 2, name: 'Daimi', status: 1 });
     const made = await ask('createCustomer', { name: 'Nərmin', surname: 'Quliyeva', phone: '+994509998877', card: '', email: '', groupId: '2', priceTypeId: 2 });
     const again = await fails(ask('createCustomer', { name: 'Başqa', phone: '+994509998877', card: '' }));
     const ops = await queued();
@@ -169,7 +171,7 @@ describe('creating and editing customers', () => {
     expect({ edited, unknown, row, ops: ops.map((o) => [o.primary_id, o.type, JSON.parse(o.payload).surname]) }).toEqual({
       edited: { changes: 1 },
       unknown: { changes: 0 },
-      row: { surname: 'Yeni', phone: '+994502', card: null, email: '', physicalAddress: '', bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123', status: 1 },
+      row: { surname: 'Yeni', phone: '+994502', card: null, email: '', physicalAddress: null, bonus: 4, debt: 9, groupId: 1, price_type_id: 2, tin: '123', status: 1 },
       ops: [[1, 'UPDATE', 'Yeni']],
     });
   });
@@ -213,6 +215,67 @@ describe('creating and editing customers', () => {
       own: 'ok',
       aysel: { phone: '+994501112233', card: 'K-000001' },
     });
+  });
+
+  it('reads each text of a new customer bounded and its group as one that exists, storing a value not given as none; every other hostile value is refused', async () => {
+    await f.insert('customer_groups', { id: 5, name: 'Daimi', status: 1 });
+    let made = 0;
+    const stored = (field: string, column: string) =>
+      eachHostile(async (value) => {
+        const phone = `+9945${10000000 + ++made}`;
+        const answer = await answerOrRefusal(() => ask('createCustomer', { name: 'Aysel', phone, [field]: value }));
+        const row = await tm.getRow<Record<string, unknown>>(`SELECT ${column} AS v FROM customers WHERE phone = ?`, [phone]);
+        if (typeof answer === 'string') return row ? `${answer}, yet stored` : answer;
+        return typeof row?.v === 'string' && row.v.length > 40 ? `${row.v.length} chars` : row?.v;
+      });
+    const outcomes = {
+      surname: await stored('surname', 'surname'),
+      card: await stored('card', 'card'),
+      email: await stored('email', 'email'),
+      physicalAddress: await stored('physicalAddress', 'physicalAddress'),
+      description: await stored('description', 'description'),
+      groupId: await stored('groupId', 'groupId'),
+    };
+    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
+    const asText = {
+      null: null, undefined: null, empty: '', abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
+      'NaN text': 'NaN', 'Infinity text': 'Infinity', '[5]': 'INVALID_INPUT', '{a:1}': 'INVALID_INPUT', true: 'INVALID_INPUT', '0x10': '0x10',
+      '100,000 chars': 'INVALID_INPUT', 'SQL text': "1'; DROP TABLE orders; --", 'control chars': 'a\u0000b\u001b[2J',
+    };
+    expect(outcomes).toEqual({
+      surname: asText,
+      card: { ...asText, empty: null },
+      email: { ...refused, null: null, undefined: null, empty: null },
+      physicalAddress: asText,
+      description: asText,
+      groupId: { ...refused, null: null, undefined: null, empty: null, 'padded 5': 5, '1e15': 'NOT_FOUND' },
+    });
+  });
+
+  it('keeps every field an edit leaves out or sends as null, and reads each one it gives', async () => {
+    await f.customer({ id: 1, name: 'Əli', surname: 'Şükürov', phone: '+994501112233', card: 'K-1', email: 'ali@poct.az', physicalAddress: 'Bakı', description: 'VIP' });
+    const columns = 'SELECT name, surname, phone, card, email, physicalAddress, description FROM customers WHERE id = 1';
+    const before = await tm.getRow(columns);
+    const edits = {
+      nameAndPhone: await answerOrRefusal(() => ask('updateCustomer', { id: 1, name: 'Əli', phone: '+994501112233' })),
+      nulls: await answerOrRefusal(() => ask('updateCustomer', { id: 1, name: null, surname: null, phone: null, card: null, email: null, physicalAddress: null, description: null })),
+    };
+    const kept = await tm.getRow(columns);
+    const refusals = await Promise.all(
+      [{ name: '' }, { phone: 'abc' }, { email: 'abc' }, { description: 'x'.repeat(100_000) }, { surname: { a: 1 } }, { card: [5] }].map((edit) =>
+        answerOrRefusal(() => ask('updateCustomer', { id: 1, ...edit })),
+      ),
+    );
+    const ids = await Promise.all([null, 'abc', -1, 1e-7, [5]].map((id) => answerOrRefusal(() => ask('updateCustomer', { id, name: 'X' }))));
+    await ask('updateCustomer', { id: 1, description: 'Yeni qeyd', email: '' });
+    expect({ edits, kept, refusals, ids, after: await tm.getRow(columns) }).toEqual({
+      edits: { nameAndPhone: { changes: 1 }, nulls: { changes: 1 } },
+      kept: before,
+      refusals: Array(6).fill('INVALID_INPUT'),
+      ids: Array(5).fill('INVALID_INPUT'),
+      after: { ...before, description: 'Yeni qeyd', email: '' },
+    });
+    expect(before).toEqual({ name: 'Əli', surname: 'Şükürov', phone: '+994501112233', card: 'K-1', email: 'ali@poct.az', physicalAddress: 'Bakı', description: 'VIP' });
   });
 
   it('offers no request to delete a customer', () => {

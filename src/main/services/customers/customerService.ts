@@ -6,7 +6,7 @@ import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readPhone, readText } from '../../../common/input';
+import { readEmail, readId, readPhone, readText } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { requireActingUser } from '../identity';
@@ -42,6 +42,7 @@ export interface CustomerGroup {
 }
 
 export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
+export const GROUP_NOT_FOUND_MESSAGE = 'Müştəri qrupu tapılmadı';
 export const DUPLICATE_PHONE_MESSAGE = 'Bu telefon nömrəsi artıq var';
 export const NAME_REQUIRED_MESSAGE = 'Müştərinin adı tələb olunur';
 export const DUPLICATE_CARD_MESSAGE = 'Bu kart nömrəsi artıq var';
@@ -198,18 +199,53 @@ const storedForm = (phone: unknown): string | null => {
 };
 
 /** Refuses a phone or card that another customer already has, in words, before the table's own refusal. */
-async function checkUnique(phone: string, card: unknown, ownId: Id | null): Promise<void> {
+async function checkUnique(phone: string | undefined, card: unknown, ownId: Id | null): Promise<void> {
   const others = 'AND (? IS NULL OR id <> ?)';
-  // a phone kept in another written form ("994…" beside "+994…") is the same phone
-  const phones = await tm.getRows<{ phone: unknown }>(`SELECT phone FROM customers WHERE phone LIKE ? ${others}`, [`%${phone.slice(-4)}`, ownId, ownId]);
-  if (phones.some((row) => storedForm(row.phone) === phone)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_PHONE_MESSAGE);
+  if (phone !== undefined) {
+    // a phone kept in another written form ("994…" beside "+994…") is the same phone
+    const phones = await tm.getRows<{ phone: unknown }>(`SELECT phone FROM customers WHERE phone LIKE ? ${others}`, [`%${phone.slice(-4)}`, ownId, ownId]);
+    if (phones.some((row) => storedForm(row.phone) === phone)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_PHONE_MESSAGE);
+  }
   const cardTaken = !isBlank(card) && (await tm.getRow(`SELECT id FROM customers WHERE card = ? ${others}`, [card as SqlParam, ownId, ownId])) !== undefined;
   if (cardTaken) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_CARD_MESSAGE);
 }
 
+const readName = (name: unknown) => readText(name, { required: true, max: 200, message: NAME_REQUIRED_MESSAGE });
+
 /** The name and phone every customer has, the phone in its one written form. */
 function readContact(name: unknown, phone: unknown): { name: string; phone: string } {
-  return { name: readText(name, { required: true, max: 200, message: NAME_REQUIRED_MESSAGE }), phone: readPhone(phone, { required: true }) };
+  return { name: readName(name), phone: readPhone(phone, { required: true }) };
+}
+
+const given = (value: unknown) => value !== undefined && value !== null;
+const CARD_MAX = 100;
+
+/**
+ * The texts of a customer that a caller may fill in, each bounded; a field not given is
+ * undefined. An empty card names no card.
+ */
+function readDetails(fields: { surname?: unknown; card?: unknown; email?: unknown; physicalAddress?: unknown; description?: unknown; tin?: unknown; legalAddress?: unknown }) {
+  const text = (value: unknown, max: number) => (given(value) ? readText(value, { max }) : undefined);
+  const card = text(fields.card, CARD_MAX);
+  return {
+    surname: text(fields.surname, 200),
+    card: card === '' ? null : card,
+    email: given(fields.email) ? readEmail(fields.email) : undefined,
+    physicalAddress: text(fields.physicalAddress, 500),
+    description: text(fields.description, 2000),
+    tin: text(fields.tin, 50),
+    legalAddress: text(fields.legalAddress, 500),
+  };
+}
+
+/** The group and price type a customer is put in exist; checked in the write's own transaction. */
+async function checkNamedRecords(groupId: unknown, priceTypeId: unknown): Promise<void> {
+  if (!isBlank(groupId) && !(await tm.getRow('SELECT id FROM customer_groups WHERE id = ?', [groupId as SqlParam]))) {
+    throw new UserError(USER_ERROR_CODES.notFound, GROUP_NOT_FOUND_MESSAGE);
+  }
+  if (!isBlank(priceTypeId) && !(await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]))) {
+    throw new UserError(USER_ERROR_CODES.notFound, PRICE_TYPE_NOT_FOUND_MESSAGE);
+  }
 }
 
 async function queueCustomer(queue: QueueCloudChange, id: Id, type: 'CREATE' | 'UPDATE'): Promise<CustomerView> {
@@ -222,6 +258,7 @@ async function queueCustomer(queue: QueueCloudChange, id: Id, type: 'CREATE' | '
 /**
  * Stores a new customer and queues it for the cloud in one transaction: a row refused by
  * the table (a phone or card already in use) or a failed queueing leaves neither behind.
+ * A text not given is stored as none.
  */
 async function createCustomer(
   name: unknown,
@@ -242,30 +279,28 @@ async function createCustomer(
   // a customer may carry bonus points that pay, so one is made by a signed-in person only
   requireActingUser();
   const contact = readContact(name, phone);
+  const details = readDetails({ surname, card, email, physicalAddress, description, tin, legalAddress });
   try {
     const id = generateSnowflakeId();
     await writeCloudData(async (queue) => {
-      if (!isBlank(priceTypeId)) {
-        const priceType = await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]);
-        if (!priceType) throw new UserError(USER_ERROR_CODES.notFound, PRICE_TYPE_NOT_FOUND_MESSAGE);
-      }
-      await checkUnique(contact.phone, card, null);
+      await checkNamedRecords(groupId, priceTypeId);
+      await checkUnique(contact.phone, details.card, null);
       await tm.executeQuery(
         `INSERT INTO customers (id, name, surname, phone, card, email, physicalAddress, description, groupId, bonus, tin, legalAddress, type, status, price_type_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           id,
           contact.name,
-          (surname ?? null) as SqlParam,
+          details.surname ?? null,
           contact.phone,
-          orNull(card) as SqlParam,
-          orNull(email) as SqlParam,
-          (physicalAddress ?? null) as SqlParam,
-          (description ?? null) as SqlParam,
+          details.card ?? null,
+          details.email || null,
+          details.physicalAddress ?? null,
+          details.description ?? null,
           orNull(groupId) as SqlParam,
           (bonus ?? 0) as SqlParam,
-          (tin ?? null) as SqlParam,
-          (legalAddress ?? null) as SqlParam,
+          details.tin ?? null,
+          details.legalAddress ?? null,
           (type ?? 1) as SqlParam,
           (status ?? 1) as SqlParam,
           orNull(priceTypeId) as SqlParam,
@@ -280,40 +315,46 @@ async function createCustomer(
   }
 }
 
+export interface CustomerEdit {
+  name?: unknown;
+  surname?: unknown;
+  phone?: unknown;
+  card?: unknown;
+  email?: unknown;
+  physicalAddress?: unknown;
+  description?: unknown;
+}
+
 /**
- * Changes the contact fields of a customer and queues the changed customer for the cloud
- * with it, so that the edit is not undone by the next pull of the cloud's version.
+ * Changes the contact fields of a customer that `edit` gives, keeping every other one, and
+ * queues the changed customer for the cloud with it, so that the edit is not undone by the
+ * next pull of the cloud's version. A name or phone given must be one.
  */
-async function updateCustomer(
-  id: Id,
-  name: unknown,
-  surname: unknown,
-  phone: unknown,
-  card: unknown,
-  email: unknown = '',
-  physicalAddress: unknown = null,
-  description: unknown = null,
-): Promise<{ changes: number }> {
+async function updateCustomer(id: unknown, edit: CustomerEdit): Promise<{ changes: number }> {
   requireActingUser();
-  const contact = readContact(name, phone);
+  const customerId = readId(id);
+  const fields = edit ?? {};
+  const details = readDetails(fields);
+  const changed: Record<string, SqlParam> = {
+    name: given(fields.name) ? readName(fields.name) : undefined,
+    surname: details.surname,
+    phone: given(fields.phone) ? readPhone(fields.phone, { required: true }) : undefined,
+    card: details.card,
+    email: details.email,
+    physicalAddress: details.physicalAddress,
+    description: details.description,
+  };
+  const columns = Object.keys(changed).filter((column) => changed[column] !== undefined);
   try {
     return await writeCloudData(async (queue) => {
-      await checkUnique(contact.phone, card, id);
-      const result = await tm.executeQuery(
-        'UPDATE customers SET name = ?, surname = ?, phone = ?, card = ?, email = ?, physicalAddress = ?, description = ? WHERE id = ?',
-        [
-          contact.name,
-          (surname ?? null) as SqlParam,
-          contact.phone,
-          orNull(card) as SqlParam,
-          (isBlank(email) ? '' : email) as SqlParam,
-          (physicalAddress ?? null) as SqlParam,
-          (description ?? null) as SqlParam,
-          id,
-        ],
-      );
-      if (result.changes > 0) await queueCustomer(queue, id, 'UPDATE');
-      return { changes: result.changes };
+      await checkUnique(changed.phone as string | undefined, changed.card, customerId);
+      const exists = await tm.getRow('SELECT id FROM customers WHERE id = ?', [customerId]);
+      if (!exists) return { changes: 0 };
+      if (columns.length > 0) {
+        await tm.executeQuery(`UPDATE customers SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`, [...columns.map((column) => changed[column]), customerId]);
+      }
+      await queueCustomer(queue, customerId, 'UPDATE');
+      return { changes: 1 };
     });
   } catch (error) {
     logger.error(`Error updating customer with id ${String(id)}:`, error);
