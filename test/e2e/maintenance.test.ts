@@ -9,8 +9,9 @@ import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
 const VIEWPORT = { width: 1280, height: 800 };
-// The cloud finds this address invalid and refuses the customer until it is corrected.
-const BAD_EMAIL = 'nermin.quliyeva@';
+// The till takes this address as one, but the cloud finds its domain invalid and refuses the
+// customer until it is corrected.
+const BAD_EMAIL = 'nermin.quliyeva@example.invalid';
 const GOOD_EMAIL = 'nermin.quliyeva@example.az';
 
 let browser: Browser;
