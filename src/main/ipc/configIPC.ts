@@ -1,6 +1,6 @@
 // Requests of the configuration row, of the point-of-sale page's zoom and of the build's cloud addresses.
 import { joinAddress, updateBaseUrls } from '../services/cloud';
-import { optional, readDate, readIdOrNone, readRecord, readSignedMoney, readText, type Id } from '../../common/input';
+import { isGiven, optional, readDate, readIdOrNone, readRecord, readSignedMoney, readText, type Id } from '../../common/input';
 import { configService, type ConfigChange, type ConfigRecord } from '../services/config';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
@@ -39,8 +39,8 @@ export async function setConfigsFromUi(record: unknown): Promise<void> {
 }
 
 /** An id field: left out or null keeps the stored one, an empty one or 0 names none. */
-const idField = (value: unknown): Id | null | undefined => (value === undefined || value === null ? undefined : readIdOrNone(value));
-const textField = (value: unknown, max: number): string | undefined => (value === undefined || value === null ? undefined : readText(value, { max }));
+const idField = (value: unknown): Id | null | undefined => (isGiven(value) ? readIdOrNone(value) : undefined);
+const textField = (value: unknown, max: number): string | undefined => (isGiven(value) ? readText(value, { max }) : undefined);
 
 function readConfigChange(record: unknown): ConfigChange {
   const r = readRecord(record);

@@ -240,7 +240,7 @@ describe('creating and editing customers', () => {
     const asText = {
       null: null, undefined: null, empty: '', abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
       'NaN text': 'NaN', 'Infinity text': 'Infinity', '[5]': 'INVALID_INPUT', '{a:1}': 'INVALID_INPUT', true: 'INVALID_INPUT', '0x10': '0x10',
-      '100,000 chars': 'INVALID_INPUT', 'SQL text': "1'; DROP TABLE orders; --", 'control chars': 'a\u0000b\u001b[2J',
+      '100,000 chars': 'INVALID_INPUT', 'SQL text': "1'; DROP TABLE orders; --", 'control chars': 'INVALID_INPUT',
     };
     expect(outcomes).toEqual({
       surname: asText,

@@ -6,7 +6,7 @@ import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readEmail, readId, readPhone, readText } from '../../../common/input';
+import { isGiven, readEmail, readId, readPhone, readText } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { requireActingUser } from '../identity';
@@ -217,7 +217,6 @@ function readContact(name: unknown, phone: unknown): { name: string; phone: stri
   return { name: readName(name), phone: readPhone(phone, { required: true }) };
 }
 
-const given = (value: unknown) => value !== undefined && value !== null;
 const CARD_MAX = 100;
 
 /**
@@ -225,12 +224,12 @@ const CARD_MAX = 100;
  * undefined. An empty card names no card.
  */
 function readDetails(fields: { surname?: unknown; card?: unknown; email?: unknown; physicalAddress?: unknown; description?: unknown; tin?: unknown; legalAddress?: unknown }) {
-  const text = (value: unknown, max: number) => (given(value) ? readText(value, { max }) : undefined);
+  const text = (value: unknown, max: number) => (isGiven(value) ? readText(value, { max }) : undefined);
   const card = text(fields.card, CARD_MAX);
   return {
     surname: text(fields.surname, 200),
     card: card === '' ? null : card,
-    email: given(fields.email) ? readEmail(fields.email) : undefined,
+    email: isGiven(fields.email) ? readEmail(fields.email) : undefined,
     physicalAddress: text(fields.physicalAddress, 500),
     description: text(fields.description, 2000),
     tin: text(fields.tin, 50),
@@ -336,9 +335,9 @@ async function updateCustomer(id: unknown, edit: CustomerEdit): Promise<{ change
   const fields = edit ?? {};
   const details = readDetails(fields);
   const changed: Record<string, SqlParam> = {
-    name: given(fields.name) ? readName(fields.name) : undefined,
+    name: isGiven(fields.name) ? readName(fields.name) : undefined,
     surname: details.surname,
-    phone: given(fields.phone) ? readPhone(fields.phone, { required: true }) : undefined,
+    phone: isGiven(fields.phone) ? readPhone(fields.phone, { required: true }) : undefined,
     card: details.card,
     email: details.email,
     physicalAddress: details.physicalAddress,
