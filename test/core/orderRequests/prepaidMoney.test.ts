@@ -14,7 +14,8 @@ import { orderService } from '../../../src/main/services/orders';
 import { walletService } from '../../../src/main/services/shifts';
 import { printerService } from '../../../src/main/services/printing';
 import { printerRecord } from './printFixtures';
-import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
+import { addPrepayment } from '../../../src/main/services/orderRequests/prepayment';
+import { f, fails, fiscalOn, loyaltyStandIn, openOrder, useCloseTill } from './support';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -107,6 +108,27 @@ describe('voiding an order', () => {
       phone: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
       printed: 0,
       status: 1,
+    });
+  });
+});
+
+describe('a prepayment\'s bonus part', () => {
+  it('is read and settled before any points are asked of the loyalty cloud', async () => {
+    const loyalty = loyaltyStandIn();
+    const customer = await f.customer({ name: 'Aysel' });
+    const orderId = await openOrder([[2, 15]], { customer_id: customer.id });
+    const bonus = (amount: unknown) => fails(addPrepayment(orderId, [{ paymentTypeKey: 3, amount }], 0));
+    const refused = { huge: await bonus(1e15), thirdDecimal: await bonus(0.001), aboveDue: await bonus('1e3') };
+    await addPrepayment(orderId, [{ paymentTypeKey: 3, amount: 5 }], 0);
+    expect({ refused, redeemed: loyalty.redeemed.map((r: any) => r.amount), voided: loyalty.voided.length, bonus: (await f.orderRow(orderId)).bonus }).toEqual({
+      refused: {
+        huge: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+        thirdDecimal: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',
+        aboveDue: 'Qabaqcadan ödəniş qalan məbləği keçə bilməz',
+      },
+      redeemed: [5],
+      voided: 0,
+      bonus: 5,
     });
   });
 });

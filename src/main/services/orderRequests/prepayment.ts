@@ -2,13 +2,13 @@
 // taken from the customer's points in the cloud first, as the close takes its own (the
 // close counts a prepaid bonus as paid); when the sums or payment rows then fail to store,
 // the points are given back.
-import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { numberFrom } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
+import { sumsOf } from '../payments';
 import { ORDER_ALREADY_PAID_MESSAGE, ORDER_NOT_FOUND_MESSAGE, recordPrepayment } from './closeOrder';
+import { settle } from './closeSettlement';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepaidPoints';
 
 type Id = number | string;
@@ -16,16 +16,18 @@ type Id = number | string;
 export { PREPAYMENT_DOCUMENT_TYPE };
 
 export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = callers.till()): Promise<true> {
-  const entries = Array.isArray(payments) ? (payments as { paymentTypeKey?: unknown; amount?: unknown }[]) : [];
   const view = await orderService.getOrderById(orderId);
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
   orderSteps.guardOpen(view, ORDER_ALREADY_PAID_MESSAGE);
-  // the amounts themselves are read by the prepayment's own reader; a bonus that is no number redeems nothing here and is refused there
-  const bonus = entries.filter((p) => numberFrom(p?.paymentTypeKey) === PaymentType.BONUS).reduce((sum, p) => sum + Math.max(0, numberFrom(p.amount) ?? 0), 0);
+  // Read and settled before the cloud is asked, as the close settles before it redeems: a
+  // bonus the prepayment would refuse (no number, a third decimal, above the due) takes no
+  // points. The prepayment's transaction settles again against the order as it stands then.
+  const { entries } = settle(view, payments, changeAmount, false);
+  const bonus = sumsOf(entries).bonus;
   const document = { documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE };
   if (bonus > 0) await loyaltyService.redeemPoints({ customerId: view.customerId as Id, amount: bonus, ...document });
   try {
-    await recordPrepayment(orderId, entries, changeAmount, caller);
+    await recordPrepayment(orderId, payments, changeAmount, caller);
   } catch (error) {
     if (bonus > 0) {
       await loyaltyService.voidPoints(document).catch((voidError: unknown) => logger.error(`Prepayment: the points of order ${String(orderId)} were not given back:`, voidError));
