@@ -4,6 +4,7 @@ import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
 import { AppRoutes } from './AppRoutes';
 import { GlobalShiftModal } from './components/shifts/GlobalShiftModal';
 import { SupportWidget } from './components/support/SupportWidget';
+import { FiscalNotices } from './components/FiscalNotices';
 import { SyncNotices } from './components/SyncNotices';
 import { TimerAlertListener } from './components/TimerAlertListener';
 import { useSecondaryDisplaySync } from './hooks/useSecondaryDisplaySync';
@@ -29,6 +30,7 @@ export function HashRouter() {
       <SupportWidget />
       <TimerAlertListener />
       <SyncNotices />
+      <FiscalNotices />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import '../userData';
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ReservationStatus } from '../../../src/common/enums';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
@@ -10,9 +11,12 @@ import { orderPrintService } from '../../../src/main/services/documents';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, sendOrderToFiscal } from '../../../src/main/services/orderRequests/closeOrder';
+import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
+import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
+import { userDataDir } from '../userData';
 import { checksums, count, f, fails, fiscalOn, useCloseTill, loyaltyStandIn, openOrder } from './support';
 
 const CASH = 1;
@@ -340,6 +344,44 @@ describe('the close request', () => {
       short: 'Ödəniş sifarişin məbləğini örtmür',
       answer: true,
       steps: ['Sistem: order.close (backend) (failed)', 'Sistem: order.close (backend) (success)'],
+    });
+  });
+});
+
+describe('a register sale whose close rolled back', () => {
+  it('is refunded on the register, recorded and told to the cashier when the order changed or was voided before the next close', async () => {
+    await fiscalOn();
+    const told: unknown[] = [];
+    setEventSink((_target, event, args) => void (event === 'fiscalLeftSaleRefunded' && told.push(args[0])));
+    const changed = await openOrder([[1, 10]]);
+    const voided = await openOrder([[1, 7]]);
+    await failQueueWrites('disk full');
+    const rolledBack = [await fails(closeOrderWithPayments(changed, [pay(CASH, 10)], 0, true)), await fails(closeOrderWithPayments(voided, [pay(CASH, 7)], 0, true))];
+    await acceptQueueWrites();
+    // a 2.00 line added before the close runs again
+    const tea = await f.product({ name: 'Çay', barcode: 'B-TEA' });
+    await f.line({ order_id: changed, product_id: tea.id, quantity: 1, sale_price: 2, base_price: 2 });
+    await tm.executeQuery('UPDATE orders SET amount = 12, total = 12 WHERE id = ?', [changed]);
+    await closeOrderWithPayments(changed, [pay(CASH, 12)], 0, true);
+    await removeOrderWithVoid(voided, null, 'Qonaq getdi', false);
+    setEventSink(null);
+    const journal = SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale' || e.docType === 'refund') as Record<string, any>[];
+    const recorded = JSON.parse(fs.readFileSync(path.join(userDataDir, 'fiscal-refunded-sales.json'), 'utf8')) as Record<string, unknown>[];
+    expect({
+      rolledBack,
+      journal: journal.map((e) => [e.docType, e.amount, e.parentFiscalId ?? null]),
+      paid: [(await f.orderRow(changed)).status, (await f.orderRow(changed)).fiscalId],
+      recorded: recorded.map((r) => [r.orderId, r.why, r.amount, r.saleFiscalId]),
+      told: told.map((t: any) => [t.orderId, t.message]),
+    }).toEqual({
+      rolledBack: ['disk full', 'disk full'],
+      journal: [['sale', 10, null], ['sale', 7, null], ['refund', 10, journal[0].fiscalId], ['sale', 12, null], ['refund', 7, journal[1].fiscalId]],
+      paid: [2, journal[3].fiscalId],
+      recorded: [[String(changed), 'changed', 10, journal[0].fiscalId], [String(voided), 'voided', 7, journal[1].fiscalId]],
+      told: [
+        [String(changed), `Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (10.00 ₼, ${journal[0].fiscalId}) qaytarıldı`],
+        [String(voided), `Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (7.00 ₼, ${journal[1].fiscalId}) qaytarıldı`],
+      ],
     });
   });
 });

@@ -26,7 +26,7 @@ export async function freshCloseTill(): Promise<void> {
   await f.setting('currencyId', '1');
   resetCloseState();
   setLoyaltyTimeout(200);
-  fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
+  for (const file of ['fiscal-simulator.json', 'fiscal-refunded-sales.json']) fs.rmSync(path.join(userDataDir, file), { force: true });
   fiscalService.reset();
 }
 

@@ -13,11 +13,12 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { getUserDataPath } from '../../shell/paths';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
-import { writePrivateJson } from '../../utils/privateJsonFile';
+import { readJsonFile, writePrivateJson } from '../../utils/privateJsonFile';
+import { broadcast } from '../../shell/windowEvents';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
-import { fiscalService } from '../fiscal';
-import { callers, orderService, orderSteps, type Caller } from '../orders';
+import { fiscalService, type FiscalReturn } from '../fiscal';
+import { callers, lineFigures, orderService, orderSteps, type Caller } from '../orders';
 import { paymentService } from '../payments';
 import { giveBackOf, settle } from './closeSettlement';
 import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
@@ -77,7 +78,24 @@ interface UnrecordedSale {
   /** The device's document; null while the sale is asked for and its answer not yet in. */
   document: Record<string, unknown> | null;
   total: number;
+  /** What the sale handed the register, to refund it when the order no longer matches it. */
+  sale?: SaleCopy;
 }
+
+interface SaleCopy {
+  cash: number;
+  nonCash: number;
+  bonus: number;
+  debt: number;
+  change: number;
+  userName: string | null;
+  customerName: string | null;
+  items: FiscalReturn['items'];
+}
+
+/** The refunds of sales left on the register by a close that did not stand. */
+const REFUNDED_SALES_FILE = 'fiscal-refunded-sales.json';
+export const LEFT_SALE_REFUNDED_EVENT = 'fiscalLeftSaleRefunded';
 const UNRECORDED_SALES_FILE = 'fiscal-unrecorded-sales.json';
 let unrecordedSales: Map<string, UnrecordedSale> | null = null;
 
@@ -175,7 +193,8 @@ export async function processOrderFiscalSale(view: OrderView): Promise<Record<st
     await tm.executeTransaction(() => orderService.updateFiscal(document, view.id));
     return document;
   }
-  if (remembered?.document) logger.warn(`Order ${String(view.id)} changed after its fiscal document ${String(remembered.document.fiscalId)}; making a new sale`);
+  // the order changed after a sale whose close rolled back: that sale goes back off the register first
+  if (remembered?.document) await refundLeftSale(view.id, remembered, 'changed');
   // A sale asked for earlier whose answer never came (a time-out, the core stopped) may be
   // on the device: its last document is looked at as in strict mode.
   const unknownOutcome = remembered !== undefined && remembered.document === null;
@@ -187,16 +206,95 @@ export async function processOrderFiscalSale(view: OrderView): Promise<Record<st
       logger.warn('Strict fiscal reconciliation failed, falling back to normal fiscal sale:', error);
     }
   }
-  rememberSale(view.id, { document: null, total });
+  const sale = saleCopyOf(view);
+  rememberSale(view.id, { document: null, total, sale });
   const result = await fiscalService.sale({ ...view, items: view.items.map((line) => ({ ...line })) });
   if (!result || !result.success) {
     // the device answered, and made no document
     forgetSale(view.id);
     throw new Error(String(result?.message || FISCAL_SALE_FAILED_MESSAGE));
   }
-  rememberSale(view.id, { document: result, total });
+  rememberSale(view.id, { document: result, total, sale });
   await tm.executeTransaction(() => orderService.updateFiscal(result, view.id));
   return result;
+}
+
+function saleCopyOf(view: OrderView): SaleCopy {
+  const lines = view.items.filter((line) => !line.parentId && num(line.quantity) > 0);
+  return {
+    cash: num(view.cash),
+    nonCash: num(view.nonCash),
+    bonus: num(view.bonus),
+    debt: num(view.debt),
+    change: num(view.change),
+    userName: view.userName ?? null,
+    customerName: view.customerName ?? null,
+    items: lines.map((line) => ({
+      productId: line.productId,
+      name: line.name ?? null,
+      barcode: line.barcode ?? null,
+      quantity: num(line.quantity),
+      salePrice: lineFigures.orderItemUnitPrice(line as never),
+      vatPercentage: line.vatPercentage ?? null,
+    })),
+  };
+}
+
+export const LEFT_SALE_REFUNDED_MESSAGE = (amount: number, fiscalId: string) =>
+  `Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (${amount.toFixed(2)} ₼, ${fiscalId}) qaytarıldı`;
+
+/**
+ * Refunds on the register a sale whose close did not stand and that no longer matches its
+ * order (the order changed, or was voided), so the register does not hold money nobody
+ * collected. The refund is recorded in a file of the user-data folder and told to the
+ * cashier; a refund the register refuses fails the caller, the sale still remembered.
+ */
+async function refundLeftSale(orderId: Id, left: UnrecordedSale, why: 'changed' | 'voided'): Promise<void> {
+  const document = left.document!;
+  const sale = left.sale;
+  const fiscalId = String(document.fiscalId ?? '');
+  if (!sale) {
+    // remembered before its sale was kept beside it: only a person can take it back
+    logger.error(`Order ${String(orderId)} ${why} after its fiscal sale ${fiscalId}, which is left on the register`);
+    forgetSale(orderId);
+    return;
+  }
+  const answer = await fiscalService.refund({
+    id: `${String(orderId)}-${fiscalId}`,
+    date: new Date().toISOString(),
+    amount: left.total,
+    ...sale,
+    description: why === 'changed' ? 'Sifariş dəyişdi: bağlanışı alınmamış satış qaytarılır' : 'Sifariş ləğv edildi: bağlanışı alınmamış satış qaytarılır',
+    orderFiscalId: document.fiscalId,
+    orderShortFiscalId: document.shortFiscalId,
+    orderDocumentNumber: document.documentNumber,
+    orderShiftDocumentNumber: document.shiftDocumentNumber,
+    orderRRN: document.rrn,
+    orderFiscalUuid: document.uuid,
+  });
+  if (!answer || answer.success !== true) throw new Error(String(answer?.message || 'Fiscal refund failed'));
+  const record = { account: processState.currentAccountName ?? '', orderId: String(orderId), why, amount: left.total, saleFiscalId: fiscalId, refundFiscalId: String(answer.fiscalId ?? ''), at: new Date().toISOString() };
+  const file = path.join(getUserDataPath(), REFUNDED_SALES_FILE);
+  try {
+    const kept = readJsonFile<unknown[]>(file);
+    writePrivateJson(file, [...(Array.isArray(kept) ? kept : []), record], { pretty: true });
+  } catch (error) {
+    logger.error('Could not record the refund of a sale left on the register:', error);
+  }
+  logger.warn(`Order ${String(orderId)} ${why} after its fiscal sale ${fiscalId} of ${left.total}; refunded on the register as ${record.refundFiscalId}`);
+  forgetSale(orderId);
+  broadcast(LEFT_SALE_REFUNDED_EVENT, { orderId: String(orderId), amount: left.total, fiscalId, message: LEFT_SALE_REFUNDED_MESSAGE(left.total, fiscalId) });
+}
+
+/** After an order is voided: a sale a close left on the register for it is refunded there. */
+export async function refundSaleOfVoidedOrder(orderId: Id): Promise<void> {
+  const left = sales().get(saleKey(orderId));
+  if (!left?.document) return;
+  try {
+    await refundLeftSale(orderId, left, 'voided');
+  } catch (error) {
+    logger.error(`The fiscal sale ${String(left.document.fiscalId ?? '')} of voided order ${String(orderId)} could not be refunded and stays on the register:`, error);
+  }
 }
 
 /**

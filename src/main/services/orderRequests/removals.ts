@@ -10,6 +10,7 @@ import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
+import { refundSaleOfVoidedOrder } from './closeOrder';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
 type Id = number | string;
@@ -45,6 +46,7 @@ export async function removeOrderWithVoid(
       .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
       .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
   }
+  await refundSaleOfVoidedOrder(orderId);
   return true;
 }
 

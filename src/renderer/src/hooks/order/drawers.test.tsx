@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FiscalNotices } from '../../components/FiscalNotices';
 import { SyncNotices } from '../../components/SyncNotices';
 import { TimerAlertListener } from '../../components/TimerAlertListener';
 import { UpdateNotification } from '../../components/update/UpdateNotification';
@@ -292,6 +293,15 @@ describe('the core’s sync notices', () => {
     act(() => bridge.emit('notifySyncPullFailed', { table: 'products', recordId: '4', message: 'products cədvəlinin 4 qeydi: "name" dəyəri yoxdur' }));
     expect(await screen.findAllByText('Sessiyanız başa çatıb')).toHaveLength(1);
     expect(await screen.findByText('products cədvəlinin 4 qeydi: "name" dəyəri yoxdur')).toBeTruthy();
+  });
+});
+
+describe('the core’s fiscal notices', () => {
+  it('tell the cashier that a sale left on the register by a close that did not stand was refunded', async () => {
+    const bridge = fakeBridge({});
+    renderUi(<FiscalNotices />);
+    act(() => bridge.emit('fiscalLeftSaleRefunded', { orderId: '5', amount: 10, fiscalId: 'SIM00000001', message: 'Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (10.00 ₼, SIM00000001) qaytarıldı' }));
+    expect(await screen.findByText('Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (10.00 ₼, SIM00000001) qaytarıldı')).toBeTruthy();
   });
 });
 
