@@ -27,6 +27,14 @@ const TOTALS_THROUGH_THE_DOOR = {
   message: 'Mark the order in an order write (the handle\'s touch, or orderSteps.refreshOpenOrder); the door recomputes its totals',
 };
 
+// A row of an order is written only inside an order command's steps: the write handle the
+// row writers take is made by the door alone.
+const HANDLE_MADE_BY_THE_DOOR = {
+  group: ['**/handle'],
+  importNames: ['openWriteHandle'],
+  message: 'Only the order-write door (pipeline.ts) makes a write handle: write the rows from an order command',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -41,7 +49,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/main/services/orders/write/pipeline.ts', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [TOTALS_THROUGH_THE_DOOR] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [TOTALS_THROUGH_THE_DOOR, HANDLE_MADE_BY_THE_DOOR] }] },
   },
   {
     files: EDGE_MODULES,

@@ -20,7 +20,6 @@ import {
   updatePreReceiptStatus,
   clearPreReceiptMark,
 } from './attributes';
-import { _insertOrderItemRaw, _removeOrderItemRaw, _updateOrderItemRaw, _upsertSubItems } from './rawLines';
 import { addOrderItem, applyOrderDiscount, editOrderItem, removeOrder, removeOrderItem, updateOrderItem } from './write/commands';
 import {
   getAllUnsentOrderIds,
@@ -88,15 +87,11 @@ export const orderService = {
   _addTableAutoProducts,
   getOrderItemsById,
   getOrderItemSetItems,
-  _insertOrderItemRaw,
-  _updateOrderItemRaw,
-  _upsertSubItems,
   addOrderItem,
   updateOrderItem,
   editOrderItem,
   applyOrderDiscount,
   removeOrderItem,
-  _removeOrderItemRaw,
   addPrepayment,
   setPayment,
   closeOrder,

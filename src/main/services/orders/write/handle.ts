@@ -12,11 +12,9 @@ type Id = number | string;
 type Row = Record<string, unknown>;
 export type Effect = () => unknown;
 
-/**
- * What a row writer is handed. Only the door (pipeline.ts) makes one, per write, so a row of
- * an order is written only from inside a command's steps, with its caller's audit identity at hand.
- */
-export class Handle {
+declare const madeByTheDoor: unique symbol;
+
+class Handle {
   readonly #effects: Effect[] = [];
   readonly #touched = new Map<string, number | null>();
 
@@ -57,4 +55,12 @@ export class Handle {
   }
 }
 
-export type WriteHandle = Handle;
+/**
+ * What a row writer is handed. Only the door (pipeline.ts) makes one, per write, so a row of
+ * an order is written only from inside a command's steps, with its caller's audit identity at
+ * hand: the type is branded, and its one maker is kept to the door by the lint.
+ */
+export type WriteHandle = Handle & { readonly [madeByTheDoor]: true };
+
+/** The handle of one order write; the door's, and no one else's, to make. */
+export const openWriteHandle = (caller: Caller, rights: RightsStep, queue: QueueCloudChange): WriteHandle => new Handle(caller, rights, queue) as WriteHandle;

@@ -18,7 +18,7 @@ import { logger } from '../../../utils/logger';
 import { writeCloudData, type QueueCloudChange } from '../../sync';
 import { updateOrderTotals } from '../totals';
 import type { Caller } from './caller';
-import { Handle, type Effect, type WriteHandle } from './handle';
+import { openWriteHandle, type Effect, type WriteHandle } from './handle';
 import { ApprovalNeeded, RightsStep, approvalsOf, checkApproval, type Approvals } from './rights';
 import { timedLineRows } from './rows';
 
@@ -71,7 +71,7 @@ async function runEffect(name: string, effect: Effect): Promise<void> {
 async function attempt<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, input: I, approvals: Approvals): Promise<{ result: R; effects: Effect[] }> {
   const steps = async (queue: QueueCloudChange) => {
     const rights = new RightsStep(caller, approvals);
-    const h = new Handle(caller, rights, queue);
+    const h = openWriteHandle(caller, rights, queue);
     const loaded = await command.load(input);
     await command.rights(input, loaded, rights);
     await command.guard?.(input, loaded, caller);

@@ -124,7 +124,7 @@ export async function takeLineOff(h: WriteHandle, line: Row): Promise<void> {
 }
 
 /** Makes the stored children of a line match the given ones, matched by set group and product. */
-export async function upsertSubItems(parentId: Id, subItems: SanitizedLine[]): Promise<void> {
+async function upsertSubItems(parentId: Id, subItems: SanitizedLine[]): Promise<void> {
   if (!subItems || subItems.length === 0) return;
   const stored = await tm.getRows<{ id: number; set_id: number | null; product_id: number }>(
     'SELECT id, set_id, product_id FROM order_items WHERE parent_id = ? ORDER BY id',
