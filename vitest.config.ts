@@ -40,7 +40,9 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 120000,
           // A real Chromium under a loaded machine occasionally misses a beat; a case that
-          // fails twice in a row is a real failure.
+          // fails twice in a row is a real failure. The retry runs on a fresh start of what
+          // the file's cases share (test/e2e/support/perFile.ts), never on what the failed
+          // try changed.
           retry: 1,
         },
       },

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { sharedPerFile } from './support/perFile';
 
 const CLOSED = /Database closed successfully during app shutdown/g;
 
@@ -15,15 +16,16 @@ async function core(options: Parameters<typeof startCore>[0] = {}): Promise<Core
   return started;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await Promise.all(running.map((c) => c.stop()));
-  await browser?.close();
-  removeTempUserData();
-});
+sharedPerFile(
+  async () => {
+    browser = await launchBrowser();
+  },
+  async () => {
+    await Promise.all(running.map((c) => c.stop()));
+    await browser?.close();
+    removeTempUserData();
+  },
+);
 
 describe('the core as an application', () => {
   it('serves the account sign-in screen at the printed address', async () => {

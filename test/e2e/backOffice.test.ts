@@ -2,7 +2,7 @@
 // cash put in from its close dialog, read again in its drawer; the reports counting the till's
 // sent sale, the product report printed, the sets report; the payments list holding the sale's payment.
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { cupsMissing, wordBox } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
@@ -10,6 +10,7 @@ import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProces
 import { printoutsOf } from './support/printouts';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -17,6 +18,8 @@ let browser: Browser;
 let cloud: DemoCloud;
 let app: CoreProcess;
 let page: Page;
+/** Whether the till of this start has sold the omelette the reports and payments count. */
+let sold = false;
 
 async function shoot(name: string): Promise<void> {
   await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 10000 }).toBe(0);
@@ -49,19 +52,46 @@ async function generateUntil(body: string) {
     .toBeGreaterThan(0);
 }
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
-});
+/** An omelette sold on table 2 and paid in cash, in the open shift. */
+async function sellOmelette(): Promise<void> {
+  await page.getByTestId('app-navbar').getByRole('button').first().click();
+  await page.getByTestId('tables-page').waitFor();
+  await page.getByRole('button', { name: 'Əsas zal' }).click();
+  await page.getByTestId('table-2').click();
+  await page.getByTestId('order-page').waitFor();
+  await page.getByTestId('category-1').click();
+  await page.getByTestId('product-1').click();
+  let orders: Array<{ id: number }> = [];
+  await expect.poll(async () => (orders = (await invoke('getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
+  // the order is written before its first line: the total is read once the line is on it
+  let order = { total: 0 };
+  await expect.poll(async () => (order = (await invoke('getOrderWithFreshTotals', orders[0].id)) as { total: number }).total).toBeGreaterThan(0);
+  await invoke('closeOrderWithPayments', orders[0].id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
+  sold = true;
+}
 
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-});
+/** The sale the reports and payments count, made here when the case that makes it ran on another start. */
+async function saleMade(): Promise<void> {
+  if (sold) return;
+  if ((await invoke('getLastShiftStatus')) !== 'open') await invoke('openShiftWithFiscal', {});
+  await sellOmelette();
+}
+
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    page = await context.newPage();
+    await signInToTables(page, app.url);
+    sold = false;
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 describe('the back office after a sale', () => {
   it('reads a shift closed with cash put in from its close dialog as it now stands, with full-size touch targets', async () => {
@@ -78,18 +108,7 @@ describe('the back office after a sale', () => {
     await page.getByText('Növbə uğurla başladıldı').waitFor();
     const shift = (await invoke('getOpenShift')) as { id: number };
 
-    // A sale on table 2, paid in cash.
-    await page.getByTestId('app-navbar').getByRole('button').first().click();
-    await page.getByTestId('tables-page').waitFor();
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-2').click();
-    await page.getByTestId('order-page').waitFor();
-    await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    let orders: Array<{ id: number }> = [];
-    await expect.poll(async () => (orders = (await invoke('getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
-    const order = (await invoke('getOrderWithFreshTotals', orders[0].id)) as { total: number };
-    await invoke('closeOrderWithPayments', orders[0].id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
+    await sellOmelette();
 
     // 50 put in from the shifts screen, with the dialog's targets measured.
     await toScreen('shifts', 'shifts-page');
@@ -149,6 +168,7 @@ describe('the back office after a sale', () => {
   }, 240_000);
 
   it('counts the sent sale in today\'s product report and prints it upright; shows the sets report by its sets and products', async () => {
+    await saleMade();
     const missing = cupsMissing();
     if (!missing) await invoke('savePrinter', { name: 'Receipt', isMainPrinter: true });
     await toScreen('reports', 'reports-page');
@@ -188,6 +208,7 @@ describe('the back office after a sale', () => {
   }, 180_000);
 
   it('lists the sale\'s payment among the payments once it is sent', async () => {
+    await saleMade();
     await expect
       .poll(
         async () => {
@@ -205,9 +226,11 @@ describe('the back office after a sale', () => {
 
   it('shows what stands on the open tables, each product with its table tags', async () => {
     await toScreen('shifts', 'shifts-page');
-    await page.getByTestId('shifts-open-close').click();
-    await page.getByTestId('shift-modal-confirm').click();
-    await page.getByText('Növbə uğurla başladıldı').waitFor();
+    if ((await invoke('getLastShiftStatus')) !== 'open') {
+      await page.getByTestId('shifts-open-close').click();
+      await page.getByTestId('shift-modal-confirm').click();
+      await page.getByText('Növbə uğurla başladıldı').waitFor();
+    }
     await page.getByTestId('app-navbar').getByRole('button').first().click();
     await page.getByTestId('tables-page').waitFor();
     await page.getByRole('button', { name: 'Əsas zal' }).click();

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { printoutsOf } from './support/printouts';
 import { signInAgain, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -23,22 +24,28 @@ async function openControlPanel(): Promise<void> {
   await page.getByTestId('general-settings').waitFor();
 }
 
+/** The control panel, opened unless the case before left it open. */
+async function onControlPanel(): Promise<void> {
+  if (!(await page.getByTestId('general-settings').isVisible())) await openControlPanel();
+}
+
 const invoke = (name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).api.invoke(n, ...(a as unknown[])), [name, args] as const);
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    page = await context.newPage();
+    await signInToTables(page, app.url);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 describe('the control panel on the demo restaurant', () => {
   it('keeps a general setting over a reload', async () => {
@@ -57,6 +64,7 @@ describe('the control panel on the demo restaurant', () => {
   });
 
   it('adds a CUPS printer with a department and prints its test page', async () => {
+    await onControlPanel();
     await page.getByRole('tab', { name: 'Printer' }).click();
     await page.getByTestId('printer-settings').waitFor();
     await page.getByRole('button', { name: 'Əlavə et' }).click();
@@ -89,6 +97,7 @@ describe('the control panel on the demo restaurant', () => {
   });
 
   it('configures the fiscal simulator, then runs an X report and a correction', async () => {
+    await onControlPanel();
     await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
     await page.getByTestId('fiscal-settings').waitFor();
     await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });

@@ -4,12 +4,13 @@
 // display window, and the test opens that window's page as the screen would.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { KIND_PARAM } from '../../src/common/bridgeProtocol';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const POS_VIEWPORT = { width: 1280, height: 800 };
 const DISPLAY_VIEWPORT = { width: 1024, height: 768 };
@@ -48,25 +49,26 @@ async function poster(title: string, colours: [string, string]): Promise<Buffer>
   return png;
 }
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  app = await startCore({
-    env: { ...cloud.env, DISPLAY: ':0', PATH: `${twoScreens()}${path.delimiter}${process.env.PATH ?? ''}` },
-  });
-  const context = await browser.newContext({ viewport: POS_VIEWPORT, hasTouch: true });
-  pos = await context.newPage();
-  await signInToTables(pos, app.url);
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+    app = await startCore({
+      env: { ...cloud.env, DISPLAY: ':0', PATH: `${twoScreens()}${path.delimiter}${process.env.PATH ?? ''}` },
+    });
+    const context = await browser.newContext({ viewport: POS_VIEWPORT, hasTouch: true });
+    pos = await context.newPage();
+    await signInToTables(pos, app.url);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+    removeTempUserData();
+  },
+);
 
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-  removeTempUserData();
-});
-
-// The case holds on a retry: it sets each state it needs (the switch on, two banners, an
-// open shift) from whatever an earlier attempt left, instead of toggling it.
+// The case sets each state it needs (the switch on, two banners, an open shift) instead of
+// toggling it, so it holds on whatever till it starts on.
 describe('the customer display beside the till', () => {
   it('is switched on with two banners from the control panel, then shows the order being taken, its total with the service fee, and turns its banners', async () => {
     // A 10 % service fee, read by the order totals from the first order on.

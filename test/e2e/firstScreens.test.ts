@@ -1,10 +1,11 @@
 // The sign-in, terminal and PIN screens in each UI language: every control is a touch
 // target at least 44 px tall, the texts are the language's own, and the page loads its mark.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogues } from '../../src/i18n/locales';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234' };
@@ -15,15 +16,16 @@ let browser: Browser;
 let cloud: DemoCloud;
 const running: CoreProcess[] = [];
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-});
-
-afterAll(async () => {
-  await Promise.all(running.map((c) => c.stop()));
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  },
+  async () => {
+    await Promise.all(running.map((c) => c.stop()));
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 function text(language: (typeof LANGUAGES)[number], key: string): string {
   let node: unknown = catalogues[language];

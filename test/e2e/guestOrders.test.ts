@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 import type { GuestOrdersData } from '../../tools/cloud-stand-in/areas/guestOrders';
 import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 
@@ -12,15 +13,16 @@ let browser: Browser;
 let cloud: DemoCloud;
 let app: CoreProcess;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    browser = await launchBrowser();
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 function send(page: Page, name: string, ...args: unknown[]): Promise<any> {
   return page.evaluate(([n, a]) => (window as any).api.invoke(n, ...(a as unknown[])), [name, args] as const);

@@ -1,18 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, type CoreProcess } from './support/core';
+import { sharedPerFile } from './support/perFile';
 
 let browser: Browser;
 let app: CoreProcess;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startCore()]);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-});
+sharedPerFile(
+  async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startCore()]);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+  },
+);
 
 describe('the page in each UI language', () => {
   it('shows its texts in the language kept in local storage, az when nothing or an unknown code is kept', async () => {

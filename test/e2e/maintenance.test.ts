@@ -1,12 +1,13 @@
 // The control panel's maintenance tabs on the demo restaurant: a change the cloud refuses is
 // found in the sync queue, its payload corrected and sent again by hand; the step log tells
 // who repaired which entry, and is cleared.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { syncRoutesOf, type SyncRoutes } from '../../tools/cloud-stand-in/areas/sync';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 // The till takes this address as one, but the cloud finds its domain invalid and refuses the
@@ -21,6 +22,8 @@ let app: CoreProcess;
 let page: Page;
 let customerId = '';
 let entryId = '';
+/** Whether the refused customer's entry was corrected and sent again on the till of this start. */
+let repaired = false;
 
 interface QueueEntry {
   id: number | string;
@@ -53,32 +56,60 @@ const badgeOf = (r: Locator) => r.locator('.mantine-Badge-root');
 const cutTags = () =>
   page.locator('.mantine-Badge-label').evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent));
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  routes = syncRoutesOf(cloud.standIn.app);
-  app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-  page = await context.newPage();
-  await signInToTables(page, app.url);
-});
+/** A customer the cloud refuses for its address: its entry waits in the queue for a retry. */
+async function refusedCustomer(): Promise<QueueEntry> {
+  routes.faults.add({ status: 422, code: 422, method: 'POST', record: (r) => r.email === BAD_EMAIL });
+  customerId = String(
+    (await invoke<{ id: string }>('createCustomer', { name: 'Nərmin', surname: 'Quliyeva', phone: '+994551112233', email: BAD_EMAIL })).id,
+  );
+  // The change's own push (debounced) reaches the cloud and is refused: the entry waits for a retry.
+  await expect.poll(async () => (await customerEntry())?.retry_count ?? 0, { timeout: 30000 }).toBeGreaterThan(0);
+  const refused = (await customerEntry())!;
+  entryId = String(refused.id);
+  return refused;
+}
 
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-  removeTempUserData();
-});
+/** The refused customer's entry corrected and marked to be sent again, as the first case does on the screen. */
+async function repairedCustomer(): Promise<void> {
+  if (repaired) return;
+  const refused = await refusedCustomer();
+  await invoke('updateOperationPayload', { id: refused.id, payload: refused.payload.replace(BAD_EMAIL, GOOD_EMAIL) });
+  await invoke('markOperationAsPending', refused.id);
+  repaired = true;
+}
+
+/** The control panel's sync tab, with the customer's row. */
+async function onSyncTab(): Promise<void> {
+  if (!(await page.getByTestId('sync-settings').isVisible())) {
+    await page.getByTestId('control-panel-menu').click();
+    await page.getByTestId('menu-entry-control-panel').click();
+    await page.getByRole('tab', { name: 'Sinxronizasiya', exact: true }).click();
+    await page.getByTestId('sync-settings').waitFor();
+  }
+  await row().waitFor();
+}
+
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+    routes = syncRoutesOf(cloud.standIn.app);
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    page = await context.newPage();
+    await signInToTables(page, app.url);
+    [customerId, entryId, repaired] = ['', '', false];
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+    removeTempUserData();
+  },
+);
 
 describe('the sync queue, the logs and the audit trail of the control panel', () => {
   it('shows a refused change, refuses a payload that is not JSON, and sends the corrected one again', async () => {
-    routes.faults.add({ status: 422, code: 422, method: 'POST', record: (r) => r.email === BAD_EMAIL });
-    customerId = String(
-      (await invoke<{ id: string }>('createCustomer', { name: 'Nərmin', surname: 'Quliyeva', phone: '+994551112233', email: BAD_EMAIL })).id,
-    );
-    // The change's own push (debounced) reaches the cloud and is refused: the entry waits for a retry.
-    await expect.poll(async () => (await customerEntry())?.retry_count ?? 0, { timeout: 30000 }).toBeGreaterThan(0);
-    const refused = (await customerEntry())!;
-    entryId = String(refused.id);
+    const refused = await refusedCustomer();
     expect(refused.status).not.toBe('synced');
     expect(routes.rows('customers').has(customerId)).toBe(false);
 
@@ -138,9 +169,16 @@ describe('the sync queue, the logs and the audit trail of the control panel', ()
     const viewport = page.getByTestId('sync-settings').locator('.mantine-ScrollArea-viewport');
     await shoot('maintenance-03-sync-after-retry');
     expect(await viewport.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+    repaired = true;
   });
 
   it('keeps the page buttons in view at 800 px, gives every row action a 40-px target, and asks before a delete', async () => {
+    await repairedCustomer();
+    await onSyncTab();
+    // the row actions shown, as the first case leaves them
+    const actions = page.getByTestId('sync-actions-switch');
+    if (!(await actions.isChecked())) await actions.locator('..').click();
+    await expect.poll(() => actions.isChecked()).toBe(true);
     const heights = await page
       .getByTestId('sync-row')
       .first()
@@ -162,6 +200,8 @@ describe('the sync queue, the logs and the audit trail of the control panel', ()
   });
 
   it("shows today's step lines of the repairs and the application log, and clears the step log", async () => {
+    await repairedCustomer();
+    await onSyncTab();
     await page.getByRole('tab', { name: 'Loglar', exact: true }).click();
     const logs = page.getByTestId('logs-settings');
     await logs.waitFor();
@@ -198,7 +238,7 @@ describe('the sync queue, the logs and the audit trail of the control panel', ()
 
   it('lists the changes of an order taken on the floor in the audit trail and shows one of them', async () => {
     await invoke('openShiftWithFiscal', {});
-    await page.getByTestId('navbar-back').click();
+    if (!(await page.getByTestId('tables-page').isVisible())) await page.getByTestId('navbar-back').click();
     await page.getByTestId('tables-page').waitFor();
     await page.getByRole('button', { name: 'Əsas zal' }).click();
     await page.getByTestId('table-4').click();

@@ -2,12 +2,13 @@
 // core: kitchen tickets to the CUPS printers, the line editor's tabs (a complimentary
 // split, a set re-composed, a timed line started and paused, a line moved to another
 // table) and the pre-receipt.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { printoutsOf } from './support/printouts';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
@@ -71,15 +72,16 @@ function sentQuantities(page: Page): Promise<Array<[string | undefined, number |
   });
 }
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 describe.skipIf(missing !== null)('the order screen operations on the demo restaurant', () => {
   it('sends to the kitchen, splits a complimentary part, re-composes a set, starts and pauses a timed line, moves a line to another table and prints the pre-receipt', async () => {

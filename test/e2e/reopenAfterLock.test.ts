@@ -2,12 +2,13 @@
 // tap or a quick double tap, round after round: the order's screen with its lines, not a
 // loader. An order already open is shown under the screen's id of that order
 // (`order-page-<id>`); only a new order's screen is `order-page`.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { screenshotPath } from './support/core';
 import { DEMO } from './support/signIn';
 import { invokeOn, startDemoTill } from './support/demoTill';
+import { sharedPerFile } from './support/perFile';
 
 /** Rauf, one of the demo's waiters. */
 const WAITER_PIN = '3456';
@@ -27,22 +28,23 @@ async function lockAndSignIn(pin: string): Promise<void> {
 const orderIdOf = async (table: number) => ((await invoke('getOrdersByTableId', table)) as Array<{ id: number }>).map((o) => String(o.id));
 const linesOf = (orderId: string) => page.getByTestId(`order-page-${orderId}`).getByTestId('order-line');
 
-beforeAll(async () => {
-  ({ page, stop } = await startDemoTill());
-  if (cupsMissing() === null) {
-    await page.evaluate(async () => {
-      const api = window.api!;
-      const departments = await api.invoke('getAllDepartments');
-      const kitchen = departments.find((d: { id: number; name: string }) => d.name === 'Mətbəx')!.id;
-      await api.invoke('savePrinter', { name: 'Receipt', isMainPrinter: true, departments: [] });
-      await api.invoke('savePrinter', { name: 'Kitchen1', departments: [kitchen] });
-    });
-  }
-});
-
-afterAll(async () => {
-  await stop?.();
-});
+sharedPerFile(
+  async () => {
+    ({ page, stop } = await startDemoTill());
+    if (cupsMissing() === null) {
+      await page.evaluate(async () => {
+        const api = window.api!;
+        const departments = await api.invoke('getAllDepartments');
+        const kitchen = departments.find((d: { id: number; name: string }) => d.name === 'Mətbəx')!.id;
+        await api.invoke('savePrinter', { name: 'Receipt', isMainPrinter: true, departments: [] });
+        await api.invoke('savePrinter', { name: 'Kitchen1', departments: [kitchen] });
+      });
+    }
+  },
+  async () => {
+    await stop?.();
+  },
+);
 
 describe('the table used just before a lock', () => {
   it('opens again at once after a PIN sign-in, by a tap or a double tap, as a cashier and as a waiter', async () => {

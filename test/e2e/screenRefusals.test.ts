@@ -3,12 +3,13 @@
 // the administrator's PIN pad takes the keyboard's digits, and the order's actions offer the
 // waiter no price-type switch; and a report pressed twice in one tick shows one range in its
 // form and that range's answer in its body.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { DEMO } from './support/signIn';
 import { type DemoCloud } from './support/standIn';
 import { invokeOn, shooterOn, startDemoTill } from './support/demoTill';
+import { sharedPerFile } from './support/perFile';
 
 /** Rauf, one of the demo's waiters: his role may not void a line the kitchen has. */
 const WAITER_PIN = '3456';
@@ -36,13 +37,14 @@ async function openTable(table: number): Promise<void> {
   await page.getByTestId('order-page').waitFor();
 }
 
-beforeAll(async () => {
-  ({ cloud, page, stop } = await startDemoTill());
-});
-
-afterAll(async () => {
-  await stop?.();
-});
+sharedPerFile(
+  async () => {
+    ({ cloud, page, stop } = await startDemoTill());
+  },
+  async () => {
+    await stop?.();
+  },
+);
 
 describe('refusals a waiter reads on the screen', () => {
   it.skipIf(cupsMissing() !== null)('refuses a waiter\'s void of a sent line before asking a reason, and takes the admin\'s PIN from the keyboard', async () => {

@@ -2,11 +2,12 @@
 // real core: one written form of a date and time, notices that leave the fields and the
 // menu's search free, a table change that says what it did, and a navigation bar whose
 // icons stay put when the fiscal icon appears.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { DEMO, signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -54,15 +55,16 @@ async function noticesGone(page: Page) {
   await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 15000 }).toBe(0);
 }
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 describe('the screens at 1280×800 on the demo restaurant', () => {
   it('writes dates in one form, keeps notices off the fields, says where an order moved and keeps the bar icons in place', async () => {

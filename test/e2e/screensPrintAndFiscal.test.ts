@@ -7,7 +7,7 @@
 // through; and a failed shift-report print is said in a notice.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { syncRoutesOf } from '../../tools/cloud-stand-in/areas/sync';
 import { cupsMissing } from '../core/printing/cupsSupport';
@@ -16,6 +16,7 @@ import { DEMO } from './support/signIn';
 import { type DemoCloud } from './support/standIn';
 import { invokeOn, shooterOn, startDemoTill } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
+import { sharedPerFile } from './support/perFile';
 
 /** A CUPS queue that does not exist: every job on it fails. */
 const MISSING_QUEUE = `Yoxdur-${process.pid}`;
@@ -77,14 +78,15 @@ const journal = () => {
   return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')).journal as Array<{ docType: string }>).map((e) => e.docType) : [];
 };
 
-beforeAll(async () => {
-  // the shift is open before the fiscal integration comes on
-  ({ cloud, app, page, stop } = await startDemoTill());
-});
-
-afterAll(async () => {
-  await stop?.();
-});
+sharedPerFile(
+  async () => {
+    // the shift is open before the fiscal integration comes on
+    ({ cloud, app, page, stop } = await startDemoTill());
+  },
+  async () => {
+    await stop?.();
+  },
+);
 
 describe('printing, the fiscal register and refusals as the screen tells them', () => {
   it.skipIf(cupsMissing() !== null)('names the printer that failed a kitchen send and the one that printed, keeps the failed one\'s line unsent, and prints on a printer labelled inactive', async () => {
@@ -227,6 +229,14 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
   }, 120_000);
 
   it('says in Azerbaijani what to do when the register\'s shift was closed under the open shift, and the close goes through once that is done', async () => {
+    // the register on with its shift open, as the case before leaves it
+    if (!journal().includes('openShift')) {
+      const fiscal = { enabled: true, integration: 'simulator', config: {}, hideFiscal: false };
+      await invoke('fiscal:update-config', fiscal);
+      await invoke('updateSetting', 'fiscal', JSON.stringify(fiscal));
+      expect(((await invoke('fiscal:status')) as { connected?: string }).connected).toBe('open');
+      await signInAs(DEMO.pin);
+    }
     // the register's own Z report closes its shift; the till's stays open
     await toScreen('control-panel', 'general-settings');
     await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();

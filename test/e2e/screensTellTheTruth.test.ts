@@ -2,11 +2,11 @@
 // to say nothing or the wrong thing: the line editor's quantity limit and a large total, the
 // payment screen's cash field in error, a weighed product in the sales report, and the
 // payments list naming the paid order by its number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type DemoCloud } from './support/standIn';
 import { invokeOn, shooterOn, startDemoTill, VIEWPORT } from './support/demoTill';
-
+import { sharedPerFile } from './support/perFile';
 
 let cloud: DemoCloud;
 let page: Page;
@@ -29,15 +29,33 @@ const errorUnder = (testId: string) =>
 const pad = (n: number) => String(n).padStart(2, '0');
 const localNow = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
+/** The order paid on the till of this start. */
 let paidOrder: { id: string; number: number } | null = null;
 
-beforeAll(async () => {
-  ({ cloud, page, stop } = await startDemoTill());
-});
+/** An omelette sold on table 7 and paid in cash, for a case that runs on a start where the first did not. */
+async function paidSale(): Promise<{ id: string; number: number }> {
+  if (!(await page.getByTestId('tables-page').isVisible())) await page.getByTestId('app-navbar').getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Əsas zal' }).click();
+  await page.getByTestId('table-7').click();
+  await page.getByTestId('order-page').waitFor();
+  await page.getByTestId('category-1').click();
+  await page.getByTestId('product-1').click();
+  await expect.poll(() => page.getByTestId('order-line').count()).toBe(1);
+  const [{ id }] = (await invoke('getOrdersByTableId', 7)) as Array<{ id: number }>;
+  const order = (await invoke('getOrderWithFreshTotals', id)) as { total: number; number: number };
+  await invoke('closeOrderWithPayments', id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
+  return { id: String(id), number: order.number };
+}
 
-afterAll(async () => {
-  await stop?.();
-});
+sharedPerFile(
+  async () => {
+    ({ cloud, page, stop } = await startDemoTill());
+    paidOrder = null;
+  },
+  async () => {
+    await stop?.();
+  },
+);
 
 describe('screens that say what holds', () => {
   it('says the quantity limit in the line editor with a readable total, and pays nothing while the cash handed over is in error', async () => {
@@ -94,6 +112,7 @@ describe('screens that say what holds', () => {
   });
 
   it('tells of a table\'s second open order on its tile and lists both on a tap', async () => {
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
     await page.getByTestId('table-6').click();
     await page.getByTestId('order-page').waitFor();
     await page.getByTestId('category-1').click();
@@ -137,7 +156,7 @@ describe('screens that say what holds', () => {
   });
 
   it('names the paid order in the payments list by its number', async () => {
-    expect(paidOrder).not.toBeNull();
+    paidOrder ??= await paidSale();
     await toScreen('payments', 'payments-page');
     const table = page.getByTestId('payments-table');
     await expect.poll(() => table.textContent(), { timeout: 20000 }).toContain(`Sifariş №${paidOrder!.number}`);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
@@ -8,6 +8,7 @@ import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProces
 import { printoutsOf } from './support/printouts';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -30,15 +31,16 @@ async function toScreen(page: Page, entry: string, testId: string) {
   await page.getByTestId(testId).waitFor();
 }
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 describe('shifts, cash out and reports on the demo restaurant', () => {
   it('opens a shift, sells, takes cash out with a receipt, closes the shift on the fiscal simulator, prints it and a report', async () => {
@@ -89,7 +91,9 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     await page.getByTestId('product-1').click();
     let orders: Array<{ id: number }> = [];
     await expect.poll(async () => (orders = (await invoke(page, 'getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
-    const order = (await invoke(page, 'getOrderWithFreshTotals', orders[0].id)) as { total: number };
+    // the order is written before its first line: the total is read once the line is on it
+    let order = { total: 0 };
+    await expect.poll(async () => (order = (await invoke(page, 'getOrderWithFreshTotals', orders[0].id)) as { total: number }).total).toBeGreaterThan(0);
     await invoke(page, 'closeOrderWithPayments', orders[0].id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
 
     // Cash out of 20 with its receipt.

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { sharedPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234', user: 'Admin' };
@@ -48,15 +49,16 @@ async function shoot(page: Page, name: string, keepNotices = false): Promise<voi
   expect(await layoutFaults(page)).toEqual([]);
 }
 
-beforeAll(async () => {
-  [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-});
-
-afterAll(async () => {
-  await Promise.all(running.map((c) => c.stop()));
-  await browser?.close();
-  await cloud?.stop();
-});
+sharedPerFile(
+  async () => {
+    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
+  },
+  async () => {
+    await Promise.all(running.map((c) => c.stop()));
+    await browser?.close();
+    await cloud?.stop();
+  },
+);
 
 describe('the sign-in road on the demo cloud', () => {
   it('goes from a fresh profile through account sign-in, terminal setup and PIN to the tables, keeps the login across relaunches, online and offline', async () => {

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser, screenshotPath, startCore, type CoreProcess } from './support/core';
+import { sharedPerFile } from './support/perFile';
 
 // A widget of our own making, served from its own loopback host: it records what it is told.
 const WIDGET = `
@@ -17,21 +18,22 @@ let browser: Browser;
 let widgetHost: http.Server;
 let app: CoreProcess;
 
-beforeAll(async () => {
-  widgetHost = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/javascript' });
-    res.end(WIDGET);
-  });
-  await new Promise<void>((resolve) => widgetHost.listen(0, '127.0.0.1', resolve));
-  const { port } = widgetHost.address() as AddressInfo;
-  [browser, app] = await Promise.all([launchBrowser(), startCore({ env: { SUPPORT_WIDGET_URL: `http://127.0.0.1:${port}/widget.js` } })]);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await new Promise((resolve) => widgetHost?.close(resolve));
-});
+sharedPerFile(
+  async () => {
+    widgetHost = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/javascript' });
+      res.end(WIDGET);
+    });
+    await new Promise<void>((resolve) => widgetHost.listen(0, '127.0.0.1', resolve));
+    const { port } = widgetHost.address() as AddressInfo;
+    [browser, app] = await Promise.all([launchBrowser(), startCore({ env: { SUPPORT_WIDGET_URL: `http://127.0.0.1:${port}/widget.js` } })]);
+  },
+  async () => {
+    await app?.stop();
+    await browser?.close();
+    await new Promise((resolve) => widgetHost?.close(resolve));
+  },
+);
 
 describe('the support chat', () => {
   it('loads the configured widget in a sandboxed frame without the bridge or the page storage, and opens it from the support button', async () => {
