@@ -5,7 +5,7 @@
 // their queue entries join the caller's transaction and roll back with it.
 import { PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readId } from '../../../common/input';
+import { readId, readOneOf, readSignedMoney } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -67,7 +67,6 @@ export const INVALID_PAYMENT_DOCUMENT_MESSAGE = 'Ödəniş sənədi düzgün dey
 export const UNKNOWN_CASHLESS_WALLET_MESSAGE = 'Nağdsız ödəniş hesabı tapılmadı';
 export const NOT_CASHLESS_WALLET_MESSAGE = 'Seçilmiş hesab nağdsız ödəniş hesabı deyil';
 
-const PAYMENT_TYPES: ReadonlySet<number> = new Set(Object.values(PaymentType));
 const DOCUMENT_TYPES: ReadonlySet<string> = new Set(['order', 'return']);
 
 const PAYMENT_COLUMNS = `id, branch_id AS branchId, shift_id AS shiftId, user_id AS userId, terminal_id AS terminalId,
@@ -76,21 +75,16 @@ const PAYMENT_COLUMNS = `id, branch_id AS branchId, shift_id AS shiftId, user_id
 
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 
+const TYPE_CODES = Object.values(PaymentType);
+
 /**
  * The type of an entry as a code 1–4. A screen or a phone may send the code as text ("1");
  * anything else is refused rather than dropped, so a payment is never lost silently.
  */
-function paymentTypeOf(value: unknown): number {
-  const code = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  if (typeof code !== 'number' || !PAYMENT_TYPES.has(code)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_TYPE_MESSAGE);
-  return code;
-}
+const paymentTypeOf = (value: unknown): number => readOneOf<number>(value, TYPE_CODES, { message: INVALID_PAYMENT_TYPE_MESSAGE });
 
-function amountOf(value: unknown): number {
-  const amount = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
-  return amount;
-}
+/** A row's amount: money of either sign (a refund and a give-back leave the wallet), in cents. */
+const amountOf = (value: unknown): number => readSignedMoney(value, { message: INVALID_PAYMENT_AMOUNT_MESSAGE });
 
 interface PaymentRow {
   walletId: Id;
