@@ -1,9 +1,9 @@
 // The returns area's part in the core's start-up. A return is stored first and paid out by
 // its completion; a till stopped between the two leaves a return that gave nothing back,
 // which would count as returned in its sale and its shift and hold its lines against a
-// real return. When the account's database opens, such returns are taken back, as a
-// completion that fails takes back its own — except one whose refund the fiscal register
-// already made, which waits for its completion to store that refund.
+// real return. When the account's database opens, such returns are taken back (one kept
+// for a corrected payout too) — except one whose refund the fiscal register made, or was
+// asked for and did not answer, which waits for its completion to store that refund.
 import { dbManager } from '../../db/databaseManager';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
