@@ -1,5 +1,6 @@
 // Menu requests of the order screen: categories, items, search, product details, sets,
 // price types, the stop list and barcode lookup.
+import { readFlag, readId, readRecord } from '../../common/input';
 import { barcodeService, type BarcodeProduct } from '../services/menu';
 import { menuService, type CategoryRecord, type MenuItemView, type ProductDetail, type ProductSetView, type StopListItem } from '../services/menu';
 import { requestModule, wrapRequest } from './handle';
@@ -31,14 +32,17 @@ export interface MenuRequests {
 
 const withId = (text: string) => (args: unknown[]) => `${text}${String(args[0])}:`;
 
-const shownName = (product: StopListToggle | undefined) => `"${product?.name || '-'}"`;
-const wasOnStopList = (product: StopListToggle | undefined) => Boolean(product?.isOnStopList);
+const shownName = (product: StopListToggle | undefined) => `"${typeof product?.name === 'string' && product.name ? product.name : '-'}"`;
+// for the step's story only; the toggle itself reads the state as a flag
+const wasOnStopList = (product: StopListToggle | undefined) => product?.isOnStopList === 1 || product?.isOnStopList === true;
 
+/** The product the screen names, and the state it saw, read as a flag: the toggle stores the other one. */
 async function toggleStopList(product: StopListToggle): Promise<StopListState> {
-  if (!product || typeof product !== 'object') throw new TypeError('The product to toggle is missing');
-  const stored = !wasOnStopList(product);
-  await menuService.updateProductVisibility(product.id, stored);
-  return { productId: product.id, isOnStopList: stored ? 1 : 0 };
+  const given = readRecord(product as unknown);
+  const id = readId(given.id);
+  const stored = !readFlag(given.isOnStopList);
+  await menuService.updateProductVisibility(id, stored);
+  return { productId: id as number, isOnStopList: stored ? 1 : 0 };
 }
 
 export const menuRequests = requestModule<MenuRequests>({

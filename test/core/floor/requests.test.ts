@@ -11,6 +11,7 @@ import { webhookService } from '../../../src/main/services/webhooks';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from './factories';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 
 beforeAll(() => {
   registerRequests('floor', tableRequests);
@@ -90,7 +91,7 @@ describe('menu requests', () => {
       off: { productId: tea.id, isOnStopList: 0 },
       on: { productId: tea.id, isOnStopList: 1 },
       again: { productId: tea.id, isOnStopList: 1 },
-      missing: { failure: 'Failed to update product visibility. Please try again.' },
+      missing: { failure: 'Dəyər düzgün deyil' },
       steps: [
         '"Çay" stop listdən çıxarıldı (backend) (success)',
         '"-" stop listə əlavə edildi (backend) (success)',
@@ -100,6 +101,28 @@ describe('menu requests', () => {
       listed: [expect.objectContaining({ id: tea.id, isOnStopList: 1 })],
     });
     expect(logged()).toContain('Error toggling visibility for product ID undefined:');
+  });
+
+  it('refuse a stop-list toggle whose id names no product or whose state is no flag, leaving the list as it was', async () => {
+    setSignedInUser({ id: 7, name: 'Kamran', permissions: [] });
+    await f.product({ id: 3, name: 'Plov' });
+    await f.product({ id: 5, name: 'Çay' });
+    const listAfter = (toggle: (value: unknown) => Record<string, unknown>) =>
+      eachHostile(async (value) => {
+        await tm.executeQuery('DELETE FROM stop_list_items');
+        const answer = await answerOrRefusal(() => ask('updateProductVisibility', toggle(value)));
+        const listed = (await tm.getRows<{ product_id: number }>('SELECT product_id FROM stop_list_items ORDER BY product_id')).map((r) => r.product_id);
+        return typeof answer === 'string' ? (listed.length ? { refused: answer, listed } : answer) : listed;
+      });
+    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
+    expect({
+      // a null id was inserted as the list's next key, taking product 3 off sale
+      id: await listAfter((id) => ({ id, name: 'Plov', isOnStopList: false })),
+      state: await listAfter((isOnStopList) => ({ id: 5, name: 'Çay', isOnStopList })),
+    }).toEqual({
+      id: { ...refused, 'padded 5': [5], '1e15': 'NOT_FOUND' },
+      state: { ...refused, '0': [5], true: [] },
+    });
   });
 
   it('answer the catalogue reads, and fail them with their fixed texts', async () => {

@@ -294,12 +294,12 @@ describe('stop list', () => {
   it('adds once with one webhook event naming the acting user, removes once, and changes nothing with nobody signed in', async () => {
     const tea = await f.product({ name: 'Çay' });
     processState.authUser = { id: 7, permissions: [] };
-    const added = await menuService.updateProductVisibility(tea.id, true);
-    const again = await menuService.updateProductVisibility(tea.id, true);
-    const removed = await menuService.updateProductVisibility(tea.id, false);
-    const removedAgain = await menuService.updateProductVisibility(tea.id, false);
+    const added = await menuService.updateProductVisibility(tea.id!, true);
+    const again = await menuService.updateProductVisibility(tea.id!, true);
+    const removed = await menuService.updateProductVisibility(tea.id!, false);
+    const removedAgain = await menuService.updateProductVisibility(tea.id!, false);
     processState.authUser = null;
-    const signedOut = await menuService.updateProductVisibility(tea.id, true).catch((e: Error) => e.message);
+    const signedOut = await menuService.updateProductVisibility(tea.id!, true).catch((e: Error) => e.message);
     expect({ added, again, removed, removedAgain, signedOut, listed: await menuService.getStopListProducts(), events: webhook.mock.calls.map(([e]) => e) }).toEqual({
       added: 1, again: 0, removed: 1, removedAgain: 0, signedOut: 'İstifadəçi daxil olmayıb', listed: [],
       events: [{ action: 'add-to-stocklist', data: { productId: tea.id, employeeId: 7 } }],
@@ -335,7 +335,7 @@ describe('stop list', () => {
     processState.authUser = { id: 7, permissions: [] };
     await dbManager.closeDB();
     try {
-      const outcome = await menuService.updateProductVisibility(tea.id, true).then((n) => n, (e: Error) => e.message);
+      const outcome = await menuService.updateProductVisibility(tea.id!, true).then((n) => n, (e: Error) => e.message);
       expect({ outcome, list: await menuService.getStopListProducts(), events: webhook.mock.calls.length }).toEqual({
         outcome: 'Database not connected', list: [], events: 0,
       });

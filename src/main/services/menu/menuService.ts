@@ -3,6 +3,8 @@
 // product, the choice groups of a set, the price types, and the stop list (the only
 // catalogue table written here; the rest is filled by the cloud pulls).
 import { ProductStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import type { Id } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { requireActingUser } from '../identity';
@@ -287,19 +289,27 @@ async function getPriceTypes(): Promise<{ id: number; name: string }[]> {
   return tm.getRows<{ id: number; name: string }>('SELECT id, name FROM price_types');
 }
 
-/** Puts a product on the stop list or takes it off; answers the rows changed. */
-async function updateProductVisibility(productId: unknown, isOnStopList: boolean): Promise<number> {
+export const PRODUCT_NOT_FOUND_MESSAGE = 'Məhsul tapılmadı';
+
+/**
+ * Puts a product on the stop list or takes it off; answers the rows changed. The product
+ * must exist: checked in the change's own transaction, so no id names a row of the list
+ * that no product stands behind.
+ */
+async function updateProductVisibility(productId: Id, isOnStopList: boolean): Promise<number> {
   // the change is told to the cloud's webhooks as the acting employee's
   const employeeId = requireActingUser().id;
-  const id = scalar(productId, 'productId');
-  if (!isOnStopList) return (await tm.executeQuery('DELETE FROM stop_list_items WHERE product_id = ?', [id])).changes;
-  const { changes } = await tm.executeQuery('INSERT OR IGNORE INTO stop_list_items (product_id) VALUES (?)', [id]);
-  if (changes > 0) {
+  const changes = await tm.executeTransaction(async () => {
+    if (!(await tm.getRow('SELECT id FROM products WHERE id = ?', [productId]))) throw new UserError(USER_ERROR_CODES.notFound, PRODUCT_NOT_FOUND_MESSAGE);
+    const sql = isOnStopList ? 'INSERT OR IGNORE INTO stop_list_items (product_id) VALUES (?)' : 'DELETE FROM stop_list_items WHERE product_id = ?';
+    return (await tm.executeQuery(sql, [productId])).changes;
+  });
+  if (isOnStopList && changes > 0) {
     void webhookService
       .sendWebhookEvent({ action: 'add-to-stocklist', data: { productId, employeeId } })
       .catch((error: unknown) => logger.error('Webhook xətası (add-to-stocklist):', error));
   }
-  return changes;
+  return changes ?? 0;
 }
 
 async function getStopListProducts(): Promise<StopListItem[]> {
