@@ -31,7 +31,7 @@ export const printerRequests = requestModule<PrinterRequests>({
       story: ([printerId]) => `Printer silindi (id=${printerId ?? '-'})`,
       failStory: () => 'Printer silinməsi uğursuz oldu',
     },
-    failure: { log: ([printerId]) => `Error deleting printer with ID ${printerId}:`, message: 'Failed to delete printer. Please try again.' },
+    failure: { log: ([printerId]) => `Error deleting printer with ID ${String(printerId).slice(0, 40)}:`, message: 'Failed to delete printer. Please try again.' },
     answer: () => ({ success: true as const }),
   }),
   getAllSystemPrinters: wrapRequest(() => printerService.getAllSystemPrinters(), {

@@ -64,7 +64,9 @@ describe('kitchen print requests', () => {
   it('name the departments a printer serves, in its order, leaving out those without a name', async () => {
     await kitchenOrder();
     await tm.executeQuery('UPDATE products SET department_id = 3 WHERE id = 102');
-    await printer({ name: 'Kitchen', departments: [2, 1, 3] });
+    // department 3 is one the cloud removed after the printer was given it
+    const id = await printer({ name: 'Kitchen', departments: [2, 1] });
+    await tm.executeQuery('INSERT INTO printer_departments (printer_id, department_id) VALUES (?, 3)', [id]);
     await tm.executeQuery('UPDATE products SET department_id = 2 WHERE id = 102');
     const printed = recordPrints();
     expect([await call('printUnsentItemsByDepartment', 100), printed.map((p) => /Şöbə: [^T]*/.exec(p.text)?.[0].trim())]).toEqual([{ success: true, unrouted: [], printed: ['Kitchen'], failed: [] }, ['Şöbə: Bar, Mətbəx']]);

@@ -6,6 +6,7 @@ import { networkConfig } from '../../../src/main/network/networkConfig';
 import { printEngine, printerService, systemPrinters, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../floor/factories';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 
 beforeAll(() => f.openEmptyDatabase('printing'));
 afterAll(() => dbManager.closeDB());
@@ -14,6 +15,8 @@ beforeEach(async () => {
   for (const table of ['terminal_printers', 'printer_departments', 'printers']) await tm.executeQuery(`DELETE FROM ${table}`);
   await f.clearFloor();
   await f.terminalConfig({ terminal_id: 1 });
+  await tm.executeQuery('DELETE FROM departments');
+  for (const id of [1, 3, 7, 8]) await f.department({ id, name: `Şöbə ${id}` });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -89,13 +92,48 @@ describe('printer records', () => {
     const clientView = { all: await printerService.getAllPrinters(), available: (await printerService.getAvailablePrinters()).length };
     client.mockRestore();
     const masterDelete = await printerService.deletePrinter(id);
-    const missing = await printerService.deletePrinter(id);
+    const missing = await printerService.deletePrinter(id).catch((e: Error) => e.message);
     expect({ clientDelete, clientView, masterDelete, missing, left: await tm.getRows('SELECT * FROM printer_departments') }).toEqual({
       clientDelete: { success: true, changes: 1 },
       clientView: { all: [], available: 1 },
       masterDelete: { success: true, changes: 1 },
-      missing: { success: true, changes: 0 },
+      missing: 'Printer tapılmadı',
       left: [],
+    });
+  });
+});
+
+describe('a printer from outside', () => {
+  it('is read as a record: a name, settings that are a record, departments that exist, and a delete that names a printer', async () => {
+    const saved = (field: string, column: string) =>
+      eachHostile(async (value) => {
+        for (const table of ['terminal_printers', 'printer_departments', 'printers']) await tm.executeQuery(`DELETE FROM ${table}`);
+        const answer = await answerOrRefusal(() => ipc.savePrinter({}, { ...input({ departments: [1] }), [field]: value }));
+        const rows = await tm.getRows<{ v: unknown }>(`SELECT ${column} AS v FROM printers p LEFT JOIN printer_departments pd ON pd.printer_id = p.id`);
+        if (typeof answer === 'string') return rows.length ? { refused: answer, rows } : answer;
+        const v = rows[0]?.v;
+        return typeof v === 'string' && v.length > 60 ? `${v.length} chars` : v;
+      });
+    const { id } = await printerService.savePrinter(input({ name: 'Kassa' }));
+    const deleted = await eachHostile((value) => answerOrRefusal(() => ipc.deletePrinter({}, value)));
+    const left = (await tm.getRows<{ id: unknown }>('SELECT id FROM printers')).map((r) => String(r.id));
+    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
+    const plain = '{"hideDiscountOnReceipt":false}';
+    expect({
+      name: await saved('name', 'p.name'),
+      settings: await saved('settings', 'p.settings'),
+      departments: await saved('departments', 'pd.department_id'),
+      deleted,
+      left,
+    }).toEqual({
+      name: {
+        ...refused, abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
+        'NaN text': 'NaN', 'Infinity text': 'Infinity', '0x10': '0x10', 'SQL text': "1'; DROP TABLE orders; --",
+      },
+      settings: { ...refused, null: plain, undefined: plain, '{a:1}': '{"a":1,"hideDiscountOnReceipt":false}' },
+      departments: { ...refused, null: null, undefined: null, '[5]': 'NOT_FOUND' },
+      deleted: { ...refused, 'padded 5': 'NOT_FOUND', '1e15': 'NOT_FOUND' },
+      left: [String(id)],
     });
   });
 });

@@ -2,6 +2,7 @@
 // terminal's main printer), which departments it serves and its settings. Local to the
 // terminal's store (the master's on a LAN), never sent to the cloud.
 import { UserError, USER_ERROR_CODES } from '../../../common/errors';
+import { isGiven, readFlag, readId, readIdOrNone, readList, readOneOf, readRecord, readText, type Id } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
@@ -145,19 +146,83 @@ async function updatePrinterDepartments(printerId: number | string, departments:
   }
 }
 
+export const PRINTER_MESSAGES = {
+  notFound: 'Printer tapılmadı',
+  nameRequired: 'Printerin adı tələb olunur',
+  status: 'Printerin statusu düzgün deyil: Active və ya Inactive olmalıdır',
+  settings: 'Printerin ayarları düzgün deyil',
+  departments: 'Printerin şöbələri düzgün seçilməyib',
+  departmentNotFound: 'Şöbə tapılmadı',
+} as const;
+
+const MAX_SETTINGS_CHARS = 10000;
+
+interface PrinterFields {
+  id: Id | null;
+  name: string;
+  status: string | null;
+  isMainPrinter: boolean;
+  canOpenCashDrawer: boolean;
+  makeSound: boolean;
+  hideDiscountOnReceipt: boolean;
+  settings: Record<string, unknown>;
+  departments: Id[];
+}
+
+/** A flag of the record: one left out is off. */
+const flagOf = (value: unknown) => isGiven(value) && readFlag(value);
+
+/**
+ * The printer a caller saves, read: the whole record, as the printer dialog sends it. Its
+ * settings are a record of their own and its departments a list of ids, each named once.
+ */
+function readPrinter(value: unknown): PrinterFields {
+  const printer = readRecord(value);
+  const settings = isGiven(printer.settings) ? readRecord(printer.settings, { message: PRINTER_MESSAGES.settings }) : {};
+  if (JSON.stringify(settings).length > MAX_SETTINGS_CHARS) throw new UserError(USER_ERROR_CODES.invalidInput, PRINTER_MESSAGES.settings);
+  const departments = isGiven(printer.departments) ? readList(printer.departments, { max: 1000, message: PRINTER_MESSAGES.departments }) : [];
+  return {
+    id: readIdOrNone(printer.id),
+    name: readText(printer.name, { required: true, max: 200, message: PRINTER_MESSAGES.nameRequired }),
+    status: isGiven(printer.status) ? readOneOf(printer.status, ['Active', INACTIVE_STATUS], { message: PRINTER_MESSAGES.status }) : null,
+    isMainPrinter: flagOf(printer.isMainPrinter),
+    canOpenCashDrawer: flagOf(printer.canOpenCashDrawer),
+    makeSound: flagOf(printer.makeSound),
+    hideDiscountOnReceipt: flagOf(printer.hideDiscountOnReceipt),
+    settings,
+    departments: [...new Set(departments.map((d) => readId(d, { message: PRINTER_MESSAGES.departments })))],
+  };
+}
+
+/**
+ * Refuses a department that is no record. One the printer already serves may stay: the
+ * cloud may have removed it since, and the printer is still saved with it.
+ */
+async function checkDepartments(printerId: Id, departments: readonly Id[]): Promise<void> {
+  for (const department of departments) {
+    const known = await tm.getRow(
+      'SELECT 1 AS found WHERE EXISTS (SELECT 1 FROM departments WHERE id = ?) OR EXISTS (SELECT 1 FROM printer_departments WHERE printer_id = ? AND department_id = ?)',
+      [department, printerId, department],
+    );
+    if (!known) throw new UserError(USER_ERROR_CODES.notFound, PRINTER_MESSAGES.departmentNotFound);
+  }
+}
+
 // The row, its departments and the terminal's assignment are saved as one unit of work, so
 // a failure never leaves a printer half saved (a new printer without its assignment).
-async function savePrinter(printer: PrinterInput): Promise<SavePrinterResult> {
+async function savePrinter(input: PrinterInput): Promise<SavePrinterResult> {
   try {
+    const printer = readPrinter(input);
     const terminalId = await thisTerminal();
     if (terminalId === null) throw new Error('No terminal is chosen on this device');
-    const settings = JSON.stringify({ ...(printer.settings ?? {}), hideDiscountOnReceipt: Boolean(printer.hideDiscountOnReceipt) });
+    const settings = JSON.stringify({ ...printer.settings, hideDiscountOnReceipt: printer.hideDiscountOnReceipt });
     const client = networkConfig.isClient();
-    const isNew = printer.id === undefined || printer.id === null || printer.id === '';
+    const isNew = printer.id === null;
     if (isNew && client) throw new UserError(USER_ERROR_CODES.invalidInput, CLIENT_NEW_PRINTER_REFUSED);
     return await tm.executeTransaction(async () => {
       const id = isNew ? generateSnowflakeId() : String(printer.id);
-      const columns = [printer.name, printer.status ?? null, printer.canOpenCashDrawer ? 1 : 0, printer.makeSound ? 1 : 0, settings];
+      const columns = [printer.name, printer.status, printer.canOpenCashDrawer ? 1 : 0, printer.makeSound ? 1 : 0, settings];
+      if (!client) await checkDepartments(id, printer.departments);
       if (isNew) {
         await tm.executeQuery(
           `INSERT INTO printers (id, terminal_id, name, status, is_main_printer, can_open_cash_drawer, make_sound, settings)
@@ -169,12 +234,12 @@ async function savePrinter(printer: PrinterInput): Promise<SavePrinterResult> {
           'UPDATE printers SET name = ?, status = ?, can_open_cash_drawer = ?, make_sound = ?, settings = ? WHERE id = ?',
           [...columns, id],
         );
-        if (updated.changes === 0) throw new UserError(USER_ERROR_CODES.notFound, 'Printer not found.');
+        if (updated.changes === 0) throw new UserError(USER_ERROR_CODES.notFound, PRINTER_MESSAGES.notFound);
       } else if (!(await tm.getRow('SELECT id FROM printers WHERE id = ?', [id]))) {
-        throw new UserError(USER_ERROR_CODES.notFound, 'Printer not found.');
+        throw new UserError(USER_ERROR_CODES.notFound, PRINTER_MESSAGES.notFound);
       }
-      if (!client) await updatePrinterDepartments(id, printer.departments ?? []);
-      await setTerminalPrinterMain(terminalId, id, Boolean(printer.isMainPrinter));
+      if (!client) await updatePrinterDepartments(id, printer.departments);
+      await setTerminalPrinterMain(terminalId, id, printer.isMainPrinter);
       return { success: true as const, id: Number(id), printerUpdated: !client };
     });
   } catch (error) {
@@ -183,22 +248,25 @@ async function savePrinter(printer: PrinterInput): Promise<SavePrinterResult> {
   }
 }
 
-async function deletePrinter(id: number | string): Promise<{ success: true; changes: number }> {
+/** Deletes a stored printer (on a client, only its own assignment to it); an id of no printer is refused. */
+async function deletePrinter(printerId: unknown): Promise<{ success: true; changes: number }> {
   try {
+    const id = readId(printerId);
     const terminalId = await thisTerminal();
-    if (networkConfig.isClient()) {
-      await tm.executeQuery('DELETE FROM terminal_printers WHERE terminal_id = ? AND printer_id = ?', [terminalId, id]);
-      return { success: true, changes: 1 };
-    }
     return await tm.executeTransaction(async () => {
+      if (!(await tm.getRow('SELECT id FROM printers WHERE id = ?', [id]))) throw new UserError(USER_ERROR_CODES.notFound, PRINTER_MESSAGES.notFound);
+      if (networkConfig.isClient()) {
+        await tm.executeQuery('DELETE FROM terminal_printers WHERE terminal_id = ? AND printer_id = ?', [terminalId, id]);
+        return { success: true as const, changes: 1 };
+      }
       await tm.executeQuery('DELETE FROM terminal_printers WHERE printer_id = ?', [id]);
       await tm.executeQuery('DELETE FROM printer_departments WHERE printer_id = ?', [id]);
       const { changes } = await tm.executeQuery('DELETE FROM printers WHERE id = ?', [id]);
       return { success: true as const, changes };
     });
   } catch (error) {
-    logger.error(`Database error deleting printer with ID ${id}:`, error);
-    throw new Error('Failed to delete printer.');
+    logger.error(`Database error deleting printer with ID ${String(printerId).slice(0, 40)}:`, error);
+    throw error instanceof UserError ? error : new Error('Failed to delete printer.');
   }
 }
 
