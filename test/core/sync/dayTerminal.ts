@@ -10,10 +10,18 @@ const fixture = fileURLToPath(new URL('../../fixtures/dayTerminal.ts', import.me
 
 export interface DayTerminalOptions {
   name: string;
+  /** The master's LAN port: its own, or the one a client reaches. */
   lanPort: number;
   /** The variables that point the core at the cloud stand-in, its public key's file included. */
   env: Record<string, string>;
   debounceMs?: number;
+  /** A client of the master on `lanPort`; a master when not given. */
+  role?: 'master' | 'client';
+  lanKey?: string;
+  /** How far the terminal's clock is off the machine's, in ms. */
+  clockOffsetMs?: number;
+  /** The user data of an earlier life of this till, to start again on. */
+  userData?: string;
 }
 
 export interface DayTerminal {
@@ -26,11 +34,14 @@ export interface DayTerminal {
   call<T = any>(op: string, fields?: Record<string, unknown>): Promise<T>;
   /** Everything the core wrote to its error output. */
   errors(): string;
-  kill(): Promise<void>;
+  /** Its user data folder, for a later life. */
+  readonly userData: string;
+  /** Ends the process at once; its user data goes unless kept for a later life. */
+  kill(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export async function startDayTerminal(options: DayTerminalOptions): Promise<DayTerminal> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-day-'));
+  const userData = options.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-day-'));
   const env = {
     ...process.env,
     ...options.env,
@@ -39,12 +50,15 @@ export async function startDayTerminal(options: DayTerminalOptions): Promise<Day
     DAY_TERMINAL: options.name,
     LAN_PORT: String(options.lanPort),
     DAY_DEBOUNCE_MS: String(options.debounceMs ?? 300),
+    DAY_ROLE: options.role ?? 'master',
+    LAN_KEY: options.lanKey ?? '',
+    CLOCK_OFFSET_MS: String(options.clockOffsetMs ?? ''),
   };
   let till: CommandProcess;
   try {
     till = await startCommandProcess(fixture, env, options.name);
   } catch (error) {
-    fs.rmSync(userData, { recursive: true, force: true });
+    if (!options.userData) fs.rmSync(userData, { recursive: true, force: true });
     throw error;
   }
   const { child, call } = till;
@@ -55,10 +69,11 @@ export async function startDayTerminal(options: DayTerminalOptions): Promise<Day
     ask: (name, ...args) => call('ipc', { name, args }),
     rows: (sql, params = []) => call('rows', { sql, params }),
     errors: till.errors,
-    kill: async () => {
+    userData,
+    kill: async ({ keepData = false } = {}) => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await till.exited;
-      fs.rmSync(userData, { recursive: true, force: true });
+      if (!keepData) fs.rmSync(userData, { recursive: true, force: true });
     },
   };
 }

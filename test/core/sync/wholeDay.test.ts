@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { round2 } from '../../../src/common/money';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
 import { syncRoutesOf, type SyncRoutes } from '../../../tools/cloud-stand-in/areas/sync';
+import { seededRandom } from '../../shared/seededRandom';
 import { freePort } from '../lanProcess';
 import { startDayTerminal, type DayTerminal } from './dayTerminal';
 
@@ -36,15 +37,7 @@ const TILLS = [
 ];
 
 function generator(seed: number) {
-  // mulberry32: small, and the same seed gives the same stream
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
   const pick = <T,>(list: readonly T[]): T => list[int(0, list.length - 1)];
   return { next, int, pick };

@@ -104,6 +104,17 @@ describe('the sync routes of the stand-in', () => {
     expect(since.data.map((w: { id: number; balance: number }) => [w.id, w.balance])).toEqual([[1, 177.5], [3, 119.9]]);
   });
 
+  it("move a customer's debt by the paid orders of the customer and the settlements stored, each counted once, and list it again since a mark", async () => {
+    routes.seed('customers', { id: 4, name: 'Borclu', debt: 120 }, '2026-01-01 08:00:00');
+    await post('orders', { id: 1, customerId: 4, status: 2, debt: 50 });
+    await post('orders', { id: 1, customerId: 4, status: 2, debt: 50 });
+    await post('orders', { id: 2, customerId: 4, status: 3, debt: 9 });
+    await post('payments', { id: 5, customerId: 4, walletId: 1, amount: 30, documentId: null, documentType: null });
+    await post('payments', { id: 6, customerId: 4, walletId: 1, amount: 7, documentId: 1, documentType: 'order' });
+    const since = await (await fetch(`${base}/customers/sync?last_sync=2026-01-01%2009:00:00`)).json();
+    expect(since.data.map((c: { id: number; debt: number }) => [c.id, c.debt])).toEqual([[4, 140]]);
+  });
+
   it('refuse a record without an id', async () => {
     expect(await outcome(post('orders', { name: 'x' }))).toEqual([422, 422]);
   });

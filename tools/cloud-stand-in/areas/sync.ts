@@ -8,7 +8,9 @@
 // A wallet's balance moves with the payments and transfers the cloud holds, as the cloud
 // counts the money it receives: its opening balance plus every stored payment to it and
 // every stored transfer in, less the transfers out, each record counted once whatever the
-// resends; a wallet so changed is listed again by the next pull since a mark.
+// resends; a wallet so changed is listed again by the next pull since a mark. A customer's
+// debt moves alike: its opening debt plus the debt part of every paid order of the customer
+// stored, less every settlement stored (a payment of the customer without a document).
 import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInArea } from '../context';
@@ -124,6 +126,8 @@ export function createSyncRoutes(): SyncRoutes {
   let random: () => number = Math.random;
   /** Each wallet's balance before any payment or transfer moved it, by id. */
   const openingBalances = new Map<string, number>();
+  /** Each customer's debt before any sale or settlement moved it, by id. */
+  const openingDebts = new Map<string, number>();
 
   const tableOf = (name: string) => {
     let t = tables.get(name);
@@ -166,6 +170,24 @@ export function createSyncRoutes(): SyncRoutes {
         if (String(t.sourceWalletId) === id) cents -= amount;
       }
       wallets.set(id, { record: { ...row.record, balance: cents / 100 }, changedAt: localNow() });
+    }
+  }
+
+  const customersOf = (record: Record<string, unknown> | undefined): unknown[] => (record ? [record.customerId] : []);
+  const cents = (value: unknown) => Math.round((Number(value) || 0) * 100);
+  const isSettlement = (p: Record<string, unknown>) => p.documentType === null || p.documentType === undefined || p.documentType === '';
+
+  function recountDebts(ids: unknown[]) {
+    const customers = tableOf('customers');
+    const named = new Set(ids.filter((id) => id !== null && id !== undefined && id !== '').map(String));
+    for (const id of named) {
+      const row = customers.get(id);
+      if (!row) continue;
+      if (!openingDebts.has(id)) openingDebts.set(id, Number(row.record.debt ?? 0) || 0);
+      let debt = Math.round(openingDebts.get(id)! * 100);
+      for (const { record: o } of tableOf('orders').values()) if (String(o.customerId) === id && Number(o.status) === 2) debt += cents(o.debt);
+      for (const { record: p } of tableOf('payments').values()) if (String(p.customerId) === id && isSettlement(p)) debt -= cents(p.amount);
+      customers.set(id, { record: { ...row.record, debt: debt / 100 }, changedAt: localNow() });
     }
   }
 
@@ -237,6 +259,7 @@ export function createSyncRoutes(): SyncRoutes {
         const before = tableOf(table).get(String(id))?.record;
         tableOf(table).set(String(id), { record: storedForm(table, record), changedAt: localNow() });
         if (table === 'payments' || table === 'money_transfers') recountWallets([...walletsOf(before), ...walletsOf(record)]);
+        if (table === 'orders' || table === 'payments') recountDebts([...customersOf(before), ...customersOf(record)]);
         pushes.push({ table, id: String(id), body: record, headers: req.headers });
         const after = pickFault(method, url.pathname, 'after', record);
         if (after && (await applyFault(after, res))) return true;
@@ -276,15 +299,18 @@ export function createSyncRoutes(): SyncRoutes {
       // Rows without an id of their own (prices by price type) are kept by their whole content.
       const key = record.id ?? JSON.stringify(record);
       if (table === 'wallets') openingBalances.delete(String(key));
+      if (table === 'customers') openingDebts.delete(String(key));
       tableOf(table).set(String(key), { record, changedAt: changedAt ?? localNow() });
     },
     clearTable(table) {
       tables.delete(table);
       if (table === 'wallets') openingBalances.clear();
+      if (table === 'customers') openingDebts.clear();
     },
     reset() {
       tables.clear();
       openingBalances.clear();
+      openingDebts.clear();
       pushes.length = 0;
       pulls.length = 0;
       faults = [];
