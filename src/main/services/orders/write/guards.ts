@@ -7,6 +7,7 @@ import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getSelectedTerminalFilter } from '../../identity';
 import { storedNumber } from '../../../db/storedRow';
+import { checkOrderOwner } from './rights';
 
 type Id = number | string;
 
@@ -19,6 +20,8 @@ export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz,
 
 export interface OpenOrder {
   id: Id;
+  /** The user who opened the order, or the one it was given to. */
+  userId: Id | null;
   status: number;
   priceTypeId: number | null;
   customerId: number | null;
@@ -45,15 +48,19 @@ export function guardOpen(order: { status: unknown }, paidMessage = ORDER_CLOSED
   if (storedNumber(order.status) === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, ORDER_CLOSED_MESSAGE);
 }
 
-/** The order as this terminal may see it, read in the write's transaction; missing or outside the scope is "not found". */
+/**
+ * The order as this terminal may see it, read in the write's transaction; missing or outside
+ * the scope is "not found". Loaded by a write, it is one the write changes: its owner's right is asked.
+ */
 export async function loadOrder(orderId: unknown, notFoundMessage = ORDER_NOT_FOUND_MESSAGE): Promise<OpenOrder> {
   inTransaction();
   const scope = await getSelectedTerminalFilter();
   const order = await tm.getRow<OpenOrder>(
-    `SELECT id, status, price_type_id AS priceTypeId, customer_id AS customerId, table_id AS tableId FROM orders WHERE id = ?${scope.clause}`,
+    `SELECT id, user_id AS userId, status, price_type_id AS priceTypeId, customer_id AS customerId, table_id AS tableId FROM orders WHERE id = ?${scope.clause}`,
     [idParam(orderId), ...scope.params],
   );
   if (!order) throw new UserError(USER_ERROR_CODES.notFound, notFoundMessage);
+  checkOrderOwner(order);
   return order;
 }
 

@@ -2,7 +2,8 @@
 // whoever calls it (the till, a phone, a guest order, the system):
 //   parse  – the command's reader turns the raw payload into typed input, before anything is read;
 //   load   – inside the transaction: the order or line and what the rules need of them;
-//   rights – the rights table, for the acting user or the administrator who approved (rights.ts);
+//   rights – the rights table, for the acting user or the administrator who approved (rights.ts),
+//            the owner's right of each order loaded, and after the write of each order changed;
 //   guard  – the state rules (guards.ts): open order, line of this order, sent units, limits;
 //   write  – priced first (catalogue prices, set steps, the price type: linePrices.ts), then
 //            through the row writers, which take the handle only this door makes;
@@ -19,7 +20,7 @@ import { writeCloudData, type QueueCloudChange } from '../../sync';
 import { updateOrderTotals } from '../totals';
 import type { Caller } from './caller';
 import { openWriteHandle, type Effect, type WriteHandle } from './handle';
-import { ApprovalNeeded, RightsStep, approvalsOf, checkApproval, type Approvals } from './rights';
+import { ApprovalNeeded, RightsStep, approvalsOf, checkApproval, checkTouchedOwners, withOwnerChecks, type Approvals } from './rights';
 import { timedLineRows } from './rows';
 
 const NO_QUEUE: QueueCloudChange = async () => {
@@ -72,12 +73,16 @@ async function attempt<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, 
   const steps = async (queue: QueueCloudChange) => {
     const rights = new RightsStep(caller, approvals);
     const h = openWriteHandle(caller, rights, queue);
-    const loaded = await command.load(input);
-    await command.rights(input, loaded, rights);
-    await command.guard?.(input, loaded, caller);
-    const result = await command.write(input, loaded, h);
-    for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service, timedLineRows(h));
-    return { result, effects: h.effects };
+    return withOwnerChecks(rights, async () => {
+      // the orders the command loads answer their owner's right as they are loaded
+      const loaded = await command.load(input);
+      await command.rights(input, loaded, rights);
+      await command.guard?.(input, loaded, caller);
+      const result = await command.write(input, loaded, h);
+      await checkTouchedOwners(h.touched.map(([orderId]) => orderId));
+      for (const [orderId, service] of h.touched) await updateOrderTotals(orderId, service, timedLineRows(h));
+      return { result, effects: h.effects };
+    });
   };
   return command.queues?.(input) ? await writeCloudData(steps) : await tm.executeTransaction(() => steps(NO_QUEUE));
 }

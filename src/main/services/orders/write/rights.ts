@@ -3,8 +3,10 @@
 // write: the PIN is checked once per right, outside the transaction (it may ask the master
 // terminal), and the answer is used inside it. A guest order and the system's own writes
 // follow a decision a person already made, so they are asked nothing.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { transactionManager as tm } from '../../../db/transactionManager';
 import { isPermissionAllowed, currentUserHasPermission, permissionDeniedError } from '../permissions';
-import { userService } from '../../identity';
+import { getActingUser, userService } from '../../identity';
 import { settingsService } from '../../settings';
 import type { Caller, CallerKind } from './caller';
 
@@ -24,6 +26,8 @@ export const RIGHTS = {
   transfer: 'transfer-product',
   split: 'split-order',
   closeOrder: 'close-order',
+  /** Writing to an order another user opened, for a role whose entry denies it. */
+  othersOrder: 'edit-only-own',
 } as const;
 
 export type Right = keyof typeof RIGHTS;
@@ -118,5 +122,43 @@ export class RightsStep {
   /** The administrator whose PIN stood in for a right of this write, for its audit entry. */
   approvedBy(): Approving | null {
     return this.approver;
+  }
+
+  /** A write to an order another user opened needs the right to edit others' orders. */
+  needOwnerRight(orderUserId: unknown): void {
+    if (!ASKED[this.caller.kind] || orderUserId === null || orderUserId === undefined || orderUserId === '') return;
+    if (String(orderUserId) === String(getActingUser()?.id)) return;
+    this.need('othersOrder');
+  }
+}
+
+// The orders one attempt of a write has answered the owner's right for, with its rights step:
+// every order a write loads or changes is somebody's, whichever command changes it.
+const ownersOfWrite = new AsyncLocalStorage<{ rights: RightsStep; answered: Set<string> }>();
+
+/** Runs the steps of one attempt of a write with its rights step, for the owner checks below. */
+export function withOwnerChecks<T>(rights: RightsStep, steps: () => Promise<T>): Promise<T> {
+  return ownersOfWrite.run({ rights, answered: new Set() }, steps);
+}
+
+/**
+ * The owner's right for an order the running write loaded (the order it is about to change),
+ * before anything of it is written. Outside an order write nothing is asked.
+ */
+export function checkOrderOwner(order: { id: unknown; userId?: unknown }): void {
+  const write = ownersOfWrite.getStore();
+  if (!write || write.answered.has(String(order.id))) return;
+  write.rights.needOwnerRight(order.userId);
+  write.answered.add(String(order.id));
+}
+
+/** The owner's right for every order the write changed that it did not load (a move's target). */
+export async function checkTouchedOwners(orderIds: readonly string[]): Promise<void> {
+  const write = ownersOfWrite.getStore();
+  if (!write) return;
+  for (const id of orderIds) {
+    if (write.answered.has(id)) continue;
+    const row = await tm.getRow<{ userId: unknown }>('SELECT user_id AS userId FROM orders WHERE id = ?', [id]);
+    if (row) checkOrderOwner({ id, userId: row.userId });
   }
 }
