@@ -4,57 +4,23 @@
 // running alone. Real loyalty calls against the cloud stand-in.
 import '../userData';
 import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudStandIn } from '../../../tools/cloud-stand-in';
-import type { LoyaltyData } from '../../../tools/cloud-stand-in/areas/loyalty';
-import { loadSeed } from '../../../tools/cloud-stand-in/seed';
+import { describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { loyaltyService, startCustomersArea, stopCustomersArea } from '../../../src/main/services/customers';
+import { loyaltyService, startCustomersArea } from '../../../src/main/services/customers';
 import { pendingVoids, VOID_FILE } from '../../../src/main/services/customers/pendingVoids';
-import { closeOrderWithPayments, resetCloseState, setLoyaltyTimeout } from '../../../src/main/services/orderRequests/closeOrder';
+import { closeOrderWithPayments, resetCloseState } from '../../../src/main/services/orderRequests/closeOrder';
 import { orderService } from '../../../src/main/services/orders';
-import { logger } from '../../../src/main/utils/logger';
-import { startOperationLog, stopOperationLog } from '../floor/factories';
-import { useStandInTerminal } from '../standInTerminal';
-import { userDataDir } from '../userData';
-import { f, fails, freshCloseTill, openOrder } from './support';
+import { useLoyaltyTill } from './loyaltyTill';
+import { fails, openOrder } from './support';
 
 const CASH = 1;
 const BONUS = 3;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: 10 });
 
-const terminal = useStandInTerminal('close-loyalty', async () => {
-  await freshCloseTill();
-  await tm.executeQuery("UPDATE configs SET token = 'test-token', environment = 'dev'");
-  await f.customer({ id: 1, name: 'Aysel' });
-  await startOperationLog();
-});
-let cloud: CloudStandIn;
-beforeEach(() => {
-  cloud = terminal.cloud();
-  cloud.data.loyalty = loadSeed().loyalty;
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  pendingVoids.reset();
-  pendingVoids.setFirstRetryDelay(60_000);
-  fs.rmSync(path.join(userDataDir, VOID_FILE), { force: true });
-  setLoyaltyTimeout(5000);
-});
-afterEach(() => {
-  stopCustomersArea();
-  stopOperationLog();
-  pendingVoids.reset();
-  pendingVoids.setFirstRetryDelay(null);
-});
-
-const loyalty = () => cloud.data.loyalty as LoyaltyData;
-const balance = () => loyalty().profiles.find((p) => p.customerId === 1)?.balance;
+const till = useLoyaltyTill('close-loyalty');
+const { loyalty, balance, onDisk } = till;
 const redemptions = () => loyalty().redemptions.map((r) => [Number(r.documentId), r.amount, r.voided]);
-const cloudCalls = () => cloud.requests('loyalty').map((r) => r.path.split('/').pop());
-const onDisk = () => {
-  const file = path.join(userDataDir, VOID_FILE);
-  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { documentId: number; state?: string; redemption?: unknown }[]) : [];
-};
+const cloudCalls = () => till.cloud().requests('loyalty').map((r) => r.path.split('/').pop());
 const status = async (orderId: number) => (await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [orderId]))?.status ?? null;
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
@@ -104,7 +70,7 @@ describe('the points of a close the core did not live to finish', () => {
     await dyingClose(orderId, death);
     const armed = onDisk().map((e) => [e.documentId, e.state, e.redemption]);
     await meanwhile(orderId);
-    cloud.clearRequests();
+    till.cloud().clearRequests();
     await restart();
     expect({ armed, calls: cloudCalls(), redemptions: redemptions(), balance: balance(), status: await status(orderId), after: onDisk() }).toEqual({
       armed: [[orderId, 'armed', { customerId: 1, amount: 5 }]],

@@ -4,19 +4,14 @@
 // order as it stands in it.
 import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { runOutsideTransactions } from '../../../src/main/db/transactionContext';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
-import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { orderService } from '../../../src/main/services/orders';
 import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { settingsService } from '../../../src/main/services/settings';
-import { logger } from '../../../src/main/utils/logger';
-import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
-import { f, openOrder, useCloseTill } from './support';
+import { ask, usePhoneTill } from './phoneTill';
+import { f, openOrder } from './support';
 
 // the phones' event stream is no part of these tests
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -24,24 +19,8 @@ vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (orig
   ensureWaiterNotificationsStarted: () => {},
 }));
 
-let app: FastifyInstance;
-let token: string;
-
-useCloseTill('order-discount-callers', {
-  ready: async () => {
-    app = await waiterApp();
-    registerRequests('orderRequests', orderRequests);
-  },
-  done: () => app.close(),
-});
-beforeEach(async () => {
-  clearSessionsForTests();
-  resetAllAttemptLimiters();
-  clearServiceFeeCache();
-  for (const level of ['warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await waiter(21, '1111');
-  token = await signIn(app, '1111');
-});
+const callers = usePhoneTill('order-discount-callers', { orderRequests });
+beforeEach(() => clearServiceFeeCache());
 
 interface Body {
   newTotal?: unknown;
@@ -62,11 +41,11 @@ async function bothCallers(body: Body) {
   const onTill = await openOrder([[2, 5]]);
   const onPhone = await openOrder([[2, 5]]);
   const before = [await written(onTill), await written(onPhone)];
-  const till = await (invoke('applyOrderDiscount', { windowKind: 'main' }, [onTill, body.newTotal, body.newServiceAmount, body.serviceRate, body.serviceType]) as Promise<unknown>).then(
+  const till = await ask('applyOrderDiscount', onTill, body.newTotal, body.newServiceAmount, body.serviceRate, body.serviceType).then(
     () => 'done',
     (e: Error) => e.message,
   );
-  const answer = await app.inject({ method: 'PUT', url: `/api/orders/${onPhone}/discount`, payload: body as never, headers: bearer(token) });
+  const answer = await callers.phone('PUT', `/orders/${onPhone}/discount`, body);
   const phone = answer.statusCode === 200 ? 'done' : String((answer.json() as { error?: string }).error);
   return { till, phone, unchanged: [(await written(onTill)) === before[0], (await written(onPhone)) === before[1]] };
 }
@@ -102,7 +81,7 @@ describe('the order discount’s figures', () => {
 
   it('keeps a percent rule that later recomputations take, within 0 to 100', async () => {
     const orderId = await openOrder([[2, 5]]);
-    await invoke('applyOrderDiscount', { windowKind: 'main' }, [orderId, 9.9, 0.9, 10, 'percentage']);
+    await ask('applyOrderDiscount', orderId, 9.9, 0.9, 10, 'percentage');
     await orderService.addOrderItem({ orderId, productId: (await f.product({ name: 'Çay', price: 3 })).id, quantity: 1, basePrice: 3, salePrice: 3 });
     const o = await f.orderRow(orderId);
     expect({ rule: [o.service_rate, o.service_type], service: o.service, total: o.total }).toEqual({ rule: [10, 'percentage'], service: 1.2, total: 13.2 });
@@ -115,7 +94,7 @@ describe('the order discount’s write', () => {
     const before = await written(orderId);
     const query = tm.executeQuery.bind(tm);
     vi.spyOn(tm, 'executeQuery').mockImplementation((sql, ...rest) => (sql.startsWith('UPDATE order_items SET sale_price') ? Promise.reject(new Error('SQLITE_BUSY')) : query(sql, ...rest)));
-    const failed = await (invoke('applyOrderDiscount', { windowKind: 'main' }, [orderId, 8, 0, 5, 'amount']) as Promise<unknown>).catch((e: Error) => e.message);
+    const failed = await ask('applyOrderDiscount', orderId, 8, 0, 5, 'amount').catch((e: Error) => e.message);
     expect({ failed, unchanged: (await written(orderId)) === before }).toEqual({ failed: 'Failed to update the order total. Please try again.', unchanged: true });
   });
 
@@ -132,7 +111,7 @@ describe('the order discount’s write', () => {
       }
       return getSetting(key);
     });
-    await invoke('applyOrderDiscount', { windowKind: 'main' }, [orderId, 8, 0, null, null]);
+    await ask('applyOrderDiscount', orderId, 8, 0, null, null);
     await added;
     const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'order_items' ORDER BY id");
     const teaLine = await tm.getRow<{ id: number; sale_price: number }>('SELECT id, sale_price FROM order_items WHERE order_id = ? AND product_id = ?', [orderId, tea.id]);

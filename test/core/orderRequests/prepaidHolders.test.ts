@@ -2,16 +2,11 @@
 // took them, from the till and from a phone alike.
 import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
-import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
-import { logger } from '../../../src/main/utils/logger';
-import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
-import { f, loyaltyStandIn, openOrder, useCloseTill } from './support';
+import { ask as request, usePhoneTill } from './phoneTill';
+import { f, loyaltyStandIn, openOrder } from './support';
 
 // the phones' event stream is no part of these tests
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -24,31 +19,15 @@ const BONUS = 3;
 const DEBT = 4;
 const pay = (paymentTypeKey: number, amount: number) => ({ paymentTypeKey, amount, walletId: 10 });
 
-let app: FastifyInstance;
-let token: string;
-
-useCloseTill('order-prepaid-holders', {
-  ready: async () => {
-    app = await waiterApp();
-    registerRequests('orderRequests', orderRequests);
-    registerRequests('orderCloseRequests', orderCloseRequests);
-  },
-  done: () => app.close(),
-});
+const till = usePhoneTill('order-prepaid-holders', { orderRequests, orderCloseRequests });
 beforeEach(async () => {
-  clearSessionsForTests();
-  resetAllAttemptLimiters();
-  for (const level of ['warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await waiter(21, '1111');
-  token = await signIn(app, '1111');
   await f.customer({ id: 81, name: 'Aysel' });
   await f.customer({ id: 82, name: 'Kamran' });
 });
 
-const ask = (name: string, ...args: unknown[]) =>
-  (invoke(name, { windowKind: 'main' }, args) as Promise<unknown>).then(() => 'changed', (e: Error) => e.message);
+const ask = (name: string, ...args: unknown[]) => request(name, ...args).then(() => 'changed', (e: Error) => e.message);
 const phone = async (method: 'PUT' | 'POST', url: string, payload: unknown) => {
-  const answer = await app.inject({ method, url: `/api${url}`, payload: payload as never, headers: bearer(token) });
+  const answer = await till.phone(method, url, payload);
   return answer.statusCode === 200 ? 'changed' : `${answer.statusCode} ${String((answer.json() as { error?: string }).error)}`;
 };
 const owes = async () => (await tm.getRows<{ id: number; debt: number }>('SELECT id, debt FROM customers WHERE id IN (81, 82) ORDER BY id')).map((c) => [c.id, c.debt]);

@@ -3,28 +3,20 @@
 // comes from the till or a phone and whether the cloud answers at once or only later. Real
 // loyalty calls against the cloud stand-in.
 import '../userData';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { CloudStandIn } from '../../../tools/cloud-stand-in';
-import type { LoyaltyData } from '../../../tools/cloud-stand-in/areas/loyalty';
 import { loadSeed } from '../../../tools/cloud-stand-in/seed';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { loyaltyService, startCustomersArea, stopCustomersArea } from '../../../src/main/services/customers';
-import { pendingVoids, VOID_FILE } from '../../../src/main/services/customers/pendingVoids';
+import { loyaltyService, startCustomersArea } from '../../../src/main/services/customers';
+import { pendingVoids } from '../../../src/main/services/customers/pendingVoids';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { orderService } from '../../../src/main/services/orders';
-import { setLoyaltyTimeout } from '../../../src/main/services/orderRequests/closeOrder';
-import { logger } from '../../../src/main/utils/logger';
-import { startOperationLog, stopOperationLog } from '../floor/factories';
-import { useStandInTerminal } from '../standInTerminal';
-import { userDataDir } from '../userData';
 import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
-import { f, freshCloseTill, openOrder } from './support';
+import { useLoyaltyTill } from './loyaltyTill';
+import { f, openOrder } from './support';
 
 // the phones' event stream is no part of these tests
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -34,45 +26,21 @@ vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (orig
 
 const BONUS = 3;
 
-const terminal = useStandInTerminal('prepaid-points', async () => {
-  await freshCloseTill();
-  await tm.executeQuery("UPDATE configs SET token = 'test-token', environment = 'dev'");
-  await f.customer({ id: 1, name: 'Aysel' });
-  await startOperationLog();
-});
-let cloud: CloudStandIn;
+const points = useLoyaltyTill('prepaid-points');
+const { loyalty, balance, onDisk } = points;
 let app: FastifyInstance;
-beforeAll(() => registerRequests('orderCloseRequests', orderCloseRequests));
 let token: string;
+beforeAll(() => registerRequests('orderCloseRequests', orderCloseRequests));
 beforeEach(async () => {
-  cloud = terminal.cloud();
-  cloud.data.loyalty = loadSeed().loyalty;
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  pendingVoids.reset();
-  pendingVoids.setFirstRetryDelay(60_000);
-  fs.rmSync(path.join(userDataDir, VOID_FILE), { force: true });
-  setLoyaltyTimeout(5000);
   app = await waiterApp();
   clearSessionsForTests();
   resetAllAttemptLimiters();
   await waiter(21, '1111');
   token = await signIn(app, '1111');
 });
-afterEach(async () => {
-  await app.close();
-  stopCustomersArea();
-  stopOperationLog();
-  pendingVoids.reset();
-  pendingVoids.setFirstRetryDelay(null);
-});
+afterEach(() => app.close());
 
-const loyalty = () => cloud.data.loyalty as LoyaltyData;
-const balance = () => loyalty().profiles.find((p) => p.customerId === 1)?.balance;
 const redemptions = () => loyalty().redemptions.map((r) => [r.documentType, r.amount, r.voided]);
-const onDisk = () => {
-  const file = path.join(userDataDir, VOID_FILE);
-  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as unknown[]) : [];
-};
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<unknown>;
 const phone = async (url: string, payload: unknown) => {
   const answer = await app.inject({ method: 'POST', url: `/api${url}`, payload: payload as never, headers: bearer(token) });
@@ -98,7 +66,7 @@ describe('points paid ahead above a lowered bill', () => {
     const till = await loweredAfterPoints((id) => ask('recordPrepayment', id, [{ paymentTypeKey: BONUS, amount: 8 }], 0));
     await ask('closeOrderWithPayments', till, [], 0, false);
     const onTill = await outcome(till);
-    cloud.data.loyalty = loadSeed().loyalty;
+    points.cloud().data.loyalty = loadSeed().loyalty;
     const byPhone = await loweredAfterPoints((id) => phone(`/orders/${id}/prepayment`, { payments: [{ paymentTypeKey: BONUS, amount: 8 }] }));
     await phone(`/orders/${byPhone}/close`, { payments: [], printReceipt: false });
     const kept = { order: [2, 5, 5], balance: 7.5, redemptions: [['Prepayment', 8, true], ['Prepayment', 5, false]], pending: [] };
@@ -107,10 +75,10 @@ describe('points paid ahead above a lowered bill', () => {
 
   it('are given back once the cloud answers when it did not at the close, and the close stands', async () => {
     const orderId = await loweredAfterPoints((id) => ask('recordPrepayment', id, [{ paymentTypeKey: BONUS, amount: 8 }], 0));
-    cloud.setFault({ path: /\/loyalty\//, status: 503 });
+    points.cloud().setFault({ path: /\/loyalty\//, status: 503 });
     await ask('closeOrderWithPayments', orderId, [], 0, false);
     const atTheClose = await outcome(orderId);
-    cloud.clearFaults();
+    points.cloud().clearFaults();
     await loyaltyService.retryPendingVoids();
     await pendingVoids.settle('Prepayment', orderId);
     expect({ atTheClose: { ...atTheClose, pending: atTheClose.pending.length }, later: await outcome(orderId) }).toEqual({
@@ -123,7 +91,7 @@ describe('points paid ahead above a lowered bill', () => {
     const orderId = await loweredAfterPoints((id) => ask('recordPrepayment', id, [{ paymentTypeKey: BONUS, amount: 8 }], 0));
     vi.spyOn(loyaltyService, 'sendArmedGiveBack').mockResolvedValueOnce(undefined);
     await ask('closeOrderWithPayments', orderId, [], 0, false);
-    const armed = onDisk().map((e) => [(e as { state?: string }).state, (e as { rebook?: unknown }).rebook]);
+    const armed = onDisk().map((e) => [e.state, e.rebook]);
     pendingVoids.reset();
     startCustomersArea();
     await loyaltyService.retryPendingVoids();

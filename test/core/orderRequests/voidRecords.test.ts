@@ -3,16 +3,11 @@
 // whichever way the lines go (one line, a lowered line, the whole order) and whoever voids them.
 import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { round2 } from '../../../src/common/money';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
-import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
-import { logger } from '../../../src/main/utils/logger';
-import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
-import { f, useCloseTill } from './support';
+import { ask, usePhoneTill } from './phoneTill';
+import { f } from './support';
 
 // the phones' event stream is no part of these tests
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -21,22 +16,8 @@ vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (orig
 }));
 
 const REASON = 7;
-let app: FastifyInstance;
-let token: string;
-
-useCloseTill('order-void-records', {
-  ready: async () => {
-    app = await waiterApp();
-    registerRequests('orderRequests', orderRequests);
-  },
-  done: () => app.close(),
-});
+const till = usePhoneTill('order-void-records', { orderRequests });
 beforeEach(async () => {
-  clearSessionsForTests();
-  resetAllAttemptLimiters();
-  for (const level of ['warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
-  await waiter(21, '1111');
-  token = await signIn(app, '1111');
   await f.product({ id: 51, name: 'Kabab' });
   await f.product({ id: 52, name: 'Sous' });
   await f.product({ id: 53, name: 'NAHAR SETİ', type: 4 });
@@ -46,9 +27,8 @@ beforeEach(async () => {
   await f.insert('order_void_reasons', { id: REASON, name: 'Səhv' });
 });
 
-const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<unknown>;
 const phone = async (method: 'PUT' | 'DELETE', url: string, payload: unknown) => {
-  const answer = await app.inject({ method, url: `/api${url}`, payload: payload as never, headers: bearer(token) });
+  const answer = await till.phone(method, url, payload);
   if (answer.statusCode !== 200) throw new Error(answer.body);
 };
 

@@ -135,22 +135,10 @@ export class PendingVoids {
     const known = this.entries.get(key);
     if (known && this.isRunning(key) && known.redemption) {
       known.redemption = { customerId: redemption.customerId, amount: known.redemption.amount + redemption.amount };
+      this.storeArmed(key, known);
     } else {
-      this.entries.set(key, {
-        account: this.account(),
-        documentId,
-        documentType,
-        since: new Date().toISOString(),
-        attempts: 0,
-        lastError: null,
-        nextAttemptAt: Date.now(),
-        state: 'armed',
-        redemption: { ...redemption },
-      });
+      this.storeArmed(key, { ...this.newEntry(documentType, documentId, null), state: 'armed', redemption: { ...redemption } });
     }
-    this.inFlight.add(key);
-    // no redemption without its record on disk
-    if (!this.save()) throw new Error(ARM_NOT_STORED_MESSAGE);
   }
 
   /**
@@ -160,18 +148,16 @@ export class PendingVoids {
    */
   armRebook(documentType: string, documentId: number | string, rebook: { customerId: number | string; amount: number }): void {
     this.load();
-    const key = keyOf(this.account(), documentType, documentId);
-    this.entries.set(key, {
-      account: this.account(),
-      documentId,
-      documentType,
-      since: new Date().toISOString(),
-      attempts: 0,
-      lastError: null,
-      nextAttemptAt: Date.now(),
-      state: 'armed',
-      rebook: { ...rebook },
-    });
+    this.storeArmed(keyOf(this.account(), documentType, documentId), { ...this.newEntry(documentType, documentId, null), state: 'armed', rebook: { ...rebook } });
+  }
+
+  private newEntry(documentType: string, documentId: number | string, lastError: string | null): PendingVoid {
+    return { account: this.account(), documentId, documentType, since: new Date().toISOString(), attempts: 0, lastError, nextAttemptAt: Date.now() };
+  }
+
+  /** An armed record of a close still running here: on disk before the cloud is asked anything. */
+  private storeArmed(key: string, entry: PendingVoid): void {
+    this.entries.set(key, entry);
     this.inFlight.add(key);
     if (!this.save()) throw new Error(ARM_NOT_STORED_MESSAGE);
   }
@@ -210,15 +196,7 @@ export class PendingVoids {
       known.nextAttemptAt = Date.now();
       logger.warn(`Loyalty void of ${documentType} ${String(documentId)} is pending: ${lastError ?? ''}`);
     } else {
-      this.entries.set(key, {
-        account: this.account(),
-        documentId,
-        documentType,
-        since: new Date().toISOString(),
-        attempts: 0,
-        lastError,
-        nextAttemptAt: Date.now(),
-      });
+      this.entries.set(key, this.newEntry(documentType, documentId, lastError));
       logger.warn(`Loyalty void of ${documentType} ${String(documentId)} is pending: ${lastError ?? ''}`);
     }
     this.save();
