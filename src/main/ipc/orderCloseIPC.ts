@@ -13,6 +13,7 @@ import {
 import type { PaymentInput } from '../services/orders';
 import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
+import { orderIdOf } from './orderSteps';
 
 type Id = number | string;
 
@@ -51,10 +52,10 @@ export const orderCloseRequests = requestModule<OrderCloseRequests>({
       ),
     { failure: { log: forOrder('Error closing order') } },
   ),
-  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => addPrepayment(orderId, payments, changeAmount ?? 0), {
+  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => addPrepayment(orderIdOf(orderId), payments, changeAmount ?? 0), {
     failure: { log: forOrder('Error recording prepayment for order') },
   }),
-  sendOrderToFiscal: wrapRequest((orderId: Id) => sendOrderToFiscal(orderId), { failure: { log: 'Order send to fiscal failed:' } }),
+  sendOrderToFiscal: wrapRequest((orderId: Id) => sendOrderToFiscal(orderIdOf(orderId)), { failure: { log: 'Order send to fiscal failed:' } }),
   transferItemToTable: wrapRequest((request: TransferRequest) => tableMoves.transferItemToTable(request), {
     failure: { log: (args) => `Error transferring item ${String((args[0] as TransferRequest | undefined)?.itemId)} of order ${String((args[0] as TransferRequest | undefined)?.orderId)}:` },
   }),

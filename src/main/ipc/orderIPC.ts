@@ -58,11 +58,12 @@ export interface OrderRequests {
   splitItemToComplimentary(request: ComplimentarySplitRequest & { orderId?: Id | null }): Promise<OrderView | null>;
 }
 
-import { createDetails, fixed, nonEmpty, orNull, stepped } from './orderSteps';
+import { createDetails, fixed, lineIdOf, nonEmpty, orderIdOf, orNull, stepped, tableIdOf } from './orderSteps';
 
 export const orderRequests = requestModule<OrderRequests>({
   getOrderWithFreshTotals: wrapRequest(
-    async (orderId: Id) => {
+    async (given: Id) => {
+      const orderId = orderIdOf(given);
       // an open order's running timed lines and totals are brought up to date first (a closed
       // one is shown as billed, without a write); the order is shown even when they could not be
       const stored = await orderService._getOrderSnapshot(orderId);
@@ -80,11 +81,11 @@ export const orderRequests = requestModule<OrderRequests>({
     failure: { message: 'Failed to fetch order totals. Please try again.', log: 'Error in getOrderTotals:' },
   }),
 
-  getOrdersByTableId: wrapRequest((tableId: Id) => orderService.getOrdersByTableId(tableId), {
+  getOrdersByTableId: wrapRequest((tableId: Id) => orderService.getOrdersByTableId(tableIdOf(tableId)), {
     failure: fixed('Failed to fetch orders for the table. Please try again.', 'getOrdersByTableId', 'table'),
   }),
 
-  getOrderItemsById: wrapRequest((orderId: Id) => orderService.getOrderItemsById(orderId), {
+  getOrderItemsById: wrapRequest((orderId: Id) => orderService.getOrderItemsById(orderIdOf(orderId)), {
     failure: fixed('Failed to fetch order items. Please try again.', 'getOrderItemsById'),
   }),
 
@@ -121,7 +122,7 @@ export const orderRequests = requestModule<OrderRequests>({
     { failure: EDIT_FAILURE },
   ),
 
-  getOrderItemSetItems: wrapRequest((orderItemId: Id) => orderService.getOrderItemSetItems(orderItemId), {
+  getOrderItemSetItems: wrapRequest((orderItemId: Id) => orderService.getOrderItemSetItems(lineIdOf(orderItemId)), {
     failure: fixed('Failed to fetch order item set items. Please try again.', 'getOrderItemSetItems', 'line'),
   }),
 
@@ -196,7 +197,7 @@ export const orderRequests = requestModule<OrderRequests>({
     { failure: fixed('Failed to change table. Please try again.', 'changeTable') },
   ),
 
-  getOrderWithReturnedQuantities: wrapRequest((orderId: Id) => orderService.getOrderWithReturnedQuantities(orderId), {
+  getOrderWithReturnedQuantities: wrapRequest((orderId: Id) => orderService.getOrderWithReturnedQuantities(orderIdOf(orderId)), {
     failure: fixed('Failed to fetch order details. Please try again.', 'getOrderWithReturnedQuantities'),
   }),
 
@@ -210,11 +211,11 @@ export const orderRequests = requestModule<OrderRequests>({
         name: 'ipc.order.set_details',
         ok: ([orderId, details]) => ({
           orderId,
-          employeeId: orNull(details.employeeId),
-          hasAddress: nonEmpty(details.address),
-          hasPhone: nonEmpty(details.phone),
-          hasTime: nonEmpty(details.time),
-          hasNotes: nonEmpty(details.instructions),
+          employeeId: orNull(details?.employeeId),
+          hasAddress: nonEmpty(details?.address),
+          hasPhone: nonEmpty(details?.phone),
+          hasTime: nonEmpty(details?.time),
+          hasNotes: nonEmpty(details?.instructions),
         }),
         fail: ([orderId]) => ({ orderId }),
       },
@@ -222,7 +223,7 @@ export const orderRequests = requestModule<OrderRequests>({
     { failure: fixed('Failed to set the order details. Please try again.', 'setOrderDetails') },
   ),
 
-  getOrderDetails: wrapRequest((orderId: Id) => orderService.getOrderDetails(orderId), {
+  getOrderDetails: wrapRequest((orderId: Id) => orderService.getOrderDetails(orderIdOf(orderId)), {
     failure: fixed('Failed to fetch order details. Please try again.', 'getOrderDetails'),
   }),
 
@@ -270,7 +271,8 @@ export const orderRequests = requestModule<OrderRequests>({
 
   splitItemToComplimentary: wrapRequest(
     stepped(
-      ({ orderId: _orderId, ...request }: ComplimentarySplitRequest & { orderId?: Id | null }) => orderService.splitItemToComplimentary(request),
+      // the order is the line's own: the split reads only the line and its quantities
+      (request: ComplimentarySplitRequest & { orderId?: Id | null }) => orderService.splitItemToComplimentary(request),
       {
         name: 'ipc.cart.complimentary_split',
         ok: ([r]) => ({ orderId: orNull(r.orderId), originalItemId: r.originalItemId, pulluQty: r.pulluQty, ikramQty: r.ikramQty }),

@@ -2,6 +2,8 @@
 // failure with refusals passed on, the step of a request recorded with details of its
 // arguments and result, and the stories the step log tells.
 import { isUserError, USER_ERROR_CODES } from '../../common/errors';
+import { readId } from '../../common/input';
+import { orderSteps } from '../services/orders';
 import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
 import type { FailureRule } from './handle';
 
@@ -39,6 +41,12 @@ export function stepped<A extends unknown[], R>(fn: (...args: A) => Promise<R>, 
     return result;
   };
 }
+
+/** The order a request names: an id, refused as "not found" when it is none (an object, a flag, a text of letters). */
+export const orderIdOf = (value: unknown): Id => readId(value, { message: orderSteps.ORDER_NOT_FOUND_MESSAGE });
+/** The line and the table a request names, read alike. */
+export const lineIdOf = (value: unknown): Id => readId(value, { message: orderSteps.LINE_NOT_FOUND_MESSAGE });
+export const tableIdOf = (value: unknown): Id => readId(value, { message: orderSteps.TABLE_NOT_FOUND_MESSAGE });
 
 export const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
 export const orNull = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v);

@@ -1,7 +1,8 @@
 // The timed-line requests of the order screen's timer tab; each answers the line's order
 // view, or in its `screen…` form what changed in that order since the screen's copy.
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
-import { orderService } from '../services/orders';
+import { orderService, orderSteps } from '../services/orders';
 import { timerService } from '../services/timers';
 import { requestModule, wrapRequest } from './handle';
 
@@ -21,7 +22,7 @@ export interface TimerRequests {
 /** The order is found through the line after the change; a line that is gone fails the request. */
 async function orderOfLine(orderItemId: Id): Promise<Id> {
   const line = await orderService.getOrderItemById(orderItemId);
-  if (!line) throw new Error('Order item not found');
+  if (!line) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
   return line.order_id as Id;
 }
 const viewOfLine = async (orderItemId: Id): Promise<OrderView | null> => await orderService.getOrderById(await orderOfLine(orderItemId));

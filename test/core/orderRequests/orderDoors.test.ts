@@ -143,3 +143,83 @@ describe('the ids of the order requests', () => {
     expect(outcomes).toEqual(expected({ null: none, undefined: none, empty: none, '0': none, 'padded 5': ['NOT_FOUND', 1, []], '1e15': ['NOT_FOUND', 1, []] }, ['INVALID_INPUT', 1, []]));
   });
 });
+
+describe('the texts of the order requests', () => {
+  const details = () => tm.getRow<Record<string, unknown>>('SELECT address, time, instructions, phone FROM order_details WHERE order_id = 1');
+  const written = (value: unknown) => ['ok', value];
+  // what a text field keeps of each value: its trimmed text; a list, a record, a flag, a text too long or one with a control character is refused
+  const TEXTS = {
+    null: written(''), undefined: written(''), empty: written(''), abc: written('abc'), '1e3 text': written('1e3'), 'padded 5': written('5'), '-1': written('-1'),
+    '0': written('0'), '1e-7': written('1e-7'), '1e15': written('1000000000000000'), 'NaN text': written('NaN'), 'Infinity text': written('Infinity'),
+    '0x10': written('0x10'), 'SQL text': written("1'; DROP TABLE orders; --"),
+  };
+  const REFUSED = ['INVALID_INPUT', 'none'];
+
+  it('store a delivery record of bounded texts, a time of day and a phone, each not given as not given', async () => {
+    const field = (name: string) =>
+      eachHostile(async (value) => {
+        await tm.executeQuery('DELETE FROM order_details');
+        const answer = await tried('setOrderDetails', 1, { address: 'Nizami 5', phone: '050 123 45 67', [name]: value });
+        const row = await details();
+        return [answer, row ? row[name] : 'none'];
+      });
+    const outcomes = { address: await field('address'), instructions: await field('instructions'), phone: await field('phone') };
+    await tried('setOrderDetails', 1, { address: 'Nizami 5', phone: '050 123 45 67', time: '13:05' });
+    const none = (instructions: unknown) => ({ ...TEXTS, null: written(instructions), undefined: written(instructions), empty: written(instructions) });
+    expect({ outcomes, valid: await details() }).toEqual({
+      outcomes: {
+        address: expected(TEXTS, REFUSED),
+        instructions: expected(none(null), REFUSED),
+        phone: expected({ null: written(null), undefined: written(null), empty: written(null) }, REFUSED),
+      },
+      valid: { address: 'Nizami 5', time: '13:05', instructions: null, phone: '+994501234567' },
+    });
+  });
+
+  it('refuse a delivery record that is no record, instead of failing on the database', async () => {
+    const outcomes = await eachHostile((value) => tried('setOrderDetails', 1, value));
+    expect({ outcomes, stored: await details() }).toEqual({ outcomes: expected({ '{a:1}': 'ok' }, 'INVALID_INPUT'), stored: { address: '', time: null, instructions: null, phone: null } });
+  });
+
+  it('keep a line’s note as a bounded text, never "[object Object]"', async () => {
+    const outcomes = await eachHostile(async (value) => {
+      await tm.executeQuery('DELETE FROM order_items WHERE product_id = 52');
+      const answer = await tried('addOrderItem', { orderId: 1, productId: 52, quantity: 1, description: value });
+      const row = await tm.getRow<{ description: string }>('SELECT description FROM order_items WHERE product_id = 52');
+      return [answer, row ? row.description : 'none'];
+    });
+    expect(outcomes).toEqual(expected(TEXTS, REFUSED));
+  });
+});
+
+describe('the order requests answer a value that names nothing in words', () => {
+  it('refuse an id of a read that is no id instead of failing on the database', async () => {
+    const reads = ['getOrderWithFreshTotals', 'getOrdersByTableId', 'getOrderItemsById', 'getOrderItemSetItems', 'getOrderWithReturnedQuantities', 'getOrderDetails', 'sendOrderToFiscal'];
+    const outcomes = Object.fromEntries(await Promise.all(reads.map(async (name) => [name, [await tried(name, { a: 1 }), await tried(name, true), await tried(name, 'abc')]])));
+    expect(outcomes).toEqual(Object.fromEntries(reads.map((name) => [name, ['INVALID_INPUT', 'INVALID_INPUT', 'INVALID_INPUT']])));
+  });
+
+  it('refuse a prepayment, a merge or a split of an order that is no id, with nothing written', async () => {
+    const before = await tm.getRows('SELECT * FROM orders ORDER BY id');
+    const outcomes = [
+      await tried('recordPrepayment', { a: 1 }, [{ paymentTypeKey: 'cash', amount: 1 }], 0),
+      await tried('mergeOrderToTable', { a: 1 }, 4),
+      await tried('splitOrder', { a: 1 }, [{ itemId: 10, splitQuantity: 1 }]),
+      await tried('splitItemToComplimentary', null),
+      await tried('splitItemToComplimentary', { originalItemId: { a: 1 }, pulluQty: 1, ikramQty: 1 }),
+      await tried('splitItemToComplimentary', { originalItemId: 999, pulluQty: 1, ikramQty: 1 }),
+    ];
+    expect({ outcomes, unchanged: JSON.stringify(await tm.getRows('SELECT * FROM orders ORDER BY id')) === JSON.stringify(before) }).toEqual({
+      outcomes: ['INVALID_INPUT', 'INVALID_INPUT', 'INVALID_INPUT', 'INVALID_INPUT', 'INVALID_INPUT', 'NOT_FOUND'],
+      unchanged: true,
+    });
+  });
+});
+
+describe('the figures of the order requests', () => {
+  it('join two adds of one product into a quantity of three decimals', async () => {
+    await tried('addOrderItem', { orderId: 2, productId: 52, quantity: 0.1 });
+    await tried('addOrderItem', { orderId: 2, productId: 52, quantity: 0.2 });
+    expect(await tm.getRows('SELECT quantity FROM order_items WHERE order_id = 2')).toEqual([{ quantity: 0.3 }]);
+  });
+});

@@ -245,7 +245,8 @@ describe('the order requests', () => {
       ['setEmployee', 'Failed to set the order employee. Please try again.', fail('ipc.order.set_employee', { orderId: 1, employeeId: 41 })],
       ['setUser', 'Failed to set the order user. Please try again.', fail('ipc.order.set_user', { orderId: 1, userId: 8 })],
       ['changeTable', 'PERMISSION_DENIED: Bu əməliyyat üçün icazəniz yoxdur', fail('ipc.order.change_table', { orderId: 1, newTableId: 4 })],
-      ['setOrderDetails', 'Failed to set the order details. Please try again.', fail('ipc.order.set_details', { orderId: 1 })],
+      // a request without its record is refused in words, not failed on the database
+      ['setOrderDetails', 'INVALID_INPUT: Dəyər düzgün deyil', fail('ipc.order.set_details', { orderId: 1 })],
       ['updatePreReceiptStatus', 'Failed to update pre-receipt status. Please try again.', []],
       ['setCustomer', 'NOT_FOUND: Müştəri tapılmadı', fail('ipc.order.set_customer', { orderId: 1, customerId: 99 })],
       ['updateOrderItemsPriceTypes', 'Failed to update the order price type. Please try again.', fail('ipc.order.set_price_type', { orderId: 1, priceTypeId: 21 })],

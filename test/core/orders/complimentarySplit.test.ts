@@ -69,7 +69,7 @@ describe('splitting a line into a paid and a free part', () => {
       nothingFree: `INVALID_INPUT: ${SPLIT_QUANTITIES_MESSAGE}`,
       negative: `INVALID_INPUT: ${SPLIT_QUANTITIES_MESSAGE}`,
       paidOrder: expect.stringMatching(/^ORDER_CLOSED/),
-      missing: 'Product not found',
+      missing: 'Sifariş sətri tapılmadı',
       untouched: [['root', null, 5, 4, 4, 0]],
     });
   });

@@ -192,6 +192,10 @@ describe('a return of part of a sale', () => {
       ['coffeeAndAddOn', [item(303, 1, 4), item(304, 1, 1)]],
       ['lower', [item(WEIGHED, 0.25, 11)]],
       ['byPrice', [item(TEA, 1, 2), item(TEA, 1, 3)]],
+      // money given back is in cents: a price below a cent is none the line charged
+      ['belowACent', [item(TEA, 1, 1e-7, TEA_ALONE)]],
+      ['fractionOfACent', [item(302, 1, 2.3351)]],
+      ['itsOwnFraction', [item(302, 1, 2.335)]],
     ];
     const answers: Record<string, string> = {};
     for (const [name, items] of cases) answers[name] = await fails(create(items));
@@ -210,6 +214,9 @@ describe('a return of part of a sale', () => {
         coffeeAndAddOn: 'ok',
         lower: 'ok',
         byPrice: 'ok',
+        belowACent: 'Qaytarılan məhsulun miqdarı və ya qiyməti düzgün deyil',
+        fractionOfACent: 'Qaytarılan məhsulun miqdarı və ya qiyməti düzgün deyil',
+        itsOwnFraction: 'ok',
       },
       stored: [
         { order_item_id: 8108, sale_price: 2.34 },
@@ -218,6 +225,7 @@ describe('a return of part of a sale', () => {
         { order_item_id: CHEESE, sale_price: 11 },
         { order_item_id: 8106, sale_price: 2 },
         { order_item_id: TEA_ALONE, sale_price: 3 },
+        { order_item_id: 8108, sale_price: 2.335 },
       ],
     });
   });

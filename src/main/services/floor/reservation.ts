@@ -4,7 +4,7 @@
 // queued leaves the reservation where it was.
 import { OrderStatus, ReservationStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isAbsent, readId, readWhole } from '../../../common/input';
+import { isAbsent, readId, readIdOrNone, readWhole } from '../../../common/input';
 import {
   configService,
   generateId,
@@ -79,13 +79,6 @@ function viewsSql(condition: string, limit = ''): string {
     ORDER BY datetime(r.reserved_from) DESC ${limit}`;
 }
 
-/** A table id from outside as a bound value; a missing one matches nothing. */
-function tableParam(tableId: unknown): number | string | null {
-  if (tableId === undefined || tableId === null) return null;
-  if (typeof tableId === 'number' || typeof tableId === 'string') return tableId;
-  throw new TypeError('tableId must be a number or a decimal text');
-}
-
 const now = () => nowDateTimeForDb();
 
 /** A reservation the person filled in wrongly. */
@@ -142,7 +135,7 @@ export async function resolveBranchIdForReservation(branchId: unknown, tableId: 
   } catch {
     logger.warn('Failed to resolve branchId from configs for reservation');
   }
-  const table = await tm.getRow<{ branch_id: number | null }>('SELECT branch_id FROM tables WHERE id = ?', [tableParam(tableId)]);
+  const table = await tm.getRow<{ branch_id: number | null }>('SELECT branch_id FROM tables WHERE id = ?', [readIdOrNone(tableId)]);
   return table && table.branch_id !== null ? Number(table.branch_id) : null;
 }
 
@@ -219,13 +212,13 @@ async function seatReservation(tableId: unknown): Promise<boolean> {
   const result = await tm.executeQuery(
     `UPDATE reservations SET is_seated = 1
      WHERE id IN (SELECT r.id FROM ${CLOCK} CROSS JOIN reservations r WHERE r.table_id = ? AND ${blocksTableNowSql('r')})`,
-    [now(), tableParam(tableId)],
+    [now(), readIdOrNone(tableId)],
   );
   return result.changes > 0;
 }
 
 async function unseatReservation(tableId: unknown): Promise<boolean> {
-  const table = tableParam(tableId);
+  const table = readIdOrNone(tableId);
   const open = await tm.getRow('SELECT 1 AS found FROM orders WHERE table_id = ? AND status = ? LIMIT 1', [table, OrderStatus.ACTIVE]);
   if (open) return false;
   const result = await tm.executeQuery(
@@ -240,20 +233,20 @@ async function unseatReservation(tableId: unknown): Promise<boolean> {
 
 /** The table's reservation in its active window that starts latest, seated or not. */
 async function getReservation(tableId: unknown): Promise<ReservationView | null> {
-  const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), tableParam(tableId)]);
+  const row = await tm.getRow<ReservationView>(viewsSql(activeReservationTimeSql('r'), ', r.id DESC LIMIT 1'), [now(), readIdOrNone(tableId)]);
   return row ?? null;
 }
 
 async function getActiveBlockingReservations(tableId: unknown): Promise<ReservationView[]> {
-  return tm.getRows<ReservationView>(viewsSql(blocksTableNowSql('r')), [now(), tableParam(tableId)]);
+  return tm.getRows<ReservationView>(viewsSql(blocksTableNowSql('r')), [now(), readIdOrNone(tableId)]);
 }
 
 async function getActiveTimeReservations(tableId: unknown): Promise<ReservationView[]> {
-  return tm.getRows<ReservationView>(viewsSql(activeReservationTimeSql('r')), [now(), tableParam(tableId)]);
+  return tm.getRows<ReservationView>(viewsSql(activeReservationTimeSql('r')), [now(), readIdOrNone(tableId)]);
 }
 
 async function getReservationsToClearOnSale(tableId: unknown): Promise<ReservationView[]> {
-  return tm.getRows<ReservationView>(viewsSql('r.is_seated = 1', 'LIMIT 1'), [now(), tableParam(tableId)]);
+  return tm.getRows<ReservationView>(viewsSql('r.is_seated = 1', 'LIMIT 1'), [now(), readIdOrNone(tableId)]);
 }
 
 /** Deletes the row and queues its final status as one unit: both happen or neither. */

@@ -4,6 +4,7 @@
 // the same object (see reservation.ts).
 import { OrderStatus, ProductType, TableStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isNoId, readIdOrNone } from '../../../common/input';
 import {
   getSelectedTerminalFilter,
   notifyTablesRefresh,
@@ -198,21 +199,10 @@ function toView(row: FloorRow, full: boolean): TableView {
   return view;
 }
 
-function presentId(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0';
-}
-
-/** An id from outside as a bound value; a missing one matches nothing. */
-function scalar(value: unknown, what: string): SqlParam {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new TypeError(`${what} must be a number or a decimal text`);
-}
-
 async function getAllTables(hallId?: unknown): Promise<TableView[]> {
   try {
     const { params: terminalParams } = await getSelectedTerminalFilter('o');
-    const hall = presentId(hallId) ? scalar(hallId, 'hallId') : undefined;
+    const hall = readIdOrNone(hallId) ?? undefined;
     const { sql, params } = floorStatement({ hallId: hall, terminalParams });
     const rows = await tm.getRows<FloorRow>(sql, params);
     return rows.map((row) => toView(row, true));
@@ -223,7 +213,7 @@ async function getAllTables(hallId?: unknown): Promise<TableView[]> {
 
 async function getTableById(tableId: unknown): Promise<TableView | undefined> {
   const { params: terminalParams } = await getSelectedTerminalFilter('o');
-  const { sql, params } = floorStatement({ tableId: scalar(tableId, 'tableId'), terminalParams });
+  const { sql, params } = floorStatement({ tableId: readIdOrNone(tableId), terminalParams });
   const row = await tm.getRow<FloorRow>(sql, params);
   return row ? toView(row, false) : undefined;
 }
@@ -239,15 +229,15 @@ async function getHalls(): Promise<HallRecord[]> {
 }
 
 async function hasAutoProducts(tableId?: unknown): Promise<boolean> {
-  if (!presentId(tableId)) return false;
-  const row = await tm.getRow('SELECT 1 AS found FROM table_auto_products WHERE table_id = ? LIMIT 1', [scalar(tableId, 'tableId')]);
+  if (isNoId(tableId)) return false;
+  const row = await tm.getRow('SELECT 1 AS found FROM table_auto_products WHERE table_id = ? LIMIT 1', [readIdOrNone(tableId)]);
   return row !== undefined;
 }
 
 /** A table that has an owner is opened by that waiter only; tables without one are open to all. */
 async function assertWaiterCanOpenTable(tableId: unknown, userId: unknown): Promise<void> {
-  if (!presentId(tableId)) return;
-  const table = await tm.getRow<{ waiter_id: number | null }>('SELECT waiter_id FROM tables WHERE id = ?', [scalar(tableId, 'tableId')]);
+  if (isNoId(tableId)) return;
+  const table = await tm.getRow<{ waiter_id: number | null }>('SELECT waiter_id FROM tables WHERE id = ?', [readIdOrNone(tableId)]);
   if (!table) throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.tableNotFound);
   if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) {
     throw new UserError(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED');

@@ -4,7 +4,7 @@
 // catalogue table written here; the rest is filled by the cloud pulls).
 import { ProductStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import type { Id } from '../../../common/input';
+import { readIdOrNone, type Id } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { requireActingUser } from '../identity';
@@ -139,7 +139,7 @@ async function getTopLevelProductCategories(): Promise<CategoryRecord[]> {
 }
 
 async function getSubCategoriesAndItems(categoryId: unknown): Promise<{ subCategories: CategoryRecord[]; items: MenuItemView[] }> {
-  const id = scalar(categoryId, 'categoryId');
+  const id = readIdOrNone(categoryId);
   const [subCategories, products, groups] = await Promise.all([
     tm.getRows<CategoryRecord>(`SELECT id, name, parent_id, image, sort_order FROM categories WHERE parent_id = ? ${CATEGORY_ORDER}`, [id]),
     tm.getRows<MenuItemView>(`SELECT ${ITEM_COLUMNS} FROM products p ${ON_STOP_LIST} WHERE p.category_id = ? AND p.status <> ?`, [id, ProductStatus.INACTIVE]),
@@ -244,7 +244,7 @@ async function getProductById(productId: unknown): Promise<ProductDetail | undef
        p.image, p.vatPercentage, CASE WHEN s.product_id IS NULL THEN 0 ELSE 1 END AS isOnStopList,
        p.is_complimentary AS isComplimentary, p.has_set AS isSet
      FROM products p ${ON_STOP_LIST} WHERE p.id = ?`,
-    [scalar(productId, 'productId')],
+    [readIdOrNone(productId)],
   );
 }
 
@@ -271,7 +271,7 @@ async function getProductSets(productId: unknown): Promise<ProductSetView[]> {
        sp.max_quantity AS maxQuantity, sp.default_quantity AS defaultQuantity, sp.gross_quantity AS grossQuantity
      FROM set_products sp JOIN sets s ON s.id = sp.set_id
      WHERE s.product_id = ? AND sp.status = 1`,
-    [scalar(productId, 'productId')],
+    [readIdOrNone(productId)],
   );
   const groups = new Map<number, ProductSetView>();
   for (const { setId, setName, type, setMinQuantity, setMaxQuantity, ...item } of rows) {
@@ -319,13 +319,6 @@ async function getStopListProducts(): Promise<StopListItem[]> {
      FROM products p JOIN stop_list_items s ON s.product_id = p.id`,
   );
   return attachPriceTypes(items);
-}
-
-/** An id from outside as a bound value; a missing one matches nothing. */
-function scalar(value: unknown, what: string): number | string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new TypeError(`${what} must be a number or a decimal text`);
 }
 
 export const menuService = {

@@ -231,8 +231,9 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * moves along as it is for the next kitchen send. The source order itself is deleted: what
  * it held is now the target's.
  */
-export async function mergeOrderToTable(orderId: Id, targetTable: unknown, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
-  // a table id that is no id is refused as such, before the kitchen is told of anything
+export async function mergeOrderToTable(source: unknown, targetTable: unknown, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
+  // an order or a table id that is no id is refused as such, before the kitchen is told of anything
+  const orderId = readId(source, { message: ORIGINAL_ORDER_NOT_FOUND });
   const targetTableId = readId(targetTable);
   const first = await orderService.getOrderById(orderId);
   assertActive(first);

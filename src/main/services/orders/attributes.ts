@@ -9,7 +9,7 @@ import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
 import { CUSTOMER_NOT_FOUND_MESSAGE, guardOpen, loadOrder, ORDER_NOT_FOUND_MESSAGE, requireEmployee, requireTable, requireUser, type OpenOrder } from './orderState';
-import { isAbsent, readFlag, readId, readIdOrNone, readTimeOfDay } from '../../../common/input';
+import { isAbsent, readFlag, readId, readIdOrNone, readPhone, readRecord, readText, readTextOrNone, readTimeOfDay } from '../../../common/input';
 import { tillCaller, type Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
@@ -132,21 +132,35 @@ export interface OrderDetailsInput {
   phone?: string | null;
 }
 
-/** Replaces the whole delivery record of an open order: a field left out is stored empty. */
-export async function setOrderDetails(orderId: Id, details: OrderDetailsInput, caller: Caller = tillCaller()): Promise<void> {
+/** The longest delivery address and the longest courier's note. */
+export const ADDRESS_MAX = 500;
+export const INSTRUCTIONS_MAX = 1000;
+
+/**
+ * Replaces the whole delivery record of an open order: a field left out, or given as null,
+ * is stored as not given (the address, which the record always holds, as an empty text).
+ * Texts are bounded, the time is a time of day and the phone a phone, in its one written
+ * form, so the courier's slip prints what a person typed.
+ */
+export async function setOrderDetails(orderId: Id, given: OrderDetailsInput, caller: Caller = tillCaller()): Promise<void> {
+  // the record itself must be given: a save of nothing would wipe the stored one
+  const details = readRecord(given);
   // a courier id that is no id is refused as such before anything is looked up
-  const employeeId = readIdOrNone(details?.employeeId);
+  const employeeId = readIdOrNone(details.employeeId);
+  const address = readText(details.address, { max: ADDRESS_MAX });
   // printed on the courier's slip as it is stored: only a time the drawer could have given
-  const time = isAbsent(details?.time) ? null : readTimeOfDay(details.time);
-  await runOnOpenOrder(caller, orderId, null, async () => {
+  const time = isAbsent(details.time) ? null : readTimeOfDay(details.time);
+  const instructions = readTextOrNone(details.instructions, { max: INSTRUCTIONS_MAX });
+  const phone = readPhone(details.phone) || null;
+  await runOnOpenOrder(caller, orderId, null, async ({ order }) => {
     if (employeeId !== null) await requireEmployee(employeeId);
     await tm.executeQuery('INSERT OR REPLACE INTO order_details (order_id, employee_id, address, time, instructions, phone) VALUES (?, ?, ?, ?, ?, ?)', [
-      orderId,
+      order.id,
       employeeId,
-      details.address ?? null,
+      address,
       time,
-      details.instructions ?? null,
-      details.phone ?? null,
+      instructions,
+      phone,
     ]);
   });
 }

@@ -1,7 +1,7 @@
 // Splitting one line into a paid part and a part given free.
 import type { OrderView } from '../../../common/orderView';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { numberFrom } from '../../../common/input';
+import { numberFrom, readId, readRecord } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { actingUserName } from '../audit';
@@ -9,7 +9,7 @@ import { getActingUser } from '../identity';
 import { notify } from './notifications';
 import { getOrderById } from './orderReads';
 import { readAfterSave } from './savedAnswer';
-import { guardOpen, idParam, loadOrder, type OpenLine, type OpenOrder } from './write/guards';
+import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, type OpenLine, type OpenOrder } from './write/guards';
 import { systemCaller, tillCaller, type Caller } from './write/caller';
 import { addOrderItem, updateOrderItem } from './write/commands';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
@@ -49,12 +49,17 @@ interface Loaded {
 const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free: number }> = {
   name: 'complimentarySplit',
   parse: (raw) => {
-    const request = raw as ComplimentarySplitRequest;
-    return { lineId: request.originalItemId, paid: numberFrom(request.pulluQty), free: numberFrom(request.ikramQty), description: request.description };
+    const request = readRecord(raw) as Partial<ComplimentarySplitRequest>;
+    return {
+      lineId: readId(request.originalItemId, { message: LINE_NOT_FOUND_MESSAGE }),
+      paid: numberFrom(request.pulluQty),
+      free: numberFrom(request.ikramQty),
+      description: request.description,
+    };
   },
   async load(input) {
-    const stored = await tm.getRow<OpenLine>('SELECT * FROM order_items WHERE id = ?', [idParam(input.lineId)]);
-    if (!stored) throw new UserError(USER_ERROR_CODES.notFound, 'Product not found');
+    const stored = await tm.getRow<OpenLine>('SELECT * FROM order_items WHERE id = ?', [input.lineId]);
+    if (!stored) throw new UserError(USER_ERROR_CODES.notFound, LINE_NOT_FOUND_MESSAGE);
     return { stored, order: await loadOrder(stored.order_id) };
   },
   rights(input, { stored }, rights) {

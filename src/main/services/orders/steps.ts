@@ -6,7 +6,7 @@
 // read that tells a lost master apart. They come as one object so the area shows one
 // step kit rather than a name per check.
 import { requireOrderType } from './creation';
-import { LINE_NOT_FOUND_MESSAGE, ORDER_NOT_FOUND_MESSAGE, assertLineNumbers, guardOpen, requireOpenLine, requireTable } from './orderState';
+import { LINE_NOT_FOUND_MESSAGE, ORDER_NOT_FOUND_MESSAGE, TABLE_NOT_FOUND_MESSAGE, assertLineNumbers, guardOpen, requireOpenLine, requireTable } from './orderState';
 import { hasFiscalDocument } from './payment';
 import { readAfterSave } from './savedAnswer';
 import { runOnOpenOrder } from './write/orderSteps';
@@ -31,4 +31,5 @@ export const orderSteps = {
   readAfterSave,
   LINE_NOT_FOUND_MESSAGE,
   ORDER_NOT_FOUND_MESSAGE,
+  TABLE_NOT_FOUND_MESSAGE,
 };

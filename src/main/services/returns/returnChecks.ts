@@ -6,7 +6,8 @@
 // given back whole.
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readQuantity, readUnitPrice, toCents } from '../../../common/input';
+import { decimalsAtMost, readId, readIdOrNone, readQuantity, readUnitPrice, toCents } from '../../../common/input';
+import { idAsNumber } from '../../db/storedRow';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
 import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
@@ -68,6 +69,17 @@ function readItemFigures(raw: ReturnItemInput | null): { quantity: number; baseP
   }
 }
 
+/** The product and, when one is named, the line of the sale an item gives back; a refusal of the return when either is no id. */
+function readItemIds(raw: ReturnItemInput | null): { productId: number; named: number | null } {
+  try {
+    const productId = readId(raw?.productId);
+    const line = readIdOrNone(raw?.orderItemId);
+    return { productId: idAsNumber(productId), named: line === null ? null : idAsNumber(line) };
+  } catch {
+    throw refuse(RETURN_MESSAGES.notInSale);
+  }
+}
+
 /**
  * What a part of a line gives back, in cents: the parts of one line at one price are
  * rounded as they add up, so together they give back what the whole line charged, and the
@@ -126,8 +138,7 @@ export async function checkReturnAgainstSale(
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
     const { quantity, basePrice, salePrice } = readItemFigures(raw);
-    const productId = Number(raw?.productId);
-    const named = raw?.orderItemId === null || raw?.orderItemId === undefined || raw?.orderItemId === '' ? null : Number(raw.orderItemId);
+    const { productId, named } = readItemIds(raw);
     // Without a line named, a product sold on its own line goes back before a set's component.
     const candidates = lines
       .filter((l) => (named === null || l.id === named) && l.productId === productId)
@@ -142,6 +153,8 @@ export async function checkReturnAgainstSale(
     const enough = (l: SaleLine) => soldOf(l, lines) - (returned.get(l.id) ?? 0) >= quantity - EPSILON;
     const samePrice = (l: SaleLine) => Math.abs(round2(unit(l)) - round2(salePrice)) < EPSILON;
     const line = priced.find((l) => samePrice(l) && enough(l)) ?? priced.find(enough) ?? priced[0];
+    // money given back is in cents, unless it is the line's own price as it was charged
+    if (!decimalsAtMost(salePrice, 2) && Math.abs(salePrice - unit(line)) > EPSILON) throw refuse(RETURN_MESSAGES.invalidItem);
     const before = returned.get(line.id) ?? 0;
     returned.set(line.id, before + quantity);
     const cents = partCents({ sold: soldOf(line, lines), charged: unit(line), before }, quantity, salePrice);

@@ -1,16 +1,16 @@
 // Returns: documents that give back lines of a paid sale. Creating one stores the return
 // and its items after checking them against the sale; its money goes back when it is
 // completed (completion.ts). The reads serve the returns screen and the completion.
-import { readIdOrNone } from '../../../common/input';
+import { isAbsent, readId, readIdOrNone, readPage } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { getActingUser, getSelectedTerminalFilter } from '../identity';
+import { getSelectedTerminalFilter, requireActingUser } from '../identity';
 import { orderService } from '../orders';
 import { shiftService } from '../shifts';
 import { acceptedRefunds } from './acceptedRefunds';
-import { checkReturnAgainstSale, type CheckedReturnItem, type ReturnItemInput } from './returnChecks';
+import { RETURN_MESSAGES, checkReturnAgainstSale, type CheckedReturnItem, type ReturnItemInput } from './returnChecks';
 
 type Id = number | string;
 
@@ -86,10 +86,9 @@ export interface ReturnView {
 }
 
 export const BATCH_SIZE = 100;
+export const RETURN_NOT_FOUND_MESSAGE = 'Qaytarma tapılmadı';
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 10000;
-
-const given = (value: unknown): value is string | number => value !== null && value !== undefined && value !== '';
 
 /** The next daily number: one above the highest of today's returns, by the database's local clock. */
 async function getNextReturnNumber(): Promise<number> {
@@ -137,12 +136,12 @@ async function createReturn(input: { orderId: Id; items: ReturnItemInput[]; repl
   try {
     const configs = await configService.getConfigs();
     const shiftId = await shiftService.getOpenShiftId();
-    const user = getActingUser();
-    if (!user || !given(user.id)) throw new Error('No signed-in user to record the return for');
+    const user = requireActingUser();
     const replaces = readIdOrNone(input?.replaces);
+    const saleId = readIdOrNone(input?.orderId, { message: RETURN_MESSAGES.saleNotFound });
     const id = generateSnowflakeId();
     await tm.executeTransaction(async () => {
-      const order = given(input?.orderId) ? await orderService.getOrderById(input.orderId) : null;
+      const order = saleId === null ? null : await orderService.getOrderById(saleId);
       if (order && replaces !== null) await takeBackRefused(replaces, order.id);
       const lines = order ? await orderService.getOrderItemsById(order.id) : [];
       const items = await checkReturnAgainstSale(order, lines, input?.items);
@@ -172,15 +171,15 @@ async function filtered(filters: ReturnFilters | null | undefined): Promise<{ wh
   const scope = await getSelectedTerminalFilter('r');
   let where = `WHERE 1 = 1${scope.clause}`;
   const params: SqlParam[] = [...scope.params];
-  if (given(filters?.search)) {
+  if (!isAbsent(filters?.search)) {
     where += " AND (CAST(r.id AS TEXT) LIKE '%' || ? || '%' OR c.name LIKE '%' || ? || '%')";
     params.push(String(filters!.search), String(filters!.search));
   }
-  if (given(filters?.dateFrom)) {
+  if (!isAbsent(filters?.dateFrom)) {
     where += ' AND r.date >= ?';
     params.push(String(filters!.dateFrom));
   }
-  if (given(filters?.dateTo)) {
+  if (!isAbsent(filters?.dateTo)) {
     where += ' AND r.date <= ?';
     params.push(String(filters!.dateTo));
   }
@@ -188,9 +187,8 @@ async function filtered(filters: ReturnFilters | null | undefined): Promise<{ wh
 }
 
 function pageOf(filters: ReturnFilters | null | undefined): [number, number] {
-  const limit = given(filters?.limit) ? Math.floor(Number(filters!.limit)) : DEFAULT_PAGE;
-  const offset = given(filters?.offset) ? Math.floor(Number(filters!.offset)) : 0;
-  return [Math.min(MAX_PAGE, Math.max(1, Number.isFinite(limit) ? limit : DEFAULT_PAGE)), Math.max(0, Number.isFinite(offset) ? offset : 0)];
+  const { limit, offset } = readPage(filters ?? {}, { limit: DEFAULT_PAGE, max: MAX_PAGE });
+  return [limit, offset];
 }
 
 async function getReturns(filters: ReturnFilters | null = {}): Promise<ReturnListRow[]> {
@@ -220,7 +218,8 @@ async function getReturnTotals(filters: ReturnFilters | null = {}): Promise<Retu
   }
 }
 
-async function getReturnById(returnId: Id): Promise<ReturnView | null> {
+async function getReturnById(given: Id): Promise<ReturnView | null> {
+  const returnId = readId(given, { message: RETURN_NOT_FOUND_MESSAGE });
   try {
     const scope = await getSelectedTerminalFilter('r');
     const [ret, items] = await Promise.all([

@@ -5,7 +5,7 @@
 // lowers what a sent line bills below what the kitchen has: that is a void, with its reason,
 // its approval and its record, and only the void requests write one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { MAX_QUANTITY, isAbsent, readFlag, readNumber } from '../../../common/input';
+import { MAX_QUANTITY, isAbsent, readFlag, readId, readNumber } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { callers, orderSteps, type Caller, type TimedLineRows } from '../orders';
 import {
@@ -64,7 +64,8 @@ async function requireTimedLine(lineId: Id): Promise<LineRow> {
  * asked. Its line is written through the write's timed-line rows, and the door recomputes
  * the order's totals before the commit.
  */
-async function onTimedLine<R>(lineId: Id, caller: Caller, work: (line: LineRow, w: TimedWork) => Promise<R>): Promise<R> {
+async function onTimedLine<R>(given: Id, caller: Caller, work: (line: LineRow, w: TimedWork) => Promise<R>): Promise<R> {
+  const lineId = readId(given, { message: orderSteps.LINE_NOT_FOUND_MESSAGE });
   const stored = await readLine(lineId);
   if (!stored) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
   return await orderSteps.runOnOpenOrder(caller, stored.order_id, null, async ({ touch, timed }) => await work(await requireTimedLine(lineId), { touch, rows: timed }));

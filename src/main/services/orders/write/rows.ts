@@ -50,9 +50,10 @@ export async function dropMergedOrder(_h: WriteHandle, orderId: Id): Promise<voi
 /** Adds units to a standing line. */
 export async function addUnits(h: WriteHandle, lineId: Id, orderId: Id, quantity: number): Promise<void> {
   const before = await lineRow(lineId);
-  // the line as it now stands comes back from the update itself
+  // the line as it now stands comes back from the update itself; its quantity keeps the
+  // three decimals a quantity has, so 0.1 and 0.2 make 0.3, not 0.30000000000000004
   const after = await tm.getRow<Row>(
-    "UPDATE order_items SET quantity = quantity + ?, updated_at = datetime('now', 'localtime') WHERE id = ? RETURNING *",
+    "UPDATE order_items SET quantity = ROUND(quantity + ?, 3), updated_at = datetime('now', 'localtime') WHERE id = ? RETURNING *",
     [quantity, lineId],
   );
   await h.audit(AuditAction.UPDATE, 'order_items', lineId, after ?? {}, before ?? null);

@@ -122,6 +122,17 @@ describe('more order dialogs', () => {
     await waitFor(() => expect(bridge.sent('setOrderDetails')).toEqual([[5, { address: 'Nizami 10', time: '19:30', instructions: '', phone: '+994501112233', employeeId: null }]]));
   });
 
+  it('delivery: a save the core refuses says the core\'s reason, and the drawer stays open', async () => {
+    const said = 'Telefon nömrəsi düzgün deyil: məsələn +994501234567';
+    fakeBridge(answers({ getOrderDetails: { address: 'Nizami 10', time: '', instructions: '', phone: '', employeeId: '' }, getAllEmployees: [], setOrderDetails: coreError('setOrderDetails', said, 'INVALID_INPUT') }));
+    renderUi(<Opened use={() => { const m = useOrderDetailsDrawer(); return { element: m.OrderDetailsDrawer, open: m.onOpen }; }} />);
+    await waitFor(() => expect((screen.getByTestId('delivery-address') as HTMLInputElement).value).toBe('Nizami 10'));
+    fireEvent.change(screen.getByTestId('delivery-phone'), { target: { value: 'abc' } });
+    click('delivery-save');
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', said]]));
+    expect(screen.getByTestId('delivery-save')).toBeTruthy();
+  });
+
   it('delivery: a line added to the order reads nothing; another order or opening the drawer reads its record again', async () => {
     const bridge = fakeBridge(answers({ getOrderDetails: { address: 'Nizami 10', time: '', instructions: '', phone: '', employeeId: '' }, getAllEmployees: [] }));
     let open = () => {};

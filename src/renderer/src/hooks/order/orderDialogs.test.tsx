@@ -230,7 +230,7 @@ describe('split and merge', () => {
     renderUi(<Split />);
     click(await waitFor(() => (screen.getByTestId('split-plus-12'), 'split-plus-12')));
     click('split-confirm');
-    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', expect.stringContaining('Original order not found.')]]));
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', 'Original order not found.']]));
     expect((screen.getByTestId('split-quantity-12') as HTMLInputElement).value).toBe('1');
   });
 

@@ -5,6 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { DataSelect } from '../../components/inputs/DataSelect';
 import { isTimeOfDay, TimeOfDayInput } from '../../components/inputs/TimeOfDayInput';
 import { useOrderStore } from '../../store/orderStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
+import { notify } from '../../utils/notify';
 import { request } from '../../utils/screenRequests';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
 
@@ -88,6 +90,8 @@ export function useOrderDetailsDrawer() {
     } catch (error) {
       stepFail('order.delivery_save', { orderId: info.orderId, tableName: info.tableName }, error);
       console.error('Failed to save order details:', error);
+      // a refusal (a phone that is no phone, a note too long) is said; the drawer stays open to mend it
+      notify('error', t('common.status.error'), extractErrorMessage(error));
     }
   };
 

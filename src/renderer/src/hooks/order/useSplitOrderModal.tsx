@@ -71,7 +71,7 @@ export function useSplitOrderModal(given: OrderView | null, onSplitSuccess?: () 
       }
     } catch (error) {
       stepFail('order.split', { orderId: order.id, items }, error);
-      notify('error', t('common.status.error'), error instanceof Error ? error.message : extractErrorMessage(error));
+      notify('error', t('common.status.error'), extractErrorMessage(error));
     } finally {
       running.current = false;
     }
