@@ -155,41 +155,44 @@ export function createSyncRoutes(): SyncRoutes {
   const walletsOf = (record: Record<string, unknown> | undefined): unknown[] =>
     record ? [record.walletId, record.sourceWalletId, record.destinationWalletId] : [];
 
-  function recountWallets(ids: unknown[]) {
-    const wallets = tableOf('wallets');
+  const cents = (value: unknown) => Math.round((Number(value) || 0) * 100);
+
+  /**
+   * Sets `field` of each named row of `table` to its opening value (kept in `openings` the
+   * first time) plus what the stored records move it by, in cents; the row is changed now.
+   */
+  function recount(table: string, field: string, openings: Map<string, number>, ids: unknown[], movedBy: (id: string) => number) {
+    const rows = tableOf(table);
     const named = new Set(ids.filter((id) => id !== null && id !== undefined && id !== '').map(String));
     for (const id of named) {
-      const row = wallets.get(id);
+      const row = rows.get(id);
       if (!row) continue;
-      if (!openingBalances.has(id)) openingBalances.set(id, Number(row.record.balance ?? 0) || 0);
-      let cents = Math.round(openingBalances.get(id)! * 100);
-      for (const { record: p } of tableOf('payments').values()) if (String(p.walletId) === id) cents += Math.round((Number(p.amount) || 0) * 100);
-      for (const { record: t } of tableOf('money_transfers').values()) {
-        const amount = Math.round((Number(t.amount) || 0) * 100);
-        if (String(t.destinationWalletId) === id) cents += amount;
-        if (String(t.sourceWalletId) === id) cents -= amount;
-      }
-      wallets.set(id, { record: { ...row.record, balance: cents / 100 }, changedAt: localNow() });
+      if (!openings.has(id)) openings.set(id, Number(row.record[field] ?? 0) || 0);
+      const value = Math.round(openings.get(id)! * 100) + movedBy(id);
+      rows.set(id, { record: { ...row.record, [field]: value / 100 }, changedAt: localNow() });
     }
   }
+
+  const sumOf = (table: string, amount: (record: Record<string, unknown>) => number) => {
+    let sum = 0;
+    for (const { record } of tableOf(table).values()) sum += amount(record);
+    return sum;
+  };
+
+  const recountWallets = (ids: unknown[]) =>
+    recount('wallets', 'balance', openingBalances, ids, (id) =>
+      sumOf('payments', (p) => (String(p.walletId) === id ? cents(p.amount) : 0)) +
+      sumOf('money_transfers', (t) => (String(t.destinationWalletId) === id ? cents(t.amount) : 0) - (String(t.sourceWalletId) === id ? cents(t.amount) : 0)),
+    );
 
   const customersOf = (record: Record<string, unknown> | undefined): unknown[] => (record ? [record.customerId] : []);
-  const cents = (value: unknown) => Math.round((Number(value) || 0) * 100);
   const isSettlement = (p: Record<string, unknown>) => p.documentType === null || p.documentType === undefined || p.documentType === '';
 
-  function recountDebts(ids: unknown[]) {
-    const customers = tableOf('customers');
-    const named = new Set(ids.filter((id) => id !== null && id !== undefined && id !== '').map(String));
-    for (const id of named) {
-      const row = customers.get(id);
-      if (!row) continue;
-      if (!openingDebts.has(id)) openingDebts.set(id, Number(row.record.debt ?? 0) || 0);
-      let debt = Math.round(openingDebts.get(id)! * 100);
-      for (const { record: o } of tableOf('orders').values()) if (String(o.customerId) === id && Number(o.status) === 2) debt += cents(o.debt);
-      for (const { record: p } of tableOf('payments').values()) if (String(p.customerId) === id && isSettlement(p)) debt -= cents(p.amount);
-      customers.set(id, { record: { ...row.record, debt: debt / 100 }, changedAt: localNow() });
-    }
-  }
+  const recountDebts = (ids: unknown[]) =>
+    recount('customers', 'debt', openingDebts, ids, (id) =>
+      sumOf('orders', (o) => (String(o.customerId) === id && Number(o.status) === 2 ? cents(o.debt) : 0)) -
+      sumOf('payments', (p) => (String(p.customerId) === id && isSettlement(p) ? cents(p.amount) : 0)),
+    );
 
   async function applyFault(fault: SyncFault, res: http.ServerResponse): Promise<boolean> {
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));

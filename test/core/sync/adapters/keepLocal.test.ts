@@ -1,4 +1,5 @@
-// What a pull must never take from the terminal: work not yet handed to the cloud.
+// What a pull must never take from the terminal: work not yet handed to the cloud, a value
+// a record leaves out, the row of a record it cannot read.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncOperationRepository } from '../../../../src/main/services/sync/core/repositories';
 import type { TransactionManagerLike } from '../../../../src/main/services/sync/core/types';
@@ -6,6 +7,7 @@ import { captureLogs, closeDatabase, count, openFreshDatabase, queueEntry, rows,
 import {
   customerSyncService,
   orderSyncService,
+  productSyncService,
   reservationSyncService,
   settingsSyncService,
   shiftSyncService,
@@ -14,6 +16,9 @@ import {
   walletSyncService,
 } from '../../../../src/main/services/sync/adapters';
 import { configService } from '../../../../src/main/services/config/configService';
+import { PULL_RECORD_FAILED_EVENT } from '../../../../src/main/services/sync/adapters/support';
+import { walletService } from '../../../../src/main/services/shifts/walletService';
+import * as windowEvents from '../../../../src/main/shell/windowEvents';
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let logs: ReturnType<typeof captureLogs>;
@@ -32,6 +37,23 @@ afterEach(async () => {
   await closeDatabase();
   vi.restoreAllMocks();
 });
+
+/**
+ * The push of the queue entry of `table`'s record `primaryId` lands while the next pull's
+ * request is out: the cloud's reply (`reply`, or what it holds) was made before it.
+ */
+async function sentWhileRequestOut(table: string, primaryId: unknown, reply?: unknown[]): Promise<void> {
+  const [entry] = await rows<{ id: number }>('SELECT id FROM sync_operations WHERE table_name = ? AND primary_id = ?', [table, primaryId]);
+  const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
+  const handle = cloud.routes.handle.bind(cloud.routes);
+  vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (req, res) => {
+    await repo.markAsSynced(entry.id);
+    if (!reply) return handle(req, res);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ data: reply }));
+    return true;
+  });
+}
 
 async function storeOrder(id: number, status: number) {
   await tm.executeQuery('INSERT INTO orders (id, number, user_id, stock_id, status) VALUES (?, ?, 1, 1, ?)', [id, id, status]);
@@ -277,13 +299,7 @@ describe('floor and people', () => {
     await queueEntry('reservations', 3, 'pending', 'UPDATE');
     // each restored on the cloud under its id, or not yet cancelled there
     for (const id of [1, 2, 3]) cloud.routes.seed('reservations', wire.reservation({ id, guestName: 'Nigar' }));
-    const [third] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'reservations' AND primary_id = 3");
-    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
-    const handle = cloud.routes.handle.bind(cloud.routes);
-    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (req, res) => {
-      await repo.markAsSynced(third.id);
-      return handle(req, res);
-    });
+    await sentWhileRequestOut('reservations', 3);
     expect(await reservationSyncService.fetchAndInsert(null)).toBe(true);
     expect(await rows('SELECT id, status FROM reservations ORDER BY id')).toEqual([
       { id: 1, status: 1 },
@@ -335,13 +351,7 @@ describe('floor and people', () => {
     await queueEntry('payments', 60, 'pending');
     await queueEntry('orders', 70, 'synced');
     for (const id of [4, 5, 6, 7]) cloud.routes.seed('customers', { id, name: `Buluddan ${id}`, bonus: 9, debt: id === 7 ? 170 : 120 });
-    const [onItsWay] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'payments' AND primary_id = 60");
-    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
-    const handle = cloud.routes.handle.bind(cloud.routes);
-    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (req, res) => {
-      await repo.markAsSynced(onItsWay.id);
-      return handle(req, res);
-    });
+    await sentWhileRequestOut('payments', 60);
     expect(await customerSyncService.fetchAndInsert(mark)).toBe(true);
     expect(await rows('SELECT id, name, bonus, debt FROM customers ORDER BY id')).toEqual([
       { id: 4, name: 'Buluddan 4', bonus: 0, debt: 170 },
@@ -446,19 +456,11 @@ describe('floor and people', () => {
   it('keeps a setting pushed while the pull\'s request was out: the older reply does not put the old value back', async () => {
     await tm.executeQuery("INSERT INTO settings (id, code, key, value) VALUES (1, 'receipt', 'receiptFooterText', 'Yeni')");
     await queueEntry('settings', 'receiptFooterText', 'pending', 'UPDATE', { receiptFooterText: 'Yeni', receiptHeaderText: 'Xoş gəldiniz' });
-    const [entry] = await rows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'settings'");
-    const repo = new SyncOperationRepository(tm as unknown as TransactionManagerLike);
-    vi.spyOn(cloud.routes, 'handle').mockImplementationOnce(async (_req, res) => {
-      // the push lands while the reply, made before it, is on its way
-      await repo.markAsSynced(entry.id);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data: [
-        { id: 1, code: 'receipt', key: 'receiptFooterText', value: 'Köhnə' },
-        { id: 2, code: 'receipt', key: 'receiptHeaderText', value: 'Salam' },
-        { id: 3, code: 'general', key: 'language', value: 'az' },
-      ] }));
-      return true;
-    });
+    await sentWhileRequestOut('settings', 'receiptFooterText', [
+      { id: 1, code: 'receipt', key: 'receiptFooterText', value: 'Köhnə' },
+      { id: 2, code: 'receipt', key: 'receiptHeaderText', value: 'Salam' },
+      { id: 3, code: 'general', key: 'language', value: 'az' },
+    ]);
     expect(await settingsSyncService.fetchAndInsert('2020-01-01 00:00:00')).toBe(true);
     expect(await rows('SELECT key, value FROM settings ORDER BY key')).toEqual([
       { key: 'language', value: 'az' },
@@ -499,6 +501,130 @@ describe('floor and people', () => {
         { id: 5, name: 'Terras' },
         { id: 6, name: 'VIP' },
       ],
+    });
+  });
+});
+
+/** A paid order of 80 in cash, a customer owing 120, the drawer's wallet at 250, a shift closed with 480, a product at 4.50. */
+async function storeTill(): Promise<void> {
+  await tm.executeQuery('UPDATE configs SET wallet_id = 10, cash_balance = 250 WHERE id = 1');
+  configService.invalidateConfigCache();
+  await tm.executeQuery("INSERT INTO orders (id, number, user_id, stock_id, status, total, cash, closed_at) VALUES (1, 1, 1, 1, 2, 80, 80, '2026-12-30 13:00:00')");
+  await tm.executeQuery("INSERT INTO customers (id, name, bonus, debt) VALUES (4, 'Borclu', 6, 120)");
+  await tm.executeQuery("INSERT INTO wallets (id, name, type, currency_id, balance, balance_updated_at, balance_seq) VALUES (10, 'Kassa', 1, 1, 250, '2026-12-30 08:00:00', 0)");
+  await tm.executeQuery(
+    `INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, close_date, close_user_id, close_cash_balance, close_description)
+     VALUES (55, 1, 1, 1, 100, '2026-12-30 22:00:00', 1, 480, 'axşam')`,
+  );
+  await tm.executeQuery("INSERT INTO products (id, category_id, unit_id, name, price) VALUES (7, 1, 1, 'Çay', 4.5), (8, 1, 1, 'Qəhvə', 4.5)");
+}
+
+const storedTill = async () => ({
+  order: (await rows('SELECT total, cash, status FROM orders WHERE id = 1'))[0],
+  customer: (await rows('SELECT name, bonus, debt FROM customers WHERE id = 4'))[0],
+  drawer: (configService.invalidateConfigCache(), await walletService.getWalletBalance()),
+  shift: (await rows('SELECT close_date, close_user_id, close_cash_balance, close_description FROM shifts WHERE id = 55'))[0],
+  prices: (await rows<{ price: number }>('SELECT price FROM products WHERE id IN (7, 8) ORDER BY id')).map((p) => p.price),
+});
+
+describe('a pulled record that leaves a field out', () => {
+  it.each([
+    ['a full pull', null],
+    ['an incremental pull', '2020-01-01 00:00:00'],
+  ])('leaves the stored value as it is on %s, and a new row takes the fallback', async (_case, mark) => {
+    await storeTill();
+    cloud.routes.seed('orders', wire.order({ id: 1, status: 2, total: undefined, items: [] }));
+    cloud.routes.seed('orders', wire.order({ id: 2, status: 2, total: undefined, items: [] }));
+    cloud.routes.seed('customers', { id: 4, name: 'Borclu Bəy' });
+    cloud.routes.seed('customers', { id: 5, name: 'Yeni' });
+    cloud.routes.seed('wallets', { id: 10, name: 'Kassa', type: 1, currencyId: 1 });
+    cloud.routes.seed('shifts', wire.shift({ id: 55, closeDate: undefined, closeUserId: null, closeCashBalance: undefined }));
+    cloud.routes.seed('products', wire.product({ id: 7, price: undefined }));
+    cloud.routes.seed('products', wire.product({ id: 8, price: null }));
+    cloud.routes.seed('products', wire.product({ id: 9, price: null }));
+    const pulled = [
+      await orderSyncService.fetchAndInsert(mark),
+      await customerSyncService.fetchAndInsert(mark),
+      await walletSyncService.fetchAndInsert(mark),
+      await shiftSyncService.fetchAndInsert(mark),
+      await productSyncService.fetchAndInsert(mark),
+    ];
+    expect({
+      pulled,
+      ...(await storedTill()),
+      created: {
+        order: (await rows('SELECT total, cash FROM orders WHERE id = 2'))[0],
+        customer: (await rows('SELECT bonus, debt FROM customers WHERE id = 5'))[0],
+        price: (await rows('SELECT price FROM products WHERE id = 9'))[0],
+      },
+    }).toEqual({
+      pulled: [true, true, true, true, true],
+      order: { total: 80, cash: 80, status: 2 },
+      customer: { name: 'Borclu Bəy', bonus: 6, debt: 120 },
+      drawer: 250,
+      shift: { close_date: '2026-12-30 22:00:00', close_user_id: 1, close_cash_balance: 480, close_description: 'axşam' },
+      prices: [4.5, 4.5],
+      created: { order: { total: 0, cash: 0 }, customer: { bonus: 0, debt: 0 }, price: { price: 0 } },
+    });
+  });
+});
+
+describe('a record the cloud listed and this till could not read', () => {
+  it('keeps its stored row through a full pull, which answers success and names what it left out', async () => {
+    const notices = vi.spyOn(windowEvents, 'sendToWindow').mockImplementation(() => true as never);
+    await storeTill();
+    await tm.executeQuery("INSERT INTO customers (id, name, debt) VALUES (6, 'Vergül', 30)");
+    cloud.routes.seed('orders', wire.order({ id: 1, status: 2, total: '80,00', items: [] }));
+    cloud.routes.seed('customers', { id: 4, name: 'Borclu', debt: '120,50' });
+    cloud.routes.seed('customers', { id: 6, name: 'Vergül', debt: 'n/a' });
+    cloud.routes.seed('wallets', { id: 10, name: 'Kassa', type: 1, currencyId: 1, balance: 'yox' });
+    const pulled = [
+      await orderSyncService.fetchAndInsert(null),
+      await customerSyncService.fetchAndInsert(null),
+      await walletSyncService.fetchAndInsert(null),
+    ];
+    const told = notices.mock.calls.filter(([, event]) => event === PULL_RECORD_FAILED_EVENT).map(([, , notice]) => notice);
+    expect({
+      pulled,
+      order: (await storedTill()).order,
+      customers: await rows('SELECT id, debt FROM customers ORDER BY id'),
+      drawer: (await storedTill()).drawer,
+      told,
+      logged: logs.texts('warn').filter((t) => t.includes('could not read')),
+    }).toEqual({
+      pulled: [true, true, true],
+      order: { total: 80, cash: 80, status: 2 },
+      customers: [{ id: 4, debt: 120 }, { id: 6, debt: 30 }],
+      drawer: 250,
+      told: [
+        { table: 'orders', recordId: '1', message: 'orders cədvəlinin 1 qeydi oxunmadı: "total" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı.' },
+        { table: 'customers', recordId: '4', message: 'customers cədvəlinin 4 qeydi oxunmadı: "debt" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı (+1).' },
+        { table: 'wallets', recordId: '10', message: 'wallets cədvəlinin 10 qeydi oxunmadı: "balance" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı.' },
+      ],
+      logged: [
+        "[orders] Pull left out 1 record(s) it could not read, their stored rows kept: 1",
+        "[customers] Pull left out 2 record(s) it could not read, their stored rows kept: 4, 6",
+        "[wallets] Pull left out 1 record(s) it could not read, their stored rows kept: 10",
+      ],
+    });
+  });
+});
+
+describe('a pulled customer without an id', () => {
+  it('is refused, naming the record, rather than stored again as a new row on every pull', async () => {
+    cloud.routes.seed('customers', { id: 1, name: 'Aysel' });
+    expect(await customerSyncService.fetchAndInsert(null)).toBe(true);
+    vi.spyOn(cloud.routes, 'handle').mockImplementation(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: [{ id: 1, name: 'Aysel' }, { name: 'Rauf', surname: 'Əliyev', debt: 15 }] }));
+      return true;
+    });
+    const pulls = [];
+    for (let i = 0; i < 3; i++) pulls.push(await customerSyncService.fetchAndInsert('2020-01-01 00:00:00'));
+    expect({ pulls, customers: await count('customers'), logged: logs.texts('error').at(-1) }).toEqual({
+      pulls: [false, false, false],
+      customers: 1,
+      logged: 'Error fetching customers: customers record "Rauf Əliyev": "id" is missing',
     });
   });
 });
