@@ -41,6 +41,29 @@ describe('the debounced push', () => {
     });
   });
 
+  it('pushes while changes keep coming once the oldest unsent one has waited 30 s, and again 5 s after the last', async () => {
+    useFakeClock();
+    const sent: number[] = [];
+    const adapter: SyncAdapter = { send: async (p) => (sent.push(Number((p as { i?: number }).i ?? -1)), true) };
+    const engine = await startEngine({ tm, adapters: { orders: adapter, branch_snapshots: adapter } });
+    // a change every second for 70 s: the wait after the last change alone never ends
+    const sentAt: Record<string, number> = {};
+    for (let s = 0; s < 70; s++) {
+      await engine.service.logOperation({ table: 'orders', primaryId: s, payload: { i: s } });
+      await vi.advanceTimersByTimeAsync(1000);
+      if (s === 28 || s === 31 || s === 58 || s === 61) sentAt[`after ${s + 1} s`] = sent.filter((i) => i >= 0).length;
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    sentAt['4 s after the last'] = sent.filter((i) => i >= 0).length;
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await waitFor(() => sent.filter((i) => i >= 0).length === 70);
+    expect({ sentAt, pushes: engine.logger.lines.filter((l) => l.message.startsWith('sync.send.start')).length }).toEqual({
+      sentAt: { 'after 29 s': 0, 'after 32 s': 30, 'after 59 s': 30, 'after 62 s': 60, '4 s after the last': 60 },
+      pushes: 3,
+    });
+  });
+
   it('cancels a pending push on cancel and when the engine is rebuilt for another database', async () => {
     useFakeClock();
     const sent: unknown[] = [];
