@@ -100,8 +100,9 @@ export const PREPAID_CUSTOMER_CHANGE_MESSAGE = 'Borc v…ô ya bonusla qabaqcadan √
 export async function setCustomer(orderId: Id, customerChoice: unknown = null, caller: Caller = tillCaller()): Promise<number> {
   // read before anything is looked up: a customer id that is no id is refused as such, not as a customer not found
   const customerId = readIdOrNone(customerChoice);
-  // no key of the cloud's names the customer choice: the door asks no right of it
-  return await runOnOpenOrder(caller, orderId, null, async () => {
+  // no key of the cloud's names the customer choice itself; a customer's price list re-prices
+  // what the order sells, and asks the right of the price-type switch
+  return await runOnOpenOrder(caller, orderId, null, async ({ order: loaded, need }) => {
     return await audited(orderId, AuditAction.UPDATE, async () => {
       const order = await tm.getRow<{ typePrice: number | null; customerId: Id | null; debt: unknown; bonus: unknown }>(
         `SELECT ot.price_type_id AS typePrice, o.customer_id AS customerId, o.debt, o.bonus
@@ -119,7 +120,9 @@ export async function setCustomer(orderId: Id, customerChoice: unknown = null, c
         if (!customer) throw new UserError(USER_ERROR_CODES.notFound, CUSTOMER_NOT_FOUND_MESSAGE);
         customerPrice = customer.priceTypeId;
       }
-      return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId, customerPrice ?? order.typePrice ?? null, orderId])).changes;
+      const priceType = customerPrice ?? order.typePrice ?? null;
+      if (String(priceType ?? '') !== String(loaded.priceTypeId ?? '')) need('priceType');
+      return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId, priceType, orderId])).changes;
     });
   });
 }

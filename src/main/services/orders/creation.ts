@@ -123,9 +123,11 @@ const openOrder: OrderCommand<CreateInput, Loaded, string> = {
       input.customerId === null ? undefined : await tm.getRow<{ priceTypeId: number | null }>('SELECT price_type_id AS priceTypeId FROM customers WHERE id = ?', [input.customerId]);
     return { user: getActingUser(), orderTypePriceType: orderType?.priceTypeId ?? null, customerPriceType: input.customerId === null ? null : (customer ? customer.priceTypeId : undefined) };
   },
-  // an order is opened by a signed-in person; its lines ask their own rights
-  rights(_input, { user }) {
+  // an order is opened by a signed-in person; its lines ask their own rights, and a customer
+  // whose price list is not the order type's re-prices them, as the price-type switch does
+  rights(_input, { user, customerPriceType, orderTypePriceType }, rights) {
     if (!user || isNoId(user.id)) throw permissionDeniedError(ADD_PRODUCT_PERMISSION);
+    if (customerPriceType !== null && customerPriceType !== undefined && String(customerPriceType) !== String(orderTypePriceType ?? '')) rights.need('priceType');
   },
   async guard(input, { user, customerPriceType }, caller) {
     if (input.orderTypeId === null) throw new UserError(USER_ERROR_CODES.invalidInput, ORDER_TYPE_MISSING_MESSAGE);

@@ -16,6 +16,8 @@ type Id = number | string;
 export interface OrderWork {
   /** The order whose totals the work changed. */
   touch(orderId: Id): void;
+  /** The rights step for a right the work finds it needs once it has read the order (an administrator's PIN may stand in). */
+  need(right: Right): void;
   order: OpenOrder;
   /** The row writer of the order's timed lines, for the timer requests. */
   timed: TimedLineRows;
@@ -51,6 +53,7 @@ const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
   write: (input, order, h) =>
     input.work({
       touch: (orderId) => h.touch(orderId),
+      need: (right) => h.rights.need(right),
       order,
       timed: timedLineRows(h),
       dropMergedOrder: (orderId) => dropMergedOrder(h, orderId),
