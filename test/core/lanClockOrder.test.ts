@@ -61,4 +61,14 @@ describe('a client whose clock is behind the master', () => {
       onBoth: ['Kassadan', 'Kassadan'],
     });
   });
+
+  it('makes its ids above the highest one the master holds once it connects, though its clock reads earlier', async () => {
+    // an id the master made while its clock ran ten minutes fast
+    const [{ id: ahead }] = await master.call<{ id: number }[]>('run', { kind: 'rows', sql: "SELECT MAX(id) + 600000 * 8192 AS id FROM sync_operations" });
+    await master.call('run', { sql: 'INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance) VALUES (?, 1, 1, 1, 100)', params: [ahead] });
+    await client.call('connect', { name: 'demo' });
+    await client.call('queue', { change: { table: 'reservations', primaryId: 9102, payload: { id: 9102, status: 'live' } } });
+    const [{ id }] = await master.call<{ id: number }[]>('run', { kind: 'rows', sql: "SELECT id FROM sync_operations WHERE table_name = 'reservations' AND primary_id = 9102" });
+    expect(id > ahead).toBe(true);
+  });
 });
