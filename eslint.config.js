@@ -16,7 +16,15 @@ const bareNumberReads = [
   { selector: "CallExpression[callee.object.name='Number'][callee.property.name=/^(parseFloat|parseInt)$/]", message: USE_INPUT_READER },
   { selector: "UnaryExpression[operator='+'][argument.type=/^(MemberExpression|Identifier|ChainExpression)$/]", message: USE_INPUT_READER },
 ];
-const EDGE_MODULES = ['src/main/ipc/**/*.ts', 'src/main/network/waiter/**/*.ts', 'src/main/services/orders/write/**/*.ts'];
+// The modules that receive an outside value: the request modules and the phone routes, and
+// the flows they hand it to as it came (the order commands, the order flows, the returns).
+const EDGE_MODULES = [
+  'src/main/ipc/**/*.ts',
+  'src/main/network/waiter/**/*.ts',
+  'src/main/services/orders/write/**/*.ts',
+  'src/main/services/orderRequests/**/*.ts',
+  'src/main/services/returns/**/*.ts',
+];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a
 // write marks its order, and the door brings the timed lines and the sums up to date before

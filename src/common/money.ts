@@ -36,6 +36,9 @@ export function round2(value: number | string): number {
   return n < 0 && rounded !== 0 ? -rounded : rounded;
 }
 
+/** A quantity to the three decimals a quantity has: 1 − 0.3 is 0.7, not 0.7000000000000001. */
+export const round3 = (value: number): number => Math.round(Number((value * 1000).toPrecision(SIGNIFICANT_DIGITS))) / 1000;
+
 const centsOf = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? Math.round(round2(n) * 100) : 0;

@@ -6,7 +6,7 @@ import { orderPrintService } from '../../services/documents';
 import { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler } from '../../services/orderRequests';
 import { orderService, orderSteps, type Caller } from '../../services/orders';
 import { webhookService } from '../../services/webhooks';
-import { storedNumber } from '../../db/storedRow';
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 
 type Id = number | string;
@@ -42,7 +42,7 @@ export async function closeOrderFromPhone(orderId: Id, payments: unknown, change
   void webhookService
     .sendWebhookEvent({
       action: 'close-order',
-      data: { orderId: storedNumber(orderId), orderNumber: after?.number ?? null, totalAmount: after?.total ?? null, payments: Array.isArray(payments) ? payments : [] },
+      data: { orderId: idAsNumber(orderId), orderNumber: after?.number ?? null, totalAmount: after?.total ?? null, payments: Array.isArray(payments) ? payments : [] },
     })
     .then(
       (answer) => {

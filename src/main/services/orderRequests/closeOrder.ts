@@ -10,6 +10,7 @@ import { readFlagOr } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { getUserDataPath } from '../../shell/paths';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
@@ -56,7 +57,7 @@ export function setLoyaltyTimeout(ms: number): void {
 }
 
 const DOCUMENT_TYPE = 'Sale';
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+const num = storedFigure;
 const key = (orderId: Id) => String(orderId);
 const saleDocument = (orderId: Id) => ({ documentId: orderId, documentType: DOCUMENT_TYPE });
 
@@ -353,12 +354,12 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       const giveBack = await giveBackOf(view, overpaid);
       pointsGivenBack = await armPrepaidPointsBack(view, giveBack.entries);
       for (const bonus of entries) {
-        if (Number(bonus?.paymentTypeKey) !== PaymentType.BONUS || !(num(bonus.amount) > 0)) continue;
+        if (bonus.paymentTypeKey !== PaymentType.BONUS || !(bonus.amount > 0)) continue;
         // Marked before the call: a redemption whose answer is lost may still have been
         // applied in the cloud, so a failed close voids it all the same.
         redemptionTried = true;
         await redeemWithin(
-          { customerId: view.customerId as Id, amount: num(bonus.amount), documentId: orderId, documentType: DOCUMENT_TYPE },
+          { customerId: view.customerId as Id, amount: bonus.amount, documentId: orderId, documentType: DOCUMENT_TYPE },
           entry.voidFailureLine,
         );
       }
@@ -427,7 +428,7 @@ export async function sendOrderToFiscal(orderId: Id): Promise<{ success: true }>
     if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     if (!fiscalService.isEnabled()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_ENABLED_MESSAGE);
     if (view.fiscalId) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_ALREADY_SENT_MESSAGE);
-    if (Number(view.status) !== OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_PAID_MESSAGE);
+    if (storedNumber(view.status) !== OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_PAID_MESSAGE);
     await processOrderFiscalSale(view);
     forgetSale(orderId);
     await orderPrintService.printOrderReceipt(orderId, true);

@@ -7,6 +7,7 @@ import { MAX_AMOUNT } from '../../../common/input';
 import { amountDueCents, round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
 import { transactionManager as tm } from '../../db/transactionManager';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { configService } from '../config';
 import type { PaymentInput } from '../orders';
 import { settlePayment, type SettlementMessages } from '../payments';
@@ -21,7 +22,7 @@ export const CHANGE_NOT_SURPLUS_MESSAGE = 'Qalıq artıq verilən nağd məblə�
 export const INVALID_ORDER_TOTAL_MESSAGE = 'Sifarişin məbləği düzgün deyil, onu bağlamaq olmaz';
 export const PREPAYMENT_ABOVE_DUE_MESSAGE = 'Qabaqcadan ödəniş qalan məbləği keçə bilməz';
 
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+const num = storedFigure;
 const refuse = (message: string): never => {
   throw new UserError(USER_ERROR_CODES.invalidInput, message);
 };
@@ -56,7 +57,7 @@ export function settle(view: OrderView, payments: unknown, changeAmount: unknown
   const noCustomer = view.customerId === null || view.customerId === undefined;
   // a debt paid ahead needs its customer at the close as a new one does
   if (close && noCustomer && num(view.debt) > 0) refuse(DEBT_WITHOUT_CUSTOMER_MESSAGE);
-  const total = Number(view.total);
+  const total = storedNumber(view.total);
   if (!Number.isFinite(total) || total < 0 || total > MAX_AMOUNT) refuse(INVALID_ORDER_TOTAL_MESSAGE);
   const due = amountDueCents(view);
   const { entries, change } = settlePayment(payments, changeAmount, {

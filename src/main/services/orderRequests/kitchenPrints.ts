@@ -3,6 +3,7 @@
 // with a banner on every main printer. Neither ever fails the change around it: a line
 // left unprinted keeps its outstanding change for the next kitchen send.
 import type { OrderItemRow, OrderView } from '../../../common/orderView';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { itemsHTML, receiptHTML, type KitchenTicketItem } from '../documents';
 import { orderService } from '../orders';
@@ -36,9 +37,9 @@ function ticketItem(line: OrderItemRow, components: OrderItemRow[]): KitchenTick
     parentId: null,
     name: line.name ?? '',
     description: line.description,
-    quantity: Number(line.quantity) || 0,
-    sentQuantity: Number(line.sentQuantity) || 0,
-    subItems: components.map((c) => ({ name: c.name ?? '', quantity: Number(c.quantity) || 0 })),
+    quantity: storedFigure(line.quantity),
+    sentQuantity: storedFigure(line.sentQuantity),
+    subItems: components.map((c) => ({ name: c.name ?? '', quantity: storedFigure(c.quantity) })),
   };
 }
 
@@ -50,12 +51,12 @@ function departmentCopies(line: OrderItemRow, components: OrderItemRow[]): Map<n
   const departments: number[] = [];
   for (const row of [line, ...components]) {
     if (!hasDepartment(row.departmentId)) continue;
-    const department = Number(row.departmentId);
+    const department = storedNumber(row.departmentId);
     if (!departments.includes(department)) departments.push(department);
   }
   const copies = new Map<number, KitchenTicketItem[]>();
   for (const department of departments) {
-    copies.set(department, [ticketItem(line, components.filter((c) => hasDepartment(c.departmentId) && Number(c.departmentId) === department))]);
+    copies.set(department, [ticketItem(line, components.filter((c) => hasDepartment(c.departmentId) && storedNumber(c.departmentId) === department))]);
   }
   return copies;
 }
@@ -70,25 +71,26 @@ function ticketHeader(view: OrderView) {
  * tell: no earlier sent quantity, the line gone or unchanged, no department, no printer.
  */
 export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previousSentQuantity: unknown): Promise<KitchenChange | null> {
-  if (!(Number(previousSentQuantity) > 0)) return null;
+  // the sent quantity a caller read off the stored line before its change
+  if (!(storedFigure(previousSentQuantity) > 0)) return null;
   try {
     const view = await orderService.getOrderById(orderId);
     if (!view) return null;
     const rows = await orderService.getOrderItemsById(orderId);
     const line = rows.find((row) => sameId(row.id, orderItemId));
     if (!line) return null;
-    if (Number(line.quantity) === Number(line.sentQuantity)) return null;
+    if (storedNumber(line.quantity) === storedNumber(line.sentQuantity)) return null;
     const components = rows.filter((row) => sameId(row.parentId, line.id));
     const copies = departmentCopies(line, components);
     if (copies.size === 0) return null;
     const jobs: KitchenJob[] = [];
     for (const printer of await printerService.getAllPrinters()) {
-      const items = (printer.departments ?? []).flatMap((department) => copies.get(Number(department)) ?? []);
+      const items = (printer.departments ?? []).flatMap((department) => copies.get(storedNumber(department)) ?? []);
       if (items.length === 0) continue;
       jobs.push({ printer, html: itemsHTML({ ...ticketHeader(view), items }) });
     }
     if (jobs.length === 0) return null;
-    return { orderId, orderItemId: line.id, printedQuantity: Number(line.quantity) || 0, jobs };
+    return { orderId, orderItemId: line.id, printedQuantity: storedFigure(line.quantity), jobs };
   } catch (error) {
     logger.warn(`Error auto-printing specific item ${String(orderItemId)} for order ${String(orderId)}:`, error);
     return null;
@@ -126,7 +128,7 @@ export async function autoPrintSpecificItem(orderId: Id, orderItemId: Id, previo
 
 /** The lines with a quantity, each given the kept lines under it as its components; the list stays flat. */
 function receiptLines(rows: OrderItemRow[]) {
-  const kept = rows.filter((row) => Number(row.quantity) > 0);
+  const kept = rows.filter((row) => storedFigure(row.quantity) > 0);
   return kept.map((row) => ({ ...row, subItems: kept.filter((c) => sameId(c.parentId, row.id)) }));
 }
 

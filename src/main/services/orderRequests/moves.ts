@@ -9,8 +9,10 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { getSelectedTerminalFilter } from '../identity';
 import { readId, readList, readQuantity, readRecord } from '../../../common/input';
+import { round3 } from '../../../common/money';
 import { callers, orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -45,9 +47,7 @@ export interface SplitEntry {
   splitQuantity: unknown;
 }
 
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-/** A quantity left after a move, to the three decimals a quantity has: 1 − 0.3 is 0.7, not 0.7000000000000001. */
-const thousandths = (n: number) => Math.round(Number((n * 1000).toPrecision(15))) / 1000;
+const num = storedFigure;
 /** A moved quantity from outside: above 0, at most three decimals; null when it is no such quantity. */
 const movedQuantity = (value: unknown): number | null => {
   try {
@@ -92,7 +92,7 @@ async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ i
   );
 }
 
-const isTimed = (line: OrderItemView) => Number(line.productType) === ProductType.TIMER;
+const isTimed = (line: OrderItemView) => storedNumber(line.productType) === ProductType.TIMER;
 const setIdOf = (line: OrderItemView) => line.setId ?? null;
 
 // The clock of a timed line; it moves only with the whole line, which the checks below ensure.
@@ -125,7 +125,7 @@ async function rearmMovedTimedLines(moved: OrderItemView[], targetOrderId: Id): 
       [targetOrderId, ProductType.TIMER],
     );
     for (const line of lines) {
-      if (Number(line.running) === 1) await armExpiry(line.id);
+      if (storedNumber(line.running) === 1) await armExpiry(line.id);
       else if (line.scheduled) armScheduledStart(line.id, line.scheduled);
     }
   } catch (error) {
@@ -166,8 +166,8 @@ export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: 
  * Components stay as they are on a line that keeps units: they are per unit.
  */
 async function takeFromSource(line: OrderItemView, quantity: number, sent: number): Promise<void> {
-  const remaining = thousandths(num(line.quantity) - quantity);
-  const remainingSent = thousandths(num(line.sentQuantity) - sent);
+  const remaining = round3(num(line.quantity) - quantity);
+  const remainingSent = round3(num(line.sentQuantity) - sent);
   if (remaining > 0) {
     await tm.executeQuery('UPDATE order_items SET quantity = ?, sent_quantity = ? WHERE id = ?', [remaining, remainingSent, line.id]);
   } else if (remainingSent > 0) {
@@ -255,7 +255,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
     assertActive(view);
     if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
     const still = await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [target.id]);
-    if (!still || Number(still.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.notFound, NO_ACTIVE_TARGET_ORDER);
+    if (!still || storedNumber(still.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.notFound, NO_ACTIVE_TARGET_ORDER);
     for (const line of roots(view)) {
       const quantity = num(line.quantity);
       const sent = num(line.sentQuantity);
@@ -306,7 +306,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
       const line = roots(view).find((item) => sameId(item.id, entry.itemId));
       if (!line) throw new UserError(USER_ERROR_CODES.notFound, ITEM_NOT_FOUND);
       const quantity = movedQuantity(entry.splitQuantity);
-      const total = thousandths((wanted.get(String(line.id)) ?? 0) + (quantity ?? 0));
+      const total = round3((wanted.get(String(line.id)) ?? 0) + (quantity ?? 0));
       if (quantity === null || !(quantity > 0) || total > num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_SPLIT_QUANTITY);
       wanted.set(String(line.id), total);
       moves.push({ line, quantity });

@@ -5,6 +5,7 @@
 // the device's admin-PIN lockout.
 import { OrderStatus } from '../../../common/enums';
 import { readFlagOr, readId } from '../../../common/input';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
@@ -38,10 +39,10 @@ export async function removeOrderWithVoid(
   await orderSteps.assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
   await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
-  if (view && Number(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
+  if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
-  if (view && Number(view.bonus ?? 0) > 0) {
+  if (view && storedFigure(view.bonus) > 0) {
     await loyaltyService
       .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
       .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
@@ -67,7 +68,7 @@ export async function removeOrderItemWithVoid<V = OrderView | null>(
   const orderItemId = readId(orderItem, { message: orderSteps.LINE_NOT_FOUND_MESSAGE });
   const line = await orderService.getOrderItemById(orderItemId);
   const orderId = line ? (line.order_id as Id) : null;
-  const previousSentQuantity = Number(line?.sent_quantity ?? 0) || 0;
+  const previousSentQuantity = storedFigure(line?.sent_quantity);
   await orderService.removeOrderItem(orderItemId, voidReasonId, voidDescription, caller);
   if (line && previousSentQuantity > 0) await autoPrintSpecificItem(orderId as Id, line.id as Id, previousSentQuantity);
   const view = !line ? null : read ? await read(orderId as Id) : ((await orderService.getOrderById(orderId as Id)) as V);

@@ -11,6 +11,7 @@
 import { documentText } from '../../../common/documentText';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { toCents } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { DeviceRefusal, fiscalService, type FiscalAnswer } from '../fiscal';
@@ -149,7 +150,7 @@ async function adoptLastRefund(returnId: Id, amount: number): Promise<FiscalAnsw
   }
   const fiscalId = documentText(last?.fiscalId);
   if (!last || !fiscalId || String(last.docType ?? '').toLowerCase() !== 'refund') return null;
-  if (toCents(Number(last.amount)) !== toCents(amount)) return null;
+  if (toCents(storedNumber(last.amount)) !== toCents(amount)) return null;
   if (await tm.getRow('SELECT 1 FROM returns WHERE fiscalId = ?', [fiscalId])) return null;
   const heldByAnother = acceptedRefunds.list().some((e) => e.returnId !== String(returnId) && documentText(e.answer?.fiscalId) === fiscalId);
   if (heldByAnother) return null;
@@ -184,7 +185,7 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
       // every qəpik of the return is accounted for, as a close accounts for its bill: the
       // drawer pays out the cash owed, and a change handed back stands beside it
       const { entries, change, sums } = settlePayment(payments, changeAmount, {
-        dueCents: toCents(Number(row.amount)),
+        dueCents: toCents(storedNumber(row.amount)),
         hasCustomer: customerId !== null && customerId !== undefined,
         exact: true,
         messages: REFUND_MESSAGES,
@@ -200,13 +201,13 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
       if (kept?.answer) {
         // The register refunded this return in an earlier completion that did not commit.
         const before = kept.sums;
-        if (Object.entries(refunded).some(([key, value]) => Math.abs(value - Number(before[key] ?? 0)) > CENT)) {
+        if (Object.entries(refunded).some(([key, value]) => Math.abs(value - storedNumber(before[key])) > CENT)) {
           logger.warn(`Return ${String(returnId)} is completed with other sums than the register refunded:`, { refunded: before, now: refunded });
         }
         await updateFiscal(device.refund!, returnId);
       } else if (fiscalService.isEnabled()) {
         // a refund asked for earlier whose answer never came may stand on the register
-        const answer = (kept ? await adoptLastRefund(returnId, Number(row.amount)) : null) ?? (await askRefund(returnId, view, refunded));
+        const answer = (kept ? await adoptLastRefund(returnId, storedNumber(row.amount)) : null) ?? (await askRefund(returnId, view, refunded));
         device.refund = answer;
         if (!acceptedRefunds.keep(returnId, answer, refunded)) {
           logger.error(`The register made refund ${String(answer.fiscalId ?? '')} of return ${String(returnId)}, which could not be kept for a retry`);

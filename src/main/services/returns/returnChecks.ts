@@ -7,7 +7,7 @@
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { decimalsAtMost, readId, readIdOrNone, readQuantity, readUnitPrice, toCents } from '../../../common/input';
-import { idAsNumber } from '../../db/storedRow';
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
 import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
@@ -130,10 +130,10 @@ export async function checkReturnAgainstSale(
   items: unknown,
 ): Promise<CheckedReturnItem[]> {
   if (!order) throw refuse(RETURN_MESSAGES.saleNotFound);
-  if (Number(order.status) !== OrderStatus.PAID) throw refuse(RETURN_MESSAGES.saleNotPaid);
+  if (storedNumber(order.status) !== OrderStatus.PAID) throw refuse(RETURN_MESSAGES.saleNotPaid);
   if (!Array.isArray(items) || items.length === 0) throw refuse(RETURN_MESSAGES.noItems);
   const lines: SaleLine[] = lineFigures.toSaleLineQuantities(saleLines);
-  const charged = new Map(saleLines.map((row) => [Number(row.id), lineFigures.billedUnitPrice(row, saleLines)]));
+  const charged = new Map(saleLines.map((row) => [idAsNumber(row.id), lineFigures.billedUnitPrice(row, saleLines)]));
   const returned = await lineFigures.getReturnedQuantitiesPerLine(order.id, lines);
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
@@ -142,7 +142,7 @@ export async function checkReturnAgainstSale(
     // Without a line named, a product sold on its own line goes back before a set's component.
     const candidates = lines
       .filter((l) => (named === null || l.id === named) && l.productId === productId)
-      .sort((a, b) => Number(isSet(parentOf(a, lines))) - Number(isSet(parentOf(b, lines))));
+      .sort((a, b) => (isSet(parentOf(a, lines)) ? 1 : 0) - (isSet(parentOf(b, lines)) ? 1 : 0));
     if (candidates.length === 0) throw refuse(RETURN_MESSAGES.notInSale);
     // The price given back is the caller's, but never above what the line charged; the
     // line sold at the given price goes first, so two lines of one product at two prices

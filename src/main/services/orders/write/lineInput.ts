@@ -3,9 +3,8 @@
 // needs (the one reader refuses them otherwise), so a forged "x" never becomes 0 and a
 // "false" never makes a line free.
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { INPUT_MESSAGES, isGiven, isNoId, readFlagOr, readId, readIdOrNone, readQuantity, readText, readUnitPrice } from '../../../../common/input';
+import { INPUT_MESSAGES, isGiven, isNoId, numberFrom, readFlagOr, readId, readIdOrNone, readQuantity, readText, readUnitPrice } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
-import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
 
@@ -40,11 +39,8 @@ export const isFreeLine = (input: OrderItemInput): boolean => readFlagOr(input.i
 export const productOf = (input: OrderItemInput) => pick(input, 'productId', 'product_id', true);
 export const subItemsOf = (input: OrderItemInput): OrderItemInput[] => (Array.isArray(input.subItems) ? (input.subItems as OrderItemInput[]) : []);
 
-// our own figures: given ones were read by the reader above, the others come from a stored row
-const figure = (v: unknown) => {
-  const n = storedNumber(v);
-  return Number.isFinite(n) ? n : 0;
-};
+// a figure the parse step has read, or one of the stored line an edit keeps
+const figure = (v: unknown) => numberFrom(v) ?? 0;
 
 export function validateAndSanitizeOrderItem(input: OrderItemInput, parentIsComplimentary = false): SanitizedLine {
   const complimentary = parentIsComplimentary || isFreeLine(input);
