@@ -64,7 +64,7 @@ describe('table requests', () => {
       steps: steps(),
     }).toEqual({
       reserved: true,
-      refused: { failure: 'Reservation guestName is required' },
+      refused: { failure: 'Qonağın adı tələb olunur' },
       tables: { failure: 'Failed to fetch tables. Please try again.' },
       halls: { failure: 'Failed to fetch halls. Please try again.' },
       one: { failure: 'Terminal seçilməyib.' },

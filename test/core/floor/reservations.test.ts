@@ -7,6 +7,7 @@ import { logger } from '../../../src/main/utils/logger';
 import { TableStatus } from '../../../src/common/enums';
 import { USER_ERROR_CODES, type UserError } from '../../../src/common/errors';
 import * as f from './factories';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 
 const clock = (text: string) => vi.setSystemTime(new Date(text.replace(' ', 'T')));
 const rows = () => tm.getRows<{ guest_name: string; is_seated: number; reserved_from: string }>('SELECT guest_name, is_seated, reserved_from FROM reservations ORDER BY id');
@@ -153,6 +154,41 @@ describe('reservation lifecycle', () => {
 });
 
 describe('taking a reservation', () => {
+  it('reads its guest, phone, note and customer as they enter: bounded texts, a phone, a customer that exists, a value not given stored as none', async () => {
+    clock('2025-03-01 12:00:00');
+    const tableId = await floorTable();
+    await f.customer({ id: 5, name: 'Aysel', phone: '+994501112233' });
+    const stored = (field: string, column: string) =>
+      eachHostile(async (value) => {
+        await tm.executeQuery('DELETE FROM reservations');
+        const answer = await answerOrRefusal(() => tableService.reserveTable(tableId, booking({ [field]: value })));
+        const row = await tm.getRow<{ v: unknown }>(`SELECT ${column} AS v FROM reservations`);
+        if (typeof answer === 'string') return row ? `${answer}, yet stored` : answer;
+        return row?.v;
+      });
+    const outcomes = {
+      customerId: await stored('customerId', 'customer_id'),
+      guestName: await stored('guestName', 'guest_name'),
+      guestPhone: await stored('guestPhone', 'guest_phone'),
+      note: await stored('note', 'note'),
+    };
+    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
+    const texts = {
+      ...refused, abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
+      'NaN text': 'NaN', 'Infinity text': 'Infinity', '0x10': '0x10', 'SQL text': "1'; DROP TABLE orders; --",
+    };
+    const none = { null: null, undefined: null, empty: null };
+    expect(outcomes).toEqual({
+      customerId: { ...refused, ...none, 'padded 5': 5, '0': null, '1e15': 'NOT_FOUND' },
+      guestName: texts,
+      guestPhone: { ...refused, ...none },
+      note: { ...texts, ...none },
+    });
+    // a refused reservation queues nothing
+    const taken = Object.values(outcomes).flatMap((o) => Object.values(o)).filter((v) => v !== 'INVALID_INPUT' && v !== 'NOT_FOUND');
+    expect(await f.queued()).toHaveLength(taken.length);
+  });
+
   it('checks the guest and both times, and refuses an end that is not after the start', async () => {
     clock('2025-03-01 12:00:00');
     const tableId = await floorTable();
@@ -167,9 +203,9 @@ describe('taking a reservation', () => {
       noTable: await tableService.reserveTable(undefined, booking()).then(() => null, (e: Error) => e.message),
       rows: (await rows()).length,
     }).toEqual({
-      blankGuest: 'Reservation guestName is required',
-      noStart: 'Reservation reservedFrom is required',
-      noEnd: 'Reservation reservedTo is required',
+      blankGuest: 'Qonağın adı tələb olunur',
+      noStart: 'Rezervasiyanın başlama vaxtı tələb olunur',
+      noEnd: 'Rezervasiyanın bitmə vaxtı tələb olunur',
       endBeforeStart: 'Bitmə vaxtı başlama vaxtından sonra olmalıdır',
       endAtStart: 'Bitmə vaxtı başlama vaxtından sonra olmalıdır',
       notADate: 'Rezervasiyanın başlama vaxtı düzgün tarix və saat deyil',
@@ -183,7 +219,7 @@ describe('taking a reservation', () => {
     const tableId = await floorTable();
     const r = await tableService.reserveTable(String(tableId), booking({ reservedFrom: '2025-03-01 19:00:30', guestCount: '', blockedBefore: '15', guestName: ' Nərmin ' }));
     expect({ ...r, id: 0 }).toEqual({
-      id: 0, branchId: 3, tableId, customerId: null, guestName: ' Nərmin ', guestPhone: '+994501112233', guestCount: 0,
+      id: 0, branchId: 3, tableId, customerId: null, guestName: 'Nərmin', guestPhone: '+994501112233', guestCount: 0,
       reservedFrom: '2025-03-01 19:00:30', reservedTo: '2025-03-01 22:00:00', blockedBefore: 15, status: 1, note: null,
     });
     expect({

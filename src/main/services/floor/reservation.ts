@@ -4,7 +4,7 @@
 // queued leaves the reservation where it was.
 import { OrderStatus, ReservationStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isAbsent, readId, readIdOrNone, readWhole } from '../../../common/input';
+import { isAbsent, readId, readIdOrNone, readPhone, readText, readWhole } from '../../../common/input';
 import {
   configService,
   generateId,
@@ -85,7 +85,6 @@ const now = () => nowDateTimeForDb();
 const refused = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
 
 const blank = (value: unknown) => value === undefined || value === null || value === '';
-const orNull = <T>(value: T) => (blank(value) ? null : value);
 
 function count(value: unknown): number {
   if (blank(value)) return 0;
@@ -103,6 +102,13 @@ export const RESERVATION_MESSAGES = {
   endBeforeStart: 'Bitmə vaxtı başlama vaxtından sonra olmalıdır',
   noTable: 'Rezervasiya üçün masa seçilməyib',
   status: 'Rezervasiya statusu düzgün deyil',
+  guestNameRequired: 'Qonağın adı tələb olunur',
+  guestName: 'Qonağın adı düzgün deyil: ən çox 200 simvol olmalıdır',
+  note: 'Rezervasiyanın qeydi düzgün deyil: ən çox 1000 simvol olmalıdır',
+  customer: 'Rezervasiyanın müştərisi düzgün seçilməyib',
+  customerNotFound: 'Müştəri tapılmadı',
+  startRequired: 'Rezervasiyanın başlama vaxtı tələb olunur',
+  endRequired: 'Rezervasiyanın bitmə vaxtı tələb olunur',
 } as const;
 
 /** No table is held for a party larger than this, nor blocked for longer than a day ahead. */
@@ -164,11 +170,15 @@ export function buildReservationSyncPayload(reservation: ReservationFields, tabl
 
 async function reserveTable(tableId: unknown, reservation: ReservationInput): Promise<ReservationSyncPayload> {
   const input = reservation ?? {};
-  if (typeof input.guestName !== 'string' || input.guestName.trim() === '') throw refused('Reservation guestName is required');
+  if (isAbsent(input.guestName)) throw refused(RESERVATION_MESSAGES.guestNameRequired);
+  const guestName = readText(input.guestName, { max: 200, message: RESERVATION_MESSAGES.guestName });
+  const guestPhone = readPhone(input.guestPhone) || null;
+  const note = readText(input.note, { max: 1000, message: RESERVATION_MESSAGES.note }) || null;
+  const customerId = readIdOrNone(input.customerId, { message: RESERVATION_MESSAGES.customer });
   const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
   const reservedTo = normalizeDateTimeForDb(input.reservedTo);
-  if (!reservedFrom) throw refused('Reservation reservedFrom is required');
-  if (!reservedTo) throw refused('Reservation reservedTo is required');
+  if (!reservedFrom) throw refused(RESERVATION_MESSAGES.startRequired);
+  if (!reservedTo) throw refused(RESERVATION_MESSAGES.endRequired);
   if (!readableDate(reservedFrom)) throw refused(RESERVATION_MESSAGES.startNotADate);
   if (!readableDate(reservedTo)) throw refused(RESERVATION_MESSAGES.endNotADate);
   // Same fixed form on both sides, so the texts order as the times do.
@@ -182,19 +192,22 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
     id: Number(generateId()),
     branchId: await resolveBranchIdForReservation(input.branchId, table),
     tableId: table,
-    customerId: orNull(input.customerId) as number | string | null,
-    guestName: input.guestName,
-    guestPhone: orNull(input.guestPhone) as string | null,
+    customerId,
+    guestName,
+    guestPhone,
     guestCount,
     reservedFrom,
     reservedTo,
     blockedBefore,
     status: ReservationStatus.CREATED,
-    note: orNull(input.note) as string | null,
+    note,
   };
   await writeCloudData(async (queue) => {
     // checked in the write's own transaction, so two tills cannot both take the same slot
     if (!(await tm.getRow('SELECT 1 AS found FROM tables WHERE id = ?', [table]))) throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.tableNotFound);
+    if (customerId !== null && !(await tm.getRow('SELECT 1 AS found FROM customers WHERE id = ?', [customerId]))) {
+      throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.customerNotFound);
+    }
     if (await tm.getRow(OVERLAP_SQL, [table, reservedTo, reservedFrom, blockedBefore])) throw refused(RESERVATION_MESSAGES.overlap);
     await tm.executeQuery(
       `INSERT INTO reservations (id, table_id, branch_id, customer_id, guest_name, guest_phone, guest_count,

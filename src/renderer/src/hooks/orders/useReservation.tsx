@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { i18n } from '../../../../i18n/i18n';
 import { DateTimeInput } from '../../components/tables/DateTimeInput';
 import { useTableStore } from '../../store/tableStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
 import { request, type CustomerRecord } from '../../utils/screenRequests';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
@@ -135,6 +136,8 @@ export function useReservation() {
     } catch (error) {
       stepFail('table.reserve', { tableId: id }, error);
       console.error('Error reserving table', id, error);
+      // the core's refusal (a phone that is no phone, a taken slot) says what to mend
+      notify('error', t('common.status.error'), extractErrorMessage(error));
     }
   };
 
