@@ -12,6 +12,7 @@ import {
   shiftService,
   SHIFT_ALREADY_OPEN_MESSAGE,
   SHIFT_NOT_FOUND_MESSAGE,
+  readShiftNote,
   type ClosedShift,
   type CloseShiftInput,
   type CreatedMoneyTransfer,
@@ -69,6 +70,7 @@ function assertDeviceDone(result: { success?: unknown; message?: unknown } | nul
  * leaves the fiscal shift opened behind it.
  */
 async function openShiftWithFiscal(data?: { openDescription?: string | null }): Promise<string> {
+  readShiftNote(data?.openDescription);
   if (await shiftService.hasOwnOpenShift()) throw new UserError(USER_ERROR_CODES.invalidInput, SHIFT_ALREADY_OPEN_MESSAGE);
   const state = await fiscalShiftState();
   if (state === 'closed') assertDeviceDone(await fiscalService.openShift({ openUserName: getActingUser()?.name ?? '' }));
@@ -82,6 +84,8 @@ async function openShiftWithFiscal(data?: { openDescription?: string | null }): 
  * a shift closed before (to change its note) or another terminal's never closes it.
  */
 async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift> {
+  // a note the shift cannot hold is refused before the register's shift is closed
+  readShiftNote(data?.closeDescription);
   if (!(await shiftService.getShiftById(data?.id))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
   if (!(await shiftService.isOwnOpenShift(data.id))) return shiftService.closeShift({ id: data.id, closeDescription: data.closeDescription });
   const state = await fiscalShiftState();

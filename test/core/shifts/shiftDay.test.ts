@@ -16,6 +16,7 @@ import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { userDataDir } from '../userData';
 import { emptyTill } from './till';
+import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
 
 vi.mock('../../../src/main/services/documents', () => ({ printRequestService: { printMoneyTransferReceipt: vi.fn() } }));
 
@@ -113,6 +114,34 @@ describe('a day at the till', () => {
     expect({ closed: (await shiftService.getShiftInfoById(id))?.expectedCashBalance, nextOpening: (await shiftService.getShiftInfoById(next))?.openCashBalance }).toEqual({
       closed: 110,
       nextOpening: 110,
+    });
+  });
+});
+
+describe('the notes of a shift', () => {
+  it('are bounded texts: a closing note not given keeps the one stored, and one that cannot be kept is refused before the register closes', async () => {
+    const id = await ask('openShiftWithFiscal', { openDescription: 'səhər' });
+    await ask('closeShiftWithFiscal', { id, closeDescription: 'əvvəl' });
+    const note = () => tm.getRow<{ v: unknown }>('SELECT close_description AS v FROM shifts WHERE id = ?', [id]);
+    const closing = await eachHostile(async (value) => {
+      await tm.executeQuery("UPDATE shifts SET close_description = 'əvvəl' WHERE id = ?", [id]);
+      const answer = await answerOrRefusal(() => ask('closeShiftWithFiscal', { id, closeDescription: value }));
+      const stored = (await note())?.v;
+      return typeof answer === 'string' ? (stored === 'əvvəl' ? answer : `${answer}, yet ${String(stored)}`) : stored;
+    });
+    await tm.executeQuery('DELETE FROM shifts');
+    fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: {} });
+    const registerOpened = vi.spyOn(fiscalService, 'openShift');
+    const opening = await answerOrRefusal(() => ask('openShiftWithFiscal', { openDescription: 'x'.repeat(100_000) }));
+    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
+    expect({ closing, opening, opened: await tm.getRows('SELECT id FROM shifts'), registerOpened: registerOpened.mock.calls.length }).toEqual({
+      closing: {
+        ...refused, null: 'əvvəl', undefined: 'əvvəl', empty: '', abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7',
+        '1e15': '1000000000000000', 'NaN text': 'NaN', 'Infinity text': 'Infinity', '0x10': '0x10', 'SQL text': "1'; DROP TABLE orders; --",
+      },
+      opening: 'INVALID_INPUT',
+      opened: [],
+      registerOpened: 0,
     });
   });
 });

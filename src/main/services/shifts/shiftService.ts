@@ -5,7 +5,7 @@
 // Reads are narrowed to the acting user's terminal scope; writes always act on this
 // terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readPage } from '../../../common/input';
+import { isGiven, readPage, readText } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -73,6 +73,13 @@ export interface ClosedShift {
   closeDescription: string | null | undefined;
   /** Null only for a shift that was closed before without a closing cash. */
   closeCashBalance: number | null;
+}
+
+export const SHIFT_NOTE_MESSAGE = 'Növbənin qeydi düzgün deyil: ən çox 500 simvol olmalıdır';
+
+/** A shift's opening or closing note: a bounded text; one not given is undefined. */
+export function readShiftNote(value: unknown): string | undefined {
+  return isGiven(value) ? readText(value, { max: 500, message: SHIFT_NOTE_MESSAGE }) : undefined;
 }
 
 export const DEFAULT_SHIFT_PAGE = 50;
@@ -183,6 +190,7 @@ async function isOwnOpenShift(id: unknown): Promise<boolean> {
  * that arrive together (the shift dialog and a phone) cannot both pass.
  */
 async function openShift(data: { openDescription?: string | null } = {}): Promise<string> {
+  const note = readShiftNote(data?.openDescription) ?? '';
   return logged('Error creating shift:', async () => {
     const configs = await configService.getConfigs();
     const userId = actingUserId();
@@ -194,7 +202,7 @@ async function openShift(data: { openDescription?: string | null } = {}): Promis
       await tm.executeQuery(
         `INSERT INTO shifts (id, branch_id, terminal_id, open_user_id, open_cash_balance, open_description, open_date)
          VALUES (?, ?, ?, ?, ?, ?, datetime('now', 'localtime'))`,
-        [id, configs.branchId, configs.terminalId, userId, openCash, data?.openDescription ?? ''],
+        [id, configs.branchId, configs.terminalId, userId, openCash, note],
       );
       const record = await readRecord(id);
       if (!record) throw new Error(`Shift ${id} was not stored`);
@@ -228,9 +236,11 @@ async function openShiftCloseCash(shiftId: Id, liveOwnBalance: number): Promise<
 
 /**
  * Closes a shift with the cash its summary expects, never a figure of the caller's. A
- * shift closed before keeps its close date and closing cash; the user and note are replaced.
+ * shift closed before keeps its close date and closing cash; the user is replaced, and the
+ * note too when one is given.
  */
 async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
+  const note = readShiftNote(data?.closeDescription);
   return logged('Error closing shift:', async () => {
     const userId = actingUserId();
     return writeCloudData(async (queue) => {
@@ -240,14 +250,14 @@ async function closeShift(data: CloseShiftInput): Promise<ClosedShift> {
       const closeCashBalance = info.closeDate !== null ? info.closeCashBalance : round2(await openShiftCloseCash(info.id, info.expectedCashBalance));
       await tm.executeQuery(
         `UPDATE shifts SET close_date = COALESCE(NULLIF(close_date, ''), datetime('now', 'localtime')),
-                close_user_id = ?, close_cash_balance = ?, close_description = ?
+                close_user_id = ?, close_cash_balance = ?, close_description = COALESCE(?, close_description)
           WHERE id = ?`,
-        [userId, closeCashBalance, data.closeDescription ?? null, info.id],
+        [userId, closeCashBalance, note ?? null, info.id],
       );
       const record = await readRecord(info.id);
       if (!record) throw new Error(`Shift ${String(info.id)} was not stored`);
       await queue({ table: 'shifts', primaryId: info.id, payload: JSON.stringify(record), type: 'UPDATE' });
-      return { id: data.id, closeCashBalance, closeDescription: data.closeDescription };
+      return { id: data.id, closeCashBalance, closeDescription: note ?? record.closeDescription };
     });
   });
 }
