@@ -7,6 +7,8 @@
 // only what changed since the screen's copy of the order; every other caller gets the view.
 import type { OrderChange, OrderDetails, OrderItemRow, OrderLineMark, OrderView, SetComponentRow } from '../../common/orderView';
 import { OrderStatus } from '../../common/enums';
+import { numberFrom } from '../../common/input';
+import { assertFiguresShown } from '../services/identity';
 import { storedNumber } from '../db/storedRow';
 import {
   orderService,
@@ -73,11 +75,15 @@ export const orderRequests = requestModule<OrderRequests>({
     { failure: fixed('Failed to fetch order details. Please try again.', 'getOrderWithFreshTotals') },
   ),
 
-  getOrders: wrapRequest((filters?: OrderListFilters) => orderService.getOrders(filters ?? {}), {
+  getOrders: wrapRequest((filters?: OrderListFilters) => {
+    // the open orders are the till's work; the closed ones are the sales history
+    if (numberFrom(filters?.status) !== OrderStatus.ACTIVE) assertFiguresShown();
+    return orderService.getOrders(filters ?? {});
+  }, {
     failure: { message: 'Failed to fetch orders. Please try again.', log: 'Error in getOrders:' },
   }),
 
-  getOrderTotals: wrapRequest((filters?: OrderListFilters) => orderService.getOrderTotals(filters ?? {}), {
+  getOrderTotals: wrapRequest((filters?: OrderListFilters) => (assertFiguresShown(), orderService.getOrderTotals(filters ?? {})), {
     failure: { message: 'Failed to fetch order totals. Please try again.', log: 'Error in getOrderTotals:' },
   }),
 

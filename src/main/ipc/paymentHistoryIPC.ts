@@ -7,6 +7,7 @@ import {
   type StandalonePaymentInput,
 } from '../services/customers';
 import { optional, readNumber } from '../../common/input';
+import { assertFiguresShown } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
 
 /** What the customer payments screen can ask, with the answers it gets. */
@@ -17,9 +18,11 @@ export interface PaymentHistoryRequests {
 
 export const paymentHistoryRequests = requestModule<PaymentHistoryRequests>({
   getPage: wrapRequest(
-    (request?: { cursor?: HistoryCursor; limit?: unknown }) =>
+    (request?: { cursor?: HistoryCursor; limit?: unknown }) => {
+      assertFiguresShown();
       // the service keeps the page size in range; a size that is no number is refused
-      paymentHistoryService.getPage({ cursor: request?.cursor, limit: optional(request?.limit, (v) => readNumber(v, { min: -1e9, max: 1e9 })) }),
+      return paymentHistoryService.getPage({ cursor: request?.cursor, limit: optional(request?.limit, (v) => readNumber(v, { min: -1e9, max: 1e9 })) });
+    },
     {
       failure: { log: 'Error fetching the payment history:' },
     },

@@ -2,6 +2,7 @@
 // screens and the printer settings. A client terminal's receipt is printed by the master.
 import { isUserError } from '../../common/errors';
 import { printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
+import { assertFiguresShown } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
 import { MAIN_PRINTER_FAILED } from './printFailure';
 
@@ -48,7 +49,7 @@ export const printRequests = requestModule<PrintRequests>({
   printUnsentItemsBatch: wrapRequest((orderIds: Id[]) => printRequestService.printUnsentItemsBatch(orderIds), {
     failure: { log: 'Error printing unsent items in batch:', message: 'Failed to print unsent items. Please try again.' },
   }),
-  printShiftReport: wrapRequest((shiftId: Id) => printRequestService.printShiftReport(shiftId), {
+  printShiftReport: wrapRequest((shiftId: Id) => (assertFiguresShown(), printRequestService.printShiftReport(shiftId)), {
     step: { name: 'ipc.print.shift', story: () => 'Növbə hesabatı çap olundu', failStory: () => 'Növbə hesabatı çapı uğursuz oldu', details: ([shiftId]) => ({ shiftId }) },
     // An unknown shift and a missing main printer are shown as they are; a printer that
     // failed the job is said in the cashier's words, the printer's own text goes to the log.

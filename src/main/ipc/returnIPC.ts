@@ -13,6 +13,7 @@ import {
   type ReturnTotals,
   type ReturnView,
 } from '../services/returns';
+import { assertFiguresShown } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
 
 /** What the UI can ask of the returns, with the answers it gets. */
@@ -40,10 +41,10 @@ export const returnRequests = requestModule<ReturnRequests>({
     },
     failure: { log: 'Error creating return:', message: 'Failed to create return. Please try again.', passOn: returnRefused },
   }),
-  getReturns: wrapRequest((filters?: ReturnFilters) => returnService.getReturns(filters ?? {}), {
+  getReturns: wrapRequest((filters?: ReturnFilters) => (assertFiguresShown(), returnService.getReturns(filters ?? {})), {
     failure: { log: 'Error fetching returns:', message: 'Failed to fetch returns. Please try again.' },
   }),
-  getReturnTotals: wrapRequest((filters?: ReturnFilters) => returnService.getReturnTotals(filters ?? {}), {
+  getReturnTotals: wrapRequest((filters?: ReturnFilters) => (assertFiguresShown(), returnService.getReturnTotals(filters ?? {})), {
     failure: { log: 'Error fetching return totals:', message: 'Failed to fetch return totals. Please try again.' },
   }),
   getReturnById: wrapRequest((returnId: number | string) => returnService.getReturnById(returnId), {

@@ -6,7 +6,7 @@ import { configService } from '../services/config';
 import { printRequestService } from '../services/documents';
 import { MAIN_PRINTER_FAILED } from './printFailure';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
-import { getActingUser } from '../services/identity';
+import { assertFiguresShown, figuresHidden, getActingUser } from '../services/identity';
 import {
   moneyTransferService,
   shiftService,
@@ -129,29 +129,33 @@ export const shiftRequests = requestModule<ShiftRequests>({
     step: { name: 'ipc.shift.close', story: () => 'Növbə bağlandı', failStory: () => 'Növbə bağlanması uğursuz oldu' },
     failure: { log: 'Error closing shift:' },
   }),
-  getAllShifts: wrapRequest((filters?: ShiftFilters) => shiftService.getAllShifts(filters ?? {}), {
+  // a user kept from the shifts' figures sees the open shift alone, as the shifts screen shows it
+  getAllShifts: wrapRequest(async (filters?: ShiftFilters) => {
+    const shifts = await shiftService.getAllShifts(filters ?? {});
+    return figuresHidden() ? shifts.filter((shift) => shift.closeDate === null || shift.closeDate === '') : shifts;
+  }, {
     failure: { log: 'Error fetching shifts:', message: 'Failed to fetch shifts. Please try again.' },
   }),
   getOpenShift: wrapRequest((_ignored?: unknown) => shiftService.getOpenShift(), {
     failure: { log: 'Error fetching open shift:', message: 'Failed to get open shift. Please try again.' },
   }),
-  getShiftById: wrapRequest((shiftId: number | string) => shiftService.getShiftById(shiftId), {
+  getShiftById: wrapRequest((shiftId: number | string) => (assertFiguresShown(), shiftService.getShiftById(shiftId)), {
     failure: { log: 'Error fetching shift by id:', message: 'Failed to get shift by id. Please try again.' },
   }),
   getLastShiftStatus: wrapRequest(() => shiftService.getLastShiftStatus(), {
     failure: { log: 'Error fetching last shift status:', message: 'Failed to get shift status. Please try again.' },
   }),
-  getShiftInfoById: wrapRequest((shiftId: number | string) => shiftService.getShiftInfoById(shiftId), {
+  getShiftInfoById: wrapRequest((shiftId: number | string) => (assertFiguresShown(), shiftService.getShiftInfoById(shiftId)), {
     failure: { log: 'Error fetching shift info:', message: 'Failed to get shift info. Please try again.' },
   }),
   createCashTransfer: wrapRequest(createCashTransfer, {
     step: { name: 'ipc.shift.cash_transfer', story: () => 'Kassa köçürməsi yaradıldı', failStory: () => 'Kassa köçürməsi uğursuz oldu' },
     failure: { log: 'Error creating cash transfer:' },
   }),
-  getMoneyTransfers: wrapRequest(() => moneyTransferService.getMoneyTransfers(), {
+  getMoneyTransfers: wrapRequest(() => (assertFiguresShown(), moneyTransferService.getMoneyTransfers()), {
     failure: { log: 'Error fetching money transfers:', message: 'Failed to fetch money transfers. Please try again.' },
   }),
-  getMoneyTransferById: wrapRequest((id: number | string) => moneyTransferService.getMoneyTransferById(id), {
+  getMoneyTransferById: wrapRequest((id: number | string) => (assertFiguresShown(), moneyTransferService.getMoneyTransferById(id)), {
     failure: { log: 'Error fetching money transfer:', message: 'Failed to fetch money transfer. Please try again.' },
   }),
 });

@@ -4,6 +4,7 @@ export { type EmployeeRow, employeeService } from './employeeService';
 export { setFiscalStarter } from './externals';
 export { startIdentityArea } from './lifecycle';
 export { rememberedPassword } from './rememberedPassword';
+export { assertFiguresShown, figuresHidden } from './permissionService';
 export { getSelectedTerminalFilter, getSelectedTerminalId, shouldFilterBySelectedTerminal } from './terminalScope';
 export { type TerminalByPin, type TerminalInput, terminalService } from './terminalService';
 export { type UserListRow, userService } from './userService';
