@@ -3,12 +3,16 @@
 // address answering, each start on a fresh user-data folder; median of 5. Also the core's
 // resident memory once it answers, and once more after a fresh core has gone the first
 // road of a till (account sign-in, terminal choice, full sync of the demo account) through
-// its own requests over the bridge socket, as the page sends them. The baseline is a bare
-// Node start of the same loader.
-import { spawnSync } from 'node:child_process';
+// its own requests over the bridge socket, as the page sends them: the core run from the
+// sources as `npm start` runs it, and the released build (`npm run package`, installed and
+// run by its launcher). The baseline is a bare Node start of the same loader.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { ensureUiBuilt } from '../scripts/buildUi';
+import { makePackage } from '../scripts/package/package';
 import { BRIDGE_PATH, decodeMessage, encodeMessage, type BridgeReply } from '../src/common/bridgeProtocol';
 import { startCore, removeTempUserData, type CoreProcess } from '../test/e2e/support/core';
 import { startDemoCloud } from '../test/e2e/support/standIn';
@@ -17,7 +21,7 @@ import { aim, median, reportAims } from './support/aims';
 const STARTS = 5;
 const AIM_START_MS = 5000;
 const AIM_RSS_MIB = 300;
-const AIM_SYNCED_RSS_MIB = 400;
+const AIM_SYNCED_RSS_MIB = 300;
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', terminal: 'Kassa 1' };
 const REQUEST_TIMEOUT_MS = 120000;
 
@@ -58,11 +62,30 @@ async function bridgeTo(core: CoreProcess) {
   };
 }
 
+/** The core's own process: for a release, the one its launcher started. */
+function corePid(core: CoreProcess, release: boolean): number {
+  const pid = core.child.pid!;
+  if (!release) return pid;
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+  if (children.length !== 1 || !children[0]) throw new Error(`the launcher runs ${children.length} processes, not one core`);
+  return children[0];
+}
+
+/** This version packaged as a release and installed in a folder of its own; the folder. */
+async function installedRelease(work: string): Promise<string> {
+  const made = await makePackage({ outDir: path.join(work, 'release') });
+  execFileSync('tar', ['-xzf', made.archive, '-C', work]);
+  const root = path.join(work, 'installed');
+  execFileSync(process.execPath, [path.join(work, `korvana-${made.version}`, 'launcher.mjs'), 'install', root], { stdio: 'ignore' });
+  return root;
+}
+
 /** A fresh core through sign-in, terminal choice and the first full sync; its memory after that. */
-async function firstRoad(env: Record<string, string>): Promise<{ afterStart: number; afterSync: number; syncMs: number; users: number }> {
-  const core = await startCore({ env, timeoutMs: 60000 });
+async function firstRoad(env: Record<string, string>, release?: string): Promise<{ afterStart: number; afterSync: number; syncMs: number; users: number }> {
+  const core = await startCore({ env, timeoutMs: 60000, release });
   try {
-    const afterStart = residentMiB(core.child.pid!);
+    const pid = corePid(core, release !== undefined);
+    const afterStart = residentMiB(pid);
     const bridge = await bridgeTo(core);
     try {
       const signedIn = (await bridge.invoke('login', { login: DEMO.login, password: DEMO.password })) as { success?: boolean };
@@ -78,7 +101,7 @@ async function firstRoad(env: Record<string, string>): Promise<{ afterStart: num
       // The PIN screen's list: a sync that filled nothing would measure an empty till.
       const users = (await bridge.invoke('getAll')) as unknown[];
       if (!Array.isArray(users) || users.length === 0) throw new Error('the full sync brought no users');
-      return { afterStart, afterSync: residentMiB(core.child.pid!), syncMs, users: users.length };
+      return { afterStart, afterSync: residentMiB(pid), syncMs, users: users.length };
     } finally {
       bridge.close();
     }
@@ -95,6 +118,8 @@ async function main(): Promise<number> {
   const resident: number[] = [];
   const bare: number[] = [];
   let road: Awaited<ReturnType<typeof firstRoad>>;
+  let releasedRoad: Awaited<ReturnType<typeof firstRoad>>;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-start-bench-'));
   try {
     for (let i = 0; i < STARTS; i++) {
       const t0 = performance.now();
@@ -118,19 +143,25 @@ async function main(): Promise<number> {
       }
     }
     road = await firstRoad(cloud.env);
+    releasedRoad = await firstRoad(cloud.env, await installedRelease(work));
   } finally {
     await cloud.stop();
     removeTempUserData();
+    fs.rmSync(work, { recursive: true, force: true });
   }
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(`core start to the UI answering, fresh user-data folder each time (${STARTS} starts)`);
   console.log(`  start     median ${median(starts).toFixed(0)} ms  (${fmt(starts)} ms)`);
   console.log(`  bare node with the same loader: median ${median(bare).toFixed(0)} ms`);
   console.log(`  resident memory after start: median ${median(resident).toFixed(0)} MiB  (${fmt(resident)} MiB)`);
-  console.log(`  resident memory after sign-in, terminal choice and full sync of the demo account: ${road.afterSync.toFixed(0)} MiB  (${road.afterStart.toFixed(0)} MiB after that core's start; sync ${road.syncMs.toFixed(0)} ms, ${road.users} users)`);
+  const roadLine = (r: typeof road) => `${r.afterSync.toFixed(0)} MiB  (${r.afterStart.toFixed(0)} MiB after that core's start; sync ${r.syncMs.toFixed(0)} ms, ${r.users} users)`;
+  console.log('  resident memory after sign-in, terminal choice and full sync of the demo account:');
+  console.log(`    from the sources (npm start): ${roadLine(road)}`);
+  console.log(`    released build:               ${roadLine(releasedRoad)}`);
   aim('start to the UI answering', `${median(starts).toFixed(0)} ms median of ${STARTS}`, `< ${AIM_START_MS} ms`, median(starts) < AIM_START_MS);
   aim('resident memory after start', `${median(resident).toFixed(0)} MiB`, `< ${AIM_RSS_MIB} MiB`, median(resident) < AIM_RSS_MIB);
-  aim('resident memory after a full sync', `${road.afterSync.toFixed(0)} MiB`, `< ${AIM_SYNCED_RSS_MIB} MiB`, road.afterSync < AIM_SYNCED_RSS_MIB);
+  aim('resident memory after a full sync, from the sources', `${road.afterSync.toFixed(0)} MiB`, `< ${AIM_SYNCED_RSS_MIB} MiB`, road.afterSync < AIM_SYNCED_RSS_MIB);
+  aim('resident memory after a full sync, released build', `${releasedRoad.afterSync.toFixed(0)} MiB`, `< ${AIM_SYNCED_RSS_MIB} MiB`, releasedRoad.afterSync < AIM_SYNCED_RSS_MIB);
   return reportAims();
 }
 

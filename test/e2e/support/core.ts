@@ -15,6 +15,8 @@ export interface StartCoreOptions {
   /** Resolve without waiting for the address (a start that is expected to quit). */
   waitForAddress?: boolean;
   timeoutMs?: number;
+  /** The folder of an installed release: its launcher runs the released build instead of the sources. */
+  release?: string;
 }
 
 export interface CoreProcess {
@@ -120,7 +122,8 @@ export async function startCore(options: StartCoreOptions = {}): Promise<CorePro
     if (ownCloud) delete env.KORVANA_CONNECTIVITY_HOST;
     else env.KORVANA_CONNECTIVITY_HOST = 'localhost';
   }
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(ROOT, 'src', 'main', 'index.ts')], {
+  const args = options.release ? [path.join(options.release, 'launcher.mjs')] : ['--import', TSX_LOADER, path.join(ROOT, 'src', 'main', 'index.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: userData,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,10 +4,11 @@
 // hold up whatever tap arrived meanwhile. The core's thread only receives the bytes. When
 // the thread cannot run (a LAN client works on its master's database, the database is in
 // memory, or the thread failed to start), the text is made here, in slices, as before.
-import fs from 'node:fs';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { dbManager } from '../../db/databaseManager';
 import { localTransactionManager, transactionManager } from '../../db/transactionManager';
@@ -23,38 +24,97 @@ interface Pending {
 class ThreadUnavailable extends Error {}
 
 /**
- * A release ships the thread's script bundled beside the core's. From the sources (tests,
- * benchmarks) a short starter loads the TypeScript through the same loader the core runs under.
+ * A release ships the thread's script bundled beside the core's. From the sources (npm start,
+ * tests, benchmarks) the script is bundled the same way when the first thread starts: a
+ * TypeScript loader of the thread's own would cost more memory than the rest of the thread.
  */
-function startThread(file: string): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./snapshotThread.mjs', import.meta.url), { workerData: { file } });
-  const script = new URL('./snapshotThread.ts', import.meta.url).href;
-  const loader = tsxModuleApi();
-  const starter = `const { workerData } = require('node:worker_threads');
-import(workerData.loader).then(({ tsImport }) => tsImport(workerData.script, workerData.script));`;
-  return new Worker(starter, { eval: true, workerData: { file, script, loader } });
+function threadScript(): Promise<URL> {
+  if (!import.meta.url.endsWith('.ts')) return Promise.resolve(new URL('./snapshotThread.mjs', import.meta.url));
+  sourceBundle ??= bundleFromSources();
+  // a bundle that failed is made again by the next start
+  sourceBundle.catch(() => (sourceBundle = null));
+  return sourceBundle;
+}
+let sourceBundle: Promise<URL> | null = null;
+
+/**
+ * The thread's script bundled from the sources by the bundler of the TypeScript loader, its
+ * libraries left to be imported. It is written into the libraries' cache folder, where they
+ * resolve, under a name made of its text: every process that bundles the same sources finds
+ * the same file, and a changed source makes a new one. Bundles of older sources go after a day.
+ */
+/** The part of the loader's bundler used here: a development tool, not a library of the core. */
+interface Bundler {
+  build(options: Record<string, unknown>): Promise<{ outputFiles: Array<{ contents: Uint8Array }> }>;
 }
 
-/** The loader's module interface, the one that imports a TypeScript module from plain JavaScript. */
-function tsxModuleApi(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
-  return pathToFileURL(path.join(path.dirname(manifest), exports['./esm/api'].import.default)).href;
+async function bundleFromSources(): Promise<URL> {
+  const loader = createRequire(import.meta.url).resolve('tsx/package.json');
+  const esbuild = createRequire(loader)('esbuild') as Bundler;
+  const made = await esbuild.build({
+    entryPoints: [fileURLToPath(new URL('./snapshotThread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+  });
+  const text = made.outputFiles[0].contents;
+  const folder = path.join(path.dirname(path.dirname(loader)), '.cache', 'korvana');
+  const file = path.join(folder, `snapshot-thread-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`);
+  await fs.mkdir(folder, { recursive: true });
+  // a bundle in use is kept from going as an old one
+  const exists = await fs.utimes(file, new Date(), new Date()).then(() => true, () => false);
+  if (!exists) {
+    // written whole under another name first: a process starting the thread meanwhile never reads half a file
+    const partial = `${file}.${process.pid}.${Date.now()}`;
+    await fs.writeFile(partial, text);
+    await fs.rename(partial, file);
+    await removeOldBundles(folder, file);
+  }
+  return pathToFileURL(file);
+}
+
+async function removeOldBundles(folder: string, kept: string): Promise<void> {
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  for (const name of await fs.readdir(folder).catch(() => [])) {
+    const other = path.join(folder, name);
+    if (other === kept || !name.startsWith('snapshot-thread-')) continue;
+    const { mtimeMs } = await fs.stat(other).catch(() => ({ mtimeMs: Date.now() }));
+    if (mtimeMs < dayAgo) await fs.rm(other, { force: true });
+  }
 }
 
 class SnapshotThread {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
-  private readonly ready: Promise<void>;
+  private readonly ready: Promise<Worker>;
   private nextId = 1;
   ended = false;
 
   constructor(readonly file: string) {
-    this.worker = startThread(file);
-    this.worker.unref();
-    this.ready = new Promise((resolve, reject) => {
-      this.worker.on('message', (reply: SnapshotThreadReply) => {
-        if (reply.type === 'ready') resolve();
+    this.ready = threadScript().then(
+      (script) => this.start(script),
+      (error: Error) => {
+        this.ended = true;
+        throw new ThreadUnavailable(`its script could not be made: ${error.message}`);
+      },
+    );
+    // a start that failed is seen by the build that waits for it
+    this.ready.catch(() => {});
+  }
+
+  private start(script: URL): Promise<Worker> {
+    if (this.ended) throw new ThreadUnavailable('The snapshot thread was closed before it started');
+    // the script is plain JavaScript: the flags the core runs under (its TypeScript loader from the sources) are not the thread's
+    const worker = new Worker(script, { workerData: { file: this.file }, execArgv: [] });
+    this.worker = worker;
+    worker.unref();
+    return new Promise((resolve, reject) => {
+      worker.on('message', (reply: SnapshotThreadReply) => {
+        if (reply.type === 'ready') resolve(worker);
         else this.answer(reply);
       });
       const gone = (error: Error) => {
@@ -63,27 +123,25 @@ class SnapshotThread {
         for (const waiting of this.pending.values()) waiting.reject(error);
         this.pending.clear();
       };
-      this.worker.on('error', (error) => gone(new ThreadUnavailable(error.message)));
-      this.worker.on('exit', () => gone(new ThreadUnavailable('The snapshot thread ended')));
+      worker.on('error', (error) => gone(new ThreadUnavailable(error.message)));
+      worker.on('exit', () => gone(new ThreadUnavailable('The snapshot thread ended')));
     });
-    // a start that failed is seen by the build that waits for it
-    this.ready.catch(() => {});
   }
 
   async build(now: number): Promise<Buffer> {
-    await this.ready;
+    const worker = await this.ready;
     if (this.ended) throw new ThreadUnavailable('The snapshot thread ended');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ type: 'build', id, now } satisfies SnapshotThreadRequest);
+      worker.postMessage({ type: 'build', id, now } satisfies SnapshotThreadRequest);
     });
   }
 
   close(): void {
     if (this.ended) return;
     this.ended = true;
-    this.worker.postMessage({ type: 'close' } satisfies SnapshotThreadRequest);
+    this.worker?.postMessage({ type: 'close' } satisfies SnapshotThreadRequest);
   }
 
   private answer(reply: SnapshotThreadReply): void {
