@@ -25,6 +25,11 @@ export const HOSTILE_VALUES: ReadonlyArray<readonly [name: string, value: unknow
   ['control chars', 'a\u0000b\u001b[2J\r\n'],
 ];
 
+/** The outcome each hostile value is expected to have: `given` for the names listed, `otherwise` for the rest. */
+export function expectedOutcomes<T>(given: Record<string, T>, otherwise: T): Record<string, T> {
+  return Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, name in given ? given[name] : otherwise]));
+}
+
 /** The outcome of each hostile value, by its name: `attempt` gives what the door stored or answered. */
 export async function eachHostile<T>(attempt: (value: unknown, name: string) => Promise<T>): Promise<Record<string, T>> {
   const outcomes: Record<string, T> = {};

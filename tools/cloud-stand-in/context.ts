@@ -17,8 +17,8 @@ export interface Fault {
   method?: string;
   /** The request path (without the query): exact text, or a pattern. */
   path: string | RegExp;
-  /** HTTP status of the answer. */
-  status: number;
+  /** HTTP status of the answer; absent with `delayMs` alone, the request is only held back and then answered by its route. */
+  status?: number;
   /** The cloud's own code in the body, such as 1005 or 1006 (session expired). */
   code?: number;
   message?: string;
@@ -28,6 +28,12 @@ export interface Fault {
   destroy?: boolean;
   /** Wait this long before answering (or dropping), to test a caller's time-out. */
   delayMs?: number;
+  /**
+   * Hit the request once its route has done its work: what the route stored is kept and
+   * its answer is lost (with `destroy`) or replaced, as when a connection drops after the
+   * cloud took the request.
+   */
+  afterRoute?: boolean;
 }
 
 export interface StandInContext {

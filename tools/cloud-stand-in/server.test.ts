@@ -60,4 +60,23 @@ describe('cloud stand-in', () => {
       recorded: [{ n: 3 }],
     });
   });
+
+  it('loses or replaces the answer of a request its route has taken, and only holds back one it merely delays', async () => {
+    cloud.clearRequests();
+    const outcome = (p: Promise<{ status: number }>) => p.then((r) => r.status, () => 'dropped');
+    cloud.setFault({ path: '/api/dev/echo', method: 'POST', afterRoute: true, destroy: true, times: 1 });
+    const lost = await outcome(post('/api/dev/echo', { n: 1 }));
+    cloud.setFault({ path: '/api/dev/echo', method: 'POST', afterRoute: true, status: 409, times: 1 });
+    const replaced = await post('/api/dev/echo', { n: 2 });
+    cloud.setFault({ path: '/api/dev/echo', method: 'POST', delayMs: 50, times: 1 });
+    const started = Date.now();
+    const held = await outcome(post('/api/dev/echo', { n: 3 }));
+    expect({ lost, replaced, held, waited: Date.now() - started >= 50, recorded: cloud.requests('api').map((r) => r.body) }).toEqual({
+      lost: 'dropped',
+      replaced: { status: 409, body: { success: false, message: 'Stand-in fault' } },
+      held: 200,
+      waited: true,
+      recorded: [{ n: 1 }, { n: 2 }, { n: 3 }],
+    });
+  });
 });

@@ -55,6 +55,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const keys = options.keys ?? generateKeyPair();
   const data = loadSeed();
   const faults: Fault[] = [];
+  /** The requests whose fault hits their answer, once their route has run. */
+  const afterRoute = new WeakMap<object, Fault>();
+  const faultBody = (fault: Fault) => ({ success: false, message: fault.message ?? 'Stand-in fault', ...(fault.code !== undefined ? { code: fault.code } : {}) });
   const recorded: RecordedRequest[] = [];
   const telegramTokens = options.telegramBotTokens ?? ['stand-in-log-bot', 'stand-in-notify-bot'];
   const events = createCloudEventHub();
@@ -87,14 +90,29 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     if (index < 0) return;
     const fault = faults[index];
     if (fault.times !== undefined && --fault.times <= 0) faults.splice(index, 1);
+    if (fault.afterRoute) {
+      afterRoute.set(request, fault);
+      return;
+    }
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.destroy) {
       request.raw.socket.destroy();
       return reply;
     }
-    const body: Record<string, unknown> = { success: false, message: fault.message ?? 'Stand-in fault' };
-    if (fault.code !== undefined) body.code = fault.code;
-    return reply.code(fault.status).send(body);
+    if (fault.status === undefined) return;
+    return reply.code(fault.status).send(faultBody(fault));
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = afterRoute.get(request);
+    if (!fault) return payload;
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.destroy) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (fault.status === undefined) return payload;
+    reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(faultBody(fault));
   });
   const updates = updatesArea();
   for (const area of [...builtInAreas({ telegramBotTokens: () => telegramTokens, cloudEvents: events }), updates, ...(options.areas ?? [])]) area.register(app, context);

@@ -10,7 +10,7 @@ import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { webhookService } from '../../../src/main/services/webhooks';
 import { logger } from '../../../src/main/utils/logger';
-import { HOSTILE_VALUES, answerOrRefusal, eachHostile } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes as expected } from '../../shared/hostileValues';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { printerRecord, recordingPrinters, type RecordedJob } from './printFixtures';
@@ -25,10 +25,6 @@ const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'ma
 /** 'ok' for an answer, else the code of the refusal; a technical failure fails the test. */
 const tried = (name: string, ...args: unknown[]) => answerOrRefusal(async () => (await ask(name, ...args), 'ok'));
 
-/** The outcome each hostile value is expected to have: `given` for the names listed, `otherwise` for the rest. */
-function expected<T>(given: Record<string, T>, otherwise: T): Record<string, T> {
-  return Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, name in given ? given[name] : otherwise]));
-}
 
 let jobs: RecordedJob[];
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 // The guest orders of the QR menu, kept in data.guestOrders (seed/guestOrders.json):
 //   GET  /api/<env>/guest-orders                 the waiting guest orders: { data: [...] }
-//   GET  /api/<env>/guest-orders/<id>            one guest order: { data }
+//   GET  /api/<env>/guest-orders/<id>            one guest order with its state ("waiting", "accepted", "declined"): { data }
 //   POST /api/<env>/guest-orders/<id>/accept     { data: { id, status: "accepted" } }
 //   POST /api/<env>/guest-orders/<id>/decline    { reason } -> { data: { id, status: "declined" } }
-// A guest order is accepted or declined once; a second answer is refused with 409.
+// A guest order is accepted or declined once; a second answer is refused with 409, and the
+// order's own record then says which it was.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInArea } from '../context';
 
@@ -18,7 +19,7 @@ export interface GuestOrdersData {
   orders: GuestOrderRecord[];
 }
 
-const publicForm = ({ status: _status, declineReason: _reason, ...order }: GuestOrderRecord) => order;
+const publicForm = ({ declineReason: _reason, ...order }: GuestOrderRecord) => order;
 
 export const guestOrdersArea: StandInArea = {
   name: 'guestOrders',

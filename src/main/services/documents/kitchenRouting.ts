@@ -3,6 +3,7 @@
 import type { OrderItemRow } from '../../../common/orderView';
 import { ProductType } from '../../../common/enums';
 import { logger } from '../../utils/logger';
+import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { departmentService } from '../menu';
 import { orderService } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
@@ -90,22 +91,7 @@ export interface UnroutedLine {
 
 // One kitchen print of an order at a time: a second one reads the lines after the first
 // marked them, so two senders (the till and a phone) never print the same lines twice.
-const running = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(orderId: Id, work: () => Promise<T>): Promise<T> {
-  const key = String(orderId);
-  const previous = running.get(key) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  const settled = next.then(
-    () => undefined,
-    () => undefined,
-  );
-  running.set(key, settled);
-  void settled.then(() => {
-    if (running.get(key) === settled) running.delete(key);
-  });
-  return next;
-}
+const oneAtATime = oneAtATimePerKey();
 
 /**
  * Prints the order's unsent lines, one ticket per printer of this terminal, and marks as
@@ -113,7 +99,7 @@ function oneAtATime<T>(orderId: Id, work: () => Promise<T>): Promise<T> {
  * line of a failed printer stays unsent, and so does a line that changed meanwhile.
  */
 export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): Promise<KitchenPrintResult> {
-  return oneAtATime(orderId, async () => {
+  return oneAtATime(String(orderId), async () => {
     // The lines are the order's whatever the terminal scope, so the ticket's header is too.
     const order = await readOrder(orderId, true);
     const lines = await orderService.getOrderItemsById(orderId);
