@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it("builds the whole schema in a new database: 77 migrations, 52 tables empty but for the count of product changes and the number of the queue's last event, and 71 named indexes", async () => {
+  it("builds the whole schema in a new database: 78 migrations, 53 tables empty but for the count of product changes and the number of the queue's last event, and 71 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 77, first: 1, last: 78, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
+      count: 78, first: 1, last: 79, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78',
-      all: 'e6807a283fa9287da27ed801577ae5aa5028be9f1c4a7359cb432899e87415e8',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79',
+      all: '78bde628fa3898960ff7b8a84cc1a3cb8528119fe9e7b63566776a1fd1265d05',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 78', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 79', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -85,7 +85,7 @@ describe('schema migrations', () => {
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 77,
+      count: 78,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });

@@ -9,7 +9,19 @@ import { syncTablesFromSeed } from '../../../tools/cloud-stand-in/syncSeed';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { guestOrderRequests } from '../../../src/main/ipc/guestOrderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { guestOrderService, pendingAccepts, PENDING_FILE, startGuestOrdersArea, stopGuestOrdersArea, waitingForData, WAITING_FILE } from '../../../src/main/services/guestOrders';
+import {
+  ANSWER_LOST_NOTE,
+  guestOrderService,
+  pendingAccepts,
+  PENDING_FILE,
+  startGuestOrdersArea,
+  stopGuestOrdersArea,
+  waitingForData,
+  WAITING_FILE,
+} from '../../../src/main/services/guestOrders';
+import { setBoundedRequestTimeout } from '../../../src/main/services/cloud';
+import { startTimersArea, stopTimersArea, timerService } from '../../../src/main/services/timers';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 import { tellPullCompleted } from '../../../src/main/services/sync/core/pullListeners';
 import { setSignedInUser } from '../../../src/main/services/identity';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
@@ -175,6 +187,8 @@ describe('accepting a guest order', () => {
       noLines: { items: [] },
       tableIdNotAnId: { orderType: 'service', tableId: { $ne: null } },
       orderTypeNotAText: { orderType: ['service'] },
+      deliveryAddressTooLong: { orderType: 'delivery', address: 'x'.repeat(100_000) },
+      deliveryPhoneNotAPhone: { orderType: 'delivery', phone: '1; DROP TABLE orders; --' },
     };
     const outcomes: Record<string, unknown> = {};
     for (const [name, fields] of Object.entries(cases)) {
@@ -189,11 +203,13 @@ describe('accepting a guest order', () => {
       outcomes: {
         negativeQuantity: declined('Miqdar sıfırdan böyük olmalıdır'),
         hugeQuantity: declined('Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır'),
-        priceNotANumber: declined('Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır'),
+        priceNotANumber: declined('Qonaq sifarişinin qiyməti düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır'),
         productIdNotAnId: declined('Sifarişin sətri düzgün deyil'),
         noLines: declined('Sifarişin sətri düzgün deyil'),
         tableIdNotAnId: declined('Sifarişin masası düzgün deyil'),
         orderTypeNotAText: declined('Sifariş növü düzgün deyil'),
+        deliveryAddressTooLong: declined('Çatdırılma ünvanı düzgün deyil'),
+        deliveryPhoneNotAPhone: declined('Telefon nömrəsi düzgün deyil: məsələn +994501234567'),
       },
       orders: 0,
       kept: 0,
@@ -270,9 +286,9 @@ describe('accepting a guest order', () => {
   });
 
   it.each([
-    { case: 'no id', order: { items: [] }, message: 'Guest order ID is missing', calls: [] },
-    { case: 'items that are not a list on the cloud', order: { id: 9101 }, message: 'Guest order 9101 has no valid items', calls: ['GET /guest-orders/9101'], broken: true },
-    { case: 'an order of another terminal', order: { id: 9102 }, message: 'Guest order 9102 was not found', calls: ['GET /guest-orders/9102'] },
+    { case: 'no id', order: { items: [] }, message: 'Qonaq sifarişinin identifikatoru yoxdur', calls: [] },
+    { case: 'items that are not a list on the cloud', order: { id: 9101 }, message: 'Qonaq sifarişinin sətirləri yoxdur (#9101)', calls: ['GET /guest-orders/9101'], broken: true },
+    { case: 'an order of another terminal', order: { id: 9102 }, message: 'Qonaq sifarişi tapılmadı (#9102)', calls: ['GET /guest-orders/9102'] },
   ])('refuses $case before the cloud accepts anything', async ({ order, message, calls, broken }) => {
     if (broken) cloudOrder(9101).items = 'none' as never;
     expect([await fails(call('acceptAndCreateGuestOrder', order)), cloudCalls(), (await localOrders()).length]).toEqual([
@@ -324,5 +340,207 @@ describe('declining a guest order', () => {
   it('fails with its own text when the cloud refuses', async () => {
     await call('declineGuestOrder', 9101);
     expect(await fails(call('declineGuestOrder', 9101))).toBe('Failed to decline guest order');
+  });
+});
+
+describe('the values a guest order brings', () => {
+  // Each field of a guest line, and the order's list of lines, takes every hostile value in
+  // turn, each time on a guest order of its own; the answer, the cloud's state of the guest
+  // order and the stored rows are read back.
+  let next = 20000;
+  const lineOf = (fields: Record<string, unknown>) => ({ id: 1, name: 'Sırnikı', productId: 4, quantity: 2, price: 2.8, description: null, subItems: null, ...fields });
+  async function tried(order: Record<string, unknown>, readBack: (orderId: string) => Promise<unknown>) {
+    const id = ++next;
+    (cloud.data.guestOrders as GuestOrdersData).orders.push({ id, status: 'waiting', orderType: 'pickup', tableId: null, items: [lineOf({})], ...order });
+    const before = (await localOrders()).length;
+    const answer = await answerOrRefusal(async () => (await call('acceptAndCreateGuestOrder', { id }), 'ok'));
+    const made = (await localOrders()).length > before;
+    const newest = await tm.getRow<{ id: string }>('SELECT id FROM orders ORDER BY rowid DESC LIMIT 1');
+    return [answer, cloudOrder(id).status, made ? await readBack(newest!.id) : 'none'];
+  }
+  const column = (name: string) => async (orderId: string) =>
+    (await tm.getRow<Record<string, unknown>>(`SELECT ${name} AS value FROM order_items WHERE order_id = ? AND product_id = 4`, [orderId]))?.value;
+  /** Whether the add-on's line has an id of this till's, not the one the cloud sent. */
+  const ownComponentId = (sent: unknown) => async (orderId: string) => {
+    const rows = await tm.getRows<{ id: number; parent: number | null; product: number }>('SELECT id, parent_id AS parent, product_id AS product FROM order_items WHERE order_id = ?', [orderId]);
+    const [line, component] = [rows.find((r) => r.product === 4), rows.find((r) => r.product === 8)];
+    return component && line && component.parent === line.id && String(component.id) !== String(sent) ? 'own id' : rows;
+  };
+
+  it('builds only lines a till can hold, declines on the cloud before accepting one that can never be, and gives every line an id of its own', async () => {
+    await f.order({ id: 70, number: 70 });
+    await f.line({ id: 777, order_id: 70, product_id: 4 });
+    const withComponent = (id: unknown) => ({ items: [lineOf({ subItems: [{ id, productId: 8, quantity: 1, price: 0.5, description: null }] })] });
+    const outcomes = {
+      price: await eachHostile((value) => tried({ items: [lineOf({ price: value })] }, column('sale_price'))),
+      quantity: await eachHostile((value) => tried({ items: [lineOf({ quantity: value })] }, column('quantity'))),
+      description: await eachHostile((value) => tried({ items: [lineOf({ description: value })] }, column('description'))),
+      componentId: {
+        ...(await eachHostile((value) => tried(withComponent(value), ownComponentId(value)))),
+        'another order’s line': await tried(withComponent(777), ownComponentId(777)),
+      },
+      items: await eachHostile((value) => tried({ items: value }, column('quantity'))),
+    };
+    const built = (value: unknown) => ['ok', 'accepted', value];
+    const declined = ['INVALID_INPUT', 'declined', 'none'];
+    expect(outcomes).toEqual({
+      price: expectedOutcomes({ '1e3 text': built(1000), 'padded 5': built(5), '0': built(0) }, declined),
+      quantity: expectedOutcomes({ '1e3 text': built(1000), 'padded 5': built(5) }, declined),
+      description: expectedOutcomes(
+        {
+          null: built(''),
+          undefined: built(''),
+          empty: built(''),
+          abc: built('abc'),
+          '1e3 text': built('1e3'),
+          'padded 5': built('5'),
+          '-1': built('-1'),
+          '0': built('0'),
+          '1e-7': built('1e-7'),
+          '1e15': built('1000000000000000'),
+          'NaN text': built('NaN'),
+          'Infinity text': built('Infinity'),
+          '0x10': built('0x10'),
+          'SQL text': built("1'; DROP TABLE orders; --"),
+        },
+        declined,
+      ),
+      componentId: { ...expectedOutcomes({}, built('own id')), 'another order’s line': built('own id') },
+      // no list of lines at all is refused and left to a person; a list whose line is no line is declined
+      items: expectedOutcomes({ '[5]': declined }, ['INVALID_INPUT', 'waiting', 'none']),
+    });
+  });
+});
+
+describe('an accept whose answer is lost', () => {
+  const lines = async () => (await localLines()).map((l) => [l.product_id, l.quantity, l.sale_price]);
+  const kept = () => pendingAccepts.list().map((e) => [e.guestOrder.id, e.cloud]);
+
+  it.each([
+    { case: 'the connection drops after the cloud took the accept', fault: { destroy: true } },
+    { case: 'the cloud answers after the bounded wait', fault: { delayMs: 1500 } },
+  ])('keeps the guest order when $case, and builds it on the next accept from the cloud’s state without accepting it again', async ({ fault }) => {
+    setBoundedRequestTimeout(300);
+    try {
+      cloud.setFault({ method: 'POST', path: /\/guest-orders\/9103\/accept$/, afterRoute: true, times: 1, ...fault });
+      const started = Date.now();
+      const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+      const waited = Date.now() - started;
+      const afterLoss = {
+        status: cloudOrder(9103).status,
+        orders: (await localOrders()).length,
+        kept: kept(),
+        listed: ((await call('listGuestOrders')) as { id: number; pendingLocalOrder?: boolean }[]).map((o) => [o.id, o.pendingLocalOrder ?? false]),
+      };
+      pendingAccepts.reset(); // as after a restart: the kept order is read back from its file
+      cloud.clearRequests();
+      const retried = await call('acceptAndCreateGuestOrder', { id: 9103 });
+      expect({ failure, quick: waited < 1000, afterLoss, retried, retry: cloudCalls(), lines: await lines(), kept: kept() }).toEqual({
+        failure: `Failed to accept guest order: Şəbəkə xətası baş verdi. Təkrar cəhd edin. ${ANSWER_LOST_NOTE}`,
+        quick: true,
+        afterLoss: { status: 'accepted', orders: 0, kept: [[9103, 'asked']], listed: [[9101, false], [9103, true]] },
+        retried: true,
+        retry: ['GET /guest-orders/9103'],
+        lines: [[4, 2, 2.8], [8, 1, 3.4]],
+        kept: [],
+      });
+    } finally {
+      setBoundedRequestTimeout(null);
+    }
+  });
+
+  it('builds a guest order whose accept the cloud refuses as a second one, as its own record says it is accepted', async () => {
+    // another terminal's accept reaches the cloud between this one's read and its accept
+    cloud.setFault({ method: 'POST', path: /\/guest-orders\/9103\/accept$/, delayMs: 300, times: 1 });
+    const accepting = call('acceptAndCreateGuestOrder', { id: 9103 });
+    await until(() => cloudCalls().includes('GET /guest-orders/9103'));
+    cloudOrder(9103).status = 'accepted';
+    expect({ answer: await accepting, calls: cloudCalls(), lines: await lines(), kept: kept() }).toEqual({
+      answer: true,
+      calls: ['GET /guest-orders/9103', 'POST /guest-orders/9103/accept', 'GET /guest-orders/9103'],
+      lines: [[4, 2, 2.8], [8, 1, 3.4]],
+      kept: [],
+    });
+  });
+
+  it('tells that a kept guest order was declined on the cloud meanwhile, and forgets it', async () => {
+    cloud.setFault({ method: 'POST', path: /\/guest-orders\/9103\/accept$/, destroy: true, times: 1 });
+    await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+    cloudOrder(9103).status = 'declined';
+    expect({ failure: await fails(call('acceptAndCreateGuestOrder', { id: 9103 })), orders: (await localOrders()).length, kept: kept() }).toEqual({
+      failure: 'Failed to accept guest order: Qonaq sifarişi buludda rədd edilib: yerli sifariş yaradılmadı.',
+      orders: 0,
+      kept: [],
+    });
+  });
+});
+
+describe('one local order per guest order', () => {
+  it('builds one order for two accepts at once of a guest order kept after a failed build', async () => {
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00'");
+    await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
+    await tm.executeQuery('UPDATE shifts SET close_date = NULL');
+    const answers = await Promise.all([call('acceptAndCreateGuestOrder', { id: 9103 }), call('acceptAndCreateGuestOrder', { id: 9103 })]);
+    await until(() => cloud.requests('webhooks').length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect({ answers, orders: (await localOrders()).length, webhooks: cloud.requests('webhooks').length, kept: pendingAccepts.list().length }).toEqual({
+      answers: [true, true],
+      orders: 1,
+      webhooks: 1,
+      kept: 0,
+    });
+  });
+
+  it('builds no second order after a restart between the build and forgetting the kept copy, nor for a second terminal on the same database', async () => {
+    const guestOrder = structuredClone(cloudOrder(9103)) as never;
+    cloudOrder(9103).status = 'accepted';
+    const first = await guestOrderService.createLocalOrderFromGuestOrder(guestOrder);
+    pendingAccepts.keep(guestOrder, 'the till stopped before it forgot the copy');
+    const afterRestart = await call('acceptAndCreateGuestOrder', { id: 9103 });
+    // a second terminal's build of the same guest order, at the same moment as this one's
+    const twice = await Promise.all([guestOrderService.createLocalOrderFromGuestOrder(guestOrder), guestOrderService.createLocalOrderFromGuestOrder(guestOrder)]);
+    expect({ afterRestart, same: twice.every((id) => id === first), orders: (await localOrders()).length, kept: pendingAccepts.list().length }).toEqual({
+      afterRestart: true,
+      same: true,
+      orders: 1,
+      kept: 0,
+    });
+  });
+});
+
+describe('a guest order of a time-billed product', () => {
+  it('takes the guest’s periods as the line’s limit: it bills one period at first and stops at the periods the guest bought', async () => {
+    await f.product({ id: 61, type: 5, name: 'PlayStation', price: 8, period: 1, period_unit: 2 });
+    cloudOrder(9103).items = [{ id: 1, name: 'PlayStation', productId: 61, quantity: 2, price: 8, description: null, subItems: null }] as never;
+    startTimersArea();
+    try {
+      await call('acceptAndCreateGuestOrder', { id: 9103 });
+      const line = () =>
+        tm.getRow<{ id: number; quantity: number; limit: number | null; running: number; total: number }>(
+          'SELECT oi.id, oi.quantity, oi.target_quantity AS "limit", oi.is_timer_running AS running, o.total FROM order_items oi JOIN orders o ON o.id = oi.order_id',
+        );
+      const atAccept = await line();
+      // two and a half hours later
+      await tm.executeQuery("UPDATE order_items SET started_at = datetime('now', 'localtime', '-150 minutes')");
+      await timerService.updateTimerQuantity(atAccept!.id);
+      const { id: _id, ...later } = (await line())!;
+      const { id: _first, ...first } = atAccept!;
+      expect({ first, later }).toEqual({
+        first: { quantity: 1, limit: 2, running: 1, total: 8 },
+        later: { quantity: 2, limit: 2, running: 0, total: 16 },
+      });
+    } finally {
+      stopTimersArea();
+    }
+  });
+
+  it('declines a guest order asking a part of a period, which no line can bill as sold', async () => {
+    await f.product({ id: 61, type: 5, name: 'PlayStation', price: 8, period: 1, period_unit: 2 });
+    cloudOrder(9103).items = [{ id: 1, name: 'PlayStation', productId: 61, quantity: 1.5, price: 8, description: null, subItems: null }] as never;
+    expect([await fails(call('acceptAndCreateGuestOrder', { id: 9103 })), cloudOrder(9103).status, (await localOrders()).length]).toEqual([
+      'Failed to accept guest order: Vaxtla hesablanan məhsulun miqdarı dövrlərin tam sayı olmalıdır',
+      'declined',
+      0,
+    ]);
   });
 });

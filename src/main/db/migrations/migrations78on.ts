@@ -45,4 +45,17 @@ export const migrations78on: Migration[] = [
           UPDATE sync_operations SET synced_seq = (SELECT value FROM sync_sequence WHERE id = 1) WHERE rowid = NEW.rowid;
         END;`,
   },
+  {
+    id: 79,
+    description: 'Remember the local order each accepted guest order became',
+    // The cloud accepts a guest order once, and the answer to its accept can be lost, so the
+    // same guest order may reach the build again: a retry, a second terminal on the same
+    // database, a restart between the build and forgetting the copy kept for it. The build
+    // writes its guest order here in its own transaction, and one found here is not built again.
+    sql: `CREATE TABLE guest_order_builds (
+        guest_order_id TEXT PRIMARY KEY,
+        order_id INTEGER NOT NULL,
+        built_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+      );`,
+  },
 ];

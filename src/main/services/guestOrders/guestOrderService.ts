@@ -2,35 +2,48 @@
 // local order an accepted guest order becomes.
 //
 // Accepting reads the guest order again from the cloud by its id: the lines, quantities and
-// prices of the local order are the cloud's, never what a page handed in. The local order is
-// built in one transaction, so a failure leaves no half order behind. When that build fails
-// after the cloud accepted, the cloud's copy is kept on this terminal (the cloud will not
-// accept it again), the list shows it, and accepting it again builds the local order.
+// prices of the local order are the cloud's, never what a page handed in. The guest order is
+// kept on this terminal from before its accept is sent until its local order stands, so an
+// accept whose answer was lost, or whose build failed, is not forgotten: the list shows it,
+// and accepting it again asks the cloud what became of it and builds the local order of an
+// accepted one instead of accepting it a second time. The local order is built in one
+// transaction that also records which guest order it came from, so a guest order becomes one
+// local order however often and from wherever its accept is repeated.
 //
 // Only a person declines a guest order, or the till for a record that can never become an
 // order (lines that are no valid lines). A guest order that names what this till does not
 // have yet (its order type, a product, its table, as before the menu's first pull) is
 // neither accepted nor declined: it waits, the user is told what is missing, and it is
 // accepted by itself after the next pull that brings it.
-import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
-import { api } from '../cloud';
+import { api, withBoundedCloudCalls } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
-import { ProductStatus } from '../../../common/enums';
-import { isAbsent, numberFrom, readId, readQuantity, readText, readUnitPrice } from '../../../common/input';
+import { ProductStatus, ProductType } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError, isUserError } from '../../../common/errors';
+import { numberFrom } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
+import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { callers, orderService } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
+import { hasLineList, readGuestOrder, type GuestOrderContent, type GuestLine } from './guestOrderRecord';
 import { pendingAccepts, waitingForData } from './pendingAccepts';
-import type { GuestOrder, GuestOrderLine } from './types';
+import type { GuestOrder } from './types';
 
 type Id = number | string;
 
 export const ACCEPT_FAILED_PREFIX = 'Failed to accept guest order: ';
 export const KEPT_FOR_RETRY_NOTE = 'Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.';
+export const ANSWER_LOST_NOTE =
+  'Buludun cavabı alınmadı: qonaq sifarişi bu terminalda saxlanılıb. Onu yenidən qəbul edin: bulud onu artıq qəbul edibsə, yerli sifariş ikinci qəbul göndərilmədən yaradılacaq.';
+export const DECLINED_ON_CLOUD_MESSAGE = 'Qonaq sifarişi buludda rədd edilib: yerli sifariş yaradılmadı.';
+export const MISSING_ID_MESSAGE = 'Qonaq sifarişinin identifikatoru yoxdur';
+export const NOT_KEPT_MESSAGE = 'Qonaq sifarişini bu terminalda saxlamaq mümkün olmadı: qəbul buluda göndərilmədi.';
+export const TIMED_QUANTITY_MESSAGE = 'Vaxtla hesablanan məhsulun miqdarı dövrlərin tam sayı olmalıdır';
+const notFoundMessage = (id: Id) => `Qonaq sifarişi tapılmadı (#${String(id)})`;
+const noLinesMessage = (id: Id) => `Qonaq sifarişinin sətirləri yoxdur (#${String(id)})`;
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const terminalOf = (order: GuestOrder): unknown => (present(order.terminalId) ? order.terminalId : order.terminal_id);
@@ -100,190 +113,250 @@ async function declineGuestOrder(id: Id, reason = ''): Promise<unknown> {
   return dataOf(await api.post(`/guest-orders/${encodeURIComponent(String(id))}/decline`, { reason: typeof reason === 'string' ? reason : '' }));
 }
 
-// The guest's figures go in as the cloud sent them: the order core refuses what is no valid
-// number, so a price "abc" never becomes a line at 0.
-function lineInput(orderId: Id, line: GuestOrderLine) {
-  return {
-    orderId,
-    productId: line.productId,
-    quantity: line.quantity,
-    basePrice: line.price,
-    salePrice: line.price,
-    discount: 0,
-    isComplimentary: 0,
-    description: typeof line.description === 'string' ? line.description : '',
-    parentId: null,
-    subItems: Array.isArray(line.subItems)
-      ? line.subItems.map((sub) => ({
-          id: present(sub.id) ? sub.id : generateSnowflakeId(),
-          productId: sub.productId,
-          quantity: sub.quantity,
-          basePrice: sub.price,
-          salePrice: sub.price,
-          discount: 0,
-          isComplimentary: 0,
-          description: typeof sub.description === 'string' ? sub.description : '',
-        }))
-      : [],
-  };
-}
-
 export const UNKNOWN_ORDER_TYPE_MESSAGE = 'Sifariş növü tapılmadı';
-export const INVALID_GUEST_LINE_MESSAGE = 'Sifarişin sətri düzgün deyil';
-export const INVALID_ORDER_TYPE_MESSAGE = 'Sifariş növü düzgün deyil';
-export const INVALID_TABLE_MESSAGE = 'Sifarişin masası düzgün deyil';
 
 /** What this till lacks to build a guest order: it waits for a pull, never declined for it. */
-export class GuestOrderWaits extends Error {
+export class GuestOrderWaits extends UserError {
   constructor(readonly missing: string[]) {
-    super(`Bu terminalda hələ yoxdur: ${missing.join('; ')}. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.`);
+    super(USER_ERROR_CODES.notFound, `Bu terminalda hələ yoxdur: ${missing.join('; ')}. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.`);
     this.name = 'GuestOrderWaits';
   }
 }
 
-/** A product a new line may sell: active and not on the stop list. */
-async function onSale(id: number | string): Promise<boolean> {
-  const row = await tm.getRow<{ status: number | null; stopped: number }>(
-    'SELECT p.status, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
+/** A product a new line may sell: active and not on the stop list; and whether it is billed by the clock. */
+async function productState(id: number | string): Promise<{ onSale: boolean; timed: boolean } | null> {
+  const row = await tm.getRow<{ status: number | null; type: number | null; stopped: number }>(
+    'SELECT p.status, p.type, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
     [id],
   );
-  return !!row && storedNumber(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && storedNumber(row.stopped) !== 1;
+  if (!row) return null;
+  return {
+    onSale: storedNumber(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && storedNumber(row.stopped) !== 1,
+    timed: storedNumber(row.type) === ProductType.TIMER,
+  };
 }
 
-async function exists(table: 'products' | 'tables', id: number | string): Promise<boolean> {
-  return (await tm.getRow(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [id])) !== undefined;
+async function tableExists(id: number | string): Promise<boolean> {
+  return (await tm.getRow('SELECT 1 AS found FROM tables WHERE id = ?', [id])) !== undefined;
 }
 
 /**
- * Whether this terminal can build the guest order. A record that can never become an order
- * (no lines, a line that is no line, an id that is no id, a quantity or price out of bounds)
- * fails with its reason, which the cloud is told when it is declined. Then what is missing
- * here (its type, its table on the floor, products) fails as `GuestOrderWaits`, all of it at once.
+ * Whether this terminal can build the guest order. What can never be built fails with its
+ * reason, which the cloud is told when it is declined: the record's own fields (read by
+ * `readGuestOrder`), and a time-billed product asked for a part of a period. Then what is
+ * missing here (its type, its table on the floor, products) fails as `GuestOrderWaits`, all
+ * of it at once.
  */
-async function assertBuildable(guestOrder: GuestOrder): Promise<void> {
-  const typeKey = readText(guestOrder.orderType, { required: true, max: 100, message: INVALID_ORDER_TYPE_MESSAGE });
-  const tableId = isAbsent(guestOrder.tableId) ? null : readId(guestOrder.tableId, { message: INVALID_TABLE_MESSAGE });
-  if (!Array.isArray(guestOrder.items) || guestOrder.items.length === 0) throw new Error(INVALID_GUEST_LINE_MESSAGE);
-  const productIds: (number | string)[] = [];
-  for (const line of guestOrder.items) {
-    if (!line || typeof line !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
-    const subItems = Array.isArray(line.subItems) ? line.subItems : [];
-    for (const entry of [line, ...subItems]) {
-      if (!entry || typeof entry !== 'object') throw new Error(INVALID_GUEST_LINE_MESSAGE);
-      productIds.push(readId(entry.productId, { message: INVALID_GUEST_LINE_MESSAGE }));
-      readQuantity(entry.quantity);
-      readUnitPrice(entry.price);
-    }
+async function assertBuildable(content: GuestOrderContent): Promise<void> {
+  const productIds = [...new Set(content.lines.flatMap((line) => [line.productId, ...line.subItems.map((sub) => sub.productId)]).map(String))];
+  const states = new Map<string, Awaited<ReturnType<typeof productState>>>();
+  for (const id of productIds) states.set(id, await productState(id));
+  if (content.lines.some((line) => states.get(String(line.productId))?.timed && !Number.isInteger(line.quantity))) {
+    throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_QUANTITY_MESSAGE);
   }
   const missing: string[] = [];
   const types = await orderService.getOrderTypes();
-  if (!types.some((t) => t.key === typeKey)) missing.push(`sifariş növü «${typeKey}»`);
-  if (tableId !== null && !(await exists('tables', tableId))) missing.push(`masa ${String(tableId)}`);
-  const unknown: string[] = [];
-  for (const id of new Set(productIds.map(String))) if (!(await exists('products', id))) unknown.push(id);
+  if (!types.some((t) => t.key === content.typeKey)) missing.push(`sifariş növü «${content.typeKey}»`);
+  if (content.tableId !== null && !(await tableExists(content.tableId))) missing.push(`masa ${String(content.tableId)}`);
+  const unknown = productIds.filter((id) => states.get(id) === null);
   if (unknown.length > 0) missing.push(`${unknown.length === 1 ? 'məhsul' : 'məhsullar'} ${unknown.join(', ')}`);
   // a product this till holds but does not sell now (inactive, on the stop list) is refused by
   // the order's own line check: the guest order waits for it, and a person may decline it
-  const off: string[] = [];
-  for (const id of new Set(productIds.map(String))) if (!unknown.includes(id) && !(await onSale(id))) off.push(id);
+  const off = productIds.filter((id) => states.get(id) && !states.get(id)!.onSale);
   if (off.length > 0) missing.push(`satışda olmayan ${off.length === 1 ? 'məhsul' : 'məhsullar'} ${off.join(', ')}`);
   if (missing.length > 0) throw new GuestOrderWaits(missing);
 }
 
+/** The line the order door adds for a guest line: the guest's prices, no id of the cloud's. */
+function lineInput(orderId: Id, line: GuestLine) {
+  const priced = (entry: { productId: Id; quantity: number; price: number; description: string }) => ({
+    productId: entry.productId,
+    quantity: entry.quantity,
+    basePrice: entry.price,
+    salePrice: entry.price,
+    discount: 0,
+    isComplimentary: 0,
+    description: entry.description,
+  });
+  return { ...priced(line), orderId, parentId: null, subItems: line.subItems.map(priced) };
+}
+
+/** The local order a guest order became on this database, or null. */
+async function localOrderOf(guestOrderId: Id): Promise<string | null> {
+  const row = await tm.getRow<{ orderId: number | string }>('SELECT order_id AS orderId FROM guest_order_builds WHERE guest_order_id = ?', [String(guestOrderId)]);
+  return row ? String(row.orderId) : null;
+}
+
 /**
- * Builds the local order of a guest order, all of it or nothing; answers its id. The checks
- * that can fail run before the order is created, as its creation announces it to the
- * cloud's webhooks.
+ * Builds the local order of a guest order, all of it or nothing; answers its id, or the id of
+ * the order it already became. The checks that can fail run before the order is created, as
+ * its creation announces it to the cloud's webhooks.
  */
 async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<string> {
+  const content = readGuestOrder(guestOrder);
   return await tm.executeTransaction(async () => {
+    const built = await localOrderOf(guestOrder.id);
+    if (built !== null) return built;
     const types = await orderService.getOrderTypes();
-    const type = types.find((t) => t.key === guestOrder.orderType);
+    const type = types.find((t) => t.key === content.typeKey);
     if (!type) throw new Error('Order type not found');
-    await assertBuildable(guestOrder);
+    await assertBuildable(content);
     const guest = callers.guest();
-    const orderId = await orderService.createOrder(
-      {
-        orderTypeId: type.id as Id,
-        tableId: present(guestOrder.tableId) ? (guestOrder.tableId as Id) : null,
-        employeeId: null,
-      },
-      guest,
-    );
-    if (guestOrder.orderType === 'delivery') {
-      await orderService.setOrderDetails(orderId, {
-        address: guestOrder.address ?? null,
-        instructions: guestOrder.description ?? null,
-        phone: guestOrder.phone ?? null,
-      });
+    const orderId = await orderService.createOrder({ orderTypeId: type.id as Id, tableId: content.tableId, employeeId: null }, guest);
+    if (content.delivery) await orderService.setOrderDetails(orderId, content.delivery, guest);
+    for (const line of content.lines) {
+      const lineId = await orderService.addOrderItem(lineInput(orderId, line), guest);
+      // the guest bought so many periods of a time-billed product: the line runs up to them, as
+      // a quantity given in the line editor sets its limit, and bills from one period on
+      const product = await productState(line.productId);
+      if (product?.timed) await orderService.updateOrderItem({ id: lineId, quantity: line.quantity }, guest);
     }
-    for (const line of guestOrder.items) {
-      await orderService.addOrderItem(lineInput(orderId, line) as never, guest);
-    }
+    await tm.executeQuery('INSERT INTO guest_order_builds (guest_order_id, order_id) VALUES (?, ?)', [String(guestOrder.id), orderId]);
     return orderId;
   });
 }
 
-function checkItems(order: GuestOrder, id: Id): void {
-  if (!Array.isArray(order.items)) throw new Error(`Guest order ${String(id)} has no valid items`);
+type CloudState = 'accepted' | 'declined' | 'undecided';
+
+/** The guest order's state as its own record on the cloud gives it. */
+const stateOf = (record: GuestOrder | null): CloudState => (record?.status === 'accepted' ? 'accepted' : record?.status === 'declined' ? 'declined' : 'undecided');
+
+const httpStatusOf = (error: unknown): number | undefined => {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? status : undefined;
+};
+
+/** One full stop between a cause and the note after it, whether or not the cause ends with one. */
+const withNote = (error: unknown, note: string) => new Error(`${messageOf(error).replace(/[.\s]+$/, '')}. ${note}`, { cause: error });
+
+/** The guest order's state on the cloud; a failure to learn it leaves the guest order kept as asked. */
+async function cloudStateOf(id: Id): Promise<CloudState> {
+  try {
+    return stateOf(await fetchOne(id));
+  } catch (error) {
+    throw withNote(error, ANSWER_LOST_NOTE);
+  }
+}
+
+function forgetDeclined(id: Id): never {
+  pendingAccepts.remove(id);
+  throw new UserError(USER_ERROR_CODES.orderClosed, DECLINED_ON_CLOUD_MESSAGE);
 }
 
 /**
+ * Sends the accept, the guest order kept before it goes. An accept without an answer (the
+ * connection dropped, the time ran out, the cloud failed on its side) may have been taken:
+ * the guest order stays kept as asked. A refusal as a second accept is read from the guest
+ * order's own record: accepted already, it is built.
+ */
+async function acceptOnCloud(guestOrder: GuestOrder): Promise<void> {
+  const id = guestOrder.id;
+  if (!pendingAccepts.keep(guestOrder, ANSWER_LOST_NOTE, 'asked')) throw new Error(NOT_KEPT_MESSAGE);
+  try {
+    await acceptGuestOrder(id);
+    logger.info(`[GuestOrders] Remote guest order accepted: ${String(id)}`);
+  } catch (error) {
+    const status = httpStatusOf(error);
+    if (status === undefined || status >= 500) throw withNote(error, ANSWER_LOST_NOTE);
+    const state = status === 409 ? await cloudStateOf(id) : 'undecided';
+    if (state === 'accepted') {
+      logger.info(`[GuestOrders] Guest order ${String(id)} was accepted on the cloud already`);
+      return;
+    }
+    if (state === 'declined') forgetDeclined(id);
+    pendingAccepts.remove(id);
+    throw error;
+  }
+}
+
+/** The guest order as the cloud has it now, accepted there by this call unless it already was. */
+async function acceptFromCloud(id: Id): Promise<GuestOrder> {
+  const fromCloud = await getGuestOrderById(id);
+  if (!fromCloud) {
+    waitingForData.remove(id);
+    throw new UserError(USER_ERROR_CODES.notFound, notFoundMessage(id));
+  }
+  if (!hasLineList(fromCloud)) throw new UserError(USER_ERROR_CODES.invalidInput, noLinesMessage(id));
+  const state = stateOf(fromCloud);
+  if (state === 'declined') {
+    waitingForData.remove(id);
+    forgetDeclined(id);
+  }
+  // accepted by a terminal whose answer was lost, or that lost its kept copy: built here
+  if (state === 'accepted') {
+    waitingForData.remove(id);
+    return fromCloud;
+  }
+  // Never accepted on the cloud and then left without a local order: what this till
+  // lacks waits here for a pull, and a record that can never be built is declined.
+  try {
+    await assertBuildable(readGuestOrder(fromCloud));
+  } catch (refusal) {
+    if (refusal instanceof GuestOrderWaits) {
+      waitingForData.keep(fromCloud, refusal.message);
+      throw refusal;
+    }
+    waitingForData.remove(id);
+    await declineGuestOrder(id, messageOf(refusal)).catch((error: unknown) => logger.error(`[GuestOrders] Decline of ${String(id)} failed:`, error));
+    throw refusal;
+  }
+  waitingForData.remove(id);
+  await acceptOnCloud(fromCloud);
+  return fromCloud;
+}
+
+async function acceptAndBuild(id: Id): Promise<string> {
+  const built = await localOrderOf(id);
+  if (built !== null) {
+    pendingAccepts.remove(id);
+    logger.info(`[GuestOrders] Guest order ${String(id)} is local order ${built} already`);
+    return built;
+  }
+  const kept = pendingAccepts.find(id);
+  let guestOrder = kept?.guestOrder;
+  if (kept?.cloud === 'asked') {
+    // its accept went out unanswered: the cloud says whether it took it
+    const state = await cloudStateOf(id);
+    if (state === 'declined') forgetDeclined(id);
+    if (state === 'undecided') guestOrder = undefined;
+  }
+  guestOrder ??= await acceptFromCloud(id);
+  let orderId: string;
+  try {
+    orderId = await createLocalOrderFromGuestOrder(guestOrder);
+  } catch (error) {
+    pendingAccepts.keep(guestOrder, messageOf(error), 'accepted');
+    throw withNote(error, KEPT_FOR_RETRY_NOTE);
+  }
+  pendingAccepts.remove(id);
+  try {
+    broadcast('refreshActiveOrders');
+    if (guestOrder.orderType === 'service') broadcast('refreshTables');
+  } catch {
+    // the refresh only informs the windows
+  }
+  return orderId;
+}
+
+// Two accepts of one guest order (a double tap, the retry after a pull beside a cashier's
+// accept) run one after the other: the second finds the local order the first built.
+const oneAcceptAtATime = oneAtATimePerKey();
+
+/**
  * Accepts a guest order on the cloud and builds its local order; answers the local order's
- * id. The page's copy gives only the id. Fails with "Failed to accept guest order: " and the
- * cause.
+ * id. The page's copy gives only the id. Every cloud call of an accept has the bounded wait,
+ * as a cashier waits at the counter for it. Fails with "Failed to accept guest order: " and
+ * the cause.
  */
 async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
   const id = (pageCopy as { id?: unknown } | null)?.id;
   try {
-    if (!present(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new Error('Guest order ID is missing');
-    let guestOrder: GuestOrder;
-    const kept = pendingAccepts.find(id);
-    if (kept) {
-      guestOrder = kept.guestOrder;
-    } else {
-      const fromCloud = await getGuestOrderById(id);
-      if (!fromCloud) {
-        waitingForData.remove(id);
-        throw new Error(`Guest order ${String(id)} was not found`);
-      }
-      checkItems(fromCloud, id);
-      guestOrder = fromCloud;
-      // Never accepted on the cloud and then left without a local order: what this till
-      // lacks waits here for a pull, and a record that can never be built is declined.
-      try {
-        await assertBuildable(guestOrder);
-      } catch (refusal) {
-        if (refusal instanceof GuestOrderWaits) {
-          waitingForData.keep(guestOrder, refusal.message);
-          throw refusal;
-        }
-        waitingForData.remove(id);
-        await declineGuestOrder(id, messageOf(refusal)).catch((error: unknown) => logger.error(`[GuestOrders] Decline of ${String(id)} failed:`, error));
-        throw refusal;
-      }
-      waitingForData.remove(id);
-      await acceptGuestOrder(id);
-      logger.info(`[GuestOrders] Remote guest order accepted: ${String(id)}`);
-    }
-    let orderId: string;
-    try {
-      orderId = await createLocalOrderFromGuestOrder(guestOrder);
-    } catch (error) {
-      pendingAccepts.keep(guestOrder, messageOf(error));
-      // one full stop between the cause and the note, whether or not the cause ends with one
-      throw new Error(`${messageOf(error).replace(/[.\s]+$/, '')}. ${KEPT_FOR_RETRY_NOTE}`, { cause: error });
-    }
-    pendingAccepts.remove(id);
-    try {
-      broadcast('refreshActiveOrders');
-      if (guestOrder.orderType === 'service') broadcast('refreshTables');
-    } catch {
-      // the refresh only informs the windows
-    }
-    return orderId;
+    if (!present(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_ID_MESSAGE);
+    return await oneAcceptAtATime(String(id), () => withBoundedCloudCalls(() => acceptAndBuild(id)));
   } catch (error) {
-    throw new Error(ACCEPT_FAILED_PREFIX + messageOf(error), { cause: error });
+    const message = ACCEPT_FAILED_PREFIX + messageOf(error);
+    const cause = isUserError(error) ? error : error instanceof Error && isUserError(error.cause) ? error.cause : null;
+    throw cause ? Object.assign(new UserError(cause.code, message), { cause: error }) : new Error(message, { cause: error });
   }
 }
 

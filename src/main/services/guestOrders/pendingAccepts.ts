@@ -1,7 +1,8 @@
-// Guest orders the cloud accepted whose local order could not be built. The cloud will not
-// accept them a second time, so the terminal keeps its copy of each (as the cloud sent it)
-// until a later accept builds the local order. The list lives in a file of the user-data
-// folder: the failed build's transaction rolled back, and the list must outlive it and a
+// Guest orders this terminal asked the cloud to accept whose local order is not built yet.
+// Each is kept (as the cloud sent it) from before its accept is sent, so an accept whose
+// answer was lost is still here, and until a later accept builds the local order: the cloud
+// will not accept a guest order a second time. The list lives in a file of the user-data
+// folder: a failed build's transaction rolled back, and the list must outlive it and a
 // restart.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,12 +16,20 @@ export const PENDING_FILE = 'guest-orders-pending.json';
 /** Guest orders a person accepted that wait for data this till lacks; the cloud has not accepted them. */
 export const WAITING_FILE = 'guest-orders-waiting.json';
 
+/**
+ * What the cloud is known to have done with a kept guest order: `asked`, its accept was sent
+ * and not answered (the cloud may or may not hold it accepted); `accepted`, the cloud said so.
+ */
+export type CloudAccept = 'asked' | 'accepted';
+
 export interface PendingAccept {
   account: string;
   guestOrder: GuestOrder;
   /** When it was first kept (for the cloud-accepted list: when the cloud accepted it), as an ISO time. */
   acceptedAt: string;
   lastError: string;
+  /** Absent in a list written before accepts were kept ahead of their answer, where every entry was accepted. */
+  cloud?: CloudAccept;
 }
 
 export class PendingAccepts {
@@ -40,11 +49,14 @@ export class PendingAccepts {
     return this.entries;
   }
 
-  private save(): void {
+  /** Whether the list reached its file. */
+  private save(): boolean {
     try {
       writePrivateJson(this.file(), this.all(), { pretty: true });
+      return true;
     } catch (error) {
       logger.error('Could not store the guest orders kept for retry:', error);
+      return false;
     }
   }
 
@@ -62,7 +74,8 @@ export class PendingAccepts {
     return this.list().find((e) => String(e.guestOrder.id) === String(id));
   }
 
-  keep(guestOrder: GuestOrder, error: string): void {
+  /** Keeps the guest order, or its new state; answers whether that reached the file. */
+  keep(guestOrder: GuestOrder, error: string, cloud?: CloudAccept): boolean {
     const account = this.account();
     const entries = this.all();
     const index = entries.findIndex((e) => e.account === account && String(e.guestOrder.id) === String(guestOrder.id));
@@ -71,10 +84,11 @@ export class PendingAccepts {
       guestOrder,
       acceptedAt: index >= 0 ? entries[index].acceptedAt : new Date().toISOString(),
       lastError: error,
+      ...(cloud ? { cloud } : {}),
     };
     if (index >= 0) entries[index] = entry;
     else entries.push(entry);
-    this.save();
+    return this.save();
   }
 
   remove(id: unknown): void {
