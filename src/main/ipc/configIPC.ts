@@ -1,6 +1,6 @@
 // Requests of the configuration row, of the point-of-sale page's zoom and of the build's cloud addresses.
 import { joinAddress, updateBaseUrls } from '../services/cloud';
-import { isGiven, optional, readDate, readIdOrNone, readRecord, readSignedMoney, readText, type Id } from '../../common/input';
+import { INPUT_MESSAGES, isGiven, MAX_AMOUNT, optional, readDate, readIdOrNone, readNumber, readRecord, readText, type Id } from '../../common/input';
 import { configService, type ConfigChange, type ConfigRecord } from '../services/config';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
@@ -51,7 +51,8 @@ function readConfigChange(record: unknown): ConfigChange {
     stockId: idField(r.stockId),
     token: textField(r.token, 20000),
     lastSync: optional(r.lastSync, (v) => (readDate(v), readText(v, { max: 40 }))),
-    cashBalance: optional(r.cashBalance, (v) => readSignedMoney(v)),
+    // the drawer's figure as the row holds it (pulled, it may carry more decimals) or as money
+    cashBalance: optional(r.cashBalance, (v) => readNumber(v, { min: -MAX_AMOUNT, max: MAX_AMOUNT }, { message: INPUT_MESSAGES.signedMoney })),
     environment: textField(r.environment, 100),
     account: textField(r.account, 200),
     login: textField(r.login, 320),

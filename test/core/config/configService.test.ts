@@ -162,13 +162,21 @@ describe('configuration row', () => {
     await ask('setConfigs', Object.fromEntries(Object.keys(before).map((key) => [key, null])));
     const keptAll = await fields();
     const refusals = await Promise.all(
-      [{ cashBalance: 'abc' }, { cashBalance: 1e15 }, { lastSync: 'yesterday' }, { token: 'x'.repeat(100_000) }, { login: { a: 1 } }, 'abc', [5]].map((record) => answerOrRefusal(() => ask('setConfigs', record))),
+      [{ cashBalance: 'abc' }, { cashBalance: 1e15 }, { cashBalance: 1.005 }, { lastSync: 'yesterday' }, { token: 'x'.repeat(100_000) }, { login: { a: 1 } }, 'abc', [5]].map(
+        (record) => answerOrRefusal(() => ask('setConfigs', record)),
+      ),
     );
     await ask('setConfigs', { environment: 'beta', cashBalance: '7.25' });
-    expect({ keptAll, refusals, changed: await fields() }).toEqual({
+    const changed = await fields();
+    // a pulled drawer figure carries the cloud's decimals; the screen writes it back as it read it
+    await configService.setWalletBalance(233.82999999999998);
+    const readBack = await answerOrRefusal(async () => ask('setConfigs', await ask('getConfigs')));
+    expect({ keptAll, refusals, changed, readBack, balance: (await fields()).cashBalance }).toEqual({
       keptAll: before,
-      refusals: Array(7).fill('INVALID_INPUT'),
+      refusals: Array(8).fill('INVALID_INPUT'),
       changed: { ...before, environment: 'beta', cashBalance: 7.25 },
+      readBack: undefined,
+      balance: 233.82999999999998,
     });
     expect(before).toMatchObject({ terminalId: 1, lastSync: '2026-03-02 08:00:00', cashBalance: 12.5, token: 'tok', login: 'demo@korvana.test' });
   });

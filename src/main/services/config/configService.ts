@@ -2,6 +2,7 @@
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readSignedMoney } from '../../../common/input';
 import { dbManager } from '../../db/databaseManager';
 import { useTerminalWorkerId } from '../../db/snowflake';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
@@ -286,6 +287,8 @@ async function writeConfigChange(change: ConfigChange, password: string | null):
       const { sql, message } = RECORD_OF[field];
       if (!(await getRow(sql, [given]))) throw new UserError(USER_ERROR_CODES.notFound, message);
     }
+    // a screen writes back the figure it read; a new one is money, in cents
+    if (change.cashBalance !== undefined && change.cashBalance !== stored.cash_balance) readSignedMoney(change.cashBalance);
     const keep = <T>(value: T | undefined, column: string) => (value === undefined ? (stored[column] as T | null) : value);
     await setConfigs({
       terminalId: terminalId as number | null,
