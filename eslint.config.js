@@ -21,7 +21,8 @@ const bareNumberReads = [
 const EDGE_MODULES = [
   'src/main/ipc/**/*.ts',
   'src/main/network/waiter/**/*.ts',
-  'src/main/services/orders/write/**/*.ts',
+  'src/main/services/orders/**/*.ts',
+  'src/main/services/timers/commands.ts',
   'src/main/services/orderRequests/**/*.ts',
   'src/main/services/returns/**/*.ts',
 ];

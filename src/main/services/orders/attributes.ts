@@ -1,5 +1,6 @@
 // What an order is attached to (table, user, customer), its delivery details, the tables
 // merged into it, and its print flags.
+import { storedFigure } from '../../db/storedRow';
 import { AuditAction } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderDetails } from '../../../common/orderView';
@@ -203,7 +204,7 @@ export async function updateItemsPrintStatus(printed: PrintedLine[] | null | und
       const chunk = printed.slice(start, start + PRINT_STATUS_CHUNK);
       await tm.executeQuery(
         `UPDATE order_items SET sent_quantity = CASE id ${chunk.map(() => 'WHEN ? THEN ?').join(' ')} END WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-        [...chunk.flatMap((p) => [p.id, Number(p.printedQuantity)]), ...chunk.map((p) => p.id)],
+        [...chunk.flatMap((p) => [p.id, storedFigure(p.printedQuantity)]), ...chunk.map((p) => p.id)],
       );
     }
     return true;

@@ -1,4 +1,5 @@
 // Splitting one line into a paid part and a part given free.
+import { storedNumber } from '../../db/storedRow';
 import type { OrderView } from '../../../common/orderView';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { numberFrom, readId, readRecord } from '../../../common/input';
@@ -64,12 +65,12 @@ const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free
   },
   rights(input, { stored }, rights) {
     rights.need('complimentary');
-    if (input.paid !== null && input.free !== null && input.paid + input.free > Number(stored.quantity) + 1e-9) rights.need('raiseQuantity');
+    if (input.paid !== null && input.free !== null && input.paid + input.free > storedNumber(stored.quantity) + 1e-9) rights.need('raiseQuantity');
   },
   guard({ paid, free }, { stored, order }) {
     guardOpen(order);
     if (paid === null || free === null || !(paid > 0) || !(free > 0)) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_QUANTITIES_MESSAGE);
-    if (paid + free < Number(stored.sent_quantity ?? 0) - 1e-9) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_BELOW_SENT_MESSAGE);
+    if (paid + free < storedNumber(stored.sent_quantity) - 1e-9) throw new UserError(USER_ERROR_CODES.invalidInput, SPLIT_BELOW_SENT_MESSAGE);
   },
   async write(input, { stored }, h) {
     const paid = input.paid as number;
@@ -79,7 +80,7 @@ const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free
     const description = input.description ?? (stored.description as string | null) ?? '';
     // The kitchen has what it was sent whichever part it now belongs to: the paid part keeps
     // up to its own quantity and the free part takes the rest.
-    const sent = Number(stored.sent_quantity ?? 0);
+    const sent = storedNumber(stored.sent_quantity);
     const paidSent = Math.min(sent, paid);
     // the rights of both parts were decided above, for the person who split
     await updateOrderItem(

@@ -1,6 +1,7 @@
 // Opening an order: on a table or without one, for the acting user, in the terminal's
 // open shift, numbered within that shift, priced by the customer's or the order type's
 // price type, with the table's automatic products on it.
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { AuditAction, ProductStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { generateSnowflakeId } from '../../db/snowflake';
@@ -50,7 +51,7 @@ export async function requireOrderType(orderTypeId: unknown): Promise<void> {
 /** The next number of a shift: its highest number, of any status and terminal, plus 1. */
 export async function getNextOrderNumber(shiftId: Id): Promise<number> {
   const row = await tm.getRow<{ highest: number | null }>('SELECT MAX(CAST(number AS INTEGER)) AS highest FROM orders WHERE shift_id = ?', [shiftId]);
-  return Number(row?.highest ?? 0) + 1;
+  return storedNumber(row?.highest) + 1;
 }
 
 export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeId: Id | null): Promise<void> {
@@ -71,9 +72,9 @@ export async function _addTableAutoProducts(orderId: Id, tableId: Id, priceTypeI
     [priceTypeId, tableId],
   );
   for (const row of rows) {
-    const typed = priceTypeId === null || row.typedPrice === null || String(row.typedPrice).trim() === '' ? null : Number(row.typedPrice);
-    const price = typed ?? (Number(row.price) || 0);
-    const quantity = Number(row.quantity) >= 1 ? Number(row.quantity) : 1;
+    const typed = priceTypeId === null || row.typedPrice === null || String(row.typedPrice).trim() === '' ? null : storedNumber(row.typedPrice);
+    const price = typed ?? storedFigure(row.price);
+    const quantity = storedNumber(row.quantity) >= 1 ? storedNumber(row.quantity) : 1;
     try {
       // the table's own products: the right to add was asked above, for the user who opens the table
       await addOrderItem(

@@ -4,6 +4,7 @@
 // timers, a guest order), in the writer's own transaction: a write rolled back leaves no
 // entry. The record lives with the connection. A new connection starts a new record under
 // a new name, so a screen's mark from an earlier one is never read against it.
+import { idAsNumber } from '../../db/storedRow';
 import { randomUUID } from 'node:crypto';
 import { dbManager } from '../../db/databaseManager';
 import { localTransactionManager, transactionManager as tm } from '../../db/transactionManager';
@@ -114,10 +115,11 @@ export function journalBeside(orderId: Id, after: number): BesideOrder & { chang
 export function journalFrom(values: Record<string, unknown>): { name: string; floor: number; seq: number; changed: number[] } | null {
   const { journalName: name, journalFloor, journalSeq, changedLines } = values;
   if (typeof name !== 'string') return null;
-  const floor = Number(journalFloor);
-  const seq = journalSeq === null || journalSeq === undefined ? floor : Number(journalSeq);
+  // positions the statement read: a number each, or none
+  const floor = typeof journalFloor === 'number' ? journalFloor : NaN;
+  const seq = journalSeq === null || journalSeq === undefined ? floor : typeof journalSeq === 'number' ? journalSeq : NaN;
   if (!Number.isSafeInteger(floor) || !Number.isSafeInteger(seq) || seq - floor > 2 * KEPT_ENTRIES) return null;
-  const changed = typeof changedLines === 'string' ? (JSON.parse(changedLines) as unknown[]).map(Number) : [];
+  const changed = typeof changedLines === 'string' ? (JSON.parse(changedLines) as unknown[]).map(idAsNumber) : [];
   return { name, floor, seq, changed };
 }
 
@@ -129,8 +131,8 @@ export async function linesChanged(orderId: Id, after: number, upTo: number): Pr
   );
   const ids = new Set<number>();
   for (const row of rows) {
-    ids.add(Number(row.id));
-    if (row.parentId !== null && row.parentId !== undefined) ids.add(Number(row.parentId));
+    ids.add(idAsNumber(row.id));
+    if (row.parentId !== null && row.parentId !== undefined) ids.add(idAsNumber(row.parentId));
   }
   return [...ids];
 }

@@ -1,10 +1,9 @@
 // Line money for the fiscal register, receipts and moving lines, and the texts of merged tables.
+import { idAsNumber, storedFigure, storedNumber } from '../../db/storedRow';
+import { isNoId } from '../../../common/input';
 import { absorbDrift, isSetProduct, round2, type PricedLine } from '../../../common/setPricing';
 
-const num = (value: unknown): number => {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
+const num = storedFigure;
 
 export function catalogWeight(component: PricedLine): number {
   for (const value of [component.productPrice, component.basePrice, component.salePrice]) if (num(value) > 0) return num(value);
@@ -66,8 +65,8 @@ export function orderItemLineTotal(line: PricedLine): number {
 }
 
 export function orderItemUnitPrice(line: PricedLine): number {
-  const quantity = Number(line.quantity);
-  return orderItemLineTotal(line) / (Number.isFinite(quantity) && quantity !== 0 ? quantity : 1);
+  const quantity = storedFigure(line.quantity);
+  return orderItemLineTotal(line) / (quantity !== 0 ? quantity : 1);
 }
 
 interface BilledRow {
@@ -79,7 +78,7 @@ interface BilledRow {
   isComplimentary?: unknown;
 }
 
-const given = (value: unknown) => value !== null && value !== undefined && value !== '';
+const given = (value: unknown) => !isNoId(value);
 
 /**
  * The unit price a line of a sale billed, what a return of it may give back: a set at what
@@ -89,9 +88,9 @@ const given = (value: unknown) => value !== null && value !== undefined && value
  * their own that go back at their own prices; nothing for a line given free.
  */
 export function billedUnitPrice(row: BilledRow, rows: readonly BilledRow[]): number {
-  const parent = given(row.parentId) ? rows.find((r) => Number(r.id) === Number(row.parentId)) : undefined;
-  if (Number(row.isComplimentary) === 1 || Number(parent?.isComplimentary) === 1) return 0;
-  const subItems = rows.filter((r) => given(r.parentId) && Number(r.parentId) === Number(row.id));
+  const parent = given(row.parentId) ? rows.find((r) => idAsNumber(r.id) === idAsNumber(row.parentId)) : undefined;
+  if (storedNumber(row.isComplimentary) === 1 || storedNumber(parent?.isComplimentary) === 1) return 0;
+  const subItems = rows.filter((r) => given(r.parentId) && idAsNumber(r.parentId) === idAsNumber(row.id));
   const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems } as PricedLine;
   if (!isSetOrderItem(priced)) return num(row.salePrice);
   const billed = orderItemUnitPrice(priced);

@@ -1,6 +1,7 @@
 // The order lists of the sales history and the active-orders drawer, and small lookups.
 import { OrderStatus, ProductType } from '../../../common/enums';
-import { readPage } from '../../../common/input';
+import { isAbsent, readOneOf, readPage } from '../../../common/input';
+import { idAsNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
@@ -21,19 +22,21 @@ export interface OrderListFilters {
 }
 
 export const MAX_ORDER_PAGE = 10000;
-const given = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+// a filter left empty (or 0, the screens' "all") filters nothing
+const given = (v: unknown) => !isAbsent(v) && v !== 0;
 const PAYMENT_COLUMNS: Record<number, string> = { 1: 'o.cash', 2: 'o.non_cash', 3: 'o.bonus', 4: 'o.debt' };
+const PAYMENT_TYPES = [1, 2, 3, 4];
 
 async function whereOf(filters: OrderListFilters): Promise<{ where: string; params: SqlParam[] }> {
   const scope = await getSelectedTerminalFilter('o');
   const conditions = ['o.status = ?'];
-  const params: SqlParam[] = [given(filters.status) ? Number(filters.status) : OrderStatus.PAID];
+  const params: SqlParam[] = [given(filters.status) ? readOneOf(filters.status, [OrderStatus.ACTIVE, OrderStatus.PAID, OrderStatus.REMOVED]) : OrderStatus.PAID];
   if (given(filters.search)) {
     conditions.push('(CAST(o.number AS TEXT) LIKE ? OR c.name LIKE ? OR t.name LIKE ?)');
     const like = `%${String(filters.search)}%`;
     params.push(like, like, like);
   }
-  const column = given(filters.paymentType) ? PAYMENT_COLUMNS[Number(filters.paymentType)] : undefined;
+  const column = given(filters.paymentType) ? PAYMENT_COLUMNS[readOneOf(filters.paymentType, PAYMENT_TYPES)] : undefined;
   if (column) conditions.push(`${column} > 0`);
   if (given(filters.dateFrom)) {
     conditions.push('datetime(o.closed_at) >= datetime(?)');
@@ -125,9 +128,9 @@ export async function getOrderWithReturnedQuantities(orderId: Id): Promise<Recor
   // Counted per line, as a new return is checked; old items without a line go to their product's lines in order.
   const returned = await getReturnedQuantitiesPerLine(order.id as Id, toSaleLineQuantities(lines));
   const items = lines.map(({ isComplimentary: _free, ...line }) => {
-    const returnedQuantity = returned.get(Number(line.id)) ?? 0;
+    const returnedQuantity = returned.get(idAsNumber(line.id)) ?? 0;
     // a set is given back at what it billed, which an order discount took off its components
-    const subItems = lines.filter((l) => l.parentId !== null && Number(l.parentId) === Number(line.id));
+    const subItems = lines.filter((l) => l.parentId !== null && idAsNumber(l.parentId) === idAsNumber(line.id));
     const salePrice = isSetOrderItem({ ...line, subItems } as never) ? billedUnitPrice(line, lines) : line.salePrice;
     return { ...line, salePrice, returnedQuantity, remainingQuantity: line.quantity - returnedQuantity };
   });

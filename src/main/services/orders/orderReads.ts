@@ -1,5 +1,6 @@
 // The three reads through which the rest of the core sees an order: the view with its
 // line tree, the flat stored lines, and the stored components of one line.
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import type { OrderCustomer, OrderItemRow, OrderItemView, OrderView, SetComponentRow } from '../../../common/orderView';
 import { transactionManager as tm, type SqlParams } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -107,7 +108,7 @@ function buildTree(lines: LineRow[], filteredIds: ReadonlySet<number>): OrderIte
   const byId = new Map<number, OrderItemView>();
   const views: OrderItemView[] = [];
   for (const line of lines) {
-    const id = Number(line.id);
+    const id = idAsNumber(line.id);
     if (filteredIds.has(id)) continue;
     const view = line as OrderItemView;
     view.subItems = [];
@@ -120,9 +121,9 @@ function buildTree(lines: LineRow[], filteredIds: ReadonlySet<number>): OrderIte
       roots.push(view);
       continue;
     }
-    const parent = byId.get(Number(view.parentId));
+    const parent = byId.get(idAsNumber(view.parentId));
     if (parent) parent.subItems.push(view);
-    else if (!filteredIds.has(Number(view.parentId))) roots.push(view);
+    else if (!filteredIds.has(idAsNumber(view.parentId))) roots.push(view);
   }
   return roots;
 }
@@ -178,7 +179,7 @@ export async function getOrderById(orderId: Id): Promise<OrderView | null> {
       [row.id],
     );
     const filtered = new Set<number>();
-    for (const line of lines) if (!shownInView(line)) filtered.add(Number(line.id));
+    for (const line of lines) if (!shownInView(line)) filtered.add(idAsNumber(line.id));
     const view = headOf(row, await customerOf(row), details) as OrderView;
     view.items = buildTree(lines, filtered);
     return view;
@@ -236,25 +237,25 @@ export function heldLinesBeside(asked: string, params: SqlParams, orderId: Id): 
 /** The lines of the view that hold `lineIds`, from the rows `heldLinesBeside` read, as `getOrderLinesHolding` answers them. */
 export async function heldLinesOf(value: unknown, lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
   const rows = typeof value === 'string' ? (JSON.parse(value) as LineRow[]) : [];
-  rows.sort((a, b) => Number(a.id) - Number(b.id));
+  rows.sort((a, b) => idAsNumber(a.id) - idAsNumber(b.id));
   return await linesHoldingFrom(rows, lineIds);
 }
 
 async function linesHoldingFrom(rows: LineRow[], lineIds: readonly number[]): Promise<{ lines: OrderItemView[]; gone: number[] } | null> {
   if (lineIds.length === 0) return { lines: [], gone: [] };
-  const read = new Set(rows.map((line) => Number(line.id)));
+  const read = new Set(rows.map((line) => idAsNumber(line.id)));
   const filtered = new Set<number>();
-  for (const line of rows) if (!shownInView(line)) filtered.add(Number(line.id));
+  for (const line of rows) if (!shownInView(line)) filtered.add(idAsNumber(line.id));
   const lines = buildTree(rows, filtered);
   // A top-level line here with a parent that was not read: the parent exists (the line is
   // deeper than a component) or is gone; only the second makes it a top-level line.
-  const unread = [...new Set(lines.filter((l) => l.parentId !== null && l.parentId !== undefined).map((l) => Number(l.parentId)))].filter((id) => !read.has(id));
+  const unread = [...new Set(lines.filter((l) => l.parentId !== null && l.parentId !== undefined).map((l) => idAsNumber(l.parentId)))].filter((id) => !read.has(id));
   if (unread.length) {
     const found = await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM order_items WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(unread)]);
-    if (Number(found?.n ?? 0) > 0) return null;
+    if (storedNumber(found?.n ?? 0) > 0) return null;
   }
-  const shown = new Set(lines.map((l) => Number(l.id)));
-  const candidates = new Set<number>([...lineIds.map(Number), ...read]);
+  const shown = new Set(lines.map((l) => idAsNumber(l.id)));
+  const candidates = new Set<number>([...lineIds.map(idAsNumber), ...read]);
   return { lines, gone: [...candidates].filter((id) => !shown.has(id)).sort((a, b) => a - b) };
 }
 

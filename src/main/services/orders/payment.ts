@@ -1,6 +1,7 @@
 // The end of an order's life: payment sums, closing, the record the cloud receives, and
 // the fiscal document of its sale. None opens a transaction: the close-order transaction
 // runs them inside its own, so everything here commits or rolls back with it.
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { documentText } from '../../../common/documentText';
 import { AuditAction, OrderStatus, PaymentType } from '../../../common/enums';
 import { round2 } from '../../../common/money';
@@ -24,7 +25,8 @@ export interface PaymentInput {
 
 function sums(payments: PaymentInput[] | null | undefined): [number, number, number, number] {
   const by = new Map<number, number>();
-  for (const p of payments ?? []) by.set(Number(p.paymentTypeKey), (by.get(Number(p.paymentTypeKey)) ?? 0) + (Number(p.amount) || 0));
+  // entries the settlement has read: a known type and an amount each
+  for (const p of payments ?? []) by.set(p.paymentTypeKey, (by.get(p.paymentTypeKey) ?? 0) + p.amount);
   return [PaymentType.CASH, PaymentType.NON_CASH, PaymentType.BONUS, PaymentType.DEBT].map((t) => by.get(t) ?? 0) as [number, number, number, number];
 }
 
@@ -32,7 +34,7 @@ const ADD_SUMS = 'cash = cash + ?, non_cash = non_cash + ?, bonus = bonus + ?, d
 
 export async function addPrepayment(orderId: Id, payments: PaymentInput[], changeAmount: number = 0): Promise<void> {
   try {
-    const { changes } = await tm.executeQuery(`UPDATE orders SET ${ADD_SUMS} WHERE id = ?`, [...sums(payments), Number(changeAmount) || 0, orderId]);
+    const { changes } = await tm.executeQuery(`UPDATE orders SET ${ADD_SUMS} WHERE id = ?`, [...sums(payments), changeAmount, orderId]);
     if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
   } catch (error) {
     logger.error(`Error adding prepayment for orderId ${String(orderId)}:`, error);
@@ -50,7 +52,7 @@ const MONEY_COLUMNS = ['amount', 'discount', 'service', 'total', 'cash', 'non_ca
 async function roundPaidFigures(orderId: Id): Promise<void> {
   const row = await tm.getRow<Record<(typeof MONEY_COLUMNS)[number], unknown>>(`SELECT ${MONEY_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM orders WHERE id = ?`, [orderId]);
   if (!row) return;
-  await tm.executeQuery(`UPDATE orders SET ${MONEY_COLUMNS.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, [...MONEY_COLUMNS.map((c) => round2(Number(row[c]) || 0)), orderId]);
+  await tm.executeQuery(`UPDATE orders SET ${MONEY_COLUMNS.map((c) => `"${c}" = ?`).join(', ')} WHERE id = ?`, [...MONEY_COLUMNS.map((c) => round2(storedFigure(row[c]))), orderId]);
 }
 
 export async function setPayment(orderId: Id, payments: PaymentInput[], changeAmount: number = 0): Promise<void> {
@@ -58,7 +60,7 @@ export async function setPayment(orderId: Id, payments: PaymentInput[], changeAm
   try {
     const { changes } = await tm.executeQuery(
       `UPDATE orders SET shift_id = ?, closed_at = datetime('now', 'localtime'), ${ADD_SUMS} WHERE id = ?`,
-      [shiftId, ...sums(payments), Number(changeAmount) || 0, orderId],
+      [shiftId, ...sums(payments), changeAmount, orderId],
     );
     if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
     await roundPaidFigures(orderId);
@@ -97,7 +99,7 @@ export async function closeOrder(orderId: Id): Promise<void> {
     try {
       const { changes } = await tm.executeQuery("UPDATE orders SET status = ?, closed_at = datetime('now', 'localtime') WHERE id = ?", [OrderStatus.PAID, orderId]);
       if (changes === 0) throw new Error(`No order found with id ${String(orderId)}`);
-      if (old && old.customerId !== null && old.status !== OrderStatus.PAID && Number(old.debt) !== 0) {
+      if (old && old.customerId !== null && old.status !== OrderStatus.PAID && storedNumber(old.debt) !== 0) {
         await tm.executeQuery('UPDATE customers SET debt = debt + ? WHERE id = ?', [old.debt, old.customerId]);
       }
     } catch (error) {

@@ -1,5 +1,6 @@
 // The permission test of the order service. A key the user's list does not mention
 // allows; an entry allows only when its `allow` is true, 1 or "1".
+import { storedNumber } from '../../db/storedRow';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { getActingUser } from '../identity';
 
@@ -54,6 +55,6 @@ export function assertCurrentUserPermission(permissionKey: string): void {
 export function resolveOptionalPrice(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' && value.trim() === '') return null;
-  const n = Number(value);
+  const n = storedNumber(value);
   return Number.isFinite(n) ? n : null;
 }

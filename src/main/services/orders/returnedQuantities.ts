@@ -2,6 +2,7 @@
 // shows it and the returns area checks a new return against it, so both count alike.
 // Return items name the line they came from; items stored before lines were kept name
 // only their product and go to that product's lines in line order, each up to what it sold.
+import { idAsNumber, storedFigure, storedNumber } from '../../db/storedRow';
 import { ProductType } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
 
@@ -26,23 +27,20 @@ export interface ReturnedRow {
 // Weighed quantities are decimals: sums of them may miss by a hair.
 const EPSILON = 1e-9;
 
-const num = (value: unknown): number => {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-};
+const num = storedFigure;
 
 /** Takes loosely typed lines (rows of the database or of the order reads) into the form counted here. */
 export function toSaleLineQuantities(lines: { id: unknown; productId: unknown; parentId?: unknown; productType?: unknown; quantity: unknown }[]): SaleLineQuantity[] {
   return lines.map((l) => ({
-    id: Number(l.id),
-    productId: Number(l.productId),
-    parentId: l.parentId === null || l.parentId === undefined || l.parentId === '' ? null : Number(l.parentId),
-    productType: l.productType === null || l.productType === undefined ? null : Number(l.productType),
+    id: idAsNumber(l.id),
+    productId: idAsNumber(l.productId),
+    parentId: l.parentId === null || l.parentId === undefined || l.parentId === '' ? null : idAsNumber(l.parentId),
+    productType: l.productType === null || l.productType === undefined ? null : storedNumber(l.productType),
     quantity: num(l.quantity),
   }));
 }
 
-export const isSetLine = (line: SaleLineQuantity | undefined): boolean => Number(line?.productType) === ProductType.SET;
+export const isSetLine = (line: SaleLineQuantity | undefined): boolean => storedNumber(line?.productType) === ProductType.SET;
 
 export function parentLineOf(line: SaleLineQuantity, lines: SaleLineQuantity[]): SaleLineQuantity | undefined {
   return line.parentId === null ? undefined : lines.find((l) => l.id === line.parentId);
@@ -59,10 +57,10 @@ export function allocateReturnedQuantities(lines: SaleLineQuantity[], rows: Retu
   const returned = new Map<number, number>();
   const add = (lineId: number, quantity: number) => returned.set(lineId, (returned.get(lineId) ?? 0) + quantity);
   const named = (r: ReturnedRow) => r.orderItemId !== null && r.orderItemId !== undefined && r.orderItemId !== '';
-  for (const row of rows.filter(named)) add(Number(row.orderItemId), num(row.quantity));
+  for (const row of rows.filter(named)) add(idAsNumber(row.orderItemId), num(row.quantity));
   for (const row of rows.filter((r) => !named(r))) {
     let left = num(row.quantity);
-    const ofProduct = lines.filter((l) => l.productId === Number(row.productId));
+    const ofProduct = lines.filter((l) => l.productId === idAsNumber(row.productId));
     for (const line of ofProduct) {
       const take = Math.min(left, Math.max(0, soldQuantityOf(line, lines) - (returned.get(line.id) ?? 0)));
       if (take > 0) add(line.id, take);

@@ -1,6 +1,7 @@
 // The three steps that price a set line before it is stored, in this order: components at
 // the order's price type, the set's discount spread over them, the set row as their sum.
 // Each changes the line it is given.
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { ProductType } from '../../../common/enums';
 import { allocateSetDiscountToSubItems, computeSetCompositionTotals, type PricedLine } from '../../../common/setPricing';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -19,8 +20,8 @@ export async function applyOrderPriceTypeToSetSubItems<T extends SetLine>(line: 
   const priceTypeId = order?.priceTypeId ?? null;
   const chosen = (line.subItems ?? []).filter((s) => s.setId !== null && s.setId !== undefined && s.setId !== '' && !s.isComplimentary);
   if (chosen.length === 0) return line;
-  const setIds = [...new Set(chosen.map((s) => Number(s.setId)))];
-  const productIds = [...new Set(chosen.map((s) => Number(s.productId)))];
+  const setIds = [...new Set(chosen.map((s) => idAsNumber(s.setId)))];
+  const productIds = [...new Set(chosen.map((s) => idAsNumber(s.productId)))];
   const marks = (list: unknown[]) => list.map(() => '?').join(', ');
   const rows = await tm.getRows<{ setId: number; productId: number; setPrice: unknown; catalogue: unknown; scoped: unknown; own: unknown }>(
     `SELECT sp.set_id AS setId, sp.product_id AS productId, sp.price AS setPrice, p.price AS catalogue,
@@ -33,7 +34,7 @@ export async function applyOrderPriceTypeToSetSubItems<T extends SetLine>(line: 
   );
   const byPair = new Map(rows.map((r) => [`${r.setId}:${r.productId}`, r]));
   for (const sub of chosen) {
-    const row = byPair.get(`${Number(sub.setId)}:${Number(sub.productId)}`);
+    const row = byPair.get(`${idAsNumber(sub.setId)}:${idAsNumber(sub.productId)}`);
     if (!row) continue;
     const order = priceTypeId === null ? [row.setPrice, row.catalogue] : [row.scoped, row.own, row.setPrice, row.catalogue];
     const price = order.map(resolveOptionalPrice).find((p) => p !== null) ?? 0;
@@ -47,7 +48,7 @@ export async function applyOrderPriceTypeToSetSubItems<T extends SetLine>(line: 
 export async function applySetDiscountIfNeeded<T extends SetLine>(line: T): Promise<T> {
   if (!hasSubItems(line)) return line;
   const product = await tm.getRow<{ type: number }>('SELECT type FROM products WHERE id = ?', [line.productId ?? null]);
-  if (Number(product?.type) !== ProductType.SET) return line;
+  if (storedNumber(product?.type) !== ProductType.SET) return line;
   // A line from a screen or a phone carries no product type: the set row's own step that
   // follows reads it here, also when the components came without their set's id.
   line.productType = ProductType.SET;
@@ -57,7 +58,7 @@ export async function applySetDiscountIfNeeded<T extends SetLine>(line: T): Prom
 
 /** A line whose children are chosen set components; add-ons leave their line its own price. */
 const isSetLine = (line: SetLine) =>
-  Number(line.productType) === ProductType.SET || (line.subItems ?? []).some((s) => s.setId !== null && s.setId !== undefined && s.setId !== '');
+  storedNumber(line.productType) === ProductType.SET || (line.subItems ?? []).some((s) => s.setId !== null && s.setId !== undefined && s.setId !== '');
 
 export function syncSetParentCompositionPrices<T extends SetLine>(line: T): T {
   if (!hasSubItems(line) || !isSetLine(line)) return line;

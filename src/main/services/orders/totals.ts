@@ -2,6 +2,7 @@
 // every change. Children count per unit of their line. A set is carried by its components
 // (its own prices are their summary and count nothing); any other line with children, such
 // as one with add-ons, counts its own price and its add-ons. Stored figures stay unrounded.
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { ProductType } from '../../../common/enums';
 import { dbManager } from '../../db/databaseManager';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -29,7 +30,7 @@ async function defaultServicePercent(): Promise<number> {
   const now = Date.now();
   if (serviceFeeCache.value !== null && now - serviceFeeCache.readAt < SERVICE_FEE_CACHE_MS) return serviceFeeCache.value;
   const setting = await settingsService.getSetting('serviceFee');
-  const value = setting === null || setting === undefined || setting === '' ? 0 : Number(setting);
+  const value = setting === null || setting === undefined || setting === '' ? 0 : storedNumber(setting);
   serviceFeeCache.value = Number.isFinite(value) ? value : 0;
   serviceFeeCache.readAt = now;
   return serviceFeeCache.value;
@@ -97,9 +98,10 @@ export async function _updateOrderTotalsRaw(orderId: Id, serviceAmount: number |
     );
     if (!sums) throw new Error('Order totals could not be read');
     let service: number;
-    if (serviceAmount !== null && serviceAmount !== undefined) service = Number(serviceAmount);
+    // a service the order discount has read as money
+    if (serviceAmount !== null && serviceAmount !== undefined) service = serviceAmount;
     else if (sums.type !== null && sums.rate !== null) {
-      const rate = Number(sums.rate) || 0;
+      const rate = storedFigure(sums.rate);
       service = sums.type === 'percentage' ? (sums.sale * rate) / 100 : rate;
     } else service = (sums.sale * percent) / 100;
     await tm.executeQuery('UPDATE orders SET amount = ?, discount = ?, service = ?, total = ? WHERE id = ?', [

@@ -6,6 +6,7 @@
 // its approval and its record, and only the void requests write one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { MAX_QUANTITY, isAbsent, readFlag, readId, readNumber } from '../../../common/input';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { callers, orderSteps, type Caller, type TimedLineRows } from '../orders';
 import {
@@ -37,7 +38,7 @@ export const START_DELAY_MESSAGE = 'Başlama vaxtı düzgün deyil: dəqiqələr
 /** A start is at most a year ahead: a later moment is a typing or a forged figure. */
 export const MAX_START_DELAY_MINUTES = 366 * 24 * 60;
 
-const accumulatedOf = (line: LineRow) => Number(line.accumulated_seconds) || 0;
+const accumulatedOf = (line: LineRow) => storedFigure(line.accumulated_seconds);
 
 /**
  * The limit a caller asks for in whole periods: none, 0 or below is no limit; a figure above
@@ -78,10 +79,10 @@ async function onTimedLine<R>(given: Id, caller: Caller, work: (line: LineRow, w
  */
 async function refreshChanged(before: LineRow, w: TimedWork): Promise<{ expired: boolean }> {
   const result = await _updateTimerQuantityRaw(before.id, w.rows);
-  const sent = Number(before.sent_quantity ?? 0);
+  const sent = storedNumber(before.sent_quantity);
   if (sent > 0) {
-    const after = Number((await tm.getRow<{ quantity: number }>('SELECT quantity FROM order_items WHERE id = ?', [before.id]))?.quantity ?? 0);
-    if (after < Number(before.quantity) && after < sent) throw new UserError(USER_ERROR_CODES.invalidInput, SENT_CUT_MESSAGE);
+    const after = storedNumber((await tm.getRow<{ quantity: number }>('SELECT quantity FROM order_items WHERE id = ?', [before.id]))?.quantity);
+    if (after < storedNumber(before.quantity) && after < sent) throw new UserError(USER_ERROR_CODES.invalidInput, SENT_CUT_MESSAGE);
   }
   w.touch(before.order_id);
   return result;
@@ -91,7 +92,7 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = call
   // a flag left out pauses; one given must be a yes or no, never read as one
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
   const result = await onTimedLine(lineId, caller, async (line, w) => {
-    const running = Number(line.is_timer_running) === 1;
+    const running = storedNumber(line.is_timer_running) === 1;
     if (start && !running) {
       const L = limitOf(line.target_quantity);
       if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED');
@@ -117,7 +118,7 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
     await w.rows.write(line.id, { target_quantity: asked, is_reminder_sent: 0 });
     // a running line the new limit stops here is alerted by the next monitor pass
     await refreshChanged(line, w);
-    return Number(line.is_timer_running) === 1;
+    return storedNumber(line.is_timer_running) === 1;
   });
   if (wasRunning) await armExpiry(lineId);
 }
@@ -133,7 +134,7 @@ async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller:
     const L = limitOf(line.target_quantity);
     const ran = accumulatedOf(line) + runningSegment(line);
     const kept = L !== null ? Math.min(ran, L * periodOf(line)) : ran;
-    const stoppedAt = Number(line.is_timer_running) === 1 ? nowIso() : (line.stopped_at ?? null);
+    const stoppedAt = storedNumber(line.is_timer_running) === 1 ? nowIso() : (line.stopped_at ?? null);
     if (minutes > 0) {
       const moment = localDateTimeText(new Date(Date.now() + Math.floor(minutes) * 60000));
       await w.rows.write(line.id, { scheduled_start_at: moment, is_timer_running: 0, started_at: null, accumulated_seconds: kept, stopped_at: stoppedAt });
@@ -146,7 +147,7 @@ async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller:
   });
   if (after?.at) armScheduledStart(lineId, after.at);
   else disarmScheduledStart(lineId);
-  if (Number(after?.running) === 1) await armExpiry(lineId);
+  if (storedNumber(after?.running) === 1) await armExpiry(lineId);
   else disarmExpiry(lineId);
 }
 
