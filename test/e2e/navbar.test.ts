@@ -161,6 +161,19 @@ describe('the navigation bar on the demo restaurant', () => {
       .toBeGreaterThan(0);
     const sounds = (await page.evaluate(() => (window as unknown as { soundsPlayed: string[] }).soundsPlayed)) as string[];
     expect(sounds.length).toBeGreaterThan(0);
+    // The stream's state stands beside the sync icon: lost when the cloud drops it, open again once it is reopened.
+    const streamState = page.getByTestId('cloud-events-state');
+    await expect.poll(() => streamState.getAttribute('data-state')).toBe('open');
+    await page.evaluate(() => {
+      const w = window as unknown as { streamStates: string[] };
+      w.streamStates = [];
+      const indicator = () => document.querySelector('[data-testid="cloud-events-state"]')?.getAttribute('data-state') ?? 'none';
+      new MutationObserver(() => {
+        if (w.streamStates[w.streamStates.length - 1] !== indicator()) w.streamStates.push(indicator());
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    cloud.standIn.events.dropAll();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { streamStates: string[] }).streamStates), { timeout: 10000 }).toEqual(['lost', 'open']);
     // The notice slides in over the sign-in's notices: the picture is taken once it stands.
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath('navbar-06-waiter-call') });

@@ -21,6 +21,8 @@ export interface CloudStandInOptions {
   telegramBotTokens?: string[];
   /** The shared key of the log collection, handed to the core as SECRET_KEY. */
   logSecretKey?: string;
+  /** How often each open event stream gets a keep-alive comment line; 15 s by default. */
+  eventKeepAliveMs?: number;
   /** Areas beyond those of areas/index.ts, for a test's own routes. */
   areas?: StandInArea[];
 }
@@ -60,7 +62,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const faultBody = (fault: Fault) => ({ success: false, message: fault.message ?? 'Stand-in fault', ...(fault.code !== undefined ? { code: fault.code } : {}) });
   const recorded: RecordedRequest[] = [];
   const telegramTokens = options.telegramBotTokens ?? ['stand-in-log-bot', 'stand-in-notify-bot'];
-  const events = createCloudEventHub();
+  const events = createCloudEventHub(options.eventKeepAliveMs);
   const logSecretKey = options.logSecretKey ?? 'stand-in-log-key';
   const context: StandInContext = {
     data,

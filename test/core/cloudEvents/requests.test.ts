@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { sseRequests } from '../../../src/main/ipc/sseIPC';
-import { cloudEventStream } from '../../../src/main/services/cloudEvents';
+import { cloudEventStream, STATE_EVENT } from '../../../src/main/services/cloudEvents';
 import { configService } from '../../../src/main/services/config';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { useStandInTerminal } from '../standInTerminal';
@@ -15,7 +15,9 @@ let sent: [string, unknown][];
 beforeEach(() => {
   cloud = terminal.cloud();
   sent = [];
-  setEventSink((_target, event, args) => sent.push([event, args[0]]));
+  setEventSink((_target, event, args) => {
+    if (event !== STATE_EVENT) sent.push([event, args[0]]);
+  });
 });
 afterEach(() => {
   cloudEventStream.reset();
@@ -34,9 +36,11 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 describe('the windows’ subscription requests', () => {
   it('open the stream with the account’s token, relay each topic’s events to the windows, and unsubscribe one window without ending another’s', async () => {
     const topics = ['korv.guest_order.created', 'korv.waiter.called', 'korv.bill.requested'];
+    const before = await call('getCloudEventsState');
     for (const topic of topics) await call('subscribeCloudEvents', topic);
     await call('subscribeCloudEvents', 'korv.waiter.called');
     await until(() => cloudEventStream.isOpen());
+    const opened = await call('getCloudEventsState');
     topics.forEach((topic, i) => cloud.events.publish(topic, { n: i, tableName: `Masa ${i}` }));
     await until(() => sent.length === 3);
     await call('unsubscribe', 'korv.waiter.called');
@@ -44,9 +48,11 @@ describe('the windows’ subscription requests', () => {
     cloud.events.publish('korv.waiter.called', { n: 9 });
     await until(() => sent.length === 4);
     expect({
+      states: [before, opened],
       stream: cloud.requests('events').map((r) => [r.headers.authorization, r.body]),
       sent,
     }).toEqual({
+      states: ['idle', 'open'],
       stream: [['Bearer test-token', { topics }]],
       sent: [
         ['cloudEventReceived:korv.guest_order.created', { n: 0, tableName: 'Masa 0' }],

@@ -1,7 +1,7 @@
 import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../tools/cloud-stand-in';
-import { CloudEventStream, onCloudEvent, cloudEventStream } from '../../../src/main/services/cloudEvents';
+import { CloudEventStream, onCloudEvent, cloudEventStream, STATE_EVENT } from '../../../src/main/services/cloudEvents';
 import { configService } from '../../../src/main/services/config';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { logger } from '../../../src/main/utils/logger';
@@ -13,6 +13,7 @@ const BILL = 'korv.bill.requested';
 let cloud: CloudStandIn;
 let stream: CloudEventStream;
 let sent: { event: string; args: unknown[] }[];
+let states: unknown[];
 let logged: { level: string; text: string }[];
 
 beforeAll(async () => {
@@ -30,7 +31,8 @@ beforeEach(() => {
     }) as never);
   }
   sent = [];
-  setEventSink((_target, event, args) => sent.push({ event, args }));
+  states = [];
+  setEventSink((_target, event, args) => (event === STATE_EVENT ? states.push(args[0]) : sent.push({ event, args })));
   cloud.clearRequests();
   stream = new CloudEventStream(40, 160);
   stream.setToken('token-1');
@@ -138,6 +140,47 @@ describe('the cloud event stream', () => {
       errors: true,
       relayed: [[`cloudEventReceived:${GUEST}`, { id: 7 }]],
     });
+  });
+
+  it('reopens a stream that brought nothing, not even a keep-alive, for its silence bound, as one whose answer never came, and tells the windows its state', async () => {
+    // a cloud of its own: its keep-alives would fall between the pieces other cases write
+    const cloud = await startCloudStandIn({ eventKeepAliveMs: 40 });
+    vi.stubEnv('SSE_URL', cloud.env().SSE_URL);
+    const quiet = new CloudEventStream(40, 160, 250);
+    quiet.setToken('token-1');
+    try {
+      quiet.subscribe(GUEST);
+      await until(() => quiet.isOpen());
+      // the keep-alives every 40 ms keep an open stream that carries no event
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const whileAlive = cloud.requests('events').length;
+      // the next attempt's answer comes only after 2 s
+      cloud.setFault({ path: '/sse/api/v1/stream', status: 503, delayMs: 2000, times: 1 });
+      cloud.events.silenceAll();
+      await until(() => states.filter((s) => s === 'open').length === 2, 5000);
+      cloud.events.publish(GUEST, { id: 8 });
+      await until(() => sent.length === 1);
+      expect({
+        whileAlive,
+        answered: cloud.requests('events').length,
+        silentLeftOpen: cloud.events.streams().filter((s) => s.silent).length,
+        silences: logged.filter((l) => l.text.includes('silent')).map((l) => `${l.level} ${l.text}`),
+        states,
+        now: quiet.state(),
+        relayed: relayed(),
+      }).toEqual({
+        whileAlive: 1,
+        answered: 2,
+        silentLeftOpen: 0,
+        silences: ['warn [SSE] Cloud event stream silent for 250 ms', 'warn [SSE] Cloud event stream silent for 250 ms'],
+        states: ['connecting', 'open', 'lost', 'open'],
+        now: 'open',
+        relayed: [[`cloudEventReceived:${GUEST}`, { id: 8 }]],
+      });
+    } finally {
+      quiet.reset();
+      await cloud.stop();
+    }
   });
 
   it('counts subscriptions: one unsubscribe keeps the topic for the other listener, the last one closes the stream without a new request', async () => {

@@ -1,15 +1,19 @@
 // The cloud's event stream: POST /sse/api/v1/stream with { topics } and a bearer token
-// answers a text/event-stream that stays open. A test publishes events with the hub and
-// can drop every open stream, as a cloud that restarts.
+// answers a text/event-stream that stays open, with a comment line as a keep-alive every
+// 15 s. A test publishes events with the hub, can drop every open stream, as a cloud that
+// restarts, or silence them, as a connection whose route went away.
 import type { ServerResponse } from 'node:http';
 import type { StandInArea } from '../context';
 
 export const SSE_PREFIX = '/sse';
+export const KEEP_ALIVE_MS = 15_000;
 
 export interface OpenStream {
   topics: string[];
   authorization: string;
   response: ServerResponse;
+  /** Nothing more reaches it, its keep-alives neither, and it stays open. */
+  silent?: boolean;
 }
 
 export interface CloudEventHub {
@@ -21,20 +25,28 @@ export interface CloudEventHub {
   writeRaw(text: string | Uint8Array): void;
   /** Ends every open stream. */
   dropAll(): void;
+  /** Keeps every open stream open and sends it nothing more, keep-alives neither. */
+  silenceAll(): void;
 }
 
-export function createCloudEventHub(): CloudEventHub & { add(stream: OpenStream): void } {
+export function createCloudEventHub(keepAliveMs = KEEP_ALIVE_MS): CloudEventHub & { add(stream: OpenStream): void } {
   const open: OpenStream[] = [];
-  const live = () => open.filter((s) => !s.response.writableEnded && !s.response.destroyed);
+  const opened = () => open.filter((s) => !s.response.writableEnded && !s.response.destroyed);
+  const live = () => opened().filter((s) => !s.silent);
   return {
     add: (stream) => {
       open.push(stream);
+      const keepAlive = setInterval(() => {
+        if (!stream.silent) stream.response.write(': keep-alive\n\n');
+      }, keepAliveMs);
+      keepAlive.unref();
       stream.response.on('close', () => {
+        clearInterval(keepAlive);
         const i = open.indexOf(stream);
         if (i >= 0) open.splice(i, 1);
       });
     },
-    streams: () => live(),
+    streams: () => opened(),
     publish(topic, data, eventName = topic) {
       const block = `${eventName ? `event: ${eventName}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
       const targets = live().filter((s) => s.topics.includes(topic));
@@ -45,7 +57,10 @@ export function createCloudEventHub(): CloudEventHub & { add(stream: OpenStream)
       for (const s of live()) s.response.write(text);
     },
     dropAll() {
-      for (const s of live()) s.response.destroy();
+      for (const s of opened()) s.response.destroy();
+    },
+    silenceAll() {
+      for (const s of live()) s.silent = true;
     },
   };
 }

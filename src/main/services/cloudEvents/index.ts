@@ -6,7 +6,8 @@ import { addListener, type CloudEventListener } from './listeners';
 import { CloudEventStream } from './stream';
 
 export type { CloudEventListener };
-export { CloudEventStream, FIRST_RETRY_MS, MAX_RETRY_MS, STREAM_PATH } from './stream';
+export type { CloudEventStreamState } from './stream';
+export { CloudEventStream, FIRST_RETRY_MS, MAX_RETRY_MS, SILENCE_MS, STATE_EVENT, STREAM_PATH } from './stream';
 
 /** The core's one stream. */
 export const cloudEventStream = new CloudEventStream();

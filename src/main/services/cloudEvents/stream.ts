@@ -4,7 +4,11 @@
 //
 // Subscriptions are counted: a topic stays on the stream while anybody still listens for
 // it. A change of the topic set reconnects once, 50 ms after the last change. A stream
-// that fails or ends is opened again with back-off, and the log says so each time.
+// that fails or ends is opened again with back-off, and the log says so each time. So is
+// a stream that stays silent past the cloud's keep-alive: a connection whose route went
+// away (a router forgot it, the Wi-Fi roamed) never ends nor fails on this side, it only
+// never brings anything again. Every piece that arrives counts, comment lines too, which
+// the reader itself does not pass on.
 import { EventSource } from 'eventsource';
 import { cloudEventName } from '../../../common/bridgeProtocol';
 import { broadcast } from '../../shell/windowEvents';
@@ -16,6 +20,17 @@ export const STREAM_PATH = '/api/v1/stream';
 export const RECONNECT_DEBOUNCE_MS = 50;
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30_000;
+/** A stream that brought nothing for this long is taken for dead: four of the cloud's keep-alives of 15 s. */
+export const SILENCE_MS = 60_000;
+/** The windows hear of each change of the stream's state under this name. */
+export const STATE_EVENT = 'notifyCloudEventsState';
+
+/**
+ * idle: nothing to listen for, or no address or token to listen with; connecting: the
+ * first attempt since then; open; lost: the stream failed, ended or fell silent, and is
+ * being opened again.
+ */
+export type CloudEventStreamState = 'idle' | 'connecting' | 'open' | 'lost';
 
 interface RawEvent {
   type: string;
@@ -34,12 +49,28 @@ class TopicEventSource extends EventSource {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 
+/** The same response, whose body calls `onPiece` for each piece that arrives. */
+function watched(response: Response, onPiece: () => void): Response {
+  if (!response.body) return response;
+  const body = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(piece, controller) {
+        onPiece();
+        controller.enqueue(piece);
+      },
+    }),
+  );
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
 export class CloudEventStream {
   private readonly counts = new Map<string, number>();
   private token: string | null = null;
   private source: TopicEventSource | null = null;
   private debounceTimer: NodeJS.Timeout | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
+  private silenceTimer: NodeJS.Timeout | null = null;
+  private current: CloudEventStreamState = 'idle';
   private retryDelay: number;
   private attempt = 0;
   private reconnects = 0;
@@ -48,6 +79,7 @@ export class CloudEventStream {
   constructor(
     private readonly firstRetryMs = FIRST_RETRY_MS,
     private readonly maxRetryMs = MAX_RETRY_MS,
+    private readonly silenceMs = SILENCE_MS,
   ) {
     this.retryDelay = firstRetryMs;
   }
@@ -67,6 +99,16 @@ export class CloudEventStream {
 
   isOpen(): boolean {
     return this.source !== null && this.source.readyState === this.source.OPEN;
+  }
+
+  state(): CloudEventStreamState {
+    return this.current;
+  }
+
+  private setState(next: CloudEventStreamState): void {
+    if (next === this.current) return;
+    this.current = next;
+    broadcast(STATE_EVENT, next);
   }
 
   /** The account's token; a changed token renews the connection with the same topics. */
@@ -111,7 +153,10 @@ export class CloudEventStream {
     this.closeSource();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    if (this.counts.size === 0) return;
+    if (this.counts.size === 0) {
+      this.setState('idle');
+      return;
+    }
     const source = this.tokenSource;
     if (!source) {
       this.connect();
@@ -137,6 +182,7 @@ export class CloudEventStream {
     const base = envText('SSE_URL');
     if (!base || !this.token) {
       console.warn('[SSE] Cannot subscribe. SSEManager not initialized (check token and SSE_URL).');
+      this.setState('idle');
       // without an address there is nothing to wait for; a token comes with the sign-in
       if (base && this.tokenSource) this.scheduleRetry(false);
       return;
@@ -144,31 +190,52 @@ export class CloudEventStream {
     const attempt = ++this.attempt;
     const token = this.token;
     const body = JSON.stringify({ topics: this.topics() });
+    const heard = () => {
+      if (attempt === this.attempt) this.silenceTimer?.refresh();
+    };
     const source = new TopicEventSource(base + STREAM_PATH, {
-      fetch: (input, init) =>
-        fetch(input, {
-          ...init,
-          method: 'POST',
-          headers: { ...init.headers, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
-          body,
-        }),
+      fetch: async (input, init) =>
+        watched(
+          await fetch(input, {
+            ...init,
+            method: 'POST',
+            headers: { ...init.headers, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+            body,
+          }),
+          heard,
+        ),
     });
     source.onRaw = (event) => {
       if (attempt === this.attempt) this.handle(event);
     };
     source.onopen = () => {
       if (attempt !== this.attempt) return;
-      if (this.retryDelay !== this.firstRetryMs) logger.info('[SSE] Cloud event stream connected again');
+      if (this.current === 'lost') logger.info('[SSE] Cloud event stream connected again');
       this.retryDelay = this.firstRetryMs;
+      heard();
+      this.setState('open');
     };
     source.onerror = (event) => {
       if (attempt !== this.attempt) return;
       const message = (event as { message?: string }).message ?? 'stream ended';
       logger.error('SSE connection error:', message);
-      this.closeSource();
-      this.scheduleRetry();
+      this.lose();
     };
     this.source = source;
+    if (this.current !== 'lost') this.setState('connecting');
+    // also an answer that never comes, or a stream that never opens, is a silence
+    this.silenceTimer = setTimeout(() => {
+      if (attempt !== this.attempt) return;
+      logger.warn(`[SSE] Cloud event stream silent for ${this.silenceMs} ms`);
+      this.lose();
+    }, this.silenceMs);
+    this.silenceTimer.unref();
+  }
+
+  private lose(): void {
+    this.closeSource();
+    this.setState('lost');
+    this.scheduleRetry();
   }
 
   private scheduleRetry(lost = true): void {
@@ -202,6 +269,8 @@ export class CloudEventStream {
   }
 
   private closeSource(): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
     if (!this.source) return;
     this.source.onRaw = null;
     this.source.onopen = null;
@@ -219,6 +288,7 @@ export class CloudEventStream {
     this.debounceTimer = null;
     this.retryTimer = null;
     this.closeSource();
+    this.setState('idle');
   }
 
   /** Forgets every topic and closes; for a stop and for tests. */

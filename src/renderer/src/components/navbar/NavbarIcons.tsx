@@ -1,10 +1,13 @@
 // The small pieces of the navigation bar: they show what their inputs say and hand every
 // action back to their caller.
 import { ActionIcon, Badge, Box, Indicator, Loader, Tooltip } from '@mantine/core';
-import { IconBell, IconCalculator, IconReceipt, IconWifi } from '@tabler/icons-react';
+import { IconBell, IconBroadcast, IconBroadcastOff, IconCalculator, IconReceipt, IconWifi } from '@tabler/icons-react';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { RequestAnswer } from '../../../../common/requests';
 import classes from './navbar.module.css';
+
+export type CloudEventsState = RequestAnswer<'getCloudEventsState'>;
 
 export const OrdersButton = memo(function OrdersButton({ onOpenOrdersDrawer, ordersCount }: { onOpenOrdersDrawer: () => void; ordersCount: number }) {
   const { t } = useTranslation();
@@ -49,6 +52,22 @@ export const SyncStatusIcon = memo(function SyncStatusIcon({ isSyncing, isOnline
         )}
       </Box>
     </Indicator>
+  );
+});
+
+const CLOUD_EVENTS_COLOR: Record<CloudEventsState, string> = { idle: 'gray.4', connecting: 'gray.4', open: 'lime.4', lost: 'orange.5' };
+
+/** Whether guest orders, waiter calls and bill requests reach this till; nothing while nobody listens for them. */
+export const CloudEventsIndicator = memo(function CloudEventsIndicator({ state }: { state: CloudEventsState | null }) {
+  const { t } = useTranslation();
+  if (state === null || state === 'idle') return null;
+  const label = t(`navbar.cloudEvents.${state}`);
+  return (
+    <Tooltip label={label}>
+      <Box c={CLOUD_EVENTS_COLOR[state]} role="status" aria-label={label} data-testid="cloud-events-state" data-state={state} style={{ display: 'grid' }}>
+        {state === 'lost' ? <IconBroadcastOff size={22} /> : <IconBroadcast size={22} />}
+      </Box>
+    </Tooltip>
   );
 });
 

@@ -15,10 +15,11 @@ import { useTimerNotificationStore } from '../../store/timerNotificationStore';
 import { stepLog } from '../../utils/stepLogger';
 import { openSupportWidget } from '../support/supportWidget';
 import { ControlPanelMenu } from './ControlPanelMenu';
-import { FiscalStatusIcon, NotificationIcon, OrdersButton, SyncStatusIcon } from './NavbarIcons';
+import { CloudEventsIndicator, FiscalStatusIcon, NotificationIcon, OrdersButton, SyncStatusIcon } from './NavbarIcons';
 import { ProfilePopover } from './ProfilePopover';
 import { QuitDialog } from './QuitDialog';
 import { useCloudEventAlerts } from './useCloudEventAlerts';
+import { useCloudEventsState } from './useCloudEventsState';
 import { useFiscalStatus } from './useFiscalStatus';
 import { useNavbarData } from './useNavbarData';
 import { UpdateNotification } from '../update/UpdateNotification';
@@ -42,6 +43,7 @@ export const NavbarMainButtons = memo(function NavbarMainButtons() {
   const { unseen, setUnseen } = useCloudEventAlerts(notificationsOpen);
   const { account, publicMode, isLocalLogin, appVersion, unsentCount, walletBalance, fetchingWallet, fetchWalletBalance, logout, quit } = useNavbarData(isSyncing);
   const { fiscalStatus, fiscalLoading, fetchFiscalStatus } = useFiscalStatus(isFiscalEnabled);
+  const cloudEventsState = useCloudEventsState();
   const [quitOpen, setQuitOpen] = useState(false);
 
   const lock = () => {
@@ -156,6 +158,7 @@ export const NavbarMainButtons = memo(function NavbarMainButtons() {
         </Badge>
       ) : null}
       {divider}
+      <CloudEventsIndicator state={cloudEventsState} />
       <Tooltip label={syncLabel}>
         <ActionIcon
           size={48}

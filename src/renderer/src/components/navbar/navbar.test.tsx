@@ -89,6 +89,30 @@ describe('the unsent changes count', () => {
   });
 });
 
+describe('the cloud event stream’s state', () => {
+  it('is read at the start and follows each change the core tells, in words, and shows nothing while nobody listens', async () => {
+    const bridge = barBridge({ getCloudEventsState: 'open' } as Answers);
+    renderUi(<NavbarMainButtons />);
+    await screen.findByTestId('cloud-events-state');
+    const shown = () => {
+      const indicator = screen.queryByTestId('cloud-events-state');
+      return indicator ? [indicator.dataset.state, indicator.getAttribute('aria-label')] : null;
+    };
+    const seen = [shown()];
+    for (const state of ['lost', 'connecting', 'open', 'idle']) {
+      act(() => bridge.emit('notifyCloudEventsState', state));
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      ['open', 'Bulud hadisələri qoşulub'],
+      ['lost', 'Bulud hadisələri ilə əlaqə kəsilib, yenidən qoşulur...'],
+      ['connecting', 'Bulud hadisələrinə qoşulur...'],
+      ['open', 'Bulud hadisələri qoşulub'],
+      null,
+    ]);
+  });
+});
+
 describe('cloud events', () => {
   it.each([
     [{ message: 'Masa 4 su istəyir', tableName: 'Masa 4' }, 'Masa 4 su istəyir'],
