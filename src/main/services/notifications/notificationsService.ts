@@ -1,5 +1,6 @@
 // The order service's facade: builds each event's payload from the database and hands it
 // to the dispatcher without waiting for it. Never fails towards the caller.
+import { isAbsent } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { UNKNOWN, NOT_GIVEN } from './formatters/telegram/lines';
@@ -7,8 +8,7 @@ import { notificationManager } from './notificationManager';
 
 type Id = number | string;
 
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
-const orDefault = (value: unknown, fallback: string) => (given(value) ? value : fallback);
+const orDefault = (value: unknown, fallback: string) => (!isAbsent(value) ? value : fallback);
 
 function send(eventName: string, payload: Record<string, unknown>): void {
   void notificationManager.dispatch(eventName, payload);
@@ -25,7 +25,7 @@ async function productName(productId: Id): Promise<{ found: boolean; name: unkno
 }
 
 async function getVoidReasonName(voidReasonId: Id | null | undefined): Promise<string> {
-  if (!given(voidReasonId)) return '';
+  if (isAbsent(voidReasonId)) return '';
   try {
     const row = await tm.getRow<{ name: unknown }>('SELECT name FROM order_void_reasons WHERE id = ?', [voidReasonId]);
     return typeof row?.name === 'string' ? row.name : '';
@@ -38,7 +38,7 @@ async function getVoidReasonName(voidReasonId: Id | null | undefined): Promise<s
 async function notifyOrderRemoved(orderId: Id, order: unknown, voidReasonId?: Id | null, employeeName?: string): Promise<void> {
   try {
     const name = await getVoidReasonName(voidReasonId);
-    const reason = name || (given(voidReasonId) ? `Səbəb ID: ${String(voidReasonId)}` : NOT_GIVEN);
+    const reason = name || (!isAbsent(voidReasonId) ? `Səbəb ID: ${String(voidReasonId)}` : NOT_GIVEN);
     const number = (order as { number?: unknown } | null | undefined)?.number;
     send('order_removed', { number: orDefault(number, UNKNOWN), reason, employeeName: orDefault(employeeName, UNKNOWN) });
   } catch (error) {

@@ -1,6 +1,7 @@
 // Telegram texts of order events, sent with the Bot API's sendMessage. The bot token and the
 // API's address come from the environment file (TELEGRAM_BOT_TOKEN, TELEGRAM_API_URL), read
 // at every send; the token is never logged, nor the address that holds it.
+import { isAbsent } from '../../../common/input';
 import { envText } from '../../utils/env';
 import { logger } from '../../utils/logger';
 import { TELEGRAM_FORMATTERS, genericText, type Formatter, type Payload } from './formatters/telegram';
@@ -12,7 +13,6 @@ export interface NotificationHandler {
 }
 
 const isFieldMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const missing = (value: unknown) => value === undefined || value === null || value === '';
 
 function failureDump(error: unknown): string {
   if (error instanceof Error) return error.stack || error.message;
@@ -43,8 +43,8 @@ export class TelegramHandler implements NotificationHandler {
       if (!this.isEventEnabled(settings, eventName)) return;
       const token = envText('TELEGRAM_BOT_TOKEN');
       const chatId = (settings as Record<string, unknown>).chat_id;
-      logger.info('[TelegramHandler] Configuration check:', { hasToken: token !== '', hasChatId: !missing(chatId), eventName });
-      if (token === '' || missing(chatId)) {
+      logger.info('[TelegramHandler] Configuration check:', { hasToken: token !== '', hasChatId: !isAbsent(chatId), eventName });
+      if (token === '' || isAbsent(chatId)) {
         logger.warn('[TelegramHandler] Missing or invalid config. Skipping notification.');
         logger.warn(`Telegram integration is missing valid configuration. botToken: ${token ? 'OK' : 'MISSING'}, chatId: ${String(chatId)}`);
         return;

@@ -78,8 +78,6 @@ interface BilledRow {
   isComplimentary?: unknown;
 }
 
-const given = (value: unknown) => !isNoId(value);
-
 /**
  * The unit price a line of a sale billed, what a return of it may give back: a set at what
  * its components billed per set, as the order's totals and the fiscal sale count it (an
@@ -88,9 +86,9 @@ const given = (value: unknown) => !isNoId(value);
  * their own that go back at their own prices; nothing for a line given free.
  */
 export function billedUnitPrice(row: BilledRow, rows: readonly BilledRow[]): number {
-  const parent = given(row.parentId) ? rows.find((r) => idAsNumber(r.id) === idAsNumber(row.parentId)) : undefined;
+  const parent = !isNoId(row.parentId) ? rows.find((r) => idAsNumber(r.id) === idAsNumber(row.parentId)) : undefined;
   if (storedNumber(row.isComplimentary) === 1 || storedNumber(parent?.isComplimentary) === 1) return 0;
-  const subItems = rows.filter((r) => given(r.parentId) && idAsNumber(r.parentId) === idAsNumber(row.id));
+  const subItems = rows.filter((r) => !isNoId(r.parentId) && idAsNumber(r.parentId) === idAsNumber(row.id));
   const priced = { productType: row.productType, quantity: row.quantity, salePrice: row.salePrice, subItems } as PricedLine;
   if (!isSetOrderItem(priced)) return num(row.salePrice);
   const billed = orderItemUnitPrice(priced);

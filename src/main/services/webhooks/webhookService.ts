@@ -1,6 +1,7 @@
 // Order and menu events for the cloud's webhooks: the one sender. It adds the branch and the
 // terminal to the sender's data, posts the event and never fails its caller; nobody waits
 // for it, and a failed event is not sent again.
+import { isGiven } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { configService } from '../config';
@@ -39,7 +40,6 @@ export interface WebhookAnswer {
   message?: string;
 }
 
-const given = (value: unknown) => value !== undefined && value !== null;
 
 /**
  * An order's id as the cloud's record of the order holds it, a number: ids made on this
@@ -61,15 +61,15 @@ export const webhookService = {
   async sendWebhookEvent(event: WebhookEvent): Promise<WebhookAnswer> {
     try {
       if (!isFieldMap(event) || typeof event.action !== 'string' || event.action === '') throw new Error('Webhook event without an action');
-      if (given(event.data) && !isFieldMap(event.data)) throw new Error('Webhook event data must be a field map');
+      if (isGiven(event.data) && !isFieldMap(event.data)) throw new Error('Webhook event data must be a field map');
       const configs = await configService.getConfigs();
       const own = { ...(event.data ?? {}) };
       const { branchId, terminalId, ...rest } = own;
       if (Object.hasOwn(rest, 'orderId')) rest.orderId = recordId(rest.orderId);
       const data = {
         ...rest,
-        branchId: given(branchId) ? branchId : (configs.branchId ?? null),
-        terminalId: given(terminalId) ? terminalId : (configs.terminalId ?? null),
+        branchId: isGiven(branchId) ? branchId : (configs.branchId ?? null),
+        terminalId: isGiven(terminalId) ? terminalId : (configs.terminalId ?? null),
       };
       const body = { ...event, data };
       logger.info(`webhook event gonderilir : ${event.action}`);

@@ -5,7 +5,7 @@
 // written in one transaction from the order as it stands in it, with the right to discount
 // on an open order.
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { INPUT_MESSAGES, numberFrom, readMoney, readOneOf, readPercent, toCents } from '../../../../common/input';
+import { INPUT_MESSAGES, numberFrom, readMoney, readOneOf, readPercent, toCents, isGiven } from '../../../../common/input';
 import type { OrderItemView } from '../../../../common/orderView';
 import { buildOrderDiscountItemUpdates, computeOrderBaseAmount } from '../../../../common/setPricing';
 import { transactionManager as tm } from '../../../db/transactionManager';
@@ -42,8 +42,7 @@ interface Loaded {
 }
 
 // a null is a figure not given, from every caller alike
-const given = (v: unknown) => v !== undefined && v !== null;
-const amountOf = (v: unknown) => (given(v) ? readMoney(v, { message: INVALID_DISCOUNT_TOTAL_MESSAGE }) : null);
+const amountOf = (v: unknown) => (isGiven(v) ? readMoney(v, { message: INVALID_DISCOUNT_TOTAL_MESSAGE }) : null);
 
 /** Reads the discount as a caller names it; a request that names neither figure, or a service above the total, is a mistake. */
 function parse(raw: unknown): OrderDiscountInput {
@@ -53,9 +52,9 @@ function parse(raw: unknown): OrderDiscountInput {
   if (total === null && service === null) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
   // a service above the total would price every line at 0 and still bill the service
   if (total !== null && service !== null && toCents(service) > toCents(total)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_DISCOUNT_TOTAL_MESSAGE);
-  const type = given(serviceType) ? readOneOf(serviceType, SERVICE_TYPES, { message: INVALID_SERVICE_RULE_MESSAGE }) : null;
+  const type = isGiven(serviceType) ? readOneOf(serviceType, SERVICE_TYPES, { message: INVALID_SERVICE_RULE_MESSAGE }) : null;
   // an amount rule is the service in money; a rate of either kind is what later recomputations bill
-  const rate = !given(serviceRate) ? null : type === 'amount' ? readMoney(serviceRate, { message: INPUT_MESSAGES.money }) : readPercent(serviceRate);
+  const rate = !isGiven(serviceRate) ? null : type === 'amount' ? readMoney(serviceRate, { message: INPUT_MESSAGES.money }) : readPercent(serviceRate);
   return { orderId: orderId as Id, total, service, rate, type };
 }
 

@@ -3,7 +3,7 @@
 // voided); an administrator who approved with a PIN is named in the audit entry.
 import { ProductType } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
-import { readIdOrNone, readText } from '../../../../common/input';
+import { readIdOrNone, readText, isGiven } from '../../../../common/input';
 import { generateSnowflakeId } from '../../../db/snowflake';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { getActingUser } from '../../identity';
@@ -95,10 +95,9 @@ export const orderPlace = (orderId: Id): Promise<Place> => tm.getRow<Row>('SELEC
 export const voidedLines = (where: string, params: (Id | null)[]): Promise<Row[]> =>
   tm.getRows<Row>(`SELECT oi.*, p.type AS productType FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE ${where} ORDER BY oi.id`, params);
 
-const given = (v: unknown) => v !== null && v !== undefined;
 
 /** A line whose children are a set's components, as the order's totals count it: their money is the set's. */
-const carriesSet = (line: Row, children: Row[]) => children.length > 0 && (n(line.productType) === ProductType.SET || children.some((c) => given(c.set_id)));
+const carriesSet = (line: Row, children: Row[]) => children.length > 0 && (n(line.productType) === ProductType.SET || children.some((c) => isGiven(c.set_id)));
 
 /**
  * The void records of `units` units of a line taken off with its children, each at what it
@@ -113,7 +112,7 @@ export function billedVoids(line: Row, children: Row[], units: number, order: Pl
   const records = [record(line, units, free || carriesSet(line, children) ? 0 : line.sale_price)];
   for (const child of children) {
     const quantity = n(child.quantity) * units;
-    if (!(quantity > 0) || !given(child.product_id)) continue;
+    if (!(quantity > 0) || !isGiven(child.product_id)) continue;
     records.push(record(child, quantity, free || n(child.is_complimentary) === 1 ? 0 : child.sale_price));
   }
   return records;
