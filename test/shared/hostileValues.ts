@@ -49,3 +49,22 @@ export async function answerOrRefusal<T>(call: () => Promise<T> | T): Promise<T 
     throw error;
   }
 }
+
+/**
+ * What a bounded text reader stores of the hostile values it takes: trimmed, a number as its
+ * text. It refuses the others (lists, records, flags, control characters, an overlong text);
+ * an absent one is each door's own.
+ */
+export const READ_AS_TEXT: Readonly<Record<string, string>> = {
+  abc: 'abc',
+  '1e3 text': '1e3',
+  'padded 5': '5',
+  '-1': '-1',
+  '0': '0',
+  '1e-7': '1e-7',
+  '1e15': '1000000000000000',
+  'NaN text': 'NaN',
+  'Infinity text': 'Infinity',
+  '0x10': '0x10',
+  'SQL text': "1'; DROP TABLE orders; --",
+};

@@ -9,7 +9,7 @@ import { networkConfig } from '../../../src/main/network/networkConfig';
 import { generateSnowflakeId } from '../../../src/main/db/snowflake';
 import { configService, startConfigArea, type ConfigRecord } from '../../../src/main/services/config/configService';
 import { unboundSeal } from '../legacySeal';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 import { processState, resetProcessState } from '../../../src/main/state';
 
 beforeAll(() => registerRequests('config', configRequests));
@@ -140,13 +140,12 @@ describe('configuration row', () => {
       walletId: await tried('walletId', null),
       stockId: await tried('stockId', null),
     };
-    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
-    const kept = { null: 'kept', undefined: 'kept' };
+    const storedAs = (padded5: string) => expectedOutcomes({ null: 'kept', undefined: 'kept', 'padded 5': padded5, '1e15': 'NOT_FOUND' }, 'INVALID_INPUT');
     expect(outcomes).toEqual({
-      terminalId: { ...refused, ...kept, 'padded 5': 'terminal 5 branch 5 wallet 5 stock 5', '1e15': 'NOT_FOUND' },
-      branchId: { ...refused, ...kept, 'padded 5': 'terminal null branch 5 wallet 10 stock 3', '1e15': 'NOT_FOUND' },
-      walletId: { ...refused, ...kept, 'padded 5': 'terminal null branch 1 wallet 5 stock 3', '1e15': 'NOT_FOUND' },
-      stockId: { ...refused, ...kept, 'padded 5': 'terminal null branch 1 wallet 10 stock 5', '1e15': 'NOT_FOUND' },
+      terminalId: storedAs('terminal 5 branch 5 wallet 5 stock 5'),
+      branchId: storedAs('terminal null branch 5 wallet 10 stock 3'),
+      walletId: storedAs('terminal null branch 1 wallet 5 stock 3'),
+      stockId: storedAs('terminal null branch 1 wallet 10 stock 5'),
     });
   });
 

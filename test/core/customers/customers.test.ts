@@ -10,7 +10,7 @@ import { setSignedInUser } from '../../../src/main/services/identity';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes, READ_AS_TEXT } from '../../shared/hostileValues';
 
 beforeAll(() => registerRequests('customers', customerRequests));
 
@@ -236,19 +236,15 @@ describe('creating and editing customers', () => {
       description: await stored('description', 'description'),
       groupId: await stored('groupId', 'groupId'),
     };
-    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
-    const asText = {
-      null: null, undefined: null, empty: '', abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
-      'NaN text': 'NaN', 'Infinity text': 'Infinity', '[5]': 'INVALID_INPUT', '{a:1}': 'INVALID_INPUT', true: 'INVALID_INPUT', '0x10': '0x10',
-      '100,000 chars': 'INVALID_INPUT', 'SQL text': "1'; DROP TABLE orders; --", 'control chars': 'INVALID_INPUT',
-    };
+    const none = { null: null, undefined: null, empty: null };
+    const asText = expectedOutcomes<unknown>({ ...READ_AS_TEXT, ...none, empty: '' }, 'INVALID_INPUT');
     expect(outcomes).toEqual({
       surname: asText,
       card: { ...asText, empty: null },
-      email: { ...refused, null: null, undefined: null, empty: null },
+      email: expectedOutcomes(none, 'INVALID_INPUT'),
       physicalAddress: asText,
       description: asText,
-      groupId: { ...refused, null: null, undefined: null, empty: null, 'padded 5': 5, '1e15': 'NOT_FOUND' },
+      groupId: expectedOutcomes<unknown>({ ...none, 'padded 5': 5, '1e15': 'NOT_FOUND' }, 'INVALID_INPUT'),
     });
   });
 

@@ -11,7 +11,7 @@ import { webhookService } from '../../../src/main/services/webhooks';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from './factories';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 
 beforeAll(() => {
   registerRequests('floor', tableRequests);
@@ -114,14 +114,13 @@ describe('menu requests', () => {
         const listed = (await tm.getRows<{ product_id: number }>('SELECT product_id FROM stop_list_items ORDER BY product_id')).map((r) => r.product_id);
         return typeof answer === 'string' ? (listed.length ? { refused: answer, listed } : answer) : listed;
       });
-    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
     expect({
       // a null id was inserted as the list's next key, taking product 3 off sale
       id: await listAfter((id) => ({ id, name: 'Plov', isOnStopList: false })),
       state: await listAfter((isOnStopList) => ({ id: 5, name: 'Çay', isOnStopList })),
     }).toEqual({
-      id: { ...refused, 'padded 5': [5], '1e15': 'NOT_FOUND' },
-      state: { ...refused, '0': [5], true: [] },
+      id: expectedOutcomes<unknown>({ 'padded 5': [5], '1e15': 'NOT_FOUND' }, 'INVALID_INPUT'),
+      state: expectedOutcomes<unknown>({ '0': [5], true: [] }, 'INVALID_INPUT'),
     });
   });
 

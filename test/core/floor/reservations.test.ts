@@ -7,7 +7,7 @@ import { logger } from '../../../src/main/utils/logger';
 import { TableStatus } from '../../../src/common/enums';
 import { USER_ERROR_CODES, type UserError } from '../../../src/common/errors';
 import * as f from './factories';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes, READ_AS_TEXT } from '../../shared/hostileValues';
 
 const clock = (text: string) => vi.setSystemTime(new Date(text.replace(' ', 'T')));
 const rows = () => tm.getRows<{ guest_name: string; is_seated: number; reserved_from: string }>('SELECT guest_name, is_seated, reserved_from FROM reservations ORDER BY id');
@@ -172,17 +172,12 @@ describe('taking a reservation', () => {
       guestPhone: await stored('guestPhone', 'guest_phone'),
       note: await stored('note', 'note'),
     };
-    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
-    const texts = {
-      ...refused, abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
-      'NaN text': 'NaN', 'Infinity text': 'Infinity', '0x10': '0x10', 'SQL text': "1'; DROP TABLE orders; --",
-    };
     const none = { null: null, undefined: null, empty: null };
     expect(outcomes).toEqual({
-      customerId: { ...refused, ...none, 'padded 5': 5, '0': null, '1e15': 'NOT_FOUND' },
-      guestName: texts,
-      guestPhone: { ...refused, ...none },
-      note: { ...texts, ...none },
+      customerId: expectedOutcomes<unknown>({ ...none, 'padded 5': 5, '0': null, '1e15': 'NOT_FOUND' }, 'INVALID_INPUT'),
+      guestName: expectedOutcomes(READ_AS_TEXT, 'INVALID_INPUT'),
+      guestPhone: expectedOutcomes(none, 'INVALID_INPUT'),
+      note: expectedOutcomes<unknown>({ ...READ_AS_TEXT, ...none }, 'INVALID_INPUT'),
     });
     // a refused reservation queues nothing
     const taken = Object.values(outcomes).flatMap((o) => Object.values(o)).filter((v) => v !== 'INVALID_INPUT' && v !== 'NOT_FOUND');

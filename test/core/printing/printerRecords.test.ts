@@ -6,7 +6,7 @@ import { networkConfig } from '../../../src/main/network/networkConfig';
 import { printEngine, printerService, systemPrinters, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../floor/factories';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes, READ_AS_TEXT } from '../../shared/hostileValues';
 
 beforeAll(() => f.openEmptyDatabase('printing'));
 afterAll(() => dbManager.closeDB());
@@ -117,7 +117,6 @@ describe('a printer from outside', () => {
     const { id } = await printerService.savePrinter(input({ name: 'Kassa' }));
     const deleted = await eachHostile((value) => answerOrRefusal(() => ipc.deletePrinter({}, value)));
     const left = (await tm.getRows<{ id: unknown }>('SELECT id FROM printers')).map((r) => String(r.id));
-    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
     const plain = '{"hideDiscountOnReceipt":false}';
     expect({
       name: await saved('name', 'p.name'),
@@ -126,13 +125,10 @@ describe('a printer from outside', () => {
       deleted,
       left,
     }).toEqual({
-      name: {
-        ...refused, abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7', '1e15': '1000000000000000',
-        'NaN text': 'NaN', 'Infinity text': 'Infinity', '0x10': '0x10', 'SQL text': "1'; DROP TABLE orders; --",
-      },
-      settings: { ...refused, null: plain, undefined: plain, '{a:1}': '{"a":1,"hideDiscountOnReceipt":false}' },
-      departments: { ...refused, null: null, undefined: null, '[5]': 'NOT_FOUND' },
-      deleted: { ...refused, 'padded 5': 'NOT_FOUND', '1e15': 'NOT_FOUND' },
+      name: expectedOutcomes(READ_AS_TEXT, 'INVALID_INPUT'),
+      settings: expectedOutcomes({ null: plain, undefined: plain, '{a:1}': '{"a":1,"hideDiscountOnReceipt":false}' }, 'INVALID_INPUT'),
+      departments: expectedOutcomes<unknown>({ null: null, undefined: null, '[5]': 'NOT_FOUND' }, 'INVALID_INPUT'),
+      deleted: expectedOutcomes({ 'padded 5': 'NOT_FOUND', '1e15': 'NOT_FOUND' }, 'INVALID_INPUT'),
       left: [String(id)],
     });
   });

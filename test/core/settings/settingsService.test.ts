@@ -13,7 +13,7 @@ import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { readFileSync, rmSync } from 'node:fs';
 import type { UserError } from '../../../src/common/errors';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 
 beforeAll(() => registerRequests('settings', settingsRequests));
 
@@ -270,7 +270,7 @@ describe('settings requests', () => {
 const REFUSED = 'INVALID_INPUT';
 const asDefault = (value: unknown) => ({ stored: value, queued: [value] });
 const ABSENT = { null: asDefault(null), undefined: asDefault(null), empty: asDefault('') };
-const EVERY_VALUE_REFUSED = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, REFUSED]));
+const EVERY_VALUE_REFUSED = expectedOutcomes({}, REFUSED);
 
 // What each hostile value does to a setting: refused with nothing stored or queued, or stored
 // (and queued, but for the local logo) in the form the row holds. Empty values mean the default.

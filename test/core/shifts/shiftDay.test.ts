@@ -16,7 +16,7 @@ import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { userDataDir } from '../userData';
 import { emptyTill } from './till';
-import { answerOrRefusal, eachHostile, HOSTILE_VALUES } from '../../shared/hostileValues';
+import { answerOrRefusal, eachHostile, expectedOutcomes, READ_AS_TEXT } from '../../shared/hostileValues';
 
 vi.mock('../../../src/main/services/documents', () => ({ printRequestService: { printMoneyTransferReceipt: vi.fn() } }));
 
@@ -133,12 +133,8 @@ describe('the notes of a shift', () => {
     fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: {} });
     const registerOpened = vi.spyOn(fiscalService, 'openShift');
     const opening = await answerOrRefusal(() => ask('openShiftWithFiscal', { openDescription: 'x'.repeat(100_000) }));
-    const refused = Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, 'INVALID_INPUT']));
     expect({ closing, opening, opened: await tm.getRows('SELECT id FROM shifts'), registerOpened: registerOpened.mock.calls.length }).toEqual({
-      closing: {
-        ...refused, null: 'əvvəl', undefined: 'əvvəl', empty: '', abc: 'abc', '1e3 text': '1e3', 'padded 5': '5', '-1': '-1', '0': '0', '1e-7': '1e-7',
-        '1e15': '1000000000000000', 'NaN text': 'NaN', 'Infinity text': 'Infinity', '0x10': '0x10', 'SQL text': "1'; DROP TABLE orders; --",
-      },
+      closing: expectedOutcomes({ ...READ_AS_TEXT, null: 'əvvəl', undefined: 'əvvəl', empty: '' }, 'INVALID_INPUT'),
       opening: 'INVALID_INPUT',
       opened: [],
       registerOpened: 0,

@@ -2,7 +2,7 @@
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readSignedMoney } from '../../../common/input';
+import { readSignedMoney, type Id } from '../../../common/input';
 import { dbManager } from '../../db/databaseManager';
 import { useTerminalWorkerId } from '../../db/snowflake';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
@@ -244,7 +244,6 @@ export interface ConfigChange {
   login?: string;
 }
 
-type Id = number | string;
 
 export const CONFIG_MESSAGES = {
   terminalNotFound: 'Terminal tapılmadı',
