@@ -259,6 +259,21 @@ describe('the timer monitor', () => {
       again: [['timer.reminder', 70]],
     });
   });
+
+  it("tells only open orders: a paid or removed order's timed line at its limit, months old, is not announced at a start", async () => {
+    const monthsAgo = startedSecondsAgo(90 * 86400);
+    await timedLine(80, { started_at: monthsAgo });
+    await timedLine(81, { started_at: monthsAgo });
+    await timedLine(82, { is_timer_running: 0, accumulated_seconds: 90 * 86400 });
+    await timedLine(83, { started_at: startedSecondsAgo(700) });
+    const { transactionManager } = await import('../../../src/main/db/transactionManager');
+    await transactionManager.executeQuery('UPDATE orders SET status = 2 WHERE id IN (3080, 3082)');
+    await transactionManager.executeQuery('UPDATE orders SET status = 3 WHERE id = 3081');
+    const client = recordingClient();
+    addSseClient(client.res);
+    await runTimerMonitorTick();
+    expect(client.frames().filter((frame) => frame.type.startsWith('timer.')).map((frame) => frame.payload.orderItemId)).toEqual([83]);
+  });
 });
 
 describe('the cloud event bridge', () => {

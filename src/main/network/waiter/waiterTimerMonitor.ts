@@ -1,9 +1,10 @@
 // Tells the phones when a timed line nears or reaches its limit: every 10 s it reads
-// every timed line with a limit that runs, or stands stopped at its limit, and emits a
-// reminder once when the remaining time falls to the reminder lead of the settings and
-// a limit event once when the time is up. It only reads; its once-only marks live in
-// memory, so each start of the core may tell a line at its limit once more.
-import { ProductType, timerPeriodSeconds } from '../../../common/enums';
+// every timed line of an open order with a limit that runs, or stands stopped at its
+// limit, and emits a reminder once when the remaining time falls to the reminder lead of
+// the settings and a limit event once when the time is up. A paid or removed order's
+// line is never told, however long ago it stopped. It only reads; its once-only marks
+// live in memory, so each start of the core may tell an open line at its limit once more.
+import { OrderStatus, ProductType, timerPeriodSeconds } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
 import { settingsService } from '../../services/settings';
 import { parseSqliteLocalDateTime } from '../../services/timers';
@@ -40,7 +41,7 @@ const MONITOR_SQL = `
     JOIN products p ON p.id = oi.product_id
     JOIN orders o ON o.id = oi.order_id
     LEFT JOIN tables t ON t.id = o.table_id
-   WHERE p.type = ${ProductType.TIMER}
+   WHERE p.type = ${ProductType.TIMER} AND o.status = ${OrderStatus.ACTIVE}
      AND oi.target_quantity IS NOT NULL AND oi.target_quantity > 0
      AND (oi.is_timer_running = 1
           OR (oi.is_timer_running = 0 AND COALESCE(oi.accumulated_seconds, 0) >= ${LIMIT_SECONDS_SQL}))`;
