@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-close-'));
 process.env.KORVANA_USER_DATA = userData;
@@ -85,7 +86,7 @@ for (let o = 1; o <= ORDERS; o++) {
   const card = Math.round(total * 40) / 100;
   deviceMs = 0;
   const started = performance.now();
-  await closeOrderWithPayments(o, [{ paymentTypeKey: 1, amount: total - card, walletId: 10 }, { paymentTypeKey: 2, amount: card, walletId: 11 }], 0, true);
+  await closeOrderWithPayments(o, [{ paymentTypeKey: 1, amount: total - card, walletId: 10 }, { paymentTypeKey: 2, amount: card, walletId: 11 }], 0, true, tillCaller());
   const ms = performance.now() - started;
   whole.push(ms);
   own.push(ms - deviceMs);

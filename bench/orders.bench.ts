@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-orders-'));
 process.env.KORVANA_USER_DATA = userData;
@@ -61,7 +62,7 @@ for (let o = 0; o < TIMED_ORDERS; o++) {
   for (let a = 0; a < ADDS_PER_ORDER; a++) {
     const productId = 1 + ((o * 997 + a * 389) % PRODUCTS);
     const started = performance.now();
-    await orderService.addOrderItem({ orderId, productId, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 });
+    await orderService.addOrderItem({ orderId, productId, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 }, tillCaller());
     samples.push(performance.now() - started);
     walLargest = Math.max(walLargest, walSize());
     // Taps reach the core as separate events, so its timers (the store's checkpoint
@@ -96,7 +97,7 @@ async function checkpointStall(): Promise<void> {
     const second = performance.now() + 1000;
     while (performance.now() < second) {
       a++;
-      await orderService.addOrderItem({ orderId, productId: 1 + ((a * 211) % PRODUCTS), quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 });
+      await orderService.addOrderItem({ orderId, productId: 1 + ((a * 211) % PRODUCTS), quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 }, tillCaller());
       await new Promise((resolve) => setImmediate(resolve));
     }
   };

@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PerformanceObserver, performance } from 'node:perf_hooks';
+import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-snapshot-'));
 process.env.KORVANA_USER_DATA = userData;
@@ -251,7 +252,7 @@ async function tapsBesideBuilds(build: () => Promise<Buffer>, where: string): Pr
   let running = true;
   const alone: number[] = [];
   const beside: number[] = [];
-  const tap = () => orderService.addOrderItem({ orderId: 9001, productId: 1, quantity: 1, basePrice: 5, salePrice: 5, discount: 0, isComplimentary: 0 });
+  const tap = () => orderService.addOrderItem({ orderId: 9001, productId: 1, quantity: 1, basePrice: 5, salePrice: 5, discount: 0, isComplimentary: 0 }, tillCaller());
   const chain = (async () => {
     while (running) {
       const due = performance.now() + EVERY_MS;

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { aim, quantile, reportAims } from './support/aims';
+import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const PHONES = 50;
 const PERIOD_MS = 2000;
@@ -149,7 +150,7 @@ async function main(): Promise<number> {
       await expectOk('GET /api/tables', 'GET', '/api/tables', phone.token);
       await timed('open order (chain)', async () => {
         const user = getSession(phone.token)!.user;
-        await runAsWaiter(user, () => orderService.createOrder({ orderTypeId: orderType?.id ?? null, tableId: null, employeeId: null }));
+        await runAsWaiter(user, () => orderService.createOrder({ orderTypeId: orderType?.id ?? null, tableId: null, employeeId: null }, tillCaller()));
         notifyPosRefresh();
       });
       await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));

@@ -6,6 +6,7 @@
 // happened outside the database.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tillCaller } from '../../src/main/services/orders/write/caller';
 
 const dir = process.env.CLOSE_RELIABILITY_DIR!;
 const life = Number(process.env.CLOSE_RELIABILITY_LIFE || 1);
@@ -106,7 +107,7 @@ async function close(orderId: number, bonus: boolean): Promise<string> {
     ...(bonus ? [{ paymentTypeKey: 3, amount: points }] : []),
   ];
   try {
-    await closeOrderWithPayments(orderId, payments, 0, true);
+    await closeOrderWithPayments(orderId, payments, 0, true, tillCaller());
     return 'closed';
   } catch (error) {
     return `failed: ${(error as Error).message}`;

@@ -10,7 +10,7 @@ import {
   type SplitEntry,
   type TransferRequest,
 } from '../services/orderRequests';
-import type { PaymentInput } from '../services/orders';
+import { callers, type PaymentInput } from '../services/orders';
 import { stepFail, stepOk, type StepDetails } from '../utils/stepLog';
 import { requestModule, wrapRequest } from './handle';
 import { orderIdOf } from './orderSteps';
@@ -46,24 +46,24 @@ export const orderCloseRequests = requestModule<OrderCloseRequests>({
     (orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean) =>
       stepped(
         'ipc.order.close',
-        () => closeOrderWithPayments(orderId, payments, changeAmount, printReceipe),
+        () => closeOrderWithPayments(orderId, payments, changeAmount, printReceipe, callers.till()),
         () => ({ orderId, changeAmount, printReceipe, paymentCount: Array.isArray(payments) ? payments.length : 0, payments }),
         { orderId, changeAmount },
       ),
     { failure: { log: forOrder('Error closing order') } },
   ),
-  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => addPrepayment(orderIdOf(orderId), payments, changeAmount ?? 0), {
+  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => addPrepayment(orderIdOf(orderId), payments, changeAmount ?? 0, callers.till()), {
     failure: { log: forOrder('Error recording prepayment for order') },
   }),
   sendOrderToFiscal: wrapRequest((orderId: Id) => sendOrderToFiscal(orderIdOf(orderId)), { failure: { log: 'Order send to fiscal failed:' } }),
-  transferItemToTable: wrapRequest((request: TransferRequest) => tableMoves.transferItemToTable(request), {
+  transferItemToTable: wrapRequest((request: TransferRequest) => tableMoves.transferItemToTable(request, callers.till()), {
     failure: { log: (args) => `Error transferring item ${String((args[0] as TransferRequest | undefined)?.itemId)} of order ${String((args[0] as TransferRequest | undefined)?.orderId)}:` },
   }),
   mergeOrderToTable: wrapRequest(
     (orderId: Id, targetTableId: Id) =>
       stepped(
         'ipc.order.merge_table',
-        async () => (await tableMoves.mergeOrderToTable(orderId, targetTableId)).targetOrderId,
+        async () => (await tableMoves.mergeOrderToTable(orderId, targetTableId, callers.till())).targetOrderId,
         // an order without lines is removed instead, and that is no merge step
         (targetOrderId) => (targetOrderId === null ? null : { orderId, targetTableId, targetOrderId }),
         { orderId, targetTableId },
@@ -74,7 +74,7 @@ export const orderCloseRequests = requestModule<OrderCloseRequests>({
     (originalOrderId: Id, itemsToSplit: SplitEntry[]) =>
       stepped(
         'ipc.order.split',
-        () => tableMoves.splitOrder(originalOrderId, itemsToSplit),
+        () => tableMoves.splitOrder(originalOrderId, itemsToSplit, callers.till()),
         (result) => ({ orderId: originalOrderId, newOrderId: result.newOrderId, itemCount: Array.isArray(itemsToSplit) ? itemsToSplit.length : 0 }),
         { orderId: originalOrderId },
       ),

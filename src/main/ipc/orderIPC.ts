@@ -99,7 +99,7 @@ export const orderRequests = requestModule<OrderRequests>({
     stepped(
       async (orderTypeId: Id | null, tableId: Id | null, employeeId: Id | null, customerId: Id | null = null) => {
         await orderSteps.requireOrderType(orderTypeId);
-        return await orderService.createOrder({ orderTypeId, tableId, employeeId, customerId });
+        return await orderService.createOrder({ orderTypeId, tableId, employeeId, customerId }, callers.till());
       },
       {
         name: 'ipc.order.create',
@@ -159,7 +159,7 @@ export const orderRequests = requestModule<OrderRequests>({
   applyOrderDiscount: wrapRequest(
     stepped(
       (orderId: Id, newTotal: number, newServiceAmount?: number | null, serviceRate: number | null = null, serviceType: string | null = null) =>
-        applyOrderDiscount(orderId, newTotal, newServiceAmount, serviceRate, serviceType),
+        applyOrderDiscount(orderId, newTotal, newServiceAmount, serviceRate, serviceType, callers.till()),
       {
         name: 'ipc.order.apply_discount',
         ok: ([orderId, newTotal, newServiceAmount, serviceRate, serviceType]) => ({
@@ -173,7 +173,7 @@ export const orderRequests = requestModule<OrderRequests>({
   setEmployee: wrapRequest(
     stepped(
       async (orderId: Id, employeeId: Id | null) => {
-        await orderService.setEmployee(orderId, employeeId);
+        await orderService.setEmployee(orderId, employeeId, callers.till());
         return true as const;
       },
       { name: 'ipc.order.set_employee', ok: ([orderId, employeeId]) => ({ orderId, employeeId }), fail: ([orderId, employeeId]) => ({ orderId, employeeId }) },
@@ -184,7 +184,7 @@ export const orderRequests = requestModule<OrderRequests>({
   setUser: wrapRequest(
     stepped(
       async (orderId: Id, userId: Id) => {
-        await orderService.setUser(orderId, userId);
+        await orderService.setUser(orderId, userId, callers.till());
         return true as const;
       },
       { name: 'ipc.order.set_user', ok: ([orderId, userId]) => ({ orderId, userId }), fail: ([orderId, userId]) => ({ orderId, userId }) },
@@ -195,7 +195,7 @@ export const orderRequests = requestModule<OrderRequests>({
   changeTable: wrapRequest(
     stepped(
       async (orderId: Id, newTableId: Id) => {
-        await orderService.changeTable(orderId, newTableId);
+        await orderService.changeTable(orderId, newTableId, callers.till());
         return true as const;
       },
       { name: 'ipc.order.change_table', ok: ([orderId, newTableId]) => ({ orderId, newTableId }), fail: ([orderId, newTableId]) => ({ orderId, newTableId }) },
@@ -210,7 +210,7 @@ export const orderRequests = requestModule<OrderRequests>({
   setOrderDetails: wrapRequest(
     stepped(
       async (orderId: Id, details: OrderDetailsInput) => {
-        await orderService.setOrderDetails(orderId, details);
+        await orderService.setOrderDetails(orderId, details, callers.till());
         return true as const;
       },
       {
@@ -248,7 +248,7 @@ export const orderRequests = requestModule<OrderRequests>({
   setCustomer: wrapRequest(
     stepped(
       async (orderId: Id, customerId: Id | null = null) => {
-        await orderService.setCustomer(orderId, customerId);
+        await orderService.setCustomer(orderId, customerId, callers.till());
         return true as const;
       },
       {
@@ -263,7 +263,7 @@ export const orderRequests = requestModule<OrderRequests>({
   updateOrderItemsPriceTypes: wrapRequest(
     stepped(
       async (orderId: Id, priceTypeId: Id | null) => {
-        await orderService.updateOrderItemsPriceTypes(orderId, priceTypeId);
+        await orderService.updateOrderItemsPriceTypes(orderId, priceTypeId, callers.till());
         return await orderSteps.readAfterSave(() => orderService.getOrderById(orderId));
       },
       { name: 'ipc.order.set_price_type', ok: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }), fail: ([orderId, priceTypeId]) => ({ orderId, priceTypeId }) },
@@ -278,7 +278,7 @@ export const orderRequests = requestModule<OrderRequests>({
   splitItemToComplimentary: wrapRequest(
     stepped(
       // the order is the line's own: the split reads only the line and its quantities
-      (request: ComplimentarySplitRequest & { orderId?: Id | null }) => orderService.splitItemToComplimentary(request),
+      (request: ComplimentarySplitRequest & { orderId?: Id | null }) => orderService.splitItemToComplimentary(request, callers.till()),
       {
         name: 'ipc.cart.complimentary_split',
         ok: ([r]) => ({ orderId: orNull(r.orderId), originalItemId: r.originalItemId, pulluQty: r.pulluQty, ikramQty: r.ikramQty }),

@@ -48,7 +48,7 @@ function lineArg(args: unknown[]): unknown {
 export const addLine = <V>(orderItem: OrderItemInput, read: Read<V>): Promise<V> =>
   stepped(
     async (item: OrderItemInput) => {
-      await orderService.addOrderItem(item);
+      await orderService.addOrderItem(item, callers.till());
       return await afterChange(read)(item.orderId as Id);
     },
     {

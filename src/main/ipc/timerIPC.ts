@@ -2,7 +2,7 @@
 // view, or in its `screen…` form what changed in that order since the screen's copy.
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
-import { orderService, orderSteps } from '../services/orders';
+import { callers, orderService, orderSteps } from '../services/orders';
 import { timerService } from '../services/timers';
 import { requestModule, wrapRequest } from './handle';
 
@@ -44,7 +44,7 @@ const SCHEDULE_FAILURE = { log: 'Error setting scheduled start:', message: 'Fail
 export const timerRequests = requestModule<TimerRequests>({
   toggleTimer: wrapRequest(
     async (orderItemId: Id, isRunning: boolean) => {
-      await timerService.toggleTimer(orderItemId, isRunning);
+      await timerService.toggleTimer(orderItemId, isRunning, callers.till());
       return await viewOfLine(orderItemId);
     },
     { failure: TOGGLE_FAILURE },
@@ -58,14 +58,14 @@ export const timerRequests = requestModule<TimerRequests>({
   ),
   setTimerTargetQuantity: wrapRequest(
     async (orderItemId: Id, targetQuantity: number) => {
-      await timerService.setTimerTargetQuantity(orderItemId, targetQuantity);
+      await timerService.setTimerTargetQuantity(orderItemId, targetQuantity, callers.till());
       return await viewOfLine(orderItemId);
     },
     { failure: TARGET_FAILURE },
   ),
   setScheduledStart: wrapRequest(
     async (orderItemId: Id, startDelayMinutes: number) => {
-      await timerService.setScheduledStart(orderItemId, startDelayMinutes);
+      await timerService.setScheduledStart(orderItemId, startDelayMinutes, callers.till());
       return await viewOfLine(orderItemId);
     },
     { failure: SCHEDULE_FAILURE },
@@ -73,7 +73,7 @@ export const timerRequests = requestModule<TimerRequests>({
 
   screenToggleTimer: wrapRequest(
     async (since: OrderLineMark | null, orderItemId: Id, isRunning: boolean) => {
-      await timerService.toggleTimer(orderItemId, isRunning);
+      await timerService.toggleTimer(orderItemId, isRunning, callers.till());
       return await changeOfLine(since, orderItemId);
     },
     { failure: TOGGLE_FAILURE },
@@ -87,14 +87,14 @@ export const timerRequests = requestModule<TimerRequests>({
   ),
   screenSetTimerTargetQuantity: wrapRequest(
     async (since: OrderLineMark | null, orderItemId: Id, targetQuantity: number) => {
-      await timerService.setTimerTargetQuantity(orderItemId, targetQuantity);
+      await timerService.setTimerTargetQuantity(orderItemId, targetQuantity, callers.till());
       return await changeOfLine(since, orderItemId);
     },
     { failure: TARGET_FAILURE },
   ),
   screenSetScheduledStart: wrapRequest(
     async (since: OrderLineMark | null, orderItemId: Id, startDelayMinutes: number) => {
-      await timerService.setScheduledStart(orderItemId, startDelayMinutes);
+      await timerService.setScheduledStart(orderItemId, startDelayMinutes, callers.till());
       return await changeOfLine(since, orderItemId);
     },
     { failure: SCHEDULE_FAILURE },

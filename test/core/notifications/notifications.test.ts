@@ -9,6 +9,7 @@ import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const RULE = '━━━━━━━━━━━━━━━━━━';
 const LOCALE_DATE = '🕒 *Tarix:* 30.12.2026, 14:05:09';
@@ -178,7 +179,7 @@ describe('the order service’s events', () => {
     startNotificationsArea();
     await startOperationLog();
     try {
-      await orderService.removeOrder(501, 3, 'qonaq getdi');
+      await orderService.removeOrder(501, 3, 'qonaq getdi', tillCaller());
       await until(() => sent().length === 1);
     } finally {
       stopOperationLog();

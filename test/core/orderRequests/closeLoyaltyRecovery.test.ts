@@ -12,6 +12,7 @@ import { closeOrderWithPayments, resetCloseState } from '../../../src/main/servi
 import { orderService } from '../../../src/main/services/orders';
 import { useLoyaltyTill } from './loyaltyTill';
 import { fails, openOrder } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const CASH = 1;
 const BONUS = 3;
@@ -50,11 +51,11 @@ async function dyingClose(orderId: number, death: Death): Promise<void> {
   if (death === 'before the commit') {
     vi.spyOn(orderService, 'setPayment').mockRejectedValueOnce(new Error('the core is gone'));
     const voidPoints = vi.spyOn(loyaltyService, 'voidPoints').mockImplementationOnce(() => new Promise(() => {}));
-    void closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0);
+    void closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller());
     await until(() => voidPoints.mock.calls.length === 1);
   } else {
     vi.spyOn(loyaltyService, 'dropArmedRedemption').mockImplementationOnce(() => {});
-    await closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0);
+    await closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller());
   }
 }
 
@@ -86,7 +87,7 @@ describe('the points of a close the core did not live to finish', () => {
     const orderId = await openOrder([[1, 10]], { customer_id: 1 });
     await dyingClose(orderId, 'before the commit');
     await restart();
-    await closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0);
+    await closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller());
     expect({ redemptions: redemptions(), balance: balance(), status: await status(orderId), after: onDisk(), pending: loyaltyService.pendingVoids() }).toEqual({
       redemptions: [[orderId, 5, true], [orderId, 5, false]],
       balance: 7.5,
@@ -101,7 +102,7 @@ describe('the points of a close the core did not live to finish', () => {
     await dyingClose(orderId, 'before the commit');
     pendingVoids.reset();
     resetCloseState();
-    await closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0);
+    await closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller());
     expect({ redemptions: redemptions(), balance: balance(), after: onDisk() }).toEqual({
       redemptions: [[orderId, 5, true], [orderId, 5, false]],
       balance: 7.5,
@@ -120,7 +121,7 @@ describe('the points of a close the core did not live to finish', () => {
       await paused;
       return setPayment(...args);
     });
-    const closing = closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0);
+    const closing = closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller());
     await until(() => reached);
     startCustomersArea();
     await loyaltyService.retryPendingVoids();
@@ -144,7 +145,7 @@ describe('the points of a close the core did not live to finish', () => {
       if (String(file).includes(VOID_FILE)) throw new Error('disk full');
       return write(file, ...rest);
     });
-    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0));
+    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller()));
     vi.mocked(fs.writeFileSync).mockRestore();
     expect({ failed, calls: cloudCalls(), balance: balance(), status: await status(orderId) }).toEqual({
       failed: 'Bonus ödənişi yadda saxlanıla bilmədi, ona görə bonus silinmədi. Yenidən cəhd edin.',

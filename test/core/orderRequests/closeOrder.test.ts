@@ -18,6 +18,7 @@ import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
 import { userDataDir } from '../userData';
 import { checksums, count, f, fails, fiscalOn, useCloseTill, loyaltyStandIn, openOrder } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -39,8 +40,8 @@ describe('the close-order transaction', () => {
     await f.insert('reservations', { id: 77, branch_id: 1, table_id: table.id, guest_name: 'Qonaq', guest_count: 2, blocked_before: 0, status: 1, is_seated: 1, date: '2026-03-02 12:00:00' });
     const orderId = await openOrder([[2, 3], [1, 4]], { table_id: table.id });
     await fiscalOn();
-    await recordPrepayment(orderId, [pay(CASH, 4)], 0);
-    await closeOrderWithPayments(orderId, [pay(CASH, 3), pay(NON_CASH, 3)], 0, true);
+    await recordPrepayment(orderId, [pay(CASH, 4)], 0, tillCaller());
+    await closeOrderWithPayments(orderId, [pay(CASH, 3), pay(NON_CASH, 3)], 0, true, tillCaller());
     const row = await f.orderRow(orderId);
     const payments = await tm.getRows<{ id: number; amount: number }>('SELECT id, amount FROM payments WHERE document_id = ? ORDER BY created_at, id', [orderId]);
     expect({
@@ -76,11 +77,11 @@ describe('the close-order transaction', () => {
   it.each(faults)('rolls back everything when %s, and voids the points it tried to redeem', async (_case, inject, message) => {
     const customer = await f.customer({ bonus: 50 });
     const orderId = await openOrder([[2, 5]], { customer_id: customer.id });
-    await recordPrepayment(orderId, [pay(CASH, 2)], 0);
+    await recordPrepayment(orderId, [pay(CASH, 2)], 0, tillCaller());
     loyaltyStandIn();
     await inject();
     const before = await checksums();
-    const error = await fails(closeOrderWithPayments(orderId, [pay(CASH, 3), pay(BONUS, 5)], 0, true));
+    const error = await fails(closeOrderWithPayments(orderId, [pay(CASH, 3), pay(BONUS, 5)], 0, true, tillCaller()));
     await acceptQueueWrites();
     expect({
       error,
@@ -103,15 +104,15 @@ describe('the close-order transaction', () => {
   it('refuses what must not close: a missing, removed or paid order, a short payment, debt without a customer', async () => {
     const removed = await openOrder([[1, 5]], { status: 3 });
     const paid = await openOrder([[1, 5]]);
-    await closeOrderWithPayments(paid, [pay(CASH, 5)], 0);
+    await closeOrderWithPayments(paid, [pay(CASH, 5)], 0, undefined, tillCaller());
     const open = await openOrder([[1, 5]]);
     const before = await checksums();
     expect({
-      missing: await fails(closeOrderWithPayments(999, [pay(CASH, 5)], 0)),
-      removed: await fails(closeOrderWithPayments(removed, [pay(CASH, 5)], 0)),
-      paidAgain: await fails(closeOrderWithPayments(paid, [pay(CASH, 5)], 0)),
-      short: await fails(closeOrderWithPayments(open, [pay(CASH, 4), pay(NON_CASH, 0.99)], 0)),
-      debtNobody: await fails(closeOrderWithPayments(open, [pay(CASH, 1), pay(DEBT, 4)], 0)),
+      missing: await fails(closeOrderWithPayments(999, [pay(CASH, 5)], 0, undefined, tillCaller())),
+      removed: await fails(closeOrderWithPayments(removed, [pay(CASH, 5)], 0, undefined, tillCaller())),
+      paidAgain: await fails(closeOrderWithPayments(paid, [pay(CASH, 5)], 0, undefined, tillCaller())),
+      short: await fails(closeOrderWithPayments(open, [pay(CASH, 4), pay(NON_CASH, 0.99)], 0, undefined, tillCaller())),
+      debtNobody: await fails(closeOrderWithPayments(open, [pay(CASH, 1), pay(DEBT, 4)], 0, undefined, tillCaller())),
       unchanged: await checksums(),
     }).toEqual({
       missing: 'Sifariş tapılmadı',
@@ -125,7 +126,7 @@ describe('the close-order transaction', () => {
 
   it('closes with change handed back: the cash entry is what the order keeps, the change is held apart', async () => {
     const orderId = await openOrder([[1, 5]]);
-    await closeOrderWithPayments(orderId, [pay(CASH, 5)], 2);
+    await closeOrderWithPayments(orderId, [pay(CASH, 5)], 2, undefined, tillCaller());
     const row = await tm.getRow<{ status: number; cash: number; change: number }>('SELECT status, cash, "change" FROM orders WHERE id = ?', [orderId]);
     expect(row).toEqual({ status: 2, cash: 5, change: 2 });
   });
@@ -133,10 +134,10 @@ describe('the close-order transaction', () => {
   it('puts the rest on the customer’s debt and closes an order its prepayments already cover with no payments', async () => {
     const customer = await f.customer({ debt: 1 });
     const onDebt = await openOrder([[1, 10]], { customer_id: customer.id });
-    await closeOrderWithPayments(onDebt, [pay(CASH, 6), pay(DEBT, 4)], 0);
+    await closeOrderWithPayments(onDebt, [pay(CASH, 6), pay(DEBT, 4)], 0, undefined, tillCaller());
     const prepaid = await openOrder([[1, 10]]);
-    await recordPrepayment(prepaid, [pay(NON_CASH, 10)]);
-    await closeOrderWithPayments(prepaid, [], 0, true);
+    await recordPrepayment(prepaid, [pay(NON_CASH, 10)], undefined, tillCaller());
+    await closeOrderWithPayments(prepaid, [], 0, true, tillCaller());
     expect({
       debt: (await tm.getRow<{ debt: number }>('SELECT debt FROM customers WHERE id = ?', [customer.id]))?.debt,
       statuses: [(await f.orderRow(onDebt)).status, (await f.orderRow(prepaid)).status],
@@ -150,11 +151,11 @@ describe('the close-order transaction', () => {
     let answerLate: (value: Record<string, unknown>) => void = () => {};
     let late = false;
     const loyalty = loyaltyStandIn({ redeem: () => (late ? new Promise((resolve) => (answerLate = resolve)) : Promise.resolve({ status: 'success' })) });
-    await closeOrderWithPayments(first, [pay(BONUS, 5), pay(BONUS, 3), pay(BONUS, 0), pay(CASH, 2)], 0);
+    await closeOrderWithPayments(first, [pay(BONUS, 5), pay(BONUS, 3), pay(BONUS, 0), pay(CASH, 2)], 0, undefined, tillCaller());
     const voidsOfFirst = loyalty.voided.length;
     const second = await openOrder([[1, 10]], { customer_id: customer.id });
     late = true;
-    const failed = await fails(closeOrderWithPayments(second, [pay(BONUS, 10)], 0));
+    const failed = await fails(closeOrderWithPayments(second, [pay(BONUS, 10)], 0, undefined, tillCaller()));
     const voidsAtFailure = loyalty.voided.length;
     answerLate({ status: 'success' });
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -177,8 +178,8 @@ describe('the close-order transaction', () => {
     const orderId = await openOrder([[1, 10]], { customer_id: customer.id });
     loyaltyStandIn({ void: () => Promise.reject(new Error('cloud unreachable')) });
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
-    const failed = await fails(closeOrderWithPayments(orderId, [pay(BONUS, 10)], 0));
-    const phone = await fails(closeOrderHandler(orderId, [pay(BONUS, 10)], 0));
+    const failed = await fails(closeOrderWithPayments(orderId, [pay(BONUS, 10)], 0, undefined, tillCaller()));
+    const phone = await fails(closeOrderHandler(orderId, [pay(BONUS, 10)], 0, undefined, tillCaller()));
     const lines = vi.mocked(logger.error).mock.calls.map((c) => c[0]);
     expect({ failed, phone, lines: lines.filter((l) => /void|closeOrderHandler/.test(String(l))) }).toEqual({
       failed: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
@@ -190,10 +191,10 @@ describe('the close-order transaction', () => {
   it('refuses a second close of the same order through the same entry while the first waits for the device', async () => {
     await fiscalOn({ delayMs: '80' });
     const orderId = await openOrder([[1, 5]]);
-    const first = closeOrderWithPayments(orderId, [pay(CASH, 5)], 0, true);
-    const second = await fails(closeOrderWithPayments(orderId, [pay(CASH, 5)], 0, true));
+    const first = closeOrderWithPayments(orderId, [pay(CASH, 5)], 0, true, tillCaller());
+    const second = await fails(closeOrderWithPayments(orderId, [pay(CASH, 5)], 0, true, tillCaller()));
     await first;
-    const fromPhone = await fails(closeOrderHandler(orderId, [pay(CASH, 5)], 0));
+    const fromPhone = await fails(closeOrderHandler(orderId, [pay(CASH, 5)], 0, undefined, tillCaller()));
     expect({ second, fromPhone, sales: sales(), payments: await count('SELECT 1 FROM payments') }).toEqual({
       second: 'Sifariş artıq bağlanılır, xahiş edirik gözləyin.',
       fromPhone: 'Sifariş artıq ödənilib',
@@ -205,10 +206,10 @@ describe('the close-order transaction', () => {
   it('makes the fiscal sale only with the print flag, and the waiter close makes it unless told not to', async () => {
     await fiscalOn();
     const [noFlag, uiFlag, phone, phoneNo] = [await openOrder([[1, 1]]), await openOrder([[1, 2]]), await openOrder([[1, 3]]), await openOrder([[1, 4]])];
-    await closeOrderWithPayments(noFlag, [pay(CASH, 1)], 0);
-    await closeOrderWithPayments(uiFlag, [pay(CASH, 2)], 0, true);
-    await closeOrderHandler(phone, [pay(CASH, 3)]);
-    await closeOrderHandler(phoneNo, [pay(CASH, 4)], 0, false);
+    await closeOrderWithPayments(noFlag, [pay(CASH, 1)], 0, undefined, tillCaller());
+    await closeOrderWithPayments(uiFlag, [pay(CASH, 2)], 0, true, tillCaller());
+    await closeOrderHandler(phone, [pay(CASH, 3)], undefined, undefined, tillCaller());
+    await closeOrderHandler(phoneNo, [pay(CASH, 4)], 0, false, tillCaller());
     const fiscalised = async (id: number) => (await f.orderRow(id)).fiscalId !== null;
     expect([await fiscalised(noFlag), await fiscalised(uiFlag), await fiscalised(phone), await fiscalised(phoneNo)]).toEqual([false, true, true, false]);
   });
@@ -217,10 +218,10 @@ describe('the close-order transaction', () => {
     await fiscalOn();
     const orderId = await openOrder([[3, 2]]);
     await failQueueWrites('disk full');
-    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 6)], 0, true));
+    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 6)], 0, true, tillCaller()));
     await acceptQueueWrites();
     const afterFailure = { sales: sales(), fiscalId: (await f.orderRow(orderId)).fiscalId };
-    await closeOrderWithPayments(orderId, [pay(CASH, 6)], 0, true);
+    await closeOrderWithPayments(orderId, [pay(CASH, 6)], 0, true, tillCaller());
     expect({ failed, afterFailure, sales: sales(), fiscalId: (await f.orderRow(orderId)).fiscalId }).toEqual({
       failed: 'disk full',
       afterFailure: { sales: 1, fiscalId: null },
@@ -240,11 +241,11 @@ describe('the close-order transaction', () => {
     });
     fiscalService.setDeviceTimeout(20);
     const orderId = await openOrder([[2, 4]]);
-    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true));
+    const failed = await fails(closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true, tillCaller()));
     const made = SimulatedRegister.readState().journal.at(-1)?.fiscalId;
     fiscalService.setDeviceTimeout(0);
     await new Promise((resolve) => setTimeout(resolve, 60));
-    await closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true);
+    await closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true, tillCaller());
     expect({ failed, sales: sales(), stored: (await f.orderRow(orderId)).fiscalId === made }).toEqual({
       failed: 'Fiscal device did not answer sale within 20 ms',
       sales: 1,
@@ -258,11 +259,11 @@ describe('the close-order transaction', () => {
     // the device made the sale, then the core stopped before the close committed
     await fiscalService.sale({ id: lost, total: 7, cash: 7, items: [{ productId: 1, name: 'Çay', barcode: '1', quantity: 1, salePrice: 7, parentId: null }] } as never);
     const other = await openOrder([[1, 9]]);
-    await closeOrderWithPayments(other, [pay(CASH, 9)], 0, true);
+    await closeOrderWithPayments(other, [pay(CASH, 9)], 0, true, tillCaller());
     const salesAfterOther = sales();
     await fiscalService.sale({ id: lost, total: 7, cash: 7, items: [{ productId: 1, name: 'Çay', barcode: '1', quantity: 1, salePrice: 7, parentId: null }] } as never);
     const lastId = SimulatedRegister.readState().journal.at(-1)?.fiscalId;
-    await closeOrderWithPayments(lost, [pay(CASH, 7)], 0, true);
+    await closeOrderWithPayments(lost, [pay(CASH, 7)], 0, true, tillCaller());
     expect({ salesAfterOther, sales: sales(), adopted: (await f.orderRow(lost)).fiscalId === lastId, otherHasOwn: (await f.orderRow(other)).fiscalId !== lastId }).toEqual({
       salesAfterOther: 2,
       sales: 3,
@@ -275,19 +276,19 @@ describe('the close-order transaction', () => {
 describe('the prepayment', () => {
   it('records sums and unqueued payment rows, and refuses a paid or removed order or a missing shift without a trace', async () => {
     const orderId = await openOrder([[1, 10]]);
-    await recordPrepayment(orderId, [pay(CASH, 3), pay(NON_CASH, 2)], 0);
+    await recordPrepayment(orderId, [pay(CASH, 3), pay(NON_CASH, 2)], 0, tillCaller());
     const recorded = { sums: [(await f.orderRow(orderId)).cash, (await f.orderRow(orderId)).non_cash], rows: await count('SELECT 1 FROM payments'), queued: await count(QUEUED) };
     const paid = await openOrder([[1, 1]]);
-    await closeOrderWithPayments(paid, [pay(CASH, 1)], 0);
+    await closeOrderWithPayments(paid, [pay(CASH, 1)], 0, undefined, tillCaller());
     const removed = await openOrder([[1, 1]], { status: 3 });
     const before = await checksums();
     const refusals = {
-      paid: await fails(recordPrepayment(paid, [pay(CASH, 1)])),
-      removed: await fails(recordPrepayment(removed, [pay(CASH, 1)])),
-      missing: await fails(recordPrepayment(4242, [pay(CASH, 1)])),
+      paid: await fails(recordPrepayment(paid, [pay(CASH, 1)], undefined, tillCaller())),
+      removed: await fails(recordPrepayment(removed, [pay(CASH, 1)], undefined, tillCaller())),
+      missing: await fails(recordPrepayment(4242, [pay(CASH, 1)], undefined, tillCaller())),
     };
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
-    const noShift = await fails(recordPrepayment(orderId, [pay(CASH, 1)]));
+    const noShift = await fails(recordPrepayment(orderId, [pay(CASH, 1)], undefined, tillCaller()));
     await tm.executeQuery('UPDATE shifts SET close_date = NULL');
     expect({ recorded, refusals, noShift, unchanged: await checksums() }).toEqual({
       recorded: { sums: [3, 2], rows: 2, queued: 0 },
@@ -302,7 +303,7 @@ describe('sending a paid order to fiscal', () => {
   it('fiscalises a paid order once and prints its receipt; refuses the rest with their texts', async () => {
     const printed = vi.spyOn(orderPrintService, 'printOrderReceipt').mockResolvedValue({ success: true });
     const paid = await openOrder([[1, 5]]);
-    await closeOrderWithPayments(paid, [pay(CASH, 5)], 0);
+    await closeOrderWithPayments(paid, [pay(CASH, 5)], 0, undefined, tillCaller());
     const notEnabled = await fails(sendOrderToFiscal(paid));
     await fiscalOn({ delayMs: '50' });
     const open = await openOrder([[1, 5]]);
@@ -356,14 +357,14 @@ describe('a register sale whose close rolled back', () => {
     const changed = await openOrder([[1, 10]]);
     const voided = await openOrder([[1, 7]]);
     await failQueueWrites('disk full');
-    const rolledBack = [await fails(closeOrderWithPayments(changed, [pay(CASH, 10)], 0, true)), await fails(closeOrderWithPayments(voided, [pay(CASH, 7)], 0, true))];
+    const rolledBack = [await fails(closeOrderWithPayments(changed, [pay(CASH, 10)], 0, true, tillCaller())), await fails(closeOrderWithPayments(voided, [pay(CASH, 7)], 0, true, tillCaller()))];
     await acceptQueueWrites();
     // a 2.00 line added before the close runs again
     const tea = await f.product({ name: 'Çay', barcode: 'B-TEA' });
     await f.line({ order_id: changed, product_id: tea.id, quantity: 1, sale_price: 2, base_price: 2 });
     await tm.executeQuery('UPDATE orders SET amount = 12, total = 12 WHERE id = ?', [changed]);
-    await closeOrderWithPayments(changed, [pay(CASH, 12)], 0, true);
-    await removeOrderWithVoid(voided, null, 'Qonaq getdi', false);
+    await closeOrderWithPayments(changed, [pay(CASH, 12)], 0, true, tillCaller());
+    await removeOrderWithVoid(voided, null, 'Qonaq getdi', false, tillCaller());
     setEventSink(null);
     const journal = SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale' || e.docType === 'refund') as Record<string, any>[];
     const recorded = JSON.parse(fs.readFileSync(path.join(userDataDir, 'fiscal-refunded-sales.json'), 'utf8')) as Record<string, unknown>[];

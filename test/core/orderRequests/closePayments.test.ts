@@ -6,6 +6,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests/closeOrder';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { checksums, f, fiscalOn, useCloseTill, openOrder } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -23,7 +24,7 @@ describe('the money of a close', () => {
     const infinite = await openOrder([[1, 5]]);
     await tm.executeQuery("UPDATE orders SET total = 9e999 WHERE id = ?", [infinite]);
     const before = await checksums();
-    const close = (payments: unknown[], change: unknown = 0, id = order) => outcome(closeOrderWithPayments(id, payments, change, false));
+    const close = (payments: unknown[], change: unknown = 0, id = order) => outcome(closeOrderWithPayments(id, payments, change, false, tillCaller()));
     const refused = {
       cardAboveTotal: await close([pay(NON_CASH, 100)]),
       short: await close([pay(CASH, 12.53)]),
@@ -59,9 +60,9 @@ describe('the money of a close', () => {
     const till = await openOrder([[2, 6.27]]);
     const phone = await openOrder([[2, 6.27]]);
     const exact = await openOrder([[2, 6.27]]);
-    await closeOrderWithPayments(till, [pay(NON_CASH, 2.54), pay(CASH, 20)], 0, false);
-    await closeOrderHandler(phone, [pay(CASH, 20)], 7.46, false);
-    await closeOrderWithPayments(exact, [pay(CASH, 12.54)], 7.46, false);
+    await closeOrderWithPayments(till, [pay(NON_CASH, 2.54), pay(CASH, 20)], 0, false, tillCaller());
+    await closeOrderHandler(phone, [pay(CASH, 20)], 7.46, false, tillCaller());
+    await closeOrderWithPayments(exact, [pay(CASH, 12.54)], 7.46, false, tillCaller());
     const state = async (id: number) => {
       const row = await f.orderRow(id);
       const rows = await tm.getRows<{ amount: number }>('SELECT amount FROM payments WHERE document_id = ? ORDER BY rowid', [id]);
@@ -77,13 +78,13 @@ describe('the money of a close', () => {
 
   it('takes a prepayment only up to what is still due', async () => {
     const order = await openOrder([[2, 6.27]]);
-    await recordPrepayment(order, [pay(CASH, 10)], 0);
+    await recordPrepayment(order, [pay(CASH, 10)], 0, tillCaller());
     const refused = {
-      aboveDue: await outcome(recordPrepayment(order, [pay(NON_CASH, 2.55)], 0)),
-      notANumber: await outcome(recordPrepayment(order, [pay(CASH, 'abc')], 0)),
-      bonusWithoutCustomer: await outcome(recordPrepayment(order, [pay(BONUS, 1)], 0)),
+      aboveDue: await outcome(recordPrepayment(order, [pay(NON_CASH, 2.55)], 0, tillCaller())),
+      notANumber: await outcome(recordPrepayment(order, [pay(CASH, 'abc')], 0, tillCaller())),
+      bonusWithoutCustomer: await outcome(recordPrepayment(order, [pay(BONUS, 1)], 0, tillCaller())),
     };
-    await recordPrepayment(order, [pay(NON_CASH, 2.54)], 0);
+    await recordPrepayment(order, [pay(NON_CASH, 2.54)], 0, tillCaller());
     const row = await f.orderRow(order);
     expect({ refused, sums: [row.cash, row.non_cash, row.status] }).toEqual({
       refused: {
@@ -99,18 +100,18 @@ describe('the money of a close', () => {
     // a 10 % fee on 3.35 leaves 3.685, printed and fiscalised as 3.69
     const between = async (prepaid: number) => {
       const id = await openOrder([[1, 3.685]]);
-      await recordPrepayment(id, [pay(CASH, prepaid)], 0);
+      await recordPrepayment(id, [pay(CASH, prepaid)], 0, tillCaller());
       return id;
     };
     const short = await between(3.62);
     const owed = await between(3.62);
     const above = await between(3.6);
     await tm.executeQuery('UPDATE orders SET total = 3.665 WHERE id = ?', [above]);
-    const refusedShort = await outcome(closeOrderWithPayments(short, [pay(CASH, 0.06)], 0, false));
-    await closeOrderWithPayments(owed, [pay(CASH, 0.07)], 0, false);
+    const refusedShort = await outcome(closeOrderWithPayments(short, [pay(CASH, 0.06)], 0, false, tillCaller()));
+    await closeOrderWithPayments(owed, [pay(CASH, 0.07)], 0, false, tillCaller());
     // paid 3.60 for a bill of 3.665 (3.67): 0.07 owed; the bill lowered to 3.585 (3.59) gives 0.01 back
     await tm.executeQuery('UPDATE orders SET total = 3.585 WHERE id = ?', [above]);
-    await closeOrderWithPayments(above, [], 0, false);
+    await closeOrderWithPayments(above, [], 0, false, tillCaller());
     const row = async (id: number) => {
       const o = await f.orderRow(id);
       return [o.status, o.total, o.cash, o.change];
@@ -127,9 +128,9 @@ describe('the money of a close', () => {
     const surplus = await openOrder([[1, 12.35]]);
     const screen = await openOrder([[1, 12.35]]);
     const mixed = await openOrder([[1, 12.35]]);
-    await closeOrderWithPayments(surplus, [pay(CASH, 20)], 0, true);
-    await closeOrderWithPayments(screen, [pay(CASH, 12.35)], 7.65, true);
-    await closeOrderWithPayments(mixed, [pay(NON_CASH, 2.35), pay(CASH, 20)], 0, true);
+    await closeOrderWithPayments(surplus, [pay(CASH, 20)], 0, true, tillCaller());
+    await closeOrderWithPayments(screen, [pay(CASH, 12.35)], 7.65, true, tillCaller());
+    await closeOrderWithPayments(mixed, [pay(NON_CASH, 2.35), pay(CASH, 20)], 0, true, tillCaller());
     const sales = SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale') as Record<string, any>[];
     const register = new SimulatedRegister({});
     const refused = await register.call('sale', { amount: 12.35, items: [], payments: { cashAmount: 12.35, cashlessAmount: 0, changeAmount: 7.65 } });
@@ -150,7 +151,7 @@ describe('the money of a close', () => {
     const order = await openOrder([[1, 4.5]]);
     const voided = await f.product({ name: 'Ləğv edilmiş', barcode: null });
     await f.line({ order_id: order, product_id: voided.id, quantity: 0, sent_quantity: 1, sale_price: 3, base_price: 3 });
-    await closeOrderWithPayments(order, [pay(CASH, 4.5)], 0, true);
+    await closeOrderWithPayments(order, [pay(CASH, 4.5)], 0, true, tillCaller());
     const sale = SimulatedRegister.readState().journal.find((e) => e.docType === 'sale') as Record<string, any>;
     expect({ status: (await f.orderRow(order)).status, lines: sale.items.map((l: any) => [l.quantity, l.totalPrice]) }).toEqual({ status: 2, lines: [[1, 4.5]] });
   });

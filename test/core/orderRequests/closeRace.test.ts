@@ -11,6 +11,7 @@ import { updateOrderItemWithVoid } from '../../../src/main/services/orderRequest
 import { splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests/moves';
 import { timerService } from '../../../src/main/services/timers';
 import { f, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const ORDER = 1;
 const LINE = 10;
@@ -30,22 +31,22 @@ beforeEach(async () => {
 });
 
 const CHANGES: Record<string, () => Promise<unknown>> = {
-  add: () => orderService.addOrderItem({ orderId: ORDER, productId: 52, quantity: 1, basePrice: 10.34, salePrice: 10.34 }),
-  edit: () => updateOrderItemWithVoid({ id: LINE, quantity: 3 }),
-  remove: () => orderService.removeOrderItem(LINE),
-  reprice: () => orderService.applyOrderDiscount(ORDER, { newTotal: 8, newServiceAmount: 0 }),
-  complimentary: () => orderService.splitItemToComplimentary({ originalItemId: LINE, pulluQty: 1, ikramQty: 1 }),
-  priceType: () => orderService.updateOrderItemsPriceTypes(ORDER, 21),
-  transfer: () => transferItemToTable({ orderId: ORDER, itemId: LINE, targetTableId: 2, transferQuantity: 1 }),
-  split: () => splitOrder(ORDER, [{ itemId: LINE, splitQuantity: 1 }]),
-  timerStart: () => timerService.toggleTimer(TIMED, true),
-  timerLimit: () => timerService.setTimerTargetQuantity(TIMED, 5),
-  timerSchedule: () => timerService.setScheduledStart(TIMED, 30),
-  changeTable: () => orderService.changeTable(ORDER, 2),
-  setCustomer: () => orderService.setCustomer(ORDER, 31),
-  setEmployee: () => orderService.setEmployee(ORDER, 41),
-  setUser: () => orderService.setUser(ORDER, 7),
-  setDetails: () => orderService.setOrderDetails(ORDER, { address: 'Nizami 5', employeeId: 41 }),
+  add: () => orderService.addOrderItem({ orderId: ORDER, productId: 52, quantity: 1, basePrice: 10.34, salePrice: 10.34 }, tillCaller()),
+  edit: () => updateOrderItemWithVoid({ id: LINE, quantity: 3 }, undefined, undefined, tillCaller()),
+  remove: () => orderService.removeOrderItem(LINE, undefined, undefined, tillCaller()),
+  reprice: () => orderService.applyOrderDiscount(ORDER, { newTotal: 8, newServiceAmount: 0 }, tillCaller()),
+  complimentary: () => orderService.splitItemToComplimentary({ originalItemId: LINE, pulluQty: 1, ikramQty: 1 }, tillCaller()),
+  priceType: () => orderService.updateOrderItemsPriceTypes(ORDER, 21, tillCaller()),
+  transfer: () => transferItemToTable({ orderId: ORDER, itemId: LINE, targetTableId: 2, transferQuantity: 1 }, tillCaller()),
+  split: () => splitOrder(ORDER, [{ itemId: LINE, splitQuantity: 1 }], tillCaller()),
+  timerStart: () => timerService.toggleTimer(TIMED, true, tillCaller()),
+  timerLimit: () => timerService.setTimerTargetQuantity(TIMED, 5, tillCaller()),
+  timerSchedule: () => timerService.setScheduledStart(TIMED, 30, tillCaller()),
+  changeTable: () => orderService.changeTable(ORDER, 2, tillCaller()),
+  setCustomer: () => orderService.setCustomer(ORDER, 31, tillCaller()),
+  setEmployee: () => orderService.setEmployee(ORDER, 41, tillCaller()),
+  setUser: () => orderService.setUser(ORDER, 7, tillCaller()),
+  setDetails: () => orderService.setOrderDetails(ORDER, { address: 'Nizami 5', employeeId: 41 }, tillCaller()),
 };
 
 /** A transaction that holds the database lock until it is let go, as a tick or a pull does. */
@@ -78,7 +79,7 @@ const linesOf = async () =>
 /** The close and the change with the lock held while both wait; `changeFirst` lets the change ask first. */
 async function race(change: () => Promise<unknown>, changeFirst: boolean) {
   const letGo = await holdTheLock();
-  const close = () => closeOrderWithPayments(ORDER, [{ paymentTypeKey: 1, amount: 12.54, walletId: 10 }], 0, false);
+  const close = () => closeOrderWithPayments(ORDER, [{ paymentTypeKey: 1, amount: 12.54, walletId: 10 }], 0, false, tillCaller());
   let changed: Promise<string>;
   let closed: Promise<string>;
   if (changeFirst) {

@@ -5,6 +5,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { closeOrderWithPayments } from '../../../src/main/services/orderRequests/closeOrder';
 import { localDateTimeText, startTimersArea, stopTimersArea, timerService } from '../../../src/main/services/timers';
 import { f, fails, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const T0 = new Date(2026, 2, 2, 12, 0, 0);
 
@@ -26,8 +27,8 @@ describe('a timed line at the close', () => {
     // 13:10 with no refresh since 12:00: two periods begun
     vi.setSystemTime(T0.getTime() + 70 * 60 * 1000);
     const cash = (amount: number) => [{ paymentTypeKey: 1, amount, walletId: 10 }];
-    const onePeriod = await fails(closeOrderWithPayments(order.id, cash(10), 0, false));
-    await closeOrderWithPayments(order.id, cash(20), 0, false);
+    const onePeriod = await fails(closeOrderWithPayments(order.id, cash(10), 0, false, tillCaller()));
+    await closeOrderWithPayments(order.id, cash(20), 0, false, tillCaller());
     const paid = await f.orderRow(order.id);
     const line = await tm.getRow<Record<string, unknown>>('SELECT quantity, is_timer_running AS running, accumulated_seconds AS acc FROM order_items WHERE id = 10');
     expect({ onePeriod, order: [paid.status, paid.total, paid.cash], line }).toEqual({

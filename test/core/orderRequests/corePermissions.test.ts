@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { setSignedInUser } from '../../../src/main/services/identity';
 import { orderService } from '../../../src/main/services/orders';
-import { systemCaller } from '../../../src/main/services/orders/write/caller';
+import { systemCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { applyOrderDiscount } from '../../../src/main/services/orderRequests';
 import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { logger } from '../../../src/main/utils/logger';
@@ -31,12 +31,12 @@ beforeEach(async () => {
 describe('the rights of the order changes, checked in the core', () => {
   it('refuse each change to a user whose entry denies it, or to nobody, and change nothing', async () => {
     const tries = {
-      changeTable: ['change-table', () => orderService.changeTable(1, 4)],
-      setUser: ['select-user-for-order', () => orderService.setUser(1, 8)],
-      priceType: ['change-product-price-in-order', () => orderService.updateOrderItemsPriceTypes(1, 21)],
-      removeOrder: ['remove-order', () => orderService.removeOrder(1, null)],
-      removeOrderWithVoid: ['remove-order', () => removeOrderWithVoid(1, null)],
-      discount: ['apply-discount-to-order', () => applyOrderDiscount(1, 5, 0, 10, 'percentage')],
+      changeTable: ['change-table', () => orderService.changeTable(1, 4, tillCaller())],
+      setUser: ['select-user-for-order', () => orderService.setUser(1, 8, tillCaller())],
+      priceType: ['change-product-price-in-order', () => orderService.updateOrderItemsPriceTypes(1, 21, tillCaller())],
+      removeOrder: ['remove-order', () => orderService.removeOrder(1, null, undefined, tillCaller())],
+      removeOrderWithVoid: ['remove-order', () => removeOrderWithVoid(1, null, undefined, undefined, tillCaller())],
+      discount: ['apply-discount-to-order', () => applyOrderDiscount(1, 5, 0, 10, 'percentage', tillCaller())],
     } as const;
     const before = await snapshot();
     const outcomes: Record<string, unknown> = {};
@@ -60,8 +60,8 @@ describe('the rights of the order changes, checked in the core', () => {
     await orderService.updateOrderItemsPriceTypes(1, 21, systemCaller());
     const decided = await snapshot();
     f.signIn([{ key: 'remove-order', allow: '1' }]);
-    await orderService.changeTable(1, 3);
-    await orderService.removeOrder(1);
+    await orderService.changeTable(1, 3, tillCaller());
+    await orderService.removeOrder(1, undefined, undefined, tillCaller());
     expect({ decided, after: await snapshot() }).toEqual({ decided: [4, 8, 1, 21, null], after: [3, 8, 3, 21, null] });
   });
 });

@@ -6,6 +6,7 @@ import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const outcome = (p: Promise<unknown>) => p.then((a) => a, (e: Error & { code?: string }) => e.code ?? e.message);
@@ -122,9 +123,9 @@ describe('the order discount’s numbers', () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, base_price: 5, sale_price: 5 });
     const { applyOrderDiscount } = await import('../../../src/main/services/orderRequests');
     expect({
-      text: await outcome(applyOrderDiscount(1, 'x')),
-      negative: await outcome(applyOrderDiscount(1, -5)),
-      service: await outcome(applyOrderDiscount(1, 8, Infinity)),
+      text: await outcome(applyOrderDiscount(1, 'x', undefined, undefined, undefined, tillCaller())),
+      negative: await outcome(applyOrderDiscount(1, -5, undefined, undefined, undefined, tillCaller())),
+      service: await outcome(applyOrderDiscount(1, 8, Infinity, undefined, undefined, tillCaller())),
       prices: await prices(),
       rule: (await figures()).rule,
     }).toEqual({ text: 'INVALID_INPUT', negative: 'INVALID_INPUT', service: 'INVALID_INPUT', prices: [[10, 5, 0]], rule: [null, null] });

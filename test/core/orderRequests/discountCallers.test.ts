@@ -12,6 +12,7 @@ import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { settingsService } from '../../../src/main/services/settings';
 import { ask, usePhoneTill } from './phoneTill';
 import { f, openOrder } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 // the phones' event stream is no part of these tests
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -82,7 +83,7 @@ describe('the order discount’s figures', () => {
   it('keeps a percent rule that later recomputations take, within 0 to 100', async () => {
     const orderId = await openOrder([[2, 5]]);
     await ask('applyOrderDiscount', orderId, 9.9, 0.9, 10, 'percentage');
-    await orderService.addOrderItem({ orderId, productId: (await f.product({ name: 'Çay', price: 3 })).id, quantity: 1, basePrice: 3, salePrice: 3 });
+    await orderService.addOrderItem({ orderId, productId: (await f.product({ name: 'Çay', price: 3 })).id, quantity: 1, basePrice: 3, salePrice: 3 }, tillCaller());
     const o = await f.orderRow(orderId);
     expect({ rule: [o.service_rate, o.service_type], service: o.service, total: o.total }).toEqual({ rule: [10, 'percentage'], service: 1.2, total: 13.2 });
   });
@@ -106,7 +107,7 @@ describe('the order discount’s write', () => {
     // another till adds a line while the discount is being worked out
     vi.spyOn(settingsService, 'getSetting').mockImplementation(async (key) => {
       if (key === 'serviceFee' && added === null) {
-        added = runOutsideTransactions(() => orderService.addOrderItem({ orderId, productId: tea.id, quantity: 1, basePrice: 3, salePrice: 3 }));
+        added = runOutsideTransactions(() => orderService.addOrderItem({ orderId, productId: tea.id, quantity: 1, basePrice: 3, salePrice: 3 }, tillCaller()));
         await Promise.race([added, new Promise((resolve) => setTimeout(resolve, 100))]);
       }
       return getSetting(key);

@@ -6,6 +6,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { closeOrderWithPayments } from '../../../src/main/services/orderRequests';
 import { orderService } from '../../../src/main/services/orders';
 import { f, fiscalOn, openOrder, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 useCloseTill('order-fiscal-reset');
 
@@ -19,8 +20,8 @@ describe('an order open across a fiscal reset', () => {
     await orderService.setAllOrdersAsSentToFiscal();
     await tm.executeQuery("UPDATE orders SET fiscalId = '0000' WHERE id = ?", [markedEarlier]);
     const afterReset = (await f.orderRow(open)).fiscalId;
-    await closeOrderWithPayments(open, cashOf(4.5), 0, true);
-    await closeOrderWithPayments(markedEarlier, cashOf(3), 0, true);
+    await closeOrderWithPayments(open, cashOf(4.5), 0, true, tillCaller());
+    await closeOrderWithPayments(markedEarlier, cashOf(3), 0, true, tillCaller());
     const fiscalised = async (id: number) => {
       const fiscalId = (await f.orderRow(id)).fiscalId;
       return typeof fiscalId === 'string' && fiscalId !== '' && fiscalId !== '0000';

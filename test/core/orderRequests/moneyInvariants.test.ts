@@ -19,6 +19,7 @@ import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { returnCompletion, returnService } from '../../../src/main/services/returns';
 import { getShiftInfoById, moneyTransferService, walletService } from '../../../src/main/services/shifts';
 import { f, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -84,7 +85,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
     weight: 2,
     run: async (r) => {
       const tableId = r.pick(TABLES);
-      const id = await orderService.createOrder({ orderTypeId: 1, tableId });
+      const id = await orderService.createOrder({ orderTypeId: 1, tableId }, tillCaller());
       return `open ${id} on table ${tableId}`;
     },
   },
@@ -94,7 +95,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       const order = await someOrder(r);
       if (!order) return null;
       const line = { orderId: order.id, quantity: r.int(1, 3), ...priced(r, PRODUCTS) };
-      await orderService.addOrderItem(line);
+      await orderService.addOrderItem(line, tillCaller());
       return `add ${line.quantity} × ${line.salePrice} to ${order.id}`;
     },
   },
@@ -105,7 +106,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       if (!order) return null;
       const addOn = { quantity: r.int(1, 2), ...priced(r, ADD_ONS) };
       const line = { orderId: order.id, quantity: r.int(1, 2), ...priced(r, PRODUCTS), description: `əlavə ${r.int(1, 1000)}`, subItems: [addOn] };
-      await orderService.addOrderItem(line);
+      await orderService.addOrderItem(line, tillCaller());
       return `add ${line.quantity} × ${line.salePrice} with ${addOn.quantity} × ${addOn.salePrice} to ${order.id}`;
     },
   },
@@ -115,7 +116,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       const found = await someLine(r);
       if (!found) return null;
       const quantity = r.int(1, 4);
-      await orderService.updateOrderItem({ id: found.line.id, quantity });
+      await orderService.updateOrderItem({ id: found.line.id, quantity }, tillCaller());
       return `edit line ${found.line.id} of ${found.order.id} to ${quantity}`;
     },
   },
@@ -124,7 +125,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
     run: async (r) => {
       const found = await someLine(r);
       if (!found) return null;
-      await orderService.removeOrderItem(found.line.id);
+      await orderService.removeOrderItem(found.line.id, undefined, undefined, tillCaller());
       return `void line ${found.line.id} of ${found.order.id}`;
     },
   },
@@ -135,7 +136,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       if (!order || !(Number(order.total) > 1)) return null;
       const before = round2(Number(order.total));
       const asked = round2(before * (0.5 + r.next() * 0.4));
-      await applyOrderDiscount(order.id, asked);
+      await applyOrderDiscount(order.id, asked, undefined, undefined, undefined, tillCaller());
       const after = round2(Number((await f.orderRow(order.id)).total));
       // a discount never raises the bill nor takes it below 0
       if (after > before || after < 0) throw new Error(`INVARIANT discount of ${order.id}: asked ${asked} of ${before}, got ${after}`);
@@ -151,7 +152,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       if (!(due >= 0.02)) return null;
       const amount = round2(Math.max(0.01, Math.floor(due * r.next() * 100) / 100));
       const type = r.next() < 0.6 ? CASH : NON_CASH;
-      await recordPrepayment(order.id, [{ paymentTypeKey: type, amount, walletId: type === CASH ? DRAWER : CARD }], 0);
+      await recordPrepayment(order.id, [{ paymentTypeKey: type, amount, walletId: type === CASH ? DRAWER : CARD }], 0, tillCaller());
       return `prepay ${amount} ${type === CASH ? 'cash' : 'card'} on ${order.id}`;
     },
   },
@@ -161,7 +162,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       const found = await someLine(r);
       if (!found) return null;
       const targetTableId = r.pick(TABLES);
-      await transferItemToTable({ orderId: found.order.id, itemId: found.line.id, targetTableId, transferQuantity: 1 });
+      await transferItemToTable({ orderId: found.order.id, itemId: found.line.id, targetTableId, transferQuantity: 1 }, tillCaller());
       return `transfer 1 of line ${found.line.id} from ${found.order.id} to table ${targetTableId}`;
     },
   },
@@ -170,7 +171,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
     run: async (r) => {
       const found = await someLine(r);
       if (!found) return null;
-      const { newOrderId } = await splitOrder(found.order.id, [{ itemId: found.line.id, splitQuantity: 1 }]);
+      const { newOrderId } = await splitOrder(found.order.id, [{ itemId: found.line.id, splitQuantity: 1 }], tillCaller());
       return `split 1 of line ${found.line.id} from ${found.order.id} into ${newOrderId}`;
     },
   },
@@ -180,7 +181,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
       const order = await someOrder(r);
       if (!order) return null;
       const targetTableId = r.pick(TABLES);
-      await mergeOrderToTable(order.id, targetTableId);
+      await mergeOrderToTable(order.id, targetTableId, tillCaller());
       return `merge ${order.id} into table ${targetTableId}`;
     },
   },
@@ -189,7 +190,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
     run: async (r) => {
       const order = await someOrder(r);
       if (!order) return null;
-      await orderService.removeOrder(order.id);
+      await orderService.removeOrder(order.id, undefined, undefined, tillCaller());
       return `void order ${order.id}`;
     },
   },
@@ -213,8 +214,8 @@ const steps: Record<string, { weight: number; run: Step }> = {
         }
       }
       // the till and the phones close alike
-      if (r.next() < 0.5) await closeOrderWithPayments(order.id, payments, 0, false);
-      else await closeOrderHandler(order.id, payments, 0, false);
+      if (r.next() < 0.5) await closeOrderWithPayments(order.id, payments, 0, false, tillCaller());
+      else await closeOrderHandler(order.id, payments, 0, false, tillCaller());
       return `close ${order.id} (due ${due}) ${way}: ${JSON.stringify(payments.map((p) => [p.paymentTypeKey, p.amount]))}`;
     },
   },

@@ -11,6 +11,7 @@ import { printerService } from '../../../src/main/services/printing';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { printerRecord, recordingPrinters, ticketLines } from './printFixtures';
 import { checksums, count, f, fails, freshCloseTill, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 vi.mock('../../../src/main/services/documents', async (original) => ({
   ...(await original<object>()),
@@ -65,7 +66,7 @@ describe('transferring a line to another table', () => {
     ]);
     await orderWith(2, 2, [{ id: 20, qty: 1, sent: 1, product: 52 }, { id: 21, qty: 1, sent: 0, product: 53, price: 9 }]);
     const before = (await totalOf(1)) + (await totalOf(2));
-    const move = (itemId: number, transferQuantity: number) => transferItemToTable({ orderId: 1, itemId, targetTableId: 2, transferQuantity });
+    const move = (itemId: number, transferQuantity: number) => transferItemToTable({ orderId: 1, itemId, targetTableId: 2, transferQuantity }, tillCaller());
     await move(10, 2);
     await move(11, 2);
     await move(12, 2);
@@ -102,7 +103,7 @@ describe('transferring a line to another table', () => {
   it('opens an order with the source’s type and employee on a table without one', async () => {
     await f.employee({ id: 70 });
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }], { employee_id: 70 });
-    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 3, transferQuantity: 1 });
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 3, transferQuantity: 1 }, tillCaller());
     const opened = await activeOrderOf(3);
     const row = await f.orderRow(opened);
     expect({ type: row.order_type_id, employee: row.employee_id, lines: await linesOf(opened!), total: row.total }).toEqual({ type: 1, employee: 70, lines: [[51, 1, 0, 2, []]], total: 2 });
@@ -114,7 +115,7 @@ describe('transferring a line to another table', () => {
     await orderWith(3, 3, [{ id: 30, qty: 1, sent: 0 }], { status: 2 });
     const before = await checksums();
     const move = (orderId: number, itemId: number, targetTableId: number, transferQuantity: unknown) =>
-      fails(transferItemToTable({ orderId, itemId, targetTableId, transferQuantity }));
+      fails(transferItemToTable({ orderId, itemId, targetTableId, transferQuantity }, tillCaller()));
     expect({
       zero: await move(1, 10, 2, 0),
       negative: await move(1, 10, 2, -1),
@@ -193,7 +194,7 @@ describe('merging an order into another table’s order', () => {
     await orderWith(1, 1, [{ id: 10, qty: 3, sent: 1 }, { id: 11, qty: 0, sent: 2, product: 52 }]);
     await orderWith(2, 2, []);
     recordingPrinters([printerRecord(1, [1]), printerRecord(2, [2])], ['Printer 1', 'Printer 2']);
-    await mergeOrderToTable(1, 2);
+    await mergeOrderToTable(1, 2, tillCaller());
     expect(await linesOf(2)).toEqual([[51, 3, 1, 2, []], [52, 0, 2, 2, []]]);
   });
 
@@ -204,14 +205,14 @@ describe('merging an order into another table’s order', () => {
     await orderWith(4, 2, []);
     const before = await checksums();
     const refusals = {
-      noTarget: await fails(mergeOrderToTable(1, 3)),
-      prepaid: await fails(mergeOrderToTable(2, 2)),
-      paid: await fails(mergeOrderToTable(3, 1)),
-      ownTable: await fails(mergeOrderToTable(1, 1)),
-      missing: await fails(mergeOrderToTable(99, 2)),
+      noTarget: await fails(mergeOrderToTable(1, 3, tillCaller())),
+      prepaid: await fails(mergeOrderToTable(2, 2, tillCaller())),
+      paid: await fails(mergeOrderToTable(3, 1, tillCaller())),
+      ownTable: await fails(mergeOrderToTable(1, 1, tillCaller())),
+      missing: await fails(mergeOrderToTable(99, 2, tillCaller())),
     };
     const unchanged = await checksums();
-    const empty = await mergeOrderToTable(4, 3);
+    const empty = await mergeOrderToTable(4, 3, tillCaller());
     expect({ refusals, unchanged, empty, status: (await f.orderRow(4)).status }).toEqual({
       refusals: {
         noTarget: 'No active order found on the target table.',
@@ -262,8 +263,8 @@ describe('splitting an order', () => {
   it('leaves quantities of three decimals on both sides of a split and a transfer', async () => {
     await orderWith(1, 1, [{ id: 10, qty: 0.3, sent: 0 }, { id: 11, qty: 0.3, sent: 0, product: 52 }]);
     await orderWith(2, 2, [{ id: 20, qty: 0.2, sent: 0, product: 52 }]);
-    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 0.1 }]);
-    await transferItemToTable({ orderId: 1, itemId: 11, targetTableId: 2, transferQuantity: '0.1' });
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 0.1 }], tillCaller());
+    await transferItemToTable({ orderId: 1, itemId: 11, targetTableId: 2, transferQuantity: '0.1' }, tillCaller());
     const quantities = async (id: unknown) => (await linesOf(id as number)).map((l) => l[1]);
     expect({ source: await quantities(1), split: await quantities(newOrderId), target: await quantities(2) }).toEqual({ source: [0.2, 0.2], split: [0.1], target: [0.3] });
   });
@@ -272,14 +273,14 @@ describe('splitting an order', () => {
     await f.product({ id: 54, name: 'Omlet', price: 5.7 });
     await f.autoProduct({ table_id: 1, product_id: 54, quantity: 1 });
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
-    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }], tillCaller());
     expect({ lines: await linesOf(Number(newOrderId)), total: (await f.orderRow(newOrderId)).total }).toEqual({ lines: [[51, 1, 0, 2, []]], total: 2 });
   });
 
   it('refuses a quantity that is not there before it opens any order', async () => {
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0 }]);
     const before = await checksums();
-    const split = (entries: unknown) => fails(splitOrder(1, entries));
+    const split = (entries: unknown) => fails(splitOrder(1, entries, tillCaller()));
     expect({
       tooMany: await split([{ itemId: 10, splitQuantity: 3 }]),
       twiceTooMany: await split([{ itemId: 10, splitQuantity: 2 }, { itemId: 10, splitQuantity: 1 }]),
@@ -293,7 +294,7 @@ describe('splitting an order', () => {
       noList: await split(null),
       textList: await split('abc'),
       none: await split([]),
-      missing: await fails(splitOrder(42, [{ itemId: 10, splitQuantity: 1 }])),
+      missing: await fails(splitOrder(42, [{ itemId: 10, splitQuantity: 1 }], tillCaller())),
       orders: await count('SELECT 1 FROM orders'),
       unchanged: await checksums(),
     }).toEqual({
@@ -348,8 +349,8 @@ describe('moves keep the money', () => {
     await orderWith(2, 2, []);
     const before = await checksums();
     expect({
-      transfer: await fails(transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 })),
-      split: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }])),
+      transfer: await fails(transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 }, tillCaller())),
+      split: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }], tillCaller())),
       unchanged: await checksums(),
     }).toEqual({
       transfer: 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz',
@@ -362,15 +363,15 @@ describe('moves keep the money', () => {
     await timedOrder();
     const started = (await clockOf(10))!.startedAt;
     const refused = {
-      transferPart: await fails(transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 })),
-      splitPart: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }])),
+      transferPart: await fails(transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 }, tillCaller())),
+      splitPart: await fails(splitOrder(1, [{ itemId: 10, splitQuantity: 1 }], tillCaller())),
     };
-    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 2 });
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 2 }, tillCaller());
     const target = (await activeOrderOf(2))!;
     const transferred = await clockOf(await timedLineOf(target));
     vi.setSystemTime(Date.now() + HOUR * 1000);
     await orderSteps.refreshOpenOrder(target); // as the screen's fetch does
-    const { newOrderId } = await splitOrder(target, [{ itemId: await timedLineOf(target), splitQuantity: 3 }]);
+    const { newOrderId } = await splitOrder(target, [{ itemId: await timedLineOf(target), splitQuantity: 3 }], tillCaller());
     const split = await clockOf(await timedLineOf(Number(newOrderId)));
     expect({ refused, transferred, split, totals: [await totalOf(1), await totalOf(target), await totalOf(Number(newOrderId))] }).toEqual({
       refused: { transferPart: 'Vaxtla hesablanan sətir yalnız bütöv, sayğacı ilə birlikdə keçirilir', splitPart: 'Vaxtla hesablanan sətir yalnız bütöv, sayğacı ilə birlikdə keçirilir' },
@@ -383,7 +384,7 @@ describe('moves keep the money', () => {
   it('carries a timed line waiting for its scheduled start through a merge', async () => {
     await timedOrder({ quantity: 0, is_timer_running: 0, started_at: null, scheduled_start_at: localDateTimeText(new Date(Date.now() + HOUR * 1000)) });
     await orderWith(2, 2, []);
-    await mergeOrderToTable(1, 2);
+    await mergeOrderToTable(1, 2, tillCaller());
     const waiting = await clockOf(await timedLineOf(2));
     const armed = armedTimeouts().starts;
     vi.setSystemTime(Date.now() + 1.5 * HOUR * 1000);
@@ -399,7 +400,7 @@ describe('moves keep the money', () => {
   it('keeps a fixed service fee on the source of a split instead of charging it on both orders', async () => {
     await orderWith(1, 1, [{ id: 10, qty: 2, sent: 0, price: 9.4 }], { service_rate: 5, service_type: 'amount' });
     const before = await totalOf(1);
-    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }], tillCaller());
     expect({ before, source: await totalOf(1), split: await totalOf(Number(newOrderId)) }).toEqual({ before: 23.8, source: 14.4, split: 9.4 });
   });
 
@@ -411,8 +412,8 @@ describe('moves keep the money', () => {
       { id: 12, qty: 1, sent: 0, product: 52, parent: 10, price: 4 },
     ]);
     await tm.executeQuery('UPDATE order_items SET set_id = 7 WHERE parent_id = 10');
-    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 });
-    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }]);
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 2, transferQuantity: 1 }, tillCaller());
+    const { newOrderId } = await splitOrder(1, [{ itemId: 10, splitQuantity: 1 }], tillCaller());
     const groups = async (orderId: number) =>
       (await tm.getRows<{ setId: number | null }>('SELECT set_id AS setId FROM order_items WHERE order_id = ? AND parent_id IS NOT NULL ORDER BY product_id', [orderId])).map((r) => r.setId);
     expect({ transferred: await groups((await activeOrderOf(2))!), split: await groups(Number(newOrderId)) }).toEqual({ transferred: [7, 7], split: [7, 7] });
@@ -514,14 +515,14 @@ describe('moves conserve what the orders hold', () => {
           };
           if (kind === 'transfer' && roots.length > 0) {
             const line = rnd.pick(roots);
-            await transferItemToTable({ orderId: source.id, itemId: line.id, targetTableId: rnd.pick(others), transferQuantity: amount(line) }).catch(refusedOnlyWhenPrepaid);
+            await transferItemToTable({ orderId: source.id, itemId: line.id, targetTableId: rnd.pick(others), transferQuantity: amount(line) }, tillCaller()).catch(refusedOnlyWhenPrepaid);
           } else if (kind === 'merge') {
             const target = rnd.pick(others);
-            if (await activeOrderOf(target)) await mergeOrderToTable(source.id, target).catch(refusedOnlyWhenPrepaid);
+            if (await activeOrderOf(target)) await mergeOrderToTable(source.id, target, tillCaller()).catch(refusedOnlyWhenPrepaid);
           } else if (roots.length > 0) {
             const chosen = roots.filter(() => rnd.next() < 0.6).map((line) => ({ itemId: line.id, splitQuantity: amount(line) }));
             // a split of nothing is refused: it would only leave an empty order
-            if (chosen.length > 0) await splitOrder(source.id, chosen).catch(refusedOnlyWhenPrepaid);
+            if (chosen.length > 0) await splitOrder(source.id, chosen, tillCaller()).catch(refusedOnlyWhenPrepaid);
           }
         }
         const fixedFeesGrew = (await fees()) > startFees + 1e-9;
@@ -543,9 +544,9 @@ describe('the bill sent to the guest', () => {
     await orderWith(3, 3, [{ id: 31, qty: 1, sent: 0 }], { pre_receipt_printed: 1 });
     await orderWith(4, null, [{ id: 41, qty: 1, sent: 0 }]);
     await orderWith(5, null, [{ id: 51, qty: 1, sent: 0 }], { pre_receipt_printed: 1 });
-    await applyOrderDiscount(1, 3, 0);
-    await splitOrder(2, [{ itemId: 21, splitQuantity: 1 }]);
-    await mergeOrderToTable(4, 3);
+    await applyOrderDiscount(1, 3, 0, undefined, undefined, tillCaller());
+    await splitOrder(2, [{ itemId: 21, splitQuantity: 1 }], tillCaller());
+    await mergeOrderToTable(4, 3, tillCaller());
     expect({ discounted: await marked(1), split: await marked(2), mergedInto: await marked(3), untouched: await marked(5) }).toEqual({ discounted: 0, split: 0, mergedInto: 0, untouched: 1 });
   });
 });

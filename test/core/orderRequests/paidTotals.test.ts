@@ -6,6 +6,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { closeOrderWithPayments } from '../../../src/main/services/orderRequests';
 import { getShiftInfoById } from '../../../src/main/services/shifts';
 import { f, openOrder, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 useCloseTill('order-paid-totals');
 // the bank wallet cashless parts go to, whether or not the shared set-up holds one
@@ -16,8 +17,8 @@ describe('a paid order’s total', () => {
     // figures a 10 % discount leaves after a split: between two cents as stored
     const first = await openOrder([[1, 26.564999999999998]]);
     const second = await openOrder([[3, 11.319]]);
-    await closeOrderWithPayments(first, [{ paymentTypeKey: 1, amount: 26.57, walletId: 10 }], 0, false);
-    await closeOrderWithPayments(second, [{ paymentTypeKey: 2, amount: 33.96, walletId: 11 }], 0, false);
+    await closeOrderWithPayments(first, [{ paymentTypeKey: 1, amount: 26.57, walletId: 10 }], 0, false, tillCaller());
+    await closeOrderWithPayments(second, [{ paymentTypeKey: 2, amount: 33.96, walletId: 11 }], 0, false, tillCaller());
     // an order closed before paid figures were kept to the cent
     await f.order({ status: 2, total: 0.30000000000000004 + 0.1, amount: 0.4, cash: 0.4 });
     const totals = (await tm.getRows<{ total: number }>('SELECT total FROM orders ORDER BY rowid')).map((r) => r.total);

@@ -6,7 +6,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests/closeOrder';
 import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
-import { phoneCaller } from '../../../src/main/services/orders/write/caller';
+import { phoneCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 
 // the phone's void is the till's own command with the phone as its caller
 const removeFromPhone = (orderId: number, reasonId: null, description: null, print: boolean) => removeOrderWithVoid(orderId, reasonId, description, print, phoneCaller(null, 'phone-10.0.0.5'));
@@ -47,12 +47,12 @@ describe('a prepayment above the final bill', () => {
   it('is given back at the close, cash as change and a cashless part to its wallet, from the till and from a phone', async () => {
     const cash = await openOrder([[2, 6.27]]);
     const mixed = await openOrder([[2, 6.27]]);
-    await recordPrepayment(cash, [pay(CASH, 12.54)], 0);
-    await recordPrepayment(mixed, [pay(CASH, 2), pay(NON_CASH, 10.54)], 0);
+    await recordPrepayment(cash, [pay(CASH, 12.54)], 0, tillCaller());
+    await recordPrepayment(mixed, [pay(CASH, 2), pay(NON_CASH, 10.54)], 0, tillCaller());
     await lowerToOne(cash);
     await lowerToOne(mixed);
-    await closeOrderWithPayments(cash, [], 0, false);
-    await closeOrderHandler(mixed, [], 0, false);
+    await closeOrderWithPayments(cash, [], 0, false, tillCaller());
+    await closeOrderHandler(mixed, [], 0, false, tillCaller());
     expect({ cash: await money(cash), mixed: await money(mixed), drawer: await walletService.getWalletBalance() }).toEqual({
       cash: { order: { status: 2, total: 6.27, cash: 6.27, nonCash: 0, change: 6.27 }, payments: [[10, 12.54], [10, -6.27]], queuedOnce: true },
       mixed: { order: { status: 2, total: 6.27, cash: 0, nonCash: 6.27, change: 2 }, payments: [[10, 2], [11, 10.54], [10, -2], [11, -4.27]], queuedOnce: true },
@@ -69,7 +69,7 @@ describe('a prepayment above the final bill', () => {
       await f.insert('payments', { id, branch_id: 1, terminal_id: 2, user_id: 7, shift_id: 900, wallet_id: wallet, currency_id: 1, document_id: order, document_type: 'order', amount });
     }
     await lowerToOne(order);
-    await closeOrderWithPayments(order, [], 0, false);
+    await closeOrderWithPayments(order, [], 0, false, tillCaller());
     expect((await money(order)).payments).toEqual([[CARD, 7.54], [20, 5], [10, -5], [CARD, -1.27]]);
   });
 
@@ -77,9 +77,9 @@ describe('a prepayment above the final bill', () => {
     await fiscalOn();
     const sale = vi.spyOn(fiscalService, 'sale');
     const order = await openOrder([[2, 6.27]]);
-    await recordPrepayment(order, [pay(CASH, 12.54)], 0);
+    await recordPrepayment(order, [pay(CASH, 12.54)], 0, tillCaller());
     await lowerToOne(order);
-    await closeOrderWithPayments(order, [], 0, true);
+    await closeOrderWithPayments(order, [], 0, true, tillCaller());
     const sold = sale.mock.calls[0][0] as unknown as Record<string, number>;
     expect({ total: sold.total, paid: sold.cash + sold.nonCash + sold.bonus + sold.debt, change: sold.change }).toEqual({ total: 6.27, paid: 6.27, change: 6.27 });
   });
@@ -88,9 +88,9 @@ describe('a prepayment above the final bill', () => {
 describe('voiding an order', () => {
   it('is refused while a prepayment stands, and leaves the order and its payment as they were', async () => {
     const order = await openOrder([[2, 6.27]]);
-    await recordPrepayment(order, [pay(CASH, 5)], 0);
+    await recordPrepayment(order, [pay(CASH, 5)], 0, tillCaller());
     const before = await money(order);
-    const refused = await fails(orderService.removeOrder(order));
+    const refused = await fails(orderService.removeOrder(order, undefined, undefined, tillCaller()));
     expect({ refused, after: await money(order), drawer: await walletService.getWalletBalance() }).toEqual({
       refused: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
       after: before,
@@ -102,8 +102,8 @@ describe('voiding an order', () => {
     vi.spyOn(printerService, 'getAllPrinters').mockResolvedValue([printerRecord(1, [1], { isMainPrinter: true })]);
     const printed = vi.spyOn(printerService, 'printHTML').mockResolvedValue(undefined as never);
     const order = await openOrder([[2, 6.27]]);
-    await recordPrepayment(order, [pay(CASH, 5), pay(NON_CASH, 2)], 0);
-    expect({ till: await fails(removeOrderWithVoid(order, null, null, true)), phone: await fails(removeFromPhone(order, null, null, true)), printed: printed.mock.calls.length, status: (await f.orderRow(order)).status }).toEqual({
+    await recordPrepayment(order, [pay(CASH, 5), pay(NON_CASH, 2)], 0, tillCaller());
+    expect({ till: await fails(removeOrderWithVoid(order, null, null, true, tillCaller())), phone: await fails(removeFromPhone(order, null, null, true)), printed: printed.mock.calls.length, status: (await f.orderRow(order)).status }).toEqual({
       till: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
       phone: 'Qabaqcadan ödənişi olan sifariş silinə bilməz: ödənişi qaytarmaq üçün sifarişi bağlayın',
       printed: 0,
@@ -117,9 +117,9 @@ describe('a prepayment\'s bonus part', () => {
     const loyalty = loyaltyStandIn();
     const customer = await f.customer({ name: 'Aysel' });
     const orderId = await openOrder([[2, 15]], { customer_id: customer.id });
-    const bonus = (amount: unknown) => fails(addPrepayment(orderId, [{ paymentTypeKey: 3, amount }], 0));
+    const bonus = (amount: unknown) => fails(addPrepayment(orderId, [{ paymentTypeKey: 3, amount }], 0, tillCaller()));
     const refused = { huge: await bonus(1e15), thirdDecimal: await bonus(0.001), aboveDue: await bonus('1e3') };
-    await addPrepayment(orderId, [{ paymentTypeKey: 3, amount: 5 }], 0);
+    await addPrepayment(orderId, [{ paymentTypeKey: 3, amount: 5 }], 0, tillCaller());
     expect({ refused, redeemed: loyalty.redeemed.map((r: any) => r.amount), voided: loyalty.voided.length, bonus: (await f.orderRow(orderId)).bonus }).toEqual({
       refused: {
         huge: 'Ödəniş məbləği düzgün deyil: ən çox 2 onluq rəqəmi olan mənfi olmayan ədəd olmalıdır',

@@ -15,6 +15,7 @@ import { returnCompletion, returnService } from '../../../src/main/services/retu
 import { getShiftInfoById, walletService } from '../../../src/main/services/shifts';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
 import { f, fails, fiscalOn, useCloseTill } from './support';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const CASH = 1;
 const NON_CASH = 2;
@@ -46,14 +47,14 @@ describe('a day at one till', () => {
     await f.setting('serviceFee', '10');
     clearServiceFeeCache();
     const add = (orderId: unknown, productId: number, quantity: number, salePrice: number, subItems?: unknown[]) =>
-      orderService.addOrderItem({ orderId, productId, quantity, basePrice: salePrice, salePrice, ...(subItems ? { subItems } : {}) } as never);
+      orderService.addOrderItem({ orderId, productId, quantity, basePrice: salePrice, salePrice, ...(subItems ? { subItems } : {}) } as never, tillCaller());
 
     // A: 30.35 and its fee, 33.385 on the receipt as 33.39, paid from a note of 50
-    const a = await orderService.createOrder({ orderTypeId: 1, tableId: 1 });
+    const a = await orderService.createOrder({ orderTypeId: 1, tableId: 1 }, tillCaller());
     await add(a, 71, 1, 2.15);
     await add(a, 72, 1, 2.3);
     await add(a, 73, 2, 12.95);
-    await closeOrderWithPayments(a, [cash(50)], 0, true);
+    await closeOrderWithPayments(a, [cash(50)], 0, true, tillCaller());
     // given back in parts: the screen's shape with change beside, a surplus of cash, exact cash
     const aReturns = [
       await giveBack(a, 71, 0.5, 2.15, [cash(1.08)], 0.92),
@@ -64,27 +65,27 @@ describe('a day at one till', () => {
     ];
 
     // B: a set of 25.40 brought to 20.32 by an order discount, 22.35 with its fee, by card, then given back
-    const b = await orderService.createOrder({ orderTypeId: 1, tableId: 2 });
+    const b = await orderService.createOrder({ orderTypeId: 1, tableId: 2 }, tillCaller());
     await add(b, 80, 1, 25.4, [{ productId: 81, quantity: 1, basePrice: 6.35, salePrice: 6.35 }, { productId: 82, quantity: 1, basePrice: 19.05, salePrice: 19.05 }]);
-    await applyOrderDiscount(b, 22.35, 2.03);
-    await closeOrderWithPayments(b, [card(22.35)], 0, true);
+    await applyOrderDiscount(b, 22.35, 2.03, undefined, undefined, tillCaller());
+    await closeOrderWithPayments(b, [card(22.35)], 0, true, tillCaller());
     const shownSet = ((await orderService.getOrderWithReturnedQuantities(b))?.items as Row[]).find((l) => l.productId === 80)!.salePrice;
     const bReturn = await giveBack(b, 80, 1, shownSet, [card(20.32)], 0);
 
     // C: 3.685 (3.69) with 3.62 paid ahead: 0.07 is owed
-    const c = await orderService.createOrder({ orderTypeId: 1, tableId: 3 });
+    const c = await orderService.createOrder({ orderTypeId: 1, tableId: 3 }, tillCaller());
     await add(c, 74, 1, 3.35);
-    await recordPrepayment(c, [cash(3.62)], 0);
-    await closeOrderWithPayments(c, [cash(0.07)], 0, true);
+    await recordPrepayment(c, [cash(3.62)], 0, tillCaller());
+    await closeOrderWithPayments(c, [cash(0.07)], 0, true, tillCaller());
 
     // D: 11.00 sold on the register, then the close rolls back; a 2.00 line is added and it closes at 13.20
-    const d = await orderService.createOrder({ orderTypeId: 1, tableId: 4 });
+    const d = await orderService.createOrder({ orderTypeId: 1, tableId: 4 }, tillCaller());
     await add(d, 75, 1, 10);
     await failQueueWrites('disk full');
-    const failedOnce = await fails(closeOrderWithPayments(d, [cash(20)], 0, true));
+    const failedOnce = await fails(closeOrderWithPayments(d, [cash(20)], 0, true, tillCaller()));
     await acceptQueueWrites();
     await add(d, 76, 1, 2);
-    await closeOrderWithPayments(d, [cash(20)], 0, true);
+    await closeOrderWithPayments(d, [cash(20)], 0, true, tillCaller());
 
     const orders = await tm.getRows<Row>('SELECT * FROM orders WHERE id IN (?, ?, ?, ?) ORDER BY rowid', [a, b, c, d]);
     const returns = await tm.getRows<Row>('SELECT * FROM returns ORDER BY rowid');

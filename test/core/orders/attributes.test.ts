@@ -5,6 +5,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(() => f.openEmptyDatabase('order-attributes'));
 afterAll(() => dbManager.closeDB());
@@ -40,28 +41,28 @@ describe('order attributes', () => {
     await f.order({ id: 1 });
     await f.order({ id: 2, status: 2, price_type_id: 21 });
     const priceType = async () => (await f.orderRow(1)).price_type_id;
-    await orderService.setCustomer(1, 31);
+    await orderService.setCustomer(1, 31, tillCaller());
     const own = await priceType();
-    await orderService.setCustomer(1, 32);
+    await orderService.setCustomer(1, 32, tillCaller());
     const without = await priceType();
-    await orderService.setCustomer(1, 31);
-    await orderService.setCustomer(1, null);
+    await orderService.setCustomer(1, 31, tillCaller());
+    await orderService.setCustomer(1, null, tillCaller());
     const cleared = [(await f.orderRow(1)).customer_id, await priceType()];
-    const paidRefusal = await orderService.setCustomer(2, 31).catch((e: { code: string }) => e.code);
+    const paidRefusal = await orderService.setCustomer(2, 31, tillCaller()).catch((e: { code: string }) => e.code);
     expect({
       own, without, cleared,
       paid: [paidRefusal, (await f.orderRow(2)).customer_id, (await f.orderRow(2)).price_type_id],
-      unknown: await orderService.setCustomer(1, 99).catch((e: Error) => e.message),
-      noOrder: await orderService.setCustomer(99, 31).catch((e: Error) => e.message),
+      unknown: await orderService.setCustomer(1, 99, tillCaller()).catch((e: Error) => e.message),
+      noOrder: await orderService.setCustomer(99, 31, tillCaller()).catch((e: Error) => e.message),
     }).toEqual({ own: 22, without: 21, cleared: [null, 21], paid: ['ORDER_CLOSED', null, 21], unknown: 'Müştəri tapılmadı', noOrder: 'Sifariş tapılmadı' });
   });
 
   it('replace delivery details whole, name the courier, and list merge notes in the order of the merges', async () => {
     await f.order({ id: 1 });
     await f.employee({ id: 41, name: 'Kamran', surname: 'Əli' });
-    await orderService.setOrderDetails(1, { employeeId: 41, address: 'Nizami 5', phone: '+99450', time: '2026-03-02 13:00:00' });
+    await orderService.setOrderDetails(1, { employeeId: 41, address: 'Nizami 5', phone: '+99450', time: '2026-03-02 13:00:00' }, tillCaller());
     const first = await orderService.getOrderDetails(1);
-    await orderService.setOrderDetails(1, { address: 'Füzuli 2' });
+    await orderService.setOrderDetails(1, { address: 'Füzuli 2' }, tillCaller());
     await orderService.addTableMergeNote(1, 'Masa 2');
     await orderService.addTableMergeNote(1, 'Masa 3');
     expect({ first, second: await orderService.getOrderDetails(1), none: await orderService.getOrderDetails(2), notes: await orderService.getTableMergeNotes(1) }).toEqual({
@@ -77,7 +78,7 @@ describe('order attributes', () => {
     await f.table({ id: 11 });
     await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: 'y' });
     const missing = await orderService.updatePreReceiptStatus(99, true).catch((e: { code?: string }) => e.code);
-    const answers = [await orderService.changeTable(1, 11), await orderService.setUser(1, 8), await orderService.updatePreReceiptStatus(1, false), missing];
+    const answers = [await orderService.changeTable(1, 11, tillCaller()), await orderService.setUser(1, 8, tillCaller()), await orderService.updatePreReceiptStatus(1, false), missing];
     const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'orders' ORDER BY id");
     const row = await f.orderRow(1);
     expect({ answers, row: [row.table_id, row.user_id, row.pre_receipt_printed], audits: audits.map((a) => [a.action, a.entity_id]) }).toEqual({

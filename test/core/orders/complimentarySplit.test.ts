@@ -6,6 +6,7 @@ import { orderService, setOrderNotifier } from '../../../src/main/services/order
 import { SPLIT_BELOW_SENT_MESSAGE, SPLIT_QUANTITIES_MESSAGE } from '../../../src/main/services/orders/complimentarySplit';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(() => f.openEmptyDatabase('order-split'));
 afterAll(() => dbManager.closeDB());
@@ -26,7 +27,7 @@ const lines = async () =>
   (await tm.getRows<{ id: number; parent_id: number | null; set_id: number | null; quantity: number; sale_price: number; sent_quantity: number; is_complimentary: number }>(
     'SELECT * FROM order_items WHERE order_id = 1 ORDER BY is_complimentary, id',
   )).map((r) => [r.parent_id === null ? 'root' : 'sub', r.set_id, r.quantity, r.sale_price, r.sent_quantity, r.is_complimentary]);
-const split = (originalItemId: number, pulluQty: number, ikramQty: number) => orderService.splitItemToComplimentary({ originalItemId, pulluQty, ikramQty });
+const split = (originalItemId: number, pulluQty: number, ikramQty: number) => orderService.splitItemToComplimentary({ originalItemId, pulluQty, ikramQty }, tillCaller());
 
 describe('splitting a line into a paid and a free part', () => {
   it('keeps the paid quantity at its price, gives the rest free, divides what the kitchen has, and folds a second split into the free line', async () => {

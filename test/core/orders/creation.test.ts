@@ -7,7 +7,7 @@ import { webhookService } from '../../../src/main/services/webhooks';
 import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
-import { systemCaller } from '../../../src/main/services/orders/write/caller';
+import { systemCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(() => f.openEmptyDatabase('order-creation'));
 afterAll(() => dbManager.closeDB());
@@ -29,7 +29,7 @@ const lines = (orderId: string) =>
 describe('creating an order', () => {
   it('stores the order of the acting user in the open shift with the configuration row, its audit entry and the create-order webhook', async () => {
     await f.employee({ id: 41 });
-    const id = await orderService.createOrder({ orderTypeId: 1, employeeId: 41, tableId: null, branchId: 99 } as never);
+    const id = await orderService.createOrder({ orderTypeId: 1, employeeId: 41, tableId: null, branchId: 99 } as never, tillCaller());
     const row = await f.orderRow(id);
     const audit = await tm.getRow<{ action: number; entity: string; entity_id: number; user_id: number }>('SELECT action, entity, entity_id, user_id FROM audits');
     await vi.waitFor(() => expect(webhooks).toHaveBeenCalled());
@@ -50,12 +50,12 @@ describe('creating an order', () => {
     let rolledBack = '';
     await expect(
       tm.executeTransaction(async () => {
-        rolledBack = await orderService.createOrder({ orderTypeId: 1 });
+        rolledBack = await orderService.createOrder({ orderTypeId: 1 }, tillCaller());
         throw new Error('a later step failed');
       }),
     ).rejects.toThrow('a later step failed');
     const kept = await tm.executeTransaction(async () => {
-      const id = await orderService.createOrder({ orderTypeId: 1 });
+      const id = await orderService.createOrder({ orderTypeId: 1 }, tillCaller());
       expect(webhooks).not.toHaveBeenCalled();
       return id;
     });
@@ -71,14 +71,14 @@ describe('creating an order', () => {
     for (let n = 1; n <= 5; n += 1) await f.order({ number: n, status: n === 5 ? 3 : 1 });
     await f.order({ number: 37, status: 2 });
     await f.order({ number: 80, shift_id: 899 });
-    const first = await orderService.createOrder({ orderTypeId: 1 });
+    const first = await orderService.createOrder({ orderTypeId: 1 }, tillCaller());
     await f.shift({ id: 901, open_date: '2026-03-02 18:00:00' });
-    const newShift = await orderService.createOrder({ orderTypeId: 1 });
+    const newShift = await orderService.createOrder({ orderTypeId: 1 }, tillCaller());
     expect([(await f.orderRow(first)).number, (await f.orderRow(newShift)).number]).toEqual([38, 1]);
   });
 
   it('gives 20 interleaved creations of one shift the numbers 1 to 20, each once', async () => {
-    const ids = await Promise.all(Array.from({ length: 20 }, () => orderService.createOrder({ orderTypeId: 1 })));
+    const ids = await Promise.all(Array.from({ length: 20 }, () => orderService.createOrder({ orderTypeId: 1 }, tillCaller())));
     const numbers = await tm.getRows<{ number: number }>('SELECT number FROM orders WHERE id IN (' + ids.map(() => '?').join(',') + ') ORDER BY number', ids);
     expect(numbers.map((r) => r.number)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
@@ -89,12 +89,12 @@ describe('creating an order', () => {
     await f.orderType({ id: 2, price_type_id: 21 });
     await f.customer({ id: 31, price_type_id: 22 });
     await f.customer({ id: 32 });
-    const priceType = async (options: Record<string, unknown>) => (await f.orderRow(await orderService.createOrder(options))).price_type_id;
+    const priceType = async (options: Record<string, unknown>) => (await f.orderRow(await orderService.createOrder(options, tillCaller()))).price_type_id;
     expect({
       customerOwn: await priceType({ orderTypeId: 2, customerId: 31 }),
       customerWithout: await priceType({ orderTypeId: 2, customerId: 32 }),
       missingOrderType: await priceType({ orderTypeId: 999 }),
-      missingCustomer: await orderService.createOrder({ orderTypeId: 2, customerId: 999 }).catch((e: Error) => e.message),
+      missingCustomer: await orderService.createOrder({ orderTypeId: 2, customerId: 999 }, tillCaller()).catch((e: Error) => e.message),
     }).toEqual({ customerOwn: 22, customerWithout: 21, missingOrderType: null, missingCustomer: 'Müştəri tapılmadı' });
   });
 
@@ -112,7 +112,7 @@ describe('creating an order', () => {
     await f.autoProduct({ table_id: 11, product_id: 52, quantity: 0 });
     await f.autoProduct({ table_id: 11, product_id: 53, quantity: 0.5 });
     await f.autoProduct({ table_id: 11, product_id: 999, quantity: 1 });
-    const id = await orderService.createOrder({ orderTypeId: 2, tableId: 11 });
+    const id = await orderService.createOrder({ orderTypeId: 2, tableId: 11 }, tillCaller());
     const row = await f.orderRow(id);
     expect({ lines: await lines(id), totals: [row.amount, row.total], webhookTable: webhooks.mock.calls[0][0].data.tableId }).toEqual({
       lines: [
@@ -130,7 +130,7 @@ describe('creating an order', () => {
     await f.product({ id: 51, price: 3 });
     await f.autoProduct({ table_id: 11, product_id: 51 });
     f.signIn([{ key: 'add-product-to-order', allow: 0 }]);
-    const id = await orderService.createOrder({ orderTypeId: 1, tableId: 11 });
+    const id = await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, tillCaller());
     expect({ lines: await lines(id), logged: vi.mocked(logger.info).mock.calls.map((c) => c[0]) }).toEqual({
       lines: [],
       logged: [`Skipping table auto products for order ${id}: add-product-to-order denied`],
@@ -139,8 +139,8 @@ describe('creating an order', () => {
 
   it('asks the floor whether the waiter may open the table, unless a guest order skips it; a second active order on a table is allowed', async () => {
     await f.table({ id: 11, waiter_id: 8 });
-    const refused = await orderService.createOrder({ orderTypeId: 1, tableId: 11 }).catch((e: Error) => e.message);
-    const missing = await orderService.createOrder({ orderTypeId: 1, tableId: 12 }).catch((e: Error) => e.message);
+    const refused = await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, tillCaller()).catch((e: Error) => e.message);
+    const missing = await orderService.createOrder({ orderTypeId: 1, tableId: 12 }, tillCaller()).catch((e: Error) => e.message);
     await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, systemCaller());
     await orderService.createOrder({ orderTypeId: 1, tableId: 11 }, systemCaller());
     const onTable = await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE table_id = 11 AND status = 1');
@@ -150,13 +150,13 @@ describe('creating an order', () => {
   it('writes nothing without an open shift or an acting user, and leaves no order behind when a step after the insert fails', async () => {
     f.signIn();
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
-    const noShift = await orderService.createOrder({ orderTypeId: 1 }).catch((e: Error) => e.message);
+    const noShift = await orderService.createOrder({ orderTypeId: 1 }, tillCaller()).catch((e: Error) => e.message);
     await tm.executeQuery('UPDATE shifts SET close_date = NULL');
     (await import('../../../src/main/services/identity')).setSignedInUser(null);
-    const noUser = await orderService.createOrder({ orderTypeId: 1 }).catch((e: Error) => e.message);
+    const noUser = await orderService.createOrder({ orderTypeId: 1 }, tillCaller()).catch((e: Error) => e.message);
     f.signIn();
     await tm.executeQuery("CREATE TEMP TRIGGER refuse_audit BEFORE INSERT ON audits BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const failed = await orderService.createOrder({ orderTypeId: 1 }).catch((e: Error) => e.message);
+    const failed = await orderService.createOrder({ orderTypeId: 1 }, tillCaller()).catch((e: Error) => e.message);
     await tm.executeQuery('DROP TRIGGER temp.refuse_audit');
     const orders = await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM orders');
     expect({ noShift, noUser, failed, orders: orders?.n, webhooks: webhooks.mock.calls.length }).toEqual({

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService } from '../../../src/main/services/orders';
-import { systemCaller } from '../../../src/main/services/orders/write/caller';
+import { systemCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { updateOrderItemWithVoid } from '../../../src/main/services/orderRequests/lineEdit';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
@@ -39,7 +39,7 @@ const stored = async () => {
   ];
   return createHash('sha256').update(JSON.stringify(rows)).digest('hex');
 };
-const add = (v: Record<string, unknown>) => orderService.addOrderItem({ orderId: 1, productId: 53, quantity: 1, ...v });
+const add = (v: Record<string, unknown>) => orderService.addOrderItem({ orderId: 1, productId: 53, quantity: 1, ...v }, tillCaller());
 
 const QUANTITY = 'INVALID_INPUT: Miqdar düzgün deyil: ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır';
 const PRICE = 'INVALID_INPUT: Qiymət və ya endirim düzgün deyil: mənfi olmayan ədəd olmalıdır';
@@ -63,16 +63,16 @@ describe('the order service refuses what it cannot store as asked', () => {
       priceNegative: await outcome(add({ salePrice: -100 })),
       priceText: await outcome(add({ salePrice: 'abc' })),
       discountInfinite: await outcome(add({ discount: Infinity })),
-      editQuantityText: await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, quantity: 'x' }, 7)),
-      editPriceText: await outcome(orderService.updateOrderItem({ id: 10, salePrice: 'abc' })),
-      editMissingLine: await outcome(orderService.updateOrderItem({ id: 999, quantity: 2 })),
-      changeTable: await outcome(orderService.changeTable(1, 9999)),
-      priceType: await outcome(orderService.updateOrderItemsPriceTypes(1, 9999)),
-      customer: await outcome(orderService.setCustomer(1, 9999)),
-      employee: await outcome(orderService.setEmployee(1, 9999)),
-      courier: await outcome(orderService.setOrderDetails(1, { address: 'Nizami 5', employeeId: 9999 })),
-      orderDiscount: await outcome(orderService.applyOrderDiscount(1, { newTotal: 'x' })),
-      newOrderEmployee: await outcome(orderService.createOrder({ orderTypeId: 1, employeeId: 9999 })),
+      editQuantityText: await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, quantity: 'x' }, 7, undefined, tillCaller())),
+      editPriceText: await outcome(orderService.updateOrderItem({ id: 10, salePrice: 'abc' }, tillCaller())),
+      editMissingLine: await outcome(orderService.updateOrderItem({ id: 999, quantity: 2 }, tillCaller())),
+      changeTable: await outcome(orderService.changeTable(1, 9999, tillCaller())),
+      priceType: await outcome(orderService.updateOrderItemsPriceTypes(1, 9999, tillCaller())),
+      customer: await outcome(orderService.setCustomer(1, 9999, tillCaller())),
+      employee: await outcome(orderService.setEmployee(1, 9999, tillCaller())),
+      courier: await outcome(orderService.setOrderDetails(1, { address: 'Nizami 5', employeeId: 9999 }, tillCaller())),
+      orderDiscount: await outcome(orderService.applyOrderDiscount(1, { newTotal: 'x' }, tillCaller())),
+      newOrderEmployee: await outcome(orderService.createOrder({ orderTypeId: 1, employeeId: 9999 }, tillCaller())),
       newOrderTableUnchecked: await outcome(orderService.createOrder({ orderTypeId: 1, tableId: 9999 }, systemCaller())),
     };
     expect({ outcomes, unchanged: (await stored()) === before }).toEqual({
@@ -158,15 +158,15 @@ describe('prices of lines, decided in the core', () => {
     f.signIn(DENIED);
     const before = await stored();
     const refused = {
-      price: await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, salePrice: 0.01 })),
-      discount: await outcome(orderService.updateOrderItem({ id: 10, discount: 10.33 })),
-      free: await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, isComplimentary: 1 })),
-      split: await outcome(orderService.splitItemToComplimentary({ originalItemId: 10, pulluQty: 0.5, ikramQty: 0.5 })),
+      price: await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, salePrice: 0.01 }, undefined, undefined, tillCaller())),
+      discount: await outcome(orderService.updateOrderItem({ id: 10, discount: 10.33 }, tillCaller())),
+      free: await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, isComplimentary: 1 }, undefined, undefined, tillCaller())),
+      split: await outcome(orderService.splitItemToComplimentary({ originalItemId: 10, pulluQty: 0.5, ikramQty: 0.5 }, tillCaller())),
     };
     const unchanged = (await stored()) === before;
-    const note = await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, salePrice: 10.34, description: 'tez' }));
+    const note = await outcome(updateOrderItemWithVoid({ id: 10, orderId: 1, salePrice: 10.34, description: 'tez' }, undefined, undefined, tillCaller()));
     f.signIn();
-    await updateOrderItemWithVoid({ id: 10, orderId: 1, salePrice: 9, discount: 1.34 });
+    await updateOrderItemWithVoid({ id: 10, orderId: 1, salePrice: 9, discount: 1.34 }, undefined, undefined, tillCaller());
     expect({ refused, unchanged, note, withRight: await line(10) }).toEqual({
       refused: {
         price: 'PERMISSION_DENIED: Bu əməliyyat üçün icazəniz yoxdur',

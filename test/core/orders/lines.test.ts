@@ -4,7 +4,7 @@ import { AuditAction } from '../../../src/common/enums';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService, setOrderNotifier, setTimedLineHooks } from '../../../src/main/services/orders';
-import { systemCaller } from '../../../src/main/services/orders/write/caller';
+import { systemCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
 
@@ -34,7 +34,7 @@ afterEach(() => {
 
 type L = { id: number; product_id: number; parent_id: number | null; quantity: number; base_price: number; sale_price: number; discount: number; description: string; is_complimentary: number; sent_quantity: number; set_id: number | null };
 const rows = (orderId = 1) => tm.getRows<L>('SELECT * FROM order_items WHERE order_id = ? ORDER BY id', [orderId]);
-const add = (v: Record<string, unknown>, skip = false) => orderService.addOrderItem({ orderId: 1, quantity: 1, basePrice: 2, salePrice: 2, ...v }, skip ? systemCaller() : undefined);
+const add = (v: Record<string, unknown>, skip = false) => orderService.addOrderItem({ orderId: 1, quantity: 1, basePrice: 2, salePrice: 2, ...v }, skip ? systemCaller() : tillCaller());
 const fails = (p: Promise<unknown>) => p.then(() => 'no failure', (e: { code?: string; message: string }) => e.code ?? e.message);
 
 describe('adding lines', () => {
@@ -130,10 +130,10 @@ describe('editing lines', () => {
   it('keeps a line edited to 0 with its sent quantity, refuses a negative quantity and a closed order', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, sale_price: 2, sent_quantity: 2 });
     await orderService.updateOrderItem({ id: 10, quantity: 0 }, systemCaller());
-    const negative = await fails(orderService.updateOrderItem({ id: 10, quantity: -1 }));
+    const negative = await fails(orderService.updateOrderItem({ id: 10, quantity: -1 }, tillCaller()));
     await f.order({ id: 2, status: 2 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 1, sale_price: 2 });
-    const paid = await fails(orderService.updateOrderItem({ id: 20, quantity: 3 }));
+    const paid = await fails(orderService.updateOrderItem({ id: 20, quantity: 3 }, tillCaller()));
     expect({ line: (await rows()).map((r) => [r.quantity, r.sent_quantity]), negative, paid, total: (await f.orderRow(1)).total })
       .toEqual({ line: [[0, 2]], negative: 'INVALID_INPUT', paid: 'ORDER_CLOSED', total: 0 });
   });
@@ -142,9 +142,9 @@ describe('editing lines', () => {
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, sale_price: 2, sent_quantity: 2 });
     f.signIn([{ key: 'add-product-to-order', allow: 0 }, { key: 'remove-product-from-order', allow: 0 }]);
     expect({
-      increase: await fails(orderService.updateOrderItem({ id: 10, quantity: 3 })),
-      cut: await fails(orderService.updateOrderItem({ id: 10, quantity: 1 })),
-      note: await fails(orderService.updateOrderItem({ id: 10, description: 'tez' })),
+      increase: await fails(orderService.updateOrderItem({ id: 10, quantity: 3 }, tillCaller())),
+      cut: await fails(orderService.updateOrderItem({ id: 10, quantity: 1 }, tillCaller())),
+      note: await fails(orderService.updateOrderItem({ id: 10, description: 'tez' }, tillCaller())),
     }).toEqual({ increase: 'PERMISSION_DENIED', cut: 'PERMISSION_DENIED', note: 'no failure' });
   });
 
@@ -152,9 +152,9 @@ describe('editing lines', () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 1, base_price: 3, sale_price: 3 });
     await f.line({ id: 11, order_id: 1, product_id: 52, parent_id: 10, quantity: 1, sale_price: 2 });
     await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, set_id: 61, quantity: 1, sale_price: 1 });
-    await orderService.updateOrderItem({ id: 10, isComplimentary: 1 });
+    await orderService.updateOrderItem({ id: 10, isComplimentary: 1 }, tillCaller());
     const free = (await rows()).map((r) => [r.id, r.sale_price, r.is_complimentary]);
-    await orderService.updateOrderItem({ id: 10, isComplimentary: 0, discount: 0.5, subItems: [{ productId: 52, setId: 61, quantity: 1 }] });
+    await orderService.updateOrderItem({ id: 10, isComplimentary: 0, discount: 0.5, subItems: [{ productId: 52, setId: 61, quantity: 1 }] }, tillCaller());
     expect({ free, after: (await rows()).map((r) => [r.id, r.set_id, r.sale_price]), notices: notices.map((n) => [n[0], n[3]]) }).toEqual({
       free: [[10, 0, 1], [11, 0, 1], [12, 0, 1]],
       after: [[10, null, 1.5], [11, 61, 1.5]],
@@ -167,10 +167,10 @@ describe('editing lines', () => {
     setTimedLineHooks({ updateTimerQuantity: async (id) => void refreshed.push(id) });
     await f.product({ id: 54, type: 5, period: 1, period_unit: 2 });
     await f.line({ id: 10, order_id: 1, product_id: 54, quantity: 2, sale_price: 5, accumulated_seconds: 7200 });
-    const two = await orderService.updateOrderItem({ id: 10, quantity: 2 }).catch((e: Error) => e.message);
-    await orderService.updateOrderItem({ id: 10, quantity: 3 });
+    const two = await orderService.updateOrderItem({ id: 10, quantity: 2 }, tillCaller()).catch((e: Error) => e.message);
+    await orderService.updateOrderItem({ id: 10, quantity: 3 }, tillCaller());
     const limit = (await tm.getRow<{ t: number; q: number }>('SELECT target_quantity AS t, quantity AS q FROM order_items WHERE id = 10'));
-    await orderService.updateOrderItem({ id: 10, quantity: 0 });
+    await orderService.updateOrderItem({ id: 10, quantity: 0 }, tillCaller());
     const cleared = (await tm.getRow<{ t: number | null }>('SELECT target_quantity AS t FROM order_items WHERE id = 10'))?.t;
     expect({ two, limit, cleared, refreshed }).toEqual({ two: 'TIMER_LIMIT_NOT_EXTENDED', limit: { t: 3, q: 2 }, cleared: null, refreshed: [10, 10] });
   });
@@ -179,7 +179,7 @@ describe('editing lines', () => {
     await f.order({ id: 2 });
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, base_price: 5, sale_price: 5 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 1, base_price: 5, sale_price: 5 });
-    await orderService.applyOrderDiscount(1, { newTotal: 11, newServiceAmount: 2 });
+    await orderService.applyOrderDiscount(1, { newTotal: 11, newServiceAmount: 2 }, tillCaller());
     const order = await f.orderRow(1);
     expect({
       prices: (await tm.getRows<{ id: number; sale_price: number }>('SELECT id, sale_price FROM order_items ORDER BY id')).map((r) => [r.id, r.sale_price]),

@@ -9,6 +9,7 @@ import { currentUserHasPermission, permissionDeniedError, resolveOptionalPrice }
 import type { PermissionEntry } from '../../../src/main/state';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(() => f.openEmptyDatabase('order-permissions'));
 afterAll(() => dbManager.closeDB());
@@ -62,7 +63,7 @@ describe('the small operations of the order service', () => {
   it('sets the employee of an existing order with its audit entry, and refuses a missing one', async () => {
     await f.order({ id: 300 });
     await f.employee({ id: 41 });
-    const answers = [await orderService.setEmployee(300, 41), await orderService.setEmployee(999, 41).catch((e: Error) => e.message)];
+    const answers = [await orderService.setEmployee(300, 41, tillCaller()), await orderService.setEmployee(999, 41, tillCaller()).catch((e: Error) => e.message)];
     const audits = await tm.getRows<{ action: number; entity_id: number; changes: string }>('SELECT action, entity_id, changes FROM audits');
     expect({
       answers,

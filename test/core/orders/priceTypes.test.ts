@@ -5,6 +5,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from './factories';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(() => f.openEmptyDatabase('order-price-types'));
 afterAll(() => dbManager.closeDB());
@@ -45,9 +46,9 @@ const state = async () => {
 describe('switching the price type of an order', () => {
   it('reprices lines, set components and set summaries from the catalogue, drops discounts and keeps free lines free', async () => {
     await seedOrder();
-    const toVip = await orderService.updateOrderItemsPriceTypes(1, 21);
+    const toVip = await orderService.updateOrderItemsPriceTypes(1, 21, tillCaller());
     const vip = await state();
-    const toStandard = await orderService.updateOrderItemsPriceTypes(1, null);
+    const toStandard = await orderService.updateOrderItemsPriceTypes(1, null, tillCaller());
     expect({ toVip, vip, toStandard, standard: await state() }).toEqual({
       toVip: 3,
       vip: {
@@ -65,7 +66,7 @@ describe('switching the price type of an order', () => {
   it('is refused on a paid order and changes nothing', async () => {
     await seedOrder(2);
     const before = await state();
-    const error = await orderService.updateOrderItemsPriceTypes(1, 21).catch((e: { code: string }) => e.code);
+    const error = await orderService.updateOrderItemsPriceTypes(1, 21, tillCaller()).catch((e: { code: string }) => e.code);
     expect({ error, after: await state() }).toEqual({ error: 'ORDER_CLOSED', after: before });
   });
 
@@ -73,7 +74,7 @@ describe('switching the price type of an order', () => {
     await seedOrder();
     await tm.executeQuery("CREATE TEMP TRIGGER refuse_summary BEFORE UPDATE OF base_price ON order_items WHEN NEW.id = 11 AND NEW.base_price = 8.5 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const before = await state();
-    const error = await orderService.updateOrderItemsPriceTypes(1, 21).catch((e: Error) => e.message);
+    const error = await orderService.updateOrderItemsPriceTypes(1, 21, tillCaller()).catch((e: Error) => e.message);
     await tm.executeQuery('DROP TRIGGER temp.refuse_summary');
     expect({ error, after: await state() }).toEqual({ error: 'disk full', after: before });
   });

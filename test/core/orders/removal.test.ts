@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderService } from '../../../src/main/services/orders';
-import { systemCaller } from '../../../src/main/services/orders/write/caller';
+import { systemCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from './factories';
@@ -39,7 +39,7 @@ describe('removing a line', () => {
   it('deletes an unsent set with its components and queues their void records, the set’s money on its components', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, sale_price: 3 });
     await f.line({ id: 11, order_id: 1, product_id: 52, parent_id: 10, quantity: 1, sale_price: 3 });
-    expect({ answer: await orderService.removeOrderItem(10, 7, ''), lines: await lines(), voids: await voids(), queued: await queued() }).toEqual({
+    expect({ answer: await orderService.removeOrderItem(10, 7, '', tillCaller()), lines: await lines(), voids: await voids(), queued: await queued() }).toEqual({
       answer: true, lines: [], voids: [[10, 51, 2, 0, null], [11, 52, 2, 6, null]], queued: Array(2).fill({ type: 'CREATE', sameId: true, keys: 13 }),
     });
   });
@@ -47,9 +47,9 @@ describe('removing a line', () => {
   it('keeps a sent line at 0 for the kitchen, and deletes it when removed again, each time with its record', async () => {
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 2, sale_price: 2.5, sent_quantity: 2 });
     await f.line({ id: 11, order_id: 1, product_id: 53, parent_id: 10, quantity: 1 });
-    await orderService.removeOrderItem(10, 7, 'səhv');
+    await orderService.removeOrderItem(10, 7, 'səhv', tillCaller());
     const first = await lines();
-    await orderService.removeOrderItem(10, 7);
+    await orderService.removeOrderItem(10, 7, undefined, tillCaller());
     expect({ first, second: await lines(), voids: await voids() }).toEqual({
       first: [[10, 0, 2]], second: [], voids: [[10, 52, 2, 5, 'səhv'], [10, 52, 0, 0, null], [11, 53, 2, 0, 'səhv']],
     });
@@ -60,10 +60,10 @@ describe('removing a line', () => {
     await f.line({ id: 11, order_id: 1, product_id: 52, parent_id: 10, quantity: 1 });
     await f.line({ id: 12, order_id: 1, product_id: 53, parent_id: 10, quantity: 1 });
     f.signIn([{ key: 'remove-product-from-order', allow: 0 }]);
-    const denied = await code(orderService.removeOrderItem(11));
+    const denied = await code(orderService.removeOrderItem(11, undefined, undefined, tillCaller()));
     const decided = await orderService.removeOrderItem(11, null, null, systemCaller());
     const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'order_items'");
-    expect({ denied, decided, lines: await lines(), voids: await voids(), queued: await queued(), audits, missing: await orderService.removeOrderItem(99) }).toEqual({
+    expect({ denied, decided, lines: await lines(), voids: await voids(), queued: await queued(), audits, missing: await orderService.removeOrderItem(99, undefined, undefined, tillCaller()) }).toEqual({
       denied: 'PERMISSION_DENIED', decided: true, lines: [[10, 1, 0], [12, 1, 0]], voids: [], queued: [], audits: [{ action: 3, entity_id: 11 }], missing: false,
     });
   });
@@ -81,7 +81,7 @@ describe('removing a line', () => {
   it('is refused on a paid order', async () => {
     await f.order({ id: 2, status: 2 });
     await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 1 });
-    expect({ error: await code(orderService.removeOrderItem(20, 7)), lines: await lines() }).toEqual({ error: 'ORDER_CLOSED', lines: [[20, 1, 0]] });
+    expect({ error: await code(orderService.removeOrderItem(20, 7, undefined, tillCaller())), lines: await lines() }).toEqual({ error: 'ORDER_CLOSED', lines: [[20, 1, 0]] });
   });
 });
 
@@ -93,7 +93,7 @@ describe('removing an order', () => {
     await f.line({ id: 13, order_id: 1, product_id: 52, quantity: 1, sale_price: 4 });
     await f.line({ id: 14, order_id: 1, product_id: 53, quantity: 0, sale_price: 4, sent_quantity: 1 });
     await f.totals(1);
-    const answer = await orderService.removeOrder(1, 7);
+    const answer = await orderService.removeOrder(1, 7, undefined, tillCaller());
     const records = await voids();
     expect({
       answer,
@@ -119,9 +119,9 @@ describe('removing an order', () => {
     await f.order({ id: 3, status: 3 });
     await f.order({ id: 4, terminal_id: 2 });
     expect({
-      paid: await code(orderService.removeOrder(2, 7)),
-      removed: await code(orderService.removeOrder(3, 7)),
-      otherTerminal: await code(orderService.removeOrder(4)),
+      paid: await code(orderService.removeOrder(2, 7, undefined, tillCaller())),
+      removed: await code(orderService.removeOrder(3, 7, undefined, tillCaller())),
+      otherTerminal: await code(orderService.removeOrder(4, undefined, undefined, tillCaller())),
       statuses: (await tm.getRows<{ status: number }>('SELECT status FROM orders WHERE id IN (2, 3, 4) ORDER BY id')).map((r) => r.status),
     }).toEqual({ paid: 'ORDER_CLOSED', removed: 'ORDER_CLOSED', otherTerminal: 'NOT_FOUND', statuses: [2, 3, 1] });
   });

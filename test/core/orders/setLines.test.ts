@@ -8,6 +8,7 @@ import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from './factories';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 beforeAll(async () => {
   await f.openEmptyDatabase('order-set-lines');
@@ -38,20 +39,20 @@ describe('a set line', () => {
       { productId: 52, setId, quantity: 2, basePrice: 10, salePrice: 10 },
       { productId: 53, setId, quantity: 1, basePrice: 5.4, salePrice: 5.4 },
     ];
-    const chosen = await orderService.addOrderItem({ orderId: 1, productId: 51, quantity: 1, basePrice: 14.5, salePrice: 14.5, subItems: components(61) });
-    const plain = await orderService.addOrderItem({ orderId: 1, productId: 51, quantity: 1, basePrice: 14.5, salePrice: 14.5, description: 'ikinci', subItems: components(null) });
+    const chosen = await orderService.addOrderItem({ orderId: 1, productId: 51, quantity: 1, basePrice: 14.5, salePrice: 14.5, subItems: components(61) }, tillCaller());
+    const plain = await orderService.addOrderItem({ orderId: 1, productId: 51, quantity: 1, basePrice: 14.5, salePrice: 14.5, description: 'ikinci', subItems: components(null) }, tillCaller());
     expect({ chosen: (await setRow(chosen))?.sale_price, plain: (await setRow(plain))?.sale_price, total: await total() }).toEqual({ chosen: 25.4, plain: 25.4, total: 50.8 });
   });
 
   it('goes with its last component, from a line the kitchen had and from one it never had', async () => {
     const add = (description: string) =>
-      orderService.addOrderItem({ orderId: 1, productId: 51, quantity: 1, description, subItems: [{ productId: 52, setId: 61, quantity: 1 }, { productId: 53, setId: 61, quantity: 1 }] });
+      orderService.addOrderItem({ orderId: 1, productId: 51, quantity: 1, description, subItems: [{ productId: 52, setId: 61, quantity: 1 }, { productId: 53, setId: 61, quantity: 1 }] }, tillCaller());
     const unsent = await add('birinci');
     const sent = await add('ikinci');
     await tm.executeQuery('UPDATE order_items SET sent_quantity = quantity WHERE id = ? OR parent_id = ?', [sent, sent]);
     const componentsOf = (id: unknown) => tm.getRows<{ id: number }>('SELECT id FROM order_items WHERE parent_id = ?', [id as number]);
-    for (const c of await componentsOf(unsent)) await orderService.removeOrderItem(c.id);
-    for (const c of await componentsOf(sent)) await orderService.removeOrderItem(c.id, 1, 'səhv');
+    for (const c of await componentsOf(unsent)) await orderService.removeOrderItem(c.id, undefined, undefined, tillCaller());
+    for (const c of await componentsOf(sent)) await orderService.removeOrderItem(c.id, 1, 'səhv', tillCaller());
     const voids = await tm.getRows<{ orderItemId: number; amount: number }>('SELECT orderItemId, amount FROM order_voids ORDER BY rowid');
     expect({
       unsent: (await setRow(unsent)) ?? null,
@@ -62,9 +63,9 @@ describe('a set line', () => {
   });
 
   it('keeps its line when an add-on of a plain line is taken out', async () => {
-    const line = await orderService.addOrderItem({ orderId: 1, productId: 52, quantity: 1, basePrice: 10, salePrice: 10, subItems: [{ productId: 53, quantity: 1, basePrice: 1, salePrice: 1 }] });
+    const line = await orderService.addOrderItem({ orderId: 1, productId: 52, quantity: 1, basePrice: 10, salePrice: 10, subItems: [{ productId: 53, quantity: 1, basePrice: 1, salePrice: 1 }] }, tillCaller());
     const [addOn] = await tm.getRows<{ id: number }>('SELECT id FROM order_items WHERE parent_id = ?', [line as number]);
-    await orderService.removeOrderItem(addOn.id);
+    await orderService.removeOrderItem(addOn.id, undefined, undefined, tillCaller());
     expect({ line: await setRow(line), total: await total() }).toEqual({ line: { quantity: 1, sale_price: 10 }, total: 10 });
   });
 });

@@ -24,6 +24,7 @@ import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
 import { NOT_TIMED_MESSAGE, SENT_CUT_MESSAGE, START_DELAY_MESSAGE, TARGET_MESSAGE } from '../../../src/main/services/timers';
 import { INPUT_MESSAGES } from '../../../src/common/input';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const HOUR = 3600;
 const T0 = new Date(2026, 2, 2, 12, 0, 0);
@@ -87,10 +88,10 @@ describe('billing by started periods', () => {
   it('does not bill the time a line was paused', async () => {
     await running();
     await secondsLater(1800);
-    await timerService.toggleTimer(10, false);
+    await timerService.toggleTimer(10, false, tillCaller());
     await secondsLater(5 * HOUR);
     const paused = await row();
-    await timerService.toggleTimer(10, true);
+    await timerService.toggleTimer(10, true, tillCaller());
     await secondsLater(1800);
     await timerService.updateTimerQuantity(10);
     const atHour = await row();
@@ -107,15 +108,15 @@ describe('billing by started periods', () => {
     await Promise.all([timerService.updateTimerQuantity(10), timerService.updateTimerQuantity(10)]);
     await timerService.monitorTimers();
     const stopped = await row();
-    const refused = await timerService.toggleTimer(10, true).then(() => 'started', (e: Error) => e.message);
-    await timerService.setTimerTargetQuantity(10, 3);
+    const refused = await timerService.toggleTimer(10, true, tillCaller()).then(() => 'started', (e: Error) => e.message);
+    await timerService.setTimerTargetQuantity(10, 3, tillCaller());
     const raised = await row();
     expect({
       stopped: [stopped.quantity, stopped.running, stopped.acc, stopped.alerted],
       alerts: alerts().map((e) => e.args[0]),
       refused,
       raised: [raised.quantity, raised.alerted],
-      lower: await timerService.setTimerTargetQuantity(10, 2).then(() => 'stored', (e: Error) => e.message),
+      lower: await timerService.setTimerTargetQuantity(10, 2, tillCaller()).then(() => 'stored', (e: Error) => e.message),
     }).toEqual({
       stopped: [2, 0, 7200, 1],
       alerts: [{ orderId: 1, orderItemId: 10, tableId: 30, tableName: 'Bilyard 2', productName: 'Bilyard' }],
@@ -157,17 +158,17 @@ describe('billing by started periods', () => {
   it('keeps billing the time a sent line ran while it waits for a scheduled start, and bills on once it runs, however the wait ends', async () => {
     const waitingSentLine = async (id: number) => {
       await running({ id, quantity: 1, sent_quantity: 1, is_timer_running: 0, started_at: null, accumulated_seconds: 600 });
-      await timerService.setScheduledStart(id, 30);
+      await timerService.setScheduledStart(id, 30, tillCaller());
     };
     await f.order({ id: 2, table_id: null });
     await waitingSentLine(10);
     await f.line({ id: 11, order_id: 2, product_id: 61, sale_price: 5, quantity: 1, sent_quantity: 1, accumulated_seconds: 600 });
-    await timerService.setScheduledStart(11, 30);
+    await timerService.setScheduledStart(11, 30, tillCaller());
     await f.line({ id: 12, order_id: 2, product_id: 61, sale_price: 5, quantity: 1, sent_quantity: 1, accumulated_seconds: 600 });
-    await timerService.setScheduledStart(12, 30);
+    await timerService.setScheduledStart(12, 30, tillCaller());
     const waiting = [(await row(10)).quantity, (await row(11)).quantity, (await row(12)).quantity];
-    await timerService.toggleTimer(11, true);
-    await timerService.setScheduledStart(12, 0);
+    await timerService.toggleTimer(11, true, tillCaller());
+    await timerService.setScheduledStart(12, 0, tillCaller());
     await secondsLater(31 * 60);
     await f.totals(1);
     await f.totals(2);
@@ -204,7 +205,7 @@ describe('the lifecycle', () => {
     await running();
     startTimersArea();
     const weeks4 = 4 * 7 * 24 * 60;
-    await timerService.setScheduledStart(10, weeks4);
+    await timerService.setScheduledStart(10, weeks4, tillCaller());
     expect(weeks4 * 60000).toBeGreaterThan(MAX_TIMEOUT_MS);
     await secondsLater(1);
     const waiting = await row();
@@ -228,7 +229,7 @@ describe('the lifecycle', () => {
     await running({ target_quantity: 3, accumulated_seconds: 1800, started_at: localDateTimeText(new Date(T0.getTime() - 600000)) });
     startTimersArea();
     await secondsLater(1);
-    await timerService.toggleTimer(10, true);
+    await timerService.toggleTimer(10, true, tillCaller());
     const armed = armedTimeouts().expiries;
     await secondsLater(8400 - 2);
     const before = await row();
@@ -242,7 +243,7 @@ describe('the lifecycle', () => {
     vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
     await running({ target_quantity: 1, started_at: localDateTimeText(new Date(T0.getTime() - 2 * HOUR * 1000)) });
     startTimersArea();
-    await timerService.setScheduledStart(10, 30);
+    await timerService.setScheduledStart(10, 30, tillCaller());
     await secondsLater(3 * HOUR);
     expect({ armed: armedTimeouts(), recovered: await recoverPendingSchedules(), line: (await row()).running }).toEqual({
       armed: { starts: [], expiries: [] }, recovered: false, line: 0,

@@ -379,7 +379,7 @@ describe('a product that is not on sale', () => {
     await f.insert('stop_list_items', { product_id: 9103 });
     await f.insert('stop_list_items', { product_id: sold });
     f.signIn([]);
-    const opened = await orderService.createOrder({ orderTypeId: 1, tableId: table.id });
+    const opened = await orderService.createOrder({ orderTypeId: 1, tableId: table.id }, tillCaller());
     await ask('splitItemToComplimentary', { originalItemId: lineId, pulluQty: 2, ikramQty: 1 });
     const lines = (id: unknown) => tm.getRows('SELECT product_id, quantity, is_complimentary FROM order_items WHERE order_id = ? ORDER BY rowid', [id as number]);
     expect({ opened: await lines(opened), split: await lines(orderId) }).toEqual({

@@ -19,7 +19,7 @@ import { broadcast } from '../../shell/windowEvents';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService, type FiscalReturn } from '../fiscal';
-import { callers, lineFigures, orderService, orderSteps, type Caller } from '../orders';
+import { lineFigures, orderService, orderSteps, type Caller } from '../orders';
 import { paymentService } from '../payments';
 import { giveBackOf, settle } from './closeSettlement';
 import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
@@ -393,17 +393,17 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
 }
 
 /** The UI's close: the print flag decides the fiscal sale and counts as false when left out. */
-export async function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe?: unknown, caller: Caller = callers.till()): Promise<true> {
+export async function closeOrderWithPayments(orderId: Id, payments: unknown, changeAmount: unknown, printReceipe: unknown, caller: Caller): Promise<true> {
   return await runClose(UI_ENTRY, orderId, payments, changeAmount, readFlagOr(printReceipe, false), caller);
 }
 
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
-export async function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller = callers.till()): Promise<true> {
+export async function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller): Promise<true> {
   return await runClose(WAITER_ENTRY, orderId, payments, changeAmount, readFlagOr(printReceipt, true), caller);
 }
 
 /** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
-export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = callers.till()): Promise<true> {
+export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller): Promise<true> {
   // no key of the cloud's names a prepayment: the door asks no right of it
   await orderSteps.runOnOpenOrder(caller, orderId, null, async () => {
     const view = await orderService.getOrderById(orderId);

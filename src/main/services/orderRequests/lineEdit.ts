@@ -3,7 +3,7 @@
 // kitchen has goes down. The rights are the order write's own (the caller's user, or the
 // administrator whose PIN came with it).
 import type { OrderView } from '../../../common/orderView';
-import { callers, orderService, type Caller, type OrderItemInput } from '../orders';
+import { orderService, type Caller, type OrderItemInput } from '../orders';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
@@ -22,7 +22,7 @@ export async function updateOrderItemWithVoid<V = OrderView | null>(
   orderItem: OrderItemInput,
   voidReasonId: Id | null = null,
   voidDescription: string | null = null,
-  caller: Caller = callers.till(),
+  caller: Caller,
   read?: (orderId: Id) => Promise<V>,
 ): Promise<LineEditResult<V>> {
   // the lowered quantity and its void record are one write: they commit together, or neither does

@@ -13,7 +13,7 @@ import { storedFigure, storedNumber } from '../../db/storedRow';
 import { getSelectedTerminalFilter } from '../identity';
 import { readId, readList, readQuantity, readRecord } from '../../../common/input';
 import { round3 } from '../../../common/money';
-import { callers, orderService, orderSteps, type Caller } from '../orders';
+import { orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
@@ -191,7 +191,7 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 }
 
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
-export async function transferItemToTable(request: TransferRequest, caller: Caller = callers.till()): Promise<OrderView | null> {
+export async function transferItemToTable(request: TransferRequest, caller: Caller): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
@@ -211,7 +211,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     await orderSteps.requireTable(targetTableId);
     const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
-    const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }));
+    const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }, caller));
     await putOnTarget(id, line, quantity, sent);
     await takeFromSource(line, quantity, sent);
     touch(orderId);
@@ -231,7 +231,7 @@ const roots = (view: OrderView) => view.items.filter((item) => item.parentId ===
  * moves along as it is for the next kitchen send. The source order itself is deleted: what
  * it held is now the target's.
  */
-export async function mergeOrderToTable(source: unknown, targetTable: unknown, caller: Caller = callers.till()): Promise<{ targetOrderId: number | null }> {
+export async function mergeOrderToTable(source: unknown, targetTable: unknown, caller: Caller): Promise<{ targetOrderId: number | null }> {
   // an order or a table id that is no id is refused as such, before the kitchen is told of anything
   const orderId = readId(source, { message: ORIGINAL_ORDER_NOT_FOUND });
   const targetTableId = readId(targetTable);
@@ -239,7 +239,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
   assertActive(first);
   if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
   if (roots(first).length === 0) {
-    await orderService.removeOrder(orderId);
+    await orderService.removeOrder(orderId, null, null, caller);
     return { targetOrderId: null };
   }
   if (sameId(first.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
@@ -295,7 +295,7 @@ function readSplitEntries(itemsToSplit: unknown): { itemId: Id; splitQuantity: u
  * written (an entry that names no root line of the order refuses the split), and the new
  * order is made in the same transaction, so a refused split leaves none.
  */
-export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller = callers.till()): Promise<{ success: true; newOrderId: string }> {
+export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller): Promise<{ success: true; newOrderId: string }> {
   const entries = readSplitEntries(itemsToSplit);
   const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
     const view = await orderService.getOrderById(originalOrderId);
@@ -317,7 +317,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
     // percentage follows each order's own lines.
     const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
     // the table's automatic products are on the source already: a split adds nothing
-    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true });
+    const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true }, caller);
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
     const taken = new Map<string, { quantity: number; sent: number }>();
     for (const { line, quantity } of moves) {

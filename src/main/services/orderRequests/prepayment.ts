@@ -5,7 +5,7 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { callers, orderService, orderSteps, type Caller } from '../orders';
+import { orderService, orderSteps, type Caller } from '../orders';
 import { sumsOf } from '../payments';
 import { ORDER_ALREADY_PAID_MESSAGE, ORDER_NOT_FOUND_MESSAGE, recordPrepayment } from './closeOrder';
 import { settle } from './closeSettlement';
@@ -15,7 +15,7 @@ type Id = number | string;
 
 export { PREPAYMENT_DOCUMENT_TYPE };
 
-export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller = callers.till()): Promise<true> {
+export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller): Promise<true> {
   const view = await orderService.getOrderById(orderId);
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
   orderSteps.guardOpen(view, ORDER_ALREADY_PAID_MESSAGE);

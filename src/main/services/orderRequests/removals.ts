@@ -9,7 +9,7 @@ import { storedFigure, storedNumber } from '../../db/storedRow';
 import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
-import { callers, orderService, orderSteps, type Caller } from '../orders';
+import { orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
 import { refundSaleOfVoidedOrder } from './closeOrder';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
@@ -28,7 +28,7 @@ export async function removeOrderWithVoid(
   voidReasonId: unknown = null,
   voidDescription: unknown = null,
   printReceipt: unknown = true,
-  caller: Caller = callers.till(),
+  caller: Caller,
 ): Promise<true> {
   // read before the receipt prints: an order or a reason that is no id, or a reason this
   // till does not have, refuses the removal, and nothing comes out
@@ -62,7 +62,7 @@ export async function removeOrderItemWithVoid<V = OrderView | null>(
   orderItem: unknown,
   voidReasonId: unknown = null,
   voidDescription: unknown = null,
-  caller: Caller = callers.till(),
+  caller: Caller,
   read?: (orderId: Id) => Promise<V>,
 ): Promise<LineRemovalResult<V>> {
   const orderItemId = readId(orderItem, { message: orderSteps.LINE_NOT_FOUND_MESSAGE });

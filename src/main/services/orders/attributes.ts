@@ -11,7 +11,7 @@ import { Audit, actingUserName } from '../audit';
 import { getActingUser } from '../identity';
 import { CUSTOMER_NOT_FOUND_MESSAGE, guardOpen, loadOrder, ORDER_NOT_FOUND_MESSAGE, requireEmployee, requireTable, requireUser, type OpenOrder } from './orderState';
 import { isAbsent, readFlag, readId, readIdOrNone, readPhone, readRecord, readText, readTextOrNone, readTimeOfDay } from '../../../common/input';
-import { tillCaller, type Caller } from './write/caller';
+import type { Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import type { Right } from './write/rights';
@@ -68,10 +68,10 @@ function attributeCommand(
 const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', NO_TABLE_MESSAGE, requireTable);
 const userChange = attributeCommand('setUser', 'selectUser', 'user_id', NO_USER_MESSAGE, requireUser);
 
-export const changeTable = (orderId: Id, newTableId: unknown, caller: Caller = tillCaller()): Promise<number> =>
+export const changeTable = (orderId: Id, newTableId: unknown, caller: Caller): Promise<number> =>
   runOrderWrite(tableChange, caller, { orderId, value: newTableId });
 
-export const setUser = (orderId: Id, userId: unknown, caller: Caller = tillCaller()): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
+export const setUser = (orderId: Id, userId: unknown, caller: Caller): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
 
 /** Marks whether the order's pre-receipt is printed; an order this terminal does not have is refused. */
 export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknown): Promise<number> {
@@ -98,7 +98,7 @@ export const PREPAID_CUSTOMER_CHANGE_MESSAGE = 'Borc v…ô ya bonusla qabaqcadan √
  * the debt on the order's customer, and the points were taken from that customer's account,
  * so while either stands the order keeps its customer.
  */
-export async function setCustomer(orderId: Id, customerChoice: unknown = null, caller: Caller = tillCaller()): Promise<number> {
+export async function setCustomer(orderId: Id, customerChoice: unknown = null, caller: Caller): Promise<number> {
   // read before anything is looked up: a customer id that is no id is refused as such, not as a customer not found
   const customerId = readIdOrNone(customerChoice);
   // no key of the cloud's names the customer choice itself; a customer's price list re-prices
@@ -146,7 +146,7 @@ export const INSTRUCTIONS_MAX = 1000;
  * Texts are bounded, the time is a time of day and the phone a phone, in its one written
  * form, so the courier's slip prints what a person typed.
  */
-export async function setOrderDetails(orderId: Id, given: OrderDetailsInput, caller: Caller = tillCaller()): Promise<void> {
+export async function setOrderDetails(orderId: Id, given: OrderDetailsInput, caller: Caller): Promise<void> {
   // the record itself must be given: a save of nothing would wipe the stored one
   const details = readRecord(given);
   // a courier id that is no id is refused as such before anything is looked up

@@ -11,7 +11,7 @@ import { notify } from './notifications';
 import { getOrderById } from './orderReads';
 import { readAfterSave } from './savedAnswer';
 import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, type OpenLine, type OpenOrder } from './write/guards';
-import { systemCaller, tillCaller, type Caller } from './write/caller';
+import { systemCaller, type Caller } from './write/caller';
 import { addOrderItem, updateOrderItem } from './write/commands';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 
@@ -113,7 +113,7 @@ const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free
   },
 };
 
-export async function splitItemToComplimentary(request: ComplimentarySplitRequest, caller: Caller = tillCaller()): Promise<OrderView | null> {
+export async function splitItemToComplimentary(request: ComplimentarySplitRequest, caller: Caller): Promise<OrderView | null> {
   try {
     const { orderId, productId, free } = await runOrderWrite(split, caller, request);
     const user = getActingUser();

@@ -13,7 +13,7 @@ import { getActingUser } from '../identity';
 import { shiftService } from '../shifts';
 import { webhookService } from '../webhooks';
 import { addOrderItem } from './write/commands';
-import { systemCaller, tillCaller, type Caller } from './write/caller';
+import { systemCaller, type Caller } from './write/caller';
 import { CUSTOMER_NOT_FOUND_MESSAGE, EMPLOYEE_NOT_FOUND_MESSAGE, TABLE_NOT_FOUND_MESSAGE, requireEmployee, requireTable } from './orderState';
 import { isNoId, readIdOrNone } from '../../../common/input';
 import { getOrderById } from './orderReads';
@@ -178,6 +178,6 @@ async function announce(id: string, data: Record<string, unknown>): Promise<void
 }
 
 /** Opens an order for the caller, through the order door; answers its id. */
-export async function createOrder(options: CreateOrderOptions = {}, caller: Caller = tillCaller()): Promise<string> {
+export async function createOrder(options: CreateOrderOptions = {}, caller: Caller): Promise<string> {
   return await runOrderWrite(openOrder, caller, options);
 }

@@ -33,7 +33,7 @@ import {
 import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { requireEmployee } from './orderState';
-import { tillCaller, type Caller } from './write/caller';
+import type { Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
 
 type Id = number | string;
@@ -52,7 +52,7 @@ async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
 }
 
 /** Sets the employee of an open order; answers the rows changed. */
-async function setEmployee(orderId: Id, employeeChoice: unknown, caller: Caller = tillCaller()): Promise<number> {
+async function setEmployee(orderId: Id, employeeChoice: unknown, caller: Caller): Promise<number> {
   // an employee id that is no id is refused as such before anything is looked up
   const employeeId = readIdOrNone(employeeChoice);
   // no key of the cloud's names the employee choice: the door asks no right of it

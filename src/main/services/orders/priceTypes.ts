@@ -3,7 +3,7 @@
 import { readIdOrNone } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { guardOpen, loadOrder, requirePriceType, type OpenOrder } from './orderState';
-import { tillCaller, type Caller } from './write/caller';
+import type { Caller } from './write/caller';
 import type { WriteHandle } from './write/handle';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 
@@ -38,7 +38,7 @@ const priceTypeSwitch: OrderCommand<PriceTypeInput, OpenOrder, number> = {
 };
 
 /** Answers the number of ordinary lines repriced. */
-export const updateOrderItemsPriceTypes = (orderId: Id, priceTypeId: Id | null = null, caller: Caller = tillCaller()): Promise<number> =>
+export const updateOrderItemsPriceTypes = (orderId: Id, priceTypeId: Id | null = null, caller: Caller): Promise<number> =>
   runOrderWrite(priceTypeSwitch, caller, { orderId, type: priceTypeId ?? null });
 
 async function reprice(h: WriteHandle, orderId: Id, type: Id | null): Promise<number> {

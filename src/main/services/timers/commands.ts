@@ -8,7 +8,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { MAX_QUANTITY, isAbsent, readFlag, readId, readNumber } from '../../../common/input';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
-import { callers, orderSteps, type Caller, type TimedLineRows } from '../orders';
+import { orderSteps, type Caller, type TimedLineRows } from '../orders';
 import {
   _maybeStartScheduledTimers,
   _updateTimerQuantityRaw,
@@ -88,7 +88,7 @@ async function refreshChanged(before: LineRow, w: TimedWork): Promise<{ expired:
   return result;
 }
 
-async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = callers.till()): Promise<true> {
+async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller): Promise<true> {
   // a flag left out pauses; one given must be a yes or no, never read as one
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
   const result = await onTimedLine(lineId, caller, async (line, w) => {
@@ -109,7 +109,7 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller = call
   return true;
 }
 
-async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, caller: Caller = callers.till()): Promise<void> {
+async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, caller: Caller): Promise<void> {
   const asked = targetFrom(targetQuantity);
   const wasRunning = await onTimedLine(lineId, caller, async (line, w) => {
     if (asked !== null && asked * periodOf(line) <= accumulatedOf(line)) {
@@ -128,7 +128,7 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
  * wait without starting the line. The time a line already ran stays billed: a running line
  * keeps its segment, and only the time still to come moves to the new start.
  */
-async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller = callers.till()): Promise<void> {
+async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller): Promise<void> {
   const minutes = readNumber(startDelayMinutes, { min: -MAX_START_DELAY_MINUTES, max: MAX_START_DELAY_MINUTES }, { message: START_DELAY_MESSAGE });
   const after = await onTimedLine(lineId, caller, async (line, w) => {
     const L = limitOf(line.target_quantity);
