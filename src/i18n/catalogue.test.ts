@@ -63,12 +63,15 @@ const OWN_WORDING = [
   ...['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'].map((m) => `common.months.${m}`),
   'tables.reservation.guestNameRequired', 'tables.reservation.reservedFromRequired', 'tables.reservation.reservedToRequired', 'tables.reservation.invalidDateRange',
   'settings.logs.messages.savedTo', 'changeTable.actions.moved',
+  'orders.errors.closedElsewhere', 'orders.errors.addFailed', 'orders.errors.splitFailed', 'orders.actions.prepaidNoMove',
+  'orderItem.transfer.failed', 'orderItem.transfer.prepaid',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [
   'menu.errors.productNotFound', 'orders.errors.orderNotFound', 'orders.errors.closeOrderFailed',
   'changeTable.actions.error', 'changeUser.actions.error', 'changeTable.actions.moved',
   'notifications.waiterCalled.description', 'notifications.billRequested.description',
+  'orderItem.transfer.prepaid',
 ];
 
 /** Every text of the rental variant that differs from az. */

@@ -9,7 +9,7 @@ import { dbServer } from '../../../src/main/network/dbServer';
 import { networkConfig } from '../../../src/main/network/networkConfig';
 import { installWaiterApi } from '../../../src/main/network/waiter';
 import { configService } from '../../../src/main/services/config';
-import { printRequestService } from '../../../src/main/services/documents';
+import { orderPrintService, printRequestService } from '../../../src/main/services/documents';
 import { printerService, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import { stepFail, stepOk } from '../../../src/main/utils/stepLog';
@@ -134,6 +134,33 @@ describe('kitchen print requests', () => {
       oneFailing: { success: true, processed: 1, failed: 1 },
       sent: { 1000: 3, 1001: 1, 2000: 2, 2001: 1 },
       allFailing: 'failed: Failed to print unsent items. Please try again.',
+    });
+  });
+
+  it('refuse to send a paid or removed order to the kitchen, for the till, a phone and a batch alike, printing and marking nothing', async () => {
+    await kitchenOrder(100, 7);
+    await kitchenOrder(200, 8);
+    await tm.executeQuery('UPDATE orders SET status = CASE id WHEN 100 THEN 2 ELSE 3 END');
+    await printer({ name: 'Kitchen1', departments: [1, 2] });
+    const printed = recordPrints();
+    const refusal = (p: Promise<unknown>) => p.then(() => 'sent', (e: { code?: string; message: string }) => [e.code, e.message]);
+    const closed = ['ORDER_CLOSED', 'Bu sifariş artıq bağlanıb və ya silinib: mətbəxə göndərilmir'];
+    expect({
+      tillPaid: await refusal(printRequestService.printUnsentItemsByDepartment(100)),
+      tillRemoved: await refusal(printRequestService.printUnsentItemsByDepartment(200)),
+      phonePaid: await refusal(orderPrintService.sendUnsentKitchenItems(100)),
+      phoneRemoved: await refusal(orderPrintService.sendUnsentKitchenItems(200)),
+      batch: await call('printUnsentItemsBatch', [100, 200]),
+      printed: printed.length,
+      sent: await sentOf(),
+    }).toEqual({
+      tillPaid: closed,
+      tillRemoved: closed,
+      phonePaid: closed,
+      phoneRemoved: closed,
+      batch: 'failed: Failed to print unsent items. Please try again.',
+      printed: 0,
+      sent: { 1000: 0, 1001: 0, 2000: 0, 2001: 0 },
     });
   });
 });

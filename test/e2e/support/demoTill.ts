@@ -1,17 +1,25 @@
 // A till of the demo restaurant for a walk at 1280×800: the cloud stand-in, a core on a fresh
-// user-data folder and one touch page signed in to the floor, with the shift open.
+// user-data folder and one touch page signed in to the floor, with the shift open. Started as
+// the master of its LAN, it carries the phones' API on the loopback too.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { freePort } from '../../core/lanProcess';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './core';
 import { signInToTables } from './signIn';
 import { startDemoCloud, type DemoCloud } from './standIn';
 
 export const VIEWPORT = { width: 1280, height: 800 };
+/** The smallest screen a till is sold with. */
+export const SMALL_VIEWPORT = { width: 1024, height: 768 };
 
 export interface DemoTill {
   browser: Browser;
   cloud: DemoCloud;
   app: CoreProcess;
   page: Page;
+  /** The waiter API's address (…/api) when the till was started as the master of its LAN. */
+  api: string | null;
   /** Ends the core, the browser and the stand-in. */
   stop(): Promise<void>;
 }
@@ -26,18 +34,45 @@ export const shooterOn = (page: Page) => async (name: string): Promise<void> => 
   await page.screenshot({ path: screenshotPath(name) });
 };
 
-export async function startDemoTill(): Promise<DemoTill> {
-  const [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  const app = await startCore({ userData: tempUserData(), env: cloud.env });
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+/**
+ * The screen as it stands at 1280×800 and at 1024×768 (files NAME-1280 and NAME-1024); the
+ * page is left at the size it had.
+ */
+export const twoSizeShooterOn = (page: Page) => async (name: string): Promise<void> => {
+  const before = page.viewportSize() ?? VIEWPORT;
+  for (const size of [VIEWPORT, SMALL_VIEWPORT]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath(`${name}-${size.width}`) });
+  }
+  await page.setViewportSize(before);
+};
+
+/** Waits until the waiter API of a master answers. */
+export async function waiterApiUp(api: string): Promise<void> {
+  for (let tries = 0; (await fetch(`${api}/status`).then((r) => r.status, () => 0)) !== 200; tries++) {
+    if (tries > 100) throw new Error(`the waiter API did not answer on ${api}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export async function startDemoTill(options: { master?: boolean; viewport?: { width: number; height: number } } = {}): Promise<DemoTill> {
+  const [browser, cloud, port] = await Promise.all([launchBrowser(), startDemoCloud(), options.master ? freePort() : Promise.resolve(null)]);
+  const userData = tempUserData();
+  if (port !== null) fs.writeFileSync(path.join(userData, 'network-config.json'), JSON.stringify({ mode: 'master', port }));
+  const app = await startCore({ userData, env: port !== null ? { ...cloud.env, KORVANA_LAN_HOST: '127.0.0.1' } : cloud.env });
+  const context = await browser.newContext({ viewport: options.viewport ?? VIEWPORT, hasTouch: true });
   const page = await context.newPage();
   await signInToTables(page, app.url);
   if ((await invokeOn(page)('getLastShiftStatus')) !== 'open') await invokeOn(page)('openShiftWithFiscal', {});
+  const api = port !== null ? `http://127.0.0.1:${port}/api` : null;
+  if (api) await waiterApiUp(api);
   return {
     browser,
     cloud,
     app,
     page,
+    api,
     async stop() {
       await app.stop();
       await browser.close();

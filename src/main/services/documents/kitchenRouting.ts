@@ -1,7 +1,8 @@
 // The kitchen routing of an order's unsent lines, and the printing of one ticket per
 // printer with the lines of the departments it serves.
 import type { OrderItemRow } from '../../../common/orderView';
-import { ProductType } from '../../../common/enums';
+import { OrderStatus, ProductType } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { departmentService } from '../menu';
@@ -17,6 +18,7 @@ export type RoutedLine = OrderItemRow & { subItems: OrderItemRow[] };
 export type ItemsByDepartment = Map<number, RoutedLine[]>;
 
 export const NOTHING_TO_SEND = 'Göndəriləcək məhsul yoxdur.';
+export const CLOSED_ORDER_SEND_MESSAGE = 'Bu sifariş artıq bağlanıb və ya silinib: mətbəxə göndərilmir';
 
 const hasParent = (line: OrderItemRow) => line.parentId !== null && line.parentId !== undefined;
 const hasDepartment = (line: OrderItemRow) => line.departmentId !== null && line.departmentId !== undefined;
@@ -102,6 +104,9 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
   return oneAtATime(String(orderId), async () => {
     // The lines are the order's whatever the terminal scope, so the ticket's header is too.
     const order = await readOrder(orderId, true);
+    // a paid or removed order is history: a ticket of it would have the kitchen cook for nobody
+    const status = Number(order?.status);
+    if (status === OrderStatus.PAID || status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_SEND_MESSAGE);
     const lines = await orderService.getOrderItemsById(orderId);
     if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, printed: [], failures: [], unrouted: [] };
     const routed = groupUnsentItemsByDepartment(lines);

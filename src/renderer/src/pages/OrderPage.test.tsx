@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { i18n } from '../../../i18n/i18n';
 import { customTheme } from '../theme';
 import { useAuthStore } from '../store/authStore';
-import { forgetDisplaySends, useOrderStore } from '../store/orderStore';
+import { forgetDisplaySends, listenForActiveOrders, markEndingHere, useOrderStore } from '../store/orderStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { useTableStore } from '../store/tableStore';
 import { fakeBridge, installDomGaps, resetUi, startUiLanguage, type Answers } from '../testing/ui';
@@ -92,6 +92,31 @@ describe('the order page', () => {
     openPage('/order/9');
     await screen.findByText('tables screen');
     expect(vi.mocked(notify).mock.calls).toContainEqual(['warning', 'Bu sifariş artıq yoxdur: başqa cihazda silinib və ya bağlanıb']);
+  });
+
+  it('says an order closed by a phone while on screen was closed elsewhere and leaves for the floor, but not an order this window closes', async () => {
+    vi.mocked(notify).mockClear();
+    let stored: Record<string, unknown> = { id: 9, number: 3, status: 1, tableId: 4, items: [] };
+    const bridge = fakeBridge(answers({ ...menu, getOrderWithFreshTotals: () => stored, getOrders: [], getPriceTypes: [], getTableById: null }));
+    listenForActiveOrders();
+    openPage('/order/9');
+    await screen.findByText('Çek #3');
+    // closed here: a refresh that reads it paid brings no news
+    const unmark = markEndingHere(9);
+    stored = { ...stored, status: 2 };
+    act(() => bridge.emit('refreshActiveOrders'));
+    await waitFor(() => expect(useOrderStore.getState().currentOrder.status).toBe(2));
+    const warnings = () => vi.mocked(notify).mock.calls.filter((c) => c[0] === 'warning');
+    const ownClose = { warned: warnings().length, onScreen: screen.queryByText('Çek #3') !== null };
+    // the same order closed by a phone
+    unmark();
+    act(() => useOrderStore.getState().setCurrentOrder({ ...stored, status: 1 } as never));
+    act(() => bridge.emit('refreshActiveOrders'));
+    await screen.findByText('tables screen');
+    expect({ ownClose, said: warnings() }).toEqual({
+      ownClose: { warned: 0, onScreen: true },
+      said: [['warning', 'Sifariş #3 başqa cihazda bağlanıb']],
+    });
   });
 
   it.each([

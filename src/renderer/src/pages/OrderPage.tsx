@@ -13,10 +13,9 @@ import { OrderOperations } from '../components/order/OrderOperations';
 import { SetSelectionHost } from '../components/order/item/SetSelectionHost';
 import { useOrderReservationWarningForTable } from '../hooks/useOrderReservationWarning';
 import { useMenuStore } from '../store/menuStore';
-import { useOrderStore } from '../store/orderStore';
+import { endedElsewhere, useOrderStore } from '../store/orderStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { useTableStore } from '../store/tableStore';
-import { OrderStatus } from '../../../common/enums';
 import { notify } from '../utils/notify';
 import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
@@ -73,6 +72,17 @@ export default function OrderPage() {
 
   useOrderReservationWarningForTable(strip.tableId);
 
+  // Closed or removed by a phone or another till while on screen (or found so on opening): said,
+  // and back to the floor, so nothing is added to, sent for or paid of an order that is history.
+  const ended = useOrderStore((s) => endedElsewhere(s.currentOrder, orderId));
+  useEffect(() => {
+    if (!ended) return;
+    const number = useOrderStore.getState().currentOrder.number;
+    notify('warning', ended === 'paid' ? t('orders.errors.closedElsewhere', { number: number ?? '' }) : t('orders.errors.orderGone'));
+    stepLog('table.exit', { source: `order_${ended}_elsewhere`, orderId: orderId ?? null });
+    void navigate('/tables', { replace: true });
+  }, [ended, orderId, navigate, t]);
+
   // Opening, and every change of the route's order id.
   useEffect(() => {
     if (!orderId) {
@@ -86,9 +96,9 @@ export default function OrderPage() {
       .getState()
       .fetchCurrentOrder(orderId)
       .then((order) => {
-        // removed meanwhile (a phone, another till): said, and back to the floor instead of an empty screen
-        // (an order that could not be read is no answer: the screen stays)
-        if (!live || order === undefined || (order && Number(order.status) !== OrderStatus.REMOVED)) return;
+        // gone meanwhile: said, and back to the floor instead of an empty screen (an order that
+        // could not be read is no answer: the screen stays; one found ended is the watch's above)
+        if (!live || order !== null) return;
         notify('warning', t('orders.errors.orderGone'));
         void navigate('/tables', { replace: true });
       })

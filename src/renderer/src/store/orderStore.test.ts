@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductType } from '../../../common/enums';
-import { fakeBridge, type Answers } from '../testing/ui';
+import { coreError, fakeBridge, startUiLanguage, type Answers } from '../testing/ui';
+import { notify } from '../utils/notify';
 import type { OrderView } from '../utils/orderTypes';
 import { DEBOUNCE_MS, THROTTLE_MS, ensureOrderExists, forgetDisplaySends, findEqualLine, lineMarkFor, listenForActiveOrders, listenForCustomerDisplay, productPrice, useOrderStore } from './orderStore';
 
@@ -89,6 +90,22 @@ describe('adding products', () => {
     const before = useOrderStore.getState().currentOrder;
     expect(await useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 7)).toBeNull();
     expect(useOrderStore.getState().currentOrder).toBe(before);
+  });
+
+  it('says why an add was refused, and reads again an order found closed so the screen learns how it ended', async () => {
+    await startUiLanguage('az');
+    vi.mocked(notify).mockClear();
+    const closed = coreError('screenAddOrderItem', 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz', 'ORDER_CLOSED');
+    let stored = order(7);
+    const bridge = fakeBridge({ getOrderWithFreshTotals: () => stored, screenAddOrderItem: closed } as unknown as Answers);
+    await useOrderStore.getState().fetchCurrentOrder(7);
+    stored = order(7, { status: 2 });
+    expect(await useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 7)).toBeNull();
+    await vi.waitFor(() => expect(useOrderStore.getState().currentOrder.status).toBe(2));
+    expect({ said: vi.mocked(notify).mock.calls, reads: bridge.sent('getOrderWithFreshTotals').length }).toEqual({
+      said: [['error', 'Məhsul sifarişə əlavə olunmadı', 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz', 5000]],
+      reads: 2,
+    });
   });
 });
 

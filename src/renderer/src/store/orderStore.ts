@@ -4,10 +4,13 @@
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 import { OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES } from '../../../common/errors';
 import { applyOrderChange, isOrderChange } from '../../../common/orderChange';
 import type { OrderLineMark } from '../../../common/orderView';
+import { i18n } from '../../../i18n/i18n';
 import { receive } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
+import { notifyFailure } from '../utils/failureNotice';
 import { emptyOrder, isOrder, sameId, type Id, type OrderItemView } from '../utils/orderTypes';
 import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
@@ -35,6 +38,45 @@ let lineMark: { orderId: string; mark: OrderLineMark } | null = null;
 /** The mark of the current order to send with a line request for `orderId`; null for another order. */
 export function lineMarkFor(orderId: Id | null | undefined): OrderLineMark | null {
   return lineMark && sameId(lineMark.orderId, orderId) && sameId(useOrderStore.getState().currentOrder.id, orderId) ? lineMark.mark : null;
+}
+
+// Orders whose end (a close, a removal, a merge into another order) this window asked for: a
+// read that finds one of them paid or removed brings no news from elsewhere.
+const endingHere = new Set<string>();
+
+/** Marks the order as ended by this window's own request; the answer unmarks it when the request failed. */
+export function markEndingHere(orderId: Id | null | undefined): () => void {
+  const key = String(orderId);
+  endingHere.add(key);
+  return () => endingHere.delete(key);
+}
+
+/**
+ * How the order on screen ended, when another till or a phone ended it: "paid" or
+ * "removed"; null while it is open, or when this window ended it itself. A screen opened for
+ * a new order has no order in its route: the order it made is the one on screen.
+ */
+export function endedElsewhere(order: CurrentOrder, routeOrderId: Id | null | undefined): 'paid' | 'removed' | null {
+  const routed = routeOrderId !== undefined && routeOrderId !== null && routeOrderId !== '';
+  if (!hasId(order) || (routed && !sameId(order.id, routeOrderId)) || endingHere.has(String(order.id))) return null;
+  const status = Number(order.status);
+  if (status === OrderStatus.PAID) return 'paid';
+  if (status === OrderStatus.REMOVED) return 'removed';
+  return null;
+}
+
+/** A write refused because the order is no longer open: the order on screen is read again, so the screen learns how it ended. */
+export function followClosedRefusal(error: unknown): void {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  if (code !== USER_ERROR_CODES.orderClosed) return;
+  void useOrderStore.getState().fetchCurrentOrder();
+}
+
+/** A refused add says why, in the core's words, and a closed order is read again. */
+function addRefused(error: unknown): void {
+  console.error('Error adding product to order:', error);
+  notifyFailure(i18n.t('common.status.error'), i18n.t('orders.errors.addFailed'), error, 5000);
+  followClosedRefusal(error);
 }
 
 const orNone = <T,>(value: T | undefined | null): T | null => (value === undefined || value === '' ? null : (value as T));
@@ -111,6 +153,7 @@ export const useOrderStore = create<OrderState>()(
         creation = null;
         creationToken = null;
         lineMark = null;
+        endingHere.clear();
         set({ currentOrder: emptyOrder(), activeLoyaltyProfile: null });
       },
 
@@ -236,7 +279,7 @@ export const useOrderStore = create<OrderState>()(
           whenIdle(() => sendWebhook('add-product-to-order', event));
           return answer;
         } catch (error) {
-          console.error('Error adding product to order:', error);
+          addRefused(error);
           return null;
         }
       },
@@ -273,7 +316,7 @@ export const useOrderStore = create<OrderState>()(
         try {
           return await lineAnswer(await request('screenAddOrderItem', lineMarkFor(orderId), line), ticket, orderId);
         } catch (error) {
-          console.error('Error adding product to order:', error);
+          addRefused(error);
           return null;
         }
       },

@@ -14,7 +14,7 @@ import { stepLog } from '../../utils/stepLogger';
 import { PermissionGuard } from '../guards/PermissionGuard';
 import { orderDialogs } from './dialogSeams';
 import { orNull } from './operationValues';
-import { hasActiveItems, unsentCountOf } from './payment';
+import { hasActiveItems, holdsPrepayment, unsentCountOf } from './payment';
 import { UnsentCount } from './UnsentCount';
 import { useOrderClosing } from './useOrderClosing';
 import { useOrderRemoval } from './useOrderRemoval';
@@ -38,6 +38,7 @@ export function OrderOperations() {
       userId: o.userId,
       userName: o.userName,
       hasActiveItems: hasActiveItems(o),
+      prepaid: holdsPrepayment(o),
     })),
   );
   const sendActive = useOrderStore((s) => unsentCountOf(s.currentOrder) > 0);
@@ -77,6 +78,18 @@ export function OrderOperations() {
     stepLog(step, { orderId: order.id });
     open();
   };
+
+  /** A move the core refuses for a prepaid order is offered greyed, with the reason under its name. */
+  const moveEntry = (label: string, testId: string, step: string, open: () => void) => (
+    <Menu.Item disabled={order.prepaid} onClick={clicked(step, open)} data-testid={testId}>
+      {label}
+      {order.prepaid ? (
+        <Text component="span" display="block" fz="xs" c="dimmed" data-testid={`${testId}-refused`}>
+          {t('orders.actions.prepaidNoMove')}
+        </Text>
+      ) : null}
+    </Menu.Item>
+  );
 
   const menuDisabled = !hasOrder && (route.orderTypeId === undefined || route.orderTypeId === null || route.orderTypeId === '');
 
@@ -119,7 +132,7 @@ export function OrderOperations() {
               </Menu.Item>
             ) : (
               <>
-                {hasPermission('split-order') ? <Menu.Item onClick={clicked('order.split_click', split.open)} data-testid="order-action-split">{t('orders.actions.split')}</Menu.Item> : null}
+                {hasPermission('split-order') ? moveEntry(t('orders.actions.split'), 'order-action-split', 'order.split_click', split.open) : null}
                 <Menu.Item onClick={customer.open} data-testid="order-action-customer">{order.customerId ? String(order.customerName ?? '') : t('orders.actions.selectCustomer')}</Menu.Item>
                 {hasPermission('apply-discount-to-order') ? (
                   <Menu.Item onClick={clicked('order.discount_click', discount.open)} data-testid="order-action-discount">{t('orders.actions.applyDiscount')}</Menu.Item>
@@ -127,7 +140,7 @@ export function OrderOperations() {
                 {hasPermission('change-table') ? (
                   <Menu.Item onClick={clicked('order.change_table_click', changeTable.open)} data-testid="order-action-change-table">{t('orders.actions.changeTable')}</Menu.Item>
                 ) : null}
-                <Menu.Item onClick={clicked('order.merge_table_click', mergeTable.open)} data-testid="order-action-merge">{t('orders.actions.mergeTable')}</Menu.Item>
+                {moveEntry(t('orders.actions.mergeTable'), 'order-action-merge', 'order.merge_table_click', mergeTable.open)}
                 {hasPermission('change-product-price-in-order') ? (
                   <Menu.Item onClick={priceType.open} data-testid="order-action-price-type">{t('orders.actions.changePriceType')}</Menu.Item>
                 ) : null}

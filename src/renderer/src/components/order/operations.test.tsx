@@ -196,6 +196,29 @@ describe('the line editor', () => {
     expect(screen.getByTestId('line-editor')).toBeTruthy();
   });
 
+  it('says why Confirm is greyed when a waiter without the void right lowers a sent line to 0, and says nothing where a PIN may stand in', () => {
+    useAuthStore.setState({ currentUser: { id: 3, permissions: [{ key: 'remove-product-from-order', allow: false }] } as never });
+    const shown = () => ({
+      confirm: (screen.getByTestId('line-confirm') as HTMLButtonElement).disabled,
+      said: screen.getByTestId('quantity-input').closest('.mantine-InputWrapper-root')?.querySelector('.mantine-InputWrapper-error')?.textContent ?? null,
+    });
+    const { unmount } = renderUi(
+      <OrderItemModal isOpen item={{ id: 1, productId: 10, name: 'Omlet', quantity: 2, sentQuantity: 2, basePrice: 5, salePrice: 5 } as OrderItemView} onClose={vi.fn()} onSave={vi.fn(async () => true)} onRemove={vi.fn(async () => true)} setCurrentOrder={vi.fn()} orderId={7} />,
+    );
+    const untouched = shown();
+    fireEvent.change(screen.getByTestId('quantity-input'), { target: { value: '0' } });
+    const lowered = shown();
+    unmount();
+    useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } });
+    openEditor({ quantity: 2, sentQuantity: 2 });
+    fireEvent.change(screen.getByTestId('quantity-input'), { target: { value: '0' } });
+    expect({ untouched, lowered, withPinMode: shown() }).toEqual({
+      untouched: { confirm: false, said: null },
+      lowered: { confirm: true, said: 'Mətbəxə göndərilmiş məhsulu azaltmaq və ya silmək icazəniz yoxdur' },
+      withPinMode: { confirm: false, said: null },
+    });
+  });
+
   it('keeps the add-ons of a line that is not a set when it is saved', async () => {
     const addOns = [{ id: 9, name: 'Limon', quantity: 1, salePrice: 1 }];
     const { onSave } = openEditor({ subItems: addOns });
@@ -488,6 +511,44 @@ describe('the operations bar', () => {
     expect(screen.queryByTestId('order-delete')).toBeNull();
     act(() => useSettingsStore.setState({ settings: { requireAdminPinForVoid: '1' } }));
     expect(await screen.findByTestId('order-delete')).toBeTruthy();
+  });
+
+  it('offers split and merge greyed, with the reason under each, on an order paid ahead', async () => {
+    fakeBridge(answers({}));
+    const menuOf = async (extra: Partial<OrderView>) => {
+      act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], extra)));
+      const { unmount } = renderUi(<OrderOperations />);
+      fireEvent.click(screen.getByTestId('order-actions'));
+      await screen.findByTestId('order-actions-menu');
+      const entry = (id: string) => ({ disabled: screen.getByTestId(id).hasAttribute('data-disabled'), said: screen.queryByTestId(`${id}-refused`)?.textContent ?? null });
+      const shown = { split: entry('order-action-split'), merge: entry('order-action-merge') };
+      unmount();
+      return shown;
+    };
+    const refused = { disabled: true, said: 'Öncədən ödənişi olan sifarişdə olmaz' };
+    const offered = { disabled: false, said: null };
+    expect({ open: await menuOf({}), prepaid: await menuOf({ cash: 5 }) }).toEqual({
+      open: { split: offered, merge: offered },
+      prepaid: { split: refused, merge: refused },
+    });
+  });
+
+  it('reads the order again when a close is refused because it was closed elsewhere', async () => {
+    const api = fakeBridge(
+      answers({
+        updatePreReceiptStatus: true,
+        closeOrderWithPayments: coreError('closeOrderWithPayments', 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz', 'ORDER_CLOSED'),
+        getOrderWithFreshTotals: order([{ quantity: 1 }], { total: 6.27, cash: 6.27, status: 2 }),
+      }),
+    );
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 6.27 })));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-close'));
+    await waitFor(() => expect(useOrderStore.getState().currentOrder.status).toBe(2));
+    expect({ read: api.sent('getOrderWithFreshTotals'), said: notices.shown.filter((n) => n[0] === 'error') }).toEqual({
+      read: [[7]],
+      said: [['error', 'Sifarişi bağlamaq mümkün olmadı', 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz']],
+    });
   });
 
   it('offers the price-type switch only to a user who may change prices', async () => {

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import type { OrderRouteState } from '../../pages/orderRoute';
 import { useNavigationStore } from '../../store/navigationStore';
-import { useOrderStore } from '../../store/orderStore';
+import { followClosedRefusal, markEndingHere, useOrderStore } from '../../store/orderStore';
 import { notify } from '../../utils/notify';
 import type { Id, OrderView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
@@ -50,6 +50,7 @@ export function useOrderClosing(route: OrderRouteState) {
     } catch (error) {
       stepFail('print.kitchen_send', { orderId: o.id }, error);
       notify('error', t('orders.errors.printFailed'), messageOf(error));
+      followClosedRefusal(error);
     } finally {
       sending.current = false;
       setIsSendingOrders(false);
@@ -97,12 +98,15 @@ export function useOrderClosing(route: OrderRouteState) {
         }
         ({ payments, changeAmount, printReceipe } = answer);
       }
+      const unmark = markEndingHere(o.id);
       try {
         await request('updatePreReceiptStatus', o.id as Id, false);
         await request('closeOrderWithPayments', o.id as Id, payments, changeAmount, printReceipe);
       } catch (error) {
+        unmark();
         stepFail('order.close', { orderId: o.id }, error);
         notify('error', t('orders.errors.closeOrderFailed'), messageOf(error));
+        followClosedRefusal(error);
         return;
       }
       stepOk('order.close', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), total: o.total, remainingAmount, changeAmount, printReceipe, payments });
@@ -159,6 +163,7 @@ export function useOrderClosing(route: OrderRouteState) {
       } catch (error) {
         stepFail('order.prepayment', { orderId: o.id }, error);
         notify('error', 'Öncədən ödəniş xətası', messageOf(error));
+        followClosedRefusal(error);
       }
     } finally {
       closing.current = false;

@@ -2,7 +2,7 @@
 // the one write; the order's table is left once it is gone.
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import { useOrderStore } from '../../store/orderStore';
+import { markEndingHere, useOrderStore } from '../../store/orderStore';
 import { notify } from '../../utils/notify';
 import type { Id, OrderView } from '../../utils/orderTypes';
 import { request } from '../../utils/screenRequests';
@@ -35,12 +35,14 @@ export function useOrderRemoval(voidReason: VoidReasonHandle, voidAuth: VoidAuth
     if (!auth.authorized) return;
     if (removing.has(key) || removed.has(key)) return;
     removing.add(key);
+    const unmark = markEndingHere(o.id);
     const voidReasonId = selection?.voidReasonId ?? null;
     const description = selection?.description ?? null;
     const printReceipt = selection?.printReceipt ?? true;
     try {
       await request('removeOrderWithVoid', o.id as Id, voidReasonId, description, printReceipt, auth.adminPin ?? null);
     } catch (error) {
+      unmark();
       stepFail('order.void', { orderId: o.id }, error);
       notify('error', t('common.status.error'), messageOf(error));
       return;

@@ -10,6 +10,7 @@ import { useAuthStore } from '../../store/authStore';
 import { useOrderStore } from '../../store/orderStore';
 import { useShiftStore } from '../../store/shiftStore';
 import { useTableStore, type TableEntry } from '../../store/tableStore';
+import { extractErrorMessage } from '../../utils/errorHandler';
 import { Format } from '../../utils/format';
 import { notify } from '../../utils/notify';
 import { request, type OrderTypeRecord, type TableOrderEntry } from '../../utils/screenRequests';
@@ -169,7 +170,7 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
       }
       await openNewTableOrder(record);
     } catch (error) {
-      errorNotice(`${t('tables.order.loadError')} ${error instanceof Error ? error.message : String(error)}`);
+      notify('error', t('tables.order.loadError'), extractErrorMessage(error));
     } finally {
       end();
     }

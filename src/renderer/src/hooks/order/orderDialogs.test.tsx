@@ -220,8 +220,8 @@ describe('split and merge', () => {
     expect(bridge.sent('splitOrder')).toEqual([[5, [{ itemId: 11, splitQuantity: 2 }, { itemId: 12, splitQuantity: 0.5 }]]]);
   });
 
-  it('a failed split keeps the dialog and its quantities and shows the core message', async () => {
-    fakeBridge(answers({ splitOrder: coreError('splitOrder', 'Original order not found.') }));
+  it('a failed split keeps the dialog and its quantities and shows the core\'s reason under the failed step, without the request\'s prefix', async () => {
+    fakeBridge(answers({ splitOrder: coreError('splitOrder', 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz', 'INVALID_INPUT') }));
     function Split() {
       const { onOpen, SplitOrderModal } = useSplitOrderModal(order());
       useEffect(() => onOpen(), [onOpen]);
@@ -230,7 +230,7 @@ describe('split and merge', () => {
     renderUi(<Split />);
     click(await waitFor(() => (screen.getByTestId('split-plus-12'), 'split-plus-12')));
     click('split-confirm');
-    await waitFor(() => expect(notices.shown).toEqual([['error', 'Xəta', 'Original order not found.']]));
+    await waitFor(() => expect(notices.shown).toEqual([['error', 'Çeki bölmək mümkün olmadı', 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz', 6000]]));
     expect((screen.getByTestId('split-quantity-12') as HTMLInputElement).value).toBe('1');
   });
 
@@ -280,6 +280,28 @@ describe('split and merge', () => {
     await waitFor(() => expect(routerPath()).toBe('/tables'));
     expect(bridge.sent('mergeOrderToTable')).toEqual([[5, 4]]);
     expect(notices.shown).toEqual([['success', 'Sifarişlər birləşdirildi']]);
+  });
+
+  it('a refused merge says the core\'s reason under the failed step and stays on the order', async () => {
+    useOrderStore.setState({ currentOrder: order({ cash: 10 }) as never });
+    fakeBridge(
+      answers({
+        getAllTables: [{ id: 4, name: 'M4', status: TableStatus.ACTIVE }],
+        mergeOrderToTable: coreError('mergeOrderToTable', 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz', 'INVALID_INPUT'),
+      }),
+    );
+    function Merge() {
+      const { onOpenMergeTableModal, MergeTableModal } = useMergeTableModal();
+      useEffect(() => onOpenMergeTableModal(), [onOpenMergeTableModal]);
+      return MergeTableModal;
+    }
+    renderUi(<Merge />, { path: '/order/5' });
+    click((await screen.findByTestId('move-table-4'), 'move-table-4'));
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect({ notice: notices.shown[0], path: routerPath() }).toEqual({
+      notice: ['error', 'Birləşdirmə zamanı xəta', 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz', 6000],
+      path: '/order/5',
+    });
   });
 });
 

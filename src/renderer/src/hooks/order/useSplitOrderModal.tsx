@@ -71,7 +71,8 @@ export function useSplitOrderModal(given: OrderView | null, onSplitSuccess?: () 
       }
     } catch (error) {
       stepFail('order.split', { orderId: order.id, items }, error);
-      notify('error', t('common.status.error'), extractErrorMessage(error));
+      // the core's reason (a prepaid order, a timed line split in part) under the step that failed
+      notify('error', t('orders.errors.splitFailed'), extractErrorMessage(error), 6000);
     } finally {
       running.current = false;
     }

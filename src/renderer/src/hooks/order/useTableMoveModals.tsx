@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
 import { TableStatus } from '../../../../common/enums';
-import { useOrderStore } from '../../store/orderStore';
+import { markEndingHere, useOrderStore } from '../../store/orderStore';
 import { useTableStore } from '../../store/tableStore';
 import { extractErrorMessage } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
@@ -101,6 +101,8 @@ export function useMergeTableModal() {
     setMerging(true);
     const order = useOrderStore.getState().currentOrder;
     const details = { orderId: order.id ?? null, sourceTableId: order.tableId ?? null, tableName: order.tableName ?? null, targetTableId: table.id };
+    // the merged order ends in the target's: its end is this screen's own
+    const unmark = markEndingHere(order.id);
     try {
       await request('mergeOrderToTable', order.id as Id, table.id);
       stepOk('order.merge_table', { ...details, targetTableName: table.name ?? null });
@@ -108,9 +110,10 @@ export function useMergeTableModal() {
       setOpened(false);
       void navigate('/tables');
     } catch (error) {
+      unmark();
       stepFail('order.merge_table', details, error);
       console.error('Merge failed:', error);
-      notify('error', t('mergeTable.error'), error instanceof Error ? error.message : String(error));
+      notify('error', t('mergeTable.error'), extractErrorMessage(error), 6000);
     } finally {
       running.current = false;
       setMerging(false);

@@ -125,10 +125,12 @@ export interface GeneralTabProps {
   onValuesChange(values: LineDraft): void;
   item: OrderItemView;
   descriptionRef: RefObject<HTMLInputElement | null>;
+  /** Why the quantity typed cannot be confirmed, said under the field (a void the user may not make). */
+  quantityRefusal?: string;
 }
 
 /** Sale price, discount, quantity and note of one line; every edit goes back to the draft. */
-export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionRef }: GeneralTabProps) {
+export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionRef, quantityRefusal }: GeneralTabProps) {
   const { t } = useTranslation();
   const canPrice = useAuthStore((s) => s.hasPermission('change-product-price-in-order'));
   const canDecrease = useAuthStore((s) => s.hasPermission('decrease-product-quantity-in-order'));
@@ -208,7 +210,7 @@ export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionR
           onDecrement={decrementQuantity}
           min={minQuantity}
           isDisabled={unlimited}
-          error={quantityAboveLimit(values) ? t('orderItem.errors.quantityLimit', { max: Format.amount(MAX_QUANTITY, '').trim() }) : undefined}
+          error={quantityAboveLimit(values) ? t('orderItem.errors.quantityLimit', { max: Format.amount(MAX_QUANTITY, '').trim() }) : quantityRefusal}
         />
         {timed ? (
           <Text size="xs" c="dimmed">

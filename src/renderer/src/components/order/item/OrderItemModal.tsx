@@ -67,6 +67,10 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
     setDraftItem((d) => (keepTarget ? { ...next, quantity: d.quantity } : next));
   }, [item, timed]);
 
+  // below what the kitchen has is a void of made units: without the right, and with no
+  // administrator's PIN to stand in, the editor says so under the quantity the person changed
+  const voidRefused = !canRemove && num(draftItem.quantity) < num(item.sentQuantity);
+
   const onValuesChange = (fields: Partial<LineDraft>) => setDraftItem((d) => ({ ...d, ...fields }));
   const productId = item.productId ?? item.id;
   const base = { orderId, itemId: item.id, productId };
@@ -184,7 +188,13 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
               ))}
             </Tabs.List>
             <Tabs.Panel value="general" pt="md">
-              <OrderItemGeneralTab values={draftItem} onValuesChange={setDraftItem} item={generalTabItem} descriptionRef={descriptionRef} />
+              <OrderItemGeneralTab
+                values={draftItem}
+                onValuesChange={setDraftItem}
+                item={generalTabItem}
+                descriptionRef={descriptionRef}
+                quantityRefusal={voidRefused ? t('orderItem.errors.noVoidRight') : undefined}
+              />
             </Tabs.Panel>
             {canBeComplimentary ? (
               <Tabs.Panel value="complimentary" pt="md">
@@ -211,6 +221,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
               {t('orderItem.actions.confirm')}
             </Button>
           ) : null}
+
         </Stack>
       )}
     </Modal>

@@ -4,7 +4,10 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TableStatus } from '../../../../../common/enums';
 import { useOrderStore } from '../../../store/orderStore';
+import { extractErrorMessage } from '../../../utils/errorHandler';
+import { notify } from '../../../utils/notify';
 import type { Id, OrderItemView, OrderView } from '../../../utils/orderTypes';
+import { holdsPrepayment } from '../payment';
 import { request } from '../../../utils/screenRequests';
 import { stepFail, stepOk } from '../../../utils/stepLogger';
 
@@ -29,6 +32,7 @@ export function TransferTab({ item, orderId, onTransferComplete }: TransferTabPr
   const [selectedTable, setSelectedTable] = useState<TableChoice | null>(null);
   const [transferQuantity, setTransferQuantity] = useState<number | string>(lineQuantity);
   const [transferring, setTransferring] = useState(false);
+  const prepaid = useOrderStore((s) => holdsPrepayment(s.currentOrder));
 
   useEffect(() => {
     let live = true;
@@ -57,10 +61,18 @@ export function TransferTab({ item, orderId, onTransferComplete }: TransferTabPr
     } catch (error) {
       stepFail('cart.transfer_item', details, error);
       console.error('Transfer error:', error);
+      notify('error', t('orderItem.transfer.failed'), extractErrorMessage(error), 6000);
     } finally {
       setTransferring(false);
     }
   };
+
+  if (prepaid)
+    return (
+      <Text c="dimmed" ta="center" py="xl" data-testid="transfer-prepaid">
+        {t('orderItem.transfer.prepaid')}
+      </Text>
+    );
 
   if (loading)
     return (
