@@ -75,10 +75,11 @@ export async function makePackage(options: PackageOptions = {}): Promise<Package
 
   ensureUiBuilt();
   const result = await build({
-    // the branch snapshot's thread runs its own script, found beside the core's
+    // the branch snapshot's and the print renderer's threads run scripts of their own, found beside the core's
     entryPoints: {
       index: path.join(ROOT, 'src', 'main', 'index.ts'),
       snapshotThread: path.join(ROOT, 'src', 'main', 'services', 'snapshot', 'snapshotThread.ts'),
+      renderThread: path.join(ROOT, 'src', 'main', 'services', 'printing', 'renderThread.ts'),
     },
     outdir: path.join(stage, 'dist', 'main', 'core'),
     outExtension: { '.js': '.mjs' },

@@ -1,26 +1,20 @@
 // The one print queue of the process: jobs for every printer of the machine print one at
-// a time. A job renders its HTML to a PDF 70 mm wide in a page of a headless Chromium
-// that the engine keeps, then hands it to the print system (CUPS over IPP, or `lp` when
-// its scheduler cannot be asked so; the platform's own command on Windows). With CUPS a
+// a time. A job renders its HTML to a PDF 70 mm wide on the print renderer's thread (a page
+// of a headless Chromium it keeps), then hands it to the print system (CUPS over IPP, or `lp`
+// when its scheduler cannot be asked so; the platform's own command on Windows). With CUPS a
 // job counts as printed only when the printer will print it: one left on a stopped
 // printer, or held, is cancelled and fails.
-//
-// The document comes from records, settings and the cloud, so its page is locked down:
-// no script runs, web security stays on, and every request it would make is refused;
-// only the document itself (given with setContent) and data: images load.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { findChromium } from '../../shell/chromium';
 import { logger } from '../../utils/logger';
 import { IppUnavailable, localCupsIpp, type CupsIpp } from './cupsIpp';
+import type { Renderer } from './printRenderer';
+import { RenderThread } from './renderThreadClient';
 import { C_LOCALE_ENV, confirmSubmitted, DEFAULT_COMMAND_TIMEOUT_MS, runCommand, type CommandRunner } from './systemPrinters';
 
+export { PAGE_WIDTH_MM } from './printRenderer';
 export const PRINT_TIMEOUT_MS = 30000;
-/** The width of every printed document, and of the page that lays it out. */
-export const PAGE_WIDTH_MM = 70;
-const PAGE_WIDTH_PX = Math.round((PAGE_WIDTH_MM / 25.4) * 96);
 
 /** The part of a printer record the engine reads. */
 export interface PrintTarget {
@@ -109,6 +103,8 @@ export interface PrintEngineOptions {
   timeoutMs?: number;
   /** The CUPS scheduler asked over IPP; null hands every job to `lp`. The local one by default with CUPS. */
   ipp?: CupsIpp | null;
+  /** Renders the documents: the print renderer's thread unless told otherwise. */
+  renderer?: Renderer;
   /** Replaces the render and hand-over of one attempt (tests of the queue); answers the print system's job id when it gave one. */
   perform?: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<number | null | void>;
 }
@@ -116,9 +112,8 @@ export interface PrintEngineOptions {
 export class PrintEngine {
   private readonly queue: Job[] = [];
   private printing = false;
-  private context: Promise<BrowserContext> | null = null;
-  private page: Promise<Page> | null = null;
   private stopped = false;
+  private readonly renderer: Renderer;
   private readonly run: CommandRunner;
   private readonly platform: NodeJS.Platform;
   private readonly ipp: CupsIpp | null;
@@ -131,6 +126,7 @@ export class PrintEngine {
     this.timeoutMs = options.timeoutMs ?? PRINT_TIMEOUT_MS;
     const cups = this.platform === 'linux' || this.platform === 'darwin';
     this.ipp = options.ipp !== undefined ? options.ipp : cups ? localCupsIpp() : null;
+    this.renderer = options.renderer ?? new RenderThread();
     this.perform = options.perform ?? ((printer, html, signal) => this.renderAndSubmit(printer, html, signal));
   }
 
@@ -193,76 +189,11 @@ export class PrintEngine {
     }
   }
 
-  // One browser and one locked-down context are kept warm.
-  private getContext(): Promise<BrowserContext> {
-    if (!this.context) {
-      const launching = (async () => {
-        const executablePath = findChromium();
-        if (!executablePath) throw new Error('No Chromium found to render documents for printing');
-        const { chromium } = await import('playwright-core');
-        // As root Chromium cannot sandbox; the page runs no script and reaches nothing anyway.
-        const root = typeof process.getuid === 'function' && process.getuid() === 0;
-        const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: !root });
-        browser.on('disconnected', () => this.context === launching && (this.context = null));
-        const context = await browser.newContext({ javaScriptEnabled: false, offline: true, viewport: { width: PAGE_WIDTH_PX, height: 10 } });
-        // data: addresses are not routed, so they still load; everything else is refused.
-        await context.route('**/*', (route) => route.abort('blockedbyclient'));
-        return context;
-      })();
-      this.context = launching;
-      launching.catch(() => this.context === launching && (this.context = null));
-    }
-    return this.context;
-  }
-
-  // One page serves job after job, since a new page costs more than the render itself;
-  // setContent replaces the whole document. A page that crashed, failed a job or had one
-  // abandoned is closed and dropped, so the next job starts on a fresh one.
-  private getPage(): Promise<Page> {
-    if (!this.page) {
-      const opening = this.getContext().then(async (context) => {
-        const page = await context.newPage();
-        const drop = () => this.page === opening && (this.page = null);
-        page.on('crash', () => {
-          drop();
-          void page.close().catch(() => {});
-        });
-        page.on('close', drop);
-        return page;
-      });
-      this.page = opening;
-      opening.catch(() => this.page === opening && (this.page = null));
-    }
-    return this.page;
-  }
-
   /** Renders the document to a PDF 70 mm wide. */
-  async renderPdf(html: string, options: PrintOptions, signal?: AbortSignal): Promise<Buffer> {
-    const page = await this.getPage();
-    if (signal?.aborted) throw signal.reason;
-    const close = () => void page.close().catch(() => {});
-    signal?.addEventListener('abort', close, { once: true });
-    try {
-      await page.setContent(html, { waitUntil: 'load' });
-      const heightPx = await page.evaluate(() => Math.ceil(document.documentElement.scrollHeight));
-      return await page.pdf({
-        width: `${PAGE_WIDTH_MM}mm`,
-        height: `${Math.max(heightPx * options.scale + 1, 20)}px`,
-        printBackground: options.printBackground,
-        scale: options.scale,
-        margin: { top: '0px', right: '0px', bottom: '0px', left: `${options.marginLeftPx}px` },
-      });
-    } catch (error) {
-      if (signal?.aborted) throw signal.reason;
-      if (page.isClosed()) throw new Error('Print window crashed');
-      close();
-      throw error;
-    } finally {
-      signal?.removeEventListener('abort', close);
-    }
+  renderPdf(html: string, options: PrintOptions, signal?: AbortSignal): Promise<Buffer> {
+    return this.renderer.render(html, options, signal);
   }
 
-  /** Answers the job id CUPS gave, or null where the platform's command tells none. */
   private async renderAndSubmit(printer: PrintTarget, html: string, signal: AbortSignal): Promise<number | null> {
     const options = buildPrintOptions(printer);
     const pdf = await this.renderPdf(html, options, signal);
@@ -307,14 +238,11 @@ export class PrintEngine {
     }
   }
 
-  /** Closes the headless browser; jobs still waiting fail. */
+  /** Closes the headless browser and ends its thread; jobs still waiting fail. */
   async stop(): Promise<void> {
     this.stopped = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The print engine has stopped'));
-    const context = this.context;
-    this.context = null;
-    this.page = null;
-    if (context) await context.then((c) => c.browser()?.close()).catch(() => {});
+    await this.renderer.stop();
   }
 
   /** Lets a stopped engine take jobs again (a core started again in the same process, tests). */

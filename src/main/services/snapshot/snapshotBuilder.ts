@@ -4,15 +4,11 @@
 // hold up whatever tap arrived meanwhile. The core's thread only receives the bytes. When
 // the thread cannot run (a LAN client works on its master's database, the database is in
 // memory, or the thread failed to start), the text is made here, in slices, as before.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { dbManager } from '../../db/databaseManager';
 import { localTransactionManager, transactionManager } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
+import { threadScript } from '../../utils/threadScript';
 import type { SnapshotThreadReply, SnapshotThreadRequest } from './snapshotThreadProtocol';
 
 interface Pending {
@@ -23,70 +19,6 @@ interface Pending {
 /** The thread ended or never started: the build is made on the core's thread instead. */
 class ThreadUnavailable extends Error {}
 
-/**
- * A release ships the thread's script bundled beside the core's. From the sources (npm start,
- * tests, benchmarks) the script is bundled the same way when the first thread starts: a
- * TypeScript loader of the thread's own would cost more memory than the rest of the thread.
- */
-function threadScript(): Promise<URL> {
-  if (!import.meta.url.endsWith('.ts')) return Promise.resolve(new URL('./snapshotThread.mjs', import.meta.url));
-  sourceBundle ??= bundleFromSources();
-  // a bundle that failed is made again by the next start
-  sourceBundle.catch(() => (sourceBundle = null));
-  return sourceBundle;
-}
-let sourceBundle: Promise<URL> | null = null;
-
-/**
- * The thread's script bundled from the sources by the bundler of the TypeScript loader, its
- * libraries left to be imported. It is written into the libraries' cache folder, where they
- * resolve, under a name made of its text: every process that bundles the same sources finds
- * the same file, and a changed source makes a new one. Bundles of older sources go after a day.
- */
-/** The part of the loader's bundler used here: a development tool, not a library of the core. */
-interface Bundler {
-  build(options: Record<string, unknown>): Promise<{ outputFiles: Array<{ contents: Uint8Array }> }>;
-}
-
-async function bundleFromSources(): Promise<URL> {
-  const loader = createRequire(import.meta.url).resolve('tsx/package.json');
-  const esbuild = createRequire(loader)('esbuild') as Bundler;
-  const made = await esbuild.build({
-    entryPoints: [fileURLToPath(new URL('./snapshotThread.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    write: false,
-    logLevel: 'silent',
-  });
-  const text = made.outputFiles[0].contents;
-  const folder = path.join(path.dirname(path.dirname(loader)), '.cache', 'korvana');
-  const file = path.join(folder, `snapshot-thread-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`);
-  await fs.mkdir(folder, { recursive: true });
-  // a bundle in use is kept from going as an old one
-  const exists = await fs.utimes(file, new Date(), new Date()).then(() => true, () => false);
-  if (!exists) {
-    // written whole under another name first: a process starting the thread meanwhile never reads half a file
-    const partial = `${file}.${process.pid}.${Date.now()}`;
-    await fs.writeFile(partial, text);
-    await fs.rename(partial, file);
-    await removeOldBundles(folder, file);
-  }
-  return pathToFileURL(file);
-}
-
-async function removeOldBundles(folder: string, kept: string): Promise<void> {
-  const dayAgo = Date.now() - 24 * 3600 * 1000;
-  for (const name of await fs.readdir(folder).catch(() => [])) {
-    const other = path.join(folder, name);
-    if (other === kept || !name.startsWith('snapshot-thread-')) continue;
-    const { mtimeMs } = await fs.stat(other).catch(() => ({ mtimeMs: Date.now() }));
-    if (mtimeMs < dayAgo) await fs.rm(other, { force: true });
-  }
-}
-
 class SnapshotThread {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
@@ -95,7 +27,7 @@ class SnapshotThread {
   ended = false;
 
   constructor(readonly file: string) {
-    this.ready = threadScript().then(
+    this.ready = threadScript(new URL('./snapshotThread.ts', import.meta.url)).then(
       (script) => this.start(script),
       (error: Error) => {
         this.ended = true;
@@ -108,7 +40,7 @@ class SnapshotThread {
 
   private start(script: URL): Promise<Worker> {
     if (this.ended) throw new ThreadUnavailable('The snapshot thread was closed before it started');
-    // the script is plain JavaScript: the flags the core runs under (its TypeScript loader from the sources) are not the thread's
+    // plain JavaScript: the flags the core runs under (its TypeScript loader from the sources) are not the thread's
     const worker = new Worker(script, { workerData: { file: this.file }, execArgv: [] });
     this.worker = worker;
     worker.unref();
