@@ -65,6 +65,7 @@ const OWN_WORDING = [
   'settings.logs.messages.savedTo', 'changeTable.actions.moved',
   'orders.errors.closedElsewhere', 'orders.errors.addFailed', 'orders.errors.splitFailed', 'orders.actions.prepaidNoMove',
   'orderItem.transfer.failed', 'orderItem.transfer.prepaid',
+  'orders.messages.sentReceiptNotPrinted', 'orders.messages.fiscalId', 'payment.form.notDeclared',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

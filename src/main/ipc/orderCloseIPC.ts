@@ -7,6 +7,7 @@ import {
   closeOrderWithPayments,
   sendOrderToFiscal,
   tableMoves,
+  type FiscalSendAnswer,
   type SplitEntry,
   type TransferRequest,
 } from '../services/orderRequests';
@@ -20,7 +21,7 @@ type Id = number | string;
 export interface OrderCloseRequests {
   closeOrderWithPayments(orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean): Promise<true>;
   recordPrepayment(orderId: Id, payments: PaymentInput[], changeAmount?: number): Promise<true>;
-  sendOrderToFiscal(orderId: Id): Promise<{ success: true }>;
+  sendOrderToFiscal(orderId: Id): Promise<FiscalSendAnswer>;
   transferItemToTable(request: TransferRequest): Promise<OrderView | null>;
   mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<true>;
   splitOrder(originalOrderId: Id, itemsToSplit: SplitEntry[]): Promise<{ success: true; newOrderId: string }>;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ReservationStatus } from '../../../src/common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../src/common/errors';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
@@ -331,6 +332,21 @@ describe('sending a paid order to fiscal', () => {
       sales: 1,
       stored: true,
       printed: [[paid, true]],
+    });
+  });
+
+  it('answers a sale the register took whose receipt did not print as sent, with its fiscal id and why the receipt failed', async () => {
+    const paid = await openOrder([[1, 5]]);
+    await closeOrderWithPayments(paid, [pay(CASH, 5)], 0, false, tillCaller());
+    await fiscalOn();
+    vi.spyOn(orderPrintService, 'printOrderReceipt').mockRejectedValue(new UserError(USER_ERROR_CODES.notFound, 'Əsas printer təyin edilməyib'));
+    const answer = await sendOrderToFiscal(paid);
+    const stored = (await f.orderRow(paid)).fiscalId;
+    expect({ answer, stored: String(stored).startsWith('SIM'), sales: sales(), again: await fails(sendOrderToFiscal(paid)) }).toEqual({
+      answer: { success: true, fiscalId: stored, receiptPrinted: false, receiptFailure: 'Əsas printer təyin edilməyib' },
+      stored: true,
+      sales: 1,
+      again: 'Order already sent to fiscal',
     });
   });
 });

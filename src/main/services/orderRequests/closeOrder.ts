@@ -415,11 +415,22 @@ export async function recordPrepayment(orderId: Id, payments: unknown, changeAmo
   return true;
 }
 
+/** A late send's answer: the sale is declared; its receipt printed, or why it did not. */
+export interface FiscalSendAnswer {
+  success: true;
+  fiscalId: string | null;
+  receiptPrinted: boolean;
+  /** The printer's refusal in the cashier's words, when the receipt did not print and one was given. */
+  receiptFailure: string | null;
+}
+
 /**
  * Fiscalises a paid order that has no fiscal document, then prints its receipt. The device
- * is asked outside any database transaction; a document stored stays when the print fails.
+ * is asked outside any database transaction; a document stored stays when the print fails,
+ * and the answer is then a send that succeeded with a receipt that did not print: told as a
+ * failed send, the next try would only hear that the order was sent already.
  */
-export async function sendOrderToFiscal(orderId: Id): Promise<{ success: true }> {
+export async function sendOrderToFiscal(orderId: Id): Promise<FiscalSendAnswer> {
   const id = key(orderId);
   if (sendingToFiscal.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_IN_PROGRESS_MESSAGE);
   sendingToFiscal.add(id);
@@ -431,8 +442,14 @@ export async function sendOrderToFiscal(orderId: Id): Promise<{ success: true }>
     if (storedNumber(view.status) !== OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_PAID_MESSAGE);
     await processOrderFiscalSale(view);
     forgetSale(orderId);
-    await orderPrintService.printOrderReceipt(orderId, true);
-    return { success: true };
+    const fiscalId = (await orderService.getOrderById(orderId))?.fiscalId ?? null;
+    try {
+      await orderPrintService.printOrderReceipt(orderId, true);
+      return { success: true, fiscalId, receiptPrinted: true, receiptFailure: null };
+    } catch (error) {
+      logger.error(`The receipt of order ${id}, sent to the register, did not print:`, error);
+      return { success: true, fiscalId, receiptPrinted: false, receiptFailure: error instanceof UserError ? error.message : null };
+    }
   } finally {
     sendingToFiscal.delete(id);
   }

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOrderStore } from '../store/orderStore';
+import { useSettingsStore } from '../store/settingsStore';
 import { fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../testing/ui';
 import { OrdersPage, todayFilters } from './OrdersPage';
 
-vi.mock('../utils/notify', () => ({ notify: () => undefined }));
+const notices = vi.hoisted(() => ({ shown: [] as unknown[][] }));
+vi.mock('../utils/notify', () => ({ notify: (...args: unknown[]) => notices.shown.push(args) }));
 
 // The end-of-list strip counts as visible as soon as it is watched.
 class VisibleAtOnce {
@@ -26,6 +28,7 @@ beforeAll(async () => {
   await startUiLanguage('az');
 });
 beforeEach(() => {
+  notices.shown = [];
   useOrderStore.setState({ orders: [] });
   (globalThis as any).IntersectionObserver = VisibleAtOnce;
 });
@@ -36,6 +39,27 @@ afterEach(() => {
 });
 
 describe('the sales history', () => {
+  it('tells a late send the register took but whose receipt did not print as sent, with the fiscal id, and shows the sale sent', async () => {
+    useSettingsStore.setState({ settings: { fiscal: JSON.stringify({ enabled: true }) } });
+    let fiscalId: string | null = null;
+    const bridge = fakeBridge({
+      getOrders: (() => [{ ...sale(7), fiscalId }]) as never,
+      getOrderTotals: {} as never,
+      sendOrderToFiscal: (() => {
+        fiscalId = 'SIM-0042';
+        return { success: true, fiscalId, receiptPrinted: false, receiptFailure: 'Əsas printer təyin edilməyib' };
+      }) as never,
+    } as Answers);
+    renderUi(<OrdersPage />, { path: '/orders' });
+    fireEvent.click(await screen.findByTestId('order-fiscal-7'));
+    await waitFor(() => expect(screen.queryByTestId('order-fiscal-7')).toBe(null));
+    expect({ sent: bridge.sent('sendOrderToFiscal'), said: notices.shown }).toEqual({
+      sent: [[7]],
+      said: [['warning', 'Kassa aparatına göndərildi; çek çap olunmadı', 'Fiskal ID: SIM-0042 · Əsas printer təyin edilməyib', 10000]],
+    });
+    useSettingsStore.setState({ settings: {} });
+  });
+
   it('starts on today and pages on while the end of the list is in view, until a short page', async () => {
     const bridge = fakeBridge({
       getOrders: ((f?: { offset: number }) => (f?.offset === 0 ? page(1, 50) : f?.offset === 50 ? page(51, 50) : [])) as never,

@@ -15,6 +15,7 @@ import { useOrderDetailsDrawer } from '../hooks/orders/useOrderDetailsDrawer';
 import { useDebounce } from '../hooks/useDebounce';
 import { formatFilterDate } from '../hooks/useFilters';
 import { useOrderStore } from '../store/orderStore';
+import type { RequestAnswer } from '../../../common/requests';
 import { invoke } from '../utils/bridge';
 import { extractErrorMessage } from '../utils/errorHandler';
 import { Format } from '../utils/format';
@@ -95,14 +96,21 @@ export function OrdersPage() {
 
   const sendToFiscal = useCallback(
     async (orderId: Id) => {
+      let answer: RequestAnswer<'sendOrderToFiscal'>;
       try {
-        await invoke('sendOrderToFiscal', orderId);
+        answer = await invoke('sendOrderToFiscal', orderId);
       } catch (error) {
         notify('error', t('orders.errors.sendToFiscalFailed'), extractErrorMessage(error), 5000);
         return;
       }
+      // declared either way: the list shows it sent, and a receipt that did not print is said as such
       await list.reload();
-      notify('success', t('orders.messages.sentToFiscal'), undefined, 2000);
+      if (answer.receiptPrinted) {
+        notify('success', t('orders.messages.sentToFiscal'), undefined, 2000);
+        return;
+      }
+      const fiscalId = answer.fiscalId ? t('orders.messages.fiscalId', { id: answer.fiscalId }) : null;
+      notify('warning', t('orders.messages.sentReceiptNotPrinted'), [fiscalId, answer.receiptFailure].filter(Boolean).join(' · '), 10000);
     },
     [list, t],
   );

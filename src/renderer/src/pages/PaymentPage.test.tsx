@@ -189,6 +189,49 @@ describe('the payment screen', () => {
     expect((await answer)?.payments.find((p) => p.paymentTypeKey === CASH)?.amount).toBe(20);
   });
 
+  it('a prepayment takes the cash typed at the top, gives back only what is above the due, and offers no receipt', async () => {
+    fakeBridge(bridgeAnswers());
+    const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 50, isPrepayment: true });
+    const tendered = (await screen.findByTestId('payment-tendered')) as HTMLInputElement;
+    await waitFor(() => expect(tendered.value).toBe('0'));
+    const shown = () => ({
+      cashTile: screen.getByTestId(`payment-tile-${CASH}`).textContent,
+      change: (screen.getByTestId('payment-change') as HTMLInputElement).value,
+      confirm: !(screen.getByTestId('payment-confirm') as HTMLButtonElement).disabled,
+    });
+    fireEvent.change(tendered, { target: { value: '20' } });
+    const part = shown();
+    fireEvent.change(tendered, { target: { value: '60' } });
+    const above = shown();
+    expect({ part, above, text: tendered.value, receiptSwitch: screen.queryByTestId('payment-print-receipt') }).toEqual({
+      part: { cashTile: 'Nağd20 ₼', change: '0', confirm: true },
+      above: { cashTile: 'Nağd50 ₼', change: '10', confirm: true },
+      text: '60',
+      receiptSwitch: null,
+    });
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    const result = await answer;
+    expect({ cash: result?.payments.find((p) => p.paymentTypeKey === CASH), change: result?.changeAmount }).toEqual({ cash: { paymentTypeKey: CASH, amount: 50, walletId: 'drawer' }, change: 10 });
+  });
+
+  it('says beside the receipt switch, while the register is on, that a sale without its receipt is not declared', async () => {
+    fakeBridge(bridgeAnswers());
+    const said = () => screen.queryByTestId('payment-not-declared')?.textContent ?? null;
+    const switchOff = () => fireEvent.click(screen.getByTestId('payment-print-receipt'));
+    useSettingsStore.setState({ settings: { fiscal: JSON.stringify({ enabled: true, integration: 'simulator' }) } });
+    renderPayment({ documentId: 5, documentType: 'order', totalAmount: 10 });
+    await screen.findByTestId('payment-print-receipt');
+    const printing = said();
+    switchOff();
+    const off = said();
+    resetUi();
+    useSettingsStore.setState({ settings: {} });
+    renderPayment({ documentId: 5, documentType: 'order', totalAmount: 10 });
+    await screen.findByTestId('payment-print-receipt');
+    switchOff();
+    expect({ printing, off, offWithoutRegister: said() }).toEqual({ printing: null, off: 'Çek çap olunmadan satış kassa aparatına göndərilmir', offWithoutRegister: null });
+  });
+
   it('the back arrow answers null once and leaves', async () => {
     fakeBridge(bridgeAnswers());
     const answer = renderPayment({ documentId: 5, documentType: 'order', totalAmount: 10, returnPath: '/order/5' });

@@ -1,4 +1,4 @@
-import { Box, Button, Group, Stack, Switch } from '@mantine/core';
+import { Box, Button, Group, Stack, Switch, Text } from '@mantine/core';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -10,10 +10,12 @@ import { PaymentSummary } from '../components/payment/PaymentSummary';
 import { isPaymentValid, resultPayments } from '../hooks/payment/paymentAmounts';
 import type { PaymentRequest, PaymentResult } from '../hooks/payment/paymentRequest';
 import { usePaymentAmounts } from '../hooks/payment/usePaymentAmounts';
+import { fiscalEnabled } from '../hooks/useFiscal';
 import { useNavigationStore } from '../store/navigationStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { extractErrorMessage } from '../utils/errorHandler';
 import { notify } from '../utils/notify';
+import { PaymentType } from '../../../common/enums';
 import { round2 } from '../../../common/money';
 import { isSettingEnabled } from '../utils/settingsHelpers';
 import { stepFail, stepLog, stepOk } from '../utils/stepLogger';
@@ -49,6 +51,9 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
     const settings = useSettingsStore.getState().settings ?? {};
     return 'printReceipt' in settings ? isSettingEnabled(settings.printReceipt) : true;
   });
+  // the register declares a sale only with its printed receipt: a restaurant that turns the
+  // paper off must read that the sale goes undeclared
+  const registerOn = useSettingsStore((s) => fiscalEnabled(s.settings?.fiscal));
   const [busy, setBusy] = useState(false);
   const [tenderedInError, setTenderedInError] = useState(false);
   const changeAmount = useRef(0);
@@ -113,19 +118,25 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
               changeAmount.current = value;
             }}
             onTenderedError={setTenderedInError}
+            onCashTyped={isPrepayment ? amounts.setCashAmount : undefined}
+            cashLimit={isPrepayment ? amounts.getMaxAmountForPaymentType(PaymentType.CASH) : undefined}
           />
           <Group gap="md" wrap="nowrap" grow>
             {amounts.availablePaymentTypes.map((type) => (
               <PaymentButton key={type.key} paymentType={type} amount={sums.get(type.key) ?? 0} onClick={(p) => void amounts.openModal(p)} />
             ))}
           </Group>
-          <Switch
-            size="lg"
-            checked={printReceipt}
-            onChange={(event) => setPrintReceipt(event.currentTarget.checked)}
-            label={t('payment.form.printReceipt')}
-            data-testid="payment-print-receipt"
-          />
+          {/* a prepayment prints nothing and declares nothing: it is declared with the close */}
+          {isPrepayment ? null : (
+            <Switch
+              size="lg"
+              checked={printReceipt}
+              onChange={(event) => setPrintReceipt(event.currentTarget.checked)}
+              label={t('payment.form.printReceipt')}
+              description={registerOn && !printReceipt ? <Text component="span" c="orange.8" fw={600} data-testid="payment-not-declared">{t('payment.form.notDeclared')}</Text> : undefined}
+              data-testid="payment-print-receipt"
+            />
+          )}
           <Button size="xl" fullWidth disabled={!valid || busy || tenderedInError} loading={busy} onClick={confirm} data-testid="payment-confirm">
             {t('payment.actions.confirm')}
           </Button>

@@ -12,10 +12,16 @@ interface PaymentSummaryProps {
   onChangeUpdate(change: number): void;
   /** Whether the cash handed over is in error: the payment is then not confirmed. */
   onTenderedError?(inError: boolean): void;
+  /**
+   * Given, the cash typed is the cash paid, up to `cashLimit`, and only what is typed above it
+   * is change (a prepayment takes what the guest hands over); else the cash paid is set by its tile.
+   */
+  onCashTyped?(amount: number): void;
+  cashLimit?: number;
 }
 
 /** The amount due, the cash handed over with the change it gives, and the customer. */
-export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate, onTenderedError }: PaymentSummaryProps) {
+export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate, onTenderedError, onCashTyped, cashLimit = 0 }: PaymentSummaryProps) {
   const { t } = useTranslation();
   const [tendered, setTendered] = useState(() => roundedText(cashAmount));
   const [change, setChange] = useState(0);
@@ -34,8 +40,16 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
     report.current(value);
   };
 
+  // The cash the typing itself set, which leaves the typed text as it is.
+  const typedCash = useRef<number | null>(null);
+
   // A new cash amount puts itself in the field and clears the change.
   useEffect(() => {
+    if (typedCash.current !== null && typedCash.current === cashAmount) {
+      typedCash.current = null;
+      return;
+    }
+    typedCash.current = null;
     setTendered(roundedText(cashAmount));
     setChange(0);
     report.current(0);
@@ -44,8 +58,17 @@ export function PaymentSummary({ total, cashAmount, customerName, onChangeUpdate
   const type = (value: string) => {
     setTendered(value);
     const read = readAmount(value);
+    const readable = read !== null && amountProblem(value) === null;
+    let paid = cashAmount;
+    if (onCashTyped) {
+      paid = readable ? Math.min(read, cashLimit) : 0;
+      if (paid !== cashAmount) {
+        typedCash.current = paid;
+        onCashTyped(paid);
+      }
+    }
     // while the text is no amount the change is none, never the one of an earlier text
-    updateChange(read !== null && amountProblem(value) === null ? Math.max(0, Format.round(read - cashAmount, 2)) : 0);
+    updateChange(readable ? Math.max(0, Format.round(read - paid, 2)) : 0);
   };
 
   const blur = () => {

@@ -153,6 +153,12 @@ export function usePaymentAmounts(totalAmount: number, customerId: Id | null | u
     setModalState(closedModal());
   }, [modalState]);
 
+  /** The cash paid as typed on the screen (a prepayment), on the cash drawer's wallet. */
+  const setCashAmount = useCallback(
+    (amount: number) => setPaymentAmounts((list) => confirmEntry(list, PaymentType.CASH, amount, cashWallet.current, ctxRef.current)),
+    [],
+  );
+
   const setModalAmount = useCallback((amount: number) => setModalState((s) => ({ ...s, modalAmount: amount })), []);
   const setSelectedWalletId = useCallback((walletId: Id | null) => setModalState((s) => ({ ...s, selectedWalletId: walletId })), []);
 
@@ -168,6 +174,7 @@ export function usePaymentAmounts(totalAmount: number, customerId: Id | null | u
     getExistingAmountForPaymentType,
     setModalAmount,
     setSelectedWalletId,
+    setCashAmount,
     wallets,
   };
 }
