@@ -155,12 +155,12 @@ describe('removing a line', () => {
 });
 
 describe('removing an order', () => {
-  it('prints the removal receipt first unless told not to, and refuses without the right before anything prints', async () => {
+  it('prints the removal receipt first unless told not to, then the kitchen’s cancellation, and refuses without the right before anything prints', async () => {
     await f.order({ id: 2, number: 13 });
     await f.order({ id: 4, number: 15 });
     const printedWhile: unknown[] = [];
     const withReceipt = await ask('removeOrderWithVoid', 1, 7);
-    printedWhile.push(...jobs.map((j) => [j.data.id, j.data.status, j.data.customMessage]));
+    printedWhile.push(...jobs.map((j) => (j.data.customMessage ? [j.data.id, j.data.status, j.data.customMessage] : [j.data.banner, ticketLines(j)])));
     const withoutReceipt = await ask('removeOrderWithVoid', 2, null, null, false);
     f.signIn(noRemoval);
     const refused = await ask('removeOrderWithVoid', 4, 7).catch((e: Error & { code?: string }) => [e.code, e.message]);
@@ -171,8 +171,8 @@ describe('removing an order', () => {
       withReceipt: true,
       withoutReceipt: true,
       refused: ['PERMISSION_DENIED', 'Bu əməliyyat üçün icazəniz yoxdur'],
-      printedWhile: [[1, 1, 'SİFARİŞ SİLİNDİ']],
-      jobs: 1,
+      printedWhile: [[1, 1, 'SİFARİŞ SİLİNDİ'], ['SİFARİŞ SİLİNDİ', [['Plov', 0, 3, []]]]],
+      jobs: 2,
       statuses: [3, 3, 1],
       steps: [
         ['ok', 'ipc.order.void', { orderId: 1, voidReasonId: 7, printReceipt: true }],
@@ -187,7 +187,8 @@ describe('removing an order', () => {
     await f.setting('requireAdminPinForVoid', '1');
     const wrongPin = await outcome(ask('removeOrderWithVoid', 1, 7, null, true, '5555'));
     const rightPin = await ask('removeOrderWithVoid', 1, 7, null, true, '4321');
-    expect({ wrongPin, rightPin, status: await status(1), receipts: jobs.length }).toEqual({ wrongPin: 'PERMISSION_DENIED', rightPin: true, status: 3, receipts: 1 });
+    const receipts = jobs.filter((j) => j.data.customMessage).length;
+    expect({ wrongPin, rightPin, status: await status(1), receipts, kitchen: jobs.length - receipts }).toEqual({ wrongPin: 'PERMISSION_DENIED', rightPin: true, status: 3, receipts: 1, kitchen: 1 });
   });
 
   it('prints nothing for an order that is missing, paid or already removed, and answers its refusal', async () => {

@@ -8,6 +8,7 @@ const STYLE = `${PAGE_STYLE}
 .header { text-align: center; font-weight: bold; }
 .heading { font-size: 26px; letter-spacing: 1px; }
 .department { font-size: 14px; }
+.banner { font-size: 18px; font-weight: bold; border: 2px solid #000; margin: 2px 0; }
 .info { border-bottom: 1px dashed #000; }
 .info .row { display: flex; justify-content: space-between; font-size: 16px; font-weight: bold; }
 .item { display: flex; align-items: center; border-bottom: 1px dashed #000; }
@@ -40,6 +41,7 @@ export function itemsHTML(data: KitchenTicketData, now: Date = new Date()): stri
   const hasTable = !isBlank(data.tableName);
   const header = [`<div class="heading">${esc(hasTable ? data.tableName : `Çek: #${data.number}`)}</div>`];
   if (!isBlank(data.departmentName)) header.push(`<div class="department">${esc(`Şöbə: ${data.departmentName}`)}</div>`);
+  if (!isBlank(data.banner)) header.push(`<div class="banner">${esc(data.banner)}</div>`);
   const info = [infoRow('Tarix:', dayMonthYearTime(now)), infoRow('Ofisiant:', data.userName ?? ''), infoRow('Masa:', hasTable ? data.tableName : (data.type ?? ''))];
   if (hasTable) info.push(infoRow('Çek:', `#${data.number}`));
   const lines = (Array.isArray(data.items) ? data.items : []).filter((item) => item && (item.parentId === null || item.parentId === undefined));

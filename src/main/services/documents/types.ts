@@ -77,6 +77,8 @@ export interface KitchenTicketData {
   type?: string | null;
   userName?: string | null;
   departmentName?: string | null;
+  /** A line above the dishes saying what became of the whole order ("SİFARİŞ SİLİNDİ"). */
+  banner?: string | null;
   items: KitchenTicketItem[];
   [key: string]: unknown;
 }

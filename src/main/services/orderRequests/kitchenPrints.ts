@@ -31,23 +31,30 @@ const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Stri
 
 // The changed line is the ticket's top-level line even when it is a set's component edited
 // on its own: the ticket shows top-level lines only, and the kitchen must see the change.
-function ticketItem(line: OrderItemRow, components: OrderItemRow[]): KitchenTicketItem {
+function ticketItem(line: OrderItemRow, components: OrderItemRow[], quantity: number): KitchenTicketItem {
   return {
     id: line.id,
     parentId: null,
     name: line.name ?? '',
     description: line.description,
-    quantity: storedFigure(line.quantity),
+    quantity,
     sentQuantity: storedFigure(line.sentQuantity),
     subItems: components.map((c) => ({ name: c.name ?? '', quantity: storedFigure(c.quantity) })),
   };
+}
+
+/** A line the kitchen is to hear of, with its components and the quantity it is to end with. */
+interface LineChange {
+  line: OrderItemRow;
+  components: OrderItemRow[];
+  quantity: number;
 }
 
 /**
  * One copy of the line per department of the change (its own first, then its components'
  * in order), each carrying only that department's components. A set is cut the same way.
  */
-function departmentCopies(line: OrderItemRow, components: OrderItemRow[]): Map<number, KitchenTicketItem[]> {
+function departmentCopies({ line, components, quantity }: LineChange): Map<number, KitchenTicketItem[]> {
   const departments: number[] = [];
   for (const row of [line, ...components]) {
     if (!hasDepartment(row.departmentId)) continue;
@@ -56,13 +63,32 @@ function departmentCopies(line: OrderItemRow, components: OrderItemRow[]): Map<n
   }
   const copies = new Map<number, KitchenTicketItem[]>();
   for (const department of departments) {
-    copies.set(department, [ticketItem(line, components.filter((c) => hasDepartment(c.departmentId) && storedNumber(c.departmentId) === department))]);
+    copies.set(department, [ticketItem(line, components.filter((c) => hasDepartment(c.departmentId) && storedNumber(c.departmentId) === department), quantity)]);
   }
   return copies;
 }
 
 function ticketHeader(view: OrderView) {
   return { number: view.number, tableName: view.tableName, type: view.type, userName: view.userName };
+}
+
+/** The line and its components as the order's flat rows hold them; null when the line is gone. */
+function lineChange(rows: OrderItemRow[], orderItemId: Id, quantity?: number): LineChange | null {
+  const line = rows.find((row) => sameId(row.id, orderItemId));
+  if (!line) return null;
+  return { line, components: rows.filter((row) => sameId(row.parentId, line.id)), quantity: quantity ?? storedFigure(line.quantity) };
+}
+
+/** Each printer's ticket of the changes of the departments it serves, in the printers' order; a printer with none gets none. */
+async function kitchenJobs(view: OrderView, changes: LineChange[], banner?: string): Promise<KitchenJob[]> {
+  const copies = changes.map(departmentCopies);
+  const jobs: KitchenJob[] = [];
+  for (const printer of await printerService.getAllPrinters()) {
+    const items = (printer.departments ?? []).flatMap((department) => copies.flatMap((byDepartment) => byDepartment.get(storedNumber(department)) ?? []));
+    if (items.length === 0) continue;
+    jobs.push({ printer, html: itemsHTML({ ...ticketHeader(view), banner, items }) });
+  }
+  return jobs;
 }
 
 /**
@@ -76,21 +102,11 @@ export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previou
   try {
     const view = await orderService.getOrderById(orderId);
     if (!view) return null;
-    const rows = await orderService.getOrderItemsById(orderId);
-    const line = rows.find((row) => sameId(row.id, orderItemId));
-    if (!line) return null;
-    if (storedNumber(line.quantity) === storedNumber(line.sentQuantity)) return null;
-    const components = rows.filter((row) => sameId(row.parentId, line.id));
-    const copies = departmentCopies(line, components);
-    if (copies.size === 0) return null;
-    const jobs: KitchenJob[] = [];
-    for (const printer of await printerService.getAllPrinters()) {
-      const items = (printer.departments ?? []).flatMap((department) => copies.get(storedNumber(department)) ?? []);
-      if (items.length === 0) continue;
-      jobs.push({ printer, html: itemsHTML({ ...ticketHeader(view), items }) });
-    }
+    const change = lineChange(await orderService.getOrderItemsById(orderId), orderItemId);
+    if (!change || storedNumber(change.line.quantity) === storedNumber(change.line.sentQuantity)) return null;
+    const jobs = await kitchenJobs(view, [change]);
     if (jobs.length === 0) return null;
-    return { orderId, orderItemId: line.id, printedQuantity: storedFigure(line.quantity), jobs };
+    return { orderId, orderItemId: change.line.id, printedQuantity: storedFigure(change.line.quantity), jobs };
   } catch (error) {
     logger.warn(`Error auto-printing specific item ${String(orderItemId)} for order ${String(orderId)}:`, error);
     return null;
@@ -124,6 +140,27 @@ export async function printKitchenChange(change: KitchenChange | null): Promise<
 /** Tells the kitchen printers of the line's departments about its outstanding change; never throws. */
 export async function autoPrintSpecificItem(orderId: Id, orderItemId: Id, previousSentQuantity: unknown): Promise<void> {
   await printKitchenChange(await prepareKitchenChange(orderId, orderItemId, previousSentQuantity));
+}
+
+/**
+ * Tells the kitchens of a voided order to stop: every top-level line they were sent goes,
+ * as a cancellation of what they have of it, to the printers of its departments, on one
+ * ticket per printer under `banner`. A printer that fails is logged; the order is gone, so
+ * no later send can tell it again. Never throws.
+ */
+export async function printOrderCancellation(orderId: Id, banner: string): Promise<void> {
+  try {
+    const view = await orderService.getOrderById(orderId);
+    if (!view) return;
+    const rows = await orderService.getOrderItemsById(orderId);
+    const sent = rows.filter((row) => !hasDepartment(row.parentId) && storedFigure(row.sentQuantity) > 0);
+    const changes = sent.map((row) => lineChange(rows, row.id, 0)).filter((change): change is LineChange => change !== null);
+    for (const job of await kitchenJobs(view, changes, banner)) {
+      await printerService.printHTML(job.printer, job.html).catch((error: unknown) => logger.error(`Error printing the cancellation of order ${String(orderId)} on printer ${job.printer.name}:`, error));
+    }
+  } catch (error) {
+    logger.warn(`Error printing the cancellation of order ${String(orderId)}:`, error);
+  }
 }
 
 /** The lines with a quantity, each given the kept lines under it as its components; the list stays flat. */

@@ -1,5 +1,5 @@
-// Voids from the order screen and the phones: a whole order with its removal receipt, and
-// one line with the kitchen told of a line it already had. The rights are the order
+// Voids from the order screen and the phones: a whole order with its removal receipt and
+// the kitchens told to stop, and one line with the kitchen told of a line it already had. The rights are the order
 // write's own; the PIN of an administrator who holds the right stands in for the acting
 // user's (on the till while `requireAdminPinForVoid` is on), and its tries count towards
 // the device's admin-PIN lockout.
@@ -10,7 +10,7 @@ import type { OrderView } from '../../../common/orderView';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import { orderService, orderSteps, type Caller } from '../orders';
-import { autoPrintSpecificItem, printCustomOrderReceipt } from './kitchenPrints';
+import { autoPrintSpecificItem, printCustomOrderReceipt, printOrderCancellation } from './kitchenPrints';
 import { refundSaleOfVoidedOrder } from './closeOrder';
 import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
 
@@ -20,7 +20,8 @@ export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
 
 /**
  * Voids the whole order. The right is settled and the order known to be open before the
- * removal receipt prints, so no "removed" receipt comes out for an order that stays.
+ * removal receipt prints, so no "removed" receipt comes out for an order that stays; once
+ * it is removed, the kitchens are told to stop what they were sent of it.
  * Points a prepayment took for it are given back: the sale they paid for is gone.
  */
 export async function removeOrderWithVoid(
@@ -42,6 +43,8 @@ export async function removeOrderWithVoid(
   if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
+  // the kitchens stop what they were sent, whether or not a receipt was asked for
+  if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId, REMOVAL_BANNER);
   if (view && storedFigure(view.bonus) > 0) {
     await loyaltyService
       .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
