@@ -1,11 +1,13 @@
 // The kitchen's paper: what the kitchen and the bar printers print as an order is sent,
 // changed and taken back, read from the PDFs of the CUPS jobs this test's core handed over.
 import '../userData';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { tillCaller } from '../../../src/main/services/orders/write/caller';
-import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
+import { printRequestService } from '../../../src/main/services/documents';
+import { localDateTimeText, startTimersArea, stopTimersArea } from '../../../src/main/services/timers';
+import { removeOrderItemWithVoid, removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { printEngine, systemPrinters } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../orders/factories';
@@ -27,6 +29,7 @@ describe.skipIf(missing !== null && !cupsRequired)('the kitchen on paper', () =>
     await printEngine.stop();
     await dbManager.closeDB();
   });
+  afterEach(() => stopTimersArea());
   beforeEach(async () => {
     vi.restoreAllMocks();
     for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
@@ -54,5 +57,40 @@ describe.skipIf(missing !== null && !cupsRequired)('the kitchen on paper', () =>
       { printer: 'Kitchen1', banner: true, added: [], cancelled: ['PLOV x 2'] },
       { printer: 'Kitchen2', banner: true, added: [], cancelled: ['KOMPOT x 1'] },
     ]);
+  });
+
+  it('sends a timed line once, as one, when it has started, and its void as one; its new periods are no news to the kitchen', async () => {
+    const minutesAgo = (minutes: number) => localDateTimeText(new Date(Date.now() - minutes * 60000));
+    await f.product({ id: 54, name: 'Qəlyan', department_id: BAR, type: 5, period: 60, period_unit: 1 });
+    await f.product({ id: 55, name: 'Nard', department_id: BAR, type: 5, period: 60, period_unit: 1 });
+    await f.order({ id: 1, table_id: 3, number: 12 });
+    // the hookah went to the bar when it started; the backgammon was never sent
+    await f.line({ id: 20, order_id: 1, product_id: 54, quantity: 1, sent_quantity: 1, sale_price: 10, is_timer_running: 1, started_at: minutesAgo(150) });
+    await f.line({ id: 21, order_id: 1, product_id: 55, quantity: 1, sale_price: 6, is_timer_running: 1, started_at: minutesAgo(150) });
+    await f.line({ id: 22, order_id: 1, product_id: 52, quantity: 1, sale_price: 2 });
+    startTimersArea();
+    await f.totals(1);
+    const paper = watchPaper();
+    await printRequestService.printUnsentItemsByDepartment(1);
+    const firstSend = await paper.tickets();
+    // an hour later: a fourth period on each, and nothing for the bar to hear of
+    await tm.executeQuery('UPDATE order_items SET started_at = ? WHERE id IN (20, 21)', [minutesAgo(210)]);
+    await f.totals(1);
+    const billed = await tm.getRows('SELECT id, quantity, sent_quantity FROM order_items WHERE id IN (20, 21) ORDER BY id');
+    const secondSend = await printRequestService.printUnsentItemsByDepartment(1).then(() => 'sent', (error: Error) => error.message);
+    const voidPaper = watchPaper();
+    await removeOrderItemWithVoid(20, null, null, tillCaller());
+    const voided = await voidPaper.tickets();
+    expect({
+      firstSend: firstSend.map((t) => [t.printer, t.added, t.cancelled]),
+      billed,
+      secondSend,
+      voided: voided.map((t) => [t.printer, t.added, t.cancelled]),
+    }).toEqual({
+      firstSend: [['Kitchen2', ['NARD x 1', 'KOMPOT x 1'], []]],
+      billed: [{ id: 20, quantity: 4, sent_quantity: 4 }, { id: 21, quantity: 4, sent_quantity: 4 }],
+      secondSend: 'Göndəriləcək məhsul yoxdur.',
+      voided: [['Kitchen2', [], ['QƏLYAN x 1']]],
+    });
   });
 });

@@ -23,11 +23,34 @@ export const CLOSED_ORDER_SEND_MESSAGE = 'Bu sifariş artıq bağlanıb və ya s
 const hasParent = (line: OrderItemRow) => line.parentId !== null && line.parentId !== undefined;
 const hasDepartment = (line: OrderItemRow) => line.departmentId !== null && line.departmentId !== undefined;
 
+type KitchenFigures = Pick<OrderItemRow, 'quantity' | 'sentQuantity' | 'productType'>;
+
+/**
+ * What the kitchen is to have of a line and what it was told of it. A timed line is one
+ * thing whatever periods it bills (a table, a hookah): the kitchen hears of it once, when it
+ * bills its first period, and of its void; its periods are the bill's, never a dish's.
+ */
+export function kitchenFigures(line: KitchenFigures): { quantity: number; sentQuantity: number } {
+  const quantity = Number(line.quantity) || 0;
+  const sentQuantity = Number(line.sentQuantity) || 0;
+  if (Number(line.productType) !== ProductType.TIMER) return { quantity, sentQuantity };
+  return { quantity: quantity > 0 ? 1 : 0, sentQuantity: sentQuantity > 0 ? 1 : 0 };
+}
+
+/** Whether the kitchen has yet to hear of the line's change. */
+export const kitchenHasNews = (line: KitchenFigures): boolean => {
+  const { quantity, sentQuantity } = kitchenFigures(line);
+  return quantity !== sentQuantity;
+};
+
+/** The ticket's copy of a routed line: the kitchen's figures in place of the bill's. */
+const asTicketed = (line: RoutedLine): RoutedLine => ({ ...line, ...kitchenFigures(line) });
+
 /** The unsent top-level lines by department, each copy with the sub-lines that department is to see. */
 export function groupUnsentItemsByDepartment(lines: OrderItemRow[]): ItemsByDepartment {
   const byDepartment: ItemsByDepartment = new Map();
   for (const line of lines) {
-    if (hasParent(line) || line.quantity === line.sentQuantity) continue;
+    if (hasParent(line) || !kitchenHasNews(line)) continue;
     const attached = lines.filter((sub) => hasParent(sub) && String(sub.parentId) === String(line.id));
     const isSet = Number(line.productType) === ProductType.SET;
     const departments: number[] = [];
@@ -44,7 +67,7 @@ export function groupUnsentItemsByDepartment(lines: OrderItemRow[]): ItemsByDepa
   return byDepartment;
 }
 
-export const hasUnsentLine = (lines: OrderItemRow[]) => lines.some((line) => line.quantity !== line.sentQuantity);
+export const hasUnsentLine = (lines: OrderItemRow[]) => lines.some(kitchenHasNews);
 
 /**
  * The printer's lines, department by department in its order. A line that reaches the
@@ -124,7 +147,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     // Every line is registered with all its printers first, so a printer never reached counts as not printed.
     jobs.forEach((job, index) => job.lines.forEach((line) => [line, ...line.subItems].forEach((l) => carry(l, index))));
     const unrouted = lines
-      .filter((line) => !hasParent(line) && line.quantity !== line.sentQuantity && !carriedBy.has(String(line.id)))
+      .filter((line) => !hasParent(line) && kitchenHasNews(line) && !carriedBy.has(String(line.id)))
       .map((line) => ({ id: line.id, name: line.name ?? null }));
     const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, printed: [], failures: [], unrouted };
 
@@ -141,7 +164,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
               .filter((n): n is string => !!n)
               .join(', ')
           : undefined,
-        items: job.lines,
+        items: job.lines.map(asTicketed),
       };
       try {
         await printerService.printHTML(job.printer, itemsHTML(ticket));

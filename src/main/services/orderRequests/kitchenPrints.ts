@@ -5,7 +5,7 @@
 import type { OrderItemRow, OrderView } from '../../../common/orderView';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
-import { itemsHTML, receiptHTML, type KitchenTicketItem } from '../documents';
+import { itemsHTML, kitchenFigures, kitchenHasNews, receiptHTML, type KitchenTicketItem } from '../documents';
 import { orderService } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { settingsService } from '../settings';
@@ -37,8 +37,7 @@ function ticketItem(line: OrderItemRow, components: OrderItemRow[], quantity: nu
     parentId: null,
     name: line.name ?? '',
     description: line.description,
-    quantity,
-    sentQuantity: storedFigure(line.sentQuantity),
+    ...kitchenFigures({ ...line, quantity }),
     subItems: components.map((c) => ({ name: c.name ?? '', quantity: storedFigure(c.quantity) })),
   };
 }
@@ -103,7 +102,7 @@ export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previou
     const view = await orderService.getOrderById(orderId);
     if (!view) return null;
     const change = lineChange(await orderService.getOrderItemsById(orderId), orderItemId);
-    if (!change || storedNumber(change.line.quantity) === storedNumber(change.line.sentQuantity)) return null;
+    if (!change || !kitchenHasNews(change.line)) return null;
     const jobs = await kitchenJobs(view, [change]);
     if (jobs.length === 0) return null;
     return { orderId, orderItemId: change.line.id, printedQuantity: storedFigure(change.line.quantity), jobs };

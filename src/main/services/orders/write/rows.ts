@@ -199,13 +199,22 @@ const TIMED_COLUMNS = ['quantity', 'is_timer_running', 'started_at', 'scheduled_
 async function writeTimedLine(lineId: Id, change: TimedChange, onlyIf: TimedCondition = {}): Promise<boolean> {
   const sets: string[] = [];
   const params: SqlParam[] = [];
-  if (change.endWait) sets.push('quantity = CASE WHEN scheduled_start_at IS NOT NULL AND quantity = 0 THEN 1 ELSE quantity END');
+  const ended = 'CASE WHEN scheduled_start_at IS NOT NULL AND quantity = 0 THEN 1 ELSE quantity END';
+  if (change.endWait) sets.push(`quantity = ${ended}`);
   if (change.startFromSchedule) sets.push('started_at = scheduled_start_at');
   for (const column of TIMED_COLUMNS) {
     const value = change[column];
     if (value === undefined) continue;
     sets.push(`${column} = ?`);
     params.push(value);
+  }
+  // The kitchen was told of a sent timed line once, as one thing: the periods it bills since
+  // are the bill's, so its sent quantity follows them and the line stays sent. A line billing
+  // nothing (waiting, or taken off) keeps what the kitchen was told.
+  const billed = change.quantity !== undefined ? '?' : change.endWait ? ended : null;
+  if (billed !== null) {
+    sets.push(`sent_quantity = CASE WHEN COALESCE(sent_quantity, 0) > 0 AND ${billed} > 0 THEN ${billed} ELSE sent_quantity END`);
+    if (change.quantity !== undefined) params.push(change.quantity, change.quantity);
   }
   if (sets.length === 0) return false;
   const where = ['id = ?'];
