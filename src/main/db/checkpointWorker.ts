@@ -32,6 +32,9 @@ try {
   // The one write it makes, a new WAL's first frame, is asked for while the core holds the
   // database lock: it fails at once rather than keep the core waiting if it finds the file busy.
   db.pragma('busy_timeout = 0');
+  // That write starts the WAL over, and the commit that starts it over is the one that cuts
+  // the file back: without the limit here a WAL that grew large would keep its size for good.
+  db.pragma('journal_size_limit = ' + Number(workerData.walSizeLimit));
 } catch (error) {
   failure = String(error && error.message || error);
 }
@@ -92,8 +95,12 @@ export class CheckpointWorker {
   private ended = false;
   private readonly exited: Promise<void>;
 
-  constructor(readonly file: string) {
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { sqlite: sqliteModule(), file } });
+  constructor(
+    readonly file: string,
+    /** The size the WAL file is cut back to when this thread starts it over. */
+    walSizeLimit: number,
+  ) {
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { sqlite: sqliteModule(), file, walSizeLimit } });
     // The thread never keeps the core running: at exit a checkpoint cut short leaves a valid WAL.
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => this.answer(reply));

@@ -7,8 +7,11 @@ import { databaseLock, DatabaseLockTimeoutError, type ReleaseLock } from './data
 import { DatabaseClosedError } from './databaseStore';
 import { PRIVATE_FILE_MODE, restrictToOwner } from '../shell/paths';
 
-/** After a checkpoint the WAL file is cut back to this size when it is next reused. */
-const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+/**
+ * After a checkpoint the WAL file is cut back to this size when it is next started over;
+ * a WAL that grows past it is caught up and started over at the next checkpoint.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /** How long closing or replacing the connection waits for the work holding the lock. */
 export const CLOSE_LOCK_TIMEOUT_MS = 10000;
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { dbManager, DBManager } from './databaseManager';
+import { WAL_SIZE_LIMIT_BYTES } from './databaseConnection';
 import { databaseLock } from './databaseLock';
 import { transactionManager as tm } from './transactionManager';
 import { processState } from '../state';
@@ -126,6 +127,42 @@ describe('database manager', () => {
       saleAppended: true,
     });
     expect(await tm.getRows('SELECT v FROM t')).toEqual([{ v: 'first' }, { v: 'sale' }]);
+  });
+
+  it('keeps the WAL near its size limit under writing that never pauses for a checkpoint, and cuts it back to the limit once the writing ends', async () => {
+    const limit = 1024 * 1024;
+    dbManager.walSizeLimitBytes = limit;
+    try {
+      await dbManager.connectDB('steady');
+      if (dbManager.checkpointTimer) clearInterval(dbManager.checkpointTimer);
+      await tm.executeQuery('CREATE TABLE IF NOT EXISTS t (v BLOB)');
+      // the migrations' WAL, copied and started over at a quiet moment
+      await dbManager.checkpointChanges();
+      const walSize = () => fs.statSync(`${dbFile('steady')}-wal`).size;
+      // about 16 MiB in commits of 64 KiB, a checkpoint asked for after each (one runs at a
+      // time) while the commits go on, as the timer asks every second on a busy till
+      let largest = 0;
+      const running: Promise<void>[] = [];
+      for (let i = 0; i < 256; i++) {
+        await tm.executeTransaction(async () => {
+          for (let r = 0; r < 4; r++) await tm.executeQuery('INSERT INTO t VALUES (randomblob(16000))');
+        });
+        running.push(dbManager.checkpointChanges());
+        largest = Math.max(largest, walSize());
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(running);
+      await dbManager.checkpointChanges();
+      await tm.executeQuery('INSERT INTO t VALUES (randomblob(16000))');
+      await dbManager.checkpointChanges();
+      expect({
+        largest: largest < 5 * limit ? 'under 5 limits' : largest,
+        afterTheWriting: walSize() <= limit ? 'within the limit' : walSize(),
+        rows: (await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM t'))?.n,
+      }).toEqual({ largest: 'under 5 limits', afterTheWriting: 'within the limit', rows: 1025 });
+    } finally {
+      dbManager.walSizeLimitBytes = WAL_SIZE_LIMIT_BYTES;
+    }
   });
 
   it("gives each connection a checkpoint thread of its own file, and starts a new one when the thread ended", async () => {

@@ -11,12 +11,18 @@ import { HIGHEST_MADE_ID_SQL, idsAbove } from './snowflake';
 import { CheckpointWorker } from './checkpointWorker';
 import { databaseLock } from './databaseLock';
 import { assertPlainAccountName } from './accountName';
-import { closeQuietly, createOwnerOnly, PRAGMAS, totalChanges, withLockBounded } from './databaseConnection';
+import { closeQuietly, createOwnerOnly, PRAGMAS, totalChanges, WAL_SIZE_LIMIT_BYTES, withLockBounded } from './databaseConnection';
 import { getUserDataPath, makePrivateDir } from '../shell/paths';
 import { processState } from '../state';
 
 /** How often the store checkpoints what was written since the last checkpoint. */
 export const CHECKPOINT_INTERVAL_MS = 1000;
+/**
+ * How often the WAL file's size is looked at: one past its limit is checkpointed (and
+ * started over) without waiting for the second's turn, which a busy LAN master fills
+ * with tens of megabytes.
+ */
+export const WAL_WATCH_MS = 100;
 export { CLOSE_LOCK_TIMEOUT_MS } from './databaseConnection';
 
 export type CheckpointMode = 'PASSIVE' | 'FULL' | 'RESTART' | 'TRUNCATE';
@@ -47,10 +53,15 @@ export class DBManager {
   checkpointer: CheckpointWorker | null = null;
   /**
    * What the checkpoints cost: their count, the longest on their own thread, the longest
-   * time the core's thread spent asking for one or hearing its answer, and the longest
-   * start of the thread (once per connection, while connecting).
+   * time the core's thread spent asking for one or hearing its answer, the longest start
+   * of the thread (once per connection, while connecting), and how often a WAL past its
+   * limit was caught up under the lock, and the longest the lock was held for it.
    */
-  readonly checkpointStats = { count: 0, longestMs: 0, longestOnCoreThreadMs: 0, longestThreadStartMs: 0 };
+  readonly checkpointStats = { count: 0, longestMs: 0, longestOnCoreThreadMs: 0, longestThreadStartMs: 0, catchUps: 0, longestCatchUpMs: 0 };
+  /** The WAL's size limit of the connections made from here on (`journal_size_limit`). */
+  walSizeLimitBytes = WAL_SIZE_LIMIT_BYTES;
+  /** A WAL frame: a page and its header. */
+  private walFrameBytes = 4096 + 24;
   private changesAtCheckpoint = -1;
   private checkpointInFlight: Promise<void> | null = null;
   currentAccountName: string | null = null;
@@ -189,14 +200,33 @@ export class DBManager {
 
   configureDatabaseSettings(db: Database.Database | null = this.db): void {
     if (!db) return;
-    for (const [pragma, value] of PRAGMAS) db.pragma(`${pragma} = ${value}`);
+    for (const [pragma, value] of PRAGMAS) db.pragma(`${pragma} = ${pragma === 'journal_size_limit' ? this.walSizeLimitBytes : value}`);
+    // an existing file keeps the page size it was made with
+    this.walFrameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
   }
 
   startPeriodicCheckpoints(): void {
     void this.stopPeriodicCheckpoints();
     this.changesAtCheckpoint = -1;
-    this.checkpointTimer = setInterval(() => void this.checkpointChanges(), CHECKPOINT_INTERVAL_MS);
+    let lastAsked = performance.now();
+    this.checkpointTimer = setInterval(() => {
+      const now = performance.now();
+      if (now - lastAsked < CHECKPOINT_INTERVAL_MS && !this.walPastLimit()) return;
+      lastAsked = now;
+      void this.checkpointChanges();
+    }, WAL_WATCH_MS);
     this.checkpointTimer.unref();
+  }
+
+  /** The file outgrows the limit only while the WAL does: starting it over cuts the file back to it. */
+  private walPastLimit(): boolean {
+    const db = this.db;
+    if (!db || !db.open || this.checkpointInFlight) return false;
+    try {
+      return (fs.statSync(`${db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0) > this.walSizeLimitBytes;
+    } catch {
+      return false;
+    }
   }
 
   /** Stops the timer at once; answers when the checkpoint thread (and its connection) has ended. */
@@ -240,7 +270,9 @@ export class DBManager {
         stats.count += 1;
         stats.longestMs = Math.max(stats.longestMs, result.ms);
         stats.longestOnCoreThreadMs = Math.max(stats.longestOnCoreThreadMs, performance.now() - heard);
-        if (result.log > 0 && result.checkpointed === result.log && this.db === db) await this.restartLog(worker);
+        if (this.db !== db) return;
+        if (result.log * this.walFrameBytes > this.walSizeLimitBytes) await this.catchUpAndRestartLog(worker);
+        else if (result.log > 0 && result.checkpointed === result.log) await this.restartLog(worker);
       },
       (error: unknown) => {
         if (worker.alive) console.warn('Checkpoint failed:', error);
@@ -275,13 +307,40 @@ export class DBManager {
     }
   }
 
+  /**
+   * Under steady writing a WAL is never started over by itself: while a checkpoint copies,
+   * new commits append, a WAL is started over only once all of it was copied, and the
+   * quiet moment that waits for never comes. It would grow for as long as the writing goes
+   * on (its size limit applies only when it is started over). Past the limit the lock is
+   * taken, in turn with the other work, and the thread copies what was written since this
+   * checkpoint began while nothing writes, then starts the WAL over, which cuts the file
+   * back to the limit. The work waiting meanwhile waits about as long as that copy takes.
+   */
+  private async catchUpAndRestartLog(worker: CheckpointWorker): Promise<void> {
+    let release: (() => void) | null = null;
+    try {
+      release = await databaseLock.acquire(null, 'the WAL caught up and started anew past its size limit');
+      const locked = performance.now();
+      const result = await worker.checkpoint();
+      // a reader elsewhere still uses pages of this WAL: the next checkpoint tries again
+      if (result.checkpointed === result.log) await worker.restartLog();
+      const stats = this.checkpointStats;
+      stats.catchUps += 1;
+      stats.longestCatchUpMs = Math.max(stats.longestCatchUpMs, performance.now() - locked);
+    } catch (error) {
+      if (worker.alive) console.warn('The WAL could not be caught up past its size limit:', error);
+    } finally {
+      release?.();
+    }
+  }
+
   /** The checkpoint thread of `db`'s file, started anew when there is none or it ended. */
   private checkpointerFor(db: Database.Database): CheckpointWorker {
     const current = this.checkpointer;
     if (current?.alive && current.file === db.name) return current;
     if (current) void current.close().catch(() => {});
     const started = performance.now();
-    this.checkpointer = new CheckpointWorker(db.name);
+    this.checkpointer = new CheckpointWorker(db.name, this.walSizeLimitBytes);
     this.checkpointStats.longestThreadStartMs = Math.max(this.checkpointStats.longestThreadStartMs, performance.now() - started);
     return this.checkpointer;
   }
