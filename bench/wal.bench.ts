@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-wal-'));
 process.env.KORVANA_USER_DATA = userData;
@@ -62,11 +63,11 @@ let requests = 0;
 /** One order's requests, each counted: opened, five lines, closed. */
 async function order(seed: number, each: (kind: string, request: () => Promise<unknown>) => Promise<void>): Promise<void> {
   let id = '';
-  await each('open', async () => (id = await orderService.createOrder({ orderTypeId: 1 })));
+  await each('open', async () => (id = await orderService.createOrder({ orderTypeId: 1 }, tillCaller())));
   for (let a = 0; a < 5; a++) {
-    await each('add', () => orderService.addOrderItem({ orderId: id, productId: 1 + ((seed * 31 + a * 7) % 2000), quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 }));
+    await each('add', () => orderService.addOrderItem({ orderId: id, productId: 1 + ((seed * 31 + a * 7) % 2000), quantity: 1, basePrice: 3, salePrice: 3, discount: 0, isComplimentary: 0 }, tillCaller()));
   }
-  await each('close', () => closeOrderWithPayments(id, [{ paymentTypeKey: 1, amount: 15, walletId: 10 }], 0, false));
+  await each('close', () => closeOrderWithPayments(id, [{ paymentTypeKey: 1, amount: 15, walletId: 10 }], 0, false, tillCaller()));
 }
 const counted = async (_kind: string, request: () => Promise<unknown>) => {
   await request();
