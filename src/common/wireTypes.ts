@@ -5,6 +5,9 @@ import type { PermissionList } from './permissions';
 /** How the terminal takes part in a LAN: on its own, as the master, or as a client of one. */
 export type NetworkMode = 'standalone' | 'master' | 'client';
 
+/** What an offline terminal cannot reach: the internet, or (a LAN client) its master. */
+export type OfflineCause = 'internet' | 'master';
+
 /** A user signed in by PIN: the users row with its permissions parsed. */
 export interface SignedInUser {
   id: number;

@@ -66,6 +66,7 @@ const OWN_WORDING = [
   'orders.errors.closedElsewhere', 'orders.errors.addFailed', 'orders.errors.splitFailed', 'orders.actions.prepaidNoMove',
   'orderItem.transfer.failed', 'orderItem.transfer.prepaid',
   'orders.messages.sentReceiptNotPrinted', 'orders.messages.fiscalId', 'payment.form.notDeclared',
+  'internet.masterUnreachable', 'internet.checkMaster', 'internet.closeAlert', 'internet.masterRestored',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

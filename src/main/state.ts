@@ -2,7 +2,7 @@
 // whole process; the writers are named beside each field.
 
 import type { PermissionEntry } from '../common/permissions';
-import type { SignedInUser } from '../common/wireTypes';
+import type { OfflineCause, SignedInUser } from '../common/wireTypes';
 
 export type { PermissionEntry };
 
@@ -23,6 +23,8 @@ export interface SecondaryDisplaySettings {
 export const processState = {
   /** Written by the connectivity check. */
   isOnlineStatus: true,
+  /** Written by the connectivity check: what an offline terminal cannot reach (the internet, or a LAN client's master); null online. */
+  offlineCause: null as OfflineCause | null,
   /** Written by user PIN sign-in and sign-out. */
   authUser: null as AuthUser | null,
   /** Written by the database manager when it opens and closes an account's database. */
@@ -40,6 +42,7 @@ export const processState = {
 /** Back to the values at start. */
 export function resetProcessState(): void {
   processState.isOnlineStatus = true;
+  processState.offlineCause = null;
   processState.authUser = null;
   processState.currentAccountName = null;
   processState.currentTenantName = null;

@@ -1,5 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configRequests } from './ipc/configIPC';
+import { dbClient } from './network/dbClient';
+import { networkConfig } from './network/networkConfig';
 import { invoke, registerRequests } from './ipc/registry';
 import { windowRequests } from './ipc/windowIPC';
 import { syncService } from './services/sync';
@@ -168,12 +170,44 @@ describe('connectivity changes', () => {
       online: await invoke('getInternetStatus', fromMain, []),
     }).toEqual({
       events: [
-        ['main', 'notifyInternetStatusChanged', false],
-        ['main', 'notifyInternetStatusChanged', true],
+        ['main', 'notifyInternetStatusChanged', false, 'internet'],
+        ['main', 'notifyInternetStatusChanged', true, null],
       ],
       syncs: 1,
       online: true,
     });
+  });
+
+  it("says a LAN client whose master has gone silent is offline for its master, not for the internet", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
+      vi.spyOn(syncService, 'syncAll').mockResolvedValue({ success: true });
+      const master = vi.spyOn(dbClient, 'request');
+      master.mockReturnValue(new Promise(() => {}));
+      const check = windows.checkInternetConnection(async () => {});
+      check.stop();
+      const silent = check.tick();
+      await vi.advanceTimersByTimeAsync(windows.CONNECTIVITY_TIMEOUT_MS + 10);
+      await silent;
+      const whileSilent = { cause: await invoke('getOfflineCause', fromMain, []), online: await invoke('getInternetStatus', fromMain, []) };
+      master.mockResolvedValue({ success: true } as never);
+      await check.tick();
+      expect({
+        whileSilent,
+        back: await invoke('getOfflineCause', fromMain, []),
+        events: events.filter((e) => e[1] === 'notifyInternetStatusChanged'),
+      }).toEqual({
+        whileSilent: { cause: 'master', online: false },
+        back: null,
+        events: [
+          ['main', 'notifyInternetStatusChanged', false, 'master'],
+          ['main', 'notifyInternetStatusChanged', true, null],
+        ],
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends a sync error to the point-of-sale window when the sync after reconnection fails', async () => {

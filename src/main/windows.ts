@@ -7,6 +7,7 @@ import type { BridgeServer } from './shell/bridgeServer';
 import { showMessageBox } from './shell/dialog';
 import { getAllDisplays, pickExternalDisplay, type Display } from './shell/displays';
 import { startConnectivityCheck, systemResolver, type ConnectivityCheck, type Resolver } from './shell/connectivity';
+import type { OfflineCause } from '../common/wireTypes';
 import { withMaster } from './network/connection';
 import { processState, type SecondaryDisplaySettings } from './state';
 import { crashReporting } from './utils/crashReporting';
@@ -270,17 +271,21 @@ export function isLoopbackHost(host: string): boolean {
 export function checkInternetConnection(resolve: Resolver = systemResolver): ConnectivityCheck {
   connectivity?.stop();
   const hostname = connectivityHost();
+  // the step a look-up was at when it failed or ran out of time: a silent master hangs the second
+  let step: OfflineCause = 'internet';
   connectivity = startConnectivityCheck({
     hostname,
     intervalMs: CONNECTIVITY_INTERVAL_MS,
     lookupTimeoutMs: CONNECTIVITY_TIMEOUT_MS,
-    resolve: withMaster(isLoopbackHost(hostname) ? async () => {} : resolve),
+    resolve: withMaster(isLoopbackHost(hostname) ? async () => {} : resolve, (at) => (step = at)),
     getOnline: () => processState.isOnlineStatus,
-    onChange: (online, restored) => {
-      const word = online ? 'online' : 'offline';
+    causeOf: () => step,
+    onChange: (online, restored, cause) => {
+      const word = online ? 'online' : `offline (${cause ?? 'internet'})`;
       processState.isOnlineStatus = online;
+      processState.offlineCause = online ? null : ((cause as OfflineCause | null) ?? 'internet');
       crashReporting.addBreadcrumb({ category: 'network', level: 'info', message: `Internet connection status changed to ${word}` });
-      mainWindow?.send('notifyInternetStatusChanged', online);
+      mainWindow?.send('notifyInternetStatusChanged', online, processState.offlineCause);
       console.log(`Internet connection status changed: ${word}`);
       if (restored) {
         console.log('Internet connection restored. Performing syncAll...');

@@ -2,6 +2,7 @@
 // connection state, quitting, the customer display switch, and the one-way messages
 // of the point-of-sale page.
 import type { KeptPageChanges, KeptPageValues } from '../../common/keptPageValues';
+import type { OfflineCause } from '../../common/wireTypes';
 import { app } from '../shell/app';
 import { keepPageValues, readKeptPageValues } from '../shell/keptPageValues';
 import { processState, type SecondaryDisplaySettings } from '../state';
@@ -21,6 +22,8 @@ export interface WindowRequests {
   toggleFullscreen(): Promise<boolean>;
   reloadWindow(): Promise<void>;
   getInternetStatus(): Promise<boolean>;
+  /** What the terminal cannot reach while offline: the internet, or (a LAN client) its master; null online. */
+  getOfflineCause(): Promise<OfflineCause | null>;
   quitApp(): Promise<void>;
   getSecondaryDisplaySettings(): Promise<SecondaryDisplaySettings>;
   updateSecondaryDisplaySettings(settings: SecondaryDisplaySettings): Promise<true>;
@@ -46,6 +49,7 @@ export const windowRequests = requestModule<WindowRequests>({
     if (win && !win.isDestroyed()) win.reload();
   },
   getInternetStatus: () => processState.isOnlineStatus,
+  getOfflineCause: () => processState.offlineCause,
   quitApp: () => {
     // Answered first, so the page's promise settles before the window goes.
     setImmediate(() => app.quit());

@@ -12,6 +12,7 @@
 import { dbManager } from '../db/databaseManager';
 import { HIGHEST_MADE_ID_SQL, idsAbove } from '../db/snowflake';
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import type { OfflineCause } from '../../common/wireTypes';
 import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
 import type { Resolver } from '../shell/connectivity';
@@ -67,13 +68,18 @@ function noticeStartFailure(result: DbServerStartResult): void {
 /**
  * The look-up that decides whether the terminal is online, joined on a client by its
  * master: a client that cannot reach its master cannot sell, whatever the internet says.
+ * `onStep` hears which of the two is being asked, so a look-up that fails or hangs is
+ * known to be the internet's or the master's.
  */
-export function withMaster(resolve: Resolver): Resolver {
+export function withMaster(resolve: Resolver, onStep: (step: OfflineCause) => void = () => {}): Resolver {
   return async (hostname) => {
+    onStep('internet');
     await resolve(hostname);
+    if (!networkConfig.isClient()) return;
+    onStep('master');
     // A question the master answers without its database lock: a master busy with another
     // terminal's transaction is still there.
-    if (networkConfig.isClient()) await dbClient.request({ action: 'terminalsInUse' });
+    await dbClient.request({ action: 'terminalsInUse' });
   };
 }
 

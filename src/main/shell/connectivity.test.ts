@@ -67,4 +67,35 @@ describe('connectivity check', () => {
     await check.tick();
     expect(changes).toEqual([[false, false]]);
   });
+
+  it('tells an offline cause that changes while offline, and forgets it once online', async () => {
+    let online = true;
+    const changes: [boolean, boolean, string | null][] = [];
+    const answers = ['internet', 'master', 'master', null, 'master'];
+    const check = startConnectivityCheck(
+      {
+        hostname: 'example.test',
+        intervalMs: 5000,
+        lookupTimeoutMs: 50,
+        resolve: async () => {
+          const cause = answers.shift();
+          if (cause) throw new Error(cause);
+        },
+        causeOf: (error) => (error as Error).message,
+        getOnline: () => online,
+        onChange: (next, restored, cause) => {
+          online = next;
+          changes.push([next, restored, cause]);
+        },
+      },
+      false,
+    );
+    for (let i = 0; i < 5; i++) await check.tick();
+    expect(changes).toEqual([
+      [false, false, 'internet'],
+      [false, false, 'master'],
+      [true, true, null],
+      [false, false, 'master'],
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // The periodic connectivity check: a name look-up decides online or offline. Each
 // look-up has its own time-out, and a tick is skipped while the previous look-up is
-// still pending, so a hanging resolver never piles up look-ups.
+// still pending, so a hanging resolver never piles up look-ups. The caller may name what
+// an offline answer was for (its cause), and a change of cause while offline is a change too.
 import dns from 'node:dns';
 
 export type Resolver = (hostname: string) => Promise<unknown>;
@@ -11,8 +12,13 @@ export interface ConnectivityOptions {
   lookupTimeoutMs: number;
   resolve: Resolver;
   getOnline(): boolean;
-  /** A look-up answered differently from the current flag; `restored` when it went offline → online. */
-  onChange(online: boolean, restored: boolean): void;
+  /** What a failed look-up (or one past its time-out) means, when the caller tells causes apart. */
+  causeOf?(error: unknown): string;
+  /**
+   * A look-up answered differently from the current flag, or offline for another cause;
+   * `restored` when it went offline → online; `cause` null when online.
+   */
+  onChange(online: boolean, restored: boolean, cause: string | null): void;
 }
 
 export interface ConnectivityCheck {
@@ -42,24 +48,29 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export function startConnectivityCheck(options: ConnectivityOptions, schedule = true): ConnectivityCheck {
   let pending = false;
   let lastChangeWasOffline = false;
+  let lastCause: string | null = null;
   let timer: NodeJS.Timeout | null = null;
 
   async function tick(): Promise<void> {
     if (pending) return;
     pending = true;
     let online: boolean;
+    let cause: string | null = null;
     try {
       await withTimeout(Promise.resolve().then(() => options.resolve(options.hostname)), options.lookupTimeoutMs);
       online = true;
-    } catch {
+    } catch (error) {
       online = false;
+      cause = options.causeOf?.(error) ?? null;
     } finally {
       pending = false;
     }
-    if (online === options.getOnline()) return;
+    const wasOnline = options.getOnline();
+    if (online === wasOnline && (online || cause === lastCause)) return;
     const restored = online && lastChangeWasOffline;
-    lastChangeWasOffline = !online;
-    options.onChange(online, restored);
+    if (online !== wasOnline) lastChangeWasOffline = !online;
+    lastCause = cause;
+    options.onChange(online, restored, cause);
   }
 
   if (schedule) {

@@ -15,7 +15,7 @@ import { i18n } from '../../i18n/i18n';
 import { ErrorFallback } from './components/ErrorFallback';
 import { GlobalInternetAlert } from './components/GlobalInternetAlert';
 import { watchCoreConnection } from './store/coreConnectionStore';
-import { useInternetStatusStore } from './store/internetStatusStore';
+import { useInternetStatusStore, watchInternetStatus } from './store/internetStatusStore';
 import { SupportWidget } from './components/support/SupportWidget';
 import { extractIdentity, parseJwtPayload } from './components/support/supportIdentity';
 import { syncSecondaryDisplay } from './hooks/useSecondaryDisplaySync';
@@ -212,6 +212,26 @@ describe('the offline alert', () => {
     act(() => useInternetStatusStore.getState().setIsOnline(true));
     await screen.findByText('İnternet bağlantısı bərpa edildi');
     expect({ atStart, closed }).toEqual({ atStart: null, closed: { alert: null, online: false } });
+  });
+
+  it('says on a LAN client that its master is out of reach, offers no offline work, and announces the master back', async () => {
+    useInternetStatusStore.setState({ isOnline: true, showAlert: false, offlineCause: null, lastOfflineCause: null });
+    const bridge = fakeBridge({ getInternetStatus: true, getOfflineCause: null } as never);
+    watchInternetStatus();
+    renderUi(<GlobalInternetAlert />);
+    // the status read at start answers first
+    await waitFor(() => expect(bridge.sent('getOfflineCause' as never)).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    act(() => bridge.emit('notifyInternetStatusChanged', false, 'master'));
+    const alert = await screen.findByTestId('offline-alert');
+    const said = alert.textContent;
+    fireEvent.click(screen.getByTestId('offline-alert-close'));
+    act(() => bridge.emit('notifyInternetStatusChanged', true, null));
+    await screen.findByText('Master cihazı ilə əlaqə bərpa edildi');
+    expect({ said, internetWords: /İnternet|Şəbəkəsiz/.test(said ?? '') }).toEqual({
+      said: 'Master cihazı ilə əlaqə yoxdur!Master cihazında proqramın işlədiyini və şəbəkəni yoxlayın: əlaqə bərpa olunana qədər bu kassa satış edə bilməz.Bağla',
+      internetWords: false,
+    });
   });
 });
 
