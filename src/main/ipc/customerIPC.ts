@@ -92,7 +92,7 @@ export const customerRequests = requestModule<CustomerRequests>({
   getAllCustomers: wrapRequest((filters?: CustomerListFilters) => customerService.getAllCustomers(filters ?? {}), {
     failure: { log: 'Error getting all customers:' },
   }),
-  getCustomerById: wrapRequest((id: number | string) => customerService.getCustomerById(id), {
+  getCustomerById: wrapRequest((id: number | string) => customerService.getCustomerById(readId(id)), {
     failure: { log: withId('Error getting customer with id') },
   }),
   createCustomer: wrapRequest((customer: CustomerInput) => createFromInput(customer), {

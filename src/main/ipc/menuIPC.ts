@@ -1,6 +1,6 @@
 // Menu requests of the order screen: categories, items, search, product details, sets,
 // price types, the stop list and barcode lookup.
-import { readFlag, readId, readRecord } from '../../common/input';
+import { readFlag, readId, readRecord, readText } from '../../common/input';
 import { barcodeService, type BarcodeProduct } from '../services/menu';
 import { menuService, type CategoryRecord, type MenuItemView, type ProductDetail, type ProductSetView, type StopListItem } from '../services/menu';
 import { requestModule, wrapRequest } from './handle';
@@ -52,7 +52,8 @@ export const menuRequests = requestModule<MenuRequests>({
   getSubCategoriesAndItems: wrapRequest((categoryId: unknown) => menuService.getSubCategoriesAndItems(categoryId), {
     failure: { log: withId('Error fetching sub-categories and items for category '), message: 'Failed to fetch sub-categories and items. Please try again.' },
   }),
-  searchProducts: wrapRequest((query: unknown) => menuService.searchProducts(query), {
+  // a search is a text a person typed, bounded as a search box holds it
+  searchProducts: wrapRequest((query: unknown) => menuService.searchProducts(readText(query, { max: 200 })), {
     failure: { log: 'Error searching menu items:', message: 'Failed to search menu items. Please try again.' },
   }),
   getProductById: wrapRequest((productId: unknown) => menuService.getProductById(productId), {

@@ -1,9 +1,11 @@
 // The print requests of the order screen, the sales history, the shifts and reports
 // screens and the printer settings. A client terminal's receipt is printed by the master.
 import { isUserError } from '../../common/errors';
+import { readFlagOr, readId, readOneOf, readRecord } from '../../common/input';
 import { printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
 import { assertFiguresShown } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
+import { orderIdOf } from './orderSteps';
 import { MAIN_PRINTER_FAILED } from './printFailure';
 
 type Id = number | string;
@@ -20,22 +22,22 @@ export interface PrintRequests {
 }
 
 export const printRequests = requestModule<PrintRequests>({
-  printTestPage: wrapRequest((printer: { id: Id }) => printRequestService.printTestPage(printer), {
+  printTestPage: wrapRequest((printer: { id: Id }) => printRequestService.printTestPage({ id: readId(readRecord(printer).id) }), {
     step: { name: 'ipc.settings.printer_test', story: () => 'Printer test çapı', failStory: () => 'Printer test çapı uğursuz oldu' },
     failure: { log: 'Error testing printer:', message: 'Failed to test print. Please check the printer settings.' },
   }),
-  printOrderReceipt: wrapRequest((orderId: Id, isMainReceipt: boolean = true) => printRequestService.printReceipt(orderId, isMainReceipt !== false), {
+  printOrderReceipt: wrapRequest((orderId: Id, isMainReceipt: unknown = true) => printRequestService.printReceipt(orderIdOf(orderId), readFlagOr(isMainReceipt, true)), {
     step: { name: 'ipc.print.receipt', story: () => 'Qəbz çap olundu', failStory: () => 'Qəbz çapı uğursuz oldu', details: ([orderId]) => ({ orderId }) },
     // The screen shows the first failure as it is: the master's text, a printer's, the order's.
     failure: { log: ([orderId]) => `Error printing receipt for order ${orderId}:` },
   }),
-  printReturnReceipt: wrapRequest((returnId: Id) => printRequestService.printReturnReceipt(returnId), {
+  printReturnReceipt: wrapRequest((returnId: Id) => printRequestService.printReturnReceipt(readId(returnId)), {
     // The page is told when nothing was printed; an unknown return and a missing main printer are shown as they are.
     failure: { log: ([returnId]) => `Error printing return receipt ${returnId}:`, message: MAIN_PRINTER_FAILED, passOn: isUserError },
   }),
   printMoneyTransferReceipt: wrapRequest(
     async (moneyTransferId: Id, operationType: string) => {
-      await printRequestService.printMoneyTransferReceipt(moneyTransferId, operationType);
+      await printRequestService.printMoneyTransferReceipt(readId(moneyTransferId), readOneOf(operationType, ['in', 'out'] as const));
       return { success: true as const };
     },
     {
@@ -43,19 +45,19 @@ export const printRequests = requestModule<PrintRequests>({
       failure: { log: ([id]) => `Error printing money transfer ${id}:`, message: MAIN_PRINTER_FAILED },
     },
   ),
-  printUnsentItemsByDepartment: wrapRequest((orderId: Id) => printRequestService.printUnsentItemsByDepartment(orderId), {
+  printUnsentItemsByDepartment: wrapRequest((orderId: Id) => printRequestService.printUnsentItemsByDepartment(orderIdOf(orderId)), {
     failure: { log: ([orderId]) => `Error printing unsent items for order ${orderId}:`, message: 'Failed to print unsent items. Please try again.' },
   }),
-  printUnsentItemsBatch: wrapRequest((orderIds: Id[]) => printRequestService.printUnsentItemsBatch(orderIds), {
+  printUnsentItemsBatch: wrapRequest((orderIds: Id[]) => printRequestService.printUnsentItemsBatch((Array.isArray(orderIds) ? orderIds : []).map(orderIdOf)), {
     failure: { log: 'Error printing unsent items in batch:', message: 'Failed to print unsent items. Please try again.' },
   }),
-  printShiftReport: wrapRequest((shiftId: Id) => (assertFiguresShown(), printRequestService.printShiftReport(shiftId)), {
+  printShiftReport: wrapRequest((shiftId: Id) => (assertFiguresShown(), printRequestService.printShiftReport(readId(shiftId))), {
     step: { name: 'ipc.print.shift', story: () => 'Növbə hesabatı çap olundu', failStory: () => 'Növbə hesabatı çapı uğursuz oldu', details: ([shiftId]) => ({ shiftId }) },
     // An unknown shift and a missing main printer are shown as they are; a printer that
     // failed the job is said in the cashier's words, the printer's own text goes to the log.
     failure: { log: ([shiftId]) => `Error printing shift ${shiftId}:`, message: MAIN_PRINTER_FAILED, passOn: isUserError },
   }),
-  printReport: wrapRequest((input: ReportPrintInput) => printRequestService.printReport(input), {
+  printReport: wrapRequest((input: ReportPrintInput) => printRequestService.printReport(readRecord(input) as unknown as ReportPrintInput), {
     step: { name: 'ipc.print.report', story: () => 'Hesabat çap olundu', failStory: () => 'Hesabat çapı uğursuz oldu' },
     failure: { log: 'Error printing report:', message: MAIN_PRINTER_FAILED },
   }),

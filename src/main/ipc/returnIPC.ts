@@ -1,9 +1,11 @@
 // Return requests of the UI: the create-return page creates a return and completes it
 // with the payment screen's result; the returns screen lists them and opens one.
 import { isUserError } from '../../common/errors';
+import { readId } from '../../common/input';
 import type { PaymentInput } from '../services/payments';
 import {
   COMPLETION_MESSAGES,
+  RETURN_NOT_FOUND_MESSAGE,
   ReturnRefusedError,
   returnCompletion,
   returnService,
@@ -51,7 +53,7 @@ export const returnRequests = requestModule<ReturnRequests>({
     failure: { log: 'Error fetching return by ID:', message: 'Failed to fetch return details. Please try again.' },
   }),
   finalizeReturnPayments: wrapRequest(
-    (returnId: number | string, payments: PaymentInput[], changeAmount: number) => returnCompletion.finalizeReturnPayments(returnId, payments, changeAmount),
+    (returnId: number | string, payments: PaymentInput[], changeAmount: number) => returnCompletion.finalizeReturnPayments(readId(returnId, { message: RETURN_NOT_FOUND_MESSAGE }), payments, changeAmount),
     {
       step: {
         name: 'ipc.return.payment_complete',

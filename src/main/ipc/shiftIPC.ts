@@ -1,7 +1,7 @@
 // Requests of the shifts screens: opening and closing a shift with the fiscal register's
 // shift kept in step, the shift lists and summary, and cash in and out of the drawer.
 import { isUserError, USER_ERROR_CODES, UserError } from '../../common/errors';
-import { readOneOf } from '../../common/input';
+import { isAbsent, readId, readIdOrNone, readOneOf, readText } from '../../common/input';
 import { configService } from '../services/config';
 import { printRequestService } from '../services/documents';
 import { MAIN_PRINTER_FAILED } from './printFailure';
@@ -86,12 +86,28 @@ async function openShiftWithFiscal(data?: { openDescription?: string | null }): 
 async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift> {
   // a note the shift cannot hold is refused before the register's shift is closed
   readShiftNote(data?.closeDescription);
-  if (!(await shiftService.getShiftById(data?.id))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
-  if (!(await shiftService.isOwnOpenShift(data.id))) return shiftService.closeShift({ id: data.id, closeDescription: data.closeDescription });
+  // the shift is named by an id; the answer names it as the screen did
+  if (!(await shiftService.getShiftById(readId(data?.id, { message: SHIFT_NOT_FOUND_MESSAGE })))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
+  const id = data.id;
+  if (!(await shiftService.isOwnOpenShift(id))) return shiftService.closeShift({ id, closeDescription: data.closeDescription });
   const state = await fiscalShiftState();
   if (state === 'open') assertDeviceDone(await fiscalService.closeShift({ closeUserName: getActingUser()?.name ?? '' }));
   else if (state === 'closed') logger.info('Skipping fiscal shift close: fiscal shift is already closed.');
-  return shiftService.closeShift({ id: data.id, closeDescription: data.closeDescription });
+  return shiftService.closeShift({ id, closeDescription: data.closeDescription });
+}
+
+/** The shifts screen's filters: ids, dates as texts, the state as one of its two; a view, so a value left out filters nothing. */
+function readShiftFilters(filters: ShiftFilters | null | undefined): ShiftFilters {
+  const given = filters ?? {};
+  const date = (value: unknown) => (isAbsent(value) ? null : readText(value, { max: 40 }));
+  return {
+    ...given,
+    branchId: readIdOrNone(given.branchId),
+    userId: readIdOrNone(given.userId),
+    dateFrom: date(given.dateFrom),
+    dateTo: date(given.dateTo),
+    status: isAbsent(given.status) ? null : readOneOf(given.status, ['open', 'closed'] as const),
+  };
 }
 
 /**
@@ -131,7 +147,7 @@ export const shiftRequests = requestModule<ShiftRequests>({
   }),
   // a user kept from the shifts' figures sees the open shift alone, as the shifts screen shows it
   getAllShifts: wrapRequest(async (filters?: ShiftFilters) => {
-    const shifts = await shiftService.getAllShifts(filters ?? {});
+    const shifts = await shiftService.getAllShifts(readShiftFilters(filters));
     return figuresHidden() ? shifts.filter((shift) => shift.closeDate === null || shift.closeDate === '') : shifts;
   }, {
     failure: { log: 'Error fetching shifts:', message: 'Failed to fetch shifts. Please try again.' },
@@ -139,13 +155,13 @@ export const shiftRequests = requestModule<ShiftRequests>({
   getOpenShift: wrapRequest((_ignored?: unknown) => shiftService.getOpenShift(), {
     failure: { log: 'Error fetching open shift:', message: 'Failed to get open shift. Please try again.' },
   }),
-  getShiftById: wrapRequest((shiftId: number | string) => (assertFiguresShown(), shiftService.getShiftById(shiftId)), {
+  getShiftById: wrapRequest((shiftId: number | string) => (assertFiguresShown(), shiftService.getShiftById(readId(shiftId, { message: SHIFT_NOT_FOUND_MESSAGE }))), {
     failure: { log: 'Error fetching shift by id:', message: 'Failed to get shift by id. Please try again.' },
   }),
   getLastShiftStatus: wrapRequest(() => shiftService.getLastShiftStatus(), {
     failure: { log: 'Error fetching last shift status:', message: 'Failed to get shift status. Please try again.' },
   }),
-  getShiftInfoById: wrapRequest((shiftId: number | string) => (assertFiguresShown(), shiftService.getShiftInfoById(shiftId)), {
+  getShiftInfoById: wrapRequest((shiftId: number | string) => (assertFiguresShown(), shiftService.getShiftInfoById(readId(shiftId, { message: SHIFT_NOT_FOUND_MESSAGE }))), {
     failure: { log: 'Error fetching shift info:', message: 'Failed to get shift info. Please try again.' },
   }),
   createCashTransfer: wrapRequest(createCashTransfer, {
@@ -155,7 +171,7 @@ export const shiftRequests = requestModule<ShiftRequests>({
   getMoneyTransfers: wrapRequest(() => (assertFiguresShown(), moneyTransferService.getMoneyTransfers()), {
     failure: { log: 'Error fetching money transfers:', message: 'Failed to fetch money transfers. Please try again.' },
   }),
-  getMoneyTransferById: wrapRequest((id: number | string) => (assertFiguresShown(), moneyTransferService.getMoneyTransferById(id)), {
+  getMoneyTransferById: wrapRequest((id: number | string) => (assertFiguresShown(), moneyTransferService.getMoneyTransferById(readId(id))), {
     failure: { log: 'Error fetching money transfer:', message: 'Failed to fetch money transfer. Please try again.' },
   }),
 });

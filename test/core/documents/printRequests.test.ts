@@ -158,7 +158,8 @@ describe('kitchen print requests', () => {
       tillRemoved: closed,
       phonePaid: closed,
       phoneRemoved: closed,
-      batch: 'failed: Failed to print unsent items. Please try again.',
+      // a batch of orders all closed says why, as the till and the phone do
+      batch: 'failed: Bu sifariş artıq bağlanıb və ya silinib: mətbəxə göndərilmir',
       printed: 0,
       sent: { 1000: 0, 1001: 0, 2000: 0, 2001: 0 },
     });
@@ -392,7 +393,7 @@ describe('documents on the main printers', () => {
     const printed = recordPrints();
     expect([await call('printTestPage', { id }), await call('printTestPage', { id: 424242 }), printed]).toEqual([
       { success: true },
-      'failed: Failed to test print. Please check the printer settings.',
+      'failed: Printer tapılmadı',
       [{ printer: 'Elsewhere', text: 'Test Print' }],
     ]);
   });

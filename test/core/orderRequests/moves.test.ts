@@ -130,15 +130,15 @@ describe('transferring a line to another table', () => {
       paidOrder: await move(3, 30, 2, 1),
       unchanged: await checksums(),
     }).toEqual({
-      zero: 'Invalid transfer quantity.',
-      negative: 'Invalid transfer quantity.',
-      tooMany: 'Invalid transfer quantity.',
-      notANumber: 'Invalid transfer quantity.',
-      fourDecimals: 'Invalid transfer quantity.',
-      belowAThousandth: 'Invalid transfer quantity.',
-      missingOrder: 'Original order not found.',
-      missingLine: 'Item not found in order.',
-      component: 'Item not found in order.',
+      zero: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      negative: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      tooMany: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      notANumber: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      fourDecimals: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      belowAThousandth: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
+      missingOrder: 'Sifariş tapılmadı',
+      missingLine: 'Sifariş sətri tapılmadı',
+      component: 'Sifariş sətri tapılmadı',
       ownTable: 'Sifariş artıq bu masadadır: başqa masa seçin',
       paidOrder: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
       unchanged: before,
@@ -215,11 +215,11 @@ describe('merging an order into another table’s order', () => {
     const empty = await mergeOrderToTable(4, 3, tillCaller());
     expect({ refusals, unchanged, empty, status: (await f.orderRow(4)).status }).toEqual({
       refusals: {
-        noTarget: 'No active order found on the target table.',
+        noTarget: 'Seçilmiş masada açıq sifariş yoxdur',
         prepaid: 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz',
         paid: 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz',
         ownTable: 'Sifariş artıq bu masadadır: başqa masa seçin',
-        missing: 'Original order not found.',
+        missing: 'Sifariş tapılmadı',
       },
       unchanged: before,
       empty: { targetOrderId: null },
@@ -304,12 +304,12 @@ describe('splitting an order', () => {
       text: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
       fourDecimals: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
       belowAThousandth: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır',
-      unknownLine: 'Item not found in order.',
-      lineId: 'Item not found in order.',
+      unknownLine: 'Sifariş sətri tapılmadı',
+      lineId: 'Sifariş sətri tapılmadı',
       noList: 'Yeni çekə keçiriləcək sətir seçilməyib',
       textList: 'Yeni çekə keçiriləcək sətir seçilməyib',
       none: 'Yeni çekə keçiriləcək sətir seçilməyib',
-      missing: 'Original order not found.',
+      missing: 'Sifariş tapılmadı',
       orders: 1,
       unchanged: before,
     });
@@ -436,7 +436,7 @@ describe('the move requests', () => {
     };
     const steps = fs.readFileSync(getTodayStepLogPath(), 'utf8').slice(before).split('\n').filter(Boolean).map((l) => l.replace(/^.*◆ /, ''));
     expect({ answers, steps }).toEqual({
-      answers: { transfer: 'Invalid transfer quantity.', split: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır', mergeNoTarget: 'No active order found on the target table.', mergeEmpty: 'ok', merge: 'ok' },
+      answers: { transfer: 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır', split: 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır', mergeNoTarget: 'Seçilmiş masada açıq sifariş yoxdur', mergeEmpty: 'ok', merge: 'ok' },
       steps: ['Sistem: order.split (backend) (failed)', 'Sistem: order.merge_table (backend) (failed)', 'Sistem: order.merge_table (backend) (success)'],
     });
   });

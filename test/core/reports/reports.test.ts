@@ -262,10 +262,10 @@ describe('the open-tables report', () => {
     await transactionManager.executeQuery('DELETE FROM terminals');
     configService.invalidateConfigCache();
     expect({ ...ids, branch: await outcome(null) }).toEqual({
-      text: 'Invalid table ID',
-      zero: 'Invalid table ID',
-      negative: 'Invalid table ID',
-      fraction: 'Invalid table ID',
+      text: 'İdentifikator düzgün deyil',
+      zero: 'İdentifikator düzgün deyil',
+      negative: 'İdentifikator düzgün deyil',
+      fraction: 'İdentifikator düzgün deyil',
       empty: 'answered',
       branch: 'Branch is not configured',
     });

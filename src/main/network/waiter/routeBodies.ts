@@ -42,7 +42,8 @@ function readFields<F extends Fields>(fields: F, raw: Record<string, unknown>): 
 function entries<F extends Fields>(fields: F, maxItems: number): Field<Input<F>[]> {
   const properties = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.schema]));
   return {
-    schema: { type: 'array', maxItems, items: { type: 'object', properties } },
+    // a null list is one the phone did not give, as a null field is
+    schema: { anyOf: [{ type: 'array', maxItems, items: { type: 'object', properties } }, { type: 'null' }] },
     read: (list) => (list as Record<string, unknown>[]).map((entry) => readFields(fields, entry)),
   };
 }

@@ -120,7 +120,8 @@ function listOffset(value: unknown): number {
 
 async function getAllCustomers(filters: CustomerListFilters | null = {}): Promise<CustomerListEntry[]> {
   try {
-    const search = filters?.search;
+    // a search is a text a person typed, bounded as a search box holds it
+    const search = readText(filters?.search, { max: 200 });
     const params: SqlParam[] = [];
     let where = '';
     if (typeof search === 'string' && search !== '') {

@@ -128,6 +128,7 @@ async function printUnsentItemsBatch(orderIds: unknown): Promise<{ success: true
   if (!Array.isArray(orderIds) || orderIds.length === 0) return { success: true, processed: 0, failed: 0 };
   let processed = 0;
   let failed = 0;
+  const refusals: unknown[] = [];
   for (const orderId of orderIds as Id[]) {
     try {
       const result = await printKitchenTickets(orderId, { stopOnFailure: false });
@@ -135,11 +136,13 @@ async function printUnsentItemsBatch(orderIds: unknown): Promise<{ success: true
       failed += result.failures.length;
     } catch (error) {
       failed += 1;
+      if (isUserError(error)) refusals.push(error);
       logger.warn(`Error processing order ${orderId} in batch print:`, error);
     }
   }
-  // Something was to be printed and none of it was: the screen must not report a send.
-  if (processed === 0 && failed > 0) throw new Error(NOTHING_PRINTED);
+  // Something was to be printed and none of it was: the screen must not report a send. When
+  // every order was refused (one closed meanwhile), the refusal says why.
+  if (processed === 0 && failed > 0) throw refusals.length === failed ? refusals[0] : new Error(NOTHING_PRINTED);
   return { success: true, processed, failed };
 }
 
@@ -152,7 +155,7 @@ async function printShiftReport(shiftId: Id): Promise<{ success: true }> {
 
 async function printReport(input: ReportPrintInput): Promise<{ success: true }> {
   const html = reportHTML(input);
-  if (html === null) throw new UserError(USER_ERROR_CODES.invalidInput, `Bu hesabatın çap forması yoxdur: ${String(input?.type)}`);
+  if (html === null) throw new UserError(USER_ERROR_CODES.invalidInput, typeof input?.type === 'string' && input.type.trim() !== '' ? `Bu hesabatın çap forması yoxdur: ${input.type.slice(0, 100)}` : 'Bu hesabatın çap forması yoxdur');
   await printOnMainPrinters(html);
   return { success: true };
 }

@@ -200,9 +200,10 @@ function toView(row: FloorRow, full: boolean): TableView {
 }
 
 async function getAllTables(hallId?: unknown): Promise<TableView[]> {
+  // a hall that is no id is refused as such, not as a failed read
+  const hall = readIdOrNone(hallId) ?? undefined;
   try {
     const { params: terminalParams } = await getSelectedTerminalFilter('o');
-    const hall = readIdOrNone(hallId) ?? undefined;
     const { sql, params } = floorStatement({ hallId: hall, terminalParams });
     const rows = await tm.getRows<FloorRow>(sql, params);
     return rows.map((row) => toView(row, true));

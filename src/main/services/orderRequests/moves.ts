@@ -20,12 +20,12 @@ import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
 
-export const ORIGINAL_ORDER_NOT_FOUND = 'Original order not found.';
-export const ITEM_NOT_FOUND = 'Item not found in order.';
-export const INVALID_TRANSFER_QUANTITY = 'Invalid transfer quantity.';
+export const ORIGINAL_ORDER_NOT_FOUND = 'Sifariş tapılmadı';
+export const ITEM_NOT_FOUND = 'Sifariş sətri tapılmadı';
+export const INVALID_TRANSFER_QUANTITY = 'Köçürülən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır';
 export const NO_SPLIT_LINES_MESSAGE = 'Yeni çekə keçiriləcək sətir seçilməyib';
 export const INVALID_SPLIT_QUANTITY = 'Yeni çekə keçirilən miqdar düzgün deyil: sətrin miqdarından çox olmayan, ən çox 3 onluq rəqəmi olan müsbət ədəd olmalıdır';
-export const NO_ACTIVE_TARGET_ORDER = 'No active order found on the target table.';
+export const NO_ACTIVE_TARGET_ORDER = 'Seçilmiş masada açıq sifariş yoxdur';
 export const SAME_TABLE_MESSAGE = 'Sifariş artıq bu masadadır: başqa masa seçin';
 export const PREPAID_MERGE_MESSAGE = 'Öncədən ödənişi olan sifarişi başqa masanın sifarişi ilə birləşdirmək olmaz';
 export const PREPAID_MOVE_MESSAGE = 'Öncədən ödənişi olan sifarişin sətirlərini başqa sifarişə keçirmək olmaz';

@@ -1,7 +1,7 @@
 // Printer records: which system printer, which terminals print to it (and whether it is a
 // terminal's main printer), which departments it serves and its settings. Local to the
 // terminal's store (the master's on a LAN), never sent to the cloud.
-import { UserError, USER_ERROR_CODES } from '../../../common/errors';
+import { isUserError, UserError, USER_ERROR_CODES } from '../../../common/errors';
 import { isGiven, readFlag, readId, readIdOrNone, readList, readOneOf, readRecord, readText, type Id } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -111,9 +111,10 @@ async function getPrinterById(id: number | string): Promise<PrinterRecord> {
       await thisTerminal(),
       id,
     ]);
-    if (!row) throw new Error('Printer not found.');
+    if (!row) throw new UserError(USER_ERROR_CODES.notFound, PRINTER_MESSAGES.notFound);
     return toRecord(row);
   } catch (error) {
+    if (isUserError(error)) throw error;
     logger.error(`Database error fetching printer with ID ${id}:`, error);
     throw new Error('Failed to fetch printer from the database.');
   }

@@ -4,6 +4,8 @@
 // orders, so it works offline.
 import { formatLocalDateTime } from '../../../common/dateText';
 import { OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { INPUT_MESSAGES } from '../../../common/input';
 import { getReportConfig, type ReportFilters, type ReportResult } from '../../../common/reportConfigs';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { getActingUser } from '../identity';
@@ -135,7 +137,7 @@ async function getOpenTablesReport(tableId: unknown = null): Promise<OpenTablesR
   let selected: number | null = null;
   if (tableId !== null && tableId !== undefined && tableId !== '') {
     selected = positiveId(tableId);
-    if (selected === null) throw new Error('Invalid table ID');
+    if (selected === null) throw new UserError(USER_ERROR_CODES.invalidInput, INPUT_MESSAGES.id);
   }
   const branch = positiveId((await configService.getConfigs()).branchId);
   if (branch === null) throw new Error('Branch is not configured');

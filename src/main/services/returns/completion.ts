@@ -19,7 +19,7 @@ import { paymentService, settlePayment, type PaymentSums, type SettlementMessage
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
 import { acceptedRefunds, type AcceptedRefund } from './acceptedRefunds';
-import { returnService, type ReturnView } from './returnService';
+import { RETURN_NOT_FOUND_MESSAGE, returnService, type ReturnView } from './returnService';
 
 type Id = number | string;
 
@@ -177,7 +177,7 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
         'SELECT amount, order_id AS orderId, completed_at AS completedAt FROM returns WHERE id = ?',
         [returnId as SqlParam],
       );
-      if (!row) throw new Error(`No return found with id ${String(returnId)}`);
+      if (!row) throw new UserError(USER_ERROR_CODES.notFound, RETURN_NOT_FOUND_MESSAGE);
       if (row.completedAt !== null) throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
       await shiftService.getOpenShiftId();
       const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);

@@ -3,6 +3,7 @@
 export {
   returnService,
   BATCH_SIZE,
+  RETURN_NOT_FOUND_MESSAGE,
   type ReturnFilters,
   type ReturnItemView,
   type ReturnListRow,

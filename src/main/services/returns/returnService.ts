@@ -1,7 +1,7 @@
 // Returns: documents that give back lines of a paid sale. Creating one stores the return
 // and its items after checking them against the sale; its money goes back when it is
 // completed (completion.ts). The reads serve the returns screen and the completion.
-import { isAbsent, readId, readIdOrNone, readPage } from '../../../common/input';
+import { isAbsent, readId, readIdOrNone, readPage, readText } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -172,8 +172,10 @@ async function filtered(filters: ReturnFilters | null | undefined): Promise<{ wh
   let where = `WHERE 1 = 1${scope.clause}`;
   const params: SqlParam[] = [...scope.params];
   if (!isAbsent(filters?.search)) {
+    // a search is a text a person typed, bounded as a search box holds it
+    const search = readText(filters!.search, { max: 200 });
     where += " AND (CAST(r.id AS TEXT) LIKE '%' || ? || '%' OR c.name LIKE '%' || ? || '%')";
-    params.push(String(filters!.search), String(filters!.search));
+    params.push(search, search);
   }
   if (!isAbsent(filters?.dateFrom)) {
     where += ' AND r.date >= ?';

@@ -152,7 +152,8 @@ async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller:
 }
 
 /** The refresh a screen or a phone asks for; a line of a plain dish is refused, a closed order's line is left as billed. */
-async function refreshTimer(lineId: Id): Promise<{ expired: boolean }> {
+async function refreshTimer(given: Id): Promise<{ expired: boolean }> {
+  const lineId = readId(given, { message: orderSteps.LINE_NOT_FOUND_MESSAGE });
   const line = await readLine(lineId);
   if (!line) throw new UserError(USER_ERROR_CODES.notFound, orderSteps.LINE_NOT_FOUND_MESSAGE);
   if (!isTimed(line)) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_TIMED_MESSAGE);

@@ -54,7 +54,7 @@ export function validateAndSanitizeOrderItem(input: OrderItemInput, parentIsComp
     id,
     orderId,
     parentId: isNoId(parentId) ? null : (parentId as Id),
-    setId: isGiven(setId) ? (setId as Id) : null,
+    setId: isNoId(setId) ? null : (setId as Id),
     productId: isNoId(productId) ? null : (productId as Id),
     quantity: figure(input.quantity),
     basePrice: price(pick(input, 'basePrice', 'base_price')),

@@ -1,0 +1,618 @@
+// Every bridge request and every phone route, tried with each hostile value in each of its
+// arguments and in each field of a record it takes, on a small till, the rows read back after
+// each try. What the doors answer and store is judged by the rules of outside values:
+//   - an answer is a success or a refusal in words; an engine's text is never one;
+//   - a null is a value not given: it does what leaving the field out does, row for row;
+//   - what is stored is what a reader would give: no text in a number's column, no figure
+//     out of its range or with more decimals than its kind has, no text beyond its bound or
+//     holding a control character, no "[object Object]", no id that names no record.
+// A request that leaves the till (the cloud, the window, the machine, the LAN) is named
+// with the reason it is left out; a request added without tries fails the run.
+import './userData';
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isUserError } from '../../src/common/errors';
+import { AREAS, registerAreaRequests } from '../../src/main/areas';
+import { dbManager } from '../../src/main/db/databaseManager';
+import { transactionManager as tm } from '../../src/main/db/transactionManager';
+import { invoke, registeredRequestNames } from '../../src/main/ipc/registry';
+import { LAN_SCHEMA_CHECKS } from '../../src/main/network/dbServer';
+import { clearSessionsForTests } from '../../src/main/network/waiter/waiterSession';
+import { waiterApiPlugin } from '../../src/main/network/waiter/waiterRoutes';
+import { loyaltyService } from '../../src/main/services/customers';
+import { printerService } from '../../src/main/services/printing';
+import { resetAllAttemptLimiters } from '../../src/main/services/identity/attemptLimiter';
+import { clearServiceFeeCache } from '../../src/main/services/orders/totals';
+import { webhookService } from '../../src/main/services/webhooks';
+import { logger } from '../../src/main/utils/logger';
+import { hashPin } from '../../src/main/utils/pinHash';
+import { HOSTILE_VALUES } from '../shared/hostileValues';
+import { freshCloseTill } from './orderRequests/support';
+import { startOperationLog, stopOperationLog } from './floor/factories';
+import * as f from './orders/factories';
+
+vi.mock('../../src/main/services/documents', async (original) => ({
+  ...(await original<object>()),
+  itemsHTML: (data: unknown) => JSON.stringify(data),
+  receiptHTML: (data: unknown) => JSON.stringify(data),
+}));
+vi.mock('../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
+  ...(await original<object>()),
+  ensureWaiterNotificationsStarted: () => {},
+}));
+
+// ---- the till the doors are tried on ----------------------------------------------------
+
+// a list that denies nothing: every right is the user's own
+const ALL_RIGHTS: { key: string; allow: number }[] = [];
+const ORDER = 1;
+const LINE = 10;
+const TIMED_LINE = 12;
+const PAID = 5;
+const PAID_LINE = 50;
+
+/** Tables the engine keeps for itself: their counters are no row a try stores. */
+const ENGINE_TABLES = new Set(['migrations', 'sqlite_sequence', 'sync_sequence', 'product_search_version']);
+
+async function seed(): Promise<void> {
+  for (const table of columnsOf.keys()) if (!ENGINE_TABLES.has(table)) await tm.executeQuery(`DELETE FROM "${table}"`);
+  await tm.executeQuery('DELETE FROM sync_operations');
+  await freshCloseTill();
+  await f.insert('currencies', { id: 1, code: 'AZN', name: 'Manat', symbol: '₼' });
+  await f.insert('order_void_reasons', { id: 7, name: 'Səhv sifariş', status: 1 });
+  await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: hashPin('4321'), permissions: JSON.stringify(ALL_RIGHTS) });
+  await f.insert('users', { id: 21, name: 'Ofisiant', surname: 'Quliyev', login: 'w21', status: 1, pin: hashPin('1111'), permissions: JSON.stringify(ALL_RIGHTS) });
+  await f.insert('halls', { id: 1, branch_id: 1, name: 'Zal' });
+  await f.insert('categories', { id: 1, name: 'Yeməklər' });
+  await f.insert('departments', { id: 1, name: 'Mətbəx' });
+  await f.table({ id: 3, name: 'Masa 3' });
+  await f.table({ id: 4, name: 'Masa 4' });
+  await f.orderType({ id: 1, key: 'service' });
+  await f.priceType({ id: 21 });
+  await f.employee({ id: 41 });
+  await f.customer({ id: 61, name: 'Leyla', phone: '+994501234567' });
+  await f.product({ id: 51, name: 'Plov', price: 5, department_id: 1, barcode: 'B51' });
+  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1 });
+  await f.product({ id: 53, name: 'Bilyard', price: 6, type: 5, period: 1, period_unit: 2 });
+  await f.order({ id: ORDER, table_id: 3, number: 12, amount: 16, total: 16 });
+  await f.line({ id: LINE, order_id: ORDER, product_id: 51, quantity: 2, base_price: 5, sale_price: 5, sent_quantity: 1 });
+  await f.line({ id: 11, order_id: ORDER, product_id: 52, quantity: 1, base_price: 3, sale_price: 3 });
+  await f.line({ id: TIMED_LINE, order_id: ORDER, product_id: 53, quantity: 1, base_price: 3, sale_price: 3 });
+  await f.order({ id: 2, table_id: 4, number: 13, amount: 6, total: 6 });
+  await f.line({ id: 20, order_id: 2, product_id: 52, quantity: 2, base_price: 3, sale_price: 3 });
+  await f.order({ id: PAID, number: 14, status: 2, amount: 6, total: 6, cash: 6 });
+  await f.line({ id: PAID_LINE, order_id: PAID, product_id: 52, quantity: 2, base_price: 3, sale_price: 3 });
+  await f.insert('returns', { id: 70, branch_id: 1, terminal_id: 1, stock_id: 3, shift_id: 900, order_id: PAID, user_id: 7, number: 1, amount: 3 });
+  await f.insert('return_items', { id: 71, return_id: 70, product_id: 52, order_item_id: PAID_LINE, quantity: 1, base_price: 3, sale_price: 3 });
+  await f.insert('printers', { id: 1, terminal_id: 1, name: 'Mətbəx', status: 'Active', is_main_printer: 1, settings: '{}' });
+  await f.insert('printer_departments', { printer_id: 1, department_id: 1 });
+  await f.insert('money_transfers', { id: 80, terminal_id: 1, branch_id: 1, shift_id: 900, user_id: 7, currency_id: 1, source_wallet_id: 10, destination_wallet_id: 10, amount: 5, description: 'dəyişik' });
+}
+
+// ---- the rules a stored row is judged by -------------------------------------------------
+
+const CONTROL = /(?![\t\n\r])\p{Cc}/u;
+/** Columns that hold a record, an image or a document as a whole, not a text a person typed. */
+const WHOLE_VALUES = new Set(['settings.value', 'printers.settings', 'fiscal_data.raw', 'configs.fiscal']);
+const QUANTITIES = new Set(['quantity', 'sent_quantity', 'target_quantity']);
+const MONEY = new Set(['cash', 'non_cash', 'bonus', 'debt', 'change', 'balance']);
+// a line's discount may be below 0: an order discount to a total above the lines is a markup
+const PRICES = new Set(['base_price', 'sale_price', 'price']);
+/** Ids a stored row names, with the table they name a record of. */
+const NAMED: Record<string, [string, string][]> = {
+  orders: [['user_id', 'users'], ['table_id', 'tables'], ['order_type_id', 'order_types'], ['customer_id', 'customers'], ['employee_id', 'employees'], ['price_type_id', 'price_types']],
+  order_items: [['order_id', 'orders'], ['product_id', 'products']],
+  order_details: [['employee_id', 'employees']],
+  order_voids: [['orderVoidReasonId', 'order_void_reasons'], ['orderId', 'orders']],
+  reservations: [['customer_id', 'customers'], ['table_id', 'tables']],
+  customers: [['price_type_id', 'price_types']],
+  payments: [['wallet_id', 'wallets']],
+};
+const SKIPPED_TABLES = new Set(['sync_operations']);
+
+let columnsOf: Map<string, { name: string; type: string }[]>;
+/** The till's rows as seeded, for a try that wrote nothing. */
+let seedRows: string;
+
+const decimals = (n: number, places: number) => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
+
+/** What a reader would refuse in the till's rows now, as "table.column=value" lines. */
+async function refusedRows(): Promise<string[]> {
+  const found: string[] = [];
+  for (const [table, columns] of columnsOf) {
+    if (ENGINE_TABLES.has(table) || table === 'audits') continue;
+    const rows = await tm.getRows<Record<string, unknown>>(`SELECT * FROM "${table}"`);
+    for (const row of rows) {
+      for (const { name, type } of columns) {
+        const value = row[name];
+        const at = `${table}.${name}`;
+        const say = (why: string) => found.push(`${at}=${JSON.stringify(value)?.slice(0, 40)} (${why})`);
+        if (typeof value === 'string') {
+          if (/INT|REAL|NUM|DEC|FLOA|DOUB/i.test(type) && !/^-?\d+(\.\d+)?$/.test(value)) say('text in a number column');
+          if (WHOLE_VALUES.has(at)) continue;
+          if (value.includes('[object Object]')) say('an object written as text');
+          if (value.length > 10000) say('beyond a text bound');
+          if (CONTROL.test(value)) say('a control character');
+        } else if (typeof value === 'number') {
+          if (!Number.isFinite(value)) say('no finite number');
+          else if (QUANTITIES.has(name) && (value < 0 || value > 100000 || !decimals(value, 3))) say('no quantity');
+          else if (MONEY.has(name) && (Math.abs(value) > 1e9 || !decimals(value, 2))) say('no money');
+          else if (PRICES.has(name) && (value < 0 || value > 1e9)) say('no price');
+          else if (name === 'discount' && Math.abs(value) > 1e9) say('no discount');
+        }
+      }
+      for (const [column, named] of NAMED[table] ?? []) {
+        const id = row[column];
+        if (id === null || id === undefined) continue;
+        if (!(await tm.getRow(`SELECT 1 FROM "${named}" WHERE id = ?`, [id as number]))) found.push(`${table}.${column}=${JSON.stringify(id)} (names no ${named})`);
+      }
+    }
+  }
+  return found;
+}
+
+/** The till's rows in a form two tries can be compared by: fresh ids and moments left out. */
+async function rowsAsCompared(): Promise<string> {
+  const out: string[] = [];
+  const plain = (v: unknown) =>
+    typeof v === 'number' && v > 1e14 ? 'ID' : typeof v === 'string' && (/^\d{15,}$/.test(v) || /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(v)) ? 'T' : v;
+  for (const table of columnsOf.keys()) {
+    if (ENGINE_TABLES.has(table) || table === 'audits') continue;
+    const rows = await tm.getRows<Record<string, unknown>>(`SELECT * FROM "${table}"`);
+    // a setting's row number is the engine's own count
+    const kept = (r: Record<string, unknown>) => Object.entries(r).filter(([k]) => !(table === 'settings' && k === 'id')).map(([, v]) => plain(v));
+    out.push(`${table}:${rows.map((r) => JSON.stringify(kept(r))).sort().join('|')}`);
+  }
+  const queued = await tm.getRows<{ t: string; k: string; n: number }>('SELECT table_name AS t, type AS k, COUNT(*) AS n FROM sync_operations GROUP BY 1, 2 ORDER BY 1, 2');
+  out.push(`queued:${JSON.stringify(queued)}`);
+  return out.join('\n');
+}
+
+const changesSoFar = async () => Number((await tm.getRow<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0);
+
+// Texts of the engine and the runtime, which no answer may carry.
+const ENGINE_TEXT = /SQLITE|constraint failed|datatype mismatch|parameter|named parameters|Cannot read prop|is not a function|is not iterable|undefined|null\b|Unexpected token|JSON|must be a number or a decimal text|TypeError|RangeError|not found$|Not Found|Unauthorized|Please try again/i;
+
+interface Try {
+  door: string;
+  value: string;
+  answer: string;
+  wrote: boolean;
+  rows: string | null;
+}
+
+interface Judged {
+  technical: string[];
+  engineTexts: string[];
+  nullNotAbsent: string[];
+  refusedStored: string[];
+}
+
+const judged: Judged = { technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] };
+const startJudging = () => Object.values(judged).forEach((list) => list.splice(0));
+
+/** Tries `call` with the till fresh, and judges what it answered and stored. */
+async function attempt(door: string, value: string, call: () => Promise<{ answer: string; technical: boolean; text: string | null }>): Promise<Try> {
+  resetAllAttemptLimiters();
+  clearServiceFeeCache();
+  f.signIn(ALL_RIGHTS, 7);
+  const before = await changesSoFar();
+  const { answer, technical, text } = await call();
+  // what a door leaves to run after its answer lands within its own try
+  await new Promise((settle) => setImmediate(settle));
+  const wrote = (await changesSoFar()) !== before;
+  if (technical) judged.technical.push(`${door} ${value}: ${text}`);
+  if (text && ENGINE_TEXT.test(text)) judged.engineTexts.push(`${door} ${value}: ${text.slice(0, 120)}`);
+  let rows: string | null = null;
+  if (wrote) {
+    for (const line of await refusedRows()) judged.refusedStored.push(`${door} ${value}: ${line}`);
+    rows = await rowsAsCompared();
+    await seed();
+  }
+  return { door, value, answer, wrote, rows };
+}
+
+/** A null must do what leaving the value out does. */
+function compareNullWithAbsent(tries: Try[]): void {
+  const byDoor = new Map<string, Record<string, Try>>();
+  for (const t of tries) byDoor.set(t.door, { ...(byDoor.get(t.door) ?? {}), [t.value]: t });
+  for (const [door, t] of byDoor) {
+    const [n, u] = [t.null, t.undefined];
+    if (!n || !u) continue;
+    n.rows ??= seedRows;
+    u.rows ??= seedRows;
+    if (n.answer !== u.answer || n.rows !== u.rows) judged.nullNotAbsent.push(`${door}: null ${n.answer}${n.wrote ? ' (wrote)' : ''}, absent ${u.answer}${u.wrote ? ' (wrote)' : ''}`);
+  }
+}
+
+/** The values a try puts in place of one argument or field: each hostile value, and the baseline when it is a record's field left out. */
+function variants<T>(base: T, place: (value: unknown) => T): [string, T][] {
+  return HOSTILE_VALUES.map(([name, value]) => [name, place(value)] as [string, T]).concat([['baseline', base]]);
+}
+
+// ---- the bridge --------------------------------------------------------------------------
+
+const items = (extra: Record<string, unknown> = {}) => ({ orderId: ORDER, productId: 52, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, description: 'isti', isComplimentary: 0, ...extra });
+const edit = { id: LINE, quantity: 3, salePrice: 5, discount: 0, description: 'az duz', isComplimentary: 0 };
+const filters = { search: 'Plov', dateFrom: '2026-01-01', dateTo: '2027-12-31', limit: 10, offset: 0 };
+
+/** Each request with the arguments of a try that succeeds or is refused for a reason of its own. */
+const BRIDGE: Record<string, unknown[]> = {
+  getOrderWithFreshTotals: [ORDER],
+  getOrders: [{ ...filters, status: 1, paymentType: 1 }],
+  getOrderTotals: [{ ...filters, status: 2 }],
+  getOrdersByTableId: [3],
+  getOrderItemsById: [ORDER],
+  createOrder: [1, 4, 41, 61],
+  getOrderTypes: [],
+  addOrderItem: [items()],
+  screenAddOrderItem: [null, items()],
+  updateOrderItemWithVoid: [edit, 7, 'səhv', null],
+  screenUpdateOrderItemWithVoid: [null, edit, 7, 'səhv', null],
+  getOrderItemSetItems: [LINE],
+  removeOrderWithVoid: [2, 7, 'səhv', false, null],
+  removeOrderItemWithVoid: [LINE, 7, 'səhv', 'Plov', null],
+  screenRemoveOrderItemWithVoid: [null, 11, 7, 'səhv', 'Çay', null],
+  applyOrderDiscount: [ORDER, 12, 1, 1, 'amount'],
+  setEmployee: [ORDER, 41],
+  setUser: [ORDER, 8],
+  changeTable: [ORDER, 4],
+  getOrderWithReturnedQuantities: [PAID],
+  setOrderDetails: [ORDER, { employeeId: 41, address: 'Nizami 5', time: '13:05', instructions: 'zəng edin', phone: '050 123 45 67' }],
+  getOrderDetails: [ORDER],
+  updatePreReceiptStatus: [ORDER, true],
+  getAllUnsentOrderIds: [],
+  setCustomer: [ORDER, 61],
+  updateOrderItemsPriceTypes: [ORDER, 21],
+  getOrderVoidReasons: [],
+  splitItemToComplimentary: [{ originalItemId: 11, pulluQty: 1, ikramQty: 1, description: 'ikram', orderId: ORDER }],
+  closeOrderWithPayments: [2, [{ paymentTypeKey: 1, amount: 6 }], 0, false],
+  recordPrepayment: [2, [{ paymentTypeKey: 1, amount: 2, walletId: 10 }], 0],
+  sendOrderToFiscal: [PAID],
+  transferItemToTable: [{ orderId: ORDER, itemId: 11, targetTableId: 4, transferQuantity: 1 }],
+  mergeOrderToTable: [2, 3],
+  splitOrder: [ORDER, [{ itemId: 11, splitQuantity: 1 }]],
+  toggleTimer: [TIMED_LINE, true],
+  updateTimerQuantity: [TIMED_LINE],
+  setTimerTargetQuantity: [TIMED_LINE, 3],
+  setScheduledStart: [TIMED_LINE, 5],
+  screenToggleTimer: [null, TIMED_LINE, true],
+  screenUpdateTimerQuantity: [null, TIMED_LINE],
+  screenSetTimerTargetQuantity: [null, TIMED_LINE, 3],
+  screenSetScheduledStart: [null, TIMED_LINE, 5],
+  createReturn: [{ orderId: PAID, items: [{ orderItemId: PAID_LINE, productId: 52, quantity: 1, basePrice: 3, salePrice: 3 }] }],
+  getReturns: [filters],
+  getReturnTotals: [filters],
+  getReturnById: [70],
+  finalizeReturnPayments: [70, [{ paymentTypeKey: 1, amount: 3 }], 0],
+  searchForPayment: ['Ley'],
+  getCustomerGroups: [],
+  getAllCustomers: [{ search: 'Ley', limit: 10, offset: 0 }],
+  getCustomerById: [61],
+  createCustomer: [{ name: 'Nərmin', surname: 'Əliyeva', phone: '+994551112233', card: 'K-9', email: 'n@korvana.az', physicalAddress: 'Nizami 5', description: 'VIP', groupId: null, priceTypeId: 21 }],
+  updateCustomer: [{ id: 61, name: 'Leyla', surname: 'Həsənova', phone: '+994501234567', email: 'l@korvana.az', description: 'daimi' }],
+  getPage: [{ limit: 10 }],
+  createStandalonePayment: [{ customerId: 61, walletId: 10, amount: 5, direction: 'income' }],
+  getWalletBalance: [],
+  getAllWallets: [],
+  getMainCurrency: [],
+  openShiftWithFiscal: [{ openDescription: 'səhər' }],
+  closeShiftWithFiscal: [{ id: 900, closeDescription: 'axşam' }],
+  getAllShifts: [filters],
+  getOpenShift: [],
+  getShiftById: [900],
+  getLastShiftStatus: [],
+  getShiftInfoById: [900],
+  createCashTransfer: [{ amount: 5, description: 'dəyişik', selectedWallet: 10, transactionType: 'in', printReceipt: false }],
+  getMoneyTransfers: [],
+  getMoneyTransferById: [80],
+  getAllTables: [1],
+  getTableById: [3],
+  hasAutoProducts: [3],
+  getHalls: [],
+  reserveTable: [4, { guestName: 'Aysel', guestPhone: '+994501112233', customerId: 61, reservedFrom: '2027-06-01 19:00', reservedTo: '2027-06-01 21:00', guestCount: 4, note: 'pəncərə yanı' }],
+  seatReservation: [4],
+  unseatReservation: [4],
+  getReservation: [4],
+  updateReservationStatus: [4, 2],
+  getTopLevelProductCategories: [],
+  getSubCategoriesAndItems: [1],
+  searchProducts: ['Plo'],
+  getProductById: [51],
+  getProductSets: [51],
+  getPriceTypes: [],
+  updateProductVisibility: [{ id: 52, isOnStopList: true }],
+  getStopListProducts: [],
+  findProductByBarcode: ['B51'],
+  getAllDepartments: [],
+  getAllEmployees: [],
+  getAll: [],
+  loginUser: ['4321'],
+  logoutUser: [],
+  verifyPinForPermission: [{ pin: '4321', permissionKey: 'remove-order', action: 'allow' }],
+  checkUserPermission: [{ userId: 7, permissionKey: 'remove-order', action: 'allow' }],
+  getSettings: [],
+  getSetting: ['serviceFee'],
+  updateSetting: ['receiptTitle', 'Korvana', null],
+  updateSettings: [[{ key: 'receiptTitle', value: 'Korvana' }], null],
+  getAppVersion: [],
+  getConfigs: [],
+  hasTerminalSelection: [],
+  setConfigs: [{ walletId: 10, stockId: 3 }],
+  getEnvUrls: [],
+  getAvailablePrinters: [],
+  savePrinter: [{ name: 'Bar', status: 'Active', isMainPrinter: false, canOpenCashDrawer: false, makeSound: false, hideDiscountOnReceipt: false, settings: {}, departments: [1] }],
+  deletePrinter: [1],
+  printTestPage: [{ id: 1 }],
+  printOrderReceipt: [ORDER, true],
+  printReturnReceipt: [70],
+  printMoneyTransferReceipt: [80, 'in'],
+  printUnsentItemsByDepartment: [ORDER],
+  printUnsentItemsBatch: [[ORDER, 2]],
+  printShiftReport: [900],
+  printReport: [{ type: 'sales', title: 'Satış', rows: [] }],
+  getOpenTablesReport: [3],
+  getLogs: [{ limit: 10, offset: 0 }],
+  fetchOperations: [{ limit: 10, offset: 0 }],
+  fetchPendingOperations: [],
+  countUnsentOperations: [],
+  getStatus: [],
+  getLastSyncTimestamp: [],
+  getTodayLogs: [],
+  getTodayStepLogs: [],
+  recordStep: [{ step: 'order.open', details: { orderId: ORDER } }],
+  reportRendererError: [{ message: 'render', stack: 'at page' }],
+  getAllTerminals: [],
+  getSupportWidgetSettings: [],
+  getCloudEventsState: [],
+  sendWebhookEvent: [{ action: 'create-order', data: { orderId: ORDER } }],
+  getConfig: [],
+  listAccountDatabases: [],
+  isLocalLogin: [],
+  hasRememberedAccountPassword: [],
+  'fiscal:status': [],
+  'fiscal:get-config': [],
+  'fiscal:is-available': [],
+  'fiscal:is-enabled': [],
+  'fiscal:get-last-document': [],
+  getSecondaryDisplaySettings: [],
+  getCustomerDisplayOrder: [],
+  isCustomerDisplayOpen: [],
+  getKeptPageValues: ['payments'],
+};
+
+/** Requests not tried here, each with its reason: most leave the till. */
+const LEFT_OUT: Record<string, string> = {
+  ...Object.fromEntries(['login', 'loginLocal', 'localLogin', 'logout', 'rememberAccountPassword', 'forgetAccountPassword', 'loginWithRememberedPassword', 'loginLocalWithRememberedPassword', 'connectAccountDatabase'].map((n) => [n, 'opens or closes an account'])),
+  ...Object.fromEntries(['fetchTerminalsFromApi', 'selectTerminal', 'loginTerminal', 'syncAll', 'fetch', 'send', 'queueBranchSnapshot', 'resolveLoyaltyCustomer', 'listGuestOrders', 'getGuestOrderById', 'acceptAndCreateGuestOrder', 'declineGuestOrder', 'subscribeCloudEvents', 'unsubscribe', 'sendLogsToTelegram', 'checkForUpdates', 'downloadUpdate', 'generateReport'].map((n) => [n, 'asks the cloud'])),
+  ...Object.fromEntries(['quitAndInstall', 'quitApp', 'reloadWindow', 'toggleFullscreen', 'setZoomFactor', 'getZoomFactor', 'updateSecondaryDisplaySettings', 'openAnyDesk', 'downloadLogs', 'clearTodayLogs', 'getAllSystemPrinters', 'getDeviceLanIp'].map((n) => [n, 'works the window or the machine'])),
+  ...Object.fromEntries(['saveNetworkConfig', 'switchToStandalone', 'testMasterConnection', 'getInternetStatus'].map((n) => [n, 'works the LAN or the network'])),
+  ...Object.fromEntries(['markOperationAsSynced', 'markOperationAsPending', 'updateOperationPayload', 'deleteOperation'].map((n) => [n, 'repairs the queue, tried with its own hostile table'])),
+  keepPageValues: 'keeps the page\'s own record of what it showed: a page that sends none is the page\'s fault, failed as one',
+  ...Object.fromEntries(['fiscal:init', 'fiscal:connect', 'fiscal:disconnect', 'fiscal:open-shift', 'fiscal:close-shift', 'fiscal:z-report', 'fiscal:x-report', 'fiscal:correction', 'fiscal:update-config', 'fiscal:reset'].map((n) => [n, 'works the fiscal register'])),
+};
+
+/** The tries of one request: each argument, and each field of a record argument, in turn. */
+function bridgeTries(name: string, base: unknown[]): { door: string; tries: [string, unknown[]][] }[] {
+  const doors: { door: string; tries: [string, unknown[]][] }[] = [];
+  const arity = Math.max(base.length, 1);
+  for (let at = 0; at < arity; at++) {
+    const arg = base[at];
+    const placed = (value: unknown) => base.map((b, i) => (i === at ? value : b)).concat(at >= base.length ? [value] : []);
+    doors.push({ door: `${name}[${at}]`, tries: variants(base, placed) });
+    if (arg && typeof arg === 'object' && !Array.isArray(arg)) {
+      for (const key of Object.keys(arg)) {
+        const withField = (value: unknown) => base.map((b, i) => (i === at ? { ...(b as object), [key]: value } : b));
+        const without = base.map((b, i) => (i === at ? Object.fromEntries(Object.entries(b as object).filter(([k]) => k !== key)) : b));
+        doors.push({ door: `${name}[${at}].${key}`, tries: variants(base, withField).map(([n, a]) => [n, n === 'undefined' ? without : a]) });
+      }
+    }
+    if (Array.isArray(arg) && arg[0] && typeof arg[0] === 'object') {
+      for (const key of Object.keys(arg[0] as object)) {
+        const withField = (value: unknown) => base.map((b, i) => (i === at ? [{ ...(arg[0] as object), [key]: value }] : b));
+        doors.push({ door: `${name}[${at}][0].${key}`, tries: variants(base, withField) });
+      }
+    }
+  }
+  return doors;
+}
+
+async function askBridge(name: string, args: unknown[]): Promise<{ answer: string; technical: boolean; text: string | null }> {
+  try {
+    await invoke(name, { windowKind: 'main' }, args);
+    return { answer: 'ok', technical: false, text: null };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return isUserError(error) ? { answer: error.code, technical: false, text } : { answer: 'technical', technical: true, text };
+  }
+}
+
+// ---- the phone -----------------------------------------------------------------------------
+
+interface Route {
+  method: string;
+  url: string;
+  fields: string[];
+}
+
+/** A body each phone route takes, as its screen sends it. */
+const PHONE_BODIES: Record<string, Record<string, unknown>> = {
+  'POST /api/orders': { orderTypeId: 1, tableId: 4, employeeId: 41 },
+  'DELETE /api/orders/:id': { voidReasonId: 7, description: 'səhv', printReceipt: false },
+  'POST /api/orders/:id/items': items({ orderId: undefined }),
+  'PUT /api/orders/:id/items/:itemId': { quantity: 3, salePrice: 5, description: 'az duz', voidReasonId: 7 },
+  'DELETE /api/orders/:id/items/:itemId': { voidReasonId: 7, description: 'səhv' },
+  'PUT /api/orders/:id/customer': { customerId: 61 },
+  'PUT /api/orders/:id/discount': { newTotal: 12, newServiceAmount: 1, serviceRate: 1, serviceType: 'amount' },
+  'PUT /api/orders/:id/change-table': { tableId: 4 },
+  'POST /api/orders/:id/merge-to-table': { targetTableId: 4 },
+  'POST /api/orders/:id/split': { items: [{ itemId: 11, splitQuantity: 1 }] },
+  'POST /api/orders/:id/transfer-item': { itemId: 11, targetTableId: 4, transferQuantity: 1 },
+  'POST /api/orders/:id/items/:itemId/complimentary-split': { pulluQty: 1, ikramQty: 1, description: 'ikram' },
+  'PUT /api/orders/:id/price-type': { priceTypeId: 21 },
+  'POST /api/orders/:id/prepayment': { payments: [{ paymentTypeKey: 1, amount: 2 }], changeAmount: 0 },
+  'PUT /api/orders/:id/details': { employeeId: 41, address: 'Nizami 5', time: '13:05', instructions: 'zəng edin', phone: '050 123 45 67' },
+  'POST /api/orders/:id/close': { payments: [{ paymentTypeKey: 1, amount: 16 }], changeAmount: 0, printReceipt: false },
+  'POST /api/orders/:id/items/:itemId/timer/toggle': { isRunning: true },
+  'PUT /api/orders/:id/items/:itemId/timer/target': { targetQuantity: 3 },
+  'PUT /api/orders/:id/items/:itemId/timer/schedule': { startDelayMinutes: 5 },
+  'POST /api/customers': { name: 'Nərmin', surname: 'Əliyeva', phone: '+994551112233', card: 'K-9', email: 'n@korvana.az', physicalAddress: 'Nizami 5', description: 'VIP', priceTypeId: 21 },
+  'POST /api/auth/verify-pin-permission': { pin: '4321', permissionKey: 'remove-order', action: 'allow' },
+  'POST /api/shift/open': { openDescription: 'səhər' },
+};
+const PHONE_QUERIES: Record<string, Record<string, unknown>> = {
+  'GET /api/tables': { hallId: 1 },
+  'GET /api/menu/items': { categoryId: 1 },
+  'GET /api/menu/search': { q: 'Plo' },
+  'GET /api/menu/product': { id: 51 },
+  'GET /api/menu/product-sets': { id: 51 },
+  'GET /api/customers': { search: 'Ley' },
+};
+const PHONE_LEFT_OUT: Record<string, string> = {
+  'GET /api/events': 'an event stream that stays open',
+  'GET /api/loyalty/resolve/:identifier': 'asks the cloud',
+  'POST /api/push/subscribe': 'tried with its own hostile table',
+  'DELETE /api/push/subscribe': 'tried with its own hostile table',
+  'POST /api/auth/pin': 'signs a phone in, tried with its own hostile table',
+  'POST /api/auth/logout': 'signs the phone out',
+};
+const PATH_IDS: Record<string, unknown> = { id: ORDER, itemId: TIMED_LINE, tableId: 3 };
+
+function urlOf(route: Route, params: Record<string, unknown>): string {
+  return route.url.replace(/:(\w+)(\([^)]*\))?/g, (_m, name: string) => encodeURIComponent(String(params[name])));
+}
+
+const queryOf = (query: Record<string, unknown>) => {
+  const pairs = Object.entries(query).filter(([, v]) => v !== undefined);
+  return pairs.length ? `?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))}`).join('&')}` : '';
+};
+
+let app: FastifyInstance;
+let routes: Route[];
+let token = '';
+
+/** A phone route is tried when it reads a body, a query or an id in its path. */
+const phoneRouteTried = (key: string) => key in PHONE_BODIES || key in PHONE_QUERIES || key.includes('/:') || routes.some((r) => `${r.method} ${r.url.replace(/\([^)]*\)/g, '')}` === key && r.method === 'GET');
+
+/** The seeded waiter of every right signed in on the phone. */
+async function signInPhone(): Promise<void> {
+  clearSessionsForTests();
+  const answer = await app.inject({ method: 'POST', url: '/api/auth/pin', payload: { pin: '1111' }, remoteAddress: '10.0.0.5' });
+  token = (answer.json() as { data?: { token: string } }).data?.token ?? '';
+}
+
+async function askPhone(route: Route, params: Record<string, unknown>, body: unknown, query: Record<string, unknown>): Promise<{ answer: string; technical: boolean; text: string | null }> {
+  const url = urlOf(route, params) + queryOf(query);
+  const reply = await app.inject({ method: route.method as 'GET', url, headers: { authorization: `Bearer ${token}` }, ...(route.method === 'GET' ? {} : { payload: body as never }) });
+  const error = reply.statusCode >= 400 ? ((reply.json() as { error?: string; message?: string }).error ?? (reply.json() as { message?: string }).message ?? '') : null;
+  return { answer: String(reply.statusCode), technical: reply.statusCode >= 500, text: error };
+}
+
+// the order's line for the phone routes on a line: the timed line for the timer routes, else a plain one
+const itemFor = (route: Route) => (route.url.includes('/timer/') ? TIMED_LINE : 11);
+
+function phoneTries(route: Route): { door: string; tries: [string, () => Promise<{ answer: string; technical: boolean; text: string | null }>][] }[] {
+  const key = `${route.method} ${route.url.replace(/\([^)]*\)/g, '')}`;
+  const base = PHONE_BODIES[key] ?? {};
+  const query = PHONE_QUERIES[key] ?? {};
+  const params = { ...PATH_IDS, itemId: itemFor(route) };
+  const doors: { door: string; tries: [string, () => Promise<{ answer: string; technical: boolean; text: string | null }>][] }[] = [];
+  for (const name of Object.keys(params).filter((p) => route.url.includes(`:${p}`))) {
+    doors.push({ door: `${key} :${name}`, tries: HOSTILE_VALUES.filter(([, v]) => v !== undefined).map(([n, v]) => [n, () => askPhone(route, { ...params, [name]: v }, base, query)]) });
+  }
+  if (route.method !== 'GET') {
+    for (const field of route.fields.filter((fl) => fl !== 'adminPin')) {
+      doors.push({
+        door: `${key} .${field}`,
+        tries: HOSTILE_VALUES.map(([n, v]) => [n, () => askPhone(route, params, n === 'undefined' ? Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)) : { ...base, [field]: v }, query)]),
+      });
+    }
+  }
+  for (const field of Object.keys(query)) {
+    doors.push({ door: `${key} ?${field}`, tries: HOSTILE_VALUES.filter(([n]) => n !== 'null').map(([n, v]) => [n, () => askPhone(route, params, base, { ...query, [field]: v })]) });
+  }
+  return doors;
+}
+
+// ---- the run -------------------------------------------------------------------------------
+
+beforeAll(async () => {
+  registerAreaRequests(AREAS);
+  await f.openEmptyDatabase('hostile-doors');
+  await startOperationLog();
+  const tables = await tm.getRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  columnsOf = new Map();
+  for (const { name } of tables) {
+    if (SKIPPED_TABLES.has(name)) continue;
+    columnsOf.set(name, await tm.getRows<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info('${name}')`));
+  }
+  app = Fastify({ logger: false, ajv: LAN_SCHEMA_CHECKS });
+  routes = [];
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    for (const method of methods) if (method !== 'HEAD') routes.push({ method, url: r.url, fields: Object.keys((r.schema as { body?: { properties?: object } })?.body?.properties ?? {}) });
+  });
+  await app.register(waiterApiPlugin, { prefix: '/api' });
+  await app.ready();
+}, 60_000);
+afterAll(async () => {
+  await app.close();
+  stopOperationLog();
+  await dbManager.closeDB();
+});
+
+function quiet(): void {
+  vi.restoreAllMocks();
+  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  vi.spyOn(webhookService, 'sendWebhookEvent').mockResolvedValue({ success: true } as never);
+  vi.spyOn(loyaltyService, 'redeemPoints').mockResolvedValue({ status: 'success' } as never);
+  vi.spyOn(loyaltyService, 'voidPoints').mockResolvedValue({ status: 'success' } as never);
+  // the printers take every job; what a job holds is the documents' own tests'
+  vi.spyOn(printerService, 'printHTML').mockResolvedValue(undefined);
+}
+
+describe('every door tried with every hostile value', () => {
+  it('names every bridge request: tried, or left out with its reason', () => {
+    const untried = registeredRequestNames().filter((name) => !(name in BRIDGE) && !(name in LEFT_OUT));
+    expect(untried).toEqual([]);
+  });
+
+  it('answers every bridge request in words and stores only what the readers give, a null as not given', async () => {
+    quiet();
+    startJudging();
+    await seed();
+    seedRows = await rowsAsCompared();
+    const tries: Try[] = [];
+    for (const [name, base] of Object.entries(BRIDGE)) {
+      for (const { door, tries: list } of bridgeTries(name, base)) {
+        for (const [value, args] of list) tries.push(await attempt(door, value, () => askBridge(name, args)));
+      }
+    }
+    compareNullWithAbsent(tries);
+    expect({ tries: tries.length > 3000, ...judged }).toEqual({ tries: true, technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] });
+  }, 600_000);
+
+  it('names every phone route: tried, or left out with its reason', () => {
+    const key = (r: Route) => `${r.method} ${r.url.replace(/\([^)]*\)/g, '')}`;
+    expect(routes.map(key).filter((k) => !(k in PHONE_LEFT_OUT) && !phoneRouteTried(k))).toEqual([]);
+  });
+
+  it('answers every phone route in words and stores only what the readers give, a null as not given', async () => {
+    quiet();
+    startJudging();
+    await seed();
+    await signInPhone();
+    seedRows = await rowsAsCompared();
+    const tries: Try[] = [];
+    for (const route of routes) {
+      const key = `${route.method} ${route.url.replace(/\([^)]*\)/g, '')}`;
+      if (key in PHONE_LEFT_OUT) continue;
+      for (const { door, tries: list } of phoneTries(route)) {
+        for (const [value, call] of list) tries.push(await attempt(door, value, call));
+      }
+    }
+    compareNullWithAbsent(tries);
+    expect({ tries: tries.length > 1500, ...judged }).toEqual({ tries: true, technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] });
+  }, 600_000);
+});
