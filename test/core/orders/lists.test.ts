@@ -27,6 +27,7 @@ describe('order lists and lookups', () => {
     const list = await orderService.getOrders();
     expect({
       paid: ids(list),
+      shifts: list.map((r) => [r.shiftId, r.shiftOpenedAt]),
       search: ids(await orderService.getOrders({ search: '12' })),
       card: (await orderService.getOrders({ paymentType: 2 })).map((r) => [r.id, r.paymentType]),
       day: ids(await orderService.getOrders(day)),
@@ -36,6 +37,7 @@ describe('order lists and lookups', () => {
       totals: await orderService.getOrderTotals({ search: 'nothing' }),
     }).toEqual({
       paid: [3, 2, 1],
+      shifts: [900, 900, 900].map((id) => [id, '2026-03-02 09:00:00']),
       search: [3, 2, 1],
       card: [[3, 2], [1, 1]],
       day: [2, 1],

@@ -72,6 +72,7 @@ export async function getOrders(filters: OrderListFilters = {}): Promise<Record<
       `SELECT o.id, o.number, o.amount, o.total, o.discount, o.status, o.date, o.shift_id AS shiftId, o.cash, o.non_cash AS nonCash,
               o.bonus, o.debt, o.fiscalId, o.shortFiscalId, u.name AS userName, ot.name AS type, ot.id AS typeId, t.name AS tableName,
               c.name AS customerName,
+              (SELECT s.open_date FROM shifts s WHERE s.id = o.shift_id) AS shiftOpenedAt,
               (SELECT SUM(r.amount) FROM returns r WHERE r.order_id = o.id) AS returnAmount,
               EXISTS (SELECT 1 FROM order_items oi JOIN products p ON p.id = oi.product_id
                        WHERE oi.order_id = o.id AND p.type = ${ProductType.TIMER} AND COALESCE(oi.is_timer_running, 0) = 0

@@ -195,7 +195,7 @@ export function ShiftsPage() {
                 <Table.Th>{t('shifts.table.closeDate')}</Table.Th>
                 <Table.Th>{t('shifts.table.closeBalance')}</Table.Th>
                 <Table.Th>{t('shifts.table.closeUser')}</Table.Th>
-                <Table.Th w="7%">{t('shifts.table.status')}</Table.Th>
+                <Table.Th>{t('shifts.table.status')}</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
@@ -214,10 +214,12 @@ export function ShiftsPage() {
                   <Table.Td>{Format.amount(row.openCashBalance ?? 0)}</Table.Td>
                   <Table.Td>{row.openUserName}</Table.Td>
                   <Table.Td>{row.closeDate ? Format.dateTime(row.closeDate) : ''}</Table.Td>
-                  <Table.Td>{Format.amount(row.closeCashBalance ?? 0)}</Table.Td>
+                  {/* an open shift has no closing balance yet: nothing, rather than a 0 that reads as counted */}
+                  <Table.Td>{row.closeDate ? Format.amount(row.closeCashBalance ?? 0) : ''}</Table.Td>
                   <Table.Td>{row.closeDate ? row.closeUserName : ''}</Table.Td>
                   <Table.Td>
-                    <Badge color={row.closeDate ? 'red' : 'green'} size="lg">
+                    {/* a tight column would cut the tag's word: it keeps its whole width */}
+                    <Badge color={row.closeDate ? 'red' : 'green'} size="lg" miw="max-content">
                       {t(row.closeDate ? 'shifts.status.closed' : 'shifts.status.open')}
                     </Badge>
                   </Table.Td>

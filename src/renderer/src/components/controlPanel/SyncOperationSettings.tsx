@@ -1,11 +1,11 @@
 // The sync engine's operation log, one page at a time, with hand repairs: mark synced or pending, edit the payload, delete.
 import { Badge, Button, Group, Modal, NativeSelect, Paper, ScrollArea, Stack, Switch, Table, Text, Textarea, Title, Tooltip } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
+import { StampText } from '../StampText';
 import { invoke } from '../../utils/bridge';
-import { Format } from '../../utils/format';
 import { notifyFailure } from '../../utils/failureNotice';
 import { notify } from '../../utils/notify';
 
@@ -41,21 +41,6 @@ function editorText(text: string): string {
   } catch {
     return text;
   }
-}
-
-/** A "YYYY-MM-DD HH:MM:SS" stamp that wraps only between its date and its time, never at a hyphen. */
-function StampText({ value }: { value: string | null | undefined }) {
-  if (!value) return null;
-  return (
-    <>
-      {Format.dateTime(value).split(' ').map((part, i) => (
-        <Fragment key={i}>
-          {i > 0 && ' '}
-          <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
-        </Fragment>
-      ))}
-    </>
-  );
 }
 
 export function SyncOperationSettings() {
@@ -182,9 +167,17 @@ export function SyncOperationSettings() {
                   <Table.Td>{entry.table_name ?? entry.tableName ?? ''}</Table.Td>
                   <Table.Td>{recordId == null || recordId === 0 || recordId === '0' ? '' : String(recordId)}</Table.Td>
                   <Table.Td>
+                    {/* at most 170 px: the dates after it stay within a 1024-px screen */}
                     <Tooltip label={t('settings.sync.payloadHint')}>
-                      <Button size="compact-sm" h={TARGET} variant="light" onClick={() => openEditor(entry)} styles={{ label: { fontFamily: 'monospace', fontSize: 12 } }}>
-                        {payloadCaption(payloadText(entry.payload))}
+                      <Button
+                        size="compact-sm"
+                        h={TARGET}
+                        maw={170}
+                        variant="light"
+                        onClick={() => openEditor(entry)}
+                        styles={{ inner: { overflow: 'hidden' }, label: { fontFamily: 'monospace', fontSize: 12, minWidth: 0 } }}
+                      >
+                        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{payloadCaption(payloadText(entry.payload))}</span>
                       </Button>
                     </Tooltip>
                   </Table.Td>

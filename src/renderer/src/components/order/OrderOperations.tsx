@@ -96,8 +96,11 @@ export function OrderOperations() {
   return (
     <Stack gap="xs" p="sm" bg="white" style={{ borderTop: '1px solid var(--mantine-color-gray-3)' }} data-testid="order-operations">
       <Box style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 48px', gap: 8 }}>
+        {/* Narrow paddings, so the label and its count fit the order panel of a 1024-px screen. */}
         <Button
           size="lg"
+          px={6}
+          styles={{ section: { marginInlineStart: 6 } }}
           color={sendActive ? 'blue' : 'gray'}
           disabled={!sendActive || isSendingOrders}
           loading={isSendingOrders}

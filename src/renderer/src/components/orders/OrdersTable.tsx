@@ -8,6 +8,7 @@ import { OrderStatus } from '../../../../common/enums';
 import { useFiscal } from '../../hooks/useFiscal';
 import { Format } from '../../utils/format';
 import { notify } from '../../utils/notify';
+import { StampText } from '../StampText';
 import classes from './history.module.css';
 import { PaymentTags } from './PaymentTags';
 
@@ -18,6 +19,8 @@ export interface SaleRow {
   id: Id;
   number?: number | string | null;
   shiftId?: Id | null;
+  /** When the sale's shift opened: the shift is named by it, its id is for copying only. */
+  shiftOpenedAt?: string | null;
   date?: string | null;
   customerName?: string | null;
   type?: string | null;
@@ -104,11 +107,24 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
                 </Button>
               </Table.Td>
               <Table.Td>
-                <Button size="compact-md" variant="subtle" rightSection={<IconCopy size={14} />} onClick={keep(() => void copy(String(row.shiftId ?? ''), 'orders.messages.shiftCopied'))}>
-                  {row.shiftId ?? ''}
+                <Button
+                  size="compact-md"
+                  h="auto"
+                  py={2}
+                  variant="subtle"
+                  title={String(row.shiftId ?? '')}
+                  rightSection={<IconCopy size={14} />}
+                  onClick={keep(() => void copy(String(row.shiftId ?? ''), 'orders.messages.shiftCopied'))}
+                  styles={{ label: { whiteSpace: 'normal', textAlign: 'left' } }}
+                >
+                  <span data-testid={`order-shift-${row.id}`}>
+                    <StampText value={row.shiftOpenedAt} withSeconds={false} />
+                  </span>
                 </Button>
               </Table.Td>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{row.date ? Format.dateTime(row.date) : ''}</Table.Td>
+              <Table.Td>
+                <StampText value={row.date} />
+              </Table.Td>
               <Table.Td>{row.customerName || t('orders.details.guest')}</Table.Td>
               <Table.Td>{row.type ?? ''}</Table.Td>
               <Table.Td>{row.tableName ?? ''}</Table.Td>
