@@ -3,21 +3,17 @@
 // sent sale, the product report printed, the sets report; the payments list holding the sale's payment.
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { cupsMissing, wordBox } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, type CoreProcess } from './support/core';
+import { omeletteOnTable2, sellOmelette, startDemoTill } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
-import { signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
 import { sharedPerFile } from './support/perFile';
 
-const VIEWPORT = { width: 1280, height: 800 };
-
-let browser: Browser;
-let cloud: DemoCloud;
 let app: CoreProcess;
 let page: Page;
+let stop: () => Promise<void>;
 /** Whether the till of this start has sold the omelette the reports and payments count. */
 let sold = false;
 
@@ -52,44 +48,21 @@ async function generateUntil(body: string) {
     .toBeGreaterThan(0);
 }
 
-/** An omelette sold on table 2 and paid in cash, in the open shift. */
-async function sellOmelette(): Promise<void> {
-  await page.getByTestId('app-navbar').getByRole('button').first().click();
-  await page.getByTestId('tables-page').waitFor();
-  await page.getByRole('button', { name: 'Əsas zal' }).click();
-  await page.getByTestId('table-2').click();
-  await page.getByTestId('order-page').waitFor();
-  await page.getByTestId('category-1').click();
-  await page.getByTestId('product-1').click();
-  let orders: Array<{ id: number }> = [];
-  await expect.poll(async () => (orders = (await invoke('getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
-  // the order is written before its first line: the total is read once the line is on it
-  let order = { total: 0 };
-  await expect.poll(async () => (order = (await invoke('getOrderWithFreshTotals', orders[0].id)) as { total: number }).total).toBeGreaterThan(0);
-  await invoke('closeOrderWithPayments', orders[0].id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
-  sold = true;
-}
-
 /** The sale the reports and payments count, made here when the case that makes it ran on another start. */
 async function saleMade(): Promise<void> {
   if (sold) return;
   if ((await invoke('getLastShiftStatus')) !== 'open') await invoke('openShiftWithFiscal', {});
-  await sellOmelette();
+  await sellOmelette(page);
+  sold = true;
 }
 
 sharedPerFile(
   async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-    app = await startCore({ userData: tempUserData(), env: cloud.env });
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-    page = await context.newPage();
-    await signInToTables(page, app.url);
+    ({ app, page, stop } = await startDemoTill({ openShift: false }));
     sold = false;
   },
   async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
+    await stop?.();
   },
 );
 
@@ -108,7 +81,8 @@ describe('the back office after a sale', () => {
     await page.getByText('Növbə uğurla başladıldı').waitFor();
     const shift = (await invoke('getOpenShift')) as { id: number };
 
-    await sellOmelette();
+    await sellOmelette(page);
+    sold = true;
 
     // 50 put in from the shifts screen, with the dialog's targets measured.
     await toScreen('shifts', 'shifts-page');
@@ -231,14 +205,7 @@ describe('the back office after a sale', () => {
       await page.getByTestId('shift-modal-confirm').click();
       await page.getByText('Növbə uğurla başladıldı').waitFor();
     }
-    await page.getByTestId('app-navbar').getByRole('button').first().click();
-    await page.getByTestId('tables-page').waitFor();
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-2').click();
-    await page.getByTestId('order-page').waitFor();
-    await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    await expect.poll(async () => ((await invoke('getOrdersByTableId', 2)) as unknown[]).length).toBe(1);
+    await omeletteOnTable2(page);
     await toScreen('reports', 'reports-page');
     await page.getByTestId('report-card-open-tables').click();
     const products = page.getByTestId('open-tables-products');

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import type { Page } from 'playwright-core';
+import { screenshotPath, type CoreProcess } from './support/core';
+import { startDemoTill } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
-import { signInAgain, signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
+import { signInAgain } from './support/signIn';
 import { sharedPerFile } from './support/perFile';
 
-const VIEWPORT = { width: 1280, height: 800 };
-
-let browser: Browser;
-let cloud: DemoCloud;
 let app: CoreProcess;
 let page: Page;
+let stop: () => Promise<void>;
 
 async function shoot(name: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -34,16 +31,10 @@ const invoke = (name: string, ...args: unknown[]) =>
 
 sharedPerFile(
   async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-    app = await startCore({ userData: tempUserData(), env: cloud.env });
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-    page = await context.newPage();
-    await signInToTables(page, app.url);
+    ({ app, page, stop } = await startDemoTill({ openShift: false }));
   },
   async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
+    await stop?.();
   },
 );
 

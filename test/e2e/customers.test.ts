@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -51,16 +51,7 @@ async function openFromMenu(page: Page, path: 'customers' | 'payments'): Promise
   await page.getByTestId(`${path}-page`).waitFor();
 }
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe('the customers and customer payments screens on the demo restaurant', () => {
   it('searches with Azerbaijani letters, creates a customer with a loyalty card, and takes a debt settlement that shows in the payments', async () => {

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogues } from '../../src/i18n/locales';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234' };
@@ -16,16 +16,7 @@ let browser: Browser;
 let cloud: DemoCloud;
 const running: CoreProcess[] = [];
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await Promise.all(running.map((c) => c.stop()));
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => running);
 
 function text(language: (typeof LANGUAGES)[number], key: string): string {
   let node: unknown = catalogues[language];

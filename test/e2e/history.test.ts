@@ -3,11 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { printoutsOf } from './support/printouts';
 import { DEMO, signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -36,16 +36,7 @@ async function closedSale(page: Page, products: Array<[number, number]>): Promis
 
 const rowCount = (page: Page) => page.locator('[data-testid^="order-row-"]').count();
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe('the sales history and returns on the demo restaurant', () => {
   it('pages closed sales, filters by date, reprints, sends to fiscal and returns two of three lines in cash', async () => {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
@@ -14,16 +14,7 @@ let browser: Browser;
 let cloud: DemoCloud;
 let app: CoreProcess;
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 /** Signs in to the demo account on Kassa 1 and enters the admin's PIN: the tables screen. */
 async function signInToTables(page: Page, url: string): Promise<void> {

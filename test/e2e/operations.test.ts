@@ -5,10 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { printoutsOf } from './support/printouts';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
@@ -72,16 +72,7 @@ function sentQuantities(page: Page): Promise<Array<[string | undefined, number |
   });
 }
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe.skipIf(missing !== null)('the order screen operations on the demo restaurant', () => {
   it('sends to the kitchen, splits a complimentary part, re-composes a set, starts and pauses a timed line, moves a line to another table and prints the pre-receipt', async () => {

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { printoutsOf } from './support/printouts';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234' };
@@ -57,16 +57,7 @@ async function orderOnTable(page: Page, table: number, products: number[]): Prom
 const orderOf = (page: Page, id: string) => invoke(page, 'getOrderWithFreshTotals', id) as Promise<{ total: number; items: Array<{ productId: number; quantity: number }> } | null>;
 const units = (order: { items: Array<{ quantity: number }> } | null) => (order?.items ?? []).reduce((sum, l) => sum + Number(l.quantity), 0);
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe('paying an order on the demo restaurant', () => {
   it('pays part cash part card, closes, prints the receipt, sells on the fiscal simulator and frees the table', async () => {

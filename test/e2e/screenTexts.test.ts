@@ -4,10 +4,10 @@
 // icons stay put when the fiscal icon appears.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { DEMO, signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -55,16 +55,7 @@ async function noticesGone(page: Page) {
   await expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 15000 }).toBe(0);
 }
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe('the screens at 1280×800 on the demo restaurant', () => {
   it('writes dates in one form, keeps notices off the fields, says where an order moved and keeps the bar icons in place', async () => {

@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { printoutsOf } from './support/printouts';
 import { signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { sellOmelette } from './support/demoTill';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -31,16 +32,7 @@ async function toScreen(page: Page, entry: string, testId: string) {
   await page.getByTestId(testId).waitFor();
 }
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe('shifts, cash out and reports on the demo restaurant', () => {
   it('opens a shift, sells, takes cash out with a receipt, closes the shift on the fiscal simulator, prints it and a report', async () => {
@@ -82,19 +74,7 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     await page.getByTestId('transfer-confirm').click();
     await page.getByText('Əməliyyat uğurla tamamlandı').waitFor();
 
-    await page.getByTestId('app-navbar').getByRole('button').first().click();
-    await page.getByTestId('tables-page').waitFor();
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-2').click();
-    await page.getByTestId('order-page').waitFor();
-    await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    let orders: Array<{ id: number }> = [];
-    await expect.poll(async () => (orders = (await invoke(page, 'getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
-    // the order is written before its first line: the total is read once the line is on it
-    let order = { total: 0 };
-    await expect.poll(async () => (order = (await invoke(page, 'getOrderWithFreshTotals', orders[0].id)) as { total: number }).total).toBeGreaterThan(0);
-    await invoke(page, 'closeOrderWithPayments', orders[0].id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
+    const order = await sellOmelette(page);
 
     // Cash out of 20 with its receipt.
     await toScreen(page, 'shifts', 'shifts-page');

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const DEMO = { login: 'demo@korvana.test', password: 'demo1234', pin: '1234', user: 'Admin' };
@@ -49,16 +49,7 @@ async function shoot(page: Page, name: string, keepNotices = false): Promise<voi
   expect(await layoutFaults(page)).toEqual([]);
 }
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await Promise.all(running.map((c) => c.stop()));
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => running);
 
 describe('the sign-in road on the demo cloud', () => {
   it('goes from a fresh profile through account sign-in, terminal setup and PIN to the tables, keeps the login across relaunches, online and offline', async () => {

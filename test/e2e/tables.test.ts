@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
 import { pickDateTime } from './support/dateTime';
 import { signInToTables } from './support/signIn';
-import { startDemoCloud, type DemoCloud } from './support/standIn';
-import { sharedPerFile } from './support/perFile';
+import { type DemoCloud } from './support/standIn';
+import { browserAndCloudPerFile } from './support/perFile';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -48,16 +48,7 @@ const localText = (d: Date) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
 };
 
-sharedPerFile(
-  async () => {
-    [browser, cloud] = await Promise.all([launchBrowser(), startDemoCloud()]);
-  },
-  async () => {
-    await app?.stop();
-    await browser?.close();
-    await cloud?.stop();
-  },
-);
+browserAndCloudPerFile((shared, demo) => ([browser, cloud] = [shared, demo]), () => [app]);
 
 describe('the tables screen on the demo restaurant', () => {
   it('shows the hall chosen from its tab, takes a reservation in the drawer and shows the table reserved', async () => {

@@ -56,21 +56,22 @@ export function cupsPdfFolders(): string[] {
   return [...folders];
 }
 
-function pdfsSince(startedMs: number): string[] {
-  const found: string[] = [];
-  for (const folder of cupsPdfFolders()) {
-    let names: string[] = [];
+/** The PDF files in cups-pdf's folders. */
+function cupsPdfFiles(): string[] {
+  return cupsPdfFolders().flatMap((folder) => {
     try {
-      names = fs.readdirSync(folder);
+      return fs
+        .readdirSync(folder)
+        .filter((name) => name.endsWith('.pdf'))
+        .map((name) => path.join(folder, name));
     } catch {
-      continue;
+      return [];
     }
-    for (const name of names) {
-      const file = path.join(folder, name);
-      if (name.endsWith('.pdf') && fs.statSync(file).mtimeMs >= startedMs - 1000) found.push(file);
-    }
-  }
-  return found;
+  });
+}
+
+function pdfsSince(startedMs: number): string[] {
+  return cupsPdfFiles().filter((file) => fs.statSync(file).mtimeMs >= startedMs - 1000);
 }
 
 export function pdfText(file: string): string {
@@ -87,22 +88,13 @@ export async function jobFile(jobId: number, timeoutMs = 30000): Promise<string>
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const queued = execFileSync('lpstat', ['-o'], { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } });
-    if (!new RegExp(`-${jobId}\\s`).test(queued)) {
-      for (const folder of cupsPdfFolders()) {
-        let names: string[] = [];
-        try {
-          names = fs.readdirSync(folder);
-        } catch {
-          continue;
-        }
-        const name = names.find((n) => named.test(n));
-        if (!name) continue;
-        try {
-          pdfText(path.join(folder, name));
-          return path.join(folder, name);
-        } catch {
-          // Still being written.
-        }
+    const file = new RegExp(`-${jobId}\\s`).test(queued) ? undefined : cupsPdfFiles().find((f) => named.test(path.basename(f)));
+    if (file) {
+      try {
+        pdfText(file);
+        return file;
+      } catch {
+        // Still being written.
       }
     }
     await new Promise((r) => setTimeout(r, 200));

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { freePort } from '../../core/lanProcess';
 import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProcess } from './core';
 import { signInToTables } from './signIn';
@@ -56,7 +57,33 @@ export async function waiterApiUp(api: string): Promise<void> {
   }
 }
 
-export async function startDemoTill(options: { master?: boolean; viewport?: { width: number; height: number } } = {}): Promise<DemoTill> {
+/** An omelette put on table 2 from the floor, in the open shift; its order, once the line is on it. */
+export async function omeletteOnTable2(page: Page): Promise<{ id: number; total: number }> {
+  const invoke = invokeOn(page);
+  await page.getByTestId('app-navbar').getByRole('button').first().click();
+  await page.getByTestId('tables-page').waitFor();
+  await page.getByRole('button', { name: 'Əsas zal' }).click();
+  await page.getByTestId('table-2').click();
+  await page.getByTestId('order-page').waitFor();
+  await page.getByTestId('category-1').click();
+  await page.getByTestId('product-1').click();
+  let orders: Array<{ id: number }> = [];
+  await expect.poll(async () => (orders = (await invoke('getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
+  // the order is written before its first line
+  let order = { id: orders[0].id, total: 0 };
+  await expect.poll(async () => (order = (await invoke('getOrderWithFreshTotals', orders[0].id)) as typeof order).total).toBeGreaterThan(0);
+  return order;
+}
+
+/** That omelette sold, paid in cash; its order. */
+export async function sellOmelette(page: Page): Promise<{ id: number; total: number }> {
+  const order = await omeletteOnTable2(page);
+  await invokeOn(page)('closeOrderWithPayments', order.id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
+  return order;
+}
+
+/** Starts the till; with `openShift: false` its shift stays as the cloud's demo left it. */
+export async function startDemoTill(options: { master?: boolean; viewport?: { width: number; height: number }; openShift?: boolean } = {}): Promise<DemoTill> {
   const [browser, cloud, port] = await Promise.all([launchBrowser(), startDemoCloud(), options.master ? freePort() : Promise.resolve(null)]);
   const userData = tempUserData();
   if (port !== null) fs.writeFileSync(path.join(userData, 'network-config.json'), JSON.stringify({ mode: 'master', port }));
@@ -64,7 +91,7 @@ export async function startDemoTill(options: { master?: boolean; viewport?: { wi
   const context = await browser.newContext({ viewport: options.viewport ?? VIEWPORT, hasTouch: true });
   const page = await context.newPage();
   await signInToTables(page, app.url);
-  if ((await invokeOn(page)('getLastShiftStatus')) !== 'open') await invokeOn(page)('openShiftWithFiscal', {});
+  if (options.openShift !== false && (await invokeOn(page)('getLastShiftStatus')) !== 'open') await invokeOn(page)('openShiftWithFiscal', {});
   const api = port !== null ? `http://127.0.0.1:${port}/api` : null;
   if (api) await waiterApiUp(api);
   return {
