@@ -7,6 +7,7 @@
 // Our own stored rows are not read here: a column that holds NULL may rightly be 0 there,
 // never in a request.
 import { USER_ERROR_CODES, UserError } from './errors';
+import { round3 } from './money';
 
 /** No till sells more units of one line than this; a larger figure is a typing or a forged number. */
 export const MAX_QUANTITY = 100000;
@@ -91,12 +92,16 @@ export interface ReadOptions {
   message?: string;
 }
 
-/** A quantity: above 0 (or 0 where the write allows it), at most three decimals, at most the bound. */
+/**
+ * A quantity: above 0 (or 0 where the write allows it), at most three decimals, at most the
+ * bound. It is answered in thousandths, so a difference a screen computed (0.35 − 0.2 as
+ * 0.14999999999999997) is stored as the 0.15 it was taken for.
+ */
 export function readQuantity(value: unknown, options: ReadOptions & { zero?: boolean; max?: number } = {}): number {
   const n = numberFrom(value);
   if (n === null || n > (options.max ?? MAX_QUANTITY) || !decimalsAtMost(n, 3)) return refuse(options.message ?? INPUT_MESSAGES.quantity);
   if (n < 0 || (n === 0 && !options.zero)) return refuse(options.message ?? INPUT_MESSAGES.quantityAboveZero);
-  return n;
+  return round3(n);
 }
 
 /** A unit price or a discount: 0 or more, at most the bound; more decimals are kept (a price per gram). */

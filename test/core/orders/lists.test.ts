@@ -85,10 +85,11 @@ describe('order lists and lookups', () => {
       await f.insert('return_items', { id, return_id: 1, product_id: line === 12 ? 60 : 52, order_item_id: line, quantity, base_price: 1, sale_price: 1 });
     }
     const returned = await orderService.getOrderWithReturnedQuantities(1);
+    // the set of two went back once whole and once through its component: neither can go back again
     expect((returned?.items as Record<string, unknown>[]).map((i) => [i.id, i.returnedQuantity, i.remainingQuantity])).toEqual([
       [10, 2, 0],
       [11, 3, 0],
-      [12, 1, 1],
+      [12, 1, 0],
       [13, 1, 0],
     ]);
   });

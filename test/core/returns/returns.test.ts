@@ -242,11 +242,54 @@ describe('a return of part of a sale', () => {
       cheeseMore: await fails(create([item(WEIGHED, 0.01, 12)])),
       teaAloneMore: await fails(create([item(TEA, 1, 3, TEA_ALONE)])),
     }).toEqual({
-      shown: [[SET_LINE, 0, 2], [TEA_IN_SET, 0, 1], [CAKE_IN_SET, 0, 2], [CHEESE, 0.25, 0.5], [TEA_ALONE, 1, 0]],
+      shown: [[SET_LINE, 0, 2], [TEA_IN_SET, 0, 2], [CAKE_IN_SET, 0, 4], [CHEESE, 0.25, 0.5], [TEA_ALONE, 1, 0]],
       teaOfSet: 'ok',
       cheeseLeft: 'ok',
       cheeseMore: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
       teaAloneMore: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
+    });
+  });
+
+  it('counts an add-on and a set\'s component per unit of their line, and what is left of a weighed line in thousandths', async () => {
+    // two coffees with a milk each, and 0.35 kg of a weighed product of which 0.2 went back
+    await f.product({ id: 303, name: 'Qəhvə' });
+    await f.product({ id: 304, name: 'Süd' });
+    await f.line({ id: 8109, order_id: SALE, product_id: 303, quantity: 2, sale_price: 4 });
+    await f.line({ id: 8110, order_id: SALE, product_id: 304, parent_id: 8109, quantity: 1, sale_price: 1 });
+    await f.line({ id: 8111, order_id: SALE, product_id: WEIGHED, quantity: 0.35, sale_price: 10 });
+    await create([item(WEIGHED, 0.2, 10, 8111), item(CAKE, 1, 2.5, CAKE_IN_SET)]);
+    const shown = async () =>
+      Object.fromEntries(((await orderService.getOrderWithReturnedQuantities(SALE))?.items as any[]).map((i) => [i.id, [i.quantity, i.returnedQuantity, i.remainingQuantity]]));
+    const before = await shown();
+    const milks = await fails(create([item(304, 2, 1, 8110)]));
+    // what is left as a screen would work it out, 0.14999999999999997
+    const rest = await fails(create([item(WEIGHED, 0.35 - 0.2, 10, 8111)]));
+    expect({
+      before,
+      milks,
+      rest,
+      stored: await tm.getRows('SELECT order_item_id, quantity FROM return_items WHERE order_item_id IN (8110, 8111) ORDER BY rowid'),
+      after: (await shown())[8111],
+    }).toEqual({
+      before: {
+        // a set of two: one tea and two cakes in each, one cake back, so one set can still go back whole
+        [SET_LINE]: [2, 0, 1],
+        [TEA_IN_SET]: [2, 0, 2],
+        [CAKE_IN_SET]: [4, 1, 3],
+        [CHEESE]: [0.75, 0, 0.75],
+        [TEA_ALONE]: [1, 0, 1],
+        8109: [2, 0, 2],
+        8110: [2, 0, 2],
+        8111: [0.35, 0.2, 0.15],
+      },
+      milks: 'ok',
+      rest: 'ok',
+      stored: [
+        { order_item_id: 8111, quantity: 0.2 },
+        { order_item_id: 8110, quantity: 2 },
+        { order_item_id: 8111, quantity: 0.15 },
+      ],
+      after: [0.35, 0.35, 0],
     });
   });
 

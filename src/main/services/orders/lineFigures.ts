@@ -3,7 +3,7 @@
 // of a sold line is left to give back, and the lines of a merge's box. One object, so the
 // area shows one kit of line arithmetic rather than a name per figure.
 import { billedUnitPrice, formatMergeBoxLines, isSetOrderItem, orderItemLineTotal, orderItemUnitPrice } from './linePricing';
-import { getReturnedQuantitiesPerLine, isSetLine, parentLineOf, soldQuantityOf, toSaleLineQuantities } from './returnedQuantities';
+import { getReturnedQuantitiesPerLine, isSetLine, parentLineOf, setsTouched, soldQuantityOf, toSaleLineQuantities } from './returnedQuantities';
 
 export const lineFigures = {
   orderItemLineTotal,
@@ -13,6 +13,7 @@ export const lineFigures = {
   isSetLine,
   parentLineOf,
   soldQuantityOf,
+  setsTouched,
   toSaleLineQuantities,
   getReturnedQuantitiesPerLine,
   formatMergeBoxLines,

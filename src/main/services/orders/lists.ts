@@ -6,7 +6,7 @@ import { transactionManager as tm, type SqlParam } from '../../db/transactionMan
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
 import { billedUnitPrice, isSetOrderItem } from './linePricing';
-import { getReturnedQuantitiesPerLine, toSaleLineQuantities } from './returnedQuantities';
+import { getReturnedQuantitiesPerLine, remainingQuantities, soldQuantityOf, toSaleLineQuantities } from './returnedQuantities';
 
 type Id = number | string;
 
@@ -127,13 +127,17 @@ export async function getOrderWithReturnedQuantities(orderId: Id): Promise<Recor
     [order.id as Id],
   );
   // Counted per line, as a new return is checked; old items without a line go to their product's lines in order.
-  const returned = await getReturnedQuantitiesPerLine(order.id as Id, toSaleLineQuantities(lines));
-  const items = lines.map(({ isComplimentary: _free, ...line }) => {
-    const returnedQuantity = returned.get(idAsNumber(line.id)) ?? 0;
+  const counted = toSaleLineQuantities(lines);
+  const returned = await getReturnedQuantitiesPerLine(order.id as Id, counted);
+  const left = remainingQuantities(counted, returned);
+  const items = lines.map(({ isComplimentary: _free, ...line }, index) => {
+    const id = idAsNumber(line.id);
+    const returnedQuantity = returned.get(id) ?? 0;
     // a set is given back at what it billed, which an order discount took off its components
     const subItems = lines.filter((l) => l.parentId !== null && idAsNumber(l.parentId) === idAsNumber(line.id));
     const salePrice = isSetOrderItem({ ...line, subItems } as never) ? billedUnitPrice(line, lines) : line.salePrice;
-    return { ...line, salePrice, returnedQuantity, remainingQuantity: line.quantity - returnedQuantity };
+    // a component and an add-on are shown as sold in all, per unit of their line
+    return { ...line, quantity: soldQuantityOf(counted[index], counted), salePrice, returnedQuantity, remainingQuantity: left.get(id) ?? 0 };
   });
   return { ...order, items };
 }

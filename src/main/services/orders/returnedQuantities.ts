@@ -4,6 +4,7 @@
 // only their product and go to that product's lines in line order, each up to what it sold.
 import { idAsNumber, storedFigure, storedNumber } from '../../db/storedRow';
 import { ProductType } from '../../../common/enums';
+import { round3 } from '../../../common/money';
 import { transactionManager as tm } from '../../db/transactionManager';
 
 type Id = number | string;
@@ -46,10 +47,42 @@ export function parentLineOf(line: SaleLineQuantity, lines: SaleLineQuantity[]):
   return line.parentId === null ? undefined : lines.find((l) => l.id === line.parentId);
 }
 
-/** What a line sold in all: a set's component counts per one set. */
+/** What a line sold in all: a set's component and an add-on count per unit of their line, as the bill counts them. */
 export function soldQuantityOf(line: SaleLineQuantity, lines: SaleLineQuantity[]): number {
   const parent = parentLineOf(line, lines);
-  return isSetLine(parent) ? line.quantity * parent!.quantity : line.quantity;
+  return parent ? round3(line.quantity * parent.quantity) : line.quantity;
+}
+
+/**
+ * The whole sets a return of components has broken: a set one of whose components went back
+ * in part can no longer go back whole.
+ */
+export function setsTouched(set: SaleLineQuantity, lines: SaleLineQuantity[], returned: Map<number, number>): number {
+  let touched = 0;
+  for (const component of lines.filter((l) => l.parentId === set.id && l.quantity > 0)) {
+    const back = returned.get(component.id) ?? 0;
+    if (back > EPSILON) touched = Math.max(touched, Math.ceil(back / component.quantity - EPSILON));
+  }
+  return touched;
+}
+
+/**
+ * What a return may still take from each line: what it sold less what went back, where a
+ * set given back whole takes its components with it and a set broken by a component's
+ * return no longer goes back whole.
+ */
+export function remainingQuantities(lines: SaleLineQuantity[], returned: Map<number, number>): Map<number, number> {
+  const back = (line: SaleLineQuantity) => returned.get(line.id) ?? 0;
+  const left = new Map<number, number>();
+  for (const line of lines) {
+    const parent = parentLineOf(line, lines);
+    let rest: number;
+    if (isSetLine(line) && !parent) rest = line.quantity - back(line) - setsTouched(line, lines, returned);
+    else if (parent && isSetLine(parent)) rest = (parent.quantity - back(parent)) * line.quantity - back(line);
+    else rest = soldQuantityOf(line, lines) - back(line);
+    left.set(line.id, Math.max(0, round3(rest)));
+  }
+  return left;
 }
 
 /** Spreads the returned rows over the lines: named lines first, then the rows without a line by product. */

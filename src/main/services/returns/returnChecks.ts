@@ -14,7 +14,7 @@ import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
 
 type Id = number | string;
 
-const { isSetLine: isSet, parentLineOf: parentOf, soldQuantityOf: soldOf } = lineFigures;
+const { isSetLine: isSet, parentLineOf: parentOf, soldQuantityOf: soldOf, setsTouched } = lineFigures;
 
 export interface ReturnItemInput {
   productId: Id;
@@ -94,19 +94,6 @@ function partCents(line: { sold: number; charged: number; before: number }, quan
 
 /** The most a return may give back per unit of a line: the charged price, or that price in cents as the screens show it. */
 const priceAllowance = (charged: number) => Math.max(charged, round2(charged)) + EPSILON;
-
-/**
- * The set lines a component return touches: the number of whole sets that can no longer
- * be given back as sets.
- */
-function setsTouched(set: SaleLine, lines: SaleLine[], returned: Map<number, number>): number {
-  let touched = 0;
-  for (const component of lines.filter((l) => l.parentId === set.id && l.quantity > 0)) {
-    const back = returned.get(component.id) ?? 0;
-    if (back > EPSILON) touched = Math.max(touched, Math.ceil(back / component.quantity - EPSILON));
-  }
-  return touched;
-}
 
 function withinSale(lines: SaleLine[], returned: Map<number, number>): void {
   for (const line of lines) {
