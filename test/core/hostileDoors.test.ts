@@ -379,6 +379,7 @@ const BRIDGE: Record<string, unknown[]> = {
   getSecondaryDisplaySettings: [],
   getCustomerDisplayOrder: [],
   isCustomerDisplayOpen: [],
+  getOfflineCause: [],
   getKeptPageValues: ['payments'],
 };
 
