@@ -95,6 +95,57 @@ describe('queueing a change', () => {
     engine.service.coordinator!.cancel();
   });
 
+  it('writes no snapshot entry while an untried one waits, and replaces one that is being sent or waits for its retry', async () => {
+    let snapshotSends = 0;
+    let refuse = false;
+    let release: () => void = () => {};
+    const engine = await startEngine({
+      tm,
+      adapters: {
+        orders: { send: async () => true },
+        branch_snapshots: {
+          send: async () => {
+            snapshotSends++;
+            if (refuse) return false;
+            await new Promise<void>((resolve) => (release = resolve));
+            return true;
+          },
+        },
+      },
+    });
+    engine.service.coordinator!.cancel();
+    const snapshots = async () =>
+      (await tm.getRows<{ id: number; status: string; retry_count: number }>("SELECT id, status, retry_count FROM sync_operations WHERE table_name = 'branch_snapshots' ORDER BY seq")).map(
+        (r) => `${r.status}${r.retry_count ? ` after ${r.retry_count} refusal` : ''}`,
+      );
+    const snapshotIds = async () => (await tm.getRows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'branch_snapshots'")).map((r) => r.id);
+    const change = async (i: number) => {
+      await engine.service.logOperation({ table: 'orders', primaryId: i, payload: { i } });
+      await settle();
+    };
+    await change(1);
+    const first = await snapshotIds();
+    await change(2);
+    const waiting = { kept: (await snapshotIds())[0] === first[0], entries: await snapshots() };
+    // a change while the snapshot is on its way: a snapshot with it follows
+    const push = engine.orchestrator.sendPendingOperations();
+    for (let i = 0; i < 50 && snapshotSends === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await change(3);
+    release();
+    await push;
+    const afterSend = { renewed: !(await snapshotIds()).includes(first[0]), entries: await snapshots() };
+    refuse = true;
+    await engine.orchestrator.sendPendingOperations();
+    const refused = await snapshots();
+    await change(4);
+    expect({ waiting, afterSend, refused, afterRefusal: await snapshots() }).toEqual({
+      waiting: { kept: true, entries: ['pending'] },
+      afterSend: { renewed: true, entries: ['pending'] },
+      refused: ['pending after 1 refusal'],
+      afterRefusal: ['pending'],
+    });
+  });
+
   it('inside a transaction commits and rolls back with it, and a failure to store fails the caller', async () => {
     const engine = await startEngine({ tm });
     await expect(

@@ -61,6 +61,11 @@ export function noteSending(table: string, primaryId: unknown): () => void {
   };
 }
 
+/** True while an entry of the record is being sent. */
+export function isBeingSent(table: string, primaryId: unknown): boolean {
+  return primaryId !== null && primaryId !== undefined && (sending.get(table)?.has(String(primaryId)) ?? false);
+}
+
 export function isQueueWatched(): boolean {
   return watches.size > 0;
 }

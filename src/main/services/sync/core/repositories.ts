@@ -116,6 +116,12 @@ export class SyncOperationRepository {
   }
 
   /** Two statements: the caller runs them inside one transaction. */
+  /** True when an entry of the table waits that was never tried. */
+  async hasUntriedPending(tableName: string): Promise<boolean> {
+    const rows = await this.tm.getRows("SELECT 1 AS found FROM sync_operations WHERE table_name = ? AND status = 'pending' AND retry_count = 0 LIMIT 1", [tableName]);
+    return rows.length > 0;
+  }
+
   async replacePendingByTableName(tableName: string, op: NewSyncOperation): Promise<void> {
     await this.tm.executeQuery("DELETE FROM sync_operations WHERE table_name = ? AND status = 'pending'", [tableName]);
     await this.create(op);

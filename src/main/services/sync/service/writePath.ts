@@ -6,6 +6,7 @@ import {
   isInsideTransaction,
 } from '../core/externals';
 import type { ReportEntry, SyncFailureReporter } from '../core/failureReports';
+import { isBeingSent } from '../core/queueWatch';
 import { normalizeOperationType } from '../core/registry';
 import type { NewSyncOperation, SyncOperationRepository } from '../core/repositories';
 import { OPERATION_TYPES } from '../core/SyncOperation';
@@ -237,6 +238,11 @@ export class CloudWritePath extends SyncSessions {
     try {
       await this.tm.executeTransaction(async () => {
         onWriteBegins?.();
+        // The snapshot is made when its entry is sent, after every other entry: one that waits
+        // untried already stands for this change. Writing it anew would rewrite its row and
+        // each of the queue's indexes, about a fifth of what a close writes. One being sent now, or
+        // waiting for a retry, is replaced, so a snapshot with this change follows at once.
+        if (!isBeingSent(BRANCH_SNAPSHOT_TABLE, entry.primaryId) && (await repo.hasUntriedPending(BRANCH_SNAPSHOT_TABLE))) return;
         await repo.replacePendingByTableName(BRANCH_SNAPSHOT_TABLE, entry);
         log.operationQueued(entry);
       });
