@@ -139,17 +139,19 @@ describe('database manager', () => {
       // the migrations' WAL, copied and started over at a quiet moment
       await dbManager.checkpointChanges();
       const walSize = () => fs.statSync(`${dbFile('steady')}-wal`).size;
-      // about 16 MiB in commits of 64 KiB, a checkpoint asked for after each (one runs at a
-      // time) while the commits go on, as the timer asks every second on a busy till
+      // 12 MiB in transactions of 64 KiB that each wait a few milliseconds for something,
+      // one after the other: the lock is never free, as on a busy master, and a checkpoint
+      // is asked for after each (one runs at a time), as the timer asks on a busy till
       let largest = 0;
       const running: Promise<void>[] = [];
-      for (let i = 0; i < 256; i++) {
+      for (let i = 0; i < 192; i++) {
         await tm.executeTransaction(async () => {
-          for (let r = 0; r < 4; r++) await tm.executeQuery('INSERT INTO t VALUES (randomblob(16000))');
+          for (let r = 0; r < 2; r++) await tm.executeQuery('INSERT INTO t VALUES (randomblob(16000))');
+          largest = Math.max(largest, walSize());
+          await new Promise((resolve) => setTimeout(resolve, 3));
+          for (let r = 0; r < 2; r++) await tm.executeQuery('INSERT INTO t VALUES (randomblob(16000))');
         });
         running.push(dbManager.checkpointChanges());
-        largest = Math.max(largest, walSize());
-        await new Promise((resolve) => setImmediate(resolve));
       }
       await Promise.all(running);
       await dbManager.checkpointChanges();
@@ -159,7 +161,7 @@ describe('database manager', () => {
         largest: largest < 5 * limit ? 'under 5 limits' : largest,
         afterTheWriting: walSize() <= limit ? 'within the limit' : walSize(),
         rows: (await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM t'))?.n,
-      }).toEqual({ largest: 'under 5 limits', afterTheWriting: 'within the limit', rows: 1025 });
+      }).toEqual({ largest: 'under 5 limits', afterTheWriting: 'within the limit', rows: 769 });
     } finally {
       dbManager.walSizeLimitBytes = WAL_SIZE_LIMIT_BYTES;
     }
