@@ -2,18 +2,15 @@
 // the rows read back. A value the field cannot hold is refused with a user error and
 // nothing is written; a null is a value not given.
 import '../userData';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbManager } from '../../../src/main/db/databaseManager';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { webhookService } from '../../../src/main/services/webhooks';
-import { logger } from '../../../src/main/utils/logger';
 import { answerOrRefusal, eachHostile, expectedOutcomes as expected } from '../../shared/hostileValues';
-import { startOperationLog, stopOperationLog } from '../floor/factories';
-import * as f from '../orders/factories';
 import { printerRecord, recordingPrinters, type RecordedJob } from './printFixtures';
+import { f, useCloseTill } from './support';
 
 vi.mock('../../../src/main/services/documents', async (original) => ({
   ...(await original<object>()),
@@ -25,23 +22,15 @@ const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'ma
 /** 'ok' for an answer, else the code of the refusal; a technical failure fails the test. */
 const tried = (name: string, ...args: unknown[]) => answerOrRefusal(async () => (await ask(name, ...args), 'ok'));
 
-
 let jobs: RecordedJob[];
-beforeAll(async () => {
-  registerRequests('orderRequests', orderRequests);
-  registerRequests('orderCloseRequests', orderCloseRequests);
-  await f.openEmptyDatabase('order-doors');
-  await startOperationLog();
-});
-afterAll(async () => {
-  stopOperationLog();
-  await dbManager.closeDB();
+useCloseTill('order-doors', {
+  ready: () => {
+    registerRequests('orderRequests', orderRequests);
+    registerRequests('orderCloseRequests', orderCloseRequests);
+  },
 });
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
   vi.spyOn(webhookService, 'sendWebhookEvent').mockResolvedValue({ success: true } as never);
-  await f.freshTill();
   await f.insert('order_void_reasons', { id: 7, name: 'Səhv sifariş', status: 1 });
   await f.table({ id: 3, name: 'Masa 3' });
   await f.table({ id: 4, name: 'Masa 4' });
