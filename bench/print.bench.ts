@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 process.env.KORVANA_USER_DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-print-'));
 
-const { printEngine, printerService } = await import('../src/main/services/printing');
+const { printEngine, printerService, systemPrinters } = await import('../src/main/services/printing');
 const { PrintEngine } = await import('../src/main/services/printing/printEngine');
 const { PrintRenderer } = await import('../src/main/services/printing/printRenderer');
 const { logger } = await import('../src/main/utils/logger');
@@ -87,18 +87,30 @@ const offThread = await firstPrints(new PrintEngine());
 console.log(`first ${FIRST_PRINTS} prints of a cold engine: the core's thread stalled at most ${offThread.stall.toFixed(1)} ms (first print ${offThread.first.toFixed(0)} ms)`);
 console.log(`  the same with the renderer started on the core's thread: ${onCoreThread.stall.toFixed(1)} ms (first print ${onCoreThread.first.toFixed(0)} ms)`);
 
-for (let i = 0; i < WARM_UP; i++) await printerService.printHTML(printer, html);
+// Beside each job, the same job on an engine whose renderer runs on the core's thread, as
+// printHTML hands it over: the two take turns, so a machine busy meanwhile weighs on both.
+const besideEngine = new PrintEngine({ renderer: new PrintRenderer() });
+const printBeside = async () => {
+  await systemPrinters.validate(printer.name);
+  await besideEngine.enqueue(printer, html);
+};
+for (let i = 0; i < WARM_UP; i++) await Promise.all([printerService.printHTML(printer, html), printBeside()]);
 const samples: number[] = [];
+const beside: number[] = [];
 for (let i = 0; i < JOBS; i++) {
-  const started = performance.now();
+  let started = performance.now();
   await printerService.printHTML(printer, html);
   samples.push(performance.now() - started);
+  started = performance.now();
+  await printBeside();
+  beside.push(performance.now() - started);
 }
-await printEngine.stop();
+await Promise.all([printEngine.stop(), besideEngine.stop()]);
 
 const p50 = median(samples);
 const p99 = quantile(samples, 0.99);
 console.log(`print request to job handed to CUPS, 30-line receipt, ${JOBS} jobs: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
+console.log(`  the same with the renderer on the core's thread, taking turns: p50 ${median(beside).toFixed(1)} ms, p99 ${quantile(beside, 0.99).toFixed(1)} ms`);
 aim(
   "first prints, longest stall of the core's thread",
   `${offThread.stall.toFixed(1)} ms (${onCoreThread.stall.toFixed(1)} ms with the renderer on the core's thread)`,
