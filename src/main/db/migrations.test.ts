@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it("builds the whole schema in a new database: 78 migrations, 53 tables empty but for the count of product changes and the number of the queue's last event, and 71 named indexes", async () => {
+  it("builds the whole schema in a new database: 79 migrations, 54 tables empty but for the count of product changes and the number of the queue's last event, and 71 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 78, first: 1, last: 79, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
+      count: 79, first: 1, last: 80, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79',
-      all: '78bde628fa3898960ff7b8a84cc1a3cb8528119fe9e7b63566776a1fd1265d05',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80',
+      all: 'd52aad4f41360887ec730233e146a1909f0e2a8952295ec059f1c33a8697c589',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 79', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 80', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -81,11 +81,11 @@ describe('schema migrations', () => {
     const after60 = (all(at60, 'SELECT id FROM migrations WHERE id > 60') as { id: number }[]).map((r) => r.id);
 
     const ahead = freshDb();
-    await applyMigrations(ahead, [{ id: 80, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
+    await applyMigrations(ahead, [{ id: 81, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 78,
+      count: 79,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -391,6 +391,32 @@ describe('final schema rules', () => {
       ],
       wallets: [{ id: 1, balance_seq: 4 }, { id: 2, balance_seq: 3 }, { id: 3, balance_seq: null }],
       last: [{ value: 8 }],
+    });
+  });
+
+  it('keeps what each kitchen printer was told of a line, one quantity per line and printer, beside the lines as they were (80)', async () => {
+    const db = await dbBefore(80);
+    insert(db, 'order_items', [{ id: 10, order_id: 1, product_id: 5, quantity: 2, base_price: 5, sale_price: 5, discount: 0, sent_quantity: 0 }]);
+    await applyMigrations(db);
+    const told = db.prepare('INSERT INTO kitchen_prints (order_item_id, printer_id, quantity) VALUES (?, ?, ?) ON CONFLICT (order_item_id, printer_id) DO UPDATE SET quantity = excluded.quantity');
+    told.run(10, 2, 1);
+    told.run(10, 2, 2);
+    told.run(10, 3, 0.5);
+    expect({
+      lines: all(db, 'SELECT id, quantity, sent_quantity FROM order_items'),
+      told: all(db, 'SELECT * FROM kitchen_prints ORDER BY printer_id'),
+      missing: (() => {
+        try {
+          db.prepare('INSERT INTO kitchen_prints (order_item_id, printer_id) VALUES (10, 4)').run();
+          return 'stored';
+        } catch (error) {
+          return (error as Error).message;
+        }
+      })(),
+    }).toEqual({
+      lines: [{ id: 10, quantity: 2, sent_quantity: 0 }],
+      told: [{ order_item_id: 10, printer_id: 2, quantity: 2 }, { order_item_id: 10, printer_id: 3, quantity: 0.5 }],
+      missing: 'NOT NULL constraint failed: kitchen_prints.quantity',
     });
   });
 

@@ -175,7 +175,7 @@ describe('kitchen tickets of an order', () => {
     });
   });
 
-  it("leaves a failed printer's lines unsent, also a line it shares with a printer that printed", async () => {
+  it("leaves a failed printer's lines unsent, also a line it shares with a printer that printed, and retries them on the failed printer alone", async () => {
     const id = await seedOrder();
     await twoDepartments();
     recordPrints(['Kitchen2']);
@@ -188,7 +188,8 @@ describe('kitchen tickets of an order', () => {
       failed: 'Çap olunmadı: Kitchen2. Çap olundu: Kitchen1.',
       // The burger went to both printers, its add-on and the cola only to the failed one.
       afterFailure: { 200: 0, 201: 0, 202: 0.1, 203: 1 },
-      reprinted: ['Kitchen1', 'Kitchen2'],
+      // Kitchen1 already has the burger: only the failed printer hears of it again.
+      reprinted: ['Kitchen2'],
       sent: { 200: 2, 201: 1, 202: 0.3, 203: 1 },
     });
   });

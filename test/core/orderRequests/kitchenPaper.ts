@@ -9,7 +9,10 @@ import * as f from '../orders/factories';
 
 const HANDED_OVER = /^Print job successful for printer: (\S+) \(job (\d+)\)$/;
 
-/** A ticket as read back: its printer, its whole text, and its dishes as "NAME x N", added and cancelled. */
+/**
+ * A ticket as read back: its printer, its whole text, and its dishes as "NAME x N", a dish
+ * with components as "NAME x N (PART x 1, PART x 1)", added and cancelled.
+ */
 export interface PaperTicket {
   printer: string;
   text: string;
@@ -20,24 +23,42 @@ export interface PaperTicket {
 // cups-pdf keeps a text layer of Latin letters: "LƏĞV OLUNDU" reads back with its Ğ lost and
 // blanks inside its words, so the heading is found by what survives of it.
 const isCancelHeading = (line: string) => /VOLUNDU$/.test([...line].filter((c) => c > ' ').join(''));
-// A dish's quantity stands at the right edge, far from its name; a component's follows its name.
-const DISH = /^(\S.*?)\s{2,}x (\d+(?:\.\d+)?)$/;
+// The header's rows, each a label and its value.
+const HEADER_ROW = /^(Tarix|Ofisiant|Masa|Çek):/;
+// A dish's quantity stands at the right edge, far from its name or from its first component.
+const RIGHT_QUANTITY = /^(.*?)\s{2,}x (\d+(?:\.\d+)?)$/;
+const COMPONENT = / x \d+(\.\d+)?$/;
 
 export function readTicket(printer: string, text: string): PaperTicket {
   const lines = text.split('\n').map((line) => line.trim());
-  const heading = lines.findIndex(isCancelHeading);
-  const dishes = (from: number, to: number) =>
-    lines
-      .slice(from, to)
-      .map((line) => DISH.exec(line))
-      .filter((m): m is RegExpExecArray => m !== null && !m[1].includes(':'))
-      .map((m) => `${m[1]} x ${m[2]}`);
-  return {
-    printer,
-    text,
-    added: dishes(0, heading < 0 ? lines.length : heading),
-    cancelled: heading < 0 ? [] : dishes(heading + 1, lines.length),
-  };
+  const body = lines.slice(lines.findLastIndex((line) => HEADER_ROW.test(line)) + 1);
+  const sections: { added: Dish[]; cancelled: Dish[] } = { added: [], cancelled: [] };
+  let into = sections.added;
+  for (const line of body) {
+    if (isCancelHeading(line)) {
+      into = sections.cancelled;
+      continue;
+    }
+    const right = RIGHT_QUANTITY.exec(line);
+    const left = right ? right[1] : line;
+    if (left === '') continue;
+    const quantity = right ? right[2] : null;
+    if (COMPONENT.test(left) && into.length > 0) {
+      const dish = into[into.length - 1];
+      dish.parts.push(left);
+      dish.quantity ??= quantity;
+    } else {
+      into.push({ name: left, quantity, parts: [] });
+    }
+  }
+  const shown = (dish: Dish) => `${dish.name} x ${dish.quantity ?? '?'}${dish.parts.length ? ` (${dish.parts.join(', ')})` : ''}`;
+  return { printer, text, added: sections.added.map(shown), cancelled: sections.cancelled.map(shown) };
+}
+
+interface Dish {
+  name: string;
+  quantity: string | null;
+  parts: string[];
 }
 
 /** Watches what the engine hands over from now on; `logger.info` must be spied. */

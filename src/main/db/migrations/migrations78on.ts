@@ -58,4 +58,19 @@ export const migrations78on: Migration[] = [
         built_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
       );`,
   },
+  {
+    id: 80,
+    description: 'Remember what each kitchen printer was told of a line another printer missed',
+    // A line carried by two printers (a department two printers serve, a set with a kitchen and
+    // a bar part) stays unsent while one of them failed, and the next send used to print it on
+    // both again. A printer that printed a line its companions missed keeps here the quantity
+    // it was told, so the retry goes to the missing ones alone. A line's rows go once every
+    // printer of it has printed and the line is marked sent.
+    sql: `CREATE TABLE kitchen_prints (
+        order_item_id INTEGER NOT NULL,
+        printer_id INTEGER NOT NULL,
+        quantity REAL NOT NULL,
+        PRIMARY KEY (order_item_id, printer_id)
+      );`,
+  },
 ];

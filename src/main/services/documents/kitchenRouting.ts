@@ -6,7 +6,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { departmentService } from '../menu';
-import { orderService } from '../orders';
+import { orderService, type KitchenPrints, type PrintedLine, type PrinterAhead } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { itemsHTML } from './kitchenTicket';
 import { readOrder } from './orderRead';
@@ -43,14 +43,15 @@ export const kitchenHasNews = (line: KitchenFigures): boolean => {
   return quantity !== sentQuantity;
 };
 
-/** The ticket's copy of a routed line: the kitchen's figures in place of the bill's. */
-const asTicketed = (line: RoutedLine): RoutedLine => ({ ...line, ...kitchenFigures(line) });
-
-/** The unsent top-level lines by department, each copy with the sub-lines that department is to see. */
-export function groupUnsentItemsByDepartment(lines: OrderItemRow[]): ItemsByDepartment {
+/**
+ * The unsent top-level lines by department, each copy with the sub-lines that department is
+ * to see; `unsent` tells which lines the kitchen has yet to hear of (by default those whose
+ * quantity is not their sent quantity).
+ */
+export function groupUnsentItemsByDepartment(lines: OrderItemRow[], unsent: (line: OrderItemRow) => boolean = kitchenHasNews): ItemsByDepartment {
   const byDepartment: ItemsByDepartment = new Map();
   for (const line of lines) {
-    if (hasParent(line) || !kitchenHasNews(line)) continue;
+    if (hasParent(line) || !unsent(line)) continue;
     const attached = lines.filter((sub) => hasParent(sub) && String(sub.parentId) === String(line.id));
     const isSet = Number(line.productType) === ProductType.SET;
     const departments: number[] = [];
@@ -66,8 +67,6 @@ export function groupUnsentItemsByDepartment(lines: OrderItemRow[]): ItemsByDepa
   }
   return byDepartment;
 }
-
-export const hasUnsentLine = (lines: OrderItemRow[]) => lines.some(kitchenHasNews);
 
 /**
  * The printer's lines, department by department in its order. A line that reaches the
@@ -118,10 +117,26 @@ export interface UnroutedLine {
 // marked them, so two senders (the till and a phone) never print the same lines twice.
 const oneAtATime = oneAtATimePerKey();
 
+/** What each printer of the terminal was told of a line: what it printed beyond the line's sent quantity, else that. */
+export function toldOf(prints: KitchenPrints) {
+  return (line: Pick<OrderItemRow, 'id' | 'sentQuantity'>, printerId: number): number => prints.get(String(line.id))?.get(printerId) ?? (Number(line.sentQuantity) || 0);
+}
+
+/** A top-level line of the send: the printers that carry it, those it has news for, and those that printed it. */
+interface CarriedLine {
+  id: Id;
+  quantity: number;
+  carriers: Set<number>;
+  needed: Set<number>;
+  printed: Set<number>;
+}
+
 /**
  * Prints the order's unsent lines, one ticket per printer of this terminal, and marks as
- * sent, with the quantities the tickets carried, the lines whose every ticket printed. A
- * line of a failed printer stays unsent, and so does a line that changed meanwhile.
+ * sent, with the quantities the tickets carried, the lines whose every printer has them. A
+ * printer gets a line only when it was not told of it yet: of a line that one of its
+ * printers missed, the retry goes to that printer alone, and the printers that printed it
+ * are remembered until then. A line that changed meanwhile stays unsent.
  */
 export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): Promise<KitchenPrintResult> {
   return oneAtATime(String(orderId), async () => {
@@ -131,27 +146,42 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     const status = Number(order?.status);
     if (status === OrderStatus.PAID || status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_SEND_MESSAGE);
     const lines = await orderService.getOrderItemsById(orderId);
-    if (lines.length === 0 || !hasUnsentLine(lines)) return { hadUnsent: false, tickets: 0, printed: [], failures: [], unrouted: [] };
-    const routed = groupUnsentItemsByDepartment(lines);
+    const prints = await orderService.getKitchenPrints(orderId);
+    const told = toldOf(prints);
+    const unsent = (line: OrderItemRow) => kitchenHasNews(line) || prints.has(String(line.id));
+    if (lines.length === 0 || !lines.some(unsent)) return { hadUnsent: false, tickets: 0, printed: [], failures: [], unrouted: [] };
+    const routed = groupUnsentItemsByDepartment(lines, unsent);
     const printers = await printerService.getAllPrinters();
     const names = options.departmentLine ? await departmentService.getDepartmentNamesByIds([...routed.keys()]) : new Map<number, string>();
 
-    const carriedBy = new Map<string, { id: Id; quantity: number; printers: Set<number>; printed: Set<number> }>();
-    const carry = (line: OrderItemRow, printerIndex: number) => {
-      const entry = carriedBy.get(String(line.id)) ?? { id: line.id, quantity: Number(line.quantity), printers: new Set(), printed: new Set() };
-      entry.printers.add(printerIndex);
-      carriedBy.set(String(line.id), entry);
-      return entry;
-    };
-    const jobs = printers.map((printer) => ({ printer, ...linesForPrinter(printer, routed) })).filter((job) => job.lines.length > 0);
-    // Every line is registered with all its printers first, so a printer never reached counts as not printed.
-    jobs.forEach((job, index) => job.lines.forEach((line) => [line, ...line.subItems].forEach((l) => carry(l, index))));
+    const carried = new Map<string, CarriedLine>();
+    const subLines = new Map<string, { id: Id; quantity: number; printers: Set<number>; printed: Set<number> }>();
+    const newsFor = (line: OrderItemRow, printer: PrinterRecord) => kitchenHasNews({ ...line, sentQuantity: told(line, printer.id) });
+    const jobs = printers
+      .map((printer, index) => {
+        const routedHere = linesForPrinter(printer, routed);
+        // every line is registered with all its printers first, so a printer never reached counts as not printed
+        for (const line of routedHere.lines) {
+          const entry = carried.get(String(line.id)) ?? { id: line.id, quantity: Number(line.quantity), carriers: new Set(), needed: new Set(), printed: new Set() };
+          entry.carriers.add(index);
+          if (newsFor(line, printer)) entry.needed.add(index);
+          carried.set(String(line.id), entry);
+        }
+        const news = routedHere.lines.filter((line) => newsFor(line, printer));
+        for (const sub of news.flatMap((line) => line.subItems)) {
+          const entry = subLines.get(String(sub.id)) ?? { id: sub.id, quantity: Number(sub.quantity), printers: new Set(), printed: new Set() };
+          entry.printers.add(index);
+          subLines.set(String(sub.id), entry);
+        }
+        return { index, printer, lines: news, departments: routedHere.departments };
+      })
+      .filter((job) => job.lines.length > 0);
     const unrouted = lines
-      .filter((line) => !hasParent(line) && kitchenHasNews(line) && !carriedBy.has(String(line.id)))
+      .filter((line) => !hasParent(line) && unsent(line) && !carried.has(String(line.id)))
       .map((line) => ({ id: line.id, name: line.name ?? null }));
     const result: KitchenPrintResult = { hadUnsent: true, tickets: 0, printed: [], failures: [], unrouted };
 
-    for (const [index, job] of jobs.entries()) {
+    for (const job of jobs) {
       const ticket: KitchenTicketData = {
         ...(order ?? {}),
         number: order?.number ?? '',
@@ -164,23 +194,37 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
               .filter((n): n is string => !!n)
               .join(', ')
           : undefined,
-        items: job.lines.map(asTicketed),
+        // the kitchen's figures in place of the bill's, against what this printer was told
+        items: job.lines.map((line) => ({ ...line, ...kitchenFigures({ ...line, sentQuantity: told(line, job.printer.id) }) })),
       };
       try {
         await printerService.printHTML(job.printer, itemsHTML(ticket));
         result.tickets += 1;
         result.printed.push(job.printer);
-        for (const line of job.lines) for (const l of [line, ...line.subItems]) carriedBy.get(String(l.id))?.printed.add(index);
+        for (const line of job.lines) {
+          carried.get(String(line.id))?.printed.add(job.index);
+          for (const sub of line.subItems) subLines.get(String(sub.id))?.printed.add(job.index);
+        }
       } catch (error) {
         logger.error(`Error printing on printer ${job.printer.name}:`, error);
         result.failures.push({ printer: job.printer, error });
         if (options.stopOnFailure) break;
       }
     }
-    const printed = [...carriedBy.entries()]
-      .filter(([, entry]) => entry.printed.size === entry.printers.size)
-      .map(([, entry]) => ({ id: entry.id, printedQuantity: entry.quantity }));
-    await orderService.updateItemsPrintStatus(printed);
+    const marked: PrintedLine[] = [];
+    const ahead: PrinterAhead[] = [];
+    const settled: Id[] = [];
+    for (const entry of carried.values()) {
+      const missed = [...entry.needed].some((index) => !entry.printed.has(index));
+      if (!missed) {
+        marked.push({ id: entry.id, printedQuantity: entry.quantity });
+        if (prints.has(String(entry.id))) settled.push(entry.id);
+      } else {
+        for (const index of entry.printed) ahead.push({ id: entry.id, printerId: printers[index].id, printedQuantity: entry.quantity });
+      }
+    }
+    for (const entry of subLines.values()) if (entry.printed.size === entry.printers.size) marked.push({ id: entry.id, printedQuantity: entry.quantity });
+    await orderService.updateItemsPrintStatus(marked, { ahead, settled });
     return result;
   });
 }

@@ -5,7 +5,7 @@
 import type { OrderItemRow, OrderView } from '../../../common/orderView';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
-import { itemsHTML, kitchenFigures, kitchenHasNews, receiptHTML, type KitchenTicketItem } from '../documents';
+import { itemsHTML, kitchenFigures, kitchenHasNews, receiptHTML, toldOf, type KitchenTicketItem } from '../documents';
 import { orderService } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { settingsService } from '../settings';
@@ -24,6 +24,8 @@ export interface KitchenChange {
   /** The line's quantity as the tickets show it; its sent quantity once every ticket printed. */
   printedQuantity: number;
   jobs: KitchenJob[];
+  /** Whether printers of the line were remembered as told ahead of the others: they are forgotten once all have it. */
+  remembered: boolean;
 }
 
 const hasDepartment = (value: unknown) => value !== null && value !== undefined && value !== '';
@@ -31,13 +33,13 @@ const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Stri
 
 // The changed line is the ticket's top-level line even when it is a set's component edited
 // on its own: the ticket shows top-level lines only, and the kitchen must see the change.
-function ticketItem(line: OrderItemRow, components: OrderItemRow[], quantity: number): KitchenTicketItem {
+function ticketItem(line: OrderItemRow, components: OrderItemRow[], quantity: number, told: number): KitchenTicketItem {
   return {
     id: line.id,
     parentId: null,
     name: line.name ?? '',
     description: line.description,
-    ...kitchenFigures({ ...line, quantity }),
+    ...kitchenFigures({ ...line, quantity, sentQuantity: told }),
     subItems: components.map((c) => ({ name: c.name ?? '', quantity: storedFigure(c.quantity) })),
   };
 }
@@ -50,21 +52,17 @@ interface LineChange {
 }
 
 /**
- * One copy of the line per department of the change (its own first, then its components'
- * in order), each carrying only that department's components. A set is cut the same way.
+ * The departments of the change, each once: the line's own first, then its components' in
+ * order, each with only that department's components. A set is cut the same way.
  */
-function departmentCopies({ line, components, quantity }: LineChange): Map<number, KitchenTicketItem[]> {
-  const departments: number[] = [];
+function departmentParts({ line, components }: LineChange): Map<number, OrderItemRow[]> {
+  const parts = new Map<number, OrderItemRow[]>();
   for (const row of [line, ...components]) {
     if (!hasDepartment(row.departmentId)) continue;
     const department = storedNumber(row.departmentId);
-    if (!departments.includes(department)) departments.push(department);
+    if (!parts.has(department)) parts.set(department, components.filter((c) => hasDepartment(c.departmentId) && storedNumber(c.departmentId) === department));
   }
-  const copies = new Map<number, KitchenTicketItem[]>();
-  for (const department of departments) {
-    copies.set(department, [ticketItem(line, components.filter((c) => hasDepartment(c.departmentId) && storedNumber(c.departmentId) === department), quantity)]);
-  }
-  return copies;
+  return parts;
 }
 
 function ticketHeader(view: OrderView) {
@@ -78,14 +76,26 @@ function lineChange(rows: OrderItemRow[], orderItemId: Id, quantity?: number): L
   return { line, components: rows.filter((row) => sameId(row.parentId, line.id)), quantity: quantity ?? storedFigure(line.quantity) };
 }
 
-/** Each printer's ticket of the changes of the departments it serves, in the printers' order; a printer with none gets none. */
+/**
+ * Each printer's ticket of the changes of the departments it serves, in the printers' order:
+ * one copy of a line per department of it the printer serves, against what that printer was
+ * told of the line. A printer with nothing to hear gets no ticket.
+ */
 async function kitchenJobs(view: OrderView, changes: LineChange[], banner?: string): Promise<KitchenJob[]> {
-  const copies = changes.map(departmentCopies);
+  const told = toldOf(await orderService.getKitchenPrints(view.id));
+  const parts = changes.map(departmentParts);
   const jobs: KitchenJob[] = [];
   for (const printer of await printerService.getAllPrinters()) {
-    const items = (printer.departments ?? []).flatMap((department) => copies.flatMap((byDepartment) => byDepartment.get(storedNumber(department)) ?? []));
-    if (items.length === 0) continue;
-    jobs.push({ printer, html: itemsHTML({ ...ticketHeader(view), banner, items }) });
+    const items: KitchenTicketItem[] = [];
+    changes.forEach((change, index) => {
+      const sentQuantity = told(change.line, printer.id);
+      if (!kitchenHasNews({ ...change.line, quantity: change.quantity, sentQuantity })) return;
+      for (const department of printer.departments ?? []) {
+        const components = parts[index].get(storedNumber(department));
+        if (components) items.push(ticketItem(change.line, components, change.quantity, sentQuantity));
+      }
+    });
+    if (items.length > 0) jobs.push({ printer, html: itemsHTML({ ...ticketHeader(view), banner, items }) });
   }
   return jobs;
 }
@@ -93,7 +103,8 @@ async function kitchenJobs(view: OrderView, changes: LineChange[], banner?: stri
 /**
  * Builds the tickets of one line's outstanding kitchen change without printing them, so a
  * caller inside a transaction can print after it commits. Null when there is nothing to
- * tell: no earlier sent quantity, the line gone or unchanged, no department, no printer.
+ * tell: no earlier sent quantity, the line gone, no printer of its departments that has yet
+ * to hear of its change.
  */
 export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previousSentQuantity: unknown): Promise<KitchenChange | null> {
   // the sent quantity a caller read off the stored line before its change
@@ -102,10 +113,12 @@ export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previou
     const view = await orderService.getOrderById(orderId);
     if (!view) return null;
     const change = lineChange(await orderService.getOrderItemsById(orderId), orderItemId);
-    if (!change || !kitchenHasNews(change.line)) return null;
+    if (!change) return null;
+    const remembered = (await orderService.getKitchenPrints(orderId)).has(String(change.line.id));
+    if (!remembered && !kitchenHasNews(change.line)) return null;
     const jobs = await kitchenJobs(view, [change]);
     if (jobs.length === 0) return null;
-    return { orderId, orderItemId: change.line.id, printedQuantity: storedFigure(change.line.quantity), jobs };
+    return { orderId, orderItemId: change.line.id, printedQuantity: storedFigure(change.line.quantity), jobs, remembered };
   } catch (error) {
     logger.warn(`Error auto-printing specific item ${String(orderItemId)} for order ${String(orderId)}:`, error);
     return null;
@@ -114,23 +127,24 @@ export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previou
 
 /**
  * Prints the tickets one printer after another and marks the line sent only when every
- * printer printed its ticket: a kitchen whose printer failed must hear of the change at
- * the next send, even if another kitchen already has it twice then.
+ * printer printed its ticket. A kitchen whose printer failed hears of the change at the
+ * next send; the printers that printed are remembered, so they do not hear of it twice.
  */
 export async function printKitchenChange(change: KitchenChange | null): Promise<void> {
   if (!change || change.jobs.length === 0) return;
-  let failed = false;
+  const printed: PrinterRecord[] = [];
   for (const job of change.jobs) {
     try {
       await printerService.printHTML(job.printer, job.html);
+      printed.push(job.printer);
     } catch (error) {
-      failed = true;
       logger.error(`Error auto-printing specific item on printer ${job.printer.name}:`, error);
     }
   }
-  if (failed) return;
+  const line = { id: change.orderItemId, printedQuantity: change.printedQuantity };
   try {
-    await orderService.updateItemsPrintStatus([{ id: change.orderItemId, printedQuantity: change.printedQuantity }]);
+    if (printed.length === change.jobs.length) await orderService.updateItemsPrintStatus([line], { settled: change.remembered ? [line.id] : [] });
+    else await orderService.updateItemsPrintStatus([], { ahead: printed.map((printer) => ({ ...line, printerId: printer.id })) });
   } catch (error) {
     logger.warn(`Error auto-printing specific item ${String(change.orderItemId)} for order ${String(change.orderId)}:`, error);
   }
@@ -152,7 +166,8 @@ export async function printOrderCancellation(orderId: Id, banner: string): Promi
     const view = await orderService.getOrderById(orderId);
     if (!view) return;
     const rows = await orderService.getOrderItemsById(orderId);
-    const sent = rows.filter((row) => !hasDepartment(row.parentId) && storedFigure(row.sentQuantity) > 0);
+    const prints = await orderService.getKitchenPrints(orderId);
+    const sent = rows.filter((row) => !hasDepartment(row.parentId) && (storedFigure(row.sentQuantity) > 0 || prints.has(String(row.id))));
     const changes = sent.map((row) => lineChange(rows, row.id, 0)).filter((change): change is LineChange => change !== null);
     for (const job of await kitchenJobs(view, changes, banner)) {
       await printerService.printHTML(job.printer, job.html).catch((error: unknown) => logger.error(`Error printing the cancellation of order ${String(orderId)} on printer ${job.printer.name}:`, error));

@@ -191,25 +191,69 @@ export interface PrintedLine {
   printedQuantity: number;
 }
 
+/** A printer that printed a line another printer of it missed, and the quantity its ticket carried. */
+export interface PrinterAhead {
+  id: Id;
+  printerId: number;
+  printedQuantity: number;
+}
+
+/** What each printer was told of a line beyond the line's sent quantity, by line id and printer id. */
+export type KitchenPrints = Map<string, Map<number, number>>;
+
 export const PRINT_STATUS_CHUNK = 500;
 
 /**
  * Marks what the kitchen was told. The quantity comes from the ticket, not from the line
- * at marking time: a line changed while its ticket printed keeps the change unsent.
+ * at marking time: a line changed while its ticket printed keeps the change unsent. A line
+ * whose printers did not all print stays unsent; the printers that did are remembered as
+ * `ahead`, so the next send goes to the others alone. `settled` names the lines marked here
+ * that had printers remembered: those are forgotten.
  */
-export async function updateItemsPrintStatus(printed: PrintedLine[] | null | undefined): Promise<true> {
-  if (!printed || printed.length === 0) return true;
+export async function updateItemsPrintStatus(printed: PrintedLine[] | null | undefined, memory: { ahead?: PrinterAhead[]; settled?: Id[] } = {}): Promise<true> {
+  const ahead = memory.ahead ?? [];
+  const settled = memory.settled ?? [];
+  if ((!printed || printed.length === 0) && ahead.length === 0 && settled.length === 0) return true;
   try {
-    for (let start = 0; start < printed.length; start += PRINT_STATUS_CHUNK) {
-      const chunk = printed.slice(start, start + PRINT_STATUS_CHUNK);
-      await tm.executeQuery(
-        `UPDATE order_items SET sent_quantity = CASE id ${chunk.map(() => 'WHEN ? THEN ?').join(' ')} END WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-        [...chunk.flatMap((p) => [p.id, storedFigure(p.printedQuantity)]), ...chunk.map((p) => p.id)],
-      );
-    }
+    await tm.executeTransaction(async () => {
+      const lines = printed ?? [];
+      for (let start = 0; start < lines.length; start += PRINT_STATUS_CHUNK) {
+        const chunk = lines.slice(start, start + PRINT_STATUS_CHUNK);
+        await tm.executeQuery(
+          `UPDATE order_items SET sent_quantity = CASE id ${chunk.map(() => 'WHEN ? THEN ?').join(' ')} END WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+          [...chunk.flatMap((p) => [p.id, storedFigure(p.printedQuantity)]), ...chunk.map((p) => p.id)],
+        );
+      }
+      for (let start = 0; start < settled.length; start += PRINT_STATUS_CHUNK) {
+        const chunk = settled.slice(start, start + PRINT_STATUS_CHUNK);
+        await tm.executeQuery(`DELETE FROM kitchen_prints WHERE order_item_id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      }
+      for (const entry of ahead) {
+        await tm.executeQuery(
+          'INSERT INTO kitchen_prints (order_item_id, printer_id, quantity) VALUES (?, ?, ?) ON CONFLICT (order_item_id, printer_id) DO UPDATE SET quantity = excluded.quantity',
+          [entry.id, entry.printerId, storedFigure(entry.printedQuantity)],
+        );
+      }
+    });
     return true;
   } catch (error) {
     logger.error('Error updating sent_quantity status for order items:', error);
     throw error;
   }
+}
+
+/** What each printer was told of the order's lines beyond their sent quantity. */
+export async function getKitchenPrints(orderId: Id): Promise<KitchenPrints> {
+  const rows = await tm.getRows<{ lineId: number; printerId: number; quantity: number }>(
+    `SELECT kp.order_item_id AS lineId, kp.printer_id AS printerId, kp.quantity
+       FROM kitchen_prints kp JOIN order_items oi ON oi.id = kp.order_item_id WHERE oi.order_id = ?`,
+    [orderId],
+  );
+  const prints: KitchenPrints = new Map();
+  for (const row of rows) {
+    const line = prints.get(String(row.lineId)) ?? new Map<number, number>();
+    line.set(storedNumber(row.printerId), storedFigure(row.quantity));
+    prints.set(String(row.lineId), line);
+  }
+  return prints;
 }

@@ -14,6 +14,6 @@ export { LINE_NOTE_MAX, type OrderItemInput } from './write/lineInput';
 export { type TimedLineRows } from './write/rows';
 export { type OrderListFilters } from './lists';
 export { type PaymentInput } from './payment';
-export { ADDRESS_MAX, INSTRUCTIONS_MAX, type OrderDetailsInput } from './attributes';
+export { ADDRESS_MAX, INSTRUCTIONS_MAX, type KitchenPrints, type OrderDetailsInput, type PrintedLine, type PrinterAhead } from './attributes';
 export { type ComplimentarySplitRequest } from './complimentarySplit';
 export { type SaleLineQuantity } from './returnedQuantities';

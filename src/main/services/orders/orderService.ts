@@ -17,6 +17,7 @@ import {
   setOrderDetails,
   setUser,
   updateItemsPrintStatus,
+  getKitchenPrints,
   updatePreReceiptStatus,
   clearPreReceiptMark,
 } from './attributes';
@@ -110,6 +111,7 @@ export const orderService = {
   updatePreReceiptStatus,
   clearPreReceiptMark,
   updateItemsPrintStatus,
+  getKitchenPrints,
   getAllUnsentOrderIds,
   getOrderVoidReasons,
   updateOrderItemsPriceTypes,
