@@ -67,6 +67,7 @@ const OWN_WORDING = [
   'orderItem.transfer.failed', 'orderItem.transfer.prepaid',
   'orders.messages.sentReceiptNotPrinted', 'orders.messages.fiscalId', 'payment.form.notDeclared',
   'internet.masterUnreachable', 'internet.checkMaster', 'internet.closeAlert', 'internet.masterRestored',
+  'settings.audit.modal.billMarkCleared',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

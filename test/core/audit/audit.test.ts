@@ -46,7 +46,7 @@ describe('audit entries of order changes', () => {
     const list = (await entries()).sort((a, b) => a.id - b.id);
     expect(list.map(({ userId, username, action, entity, entityId, changes }) => ({ userId, username, action, entity, entityId, changes: JSON.parse(changes) }))).toEqual([
       { userId: 5, username: 'Aysel Məmmədova', action: 2, entity: 'orders', entityId: 1001, changes: { table_id: { old: 11, new: 12 } } },
-      { userId: 5, username: 'Aysel Məmmədova', action: 6, entity: 'orders', entityId: 1001, changes: {} },
+      { userId: 5, username: 'Aysel Məmmədova', action: 6, entity: 'orders', entityId: 1001, changes: { preReceiptPrinted: { old: 0, new: 1 } } },
       { userId: 5, username: 'Aysel Məmmədova', action: 3, entity: 'order_items', entityId: 7, changes: { id: 7, quantity: 2, productName: 'Çay' } },
       { userId: 5, username: 'Aysel Məmmədova', action: 3, entity: 'orders', entityId: 1001, changes: orderRow({ status: 1 }) },
     ]);
@@ -63,7 +63,19 @@ describe('audit entries of order changes', () => {
 
   it('record the system user when nobody acts, instead of failing the caller', async () => {
     const entry = await Audit.logForActingUser(AuditAction.CLOSE, 'orders', 1, { status: 2 }, { status: 1 });
-    expect([entry.userId, entry.username, entry.changes]).toEqual([SYSTEM_AUDIT_USER.id, SYSTEM_AUDIT_USER.username, '{}']);
+    expect([entry.userId, entry.username, entry.changes]).toEqual([SYSTEM_AUDIT_USER.id, SYSTEM_AUDIT_USER.username, '{"status":{"old":1,"new":2}}']);
+  });
+
+  it('record of a close what it changed of the order (its status, money and bill mark) and nothing else it carries', async () => {
+    const before = { id: 9, status: 1, total: 6.27, cash: 2, nonCash: 0, change: 0, preReceiptPrinted: 1, items: [{ id: 1 }], closedAt: null };
+    const after = { ...before, status: 2, cash: 4.27, nonCash: 2, preReceiptPrinted: 0, items: [{ id: 1, sentQuantity: 1 }], closedAt: '2026-03-02 13:00:00' };
+    const entry = await Audit.logForActingUser(AuditAction.CLOSE, 'orders', 9, after, before);
+    expect(JSON.parse(entry.changes)).toEqual({
+      status: { old: 1, new: 2 },
+      cash: { old: 2, new: 4.27 },
+      nonCash: { old: 0, new: 2 },
+      preReceiptPrinted: { old: 1, new: 0 },
+    });
   });
 
   it('refuse an unknown action or an unknown table and write nothing', async () => {

@@ -66,6 +66,32 @@ describe('the close-order transaction', () => {
     });
   });
 
+  it("takes the printed bill's mark off in the till's close as in a phone's, and audits the close with what it changed, a refused close with nothing", async () => {
+    const audits = async () =>
+      (await tm.getRows<{ action: number; changes: string }>("SELECT action, changes FROM audits WHERE entity = 'orders' ORDER BY id")).map((a) => [a.action, JSON.parse(a.changes)]);
+    const tillOrder = await openOrder([[1, 5]], { pre_receipt_printed: 1 });
+    const phoneOrder = await openOrder([[1, 5]], { pre_receipt_printed: 1 });
+    const refused = await fails(closeOrderWithPayments(tillOrder, [pay(CASH, 4)], 0, false, tillCaller()));
+    const afterRefusal = { audits: await audits(), mark: (await f.orderRow(tillOrder)).pre_receipt_printed };
+    await recordPrepayment(tillOrder, [pay(CASH, 2)], 0, tillCaller());
+    await closeOrderWithPayments(tillOrder, [pay(CASH, 1), pay(NON_CASH, 2)], 0, false, tillCaller());
+    await closeOrderHandler(phoneOrder, [pay(CASH, 5)], 0, false, tillCaller());
+    expect({
+      refused: typeof refused === 'string',
+      afterRefusal,
+      marks: [(await f.orderRow(tillOrder)).pre_receipt_printed, (await f.orderRow(phoneOrder)).pre_receipt_printed],
+      audits: await audits(),
+    }).toEqual({
+      refused: true,
+      afterRefusal: { audits: [], mark: 1 },
+      marks: [0, 0],
+      audits: [
+        [4, { status: { old: 1, new: 2 }, cash: { old: 2, new: 3 }, nonCash: { old: 0, new: 2 }, preReceiptPrinted: { old: 1, new: 0 } }],
+        [4, { status: { old: 1, new: 2 }, cash: { old: 0, new: 5 }, preReceiptPrinted: { old: 1, new: 0 } }],
+      ],
+    });
+  });
+
   const faults: [string, () => Promise<void>, string][] = [
     ['the device throws at the sale', () => fiscalOn({ throwOn: 'sale' }), 'Simulated device error in sale'],
     ['the device refuses the sale', () => fiscalOn({ failOn: 'sale', failMessage: 'Kağız bitib' }), 'Kağız bitib'],

@@ -73,16 +73,32 @@ describe('order attributes', () => {
     });
   });
 
-  it('audit table, user and pre-receipt changes, the pre-receipt even when the flag stays', async () => {
+  it('audit table and user changes, a printed bill as printed each time, and a bill mark taken off only when it was on', async () => {
     await f.order({ id: 1 });
     await f.table({ id: 11 });
     await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: 'y' });
     const missing = await orderService.updatePreReceiptStatus(99, true).catch((e: { code?: string }) => e.code);
-    const answers = [await orderService.changeTable(1, 11, tillCaller()), await orderService.setUser(1, 8, tillCaller()), await orderService.updatePreReceiptStatus(1, false), missing];
-    const audits = await tm.getRows<{ action: number; entity_id: number }>("SELECT action, entity_id FROM audits WHERE entity = 'orders' ORDER BY id");
+    const answers = [
+      await orderService.changeTable(1, 11, tillCaller()),
+      await orderService.setUser(1, 8, tillCaller()),
+      await orderService.updatePreReceiptStatus(1, false),
+      await orderService.updatePreReceiptStatus(1, true),
+      await orderService.updatePreReceiptStatus(1, true),
+      await orderService.updatePreReceiptStatus(1, false),
+      missing,
+    ];
+    const audits = await tm.getRows<{ action: number; changes: string }>("SELECT action, changes FROM audits WHERE entity = 'orders' ORDER BY id");
     const row = await f.orderRow(1);
-    expect({ answers, row: [row.table_id, row.user_id, row.pre_receipt_printed], audits: audits.map((a) => [a.action, a.entity_id]) }).toEqual({
-      answers: [1, 1, 1, 'NOT_FOUND'], row: [11, 8, 0], audits: [[2, 1], [2, 1], [6, 1]],
+    expect({ answers, row: [row.table_id, row.user_id, row.pre_receipt_printed], audits: audits.map((a) => [a.action, JSON.parse(a.changes)]) }).toEqual({
+      answers: [1, 1, 1, 1, 1, 1, 'NOT_FOUND'],
+      row: [11, 8, 0],
+      audits: [
+        [2, { table_id: { old: null, new: 11 } }],
+        [2, { user_id: { old: 7, new: 8 } }],
+        [6, { preReceiptPrinted: { old: 0, new: 1 } }],
+        [6, { preReceiptPrinted: { old: 1, new: 1 } }],
+        [2, { preReceiptPrinted: { old: 1, new: 0 } }],
+      ],
     });
   });
 });

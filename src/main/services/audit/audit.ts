@@ -34,6 +34,9 @@ export const SYSTEM_AUDIT_USER = Object.freeze({ id: 0, username: 'Sistem' });
 export const AUDITED_ENTITIES = ['orders', 'order_items'] as const;
 export type AuditedEntity = (typeof AUDITED_ENTITIES)[number];
 
+/** What a close changes of an order, as the order view names it: its status, its money and the mark of its printed bill. */
+export const CLOSE_FIELDS = ['status', 'total', 'discount', 'service', 'cash', 'nonCash', 'bonus', 'debt', 'change', 'preReceiptPrinted'] as const;
+
 const ENTRY_COLUMNS =
   "id, user_id AS userId, username, action, entity, entity_id AS entityId, changes, strftime('%Y-%m-%d %H:%M:%S', created_at) AS createdAt";
 
@@ -151,10 +154,21 @@ export class Audit {
         return oldData ?? (await Audit.fetchOldData(table, id, action));
       case AuditAction.CREATE:
         return newData;
+      case AuditAction.CLOSE:
+        return Audit.calculateChanges(Audit.pick(oldData ?? (await Audit.fetchOldData(table, id, action)), CLOSE_FIELDS), Audit.pick(newData, CLOSE_FIELDS));
+      case AuditAction.PRINT_PRE_RECEIPT: {
+        // the printed bill's mark, named as the screens name it, from the raw row or the order view
+        const mark = (record: AuditRecord | null) => record?.preReceiptPrinted ?? record?.pre_receipt_printed ?? null;
+        return { preReceiptPrinted: { old: mark(oldData), new: mark(newData) } };
+      }
       default:
-        // closing, opening and pre-receipt printing say only that they happened
         return {};
     }
+  }
+
+  /** The fields of a record that are named, in that order; fields it lacks are left out. */
+  static pick(record: AuditRecord, fields: readonly string[]): AuditRecord {
+    return Object.fromEntries(fields.filter((field) => Object.hasOwn(record, field)).map((field) => [field, record[field]]));
   }
 
   static async fetchOldData(table: string, id: unknown, action: number): Promise<AuditRecord> {

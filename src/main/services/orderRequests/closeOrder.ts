@@ -324,8 +324,6 @@ export interface CloseEntry {
   closing: Set<string>;
   voidFailureLine: string;
   failureLine?: string;
-  /** The close takes the order's pre-receipt mark off, in its own transaction: a refused close leaves the mark and its audit as they were. */
-  clearsPreReceiptMark?: boolean;
 }
 
 const UI_ENTRY: CloseEntry = { closing: closingOrders, voidFailureLine: 'Error in rollback void for orderId' };
@@ -333,7 +331,6 @@ const WAITER_ENTRY: CloseEntry = {
   closing: closingOrdersOfWaiters,
   voidFailureLine: 'Rollback void error for orderId',
   failureLine: 'closeOrderHandler error for orderId',
-  clearsPreReceiptMark: true,
 };
 
 async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller): Promise<true> {
@@ -345,7 +342,11 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   try {
     // the door's steps: the order read in this transaction, the right to close, the order open
     await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async ({ stopTimedLines }) => {
-      if (entry.clearsPreReceiptMark) await orderService.updatePreReceiptStatus(orderId, false);
+      // the order as the close finds it: its audit entry shows what the close changed
+      const found = await orderService.getOrderById(orderId);
+      // the close takes the printed bill's mark off in its own transaction: a refused close
+      // leaves the mark as it was, and writes no entry
+      await orderService.clearPreReceiptMark(orderId);
       // a timed line is billed as of the close, not as of its last refresh
       await stopTimedLines(orderId);
       const view = await orderService.getOrderById(orderId);
@@ -370,7 +371,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       if (fiscalService.isEnabled() && printReceipt && !orderSteps.hasFiscalDocument(paid)) await processOrderFiscalSale(paid);
       await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
       if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
-      await orderService.closeOrder(orderId);
+      await orderService.closeOrder(orderId, found);
       await paymentService.queueDocumentPayments(orderId, 'order');
     }, OPEN_ORDER_STEPS);
     forgetSale(orderId);

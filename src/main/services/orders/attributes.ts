@@ -73,15 +73,24 @@ export const changeTable = (orderId: Id, newTableId: unknown, caller: Caller): P
 
 export const setUser = (orderId: Id, userId: unknown, caller: Caller): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
 
-/** Marks whether the order's pre-receipt is printed; an order this terminal does not have is refused. */
+/**
+ * Marks whether the order's pre-receipt is printed; an order this terminal does not have is
+ * refused. A printed bill is audited as one, each time it prints; a mark taken off is an
+ * update of it, audited only when it was on.
+ */
 export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknown): Promise<number> {
   const id = readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE });
   const printed = readFlag(isPrinted);
   return await tm.executeTransaction(async () => {
-    await loadOrder(id);
-    return await audited(id, AuditAction.PRINT_PRE_RECEIPT, async () =>
-      (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes,
-    );
+    const order = await loadOrder(id);
+    const set = async () => (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes;
+    if (printed) return await audited(id, AuditAction.PRINT_PRE_RECEIPT, set);
+    const wasOn = storedNumber((await snapshot(order.id))?.pre_receipt_printed) === 1;
+    if (!wasOn) return await set();
+    const changes = await set();
+    const user = getActingUser();
+    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'orders', id, { preReceiptPrinted: 0 }, { preReceiptPrinted: 1 });
+    return changes;
   });
 }
 

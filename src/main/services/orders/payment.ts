@@ -93,7 +93,7 @@ export function buildOrderSyncPayload(view: OrderView): Record<string, unknown> 
  * caller's transaction: a close whose record could not be queued does not stand, so a
  * paid order never misses the cloud.
  */
-export async function closeOrder(orderId: Id): Promise<void> {
+export async function closeOrder(orderId: Id, before?: OrderView | null): Promise<void> {
   await writeCloudData(async (queue) => {
     const old = await getOrderById(orderId);
     try {
@@ -117,7 +117,9 @@ export async function closeOrder(orderId: Id): Promise<void> {
     if (!fresh) return;
     await queue({ table: 'orders', primaryId: orderId, payload: buildOrderSyncPayload(fresh), type: 'CREATE' });
     const user = getActingUser();
-    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.CLOSE, 'orders', orderId, fresh as unknown as Record<string, unknown>, (old ?? {}) as unknown as Record<string, unknown>);
+    // the entry compares with the order as the close found it, before its payments were set
+    const audited = before ?? old ?? {};
+    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.CLOSE, 'orders', orderId, fresh as unknown as Record<string, unknown>, audited as unknown as Record<string, unknown>);
   });
 }
 

@@ -6,10 +6,10 @@ import dayjs from 'dayjs';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AuditAction } from '../../../../common/enums';
-import { Format } from '../../utils/format';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { DateTimeModalInput } from '../inputs/DateTimeModalInput';
+import { StampText } from '../StampText';
 import { getAuditComponent, hiddenFields, translateFields } from './audit/AuditViews';
 
 interface AuditEntry {
@@ -181,9 +181,12 @@ export function AuditSettings() {
               const a = action(entry.action);
               return (
                 <Table.Tr key={entry.id} data-testid="audit-row">
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.dateTime(entry.createdAt)}</Table.Td>
+                  {/* dates wrap between day and time and long ids anywhere: at 1024 px no cell runs into the next */}
+                  <Table.Td>
+                    <StampText value={entry.createdAt} />
+                  </Table.Td>
                   <Table.Td>{entry.username ?? ''}</Table.Td>
-                  <Table.Td>{entry.entityId ?? ''}</Table.Td>
+                  <Table.Td style={{ wordBreak: 'break-all' }}>{entry.entityId ?? ''}</Table.Td>
                   <Table.Td>{entityLabel(entry.entity)}</Table.Td>
                   <Table.Td>
                     <Badge color={a.color}>{t(`settings.audit.actions.${a.key}`)}</Badge>

@@ -472,9 +472,11 @@ describe('the operations bar', () => {
     renderUi(<OrderOperations />, { path: '/order/7' });
     fireEvent.click(screen.getByTestId('order-close'));
     await waitFor(() => expect(notices.shown.map((n) => n[0])).toContain('success'));
-    expect({ errors: notices.shown.filter((n) => n[0] === 'error'), closed: api.sent('closeOrderWithPayments').length }).toEqual({
+    expect({ errors: notices.shown.filter((n) => n[0] === 'error'), closed: api.sent('closeOrderWithPayments').length, markRequests: api.sent('updatePreReceiptStatus') }).toEqual({
       errors: [['error', 'Çeki çap etmək mümkün olmadı', said]],
       closed: 1,
+      // the close takes the bill's mark off itself: no request of its own, which would stand when the close is refused
+      markRequests: [],
     });
   });
 

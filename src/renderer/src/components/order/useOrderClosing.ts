@@ -100,7 +100,7 @@ export function useOrderClosing(route: OrderRouteState) {
       }
       const unmark = markEndingHere(o.id);
       try {
-        await request('updatePreReceiptStatus', o.id as Id, false);
+        // the close takes the printed bill's mark off itself, in its own transaction
         await request('closeOrderWithPayments', o.id as Id, payments, changeAmount, printReceipe);
       } catch (error) {
         unmark();

@@ -53,7 +53,9 @@ export const paymentTypeMap: Record<number, string> = {
   [PaymentType.BONUS]: 'Bonus',
   [PaymentType.DEBT]: 'Borc',
 };
-const ORDER_SPECIAL = ['status', 'items', 'total', 'discount', 'service', 'preReceiptPrinted'];
+/** An order's money, drawn as money: its bill and, once it is paid, the sums of each kind. */
+const ORDER_MONEY = ['total', 'discount', 'service', 'cash', 'nonCash', 'bonus', 'debt', 'change'];
+const ORDER_SPECIAL = ['status', 'items', 'preReceiptPrinted', ...ORDER_MONEY];
 const PAYMENT_SPECIAL = ['amount', 'paymentType', 'paymentMethod', 'cash', 'nonCash', 'bonus', 'debt', 'change'];
 
 type Pair = { old: unknown; new?: unknown };
@@ -206,19 +208,22 @@ function Items({ items }: { items: unknown }) {
 }
 
 export function OrderAudit({ changes, translateFields: labels, hiddenFields: hidden }: AuditViewProps) {
+  const { t } = useTranslation();
   const receipt = changes.preReceiptPrinted;
-  const receiptNew = isPair(receipt) || (receipt !== null && typeof receipt === 'object') ? (receipt as { new?: unknown }).new : undefined;
+  // the printed bill's mark: set by a printed bill, taken off by a change of the bill or its close
+  const receiptNew = isPair(receipt) || (receipt !== null && typeof receipt === 'object') ? (receipt as { new?: unknown }).new : receipt;
+  const printed = Number(receiptNew) === 1 || receiptNew === true;
   return (
     <Stack gap="sm">
       {isPair(changes.status) && <TagBlock label={labelOf('status', labels)} value={changes.status} form={(v) => named(orderStatusMap, v)} />}
       {isSet(receipt) && (
         <Block label={labelOf('preReceiptPrinted', labels)}>
-          <Badge color="blue">{isSet(receiptNew) ? `${plainText(receiptNew)}. Hesab çap olundu` : 'Hesab çap olundu'}</Badge>
+          <Badge color={printed ? 'blue' : 'gray'} data-testid="audit-bill-mark">
+            {printed ? t('settings.audit.actions.printedPreReceipt') : t('settings.audit.modal.billMarkCleared')}
+          </Badge>
         </Block>
       )}
-      {['total', 'discount', 'service'].map(
-        (f) => isSet(changes[f]) && <TagBlock key={f} label={labelOf(f, labels)} value={changes[f]} form={moneyForm} />,
-      )}
+      {ORDER_MONEY.map((f) => isSet(changes[f]) && <TagBlock key={f} label={labelOf(f, labels)} value={changes[f]} form={moneyForm} />)}
       {isSet(changes.items) && (
         <Block label={labelOf('items', labels)}>
           <Items items={changes.items} />
