@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it("builds the whole schema in a new database: 79 migrations, 54 tables empty but for the count of product changes and the number of the queue's last event, and 71 named indexes", async () => {
+  it("builds the whole schema in a new database: 80 migrations, 54 tables empty but for the count of product changes and the number of the queue's last event, and 67 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 79, first: 1, last: 80, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
+      count: 80, first: 1, last: 81, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80',
-      all: 'd52aad4f41360887ec730233e146a1909f0e2a8952295ec059f1c33a8697c589',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81',
+      all: '8051086f45f11cc1dc05ad5147b7bb8af00826fecd631f0f099837b32de8e9a0',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 80', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 81', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -81,11 +81,11 @@ describe('schema migrations', () => {
     const after60 = (all(at60, 'SELECT id FROM migrations WHERE id > 60') as { id: number }[]).map((r) => r.id);
 
     const ahead = freshDb();
-    await applyMigrations(ahead, [{ id: 81, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
+    await applyMigrations(ahead, [{ id: 82, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 79,
+      count: 80,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -430,12 +430,21 @@ describe('final schema rules', () => {
       setting: plan('SELECT value FROM settings WHERE "key" = \'serviceFee\''),
       lines: plan('SELECT * FROM order_items WHERE order_id = 5'),
       customer: plan("SELECT * FROM customers WHERE phone = '050' COLLATE NOCASE"),
+      // served by a longer index with the same leading columns
+      openOrders: plan('SELECT table_id, COUNT(*) FROM orders WHERE status = 1 GROUP BY table_id'),
+      ordersByDate: plan("SELECT id FROM orders WHERE date >= '2026-03-01' ORDER BY date DESC LIMIT 50"),
+      tableEntries: plan("SELECT primary_id FROM sync_operations WHERE table_name = 'settings' AND retry_count > 0"),
+      recordEntries: plan("SELECT 1 FROM sync_operations WHERE table_name = 'payments' AND primary_id = 5"),
     }).toEqual({
       openOrder: expect.stringMatching(/USING INDEX idx_orders_(table_status|status_table)/),
       queue: expect.stringContaining('USING INDEX idx_sync_operations_status'),
       setting: expect.stringMatching(/USING INDEX (idx_settings_key_unique|idx_settings_key)/),
       lines: expect.stringMatching(/USING INDEX idx_order_items_order/),
       customer: expect.stringContaining('USING INDEX idx_customers_payment_phone'),
+      openOrders: expect.stringMatching(/USING (COVERING )?INDEX idx_orders_status_table/),
+      ordersByDate: expect.stringMatching(/USING (COVERING )?INDEX idx_orders_date_status/),
+      tableEntries: expect.stringMatching(/USING INDEX idx_sync_(ops_balance_calc|operations_entity_status|operations_table_status_primary)/),
+      recordEntries: expect.stringMatching(/USING (COVERING )?INDEX idx_sync_operations_entity_status/),
     });
   });
 });

@@ -73,4 +73,16 @@ export const migrations78on: Migration[] = [
         PRIMARY KEY (order_item_id, printer_id)
       );`,
   },
+  {
+    id: 81,
+    description: 'Drop the indexes of orders and the sync queue that another index serves, or that nothing reads',
+    // Every index of a table takes a page of the WAL in each commit that adds or moves one of
+    // its rows: a busy till writes them many times a second. A longer index with the same
+    // leading columns answers every lookup these did (status and table, date and status,
+    // table and status); the queue is read in the order of its own numbers, not its times.
+    sql: `DROP INDEX IF EXISTS idx_orders_status;
+      DROP INDEX IF EXISTS idx_orders_date;
+      DROP INDEX IF EXISTS idx_sync_operations_table_name;
+      DROP INDEX IF EXISTS idx_sync_operations_created_at;`,
+  },
 ];
