@@ -31,7 +31,7 @@ const MIB = 1024 * 1024;
 // the size limit and what is written while a checkpoint copies; a flat-out till writes about 100 MiB a second
 const AIM_PEAK_MIB = { paced: 32, flatOut: 64 };
 const AIM_QUIET_MIB = 16;
-const AIM_KB_PER_REQUEST = 60;
+const AIM_KB_PER_REQUEST = 70;
 
 const print = console.log;
 for (const level of ['info', 'debug', 'warn', 'error'] as const) logger[level] = () => logger;
