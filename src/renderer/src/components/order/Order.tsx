@@ -6,6 +6,7 @@ import { amountToGiveBack } from '../../hooks/payment/paymentAmounts';
 import { useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { Format } from '../../utils/format';
+import { serviceFee } from '../orders/OrderDetailsDrawer';
 import { OrderItems } from './OrderItems';
 import classes from './orderTotals.module.css';
 
@@ -30,21 +31,27 @@ const Row = memo(function Row({ label, value, tone = 'plain', testId }: { label:
 function OrderTotals() {
   const { t } = useTranslation();
   const order = useOrderStore(
-    useShallow(({ currentOrder: o }) => ({ amount: o.amount, service: o.service, discount: o.discount, total: o.total, cash: o.cash, nonCash: o.nonCash, bonus: o.bonus, debt: o.debt })),
+    useShallow(({ currentOrder: o }) => ({
+      amount: o.amount, service: o.service, serviceRate: o.serviceRate, serviceType: o.serviceType, discount: o.discount, total: o.total, cash: o.cash, nonCash: o.nonCash, bonus: o.bonus, debt: o.debt,
+    })),
   );
-  const serviceFee = useSettingsStore((s) => s.settings.serviceFee);
-  const fee = Number(serviceFee);
+  const restaurantsFee = useSettingsStore((s) => s.settings.serviceFee);
+  // an order discount's own service rule names its own fee, else the restaurant's fee applies
+  const ownRule = order.serviceType === 'percentage' || order.serviceType === 'amount';
+  const fee = ownRule
+    ? serviceFee({ service: n(order.service), amount: n(order.amount), serviceRate: order.serviceRate === undefined ? null : n(order.serviceRate), serviceType: String(order.serviceType) })
+    : Number(restaurantsFee) || 0;
   const paid = n(order.cash) + n(order.nonCash) + n(order.bonus) + n(order.debt);
   // The labels change with the language and the fee, not with each line added.
   const labels = useMemo(
-    () => ({ subtotal: t('orders.summary.subtotal'), service: t('orders.summary.service', { fee: serviceFee }), discount: t('orders.summary.discount'), total: t('orders.summary.total') }),
-    [t, serviceFee],
+    () => ({ subtotal: t('orders.summary.subtotal'), service: t('orders.summary.service', { fee }), discount: t('orders.summary.discount'), total: t('orders.summary.total') }),
+    [t, fee],
   );
 
   return (
     <div className={classes.totals} data-testid="order-totals">
       <Row label={labels.subtotal} value={Format.amount(n(order.amount))} testId="total-subtotal" />
-      {fee > 0 ? <Row label={labels.service} value={Format.amount(n(order.service))} testId="total-service" /> : null}
+      {fee > 0 || n(order.service) > 0 ? <Row label={labels.service} value={Format.amount(n(order.service))} testId="total-service" /> : null}
       <Row label={labels.discount} value={Format.amount(n(order.discount))} testId="total-discount" />
       <Row label={labels.total} value={Format.amount(n(order.total))} tone="total" testId="total-total" />
       {paid > 0 ? (

@@ -78,6 +78,30 @@ describe('the line list', () => {
     expect([screen.getByTestId('total-paid-value').textContent, screen.getByTestId('total-remaining-value').textContent]).toEqual(['10 ₼', '20 ₼']);
   });
 
+  it('names the service by the order\'s own rule, and shows a service the order carries though the restaurant charges none', () => {
+    const shown = (fee: string, order: Record<string, unknown>) => {
+      useSettingsStore.setState({ settings: { serviceFee: fee } });
+      const view = renderUi(<Order />);
+      act(() => useOrderStore.getState().setCurrentOrder({ id: 1, amount: 50, total: 54, items: [], ...order }));
+      const row = screen.queryByTestId('total-service')?.textContent ?? null;
+      view.unmount();
+      return row;
+    };
+    expect({
+      restaurantsFee: shown('10', { service: 5 }),
+      ownRate: shown('10', { service: 6, serviceRate: 12, serviceType: 'percentage' }),
+      ownAmount: shown('10', { service: 4, serviceRate: 4, serviceType: 'amount' }),
+      noFeeButOwnRate: shown('0', { service: 6, serviceRate: 12, serviceType: 'percentage' }),
+      none: shown('0', { service: 0 }),
+    }).toEqual({
+      restaurantsFee: 'Xidmət (10%)5 ₼',
+      ownRate: 'Xidmət (12%)6 ₼',
+      ownAmount: 'Xidmət (8%)4 ₼',
+      noFeeButOwnRate: 'Xidmət (12%)6 ₼',
+      none: null,
+    });
+  });
+
   it('says what the close gives back of an order paid ahead above its bill, instead of a negative remainder', () => {
     renderUi(<Order />);
     act(() => useOrderStore.getState().setCurrentOrder({ id: 1, total: 6.27, cash: 12.54, items: [] }));
