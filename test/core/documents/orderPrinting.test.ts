@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } 
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderPrintService } from '../../../src/main/services/documents';
+import { orderService } from '../../../src/main/services/orders';
 import { groupUnsentItemsByDepartment } from '../../../src/main/services/documents/kitchenRouting';
 import { printerService, type PrinterInput, type PrinterRecord } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
@@ -130,6 +131,23 @@ describe('the receipt of an order', () => {
     vi.mocked(printerService.printHTML).mockResolvedValue(undefined);
     await orderPrintService.printPreReceipt(id);
     expect([failed, before, (await f.orderRow(id)).pre_receipt_printed]).toEqual(['Printer "Receipt" not found', 0, 1]);
+  });
+
+  it('refuses the pre-receipt of a paid or removed order, printing and marking nothing, while its receipt still prints', async () => {
+    const id = await seedOrder();
+    await printer({ name: 'Receipt', isMainPrinter: true });
+    const printed = recordPrints();
+    const fail = (p: Promise<unknown>) => p.then(() => 'done', (e: Error) => e.message);
+    const tried: Record<string, unknown> = {};
+    for (const [name, status] of [['paid', 2], ['removed', 3]] as const) {
+      await tm.executeQuery('UPDATE orders SET status = ?, pre_receipt_printed = 0 WHERE id = ?', [status, id]);
+      tried[name] = [await fail(orderPrintService.printPreReceipt(id)), await fail(orderService.updatePreReceiptStatus(id, true)), (await f.orderRow(id)).pre_receipt_printed];
+    }
+    await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = ?', [id]);
+    const receipt = await fail(orderPrintService.printOrderReceipt(id));
+    const closed = 'Bu sifariş artıq bağlanıb və ya silinib: hesab çap olunmur';
+    const unchanged = 'Bu sifariş artıq bağlanıb və ya silinib, onu dəyişmək olmaz';
+    expect({ tried, receipt, printed: printed.length }).toEqual({ tried: { paid: [closed, unchanged, 0], removed: [closed, unchanged, 0] }, receipt: 'done', printed: 1 });
   });
 });
 

@@ -1,5 +1,6 @@
 // Printing the documents of one order: its receipt or pre-receipt on the main printers
 // of a terminal, and its kitchen tickets by department.
+import { OrderStatus } from '../../../common/enums';
 import { UserError, USER_ERROR_CODES } from '../../../common/errors';
 import { logger } from '../../utils/logger';
 import { orderService } from '../orders';
@@ -15,6 +16,7 @@ type Id = number | string;
 
 export const ORDER_NOT_FOUND = 'Sifariş tapılmadı';
 export const NO_MAIN_PRINTER = 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.';
+export const CLOSED_ORDER_BILL_MESSAGE = 'Bu sifariş artıq bağlanıb və ya silinib: hesab çap olunmur';
 
 /** The fiscal settings object, or null when there is none or it cannot be read. */
 async function getFiscalReceiptConfig(): Promise<Record<string, unknown> | null> {
@@ -53,6 +55,9 @@ async function printOrderReceipt(orderId: Id, isMainReceipt = true, terminalId?:
   const terminal = terminalOf(terminalId);
   const order = await readOrder(orderId, terminal !== null);
   if (!order) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND);
+  // a bill asks the guest to pay: a paid or removed order owes nothing, its receipt is the paper it keeps
+  const status = Number(order.status);
+  if (!isMainReceipt && (status === OrderStatus.PAID || status === OrderStatus.REMOVED)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_BILL_MESSAGE);
   const withFiscal = await attachFiscalToOrder(order);
   const items = order.items.filter((line) => Number(line.quantity) > 0);
   const details = await orderService.getOrderDetails(order.id);

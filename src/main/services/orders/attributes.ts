@@ -75,14 +75,16 @@ export const setUser = (orderId: Id, userId: unknown, caller: Caller): Promise<n
 
 /**
  * Marks whether the order's pre-receipt is printed; an order this terminal does not have is
- * refused. A printed bill is audited as one, each time it prints; a mark taken off is an
- * update of it, audited only when it was on.
+ * refused, and so is the mark on a paid or removed order, which owes no bill (the close
+ * takes it off). A printed bill is audited as one, each time it prints; a mark taken off is
+ * an update of it, audited only when it was on.
  */
 export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknown): Promise<number> {
   const id = readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE });
   const printed = readFlag(isPrinted);
   return await tm.executeTransaction(async () => {
     const order = await loadOrder(id);
+    if (printed) guardOpen(order);
     const set = async () => (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes;
     if (printed) return await audited(id, AuditAction.PRINT_PRE_RECEIPT, set);
     const wasOn = storedNumber((await snapshot(order.id))?.pre_receipt_printed) === 1;
