@@ -21,9 +21,9 @@ async function openControlPanel(): Promise<void> {
   await page.getByTestId('general-settings').waitFor();
 }
 
-/** The control panel, opened unless the case before left it open. */
+/** The control panel, opened unless the case before left it open (on whichever tab). */
 async function onControlPanel(): Promise<void> {
-  if (!(await page.getByTestId('general-settings').isVisible())) await openControlPanel();
+  if (!(await page.getByTestId('control-panel-page').isVisible())) await openControlPanel();
 }
 
 const invoke = (name: string, ...args: unknown[]) =>
