@@ -25,6 +25,7 @@ const EDGE_MODULES = [
   'src/main/services/timers/commands.ts',
   'src/main/services/orderRequests/**/*.ts',
   'src/main/services/returns/**/*.ts',
+  'src/main/services/floor/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

@@ -23,7 +23,7 @@ async function insert(table: string, values: Values): Promise<Values> {
 const FLOOR_TABLES = [
   'halls', 'tables', 'terminal_halls', 'table_auto_products', 'orders', 'order_items', 'reservations', 'users',
   'employees', 'customers', 'products', 'categories', 'price_types', 'product_price_types', 'sets', 'set_products',
-  'stop_list_items', 'departments', 'sync_operations', 'configs',
+  'stop_list_items', 'departments', 'sync_operations', 'configs', 'branches',
 ];
 
 export async function openEmptyDatabase(account = 'floor'): Promise<void> {
@@ -67,6 +67,7 @@ export async function terminalConfig(values: { terminal_id?: number | null; bran
   configService.invalidateConfigCache();
 }
 
+export const branch = (v: Values = {}) => insert('branches', { id: id(), name: `Filial ${String(v.id ?? '')}`, ...v });
 export const hall = (v: Values = {}) => insert('halls', { id: id(), branch_id: 1, name: 'Zal', ...v });
 export const showHall = (hallId: unknown, terminalId = 1) => insert('terminal_halls', { terminal_id: terminalId, hall_id: hallId as number });
 export const table = (v: Values) => insert('tables', { id: id(), branch_id: 1, name: 'Masa', ...v });

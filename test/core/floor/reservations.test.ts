@@ -154,10 +154,11 @@ describe('reservation lifecycle', () => {
 });
 
 describe('taking a reservation', () => {
-  it('reads its guest, phone, note and customer as they enter: bounded texts, a phone, a customer that exists, a value not given stored as none', async () => {
+  it('reads its guest, phone, note, customer and branch as they enter: bounded texts, a phone, a customer and a branch that exist, a value not given stored as none', async () => {
     clock('2025-03-01 12:00:00');
     const tableId = await floorTable();
     await f.customer({ id: 5, name: 'Aysel', phone: '+994501112233' });
+    await f.branch({ id: 5 });
     const stored = (field: string, column: string) =>
       eachHostile(async (value) => {
         await tm.executeQuery('DELETE FROM reservations');
@@ -171,6 +172,7 @@ describe('taking a reservation', () => {
       guestName: await stored('guestName', 'guest_name'),
       guestPhone: await stored('guestPhone', 'guest_phone'),
       note: await stored('note', 'note'),
+      branchId: await stored('branchId', 'branch_id'),
     };
     const none = { null: null, undefined: null, empty: null };
     expect(outcomes).toEqual({
@@ -178,6 +180,8 @@ describe('taking a reservation', () => {
       guestName: expectedOutcomes(READ_AS_TEXT, 'INVALID_INPUT'),
       guestPhone: expectedOutcomes(none, 'INVALID_INPUT'),
       note: expectedOutcomes<unknown>({ ...READ_AS_TEXT, ...none }, 'INVALID_INPUT'),
+      // a branch not given is the terminal's
+      branchId: expectedOutcomes<unknown>({ null: 3, undefined: 3, empty: 3, '0': 3, 'padded 5': 5, '1e15': 'NOT_FOUND' }, 'INVALID_INPUT'),
     });
     // a refused reservation queues nothing
     const taken = Object.values(outcomes).flatMap((o) => Object.values(o)).filter((v) => v !== 'INVALID_INPUT' && v !== 'NOT_FOUND');

@@ -4,12 +4,14 @@
 // queued leaves the reservation where it was.
 import { OrderStatus, ReservationStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isAbsent, readId, readIdOrNone, readPhone, readText, readWhole } from '../../../common/input';
+import { isAbsent, readId, readIdOrNone, readOneOf, readPhone, readText, readWhole, type Id } from '../../../common/input';
 import {
   configService,
   generateId,
+  idAsNumber,
   logger,
   notifyTablesRefresh,
+  storedFigure,
   transactionManager as tm,
   writeCloudData,
   type SqlParam,
@@ -84,14 +86,6 @@ const now = () => nowDateTimeForDb();
 /** A reservation the person filled in wrongly. */
 const refused = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
 
-const blank = (value: unknown) => value === undefined || value === null || value === '';
-
-function count(value: unknown): number {
-  if (blank(value)) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export const RESERVATION_MESSAGES = {
   tableNotFound: 'Masa tapılmadı',
   guestCount: 'Qonaq sayı müsbət tam ədəd olmalıdır',
@@ -107,6 +101,8 @@ export const RESERVATION_MESSAGES = {
   note: 'Rezervasiyanın qeydi düzgün deyil: ən çox 1000 simvol olmalıdır',
   customer: 'Rezervasiyanın müştərisi düzgün seçilməyib',
   customerNotFound: 'Müştəri tapılmadı',
+  branch: 'Rezervasiyanın filialı düzgün seçilməyib',
+  branchNotFound: 'Filial tapılmadı',
   startRequired: 'Rezervasiyanın başlama vaxtı tələb olunur',
   endRequired: 'Rezervasiyanın bitmə vaxtı tələb olunur',
 } as const;
@@ -134,15 +130,16 @@ function readableDate(text: string): boolean {
 
 /** The branch a reservation belongs to: the one given, else the terminal's, else the table's. */
 export async function resolveBranchIdForReservation(branchId: unknown, tableId: unknown): Promise<number | null> {
-  if (!blank(branchId)) return Number(branchId);
+  const given = readIdOrNone(branchId, { message: RESERVATION_MESSAGES.branch });
+  if (given !== null) return idAsNumber(given);
   try {
     const configs = await configService.getConfigs();
-    if (!blank(configs.branchId)) return Number(configs.branchId);
+    if (!isAbsent(configs.branchId)) return idAsNumber(configs.branchId);
   } catch {
     logger.warn('Failed to resolve branchId from configs for reservation');
   }
   const table = await tm.getRow<{ branch_id: number | null }>('SELECT branch_id FROM tables WHERE id = ?', [readIdOrNone(tableId)]);
-  return table && table.branch_id !== null ? Number(table.branch_id) : null;
+  return table && table.branch_id !== null ? idAsNumber(table.branch_id) : null;
 }
 
 export async function withBranchId<T extends { branchId?: number | null }>(reservation: T, tableId: unknown): Promise<T> {
@@ -150,20 +147,20 @@ export async function withBranchId<T extends { branchId?: number | null }>(reser
   return { ...reservation, branchId: await resolveBranchIdForReservation(null, tableId) };
 }
 
-export function buildReservationSyncPayload(reservation: ReservationFields, tableId: unknown, status: unknown): ReservationSyncPayload {
-  const code = Number(status);
+/** The record of a stored reservation for the cloud; the table and the status are ones this core has read. */
+export function buildReservationSyncPayload(reservation: ReservationFields, tableId: Id, status: ReservationStatus): ReservationSyncPayload {
   return {
-    id: Number(reservation.id),
+    id: idAsNumber(reservation.id),
     branchId: reservation.branchId ?? null,
-    tableId: Number(tableId),
+    tableId: idAsNumber(tableId),
     customerId: reservation.customerId ?? null,
     guestName: reservation.guestName ?? null,
     guestPhone: reservation.guestPhone ?? null,
-    guestCount: count(reservation.guestCount),
+    guestCount: storedFigure(reservation.guestCount),
     reservedFrom: reservation.reservedFrom ?? null,
-    reservedTo: code === ReservationStatus.COMPLETED_ON_SALE ? nowDateTimeForDb() : (reservation.reservedTo ?? null),
-    blockedBefore: count(reservation.blockedBefore),
-    status: code,
+    reservedTo: status === ReservationStatus.COMPLETED_ON_SALE ? nowDateTimeForDb() : (reservation.reservedTo ?? null),
+    blockedBefore: storedFigure(reservation.blockedBefore),
+    status,
     note: reservation.note ?? null,
   };
 }
@@ -175,6 +172,7 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
   const guestPhone = readPhone(input.guestPhone) || null;
   const note = readText(input.note, { max: 1000, message: RESERVATION_MESSAGES.note }) || null;
   const customerId = readIdOrNone(input.customerId, { message: RESERVATION_MESSAGES.customer });
+  const branchGiven = readIdOrNone(input.branchId, { message: RESERVATION_MESSAGES.branch });
   const reservedFrom = normalizeDateTimeForDb(input.reservedFrom);
   const reservedTo = normalizeDateTimeForDb(input.reservedTo);
   if (!reservedFrom) throw refused(RESERVATION_MESSAGES.startRequired);
@@ -189,8 +187,8 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
   const guestCount = wholeOrZero(input.guestCount, 1, MAX_GUESTS, RESERVATION_MESSAGES.guestCount);
   const blockedBefore = wholeOrZero(input.blockedBefore, 0, MAX_BLOCK_MINUTES, RESERVATION_MESSAGES.blockedBefore);
   const record: ReservationSyncPayload = {
-    id: Number(generateId()),
-    branchId: await resolveBranchIdForReservation(input.branchId, table),
+    id: idAsNumber(generateId()),
+    branchId: await resolveBranchIdForReservation(branchGiven, table),
     tableId: table,
     customerId,
     guestName,
@@ -207,6 +205,9 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
     if (!(await tm.getRow('SELECT 1 AS found FROM tables WHERE id = ?', [table]))) throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.tableNotFound);
     if (customerId !== null && !(await tm.getRow('SELECT 1 AS found FROM customers WHERE id = ?', [customerId]))) {
       throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.customerNotFound);
+    }
+    if (branchGiven !== null && !(await tm.getRow('SELECT 1 AS found FROM branches WHERE id = ?', [record.branchId]))) {
+      throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.branchNotFound);
     }
     if (await tm.getRow(OVERLAP_SQL, [table, reservedTo, reservedFrom, blockedBefore])) throw refused(RESERVATION_MESSAGES.overlap);
     await tm.executeQuery(
@@ -263,7 +264,7 @@ async function getReservationsToClearOnSale(tableId: unknown): Promise<Reservati
 }
 
 /** Deletes the row and queues its final status as one unit: both happen or neither. */
-async function endReservation(reservation: ReservationView, tableId: unknown, status: unknown): Promise<void> {
+async function endReservation(reservation: ReservationView, tableId: Id, status: ReservationStatus): Promise<void> {
   const complete = await withBranchId(reservation, tableId);
   const payload = buildReservationSyncPayload(complete, tableId, status);
   await writeCloudData(async (queue) => {
@@ -272,33 +273,34 @@ async function endReservation(reservation: ReservationView, tableId: unknown, st
   });
 }
 
-const RESERVATION_STATUSES: ReadonlySet<number> = new Set(Object.values(ReservationStatus));
+const RESERVATION_STATUSES: readonly ReservationStatus[] = Object.values(ReservationStatus);
 
 /** A status of `ReservationStatus`, given as its number or its decimal text; anything else is refused. */
 function reservationStatusOf(status: unknown): ReservationStatus {
-  const n = typeof status === 'string' && /^\s*\d+\s*$/.test(status) ? Number(status) : status;
-  if (typeof n === 'number' && RESERVATION_STATUSES.has(n)) return n as ReservationStatus;
   // the value is named when there is one: a status left out is just refused
-  throw refused(isAbsent(status) ? RESERVATION_MESSAGES.status : `${RESERVATION_MESSAGES.status}: ${JSON.stringify(status) ?? String(status)}`);
+  const message = isAbsent(status) ? RESERVATION_MESSAGES.status : `${RESERVATION_MESSAGES.status}: ${JSON.stringify(status) ?? String(status)}`;
+  return readOneOf(status, RESERVATION_STATUSES, { message });
 }
 
 async function updateReservationStatus(tableId: unknown, status: unknown): Promise<boolean> {
   const checked = reservationStatusOf(status);
-  const reservation = await getReservation(tableId);
-  if (!reservation) return false;
-  await endReservation(reservation, tableId, checked);
+  const table = readIdOrNone(tableId);
+  const reservation = table === null ? null : await getReservation(table);
+  if (!reservation || table === null) return false;
+  await endReservation(reservation, table, checked);
   notifyTablesRefresh();
   return true;
 }
 
 /** Completes the seated reservation of a table whose order was paid; runs inside the close-order work. */
 async function clearReservationOnSale(tableId: unknown): Promise<boolean> {
-  const [reservation] = await getReservationsToClearOnSale(tableId);
-  if (!reservation) {
+  const table = readIdOrNone(tableId);
+  const [reservation] = table === null ? [] : await getReservationsToClearOnSale(table);
+  if (!reservation || table === null) {
     logger.warn(`No reservations to clear on sale for table ${String(tableId)}`);
     return false;
   }
-  await endReservation(reservation, tableId, ReservationStatus.COMPLETED_ON_SALE);
+  await endReservation(reservation, table, ReservationStatus.COMPLETED_ON_SALE);
   logger.info(`Completed reservation ${reservation.id} on sale for table ${String(tableId)}`);
   notifyTablesRefresh();
   return true;

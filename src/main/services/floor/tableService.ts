@@ -7,7 +7,9 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isNoId, readIdOrNone } from '../../../common/input';
 import {
   getSelectedTerminalFilter,
+  idAsNumber,
   notifyTablesRefresh,
+  storedFigure,
   transactionManager as tm,
   type SqlParam,
 } from './externals';
@@ -156,7 +158,7 @@ function floorStatement({ tableId, hallId, terminalParams }: FloorQuery): { sql:
 function statusOf(row: FloorRow, activeBy: 'amount' | 'total'): TableStatus {
   if (row.reservation_blocked) return TableStatus.RESERVED;
   if (row.order_id === null) return TableStatus.FREE;
-  const value = Number(activeBy === 'amount' ? row.order_amount : row.order_total);
+  const value = storedFigure(activeBy === 'amount' ? row.order_amount : row.order_total);
   return value > 0 ? TableStatus.ACTIVE : TableStatus.OCCUPIED;
 }
 
@@ -174,9 +176,9 @@ function toView(row: FloorRow, full: boolean): TableView {
   if (hasOrder) {
     view.preReceiptPrinted = row.pre_receipt_printed ?? 0;
     view.orderTotal = row.order_total ?? 0;
-    if (Number(row.order_count) > 1) {
-      view.orderCount = Number(row.order_count);
-      view.ordersTotal = Number(row.orders_total) || 0;
+    if (storedFigure(row.order_count) > 1) {
+      view.orderCount = storedFigure(row.order_count);
+      view.ordersTotal = storedFigure(row.orders_total);
     }
     view.orderDate = row.order_date ?? undefined;
     if (full) view.orderUserId = row.order_user_id ?? undefined;
@@ -240,7 +242,7 @@ async function assertWaiterCanOpenTable(tableId: unknown, userId: unknown): Prom
   if (isNoId(tableId)) return;
   const table = await tm.getRow<{ waiter_id: number | null }>('SELECT waiter_id FROM tables WHERE id = ?', [readIdOrNone(tableId)]);
   if (!table) throw new UserError(USER_ERROR_CODES.notFound, RESERVATION_MESSAGES.tableNotFound);
-  if (table.waiter_id !== null && Number(table.waiter_id) !== Number(userId)) {
+  if (table.waiter_id !== null && idAsNumber(table.waiter_id) !== idAsNumber(userId)) {
     throw new UserError(USER_ERROR_CODES.waiterAccessDenied, 'WAITER_ACCESS_DENIED');
   }
 }
