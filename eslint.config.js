@@ -26,6 +26,7 @@ const EDGE_MODULES = [
   'src/main/services/orderRequests/**/*.ts',
   'src/main/services/returns/**/*.ts',
   'src/main/services/floor/**/*.ts',
+  'src/main/services/menu/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

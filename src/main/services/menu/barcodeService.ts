@@ -2,6 +2,8 @@
 // in-store scale carries the article and the weight (or piece count); any other code is
 // looked up whole. Scanned text only ever travels as a bound value.
 import { ProductStatus, WEIGHT_BARCODE_PREFIX } from '../../../common/enums';
+import { readWhole } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm, type Row } from '../../db/transactionManager';
 
 export type BarcodeAnalysis =
@@ -19,6 +21,8 @@ export type BarcodeProduct = Row & { quantity: number; priceTypes?: BarcodePrice
 const WEIGHT_CODE_MIN_LENGTH = 12;
 const ARTICLE_END = 7;
 const WEIGHT_FIELD = /^\d{5}$/;
+/** The weight field's figure: grams of a weighed article, or a count of pieces. */
+const weightUnits = (field: string) => readWhole(field, { min: 0, max: 99999 });
 
 /**
  * What a code is; nothing for an empty code and for a weight code whose weight field is
@@ -29,7 +33,7 @@ export function analyzeBarcode(barcode: unknown): BarcodeAnalysis | undefined {
   if (barcode.startsWith(WEIGHT_BARCODE_PREFIX) && barcode.length >= WEIGHT_CODE_MIN_LENGTH) {
     const weightField = barcode.slice(ARTICLE_END, WEIGHT_CODE_MIN_LENGTH);
     if (!WEIGHT_FIELD.test(weightField)) return undefined;
-    return { type: 'weight', productBarcodePrefix: barcode.slice(0, ARTICLE_END), weight: Number(weightField) / 1000, weightField };
+    return { type: 'weight', productBarcodePrefix: barcode.slice(0, ARTICLE_END), weight: weightUnits(weightField) / 1000, weightField };
   }
   return { type: 'standard', barcode };
 }
@@ -48,14 +52,14 @@ export async function findProductByBarcode(barcode: unknown): Promise<BarcodePro
       `SELECT * FROM products WHERE substr(barcode, 1, ?) = ? AND isWeight = 1 AND ${SELLABLE} LIMIT 1`,
       [ARTICLE_END, code.productBarcodePrefix, ProductStatus.INACTIVE],
     );
-    quantity = product && Number(product.isPiece) === 1 ? parseInt(code.weightField, 10) : code.weight;
+    quantity = product && storedNumber(product.isPiece) === 1 ? weightUnits(code.weightField) : code.weight;
   } else {
     product = await tm.getRow<Row>(`SELECT * FROM products WHERE barcode = ? AND ${SELLABLE} LIMIT 1`, [code.barcode, ProductStatus.INACTIVE]);
     quantity = 1;
   }
   if (!product) return undefined;
   const found: BarcodeProduct = { ...product, quantity };
-  if (Number(product.has_set) !== 1 || Number(product.isWeight) === 1) {
+  if (storedNumber(product.has_set) !== 1 || storedNumber(product.isWeight) === 1) {
     found.priceTypes = await tm.getRows<BarcodePriceEntry>(
       `SELECT ppt.price, pt.name AS priceTypeName, pt.id AS priceTypeId
        FROM product_price_types ppt LEFT JOIN price_types pt ON pt.id = ppt.price_type_id
