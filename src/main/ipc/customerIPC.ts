@@ -2,7 +2,7 @@
 // drawer, the customer groups, and the order screen's loyalty card look-up.
 // Deleting a customer is no request: no screen offers it, and a deletion would stay on
 // this terminal while the cloud keeps the customer.
-import { isAbsent, optional, readId, readMoney, readWhole, type Id } from '../../common/input';
+import { optional, readId, readMoney, readWhole } from '../../common/input';
 import {
   customerService,
   loyaltyService,
@@ -46,21 +46,11 @@ export interface CustomerRequests {
   resolveLoyaltyCustomer(identifier: string): Promise<LoyaltyCustomer>;
 }
 
-export const INVALID_GROUP_MESSAGE = 'Müştəri qrupu düzgün seçilməyib';
-export const INVALID_PRICE_TYPE_MESSAGE = 'Qiymət növü düzgün seçilməyib';
-
-/** An optional reference: empty means none, anything else must name a record (0 names none and is refused). */
-function optionalId(value: unknown, message: string): Id | null {
-  return isAbsent(value) ? null : readId(value, { message });
-}
-
 /** A code the cloud keeps for a customer (its type, its status): a whole number, the default when left out. */
 const codeOr = (value: unknown, fallback: number): number => optional(value, (v) => readWhole(v, { min: 0, max: 2 ** 31 - 1 })) ?? fallback;
 
 function createFromInput(data: CustomerInput | null | undefined) {
   const c = data ?? {};
-  const groupId = optionalId(c.groupId, INVALID_GROUP_MESSAGE);
-  const priceTypeId = optionalId(c.priceTypeId, INVALID_PRICE_TYPE_MESSAGE);
   return customerService.createCustomer(
     c.name,
     c.surname,
@@ -69,13 +59,13 @@ function createFromInput(data: CustomerInput | null | undefined) {
     c.email ?? null,
     c.physicalAddress ?? null,
     c.description ?? null,
-    groupId,
+    c.groupId,
     optional(c.bonus, (v) => readMoney(v)) ?? 0,
     c.tin ?? null,
     c.legalAddress ?? null,
     codeOr(c.type, 1),
     codeOr(c.status, 1),
-    priceTypeId,
+    c.priceTypeId,
   );
 }
 

@@ -102,6 +102,12 @@ describe('the customer list', () => {
       byCard: (await customerService.getAllCustomers({ search: 'K-100' })).length,
     }).toEqual({ found: [[1, 2, 15.5], [6, 0, 0]], paged: [5], byCard: 0 });
   });
+
+  it('reads its page size with the page rule: a figure is cut into range, anything that is no number gives the whole list', async () => {
+    await someCustomers();
+    const outcomes = await eachHostile(async (limit) => (await customerService.getAllCustomers({ limit: limit as number })).length);
+    expect(outcomes).toEqual(expectedOutcomes({ 'padded 5': 5, '-1': 1, '0': 1, '1e-7': 1 }, 6));
+  });
 });
 
 describe('creating and editing customers', () => {

@@ -12,6 +12,7 @@ import { webhookService } from '../../../src/main/services/webhooks';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { orderCloseRequests } from '../../../src/main/ipc/orderCloseIPC';
+import { customerRequests } from '../../../src/main/ipc/customerIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { fiscalOn, openOrder, useCloseTill } from '../orderRequests/support';
 import { eachHostile } from '../../shared/hostileValues';
@@ -30,6 +31,7 @@ useCloseTill('phone-values', {
     app = await waiterApp();
     registerRequests('orderRequests', orderRequests);
     registerRequests('orderCloseRequests', orderCloseRequests);
+    registerRequests('customerRequests', customerRequests);
   },
   done: () => app.close(),
 });
@@ -271,6 +273,52 @@ describe('every hostile value at a phone door', () => {
     });
     const differing = Object.entries(outcomes).filter(([, o]) => !o.alike || o.answer.startsWith('failure'));
     expect(differing).toEqual([]);
+  });
+});
+
+describe('a new customer from a phone', () => {
+  it('takes its price type as the till takes it: the same answer and the same row for every hostile value', async () => {
+    await f.insert('price_types', { id: 5, name: 'Topdan' });
+    let made = 0;
+    const outcomes = await eachHostile(async (v) => {
+      const sides: Record<string, string> = {};
+      for (const side of ['phone', 'till'] as const) {
+        const number = `+9945${10000000 + ++made}`;
+        const fields = { name: 'Aysel', phone: number, priceTypeId: v };
+        let answer: string;
+        if (side === 'phone') {
+          const [status, error] = await phone('POST', '/api/customers', fields);
+          answer = status === 200 ? 'done' : status >= 500 ? `failure ${error}` : String(error);
+        } else {
+          answer = await till(ask('createCustomer', fields));
+        }
+        const row = await tm.getRow<{ price_type_id: unknown }>('SELECT price_type_id FROM customers WHERE phone = ?', [number]);
+        sides[side] = `${answer} ${row ? JSON.stringify(row.price_type_id) : 'no row'}`;
+      }
+      return sides.phone === sides.till ? sides.till : sides;
+    });
+    const refused = 'Qiymət növü düzgün seçilməyib no row';
+    expect(outcomes).toEqual({
+      null: 'done null',
+      undefined: 'done null',
+      empty: 'done null',
+      abc: refused,
+      '1e3 text': refused,
+      'padded 5': 'done 5',
+      '-1': refused,
+      '0': refused,
+      '1e-7': refused,
+      '1e15': 'Qiymət növü tapılmadı no row',
+      'NaN text': refused,
+      'Infinity text': refused,
+      '[5]': refused,
+      '{a:1}': refused,
+      true: refused,
+      '0x10': refused,
+      '100,000 chars': refused,
+      'SQL text': refused,
+      'control chars': refused,
+    });
   });
 });
 

@@ -125,7 +125,7 @@ export const bodies = {
     email: shortText,
     physicalAddress: shortText,
     description: shortText,
-    priceTypeId: shortText,
+    priceTypeId: value,
   }),
   signIn: body({ pin }),
   pinCheck: body({ pin, permissionKey: word(200), action: word(20) }),

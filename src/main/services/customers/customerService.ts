@@ -6,7 +6,7 @@ import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isGiven, readEmail, readId, readPhone, readText } from '../../../common/input';
+import { isAbsent, isGiven, numberFrom, readEmail, readId, readPage, readPhone, readText } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { requireActingUser } from '../identity';
@@ -46,6 +46,8 @@ export const GROUP_NOT_FOUND_MESSAGE = 'Müştəri qrupu tapılmadı';
 export const DUPLICATE_PHONE_MESSAGE = 'Bu telefon nömrəsi artıq var';
 export const NAME_REQUIRED_MESSAGE = 'Müştərinin adı tələb olunur';
 export const DUPLICATE_CARD_MESSAGE = 'Bu kart nömrəsi artıq var';
+export const INVALID_GROUP_MESSAGE = 'Müştəri qrupu düzgün seçilməyib';
+export const INVALID_PRICE_TYPE_MESSAGE = 'Qiymət növü düzgün seçilməyib';
 export const GROUP_PAGE_SIZE = 500;
 export const GROUP_PAGE_TIMEOUT_MS = 5000;
 const GROUP_DELETE_BATCH = 400;
@@ -58,8 +60,10 @@ const MAX_LIST_LIMIT = 10000;
 const VIEW_COLUMNS = `c.id, c.groupId, c.price_type_id AS priceTypeId, pt.name AS priceTypeName, c.name, c.surname, c.phone, c.card,
   c.bonus, c.email, c.tin, c.legalAddress, c.physicalAddress, c.description, c.type, c.status`;
 
-const isBlank = (value: unknown) => value === null || value === undefined || value === '';
-const orNull = (value: unknown) => (isBlank(value) ? null : value);
+/** An optional reference: not given or empty means none, anything else must name a record (0 names none and is refused). */
+function optionalId(value: unknown, message: string): Id | null {
+  return isAbsent(value) ? null : readId(value, { message });
+}
 
 async function readCustomer(id: Id): Promise<CustomerView | null> {
   const row = await tm.getRow<CustomerView>(`SELECT ${VIEW_COLUMNS} FROM customers c LEFT JOIN price_types pt ON pt.id = c.price_type_id WHERE c.id = ?`, [id]);
@@ -107,17 +111,6 @@ async function searchForPayment(term: unknown = ''): Promise<PaymentSearchEntry[
   );
 }
 
-function listLimit(value: unknown): number {
-  const n = isBlank(value) ? DEFAULT_LIST_LIMIT : Math.floor(Number(value));
-  if (!Number.isFinite(n)) return DEFAULT_LIST_LIMIT;
-  return Math.min(MAX_LIST_LIMIT, Math.max(1, n));
-}
-
-function listOffset(value: unknown): number {
-  const n = Math.floor(Number(value ?? 0));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 async function getAllCustomers(filters: CustomerListFilters | null = {}): Promise<CustomerListEntry[]> {
   try {
     // a search is a text a person typed, bounded as a search box holds it
@@ -129,7 +122,8 @@ async function getAllCustomers(filters: CustomerListFilters | null = {}): Promis
       where = `WHERE ${columns.join(' OR ')}`;
       params.push(...columns.map(() => `%${foldText(search)}%`));
     }
-    params.push(listLimit(filters?.limit), listOffset(filters?.offset));
+    const page = readPage(filters ?? {}, { limit: DEFAULT_LIST_LIMIT, max: MAX_LIST_LIMIT });
+    params.push(page.limit, page.offset);
     return await tm.getRows<CustomerListEntry>(
       `SELECT c.*, COUNT(o.id) AS orderCount, COALESCE(SUM(o.total), 0) AS totalSpent
          FROM customers c LEFT JOIN orders o ON o.customer_id = c.id
@@ -179,8 +173,9 @@ async function replaceGroupCache(groups: CloudGroup[]): Promise<void> {
 async function getCustomerGroups(): Promise<CustomerGroup[]> {
   try {
     const first = await fetchGroupPage(1);
-    const count = Number(first.totalPages);
-    const pages = Number.isFinite(count) && count > 1 ? Math.floor(count) : 1;
+    // the cloud's count of pages; one that is no number means the first page is all
+    const count = numberFrom(first.totalPages);
+    const pages = count !== null && count > 1 ? Math.floor(count) : 1;
     const groups = [...first.groups];
     for (let page = 2; page <= pages; page++) groups.push(...(await fetchGroupPage(page)).groups);
     await replaceGroupCache(groups);
@@ -200,14 +195,14 @@ const storedForm = (phone: unknown): string | null => {
 };
 
 /** Refuses a phone or card that another customer already has, in words, before the table's own refusal. */
-async function checkUnique(phone: string | undefined, card: unknown, ownId: Id | null): Promise<void> {
+async function checkUnique(phone: string | undefined, card: string | null | undefined, ownId: Id | null): Promise<void> {
   const others = 'AND (? IS NULL OR id <> ?)';
   if (phone !== undefined) {
     // a phone kept in another written form ("994…" beside "+994…") is the same phone
     const phones = await tm.getRows<{ phone: unknown }>(`SELECT phone FROM customers WHERE phone LIKE ? ${others}`, [`%${phone.slice(-4)}`, ownId, ownId]);
     if (phones.some((row) => storedForm(row.phone) === phone)) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_PHONE_MESSAGE);
   }
-  const cardTaken = !isBlank(card) && (await tm.getRow(`SELECT id FROM customers WHERE card = ? ${others}`, [card as SqlParam, ownId, ownId])) !== undefined;
+  const cardTaken = isGiven(card) && card !== '' && (await tm.getRow(`SELECT id FROM customers WHERE card = ? ${others}`, [card, ownId, ownId])) !== undefined;
   if (cardTaken) throw new UserError(USER_ERROR_CODES.invalidInput, DUPLICATE_CARD_MESSAGE);
 }
 
@@ -239,11 +234,11 @@ function readDetails(fields: { surname?: unknown; card?: unknown; email?: unknow
 }
 
 /** The group and price type a customer is put in exist; checked in the write's own transaction. */
-async function checkNamedRecords(groupId: unknown, priceTypeId: unknown): Promise<void> {
-  if (!isBlank(groupId) && !(await tm.getRow('SELECT id FROM customer_groups WHERE id = ?', [groupId as SqlParam]))) {
+async function checkNamedRecords(groupId: Id | null, priceTypeId: Id | null): Promise<void> {
+  if (groupId !== null && !(await tm.getRow('SELECT id FROM customer_groups WHERE id = ?', [groupId]))) {
     throw new UserError(USER_ERROR_CODES.notFound, GROUP_NOT_FOUND_MESSAGE);
   }
-  if (!isBlank(priceTypeId) && !(await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId as SqlParam]))) {
+  if (priceTypeId !== null && !(await tm.getRow('SELECT id FROM price_types WHERE id = ?', [priceTypeId]))) {
     throw new UserError(USER_ERROR_CODES.notFound, PRICE_TYPE_NOT_FOUND_MESSAGE);
   }
 }
@@ -258,7 +253,8 @@ async function queueCustomer(queue: QueueCloudChange, id: Id, type: 'CREATE' | '
 /**
  * Stores a new customer and queues it for the cloud in one transaction: a row refused by
  * the table (a phone or card already in use) or a failed queueing leaves neither behind.
- * A text not given is stored as none.
+ * A text not given is stored as none; the group and the price type are read here for
+ * every caller, the bonus and the codes are the caller's read figures.
  */
 async function createCustomer(
   name: unknown,
@@ -269,21 +265,23 @@ async function createCustomer(
   physicalAddress: unknown = null,
   description: unknown = null,
   groupId: unknown = null,
-  bonus: unknown = 0,
+  bonus = 0,
   tin: unknown = null,
   legalAddress: unknown = null,
-  type: unknown = 1,
-  status: unknown = 1,
+  type = 1,
+  status = 1,
   priceTypeId: unknown = null,
 ): Promise<{ id: string }> {
   // a customer may carry bonus points that pay, so one is made by a signed-in person only
   requireActingUser();
   const contact = readContact(name, phone);
   const details = readDetails({ surname, card, email, physicalAddress, description, tin, legalAddress });
+  const group = optionalId(groupId, INVALID_GROUP_MESSAGE);
+  const priceType = optionalId(priceTypeId, INVALID_PRICE_TYPE_MESSAGE);
   try {
     const id = generateSnowflakeId();
     await writeCloudData(async (queue) => {
-      await checkNamedRecords(groupId, priceTypeId);
+      await checkNamedRecords(group, priceType);
       await checkUnique(contact.phone, details.card, null);
       await tm.executeQuery(
         `INSERT INTO customers (id, name, surname, phone, card, email, physicalAddress, description, groupId, bonus, tin, legalAddress, type, status, price_type_id)
@@ -297,13 +295,13 @@ async function createCustomer(
           details.email || null,
           details.physicalAddress ?? null,
           details.description ?? null,
-          orNull(groupId) as SqlParam,
-          (bonus ?? 0) as SqlParam,
+          group,
+          bonus,
           details.tin ?? null,
           details.legalAddress ?? null,
-          (type ?? 1) as SqlParam,
-          (status ?? 1) as SqlParam,
-          orNull(priceTypeId) as SqlParam,
+          type,
+          status,
+          priceType,
         ],
       );
       await queueCustomer(queue, id, 'CREATE');
@@ -347,7 +345,7 @@ async function updateCustomer(id: unknown, edit: CustomerEdit): Promise<{ change
   const columns = Object.keys(changed).filter((column) => changed[column] !== undefined);
   try {
     return await writeCloudData(async (queue) => {
-      await checkUnique(changed.phone as string | undefined, changed.card, customerId);
+      await checkUnique(changed.phone as string | undefined, changed.card as string | null | undefined, customerId);
       const exists = await tm.getRow('SELECT id FROM customers WHERE id = ?', [customerId]);
       if (!exists) return { changes: 0 };
       if (columns.length > 0) {

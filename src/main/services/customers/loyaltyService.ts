@@ -5,6 +5,7 @@
 // yet committed (see pendingVoids).
 import { AxiosError } from 'axios';
 import { OrderStatus } from '../../../common/enums';
+import { storedNumber } from '../../db/storedRow';
 import { deferUntilCurrentTransactionCompletes, transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
@@ -125,7 +126,7 @@ async function documentSettled(entry: PendingVoid): Promise<boolean> {
   // a give-back is the close's, whatever document took the points
   if (entry.documentType !== SALE_DOCUMENT && !entry.rebook) return false;
   const row = await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [entry.documentId]);
-  return Number(row?.status) === OrderStatus.PAID;
+  return storedNumber(row?.status) === OrderStatus.PAID;
 }
 pendingVoids.setSettledCheck(documentSettled);
 

@@ -4,8 +4,9 @@
 // does not have yet on the first page, and from the local store otherwise.
 import { WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readMoney } from '../../../common/input';
+import { isAbsent, isGiven, numberFrom, readMoney } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
@@ -120,7 +121,7 @@ async function withDocumentNumbers(rows: HistoryRow[]): Promise<HistoryRow[]> {
     for (let at = 0; at < ids.length; at += 500) {
       const batch = ids.slice(at, at + 500);
       const found = await tm.getRows<{ id: string; number: number }>(`SELECT CAST(id AS TEXT) AS id, number FROM ${table} WHERE id IN (${batch.map(() => '?').join(', ')})`, batch);
-      for (const f of found) numbers.set(`${type}/${f.id}`, Number(f.number));
+      for (const f of found) numbers.set(`${type}/${f.id}`, storedNumber(f.number));
     }
   }
   return rows.map((r) => {
@@ -140,7 +141,7 @@ async function onlinePage(branchId: unknown, page: number, size: number): Promis
     rows.push(...pending.rows.filter((r) => !seen.has(String(r.id))));
     rows.sort(newestFirst);
   }
-  const hasMore = page < (Number(body.meta.totalPages) || 0);
+  const hasMore = page < (numberFrom(body.meta.totalPages) ?? 0);
   return { rows: await withDocumentNumbers(rows), hasMore, source: 'online', nextCursor: hasMore ? { mode: 'online', page: page + 1 } : null };
 }
 
@@ -186,8 +187,8 @@ async function createStandalonePayment(input: StandalonePaymentInput): Promise<{
   const currencyId = await settingsService.getSetting('currencyId');
   const shiftId = await shiftService.getOpenShiftId();
   const user = getActingUser();
-  if (!user || user.id === null || user.id === undefined) throw invalid(NOT_SIGNED_IN_MESSAGE);
-  if (currencyId === null || currencyId === undefined || currencyId === '') throw new Error('The main currency (setting currencyId) is not set');
+  if (!user || !isGiven(user.id)) throw invalid(NOT_SIGNED_IN_MESSAGE);
+  if (isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
   const id = generateSnowflakeId();
   const signed = settlement.direction === 'income' ? settlement.amount : -settlement.amount;
   await writeCloudData(async (queue) => {
@@ -195,7 +196,7 @@ async function createStandalonePayment(input: StandalonePaymentInput): Promise<{
     if (!customer) throw invalid(CUSTOMER_NOT_FOUND_MESSAGE);
     const wallet = await tm.getRow<{ id: number; type: number }>('SELECT id, type FROM wallets WHERE id = ?', [settlement.walletId]);
     const drawer = String(configs.walletId ?? '') === settlement.walletId;
-    if (!wallet || (!drawer && Number(wallet.type) !== WalletType.Bank)) throw invalid(INVALID_WALLET_MESSAGE);
+    if (!wallet || (!drawer && storedNumber(wallet.type) !== WalletType.Bank)) throw invalid(INVALID_WALLET_MESSAGE);
     await tm.executeQuery(
       `INSERT INTO payments (id, branch_id, shift_id, user_id, terminal_id, wallet_id, currency_id, customer_id, document_id, document_type, amount)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, '', ?)`,
