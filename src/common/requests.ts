@@ -35,7 +35,6 @@ import type { TerminalRequests } from '../main/ipc/terminalIPC';
 import type { TimerRequests } from '../main/ipc/timerIPC';
 import type { UpdateRequests } from '../main/ipc/updateIPC';
 import type { UserRequests } from '../main/ipc/userIPC';
-import type { WebhookRequests } from '../main/ipc/webhookIPC';
 import type { WindowRequests } from '../main/ipc/windowIPC';
 
 export interface RequestMap
@@ -72,7 +71,6 @@ export interface RequestMap
     TimerRequests,
     UpdateRequests,
     UserRequests,
-    WebhookRequests,
     WindowRequests {}
 
 export type RequestName = keyof RequestMap;

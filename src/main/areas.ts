@@ -34,7 +34,6 @@ import { terminalRequests } from './ipc/terminalIPC';
 import { timerRequests } from './ipc/timerIPC';
 import { updateRequests } from './ipc/updateIPC';
 import { userRequests } from './ipc/userIPC';
-import { webhookRequests } from './ipc/webhookIPC';
 import { windowMessages, windowRequests } from './ipc/windowIPC';
 // Loaded for its hooks: connecting a database in client or master mode goes through the LAN.
 import './network/connection';
@@ -126,8 +125,6 @@ export const AREAS: readonly Area[] = [
   { name: 'support', requests: [supportRequests, controlPanelRequests] },
   // The cloud event stream: one connection for every topic the windows and the core listen for.
   { name: 'cloudEvents', requests: sseRequests, stop: stopCloudEventsArea },
-  // The one sender of the order and menu events to the cloud's webhooks.
-  { name: 'webhooks', requests: webhookRequests },
   // Guest orders of the QR menu: accepted ones become local orders; one waiting for data is accepted after the next pull.
   { name: 'guestOrders', requests: guestOrderRequests, start: startGuestOrdersArea, stop: stopGuestOrdersArea },
   // Shifts open and close with the fiscal register's shift, so they come after it.

@@ -366,7 +366,6 @@ const BRIDGE: Record<string, unknown[]> = {
   getAllTerminals: [],
   getSupportWidgetSettings: [],
   getCloudEventsState: [],
-  sendWebhookEvent: [{ action: 'create-order', data: { orderId: ORDER } }],
   getConfig: [],
   listAccountDatabases: [],
   isLocalLogin: [],

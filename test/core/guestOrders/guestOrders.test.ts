@@ -106,7 +106,7 @@ describe('accepting a guest order', () => {
     const tampered = { ...cloudOrder(9101), items: [{ productId: 1, quantity: 50, price: 0.01 }], orderType: 'pickup', tableId: null };
     expect(await call('acceptAndCreateGuestOrder', tampered)).toBe(true);
     const [order] = await localOrders();
-    await until(() => cloud.requests('webhooks').length === 1);
+    await until(() => cloud.requests('webhooks').length === 3);
     expect({
       cloud: cloudCalls(),
       status: cloudOrder(9101).status,
@@ -125,7 +125,12 @@ describe('accepting a guest order', () => {
       ],
       events: ['refreshActiveOrders', 'refreshTables'],
       step: true,
-      webhook: [{ action: 'create-order', data: { orderId: Number(order.id), orderNumber: 1, employeeId: null, tableId: 3, branchId: 1, terminalId: 1 } }],
+      // the order and each of its lines, as when the till opens one and adds them
+      webhook: [
+        { action: 'create-order', data: { orderId: Number(order.id), orderNumber: 1, employeeId: null, tableId: 3, branchId: 1, terminalId: 1 } },
+        { action: 'add-product-to-order', data: { orderId: Number(order.id), productId: 1, productName: expect.any(String), quantity: 2, price: 5.7, branchId: 1, terminalId: 1 } },
+        { action: 'add-product-to-order', data: { orderId: Number(order.id), productId: 2, productName: expect.any(String), quantity: 1, price: 9.4, branchId: 1, terminalId: 1 } },
+      ],
     });
   });
 
@@ -483,7 +488,8 @@ describe('one local order per guest order', () => {
     const answers = await Promise.all([call('acceptAndCreateGuestOrder', { id: 9103 }), call('acceptAndCreateGuestOrder', { id: 9103 })]);
     await until(() => cloud.requests('webhooks').length > 0);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect({ answers, orders: (await localOrders()).length, webhooks: cloud.requests('webhooks').length, kept: pendingAccepts.list().length }).toEqual({
+    const created = cloud.requests('webhooks').filter((r) => (r.body as { action: string }).action === 'create-order').length;
+    expect({ answers, orders: (await localOrders()).length, webhooks: created, kept: pendingAccepts.list().length }).toEqual({
       answers: [true, true],
       orders: 1,
       webhooks: 1,

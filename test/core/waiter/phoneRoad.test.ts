@@ -181,8 +181,11 @@ describe.skipIf(missing !== null && !cupsRequired)('a phone’s whole road', () 
       queued: ['orders', 'payments'],
       tickets: ['Kitchen1: DOLMA x 2', 'Kitchen2: AYRAN x 1'],
       receipts: [['Receipt', true, true, true]],
+      // the phone's two dishes are told of as the till's are
       webhooks: [
         ['create-order', expect.anything(), null],
+        ['add-product-to-order', orderId, null],
+        ['add-product-to-order', orderId, null],
         ['close-order', orderId, 27],
       ],
     });

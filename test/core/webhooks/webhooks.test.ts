@@ -1,24 +1,21 @@
 import '../userData';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { CloudStandIn } from '../../../tools/cloud-stand-in';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { invoke, registerRequests } from '../../../src/main/ipc/registry';
-import { webhookRequests } from '../../../src/main/ipc/webhookIPC';
 import { configService } from '../../../src/main/services/config';
 import { orderService } from '../../../src/main/services/orders';
 import { buildOrderSyncPayload } from '../../../src/main/services/orders/payment';
-import { WEBHOOK_ACTIONS } from '../../../src/main/services/webhooks';
+import { WEBHOOK_ACTIONS, webhookService, type WebhookEvent } from '../../../src/main/services/webhooks';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
 
-beforeAll(() => registerRequests('webhooks', webhookRequests));
 const terminal = useStandInTerminal('webhooks');
 let cloud: CloudStandIn;
 beforeEach(() => {
   cloud = terminal.cloud();
 });
 
-const send = (event: unknown) => invoke('sendWebhookEvent', { windowKind: 'main' }, [event]);
+const send = (event: unknown) => webhookService.sendWebhookEvent(event as WebhookEvent);
 const received = () => cloud.requests('webhooks').map((r) => r.body as { action: string; data: Record<string, unknown> });
 
 /** The id of an order made here, as the cloud's record of it (the closed order's payload) holds it. */

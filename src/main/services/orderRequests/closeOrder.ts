@@ -341,7 +341,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
   let pointsGivenBack = false;
   try {
     // the door's steps: the order read in this transaction, the right to close, the order open
-    await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async ({ stopTimedLines }) => {
+    await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async ({ stopTimedLines, announce }) => {
       // the order as the close finds it: its audit entry shows what the close changed
       const found = await orderService.getOrderById(orderId);
       // the close takes the printed bill's mark off in its own transaction: a refused close
@@ -351,7 +351,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       await stopTimedLines(orderId);
       const view = await orderService.getOrderById(orderId);
       if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-      const { entries, change, overpaid } = settle(view, payments, changeAmount, true);
+      const { entries, given, change, overpaid } = settle(view, payments, changeAmount, true);
       const giveBack = await giveBackOf(view, overpaid);
       pointsGivenBack = await armPrepaidPointsBack(view, giveBack.entries);
       for (const bonus of entries) {
@@ -373,6 +373,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
       await orderService.closeOrder(orderId, found);
       await paymentService.queueDocumentPayments(orderId, 'order');
+      announce('close-order', { orderId: paid.id, orderNumber: paid.number ?? null, totalAmount: paid.total, payments: given });
     }, OPEN_ORDER_STEPS);
     forgetSale(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));

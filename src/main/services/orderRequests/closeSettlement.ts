@@ -42,6 +42,8 @@ const PREPAYMENT_MESSAGES: SettlementMessages = { ...CLOSE_MESSAGES, aboveDue: P
 
 interface Settlement {
   entries: PaymentInput[];
+  /** The entries as the payer handed them over, read, before the change was taken off the cash. */
+  given: PaymentInput[];
   change: number;
   /** Cents paid ahead above the order's total, to be given back at the close. */
   overpaid: number;
@@ -60,13 +62,13 @@ export function settle(view: OrderView, payments: unknown, changeAmount: unknown
   const total = storedNumber(view.total);
   if (!Number.isFinite(total) || total < 0 || total > MAX_AMOUNT) refuse(INVALID_ORDER_TOTAL_MESSAGE);
   const due = amountDueCents(view);
-  const { entries, change } = settlePayment(payments, changeAmount, {
+  const { entries, given, change } = settlePayment(payments, changeAmount, {
     dueCents: Math.max(0, due),
     hasCustomer: !noCustomer,
     exact: close,
     messages: close ? CLOSE_MESSAGES : PREPAYMENT_MESSAGES,
   });
-  return { entries, change, overpaid: close ? Math.max(0, -due) : 0 };
+  return { entries, given, change, overpaid: close ? Math.max(0, -due) : 0 };
 }
 
 interface GiveBack {

@@ -195,7 +195,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
-  const { line, targetId } = await orderSteps.runOnOpenOrder(caller, orderId, 'transfer', async ({ touch }) => {
+  const { line, targetId } = await orderSteps.runOnOpenOrder(caller, orderId, 'transfer', async ({ touch, announce }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
@@ -216,6 +216,8 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     await takeFromSource(line, quantity, sent);
     touch(orderId);
     touch(id);
+    const targetTable = await tm.getRow<{ name: string | null }>('SELECT name FROM tables WHERE id = ?', [targetTableId]);
+    announce('transfer-product', { orderId, productId: line.productId, targetTableName: targetTable?.name ?? '' });
     return { line, targetId: id };
   }, MOVE_STEPS);
   await rearmMovedTimedLines([line], targetId);

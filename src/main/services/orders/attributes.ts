@@ -15,6 +15,8 @@ import type { Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import type { Right } from './write/rights';
+import { announce } from './write/webhooks';
+import type { WebhookAction } from '../webhooks';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -44,6 +46,7 @@ function attributeCommand(
   column: 'table_id' | 'user_id',
   noneMessage: string,
   check: (value: Id) => Promise<void>,
+  announced?: (order: OpenOrder, value: Id) => [WebhookAction, Record<string, unknown>],
 ): OrderCommand<{ orderId: Id; value: Id }, OpenOrder, number> {
   return {
     name,
@@ -59,13 +62,19 @@ function attributeCommand(
       guardOpen(order);
       await check(input.value);
     },
-    write: (input) =>
-      audited(input.orderId, AuditAction.UPDATE, async () => (await tm.executeQuery(`UPDATE orders SET ${column} = ? WHERE id = ?`, [input.value, input.orderId])).changes),
+    async write(input, order, h) {
+      const changes = await audited(input.orderId, AuditAction.UPDATE, async () => (await tm.executeQuery(`UPDATE orders SET ${column} = ? WHERE id = ?`, [input.value, input.orderId])).changes);
+      if (announced) announce(h, ...announced(order, input.value));
+      return changes;
+    },
   };
 }
 
 // an order on a table the floor does not have would vanish from every table
-const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', NO_TABLE_MESSAGE, requireTable);
+const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', NO_TABLE_MESSAGE, requireTable, (order, tableId) => [
+  'change-table',
+  { orderId: order.id, oldTableId: order.tableId, newTableId: tableId },
+]);
 const userChange = attributeCommand('setUser', 'selectUser', 'user_id', NO_USER_MESSAGE, requireUser);
 
 export const changeTable = (orderId: Id, newTableId: unknown, caller: Caller): Promise<number> =>

@@ -14,6 +14,7 @@ import { guardOpen, LINE_NOT_FOUND_MESSAGE, loadOrder, type OpenLine, type OpenO
 import { systemCaller, type Caller } from './write/caller';
 import { addOrderItem, updateOrderItem } from './write/commands';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
+import { announce } from './write/webhooks';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -109,6 +110,7 @@ const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free
       await tm.executeQuery('UPDATE order_items SET sent_quantity = sent_quantity + ? WHERE id = ?', [sent - paidSent, freeId]);
     }
     h.touch(orderId);
+    announce(h, 'complimentary-product', { orderId, productId: stored.product_id, complimentaryQuantity: free, paidQuantity: paid });
     return { orderId, productId: stored.product_id as Id, free };
   },
 };

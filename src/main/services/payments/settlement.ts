@@ -45,6 +45,8 @@ export interface PaymentSums {
 export interface Settled {
   /** The entries as given, each amount in cents as read, cash lowered to the cash owed. */
   entries: PaymentInput[];
+  /** The entries as given and read, before any cash was lowered: what the payer handed over. */
+  given: PaymentInput[];
   /** The change handed back beside the cash. */
   change: number;
   /** The entries' sums by type: what the document keeps or pays out. */
@@ -79,6 +81,7 @@ export function sumsOf(entries: readonly PaymentInput[]): PaymentSums {
 export function settlePayment(payments: unknown, changeAmount: unknown, terms: SettlementTerms): Settled {
   const { messages, dueCents: due } = terms;
   const entries = readPaymentEntries(payments, messages.invalidAmount);
+  const handed = [...entries];
   // a change left out is no change; anything given is read as money
   const given = changeAmount === undefined || changeAmount === null ? 0 : toCents(readMoney(changeAmount, { message: messages.invalidAmount }));
   const sum = (type: number) => entries.filter((p) => p.paymentTypeKey === type).reduce((total, p) => total + toCents(p.amount), 0);
@@ -89,12 +92,12 @@ export function settlePayment(payments: unknown, changeAmount: unknown, terms: S
   if (given > 0 && cash === 0) refuse(messages.changeWithoutCash);
   if (!terms.exact) {
     if (cash + others > due) refuse(messages.aboveDue);
-    return { entries, change: given / 100, sums: sumsOf(entries) };
+    return { entries, given: handed, change: given / 100, sums: sumsOf(entries) };
   }
   if (others > due) refuse(messages.aboveDue);
   if (cash + others < due) refuse(messages.belowDue);
   let surplus = cash + others - due;
-  if (surplus === 0) return { entries, change: given / 100, sums: sumsOf(entries) };
+  if (surplus === 0) return { entries, given: handed, change: given / 100, sums: sumsOf(entries) };
   if (given > surplus) refuse(messages.changeAboveSurplus);
   if (given > 0 && given < surplus) refuse(messages.changeBelowSurplus);
   const change = surplus;
@@ -105,5 +108,5 @@ export function settlePayment(payments: unknown, changeAmount: unknown, terms: S
     entries[i] = { ...entries[i], amount: (toCents(entries[i].amount) - taken) / 100 };
     surplus -= taken;
   }
-  return { entries, change: change / 100, sums: sumsOf(entries) };
+  return { entries, given: handed, change: change / 100, sums: sumsOf(entries) };
 }

@@ -74,14 +74,13 @@ describe('pricing a product for the order', () => {
 describe('adding products', () => {
   it('sends the equal line with its price and stores the answered order; the customer price type wins', async () => {
     const answered = order(7, { items: [line({ quantity: 2 })] as never });
-    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { priceTypeId: 1, customer: { priceTypeId: 2 }, items: [line({ basePrice: 0, salePrice: 0 })] as never }), screenAddOrderItem: answered, sendWebhookEvent: {} } as unknown as Answers);
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { priceTypeId: 1, customer: { priceTypeId: 2 }, items: [line({ basePrice: 0, salePrice: 0 })] as never }), screenAddOrderItem: answered } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(7);
     await useOrderStore.getState().addSimpleProductToOrder({ id: 5, name: 'Çay', price: 3, priceTypes: [{ priceTypeId: 2, price: 0 }] }, '7', 1);
     expect(bridge.sent('screenAddOrderItem')[0][1]).toMatchObject({ id: 1, productId: 5, quantity: 1, basePrice: 0, salePrice: 0, orderId: '7', isComplimentary: 0 });
     expect(useOrderStore.getState().currentOrder).toBe(answered);
-    // The cloud hears of it once the screen has the order.
-    expect(bridge.sent('sendWebhookEvent' as never)).toEqual([]);
-    await vi.waitFor(() => expect(bridge.calls.find((c) => c[0] === 'sendWebhookEvent')?.[1]).toMatchObject({ action: 'add-product-to-order', data: { orderId: '7', productId: 5, quantity: 1, price: 0 } }));
+    // the cloud hears of the add from the core, after its write: the screen sends no webhook
+    expect(bridge.calls.map((c) => c[0])).not.toContain('sendWebhookEvent');
   });
 
   it('keeps the order when the add fails and answers null', async () => {
@@ -120,7 +119,7 @@ describe('the answers of the line requests', () => {
     ['a line gone leaves', [], [3], [1], [1]],
     ['lines changed and gone at once', [line({ id: 1, quantity: 2 }), line({ id: 4 })], [3], [1, 4], []],
   ])('%s; the header is taken whole and the unchanged lines stay the same objects', async (_name, lines, gone, ids, keptIds) => {
-    fakeBridge({ getOrderWithFreshTotals: order(7, { total: 5, items: [line({ id: 1 }), line({ id: 3 })] as never }), screenAddOrderItem: change(lines, gone, 4), sendWebhookEvent: {} } as unknown as Answers);
+    fakeBridge({ getOrderWithFreshTotals: order(7, { total: 5, items: [line({ id: 1 }), line({ id: 3 })] as never }), screenAddOrderItem: change(lines, gone, 4) } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(7);
     const before = useOrderStore.getState().currentOrder.items;
     await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
@@ -135,7 +134,7 @@ describe('the answers of the line requests', () => {
 
   it('sends the mark of the last answer with the next line request, and none for another order or after leaving', async () => {
     const answers = [{ kind: 'whole', view: order(7, { items: [line({ id: 1 })] as never }), mark: { journal: 'j', seq: 2 } }, change([line({ id: 2 })], [], 5)];
-    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7), screenAddOrderItem: () => answers.shift(), sendWebhookEvent: {} } as unknown as Answers);
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7), screenAddOrderItem: () => answers.shift() } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(7);
     await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
     await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
@@ -148,7 +147,7 @@ describe('the answers of the line requests', () => {
   });
 
   it('reads the order whole when a change does not fit the order on screen', async () => {
-    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { items: [line({ id: 1 })] as never }), screenAddOrderItem: change([line({ id: 2 })], [], 5, { id: 8 }), sendWebhookEvent: {} } as unknown as Answers);
+    const bridge = fakeBridge({ getOrderWithFreshTotals: order(7, { items: [line({ id: 1 })] as never }), screenAddOrderItem: change([line({ id: 2 })], [], 5, { id: 8 }) } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(7);
     await useOrderStore.getState().addSimpleProductToOrder(tea, 7);
     expect({ reads: bridge.sent('getOrderWithFreshTotals').length, ids: useOrderStore.getState().currentOrder.items.map((l) => l.id), mark: lineMarkFor(7) }).toEqual({ reads: 2, ids: [1], mark: null });
@@ -181,7 +180,7 @@ describe('the races of the order screen', () => {
 
   it('drops an add answered after the screen went back to the tables, and an older answer of the same order', async () => {
     const add = later<OrderView>();
-    fakeBridge({ getOrderWithFreshTotals: order(3), screenAddOrderItem: () => add.promise, sendWebhookEvent: {} } as unknown as Answers);
+    fakeBridge({ getOrderWithFreshTotals: order(3), screenAddOrderItem: () => add.promise } as unknown as Answers);
     await useOrderStore.getState().fetchCurrentOrder(3);
     const adding = useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 3);
     await flush();
@@ -191,7 +190,7 @@ describe('the races of the order screen', () => {
     expect(useOrderStore.getState().currentOrder.items).toEqual([]);
 
     const late = later<OrderView>();
-    fakeBridge({ screenAddOrderItem: () => late.promise, sendWebhookEvent: {} } as unknown as Answers);
+    fakeBridge({ screenAddOrderItem: () => late.promise } as unknown as Answers);
     const again = useOrderStore.getState().addSimpleProductToOrder({ id: 5, price: 1 }, 3);
     await flush();
     useOrderStore.getState().resetCurrentOrder();

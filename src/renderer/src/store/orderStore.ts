@@ -82,16 +82,6 @@ function addRefused(error: unknown): void {
 const orNone = <T,>(value: T | undefined | null): T | null => (value === undefined || value === '' ? null : (value as T));
 const hasId = (order: CurrentOrder | undefined | null) => order?.id !== undefined && order.id !== null && order.id !== '';
 
-/** Runs the work once the page is idle after its next frame, or within a quarter second when it never is (a hidden window). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 250 });
-  else setTimeout(work, 0);
-}
-
-function sendWebhook(action: string, data: Record<string, unknown>): void {
-  request('sendWebhookEvent', { action, data }).catch((error: unknown) => console.error(`Webhook ${action} failed:`, error));
-}
-
 export const useOrderStore = create<OrderState>()(
   subscribeWithSelector((set, get) => {
     /** Stores an answered order when it is not older than the one on screen and is the order the screen wants. */
@@ -273,11 +263,7 @@ export const useOrderStore = create<OrderState>()(
           mergedExisting: Boolean(equal),
         });
         try {
-          const answer = await lineAnswer(await sent, ticket, orderId);
-          // The cloud hears of the add once the screen has drawn it: the line is what the cashier waits for.
-          const event = { orderId, productId: product.id, productName: product.name ?? null, quantity: 1, price };
-          whenIdle(() => sendWebhook('add-product-to-order', event));
-          return answer;
+          return await lineAnswer(await sent, ticket, orderId);
         } catch (error) {
           addRefused(error);
           return null;

@@ -1,6 +1,5 @@
-// The requests of the tables and order screens, typed by the core's contract where it
-// declares them and, for the ones the screens send that it does not declare (yet), by what
-// the screens expect of them. A request the core does not answer fails like any other.
+// The requests of the tables and order screens, typed by the core's contract. A request the
+// core does not answer fails like any other.
 import type { RequestMap } from '../../../common/requests';
 
 export interface OrderTypeRecord {
@@ -27,14 +26,7 @@ export interface CustomerRecord {
   [field: string]: unknown;
 }
 
-/** What the screens send that the core's contract does not declare yet, as the screens expect it. */
-export interface ScreenRequests {
-  /** The cloud webhook of an order operation; answers whether the cloud took it, never fails its caller. */
-  sendWebhookEvent(event: { action: string; data: Record<string, unknown> }): Promise<unknown>;
-}
-
-/** The core's contract first; the screens' own expectation only where the contract has no such request. */
-export type ScreenContract = RequestMap & Omit<ScreenRequests, keyof RequestMap>;
+export type ScreenContract = RequestMap;
 export type ScreenRequestName = keyof ScreenContract;
 type Args<N extends ScreenRequestName> = ScreenContract[N] extends (...args: infer A) => unknown ? A : never;
 export type ScreenAnswer<N extends ScreenRequestName> = ScreenContract[N] extends (...args: never[]) => infer R ? Awaited<R> : never;

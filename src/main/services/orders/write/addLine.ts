@@ -11,6 +11,7 @@ import { priceRights, priceSetLine, regularPriceOf, TYPED_PRICE_COLUMN, withCata
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { addUnits, insertLine } from './rows';
+import { announce } from './webhooks';
 import { idAsNumber, storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
@@ -26,6 +27,7 @@ interface Loaded {
   delayMinutes: number | null;
   /** The line's own product as read for the sale rule, which the guard step asks after the rights. */
   sellable: { status: unknown; stopped: unknown };
+  productName: string | null;
 }
 
 interface SameProductLine {
@@ -59,6 +61,7 @@ function takesUnitsOf(stored: SameProductLine, line: SanitizedLine): boolean {
 }
 
 interface ProductRow {
+  name: string | null;
   type: unknown;
   shift: unknown;
   unit: unknown;
@@ -73,7 +76,7 @@ async function load({ raw, given }: AddLineInput): Promise<Loaded> {
   // What the steps need of the line's own product comes in one read: that it exists, its
   // regular price, its clock and its sale rule.
   const product = await tm.getRow<ProductRow>(
-    `SELECT p.type, p.timer_shift AS shift, p.timer_shift_unit AS unit, ${TYPED_PRICE_COLUMN}, p.price, p.status,
+    `SELECT p.name, p.type, p.timer_shift AS shift, p.timer_shift_unit AS unit, ${TYPED_PRICE_COLUMN}, p.price, p.status,
             EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped
        FROM products p WHERE p.id = ?`,
     [order.priceTypeId ?? null, idParam(productOf(raw))],
@@ -103,6 +106,7 @@ async function load({ raw, given }: AddLineInput): Promise<Loaded> {
     timed,
     delayMinutes: timed && shift > 0 ? Math.floor(shift * (TIMER_SHIFT_MINUTES[unit] ?? 1)) : null,
     sellable: { status: product.status, stopped: product.stopped },
+    productName: product.name,
   };
 }
 
@@ -110,18 +114,24 @@ async function write({ raw, given }: AddLineInput, loaded: Loaded, h: WriteHandl
   // a guest's lines keep the prices the guest saw on the QR menu, whatever the local price list says
   const priced = h.caller.kind === 'guest' ? given : validateAndSanitizeOrderItem({ ...(await withCataloguePrices(raw, loaded.order)), id: given.id });
   const line: SanitizedLine = await priceSetLine(priced);
+  const added = { orderId: line.orderId, productId: line.productId, productName: loaded.productName, quantity: line.quantity, price: line.basePrice };
   if (!loaded.timed && line.subItems.length === 0) {
     // A kitchen note is part of what the kitchen is told, so only lines with the same note merge.
     const equal = loaded.lines.find((stored) => takesUnitsOf(stored, line));
     if (equal) {
       await addUnits(h, equal.id, line.orderId, line.quantity);
+      announce(h, 'add-product-to-order', async () => ((await lineStands(equal.id)) ? added : null));
       return equal.id;
     }
   }
   await insertLine(h, line, loaded.timed, loaded.delayMinutes);
   if (loaded.timed) h.after(() => armTimer(line.id));
+  announce(h, 'add-product-to-order', async () => ((await lineStands(line.id)) ? added : null));
   return line.id;
 }
+
+// a line added inside a caller's transaction that rolled back is no line to tell of
+const lineStands = async (lineId: Id) => (await tm.getRow('SELECT 1 AS found FROM order_items WHERE id = ?', [lineId])) !== undefined;
 
 async function armTimer(lineId: Id): Promise<void> {
   const state = await tm.getRow<{ scheduled: string | null; running: number | null }>(

@@ -20,6 +20,7 @@ import type { OrderCommand } from './pipeline';
 import type { RightsStep } from './rights';
 import { timedLineRows, updateLine } from './rows';
 import { billedVoids, namesReason, orderPlace, readVoid, requireVoidReason, writeVoids, type VoidInput } from './voids';
+import { announce } from './webhooks';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -120,12 +121,33 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
   }
   const user = getActingUser();
   const name = user ? actingUserName(user) : undefined;
+  announceEdit(h, stored, line, loaded.timed, user?.id ?? null);
   h.after(() => {
     if (!storedNumber(stored.is_complimentary) && line.isComplimentary) notify('notifyProductGift', line.orderId, line.productId as Id, line.quantity, name);
     if (line.discount > 0) notify('notifyProductDiscount', line.orderId, line.productId as Id, line.discount, name);
   });
   return line.id;
 }
+
+/**
+ * What the cloud's webhooks hear of an edit: fewer units (a timed line's quantity is its
+ * limit, no units), a line made free, or else a new unit price.
+ */
+function announceEdit(h: WriteHandle, stored: OpenLine, line: { orderId: Id; productId: unknown; quantity: number; salePrice: number; isComplimentary: number }, timed: boolean, userId: unknown): void {
+  const orderId = line.orderId;
+  const productId = line.productId;
+  const before = storedNumber(stored.quantity);
+  if (!timed && line.quantity < before) {
+    announce(h, 'decrease-product-quantity', { orderId, productId: [{ productId, quantity: line.quantity }], oldQuantity: before, newQuantity: line.quantity });
+  }
+  if (!storedNumber(stored.is_complimentary) && line.isComplimentary) {
+    announce(h, 'pos_product_treated', { orderId, productId, quantity: line.quantity, employeeId: userId });
+  } else if (Math.abs(storedNumber(stored.sale_price) - line.salePrice) > PRICE_EPSILON) {
+    announce(h, 'change-product-price', { orderId, productId, oldPrice: storedNumber(stored.sale_price), newPrice: line.salePrice });
+  }
+}
+
+const PRICE_EPSILON = 0.000001;
 
 export const editLine: OrderCommand<OrderItemInput, Loaded, Id> = {
   name: 'editLine',

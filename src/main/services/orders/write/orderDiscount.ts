@@ -18,6 +18,7 @@ import { getOrderById } from '../orderReads';
 import { guardOpen, loadOrder, type OpenOrder } from './guards';
 import type { OrderCommand } from './pipeline';
 import { repriceLine } from './rows';
+import { announce } from './webhooks';
 
 type Id = number | string;
 
@@ -99,6 +100,11 @@ export const orderDiscount: OrderCommand<OrderDiscountInput, Loaded, number> = {
         if (view && view.discount > 0) notify('notifyOrderDiscount', orderId, view.discount, user ? actingUserName(user) : 'Bilinmir');
       });
     }
+    // the cloud hears the order's total and its discount as the write left them, in money
+    announce(h, 'apply-order-discount', async () => {
+      const view = await getOrderById(orderId);
+      return view && { orderId, totalAmount: view.total, discountValue: view.discount, discountType: 'amount' };
+    });
     return updates.length;
   },
 };

@@ -10,6 +10,8 @@ import { runOrderWrite, type OrderCommand } from './pipeline';
 import type { Right } from './rights';
 import { stopTimedLinesForClose } from '../totals';
 import { dropMergedOrder, timedLineRows, type TimedLineRows } from './rows';
+import { announce } from './webhooks';
+import type { WebhookAction } from '../../webhooks';
 
 type Id = number | string;
 
@@ -25,6 +27,8 @@ export interface OrderWork {
   dropMergedOrder(orderId: Id): Promise<void>;
   /** Bills the order's timed lines to this moment and stops them, its totals recomputed at once: a close judges its due on them. */
   stopTimedLines(orderId: Id): Promise<void>;
+  /** Tells the cloud's webhooks of the work's change once it has committed. */
+  announce(action: WebhookAction, data: Record<string, unknown>): void;
 }
 
 export interface OrderStepsOptions {
@@ -58,6 +62,7 @@ const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
       timed: timedLineRows(h),
       dropMergedOrder: (orderId) => dropMergedOrder(h, orderId),
       stopTimedLines: (orderId) => stopTimedLinesForClose(orderId, timedLineRows(h)),
+      announce: (action, data) => announce(h, action, data),
     }),
 };
 

@@ -14,6 +14,7 @@ import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { takeLineOff } from './rows';
 import { billedVoids, emptiedSetVoid, namesReason, orderPlace, readVoid, requireVoidReason, voidedLines, writeVoids } from './voids';
+import { announce } from './webhooks';
 import { storedNumber } from '../../../db/storedRow';
 
 type Id = number | string;
@@ -95,6 +96,7 @@ export const removeLine: OrderCommand<RemoveLineInput, Loaded, Row | null> = {
     if (isComponent(line)) await dropEmptiedSet(h, line, input);
     const name = getActingUser()?.name ?? undefined;
     h.after(() => notify('notifyProductRemoved', line, name));
+    announce(h, 'remove-product-from-order', { orderId, productId: line.product_id });
     return line;
   },
 };

@@ -14,6 +14,7 @@ import { readId } from '../../../../common/input';
 import type { OrderCommand } from './pipeline';
 import { billedVoids, namesReason, readVoid, requireVoidReason, voidedLines, writeVoids, type OrderVoidRecord } from './voids';
 import { storedNumber } from '../../../db/storedRow';
+import { announce } from './webhooks';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -85,6 +86,7 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
     await h.audit(AuditAction.DELETE, 'orders', orderId, { ...view, status: OrderStatus.REMOVED }, view as unknown as Row);
     const name = getActingUser()?.name ?? undefined;
     h.after(() => notify('notifyOrderRemoved', orderId, view, voidReasonId, name));
+    announce(h, 'remove-order', { orderId, orderNumber: view.number ?? null, voidReasonId, description: input.description });
     return view;
   },
 };

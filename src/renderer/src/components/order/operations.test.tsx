@@ -87,7 +87,7 @@ function openEditor(line: Partial<OrderItemView>, bridge: Record<string, unknown
   const onSave = vi.fn(async () => true);
   const onClose = vi.fn();
   const setCurrentOrder = vi.fn();
-  const api = fakeBridge(answers({ getAllTables: [], sendWebhookEvent: { success: true }, ...bridge }));
+  const api = fakeBridge(answers({ getAllTables: [], ...bridge }));
   renderUi(<OrderItemModal isOpen item={item} onClose={onClose} onSave={onSave} onRemove={vi.fn(async () => true)} setCurrentOrder={setCurrentOrder} orderId={7} />);
   return { onSave, onClose, setCurrentOrder, api };
 }
@@ -165,7 +165,8 @@ describe('the line editor', () => {
     expect(api.sent('splitItemToComplimentary' as never)).toEqual([[{ originalItemId: 1, pulluQty: 2, ikramQty: 1, orderId: 7, description: 'isti' }]]);
     expect(setCurrentOrder).toHaveBeenCalledWith(answered);
     expect(onSave).not.toHaveBeenCalled();
-    expect(api.sent('sendWebhookEvent' as never)).toEqual([[{ action: 'complimentary-product', data: { orderId: 7, productId: 10, complimentaryQuantity: 1, paidQuantity: 2 } }]]);
+    // the cloud's webhook is the core's, after its write: the screen sends none
+    expect(api.calls.map((c) => c[0])).not.toContain('sendWebhookEvent');
   });
 
   it('raises a line of 1 to 2 with one of them complimentary, and shows the core\'s refusal when it comes', async () => {
@@ -326,7 +327,6 @@ describe('voids of sent lines from the line list', () => {
         getOrderVoidReasons: [{ id: 5, name: 'Səhv sifariş' }],
         verifyPinForPermission: { id: 1, name: 'Admin' },
         screenUpdateOrderItemWithVoid: order([{ ...sentLine, quantity: 1, sentQuantity: 1 }]),
-        sendWebhookEvent: { success: true },
       }),
     );
     act(() => useOrderStore.getState().setCurrentOrder(order([sentLine])));
@@ -421,7 +421,7 @@ describe('the operations bar', () => {
   it('removes an order once, whatever the number of taps while and after it runs', async () => {
     const asked = agreeingDialogs();
     const removal = later<true>();
-    const api = fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv' }], removeOrderWithVoid: () => removal.promise, sendWebhookEvent: { success: true } }));
+    const api = fakeBridge(answers({ getOrderVoidReasons: [{ id: 5, name: 'Səhv' }], removeOrderWithVoid: () => removal.promise }));
     act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 2 }])));
     renderUi(<OrderOperations />, { path: '/order/7' });
     const remove = async () => {
@@ -441,7 +441,7 @@ describe('the operations bar', () => {
   });
 
   it('opens the payment screen for an order paid ahead above its bill, with what is to be given back', async () => {
-    const api = fakeBridge(answers({ sendWebhookEvent: { success: true } }));
+    const api = fakeBridge(answers({}));
     const opened = vi.spyOn(useNavigationStore.getState(), 'navigateWithResult').mockResolvedValue(null as never);
     act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 12.54 })));
     renderUi(<OrderOperations />, { path: '/order/7' });
@@ -456,7 +456,7 @@ describe('the operations bar', () => {
 
   it('says a refused close in the core\'s own words, without the request\'s wrapping', async () => {
     const said = 'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.';
-    fakeBridge(answers({ updatePreReceiptStatus: true, closeOrderWithPayments: coreError('closeOrderWithPayments', said), sendWebhookEvent: { success: true } }));
+    fakeBridge(answers({ updatePreReceiptStatus: true, closeOrderWithPayments: coreError('closeOrderWithPayments', said) }));
     act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 6.27 })));
     renderUi(<OrderOperations />, { path: '/order/7' });
     fireEvent.click(screen.getByTestId('order-close'));
@@ -466,7 +466,7 @@ describe('the operations bar', () => {
   it('says why the receipt of a closed order did not print, and the order is closed all the same', async () => {
     const said = 'Əsas printer təyin edilməyib: Kontrol panel → Printer bölməsində bir printeri əsas edin.';
     const api = fakeBridge(
-      answers({ updatePreReceiptStatus: true, closeOrderWithPayments: true, printOrderReceipt: coreError('printOrderReceipt', said, 'NOT_FOUND'), sendWebhookEvent: { success: true } }),
+      answers({ updatePreReceiptStatus: true, closeOrderWithPayments: true, printOrderReceipt: coreError('printOrderReceipt', said, 'NOT_FOUND') }),
     );
     act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 6.27, cash: 6.27 })));
     renderUi(<OrderOperations />, { path: '/order/7' });

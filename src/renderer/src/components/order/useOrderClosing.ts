@@ -12,7 +12,6 @@ import { request } from '../../utils/screenRequests';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
 import { messageOf, n, orNull } from './operationValues';
 import { amountDueOf, paymentRequestFor, type PaymentInput, type PaymentResult } from './payment';
-import { sendWebhook } from './voids';
 
 export function useOrderClosing(route: OrderRouteState) {
   const { t } = useTranslation();
@@ -110,7 +109,6 @@ export function useOrderClosing(route: OrderRouteState) {
         return;
       }
       stepOk('order.close', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), total: o.total, remainingAmount, changeAmount, printReceipe, payments });
-      sendWebhook('close-order', { orderId: o.id, orderNumber: orNull(o.number), totalAmount: o.total, payments });
       if (printReceipe) {
         try {
           await request('printOrderReceipt', o.id as Id);

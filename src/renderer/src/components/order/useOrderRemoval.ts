@@ -9,7 +9,7 @@ import { request } from '../../utils/screenRequests';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
 import type { OrderDialogHooks, VoidReasonHandle, VoidSelection } from './dialogSeams';
 import { messageOf, orNull } from './operationValues';
-import { sendWebhook, voidReasonsReadable } from './voids';
+import { voidReasonsReadable } from './voids';
 
 /** The removals under way, by order id: a second removal of the same order does nothing. */
 const removing = new Set<string>();
@@ -51,7 +51,6 @@ export function useOrderRemoval(voidReason: VoidReasonHandle, voidAuth: VoidAuth
     }
     removed.add(key);
     stepOk('order.void', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), voidReasonId, printReceipt, itemCount: o.items.filter((l) => !l.parentId).length, total: o.total });
-    sendWebhook('remove-order', { orderId: o.id, orderNumber: orNull(o.number), voidReasonId, description });
     notify('success', t('orders.messages.orderDeleted', { number: o.number }));
     stepLog('table.exit', { source: 'remove_order', orderId: o.id, tableId: orNull(o.tableId), orderNumber: orNull(o.number) });
     void navigate('/tables');

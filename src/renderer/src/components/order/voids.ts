@@ -17,8 +17,3 @@ export async function voidReasonsReadable(): Promise<boolean> {
     return false;
   }
 }
-
-/** A cloud webhook sent without waiting; its failure stays in the console. */
-export function sendWebhook(action: string, data: Record<string, unknown>): void {
-  request('sendWebhookEvent', { action, data }).catch((error: unknown) => console.error(`Webhook ${action} failed:`, error));
-}

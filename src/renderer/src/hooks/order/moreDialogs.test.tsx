@@ -53,7 +53,7 @@ describe('more order dialogs', () => {
     expect(notices.shown).toEqual([['success', 'Qiymət növü uğurla dəyişdirildi']]);
   });
 
-  it('change table: free tables but its own, the change sent with its webhook and the order re-read', async () => {
+  it('change table: free tables but its own, the change sent and the order re-read, the webhook left to the core', async () => {
     const bridge = fakeBridge(
       answers({
         getAllTables: [
@@ -62,7 +62,6 @@ describe('more order dialogs', () => {
           { id: 6, name: 'M6', status: TableStatus.ACTIVE },
         ],
         changeTable: true,
-        sendWebhookEvent: { success: true },
         getOrderWithFreshTotals: { ...order, tableId: 4, tableName: 'M4' },
       }),
     );
@@ -73,7 +72,8 @@ describe('more order dialogs', () => {
     click('move-table-4');
     await waitFor(() => expect(useOrderStore.getState().currentOrder.tableId).toBe(4));
     expect(bridge.sent('changeTable')).toEqual([[5, 4]]);
-    expect(webhooks(bridge)).toEqual([{ action: 'change-table', data: { orderId: 5, oldTableId: 3, newTableId: 4 } }]);
+    // the cloud's webhook is the core's, after its write: the screen sends none
+    expect(webhooks(bridge)).toEqual([]);
     // the notice says what happened, not the dialog's title again
     expect(notices.shown).toEqual([['success', 'Uğurlu', 'Sifariş «M4» masasına keçirildi']]);
   });

@@ -445,9 +445,9 @@ describe('the discount dialog', () => {
     expect(screen.getByTestId('discount-apply')).toBeTruthy();
   });
 
-  it('applies the total and service, reloads the order and sends the webhook', async () => {
+  it('applies the total and service and reloads the order, leaving the webhook to the core', async () => {
     useOrderStore.setState({ currentOrder: order({ total: 30, service: 0 }) as never });
-    const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 }), sendWebhookEvent: { success: true } }));
+    const bridge = fakeBridge(answers({ applyOrderDiscount: true, getOrderWithFreshTotals: order({ total: 27 })}));
     function Discount() {
       const { OrderDiscountModal, onOpen } = useOrderDiscountModal();
       useEffect(() => onOpen(), [onOpen]);
@@ -461,6 +461,6 @@ describe('the discount dialog', () => {
     await act(async () => click('discount-apply'));
     await waitFor(() => expect(useOrderStore.getState().currentOrder.total).toBe(27));
     expect(bridge.sent('applyOrderDiscount')).toEqual([[5, 27, 0, 0, 'percentage']]);
-    expect(bridge.calls.filter((c) => c[0] === 'sendWebhookEvent').map((c) => c.slice(1))).toEqual([[{ action: 'apply-order-discount', data: { orderId: 5, totalAmount: 27, discountValue: 3, discountType: 'amount' } }]]);
+    expect(bridge.calls.map((c) => c[0])).not.toContain('sendWebhookEvent');
   });
 });

@@ -83,10 +83,6 @@ export function useOrderDiscountModal() {
         serviceRate: apply.serviceRate,
         baseAmount: base,
       });
-      request('sendWebhookEvent', {
-        action: 'apply-order-discount',
-        data: { orderId: order.id, totalAmount: apply.total, discountValue: apply.discountValue, discountType: apply.discountType },
-      }).catch((error: unknown) => console.error('Webhook xətası (apply-order-discount):', error));
       setOpened(false);
     } catch (error) {
       stepFail('order.apply_discount', { orderId: order.id, total: apply.total }, error);

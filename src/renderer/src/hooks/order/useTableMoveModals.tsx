@@ -63,9 +63,6 @@ export function useChangeTableModal() {
     try {
       await request('changeTable', order.id, table.id);
       stepOk('order.change_table', { ...old, newTableName: table.name ?? null });
-      request('sendWebhookEvent', { action: 'change-table', data: { orderId: order.id, oldTableId: old.oldTableId, newTableId: table.id } }).catch((error: unknown) =>
-        console.error('Webhook xətası (change-table):', error),
-      );
       await store.fetchCurrentOrder();
       notify('success', t('common.status.success'), t('changeTable.actions.moved', { table: table.name ?? '' }));
       setOpened(false);

@@ -10,7 +10,7 @@ import { request } from '../../../utils/screenRequests';
 import { isSettingEnabled } from '../../../utils/settingsHelpers';
 import { stepLog } from '../../../utils/stepLogger';
 import { orderDialogs } from '../dialogSeams';
-import { sendWebhook, voidReasonsReadable } from '../voids';
+import { voidReasonsReadable } from '../voids';
 import { isTimedLine } from './draft';
 import { OrderItemModal } from './OrderItemModal';
 
@@ -58,8 +58,6 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
     const sent = n(selected.sentQuantity) > 0;
     const productId = requestLine.productId ?? requestLine.id;
     stepLog('cart.update_item', { orderId, itemId: selected.id, productId, productName: requestLine.productName, oldQty, newQty, stage: 'front' });
-    const webhook = () =>
-      sendWebhook('decrease-product-quantity', { orderId, productId: [{ productId, quantity: newQty }], oldQuantity: oldQty, newQuantity: newQty });
     if (sent && decreased) {
       if (newQty < n(selected.sentQuantity) && !mayRemoveSent()) {
         notify('error', t('orderItem.errors.noVoidRight'));
@@ -76,12 +74,10 @@ export const LineEditorHost = memo(function LineEditorHost({ selectedId, onClose
         adminPin = auth.adminPin ?? null;
       }
       await store(await request('screenUpdateOrderItemWithVoid', lineMarkFor(orderId), requestLine as never, selection?.voidReasonId ?? null, selection?.description ?? null, adminPin));
-      webhook();
       return true;
     }
     // A refusal goes on to the editor, which shows it.
     await store(await request('screenUpdateOrderItemWithVoid', lineMarkFor(orderId), requestLine as never));
-    if (decreased) webhook();
     return true;
   };
 

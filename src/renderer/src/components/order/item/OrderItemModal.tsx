@@ -12,7 +12,6 @@ import { isOrder } from '../../../utils/orderTypes';
 import { request } from '../../../utils/screenRequests';
 import { isSettingEnabled } from '../../../utils/settingsHelpers';
 import { stepFail, stepLog, stepOk } from '../../../utils/stepLogger';
-import { sendWebhook } from '../voids';
 import { buildDraft, generalTabItemOf, isSetLine, isTimedLine, quantityAboveLimit, type LineDraft } from './draft';
 import { OrderItemComplimentaryTab } from './OrderItemComplimentaryTab';
 import { OrderItemGeneralTab } from './OrderItemGeneralTab';
@@ -39,7 +38,6 @@ const num = (v: unknown) => {
 export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCurrentOrder, orderId }: OrderItemModalProps) {
   const { t } = useTranslation();
   const hasPermission = useAuthStore((s) => s.hasPermission);
-  const currentUser = useAuthStore((s) => s.currentUser);
   const pinForVoid = useSettingsStore((s) => isSettingEnabled(s.settings.requireAdminPinForVoid));
   const canBeComplimentary = hasPermission('complimentary-product');
   const canTransfer = hasPermission('transfer-product');
@@ -93,7 +91,6 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
         if (isOrder(answer)) {
           setCurrentOrder(answer);
           stepOk('cart.complimentary_split', { ...base, productName: item.name, paidQty: D - C, complimentaryQty: C });
-          sendWebhook('complimentary-product', { orderId, productId, complimentaryQuantity: C, paidQuantity: D - C });
         }
         onClose();
         return;
@@ -124,8 +121,6 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
       else if (oldDiscount !== newDiscount) stepOk('cart.item_discount', { ...named, oldDiscount, newDiscount, salePrice: newPrice });
       else if (oldPrice !== newPrice) stepOk('cart.item_price_change', { ...named, oldPrice, newPrice });
       else stepOk('cart.item_save', { ...named, qty: D, salePrice: newPrice, discount: newDiscount, isComplimentary: W ? 1 : 0 });
-      if (!becomes && oldPrice !== newPrice) sendWebhook('change-product-price', { orderId, productId, oldPrice, newPrice });
-      if (becomes) sendWebhook('pos_product_treated', { orderId, productId, quantity: D, employeeId: currentUser?.id ?? null });
       onClose();
     } catch (error) {
       stepFail('cart.item_save', base, error);
@@ -136,13 +131,11 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
   const handleRemove = async () => {
     const answer = await onRemove(item);
     if (answer === false) return;
-    sendWebhook('remove-product-from-order', { orderId, productId });
     onClose();
   };
 
   const handleTransferComplete = (order: OrderView | null, tableName: string) => {
     if (order) {
-      sendWebhook('transfer-product', { orderId, productId, targetTableName: tableName });
       setCurrentOrder(order);
     }
     notify('success', t('orderItem.transfer.success'), t('orderItem.transfer.successDescription', { table: tableName }));
