@@ -171,6 +171,33 @@ export class Format {
   }
 
   /**
+   * A quantity of a report's row as screens and paper write it: in the row's own `unit` (a
+   * weighed product's "kq"), else as a count with `countSuffix`; the weights a row holds
+   * beside its pieces, by unit under `<field>Units`, follow the count and are never added to
+   * it ("3 əd · 0.35 kq"), and stand alone when the row counts no piece.
+   */
+  static reportQuantity(value: FormatValue, row: Record<string, unknown> | null | undefined, field: string, countSuffix = ''): string {
+    const unit = typeof row?.unit === 'string' && row.unit.trim() !== '' ? row.unit.trim() : null;
+    if (unit) return Format.quantityIn(value, unit);
+    const held = row?.[`${field}Units`];
+    const weights =
+      held && typeof held === 'object' && !Array.isArray(held)
+        ? Object.entries(held as Record<string, unknown>)
+            .filter(([u, amount]) => u.trim() !== '' && toNumberOrZero(amount as FormatValue) > 0)
+            .map(([u, amount]) => Format.quantityIn(amount as FormatValue, u))
+        : [];
+    const count = toNumberOrZero(value);
+    if (weights.length > 0 && count === 0) return weights.join(' · ');
+    return [`${Format.quantity(count)}${countSuffix}`, ...weights].join(' · ');
+  }
+
+  /** A quantity as `quantity` writes it, followed by the unit of a weighed product ("0.35 kq"); a count alone. */
+  static quantityIn(value: FormatValue, unit: string | null | undefined, locale: string = DEFAULT_LOCALE): string {
+    const text = Format.quantity(value, locale);
+    return unit ? `${text} ${unit}` : text;
+  }
+
+  /**
    * A quantity to at most three places, without trailing zeros, in the shortest decimal form
    * with a point and no grouping, as the report cells write their figures: 0.35 and 5.85
    * (weighed kilograms), 12, 1250.5. Counts of pieces stay whole numbers.

@@ -59,6 +59,8 @@ export interface OrderItemRow {
   period: number;
   periodUnit: number;
   timerShift: number;
+  /** The unit a weighed product's quantity is shown in ("kq"); null for a product counted in pieces. */
+  unit?: string | null;
 }
 
 /** A line of the order view: the stored line with its product's price, VAT and barcode, and its children. */

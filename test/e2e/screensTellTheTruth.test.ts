@@ -1,6 +1,6 @@
 // What a cashier and a manager read on the demo restaurant at 1280×800 where a screen used
 // to say nothing or the wrong thing: the line editor's quantity limit and a large total, the
-// payment screen's cash field in error, a weighed product in the sales report, and the
+// payment screen's cash field in error, a weighed product in kilograms in the sales report, and the
 // payments list naming the paid order by its number.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -133,14 +133,15 @@ describe('screens that say what holds', () => {
     await page.mouse.click(5, 790);
   });
 
-  it('shows a weighed product\'s quantity in the sales report to its grams', async () => {
+  it('shows a weighed product\'s quantity in the sales report to its grams, in kilograms', async () => {
     const push = await fetch(`${cloud.standIn.url}/api/dev/orders/sync`, {
       method: 'POST',
       headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
       body: JSON.stringify({
         id: 880901, branchId: 1, terminalId: 1, status: 2, date: localNow(), closedAt: localNow(),
         total: 4.55, discount: 0, service: 0, cash: 4.55, change: 0, nonCash: 0, debt: 0, bonus: 0,
-        items: [{ id: 1, parentId: null, productId: 9901, name: 'Pendir (çəki)', quantity: 0.35, salePrice: 13, subItems: [] }],
+        // the demo's weighed cheese, sold by the kilogram
+        items: [{ id: 1, parentId: null, productId: 55, name: 'Pendir (çəki)', quantity: 0.35, salePrice: 13, subItems: [] }],
       }),
     });
     expect(push.ok).toBe(true);
@@ -150,7 +151,7 @@ describe('screens that say what holds', () => {
     await page.getByTestId('report-generate').click();
     const row = page.getByTestId('report-table').locator('tr', { hasText: 'Pendir (çəki)' });
     await row.waitFor();
-    expect(await row.textContent()).toContain('0.35 əd');
+    expect(await row.textContent()).toContain('0.35 kq');
     await shoot('screens-03-report-weighed-quantity');
     await page.keyboard.press('Escape');
   });

@@ -7,6 +7,9 @@ export type WireTables = Record<string, Record<string, unknown>[]>;
 const PRODUCT_TYPES: Record<string, number> = { product: 1, ingredient: 2, semifinished: 3, set: 4, timed: 5 };
 const WALLET_TYPES: Record<string, number> = { cash: 1, card: 2, bank: 2, vat: 3 };
 const MINUTE = 1;
+/** The units of the seed's sync data (sync.json): the piece and the kilogram. */
+const PIECE = 1;
+const KILOGRAM = 2;
 
 function splitName(full: string): { name: string; surname: string | null } {
   const [name, ...rest] = String(full).split(' ');
@@ -46,7 +49,8 @@ export function syncTablesFromSeed(seed: Seed): WireTables {
     products: menu.products.map((p: any) => {
       const timed = p.type === 'timed';
       return {
-        id: p.id, categoryId: p.category_id, departmentId: departmentOf(p.department), unitId: 1, groupCode: null,
+        // a weighed product is sold by the kilogram (unit 2), any other by the piece (unit 1)
+        id: p.id, categoryId: p.category_id, departmentId: departmentOf(p.department), unitId: p.unit_id ?? (p.is_weight ? KILOGRAM : PIECE), groupCode: null,
         name: p.name, description: null, color: null, price: p.price, buyPrice: null, hasSet: p.type === 'set' ? 1 : 0,
         status: 1, visibility: 1, isComplimentary: 0, barcode: p.barcode ?? null, vatPercentage: 18, image: null,
         type: PRODUCT_TYPES[p.type] ?? 1, isWeight: p.is_weight ? 1 : 0, isPiece: 0, plu: null,

@@ -156,6 +156,22 @@ describe('printed reports', () => {
   });
 });
 
+describe('a printed report of weighed products', () => {
+  it('prints a weighed row in its unit and keeps the weights apart from the pieces in a mixed row and the totals', () => {
+    const body = (html: string | null) => textOf(html ?? '').replace(/^.*?23:59:59 /, '').replace(/ Çap olundu:.*$/, '');
+    const weights = { kq: 0.35 };
+    expect({
+      products: body(reportHTML({ title: 'T', type: 'sales', groupBy: 'product', data: { data: [sale('Pendir', { saleQuantity: 0.35, unit: 'kq', saleAmount: 6.3 }), sale('Omlet', { saleQuantity: 4, saleAmount: 22.8 })], summary: { saleQuantitySum: 4, saleQuantitySumUnits: weights, saleAmountSum: 29.1 } }, filters })),
+      category: body(reportHTML({ title: 'T', type: 'sales', groupBy: 'category', data: { data: [sale('Səhər yeməyi', { saleQuantity: 4, saleQuantityUnits: weights })], summary: { saleQuantitySum: 4, saleQuantitySumUnits: weights, saleAmountSum: 12.5 } }, filters })).replace(/ Nağd:.*?(?= CƏMİ)/, ''),
+      summary: textOf(summaryReport({ general: {}, byProduct: [{ name: 'Pendir', saleQuantity: 0.35, unit: 'kq', saleAmount: 6.3 }] })).includes('Pendir 0.35 kq 6.30 ₼'),
+    }).toEqual({
+      products: 'Ad Miq Cəmi Pendir 0.35 kq 6.30 ₼ Omlet 4 22.80 ₼ Cəmi: 4 · 0.35 kq 29.10 ₼',
+      category: 'Səhər yeməyi Miq: 4 əd · 0.35 kq CƏMİ Miq: 4 · 0.35 kq Məbləğ: 12.50 ₼',
+      summary: true,
+    });
+  });
+});
+
 describe('the return receipt', () => {
   it('matches the golden receipt of a return refunded in cash and cashless', () => {
     expectGolden(

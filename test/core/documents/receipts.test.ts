@@ -3,6 +3,7 @@ import { itemsHTML, receiptHTML } from '../../../src/main/services/documents';
 import { fiscalOrderReceiptHTML } from '../../../src/main/services/documents/fiscalReceipt';
 import { generateBarcodeSVG, generateQRCodeSVG } from '../../../src/main/services/documents/codes';
 import { receiptItemRowsHTML } from '../../../src/main/services/documents/receipt';
+import { returnReceiptHTML } from '../../../src/main/services/documents/returnReceipt';
 import { type KitchenTicketData, type ReceiptLine, type ReceiptPrintData } from '../../../src/main/services/documents/types';
 import { regionalDateTime, systemRegionalLocale } from '../../../src/main/services/documents/html';
 import { expectGolden, fixClock, fixLocale, textOf } from './documentSupport';
@@ -240,6 +241,21 @@ describe('the kitchen ticket', () => {
       nothing: 'Çek: #7 Tarix: 02.03.2026 14:07 Ofisiant: Kamran Masa: Paket',
       noDepartment: false,
       struck: true,
+    });
+  });
+
+  it("prints a weighed product's quantity with its unit on the receipt, the kitchen ticket and the return receipt, and a count alone", () => {
+    fixClock();
+    const cheese = { name: 'Pendir', quantity: 0.35, salePrice: 18, unit: 'kq' };
+    const receipt = textOf(receiptItemRowsHTML(line({ ...cheese })));
+    const counted = textOf(receiptItemRowsHTML(line({ name: 'Çay', quantity: 2, salePrice: 1 })));
+    const ticket = textOf(itemsHTML({ number: 7, items: [ticketLine({ name: 'pendir', quantity: 0.35, sentQuantity: 0, unit: 'kq' })] }));
+    const refund = textOf(returnReceiptHTML({ id: 1, number: 1, amount: 6.3, cash: 6.3, items: [cheese], settings: {} } as never));
+    expect({ receipt, counted, ticket: ticket.slice(ticket.indexOf('PENDİR')), refund: refund.includes('PENDİR0.35 kq') || refund.includes('PENDİR 0.35 kq') }).toEqual({
+      receipt: 'PENDİR 0.35 kq 18,00 ₼ 6,30 ₼',
+      counted: 'ÇAY 2 1,00 ₼ 2,00 ₼',
+      ticket: 'PENDİR x 0.35 kq',
+      refund: true,
     });
   });
 

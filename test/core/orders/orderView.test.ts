@@ -73,6 +73,21 @@ describe('the order view', () => {
     }).toEqual({ customer: null, customerName: ' ', employeeName: ' ', type: null, wallet: null, details: undefined, line: [null, 1, 1, 0] });
   });
 
+  it("shows a weighed product's quantity in its unit, kilograms when it names none, and a counted one in none", async () => {
+    await f.insert('units', { id: 2, name: 'qram', symbol: 'q', ratio: 0.001, group_id: 2 });
+    await f.product({ id: 71, name: 'Pendir', isWeight: 1, unit_id: 2 });
+    await f.product({ id: 72, name: 'Zeytun', isWeight: 1, unit_id: 999 });
+    await f.product({ id: 73, name: 'Çay' });
+    await f.order({ id: 130 });
+    for (const [id, product, quantity] of [[230, 71, 350], [231, 72, 0.25], [232, 73, 2]]) await f.line({ id, order_id: 130, product_id: product, quantity, sale_price: 1 });
+    const view = await orderService.getOrderById(130);
+    const flat = await orderService.getOrderItemsById(130);
+    expect({ view: view?.items.map((l) => [l.name, l.quantity, l.unit]), flat: flat.map((l) => l.unit) }).toEqual({
+      view: [['Pendir', 350, 'q'], ['Zeytun', 0.25, 'kq'], ['Çay', 2, null]],
+      flat: ['q', 'kq', null],
+    });
+  });
+
   it('leaves out the components of a set that was removed unsent, instead of showing them as lines of their own', async () => {
     await f.order({ id: 120 });
     await f.line({ id: 220, order_id: 120, product_id: 51, quantity: 0, sale_price: 9 });
@@ -94,7 +109,7 @@ describe('the order view', () => {
       ids: [200, 201, 202, 203, 204, 205, 206],
       keys: ['id', 'parentId', 'setId', 'productId', 'orderId', 'departmentId', 'name', 'productType', 'quantity', 'basePrice', 'salePrice',
         'sentQuantity', 'description', 'isComplimentary', 'productIsComplimentary', 'startedAt', 'stoppedAt', 'isTimerRunning',
-        'accumulatedSeconds', 'timeLimitSeconds', 'scheduledStartAt', 'targetQuantity', 'period', 'periodUnit', 'timerShift'],
+        'accumulatedSeconds', 'timeLimitSeconds', 'scheduledStartAt', 'targetQuantity', 'period', 'periodUnit', 'timerShift', 'unit'],
       components: [[201, 61, 1, 4.5], [202, 62, 2, 3.25]],
       none: [],
     });

@@ -579,6 +579,19 @@ describe('what the returns of a line give back', () => {
   });
 });
 
+describe('the return the cloud receives', () => {
+  it('carries its amount and refund to the cent, whose lines add up in floating point to a hair less', async () => {
+    await f.order({ id: 8010, status: 2, total: 20.17 });
+    await f.line({ id: 8110, order_id: 8010, product_id: TEA, quantity: 1, sale_price: 5.05 });
+    await f.line({ id: 8111, order_id: 8010, product_id: CAKE, quantity: 1, sale_price: 15.12 });
+    const returnId = await create([item(TEA, 1, 5.05, 8110), item(CAKE, 1, 15.12, 8111)], 8010);
+    await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount: 20.17, walletId: 10 }], 0);
+    const queued = await tm.getRow<{ payload: string }>("SELECT payload FROM sync_operations WHERE table_name = 'returns'");
+    const sent = JSON.parse(queued!.payload) as Record<string, unknown>;
+    expect({ floating: 5.05 + 15.12, text: /"amount":20\.17,/.test(queued!.payload), amount: sent.amount, cash: sent.cash }).toEqual({ floating: 20.169999999999998, text: true, amount: 20.17, cash: 20.17 });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back

@@ -1,6 +1,6 @@
 // The rows of the reports area (reports.ts): sold lines narrowed by the filters, grouped,
 // totalled and paged, and the sets with their components.
-import { amountOf, cents, type SaleLine, type SetLine } from './reportLines';
+import { amountOf, cents, paidOf, type ReturnLine, type SaleLine, type SetLine } from './reportLines';
 
 const percentOf = (part: number, whole: number) => (whole > 0 ? cents((part / whole) * 100) : 0);
 const latest = (a: string, b: string) => (a > b ? a : b);
@@ -46,7 +46,23 @@ export function componentRows(lines: SetLine[], perSet: boolean) {
 
 const FIGURES = ['saleQuantity', 'saleCash', 'saleNonCash', 'saleDebt', 'saleBonus', 'saleDiscount', 'saleService', 'saleAmount'] as const;
 type Figure = (typeof FIGURES)[number];
-type Row = { name: string | null } & Record<Figure, number>;
+/**
+ * A row's figures. Its quantity counts pieces; a row of one weighed product is in that
+ * product's `unit`, and a row that mixes weighed products with counted ones holds their
+ * weights apart, by unit, in `saleQuantityUnits`: a weight is never added to a count.
+ */
+type Row = { name: string | null; unit?: string; saleQuantityUnits?: Record<string, number> } & Record<Figure, number>;
+
+/** The lines' quantities: the pieces counted, and the weights by unit. */
+function quantities(lines: SaleLine[]): { pieces: number; weights: Record<string, number> } {
+  const weights: Record<string, number> = {};
+  let pieces = 0;
+  for (const l of lines) {
+    if (l.unit) weights[l.unit] = Math.round(((weights[l.unit] ?? 0) + l.quantity) * 1000) / 1000;
+    else pieces += l.quantity;
+  }
+  return { pieces, weights };
+}
 
 export const GROUPS: Record<string, (line: SaleLine) => string | null> = {
   product: (l) => l.product,
@@ -67,20 +83,33 @@ export function matches<T extends { date: string; branchId: number; terminalId: 
   );
 }
 
-export function total(lines: SaleLine[], name: string | null): Row {
+/**
+ * The figures of lines under one name. A row of a grouping counts each line's amount as its
+ * receipt line shows it; the payment-type report (`paid`) counts what the payments paid,
+ * the service included.
+ */
+export function total(lines: SaleLine[], name: string | null, paid = false): Row {
   const row = { name } as Row;
   for (const f of FIGURES) row[f] = 0;
   for (const l of lines) {
-    row.saleQuantity += l.quantity;
     row.saleCash += l.saleCash;
     row.saleNonCash += l.saleNonCash;
     row.saleDebt += l.saleDebt;
     row.saleBonus += l.saleBonus;
     row.saleDiscount += l.saleDiscount;
     row.saleService += l.saleService;
-    row.saleAmount += amountOf(l);
+    row.saleAmount += paid ? paidOf(l) : amountOf(l);
   }
   for (const f of FIGURES) row[f] = cents(row[f]);
+  const { pieces, weights } = quantities(lines);
+  const units = Object.keys(weights);
+  if (units.length === 1 && pieces === 0) {
+    row.unit = units[0];
+    row.saleQuantity = weights[units[0]];
+  } else {
+    row.saleQuantity = pieces;
+    if (units.length > 0) row.saleQuantityUnits = weights;
+  }
   return row;
 }
 
@@ -102,8 +131,16 @@ export function page<T extends Record<string, any>>(rows: T[], filters: Record<s
 }
 
 export function summaryOf(rows: Row[]) {
-  const sums: Record<string, number> = {};
-  for (const f of FIGURES) sums[`${f}Sum`] = cents(rows.reduce((s, r) => s + r[f], 0));
+  const sums: Record<string, number | Record<string, number>> = {};
+  for (const f of FIGURES) sums[`${f}Sum`] = cents(rows.reduce((s, r) => s + (f === 'saleQuantity' && r.unit ? 0 : r[f]), 0));
+  // the weights apart from the pieces, as the rows hold them
+  const weights: Record<string, number> = {};
+  const add = (unit: string, amount: number) => (weights[unit] = Math.round(((weights[unit] ?? 0) + amount) * 1000) / 1000);
+  for (const r of rows) {
+    if (r.unit) add(r.unit, r.saleQuantity);
+    for (const [unit, amount] of Object.entries(r.saleQuantityUnits ?? {})) add(unit, amount);
+  }
+  if (Object.keys(weights).length > 0) sums.saleQuantitySumUnits = weights;
   return sums;
 }
 
@@ -120,22 +157,32 @@ function counted(lines: SaleLine[], figure: (l: SaleLine) => number): { count: n
   return { count: orders.size, amount: cents(amount) };
 }
 
-/** The daily summary: the general block and one list per grouping, each item a name with its quantity and amount. */
-export function summaryReport(lines: SaleLine[]) {
-  const sale = counted(lines, amountOf);
+/**
+ * The daily summary: the general block (the sales as paid, the service included, and the
+ * returns the terminals sent) and one list per grouping, each item a name with its quantity
+ * and its amount as the receipts' lines show it.
+ */
+export function summaryReport(lines: SaleLine[], returns: ReturnLine[] = []) {
+  const sale = counted(lines, paidOf);
   const service = counted(lines, (l) => l.saleService);
   const discount = counted(lines, (l) => l.saleDiscount);
   const section = (key: (l: SaleLine) => string | null) =>
     groupRows(lines, key)
       .filter((row) => row.name !== null)
-      .map((row) => ({ name: row.name, saleQuantity: row.saleQuantity, saleAmount: row.saleAmount }));
+      .map((row) => ({
+        name: row.name,
+        saleQuantity: row.saleQuantity,
+        ...(row.unit ? { unit: row.unit } : {}),
+        ...(row.saleQuantityUnits ? { saleQuantityUnits: row.saleQuantityUnits } : {}),
+        saleAmount: row.saleAmount,
+      }));
   return {
     general: {
       saleCount: new Set(lines.map((l) => l.orderId)).size,
       saleAmount: sale.amount,
-      // the demo sales hold no returns and no complimentary lines
-      returnCount: 0,
-      returnAmount: 0,
+      returnCount: returns.length,
+      returnAmount: cents(returns.reduce((sum, r) => sum + r.amount, 0)),
+      // the demo sales hold no complimentary lines
       serviceCount: service.count,
       serviceAmount: service.amount,
       discountCount: discount.count,

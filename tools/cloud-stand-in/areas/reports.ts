@@ -1,5 +1,5 @@
 // The cloud's reports, computed from the stand-in's own sold lines (seed/reports.json)
-// and from the paid orders the terminals have pushed, as the cloud counts what it receives,
+// and from the paid orders and returns the terminals have pushed, as the cloud counts what it receives,
 // so that tests can check the figures. Every report takes `filters`, the JSON text of
 // the terminal's enriched filters: dates are local "YYYY-MM-DD HH:mm:ss" texts compared
 // as texts; branch and terminal narrow the lines; `sort`, `direction` and `perPage` shape
@@ -49,7 +49,7 @@ export const reportsArea: StandInArea = {
       const groupBy = String((request.query as Record<string, unknown>).groupBy ?? '');
       const lines = matches(sales(), filters);
       if (groupBy === 'paymentType') {
-        const t = total(lines, null);
+        const t = total(lines, null, true);
         return {
           data: {
             orderCount: new Set(lines.map((l) => l.orderId)).size,
@@ -70,10 +70,12 @@ export const reportsArea: StandInArea = {
     });
 
     route('summary', (filters) => {
-      const lines = matches(sales(), filters);
-      // a period without sales has no summary, as the other reports have no rows
-      if (lines.length === 0) return { data: [], summary: null, meta: { total: 0 } };
-      return { data: summaryReport(lines), summary: null, meta: { total: 1 } };
+      const { sales: all, returns } = sold();
+      const lines = matches(all, filters);
+      const returned = matches(returns, filters);
+      // a period without sales or returns has no summary, as the other reports have no rows
+      if (lines.length === 0 && returned.length === 0) return { data: [], summary: null, meta: { total: 0 } };
+      return { data: summaryReport(lines, returned), summary: null, meta: { total: 1 } };
     });
 
     route('sets', (filters) => {

@@ -27,8 +27,9 @@ export function num(value: unknown): number {
 }
 
 /** A quantity in its shortest decimal form (2, 0.5, 1.25). */
-export function quantityText(value: unknown): string {
-  return String(num(value));
+/** A quantity as printed, with the unit of a weighed product ("0.35 kq"); a count stands alone. */
+export function quantityText(value: unknown, unit?: string | null): string {
+  return unit ? `${num(value)} ${unit}` : String(num(value));
 }
 
 /**

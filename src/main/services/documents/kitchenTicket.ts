@@ -31,7 +31,8 @@ function itemRow(item: KitchenTicketItem, cancelled: boolean): string {
   for (const sub of Array.isArray(item.subItems) ? item.subItems : []) {
     parts.push(`<div class="sub"><span class="sub-name">${esc(upperAz(sub.name))}</span> x ${esc(kitchenQuantity(sub.quantity))}</div>`);
   }
-  return `<div class="item${cancelled ? ' cancelled' : ''}"><div class="left">${parts.join('')}</div><div class="qty">x ${esc(Math.abs(kitchenDelta(item)))}</div></div>`;
+  const quantity = `${Math.abs(kitchenDelta(item))}${item.unit ? ` ${item.unit}` : ''}`;
+  return `<div class="item${cancelled ? ' cancelled' : ''}"><div class="left">${parts.join('')}</div><div class="qty">x ${esc(quantity)}</div></div>`;
 }
 
 const infoRow = (label: string, value: unknown) => `<div class="row"><span>${esc(label)}</span><span>${esc(value)}</span></div>`;

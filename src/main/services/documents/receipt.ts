@@ -55,7 +55,7 @@ export function receiptItemRowsHTML(line: ReceiptLine): string {
   const lineTotal = composite ? lineFigures.orderItemLineTotal(line as Priced) : num(line.quantity) * num(line.salePrice);
   const complimentary = num(line.isComplimentary) !== 0 || line.isComplimentary === true;
   const name = `${upperAz(text(line.name))}${complimentary ? ' (İKRAM)' : ''}`;
-  const rows = [lineRow([esc(name), esc(quantityText(line.quantity)), money(unitPrice), money(lineTotal)])];
+  const rows = [lineRow([esc(name), esc(quantityText(line.quantity, line.unit)), money(unitPrice), money(lineTotal)])];
   for (const component of subItems) {
     const price = num(component.salePrice);
     const [priceCell, totalCell] = isSet(line)
@@ -63,7 +63,7 @@ export function receiptItemRowsHTML(line: ReceiptLine): string {
       : price > 0
         ? [money(price), money(num(component.quantity) * price)]
         : [esc('İKRAM'), ''];
-    rows.push(lineRow([esc(`↳ ${text(component.name)}`), esc(quantityText(component.quantity)), priceCell, totalCell], 'line sub'));
+    rows.push(lineRow([esc(`↳ ${text(component.name)}`), esc(quantityText(component.quantity, component.unit)), priceCell, totalCell], 'line sub'));
   }
   return rows.join('\n');
 }

@@ -15,7 +15,7 @@ export interface ReturnReceiptData {
   nonCash?: number | string | null;
   bonus?: number | string | null;
   debt?: number | string | null;
-  items?: { name?: string | null; quantity?: number | string | null; salePrice?: number | string | null }[] | null;
+  items?: { name?: string | null; quantity?: number | string | null; salePrice?: number | string | null; unit?: string | null }[] | null;
   settings?: Record<string, unknown> | null;
   logo?: string | null;
 }
@@ -33,7 +33,7 @@ export function returnReceiptHTML(data: ReturnReceiptData): string {
   if (!isBlank(data.customerName)) rows.push(labelRow('Müştəri:', esc(String(data.customerName).trim())));
   const lines = (Array.isArray(data.items) ? data.items : []).map(
     (item) =>
-      `<div class="line"><span class="name">${esc(upperAz(item.name))}</span><span class="qty">${esc(quantityText(item.quantity))}</span><span class="price">${money(item.salePrice)}</span><span class="total">${money(num(item.quantity) * num(item.salePrice))}</span></div>`,
+      `<div class="line"><span class="name">${esc(upperAz(item.name))}</span><span class="qty">${esc(quantityText(item.quantity, item.unit))}</span><span class="price">${money(item.salePrice)}</span><span class="total">${money(num(item.quantity) * num(item.salePrice))}</span></div>`,
   );
   const refunds: string[] = [];
   for (const [label, value] of [

@@ -9,6 +9,8 @@ export interface ReceiptLine {
   quantity?: number | string | null;
   salePrice?: number | string | null;
   isComplimentary?: number | boolean | null;
+  /** The unit of a weighed product; none for a count. */
+  unit?: string | null;
   subItems?: ReceiptLine[] | null;
 }
 
@@ -68,6 +70,8 @@ export interface KitchenTicketItem {
   description?: string | null;
   quantity: number | string | null;
   sentQuantity: number | string | null;
+  /** The unit of a weighed product; none for a count. */
+  unit?: string | null;
   subItems?: { name?: string | null; quantity?: number | string | null }[] | null;
 }
 

@@ -333,3 +333,11 @@ export const menuService = {
   attachPriceTypes,
 };
 export type MenuService = typeof menuService;
+
+/**
+ * The unit a weighed product's quantity is shown in: its unit's symbol, kilograms when it
+ * names none; null for any other product, counted in pieces. A column of a query that reads
+ * the product as `alias`.
+ */
+export const weighedUnitSql = (alias: string): string =>
+  `CASE WHEN COALESCE(${alias}.isWeight, 0) = 1 THEN COALESCE((SELECT un.symbol FROM units un WHERE un.id = ${alias}.unit_id), 'kq') END`;

@@ -40,6 +40,7 @@ function ticketItem(line: OrderItemRow, components: OrderItemRow[], quantity: nu
     name: line.name ?? '',
     description: line.description,
     ...kitchenFigures({ ...line, quantity, sentQuantity: told }),
+    unit: line.unit ?? null,
     subItems: components.map((c) => ({ name: c.name ?? '', quantity: storedFigure(c.quantity) })),
   };
 }

@@ -5,6 +5,7 @@ import { idAsNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
+import { weighedUnitSql } from '../menu';
 import { billedUnitPrice, isSetOrderItem } from './linePricing';
 import { getReturnedQuantitiesPerLine, remainingQuantities, soldQuantityOf, toSaleLineQuantities } from './returnedQuantities';
 
@@ -121,7 +122,7 @@ export async function getOrderWithReturnedQuantities(orderId: Id): Promise<Recor
   if (!order) return null;
   const lines = await tm.getRows<Record<string, unknown> & { id: number; productId: number; quantity: number }>(
     `SELECT oi.id, oi.product_id AS productId, oi.parent_id AS parentId, oi.quantity, oi.base_price AS basePrice, oi.sale_price AS salePrice,
-            oi.is_complimentary AS isComplimentary, p.name, p.type AS productType
+            oi.is_complimentary AS isComplimentary, p.name, p.type AS productType, ${weighedUnitSql('p')} AS unit
        FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
       WHERE oi.order_id = ? ORDER BY oi.id`,
     [order.id as Id],

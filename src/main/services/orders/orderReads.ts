@@ -5,6 +5,7 @@ import type { OrderCustomer, OrderItemRow, OrderItemView, OrderView, SetComponen
 import { transactionManager as tm, type SqlParams } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
+import { weighedUnitSql } from '../menu';
 
 type Id = number | string;
 
@@ -32,7 +33,8 @@ const LINE_COLUMNS = `
   oi.started_at AS startedAt, oi.stopped_at AS stoppedAt, oi.is_timer_running AS isTimerRunning,
   oi.accumulated_seconds AS accumulatedSeconds, oi.time_limit_seconds AS timeLimitSeconds,
   oi.scheduled_start_at AS scheduledStartAt, oi.target_quantity AS targetQuantity,
-  COALESCE(p.period, 1) AS period, COALESCE(p.period_unit, 1) AS periodUnit, COALESCE(p.timer_shift, 0) AS timerShift`;
+  COALESCE(p.period, 1) AS period, COALESCE(p.period_unit, 1) AS periodUnit, COALESCE(p.timer_shift, 0) AS timerShift,
+  ${weighedUnitSql('p')} AS unit`;
 
 // The delivery record rides on the order's row (one record per order at most), so the
 // order and its details are one statement; the names keep them apart from the order's own.

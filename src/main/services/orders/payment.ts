@@ -71,7 +71,8 @@ export async function setPayment(orderId: Id, payments: PaymentInput[], changeAm
 }
 
 const ORDER_KEYS_LEFT_OUT = ['userName', 'type', 'tableName', 'customerName', 'customer'] as const;
-const LINE_KEYS_LEFT_OUT = ['isTimerRunning', 'startedAt', 'stoppedAt', 'accumulatedSeconds', 'productIsComplimentary', 'productType', 'productPrice', 'setId'] as const;
+// the unit is the till's way of showing a weighed quantity: the cloud knows it from the product
+const LINE_KEYS_LEFT_OUT = ['isTimerRunning', 'startedAt', 'stoppedAt', 'accumulatedSeconds', 'productIsComplimentary', 'productType', 'productPrice', 'setId', 'unit'] as const;
 
 function syncLine(line: OrderItemView): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...line };

@@ -54,10 +54,10 @@ const FISCAL_DATA_FIELDS = [
   'cashregisterModel', 'cashregisterFactoryNumber', 'cashboxTaxNumber', 'qrCodeUrl',
 ] as const;
 
-/** The return without the names, as the cloud receives it. */
+/** The return without the names, and its lines without the till's unit of showing them, as the cloud receives it. */
 function syncPayload(view: ReturnView): Record<string, unknown> {
   const { userName: _user, customerName: _customer, orderNumber: _number, ...payload } = view;
-  return payload;
+  return { ...payload, items: view.items.map(({ unit: _unit, ...item }) => item) };
 }
 
 /** Writes the sums and the change on a return that is not completed yet, marks it completed and queues it. */

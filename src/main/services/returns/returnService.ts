@@ -7,6 +7,7 @@ import { transactionManager as tm, type SqlParam } from '../../db/transactionMan
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
 import { getSelectedTerminalFilter, requireActingUser } from '../identity';
+import { weighedUnitSql } from '../menu';
 import { orderService } from '../orders';
 import { shiftService } from '../shifts';
 import { acceptedRefunds } from './acceptedRefunds';
@@ -54,6 +55,8 @@ export interface ReturnItemView {
   name: string | null;
   barcode: string | null;
   vatPercentage: number | null;
+  /** The unit of a weighed product's quantity; null for a count. */
+  unit: string | null;
 }
 
 export interface ReturnView {
@@ -236,7 +239,7 @@ async function getReturnById(given: Id): Promise<ReturnView | null> {
       ),
       tm.getRows<ReturnItemView>(
         `SELECT ri.id, ri.return_id AS returnId, ri.product_id AS productId, ri.quantity, ri.base_price AS basePrice, ri.sale_price AS salePrice,
-                p.name, p.barcode, p.vatPercentage
+                p.name, p.barcode, p.vatPercentage, ${weighedUnitSql('p')} AS unit
            FROM return_items ri LEFT JOIN products p ON p.id = ri.product_id WHERE ri.return_id = ? ORDER BY ri.id`,
         [returnId],
       ),

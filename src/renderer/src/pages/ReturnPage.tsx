@@ -172,7 +172,7 @@ export function ReturnPage() {
                     </Table.Td>
                     <Table.Td>{`${component ? '↳ ' : ''}${line.name ?? ''}`}</Table.Td>
                     <Table.Td>{Format.amount(line.salePrice)}</Table.Td>
-                    <Table.Td>{line.quantity}</Table.Td>
+                    <Table.Td>{Format.quantityIn(line.quantity, line.unit)}</Table.Td>
                     <Table.Td data-testid={`return-returned-${line.id}`}>{line.returnedQuantity}</Table.Td>
                     <Table.Td data-testid={`return-remaining-${line.id}`}>{line.remainingQuantity}</Table.Td>
                     <Table.Td>

@@ -6,6 +6,7 @@ import { round2 } from '../../../common/money';
 import { useAuthStore } from '../store/authStore';
 import { useOrderStore } from '../store/orderStore';
 import { invoke, receive } from '../utils/bridge';
+import { Format } from '../utils/format';
 import { emptyOrder, isOrder, type OrderItemView, type OrderView } from '../utils/orderTypes';
 
 export interface DisplayBanner {
@@ -213,7 +214,7 @@ function OrderPanel({ order, now }: { order: OrderView; now: Date }) {
                     <Text inherit>{text(item.name)}</Text>
                     {text(item.description) && <Text size="xs" c="dimmed">{text(item.description)}</Text>}
                   </Table.Td>
-                  <Table.Td ta="center">{String(decimal(item.quantity))}</Table.Td>
+                  <Table.Td ta="center">{Format.quantityIn(decimal(item.quantity), item.unit)}</Table.Td>
                   <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>{money(item.salePrice)}</Table.Td>
                   <Table.Td ta="right" style={{ whiteSpace: 'nowrap' }}>{money(decimal(item.salePrice) * decimal(item.quantity))}</Table.Td>
                 </Table.Tr>

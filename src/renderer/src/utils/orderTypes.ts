@@ -29,6 +29,8 @@ export interface OrderItemView {
   targetQuantity?: number | null;
   isTimerRunning?: number;
   scheduledStartAt?: string | null;
+  /** The unit of a weighed product's quantity ("kq"); none for a count. */
+  unit?: string | null;
   subItems?: OrderSubItemView[];
   [field: string]: unknown;
 }

@@ -9,6 +9,9 @@ export const firstPresent = (...values: unknown[]) => values.find(present);
 
 /** Up to three places: a weighed 0.35 kg prints as 0,35, not as 0. */
 export const quantity = (v: unknown) => Format.quantity(v as number);
+/** A row's quantity with a weighed product's unit, weights held beside the pieces apart from them. */
+export const quantityOf = (v: unknown, row: unknown, field = 'saleQuantity') =>
+  Format.reportQuantity(v as number, row && typeof row === 'object' ? (row as Record<string, unknown>) : null, field);
 export const amount = (v: unknown) => Format.amount(v as number);
 
 export function gridRow(name: unknown, qty: string, amt: string, bold = false): string {

@@ -1,5 +1,5 @@
 // The summary report: the general figures, then one section per breakdown.
-import { amount, DIVIDER, firstPresent, gridRow, nameOr, objectOf, quantity, rowsOf } from './figures';
+import { amount, DIVIDER, firstPresent, gridRow, nameOr, objectOf, quantity, quantityOf, rowsOf } from './figures';
 
 export const SECTION_TITLES: ReadonlyArray<readonly [string, string]> = [
   ['byProduct', 'Məhsullar üzrə'],
@@ -33,7 +33,7 @@ export function groupSection(title: string, items: unknown): string {
     DIVIDER,
     gridRow(title, '', '', true),
     DIVIDER,
-    ...list.map((i) => gridRow(nameOr(i.name, '-'), quantity(firstPresent(i.saleCount, i.count, i.saleQuantity, i.quantity) ?? 0), amount(firstPresent(i.saleAmount, i.amount) ?? 0))),
+    ...list.map((i) => gridRow(nameOr(i.name, '-'), quantityOf(firstPresent(i.saleCount, i.count, i.saleQuantity, i.quantity) ?? 0, i), amount(firstPresent(i.saleAmount, i.amount) ?? 0))),
   ].join('\n');
 }
 

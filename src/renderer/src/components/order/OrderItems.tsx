@@ -128,7 +128,7 @@ function endOffset(list: HTMLElement): number {
 function sameFace(a: OrderItemView, b: OrderItemView): boolean {
   if (a === b) return true;
   if (a.name !== b.name || a.description !== b.description || a.quantity !== b.quantity || a.salePrice !== b.salePrice) return false;
-  if (a.productType !== b.productType || a.isComplimentary !== b.isComplimentary) return false;
+  if (a.productType !== b.productType || a.isComplimentary !== b.isComplimentary || a.unit !== b.unit) return false;
   const x = a.subItems ?? [];
   const y = b.subItems ?? [];
   if (x.length !== y.length) return false;
@@ -141,7 +141,7 @@ const OrderLineRow = memo(
     // Plain elements under the list's own classes: a row is drawn for each line added, and
     // the kit's text and group components cost several times more to draw than the look needs.
     return (
-      <div className={classes.row} data-testid="order-line" data-line-id={String(line.id)} onClick={() => onSelect(line.id)}>
+      <div className={line.unit ? `${classes.row} ${classes.weighed}` : classes.row} data-testid="order-line" data-line-id={String(line.id)} onClick={() => onSelect(line.id)}>
         <div>
           <p className={classes.name}>{line.name}</p>
           {note ? <p className={classes.note}>({note})</p> : null}
@@ -149,7 +149,7 @@ const OrderLineRow = memo(
         <div className={classes.figures}>
           <div className={classes.quantityGroup}>
             <p className={classes.quantity} data-testid="line-quantity">
-              {Format.round(line.quantity ?? 0, 3)}
+              {Format.quantityIn(line.quantity ?? 0, line.unit)}
             </p>
             <p className={classes.times}>x</p>
             <div className={classes.unitCell}>

@@ -273,6 +273,12 @@ describe('the line list', () => {
     expect(shown()).toEqual(kept.map(String));
     expect(screen.getAllByTestId('order-line')[0]).toBe(firstRow);
   });
+  it("shows a weighed line's quantity in its unit and a counted line's alone", () => {
+    fakeBridge(answers({}));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ name: 'Pendir', quantity: 0.35, salePrice: 18, unit: 'kq' }, { name: 'Çay', quantity: 2 }])));
+    renderUi(<OrderItems />);
+    expect(screen.getAllByTestId('line-quantity').map((q) => q.textContent)).toEqual(['0.35 kq', '2']);
+  });
   it('opens another order at its end, wherever the list was scrolled', () => {
     fakeBridge(answers({}));
     act(() => useOrderStore.getState().setCurrentOrder(order([plov])));

@@ -105,7 +105,7 @@ export function OrderDetailsDrawer({ open, onClose, details, onPrint }: OrderDet
                       </Text>
                     ))}
                   </Table.Td>
-                  <Table.Td ta="right">{line.quantity}</Table.Td>
+                  <Table.Td ta="right">{Format.quantityIn(line.quantity, line.unit)}</Table.Td>
                   <Table.Td ta="right">
                     {changed ? (
                       <Stack gap={0} align="flex-end">

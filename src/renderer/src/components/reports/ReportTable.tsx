@@ -8,7 +8,9 @@ type Row = Record<string, unknown>;
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
-const unitOf = (row: Row | undefined): string | null => (typeof row?.unit === 'string' && row.unit.trim() !== '' ? row.unit.trim() : null);
+/** A quantity cell: the row's unit, else a count with `countUnit` and the weights it holds apart. */
+const quantityCell = (value: unknown, countUnit: string, row: Row | undefined, field: string): string =>
+  Format.reportQuantity(present(value) && value !== '' ? (Number(value) || 0) : 0, row, field, countUnit);
 
 /**
  * One cell by its column: money, a quantity with its unit (the row's own, such as "kq",
@@ -17,11 +19,7 @@ const unitOf = (row: Row | undefined): string | null => (typeof row?.unit === 's
  */
 export function cellText(column: ReportColumn, value: unknown, row?: Row): string {
   if (column.isCurrency) return Format.amount(present(value) && value !== '' ? (Number(value) || 0) : 0);
-  if (column.suffix !== undefined) {
-    const n = present(value) && value !== '' ? Number(value) || 0 : 0;
-    const unit = unitOf(row);
-    return `${Format.quantity(n)}${unit ? ` ${unit}` : column.suffix}`;
-  }
+  if (column.suffix !== undefined) return quantityCell(value, column.suffix, row, column.key);
   return present(value) && value !== '' && value !== 0 ? String(value) : '0';
 }
 
@@ -54,7 +52,7 @@ export function GenericTableReport({ data, summary, config, groupBy }: { data: R
           <Table.Tr bg="gray.2" data-testid="report-totals">
             {columns.map((c, index) => (
               <Table.Td key={c.key} ta={c.isNumeric ? 'right' : 'left'} fw={700}>
-                {index === 0 ? t('reports.table.total') : mapping[c.key] ? cellText(c, summary[mapping[c.key]]) : ''}
+                {index === 0 ? t('reports.table.total') : mapping[c.key] ? cellText(c, summary[mapping[c.key]], { [`${c.key}Units`]: summary[`${mapping[c.key]}Units`] }) : ''}
               </Table.Td>
             ))}
           </Table.Tr>
@@ -89,8 +87,8 @@ export const SECTION_LABELS: Readonly<Record<string, string>> = {
 
 const first = (item: Row, keys: string[]) => keys.map((k) => item[k]).find(present);
 
-function countCell(value: unknown, unit: string) {
-  return present(value) ? `${Format.quantity(Number(value) || 0)} ${unit}` : '-';
+function countCell(value: unknown, unit: string, item?: Row) {
+  return present(value) ? quantityCell(value, ` ${unit}`, item, 'saleQuantity') : '-';
 }
 const amountCell = (value: unknown) => (present(value) ? Format.amount(Number(value) || 0) : '-');
 
@@ -136,7 +134,7 @@ export function ReportSummaryList({ data }: { data?: unknown }) {
               {(items as Row[]).map((item, index) => (
                 <Table.Tr key={index}>
                   <Table.Td>{present(item?.name) && item.name !== '' ? String(item.name) : '-'}</Table.Td>
-                  <Table.Td ta="right">{countCell(first(item ?? {}, ['saleCount', 'count', 'saleQuantity']), unitOf(item) ?? unit)}</Table.Td>
+                  <Table.Td ta="right">{countCell(first(item ?? {}, ['saleCount', 'count', 'saleQuantity']), unit, item)}</Table.Td>
                   <Table.Td ta="right">{amountCell(first(item ?? {}, ['saleAmount', 'amount']))}</Table.Td>
                 </Table.Tr>
               ))}

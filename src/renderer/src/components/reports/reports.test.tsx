@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REPORT_CONFIGS } from '../../../../common/reportConfigs';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { hasBody, ReportDrawer, todayRange } from './ReportDrawer';
-import { cellText, ReportSummaryList } from './ReportTable';
+import { cellText, ReportSummaryList, ReportTable } from './ReportTable';
 import { productsBySetId, SetsReportTable } from './SetsReportTable';
 
 beforeAll(async () => {
@@ -37,6 +37,25 @@ describe('report cells and bodies', () => {
 
   it('writes a quantity with the unit its row names', () => {
     expect([cellText(quantity!, 0.35, { unit: 'kq' }), cellText(quantity!, 2, { unit: ' ' })]).toEqual(['0.35 kq', '2 əd']);
+  });
+
+  it('keeps the weights a row holds apart from its pieces, in the rows, the totals and the daily summary', () => {
+    const mixed = { saleQuantityUnits: { kq: 0.35 } };
+    renderUi(
+      <>
+        <ReportTable type="sales" groupBy="category" data={[{ name: 'Səhər yeməyi', saleQuantity: 4, ...mixed }]} summary={{ saleQuantitySum: 4, saleQuantitySumUnits: { kq: 0.35 } }} />
+        <ReportSummaryList data={{ byProduct: [{ name: 'Pendir', saleQuantity: 0.35, unit: 'kq', saleAmount: 6.3 }, { name: 'Kateqoriya', saleQuantity: 4, ...mixed, saleAmount: 1 }] }} />
+      </>,
+    );
+    expect({
+      cells: [cellText(quantity!, 4, mixed), cellText(quantity!, 0, mixed), cellText(quantity!, 2, { saleQuantityUnits: {} })],
+      totals: within(screen.getByTestId('report-totals')).getByText('4 əd · 0.35 kq') !== null,
+      summary: within(screen.getByTestId('summary-byProduct')).getAllByRole('cell').map((c) => c.textContent).filter((t) => /əd|kq/.test(t ?? '')),
+    }).toEqual({
+      cells: ['4 əd · 0.35 kq', '0.35 kq', '2 əd'],
+      totals: true,
+      summary: ['0.35 kq', '4 əd · 0.35 kq'],
+    });
   });
 
   it.each([

@@ -54,7 +54,7 @@ export function ReturnDetailsDrawer({ open, onClose, details }: { open: boolean;
             {details.items.map((item) => (
               <Table.Tr key={item.id}>
                 <Table.Td>{item.name}</Table.Td>
-                <Table.Td ta="right">{item.quantity}</Table.Td>
+                <Table.Td ta="right">{Format.quantityIn(item.quantity, item.unit)}</Table.Td>
                 <Table.Td ta="right">{Format.price(item.salePrice)}</Table.Td>
                 <Table.Td ta="right">{Format.price(item.quantity * item.salePrice)}</Table.Td>
               </Table.Tr>

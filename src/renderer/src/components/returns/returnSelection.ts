@@ -12,6 +12,8 @@ export interface SaleLine {
   salePrice: number;
   returnedQuantity: number;
   remainingQuantity: number;
+  /** The unit of a weighed product's quantity; none for a count. */
+  unit?: string | null;
   [field: string]: unknown;
 }
 
