@@ -1,7 +1,8 @@
 // The demo restaurant on the smallest screen a till is sold with, 1024×768 (each screen shot
 // at 1280×800 too): the sales list with its return button in view and its shift named by the
 // time it opened, the order bar's send button whole, the shifts list with its status tags
-// whole and no closing balance for the shift still open, and the sync tab's dates in view.
+// whole and no closing balance for the shift still open, the sync tab's dates in view, a set's
+// component prices without a dash, and a printer saved without a status listed as active.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { invokeOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn } from './support/demoTill';
@@ -102,5 +103,30 @@ describe('the till at 1024×768', () => {
     const edges = await row.locator('td').evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().right)));
     await shoot('small-04-sync-tab');
     expect(Math.max(...edges)).toBeLessThanOrEqual(SMALL_VIEWPORT.width);
+  });
+
+  it("writes a set's component prices as prices, with no dash before them", async () => {
+    await toTables();
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-9').click();
+    await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+    await page.getByTestId('category-4').click();
+    await page.getByTestId('product-56').click();
+    await page.getByText('Setləri Seçin').waitFor();
+    const prices = await page.getByTestId('set-item-price').allTextContents();
+    expect({ some: prices.length > 0, dashed: prices.filter((p) => p.trim().startsWith('-')), omelette: prices[0] }).toEqual({ some: true, dashed: [], omelette: '6 ₼' });
+    await shoot('small-05-set-prices');
+    await page.keyboard.press('Escape');
+  });
+
+  it('lists a printer saved without a status as active, as it prints', async () => {
+    await invoke('savePrinter', { name: 'Kitchen1', isMainPrinter: false, departments: [] });
+    await toTables();
+    await toScreen('control-panel', 'general-settings');
+    await page.getByRole('tab', { name: 'Printer', exact: true }).click();
+    const row = page.getByTestId('printer-settings').getByRole('row').filter({ hasText: 'Kitchen1' }).first();
+    await row.waitFor();
+    expect(await row.locator('.mantine-Badge-root').first().textContent()).toBe('Aktiv');
+    await shoot('small-06-printer-without-status');
   });
 });

@@ -37,6 +37,16 @@ describe('printer records', () => {
     expect({ afterB, afterA, afterC: await mains() }).toEqual({ afterB: ['B'], afterA: ['B'], afterC: ['B'] });
   });
 
+  it('labels a printer saved without a status active, as it prints, and keeps the label of one updated without it', async () => {
+    const plain = await printerService.savePrinter({ name: 'Kitchen1', isMainPrinter: false });
+    const labelled = await printerService.savePrinter(input({ name: 'Kitchen2', status: 'Inactive' }));
+    await printerService.savePrinter({ id: labelled.id, name: 'Kitchen2', isMainPrinter: false });
+    await tm.executeQuery("INSERT INTO printers (id, terminal_id, name, status, is_main_printer, settings) VALUES (77, 1, 'Old', NULL, 0, '{}')");
+    await printerService.savePrinter({ id: 77, name: 'Old', isMainPrinter: false });
+    const status = async (id: number) => (await tm.getRow<{ status: string | null }>('SELECT status FROM printers WHERE id = ?', [id]))?.status;
+    expect([await status(plain.id), await status(labelled.id), await status(77)]).toEqual(['Active', 'Inactive', 'Active']);
+  });
+
   it('reads back settings, departments and the discount flag, which wins over the settings', async () => {
     const [d1, d2] = [Number((await f.department({ name: 'Mətbəx' })).id), Number((await f.department({ name: 'Bar' })).id)];
     const { id } = await printerService.savePrinter(

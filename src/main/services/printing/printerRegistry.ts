@@ -40,6 +40,7 @@ export interface SavePrinterResult {
   printerUpdated: boolean;
 }
 
+export const ACTIVE_STATUS = 'Active';
 export const INACTIVE_STATUS = 'Inactive';
 export const CLIENT_NEW_PRINTER_REFUSED = 'Yeni printer yalnız master POS-da əlavə oluna bilər.';
 
@@ -185,7 +186,7 @@ function readPrinter(value: unknown): PrinterFields {
   return {
     id: readIdOrNone(printer.id),
     name: readText(printer.name, { required: true, max: 200, message: PRINTER_MESSAGES.nameRequired }),
-    status: isGiven(printer.status) ? readOneOf(printer.status, ['Active', INACTIVE_STATUS], { message: PRINTER_MESSAGES.status }) : null,
+    status: isGiven(printer.status) ? readOneOf(printer.status, [ACTIVE_STATUS, INACTIVE_STATUS], { message: PRINTER_MESSAGES.status }) : null,
     isMainPrinter: flagOf(printer.isMainPrinter),
     canOpenCashDrawer: flagOf(printer.canOpenCashDrawer),
     makeSound: flagOf(printer.makeSound),
@@ -222,7 +223,8 @@ async function savePrinter(input: PrinterInput): Promise<SavePrinterResult> {
     if (isNew && client) throw new UserError(USER_ERROR_CODES.invalidInput, CLIENT_NEW_PRINTER_REFUSED);
     return await tm.executeTransaction(async () => {
       const id = isNew ? generateSnowflakeId() : String(printer.id);
-      const columns = [printer.name, printer.status, printer.canOpenCashDrawer ? 1 : 0, printer.makeSound ? 1 : 0, settings];
+      // a printer saved without a label is active, as it prints; an update without one keeps its label
+      const columns = [printer.name, printer.status ?? (isNew ? ACTIVE_STATUS : null), printer.canOpenCashDrawer ? 1 : 0, printer.makeSound ? 1 : 0, settings];
       if (!client) await checkDepartments(id, printer.departments);
       if (isNew) {
         await tm.executeQuery(
@@ -232,8 +234,8 @@ async function savePrinter(input: PrinterInput): Promise<SavePrinterResult> {
         );
       } else if (!client) {
         const updated = await tm.executeQuery(
-          'UPDATE printers SET name = ?, status = ?, can_open_cash_drawer = ?, make_sound = ?, settings = ? WHERE id = ?',
-          [...columns, id],
+          'UPDATE printers SET name = ?, status = COALESCE(?, status, ?), can_open_cash_drawer = ?, make_sound = ?, settings = ? WHERE id = ?',
+          [columns[0], columns[1], ACTIVE_STATUS, ...columns.slice(2), id],
         );
         if (updated.changes === 0) throw new UserError(USER_ERROR_CODES.notFound, PRINTER_MESSAGES.notFound);
       } else if (!(await tm.getRow('SELECT id FROM printers WHERE id = ?', [id]))) {

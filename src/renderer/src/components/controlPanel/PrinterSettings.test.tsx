@@ -44,7 +44,9 @@ describe('the printers tab', () => {
   it.each([
     ['Active', true, 'Aktiv', 'Bəli'],
     ['Inactive', false, 'Deaktiv', 'Xeyr'],
-    ['', false, 'Deaktiv', 'Xeyr'],
+    // saved without a label: it prints, so it reads as active
+    ['', false, 'Aktiv', 'Xeyr'],
+    [undefined, false, 'Aktiv', 'Xeyr'],
   ])('shows status %j and main flag %s as tags', async (status, isMainPrinter, statusTag, mainTag) => {
     setUp({ getAvailablePrinters: [printer({ status, isMainPrinter })] });
     const row = (await screen.findByText('Kitchen1')).closest('tr')!;

@@ -87,8 +87,9 @@ export function PrinterSettings() {
             <Table.Tr key={p.id} style={{ cursor: 'pointer' }} onClick={() => openModal({ ...p })}>
               <Table.Td>{p.name}</Table.Td>
               <Table.Td>
-                <Badge color={p.status === 'Active' ? 'green' : 'red'}>
-                  {p.status === 'Active' ? t('settings.printer.statusActive') : t('settings.printer.statusInactive')}
+                {/* only a printer labelled inactive reads so: one saved without a label prints, and is active */}
+                <Badge color={p.status === 'Inactive' ? 'red' : 'green'}>
+                  {p.status === 'Inactive' ? t('settings.printer.statusInactive') : t('settings.printer.statusActive')}
                 </Badge>
               </Table.Td>
               <Table.Td>

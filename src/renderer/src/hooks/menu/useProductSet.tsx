@@ -115,7 +115,8 @@ export function useProductSet(product: SetProduct) {
                       disabled={multiple && !chosen && total >= max}
                       onClick={() => change((c) => clickProduct(group, c, item))}
                       justify="space-between"
-                      rightSection={n(item.itemPrice) > 0 ? <Text size="sm">- {Format.amount(n(item.itemPrice))}</Text> : null}
+                      // the component's price in the set, as a price: a dash before it would read as a minus
+                      rightSection={n(item.itemPrice) > 0 ? <Text size="sm" data-testid="set-item-price">{Format.amount(n(item.itemPrice))}</Text> : null}
                       data-testid={`set-item-${String(group.setId)}-${p}`}
                       data-chosen={chosen ? 'true' : 'false'}
                     >

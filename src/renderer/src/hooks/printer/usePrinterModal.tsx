@@ -147,7 +147,7 @@ export function usePrinterModal({ onSave, onDelete, onTest }: PrinterActions) {
                 { value: 'Active', label: t('settings.printer.statusActive') },
                 { value: 'Inactive', label: t('settings.printer.statusInactive') },
               ]}
-              value={printerData.status === 'Active' ? 'Active' : 'Inactive'}
+              value={printerData.status === 'Inactive' ? 'Inactive' : 'Active'}
               onChange={(value) => value && setPrinterData((p) => ({ ...p, status: value }))}
             />
             <Switch
