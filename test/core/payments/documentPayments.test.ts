@@ -7,6 +7,7 @@ import { paymentService, type PaymentInput } from '../../../src/main/services/pa
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, failQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
+import { HOSTILE_VALUES, expectedOutcomes } from '../../shared/hostileValues';
 
 beforeAll(async () => {
   await f.openEmptyDatabase('document-payments');
@@ -219,5 +220,10 @@ describe('queueing the payments of a closed order', () => {
         { id: '7', amount: -2, documentId: 4, documentType: 'order' },
       ],
     });
+  });
+
+  it('shows a cloud record\'s amount that is no number as none, never as 0 or as the figure a bare parse would make of it', () => {
+    const amounts = Object.fromEntries(HOSTILE_VALUES.map(([name, amount]) => [name, paymentService.normalizePayment({ id: '7', amount }).amount]));
+    expect(amounts).toEqual(expectedOutcomes({ '1e3 text': 1000, 'padded 5': 5, '-1': -1, '0': 0, '1e-7': 1e-7, '1e15': 1e15 }, null));
   });
 });

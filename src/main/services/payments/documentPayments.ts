@@ -5,7 +5,8 @@
 // their queue entries join the caller's transaction and roll back with it.
 import { PaymentType, WalletType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readId, readOneOf, readSignedMoney } from '../../../common/input';
+import { isAbsent, numberFrom, readId, readOneOf, readSignedMoney } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -73,8 +74,6 @@ const PAYMENT_COLUMNS = `id, branch_id AS branchId, shift_id AS shiftId, user_id
   wallet_id AS walletId, currency_id AS currencyId, document_id AS documentId, document_type AS documentType,
   customer_id AS customerId, amount, date, created_at AS createdAt`;
 
-const isBlank = (value: unknown) => value === null || value === undefined || value === '';
-
 const TYPE_CODES = Object.values(PaymentType);
 
 /**
@@ -108,7 +107,7 @@ function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown
     if (amount > 0 && givingBack) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_AMOUNT_MESSAGE);
     if (amount === 0 || (type !== PaymentType.CASH && type !== PaymentType.NON_CASH)) continue;
     if (type === PaymentType.CASH) {
-      if (isBlank(drawerWalletId)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
+      if (isAbsent(drawerWalletId)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_WALLET_MESSAGE);
       rows.push({ walletId: drawerWalletId as Id, amount, cashless: false });
       continue;
     }
@@ -127,7 +126,7 @@ function rowsOf(payments: unknown, documentType: string, drawerWalletId: unknown
 async function assertCashlessWallet(walletId: Id): Promise<void> {
   const wallet = await tm.getRow<{ type: number }>('SELECT type FROM wallets WHERE id = ?', [walletId]);
   if (!wallet) throw new UserError(USER_ERROR_CODES.invalidInput, UNKNOWN_CASHLESS_WALLET_MESSAGE);
-  if (Number(wallet.type) !== WalletType.Bank) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_CASHLESS_WALLET_MESSAGE);
+  if (storedNumber(wallet.type) !== WalletType.Bank) throw new UserError(USER_ERROR_CODES.invalidInput, NOT_CASHLESS_WALLET_MESSAGE);
 }
 
 async function getPaymentById(paymentId: Id): Promise<PaymentRecord | undefined> {
@@ -147,13 +146,13 @@ async function createAllPayments(
     // Before any filtering: without an open shift even a list that writes nothing fails.
     const shiftId = await shiftService.getOpenShiftId();
     const user = getActingUser();
-    if (!user || isBlank(user.id)) throw new Error('No signed-in user to record the payments for');
-    if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isBlank(documentId)) {
+    if (!user || isAbsent(user.id)) throw new Error('No signed-in user to record the payments for');
+    if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isAbsent(documentId)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_DOCUMENT_MESSAGE);
     }
     const rows = rowsOf(payments, documentType, configs.walletId, options?.givingBack === true);
     // A list of bonus and debt alone writes no row, so it needs no currency.
-    if (rows.length > 0 && isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
+    if (rows.length > 0 && isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const deferSync = options?.deferSync === true;
 
     const paymentIds = await writeCloudData(async (queue) => {
@@ -165,7 +164,7 @@ async function createAllPayments(
         await tm.executeQuery(
           `INSERT INTO payments (id, branch_id, terminal_id, user_id, shift_id, wallet_id, currency_id, customer_id, document_id, document_type, amount)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [id, configs.branchId, configs.terminalId, user.id, shiftId, row.walletId, currencyId as string, isBlank(customerId) ? null : customerId, documentId, documentType, row.amount],
+          [id, configs.branchId, configs.terminalId, user.id, shiftId, row.walletId, currencyId as string, isAbsent(customerId) ? null : customerId, documentId, documentType, row.amount],
         );
         if (!deferSync) await queuePayment(queue, id, false);
       }
@@ -201,11 +200,14 @@ async function queueDocumentPayments(documentId: Id, documentType: Exclude<Payme
   });
 }
 
-/** A payment record of the cloud or of the store in one form: text id, numeric amount, no empty document. */
+/**
+ * A payment record of the cloud or of the store in one form: text id, numeric amount (none
+ * where the cloud's is no number, never 0), no empty document.
+ */
 function normalizePayment<T extends Record<string, unknown>>(payment: T): T {
   const copy: Record<string, unknown> = { ...payment };
-  if ('id' in copy && !isBlank(copy.id)) copy.id = String(copy.id);
-  if ('amount' in copy) copy.amount = Number(copy.amount);
+  if ('id' in copy && !isAbsent(copy.id)) copy.id = String(copy.id);
+  if ('amount' in copy) copy.amount = numberFrom(copy.amount);
   if ('documentId' in copy && (copy.documentId === 0 || copy.documentId === '0')) copy.documentId = null;
   if ('documentType' in copy && copy.documentType === '') copy.documentType = null;
   return copy as T;

@@ -7,7 +7,7 @@
 // amount is read once as cents.
 import { PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readMoney, readOneOf, toCents } from '../../../common/input';
+import { isGiven, readMoney, readOneOf, toCents } from '../../../common/input';
 import { INVALID_PAYMENT_TYPE_MESSAGE, type PaymentInput } from './documentPayments';
 
 /** The refusals of one kind of document, each in its own words. */
@@ -62,7 +62,7 @@ const refuse = (message: string): never => {
 /** The entries of a payment as given, each type one of the four and each amount money. */
 export function readPaymentEntries(payments: unknown, invalidAmount: string): PaymentInput[] {
   // a payment not given pays nothing
-  if (payments === undefined || payments === null) return [];
+  if (!isGiven(payments)) return [];
   const list = Array.isArray(payments) ? (payments as unknown[]) : refuse(invalidAmount);
   return list.map((raw) => {
     const entry = (raw && typeof raw === 'object' ? raw : {}) as Partial<PaymentInput>;
@@ -83,7 +83,7 @@ export function settlePayment(payments: unknown, changeAmount: unknown, terms: S
   const entries = readPaymentEntries(payments, messages.invalidAmount);
   const handed = [...entries];
   // a change left out is no change; anything given is read as money
-  const given = changeAmount === undefined || changeAmount === null ? 0 : toCents(readMoney(changeAmount, { message: messages.invalidAmount }));
+  const given = !isGiven(changeAmount) ? 0 : toCents(readMoney(changeAmount, { message: messages.invalidAmount }));
   const sum = (type: number) => entries.filter((p) => p.paymentTypeKey === type).reduce((total, p) => total + toCents(p.amount), 0);
   if (!terms.hasCustomer && sum(PaymentType.DEBT) > 0) refuse(messages.debtWithoutCustomer);
   if (!terms.hasCustomer && sum(PaymentType.BONUS) > 0) refuse(messages.bonusWithoutCustomer);
