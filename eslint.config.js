@@ -29,6 +29,7 @@ const EDGE_MODULES = [
   'src/main/services/menu/**/*.ts',
   'src/main/services/customers/**/*.ts',
   'src/main/services/payments/**/*.ts',
+  'src/main/services/shifts/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

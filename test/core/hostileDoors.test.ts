@@ -304,7 +304,7 @@ const BRIDGE: Record<string, unknown[]> = {
   getShiftById: [900],
   getLastShiftStatus: [],
   getShiftInfoById: [900],
-  createCashTransfer: [{ amount: 5, description: 'dəyişik', selectedWallet: 10, transactionType: 'in', printReceipt: false }],
+  createCashTransfer: [{ amount: 5, description: 'dəyişik', selectedWallet: 11, transactionType: 'in', printReceipt: false }],
   getMoneyTransfers: [],
   getMoneyTransferById: [80],
   getAllTables: [1],

@@ -12,6 +12,7 @@ import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, failQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { emptyTill, fails, operations, steps } from './till';
+import { answerOrRefusal, eachHostile, expectedOutcomes, READ_AS_TEXT } from '../../shared/hostileValues';
 
 vi.mock('../../../src/main/services/documents', async (original) => ({
   ...(await original<typeof import('../../../src/main/services/documents')>()),
@@ -173,6 +174,22 @@ describe('cash transfers', () => {
 });
 
 describe('the cash in and out request', () => {
+  it('reads the chosen wallet as an id and the note as a bounded text, a note not given stored as none; every other hostile value is refused and stores nothing', async () => {
+    await f.insert('wallets', { id: 5, name: 'Bank', type: 1, currency_id: 3, balance: 0 });
+    const stored = (field: string, column: string) =>
+      eachHostile(async (value) => {
+        await tm.executeQuery('DELETE FROM money_transfers');
+        const answer = await answerOrRefusal(() => ask('createCashTransfer', { amount: 5, description: 'dəyişik', selectedWallet: 12, transactionType: 'in', printReceipt: false, [field]: value }));
+        const row = await tm.getRow<{ v: unknown }>(`SELECT ${column} AS v FROM money_transfers`);
+        if (typeof answer === 'string') return row ? `${answer}, yet stored` : answer;
+        return typeof row?.v === 'string' && row.v.length > 40 ? `${row.v.length} chars` : row?.v;
+      });
+    expect({ wallet: await stored('selectedWallet', 'source_wallet_id'), note: await stored('description', 'description') }).toEqual({
+      wallet: expectedOutcomes({ 'padded 5': 5 }, 'INVALID_INPUT'),
+      note: expectedOutcomes<unknown>({ ...READ_AS_TEXT, null: null, undefined: null, empty: '' }, 'INVALID_INPUT'),
+    });
+  });
+
   it('maps the direction onto the drawer and the chosen wallet', async () => {
     const cashIn = await ask('createCashTransfer', { amount: 20, description: 'dəyişik', selectedWallet: 12, transactionType: 'in', printReceipt: false });
     const cashOut = await ask('createCashTransfer', { amount: 15, description: 'inkassasiya', selectedWallet: 12, transactionType: 'out', printReceipt: false });

@@ -2,7 +2,8 @@
 // cash in puts money into the drawer, cash out takes it out. The direction lies in the
 // two wallets, never in the sign of the amount.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readMoney, toCents } from '../../../common/input';
+import { isAbsent, isGiven, readId, readMoney, readText, toCents } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -18,6 +19,7 @@ type Id = number | string;
 export const INSUFFICIENT_DRAWER_MESSAGE = 'Kassada kifayət qədər məbləğ yoxdur.';
 export const INVALID_TRANSFER_AMOUNT_MESSAGE = 'Köçürmə məbləği düzgün deyil';
 export const INVALID_TRANSFER_WALLETS_MESSAGE = 'Köçürmə hesabları düzgün seçilməyib';
+export const INVALID_TRANSFER_NOTE_MESSAGE = 'Köçürmənin qeydi düzgün deyil: ən çox 500 simvol olmalıdır';
 
 export interface MoneyTransferInput {
   sourceWalletId: Id;
@@ -62,18 +64,16 @@ const RECORD_COLUMNS = `mt.id, mt.terminal_id AS terminalId, mt.branch_id AS bra
   mt.currency_id AS currencyId, mt.source_wallet_id AS sourceWalletId, mt.destination_wallet_id AS destinationWalletId,
   mt.amount, mt.description, mt.date`;
 
-const isBlank = (value: unknown) => value === null || value === undefined || value === '';
-const WALLET_ID = /^[1-9]\d*$/;
 /** A positive amount of whole cents below the bound of every money figure, given as a number or as its decimal text. */
 function amountOf(value: unknown): number {
   return readMoney(value, { positive: true, message: INVALID_TRANSFER_AMOUNT_MESSAGE });
 }
 
-function walletIdOf(value: unknown): string {
-  const text = isBlank(value) ? '' : String(value).trim();
-  if (!WALLET_ID.test(text)) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_WALLETS_MESSAGE);
-  return text;
-}
+/** A wallet id as the text the drawer's id is compared with. */
+const walletIdOf = (value: unknown): string => String(readId(value, { message: INVALID_TRANSFER_WALLETS_MESSAGE }));
+
+/** A note not given is stored as none; one given is a bounded text. */
+const noteOf = (value: unknown): string | null => (isGiven(value) ? readText(value, { max: 500, message: INVALID_TRANSFER_NOTE_MESSAGE }) : null);
 
 async function readRecord(id: Id): Promise<MoneyTransferRecord | undefined> {
   return tm.getRow<MoneyTransferRecord>(`SELECT ${RECORD_COLUMNS} FROM money_transfers mt WHERE mt.id = ?`, [id]);
@@ -90,17 +90,18 @@ async function createMoneyTransfer(input: MoneyTransferInput): Promise<CreatedMo
     const shiftId = await shiftService.getOpenShiftId();
     const currencyId = await settingsService.getSetting('currencyId');
     const user = getActingUser();
-    if (!user || isBlank(user.id)) throw new Error('No signed-in user to record the transfer for');
-    if (isBlank(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
+    if (!user || isAbsent(user.id)) throw new Error('No signed-in user to record the transfer for');
+    if (isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const amount = amountOf(input?.amount);
     const source = walletIdOf(input?.sourceWalletId);
     const destination = walletIdOf(input?.destinationWalletId);
     if (source === destination) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_WALLETS_MESSAGE);
-    const drawer = isBlank(configs.walletId) ? null : String(configs.walletId).trim();
+    const description = noteOf(input?.description);
+    const drawer = isAbsent(configs.walletId) ? null : String(configs.walletId).trim();
 
     const id = await writeCloudData(async (queue) => {
       const known = await tm.getRow<{ count: number }>('SELECT COUNT(*) AS count FROM wallets WHERE id IN (?, ?)', [source, destination]);
-      if (Number(known?.count) !== 2) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_WALLETS_MESSAGE);
+      if (storedNumber(known?.count) !== 2) throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_WALLETS_MESSAGE);
       // compared in cents, as the balance is shown: 233.83 may leave a drawer that holds 233.82999999999998
       if (source === drawer && toCents(amount) > toCents(await walletService.getWalletBalance())) {
         throw new UserError(USER_ERROR_CODES.invalidInput, INSUFFICIENT_DRAWER_MESSAGE);
@@ -109,7 +110,7 @@ async function createMoneyTransfer(input: MoneyTransferInput): Promise<CreatedMo
       await tm.executeQuery(
         `INSERT INTO money_transfers (id, terminal_id, branch_id, user_id, shift_id, currency_id, source_wallet_id, destination_wallet_id, amount, description)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [newId, configs.terminalId, configs.branchId, user.id, shiftId, currencyId as string, source, destination, amount, input.description ?? null],
+        [newId, configs.terminalId, configs.branchId, user.id, shiftId, currencyId as string, source, destination, amount, description],
       );
       const record = await readRecord(newId);
       if (!record) throw new Error(`Money transfer ${newId} was not stored`);

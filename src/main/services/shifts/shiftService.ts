@@ -5,9 +5,10 @@
 // Reads are narrowed to the acting user's terminal scope; writes always act on this
 // terminal's own shifts.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isGiven, readPage, readText } from '../../../common/input';
+import { isAbsent, isGiven, readPage, readText } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import { generateSnowflakeId } from '../../db/snowflake';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
@@ -100,13 +101,12 @@ const WITH_USERS = 'shifts s LEFT JOIN users ou ON ou.id = s.open_user_id LEFT J
 const OPEN_FIRST = (alias = '') =>
   `ORDER BY (${alias}close_date IS NULL OR ${alias}close_date = '') DESC, ${alias}open_date DESC, ${alias}id DESC`;
 
-const isBlank = (value: unknown) => value === null || value === undefined || value === '';
-const isClosed = (shift: { closeDate: string | null }) => !isBlank(shift.closeDate);
-const notApplied = (value: unknown) => isBlank(value) || value === 0;
+const isClosed = (shift: { closeDate: string | null }) => !isAbsent(shift.closeDate);
+const notApplied = (value: unknown) => isAbsent(value) || value === 0;
 
 function actingUserId(): number | string {
   const user = getActingUser();
-  if (!user || isBlank(user.id)) throw new Error('No signed-in user to record the shift for');
+  if (!user || isAbsent(user.id)) throw new Error('No signed-in user to record the shift for');
   return user.id;
 }
 
@@ -231,7 +231,7 @@ async function openShiftCloseCash(shiftId: Id, liveOwnBalance: number): Promise<
   if (!shift || (String(shift.terminalId) === String(terminalId) && String(shift.branchId) === String(branchId))) return liveOwnBalance;
   const row = await tm.getRow<{ cash: number | null }>(SHIFT_DRAWER_CASH, [shiftId]);
   if (!row) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_DRAWER_UNKNOWN_MESSAGE);
-  return Number(row.cash ?? 0);
+  return storedNumber(row.cash);
 }
 
 /**

@@ -5,6 +5,8 @@
 // which is the master's. Drawer payments are signed: sales and income positive, refunds negative.
 import { round2 } from '../../../common/money';
 import { OrderStatus } from '../../../common/enums';
+import { isAbsent } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
@@ -82,17 +84,17 @@ const NUMBER_FIELDS = [
 export async function getShiftInfoById(shiftId: number | string | null | undefined): Promise<ShiftInfo | null> {
   try {
     const scope = await getSelectedTerminalFilter('s');
-    if (shiftId === null || shiftId === undefined || shiftId === '') return null;
+    if (isAbsent(shiftId)) return null;
     const { walletId } = await configService.getConfigs();
     const row = await tm.getRow<SummaryRow>(SUMMARY(scope.clause), [walletId ?? null, shiftId, shiftId, shiftId, shiftId, shiftId, ...scope.params]);
     if (!row) return null;
     const { drawerSales, drawerRefunds, ...info } = row;
-    for (const field of NUMBER_FIELDS) info[field] = Number(info[field] ?? 0);
-    info.closeCashBalance = info.closeDate === null || info.closeCashBalance === null ? null : Number(info.closeCashBalance);
+    for (const field of NUMBER_FIELDS) info[field] = storedNumber(info[field]);
+    info.closeCashBalance = info.closeDate === null || info.closeCashBalance === null ? null : storedNumber(info.closeCashBalance);
     const expectedCashBalance = round2(
       info.closeDate === null
         ? await walletService.getWalletBalance()
-        : info.openCashBalance + Number(drawerSales) - Number(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount,
+        : info.openCashBalance + storedNumber(drawerSales) - storedNumber(drawerRefunds) + info.moneyTransfersInsAmount - info.moneyTransfersOutsAmount,
     );
     return { ...info, expectedCashBalance };
   } catch (error) {

@@ -2,6 +2,8 @@
 // payments and transfers of that wallet the cloud had not counted when it sent it.
 // Payment amounts are signed (a refund is negative), so they are summed as they are.
 import { OrderStatus } from '../../../common/enums';
+import { isAbsent } from '../../../common/input';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { transactionManager } from '../../db/transactionManager';
 import { isFigureTraced, traceFigure } from '../../utils/figureTrace';
 import { logger } from '../../utils/logger';
@@ -22,19 +24,17 @@ const OPEN_ORDER_PREPAYMENT = `(p.document_type = 'order'
   AND NOT EXISTS (SELECT 1 FROM sync_operations so WHERE so.table_name = 'payments' AND so.primary_id = p.id)
   AND EXISTS (SELECT 1 FROM orders o WHERE o.id = p.document_id AND o.status = ${OrderStatus.ACTIVE}))`;
 
-const isBlank = (value: unknown) => value === null || value === undefined || value === '';
-
 async function drawerBalance(): Promise<number> {
   const { walletId, cashBalance } = await configService.getConfigs();
-  const wallet = isBlank(walletId)
+  const wallet = isAbsent(walletId)
     ? null
     : await transactionManager.getRow<{ balance: number | null; balance_seq: number | null }>(
         'SELECT balance, balance_seq FROM wallets WHERE id = ?',
         [walletId],
       );
-  const baseline = Number((wallet ? wallet.balance : cashBalance) ?? 0) || 0;
-  const reference = isBlank(wallet?.balance_seq) ? null : Number(wallet!.balance_seq);
-  if (isBlank(walletId)) return baseline;
+  const baseline = storedFigure(wallet ? wallet.balance : cashBalance);
+  const reference = isAbsent(wallet?.balance_seq) ? null : storedNumber(wallet!.balance_seq);
+  if (isAbsent(walletId)) return baseline;
   const row = await transactionManager.getRow<{ delta: number | null }>(
     `SELECT
        COALESCE((SELECT SUM(p.amount) FROM payments p
@@ -45,7 +45,7 @@ async function drawerBalance(): Promise<number> {
                   WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0) AS delta`,
     [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
   );
-  const shown = baseline + Number(row?.delta ?? 0);
+  const shown = baseline + storedNumber(row?.delta);
   if (isFigureTraced()) await traceDrawerRead(walletId as number | string, baseline, reference, shown);
   return shown;
 }
@@ -87,7 +87,7 @@ export interface WalletListRow {
 async function getAllWallets(): Promise<WalletListRow[]> {
   try {
     const { walletId } = await configService.getConfigs();
-    if (isBlank(walletId)) return [];
+    if (isAbsent(walletId)) return [];
     return await transactionManager.getRows<WalletListRow>(
       `SELECT id, name, type, currency_id AS currencyId, created_at AS createdAt, updated_at AS updatedAt
          FROM wallets WHERE id <> ? ORDER BY id ASC`,
