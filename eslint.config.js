@@ -30,6 +30,8 @@ const EDGE_MODULES = [
   'src/main/services/customers/**/*.ts',
   'src/main/services/payments/**/*.ts',
   'src/main/services/shifts/**/*.ts',
+  'src/main/services/settings/**/*.ts',
+  'src/main/services/guestOrders/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

@@ -185,7 +185,7 @@ describe('the cash in and out request', () => {
         return typeof row?.v === 'string' && row.v.length > 40 ? `${row.v.length} chars` : row?.v;
       });
     expect({ wallet: await stored('selectedWallet', 'source_wallet_id'), note: await stored('description', 'description') }).toEqual({
-      wallet: expectedOutcomes({ 'padded 5': 5 }, 'INVALID_INPUT'),
+      wallet: expectedOutcomes<unknown>({ 'padded 5': 5 }, 'INVALID_INPUT'),
       note: expectedOutcomes<unknown>({ ...READ_AS_TEXT, null: null, undefined: null, empty: '' }, 'INVALID_INPUT'),
     });
   });

@@ -22,7 +22,7 @@ import { api, withBoundedCloudCalls } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
 import { ProductStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError, isUserError } from '../../../common/errors';
-import { numberFrom } from '../../../common/input';
+import { isAbsent, numberFrom } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { callers, orderService } from '../orders';
@@ -45,9 +45,8 @@ export const TIMED_QUANTITY_MESSAGE = 'Vaxtla hesablanan məhsulun miqdarı döv
 const notFoundMessage = (id: Id) => `Qonaq sifarişi tapılmadı (#${String(id)})`;
 const noLinesMessage = (id: Id) => `Qonaq sifarişinin sətirləri yoxdur (#${String(id)})`;
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-const terminalOf = (order: GuestOrder): unknown => (present(order.terminalId) ? order.terminalId : order.terminal_id);
-const hasTerminal = (order: GuestOrder) => present(order.terminalId) || present(order.terminal_id);
+const terminalOf = (order: GuestOrder): unknown => (isAbsent(order.terminalId) ? order.terminal_id : order.terminalId);
+const hasTerminal = (order: GuestOrder) => !isAbsent(order.terminalId) || !isAbsent(order.terminal_id);
 /** Whether the guest order names the terminal `terminalId`; a terminal that is no number names none. */
 const namesTerminal = (order: GuestOrder, terminalId: number) => numberFrom(terminalOf(order)) === terminalId;
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : 'Unknown error');
@@ -351,7 +350,7 @@ const oneAcceptAtATime = oneAtATimePerKey();
 async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
   const id = (pageCopy as { id?: unknown } | null)?.id;
   try {
-    if (!present(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_ID_MESSAGE);
+    if (isAbsent(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_ID_MESSAGE);
     return await oneAcceptAtATime(String(id), () => withBoundedCloudCalls(() => acceptAndBuild(id)));
   } catch (error) {
     const message = ACCEPT_FAILED_PREFIX + messageOf(error);

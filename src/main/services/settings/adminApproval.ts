@@ -7,6 +7,7 @@
 // for themselves, never approve). Each one leaves an audit entry naming who did it and
 // who approved it, so none is made with nobody signed in.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isNoId } from '../../../common/input';
 import { findPermissionEntry, isFlagSet, type PermissionList } from '../../../common/permissions';
 import { idAsNumber } from '../../db/storedRow';
 import { Audit, actingUserName } from '../audit';
@@ -58,7 +59,7 @@ export interface AdminApproval {
 }
 
 function person(user: { id?: unknown; name?: unknown; surname?: unknown } | null | undefined): Person | null {
-  if (!user || user.id === null || user.id === undefined || user.id === '' || user.id === 0) return null;
+  if (!user || isNoId(user.id)) return null;
   const id = typeof user.id === 'number' || typeof user.id === 'string' ? user.id : String(user.id);
   return { id, name: actingUserName(user) };
 }

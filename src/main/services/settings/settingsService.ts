@@ -2,7 +2,7 @@
 // texts and objects stored as JSON. Changes made on the terminal are queued for the
 // cloud, except the two images, which never leave the account database.
 import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { INPUT_MESSAGES, isAbsent, readList, readRecord, readText } from '../../../common/input';
+import { INPUT_MESSAGES, isAbsent, isGiven, readList, readRecord, readText } from '../../../common/input';
 import { readSettingValue, SETTING_MESSAGES } from '../../../common/settingValues';
 import { getCurrentDB } from '../../db/databaseManager';
 import { storedNumber } from '../../db/storedRow';
@@ -27,7 +27,7 @@ const UPDATE_FAILED = 'Failed to update one or more settings.';
 /** The stored text and its serialized flag, as `updateSetting` writes them. */
 export function storedForm(value: unknown): { value: string | number | null; serialized: 0 | 1 } {
   if (value !== null && typeof value === 'object') return { value: JSON.stringify(value), serialized: 1 };
-  if (value === null || value === undefined) return { value: null, serialized: 0 };
+  if (!isGiven(value)) return { value: null, serialized: 0 };
   if (typeof value === 'boolean') return { value: value ? '1' : '0', serialized: 0 };
   return { value: String(value), serialized: 0 };
 }
