@@ -1,5 +1,6 @@
 import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { databaseLock } from '../../../src/main/db/databaseLock';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
@@ -9,6 +10,7 @@ import { networkConfig } from '../../../src/main/network/networkConfig';
 import { orderSteps } from '../../../src/main/services/orders';
 import {
   MAX_TIMEOUT_MS,
+  TIMER_TICK_MS,
   armedTimeouts,
   localDateTimeText,
   parseSqliteLocalDateTime,
@@ -62,7 +64,32 @@ const requestsRegistered = () => {
   }
   registered = true;
 };
-const secondsLater = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
+// The checkpoint thread takes the database lock now and then for a moment of real time, and
+// the work a timer starts then waits behind it while the fake clock could move on. So each
+// step of the clock waits, in real turns of the loop, until no work holds or awaits the lock:
+// before it, so what was started has armed its timers, and after it, so what the step
+// started has written before the test reads.
+const settled = async () => {
+  do await new Promise((resolve) => setImmediate(resolve));
+  while (!databaseLock.isIdle());
+};
+const secondsLater = async (s: number) => {
+  await settled();
+  await vi.advanceTimersByTimeAsync(s * 1000);
+  await settled();
+};
+/**
+ * The area without its 10 s tick, for the tests of the armed moments: the tick reaches a
+ * line's moment when the armed timeout does, and runs first, so a timeout armed late or
+ * never would go unseen; and four weeks of ticks are a quarter of a million passes.
+ */
+const startWithoutTick = () => {
+  const intervals = vi.spyOn(globalThis, 'setInterval');
+  startTimersArea();
+  expect(intervals.mock.calls.map((call) => call[1])).toEqual([TIMER_TICK_MS]);
+  for (const made of intervals.mock.results) clearInterval(made.value as NodeJS.Timeout);
+  intervals.mockRestore();
+};
 const running = (v: Record<string, string | number | null> = {}) =>
   f.line({ id: 10, order_id: 1, product_id: 61, sale_price: 5, is_timer_running: 1, started_at: localDateTimeText(), accumulated_seconds: 0, ...v });
 const row = async (id = 10) =>
@@ -203,7 +230,7 @@ describe('the lifecycle', () => {
 
   it('starts a line scheduled four weeks ahead on time, not at once, counting from its moment', async () => {
     await running();
-    startTimersArea();
+    startWithoutTick();
     const weeks4 = 4 * 7 * 24 * 60;
     await timerService.setScheduledStart(10, weeks4, tillCaller());
     expect(weeks4 * 60000).toBeGreaterThan(MAX_TIMEOUT_MS);
@@ -222,12 +249,12 @@ describe('the lifecycle', () => {
       justBefore: 0,
       started: [1, 1, localDateTimeText(new Date(T0.getTime() + weeks4 * 60000)), null],
     });
-  }, 60000);
+  });
 
   it('arms the expiry at the moment the used time reaches the limit, once per line', async () => {
     // limit 3 of one hour, 1800 s accumulated, started 10 minutes ago: 8400 s from now
     await running({ target_quantity: 3, accumulated_seconds: 1800, started_at: localDateTimeText(new Date(T0.getTime() - 600000)) });
-    startTimersArea();
+    startWithoutTick();
     await secondsLater(1);
     await timerService.toggleTimer(10, true, tillCaller());
     const armed = armedTimeouts().expiries;
