@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { invokeOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -25,9 +25,7 @@ sharedPerFile(
 describe('the audit trail of a sale', () => {
   it.skipIf(cupsMissing() !== null)('reads a printed bill once as printed, and the close with its status, cash and the bill mark taken off', async () => {
     await invoke('savePrinter', { name: 'Receipt', isMainPrinter: true, departments: [] });
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-9').click();
-    await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+    await openTableOn(page, 9);
     await page.getByTestId('category-1').click();
     await page.getByTestId('product-1').click();
     await page.getByTestId('order-line').first().waitFor();

@@ -10,6 +10,7 @@ import { screenshotPath, type CoreProcess } from './support/core';
 import { omeletteOnTable2, sellOmelette, startDemoTill } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
 import { sharedPerFile } from './support/perFile';
+import { reportUntil } from './support/reports';
 
 let app: CoreProcess;
 let page: Page;
@@ -35,18 +36,7 @@ async function toScreen(entry: string, testId: string) {
 const height = async (target: Locator) => Math.round((await target.boundingBox())?.height ?? 0);
 
 /** Asks the open report drawer again until its body shows: the sale reaches the cloud with the next push. */
-async function generateUntil(body: string) {
-  await expect
-    .poll(
-      async () => {
-        await page.getByTestId('report-generate').click();
-        await page.getByTestId('report-loading').waitFor({ state: 'hidden' });
-        return page.getByTestId(body).count();
-      },
-      { timeout: 60000, interval: 1500 },
-    )
-    .toBeGreaterThan(0);
-}
+const generateUntil = (body: string) => reportUntil(page, body, 'report-generate');
 
 /** The sale the reports and payments count, made here when the case that makes it ran on another start. */
 async function saleMade(): Promise<void> {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CoreProcess } from './support/core';
-import { invokeOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 import { signInAgain } from './support/signIn';
 
@@ -28,9 +28,7 @@ const journal = () => {
 
 /** An omelette on the table, its order open on the till: the order's id. */
 async function omeletteOn(table: number): Promise<number> {
-  await page.getByRole('button', { name: 'Əsas zal' }).click();
-  await page.getByTestId(`table-${table}`).click();
-  await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+  await openTableOn(page, table);
   await page.getByTestId('category-1').click();
   await page.getByTestId('product-1').click();
   await page.getByTestId('order-line').first().waitFor();

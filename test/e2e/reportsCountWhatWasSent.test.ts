@@ -4,8 +4,9 @@
 // daily report.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { invokeOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
+import { reportUntil } from './support/reports';
 
 let page: Page;
 let stop: () => Promise<void>;
@@ -22,17 +23,7 @@ async function toReport(card: string, body: string): Promise<void> {
   }
   await page.getByTestId(`report-card-${card}`).click();
   await page.getByTestId('report-filter').waitFor();
-  // the cloud counts what the till has sent by now
-  await expect
-    .poll(
-      async () => {
-        await page.getByTestId('preset-today').click();
-        await page.getByTestId('report-loading').waitFor({ state: 'hidden' });
-        return page.getByTestId(body).count();
-      },
-      { timeout: 60000, interval: 1500 },
-    )
-    .toBeGreaterThan(0);
+  await reportUntil(page, body);
 }
 
 sharedPerFile(
@@ -46,9 +37,7 @@ sharedPerFile(
 
 describe('the reports of what the till sent', () => {
   it('shows a weighed cheese in kilograms on its line and in the reports, apart from the pieces, and counts the sale\'s return', async () => {
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-4').click();
-    await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+    await openTableOn(page, 4);
     await page.getByTestId('category-1').click();
     await page.getByTestId('product-55').click();
     await lineOf('Pendir (çəki)').waitFor();

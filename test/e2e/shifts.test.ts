@@ -10,6 +10,7 @@ import { signInToTables } from './support/signIn';
 import { type DemoCloud } from './support/standIn';
 import { sellOmelette } from './support/demoTill';
 import { browserAndCloudPerFile } from './support/perFile';
+import { reportUntil } from './support/reports';
 
 const VIEWPORT = { width: 1280, height: 800 };
 
@@ -126,16 +127,7 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     await page.getByTestId('report-card-summary').click();
     await page.getByTestId('report-filter').waitFor();
     // Today holds the sale the till has sent, as the cloud counts what it receives.
-    await expect
-      .poll(
-        async () => {
-          await page.getByTestId('preset-today').click();
-          await page.getByTestId('report-loading').waitFor({ state: 'hidden' });
-          return page.getByTestId('report-summary').count();
-        },
-        { timeout: 60000, interval: 1500 },
-      )
-      .toBeGreaterThan(0);
+    await reportUntil(page, 'report-summary');
     // The stand-in's demo sales lie on the 2nd and 3rd of March.
     await pickDateTime(page, 'report-filter-from', '2026-03-02 00:00');
     await pickDateTime(page, 'report-filter-to', '2026-03-03 23:59');

@@ -5,7 +5,7 @@
 // component prices without a dash, and a printer saved without a status listed as active.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { invokeOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, openTableOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -35,10 +35,7 @@ const fit = (testId: string) =>
 
 /** An omelette sold on table 7 and paid in cash: the order's id. */
 async function paidSale(): Promise<number> {
-  await toTables();
-  await page.getByRole('button', { name: 'Əsas zal' }).click();
-  await page.getByTestId('table-7').click();
-  await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+  await openTableOn(page, 7);
   await page.getByTestId('category-1').click();
   await page.getByTestId('product-1').click();
   await page.getByTestId('order-line').first().waitFor();
@@ -73,10 +70,7 @@ describe('the till at 1024×768', () => {
   });
 
   it("shows the order bar's send button whole", async () => {
-    await toTables();
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-8').click();
-    await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+    await openTableOn(page, 8);
     await page.getByTestId('category-1').click();
     await page.getByTestId('product-1').click();
     await page.getByTestId('order-line').first().waitFor();
@@ -106,10 +100,7 @@ describe('the till at 1024×768', () => {
   });
 
   it("writes a set's component prices as prices, with no dash before them", async () => {
-    await toTables();
-    await page.getByRole('button', { name: 'Əsas zal' }).click();
-    await page.getByTestId('table-9').click();
-    await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+    await openTableOn(page, 9);
     await page.getByTestId('category-4').click();
     await page.getByTestId('product-56').click();
     await page.getByText('Setləri Seçin').waitFor();

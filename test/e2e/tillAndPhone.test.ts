@@ -6,45 +6,29 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { DEMO } from './support/signIn';
-import { invokeOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
+import { phoneOn } from './support/phone';
 
 /** Rauf, one of the demo's waiters: his role may not void a line the kitchen has. */
 const WAITER_PIN = '3456';
 
 let page: Page;
 let api: string;
-let token = '';
 let stop: () => Promise<void>;
 
 const shoot = (name: string) => twoSizeShooterOn(page)(name);
 const invoke = (name: string, ...args: unknown[]) => invokeOn(page)(name, ...args);
+const phone = phoneOn(() => api);
 const lineOf = (name: string) => page.getByTestId('order-line').filter({ has: page.getByText(name, { exact: true }) });
 const notice = (text: string) => page.locator('.mantine-Notification-root').filter({ hasText: text });
 
 /** Waits for the notices still standing to go, so a screenshot shows the screen it is of. */
 const noticesGone = () => expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 20000 }).toBe(0);
 
-/** One request of the phone: its status, and the body's data or error. */
-async function phone<T = unknown>(method: string, route: string, body?: unknown): Promise<{ status: number; data: T; error?: string }> {
-  const answer = await fetch(`${api}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await answer.json()) as { data: T; error?: string };
-  return { status: answer.status, data: json.data, error: json.error };
-}
-
 /** An omelette on the table, its order open on the till: the order's id and number. */
 async function omeletteOn(table: number): Promise<{ id: number; number: number; total: number }> {
-  if (!(await page.getByTestId('tables-page').isVisible())) {
-    await page.getByTestId('navbar-back').click();
-    await page.getByTestId('tables-page').waitFor();
-  }
-  await page.getByRole('button', { name: 'Əsas zal' }).click();
-  await page.getByTestId(`table-${table}`).click();
-  await page.getByTestId('order-page').waitFor();
+  await openTableOn(page, table);
   await page.getByTestId('category-1').click();
   await page.getByTestId('product-1').click();
   await lineOf('Omlet').waitFor();
@@ -67,10 +51,10 @@ sharedPerFile(
     api = started!;
     const signedIn = await phone<{ token: string }>('POST', '/auth/pin', { pin: DEMO.pin });
     if (signedIn.status !== 200) throw new Error(`the phone's sign-in failed: ${JSON.stringify(signedIn)}`);
-    token = signedIn.data.token;
+    phone.signIn(signedIn.data.token);
   },
   async () => {
-    token = '';
+    phone.signIn(null);
     await stop?.();
   },
 );

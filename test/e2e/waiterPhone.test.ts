@@ -12,6 +12,7 @@ import { launchBrowser, screenshotPath, startCore, tempUserData, type CoreProces
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 import { sharedPerFile } from './support/perFile';
+import { phoneOn } from './support/phone';
 
 const VIEWPORT = { width: 1280, height: 800 };
 /** The demo's users: Rauf waits tables, Admin approves with his PIN. */
@@ -23,7 +24,6 @@ let cloud: DemoCloud;
 let app: CoreProcess;
 let page: Page;
 let api: string;
-let token: string;
 /** The order on table 5 the phone changed, on the till of this start. */
 let orderId: number | undefined;
 
@@ -42,16 +42,7 @@ interface PhoneOrder {
   items: PhoneLine[];
 }
 
-/** One request of the phone: its status, and the body's data or error. */
-async function phone<T = unknown>(method: string, route: string, body?: unknown): Promise<{ status: number; data: T; error?: string }> {
-  const answer = await fetch(`${api}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await answer.json()) as { data: T; error?: string };
-  return { status: answer.status, data: json.data, error: json.error };
-}
+const phone = phoneOn(() => api);
 
 const invoke = (name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window.api!.invoke as (x: string, ...y: unknown[]) => Promise<unknown>)(n as string, ...(a as unknown[])), [name, args] as const);
@@ -91,7 +82,7 @@ sharedPerFile(
     }
     const signedIn = await phone<{ token: string; user: { login: string } }>('POST', '/auth/pin', { pin: WAITER_PIN });
     if (signedIn.status !== 200 || signedIn.data.user.login !== 'rauf') throw new Error(`the waiter's sign-in failed: ${JSON.stringify(signedIn)}`);
-    token = signedIn.data.token;
+    phone.signIn(signedIn.data.token);
     orderId = undefined;
   },
   async () => {

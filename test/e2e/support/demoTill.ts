@@ -57,6 +57,17 @@ export async function waiterApiUp(api: string): Promise<void> {
   }
 }
 
+/** A table of the main hall opened on the order screen, from the floor or from another screen. */
+export async function openTableOn(page: Page, table: number): Promise<void> {
+  if (!(await page.getByTestId('tables-page').isVisible())) {
+    await page.getByTestId('app-navbar').getByRole('button').first().click();
+    await page.getByTestId('tables-page').waitFor();
+  }
+  await page.getByRole('button', { name: 'Əsas zal' }).click();
+  await page.getByTestId(`table-${table}`).click();
+  await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
+}
+
 /** An omelette put on table 2 from the floor, in the open shift; its order, once the line is on it. */
 export async function omeletteOnTable2(page: Page): Promise<{ id: number; total: number }> {
   const invoke = invokeOn(page);
