@@ -5,8 +5,9 @@
 // `--seed N` to repeat a run. Exits 0 only when nothing is missing and nothing duplicated.
 //
 // A record is a duplicate when the stand-in stored it after the core had received a success
-// answer for it. The one exception is a kill between the answer and the entry's mark: the
-// next life sends that record again; such resends are counted apart, at most one per kill.
+// answer for it. The one exception is a kill between the answer and the entry's mark: a
+// later life sends that record again; such resends are counted apart (stores.ts), at most
+// one record per kill, and the database read after each life tells which answer was cut off.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import { startCloudStandIn } from '../../tools/cloud-stand-in/server';
 import { syncRoutesOf, type SyncFault } from '../../tools/cloud-stand-in/areas/sync';
 import { aim, reportAims } from '../../bench/support/aims';
 import { ATTEMPT_HEADER, changeOf, ID_BASE } from './changes';
+import { countStores, cutOffAnswer, type Attempt } from './stores';
 
 const CHANGES = 2000;
 const QUEUE_KILLS = 1;
@@ -94,17 +96,21 @@ function startCore(life: number): { child: ChildProcess; messages: AsyncGenerato
   return { child, messages: messages() };
 }
 
-const attemptOf = (tag: unknown): [number, number] => {
+const attemptOf = (tag: unknown): Attempt => {
   const [life, n] = String(tag ?? '0:0').split(':').map(Number);
   return [life, n];
 };
-const before = (a: [number, number], b: [number, number]) => a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
 
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode ? resolve() : child.once('exit', () => resolve())));
 const deadline = Date.now() + TIME_LIMIT_MS;
 const started = Date.now();
 const acked = new Set<number>();
-const answers = new Map<number, [number, number][]>();
+const answers = new Map<number, Attempt[]>();
+/** The answers a kill cut off from their entry's mark, one of each killed life at most. */
+const cutOff: (readonly [number, Attempt])[] = [];
+/** Any other answer whose entry was still unsent after its life. */
+const answeredButUnsent: string[] = [];
+const dbPath = path.join(userData, 'Databases', 'reliability.db');
 let queueKills = 0;
 let pushKills = 0;
 let finished = false;
@@ -118,6 +124,8 @@ while (!finished && Date.now() < deadline && lives < MAX_LIVES) {
   // The queueing kill lands after a random number of acknowledgements of the first life.
   const killAtAck = lives === 1 && queueKills < QUEUE_KILLS ? between(1, CHANGES - 1) : 0;
   let ackedThisLife = 0;
+  const answeredThisLife: [number, Attempt][] = [];
+  let done = false;
   for await (const message of messages) {
     if ('acked' in message) {
       acked.add(Number(message.acked));
@@ -130,6 +138,7 @@ while (!finished && Date.now() < deadline && lives < MAX_LIVES) {
     if ('ok' in message) {
       const id = Number(message.ok);
       answers.set(id, [...(answers.get(id) ?? []), attemptOf(message.tag)]);
+      answeredThisLife.push([id, attemptOf(message.tag)]);
     }
     if ('pushing' in message && pushKills < PUSH_KILLS) {
       const storedBefore = routes.pushes.length;
@@ -140,11 +149,23 @@ while (!finished && Date.now() < deadline && lives < MAX_LIVES) {
         console.log(`killed the core after ${delay} ms of pushing (${routes.pushes.length - storedBefore} records stored in that life)`);
       }, delay);
     }
-    if ('done' in message) finished = true;
+    if ('done' in message) finished = done = true;
   }
   if (killTimer) clearTimeout(killTimer);
   clearTimeout(lifeTimer);
   await exited(child);
+  if (answeredThisLife.length > 0) {
+    const after = new Database(dbPath, { readonly: true });
+    const unsentIds = new Set(
+      (after.prepare("SELECT primary_id FROM sync_operations WHERE table_name = 'orders' AND status <> 'synced'").all() as { primary_id: string | number }[]).map((r) =>
+        Number(r.primary_id),
+      ),
+    );
+    after.close();
+    const found = cutOffAnswer(answeredThisLife, unsentIds, !done);
+    if (found.cutOff) cutOff.push(found.cutOff);
+    for (const [id, at] of found.leftUnsent) answeredButUnsent.push(`${id} at ${at.join(':')}`);
+  }
 }
 
 const db = new Database(path.join(userData, 'Databases', 'reliability.db'), { readonly: true });
@@ -177,23 +198,14 @@ const missing = [...queued].filter((id) => !storedIds.has(id));
 const unexpected = [...storedIds].filter((id) => !queued.has(id));
 const contentMismatches = storedRows.filter(([id, row]) => JSON.stringify(row) !== expectedBody(Number(id))).length;
 
-const resendsByLife = new Map<number, number>();
-let duplicates = 0;
-let resends = 0;
-const seenInLife = new Set<string>();
-for (const store of stores) {
-  const id = Number(store.id);
-  const at = attemptOf(store.headers[ATTEMPT_HEADER]);
-  const earlier = (answers.get(id) ?? []).filter((a) => before(a, at));
-  const firstOfLife = !seenInLife.has(`${id}@${at[0]}`);
-  seenInLife.add(`${id}@${at[0]}`);
-  if (earlier.length === 0) continue;
-  const fromEarlierLives = earlier.every((a) => a[0] < at[0]);
-  if (fromEarlierLives && firstOfLife && !resendsByLife.has(at[0])) {
-    resendsByLife.set(at[0], 1);
-    resends++;
-  } else duplicates++;
-}
+const counted = countStores(
+  stores.map((store) => ({ id: Number(store.id), at: attemptOf(store.headers[ATTEMPT_HEADER]) })),
+  answers,
+  cutOff,
+);
+const duplicates = counted.duplicates.length;
+const duplicated = counted.duplicates.slice(0, 5).map((d) => `${d.id} at ${d.at.join(':')} after ${d.after.map((a) => a.join(':')).join(', ')}`);
+const { resends, resent } = counted;
 const unsent = counts.filter((c) => c.status !== 'synced').reduce((sum, c) => sum + c.n, 0);
 const kills = queueKills + pushKills;
 
@@ -208,8 +220,9 @@ for (const { kind, fault } of FAULTS) {
 console.log(`  push requests received             ${standIn.requests('sync').filter((r) => r.method === 'POST').length}`);
 console.log(`  stored (distinct / with re-sends)  ${storedIds.size} / ${stores.length}`);
 console.log(`  missing                            ${missing.length}${ackedNotLogged.length ? ` (${ackedNotLogged.length} acknowledged but not in the log)` : ''}`);
-console.log(`  duplicates                         ${duplicates}`);
-console.log(`  resends after kills                ${resends} (at most one per kill)`);
+console.log(`  duplicates                         ${duplicates}${duplicated.length ? ` (${duplicated.join('; ')})` : ''}`);
+console.log(`  resends after kills                ${resends} stores of ${resent.size} records, of ${cutOff.length} answers a kill cut off from their mark`);
+console.log(`  answered but left unsent           ${answeredButUnsent.length}${answeredButUnsent.length ? ` (${answeredButUnsent.slice(0, 5).join(', ')})` : ''}`);
 console.log(`  unexpected records                 ${unexpected.length}`);
 console.log(`  stored or logged content differs   ${contentMismatches} / ${logMismatches}; changes queued twice ${queuedTwice}`);
 console.log(`  log entries by table and status    ${counts.map((c) => `${c.table_name}:${c.status}=${c.n}`).join(' ')}`);
@@ -219,10 +232,10 @@ console.log(`  the core's error output            ${errorFile}`);
 
 await standIn.stop();
 fs.rmSync(userData, { recursive: true, force: true });
-const whole = finished && kills === QUEUE_KILLS + PUSH_KILLS && unexpected.length === 0 && contentMismatches === 0 && logMismatches === 0 && queuedTwice === 0 && unsent === 0;
+const whole = finished && kills === QUEUE_KILLS + PUSH_KILLS && answeredButUnsent.length === 0 && unexpected.length === 0 && contentMismatches === 0 && logMismatches === 0 && queuedTwice === 0 && unsent === 0;
 aim('missing', String(missing.length), '0', missing.length === 0);
 aim('duplicates', String(duplicates), '0', duplicates === 0);
-aim('run complete', whole ? 'yes' : 'no', 'every kill made, every entry sent, contents as queued', whole);
+aim('run complete', whole ? 'yes' : 'no', 'every kill made, every entry sent, every answered one marked, contents as queued', whole);
 reportAims();
 const ok = missing.length === 0 && duplicates === 0 && whole;
 console.log(ok ? 'RESULT: ok, nothing lost or duplicated' : 'RESULT: FAILED');
