@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPath, type CoreProcess } from './support/core';
-import { startDemoTill } from './support/demoTill';
+import { startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
 import { signInAgain } from './support/signIn';
 import { sharedPerFile } from './support/perFile';
@@ -63,8 +63,11 @@ describe('the control panel on the demo restaurant', () => {
     await dialog.getByText('Printer əlavə et').waitFor();
     await dialog.getByLabel('Printer seçimi').click();
     await page.getByRole('option', { name: 'Kitchen1' }).click();
-    await dialog.getByText('Printeri düzəlt').waitFor();
-    await shoot('control-panel-02-printer-editor');
+    // a system printer picked for a new record: the dialog still adds a printer
+    await expect.poll(() => dialog.getByLabel('Printer seçimi').inputValue()).toBe('Kitchen1');
+    expect(await dialog.getByText('Printeri düzəlt').count()).toBe(0);
+    await dialog.getByText('Printer əlavə et').waitFor();
+    await twoSizeShooterOn(page)('control-panel-02-printer-editor');
     await dialog.getByRole('tab', { name: 'Şöbə Ayarları' }).click();
     const departments = dialog.getByRole('switch');
     await expect.poll(() => departments.count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -81,6 +84,7 @@ describe('the control panel on the demo restaurant', () => {
 
     const printed = printoutsOf(app);
     await row.click();
+    await page.getByRole('dialog').getByText('Printeri düzəlt').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Test çap' }).click();
     expect(await printed.texts('Kitchen1', 1, 20000)).toEqual([expect.stringContaining('Test Print')]);
     expect(await page.getByText('Printeri test etmək mümkün olmadı').count()).toBe(0);

@@ -69,7 +69,8 @@ describe('the printers tab', () => {
     fireEvent.click(within(d).getByLabelText(/Printer seçimi/));
     const option = [...document.querySelectorAll('[role=option]')].find((o) => o.textContent === 'Receipt')!;
     fireEvent.click(option);
-    expect(within(d).getByText('Printeri düzəlt')).toBeTruthy();
+    // picking the system printer makes it no stored one: the dialog still adds a printer
+    expect(within(d).getByText('Printer əlavə et')).toBeTruthy();
     fireEvent.click(within(d).getByRole('tab', { name: 'Şöbə Ayarları' }));
     fireEvent.click(await within(d).findByRole('switch', { name: 'Bar' }));
     fireEvent.click(within(d).getByRole('button', { name: 'Yadda Saxla' }));
@@ -102,6 +103,7 @@ describe('the printers tab', () => {
     fireEvent.click(await screen.findByText('Old'));
     const d = await dialog();
     await screen.findByText('Printerlər yüklənmədi');
+    expect(within(d).getByText('Printeri düzəlt')).toBeTruthy();
     fireEvent.click(within(d).getByRole('button', { name: 'Yadda Saxla' }));
     await screen.findByText('Printer yadda saxlanıldı');
     expect(bridge.sent('savePrinter')).toEqual([[printer({ name: 'Old' })]]);

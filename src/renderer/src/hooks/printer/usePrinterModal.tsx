@@ -118,7 +118,7 @@ export function usePrinterModal({ onSave, onDelete, onTest }: PrinterActions) {
       onClose={close}
       size="lg"
       closeButtonProps={{ 'aria-label': 'Close', size: 'xl' }}
-      title={<Text fw={700}>{selectedPrinter ? t('settings.printer.modal.editTitle') : t('settings.printer.modal.title')}</Text>}
+      title={<Text fw={700}>{printerData.id != null ? t('settings.printer.modal.editTitle') : t('settings.printer.modal.title')}</Text>}
     >
       <Tabs defaultValue="general">
         <Tabs.List grow>
