@@ -70,3 +70,31 @@ export interface RendererErrorRecord {
   stack?: string;
   context?: Record<string, unknown>;
 }
+
+/**
+ * What came of a change of the terminal's LAN mode, as the network tab and the sign-in page
+ * word it in the screen's language; the core's message says the same in Azerbaijani.
+ */
+export const NETWORK_OUTCOMES = {
+  saved: 'SAVED',
+  portRefused: 'PORT_REFUSED',
+  masterListening: 'MASTER_LISTENING',
+  masterWaitsForAccount: 'MASTER_WAITS_FOR_ACCOUNT',
+  masterNotStarted: 'MASTER_NOT_STARTED',
+  standaloneSaved: 'STANDALONE_SAVED',
+  clientWaitsForAccount: 'CLIENT_WAITS_FOR_ACCOUNT',
+  clientConnected: 'CLIENT_CONNECTED',
+  clientNotConnected: 'CLIENT_NOT_CONNECTED',
+  standaloneWaitsForAccount: 'STANDALONE_WAITS_FOR_ACCOUNT',
+  standaloneConnected: 'STANDALONE_CONNECTED',
+  standaloneNotConnected: 'STANDALONE_NOT_CONNECTED',
+} as const;
+
+export type NetworkOutcome = (typeof NETWORK_OUTCOMES)[keyof typeof NETWORK_OUTCOMES];
+
+/** The outcomes that are failures: the mode is stored, but the terminal does not work in it yet. */
+export const FAILED_NETWORK_OUTCOMES: readonly NetworkOutcome[] = [
+  NETWORK_OUTCOMES.masterNotStarted,
+  NETWORK_OUTCOMES.clientNotConnected,
+  NETWORK_OUTCOMES.standaloneNotConnected,
+];

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, removeTempUserData, screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
+import { twoSizeShooterOn } from './support/demoTill';
 import { signInToTables } from './support/signIn';
 import { startDemoCloud, type DemoCloud } from './support/standIn';
 
@@ -74,7 +75,8 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await chooseMode(pageA, 'Master (lokal DB + server)');
     await pageA.getByTestId('network-port').fill(String(port));
     await pageA.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
-    await notice(pageA, `Master mode saved. Server listening on port ${port} (DB + Waiter API).`).waitFor();
+    await notice(pageA, `Master rejimi saxlanıldı: server ${port} portunda işləyir (verilənlər bazası və ofisiant API-si).`).waitFor();
+    await twoSizeShooterOn(pageA)('lan-01-master-saved');
     await expect.poll(() => pageA.getByTestId('network-device-ip').inputValue()).toMatch(/^(\d{1,3}(\.\d{1,3}){3}|Aşkarlanmadı)$/);
     // The key the master made on this save, shown for the operator to copy onto the clients.
     await expect.poll(() => pageA.getByTestId('network-lan-key').inputValue()).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){4}$/);
@@ -109,7 +111,7 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await shoot(pageB, 'lan-02-client-tested');
 
     await pageB.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
-    await notice(pageB, `Switched to client mode and reconnected to master (127.0.0.1:${port}).`).waitFor({ timeout: 20000 });
+    await notice(pageB, `Client rejiminə keçildi və master 127.0.0.1:${port} ilə əlaqə quruldu.`).waitFor({ timeout: 20000 });
 
     // An order B opens on a table is on A's floor plan: both work on A's database.
     await pageB.getByTestId('navbar-back').click();
@@ -163,6 +165,8 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await chooseMode(pageA, 'Standalone (yalnız lokal DB)');
     await pageA.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
     await pageA.getByTestId('admin-pin-modal').waitFor();
+    const savePrompt = await pageA.getByTestId('admin-pin-prompt').textContent();
+    await twoSizeShooterOn(pageA)('lan-04-waiter-save-pin');
     await pageA.keyboard.press('Escape');
     await pageA.getByTestId('admin-pin-modal').waitFor({ state: 'hidden' });
     const modeAfter = await pageA.evaluate(() => window.api!.invoke('getConfig')).then((c) => c?.mode);
@@ -170,9 +174,38 @@ describe('LAN mode from the network tab', { retry: 0 }, () => {
     await chooseMode(pageA, 'Master (lokal DB + server)');
     await pageA.getByTestId('network-lan-key-reveal').click();
     await pageA.getByTestId('admin-pin-modal').waitFor();
+    const revealPrompt = await pageA.getByTestId('admin-pin-prompt').textContent();
+    await twoSizeShooterOn(pageA)('lan-05-waiter-reveal-pin');
     await pageA.keyboard.type('1234');
     await expect.poll(() => pageA.getByTestId('network-lan-key').inputValue()).toBe(lanKey);
-    expect({ shown, answered, modeAfter }).toEqual({ shown: '', answered: ['master', undefined], modeAfter: 'master' });
+    expect({ shown, answered, modeAfter, savePrompt, revealPrompt }).toEqual({
+      shown: '',
+      answered: ['master', undefined],
+      modeAfter: 'master',
+      savePrompt: 'Şəbəkə parametrlərini dəyişmək üçün administratorun PIN kodunu daxil edin',
+      revealPrompt: 'LAN açarını göstərmək üçün administratorun PIN kodunu daxil edin',
+    });
     await shoot(pageA, 'lan-04-waiter-key-hidden');
+  });
+
+  // Last: A leaves the master's part for good here.
+  it('a switch to a master nobody runs is told as a failure, not under the saved title', async () => {
+    const nowhere = await freePort();
+    await chooseMode(pageA, 'Client (Master-a qoşulur)');
+    await pageA.getByTestId('network-master-ip').fill('127.0.0.1');
+    await pageA.getByTestId('network-port').fill(String(nowhere));
+    await pageA.getByRole('button', { name: 'Parametrləri yadda saxla' }).click();
+    await pageA.getByTestId('admin-pin-modal').waitFor();
+    await pageA.keyboard.type('1234');
+    const failed = notice(pageA, 'Client rejimi saxlanıldı, lakin master ilə əlaqə qurulmadı');
+    await failed.waitFor({ timeout: 20000 });
+    await twoSizeShooterOn(pageA)('lan-06-client-not-connected');
+    expect({
+      text: await failed.textContent(),
+      saved: await notice(pageA, 'Parametrlər yadda saxlanıldı').count(),
+    }).toEqual({
+      text: expect.stringContaining('Master cihazı ilə əlaqə yoxdur: şəbəkəni və masterdə proqramın işlədiyini yoxlayın.'),
+      saved: 0,
+    });
   });
 });

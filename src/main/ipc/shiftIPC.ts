@@ -6,7 +6,7 @@ import { configService } from '../services/config';
 import { printRequestService } from '../services/documents';
 import { MAIN_PRINTER_FAILED } from './printFailure';
 import { fiscalService, NOT_CONNECTED } from '../services/fiscal';
-import { assertFiguresShown, figuresHidden, getActingUser } from '../services/identity';
+import { assertFiguresShown, figuresHidden, requireActingUser } from '../services/identity';
 import {
   moneyTransferService,
   shiftService,
@@ -71,9 +71,11 @@ function assertDeviceDone(result: { success?: unknown; message?: unknown } | nul
  */
 async function openShiftWithFiscal(data?: { openDescription?: string | null }): Promise<string> {
   readShiftNote(data?.openDescription);
+  // the shift records who opened it: with nobody signed in the register's shift is not opened either
+  const user = requireActingUser();
   if (await shiftService.hasOwnOpenShift()) throw new UserError(USER_ERROR_CODES.invalidInput, SHIFT_ALREADY_OPEN_MESSAGE);
   const state = await fiscalShiftState();
-  if (state === 'closed') assertDeviceDone(await fiscalService.openShift({ openUserName: getActingUser()?.name ?? '' }));
+  if (state === 'closed') assertDeviceDone(await fiscalService.openShift({ openUserName: user.name ?? '' }));
   else if (state === 'open') logger.info('Skipping fiscal shift open: fiscal shift is already open.');
   return shiftService.openShift({ openDescription: data?.openDescription ?? '' });
 }
@@ -84,14 +86,15 @@ async function openShiftWithFiscal(data?: { openDescription?: string | null }): 
  * a shift closed before (to change its note) or another terminal's never closes it.
  */
 async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift> {
-  // a note the shift cannot hold is refused before the register's shift is closed
+  // a note the shift cannot hold, or nobody to record the close for, is refused before the register's shift is closed
   readShiftNote(data?.closeDescription);
+  const user = requireActingUser();
   // the shift is named by an id; the answer names it as the screen did
   if (!(await shiftService.getShiftById(readId(data?.id, { message: SHIFT_NOT_FOUND_MESSAGE })))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
   const id = data.id;
   if (!(await shiftService.isOwnOpenShift(id))) return shiftService.closeShift({ id, closeDescription: data.closeDescription });
   const state = await fiscalShiftState();
-  if (state === 'open') assertDeviceDone(await fiscalService.closeShift({ closeUserName: getActingUser()?.name ?? '' }));
+  if (state === 'open') assertDeviceDone(await fiscalService.closeShift({ closeUserName: user.name ?? '' }));
   else if (state === 'closed') logger.info('Skipping fiscal shift close: fiscal shift is already closed.');
   return shiftService.closeShift({ id, closeDescription: data.closeDescription });
 }

@@ -145,7 +145,7 @@ describe('recording the payments of a document', () => {
       emptyList: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       noCurrency: 'The main currency (setting currencyId) is not set',
       debtOnlyWithoutCurrency: [],
-      noUser: 'No signed-in user to record the payments for',
+      noUser: 'İstifadəçi daxil olmayıb',
       rows: [],
     });
   });

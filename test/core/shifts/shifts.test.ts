@@ -8,6 +8,7 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { shiftRequests } from '../../../src/main/ipc/shiftIPC';
 import { configService } from '../../../src/main/services/config';
 import { fiscalService } from '../../../src/main/services/fiscal';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { shiftService } from '../../../src/main/services/shifts';
 import { logger } from '../../../src/main/utils/logger';
@@ -286,6 +287,28 @@ describe('the shift requests with the fiscal register', () => {
       calls: 0,
       deviceOpen: false,
       failedStep: true,
+    });
+  });
+
+  it('refuse an opening and a close with nobody signed in, before the register is asked anything', async () => {
+    fiscalService.updateConfig(simulator());
+    const outcome = (p: Promise<unknown>) => p.then(() => 'done', (e: Error & { code?: string }) => `${e.code}: ${e.message}`);
+    const calls = vi.spyOn(SimulatedRegister.prototype, 'call');
+    setSignedInUser(null);
+    const opening = await outcome(ask('openShiftWithFiscal', {}));
+    const afterOpening = { device: deviceShiftOpen(), shifts: (await shifts()).length, calls: calls.mock.calls.length };
+    f.signIn();
+    const id = await ask('openShiftWithFiscal', {});
+    setSignedInUser(null);
+    calls.mockClear();
+    const closing = await outcome(ask('closeShiftWithFiscal', { id }));
+    expect({ opening, afterOpening, closing, calls: calls.mock.calls.length, device: deviceShiftOpen(), closed: (await shifts()).map((row) => row.close_date) }).toEqual({
+      opening: 'NOT_SIGNED_IN: İstifadəçi daxil olmayıb',
+      afterOpening: { device: false, shifts: 0, calls: 0 },
+      closing: 'NOT_SIGNED_IN: İstifadəçi daxil olmayıb',
+      calls: 0,
+      device: true,
+      closed: [null],
     });
   });
 

@@ -87,11 +87,17 @@ describe('saving the network settings', () => {
         saved: true,
         reconnected: false,
         dbServerRunning: false,
-        message: 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.',
+        code: 'MASTER_WAITS_FOR_ACCOUNT',
+        message: 'Master rejimi saxlanıldı. DB server hələ işləmir: hesaba daxil olun və ya POS-u yenidən başladın.',
       },
-      standalone: { saved: true, reconnected: false, dbServerRunning: false, message: 'Standalone mode saved. LAN DB server stopped.' },
-      client: { saved: true, reconnected: false, message: 'Network mode switched to client. Account is not selected yet.' },
-      clientAgain: { saved: true, reconnected: false, dbServerRunning: false, message: 'Settings saved.' },
+      standalone: { saved: true, reconnected: false, dbServerRunning: false, code: 'STANDALONE_SAVED', message: 'Standalone rejimi saxlanıldı. LAN DB server dayandırıldı.' },
+      client: {
+        saved: true,
+        reconnected: false,
+        code: 'CLIENT_WAITS_FOR_ACCOUNT',
+        message: 'Client rejimi saxlanıldı. Hesab hələ seçilməyib: master ilə əlaqə hesaba daxil olanda qurulacaq.',
+      },
+      clientAgain: { saved: true, reconnected: false, dbServerRunning: false, code: 'SAVED', message: 'Parametrlər yadda saxlanıldı.' },
       stored: 2000,
       keyMade: true,
     });
@@ -108,7 +114,9 @@ describe('saving the network settings', () => {
         saved: true,
         reconnected: false,
         dbServerRunning: true,
-        message: `Master mode saved. Server listening on port ${port} (DB + Waiter API).`,
+        code: 'MASTER_LISTENING',
+        port,
+        message: `Master rejimi saxlanıldı: server ${port} portunda işləyir (verilənlər bazası və ofisiant API-si).`,
       },
       runningAsMaster: true,
       standalone: false,
@@ -127,7 +135,7 @@ describe('saving the network settings', () => {
       socket.on('error', () => resolve(false));
     });
     expect({ message: answer.message, running: answer.dbServerRunning, onNew: await probe(newPort), onOld: await probe(oldPort) }).toEqual({
-      message: `Master mode saved. Server listening on port ${newPort} (DB + Waiter API).`,
+      message: `Master rejimi saxlanıldı: server ${newPort} portunda işləyir (verilənlər bazası və ofisiant API-si).`,
       running: true,
       onNew: true,
       onOld: false,
@@ -149,16 +157,16 @@ describe('saving the network settings', () => {
       const good = await saveNetworkConfig({ mode: 'master', port: goodPort });
       await new Promise((r) => setTimeout(r, 20));
       expect({
-        refused: refused.map((a) => [a.saved, a.message]),
+        refused: refused.map((a) => [a.saved, a.code, a.message]),
         storedAfterRefusal,
-        badStart: [badStart.dbServerRunning, badStart.message],
+        badStart: [badStart.dbServerRunning, badStart.code, badStart.message],
         good: [good.dbServerRunning, good.message],
         unhandled,
       }).toEqual({
-        refused: [70000, 0, 3001.5, '3001'].map((port) => [false, `Port ${port} saxlanılmadı: port 1 ilə 65535 arasında tam ədəd olmalıdır.`]),
+        refused: [70000, 0, 3001.5, '3001'].map((port) => [false, 'PORT_REFUSED', `Port ${port} saxlanılmadı: port 1 ilə 65535 arasında tam ədəd olmalıdır.`]),
         storedAfterRefusal: before,
-        badStart: [false, 'Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port 70000 istifadə oluna bilməz: port 1 ilə 65535 arasında tam ədəd olmalıdır.'],
-        good: [true, `Master mode saved. Server listening on port ${goodPort} (DB + Waiter API).`],
+        badStart: [false, 'MASTER_NOT_STARTED', 'Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port 70000 istifadə oluna bilməz: port 1 ilə 65535 arasında tam ədəd olmalıdır.'],
+        good: [true, `Master rejimi saxlanıldı: server ${goodPort} portunda işləyir (verilənlər bazası və ofisiant API-si).`],
         unhandled: [],
       });
     } finally {
@@ -177,6 +185,7 @@ describe('saving the network settings', () => {
         saved: true,
         reconnected: false,
         dbServerRunning: false,
+        code: 'MASTER_NOT_STARTED',
         message: `Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port ${port} başqa proqram tərəfindən istifadə olunur.`,
       });
     } finally {
@@ -190,8 +199,8 @@ describe('saving the network settings', () => {
     const first = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
     const second = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
     expect({ first, second, syncInits: initialised.mock.calls.length, cacheDropped: cacheDrops.mock.calls.length >= 1 }).toEqual({
-      first: { saved: true, reconnected: true, message: `Switched to client mode and reconnected to master (127.0.0.1:${fakePort}).` },
-      second: { saved: true, reconnected: false, dbServerRunning: false, message: 'Settings saved.' },
+      first: { saved: true, reconnected: true, code: 'CLIENT_CONNECTED', message: `Client rejiminə keçildi və master 127.0.0.1:${fakePort} ilə əlaqə quruldu.` },
+      second: { saved: true, reconnected: false, dbServerRunning: false, code: 'SAVED', message: 'Parametrlər yadda saxlanıldı.' },
       syncInits: 1,
       cacheDropped: true,
     });
@@ -221,8 +230,30 @@ describe('saving the network settings', () => {
     const closed = await freePort();
     const answer = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: closed });
     expect({ answer, mode: networkConfig.getConfig().mode }).toEqual({
-      answer: { saved: true, reconnected: false, message: MASTER_UNREACHABLE_MESSAGE },
+      answer: { saved: true, reconnected: false, code: 'CLIENT_NOT_CONNECTED', failure: 'MASTER_UNREACHABLE', message: MASTER_UNREACHABLE_MESSAGE },
       mode: 'client',
+    });
+  });
+
+  it("tells a master's refusal of the switch as a failure in the user's words, never the master's own text", async () => {
+    await dbManager.connectDB('cafe');
+    const refusing = (reply: string) => http.createServer((_req, res) => res.end(reply));
+    const masters = { wrongKey: refusing(JSON.stringify({ success: false, error: 'LAN key is wrong' })), noMaster: refusing('<html>hello</html>') };
+    const answers: Record<string, unknown> = {};
+    try {
+      for (const [name, server] of Object.entries(masters)) {
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const { port } = server.address() as net.AddressInfo;
+        networkConfig.saveConfig({ mode: 'standalone', masterIp: '' });
+        const { code, failure, message } = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port, lanKey: 'WRNG' });
+        answers[name] = { code, failure, message: message.replace(String(port), 'PORT') };
+      }
+    } finally {
+      for (const server of Object.values(masters)) server.close();
+    }
+    expect(answers).toEqual({
+      wrongKey: { code: 'CLIENT_NOT_CONNECTED', failure: 'LAN_KEY_WRONG', message: 'Master 127.0.0.1:PORT LAN açarını qəbul etmədi: masterdəki açarı daxil edin.' },
+      noMaster: { code: 'CLIENT_NOT_CONNECTED', failure: 'NOT_A_MASTER', message: '127.0.0.1:PORT ünvanında Korvana master deyil, başqa proqram cavab verir.' },
     });
   });
 
@@ -234,7 +265,7 @@ describe('saving the network settings', () => {
       expect({ saved: answer.saved, message: answer.message, masterIp: networkConfig.getConfig().masterIp }).toEqual({
         saved: false,
         message:
-          'Standalone mode saved. LAN DB server stopped. Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.',
+          'Standalone rejimi saxlanıldı. LAN DB server dayandırıldı. Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.',
         masterIp: '10.0.0.9',
       });
     } finally {
@@ -254,7 +285,8 @@ describe('switching back to standalone', () => {
         switched: true,
         reconnected: true,
         dbServerRunning: false,
-        message: 'Switched to standalone mode and connected to local database for cafe.',
+        code: 'STANDALONE_CONNECTED',
+        message: 'Standalone rejiminə keçildi və «cafe» hesabının lokal verilənlər bazası açıldı.',
       },
       mode: 'standalone',
       masterIp: '',
@@ -267,7 +299,8 @@ describe('switching back to standalone', () => {
     expect(await switchToStandalone()).toEqual({
       switched: true,
       reconnected: false,
-      message: 'Network mode switched to standalone. Account is not selected yet.',
+      code: 'STANDALONE_WAITS_FOR_ACCOUNT',
+      message: 'Standalone rejiminə keçildi. Hesab hələ seçilməyib.',
     });
   });
 });
@@ -277,8 +310,8 @@ describe('testing a master', () => {
     const standalone = await testMasterConnection({ mode: 'standalone', masterIp: '' });
     const noAddress = await testMasterConnection({ mode: 'client', masterIp: '' });
     expect({ standalone, noAddress }).toEqual({
-      standalone: { ok: true, reachable: true, dbServerReady: false, message: 'Connection test is only required in client mode.' },
-      noAddress: { ok: false, reachable: false, dbServerReady: false, code: 'NO_MASTER_IP', message: 'Master IP is required for client mode.' },
+      standalone: { ok: true, reachable: true, dbServerReady: false, message: 'Bağlantı testi yalnız client rejimində lazımdır.' },
+      noAddress: { ok: false, reachable: false, dbServerReady: false, code: 'NO_MASTER_IP', message: 'Master IP ünvanı tələb olunur.' },
     });
   });
 

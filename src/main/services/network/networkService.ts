@@ -1,7 +1,8 @@
 // Changing the terminal's network mode while the core runs: storing the settings,
 // reconnecting the current account's database on the new side, and testing a master
-// before the terminal becomes its client. Mode changes answer what was done and a message
-// for the user; they fail only for want of an administrator.
+// before the terminal becomes its client. Mode changes answer what was done as a code the
+// screens word in their language, with the same said in Azerbaijani; they fail only for
+// want of an administrator.
 //
 // The LAN key opens the whole database to any device that holds it, so it is shown,
 // changed or sent only for an administrator (or with the account's password), and so is a
@@ -9,6 +10,8 @@
 // stops every client and phone.
 import net from 'node:net';
 import os from 'node:os';
+import { isUserError } from '../../../common/errors';
+import { NETWORK_OUTCOMES, type NetworkOutcome } from '../../../common/wireTypes';
 import { listDatabaseFileNames } from '../../db/accountDatabases';
 import { isPlainAccountName } from '../../db/accountName';
 import { dbManager, syncNetworkServer } from '../../network/connection';
@@ -18,14 +21,26 @@ import { fiscalService } from '../fiscal';
 import { actingUserIsAdministrator, approveAdministrator, proofGiven, type AdministratorProof } from '../settings';
 import { syncService } from '../sync';
 import { logger } from '../../utils/logger';
-import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, usableTimeout } from '../../network/dbClient';
+import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, isMasterError, usableTimeout } from '../../network/dbClient';
 import { dbServer, startFailureText } from '../../network/dbServer';
 import { isValidPort, PORT_RULE, networkConfig, type NetworkConfigRecord } from '../../network/networkConfig';
+
+/** Why a master could not be worked with, as a code, and said for the user. */
+export interface MasterFailure {
+  /** A user error's code, a master's refusal (LAN_KEY_WRONG, LAN_KEY_MISSING, NOT_A_MASTER), a socket's code or DB_SERVER_UNAVAILABLE. */
+  failure: string;
+  message: string;
+}
 
 export interface SaveNetworkConfigResult {
   saved: boolean;
   reconnected: boolean;
   dbServerRunning?: boolean;
+  code: NetworkOutcome;
+  /** With CLIENT_NOT_CONNECTED: why the master could not be reached. */
+  failure?: string;
+  /** With MASTER_LISTENING: the port the server listens on. */
+  port?: number;
   message: string;
 }
 
@@ -33,6 +48,7 @@ export interface SwitchToStandaloneResult {
   switched: boolean;
   reconnected: boolean;
   dbServerRunning?: boolean;
+  code: NetworkOutcome;
   message: string;
 }
 
@@ -61,6 +77,53 @@ export interface CandidateSettings {
 }
 
 const NOT_WRITTEN = ' Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.';
+
+const OUTCOME_TEXTS = {
+  saved: 'Parametrlər yadda saxlanıldı.',
+  masterListening: (port: number) => `Master rejimi saxlanıldı: server ${port} portunda işləyir (verilənlər bazası və ofisiant API-si).`,
+  masterWaitsForAccount: 'Master rejimi saxlanıldı. DB server hələ işləmir: hesaba daxil olun və ya POS-u yenidən başladın.',
+  masterNotStarted: (failure: string) => `Master rejimi saxlanıldı, lakin ${failure}.`,
+  standaloneSaved: 'Standalone rejimi saxlanıldı. LAN DB server dayandırıldı.',
+  clientWaitsForAccount: 'Client rejimi saxlanıldı. Hesab hələ seçilməyib: master ilə əlaqə hesaba daxil olanda qurulacaq.',
+  clientConnected: (address: string) => `Client rejiminə keçildi və master ${address} ilə əlaqə quruldu.`,
+  standaloneWaitsForAccount: 'Standalone rejiminə keçildi. Hesab hələ seçilməyib.',
+  standaloneConnected: (account: string) => `Standalone rejiminə keçildi və «${account}» hesabının lokal verilənlər bazası açıldı.`,
+  standaloneNotConnected: 'Standalone rejiminə keçildi, lakin lokal verilənlər bazası açılmadı.',
+  testNotNeeded: 'Bağlantı testi yalnız client rejimində lazımdır.',
+  noMasterIp: 'Master IP ünvanı tələb olunur.',
+  testConnected: (address: string) => `Master ${address} ilə əlaqə quruldu.`,
+  testNotReached: (address: string) => `Master ${address} ilə bağlantı qurulmadı: IP ünvanını, portu və masterdə proqramın işlədiyini yoxlayın.`,
+};
+
+// What a master answers a client it will not serve, and what a program that is no master
+// gives back, as codes the screen words in the till's own language.
+const MASTER_REFUSALS: Record<string, string> = {
+  'LAN key is wrong': 'LAN_KEY_WRONG',
+  'LAN key is missing': 'LAN_KEY_MISSING',
+  'Failed to parse server response': 'NOT_A_MASTER',
+};
+
+const REFUSAL_TEXTS: Record<string, (address: string) => string> = {
+  LAN_KEY_WRONG: (address) => `Master ${address} LAN açarını qəbul etmədi: masterdəki açarı daxil edin.`,
+  LAN_KEY_MISSING: (address) => `Master ${address} LAN açarı istəyir: masterdəki açarı daxil edin.`,
+  NOT_A_MASTER: (address) => `${address} ünvanında Korvana master deyil, başqa proqram cavab verir.`,
+  DB_SERVER_UNAVAILABLE: (address) => `Master ${address} tapıldı, lakin sorğunu qəbul etmədi: LAN açarını və masterdə proqramın işlədiyini yoxlayın.`,
+};
+
+/**
+ * Why the master at `address` could not be worked with: a user error as it is said, a
+ * master's refusal or another failure in the user's words (a master's own text, such as
+ * "LAN key is wrong", is what it tells its clients, never what the user reads).
+ */
+export function masterFailureOf(error: unknown, address: string): MasterFailure {
+  if (isUserError(error)) return { failure: error.code, message: error.message };
+  const text = messageOf(error);
+  const refusal = isMasterError(error) && Object.hasOwn(MASTER_REFUSALS, text) ? MASTER_REFUSALS[text] : undefined;
+  if (refusal) return { failure: refusal, message: REFUSAL_TEXTS[refusal](address) };
+  const own = (error as { code?: unknown } | null)?.code;
+  if (typeof own === 'string' && own !== '') return { failure: own, message: OUTCOME_TEXTS.testNotReached(address) };
+  return { failure: 'DB_SERVER_UNAVAILABLE', message: REFUSAL_TEXTS.DB_SERVER_UNAVAILABLE(address) };
+}
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -201,7 +264,7 @@ export async function saveNetworkConfig(settings: unknown, proof: AdministratorP
   // a record the tab loaded without the key sends it back without: the stored key stays
   const { lanKeyHidden: _hidden, ...record } = asRecord(settings) as NetworkConfigRecord;
   if (record.port !== undefined && !isValidPort(record.port)) {
-    return { saved: false, reconnected: false, message: `Port ${String(record.port)} saxlanılmadı: ${PORT_RULE}.` };
+    return { saved: false, reconnected: false, code: NETWORK_OUTCOMES.portRefused, message: `Port ${String(record.port)} saxlanılmadı: ${PORT_RULE}.` };
   }
   const previous = networkConfig.getConfig();
   if (guardedChanges(record, previous).length > 0) await approveAdministrator(proof);
@@ -226,39 +289,30 @@ export async function saveNetworkConfig(settings: unknown, proof: AdministratorP
     const account = dbManager.getCurrentAccountName();
     if (!account) {
       syncNetworkServer();
-      return { saved, reconnected: false, message: 'Network mode switched to client. Account is not selected yet.' + suffix };
+      return { saved, reconnected: false, code: NETWORK_OUTCOMES.clientWaitsForAccount, message: OUTCOME_TEXTS.clientWaitsForAccount + suffix };
     }
+    const address = `${stored.masterIp ?? ''}:${stored.port ?? DEFAULT_LAN_PORT}`;
     try {
       await dbManager.connectDB(account);
       await afterReconnect();
       syncNetworkServer();
-      return {
-        saved,
-        reconnected: true,
-        message: `Switched to client mode and reconnected to master (${stored.masterIp ?? ''}:${stored.port ?? ''}).` + suffix,
-      };
+      return { saved, reconnected: true, code: NETWORK_OUTCOMES.clientConnected, message: OUTCOME_TEXTS.clientConnected(address) + suffix };
     } catch (error) {
       logger.error('Failed to reconnect to master after switching to client mode:', error);
-      return {
-        saved,
-        reconnected: false,
-        message: (messageOf(error) || 'Failed to reconnect to master database after saving settings.') + suffix,
-      };
+      const { failure, message } = masterFailureOf(error, address);
+      return { saved, reconnected: false, code: NETWORK_OUTCOMES.clientNotConnected, failure, message: message + suffix };
     }
   }
 
   const server = await syncServer();
-  let message: string;
+  const running = { saved, reconnected: false, dbServerRunning: server.running };
   if (stored.mode === 'master') {
-    if (server.running) message = `Master mode saved. Server listening on port ${server.port} (DB + Waiter API).`;
-    else if (server.failure) message = `Master rejimi saxlanıldı, lakin ${server.failure}.`;
-    else message = 'Master mode saved. Hesabla login olun və ya POS-u yenidən başladın — DB server hələ işləmir.';
-  } else if (stored.mode === 'standalone') {
-    message = 'Standalone mode saved. LAN DB server stopped.';
-  } else {
-    message = 'Settings saved.';
+    if (server.running) return { ...running, code: NETWORK_OUTCOMES.masterListening, port: server.port, message: OUTCOME_TEXTS.masterListening(server.port) + suffix };
+    if (server.failure) return { ...running, code: NETWORK_OUTCOMES.masterNotStarted, message: OUTCOME_TEXTS.masterNotStarted(server.failure) + suffix };
+    return { ...running, code: NETWORK_OUTCOMES.masterWaitsForAccount, message: OUTCOME_TEXTS.masterWaitsForAccount + suffix };
   }
-  return { saved, reconnected: false, dbServerRunning: server.running, message: message + suffix };
+  if (stored.mode === 'standalone') return { ...running, code: NETWORK_OUTCOMES.standaloneSaved, message: OUTCOME_TEXTS.standaloneSaved + suffix };
+  return { ...running, code: NETWORK_OUTCOMES.saved, message: OUTCOME_TEXTS.saved + suffix };
 }
 
 export async function switchToStandalone(proof: AdministratorProof | null = null): Promise<SwitchToStandaloneResult> {
@@ -269,7 +323,7 @@ export async function switchToStandalone(proof: AdministratorProof | null = null
   if (previous.mode !== 'standalone') configService.invalidateConfigCache();
   const account = dbManager.getCurrentAccountName();
   if (!account) {
-    return { switched: true, reconnected: false, message: 'Network mode switched to standalone. Account is not selected yet.' + suffix };
+    return { switched: true, reconnected: false, code: NETWORK_OUTCOMES.standaloneWaitsForAccount, message: OUTCOME_TEXTS.standaloneWaitsForAccount + suffix };
   }
   try {
     await dbManager.connectDB(account);
@@ -279,29 +333,29 @@ export async function switchToStandalone(proof: AdministratorProof | null = null
       switched: true,
       reconnected: true,
       dbServerRunning: server.running,
-      message: `Switched to standalone mode and connected to local database for ${account}.` + suffix,
+      code: NETWORK_OUTCOMES.standaloneConnected,
+      message: OUTCOME_TEXTS.standaloneConnected(account) + suffix,
     };
   } catch (error) {
     logger.error('Failed to reconnect local database after switching to standalone mode:', error);
-    return {
-      switched: true,
-      reconnected: false,
-      message: (messageOf(error) || 'Switched to standalone mode, but failed to reconnect local database.') + suffix,
-    };
+    // a refusal the user can act on (a full disk) is said as it is
+    const message = isUserError(error) ? `${OUTCOME_TEXTS.standaloneNotConnected} ${error.message}` : OUTCOME_TEXTS.standaloneNotConnected;
+    return { switched: true, reconnected: false, code: NETWORK_OUTCOMES.standaloneNotConnected, message: message + suffix };
   }
 }
 
 export async function testMasterConnection(candidate: unknown): Promise<MasterTestResult> {
   const settings = normalizeConfig(candidate);
   if (settings.mode !== 'client') {
-    return { ok: true, reachable: true, dbServerReady: false, message: 'Connection test is only required in client mode.' };
+    return { ok: true, reachable: true, dbServerReady: false, message: OUTCOME_TEXTS.testNotNeeded };
   }
   if (!settings.masterIp) {
-    return { ok: false, reachable: false, dbServerReady: false, code: 'NO_MASTER_IP', message: 'Master IP is required for client mode.' };
+    return { ok: false, reachable: false, dbServerReady: false, code: 'NO_MASTER_IP', message: OUTCOME_TEXTS.noMasterIp };
   }
+  const address = `${settings.masterIp}:${settings.port}`;
   const probe = await testTcpConnection(settings.masterIp, settings.port, settings.requestTimeoutMs);
   if (!probe.ok) {
-    return { ok: false, reachable: false, dbServerReady: false, code: probe.code, message: probe.message ?? '' };
+    return { ok: false, reachable: false, dbServerReady: false, code: probe.code, message: OUTCOME_TEXTS.testNotReached(address) };
   }
   try {
     await dbClient.listDatabases({
@@ -310,34 +364,12 @@ export async function testMasterConnection(candidate: unknown): Promise<MasterTe
       requestTimeoutMs: settings.requestTimeoutMs,
       lanKey: settings.lanKey,
     });
-    return {
-      ok: true,
-      reachable: true,
-      dbServerReady: true,
-      latencyMs: probe.latencyMs,
-      message: `Connected to master DB server at ${settings.masterIp}:${settings.port}.`,
-    };
+    return { ok: true, reachable: true, dbServerReady: true, latencyMs: probe.latencyMs, message: OUTCOME_TEXTS.testConnected(address) };
   } catch (error) {
-    const own = (error as { code?: unknown })?.code;
-    const code = typeof own === 'string' && own ? own : (MASTER_REFUSALS[messageOf(error)] ?? 'DB_SERVER_UNAVAILABLE');
-    return {
-      ok: false,
-      reachable: true,
-      dbServerReady: false,
-      latencyMs: probe.latencyMs,
-      code,
-      message: messageOf(error) || 'TCP port is open, but DB server is not responding to requests.',
-    };
+    const { failure, message } = masterFailureOf(error, address);
+    return { ok: false, reachable: true, dbServerReady: false, latencyMs: probe.latencyMs, code: failure, message };
   }
 }
-
-// What a master answers a client it will not serve, and what a program that is no master
-// gives back, as codes the screen words in the till's own language.
-const MASTER_REFUSALS: Record<string, string> = {
-  'LAN key is wrong': 'LAN_KEY_WRONG',
-  'LAN key is missing': 'LAN_KEY_MISSING',
-  'Failed to parse server response': 'NOT_A_MASTER',
-};
 
 /** Connects an account's database and brings the services that depend on it along; answers false on failure. */
 export async function connectAccountDatabase(accountName: unknown): Promise<boolean> {

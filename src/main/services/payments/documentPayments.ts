@@ -11,7 +11,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { getActingUser } from '../identity';
+import { requireActingUser } from '../identity';
 import { settingsService } from '../settings';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
@@ -145,8 +145,7 @@ async function createAllPayments(
     const currencyId = await settingsService.getSetting('currencyId');
     // Before any filtering: without an open shift even a list that writes nothing fails.
     const shiftId = await shiftService.getOpenShiftId();
-    const user = getActingUser();
-    if (!user || isAbsent(user.id)) throw new Error('No signed-in user to record the payments for');
+    const user = requireActingUser();
     if (typeof documentType !== 'string' || !DOCUMENT_TYPES.has(documentType) || isAbsent(documentId)) {
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_PAYMENT_DOCUMENT_MESSAGE);
     }

@@ -8,7 +8,7 @@ import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { getActingUser, getSelectedTerminalFilter } from '../identity';
+import { getSelectedTerminalFilter, requireActingUser } from '../identity';
 import { settingsService } from '../settings';
 import { writeCloudData } from '../sync';
 import { shiftService } from './shiftService';
@@ -89,8 +89,7 @@ async function createMoneyTransfer(input: MoneyTransferInput): Promise<CreatedMo
     const configs = await configService.getConfigs();
     const shiftId = await shiftService.getOpenShiftId();
     const currencyId = await settingsService.getSetting('currencyId');
-    const user = getActingUser();
-    if (!user || isAbsent(user.id)) throw new Error('No signed-in user to record the transfer for');
+    const user = requireActingUser();
     if (isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
     const amount = amountOf(input?.amount);
     const source = walletIdOf(input?.sourceWalletId);

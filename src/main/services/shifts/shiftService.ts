@@ -12,7 +12,7 @@ import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
-import { getActingUser, getSelectedTerminalFilter, getSelectedTerminalId } from '../identity';
+import { getSelectedTerminalFilter, getSelectedTerminalId, requireActingUser } from '../identity';
 import { writeCloudData } from '../sync';
 import { getShiftInfoById } from './shiftSummary';
 import { walletService } from './walletService';
@@ -104,11 +104,7 @@ const OPEN_FIRST = (alias = '') =>
 const isClosed = (shift: { closeDate: string | null }) => !isAbsent(shift.closeDate);
 const notApplied = (value: unknown) => isAbsent(value) || value === 0;
 
-function actingUserId(): number | string {
-  const user = getActingUser();
-  if (!user || isAbsent(user.id)) throw new Error('No signed-in user to record the shift for');
-  return user.id;
-}
+const actingUserId = (): number | string => requireActingUser().id;
 
 /** Logs a failure with its line and raises it again. */
 async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
-import type { NetworkMode } from '../../../common/wireTypes';
+import { NETWORK_OUTCOMES, type NetworkMode } from '../../../common/wireTypes';
 import { followLanguageSetting } from '../../../i18n/i18n';
 import { useAuthStore } from '../store/authStore';
 import { invoke } from '../utils/bridge';
@@ -237,7 +237,7 @@ export function useAccountSignIn() {
       if (reply === null) return;
       setNetworkMode('standalone');
       // The account's own database could not be opened again: signing in now would run on none.
-      if (reply && reply.reconnected === false && reply.message && !/Account is not selected yet/.test(reply.message)) {
+      if (reply?.code === NETWORK_OUTCOMES.standaloneNotConnected) {
         notify('error', t('auth.login.error'), reply.message);
         return;
       }

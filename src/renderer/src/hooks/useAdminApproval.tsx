@@ -4,7 +4,7 @@
 import { useCallback } from 'react';
 import { useSettingsStore } from '../store/settingsStore';
 import { isSettingEnabled } from '../utils/settingsHelpers';
-import { useAdminPinModal } from './order/useAdminPinModal';
+import { useAdminPinModal, type AdminPinPurpose } from './order/useAdminPinModal';
 
 /** The right an approving administrator holds, the one a sent line's void asks for. */
 export const ADMIN_APPROVAL_PERMISSION = 'remove-product-from-order';
@@ -19,17 +19,18 @@ export function useAdminApproval() {
 
   /**
    * Runs `run` as the signed-in user; refused for want of an administrator, once more with the
-   * PIN entered. `always`: for an act that is an administrator's whatever the void setting (the
-   * LAN settings), else the PIN is asked only while voids ask for one.
+   * PIN entered, in a dialog that names `purpose`. `always`: for an act that is an
+   * administrator's whatever the void setting (the LAN settings), else the PIN is asked only
+   * while voids ask for one.
    */
   const withAdminPin = useCallback(
-    async <T,>(run: (adminPin: string | null) => Promise<T>, options: { always?: boolean } = {}): Promise<T> => {
+    async <T,>(run: (adminPin: string | null) => Promise<T>, options: { purpose: AdminPinPurpose; always?: boolean }): Promise<T> => {
       try {
         return await run(null);
       } catch (error) {
         const asked = options.always === true || isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid);
         if (!isAdminRefusal(error) || !asked) throw error;
-        const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION);
+        const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION, options.purpose);
         if (!answer.authorized) throw error;
         return run(answer.pin);
       }
@@ -38,8 +39,8 @@ export function useAdminApproval() {
   );
 
   /** An administrator's PIN asked for at once, for a request that needs one to show something; null when cancelled. */
-  const askAdminPin = useCallback(async (): Promise<string | null> => {
-    const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION);
+  const askAdminPin = useCallback(async (purpose: AdminPinPurpose): Promise<string | null> => {
+    const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION, purpose);
     return answer.authorized ? answer.pin : null;
   }, [requestPinAuthorization]);
 

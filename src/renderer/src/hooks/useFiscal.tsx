@@ -110,7 +110,7 @@ export function useFiscal() {
           ? await invoke('fiscal:z-report', data)
           : kind === 'x-report'
             ? await invoke('fiscal:x-report', data)
-            : await withAdminPin((adminPin) => invoke('fiscal:correction', { ...data, ...(adminPin ? { adminPin } : {}) }));
+            : await withAdminPin((adminPin) => invoke('fiscal:correction', { ...data, ...(adminPin ? { adminPin } : {}) }), { purpose: 'fiscalCorrection' });
       if (answer?.success === true) {
         notify('success', 'Uğurlu', `${type.title} göndərildi`);
         setKind((current) => (current === kind ? null : current));
@@ -127,7 +127,7 @@ export function useFiscal() {
 
   const resetFiscalOperations = useCallback(async () => {
     try {
-      await withAdminPin((adminPin) => (adminPin ? invoke('fiscal:reset', { adminPin }) : invoke('fiscal:reset')));
+      await withAdminPin((adminPin) => (adminPin ? invoke('fiscal:reset', { adminPin }) : invoke('fiscal:reset')), { purpose: 'fiscalReset' });
       notify('success', 'Uğurlu', 'Fiskal əməliyyatları sıfırlandı');
     } catch (error) {
       // a refusal (no right, a wrong administrator PIN) says why; a technical failure only that it failed

@@ -158,13 +158,13 @@ describe('the account sign-in screen', () => {
   it('stops the way back to standalone when the account database could not be opened again', async () => {
     const bridge = await showScreen({
       getConfig: { mode: 'client' },
-      switchToStandalone: { switched: true, reconnected: false, message: 'SQLITE_CANTOPEN: unable to open database file' },
+      switchToStandalone: { switched: true, reconnected: false, code: 'STANDALONE_NOT_CONNECTED', message: 'Standalone rejiminə keçildi, lakin lokal verilənlər bazası açılmadı.' },
       login: signedIn(),
     });
     type('login', 'a');
     type('password', 'b');
     fireEvent.click(screen.getByRole('button', { name: 'Standalone' }));
-    await screen.findByText('SQLITE_CANTOPEN: unable to open database file');
+    await screen.findByText('Standalone rejiminə keçildi, lakin lokal verilənlər bazası açılmadı.');
     expect({ logins: bridge.sent('login'), standaloneButton: screen.queryByRole('button', { name: 'Standalone' }) }).toEqual({ logins: [], standaloneButton: null });
   });
 });
@@ -176,7 +176,8 @@ describe('the way back to standalone', () => {
       getConfig: { mode: 'client' },
       switchToStandalone: (proof?: { password?: string }) => {
         if (proof?.password !== 'demo1234') throw coreError('switchToStandalone', refusal, 'PERMISSION_DENIED');
-        return { switched: true, reconnected: false, message: 'Network mode switched to standalone. Account is not selected yet.' };
+        // no account was open: nothing to reconnect, and no failure
+        return { switched: true, reconnected: false, code: 'STANDALONE_WAITS_FOR_ACCOUNT', message: 'Standalone rejiminə keçildi. Hesab hələ seçilməyib.' };
       },
       login: signedIn(),
     } as never);

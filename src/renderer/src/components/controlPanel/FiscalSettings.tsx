@@ -92,7 +92,7 @@ export function FiscalSettings() {
           if (isAdminRefusal(error)) throw error;
           throw new IntegrationRefused(error instanceof Error ? error.message : String(error));
         });
-      });
+      }, { purpose: 'fiscalSettings' });
       // The register answers whether it could build its device connection from the record.
       if (answer?.success !== true) throw new ConnectionFailed(answer?.message || 'Connection failed');
       stepOk('settings.fiscal_save', { fiscalEnabled: fiscalRecord.enabled, bankEnabled: bankRecord.enabled });

@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
-import { connectionOutcomeKey, leadingNumber, NetworkSettings } from './NetworkSettings';
+import { i18n } from '../../../../i18n/i18n';
+import { connectionOutcomeKey, leadingNumber, NetworkSettings, saveNotice } from './NetworkSettings';
 
 function setUp(answers: Answers) {
   const bridge = fakeBridge({
@@ -47,15 +48,15 @@ describe('the network tab', () => {
     answers = [];
   });
 
-  it('saves the whole record, unshown fields included, and shows the core message', async () => {
+  it('saves the whole record, unshown fields included, and says what came of it in the screen\'s words', async () => {
     const bridge = setUp({
       getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001, waiterPort: 3002 },
-      saveNetworkConfig: { saved: true, reconnected: false, message: 'Settings saved.' },
+      saveNetworkConfig: { saved: true, reconnected: false, code: 'SAVED', message: 'Parametrlər yadda saxlanıldı.' },
     });
     expect((await screen.findByTestId('network-timeout') as HTMLInputElement).value).toBe('5000');
     fireEvent.change(field('network-port'), { target: { value: '-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
-    expect(await screen.findByText('Settings saved.')).toBeTruthy();
+    expect(await screen.findByText('Parametrlər yadda saxlanıldı.')).toBeTruthy();
     expect(bridge.sent('saveNetworkConfig')).toEqual([[{ mode: 'client', masterIp: '10.0.0.1', port: -1, waiterPort: 3002 }]]);
   });
 
@@ -65,7 +66,7 @@ describe('the network tab', () => {
       getConfig: () => stored,
       saveNetworkConfig: (settings) => {
         stored = { ...stored, ...settings, lanKey: 'K7QX-9MPD-2HRT-WB4E-NC6Y' };
-        return { saved: true, reconnected: false, dbServerRunning: true, message: 'Master mode saved.' };
+        return { saved: true, reconnected: false, dbServerRunning: true, code: 'MASTER_LISTENING', port: 3001, message: 'Master rejimi saxlanıldı.' };
       },
     });
     await screen.findByTestId('network-mode');
@@ -80,26 +81,63 @@ describe('the network tab', () => {
     const bridge = setUp({
       getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001, lanKey: '' },
       testMasterConnection: { ok: true, reachable: true, dbServerReady: true, message: 'Connected.' },
-      saveNetworkConfig: { saved: true, reconnected: true, message: 'Switched.' },
+      saveNetworkConfig: { saved: true, reconnected: true, code: 'CLIENT_CONNECTED', message: 'Client rejiminə keçildi və master 10.0.0.1:3001 ilə əlaqə quruldu.' },
     });
     fireEvent.change(await screen.findByTestId('network-lan-key'), { target: { value: ' K7QX-9MPD-2HRT-WB4E-NC6Y \n' } });
     fireEvent.click(screen.getByRole('button', { name: 'Bağlantını yoxla' }));
     await screen.findByTestId('network-test-result');
     fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
-    await screen.findByText('Switched.');
+    await screen.findByText('Client rejiminə keçildi və master 10.0.0.1:3001 ilə əlaqə quruldu.');
     expect(bridge.sent('testMasterConnection')[0][0].lanKey).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y');
     expect(bridge.sent('saveNetworkConfig')[0][0].lanKey).toBe('K7QX-9MPD-2HRT-WB4E-NC6Y');
   });
 
   it.each([
-    ['a refused port', 'Port 70000 saxlanılmadı: port 1 ilə 65535 arasında tam ədəd olmalıdır.'],
-    ['a record the disk did not take', 'Standalone mode saved. LAN DB server stopped. Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.'],
-  ])('an answer of %s shows the error title with the core\'s words, not the saved one', async (_case, message) => {
-    setUp({ saveNetworkConfig: { saved: false, reconnected: false, message } });
+    ['a refused port', 'PORT_REFUSED', { port: 70000 }, 'Parametrləri yadda saxlama xətası', 'Port 70000 saxlanılmadı: port 1 ilə 65535 arasında tam ədəd olmalıdır.'],
+    [
+      'a record the disk did not take',
+      'STANDALONE_SAVED',
+      {},
+      'Parametrləri yadda saxlama xətası',
+      'Standalone rejimi saxlanıldı. LAN DB server dayandırıldı. Tənzimləmələr diskə yazıla bilmədi: yalnız POS yenidən başladılana qədər qüvvədədir.',
+    ],
+    [
+      'a switch to a master that refused the key',
+      'CLIENT_NOT_CONNECTED',
+      { saved: true, failure: 'LAN_KEY_WRONG', message: 'Master 10.0.0.1:3001 LAN açarını qəbul etmədi: masterdəki açarı daxil edin.' },
+      'Client rejimi saxlanıldı, lakin master ilə əlaqə qurulmadı',
+      'Master 10.0.0.1:3001 LAN açarını qəbul etmədi: masterdəki açarı daxil edin.',
+    ],
+    [
+      'a switch to a master out of reach',
+      'CLIENT_NOT_CONNECTED',
+      { saved: true, failure: 'MASTER_UNREACHABLE', message: 'Master cihazı ilə əlaqə yoxdur: şəbəkəni və masterdə proqramın işlədiyini yoxlayın.' },
+      'Client rejimi saxlanıldı, lakin master ilə əlaqə qurulmadı',
+      'Master cihazı ilə əlaqə yoxdur: şəbəkəni və masterdə proqramın işlədiyini yoxlayın.',
+    ],
+    [
+      'a master whose server did not start',
+      'MASTER_NOT_STARTED',
+      { saved: true, message: 'Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port 3001 başqa proqram tərəfindən istifadə olunur.' },
+      'Master rejimi saxlanıldı, lakin server işə düşmədi',
+      'Master rejimi saxlanıldı, lakin DB server başlaya bilmədi: Port 3001 başqa proqram tərəfindən istifadə olunur.',
+    ],
+  ])('an answer of %s shows a failure with its words, not the saved title', async (_case, code, over, title, words) => {
+    setUp({
+      getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001 },
+      saveNetworkConfig: { saved: false, reconnected: false, code: code as never, message: 'the core\'s own words', ...over },
+    });
     fireEvent.click(await screen.findByRole('button', { name: 'Parametrləri yadda saxla' }));
-    expect(await screen.findByText('Parametrləri yadda saxlama xətası')).toBeTruthy();
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.queryByText('Parametrlər yadda saxlanıldı')).toBeNull();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect({ words: screen.getByText(words).textContent, saved: screen.queryByText('Parametrlər yadda saxlanıldı') }).toEqual({ words, saved: null });
+  });
+
+  it('words an outcome by its code in the screen\'s language, not in the core\'s Azerbaijani', () => {
+    const answer = { saved: true, reconnected: false, dbServerRunning: true, code: 'MASTER_LISTENING', port: 47311, message: 'Master rejimi saxlanıldı: server 47311 portunda işləyir.' } as const;
+    expect(['en', 'ru'].map((language) => saveNotice(answer, { mode: 'master', port: 47311 }, i18n.getFixedT(language) as never))).toEqual([
+      { ok: true, title: 'Settings saved', text: 'Master mode saved: the server listens on port 47311 (database and waiter API).' },
+      { ok: true, title: 'Настройки сохранены', text: 'Режим мастера сохранён: сервер слушает порт 47311 (база данных и API официантов).' },
+    ]);
   });
 
   it('a rejected save shows the error title with the failure text', async () => {
@@ -180,14 +218,14 @@ describe('the LAN key on the network tab of a user who is no administrator', () 
       verifyPinForPermission: { id: 1, name: 'Admin' } as never,
       saveNetworkConfig: (_settings: unknown, proof?: { adminPin?: string }) => {
         if (proof?.adminPin !== '1234') throw coreError('saveNetworkConfig', 'Bu əməliyyat üçün administratorun PIN kodu və ya hesabın şifrəsi lazımdır', 'PERMISSION_DENIED');
-        return { saved: true, reconnected: false, dbServerRunning: false, message: 'Standalone mode saved. LAN DB server stopped.' };
+        return { saved: true, reconnected: false, dbServerRunning: false, code: 'STANDALONE_SAVED', message: 'Standalone rejimi saxlanıldı. LAN DB server dayandırıldı.' };
       },
     } as Answers);
     await screen.findByTestId('network-lan-key-reveal');
     chooseMode('standalone');
     fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
     await pin();
-    expect(await screen.findByText('Standalone mode saved. LAN DB server stopped.')).toBeTruthy();
+    expect(await screen.findByText('Standalone rejimi saxlanıldı. LAN DB server dayandırıldı.')).toBeTruthy();
     expect(bridge.sent('saveNetworkConfig')).toEqual([[{ mode: 'standalone', port: 3001 }], [{ mode: 'standalone', port: 3001 }, { adminPin: '1234' }]]);
   });
 });

@@ -2,7 +2,8 @@
 import { Alert, Button, Group, NativeSelect, PasswordInput, Paper, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RequestArgs } from '../../../../common/requests';
+import type { RequestAnswer, RequestArgs } from '../../../../common/requests';
+import { FAILED_NETWORK_OUTCOMES, NETWORK_OUTCOMES } from '../../../../common/wireTypes';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
 import { invoke } from '../../utils/bridge';
 import { extractErrorMessage, UNKNOWN_ERROR } from '../../utils/errorHandler';
@@ -66,6 +67,43 @@ export function connectionOutcomeKey(answer: TestAnswer | null | undefined, mode
   return base + (answer?.reachable === true ? 'notServing' : 'unknownConnectionError');
 }
 
+type SaveAnswer = RequestAnswer<'saveNetworkConfig'>;
+type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+/** The text key of each outcome of a save that the tab words itself. */
+const OUTCOME_KEYS: Record<string, string> = {
+  [NETWORK_OUTCOMES.saved]: 'saved',
+  [NETWORK_OUTCOMES.portRefused]: 'portRefused',
+  [NETWORK_OUTCOMES.masterListening]: 'masterListening',
+  [NETWORK_OUTCOMES.masterWaitsForAccount]: 'masterWaitsForAccount',
+  [NETWORK_OUTCOMES.standaloneSaved]: 'standaloneSaved',
+  [NETWORK_OUTCOMES.clientWaitsForAccount]: 'clientWaitsForAccount',
+  [NETWORK_OUTCOMES.clientConnected]: 'clientConnected',
+};
+
+/**
+ * What the tab says of a save: a notice of success or of failure, with a title and the
+ * words in the screen's language. A failure the core words with a reason of its own (the
+ * server that did not start, a master that could not be reached) keeps the core's words
+ * unless the reason is one the tab words itself.
+ */
+export function saveNotice(answer: SaveAnswer, record: NetworkRecord, t: Translate): { ok: boolean; title: string; text: string } {
+  const base = 'settings.network.';
+  const values = { port: answer.port ?? record.port, address: `${record.masterIp ?? ''}:${record.port ?? ''}` };
+  const key = OUTCOME_KEYS[answer.code];
+  const words = key ? t(`${base}outcomes.${key}`, values) : answer.message;
+  if (answer.saved === false) {
+    const text = answer.code === NETWORK_OUTCOMES.portRefused || !key ? words : `${words} ${t(`${base}outcomes.notWritten`)}`;
+    return { ok: false, title: t(`${base}messages.errorSavingSettings`), text };
+  }
+  if (answer.code === NETWORK_OUTCOMES.clientNotConnected) {
+    const known = answer.failure ? CODE_WORDS[answer.failure] : undefined;
+    return { ok: false, title: t(`${base}messages.clientNotConnected`), text: known ? t(`${base}messages.${known}`, values) : answer.message };
+  }
+  if (FAILED_NETWORK_OUTCOMES.includes(answer.code)) return { ok: false, title: t(`${base}messages.masterNotStarted`), text: answer.message };
+  return { ok: true, title: t(`${base}messages.settingsSaved`), text: words || t(`${base}messages.settingsSavedDescription`) };
+}
+
 export function NetworkSettings() {
   const { t } = useTranslation();
   const [record, setRecord] = useState<NetworkRecord>(DEFAULTS);
@@ -122,7 +160,7 @@ export function NetworkSettings() {
   };
 
   const reveal = async () => {
-    const adminPin = await askAdminPin();
+    const adminPin = await askAdminPin('lanKey');
     if (adminPin) await takeKey({ adminPin });
   };
 
@@ -134,17 +172,15 @@ export function NetworkSettings() {
       const answer = await withAdminPin((adminPin) => {
         given = adminPin;
         return adminPin ? invoke('saveNetworkConfig', sent(), { adminPin }) : invoke('saveNetworkConfig', sent());
-      }, { always: true });
-      // a refused port, or a record the disk did not take: the core says which, and it is no success
-      if (answer?.saved === false) {
-        stepFail('settings.network_save', { mode }, answer.message);
-        notify('error', t('settings.network.messages.errorSavingSettings'), answer.message, 5000, 'bottom');
-        return;
-      }
-      stepOk('settings.network_save', { mode });
+      }, { always: true, purpose: 'networkSettings' });
+      // a refused port, a record the disk did not take, a master that could not be reached or a
+      // server that did not start: the core says which, and it is no success
+      const notice = saveNotice(answer, record, t);
+      if (notice.ok) stepOk('settings.network_save', { mode });
+      else stepFail('settings.network_save', { mode, code: answer.code }, answer.message);
       // A master makes its key on the first save; the operator reads it here for the clients.
-      if (mode === 'master') await takeKey(proofOf(given));
-      notify('success', t('settings.network.messages.settingsSaved'), answer?.message || t('settings.network.messages.settingsSavedDescription'), 5000, 'bottom');
+      if (answer.saved !== false && mode === 'master') await takeKey(proofOf(given));
+      notify(notice.ok ? 'success' : 'error', notice.title, notice.text, 5000, 'bottom');
     } catch (error) {
       stepFail('settings.network_save', { mode }, error);
       notify('error', t('settings.network.messages.errorSavingSettings'), failureText(error), 5000, 'bottom');

@@ -79,7 +79,7 @@ export function SyncOperationSettings() {
   const rowAction = async (request: 'markOperationAsSynced' | 'markOperationAsPending' | 'deleteOperation', id: Entry['id'], messages: [string, string]) => {
     try {
       // a hand repair of the queue is an administrator's act while voids ask for one
-      await withAdminPin((adminPin) => (adminPin ? invoke(request, id, adminPin) : invoke(request, id)));
+      await withAdminPin((adminPin) => (adminPin ? invoke(request, id, adminPin) : invoke(request, id)), { purpose: 'syncQueue' });
     } catch (error) {
       fail(messages[1], error);
       return;
@@ -100,7 +100,9 @@ export function SyncOperationSettings() {
       return;
     }
     try {
-      await withAdminPin((adminPin) => invoke('updateOperationPayload', { id: editor.id as Entry['id'], payload: JSON.stringify(parsed), ...(adminPin ? { adminPin } : {}) }));
+      await withAdminPin((adminPin) => invoke('updateOperationPayload', { id: editor.id as Entry['id'], payload: JSON.stringify(parsed), ...(adminPin ? { adminPin } : {}) }), {
+        purpose: 'syncQueue',
+      });
     } catch (error) {
       fail('settings.sync.messages.updateError', error);
       return;

@@ -124,7 +124,7 @@ export function useGeneralSettings() {
     const value = checked ? '1' : '0';
     // switching the void PIN off is itself an administrator's act
     let refusal: unknown = new Error('The setting was not stored');
-    const stored = await withAdminPin((adminPin) => updateSetting(key, value, adminPin)).catch((error: unknown) => {
+    const stored = await withAdminPin((adminPin) => updateSetting(key, value, adminPin), { purpose: 'setting' }).catch((error: unknown) => {
       refusal = error;
       return false;
     });

@@ -4,11 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { TableStatus } from '../../../../common/enums';
 import { orderDialogHooks } from '../../components/order/installOrderDialogHooks';
 import { useCustomerModal } from '../customer/useCustomerModal';
+import { useAdminApproval } from '../useAdminApproval';
 import { useAuthStore } from '../../store/authStore';
 import { useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../../testing/ui';
 import type { OrderView } from '../../utils/orderTypes';
+import type { AdminPinPurpose } from './useAdminPinModal';
 import { useAlertDialog } from './useAlertDialog';
 import { useOrderDiscountModal } from './useOrderDiscountModal';
 import { useOrderVoidReasonModal, VOID_ABORTED, type VoidReasonOutcome } from './useOrderVoidReasonModal';
@@ -135,6 +137,7 @@ describe('void authorisation and the admin PIN', () => {
     renderUi(<Guarded />);
     click('void');
     await screen.findByTestId('admin-pin-modal');
+    expect(screen.getByTestId('admin-pin-prompt').textContent).toBe('Silmə əməliyyatını təsdiqləmək üçün yetkili istifadəçinin PIN kodunu daxil edin');
     type('12');
     click('pin-key-delete');
     type('111');
@@ -175,6 +178,38 @@ describe('void authorisation and the admin PIN', () => {
     click('void');
     fireEvent.keyDown(await screen.findByTestId('admin-pin-modal'), { key: 'Escape' });
     await expect(result).resolves.toEqual({ authorized: false, cancelled: true });
+  });
+});
+
+describe('the administrator PIN of an act that is no void', () => {
+  it.each([
+    ['lanKey', 'LAN açarını göstərmək üçün administratorun PIN kodunu daxil edin'],
+    ['networkSettings', 'Şəbəkə parametrlərini dəyişmək üçün administratorun PIN kodunu daxil edin'],
+    ['fiscalSettings', 'Fiskal və bank parametrlərini dəyişmək üçün administratorun PIN kodunu daxil edin'],
+    ['setting', 'Bu parametri dəyişmək üçün administratorun PIN kodunu daxil edin'],
+    ['syncQueue', 'Sinxronizasiya növbəsindəki əməliyyatı dəyişmək üçün administratorun PIN kodunu daxil edin'],
+    ['fiscalReset', 'Fiskal əməliyyatları sıfırlamaq üçün administratorun PIN kodunu daxil edin'],
+    ['fiscalCorrection', 'Fiskal korreksiyanı təsdiqləmək üçün administratorun PIN kodunu daxil edin'],
+  ] as const)('%s: the dialog names what it approves, and a PIN of no administrator is told without a deletion', async (purpose: AdminPinPurpose, prompt) => {
+    fakeBridge(answers({ verifyPinForPermission: null }));
+    function Asking() {
+      const { AdminPinModal, askAdminPin } = useAdminApproval();
+      return (
+        <>
+          <button data-testid="ask" onClick={() => void askAdminPin(purpose)} />
+          {AdminPinModal}
+        </>
+      );
+    }
+    renderUi(<Asking />);
+    click('ask');
+    const shown = (await screen.findByTestId('admin-pin-prompt')).textContent;
+    for (const digit of '1111') click(`pin-key-${digit}`);
+    await waitFor(() => expect(notices.shown).toHaveLength(1));
+    expect({ shown, refused: notices.shown }).toEqual({
+      shown: prompt,
+      refused: [['error', 'Yanlış PIN', 'Bu PIN kodu administratora aid deyil: bu əməliyyatı yalnız administrator təsdiqləyə bilər']],
+    });
   });
 });
 

@@ -1,5 +1,6 @@
-// The administrator's PIN for a void the signed-in user may not make alone: four digits
-// on a pad, checked as soon as the fourth lands.
+// The administrator's PIN for a void the signed-in user may not make alone, or for another
+// act that is an administrator's to approve: four digits on a pad, checked as soon as the
+// fourth lands. The dialog names what the PIN approves.
 import { Button, Group, Modal, PinInput, SimpleGrid, Stack, Text } from '@mantine/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -13,6 +14,9 @@ import { STEP_DIALOG_Z_INDEX } from '../../utils/layers';
 
 export type PinAnswer = { authorized: true; user: SignedInUser; pin: string } | { authorized: false; cancelled: true };
 
+/** What an administrator's PIN approves besides a void: each has a prompt of its own under `auth.adminPin`. */
+export type AdminPinPurpose = 'lanKey' | 'networkSettings' | 'fiscalSettings' | 'setting' | 'syncQueue' | 'fiscalReset' | 'fiscalCorrection';
+
 const REFUSED: PinAnswer = { authorized: false, cancelled: true };
 const PIN_LENGTH = 4;
 
@@ -22,6 +26,8 @@ export function useAdminPinModal() {
   const [digits, setDigits] = useState('');
   const [verifying, setVerifying] = useState(false);
   const permissionKey = useRef<string | null>(null);
+  // null: a void, worded as a deletion
+  const [purpose, setPurpose] = useState<AdminPinPurpose | null>(null);
   const pending = useRef<((answer: PinAnswer) => void) | null>(null);
   const busy = useRef(false);
 
@@ -33,10 +39,11 @@ export function useAdminPinModal() {
     setOpened(false);
   };
 
-  const requestPinAuthorization = useCallback((key: string) => {
+  const requestPinAuthorization = useCallback((key: string, asked: AdminPinPurpose | null = null) => {
     pending.current?.(REFUSED);
     const answer = new Promise<PinAnswer>((resolve) => (pending.current = resolve));
     permissionKey.current = key;
+    setPurpose(asked);
     setDigits('');
     setOpened(true);
     return answer;
@@ -59,7 +66,7 @@ export function useAdminPinModal() {
           return;
         }
         stepFail('auth.admin_pin_failed', { permissionKey: key }, 'invalid_pin');
-        notify('error', t('auth.voidPin.invalid'), t('auth.voidPin.noPermission'));
+        notify('error', t('auth.voidPin.invalid'), t(purpose ? 'auth.adminPin.noPermission' : 'auth.voidPin.noPermission'));
         setDigits('');
       })
       .catch((error: unknown) => {
@@ -74,7 +81,7 @@ export function useAdminPinModal() {
         busy.current = false;
         setVerifying(false);
       });
-  }, [opened, digits, t]);
+  }, [opened, digits, purpose, t]);
 
   const press = (digit: string) => {
     if (busy.current) return;
@@ -117,7 +124,9 @@ export function useAdminPinModal() {
   const AdminPinModal = (
     <Modal opened={opened} onClose={close} centered size="sm" zIndex={STEP_DIALOG_Z_INDEX} title={<Text fw={700} size="lg">{t('auth.voidPin.title')}</Text>}>
       <Stack gap="md" align="stretch" data-testid="admin-pin-modal">
-        <Text size="sm">{t('auth.voidPin.description')}</Text>
+        <Text size="sm" data-testid="admin-pin-prompt">
+          {t(purpose ? `auth.adminPin.${purpose}` : 'auth.voidPin.description')}
+        </Text>
         <Group justify="center">
           <PinInput
             length={PIN_LENGTH}
