@@ -23,6 +23,8 @@ beforeAll(async () => {
   await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
   await master.call('startSync', { tables: ['reservations', 'settings', 'branch_snapshots'], debounceMs: 1500 });
   await client.call('startSync', { tables: [] });
+  // the settings below are changed by the users signed in on each terminal
+  for (const node of [master, client]) await node.call('signIn', { userId: 7, name: 'Aysel' });
 }, 30000);
 
 afterAll(async () => {

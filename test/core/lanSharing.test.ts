@@ -84,6 +84,8 @@ describe('a client terminal working on the master database', () => {
     }
     await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
     await ipc(client, 'setConfigs', { terminalId: 2, account: 'demo' });
+    // a setting is changed by the user signed in on the client
+    await client.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(client, 'updateSetting', 'receiptFooterText', 'Nuş olsun');
     const [onMaster, onClient, setting, local, queuedOnMaster] = await Promise.all([
       ipc(master, 'getConfigs'),
@@ -737,10 +739,10 @@ describe('testing a master before becoming its client', () => {
         unchanged: await client.call('ipc', { name: 'getConfig' }),
         strangerKeys,
       }).toEqual({
-        closed: [false, false, false, 'ECONNREFUSED', expect.stringContaining('ECONNREFUSED')],
-        notMaster: [false, true, false, 'NOT_A_MASTER', 'Failed to parse server response'],
-        wrongKey: [false, true, false, 'LAN_KEY_WRONG', 'LAN key is wrong'],
-        real: [true, true, true, undefined, `Connected to master DB server at 127.0.0.1:${port}.`],
+        closed: [false, false, false, 'ECONNREFUSED', `Master 127.0.0.1:${closedPort} ilə bağlantı qurulmadı: IP ünvanını, portu və masterdə proqramın işlədiyini yoxlayın.`],
+        notMaster: [false, true, false, 'NOT_A_MASTER', `127.0.0.1:${strangerPort} ünvanında Korvana master deyil, başqa proqram cavab verir.`],
+        wrongKey: [false, true, false, 'LAN_KEY_WRONG', `Master 127.0.0.1:${port} LAN açarını qəbul etmədi: masterdəki açarı daxil edin.`],
+        real: [true, true, true, undefined, `Master 127.0.0.1:${port} ilə əlaqə quruldu.`],
         timed: ['number', 'number'],
         unchanged: before,
         strangerKeys: [''],

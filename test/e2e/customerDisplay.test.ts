@@ -18,6 +18,7 @@ const { settingsRequests } = await import('../../src/main/ipc/settingsIPC');
 const { dbManager } = await import('../../src/main/db/databaseManager');
 const { syncService } = await import('../../src/main/services/sync/syncService');
 const { SyncServiceRegistry } = await import('../../src/main/services/sync/core/registry');
+const { setSignedInUser } = await import('../../src/main/services/identity');
 
 /** The customer display record as the settings tab stores it, whole. */
 const record = (enabled: boolean) => ({ enabled, showOrderItems: true, showBanner: true, bannerRotationDuration: 10, banners: [] });
@@ -33,6 +34,8 @@ beforeAll(async () => {
   registerMessages(windowMessages);
   registerRequests('settings', settingsRequests);
   await dbManager.connectDB('customerDisplay');
+  // the settings tab writes the record for the user signed in on the till
+  setSignedInUser({ id: 1, name: 'Admin', permissions: [] });
   // offline: the stored record stays queued for the cloud
   await syncService.initialize({
     logger: { error() {}, warn() {}, info() {}, debug() {} },

@@ -3,6 +3,7 @@ import { AuditAction } from '../../common/enums';
 import { isUserError } from '../../common/errors';
 import { transactionManager } from '../db/transactionManager';
 import { fiscalService } from '../services/fiscal';
+import { requireActingUser } from '../services/identity';
 import { approveGuardedAction, changedGuardedSettings, recordGuardedAction, settingsService, type SettingEntry, type SettingsMap } from '../services/settings';
 import { getAppVersion } from '../utils/appInfo';
 import { requestModule, wrapRequest } from './handle';
@@ -20,12 +21,18 @@ export interface SettingsRequests {
   getAppVersion(): Promise<string>;
 }
 
+/** The settings a terminal with nobody signed in may change: they record no one and guard nothing. */
+const UNSIGNED_KEYS: ReadonlySet<unknown> = new Set(['language']);
+
 /**
  * Stores `entries` in one transaction. A change of a setting that guards rights or money is
  * settled first (an administrator where the restaurant asks for one) and leaves an audit
  * entry in the same transaction, naming who changed it and who approved it.
  */
 async function storeGuarded<T>(entries: SettingEntry[], adminPin: unknown, store: () => Promise<T>): Promise<T> {
+  // A change of the account's settings goes to the cloud as the signed-in user's: on the lock
+  // screen, with nobody signed in, only the screen's language may change.
+  if (entries.some((entry) => !UNSIGNED_KEYS.has(entry?.key))) requireActingUser();
   const changed = await changedGuardedSettings(entries);
   if (changed.length === 0) return store();
   const approval = await approveGuardedAction(adminPin);

@@ -3,6 +3,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { printerRequests } from '../../../src/main/ipc/printerIPC';
 import { networkConfig } from '../../../src/main/network/networkConfig';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { printEngine, printerService, systemPrinters, type PrinterInput } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
 import * as f from '../floor/factories';
@@ -17,6 +18,8 @@ beforeEach(async () => {
   await f.terminalConfig({ terminal_id: 1 });
   await tm.executeQuery('DELETE FROM departments');
   for (const id of [1, 3, 7, 8]) await f.department({ id, name: `Şöbə ${id}` });
+  // the printers tab is the signed-in user's
+  setSignedInUser({ id: 1, name: 'Admin', permissions: [] });
 });
 afterEach(() => vi.restoreAllMocks());
 

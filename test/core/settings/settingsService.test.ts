@@ -196,6 +196,9 @@ describe('settings store', () => {
 });
 
 describe('settings requests', () => {
+  // the control panel's writes are a signed-in user's
+  beforeEach(() => setSignedInUser({ id: 2, name: 'Leyla', permissions: [] }));
+
   it('records the step, tells the customer display of its settings and answers the whole map', async () => {
     rmSync(getTodayStepLogPath(), { force: true });
     const sink = vi.fn();
@@ -222,8 +225,6 @@ describe('settings requests', () => {
   });
 
   it('refuses a service fee or timer reminder the setting cannot hold, storing and queueing nothing; empty means the default', async () => {
-    // the service fee guards money: its change is recorded for the signed-in user
-    setSignedInUser({ id: 2, name: 'Leyla', permissions: [] });
     const outcome = (p: Promise<unknown>) => p.then(() => 'stored', (e: Error) => e.message);
     const refusals = {
       letters: await outcome(ask('updateSetting', 'serviceFee', 'abc')),

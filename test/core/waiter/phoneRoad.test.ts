@@ -12,6 +12,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { resetCloseState } from '../../../src/main/services/orderRequests/closeOrder';
 import { printEngine, printerService, systemPrinters } from '../../../src/main/services/printing';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orderFixtures';
@@ -115,9 +116,12 @@ describe.skipIf(missing !== null && !cupsRequired)('a phone’s whole road', () 
     for (const level of ['error', 'warn', 'info'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
     resetCloseState();
     clearSessionsForTests();
+    // the printers are the till's, set up by its signed-in user before the phone comes in
+    setSignedInUser({ id: 1, name: 'Admin', permissions: [] });
     await printerService.savePrinter({ name: 'Receipt', status: 'Active', isMainPrinter: true, departments: [] });
     await printerService.savePrinter({ name: 'Kitchen1', status: 'Active', departments: [1] });
     await printerService.savePrinter({ name: 'Kitchen2', status: 'Active', departments: [2] });
+    setSignedInUser(null);
     // cups-pdf names a file after its document's title: each print is read before the next
     const print = printerService.printHTML.bind(printerService);
     const printed: { printer: string; text: string }[] = [];

@@ -8,6 +8,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
+import { requireActingUser } from '../identity';
 
 export interface PrinterRecord {
   settings: Record<string, unknown>;
@@ -214,6 +215,8 @@ async function checkDepartments(printerId: Id, departments: readonly Id[]): Prom
 // a failure never leaves a printer half saved (a new printer without its assignment).
 async function savePrinter(input: PrinterInput): Promise<SavePrinterResult> {
   try {
+    // a change of the printers is recorded for whoever made it: never for nobody on the lock screen
+    requireActingUser();
     const printer = readPrinter(input);
     const terminalId = await thisTerminal();
     if (terminalId === null) throw new Error('No terminal is chosen on this device');
@@ -254,6 +257,7 @@ async function savePrinter(input: PrinterInput): Promise<SavePrinterResult> {
 /** Deletes a stored printer (on a client, only its own assignment to it); an id of no printer is refused. */
 async function deletePrinter(printerId: unknown): Promise<{ success: true; changes: number }> {
   try {
+    requireActingUser();
     const id = readId(printerId);
     const terminalId = await thisTerminal();
     return await tm.executeTransaction(async () => {
