@@ -32,6 +32,9 @@ const EDGE_MODULES = [
   'src/main/services/shifts/**/*.ts',
   'src/main/services/settings/**/*.ts',
   'src/main/services/guestOrders/**/*.ts',
+  'src/main/services/webhooks/**/*.ts',
+  'src/main/services/notifications/**/*.ts',
+  'src/main/services/cloudEvents/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

@@ -1,4 +1,5 @@
 // Reader of the account's integrations, pulled from the cloud into the local table.
+import { isAbsent } from '../../../common/input';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 
@@ -19,7 +20,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 function parseSettings(row: { slug: string | null; settings: unknown }): unknown {
   const raw = row.settings;
-  if (raw === null || raw === undefined || raw === '') return {};
+  if (isAbsent(raw)) return {};
   if (typeof raw !== 'string') return raw;
   try {
     return JSON.parse(raw);

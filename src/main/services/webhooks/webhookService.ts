@@ -2,6 +2,7 @@
 // terminal to the sender's data, posts the event and never fails its caller; nobody waits
 // for it, and a failed event is not sent again.
 import { isGiven } from '../../../common/input';
+import { idAsNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { api } from '../cloud';
 import { configService } from '../config';
@@ -48,7 +49,7 @@ export interface WebhookAnswer {
  */
 function recordId(value: unknown): unknown {
   if (typeof value !== 'string' || !/^\d+$/.test(value)) return value;
-  const id = Number(value);
+  const id = idAsNumber(value);
   return Number.isSafeInteger(id) ? id : value;
 }
 

@@ -3,6 +3,7 @@
 // name with "_" or "*" neither breaks the text (the API refuses it and the notice is lost)
 // nor turns bold.
 import { Format } from '../../../../../common/format';
+import { isAbsent } from '../../../../../common/input';
 
 export type Payload = Record<string, unknown>;
 export type Formatter = (payload: Payload) => string;
@@ -16,10 +17,8 @@ export function escapeMarkdown(value: string): string {
   return value.replace(/([_*`[])/g, '\\$1');
 }
 
-const empty = (value: unknown) => value === undefined || value === null || value === '';
-
 function valueText(value: unknown, fallback: string, zeroIsMissing = false): string {
-  if (empty(value) || (zeroIsMissing && (value === 0 || value === '0'))) return fallback;
+  if (isAbsent(value) || (zeroIsMissing && (value === 0 || value === '0'))) return fallback;
   return escapeMarkdown(String(value));
 }
 
@@ -35,7 +34,7 @@ export const itemLine = (p: Payload) => `\u{1F37D}\u{FE0F} *Məhsul:* ${valueTex
 export const cancellerLine = (p: Payload) => `👤 *Ləğv edən:* ${valueText(p.employeeName, UNKNOWN)}`;
 export const approverLine = (p: Payload) => `👤 *Təsdiqləyən:* ${valueText(p.employeeName, UNKNOWN)}`;
 export const reasonLine = (p: Payload) => `📝 *Səbəb:* ${valueText(p.reason, NOT_GIVEN)}`;
-export const discountLine = (p: Payload) => `💰 *Endirim:* ${escapeMarkdown(Format.amount(empty(p.discount) ? 0 : (p.discount as number)))}`;
+export const discountLine = (p: Payload) => `💰 *Endirim:* ${escapeMarkdown(Format.amount(isAbsent(p.discount) ? 0 : (p.discount as number)))}`;
 export const quantityLine = (p: Payload) => `🔢 *Miqdar:* ${valueText(p.quantity, UNKNOWN, true)}`;
 export const localeDateLine = () => `🕒 *Tarix:* ${localeDate()}`;
 export const dayMonthDateLine = () => `🕒 *Tarix:* ${Format.date(new Date()) ?? ''}`;
