@@ -35,6 +35,7 @@ const EDGE_MODULES = [
   'src/main/services/webhooks/**/*.ts',
   'src/main/services/notifications/**/*.ts',
   'src/main/services/cloudEvents/**/*.ts',
+  'src/main/services/config/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

@@ -2,8 +2,9 @@
 // wallet and stock this device works as, and the account's cloud state. Nearly every
 // operation reads it, so reads are served from a cache that lives 30 s.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { readSignedMoney, type Id } from '../../../common/input';
+import { isGiven, numberFrom, readSignedMoney, type Id } from '../../../common/input';
 import { dbManager } from '../../db/databaseManager';
+import { storedNumber } from '../../db/storedRow';
 import { useTerminalWorkerId } from '../../db/snowflake';
 import { transactionManager, type QueryResult, type Row } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
@@ -44,11 +45,10 @@ function defaults(): ConfigRecord {
   return { id: 1, branchId: null, terminalId: null, walletId: null, stockId: null, token: null, lastSync: null, cashBalance: 0, environment: null, account: null, login: null, password: null };
 }
 
-/** A terminal id that names a terminal: finite and above 0 when read as a number. */
+/** A terminal id that names a terminal: a number above 0, or the text of one. */
 export function isTerminalId(value: unknown): boolean {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return false;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0;
+  const n = numberFrom(value);
+  return n !== null && n > 0;
 }
 
 async function read<T>(sql: string, params: unknown[], run: (sql: string, params: any[]) => Promise<T>): Promise<T> {
@@ -70,7 +70,7 @@ async function loadRecord(): Promise<ConfigRecord> {
   const row = await getRow(SELECT_ROW);
   const record: ConfigRecord = row
     ? {
-        id: Number(row.id),
+        id: storedNumber(row.id),
         branchId: row.branch_id as number | null,
         terminalId: row.terminal_id as number | null,
         walletId: row.wallet_id as number | null,
@@ -260,7 +260,7 @@ const RECORD_OF: Record<'branchId' | 'walletId' | 'stockId', { sql: string; mess
   stockId: { sql: 'SELECT id FROM terminals WHERE stock_id = ? LIMIT 1', message: CONFIG_MESSAGES.stockNotFound },
 };
 
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+const sameId = (a: unknown, b: unknown) => isGiven(a) && String(a) === String(b);
 
 /**
  * Writes `change` over the stored row in one transaction, checking there that each id it
@@ -272,7 +272,7 @@ const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Stri
 async function writeConfigChange(change: ConfigChange, password: string | null): Promise<void> {
   await transactionManager.executeTransaction(async () => {
     const stored = (await getRow('SELECT terminal_id, branch_id, wallet_id, stock_id, token, last_sync, cash_balance, environment, account, login FROM configs WHERE id = 1')) ?? {};
-    if (change.terminalId !== undefined && change.terminalId !== null && !(await getRow('SELECT id FROM terminals WHERE id = ?', [change.terminalId]))) {
+    if (isGiven(change.terminalId) && !(await getRow('SELECT id FROM terminals WHERE id = ?', [change.terminalId]))) {
       throw new UserError(USER_ERROR_CODES.notFound, CONFIG_MESSAGES.terminalNotFound);
     }
     const terminalId = change.terminalId === undefined ? (stored.terminal_id as Id | null) : change.terminalId;
@@ -281,7 +281,7 @@ async function writeConfigChange(change: ConfigChange, password: string | null):
       const given = change[field];
       if (given === null) throw new UserError(USER_ERROR_CODES.invalidInput, CONFIG_MESSAGES.idRequired);
       // a LAN client keeps the master's row; a terminal's own branch, wallet and stock win over the record's
-      const kept = given === undefined || networkConfig.isClient() || sameId(given, stored[column]) || (terminal && terminal[column] !== null && terminal[column] !== undefined);
+      const kept = given === undefined || networkConfig.isClient() || sameId(given, stored[column]) || (terminal && isGiven(terminal[column]));
       if (kept) continue;
       const { sql, message } = RECORD_OF[field];
       if (!(await getRow(sql, [given]))) throw new UserError(USER_ERROR_CODES.notFound, message);
