@@ -36,6 +36,7 @@ const EDGE_MODULES = [
   'src/main/services/notifications/**/*.ts',
   'src/main/services/cloudEvents/**/*.ts',
   'src/main/services/config/**/*.ts',
+  'src/main/services/identity/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

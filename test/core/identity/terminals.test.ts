@@ -13,6 +13,7 @@ import {
 import { getSelectedTerminalFilter, getSelectedTerminalId, shouldFilterBySelectedTerminal, terminalWhere } from '../../../src/main/services/identity/terminalScope';
 import { resetProcessState } from '../../../src/main/state';
 import { addTerminal, allow, closeAccount, openAccount, useTempUserData } from './fixtures';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 
 beforeEach(async () => {
   useTempUserData();
@@ -42,6 +43,21 @@ describe('terminal choice', () => {
     }
     expect(refused).toEqual(Array(8).fill('Terminal seçilməyib'));
     expect((await configService.getConfigs()).terminalId).toBeNull();
+  });
+
+  it('reads the chosen terminal\'s branch, wallet and stock as ids: none where not given, every other hostile value refused with the row left alone', async () => {
+    const stored = (field: string) =>
+      eachHostile(async (value) => {
+        await transactionManager.executeQuery('UPDATE configs SET terminal_id = NULL, branch_id = NULL, wallet_id = NULL, stock_id = NULL WHERE id = 1');
+        configService.invalidateConfigCache();
+        const answer = await answerOrRefusal(() => terminalService.selectTerminal({ id: 3, branchId: 2, walletId: 9, stockId: 4, [field]: value }));
+        const row = await transactionManager.getRow<Record<string, unknown>>('SELECT terminal_id, branch_id, wallet_id, stock_id FROM configs WHERE id = 1');
+        const column = { branchId: 'branch_id', walletId: 'wallet_id', stockId: 'stock_id' }[field]!;
+        if (typeof answer === 'string') return row?.terminal_id === null ? answer : `${answer}, yet stored`;
+        return row?.[column];
+      });
+    const ids = expectedOutcomes<unknown>({ null: null, undefined: null, empty: null, '0': null, 'padded 5': 5, '1e15': 1e15 }, 'INVALID_INPUT');
+    expect({ branchId: await stored('branchId'), walletId: await stored('walletId'), stockId: await stored('stockId') }).toEqual({ branchId: ids, walletId: ids, stockId: ids });
   });
 
   it('signs a terminal in by its PIN and makes it the device\'s terminal', async () => {

@@ -5,6 +5,7 @@
 // while a phone request waits is never checked as the waiter.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isNoId } from '../../../common/input';
 import { processState, type AuthUser } from '../../state';
 import { crashReporting } from '../../utils/crashReporting';
 
@@ -25,7 +26,7 @@ export const NOT_SIGNED_IN_MESSAGE = 'İstifadəçi daxil olmayıb';
  */
 export function requireActingUser(): AuthUser {
   const user = getActingUser();
-  if (!user || user.id === null || user.id === undefined || user.id === '' || user.id === 0) {
+  if (!user || isNoId(user.id)) {
     throw new UserError(USER_ERROR_CODES.notSignedIn, NOT_SIGNED_IN_MESSAGE);
   }
   return user;

@@ -4,6 +4,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import os from 'node:os';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isGiven } from '../../../common/input';
 import {
   apiPublic,
   appVersion,
@@ -94,7 +95,7 @@ export async function updateAccountConfig(account: AccountRecord): Promise<void>
 
 export async function checkIfSyncRequired(): Promise<boolean> {
   const configs = await configService.getConfigs();
-  return configs.lastSync === null || configs.lastSync === undefined;
+  return !isGiven(configs.lastSync);
 }
 
 // A renewal's own sign-in request must not start a renewal: it would wait on itself.

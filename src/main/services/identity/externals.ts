@@ -26,6 +26,7 @@ export {
   type PinCheckKind,
 } from '../../network/masterSecrets';
 export { isPlainAccountName } from '../../db/accountName';
+export { idAsNumber, storedNumber } from '../../db/storedRow';
 export { configService, type ConfigRecord } from '../config';
 export { api, apiPublic, updateBaseUrls } from '../cloud';
 export { JWT } from '../../utils/jwt';

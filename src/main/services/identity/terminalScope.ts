@@ -3,7 +3,7 @@
 // the acting user's permissions lift it. Decided per read from the acting user.
 import { liftsTerminalScope, OWN_TERMINAL_OPERATIONS_PERMISSION, type PermissionHolder } from '../../../common/permissions';
 import { getActingUser } from './actingUser';
-import { configService } from './externals';
+import { configService, storedNumber } from './externals';
 
 export { OWN_TERMINAL_OPERATIONS_PERMISSION };
 
@@ -29,7 +29,7 @@ function column(alias: TerminalScopeAlias): string {
 
 export async function getSelectedTerminalId(): Promise<number> {
   const configs = await configService.getConfigs();
-  const id = Number(configs.terminalId ?? NaN);
+  const id = storedNumber(configs.terminalId);
   if (!Number.isFinite(id) || id <= 0) throw new Error('Terminal seçilməyib.');
   return id;
 }

@@ -3,6 +3,7 @@
 // rebuilds. Terminal PINs are compared here only; no record leaving the core
 // carries one.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isAbsent, readIdOrNone } from '../../../common/input';
 import type { ListedTerminal, LocalTerminalRow, TerminalRecord, TerminalUser } from '../../../common/wireTypes';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { attemptLimiter } from './attemptLimiter';
@@ -15,6 +16,7 @@ import {
   logger,
   networkConfig,
   scalarParam,
+  storedNumber,
   transactionManager,
   type TerminalInUse,
 } from './externals';
@@ -54,17 +56,14 @@ export interface TerminalByPin {
   stockId: number | null;
 }
 
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
+export const TERMINAL_NOT_CHOSEN_MESSAGE = 'Terminal seçilməyib';
+export const TERMINAL_RECORD_MESSAGE = 'Terminalın filialı, kassa hesabı və ya anbarı düzgün deyil';
 
-function positiveIntegerId(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return null;
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+/** A branch, wallet or stock of the chosen terminal's record: an id, or none. */
+function recordIdOf(value: unknown): number | null {
+  const id = readIdOrNone(value, { message: TERMINAL_RECORD_MESSAGE });
+  if (id !== null && typeof id !== 'number') throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_RECORD_MESSAGE);
+  return id;
 }
 
 /** The terminal record the UI receives: the cloud's fields without the PIN. */
@@ -87,7 +86,7 @@ export async function updateTerminalConfig(terminal: { id: number; stockId?: unk
     {
       ...configs,
       terminalId: terminal.id,
-      stockId: numberOrNull(terminal.stockId) ?? configs.stockId ?? null,
+      stockId: (isAbsent(terminal.stockId) ? null : storedNumber(terminal.stockId)) ?? configs.stockId ?? null,
     },
     { terminalChosen: true },
   );
@@ -133,7 +132,7 @@ async function usersSeenByMaster(): Promise<Map<string, TerminalUser>> {
   }
   const row = await transactionManager.getRow<{ terminal_id: unknown }>('SELECT terminal_id FROM configs WHERE id = 1');
   const own = row?.terminal_id;
-  if (own !== null && own !== undefined && own !== '') users.set(String(own), { device: '', master: true });
+  if (!isAbsent(own)) users.set(String(own), { device: '', master: true });
   return users;
 }
 
@@ -145,16 +144,15 @@ function markInUse<T extends TerminalRecord | LocalTerminalRow>(terminals: T[], 
 }
 
 async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
-  const id = positiveIntegerId(record?.id);
-  if (id === null) throw new UserError(USER_ERROR_CODES.invalidInput, 'Terminal seçilməyib');
+  const id = readIdOrNone(record?.id, { message: TERMINAL_NOT_CHOSEN_MESSAGE });
+  if (typeof id !== 'number') throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_NOT_CHOSEN_MESSAGE);
+  const chosen = { branchId: recordIdOf(record.branchId), walletId: recordIdOf(record.walletId), stockId: recordIdOf(record.stockId) };
   const configs = await freshConfigs();
   await configService.setConfigs(
     {
       ...configs,
       terminalId: id,
-      branchId: numberOrNull(record.branchId),
-      walletId: numberOrNull(record.walletId),
-      stockId: numberOrNull(record.stockId),
+      ...chosen,
     },
     { terminalChosen: true },
   );

@@ -7,7 +7,7 @@ import { broadcast } from '../../shell/windowEvents';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
 import { getSignedInUser, setSignedInUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
-import { dbManager, logger, networkConfig, scalarParam, transactionManager, type PinCheck } from './externals';
+import { dbManager, idAsNumber, logger, networkConfig, scalarParam, storedNumber, transactionManager, type PinCheck } from './externals';
 import { pinMatchOnMaster } from './masterChecks';
 
 export type UserRecord = SignedInUser;
@@ -68,7 +68,7 @@ function toUserRecord(row: UserRow): UserRecord {
 }
 
 function isActive(user: { status: unknown } | null | undefined): boolean {
-  return !!user && Number(user.status) === 1;
+  return !!user && storedNumber(user.status) === 1;
 }
 
 async function getUserById(id: number): Promise<UserRecord | null> {
@@ -222,7 +222,7 @@ function logoutUser(): void {
 async function refreshSignedInUser(): Promise<void> {
   const signedIn = getSignedInUser();
   if (!signedIn || (!dbManager.getCurrentDB() && !networkConfig.isClient())) return;
-  const fresh = await getUserById(Number(signedIn.id));
+  const fresh = await getUserById(idAsNumber(signedIn.id));
   // signed out, or somebody else signed in, while the row was read
   if (getSignedInUser() !== signedIn || !fresh || !isActive(fresh)) return;
   if (JSON.stringify(fresh) === JSON.stringify(signedIn)) return;
