@@ -20,7 +20,7 @@ const bareNumberReads = [
 // the flows they hand it to as it came (the order commands, the order flows, the returns).
 const EDGE_MODULES = [
   'src/main/ipc/**/*.ts',
-  'src/main/network/waiter/**/*.ts',
+  'src/main/network/**/*.ts',
   'src/main/services/orders/**/*.ts',
   'src/main/services/timers/commands.ts',
   'src/main/services/orderRequests/**/*.ts',
@@ -37,6 +37,7 @@ const EDGE_MODULES = [
   'src/main/services/cloudEvents/**/*.ts',
   'src/main/services/config/**/*.ts',
   'src/main/services/identity/**/*.ts',
+  'src/main/services/network/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

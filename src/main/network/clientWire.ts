@@ -1,6 +1,7 @@
 // The client's side of the wire to its master: what a request and a reply hold, where a
 // master is reached, and one request posted and its reply read.
 import http from 'node:http';
+import { numberFrom } from '../../common/input';
 import { dbManager } from '../db/databaseManager';
 import type { SqlParams } from '../db/databaseStore';
 import { deviceHeaders } from './connectedDevices';
@@ -88,13 +89,13 @@ export interface ResolvedSettings {
 
 /** A time-out in milliseconds; anything but a positive number (a socket refuses it) is the default. */
 export function usableTimeout(value: unknown): number {
-  const ms = Number(value);
-  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = numberFrom(value);
+  return ms !== null && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
 export function resolveConnectionSettings(settings: MasterConnectionSettings): ResolvedSettings {
   const host = typeof settings.masterIp === 'string' && settings.masterIp.trim() ? settings.masterIp.trim() : '127.0.0.1';
-  const port = Number(settings.port) || DEFAULT_LAN_PORT;
+  const port = numberFrom(settings.port) || DEFAULT_LAN_PORT;
   const timeoutMs = usableTimeout(settings.requestTimeoutMs);
   const lanKey = typeof settings.lanKey === 'string' ? settings.lanKey : '';
   return { host, port, timeoutMs, lanKey };

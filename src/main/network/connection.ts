@@ -12,6 +12,7 @@
 import { dbManager } from '../db/databaseManager';
 import { HIGHEST_MADE_ID_SQL, idsAbove } from '../db/snowflake';
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
+import { numberFrom } from '../../common/input';
 import type { OfflineCause } from '../../common/wireTypes';
 import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
@@ -109,8 +110,7 @@ export function installLanConnection(): void {
 
 /** Brings the LAN server in line with the network mode and answers where it stands. */
 export function syncNetworkServer(): NetworkServerState {
-  const configured = Number(networkConfig.getConfig().port);
-  const port = configured || 3001;
+  const port = numberFrom(networkConfig.getConfig().port) || 3001;
   if (networkConfig.isClient()) {
     void dbServer.stop();
     return { running: false, port, reason: 'client' };

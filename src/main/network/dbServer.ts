@@ -5,6 +5,7 @@
 // The proxy works on the raw request and response: it reads its own bodies and watches
 // its connections. This module starts and stops the server and keeps the LAN key.
 import http from 'node:http';
+import { numberFrom } from '../../common/input';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { runOutsideTransactions } from '../db/transactionContext';
 import { logger } from '../utils/logger';
@@ -48,7 +49,7 @@ export function startFailureText(result: DbServerStartResult): string {
 
 /** The stored port, or the default when none is stored; it may be out of range (see `isValidPort`). */
 export function configuredPort(): number {
-  return Number(networkConfig.getConfig().port) || DEFAULT_LAN_PORT;
+  return numberFrom(networkConfig.getConfig().port) || DEFAULT_LAN_PORT;
 }
 
 export class DBServer {

@@ -1,6 +1,7 @@
 // The proxy's side of the wire: which actions exist, how a body is read and limited, how
 // a request is parsed and a statement checked, and how answers are written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { numberFrom } from '../../common/input';
 import type { SqlParams } from '../db/databaseStore';
 import type { DbProxyAction, DbProxyRequest } from './dbClient';
 import { refusedStatementKind } from './statementGuard';
@@ -68,8 +69,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, ext
 
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+    const declared = numberFrom(req.headers['content-length']);
+    if (declared !== null && declared > MAX_BODY_BYTES) {
       reject(new ProxyError(413, 'Request body too large'));
       return;
     }

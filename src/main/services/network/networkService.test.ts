@@ -15,6 +15,7 @@ import { fiscalService } from '../fiscal/fiscalService';
 import { syncService } from '../sync/syncService';
 import { networkConfig } from '../../network/networkConfig';
 import { setSignedInUser } from '../identity';
+import { HOSTILE_VALUES, expectedOutcomes } from '../../../../test/shared/hostileValues';
 import {
   connectAccountDatabase,
   getDeviceLanIp,
@@ -324,6 +325,12 @@ describe('testing a master', () => {
       empty: { mode: 'client', masterIp: '10.1.1.1', port: 3001, requestTimeoutMs: 900, lanKey: 'STORED' },
       given: { mode: 'client', masterIp: '10.2.2.2', port: 3009, requestTimeoutMs: 1200, lanKey: 'NEW' },
     });
+  });
+
+  it('reads a candidate port as a number: one not given is the stored or the default, anything else that is no number is no port', () => {
+    networkConfig.saveConfig({ mode: 'client', masterIp: '10.1.1.1', port: 0, requestTimeoutMs: 900, lanKey: '' });
+    const ports = Object.fromEntries(HOSTILE_VALUES.map(([name, port]) => [name, normalizeConfig({ mode: 'client', masterIp: '10.2.2.2', port }).port]));
+    expect(ports).toEqual(expectedOutcomes({ null: 3001, undefined: 3001, empty: 3001, '0': 3001, '1e3 text': 1000, 'padded 5': 5, '-1': -1, '1e-7': 1e-7, '1e15': 1e15 }, Number.NaN));
   });
 
   it('answers a port no connection can use without failing', async () => {

@@ -12,6 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import { isUserError } from '../../../common/errors';
 import { NETWORK_OUTCOMES, type NetworkOutcome } from '../../../common/wireTypes';
+import { isAbsent, numberFrom } from '../../../common/input';
 import { listDatabaseFileNames } from '../../db/accountDatabases';
 import { isPlainAccountName } from '../../db/accountName';
 import { dbManager, syncNetworkServer } from '../../network/connection';
@@ -133,8 +134,9 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0;
+/** A field a record fills: not a value not given, a blank text, nor a port or wait of 0, which stands for none. */
+function filled(value: unknown): boolean {
+  return !isAbsent(value) && value !== 0;
 }
 
 /**
@@ -146,16 +148,17 @@ export function normalizeConfig(candidate: unknown): CandidateSettings {
   const given = asRecord(candidate);
   const stored = asRecord(networkConfig.getConfig());
   const pick = (field: string, fallback: unknown) =>
-    present(given[field]) ? given[field] : present(stored[field]) ? stored[field] : fallback;
+    filled(given[field]) ? given[field] : filled(stored[field]) ? stored[field] : fallback;
   const settings = {
     mode: String(pick('mode', 'standalone')),
     masterIp: String(pick('masterIp', '')),
-    port: Number(pick('port', DEFAULT_LAN_PORT)),
-    requestTimeoutMs: Number(pick('requestTimeoutMs', DEFAULT_REQUEST_TIMEOUT_MS)),
+    // a port that is no number is one no connection can use, and is answered as such
+    port: numberFrom(pick('port', DEFAULT_LAN_PORT)) ?? Number.NaN,
+    requestTimeoutMs: usableTimeout(pick('requestTimeoutMs', DEFAULT_REQUEST_TIMEOUT_MS)),
   };
   const configuredMaster =
-    stored.mode === 'client' && settings.masterIp === String(stored.masterIp ?? '') && settings.port === (Number(stored.port) || DEFAULT_LAN_PORT);
-  const lanKey = present(given.lanKey) ? given.lanKey : configuredMaster && present(stored.lanKey) ? stored.lanKey : '';
+    stored.mode === 'client' && settings.masterIp === String(stored.masterIp ?? '') && settings.port === (numberFrom(stored.port) || DEFAULT_LAN_PORT);
+  const lanKey = filled(given.lanKey) ? given.lanKey : configuredMaster && filled(stored.lanKey) ? stored.lanKey : '';
   return { ...settings, lanKey: String(lanKey) };
 }
 
@@ -177,10 +180,10 @@ export async function lanSettingsFor(proof: AdministratorProof | null | undefine
 
 /** The fields whose change needs an administrator, as a record compares with the stored one. */
 const GUARDED_FIELDS: Record<string, (value: unknown) => unknown> = {
-  mode: (value) => (present(value) ? value : 'standalone'),
-  masterIp: (value) => (present(value) ? value : ''),
-  port: (value) => (present(value) ? value : DEFAULT_LAN_PORT),
-  lanKey: (value) => (present(value) ? value : ''),
+  mode: (value) => (filled(value) ? value : 'standalone'),
+  masterIp: (value) => (filled(value) ? value : ''),
+  port: (value) => (filled(value) ? value : DEFAULT_LAN_PORT),
+  lanKey: (value) => (filled(value) ? value : ''),
 };
 
 function guardedChanges(record: Record<string, unknown>, stored: NetworkConfigRecord): string[] {
@@ -253,7 +256,7 @@ async function afterReconnect(): Promise<void> {
 async function terminalOfThisDevice(): Promise<number | null> {
   try {
     const { terminalId } = await configService.getConfigs();
-    return isTerminalId(terminalId) ? Number(terminalId) : null;
+    return isTerminalId(terminalId) ? numberFrom(terminalId) : null;
   } catch (error) {
     logger.warn(`The terminal of this device could not be read before it became a client: ${messageOf(error)}`);
     return null;
