@@ -130,7 +130,7 @@ describe('the tables screen on the demo restaurant', () => {
     const search = page.getByTestId('menu-search');
     await search.fill('2800550007501');
     await search.press('Enter');
-    await expect.poll(() => lineOf('Pendir (çəki)').getByTestId('line-quantity').textContent()).toBe('0.75');
+    await expect.poll(() => lineOf('Pendir (çəki)').getByTestId('line-quantity').textContent()).toBe('0.75 kq');
 
     // A set, from its tile.
     await page.getByRole('button', { name: 'Home' }).click();
