@@ -174,4 +174,56 @@ describe('the tables screen on the demo restaurant', () => {
     await page.screenshot({ path: screenshotPath('tables-05-reservation-warning') });
     await context.close();
   });
+
+  it('keeps a walk-in’s table reachable when a booking’s block begins on it, tells of the booking on the tile, and the walk-in’s sale leaves the booking', async () => {
+    await app?.stop();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    // the day's shift, opened by an earlier test of the file on the same cloud or here
+    await page.evaluate(async () => {
+      if ((await window.api!.invoke('getLastShiftStatus')) !== 'open') await window.api!.invoke('openShiftWithFiscal', {});
+    });
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    // the walk-in sits down and orders
+    await page.getByTestId('table-7').click();
+    await page.getByTestId('order-page').waitFor();
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-1').click();
+    await page.getByTestId('order-line').first().waitFor();
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+    // a booking of the table from 20 minutes on, blocked 30 minutes before: its block has begun
+    await page.getByTestId('table-7').click({ button: 'right' });
+    await page.getByTestId('reservation-form').waitFor();
+    await page.getByLabel('Qonaq adı').fill('Nərmin Qasımova');
+    const start = new Date(Date.now() + 20 * 60_000);
+    await pickDateTime(page, 'reserved-from', localText(start));
+    await pickDateTime(page, 'reserved-to', localText(new Date(start.getTime() + 2 * 3_600_000)));
+    await page.getByRole('button', { name: 'Rezervasiya et' }).click();
+    const tile = page.getByTestId('table-7');
+    await tile.getByTestId('reservation-coming').waitFor({ timeout: 15000 });
+    const hhmm = `${String(start.getHours()).padStart(2, '0')}:${String(start.getMinutes()).padStart(2, '0')}`;
+    expect({
+      status: await tile.getAttribute('data-status'),
+      reachable: await tile.getByRole('button', { name: '7', exact: true }).isEnabled(),
+      coming: await tile.getByTestId('reservation-coming').textContent(),
+    }).toEqual({ status: '3', reachable: true, coming: `Rezerv ${hhmm}: Nərmin Qasımova` });
+    await shoot(page, 'tables-06-walk-in-with-booking-1280');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shoot(page, 'tables-06-walk-in-with-booking-1024');
+    await page.setViewportSize(VIEWPORT);
+    // the walk-in's order opens with a tap, and its sale leaves the booking to its guests
+    const [order] = await page.evaluate(() => window.api!.invoke('getOrdersByTableId', 7));
+    await tile.getByRole('button', { name: '7', exact: true }).click();
+    await page.getByTestId(`order-page-${order.id}`).waitFor();
+    const total = (await page.evaluate((id) => window.api!.invoke('getOrderWithFreshTotals', id), order.id))!.total;
+    await page.evaluate(([id, amount]) => window.api!.invoke('closeOrderWithPayments', id, [{ paymentTypeKey: 1, amount, walletId: null }], 0, false), [order.id, total] as const);
+    await page.getByTestId('navbar-back').click();
+    await page.getByTestId('tables-page').waitFor();
+    await expect.poll(() => tile.getAttribute('data-status'), { timeout: 15000 }).toBe('4');
+    expect(await tile.getByRole('button', { name: 'Qonaq əyləşdi' }).isVisible()).toBe(true);
+    await context.close();
+  }, 120000);
 });

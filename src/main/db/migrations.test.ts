@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it("builds the whole schema in a new database: 80 migrations, 54 tables empty but for the count of product changes and the number of the queue's last event, and 67 named indexes", async () => {
+  it("builds the whole schema in a new database: 81 migrations, 54 tables empty but for the count of product changes and the number of the queue's last event, and 67 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 80, first: 1, last: 81, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
+      count: 81, first: 1, last: 82, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81',
-      all: '8051086f45f11cc1dc05ad5147b7bb8af00826fecd631f0f099837b32de8e9a0',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81,82',
+      all: 'f7ad108f566b7850d476758899d976b94d38b08649ccd657643d43ceeedca562',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 81', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 82', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -81,11 +81,11 @@ describe('schema migrations', () => {
     const after60 = (all(at60, 'SELECT id FROM migrations WHERE id > 60') as { id: number }[]).map((r) => r.id);
 
     const ahead = freshDb();
-    await applyMigrations(ahead, [{ id: 82, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
+    await applyMigrations(ahead, [{ id: 83, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 80,
+      count: 81,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -418,6 +418,20 @@ describe('final schema rules', () => {
       told: [{ order_item_id: 10, printer_id: 2, quantity: 2 }, { order_item_id: 10, printer_id: 3, quantity: 0.5 }],
       missing: 'NOT NULL constraint failed: kitchen_prints.quantity',
     });
+  });
+
+  it('names the order a seated booking was seated for: the newest open order of its table, none for a booking not seated or a table with none (82)', async () => {
+    const db = await dbBefore(82);
+    const order = (id: number, table_id: number, status: number) => ({ id, number: id, branch_id: 1, shift_id: 1, terminal_id: 1, stock_id: 1, user_id: 1, table_id, status });
+    insert(db, 'orders', [order(1, 3, 1), order(2, 3, 1), order(3, 3, 2), order(4, 5, 2)]);
+    const booking = (id: number, table_id: number, is_seated: number) => ({ id, table_id, guest_name: `B${id}`, reserved_from: '2026-03-02 19:00:00', reserved_to: '2026-03-02 21:00:00', is_seated });
+    insert(db, 'reservations', [booking(10, 3, 1), booking(11, 3, 0), booking(12, 5, 1)]);
+    await applyMigrations(db);
+    expect(all(db, 'SELECT id, is_seated, seated_order_id FROM reservations ORDER BY id')).toEqual([
+      { id: 10, is_seated: 1, seated_order_id: 2 },
+      { id: 11, is_seated: 0, seated_order_id: null },
+      { id: 12, is_seated: 1, seated_order_id: null },
+    ]);
   });
 
   it('serves the hot lookups from their indexes', async () => {

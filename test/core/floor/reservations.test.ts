@@ -81,19 +81,20 @@ describe('reservation lifecycle', () => {
     expect(await tableService.updateReservationStatus(tableId, 5)).toBe(false);
   });
 
-  it('completes a seated reservation of an earlier day on sale, with the sale time as its end', async () => {
+  it('completes the reservation seated for the order sold, of an earlier day too, with the sale time as its end', async () => {
     clock('2025-03-02 13:15:20');
     const tableId = await floorTable();
-    const seated = await f.reservation({ table_id: tableId, guest_name: 'Dünən', reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1 });
+    const seated = await f.reservation({ table_id: tableId, guest_name: 'Dünən', reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1, seated_order_id: 900 });
     await f.reservation({ table_id: tableId, guest_name: 'Oturmamış', reserved_from: '2025-03-02 13:00:00', reserved_to: '2025-03-02 15:00:00' });
-    expect(await tableService.clearReservationOnSale(tableId)).toBe(true);
+    await f.reservation({ table_id: tableId, guest_name: 'Başqası', reserved_from: '2025-03-02 13:00:00', reserved_to: '2025-03-02 15:00:00', is_seated: 1, seated_order_id: 901 });
+    expect(await tableService.clearReservationOnSale(900)).toBe(true);
     const [entry] = await f.queued();
     expect({ entry: [entry.type, entry.primary_id, entry.payload], left: (await rows()).map((r) => r.guest_name), events }).toEqual({
       entry: ['UPDATE', seated.id, expect.objectContaining({ id: seated.id, branchId: 3, tableId, status: 4, reservedTo: '2025-03-02 13:15:20' })],
-      left: ['Oturmamış'],
+      left: ['Oturmamış', 'Başqası'],
       events: ['all:refreshTables'],
     });
-    expect(await tableService.clearReservationOnSale(tableId)).toBe(false);
+    expect(await tableService.clearReservationOnSale(900)).toBe(false);
   });
 
   it('sends the current time as the end, and the table and status as numbers, when a reservation is ended as completed', async () => {
@@ -107,13 +108,13 @@ describe('reservation lifecycle', () => {
   it('keeps the reservation when its final status cannot be queued, and writes nothing when a new one cannot', async () => {
     clock('2025-03-01 20:10:00');
     const tableId = await floorTable();
-    await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1 });
+    await f.reservation({ table_id: tableId, reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 22:00:00', is_seated: 1, seated_order_id: 900 });
     await f.failQueueWrites('disk full');
     const failure = (p: Promise<unknown>) => p.then(() => null, (e: Error) => e.message);
     try {
       expect({
         cancel: await failure(tableService.updateReservationStatus(tableId, 5)),
-        sale: await failure(tableService.clearReservationOnSale(tableId)),
+        sale: await failure(tableService.clearReservationOnSale(900)),
         reserve: await failure(tableService.reserveTable(tableId, booking({ reservedFrom: '2025-03-02T20:00', reservedTo: '2025-03-02T22:00' }))),
         left: (await rows()).length,
         queue: await f.queued(),
@@ -289,7 +290,7 @@ describe('reservation reads', () => {
     clock('2025-03-01 20:30:00');
     const tableId = await floorTable();
     const who = await f.customer({ name: 'Səbinə', surname: null });
-    await f.reservation({ table_id: tableId, guest_name: 'seated', reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 23:00:00', is_seated: 1 });
+    await f.reservation({ table_id: tableId, guest_name: 'seated', reserved_from: '2025-03-01 20:00:00', reserved_to: '2025-03-01 23:00:00', is_seated: 1, seated_order_id: 900 });
     await f.reservation({ table_id: tableId, guest_name: 'early', reserved_from: '2025-03-01 19:00:00', reserved_to: '2025-03-01 21:00:00', customer_id: who.id });
     await f.reservation({ table_id: tableId, guest_name: 'late', reserved_from: '2025-03-01 20:15:00', reserved_to: '2025-03-01 21:00:00' });
     await f.reservation({ table_id: tableId, guest_name: 'tomorrow', reserved_from: '2025-03-02 20:00:00', reserved_to: '2025-03-02 21:00:00' });
@@ -299,7 +300,7 @@ describe('reservation reads', () => {
       blocking: names(await tableService.getActiveBlockingReservations(tableId)),
       active: names(await tableService.getActiveTimeReservations(tableId)),
       one: view?.guestName,
-      toClear: names(await tableService.getReservationsToClearOnSale(tableId)),
+      toClear: names(await tableService.getReservationsToClearOnSale(900)),
       customerName: (await tableService.getActiveBlockingReservations(tableId))[1].customerName,
       keys: Object.keys(view!).join(' '),
     }).toEqual({

@@ -34,7 +34,7 @@ async function shownHall(): Promise<number> {
 const byName = (views: TableView[]) => Object.fromEntries(views.map((v) => [v.name, v]));
 
 describe('table states', () => {
-  it('computes each table status from its newest open order and the reservation that blocks it', async () => {
+  it('computes each table status from its newest open order, else the reservation that blocks it', async () => {
     clock('2025-03-01 19:40:00');
     const hallId = await shownHall();
     const t = async (name: string) => (await f.table({ hall_id: hallId, name })).id;
@@ -71,7 +71,8 @@ describe('table states', () => {
       'all discounted': [ACTIVE, 0, 0, null],
       'two orders': [OCCUPIED, 0, 0, null],
       warned: [ACTIVE, 0, 1, 'Qonaq'],
-      'blocked with order': [RESERVED, 1, 0, 'Qonaq'],
+      // its guests sit at it: the order keeps the table, the booking coming is told of
+      'blocked with order': [ACTIVE, 1, 0, 'Qonaq'],
       seated: [ACTIVE, 0, 0, 'Qonaq'],
       overlapping: [RESERVED, 1, 0, 'Earlier'],
       'unreadable date': [FREE, 0, 0, null],
@@ -100,8 +101,9 @@ describe('table states', () => {
     }).toEqual({
       before: [ACTIVE, null, 0, 0],
       warning: [ACTIVE, '2025-03-01 20:00:00', 0, 1],
-      blocked: [RESERVED, '2025-03-01 20:00:00', 1, 0],
-      lastSecond: [RESERVED, '2025-03-01 20:00:00', 1, 0],
+      // an open order keeps its table reachable through the block, which it tells of
+      blocked: [ACTIVE, '2025-03-01 20:00:00', 1, 0],
+      lastSecond: [ACTIVE, '2025-03-01 20:00:00', 1, 0],
       ended: [ACTIVE, null, 0, 0],
     });
   });

@@ -38,8 +38,9 @@ const sales = () => SimulatedRegister.readState().journal.filter((e) => e.docTyp
 describe('the close-order transaction', () => {
   it('pays, fiscalises and closes an order with its prepayment, then queues the order before its payments, oldest first', async () => {
     const table = await f.table({ name: 'Masa 4' });
-    await f.insert('reservations', { id: 77, branch_id: 1, table_id: table.id, guest_name: 'Qonaq', guest_count: 2, blocked_before: 0, status: 1, is_seated: 1, date: '2026-03-02 12:00:00' });
     const orderId = await openOrder([[2, 3], [1, 4]], { table_id: table.id });
+    // the booked guests seated at this order: its sale completes their booking
+    await f.insert('reservations', { id: 77, branch_id: 1, table_id: table.id, guest_name: 'Qonaq', guest_count: 2, blocked_before: 0, status: 1, is_seated: 1, seated_order_id: orderId, date: '2026-03-02 12:00:00' });
     await fiscalOn();
     await recordPrepayment(orderId, [pay(CASH, 4)], 0, tillCaller());
     await closeOrderWithPayments(orderId, [pay(CASH, 3), pay(NON_CASH, 3)], 0, true, tillCaller());

@@ -183,7 +183,7 @@ describe('the branch snapshot', () => {
     });
   });
 
-  it('shows an order only on an occupied table: not on a table whose reservation block began', async () => {
+  it('shows the order of a table whose reservation block began while its guests sit at it, with the reservation', async () => {
     await f.configure();
     await f.hall({ id: 1, name: 'Zal' });
     await f.showHall(1);
@@ -191,11 +191,12 @@ describe('the branch snapshot', () => {
     await f.order({ id: 100, table_id: 7, amount: 5 });
     await f.reservation({ id: 1, table_id: 7, guest_name: 'Nigar', reserved_from: '2026-03-02 19:00:00', reserved_to: '2026-03-02 21:00:00' });
     const [t] = (await build()).data.terminals[0].halls[0].tables;
-    expect({ status: t.status, order: t.order, hasOccupancy: 'occupancyType' in t, reservationId: t.reservation?.id }).toEqual({
-      status: 'reserved',
-      order: null,
-      hasOccupancy: false,
+    expect({ status: t.status, order: t.order?.id, occupancy: t.occupancyType, reservationId: t.reservation?.id, seated: t.reservation?.isSeated }).toEqual({
+      status: 'occupied',
+      order: '100',
+      occupancy: 'active',
       reservationId: '1',
+      seated: false,
     });
   });
 

@@ -85,4 +85,18 @@ export const migrations78on: Migration[] = [
       DROP INDEX IF EXISTS idx_sync_operations_table_name;
       DROP INDEX IF EXISTS idx_sync_operations_created_at;`,
   },
+  {
+    id: 82,
+    description: 'Remember the order a seated booking was seated for',
+    // A sale completed whatever booking of its table was seated, so a walk-in's sale could
+    // complete the booking of guests who had not come. A seated booking now names the order
+    // its guests sit at: the table's open order when they are seated at one, else the next
+    // order opened on the table; only that order's sale completes it. The column is the
+    // terminal's own, like the seated flag, and never sent. A booking seated before this
+    // takes the table's newest open order, whose sale would have completed it.
+    sql:
+      addColumn('reservations', 'seated_order_id INTEGER') +
+      `UPDATE reservations SET seated_order_id = (SELECT MAX(o.id) FROM orders o WHERE o.table_id = reservations.table_id AND o.status = 1)
+        WHERE COALESCE(is_seated, 0) = 1;`,
+  },
 ];

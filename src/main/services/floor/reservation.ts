@@ -222,13 +222,28 @@ async function reserveTable(tableId: unknown, reservation: ReservationInput): Pr
   return record;
 }
 
+/**
+ * Seats the table's booked guests: their booking is seated for the order open on the table
+ * when there is one (they sit at it), else for the next order opened there.
+ */
 async function seatReservation(tableId: unknown): Promise<boolean> {
   const result = await tm.executeQuery(
-    `UPDATE reservations SET is_seated = 1
+    `UPDATE reservations SET is_seated = 1,
+            seated_order_id = (SELECT MAX(o.id) FROM orders o WHERE o.table_id = reservations.table_id AND o.status = ${OrderStatus.ACTIVE})
      WHERE id IN (SELECT r.id FROM ${CLOCK} CROSS JOIN reservations r WHERE r.table_id = ? AND ${blocksTableNowSql('r')})`,
     [now(), readIdOrNone(tableId)],
   );
   return result.changes > 0;
+}
+
+/** A new order on the table is the one of the guests seated there for none yet: their sale completes their booking. */
+async function seatForNewOrder(tableId: unknown, orderId: unknown): Promise<void> {
+  await tm.executeQuery(
+    `UPDATE reservations SET seated_order_id = ?
+     WHERE id IN (SELECT r.id FROM ${CLOCK} CROSS JOIN reservations r
+                   WHERE r.table_id = ? AND COALESCE(r.is_seated, 0) = 1 AND r.seated_order_id IS NULL AND ${activeReservationTimeSql('r')})`,
+    [readIdOrNone(orderId), now(), readIdOrNone(tableId)],
+  );
 }
 
 async function unseatReservation(tableId: unknown): Promise<boolean> {
@@ -236,7 +251,7 @@ async function unseatReservation(tableId: unknown): Promise<boolean> {
   const open = await tm.getRow('SELECT 1 AS found FROM orders WHERE table_id = ? AND status = ? LIMIT 1', [table, OrderStatus.ACTIVE]);
   if (open) return false;
   const result = await tm.executeQuery(
-    `UPDATE reservations SET is_seated = 0
+    `UPDATE reservations SET is_seated = 0, seated_order_id = NULL
      WHERE id IN (SELECT r.id FROM ${CLOCK} CROSS JOIN reservations r WHERE r.table_id = ? AND ${activeReservationTimeSql('r')})`,
     [now(), table],
   );
@@ -259,8 +274,13 @@ async function getActiveTimeReservations(tableId: unknown): Promise<ReservationV
   return tm.getRows<ReservationView>(viewsSql(activeReservationTimeSql('r')), [now(), readIdOrNone(tableId)]);
 }
 
-async function getReservationsToClearOnSale(tableId: unknown): Promise<ReservationView[]> {
-  return tm.getRows<ReservationView>(viewsSql('r.is_seated = 1', 'LIMIT 1'), [now(), readIdOrNone(tableId)]);
+/** The booking seated for the order, with its table, whatever its times; at most one. */
+async function getReservationsToClearOnSale(orderId: unknown): Promise<(ReservationView & { tableId: number })[]> {
+  return tm.getRows<ReservationView & { tableId: number }>(
+    `SELECT ${VIEW_COLUMNS}, r.table_id AS tableId FROM reservations r LEFT JOIN customers c ON c.id = r.customer_id
+      WHERE r.is_seated = 1 AND r.seated_order_id = ? ORDER BY datetime(r.reserved_from) DESC, r.id DESC LIMIT 1`,
+    [readIdOrNone(orderId)],
+  );
 }
 
 /** Deletes the row and queues its final status as one unit: both happen or neither. */
@@ -292,16 +312,16 @@ async function updateReservationStatus(tableId: unknown, status: unknown): Promi
   return true;
 }
 
-/** Completes the seated reservation of a table whose order was paid; runs inside the close-order work. */
-async function clearReservationOnSale(tableId: unknown): Promise<boolean> {
-  const table = readIdOrNone(tableId);
-  const [reservation] = table === null ? [] : await getReservationsToClearOnSale(table);
-  if (!reservation || table === null) {
-    logger.warn(`No reservations to clear on sale for table ${String(tableId)}`);
-    return false;
-  }
-  await endReservation(reservation, table, ReservationStatus.COMPLETED_ON_SALE);
-  logger.info(`Completed reservation ${reservation.id} on sale for table ${String(tableId)}`);
+/**
+ * Completes the booking seated for the order that was paid; runs inside the close-order work.
+ * The sale of another order of its table (a walk-in's) leaves the booking to its guests.
+ */
+async function clearReservationOnSale(orderId: unknown): Promise<boolean> {
+  const [found] = await getReservationsToClearOnSale(orderId);
+  if (!found) return false;
+  const { tableId, ...reservation } = found;
+  await endReservation(reservation, tableId, ReservationStatus.COMPLETED_ON_SALE);
+  logger.info(`Completed reservation ${reservation.id} on sale of order ${String(orderId)} at table ${String(tableId)}`);
   notifyTablesRefresh();
   return true;
 }
@@ -309,6 +329,7 @@ async function clearReservationOnSale(tableId: unknown): Promise<boolean> {
 export const reservationOperations = {
   reserveTable,
   seatReservation,
+  seatForNewOrder,
   unseatReservation,
   getReservation,
   updateReservationStatus,

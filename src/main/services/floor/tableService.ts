@@ -155,9 +155,11 @@ function floorStatement({ tableId, hallId, terminalParams }: FloorQuery): { sql:
   return { sql, params };
 }
 
+// An open order keeps its table reachable whatever booking's block begins on it: its guests
+// sit there, and the tile tells of the booking coming (`reservationBlocked`). A table with no
+// order is RESERVED while its booked guests are awaited.
 function statusOf(row: FloorRow, activeBy: 'amount' | 'total'): TableStatus {
-  if (row.reservation_blocked) return TableStatus.RESERVED;
-  if (row.order_id === null) return TableStatus.FREE;
+  if (row.order_id === null) return row.reservation_blocked ? TableStatus.RESERVED : TableStatus.FREE;
   const value = storedFigure(activeBy === 'amount' ? row.order_amount : row.order_total);
   return value > 0 ? TableStatus.ACTIVE : TableStatus.OCCUPIED;
 }

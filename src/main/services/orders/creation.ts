@@ -151,6 +151,8 @@ const openOrder: OrderCommand<CreateInput, Loaded, string> = {
         id, branchId: configs.branchId, shiftId, terminalId: configs.terminalId, stockId: configs.stockId, tableId: onTable ? input.tableId : null,
         userId: loaded.user!.id, orderTypeId: input.orderTypeId, employeeId: input.employeeId, number, customerId: input.customerId, priceTypeId,
       });
+      // the guests seated at the table for no order yet sit at this one: its sale completes their booking
+      if (onTable) await tableService.seatForNewOrder(input.tableId, id);
       if (onTable && input.withoutAutoProducts !== true) await _addTableAutoProducts(id, input.tableId!, priceTypeId);
       const created = await getOrderById(id);
       if (!created) throw new Error(`Order ${id} was not stored`);

@@ -107,12 +107,11 @@ export async function closeOrder(orderId: Id, before?: OrderView | null): Promis
       logger.error(`Error closing orderId ${String(orderId)}:`, error);
       throw error;
     }
-    if (old?.tableId !== null && old?.tableId !== undefined) {
-      try {
-        await tableService.clearReservationOnSale(old.tableId);
-      } catch (error) {
-        logger.error(`Error clearing reservation on sale for table ${String(old.tableId)}:`, error);
-      }
+    // the booking seated for this order, wherever the order has moved since
+    try {
+      await tableService.clearReservationOnSale(orderId);
+    } catch (error) {
+      logger.error(`Error clearing reservation on sale of order ${String(orderId)}:`, error);
     }
     const fresh = await getOrderById(orderId);
     if (!fresh) return;

@@ -79,7 +79,7 @@ export const reservationSyncService = {
    * answered (completed, cancelled or taken here: unsent when the request went out, sent
    * while it was out, or changed since). Once the cloud has such a change, its copy is
    * taken again: a booking cancelled here and restored on the cloud comes back. Seated
-   * guests stay seated.
+   * guests stay seated, for the order they were seated for.
    */
   fetchAndInsert(_lastSyncTimestamp: string | null = null): Promise<boolean> {
     return runPullStage({
@@ -87,8 +87,8 @@ export const reservationSyncService = {
       queueTable: 'reservations',
       write: async (records, _full, window) => {
         logger.debug(`Reservations pulled: ${records.length}`);
-        const seated = await transactionManager.getRows<{ id: unknown }>(
-          'SELECT id FROM reservations WHERE COALESCE(is_seated, 0) = 1',
+        const seated = await transactionManager.getRows<{ id: unknown; orderId: unknown }>(
+          'SELECT id, seated_order_id AS orderId FROM reservations WHERE COALESCE(is_seated, 0) = 1',
         );
         const excluded = await window.keptIds();
         const kept = records.filter((record) => {
@@ -99,9 +99,9 @@ export const reservationSyncService = {
         });
         await reservationSyncService.removeAllReservations(excluded);
         if (kept.length > 0) await reservationSyncService.insertReservationRecords(kept);
-        for (const { id } of seated) {
+        for (const { id, orderId } of seated) {
           if (excluded.has(String(id))) continue;
-          await transactionManager.executeQuery('UPDATE reservations SET is_seated = 1 WHERE id = ?', [id as number]);
+          await transactionManager.executeQuery('UPDATE reservations SET is_seated = 1, seated_order_id = ? WHERE id = ?', [orderId as number | null, id as number]);
         }
       },
     });

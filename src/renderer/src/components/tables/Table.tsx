@@ -66,8 +66,14 @@ export function tableLocks(table: TableEntry, userId: unknown, editOnlyOwn: bool
   const isOtherUsersTable = editOnlyOwn && table.orderUserId !== undefined && table.orderUserId !== null && String(table.orderUserId) !== String(userId);
   const isWaiterRestricted = table.waiterId !== undefined && table.waiterId !== null && Number(table.waiterId) !== Number(userId);
   const isTableOpenRestricted = isWaiterRestricted && (table.status === TableStatus.FREE || table.status === TableStatus.RESERVED);
-  return { isOtherUsersTable, isWaiterRestricted, isTableOpenRestricted, isLockedTable: isOtherUsersTable || table.reservationBlocked === 1 || isTableOpenRestricted };
+  // a table awaiting its booked guests opens through "guest seated" only; one with an order stays reachable
+  const awaitsBooking = table.status === TableStatus.RESERVED;
+  return { isOtherUsersTable, isWaiterRestricted, isTableOpenRestricted, isLockedTable: isOtherUsersTable || awaitsBooking || isTableOpenRestricted };
 }
+
+/** A booking that begins, or has begun, on a table whose guests of its own still sit at it. */
+export const bookingComing = (table: TableEntry) =>
+  table.status !== TableStatus.RESERVED && (table.reservationBlocked === 1 || table.reservationOrderWarning === 1) && !!table.reservationDate;
 
 function ElapsedTime({ start }: { start: string }) {
   const text = useTimer(start);
@@ -189,12 +195,23 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
     const record = table;
     try {
       await request('seatReservation', record.id);
-      await openNewTableOrder(record);
     } catch {
       errorNotice(t('tables.reservation.seatedError'));
-    } finally {
       end();
+      return;
     }
+    end();
+    // guests seated at the order open on the table are its guests: the tile opens it as a tap does
+    if (record.status === TableStatus.RESERVED) {
+      begin();
+      try {
+        await openNewTableOrder(record);
+      } catch {
+        errorNotice(t('tables.reservation.seatedError'));
+      } finally {
+        end();
+      }
+    } else await handleTableClick();
   };
 
   const chooseOrder = (order: TableOrderEntry) => {
@@ -217,6 +234,9 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
 
   const dimmed = locks.isOtherUsersTable || locks.isTableOpenRestricted;
   const reserved = table.status === TableStatus.RESERVED;
+  const coming = bookingComing(table);
+  // its booked guests may be the ones at the order: the waiter seats them there
+  const seatable = table.reservationBlocked === 1;
   const shade = color === 'gray' ? 'gray.6' : color === 'yellow' ? 'yellow.5' : `${color}.6`;
 
   return (
@@ -279,6 +299,11 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
                 {t('tables.order.openOrders', { count: table.orderCount, total: Format.amount(table.ordersTotal) })}
               </Text>
             ) : null}
+            {coming ? (
+              <Text fw={700} fz="0.65em" ta="center" lineClamp={2} mb={seatable ? 26 : 0} style={{ overflowWrap: 'anywhere' }} data-testid="reservation-coming">
+                {t('tables.reservation.coming', { time: Format.dateHourMinute(table.reservationDate), customer: table.reservationCustomer ?? '' })}
+              </Text>
+            ) : null}
             {reserved ? (
               <Stack gap={0} mb={26} w="100%" ta="center" style={{ fontSize: '0.65em', lineHeight: 1.25, overflowWrap: 'anywhere' }} data-testid="reservation-lines">
                 <Text fz="inherit" lh="inherit">{`${t('tables.reservation.customer')}: ${table.reservationCustomer ?? ''}`}</Text>
@@ -290,11 +315,12 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
           </>
         )}
       </UnstyledButton>
-      {reserved ? (
+      {seatable ? (
         <Button
           size="compact-sm"
           h={32}
-          color="green"
+          // on a table with an order, a button of its own colour stands apart from the tile
+          {...(reserved ? { color: 'green' } : { color: 'dark', variant: 'white' })}
           pos="absolute"
           bottom={4}
           left="50%"

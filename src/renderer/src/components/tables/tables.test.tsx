@@ -316,4 +316,27 @@ describe('the tables page', () => {
     await waitFor(() => expect(routerPath()).toBe('/order/new'));
     expect(bridge.sent('seatReservation')).toEqual([[3]]);
   });
+
+  it('keeps a table whose booking begins reachable while an order is open on it, tells of the booking, and seats its guests at that order', async () => {
+    const walkIn = table({ id: 3, name: 'M3', status: TableStatus.ACTIVE, orderTotal: 12, reservationBlocked: 1, reservationCustomer: 'Əli', reservationDate: '2026-12-30 19:00:00' });
+    const bridge = fakeBridge({
+      getHalls: [],
+      getOrderTypes: types,
+      getAllTables: [walkIn],
+      getOrdersByTableId: [{ id: 55, number: 3, total: 12 }],
+      seatReservation: true,
+    } as Answers);
+    useTableStore.setState({ currentHall: { id: 1 } });
+    renderUi(<TablesPage />, { path: '/tables' });
+    await screen.findByTestId('table-3');
+    const tile = screen.getByRole('button', { name: 'M3' }) as HTMLButtonElement;
+    expect({ disabled: tile.disabled, coming: screen.getByTestId('reservation-coming').textContent, lines: screen.queryByTestId('reservation-lines') }).toEqual({
+      disabled: false,
+      coming: 'Rezerv 19:00: Əli',
+      lines: null,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Qonaq əyləşdi' }));
+    await waitFor(() => expect(routerPath()).toBe('/order/55'));
+    expect(bridge.sent('seatReservation')).toEqual([[3]]);
+  });
 });
