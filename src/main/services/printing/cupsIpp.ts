@@ -4,6 +4,7 @@
 // the few attributes a job needs are written and read.
 import http from 'node:http';
 import os from 'node:os';
+import { numberFrom } from '../../../common/input';
 
 const OPERATION_ATTRIBUTES = 0x01;
 const JOB_ATTRIBUTES = 0x02;
@@ -219,8 +220,8 @@ export function stateRefusal(printer: string, printerAttributes: Record<string, 
   const reasons = (printerAttributes['printer-state-reasons'] ?? []).map(String);
   // As lpstat reads them: a held queue is "stopped", a paused one "disabled".
   if (reasons.includes('hold-new-jobs')) return `Printer "${printer}" is currently stopped`;
-  if (IPP_PRINTER_STATE[Number(printerAttributes['printer-state']?.[0])] === 'stopped') return `Printer "${printer}" is currently disabled`;
-  const state = Number(jobAttributes['job-state']?.[0]);
+  if (IPP_PRINTER_STATE[numberFrom(printerAttributes['printer-state']?.[0]) ?? -1] === 'stopped') return `Printer "${printer}" is currently disabled`;
+  const state = numberFrom(jobAttributes['job-state']?.[0]);
   const jobReasons = (jobAttributes['job-state-reasons'] ?? []).map(String);
   if (state === JOB_PENDING_HELD || state === JOB_PROCESSING_STOPPED || jobReasons.some((r) => /hold|held|stopped/.test(r))) {
     return `Printer "${printer}" holds the job instead of printing it`;

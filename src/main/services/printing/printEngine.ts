@@ -7,6 +7,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isAbsent } from '../../../common/input';
 import { logger } from '../../utils/logger';
 import { IppUnavailable, localCupsIpp, type CupsIpp } from './cupsIpp';
 import type { Renderer } from './printRenderer';
@@ -52,7 +53,7 @@ export function needsLeftMargin(name: string): boolean {
 
 function settingsObject(printer: PrintTarget): Record<string, unknown> {
   const raw = printer.settings;
-  if (raw === undefined || raw === null || raw === '') return {};
+  if (isAbsent(raw)) return {};
   if (typeof raw === 'string') {
     try {
       const parsed: unknown = JSON.parse(raw);

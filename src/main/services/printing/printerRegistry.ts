@@ -2,8 +2,9 @@
 // terminal's main printer), which departments it serves and its settings. Local to the
 // terminal's store (the master's on a LAN), never sent to the cloud.
 import { isUserError, UserError, USER_ERROR_CODES } from '../../../common/errors';
-import { isGiven, readFlag, readId, readIdOrNone, readList, readOneOf, readRecord, readText, type Id } from '../../../common/input';
+import { isAbsent, isGiven, readFlag, readId, readIdOrNone, readList, readOneOf, readRecord, readText, type Id } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
@@ -76,14 +77,14 @@ function toRecord(row: PrinterRow): PrinterRecord {
   const settings = parseSettings(row.settings);
   return {
     settings,
-    id: Number(row.id),
+    id: idAsNumber(row.id),
     name: row.name,
     status: row.status,
-    isMainPrinter: Number(row.is_main_printer) === 1,
-    canOpenCashDrawer: Number(row.can_open_cash_drawer) === 1,
-    makeSound: Number(row.make_sound) === 1,
+    isMainPrinter: storedNumber(row.is_main_printer) === 1,
+    canOpenCashDrawer: storedNumber(row.can_open_cash_drawer) === 1,
+    makeSound: storedNumber(row.make_sound) === 1,
     hideDiscountOnReceipt: settings.hideDiscountOnReceipt === true,
-    departments: row.departments ? row.departments.split(',').map(Number) : [],
+    departments: row.departments ? row.departments.split(',').map(idAsNumber) : [],
   };
 }
 
@@ -108,7 +109,7 @@ async function getPrinters(options: { includeAvailable?: boolean; terminalId?: n
 
 async function getPrinterById(id: number | string): Promise<PrinterRecord> {
   try {
-    if (id === undefined || id === null || id === '') throw new Error('Printer ID is required');
+    if (isAbsent(id)) throw new Error('Printer ID is required');
     const row = await tm.getRow<PrinterRow>(`${SELECT} LEFT JOIN terminal_printers tp ON tp.printer_id = p.id AND tp.terminal_id = ? WHERE p.id = ?`, [
       await thisTerminal(),
       id,
@@ -246,7 +247,7 @@ async function savePrinter(input: PrinterInput): Promise<SavePrinterResult> {
       }
       if (!client) await updatePrinterDepartments(id, printer.departments);
       await setTerminalPrinterMain(terminalId, id, printer.isMainPrinter);
-      return { success: true as const, id: Number(id), printerUpdated: !client };
+      return { success: true as const, id: idAsNumber(id), printerUpdated: !client };
     });
   } catch (error) {
     logger.error('Database error saving printer:', error);

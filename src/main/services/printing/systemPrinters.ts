@@ -4,6 +4,7 @@
 // Commands get their arguments as a list and never pass through a shell, so a printer
 // name is never read as shell syntax.
 import { execFile } from 'node:child_process';
+import { isAbsent, numberFrom } from '../../../common/input';
 import { logger } from '../../utils/logger';
 
 export interface SystemPrinter {
@@ -130,7 +131,7 @@ export async function confirmSubmitted(run: CommandRunner, platform: NodeJS.Plat
   const env = C_LOCALE_ENV();
   const { stdout } = await run('lpstat', ['-l', `-p${name}`, `-o${name}`], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env });
   const refusal = submittedJobRefusal(stdout, name, `${request[1]}-${request[2]}`);
-  if (!refusal) return Number(request[2]);
+  if (!refusal) return numberFrom(request[2]);
   await run('cancel', [request[2]], { timeoutMs: DEFAULT_COMMAND_TIMEOUT_MS, env }).catch(() => {});
   throw new Error(refusal);
 }
@@ -147,9 +148,9 @@ export function parseWindowsPrinters(output: string): SystemPrinter[] {
   }
   const entries = (Array.isArray(parsed) ? parsed : [parsed]) as Array<Record<string, unknown> | null>;
   return entries
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && e.Name !== undefined && e.Name !== null && String(e.Name) !== '')
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !isAbsent(e.Name))
     .map((e) => {
-      const status = e.Status === undefined || e.Status === null || String(e.Status) === '' ? '' : String(e.Status);
+      const status = isAbsent(e.Status) ? '' : String(e.Status);
       return {
         name: String(e.Name).trim(),
         description: `${String(e.Name)} - ${status || 'Available'}`,
