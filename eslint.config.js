@@ -39,6 +39,7 @@ const EDGE_MODULES = [
   'src/main/services/identity/**/*.ts',
   'src/main/services/network/**/*.ts',
   'src/main/services/printing/**/*.ts',
+  'src/main/services/fiscal/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

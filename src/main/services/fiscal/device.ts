@@ -4,6 +4,8 @@
 // counters in a file of the user-data folder so every fiscal flow runs without hardware.
 import fs from 'node:fs';
 import path from 'node:path';
+import { numberFrom, toCents } from '../../../common/input';
+import { storedFigure } from '../../db/storedRow';
 import { getUserDataPath, PRIVATE_FILE_MODE } from '../../shell/paths';
 
 export type DeviceRequest = Record<string, unknown>;
@@ -94,7 +96,8 @@ function abortableDelay(ms: number, signal?: AbortSignal): Promise<void> {
 }
 
 const cents = (n: number) => Math.round(n * 100) / 100;
-const money = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+/** A figure of a request: the core built it from its own records. */
+const money = storedFigure;
 
 const PAID_FIELDS = [
   'cashAmount', 'cashlessAmount', 'creditAmount', 'bonusAmount', 'prepaymentAmount', 'prepaymentCashlessAmount', 'installmentAmount', 'invoiceAmount',
@@ -106,7 +109,7 @@ const PAID_FIELDS = [
  */
 function paymentBlockFault(payments: unknown, amount: number): string | null {
   const block = (payments && typeof payments === 'object' ? payments : {}) as Record<string, unknown>;
-  const inCents = (value: unknown) => Math.round(Number((money(value) * 100).toPrecision(15)));
+  const inCents = (value: unknown) => toCents(money(value));
   const paid = PAID_FIELDS.reduce((sum, field) => sum + inCents(block[field]), 0);
   const change = inCents(block.changeAmount);
   if (change > inCents(block.cashAmount)) return 'Change is above the cash handed over';
@@ -136,8 +139,8 @@ export class SimulatedRegister implements FiscalStrategy {
           .map((s) => s.trim())
           .filter(Boolean),
       );
-    const delay = Number(fields.delayMs ?? 0);
-    this.delayMs = Number.isFinite(delay) && delay > 0 ? delay : 0;
+    const delay = numberFrom(fields.delayMs) ?? 0;
+    this.delayMs = delay > 0 ? delay : 0;
     this.failOn = list(fields.failOn);
     this.throwOn = list(fields.throwOn);
     this.loseAnswerOn = list(fields.loseAnswerOn);

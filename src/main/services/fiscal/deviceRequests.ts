@@ -1,11 +1,13 @@
 // What the register is asked: the sale, the refund and the correction built from the
 // core's documents, every figure to the cent, and the parts of its answers the callers read.
 import { round2 } from '../../../common/money';
+import { storedFigure } from '../../db/storedRow';
 import type { DeviceRequest } from './device';
 import { expandOrderItemsToFiscalLines, reconcileLines, type FiscalLine } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalOrder, FiscalReturn } from './fiscalTypes';
 
-export const num = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+// The figures are the core's own: its stored orders and returns, or a correction the request has read.
+const num = storedFigure;
 
 export function localDate(text: string): Date {
   const [day, time = '00:00:00'] = String(text).trim().split(/[ T]/);

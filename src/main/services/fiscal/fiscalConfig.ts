@@ -1,6 +1,7 @@
 // The register's configuration as the setting `fiscal` holds it: when it asks for a
 // connection, how it is read back with its secrets opened, and how its secrets are kept
 // from the screen and kept in force when the screen sends the mask back.
+import { isGiven } from '../../../common/input';
 import { openStoredSetting, SECRET_MASK, sealedFieldNames } from '../../network/settingSecrets';
 import { isSealed } from '../../utils/secretBox';
 import { settingsService } from '../settings';
@@ -14,7 +15,7 @@ export { SECRET_MASK };
 export const FISCAL_SETTING = 'fiscal';
 
 export function isConfigured(config: FiscalConfig | null): boolean {
-  return !!config && !!config.enabled && !!config.integration && config.config !== undefined && config.config !== null;
+  return !!config && !!config.enabled && !!config.integration && isGiven(config.config);
 }
 
 /** The stored setting as a configuration, its secrets opened; fails when there is none or it is no record. */
@@ -23,7 +24,7 @@ export async function readStoredConfig(): Promise<FiscalConfig> {
   if (!settings || !Object.prototype.hasOwnProperty.call(settings, FISCAL_SETTING)) throw new Error('No fiscal setting');
   const raw = await openStoredSetting(FISCAL_SETTING, settings[FISCAL_SETTING]);
   const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  const config = (parsed === null || parsed === undefined ? {} : parsed) as FiscalConfig;
+  const config = (isGiven(parsed) ? parsed : {}) as FiscalConfig;
   if (typeof config !== 'object' || Array.isArray(config)) throw new Error('The fiscal setting is not a record');
   return config;
 }

@@ -1,7 +1,9 @@
 // The fiscal lines of a sale: sets replaced by their components, the service fee spread in
 // proportion to each line's money, and every price in cents so that the lines add up to the
 // sale's amount to the cent. Pure computation: no database, no device, no log.
+import { isGiven } from '../../../common/input';
 import { round2 } from '../../../common/money';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 
 const SET_PRODUCT_TYPE = 4;
 const UNIT_NAME = 'eded';
@@ -40,17 +42,15 @@ interface RawLine extends FiscalLine {
   rawUnitPrice: number;
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
+/** A figure of an order line or return line the core stored. */
+const num = storedFigure;
 
 function barcodeText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return isGiven(value) ? String(value).trim() : '';
 }
 
 export function isSetProduct(line: FiscalSourceLine): boolean {
-  return Number(line.productType) === SET_PRODUCT_TYPE && Array.isArray(line.subItems) && line.subItems.length > 0;
+  return storedNumber(line.productType) === SET_PRODUCT_TYPE && Array.isArray(line.subItems) && line.subItems.length > 0;
 }
 
 function childMoney(line: FiscalSourceLine): number {
@@ -113,8 +113,8 @@ export function buildFiscalLine(
     unitPrice,
     totalPrice,
     unitName: UNIT_NAME,
-    discount: discount === null || discount === undefined ? 0 : num(discount),
-    vatPercentage: vatPercentage === null || vatPercentage === undefined ? 0 : num(vatPercentage),
+    discount: num(discount),
+    vatPercentage: num(vatPercentage),
   };
 }
 
@@ -237,7 +237,7 @@ export function expandOrderItemsToFiscalLines(
   const mapped = items.flatMap((line) =>
     isSetProduct(line) ? mapSetItem(line, itemsTotal, fee) : mapRegularItem(line, itemsTotal, fee),
   );
-  const target = amount === undefined || amount === null ? itemsTotal + fee : num(amount);
+  const target = isGiven(amount) ? num(amount) : itemsTotal + fee;
   return reconcileLines(
     mapped.map((line) => withRaw(line, line.unitPrice)),
     target,
