@@ -40,6 +40,7 @@ const EDGE_MODULES = [
   'src/main/services/network/**/*.ts',
   'src/main/services/printing/**/*.ts',
   'src/main/services/fiscal/**/*.ts',
+  'src/main/services/reports/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

@@ -12,6 +12,7 @@ import { processState, type AuthUser } from '../../../src/main/state';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import * as f from '../orderFixtures';
 import { useStandInTerminal } from '../standInTerminal';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 
 beforeAll(() => registerRequests('reports', reportRequests));
 
@@ -109,6 +110,17 @@ describe('cloud reports', () => {
       paymentFilters: { ...days, branchId: 1, terminalId: 1, perPage: 1000 },
       bearer: 'Bearer test-token',
     });
+  });
+
+  it('read the branch the screen names as an id: none is the terminal\'s, any other hostile value is refused before the cloud is asked', async () => {
+    processState.authUser = cashier();
+    const outcomes = await eachHostile(async (branchId) => {
+      const before = sent().length;
+      const answer = await answerOrRefusal(() => ask('summary', undefined, { ...days, branchId }));
+      const asked = sent().slice(before);
+      return typeof answer === 'string' ? (asked.length ? `${answer}, yet asked` : answer) : asked[0]?.filters.branchId;
+    });
+    expect(outcomes).toEqual(expectedOutcomes<unknown>({ null: 1, undefined: 1, empty: 1, '0': 1, 'padded 5': 5, '1e15': 1e15 }, 'INVALID_INPUT'));
   });
 
   it('send no terminal for a user who may see every terminal, and never the terminal the screen chose', async () => {
@@ -255,19 +267,29 @@ describe('the open-tables report', () => {
     });
   });
 
+  it('reads the chosen table as an id: none is every table, any other hostile value is refused', async () => {
+    await seedFloor();
+    const outcomes = await eachHostile(async (id) => {
+      const answer = await answerOrRefusal(() => reportService.getOpenTablesReport(id));
+      return typeof answer === 'string' ? answer : answer.summary.tableCount;
+    });
+    expect(outcomes).toEqual(expectedOutcomes<unknown>({ null: 3, undefined: 3, empty: 3, 'padded 5': 0, '1e15': 0 }, 'INVALID_INPUT'));
+  });
+
   it('refuses a table id that is not a positive whole number, and a missing branch', async () => {
     const outcome = (id: unknown) => reportService.getOpenTablesReport(id).then(() => 'answered', (e: Error) => e.message);
     const ids = { text: await outcome('abc'), zero: await outcome(0), negative: await outcome(-1), fraction: await outcome(1.5), empty: await outcome('') };
     await transactionManager.executeQuery('UPDATE configs SET branch_id = NULL');
     await transactionManager.executeQuery('DELETE FROM terminals');
     configService.invalidateConfigCache();
-    expect({ ...ids, branch: await outcome(null) }).toEqual({
+    const branch = await reportService.getOpenTablesReport(null).then(() => 'answered', (e: { code?: string; message: string }) => [e.code, e.message]);
+    expect({ ...ids, branch }).toEqual({
       text: 'İdentifikator düzgün deyil',
       zero: 'İdentifikator düzgün deyil',
       negative: 'İdentifikator düzgün deyil',
       fraction: 'İdentifikator düzgün deyil',
       empty: 'answered',
-      branch: 'Branch is not configured',
+      branch: ['NOT_FOUND', 'Terminalın filialı təyin edilməyib: terminalı yenidən seçin'],
     });
   });
 

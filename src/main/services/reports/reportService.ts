@@ -5,8 +5,9 @@
 import { formatLocalDateTime } from '../../../common/dateText';
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { INPUT_MESSAGES } from '../../../common/input';
+import { isAbsent, isGiven, readId, readIdOrNone, readPage, type Id } from '../../../common/input';
 import { getReportConfig, type ReportFilters, type ReportResult } from '../../../common/reportConfigs';
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { getActingUser } from '../identity';
 import { api, withBoundedCloudCalls } from '../cloud';
@@ -16,6 +17,8 @@ import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identi
 export const MAX_OPEN_TABLES = 2000;
 export const MAX_OPEN_TABLE_PRODUCT_ROWS = 20000;
 export const DEFAULT_PER_PAGE = 1000;
+const MAX_PER_PAGE = 10000;
+export const BRANCH_NOT_SET_MESSAGE = 'Terminalın filialı təyin edilməyib: terminalı yenidən seçin';
 
 export interface OpenTable {
   tableId: number;
@@ -38,8 +41,6 @@ export interface OpenTablesReport {
   productsOverflow: boolean;
 }
 
-const isPresent = (value: unknown) => value !== null && value !== undefined && value !== '';
-
 /** A date that crossed the bridge as a date becomes the local text the cloud reads. */
 function dateText(value: unknown): unknown {
   return value instanceof Date ? formatLocalDateTime(value) : value;
@@ -60,16 +61,16 @@ async function buildReportFilters(userFilters: ReportFilters = {}): Promise<Repo
   const { terminalId: _ignored, ...filters } = { ...(userFilters ?? {}) } as ReportFilters;
   // A bound the screen cleared stays open (the empty text, which the cloud reads as no bound);
   // only a bound never given is today's.
-  filters.dateFrom = filters.dateFrom === undefined || filters.dateFrom === null ? today('start') : dateText(filters.dateFrom);
-  filters.dateTo = filters.dateTo === undefined || filters.dateTo === null ? today('end') : dateText(filters.dateTo);
+  filters.dateFrom = isGiven(filters.dateFrom) ? dateText(filters.dateFrom) : today('start');
+  filters.dateTo = isGiven(filters.dateTo) ? dateText(filters.dateTo) : today('end');
 
   const enriched: ReportFilters = { ...filters };
   delete enriched.branchId;
-  const branch = isPresent(filters.branchId) ? filters.branchId : configs.branchId;
-  if (isPresent(branch)) enriched.branchId = Number(branch);
+  const branch = readIdOrNone(filters.branchId) ?? (isAbsent(configs.branchId) ? null : configs.branchId);
+  if (branch !== null) enriched.branchId = idAsNumber(branch);
   if (isolated) enriched.terminalId = terminalId;
   delete enriched.perPage;
-  enriched.perPage = isPresent(filters.perPage) ? filters.perPage : DEFAULT_PER_PAGE;
+  enriched.perPage = readPage({ limit: filters.perPage }, { limit: DEFAULT_PER_PAGE, max: MAX_PER_PAGE }).limit;
   return enriched;
 }
 
@@ -102,8 +103,9 @@ async function exportReport(params: { type?: string; filters?: ReportFilters; gr
   return response.data as ArrayBuffer;
 }
 
-function positiveId(value: unknown): number | null {
-  const n = Number(value);
+/** The terminal's branch as its configuration holds it: a whole number above 0, or none. */
+function configuredBranch(value: unknown): number | null {
+  const n = storedNumber(value);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
@@ -134,19 +136,16 @@ const productRowsSql = (oneTable: boolean) => `
    LIMIT ?`;
 
 async function getOpenTablesReport(tableId: unknown = null): Promise<OpenTablesReport> {
-  let selected: number | null = null;
-  if (tableId !== null && tableId !== undefined && tableId !== '') {
-    selected = positiveId(tableId);
-    if (selected === null) throw new UserError(USER_ERROR_CODES.invalidInput, INPUT_MESSAGES.id);
-  }
-  const branch = positiveId((await configService.getConfigs()).branchId);
-  if (branch === null) throw new Error('Branch is not configured');
+  // no table is every table; one given must name one
+  const selected: Id | null = isAbsent(tableId) ? null : readId(tableId);
+  const branch = configuredBranch((await configService.getConfigs()).branchId);
+  if (branch === null) throw new UserError(USER_ERROR_CODES.notFound, BRANCH_NOT_SET_MESSAGE);
 
   return transactionManager.executeTransaction(async () => {
     const tables = await transactionManager.getRows<OpenTable>(OPEN_TABLES_SQL, [OrderStatus.ACTIVE, branch, MAX_OPEN_TABLES + 1]);
     if (tables.length > MAX_OPEN_TABLES) throw new Error('Too many open tables to display');
     const visible = selected === null ? tables : tables.filter((t) => t.tableId === selected);
-    const summary = { tableCount: visible.length, total: visible.reduce((sum, t) => sum + Number(t.total ?? 0), 0) };
+    const summary = { tableCount: visible.length, total: visible.reduce((sum, t) => sum + storedNumber(t.total), 0) };
 
     const params: SqlParam[] = [OrderStatus.ACTIVE, branch, ...(selected === null ? [] : [selected]), MAX_OPEN_TABLE_PRODUCT_ROWS + 1];
     const rows = await transactionManager.getRows<{
@@ -161,7 +160,7 @@ async function getOpenTablesReport(tableId: unknown = null): Promise<OpenTablesR
 
     const products: OpenTableProduct[] = [];
     for (const row of rows) {
-      const quantity = Number(row.quantity ?? 0);
+      const quantity = storedNumber(row.quantity);
       let product = products[products.length - 1];
       if (!product || product.productId !== row.productId) {
         product = { productId: row.productId, productName: row.productName, quantity: 0, tables: [] };

@@ -81,6 +81,12 @@ describe('the open-tables report', () => {
     expect({ sent: bridge.sent('getOpenTablesReport').length, refresh: (screen.getByTestId('open-tables-refresh') as HTMLButtonElement).disabled }).toEqual({ sent: 2, refresh: false });
   });
 
+  it('says a refusal of the core in its words: a terminal without a branch', async () => {
+    fakeBridge({ getOpenTablesReport: () => coreError('getOpenTablesReport', 'Terminalın filialı təyin edilməyib: terminalı yenidən seçin', 'NOT_FOUND') as never });
+    renderUi(<Holder />);
+    expect((await screen.findByTestId('open-tables-error')).textContent).toBe('Terminalın filialı təyin edilməyib: terminalı yenidən seçin');
+  });
+
   it('drops the answer of an older choice, falls back to all tables when the chosen one lost its orders, and starts again from all after a close', async () => {
     let t1Reply: (value: unknown) => void = () => {};
     let t1Gone = false;

@@ -4,6 +4,7 @@ import { Alert, Badge, Button, Center, Drawer, Group, Loader, ScrollArea, Select
 import { IconAlertTriangle, IconRefresh } from '@tabler/icons-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { refusalText } from '../../utils/errorHandler';
 import { Format } from '../../utils/format';
 import { request, type ScreenAnswer } from '../../utils/screenRequests';
 
@@ -23,14 +24,15 @@ export function OpenTablesReport({ isOpen, onClose, title }: PanelProps) {
   const [choice, setChoice] = useState('');
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
+  // a refusal is said in the core's words (a terminal without a branch), any other failure ('') in the panel's own
+  const [failure, setFailure] = useState<string | null>(null);
   // Only the newest load may change the panel; closing or a new choice makes a running one stale.
   const loads = useRef(0);
 
   const load = useCallback(async (id: string) => {
     const number = ++loads.current;
     setLoading(true);
-    setFailed(false);
+    setFailure(null);
     try {
       const next = await request('getOpenTablesReport', id === '' ? null : id);
       if (number !== loads.current) return;
@@ -41,8 +43,8 @@ export function OpenTablesReport({ isOpen, onClose, title }: PanelProps) {
         return;
       }
       setAnswer(next);
-    } catch {
-      if (number === loads.current) setFailed(true);
+    } catch (error) {
+      if (number === loads.current) setFailure(refusalText(error) ?? '');
     } finally {
       if (number === loads.current) setLoading(false);
     }
@@ -68,10 +70,10 @@ export function OpenTablesReport({ isOpen, onClose, title }: PanelProps) {
         <Loader />
       </Center>
     );
-  } else if (failed) {
+  } else if (failure !== null) {
     body = (
       <Alert color="red" icon={<IconAlertTriangle />} data-testid="open-tables-error">
-        {t('reports.openTables.loadError')}
+        {failure || t('reports.openTables.loadError')}
       </Alert>
     );
   } else if (answer) {
