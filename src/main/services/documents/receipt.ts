@@ -101,19 +101,29 @@ export function totalsHTML(data: ReceiptPrintData): string {
   return `<div class="divider"></div>\n${rows.join('\n')}`;
 }
 
-export function paymentsHTML(data: ReceiptPrintData): string {
-  if (data.isMainReceipt !== true) return '';
-  const cashHandedOver = num(data.cash) + num(data.change);
+/** What a document was settled with, as a sale's receipt and a refund's print it. */
+export type Settlement = Pick<ReceiptPrintData, 'cash' | 'nonCash' | 'bonus' | 'debt' | 'change'>;
+
+/**
+ * The settlement's rows: the cash handed over (the cash kept or paid out with the change
+ * beside it), each other part, then the change; a part of nothing is left off.
+ */
+export function settlementRows(data: Settlement): string[] {
   const rows: string[] = [];
   const add = (label: string, value: number) => {
     if (value > 0) rows.push(labelRow(label, money(value)));
   };
-  add('Nağd:', cashHandedOver);
+  add('Nağd:', num(data.cash) + num(data.change));
   add('Nağdsız:', num(data.nonCash));
   add('Bonus:', num(data.bonus));
   add('Borc:', num(data.debt));
   add('Para üstü:', num(data.change));
-  return `<div class="divider"></div>\n<div class="block">${rows.join('\n')}</div>`;
+  return rows;
+}
+
+export function paymentsHTML(data: ReceiptPrintData): string {
+  if (data.isMainReceipt !== true) return '';
+  return `<div class="divider"></div>\n<div class="block">${settlementRows(data).join('\n')}</div>`;
 }
 
 export function deliveryHTML(data: ReceiptPrintData): string {

@@ -1,7 +1,7 @@
 // The return receipt: the lines given back from a paid sale and the money refunded.
 import { Format } from '../../../common/format';
 import { esc, htmlDocument, isBlank, logoImage, num, quantityText, regionalDateTime, upperAz } from './html';
-import { COLUMN_HEADER, labelRow, RECEIPT_STYLE } from './receipt';
+import { COLUMN_HEADER, labelRow, RECEIPT_STYLE, settlementRows } from './receipt';
 
 export interface ReturnReceiptData {
   id: number | string;
@@ -15,6 +15,8 @@ export interface ReturnReceiptData {
   nonCash?: number | string | null;
   bonus?: number | string | null;
   debt?: number | string | null;
+  /** The change handed back beside the cash paid out. */
+  change?: number | string | null;
   items?: { name?: string | null; quantity?: number | string | null; salePrice?: number | string | null; unit?: string | null }[] | null;
   settings?: Record<string, unknown> | null;
   logo?: string | null;
@@ -35,15 +37,8 @@ export function returnReceiptHTML(data: ReturnReceiptData): string {
     (item) =>
       `<div class="line"><span class="name">${esc(upperAz(item.name))}</span><span class="qty">${esc(quantityText(item.quantity, item.unit))}</span><span class="price">${money(item.salePrice)}</span><span class="total">${money(num(item.quantity) * num(item.salePrice))}</span></div>`,
   );
-  const refunds: string[] = [];
-  for (const [label, value] of [
-    ['Nağd:', data.cash],
-    ['Nağdsız:', data.nonCash],
-    ['Bonus:', data.bonus],
-    ['Borc:', data.debt],
-  ] as const) {
-    if (num(value) > 0) refunds.push(labelRow(label, money(value)));
-  }
+  // the refund as the sale's receipt prints its payment: the cash handed over, the change beside it
+  const refunds = settlementRows(data);
   const body = [
     '<div class="receipt">',
     `<div class="header">${header.filter(Boolean).join('\n')}</div>`,
