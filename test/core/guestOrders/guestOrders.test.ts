@@ -43,6 +43,10 @@ const terminal = useStandInTerminal('guest-orders', async () => {
   await f.orderType({ id: 2, name: 'Çatdırılma', key: 'delivery', status: 1 });
   await f.orderType({ id: 3, name: 'Özü götürür', key: 'pickup', status: 1 });
   for (const [id, price] of [[1, 6], [2, 10], [3, 15], [4, 3], [8, 4]]) await f.product({ id, price });
+  // a set of one drink, product 8 or 4
+  await f.product({ id: 9911, price: 0, type: 4 });
+  await f.insert('sets', { id: 9912, product_id: 9911, name: 'İçki', type: 1, min_quantity: 1, max_quantity: 1 });
+  for (const product of [8, 4]) await f.insert('set_products', { set_id: 9912, product_id: product, name: `#${product}`, price: 0 });
   await f.table({ id: 3, name: '3' });
 });
 let cloud: CloudStandIn;
@@ -194,6 +198,7 @@ describe('accepting a guest order', () => {
       orderTypeNotAText: { orderType: ['service'] },
       deliveryAddressTooLong: { orderType: 'delivery', address: 'x'.repeat(100_000) },
       deliveryPhoneNotAPhone: { orderType: 'delivery', phone: '1; DROP TABLE orders; --' },
+      setBeyondItsGroups: { items: [{ id: 6, productId: 9911, quantity: 1, price: 0, subItems: [{ productId: 8, quantity: 10, price: 4 }] }] },
     };
     const outcomes: Record<string, unknown> = {};
     for (const [name, fields] of Object.entries(cases)) {
@@ -215,6 +220,7 @@ describe('accepting a guest order', () => {
         orderTypeNotAText: declined('Sifariş növü düzgün deyil'),
         deliveryAddressTooLong: declined('Çatdırılma ünvanı düzgün deyil'),
         deliveryPhoneNotAPhone: declined('Telefon nömrəsi düzgün deyil: məsələn +994501234567'),
+        setBeyondItsGroups: declined('«İçki» seçimindən bir məhsul seçilməlidir'),
       },
       orders: 0,
       kept: 0,

@@ -55,7 +55,8 @@ beforeEach(async () => {
   await f.product({ id: 54, price: 3, name: 'Çay' });
   await f.product({ id: 61, type: 5, name: 'Bilyard', price: 20, period: 1, period_unit: 2 });
   await f.setChoice({ set_id: 71, product_id: 52, price: 10 });
-  await f.setChoice({ set_id: 71, product_id: 53, price: 5.4 });
+  await f.setChoice({ set_id: 71, product_id: 53, price: 5.4, max_quantity: 2 });
+  await f.setGroup({ id: 71, product_id: 51 });
   await tm.executeQuery("INSERT INTO order_void_reasons (id, name) VALUES (1, 'Səhv')");
   await f.order({ id: 1, number: 12 });
   copy = null;

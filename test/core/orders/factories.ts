@@ -67,6 +67,8 @@ export const order = (v: Values = {}) =>
 export const line = (v: Values) =>
   insert('order_items', { id: id(), quantity: 1, base_price: v.sale_price ?? 0, sale_price: 0, discount: 0, sent_quantity: 0, ...v });
 export const setChoice = (v: Values) => insert('set_products', { id: id(), name: 'Variant', ...v });
+/** A choice group of the set product `product_id`: by default one of several products, 1 to 3 units. */
+export const setGroup = (v: Values) => insert('sets', { id: id(), name: 'Seçim', type: 2, min_quantity: 1, max_quantity: 3, ...v });
 export const setting = (key: string, value: string) => insert('settings', { key, value });
 
 export async function orderRow(orderId: unknown): Promise<Record<string, unknown>> {

@@ -26,6 +26,7 @@ beforeEach(async () => {
   await f.product({ id: 53, price: 1 });
   await f.setChoice({ set_id: 61, product_id: 52, price: 2 });
   await f.setChoice({ set_id: 61, product_id: 53, price: 1 });
+  await f.setGroup({ id: 61, product_id: 51 });
 });
 afterEach(() => {
   setOrderNotifier(null);

@@ -501,3 +501,27 @@ describe('the rights a line change needs', () => {
     expect(await lineRow(lineId)).toMatchObject({ quantity: 4 });
   });
 });
+
+describe('a set from a phone', () => {
+  it('is refused beyond its choice groups as on the till, and a group named on a plain line is refused, nothing stored', async () => {
+    const orderId = await openOrder([]);
+    const set = await f.product({ name: 'Nahar seti', type: 4 });
+    const cocoa = await f.product({ name: 'Kakao', price: 2 });
+    const tea = await f.product({ name: 'Çay', price: 2 });
+    const drink = await f.setGroup({ product_id: set.id, name: 'İçki', type: 1, min_quantity: 1, max_quantity: 1 });
+    for (const product of [cocoa, tea]) await f.setChoice({ set_id: drink.id, product_id: product.id, price: 0 });
+    const add = (payload: unknown) => call({ method: 'POST', url: `/api/orders/${orderId}/items`, payload });
+    const tenCocoas = await add({ productId: set.id, quantity: 1, subItems: [{ productId: cocoa.id, setId: drink.id, quantity: 10 }] });
+    const groupOnTea = await add({ productId: tea.id, quantity: 1, setId: drink.id });
+    const chosen = await add({ productId: set.id, quantity: 1, subItems: [{ productId: cocoa.id, setId: drink.id, quantity: 1 }] });
+    expect({
+      refused: [tenCocoas.status, tenCocoas.error, groupOnTea.status, groupOnTea.error],
+      chosen: chosen.status,
+      stored: (await linesOf(orderId)).map((l) => [l.product_id, l.quantity, l.parent_id === null ? 'root' : 'part']),
+    }).toEqual({
+      refused: [400, '«İçki» seçimindən bir məhsul seçilməlidir', 400, 'Set seçimi yalnız set məhsulunun tərkib hissəsinə aid ola bilər'],
+      chosen: 200,
+      stored: [[set.id, 1, 'root'], [cocoa.id, 1, 'part']],
+    });
+  });
+});

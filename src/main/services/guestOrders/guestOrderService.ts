@@ -164,10 +164,13 @@ async function assertBuildable(content: GuestOrderContent): Promise<void> {
   const off = productIds.filter((id) => states.get(id) && !states.get(id)!.onSale);
   if (off.length > 0) missing.push(`satışda olmayan ${off.length === 1 ? 'məhsul' : 'məhsullar'} ${off.join(', ')}`);
   if (missing.length > 0) throw new GuestOrderWaits(missing);
+  // a set chosen beyond what its groups allow is refused by the order's own line check: known
+  // before the accept, so the guest order is declined with the reason instead of kept forever
+  for (const line of content.lines) await orderService.checkSetComposition(lineInput(null, line), { withComponents: true });
 }
 
 /** The line the order door adds for a guest line: the guest's prices, no id of the cloud's. */
-function lineInput(orderId: Id, line: GuestLine) {
+function lineInput(orderId: Id | null, line: GuestLine) {
   const priced = (entry: { productId: Id; quantity: number; price: number; description: string }) => ({
     productId: entry.productId,
     quantity: entry.quantity,

@@ -36,6 +36,7 @@ import { updateOrderItemsPriceTypes } from './priceTypes';
 import { requireEmployee } from './orderState';
 import type { Caller } from './write/caller';
 import { runOnOpenOrder } from './write/orderSteps';
+import { checkSetComposition } from './write/setComposition';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -89,6 +90,8 @@ export const orderService = {
   getOrderItemsById,
   getOrderItemSetItems,
   addOrderItem,
+  /** The order door's check of a set line's composition, for a caller that must know ahead whether a line can be added. */
+  checkSetComposition,
   updateOrderItem,
   editOrderItem,
   applyOrderDiscount,

@@ -11,6 +11,7 @@ import { priceRights, priceSetLine, regularPriceOf, TYPED_PRICE_COLUMN, withCata
 import type { WriteHandle } from './handle';
 import type { OrderCommand } from './pipeline';
 import { addUnits, insertLine } from './rows';
+import { checkSetComposition } from './setComposition';
 import { announce } from './webhooks';
 import { idAsNumber, storedNumber } from '../../../db/storedRow';
 
@@ -158,6 +159,7 @@ export const addLine: OrderCommand<AddLineInput, Loaded, Id> = {
     if (caller.kind === 'system') return;
     guardSellable(loaded.sellable);
     for (const sub of subItemsOf(raw)) await requireSellableProduct(productOf(sub));
+    await checkSetComposition(raw, { withComponents: true });
   },
   write,
 };

@@ -16,9 +16,11 @@ import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, idParam, requireKnownProd
 import { parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
 import { priceRights, priceSetLine, regularPrice } from './linePrices';
 import type { WriteHandle } from './handle';
+import type { Caller } from './caller';
 import type { OrderCommand } from './pipeline';
 import type { RightsStep } from './rights';
 import { timedLineRows, updateLine } from './rows';
+import { checkSetComposition } from './setComposition';
 import { billedVoids, namesReason, orderPlace, readVoid, requireVoidReason, writeVoids, type VoidInput } from './voids';
 import { announce } from './webhooks';
 
@@ -84,6 +86,17 @@ async function rights(input: OrderItemInput, loaded: Loaded, step: RightsStep): 
   if (loaded.quantity > before) step.need('raiseQuantity');
   if (loaded.quantity < before) step.need('lowerQuantity');
   if (loaded.quantity < before && loaded.quantity < storedNumber(stored.sent_quantity)) step.need('voidSentUnits');
+}
+
+/**
+ * The state rules of an edit: an open order, and a composition the line's set allows, for
+ * every caller but the system, whose edits carry what a person already sold.
+ */
+async function guard(input: OrderItemInput, loaded: Loaded, caller: Caller): Promise<void> {
+  guardOpen(loaded.order);
+  if (caller.kind === 'system') return;
+  const productId = isGiven(productOf(input)) ? productOf(input) : loaded.stored.product_id;
+  await checkSetComposition({ ...input, productId, product_id: undefined }, { keptSetId: loaded.stored.set_id, withComponents: Array.isArray(input.subItems) });
 }
 
 async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Promise<Id> {
@@ -154,7 +167,7 @@ export const editLine: OrderCommand<OrderItemInput, Loaded, Id> = {
   parse: parseEditLine,
   load,
   rights,
-  guard: (_input, loaded) => guardOpen(loaded.order),
+  guard,
   write,
 };
 
@@ -189,8 +202,8 @@ export const editLineWithVoid: OrderCommand<EditWithVoidInput, Loaded, LineEdit>
   queues: (input) => namesReason(input.reason),
   load: (input) => load(input.edit),
   rights: (input, loaded, step) => rights(input.edit, loaded, step),
-  async guard(input, loaded) {
-    guardOpen(loaded.order);
+  async guard(input, loaded, caller) {
+    await guard(input.edit, loaded, caller);
     await requireVoidReason(input.reason.voidReasonId);
   },
   async write(input, loaded, h) {
