@@ -12,6 +12,7 @@ import type { TransactionManagerLike } from '../../../src/main/services/sync/cor
 import { resetProcessState } from '../../../src/main/state';
 import { startEngine } from '../sync/support';
 import * as f from '../orderFixtures';
+import { answerOrRefusal, eachHostile, expectedOutcomes } from '../../shared/hostileValues';
 
 beforeAll(() => registerRequests('audit', auditRequests));
 
@@ -151,6 +152,18 @@ describe('the audit log', () => {
       dayAsDate: ['Ofisiant 2026-03-02 18:30:00', 'KASSA 2 2026-03-02 00:00:00'],
       entity: ['Ofisiant 2026-03-02 18:30:00'],
       action: ['KASSA 2 2026-03-02 00:00:00'],
+    });
+  });
+
+  it('reads the record and the action it filters by as an id and a code: none lists every entry, any other hostile value is refused', async () => {
+    for (const id of [1, 5, 16, 1000]) await at('2026-03-02 10:00:00', { entity_id: id, action: id });
+    const counted = (field: string) => eachHostile(async (value) => {
+      const answer = await answerOrRefusal(() => auditLogService.getLogs({ [field]: value }));
+      return typeof answer === 'string' ? answer : answer.length;
+    });
+    expect({ entityId: await counted('entityId'), action: await counted('action') }).toEqual({
+      entityId: expectedOutcomes<unknown>({ null: 4, undefined: 4, empty: 4, '0': 4, 'padded 5': 1, '1e15': 0 }, 'INVALID_INPUT'),
+      action: expectedOutcomes<unknown>({ null: 4, undefined: 4, empty: 4, '0': 0, 'padded 5': 1, '1e3 text': 1 }, 'INVALID_INPUT'),
     });
   });
 

@@ -1,6 +1,7 @@
 // The audit-log viewer's read: entries filtered by entity, action, user name, days
 // and record, newest first.
 import { formatLocalDateTime } from '../../../common/dateText';
+import { isAbsent, readIdOrNone, readWhole } from '../../../common/input';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { AUDIT_ENTRY_COLUMNS, type AuditEntry } from './audit';
 
@@ -15,47 +16,42 @@ export interface AuditLogFilters {
   entityId?: number | string | null;
 }
 
-function isPresent(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
 /** A day bound as the engine reads it: a date crossing the bridge is taken in local time. */
 function dayParam(value: unknown): string {
   if (value instanceof Date) return formatLocalDateTime(value);
   return String(value);
 }
 
-function wholeNumber(value: unknown): number {
-  return Math.trunc(Number(value));
-}
+const ACTION_CODES = { min: 0, max: 2 ** 31 - 1 };
 
 async function getLogs(filters: AuditLogFilters = {}): Promise<AuditEntry[]> {
   const where: string[] = [];
   const params: SqlParam[] = [];
   const f = filters ?? {};
-  if (isPresent(f.entity)) {
+  if (!isAbsent(f.entity)) {
     where.push('entity = ?');
     params.push(String(f.entity));
   }
-  if (isPresent(f.action)) {
+  if (!isAbsent(f.action)) {
     where.push('action = ?');
-    params.push(wholeNumber(f.action));
+    params.push(readWhole(f.action, ACTION_CODES));
   }
-  if (isPresent(f.username)) {
+  if (!isAbsent(f.username)) {
     where.push('username LIKE ?');
     params.push(`%${String(f.username)}%`);
   }
-  if (isPresent(f.dateFrom)) {
+  if (!isAbsent(f.dateFrom)) {
     where.push('date(created_at) >= date(?)');
     params.push(dayParam(f.dateFrom));
   }
-  if (isPresent(f.dateTo)) {
+  if (!isAbsent(f.dateTo)) {
     where.push('date(created_at) <= date(?)');
     params.push(dayParam(f.dateTo));
   }
-  if (isPresent(f.entityId)) {
+  const entityId = readIdOrNone(f.entityId);
+  if (entityId !== null) {
     where.push('entity_id = ?');
-    params.push(wholeNumber(f.entityId));
+    params.push(entityId);
   }
   const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
   try {
