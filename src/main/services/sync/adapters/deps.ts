@@ -8,3 +8,4 @@ export { api } from '../../cloud';
 export { configService } from '../../config';
 export { logger } from '../../../utils/logger';
 export { traceFigure } from '../../../utils/figureTrace';
+export { storedNumber } from '../../../db/storedRow';

@@ -1,14 +1,14 @@
 // Reading the values of cloud records: absent and empty values, fallbacks, the first of
 // several names, texts for one log line, and the terminal's local time.
 import { formatLocalDateTime } from '../../../../common/dateText';
-import { numberFrom } from '../../../../common/input';
+import { isGiven, numberFrom } from '../../../../common/input';
 import { escapeLineBreaks } from '../../../../common/redact';
 
 export type CloudRecord = Record<string, any>;
 
-/** A missing key or null. */
+/** A missing key or null: a field the record did not give. */
 export function isAbsent(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
+  return !isGiven(value);
 }
 
 /** Absent, false, 0 or the empty text. */

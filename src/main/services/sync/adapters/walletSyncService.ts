@@ -1,5 +1,5 @@
 import { watchEntriesOnTheirWay, type SentWatch } from '../core/queueWatch';
-import { configService, traceFigure, transactionManager } from './deps';
+import { configService, storedNumber, traceFigure, transactionManager } from './deps';
 import {
   emptyTo,
   isAbsent,
@@ -34,7 +34,7 @@ export const WALLET_MAPPING: TableMapping = {
  */
 async function balanceRequestMark(): Promise<number | null> {
   const row = await transactionManager.getRow<{ value: unknown }>('SELECT value FROM sync_sequence WHERE id = 1');
-  const mark = isAbsent(row?.value) ? null : Number(row!.value);
+  const mark = isAbsent(row?.value) ? null : storedNumber(row!.value);
   traceFigure('wallet request', () => ({ requestedAt: localNow(), queueMark: mark }));
   return mark;
 }

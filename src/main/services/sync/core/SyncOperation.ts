@@ -1,3 +1,5 @@
+import { isGiven } from '../../../../common/input';
+import { storedFigure } from './externals';
 import { isStopStatus } from './SyncUtils';
 
 export type SyncStatus = 'pending' | 'synced' | 'failed';
@@ -50,13 +52,14 @@ export class SyncOperation {
   constructor(init: SyncOperationInit) {
     this.id = init.id;
     this.tableName = init.tableName;
-    this.type = init.type === null || init.type === undefined || init.type === '' ? 'CREATE' : init.type;
+    this.type = isGiven(init.type) && init.type !== '' ? init.type : 'CREATE';
     this.primaryId = init.primaryId ?? null;
     this.payload = init.payload;
     this.status = init.status ? init.status : 'pending';
     this.createdAt = init.createdAt ?? null;
     if (init.syncedAt) this.syncedAt = init.syncedAt;
-    this.retryCount = Number.isInteger(Number(init.retryCount)) && init.retryCount !== null ? Number(init.retryCount) : 0;
+    const retries = storedFigure(init.retryCount);
+    this.retryCount = Number.isInteger(retries) ? retries : 0;
     this.nextRetryAt = init.nextRetryAt ?? null;
   }
 

@@ -1,4 +1,5 @@
 import { formatLocalDateTime } from '../../../../common/dateText';
+import { numberFrom } from '../../../../common/input';
 import { SESSION_EXPIRED_CODES } from './statusCodes';
 
 export { formatLocalDateTime };
@@ -10,15 +11,9 @@ export interface NormalizedStatus {
   shouldStop: boolean;
 }
 
-function toNumber(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 export function isStopStatus(code: unknown): boolean {
   if (code === null || code === undefined) return false;
-  return (SESSION_EXPIRED_CODES as readonly unknown[]).includes(code) || SESSION_EXPIRED_CODES.includes(toNumber(code) as never);
+  return (SESSION_EXPIRED_CODES as readonly unknown[]).includes(code) || SESSION_EXPIRED_CODES.includes(numberFrom(code) as never);
 }
 
 export const SyncUtils = {
@@ -28,7 +23,8 @@ export const SyncUtils = {
   },
 
   normalizeStatus(raw: unknown): NormalizedStatus {
-    const numeric = toNumber(raw);
+    // the cloud's status code, as a number or the text of one
+    const numeric = numberFrom(raw);
     return {
       raw,
       numeric,

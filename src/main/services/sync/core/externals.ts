@@ -17,6 +17,7 @@ import { withBoundedCloudCalls, withCloudClock } from '../../cloud';
 import type { TransactionManagerLike } from './types';
 
 export { logger, withBoundedCloudCalls, withCloudClock, traceFigure };
+export { storedFigure, storedNumber } from '../../../db/storedRow';
 
 export const transactionManager: TransactionManagerLike = sharedTransactionManager as TransactionManagerLike;
 

@@ -1,4 +1,4 @@
-import { traceFigure } from './externals';
+import { storedFigure, traceFigure } from './externals';
 import { isQueueWatched, noteSent } from './queueWatch';
 import { SyncOperation, type SyncOperationRow } from './SyncOperation';
 import { formatLocalDateTime } from './SyncUtils';
@@ -88,7 +88,7 @@ export class SyncOperationRepository {
 
   async incrementRetryCount(operationId: number | string, currentRetryCount: number): Promise<void> {
     const steps = SyncOperationRepository.BACKOFF_SECONDS;
-    const count = Math.max(0, Math.trunc(Number(currentRetryCount) || 0));
+    const count = Math.max(0, Math.trunc(storedFigure(currentRetryCount)));
     const delay = steps[Math.min(count, steps.length - 1)];
     const { changes } = await this.tm.executeQuery(
       'UPDATE sync_operations SET retry_count = retry_count + 1, next_retry_at = ? WHERE id = ?',

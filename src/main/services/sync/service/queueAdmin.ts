@@ -1,6 +1,6 @@
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import type { DebouncedSyncCoordinator } from '../core/DebouncedSyncCoordinator';
-import { transactionManager as sharedTransactionManager } from '../core/externals';
+import { transactionManager as sharedTransactionManager, storedFigure } from '../core/externals';
 import type { SyncStatusNotifier } from '../core/notices';
 import { SyncOperationRepository } from '../core/repositories';
 import type { SyncOperationRow } from '../core/SyncOperation';
@@ -56,7 +56,7 @@ export class SyncQueueAdministration {
     const where = filtered ? ' WHERE status = ?' : '';
     const filterParams = filtered ? [status] : [];
     const count = await this.tm.getRow<{ total: number }>(`SELECT COUNT(*) AS total FROM sync_operations${where}`, filterParams);
-    const total = Number(count?.total) || 0;
+    const total = storedFigure(count?.total);
     const operations = await this.tm.getRows<SyncOperationRow>(
       // Newest first in the queue's own order: creation times share seconds and follow the clock of the terminal that wrote them.
       `SELECT * FROM sync_operations${where} ORDER BY seq DESC LIMIT ? OFFSET ?`,
@@ -85,7 +85,7 @@ export class SyncQueueAdministration {
     const row = await this.tm.getRow<{ total: number }>(
       "SELECT COUNT(*) AS total FROM sync_operations WHERE status IN ('pending', 'failed')",
     );
-    return Number(row?.total) || 0;
+    return storedFigure(row?.total);
   }
 
   /** The entry a hand repair is about to change, as its step line names it; refused when there is none. */
