@@ -43,6 +43,7 @@ const EDGE_MODULES = [
   'src/main/services/reports/**/*.ts',
   'src/main/services/audit/**/*.ts',
   'src/main/services/sync/**/*.ts',
+  'src/main/services/documents/**/*.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a

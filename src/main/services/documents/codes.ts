@@ -1,6 +1,7 @@
 // The barcode of an order id and the QR code of a receipt-check link, as inline SVG.
 import bwipjs from 'bwip-js/node';
 import QRCode from 'qrcode';
+import { numberFrom } from '../../../common/input';
 
 // The barcode is drawn at three units per module and shown at half size, so a module
 // is 1.5 px, the bars 40 px and the digits 12 px while the renderer keeps whole units.
@@ -25,7 +26,8 @@ export function generateBarcodeSVG(text: string): string {
   });
   const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
   if (!box) return svg;
-  const [width, height] = [Number(box[1]) * SHOWN_SCALE, Number(box[2]) * SHOWN_SCALE];
+  // the drawing's own size, as the code library wrote it
+  const [width, height] = [(numberFrom(box[1]) ?? 0) * SHOWN_SCALE, (numberFrom(box[2]) ?? 0) * SHOWN_SCALE];
   return svg.replace('<svg ', `<svg width="${width}px" height="${height}px" `).trim();
 }
 

@@ -1,6 +1,7 @@
 // The documents of the cash drawer: the shift report and the cash-transfer receipt.
 import { Format } from '../../../common/format';
-import { esc, htmlDocument, isBlank, logoImage, num, PAGE_STYLE, regionalDateTime } from './html';
+import { isAbsent } from '../../../common/input';
+import { esc, htmlDocument, logoImage, num, PAGE_STYLE, regionalDateTime } from './html';
 
 /** The figures the shift report prints; the shift summary carries them. */
 export interface ShiftReportData {
@@ -104,10 +105,10 @@ const plainAmount = (value: unknown) => String(Format.round(num(value), 2));
 export function moneyTransferHTML(receipt: MoneyTransferReceiptData): string {
   const r = receipt;
   const detail = (label: string, value: unknown) => `<div class="row"><span>${esc(label)}</span><span class="value">${esc(value)}</span></div>`;
-  const orDash = (value: unknown) => (isBlank(value) ? '-' : value);
+  const orDash = (value: unknown) => (isAbsent(value) ? '-' : value);
   const rows = [detail('Tarix:', regionalDateTime(r.date)), detail('Kassir:', orDash(r.cashierName)), detail('Hesabdan:', orDash(r.sourceWalletName)), detail('Hesaba:', orDash(r.destinationWalletName))];
-  if (!isBlank(r.description)) rows.push(detail('Qeyd:', r.description));
-  const symbol = isBlank(r.currencySymbol) ? '₼' : String(r.currencySymbol);
+  if (!isAbsent(r.description)) rows.push(detail('Qeyd:', r.description));
+  const symbol = isAbsent(r.currencySymbol) ? '₼' : String(r.currencySymbol);
   const body = [
     '<div class="doc">',
     `<div class="header">${logoImage(r.logo)}<div class="title">${r.operationType === 'in' ? 'Kassa mədaxil' : 'Kassa məxaric'}</div></div>`,

@@ -1,7 +1,8 @@
 // The fiscal sale receipt: the customer receipt in the form of a fiscal sale, with the
 // trading object, the register and the receipt-check QR code.
 import { generateBarcodeSVG, generateQRCodeSVG } from './codes';
-import { esc, htmlDocument, isBlank, logoImage } from './html';
+import { isAbsent } from '../../../common/input';
+import { esc, htmlDocument, logoImage } from './html';
 import { deliveryHTML, footerTextHTML, linesHTML, mergeBoxHTML, orderRowsHTML, paymentsHTML, RECEIPT_STYLE, totalsHTML } from './receipt';
 import type { ReceiptPrintData } from './types';
 
@@ -30,7 +31,7 @@ export function fiscalOrderReceiptHTML(input: ReceiptPrintData | Record<string, 
   const data = input as ReceiptPrintData;
   const fiscal = data.fiscal ?? {};
   const info = (label: string, v: unknown, gap = false) => `<div class="fiscal-info${gap ? ' gap' : ''}">${esc(`${label}${value(v)}`)}</div>`;
-  const receiptNumber = !isBlank(data.documentNumber) ? data.documentNumber : !isBlank(data.number) ? data.number : '';
+  const receiptNumber = !isAbsent(data.documentNumber) ? data.documentNumber : !isAbsent(data.number) ? data.number : '';
   const header = [
     logoImage(data.logo),
     info('Obyektin adı: ', fiscal.objectName),
@@ -50,7 +51,7 @@ export function fiscalOrderReceiptHTML(input: ReceiptPrintData | Record<string, 
   ].map(([label, v]) => `<div>${esc(`${value(label)}${value(v)}`)}</div>`);
   const shortFiscalId = value(data.shortFiscalId);
   const qr = shortFiscalId
-    ? `<div class="qr"><div>${esc(RECEIPT_CHECK_HOST)}</div>${generateQRCodeSVG(`${isBlank(fiscal.qrCodeUrl) ? DEFAULT_QR_URL : value(fiscal.qrCodeUrl)}${shortFiscalId}`)}</div>`
+    ? `<div class="qr"><div>${esc(RECEIPT_CHECK_HOST)}</div>${generateQRCodeSVG(`${isAbsent(fiscal.qrCodeUrl) ? DEFAULT_QR_URL : value(fiscal.qrCodeUrl)}${shortFiscalId}`)}</div>`
     : '';
   const body = [
     '<div class="receipt">',

@@ -2,6 +2,8 @@
 // form and the numbers people read. Texts of records, settings and users only ever
 // enter a document through `esc`.
 import { Format } from '../../../common/format';
+import { isAbsent } from '../../../common/input';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -19,12 +21,8 @@ export function logoImage(logo: unknown, className = 'logo'): string {
   return `<img class="${className}" src="${esc(logo.trim())}" alt="">`;
 }
 
-export const isBlank = (value: unknown): boolean => value === null || value === undefined || String(value).trim() === '';
-
-export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+/** A figure of a document: the core's stored rows, or a report's rows as the cloud figured them; none prints as 0. */
+export const num = storedFigure;
 
 /** A quantity in its shortest decimal form (2, 0.5, 1.25). */
 /** A quantity as printed, with the unit of a weighed product ("0.35 kq"); a count stands alone. */
@@ -42,7 +40,7 @@ export function kitchenQuantity(value: unknown): number {
 }
 
 /** Capitals by Azerbaijani rules: i becomes İ, ı becomes I. */
-export const upperAz = (value: unknown): string => (value === null || value === undefined ? '' : String(value)).toLocaleUpperCase('az');
+export const upperAz = (value: unknown): string => (isAbsent(value) ? '' : String(value)).toLocaleUpperCase('az');
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -51,7 +49,8 @@ export function localDate(value: unknown): Date {
   if (value instanceof Date) return value;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(value ?? '').trim());
   if (!m) return new Date(String(value ?? ''));
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
+  const part = (i: number) => storedNumber(m[i]);
+  return new Date(part(1), part(2) - 1, part(3), part(4), part(5), part(6));
 }
 
 /**
@@ -73,7 +72,7 @@ export function systemRegionalLocale(env: NodeJS.ProcessEnv = process.env, platf
 
 /** A date and time in the operating system's regional form, else the one the screens write; empty for an empty value. */
 export function regionalDateTime(value: unknown): string {
-  if (isBlank(value) && !(value instanceof Date)) return '';
+  if (isAbsent(value)) return '';
   const date = localDate(value);
   if (Number.isNaN(date.getTime())) return String(value);
   const locale = systemRegionalLocale();

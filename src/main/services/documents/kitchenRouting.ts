@@ -3,6 +3,7 @@
 import type { OrderItemRow } from '../../../common/orderView';
 import { OrderStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { idAsNumber, storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { departmentService } from '../menu';
@@ -31,9 +32,9 @@ type KitchenFigures = Pick<OrderItemRow, 'quantity' | 'sentQuantity' | 'productT
  * bills its first period, and of its void; its periods are the bill's, never a dish's.
  */
 export function kitchenFigures(line: KitchenFigures): { quantity: number; sentQuantity: number } {
-  const quantity = Number(line.quantity) || 0;
-  const sentQuantity = Number(line.sentQuantity) || 0;
-  if (Number(line.productType) !== ProductType.TIMER) return { quantity, sentQuantity };
+  const quantity = storedFigure(line.quantity);
+  const sentQuantity = storedFigure(line.sentQuantity);
+  if (storedNumber(line.productType) !== ProductType.TIMER) return { quantity, sentQuantity };
   return { quantity: quantity > 0 ? 1 : 0, sentQuantity: sentQuantity > 0 ? 1 : 0 };
 }
 
@@ -53,13 +54,13 @@ export function groupUnsentItemsByDepartment(lines: OrderItemRow[], unsent: (lin
   for (const line of lines) {
     if (hasParent(line) || !unsent(line)) continue;
     const attached = lines.filter((sub) => hasParent(sub) && String(sub.parentId) === String(line.id));
-    const isSet = Number(line.productType) === ProductType.SET;
+    const isSet = storedNumber(line.productType) === ProductType.SET;
     const departments: number[] = [];
     for (const source of [line, ...attached]) {
-      if (hasDepartment(source) && !departments.includes(Number(source.departmentId))) departments.push(Number(source.departmentId));
+      if (hasDepartment(source) && !departments.includes(idAsNumber(source.departmentId))) departments.push(idAsNumber(source.departmentId));
     }
     for (const department of departments) {
-      const subItems = isSet ? attached : attached.filter((sub) => hasDepartment(sub) && Number(sub.departmentId) === department);
+      const subItems = isSet ? attached : attached.filter((sub) => hasDepartment(sub) && idAsNumber(sub.departmentId) === department);
       const list = byDepartment.get(department) ?? [];
       list.push({ ...line, subItems });
       byDepartment.set(department, list);
@@ -77,16 +78,16 @@ function linesForPrinter(printer: PrinterRecord, routed: ItemsByDepartment): { l
   const lines: RoutedLine[] = [];
   const departments: number[] = [];
   for (const department of printer.departments) {
-    const list = routed.get(Number(department));
+    const list = routed.get(idAsNumber(department));
     if (!list || list.length === 0) continue;
     for (const copy of list) {
       const earlier = lines.find((line) => String(line.id) === String(copy.id));
       if (!earlier) lines.push({ ...copy, subItems: [...copy.subItems] });
       else for (const sub of copy.subItems) if (!earlier.subItems.some((s) => String(s.id) === String(sub.id))) earlier.subItems.push(sub);
     }
-    if (!departments.includes(Number(department))) departments.push(Number(department));
+    if (!departments.includes(idAsNumber(department))) departments.push(idAsNumber(department));
   }
-  for (const line of lines) line.subItems.sort((a, b) => Number(a.id) - Number(b.id));
+  for (const line of lines) line.subItems.sort((a, b) => idAsNumber(a.id) - idAsNumber(b.id));
   return { lines, departments };
 }
 
@@ -119,7 +120,7 @@ const oneAtATime = oneAtATimePerKey();
 
 /** What each printer of the terminal was told of a line: what it printed beyond the line's sent quantity, else that. */
 export function toldOf(prints: KitchenPrints) {
-  return (line: Pick<OrderItemRow, 'id' | 'sentQuantity'>, printerId: number): number => prints.get(String(line.id))?.get(printerId) ?? (Number(line.sentQuantity) || 0);
+  return (line: Pick<OrderItemRow, 'id' | 'sentQuantity'>, printerId: number): number => prints.get(String(line.id))?.get(printerId) ?? (storedFigure(line.sentQuantity));
 }
 
 /** A top-level line of the send: the printers that carry it, those it has news for, and those that printed it. */
@@ -143,7 +144,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     // The lines are the order's whatever the terminal scope, so the ticket's header is too.
     const order = await readOrder(orderId, true);
     // a paid or removed order is history: a ticket of it would have the kitchen cook for nobody
-    const status = Number(order?.status);
+    const status = storedNumber(order?.status);
     if (status === OrderStatus.PAID || status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_SEND_MESSAGE);
     const lines = await orderService.getOrderItemsById(orderId);
     const prints = await orderService.getKitchenPrints(orderId);
@@ -162,14 +163,14 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
         const routedHere = linesForPrinter(printer, routed);
         // every line is registered with all its printers first, so a printer never reached counts as not printed
         for (const line of routedHere.lines) {
-          const entry = carried.get(String(line.id)) ?? { id: line.id, quantity: Number(line.quantity), carriers: new Set(), needed: new Set(), printed: new Set() };
+          const entry = carried.get(String(line.id)) ?? { id: line.id, quantity: storedNumber(line.quantity), carriers: new Set(), needed: new Set(), printed: new Set() };
           entry.carriers.add(index);
           if (newsFor(line, printer)) entry.needed.add(index);
           carried.set(String(line.id), entry);
         }
         const news = routedHere.lines.filter((line) => newsFor(line, printer));
         for (const sub of news.flatMap((line) => line.subItems)) {
-          const entry = subLines.get(String(sub.id)) ?? { id: sub.id, quantity: Number(sub.quantity), printers: new Set(), printed: new Set() };
+          const entry = subLines.get(String(sub.id)) ?? { id: sub.id, quantity: storedNumber(sub.quantity), printers: new Set(), printed: new Set() };
           entry.printers.add(index);
           subLines.set(String(sub.id), entry);
         }

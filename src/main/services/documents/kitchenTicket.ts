@@ -1,6 +1,7 @@
 // The kitchen ticket: what a department is to prepare since the last send, and what it
 // is to stop, for one order.
-import { dayMonthYearTime, esc, htmlDocument, isBlank, kitchenQuantity, PAGE_STYLE, upperAz } from './html';
+import { isAbsent } from '../../../common/input';
+import { dayMonthYearTime, esc, htmlDocument, kitchenQuantity, PAGE_STYLE, upperAz } from './html';
 import type { KitchenTicketData, KitchenTicketItem } from './types';
 
 const STYLE = `${PAGE_STYLE}
@@ -27,7 +28,7 @@ export const kitchenDelta = (item: Pick<KitchenTicketItem, 'quantity' | 'sentQua
 
 function itemRow(item: KitchenTicketItem, cancelled: boolean): string {
   const parts = [`<div class="name">${esc(upperAz(item.name))}</div>`];
-  if (!isBlank(item.description)) parts.push(`<div class="note">(${esc(item.description)})</div>`);
+  if (!isAbsent(item.description)) parts.push(`<div class="note">(${esc(item.description)})</div>`);
   for (const sub of Array.isArray(item.subItems) ? item.subItems : []) {
     parts.push(`<div class="sub"><span class="sub-name">${esc(upperAz(sub.name))}</span> x ${esc(kitchenQuantity(sub.quantity))}</div>`);
   }
@@ -39,10 +40,10 @@ const infoRow = (label: string, value: unknown) => `<div class="row"><span>${esc
 
 /** The ticket, dated with the minute of rendering. */
 export function itemsHTML(data: KitchenTicketData, now: Date = new Date()): string {
-  const hasTable = !isBlank(data.tableName);
+  const hasTable = !isAbsent(data.tableName);
   const header = [`<div class="heading">${esc(hasTable ? data.tableName : `Çek: #${data.number}`)}</div>`];
-  if (!isBlank(data.departmentName)) header.push(`<div class="department">${esc(`Şöbə: ${data.departmentName}`)}</div>`);
-  if (!isBlank(data.banner)) header.push(`<div class="banner">${esc(data.banner)}</div>`);
+  if (!isAbsent(data.departmentName)) header.push(`<div class="department">${esc(`Şöbə: ${data.departmentName}`)}</div>`);
+  if (!isAbsent(data.banner)) header.push(`<div class="banner">${esc(data.banner)}</div>`);
   const info = [infoRow('Tarix:', dayMonthYearTime(now)), infoRow('Ofisiant:', data.userName ?? ''), infoRow('Masa:', hasTable ? data.tableName : (data.type ?? ''))];
   if (hasTable) info.push(infoRow('Çek:', `#${data.number}`));
   const lines = (Array.isArray(data.items) ? data.items : []).filter((item) => item && (item.parentId === null || item.parentId === undefined));

@@ -2,6 +2,8 @@
 // of a terminal, and its kitchen tickets by department.
 import { OrderStatus } from '../../../common/enums';
 import { UserError, USER_ERROR_CODES } from '../../../common/errors';
+import { isAbsent } from '../../../common/input';
+import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { orderService } from '../orders';
 import { printerService } from '../printing';
@@ -45,9 +47,10 @@ async function attachFiscalToOrder<T extends { id: Id; shortFiscalId?: unknown }
 
 const buildReceiptHtml = (data: ReceiptPrintData): string => (data.useFiscalReceipt ? fiscalOrderReceiptHTML(data) : receiptHTML(data));
 
+/** The terminal whose printers print, an id its caller has read; none is this one. */
 const terminalOf = (terminalId: Id | null | undefined): number | null => {
-  if (terminalId === null || terminalId === undefined || terminalId === '') return null;
-  const n = Number(terminalId);
+  if (isAbsent(terminalId)) return null;
+  const n = idAsNumber(terminalId);
   return Number.isFinite(n) && n > 0 ? n : null;
 };
 
@@ -56,10 +59,10 @@ async function printOrderReceipt(orderId: Id, isMainReceipt = true, terminalId?:
   const order = await readOrder(orderId, terminal !== null);
   if (!order) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND);
   // a bill asks the guest to pay: a paid or removed order owes nothing, its receipt is the paper it keeps
-  const status = Number(order.status);
+  const status = storedNumber(order.status);
   if (!isMainReceipt && (status === OrderStatus.PAID || status === OrderStatus.REMOVED)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_BILL_MESSAGE);
   const withFiscal = await attachFiscalToOrder(order);
-  const items = order.items.filter((line) => Number(line.quantity) > 0);
+  const items = order.items.filter((line) => storedNumber(line.quantity) > 0);
   const details = await orderService.getOrderDetails(order.id);
   const settings = await settingsService.getSettingsByCode('receipt');
   const logo = await settingsService.getSetting('logo');

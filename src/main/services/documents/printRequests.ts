@@ -1,6 +1,7 @@
 // The work of the print requests: documents on this terminal's main printers, kitchen
 // prints from the order screen, and a client terminal's receipt sent to the master.
 import http from 'node:http';
+import { numberFrom } from '../../../common/input';
 import { UserError, USER_ERROR_CODES, isUserError, knownUserErrorCode } from '../../../common/errors';
 import { LAN_KEY_HEADER, DEFAULT_LAN_PORT } from '../../network/dbClient';
 import { networkConfig } from '../../network/networkConfig';
@@ -53,7 +54,7 @@ function postToMaster(path: string, body: unknown): Promise<MasterReply> {
     const request = http.request(
       {
         host: config.masterIp || '127.0.0.1',
-        port: Number(config.port) || DEFAULT_LAN_PORT,
+        port: numberFrom(config.port) || DEFAULT_LAN_PORT,
         path,
         method: 'POST',
         timeout: MASTER_PRINT_TIMEOUT_MS,

@@ -3,7 +3,8 @@ import { ProductType } from '../../../common/enums';
 import { Format } from '../../../common/format';
 import { lineFigures } from '../orders';
 import { generateBarcodeSVG } from './codes';
-import { esc, htmlDocument, isBlank, logoImage, num, PAGE_STYLE, quantityText, regionalDateTime, upperAz } from './html';
+import { isAbsent } from '../../../common/input';
+import { esc, htmlDocument, logoImage, num, PAGE_STYLE, quantityText, regionalDateTime, upperAz } from './html';
 import type { ReceiptLine, ReceiptPrintData } from './types';
 
 type Priced = Parameters<typeof lineFigures.orderItemLineTotal>[0];
@@ -77,18 +78,18 @@ export function orderRowsHTML(data: ReceiptPrintData): string {
     labelRow('Tarix:', esc(regionalDateTime(data.date))),
     labelRow('Sifariş:', esc(`#${text(data.number)}`)),
     labelRow('Ofisiant:', esc(text(data.userName).trim() || 'N/A')),
-    isBlank(data.tableName) ? labelRow('Növ:', esc(data.type ?? '')) : labelRow('Masa:', esc(data.tableName)),
+    isAbsent(data.tableName) ? labelRow('Növ:', esc(data.type ?? '')) : labelRow('Masa:', esc(data.tableName)),
   ];
   const customerName = text(data.customerName).trim();
   if (customerName) rows.push(labelRow('Müştəri:', esc(customerName)));
-  const phone = !isBlank(data.customer?.phone) ? data.customer?.phone : data.details?.phone;
-  if (!isBlank(phone)) rows.push(labelRow('Telefon:', esc(phone)));
+  const phone = !isAbsent(data.customer?.phone) ? data.customer?.phone : data.details?.phone;
+  if (!isAbsent(phone)) rows.push(labelRow('Telefon:', esc(phone)));
   return `<div class="info">\n${rows.join('\n')}\n</div>`;
 }
 
 export function mergeBoxHTML(data: ReceiptPrintData): string {
   const merged = Array.isArray(data.mergedFromTables) ? data.mergedFromTables : [];
-  if (merged.length === 0 || isBlank(data.tableName)) return '';
+  if (merged.length === 0 || isAbsent(data.tableName)) return '';
   const lines = lineFigures.formatMergeBoxLines(merged.map(text), text(data.tableName)).map((l) => `<div>${esc(l)}</div>`);
   return `<div class="box merge">${lines.join('')}</div>`;
 }
@@ -131,7 +132,7 @@ export function deliveryHTML(data: ReceiptPrintData): string {
   if (!details) return '';
   const rows: string[] = [];
   const add = (label: string, value: unknown) => {
-    if (!isBlank(value)) rows.push(labelRow(label, esc(value)));
+    if (!isAbsent(value)) rows.push(labelRow(label, esc(value)));
   };
   add('Ünvan:', details.address);
   add('Tarix:', details.time);
@@ -154,10 +155,10 @@ export function receiptHTML(input: ReceiptPrintData | Record<string, unknown>): 
   const header: string[] = [];
   const logo = logoImage(data.logo);
   if (logo) header.push(logo);
-  if (!isBlank(settings.receiptTitle)) header.push(`<h1 class="title">${esc(settings.receiptTitle)}</h1>`);
-  if (!isBlank(data.customMessage)) header.push(`<div class="box">${esc(data.customMessage)}</div>`);
-  if (!isBlank(settings.receiptAddress)) header.push(`<div class="typed">${esc(settings.receiptAddress)}</div>`);
-  if (!isBlank(settings.receiptPhone)) header.push(`<div class="typed">${esc(`Telefon: ${text(settings.receiptPhone)}`)}</div>`);
+  if (!isAbsent(settings.receiptTitle)) header.push(`<h1 class="title">${esc(settings.receiptTitle)}</h1>`);
+  if (!isAbsent(data.customMessage)) header.push(`<div class="box">${esc(data.customMessage)}</div>`);
+  if (!isAbsent(settings.receiptAddress)) header.push(`<div class="typed">${esc(settings.receiptAddress)}</div>`);
+  if (!isAbsent(settings.receiptPhone)) header.push(`<div class="typed">${esc(`Telefon: ${text(settings.receiptPhone)}`)}</div>`);
   const body = [
     '<div class="receipt">',
     `<div class="header">${header.join('\n')}</div>`,

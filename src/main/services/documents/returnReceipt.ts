@@ -1,6 +1,7 @@
 // The return receipt: the lines given back from a paid sale and the money refunded.
 import { Format } from '../../../common/format';
-import { esc, htmlDocument, isBlank, logoImage, num, quantityText, regionalDateTime, upperAz } from './html';
+import { isAbsent } from '../../../common/input';
+import { esc, htmlDocument, logoImage, num, quantityText, regionalDateTime, upperAz } from './html';
 import { COLUMN_HEADER, labelRow, RECEIPT_STYLE, settlementRows } from './receipt';
 
 export interface ReturnReceiptData {
@@ -27,12 +28,12 @@ const money = (value: unknown) => esc(Format.price(num(value)));
 export function returnReceiptHTML(data: ReturnReceiptData): string {
   const settings = data.settings ?? {};
   const header = [logoImage(data.logo)];
-  if (!isBlank(settings.receiptTitle)) header.push(`<h1 class="title">${esc(settings.receiptTitle)}</h1>`);
+  if (!isAbsent(settings.receiptTitle)) header.push(`<h1 class="title">${esc(settings.receiptTitle)}</h1>`);
   header.push('<div class="box">QAYTARMA</div>');
   const rows = [labelRow('Tarix:', esc(regionalDateTime(data.date))), labelRow('Qaytarma:', esc(`#${data.number ?? ''}`))];
-  if (!isBlank(data.orderNumber)) rows.push(labelRow('Sifariş:', esc(`#${data.orderNumber}`)));
+  if (!isAbsent(data.orderNumber)) rows.push(labelRow('Sifariş:', esc(`#${data.orderNumber}`)));
   rows.push(labelRow('Kassir:', esc(String(data.userName ?? '').trim() || 'N/A')));
-  if (!isBlank(data.customerName)) rows.push(labelRow('Müştəri:', esc(String(data.customerName).trim())));
+  if (!isAbsent(data.customerName)) rows.push(labelRow('Müştəri:', esc(String(data.customerName).trim())));
   const lines = (Array.isArray(data.items) ? data.items : []).map(
     (item) =>
       `<div class="line"><span class="name">${esc(upperAz(item.name))}</span><span class="qty">${esc(quantityText(item.quantity, item.unit))}</span><span class="price">${money(item.salePrice)}</span><span class="total">${money(num(item.quantity) * num(item.salePrice))}</span></div>`,

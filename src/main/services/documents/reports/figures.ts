@@ -1,11 +1,10 @@
 // Quantities and amounts of the printed reports, and the three-cell row grid.
 import { Format } from '../../../../common/format';
+import { isAbsent, isGiven } from '../../../../common/input';
 import { esc } from '../html';
 
-const present = (v: unknown) => v !== null && v !== undefined;
-
 /** The first of the values that is present; 0 is present. */
-export const firstPresent = (...values: unknown[]) => values.find(present);
+export const firstPresent = (...values: unknown[]) => values.find(isGiven);
 
 /** Up to three places: a weighed 0.35 kg prints as 0,35, not as 0. */
 export const quantity = (v: unknown) => Format.quantity(v as number);
@@ -22,4 +21,4 @@ export const DIVIDER = '<div class="divider"></div>';
 
 export const rowsOf = (data: unknown): Record<string, unknown>[] => (Array.isArray(data) ? (data as Record<string, unknown>[]) : []);
 export const objectOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-export const nameOr = (value: unknown, fallback: string) => (value === null || value === undefined || value === '' ? fallback : value);
+export const nameOr = (value: unknown, fallback: string) => (isAbsent(value) ? fallback : value);
