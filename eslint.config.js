@@ -16,34 +16,18 @@ const bareNumberReads = [
   { selector: "CallExpression[callee.object.name='Number'][callee.property.name=/^(parseFloat|parseInt)$/]", message: USE_INPUT_READER },
   { selector: "UnaryExpression[operator='+'][argument.type=/^(MemberExpression|Identifier|ChainExpression)$/]", message: USE_INPUT_READER },
 ];
-// The modules that receive an outside value: the request modules and the phone routes, and
-// the flows they hand it to as it came (the order commands, the order flows, the returns).
-const EDGE_MODULES = [
-  'src/main/ipc/**/*.ts',
-  'src/main/network/**/*.ts',
-  'src/main/services/orders/**/*.ts',
-  'src/main/services/timers/commands.ts',
-  'src/main/services/orderRequests/**/*.ts',
-  'src/main/services/returns/**/*.ts',
-  'src/main/services/floor/**/*.ts',
-  'src/main/services/menu/**/*.ts',
-  'src/main/services/customers/**/*.ts',
-  'src/main/services/payments/**/*.ts',
-  'src/main/services/shifts/**/*.ts',
-  'src/main/services/settings/**/*.ts',
-  'src/main/services/guestOrders/**/*.ts',
-  'src/main/services/webhooks/**/*.ts',
-  'src/main/services/notifications/**/*.ts',
-  'src/main/services/cloudEvents/**/*.ts',
-  'src/main/services/config/**/*.ts',
-  'src/main/services/identity/**/*.ts',
-  'src/main/services/network/**/*.ts',
-  'src/main/services/printing/**/*.ts',
-  'src/main/services/fiscal/**/*.ts',
-  'src/main/services/reports/**/*.ts',
-  'src/main/services/audit/**/*.ts',
-  'src/main/services/sync/**/*.ts',
-  'src/main/services/documents/**/*.ts',
+// The modules that receive an outside value: the request modules, the LAN server and the
+// phone routes, and every area of the core, each of which takes a request's payload, a phone's
+// body, a guest order, a cloud record or a setting somewhere.
+const EDGE_MODULES = ['src/main/ipc/**/*.ts', 'src/main/network/**/*.ts', 'src/main/services/**/*.ts'];
+// The modules that read only our own stored rows, which the stored-row readers serve: the
+// branch snapshot built from them, and the timed lines' clock and billing.
+const STORED_ROW_MODULES = [
+  'src/main/services/snapshot/**/*.ts',
+  'src/main/services/timers/alerts.ts',
+  'src/main/services/timers/billing.ts',
+  'src/main/services/timers/clock.ts',
+  'src/main/services/timers/lifecycle.ts',
 ];
 
 // An order's totals are recomputed by the order-write door's totals step and nowhere else: a
@@ -81,7 +65,7 @@ export default tseslint.config(
   },
   {
     files: EDGE_MODULES,
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', ...STORED_ROW_MODULES],
     rules: { 'no-restricted-syntax': ['error', ...bareNumberReads] },
   },
 );

@@ -5,6 +5,7 @@ import { EventEmitter, once } from 'node:events';
 import { createWriteStream, existsSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { numberFrom } from '../../../common/input';
 import { finished } from 'node:stream/promises';
 import { createHash } from 'node:crypto';
 import { releaseFileName } from '../../../common/releaseEntry';
@@ -212,7 +213,7 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     try {
       const response = await this.fetchImpl(url, { signal: controller.signal });
       if (!response.ok || !response.body) throw new Error(`Cannot download update file: ${response.status} ${response.statusText}`);
-      const total = Number(response.headers.get('content-length')) || expectedSize || 0;
+      const total = numberFrom(response.headers.get('content-length')) || expectedSize || 0;
       const hash = createHash('sha512');
       const out = createWriteStream(file, { mode: PRIVATE_FILE_MODE });
       // heard from the start: a write that fails (a full disk) fails this download, never the core
