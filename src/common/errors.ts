@@ -23,6 +23,8 @@ export const USER_ERROR_CODES = {
   orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',
   signInFailed: 'SIGN_IN_FAILED',
+  /** A new order on a table a booking holds for guests not yet seated: they are seated first. */
+  tableReserved: 'TABLE_RESERVED',
   waiterAccessDenied: 'WAITER_ACCESS_DENIED',
 } as const;
 

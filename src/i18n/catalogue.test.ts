@@ -139,7 +139,7 @@ describe('text catalogue', () => {
       sizes[section] = (sizes[section] ?? 0) + 1;
     }
     expect(sizes).toEqual({
-      common: 34, time: 3, navbar: 39, tables: 50, menu: 4, orders: 89, auth: 67, settings: 248, fiscal: 61,
+      common: 34, time: 3, navbar: 39, tables: 54, menu: 4, orders: 89, auth: 67, settings: 248, fiscal: 61,
       products: 9, errors: 6, validation: 4, shifts: 42, moneyTransfer: 17, returns: 71, payment: 22, payments: 24,
       customers: 43, orderItem: 27, orderDiscount: 9, mergeTable: 4, changeTable: 5, changeUser: 5,
       selectCustomer: 14, deliveryDetails: 11, reports: 110, internet: 4, timer: 36,

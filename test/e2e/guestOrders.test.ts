@@ -149,4 +149,52 @@ describe('the guest orders of the demo restaurant', () => {
     await page.screenshot({ path: screenshotPath('guest-orders-06-accepted-after-pull') });
     await context.close();
   });
+
+  it('asks, for a table awaiting its booked guests, whether the guest order is theirs: it waits untouched when not, and is accepted with the guests seated when so', async () => {
+    await app?.stop();
+    await cloud?.stop();
+    cloud = await startDemoCloud();
+    app = await startCore({ userData: tempUserData(), env: cloud.env });
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    const page = await context.newPage();
+    await signInToTables(page, app.url);
+    await send(page, 'openShiftWithFiscal', { openDescription: null });
+    // table 3 is booked from ten minutes on, held from twenty minutes before: its guests are awaited
+    const at = (minutes: number) => {
+      const d = new Date(Date.now() + minutes * 60_000);
+      const p2 = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T${p2(d.getHours())}:${p2(d.getMinutes())}`;
+    };
+    await send(page, 'reserveTable', 3, { guestName: 'Rəşad Quliyev', reservedFrom: at(10), reservedTo: at(130), blockedBefore: 30, guestCount: 4 });
+
+    const service = await openGuestOrder(page, '20.80 ₼');
+    await service.getByTestId('guest-order-accept').tap();
+    const ask = page.getByRole('dialog', { name: 'Masa rezerv olunub' });
+    await ask.waitFor();
+    expect(await ask.textContent()).toContain('«3» masası rezerv olunub və rezerv edən qonaqlar hələ əyləşməyib');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('guest-orders-07-booked-table-ask-1280') });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('guest-orders-07-booked-table-ask-1024') });
+    await page.setViewportSize(VIEWPORT);
+
+    // not theirs: it waits in the list, not accepted on the cloud, and no order is opened
+    await ask.getByTestId('guest-order-seat-wait').tap();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect({ cloud: cloudStatus(9101), orders: (await send(page, 'getOrdersByTableId', 3)).length }).toEqual({ cloud: 'waiting', orders: 0 });
+
+    // theirs: seated with the accept, on the table their booking is now seated for
+    await service.getByTestId('guest-order-accept').tap();
+    await ask.getByTestId('guest-order-seat-accept').tap();
+    await page.locator('.mantine-Notification-root', { hasText: 'Uğurlu' }).first().waitFor();
+    await expect.poll(() => cloudStatus(9101)).toBe('accepted');
+    const [order] = await send(page, 'getOrdersByTableId', 3);
+    const reservation = await send(page, 'getReservation', 3);
+    const table = await send(page, 'getTableById', 3);
+    expect({ seated: reservation?.isSeated, reserved: table?.status === 4, reachable: table?.reservationBlocked, order: !!order }).toEqual({
+      seated: 1, reserved: false, reachable: 0, order: true,
+    });
+    await context.close();
+  }, 120000);
 });

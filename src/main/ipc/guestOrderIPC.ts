@@ -1,11 +1,13 @@
 // Guest orders of the QR menu: the list, one order, accept (with its local order) and decline.
 import { guestOrderService, type GuestOrder } from '../services/guestOrders';
+import { readFlagOr } from '../../common/input';
 import { requestModule, wrapRequest } from './handle';
 
 export interface GuestOrderRequests {
   listGuestOrders(params?: Record<string, unknown>): Promise<GuestOrder[]>;
   getGuestOrderById(id: number | string): Promise<GuestOrder | null>;
-  acceptAndCreateGuestOrder(guestOrder: GuestOrder): Promise<true>;
+  /** `seatsBooking`: the guests are those a booking of the order's table awaits, seated with the accept. */
+  acceptAndCreateGuestOrder(guestOrder: GuestOrder, seatsBooking?: boolean): Promise<true>;
   declineGuestOrder(id: number | string, reason?: string): Promise<true>;
 }
 
@@ -23,8 +25,8 @@ export const guestOrderRequests = requestModule<GuestOrderRequests>({
     failure: { log: (args) => `Error fetching guest order ${idText(args[0])}:`, message: 'Failed to fetch guest order details' },
   }),
   acceptAndCreateGuestOrder: wrapRequest(
-    async (guestOrder: unknown) => {
-      await guestOrderService.acceptAndCreateGuestOrder(guestOrder);
+    async (guestOrder: unknown, seatsBooking?: unknown) => {
+      await guestOrderService.acceptAndCreateGuestOrder(guestOrder, readFlagOr(seatsBooking, false));
       return true as const;
     },
     {

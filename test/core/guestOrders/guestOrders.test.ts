@@ -486,6 +486,35 @@ describe('an accept whose answer is lost', () => {
   });
 });
 
+describe('a guest order for a table awaiting its booked guests', () => {
+  it('waits with what to do, not accepted on the cloud, and accepted with the guests seated builds the order their booking is seated for', async () => {
+    const local = (minutes: number) => {
+      const d = new Date(Date.now() + minutes * 60_000);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
+    };
+    // the booking's block began 20 minutes before its start, ten minutes from now
+    await f.reservation({ id: 600, table_id: 3, guest_name: 'Rəşad', reserved_from: local(10), reserved_to: local(130), blocked_before: 30 });
+    const asSent = cloudOrder(9101).status;
+    const waited = await call('acceptAndCreateGuestOrder', { id: 9101 }).then(
+      () => 'accepted',
+      (e: Error & { code?: string }) => [e.code, e.message.includes('rezerv olunub')],
+    );
+    const whileWaiting = { cloud: cloudCalls(), untouched: cloudOrder(9101).status === asSent, orders: (await localOrders()).length };
+    expect(await call('acceptAndCreateGuestOrder', { id: 9101 }, true)).toBe(true);
+    const [order] = await localOrders();
+    // its sale completes the booking: the order sale's own test shows it
+    const seated = await tm.getRow('SELECT is_seated, seated_order_id FROM reservations WHERE id = 600');
+    expect({ waited, whileWaiting, accepted: cloudOrder(9101).status, seated, table: order.table_id }).toEqual({
+      waited: ['TABLE_RESERVED', true],
+      whileWaiting: { cloud: ['GET /guest-orders/9101'], untouched: true, orders: 0 },
+      accepted: 'accepted',
+      seated: { is_seated: 1, seated_order_id: Number(order.id) },
+      table: 3,
+    });
+  });
+});
+
 describe('one local order per guest order', () => {
   it('builds one order for two accepts at once of a guest order kept after a failed build', async () => {
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00'");
@@ -494,7 +523,12 @@ describe('one local order per guest order', () => {
     const answers = await Promise.all([call('acceptAndCreateGuestOrder', { id: 9103 }), call('acceptAndCreateGuestOrder', { id: 9103 })]);
     await until(() => cloud.requests('webhooks').length > 0);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const created = cloud.requests('webhooks').filter((r) => (r.body as { action: string }).action === 'create-order').length;
+    // this till's orders only: an earlier test's events may still be on their way to the shared stand-in
+    const ids = new Set((await localOrders()).map((o) => Number(o.id)));
+    const created = cloud
+      .requests('webhooks')
+      .map((r) => r.body as { action: string; data: { orderId?: unknown } })
+      .filter((body) => body.action === 'create-order' && ids.has(Number(body.data.orderId))).length;
     expect({ answers, orders: (await localOrders()).length, webhooks: created, kept: pendingAccepts.list().length }).toEqual({
       answers: [true, true],
       orders: 1,

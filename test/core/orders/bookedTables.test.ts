@@ -7,7 +7,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { tableService } from '../../../src/main/services/floor';
 import { orderService } from '../../../src/main/services/orders';
-import { tillCaller } from '../../../src/main/services/orders/write/caller';
+import { guestCaller, phoneCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from './factories';
@@ -85,5 +85,18 @@ describe('a booking on a table with an open order', () => {
       afterHers: [],
       completed: [4, 4],
     });
+  });
+
+  it('opens no new order on a table awaiting its booked guests, for any caller, until they are seated', async () => {
+    clock('2025-03-01 19:40:00');
+    const tried = (caller: Parameters<typeof orderService.createOrder>[1]) =>
+      orderService.createOrder({ orderTypeId: 1, tableId: 3, employeeId: null }, caller).then(
+        () => 'opened',
+        (e: Error & { code?: string }) => [e.code, e.message],
+      );
+    const refusal = ['TABLE_RESERVED', '«Masa 3» masası 20:00 üçün rezerv olunub (Rəşad): sifariş rezerv edən qonaqlar əyləşəndən sonra açılır, masada «Qonaq əyləşdi» seçin'];
+    const awaited = { till: await tried(tillCaller()), phone: await tried(phoneCaller(null, 'phone-1')), guest: await tried(guestCaller()) };
+    await tableService.seatReservation(3);
+    expect({ awaited, seated: await tried(tillCaller()) }).toEqual({ awaited: { till: refusal, phone: refusal, guest: refusal }, seated: 'opened' });
   });
 });

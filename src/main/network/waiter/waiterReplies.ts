@@ -13,6 +13,7 @@ export function statusOf(error: unknown): number {
   if (error instanceof UserError && error.code === USER_ERROR_CODES.invalidInput) return 400;
   if (error instanceof UserError && error.code === USER_ERROR_CODES.notFound) return 404;
   if (error instanceof UserError && error.code === USER_ERROR_CODES.orderClosed) return 409;
+  if (error instanceof UserError && error.code === USER_ERROR_CODES.tableReserved) return 409;
   const status = e?.status ?? e?.statusCode;
   return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status < 600 ? status : 500;
 }

@@ -236,6 +236,28 @@ async function seatReservation(tableId: unknown): Promise<boolean> {
   return result.changes > 0;
 }
 
+/**
+ * Refuses a new order on a table that awaits its booked guests: a booking's block has begun,
+ * its guests are not seated, and no order is open on the table. They are seated first ("guest
+ * seated"), and their order is then the one their sale completes the booking with.
+ */
+async function assertNoAwaitedBooking(tableId: unknown): Promise<void> {
+  const awaited = await tm.getRow<{ tableName: string | null; guestName: string | null; reservedFrom: string | null }>(
+    `SELECT t.name AS tableName, r.guest_name AS guestName, r.reserved_from AS reservedFrom
+       FROM ${CLOCK} CROSS JOIN reservations r LEFT JOIN tables t ON t.id = r.table_id
+      WHERE r.table_id = ? AND ${blocksTableNowSql('r')}
+        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.table_id = r.table_id AND o.status = ${OrderStatus.ACTIVE})
+      ORDER BY datetime(r.reserved_from) DESC LIMIT 1`,
+    [now(), readIdOrNone(tableId)],
+  );
+  if (!awaited) return;
+  const at = String(awaited.reservedFrom ?? '').slice(11, 16);
+  throw new UserError(
+    USER_ERROR_CODES.tableReserved,
+    `«${awaited.tableName ?? ''}» masası ${at} üçün rezerv olunub (${awaited.guestName ?? ''}): sifariş rezerv edən qonaqlar əyləşəndən sonra açılır, masada «Qonaq əyləşdi» seçin`,
+  );
+}
+
 /** A new order on the table is the one of the guests seated there for none yet: their sale completes their booking. */
 async function seatForNewOrder(tableId: unknown, orderId: unknown): Promise<void> {
   await tm.executeQuery(
@@ -330,6 +352,7 @@ export const reservationOperations = {
   reserveTable,
   seatReservation,
   seatForNewOrder,
+  assertNoAwaitedBooking,
   unseatReservation,
   getReservation,
   updateReservationStatus,

@@ -25,6 +25,7 @@ import { USER_ERROR_CODES, UserError, isUserError } from '../../../common/errors
 import { isAbsent, numberFrom } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
+import { tableService } from '../floor';
 import { callers, orderService } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
@@ -192,9 +193,11 @@ async function localOrderOf(guestOrderId: Id): Promise<string | null> {
 /**
  * Builds the local order of a guest order, all of it or nothing; answers its id, or the id of
  * the order it already became. The checks that can fail run before the order is created, as
- * its creation announces it to the cloud's webhooks.
+ * its creation announces it to the cloud's webhooks. `seatsBooking`: the cashier said the
+ * guests are those a booking of the table awaits; they are seated in the same write, and
+ * the order is the one their booking is completed with.
  */
-async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<string> {
+async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder, seatsBooking = false): Promise<string> {
   const content = readGuestOrder(guestOrder);
   return await tm.executeTransaction(async () => {
     const built = await localOrderOf(guestOrder.id);
@@ -203,6 +206,7 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder): Promise<s
     const type = types.find((t) => t.key === content.typeKey);
     if (!type) throw new Error('Order type not found');
     await assertBuildable(content);
+    if (seatsBooking && content.tableId !== null) await tableService.seatReservation(content.tableId);
     const guest = callers.guest();
     const orderId = await orderService.createOrder({ orderTypeId: type.id as Id, tableId: content.tableId, employeeId: null }, guest);
     if (content.delivery) await orderService.setOrderDetails(orderId, content.delivery, guest);
@@ -271,8 +275,12 @@ async function acceptOnCloud(guestOrder: GuestOrder): Promise<void> {
   }
 }
 
-/** The guest order as the cloud has it now, accepted there by this call unless it already was. */
-async function acceptFromCloud(id: Id): Promise<GuestOrder> {
+/**
+ * The guest order as the cloud has it now, accepted there by this call unless it already was.
+ * One for a table that awaits its booked guests is not accepted while the cashier has not said
+ * they are these (`seatsBooking`): it waits in the list, and the cashier is told why.
+ */
+async function acceptFromCloud(id: Id, seatsBooking: boolean): Promise<GuestOrder> {
   const fromCloud = await getGuestOrderById(id);
   if (!fromCloud) {
     waitingForData.remove(id);
@@ -303,11 +311,13 @@ async function acceptFromCloud(id: Id): Promise<GuestOrder> {
     throw refusal;
   }
   waitingForData.remove(id);
+  const tableId = readGuestOrder(fromCloud).tableId;
+  if (!seatsBooking && tableId !== null) await tableService.assertNoAwaitedBooking(tableId);
   await acceptOnCloud(fromCloud);
   return fromCloud;
 }
 
-async function acceptAndBuild(id: Id): Promise<string> {
+async function acceptAndBuild(id: Id, seatsBooking: boolean): Promise<string> {
   const built = await localOrderOf(id);
   if (built !== null) {
     pendingAccepts.remove(id);
@@ -322,10 +332,10 @@ async function acceptAndBuild(id: Id): Promise<string> {
     if (state === 'declined') forgetDeclined(id);
     if (state === 'undecided') guestOrder = undefined;
   }
-  guestOrder ??= await acceptFromCloud(id);
+  guestOrder ??= await acceptFromCloud(id, seatsBooking);
   let orderId: string;
   try {
-    orderId = await createLocalOrderFromGuestOrder(guestOrder);
+    orderId = await createLocalOrderFromGuestOrder(guestOrder, seatsBooking);
   } catch (error) {
     pendingAccepts.keep(guestOrder, messageOf(error), 'accepted');
     throw withNote(error, KEPT_FOR_RETRY_NOTE);
@@ -346,15 +356,16 @@ const oneAcceptAtATime = oneAtATimePerKey();
 
 /**
  * Accepts a guest order on the cloud and builds its local order; answers the local order's
- * id. The page's copy gives only the id. Every cloud call of an accept has the bounded wait,
+ * id. The page's copy gives only the id; `seatsBooking`, that the cashier seated the guests a
+ * booking of its table awaits. Every cloud call of an accept has the bounded wait,
  * as a cashier waits at the counter for it. Fails with "Failed to accept guest order: " and
  * the cause.
  */
-async function acceptAndCreateGuestOrder(pageCopy: unknown): Promise<string> {
+async function acceptAndCreateGuestOrder(pageCopy: unknown, seatsBooking = false): Promise<string> {
   const id = (pageCopy as { id?: unknown } | null)?.id;
   try {
     if (isAbsent(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_ID_MESSAGE);
-    return await oneAcceptAtATime(String(id), () => withBoundedCloudCalls(() => acceptAndBuild(id)));
+    return await oneAcceptAtATime(String(id), () => withBoundedCloudCalls(() => acceptAndBuild(id, seatsBooking)));
   } catch (error) {
     const message = ACCEPT_FAILED_PREFIX + messageOf(error);
     const cause = isUserError(error) ? error : error instanceof Error && isUserError(error.cause) ? error.cause : null;

@@ -136,6 +136,8 @@ const openOrder: OrderCommand<CreateInput, Loaded, string> = {
     if (input.tableId !== null && (caller.kind === 'till' || caller.kind === 'phone')) await tableService.assertWaiterCanOpenTable(input.tableId, user?.id);
     // without the floor's check the table must still be one the floor has
     else if (input.tableId !== null) await requireTable(input.tableId);
+    // a table held for booked guests not yet seated opens for them once they are, for every caller
+    if (input.tableId !== null) await tableService.assertNoAwaitedBooking(input.tableId);
     if (customerPriceType === undefined) throw new UserError(USER_ERROR_CODES.notFound, CUSTOMER_NOT_FOUND_MESSAGE);
   },
   async write(input, loaded, h) {

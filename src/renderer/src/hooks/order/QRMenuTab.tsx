@@ -50,6 +50,8 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
   const [listBusy, setListBusy] = useState(false);
   const [actionBusy, setActionBusy] = useState(false);
   const [declineOpen, setDeclineOpen] = useState(false);
+  // the table of the guest order awaits its booked guests: the cashier says whether these are they
+  const [seatAsk, setSeatAsk] = useState<{ table: string } | null>(null);
   const [reason, setReason] = useState('');
   const openRef = useRef(isOpen);
   openRef.current = isOpen;
@@ -140,9 +142,11 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
     setSelectedId((current) => (current !== null && String(current) === String(id) ? null : id));
   };
 
-  const accept = async () => {
+  const accept = async (seatsBooking = false) => {
     if (!details) return;
     setActionBusy(true);
+    setSeatAsk(null);
+    let asking = false;
     try {
       const status = await useShiftStore.getState().getShiftStatus();
       if (status === 'closed') {
@@ -151,17 +155,25 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
         return;
       }
       try {
-        await invoke('acceptAndCreateGuestOrder', details);
-        stepOk('guest_order.accept', { guestOrderId: details.id, tableId: details.tableId, tableName: details.tableName });
+        await invoke('acceptAndCreateGuestOrder', details, seatsBooking);
+        stepOk('guest_order.accept', { guestOrderId: details.id, tableId: details.tableId, tableName: details.tableName, seatsBooking });
         notify('success', t('common.status.success'));
         await useOrderStore.getState().fetchActiveOrders().catch(() => {});
       } catch (error) {
+        if (!seatsBooking && (error as { code?: unknown } | null)?.code === 'TABLE_RESERVED') {
+          // the guest order waits, not accepted, until the cashier says whose it is
+          stepLog('guest_order.accept_asks_seating', { guestOrderId: details.id, tableId: details.tableId });
+          const table = details.tableName || (present(details.tableId) ? (tableNames[String(details.tableId)] ?? String(details.tableId)) : '');
+          setSeatAsk({ table });
+          asking = true;
+          return;
+        }
         stepFail('guest_order.accept', { guestOrderId: details.id }, error);
         errorNotice(error);
       }
     } finally {
       setActionBusy(false);
-      onClose?.();
+      if (!asking) onClose?.();
     }
   };
 
@@ -300,6 +312,17 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
           </Stack>
         </ScrollArea.Autosize>
       )}
+      <Modal opened={seatAsk !== null} onClose={() => setSeatAsk(null)} title={t('tables.reservation.guestOrder.title')} centered data-testid="guest-order-seat-ask">
+        <Text>{t('tables.reservation.guestOrder.description', { table: seatAsk?.table ?? '' })}</Text>
+        <Group justify="flex-end" mt="md">
+          <Button size="md" variant="default" onClick={() => setSeatAsk(null)} data-testid="guest-order-seat-wait">
+            {t('tables.reservation.guestOrder.wait')}
+          </Button>
+          <Button size="md" color="green" loading={actionBusy} onClick={() => void accept(true)} data-testid="guest-order-seat-accept">
+            {t('tables.reservation.guestOrder.seat')}
+          </Button>
+        </Group>
+      </Modal>
       <Modal opened={declineOpen} onClose={() => setDeclineOpen(false)} title={t('common.actions.decline')} centered>
         <TextInput
           size="md"

@@ -12,7 +12,7 @@ import { useSettingsStore } from '../../store/settingsStore';
 import { useShiftStore } from '../../store/shiftStore';
 import { useTableStore } from '../../store/tableStore';
 import { useTimerNotificationStore } from '../../store/timerNotificationStore';
-import { fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../../testing/ui';
+import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../../testing/ui';
 import { useSync } from '../useSync';
 import { QRMenuTab, filterGuestOrders } from './QRMenuTab';
 import { customerLine, drawerSize, orderTypeColor, useOrdersDrawer } from './useOrdersDrawer';
@@ -225,6 +225,40 @@ describe('the guest orders tab', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(useShiftStore.getState().isShiftModalOpen).toBe(true);
     expect(bridge.sent('acceptAndCreateGuestOrder' as never)).toHaveLength(0);
+  });
+
+  it('asks, for a table awaiting its booked guests, whether these are they: it waits when not, and is accepted with them seated when so', async () => {
+    const onClose = vi.fn();
+    const accepts: unknown[][] = [];
+    const bridge = fakeBridge({
+      listGuestOrders: list,
+      getTableById: { name: 'Masa 3' },
+      getGuestOrderById: (id: unknown) => ({ ...list.find((o) => o.id === id), items: [{ id: 1, name: 'Dolma', quantity: 2, price: 7.5 }] }),
+      getLastShiftStatus: 'open',
+      getOrders: [],
+      acceptAndCreateGuestOrder: (...args: unknown[]) => {
+        accepts.push(args.slice(1));
+        if (args[1] !== true) throw coreError('acceptAndCreateGuestOrder', 'Failed to accept guest order: «Masa 3» masası 20:00 üçün rezerv olunub', 'TABLE_RESERVED');
+        return true;
+      },
+      recordStep: undefined,
+    } as unknown as Answers);
+    renderUi(<QRMenuTab isOpen onClose={onClose} />);
+    fireEvent.click((await screen.findAllByTestId('guest-order-row'))[0]!);
+    await screen.findByText('Dolma');
+    fireEvent.click(screen.getByTestId('guest-order-accept'));
+    const ask = await screen.findByText(/«Masa 3» masası rezerv olunub və rezerv edən qonaqlar hələ əyləşməyib/);
+    const asked = { onClose: onClose.mock.calls.length, refusalShown: screen.queryByText(/Failed to accept guest order/) !== null };
+    fireEvent.click(screen.getByTestId('guest-order-seat-wait'));
+    await waitFor(() => expect(screen.queryByText(ask.textContent!)).toBe(null));
+    fireEvent.click(screen.getByTestId('guest-order-accept'));
+    fireEvent.click(await screen.findByTestId('guest-order-seat-accept'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect({ asked, accepts, sent: bridge.sent('acceptAndCreateGuestOrder' as never).length }).toEqual({
+      asked: { onClose: 0, refusalShown: false },
+      accepts: [[false], [false], [true]],
+      sent: 3,
+    });
   });
 
   it('declines with the reason as typed and loads the list again', async () => {
