@@ -44,17 +44,22 @@ async function openGuestOrder(page: Page, amount: string) {
   return row;
 }
 
+/** A fresh cloud and till with the shift open: an accepted guest order is never offered again. */
+async function freshTillWithShift() {
+  await app?.stop();
+  await cloud?.stop();
+  cloud = await startDemoCloud();
+  app = await startCore({ userData: tempUserData(), env: cloud.env });
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  const page = await context.newPage();
+  await signInToTables(page, app.url);
+  await send(page, 'openShiftWithFiscal', { openDescription: null });
+  return { context, page };
+}
+
 describe('the guest orders of the demo restaurant', () => {
   it('accepts the guest pickup order onto the till, and keeps one naming an unknown product waiting until a pull brings it', async () => {
-    // A fresh cloud and till for each try: an accepted guest order is never offered again.
-    await app?.stop();
-    await cloud?.stop();
-    cloud = await startDemoCloud();
-    app = await startCore({ userData: tempUserData(), env: cloud.env });
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-    const page = await context.newPage();
-    await signInToTables(page, app.url);
-    await send(page, 'openShiftWithFiscal', { openDescription: null });
+    const { context, page } = await freshTillWithShift();
 
     // The demo cloud's three guest orders; Kassa 1 sees its own, the one for any till, not Kassa 2's.
     const pickup = await openGuestOrder(page, '9 ₼');
@@ -151,14 +156,7 @@ describe('the guest orders of the demo restaurant', () => {
   });
 
   it('asks, for a table awaiting its booked guests, whether the guest order is theirs: it waits untouched when not, and is accepted with the guests seated when so', async () => {
-    await app?.stop();
-    await cloud?.stop();
-    cloud = await startDemoCloud();
-    app = await startCore({ userData: tempUserData(), env: cloud.env });
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
-    const page = await context.newPage();
-    await signInToTables(page, app.url);
-    await send(page, 'openShiftWithFiscal', { openDescription: null });
+    const { context, page } = await freshTillWithShift();
     // table 3 is booked from ten minutes on, held from twenty minutes before: its guests are awaited
     const at = (minutes: number) => {
       const d = new Date(Date.now() + minutes * 60_000);
