@@ -3,6 +3,7 @@
 // a set lives on its components, each per one unit of the set.
 import { ProductType } from './enums';
 import { round2 } from './money';
+import { isGiven } from './input';
 
 export { round2 };
 
@@ -30,9 +31,8 @@ const num = (value: unknown): number => {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-const absent = (value: unknown) => value === null || value === undefined;
 /** The base price, or the sale price where the base is missing. */
-const baseOf = (line: PricedLine) => num(absent(line.basePrice) ? line.salePrice : line.basePrice);
+const baseOf = (line: PricedLine) => num(!isGiven(line.basePrice) ? line.salePrice : line.basePrice);
 
 export function isSetProduct(line: PricedLine | null | undefined): boolean {
   return !!line && Number(line.productType) === ProductType.SET && Array.isArray(line.subItems) && line.subItems.length > 0;
@@ -58,7 +58,7 @@ export function computeSetCompositionTotals(components: PricedLine[] | null | un
  * top of the line's own price per unit of it.
  */
 function carriedByComponents(line: PricedLine): boolean {
-  return isSetProduct(line) || (line.subItems ?? []).some((c) => !absent(c.setId) && c.setId !== '');
+  return isSetProduct(line) || (line.subItems ?? []).some((c) => isGiven(c.setId) && c.setId !== '');
 }
 
 /** A root line's base as the order bills it: a set by its components, any other line by its own price plus its add-ons. */

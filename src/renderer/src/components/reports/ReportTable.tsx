@@ -3,14 +3,14 @@ import { Stack, Table, Text } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 import { getReportConfig, type ReportColumn, type ReportConfig } from '../../../../common/reportConfigs';
 import { Format } from '../../utils/format';
+import { isGiven } from '../../../../common/input';
 
 type Row = Record<string, unknown>;
 
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** A quantity cell: the row's unit, else a count with `countUnit` and the weights it holds apart. */
 const quantityCell = (value: unknown, countUnit: string, row: Row | undefined, field: string): string =>
-  Format.reportQuantity(present(value) && value !== '' ? (Number(value) || 0) : 0, row, field, countUnit);
+  Format.reportQuantity(isGiven(value) && value !== '' ? (Number(value) || 0) : 0, row, field, countUnit);
 
 /**
  * One cell by its column: money, a quantity with its unit (the row's own, such as "kq",
@@ -18,9 +18,9 @@ const quantityCell = (value: unknown, countUnit: string, row: Row | undefined, f
  * places: 0.35 kg of a weighed product is no "0 əd".
  */
 export function cellText(column: ReportColumn, value: unknown, row?: Row): string {
-  if (column.isCurrency) return Format.amount(present(value) && value !== '' ? (Number(value) || 0) : 0);
+  if (column.isCurrency) return Format.amount(isGiven(value) && value !== '' ? (Number(value) || 0) : 0);
   if (column.suffix !== undefined) return quantityCell(value, column.suffix, row, column.key);
-  return present(value) && value !== '' && value !== 0 ? String(value) : '0';
+  return isGiven(value) && value !== '' && value !== 0 ? String(value) : '0';
 }
 
 export function GenericTableReport({ data, summary, config, groupBy }: { data: Row[]; summary?: Row | null; config: ReportConfig; groupBy?: string | null }) {
@@ -85,12 +85,12 @@ export const SECTION_LABELS: Readonly<Record<string, string>> = {
   byTable: 'reports.summary.byTable',
 };
 
-const first = (item: Row, keys: string[]) => keys.map((k) => item[k]).find(present);
+const first = (item: Row, keys: string[]) => keys.map((k) => item[k]).find((value) => isGiven(value));
 
 function countCell(value: unknown, unit: string, item?: Row) {
-  return present(value) ? quantityCell(value, ` ${unit}`, item, 'saleQuantity') : '-';
+  return isGiven(value) ? quantityCell(value, ` ${unit}`, item, 'saleQuantity') : '-';
 }
-const amountCell = (value: unknown) => (present(value) ? Format.amount(Number(value) || 0) : '-');
+const amountCell = (value: unknown) => (isGiven(value) ? Format.amount(Number(value) || 0) : '-');
 
 /** The daily report: the five general figures, then each grouped list that has items. */
 export function ReportSummaryList({ data }: { data?: unknown }) {
@@ -133,7 +133,7 @@ export function ReportSummaryList({ data }: { data?: unknown }) {
             <Table.Tbody>
               {(items as Row[]).map((item, index) => (
                 <Table.Tr key={index}>
-                  <Table.Td>{present(item?.name) && item.name !== '' ? String(item.name) : '-'}</Table.Td>
+                  <Table.Td>{isGiven(item?.name) && item.name !== '' ? String(item.name) : '-'}</Table.Td>
                   <Table.Td ta="right">{countCell(first(item ?? {}, ['saleCount', 'count', 'saleQuantity']), unit, item)}</Table.Td>
                   <Table.Td ta="right">{amountCell(first(item ?? {}, ['saleAmount', 'amount']))}</Table.Td>
                 </Table.Tr>

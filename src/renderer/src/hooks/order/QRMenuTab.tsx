@@ -11,6 +11,7 @@ import type { RequestAnswer } from '../../../../common/requests';
 import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
+import { isAbsent } from '../../../../common/input';
 
 /** A guest (QR menu) order as the core answers it. */
 type GuestOrder = NonNullable<RequestAnswer<'getGuestOrderById'>>;
@@ -30,7 +31,6 @@ const lookup = (map: Record<string, { label: string; color: string }>, key: unkn
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key) ? map[key]! : { label: '', color: undefined };
 
 type Id = number | string;
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** Orders whose id or customer name holds the trimmed, lower-cased term; all for an empty term. */
 export function filterGuestOrders(orders: GuestOrder[], search: string): GuestOrder[] {
@@ -91,7 +91,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
 
   // The table names of orders that came without one, one look-up at a time.
   useEffect(() => {
-    const ids = [...new Set(list.map((o) => o.tableId).filter(present).map(String))];
+    const ids = [...new Set(list.map((o) => o.tableId).filter((id) => !isAbsent(id)).map(String))];
     if (ids.length === 0) return;
     let live = true;
     void (async () => {
@@ -163,7 +163,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
         if (!seatsBooking && (error as { code?: unknown } | null)?.code === 'TABLE_RESERVED') {
           // the guest order waits, not accepted, until the cashier says whose it is
           stepLog('guest_order.accept_asks_seating', { guestOrderId: details.id, tableId: details.tableId });
-          const table = details.tableName || (present(details.tableId) ? (tableNames[String(details.tableId)] ?? String(details.tableId)) : '');
+          const table = details.tableName || (!isAbsent(details.tableId) ? (tableNames[String(details.tableId)] ?? String(details.tableId)) : '');
           setSeatAsk({ table });
           asking = true;
           return;
@@ -227,7 +227,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
           <Stack gap="xs">
             {shown.map((order) => {
               const selected = selectedId !== null && String(selectedId) === String(order.id);
-              const tableName = order.tableName || (present(order.tableId) ? tableNames[String(order.tableId)] : undefined);
+              const tableName = order.tableName || (!isAbsent(order.tableId) ? tableNames[String(order.tableId)] : undefined);
               const type = lookup(guestOrderTypes, order.orderType);
               const payment = lookup(guestOrderPaymentTypes, order.paymentType);
               const detailsHere = selected && details && String(details.id) === String(order.id);

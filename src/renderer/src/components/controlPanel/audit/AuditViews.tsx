@@ -3,6 +3,7 @@ import { Badge, Box, Group, Paper, Stack, Table, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PaymentType } from '../../../../../common/enums';
+import { isGiven } from '../../../../../common/input';
 
 export type ChangesRecord = Record<string, unknown>;
 export interface AuditViewProps {
@@ -61,7 +62,6 @@ const PAYMENT_SPECIAL = ['amount', 'paymentType', 'paymentMethod', 'cash', 'nonC
 type Pair = { old: unknown; new?: unknown };
 const isPair = (v: unknown): v is Pair => v !== null && typeof v === 'object' && !Array.isArray(v) && 'old' in v;
 const isSet = (v: unknown) => isPair(v) || !(v === undefined || v === null || v === 0 || v === false || v === '');
-const present = (v: unknown) => v !== undefined && v !== null;
 
 export function textForm(v: unknown): string {
   if (v === null) return 'null';
@@ -110,15 +110,15 @@ function GenericBlock({ field, value, labels }: { field: string; value: unknown;
   if (isPair(value)) {
     return (
       <Block label={labelOf(field, labels)}>
-        {(present(value.old) || present(value.new)) && (
+        {(isGiven(value.old) || isGiven(value.new)) && (
           <Group gap="xs" align="flex-start">
-            {present(value.old) && (
+            {isGiven(value.old) && (
               <>
                 <ValueBox text={textForm(value.old)} color="red" />
                 <Arrow />
               </>
             )}
-            {present(value.new) && <ValueBox text={textForm(value.new)} color="green" />}
+            {isGiven(value.new) && <ValueBox text={textForm(value.new)} color="green" />}
           </Group>
         )}
       </Block>
@@ -137,13 +137,13 @@ function TagBlock({ label, value, form }: { label: string; value: unknown; form:
     return (
       <Block label={label}>
         <Group gap="xs">
-          {present(value.old) && (
+          {isGiven(value.old) && (
             <>
               <Badge color="red">{form(value.old)}</Badge>
               <Arrow />
             </>
           )}
-          {present(value.new) && <Badge color="green">{form(value.new)}</Badge>}
+          {isGiven(value.new) && <Badge color="green">{form(value.new)}</Badge>}
         </Group>
       </Block>
     );
@@ -188,12 +188,12 @@ function Items({ items }: { items: unknown }) {
             {lines.map((line, i) => {
               const price = line?.price;
               const quantity = line?.quantity;
-              const hasBoth = present(price) && present(quantity);
+              const hasBoth = isGiven(price) && isGiven(quantity);
               return (
                 <Table.Tr key={i}>
                   <Table.Td>{plainText(line?.name)}</Table.Td>
                   <Table.Td ta="right">{plainText(quantity)}</Table.Td>
-                  <Table.Td ta="right">{present(price) ? two(Number(price)) : ''}</Table.Td>
+                  <Table.Td ta="right">{isGiven(price) ? two(Number(price)) : ''}</Table.Td>
                   <Table.Td ta="right">{hasBoth ? two(Number(quantity) * Number(price)) : ''}</Table.Td>
                 </Table.Tr>
               );
