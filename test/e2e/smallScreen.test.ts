@@ -2,10 +2,11 @@
 // at 1280×800 too): the sales list with its return button in view and its shift named by the
 // time it opened, the order bar's send button whole, the shifts list with its status tags
 // whole and no closing balance for the shift still open, the sync tab's dates in view, a set's
-// component prices without a dash, and a printer saved without a status listed as active.
+// component prices without a dash, a printer saved without a status listed as active, and the
+// buttons of the reservation drawer, a timed line's editor and the shift's closing dialog in view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { invokeOn, openTableOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, openTableOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -32,6 +33,34 @@ const fit = (testId: string) =>
     const cut = [element, ...element.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflow !== 'visible');
     return { right: Math.round(element.getBoundingClientRect().right), cut };
   });
+
+/**
+ * Per screen size, whether the element lies whole within the screen and within every box that
+ * clips it (a dialog's edge, a scrolled body), and whether anything around it scrolls.
+ */
+async function inViewAtBothSizes(testId: string): Promise<Record<number, { inView: boolean; scrolls: boolean }>> {
+  const seen: Record<number, { inView: boolean; scrolls: boolean }> = {};
+  for (const size of [VIEWPORT, SMALL_VIEWPORT]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    seen[size.width] = await page.getByTestId(testId).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const within = (r: { top: number; left: number; bottom: number; right: number }) =>
+        box.top >= r.top - 0.5 && box.left >= r.left - 0.5 && box.bottom <= r.bottom + 0.5 && box.right <= r.right + 0.5;
+      let inView = within({ top: 0, left: 0, bottom: innerHeight, right: innerWidth });
+      let scrolls = false;
+      for (let e = element.parentElement; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+        inView &&= within(e.getBoundingClientRect());
+        scrolls ||= e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1;
+      }
+      return { inView, scrolls };
+    });
+  }
+  await page.setViewportSize(SMALL_VIEWPORT);
+  return seen;
+}
 
 /** An omelette sold on table 7 and paid in cash: the order's id. */
 async function paidSale(): Promise<number> {
@@ -119,5 +148,41 @@ describe('the till at 1024×768', () => {
     await row.waitFor();
     expect(await row.locator('.mantine-Badge-root').first().textContent()).toBe('Aktiv');
     await shoot('small-06-printer-without-status');
+  });
+
+  it("keeps the reservation drawer's button in view, its fields scrolling above it", async () => {
+    await toTables();
+    await page.getByRole('button', { name: 'Əsas zal' }).click();
+    await page.getByTestId('table-5').click({ button: 'right' });
+    await page.getByTestId('reservation-form').waitFor();
+    const seen = await inViewAtBothSizes('reservation-submit');
+    expect({ 1280: seen[1280].inView, 1024: seen[1024].inView }).toEqual({ 1280: true, 1024: true });
+    await shoot('small-07-reservation-drawer');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reservation-form').waitFor({ state: 'detached' });
+  });
+
+  it("shows a timed line's editor whole, its confirm button in view with nothing to scroll", async () => {
+    await openTableOn(page, 10);
+    await page.getByTestId('category-8').click();
+    await page.getByTestId('product-52').click();
+    const line = page.getByTestId('order-line').filter({ has: page.getByText('Bilyard (saatlıq)', { exact: true }) });
+    await line.waitFor();
+    await line.click();
+    expect(await inViewAtBothSizes('line-confirm')).toEqual({ 1280: { inView: true, scrolls: false }, 1024: { inView: true, scrolls: false } });
+    await shoot('small-08-timed-line-editor');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('line-editor').waitFor({ state: 'detached' });
+  });
+
+  it("shows the shift's closing dialog whole, its confirm button in view with nothing to scroll", async () => {
+    await toTables();
+    await toScreen('shifts', 'shifts-page');
+    await page.getByTestId('shifts-open-close').click();
+    await page.getByTestId('shift-summary').waitFor();
+    expect(await inViewAtBothSizes('shift-modal-confirm')).toEqual({ 1280: { inView: true, scrolls: false }, 1024: { inView: true, scrolls: false } });
+    await shoot('small-09-shift-close');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('shift-summary').waitFor({ state: 'detached' });
   });
 });

@@ -1,11 +1,12 @@
 // The one dialog that opens a new shift or closes the open one, mounted once beside the routes
 // and opened by any screen through the shift store.
-import { Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { Button, Group, Modal, Text, Textarea } from '@mantine/core';
 import { IconLock, IconLockOpen } from '@tabler/icons-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useMoneyTransferModal } from '../../hooks/moneyTransfer/useMoneyTransferModal';
 import { useAuthStore } from '../../store/authStore';
+import { FOOTER_IN_VIEW_STYLES, FooterInViewBody } from '../layout/FooterInView';
 import type { Toast } from '../../store/orderStore';
 import { useShiftStore } from '../../store/shiftStore';
 import { notify } from '../../utils/notify';
@@ -62,9 +63,25 @@ export function GlobalShiftModal() {
         centered
         size="lg"
         title={<Text fw={700} size="lg">{t(closing ? 'shifts.modal.title.close' : 'shifts.modal.title.open')}</Text>}
+        styles={FOOTER_IN_VIEW_STYLES}
         data-testid="shift-modal"
       >
-        <Stack gap="md">
+        <FooterInViewBody
+          gap="sm"
+          footer={
+            <Button
+              size="lg"
+              fullWidth
+              color={closing ? 'red' : 'green'}
+              leftSection={closing ? <IconLock size={20} /> : <IconLockOpen size={20} />}
+              loading={sending}
+              onClick={() => void confirm()}
+              data-testid="shift-modal-confirm"
+            >
+              {t(closing ? 'shifts.modal.confirm.close' : 'shifts.modal.confirm.open')}
+            </Button>
+          }
+        >
           <Group grow>
             <Button size="lg" variant="light" color="green" onClick={() => transfer.openModal('in')} data-testid="shift-modal-cash-in">
               {t('shifts.actions.cashIn')}
@@ -82,18 +99,7 @@ export function GlobalShiftModal() {
             onChange={(event) => setDescription(event.currentTarget.value)}
             data-testid="shift-modal-description"
           />
-          <Button
-            size="lg"
-            fullWidth
-            color={closing ? 'red' : 'green'}
-            leftSection={closing ? <IconLock size={20} /> : <IconLockOpen size={20} />}
-            loading={sending}
-            onClick={() => void confirm()}
-            data-testid="shift-modal-confirm"
-          >
-            {t(closing ? 'shifts.modal.confirm.close' : 'shifts.modal.confirm.open')}
-          </Button>
-        </Stack>
+        </FooterInViewBody>
       </Modal>
       {transfer.ModalComponent}
     </>

@@ -1,8 +1,9 @@
-import { Button, Drawer, NumberInput, Select, Stack, TextInput, Textarea } from '@mantine/core';
+import { Button, Drawer, NumberInput, Select, TextInput, Textarea } from '@mantine/core';
 import { IconCalendarCheck, IconCalendarX } from '@tabler/icons-react';
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { i18n } from '../../../../i18n/i18n';
+import { FOOTER_IN_VIEW_STYLES, FooterInViewBody } from '../../components/layout/FooterInView';
 import { DateTimeInput } from '../../components/tables/DateTimeInput';
 import { useTableStore } from '../../store/tableStore';
 import { extractErrorMessage } from '../../utils/errorHandler';
@@ -158,8 +159,22 @@ export function useReservation() {
   const field = (name: keyof ReservationForm) => (value: unknown) => setForm((f) => ({ ...f, [name]: value ?? '' }));
 
   const ReservationDrawer = (
-    <Drawer opened={opened} onClose={closeDrawer} position="right" size={420} title={t('tables.reservation.title')} closeButtonProps={{ size: 44, iconSize: 24 }} data-testid="reservation-drawer">
-      <Stack gap="sm" data-testid="reservation-form">
+    <Drawer opened={opened} onClose={closeDrawer} position="right" size={420} title={t('tables.reservation.title')} closeButtonProps={{ size: 44, iconSize: 24 }} styles={FOOTER_IN_VIEW_STYLES} data-testid="reservation-drawer">
+      <FooterInViewBody
+        gap="sm"
+        testId="reservation-form"
+        footer={
+          existing ? (
+            <Button fullWidth size="lg" color="red" leftSection={<IconCalendarX size={22} />} onClick={() => void handleCancelReservation()} data-testid="reservation-cancel">
+              {t('tables.reservation.cancelAction')}
+            </Button>
+          ) : (
+            <Button fullWidth size="lg" color="red" leftSection={<IconCalendarCheck size={22} />} onClick={() => void handleReserve()} data-testid="reservation-submit">
+              {t('tables.reservation.reserveAction')}
+            </Button>
+          )
+        }
+      >
         <Select
           size="md"
           label={t('tables.reservation.customer')}
@@ -179,16 +194,7 @@ export function useReservation() {
         <NumberInput hideControls size="md" label={t('tables.reservation.blockedBefore')} min={0} value={form.blockedBefore} readOnly={existing} onChange={field('blockedBefore')} />
         <NumberInput hideControls size="md" label={t('tables.reservation.guestCount')} placeholder={t('tables.reservation.guestCountPlaceholder')} value={form.guestCount} readOnly={existing} onChange={field('guestCount')} />
         <Textarea size="md" label={t('tables.reservation.note')} placeholder={t('tables.reservation.notePlaceholder')} value={form.note} readOnly={existing} onChange={(e) => field('note')(e.currentTarget.value)} />
-        {existing ? (
-          <Button fullWidth size="lg" color="red" leftSection={<IconCalendarX size={22} />} onClick={() => void handleCancelReservation()}>
-            {t('tables.reservation.cancelAction')}
-          </Button>
-        ) : (
-          <Button fullWidth size="lg" color="red" leftSection={<IconCalendarCheck size={22} />} onClick={() => void handleReserve()}>
-            {t('tables.reservation.reserveAction')}
-          </Button>
-        )}
-      </Stack>
+      </FooterInViewBody>
     </Drawer>
   );
 

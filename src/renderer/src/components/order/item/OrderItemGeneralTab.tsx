@@ -184,7 +184,7 @@ export function OrderItemGeneralTab({ values, onValuesChange, item, descriptionR
       : t('orderItem.fields.quantity');
 
   return (
-    <Stack gap="md" data-testid="general-tab">
+    <Stack gap="sm" data-testid="general-tab">
       <PriceInput
         value={values.salePrice}
         onChange={handleSalePriceChange}

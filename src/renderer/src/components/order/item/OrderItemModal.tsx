@@ -1,8 +1,9 @@
-import { ActionIcon, Button, Group, Modal, Stack, Tabs, Text } from '@mantine/core';
+import { ActionIcon, Button, Group, Modal, Tabs, Text } from '@mantine/core';
 import { IconTrash } from '@tabler/icons-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useProductSet } from '../../../hooks/menu/useProductSet';
+import { FOOTER_IN_VIEW_STYLES, FooterInViewBody } from '../../layout/FooterInView';
 import { useAuthStore } from '../../../store/authStore';
 import { useSettingsStore } from '../../../store/settingsStore';
 import { extractErrorMessage } from '../../../utils/errorHandler';
@@ -163,7 +164,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
           </Text>
         </Group>
       }
-      styles={{ title: { flex: 1 } }}
+      styles={{ ...FOOTER_IN_VIEW_STYLES, title: { flex: 1 } }}
       data-testid="line-editor"
     >
       {complimentaryLine ? (
@@ -171,7 +172,15 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
           Bu ikram edilmiş məhsuldur və dəyişdirilə bilməz.
         </Text>
       ) : (
-        <Stack gap="md">
+        <FooterInViewBody
+          footer={
+            confirmShown ? (
+              <Button size="xl" fullWidth disabled={(!canRemove && num(draftItem.quantity) === 0) || draftItem.priceInvalid === true || quantityAboveLimit(draftItem)} onClick={() => void handleSave()} data-testid="line-confirm">
+                {t('orderItem.actions.confirm')}
+              </Button>
+            ) : null
+          }
+        >
           <Tabs value={activeTab} onChange={(v) => setActiveTab(v ?? 'general')} keepMounted>
             <Tabs.List grow>
               {tabKeys.map((k) => (
@@ -209,13 +218,7 @@ export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCur
               </Tabs.Panel>
             ) : null}
           </Tabs>
-          {confirmShown ? (
-            <Button size="xl" fullWidth disabled={(!canRemove && num(draftItem.quantity) === 0) || draftItem.priceInvalid === true || quantityAboveLimit(draftItem)} onClick={() => void handleSave()} data-testid="line-confirm">
-              {t('orderItem.actions.confirm')}
-            </Button>
-          ) : null}
-
-        </Stack>
+        </FooterInViewBody>
       )}
     </Modal>
   );
