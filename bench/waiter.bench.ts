@@ -13,7 +13,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { aim, quantile, reportAims } from './support/aims';
-import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const PHONES = 50;
 const PERIOD_MS = 2000;
@@ -81,6 +80,7 @@ async function main(): Promise<number> {
   const { menuService } = await import('../src/main/services/menu');
   const { orderService } = await import('../src/main/services/orders');
   const { installWaiterApi, notifyPosRefresh, runAsWaiter } = await import('../src/main/network/waiter');
+  const { phoneCaller } = await import('../src/main/services/orders/write/caller');
 
   // The master fills itself with the demo restaurant from the cloud stand-in.
   const standIn = await startCloudStandIn();
@@ -150,7 +150,7 @@ async function main(): Promise<number> {
       await expectOk('GET /api/tables', 'GET', '/api/tables', phone.token);
       await timed('open order (chain)', async () => {
         const user = getSession(phone.token)!.user;
-        await runAsWaiter(user, () => orderService.createOrder({ orderTypeId: orderType?.id ?? null, tableId: null, employeeId: null }, tillCaller()));
+        await runAsWaiter(user, () => orderService.createOrder({ orderTypeId: orderType?.id ?? null, tableId: null, employeeId: null }, phoneCaller(null, 'bench-phone')));
         notifyPosRefresh();
       });
       await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
