@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-close-'));
 process.env.KORVANA_USER_DATA = userData;
 
 const { dbManager } = await import('../src/main/db/databaseManager');
+const { tillCaller } = await import('../src/main/services/orders/write/caller');
 const { configService } = await import('../src/main/services/config/configService');
 const { setSignedInUser } = await import('../src/main/services/identity');
 const { fiscalService } = await import('../src/main/services/fiscal');

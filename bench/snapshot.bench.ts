@@ -15,12 +15,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PerformanceObserver, performance } from 'node:perf_hooks';
-import { tillCaller } from '../src/main/services/orders/write/caller';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-snapshot-'));
 process.env.KORVANA_USER_DATA = userData;
 
 const { dbManager } = await import('../src/main/db/databaseManager');
+const { tillCaller } = await import('../src/main/services/orders/write/caller');
 const { configService } = await import('../src/main/services/config/configService');
 const { branchSnapshotService, stopSnapshotThread } = await import('../src/main/services/snapshot/branchSnapshotService');
 const { buildSnapshotBytes } = await import('../src/main/services/snapshot/snapshotBuilder');
