@@ -3,7 +3,8 @@
 // time it opened, the order bar's send button whole, the shifts list with its status tags
 // whole and no closing balance for the shift still open, the sync tab's dates in view, a set's
 // component prices without a dash, a printer saved without a status listed as active, and the
-// buttons of the reservation drawer, a timed line's editor and the shift's closing dialog in view.
+// buttons of the reservation drawer, a timed line's editor, the shift's closing dialog and the
+// register's correction dialog in view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { invokeOn, openTableOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
@@ -184,5 +185,28 @@ describe('the till at 1024×768', () => {
     await shoot('small-09-shift-close');
     await page.keyboard.press('Escape');
     await page.getByTestId('shift-summary').waitFor({ state: 'detached' });
+  });
+
+  it("keeps the register's correction button in view with three VAT rows", async () => {
+    await toTables();
+    await toScreen('control-panel', 'general-settings');
+    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
+    await page.getByTestId('fiscal-settings').waitFor();
+    await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
+    await page.getByLabel('İnteqrasiya növü').first().click();
+    await page.getByRole('option', { name: 'Simulator' }).click();
+    await page.getByRole('button', { name: 'Yadda saxla' }).click();
+    const saved = page.locator('.mantine-Notification-root').filter({ hasText: 'Tənzimləmələr saxlanıldı' });
+    await saved.locator('button').click();
+    await saved.waitFor({ state: 'detached' });
+    await page.getByTestId('fiscal-actions').getByRole('button', { name: 'Korreksiya' }).click();
+    const dialog = page.getByRole('dialog');
+    for (let rows = 1; rows < 3; rows++) await dialog.getByRole('button', { name: 'ƏDV əlavə et' }).click();
+    expect(await dialog.getByLabel('ƏDV Faizi').count()).toBe(3);
+    const seen = await inViewAtBothSizes('fiscal-submit');
+    expect({ 1280: seen[1280].inView, 1024: seen[1024].inView }).toEqual({ 1280: true, 1024: true });
+    await shoot('small-10-fiscal-correction');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('fiscal-submit').waitFor({ state: 'detached' });
   });
 });

@@ -1,9 +1,10 @@
 // The one reader of the `fiscal` setting in the UI, and the register's reports, correction,
 // reset and last-document query with their report dialog. The dialog's texts are fixed Azerbaijani.
-import { ActionIcon, Button, Group, Loader, Modal, NumberInput, Stack, Text, Title } from '@mantine/core';
+import { ActionIcon, Button, Group, Loader, Modal, NumberInput, Text, Title } from '@mantine/core';
 import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useMemo, useState } from 'react';
 import { DateTimeModalInput } from '../components/inputs/DateTimeModalInput';
+import { FOOTER_IN_VIEW_STYLES, FooterInViewBody } from '../components/layout/FooterInView';
 import { useAdminApproval } from './useAdminApproval';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
@@ -156,9 +157,22 @@ export function useFiscal() {
   const FiscalModal = (
     <>
       {AdminPinModal}
-      <Modal opened={kind !== null} onClose={close} size="lg" title={<Title order={3}>{type?.title}</Title>}>
+      <Modal opened={kind !== null} onClose={close} size="lg" title={<Title order={3}>{type?.title}</Title>} styles={FOOTER_IN_VIEW_STYLES}>
         {type && (
-          <Stack>
+          <FooterInViewBody
+            footer={
+              <Button fullWidth size="lg" disabled={isLoading} onClick={() => void send()} data-testid="fiscal-submit">
+                {isLoading ? (
+                  <Group gap="xs">
+                    <Loader size="sm" color="white" />
+                    Göndərilir...
+                  </Group>
+                ) : (
+                  type.submit
+                )}
+              </Button>
+            }
+          >
             {type.dates && (
               <>
                 <DateTimeModalInput
@@ -227,17 +241,7 @@ export function useFiscal() {
                 X-hesabat cari növbə üçün hazırlanacaq
               </Text>
             )}
-            <Button fullWidth size="lg" mt="md" disabled={isLoading} onClick={() => void send()}>
-              {isLoading ? (
-                <Group gap="xs">
-                  <Loader size="sm" color="white" />
-                  Göndərilir...
-                </Group>
-              ) : (
-                type.submit
-              )}
-            </Button>
-          </Stack>
+          </FooterInViewBody>
         )}
       </Modal>
     </>
