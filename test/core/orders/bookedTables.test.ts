@@ -7,6 +7,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { tableService } from '../../../src/main/services/floor';
 import { orderService } from '../../../src/main/services/orders';
+import { mergeOrderToTable } from '../../../src/main/services/orderRequests/moves';
 import { guestCaller, phoneCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
@@ -98,5 +99,34 @@ describe('a booking on a table with an open order', () => {
     const awaited = { till: await tried(tillCaller()), phone: await tried(phoneCaller(null, 'phone-1')), guest: await tried(guestCaller()) };
     await tableService.seatReservation(3);
     expect({ awaited, seated: await tried(tillCaller()) }).toEqual({ awaited: { till: refusal, phone: refusal, guest: refusal }, seated: 'opened' });
+  });
+
+  it('moves no order onto a table awaiting its booked guests, and keeps their booking with them when their order is removed or merged', async () => {
+    await f.table({ id: 4, name: 'Masa 4' });
+    await f.product({ id: 60, price: 5 });
+    clock('2025-03-01 19:00:00');
+    const walkIn = await orderService.createOrder({ orderTypeId: 1, tableId: 4, employeeId: null }, tillCaller());
+    clock('2025-03-01 19:40:00');
+    const moveOnto = (caller: Parameters<typeof orderService.changeTable>[2]) =>
+      orderService.changeTable(walkIn, 3, caller).then(
+        () => 'moved',
+        (e: Error & { code?: string }) => e.code,
+      );
+    const moves = { till: await moveOnto(tillCaller()), phone: await moveOnto(phoneCaller(null, 'phone-1')) };
+
+    // seated, their first order removed: the next order they open on the table is theirs
+    await tableService.seatReservation(3);
+    await orderService.removeOrder(await open(), null, null, tillCaller());
+    const theirs = await open();
+    await f.line({ order_id: theirs, product_id: 60, sale_price: 5 });
+    // then they join the walk-in's table: that order's sale completes their booking
+    await mergeOrderToTable(theirs, 4, tillCaller());
+    await orderService.closeOrder(walkIn);
+    expect({ moves, walkInTable: (await f.orderRow(walkIn)).table_id, booking: await booking(), completed: await completed() }).toEqual({
+      moves: { till: 'TABLE_RESERVED', phone: 'TABLE_RESERVED' },
+      walkInTable: 4,
+      booking: [],
+      completed: [4],
+    });
   });
 });

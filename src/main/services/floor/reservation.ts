@@ -268,6 +268,15 @@ async function seatForNewOrder(tableId: unknown, orderId: unknown): Promise<void
   );
 }
 
+/**
+ * The order a seated booking's guests sit at has gone: removed, its guests' booking waits for
+ * the next order opened on its table; merged into another table's order, that order is theirs
+ * now and its sale completes their booking. `toOrderId` null: removed.
+ */
+async function moveSeatedOrder(fromOrderId: unknown, toOrderId: unknown): Promise<void> {
+  await tm.executeQuery('UPDATE reservations SET seated_order_id = ? WHERE seated_order_id = ?', [readIdOrNone(toOrderId), readIdOrNone(fromOrderId)]);
+}
+
 async function unseatReservation(tableId: unknown): Promise<boolean> {
   const table = readIdOrNone(tableId);
   const open = await tm.getRow('SELECT 1 AS found FROM orders WHERE table_id = ? AND status = ? LIMIT 1', [table, OrderStatus.ACTIVE]);
@@ -296,11 +305,11 @@ async function getActiveTimeReservations(tableId: unknown): Promise<ReservationV
   return tm.getRows<ReservationView>(viewsSql(activeReservationTimeSql('r')), [now(), readIdOrNone(tableId)]);
 }
 
-/** The booking seated for the order, with its table, whatever its times; at most one. */
+/** The bookings seated for the order, with their tables, whatever their times: more than one once orders are merged. */
 async function getReservationsToClearOnSale(orderId: unknown): Promise<(ReservationView & { tableId: number })[]> {
   return tm.getRows<ReservationView & { tableId: number }>(
     `SELECT ${VIEW_COLUMNS}, r.table_id AS tableId FROM reservations r LEFT JOIN customers c ON c.id = r.customer_id
-      WHERE r.is_seated = 1 AND r.seated_order_id = ? ORDER BY datetime(r.reserved_from) DESC, r.id DESC LIMIT 1`,
+      WHERE r.is_seated = 1 AND r.seated_order_id = ? ORDER BY datetime(r.reserved_from) DESC, r.id DESC`,
     [readIdOrNone(orderId)],
   );
 }
@@ -335,23 +344,24 @@ async function updateReservationStatus(tableId: unknown, status: unknown): Promi
 }
 
 /**
- * Completes the booking seated for the order that was paid; runs inside the close-order work.
+ * Completes the bookings seated for the order that was paid; runs inside the close-order work.
  * The sale of another order of its table (a walk-in's) leaves the booking to its guests.
  */
 async function clearReservationOnSale(orderId: unknown): Promise<boolean> {
-  const [found] = await getReservationsToClearOnSale(orderId);
-  if (!found) return false;
-  const { tableId, ...reservation } = found;
-  await endReservation(reservation, tableId, ReservationStatus.COMPLETED_ON_SALE);
-  logger.info(`Completed reservation ${reservation.id} on sale of order ${String(orderId)} at table ${String(tableId)}`);
-  notifyTablesRefresh();
-  return true;
+  const found = await getReservationsToClearOnSale(orderId);
+  for (const { tableId, ...reservation } of found) {
+    await endReservation(reservation, tableId, ReservationStatus.COMPLETED_ON_SALE);
+    logger.info(`Completed reservation ${reservation.id} on sale of order ${String(orderId)} at table ${String(tableId)}`);
+  }
+  if (found.length > 0) notifyTablesRefresh();
+  return found.length > 0;
 }
 
 export const reservationOperations = {
   reserveTable,
   seatReservation,
   seatForNewOrder,
+  moveSeatedOrder,
   assertNoAwaitedBooking,
   unseatReservation,
   getReservation,

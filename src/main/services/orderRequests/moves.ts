@@ -10,6 +10,7 @@ import type { OrderItemView, OrderView } from '../../../common/orderView';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { storedFigure, storedNumber } from '../../db/storedRow';
+import { tableService } from '../floor';
 import { getSelectedTerminalFilter } from '../identity';
 import { readId, readList, readQuantity, readRecord } from '../../../common/input';
 import { round3 } from '../../../common/money';
@@ -269,6 +270,8 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
     // The source order lives on in the target: its row goes with its lines. Its delivery
     // record stays readable for a phone that still shows it.
     await dropMergedOrder(orderId);
+    // guests seated at the source sit at the target now: its sale completes their booking
+    await tableService.moveSeatedOrder(orderId, target.id);
     await orderService.addTableMergeNote(target.id, sourceTableName);
     touch(target.id);
     await orderService.clearPreReceiptMark(target.id);

@@ -8,6 +8,7 @@ import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
+import { tableService } from '../floor';
 import { getActingUser } from '../identity';
 import { CUSTOMER_NOT_FOUND_MESSAGE, guardOpen, loadOrder, ORDER_NOT_FOUND_MESSAGE, requireEmployee, requireTable, requireUser, type OpenOrder } from './orderState';
 import { isAbsent, readFlag, readId, readIdOrNone, readPhone, readRecord, readText, readTextOrNone, readTimeOfDay } from '../../../common/input';
@@ -70,8 +71,14 @@ function attributeCommand(
   };
 }
 
-// an order on a table the floor does not have would vanish from every table
-const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', NO_TABLE_MESSAGE, requireTable, (order, tableId) => [
+// an order on a table the floor does not have would vanish from every table; one moved onto a
+// table held for booked guests not yet seated would take their table and their booking
+async function requireTableToMoveTo(tableId: Id): Promise<void> {
+  await requireTable(tableId);
+  await tableService.assertNoAwaitedBooking(tableId);
+}
+
+const tableChange = attributeCommand('changeTable', 'changeTable', 'table_id', NO_TABLE_MESSAGE, requireTableToMoveTo, (order, tableId) => [
   'change-table',
   { orderId: order.id, oldTableId: order.tableId, newTableId: tableId },
 ]);

@@ -6,6 +6,7 @@ import { AuditAction, OrderStatus } from '../../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import type { OrderView } from '../../../../common/orderView';
 import { transactionManager as tm } from '../../../db/transactionManager';
+import { tableService } from '../../floor';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { getOrderById } from '../orderReads';
@@ -71,6 +72,8 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
   async write(input, view, h) {
     const { orderId, voidReasonId } = input;
     await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    // guests seated at it keep their booking for the next order opened on their table
+    await tableService.moveSeatedOrder(orderId, null);
     // the caller gives the prepaid points back: the removed order keeps none of them
     if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
     if (namesReason(input)) {

@@ -290,7 +290,8 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
                     {t('tables.order.billSent')}
                   </Text>
                 ) : null}
-                {table.orderDate ? <ElapsedTime start={table.orderDate} /> : null}
+                {/* a booking coming takes the line of the order's time: a small tile holds one of them */}
+                {table.orderDate && !coming ? <ElapsedTime start={table.orderDate} /> : null}
               </>
             ) : null}
             {Number(table.orderCount) > 1 ? (
@@ -300,7 +301,7 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
               </Text>
             ) : null}
             {coming ? (
-              <Text fw={700} fz="0.65em" ta="center" lineClamp={2} mb={seatable ? 26 : 0} style={{ overflowWrap: 'anywhere' }} data-testid="reservation-coming">
+              <Text fw={700} fz="0.65em" ta="center" lineClamp={1} mb={seatable ? 26 : 0} style={{ overflowWrap: 'anywhere' }} data-testid="reservation-coming">
                 {t('tables.reservation.coming', { time: Format.dateHourMinute(table.reservationDate), customer: table.reservationCustomer ?? '' })}
               </Text>
             ) : null}
