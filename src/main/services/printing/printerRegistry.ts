@@ -2,7 +2,7 @@
 // terminal's main printer), which departments it serves and its settings. Local to the
 // terminal's store (the master's on a LAN), never sent to the cloud.
 import { isUserError, UserError, USER_ERROR_CODES } from '../../../common/errors';
-import { isAbsent, isGiven, readFlag, readId, readIdOrNone, readList, readOneOf, readRecord, readText, type Id } from '../../../common/input';
+import { isAbsent, isGiven, readFlagOr, readId, readIdOrNone, readList, readOneOf, readRecord, readText, type Id } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
@@ -173,9 +173,6 @@ interface PrinterFields {
   departments: Id[];
 }
 
-/** A flag of the record: one left out is off. */
-const flagOf = (value: unknown) => isGiven(value) && readFlag(value);
-
 /**
  * The printer a caller saves, read: the whole record, as the printer dialog sends it. Its
  * settings are a record of their own and its departments a list of ids, each named once.
@@ -189,10 +186,10 @@ function readPrinter(value: unknown): PrinterFields {
     id: readIdOrNone(printer.id),
     name: readText(printer.name, { required: true, max: 200, message: PRINTER_MESSAGES.nameRequired }),
     status: isGiven(printer.status) ? readOneOf(printer.status, [ACTIVE_STATUS, INACTIVE_STATUS], { message: PRINTER_MESSAGES.status }) : null,
-    isMainPrinter: flagOf(printer.isMainPrinter),
-    canOpenCashDrawer: flagOf(printer.canOpenCashDrawer),
-    makeSound: flagOf(printer.makeSound),
-    hideDiscountOnReceipt: flagOf(printer.hideDiscountOnReceipt),
+    isMainPrinter: readFlagOr(printer.isMainPrinter, false),
+    canOpenCashDrawer: readFlagOr(printer.canOpenCashDrawer, false),
+    makeSound: readFlagOr(printer.makeSound, false),
+    hideDiscountOnReceipt: readFlagOr(printer.hideDiscountOnReceipt, false),
     settings,
     departments: [...new Set(departments.map((d) => readId(d, { message: PRINTER_MESSAGES.departments })))],
   };
