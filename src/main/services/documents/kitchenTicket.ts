@@ -1,7 +1,7 @@
 // The kitchen ticket: what a department is to prepare since the last send, and what it
 // is to stop, for one order.
 import { isAbsent } from '../../../common/input';
-import { dayMonthYearTime, esc, htmlDocument, kitchenQuantity, PAGE_STYLE, upperAz } from './html';
+import { dayMonthYearTime, esc, htmlDocument, kitchenQuantity, PAGE_STYLE, quantityText, upperAz } from './html';
 import type { KitchenTicketData, KitchenTicketItem } from './types';
 
 const STYLE = `${PAGE_STYLE}
@@ -32,8 +32,7 @@ function itemRow(item: KitchenTicketItem, cancelled: boolean): string {
   for (const sub of Array.isArray(item.subItems) ? item.subItems : []) {
     parts.push(`<div class="sub"><span class="sub-name">${esc(upperAz(sub.name))}</span> x ${esc(kitchenQuantity(sub.quantity))}</div>`);
   }
-  const quantity = `${Math.abs(kitchenDelta(item))}${item.unit ? ` ${item.unit}` : ''}`;
-  return `<div class="item${cancelled ? ' cancelled' : ''}"><div class="left">${parts.join('')}</div><div class="qty">x ${esc(quantity)}</div></div>`;
+  return `<div class="item${cancelled ? ' cancelled' : ''}"><div class="left">${parts.join('')}</div><div class="qty">x ${esc(quantityText(Math.abs(kitchenDelta(item)), item.unit))}</div></div>`;
 }
 
 const infoRow = (label: string, value: unknown) => `<div class="row"><span>${esc(label)}</span><span>${esc(value)}</span></div>`;
