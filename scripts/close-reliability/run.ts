@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aim, reportAims } from '../../bench/support/aims';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -158,4 +159,6 @@ print(`Kill steps: ${KILL_STEPS.join(', ')}`);
 print(violations.length === 0 ? 'Every order is consistent: open with nothing paid and no points redeemed, or paid in full with its points, fiscalised at most once, queued exactly once.' : `${violations.length} violations:`);
 for (const v of violations.slice(0, 20)) print(`  ${v}`);
 fs.rmSync(dir, { recursive: true, force: true });
+aim('inconsistent orders', String(violations.length), '0', violations.length === 0);
+reportAims(print);
 process.exitCode = violations.length === 0 ? 0 : 1;

@@ -236,7 +236,7 @@ const whole = finished && kills === QUEUE_KILLS + PUSH_KILLS && answeredButUnsen
 aim('missing', String(missing.length), '0', missing.length === 0);
 aim('duplicates', String(duplicates), '0', duplicates === 0);
 aim('run complete', whole ? 'yes' : 'no', 'every kill made, every entry sent, every answered one marked, contents as queued', whole);
-reportAims();
 const ok = missing.length === 0 && duplicates === 0 && whole;
 console.log(ok ? 'RESULT: ok, nothing lost or duplicated' : 'RESULT: FAILED');
+reportAims();
 process.exit(ok ? 0 : 1);
