@@ -115,13 +115,13 @@ export class SyncOperationRepository {
     traceFigure('entry deleted', () => ({ entry: String(operationId) }));
   }
 
-  /** Two statements: the caller runs them inside one transaction. */
   /** True when an entry of the table waits that was never tried. */
   async hasUntriedPending(tableName: string): Promise<boolean> {
     const rows = await this.tm.getRows("SELECT 1 AS found FROM sync_operations WHERE table_name = ? AND status = 'pending' AND retry_count = 0 LIMIT 1", [tableName]);
     return rows.length > 0;
   }
 
+  /** Two statements: the caller runs them inside one transaction. */
   async replacePendingByTableName(tableName: string, op: NewSyncOperation): Promise<void> {
     await this.tm.executeQuery("DELETE FROM sync_operations WHERE table_name = ? AND status = 'pending'", [tableName]);
     await this.create(op);
