@@ -124,7 +124,15 @@ export class GuestOrderWaits extends UserError {
 }
 
 /** A product a new line may sell: active and not on the stop list; and whether it is billed by the clock. */
-async function productState(id: number | string): Promise<{ onSale: boolean; timed: boolean } | null> {
+interface ProductState {
+  onSale: boolean;
+  timed: boolean;
+}
+
+/** The states of a guest order's products, by id as text; null for one this till does not have. */
+type ProductStates = Map<string, ProductState | null>;
+
+async function productState(id: number | string): Promise<ProductState | null> {
   const row = await tm.getRow<{ status: number | null; type: number | null; stopped: number }>(
     'SELECT p.status, p.type, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
     [id],
@@ -145,11 +153,11 @@ async function tableExists(id: number | string): Promise<boolean> {
  * reason, which the cloud is told when it is declined: the record's own fields (read by
  * `readGuestOrder`), and a time-billed product asked for a part of a period. Then what is
  * missing here (its type, its table on the floor, products) fails as `GuestOrderWaits`, all
- * of it at once.
+ * of it at once. Answers the states of its products.
  */
-async function assertBuildable(content: GuestOrderContent): Promise<void> {
+async function assertBuildable(content: GuestOrderContent): Promise<ProductStates> {
   const productIds = [...new Set(content.lines.flatMap((line) => [line.productId, ...line.subItems.map((sub) => sub.productId)]).map(String))];
-  const states = new Map<string, Awaited<ReturnType<typeof productState>>>();
+  const states: ProductStates = new Map();
   for (const id of productIds) states.set(id, await productState(id));
   if (content.lines.some((line) => states.get(String(line.productId))?.timed && !Number.isInteger(line.quantity))) {
     throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_QUANTITY_MESSAGE);
@@ -168,6 +176,7 @@ async function assertBuildable(content: GuestOrderContent): Promise<void> {
   // a set chosen beyond what its groups allow is refused by the order's own line check: known
   // before the accept, so the guest order is declined with the reason instead of kept forever
   for (const line of content.lines) await orderService.checkSetComposition(lineInput(null, line), { withComponents: true });
+  return states;
 }
 
 /** The line the order door adds for a guest line: the guest's prices, no id of the cloud's. */
@@ -205,7 +214,7 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder, seatsBooki
     const types = await orderService.getOrderTypes();
     const type = types.find((t) => t.key === content.typeKey);
     if (!type) throw new Error('Order type not found');
-    await assertBuildable(content);
+    const products = await assertBuildable(content);
     if (seatsBooking && content.tableId !== null) await tableService.seatReservation(content.tableId);
     const guest = callers.guest();
     const orderId = await orderService.createOrder({ orderTypeId: type.id as Id, tableId: content.tableId, employeeId: null }, guest);
@@ -214,8 +223,7 @@ async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder, seatsBooki
       const lineId = await orderService.addOrderItem(lineInput(orderId, line), guest);
       // the guest bought so many periods of a time-billed product: the line runs up to them, as
       // a quantity given in the line editor sets its limit, and bills from one period on
-      const product = await productState(line.productId);
-      if (product?.timed) await orderService.updateOrderItem({ id: lineId, quantity: line.quantity }, guest);
+      if (products.get(String(line.productId))?.timed) await orderService.updateOrderItem({ id: lineId, quantity: line.quantity }, guest);
     }
     await tm.executeQuery('INSERT INTO guest_order_builds (guest_order_id, order_id) VALUES (?, ?)', [String(guestOrder.id), orderId]);
     return orderId;
@@ -299,8 +307,10 @@ async function acceptFromCloud(id: Id, seatsBooking: boolean): Promise<GuestOrde
   }
   // Never accepted on the cloud and then left without a local order: what this till
   // lacks waits here for a pull, and a record that can never be built is declined.
+  let content: GuestOrderContent;
   try {
-    await assertBuildable(readGuestOrder(fromCloud));
+    content = readGuestOrder(fromCloud);
+    await assertBuildable(content);
   } catch (refusal) {
     if (refusal instanceof GuestOrderWaits) {
       waitingForData.keep(fromCloud, refusal.message);
@@ -311,8 +321,7 @@ async function acceptFromCloud(id: Id, seatsBooking: boolean): Promise<GuestOrde
     throw refusal;
   }
   waitingForData.remove(id);
-  const tableId = readGuestOrder(fromCloud).tableId;
-  if (!seatsBooking && tableId !== null) await tableService.assertNoAwaitedBooking(tableId);
+  if (!seatsBooking && content.tableId !== null) await tableService.assertNoAwaitedBooking(content.tableId);
   await acceptOnCloud(fromCloud);
   return fromCloud;
 }
