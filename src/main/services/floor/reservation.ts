@@ -336,8 +336,9 @@ function reservationStatusOf(status: unknown): ReservationStatus {
 async function updateReservationStatus(tableId: unknown, status: unknown): Promise<boolean> {
   const checked = reservationStatusOf(status);
   const table = readIdOrNone(tableId);
-  const reservation = table === null ? null : await getReservation(table);
-  if (!reservation || table === null) return false;
+  if (table === null) return false;
+  const reservation = await getReservation(table);
+  if (!reservation) return false;
   await endReservation(reservation, table, checked);
   notifyTablesRefresh();
   return true;
