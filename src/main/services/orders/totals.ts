@@ -130,10 +130,6 @@ async function hasTimedLine(orderId: Id): Promise<boolean> {
 }
 
 /**
- * The totals step of the order door, its only caller: the order's timed lines brought up to
- * the clock through the write's rows, then the sums.
- */
-/**
  * The door's totals of an order whose close is judging its due: its timed lines billed to
  * this moment and stopped, then its totals, before any payment is compared with them.
  */
@@ -143,6 +139,10 @@ export async function stopTimedLinesForClose(orderId: Id, rows: TimedLineRows): 
   await _updateOrderTotalsRaw(orderId);
 }
 
+/**
+ * The totals step of the order door, its only caller: the order's timed lines brought up to
+ * the clock through the write's rows, then the sums.
+ */
 export async function updateOrderTotals(orderId: Id, serviceAmount: number | null, rows: TimedLineRows): Promise<true> {
   try {
     if (await hasTimedLine(orderId)) await timedLineHooks.refreshTimedLines(orderId, rows);
