@@ -6,7 +6,7 @@ import type { OrderItemRow, OrderView } from '../../../common/orderView';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { itemsHTML, kitchenFigures, kitchenHasNews, receiptHTML, toldOf, type KitchenTicketItem } from '../documents';
-import { orderService } from '../orders';
+import { orderService, type KitchenPrints } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { settingsService } from '../settings';
 
@@ -80,10 +80,11 @@ function lineChange(rows: OrderItemRow[], orderItemId: Id, quantity?: number): L
 /**
  * Each printer's ticket of the changes of the departments it serves, in the printers' order:
  * one copy of a line per department of it the printer serves, against what that printer was
- * told of the line. A printer with nothing to hear gets no ticket.
+ * told of the line (`prints`, as the caller read them). A printer with nothing to hear gets
+ * no ticket.
  */
-async function kitchenJobs(view: OrderView, changes: LineChange[], banner?: string): Promise<KitchenJob[]> {
-  const told = toldOf(await orderService.getKitchenPrints(view.id));
+async function kitchenJobs(view: OrderView, changes: LineChange[], prints: KitchenPrints, banner?: string): Promise<KitchenJob[]> {
+  const told = toldOf(prints);
   const parts = changes.map(departmentParts);
   const jobs: KitchenJob[] = [];
   for (const printer of await printerService.getAllPrinters()) {
@@ -115,9 +116,10 @@ export async function prepareKitchenChange(orderId: Id, orderItemId: Id, previou
     if (!view) return null;
     const change = lineChange(await orderService.getOrderItemsById(orderId), orderItemId);
     if (!change) return null;
-    const remembered = (await orderService.getKitchenPrints(orderId)).has(String(change.line.id));
+    const prints = await orderService.getKitchenPrints(orderId);
+    const remembered = prints.has(String(change.line.id));
     if (!remembered && !kitchenHasNews(change.line)) return null;
-    const jobs = await kitchenJobs(view, [change]);
+    const jobs = await kitchenJobs(view, [change], prints);
     if (jobs.length === 0) return null;
     return { orderId, orderItemId: change.line.id, printedQuantity: storedFigure(change.line.quantity), jobs, remembered };
   } catch (error) {
@@ -170,7 +172,7 @@ export async function printOrderCancellation(orderId: Id, banner: string): Promi
     const prints = await orderService.getKitchenPrints(orderId);
     const sent = rows.filter((row) => !hasDepartment(row.parentId) && (storedFigure(row.sentQuantity) > 0 || prints.has(String(row.id))));
     const changes = sent.map((row) => lineChange(rows, row.id, 0)).filter((change): change is LineChange => change !== null);
-    for (const job of await kitchenJobs(view, changes, banner)) {
+    for (const job of await kitchenJobs(view, changes, prints, banner)) {
       await printerService.printHTML(job.printer, job.html).catch((error: unknown) => logger.error(`Error printing the cancellation of order ${String(orderId)} on printer ${job.printer.name}:`, error));
     }
   } catch (error) {
