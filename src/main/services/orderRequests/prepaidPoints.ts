@@ -3,13 +3,13 @@
 // points the bill took. The give-back is armed in the loyalty area's file before the close
 // commits and sent once it has, so a core that stops in between still owes it, and a close
 // that rolls back sends nothing.
-import { PaymentType } from '../../../common/enums';
 import { toCents } from '../../../common/input';
 import type { OrderView } from '../../../common/orderView';
 import { storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import type { PaymentInput } from '../orders';
+import { sumsOf } from '../payments';
 
 type Id = number | string;
 
@@ -20,7 +20,7 @@ const prepaid = (orderId: Id) => ({ documentId: orderId, documentType: PREPAYMEN
 
 /** Arms the give-back of the points among the close's give-back entries; answers whether there were any. */
 export async function armPrepaidPointsBack(view: OrderView, giveBack: PaymentInput[]): Promise<boolean> {
-  const given = -giveBack.filter((p) => p.paymentTypeKey === PaymentType.BONUS).reduce((sum, p) => sum + toCents(p.amount), 0);
+  const given = -toCents(sumsOf(giveBack).bonus);
   if (!(given > 0)) return false;
   const kept = toCents(storedNumber(view.bonus)) - given;
   await loyaltyService.armGiveBack({ customerId: view.customerId as Id, amount: kept / 100, ...prepaid(view.id) });
