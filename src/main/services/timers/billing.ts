@@ -93,6 +93,8 @@ export const isTimed = (line: LineRow) => Number(line.product_type) === ProductT
 // The removal of a sent line keeps it at 0 for the kitchen; it no longer bills.
 const takenOff = (line: LineRow) => Number(line.quantity) === 0 && Number(line.sent_quantity ?? 0) > 0 && !line.scheduled_start_at;
 export const nowIso = () => new Date().toISOString();
+/** The change that pauses a line now, keeping the time it ran. */
+export const pauseNow = (line: TimerColumns) => ({ is_timer_running: 0 as const, accumulated_seconds: usedSeconds(line), stopped_at: nowIso() });
 /** The change that starts a waiting line from the moment it waited for. */
 export const RUN_FROM_SCHEDULE = { endWait: true, startFromSchedule: true, scheduled_start_at: null, is_timer_running: 1 } as const;
 
@@ -154,9 +156,7 @@ export async function stopTimedLines(orderId: Id, rows: TimedLineRows): Promise<
     `SELECT oi.* FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ? AND oi.is_timer_running = 1 ORDER BY oi.id`,
     [orderId, ProductType.TIMER],
   );
-  for (const line of running) {
-    await rows.write(line.id, { is_timer_running: 0, accumulated_seconds: accumulatedOf(line) + runningSegment(line), stopped_at: nowIso() }, { running: true });
-  }
+  for (const line of running) await rows.write(line.id, pauseNow(line), { running: true });
 }
 
 // The lifecycle covers every ACTIVE order of the database it holds, not only this terminal's:

@@ -15,6 +15,7 @@ import {
   isTimed,
   limitOf,
   nowIso,
+  pauseNow,
   periodOf,
   readLine,
   runningSegment,
@@ -98,7 +99,7 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller): Prom
       if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED');
       await w.rows.write(line.id, { endWait: true, is_timer_running: 1, started_at: localDateTimeText(), scheduled_start_at: null });
     } else if (!start && running) {
-      await w.rows.write(line.id, { is_timer_running: 0, accumulated_seconds: accumulatedOf(line) + runningSegment(line), stopped_at: nowIso() });
+      await w.rows.write(line.id, pauseNow(line));
     }
     return await refreshChanged(line, w);
   });
