@@ -1,10 +1,9 @@
 // What an order is attached to (table, user, customer), its delivery details, the tables
 // merged into it, and its print flags.
-import { storedFigure } from '../../db/storedRow';
 import { AuditAction } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderDetails } from '../../../common/orderView';
-import { storedNumber } from '../../db/storedRow';
+import { storedFigure, storedNumber } from '../../db/storedRow';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { Audit, actingUserName } from '../audit';
@@ -104,10 +103,11 @@ export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknow
     const set = async () => (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes;
     if (printed) return await audited(id, AuditAction.PRINT_PRE_RECEIPT, set);
     const wasOn = storedNumber((await snapshot(order.id))?.pre_receipt_printed) === 1;
-    if (!wasOn) return await set();
     const changes = await set();
-    const user = getActingUser();
-    await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'orders', id, { preReceiptPrinted: 0 }, { preReceiptPrinted: 1 });
+    if (wasOn) {
+      const user = getActingUser();
+      await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'orders', id, { preReceiptPrinted: 0 }, { preReceiptPrinted: 1 });
+    }
     return changes;
   });
 }
