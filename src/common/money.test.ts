@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { round2 } from './money';
+import { holdsPrepayment, round2 } from './money';
 
 // The rounding as it is defined: through the 15 significant digits a person sees, in text.
 // round2 answers most values without text; it must agree with this on every value.
@@ -80,5 +80,12 @@ describe('round2', () => {
       }
     }
     expect(disagreements(values())).toEqual([]);
+  });
+});
+
+describe('holdsPrepayment', () => {
+  it('counts every kind of money taken ahead, and a figure that holds no number as none', () => {
+    const cases = [{}, { cash: 5 }, { nonCash: '2.50' }, { bonus: 1 }, { debt: 3 }, { change: -1 }, { cash: 0, nonCash: '0.00', debt: null }, { cash: 'x' }];
+    expect(cases.map(holdsPrepayment)).toEqual([false, true, true, true, true, true, false, false]);
   });
 });

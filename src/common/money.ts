@@ -53,3 +53,15 @@ export function amountDueCents(order: { total?: unknown; cash?: unknown; nonCash
   const paid = centsOf(order.cash) + centsOf(order.nonCash) + centsOf(order.bonus) + centsOf(order.debt);
   return centsOf(order.total) - paid;
 }
+
+/**
+ * Whether money was taken ahead on the order (a prepayment, its change, a debt): such an
+ * order keeps its lines, none is split off, merged away or moved to another table. A figure
+ * that holds no number counts as none.
+ */
+export function holdsPrepayment(order: { cash?: unknown; nonCash?: unknown; bonus?: unknown; debt?: unknown; change?: unknown }): boolean {
+  return [order.cash, order.nonCash, order.bonus, order.debt, order.change].some((value) => {
+    const n = Number(value ?? 0);
+    return Number.isFinite(n) && n !== 0;
+  });
+}

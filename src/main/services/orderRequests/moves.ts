@@ -13,7 +13,7 @@ import { storedFigure, storedNumber } from '../../db/storedRow';
 import { tableService } from '../floor';
 import { getSelectedTerminalFilter } from '../identity';
 import { readId, readList, readQuantity, readRecord } from '../../../common/input';
-import { round3 } from '../../../common/money';
+import { holdsPrepayment, round3 } from '../../../common/money';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
@@ -57,7 +57,6 @@ const movedQuantity = (value: unknown): number | null => {
     return null;
   }
 };
-const hasPrepayment = (view: OrderView) => [view.cash, view.nonCash, view.bonus, view.debt, view.change].some((v) => num(v) !== 0);
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
 /** The moved order as the order door's guard sees it: known here and open. */
@@ -206,7 +205,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
       throw new UserError(USER_ERROR_CODES.invalidInput, INVALID_TRANSFER_QUANTITY);
     }
     assertMovable(line, quantity);
-    if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
+    if (holdsPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
     // The source would be its own target: the moved units would land on the line they leave.
     if (sameId(view.tableId, targetTableId)) throw new UserError(USER_ERROR_CODES.invalidInput, SAME_TABLE_MESSAGE);
     await orderSteps.requireTable(targetTableId);
@@ -240,7 +239,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
   const targetTableId = readId(targetTable);
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
-  if (hasPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
+  if (holdsPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
   if (roots(first).length === 0) {
     await orderService.removeOrder(orderId, null, null, caller);
     return { targetOrderId: null };
@@ -256,7 +255,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
   await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
-    if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
+    if (holdsPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
     const still = await tm.getRow<{ status: number }>('SELECT status FROM orders WHERE id = ?', [target.id]);
     if (!still || storedNumber(still.status) !== OrderStatus.ACTIVE) throw new UserError(USER_ERROR_CODES.notFound, NO_ACTIVE_TARGET_ORDER);
     for (const line of roots(view)) {
@@ -317,7 +316,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
       moves.push({ line, quantity });
     }
     for (const { line } of moves) assertMovable(line, wanted.get(String(line.id)) ?? 0);
-    if (hasPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
+    if (holdsPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MOVE_MESSAGE);
     // A fixed fee is the source order's to charge once; the new order charges none, while a
     // percentage follows each order's own lines.
     const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;

@@ -16,14 +16,6 @@ export function prepaidOf(order: OrderView): number {
   return n(order.cash) + n(order.nonCash) + n(order.bonus);
 }
 
-/**
- * Whether money was taken ahead on the order (a prepayment, its change, a debt): the core
- * moves no line of such an order, so it is not split, merged or moved line by line.
- */
-export function holdsPrepayment(order: OrderView): boolean {
-  return [order.cash, order.nonCash, order.bonus, order.debt, order.change].some((v) => n(v) !== 0);
-}
-
 /** What is still to pay: the total less what was paid ahead, debt already recorded included, in cents. */
 export function amountDueOf(order: OrderView): number {
   return amountStillDue(order);

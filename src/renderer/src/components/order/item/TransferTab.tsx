@@ -3,11 +3,11 @@ import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TableStatus } from '../../../../../common/enums';
+import { holdsPrepayment } from '../../../../../common/money';
 import { useOrderStore } from '../../../store/orderStore';
 import { extractErrorMessage } from '../../../utils/errorHandler';
 import { notify } from '../../../utils/notify';
 import type { Id, OrderItemView, OrderView } from '../../../utils/orderTypes';
-import { holdsPrepayment } from '../payment';
 import { request } from '../../../utils/screenRequests';
 import { stepFail, stepOk } from '../../../utils/stepLogger';
 
