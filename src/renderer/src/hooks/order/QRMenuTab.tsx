@@ -12,6 +12,7 @@ import { invoke } from '../../utils/bridge';
 import { notify } from '../../utils/notify';
 import { stepFail, stepLog, stepOk } from '../../utils/stepLogger';
 import { isAbsent } from '../../../../common/input';
+import { USER_ERROR_CODES } from '../../../../common/errors';
 
 /** A guest (QR menu) order as the core answers it. */
 type GuestOrder = NonNullable<RequestAnswer<'getGuestOrderById'>>;
@@ -160,7 +161,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
         notify('success', t('common.status.success'));
         await useOrderStore.getState().fetchActiveOrders().catch(() => {});
       } catch (error) {
-        if (!seatsBooking && (error as { code?: unknown } | null)?.code === 'TABLE_RESERVED') {
+        if (!seatsBooking && (error as { code?: unknown } | null)?.code === USER_ERROR_CODES.tableReserved) {
           // the guest order waits, not accepted, until the cashier says whose it is
           stepLog('guest_order.accept_asks_seating', { guestOrderId: details.id, tableId: details.tableId });
           const table = details.tableName || (!isAbsent(details.tableId) ? (tableNames[String(details.tableId)] ?? String(details.tableId)) : '');
