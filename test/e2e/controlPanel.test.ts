@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPath, type CoreProcess } from './support/core';
-import { startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { saveFiscalSimulatorOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
 import { signInAgain } from './support/signIn';
 import { sharedPerFile } from './support/perFile';
@@ -93,12 +93,7 @@ describe('the control panel on the demo restaurant', () => {
 
   it('configures the fiscal simulator, then runs an X report and a correction', async () => {
     await onControlPanel();
-    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
-    await page.getByTestId('fiscal-settings').waitFor();
-    await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
-    await page.getByLabel('İnteqrasiya növü').first().click();
-    await page.getByRole('option', { name: 'Simulator' }).click();
-    await page.getByRole('button', { name: 'Yadda saxla' }).click();
+    await saveFiscalSimulatorOn(page);
     await page.getByText('Tənzimləmələr saxlanıldı').waitFor();
     await page.getByTestId('fiscal-actions').waitFor();
     await shoot('control-panel-05-fiscal');

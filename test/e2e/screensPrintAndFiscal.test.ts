@@ -14,7 +14,7 @@ import { cupsMissing } from '../core/printing/cupsSupport';
 import { screenshotPath, type CoreProcess } from './support/core';
 import { DEMO } from './support/signIn';
 import { type DemoCloud } from './support/standIn';
-import { invokeOn, shooterOn, startDemoTill } from './support/demoTill';
+import { invokeOn, saveFiscalSimulatorOn, shooterOn, startDemoTill } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
 import { sharedPerFile } from './support/perFile';
 
@@ -187,12 +187,7 @@ describe('printing, the fiscal register and refusals as the screen tells them', 
   it('opens the register\'s shift with the open shift when the fiscal integration comes on, so a close and an X report go through', async () => {
     expect(await invoke('getLastShiftStatus')).toBe('open');
     await toScreen('control-panel', 'general-settings');
-    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
-    await page.getByTestId('fiscal-settings').waitFor();
-    await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
-    await page.getByLabel('İnteqrasiya növü').first().click();
-    await page.getByRole('option', { name: 'Simulator' }).click();
-    await page.getByRole('button', { name: 'Yadda saxla' }).click();
+    await saveFiscalSimulatorOn(page);
     const saved = notice('Tənzimləmələr saxlanıldı');
     await saved.waitFor({ timeout: 15000 });
     expect(await saved.textContent()).toContain('Kassa aparatının növbəsi açıq növbə ilə birlikdə açıldı');

@@ -7,7 +7,7 @@
 // register's correction dialog in view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { invokeOn, openTableOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
+import { invokeOn, openTableOn, saveFiscalSimulatorOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -190,12 +190,7 @@ describe('the till at 1024×768', () => {
   it("keeps the register's correction button in view with three VAT rows", async () => {
     await toTables();
     await toScreen('control-panel', 'general-settings');
-    await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
-    await page.getByTestId('fiscal-settings').waitFor();
-    await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
-    await page.getByLabel('İnteqrasiya növü').first().click();
-    await page.getByRole('option', { name: 'Simulator' }).click();
-    await page.getByRole('button', { name: 'Yadda saxla' }).click();
+    await saveFiscalSimulatorOn(page);
     const saved = page.locator('.mantine-Notification-root').filter({ hasText: 'Tənzimləmələr saxlanıldı' });
     await saved.locator('button').click();
     await saved.waitFor({ state: 'detached' });

@@ -93,6 +93,19 @@ export async function sellOmelette(page: Page): Promise<{ id: number; total: num
   return order;
 }
 
+/**
+ * From the control panel: its fiscal tab, the register's integration switched on as the
+ * simulator, and the settings saved; the caller waits for the answer it expects.
+ */
+export async function saveFiscalSimulatorOn(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Fiskal', exact: true }).first().click();
+  await page.getByTestId('fiscal-settings').waitFor();
+  await page.getByRole('switch', { name: /İnteqrasiyanı aktivləşdir/ }).click({ force: true });
+  await page.getByLabel('İnteqrasiya növü').first().click();
+  await page.getByRole('option', { name: 'Simulator' }).click();
+  await page.getByRole('button', { name: 'Yadda saxla' }).click();
+}
+
 /** Starts the till; with `openShift: false` its shift stays as the cloud's demo left it. */
 export async function startDemoTill(options: { master?: boolean; viewport?: { width: number; height: number }; openShift?: boolean } = {}): Promise<DemoTill> {
   const [browser, cloud, port] = await Promise.all([launchBrowser(), startDemoCloud(), options.master ? freePort() : Promise.resolve(null)]);
