@@ -90,14 +90,14 @@ interface Load {
   catchUps: number;
   longestCatchUpMs: number;
 }
-const stats = dbManager.checkpointStats as { catchUps?: number; longestCatchUpMs?: number };
+const stats = dbManager.checkpointStats;
 
 /** TILLS tills writing for WRITING_MS, together at most `perSecond` requests a second (none: flat out). */
 async function load(perSecond: number | null): Promise<Load> {
   db.pragma('wal_checkpoint(TRUNCATE)');
   requests = 0;
-  if (stats.longestCatchUpMs !== undefined) stats.longestCatchUpMs = 0;
-  const catchUpsBefore = stats.catchUps ?? 0;
+  stats.longestCatchUpMs = 0;
+  const catchUpsBefore = stats.catchUps;
   let largest = walSize();
   const sampler = setInterval(() => (largest = Math.max(largest, walSize())), 20);
   const started = performance.now();
@@ -118,14 +118,14 @@ async function load(perSecond: number | null): Promise<Load> {
   const atEnd = walSize();
   await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
   clearInterval(sampler);
-  return { rate: requests / seconds, seconds, largest, atEnd, afterQuiet: walSize(), catchUps: (stats.catchUps ?? 0) - catchUpsBefore, longestCatchUpMs: stats.longestCatchUpMs ?? 0 };
+  return { rate: requests / seconds, seconds, largest, atEnd, afterQuiet: walSize(), catchUps: stats.catchUps - catchUpsBefore, longestCatchUpMs: stats.longestCatchUpMs };
 }
 
 const loads = { paced: await load(PACED_PER_SECOND), flatOut: await load(null) };
 for (const [name, l] of Object.entries(loads)) {
   print(`${TILLS} tills, ${name === 'paced' ? `${PACED_PER_SECOND} requests a second together` : 'back to back'}, ${l.seconds.toFixed(1)} s: ${l.rate.toFixed(0)} requests a second`);
   print(`  WAL: largest ${mib(l.largest)} during the writing, ${mib(l.atEnd)} at its end, ${mib(l.afterQuiet)} after ${QUIET_MS / 1000} quiet seconds`);
-  if (stats.catchUps !== undefined) print(`  caught up and started over past the size limit ${l.catchUps} times, the lock held at most ${l.longestCatchUpMs.toFixed(1)} ms`);
+  print(`  caught up and started over past the size limit ${l.catchUps} times, the lock held at most ${l.longestCatchUpMs.toFixed(1)} ms`);
 }
 
 // The WAL each request writes, its checkpoints held back: every commit appends each page it changed.
