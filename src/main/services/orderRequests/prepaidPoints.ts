@@ -13,17 +13,15 @@ import { sumsOf } from '../payments';
 
 type Id = number | string;
 
-/** The loyalty document of points redeemed by a prepayment; the close redeems its own as a sale. */
-export const PREPAYMENT_DOCUMENT_TYPE = 'Prepayment';
-
-const prepaid = (orderId: Id) => ({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE });
+/** The loyalty document of the points a prepayment redeemed for an order; the close redeems its own as a sale. */
+export const prepaymentDocument = (orderId: Id) => ({ documentId: orderId, documentType: 'Prepayment' });
 
 /** Arms the give-back of the points among the close's give-back entries; answers whether there were any. */
 export async function armPrepaidPointsBack(view: OrderView, giveBack: PaymentInput[]): Promise<boolean> {
   const given = -toCents(sumsOf(giveBack).bonus);
   if (!(given > 0)) return false;
   const kept = toCents(storedNumber(view.bonus)) - given;
-  await loyaltyService.armGiveBack({ customerId: view.customerId as Id, amount: kept / 100, ...prepaid(view.id) });
+  await loyaltyService.armGiveBack({ customerId: view.customerId as Id, amount: kept / 100, ...prepaymentDocument(view.id) });
   logger.info(`Order ${String(view.id)} gives back ${String(given / 100)} prepaid points at its close and keeps ${String(kept / 100)}`);
   return true;
 }
@@ -31,7 +29,7 @@ export async function armPrepaidPointsBack(view: OrderView, giveBack: PaymentInp
 /** The close committed: the points go back now, or later while the cloud does not answer. */
 export async function sendPrepaidPointsBack(orderId: Id): Promise<void> {
   try {
-    await loyaltyService.sendArmedGiveBack(prepaid(orderId));
+    await loyaltyService.sendArmedGiveBack(prepaymentDocument(orderId));
   } catch (error) {
     logger.error(`The prepaid points of order ${String(orderId)} were not given back yet:`, error);
   }
@@ -39,6 +37,6 @@ export async function sendPrepaidPointsBack(orderId: Id): Promise<void> {
 
 /** The close did not commit: the open order still holds its points. */
 export function dropPrepaidPointsBack(orderId: Id): void {
-  loyaltyService.dropArmedRedemption(prepaid(orderId));
-  loyaltyService.releaseArmedRedemption(prepaid(orderId));
+  loyaltyService.dropArmedRedemption(prepaymentDocument(orderId));
+  loyaltyService.releaseArmedRedemption(prepaymentDocument(orderId));
 }

@@ -9,11 +9,9 @@ import { orderService, orderSteps, type Caller } from '../orders';
 import { sumsOf } from '../payments';
 import { ORDER_ALREADY_PAID_MESSAGE, ORDER_NOT_FOUND_MESSAGE, recordPrepayment } from './closeOrder';
 import { settle } from './closeSettlement';
-import { PREPAYMENT_DOCUMENT_TYPE } from './prepaidPoints';
+import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
-
-export { PREPAYMENT_DOCUMENT_TYPE };
 
 export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller): Promise<true> {
   const view = await orderService.getOrderById(orderId);
@@ -24,7 +22,7 @@ export async function addPrepayment(orderId: Id, payments: unknown, changeAmount
   // points. The prepayment's transaction settles again against the order as it stands then.
   const { entries } = settle(view, payments, changeAmount, false);
   const bonus = sumsOf(entries).bonus;
-  const document = { documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE };
+  const document = prepaymentDocument(orderId);
   if (bonus > 0) await loyaltyService.redeemPoints({ customerId: view.customerId as Id, amount: bonus, ...document });
   try {
     await recordPrepayment(orderId, payments, changeAmount, caller);

@@ -12,7 +12,7 @@ import { loyaltyService } from '../customers';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt, printOrderCancellation } from './kitchenPrints';
 import { refundSaleOfVoidedOrder } from './closeOrder';
-import { PREPAYMENT_DOCUMENT_TYPE } from './prepayment';
+import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
 
@@ -47,7 +47,7 @@ export async function removeOrderWithVoid(
   if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId, REMOVAL_BANNER);
   if (view && storedFigure(view.bonus) > 0) {
     await loyaltyService
-      .voidPoints({ documentId: orderId, documentType: PREPAYMENT_DOCUMENT_TYPE })
+      .voidPoints(prepaymentDocument(orderId))
       .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
   }
   await refundSaleOfVoidedOrder(orderId);
