@@ -1,37 +1,21 @@
 // The phones' timer routes: the same refusals as the till's timer requests, from the core.
 import '../userData';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { NOT_TIMED_MESSAGE, START_DELAY_MESSAGE, TARGET_MESSAGE } from '../../../src/main/services/timers';
-import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
-import { useCloseTill, openOrder } from '../orderRequests/support';
-import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
+import { openOrder } from '../orderRequests/support';
+import { usePhoneTill } from '../orderRequests/phoneTill';
+import { f } from './waiterFixtures';
 
 vi.mock('../../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
   ...(await original<object>()),
   ensureWaiterNotificationsStarted: () => {},
 }));
 
-let app: FastifyInstance;
-let token: string;
-
-useCloseTill('waiter-timers', {
-  ready: async () => {
-    app = await waiterApp();
-  },
-  done: () => app.close(),
-});
-beforeEach(async () => {
-  clearSessionsForTests();
-  resetAllAttemptLimiters();
-  await waiter(21, '1111');
-  token = await signIn(app, '1111');
-});
+const { phone } = usePhoneTill('waiter-timers', {});
 
 async function call(method: 'POST' | 'PUT', url: string, payload: unknown) {
-  const answer = await app.inject({ method, url, payload: payload as never, headers: bearer(token) });
+  const answer = await phone(method, url, payload);
   return [answer.statusCode, answer.json().error ?? 'ok'];
 }
 const lineOf = (orderId: number) =>
@@ -42,7 +26,7 @@ describe('timer routes of a phone', () => {
     const orderId = await openOrder([[2, 14.2]]);
     const line = (await lineOf(orderId))!;
     await tm.executeQuery('UPDATE order_items SET sent_quantity = 2 WHERE id = ?', [line.id as number]);
-    const at = (path: string) => `/api/orders/${orderId}/items/${String(line.id)}/timer/${path}`;
+    const at = (path: string) => `/orders/${orderId}/items/${String(line.id)}/timer/${path}`;
     const answers = [
       await call('POST', at('toggle'), { isRunning: false }),
       await call('PUT', at('schedule'), { startDelayMinutes: 600 }),
@@ -60,7 +44,7 @@ describe('timer routes of a phone', () => {
     const order = await f.order({});
     await f.product({ id: 61, type: 5, name: 'Bilyard', period: 1, period_unit: 2 });
     await f.line({ id: 10, order_id: order.id, product_id: 61, sale_price: 5, quantity: 1, is_timer_running: 1, started_at: '2026-03-02 12:00:00', target_quantity: 3 });
-    const at = (path: string) => `/api/orders/${String(order.id)}/items/10/timer/${path}`;
+    const at = (path: string) => `/orders/${String(order.id)}/items/10/timer/${path}`;
     expect({
       start: await call('PUT', at('schedule'), { startDelayMinutes: 'abc' }),
       target: await call('PUT', at('target'), { targetQuantity: 'abc' }),
