@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { userHasPermission as permissionRule, type PermissionAction } from '../../../common/permissions';
 import type { SignedInUser } from '../../../common/wireTypes';
 import { onAccountLeft, runAsUser as bindActingUser } from '../../services/identity';
-import { dbManager } from '../connection';
+import { dbManager } from '../../db/databaseManager';
 
 export interface WaiterSession {
   user: SignedInUser;
