@@ -1,7 +1,7 @@
 // Requests of the shifts screens: opening and closing a shift with the fiscal register's
 // shift kept in step, the shift lists and summary, and cash in and out of the drawer.
 import { isUserError, USER_ERROR_CODES, UserError } from '../../common/errors';
-import { isAbsent, readId, readIdOrNone, readOneOf, readText } from '../../common/input';
+import { isAbsent, readId, readIdOrNone, readOneOf, readTextOrNone } from '../../common/input';
 import { configService } from '../services/config';
 import { printRequestService } from '../services/documents';
 import { MAIN_PRINTER_FAILED } from './printFailure';
@@ -102,7 +102,7 @@ async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift>
 /** The shifts screen's filters: ids, dates as texts, the state as one of its two; a view, so a value left out filters nothing. */
 function readShiftFilters(filters: ShiftFilters | null | undefined): ShiftFilters {
   const given = filters ?? {};
-  const date = (value: unknown) => (isAbsent(value) ? null : readText(value, { max: 40 }));
+  const date = (value: unknown) => readTextOrNone(value, { max: 40 });
   return {
     ...given,
     branchId: readIdOrNone(given.branchId),
