@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { holdsPrepayment, round2 } from './money';
+import { seededRandom } from '../../test/shared/seededRandom';
 
 // The rounding as it is defined: through the 15 significant digits a person sees, in text.
 // round2 answers most values without text; it must agree with this on every value.
@@ -11,18 +12,6 @@ function textRound2(n: number): number {
   if (!Number.isFinite(n)) return n;
   const rounded = shift(String(Math.round(shift(Math.abs(n).toPrecision(15), 2))), -2);
   return n < 0 && rounded !== 0 ? -rounded : rounded;
-}
-
-// A small seeded generator (mulberry32), so a failure names a value that comes back.
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // The double next to n, up or down by `steps` units in the last place.
@@ -57,7 +46,7 @@ describe('round2', () => {
   });
 
   it('agrees with the rounding through text on a third of a million values of every shape', () => {
-    const random = generator(20261231);
+    const random = seededRandom(20261231);
     const scales = [1e2, 1e4, 1e6, 1e9, 1e12, 1e14, 1e15, 1e17];
     function* values(): Generator<number> {
       for (const fixed of [1.005, 2.135, 8.575, -0.125, 0.005, -0.005, 0.015, 1e12, -1e12, 1e12 - 0.01]) {
