@@ -12,14 +12,13 @@
 import { dbManager } from '../db/databaseManager';
 import { HIGHEST_MADE_ID_SQL, idsAbove } from '../db/snowflake';
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
-import { numberFrom } from '../../common/input';
 import type { OfflineCause } from '../../common/wireTypes';
 import { SHELL_EVENTS, type MessageBoxOptions } from '../../common/bridgeProtocol';
 import { localTransactionManager, transactionManager } from '../db/transactionManager';
 import type { Resolver } from '../shell/connectivity';
 import { sendToWindow } from '../shell/windowEvents';
 import { accountMismatchText, dbClient } from './dbClient';
-import { dbServer, startFailureText, type DbServerStartResult } from './dbServer';
+import { configuredPort, dbServer, startFailureText, type DbServerStartResult } from './dbServer';
 import { networkConfig } from './networkConfig';
 
 export { dbManager };
@@ -110,7 +109,7 @@ export function installLanConnection(): void {
 
 /** Brings the LAN server in line with the network mode and answers where it stands. */
 export function syncNetworkServer(): NetworkServerState {
-  const port = numberFrom(networkConfig.getConfig().port) || 3001;
+  const port = configuredPort();
   if (networkConfig.isClient()) {
     void dbServer.stop();
     return { running: false, port, reason: 'client' };
