@@ -32,7 +32,7 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 /** The base price, or the sale price where the base is missing. */
-const baseOf = (line: PricedLine) => num(!isGiven(line.basePrice) ? line.salePrice : line.basePrice);
+const baseOf = (line: PricedLine) => num(line.basePrice ?? line.salePrice);
 
 export function isSetProduct(line: PricedLine | null | undefined): boolean {
   return !!line && Number(line.productType) === ProductType.SET && Array.isArray(line.subItems) && line.subItems.length > 0;
