@@ -89,14 +89,16 @@ async function closeShiftWithFiscal(data: CloseShiftInput): Promise<ClosedShift>
   // a note the shift cannot hold, or nobody to record the close for, is refused before the register's shift is closed
   readShiftNote(data?.closeDescription);
   const user = requireActingUser();
-  // the shift is named by an id; the answer names it as the screen did
-  if (!(await shiftService.getShiftById(readId(data?.id, { message: SHIFT_NOT_FOUND_MESSAGE })))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
-  const id = data.id;
-  if (!(await shiftService.isOwnOpenShift(id))) return shiftService.closeShift({ id, closeDescription: data.closeDescription });
+  // the shift is named by an id, compared in its one written form ("012" is shift 12) with this
+  // terminal's open one; the answer names it as the screen did
+  const id = readId(data?.id, { message: SHIFT_NOT_FOUND_MESSAGE });
+  if (!(await shiftService.getShiftById(id))) throw new UserError(USER_ERROR_CODES.notFound, SHIFT_NOT_FOUND_MESSAGE);
+  const close = () => shiftService.closeShift({ id: data.id, closeDescription: data.closeDescription });
+  if (!(await shiftService.isOwnOpenShift(id))) return close();
   const state = await fiscalShiftState();
   if (state === 'open') assertDeviceDone(await fiscalService.closeShift({ closeUserName: user.name ?? '' }));
   else if (state === 'closed') logger.info('Skipping fiscal shift close: fiscal shift is already closed.');
-  return shiftService.closeShift({ id, closeDescription: data.closeDescription });
+  return close();
 }
 
 /** The shifts screen's filters: ids, dates as texts, the state as one of its two; a view, so a value left out filters nothing. */
