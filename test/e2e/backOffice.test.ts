@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { cupsMissing, wordBox } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
 import { screenshotPath, type CoreProcess } from './support/core';
-import { omeletteOnTable2, sellOmelette, startDemoTill } from './support/demoTill';
+import { omeletteOn, sellOmelette, startDemoTill } from './support/demoTill';
 import { printoutsOf } from './support/printouts';
 import { sharedPerFile } from './support/perFile';
 import { reportUntil } from './support/reports';
@@ -195,7 +195,7 @@ describe('the back office after a sale', () => {
       await page.getByTestId('shift-modal-confirm').click();
       await page.getByText('Növbə uğurla başladıldı').waitFor();
     }
-    await omeletteOnTable2(page);
+    await omeletteOn(page, 2);
     await toScreen('reports', 'reports-page');
     await page.getByTestId('report-card-open-tables').click();
     const products = page.getByTestId('open-tables-products');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CoreProcess } from './support/core';
-import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, omeletteOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 import { signInAgain } from './support/signIn';
 
@@ -26,15 +26,6 @@ const journal = () => {
   return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')).journal as Array<{ docType: string }>).map((e) => e.docType) : [];
 };
 
-/** An omelette on the table, its order open on the till: the order's id. */
-async function omeletteOn(table: number): Promise<number> {
-  await openTableOn(page, table);
-  await page.getByTestId('category-1').click();
-  await page.getByTestId('product-1').click();
-  await page.getByTestId('order-line').first().waitFor();
-  return ((await invoke('getOrdersByTableId', table)) as Array<{ id: number }>)[0].id;
-}
-
 sharedPerFile(
   async () => {
     ({ app, page, stop } = await startDemoTill());
@@ -46,7 +37,7 @@ sharedPerFile(
 
 describe('the payment screen beside the prepayment and the register', () => {
   it('takes a prepayment of the cash typed at the top, and offers no receipt for it', async () => {
-    const orderId = await omeletteOn(5);
+    const { id: orderId } = await omeletteOn(page, 5);
     await page.getByTestId('order-actions').click();
     await page.getByTestId('order-action-prepayment').click();
     await page.getByTestId('payment-page').waitFor();
@@ -72,7 +63,7 @@ describe('the payment screen beside the prepayment and the register', () => {
     // the screens read the setting as they start
     await page.reload();
     await signInAgain(page);
-    const orderId = await omeletteOn(6);
+    const { id: orderId } = await omeletteOn(page, 6);
     await page.getByTestId('order-close').click();
     await page.getByTestId('payment-page').waitFor();
     await page.getByTestId('payment-print-receipt').click({ force: true });

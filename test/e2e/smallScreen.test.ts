@@ -7,7 +7,7 @@
 // register's correction dialog in view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { invokeOn, openTableOn, saveFiscalSimulatorOn, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
+import { invokeOn, openTableOn, saveFiscalSimulatorOn, sellOmelette, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -63,18 +63,6 @@ async function inViewAtBothSizes(testId: string): Promise<Record<number, { inVie
   return seen;
 }
 
-/** An omelette sold on table 7 and paid in cash: the order's id. */
-async function paidSale(): Promise<number> {
-  await openTableOn(page, 7);
-  await page.getByTestId('category-1').click();
-  await page.getByTestId('product-1').click();
-  await page.getByTestId('order-line').first().waitFor();
-  const [{ id }] = (await invoke('getOrdersByTableId', 7)) as Array<{ id: number }>;
-  const { total } = (await invoke('getOrderWithFreshTotals', id)) as { total: number };
-  await invoke('closeOrderWithPayments', id, [{ paymentTypeKey: 1, amount: total }], 0, false);
-  return id;
-}
-
 sharedPerFile(
   async () => {
     ({ page, stop } = await startDemoTill({ viewport: SMALL_VIEWPORT }));
@@ -86,7 +74,7 @@ sharedPerFile(
 
 describe('the till at 1024×768', () => {
   it('shows a sale whole in the sales list, its return at hand and its shift by the time it opened', async () => {
-    const orderId = await paidSale();
+    const { id: orderId } = await sellOmelette(page, 7);
     await toTables();
     await toScreen('orders', 'orders-page');
     const row = page.getByTestId(`order-row-${orderId}`);

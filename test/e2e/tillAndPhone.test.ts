@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { DEMO } from './support/signIn';
-import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, omeletteOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 import { phoneOn } from './support/phone';
 
@@ -25,17 +25,6 @@ const notice = (text: string) => page.locator('.mantine-Notification-root').filt
 
 /** Waits for the notices still standing to go, so a screenshot shows the screen it is of. */
 const noticesGone = () => expect.poll(() => page.locator('.mantine-Notification-root').count(), { timeout: 20000 }).toBe(0);
-
-/** An omelette on the table, its order open on the till: the order's id and number. */
-async function omeletteOn(table: number): Promise<{ id: number; number: number; total: number }> {
-  await openTableOn(page, table);
-  await page.getByTestId('category-1').click();
-  await page.getByTestId('product-1').click();
-  await lineOf('Omlet').waitFor();
-  const [{ id }] = (await invoke('getOrdersByTableId', table)) as Array<{ id: number }>;
-  const order = (await invoke('getOrderWithFreshTotals', id)) as { number: number; total: number };
-  return { id, number: order.number, total: order.total };
-}
 
 async function signInAs(pin: string): Promise<void> {
   await page.getByTestId('lock-button').click();
@@ -61,7 +50,7 @@ sharedPerFile(
 
 describe('the till beside a phone', () => {
   it('says an order a phone closed was closed elsewhere and leaves for the floor; a kitchen send of it is refused', async () => {
-    const order = await omeletteOn(5);
+    const order = await omeletteOn(page, 5);
     const closed = await phone('POST', `/orders/${order.id}/close`, { payments: [{ paymentTypeKey: 1, amount: order.total }], changeAmount: 0, printReceipt: false });
     expect([closed.status, closed.error]).toEqual([200, undefined]);
     await notice(`Sifariş #${order.number} başqa cihazda bağlanıb`).waitFor({ timeout: 15000 });
@@ -73,7 +62,7 @@ describe('the till beside a phone', () => {
   });
 
   it("says the core's reason when a phone's prepayment made the open split impossible, and then offers split and merge greyed", async () => {
-    const order = await omeletteOn(6);
+    const order = await omeletteOn(page, 6);
     await page.getByTestId('product-1').click();
     await expect.poll(() => lineOf('Omlet').getByTestId('line-quantity').textContent()).toBe('2');
     await page.getByTestId('order-actions').click();
@@ -110,7 +99,7 @@ describe('the till beside a phone', () => {
     await noticesGone();
     await signInAs(WAITER_PIN);
     await noticesGone();
-    const order = await omeletteOn(8);
+    const order = await omeletteOn(page, 8);
     await page.getByTestId('order-send').click();
     await expect
       .poll(async () => ((await invoke('getOrderWithFreshTotals', order.id)) as { items: Array<{ sentQuantity?: number }> }).items.map((l) => l.sentQuantity), { timeout: 20000 })

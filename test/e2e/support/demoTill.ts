@@ -68,27 +68,27 @@ export async function openTableOn(page: Page, table: number): Promise<void> {
   await page.locator('[data-testid^="order-page"]').getByTestId('menu-breadcrumb').waitFor();
 }
 
-/** An omelette put on table 2 from the floor, in the open shift; its order, once the line is on it. */
-export async function omeletteOnTable2(page: Page): Promise<{ id: number; total: number }> {
+/**
+ * An omelette put on a free table of the main hall, in the open shift, from the floor or from
+ * another screen; its order, once the line is stored and on the screen.
+ */
+export async function omeletteOn(page: Page, table: number): Promise<{ id: number; number: number; total: number }> {
   const invoke = invokeOn(page);
-  await page.getByTestId('app-navbar').getByRole('button').first().click();
-  await page.getByTestId('tables-page').waitFor();
-  await page.getByRole('button', { name: 'Əsas zal' }).click();
-  await page.getByTestId('table-2').click();
-  await page.getByTestId('order-page').waitFor();
+  await openTableOn(page, table);
   await page.getByTestId('category-1').click();
   await page.getByTestId('product-1').click();
   let orders: Array<{ id: number }> = [];
-  await expect.poll(async () => (orders = (await invoke('getOrdersByTableId', 2)) as Array<{ id: number }>).length).toBe(1);
+  await expect.poll(async () => (orders = (await invoke('getOrdersByTableId', table)) as Array<{ id: number }>).length).toBe(1);
   // the order is written before its first line
-  let order = { id: orders[0].id, total: 0 };
+  let order = { number: 0, total: 0 };
   await expect.poll(async () => (order = (await invoke('getOrderWithFreshTotals', orders[0].id)) as typeof order).total).toBeGreaterThan(0);
-  return order;
+  await page.getByTestId('order-line').first().waitFor();
+  return { id: orders[0].id, number: order.number, total: order.total };
 }
 
 /** That omelette sold, paid in cash; its order. */
-export async function sellOmelette(page: Page): Promise<{ id: number; total: number }> {
-  const order = await omeletteOnTable2(page);
+export async function sellOmelette(page: Page, table = 2): Promise<{ id: number; number: number; total: number }> {
+  const order = await omeletteOn(page, table);
   await invokeOn(page)('closeOrderWithPayments', order.id, [{ paymentTypeKey: 1, amount: order.total }], 0, false);
   return order;
 }
