@@ -2,6 +2,7 @@ import { Box, Stack } from '@mantine/core';
 import { memo, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShallow } from 'zustand/react/shallow';
+import { isGiven } from '../../../../common/input';
 import { amountToGiveBack } from '../../hooks/payment/paymentAmounts';
 import { useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
@@ -39,7 +40,7 @@ function OrderTotals() {
   // an order discount's own service rule names its own fee, else the restaurant's fee applies
   const ownRule = order.serviceType === 'percentage' || order.serviceType === 'amount';
   const fee = ownRule
-    ? serviceFee({ service: n(order.service), amount: n(order.amount), serviceRate: order.serviceRate === undefined ? null : n(order.serviceRate), serviceType: String(order.serviceType) })
+    ? serviceFee({ service: n(order.service), amount: n(order.amount), serviceRate: isGiven(order.serviceRate) ? n(order.serviceRate) : null, serviceType: String(order.serviceType) })
     : Number(restaurantsFee) || 0;
   const paid = n(order.cash) + n(order.nonCash) + n(order.bonus) + n(order.debt);
   // The labels change with the language and the fee, not with each line added.

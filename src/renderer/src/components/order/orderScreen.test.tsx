@@ -102,6 +102,13 @@ describe('the line list', () => {
     });
   });
 
+  it('names an own percentage rule stored without its rate by the service the order carries, never as 0%', () => {
+    useSettingsStore.setState({ settings: { serviceFee: '10' } });
+    renderUi(<Order />);
+    act(() => useOrderStore.getState().setCurrentOrder({ id: 1, amount: 50, total: 56, service: 6, serviceRate: null, serviceType: 'percentage', items: [] }));
+    expect(screen.getByTestId('total-service').textContent).toBe('Xidmət (12%)6 ₼');
+  });
+
   it('says what the close gives back of an order paid ahead above its bill, instead of a negative remainder', () => {
     renderUi(<Order />);
     act(() => useOrderStore.getState().setCurrentOrder({ id: 1, total: 6.27, cash: 12.54, items: [] }));
