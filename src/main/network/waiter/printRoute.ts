@@ -9,7 +9,7 @@ import { optional, readFlag, readIdOrNone, readRecord } from '../../../common/in
 import { orderPrintService } from '../../services/documents';
 import { logger } from '../../utils/logger';
 import { presentsLanKey } from '../dbServer';
-import { WAITER_MESSAGES, messageOf, statusOf } from './waiterReplies';
+import { WAITER_MESSAGES, jsonOfBody, messageOf, statusOf } from './waiterReplies';
 import { WaiterError } from './waiterSession';
 
 const ROUTE = /^\/api\/orders\/(\d+)\/print-receipt$/;
@@ -39,12 +39,10 @@ function readJson(req: IncomingMessage): Promise<unknown> {
       } else chunks.push(chunk);
     });
     req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (text.trim() === '') return resolve({});
       try {
-        resolve(JSON.parse(text));
-      } catch {
-        reject(new WaiterError(WAITER_MESSAGES.invalidJson, 400));
+        resolve(jsonOfBody(Buffer.concat(chunks).toString('utf8')));
+      } catch (error) {
+        reject(error);
       }
     });
     req.on('error', reject);

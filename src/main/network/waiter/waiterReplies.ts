@@ -47,12 +47,22 @@ export function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : WAITER_MESSAGES.serverError;
 }
 
-export function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void): void {
-  const text = typeof body === 'string' ? body : body.toString('utf8');
-  if (text.trim() === '') return done(null, {});
+/** A phone's or a client terminal's body as JSON: an empty one is an empty record, one that is no JSON a 400. */
+export function jsonOfBody(text: string): unknown {
+  if (text.trim() === '') return {};
   try {
-    done(null, JSON.parse(text));
+    return JSON.parse(text);
   } catch {
-    done(new WaiterError(WAITER_MESSAGES.invalidJson, 400));
+    throw new WaiterError(WAITER_MESSAGES.invalidJson, 400);
   }
+}
+
+export function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void): void {
+  let parsed: unknown;
+  try {
+    parsed = jsonOfBody(typeof body === 'string' ? body : body.toString('utf8'));
+  } catch (error) {
+    return done(error as Error);
+  }
+  done(null, parsed);
 }
