@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cupsMissing } from '../core/printing/cupsSupport';
-import { invokeOn, openTableOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
+import { invokeOn, omeletteOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -25,11 +25,7 @@ sharedPerFile(
 describe('the audit trail of a sale', () => {
   it.skipIf(cupsMissing() !== null)('reads a printed bill once as printed, and the close with its status, cash and the bill mark taken off', async () => {
     await invoke('savePrinter', { name: 'Receipt', isMainPrinter: true, departments: [] });
-    await openTableOn(page, 9);
-    await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    await page.getByTestId('order-line').first().waitFor();
-    const [{ id: orderId }] = (await invoke('getOrdersByTableId', 9)) as Array<{ id: number }>;
+    const { id: orderId } = await omeletteOn(page, 9);
     await page.getByTestId('order-bill').click();
     await expect.poll(async () => ((await invoke('getOrderWithFreshTotals', orderId)) as { preReceiptPrinted: number }).preReceiptPrinted, { timeout: 20000 }).toBe(1);
     await page.getByTestId('order-close').click();

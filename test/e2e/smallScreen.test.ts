@@ -7,7 +7,7 @@
 // register's correction dialog in view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { invokeOn, openTableOn, saveFiscalSimulatorOn, sellOmelette, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
+import { invokeOn, omeletteOn, openTableOn, saveFiscalSimulatorOn, sellOmelette, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
 import { sharedPerFile } from './support/perFile';
 
 let page: Page;
@@ -88,10 +88,7 @@ describe('the till at 1024×768', () => {
   });
 
   it("shows the order bar's send button whole", async () => {
-    await openTableOn(page, 8);
-    await page.getByTestId('category-1').click();
-    await page.getByTestId('product-1').click();
-    await page.getByTestId('order-line').first().waitFor();
+    await omeletteOn(page, 8);
     expect((await fit('order-send')).cut).toBe(false);
     await shoot('small-02-order-send');
   });
