@@ -31,15 +31,19 @@ const refuse = (message: string): never => {
   throw new UserError(USER_ERROR_CODES.invalidInput, message);
 };
 
-/** A check that refuses with the setting's own message whatever part of the value is wrong. */
-function withMessage(message: string, check: (value: unknown) => void): SettingReader {
+/**
+ * A check that refuses with the setting's own message whatever part of the value is wrong.
+ * A `read` form answers the value in its one stored form; otherwise the value is kept as given.
+ */
+function withMessage(message: string, check: (value: unknown) => void, form: 'kept' | 'read' = 'kept'): SettingReader {
   return (value) => {
+    let read: unknown;
     try {
-      check(value);
+      read = check(value);
     } catch {
-      refuse(message);
+      return refuse(message);
     }
-    return value;
+    return form === 'read' ? read : value;
   };
 }
 
@@ -68,6 +72,16 @@ function members(record: Record<string, unknown>, checks: Record<string, (value:
 const flagMember = (value: unknown) => readFlag(value);
 const shortText = (value: unknown) => readText(value, { max: 200 });
 
+/**
+ * The record with each flag member among `flags` in its one form, true or false, as the
+ * register and the screens read it; given as a JSON text, it is answered as one.
+ */
+function withFlagMembers(given: unknown, record: Record<string, unknown>, flags: readonly string[]): unknown {
+  const read: Record<string, unknown> = { ...record };
+  for (const name of flags) if (!isAbsent(record[name])) read[name] = readFlag(record[name]);
+  return typeof given === 'string' ? JSON.stringify(read) : read;
+}
+
 /** A device's connection fields: texts, numbers or flags by name (its address, port, secrets). */
 function connectionFields(value: unknown): void {
   for (const field of Object.values(readRecord(value))) {
@@ -76,19 +90,22 @@ function connectionFields(value: unknown): void {
   }
 }
 
-function deviceRecord(extraFlags: readonly string[]): (value: unknown) => void {
+function deviceRecord(extraFlags: readonly string[]): (value: unknown) => unknown {
+  const flags = ['enabled', ...extraFlags];
   return (value) => {
     const record = recordOf(value);
     if (JSON.stringify(record).length > MAX_RECORD_CHARS) refuse(INPUT_MESSAGES.text);
-    members(record, { enabled: flagMember, integration: shortText, config: connectionFields, ...Object.fromEntries(extraFlags.map((name) => [name, flagMember])) });
+    members(record, { integration: shortText, config: connectionFields, ...Object.fromEntries(flags.map((name) => [name, flagMember])) });
+    return withFlagMembers(value, record, flags);
   };
 }
 
-function displayRecord(value: unknown): void {
-  members(readRecord(value), {
-    enabled: flagMember,
-    showOrderItems: flagMember,
-    showBanner: flagMember,
+const DISPLAY_FLAGS = ['enabled', 'showOrderItems', 'showBanner'] as const;
+
+function displayRecord(value: unknown): unknown {
+  const record = readRecord(value);
+  members(record, {
+    ...Object.fromEntries(DISPLAY_FLAGS.map((name) => [name, flagMember])),
     bannerRotationDuration: (v) => readNumber(v, { min: 0, max: 86400 }),
     banners: (v) => {
       for (const banner of readList(v, { max: 1000 })) {
@@ -96,6 +113,7 @@ function displayRecord(value: unknown): void {
       }
     },
   });
+  return withFlagMembers(value, record, DISPLAY_FLAGS);
 }
 
 function imageText(value: unknown): void {
@@ -108,22 +126,46 @@ function panelSizes(value: unknown): void {
   for (const size of sizes) readNumber(size, { min: 0, max: 100 });
 }
 
+/** A flag setting's one stored form, "1" or "0", whichever of the flag's spellings was given. */
+const storedFlag: SettingReader = (value) => (readFlag(value) ? '1' : '0');
+
+/** The flag settings, each with the value it has while none is stored. */
+export const FLAG_SETTINGS = { requireAdminPinForVoid: false, printReceipt: true, showProductImages: true } as const;
+export type FlagSetting = keyof typeof FLAG_SETTINGS;
+
+/**
+ * Whether a stored flag is on, read by the reader that admitted it: "1", 1, true and "true"
+ * (how a row written before the one form, or pulled as the cloud spelled it, holds it) are
+ * on, their "no" forms off; none, or a value no flag reads as, is `whenMissing`.
+ */
+export function flagIsOn(stored: unknown, whenMissing = false): boolean {
+  if (isAbsent(stored)) return whenMissing;
+  try {
+    return readFlag(stored);
+  } catch {
+    return whenMissing;
+  }
+}
+
+/** Whether the flag setting `key` is on, as stored; not stored, it has its default. */
+export const settingIsOn = (key: FlagSetting, stored: unknown): boolean => flagIsOn(stored, FLAG_SETTINGS[key]);
+
 const receiptText: SettingReader = (value) => (readText(value, { max: 2000, message: SETTING_MESSAGES.receiptText }), value);
 
 const SETTING_READERS: Readonly<Record<string, SettingReader>> = {
   language: (value) => readOneOf(value, ['en', 'az', 'az-auto', 'az_auto', 'ru'], { message: SETTING_MESSAGES.language }),
-  secondaryDisplay: withMessage(SETTING_MESSAGES.secondaryDisplay, displayRecord),
+  secondaryDisplay: withMessage(SETTING_MESSAGES.secondaryDisplay, displayRecord, 'read'),
   logo: withMessage(SETTING_MESSAGES.image, imageText),
   loginBanner: withMessage(SETTING_MESSAGES.image, imageText),
   serviceFee: (value) => (readPercent(value, { message: SETTING_MESSAGES.serviceFee }), value),
-  requireAdminPinForVoid: (value) => (readFlag(value), value),
-  printReceipt: (value) => (readFlag(value), value),
-  showProductImages: (value) => (readFlag(value), value),
+  requireAdminPinForVoid: storedFlag,
+  printReceipt: storedFlag,
+  showProductImages: storedFlag,
   // compared in lower case wherever it is read
   releaseChannel: withMessage(SETTING_MESSAGES.releaseChannel, (value) => readOneOf(typeof value === 'string' ? value.toLowerCase() : value, ['latest', 'beta', 'dev'])),
   general: withMessage(SETTING_MESSAGES.general, recordOf),
-  fiscal: withMessage(SETTING_MESSAGES.fiscal, deviceRecord(['fiscalReceipt', 'hideFiscal', 'isStrict'])),
-  bank: withMessage(SETTING_MESSAGES.bank, deviceRecord([])),
+  fiscal: withMessage(SETTING_MESSAGES.fiscal, deviceRecord(['fiscalReceipt', 'hideFiscal', 'isStrict']), 'read'),
+  bank: withMessage(SETTING_MESSAGES.bank, deviceRecord([]), 'read'),
   // the one written form of an id, so every payment row names the currency alike
   currencyId: (value) => readId(value, { message: SETTING_MESSAGES.currencyId }),
   // at most a day ahead, in seconds or minutes
@@ -143,9 +185,10 @@ export function isKnownSetting(key: unknown): key is string {
 
 /**
  * The value a terminal's write of `key` stores, or a refusal: a key this system does not know,
- * or a value the setting cannot hold. The value is answered as given (what is stored and sent
- * to the cloud stays the screen's own form) but for an id, answered in its one written form.
- * A value left empty means the setting's default and is kept as it is (one left out, as null).
+ * or a value the setting cannot hold. A flag is answered in its one stored form ("1" or "0"),
+ * the flag members of a device's or the customer display's record as true or false, an id in
+ * its one written form; any other value as given (the screen's own form). A value left empty
+ * means the setting's default and is kept as it is (one left out, as null).
  */
 export function readSettingValue(key: unknown, value: unknown): unknown {
   if (!isKnownSetting(key)) return refuse(SETTING_MESSAGES.unknownKey);
@@ -159,4 +202,9 @@ export function readSettingValue(key: unknown, value: unknown): unknown {
  */
 export function checkSettingValue(key: string, value: unknown): void {
   if (isKnownSetting(key) && !isAbsent(value)) SETTING_READERS[key](value);
+}
+
+/** A pulled value in the form a terminal's write of it stores; a key this version does not know, as it came. */
+export function pulledSettingValue(key: string, value: unknown): unknown {
+  return isKnownSetting(key) && !isAbsent(value) ? SETTING_READERS[key](value) : value;
 }

@@ -73,7 +73,7 @@ describe('settings store', () => {
     });
     expect(await payloads()).toEqual([
       { primaryId: 'serviceFee', payload: { serviceFee: 10 } },
-      { primaryId: 'printReceipt', payload: { printReceipt: true } },
+      { primaryId: 'printReceipt', payload: { printReceipt: '1' } },
       { primaryId: 'splitSizes', payload: { splitSizes: [40, 60] } },
       { primaryId: 'fiscal', payload: { fiscal: '{"enabled":true}' } },
     ]);
@@ -277,7 +277,7 @@ const EVERY_VALUE_REFUSED = expectedOutcomes({}, REFUSED);
 // (and queued, but for the local logo) in the form the row holds. Empty values mean the default.
 const EXPECTED_HOSTILE_SETTINGS = {
   currencyId: { ...EVERY_VALUE_REFUSED, ...ABSENT, 'padded 5': { stored: '5', queued: [5] }, '1e15': 'NOT_FOUND' },
-  requireAdminPinForVoid: { ...EVERY_VALUE_REFUSED, ...ABSENT, '0': { stored: '0', queued: [0] }, true: { stored: '1', queued: [true] } },
+  requireAdminPinForVoid: { ...EVERY_VALUE_REFUSED, ...ABSENT, '0': { stored: '0', queued: ['0'] }, true: { stored: '1', queued: ['1'] } },
   fiscal: { ...EVERY_VALUE_REFUSED, ...ABSENT, '{a:1}': { stored: '{"a":1}', queued: [{ a: 1 }] } },
   language: { ...EVERY_VALUE_REFUSED, ...ABSENT },
   splitSizes: { ...EVERY_VALUE_REFUSED, ...ABSENT },

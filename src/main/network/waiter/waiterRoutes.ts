@@ -5,6 +5,7 @@
 // the waiter operation chain, bound to the phone's waiter as the acting user.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { PermissionAction } from '../../../common/permissions';
+import { settingIsOn } from '../../../common/settingValues';
 import type { SignedInUser } from '../../../common/wireTypes';
 import { transactionManager } from '../../db/transactionManager';
 import { configService } from '../../services/config';
@@ -265,7 +266,8 @@ function registerLookupRoutes(app: FastifyInstance): void {
     return ok({
       // stored as the settings reader let it in; an older unreadable value is no fee
       serviceFee: storedNumber(fee) || 0,
-      requireAdminPinForVoid: requireAdminPinForVoid ?? null,
+      // in the one stored form whatever spelling an older row holds; none stored is null
+      requireAdminPinForVoid: requireAdminPinForVoid === null ? null : settingIsOn('requireAdminPinForVoid', requireAdminPinForVoid) ? '1' : '0',
     });
   });
   app.get('/wallets', { config: auth }, (request) => chained(request, async () => ok(await walletService.getAllWallets())));

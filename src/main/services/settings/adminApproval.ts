@@ -9,6 +9,7 @@
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isNoId } from '../../../common/input';
 import { findPermissionEntry, isFlagSet, type PermissionList } from '../../../common/permissions';
+import { readSettingValue } from '../../../common/settingValues';
 import { idAsNumber } from '../../db/storedRow';
 import { Audit, actingUserName } from '../audit';
 import { accountPasswordMatches, getActingUser, requireActingUser, userService } from '../identity';
@@ -72,7 +73,7 @@ function holdsExplicitly(permissions: unknown): boolean {
 const pinGiven = (pin: unknown) => (typeof pin === 'string' || typeof pin === 'number') && String(pin).trim() !== '';
 
 export async function adminApprovalRequired(): Promise<boolean> {
-  return isFlagSet(await getSetting(ADMIN_PIN_SETTING));
+  return settingsService.isOn(ADMIN_PIN_SETTING);
 }
 
 /**
@@ -127,6 +128,15 @@ export async function recordGuardedAction(approval: AdminApproval, action: numbe
   });
 }
 
+/** A value as its write would store it ("true" as the "1" of a flag), or as it is when the setting cannot hold it. */
+function asStored(key: string, value: unknown): unknown {
+  try {
+    return storedForm(readSettingValue(key, value)).value;
+  } catch {
+    return storedForm(value).value;
+  }
+}
+
 /** The guarded keys among `entries` whose value as it would be stored differs from the stored one. */
 export async function changedGuardedSettings(entries: readonly { key?: unknown; value?: unknown }[]): Promise<{ key: string; old: unknown; new: unknown }[]> {
   const changed: { key: string; old: unknown; new: unknown }[] = [];
@@ -134,7 +144,7 @@ export async function changedGuardedSettings(entries: readonly { key?: unknown; 
     const key = entry?.key;
     if (typeof key !== 'string' || !GUARDED_SETTINGS.includes(key)) continue;
     const old = await getSetting(key);
-    if (storedForm(old).value === storedForm(entry.value).value) continue;
+    if (asStored(key, old) === asStored(key, entry.value)) continue;
     // the fiscal setting holds device secrets: the entry says that it changed, not what to
     changed.push(key === 'fiscal' ? { key, old: null, new: null } : { key, old, new: entry.value });
   }

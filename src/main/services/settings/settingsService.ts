@@ -1,9 +1,9 @@
 // The account's settings, one row per key in `settings`: texts, flags stored as
-// texts and objects stored as JSON. Changes made on the terminal are queued for the
+// "1" or "0" and objects stored as JSON. Changes made on the terminal are queued for the
 // cloud, except the two images, which never leave the account database.
 import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { INPUT_MESSAGES, isAbsent, isGiven, readList, readRecord, readText } from '../../../common/input';
-import { readSettingValue, SETTING_MESSAGES } from '../../../common/settingValues';
+import { readSettingValue, SETTING_MESSAGES, settingIsOn, type FlagSetting } from '../../../common/settingValues';
 import { getCurrentDB } from '../../db/databaseManager';
 import { storedNumber } from '../../db/storedRow';
 import { transactionManager, type Row } from '../../db/transactionManager';
@@ -113,6 +113,11 @@ async function getSetting(key: string): Promise<unknown> {
   return row ? readValue(row) : null;
 }
 
+/** Whether the flag setting `key` is on, read as its write admitted it. */
+async function isOn(key: FlagSetting): Promise<boolean> {
+  return settingIsOn(key, await getSetting(key));
+}
+
 /**
  * The value as stored and queued: a setting that holds device secrets keeps them sealed,
  * a masked field keeping the secret stored so far. Read inside the write's transaction.
@@ -198,4 +203,4 @@ async function sealStoredSecrets(key: string): Promise<boolean> {
   return done === true;
 }
 
-export const settingsService = { getSettings, getSettingsByCode, getSetting, updateSetting, updateSettings, sealStoredSecrets };
+export const settingsService = { getSettings, getSettingsByCode, getSetting, isOn, updateSetting, updateSettings, sealStoredSecrets };

@@ -3,7 +3,7 @@
 // again with an administrator's PIN, entered in the same dialog as a void's.
 import { useCallback } from 'react';
 import { useSettingsStore } from '../store/settingsStore';
-import { isSettingEnabled } from '../utils/settingsHelpers';
+import { settingIsOn } from '../../../common/settingValues';
 import { useAdminPinModal, type AdminPinPurpose } from './order/useAdminPinModal';
 
 /** The right an approving administrator holds, the one a sent line's void asks for. */
@@ -28,7 +28,7 @@ export function useAdminApproval() {
       try {
         return await run(null);
       } catch (error) {
-        const asked = options.always === true || isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid);
+        const asked = options.always === true || settingIsOn('requireAdminPinForVoid', useSettingsStore.getState().settings?.requireAdminPinForVoid);
         if (!isAdminRefusal(error) || !asked) throw error;
         const answer = await requestPinAuthorization(ADMIN_APPROVAL_PERMISSION, options.purpose);
         if (!answer.authorized) throw error;

@@ -3,6 +3,7 @@
 import { ActionIcon, Button, Group, Loader, Modal, NumberInput, Text, Title } from '@mantine/core';
 import { IconMinus, IconPlus } from '@tabler/icons-react';
 import { useCallback, useMemo, useState } from 'react';
+import { flagIsOn } from '../../../common/settingValues';
 import { DateTimeModalInput } from '../components/inputs/DateTimeModalInput';
 import { FOOTER_IN_VIEW_STYLES, FooterInViewBody } from '../components/layout/FooterInView';
 import { useAdminApproval } from './useAdminApproval';
@@ -29,8 +30,8 @@ export function parseFiscalSettings(value: unknown): FiscalRecord {
   return record && typeof record === 'object' && !Array.isArray(record) ? (record as FiscalRecord) : {};
 }
 
-/** Whether the `fiscal` setting has `enabled` true; unreadable counts as off. */
-export const fiscalEnabled = (value: unknown): boolean => parseFiscalSettings(value).enabled === true;
+/** Whether the `fiscal` setting has `enabled` on, read as the settings door admits a flag; unreadable counts as off. */
+export const fiscalEnabled = (value: unknown): boolean => flagIsOn(parseFiscalSettings(value).enabled);
 
 export type ReportKind = 'z-report' | 'x-report' | 'correction';
 
@@ -75,7 +76,7 @@ export function useFiscal() {
   const stored = useSettingsStore((s) => s.settings?.fiscal);
   const { isFiscalEnabled, hideFiscalColumn } = useMemo(() => {
     const record = parseFiscalSettings(stored);
-    return { isFiscalEnabled: record.enabled === true, hideFiscalColumn: record.hideFiscal === true };
+    return { isFiscalEnabled: flagIsOn(record.enabled), hideFiscalColumn: flagIsOn(record.hideFiscal) };
   }, [stored]);
 
   const [kind, setKind] = useState<ReportKind | null>(null);

@@ -77,6 +77,18 @@ describe('the payment screen', () => {
     expect({ taken: result?.payments.reduce((sum, p) => sum + p.amount, 0), change: result?.changeAmount }).toEqual({ taken: 0, change: 0 });
   });
 
+  it('ticks the receipt by the stored print setting in every spelling the settings door admits, and by default when none is stored', async () => {
+    const ticked = [];
+    for (const printReceipt of ['true', '1', 'false', '0', null]) {
+      fakeBridge(bridgeAnswers());
+      useSettingsStore.setState({ settings: printReceipt === null ? {} : { printReceipt } });
+      void renderPayment({ documentId: 5, documentType: 'order', totalAmount: 100, returnPath: '/order/5' });
+      ticked.push((await screen.findByTestId('payment-print-receipt') as HTMLInputElement).checked);
+      resetUi();
+    }
+    expect(ticked).toEqual([true, true, false, false, true]);
+  });
+
   it('pays part cash part card through the dialog and reports the change of the cash handed over', async () => {
     fakeBridge(bridgeAnswers());
     useSettingsStore.setState({ settings: { printReceipt: '0' } });

@@ -17,7 +17,7 @@ import { extractErrorMessage } from '../utils/errorHandler';
 import { notify } from '../utils/notify';
 import { PaymentType } from '../../../common/enums';
 import { round2 } from '../../../common/money';
-import { isSettingEnabled } from '../utils/settingsHelpers';
+import { settingIsOn } from '../../../common/settingValues';
 import { stepFail, stepLog, stepOk } from '../utils/stepLogger';
 
 const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -49,7 +49,7 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
   const amounts = usePaymentAmounts(totalAmount, customer?.id ?? null, isPrepayment);
   const [printReceipt, setPrintReceipt] = useState(() => {
     const settings = useSettingsStore.getState().settings ?? {};
-    return 'printReceipt' in settings ? isSettingEnabled(settings.printReceipt) : true;
+    return settingIsOn('printReceipt', settings.printReceipt);
   });
   // the register declares a sale only with its printed receipt: a restaurant that turns the
   // paper off must read that the sale goes undeclared

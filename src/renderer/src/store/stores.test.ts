@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const shown = vi.hoisted(() => ({ notices: [] as unknown[] }));
 vi.mock('@mantine/notifications', () => ({ notifications: { show: (n: unknown) => shown.notices.push(n) } }));
 
+import { settingIsOn } from '../../../common/settingValues';
 import { i18n } from '../../../i18n/i18n';
 import { coreError, fakeBridge, startUiLanguage } from '../testing/ui';
-import { isSettingEnabled } from '../utils/settingsHelpers';
 import { useAuthStore } from './authStore';
 import { useInternetStatusStore, watchInternetStatus } from './internetStatusStore';
 import { useMenuStore } from './menuStore';
@@ -25,10 +25,16 @@ afterEach(() => {
   delete (window as any).api;
 });
 
-describe('isSettingEnabled', () => {
-  it('is on only for "1", 1 and true', () => {
-    const values = ['1', 1, true, '0', 0, false, 'true', '', null, undefined];
-    expect(values.map(isSettingEnabled)).toEqual([true, true, true, false, false, false, false, false, false, false]);
+describe('a flag setting as the screens read it', () => {
+  it('is on for every spelling the settings door admits, off for its no forms, and its default when none is stored', () => {
+    const values = ['1', 1, true, 'true', '0', 0, false, 'false', '', null, undefined, 'abc'];
+    expect({
+      voidPin: values.map((value) => settingIsOn('requireAdminPinForVoid', value)),
+      printReceipt: values.map((value) => settingIsOn('printReceipt', value)),
+    }).toEqual({
+      voidPin: [true, true, true, true, false, false, false, false, false, false, false, false],
+      printReceipt: [true, true, true, true, false, false, false, false, true, true, true, true],
+    });
   });
 });
 

@@ -5,7 +5,7 @@
 // follow a decision a person already made, so they are asked nothing.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { transactionManager as tm } from '../../../db/transactionManager';
-import { isPermissionAllowed, currentUserHasPermission, permissionDeniedError } from '../permissions';
+import { currentUserHasPermission, permissionDeniedError } from '../permissions';
 import { getActingUser, userService } from '../../identity';
 import { settingsService } from '../../settings';
 import type { Caller, CallerKind } from './caller';
@@ -82,7 +82,7 @@ export async function assertMay(caller: Caller, right: Right): Promise<void> {
 
 export async function checkApproval(caller: Caller, key: string, approvals: Approvals): Promise<void> {
   if (approvals.has(key) || !caller.approver) return;
-  if (PIN_NEEDS_VOID_SETTING[caller.kind] && !isPermissionAllowed(await settingsService.getSetting('requireAdminPinForVoid'))) {
+  if (PIN_NEEDS_VOID_SETTING[caller.kind] && !(await settingsService.isOn('requireAdminPinForVoid'))) {
     approvals.set(key, null);
     return;
   }

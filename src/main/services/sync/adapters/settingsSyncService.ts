@@ -1,5 +1,5 @@
 import { isUserError } from '../../../../common/errors';
-import { checkSettingValue } from '../../../../common/settingValues';
+import { checkSettingValue, pulledSettingValue } from '../../../../common/settingValues';
 import { hasSealedFields, openSettingsPayload, sealSettingValue } from '../../../network/settingSecrets';
 import { broadcast } from '../../../shell/windowEvents';
 import { logger } from '../../../utils/logger';
@@ -193,7 +193,8 @@ export const settingsSyncService = {
         return why === null;
       });
       const sealed: CloudRecord[] = [];
-      for (const row of rows) sealed.push(await sealedRecord(row, previous));
+      // a known setting is stored in the form a terminal's write stores it (a flag as "1" or "0")
+      for (const row of rows) sealed.push(await sealedRecord(isRecord(row) && !isAbsent(row.key) ? { ...row, value: pulledSettingValue(String(row.key), row.value) } : row, previous));
       await upsertRecords(SETTING_MAPPING, sealed);
       return true;
     });

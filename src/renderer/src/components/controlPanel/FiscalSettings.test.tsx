@@ -39,10 +39,10 @@ describe('reading the fiscal setting', () => {
     [{ enabled: 'true' }, { enabled: 'true' }],
   ])('%j reads as %j', (value, record) => expect(parseFiscalSettings(value)).toEqual(record));
 
-  it('keeps exactly the listed fields, in order, with defaults for false, empty and null values', () => {
-    const record = readFiscalRecord({ isStrict: null, integration: '', extra: 'x', enabled: 1, config: { ip: 'a ' } });
+  it('keeps exactly the listed fields, in order, with defaults for false, empty and null values and each flag as true or false', () => {
+    const record = readFiscalRecord({ isStrict: null, integration: '', extra: 'x', enabled: 1, hideFiscal: '0', config: { ip: 'a ' } });
     expect(Object.entries(record)).toEqual([
-      ['enabled', 1],
+      ['enabled', true],
       ['integration', ''],
       ['config', { ip: 'a ' }],
       ['fiscalReceipt', false],

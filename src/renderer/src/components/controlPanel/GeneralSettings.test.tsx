@@ -38,8 +38,10 @@ const box = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInpu
 describe('the general settings tab', () => {
   it.each([
     [{}, [false, true, true]],
-    [{ requireAdminPinForVoid: 1, printReceipt: '0', showProductImages: 'no' }, [true, false, false]],
+    // a value no flag reads as is none stored: the switch shows its default
+    [{ requireAdminPinForVoid: 1, printReceipt: '0', showProductImages: 'no' }, [true, false, true]],
     [{ requireAdminPinForVoid: true }, [true, true, true]],
+    [{ requireAdminPinForVoid: 'true', printReceipt: 'false', showProductImages: 'false' }, [true, false, false]],
   ])('shows the switches of %j', (settings, ticks) => {
     setUp(settings);
     expect(['Silmə üçün PIN tələb et', 'Çek çapını aktiv et', 'Məhsul şəkillərini göstər'].map((n) => box(n).checked)).toEqual(ticks);

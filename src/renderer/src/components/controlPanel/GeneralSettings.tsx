@@ -110,9 +110,9 @@ export function GeneralSettings() {
           {t('settings.general.additionalSettings')}
         </Text>
         <Stack>
-          <Checkbox size="lg" label={t('settings.general.requireAdminPinForVoid')} checked={switchOn('requireAdminPinForVoid', false)} onChange={(e) => void onSwitch('requireAdminPinForVoid', e.currentTarget.checked)} />
-          <Checkbox size="lg" label={t('settings.general.printReceipt')} checked={switchOn('printReceipt', true)} onChange={(e) => void onSwitch('printReceipt', e.currentTarget.checked)} />
-          <Checkbox size="lg" label={t('settings.general.showProductImages')} checked={switchOn('showProductImages', true)} onChange={(e) => void onSwitch('showProductImages', e.currentTarget.checked)} />
+          <Checkbox size="lg" label={t('settings.general.requireAdminPinForVoid')} checked={switchOn('requireAdminPinForVoid')} onChange={(e) => void onSwitch('requireAdminPinForVoid', e.currentTarget.checked)} />
+          <Checkbox size="lg" label={t('settings.general.printReceipt')} checked={switchOn('printReceipt')} onChange={(e) => void onSwitch('printReceipt', e.currentTarget.checked)} />
+          <Checkbox size="lg" label={t('settings.general.showProductImages')} checked={switchOn('showProductImages')} onChange={(e) => void onSwitch('showProductImages', e.currentTarget.checked)} />
         </Stack>
       </Paper>
       <Group align="flex-start" gap="xl">

@@ -9,7 +9,7 @@ import { invoke } from '../../utils/bridge';
 import { refusalText } from '../../utils/errorHandler';
 import { notifyFailure } from '../../utils/failureNotice';
 import { notify } from '../../utils/notify';
-import { isSettingEnabled } from '../../utils/settingsHelpers';
+import { settingIsOn, type FlagSetting } from '../../../../common/settingValues';
 import { stepFail, stepOk } from '../../utils/stepLogger';
 import { initialSettingsState, roundZoom, settingsReducer, ZOOM_MAX, ZOOM_MIN } from './generalSettingsState';
 
@@ -137,7 +137,7 @@ export function useGeneralSettings() {
     }
   };
 
-  const switchOn = (key: string, whenMissing: boolean) => (settings[key] === undefined ? whenMissing : isSettingEnabled(settings[key]));
+  const switchOn = (key: FlagSetting) => settingIsOn(key, settings[key]);
 
   const imageActions = (setting: ImageSetting) => {
     const isLogo = setting === 'logo';

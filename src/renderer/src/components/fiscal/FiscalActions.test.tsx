@@ -24,9 +24,19 @@ const ON = '{"enabled":true}';
 const ok = { success: true, result: {} } as never;
 
 describe('the fiscal actions card', () => {
-  it.each([[undefined], [''], ['not json'], ['{"enabled":"true"}']])('is absent for the setting %j', (fiscal) => {
+  it.each([[undefined], [''], ['not json'], ['{"enabled":"false"}'], ['{"enabled":"abc"}']])('is absent for the setting %j', (fiscal) => {
     setUp(fiscal);
     expect(screen.queryByTestId('fiscal-actions')).toBeNull();
+  });
+
+  it('is there for a register stored on in any spelling the settings door admits', () => {
+    const shown = ['{"enabled":true}', '{"enabled":"true"}', '{"enabled":1}', '{"enabled":"1"}'].map((fiscal) => {
+      setUp(fiscal);
+      const there = screen.queryByTestId('fiscal-actions') !== null;
+      resetUi();
+      return there;
+    });
+    expect(shown).toEqual([true, true, true, true]);
   });
 
   it('sends an X report with the default form and closes on success', async () => {

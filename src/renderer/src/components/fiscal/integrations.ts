@@ -1,6 +1,7 @@
 // The integrations the fiscal and bank settings offer, with their connection fields in order.
 // Names and field labels read the same in every language.
 import { SECRET_MASK, SETTING_SECRET_FIELDS } from '../../../../common/redact';
+import { flagIsOn } from '../../../../common/settingValues';
 
 export interface IntegrationField {
   key: string;
@@ -82,18 +83,18 @@ export function typedSecret(before: string, typed: string): string {
 export function readFiscalRecord(value: unknown): FiscalSettingsRecord {
   const r = readRecord(value);
   return {
-    enabled: take(r.enabled, false),
+    enabled: flagIsOn(r.enabled),
     integration: take(r.integration, ''),
     config: maskSecrets(configOf(take(r.config, {}))),
-    fiscalReceipt: take(r.fiscalReceipt, false),
-    hideFiscal: take(r.hideFiscal, false),
-    isStrict: take(r.isStrict, false),
+    fiscalReceipt: flagIsOn(r.fiscalReceipt),
+    hideFiscal: flagIsOn(r.hideFiscal),
+    isStrict: flagIsOn(r.isStrict),
   };
 }
 
 export function readBankRecord(value: unknown): BankSettingsRecord {
   const r = readRecord(value);
-  return { enabled: take(r.enabled, false), integration: take(r.integration, ''), config: configOf(take(r.config, {})) };
+  return { enabled: flagIsOn(r.enabled), integration: take(r.integration, ''), config: configOf(take(r.config, {})) };
 }
 
 /** The errors of one record: a missing integration, and every blank field of the chosen one. */

@@ -10,7 +10,7 @@ import { useAuthStore } from '../../store/authStore';
 import { useOrderStore } from '../../store/orderStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import type { Id } from '../../utils/orderTypes';
-import { isSettingEnabled } from '../../utils/settingsHelpers';
+import { settingIsOn } from '../../../../common/settingValues';
 import { stepLog } from '../../utils/stepLogger';
 import { PermissionGuard } from '../guards/PermissionGuard';
 import { orderDialogs } from './dialogSeams';
@@ -44,7 +44,7 @@ export function OrderOperations() {
   );
   const sendActive = useOrderStore((s) => unsentCountOf(s.currentOrder) > 0);
   const canRemoveOrder = useAuthStore((s) => s.hasPermission('remove-order'));
-  const pinForVoid = useSettingsStore((s) => isSettingEnabled(s.settings.requireAdminPinForVoid));
+  const pinForVoid = useSettingsStore((s) => settingIsOn('requireAdminPinForVoid', s.settings.requireAdminPinForVoid));
   const hasPermission = useAuthStore((s) => s.hasPermission);
   const { ensureOrderExists } = useOrderProduct();
   const { isSendingOrders, isClosing, handleSendOrderPrints, handlePrintPreReceipt, handleSubmit, handlePrepayment } = useOrderClosing(route);

@@ -12,7 +12,7 @@ import { useSettingsStore } from '../../store/settingsStore';
 import { Color, isHexColor } from '../../utils/color';
 import { Format } from '../../utils/format';
 import { resolveOptionalPrice, sameId, type Id } from '../../utils/orderTypes';
-import { isSettingEnabled } from '../../utils/settingsHelpers';
+import { settingIsOn } from '../../../../common/settingValues';
 
 export const TILE_WIDTH = 200;
 export const TILE_HEIGHT = 100;
@@ -60,7 +60,7 @@ function ProductTile({ product }: { product: MenuItem }) {
   const route = useOrderRouteState();
   const priceTypeId = useOrderPriceTypeId();
   const canAdd = useAuthStore((s) => s.hasPermission('add-product-to-order'));
-  const picturesOn = useSettingsStore((s) => s.settings.showProductImages === undefined || isSettingEnabled(s.settings.showProductImages));
+  const picturesOn = useSettingsStore((s) => settingIsOn('showProductImages', s.settings.showProductImages));
   const { ensureOrderExists, addSimpleProductToOrder, addComplexProductToOrder } = useOrderProduct();
   const { handleContextMenu, ContextMenu } = useProductContextMenu();
   const [hover, setHover] = useState(false);

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { SignedInUser } from '../../../../common/wireTypes';
 import { useAuthStore, type PermissionAction } from '../../store/authStore';
 import { useSettingsStore } from '../../store/settingsStore';
-import { isSettingEnabled } from '../../utils/settingsHelpers';
+import { settingIsOn } from '../../../../common/settingValues';
 import { useAdminPinModal } from './useAdminPinModal';
 import type { VoidSelection } from './useOrderVoidReasonModal';
 
@@ -12,7 +12,7 @@ export type VoidAuthorization =
   | { authorized: true; voidSelection: VoidSelection | null; authorizedBy?: SignedInUser; adminPin?: string }
   | { authorized: false; cancelled: boolean };
 
-const usePinMode = () => isSettingEnabled(useSettingsStore((s) => s.settings?.requireAdminPinForVoid));
+const usePinMode = () => settingIsOn('requireAdminPinForVoid', useSettingsStore((s) => s.settings?.requireAdminPinForVoid));
 
 /** Shows a void control to a user who holds its permission, or to anyone while PIN mode is on. */
 export function VoidPermissionGuard({ permissionKey, action = 'allow', children, fallback = null }: { permissionKey: string; action?: PermissionAction; children: ReactNode; fallback?: ReactNode }) {
@@ -29,7 +29,7 @@ export function useVoidAuthorization() {
   const holds = (key: string, action: PermissionAction = 'allow') => useAuthStore.getState().hasPermission(key, action);
   const canShowVoidAction = (key: string, action: PermissionAction = 'allow') => holds(key, action) || pinAuthEnabled;
   const needsPinAuthorization = (key: string, action: PermissionAction = 'allow') =>
-    isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid) && !holds(key, action);
+    settingIsOn('requireAdminPinForVoid', useSettingsStore.getState().settings?.requireAdminPinForVoid) && !holds(key, action);
 
   const authorizeVoidAction = async (key: string, voidSelection: VoidSelection | null): Promise<VoidAuthorization> => {
     if (!needsPinAuthorization(key)) return { authorized: true, voidSelection };

@@ -7,7 +7,7 @@ import type { Id, OrderItemView } from '../../../utils/orderTypes';
 import { extractErrorMessage } from '../../../utils/errorHandler';
 import { notify } from '../../../utils/notify';
 import { request } from '../../../utils/screenRequests';
-import { isSettingEnabled } from '../../../utils/settingsHelpers';
+import { settingIsOn } from '../../../../../common/settingValues';
 import { stepLog } from '../../../utils/stepLogger';
 import { orderDialogs } from '../dialogSeams';
 import { voidReasonsReadable } from '../voids';
@@ -23,7 +23,7 @@ const REMOVE_LINE = 'remove-product-from-order';
  * that would only be refused.
  */
 function mayRemoveSent(): boolean {
-  return useAuthStore.getState().hasPermission(REMOVE_LINE) || isSettingEnabled(useSettingsStore.getState().settings?.requireAdminPinForVoid);
+  return useAuthStore.getState().hasPermission(REMOVE_LINE) || settingIsOn('requireAdminPinForVoid', useSettingsStore.getState().settings?.requireAdminPinForVoid);
 }
 
 /**

@@ -11,7 +11,7 @@ import { notify } from '../../../utils/notify';
 import type { Id, OrderItemView, OrderView } from '../../../utils/orderTypes';
 import { isOrder } from '../../../utils/orderTypes';
 import { request } from '../../../utils/screenRequests';
-import { isSettingEnabled } from '../../../utils/settingsHelpers';
+import { settingIsOn } from '../../../../../common/settingValues';
 import { stepFail, stepLog, stepOk } from '../../../utils/stepLogger';
 import { buildDraft, generalTabItemOf, isSetLine, isTimedLine, quantityAboveLimit, type LineDraft } from './draft';
 import { OrderItemComplimentaryTab } from './OrderItemComplimentaryTab';
@@ -39,7 +39,7 @@ const num = (v: unknown) => {
 export function OrderItemModal({ isOpen, onClose, item, onSave, onRemove, setCurrentOrder, orderId }: OrderItemModalProps) {
   const { t } = useTranslation();
   const hasPermission = useAuthStore((s) => s.hasPermission);
-  const pinForVoid = useSettingsStore((s) => isSettingEnabled(s.settings.requireAdminPinForVoid));
+  const pinForVoid = useSettingsStore((s) => settingIsOn('requireAdminPinForVoid', s.settings.requireAdminPinForVoid));
   const canBeComplimentary = hasPermission('complimentary-product');
   const canTransfer = hasPermission('transfer-product');
   const sent = num(item.sentQuantity) > 0;
