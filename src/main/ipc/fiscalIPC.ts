@@ -8,6 +8,7 @@ import { transactionManager } from '../db/transactionManager';
 import {
   fiscalService,
   NOT_CONNECTED,
+  readConfigRequest,
   type CorrectionInput,
   type FiscalAnswer,
   type FiscalConfig,
@@ -156,8 +157,9 @@ async function followOpenShift(): Promise<FiscalMessage['registerShift']> {
 }
 
 async function updateConfig(config: FiscalConfig, adminPin: unknown = null): Promise<FiscalMessage> {
+  const read = readConfigRequest(config);
   const approval = await approveGuardedAction(adminPin);
-  const connectedNow = fiscalService.updateConfig(config);
+  const connectedNow = fiscalService.updateConfig(read);
   // the configuration holds device secrets: the entry says that it changed, not to what
   await recordFiscal(approval, AuditAction.UPDATE, { operation: 'configuration' });
   stepOk('ipc.settings.fiscal_save', { story: 'Fiscal/bank ayarları saxlanıldı' });

@@ -3,6 +3,7 @@
 import { OrderStatus } from '../../../common/enums';
 import { UserError, USER_ERROR_CODES } from '../../../common/errors';
 import { isAbsent } from '../../../common/input';
+import { flagIsOn } from '../../../common/settingValues';
 import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { orderService } from '../orders';
@@ -36,7 +37,7 @@ async function getFiscalReceiptConfig(): Promise<Record<string, unknown> | null>
 
 async function attachFiscalToOrder<T extends { id: Id; shortFiscalId?: unknown }>(order: T): Promise<T & { useFiscalReceipt: boolean; fiscal?: ReceiptFiscalData }> {
   const config = await getFiscalReceiptConfig();
-  if (!config || !config.fiscalReceipt) return { ...order, useFiscalReceipt: false };
+  if (!config || !flagIsOn(config.fiscalReceipt)) return { ...order, useFiscalReceipt: false };
   const fiscal = await orderService.getFiscalData(order.id);
   if (!fiscal) {
     if (order.shortFiscalId) logger.warn(`Fiscal receipt enabled but fiscal_data missing for order ${order.id}`);

@@ -1,7 +1,9 @@
 // The register's configuration as the setting `fiscal` holds it: when it asks for a
 // connection, how it is read back with its secrets opened, and how its secrets are kept
 // from the screen and kept in force when the screen sends the mask back.
-import { isGiven } from '../../../common/input';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isAbsent, isGiven } from '../../../common/input';
+import { flagIsOn, readSettingValue, SETTING_MESSAGES } from '../../../common/settingValues';
 import { openStoredSetting, SECRET_MASK, sealedFieldNames } from '../../network/settingSecrets';
 import { isSealed } from '../../utils/secretBox';
 import { settingsService } from '../settings';
@@ -14,8 +16,27 @@ export { SECRET_MASK };
 /** The key of the setting that holds the configuration. */
 export const FISCAL_SETTING = 'fiscal';
 
+const FLAGS = ['enabled', 'fiscalReceipt', 'hideFiscal', 'isStrict'] as const;
+
+/**
+ * The configuration with its flags as true or false, read as the settings door admits them,
+ * so a register stored on as 1, "1" or "true" (a row from before the one form, or a pulled
+ * one) is on for every reader alike.
+ */
+export function withReadFlags(config: FiscalConfig): FiscalConfig {
+  const read: FiscalConfig = { ...config };
+  for (const name of FLAGS) if (isGiven(config[name])) read[name] = flagIsOn(config[name]);
+  return read;
+}
+
 export function isConfigured(config: FiscalConfig | null): boolean {
-  return !!config && !!config.enabled && !!config.integration && isGiven(config.config);
+  return !!config && flagIsOn(config.enabled) && !!config.integration && isGiven(config.config);
+}
+
+/** A configuration a screen hands the register, read as the setting is: a record, each member as the setting holds it. */
+export function readConfigRequest(value: unknown): FiscalConfig {
+  if (isAbsent(value) || typeof value !== 'object') throw new UserError(USER_ERROR_CODES.invalidInput, SETTING_MESSAGES.fiscal);
+  return readSettingValue(FISCAL_SETTING, value) as FiscalConfig;
 }
 
 /** The stored setting as a configuration, its secrets opened; fails when there is none or it is no record. */
@@ -26,7 +47,7 @@ export async function readStoredConfig(): Promise<FiscalConfig> {
   const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
   const config = (isGiven(parsed) ? parsed : {}) as FiscalConfig;
   if (typeof config !== 'object' || Array.isArray(config)) throw new Error('The fiscal setting is not a record');
-  return config;
+  return withReadFlags(config);
 }
 
 // A masked field, or one still sealed (the stored record sent back as it was read), keeps

@@ -9,7 +9,7 @@ import { AsyncMutex } from './asyncMutex';
 import { correctionRequest, firstCurrency, localDate, refundRequest, saleRequest } from './deviceRequests';
 import { FiscalFactory, FiscalService, type FiscalStrategy } from './device';
 import { DeviceCalls } from './deviceCalls';
-import { FISCAL_SETTING, isConfigured, keepMaskedSecrets, maskedForDisplay, readStoredConfig } from './fiscalConfig';
+import { FISCAL_SETTING, isConfigured, keepMaskedSecrets, maskedForDisplay, readStoredConfig, withReadFlags } from './fiscalConfig';
 import { assertBarcodes, saleLinesOf } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
 
@@ -134,7 +134,7 @@ export class FiscalServiceManager {
   updateConfig(newConfig: FiscalConfig): boolean {
     try {
       if (!newConfig || typeof newConfig !== 'object' || Array.isArray(newConfig)) throw new Error('No fiscal configuration given');
-      const merged = keepMaskedSecrets(newConfig, this.config);
+      const merged = withReadFlags(keepMaskedSecrets(newConfig, this.config));
       if (isConfigured(merged)) {
         // built first so that a failure leaves the previous connection untouched
         FiscalFactory.create(String(merged.integration), { ...(merged.config ?? {}) });
