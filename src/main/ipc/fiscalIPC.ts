@@ -1,6 +1,7 @@
 // Requests of the fiscal register. Their names carry the area because the plain operation
 // names (`getStatus`, `getConfig`) already answer other areas' requests. A sale and a refund
 // reach the register only through the closing and the return payment, never from a screen.
+import { formatLocalDateTime } from '../../common/dateText';
 import { AuditAction } from '../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import { readDate, readList, readMoney, readPercent, readRecord } from '../../common/input';
@@ -84,13 +85,20 @@ export const FISCAL_INPUT_MESSAGES = {
   vat: 'ƏDV faizi 0 ilə 100 arasında olmalıdır',
 } as const;
 
-/** A report's range as the register takes it: two dates, the start not after the end. */
+/** A day alone is that day's local midnight, as a date and time without a zone is local. */
+const readRangeDate = (value: unknown): Date => readDate(typeof value === 'string' && /^\s*\d{4}-\d{2}-\d{2}\s*$/.test(value) ? `${value.trim()} 00:00:00` : value);
+
+/**
+ * A report's range as the register takes it: two dates, the start not after the end, each
+ * handed on as the moment read (in local time), so a range sent with its zone reaches the
+ * register as the moments that were checked.
+ */
 function readRange(data: unknown): FiscalReportInput {
   const record = readRecord(data, { message: FISCAL_INPUT_MESSAGES.range });
-  const from = readDate(record.dateFrom);
-  const to = readDate(record.dateTo);
+  const from = readRangeDate(record.dateFrom);
+  const to = readRangeDate(record.dateTo);
   if (from.getTime() > to.getTime()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_INPUT_MESSAGES.range);
-  return { dateFrom: String(record.dateFrom), dateTo: String(record.dateTo) };
+  return { dateFrom: formatLocalDateTime(from), dateTo: formatLocalDateTime(to) };
 }
 
 /** A correction's figures, each refused with its message before the register hears of it. */
