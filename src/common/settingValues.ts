@@ -15,6 +15,7 @@ export const SETTING_MESSAGES = {
   timerReminderUnit: 'Sayğac xatırlatmasının vahidi düzgün deyil: saniyə və ya dəqiqə olmalıdır',
   language: 'Dil düzgün deyil: en, az, az-auto və ya ru olmalıdır',
   currencyId: 'Əsas valyuta düzgün deyil',
+  currencyRequired: 'Əsas valyuta seçilməyib: hər ödəniş onunla yazılır, ayarlarda əsas valyutanı seçin',
   image: 'Şəkil düzgün deyil: şəkil faylı olmalıdır',
   releaseChannel: 'Yeniləmə kanalı düzgün deyil: latest, beta və ya dev olmalıdır',
   fiscal: 'Fiskal kassanın ayarları düzgün deyil',
@@ -178,6 +179,9 @@ const SETTING_READERS: Readonly<Record<string, SettingReader>> = {
   receiptFooterText: receiptText,
 };
 
+/** Settings every payment needs: clearing one is refused, not stored as none. */
+const REQUIRED_SETTINGS: ReadonlySet<string> = new Set(['currencyId']);
+
 /** True for a key this system reads or writes. */
 export function isKnownSetting(key: unknown): key is string {
   return typeof key === 'string' && Object.hasOwn(SETTING_READERS, key);
@@ -192,6 +196,7 @@ export function isKnownSetting(key: unknown): key is string {
  */
 export function readSettingValue(key: unknown, value: unknown): unknown {
   if (!isKnownSetting(key)) return refuse(SETTING_MESSAGES.unknownKey);
+  if (REQUIRED_SETTINGS.has(key) && isAbsent(value)) return refuse(SETTING_MESSAGES.currencyRequired);
   if (value === undefined) return null;
   return isAbsent(value) ? value : SETTING_READERS[key](value);
 }
@@ -201,6 +206,7 @@ export function readSettingValue(key: unknown, value: unknown): unknown {
  * the cloud's own and passes as it is.
  */
 export function checkSettingValue(key: string, value: unknown): void {
+  if (REQUIRED_SETTINGS.has(key) && isAbsent(value)) refuse(SETTING_MESSAGES.currencyRequired);
   if (isKnownSetting(key) && !isAbsent(value)) SETTING_READERS[key](value);
 }
 

@@ -276,7 +276,8 @@ const EVERY_VALUE_REFUSED = expectedOutcomes({}, REFUSED);
 // What each hostile value does to a setting: refused with nothing stored or queued, or stored
 // (and queued, but for the local logo) in the form the row holds. Empty values mean the default.
 const EXPECTED_HOSTILE_SETTINGS = {
-  currencyId: { ...EVERY_VALUE_REFUSED, ...ABSENT, 'padded 5': { stored: '5', queued: [5] }, '1e15': 'NOT_FOUND' },
+  // every payment names the main currency: clearing it is refused
+  currencyId: { ...EVERY_VALUE_REFUSED, 'padded 5': { stored: '5', queued: [5] }, '1e15': 'NOT_FOUND' },
   requireAdminPinForVoid: { ...EVERY_VALUE_REFUSED, ...ABSENT, '0': { stored: '0', queued: ['0'] }, true: { stored: '1', queued: ['1'] } },
   fiscal: { ...EVERY_VALUE_REFUSED, ...ABSENT, '{a:1}': { stored: '{"a":1}', queued: [{ a: 1 }] } },
   language: { ...EVERY_VALUE_REFUSED, ...ABSENT },

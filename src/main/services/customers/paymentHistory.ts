@@ -13,7 +13,7 @@ import { api } from '../cloud';
 import { configService } from '../config';
 import { getActingUser } from '../identity';
 import { paymentService } from '../payments';
-import { settingsService } from '../settings';
+import { mainCurrencyMissing, settingsService } from '../settings';
 import { shiftService } from '../shifts';
 import { writeCloudData } from '../sync';
 
@@ -188,7 +188,7 @@ async function createStandalonePayment(input: StandalonePaymentInput): Promise<{
   const shiftId = await shiftService.getOpenShiftId();
   const user = getActingUser();
   if (!user || !isGiven(user.id)) throw invalid(NOT_SIGNED_IN_MESSAGE);
-  if (isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
+  if (isAbsent(currencyId)) throw mainCurrencyMissing();
   const id = generateSnowflakeId();
   const signed = settlement.direction === 'income' ? settlement.amount : -settlement.amount;
   await writeCloudData(async (queue) => {

@@ -12,7 +12,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
 import { requireActingUser } from '../identity';
-import { settingsService } from '../settings';
+import { mainCurrencyMissing, settingsService } from '../settings';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
 
@@ -151,7 +151,7 @@ async function createAllPayments(
     }
     const rows = rowsOf(payments, documentType, configs.walletId, options?.givingBack === true);
     // A list of bonus and debt alone writes no row, so it needs no currency.
-    if (rows.length > 0 && isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
+    if (rows.length > 0 && isAbsent(currencyId)) throw mainCurrencyMissing();
     const deferSync = options?.deferSync === true;
 
     const paymentIds = await writeCloudData(async (queue) => {

@@ -126,6 +126,12 @@ async function atRest(key: string, value: unknown): Promise<unknown> {
   return hasSealedFields(key) ? sealSettingValue(key, value, await getSetting(key)) : value;
 }
 
+/**
+ * The refusal of a payment on an account whose main currency was never stored (a database
+ * the cloud has not filled yet): the administrator chooses one in the settings.
+ */
+export const mainCurrencyMissing = (): UserError => new UserError(USER_ERROR_CODES.notFound, SETTING_MESSAGES.currencyRequired);
+
 const SETTING_CODE = /^[A-Za-z][A-Za-z0-9_.-]{0,49}$/;
 const CURRENCY_NOT_FOUND = 'Valyuta tapılmadı';
 

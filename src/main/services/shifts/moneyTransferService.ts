@@ -9,7 +9,7 @@ import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
 import { getSelectedTerminalFilter, requireActingUser } from '../identity';
-import { settingsService } from '../settings';
+import { mainCurrencyMissing, settingsService } from '../settings';
 import { writeCloudData } from '../sync';
 import { shiftService } from './shiftService';
 import { walletService } from './walletService';
@@ -90,7 +90,7 @@ async function createMoneyTransfer(input: MoneyTransferInput): Promise<CreatedMo
     const shiftId = await shiftService.getOpenShiftId();
     const currencyId = await settingsService.getSetting('currencyId');
     const user = requireActingUser();
-    if (isAbsent(currencyId)) throw new Error('The main currency (setting currencyId) is not set');
+    if (isAbsent(currencyId)) throw mainCurrencyMissing();
     const amount = amountOf(input?.amount);
     const source = walletIdOf(input?.sourceWalletId);
     const destination = walletIdOf(input?.destinationWalletId);
