@@ -77,7 +77,7 @@ describe('the loyalty card look-up', () => {
     const dots = await fails(loyaltyService.resolveLoyaltyCustomer('..'));
     expect({ odd: [odd.id, odd.bonus], dots, sent: paths() }).toEqual({
       odd: [1, 4],
-      dots: 'Loyalty profile could not be resolved',
+      dots: 'Kartın kodu boşdur və ya düzgün deyil. Kartı yenidən oxudun.',
       sent: ['GET /api/dev/loyalty/identifiers/a%2Fb%3Fc/resolve'],
     });
   });

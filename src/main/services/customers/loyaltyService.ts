@@ -5,6 +5,8 @@
 // yet committed (see pendingVoids).
 import { AxiosError } from 'axios';
 import { OrderStatus } from '../../../common/enums';
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { readText } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
 import { deferUntilCurrentTransactionCompletes, transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
@@ -36,6 +38,7 @@ type CloudReply = Record<string, unknown> & { status?: unknown; message?: unknow
 
 export const RESOLVE_REFUSED_MESSAGE = 'Loyalty profile could not be resolved';
 export const UNKNOWN_CARD_MESSAGE = 'Bu kartla müştəri tapılmadı. Kartı yoxlayın.';
+export const BLANK_CARD_MESSAGE = 'Kartın kodu boşdur və ya düzgün deyil. Kartı yenidən oxudun.';
 export const REDEEM_REFUSED_MESSAGE = 'Failed to redeem loyalty points';
 export const VOID_REFUSED_MESSAGE = 'Failed to void loyalty points';
 export const VOID_STILL_PENDING_MESSAGE =
@@ -141,11 +144,10 @@ function keepVoidPending(documentType: string, documentId: number | string, reas
 }
 
 async function resolveProfile(identifier: unknown): Promise<LoyaltyProfile> {
-  const text = String(identifier ?? '');
+  const text = readText(identifier, { max: 200, required: true, message: BLANK_CARD_MESSAGE });
+  // A dot-only segment would change the path itself (".." climbs a level) instead of naming a card.
+  if (/^\.+$/.test(text)) throw new UserError(USER_ERROR_CODES.invalidInput, BLANK_CARD_MESSAGE);
   try {
-    // A blank or dot-only segment would change the path itself (".." climbs a level)
-    // instead of naming a card.
-    if (text.trim() === '' || /^\.+$/.test(text.trim())) throw new Error(RESOLVE_REFUSED_MESSAGE);
     const reply = (await api.get(`/loyalty/identifiers/${encodeURIComponent(text)}/resolve`)).data as CloudReply | undefined;
     if (reply?.status !== 'success') throw refusal(reply, RESOLVE_REFUSED_MESSAGE);
     const profile = reply.data as LoyaltyProfile | undefined;
