@@ -34,6 +34,7 @@ export const INPUT_MESSAGES = {
   phone: 'Telefon nömrəsi düzgün deyil: məsələn +994501234567',
   phoneRequired: 'Telefon nömrəsi tələb olunur',
   email: 'E-poçt ünvanı düzgün deyil: məsələn ad@example.com',
+  page: 'Siyahının səhifəsi düzgün deyil: buraxılan sətirlərin sayı çox böyükdür',
 } as const;
 
 export type Id = number | string;
@@ -69,11 +70,13 @@ export function numberFrom(value: unknown): number | null {
 /**
  * A list's page as a screen asks for it: the number of rows (at least 1, at most `max`) and
  * the rows to skip (at least 0), each cut to a whole number. A page is a view, not a write:
- * a figure that is absent or no number gives the default rather than a refusal.
+ * a figure that is absent or no number gives the default rather than a refusal; only a
+ * number of rows to skip beyond every whole number the database counts (1e308) is refused.
  */
 export function readPage(filters: { limit?: unknown; offset?: unknown }, page: { limit: number; max: number }): { limit: number; offset: number } {
   const limit = numberFrom(filters.limit);
   const offset = numberFrom(filters.offset);
+  if (offset !== null && offset > Number.MAX_SAFE_INTEGER) return refuse(INPUT_MESSAGES.page);
   return {
     limit: limit === null ? page.limit : Math.min(page.max, Math.max(1, Math.trunc(limit))),
     offset: offset === null ? 0 : Math.max(0, Math.trunc(offset)),
