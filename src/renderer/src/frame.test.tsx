@@ -187,6 +187,7 @@ describe('the customer display start-up', () => {
       ['empty map', {}, { enabled: false }],
       ['differs', { secondaryDisplay: { enabled: true } }, { enabled: false }],
       ['same', { secondaryDisplay: JSON.stringify({ enabled: true }) }, { enabled: true }],
+      ['spelled as text', { secondaryDisplay: { enabled: 'true' } }, { enabled: false }],
     ] as const) {
       const bridge = fakeBridge({ getSecondaryDisplaySettings: core, updateSecondaryDisplaySettings: true });
       await act(() => syncSecondaryDisplay(settings as Record<string, unknown>));
@@ -196,6 +197,7 @@ describe('the customer display start-up', () => {
       ['empty map', []],
       ['differs', ['getSecondaryDisplaySettings', 'updateSecondaryDisplaySettings{"enabled":true}']],
       ['same', ['getSecondaryDisplaySettings']],
+      ['spelled as text', ['getSecondaryDisplaySettings', 'updateSecondaryDisplaySettings{"enabled":true}']],
     ]);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { flagIsOn } from '../../../common/settingValues';
 import { useSettingsStore } from '../store/settingsStore';
 import { invoke } from '../utils/bridge';
 
@@ -9,9 +10,10 @@ export async function syncSecondaryDisplay(settings: Record<string, any> | null 
   if (stored === undefined || stored === null || stored === '') return;
   try {
     const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
+    const enabled = flagIsOn(record?.enabled);
     const current = await invoke('getSecondaryDisplaySettings');
-    if (current?.enabled === record?.enabled) return;
-    await invoke('updateSecondaryDisplaySettings', { enabled: record?.enabled });
+    if (current?.enabled === enabled) return;
+    await invoke('updateSecondaryDisplaySettings', { enabled });
   } catch (error) {
     console.error('Renderer: Failed to initialize secondary display:', error);
   }

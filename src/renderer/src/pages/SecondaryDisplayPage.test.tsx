@@ -35,6 +35,8 @@ describe('the customer display record', () => {
     ['text', DISPLAY_DEFAULTS],
     [{ enabled: true }, on],
     [{ enabled: true, banners: null, showBanner: false }, { ...on, showBanner: false }],
+    // a switch kept in another spelling the settings door admits
+    [{ enabled: '1', showBanner: 'false', showOrderItems: 'abc' }, { ...on, showBanner: false }],
   ])('laying %j over the defaults gives %j', (record, copy) => expect(takeRecord(DISPLAY_DEFAULTS, record)).toEqual(copy));
 
   it('keeps a field that a later record lacks', () => {

@@ -3,6 +3,7 @@ import { Badge, Box, Center, Divider, Group, Image, Paper, SimpleGrid, Stack, Ta
 import { useTranslation } from 'react-i18next';
 import { uiLocale } from '../../../i18n/i18n';
 import { round2 } from '../../../common/money';
+import { flagIsOn } from '../../../common/settingValues';
 import { useAuthStore } from '../store/authStore';
 import { useOrderStore } from '../store/orderStore';
 import { invoke, receive } from '../utils/bridge';
@@ -30,7 +31,8 @@ const APP_NAME = 'Korvana';
 export function takeRecord(copy: DisplaySettings, record: unknown): DisplaySettings {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return copy;
   const next = { ...copy, ...(record as Partial<DisplaySettings>) };
-  return { ...next, banners: Array.isArray(next.banners) ? next.banners : [] };
+  const flag = (name: 'enabled' | 'showOrderItems' | 'showBanner') => flagIsOn(next[name], DISPLAY_DEFAULTS[name]);
+  return { ...next, enabled: flag('enabled'), showOrderItems: flag('showOrderItems'), showBanner: flag('showBanner'), banners: Array.isArray(next.banners) ? next.banners : [] };
 }
 
 /** Seconds between banners; a period that is not a number falls back to the default, one below a second waits a second. */

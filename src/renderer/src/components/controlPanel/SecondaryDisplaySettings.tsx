@@ -3,6 +3,7 @@ import { Box, Button, Card, FileButton, Grid, Group, Image, NumberInput, Paper, 
 import { IconPlus, IconTrash } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { flagIsOn } from '../../../../common/settingValues';
 import { useSettingsStore } from '../../store/settingsStore';
 import { invoke } from '../../utils/bridge';
 import { notify as notifyTop, type NoticeStatus } from '../../utils/notify';
@@ -66,7 +67,10 @@ export function SecondaryDisplaySettings() {
 
   useEffect(() => {
     if (writesOnTheWay.current > 0) return;
-    if (isRecord(stored)) setRecord({ ...(stored as object), banners: Array.isArray(stored.banners) ? (stored.banners as Banner[]) : [] });
+    if (!isRecord(stored)) return;
+    // each switch read as the settings door admits a flag, so a record kept with "1" shows on
+    const flag = (name: 'enabled' | 'showOrderItems' | 'showBanner') => flagIsOn(stored[name], DISPLAY_DEFAULTS[name]);
+    setRecord({ ...(stored as object), enabled: flag('enabled'), showOrderItems: flag('showOrderItems'), showBanner: flag('showBanner'), banners: Array.isArray(stored.banners) ? (stored.banners as Banner[]) : [] });
   }, [stored]);
 
   const write = (next: DisplayRecord): Promise<boolean> => {
