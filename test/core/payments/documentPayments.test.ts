@@ -143,7 +143,7 @@ describe('recording the payments of a document', () => {
     expect({ noShift, emptyList, noCurrency, debtOnlyWithoutCurrency, noUser, rows: await rows() }).toEqual({
       noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
       emptyList: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
-      noCurrency: 'The main currency (setting currencyId) is not set',
+      noCurrency: 'Əsas valyuta seçilməyib: hər ödəniş onunla yazılır, ayarlarda əsas valyutanı seçin',
       debtOnlyWithoutCurrency: [],
       noUser: 'İstifadəçi daxil olmayıb',
       rows: [],
