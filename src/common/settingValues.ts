@@ -36,7 +36,7 @@ const refuse = (message: string): never => {
  * A check that refuses with the setting's own message whatever part of the value is wrong.
  * A `read` form answers the value in its one stored form; otherwise the value is kept as given.
  */
-function withMessage(message: string, check: (value: unknown) => void, form: 'kept' | 'read' = 'kept'): SettingReader {
+function withMessage(message: string, check: (value: unknown) => unknown, form: 'kept' | 'read' = 'kept'): SettingReader {
   return (value) => {
     let read: unknown;
     try {

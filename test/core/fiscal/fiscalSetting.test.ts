@@ -10,6 +10,7 @@ import { settingsRequests } from '../../../src/main/ipc/settingsIPC';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { isConfigured } from '../../../src/main/services/fiscal/fiscalConfig';
+import { settingsSyncService } from '../../../src/main/services/sync/adapters/settingsSyncService';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import { freshTill, openEmptyDatabase } from '../orders/factories';
 import { userDataDir } from '../userData';
@@ -56,6 +57,14 @@ describe('the register setting', () => {
     const on = { stored: true, enabled: true, configured: true, connected: true };
     const off = { stored: false, enabled: false, configured: false, connected: false };
     expect(seen).toEqual({ true: on, 1: on, '"1"': on, '"true"': on, false: off, 0: off, '"0"': off, '"false"': off });
+  });
+
+  it('pulled from the cloud on as "1", is stored as true and the register follows it on', async () => {
+    await fiscalService.init();
+    await settingsSyncService.insertSettingsRecords([{ id: 5, code: 'general', key: 'fiscal', value: { ...register('1'), hideFiscal: '0' } }], undefined, new Set());
+    await fiscalService.applyStoredSetting();
+    const stored = await storedFiscal();
+    expect({ stored: [stored.enabled, stored.hideFiscal], ...inForce() }).toEqual({ stored: [true, false], enabled: true, configured: true, connected: true });
   });
 
   it('kept on as "1" or "true" from before the one form, runs on once read back', async () => {
