@@ -112,6 +112,21 @@ describe('a flag setting', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('guarded while on: another spelling of the stored value is no change, switching it off needs an administrator', async () => {
+    await f.setting('requireAdminPinForVoid', '1');
+    f.signIn(NO_VOID_RIGHT);
+    const tries = {
+      sameSpelledTrue: await outcome(ask('updateSetting', 'requireAdminPinForVoid', 'true')),
+      sameAsNumber: await outcome(ask('updateSettings', [{ key: 'requireAdminPinForVoid', value: 1 }])),
+      off: await outcome(ask('updateSetting', 'requireAdminPinForVoid', 'false')),
+      offWithThePin: await outcome(ask('updateSetting', 'requireAdminPinForVoid', 0, '1234')),
+    };
+    expect({ tries, stored: await storedText('requireAdminPinForVoid') }).toEqual({
+      tries: { sameSpelledTrue: 'done', sameAsNumber: 'done', off: 'PERMISSION_DENIED', offWithThePin: 'done' },
+      stored: '0',
+    });
+  });
+
   it('not stored, or stored empty or as null, has its default for every reader', async () => {
     const seen: Record<string, unknown> = {};
     for (const key of FLAGS) {
