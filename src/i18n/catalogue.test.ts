@@ -68,6 +68,7 @@ const OWN_WORDING = [
   'orders.messages.sentReceiptNotPrinted', 'orders.messages.fiscalId', 'payment.form.notDeclared',
   'internet.masterUnreachable', 'internet.checkMaster', 'internet.closeAlert', 'internet.masterRestored',
   'settings.audit.modal.billMarkCleared',
+  'payment.errors.totalChanged',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [
