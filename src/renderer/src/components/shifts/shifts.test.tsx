@@ -62,14 +62,14 @@ describe('shift store', () => {
   });
 
   it.each([
-    ['open', () => useShiftStore.getState().openShift('səhər', (k) => k, toastSpy), 'openShiftWithFiscal', { openDescription: 'səhər' }, 'shifts.modal.messages.openSuccess'],
-    ['close', () => useShiftStore.getState().closeShift(4, 'axşam', (k) => k, toastSpy), 'closeShiftWithFiscal', { id: 4, closeDescription: 'axşam' }, 'shifts.modal.messages.closeSuccess'],
-  ] as const)('%s: sends the request, reloads the newest rows without filters, then tells of the success', async (_, act, name, args, key) => {
+    ['open', () => useShiftStore.getState().openShift('səhər', (k) => k, toastSpy), 'openShiftWithFiscal', { openDescription: 'səhər' }, 'shifts.modal.messages.openSuccess', undefined],
+    ['close', () => useShiftStore.getState().closeShift(4, 'axşam', (k) => k, toastSpy), 'closeShiftWithFiscal', { id: 4, closeDescription: 'axşam' }, 'shifts.modal.messages.closeSuccess', 'shifts.modal.messages.closedReopen'],
+  ] as const)('%s: sends the request, reloads the newest rows without filters, then tells of the success in words', async (_, act, name, args, key, text) => {
     const bridge = fakeBridge({ ...base, [name]: 'ok', getAllShifts: [row(4, false)] } as unknown as Answers);
     expect(await act()).toBe(true);
     expect(bridge.sent(name as never)).toEqual([[args]]);
     expect(bridge.sent('getAllShifts')).toEqual([[{}]]);
-    expect(toastSpy).toHaveBeenLastCalledWith({ status: 'success', title: key });
+    expect(toastSpy.mock.lastCall).toEqual([{ status: 'success', title: key, description: text }]);
   });
 
   it('a refused open answers false with the core text and changes nothing', async () => {
@@ -195,6 +195,7 @@ describe('shift dialog', () => {
     fireEvent.change(screen.getByTestId('shift-modal-description'), { target: { value: 'son' } });
     fireEvent.click(screen.getByTestId('shift-modal-confirm'));
     expect(await screen.findByText('Növbə uğurla bağlandı')).toBeTruthy();
+    expect(screen.getByText('Yeni satış üçün növbəni yenidən açın')).toBeTruthy();
     expect(bridge.sent('closeShiftWithFiscal')).toEqual([[{ id: 7, closeDescription: 'son' }]]);
     expect(useShiftStore.getState().isShiftModalOpen).toBe(false);
   });
