@@ -128,7 +128,7 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
               <Table.Td>{row.customerName || t('orders.details.guest')}</Table.Td>
               <Table.Td>{row.type ?? ''}</Table.Td>
               <Table.Td>{row.tableName ?? ''}</Table.Td>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.amount(row.total ?? 0)}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.price(row.total ?? 0)}</Table.Td>
               <Table.Td>
                 <PaymentTags row={row} section="orders" notAvailableKey="orders.details.notAvailable" />
               </Table.Td>

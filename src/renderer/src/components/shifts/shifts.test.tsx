@@ -191,7 +191,7 @@ describe('shift dialog', () => {
     renderUi(<GlobalShiftModal />);
     useShiftStore.getState().openShiftModal(row(7, false));
     expect(await screen.findByText('Növbəni bağla', { selector: 'p' })).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('110'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toBe('110,00 ₼'));
     fireEvent.change(screen.getByTestId('shift-modal-description'), { target: { value: 'son' } });
     fireEvent.click(screen.getByTestId('shift-modal-confirm'));
     expect(await screen.findByText('Növbə uğurla bağlandı')).toBeTruthy();
@@ -250,7 +250,7 @@ describe('shifts screen', () => {
     // the dates in the form the receipts and every other list use
     expect(within(tableRow).getByText('30.12.2026 09:00:00')).toBeTruthy();
     fireEvent.click(tableRow);
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('250'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toBe('250,00 ₼'));
     fireEvent.click(screen.getByTestId('shift-drawer-print'));
     await waitFor(() => expect(bridge.sent('printShiftReport')).toEqual([[9]]));
   });
@@ -280,7 +280,7 @@ describe('shifts screen', () => {
     list = [row(9)];
     await useShiftStore.getState().fetchShifts({}, vi.fn());
     fireEvent.click(await screen.findByTestId('shift-row-9'));
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toBe('290,46 ₼'));
     expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
     expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
   });
