@@ -146,7 +146,8 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
                 </Table.Td>
               )}
               <Table.Td>
-                <Group gap="xs" wrap="nowrap">
+                {/* the two stand one above the other when the register's column leaves no room beside each other */}
+                <Group gap="xs" wrap="wrap">
                   <Button size="sm" variant="outline" onClick={keep(() => onPrint(row.id))} data-testid={`order-print-${row.id}`}>
                     {t('orders.actions.print')}
                   </Button>
