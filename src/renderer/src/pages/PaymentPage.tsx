@@ -82,7 +82,7 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
     if (!ended || answered.current) return;
     const number = useOrderStore.getState().currentOrder.number;
     notify('warning', ended === 'paid' ? t('orders.errors.closedElsewhere', { number: number ?? '' }) : t('orders.errors.orderGone'));
-    stepLog('payment.left', { source: `order_${ended}_elsewhere`, documentId });
+    stepLog('table.exit', { source: `payment_order_${ended}_elsewhere`, orderId: documentId });
     answered.current = true;
     useNavigationStore.getState().provideResult(null);
     void navigate('/tables', { replace: true });
