@@ -20,6 +20,7 @@ export const USER_ERROR_CODES = {
   notFound: 'NOT_FOUND',
   /** A write that records who made it, asked with nobody signed in on the till. */
   notSignedIn: 'NOT_SIGNED_IN',
+  orderChanged: 'ORDER_CHANGED',
   orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',
   signInFailed: 'SIGN_IN_FAILED',

@@ -68,6 +68,8 @@ const OWN_WORDING = [
   'orders.messages.sentReceiptNotPrinted', 'orders.messages.fiscalId', 'payment.form.notDeclared',
   'internet.masterUnreachable', 'internet.checkMaster', 'internet.closeAlert', 'internet.masterRestored',
   'settings.audit.modal.billMarkCleared',
+  'payment.errors.totalChanged', 'orders.messages.guestOrderAccepted', 'orders.messages.guestOrderDeclined', 'orders.messages.splitDone',
+  'mergeTable.mergedInto', 'shifts.modal.messages.closedReopen',
 ];
 /** Of those, the ones the rental variant words for cars, rentals and sellers. */
 const OWN_RENTAL_WORDING = [

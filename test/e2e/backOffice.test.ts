@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { Format } from '../../src/common/format';
 import { cupsMissing, wordBox } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
 import { screenshotPath, type CoreProcess } from './support/core';
@@ -121,8 +122,8 @@ describe('the back office after a sale', () => {
       sizes,
       drawerClose,
     }).toEqual({
-      ins: 'Kassa mədaxillər2 əd60 ₼',
-      balance: `${String(info.closeCashBalance)} ₼`,
+      ins: 'Kassa mədaxillər2 əd60,00 ₼',
+      balance: Format.price(info.closeCashBalance),
       noticeBelowBar: true,
       sizes: { stepper: 50, printSwitch: true, close: 44 },
       drawerClose: 44,

@@ -145,7 +145,7 @@ describe('the sales history and returns on the demo restaurant', () => {
     await page.getByTestId('menu-entry-returns').click();
     await page.getByTestId('returns-page').waitFor();
     const row = page.locator('[data-testid^="return-row-"]').first();
-    await expect.poll(() => row.textContent()).toContain('Nağd: 15.10 ₼');
+    await expect.poll(() => row.textContent()).toContain('Nağd: 15,10 ₼');
     await row.click();
     await page.getByTestId('return-details-drawer').getByText('Qayğanaq').waitFor();
     await shoot(page, 'history-07-return-details');

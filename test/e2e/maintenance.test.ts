@@ -125,7 +125,7 @@ describe('the sync queue, the logs and the audit trail of the control panel', ()
 
     // The payload opens pretty-printed.
     await row().getByRole('button', { name: /^\{/ }).click();
-    const dialog = page.getByRole('dialog', { name: 'Payload redaktə et' });
+    const dialog = page.getByRole('dialog', { name: 'Məzmunu redaktə et' });
     await dialog.waitFor();
     const editor = dialog.getByTestId('sync-payload-editor');
     const shown = await editor.inputValue();
@@ -136,13 +136,13 @@ describe('the sync queue, the logs and the audit trail of the control panel', ()
     // Text that is not JSON is refused and the dialog stays open with it.
     await editor.fill(shown.replace(/\}\s*$/, ''));
     await dialog.getByRole('button', { name: 'Yadda saxla' }).click();
-    await notice('Payload formatı JSON formatı deyil!').waitFor();
+    await notice('Məzmun JSON formatında deyil!').waitFor();
     expect(await dialog.isVisible()).toBe(true);
     expect(JSON.parse((await customerEntry())!.payload).email).toBe(BAD_EMAIL);
 
     await editor.fill(shown.replace(BAD_EMAIL, GOOD_EMAIL));
     await dialog.getByRole('button', { name: 'Yadda saxla' }).click();
-    await notice('Payload uğurla yenilendi').waitFor();
+    await notice('Məzmun uğurla yeniləndi').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     expect(JSON.parse((await customerEntry())!.payload).email).toBe(GOOD_EMAIL);
 

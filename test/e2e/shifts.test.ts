@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { Format } from '../../src/common/format';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { pickDateTime } from './support/dateTime';
 import { screenshotPath, startCore, tempUserData, type CoreProcess } from './support/core';
@@ -96,7 +97,7 @@ describe('shifts, cash out and reports on the demo restaurant', () => {
     const expected = Math.round((shift.openCashBalance + 50 + order.total - 20) * 100) / 100;
     await expect
       .poll(() => page.getByTestId('summary-amount-10').textContent())
-      .toContain(expected.toFixed(2));
+      .toBe(Format.price(expected));
     await shoot(page, 'shifts-04-summary');
 
     // Close it from the drawer: the Z report on the simulator.

@@ -4,7 +4,9 @@
 // whole and no closing balance for the shift still open, the sync tab's dates in view, a set's
 // component prices without a dash, a printer saved without a status listed as active, and the
 // buttons of the reservation drawer, a timed line's editor, the shift's closing dialog and the
-// register's correction dialog in view.
+// register's correction dialog in view; then, with the register on, the sales list with its
+// register column and its buttons in view, and the order's lines with a set's components and a
+// one-word name drawn whole.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { invokeOn, omeletteOn, openTableOn, saveFiscalSimulatorOn, sellOmelette, SMALL_VIEWPORT, startDemoTill, twoSizeShooterOn, VIEWPORT } from './support/demoTill';
@@ -188,5 +190,64 @@ describe('the till at 1024×768', () => {
     await shoot('small-10-fiscal-correction');
     await page.keyboard.press('Escape');
     await page.getByTestId('fiscal-submit').waitFor({ state: 'detached' });
+  });
+
+  it('with the register on, shows the sales list and its Fiskal column within the screen, printing and returning at hand without a sideways scroll', async () => {
+    const { id: orderId } = await sellOmelette(page, 11);
+    await toTables();
+    await toScreen('orders', 'orders-page');
+    await page.getByTestId(`order-row-${orderId}`).waitFor({ timeout: 20000 });
+    const header = await page.getByTestId('orders-table').locator('thead th').allTextContents();
+    const sideways = await page.getByTestId('orders-scroll').evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+    expect({
+      fiscal: header.includes('Fiskal'),
+      print: (await fit(`order-print-${orderId}`)).right <= SMALL_VIEWPORT.width,
+      ret: (await fit(`order-return-${orderId}`)).right <= SMALL_VIEWPORT.width,
+      sideways,
+    }).toEqual({ fiscal: true, print: true, ret: true, sideways: false });
+    await shoot('small-11-sales-list-with-register');
+  });
+
+  it("draws a set's components and a one-word name beside or above their figures, never squeezed, broken inside a word or over the quantity", async () => {
+    await openTableOn(page, 12);
+    await page.getByTestId('category-1').click();
+    await page.getByTestId('product-2').click();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('category-4').click();
+    await page.getByTestId('product-56').click();
+    await page.getByText('Setləri Seçin').waitFor();
+    await page.getByRole('button', { name: 'Təsdiq et' }).click();
+    await page.getByTestId('order-line').filter({ hasText: 'Səhər seti' }).waitFor();
+    const drawn = await page.getByTestId('order-line').evaluateAll((rows) =>
+      rows.map((row) => {
+        const [name, note] = [...row.querySelectorAll('p')];
+        const quantity = row.querySelector('[data-testid="line-quantity"]')!.getBoundingClientRect();
+        const texts = [name, ...(note?.textContent?.startsWith('(') ? [note] : [])];
+        const box = (e: Element) => e.getBoundingClientRect();
+        // a word broken over two lines is drawn in two boxes
+        const broken = texts.flatMap((element) => {
+          const text = element.firstChild!;
+          const words: string[] = [];
+          for (const match of (text.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(text, match.index);
+            range.setEnd(text, match.index + match[0].length);
+            if (range.getClientRects().length > 1) words.push(match[0]);
+          }
+          return words;
+        });
+        const overQuantity = texts.some((e) => {
+          const r = box(e);
+          const drawnTo = r.left + e.scrollWidth;
+          return r.top < quantity.bottom && r.bottom > quantity.top && drawnTo > quantity.left;
+        });
+        return { name: name.textContent, overQuantity, broken, textWidth: Math.round(Math.min(...texts.map((e) => box(e).width))) };
+      }),
+    );
+    await shoot('small-12-set-and-one-word-name');
+    expect(drawn.map(({ textWidth, ...rest }) => ({ ...rest, roomy: textWidth >= 150 }))).toEqual([
+      { name: 'Qayğanaq', overQuantity: false, broken: [], roomy: true },
+      { name: 'Səhər seti', overQuantity: false, broken: [], roomy: true },
+    ]);
   });
 });

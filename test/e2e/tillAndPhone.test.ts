@@ -4,6 +4,7 @@
 // and a waiter who lowers a sent line to 0 without the right to void it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Format } from '../../src/common/format';
 import { cupsMissing } from '../core/printing/cupsSupport';
 import { DEMO } from './support/signIn';
 import { invokeOn, omeletteOn, startDemoTill, twoSizeShooterOn } from './support/demoTill';
@@ -59,6 +60,27 @@ describe('the till beside a phone', () => {
     // the phone's send of the paid order prints nothing
     const sent = await phone('POST', `/orders/${order.id}/print-kitchen`, {});
     expect([sent.status, sent.error]).toEqual([409, 'Bu sifariş artıq bağlanıb və ya silinib: mətbəxə göndərilmir']);
+  });
+
+  it('asks on the payment screen what a phone lowered the bill to, and leaves it for the floor in words when the phone closes the order', async () => {
+    const order = await omeletteOn(page, 7);
+    await page.getByTestId('product-1').click();
+    await expect.poll(() => lineOf('Omlet').getByTestId('line-quantity').textContent()).toBe('2');
+    await page.getByTestId('order-close').click();
+    await page.getByTestId('payment-page').waitFor();
+    const cashTile = page.getByTestId('payment-tile-1');
+    await expect.poll(() => cashTile.textContent()).toBe(`Nağd${Format.amount(order.total * 2)}`);
+    const [line] = (await phone<{ items: Array<{ id: number; productId: number; basePrice: number; salePrice: number }> }>('GET', `/orders/${order.id}`)).data.items;
+    const lowered = await phone('PUT', `/orders/${order.id}/items/${line.id}`, { productId: line.productId, quantity: 1, basePrice: line.basePrice, salePrice: line.salePrice });
+    expect([lowered.status, lowered.error]).toEqual([200, undefined]);
+    await expect.poll(() => cashTile.textContent(), { timeout: 10000 }).toBe(`Nağd${Format.amount(order.total)}`);
+    await notice('Sifarişin məbləği başqa cihazda dəyişib').waitFor();
+    await shoot('till-phone-05-payment-follows-lowered-bill');
+    const closed = await phone('POST', `/orders/${order.id}/close`, { payments: [{ paymentTypeKey: 1, amount: order.total }], changeAmount: 0, printReceipt: false });
+    expect([closed.status, closed.error]).toEqual([200, undefined]);
+    await notice(`Sifariş #${order.number} başqa cihazda bağlanıb`).waitFor({ timeout: 15000 });
+    await page.getByTestId('tables-page').waitFor();
+    await shoot('till-phone-06-payment-closed-elsewhere');
   });
 
   it("says the core's reason when a phone's prepayment made the open split impossible, and then offers split and merge greyed", async () => {

@@ -19,8 +19,8 @@ import { orderIdOf } from './orderSteps';
 type Id = number | string;
 
 export interface OrderCloseRequests {
-  closeOrderWithPayments(orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean): Promise<true>;
-  recordPrepayment(orderId: Id, payments: PaymentInput[], changeAmount?: number): Promise<true>;
+  closeOrderWithPayments(orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean, shownTotal?: number): Promise<true>;
+  recordPrepayment(orderId: Id, payments: PaymentInput[], changeAmount?: number, shownTotal?: number): Promise<true>;
   sendOrderToFiscal(orderId: Id): Promise<FiscalSendAnswer>;
   transferItemToTable(request: TransferRequest): Promise<OrderView | null>;
   mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<true>;

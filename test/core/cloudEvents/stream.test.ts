@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.stubEnv('SSE_URL', cloud.env().SSE_URL);
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   logged = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
+  for (const level of ['debug', 'info', 'warn', 'error'] as const) {
     vi.spyOn(logger, level).mockImplementation(((...args: unknown[]) => {
       logged.push({ level, text: args.map(String).join(' ') });
       return logger;
@@ -194,6 +194,19 @@ describe('the cloud event stream', () => {
     await until(() => openStreams() === 0);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([stream.topics(), cloud.requests('events').length]).toEqual([[], 1]);
+  });
+
+  it('writes the topics it subscribes to and leaves at the debug level, not as information of the terminal', async () => {
+    stream.subscribe(WAITER);
+    stream.unsubscribe(WAITER);
+    const topicLines = (entries: Array<{ level: string; text: string }>) => entries.filter((e) => e.text.includes('topic'));
+    expect({ logged: topicLines(logged), console: vi.mocked(console.log).mock.calls.map((c) => String(c[0])) }).toEqual({
+      logged: [
+        { level: 'debug', text: `Subscribing to topic: ${WAITER}` },
+        { level: 'debug', text: `Unsubscribing from topic: ${WAITER}` },
+      ],
+      console: [],
+    });
   });
 
   it('renews the connection with the same topics when the token changes', async () => {

@@ -124,7 +124,7 @@ export class CloudEventStream {
     const count = this.counts.get(topic) ?? 0;
     this.counts.set(topic, count + 1);
     if (count > 0) return;
-    console.log(`Subscribing to topic: ${topic}`);
+    logger.debug(`Subscribing to topic: ${topic}`);
     this.debouncedReconnect();
   }
 
@@ -136,7 +136,7 @@ export class CloudEventStream {
       return;
     }
     this.counts.delete(topic);
-    console.log(`Unsubscribing from topic: ${topic}`);
+    logger.debug(`Unsubscribing from topic: ${topic}`);
     this.debouncedReconnect();
   }
 

@@ -29,7 +29,8 @@ body { font-size: 12px; }
 .line { display: flex; gap: 4px; margin-top: 5px; margin-bottom: 2px; }
 .line.sub { margin-top: 0; font-size: 10px; color: #666; }
 .line .name { flex: 1; min-width: 0; text-align: left; overflow-wrap: anywhere; }
-.line .qty { flex: none; width: 22px; text-align: right; white-space: nowrap; }
+/* as wide as its quantity: a weighed one carries its unit ("0.35 kq") */
+.line .qty { flex: none; min-width: 22px; text-align: right; white-space: nowrap; }
 .line .price, .line .total { flex: none; width: 62px; text-align: right; white-space: nowrap; }
 .grand { font-size: 22px; font-weight: bold; }
 .block { margin: 10px 0; }

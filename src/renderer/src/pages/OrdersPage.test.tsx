@@ -60,6 +60,18 @@ describe('the sales history', () => {
     useSettingsStore.setState({ settings: {} });
   });
 
+  it('writes the money of its figures and rows as the receipt prints it', async () => {
+    fakeBridge({
+      getOrders: [{ ...sale(3), total: 6.16, cash: 6.16 }] as never,
+      getOrderTotals: { orderCount: 1, totalAmount: 6.16, totalDiscount: 0, grandTotal: 6.16 } as never,
+    } as Answers);
+    renderUi(<OrdersPage />, { path: '/orders' });
+    const row = (await screen.findByTestId('order-row-3')).textContent ?? '';
+    await waitFor(() => expect(document.body.textContent).toContain('6,16 ₼'));
+    // the row's total and its cash tag; nothing on the screen in the point form of the payment screen
+    expect({ inRow: row.split('6,16 ₼').length - 1, pointed: /\d\.\d\d ₼/.test(document.body.textContent ?? '') }).toEqual({ inRow: 2, pointed: false });
+  });
+
   it('starts on today and pages on while the end of the list is in view, until a short page', async () => {
     const bridge = fakeBridge({
       getOrders: ((f?: { offset: number }) => (f?.offset === 0 ? page(1, 50) : f?.offset === 50 ? page(51, 50) : [])) as never,
@@ -105,7 +117,7 @@ describe('the sales history', () => {
     const line = await screen.findByTestId('order-details-line-1');
     expect(line.textContent).toContain('↳ Çay x1 İKRAM');
     expect(screen.queryByTestId('order-details-line-2')).toBe(null);
-    expect(screen.getByTestId('order-details-cash').textContent).toBe('Nağd30 ₼');
-    expect(screen.getByTestId('order-details-change').textContent).toBe('Qalıq10 ₼');
+    expect(screen.getByTestId('order-details-cash').textContent).toBe('Nağd30,00 ₼');
+    expect(screen.getByTestId('order-details-change').textContent).toBe('Qalıq10,00 ₼');
   });
 });

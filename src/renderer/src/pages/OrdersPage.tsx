@@ -130,9 +130,9 @@ export function OrdersPage() {
         <Title order={2}>{t('orders.title')}</Title>
         <SimpleGrid cols={4} spacing="md" data-testid="orders-stats">
           <StatCard label={t('orders.stats.orderCount')} value={totals.orderCount} />
-          <StatCard label={t('orders.stats.amount')} value={Format.amount(totals.totalAmount)} />
-          <StatCard label={t('orders.stats.discount')} value={Format.amount(totals.totalDiscount)} />
-          <StatCard label={t('orders.stats.total')} value={Format.amount(totals.grandTotal)} />
+          <StatCard label={t('orders.stats.amount')} value={Format.price(totals.totalAmount)} />
+          <StatCard label={t('orders.stats.discount')} value={Format.price(totals.totalDiscount)} />
+          <StatCard label={t('orders.stats.total')} value={Format.price(totals.grandTotal)} />
         </SimpleGrid>
         <HistoryFilter
           filters={filters}

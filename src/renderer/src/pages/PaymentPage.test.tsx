@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PaymentType, WalletType } from '../../../common/enums';
+import { OrderStatus, PaymentType, WalletType } from '../../../common/enums';
 import type { PaymentRequest, PaymentResult } from '../hooks/payment/paymentRequest';
 import { useNavigationStore } from '../store/navigationStore';
 import { useOrderStore } from '../store/orderStore';
@@ -22,6 +22,7 @@ function renderPayment(request: Partial<PaymentRequest> | null) {
   renderUi(
     <Routes>
       <Route path="/order/:id" element={<div data-testid="order-screen" />} />
+      <Route path="/tables" element={<div data-testid="tables-screen" />} />
       <Route path="/payment" element={<PaymentPage />} />
     </Routes>,
     { path: '/payment', state: request },
@@ -44,6 +45,48 @@ beforeEach(() => {
 afterEach(() => {
   resetUi();
   delete (window as any).api;
+});
+
+/** Order 5, number 3, as the order screen holds it when its payment screen opens. */
+const heldOrder = (fields: Record<string, unknown> = {}) =>
+  useOrderStore.getState().setCurrentOrder({ id: 5, number: 3, status: OrderStatus.ACTIVE, total: 28.82, items: [], ...fields });
+const orderPayment = (isPrepayment: boolean) =>
+  renderPayment({ documentId: 5, documentType: 'order', totalAmount: 28.82, returnPath: '/order/5', ...(isPrepayment ? { isPrepayment } : {}) });
+
+describe('the payment screen of an order another device changes', () => {
+  it.each([
+    ['payment', false],
+    ['prepayment', true],
+  ])('leaves its %s for the floor, saying the order was closed elsewhere, when a phone closes it', async (_kind, isPrepayment) => {
+    fakeBridge(bridgeAnswers());
+    heldOrder();
+    const answer = orderPayment(isPrepayment);
+    await screen.findByTestId('payment-confirm');
+    act(() => heldOrder({ status: OrderStatus.PAID }));
+    expect({ answer: await answer, path: await waitFor(() => (routerPath() === '/tables' ? routerPath() : Promise.reject(new Error(routerPath())))), said: notices.shown }).toEqual({
+      answer: null,
+      path: '/tables',
+      said: [['warning', 'Sifariş #3 başqa cihazda bağlanıb']],
+    });
+  });
+
+  it('asks the due of the order as a phone lowered it, says so, and answers the total it showed', async () => {
+    fakeBridge(bridgeAnswers());
+    heldOrder();
+    const answer = orderPayment(false);
+    await waitFor(() => expect(screen.getByTestId(`payment-tile-${CASH}`).textContent).toContain('Nağd28.82 ₼'));
+    act(() => heldOrder({ total: 14.41 }));
+    await waitFor(() => expect(screen.getByTestId(`payment-tile-${CASH}`).textContent).toContain('Nağd14.41 ₼'));
+    await waitFor(() => expect((screen.getByTestId('payment-tendered') as HTMLInputElement).value).toBe('14.41'));
+    fireEvent.click(screen.getByTestId('payment-confirm'));
+    const result = await answer;
+    expect({ cash: result?.payments.find((p) => p.paymentTypeKey === CASH)?.amount, change: result?.changeAmount, shownTotal: result?.shownTotal, said: notices.shown }).toEqual({
+      cash: 14.41,
+      change: 0,
+      shownTotal: 14.41,
+      said: [['warning', 'Sifarişin məbləği başqa cihazda dəyişib: indi 14.41 ₼ ödənilməlidir', undefined, 6000]],
+    });
+  });
 });
 
 describe('the payment screen', () => {

@@ -7,14 +7,17 @@ import { AppRowContainer } from '../components/layout/AppRowContainer';
 import { PaymentButton } from '../components/payment/PaymentButton';
 import { PaymentModal } from '../components/payment/PaymentModal';
 import { PaymentSummary } from '../components/payment/PaymentSummary';
-import { isPaymentValid, resultPayments } from '../hooks/payment/paymentAmounts';
+import { amountStillDue, isPaymentValid, resultPayments } from '../hooks/payment/paymentAmounts';
 import type { PaymentRequest, PaymentResult } from '../hooks/payment/paymentRequest';
 import { usePaymentAmounts } from '../hooks/payment/usePaymentAmounts';
 import { fiscalEnabled } from '../hooks/useFiscal';
 import { useNavigationStore } from '../store/navigationStore';
+import { endedElsewhere, useOrderStore } from '../store/orderStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { extractErrorMessage } from '../utils/errorHandler';
+import { Format } from '../utils/format';
 import { notify } from '../utils/notify';
+import { sameId } from '../utils/orderTypes';
 import { PaymentType } from '../../../common/enums';
 import { round2 } from '../../../common/money';
 import { settingIsOn } from '../../../common/settingValues';
@@ -44,7 +47,11 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const { documentId, documentType, customer, returnPath } = request;
-  const totalAmount = Number(request.totalAmount) || 0;
+  // An order's payment follows the order as the order screen holds it: a phone's or another
+  // till's change is the due shown, and its close or removal ends the payment.
+  const order = useOrderStore((s) => (documentType === 'order' && sameId(s.currentOrder.id, documentId) ? s.currentOrder : null));
+  const ended = useOrderStore((s) => (documentType === 'order' ? endedElsewhere(s.currentOrder, documentId) : null));
+  const totalAmount = order ? amountStillDue(order) : Number(request.totalAmount) || 0;
   const isPrepayment = Boolean(request.isPrepayment);
   const amounts = usePaymentAmounts(totalAmount, customer?.id ?? null, isPrepayment);
   const [printReceipt, setPrintReceipt] = useState(() => {
@@ -71,6 +78,24 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
     else void navigate(-1);
   };
 
+  useEffect(() => {
+    if (!ended || answered.current) return;
+    const number = useOrderStore.getState().currentOrder.number;
+    notify('warning', ended === 'paid' ? t('orders.errors.closedElsewhere', { number: number ?? '' }) : t('orders.errors.orderGone'));
+    stepLog('table.exit', { source: `payment_order_${ended}_elsewhere`, orderId: documentId });
+    answered.current = true;
+    useNavigationStore.getState().provideResult(null);
+    void navigate('/tables', { replace: true });
+  }, [ended, documentId, navigate, t]);
+
+  // the due the screen opened with, and each new one a change elsewhere brings, said once
+  const shownDue = useRef(totalAmount);
+  useEffect(() => {
+    if (shownDue.current === totalAmount || ended) return;
+    shownDue.current = totalAmount;
+    notify('warning', t('payment.errors.totalChanged', { amount: Format.amount(totalAmount) }), undefined, 6000);
+  }, [totalAmount, ended, t]);
+
   const confirm = () => {
     if (busy || tenderedInError) return;
     const payments = resultPayments(amounts.paymentAmounts);
@@ -86,6 +111,8 @@ function PaymentScreen({ request }: { request: PaymentRequest }) {
       const change = round2(changeAmount.current);
       stepOk('payment.confirm', { documentId, documentType, totalAmount, isPrepayment, changeAmount: change, printReceipe, payments });
       const result: PaymentResult = { payments, changeAmount: change, printReceipe };
+      // the core refuses the close of an order whose total is no longer the one this screen showed
+      if (order) result.shownTotal = round2(Number(order.total) || 0);
       useNavigationStore.getState().provideResult(result);
       answered.current = true;
       leave();

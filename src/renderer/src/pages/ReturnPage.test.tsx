@@ -73,6 +73,12 @@ describe('the return creation screen', () => {
     expect(routerPath()).toBe('/return');
   });
 
+  it('writes what is left of a weighed line in its unit, as the line\'s quantity beside it, and a count alone', async () => {
+    open({ getOrderWithReturnedQuantities: { ...SALE, items: [line(1, 10, { quantity: 0.5, remainingQuantity: 0.35, returnedQuantity: 0.15, unit: 'kq' }), line(2, 20)] } as never });
+    await screen.findByTestId('return-line-1');
+    expect([screen.getByTestId('return-remaining-1').textContent, screen.getByTestId('return-remaining-2').textContent]).toEqual(['0.35 kq', '2']);
+  });
+
   it('tells a receipt that did not print, while the recorded return still counts as done', async () => {
     open({ createReturn: '41', finalizeReturnPayments: true, printReturnReceipt: coreError('printReturnReceipt', 'No main printer configured.') });
     await screen.findByTestId('return-line-1');

@@ -174,7 +174,7 @@ export function ReturnPage() {
                     <Table.Td>{Format.amount(line.salePrice)}</Table.Td>
                     <Table.Td>{Format.quantityIn(line.quantity, line.unit)}</Table.Td>
                     <Table.Td data-testid={`return-returned-${line.id}`}>{line.returnedQuantity}</Table.Td>
-                    <Table.Td data-testid={`return-remaining-${line.id}`}>{line.remainingQuantity}</Table.Td>
+                    <Table.Td data-testid={`return-remaining-${line.id}`}>{Format.quantityIn(line.remainingQuantity, line.unit)}</Table.Td>
                     <Table.Td>
                       <NumberInput
                         key={`${String(line.id)}:${refusals[String(line.id)] ?? 0}`}

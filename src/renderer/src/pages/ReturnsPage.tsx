@@ -63,7 +63,7 @@ export function ReturnsPage() {
         <Title order={2}>{t('returns.title')}</Title>
         <SimpleGrid cols={2} spacing="md" data-testid="returns-stats">
           <StatCard label={t('returns.stats.returnCount')} value={Number(totals.returnCount ?? 0)} />
-          <StatCard label={t('returns.stats.totalAmount')} value={Format.amount(totals.totalAmount ?? 0)} />
+          <StatCard label={t('returns.stats.totalAmount')} value={Format.price(totals.totalAmount ?? 0)} />
         </SimpleGrid>
         <HistoryFilter
           filters={filters}

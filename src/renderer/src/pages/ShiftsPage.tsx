@@ -211,11 +211,11 @@ export function ShiftsPage() {
                   data-testid={`shift-row-${row.id}`}
                 >
                   <Table.Td>{Format.dateTime(row.openDate)}</Table.Td>
-                  <Table.Td>{Format.amount(row.openCashBalance ?? 0)}</Table.Td>
+                  <Table.Td>{Format.price(row.openCashBalance ?? 0)}</Table.Td>
                   <Table.Td>{row.openUserName}</Table.Td>
                   <Table.Td>{row.closeDate ? Format.dateTime(row.closeDate) : ''}</Table.Td>
                   {/* an open shift has no closing balance yet: nothing, rather than a 0 that reads as counted */}
-                  <Table.Td>{row.closeDate ? Format.amount(row.closeCashBalance ?? 0) : ''}</Table.Td>
+                  <Table.Td>{row.closeDate ? Format.price(row.closeCashBalance ?? 0) : ''}</Table.Td>
                   <Table.Td>{row.closeDate ? row.closeUserName : ''}</Table.Td>
                   <Table.Td>
                     {/* a tight column would cut the tag's word: it keeps its whole width */}

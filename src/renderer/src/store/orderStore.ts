@@ -65,10 +65,13 @@ export function endedElsewhere(order: CurrentOrder, routeOrderId: Id | null | un
   return null;
 }
 
-/** A write refused because the order is no longer open: the order on screen is read again, so the screen learns how it ended. */
+/**
+ * A write refused because the order is no longer open, or no longer at the total the screen
+ * showed: the order on screen is read again, so the screen learns how it ended or what it now holds.
+ */
 export function followClosedRefusal(error: unknown): void {
   const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  if (code !== USER_ERROR_CODES.orderClosed) return;
+  if (code !== USER_ERROR_CODES.orderClosed && code !== USER_ERROR_CODES.orderChanged) return;
   void useOrderStore.getState().fetchCurrentOrder();
 }
 

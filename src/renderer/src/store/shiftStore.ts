@@ -49,7 +49,7 @@ const settleWaiting = (opened: boolean) => {
 
 export const useShiftStore = create<ShiftState>()((set, get) => {
   /** The open or close request, then the newest rows, the step and the notice; never fails its caller. */
-  async function run(step: string, send: () => Promise<unknown>, successKey: string, t?: Translate, toast?: Toast, details = {}) {
+  async function run(step: string, send: () => Promise<unknown>, [successKey, textKey]: [string, string?], t?: Translate, toast?: Toast, details = {}) {
     try {
       await send();
     } catch (error) {
@@ -59,7 +59,7 @@ export const useShiftStore = create<ShiftState>()((set, get) => {
     }
     await get().fetchShifts({}, toast);
     stepOk(step, details);
-    if (t && toast) toast({ status: 'success', title: t(successKey) });
+    if (t && toast) toast({ status: 'success', title: t(successKey), description: textKey ? t(textKey) : undefined });
     return true;
   }
 
@@ -102,7 +102,7 @@ export const useShiftStore = create<ShiftState>()((set, get) => {
       }
     },
     async openShift(description = '', t, toast) {
-      const opened = await run('shift.open', () => request('openShiftWithFiscal', { openDescription: description }), 'shifts.modal.messages.openSuccess', t, toast);
+      const opened = await run('shift.open', () => request('openShiftWithFiscal', { openDescription: description }), ['shifts.modal.messages.openSuccess'], t, toast);
       if (opened) settleWaiting(true);
       return opened;
     },
@@ -110,7 +110,7 @@ export const useShiftStore = create<ShiftState>()((set, get) => {
       return run(
         'shift.close',
         () => request('closeShiftWithFiscal', { id: shiftId, closeDescription: description }),
-        'shifts.modal.messages.closeSuccess',
+        ['shifts.modal.messages.closeSuccess', 'shifts.modal.messages.closedReopen'],
         t,
         toast,
         { shiftId },

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { coreError, fakeBridge, installDomGaps, renderUi, resetUi, startUiLanguage, type Answers } from '../../testing/ui';
 import { i18n } from '../../../../i18n/i18n';
-import { connectionOutcomeKey, leadingNumber, NetworkSettings, saveNotice } from './NetworkSettings';
+import { connectionOutcomeKey } from './connectionOutcomes';
+import { leadingNumber, NetworkSettings, saveNotice } from './NetworkSettings';
 
 function setUp(answers: Answers) {
   const bridge = fakeBridge({
@@ -58,6 +59,29 @@ describe('the network tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
     expect(await screen.findByText('Parametrlər yadda saxlanıldı.')).toBeTruthy();
     expect(bridge.sent('saveNetworkConfig')).toEqual([[{ mode: 'client', masterIp: '10.0.0.1', port: -1, waiterPort: 3002 }]]);
+  });
+
+  it('tells of the restart only while the form holds a change the stored settings have not', async () => {
+    setUp({
+      getConfig: { mode: 'client', masterIp: '10.0.0.1', port: 3001, requestTimeoutMs: 5000 },
+      saveNetworkConfig: { saved: true, reconnected: false, code: 'SAVED', message: 'Parametrlər yadda saxlanıldı.' },
+    });
+    const told = () => screen.queryByTestId('network-restart-required')?.textContent ?? null;
+    await screen.findByTestId('network-port');
+    const opened = told();
+    fireEvent.change(field('network-port'), { target: { value: '3005' } });
+    const changed = told();
+    fireEvent.change(field('network-port'), { target: { value: '3001' } });
+    const changedBack = told();
+    fireEvent.change(field('network-port'), { target: { value: '3005' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Parametrləri yadda saxla' }));
+    await screen.findByText('Parametrlər yadda saxlanıldı.');
+    expect({ opened, changed, changedBack, saved: told() }).toEqual({
+      opened: null,
+      changed: 'Yenidən başlatma tələb olunurŞəbəkə parametrlərində edilən dəyişikliklər üçün tətbiqi yenidən başlatmaq lazımdır.',
+      changedBack: null,
+      saved: null,
+    });
   });
 
   it('shows the key a master makes on its first save, for the operator to copy onto clients', async () => {

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { RequestAnswer, RequestArgs } from '../../../../common/requests';
 import { FAILED_NETWORK_OUTCOMES, NETWORK_OUTCOMES } from '../../../../common/wireTypes';
 import { useAdminApproval } from '../../hooks/useAdminApproval';
+import { CODE_WORDS, connectionOutcomeKey } from './connectionOutcomes';
 import { invoke } from '../../utils/bridge';
 import { extractErrorMessage, UNKNOWN_ERROR } from '../../utils/errorHandler';
 import { notify } from '../../utils/notify';
@@ -25,6 +26,10 @@ type NetworkRecord = {
 type Proof = { adminPin: string } | undefined;
 const proofOf = (adminPin: string | null): Proof => (adminPin ? { adminPin } : undefined);
 const DEFAULTS: NetworkRecord = { mode: 'standalone', masterIp: '', port: 3001, requestTimeoutMs: 5000 };
+const EDITED: (keyof NetworkRecord)[] = ['mode', 'masterIp', 'port', 'requestTimeoutMs', 'lanKey'];
+
+/** Whether the form holds a change the stored record has not: the restart it needs is told of only then. */
+export const networkEdited = (form: NetworkRecord, stored: NetworkRecord) => EDITED.some((key) => (form[key] ?? '') !== (stored[key] ?? ''));
 
 /** The whole number the text begins with; an empty text, 0 or no number gives the fallback. */
 export function leadingNumber(text: string, fallback: number): number {
@@ -36,35 +41,6 @@ export function leadingNumber(text: string, fallback: number): number {
 function failureText(error: unknown): string {
   const text = extractErrorMessage(error);
   return text === UNKNOWN_ERROR ? '' : text;
-}
-
-type TestAnswer = { ok?: boolean; reachable?: boolean; code?: string };
-
-const CODE_WORDS: Record<string, string> = {
-  ECONNREFUSED: 'refused',
-  ECONNRESET: 'refused',
-  ETIMEDOUT: 'timedOut',
-  ENOTFOUND: 'unreachable',
-  EAI_AGAIN: 'unreachable',
-  EHOSTUNREACH: 'unreachable',
-  ENETUNREACH: 'unreachable',
-  ERR_SOCKET_BAD_PORT: 'badPort',
-  NO_MASTER_IP: 'noMasterIp',
-  LAN_KEY_WRONG: 'lanKeyWrong',
-  LAN_KEY_MISSING: 'lanKeyMissing',
-  NOT_A_MASTER: 'notAMaster',
-};
-
-/**
- * The text key of a connection test's outcome: the till says what happened in its own
- * words, never a socket's text such as "connect ECONNREFUSED 127.0.0.1:3001".
- */
-export function connectionOutcomeKey(answer: TestAnswer | null | undefined, mode: string): string {
-  const base = 'settings.network.messages.';
-  if (answer?.ok === true) return base + (mode === 'client' ? 'connectedTo' : 'notNeeded');
-  const known = answer?.code ? CODE_WORDS[answer.code] : undefined;
-  if (known) return base + known;
-  return base + (answer?.reachable === true ? 'notServing' : 'unknownConnectionError');
 }
 
 type SaveAnswer = RequestAnswer<'saveNetworkConfig'>;
@@ -107,6 +83,7 @@ export function saveNotice(answer: SaveAnswer, record: NetworkRecord, t: Transla
 export function NetworkSettings() {
   const { t } = useTranslation();
   const [record, setRecord] = useState<NetworkRecord>(DEFAULTS);
+  const [stored, setStored] = useState<NetworkRecord>(DEFAULTS);
   const [deviceIp, setDeviceIp] = useState('');
   const [result, setResult] = useState<{ ok: boolean; message: string } | null>(null);
   const [saving, setSaving] = useState(false);
@@ -130,6 +107,7 @@ export function NetworkSettings() {
       .then((answer) => {
         if (!alive || !answer || typeof answer !== 'object') return;
         setRecord(answer as NetworkRecord);
+        setStored(answer as NetworkRecord);
         if (answer.mode === 'master') void lookUpDeviceIp();
       })
       .catch(() => undefined);
@@ -152,10 +130,11 @@ export function NetworkSettings() {
 
   /** The stored key, shown once an administrator's PIN was given for it. */
   const takeKey = async (proof: Proof) => {
-    const stored = await (proof ? invoke('getConfig', proof) : invoke('getConfig')).catch(() => null);
-    if (typeof stored?.lanKey === 'string') {
-      const lanKey = stored.lanKey;
+    const answer = await (proof ? invoke('getConfig', proof) : invoke('getConfig')).catch(() => null);
+    if (typeof answer?.lanKey === 'string') {
+      const lanKey = answer.lanKey;
       setRecord((r) => ({ ...r, lanKey, lanKeyHidden: false }));
+      setStored((r) => ({ ...r, lanKey }));
     }
   };
 
@@ -179,6 +158,7 @@ export function NetworkSettings() {
       if (notice.ok) stepOk('settings.network_save', { mode });
       else stepFail('settings.network_save', { mode, code: answer.code }, answer.message);
       // A master makes its key on the first save; the operator reads it here for the clients.
+      if (answer.saved !== false) setStored(record);
       if (answer.saved !== false && mode === 'master') await takeKey(proofOf(given));
       notify(notice.ok ? 'success' : 'error', notice.title, notice.text, 5000, 'bottom');
     } catch (error) {
@@ -236,9 +216,11 @@ export function NetworkSettings() {
       {AdminPinModal}
       <Stack>
         <Title order={3}>{t('settings.network.title')}</Title>
-        <Alert color="yellow" title={t('settings.network.restartRequiredTitle')}>
-          {t('settings.network.restartRequiredDescription')}
-        </Alert>
+        {networkEdited(record, stored) ? (
+          <Alert color="yellow" title={t('settings.network.restartRequiredTitle')} data-testid="network-restart-required">
+            {t('settings.network.restartRequiredDescription')}
+          </Alert>
+        ) : null}
         <div>
           <NativeSelect
             size="md"

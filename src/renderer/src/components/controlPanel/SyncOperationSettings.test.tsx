@@ -69,11 +69,12 @@ describe('the sync queue tab', () => {
     expect(screen.getByTestId('sync-range').textContent).toBe('2 qeyddən 1 - 2 arası göstərilir');
   });
 
-  it('explains the payload button in the language of the screen', async () => {
+  it('names and explains the payload column in Azerbaijani, the language of the screen', async () => {
     setUp({ fetchOperations: pageOf([entry()]) });
     const row = await screen.findByTestId('sync-row');
+    expect(screen.getByRole('columnheader', { name: 'Məzmun' })).toBeTruthy();
     fireEvent.mouseEnter(within(row).getByRole('button', { name: '{"a":1}' }));
-    expect(await screen.findByText('Payload-a baxmaq və onu redaktə etmək üçün toxunun')).toBeTruthy();
+    expect(await screen.findByText('Məzmuna baxmaq və onu redaktə etmək üçün toxunun')).toBeTruthy();
   });
 
   it('sends page, size and filter, and returns to page 1 when the size changes', async () => {
@@ -207,7 +208,7 @@ describe('the sync queue tab', () => {
     expect(box.value).toBe('{\n  "a": 1\n}');
     fireEvent.change(box, { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
-    expect(await screen.findByText('Payload uğurla yenilendi')).toBeTruthy();
+    expect(await screen.findByText('Məzmun uğurla yeniləndi')).toBeTruthy();
     expect(bridge.sent('updateOperationPayload')).toEqual([[{ id: 3, payload: stored }]]);
   });
 
@@ -219,7 +220,7 @@ describe('the sync queue tab', () => {
     expect(box.value).toBe('not json {');
     fireEvent.change(box, { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Yadda saxla' }));
-    expect(await screen.findByText('Payload formatı JSON formatı deyil!')).toBeTruthy();
+    expect(await screen.findByText('Məzmun JSON formatında deyil!')).toBeTruthy();
     expect(bridge.sent('updateOperationPayload')).toEqual([]);
     expect((screen.getByTestId('sync-payload-editor') as HTMLTextAreaElement).value).toBe(typed);
   });

@@ -142,29 +142,31 @@ const OrderLineRow = memo(
     // the kit's text and group components cost several times more to draw than the look needs.
     return (
       <div className={line.unit ? `${classes.row} ${classes.weighed}` : classes.row} data-testid="order-line" data-line-id={String(line.id)} onClick={() => onSelect(line.id)}>
-        <div>
+        <div className={classes.label}>
           <p className={classes.name}>{line.name}</p>
           {note ? <p className={classes.note}>({note})</p> : null}
         </div>
-        <div className={classes.figures}>
-          <div className={classes.quantityGroup}>
-            <p className={classes.quantity} data-testid="line-quantity">
-              {Format.quantityIn(line.quantity ?? 0, line.unit)}
-            </p>
-            <p className={classes.times}>x</p>
-            <div className={classes.unitCell}>
-              {Number(line.isComplimentary) === 1 ? (
-                <Badge color="green" variant="filled" size="sm">
-                  {complimentaryLabel}
-                </Badge>
-              ) : (
-                <p className={classes.unitPrice}>{Format.price(unitPrice(line))}</p>
-              )}
+        <div className={classes.amounts}>
+          <div className={classes.figures}>
+            <div className={classes.quantityGroup}>
+              <p className={classes.quantity} data-testid="line-quantity">
+                {Format.quantityIn(line.quantity ?? 0, line.unit)}
+              </p>
+              <p className={classes.times}>x</p>
+              <div className={classes.unitCell}>
+                {Number(line.isComplimentary) === 1 ? (
+                  <Badge color="green" variant="filled" size="sm">
+                    {complimentaryLabel}
+                  </Badge>
+                ) : (
+                  <p className={classes.unitPrice}>{Format.price(unitPrice(line))}</p>
+                )}
+              </div>
             </div>
           </div>
-        </div>
-        <div className={classes.figures}>
-          <p className={classes.lineTotal}>{Format.price(lineTotal(line))}</p>
+          <div className={`${classes.figures} ${classes.total}`}>
+            <p className={classes.lineTotal}>{Format.price(lineTotal(line))}</p>
+          </div>
         </div>
       </div>
     );

@@ -559,6 +559,38 @@ describe('the operations bar', () => {
     });
   });
 
+  it('closes and prepays with the total the payment screen showed, and reads the order again in the core\'s words when it changed since', async () => {
+    const said = 'Sifarişin məbləği dəyişib: yeni məbləği yoxlayın və ödənişi yenidən təsdiqləyin.';
+    const cash = [{ paymentTypeKey: 1, amount: 14.41, walletId: 'drawer' }];
+    const api = fakeBridge(
+      answers({
+        closeOrderWithPayments: coreError('closeOrderWithPayments', said, 'ORDER_CHANGED'),
+        recordPrepayment: coreError('recordPrepayment', said, 'ORDER_CHANGED'),
+        getOrderWithFreshTotals: order([{ quantity: 1 }], { total: 9.99 }),
+      }),
+    );
+    vi.spyOn(useNavigationStore.getState(), 'navigateWithResult').mockResolvedValue({ payments: cash, changeAmount: 0, printReceipe: false, shownTotal: 14.41 } as never);
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 28.82 })));
+    renderUi(<OrderOperations />, { path: '/order/7' });
+    fireEvent.click(screen.getByTestId('order-close'));
+    await waitFor(() => expect(useOrderStore.getState().currentOrder.total).toBe(9.99));
+    act(() => useOrderStore.getState().setCurrentOrder(order([{ quantity: 1 }], { total: 28.82 })));
+    fireEvent.click(screen.getByTestId('order-actions'));
+    fireEvent.click(await screen.findByTestId('order-action-prepayment'));
+    await waitFor(() => expect(useOrderStore.getState().currentOrder.total).toBe(9.99));
+    expect({
+      closed: api.sent('closeOrderWithPayments'),
+      prepaid: api.sent('recordPrepayment'),
+      read: api.sent('getOrderWithFreshTotals'),
+      said: notices.shown.filter((n) => n[0] === 'error').map((n) => n[2]),
+    }).toEqual({
+      closed: [[7, cash, 0, false, 14.41]],
+      prepaid: [[7, cash, 0, 14.41]],
+      read: [[7], [7]],
+      said: [said, said],
+    });
+  });
+
   it('offers the price-type switch only to a user who may change prices', async () => {
     useAuthStore.setState({ currentUser: { id: 3, permissions: [{ key: 'change-product-price-in-order', allow: false }] } as never });
     fakeBridge(answers({}));

@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router-dom';
+import { round2 } from '../../../../common/money';
 import type { OrderRouteState } from '../../pages/orderRoute';
 import { useNavigationStore } from '../../store/navigationStore';
 import { followClosedRefusal, markEndingHere, useOrderStore } from '../../store/orderStore';
@@ -87,6 +88,8 @@ export function useOrderClosing(route: OrderRouteState) {
       let payments: PaymentInput[] = [];
       let changeAmount = 0;
       let printReceipe = true;
+      // the total the cashier saw: the core refuses the close when the order's total has changed since
+      let shownTotal = round2(n(o.total));
       // an order paid ahead above its bill opens the payment screen too: it says what to hand back
       if (remainingAmount !== 0) {
         stepLog('order.close_open_payment', { orderId: o.id, remainingAmount, total: o.total });
@@ -96,11 +99,12 @@ export function useOrderClosing(route: OrderRouteState) {
           return;
         }
         ({ payments, changeAmount, printReceipe } = answer);
+        shownTotal = answer.shownTotal ?? shownTotal;
       }
       const unmark = markEndingHere(o.id);
       try {
         // the close takes the printed bill's mark off itself, in its own transaction
-        await request('closeOrderWithPayments', o.id as Id, payments, changeAmount, printReceipe);
+        await request('closeOrderWithPayments', o.id as Id, payments, changeAmount, printReceipe, shownTotal);
       } catch (error) {
         unmark();
         stepFail('order.close', { orderId: o.id }, error);
@@ -108,7 +112,7 @@ export function useOrderClosing(route: OrderRouteState) {
         followClosedRefusal(error);
         return;
       }
-      stepOk('order.close', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), total: o.total, remainingAmount, changeAmount, printReceipe, payments });
+      stepOk('order.close', { orderId: o.id, orderNumber: orNull(o.number), tableId: orNull(o.tableId), total: shownTotal, remainingAmount, changeAmount, printReceipe, payments });
       if (printReceipe) {
         try {
           await request('printOrderReceipt', o.id as Id);
@@ -154,7 +158,7 @@ export function useOrderClosing(route: OrderRouteState) {
         return;
       }
       try {
-        await request('recordPrepayment', o.id as Id, answer.payments, answer.changeAmount);
+        await request('recordPrepayment', o.id as Id, answer.payments, answer.changeAmount, answer.shownTotal ?? round2(n(o.total)));
         stepOk('order.prepayment', { orderId: o.id, remainingAmount, changeAmount: answer.changeAmount, payments: answer.payments });
         notify('success', 'Öncədən ödəniş qəbul edildi');
         await useOrderStore.getState().fetchCurrentOrder(o.id);

@@ -45,7 +45,7 @@ function TotalRow({ label, value, strong, testId }: { label: string; value: numb
         {label}
       </Table.Td>
       <Table.Td ta="right" fw={strong ? 700 : undefined} fz={strong ? 'lg' : undefined}>
-        {Format.amount(value)}
+        {Format.price(value)}
       </Table.Td>
     </Table.Tr>
   );

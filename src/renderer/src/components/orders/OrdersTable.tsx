@@ -128,7 +128,7 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
               <Table.Td>{row.customerName || t('orders.details.guest')}</Table.Td>
               <Table.Td>{row.type ?? ''}</Table.Td>
               <Table.Td>{row.tableName ?? ''}</Table.Td>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.amount(row.total ?? 0)}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.price(row.total ?? 0)}</Table.Td>
               <Table.Td>
                 <PaymentTags row={row} section="orders" notAvailableKey="orders.details.notAvailable" />
               </Table.Td>
@@ -146,7 +146,8 @@ export function OrdersTable({ rows, onRowClick, onPrint, onReturn, onSendToFisca
                 </Table.Td>
               )}
               <Table.Td>
-                <Group gap="xs" wrap="nowrap">
+                {/* the two stand one above the other when the register's column leaves no room beside each other */}
+                <Group gap="xs" wrap="wrap">
                   <Button size="sm" variant="outline" onClick={keep(() => onPrint(row.id))} data-testid={`order-print-${row.id}`}>
                     {t('orders.actions.print')}
                   </Button>

@@ -31,7 +31,7 @@ export function PaymentTags({ row, section, notAvailableKey }: { row: PaymentPar
     <Group gap={4} wrap="wrap">
       {shown.map(([field, key, color]) => (
         <Badge key={field} color={color} variant="light" size="md" tt="none" styles={{ root: { overflow: 'visible' }, label: { overflow: 'visible' } }}>
-          {`${t(`${section}.payment.${key}`)}: ${Format.amount(Number(row[field]))}`}
+          {`${t(`${section}.payment.${key}`)}: ${Format.price(Number(row[field]))}`}
         </Badge>
       ))}
     </Group>

@@ -67,7 +67,7 @@ export function ReturnDetailsDrawer({ open, onClose, details }: { open: boolean;
                 {t('returns.summary.total')}
               </Table.Td>
               <Table.Td ta="right" fw={700} data-testid="return-details-total">
-                {Format.amount(details.amount)}
+                {Format.price(details.amount)}
               </Table.Td>
             </Table.Tr>
           </Table.Tbody>
@@ -77,7 +77,7 @@ export function ReturnDetailsDrawer({ open, onClose, details }: { open: boolean;
           {PAYMENT_ROWS.filter(([field]) => Number(details[field] ?? 0) > 0).map(([field, key]) => (
             <Text key={field} style={{ display: 'flex', justifyContent: 'space-between' }}>
               <span>{t(`returns.payment.${key}`)}</span>
-              <span>{Format.amount(details[field])}</span>
+              <span>{Format.price(details[field])}</span>
             </Text>
           ))}
         </Stack>

@@ -27,7 +27,7 @@ export function ReturnsTable({ rows, onRowClick }: { rows: ReturnListRow[]; onRo
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.dateTime(row.date)}</Table.Td>
             <Table.Td>{row.customerName || t('returns.details.guest')}</Table.Td>
             <Table.Td>#{row.orderNumber ?? ''}</Table.Td>
-            <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.amount(row.amount)}</Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>{Format.price(row.amount)}</Table.Td>
             <Table.Td>
               <Group gap={4}>
                 <PaymentTags row={row} section="returns" notAvailableKey="common.status.notAvailable" />

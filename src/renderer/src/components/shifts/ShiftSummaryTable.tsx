@@ -46,7 +46,7 @@ export function ShiftSummaryTable({ info, compact = false }: { info: Partial<Shi
               {row.count ? countText(figures[row.count]) : ''}
             </Table.Td>
             <Table.Td ta="right" fw={row.heading ? 700 : 400} data-testid={`summary-amount-${index + 1}`}>
-              {Format.amount((row.amount(figures) as number | null | undefined) ?? 0)}
+              {Format.price((row.amount(figures) as number | null | undefined) ?? 0)}
             </Table.Td>
           </Table.Tr>
         ))}

@@ -62,14 +62,14 @@ describe('shift store', () => {
   });
 
   it.each([
-    ['open', () => useShiftStore.getState().openShift('səhər', (k) => k, toastSpy), 'openShiftWithFiscal', { openDescription: 'səhər' }, 'shifts.modal.messages.openSuccess'],
-    ['close', () => useShiftStore.getState().closeShift(4, 'axşam', (k) => k, toastSpy), 'closeShiftWithFiscal', { id: 4, closeDescription: 'axşam' }, 'shifts.modal.messages.closeSuccess'],
-  ] as const)('%s: sends the request, reloads the newest rows without filters, then tells of the success', async (_, act, name, args, key) => {
+    ['open', () => useShiftStore.getState().openShift('səhər', (k) => k, toastSpy), 'openShiftWithFiscal', { openDescription: 'səhər' }, 'shifts.modal.messages.openSuccess', undefined],
+    ['close', () => useShiftStore.getState().closeShift(4, 'axşam', (k) => k, toastSpy), 'closeShiftWithFiscal', { id: 4, closeDescription: 'axşam' }, 'shifts.modal.messages.closeSuccess', 'shifts.modal.messages.closedReopen'],
+  ] as const)('%s: sends the request, reloads the newest rows without filters, then tells of the success in words', async (_, act, name, args, key, text) => {
     const bridge = fakeBridge({ ...base, [name]: 'ok', getAllShifts: [row(4, false)] } as unknown as Answers);
     expect(await act()).toBe(true);
     expect(bridge.sent(name as never)).toEqual([[args]]);
     expect(bridge.sent('getAllShifts')).toEqual([[{}]]);
-    expect(toastSpy).toHaveBeenLastCalledWith({ status: 'success', title: key });
+    expect(toastSpy.mock.lastCall).toEqual([{ status: 'success', title: key, description: text }]);
   });
 
   it('a refused open answers false with the core text and changes nothing', async () => {
@@ -191,10 +191,11 @@ describe('shift dialog', () => {
     renderUi(<GlobalShiftModal />);
     useShiftStore.getState().openShiftModal(row(7, false));
     expect(await screen.findByText('Növbəni bağla', { selector: 'p' })).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('110'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toBe('110,00 ₼'));
     fireEvent.change(screen.getByTestId('shift-modal-description'), { target: { value: 'son' } });
     fireEvent.click(screen.getByTestId('shift-modal-confirm'));
     expect(await screen.findByText('Növbə uğurla bağlandı')).toBeTruthy();
+    expect(screen.getByText('Yeni satış üçün növbəni yenidən açın')).toBeTruthy();
     expect(bridge.sent('closeShiftWithFiscal')).toEqual([[{ id: 7, closeDescription: 'son' }]]);
     expect(useShiftStore.getState().isShiftModalOpen).toBe(false);
   });
@@ -249,7 +250,7 @@ describe('shifts screen', () => {
     // the dates in the form the receipts and every other list use
     expect(within(tableRow).getByText('30.12.2026 09:00:00')).toBeTruthy();
     fireEvent.click(tableRow);
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('250'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toBe('250,00 ₼'));
     fireEvent.click(screen.getByTestId('shift-drawer-print'));
     await waitFor(() => expect(bridge.sent('printShiftReport')).toEqual([[9]]));
   });
@@ -279,7 +280,7 @@ describe('shifts screen', () => {
     list = [row(9)];
     await useShiftStore.getState().fetchShifts({}, vi.fn());
     fireEvent.click(await screen.findByTestId('shift-row-9'));
-    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toContain('290.46'));
+    await waitFor(() => expect(screen.getByTestId('summary-amount-10').textContent).toBe('290,46 ₼'));
     expect(screen.getByTestId('summary-row-8').textContent).toContain('2 əd');
     expect(screen.getByTestId('shift-drawer-print')).toBeTruthy();
   });

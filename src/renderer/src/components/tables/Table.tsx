@@ -282,8 +282,9 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
             </Text>
             {table.status === TableStatus.ACTIVE ? (
               <>
-                <Text fw={700} fz="1.5em" lh={1.2}>
-                  {Format.amount(table.orderTotal)}
+                {/* the table's whole bill, of every order open on it */}
+                <Text fw={700} fz="1.5em" lh={1.2} data-testid={`table-total-${table.id}`}>
+                  {Format.amount(Number(table.orderCount) > 1 ? table.ordersTotal : table.orderTotal)}
                 </Text>
                 {table.preReceiptPrinted === 1 ? (
                   <Text fw={700} fz="0.7em">
@@ -295,7 +296,7 @@ function TableTile({ table, bounds, reservation, orderTypes }: TableProps) {
               </>
             ) : null}
             {Number(table.orderCount) > 1 ? (
-              // the tile's figures are the newest order's: the others are told of, and a tap lists them all
+              // the tile's time is the newest order's: the others are told of, and a tap lists them all
               <Text fw={700} fz="0.75em" ta="center" data-testid={`table-order-count-${table.id}`}>
                 {t('tables.order.openOrders', { count: table.orderCount, total: Format.amount(table.ordersTotal) })}
               </Text>

@@ -251,6 +251,20 @@ describe('the tables page', () => {
     expect(list.textContent).toContain('#4');
   });
 
+  it('shows the whole bill of a table holding two orders as its big figure', async () => {
+    fakeBridge({
+      getHalls: [],
+      getOrderTypes: types,
+      getAllTables: [table({ id: 1, name: 'M1', status: TableStatus.ACTIVE, orderTotal: 15.07, orderCount: 2, ordersTotal: 21.34 })],
+    } as Answers);
+    useTableStore.setState({ currentHall: { id: 1 } });
+    renderUi(<TablesPage />, { path: '/tables' });
+    expect({ big: (await screen.findByTestId('table-total-1')).textContent, small: screen.getByTestId('table-order-count-1').textContent }).toEqual({
+      big: '21.34 ₼',
+      small: '2 sifariş · 21.34 ₼',
+    });
+  });
+
   it('ignores a second click while the first is opening the table', async () => {
     let answer: (v: never) => void = () => {};
     const bridge = fakeBridge({

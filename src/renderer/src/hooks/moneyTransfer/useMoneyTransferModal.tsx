@@ -177,7 +177,7 @@ export function useMoneyTransferModal(onSuccess?: () => void) {
                 </Group>
                 {out ? (
                   <Text size="sm" c="dimmed" data-testid="drawer-balance">
-                    {t('moneyTransfer.form.balance')}: {Format.amount(balance)}
+                    {t('moneyTransfer.form.balance')}: {Format.price(balance)}
                   </Text>
                 ) : null}
               </Stack>

@@ -158,7 +158,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
       try {
         await invoke('acceptAndCreateGuestOrder', details, seatsBooking);
         stepOk('guest_order.accept', { guestOrderId: details.id, tableId: details.tableId, tableName: details.tableName, seatsBooking });
-        notify('success', t('common.status.success'));
+        notify('success', t('common.status.success'), t('orders.messages.guestOrderAccepted'));
         await useOrderStore.getState().fetchActiveOrders().catch(() => {});
       } catch (error) {
         if (!seatsBooking && (error as { code?: unknown } | null)?.code === USER_ERROR_CODES.tableReserved) {
@@ -185,7 +185,7 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
     try {
       await invoke('declineGuestOrder', guestOrderId, reason);
       stepOk('guest_order.decline', { guestOrderId });
-      notify('success', t('common.status.success'));
+      notify('success', t('common.status.success'), t('orders.messages.guestOrderDeclined'));
       setSelectedId(null);
       setDetails(null);
       setReason('');
@@ -253,8 +253,8 @@ export function QRMenuTab({ onClose, isOpen }: { onClose?: () => void; isOpen: b
                         </Badge>
                       ) : null}
                     </Group>
-                    <Text size="sm" c="dimmed">
-                      {String(order.createdAt ?? '')}
+                    <Text size="sm" c="dimmed" data-testid="guest-order-time">
+                      {Format.dateTime(order.createdAt as string | null | undefined)}
                     </Text>
                   </Group>
                   <Text fw={700} mt={4}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { notifications } from '@mantine/notifications';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FiscalNotices } from '../../components/FiscalNotices';
 import { SyncNotices } from '../../components/SyncNotices';
@@ -259,6 +260,30 @@ describe('the guest orders tab', () => {
       accepts: [[false], [false], [true]],
       sent: 3,
     });
+  });
+
+  it('writes a guest order\'s time day first as every screen does, and says in words that it was accepted', async () => {
+    const shown = vi.spyOn(notifications, 'show');
+    fakeBridge({
+      listGuestOrders: [{ ...list[0], createdAt: '2026-12-30 12:40:00' }],
+      getTableById: { name: 'Masa 3' },
+      getGuestOrderById: (id: unknown) => ({ ...list.find((o) => o.id === id), items: [{ id: 1, name: 'Dolma', quantity: 2, price: 7.5 }] }),
+      getLastShiftStatus: 'open',
+      getOrders: [],
+      acceptAndCreateGuestOrder: true,
+      recordStep: undefined,
+    } as unknown as Answers);
+    const onClose = vi.fn();
+    renderUi(<QRMenuTab isOpen onClose={onClose} />);
+    const time = (await screen.findByTestId('guest-order-time')).textContent;
+    fireEvent.click(screen.getByTestId('guest-order-row'));
+    fireEvent.click(await screen.findByTestId('guest-order-accept'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect({ time, said: shown.mock.calls.map(([n]) => [n.title, n.message]) }).toEqual({
+      time: '30.12.2026 12:40:00',
+      said: [['Uğurlu', 'Qonaq sifarişi qəbul edildi və açıq sifarişlərə əlavə olundu']],
+    });
+    shown.mockRestore();
   });
 
   it('declines with the reason as typed and loads the list again', async () => {

@@ -253,6 +253,7 @@ describe('split and merge', () => {
     click('split-confirm');
     await waitFor(() => expect(onSplit).toHaveBeenCalledTimes(1));
     expect(bridge.sent('splitOrder')).toEqual([[5, [{ itemId: 11, splitQuantity: 2 }, { itemId: 12, splitQuantity: 0.5 }]]]);
+    expect(notices.shown).toEqual([['success', 'Uğurlu', 'Çek bölündü: seçilən məhsullar yeni sifarişə keçirildi']]);
   });
 
   it('a failed split keeps the dialog and its quantities and shows the core\'s reason under the failed step, without the request\'s prefix', async () => {
@@ -314,7 +315,7 @@ describe('split and merge', () => {
     click('move-table-4');
     await waitFor(() => expect(routerPath()).toBe('/tables'));
     expect(bridge.sent('mergeOrderToTable')).toEqual([[5, 4]]);
-    expect(notices.shown).toEqual([['success', 'Sifarişlər birləşdirildi']]);
+    expect(notices.shown).toEqual([['success', 'Sifarişlər birləşdirildi', 'Sifariş «M4» masasının sifarişinə birləşdirildi']]);
   });
 
   it('a refused merge says the core\'s reason under the failed step and stays on the order', async () => {

@@ -65,7 +65,7 @@ export function useSplitOrderModal(given: OrderView | null, onSplitSuccess?: () 
       const answer = await request('splitOrder', order.id, items);
       if (answer?.success === true) {
         stepOk('order.split', { orderId: order.id, orderNumber: order.number, itemCount: items.length, items });
-        notify('success', t('common.status.success'));
+        notify('success', t('common.status.success'), t('orders.messages.splitDone'));
         close();
         onSplitSuccess?.();
       }

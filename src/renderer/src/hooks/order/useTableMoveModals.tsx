@@ -103,7 +103,7 @@ export function useMergeTableModal() {
     try {
       await request('mergeOrderToTable', order.id as Id, table.id);
       stepOk('order.merge_table', { ...details, targetTableName: table.name ?? null });
-      notify('success', t('mergeTable.success'));
+      notify('success', t('mergeTable.success'), t('mergeTable.mergedInto', { table: table.name ?? '' }));
       setOpened(false);
       void navigate('/tables');
     } catch (error) {

@@ -15,4 +15,6 @@ export interface PaymentResult {
   changeAmount: number;
   /** Whether to print the receipt (the field keeps the name callers read). */
   printReceipe: boolean;
+  /** The order's total when the screen confirmed, for an order it followed. */
+  shownTotal?: number;
 }
