@@ -72,8 +72,9 @@ beforeAll(async () => {
   ] as [string, string, unknown[][]][]) {
     for (const row of values) await run(`INSERT OR REPLACE INTO ${table} (${columns}) VALUES (${row.map(() => '?').join(', ')})`, row);
   }
-  await master.call('ipc', { name: 'setConfigs', args: [{ terminalId: 1, branchId: 1, walletId: 10, stockId: 1, account: 'demo' }] });
+  // the configuration row is the signed-in control panel's to write
   await master.call('signIn', { userId: 7, name: 'Aysel' });
+  await master.call('ipc', { name: 'setConfigs', args: [{ terminalId: 1, branchId: 1, walletId: 10, stockId: 1, account: 'demo' }] });
   await master.call('startSync', { tables: [] });
   tills.push({ tag: 'm', node: master, terminal: 1, drawer: 10, userId: 7 });
   for (const [tag, terminal, drawer, userId, name] of [['a', 2, 20, 8, 'Nigar'], ['b', 3, 30, 9, 'Rəşad']] as const) {

@@ -487,12 +487,15 @@ describe("a new client device's terminal", () => {
 
   it("goes through terminal setup however often the master's row is written back, until the device chooses", async () => {
     await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (1, 'Kassa 1', 1, 1, 1, 1, '')" });
+    // the configuration row is the signed-in control panel's to write
+    await master.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(master, 'setConfigs', { terminalId: 1, account: 'demo' });
     const fresh = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
     extra.push(fresh);
     const before = await ipc(fresh, 'hasTerminalSelection');
     // What a sign-in and the screens write: the row as read, the master's terminal in it.
     await fresh.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
+    await fresh.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(fresh, 'setConfigs', await ipc(fresh, 'getConfigs'));
     const own = async () => (await ipc(fresh, 'getConfig')).localConfigs?.terminalId ?? null;
     const afterWriteBacks = [await ipc(fresh, 'hasTerminalSelection'), await own()];
@@ -514,6 +517,8 @@ describe('terminals in use by connected devices', () => {
     for (const id of [1, 2, 3]) {
       await master.call('run', { sql: "INSERT OR REPLACE INTO terminals (id, name, branch_id, wallet_id, stock_id, status, pin) VALUES (?, ?, 1, 1, 1, 1, '')", params: [id, `Kassa ${id}`] });
     }
+    // a terminal already chosen is changed by the user signed in on it
+    for (const node of [master, client]) await node.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1 });
     await ipc(client, 'selectTerminal', { id: 2, branchId: 1, walletId: 1, stockId: 1 });
     await client.call('run', { kind: 'row', sql: 'SELECT 1' });
@@ -645,11 +650,13 @@ describe("the master's account", () => {
   const ipc = (node: LanNode, name: string, ...args: unknown[]) => node.call('ipc', { name, args });
 
   it('refuses a client of another account at connect, and no client writes its account, login or token', async () => {
+    await master.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1, account: 'demo', login: 'kassa@demo', token: 'demo-token' });
     await master.call('storeCredentials', { login: 'kassa@demo', password: 'demo1234' });
     const other = await startLanNode({ role: 'client', port, lanKey: LAN_KEY });
     extra.push(other);
     // What an online sign-in as another account writes on the client, were it let through.
+    await other.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(other, 'setConfigs', { ...(await ipc(other, 'getConfigs')), account: 'rival', login: 'boss@rival', token: 'rival-token', password: 'rival-pass' });
     const row = await ipc(master, 'getConfigs');
     const connect = await other.call('connect', { name: 'rival' }).catch((e: Error) => e.message);
@@ -671,6 +678,7 @@ describe("the master's account", () => {
   });
 
   it("refuses on the master itself a client that names another account, and any client's change of its account, login or token", async () => {
+    await master.call('signIn', { userId: 7, name: 'Aysel' });
     await ipc(master, 'setConfigs', { ...(await ipc(master, 'getConfigs')), terminalId: 1, account: 'demo', login: 'kassa@demo', token: 'demo-token' });
     await clear();
     const statement = (sql: string, headers: Record<string, string> = {}, action = 'executeQuery') =>

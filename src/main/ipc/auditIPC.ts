@@ -1,5 +1,6 @@
 // The audit-log viewer's request.
 import { auditLogService, type AuditLogFilters } from '../services/audit';
+import { figuresHidden } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
 
 type AuditEntry = Awaited<ReturnType<typeof auditLogService.getLogs>>[number];
@@ -9,7 +10,7 @@ export interface AuditRequests {
 }
 
 export const auditRequests = requestModule<AuditRequests>({
-  getLogs: wrapRequest((filters?: AuditLogFilters) => auditLogService.getLogs(filters ?? {}), {
+  getLogs: wrapRequest((filters?: AuditLogFilters) => auditLogService.getLogs(filters ?? {}, { withoutCloseFigures: figuresHidden() }), {
     failure: { log: 'Error fetching audit logs:' },
   }),
 });

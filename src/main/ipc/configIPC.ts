@@ -2,6 +2,7 @@
 import { joinAddress, updateBaseUrls } from '../services/cloud';
 import { INPUT_MESSAGES, isGiven, MAX_AMOUNT, optional, readDate, readIdOrNone, readNumber, readRecord, readText, type Id } from '../../common/input';
 import { configService, type ConfigChange, type ConfigRecord } from '../services/config';
+import { requireSignedInOnceUsersExist } from '../services/identity';
 import { isPackaged } from '../utils/appInfo';
 import { envText } from '../utils/env';
 import { getMainWindow } from '../windows';
@@ -31,6 +32,7 @@ export async function getConfigsForUi(): Promise<Omit<ConfigRecord, 'password'>>
  * cached the row.
  */
 export async function setConfigsFromUi(record: unknown): Promise<void> {
+  await requireSignedInOnceUsersExist();
   const change = readConfigChange(record);
   configService.invalidateConfigCache();
   const { password } = await configService.getConfigs();

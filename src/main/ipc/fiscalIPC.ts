@@ -15,7 +15,7 @@ import {
   type FiscalConfig,
   type FiscalStatus,
 } from '../services/fiscal';
-import { getActingUser } from '../services/identity';
+import { assertFiguresShown, figuresHidden, getActingUser, requireActingUser } from '../services/identity';
 import { orderService } from '../services/orders';
 import { approveGuardedAction, recordGuardedAction, type AdminApproval } from '../services/settings';
 import { shiftService } from '../services/shifts';
@@ -46,8 +46,9 @@ export interface FiscalRequests {
   'fiscal:status'(options?: { skipWhenBusy?: boolean }): Promise<FiscalStatus>;
   'fiscal:connect'(): Promise<FiscalMessage>;
   'fiscal:disconnect'(): Promise<FiscalMessage>;
-  'fiscal:open-shift'(data: { openUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
-  'fiscal:close-shift'(data: { closeUserName?: string | null }): Promise<FiscalResult<FiscalAnswer>>;
+  /** The register's cashier is the signed-in user: a name the caller sends is not read. */
+  'fiscal:open-shift'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
+  'fiscal:close-shift'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:z-report'(data: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>>;
   'fiscal:x-report'(data?: unknown): Promise<FiscalResult<FiscalAnswer>>;
   /** `adminPin` (here and below): an administrator's PIN, while voids ask for one. */
@@ -69,6 +70,13 @@ function actorText(): string {
 
 /** Captured before the device lock is awaited, so the answer names who asked. */
 const cashierName = () => getActingUser()?.name ?? '';
+
+/**
+ * The register's cashier of a report or a shift's open or close: the signed-in user, never a
+ * name the caller sends. With nobody signed in it is refused: a Z report in no one's name
+ * would end the register's day for the rest of the shift.
+ */
+const signedInCashier = () => requireActingUser().name ?? '';
 
 function connected(answer: FiscalAnswer | null): FiscalAnswer {
   if (!answer) throw new Error(NOT_CONNECTED);
@@ -118,15 +126,26 @@ function readCorrection(data: unknown): CorrectionInput {
   };
 }
 
+/**
+ * A Z report's or a shift close's answer as the acting user may read it: for a user kept from reports and
+ * shifts, whether the register made it and nothing of the day's takings it names.
+ */
+function figuresFor(answer: FiscalAnswer): FiscalAnswer {
+  if (!figuresHidden()) return answer;
+  return { success: answer.success, ...(answer.message === undefined ? {} : { message: answer.message }) };
+}
+
 async function zReport(input: FiscalReportInput): Promise<FiscalResult<FiscalAnswer>> {
   const data = readRange(input);
-  const name = cashierName();
-  const answer = connected(await fiscalService.zReport(data));
+  const name = signedInCashier();
+  const answer = figuresFor(connected(await fiscalService.zReport(data)));
   return { success: true, result: { ...answer, dateFrom: data?.dateFrom, dateTo: data?.dateTo, cashierName: name, moment: new Date() } };
 }
 
+/** The X report is nothing but the shift's takings, on the register's paper too: refused to a user kept from them. */
 async function xReport(): Promise<FiscalResult<FiscalAnswer>> {
-  const name = cashierName();
+  const name = signedInCashier();
+  assertFiguresShown();
   const shiftId = await shiftService.getOpenShiftId();
   const answer = connected(await fiscalService.xReport({ shiftId }));
   return { success: true, result: { ...answer, cashierName: name, moment: new Date() } };
@@ -209,15 +228,15 @@ export const fiscalRequests = requestModule<FiscalRequests>({
     { failure: { log: 'Error disconnecting from fiscal service:' } },
   ),
   'fiscal:open-shift': wrapRequest(
-    async (data: { openUserName?: string | null }) => {
-      const result = await fiscalService.openShift(data ?? {});
+    async () => {
+      const result = await fiscalService.openShift({ openUserName: signedInCashier() });
       return { success: result.success === true, result };
     },
     { failure: { log: 'Error opening fiscal shift:' } },
   ),
   'fiscal:close-shift': wrapRequest(
-    async (data: { closeUserName?: string | null }) => {
-      const result = await fiscalService.closeShift(data ?? {});
+    async () => {
+      const result = figuresFor(await fiscalService.closeShift({ closeUserName: signedInCashier() }));
       return { success: result.success === true, result };
     },
     { failure: { log: 'Error closing fiscal shift:' } },

@@ -235,7 +235,7 @@ export const orderRequests = requestModule<OrderRequests>({
 
   updatePreReceiptStatus: wrapRequest(
     async (orderId: Id, isPrinted: boolean) => {
-      await orderService.updatePreReceiptStatus(orderId, isPrinted);
+      await orderService.updatePreReceiptStatus(orderId, isPrinted, callers.till());
       return true as const;
     },
     { failure: fixed('Failed to update pre-receipt status. Please try again.', 'updatePreReceiptStatus') },

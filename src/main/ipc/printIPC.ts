@@ -37,6 +37,8 @@ export const printRequests = requestModule<PrintRequests>({
   }),
   printMoneyTransferReceipt: wrapRequest(
     async (moneyTransferId: Id, operationType: string) => {
+      // the transfer's amount is a figure of the shift, as its read is
+      assertFiguresShown();
       await printRequestService.printMoneyTransferReceipt(readId(moneyTransferId), readOneOf(operationType, ['in', 'out'] as const));
       return { success: true as const };
     },

@@ -49,6 +49,8 @@ async function connectToMaster(accountName: string | null): Promise<void> {
   }
   idsAbove((await dbClient.getRow<{ id: unknown }>(HIGHEST_MADE_ID_SQL))?.id);
   if (dbManager.getCurrentDB()) await dbManager.releaseLocalConnection();
+  const served = accountName ?? masters;
+  if (served) networkConfig.noteServedAccount(served);
 }
 
 function useStoreOfMode(): void {
@@ -95,6 +97,9 @@ export function installLanConnection(): void {
     close: () => console.log('Database client closed successfully'),
   });
   dbManager.onConnected(() => {
+    // the account's password proves an administrator on the sign-in screen for this account alone
+    const opened = dbManager.getCurrentAccountName();
+    if (opened) networkConfig.noteServedAccount(opened);
     if (networkConfig.isMaster()) {
       console.log('[DBManager] Running in master mode, starting DB server');
       void dbServer.start().then(noticeStartFailure);

@@ -22,6 +22,8 @@ export interface NetworkConfigRecord {
   requestTimeoutMs?: number;
   lanKey?: string;
   localConfigs?: LocalConfigs;
+  /** The account this terminal serves on the LAN: the last one opened on it. */
+  servedAccount?: string;
   [key: string]: unknown;
 }
 
@@ -111,6 +113,19 @@ export class NetworkConfig {
   setLocalConfigs(newLocalConfigs: LocalConfigs): boolean {
     this.config = { ...this.config, localConfigs: { ...(this.config.localConfigs ?? {}), ...newLocalConfigs } };
     return this.write('Failed to save local configs:');
+  }
+
+  /** The account this terminal serves on the LAN, or null before any was opened on it. */
+  servedAccount(): string | null {
+    const name = this.config.servedAccount;
+    return typeof name === 'string' && name !== '' ? name : null;
+  }
+
+  /** Keeps `name` as the account served; the file is written only when it changes. */
+  noteServedAccount(name: string): boolean {
+    if (this.config.servedAccount === name) return true;
+    this.config = { ...this.config, servedAccount: name };
+    return this.write('Failed to save the account served:');
   }
 
   isMaster(): boolean {

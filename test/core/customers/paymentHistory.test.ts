@@ -75,6 +75,7 @@ describe('customer settlements', () => {
     expect({
       ...refusals,
       signedOut: await fails(settle(1, 5, 'income')),
+      signedOutCode: await settle(1, 5, 'income').then(() => 'done', (e: { code?: string }) => e.code),
       payments: (await tm.getRows('SELECT id FROM payments')).length,
       debt: (await tm.getRow('SELECT debt FROM customers WHERE id = 1')),
     }).toEqual({
@@ -90,6 +91,7 @@ describe('customer settlements', () => {
       inactive: 'Müştəri tapılmadı',
       unknownCustomer: 'Müştəri tapılmadı',
       signedOut: 'İstifadəçi daxil olmayıb',
+      signedOutCode: 'NOT_SIGNED_IN',
       payments: 0,
       debt: { debt: 25 },
     });

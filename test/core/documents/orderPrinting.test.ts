@@ -4,6 +4,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderPrintService } from '../../../src/main/services/documents';
 import { orderService } from '../../../src/main/services/orders';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 import { groupUnsentItemsByDepartment } from '../../../src/main/services/documents/kitchenRouting';
 import { printerService, type PrinterInput, type PrinterRecord } from '../../../src/main/services/printing';
 import { logger } from '../../../src/main/utils/logger';
@@ -126,10 +127,10 @@ describe('the receipt of an order', () => {
     const id = await seedOrder();
     await printer({ name: 'Receipt', isMainPrinter: true });
     recordPrints(['Receipt']);
-    const failed = await orderPrintService.printPreReceipt(id).then(() => 'printed', (e: Error) => e.message);
+    const failed = await orderPrintService.printPreReceipt(id, tillCaller()).then(() => 'printed', (e: Error) => e.message);
     const before = (await f.orderRow(id)).pre_receipt_printed;
     vi.mocked(printerService.printHTML).mockResolvedValue(undefined);
-    await orderPrintService.printPreReceipt(id);
+    await orderPrintService.printPreReceipt(id, tillCaller());
     expect([failed, before, (await f.orderRow(id)).pre_receipt_printed]).toEqual(['Printer "Receipt" not found', 0, 1]);
   });
 
@@ -141,7 +142,7 @@ describe('the receipt of an order', () => {
     const tried: Record<string, unknown> = {};
     for (const [name, status] of [['paid', 2], ['removed', 3]] as const) {
       await tm.executeQuery('UPDATE orders SET status = ?, pre_receipt_printed = 0 WHERE id = ?', [status, id]);
-      tried[name] = [await fail(orderPrintService.printPreReceipt(id)), await fail(orderService.updatePreReceiptStatus(id, true)), (await f.orderRow(id)).pre_receipt_printed];
+      tried[name] = [await fail(orderPrintService.printPreReceipt(id, tillCaller())), await fail(orderService.updatePreReceiptStatus(id, true, tillCaller())), (await f.orderRow(id)).pre_receipt_printed];
     }
     await tm.executeQuery('UPDATE orders SET status = 2 WHERE id = ?', [id]);
     const receipt = await fail(orderPrintService.printOrderReceipt(id));

@@ -155,7 +155,7 @@ describe('removing a line', () => {
 });
 
 describe('removing an order', () => {
-  it('prints the removal receipt first unless told not to, then the kitchen’s cancellation, and refuses without the right before anything prints', async () => {
+  it('prints the removal receipt once the removal stands unless told not to, then the kitchen’s cancellation, and refuses without the right before anything prints', async () => {
     await f.order({ id: 2, number: 13 });
     await f.order({ id: 4, number: 15 });
     const printedWhile: unknown[] = [];
@@ -171,7 +171,7 @@ describe('removing an order', () => {
       withReceipt: true,
       withoutReceipt: true,
       refused: ['PERMISSION_DENIED', 'Bu əməliyyat üçün icazəniz yoxdur'],
-      printedWhile: [[1, 1, 'SİFARİŞ SİLİNDİ'], ['SİFARİŞ SİLİNDİ', [['Plov', 0, 3, []]]]],
+      printedWhile: [[1, 3, 'SİFARİŞ SİLİNDİ'], ['SİFARİŞ SİLİNDİ', [['Plov', 0, 3, []]]]],
       jobs: 2,
       statuses: [3, 3, 1],
       steps: [

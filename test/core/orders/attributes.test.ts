@@ -77,14 +77,14 @@ describe('order attributes', () => {
     await f.order({ id: 1 });
     await f.table({ id: 11 });
     await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: 'y' });
-    const missing = await orderService.updatePreReceiptStatus(99, true).catch((e: { code?: string }) => e.code);
+    const missing = await orderService.updatePreReceiptStatus(99, true, tillCaller()).catch((e: { code?: string }) => e.code);
     const answers = [
       await orderService.changeTable(1, 11, tillCaller()),
       await orderService.setUser(1, 8, tillCaller()),
-      await orderService.updatePreReceiptStatus(1, false),
-      await orderService.updatePreReceiptStatus(1, true),
-      await orderService.updatePreReceiptStatus(1, true),
-      await orderService.updatePreReceiptStatus(1, false),
+      await orderService.updatePreReceiptStatus(1, false, tillCaller()),
+      await orderService.updatePreReceiptStatus(1, true, tillCaller()),
+      await orderService.updatePreReceiptStatus(1, true, tillCaller()),
+      await orderService.updatePreReceiptStatus(1, false, tillCaller()),
       missing,
     ];
     const audits = await tm.getRows<{ action: number; changes: string }>("SELECT action, changes FROM audits WHERE entity = 'orders' ORDER BY id");

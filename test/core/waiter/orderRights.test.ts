@@ -9,10 +9,12 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
+import { setSignedInUser } from '../../../src/main/services/identity';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { orderService } from '../../../src/main/services/orders';
 import { guestCaller } from '../../../src/main/services/orders/write/caller';
 import { hashPin } from '../../../src/main/utils/pinHash';
+import { printerService } from '../../../src/main/services/printing';
 import { openOrder, useCloseTill } from '../orderRequests/support';
 import { bearer, f, signIn, waiter, waiterApp } from './waiterFixtures';
 
@@ -103,6 +105,57 @@ describe("a colleague's order, for a role that edits only its own", () => {
     f.signIn([]);
     const otherRole = await outcome(ask('addOrderItem', { orderId: colleagues, productId: 9001, quantity: 1 }));
     expect({ till, unchanged, guest, otherRole, units: await units(colleagues) }).toEqual({ till: 'PERMISSION_DENIED', unchanged: 2, guest: 'done', otherRole: 'done', units: 4 });
+  });
+
+  it('is not removed, marked as billed nor fired to the kitchen by the phone or the till, and no removal receipt prints for it', async () => {
+    const printed: string[] = [];
+    vi.spyOn(printerService, 'getAllPrinters').mockResolvedValue([{ id: 61, name: 'Receipt', isMainPrinter: true, departments: [] } as never]);
+    vi.spyOn(printerService, 'printHTML').mockImplementation(async (_printer, html) => void printed.push(String(html)));
+    const state = async () => ({
+      status: await statusOf(colleagues),
+      billed: (await tm.getRow<{ mark: number }>('SELECT pre_receipt_printed AS mark FROM orders WHERE id = ?', [colleagues]))!.mark,
+      sent: (await tm.getRows<{ sent: number }>('SELECT sent_quantity AS sent FROM order_items WHERE order_id = ?', [colleagues])).map((l) => l.sent),
+    });
+    const removeFromPhone = () => app.inject({ method: 'DELETE', url: `/api/orders/${colleagues}`, payload: {}, headers: bearer(token) }).then((r) => r.statusCode);
+    const phoneAnswers = {
+      remove: await removeFromPhone(),
+      bill: await phone('POST', `/api/orders/${colleagues}/print-pre-receipt`, {}),
+      kitchen: await phone('POST', `/api/orders/${colleagues}/print-kitchen`, {}),
+    };
+    f.signIn([{ key: 'edit-only-own', allow: 0 }]);
+    const tillAnswers = {
+      remove: await outcome(ask('removeOrderWithVoid', colleagues, null, null, true)),
+      bill: await outcome(ask('updatePreReceiptStatus', colleagues, true)),
+    };
+    // with nobody signed in every order is somebody else's: the mark is recorded for someone
+    setSignedInUser(null);
+    const signedOut = {
+      colleagues: await outcome(ask('updatePreReceiptStatus', colleagues, true)),
+      own: await outcome(ask('updatePreReceiptStatus', own, true)),
+      mark: (await tm.getRow<{ mark: number }>('SELECT pre_receipt_printed AS mark FROM orders WHERE id = ?', [own]))!.mark,
+    };
+    expect({ phoneAnswers, tillAnswers, signedOut, state: await state(), printed }).toEqual({
+      phoneAnswers: { remove: 403, bill: 403, kitchen: 403 },
+      tillAnswers: { remove: 'PERMISSION_DENIED', bill: 'PERMISSION_DENIED' },
+      signedOut: { colleagues: 'PERMISSION_DENIED', own: 'PERMISSION_DENIED', mark: 0 },
+      state: { status: 1, billed: 0, sent: [0] },
+      printed: [],
+    });
+  });
+
+  it('is removed by a role that edits others\' orders, its removal receipt printed after the removal stands', async () => {
+    const seen: { html: string; status: number | undefined }[] = [];
+    vi.spyOn(printerService, 'getAllPrinters').mockResolvedValue([{ id: 61, name: 'Receipt', isMainPrinter: true, departments: [] } as never]);
+    vi.spyOn(printerService, 'printHTML').mockImplementation(async (_printer, html) => void seen.push({ html: String(html), status: await statusOf(colleagues) }));
+    f.signIn([]);
+    const removed = await outcome(ask('removeOrderWithVoid', colleagues, null, null, true));
+    const receipts = seen.filter((s) => s.html.includes('SİFARİŞ SİLİNDİ'));
+    expect({ removed, status: await statusOf(colleagues), receipts: receipts.length > 0, printedWhile: [...new Set(receipts.map((r) => r.status))] }).toEqual({
+      removed: 'done',
+      status: 3,
+      receipts: true,
+      printedWhile: [3],
+    });
   });
 });
 

@@ -22,13 +22,16 @@ export interface PushSubscriptionJSON {
 
 interface PushEntry {
   userId: number | string | null;
+  /** The phone session it was made in; it ends with that session. */
+  token: string | null;
   endpoint: string;
   subscription: PushSubscriptionJSON;
 }
 
 type Payload = Record<string, unknown>;
 
-const sseClients = new Set<ServerResponse>();
+/** The open event streams, each with the phone session it was opened under. */
+const sseClients = new Map<ServerResponse, string | null>();
 const pushSubscriptions = new Map<string, PushEntry>();
 
 function writeSse(res: ServerResponse, type: string, payload: unknown): void {
@@ -36,8 +39,8 @@ function writeSse(res: ServerResponse, type: string, payload: unknown): void {
   res.write(`data: ${JSON.stringify({ type, payload, at: Date.now() })}\n\n`);
 }
 
-export function addSseClient(res: ServerResponse): void {
-  sseClients.add(res);
+export function addSseClient(res: ServerResponse, token: string | null = null): void {
+  sseClients.set(res, token);
   try {
     writeSse(res, 'connected', { ok: true });
   } catch {
@@ -56,10 +59,10 @@ export function sseClientCount(): number {
 /** The subscriptions one user keeps at most (a few phones and browsers); a newer one drops the oldest. */
 export const MAX_PUSH_SUBSCRIPTIONS_PER_USER = 5;
 
-export function addPushSubscription(userId: number | string | null, subscription: PushSubscriptionJSON): void {
+export function addPushSubscription(userId: number | string | null, subscription: PushSubscriptionJSON, token: string | null = null): void {
   if (!subscription?.endpoint) return;
   pushSubscriptions.delete(subscription.endpoint);
-  pushSubscriptions.set(subscription.endpoint, { userId, endpoint: subscription.endpoint, subscription });
+  pushSubscriptions.set(subscription.endpoint, { userId, token, endpoint: subscription.endpoint, subscription });
   const own = [...pushSubscriptions.values()].filter((entry) => String(entry.userId) === String(userId));
   for (const entry of own.slice(0, Math.max(0, own.length - MAX_PUSH_SUBSCRIPTIONS_PER_USER))) pushSubscriptions.delete(entry.endpoint);
 }
@@ -67,6 +70,21 @@ export function addPushSubscription(userId: number | string | null, subscription
 export function removePushSubscription(endpoint: unknown): void {
   if (typeof endpoint !== 'string' || !endpoint) return;
   pushSubscriptions.delete(endpoint);
+}
+
+/** Closes the event streams and drops the push subscriptions of sessions that ended: the master tells them nothing more. */
+export function endSessionNotifications(tokens: readonly string[]): void {
+  const ended = new Set(tokens);
+  for (const [res, token] of [...sseClients]) {
+    if (token === null || !ended.has(token)) continue;
+    sseClients.delete(res);
+    try {
+      res.end();
+    } catch {
+      // the stream is gone already
+    }
+  }
+  for (const entry of [...pushSubscriptions.values()]) if (entry.token !== null && ended.has(entry.token)) pushSubscriptions.delete(entry.endpoint);
 }
 
 export function pushSubscriptionEntries(): PushEntry[] {
@@ -122,7 +140,7 @@ function pushTag(type: string, payload: Payload): string {
 
 /** Fans one event out to the open streams and, for the user-facing kinds, to the push subscriptions. */
 export function emitWaiterEvent(type: string, payload: Payload = {}): void {
-  for (const res of [...sseClients]) {
+  for (const res of [...sseClients.keys()]) {
     if (res.writableEnded || res.destroyed) {
       sseClients.delete(res);
       continue;

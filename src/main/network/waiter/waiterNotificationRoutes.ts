@@ -2,14 +2,24 @@
 // one start of the notification sources, and the "tables and orders changed" event.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { startWaiterCloudBridge } from './waiterCloudBridge';
-import { addPushSubscription, addSseClient, emitWaiterEvent, removePushSubscription, removeSseClient, type PushSubscriptionJSON } from './waiterEventBus';
+import {
+  addPushSubscription,
+  addSseClient,
+  emitWaiterEvent,
+  endSessionNotifications,
+  removePushSubscription,
+  removeSseClient,
+  type PushSubscriptionJSON,
+} from './waiterEventBus';
 import { WAITER_MESSAGES } from './waiterReplies';
-import { WaiterError, type WaiterSession } from './waiterSession';
+import { onSessionsEnded, WaiterError, type WaiterSession } from './waiterSession';
 import { isAllowedPushEndpoint } from './pushAddress';
 import { getWaiterVapidKeys } from './waiterVapid';
 import { startWaiterTimerMonitor } from './waiterTimerMonitor';
 
 export const HEARTBEAT_MS = 25_000;
+
+onSessionsEnded(endSessionNotifications);
 
 let started = false;
 
@@ -77,7 +87,8 @@ export function registerNotificationRoutes(app: FastifyInstance, sessionOf: Sess
 
   app.post('/push/subscribe', { config: { auth: true }, schema: { body: subscriptionSchema } }, async (request) => {
     const subscription = await readSubscription(request.body);
-    addPushSubscription(sessionOf(request).user.id, subscription);
+    const session = sessionOf(request);
+    addPushSubscription(session.user.id, subscription, session.token);
     return { success: true };
   });
 
@@ -100,7 +111,7 @@ export function registerNotificationRoutes(app: FastifyInstance, sessionOf: Sess
       'Access-Control-Allow-Origin': '*',
     });
     res.flushHeaders();
-    addSseClient(res);
+    addSseClient(res, sessionOf(request).token);
     const heartbeat = setInterval(() => {
       try {
         res.write(': ping\n\n');

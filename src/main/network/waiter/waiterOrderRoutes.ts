@@ -210,9 +210,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     return change(request, () => orderService.setOrderDetails(idOf(request), { employeeId, address, time, instructions, phone } as never, callerOf(request, body)), () => undefined);
   });
 
-  route('POST', '/orders/:id/print-pre-receipt', 'order', bodies.none, (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
+  route('POST', '/orders/:id/print-pre-receipt', 'order', bodies.none, (request) =>
+    change(request, () => orderPrintService.printPreReceipt(idOf(request), callerOf(request, {})), () => undefined),
+  );
   route('POST', '/orders/:id/print-kitchen', 'order', bodies.none, async (request) => {
-    const sent = await chained(request, () => orderPrintService.sendUnsentKitchenItems(idOf(request)));
+    // firing a colleague's lines turns their removal into a void: the order is the waiter's to send
+    const sent = await chained(request, async () => {
+      await orderSteps.assertMayActOn(callerOf(request, {}), idOf(request));
+      return orderPrintService.sendUnsentKitchenItems(idOf(request));
+    });
     ctx.notifyPosRefresh();
     // lines no printer serves stay unsent: the phone is told which, as the till is
     const names = sent.unrouted.map((l) => l.name ?? String(l.id)).join(', ');

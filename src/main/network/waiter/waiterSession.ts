@@ -7,10 +7,13 @@
 import { randomUUID } from 'node:crypto';
 import { userHasPermission as permissionRule, type PermissionAction } from '../../../common/permissions';
 import type { SignedInUser } from '../../../common/wireTypes';
-import { onAccountLeft, runAsUser as bindActingUser } from '../../services/identity';
+import { onAccountLeft, runAsUser as bindActingUser, userService } from '../../services/identity';
+import { onPullCompleted } from '../../services/sync';
 import { dbManager } from '../../db/databaseManager';
 
 export interface WaiterSession {
+  /** The bearer token of the sign-in: what the phone's event streams and push subscriptions were opened under. */
+  token: string;
   user: SignedInUser;
   createdAt: number;
   /** The account whose database the PIN was checked in. */
@@ -23,6 +26,28 @@ export const DEFAULT_SESSION_LIFETIME_MS = 16 * 60 * 60 * 1000;
 let sessionLifetimeMs = DEFAULT_SESSION_LIFETIME_MS;
 const sessions = new Map<string, WaiterSession>();
 let operationQueue: Promise<void> = Promise.resolve();
+const endedListeners = new Set<(tokens: readonly string[]) => void>();
+
+/**
+ * `listener` hears the tokens of sessions that ended (signed out, expired, their user gone,
+ * the account left): what was opened under them ends with them.
+ */
+export function onSessionsEnded(listener: (tokens: readonly string[]) => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+function endSessions(tokens: readonly string[]): void {
+  for (const token of tokens) sessions.delete(token);
+  if (tokens.length === 0) return;
+  for (const listener of [...endedListeners]) {
+    try {
+      listener(tokens);
+    } catch (error) {
+      console.error('A listener of ended phone sessions failed:', error);
+    }
+  }
+}
 
 /** Tests shorten the lifetime; null puts the default back. */
 export function setSessionLifetime(ms: number | null): void {
@@ -31,7 +56,7 @@ export function setSessionLifetime(ms: number | null): void {
 
 export function createSession(user: SignedInUser): string {
   const token = randomUUID();
-  sessions.set(token, { user, createdAt: Date.now(), account: dbManager.getCurrentAccountName() });
+  sessions.set(token, { token, user, createdAt: Date.now(), account: dbManager.getCurrentAccountName() });
   return token;
 }
 
@@ -41,13 +66,15 @@ export function getSession(token: string | null | undefined): WaiterSession | nu
   const session = sessions.get(token);
   if (!session) return null;
   if (Date.now() - session.createdAt > sessionLifetimeMs || session.account !== dbManager.getCurrentAccountName()) {
-    sessions.delete(token);
+    endSessions([token]);
     return null;
   }
   return session;
 }
 
-onAccountLeft(() => sessions.clear());
+onAccountLeft(() => endSessions([...sessions.keys()]));
+// a pull may deactivate a user whose phone is signed in: its open stream is asked nothing again
+onPullCompleted(() => endSessionsOfGoneUsers(userService.activeUserById));
 
 /**
  * The session of the token with its user read afresh by `current` (null: the user is gone
@@ -69,7 +96,17 @@ export async function getCurrentSession(
 }
 
 export function deleteSession(token: string | null | undefined): void {
-  if (token) sessions.delete(token);
+  if (token && sessions.has(token)) endSessions([token]);
+}
+
+/**
+ * Ends the sessions whose user `current` no longer finds (deactivated or removed by a pull):
+ * an open event stream asks for no session again, so it would go on hearing the master.
+ */
+export async function endSessionsOfGoneUsers(current: (id: number) => Promise<SignedInUser | null>): Promise<void> {
+  const gone: string[] = [];
+  for (const [token, session] of [...sessions]) if (!(await current(session.user.id))) gone.push(token);
+  endSessions(gone.filter((token) => sessions.has(token)));
 }
 
 export function clearSessionsForTests(): void {

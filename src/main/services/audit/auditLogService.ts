@@ -1,7 +1,9 @@
 // The audit-log viewer's read: entries filtered by entity, action, user name, days
 // and record, newest first.
 import { formatLocalDateTime } from '../../../common/dateText';
+import { AuditAction } from '../../../common/enums';
 import { isAbsent, readIdOrNone, readWhole } from '../../../common/input';
+import { storedNumber } from '../../db/storedRow';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { AUDIT_ENTRY_COLUMNS, type AuditEntry } from './audit';
 
@@ -24,7 +26,11 @@ function dayParam(value: unknown): string {
 
 const ACTION_CODES = { min: 0, max: 2 ** 31 - 1 };
 
-async function getLogs(filters: AuditLogFilters = {}): Promise<AuditEntry[]> {
+/**
+ * `withoutCloseFigures`: a close entry carries the sums paid, the reports' figures, so for a
+ * user kept from them it says who closed what and when, with its change set left empty.
+ */
+async function getLogs(filters: AuditLogFilters = {}, options: { withoutCloseFigures?: boolean } = {}): Promise<AuditEntry[]> {
   const where: string[] = [];
   const params: SqlParam[] = [];
   const f = filters ?? {};
@@ -55,10 +61,12 @@ async function getLogs(filters: AuditLogFilters = {}): Promise<AuditEntry[]> {
   }
   const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
   try {
-    return await transactionManager.getRows<AuditEntry>(
+    const entries = await transactionManager.getRows<AuditEntry>(
       `SELECT ${AUDIT_ENTRY_COLUMNS} FROM audits${clause} ORDER BY created_at DESC LIMIT ${AUDIT_LOG_LIMIT}`,
       params,
     );
+    if (!options.withoutCloseFigures) return entries;
+    return entries.map((entry) => (storedNumber(entry.action) === AuditAction.CLOSE ? { ...entry, changes: '{}' } : entry));
   } catch (error) {
     throw new Error('Failed to fetch audit logs', { cause: error });
   }

@@ -187,7 +187,7 @@ async function createStandalonePayment(input: StandalonePaymentInput): Promise<{
   const currencyId = await settingsService.getSetting('currencyId');
   const shiftId = await shiftService.getOpenShiftId();
   const user = getActingUser();
-  if (!user || !isGiven(user.id)) throw invalid(NOT_SIGNED_IN_MESSAGE);
+  if (!user || !isGiven(user.id)) throw new UserError(USER_ERROR_CODES.notSignedIn, NOT_SIGNED_IN_MESSAGE);
   if (isAbsent(currencyId)) throw mainCurrencyMissing();
   const id = generateSnowflakeId();
   const signed = settlement.direction === 'income' ? settlement.amount : -settlement.amount;

@@ -6,7 +6,7 @@ import { isAbsent } from '../../../common/input';
 import { flagIsOn } from '../../../common/settingValues';
 import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
-import { orderService } from '../orders';
+import { orderService, orderSteps, type Caller } from '../orders';
 import { printerService } from '../printing';
 import { settingsService } from '../settings';
 import { fiscalOrderReceiptHTML } from './fiscalReceipt';
@@ -89,9 +89,11 @@ async function printOrderReceipt(orderId: Id, isMainReceipt = true, terminalId?:
   return { success: true };
 }
 
-async function printPreReceipt(orderId: Id): Promise<{ success: true }> {
+/** A bill printed for `caller`, who must be one the order's write would let mark it: asked before the paper comes out. */
+async function printPreReceipt(orderId: Id, caller: Caller): Promise<{ success: true }> {
+  await orderSteps.assertMayActOn(caller, orderId);
   await printOrderReceipt(orderId, false);
-  await orderService.updatePreReceiptStatus(orderId, true);
+  await orderService.updatePreReceiptStatus(orderId, true, caller);
   return { success: true };
 }
 

@@ -6,12 +6,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { listDatabaseFileNames } from '../../db/accountDatabases';
 import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { processState } from '../../state';
 import { attemptLimiter } from './attemptLimiter';
 import { leaveAccount, setSignedInUser } from './actingUser';
 import { passwordMatchesOnMaster } from './masterChecks';
-import { rememberedPassword } from './rememberedPassword';
 import {
   configService,
   dbManager,
@@ -320,14 +320,16 @@ async function localLogin({ login, password }: Credentials): Promise<SignInResul
 /**
  * Whether `password` is the account's, as proof of an administrator's act. With an account
  * open it is compared with the account's row (on a LAN client the master compares), for the
- * row's login unless one is given; on the sign-in screens, with none open, the cloud judges
- * `login` and `password`, or, out of its reach, an account database of this device that
- * holds both. `remembered`: the password this device keeps for `login`. Each try counts against
- * the account password's limits.
+ * row's login unless one is given. On the sign-in screens, with none open, it proves only the
+ * account this terminal serves on the LAN (the last one opened here): the cloud judges
+ * `login` and `password` and must name that account, or, out of its reach, that account's
+ * database on this device must hold both. A password the device remembers for its sign-in
+ * proves nothing: it may replay that sign-in, never stand for a person typing it now. Each
+ * try counts against the account password's limits.
  */
-export async function accountPasswordMatches(given: { login?: unknown; password?: unknown; remembered?: unknown }): Promise<boolean> {
+export async function accountPasswordMatches(given: { login?: unknown; password?: unknown }): Promise<boolean> {
   const login = typeof given.login === 'string' ? given.login : '';
-  const password = given.remembered === true ? (rememberedPassword.passwordFor(login) ?? '') : typeof given.password === 'string' ? given.password : '';
+  const password = typeof given.password === 'string' ? given.password : '';
   if (password === '') return false;
   return underPasswordLimit(async () => {
     if (!(await passwordIsTheAccounts(login, password))) throw new WrongCredentialsError(WRONG_LOCAL_CREDENTIALS);
@@ -338,21 +340,31 @@ export async function accountPasswordMatches(given: { login?: unknown; password?
   });
 }
 
+/** The account this terminal serves on the LAN; before one was noted, the one account database of this device. */
+function servedAccount(): string | null {
+  const noted = networkConfig.servedAccount();
+  if (noted !== null) return isPlainAccountName(noted) ? noted : null;
+  const names = (listDatabaseFileNames() ?? []).filter(isPlainAccountName);
+  return names.length === 1 ? names[0] : null;
+}
+
 async function passwordIsTheAccounts(login: string, password: string): Promise<boolean> {
   if (dbManager.getCurrentAccountName() !== null) {
     const configs = await freshConfigs();
     return offlinePasswordMatches({ login: login || String(configs.login ?? ''), password }, configs);
   }
-  if (login === '') return false;
+  const served = servedAccount();
+  if (login === '' || served === null) return false;
   try {
-    await authenticate(login, password);
-    return true;
+    return (await authenticate(login, password)).accountName === served;
   } catch (error) {
     if (isUserError(error)) return false;
-    logger.warn('The cloud could not judge the account password; the account databases of this device do:', messageOf(error));
+    logger.warn('The cloud could not judge the account password; the account database of this device does:', messageOf(error));
   }
   const folder = getDatabasesFolder();
-  return fs.existsSync(folder) && !localAccountsHolding(folder, { login, password }).next().done;
+  if (!fs.existsSync(folder)) return false;
+  for (const found of localAccountsHolding(folder, { login, password })) if (found.accountName === served) return true;
+  return false;
 }
 
 async function logout(): Promise<void> {

@@ -6,5 +6,5 @@ export { startIdentityArea } from './lifecycle';
 export { rememberedPassword } from './rememberedPassword';
 export { assertFiguresShown, figuresHidden } from './permissionService';
 export { getSelectedTerminalFilter, getSelectedTerminalId, shouldFilterBySelectedTerminal } from './terminalScope';
-export { type TerminalByPin, type TerminalInput, terminalService } from './terminalService';
+export { requireSignedInOnceUsersExist, type TerminalByPin, type TerminalInput, terminalService } from './terminalService';
 export { type UserListRow, userService } from './userService';

@@ -6,6 +6,7 @@ import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isAbsent, readIdOrNone } from '../../../common/input';
 import type { ListedTerminal, LocalTerminalRow, TerminalRecord, TerminalUser } from '../../../common/wireTypes';
 import { hashPinForLookup, isBlankPin } from '../../utils/pinHash';
+import { requireActingUser } from './actingUser';
 import { attemptLimiter } from './attemptLimiter';
 import {
   api,
@@ -143,7 +144,19 @@ function markInUse<T extends TerminalRecord | LocalTerminalRow>(terminals: T[], 
   });
 }
 
+/**
+ * What the terminal works as (its terminal, drawer, stock, cloud token) is the signed-in
+ * control panel's to change once the account has users: at the PIN lock screen nobody may
+ * move the till onto another terminal's drawer. Before any user exists (the first set-up)
+ * there is nobody to sign in.
+ */
+export async function requireSignedInOnceUsersExist(): Promise<void> {
+  if (await transactionManager.getRow('SELECT 1 AS found FROM users LIMIT 1')) requireActingUser();
+}
+
 async function selectTerminal(record: TerminalInput): Promise<TerminalRecord> {
+  // a device's first choice comes before its first PIN sign-in, a LAN client's too (on its master's users)
+  if (await configService.hasTerminalSelection()) await requireSignedInOnceUsersExist();
   const id = readIdOrNone(record?.id, { message: TERMINAL_NOT_CHOSEN_MESSAGE });
   if (typeof id !== 'number') throw new UserError(USER_ERROR_CODES.invalidInput, TERMINAL_NOT_CHOSEN_MESSAGE);
   const chosen = { branchId: recordIdOf(record.branchId), walletId: recordIdOf(record.walletId), stockId: recordIdOf(record.stockId) };

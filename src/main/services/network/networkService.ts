@@ -25,6 +25,7 @@ import { logger } from '../../utils/logger';
 import { dbClient, DEFAULT_LAN_PORT, DEFAULT_REQUEST_TIMEOUT_MS, isMasterError, usableTimeout } from '../../network/dbClient';
 import { dbServer, startFailureText } from '../../network/dbServer';
 import { isValidPort, PORT_RULE, networkConfig, type NetworkConfigRecord } from '../../network/networkConfig';
+import { ownTerminalChanged, readNetworkSettings } from './settingsInput';
 
 /** Why a master could not be worked with, as a code, and said for the user. */
 export interface MasterFailure {
@@ -171,7 +172,7 @@ export type LanSettingsView = Omit<NetworkConfigRecord, 'lanKey'> & { lanKey?: s
  * wrong proof is refused, so the tab can say so).
  */
 export async function lanSettingsFor(proof: AdministratorProof | null | undefined): Promise<LanSettingsView> {
-  const { lanKey, ...rest } = networkConfig.getConfig();
+  const { lanKey, servedAccount: _served, ...rest } = networkConfig.getConfig();
   if (typeof lanKey !== 'string' || lanKey === '') return rest;
   if (proofGiven(proof)) await approveAdministrator(proof);
   else if (!actingUserIsAdministrator()) return { ...rest, lanKeyHidden: true };
@@ -265,17 +266,22 @@ async function terminalOfThisDevice(): Promise<number | null> {
 
 export async function saveNetworkConfig(settings: unknown, proof: AdministratorProof | null = null): Promise<SaveNetworkConfigResult> {
   // a record the tab loaded without the key sends it back without: the stored key stays
-  const { lanKeyHidden: _hidden, ...record } = asRecord(settings) as NetworkConfigRecord;
-  if (record.port !== undefined && !isValidPort(record.port)) {
-    return { saved: false, reconnected: false, code: NETWORK_OUTCOMES.portRefused, message: `Port ${String(record.port)} saxlanılmadı: ${PORT_RULE}.` };
+  const { record, port } = readNetworkSettings(settings);
+  if (port !== undefined) {
+    if (!isValidPort(port)) {
+      return { saved: false, reconnected: false, code: NETWORK_OUTCOMES.portRefused, message: `Port ${String(port)} saxlanılmadı: ${PORT_RULE}.` };
+    }
+    record.port = port;
   }
   const previous = networkConfig.getConfig();
-  if (guardedChanges(record, previous).length > 0) await approveAdministrator(proof);
+  if (guardedChanges(record, previous).length > 0 || ownTerminalChanged(record, previous)) await approveAdministrator(proof);
   const becomesClient = previous.mode !== 'client' && (record.mode ?? previous.mode) === 'client';
   // Read before the mode changes, while the row is still this device's own: a client
   // otherwise takes the master's terminal, and two tills then work as one.
   const ownTerminal = becomesClient ? await terminalOfThisDevice() : null;
-  let saved = networkConfig.saveConfig(record);
+  const { localConfigs, ...lanFields } = record;
+  let saved = networkConfig.saveConfig(lanFields);
+  if (localConfigs) saved = networkConfig.setLocalConfigs(localConfigs) && saved;
   if (ownTerminal !== null) saved = networkConfig.setLocalConfigs({ terminalId: ownTerminal }) && saved;
   if (networkConfig.isMaster()) {
     // The key appears on the settings page at once, before the server first starts.

@@ -19,9 +19,9 @@ type Id = number | string;
 export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
 
 /**
- * Voids the whole order. The right is settled and the order known to be open before the
- * removal receipt prints, so no "removed" receipt comes out for an order that stays; once
- * it is removed, the kitchens are told to stop what they were sent of it.
+ * Voids the whole order. The removal receipt prints once the removal stands, so no "removed"
+ * receipt comes out for an order the door refused; the kitchens are then told to stop what
+ * they were sent of it.
  * Points a prepayment took for it are given back: the sale they paid for is gone.
  */
 export async function removeOrderWithVoid(
@@ -31,18 +31,13 @@ export async function removeOrderWithVoid(
   printReceipt: unknown = true,
   caller: Caller,
 ): Promise<true> {
-  // read before the receipt prints: an order or a reason that is no id, or a reason this
-  // till does not have, refuses the removal, and nothing comes out
   const orderId = readId(order, { message: orderSteps.ORDER_NOT_FOUND_MESSAGE });
   const reason = orderSteps.readVoid(voidReasonId, voidDescription);
   const printsReceipt = readFlagOr(printReceipt, true);
-  await orderSteps.requireVoidReason(reason.voidReasonId);
-  await orderSteps.assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
-  await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
-  if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
+  if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the kitchens stop what they were sent, whether or not a receipt was asked for
   if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId, REMOVAL_BANNER);
   if (view && storedFigure(view.bonus) > 0) {

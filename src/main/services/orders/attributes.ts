@@ -89,17 +89,24 @@ export const changeTable = (orderId: Id, newTableId: unknown, caller: Caller): P
 export const setUser = (orderId: Id, userId: unknown, caller: Caller): Promise<number> => runOrderWrite(userChange, caller, { orderId, value: userId });
 
 /**
- * Marks whether the order's pre-receipt is printed; an order this terminal does not have is
- * refused, and so is the mark on a paid or removed order, which owes no bill (the close
- * takes it off). A printed bill is audited as one, each time it prints; a mark taken off is
- * an update of it, audited only when it was on.
+ * Marks whether the order's pre-receipt is printed, through the order-write door: the owner's
+ * right of the order as any write of it, and a signed-in user, who is recorded. An order this
+ * terminal does not have is refused, and so is the mark on a paid or removed order, which owes
+ * no bill (the close takes it off). A printed bill is audited as one, each time it prints; a
+ * mark taken off is an update of it, audited only when it was on.
  */
-export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknown): Promise<number> {
-  const id = readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE });
-  const printed = readFlag(isPrinted);
-  return await tm.executeTransaction(async () => {
-    const order = await loadOrder(id);
-    if (printed) guardOpen(order);
+const preReceiptMark: OrderCommand<{ orderId: Id; printed: boolean }, OpenOrder, number> = {
+  name: 'preReceiptMark',
+  parse: (raw) => {
+    const { orderId, isPrinted } = raw as { orderId: unknown; isPrinted: unknown };
+    return { orderId: readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE }), printed: readFlag(isPrinted) };
+  },
+  load: (input) => loadOrder(input.orderId),
+  rights: (_input, _order, rights) => rights.needSignedIn(),
+  guard: (input, order) => {
+    if (input.printed) guardOpen(order);
+  },
+  async write({ orderId: id, printed }, order) {
     const set = async () => (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes;
     if (printed) return await audited(id, AuditAction.PRINT_PRE_RECEIPT, set);
     const wasOn = storedNumber((await snapshot(order.id))?.pre_receipt_printed) === 1;
@@ -109,8 +116,11 @@ export async function updatePreReceiptStatus(orderId: unknown, isPrinted: unknow
       await Audit.log(user?.id, user ? actingUserName(user) : null, AuditAction.UPDATE, 'orders', id, { preReceiptPrinted: 0 }, { preReceiptPrinted: 1 });
     }
     return changes;
-  });
-}
+  },
+};
+
+export const updatePreReceiptStatus = (orderId: unknown, isPrinted: unknown, caller: Caller): Promise<number> =>
+  runOrderWrite(preReceiptMark, caller, { orderId, isPrinted });
 
 /** The bill changed after its pre-receipt (a discount, a split, a merge): the guest's paper no longer holds it. */
 export async function clearPreReceiptMark(orderId: Id): Promise<void> {

@@ -12,7 +12,7 @@ import { readAfterSave } from './savedAnswer';
 import { runOnOpenOrder } from './write/orderSteps';
 import { refreshOpenOrder } from './write/refreshOrder';
 import { assertVoidable } from './write/removeOrder';
-import { assertMay } from './write/rights';
+import { assertMay, assertMayActOn } from './write/rights';
 import { readVoid, requireVoidReason } from './write/voids';
 
 export const orderSteps = {
@@ -23,6 +23,7 @@ export const orderSteps = {
   requireTable,
   requireOrderType,
   assertMay,
+  assertMayActOn,
   assertVoidable,
   readVoid,
   requireVoidReason,

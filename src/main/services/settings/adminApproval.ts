@@ -37,8 +37,8 @@ export class AdminApprovalRequiredError extends UserError {
 
 /**
  * What proves an administrator's act when the acting user is none: an administrator's PIN,
- * or the account's password (on the sign-in screens with its login; `remembered` for the
- * password this device keeps for that login).
+ * or the account's password typed now (on the sign-in screens with its login). `remembered`
+ * (the password this device keeps for its sign-in) proves nothing: sent, it is refused.
  */
 export interface AdministratorProof {
   adminPin?: unknown;

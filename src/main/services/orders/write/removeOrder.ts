@@ -11,6 +11,7 @@ import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { getOrderById } from '../orderReads';
 import { guardOpen, ORDER_NOT_FOUND_MESSAGE, PAID_ORDER_REMOVAL_MESSAGE } from './guards';
+import { checkOrderOwner } from './rights';
 import { readId } from '../../../../common/input';
 import type { OrderCommand } from './pipeline';
 import { billedVoids, namesReason, readVoid, requireVoidReason, voidedLines, writeVoids, type OrderVoidRecord } from './voids';
@@ -60,6 +61,8 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
   async load(input) {
     const view = await getOrderById(input.orderId);
     if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
+    // a colleague's whole order is theirs as each of its lines is
+    checkOrderOwner({ id: view.id, userId: view.userId });
     return view;
   },
   rights: (_input, _view, rights) => rights.need('removeOrder'),

@@ -6,7 +6,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { transactionManager as tm } from '../../../db/transactionManager';
 import { currentUserHasPermission, permissionDeniedError } from '../permissions';
-import { getActingUser, userService } from '../../identity';
+import { getActingUser, requireActingUser, userService } from '../../identity';
 import { settingsService } from '../../settings';
 import type { Caller, CallerKind } from './caller';
 
@@ -64,20 +64,37 @@ export function approvalsOf(caller: Caller): Approvals {
   return approvals;
 }
 
+/** Runs a rights step ahead of a write, with the administrator's PIN checked outside any transaction when it is asked. */
+async function askAhead(caller: Caller, asked: (step: RightsStep) => void): Promise<void> {
+  const approvals = approvalsOf(caller);
+  try {
+    asked(new RightsStep(caller, approvals));
+  } catch (error) {
+    if (!(error instanceof ApprovalNeeded)) throw error;
+    await checkApproval(caller, error.key, approvals);
+    asked(new RightsStep(caller, approvals));
+  }
+}
+
 /**
  * The rights step asked ahead of a write, for a request that does something outside the
  * database before it (the removal receipt prints only for a removal that is allowed).
  */
 export async function assertMay(caller: Caller, right: Right): Promise<void> {
-  const approvals = approvalsOf(caller);
-  const step = new RightsStep(caller, approvals);
-  try {
-    step.need(right);
-  } catch (error) {
-    if (!(error instanceof ApprovalNeeded)) throw error;
-    await checkApproval(caller, error.key, approvals);
-    step.need(right);
-  }
+  await askAhead(caller, (step) => step.need(right));
+}
+
+/**
+ * The door's rights for an order a request acts on outside the database (a bill printed, a
+ * kitchen ticket fired): a signed-in user, and the owner's right of the order, asked ahead.
+ */
+export async function assertMayActOn(caller: Caller, orderId: unknown): Promise<void> {
+  const id = typeof orderId === 'number' || typeof orderId === 'string' ? orderId : null;
+  const order = await tm.getRow<{ userId: unknown }>('SELECT user_id AS userId FROM orders WHERE id = ?', [id]);
+  await askAhead(caller, (step) => {
+    step.needSignedIn();
+    if (order) step.needOwnerRight(order.userId);
+  });
 }
 
 export async function checkApproval(caller: Caller, key: string, approvals: Approvals): Promise<void> {
@@ -117,6 +134,11 @@ export class RightsStep {
   /** A right no administrator's PIN stands in for: the acting user's own. */
   needOwn(right: Right): void {
     if (ASKED[this.caller.kind] && !currentUserHasPermission(RIGHTS[right])) throw permissionDeniedError(RIGHTS[right]);
+  }
+
+  /** A write with no right of its own still records who made it: with nobody signed in it is refused. */
+  needSignedIn(): void {
+    if (ASKED[this.caller.kind]) requireActingUser();
   }
 
   /** The administrator whose PIN stood in for a right of this write, for its audit entry. */
