@@ -21,6 +21,8 @@ export const USER_ERROR_CODES = {
   /** A write that records who made it, asked with nobody signed in on the till. */
   notSignedIn: 'NOT_SIGNED_IN',
   orderClosed: 'ORDER_CLOSED',
+  /** A close or a prepayment confirmed on a screen that showed another total than the order has now. */
+  orderChanged: 'ORDER_CHANGED',
   permissionDenied: 'PERMISSION_DENIED',
   signInFailed: 'SIGN_IN_FAILED',
   /** A new order on a table a booking holds for guests not yet seated: they are seated first. */

@@ -11,12 +11,13 @@ import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt, printOrderCancellation } from './kitchenPrints';
-import { refundSaleOfVoidedOrder } from './closeOrder';
+import { settleOrders } from '../registerLedger';
 import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
 
 export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
+const VOIDED_SALE_WHY = 'Sifariş ləğv edildi: bağlanışı alınmamış satış qaytarılır';
 
 /**
  * Voids the whole order. The right is settled and the order known to be open before the
@@ -40,6 +41,8 @@ export async function removeOrderWithVoid(
   await orderSteps.assertMay(caller, 'removeOrder');
   const view = await orderService.getOrderById(orderId);
   await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
+  // a sale the order left on the register goes back off it before the order goes
+  await settleOrders([orderId], VOIDED_SALE_WHY);
   if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
@@ -50,7 +53,6 @@ export async function removeOrderWithVoid(
       .voidPoints(prepaymentDocument(orderId))
       .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
   }
-  await refundSaleOfVoidedOrder(orderId);
   return true;
 }
 
