@@ -2,6 +2,8 @@
 // rolled back, a move or a void never leave the register and the till apart, and a return of
 // a sale the register never declared is refunded by the till alone.
 import '../userData';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { USER_ERROR_CODES, UserError } from '../../../src/common/errors';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
@@ -15,7 +17,9 @@ import { REGISTER_IN_DOUBT_MESSAGE } from '../../../src/main/services/registerLe
 import { allRows } from '../../../src/main/services/registerLedger/ledgerRows';
 import { COMPLETION_MESSAGES, returnCompletion, returnService } from '../../../src/main/services/returns';
 import { UNDECLARED_SALE_NOTE } from '../../../src/main/services/returns/returnService';
+import { processState } from '../../../src/main/state';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
+import { userDataDir } from '../userData';
 import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
 
 const CASH = 1;
@@ -225,5 +229,37 @@ describe('the total the payment screen showed', () => {
       open: { status: 1, cash: 0 },
       closed: 2,
     });
+  });
+});
+
+describe('the memory of left sales kept in a file before the ledger', () => {
+  it('is read once on upgrade: a sale a close left on the register is taken back when its order closes changed', async () => {
+    await fiscalOn();
+    const order = await openOrder([[1, 10]]);
+    const items = [{ productId: 1, name: 'Çay', barcode: '1', quantity: 1, salePrice: 10, vatPercentage: null }];
+    const made = await fiscalService.sale({ id: order, total: 10, cash: 10, items: items.map((i) => ({ ...i, parentId: null })) } as never);
+    const file = path.join(userDataDir, 'fiscal-unrecorded-sales.json');
+    const sale = { cash: 10, nonCash: 0, bonus: 0, debt: 0, change: 0, userName: null, customerName: null, items };
+    fs.writeFileSync(file, JSON.stringify({ [`${processState.currentAccountName ?? ''}\u0000${order}`]: { document: made, total: 10, sale } }));
+    await addLine(order, 2);
+    await closeOrderWithPayments(order, cash(12), 0, true, tillCaller());
+    expect({ documents: documents(), net: net(), fileLeft: fs.existsSync(file) }).toEqual({ documents: ['sale 10', 'refund 10', 'sale 12'], net: 12, fileLeft: false });
+  });
+});
+
+describe('a payment that is no money', () => {
+  it('refuses the close and the refund before the register is asked anything', async () => {
+    await fiscalOn();
+    const order = await openOrder([[2, 3]]);
+    await closeOrderWithPayments(order, cash(6), 0, true, tillCaller());
+    const back = await returnOf(order);
+    const asked = () => SimulatedRegister.readState().journal.length;
+    const before = asked();
+    const rowsBefore = (await allRows()).length;
+    const refused = [
+      await fails(closeOrderWithPayments(await openOrder([[1, 2]]), [{ paymentTypeKey: CASH, amount: 'iki' }], 0, true, tillCaller())),
+      await fails(returnCompletion.finalizeReturnPayments(back, [{ paymentTypeKey: CASH, amount: -3 }], 0)),
+    ];
+    expect({ refused: refused.map((m) => m.length > 0), asked: asked() - before, written: (await allRows()).length - rowsBefore }).toEqual({ refused: [true, true], asked: 0, written: 0 });
   });
 });

@@ -14,7 +14,7 @@ import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { fiscalService } from '../fiscal';
 import { orderService, orderSteps, type Caller } from '../orders';
-import { paymentService } from '../payments';
+import { paymentService, readPaymentEntries } from '../payments';
 import { withRegisterTurn, type RegisterTurn } from '../registerLedger';
 import { giveBackOf, INVALID_PAYMENT_AMOUNT_MESSAGE, settle } from './closeSettlement';
 import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
@@ -152,7 +152,9 @@ const WAITER_ENTRY: CloseEntry = {
 };
 
 async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller, shownTotal: unknown): Promise<true> {
-  // read before anything is: a figure the screen sent that is no money refuses the close as it is
+  // read before anything is: an entry or a figure the screen sent that is no money refuses
+  // the close before the register is asked anything
+  readPaymentEntries(payments, INVALID_PAYMENT_AMOUNT_MESSAGE);
   const shown = shownCents(shownTotal);
   const id = key(orderId);
   if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);

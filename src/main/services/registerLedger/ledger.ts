@@ -14,6 +14,7 @@ import { broadcast } from '../../shell/windowEvents';
 import { processState } from '../../state';
 import { logger } from '../../utils/logger';
 import { AsyncMutex, DeviceRefusal, fiscalService, refundRequestOf, saleRequestOf, type DeviceRequest, type FiscalAnswer, type FiscalOrder, type FiscalReturn } from '../fiscal';
+import { readLegacyMemoryOnce } from './legacyMemory';
 import { insertRow, openRowsOf, rowById, rowsIn, writeRow, type DocType, type LedgerRow, type Owner } from './ledgerRows';
 
 export const REGISTER_IN_DOUBT_MESSAGE =
@@ -63,6 +64,7 @@ function sameDocument(a: DeviceRequest | null, b: DeviceRequest): boolean {
  */
 async function settleDoubts(): Promise<number> {
   settledFor = null;
+  await readLegacyMemoryOnce();
   const { number, last } = await lastNumber();
   for (const row of await rowsIn('asked')) {
     const made = row.beforeNumber !== null && number > row.beforeNumber && String(last.docType ?? '').toLowerCase() === row.docType;

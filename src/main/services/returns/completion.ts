@@ -15,7 +15,7 @@ import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { DeviceRefusal, type FiscalAnswer } from '../fiscal';
-import { paymentService, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
+import { paymentService, readPaymentEntries, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
 import { holdsDocument, withRegisterTurn, type RegisterTurn } from '../registerLedger';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
@@ -127,6 +127,8 @@ async function saleDeclared(returnId: Id): Promise<boolean> {
  */
 async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmount: unknown): Promise<true> {
   const id = readId(returnId, { message: RETURN_NOT_FOUND_MESSAGE });
+  // an entry that is no money is refused before the register is asked anything
+  readPaymentEntries(payments, COMPLETION_MESSAGES.invalidPayment);
   const declared = await saleDeclared(id);
   let alreadyCompleted = false;
   try {
