@@ -4,16 +4,7 @@
 import { fiscalService } from '../fiscal';
 import { settleBeforeReports } from './ledger';
 
-export {
-  withRegisterTurn,
-  settleOrders,
-  holdsDocument,
-  documentsInDoubt,
-  RegisterTurn,
-  REGISTER_IN_DOUBT_MESSAGE,
-  LEFT_SALE_REFUNDED_EVENT,
-  LEFT_SALE_REFUNDED_MESSAGE,
-} from './ledger';
+export { withRegisterTurn, settleOrders, holdsDocument, REGISTER_IN_DOUBT_MESSAGE, type RegisterTurn } from './ledger';
 export type { Owner } from './ledgerRows';
 
 fiscalService.beforeReports = settleBeforeReports;

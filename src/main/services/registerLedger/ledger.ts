@@ -289,8 +289,3 @@ export function settleBeforeReports(): Promise<void> | null {
 export async function holdsDocument(owner: Owner): Promise<boolean> {
   return (await openRowsOf(owner)).length > 0;
 }
-
-/** The documents in doubt, for the shift close's word. */
-export async function documentsInDoubt(): Promise<number> {
-  return (await rowsIn('asked')).length;
-}
