@@ -67,17 +67,19 @@ setSignedInUser({ id: 1, name: 'Kassir', permissions: [] });
 fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: {} });
 await fiscalService.openShift({ openUserName: 'Kassir' });
 
-// the device's share of each close, timed where the register is called
+// the device's share of each close, timed where the register is called: its last document
+// read before the sale, and the sale
 let deviceMs = 0;
-const sale = fiscalService.sale.bind(fiscalService);
-fiscalService.sale = async (order) => {
+const timed = <A extends unknown[], R>(call: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
   const started = performance.now();
   try {
-    return await sale(order);
+    return await call(...args);
   } finally {
     deviceMs += performance.now() - started;
   }
 };
+fiscalService.ask = timed(fiscalService.ask.bind(fiscalService));
+fiscalService.getLastDocument = timed(fiscalService.getLastDocument.bind(fiscalService));
 
 const whole: number[] = [];
 const own: number[] = [];

@@ -79,11 +79,19 @@ api.post = (async (url: string, body?: unknown) => {
 // What a killed life left armed: voided for an order that did not get paid.
 startCustomersArea();
 await loyaltyService.retryPendingVoids();
-const sale = fiscalService.sale.bind(fiscalService);
-fiscalService.sale = async (order) => {
-  const answer = await sale(order);
-  if (answer?.success) note('sales.jsonl', { orderId: order.id, fiscalId: answer.fiscalId });
-  step('sale');
+// the register is asked through its ledger; a sale names its order as its number
+const ask = fiscalService.ask.bind(fiscalService);
+fiscalService.ask = async (operation, build) => {
+  let number: unknown = null;
+  const answer = await ask(operation, () => {
+    const request = typeof build === 'function' ? build() : build;
+    number = request.number;
+    return request;
+  });
+  if (operation === 'sale') {
+    if (answer?.success) note('sales.jsonl', { orderId: number, fiscalId: answer.fiscalId });
+    step('sale');
+  }
   return answer;
 };
 orderService.setPayment = after('setPayment', orderService.setPayment);

@@ -20,6 +20,7 @@ export const USER_ERROR_CODES = {
   notFound: 'NOT_FOUND',
   /** A write that records who made it, asked with nobody signed in on the till. */
   notSignedIn: 'NOT_SIGNED_IN',
+  /** A close or a prepayment confirmed on a screen that showed another total than the order has now. */
   orderChanged: 'ORDER_CHANGED',
   orderClosed: 'ORDER_CLOSED',
   permissionDenied: 'PERMISSION_DENIED',

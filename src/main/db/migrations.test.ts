@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it("builds the whole schema in a new database: 81 migrations, 54 tables empty but for the count of product changes and the number of the queue's last event, and 67 named indexes", async () => {
+  it("builds the whole schema in a new database: 82 migrations, 55 tables empty but for the count of product changes and the number of the queue's last event, and 69 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 81, first: 1, last: 82, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
+      count: 82, first: 1, last: 83, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81,82',
-      all: 'f7ad108f566b7850d476758899d976b94d38b08649ccd657643d43ceeedca562',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81,82,83',
+      all: '067e2b9f71fa6110dce220b0e5f8de13dbff224498cd559fbb58e7cfe3d13590',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 82', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 83', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -81,11 +81,11 @@ describe('schema migrations', () => {
     const after60 = (all(at60, 'SELECT id FROM migrations WHERE id > 60') as { id: number }[]).map((r) => r.id);
 
     const ahead = freshDb();
-    await applyMigrations(ahead, [{ id: 83, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
+    await applyMigrations(ahead, [{ id: 84, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82, 83],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 81,
+      count: 82,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });

@@ -19,8 +19,9 @@ import { orderIdOf } from './orderSteps';
 type Id = number | string;
 
 export interface OrderCloseRequests {
-  closeOrderWithPayments(orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean, shownTotal?: number): Promise<true>;
-  recordPrepayment(orderId: Id, payments: PaymentInput[], changeAmount?: number, shownTotal?: number): Promise<true>;
+  /** `shownTotal`: the order's total as the payment screen showed it; the close is refused when the order's total is another now. */
+  closeOrderWithPayments(orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean, shownTotal?: number | null): Promise<true>;
+  recordPrepayment(orderId: Id, payments: PaymentInput[], changeAmount?: number, shownTotal?: number | null): Promise<true>;
   sendOrderToFiscal(orderId: Id): Promise<FiscalSendAnswer>;
   transferItemToTable(request: TransferRequest): Promise<OrderView | null>;
   mergeOrderToTable(orderId: Id, targetTableId: Id): Promise<true>;
@@ -44,16 +45,16 @@ const forOrder = (text: string) => (args: unknown[]) => `${text} ${String(args[0
 
 export const orderCloseRequests = requestModule<OrderCloseRequests>({
   closeOrderWithPayments: wrapRequest(
-    (orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean) =>
+    (orderId: Id, payments: PaymentInput[], changeAmount: number, printReceipe?: boolean, shownTotal?: number | null) =>
       stepped(
         'ipc.order.close',
-        () => closeOrderWithPayments(orderId, payments, changeAmount, printReceipe, callers.till()),
+        () => closeOrderWithPayments(orderId, payments, changeAmount, printReceipe, callers.till(), shownTotal),
         () => ({ orderId, changeAmount, printReceipe, paymentCount: Array.isArray(payments) ? payments.length : 0, payments }),
         { orderId, changeAmount },
       ),
     { failure: { log: forOrder('Error closing order') } },
   ),
-  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number) => addPrepayment(orderIdOf(orderId), payments, changeAmount ?? 0, callers.till()), {
+  recordPrepayment: wrapRequest((orderId: Id, payments: PaymentInput[], changeAmount?: number, shownTotal?: number | null) => addPrepayment(orderIdOf(orderId), payments, changeAmount ?? 0, callers.till(), shownTotal), {
     failure: { log: forOrder('Error recording prepayment for order') },
   }),
   sendOrderToFiscal: wrapRequest((orderId: Id) => sendOrderToFiscal(orderIdOf(orderId)), { failure: { log: 'Order send to fiscal failed:' } }),

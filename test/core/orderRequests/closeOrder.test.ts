@@ -1,6 +1,5 @@
 import '../userData';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ReservationStatus } from '../../../src/common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../src/common/errors';
@@ -12,12 +11,12 @@ import { orderPrintService } from '../../../src/main/services/documents';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment, sendOrderToFiscal } from '../../../src/main/services/orderRequests/closeOrder';
+import { allRows } from '../../../src/main/services/registerLedger/ledgerRows';
 import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
 import { logger } from '../../../src/main/utils/logger';
 import { getTodayStepLogPath } from '../../../src/main/utils/stepLog';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
-import { userDataDir } from '../userData';
 import { checksums, count, f, fails, fiscalOn, useCloseTill, loyaltyStandIn, openOrder } from './support';
 import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
@@ -281,23 +280,14 @@ describe('the close-order transaction', () => {
     });
   });
 
-  it('in strict mode adopts the device’s last sale only when no order holds it and its amount is this order’s', async () => {
+  it('never takes a register sale the till did not write down for an order of the same amount, strict mode or not', async () => {
     await fiscalOn({}, true);
     const lost = await openOrder([[1, 7]]);
-    // the device made the sale, then the core stopped before the close committed
+    // a sale of 7.00 on the register that no document of the till's ledger asked for
     await fiscalService.sale({ id: lost, total: 7, cash: 7, items: [{ productId: 1, name: 'Çay', barcode: '1', quantity: 1, salePrice: 7, parentId: null }] } as never);
-    const other = await openOrder([[1, 9]]);
-    await closeOrderWithPayments(other, [pay(CASH, 9)], 0, true, tillCaller());
-    const salesAfterOther = sales();
-    await fiscalService.sale({ id: lost, total: 7, cash: 7, items: [{ productId: 1, name: 'Çay', barcode: '1', quantity: 1, salePrice: 7, parentId: null }] } as never);
-    const lastId = SimulatedRegister.readState().journal.at(-1)?.fiscalId;
+    const stranger = SimulatedRegister.readState().journal.at(-1)?.fiscalId;
     await closeOrderWithPayments(lost, [pay(CASH, 7)], 0, true, tillCaller());
-    expect({ salesAfterOther, sales: sales(), adopted: (await f.orderRow(lost)).fiscalId === lastId, otherHasOwn: (await f.orderRow(other)).fiscalId !== lastId }).toEqual({
-      salesAfterOther: 2,
-      sales: 3,
-      adopted: true,
-      otherHasOwn: true,
-    });
+    expect({ sales: sales(), own: (await f.orderRow(lost)).fiscalId !== stranger }).toEqual({ sales: 2, own: true });
   });
 });
 
@@ -410,18 +400,18 @@ describe('a register sale whose close rolled back', () => {
     await removeOrderWithVoid(voided, null, 'Qonaq getdi', false, tillCaller());
     setEventSink(null);
     const journal = SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale' || e.docType === 'refund') as Record<string, any>[];
-    const recorded = JSON.parse(fs.readFileSync(path.join(userDataDir, 'fiscal-refunded-sales.json'), 'utf8')) as Record<string, unknown>[];
+    const recorded = (await allRows()).filter((row) => row.ownerKind === 'settlement');
     expect({
       rolledBack,
       journal: journal.map((e) => [e.docType, e.amount, e.parentFiscalId ?? null]),
       paid: [(await f.orderRow(changed)).status, (await f.orderRow(changed)).fiscalId],
-      recorded: recorded.map((r) => [r.orderId, r.why, r.amount, r.saleFiscalId]),
+      recorded: recorded.map((r) => [r.ownerId, r.docType, r.amount, r.state, r.request?.fiscalId]),
       told: told.map((t: any) => [t.orderId, t.message]),
     }).toEqual({
       rolledBack: ['disk full', 'disk full'],
       journal: [['sale', 10, null], ['sale', 7, null], ['refund', 10, journal[0].fiscalId], ['sale', 12, null], ['refund', 7, journal[1].fiscalId]],
       paid: [2, journal[3].fiscalId],
-      recorded: [[String(changed), 'changed', 10, journal[0].fiscalId], [String(voided), 'voided', 7, journal[1].fiscalId]],
+      recorded: [[`order:${changed}`, 'refund', 10, 'recorded', journal[0].fiscalId], [`order:${voided}`, 'refund', 7, 'recorded', journal[1].fiscalId]],
       told: [
         [String(changed), `Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (10.00 ₼, ${journal[0].fiscalId}) qaytarıldı`],
         [String(voided), `Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (7.00 ₼, ${journal[1].fiscalId}) qaytarıldı`],

@@ -4,7 +4,11 @@
 // a paid order keeps exactly its total, a removed order keeps no money, the drawer holds
 // the cash the orders kept less the cash refunded plus the cash moved in and out, the shift
 // report adds what the paid orders were paid, and every payment row of a finished document
-// is queued once. Each day comes from a seed: the fixed ones, and a fresh one on every run,
+// is queued once. The fiscal register is on: a close prints its receipt or not, and now and
+// then the register's answer is lost or the close rolls back after the sale; the register's
+// net (sales less refunds) is the paid orders it declared less the refunds of declared sales,
+// apart from the documents its ledger holds for an order or a return that has not recorded
+// them yet, and every register document is the ledger's exactly once. Each day comes from a seed: the fixed ones, and a fresh one on every run,
 // printed. A failure names its seed; INVARIANT_SEED (with INVARIANT_STEPS) replays one day
 // alone, and INVARIANT_FROM with INVARIANT_COUNT runs that many consecutive days.
 import '../userData';
@@ -18,7 +22,11 @@ import { orderService } from '../../../src/main/services/orders';
 import { clearServiceFeeCache } from '../../../src/main/services/orders/totals';
 import { returnCompletion, returnService } from '../../../src/main/services/returns';
 import { getShiftInfoById, moneyTransferService, walletService } from '../../../src/main/services/shifts';
-import { f, useCloseTill } from './support';
+import { fiscalService } from '../../../src/main/services/fiscal';
+import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
+import { allRows } from '../../../src/main/services/registerLedger/ledgerRows';
+import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
+import { f, fiscalOn, useCloseTill } from './support';
 import { tillCaller } from '../../../src/main/services/orders/write/caller';
 
 const CASH = 1;
@@ -50,6 +58,28 @@ function generator(seed: number) {
   return { next, int, pick };
 }
 type Random = ReturnType<typeof generator>;
+
+/**
+ * The register's side of a day, drawn from a generator of its own so that the steps of a
+ * seed's day stay what they were: whether a close prints its receipt, and which fault the
+ * register or the close meets.
+ */
+let side: Random = generator(0);
+const registerFaults = (fields: Record<string, string>) => fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: fields });
+
+/** Runs a close or a refund under the fault the register's side draws for it: its answer lost, or the close rolled back after the sale. */
+async function underFault<T>(document: 'sale' | 'refund', work: () => Promise<T>): Promise<T> {
+  const draw = side.next();
+  const fault = draw < 0.1 ? 'lost' : draw < 0.15 && document === 'sale' ? 'rollback' : null;
+  if (fault === 'lost') registerFaults({ loseAnswerOn: document });
+  if (fault === 'rollback') await failQueueWrites('disk full');
+  try {
+    return await work();
+  } finally {
+    if (fault === 'lost') registerFaults({});
+    if (fault === 'rollback') await acceptQueueWrites();
+  }
+}
 
 const cents = (n: unknown) => Math.round(round2(Number(n) || 0) * 100);
 type Row = Record<string, any>;
@@ -213,16 +243,24 @@ const steps: Record<string, { weight: number; run: Step }> = {
           payments = [{ paymentTypeKey: CASH, amount: cash, walletId: DRAWER }, { paymentTypeKey: NON_CASH, amount: round2(due - cash), walletId: CARD }];
         }
       }
+      const receipt = side.next() < 0.7;
       // the till and the phones close alike
-      if (r.next() < 0.5) await closeOrderWithPayments(order.id, payments, 0, false, tillCaller());
-      else await closeOrderHandler(order.id, payments, 0, false, tillCaller());
-      return `close ${order.id} (due ${due}) ${way}: ${JSON.stringify(payments.map((p) => [p.paymentTypeKey, p.amount]))}`;
+      if (r.next() < 0.5) await underFault('sale', () => closeOrderWithPayments(order.id, payments, 0, receipt, tillCaller()));
+      else await underFault('sale', () => closeOrderHandler(order.id, payments, 0, receipt, tillCaller()));
+      return `close ${order.id} (due ${due}) ${way}${receipt ? ' with its receipt' : ''}: ${JSON.stringify(payments.map((p) => [p.paymentTypeKey, p.amount]))}`;
     },
   },
   return: {
     weight: 2,
     run: async (r) => {
+      // a return whose refund got no answer is completed again first
+      const kept = await tm.getRow<Row>('SELECT id, amount FROM returns WHERE completed_at IS NULL ORDER BY id LIMIT 1');
+      if (kept) {
+        await returnCompletion.finalizeReturnPayments(kept.id, [{ paymentTypeKey: CASH, amount: round2(Number(kept.amount)), walletId: DRAWER }], 0);
+        return `return ${kept.id} completed again for ${round2(Number(kept.amount))} in cash`;
+      }
       const orders = await paidOrders();
+
       if (orders.length === 0) return null;
       const order = r.pick(orders);
       const lines = (await rootLines(order.id)).filter((l) => Number(l.is_complimentary) === 0);
@@ -235,7 +273,7 @@ const steps: Record<string, { weight: number; run: Step }> = {
         items: [{ orderItemId: line.id, productId: line.product_id, quantity: 1, basePrice: line.base_price, salePrice: line.sale_price }] as never,
       });
       const amount = round2(Number((await tm.getRow<Row>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount));
-      await returnCompletion.finalizeReturnPayments(returnId, [{ paymentTypeKey: CASH, amount, walletId: DRAWER }], 0);
+      await underFault('refund', () => returnCompletion.finalizeReturnPayments(returnId, [{ paymentTypeKey: CASH, amount, walletId: DRAWER }], 0));
       return `return 1 of line ${line.id} of ${order.id} for ${amount} in cash`;
     },
   },
@@ -295,11 +333,42 @@ async function violations(): Promise<string[]> {
   const reported = [cents(report?.ordersTotalAmount), cents(report?.ordersCashAmount), cents(report?.ordersCashlessAmount)];
   const fromOrders = [sum((o) => o.total), sum((o) => o.cash), sum((o) => o.non_cash)];
   if (reported.join() !== fromOrders.join()) found.push(`the shift report says ${reported.map((c) => c / 100).join(' / ')}, the paid orders ${fromOrders.map((c) => c / 100).join(' / ')}`);
+  return [...found, ...(await registerAgainstBooks(orders, returns))];
+}
+
+/**
+ * The register against the books: its net is the declared paid orders less the refunds of
+ * declared sales, and the documents the ledger holds for an owner that has not recorded them
+ * (left behind, or in doubt and on the register); each of its documents is the ledger's once.
+ */
+async function registerAgainstBooks(orders: Row[], returns: Row[]): Promise<string[]> {
+  const found: string[] = [];
+  const sign = (docType: string) => (docType === 'sale' ? 1 : -1);
+  const docs = (SimulatedRegister.readState().journal as Row[]).filter((e) => e.docType === 'sale' || e.docType === 'refund');
+  const last = docs.at(-1);
+  const rows = await allRows();
+  const onRegister = (row: (typeof rows)[number]) => row.state === 'asked' && last !== undefined && row.beforeNumber !== null && last.number > row.beforeNumber && last.docType === row.docType;
+  const held = rows.filter((row) => row.state === 'made' || onRegister(row));
+  const registerNet = docs.reduce((s, e) => s + sign(String(e.docType)) * cents(e.amount), 0);
+  const declared = orders.filter((o) => Number(o.status) === 2 && o.fiscalId).reduce((s, o) => s + cents(o.total), 0);
+  const refunded = returns.filter((ret) => ret.completed_at !== null && ret.fiscalId).reduce((s, ret) => s + cents(ret.amount), 0);
+  const open = held.reduce((s, row) => s + sign(row.docType) * cents(row.amount), 0);
+  if (registerNet !== declared - refunded + open) found.push(`the register's net is ${registerNet / 100}, the books make ${(declared - refunded) / 100} and the ledger holds ${open / 100} besides`);
+  const owned = rows.filter((row) => row.state === 'recorded' || row.state === 'reversed' || row.state === 'made').map((row) => row.fiscalId);
+  const unowned = docs.filter((e) => owned.filter((id) => id === e.fiscalId).length + (e === last && rows.some(onRegister) ? 1 : 0) !== 1);
+  if (unowned.length > 0) found.push(`register documents owned other than once by the ledger: ${unowned.map((e) => String(e.fiscalId)).join(', ')}`);
+  const stored = [...orders.filter((o) => o.fiscalId).map((o) => ['order', o.id, o.fiscalId]), ...returns.filter((ret) => ret.fiscalId).map((ret) => ['return', ret.id, ret.fiscalId])];
+  for (const [kind, id, fiscalId] of stored) {
+    if (!rows.some((row) => row.ownerKind === kind && row.ownerId === String(id) && row.fiscalId === fiscalId && row.state === 'recorded')) {
+      found.push(`${String(kind)} ${String(id)} stores ${String(fiscalId)}, which the ledger does not record for it`);
+    }
+  }
   return found;
 }
 
 async function day(seed: number, length: number): Promise<{ story: string[]; broken: string[] }> {
   const r = generator(seed);
+  side = generator(seed ^ 0x5bd1e995);
   const story: string[] = [];
   for (let i = 0; i < length; i++) {
     // a day keeps a few tables seated: with fewer than three open orders one opens more often
@@ -334,6 +403,7 @@ async function prepareTill(): Promise<void> {
   // a service of 10 % leaves totals between two cents, as a person never sees them
   await f.setting('serviceFee', '10');
   clearServiceFeeCache();
+  await fiscalOn();
 }
 
 function seedsOfRun(): number[] {

@@ -3,7 +3,7 @@
 import '../userData';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
-import { fiscalService } from '../../../src/main/services/fiscal';
+import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { closeOrderHandler, closeOrderWithPayments, recordPrepayment } from '../../../src/main/services/orderRequests/closeOrder';
 import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { phoneCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
@@ -75,13 +75,13 @@ describe('a prepayment above the final bill', () => {
 
   it('sells the exact total on the fiscal register', async () => {
     await fiscalOn();
-    const sale = vi.spyOn(fiscalService, 'sale');
     const order = await openOrder([[2, 6.27]]);
     await recordPrepayment(order, [pay(CASH, 12.54)], 0, tillCaller());
     await lowerToOne(order);
     await closeOrderWithPayments(order, [], 0, true, tillCaller());
-    const sold = sale.mock.calls[0][0] as unknown as Record<string, number>;
-    expect({ total: sold.total, paid: sold.cash + sold.nonCash + sold.bonus + sold.debt, change: sold.change }).toEqual({ total: 6.27, paid: 6.27, change: 6.27 });
+    const sold = SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale').at(-1) as unknown as { amount: number; payments: Record<string, number> };
+    // the register is told the cash handed over, with the change beside it
+    expect({ total: sold.amount, cash: sold.payments.cashAmount, change: sold.payments.changeAmount }).toEqual({ total: 6.27, cash: 12.54, change: 6.27 });
   });
 });
 

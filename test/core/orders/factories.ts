@@ -25,7 +25,7 @@ export async function insert(table: string, values: Values): Promise<Values> {
 const TABLES = [
   'orders', 'order_items', 'order_details', 'order_table_merges', 'order_types', 'tables', 'table_auto_products', 'users',
   'employees', 'customers', 'products', 'price_types', 'product_price_types', 'shifts', 'settings', 'audits', 'configs',
-  'sync_operations', 'set_products', 'sets', 'order_voids', 'returns', 'return_items', 'order_void_reasons', 'fiscal_data', 'reservations', 'kitchen_prints',
+  'sync_operations', 'set_products', 'sets', 'order_voids', 'returns', 'return_items', 'order_void_reasons', 'fiscal_data', 'reservations', 'kitchen_prints', 'register_documents',
 ];
 
 export async function openEmptyDatabase(account = 'orders'): Promise<void> {

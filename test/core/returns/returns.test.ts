@@ -12,11 +12,20 @@ import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
 import { orderService } from '../../../src/main/services/orders';
 import { returnService, takeBackUncompletedReturns } from '../../../src/main/services/returns';
 import { shiftService, walletService } from '../../../src/main/services/shifts';
-import { ACCEPTED_REFUNDS_FILE, acceptedRefunds } from '../../../src/main/services/returns/acceptedRefunds';
+import { allRows, insertRow, writeRow } from '../../../src/main/services/registerLedger/ledgerRows';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
 import { emptyTill, fails, operations, steps } from '../shifts/till';
+
+/** The register's ledger holds a refund of the return that its completion never recorded. */
+async function madeOnRegister(returnId: string | number, fiscalId: string): Promise<void> {
+  const id = await insertRow({ ownerKind: 'return', ownerId: String(returnId), docType: 'refund', beforeNumber: 0 });
+  await writeRow(id, { state: 'made', answer: { success: true, fiscalId } });
+}
+
+/** The refunds the register holds that no return has recorded, or whose answer is not known. */
+const heldOnRegister = async () => (await allRows()).filter((row) => row.state === 'asked' || row.state === 'made');
 import { userDataDir } from '../userData';
 
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
@@ -62,8 +71,6 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
   fs.rmSync(path.join(userDataDir, 'fiscal-simulator.json'), { force: true });
-  fs.rmSync(path.join(userDataDir, ACCEPTED_REFUNDS_FILE), { force: true });
-  acceptedRefunds.reset();
   fiscalService.reset();
   await acceptQueueWrites();
   await emptyTill();
@@ -375,15 +382,13 @@ describe('completing a return', () => {
     const failed = await fails(ask('finalizeReturnPayments', returnId, pay, 0));
     const afterFailure = await state();
     broken.mockRestore();
-    // as after a restart of the till: the kept refund is read back from its file
-    acceptedRefunds.reset();
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 22:00:00'");
     const noShift = await fails(ask('finalizeReturnPayments', returnId, pay, 0));
     const afterNoShift = await state();
     await tm.executeQuery('UPDATE shifts SET close_date = NULL');
     const done = await ask('finalizeReturnPayments', returnId, pay, 0);
     const refund = SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund') as Record<string, any>[];
-    expect({ failed, afterFailure, noShift, afterNoShift, done, afterRetry: await state(), journal: refund.length, kept: acceptedRefunds.list() }).toEqual({
+    expect({ failed, afterFailure, noShift, afterNoShift, done, afterRetry: await state(), journal: refund.length, kept: await heldOnRegister() }).toEqual({
       failed: 'Failed to update return payments. Please try again.',
       afterFailure: { completed: 0, fiscalId: null, payments: 0, fiscalData: 0, queued: 0, refunds: 1 },
       noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.',
@@ -499,7 +504,7 @@ describe('a return whose payout was refused', () => {
     await fails(ask('finalizeReturnPayments', refused, [{ paymentTypeKey: NON_CASH, amount: 9, walletId: 11 }], 1));
     const blocked = await fails(create([item(WEIGHED, 0.5, 12)]));
     const replacing = await ask('createReturn', { orderId: SALE, items: [item(WEIGHED, 0.5, 12)], replaces: refused });
-    acceptedRefunds.keep(replacing, { success: true, fiscalId: 'SIM-R-2' }, { cash: 6 });
+    await madeOnRegister(replacing, 'SIM-R-2');
     const notReplaced = await fails(ask('createReturn', { orderId: SALE, items: [item(WEIGHED, 0.75, 12)], replaces: replacing }));
     expect({ blocked, notReplaced, left: (await tm.getRows<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM returns')).map((r) => r.id) }).toEqual({
       blocked: 'Qaytarılan miqdar satılmış miqdardan çoxdur',
@@ -526,7 +531,7 @@ describe('a refund the register gave no answer to', () => {
     fiscalService.updateConfig(simulator());
     const doneAgain = await ask('finalizeReturnPayments', unmade, pay(3), 0);
     const stored = await tm.getRows<{ fiscalId: string }>('SELECT fiscalId FROM returns ORDER BY rowid');
-    expect({ told, afterLoss, done, toldAgain, doneAgain, stored: stored.map((r) => r.fiscalId), journal: refunds().map((e) => e.fiscalId), kept: acceptedRefunds.list() }).toEqual({
+    expect({ told, afterLoss, done, toldAgain, doneAgain, stored: stored.map((r) => r.fiscalId), journal: refunds().map((e) => e.fiscalId), kept: await heldOnRegister() }).toEqual({
       told: 'Kassa aparatı qaytarmaya cavab vermədi. Qaytarma saxlanıldı: onu yenidən tamamlayın, aparatda artıq olan qaytarma ikinci dəfə edilməyəcək.',
       afterLoss: { refunds: 1, kept: null, takenBack: 0 },
       done: true,
@@ -622,7 +627,7 @@ describe('what a return must account for', () => {
   it('takes back at the next start a return created but never completed, so it no longer blocks, and keeps one whose refund the register made', async () => {
     const stopped = await create([item(WEIGHED, 0.75, 12)]);
     const refunded = await create([item(TEA, 1, 3, TEA_ALONE)]);
-    acceptedRefunds.keep(refunded, { success: true, fiscalId: 'SIM-R-1' }, { cash: 3 });
+    await madeOnRegister(refunded, 'SIM-R-1');
     const counted = (await shiftService.getShiftInfoById(900))?.returnsTotalCount;
     const blocked = await fails(create([item(WEIGHED, 0.75, 12)]));
     const later = new Date(Date.now() + 1000);

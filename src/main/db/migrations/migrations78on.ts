@@ -99,4 +99,32 @@ export const migrations78on: Migration[] = [
       `UPDATE reservations SET seated_order_id = (SELECT MAX(o.id) FROM orders o WHERE o.table_id = reservations.table_id AND o.status = 1)
         WHERE COALESCE(is_seated, 0) = 1;`,
   },
+  {
+    id: 83,
+    description: 'Keep a ledger of the documents asked of the fiscal register',
+    // The register's answer to a sale or a refund can be lost (a time-out, the core stopped)
+    // or handed to a close that then rolls back, while the register made the document all the
+    // same. Every document is written here before it is asked, with the register's last
+    // document number at that moment, so that the till can tell afterwards whether the
+    // register holds it, and which order, return or settlement each document belongs to.
+    // A terminal keeps the documents of its own register; the rows are never sent.
+    sql: `CREATE TABLE register_documents (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        terminal_id INTEGER,
+        owner_kind TEXT NOT NULL,
+        owner_id TEXT NOT NULL,
+        doc_type TEXT NOT NULL,
+        state TEXT NOT NULL,
+        before_number INTEGER,
+        amount REAL,
+        request TEXT,
+        answer TEXT,
+        fiscal_id TEXT,
+        reverses_id INTEGER,
+        created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+        settled_at TEXT
+      );
+      CREATE INDEX idx_register_documents_owner ON register_documents (owner_kind, owner_id);
+      CREATE INDEX idx_register_documents_state ON register_documents (state);`,
+  },
 ];

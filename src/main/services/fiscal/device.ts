@@ -275,6 +275,8 @@ export class SimulatedRegister implements FiscalStrategy {
           shortFiscalId: last.fiscalId.slice(-6),
           documentNumber: last.number,
           amount: last.amount,
+          payments: last.payments,
+          items: last.items,
         });
       }
     }

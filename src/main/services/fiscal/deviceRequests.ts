@@ -3,7 +3,7 @@
 import { round2 } from '../../../common/money';
 import { storedFigure } from '../../db/storedRow';
 import type { DeviceRequest } from './device';
-import { expandOrderItemsToFiscalLines, reconcileLines, type FiscalLine } from './fiscalLines';
+import { assertBarcodes, expandOrderItemsToFiscalLines, reconcileLines, saleLinesOf, type FiscalLine } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalOrder, FiscalReturn } from './fiscalTypes';
 
 // The figures are the core's own: its stored orders and returns, or a correction the request has read.
@@ -60,6 +60,17 @@ export function saleRequest(order: FiscalOrder, top: FiscalOrder['items'], cashi
     items: expandOrderItemsToFiscalLines(top, num(order.service), amount),
     description: order.description ?? '',
   };
+}
+
+/** The register's sale of an order as it is asked: built before the device is, so the ledger can keep it first. */
+export function saleRequestOf(order: FiscalOrder): DeviceRequest {
+  const top = saleLinesOf(order.items ?? []);
+  assertBarcodes(top);
+  return saleRequest(order, top, order?.userName ?? '');
+}
+
+export function refundRequestOf(ret: FiscalReturn): DeviceRequest {
+  return refundRequest(ret, ret?.userName ?? '');
 }
 
 export function refundRequest(ret: FiscalReturn, cashierName: string): DeviceRequest {

@@ -6,11 +6,10 @@ import { getActingUser, setFiscalStarter } from '../identity';
 import { settingsService } from '../settings';
 import { onPulledSetting } from '../sync';
 import { AsyncMutex } from './asyncMutex';
-import { correctionRequest, firstCurrency, localDate, refundRequest, saleRequest } from './deviceRequests';
-import { FiscalFactory, FiscalService, type FiscalStrategy } from './device';
+import { correctionRequest, firstCurrency, localDate, refundRequestOf, saleRequestOf } from './deviceRequests';
+import { FiscalFactory, FiscalService, type DeviceRequest, type FiscalStrategy } from './device';
 import { DeviceCalls } from './deviceCalls';
 import { FISCAL_SETTING, isConfigured, keepMaskedSecrets, maskedForDisplay, readStoredConfig, withReadFlags } from './fiscalConfig';
-import { assertBarcodes, saleLinesOf } from './fiscalLines';
 import type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
 
 export type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
@@ -192,12 +191,14 @@ export class FiscalServiceManager {
   }
 
   /** Runs one device conversation under the lock; the service is the one it started with. */
-  private async locked<T>(notConnectedWarning: string, errorLine: string, notConnected: T, work: (service: FiscalService) => Promise<T>): Promise<T> {
+  private async locked<T>(notConnectedWarning: string, errorLine: string, notConnected: T, work: (service: FiscalService) => Promise<T>, report = false): Promise<T> {
     const service = this.fiscalService;
     if (!this.isConnected || !service) {
       logger.warn(notConnectedWarning);
       return notConnected;
     }
+    const settling = report ? this.beforeReports() : null;
+    if (settling) await settling;
     const release = await this._requestMutex.acquire();
     try {
       return await work(service);
@@ -230,30 +231,32 @@ export class FiscalServiceManager {
         const answer = await this.calls.operate(service, 'closeShift', { cashierName }, ['closeShiftRequest', 'closeShiftResult']);
         return { ...answer, ...firstCurrency(answer), ...info };
       },
+      true,
     );
   }
 
   sale(order: FiscalOrder): Promise<FiscalAnswer | null> {
-    const cashierName = order?.userName ?? '';
-    return this.locked('Fiscal service not connected, skipping sale', 'Failed to fiscal sale:', null, async (service) => {
+    return this.ask('sale', () => saleRequestOf(order));
+  }
+
+  refund(ret: FiscalReturn): Promise<FiscalAnswer | null> {
+    return this.ask('refund', () => refundRequestOf(ret));
+  }
+
+  /** A sale or a refund, built once connected and under the lock; the cashier it names, or the acting user. */
+  ask(operation: 'sale' | 'refund', build: DeviceRequest | (() => DeviceRequest)): Promise<FiscalAnswer | null> {
+    const failure = operation === 'sale' ? 'Failed to fiscal sale:' : 'Failed to refund:';
+    return this.locked(`Fiscal service not connected, skipping ${operation}`, failure, null, async (service) => {
+      const request = typeof build === 'function' ? build() : build;
+      const cashierName = typeof request.cashierName === 'string' ? request.cashierName : cashierOfActingUser();
       const info = await this.calls.info(service, cashierName);
-      const top = saleLinesOf(order.items ?? []);
-      assertBarcodes(top);
-      const request = saleRequest(order, top, cashierName);
-      const answer = await this.calls.operate(service, 'sale', request, ['saleRequest', 'saleResult']);
+      const answer = await this.calls.operate(service, operation, { ...request, cashierName }, [`${operation}Request`, `${operation}Result`]);
       return { ...answer, ...info };
     });
   }
 
-  refund(ret: FiscalReturn): Promise<FiscalAnswer | null> {
-    const cashierName = ret?.userName ?? '';
-    return this.locked('Fiscal service not connected, skipping refund', 'Failed to refund:', null, async (service) => {
-      const info = await this.calls.info(service, cashierName);
-      const request = refundRequest(ret, cashierName);
-      const answer = await this.calls.operate(service, 'refund', request, ['refundRequest', 'refundResult']);
-      return { ...answer, ...info };
-    });
-  }
+  /** Work the reports and the register's shift close wait for: the ledger settles a document in doubt. */
+  beforeReports: () => Promise<void> | null = () => null;
 
   getStatus(options: { skipWhenBusy?: unknown } = {}): Promise<FiscalStatus> {
     if (this._statusRequestPromise) return this._statusRequestPromise;
@@ -290,7 +293,7 @@ export class FiscalServiceManager {
       const request = { cashierName, dateFrom: localDate(data?.dateFrom), dateTo: localDate(data?.dateTo) };
       const answer = await this.calls.operate(service, 'zReport', request, ['zReportRequest', 'zReportResult']);
       return { ...answer, ...firstCurrency(answer), ...info };
-    });
+    }, true);
   }
 
   xReport(data: { shiftId: unknown }): Promise<FiscalAnswer | null> {
@@ -299,7 +302,7 @@ export class FiscalServiceManager {
       const info = await this.calls.info(service, cashierName);
       const answer = await this.calls.operate(service, 'xReport', { shiftId: data?.shiftId }, ['xReportRequest', 'xReportResult']);
       return { ...answer, ...firstCurrency(answer), ...info };
-    });
+    }, true);
   }
 
   correction(data: CorrectionInput): Promise<FiscalAnswer | null> {
@@ -308,15 +311,8 @@ export class FiscalServiceManager {
       const info = await this.calls.info(service, cashierName);
       const request = correctionRequest(data, cashierName);
       const answer = await this.calls.operate(service, 'correction', request, ['correctionRequest', 'correctionResult']);
-      return {
-        ...answer,
-        ...info,
-        dateFrom: data.dateFrom,
-        dateTo: data.dateTo,
-        cashAmount: data.cashAmount,
-        cashlessAmount: data.cashlessAmount,
-        vats: data.vats,
-      };
+      const { dateFrom, dateTo, cashAmount, cashlessAmount, vats } = data;
+      return { ...answer, ...info, dateFrom, dateTo, cashAmount, cashlessAmount, vats };
     });
   }
 

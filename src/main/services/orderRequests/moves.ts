@@ -17,6 +17,7 @@ import { holdsPrepayment, round3 } from '../../../common/money';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { armExpiry, armScheduledStart, disarmAll } from '../timers';
 import { logger } from '../../utils/logger';
+import { settleOrders } from '../registerLedger';
 import { autoPrintSpecificItem } from './kitchenPrints';
 
 type Id = number | string;
@@ -193,6 +194,7 @@ async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: num
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
 export async function transferItemToTable(request: TransferRequest, caller: Caller): Promise<OrderView | null> {
   const { orderId, itemId, targetTableId, transferQuantity } = request ?? ({} as TransferRequest);
+  await settleOrders([orderId]);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
   const { line, targetId } = await orderSteps.runOnOpenOrder(caller, orderId, 'transfer', async ({ touch, announce }) => {
@@ -237,6 +239,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
   // an order or a table id that is no id is refused as such, before the kitchen is told of anything
   const orderId = readId(source, { message: ORIGINAL_ORDER_NOT_FOUND });
   const targetTableId = readId(targetTable);
+  await settleOrders([orderId]);
   const first = await orderService.getOrderById(orderId);
   assertActive(first);
   if (holdsPrepayment(first)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -301,6 +304,7 @@ function readSplitEntries(itemsToSplit: unknown): { itemId: Id; splitQuantity: u
  */
 export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller): Promise<{ success: true; newOrderId: string }> {
   const entries = readSplitEntries(itemsToSplit);
+  await settleOrders([originalOrderId]);
   const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);

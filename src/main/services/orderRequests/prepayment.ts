@@ -13,7 +13,7 @@ import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
 
-export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller): Promise<true> {
+export async function addPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller, shownTotal: unknown = null): Promise<true> {
   const view = await orderService.getOrderById(orderId);
   if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
   orderSteps.guardOpen(view, ORDER_ALREADY_PAID_MESSAGE);
@@ -25,7 +25,7 @@ export async function addPrepayment(orderId: Id, payments: unknown, changeAmount
   const document = prepaymentDocument(orderId);
   if (bonus > 0) await loyaltyService.redeemPoints({ customerId: view.customerId as Id, amount: bonus, ...document });
   try {
-    await recordPrepayment(orderId, payments, changeAmount, caller);
+    await recordPrepayment(orderId, payments, changeAmount, caller, shownTotal);
   } catch (error) {
     if (bonus > 0) {
       await loyaltyService.voidPoints(document).catch((voidError: unknown) => logger.error(`Prepayment: the points of order ${String(orderId)} were not given back:`, voidError));

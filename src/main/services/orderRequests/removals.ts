@@ -11,12 +11,13 @@ import { logger } from '../../utils/logger';
 import { loyaltyService } from '../customers';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt, printOrderCancellation } from './kitchenPrints';
-import { refundSaleOfVoidedOrder } from './closeOrder';
+import { settleOrders } from '../registerLedger';
 import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
 
 export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
+const VOIDED_SALE_WHY = 'Sifariş ləğv edildi: bağlanışı alınmamış satış qaytarılır';
 
 /**
  * Voids the whole order. The removal receipt prints once the removal stands, so no "removed"
@@ -35,6 +36,14 @@ export async function removeOrderWithVoid(
   const reason = orderSteps.readVoid(voidReasonId, voidDescription);
   const printsReceipt = readFlagOr(printReceipt, true);
   const view = await orderService.getOrderById(orderId);
+  await orderSteps.assertVoidable(view, { givesBackPrepaidPoints: true });
+  // asked ahead of the door as well: a sale left on the register is taken back only for a
+  // removal that will be allowed
+  await orderSteps.requireVoidReason(reason.voidReasonId);
+  await orderSteps.assertMayActOn(caller, orderId);
+  await orderSteps.assertMay(caller, 'removeOrder');
+  // a sale the order left on the register goes back off it before the order goes
+  await settleOrders([orderId], VOIDED_SALE_WHY);
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
   if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
@@ -45,7 +54,6 @@ export async function removeOrderWithVoid(
       .voidPoints(prepaymentDocument(orderId))
       .catch((error: unknown) => logger.error(`Order removal: the prepaid points of order ${String(orderId)} were not given back:`, error));
   }
-  await refundSaleOfVoidedOrder(orderId);
   return true;
 }
 

@@ -10,15 +10,15 @@
 // that is tried next.
 import { documentText } from '../../../common/documentText';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { toCents } from '../../../common/input';
+import { readId, toCents } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { DeviceRefusal, fiscalService, type FiscalAnswer } from '../fiscal';
-import { paymentService, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
+import { DeviceRefusal, type FiscalAnswer } from '../fiscal';
+import { paymentService, readPaymentEntries, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
+import { holdsDocument, withRegisterTurn, type RegisterTurn } from '../registerLedger';
 import { shiftService } from '../shifts';
 import { writeCloudData, type QueueCloudChange } from '../sync';
-import { acceptedRefunds, type AcceptedRefund } from './acceptedRefunds';
 import { RETURN_NOT_FOUND_MESSAGE, returnService, type ReturnView } from './returnService';
 
 type Id = number | string;
@@ -47,7 +47,6 @@ const REFUND_MESSAGES: SettlementMessages = {
 };
 
 const refuse = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
-const CENT = 0.005;
 
 const FISCAL_DATA_FIELDS = [
   'objectName', 'objectAddress', 'objectCode', 'companyName', 'companyTaxNumber',
@@ -56,7 +55,7 @@ const FISCAL_DATA_FIELDS = [
 
 /** The return without the names, and its lines without the till's unit of showing them, as the cloud receives it. */
 function syncPayload(view: ReturnView): Record<string, unknown> {
-  const { userName: _user, customerName: _customer, orderNumber: _number, ...payload } = view;
+  const { userName: _user, customerName: _customer, orderNumber: _number, registerNote: _note, ...payload } = view;
   return { ...payload, items: view.items.map(({ unit: _unit, ...item }) => item) };
 }
 
@@ -109,129 +108,75 @@ async function discardUncompleted(returnId: Id): Promise<void> {
 }
 
 const registerSilent = (returnId: Id, error: unknown): UserError => {
-  logger.error(`The register did not answer the refund of return ${String(returnId)}; the return is kept and its refund looked for before another is asked:`, error);
+  logger.error(`The register did not answer the refund of return ${String(returnId)}; the return is kept and its refund looked for before another document is asked:`, error);
   return refuse(COMPLETION_MESSAGES.registerNoAnswer);
 };
 
-/**
- * Asks the register for the refund, kept first as asked for without an answer: a refund the
- * register made but whose answer was lost must not be made again by the next completion.
- * A register that answered and made nothing leaves nothing to look for.
- */
-async function askRefund(returnId: Id, view: ReturnView, refunded: Record<string, number>): Promise<FiscalAnswer> {
-  acceptedRefunds.keep(returnId, null, refunded);
-  let answer: FiscalAnswer | null;
-  try {
-    answer = await fiscalService.refund(structuredClone(view));
-  } catch (error) {
-    if (error instanceof DeviceRefusal || error instanceof UserError) {
-      acceptedRefunds.drop(returnId);
-      throw error;
-    }
-    throw registerSilent(returnId, error);
-  }
-  if (!answer || answer.success !== true) {
-    acceptedRefunds.drop(returnId);
-    throw new Error(String(answer?.message || 'Fiscal refund failed'));
-  }
-  return answer;
-}
-
-/**
- * The register's last document when it is the refund an unanswered completion asked for:
- * a refund of this return's amount that no other return holds.
- */
-async function adoptLastRefund(returnId: Id, amount: number): Promise<FiscalAnswer | null> {
-  let last: FiscalAnswer | null;
-  try {
-    last = await fiscalService.getLastDocument();
-  } catch (error) {
-    throw registerSilent(returnId, error);
-  }
-  const fiscalId = documentText(last?.fiscalId);
-  if (!last || !fiscalId || String(last.docType ?? '').toLowerCase() !== 'refund') return null;
-  if (toCents(storedNumber(last.amount)) !== toCents(amount)) return null;
-  if (await tm.getRow('SELECT 1 FROM returns WHERE fiscalId = ?', [fiscalId])) return null;
-  const heldByAnother = acceptedRefunds.list().some((e) => e.returnId !== String(returnId) && documentText(e.answer?.fiscalId) === fiscalId);
-  if (heldByAnother) return null;
-  logger.warn(`Return ${String(returnId)} takes the register's refund ${fiscalId}, made by a completion that got no answer`);
-  return { ...last, success: true };
+/** Whether the register declared the sale a return gives back: only such a sale is refunded on it. */
+async function saleDeclared(returnId: Id): Promise<boolean> {
+  const row = await tm.getRow<{ fiscalId: string | null }>('SELECT o.fiscalId AS fiscalId FROM returns r JOIN orders o ON o.id = r.order_id WHERE r.id = ?', [returnId as SqlParam]);
+  return documentText(row?.fiscalId) !== null;
 }
 
 /**
  * Completes a created return once. A failure rolls the whole completion back and takes
- * back the return itself; only when the register has already made the refund is the
- * return kept (uncompleted), since the device's refund document stands. That refund is
- * kept outside the transaction (acceptedRefunds), so completing the return again stores
- * it instead of asking the register for a second refund.
+ * back the return itself, unless the register's ledger holds a refund of it (made, or asked
+ * with no answer): the return is then kept, uncompleted, and its next completion is handed
+ * that refund instead of a second one. A return of a sale the register never declared is
+ * refunded by the till alone.
  */
 async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmount: unknown): Promise<true> {
-  let kept: AcceptedRefund | null = null;
-  const device: { refund: FiscalAnswer | null } = { refund: null };
+  const id = readId(returnId, { message: RETURN_NOT_FOUND_MESSAGE });
+  // an entry that is no money is refused before the register is asked anything
+  readPaymentEntries(payments, COMPLETION_MESSAGES.invalidPayment);
+  const declared = await saleDeclared(id);
+  let alreadyCompleted = false;
   try {
-    await writeCloudData(async (queue) => {
-      // Read under the transaction's lock, so a completion waiting behind a failed one sees its refund.
-      kept = acceptedRefunds.get(returnId);
-      if (kept) device.refund = kept.answer as FiscalAnswer;
-      const row = await tm.getRow<{ amount: number; orderId: number; completedAt: string | null }>(
-        'SELECT amount, order_id AS orderId, completed_at AS completedAt FROM returns WHERE id = ?',
-        [returnId as SqlParam],
-      );
-      if (!row) throw new UserError(USER_ERROR_CODES.notFound, RETURN_NOT_FOUND_MESSAGE);
-      if (row.completedAt !== null) throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
-      await shiftService.getOpenShiftId();
-      const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
-      const customerId = sale?.customerId ?? null;
-      // every qəpik of the return is accounted for, as a close accounts for its bill: the
-      // drawer pays out the cash owed, and a change handed back stands beside it
-      const { entries, change, sums } = settlePayment(payments, changeAmount, {
-        dueCents: toCents(storedNumber(row.amount)),
-        hasCustomer: customerId !== null && customerId !== undefined,
-        exact: true,
-        messages: REFUND_MESSAGES,
-      });
-
-      await updateReturnPayments(queue, returnId, sums, change);
-      const view = await returnService.getReturnById(returnId);
-      if (!view) throw new Error(`No return found with id ${String(returnId)}`);
-      const refunds = entries.map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -p.amount }));
-      await paymentService.createAllPayments(refunds, returnId, 'return', customerId);
-
-      const refunded = { ...sums, change };
-      if (kept?.answer) {
-        // The register refunded this return in an earlier completion that did not commit.
-        const before = kept.sums;
-        if (Object.entries(refunded).some(([key, value]) => Math.abs(value - storedNumber(before[key])) > CENT)) {
-          logger.warn(`Return ${String(returnId)} is completed with other sums than the register refunded:`, { refunded: before, now: refunded });
+    await withRegisterTurn({ kind: 'return', id }, declared ? 'refund' : null, (turn) =>
+      writeCloudData(async (queue) => {
+        const row = await tm.getRow<{ amount: number; orderId: number; completedAt: string | null }>(
+          'SELECT amount, order_id AS orderId, completed_at AS completedAt FROM returns WHERE id = ?',
+          [id as SqlParam],
+        );
+        if (!row) throw new UserError(USER_ERROR_CODES.notFound, RETURN_NOT_FOUND_MESSAGE);
+        if (row.completedAt !== null) {
+          alreadyCompleted = true;
+          throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
         }
-        await updateFiscal(device.refund!, returnId);
-      } else if (fiscalService.isEnabled()) {
-        // a refund asked for earlier whose answer never came may stand on the register
-        const answer = (kept ? await adoptLastRefund(returnId, storedNumber(row.amount)) : null) ?? (await askRefund(returnId, view, refunded));
-        device.refund = answer;
-        if (!acceptedRefunds.keep(returnId, answer, refunded)) {
-          logger.error(`The register made refund ${String(answer.fiscalId ?? '')} of return ${String(returnId)}, which could not be kept for a retry`);
-        }
-        await updateFiscal(answer, returnId);
-      }
-    });
+        await shiftService.getOpenShiftId();
+        const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
+        const customerId = sale?.customerId ?? null;
+        // every qəpik of the return is accounted for, as a close accounts for its bill: the
+        // drawer pays out the cash owed, and a change handed back stands beside it
+        const { entries, change, sums } = settlePayment(payments, changeAmount, {
+          dueCents: toCents(storedNumber(row.amount)),
+          hasCustomer: customerId !== null && customerId !== undefined,
+          exact: true,
+          messages: REFUND_MESSAGES,
+        });
+        await updateReturnPayments(queue, id, sums, change);
+        const view = await returnService.getReturnById(id);
+        if (!view) throw new Error(`No return found with id ${String(id)}`);
+        const refunds = entries.map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -p.amount }));
+        await paymentService.createAllPayments(refunds, id, 'return', customerId);
+        if (turn && declared) await updateFiscal(await askRefund(turn, id, view), id);
+      }),
+    );
   } catch (error) {
-    const completedBefore = error instanceof UserError && error.message === COMPLETION_MESSAGES.alreadyCompleted;
-    if (completedBefore) {
-      if (kept) acceptedRefunds.drop(returnId);
-    } else if (device.refund) {
-      const fiscalId = String(device.refund.fiscalId ?? '');
-      logger.error(
-        `The register made refund ${fiscalId} of return ${String(returnId)}, but its completion failed and was rolled back; completing it again stores that refund:`,
-        error,
-      );
-    } else if (!(error instanceof UserError)) {
-      await discardUncompleted(returnId);
-    }
+    if (!alreadyCompleted && !(error instanceof UserError) && !(await holdsDocument({ kind: 'return', id }))) await discardUncompleted(id);
     throw error;
   }
-  if (device.refund || kept) acceptedRefunds.drop(returnId);
   return true;
+}
+
+/** The register's refund of the return through its turn: a refund it left there that stands as asked, or a new one. */
+async function askRefund(turn: RegisterTurn, returnId: Id, view: ReturnView): Promise<FiscalAnswer> {
+  try {
+    return await turn.refund(structuredClone(view));
+  } catch (error) {
+    if (error instanceof DeviceRefusal || error instanceof UserError || !turn.lost) throw error;
+    throw registerSilent(returnId, error);
+  }
 }
 
 export const returnCompletion = { finalizeReturnPayments, updateReturnPayments, updateFiscal };

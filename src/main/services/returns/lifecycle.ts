@@ -8,7 +8,7 @@ import { dbManager } from '../../db/databaseManager';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { networkConfig } from '../../network/networkConfig';
 import { logger } from '../../utils/logger';
-import { acceptedRefunds } from './acceptedRefunds';
+import { holdsDocument } from '../registerLedger';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localText = (at: Date) =>
@@ -25,7 +25,8 @@ export async function takeBackUncompletedReturns(before: Date = new Date()): Pro
       'SELECT CAST(id AS TEXT) AS id FROM returns WHERE completed_at IS NULL AND datetime(date) <= datetime(?)',
       [localText(before)],
     );
-    const stale = rows.filter((row) => acceptedRefunds.get(row.id) === null);
+    const stale: { id: number | string }[] = [];
+    for (const row of rows) if (!(await holdsDocument({ kind: 'return', id: row.id }))) stale.push(row);
     for (const row of stale) {
       await tm.executeQuery('DELETE FROM return_items WHERE return_id = ?', [row.id]);
       await tm.executeQuery('DELETE FROM returns WHERE id = ? AND completed_at IS NULL', [row.id]);

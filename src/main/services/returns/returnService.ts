@@ -10,7 +10,7 @@ import { getSelectedTerminalFilter, requireActingUser } from '../identity';
 import { weighedUnitSql } from '../menu';
 import { orderService } from '../orders';
 import { shiftService } from '../shifts';
-import { acceptedRefunds } from './acceptedRefunds';
+import { holdsDocument } from '../registerLedger';
 import { RETURN_MESSAGES, checkReturnAgainstSale, type CheckedReturnItem, type ReturnItemInput } from './returnChecks';
 
 type Id = number | string;
@@ -85,11 +85,14 @@ export interface ReturnView {
   orderFiscalUuid: string | null;
   userName: string | null;
   customerName: string | null;
+  /** Said when the register never declared the sale: its return is refunded by the till alone. */
+  registerNote?: string | null;
   items: ReturnItemView[];
 }
 
 export const BATCH_SIZE = 100;
 export const RETURN_NOT_FOUND_MESSAGE = 'Qaytarma tapılmadı';
+export const UNDECLARED_SALE_NOTE = 'Satış kassa aparatında qeydə alınmayıb: qaytarma aparata göndərilmir, yalnız kassada aparılır';
 const DEFAULT_PAGE = 50;
 const MAX_PAGE = 10000;
 
@@ -124,7 +127,7 @@ async function insertItems(returnId: string, items: CheckedReturnItem[]): Promis
  * that replaces it: only while it is not completed and the register holds no refund of it.
  */
 async function takeBackRefused(returnId: Id, orderId: Id): Promise<void> {
-  if (acceptedRefunds.get(returnId) !== null) return;
+  if (await holdsDocument({ kind: 'return', id: returnId })) return;
   const removed = await tm.executeQuery('DELETE FROM returns WHERE id = ? AND order_id = ? AND completed_at IS NULL', [returnId, orderId]);
   if (removed.changes > 0) await tm.executeQuery('DELETE FROM return_items WHERE return_id = ?', [returnId]);
 }
@@ -244,7 +247,7 @@ async function getReturnById(given: Id): Promise<ReturnView | null> {
         [returnId],
       ),
     ]);
-    return ret ? { ...ret, items } : null;
+    return ret ? { ...ret, registerNote: ret.orderFiscalId ? null : UNDECLARED_SALE_NOTE, items } : null;
   } catch (error) {
     logger.error('Error fetching return by ID:', error);
     throw error;
