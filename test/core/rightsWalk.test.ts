@@ -335,6 +335,7 @@ const LEFT_OPEN: Record<string, Record<string, string>> = {
     'fiscal:close-shift': 'the register\'s shift closed in the waiter\'s name, open to every till user (D34)',
     'fiscal:z-report': 'the Z report in the waiter\'s name, open to every till user (D34)',
     'fiscal:x-report': 'the X report in the waiter\'s name, open to every till user (D34)',
+    sendOrderToFiscal: 'a paid sale declared on the register in the waiter\'s name, open to every till user as its return is (D34)',
   },
   phoneWaiter: {
     'POST /api/orders': 'the waiter\'s own new order, on a free table',

@@ -12,6 +12,7 @@ import { storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
+import { requireActingUser } from '../identity';
 import { fiscalService } from '../fiscal';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { paymentService, readPaymentEntries } from '../payments';
@@ -274,6 +275,8 @@ export async function sendOrderToFiscal(orderId: Id): Promise<FiscalSendAnswer> 
   if (sendingToFiscal.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_IN_PROGRESS_MESSAGE);
   sendingToFiscal.add(id);
   try {
+    // the register's cashier is the signed-in user: a sale is declared in nobody's name never
+    requireActingUser();
     const view = await orderService.getOrderById(orderId);
     if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
     if (!fiscalService.isEnabled()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_ENABLED_MESSAGE);

@@ -40,8 +40,8 @@ export async function removeOrderWithVoid(
   // asked ahead of the door as well: a sale left on the register is taken back only for a
   // removal that will be allowed
   await orderSteps.requireVoidReason(reason.voidReasonId);
-  await orderSteps.assertMayActOn(caller, orderId);
   await orderSteps.assertMay(caller, 'removeOrder');
+  await orderSteps.assertMayActOn(caller, orderId);
   // a sale the order left on the register goes back off it before the order goes
   await settleOrders([orderId], VOIDED_SALE_WHY);
   // the points a prepayment took are given back below, so they do not hold the order
