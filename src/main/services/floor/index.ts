@@ -1,4 +1,5 @@
 export * from './externals';
 export * from './reservation';
+export * from './reservationRecord';
 export * from './reservationWindows';
 export * from './tableService';

@@ -14,7 +14,8 @@ import {
   type SqlParam,
 } from './externals';
 import { CLOCK, RESERVATION_JOIN, blocksTableNowSql, nowDateTimeForDb, reservationOrderWarningSql } from './reservationWindows';
-import { RESERVATION_MESSAGES, reservationOperations } from './reservation';
+import { reservationOperations } from './reservation';
+import { RESERVATION_MESSAGES } from './reservationRecord';
 
 /** A table as the floor reads return it; absent fields are left out of the record. */
 export interface TableView {

@@ -9,13 +9,13 @@ import { applyOrderChange, isOrderChange } from '../../../common/orderChange';
 import type { OrderLineMark } from '../../../common/orderView';
 import { i18n } from '../../../i18n/i18n';
 import { receive } from '../utils/bridge';
-import { extractErrorMessage } from '../utils/errorHandler';
 import { notifyFailure } from '../utils/failureNotice';
 import { emptyOrder, isOrder, sameId, type Id, type OrderItemView } from '../utils/orderTypes';
 import { request } from '../utils/screenRequests';
 import { stepLog } from '../utils/stepLogger';
 import { listenForCustomerDisplay, publishOrderToCustomerDisplay } from './customerDisplay';
 import { findEqualLine, priceTypeFor, productPrice } from './orderLines';
+import { orNone, orderListActions } from './orderLists';
 import type { CurrentOrder, OrderState } from './orderState';
 import { applyUpdate } from './update';
 
@@ -82,7 +82,6 @@ function addRefused(error: unknown): void {
   followClosedRefusal(error);
 }
 
-const orNone = <T,>(value: T | undefined | null): T | null => (value === undefined || value === '' ? null : (value as T));
 const hasId = (order: CurrentOrder | undefined | null) => order?.id !== undefined && order.id !== null && order.id !== '';
 
 export const useOrderStore = create<OrderState>()(
@@ -167,26 +166,7 @@ export const useOrderStore = create<OrderState>()(
         set({ activeLoyaltyProfile: profile ?? null });
       },
 
-      async fetchActiveOrders() {
-        try {
-          const rows = await request('getOrders', { status: OrderStatus.ACTIVE, limit: 1000, withSummary: true });
-          set({ activeOrders: Array.isArray(rows) ? rows : [] });
-        } catch (error) {
-          console.error('Error fetching active orders:', error);
-        }
-      },
-
-      async fetchOrders(filters = {}, append = false) {
-        try {
-          const answer = await request('getOrders', filters);
-          const rows = Array.isArray(answer) ? answer : [];
-          set((state) => ({ orders: append ? [...state.orders, ...rows] : rows }));
-          return rows;
-        } catch (error) {
-          console.error('Error fetching orders:', error);
-          return [];
-        }
-      },
+      ...orderListActions(set),
 
       async fetchCurrentOrder(orderId) {
         const id = orderId ?? get().currentOrder.id;
@@ -202,32 +182,6 @@ export const useOrderStore = create<OrderState>()(
           return answer;
         } catch (error) {
           console.error('Error fetching current order:', error);
-          return undefined;
-        }
-      },
-
-      async fetchOrderById(orderId) {
-        try {
-          const answer = await request('getOrderWithFreshTotals', orderId);
-          return isOrder(answer) ? answer : undefined;
-        } catch (error) {
-          console.error('Error fetching order:', error);
-          return undefined;
-        }
-      },
-
-      async createNewOrder(orderTypeId, tableId = null, employeeId = null, shiftStatus, openShiftModal, toast, customerId = null) {
-        if (shiftStatus === 'closed') {
-          stepLog('order.create_blocked', { reason: 'shift_closed', orderTypeId: orNone(orderTypeId), tableId: orNone(tableId), employeeId: orNone(employeeId) });
-          openShiftModal?.();
-          return undefined;
-        }
-        stepLog('order.create', { orderTypeId: orNone(orderTypeId), tableId: orNone(tableId), employeeId: orNone(employeeId), customerId: orNone(customerId) });
-        try {
-          const id = await request('createOrder', orNone(orderTypeId), orNone(tableId), orNone(employeeId), orNone(customerId));
-          return id === undefined || id === null || id === '' ? undefined : id;
-        } catch (error) {
-          toast?.({ status: 'error', title: 'Xəta', description: extractErrorMessage(error) });
           return undefined;
         }
       },

@@ -5,7 +5,8 @@ import { useOrderReservationWarning } from '../../hooks/useOrderReservationWarni
 import { useReservation } from '../../hooks/orders/useReservation';
 import { useTableStore, type TableEntry } from '../../store/tableStore';
 import { LoadingState } from '../layout/LoadingState';
-import { Table, type HallBounds } from './Table';
+import { Table } from './Table';
+import type { HallBounds } from './tableTile';
 
 export const NAVBAR_HEIGHT = 65;
 export const TABLES_POLL_MS = 5000;

@@ -8,7 +8,7 @@ import { TablesPage } from '../../pages/TablesPage';
 import { useAuthStore } from '../../store/authStore';
 import { listenForTableRefresh, useTableStore, type TableEntry } from '../../store/tableStore';
 import { fakeBridge, installDomGaps, renderUi, resetUi, routerPath, startUiLanguage, type Answers } from '../../testing/ui';
-import { orderListPosition, tableLocks, tileColor, tilePlacement } from './Table';
+import { orderListPosition, tableLocks, tileColor, tilePlacement } from './tableTile';
 import { fitHall } from './Tables';
 
 const notices = vi.hoisted(() => ({ shown: [] as Array<{ title: string; message: string; autoClose: number }> }));
