@@ -592,6 +592,44 @@ describe('the return the cloud receives', () => {
   });
 });
 
+describe('what the lines of one sale give back', () => {
+  it('gives each line back at what the register\'s sale line charged it, so two half-qəpik lines give back the sale, one by one or together', async () => {
+    await withRegister();
+    await f.product({ id: 311, name: 'Ayran', barcode: '4760011' });
+    await f.product({ id: 312, name: 'Qatıq', barcode: '4760012' });
+    const registerSale = async (orderId: number) => {
+      // 0.5 kg of each at 2.15: 1.075 a line, 2.15 the sale
+      await f.order({ id: orderId, status: 2, total: 2.15, cash: 2.15 });
+      await f.line({ id: orderId * 10 + 1, order_id: orderId, product_id: 311, quantity: 0.5, sale_price: 2.15 });
+      await f.line({ id: orderId * 10 + 2, order_id: orderId, product_id: 312, quantity: 0.5, sale_price: 2.15 });
+      const answer = await fiscalService.sale({ ...(await orderService.getOrderById(orderId))!, userName: 'Aysel' });
+      await tm.executeQuery('UPDATE orders SET fiscalId = ? WHERE id = ?', [answer!.fiscalId as string, orderId]);
+      return (SimulatedRegister.readState().journal.at(-1) as Record<string, any>).items.map((i: any) => i.totalPrice);
+    };
+    const giveBack = async (orderId: number, lines: number[][]) => {
+      const amounts: number[] = [];
+      for (const ids of lines) {
+        const returnId = await create(ids.map((id) => item(id % 10 === 1 ? 311 : 312, 0.5, 2.15, id)), orderId);
+        const amount = Number((await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount);
+        await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount, walletId: 10 }], 0);
+        amounts.push(amount);
+      }
+      return amounts;
+    };
+    const refundLines = () => SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund').map((e: any) => e.items.map((i: any) => i.totalPrice));
+    const sold = await registerSale(8020);
+    const oneByOne = await giveBack(8020, [[80201], [80202]]);
+    await registerSale(8021);
+    const together = await giveBack(8021, [[80211, 80212]]);
+    expect({ sold, oneByOne, together, refundLines: refundLines() }).toEqual({
+      sold: [1.07, 1.08],
+      oneByOne: [1.07, 1.08],
+      together: [2.15],
+      refundLines: [[1.07], [1.08], [1.07, 1.08]],
+    });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back
