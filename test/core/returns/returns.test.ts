@@ -630,6 +630,26 @@ describe('what the lines of one sale give back', () => {
   });
 });
 
+describe('the sums of returns', () => {
+  it('adds a line given back in halves to the cent in the drawer, the shift and the returns page', async () => {
+    await f.product({ id: 313, name: 'Kompot', barcode: '4760013' });
+    await f.line({ id: 8150, order_id: SALE, product_id: 313, quantity: 1, sale_price: 2.15 });
+    // the drawer as the cloud counted it, the sale's 2.15 in it
+    await tm.executeQuery('UPDATE wallets SET balance = 2.15 WHERE id = 10');
+    for (const _half of [1, 2]) {
+      const returnId = await create([item(313, 0.5, 2.15, 8150)]);
+      const amount = Number((await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount);
+      await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount, walletId: 10 }], 0);
+    }
+    const info = (await shiftService.getShiftInfoById(900))!;
+    expect({
+      drawer: await walletService.getWalletBalance(),
+      shift: [info.returnsTotalAmount, info.returnsCashAmount, info.expectedCashBalance],
+      page: (await returnService.getReturnTotals({})).totalAmount,
+    }).toEqual({ drawer: 0, shift: [2.15, 2.15, 0], page: 2.15 });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back
