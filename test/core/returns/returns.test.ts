@@ -650,6 +650,39 @@ describe('the sums of returns', () => {
   });
 });
 
+describe('the shift a return counts in', () => {
+  it('is the shift whose drawer pays it out: a closed shift\'s report stays as it closed, and the returns page counts only what was given back', async () => {
+    const returnId = await create([item(WEIGHED, 0.75, 12)]);
+    // a card refund with change is refused: the return is kept for the corrected payout
+    await fails(ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: NON_CASH, amount: 9, walletId: 11 }], 1));
+    const returned = async (shiftId: number) => {
+      const info = (await shiftService.getShiftInfoById(shiftId))!;
+      return [info.returnsTotalCount, info.returnsTotalAmount, info.returnsCashAmount];
+    };
+    const pageWhileKept = (await returnService.getReturnTotals({})).totalAmount;
+    const closedAtClose = await returned(900);
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00', close_cash_balance = 100 WHERE id = 900");
+    await f.shift({ id: 901, open_date: '2026-03-03 09:00:00', open_cash_balance: 100 });
+    await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount: 9, walletId: 10 }], 0);
+    const queued = (await operations('returns')).map((o) => JSON.parse(o.payload).shiftId);
+    expect({
+      pageWhileKept,
+      closed: [closedAtClose, await returned(900)],
+      paying: await returned(901),
+      stored: (await tm.getRow<{ shiftId: number }>('SELECT shift_id AS shiftId FROM returns WHERE id = ?', [returnId]))?.shiftId,
+      queued,
+      page: (await returnService.getReturnTotals({})).totalAmount,
+    }).toEqual({
+      pageWhileKept: null,
+      closed: [[0, 0, 0], [0, 0, 0]],
+      paying: [1, 9, 9],
+      stored: 901,
+      queued: [901],
+      page: 9,
+    });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back
@@ -711,6 +744,7 @@ describe('reading returns', () => {
     const first = await create([item(WEIGHED, 0.5, 12)]);
     await create([item(TEA, 1, 3, TEA_ALONE)]);
     await tm.executeQuery("UPDATE returns SET date = '2026-03-02 10:00:00' WHERE id = ?", [first]);
+    await tm.executeQuery("UPDATE returns SET completed_at = date");
     await f.insert('returns', { id: 77, branch_id: 1, terminal_id: 2, stock_id: 3, shift_id: 1, order_id: SALE, user_id: 7, number: 9, amount: 4, date: '2026-03-02 11:00:00' });
     const list = await ask('getReturns', { limit: 0 });
     const view = await ask('getReturnById', first);

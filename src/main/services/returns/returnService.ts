@@ -213,10 +213,13 @@ async function getReturns(filters: ReturnFilters | null = {}): Promise<ReturnLis
   }
 }
 
+// A return kept for a corrected payout is listed, but has given nothing back yet.
+const GIVEN_BACK = sumOfAmountsSql('CASE WHEN r.completed_at IS NOT NULL THEN r.amount END');
+
 async function getReturnTotals(filters: ReturnFilters | null = {}): Promise<ReturnTotals> {
   try {
     const { where, params } = await filtered(filters);
-    const row = await tm.getRow<ReturnTotals>(`SELECT COUNT(r.id) AS returnCount, ${sumOfAmountsSql('r.amount')} AS totalAmount ${LIST_FROM} ${where}`, params);
+    const row = await tm.getRow<ReturnTotals>(`SELECT COUNT(r.id) AS returnCount, ${GIVEN_BACK} AS totalAmount ${LIST_FROM} ${where}`, params);
     return row ?? { returnCount: 0, totalAmount: null };
   } catch (error) {
     logger.error('Error fetching return totals:', error);
