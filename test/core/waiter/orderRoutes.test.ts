@@ -415,7 +415,7 @@ describe('the refresh after a change', () => {
     const lineId = (await firstLine(orderId)).id;
     const customer = await f.customer({ name: 'Aysel' });
     const refreshes = () => sent.mock.calls.map((c) => c[0]).filter((k) => k === 'refreshActiveOrders').length;
-    vi.spyOn(timerService, 'toggleTimer').mockRejectedValueOnce(new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED'));
+    vi.spyOn(timerService, 'toggleTimer').mockRejectedValueOnce(new UserError(USER_ERROR_CODES.timerLimitReached, 'Vaxt limiti bitib'));
     const atLimit = await call({ method: 'POST', url: `/api/orders/${orderId}/items/${lineId}/timer/toggle`, payload: { isRunning: true } });
     const afterRefusal = refreshes();
     await call({ url: `/api/orders/${orderId}` });
