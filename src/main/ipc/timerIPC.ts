@@ -1,6 +1,6 @@
 // The timed-line requests of the order screen's timer tab; each answers the line's order
 // view, or in its `screen…` form what changed in that order since the screen's copy.
-import { USER_ERROR_CODES, UserError, isUserError, type UserErrorCode } from '../../common/errors';
+import { USER_ERROR_CODES, UserError } from '../../common/errors';
 import type { OrderChange, OrderLineMark, OrderView } from '../../common/orderView';
 import { callers, orderService, orderSteps } from '../services/orders';
 import { timerService } from '../services/timers';
@@ -29,16 +29,10 @@ const viewOfLine = async (orderItemId: Id): Promise<OrderView | null> => await o
 const changeOfLine = async (since: OrderLineMark | null, orderItemId: Id): Promise<OrderChange | null> =>
   await orderService.getOrderChangeSince(await orderOfLine(orderItemId), since);
 
-// The screen words these two refusals by their code.
-const refusal = (code: UserErrorCode) => (error: unknown) => isUserError(error) && error.code === code;
-
-const TOGGLE_FAILURE = { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal(USER_ERROR_CODES.timerLimitReached) };
+// The limits' refusals go on as user errors with their codes, which the screen words.
+const TOGGLE_FAILURE = { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.' };
 const REFRESH_FAILURE = { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.' };
-const TARGET_FAILURE = {
-  log: 'Error setting timer target quantity:',
-  message: 'Failed to set timer target quantity. Please try again.',
-  passOn: refusal(USER_ERROR_CODES.timerLimitNotExtended),
-};
+const TARGET_FAILURE = { log: 'Error setting timer target quantity:', message: 'Failed to set timer target quantity. Please try again.' };
 const SCHEDULE_FAILURE = { log: 'Error setting scheduled start:', message: 'Failed to set scheduled start. Please try again.' };
 
 export const timerRequests = requestModule<TimerRequests>({

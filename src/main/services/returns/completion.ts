@@ -172,6 +172,7 @@ async function adoptLastRefund(returnId: Id, amount: number): Promise<FiscalAnsw
  */
 async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmount: unknown): Promise<true> {
   let kept: AcceptedRefund | null = null;
+  let completedBefore = false;
   const device: { refund: FiscalAnswer | null } = { refund: null };
   try {
     await writeCloudData(async (queue) => {
@@ -183,7 +184,10 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
         [returnId as SqlParam],
       );
       if (!row) throw new UserError(USER_ERROR_CODES.notFound, RETURN_NOT_FOUND_MESSAGE);
-      if (row.completedAt !== null) throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
+      if (row.completedAt !== null) {
+        completedBefore = true;
+        throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
+      }
       const shiftId = await shiftService.getOpenShiftId();
       const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
       const customerId = sale?.customerId ?? null;
@@ -221,7 +225,6 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
       }
     });
   } catch (error) {
-    const completedBefore = error instanceof UserError && error.message === COMPLETION_MESSAGES.alreadyCompleted;
     if (completedBefore) {
       if (kept) acceptedRefunds.drop(returnId);
     } else if (device.refund) {
