@@ -45,10 +45,6 @@ async function _getOrderSnapshot(orderId: Id): Promise<Row | undefined> {
   return await tm.getRow<Row>('SELECT * FROM orders WHERE id = ?', [orderId]);
 }
 
-async function getOrderItemSubItems(parentId: Id): Promise<Row[]> {
-  return await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [parentId]);
-}
-
 async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
   return await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [orderItemId]);
 }
@@ -101,7 +97,6 @@ export const orderService = {
   closeOrder,
   getOrderTotals,
   _getOrderSnapshot,
-  getOrderItemSubItems,
   getOrderItemById,
   changeTable,
   setEmployee,
