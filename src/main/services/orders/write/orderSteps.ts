@@ -10,6 +10,7 @@ import { runOrderWrite, type OrderCommand } from './pipeline';
 import type { Right } from './rights';
 import { stopTimedLinesForClose } from '../totals';
 import { dropMergedOrder, timedLineRows, type TimedLineRows } from './rows';
+import { setOrderFields, type OrderFields } from './orderRows';
 import { announce } from './webhooks';
 import type { WebhookAction } from '../../webhooks';
 
@@ -25,6 +26,8 @@ export interface OrderWork {
   timed: TimedLineRows;
   /** Takes away an order whose lines a merge moved into another, with what is left of its lines. */
   dropMergedOrder(orderId: Id): Promise<void>;
+  /** Sets fields of an order the work changes; answers the rows changed. */
+  setOrderFields(orderId: Id, fields: OrderFields): Promise<number>;
   /** Bills the order's timed lines to this moment and stops them, its totals recomputed at once: a close judges its due on them. */
   stopTimedLines(orderId: Id): Promise<void>;
   /** Tells the cloud's webhooks of the work's change once it has committed. */
@@ -61,6 +64,7 @@ const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
       order,
       timed: timedLineRows(h),
       dropMergedOrder: (orderId) => dropMergedOrder(h, orderId),
+      setOrderFields: (orderId, fields) => setOrderFields(h, orderId, fields),
       stopTimedLines: (orderId) => stopTimedLinesForClose(orderId, timedLineRows(h)),
       announce: (action, data) => announce(h, action, data),
     }),
