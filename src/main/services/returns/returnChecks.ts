@@ -11,10 +11,11 @@ import { decimalsAtMost, readId, readIdOrNone, readQuantity, readUnitPrice, toCe
 import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
-import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
+import { lineFigures } from '../orders';
 import { chargedCentsPerLine } from './lineCharges';
 
 type Id = number | string;
+type SaleLine = ReturnType<typeof lineFigures.toSaleLineQuantities>[number];
 
 const { isSetLine: isSet, parentLineOf: parentOf, soldQuantityOf: soldOf, setsTouched } = lineFigures;
 
