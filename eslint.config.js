@@ -47,6 +47,26 @@ const HANDLE_MADE_BY_THE_DOOR = {
   message: 'Only the order-write door (pipeline.ts) makes a write handle: write the rows from an order command',
 };
 
+// A row of an order or of its lines is written only by the order door's row writers, which
+// take the write's handle. The writers that take none yet (the close's sums and fiscal fields,
+// the pre-receipt and kitchen marks), the door's own totals step and the pull of the cloud's
+// orders are named here until they do.
+const ORDER_ROWS = '(UPDATE|INTO|DELETE\\s+FROM)\\s+(orders|order_items)\\b';
+const WRITE_ORDER_ROWS_IN_THE_DOOR = 'Write order and order-line rows with the order door\'s row writers (orders/write/*Rows.ts), which take the write\'s handle';
+const orderRowStatements = [
+  { selector: `Literal[value=/${ORDER_ROWS}/]`, message: WRITE_ORDER_ROWS_IN_THE_DOOR },
+  { selector: `TemplateElement[value.raw=/${ORDER_ROWS}/]`, message: WRITE_ORDER_ROWS_IN_THE_DOOR },
+];
+const ORDER_ROW_WRITERS = [
+  'src/main/services/orders/write/rows.ts',
+  'src/main/services/orders/write/orderRows.ts',
+  'src/main/services/orders/write/moveRows.ts',
+  'src/main/services/orders/totals.ts',
+  'src/main/services/orders/payment.ts',
+  'src/main/services/orders/attributes.ts',
+  'src/main/services/sync/adapters/orderSyncService.ts',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -63,8 +83,19 @@ export default tseslint.config(
     ignores: ['src/main/services/orders/write/pipeline.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TOTALS_THROUGH_THE_DOOR, HANDLE_MADE_BY_THE_DOOR] }] },
   },
+  // one rule, two lists: a file both lists cover gets both (a later setting of a rule replaces an earlier one)
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/main/db/migrations/**', ...ORDER_ROW_WRITERS],
+    rules: { 'no-restricted-syntax': ['error', ...orderRowStatements] },
+  },
   {
     files: EDGE_MODULES,
+    ignores: ['**/*.test.ts', ...STORED_ROW_MODULES, ...ORDER_ROW_WRITERS],
+    rules: { 'no-restricted-syntax': ['error', ...bareNumberReads, ...orderRowStatements] },
+  },
+  {
+    files: ORDER_ROW_WRITERS,
     ignores: ['**/*.test.ts', ...STORED_ROW_MODULES],
     rules: { 'no-restricted-syntax': ['error', ...bareNumberReads] },
   },

@@ -27,6 +27,10 @@ export const USER_ERROR_CODES = {
   signInFailed: 'SIGN_IN_FAILED',
   /** A new order on a table a booking holds for guests not yet seated: they are seated first. */
   tableReserved: 'TABLE_RESERVED',
+  /** A timed line at its limit is started again: the limit is raised or cleared first. */
+  timerLimitReached: 'TIMER_LIMIT_REACHED',
+  /** A timed line's new limit is not above the time it has already run. */
+  timerLimitNotExtended: 'TIMER_LIMIT_NOT_EXTENDED',
   waiterAccessDenied: 'WAITER_ACCESS_DENIED',
 } as const;
 

@@ -1,6 +1,8 @@
 // The employee list request.
-import { employeeService, type EmployeeRow } from '../services/identity';
+import { employeeService } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
+
+type EmployeeRow = Awaited<ReturnType<typeof employeeService.getAllEmployees>>[number];
 
 /** What the UI can ask of this module, with the answers it gets. */
 export interface EmployeeRequests {

@@ -14,10 +14,7 @@ import {
   orderService,
   callers,
   orderSteps,
-  type ComplimentarySplitRequest,
-  type OrderDetailsInput,
   type OrderItemInput,
-  type OrderListFilters,
 } from '../services/orders';
 import { applyOrderDiscount, lineVoids } from '../services/orderRequests';
 import { requestModule, wrapRequest } from './handle';
@@ -25,6 +22,10 @@ import { ADD_FAILURE, EDIT_FAILURE, REMOVE_FAILURE, addLine, changeSince, editLi
 
 type Id = number | string;
 type Row = Record<string, unknown>;
+// the shapes of these requests are the order service's own
+type OrderListFilters = NonNullable<Parameters<typeof orderService.getOrders>[0]>;
+type OrderDetailsInput = Parameters<typeof orderService.setOrderDetails>[1];
+type ComplimentarySplitRequest = Parameters<typeof orderService.splitItemToComplimentary>[0];
 
 export interface OrderRequests {
   getOrderWithFreshTotals(orderId: Id): Promise<OrderView | null>;

@@ -2,13 +2,17 @@
 // screens and the printer settings. A client terminal's receipt is printed by the master.
 import { isUserError } from '../../common/errors';
 import { readFlagOr, readId, readOneOf, readRecord } from '../../common/input';
-import { printRequestService, type KitchenSendAnswer, type MasterReply, type ReportPrintInput } from '../services/documents';
+import { printRequestService } from '../services/documents';
 import { assertFiguresShown } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
 import { orderIdOf } from './orderSteps';
 import { MAIN_PRINTER_FAILED } from './printFailure';
 
 type Id = number | string;
+// the answers and the report's input are the print service's own
+type MasterReply = Awaited<ReturnType<typeof printRequestService.postToMaster>>;
+type KitchenSendAnswer = Awaited<ReturnType<typeof printRequestService.printUnsentItemsByDepartment>>;
+type ReportPrintInput = Parameters<typeof printRequestService.printReport>[0];
 
 export interface PrintRequests {
   printTestPage(printer: { id: Id }): Promise<{ success: true }>;

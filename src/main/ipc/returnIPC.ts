@@ -1,12 +1,9 @@
 // Return requests of the UI: the create-return page creates a return and completes it
 // with the payment screen's result; the returns screen lists them and opens one.
-import { isUserError } from '../../common/errors';
 import { readId } from '../../common/input';
 import type { PaymentInput } from '../services/payments';
 import {
-  COMPLETION_MESSAGES,
   RETURN_NOT_FOUND_MESSAGE,
-  ReturnRefusedError,
   returnCompletion,
   returnService,
   type ReturnFilters,
@@ -27,12 +24,8 @@ export interface ReturnRequests {
   finalizeReturnPayments(returnId: number | string, payments: PaymentInput[], changeAmount: number): Promise<true>;
 }
 
-const COMPLETION_REFUSALS: ReadonlySet<string> = new Set(Object.values(COMPLETION_MESSAGES));
-
-// The screens show why a return was refused; every other failure gets the fixed message.
-const returnRefused = (error: unknown) => error instanceof ReturnRefusedError;
-const completionRefused = (error: unknown) => isUserError(error) && COMPLETION_REFUSALS.has(error.message);
-
+// The screens show why a return was refused, as every user error goes on; a technical
+// failure gets the fixed message.
 export const returnRequests = requestModule<ReturnRequests>({
   createReturn: wrapRequest((input: { orderId: number | string; items: ReturnItemInput[]; replaces?: number | string | null }) => returnService.createReturn(input), {
     step: {
@@ -41,7 +34,7 @@ export const returnRequests = requestModule<ReturnRequests>({
       failStory: () => 'Qaytarma yaradılması uğursuz oldu',
       details: ([input]) => ({ orderId: input?.orderId }),
     },
-    failure: { log: 'Error creating return:', message: 'Failed to create return. Please try again.', passOn: returnRefused },
+    failure: { log: 'Error creating return:', message: 'Failed to create return. Please try again.' },
   }),
   getReturns: wrapRequest((filters?: ReturnFilters) => (assertFiguresShown(), returnService.getReturns(filters ?? {})), {
     failure: { log: 'Error fetching returns:', message: 'Failed to fetch returns. Please try again.' },
@@ -61,7 +54,7 @@ export const returnRequests = requestModule<ReturnRequests>({
         failStory: () => 'Qaytarma ödənişi uğursuz oldu',
         details: ([returnId]) => ({ returnId }),
       },
-      failure: { log: 'Error finalizing return payments:', message: 'Failed to update return payments. Please try again.', passOn: completionRefused },
+      failure: { log: 'Error finalizing return payments:', message: 'Failed to update return payments. Please try again.' },
     },
   ),
 });

@@ -4,8 +4,12 @@ import { oneLine } from '../../common/redact';
 import type { ListedTerminal, LocalTerminalRow, TerminalRecord } from '../../common/wireTypes';
 import { logger } from '../utils/logger';
 import { stepFail, stepOk } from '../utils/stepLog';
-import { terminalService, type TerminalByPin, type TerminalInput } from '../services/identity';
+import { terminalService } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
+
+// the shapes are the terminal service's own
+type TerminalByPin = NonNullable<Awaited<ReturnType<typeof terminalService.getTerminalByPin>>>;
+type TerminalInput = Parameters<typeof terminalService.selectTerminal>[0];
 
 export type TerminalSignIn = { success: true; data: TerminalByPin } | { success: false; message: string };
 

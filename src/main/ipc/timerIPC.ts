@@ -29,16 +29,10 @@ const viewOfLine = async (orderItemId: Id): Promise<OrderView | null> => await o
 const changeOfLine = async (since: OrderLineMark | null, orderItemId: Id): Promise<OrderChange | null> =>
   await orderService.getOrderChangeSince(await orderOfLine(orderItemId), since);
 
-// The screen recognises these two refusals by their text.
-const refusal = (text: string) => (error: unknown) => error instanceof Error && error.message === text;
-
-const TOGGLE_FAILURE = { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.', passOn: refusal('TIMER_LIMIT_REACHED') };
+// The limits' refusals go on as user errors with their codes, which the screen words.
+const TOGGLE_FAILURE = { log: 'Error toggling timer:', message: 'Failed to toggle timer. Please try again.' };
 const REFRESH_FAILURE = { log: 'Error refreshing timer:', message: 'Failed to refresh timer. Please try again.' };
-const TARGET_FAILURE = {
-  log: 'Error setting timer target quantity:',
-  message: 'Failed to set timer target quantity. Please try again.',
-  passOn: refusal('TIMER_LIMIT_NOT_EXTENDED'),
-};
+const TARGET_FAILURE = { log: 'Error setting timer target quantity:', message: 'Failed to set timer target quantity. Please try again.' };
 const SCHEDULE_FAILURE = { log: 'Error setting scheduled start:', message: 'Failed to set scheduled start. Please try again.' };
 
 export const timerRequests = requestModule<TimerRequests>({

@@ -4,8 +4,10 @@ import { isPermissionAction, type PermissionAction } from '../../common/permissi
 import { oneLine } from '../../common/redact';
 import type { SignedInUser } from '../../common/wireTypes';
 import { stepFail, stepOk } from '../utils/stepLog';
-import { userService, type UserListRow } from '../services/identity';
+import { userService } from '../services/identity';
 import { requestModule, wrapRequest } from './handle';
+
+type UserListRow = Awaited<ReturnType<typeof userService.getAll>>[number];
 
 /** What the UI can ask of this module, with the answers it gets. */
 export interface UserRequests {

@@ -108,7 +108,7 @@ describe('the payment history', () => {
     await payment({ id: 503, document_id: 62, document_type: 'order', amount: 9, date: '2026-03-01 22:00:00' });
     await f.insert('sync_operations', { id: 2, table_name: 'payments', primary_id: 503, payload: '{}', status: 'synced' });
     await payment({ id: 9100001, document_id: 62, document_type: 'order', amount: 25, date: '2026-03-01 18:20:00' });
-    await f.insert('sync_operations', { id: 3, table_name: 'payments', primary_id: 9100001, payload: '{}', status: 'failed' });
+    await f.insert('sync_operations', { id: 3, table_name: 'payments', primary_id: 9100001, payload: '{}', status: 'pending', retry_count: 1, next_retry_at: '2999-01-01 00:00:00' });
     const page = await ask('getPage', { cursor: null, limit: 0 });
     expect({
       rows: page.rows.map((r: any) => [r.id, r.date, r.amount, r.documentId, r.documentType, r.customerName]),

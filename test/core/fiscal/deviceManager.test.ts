@@ -147,7 +147,7 @@ describe('fiscal device manager', () => {
     fiscalService.setDeviceTimeout(50);
     const late = await fiscalService.openShift({ openUserName: 'Kassir' }).catch((e: Error) => e.message);
     const freed = await fiscalService.getStatus({ skipWhenBusy: true });
-    expect({ late, freed: freed.busy }).toEqual({ late: 'Fiscal device did not answer openShift within 50 ms', freed: undefined });
+    expect({ late, freed: freed.busy }).toEqual({ late: 'Kassa aparatı 50 ms ərzində cavab vermədi (növbənin açılması): aparatın qoşulduğunu yoxlayıb yenidən cəhd edin.', freed: undefined });
   });
 
   it('answers the not-connected forms and refuses a sale without barcodes before anything is sold', async () => {
@@ -164,12 +164,12 @@ describe('fiscal device manager', () => {
       .catch((e: Error) => e.message);
     expect({ off, refused, sold: journal().filter((e) => e.docType === 'sale').length }).toEqual({
       off: {
-        open: { success: false, message: 'Fiscal device not connected' },
+        open: { success: false, message: 'Fiskal cihaz bağlı deyil' },
         sale: null,
         status: { connected: 'disconnected', service: null },
         last: null,
       },
-      refused: 'Fiscal sale failed: barcode is required for Water.',
+      refused: 'Satış kassa aparatına göndərilmədi: Water üçün barkod təyin edilməyib.',
       sold: 0,
     });
   });

@@ -141,7 +141,7 @@ describe('fiscal lines', () => {
         assertBarcodes(lines);
         return 'ok';
       } catch (error) {
-        return (error as Error).message;
+        return `${(error as { code?: string }).code}: ${(error as Error).message}`;
       }
     };
     expect({
@@ -149,8 +149,8 @@ describe('fiscal lines', () => {
       six: message(missing(6)),
       fine: message([line(), line({ parentId: 5, barcode: null })]),
     }).toEqual({
-      five: 'Fiscal sale failed: barcode is required for productId=1, P2, P3, P4, P5.',
-      six: 'Fiscal sale failed: barcode is required for productId=1, P2, P3, P4, P5 (+1 more).',
+      five: 'INVALID_INPUT: Satış kassa aparatına göndərilmədi: productId=1, P2, P3, P4, P5 üçün barkod təyin edilməyib.',
+      six: 'INVALID_INPUT: Satış kassa aparatına göndərilmədi: productId=1, P2, P3, P4, P5 (və daha 1 məhsul) üçün barkod təyin edilməyib.',
       fine: 'ok',
     });
   });

@@ -49,11 +49,11 @@ describe('fiscal requests', () => {
     expect({ answers, failedSteps: ['Z-Hesabat göndərilməsi uğursuz oldu', 'Fiscal korreksiya uğursuz oldu'].map((s) => written.includes(s)) }).toEqual({
       answers: {
         enabled: { success: true, isEnabled: false, hideFiscal: false },
-        open: { success: false, result: { success: false, message: 'Fiscal device not connected' } },
+        open: { success: false, result: { success: false, message: 'Fiskal cihaz bağlı deyil' } },
         last: { success: true, result: null },
-        z: 'Fiscal device not connected',
-        x: 'Fiscal device not connected',
-        correction: 'Fiscal device not connected',
+        z: 'Fiskal cihaz bağlı deyil',
+        x: 'Fiskal cihaz bağlı deyil',
+        correction: 'Fiskal cihaz bağlı deyil',
         status: { connected: 'disconnected', service: null },
       },
       failedSteps: [true, true],

@@ -169,7 +169,7 @@ describe('a device call that timed out', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     fiscalService.setDeviceTimeout(0);
     expect({ outcome, journal: SimulatedRegister.readState().journal.length, shiftOpen: SimulatedRegister.readState().shiftOpen }).toEqual({
-      outcome: 'Fiscal device did not answer openShift within 40 ms',
+      outcome: 'Kassa aparatı 40 ms ərzində cavab vermədi (növbənin açılması): aparatın qoşulduğunu yoxlayıb yenidən cəhd edin.',
       journal: 0,
       shiftOpen: false,
     });

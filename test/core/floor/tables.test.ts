@@ -82,6 +82,18 @@ describe('table states', () => {
     expect([tables['two orders'].orderCount, tables['two orders'].ordersTotal, tables['with lines'].orderCount]).toEqual([2, 5, undefined]);
   });
 
+  it('tells the floor and the phones an order\'s total and the sum of a table\'s orders in cents', async () => {
+    const hallId = await shownHall();
+    const { id } = await f.table({ hall_id: hallId, name: 'D4' });
+    // totals as the lines' products add up in binary
+    await f.order({ table_id: id, amount: 0.1, total: 0.1 });
+    await f.order({ table_id: id, amount: 22.88, total: 22.880000000000003 });
+    await f.order({ table_id: id, amount: 0.2, total: 0.2 });
+    await f.order({ table_id: id, amount: 1.075, total: 1.075 });
+    const [view] = await tableService.getAllTables();
+    expect({ orderTotal: view.orderTotal, ordersTotal: view.ordersTotal }).toEqual({ orderTotal: 1.08, ordersTotal: 24.26 });
+  });
+
   it('shows a reservation from its warning window, blocks from its block start and forgets it at its end', async () => {
     const hallId = await shownHall();
     const { id } = await f.table({ hall_id: hallId, name: 'A1' });

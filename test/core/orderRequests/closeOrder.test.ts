@@ -274,7 +274,7 @@ describe('the close-order transaction', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     await closeOrderWithPayments(orderId, [pay(CASH, 8)], 0, true, tillCaller());
     expect({ failed, sales: sales(), stored: (await f.orderRow(orderId)).fiscalId === made }).toEqual({
-      failed: 'Fiscal device did not answer sale within 20 ms',
+      failed: 'Kassa aparatı 20 ms ərzində cavab vermədi (satış): aparatın qoşulduğunu yoxlayıb yenidən cəhd edin.',
       sales: 1,
       stored: true,
     });
@@ -340,15 +340,29 @@ describe('sending a paid order to fiscal', () => {
       stored: String((await f.orderRow(paid)).fiscalId).startsWith('SIM'),
       printed: printed.mock.calls,
     }).toEqual({
-      notEnabled: 'Fiscal service is not enabled',
+      notEnabled: 'Kassa aparatı qoşulmayıb: satışı fiskala göndərmək üçün onu tənzimləmələrdə aktiv edin',
       twice: 'Sifariş artıq fiskala göndərilir, xahiş edirik gözləyin.',
-      again: 'Order already sent to fiscal',
+      again: 'Sifariş artıq fiskala göndərilib',
       open: 'Fiskala yalnız ödənilmiş sifariş göndərilə bilər',
-      reset: 'Order already sent to fiscal',
+      reset: 'Sifariş artıq fiskala göndərilib',
       missing: 'Sifariş tapılmadı',
       sales: 1,
       stored: true,
       printed: [[paid, true]],
+    });
+  });
+
+  it('refuses a send with the register off and a second send as the cashier\'s errors, each with its code', async () => {
+    vi.spyOn(orderPrintService, 'printOrderReceipt').mockResolvedValue({ success: true });
+    const paid = await openOrder([[1, 5]]);
+    await closeOrderWithPayments(paid, [pay(CASH, 5)], 0, false, tillCaller());
+    const refusal = (p: Promise<unknown>) => p.then(() => 'ok', (e: UserError) => [e instanceof UserError, e.code]);
+    const off = await refusal(sendOrderToFiscal(paid));
+    await fiscalOn();
+    await sendOrderToFiscal(paid);
+    expect({ off, again: await refusal(sendOrderToFiscal(paid)) }).toEqual({
+      off: [true, USER_ERROR_CODES.invalidInput],
+      again: [true, USER_ERROR_CODES.orderClosed],
     });
   });
 
@@ -363,7 +377,7 @@ describe('sending a paid order to fiscal', () => {
       answer: { success: true, fiscalId: stored, receiptPrinted: false, receiptFailure: 'Əsas printer təyin edilməyib' },
       stored: true,
       sales: 1,
-      again: 'Order already sent to fiscal',
+      again: 'Sifariş artıq fiskala göndərilib',
     });
   });
 });

@@ -96,6 +96,31 @@ describe('the money of a close', () => {
     });
   });
 
+  it('reads a cash surplus at a prepayment as the close reads it: the cash owed kept and the surplus handed back as change', async () => {
+    // 9.40 due: 10 handed over, 0.60 back, in both shapes the payment screen and a phone send
+    const prepaid = await openOrder([[2, 4.7]]);
+    const surplus = await openOrder([[2, 4.7]]);
+    const closed = await openOrder([[2, 4.7]]);
+    const refused = {
+      otherChange: await outcome(recordPrepayment(prepaid, [pay(CASH, 10)], 0.5, tillCaller())),
+      cardAbove: await outcome(recordPrepayment(prepaid, [pay(NON_CASH, 10)], 0.6, tillCaller())),
+    };
+    await recordPrepayment(prepaid, [pay(CASH, 10)], 0.6, tillCaller());
+    await recordPrepayment(surplus, [pay(CASH, 10)], 0, tillCaller());
+    await closeOrderWithPayments(closed, [pay(CASH, 10)], 0.6, false, tillCaller());
+    const state = async (id: number) => {
+      const row = await f.orderRow(id);
+      const rows = await tm.getRows<{ amount: number }>('SELECT amount FROM payments WHERE document_id = ? ORDER BY rowid', [id]);
+      return { cash: row.cash, change: row.change, payments: rows.map((p) => p.amount) };
+    };
+    expect({ refused, prepaid: await state(prepaid), surplus: await state(surplus), closed: await state(closed) }).toEqual({
+      refused: { otherChange: 'Qalıq artıq verilən nağd məbləğə bərabər olmalıdır', cardAbove: 'Qalıq yalnız nağd ödənişdə verilir' },
+      prepaid: { cash: 9.4, change: 0.6, payments: [9.4] },
+      surplus: { cash: 9.4, change: 0.6, payments: [9.4] },
+      closed: { cash: 9.4, change: 0.6, payments: [9.4] },
+    });
+  });
+
   it('owes the total as the receipt prints it less what was paid ahead, in cents', async () => {
     // a 10 % fee on 3.35 leaves 3.685, printed and fiscalised as 3.69
     const between = async (prepaid: number) => {

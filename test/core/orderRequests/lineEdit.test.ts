@@ -102,7 +102,7 @@ describe('editing a line', () => {
     vi.spyOn(tm, 'executeQuery').mockImplementation((sql, ...rest) => (sql.startsWith('INSERT INTO order_voids') ? Promise.reject(new Error('SQLITE_FULL')) : query(sql, ...rest)));
     const queueDown = await edit({ id: 11, quantity: 2 }, 7).catch((e: Error) => e.message);
     expect({ timer, queueDown, lines: [await state(10), await state(11)], voids: await voids(), prints: jobs.length }).toEqual({
-      timer: 'TIMER_LIMIT_NOT_EXTENDED',
+      timer: 'Yeni limit keçən vaxtdan çox olmalıdır (boş buraxsanız limitsiz olur).',
       queueDown: 'Failed to update order item. Please try again.',
       lines: [[10, 10], [5, 5]],
       voids: [],

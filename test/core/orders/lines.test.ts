@@ -168,7 +168,7 @@ describe('editing lines', () => {
     setTimedLineHooks({ updateTimerQuantity: async (id) => void refreshed.push(id) });
     await f.product({ id: 54, type: 5, period: 1, period_unit: 2 });
     await f.line({ id: 10, order_id: 1, product_id: 54, quantity: 2, sale_price: 5, accumulated_seconds: 7200 });
-    const two = await orderService.updateOrderItem({ id: 10, quantity: 2 }, tillCaller()).catch((e: Error) => e.message);
+    const two = await orderService.updateOrderItem({ id: 10, quantity: 2 }, tillCaller()).catch((e: { code: string }) => e.code);
     await orderService.updateOrderItem({ id: 10, quantity: 3 }, tillCaller());
     const limit = (await tm.getRow<{ t: number; q: number }>('SELECT target_quantity AS t, quantity AS q FROM order_items WHERE id = 10'));
     await orderService.updateOrderItem({ id: 10, quantity: 0 }, tillCaller());

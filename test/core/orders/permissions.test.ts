@@ -72,7 +72,7 @@ describe('the small operations of the order service', () => {
     }).toEqual({ answers: [1, 'Sifariş tapılmadı'], employee: 41, audits: [[AuditAction.UPDATE, 300, { old: null, new: 41 }]] });
   });
 
-  it('keeps merge notes and reads stored rows and children as they are', async () => {
+  it('keeps merge notes and reads stored rows as they are', async () => {
     await f.order({ id: 301 });
     await f.line({ id: 310, order_id: 301, product_id: 1, quantity: 1 });
     await f.line({ id: 311, order_id: 301, product_id: 2, parent_id: 310, quantity: 2 });
@@ -81,9 +81,8 @@ describe('the small operations of the order service', () => {
     expect({
       notes: notes.map((n) => n.source_table_name),
       snapshot: (await orderService._getOrderSnapshot(301))?.number,
-      children: (await orderService.getOrderItemSubItems(310)).map((r) => r.id),
       line: (await orderService.getOrderItemById(311))?.parent_id,
       none: await orderService.getOrderItemById(999),
-    }).toEqual({ notes: ['Masa 9'], snapshot: 1, children: [311], line: 310, none: undefined });
+    }).toEqual({ notes: ['Masa 9'], snapshot: 1, line: 310, none: undefined });
   });
 });

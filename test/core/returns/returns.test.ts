@@ -597,6 +597,97 @@ describe('the return the cloud receives', () => {
   });
 });
 
+describe('what the lines of one sale give back', () => {
+  it('gives each line back at what the register\'s sale line charged it, so two half-qəpik lines give back the sale, one by one or together', async () => {
+    await withRegister();
+    await f.product({ id: 311, name: 'Ayran', barcode: '4760011' });
+    await f.product({ id: 312, name: 'Qatıq', barcode: '4760012' });
+    const registerSale = async (orderId: number) => {
+      // 0.5 kg of each at 2.15: 1.075 a line, 2.15 the sale
+      await f.order({ id: orderId, status: 2, total: 2.15, cash: 2.15 });
+      await f.line({ id: orderId * 10 + 1, order_id: orderId, product_id: 311, quantity: 0.5, sale_price: 2.15 });
+      await f.line({ id: orderId * 10 + 2, order_id: orderId, product_id: 312, quantity: 0.5, sale_price: 2.15 });
+      const answer = await fiscalService.sale({ ...(await orderService.getOrderById(orderId))!, userName: 'Aysel' });
+      await tm.executeQuery('UPDATE orders SET fiscalId = ? WHERE id = ?', [answer!.fiscalId as string, orderId]);
+      return (SimulatedRegister.readState().journal.at(-1) as Record<string, any>).items.map((i: any) => i.totalPrice);
+    };
+    const giveBack = async (orderId: number, lines: number[][]) => {
+      const amounts: number[] = [];
+      for (const ids of lines) {
+        const returnId = await create(ids.map((id) => item(id % 10 === 1 ? 311 : 312, 0.5, 2.15, id)), orderId);
+        const amount = Number((await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount);
+        await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount, walletId: 10 }], 0);
+        amounts.push(amount);
+      }
+      return amounts;
+    };
+    const refundLines = () => SimulatedRegister.readState().journal.filter((e) => e.docType === 'refund').map((e: any) => e.items.map((i: any) => i.totalPrice));
+    const sold = await registerSale(8020);
+    const oneByOne = await giveBack(8020, [[80201], [80202]]);
+    await registerSale(8021);
+    const together = await giveBack(8021, [[80211, 80212]]);
+    expect({ sold, oneByOne, together, refundLines: refundLines() }).toEqual({
+      sold: [1.07, 1.08],
+      oneByOne: [1.07, 1.08],
+      together: [2.15],
+      refundLines: [[1.07], [1.08], [1.07, 1.08]],
+    });
+  });
+});
+
+describe('the sums of returns', () => {
+  it('adds a line given back in halves to the cent in the drawer, the shift and the returns page', async () => {
+    await f.product({ id: 313, name: 'Kompot', barcode: '4760013' });
+    await f.line({ id: 8150, order_id: SALE, product_id: 313, quantity: 1, sale_price: 2.15 });
+    // the drawer as the cloud counted it, the sale's 2.15 in it
+    await tm.executeQuery('UPDATE wallets SET balance = 2.15 WHERE id = 10');
+    for (const _half of [1, 2]) {
+      const returnId = await create([item(313, 0.5, 2.15, 8150)]);
+      const amount = Number((await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [returnId]))?.amount);
+      await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount, walletId: 10 }], 0);
+    }
+    const info = (await shiftService.getShiftInfoById(900))!;
+    expect({
+      drawer: await walletService.getWalletBalance(),
+      shift: [info.returnsTotalAmount, info.returnsCashAmount, info.expectedCashBalance],
+      page: (await returnService.getReturnTotals({})).totalAmount,
+    }).toEqual({ drawer: 0, shift: [2.15, 2.15, 0], page: 2.15 });
+  });
+});
+
+describe('the shift a return counts in', () => {
+  it('is the shift whose drawer pays it out: a closed shift\'s report stays as it closed, and the returns page counts only what was given back', async () => {
+    const returnId = await create([item(WEIGHED, 0.75, 12)]);
+    // a card refund with change is refused: the return is kept for the corrected payout
+    await fails(ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: NON_CASH, amount: 9, walletId: 11 }], 1));
+    const returned = async (shiftId: number) => {
+      const info = (await shiftService.getShiftInfoById(shiftId))!;
+      return [info.returnsTotalCount, info.returnsTotalAmount, info.returnsCashAmount];
+    };
+    const pageWhileKept = (await returnService.getReturnTotals({})).totalAmount;
+    const closedAtClose = await returned(900);
+    await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00', close_cash_balance = 100 WHERE id = 900");
+    await f.shift({ id: 901, open_date: '2026-03-03 09:00:00', open_cash_balance: 100 });
+    await ask('finalizeReturnPayments', returnId, [{ paymentTypeKey: CASH, amount: 9, walletId: 10 }], 0);
+    const queued = (await operations('returns')).map((o) => JSON.parse(o.payload).shiftId);
+    expect({
+      pageWhileKept,
+      closed: [closedAtClose, await returned(900)],
+      paying: await returned(901),
+      stored: (await tm.getRow<{ shiftId: number }>('SELECT shift_id AS shiftId FROM returns WHERE id = ?', [returnId]))?.shiftId,
+      queued,
+      page: (await returnService.getReturnTotals({})).totalAmount,
+    }).toEqual({
+      pageWhileKept: null,
+      closed: [[0, 0, 0], [0, 0, 0]],
+      paying: [1, 9, 9],
+      stored: 901,
+      queued: [901],
+      page: 9,
+    });
+  });
+});
+
 describe('what a return must account for', () => {
   it('refuses a refund whose parts fall short of the return\'s amount, and keeps that return for its parts in full', async () => {
     // 0.75 kg at 12: 9.00 to give back
@@ -658,6 +749,7 @@ describe('reading returns', () => {
     const first = await create([item(WEIGHED, 0.5, 12)]);
     await create([item(TEA, 1, 3, TEA_ALONE)]);
     await tm.executeQuery("UPDATE returns SET date = '2026-03-02 10:00:00' WHERE id = ?", [first]);
+    await tm.executeQuery("UPDATE returns SET completed_at = date");
     await f.insert('returns', { id: 77, branch_id: 1, terminal_id: 2, stock_id: 3, shift_id: 1, order_id: SALE, user_id: 7, number: 9, amount: 4, date: '2026-03-02 11:00:00' });
     const list = await ask('getReturns', { limit: 0 });
     const view = await ask('getReturnById', first);

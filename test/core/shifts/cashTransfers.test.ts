@@ -62,15 +62,15 @@ describe('cash transfers', () => {
     });
   });
 
-  it('lets the whole balance the screen shows out of a drawer whose sum carries a float tail', async () => {
-    // 100 pulled, then 133.83 of sales as two payments the cloud has not counted: 233.82999999999998
+  it('lets the whole balance the screen shows out of a drawer whose payments add up with a float tail in binary', async () => {
+    // 100 pulled, then 133.83 of sales as two payments the cloud has not counted: 233.82999999999998 added as they are
     for (const [id, amount] of [[1, 100.1], [2, 33.73]] as const) {
       await f.insert('payments', { id, branch_id: 1, terminal_id: 1, user_id: 7, shift_id: 900, wallet_id: 10, currency_id: 3, document_id: 1, document_type: 'order', amount });
       await tm.executeQuery(`INSERT INTO sync_operations (table_name, primary_id, payload, status) VALUES ('payments', ?, '{}', 'pending')`, [id]);
     }
     const before = await walletService.getWalletBalance();
     expect({ before, tooMuch: await fails(out(233.84)), shown: await fails(out(233.83)), left: Math.abs(await walletService.getWalletBalance()) < 1e-9 }).toEqual({
-      before: 233.82999999999998,
+      before: 233.83,
       tooMuch: 'Kassada kifayət qədər məbləğ yoxdur.',
       shown: 'ok',
       left: true,

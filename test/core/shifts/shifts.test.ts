@@ -328,10 +328,10 @@ describe('the shift requests with the fiscal register', () => {
     const closeRefused = await fails(ask('closeShiftWithFiscal', { id }));
     expect({ unreachable, noReason, refused, rowsBefore, closeRefused, stillOpen: (await shifts())[0].close_date }).toEqual({
       unreachable: 'Port is closed',
-      noReason: 'Fiscal device not connected',
+      noReason: 'Fiskal cihaz bağlı deyil',
       refused: 'Kağız bitib',
       rowsBefore: 0,
-      closeRefused: 'Fiscal device not connected',
+      closeRefused: 'Fiskal cihaz bağlı deyil',
       stillOpen: null,
     });
   });

@@ -26,7 +26,7 @@ describe('the debounced push', () => {
     const adapter: SyncAdapter = { send: async (p) => (sent.push(p), true) };
     const engine = await startEngine({ tm, adapters: { orders: adapter, branch_snapshots: adapter } });
     for (let i = 0; i < 5; i++) {
-      await engine.service.logOperation({ table: 'orders', primaryId: i, payload: { i } });
+      await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: i, payload: { i } }));
       await vi.advanceTimersByTimeAsync(i < 4 ? 1000 : 0);
     }
     await vi.advanceTimersByTimeAsync(4990);
@@ -49,7 +49,7 @@ describe('the debounced push', () => {
     // a change every second for 70 s: the wait after the last change alone never ends
     const sentAt: Record<string, number> = {};
     for (let s = 0; s < 70; s++) {
-      await engine.service.logOperation({ table: 'orders', primaryId: s, payload: { i: s } });
+      await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: s, payload: { i: s } }));
       await vi.advanceTimersByTimeAsync(1000);
       if (s === 28 || s === 31 || s === 58 || s === 61) sentAt[`after ${s + 1} s`] = sent.filter((i) => i >= 0).length;
     }
@@ -69,11 +69,11 @@ describe('the debounced push', () => {
     const sent: unknown[] = [];
     const adapter: SyncAdapter = { send: async (p) => (sent.push(p), true) };
     const engine = await startEngine({ tm, adapters: { orders: adapter } });
-    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.service.debounceTimer).not.toBeNull();
     engine.service.coordinator!.cancel();
-    await engine.service.logOperation({ table: 'orders', primaryId: 2, payload: '{}' });
+    await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 2, payload: '{}' }));
     await vi.advanceTimersByTimeAsync(0);
     const previous = engine.service.coordinator!;
     await startEngine({ tm: await openSyncDatabase(), adapters: { orders: adapter } });
@@ -88,7 +88,7 @@ describe('the back-off', () => {
     useFakeClock();
     let attempts = 0;
     const engine = await startEngine({ tm, adapters: { orders: { send: async () => (attempts++, false) } } });
-    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
     engine.service.coordinator!.cancel();
     await engine.orchestrator.sendPendingOperations();
     const seen: [number, number][] = [];

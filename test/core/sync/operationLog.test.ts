@@ -81,7 +81,7 @@ describe('the operation log', () => {
     await repo.markAsSynced(1);
     await repo.create(entry({ id: 2, primaryId: 5 }));
     await repo.create(entry({ id: 3, primaryId: 5 }));
-    await tm.executeQuery("UPDATE sync_operations SET status = 'failed' WHERE id = 3");
+    await tm.executeQuery("UPDATE sync_operations SET retry_count = 1, next_retry_at = '2999-01-01 00:00:00' WHERE id = 3");
     await repo.create(entry({ id: 4, primaryId: 6 }));
     await tm.executeTransaction(() => repo.replacePendingForEntity('orders', 5, entry({ id: 5, primaryId: 5, payload: '{"v":2}' })));
     await repo.create(entry({ id: 10, tableName: 'branch_snapshots', primaryId: 0 }));

@@ -37,7 +37,7 @@ const entries = () =>
 describe('queueing a change', () => {
   it('stores the change with its type and JSON payload, then one snapshot entry, with a notice for each', async () => {
     const engine = await startEngine({ tm });
-    await engine.service.logOperation({ table: 'shifts', primaryId: 12, payload: { id: 12, open: true } });
+    await engine.service.writeCloudData((queue) => queue({ table: 'shifts', primaryId: 12, payload: { id: 12, open: true } }));
     await settle();
     expect(await entries()).toEqual([
       { table_name: 'shifts', type: 'CREATE', primary_id: 12, payload: '{"id":12,"open":true}', status: 'pending' },
@@ -50,41 +50,50 @@ describe('queueing a change', () => {
   it('normalises types, and refuses empty, unknown or missing fields without storing anything', async () => {
     const engine = await startEngine({ tm });
     const queue = (type: unknown, primaryId: unknown = 1) =>
-      engine.service.logOperation({ tableName: 'orders', primaryId: primaryId as number, payload: '{}', type: type as string });
+      engine.service
+        .writeCloudData((put) => put({ table: 'orders', primaryId: primaryId as number, payload: '{}', type: type as never }))
+        .then(() => 'stored', (error: Error) => error.message);
     for (const type of ['update', 2, 'Update', 'delete', undefined]) await queue(type);
-    await queue(0);
-    await queue('');
-    await queue(7);
-    await queue('UPSERT');
-    await queue('CREATE', null);
-    await queue('CREATE', 0);
+    const refused = [await queue(0), await queue(''), await queue(7), await queue('UPSERT'), await queue('CREATE', null), await queue('CREATE', 0)];
     await settle();
     const types = (await entries()).filter((e) => e.table_name === 'orders').map((e) => e.type);
-    expect(types).toEqual(['UPDATE', 'UPDATE', 'UPDATE', 'DELETE', 'CREATE', 'CREATE']);
-    expect(engine.logger.lines.filter((l) => l.message === 'sync.operation.invalid')).toHaveLength(5);
-    expect(engine.phases()).toEqual(Array(5).fill('operation_validation'));
+    expect({ types, refused }).toEqual({
+      types: ['UPDATE', 'UPDATE', 'UPDATE', 'DELETE', 'CREATE', 'CREATE'],
+      refused: [...Array(5).fill('Sync operation has missing or invalid required fields'), 'stored'],
+    });
     engine.service.coordinator!.cancel();
   });
 
-  it('drops empty payloads and the tables that are never sent, silently', async () => {
+  it('refuses empty payloads and the tables that are never sent, storing nothing', async () => {
     const engine = await startEngine({ tm });
-    engine.logger.lines.length = 0;
-    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '' });
-    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: 0 });
-    await engine.service.logOperation({ table: 'audits', primaryId: 1, payload: '{}' });
-    await engine.service.logOperation({ tableName: 'audits', primaryId: 1, payload: '{}' });
-    await engine.service.logOperation({ tableName: 'branch_snapshots', primaryId: 1, payload: '{}' });
-    await engine.service.logOperation({ table: 'printers', primaryId: 1, payload: '{}' });
+    const queue = (change: { table: string; payload: unknown }) =>
+      engine.service.writeCloudData((put) => put({ ...change, primaryId: 1 })).then(() => 'stored', (error: Error) => error.message);
+    const refused = [
+      await queue({ table: 'orders', payload: '' }),
+      await queue({ table: 'orders', payload: 0 }),
+      await queue({ table: 'audits', payload: '{}' }),
+      await queue({ table: 'branch_snapshots', payload: '{}' }),
+      await queue({ table: 'printers', payload: '{}' }),
+    ];
     await settle();
-    expect({ rows: await entries(), lines: engine.logger.lines, reports: engine.reports }).toEqual({ rows: [], lines: [], reports: [] });
+    expect({ rows: await entries(), refused }).toEqual({
+      rows: [],
+      refused: [
+        'Sync operation has missing or invalid required fields',
+        'Sync operation has missing or invalid required fields',
+        'Changes of audits are not sent to the cloud',
+        'Changes of branch_snapshots are not sent to the cloud',
+        'Changes of printers are not sent to the cloud',
+      ],
+    });
   });
 
   it('replaces a record\'s unsent entries with replacePending and leaves ten changes one snapshot entry', async () => {
     const engine = await startEngine({ tm });
     await tm.executeQuery("INSERT INTO sync_operations (id, table_name, primary_id, payload, status) VALUES (1, 'payments', 9, '{\"v\":0}', 'synced')");
-    await engine.service.logOperation({ table: 'payments', primaryId: 9, payload: '{"v":1}' }, { replacePending: true });
-    await engine.service.logOperation({ table: 'payments', primaryId: 9, payload: '{"v":2}' }, { replacePending: true });
-    for (let i = 0; i < 10; i++) await engine.service.logOperation({ table: 'orders', primaryId: i, payload: { i } });
+    await engine.service.writeCloudData((queue) => queue({ table: 'payments', primaryId: 9, payload: '{"v":1}' }, { replacePending: true }));
+    await engine.service.writeCloudData((queue) => queue({ table: 'payments', primaryId: 9, payload: '{"v":2}' }, { replacePending: true }));
+    for (let i = 0; i < 10; i++) await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: i, payload: { i } }));
     await settle();
     const rows = await entries();
     expect({
@@ -120,7 +129,7 @@ describe('queueing a change', () => {
       );
     const snapshotIds = async () => (await tm.getRows<{ id: number }>("SELECT id FROM sync_operations WHERE table_name = 'branch_snapshots'")).map((r) => r.id);
     const change = async (i: number) => {
-      await engine.service.logOperation({ table: 'orders', primaryId: i, payload: { i } });
+      await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: i, payload: { i } }));
       await settle();
     };
     await change(1);
@@ -150,23 +159,16 @@ describe('queueing a change', () => {
     const engine = await startEngine({ tm });
     await expect(
       transactionManager.executeTransaction(async () => {
-        await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{"a":1}' });
+        await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{"a":1}' }));
         throw new Error('closing failed');
       }),
     ).rejects.toThrow('closing failed');
-    await engine.service.logOperation({ table: 'orders', primaryId: 2, payload: '{}', id: 77 });
-    await expect(
-      transactionManager.executeTransaction(() => engine.service.logOperation({ table: 'orders', primaryId: 3, payload: '{}', id: 77 })),
-    ).rejects.toThrow(/UNIQUE/);
-    // outside a transaction the failure is logged and reported; only throwOnError passes it on
-    await engine.service.logOperation({ table: 'orders', primaryId: 4, payload: '{}', id: 77 });
-    await expect(engine.service.logOperation({ table: 'payments', primaryId: 4, payload: '{}', id: 77 }, { throwOnError: true })).rejects.toThrow(/UNIQUE/);
+    await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 2, payload: '{}' }));
+    vi.spyOn(engine.service.operationRepo!, 'create').mockRejectedValueOnce(new Error('UNIQUE constraint failed: sync_operations.id'));
+    await expect(engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 3, payload: '{}' }))).rejects.toThrow(/UNIQUE/);
     await settle();
     const orders = (await entries()).filter((e) => e.table_name !== 'branch_snapshots');
     expect(orders.map((e) => e.primary_id)).toEqual([2]);
-    expect(engine.phases()).toEqual(['operation_queue', 'operation_queue', 'operation_queue']);
-    const failed = engine.logger.lines.find((l) => l.message === 'sync.operation.queue_failed');
-    expect(failed?.extra).toEqual({ error: expect.stringMatching(/UNIQUE/), operation: { id: 77, table: 'orders', type: 'CREATE' } });
     engine.service.coordinator!.cancel();
   });
 
@@ -174,7 +176,7 @@ describe('queueing a change', () => {
     const engine = await startEngine({ tm });
     let seenInside: number | null = null;
     await transactionManager.executeTransaction(async () => {
-      await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+      await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
       await settle();
       const row = await transactionManager.getRow<{ n: number }>("SELECT COUNT(*) AS n FROM sync_operations WHERE table_name = 'branch_snapshots'");
       seenInside = row!.n;
@@ -187,7 +189,7 @@ describe('queueing a change', () => {
   it('in local-login mode stores changes but queues no snapshot and schedules no push', async () => {
     const engine = await startEngine({ tm });
     processState.isLocalLogin = true;
-    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
     await settle();
     expect({ tables: (await entries()).map((e) => e.table_name), timer: engine.service.debounceTimer }).toEqual({ tables: ['orders'], timer: null });
   });
@@ -210,7 +212,7 @@ describe('start-up', () => {
         notify: async (r) => (reports.push((r.payload as { phase: string }).phase), true),
       }),
     ).rejects.toThrow('no such table: sync_states');
-    await syncService.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await syncService.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
     await settle();
     syncService.coordinator!.cancel();
     expect({ reports, stored: (await entries()).map((e) => e.table_name) }).toEqual({
@@ -373,7 +375,7 @@ describe('notices to the UI', () => {
   it('are skipped without failing anything when no window is open', async () => {
     const engine = await startEngine({ tm, adapters: { orders: { send: async () => true }, branch_snapshots: { send: async () => true } } });
     engine.window.destroy();
-    await engine.service.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+    await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
     await settle();
     engine.service.coordinator!.cancel();
     const push = await engine.service.send();
@@ -385,7 +387,7 @@ describe('notices to the UI', () => {
     setEventSink((target, event, args) => sent.push([target, event, args]));
     try {
       await syncService.initialize({ transactionManager: tm, logger: { error() {}, warn() {}, info() {}, debug() {} }, serviceRegistry: new SyncServiceRegistry() });
-      await syncService.logOperation({ table: 'orders', primaryId: 1, payload: '{}' });
+      await syncService.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
       await settle();
       syncService.coordinator!.cancel();
       await syncService.send();

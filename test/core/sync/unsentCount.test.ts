@@ -17,12 +17,12 @@ const pendingNotices = (engine: Awaited<ReturnType<typeof startEngine>>) =>
   engine.window.events.filter((e) => e.event === 'notifyPendingChanged').length;
 
 describe('the unsent count', () => {
-  it('counts every unsent entry: due, waiting for its retry, failed and beyond the 500 the due list holds', async () => {
+  it('counts every unsent entry: due, waiting for its retry, refused and beyond the 500 the due list holds', async () => {
     await startEngine({ tm });
     await seedLog(tm, Array.from({ length: 503 }, () => ({})));
-    // 501 and 502 wait for a retry an hour away, 503 failed for good, 1 and 2 were sent.
+    // 501 and 502 wait for a retry an hour away, 503 was refused and waits for its own, 1 and 2 were sent.
     await tm.executeQuery("UPDATE sync_operations SET next_retry_at = '2999-01-01 00:00:00' WHERE id IN (501, 502)");
-    await tm.executeQuery("UPDATE sync_operations SET status = 'failed' WHERE id = 503");
+    await tm.executeQuery("UPDATE sync_operations SET retry_count = 1, next_retry_at = '2999-01-01 00:00:00' WHERE id = 503");
     await tm.executeQuery("UPDATE sync_operations SET status = 'synced' WHERE id IN (1, 2)");
     const due = (await invoke('fetchPendingOperations', main, [])) as unknown[];
     expect({ due: due.length, unsent: await invoke('countUnsentOperations', main, []) }).toEqual({ due: 498, unsent: 501 });

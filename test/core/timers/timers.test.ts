@@ -147,9 +147,9 @@ describe('billing by started periods', () => {
     }).toEqual({
       stopped: [2, 0, 7200, 1],
       alerts: [{ orderId: 1, orderItemId: 10, tableId: 30, tableName: 'Bilyard 2', productName: 'Bilyard' }],
-      refused: 'TIMER_LIMIT_REACHED',
+      refused: 'Vaxt limiti bitib: yeni limit yazın və ya limitsiz davam edin.',
       raised: [2, 0],
-      lower: 'TIMER_LIMIT_NOT_EXTENDED',
+      lower: 'Yeni limit keçən vaxtdan çox olmalıdır (boş buraxsanız limitsiz olur).',
     });
   });
 
@@ -333,12 +333,12 @@ describe('parseSqliteLocalDateTime', () => {
 });
 
 describe('the timer requests', () => {
-  it('answer the order view through the line and pass on the refusals with their own message', async () => {
+  it('answer the order view through the line and pass on the refusals with their own code and message', async () => {
     requestsRegistered();
     const ask = (name: string, ...args: unknown[]) =>
       invoke(name, { windowKind: 'main' }, args).then(
         (view) => (view as { id: number; items: { id: number; quantity: number }[] }).items.map((i) => [i.id, i.quantity]),
-        (e: Error) => e.message,
+        (e: { code?: string; message: string }) => (e.code ? [e.code, e.message] : e.message),
       );
     await running({ target_quantity: 1, accumulated_seconds: 3600, is_timer_running: 0 });
     expect({
@@ -348,12 +348,12 @@ describe('the timer requests', () => {
       scheduled: await ask('setScheduledStart', 10, 30),
       missing: await ask('toggleTimer', 999, true),
     }).toEqual({
-      atLimit: 'TIMER_LIMIT_REACHED',
-      notExtended: 'TIMER_LIMIT_NOT_EXTENDED',
+      atLimit: ['TIMER_LIMIT_REACHED', 'Vaxt limiti bitib: yeni limit yazın və ya limitsiz davam edin.'],
+      notExtended: ['TIMER_LIMIT_NOT_EXTENDED', 'Yeni limit keçən vaxtdan çox olmalıdır (boş buraxsanız limitsiz olur).'],
       raised: [[10, 1]],
       // the hour it ran stays billed while it waits
       scheduled: [[10, 1]],
-      missing: 'Sifariş sətri tapılmadı',
+      missing: ['NOT_FOUND', 'Sifariş sətri tapılmadı'],
     });
   });
 });

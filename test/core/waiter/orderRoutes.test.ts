@@ -285,6 +285,25 @@ describe('the close route', () => {
     });
   });
 
+  it('takes a close of an order the till paid between the phone\'s look and its close as done, and passes another refusal on', async () => {
+    const { closeOrderFromPhone } = await import('../../../src/main/network/waiter/phoneClose');
+    const { closeOrderWithPayments } = await import('../../../src/main/services/orderRequests');
+    const { tillCaller } = await import('../../../src/main/services/orders/write/caller');
+    const paid = await openOrder([[2, 15]]);
+    const stale = await orderService.getOrderById(paid);
+    await closeOrderWithPayments(paid, [pay(CASH, 30)], 0, false, tillCaller());
+    // the phone's look at the order came before the till's close
+    vi.spyOn(orderService, 'getOrderById').mockResolvedValueOnce(stale);
+    const raced = await closeOrderFromPhone(paid, [pay(CASH, 30)], 0, false, tillCaller()).then(() => 'done', (e: Error) => e.message);
+    const open = await openOrder([[2, 15]]);
+    const short = await closeOrderFromPhone(open, [pay(CASH, 20)], 0, false, tillCaller()).then(() => 'done', (e: Error) => e.message);
+    expect({ raced, short, payments: (await tm.getRows('SELECT amount FROM payments WHERE document_id = ?', [paid])).length }).toEqual({
+      raced: 'done',
+      short: 'Ödəniş sifarişin məbləğini örtmür',
+      payments: 1,
+    });
+  });
+
   it('needs the right to close, or an administrator’s PIN', async () => {
     const orderId = await openOrder([[1, 10]]);
     const refused = await call({ method: 'POST', url: `/api/orders/${orderId}/close`, payload: { payments: [pay(CASH, 10)], printReceipt: false }, as: limited });
@@ -415,7 +434,7 @@ describe('the refresh after a change', () => {
     const lineId = (await firstLine(orderId)).id;
     const customer = await f.customer({ name: 'Aysel' });
     const refreshes = () => sent.mock.calls.map((c) => c[0]).filter((k) => k === 'refreshActiveOrders').length;
-    vi.spyOn(timerService, 'toggleTimer').mockRejectedValueOnce(new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED'));
+    vi.spyOn(timerService, 'toggleTimer').mockRejectedValueOnce(new UserError(USER_ERROR_CODES.timerLimitReached, 'Vaxt limiti bitib'));
     const atLimit = await call({ method: 'POST', url: `/api/orders/${orderId}/items/${lineId}/timer/toggle`, payload: { isRunning: true } });
     const afterRefusal = refreshes();
     await call({ url: `/api/orders/${orderId}` });

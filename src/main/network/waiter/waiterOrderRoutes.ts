@@ -37,14 +37,14 @@ const ok = (data?: unknown) => (data === undefined ? { success: true } : { succe
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 const digits = { type: 'string', pattern: '^\\d+$' };
 const params = (...names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, digits])), required: names });
-const TIMER_CODES = new Set(['TIMER_LIMIT_REACHED', 'TIMER_LIMIT_NOT_EXTENDED']);
+const TIMER_CODES: ReadonlySet<string> = new Set([USER_ERROR_CODES.timerLimitReached, USER_ERROR_CODES.timerLimitNotExtended]);
 
-/** A timed line's refusal answers 400 with its code; anything else goes on as it is. */
+/** A timed line's refusal answers 400 with its code, which the phone words itself; anything else goes on as it is. */
 async function timerRefusals<T>(work: Promise<T>, codes = TIMER_CODES): Promise<T> {
   try {
     return await work;
   } catch (error) {
-    if (error instanceof Error && codes.has(error.message)) throw new WaiterError(error.message, 400);
+    if (error instanceof UserError && codes.has(error.code)) throw new WaiterError(error.code, 400);
     throw error;
   }
 }
@@ -144,7 +144,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     await lineOfPath(request);
     const description = typeof state.description === 'string' ? state.description : null;
     const edit = await chained(request, () =>
-      timerRefusals(lineVoids.updateOrderItemWithVoid(state, readIdOrNone(voidReasonId), description, callerOf(request, body)), new Set(['TIMER_LIMIT_NOT_EXTENDED'])),
+      timerRefusals(lineVoids.updateOrderItemWithVoid(state, readIdOrNone(voidReasonId), description, callerOf(request, body)), new Set([USER_ERROR_CODES.timerLimitNotExtended])),
     );
     ctx.notifyPosRefresh();
     return ok(edit.view);

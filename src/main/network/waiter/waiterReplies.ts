@@ -11,6 +11,7 @@ export function statusOf(error: unknown): number {
   if (error instanceof UserError && (error.code === USER_ERROR_CODES.permissionDenied || error.code === USER_ERROR_CODES.waiterAccessDenied)) return 403;
   // the phone sent what the order cannot take: its ids, numbers or the order's state
   if (error instanceof UserError && error.code === USER_ERROR_CODES.invalidInput) return 400;
+  if (error instanceof UserError && (error.code === USER_ERROR_CODES.timerLimitReached || error.code === USER_ERROR_CODES.timerLimitNotExtended)) return 400;
   if (error instanceof UserError && error.code === USER_ERROR_CODES.notFound) return 404;
   if (error instanceof UserError && error.code === USER_ERROR_CODES.orderClosed) return 409;
   if (error instanceof UserError && error.code === USER_ERROR_CODES.tableReserved) return 409;

@@ -4,6 +4,7 @@
 import type { OrderCustomer } from '../../../common/orderView';
 import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
+import { sumOfAmountsSql } from '../../db/sqlMoney';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isAbsent, isGiven, numberFrom, readEmail, readId, readPage, readPhone, readText } from '../../../common/input';
@@ -125,7 +126,7 @@ async function getAllCustomers(filters: CustomerListFilters | null = {}): Promis
     const page = readPage(filters ?? {}, { limit: DEFAULT_LIST_LIMIT, max: MAX_LIST_LIMIT });
     params.push(page.limit, page.offset);
     return await tm.getRows<CustomerListEntry>(
-      `SELECT c.*, COUNT(o.id) AS orderCount, COALESCE(SUM(o.total), 0) AS totalSpent
+      `SELECT c.*, COUNT(o.id) AS orderCount, COALESCE(${sumOfAmountsSql('o.total')}, 0) AS totalSpent
          FROM customers c LEFT JOIN orders o ON o.customer_id = c.id
          ${where}
         GROUP BY c.id ORDER BY c.name LIMIT ? OFFSET ?`,

@@ -94,7 +94,7 @@ async function getLocalRows(branchId: unknown, position: LocalPosition | null, l
     params.push(position.date, position.date, position.id);
   }
   if (pendingOnly) {
-    where += ` AND (p.id IN (SELECT so.primary_id FROM sync_operations so WHERE so.table_name = 'payments' AND so.status IN ('pending', 'failed'))
+    where += ` AND (p.id IN (SELECT so.primary_id FROM sync_operations so WHERE so.table_name = 'payments' AND so.status = 'pending')
                 OR (p.document_type = 'order'
                     AND EXISTS (SELECT 1 FROM orders o WHERE o.id = p.document_id AND o.branch_id = p.branch_id AND o.status = 1)
                     AND NOT EXISTS (SELECT 1 FROM sync_operations so WHERE so.table_name = 'payments' AND so.primary_id = p.id)))`;

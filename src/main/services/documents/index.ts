@@ -4,7 +4,6 @@
 export { itemsHTML } from './kitchenTicket';
 export { kitchenFigures, kitchenHasNews, toldOf } from './kitchenRouting';
 export { orderPrintService } from './orderPrint';
-export { type KitchenSendAnswer, type MasterReply, printRequestService } from './printRequests';
+export { printRequestService } from './printRequests';
 export { receiptHTML } from './receipt';
-export { type ReportPrintInput } from './reports';
 export { type KitchenTicketItem } from './types';

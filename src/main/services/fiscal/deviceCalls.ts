@@ -11,6 +11,25 @@ export const REGISTER_SHIFT_CLOSED_MESSAGE =
   'Kassa aparatında növbə açıq deyil. Növbəni bağlayıb yenidən açın (Növbələr): aparatın növbəsi onunla açılacaq.';
 const SHIFT_NOT_OPEN = /shift is not open/i;
 
+/** What each call asks of the register, in the cashier's words. */
+const OPERATION_WORDS: Record<DeviceOperation, string> = {
+  getInfo: 'məlumat sorğusu',
+  openShift: 'növbənin açılması',
+  closeShift: 'növbənin bağlanması',
+  getStatus: 'vəziyyət sorğusu',
+  sale: 'satış',
+  refund: 'qaytarma',
+  zReport: 'Z hesabatı',
+  xReport: 'X hesabatı',
+  correction: 'korreksiya',
+  getLastDocument: 'son sənəd sorğusu',
+};
+
+export const DEVICE_SILENT_MESSAGE = (operation: DeviceOperation, ms: number) =>
+  `Kassa aparatı ${ms} ms ərzində cavab vermədi (${OPERATION_WORDS[operation]}): aparatın qoşulduğunu yoxlayıb yenidən cəhd edin.`;
+export const DEVICE_INFO_FAILED_MESSAGE = 'Kassa aparatı öz məlumatını vermədi';
+export const DEVICE_REFUSED_MESSAGE = (operation: DeviceOperation) => `Kassa aparatı əməliyyatı qəbul etmədi (${OPERATION_WORDS[operation]})`;
+
 /** The register answered and made no document: unlike a call that got no answer, nothing is left to reconcile. */
 export class DeviceRefusal extends Error {
   constructor(message: string) {
@@ -29,7 +48,7 @@ export class DeviceCalls {
       timer = setTimeout(() => {
         // told to the device, so that an operation it has not yet made stays unmade
         abandon.abort();
-        reject(new Error(`Fiscal device did not answer ${operation} within ${this.timeoutMs()} ms`));
+        reject(new Error(DEVICE_SILENT_MESSAGE(operation, this.timeoutMs())));
       }, this.timeoutMs());
     });
     const call = service.call(operation, request, abandon.signal);
@@ -48,7 +67,7 @@ export class DeviceCalls {
     if (info?.success !== true) {
       if (debug) logger.debug('getInfoRequest', request);
       if (debug) logger.debug('getInfoResult', JSON.stringify(info, null, 2));
-      throw new Error(String(info?.message ?? 'Fiscal device information failed'));
+      throw new Error(String(info?.message ?? DEVICE_INFO_FAILED_MESSAGE));
     }
     return info;
   }
@@ -65,7 +84,7 @@ export class DeviceCalls {
         logger.debug(labels[0], request);
         logger.debug(labels[1], answer);
       }
-      const message = String(answer?.message ?? `Fiscal ${operation} failed`);
+      const message = String(answer?.message ?? DEVICE_REFUSED_MESSAGE(operation));
       // the person at the till can act on this one, in their language
       if (operation !== 'closeShift' && SHIFT_NOT_OPEN.test(message)) throw new UserError(USER_ERROR_CODES.invalidInput, REGISTER_SHIFT_CLOSED_MESSAGE);
       throw new DeviceRefusal(message);

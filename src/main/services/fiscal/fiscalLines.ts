@@ -1,6 +1,7 @@
 // The fiscal lines of a sale: sets replaced by their components, the service fee spread in
 // proportion to each line's money, and every price in cents so that the lines add up to the
 // sale's amount to the cent. Pure computation: no database, no device, no log.
+import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isGiven } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import { storedFigure, storedNumber } from '../../db/storedRow';
@@ -83,6 +84,9 @@ export function saleLinesOf<T extends FiscalSourceLine>(items: readonly T[]): T[
   return items.filter((line) => !line.parentId && num(line.quantity) > 0);
 }
 
+export const MISSING_BARCODE_MESSAGE = (named: string, more: number) =>
+  `Satış kassa aparatına göndərilmədi: ${named}${more > 0 ? ` (və daha ${more} məhsul)` : ''} üçün barkod təyin edilməyib.`;
+
 /** Refuses a sale whose top-level lines lack a barcode; components fall back to their set's. */
 export function assertBarcodes(lines: readonly FiscalSourceLine[]): void {
   const failing = lines.filter((line) => !line.parentId && barcodeText(line.barcode) === '');
@@ -91,8 +95,7 @@ export function assertBarcodes(lines: readonly FiscalSourceLine[]): void {
     .slice(0, NAMED_MISSING_BARCODES)
     .map((line) => (line.name ? line.name : `productId=${String(line.productId)}`))
     .join(', ');
-  const more = failing.length > NAMED_MISSING_BARCODES ? ` (+${failing.length - NAMED_MISSING_BARCODES} more)` : '';
-  throw new Error(`Fiscal sale failed: barcode is required for ${named}${more}.`);
+  throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_BARCODE_MESSAGE(named, Math.max(0, failing.length - NAMED_MISSING_BARCODES)));
 }
 
 export function buildFiscalLine(

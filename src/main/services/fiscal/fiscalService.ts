@@ -15,7 +15,7 @@ import type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalRe
 export type { CorrectionInput, FiscalAnswer, FiscalConfig, FiscalOrder, FiscalReturn, FiscalStatus } from './fiscalTypes';
 export { FISCAL_SETTING, SECRET_FIELDS, SECRET_MASK } from './fiscalConfig';
 
-export const NOT_CONNECTED = 'Fiscal device not connected';
+export const NOT_CONNECTED = 'Fiskal cihaz bağlı deyil';
 export { REGISTER_SHIFT_CLOSED_MESSAGE } from './deviceCalls';
 /** A device call that does not answer in this time fails, so a held database lock is freed. */
 export const DEFAULT_DEVICE_TIMEOUT_MS = 60000;

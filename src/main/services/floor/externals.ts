@@ -7,6 +7,7 @@ import { broadcast } from '../../shell/windowEvents';
 export { transactionManager, type Row, type SqlParam } from '../../db/transactionManager';
 export { logger } from '../../utils/logger';
 export { idAsNumber, storedFigure } from '../../db/storedRow';
+export { sumOfAmountsSql } from '../../db/sqlMoney';
 export { configService } from '../config';
 export { stepOk, stepFail } from '../../utils/stepLog';
 export { generateSnowflakeId as generateId } from '../../db/snowflake';

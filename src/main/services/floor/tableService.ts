@@ -5,11 +5,13 @@
 import { OrderStatus, ProductType, TableStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isNoId, readIdOrNone } from '../../../common/input';
+import { round2 } from '../../../common/money';
 import {
   getSelectedTerminalFilter,
   idAsNumber,
   notifyTablesRefresh,
   storedFigure,
+  sumOfAmountsSql,
   transactionManager as tm,
   type SqlParam,
 } from './externals';
@@ -124,7 +126,7 @@ function floorStatement({ tableId, hallId, terminalParams }: FloorQuery): { sql:
   const scoped = terminalParams.length > 0;
   const params: SqlParam[] = [nowDateTimeForDb()];
   // the newest open order gives the table its state; the count and the sum tell the floor of the others
-  let openOrders = `SELECT table_id, MAX(id) AS id, COUNT(*) AS count, SUM(total) AS total FROM orders WHERE status = ${OrderStatus.ACTIVE}`;
+  let openOrders = `SELECT table_id, MAX(id) AS id, COUNT(*) AS count, ${sumOfAmountsSql('total')} AS total FROM orders WHERE status = ${OrderStatus.ACTIVE}`;
   if (one) {
     openOrders += ' AND table_id = ?';
     params.push(tableId);
@@ -178,7 +180,8 @@ function toView(row: FloorRow, full: boolean): TableView {
   view.status = statusOf(row, full ? 'amount' : 'total');
   if (hasOrder) {
     view.preReceiptPrinted = row.pre_receipt_printed ?? 0;
-    view.orderTotal = row.order_total ?? 0;
+    // the total as its receipt prints it, not its lines' products added in binary
+    view.orderTotal = round2(storedFigure(row.order_total));
     if (storedFigure(row.order_count) > 1) {
       view.orderCount = storedFigure(row.order_count);
       view.ordersTotal = storedFigure(row.orders_total);

@@ -5,7 +5,7 @@
 // lines and components are not read: every local line gets an id of this till.
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { isAbsent, isGiven, readId, readMoney, readPhone, readQuantity, readText, readTextOrNone, type Id } from '../../../common/input';
-import { ADDRESS_MAX, INSTRUCTIONS_MAX, LINE_NOTE_MAX } from '../orders';
+import { ORDER_TEXT_LIMITS } from '../orders';
 import type { GuestOrder } from './types';
 
 export const INVALID_GUEST_LINE_MESSAGE = 'Sifarişin sətri düzgün deyil';
@@ -53,7 +53,7 @@ function readEntry(entry: unknown): GuestComponent {
     productId: readId(fields.productId, { message: INVALID_GUEST_LINE_MESSAGE }),
     quantity: readQuantity(fields.quantity),
     price: readMoney(fields.price, { message: INVALID_GUEST_PRICE_MESSAGE }),
-    description: readText(fields.description, { max: LINE_NOTE_MAX }),
+    description: readText(fields.description, { max: ORDER_TEXT_LIMITS.lineNote }),
   };
 }
 
@@ -79,8 +79,8 @@ export function readGuestOrder(record: GuestOrder): GuestOrderContent {
   const delivery =
     typeKey === 'delivery'
       ? {
-          address: readTextOrNone(record.address, { max: ADDRESS_MAX, message: INVALID_ADDRESS_MESSAGE }),
-          instructions: readTextOrNone(record.description, { max: INSTRUCTIONS_MAX, message: INVALID_GUEST_NOTE_MESSAGE }),
+          address: readTextOrNone(record.address, { max: ORDER_TEXT_LIMITS.address, message: INVALID_ADDRESS_MESSAGE }),
+          instructions: readTextOrNone(record.description, { max: ORDER_TEXT_LIMITS.instructions, message: INVALID_GUEST_NOTE_MESSAGE }),
           phone: readPhone(record.phone) || null,
         }
       : null;

@@ -37,11 +37,11 @@ type Id = number | string;
 export const CLOSE_IN_PROGRESS_MESSAGE = 'Sifariş artıq bağlanılır, xahiş edirik gözləyin.';
 export const ORDER_NOT_FOUND_MESSAGE = 'Sifariş tapılmadı';
 export const ORDER_ALREADY_PAID_MESSAGE = 'Sifariş artıq ödənilib';
-export const FISCAL_NOT_ENABLED_MESSAGE = 'Fiscal service is not enabled';
-export const FISCAL_ALREADY_SENT_MESSAGE = 'Order already sent to fiscal';
+export const FISCAL_NOT_ENABLED_MESSAGE = 'Kassa aparatı qoşulmayıb: satışı fiskala göndərmək üçün onu tənzimləmələrdə aktiv edin';
+export const FISCAL_ALREADY_SENT_MESSAGE = 'Sifariş artıq fiskala göndərilib';
 export const FISCAL_NOT_PAID_MESSAGE = 'Fiskala yalnız ödənilmiş sifariş göndərilə bilər';
 export const FISCAL_IN_PROGRESS_MESSAGE = 'Sifariş artıq fiskala göndərilir, xahiş edirik gözləyin.';
-export const FISCAL_SALE_FAILED_MESSAGE = 'Fiscal sale failed';
+export const FISCAL_SALE_FAILED_MESSAGE = 'Kassa aparatı satışı qəbul etmədi';
 export const ORDER_CHANGED_MESSAGE = 'Sifarişin məbləği dəyişib: yeni məbləği yoxlayın və ödənişi yenidən təsdiqləyin.';
 
 /** A cloud call made while the close holds the database lock gives up after this. */

@@ -5,5 +5,5 @@
 export { lineVoids } from './lineVoids';
 export { applyOrderDiscount } from './discount';
 export { addPrepayment } from './prepayment';
-export { ORDER_ALREADY_PAID_MESSAGE, closeOrderHandler, closeOrderWithPayments, isAnyOrderClosing, sendOrderToFiscal, type FiscalSendAnswer } from './closeOrder';
+export { closeOrderHandler, closeOrderWithPayments, isAnyOrderClosing, sendOrderToFiscal, type FiscalSendAnswer } from './closeOrder';
 export { tableMoves, type SplitEntry, type TransferRequest } from './moves';

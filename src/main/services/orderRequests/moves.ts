@@ -7,7 +7,6 @@
 import { OrderStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderItemView, OrderView } from '../../../common/orderView';
-import { generateSnowflakeId } from '../../db/snowflake';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { tableService } from '../floor';
@@ -94,23 +93,8 @@ async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ i
 }
 
 const isTimed = (line: OrderItemView) => storedNumber(line.productType) === ProductType.TIMER;
-const setIdOf = (line: OrderItemView) => line.setId ?? null;
-
-// The clock of a timed line; it moves only with the whole line, which the checks below ensure.
-const TIMER_COLUMNS = 'started_at, stopped_at, is_timer_running, accumulated_seconds, target_quantity, scheduled_start_at, is_reminder_sent';
-
-async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<string> {
-  const id = generateSnowflakeId();
-  await tm.executeQuery(
-    `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [id, orderId, setIdOf(line), line.productId, quantity, num(line.basePrice), num(line.salePrice), num(line.discount), line.description ?? '', num(line.isComplimentary), sent],
-  );
-  if (isTimed(line)) {
-    await tm.executeQuery(`UPDATE order_items SET (${TIMER_COLUMNS}) = (SELECT ${TIMER_COLUMNS} FROM order_items WHERE id = ?) WHERE id = ?`, [line.id, id]);
-  }
-  return id;
-}
+/** The row writers a move's work is handed by the order door. */
+type Moved = Parameters<Parameters<typeof orderSteps.runOnOpenOrder>[3]>[0]['moved'];
 
 /**
  * After a move commits: the moments armed for the moved timed lines go with them, so a start
@@ -140,55 +124,15 @@ function assertMovable(line: OrderItemView, quantity: number): void {
   if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_LINE_WHOLE_MESSAGE);
 }
 
-/**
- * Puts a moved line's components under its new line on the target. A component's quantity
- * is per unit of its line, so it is copied as it is; its sent part goes along only with
- * units the kitchen already had. Each is a row of its own, also where two share a product:
- * joining them would price both at one of their prices.
- */
-export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: Id, subItems: OrderItemView[], withSent: boolean): Promise<void> {
-  for (const sub of subItems) {
-    const quantity = num(sub.quantity);
-    if (!(quantity > 0)) continue;
-    const sent = withSent ? Math.min(num(sub.sentQuantity), quantity) : 0;
-    await tm.executeQuery(
-      `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary, sent_quantity)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [generateSnowflakeId(), targetOrderId, targetParentId, setIdOf(sub), sub.productId, quantity, num(sub.basePrice), num(sub.salePrice), num(sub.discount),
-        sub.description ?? '', num(sub.isComplimentary), sent],
-    );
-  }
-}
-
-/**
- * Takes `quantity` units (`sent` of them already made) off a source line. A line left with
- * no units but with units the kitchen made and must be told to cancel stays at quantity 0
- * with that pending cancellation; otherwise an emptied line goes with its components.
- * Components stay as they are on a line that keeps units: they are per unit.
- */
-async function takeFromSource(line: OrderItemView, quantity: number, sent: number): Promise<void> {
-  const remaining = round3(num(line.quantity) - quantity);
-  const remainingSent = round3(num(line.sentQuantity) - sent);
-  if (remaining > 0) {
-    await tm.executeQuery('UPDATE order_items SET quantity = ?, sent_quantity = ? WHERE id = ?', [remaining, remainingSent, line.id]);
-  } else if (remainingSent > 0) {
-    // kept only for the kitchen's cancellation: its clock went with the units
-    await tm.executeQuery('UPDATE order_items SET quantity = 0, sent_quantity = ?, is_timer_running = 0, scheduled_start_at = NULL WHERE id = ?', [remainingSent, line.id]);
-    await tm.executeQuery('DELETE FROM order_items WHERE parent_id = ?', [line.id]);
-  } else {
-    await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id, line.id]);
-  }
-}
-
 /** Puts moved units on the target order: joining an equal line or as a new line with the components. */
-async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
+async function putOnTarget(moved: Moved, targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
   const equal = await joinableLine(targetOrderId, line);
   if (equal) {
-    await tm.executeQuery('UPDATE order_items SET quantity = ROUND(quantity + ?, 3), sent_quantity = ROUND(sent_quantity + ?, 3) WHERE id = ?', [quantity, sent, equal.id]);
+    await moved.joinUnits(equal.id, quantity, sent);
     return;
   }
-  const newId = await insertRoot(targetOrderId, line, quantity, sent);
-  await upsertSubItemsOnTarget(targetOrderId, newId, line.subItems ?? [], sent > 0);
+  const newId = await moved.insertRoot(targetOrderId, line, quantity, sent, isTimed(line));
+  await moved.insertComponents(targetOrderId, newId, line.subItems ?? [], sent > 0);
 }
 
 /** Moves a quantity of one root line to the open order of another table, opening one there when it has none. */
@@ -197,7 +141,7 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
   await settleOrders([orderId]);
   // Read and checked in the transaction that moves the units: a close or a prepayment that
   // commits first is seen.
-  const { line, targetId } = await orderSteps.runOnOpenOrder(caller, orderId, 'transfer', async ({ touch, announce }) => {
+  const { line, targetId } = await orderSteps.runOnOpenOrder(caller, orderId, 'transfer', async ({ touch, announce, moved }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     const line = view.items.find((item) => sameId(item.id, itemId) && (item.parentId === null || item.parentId === undefined));
@@ -214,8 +158,8 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }, caller));
-    await putOnTarget(id, line, quantity, sent);
-    await takeFromSource(line, quantity, sent);
+    await putOnTarget(moved, id, line, quantity, sent);
+    await moved.takeUnits(line, quantity, sent);
     touch(orderId);
     touch(id);
     const targetTable = await tm.getRow<{ name: string | null }>('SELECT name FROM tables WHERE id = ?', [targetTableId]);
@@ -255,7 +199,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
   // no key of the cloud's names a merge: the door asks no right of it
-  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder }) => {
+  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder, moved }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (holdsPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -265,9 +209,9 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
       const quantity = num(line.quantity);
       const sent = num(line.sentQuantity);
       // a timed line waiting for its start bills nothing yet but goes along with its moment
-      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(target.id, line, quantity, sent);
+      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(moved, target.id, line, quantity, sent);
       // a cancellation no printer took: it goes along so the target's next send prints it
-      else if (sent > 0) await insertRoot(target.id, line, 0, sent);
+      else if (sent > 0) await moved.insertRoot(target.id, line, 0, sent, isTimed(line));
     }
     // The source order lives on in the target: its row goes with its lines. Its delivery
     // record stays readable for a phone that still shows it.
@@ -305,7 +249,7 @@ function readSplitEntries(itemsToSplit: unknown): { itemId: Id; splitQuantity: u
 export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller): Promise<{ success: true; newOrderId: string }> {
   const entries = readSplitEntries(itemsToSplit);
   await settleOrders([originalOrderId]);
-  const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch }) => {
+  const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch, moved, setOrderFields }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);
     const wanted = new Map<string, number>();
@@ -326,20 +270,20 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
     const fixedFee = view.serviceType !== null && view.serviceType !== undefined && view.serviceType !== 'percentage' && view.serviceRate !== null && view.serviceRate !== undefined;
     // the table's automatic products are on the source already: a split adds nothing
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true }, caller);
-    await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
+    await setOrderFields(created, { service_rate: fixedFee ? 0 : (view.serviceRate ?? null), service_type: view.serviceType ?? null });
     const taken = new Map<string, { quantity: number; sent: number }>();
     for (const { line, quantity } of moves) {
       const before = taken.get(String(line.id)) ?? { quantity: 0, sent: 0 };
       const sent = Math.min(quantity, Math.max(0, num(line.sentQuantity) - before.sent));
-      const newLine = await insertRoot(created, line, quantity, sent);
-      await upsertSubItemsOnTarget(created, newLine, line.subItems ?? [], sent > 0);
+      const newLine = await moved.insertRoot(created, line, quantity, sent, isTimed(line));
+      await moved.insertComponents(created, newLine, line.subItems ?? [], sent > 0);
       taken.set(String(line.id), { quantity: before.quantity + quantity, sent: before.sent + sent });
     }
     for (const { line } of moves) {
       const all = taken.get(String(line.id));
       if (!all) continue;
       taken.delete(String(line.id));
-      await takeFromSource(line, all.quantity, all.sent);
+      await moved.takeUnits(line, all.quantity, all.sent);
     }
     touch(originalOrderId);
     touch(created);

@@ -17,6 +17,7 @@ import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import type { Right } from './write/rights';
 import { announce } from './write/webhooks';
 import type { WebhookAction } from '../webhooks';
+import { setOrderFields } from './write/orderRows';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -63,7 +64,7 @@ function attributeCommand(
       await check(input.value);
     },
     async write(input, order, h) {
-      const changes = await audited(input.orderId, AuditAction.UPDATE, async () => (await tm.executeQuery(`UPDATE orders SET ${column} = ? WHERE id = ?`, [input.value, input.orderId])).changes);
+      const changes = await audited(input.orderId, AuditAction.UPDATE, () => setOrderFields(h, input.orderId, { [column]: input.value }));
       if (announced) announce(h, ...announced(order, input.value));
       return changes;
     },
@@ -140,7 +141,7 @@ export async function setCustomer(orderId: Id, customerChoice: unknown = null, c
   const customerId = readIdOrNone(customerChoice);
   // no key of the cloud's names the customer choice itself; a customer's price list re-prices
   // what the order sells, and asks the right of the price-type switch
-  return await runOnOpenOrder(caller, orderId, null, async ({ order: loaded, need }) => {
+  return await runOnOpenOrder(caller, orderId, null, async ({ order: loaded, need, setOrderFields: setFields }) => {
     return await audited(orderId, AuditAction.UPDATE, async () => {
       const order = await tm.getRow<{ typePrice: number | null; customerId: Id | null; debt: unknown; bonus: unknown }>(
         `SELECT ot.price_type_id AS typePrice, o.customer_id AS customerId, o.debt, o.bonus
@@ -160,7 +161,7 @@ export async function setCustomer(orderId: Id, customerChoice: unknown = null, c
       }
       const priceType = customerPrice ?? order.typePrice ?? null;
       if (String(priceType ?? '') !== String(loaded.priceTypeId ?? '')) need('priceType');
-      return (await tm.executeQuery('UPDATE orders SET customer_id = ?, price_type_id = ? WHERE id = ?', [customerId, priceType, orderId])).changes;
+      return await setFields(orderId, { customer_id: customerId, price_type_id: priceType });
     });
   });
 }

@@ -15,6 +15,7 @@ import { systemCaller, type Caller } from './write/caller';
 import { addOrderItem, updateOrderItem } from './write/commands';
 import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import { announce } from './write/webhooks';
+import { setSentQuantity } from './write/orderRows';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -97,7 +98,7 @@ const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free
       },
       systemCaller(),
     );
-    await tm.executeQuery('UPDATE order_items SET sent_quantity = ? WHERE id = ?', [paidSent, stored.id]);
+    await setSentQuantity(h, orderId, stored.id as Id, paidSent);
     const freeId = await addOrderItem(
       {
         orderId, productId: stored.product_id, parentId: null, quantity: free, basePrice: 0, salePrice: 0, discount: 0,
@@ -107,7 +108,7 @@ const split: OrderCommand<SplitInput, Loaded, { orderId: Id; productId: Id; free
       systemCaller(),
     );
     if (sent - paidSent > 0) {
-      await tm.executeQuery('UPDATE order_items SET sent_quantity = sent_quantity + ? WHERE id = ?', [sent - paidSent, freeId]);
+      await setSentQuantity(h, orderId, freeId, sent - paidSent, true);
     }
     h.touch(orderId);
     announce(h, 'complimentary-product', { orderId, productId: stored.product_id, complimentaryQuantity: free, paidQuantity: paid });

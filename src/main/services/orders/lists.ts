@@ -2,6 +2,7 @@
 import { OrderStatus, ProductType } from '../../../common/enums';
 import { isAbsent, readOneOf, readPage } from '../../../common/input';
 import { idAsNumber } from '../../db/storedRow';
+import { sumOfAmountsSql } from '../../db/sqlMoney';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { getSelectedTerminalFilter } from '../identity';
@@ -74,7 +75,7 @@ export async function getOrders(filters: OrderListFilters = {}): Promise<Record<
               o.bonus, o.debt, o.fiscalId, o.shortFiscalId, u.name AS userName, ot.name AS type, ot.id AS typeId, t.name AS tableName,
               c.name AS customerName,
               (SELECT s.open_date FROM shifts s WHERE s.id = o.shift_id) AS shiftOpenedAt,
-              (SELECT SUM(r.amount) FROM returns r WHERE r.order_id = o.id) AS returnAmount,
+              (SELECT ${sumOfAmountsSql('r.amount')} FROM returns r WHERE r.order_id = o.id) AS returnAmount,
               EXISTS (SELECT 1 FROM order_items oi JOIN products p ON p.id = oi.product_id
                        WHERE oi.order_id = o.id AND p.type = ${ProductType.TIMER} AND COALESCE(oi.is_timer_running, 0) = 0
                          AND oi.target_quantity > 0
@@ -95,8 +96,8 @@ export async function getOrders(filters: OrderListFilters = {}): Promise<Record<
 export async function getOrderTotals(filters: OrderListFilters = {}): Promise<Record<string, unknown> | undefined> {
   const { where, params } = await whereOf(filters);
   return await tm.getRow(
-    `SELECT COUNT(*) AS orderCount, SUM(o.amount) AS totalAmount, SUM(o.discount) AS totalDiscount, SUM(o.service) AS totalService,
-            SUM(o.total) AS grandTotal ${FROM} ${where}`,
+    `SELECT COUNT(*) AS orderCount, ${sumOfAmountsSql('o.amount')} AS totalAmount, ${sumOfAmountsSql('o.discount')} AS totalDiscount,
+            ${sumOfAmountsSql('o.service')} AS totalService, ${sumOfAmountsSql('o.total')} AS grandTotal ${FROM} ${where}`,
     params,
   );
 }

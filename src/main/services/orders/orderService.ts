@@ -45,10 +45,6 @@ async function _getOrderSnapshot(orderId: Id): Promise<Row | undefined> {
   return await tm.getRow<Row>('SELECT * FROM orders WHERE id = ?', [orderId]);
 }
 
-async function getOrderItemSubItems(parentId: Id): Promise<Row[]> {
-  return await tm.getRows<Row>('SELECT * FROM order_items WHERE parent_id = ?', [parentId]);
-}
-
 async function getOrderItemById(orderItemId: Id): Promise<Row | undefined> {
   return await tm.getRow<Row>('SELECT * FROM order_items WHERE id = ?', [orderItemId]);
 }
@@ -58,10 +54,10 @@ async function setEmployee(orderId: Id, employeeChoice: unknown, caller: Caller)
   // an employee id that is no id is refused as such before anything is looked up
   const employeeId = readIdOrNone(employeeChoice);
   // no key of the cloud's names the employee choice: the door asks no right of it
-  return await runOnOpenOrder(caller, orderId, null, async () => {
+  return await runOnOpenOrder(caller, orderId, null, async (w) => {
     if (employeeId !== null) await requireEmployee(employeeId);
     const before = await _getOrderSnapshot(orderId);
-    const { changes } = await tm.executeQuery('UPDATE orders SET employee_id = ? WHERE id = ?', [employeeId, orderId]);
+    const changes = await w.setOrderFields(orderId, { employee_id: employeeId });
     if (changes > 0) {
       await Audit.logForActingUser(AuditAction.UPDATE, 'orders', orderId, (await _getOrderSnapshot(orderId)) ?? {}, before ?? {});
     }
@@ -101,7 +97,6 @@ export const orderService = {
   closeOrder,
   getOrderTotals,
   _getOrderSnapshot,
-  getOrderItemSubItems,
   getOrderItemById,
   changeTable,
   setEmployee,

@@ -12,6 +12,8 @@ export {
   ORDER_NOT_FOUND_MESSAGE,
   PRODUCT_NOT_FOUND_MESSAGE,
   PRODUCT_NOT_SOLD_MESSAGE,
+  TIMER_LIMIT_NOT_EXTENDED_MESSAGE,
+  TIMER_LIMIT_REACHED_MESSAGE,
   guardOpen,
   loadOrder,
   requireKnownProduct as requireProduct,

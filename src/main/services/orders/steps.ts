@@ -6,7 +6,17 @@
 // read that tells a lost master apart. They come as one object so the area shows one
 // step kit rather than a name per check.
 import { requireOrderType } from './creation';
-import { LINE_NOT_FOUND_MESSAGE, ORDER_NOT_FOUND_MESSAGE, TABLE_NOT_FOUND_MESSAGE, assertLineNumbers, guardOpen, requireOpenLine, requireTable } from './orderState';
+import {
+  LINE_NOT_FOUND_MESSAGE,
+  ORDER_NOT_FOUND_MESSAGE,
+  TABLE_NOT_FOUND_MESSAGE,
+  TIMER_LIMIT_NOT_EXTENDED_MESSAGE,
+  TIMER_LIMIT_REACHED_MESSAGE,
+  assertLineNumbers,
+  guardOpen,
+  requireOpenLine,
+  requireTable,
+} from './orderState';
 import { hasFiscalDocument } from './payment';
 import { readAfterSave } from './savedAnswer';
 import { runOnOpenOrder } from './write/orderSteps';
@@ -33,4 +43,6 @@ export const orderSteps = {
   LINE_NOT_FOUND_MESSAGE,
   ORDER_NOT_FOUND_MESSAGE,
   TABLE_NOT_FOUND_MESSAGE,
+  TIMER_LIMIT_REACHED_MESSAGE,
+  TIMER_LIMIT_NOT_EXTENDED_MESSAGE,
 };

@@ -30,7 +30,7 @@ export interface SettlementTerms {
   dueCents: number;
   /** Whether the document has a customer, whom a debt or bonus part needs. */
   hasCustomer: boolean;
-  /** A close or a refund settles exactly what is owed; a prepayment takes at most that. */
+  /** A close or a refund settles exactly what is owed; a prepayment keeps at most that, a cash surplus handed back as change. */
   exact: boolean;
   messages: SettlementMessages;
 }
@@ -90,13 +90,11 @@ export function settlePayment(payments: unknown, changeAmount: unknown, terms: S
   const cash = sum(PaymentType.CASH);
   const others = sum(PaymentType.NON_CASH) + sum(PaymentType.BONUS) + sum(PaymentType.DEBT);
   if (given > 0 && cash === 0) refuse(messages.changeWithoutCash);
-  if (!terms.exact) {
-    if (cash + others > due) refuse(messages.aboveDue);
-    return { entries, given: handed, change: given / 100, sums: sumsOf(entries) };
-  }
   if (others > due) refuse(messages.aboveDue);
-  if (cash + others < due) refuse(messages.belowDue);
-  let surplus = cash + others - due;
+  if (terms.exact && cash + others < due) refuse(messages.belowDue);
+  // a prepayment within what is owed keeps what it is given; above it, only cash may go, and
+  // its surplus is change as at a close
+  let surplus = Math.max(0, cash + others - due);
   if (surplus === 0) return { entries, given: handed, change: given / 100, sums: sumsOf(entries) };
   if (given > surplus) refuse(messages.changeAboveSurplus);
   if (given > 0 && given < surplus) refuse(messages.changeBelowSurplus);

@@ -5,8 +5,9 @@
 import { formatLocalDateTime } from '../../../common/dateText';
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isAbsent, isGiven, readId, readIdOrNone, readPage, type Id } from '../../../common/input';
+import { isAbsent, isGiven, readId, readIdOrNone, readPage, toCents, type Id } from '../../../common/input';
 import { getReportConfig, type ReportFilters, type ReportResult } from '../../../common/reportConfigs';
+import { sumOfAmountsSql } from '../../db/sqlMoney';
 import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { transactionManager, type SqlParam } from '../../db/transactionManager';
 import { getActingUser } from '../identity';
@@ -112,7 +113,7 @@ function configuredBranch(value: unknown): number | null {
 // Orders first through the (status, table_id) index, then their lines through the
 // line-by-order index: the plan stays the same however many closed orders there are.
 const OPEN_TABLES_SQL = `
-  SELECT t.id AS tableId, t.name AS tableName, h.name AS hallName, COALESCE(SUM(COALESCE(o.total, 0)), 0) AS total
+  SELECT t.id AS tableId, t.name AS tableName, h.name AS hallName, COALESCE(${sumOfAmountsSql('COALESCE(o.total, 0)')}, 0) AS total
     FROM orders o INDEXED BY idx_orders_status_table
     CROSS JOIN tables t ON t.id = o.table_id
     LEFT JOIN halls h ON h.id = t.hall_id
@@ -145,7 +146,7 @@ async function getOpenTablesReport(tableId: unknown = null): Promise<OpenTablesR
     const tables = await transactionManager.getRows<OpenTable>(OPEN_TABLES_SQL, [OrderStatus.ACTIVE, branch, MAX_OPEN_TABLES + 1]);
     if (tables.length > MAX_OPEN_TABLES) throw new Error('Too many open tables to display');
     const visible = selected === null ? tables : tables.filter((t) => t.tableId === selected);
-    const summary = { tableCount: visible.length, total: visible.reduce((sum, t) => sum + storedNumber(t.total), 0) };
+    const summary = { tableCount: visible.length, total: visible.reduce((cents, t) => cents + toCents(storedNumber(t.total)), 0) / 100 };
 
     const params: SqlParam[] = [OrderStatus.ACTIVE, branch, ...(selected === null ? [] : [selected]), MAX_OPEN_TABLE_PRODUCT_ROWS + 1];
     const rows = await transactionManager.getRows<{

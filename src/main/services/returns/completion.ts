@@ -59,13 +59,18 @@ function syncPayload(view: ReturnView): Record<string, unknown> {
   return { ...payload, items: view.items.map(({ unit: _unit, ...item }) => item) };
 }
 
-/** Writes the sums and the change on a return that is not completed yet, marks it completed and queues it. */
-async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, sums: PaymentSums, changeAmount: number): Promise<void> {
+/**
+ * Writes the sums and the change on a return that is not completed yet, marks it completed
+ * in the shift whose drawer pays it out and queues it. A return kept after a refused payout
+ * may be paid in a later shift than it was made in: the shift it was made in may have closed
+ * since, and its report does not change.
+ */
+async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, sums: PaymentSums, changeAmount: number, shiftId: Id): Promise<void> {
   try {
     const result = await tm.executeQuery(
-      `UPDATE returns SET cash = ?, non_cash = ?, bonus = ?, debt = ?, "change" = ?, completed_at = datetime('now', 'localtime')
+      `UPDATE returns SET cash = ?, non_cash = ?, bonus = ?, debt = ?, "change" = ?, shift_id = ?, completed_at = datetime('now', 'localtime')
         WHERE id = ? AND completed_at IS NULL`,
-      [sums.cash, sums.nonCash, sums.bonus, sums.debt, changeAmount, returnId as SqlParam],
+      [sums.cash, sums.nonCash, sums.bonus, sums.debt, changeAmount, shiftId as SqlParam, returnId as SqlParam],
     );
     if (result.changes === 0) throw new Error(`No return found with id ${String(returnId)}`);
     const view = await returnService.getReturnById(returnId);
@@ -143,7 +148,7 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
           alreadyCompleted = true;
           throw refuse(COMPLETION_MESSAGES.alreadyCompleted);
         }
-        await shiftService.getOpenShiftId();
+        const shiftId = await shiftService.getOpenShiftId();
         const sale = await tm.getRow<{ customerId: number | null }>('SELECT customer_id AS customerId FROM orders WHERE id = ?', [row.orderId]);
         const customerId = sale?.customerId ?? null;
         // every qəpik of the return is accounted for, as a close accounts for its bill: the
@@ -154,7 +159,7 @@ async function finalizeReturnPayments(returnId: Id, payments: unknown, changeAmo
           exact: true,
           messages: REFUND_MESSAGES,
         });
-        await updateReturnPayments(queue, id, sums, change);
+        await updateReturnPayments(queue, id, sums, change, shiftId);
         const view = await returnService.getReturnById(id);
         if (!view) throw new Error(`No return found with id ${String(id)}`);
         const refunds = entries.map((p) => ({ paymentTypeKey: p.paymentTypeKey, walletId: p.walletId, amount: -p.amount }));

@@ -1,18 +1,21 @@
 // A return is checked against its sale before it is stored: the sale is paid, every
 // returned product is one of its lines, and no line gives back more than it sold minus
 // what earlier returns already took from it, nor gives back more per unit than the line
-// charged; the parts of a line together give back no more than the line charged. A set is one quantity with its components: a set given back whole takes its
-// components with it, and a set one of whose components was given back can no longer be
-// given back whole.
+// charged; the parts of a line together give back no more than the line charged, and the
+// lines of a sale no more than the sale. A set is one quantity with its components: a set
+// given back whole takes its components with it, and a set one of whose components was
+// given back can no longer be given back whole.
 import { OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { decimalsAtMost, readId, readIdOrNone, readQuantity, readUnitPrice, toCents } from '../../../common/input';
 import { idAsNumber, storedNumber } from '../../db/storedRow';
 import { round2 } from '../../../common/money';
 import type { OrderItemRow } from '../../../common/orderView';
-import { lineFigures, type SaleLineQuantity as SaleLine } from '../orders';
+import { lineFigures } from '../orders';
+import { chargedCentsPerLine } from './lineCharges';
 
 type Id = number | string;
+type SaleLine = ReturnType<typeof lineFigures.toSaleLineQuantities>[number];
 
 const { isSetLine: isSet, parentLineOf: parentOf, soldQuantityOf: soldOf, setsTouched } = lineFigures;
 
@@ -80,15 +83,27 @@ function readItemIds(raw: ReturnItemInput | null): { productId: number; named: n
   }
 }
 
+interface ChargedLine {
+  sold: number;
+  /** The unit price the line charged. */
+  unit: number;
+  /** What the whole line charged, in cents, as its register line gave it. */
+  cents: number;
+  /** What earlier returns took from it. */
+  before: number;
+}
+
 /**
  * What a part of a line gives back, in cents: the parts of one line at one price are
  * rounded as they add up, so together they give back what the whole line charged, and the
  * last part takes what is left of it.
  */
-function partCents(line: { sold: number; charged: number; before: number }, quantity: number, salePrice: number): number {
+function partCents(line: ChargedLine, quantity: number, salePrice: number): number {
   const upTo = (q: number, price: number) => toCents(Math.min(q, line.sold) * price);
-  const part = upTo(line.before + quantity, salePrice) - upTo(line.before, salePrice);
-  const left = upTo(line.sold, line.charged) - upTo(line.before, line.charged);
+  const charged = (q: number) => (q >= line.sold - EPSILON ? line.cents : Math.min(line.cents, upTo(q, line.unit)));
+  const at = (q: number) => (Math.abs(salePrice - line.unit) < EPSILON ? charged(q) : upTo(q, salePrice));
+  const part = at(line.before + quantity) - at(line.before);
+  const left = line.cents - charged(line.before);
   return Math.max(0, Math.min(part, left));
 }
 
@@ -121,6 +136,7 @@ export async function checkReturnAgainstSale(
   if (!Array.isArray(items) || items.length === 0) throw refuse(RETURN_MESSAGES.noItems);
   const lines: SaleLine[] = lineFigures.toSaleLineQuantities(saleLines);
   const charged = new Map(saleLines.map((row) => [idAsNumber(row.id), lineFigures.billedUnitPrice(row, saleLines)]));
+  const chargedCents = chargedCentsPerLine(saleLines);
   const returned = await lineFigures.getReturnedQuantitiesPerLine(order.id, lines);
   const checked: CheckedReturnItem[] = [];
   for (const raw of items as (ReturnItemInput | null)[]) {
@@ -144,7 +160,8 @@ export async function checkReturnAgainstSale(
     if (!decimalsAtMost(salePrice, 2) && Math.abs(salePrice - unit(line)) > EPSILON) throw refuse(RETURN_MESSAGES.invalidItem);
     const before = returned.get(line.id) ?? 0;
     returned.set(line.id, before + quantity);
-    const cents = partCents({ sold: soldOf(line, lines), charged: unit(line), before }, quantity, salePrice);
+    const sold = soldOf(line, lines);
+    const cents = partCents({ sold, unit: unit(line), cents: chargedCents.get(line.id) ?? toCents(sold * unit(line)), before }, quantity, salePrice);
     checked.push({ orderItemId: line.id, productId, quantity, basePrice, salePrice, cents });
   }
   withinSale(lines, returned);

@@ -3,6 +3,7 @@
 // completed (completion.ts). The reads serve the returns screen and the completion.
 import { isAbsent, readId, readIdOrNone, readPage, readText } from '../../../common/input';
 import { generateSnowflakeId } from '../../db/snowflake';
+import { sumOfAmountsSql } from '../../db/sqlMoney';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
@@ -215,10 +216,13 @@ async function getReturns(filters: ReturnFilters | null = {}): Promise<ReturnLis
   }
 }
 
+// A return kept for a corrected payout is listed, but has given nothing back yet.
+const GIVEN_BACK = sumOfAmountsSql('CASE WHEN r.completed_at IS NOT NULL THEN r.amount END');
+
 async function getReturnTotals(filters: ReturnFilters | null = {}): Promise<ReturnTotals> {
   try {
     const { where, params } = await filtered(filters);
-    const row = await tm.getRow<ReturnTotals>(`SELECT COUNT(r.id) AS returnCount, SUM(r.amount) AS totalAmount ${LIST_FROM} ${where}`, params);
+    const row = await tm.getRow<ReturnTotals>(`SELECT COUNT(r.id) AS returnCount, ${GIVEN_BACK} AS totalAmount ${LIST_FROM} ${where}`, params);
     return row ?? { returnCount: 0, totalAmount: null };
   } catch (error) {
     logger.error('Error fetching return totals:', error);

@@ -9,6 +9,7 @@ import { isAbsent, isGiven, readPage, readText } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { storedNumber } from '../../db/storedRow';
+import { centsSql, sumOfCentsSql } from '../../db/sqlMoney';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
@@ -210,10 +211,10 @@ async function openShift(data: { openDescription?: string | null } = {}): Promis
 
 // What a shift's own drawer holds: its opening cash, the signed payments of the drawer
 // wallet of the shift's terminal in that shift, and that wallet's transfers in and out.
-const SHIFT_DRAWER_CASH = `SELECT COALESCE(s.open_cash_balance, 0)
-     + COALESCE((SELECT SUM(p.amount) FROM payments p WHERE p.shift_id = s.id AND p.wallet_id = t.wallet_id), 0)
-     + COALESCE((SELECT SUM(m.amount) FROM money_transfers m WHERE m.shift_id = s.id AND m.destination_wallet_id = t.wallet_id), 0)
-     - COALESCE((SELECT SUM(m.amount) FROM money_transfers m WHERE m.shift_id = s.id AND m.source_wallet_id = t.wallet_id), 0) AS cash
+const SHIFT_DRAWER_CASH = `SELECT (${centsSql('COALESCE(s.open_cash_balance, 0)')}
+     + COALESCE((SELECT ${sumOfCentsSql('p.amount')} FROM payments p WHERE p.shift_id = s.id AND p.wallet_id = t.wallet_id), 0)
+     + COALESCE((SELECT ${sumOfCentsSql('m.amount')} FROM money_transfers m WHERE m.shift_id = s.id AND m.destination_wallet_id = t.wallet_id), 0)
+     - COALESCE((SELECT ${sumOfCentsSql('m.amount')} FROM money_transfers m WHERE m.shift_id = s.id AND m.source_wallet_id = t.wallet_id), 0)) / 100.0 AS cash
   FROM shifts s JOIN terminals t ON t.id = s.terminal_id WHERE s.id = ?`;
 
 /**

@@ -7,6 +7,7 @@ import { round2 } from '../../../common/money';
 import { OrderStatus } from '../../../common/enums';
 import { isAbsent } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
+import { sumOfAmountsSql } from '../../db/sqlMoney';
 import { transactionManager as tm } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
 import { configService } from '../config';
@@ -45,9 +46,10 @@ type SummaryRow = Omit<ShiftInfo, 'expectedCashBalance'> & { drawerSales: number
 const DRAWER = '(SELECT drawer FROM ask)';
 
 const figures = (table: string, total: string) => `
-  COUNT(*) AS ${table}TotalCount, COALESCE(SUM(${total}), 0) AS ${table}TotalAmount,
-  COUNT(CASE WHEN cash > 0 THEN 1 END) AS ${table}CashCount, COALESCE(SUM(CASE WHEN cash > 0 THEN cash END), 0) AS ${table}CashAmount,
-  COUNT(CASE WHEN non_cash > 0 THEN 1 END) AS ${table}CashlessCount, COALESCE(SUM(CASE WHEN non_cash > 0 THEN non_cash END), 0) AS ${table}CashlessAmount`;
+  COUNT(*) AS ${table}TotalCount, COALESCE(${sumOfAmountsSql(total)}, 0) AS ${table}TotalAmount,
+  COUNT(CASE WHEN cash > 0 THEN 1 END) AS ${table}CashCount, COALESCE(${sumOfAmountsSql('CASE WHEN cash > 0 THEN cash END')}, 0) AS ${table}CashAmount,
+  COUNT(CASE WHEN non_cash > 0 THEN 1 END) AS ${table}CashlessCount,
+  COALESCE(${sumOfAmountsSql('CASE WHEN non_cash > 0 THEN non_cash END')}, 0) AS ${table}CashlessAmount`;
 
 // A paid order's sales are what was paid for it, the figure its payments add up to; a total
 // stored before paid figures were kept to the cent may lie a fraction of a cent off it.
@@ -66,13 +68,13 @@ const SUMMARY = (scopeClause: string) => `
     FROM shifts s
    CROSS JOIN (SELECT ${figures('orders', PAID_SUM)} FROM orders WHERE shift_id = ? AND status = ${OrderStatus.PAID}) o
    CROSS JOIN (SELECT ${figures('returns', 'amount')} FROM returns WHERE shift_id = ? AND completed_at IS NOT NULL) r
-   CROSS JOIN (SELECT COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS drawerSales,
-                      COALESCE(SUM(CASE WHEN amount < 0 THEN -amount END), 0) AS drawerRefunds
+   CROSS JOIN (SELECT COALESCE(${sumOfAmountsSql('CASE WHEN amount > 0 THEN amount END')}, 0) AS drawerSales,
+                      COALESCE(${sumOfAmountsSql('CASE WHEN amount < 0 THEN -amount END')}, 0) AS drawerRefunds
                  FROM payments WHERE shift_id = ? AND wallet_id = ${DRAWER}) p
    CROSS JOIN (SELECT COUNT(CASE WHEN destination_wallet_id = ${DRAWER} THEN 1 END) AS moneyTransfersInsCount,
-                      COALESCE(SUM(CASE WHEN destination_wallet_id = ${DRAWER} THEN amount END), 0) AS moneyTransfersInsAmount,
+                      COALESCE(${sumOfAmountsSql(`CASE WHEN destination_wallet_id = ${DRAWER} THEN amount END`)}, 0) AS moneyTransfersInsAmount,
                       COUNT(CASE WHEN source_wallet_id = ${DRAWER} THEN 1 END) AS moneyTransfersOutsCount,
-                      COALESCE(SUM(CASE WHEN source_wallet_id = ${DRAWER} THEN amount END), 0) AS moneyTransfersOutsAmount
+                      COALESCE(${sumOfAmountsSql(`CASE WHEN source_wallet_id = ${DRAWER} THEN amount END`)}, 0) AS moneyTransfersOutsAmount
                  FROM money_transfers WHERE shift_id = ?) t
    WHERE s.id = ?${scopeClause}`;
 

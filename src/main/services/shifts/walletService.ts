@@ -2,7 +2,8 @@
 // payments and transfers of that wallet the cloud had not counted when it sent it.
 // Payment amounts are signed (a refund is negative), so they are summed as they are.
 import { OrderStatus } from '../../../common/enums';
-import { isAbsent } from '../../../common/input';
+import { decimalsAtMost, isAbsent, toCents } from '../../../common/input';
+import { sumOfCentsSql } from '../../db/sqlMoney';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { transactionManager } from '../../db/transactionManager';
 import { isFigureTraced, traceFigure } from '../../utils/figureTrace';
@@ -37,15 +38,17 @@ async function drawerBalance(): Promise<number> {
   if (isAbsent(walletId)) return baseline;
   const row = await transactionManager.getRow<{ delta: number | null }>(
     `SELECT
-       COALESCE((SELECT SUM(p.amount) FROM payments p
+       COALESCE((SELECT ${sumOfCentsSql('p.amount')} FROM payments p
                   WHERE p.wallet_id = ? AND (${unreflected('payments', 'p')} OR ${OPEN_ORDER_PREPAYMENT})), 0)
-     + COALESCE((SELECT SUM(t.amount) FROM money_transfers t
+     + COALESCE((SELECT ${sumOfCentsSql('t.amount')} FROM money_transfers t
                   WHERE t.destination_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0)
-     - COALESCE((SELECT SUM(t.amount) FROM money_transfers t
+     - COALESCE((SELECT ${sumOfCentsSql('t.amount')} FROM money_transfers t
                   WHERE t.source_wallet_id = ? AND ${unreflected('money_transfers', 't')}), 0) AS delta`,
     [walletId, reference, reference, walletId, reference, reference, walletId, reference, reference],
   );
-  const shown = baseline + storedNumber(row?.delta);
+  // the delta comes in cents; a balance the cloud sent with more decimals than cents keeps them
+  const delta = storedNumber(row?.delta);
+  const shown = decimalsAtMost(baseline, 2) ? (toCents(baseline) + delta) / 100 : baseline + delta / 100;
   if (isFigureTraced()) await traceDrawerRead(walletId as number | string, baseline, reference, shown);
   return shown;
 }

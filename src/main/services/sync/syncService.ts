@@ -34,7 +34,6 @@ export {
   SyncEngineNotReadyError,
   type ChangeRecord,
   type CloudChange,
-  type LogOperationOptions,
   type QueueCloudChange,
   type QueueOptions,
 } from './service/writePath';
@@ -66,7 +65,7 @@ const defaultConnectionChecker: ConnectionChecker = {
 
 /**
  * The one door through which the rest of the core reaches the sync engine: the write
- * path (`writeCloudData`, `logOperation`), sessions and status, and the queue's administration.
+ * path (`writeCloudData`), sessions and status, and the queue's administration.
  */
 export class SyncService extends CloudWritePath {
   private static instance: SyncService | null = null;

@@ -96,7 +96,7 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller): Prom
     const running = storedNumber(line.is_timer_running) === 1;
     if (start && !running) {
       const L = limitOf(line.target_quantity);
-      if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_REACHED');
+      if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.timerLimitReached, orderSteps.TIMER_LIMIT_REACHED_MESSAGE);
       await w.rows.write(line.id, { endWait: true, is_timer_running: 1, started_at: localDateTimeText(), scheduled_start_at: null });
     } else if (!start && running) {
       await w.rows.write(line.id, pauseNow(line));
@@ -114,7 +114,7 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
   const asked = targetFrom(targetQuantity);
   const wasRunning = await onTimedLine(lineId, caller, async (line, w) => {
     if (asked !== null && asked * periodOf(line) <= accumulatedOf(line)) {
-      throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
+      throw new UserError(USER_ERROR_CODES.timerLimitNotExtended, orderSteps.TIMER_LIMIT_NOT_EXTENDED_MESSAGE);
     }
     await w.rows.write(line.id, { target_quantity: asked, is_reminder_sent: 0 });
     // a running line the new limit stops here is alerted by the next monitor pass

@@ -10,7 +10,7 @@ export const UNKNOWN_ERROR = 'Unknown error occurred';
 export const ERROR_CODE_KEYS: Readonly<Record<string, string>> = {
   WAITER_ACCESS_DENIED: 'tables.waiter.accessDenied',
   DISK_FULL: 'common.errors.diskFull',
-  // The timed lines' two limit refusals carry their code as the whole message.
+  // The timed lines' two limit refusals, worded on the screen.
   TIMER_LIMIT_REACHED: 'timer.limitReached',
   TIMER_LIMIT_NOT_EXTENDED: 'timer.limitNotExtended',
   MASTER_UNREACHABLE: 'common.errors.masterUnreachable',

@@ -168,9 +168,9 @@ describe('a new terminal', () => {
 
   it('sends every change queued here to the cloud, and keeps it through the next full pull', async () => {
     await tm.executeQuery("INSERT INTO customers (id, name, card) VALUES (5600, 'Yeni müştəri', 'K-5600')");
-    await tm.executeTransaction(async () => {
-      await syncService.logOperation({ table: 'customers', primaryId: 5600, type: 'CREATE', payload: { id: 5600, name: 'Yeni müştəri', card: 'K-5600', status: 1 } });
-      await syncService.logOperation({ table: 'settings', primaryId: 'serviceFee', type: 'CREATE', payload: { serviceFee: 12 } });
+    await syncService.writeCloudData(async (queue) => {
+      await queue({ table: 'customers', primaryId: 5600, type: 'CREATE', payload: { id: 5600, name: 'Yeni müştəri', card: 'K-5600', status: 1 } });
+      await queue({ table: 'settings', primaryId: 'serviceFee', type: 'CREATE', payload: { serviceFee: 12 } });
     });
     const result = await syncService.syncAll(true, { includeDelayed: true });
     expect(result).toMatchObject({ fetchErrors: 0 });

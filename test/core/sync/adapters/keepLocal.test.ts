@@ -20,6 +20,12 @@ import { PULL_RECORD_FAILED_EVENT } from '../../../../src/main/services/sync/ada
 import { walletService } from '../../../../src/main/services/shifts/walletService';
 import * as windowEvents from '../../../../src/main/shell/windowEvents';
 
+/** An entry the cloud refused, waiting for its retry: still unsent. */
+async function refusedEntry(table: string, primaryId: number, type = 'CREATE'): Promise<void> {
+  await queueEntry(table, primaryId, 'pending', type);
+  await tm.executeQuery("UPDATE sync_operations SET retry_count = 1, next_retry_at = '2999-01-01 00:00:00' WHERE table_name = ? AND primary_id = ?", [table, primaryId]);
+}
+
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let logs: ReturnType<typeof captureLogs>;
 
@@ -78,7 +84,7 @@ describe('the order pull', () => {
     await storeOrder(2, 2);
     await queueEntry('orders', 2, 'pending');
     await storeOrder(3, 2);
-    await queueEntry('orders', 3, 'failed');
+    await refusedEntry('orders', 3);
     await storeOrder(4, 2);
     await queueEntry('orders', 4, 'synced');
     await storeOrder(5, 3);
@@ -235,7 +241,7 @@ describe('the shift pull', () => {
     await storeShift(2, 1, true);
     await queueEntry('shifts', 2, 'pending', 'UPDATE');
     await storeShift(3, 1, true);
-    await queueEntry('shifts', 3, 'failed', 'UPDATE');
+    await refusedEntry('shifts', 3, 'UPDATE');
     await storeShift(4, 1, true);
     await storeShift(5, 2, false);
     cloud.routes.seed('shifts', wire.shift({ id: 2, closeDate: null }));
@@ -346,7 +352,7 @@ describe('floor and people', () => {
       );
     await settlement(50, 5);
     await settlement(60, 6);
-    await queueEntry('orders', 40, 'failed');
+    await refusedEntry('orders', 40);
     await queueEntry('payments', 50, 'pending');
     await queueEntry('payments', 60, 'pending');
     await queueEntry('orders', 70, 'synced');

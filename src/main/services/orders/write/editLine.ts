@@ -12,7 +12,7 @@ import { actingUserName } from '../../audit';
 import { getActingUser } from '../../identity';
 import { notify } from '../notifications';
 import { timedLines } from '../totals';
-import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, idParam, requireKnownProduct, type OpenLine, type OpenOrder } from './guards';
+import { guardOpen, loadOrder, LINE_NOT_FOUND_MESSAGE, TIMER_LIMIT_NOT_EXTENDED_MESSAGE, idParam, requireKnownProduct, type OpenLine, type OpenOrder } from './guards';
 import { parseEditLine, pick, productOf, subItemsOf, validateAndSanitizeOrderItem, type OrderItemInput } from './lineInput';
 import { priceRights, priceSetLine, regularPrice } from './linePrices';
 import type { WriteHandle } from './handle';
@@ -125,7 +125,7 @@ async function write(input: OrderItemInput, loaded: Loaded, h: WriteHandle): Pro
   if (loaded.timed) {
     const limit = line.quantity > 0 ? Math.floor(line.quantity) : null;
     if (limit !== null && limit * loaded.periodSeconds <= storedNumber(stored.accumulated_seconds)) {
-      throw new UserError(USER_ERROR_CODES.invalidInput, 'TIMER_LIMIT_NOT_EXTENDED');
+      throw new UserError(USER_ERROR_CODES.timerLimitNotExtended, TIMER_LIMIT_NOT_EXTENDED_MESSAGE);
     }
     await updateLine(h, line, stored, limit);
     await timedLines().updateTimerQuantity(line.id, timedLineRows(h));

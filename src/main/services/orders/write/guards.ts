@@ -17,6 +17,8 @@ export const LINE_NOT_FOUND_MESSAGE = 'Sifariş sətri tapılmadı';
 export const PRODUCT_NOT_FOUND_MESSAGE = 'Məhsul tapılmadı';
 export const PRODUCT_NOT_SOLD_MESSAGE = 'Bu məhsul satışda deyil (aktiv deyil və ya stop-listdədir)';
 export const PAID_ORDER_REMOVAL_MESSAGE = 'Ödənilmiş sifarişi silmək olmaz, qaytarma ilə edin';
+export const TIMER_LIMIT_REACHED_MESSAGE = 'Vaxt limiti bitib: yeni limit yazın və ya limitsiz davam edin.';
+export const TIMER_LIMIT_NOT_EXTENDED_MESSAGE = 'Yeni limit keçən vaxtdan çox olmalıdır (boş buraxsanız limitsiz olur).';
 
 export interface OpenOrder {
   id: Id;

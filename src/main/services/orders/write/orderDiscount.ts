@@ -8,7 +8,6 @@ import { USER_ERROR_CODES, UserError } from '../../../../common/errors';
 import { INPUT_MESSAGES, numberFrom, readMoney, readOneOf, readPercent, toCents, isGiven } from '../../../../common/input';
 import type { OrderItemView } from '../../../../common/orderView';
 import { buildOrderDiscountItemUpdates, computeOrderBaseAmount } from '../../../../common/setPricing';
-import { transactionManager as tm } from '../../../db/transactionManager';
 import { actingUserName } from '../../audit';
 import { getActingUser } from '../../identity';
 import { settingsService } from '../../settings';
@@ -19,6 +18,7 @@ import { guardOpen, loadOrder, type OpenOrder } from './guards';
 import type { OrderCommand } from './pipeline';
 import { repriceLine } from './rows';
 import { announce } from './webhooks';
+import { setOrderFields } from './orderRows';
 
 type Id = number | string;
 
@@ -85,7 +85,7 @@ export const orderDiscount: OrderCommand<OrderDiscountInput, Loaded, number> = {
   guard: (_input, { order }) => guardOpen(order),
   async write(input, { roots, servicePercent }, h) {
     const { orderId } = input;
-    await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [input.rate, input.type, orderId]);
+    await setOrderFields(h, orderId, { service_rate: input.rate, service_type: input.type });
     const ratio = ratioOf(input, computeOrderBaseAmount(roots), servicePercent);
     const updates = ratio === null ? [] : buildOrderDiscountItemUpdates(roots, ratio);
     for (const update of updates) await repriceLine(h, orderId, { id: update.id as Id, salePrice: update.salePrice, discount: update.discount });

@@ -10,6 +10,8 @@ import { runOrderWrite, type OrderCommand } from './pipeline';
 import type { Right } from './rights';
 import { stopTimedLinesForClose } from '../totals';
 import { dropMergedOrder, timedLineRows, type TimedLineRows } from './rows';
+import { setOrderFields, type OrderFields } from './orderRows';
+import { movedLineRows, type MovedLineRows } from './moveRows';
 import { announce } from './webhooks';
 import type { WebhookAction } from '../../webhooks';
 
@@ -25,6 +27,10 @@ export interface OrderWork {
   timed: TimedLineRows;
   /** Takes away an order whose lines a merge moved into another, with what is left of its lines. */
   dropMergedOrder(orderId: Id): Promise<void>;
+  /** Sets fields of an order the work changes; answers the rows changed. */
+  setOrderFields(orderId: Id, fields: OrderFields): Promise<number>;
+  /** The row writers of lines a move puts on another order and takes off the one they leave. */
+  moved: MovedLineRows;
   /** Bills the order's timed lines to this moment and stops them, its totals recomputed at once: a close judges its due on them. */
   stopTimedLines(orderId: Id): Promise<void>;
   /** Tells the cloud's webhooks of the work's change once it has committed. */
@@ -61,6 +67,8 @@ const steps: OrderCommand<StepsInput<unknown>, OpenOrder, unknown> = {
       order,
       timed: timedLineRows(h),
       dropMergedOrder: (orderId) => dropMergedOrder(h, orderId),
+      setOrderFields: (orderId, fields) => setOrderFields(h, orderId, fields),
+      moved: movedLineRows(h),
       stopTimedLines: (orderId) => stopTimedLinesForClose(orderId, timedLineRows(h)),
       announce: (action, data) => announce(h, action, data),
     }),

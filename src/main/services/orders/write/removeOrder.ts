@@ -17,6 +17,7 @@ import type { OrderCommand } from './pipeline';
 import { billedVoids, namesReason, readVoid, requireVoidReason, voidedLines, writeVoids, type OrderVoidRecord } from './voids';
 import { storedNumber } from '../../../db/storedRow';
 import { announce } from './webhooks';
+import { setOrderFields } from './orderRows';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -74,11 +75,11 @@ export const removeOrder: OrderCommand<RemoveOrderInput, OrderView, OrderView> =
   },
   async write(input, view, h) {
     const { orderId, voidReasonId } = input;
-    await tm.executeQuery('UPDATE orders SET status = ? WHERE id = ?', [OrderStatus.REMOVED, orderId]);
+    await setOrderFields(h, orderId, { status: OrderStatus.REMOVED });
     // guests seated at it keep their booking for the next order opened on their table
     await tableService.moveSeatedOrder(orderId, null);
     // the caller gives the prepaid points back: the removed order keeps none of them
-    if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await tm.executeQuery('UPDATE orders SET bonus = 0 WHERE id = ?', [orderId]);
+    if (input.givesBackPrepaidPoints && n(view.bonus) !== 0) await setOrderFields(h, orderId, { bonus: 0 });
     if (namesReason(input)) {
       const place = { branch_id: view.branchId, terminal_id: view.terminalId, stock_id: view.stockId };
       const lines = await voidedLines('oi.order_id = ?', [orderId]);

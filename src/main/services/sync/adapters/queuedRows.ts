@@ -44,5 +44,5 @@ export function hasQueuedEntrySql(tableName: string, statuses: readonly string[]
     WHERE table_name = '${tableName}' AND status IN (${states})${typeClause})`;
 }
 
-/** Unsent: waiting for its push, or failed and waiting to be retried or mended. */
-export const UNSENT = ['pending', 'failed'] as const;
+/** Unsent: waiting for its push, or for its retry after a refusal. */
+export const UNSENT = ['pending'] as const;

@@ -2,7 +2,7 @@ import { isGiven } from '../../../../common/input';
 import { storedFigure } from './externals';
 import { isStopStatus } from './SyncUtils';
 
-export type SyncStatus = 'pending' | 'synced' | 'failed';
+export type SyncStatus = 'pending' | 'synced';
 export type OperationType = 'CREATE' | 'UPDATE' | 'DELETE';
 export const OPERATION_TYPES: readonly OperationType[] = ['CREATE', 'UPDATE', 'DELETE'];
 

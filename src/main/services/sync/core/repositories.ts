@@ -48,7 +48,7 @@ export class SyncOperationRepository {
   async findPending({ includeDelayed = false }: { includeDelayed?: boolean } = {}): Promise<SyncOperation[]> {
     const now = this.now();
     const rows = await this.tm.getRows<SyncOperationRow>(
-      `SELECT * FROM sync_operations WHERE status IN ('pending', 'failed')
+      `SELECT * FROM sync_operations WHERE status = 'pending'
        ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, seq ASC`,
       [BRANCH_SNAPSHOTS],
     );
@@ -130,7 +130,7 @@ export class SyncOperationRepository {
   /** Two statements: the caller runs them inside one transaction. Synced history stays. */
   async replacePendingForEntity(tableName: string, primaryId: number | string, op: NewSyncOperation): Promise<void> {
     const { changes } = await this.tm.executeQuery(
-      "DELETE FROM sync_operations WHERE table_name = ? AND primary_id = ? AND status IN ('pending', 'failed')",
+      "DELETE FROM sync_operations WHERE table_name = ? AND primary_id = ? AND status = 'pending'",
       [tableName, primaryId],
     );
     if (changes > 0) traceFigure('unsent entries replaced', () => ({ table: tableName, record: String(primaryId), replaced: changes }));

@@ -80,10 +80,10 @@ export class SyncQueueAdministration {
     );
   }
 
-  /** Every entry still to be sent, due or waiting for its retry time, failed ones included. */
+  /** Every entry still to be sent, due or waiting for its retry time after a refusal. */
   async countUnsentOperations(): Promise<number> {
     const row = await this.tm.getRow<{ total: number }>(
-      "SELECT COUNT(*) AS total FROM sync_operations WHERE status IN ('pending', 'failed')",
+      "SELECT COUNT(*) AS total FROM sync_operations WHERE status = 'pending'",
     );
     return storedFigure(row?.total);
   }

@@ -3,18 +3,15 @@ import {
   deferUntilCurrentTransactionCompletes,
   generateSnowflakeId,
   getProcessState,
-  isInsideTransaction,
 } from '../core/externals';
 import type { ReportEntry, SyncFailureReporter } from '../core/failureReports';
 import { isBeingSent } from '../core/queueWatch';
 import { normalizeOperationType } from '../core/registry';
-import type { NewSyncOperation, SyncOperationRepository } from '../core/repositories';
+import type { NewSyncOperation } from '../core/repositories';
 import { OPERATION_TYPES } from '../core/SyncOperation';
-import { redactData } from '../core/SyncLogger';
-import type { TransactionManagerLike } from '../core/types';
 import { SyncSessions } from './sessions';
 
-/** A change to a cloud-owned record, in the loose form `logOperation` takes. */
+/** A change to a cloud-owned record, as its queue entry is built from it. */
 export interface ChangeRecord {
   tableName?: string | null;
   table?: string | null;
@@ -41,13 +38,6 @@ export interface QueueOptions {
 
 /** Queues one change inside the write it was handed to; it resolves only once the entry is stored. */
 export type QueueCloudChange = (change: CloudChange, options?: QueueOptions) => Promise<void>;
-
-export interface LogOperationOptions {
-  /** Replace the record's unsent entries by this one. */
-  replacePending?: boolean;
-  /** Fail the caller when the entry cannot be stored (always so inside a transaction). */
-  throwOnError?: boolean;
-}
 
 const DROPPED_TABLES = new Set(['printers', 'printer_departments', 'audits']);
 
@@ -135,70 +125,8 @@ export class CloudWritePath extends SyncSessions {
     this.statusNotifier?.notifyPendingChanged();
   }
 
-  /**
-   * The engine's lenient queueing; services write through `writeCloudData` instead.
-   * With no engine, an empty payload or a table never sent it stores nothing. Inside a caller's
-   * transaction the entry is written in that transaction (it commits or rolls back with
-   * it) and a failure fails the caller; outside one a failure is logged and reported.
-   */
-  async logOperation(change: ChangeRecord, options: LogOperationOptions = {}): Promise<void> {
-    if (!change || isEmptyPayload(change.payload)) return;
-    const tableName = change.tableName ? change.tableName : (change.table ?? '');
-    if (DROPPED_TABLES.has(tableName) || DROPPED_TABLES.has(change.table ?? '') || DROPPED_TABLES.has(change.tableName ?? '')) return;
-    if (tableName === BRANCH_SNAPSHOT_TABLE) return;
-    if (!this.log || !this.operationRepo || !this.reporter) return;
-
-    const inTransaction = isInsideTransaction();
-    const mustThrow = options.throwOnError === true || inTransaction;
-    const { entry, valid } = this.entryOf(change);
-
-    try {
-      entry.id = change.id !== null && change.id !== undefined && change.id !== '' ? change.id : generateSnowflakeId();
-    } catch (error) {
-      await this.queueFailed(entry, error);
-      if (mustThrow) throw error;
-      return;
-    }
-
-    if (!valid) {
-      const error = new SyncValidationError();
-      this.log.logger.error('sync.operation.invalid', { operation: { ...entry, payload: redactData(entry.payload) } });
-      void this.reporter
-        .sendFailedOperationToLogNotify(this.reportEntry(entry), this.reporter.getPayloadForReporting(this.reportEntry(entry)), {
-          phase: 'operation_validation',
-          error,
-        })
-        .catch(() => {});
-      if (mustThrow) throw error;
-      return;
-    }
-
-    const repo: SyncOperationRepository = this.operationRepo;
-    const log = this.log;
-    const tm: TransactionManagerLike = this.tm;
-    try {
-      await tm.executeTransaction(async () => {
-        if (options.replacePending) await repo.replacePendingForEntity(tableName, entry.primaryId as string | number, entry);
-        else await repo.create(entry);
-        log.operationQueued(entry);
-      });
-      this.afterQueued();
-    } catch (error) {
-      await this.queueFailed(entry, error);
-      if (mustThrow) throw error;
-    }
-  }
-
   protected reportEntry(entry: NewSyncOperation): ReportEntry {
     return { ...entry, retryCount: 0 };
-  }
-
-  private async queueFailed(entry: NewSyncOperation, error: unknown): Promise<void> {
-    this.log?.logger.error('sync.operation.queue_failed', {
-      error: (error as Error)?.message ?? String(error),
-      operation: { id: entry.id, table: entry.tableName, type: entry.type },
-    });
-    await this.reporter?.reportSystemError(this.reportEntry(entry), 'operation_queue', error);
   }
 
   // A burst of changes needs one snapshot write, not one per change: the write waits for

@@ -3,6 +3,7 @@ import { IconInfinity, IconLock, IconMinus, IconPlayerPause, IconPlayerPlay, Ico
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { normalizeTimerUnit, TimerPeriodUnit, timerPeriodSeconds } from '../../../../../common/enums';
+import { USER_ERROR_CODES } from '../../../../../common/errors';
 import { lineMarkFor, useOrderStore } from '../../../store/orderStore';
 import { notify } from '../../../utils/notify';
 import type { OrderItemView } from '../../../utils/orderTypes';
@@ -101,9 +102,9 @@ export function OrderItemTimerTab({ item }: TimerTabProps) {
   }, [extendShown, limitReached, item.id]);
 
   const showError = (error: unknown, lead: string) => {
-    const text = String((error as { message?: unknown })?.message ?? error);
-    if (text.includes('TIMER_LIMIT_REACHED')) notify('warning', t('timer.limitReached'), t('timer.extendOrUnlimitedHint'), 4000);
-    else if (text.includes('TIMER_LIMIT_NOT_EXTENDED')) notify('warning', t('common.status.error'), t('timer.limitNotExtended'), 4000);
+    const code = (error as { code?: unknown })?.code;
+    if (code === USER_ERROR_CODES.timerLimitReached) notify('warning', t('timer.limitReached'), t('timer.extendOrUnlimitedHint'), 4000);
+    else if (code === USER_ERROR_CODES.timerLimitNotExtended) notify('warning', t('common.status.error'), t('timer.limitNotExtended'), 4000);
     else console.error(lead, error);
   };
 
