@@ -35,7 +35,11 @@ import type { GuestOrder } from './types';
 
 type Id = number | string;
 
+/** The technical failure of an accept; a refusal the user is to read has its own words. */
 export const ACCEPT_FAILED_PREFIX = 'Failed to accept guest order: ';
+export const ACCEPT_REFUSED_PREFIX = 'Qonaq sifarişinin qəbulu alınmadı: ';
+export const ACCEPTED_ELSEWHERE_MESSAGE =
+  'Qonaq sifarişini buludda başqa terminal qəbul edib: yerli sifarişi o terminal yaradır, bu terminalda ikinci sifariş yaradılmadı.';
 export const KEPT_FOR_RETRY_NOTE = 'Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.';
 export const ANSWER_LOST_NOTE =
   'Buludun cavabı alınmadı: qonaq sifarişi bu terminalda saxlanılıb. Onu yenidən qəbul edin: bulud onu artıq qəbul edibsə, yerli sifariş ikinci qəbul göndərilmədən yaradılacaq.';
@@ -44,6 +48,8 @@ export const MISSING_ID_MESSAGE = 'Qonaq sifarişinin identifikatoru yoxdur';
 export const NOT_KEPT_MESSAGE = 'Qonaq sifarişini bu terminalda saxlamaq mümkün olmadı: qəbul buluda göndərilmədi.';
 export const TIMED_QUANTITY_MESSAGE = 'Vaxtla hesablanan məhsulun miqdarı dövrlərin tam sayı olmalıdır';
 const notFoundMessage = (id: Id) => `Qonaq sifarişi tapılmadı (#${String(id)})`;
+const notWaitingMessage = (status: unknown) =>
+  `Qonaq sifarişi artıq qəbul gözləmir (buludda vəziyyəti: «${String(status).slice(0, 40)}»): qəbul göndərilmədi.`;
 const noLinesMessage = (id: Id) => `Qonaq sifarişinin sətirləri yoxdur (#${String(id)})`;
 
 const terminalOf = (order: GuestOrder): unknown => (isAbsent(order.terminalId) ? order.terminal_id : order.terminalId);
@@ -258,6 +264,16 @@ function forgetDeclined(id: Id): never {
 }
 
 /**
+ * A guest order the cloud holds accepted by an accept this till did not ask for: another
+ * till (of its own database or of this one) builds it, and building it here too would make
+ * it two orders and two kitchen tickets.
+ */
+function acceptedElsewhere(id: Id): never {
+  pendingAccepts.remove(id);
+  throw new UserError(USER_ERROR_CODES.orderClosed, ACCEPTED_ELSEWHERE_MESSAGE);
+}
+
+/**
  * Sends the accept, the guest order kept before it goes. An accept without an answer (the
  * connection dropped, the time ran out, the cloud failed on its side) may have been taken:
  * the guest order stays kept as asked. A refusal as a second accept is read from the guest
@@ -272,14 +288,20 @@ async function acceptOnCloud(guestOrder: GuestOrder): Promise<void> {
   } catch (error) {
     const status = httpStatusOf(error);
     if (status === undefined || status >= 500) throw withNote(error, ANSWER_LOST_NOTE);
-    const state = status === 409 ? await cloudStateOf(id) : 'undecided';
-    if (state === 'accepted') {
-      logger.info(`[GuestOrders] Guest order ${String(id)} was accepted on the cloud already`);
-      return;
+    if (status !== 409) {
+      pendingAccepts.remove(id);
+      throw error;
     }
+    // refused as a second accept: another till's accept came first
+    const record = await fetchOne(id).catch((cause: unknown) => {
+      throw withNote(cause, ANSWER_LOST_NOTE);
+    });
+    const state = stateOf(record);
+    logger.info(`[GuestOrders] The accept of guest order ${String(id)} was refused as a second one (${state})`);
+    if (state === 'accepted') acceptedElsewhere(id);
     if (state === 'declined') forgetDeclined(id);
     pendingAccepts.remove(id);
-    throw error;
+    throw new UserError(USER_ERROR_CODES.orderClosed, notWaitingMessage(record?.status ?? status));
   }
 }
 
@@ -300,10 +322,14 @@ async function acceptFromCloud(id: Id, seatsBooking: boolean): Promise<GuestOrde
     waitingForData.remove(id);
     forgetDeclined(id);
   }
-  // accepted by a terminal whose answer was lost, or that lost its kept copy: built here
+  // accepted by an accept this till did not ask for (its own asked one was read before this)
   if (state === 'accepted') {
     waitingForData.remove(id);
-    return fromCloud;
+    acceptedElsewhere(id);
+  }
+  if (!isAbsent(fromCloud.status) && fromCloud.status !== 'waiting') {
+    waitingForData.remove(id);
+    throw new UserError(USER_ERROR_CODES.orderClosed, notWaitingMessage(fromCloud.status));
   }
   // Never accepted on the cloud and then left without a local order: what this till
   // lacks waits here for a pull, and a record that can never be built is declined.
@@ -367,8 +393,9 @@ const oneAcceptAtATime = oneAtATimePerKey();
  * Accepts a guest order on the cloud and builds its local order; answers the local order's
  * id. The page's copy gives only the id; `seatsBooking`, that the cashier seated the guests a
  * booking of its table awaits. Every cloud call of an accept has the bounded wait,
- * as a cashier waits at the counter for it. Fails with "Failed to accept guest order: " and
- * the cause.
+ * as a cashier waits at the counter for it. A refusal fails as a user error with its code,
+ * "Qonaq sifarişinin qəbulu alınmadı: " and the reason; anything else as "Failed to accept guest
+ * order: " and the cause.
  */
 async function acceptAndCreateGuestOrder(pageCopy: unknown, seatsBooking = false): Promise<string> {
   const id = (pageCopy as { id?: unknown } | null)?.id;
@@ -376,9 +403,9 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown, seatsBooking = false
     if (isAbsent(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_ID_MESSAGE);
     return await oneAcceptAtATime(String(id), () => withBoundedCloudCalls(() => acceptAndBuild(id, seatsBooking)));
   } catch (error) {
-    const message = ACCEPT_FAILED_PREFIX + messageOf(error);
     const cause = isUserError(error) ? error : error instanceof Error && isUserError(error.cause) ? error.cause : null;
-    throw cause ? Object.assign(new UserError(cause.code, message), { cause: error }) : new Error(message, { cause: error });
+    if (cause) throw Object.assign(new UserError(cause.code, ACCEPT_REFUSED_PREFIX + messageOf(error)), { cause: error });
+    throw new Error(ACCEPT_FAILED_PREFIX + messageOf(error), { cause: error });
   }
 }
 
