@@ -385,7 +385,11 @@ describe('a timed line of a LAN client', () => {
       const started = await timedNow();
       await timerService.toggleTimer(10, true, tillCaller());
       const stored = (await row()).startedAt;
-      expect({ started, stored }).toEqual({ started: master + 600_000, stored: timedText(master + 600_000) });
+      // a timed line starts as it is added
+      requestsRegistered();
+      await invoke('addOrderItem', { windowKind: 'main' }, [{ orderId: 1, productId: 61, quantity: 1, basePrice: 5, salePrice: 5 }]);
+      const added = await tm.getRow<{ at: string }>('SELECT started_at AS at FROM order_items WHERE id <> 10 AND product_id = 61');
+      expect({ started, stored, added: added?.at }).toEqual({ started: master + 600_000, stored: timedText(master + 600_000), added: timedText(master + 600_000) });
     } finally {
       db.function(PROCESS_CLOCK_FUNCTION, { deterministic: false }, () => Date.now());
       asClient.mockRestore();
