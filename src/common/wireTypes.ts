@@ -88,6 +88,8 @@ export const NETWORK_OUTCOMES = {
   standaloneWaitsForAccount: 'STANDALONE_WAITS_FOR_ACCOUNT',
   standaloneConnected: 'STANDALONE_CONNECTED',
   standaloneNotConnected: 'STANDALONE_NOT_CONNECTED',
+  /** Not switched to client mode: changes of this terminal's own database wait to be sent. */
+  clientRefusedUnsent: 'CLIENT_REFUSED_UNSENT',
 } as const;
 
 export type NetworkOutcome = (typeof NETWORK_OUTCOMES)[keyof typeof NETWORK_OUTCOMES];

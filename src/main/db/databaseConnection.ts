@@ -15,6 +15,9 @@ export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /** How long closing or replacing the connection waits for the work holding the lock. */
 export const CLOSE_LOCK_TIMEOUT_MS = 10000;
 
+/** The SQL function that answers the clock of the process holding the database, in ms. */
+export const PROCESS_CLOCK_FUNCTION = 'process_clock_ms';
+
 export const PRAGMAS: ReadonlyArray<readonly [string, string | number]> = [
   ['journal_mode', 'WAL'],
   ['synchronous', 'NORMAL'],

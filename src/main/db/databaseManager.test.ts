@@ -52,7 +52,7 @@ describe('database manager', () => {
     }).toEqual({
       file: true,
       settings: { journal: 'wal', synchronous: 1, cache: -32000, busy: 30000, foreignKeys: 0, tempStore: 2, autoCheckpoint: 0 },
-      migrations: 82,
+      migrations: 84,
       secondOpen: ['No new migrations to apply.'],
       name: ['cafe', 'cafe'],
     });

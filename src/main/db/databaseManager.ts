@@ -11,7 +11,7 @@ import { HIGHEST_MADE_ID_SQL, idsAbove } from './snowflake';
 import { CheckpointWorker } from './checkpointWorker';
 import { databaseLock } from './databaseLock';
 import { assertPlainAccountName } from './accountName';
-import { closeQuietly, createOwnerOnly, PRAGMAS, totalChanges, WAL_SIZE_LIMIT_BYTES, withLockBounded } from './databaseConnection';
+import { closeQuietly, createOwnerOnly, PRAGMAS, PROCESS_CLOCK_FUNCTION, totalChanges, WAL_SIZE_LIMIT_BYTES, withLockBounded } from './databaseConnection';
 import { getUserDataPath, makePrivateDir } from '../shell/paths';
 import { processState } from '../state';
 
@@ -23,7 +23,7 @@ export const CHECKPOINT_INTERVAL_MS = 1000;
  * with tens of megabytes.
  */
 export const WAL_WATCH_MS = 100;
-export { CLOSE_LOCK_TIMEOUT_MS } from './databaseConnection';
+export { CLOSE_LOCK_TIMEOUT_MS, PROCESS_CLOCK_FUNCTION } from './databaseConnection';
 
 export type CheckpointMode = 'PASSIVE' | 'FULL' | 'RESTART' | 'TRUNCATE';
 const CHECKPOINT_MODES = new Set<CheckpointMode>(['PASSIVE', 'FULL', 'RESTART', 'TRUNCATE']);
@@ -201,6 +201,9 @@ export class DBManager {
   configureDatabaseSettings(db: Database.Database | null = this.db): void {
     if (!db) return;
     for (const [pragma, value] of PRAGMAS) db.pragma(`${pragma} = ${pragma === 'journal_size_limit' ? this.walSizeLimitBytes : value}`);
+    // The clock of the process that holds the database, in ms: the one clock by which every
+    // terminal of a LAN times what runs by the clock, as a client's statements run here.
+    db.function(PROCESS_CLOCK_FUNCTION, { deterministic: false }, () => Date.now());
     // an existing file keeps the page size it was made with
     this.walFrameBytes = Number(db.pragma('page_size', { simple: true })) + 24;
   }

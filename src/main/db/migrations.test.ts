@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 describe('schema migrations', () => {
-  it("builds the whole schema in a new database: 82 migrations, 55 tables empty but for the count of product changes and the number of the queue's last event, and 69 named indexes", async () => {
+  it("builds the whole schema in a new database: 84 migrations, 55 tables empty but for the count of product changes and the number of the queue's last event, and 69 named indexes", async () => {
     const db = freshDb();
     await applyMigrations(db);
     const ids = (all(db, 'SELECT id FROM migrations ORDER BY id') as { id: number }[]).map((r) => r.id);
@@ -52,7 +52,7 @@ describe('schema migrations', () => {
     const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(db, t).join(' ')]));
     const nonEmpty = tables.filter((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n > 0);
     expect({ count: ids.length, first: ids[0], last: ids.at(-1), has61: ids.includes(61), columns, indexes: names(db, 'index'), nonEmpty }).toEqual({
-      count: 82, first: 1, last: 83, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
+      count: 84, first: 1, last: 85, has61: false, columns: finalColumns, indexes: [...finalIndexes].sort(), nonEmpty: ['product_search_version', 'sync_sequence'],
     });
     expect(out.slice(0, 2)).toEqual(['Applying migration: Initial schema setup (v0.1.0)', 'Migration 1 applied successfully.']);
   });
@@ -63,13 +63,13 @@ describe('schema migrations', () => {
     const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
     const released = migrations.map((m) => `${m.id}\n${m.description}\n${m.sql}`).join('\n\0\n');
     expect({ ids: migrations.map((m) => m.id).join(','), all: sha256(released), first: sha256(migrations[0]!.sql) }).toEqual({
-      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81,82,83',
-      all: '067e2b9f71fa6110dce220b0e5f8de13dbff224498cd559fbb58e7cfe3d13590',
+      ids: '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20,21,22,23,24,25,26,27,28,29,30,31,32,33,34,35,36,37,38,39,40,41,42,43,44,45,46,47,48,49,50,51,52,53,54,55,56,57,58,59,60,62,63,64,65,66,67,68,69,70,71,72,73,74,75,76,77,78,79,80,81,82,83,84,85',
+      all: '5fc4be67512b99307ea8d5e2bcebf68d3b198d3ce8e265a370a06aab12e99665',
       first: '453deb6f0d133f3af50578e555b0fc632672f97efead6035085a50ed916ee62b',
     });
   });
 
-  it('applies nothing to a current database, only what is missing after 60, and nothing above 83', async () => {
+  it('applies nothing to a current database, only what is missing after 60, and nothing above 85', async () => {
     const current = freshDb();
     await applyMigrations(current);
     out.length = 0;
@@ -81,11 +81,11 @@ describe('schema migrations', () => {
     const after60 = (all(at60, 'SELECT id FROM migrations WHERE id > 60') as { id: number }[]).map((r) => r.id);
 
     const ahead = freshDb();
-    await applyMigrations(ahead, [{ id: 84, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
+    await applyMigrations(ahead, [{ id: 86, description: 'from a newer version', sql: 'CREATE TABLE newer (id INTEGER)' }]);
     await applyMigrations(ahead);
     expect({ atCurrent, after60, aheadTables: names(ahead, 'table') }).toEqual({
       atCurrent: ['No new migrations to apply.'],
-      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82, 83],
+      after60: [62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73, 74, 75, 76, 77, 78, 79, 80, 81, 82, 83, 84, 85],
       aheadTables: ['newer'],
     });
   });
@@ -103,7 +103,7 @@ describe('schema migrations', () => {
     expect({ afterFailure, environment: columnsOf(db, 'configs').includes('environment'), count: (db.prepare('SELECT COUNT(*) AS n FROM migrations').get() as { n: number }).n }).toEqual({
       afterFailure: { tables: false, highest: { m: 2 }, inTransaction: false },
       environment: true,
-      count: 82,
+      count: 84,
     });
     expect(logger.error).toHaveBeenCalledWith('Error applying migration 3:', expect.any(Error));
   });
@@ -392,6 +392,66 @@ describe('final schema rules', () => {
       wallets: [{ id: 1, balance_seq: 4 }, { id: 2, balance_seq: 3 }, { id: 3, balance_seq: null }],
       last: [{ value: 8 }],
     });
+  });
+
+  it("sends a record's changes left by the previous version in the order of their ids, whatever their times say, and leaves a queue used since its numbering as it is (78, 84)", async () => {
+    const op = (id: number, table_name: string, primary_id: number, created_at: string, extra: Record<string, unknown> = {}) =>
+      ({ id, table_name, primary_id, payload: JSON.stringify({ id: primary_id, step: id }), type: 'UPDATE', created_at, ...extra });
+    // shift 7 opened at 10:05 and closed after the clock was set back 10 minutes; shift 8 opened and
+    // closed in the repeated hour at the end of summer time, its close in the first pass
+    const previousDay = [
+      op(100, 'shifts', 7, '2026-10-24 10:05:00', { type: 'CREATE' }),
+      op(101, 'orders', 40, '2026-10-24 10:06:00'),
+      op(102, 'shifts', 7, '2026-10-24 09:58:00', { payload: '{"id":7,"closeCashBalance":480}' }),
+      op(103, 'shifts', 8, '2026-10-25 03:10:00', { type: 'CREATE' }),
+      op(104, 'shifts', 8, '2026-10-25 03:05:00'),
+      op(90, 'orders', 40, '2026-10-24 09:00:00', { status: 'synced', synced_at: '2026-10-24 09:00:05' }),
+    ];
+    const upgraded = await dbBefore(78);
+    insert(upgraded, 'sync_operations', previousDay);
+    await applyMigrations(upgraded);
+    const { SyncOperationRepository } = await import('../services/sync/core/repositories');
+    const sendOrder = async (db: Db) => {
+      const tm = {
+        executeQuery: async (sql: string, params: unknown[] = []) => db.prepare(sql).run(...(params as never[])),
+        getRow: async (sql: string, params: unknown[] = []) => db.prepare(sql).get(...(params as never[])),
+        getRows: async (sql: string, params: unknown[] = []) => db.prepare(sql).all(...(params as never[])),
+        executeTransaction: async <T,>(work: () => Promise<T>) => await work(),
+      };
+      return (await new SyncOperationRepository(tm as never).findPending()).map((o) => o.id);
+    };
+    const order = await sendOrder(upgraded);
+
+    // a database numbered by 78 and then used: its entries are numbered as the database took them
+    const used = await dbBefore(84);
+    insert(used, 'sync_operations', [op(200, 'shifts', 10, '2026-10-24 10:00:00')]);
+    used.prepare("UPDATE sync_operations SET status = 'synced' WHERE id = 200").run();
+    used.prepare("INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at) VALUES (150, 'shifts', 'UPDATE', 9, '{}', '2026-10-24 10:01:00')").run();
+    used.prepare("INSERT INTO sync_operations (id, table_name, type, primary_id, payload, created_at) VALUES (140, 'shifts', 'UPDATE', 9, '{}', '2026-10-24 10:02:00')").run();
+    await applyMigrations(used);
+    expect({
+      order,
+      shift7: all(upgraded, "SELECT id FROM sync_operations WHERE table_name = 'shifts' AND primary_id = 7 ORDER BY seq"),
+      used: await sendOrder(used),
+    }).toEqual({
+      order: [100, 102, 101, 103, 104],
+      shift7: [{ id: 100 }, { id: 102 }],
+      used: [150, 140],
+    });
+  });
+
+  it('counts in doubt an entry that failed before the upgrade, and nothing else (85)', async () => {
+    const db = await dbBefore(85);
+    db.prepare("INSERT INTO sync_operations (id, table_name, primary_id, payload, retry_count) VALUES (1, 'payments', 1, '{}', 2), (2, 'payments', 2, '{}', 0)").run();
+    db.prepare("INSERT INTO sync_operations (id, table_name, primary_id, payload, retry_count, status) VALUES (3, 'payments', 3, '{}', 1, 'synced')").run();
+    await applyMigrations(db);
+    db.prepare("INSERT INTO sync_operations (id, table_name, primary_id, payload) VALUES (4, 'payments', 4, '{}')").run();
+    expect(all(db, 'SELECT id, in_doubt FROM sync_operations ORDER BY id')).toEqual([
+      { id: 1, in_doubt: 1 },
+      { id: 2, in_doubt: 0 },
+      { id: 3, in_doubt: 0 },
+      { id: 4, in_doubt: 0 },
+    ]);
   });
 
   it('keeps what each kitchen printer was told of a line, one quantity per line and printer, beside the lines as they were (80)', async () => {

@@ -10,6 +10,7 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { guestOrderRequests } from '../../../src/main/ipc/guestOrderIPC';
 import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import {
+  ACCEPTED_ELSEWHERE_MESSAGE,
   ANSWER_LOST_NOTE,
   guestOrderService,
   pendingAccepts,
@@ -176,7 +177,7 @@ describe('accepting a guest order', () => {
       stillKept: pendingAccepts.list().length,
     }).toEqual({
       failure:
-        'Failed to accept guest order: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın. Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.',
+        'Qonaq sifarişinin qəbulu alınmadı: Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın. Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.',
       listed: [[9101, false], [9103, true]],
       afterFailure: { orders: 0, lines: 0, events: [] },
       failStep: true,
@@ -208,7 +209,7 @@ describe('accepting a guest order', () => {
       const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
       outcomes[name] = [failure, cloudOrder(9103).status, cloudOrder(9103).declineReason, cloudCalls().filter((c) => c.startsWith('POST'))];
     }
-    const declined = (reason: string) => [`Failed to accept guest order: ${reason}`, 'declined', reason, ['POST /guest-orders/9103/decline']];
+    const declined = (reason: string) => [`Qonaq sifarişinin qəbulu alınmadı: ${reason}`, 'declined', reason, ['POST /guest-orders/9103/decline']];
     expect({ outcomes, orders: (await localOrders()).length, kept: pendingAccepts.list().length }).toEqual({
       outcomes: {
         negativeQuantity: declined('Miqdar sıfırdan böyük olmalıdır'),
@@ -245,7 +246,7 @@ describe('accepting a guest order', () => {
       Object.assign(cloudOrder(9103), fields);
       cloud.clearRequests();
       const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
-      outcomes[name] = [failure.replace(/^Failed to accept guest order: Bu terminalda hələ yoxdur: (.*)\. Sifariş gözləyir.*$/, '$1'), cloudOrder(9103).status, cloudCalls().filter((c) => c.startsWith('POST'))];
+      outcomes[name] = [failure.replace(/^Qonaq sifarişinin qəbulu alınmadı: Bu terminalda hələ yoxdur: (.*)\. Sifariş gözləyir.*$/, '$1'), cloudOrder(9103).status, cloudCalls().filter((c) => c.startsWith('POST'))];
     }
     // the demo's pickup order before the menu's first pull: its type and one product are not here
     cloud.data.guestOrders = loadSeed().guestOrders;
@@ -286,7 +287,7 @@ describe('accepting a guest order', () => {
         productNotOnSale: ['satışda olmayan məhsul 9901', 'waiting', []],
       },
       beforePull:
-        'Failed to accept guest order: Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.',
+        'Qonaq sifarişinin qəbulu alınmadı: Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.',
       listed: [
         [9101, null],
         [9103, 'Bu terminalda hələ yoxdur: sifariş növü «pickup»; məhsullar 4, 8. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.'],
@@ -303,7 +304,7 @@ describe('accepting a guest order', () => {
   ])('refuses $case before the cloud accepts anything', async ({ order, message, calls, broken }) => {
     if (broken) cloudOrder(9101).items = 'none' as never;
     expect([await fails(call('acceptAndCreateGuestOrder', order)), cloudCalls(), (await localOrders()).length]).toEqual([
-      `Failed to accept guest order: ${message}`,
+      `Qonaq sifarişinin qəbulu alınmadı: ${message}`,
       calls,
       0,
     ]);
@@ -312,7 +313,7 @@ describe('accepting a guest order', () => {
   it('carries the cloud’s refusal of the accept and creates nothing', async () => {
     cloudOrder(9101).status = 'declined';
     const failure = await fails(call('acceptAndCreateGuestOrder', { id: 9101 }));
-    expect([failure.startsWith('Failed to accept guest order: '), failure.includes('bu terminalda saxlanılıb'), (await localOrders()).length, pendingAccepts.list()]).toEqual([
+    expect([failure.startsWith('Qonaq sifarişinin qəbulu alınmadı: '), failure.includes('bu terminalda saxlanılıb'), (await localOrders()).length, pendingAccepts.list()]).toEqual([
       true,
       false,
       0,
@@ -460,16 +461,16 @@ describe('an accept whose answer is lost', () => {
     }
   });
 
-  it('builds a guest order whose accept the cloud refuses as a second one, as its own record says it is accepted', async () => {
+  it('builds nothing when its accept is refused as a second one because another till’s accept came first, and says another till has it', async () => {
     // another terminal's accept reaches the cloud between this one's read and its accept
     cloud.setFault({ method: 'POST', path: /\/guest-orders\/9103\/accept$/, delayMs: 300, times: 1 });
-    const accepting = call('acceptAndCreateGuestOrder', { id: 9103 });
+    const accepting = fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
     await until(() => cloudCalls().includes('GET /guest-orders/9103'));
     cloudOrder(9103).status = 'accepted';
     expect({ answer: await accepting, calls: cloudCalls(), lines: await lines(), kept: kept() }).toEqual({
-      answer: true,
+      answer: `Qonaq sifarişinin qəbulu alınmadı: ${ACCEPTED_ELSEWHERE_MESSAGE}`,
       calls: ['GET /guest-orders/9103', 'POST /guest-orders/9103/accept', 'GET /guest-orders/9103'],
-      lines: [[4, 2, 2.8], [8, 1, 3.4]],
+      lines: [],
       kept: [],
     });
   });
@@ -479,7 +480,7 @@ describe('an accept whose answer is lost', () => {
     await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
     cloudOrder(9103).status = 'declined';
     expect({ failure: await fails(call('acceptAndCreateGuestOrder', { id: 9103 })), orders: (await localOrders()).length, kept: kept() }).toEqual({
-      failure: 'Failed to accept guest order: Qonaq sifarişi buludda rədd edilib: yerli sifariş yaradılmadı.',
+      failure: 'Qonaq sifarişinin qəbulu alınmadı: Qonaq sifarişi buludda rədd edilib: yerli sifariş yaradılmadı.',
       orders: 0,
       kept: [],
     });
@@ -516,6 +517,23 @@ describe('a guest order for a table awaiting its booked guests', () => {
 });
 
 describe('one local order per guest order', () => {
+  it('builds no order on a till that did not ask for the accept the cloud holds, from a list a few seconds old, and says another till has it', async () => {
+    // till A of its own database accepted 9103; this till's list still shows it waiting
+    const listed = ((await call('listGuestOrders')) as { id: number }[]).map((o) => o.id);
+    cloudOrder(9103).status = 'accepted';
+    const failure = await call('acceptAndCreateGuestOrder', { id: 9103 }).then(
+      () => 'built',
+      (e: Error & { code?: string }) => [e.code, e.message],
+    );
+    expect({ listed, failure, calls: cloudCalls().filter((c) => c.includes('9103')), orders: (await localOrders()).length, kept: pendingAccepts.list().length }).toEqual({
+      listed: [9101, 9103],
+      failure: ['ORDER_CLOSED', `Qonaq sifarişinin qəbulu alınmadı: ${ACCEPTED_ELSEWHERE_MESSAGE}`],
+      calls: ['GET /guest-orders/9103'],
+      orders: 0,
+      kept: 0,
+    });
+  });
+
   it('builds one order for two accepts at once of a guest order kept after a failed build', async () => {
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 23:00:00'");
     await fails(call('acceptAndCreateGuestOrder', { id: 9103 }));
@@ -584,9 +602,77 @@ describe('a guest order of a time-billed product', () => {
     await f.product({ id: 61, type: 5, name: 'PlayStation', price: 8, period: 1, period_unit: 2 });
     cloudOrder(9103).items = [{ id: 1, name: 'PlayStation', productId: 61, quantity: 1.5, price: 8, description: null, subItems: null }] as never;
     expect([await fails(call('acceptAndCreateGuestOrder', { id: 9103 })), cloudOrder(9103).status, (await localOrders()).length]).toEqual([
-      'Failed to accept guest order: Vaxtla hesablanan məhsulun miqdarı dövrlərin tam sayı olmalıdır',
+      'Qonaq sifarişinin qəbulu alınmadı: Vaxtla hesablanan məhsulun miqdarı dövrlərin tam sayı olmalıdır',
       'declined',
       0,
     ]);
+  });
+});
+
+describe('the size of a guest order', () => {
+  it('refuses, before the cloud accepts it, a guest order too large for any till to build, and declines it with the reason', async () => {
+    const line = (fields: Record<string, unknown> = {}) => ({ id: 6, productId: 4, quantity: 1, price: 1, ...fields });
+    const cases: Record<string, unknown[]> = {
+      '10,001 lines': Array.from({ length: 10_001 }, () => line()),
+      '201 lines': Array.from({ length: 201 }, () => line()),
+      'a line of 1,001': [line({ quantity: 1001 })],
+      'a line with 51 add-ons': [line({ subItems: Array.from({ length: 51 }, () => ({ productId: 8, quantity: 1, price: 0 })) })],
+      'a total beyond what an order holds': [line({ quantity: 1000, price: 999_999 }), line({ quantity: 1000, price: 999_999 })],
+    };
+    const outcomes: Record<string, unknown> = {};
+    for (const [name, items] of Object.entries(cases)) {
+      cloud.data.guestOrders = loadSeed().guestOrders;
+      cloudOrder(9103).items = items as never;
+      cloud.clearRequests();
+      const started = Date.now();
+      const failure = await call('acceptAndCreateGuestOrder', { id: 9103 }).then(
+        () => 'built',
+        (e: Error & { code?: string }) => [e.code, e.message],
+      );
+      outcomes[name] = { failure, quick: Date.now() - started < 2000, status: cloudOrder(9103).status, posts: cloudCalls().filter((c) => c.startsWith('POST')) };
+    }
+    const tooLarge = 'Qonaq sifarişi çox böyükdür: ən çox 200 sətir, hər sətirdə ən çox 1000 ədəd və 50 əlavə ola bilər';
+    const refused = (reason: string) => ({
+      failure: ['INVALID_INPUT', `Qonaq sifarişinin qəbulu alınmadı: ${reason}`],
+      quick: true,
+      status: 'declined',
+      posts: ['POST /guest-orders/9103/decline'],
+    });
+    expect({ outcomes, orders: (await localOrders()).length }).toEqual({
+      outcomes: {
+        '10,001 lines': refused(tooLarge),
+        '201 lines': refused(tooLarge),
+        'a line of 1,001': refused(tooLarge),
+        'a line with 51 add-ons': refused(tooLarge),
+        'a total beyond what an order holds': refused('Qonaq sifarişinin məbləği həddən böyükdür'),
+      },
+      orders: 0,
+    });
+  });
+});
+
+describe('the words of a refused accept', () => {
+  it('says in Azerbaijani, as a user error with a code, that a guest order no longer waiting is not accepted, whether its record or the cloud’s refusal tells it', async () => {
+    cloudOrder(9101).status = 'expired' as never;
+    const fromRecord = await call('acceptAndCreateGuestOrder', { id: 9101 }).then(
+      () => 'built',
+      (e: Error & { code?: string }) => [e.code, e.message],
+    );
+    // the record read waiting, then the cloud refused the accept as the guest order expired meanwhile
+    cloud.setFault({ method: 'POST', path: /\/guest-orders\/9103\/accept$/, delayMs: 300, times: 1 });
+    const accepting = call('acceptAndCreateGuestOrder', { id: 9103 }).then(
+      () => 'built',
+      (e: Error & { code?: string }) => [e.code, e.message],
+    );
+    await until(() => cloudCalls().includes('GET /guest-orders/9103'));
+    cloudOrder(9103).status = 'expired' as never;
+    const notWaiting = (status: string) =>
+      `Qonaq sifarişinin qəbulu alınmadı: Qonaq sifarişi artıq qəbul gözləmir (buludda vəziyyəti: «${status}»): qəbul göndərilmədi.`;
+    expect({ fromRecord, fromRefusal: await accepting, orders: (await localOrders()).length, kept: pendingAccepts.list().length }).toEqual({
+      fromRecord: ['ORDER_CLOSED', notWaiting('expired')],
+      fromRefusal: ['ORDER_CLOSED', notWaiting('expired')],
+      orders: 0,
+      kept: 0,
+    });
   });
 });

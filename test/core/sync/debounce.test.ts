@@ -87,7 +87,8 @@ describe('the back-off', () => {
   it('tries a refused entry again 30 s, 2 min, 10 min, 30 min and then every hour after each failure', async () => {
     useFakeClock();
     let attempts = 0;
-    const engine = await startEngine({ tm, adapters: { orders: { send: async () => (attempts++, false) } } });
+    // the engine's clock is the test's, which moves its back-off too
+    const engine = await startEngine({ tm, adapters: { orders: { send: async () => (attempts++, false) } }, clock: () => new Date() });
     await engine.service.writeCloudData((queue) => queue({ table: 'orders', primaryId: 1, payload: '{}' }));
     engine.service.coordinator!.cancel();
     await engine.orchestrator.sendPendingOperations();

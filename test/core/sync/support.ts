@@ -133,6 +133,8 @@ export interface EngineOptions {
   tm: TransactionManagerLike;
   adapters?: Record<string, SyncAdapter>;
   clock?: () => Date;
+  /** The steady clock of the back-off, when it runs apart from `clock`. */
+  steadyClock?: () => number;
   /** Whether the log collection accepts reports. */
   acceptReports?: boolean;
   debounceMs?: number;
@@ -153,6 +155,7 @@ export async function startEngine(options: EngineOptions) {
     serviceRegistry,
     connectionChecker: { isOnline: () => online.value },
     clock: options.clock,
+    steadyClock: options.steadyClock,
     debounceMs: options.debounceMs,
     notify: async (report) => {
       reports.push(report);

@@ -1,7 +1,7 @@
 import '../userData';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseLock } from '../../../src/main/db/databaseLock';
-import { dbManager } from '../../../src/main/db/databaseManager';
+import { dbManager, getCurrentDB, PROCESS_CLOCK_FUNCTION } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { orderRequests } from '../../../src/main/ipc/orderIPC';
 import { timerRequests } from '../../../src/main/ipc/timerIPC';
@@ -13,6 +13,8 @@ import {
   TIMER_TICK_MS,
   armedTimeouts,
   localDateTimeText,
+  timedNow,
+  timedText,
   parseSqliteLocalDateTime,
   recoverPendingSchedules,
   setTimerEventHooks,
@@ -245,9 +247,9 @@ describe('the lifecycle', () => {
       justBefore: justBefore.running,
       started: [started.quantity, started.running, started.startedAt, started.scheduled],
     }).toEqual({
-      waiting: [0, 0, localDateTimeText(new Date(T0.getTime() + weeks4 * 60000))],
+      waiting: [0, 0, timedText(T0.getTime() + weeks4 * 60000)],
       justBefore: 0,
-      started: [1, 1, localDateTimeText(new Date(T0.getTime() + weeks4 * 60000)), null],
+      started: [1, 1, timedText(T0.getTime() + weeks4 * 60000), null],
     });
   });
 
@@ -296,7 +298,7 @@ describe('the lifecycle', () => {
 });
 
 describe('parseSqliteLocalDateTime', () => {
-  it('reads the stored forms as local time and refuses what it cannot read', () => {
+  it('reads a stored text without a zone as local time, one with its zone as that moment, and refuses what it cannot read', () => {
     const local = (v: unknown) => parseSqliteLocalDateTime(v)?.getTime() ?? null;
     expect({
       minutesOnly: local('2026-03-02 12:30'),
@@ -307,7 +309,7 @@ describe('parseSqliteLocalDateTime', () => {
       none: local(null),
     }).toEqual({
       minutesOnly: new Date(2026, 2, 2, 12, 30, 0).getTime(),
-      tAndZ: new Date(2026, 2, 2, 12, 30, 15).getTime(),
+      tAndZ: Date.UTC(2026, 2, 2, 12, 30, 15, 250),
       blanks: new Date(2026, 2, 2, 12, 30, 15).getTime(),
       empty: null, words: null, none: null,
     });
@@ -328,6 +330,69 @@ describe('parseSqliteLocalDateTime', () => {
       expect({ atHour, after: (await row()).quantity }).toEqual({ atHour: 1, after: 2 });
     } finally {
       process.env.TZ = zone;
+    }
+  });
+});
+
+describe('a line started in the hour repeated at the end of summer time', () => {
+  it('is billed by the time it ran, and its limit stops it on time, whichever pass of the hour it started in; an older row stored as local text is still read', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 25 October 2026: 03:00 summer time is 02:00 winter time; 01:10 UTC is 02:10 of the second pass
+      const passes: Record<string, unknown> = {};
+      for (const [pass, startUtc] of [['first', Date.UTC(2026, 9, 25, 0, 10)], ['second', Date.UTC(2026, 9, 25, 1, 10)]] as const) {
+        await tm.executeQuery('DELETE FROM order_items');
+        vi.setSystemTime(startUtc);
+        await running({ is_timer_running: 0, started_at: null, quantity: 1, target_quantity: 1 });
+        await timerService.toggleTimer(10, true, tillCaller());
+        vi.setSystemTime(startUtc + 1800 * 1000);
+        await timerService.updateTimerQuantity(10);
+        const halfAnHour = await row();
+        vi.setSystemTime(startUtc + 3600 * 1000 - 1000);
+        await timerService.updateTimerQuantity(10);
+        const beforeLimit = (await row()).running;
+        passes[pass] = { quantity: halfAnHour.quantity, running: [halfAnHour.running, beforeLimit], stored: halfAnHour.startedAt };
+      }
+      // a row of the version before, started at 12:00 local time, read an hour later
+      await tm.executeQuery('DELETE FROM order_items');
+      vi.setSystemTime(new Date(2026, 2, 2, 12, 0, 0));
+      await running({ started_at: '2026-03-02 12:00:00' });
+      vi.setSystemTime(new Date(2026, 2, 2, 13, 0, 1));
+      await timerService.updateTimerQuantity(10);
+      expect({ passes, older: (await row()).quantity }).toEqual({
+        passes: {
+          first: { quantity: 1, running: [1, 1], stored: '2026-10-25T00:10:00Z' },
+          second: { quantity: 1, running: [1, 1], stored: '2026-10-25T01:10:00Z' },
+        },
+        older: 2,
+      });
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
+describe('a timed line of a LAN client', () => {
+  it('is timed by the clock of the process holding the database, not the client’s own', async () => {
+    const master = Date.now();
+    const asClient = vi.spyOn(networkConfig, 'isClient').mockReturnValue(true);
+    // the database's clock function is the master's: here it answers its own time, 10 minutes ahead of this client
+    const db = getCurrentDB()!;
+    db.function(PROCESS_CLOCK_FUNCTION, { deterministic: false }, () => master + 600_000);
+    try {
+      await running({ is_timer_running: 0, started_at: null, quantity: 1 });
+      const started = await timedNow();
+      await timerService.toggleTimer(10, true, tillCaller());
+      const stored = (await row()).startedAt;
+      // a timed line starts as it is added
+      requestsRegistered();
+      await invoke('addOrderItem', { windowKind: 'main' }, [{ orderId: 1, productId: 61, quantity: 1, basePrice: 5, salePrice: 5 }]);
+      const added = await tm.getRow<{ at: string }>('SELECT started_at AS at FROM order_items WHERE id <> 10 AND product_id = 61');
+      expect({ started, stored, added: added?.at }).toEqual({ started: master + 600_000, stored: timedText(master + 600_000), added: timedText(master + 600_000) });
+    } finally {
+      db.function(PROCESS_CLOCK_FUNCTION, { deterministic: false }, () => Date.now());
+      asClient.mockRestore();
     }
   });
 });
@@ -427,7 +492,7 @@ describe('what the timer requests refuse', () => {
       before: [3, 1, 0, null],
       refused: { start: START_DELAY_MESSAGE, noStart: START_DELAY_MESSAGE, farStart: START_DELAY_MESSAGE, target: TARGET_MESSAGE, flag: INPUT_MESSAGES.flag },
       untouched: [[3, 1, 0, null], 5],
-      waiting: [3, 0, 9000, localDateTimeText(new Date(T0.getTime() + 30 * 60000))],
+      waiting: [3, 0, 9000, timedText(T0.getTime() + 30 * 60000)],
       resumed: [3, 1],
     });
   });

@@ -15,35 +15,37 @@
 // have yet (its order type, a product, its table, as before the menu's first pull) is
 // neither accepted nor declined: it waits, the user is told what is missing, and it is
 // accepted by itself after the next pull that brings it.
-import { transactionManager as tm } from '../../db/transactionManager';
 import { broadcast } from '../../shell/windowEvents';
 import { logger } from '../../utils/logger';
 import { api, withBoundedCloudCalls } from '../cloud';
 import { getSelectedTerminalId, shouldFilterBySelectedTerminal } from '../identity';
-import { ProductStatus, ProductType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError, isUserError } from '../../../common/errors';
 import { isAbsent, numberFrom } from '../../../common/input';
-import { storedNumber } from '../../db/storedRow';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
 import { tableService } from '../floor';
-import { callers, orderService } from '../orders';
 import { shiftService } from '../shifts';
 import { onPullCompleted } from '../sync';
-import { hasLineList, readGuestOrder, type GuestOrderContent, type GuestLine } from './guestOrderRecord';
+import { assertBuildable, createLocalOrderFromGuestOrder, GuestOrderWaits, localOrderOf } from './guestOrderBuild';
+import { hasLineList, readGuestOrder, type GuestOrderContent } from './guestOrderRecord';
 import { pendingAccepts, waitingForData } from './pendingAccepts';
 import type { GuestOrder } from './types';
 
 type Id = number | string;
 
+/** The technical failure of an accept; a refusal the user is to read has its own words. */
 export const ACCEPT_FAILED_PREFIX = 'Failed to accept guest order: ';
+export const ACCEPT_REFUSED_PREFIX = 'Qonaq sifarişinin qəbulu alınmadı: ';
+export const ACCEPTED_ELSEWHERE_MESSAGE =
+  'Qonaq sifarişini buludda başqa terminal qəbul edib: yerli sifarişi o terminal yaradır, bu terminalda ikinci sifariş yaradılmadı.';
 export const KEPT_FOR_RETRY_NOTE = 'Qonaq sifarişi buludda qəbul edilib və bu terminalda saxlanılıb: yerli sifarişi yaratmaq üçün onu yenidən qəbul edin.';
 export const ANSWER_LOST_NOTE =
   'Buludun cavabı alınmadı: qonaq sifarişi bu terminalda saxlanılıb. Onu yenidən qəbul edin: bulud onu artıq qəbul edibsə, yerli sifariş ikinci qəbul göndərilmədən yaradılacaq.';
 export const DECLINED_ON_CLOUD_MESSAGE = 'Qonaq sifarişi buludda rədd edilib: yerli sifariş yaradılmadı.';
 export const MISSING_ID_MESSAGE = 'Qonaq sifarişinin identifikatoru yoxdur';
 export const NOT_KEPT_MESSAGE = 'Qonaq sifarişini bu terminalda saxlamaq mümkün olmadı: qəbul buluda göndərilmədi.';
-export const TIMED_QUANTITY_MESSAGE = 'Vaxtla hesablanan məhsulun miqdarı dövrlərin tam sayı olmalıdır';
 const notFoundMessage = (id: Id) => `Qonaq sifarişi tapılmadı (#${String(id)})`;
+const notWaitingMessage = (status: unknown) =>
+  `Qonaq sifarişi artıq qəbul gözləmir (buludda vəziyyəti: «${String(status).slice(0, 40)}»): qəbul göndərilmədi.`;
 const noLinesMessage = (id: Id) => `Qonaq sifarişinin sətirləri yoxdur (#${String(id)})`;
 
 const terminalOf = (order: GuestOrder): unknown => (isAbsent(order.terminalId) ? order.terminal_id : order.terminalId);
@@ -113,123 +115,6 @@ async function declineGuestOrder(id: Id, reason = ''): Promise<unknown> {
   return dataOf(await api.post(`/guest-orders/${encodeURIComponent(String(id))}/decline`, { reason: typeof reason === 'string' ? reason : '' }));
 }
 
-export const UNKNOWN_ORDER_TYPE_MESSAGE = 'Sifariş növü tapılmadı';
-
-/** What this till lacks to build a guest order: it waits for a pull, never declined for it. */
-export class GuestOrderWaits extends UserError {
-  constructor(readonly missing: string[]) {
-    super(USER_ERROR_CODES.notFound, `Bu terminalda hələ yoxdur: ${missing.join('; ')}. Sifariş gözləyir və növbəti sinxronizasiyadan sonra özü qəbul ediləcək.`);
-    this.name = 'GuestOrderWaits';
-  }
-}
-
-/** A product a new line may sell: active and not on the stop list; and whether it is billed by the clock. */
-interface ProductState {
-  onSale: boolean;
-  timed: boolean;
-}
-
-/** The states of a guest order's products, by id as text; null for one this till does not have. */
-type ProductStates = Map<string, ProductState | null>;
-
-async function productState(id: number | string): Promise<ProductState | null> {
-  const row = await tm.getRow<{ status: number | null; type: number | null; stopped: number }>(
-    'SELECT p.status, p.type, EXISTS (SELECT 1 FROM stop_list_items s WHERE s.product_id = p.id) AS stopped FROM products p WHERE p.id = ?',
-    [id],
-  );
-  if (!row) return null;
-  return {
-    onSale: storedNumber(row.status ?? ProductStatus.ACTIVE) !== ProductStatus.INACTIVE && storedNumber(row.stopped) !== 1,
-    timed: storedNumber(row.type) === ProductType.TIMER,
-  };
-}
-
-async function tableExists(id: number | string): Promise<boolean> {
-  return (await tm.getRow('SELECT 1 AS found FROM tables WHERE id = ?', [id])) !== undefined;
-}
-
-/**
- * Whether this terminal can build the guest order. What can never be built fails with its
- * reason, which the cloud is told when it is declined: the record's own fields (read by
- * `readGuestOrder`), and a time-billed product asked for a part of a period. Then what is
- * missing here (its type, its table on the floor, products) fails as `GuestOrderWaits`, all
- * of it at once. Answers the states of its products.
- */
-async function assertBuildable(content: GuestOrderContent): Promise<ProductStates> {
-  const productIds = [...new Set(content.lines.flatMap((line) => [line.productId, ...line.subItems.map((sub) => sub.productId)]).map(String))];
-  const states: ProductStates = new Map();
-  for (const id of productIds) states.set(id, await productState(id));
-  if (content.lines.some((line) => states.get(String(line.productId))?.timed && !Number.isInteger(line.quantity))) {
-    throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_QUANTITY_MESSAGE);
-  }
-  const missing: string[] = [];
-  const types = await orderService.getOrderTypes();
-  if (!types.some((t) => t.key === content.typeKey)) missing.push(`sifariş növü «${content.typeKey}»`);
-  if (content.tableId !== null && !(await tableExists(content.tableId))) missing.push(`masa ${String(content.tableId)}`);
-  const unknown = productIds.filter((id) => states.get(id) === null);
-  if (unknown.length > 0) missing.push(`${unknown.length === 1 ? 'məhsul' : 'məhsullar'} ${unknown.join(', ')}`);
-  // a product this till holds but does not sell now (inactive, on the stop list) is refused by
-  // the order's own line check: the guest order waits for it, and a person may decline it
-  const off = productIds.filter((id) => states.get(id) && !states.get(id)!.onSale);
-  if (off.length > 0) missing.push(`satışda olmayan ${off.length === 1 ? 'məhsul' : 'məhsullar'} ${off.join(', ')}`);
-  if (missing.length > 0) throw new GuestOrderWaits(missing);
-  // a set chosen beyond what its groups allow is refused by the order's own line check: known
-  // before the accept, so the guest order is declined with the reason instead of kept forever
-  for (const line of content.lines) await orderService.checkSetComposition(lineInput(null, line), { withComponents: true });
-  return states;
-}
-
-/** The line the order door adds for a guest line: the guest's prices, no id of the cloud's. */
-function lineInput(orderId: Id | null, line: GuestLine) {
-  const priced = (entry: { productId: Id; quantity: number; price: number; description: string }) => ({
-    productId: entry.productId,
-    quantity: entry.quantity,
-    basePrice: entry.price,
-    salePrice: entry.price,
-    discount: 0,
-    isComplimentary: 0,
-    description: entry.description,
-  });
-  return { ...priced(line), orderId, parentId: null, subItems: line.subItems.map(priced) };
-}
-
-/** The local order a guest order became on this database, or null. */
-async function localOrderOf(guestOrderId: Id): Promise<string | null> {
-  const row = await tm.getRow<{ orderId: number | string }>('SELECT order_id AS orderId FROM guest_order_builds WHERE guest_order_id = ?', [String(guestOrderId)]);
-  return row ? String(row.orderId) : null;
-}
-
-/**
- * Builds the local order of a guest order, all of it or nothing; answers its id, or the id of
- * the order it already became. The checks that can fail run before the order is created, as
- * its creation announces it to the cloud's webhooks. `seatsBooking`: the cashier said the
- * guests are those a booking of the table awaits; they are seated in the same write, and
- * the order is the one their booking is completed with.
- */
-async function createLocalOrderFromGuestOrder(guestOrder: GuestOrder, seatsBooking = false): Promise<string> {
-  const content = readGuestOrder(guestOrder);
-  return await tm.executeTransaction(async () => {
-    const built = await localOrderOf(guestOrder.id);
-    if (built !== null) return built;
-    const types = await orderService.getOrderTypes();
-    const type = types.find((t) => t.key === content.typeKey);
-    if (!type) throw new Error('Order type not found');
-    const products = await assertBuildable(content);
-    if (seatsBooking && content.tableId !== null) await tableService.seatReservation(content.tableId);
-    const guest = callers.guest();
-    const orderId = await orderService.createOrder({ orderTypeId: type.id as Id, tableId: content.tableId, employeeId: null }, guest);
-    if (content.delivery) await orderService.setOrderDetails(orderId, content.delivery, guest);
-    for (const line of content.lines) {
-      const lineId = await orderService.addOrderItem(lineInput(orderId, line), guest);
-      // the guest bought so many periods of a time-billed product: the line runs up to them, as
-      // a quantity given in the line editor sets its limit, and bills from one period on
-      if (products.get(String(line.productId))?.timed) await orderService.updateOrderItem({ id: lineId, quantity: line.quantity }, guest);
-    }
-    await tm.executeQuery('INSERT INTO guest_order_builds (guest_order_id, order_id) VALUES (?, ?)', [String(guestOrder.id), orderId]);
-    return orderId;
-  });
-}
-
 type CloudState = 'accepted' | 'declined' | 'undecided';
 
 /** The guest order's state as its own record on the cloud gives it. */
@@ -258,6 +143,16 @@ function forgetDeclined(id: Id): never {
 }
 
 /**
+ * A guest order the cloud holds accepted by an accept this till did not ask for: another
+ * till (of its own database or of this one) builds it, and building it here too would make
+ * it two orders and two kitchen tickets.
+ */
+function acceptedElsewhere(id: Id): never {
+  pendingAccepts.remove(id);
+  throw new UserError(USER_ERROR_CODES.orderClosed, ACCEPTED_ELSEWHERE_MESSAGE);
+}
+
+/**
  * Sends the accept, the guest order kept before it goes. An accept without an answer (the
  * connection dropped, the time ran out, the cloud failed on its side) may have been taken:
  * the guest order stays kept as asked. A refusal as a second accept is read from the guest
@@ -272,14 +167,20 @@ async function acceptOnCloud(guestOrder: GuestOrder): Promise<void> {
   } catch (error) {
     const status = httpStatusOf(error);
     if (status === undefined || status >= 500) throw withNote(error, ANSWER_LOST_NOTE);
-    const state = status === 409 ? await cloudStateOf(id) : 'undecided';
-    if (state === 'accepted') {
-      logger.info(`[GuestOrders] Guest order ${String(id)} was accepted on the cloud already`);
-      return;
+    if (status !== 409) {
+      pendingAccepts.remove(id);
+      throw error;
     }
+    // refused as a second accept: another till's accept came first
+    const record = await fetchOne(id).catch((cause: unknown) => {
+      throw withNote(cause, ANSWER_LOST_NOTE);
+    });
+    const state = stateOf(record);
+    logger.info(`[GuestOrders] The accept of guest order ${String(id)} was refused as a second one (${state})`);
+    if (state === 'accepted') acceptedElsewhere(id);
     if (state === 'declined') forgetDeclined(id);
     pendingAccepts.remove(id);
-    throw error;
+    throw new UserError(USER_ERROR_CODES.orderClosed, notWaitingMessage(record?.status ?? status));
   }
 }
 
@@ -300,10 +201,14 @@ async function acceptFromCloud(id: Id, seatsBooking: boolean): Promise<GuestOrde
     waitingForData.remove(id);
     forgetDeclined(id);
   }
-  // accepted by a terminal whose answer was lost, or that lost its kept copy: built here
+  // accepted by an accept this till did not ask for (its own asked one was read before this)
   if (state === 'accepted') {
     waitingForData.remove(id);
-    return fromCloud;
+    acceptedElsewhere(id);
+  }
+  if (!isAbsent(fromCloud.status) && fromCloud.status !== 'waiting') {
+    waitingForData.remove(id);
+    throw new UserError(USER_ERROR_CODES.orderClosed, notWaitingMessage(fromCloud.status));
   }
   // Never accepted on the cloud and then left without a local order: what this till
   // lacks waits here for a pull, and a record that can never be built is declined.
@@ -367,8 +272,9 @@ const oneAcceptAtATime = oneAtATimePerKey();
  * Accepts a guest order on the cloud and builds its local order; answers the local order's
  * id. The page's copy gives only the id; `seatsBooking`, that the cashier seated the guests a
  * booking of its table awaits. Every cloud call of an accept has the bounded wait,
- * as a cashier waits at the counter for it. Fails with "Failed to accept guest order: " and
- * the cause.
+ * as a cashier waits at the counter for it. A refusal fails as a user error with its code,
+ * "Qonaq sifarişinin qəbulu alınmadı: " and the reason; anything else as "Failed to accept guest
+ * order: " and the cause.
  */
 async function acceptAndCreateGuestOrder(pageCopy: unknown, seatsBooking = false): Promise<string> {
   const id = (pageCopy as { id?: unknown } | null)?.id;
@@ -376,9 +282,9 @@ async function acceptAndCreateGuestOrder(pageCopy: unknown, seatsBooking = false
     if (isAbsent(id) || (typeof id !== 'number' && typeof id !== 'string')) throw new UserError(USER_ERROR_CODES.invalidInput, MISSING_ID_MESSAGE);
     return await oneAcceptAtATime(String(id), () => withBoundedCloudCalls(() => acceptAndBuild(id, seatsBooking)));
   } catch (error) {
-    const message = ACCEPT_FAILED_PREFIX + messageOf(error);
     const cause = isUserError(error) ? error : error instanceof Error && isUserError(error.cause) ? error.cause : null;
-    throw cause ? Object.assign(new UserError(cause.code, message), { cause: error }) : new Error(message, { cause: error });
+    if (cause) throw Object.assign(new UserError(cause.code, ACCEPT_REFUSED_PREFIX + messageOf(error)), { cause: error });
+    throw new Error(ACCEPT_FAILED_PREFIX + messageOf(error), { cause: error });
   }
 }
 

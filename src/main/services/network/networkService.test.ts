@@ -13,6 +13,7 @@ import { dbServer } from '../../network/dbServer';
 import { configService } from '../config/configService';
 import { fiscalService } from '../fiscal/fiscalService';
 import { syncService } from '../sync/syncService';
+import { SyncServiceRegistry } from '../sync/core/registry';
 import { networkConfig } from '../../network/networkConfig';
 import { setSignedInUser } from '../identity';
 import { HOSTILE_VALUES, expectedOutcomes } from '../../../../test/shared/hostileValues';
@@ -215,6 +216,29 @@ describe('saving the network settings', () => {
     const page = { ...networkConfig.getConfig(), localConfigs: { terminalId: null, stockId: null } };
     const answer = await saveNetworkConfig({ ...page, mode: 'client', masterIp: '127.0.0.1', port: fakePort });
     expect({ reconnected: answer.reconnected, own: networkConfig.getLocalConfigs() }).toEqual({ reconnected: true, own: { terminalId: 2, stockId: null } });
+  });
+
+  it('sends the sales of its own database before it becomes a client, and refuses the switch in words while any is left unsent', async () => {
+    await dbManager.connectDB('cafe');
+    const queue = () => transactionManager.getRows<{ status: string }>("SELECT status FROM sync_operations WHERE table_name = 'orders'").then((r) => r.map((e) => e.status));
+    await transactionManager.executeQuery("INSERT INTO sync_operations (id, table_name, type, primary_id, payload) VALUES (1, 'orders', 'CREATE', 7, '{\"id\":7}')");
+    let cloudTakes = false;
+    const registry = new SyncServiceRegistry().register('orders', { send: async () => cloudTakes });
+    await syncService.initialize({ serviceRegistry: registry, connectionChecker: { isOnline: () => true }, debounceMs: 60_000 });
+    const refused = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    const afterRefusal = { mode: networkConfig.getConfig().mode, queue: await queue() };
+    cloudTakes = true;
+    const switched = await saveNetworkConfig({ mode: 'client', masterIp: '127.0.0.1', port: fakePort });
+    expect({ refused, afterRefusal, switched: [switched.code, switched.reconnected, networkConfig.getConfig().mode] }).toEqual({
+      refused: {
+        saved: false,
+        reconnected: false,
+        code: 'CLIENT_REFUSED_UNSENT',
+        message: expect.stringMatching(/^Client rejiminə keçilmədi: bu terminalın buluda göndərilməmiş 1 dəyişikliyi var/),
+      },
+      afterRefusal: { mode: 'standalone', queue: ['pending'] },
+      switched: ['CLIENT_CONNECTED', true, 'client'],
+    });
   });
 
   it('drops the configuration cache when a client is pointed at another master', async () => {

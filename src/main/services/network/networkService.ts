@@ -88,6 +88,8 @@ const OUTCOME_TEXTS = {
   standaloneSaved: 'Standalone rejimi saxlanıldı. LAN DB server dayandırıldı.',
   clientWaitsForAccount: 'Client rejimi saxlanıldı. Hesab hələ seçilməyib: master ilə əlaqə hesaba daxil olanda qurulacaq.',
   clientConnected: (address: string) => `Client rejiminə keçildi və master ${address} ilə əlaqə quruldu.`,
+  clientRefusedUnsent: (count: number) =>
+    `Client rejiminə keçilmədi: bu terminalın buluda göndərilməmiş ${count} dəyişikliyi var (satışlar, ödənişlər və s.), client rejimində isə onları heç nə göndərməz. İnternet bağlantısını yoxlayın və yenidən cəhd edin; göndərilə bilməyən dəyişikliyi sinxronizasiya növbəsində düzəldin.`,
   standaloneWaitsForAccount: 'Standalone rejiminə keçildi. Hesab hələ seçilməyib.',
   standaloneConnected: (account: string) => `Standalone rejiminə keçildi və «${account}» hesabının lokal verilənlər bazası açıldı.`,
   standaloneNotConnected: 'Standalone rejiminə keçildi, lakin lokal verilənlər bazası açılmadı.',
@@ -276,6 +278,10 @@ export async function saveNetworkConfig(settings: unknown, proof: AdministratorP
   const previous = networkConfig.getConfig();
   if (guardedChanges(record, previous).length > 0 || ownTerminalChanged(record, previous)) await approveAdministrator(proof);
   const becomesClient = previous.mode !== 'client' && (record.mode ?? previous.mode) === 'client';
+  if (becomesClient && dbManager.getCurrentAccountName()) {
+    const unsent = await syncService.sendOwnQueueBeforeLeaving();
+    if (unsent > 0) return { saved: false, reconnected: false, code: NETWORK_OUTCOMES.clientRefusedUnsent, message: OUTCOME_TEXTS.clientRefusedUnsent(unsent) };
+  }
   // Read before the mode changes, while the row is still this device's own: a client
   // otherwise takes the master's terminal, and two tills then work as one.
   const ownTerminal = becomesClient ? await terminalOfThisDevice() : null;

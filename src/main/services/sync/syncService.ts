@@ -21,6 +21,7 @@ import type {
   ConnectionChecker,
   LoggerLike,
   NotifiableWindow,
+  SteadyClock,
   SyncAdapter,
   TransactionManagerLike,
   WindowProvider,
@@ -47,6 +48,8 @@ export interface SyncServiceDependencies {
   /** Delay of the debounced push; 5000 ms. */
   debounceMs?: number;
   clock?: Clock;
+  /** The steady clock of retries' back-off; the process's own, or `clock` when a test hands one in. */
+  steadyClock?: SteadyClock;
   /** Where failure reports go; the log-notify client. */
   notify?: Notify;
 }
@@ -94,7 +97,7 @@ export class SyncService extends CloudWritePath {
     const connectionChecker = dependencies.connectionChecker ?? defaultConnectionChecker;
 
     this.log = new SyncLogger(baseLogger);
-    this.operationRepo = new SyncOperationRepository(tm, clock);
+    this.operationRepo = new SyncOperationRepository(tm, dependencies.clock, dependencies.steadyClock);
     const state = getProcessState();
     // The queue works from here on, even when the start below fails.
     this.readyFor = state.currentAccountName;

@@ -6,7 +6,7 @@
 import { ProductType, OrderStatus, timerPeriodSeconds } from '../../../common/enums';
 import { transactionManager as tm } from '../../db/transactionManager';
 import type { TimedLineRows } from '../orders';
-import { localDateTimeText, parseSqliteLocalDateTime, secondsSince } from './clock';
+import { parseSqliteLocalDateTime, secondsSince, timedNow } from './clock';
 
 export type Id = number | string;
 
@@ -92,31 +92,35 @@ export const isLive = (line: LineRow) => Number(line.status) === OrderStatus.ACT
 export const isTimed = (line: LineRow) => Number(line.product_type) === ProductType.TIMER;
 // The removal of a sent line keeps it at 0 for the kitchen; it no longer bills.
 const takenOff = (line: LineRow) => Number(line.quantity) === 0 && Number(line.sent_quantity ?? 0) > 0 && !line.scheduled_start_at;
-export const nowIso = () => new Date().toISOString();
-/** The change that pauses a line now, keeping the time it ran. */
-export const pauseNow = (line: TimerColumns) => ({ is_timer_running: 0 as const, accumulated_seconds: usedSeconds(line), stopped_at: nowIso() });
+export const nowIso = (now = Date.now()) => new Date(now).toISOString();
+/** The change that pauses a line at `now` (by the timed lines' clock), keeping the time it ran. */
+export const pauseNow = (line: TimerColumns, now = Date.now()) => ({ is_timer_running: 0 as const, accumulated_seconds: usedSeconds(line, now), stopped_at: nowIso(now) });
 /** The change that starts a waiting line from the moment it waited for. */
 export const RUN_FROM_SCHEDULE = { endWait: true, startFromSchedule: true, scheduled_start_at: null, is_timer_running: 1 } as const;
 
-/** Sets the quantity from the used time; `expired` only when this call stopped a running line at its limit. */
-export async function _updateTimerQuantityRaw(lineId: Id, rows: TimedLineRows): Promise<{ expired: boolean }> {
+/**
+ * Sets the quantity from the used time at `now` (by the timed lines' clock, read when not
+ * given); `expired` only when this call stopped a running line at its limit.
+ */
+export async function _updateTimerQuantityRaw(lineId: Id, rows: TimedLineRows, now?: number): Promise<{ expired: boolean }> {
   const line = await readLine(lineId);
   if (!line || !isLive(line) || !isTimed(line) || takenOff(line)) return { expired: false };
+  const at = now ?? (await timedNow());
   const running = Number(line.is_timer_running) === 1;
   const P = periodOf(line);
   const L = limitOf(line.target_quantity);
   if (line.scheduled_start_at && !running) {
-    await rows.write(line.id, { quantity: billedQuantity(line, P) });
+    await rows.write(line.id, { quantity: billedQuantity(line, P, at) });
     return { expired: false };
   }
-  const U = usedSeconds(line);
+  const U = usedSeconds(line, at);
   let q = Math.max(1, Math.ceil(U / P));
   if (L !== null && U >= L * P) {
     q = L;
     if (running) {
       // Only the write that still finds the line running reports the expiry, so two refreshes
       // that overlap never both do.
-      const stopped = await rows.write(line.id, { is_timer_running: 0, accumulated_seconds: L * P, stopped_at: nowIso(), quantity: q }, { running: true });
+      const stopped = await rows.write(line.id, { is_timer_running: 0, accumulated_seconds: L * P, stopped_at: nowIso(at), quantity: q }, { running: true });
       return { expired: stopped };
     }
     if (accumulatedOf(line) !== L * P) await rows.write(line.id, { accumulated_seconds: L * P });
@@ -125,38 +129,48 @@ export async function _updateTimerQuantityRaw(lineId: Id, rows: TimedLineRows): 
   return { expired: false };
 }
 
-/** Starts every waiting line of an ACTIVE order whose moment has come, counting from that moment. */
-export async function _maybeStartScheduledTimers(orderId: Id, rows: TimedLineRows): Promise<void> {
-  const due = await tm.getRows<{ id: number }>(
-    `SELECT oi.id FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
+/**
+ * Starts every waiting line of an ACTIVE order whose moment has come by `now`, counting from
+ * that moment. The moments are compared as moments: the stored texts are of two forms.
+ */
+export async function _maybeStartScheduledTimers(orderId: Id, rows: TimedLineRows, now?: number): Promise<void> {
+  const waiting = await tm.getRows<{ id: number; at: string }>(
+    `SELECT oi.id, oi.scheduled_start_at AS at FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
       WHERE oi.order_id = ? AND o.status = ? AND p.type = ${ProductType.TIMER} AND oi.scheduled_start_at IS NOT NULL AND COALESCE(oi.is_timer_running, 0) = 0
-        AND oi.scheduled_start_at <= ? ORDER BY oi.id`,
-    [orderId, OrderStatus.ACTIVE, localDateTimeText()],
+      ORDER BY oi.id`,
+    [orderId, OrderStatus.ACTIVE],
   );
-  for (const { id } of due) {
+  if (waiting.length === 0) return;
+  const at = now ?? (await timedNow());
+  for (const { id, at: moment } of waiting) {
+    const start = parseSqliteLocalDateTime(moment);
+    if (!start || start.getTime() > at) continue;
     await rows.write(id, RUN_FROM_SCHEDULE, { waiting: true });
-    await _updateTimerQuantityRaw(id, rows);
+    await _updateTimerQuantityRaw(id, rows, at);
   }
 }
 
 /** Brings an order's timed lines up to date before its totals. */
-export async function refreshTimedLines(orderId: Id, rows: TimedLineRows): Promise<void> {
-  await _maybeStartScheduledTimers(orderId, rows);
+export async function refreshTimedLines(orderId: Id, rows: TimedLineRows, now?: number): Promise<void> {
   const lines = await tm.getRows<{ id: number }>(
     `SELECT oi.id FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ? ORDER BY oi.id`,
     [orderId, ProductType.TIMER],
   );
-  for (const { id } of lines) await _updateTimerQuantityRaw(id, rows);
+  if (lines.length === 0) return;
+  const at = now ?? (await timedNow());
+  await _maybeStartScheduledTimers(orderId, rows, at);
+  for (const { id } of lines) await _updateTimerQuantityRaw(id, rows, at);
 }
 
 /** Bills an order's timed lines to this moment and stops the running ones there, keeping the time they ran. */
 export async function stopTimedLines(orderId: Id, rows: TimedLineRows): Promise<void> {
-  await refreshTimedLines(orderId, rows);
+  const now = await timedNow();
+  await refreshTimedLines(orderId, rows, now);
   const running = await tm.getRows<LineRow>(
     `SELECT oi.* FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ? AND oi.is_timer_running = 1 ORDER BY oi.id`,
     [orderId, ProductType.TIMER],
   );
-  for (const line of running) await rows.write(line.id, pauseNow(line), { running: true });
+  for (const line of running) await rows.write(line.id, pauseNow(line, now), { running: true });
 }
 
 // The lifecycle covers every ACTIVE order of the database it holds, not only this terminal's:

@@ -22,7 +22,7 @@ import {
   type Id,
   type LineRow,
 } from './billing';
-import { localDateTimeText } from './clock';
+import { timedNow, timedText } from './clock';
 import { afterExpiry, armExpiry, armScheduledStart, disarmExpiry, disarmScheduledStart, updateTimerQuantity } from './lifecycle';
 
 interface TimedWork {
@@ -78,8 +78,8 @@ async function onTimedLine<R>(given: Id, caller: Caller, work: (line: LineRow, w
  * everything the request wrote, when it would bill a sent line less than before and less
  * than was sent.
  */
-async function refreshChanged(before: LineRow, w: TimedWork): Promise<{ expired: boolean }> {
-  const result = await _updateTimerQuantityRaw(before.id, w.rows);
+async function refreshChanged(before: LineRow, w: TimedWork, now: number): Promise<{ expired: boolean }> {
+  const result = await _updateTimerQuantityRaw(before.id, w.rows, now);
   const sent = storedNumber(before.sent_quantity);
   if (sent > 0) {
     const after = storedNumber((await tm.getRow<{ quantity: number }>('SELECT quantity FROM order_items WHERE id = ?', [before.id]))?.quantity);
@@ -93,15 +93,16 @@ async function toggleTimer(lineId: Id, isRunning: unknown, caller: Caller): Prom
   // a flag left out pauses; one given must be a yes or no, never read as one
   const start = isAbsent(isRunning) ? false : readFlag(isRunning);
   const result = await onTimedLine(lineId, caller, async (line, w) => {
+    const now = await timedNow();
     const running = storedNumber(line.is_timer_running) === 1;
     if (start && !running) {
       const L = limitOf(line.target_quantity);
       if (L !== null && accumulatedOf(line) >= L * periodOf(line)) throw new UserError(USER_ERROR_CODES.timerLimitReached, orderSteps.TIMER_LIMIT_REACHED_MESSAGE);
-      await w.rows.write(line.id, { endWait: true, is_timer_running: 1, started_at: localDateTimeText(), scheduled_start_at: null });
+      await w.rows.write(line.id, { endWait: true, is_timer_running: 1, started_at: timedText(now), scheduled_start_at: null });
     } else if (!start && running) {
-      await w.rows.write(line.id, pauseNow(line));
+      await w.rows.write(line.id, pauseNow(line, now));
     }
-    return await refreshChanged(line, w);
+    return await refreshChanged(line, w, now);
   });
   if (start) disarmScheduledStart(lineId);
   else disarmExpiry(lineId);
@@ -118,7 +119,7 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
     }
     await w.rows.write(line.id, { target_quantity: asked, is_reminder_sent: 0 });
     // a running line the new limit stops here is alerted by the next monitor pass
-    await refreshChanged(line, w);
+    await refreshChanged(line, w, await timedNow());
     return storedNumber(line.is_timer_running) === 1;
   });
   if (wasRunning) await armExpiry(lineId);
@@ -132,18 +133,19 @@ async function setTimerTargetQuantity(lineId: Id, targetQuantity: unknown, calle
 async function setScheduledStart(lineId: Id, startDelayMinutes: unknown, caller: Caller): Promise<void> {
   const minutes = readNumber(startDelayMinutes, { min: -MAX_START_DELAY_MINUTES, max: MAX_START_DELAY_MINUTES }, { message: START_DELAY_MESSAGE });
   const after = await onTimedLine(lineId, caller, async (line, w) => {
+    const now = await timedNow();
     const L = limitOf(line.target_quantity);
-    const ran = accumulatedOf(line) + runningSegment(line);
+    const ran = accumulatedOf(line) + runningSegment(line, now);
     const kept = L !== null ? Math.min(ran, L * periodOf(line)) : ran;
-    const stoppedAt = storedNumber(line.is_timer_running) === 1 ? nowIso() : (line.stopped_at ?? null);
+    const stoppedAt = storedNumber(line.is_timer_running) === 1 ? nowIso(now) : (line.stopped_at ?? null);
     if (minutes > 0) {
-      const moment = localDateTimeText(new Date(Date.now() + Math.floor(minutes) * 60000));
+      const moment = timedText(now + Math.floor(minutes) * 60000);
       await w.rows.write(line.id, { scheduled_start_at: moment, is_timer_running: 0, started_at: null, accumulated_seconds: kept, stopped_at: stoppedAt });
-      await _maybeStartScheduledTimers(line.order_id, w.rows);
+      await _maybeStartScheduledTimers(line.order_id, w.rows, now);
     } else {
       await w.rows.write(line.id, { endWait: true, scheduled_start_at: null, is_timer_running: 0, started_at: null, accumulated_seconds: kept, stopped_at: stoppedAt });
     }
-    await refreshChanged(line, w);
+    await refreshChanged(line, w, now);
     return await tm.getRow<{ at: string | null; running: number | null }>('SELECT scheduled_start_at AS at, is_timer_running AS running FROM order_items WHERE id = ?', [line.id]);
   });
   if (after?.at) armScheduledStart(lineId, after.at);

@@ -22,7 +22,7 @@ export {
   recoverPendingSchedules,
   tick,
 } from './lifecycle';
-export { MAX_TIMEOUT_MS, localDateTimeText, parseSqliteLocalDateTime } from './clock';
+export { MAX_TIMEOUT_MS, localDateTimeText, parseSqliteLocalDateTime, timedNow, timedText } from './clock';
 
 export const timerService = {
   ...timerCommands,

@@ -3,6 +3,7 @@
 // audit entry through the handle and marks the order whose totals the pipeline recomputes.
 import { AuditAction } from '../../../../common/enums';
 import { transactionManager as tm, type SqlParam } from '../../../db/transactionManager';
+import { PROCESS_CLOCK_FUNCTION } from '../../../db/databaseManager';
 import type { SanitizedLine } from './lineInput';
 import type { WriteHandle } from './handle';
 import { storedNumber } from '../../../db/storedRow';
@@ -60,6 +61,10 @@ export async function addUnits(h: WriteHandle, lineId: Id, orderId: Id, quantity
   h.touch(orderId);
 }
 
+// A timed line's moments by the clock of the process holding the database (the master's for
+// its LAN clients), in UTC with the zone letter as the timed-line area writes them.
+const TIMED_NOW = `strftime('%Y-%m-%dT%H:%M:%SZ', ${PROCESS_CLOCK_FUNCTION}() / 1000.0, 'unixepoch'`;
+
 /** A new line; a timed one starts now, or at its shift's time when the product starts later. */
 export async function insertLine(h: WriteHandle, line: SanitizedLine, timed: boolean, delayMinutes: number | null): Promise<void> {
   const startsNow = timed && delayMinutes === null;
@@ -67,8 +72,8 @@ export async function insertLine(h: WriteHandle, line: SanitizedLine, timed: boo
     `INSERT INTO order_items (id, order_id, parent_id, set_id, product_id, quantity, base_price, sale_price, discount, description, is_complimentary,
                               started_at, is_timer_running, target_quantity, scheduled_start_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-             CASE WHEN ? THEN datetime('now', 'localtime') END, ?, NULL,
-             CASE WHEN ? IS NOT NULL THEN datetime('now', 'localtime', '+' || ? || ' minutes') END)`,
+             CASE WHEN ? THEN ${TIMED_NOW}) END, ?, NULL,
+             CASE WHEN ? IS NOT NULL THEN ${TIMED_NOW}, '+' || ? || ' minutes') END)`,
     [line.id, line.orderId, line.parentId, line.setId, line.productId, line.quantity, line.basePrice, line.salePrice, line.discount,
       line.description, line.isComplimentary, startsNow, startsNow ? 1 : 0, delayMinutes, delayMinutes],
   );

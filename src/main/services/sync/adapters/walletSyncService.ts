@@ -43,12 +43,13 @@ async function balanceRequestMark(): Promise<number | null> {
  * The wallets whose pulled balance may or may not hold a payment or transfer of this till:
  * one that was on its way while the request was out (the cloud may have stored it before or
  * after it summed the balance), and one whose earlier send failed without an answer that
- * says the cloud did not store it. The drawer counts such a record on top of the balance
+ * says the cloud did not store it (no answer, or the cloud's own failure; a refusal of the
+ * request stored nothing). The drawer counts such a record on top of the balance
  * either way, so a balance that already holds it would count it twice.
  */
 async function walletsInDoubt(onTheirWay: { payments: SentWatch; transfers: SentWatch }): Promise<Set<string>> {
   const unsentTried = (table: string) =>
-    `SELECT primary_id FROM sync_operations WHERE table_name = '${table}' AND status <> 'synced' AND retry_count > 0`;
+    `SELECT primary_id FROM sync_operations WHERE table_name = '${table}' AND status <> 'synced' AND in_doubt = 1`;
   const among = (alias: string, table: string) => `(CAST(${alias}.id AS TEXT) IN (SELECT value FROM json_each(?)) OR ${alias}.id IN (${unsentTried(table)}))`;
   const rows = await transactionManager.getRows<{ walletId: unknown }>(
     `SELECT p.wallet_id AS walletId FROM payments p WHERE ${among('p', 'payments')}

@@ -93,10 +93,13 @@ export class SyncOperation {
 export class SyncResult {
   readonly statusCode: unknown;
   readonly data: unknown;
+  /** The cloud answered the send with a refusal of its request (a 4xx): it stored nothing of it. */
+  readonly storedNothing: boolean;
 
-  constructor(statusCode: unknown, data?: unknown) {
+  constructor(statusCode: unknown, data?: unknown, storedNothing = false) {
     this.statusCode = statusCode;
     this.data = data;
+    this.storedNothing = storedNothing;
   }
 
   get isSuccess(): boolean {

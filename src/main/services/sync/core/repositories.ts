@@ -2,7 +2,7 @@ import { storedFigure, traceFigure } from './externals';
 import { isQueueWatched, noteSent } from './queueWatch';
 import { SyncOperation, type SyncOperationRow } from './SyncOperation';
 import { formatLocalDateTime } from './SyncUtils';
-import type { Clock, TransactionManagerLike } from './types';
+import type { Clock, SteadyClock, TransactionManagerLike } from './types';
 
 /** The five fields an entry is created from; the rest take their column defaults. */
 export interface NewSyncOperation {
@@ -15,19 +15,59 @@ export interface NewSyncOperation {
 
 const BRANCH_SNAPSHOTS = 'branch_snapshots';
 const defaultClock: Clock = () => new Date();
+const processClock: SteadyClock = () => performance.now();
 
-// Dates are written from the engine's clock in the database's own local form, so that
-// due times and back-off follow one clock (and tests can move it).
+/** The wall-clock local text of a stored date ("YYYY-MM-DD HH:mm:ss") as its moment; null for one that is none. */
+function momentOf(text: string): number | null {
+  const at = new Date(text.trim().replace(' ', 'T')).getTime();
+  return Number.isNaN(at) ? null : at;
+}
+
+// Dates are written from the engine's clock in the database's own local form, for the queue's
+// viewer and the next life of the process. A retry's back-off is timed by the process's steady
+// clock, which a wall clock set back or forward does not move; a test that hands in its own
+// clock drives both with it.
 export class SyncOperationRepository {
   static readonly BACKOFF_SECONDS: readonly number[] = [30, 120, 600, 1800, 3600];
+
+  /** When each entry that failed is due again on the steady clock, with the due text stored for it. */
+  private readonly retryDue = new Map<string, { stored: string; at: number }>();
+  private readonly steady: SteadyClock;
 
   constructor(
     readonly tm: TransactionManagerLike,
     private readonly clock: Clock = defaultClock,
-  ) {}
+    steady?: SteadyClock,
+  ) {
+    this.steady = steady ?? (clock === defaultClock ? processClock : () => clock().getTime());
+  }
 
   private now(offsetSeconds = 0): string {
     return formatLocalDateTime(new Date(this.clock().getTime() + offsetSeconds * 1000));
+  }
+
+  private static backOffOf(retries: number): number {
+    const steps = SyncOperationRepository.BACKOFF_SECONDS;
+    return steps[Math.min(Math.max(0, retries), steps.length - 1)];
+  }
+
+  /**
+   * Milliseconds until an entry's retry is due; 0 when it is. A due time this life did not set
+   * (a restart, a hand edit) is read from its text, waiting at most the entry's own back-off:
+   * one further ahead was written before the clock was set back.
+   */
+  private waitOf(row: Pick<SyncOperationRow, 'id' | 'next_retry_at' | 'retry_count'>): number {
+    const stored = row.next_retry_at;
+    if (!stored) return 0;
+    const key = String(row.id);
+    let due = this.retryDue.get(key);
+    if (!due || due.stored !== stored) {
+      const ahead = (momentOf(stored) ?? 0) - this.clock().getTime();
+      const ownStep = SyncOperationRepository.backOffOf(storedFigure(row.retry_count) - 1) * 1000;
+      due = { stored, at: this.steady() + Math.min(Math.max(0, ahead), ownStep) };
+      this.retryDue.set(key, due);
+    }
+    return Math.max(0, due.at - this.steady());
   }
 
   async create(op: NewSyncOperation): Promise<void> {
@@ -46,14 +86,12 @@ export class SyncOperationRepository {
    * while an earlier unsent entry of the same record is not due.
    */
   async findPending({ includeDelayed = false }: { includeDelayed?: boolean } = {}): Promise<SyncOperation[]> {
-    const now = this.now();
     const rows = await this.tm.getRows<SyncOperationRow>(
       `SELECT * FROM sync_operations WHERE status = 'pending'
        ORDER BY CASE WHEN table_name = ? THEN 1 ELSE 0 END, seq ASC`,
       [BRANCH_SNAPSHOTS],
     );
-    const isDue = (row: SyncOperationRow) =>
-      row.status === 'pending' && (includeDelayed || !row.next_retry_at || row.next_retry_at <= now);
+    const isDue = (row: SyncOperationRow) => row.status === 'pending' && (includeDelayed || this.waitOf(row) === 0);
     // Per record, in the order of the changes: the entries up to the first that must wait.
     const waiting = new Set<string>();
     const sendable: SyncOperation[] = [];
@@ -78,6 +116,7 @@ export class SyncOperationRepository {
       edited ? [syncedAt, operationId, sentPayload] : [syncedAt, operationId],
     );
     traceFigure('marked sent', () => ({ entry: String(operationId), marked: changes > 0, syncedAt }));
+    if (changes > 0) this.retryDue.delete(String(operationId));
     if (changes === 0 || !isQueueWatched()) return;
     const row = await this.tm.getRow<{ table_name: string; primary_id: unknown }>(
       'SELECT table_name, primary_id FROM sync_operations WHERE id = ?',
@@ -86,15 +125,32 @@ export class SyncOperationRepository {
     if (row) noteSent(row.table_name, row.primary_id, operationId);
   }
 
-  async incrementRetryCount(operationId: number | string, currentRetryCount: number): Promise<void> {
-    const steps = SyncOperationRepository.BACKOFF_SECONDS;
-    const count = Math.max(0, Math.trunc(storedFigure(currentRetryCount)));
-    const delay = steps[Math.min(count, steps.length - 1)];
+  /**
+   * Counts a failed send and sets when it is tried again. `inDoubt` (the default): the cloud
+   * may hold the record (no answer, or its own failure); an entry once in doubt stays so.
+   */
+  async incrementRetryCount(operationId: number | string, currentRetryCount: number, { inDoubt = true }: { inDoubt?: boolean } = {}): Promise<void> {
+    const delay = SyncOperationRepository.backOffOf(Math.trunc(storedFigure(currentRetryCount)));
+    const stored = this.now(delay);
     const { changes } = await this.tm.executeQuery(
-      'UPDATE sync_operations SET retry_count = retry_count + 1, next_retry_at = ? WHERE id = ?',
-      [this.now(delay), operationId],
+      'UPDATE sync_operations SET retry_count = retry_count + 1, next_retry_at = ?, in_doubt = MAX(in_doubt, ?) WHERE id = ?',
+      [stored, inDoubt ? 1 : 0, operationId],
     );
-    traceFigure('retry counted', () => ({ entry: String(operationId), counted: changes > 0 }));
+    if (changes > 0) this.retryDue.set(String(operationId), { stored, at: this.steady() + delay * 1000 });
+    traceFigure('retry counted', () => ({ entry: String(operationId), counted: changes > 0, inDoubt }));
+  }
+
+  /** Milliseconds until the first unsent entry waiting for its retry is due; null when none waits. */
+  async nextRetryInMs(): Promise<number | null> {
+    const rows = await this.tm.getRows<Pick<SyncOperationRow, 'id' | 'next_retry_at' | 'retry_count'>>(
+      "SELECT id, next_retry_at, retry_count FROM sync_operations WHERE status = 'pending' AND next_retry_at IS NOT NULL AND next_retry_at <> ''",
+    );
+    let soonest: number | null = null;
+    for (const row of rows) {
+      const wait = this.waitOf(row);
+      soonest = soonest === null ? wait : Math.min(soonest, wait);
+    }
+    return soonest;
   }
 
   /**
@@ -112,6 +168,7 @@ export class SyncOperationRepository {
 
   async delete(operationId: number | string): Promise<void> {
     await this.tm.executeQuery('DELETE FROM sync_operations WHERE id = ?', [operationId]);
+    this.retryDue.delete(String(operationId));
     traceFigure('entry deleted', () => ({ entry: String(operationId) }));
   }
 

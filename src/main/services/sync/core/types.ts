@@ -38,6 +38,9 @@ export interface ConnectionChecker {
 /** Wall clock of the engine; tests replace it to drive back-off and due times. */
 export type Clock = () => Date;
 
+/** Milliseconds of a clock that only runs forward (the process's own); times a retry's back-off. */
+export type SteadyClock = () => number;
+
 /**
  * One entity sync adapter: a plain object per cloud table. Push operations answer
  * true when the cloud accepted the record and false when it did not, or fail with

@@ -1,4 +1,4 @@
-import { getProcessState, networkConfig, transactionManager } from '../core/externals';
+import { getProcessState, networkConfig, storedFigure, transactionManager } from '../core/externals';
 import type { PullResult, PushResult, SyncSessionResult, SyncStatusRecord } from '../core/SyncOrchestrator';
 import type { SyncOrchestrator } from '../core/SyncOrchestrator';
 import { SyncQueueAdministration } from './queueAdmin';
@@ -39,6 +39,27 @@ export class SyncSessions extends SyncQueueAdministration {
     if (getProcessState().isLocalLogin) return { ...LOCAL_LOGIN_REFUSAL };
     if (networkConfig.isClient()) return { success: true, errors: 0, totalTables: 0 };
     return this.requireOrchestrator().fetchUpdates(fullSync);
+  }
+
+  /**
+   * Before this terminal leaves its own database (it becomes a LAN client), sends every unsent
+   * change of that database, delayed ones too, while it can; answers how many stay unsent
+   * (the branch's picture aside, which the master sends). Nothing would send them while the
+   * terminal works on its master's database.
+   */
+  async sendOwnQueueBeforeLeaving(): Promise<number> {
+    const unsent = async () =>
+      storedFigure(
+        (await transactionManager.getRow<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sync_operations WHERE status IN ('pending', 'failed') AND table_name <> 'branch_snapshots'",
+        ))?.n,
+      );
+    if (networkConfig.isClient() || getProcessState().isLocalLogin || !this.orchestrator || (await unsent()) === 0) return await unsent();
+    const orchestrator = this.orchestrator;
+    // a push already running goes first; the one asked for here then sends what it left
+    while (orchestrator.getStatus().isSending) await new Promise((resolve) => setTimeout(resolve, 50));
+    await orchestrator.sendPendingOperations({ includeDelayed: true }).catch(() => undefined);
+    return await unsent();
   }
 
   getStatus(): boolean {

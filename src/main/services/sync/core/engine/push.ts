@@ -5,7 +5,7 @@ import { SyncOperation, SyncResult } from '../SyncOperation';
 import { PerformanceTracker } from '../SyncLogger';
 import { SyncUtils } from '../SyncUtils';
 import type { CloudFailure } from '../types';
-import { cloudCode, hasCloudResponse } from './reports';
+import { cloudCode, hasCloudResponse, refusedUnstored } from './reports';
 import { EngineState } from './state';
 
 export interface PushResult {
@@ -19,13 +19,37 @@ export interface PushResult {
 }
 
 /** The push: the due entries of the operation log, one by one, each settled in its row. */
+/** How long after an entry's back-off ends the push that retries it starts. */
+const RETRY_WAKE_MARGIN_MS = 250;
+/** The shortest wait of that push: an entry due that this push left (it was cut short) waits so long. */
+const RETRY_WAKE_FLOOR_MS = 5000;
+
 export class EnginePush extends EngineState {
   pendingSendRequested = false;
   pendingSendIncludeDelayed = false;
+  /** The push that retries the first entry whose back-off ends, on a till where nothing else happens. */
+  private retryWake: { timer: ReturnType<typeof setTimeout>; at: number } | null = null;
 
   override dispose(): void {
     super.dispose();
     this.pendingSendRequested = false;
+    if (this.retryWake) clearTimeout(this.retryWake.timer);
+    this.retryWake = null;
+  }
+
+  /** Sets the push that wakes when the first waiting entry is due, unless one already wakes before it. */
+  private async armRetryWake(): Promise<void> {
+    const wait = await this.operationRepository.nextRetryInMs();
+    if (wait === null || this.disposed || this.shouldStopSync()) return;
+    const at = performance.now() + Math.max(wait + RETRY_WAKE_MARGIN_MS, RETRY_WAKE_FLOOR_MS);
+    if (this.retryWake && this.retryWake.at <= at) return;
+    if (this.retryWake) clearTimeout(this.retryWake.timer);
+    const timer = setTimeout(() => {
+      this.retryWake = null;
+      if (!this.disposed) this.sendPendingOperations().catch(() => {});
+    }, at - performance.now());
+    timer.unref?.();
+    this.retryWake = { timer, at };
   }
 
   async sendPendingOperations(options?: { includeDelayed?: boolean } | null): Promise<PushResult> {
@@ -98,6 +122,7 @@ export class EnginePush extends EngineState {
       this.notifyStatusChange();
       // Sent entries leave the unsent count, failed ones change their due time: the count is read again.
       if (triedEntries) this.notifyPendingChanged();
+      if (!this.disposed) this.armRetryWake().catch(() => {});
       if (this.pendingSendRequested && !this.disposed) {
         const again = this.pendingSendIncludeDelayed;
         this.pendingSendRequested = false;
@@ -128,7 +153,7 @@ export class EnginePush extends EngineState {
         failed.push(operation);
         return true;
       }
-      await this.operationRepository.incrementRetryCount(operation.id, operation.retryCount);
+      await this.operationRepository.incrementRetryCount(operation.id, operation.retryCount, { inDoubt: !result.storedNothing });
       failed.push(operation);
       const data = result.data as { Headers?: unknown } | undefined;
       const reply = data && data.Headers ? data : { Headers: { ResponseStatus: result.statusCode }, Body: data ?? null };
@@ -138,7 +163,7 @@ export class EnginePush extends EngineState {
       traceFigure('send error', () => ({ ...entry, error: error instanceof Error ? error.message : String(error) }));
       if (!this.wasLogReported(error)) await this.reportAndMark(operation, 'queue_state_update', error);
       try {
-        await this.operationRepository.incrementRetryCount(operation.id, operation.retryCount);
+        await this.operationRepository.incrementRetryCount(operation.id, operation.retryCount, { inDoubt: !refusedUnstored(error) });
       } catch (retryError) {
         await this.reportAndMark(operation, 'retry_schedule', retryError);
         throw retryError;
@@ -192,7 +217,7 @@ export class EnginePush extends EngineState {
       if (code !== undefined && code !== null) {
         // A failed HTTP reply is never a success, whatever code its body carries.
         const status = SyncUtils.normalizeStatus(code).isSuccess ? ((error as CloudFailure).response?.status ?? 'HTTP_ERROR') : code;
-        return new SyncResult(status, (error as CloudFailure).response?.data);
+        return new SyncResult(status, (error as CloudFailure).response?.data, refusedUnstored(error));
       }
       throw error;
     }

@@ -7,6 +7,15 @@ export function hasCloudResponse(error: unknown): boolean {
   return !!(error && typeof error === 'object' && (error as CloudFailure).response);
 }
 
+/**
+ * Whether a failed send was answered with a refusal of the request itself (a 4xx): the cloud
+ * stored nothing of it. No answer, or a failure on the cloud's side, may have stored it.
+ */
+export function refusedUnstored(error: unknown): boolean {
+  const status = (error as CloudFailure | null)?.response?.status;
+  return hasCloudResponse(error) && typeof status === 'number' && status >= 400 && status < 500;
+}
+
 export function cloudCode(error: unknown): unknown {
   const data = (error as CloudFailure | null)?.response?.data;
   return data && typeof data === 'object' ? (data as { code?: unknown }).code : undefined;
