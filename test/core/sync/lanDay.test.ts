@@ -147,7 +147,7 @@ function asThePreviousVersionLeftIt(userData: string): void {
     db.exec(`DROP TRIGGER sync_operations_queued; DROP TRIGGER sync_operations_sent; DROP TABLE sync_sequence;
       ALTER TABLE sync_operations DROP COLUMN seq; ALTER TABLE sync_operations DROP COLUMN synced_seq; ALTER TABLE sync_operations DROP COLUMN in_doubt;
       ALTER TABLE wallets DROP COLUMN balance_seq; DROP TABLE guest_order_builds; DROP TABLE kitchen_prints;
-      ALTER TABLE reservations DROP COLUMN seated_order_id; DELETE FROM migrations WHERE id >= 78;`);
+      ALTER TABLE reservations DROP COLUMN seated_order_id; DROP TABLE register_documents; DELETE FROM migrations WHERE id >= 78;`);
   } finally {
     db.close();
   }
