@@ -23,6 +23,7 @@ import { lineFigures, orderService, orderSteps, type Caller } from '../orders';
 import { paymentService } from '../payments';
 import { giveBackOf, settle } from './closeSettlement';
 import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
+import { tellKitchenOfClose } from './kitchenPrints';
 
 export {
   PAYMENT_NOT_COVERING_MESSAGE,
@@ -376,6 +377,7 @@ async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, chang
       announce('close-order', { orderId: paid.id, orderNumber: paid.number ?? null, totalAmount: paid.total, payments: given });
     }, OPEN_ORDER_STEPS);
     forgetSale(orderId);
+    tellKitchenOfClose(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
     if (pointsGivenBack) await sendPrepaidPointsBack(orderId);
     return true;

@@ -12,16 +12,18 @@ import { loyaltyService } from '../customers';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt, printOrderCancellation } from './kitchenPrints';
 import { refundSaleOfVoidedOrder } from './closeOrder';
+import { ORDER_REMOVED_BANNER } from '../documents';
 import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
 
-export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
+export const REMOVAL_BANNER = ORDER_REMOVED_BANNER;
 
 /**
  * Voids the whole order. The right is settled and the order known to be open before the
  * removal receipt prints, so no "removed" receipt comes out for an order that stays; once
- * it is removed, the kitchens are told to stop what they were sent of it.
+ * it is removed, the kitchens are told to stop what they were sent of it, and a printer that
+ * missed it gets it at a later send.
  * Points a prepayment took for it are given back: the sale they paid for is gone.
  */
 export async function removeOrderWithVoid(
@@ -44,7 +46,7 @@ export async function removeOrderWithVoid(
   // the points a prepayment took are given back below, so they do not hold the order
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
   // the kitchens stop what they were sent, whether or not a receipt was asked for
-  if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId, REMOVAL_BANNER);
+  if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId);
   if (view && storedFigure(view.bonus) > 0) {
     await loyaltyService
       .voidPoints(prepaymentDocument(orderId))

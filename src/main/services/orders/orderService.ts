@@ -18,6 +18,7 @@ import {
   setUser,
   updateItemsPrintStatus,
   getKitchenPrints,
+  getClosedOrdersOwingKitchen,
   updatePreReceiptStatus,
   clearPreReceiptMark,
 } from './attributes';
@@ -115,6 +116,7 @@ export const orderService = {
   clearPreReceiptMark,
   updateItemsPrintStatus,
   getKitchenPrints,
+  getClosedOrdersOwingKitchen,
   getAllUnsentOrderIds,
   getOrderVoidReasons,
   updateOrderItemsPriceTypes,
