@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { kitchenBackgroundDone, printRequestService } from '../../../src/main/services/documents';
 import { closeOrderWithPayments } from '../../../src/main/services/orderRequests/closeOrder';
+import { mergeOrderToTable, splitOrder, transferItemToTable } from '../../../src/main/services/orderRequests/moves';
 import { removeOrderItemWithVoid, removeOrderWithVoid } from '../../../src/main/services/orderRequests/removals';
 import { tillCaller } from '../../../src/main/services/orders/write/caller';
 import { setEventSink } from '../../../src/main/shell/windowEvents';
@@ -112,6 +113,48 @@ describe('the cancellations a gone order owes the kitchen', () => {
       sendAgain: ['ORDER_CLOSED', 'Bu sifariş artıq bağlanıb və ya silinib: mətbəxə göndərilmir'],
       lines: [{ id: 20, quantity: 0, sent_quantity: 0 }, { id: 21, quantity: 1, sent_quantity: 1 }, { id: 22, quantity: 1, sent_quantity: 0 }],
       status: [{ id: 1, status: 2 }, { id: 2, status: 2 }],
+    });
+  });
+});
+
+describe('what each printer was told, as units move', () => {
+  it('prints a line one of two printers missed only on that printer after a transfer, a split and a merge onto an equal line', async () => {
+    await f.orderType({ id: 1, name: 'Zalda' });
+    for (const id of [3, 4, 5]) await f.table({ id, name: `Masa ${id}` });
+    await f.product({ id: 51, name: 'Plov', department_id: 1 });
+    await f.product({ id: 53, name: 'Dolma', department_id: 1 });
+    const down = ['Printer 3'];
+    const jobs = recordingPrinters([printerRecord(1, [1]), printerRecord(3, [1])], down);
+    await f.order({ id: 1, table_id: 3, number: 12, order_type_id: 1 });
+    await f.line({ id: 10, order_id: 1, product_id: 51, quantity: 2, sale_price: 5, base_price: 5 });
+    await f.line({ id: 11, order_id: 1, product_id: 53, quantity: 3, sale_price: 4, base_price: 4 });
+    await f.order({ id: 5, table_id: 5, number: 15, order_type_id: 1 });
+    await f.line({ id: 50, order_id: 5, product_id: 53, quantity: 1, sale_price: 4, base_price: 4, sent_quantity: 1 });
+    const firstSend = await send(1);
+    const atFirstSend = jobs.splice(0).map((job) => [job.printer, ticketLines(job)]);
+    await transferItemToTable({ orderId: 1, itemId: 10, targetTableId: 4, transferQuantity: 1 }, tillCaller());
+    const { newOrderId } = await splitOrder(1, [{ itemId: 11, splitQuantity: 1 }], tillCaller());
+    await mergeOrderToTable(1, 5, tillCaller());
+    const transferred = (await tm.getRow<{ id: number }>('SELECT id FROM orders WHERE table_id = 4 AND status = 1'))!.id;
+    down.length = 0;
+    const retries = [];
+    for (const orderId of [transferred, Number(newOrderId), 5]) {
+      await send(orderId);
+      retries.push(jobs.splice(0).map((job) => [job.printer, ticketLines(job).map(([name, quantity, told]) => [name, quantity, told])]));
+    }
+    expect({ firstSend, atFirstSend, merged: await lines(5), retries, remembered: await tm.getRows('SELECT * FROM kitchen_prints') }).toEqual({
+      firstSend: { printed: ['Printer 1'], failed: ['Printer 3'] },
+      atFirstSend: [['Printer 1', [['Plov', 2, 0, []], ['Dolma', 3, 0, []]]]],
+      merged: [
+        { id: 50, quantity: 3, sent_quantity: 3 },
+        expect.objectContaining({ quantity: 1, sent_quantity: 1 }),
+      ],
+      retries: [
+        [['Printer 3', [['Plov', 1, 0]]]],
+        [['Printer 3', [['Dolma', 1, 0]]]],
+        [['Printer 3', [['Dolma', 3, 1], ['Plov', 1, 0]]]],
+      ],
+      remembered: [],
     });
   });
 });

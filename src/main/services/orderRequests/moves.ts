@@ -15,9 +15,9 @@ import { getSelectedTerminalFilter } from '../identity';
 import { readId, readList, readQuantity, readRecord } from '../../../common/input';
 import { holdsPrepayment, round3 } from '../../../common/money';
 import { orderService, orderSteps, type Caller } from '../orders';
-import { armExpiry, armScheduledStart, disarmAll } from '../timers';
-import { logger } from '../../utils/logger';
 import { autoPrintSpecificItem } from './kitchenPrints';
+import { rearmMovedTimedLines } from './movedTimedLines';
+import { addedParts, addTold, dropTold, takeTold, toldOfLine, toldPart, type Told } from './movedPrints';
 
 type Id = number | string;
 
@@ -79,10 +79,10 @@ async function activeOrderOfTable(tableId: Id): Promise<{ id: number } | undefin
  * discount and note, so that joining changes no unit's price. A line with components never
  * joins one (its components belong to its own units).
  */
-async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ id: number } | undefined> {
+async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ id: number; sent: number } | undefined> {
   if ((line.subItems ?? []).length > 0 || isTimed(line)) return undefined;
-  return await tm.getRow<{ id: number }>(
-    `SELECT oi.id FROM order_items oi
+  return await tm.getRow<{ id: number; sent: number }>(
+    `SELECT oi.id, oi.sent_quantity AS sent FROM order_items oi
       WHERE oi.order_id = ? AND oi.parent_id IS NULL AND oi.product_id = ? AND COALESCE(oi.is_complimentary, 0) = ?
         AND oi.base_price = ? AND oi.sale_price = ? AND COALESCE(oi.discount, 0) = ? AND COALESCE(oi.description, '') = ?
         AND oi.quantity > 0
@@ -109,29 +109,6 @@ async function insertRoot(orderId: Id, line: OrderItemView, quantity: number, se
     await tm.executeQuery(`UPDATE order_items SET (${TIMER_COLUMNS}) = (SELECT ${TIMER_COLUMNS} FROM order_items WHERE id = ?) WHERE id = ?`, [line.id, id]);
   }
   return id;
-}
-
-/**
- * After a move commits: the moments armed for the moved timed lines go with them, so a start
- * or a limit on the target comes on time rather than at the next tick.
- */
-async function rearmMovedTimedLines(moved: OrderItemView[], targetOrderId: Id): Promise<void> {
-  if (!moved.some(isTimed)) return;
-  try {
-    for (const line of moved) if (isTimed(line)) disarmAll(line.id);
-    const lines = await tm.getRows<{ id: number; scheduled: string | null; running: number | null }>(
-      `SELECT oi.id, oi.scheduled_start_at AS scheduled, oi.is_timer_running AS running
-         FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ?`,
-      [targetOrderId, ProductType.TIMER],
-    );
-    for (const line of lines) {
-      if (storedNumber(line.running) === 1) await armExpiry(line.id);
-      else if (line.scheduled) armScheduledStart(line.id, line.scheduled);
-    }
-  } catch (error) {
-    // the move stands; the timer tick arms what this missed
-    logger.error('Arming the moved timed lines failed:', error);
-  }
 }
 
 /** A timed line's quantity is the periods its clock ran: it moves whole or not at all. */
@@ -165,7 +142,7 @@ export async function upsertSubItemsOnTarget(targetOrderId: Id, targetParentId: 
  * with that pending cancellation; otherwise an emptied line goes with its components.
  * Components stay as they are on a line that keeps units: they are per unit.
  */
-async function takeFromSource(line: OrderItemView, quantity: number, sent: number): Promise<void> {
+async function takeFromSource(line: OrderItemView, quantity: number, sent: number, told: Told, moved: Told): Promise<void> {
   const remaining = round3(num(line.quantity) - quantity);
   const remainingSent = round3(num(line.sentQuantity) - sent);
   if (remaining > 0) {
@@ -177,16 +154,19 @@ async function takeFromSource(line: OrderItemView, quantity: number, sent: numbe
   } else {
     await tm.executeQuery('DELETE FROM order_items WHERE id = ? OR parent_id = ?', [line.id, line.id]);
   }
+  await takeTold(line.id, told, moved);
 }
 
-/** Puts moved units on the target order: joining an equal line or as a new line with the components. */
-async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
+/** Puts moved units on the target order, with what each printer was told of them: joining an equal line or as a new line with the components. */
+async function putOnTarget(targetOrderId: Id, line: OrderItemView, quantity: number, sent: number, told: Told): Promise<void> {
   const equal = await joinableLine(targetOrderId, line);
   if (equal) {
     await tm.executeQuery('UPDATE order_items SET quantity = ROUND(quantity + ?, 3), sent_quantity = ROUND(sent_quantity + ?, 3) WHERE id = ?', [quantity, sent, equal.id]);
+    await addTold(equal.id, told, num(equal.sent), sent);
     return;
   }
   const newId = await insertRoot(targetOrderId, line, quantity, sent);
+  await addTold(newId, told, 0, sent);
   await upsertSubItemsOnTarget(targetOrderId, newId, line.subItems ?? [], sent > 0);
 }
 
@@ -212,8 +192,9 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }, caller));
-    await putOnTarget(id, line, quantity, sent);
-    await takeFromSource(line, quantity, sent);
+    const told = await toldOfLine(line.id);
+    await putOnTarget(id, line, quantity, sent, toldPart(told, quantity));
+    await takeFromSource(line, quantity, sent, told, toldPart(told, quantity));
     touch(orderId);
     touch(id);
     const targetTable = await tm.getRow<{ name: string | null }>('SELECT name FROM tables WHERE id = ?', [targetTableId]);
@@ -262,13 +243,15 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
       const quantity = num(line.quantity);
       const sent = num(line.sentQuantity);
       // a timed line waiting for its start bills nothing yet but goes along with its moment
-      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(target.id, line, quantity, sent);
+      const told = await toldOfLine(line.id);
+      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(target.id, line, quantity, sent, told);
       // a cancellation no printer took: it goes along so the target's next send prints it
-      else if (sent > 0) await insertRoot(target.id, line, 0, sent);
+      else if (sent > 0) await addTold(await insertRoot(target.id, line, 0, sent), told, 0, sent);
     }
     // The source order lives on in the target: its row goes with its lines. Its delivery
     // record stays readable for a phone that still shows it.
     await dropMergedOrder(orderId);
+    await dropTold(roots(view).map((line) => line.id));
     // guests seated at the source sit at the target now: its sale completes their booking
     await tableService.moveSeatedOrder(orderId, target.id);
     await orderService.addTableMergeNote(target.id, sourceTableName);
@@ -323,19 +306,21 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
     // the table's automatic products are on the source already: a split adds nothing
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true }, caller);
     await tm.executeQuery('UPDATE orders SET service_rate = ?, service_type = ? WHERE id = ?', [fixedFee ? 0 : (view.serviceRate ?? null), view.serviceType ?? null, created]);
-    const taken = new Map<string, { quantity: number; sent: number }>();
+    const taken = new Map<string, { quantity: number; sent: number; told?: Told }>();
     for (const { line, quantity } of moves) {
       const before = taken.get(String(line.id)) ?? { quantity: 0, sent: 0 };
       const sent = Math.min(quantity, Math.max(0, num(line.sentQuantity) - before.sent));
+      const told = toldPart(await toldOfLine(line.id), quantity, before.told);
       const newLine = await insertRoot(created, line, quantity, sent);
+      await addTold(newLine, told, 0, sent);
       await upsertSubItemsOnTarget(created, newLine, line.subItems ?? [], sent > 0);
-      taken.set(String(line.id), { quantity: before.quantity + quantity, sent: before.sent + sent });
+      taken.set(String(line.id), { quantity: before.quantity + quantity, sent: before.sent + sent, told: addedParts(before.told, told) });
     }
     for (const { line } of moves) {
       const all = taken.get(String(line.id));
       if (!all) continue;
       taken.delete(String(line.id));
-      await takeFromSource(line, all.quantity, all.sent);
+      await takeFromSource(line, all.quantity, all.sent, await toldOfLine(line.id), all.told ?? new Map());
     }
     touch(originalOrderId);
     touch(created);
