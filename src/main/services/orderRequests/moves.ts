@@ -322,6 +322,8 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
       taken.delete(String(line.id));
       await takeFromSource(line, all.quantity, all.sent, await toldOfLine(line.id), all.told ?? new Map());
     }
+    // a split that takes every unit leaves the guests seated at it eating from the new order
+    if (roots(view).every((line) => (wanted.get(String(line.id)) ?? 0) >= num(line.quantity))) await tableService.moveSeatedOrder(originalOrderId, created);
     touch(originalOrderId);
     touch(created);
     await orderService.clearPreReceiptMark(originalOrderId);
