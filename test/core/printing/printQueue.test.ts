@@ -43,6 +43,24 @@ describe('the print queue', () => {
     expect(engine.getQueueStatus()).toEqual({ queueLength: 0, isPrinting: false });
   });
 
+  it('prints a kitchen ticket before the receipts waiting, after the tickets queued before it', async () => {
+    const { running, perform } = controlledPrinter();
+    const engine = new PrintEngine({ perform });
+    const jobs = [
+      engine.enqueue({ name: 'Receipt 1' }, '<p>r1</p>'),
+      engine.enqueue({ name: 'Receipt 2' }, '<p>r2</p>'),
+      engine.enqueue({ name: 'Receipt 3' }, '<p>r3</p>'),
+      engine.enqueue({ name: 'Kitchen 1' }, '<p>k1</p>', { urgent: true }),
+      engine.enqueue({ name: 'Kitchen 2' }, '<p>k2</p>', { urgent: true }),
+    ];
+    for (let i = 1; i <= jobs.length; i++) {
+      await started(running, i);
+      running[i - 1].finish();
+    }
+    await Promise.all(jobs);
+    expect(running.map((r) => r.name)).toEqual(['Receipt 1', 'Kitchen 1', 'Kitchen 2', 'Receipt 2', 'Receipt 3']);
+  });
+
   it('releases a hung job at the time-out, stops its work and starts the next', async () => {
     const { running, perform } = controlledPrinter();
     const engine = new PrintEngine({ perform, timeoutMs: 50 });

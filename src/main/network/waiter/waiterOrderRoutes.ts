@@ -212,7 +212,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
 
   route('POST', '/orders/:id/print-pre-receipt', 'order', bodies.none, (request) => change(request, () => orderPrintService.printPreReceipt(idOf(request)), () => undefined));
   route('POST', '/orders/:id/print-kitchen', 'order', bodies.none, async (request) => {
-    const sent = await chained(request, () => orderPrintService.sendUnsentKitchenItems(idOf(request)));
+    // begun on the chain as the waiter, the tickets print off it: a ticket waiting for its
+    // printer holds up no other phone's operation
+    const { printing } = await chained(request, () => {
+      const started = orderPrintService.sendUnsentKitchenItems(idOf(request));
+      started.catch(() => undefined);
+      return { printing: started };
+    });
+    const sent = await printing;
     ctx.notifyPosRefresh();
     // lines no printer serves stay unsent: the phone is told which, as the till is
     const names = sent.unrouted.map((l) => l.name ?? String(l.id)).join(', ');

@@ -230,7 +230,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
         items: job.lines.map((line) => ({ ...line, ...kitchenFigures({ ...line, sentQuantity: told(line, job.printer.id) }) })),
       };
       try {
-        await printerService.printHTML(job.printer, itemsHTML(ticket));
+        await printerService.printHTML(job.printer, itemsHTML(ticket), { urgent: true });
         result.tickets += 1;
         result.printed.push(job.printer);
         for (const line of job.lines) {

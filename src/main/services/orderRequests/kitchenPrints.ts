@@ -140,7 +140,7 @@ export async function printKitchenChange(change: KitchenChange | null): Promise<
   const printed: PrinterRecord[] = [];
   for (const job of change.jobs) {
     try {
-      await printerService.printHTML(job.printer, job.html);
+      await printerService.printHTML(job.printer, job.html, { urgent: true });
       printed.push(job.printer);
     } catch (error) {
       logger.error(`Error auto-printing specific item on printer ${job.printer.name}:`, error);

@@ -1,5 +1,6 @@
 // The one print queue of the process: jobs for every printer of the machine print one at
-// a time. A job renders its HTML to a PDF 70 mm wide on the print renderer's thread (a page
+// a time, a kitchen ticket before the documents waiting (a guest's dish waits on it, a
+// receipt only on paper). A job renders its HTML to a PDF 70 mm wide on the print renderer's thread (a page
 // of a headless Chromium it keeps), then hands it to the print system (CUPS over IPP, or `lp`
 // when its scheduler cannot be asked so; the platform's own command on Windows). With CUPS a
 // job counts as printed only when the printer will print it: one left on a stopped
@@ -91,9 +92,16 @@ export function submitCommand(platform: NodeJS.Platform, printer: string, file: 
   return { program: 'lp', args: ['-d', printer, '-n', String(copies), '-o', 'nopdfAutoRotate', '-t', 'Korvana', file] };
 }
 
+/** How a job queues. */
+export interface EnqueueOptions {
+  /** A kitchen ticket: it prints before the receipts and reports waiting, after the tickets queued before it. */
+  urgent?: boolean;
+}
+
 interface Job {
   printer: PrintTarget;
   html: string;
+  urgent: boolean;
   resolve(): void;
   reject(error: Error): void;
 }
@@ -135,12 +143,12 @@ export class PrintEngine {
     return { queueLength: this.queue.length, isPrinting: this.printing };
   }
 
-  enqueue(printer: PrintTarget | null | undefined, html: string | null | undefined): Promise<void> {
+  enqueue(printer: PrintTarget | null | undefined, html: string | null | undefined, options: EnqueueOptions = {}): Promise<void> {
     if (!printer || !html) return Promise.reject(new Error('Invalid printer or HTML content'));
     if (!printer.name) return Promise.reject(new Error('Printer name is required'));
     if (this.stopped) return Promise.reject(new Error('The print engine has stopped'));
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ printer, html, resolve, reject });
+      this.queue.push({ printer, html, urgent: options.urgent === true, resolve, reject });
       this.processQueue();
     });
   }
@@ -148,7 +156,8 @@ export class PrintEngine {
   private processQueue(): void {
     if (this.printing || this.queue.length === 0) return;
     this.printing = true;
-    const job = this.queue.shift()!;
+    const urgent = this.queue.findIndex((waiting) => waiting.urgent);
+    const job = this.queue.splice(urgent >= 0 ? urgent : 0, 1)[0];
     void this.attempt(job)
       .then(
         () => job.resolve(),
