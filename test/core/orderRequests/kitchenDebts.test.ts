@@ -74,6 +74,21 @@ describe('the cancellations a gone order owes the kitchen', () => {
     });
   });
 
+  it('takes a voided set back on each department’s printer with its components as they were', async () => {
+    const { jobs } = await kitchen();
+    await f.product({ id: 56, name: 'Nahar', department_id: 1, type: 4 });
+    await f.order({ id: 1, table_id: 3, number: 12 });
+    await f.line({ id: 10, order_id: 1, product_id: 56, quantity: 2, sale_price: 9, sent_quantity: 2 });
+    await f.line({ id: 11, order_id: 1, product_id: 53, parent_id: 10, set_id: 1, quantity: 1, sent_quantity: 1 });
+    await f.line({ id: 12, order_id: 1, product_id: 52, parent_id: 10, set_id: 2, quantity: 1, sent_quantity: 1 });
+    await removeOrderWithVoid(1, null, null, false, tillCaller());
+    const shown = jobs.map((job) => [job.printer, (job.data.items as any[]).map((i) => [i.name, i.quantity, i.sentQuantity, (i.subItems as any[]).map((c) => [c.name, c.quantity])])]);
+    expect(shown).toEqual([
+      [CHEF, [['Nahar', 0, 2, [['Dolma', 1], ['Kompot', 1]]]]],
+      [BAR, [['Nahar', 0, 2, [['Dolma', 1], ['Kompot', 1]]]]],
+    ]);
+  });
+
   it('prints a paid order’s owed cancellation at its close or, with the printer still down, tells the cashier and prints it at a later send, never a new dish of it', async () => {
     const { down, jobs, notices } = await kitchen();
     const pay = (orderId: number, amount: number) => closeOrderWithPayments(orderId, [{ paymentTypeKey: 1, amount, walletId: 10 }], 0, false, tillCaller());

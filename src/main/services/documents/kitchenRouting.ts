@@ -137,10 +137,10 @@ export const ORDER_REMOVED_BANNER = 'SİFARİŞ SİLİNDİ';
 
 /**
  * The lines as the kitchen is to have them: a removed order's none, so each is taken back
- * in full; a paid order's as they were billed.
+ * in full (its components shown as they were, per unit); a paid order's as they were billed.
  */
 function kitchenLines(lines: OrderItemRow[], status: number): OrderItemRow[] {
-  return status === OrderStatus.REMOVED ? lines.map((line) => ({ ...line, quantity: 0 })) : lines;
+  return status === OrderStatus.REMOVED ? lines.map((line) => (hasParent(line) ? line : { ...line, quantity: 0 })) : lines;
 }
 
 /** Whether the kitchen, told `told` of the line, is to stop part of it. */
