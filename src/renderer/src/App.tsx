@@ -5,6 +5,7 @@ import { AppRoutes } from './AppRoutes';
 import { GlobalShiftModal } from './components/shifts/GlobalShiftModal';
 import { SupportWidget } from './components/support/SupportWidget';
 import { FiscalNotices } from './components/FiscalNotices';
+import { KitchenNotices } from './components/KitchenNotices';
 import { SyncNotices } from './components/SyncNotices';
 import { TimerAlertListener } from './components/TimerAlertListener';
 import { useSecondaryDisplaySync } from './hooks/useSecondaryDisplaySync';
@@ -31,6 +32,7 @@ export function HashRouter() {
       <TimerAlertListener />
       <SyncNotices />
       <FiscalNotices />
+      <KitchenNotices />
     </>
   );
 }

@@ -24,6 +24,11 @@ vi.mock('../../../src/main/services/documents', async (original) => ({
   receiptHTML: (data: unknown) => JSON.stringify(data),
 }));
 
+vi.mock('../../../src/main/services/documents/kitchenTicket', async (original) => ({
+  ...(await original<object>()),
+  itemsHTML: (data: unknown) => JSON.stringify(data),
+}));
+
 const ask = (name: string, ...args: unknown[]) => invoke(name, { windowKind: 'main' }, args) as Promise<any>;
 const outcome = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error & { code?: string }) => e.code ?? e.message);
 const lineState = async (id: number) => {

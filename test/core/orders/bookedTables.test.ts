@@ -7,7 +7,7 @@ import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { tableService } from '../../../src/main/services/floor';
 import { orderService } from '../../../src/main/services/orders';
-import { mergeOrderToTable } from '../../../src/main/services/orderRequests/moves';
+import { mergeOrderToTable, splitOrder } from '../../../src/main/services/orderRequests/moves';
 import { guestCaller, phoneCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
@@ -128,5 +128,17 @@ describe('a booking on a table with an open order', () => {
       booking: [],
       completed: [4],
     });
+  });
+
+  it('completes the booking with the sale of the order a split moved all its guests ate to, once the emptied order is removed', async () => {
+    await f.product({ id: 60, price: 5 });
+    clock('2025-03-01 19:50:00');
+    await tableService.seatReservation(3);
+    const theirs = await open();
+    const plov = await f.line({ order_id: theirs, product_id: 60, quantity: 2, sale_price: 5 });
+    const { newOrderId } = await splitOrder(theirs, [{ itemId: plov.id, splitQuantity: 2 }], tillCaller());
+    await orderService.removeOrder(theirs, null, null, tillCaller());
+    await orderService.closeOrder(newOrderId);
+    expect({ booking: await booking(), completed: await completed() }).toEqual({ booking: [], completed: [4] });
   });
 });

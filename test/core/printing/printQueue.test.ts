@@ -43,6 +43,56 @@ describe('the print queue', () => {
     expect(engine.getQueueStatus()).toEqual({ queueLength: 0, isPrinting: false });
   });
 
+  it('prints a kitchen ticket before the receipts waiting, after the tickets queued before it', async () => {
+    const { running, perform } = controlledPrinter();
+    const engine = new PrintEngine({ perform });
+    const jobs = [
+      engine.enqueue({ name: 'Receipt 1' }, '<p>r1</p>'),
+      engine.enqueue({ name: 'Receipt 2' }, '<p>r2</p>'),
+      engine.enqueue({ name: 'Receipt 3' }, '<p>r3</p>'),
+      engine.enqueue({ name: 'Kitchen 1' }, '<p>k1</p>', { urgent: true }),
+      engine.enqueue({ name: 'Kitchen 2' }, '<p>k2</p>', { urgent: true }),
+    ];
+    for (let i = 1; i <= jobs.length; i++) {
+      await started(running, i);
+      running[i - 1].finish();
+    }
+    await Promise.all(jobs);
+    expect(running.map((r) => r.name)).toEqual(['Receipt 1', 'Kitchen 1', 'Kitchen 2', 'Receipt 2', 'Receipt 3']);
+  });
+
+  it('renders the next job while one is handed to its printer, and hands a printer its jobs in the order they rendered', async () => {
+    const steps: string[] = [];
+    const handOvers: Array<{ name: string; finish(): void }> = [];
+    const renderer = {
+      render: async (html: string) => {
+        steps.push(`render ${html}`);
+        return Buffer.from(html);
+      },
+      stop: async () => {},
+    };
+    const ipp = {
+      printJob: (name: string, pdf: Buffer) =>
+        new Promise<number>((resolve) => {
+          steps.push(`hand ${String(pdf)} to ${name}`);
+          handOvers.push({ name, finish: () => resolve(handOvers.length) });
+        }),
+      jobRefusal: async () => null,
+    };
+    const engine = new PrintEngine({ renderer, ipp: ipp as never, platform: 'linux' });
+    const jobs = [engine.enqueue({ name: 'Receipt' }, 'r1'), engine.enqueue({ name: 'Kitchen1' }, 'k1'), engine.enqueue({ name: 'Receipt' }, 'r2')];
+    await vi.waitFor(() => expect(steps).toHaveLength(5));
+    const whileFirstHandedOver = [...steps];
+    handOvers[0].finish();
+    await vi.waitFor(() => expect(handOvers).toHaveLength(3));
+    for (const handOver of handOvers.slice(1)) handOver.finish();
+    await Promise.all(jobs);
+    expect({ whileFirstHandedOver, last: steps.at(-1) }).toEqual({
+      whileFirstHandedOver: ['render r1', 'hand r1 to Receipt', 'render k1', 'hand k1 to Kitchen1', 'render r2'],
+      last: 'hand r2 to Receipt',
+    });
+  });
+
   it('releases a hung job at the time-out, stops its work and starts the next', async () => {
     const { running, perform } = controlledPrinter();
     const engine = new PrintEngine({ perform, timeoutMs: 50 });

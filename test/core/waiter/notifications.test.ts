@@ -17,6 +17,8 @@ import {
   pushSubscriptionEntries,
 } from '../../../src/main/network/waiter/waiterEventBus';
 import { resetTimerMonitorForTests, runTimerMonitorTick } from '../../../src/main/network/waiter/waiterTimerMonitor';
+import { transferItemToTable } from '../../../src/main/services/orderRequests/moves';
+import { tillCaller } from '../../../src/main/services/orders/write/caller';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { forgetVapidKeysForTests, vapidFilePath } from '../../../src/main/network/waiter/waiterVapid';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
@@ -257,6 +259,29 @@ describe('the timer monitor', () => {
         ['orders.changed', null, null],
       ],
       again: [['timer.reminder', 70]],
+    });
+  });
+
+  it('does not remind again of a timed line moved to another table, nor tell its limit twice', async () => {
+    await f.setting('timerReminderAmount', '10');
+    await timedLine(90, { started_at: startedSecondsAgo(30 * 60 - 570), target_quantity: 1 }, { period: 30 });
+    await timedLine(91, { is_timer_running: 0, accumulated_seconds: 2 * 1800, target_quantity: 2 }, { period: 30 });
+    await f.table({ id: 2095, name: 'Masa 95' });
+    await f.table({ id: 2096, name: 'Masa 96' });
+    const client = recordingClient();
+    addSseClient(client.res);
+    await runTimerMonitorTick();
+    const { transactionManager } = await import('../../../src/main/db/transactionManager');
+    for (const [lineId, table] of [[90, 2095], [91, 2096]]) {
+      const line = await transactionManager.getRow<{ order_id: number; quantity: number }>('SELECT order_id, quantity FROM order_items WHERE id = ?', [lineId]);
+      await transferItemToTable({ orderId: line!.order_id, itemId: lineId, targetTableId: table, transferQuantity: line!.quantity }, tillCaller());
+    }
+    const moved = await transactionManager.getRows('SELECT o.table_id AS tableId FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.product_id IN (1090, 1091) AND oi.quantity > 0 ORDER BY oi.product_id');
+    await runTimerMonitorTick();
+    await runTimerMonitorTick();
+    expect({ moved, told: client.frames().filter((frame) => frame.type.startsWith('timer.')).map((frame) => [frame.type, frame.payload.tableName]) }).toEqual({
+      moved: [{ tableId: 2095 }, { tableId: 2096 }],
+      told: [['timer.reminder', 'Masa 90'], ['timer.limit_reached', 'Masa 91']],
     });
   });
 

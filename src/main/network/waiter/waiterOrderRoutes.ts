@@ -214,11 +214,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: OrderRouteContext
     change(request, () => orderPrintService.printPreReceipt(idOf(request), callerOf(request, {})), () => undefined),
   );
   route('POST', '/orders/:id/print-kitchen', 'order', bodies.none, async (request) => {
-    // firing a colleague's lines turns their removal into a void: the order is the waiter's to send
-    const sent = await chained(request, async () => {
+    // firing a colleague's lines turns their removal into a void: the order is the waiter's to
+    // send. Begun on the chain as the waiter, the tickets print off it: a ticket waiting for its
+    // printer holds up no other phone's operation
+    const { printing } = await chained(request, async () => {
       await orderSteps.assertMayActOn(callerOf(request, {}), idOf(request));
-      return orderPrintService.sendUnsentKitchenItems(idOf(request));
+      const started = orderPrintService.sendUnsentKitchenItems(idOf(request));
+      started.catch(() => undefined);
+      return { printing: started };
     });
+    const sent = await printing;
     ctx.notifyPosRefresh();
     // lines no printer serves stay unsent: the phone is told which, as the till is
     const names = sent.unrouted.map((l) => l.name ?? String(l.id)).join(', ');

@@ -4,6 +4,8 @@
 // the settings and a limit event once when the time is up. A paid or removed order's
 // line is never told, however long ago it stopped. It only reads; its once-only marks
 // live in memory, so each start of the core may tell an open line at its limit once more.
+// A timed line moved to another table becomes a new line with the same clock: its marks go
+// with it.
 import { OrderStatus, ProductType, timerPeriodSeconds } from '../../../common/enums';
 import { transactionManager } from '../../db/transactionManager';
 import { settingsService } from '../../services/settings';
@@ -17,6 +19,7 @@ export const REMINDER_CACHE_MS = 30_000;
 
 interface MonitorRow {
   id: number | string;
+  productId: number | string | null;
   started_at: string | null;
   accumulated_seconds: number | null;
   targetQuantity: number;
@@ -33,7 +36,7 @@ const UNIT_SECONDS_SQL = 'CASE COALESCE(p.period_unit, 1) WHEN 2 THEN 3600 WHEN 
 const LIMIT_SECONDS_SQL = `oi.target_quantity * MAX(1, COALESCE(p.period, 1)) * ${UNIT_SECONDS_SQL}`;
 
 const MONITOR_SQL = `
-  SELECT oi.id, oi.started_at, oi.accumulated_seconds, oi.target_quantity AS targetQuantity,
+  SELECT oi.id, oi.product_id AS productId, oi.started_at, oi.accumulated_seconds, oi.target_quantity AS targetQuantity,
          oi.is_timer_running AS isTimerRunning, COALESCE(p.period, 1) AS period,
          COALESCE(p.period_unit, 1) AS periodUnit, t.name AS tableName, p.name AS productName,
          o.id AS orderId, o.table_id AS tableId
@@ -48,6 +51,8 @@ const MONITOR_SQL = `
 
 const remindedIds = new Set<string>();
 const limitReachedIds = new Set<string>();
+/** The clock of each line seen, which a move copies to the line the units land on. */
+const clockOf = new Map<string, string>();
 let interval: NodeJS.Timeout | null = null;
 let reminderCache: { seconds: number | null; at: number } = { seconds: null, at: 0 };
 
@@ -76,17 +81,39 @@ function startOf(value: string | null): Date | null {
   return Number.isNaN(general.getTime()) ? null : general;
 }
 
+const clockKey = (row: MonitorRow) => JSON.stringify([row.productId, row.started_at, row.accumulated_seconds, row.targetQuantity]);
+
+/** A line that appeared where a marked line of the same clock disappeared is that line moved: it takes its marks. */
+function carryMovedMarks(rows: MonitorRow[]): void {
+  const present = new Set(rows.map((row) => String(row.id)));
+  const gone = new Map<string, string>();
+  for (const id of new Set([...remindedIds, ...limitReachedIds])) {
+    const clock = clockOf.get(id);
+    if (!present.has(id) && clock !== undefined) gone.set(clock, id);
+  }
+  for (const row of rows) {
+    const id = String(row.id);
+    const from = clockOf.has(id) ? undefined : gone.get(clockKey(row));
+    if (from === undefined) continue;
+    gone.delete(clockKey(row));
+    if (remindedIds.has(from)) remindedIds.add(id);
+    if (limitReachedIds.has(from)) limitReachedIds.add(id);
+  }
+}
+
 /** One look at the timed lines; exported for tests. */
 export async function runTimerMonitorTick(): Promise<void> {
   try {
     const threshold = await getReminderSeconds();
     const rows = await transactionManager.getRows<MonitorRow>(MONITOR_SQL);
+    carryMovedMarks(rows);
     const now = Date.now();
     const seen = new Set<string>();
     let limitEmitted = false;
     for (const row of rows) {
       const id = String(row.id);
       seen.add(id);
+      clockOf.set(id, clockKey(row));
       const limitSeconds = storedNumber(row.targetQuantity) * timerPeriodSeconds(row.period, row.periodUnit);
       let used = storedNumber(row.accumulated_seconds);
       if (storedNumber(row.isTimerRunning) === 1 && row.started_at) {
@@ -126,6 +153,7 @@ export async function runTimerMonitorTick(): Promise<void> {
     }
     for (const id of [...remindedIds]) if (!seen.has(id)) remindedIds.delete(id);
     for (const id of [...limitReachedIds]) if (!seen.has(id)) limitReachedIds.delete(id);
+    for (const id of [...clockOf.keys()]) if (!seen.has(id)) clockOf.delete(id);
     if (limitEmitted) {
       emitWaiterEvent('tables.changed', {});
       emitWaiterEvent('orders.changed', {});
@@ -151,5 +179,6 @@ export function resetTimerMonitorForTests(): void {
   stopWaiterTimerMonitor();
   remindedIds.clear();
   limitReachedIds.clear();
+  clockOf.clear();
   reminderCache = { seconds: null, at: 0 };
 }

@@ -2,7 +2,7 @@
 // the printing of an order's receipt, pre-receipt and kitchen tickets, and the print
 // requests' work (the main printers, the master's printers for a client's receipt).
 export { itemsHTML } from './kitchenTicket';
-export { kitchenFigures, kitchenHasNews, toldOf } from './kitchenRouting';
+export { kitchenBackgroundDone, kitchenFigures, kitchenHasNews, inKitchenBackground, ORDER_REMOVED_BANNER, printKitchenTickets, retryOwedCancellations, toldOf } from './kitchenRouting';
 export { orderPrintService } from './orderPrint';
 export { printRequestService } from './printRequests';
 export { receiptHTML } from './receipt';

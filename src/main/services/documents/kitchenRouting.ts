@@ -2,7 +2,7 @@
 // printer with the lines of the departments it serves.
 import type { OrderItemRow } from '../../../common/orderView';
 import { OrderStatus, ProductType } from '../../../common/enums';
-import { USER_ERROR_CODES, UserError } from '../../../common/errors';
+import { isUserError, USER_ERROR_CODES, UserError } from '../../../common/errors';
 import { idAsNumber, storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { oneAtATimePerKey } from '../../utils/oneAtATime';
@@ -126,11 +126,28 @@ export function toldOf(prints: KitchenPrints) {
 /** A top-level line of the send: the printers that carry it, those it has news for, and those that printed it. */
 interface CarriedLine {
   id: Id;
+  line: OrderItemRow;
   quantity: number;
   carriers: Set<number>;
   needed: Set<number>;
   printed: Set<number>;
 }
+
+export const ORDER_REMOVED_BANNER = 'SİFARİŞ SİLİNDİ';
+
+/**
+ * The lines as the kitchen is to have them: a removed order's none, so each is taken back
+ * in full (its components shown as they were, per unit); a paid order's as they were billed.
+ */
+function kitchenLines(lines: OrderItemRow[], status: number): OrderItemRow[] {
+  return status === OrderStatus.REMOVED ? lines.map((line) => (hasParent(line) ? line : { ...line, quantity: 0 })) : lines;
+}
+
+/** Whether the kitchen, told `told` of the line, is to stop part of it. */
+const cancels = (line: OrderItemRow, told: number) => {
+  const figures = kitchenFigures({ ...line, sentQuantity: told });
+  return figures.quantity < figures.sentQuantity;
+};
 
 /**
  * Prints the order's unsent lines, one ticket per printer of this terminal, and marks as
@@ -138,32 +155,40 @@ interface CarriedLine {
  * printer gets a line only when it was not told of it yet: of a line that one of its
  * printers missed, the retry goes to that printer alone, and the printers that printed it
  * are remembered until then. A line that changed meanwhile stays unsent.
+ *
+ * A paid or removed order is history: a dish of it would be cooked for nobody, so only what
+ * the kitchen is to stop prints (a removed order's every line, under the removal banner),
+ * and a send with nothing of that is refused. What a printer of it missed is remembered for
+ * every printer of the line, so the retry of the closed orders finds it.
  */
 export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): Promise<KitchenPrintResult> {
   return oneAtATime(String(orderId), async () => {
     // The lines are the order's whatever the terminal scope, so the ticket's header is too.
     const order = await readOrder(orderId, true);
-    // a paid or removed order is history: a ticket of it would have the kitchen cook for nobody
     const status = storedNumber(order?.status);
-    if (status === OrderStatus.PAID || status === OrderStatus.REMOVED) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_SEND_MESSAGE);
-    const lines = await orderService.getOrderItemsById(orderId);
+    const closed = status === OrderStatus.PAID || status === OrderStatus.REMOVED;
+    const lines = kitchenLines(await orderService.getOrderItemsById(orderId), status);
     const prints = await orderService.getKitchenPrints(orderId);
     const told = toldOf(prints);
-    const unsent = (line: OrderItemRow) => kitchenHasNews(line) || prints.has(String(line.id));
-    if (lines.length === 0 || !lines.some(unsent)) return { hadUnsent: false, tickets: 0, printed: [], failures: [], unrouted: [] };
+    const remembered = (line: OrderItemRow) => prints.has(String(line.id));
+    const unsent = (line: OrderItemRow) => (closed ? cancels(line, storedFigure(line.sentQuantity)) : kitchenHasNews(line)) || remembered(line);
+    const newsFor = (line: OrderItemRow, printer: PrinterRecord) => (closed ? cancels(line, told(line, printer.id)) : kitchenHasNews({ ...line, sentQuantity: told(line, printer.id) }));
+    if (lines.length === 0 || !lines.some(unsent)) {
+      if (closed) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_SEND_MESSAGE);
+      return { hadUnsent: false, tickets: 0, printed: [], failures: [], unrouted: [] };
+    }
     const routed = groupUnsentItemsByDepartment(lines, unsent);
     const printers = await printerService.getAllPrinters();
     const names = options.departmentLine ? await departmentService.getDepartmentNamesByIds([...routed.keys()]) : new Map<number, string>();
 
     const carried = new Map<string, CarriedLine>();
     const subLines = new Map<string, { id: Id; quantity: number; printers: Set<number>; printed: Set<number> }>();
-    const newsFor = (line: OrderItemRow, printer: PrinterRecord) => kitchenHasNews({ ...line, sentQuantity: told(line, printer.id) });
     const jobs = printers
       .map((printer, index) => {
         const routedHere = linesForPrinter(printer, routed);
         // every line is registered with all its printers first, so a printer never reached counts as not printed
         for (const line of routedHere.lines) {
-          const entry = carried.get(String(line.id)) ?? { id: line.id, quantity: storedNumber(line.quantity), carriers: new Set(), needed: new Set(), printed: new Set() };
+          const entry = carried.get(String(line.id)) ?? { id: line.id, line, quantity: storedNumber(line.quantity), carriers: new Set(), needed: new Set(), printed: new Set() };
           entry.carriers.add(index);
           if (newsFor(line, printer)) entry.needed.add(index);
           carried.set(String(line.id), entry);
@@ -177,6 +202,11 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
         return { index, printer, lines: news, departments: routedHere.departments };
       })
       .filter((job) => job.lines.length > 0);
+    if (closed && jobs.length === 0) {
+      // nothing of it is to stop: what is remembered of its lines is of no more use
+      await orderService.updateItemsPrintStatus([], { settled: lines.filter(remembered).map((line) => line.id) });
+      throw new UserError(USER_ERROR_CODES.orderClosed, CLOSED_ORDER_SEND_MESSAGE);
+    }
     const unrouted = lines
       .filter((line) => !hasParent(line) && unsent(line) && !carried.has(String(line.id)))
       .map((line) => ({ id: line.id, name: line.name ?? null }));
@@ -189,6 +219,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
         tableName: order?.tableName ?? null,
         type: order?.type ?? null,
         userName: order?.userName ?? null,
+        banner: status === OrderStatus.REMOVED ? ORDER_REMOVED_BANNER : undefined,
         departmentName: options.departmentLine
           ? job.departments
               .map((d) => names.get(d))
@@ -199,7 +230,7 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
         items: job.lines.map((line) => ({ ...line, ...kitchenFigures({ ...line, sentQuantity: told(line, job.printer.id) }) })),
       };
       try {
-        await printerService.printHTML(job.printer, itemsHTML(ticket));
+        await printerService.printHTML(job.printer, itemsHTML(ticket), { urgent: true });
         result.tickets += 1;
         result.printed.push(job.printer);
         for (const line of job.lines) {
@@ -216,16 +247,55 @@ export function printKitchenTickets(orderId: Id, options: KitchenPrintOptions): 
     const ahead: PrinterAhead[] = [];
     const settled: Id[] = [];
     for (const entry of carried.values()) {
-      const missed = [...entry.needed].some((index) => !entry.printed.has(index));
-      if (!missed) {
-        marked.push({ id: entry.id, printedQuantity: entry.quantity });
-        if (prints.has(String(entry.id))) settled.push(entry.id);
+      const missed = [...entry.needed].filter((index) => !entry.printed.has(index));
+      if (missed.length === 0) {
+        // of a closed order a line with nothing to stop is no dish sent: it stays as it was
+        if (!closed || entry.needed.size > 0) marked.push({ id: entry.id, printedQuantity: entry.quantity });
+        if (remembered(entry.line)) settled.push(entry.id);
       } else {
         for (const index of entry.printed) ahead.push({ id: entry.id, printerId: printers[index].id, printedQuantity: entry.quantity });
+        if (closed) for (const index of missed) ahead.push({ id: entry.id, printerId: printers[index].id, printedQuantity: told(entry.line, printers[index].id) });
       }
     }
+    // a closed order's line no printer here serves will never print here
+    if (closed) settled.push(...unrouted.filter((line) => prints.has(String(line.id))).map((line) => line.id));
     for (const entry of subLines.values()) if (entry.printed.size === entry.printers.size) marked.push({ id: entry.id, printedQuantity: entry.quantity });
     await orderService.updateItemsPrintStatus(marked, { ahead, settled });
+    // a printer that took a ticket may be one a closed order still owes its cancellation
+    if (!closed && result.tickets > 0) retryOwedCancellations();
     return result;
+  });
+}
+
+let background: Promise<void> = Promise.resolve();
+let retryWaiting = false;
+
+/** Runs kitchen work after the work of this kind asked before it, off the answer of the request that asked; never fails. */
+export function inKitchenBackground(work: () => Promise<unknown>): void {
+  background = background.then(work).then(
+    () => {},
+    (error: unknown) => logger.warn('Kitchen work after a request failed:', error),
+  );
+}
+
+/** Settles when the kitchen work asked so far is done. */
+export const kitchenBackgroundDone = (): Promise<void> => background;
+
+/**
+ * Prints the cancellations that paid and removed orders still owe a printer of this
+ * terminal, each on the printers that missed it. One retry waits at a time: a rush of sends
+ * asks once.
+ */
+export function retryOwedCancellations(): void {
+  if (retryWaiting) return;
+  retryWaiting = true;
+  inKitchenBackground(async () => {
+    retryWaiting = false;
+    const printers = await printerService.getAllPrinters();
+    for (const orderId of await orderService.getClosedOrdersOwingKitchen(printers.map((printer) => printer.id))) {
+      await printKitchenTickets(orderId, { stopOnFailure: false }).catch((error: unknown) => {
+        if (!isUserError(error)) logger.warn(`Error printing what order ${orderId} owes the kitchen:`, error);
+      });
+    }
   });
 }

@@ -19,6 +19,7 @@ import { paymentService, readPaymentEntries } from '../payments';
 import { withRegisterTurn, type RegisterTurn } from '../registerLedger';
 import { giveBackOf, INVALID_PAYMENT_AMOUNT_MESSAGE, settle } from './closeSettlement';
 import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
+import { tellKitchenOfClose } from './kitchenPrints';
 
 export {
   PAYMENT_NOT_COVERING_MESSAGE,
@@ -210,6 +211,7 @@ async function closeOnce(entry: CloseEntry, orderId: Id, payments: unknown, chan
       await paymentService.queueDocumentPayments(orderId, 'order');
       announce('close-order', { orderId: paid.id, orderNumber: paid.number ?? null, totalAmount: paid.total, payments: given });
     }, OPEN_ORDER_STEPS);
+    tellKitchenOfClose(orderId);
     if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
     if (pointsGivenBack) await sendPrepaidPointsBack(orderId);
     return true;

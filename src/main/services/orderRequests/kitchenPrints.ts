@@ -5,7 +5,9 @@
 import type { OrderItemRow, OrderView } from '../../../common/orderView';
 import { storedFigure, storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
-import { itemsHTML, kitchenFigures, kitchenHasNews, receiptHTML, toldOf, type KitchenTicketItem } from '../documents';
+import { isUserError } from '../../../common/errors';
+import { broadcast } from '../../shell/windowEvents';
+import { inKitchenBackground, itemsHTML, kitchenFigures, kitchenHasNews, printKitchenTickets, receiptHTML, toldOf, type KitchenTicketItem } from '../documents';
 import { orderService, type KitchenPrints } from '../orders';
 import { printerService, type PrinterRecord } from '../printing';
 import { settingsService } from '../settings';
@@ -138,7 +140,7 @@ export async function printKitchenChange(change: KitchenChange | null): Promise<
   const printed: PrinterRecord[] = [];
   for (const job of change.jobs) {
     try {
-      await printerService.printHTML(job.printer, job.html);
+      await printerService.printHTML(job.printer, job.html, { urgent: true });
       printed.push(job.printer);
     } catch (error) {
       logger.error(`Error auto-printing specific item on printer ${job.printer.name}:`, error);
@@ -158,26 +160,35 @@ export async function autoPrintSpecificItem(orderId: Id, orderItemId: Id, previo
   await printKitchenChange(await prepareKitchenChange(orderId, orderItemId, previousSentQuantity));
 }
 
+export const KITCHEN_NOT_TOLD_EVENT = 'kitchenNotTold';
+export const KITCHEN_NOT_TOLD_MESSAGE = (number: unknown, printers: string[]) =>
+  `Sifariş #${String(number ?? '')}: ləğv ${printers.join(', ')} printerində çap olunmadı. Printer işləyəndə növbəti mətbəx göndərişi ilə çap olunacaq`;
+
 /**
- * Tells the kitchens of a voided order to stop: every top-level line they were sent goes,
- * as a cancellation of what they have of it, to the printers of its departments, on one
- * ticket per printer under `banner`. A printer that fails is logged; the order is gone, so
- * no later send can tell it again. Never throws.
+ * Tells the kitchens of a paid or removed order what they are to stop of it: a removed
+ * order's every line they were sent, under the removal banner; a paid order's lines taken
+ * back since they were sent. What a printer missed is kept for it, and the cashier is told
+ * which printers were not told. Answers their names; never throws.
  */
-export async function printOrderCancellation(orderId: Id, banner: string): Promise<void> {
+export async function printOrderCancellation(orderId: Id): Promise<string[]> {
   try {
-    const view = await orderService.getOrderById(orderId);
-    if (!view) return;
-    const rows = await orderService.getOrderItemsById(orderId);
-    const prints = await orderService.getKitchenPrints(orderId);
-    const sent = rows.filter((row) => !hasDepartment(row.parentId) && (storedFigure(row.sentQuantity) > 0 || prints.has(String(row.id))));
-    const changes = sent.map((row) => lineChange(rows, row.id, 0)).filter((change): change is LineChange => change !== null);
-    for (const job of await kitchenJobs(view, changes, prints, banner)) {
-      await printerService.printHTML(job.printer, job.html).catch((error: unknown) => logger.error(`Error printing the cancellation of order ${String(orderId)} on printer ${job.printer.name}:`, error));
+    const result = await printKitchenTickets(orderId, { stopOnFailure: false });
+    const missed = result.failures.map((failure) => failure.printer.name);
+    if (missed.length > 0) {
+      const view = await orderService.getOrderById(orderId);
+      broadcast(KITCHEN_NOT_TOLD_EVENT, { orderId: String(orderId), printers: missed, message: KITCHEN_NOT_TOLD_MESSAGE(view?.number, missed) });
     }
+    return missed;
   } catch (error) {
-    logger.warn(`Error printing the cancellation of order ${String(orderId)}:`, error);
+    // a closed order with nothing for the kitchen to stop is refused as a send: nothing was owed
+    if (!isUserError(error)) logger.warn(`Error printing the cancellation of order ${String(orderId)}:`, error);
+    return [];
   }
+}
+
+/** After a close commits: what the kitchen is still owed of the order prints, off the close's answer. */
+export function tellKitchenOfClose(orderId: Id): void {
+  inKitchenBackground(() => printOrderCancellation(orderId));
 }
 
 /** The lines with a quantity, each given the kept lines under it as its components; the list stays flat. */

@@ -14,10 +14,10 @@ import { getSelectedTerminalFilter } from '../identity';
 import { readId, readList, readQuantity, readRecord } from '../../../common/input';
 import { holdsPrepayment, round3 } from '../../../common/money';
 import { orderService, orderSteps, type Caller } from '../orders';
-import { armExpiry, armScheduledStart, disarmAll } from '../timers';
-import { logger } from '../../utils/logger';
 import { settleOrders } from '../registerLedger';
 import { autoPrintSpecificItem } from './kitchenPrints';
+import { rearmMovedTimedLines } from './movedTimedLines';
+import { addedParts, addTold, dropTold, takeTold, toldOfLine, toldPart, type Told } from './movedPrints';
 
 type Id = number | string;
 
@@ -79,10 +79,10 @@ async function activeOrderOfTable(tableId: Id): Promise<{ id: number } | undefin
  * discount and note, so that joining changes no unit's price. A line with components never
  * joins one (its components belong to its own units).
  */
-async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ id: number } | undefined> {
+async function joinableLine(targetOrderId: Id, line: OrderItemView): Promise<{ id: number; sent: number } | undefined> {
   if ((line.subItems ?? []).length > 0 || isTimed(line)) return undefined;
-  return await tm.getRow<{ id: number }>(
-    `SELECT oi.id FROM order_items oi
+  return await tm.getRow<{ id: number; sent: number }>(
+    `SELECT oi.id, oi.sent_quantity AS sent FROM order_items oi
       WHERE oi.order_id = ? AND oi.parent_id IS NULL AND oi.product_id = ? AND COALESCE(oi.is_complimentary, 0) = ?
         AND oi.base_price = ? AND oi.sale_price = ? AND COALESCE(oi.discount, 0) = ? AND COALESCE(oi.description, '') = ?
         AND oi.quantity > 0
@@ -96,42 +96,30 @@ const isTimed = (line: OrderItemView) => storedNumber(line.productType) === Prod
 /** The row writers a move's work is handed by the order door. */
 type Moved = Parameters<Parameters<typeof orderSteps.runOnOpenOrder>[3]>[0]['moved'];
 
-/**
- * After a move commits: the moments armed for the moved timed lines go with them, so a start
- * or a limit on the target comes on time rather than at the next tick.
- */
-async function rearmMovedTimedLines(moved: OrderItemView[], targetOrderId: Id): Promise<void> {
-  if (!moved.some(isTimed)) return;
-  try {
-    for (const line of moved) if (isTimed(line)) disarmAll(line.id);
-    const lines = await tm.getRows<{ id: number; scheduled: string | null; running: number | null }>(
-      `SELECT oi.id, oi.scheduled_start_at AS scheduled, oi.is_timer_running AS running
-         FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = ? AND p.type = ?`,
-      [targetOrderId, ProductType.TIMER],
-    );
-    for (const line of lines) {
-      if (storedNumber(line.running) === 1) await armExpiry(line.id);
-      else if (line.scheduled) armScheduledStart(line.id, line.scheduled);
-    }
-  } catch (error) {
-    // the move stands; the timer tick arms what this missed
-    logger.error('Arming the moved timed lines failed:', error);
-  }
-}
-
 /** A timed line's quantity is the periods its clock ran: it moves whole or not at all. */
 function assertMovable(line: OrderItemView, quantity: number): void {
   if (isTimed(line) && quantity !== num(line.quantity)) throw new UserError(USER_ERROR_CODES.invalidInput, TIMED_LINE_WHOLE_MESSAGE);
 }
 
-/** Puts moved units on the target order: joining an equal line or as a new line with the components. */
-async function putOnTarget(moved: Moved, targetOrderId: Id, line: OrderItemView, quantity: number, sent: number): Promise<void> {
+/**
+ * Takes `quantity` units (`sent` of them already made) off a source line, with what each
+ * printer was told of the units that leave.
+ */
+async function takeFromSource(moved: Moved, line: OrderItemView, quantity: number, sent: number, told: Told, leaving: Told): Promise<void> {
+  await moved.takeUnits(line, quantity, sent);
+  await takeTold(line.id, told, leaving);
+}
+
+/** Puts moved units on the target order, with what each printer was told of them: joining an equal line or as a new line with the components. */
+async function putOnTarget(moved: Moved, targetOrderId: Id, line: OrderItemView, quantity: number, sent: number, told: Told): Promise<void> {
   const equal = await joinableLine(targetOrderId, line);
   if (equal) {
     await moved.joinUnits(equal.id, quantity, sent);
+    await addTold(equal.id, told, num(equal.sent), sent);
     return;
   }
   const newId = await moved.insertRoot(targetOrderId, line, quantity, sent, isTimed(line));
+  await addTold(newId, told, 0, sent);
   await moved.insertComponents(targetOrderId, newId, line.subItems ?? [], sent > 0);
 }
 
@@ -158,8 +146,9 @@ export async function transferItemToTable(request: TransferRequest, caller: Call
     const sent = Math.min(quantity, num(line.sentQuantity));
     const target = await activeOrderOfTable(targetTableId);
     const id = target?.id ?? (await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: targetTableId, employeeId: view.employeeId }, caller));
-    await putOnTarget(moved, id, line, quantity, sent);
-    await moved.takeUnits(line, quantity, sent);
+    const told = await toldOfLine(line.id);
+    await putOnTarget(moved, id, line, quantity, sent, toldPart(told, quantity));
+    await takeFromSource(moved, line, quantity, sent, told, toldPart(told, quantity));
     touch(orderId);
     touch(id);
     const targetTable = await tm.getRow<{ name: string | null }>('SELECT name FROM tables WHERE id = ?', [targetTableId]);
@@ -209,13 +198,15 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
       const quantity = num(line.quantity);
       const sent = num(line.sentQuantity);
       // a timed line waiting for its start bills nothing yet but goes along with its moment
-      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(moved, target.id, line, quantity, sent);
+      const told = await toldOfLine(line.id);
+      if (quantity > 0 || (isTimed(line) && line.scheduledStartAt)) await putOnTarget(moved, target.id, line, quantity, sent, told);
       // a cancellation no printer took: it goes along so the target's next send prints it
-      else if (sent > 0) await moved.insertRoot(target.id, line, 0, sent, isTimed(line));
+      else if (sent > 0) await addTold(await moved.insertRoot(target.id, line, 0, sent, isTimed(line)), told, 0, sent);
     }
     // The source order lives on in the target: its row goes with its lines. Its delivery
     // record stays readable for a phone that still shows it.
     await dropMergedOrder(orderId);
+    await dropTold(roots(view).map((line) => line.id));
     // guests seated at the source sit at the target now: its sale completes their booking
     await tableService.moveSeatedOrder(orderId, target.id);
     await orderService.addTableMergeNote(target.id, sourceTableName);
@@ -271,20 +262,24 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
     // the table's automatic products are on the source already: a split adds nothing
     const created = await orderService.createOrder({ orderTypeId: view.orderTypeId, tableId: view.tableId, employeeId: view.employeeId, withoutAutoProducts: true }, caller);
     await setOrderFields(created, { service_rate: fixedFee ? 0 : (view.serviceRate ?? null), service_type: view.serviceType ?? null });
-    const taken = new Map<string, { quantity: number; sent: number }>();
+    const taken = new Map<string, { quantity: number; sent: number; told?: Told }>();
     for (const { line, quantity } of moves) {
       const before = taken.get(String(line.id)) ?? { quantity: 0, sent: 0 };
       const sent = Math.min(quantity, Math.max(0, num(line.sentQuantity) - before.sent));
+      const told = toldPart(await toldOfLine(line.id), quantity, before.told);
       const newLine = await moved.insertRoot(created, line, quantity, sent, isTimed(line));
+      await addTold(newLine, told, 0, sent);
       await moved.insertComponents(created, newLine, line.subItems ?? [], sent > 0);
-      taken.set(String(line.id), { quantity: before.quantity + quantity, sent: before.sent + sent });
+      taken.set(String(line.id), { quantity: before.quantity + quantity, sent: before.sent + sent, told: addedParts(before.told, told) });
     }
     for (const { line } of moves) {
       const all = taken.get(String(line.id));
       if (!all) continue;
       taken.delete(String(line.id));
-      await moved.takeUnits(line, all.quantity, all.sent);
+      await takeFromSource(moved, line, all.quantity, all.sent, await toldOfLine(line.id), all.told ?? new Map());
     }
+    // a split that takes every unit leaves the guests seated at it eating from the new order
+    if (roots(view).every((line) => (wanted.get(String(line.id)) ?? 0) >= num(line.quantity))) await tableService.moveSeatedOrder(originalOrderId, created);
     touch(originalOrderId);
     touch(created);
     await orderService.clearPreReceiptMark(originalOrderId);

@@ -12,17 +12,18 @@ import { loyaltyService } from '../customers';
 import { orderService, orderSteps, type Caller } from '../orders';
 import { autoPrintSpecificItem, printCustomOrderReceipt, printOrderCancellation } from './kitchenPrints';
 import { settleOrders } from '../registerLedger';
+import { ORDER_REMOVED_BANNER } from '../documents';
 import { prepaymentDocument } from './prepaidPoints';
 
 type Id = number | string;
 
-export const REMOVAL_BANNER = 'SİFARİŞ SİLİNDİ';
+export const REMOVAL_BANNER = ORDER_REMOVED_BANNER;
 const VOIDED_SALE_WHY = 'Sifariş ləğv edildi: bağlanışı alınmamış satış qaytarılır';
 
 /**
  * Voids the whole order. The removal receipt prints once the removal stands, so no "removed"
  * receipt comes out for an order the door refused; the kitchens are then told to stop what
- * they were sent of it.
+ * they were sent of it, and a printer that missed it gets it at a later send.
  * Points a prepayment took for it are given back: the sale they paid for is gone.
  */
 export async function removeOrderWithVoid(
@@ -48,7 +49,7 @@ export async function removeOrderWithVoid(
   await orderService.removeOrder(orderId, reason.voidReasonId, reason.description, caller, { givesBackPrepaidPoints: true });
   if (view && storedNumber(view.status) === OrderStatus.ACTIVE && printsReceipt) await printCustomOrderReceipt(orderId, REMOVAL_BANNER);
   // the kitchens stop what they were sent, whether or not a receipt was asked for
-  if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId, REMOVAL_BANNER);
+  if (view && storedNumber(view.status) === OrderStatus.ACTIVE) await printOrderCancellation(orderId);
   if (view && storedFigure(view.bonus) > 0) {
     await loyaltyService
       .voidPoints(prepaymentDocument(orderId))

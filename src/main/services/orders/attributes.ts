@@ -1,6 +1,6 @@
 // What an order is attached to (table, user, customer), its delivery details, the tables
 // merged into it, and its print flags.
-import { AuditAction } from '../../../common/enums';
+import { AuditAction, OrderStatus } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
 import type { OrderDetails } from '../../../common/orderView';
 import { storedFigure, storedNumber } from '../../db/storedRow';
@@ -294,4 +294,16 @@ export async function getKitchenPrints(orderId: Id): Promise<KitchenPrints> {
     prints.set(String(row.lineId), line);
   }
   return prints;
+}
+
+/** The paid and removed orders with a line one of these printers was remembered for: what a kitchen of them may still be owed. */
+export async function getClosedOrdersOwingKitchen(printerIds: number[]): Promise<number[]> {
+  if (printerIds.length === 0) return [];
+  const rows = await tm.getRows<{ orderId: number }>(
+    `SELECT DISTINCT oi.order_id AS orderId
+       FROM kitchen_prints kp JOIN order_items oi ON oi.id = kp.order_item_id JOIN orders o ON o.id = oi.order_id
+      WHERE o.status IN (?, ?) AND kp.printer_id IN (${printerIds.map(() => '?').join(', ')}) ORDER BY oi.order_id`,
+    [OrderStatus.PAID, OrderStatus.REMOVED, ...printerIds],
+  );
+  return rows.map((row) => row.orderId);
 }

@@ -18,6 +18,7 @@ import {
   setUser,
   updateItemsPrintStatus,
   getKitchenPrints,
+  getClosedOrdersOwingKitchen,
   updatePreReceiptStatus,
   clearPreReceiptMark,
 } from './attributes';
@@ -110,6 +111,7 @@ export const orderService = {
   clearPreReceiptMark,
   updateItemsPrintStatus,
   getKitchenPrints,
+  getClosedOrdersOwingKitchen,
   getAllUnsentOrderIds,
   getOrderVoidReasons,
   updateOrderItemsPriceTypes,

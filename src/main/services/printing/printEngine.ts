@@ -1,5 +1,7 @@
-// The one print queue of the process: jobs for every printer of the machine print one at
-// a time. A job renders its HTML to a PDF 70 mm wide on the print renderer's thread (a page
+// The one print queue of the process: jobs for every printer of the machine render one at
+// a time, a kitchen ticket before the documents waiting (a guest's dish waits on it, a
+// receipt only on paper); while a job is handed to its printer the next one renders, and a
+// printer takes its jobs in the order they rendered. A job renders its HTML to a PDF 70 mm wide on the print renderer's thread (a page
 // of a headless Chromium it keeps), then hands it to the print system (CUPS over IPP, or `lp`
 // when its scheduler cannot be asked so; the platform's own command on Windows). With CUPS a
 // job counts as printed only when the printer will print it: one left on a stopped
@@ -91,9 +93,16 @@ export function submitCommand(platform: NodeJS.Platform, printer: string, file: 
   return { program: 'lp', args: ['-d', printer, '-n', String(copies), '-o', 'nopdfAutoRotate', '-t', 'Korvana', file] };
 }
 
+/** How a job queues. */
+export interface EnqueueOptions {
+  /** A kitchen ticket: it prints before the receipts and reports waiting, after the tickets queued before it. */
+  urgent?: boolean;
+}
+
 interface Job {
   printer: PrintTarget;
   html: string;
+  urgent: boolean;
   resolve(): void;
   reject(error: Error): void;
 }
@@ -107,18 +116,26 @@ export interface PrintEngineOptions {
   /** Renders the documents: the print renderer's thread unless told otherwise. */
   renderer?: Renderer;
   /** Replaces the render and hand-over of one attempt (tests of the queue); answers the print system's job id when it gave one. */
-  perform?: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<number | null | void>;
+  perform?: Perform;
 }
+
+/** One attempt's work; `rendered` lets the next job render while this one is handed over. */
+type Perform = (printer: PrintTarget, html: string, signal: AbortSignal, rendered?: () => void) => Promise<number | null | void>;
 
 export class PrintEngine {
   private readonly queue: Job[] = [];
-  private printing = false;
+  /** A job holds the renderer. */
+  private rendering = false;
+  /** Jobs taken from the queue and not yet settled. */
+  private active = 0;
+  /** Each printer's last hand-over, which the next one to it waits for. */
+  private readonly handing = new Map<string, Promise<unknown>>();
   private stopped = false;
   private readonly renderer: Renderer;
   private readonly run: CommandRunner;
   private readonly platform: NodeJS.Platform;
   private readonly ipp: CupsIpp | null;
-  private readonly perform: (printer: PrintTarget, html: string, signal: AbortSignal) => Promise<number | null | void>;
+  private readonly perform: Perform;
   timeoutMs: number;
 
   constructor(options: PrintEngineOptions = {}) {
@@ -128,28 +145,37 @@ export class PrintEngine {
     const cups = this.platform === 'linux' || this.platform === 'darwin';
     this.ipp = options.ipp !== undefined ? options.ipp : cups ? localCupsIpp() : null;
     this.renderer = options.renderer ?? new RenderThread();
-    this.perform = options.perform ?? ((printer, html, signal) => this.renderAndSubmit(printer, html, signal));
+    this.perform = options.perform ?? ((printer, html, signal, rendered) => this.renderAndSubmit(printer, html, signal, rendered));
   }
 
   getQueueStatus(): QueueStatus {
-    return { queueLength: this.queue.length, isPrinting: this.printing };
+    return { queueLength: this.queue.length, isPrinting: this.active > 0 };
   }
 
-  enqueue(printer: PrintTarget | null | undefined, html: string | null | undefined): Promise<void> {
+  enqueue(printer: PrintTarget | null | undefined, html: string | null | undefined, options: EnqueueOptions = {}): Promise<void> {
     if (!printer || !html) return Promise.reject(new Error('Invalid printer or HTML content'));
     if (!printer.name) return Promise.reject(new Error('Printer name is required'));
     if (this.stopped) return Promise.reject(new Error('The print engine has stopped'));
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ printer, html, resolve, reject });
+      this.queue.push({ printer, html, urgent: options.urgent === true, resolve, reject });
       this.processQueue();
     });
   }
 
   private processQueue(): void {
-    if (this.printing || this.queue.length === 0) return;
-    this.printing = true;
-    const job = this.queue.shift()!;
-    void this.attempt(job)
+    if (this.rendering || this.queue.length === 0) return;
+    this.rendering = true;
+    this.active += 1;
+    const urgent = this.queue.findIndex((waiting) => waiting.urgent);
+    const job = this.queue.splice(urgent >= 0 ? urgent : 0, 1)[0];
+    let released = false;
+    const rendered = () => {
+      if (released) return;
+      released = true;
+      this.rendering = false;
+      setImmediate(() => this.processQueue());
+    };
+    void this.attempt(job, rendered)
       .then(
         () => job.resolve(),
         (error: Error) => {
@@ -158,13 +184,13 @@ export class PrintEngine {
         },
       )
       .finally(() => {
-        this.printing = false;
-        setImmediate(() => this.processQueue());
+        this.active -= 1;
+        rendered();
       });
   }
 
   /** One attempt, bounded by the time-out: a hung render or print command is abandoned and stopped. */
-  private async attempt(job: Job): Promise<void> {
+  private async attempt(job: Job, rendered: () => void): Promise<void> {
     const { name } = job.printer;
     logger.info(`Print attempt 1 for printer: ${name}`);
     const abort = new AbortController();
@@ -177,7 +203,7 @@ export class PrintEngine {
       }, this.timeoutMs);
     });
     try {
-      const jobId = await Promise.race([this.perform(job.printer, job.html, abort.signal), timeout]);
+      const jobId = await Promise.race([this.perform(job.printer, job.html, abort.signal, rendered), timeout]);
       // The print system's job id lets a printout in its queue or output be told from another till's.
       logger.info(`Print job successful for printer: ${name}${typeof jobId === 'number' ? ` (job ${jobId})` : ''}`);
     } catch (error) {
@@ -195,9 +221,21 @@ export class PrintEngine {
     return this.renderer.render(html, options, signal);
   }
 
-  private async renderAndSubmit(printer: PrintTarget, html: string, signal: AbortSignal): Promise<number | null> {
+  private async renderAndSubmit(printer: PrintTarget, html: string, signal: AbortSignal, rendered?: () => void): Promise<number | null> {
     const options = buildPrintOptions(printer);
     const pdf = await this.renderPdf(html, options, signal);
+    // the renderer is free for the next job; this printer's earlier job goes to it first
+    rendered?.();
+    const before = this.handing.get(printer.name) ?? Promise.resolve();
+    const handing = before.then(() => this.submit(printer, pdf, options, signal));
+    const settled = handing.catch(() => undefined);
+    this.handing.set(printer.name, settled);
+    void settled.then(() => this.handing.get(printer.name) === settled && this.handing.delete(printer.name));
+    return await handing;
+  }
+
+  private async submit(printer: PrintTarget, pdf: Buffer, options: PrintOptions, signal: AbortSignal): Promise<number | null> {
+    if (signal.aborted) throw signal.reason;
     try {
       if (this.ipp) {
         try {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { notifications } from '@mantine/notifications';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FiscalNotices } from '../../components/FiscalNotices';
+import { KitchenNotices } from '../../components/KitchenNotices';
 import { SyncNotices } from '../../components/SyncNotices';
 import { TimerAlertListener } from '../../components/TimerAlertListener';
 import { UpdateNotification } from '../../components/update/UpdateNotification';
@@ -361,6 +362,16 @@ describe('the core’s fiscal notices', () => {
     renderUi(<FiscalNotices />);
     act(() => bridge.emit('fiscalLeftSaleRefunded', { orderId: '5', amount: 10, fiscalId: 'SIM00000001', message: 'Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (10.00 ₼, SIM00000001) qaytarıldı' }));
     expect(await screen.findByText('Sifarişin bağlanışı alınmadığı üçün kassa aparatındakı satışı (10.00 ₼, SIM00000001) qaytarıldı')).toBeTruthy();
+  });
+});
+
+describe('the core’s kitchen notices', () => {
+  it('tell the cashier which printer did not print what a voided order’s kitchen is to stop', async () => {
+    const bridge = fakeBridge({});
+    renderUi(<KitchenNotices />);
+    const message = 'Sifariş #12: ləğv Kitchen2 printerində çap olunmadı. Printer işləyəndə növbəti mətbəx göndərişi ilə çap olunacaq';
+    act(() => bridge.emit('kitchenNotTold', { orderId: '1', printers: ['Kitchen2'], message }));
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 });
 
