@@ -19,7 +19,6 @@ import {
   updateItemsPrintStatus,
   getKitchenPrints,
   updatePreReceiptStatus,
-  clearPreReceiptMark,
 } from './attributes';
 import { addOrderItem, applyOrderDiscount, editOrderItem, removeOrder, removeOrderItem, updateOrderItem } from './write/commands';
 import {
@@ -31,7 +30,8 @@ import {
   getOrders,
   getOrdersByTableId,
 } from './lists';
-import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
+import { getByFiscalId, getFiscalData } from './payment';
+import { recordFiscalDocument, setAllOrdersAsSentToFiscal } from './write/fiscalMarks';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { requireEmployee } from './orderState';
 import type { Caller } from './write/caller';
@@ -92,9 +92,6 @@ export const orderService = {
   editOrderItem,
   applyOrderDiscount,
   removeOrderItem,
-  addPrepayment,
-  setPayment,
-  closeOrder,
   getOrderTotals,
   _getOrderSnapshot,
   getOrderItemById,
@@ -107,7 +104,6 @@ export const orderService = {
   addTableMergeNote,
   getTableMergeNotes,
   updatePreReceiptStatus,
-  clearPreReceiptMark,
   updateItemsPrintStatus,
   getKitchenPrints,
   getAllUnsentOrderIds,
@@ -115,7 +111,7 @@ export const orderService = {
   updateOrderItemsPriceTypes,
   splitItemToComplimentary,
   getFiscalData,
-  updateFiscal,
+  recordFiscalDocument,
   getByFiscalId,
   setAllOrdersAsSentToFiscal,
 };
