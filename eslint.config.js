@@ -48,9 +48,8 @@ const HANDLE_MADE_BY_THE_DOOR = {
 };
 
 // A row of an order or of its lines is written only by the order door's row writers, which
-// take the write's handle. The writers that take none yet (the close's sums and fiscal fields,
-// the pre-receipt and kitchen marks), the door's own totals step and the pull of the cloud's
-// orders are named here until they do.
+// take the write's handle. The writers that take none yet (the kitchen's marks), the door's
+// own totals step and the pull of the cloud's orders are named here until they do.
 const ORDER_ROWS = '(UPDATE|INTO|DELETE\\s+FROM)\\s+(orders|order_items)\\b';
 const WRITE_ORDER_ROWS_IN_THE_DOOR = 'Write order and order-line rows with the order door\'s row writers (orders/write/*Rows.ts), which take the write\'s handle';
 const orderRowStatements = [
@@ -61,8 +60,8 @@ const ORDER_ROW_WRITERS = [
   'src/main/services/orders/write/rows.ts',
   'src/main/services/orders/write/orderRows.ts',
   'src/main/services/orders/write/moveRows.ts',
+  'src/main/services/orders/write/paymentRows.ts',
   'src/main/services/orders/totals.ts',
-  'src/main/services/orders/payment.ts',
   'src/main/services/orders/attributes.ts',
   'src/main/services/sync/adapters/orderSyncService.ts',
 ];

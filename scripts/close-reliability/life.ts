@@ -23,6 +23,7 @@ const { SimulatedRegister } = await import('../../src/main/services/fiscal/devic
 const { setSignedInUser } = await import('../../src/main/services/identity');
 const { closeOrderWithPayments, setLoyaltyTimeout } = await import('../../src/main/services/orderRequests/closeOrder');
 const { orderService } = await import('../../src/main/services/orders');
+const { paymentRows } = await import('../../src/main/services/orders/write/paymentRows');
 const { paymentService } = await import('../../src/main/services/payments');
 const { syncService } = await import('../../src/main/services/sync');
 const { logger } = await import('../../src/main/utils/logger');
@@ -94,8 +95,8 @@ fiscalService.ask = async (operation, build) => {
   }
   return answer;
 };
-orderService.setPayment = after('setPayment', orderService.setPayment);
-orderService.closeOrder = after('closeOrder', orderService.closeOrder);
+paymentRows.setPaidSums = after('setPayment', paymentRows.setPaidSums);
+paymentRows.markPaid = after('closeOrder', paymentRows.markPaid);
 paymentService.createAllPayments = after('createAllPayments', paymentService.createAllPayments);
 paymentService.queueDocumentPayments = after('queueDocumentPayments', paymentService.queueDocumentPayments);
 

@@ -1,11 +1,11 @@
 import '../userData';
+import { doorPayment } from '../orders/doorRows';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbManager } from '../../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { fiscalService } from '../../../src/main/services/fiscal';
-import { orderService } from '../../../src/main/services/orders';
 import { returnCompletion } from '../../../src/main/services/returns';
 import { freshTill, insert, openEmptyDatabase, order } from '../orders/factories';
 import { userDataDir } from '../userData';
@@ -32,7 +32,7 @@ describe('the fiscal documents of a sale and its refund', () => {
   it('are stored with the numbers the register answered as their digits', async () => {
     await order({ id: 1, status: 2, total: 3, cash: 3 });
     const sale = await fiscalService.sale({ id: 1, userName: 'Aysel', total: 3, cash: 3, items: [TEA] });
-    await tm.executeTransaction(() => orderService.updateFiscal(sale!, 1));
+    await tm.executeTransaction(() => doorPayment.updateFiscal(sale!, 1));
     await insert('returns', { id: 31, branch_id: 1, terminal_id: 1, stock_id: 3, shift_id: 900, order_id: 1, user_id: 7, number: 1, amount: 3 });
     const sold = await tm.getRow<Record<string, unknown>>('SELECT documentNumber, shiftDocumentNumber FROM orders WHERE id = 1');
     const refund = await fiscalService.refund({

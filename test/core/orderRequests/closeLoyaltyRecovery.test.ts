@@ -9,10 +9,10 @@ import { transactionManager as tm } from '../../../src/main/db/transactionManage
 import { loyaltyService, startCustomersArea } from '../../../src/main/services/customers';
 import { pendingVoids, VOID_FILE } from '../../../src/main/services/customers/pendingVoids';
 import { closeOrderWithPayments, resetCloseState } from '../../../src/main/services/orderRequests/closeOrder';
-import { orderService } from '../../../src/main/services/orders';
 import { useLoyaltyTill } from './loyaltyTill';
 import { fails, openOrder } from './support';
 import { tillCaller } from '../../../src/main/services/orders/write/caller';
+import { paymentRows } from '../../../src/main/services/orders/write/paymentRows';
 
 const CASH = 1;
 const BONUS = 3;
@@ -49,7 +49,7 @@ type Death = 'before the commit' | 'after the commit';
  */
 async function dyingClose(orderId: number, death: Death): Promise<void> {
   if (death === 'before the commit') {
-    vi.spyOn(orderService, 'setPayment').mockRejectedValueOnce(new Error('the core is gone'));
+    vi.spyOn(paymentRows, 'setPaidSums').mockRejectedValueOnce(new Error('the core is gone'));
     const voidPoints = vi.spyOn(loyaltyService, 'voidPoints').mockImplementationOnce(() => new Promise(() => {}));
     void closeOrderWithPayments(orderId, [pay(CASH, 5), pay(BONUS, 5)], 0, undefined, tillCaller());
     await until(() => voidPoints.mock.calls.length === 1);
@@ -114,9 +114,9 @@ describe('the points of a close the core did not live to finish', () => {
     const orderId = await openOrder([[1, 10]], { customer_id: 1 });
     let resume: () => void = () => {};
     const paused = new Promise<void>((resolve) => (resume = resolve));
-    const setPayment = orderService.setPayment.bind(orderService);
+    const setPayment = paymentRows.setPaidSums.bind(paymentRows);
     let reached = false;
-    vi.spyOn(orderService, 'setPayment').mockImplementationOnce(async (...args) => {
+    vi.spyOn(paymentRows, 'setPaidSums').mockImplementationOnce(async (...args) => {
       reached = true;
       await paused;
       return setPayment(...args);

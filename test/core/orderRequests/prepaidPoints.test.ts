@@ -13,7 +13,7 @@ import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSe
 import { loyaltyService, startCustomersArea } from '../../../src/main/services/customers';
 import { pendingVoids } from '../../../src/main/services/customers/pendingVoids';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
-import { orderService } from '../../../src/main/services/orders';
+import { paymentRows } from '../../../src/main/services/orders/write/paymentRows';
 import { bearer, signIn, waiter, waiterApp } from '../waiter/waiterFixtures';
 import { useLoyaltyTill } from './loyaltyTill';
 import { f, openOrder } from './support';
@@ -106,7 +106,7 @@ describe('points paid ahead above a lowered bill', () => {
 
   it('are left as they were when the close fails: the open order still holds them', async () => {
     const orderId = await loweredAfterPoints((id) => ask('recordPrepayment', id, [{ paymentTypeKey: BONUS, amount: 8 }], 0));
-    vi.spyOn(orderService, 'closeOrder').mockRejectedValueOnce(new Error('SQLITE_BUSY'));
+    vi.spyOn(paymentRows, 'markPaid').mockRejectedValueOnce(new Error('SQLITE_BUSY'));
     const failed = await ask('closeOrderWithPayments', orderId, [], 0, false).catch((e: Error) => e.message);
     expect({ failed: typeof failed === 'string', ...(await outcome(orderId)) }).toEqual({
       failed: true,

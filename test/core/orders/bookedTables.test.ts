@@ -1,6 +1,7 @@
 // A booking on a table that has guests of its own: the walk-in's order stays reachable when
 // the booking's block begins, and a sale completes only the booking seated for that order.
 import '../userData';
+import { doorPayment } from './doorRows';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TableStatus } from '../../../src/common/enums';
 import { dbManager } from '../../../src/main/db/databaseManager';
@@ -53,7 +54,7 @@ describe('a booking on a table with an open order', () => {
     const walkIn = await open();
     clock('2025-03-01 19:40:00');
     const atBlock = await table();
-    await orderService.closeOrder(walkIn);
+    await doorPayment.closeOrder(walkIn);
     expect({ atBlock, afterSale: await table(), booking: await booking(), completed: await completed() }).toEqual({
       atBlock: [TableStatus.OCCUPIED, 1, 'Rəşad'],
       // the booked guests have not come: the table is theirs, and the booking stands
@@ -67,7 +68,7 @@ describe('a booking on a table with an open order', () => {
     clock('2025-03-01 19:40:00');
     expect(await tableService.seatReservation(3)).toBe(true);
     const theirs = await open();
-    await orderService.closeOrder(theirs);
+    await doorPayment.closeOrder(theirs);
     const seatedThenOpened = { booking: await booking(), completed: await completed() };
 
     await f.insert('reservations', { id: 701, table_id: 3, guest_name: 'Leyla', guest_count: 2, is_seated: 0, blocked_before: 0, reserved_from: '2025-03-01 21:00:00', reserved_to: '2025-03-01 23:00:00' });
@@ -77,9 +78,9 @@ describe('a booking on a table with an open order', () => {
     clock('2025-03-01 21:00:00');
     expect(await tableService.seatReservation(3)).toBe(true);
     const other = await open();
-    await orderService.closeOrder(other);
+    await doorPayment.closeOrder(other);
     const otherSale = await booking();
-    await orderService.closeOrder(early);
+    await doorPayment.closeOrder(early);
     expect({ seatedThenOpened, otherSale, afterHers: await booking(), completed: await completed() }).toEqual({
       seatedThenOpened: { booking: [], completed: [4] },
       otherSale: [701],
@@ -121,7 +122,7 @@ describe('a booking on a table with an open order', () => {
     await f.line({ order_id: theirs, product_id: 60, sale_price: 5 });
     // then they join the walk-in's table: that order's sale completes their booking
     await mergeOrderToTable(theirs, 4, tillCaller());
-    await orderService.closeOrder(walkIn);
+    await doorPayment.closeOrder(walkIn);
     expect({ moves, walkInTable: (await f.orderRow(walkIn)).table_id, booking: await booking(), completed: await completed() }).toEqual({
       moves: { till: 'TABLE_RESERVED', phone: 'TABLE_RESERVED' },
       walkInTable: 4,
@@ -138,7 +139,7 @@ describe('a booking on a table with an open order', () => {
     const plov = await f.line({ order_id: theirs, product_id: 60, quantity: 2, sale_price: 5 });
     const { newOrderId } = await splitOrder(theirs, [{ itemId: plov.id, splitQuantity: 2 }], tillCaller());
     await orderService.removeOrder(theirs, null, null, tillCaller());
-    await orderService.closeOrder(newOrderId);
+    await doorPayment.closeOrder(newOrderId);
     expect({ booking: await booking(), completed: await completed() }).toEqual({ booking: [], completed: [4] });
   });
 });

@@ -6,6 +6,7 @@ import { orderService } from '../../../src/main/services/orders';
 import { logger } from '../../../src/main/utils/logger';
 import { acceptQueueWrites, failQueueWrites, startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from './factories';
+import { doorPayment } from './doorRows';
 
 beforeAll(async () => {
   await f.openEmptyDatabase('order-payment');
@@ -28,8 +29,8 @@ const payload = async () => {
 describe('paying and closing an order', () => {
   it('adds prepayments and the final payment per kind, moves the order into the paying shift and stamps the close', async () => {
     await f.order({ id: 1, shift_id: 899 });
-    await orderService.addPrepayment(1, [{ paymentTypeKey: 1, amount: 10 }]);
-    await orderService.setPayment(1, [{ paymentTypeKey: 1, amount: 3 }, { paymentTypeKey: 1, amount: 2 }, { paymentTypeKey: 2, amount: 4 }, { paymentTypeKey: 7, amount: 9 }], 1);
+    await doorPayment.addPrepayment(1, [{ paymentTypeKey: 1, amount: 10 }]);
+    await doorPayment.setPayment(1, [{ paymentTypeKey: 1, amount: 3 }, { paymentTypeKey: 1, amount: 2 }, { paymentTypeKey: 2, amount: 4 }, { paymentTypeKey: 7, amount: 9 }], 1);
     const row = await f.orderRow(1);
     expect({ sums: [row.cash, row.non_cash, row.bonus, row.debt, row.change], shift: row.shift_id, closed: typeof row.closed_at, status: row.status })
       .toEqual({ sums: [15, 4, 0, 0, 1], shift: 900, closed: 'string', status: 1 });
@@ -42,8 +43,8 @@ describe('paying and closing an order', () => {
     await f.line({ id: 10, order_id: 1, product_id: 52, quantity: 0, sale_price: 2, sent_quantity: 1, set_id: 61 });
     await f.line({ id: 11, order_id: 1, product_id: 52, quantity: 0, sale_price: 2 });
     await f.line({ id: 12, order_id: 1, product_id: 52, quantity: 6, sale_price: 2 });
-    await tm.executeTransaction(() => orderService.closeOrder(1));
-    await tm.executeTransaction(() => orderService.closeOrder(1)).catch(() => undefined);
+    await tm.executeTransaction(() => doorPayment.closeOrder(1));
+    await tm.executeTransaction(() => doorPayment.closeOrder(1)).catch(() => undefined);
     const queued = await payload();
     const customer = await tm.getRow<{ debt: number }>('SELECT debt FROM customers WHERE id = 31');
     expect({
@@ -66,16 +67,16 @@ describe('paying and closing an order', () => {
   it('does not stand when its record cannot be queued', async () => {
     await f.order({ id: 1 });
     await failQueueWrites('disk full');
-    const error = await tm.executeTransaction(() => orderService.closeOrder(1)).catch((e: Error) => e.message);
+    const error = await tm.executeTransaction(() => doorPayment.closeOrder(1)).catch((e: Error) => e.message);
     await acceptQueueWrites();
     expect({ error, status: (await f.orderRow(1)).status, audits: (await tm.getRow<{ n: number }>('SELECT COUNT(*) AS n FROM audits'))?.n }).toEqual({ error: 'disk full', status: 1, audits: 0 });
   });
 
   it('refuses a payment without an open shift or an order', async () => {
-    const missing = await orderService.addPrepayment(99, []).catch((e: Error) => e.message);
+    const missing = await doorPayment.addPrepayment(99, []).catch((e: Error) => e.message);
     await tm.executeQuery("UPDATE shifts SET close_date = '2026-03-02 20:00:00'");
     await f.order({ id: 1 });
-    const noShift = await orderService.setPayment(1, []).catch((e: Error) => e.message);
+    const noShift = await doorPayment.setPayment(1, []).catch((e: Error) => e.message);
     expect({ missing, noShift }).toEqual({ missing: 'No order found with id 99', noShift: 'Açıq növbə yoxdur. Əməliyyat etmək üçün növbəni açın.' });
   });
 });
@@ -86,7 +87,7 @@ describe('fiscal fields', () => {
     await f.order({ id: 2, status: 2 });
     await f.order({ id: 3, fiscalId: 'F-3' });
     await f.order({ id: 4 });
-    await orderService.updateFiscal({ fiscalId: 'F-1', shortFiscalId: 'S1', uuid: 'u-1', qrCodeUrl: 'https://q/1', objectName: 'Kafe' }, 1);
+    await doorPayment.updateFiscal({ fiscalId: 'F-1', shortFiscalId: 'S1', uuid: 'u-1', qrCodeUrl: 'https://q/1', objectName: 'Kafe' }, 1);
     const row = await f.orderRow(1);
     await orderService.setAllOrdersAsSentToFiscal();
     await orderService.setAllOrdersAsSentToFiscal();

@@ -8,12 +8,12 @@ import { invoke, registerRequests } from '../../../src/main/ipc/registry';
 import { shiftRequests } from '../../../src/main/ipc/shiftIPC';
 import { fiscalService } from '../../../src/main/services/fiscal';
 import { SimulatedRegister } from '../../../src/main/services/fiscal/device';
-import { orderService } from '../../../src/main/services/orders';
 import { paymentService, type PaymentInput } from '../../../src/main/services/payments';
 import { shiftService, walletService } from '../../../src/main/services/shifts';
 import { logger } from '../../../src/main/utils/logger';
 import { startOperationLog, stopOperationLog } from '../floor/factories';
 import * as f from '../orders/factories';
+import { doorPayment } from '../orders/doorRows';
 import { userDataDir } from '../userData';
 import { emptyTill } from './till';
 import { answerOrRefusal, eachHostile, expectedOutcomes, READ_AS_TEXT } from '../../shared/hostileValues';
@@ -27,9 +27,9 @@ const card = (amount: number): PaymentInput => ({ paymentTypeKey: 2, amount, wal
 /** What the close-order transaction does with the money of an order. */
 async function sell(orderId: number, payments: PaymentInput[]): Promise<void> {
   await tm.executeTransaction(async () => {
-    await orderService.setPayment(orderId, payments, 0);
+    await doorPayment.setPayment(orderId, payments, 0);
     await paymentService.createAllPayments(payments, orderId, 'order', null, { deferSync: true });
-    await orderService.closeOrder(orderId);
+    await doorPayment.closeOrder(orderId);
     await paymentService.queueDocumentPayments(orderId, 'order');
   });
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
 import { resetAllAttemptLimiters } from '../../../src/main/services/identity/attemptLimiter';
 import { orderService } from '../../../src/main/services/orders';
+import { paymentRows } from '../../../src/main/services/orders/write/paymentRows';
 import { webhookService } from '../../../src/main/services/webhooks';
 import { clearSessionsForTests } from '../../../src/main/network/waiter/waiterSession';
 import { logger } from '../../../src/main/utils/logger';
@@ -218,7 +219,7 @@ describe('the prepayment route', () => {
     const customer = await f.customer({ name: 'Aysel' });
     const orderId = await openOrder([[2, 15]], { customer_id: customer.id });
     const paid = await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(CASH, 20), pay(BONUS, 5)] } });
-    vi.spyOn(orderService, 'addPrepayment').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(paymentRows, 'addPrepaidSums').mockRejectedValueOnce(new Error('disk full'));
     const failed = await call({ method: 'POST', url: `/api/orders/${orderId}/prepayment`, payload: { payments: [pay(BONUS, 2)] } });
     const payments = await tm.getRows('SELECT amount FROM payments WHERE document_id = ?', [orderId]);
     expect({

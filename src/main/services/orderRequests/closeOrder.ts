@@ -1,23 +1,23 @@
-// The close-order transaction and the money steps around it: the prepayment of an open
-// order and the later fiscalisation of a paid one. The close is the one step in which the
-// order's sums, the loyalty points in the cloud, the fiscal register and the payment rows
-// must agree, so everything it writes commits or rolls back together.
+// The close-order transaction, a request of the order door, and the later fiscalisation of
+// a paid order. The close is the one step in which the order's sums, the loyalty points in
+// the cloud, the fiscal register and the payment rows must agree, so everything it writes
+// commits or rolls back together.
 import { OrderStatus, PaymentType } from '../../../common/enums';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isGiven, readFlagOr, readId, readMoney, toCents } from '../../../common/input';
+import { readFlagOr, readId } from '../../../common/input';
 import { round2 } from '../../../common/money';
 import type { OrderView } from '../../../common/orderView';
-import { transactionManager as tm } from '../../db/transactionManager';
-import { storedFigure, storedNumber } from '../../db/storedRow';
+import { storedNumber } from '../../db/storedRow';
 import { logger } from '../../utils/logger';
 import { loyaltyService, type LoyaltyRedemption } from '../customers';
 import { orderPrintService } from '../documents';
 import { requireActingUser } from '../identity';
 import { fiscalService } from '../fiscal';
-import { orderService, orderSteps, type Caller } from '../orders';
-import { paymentService, readPaymentEntries } from '../payments';
+import { orderService, orderSteps, type Caller, type PaymentInput } from '../orders';
+import { paymentService } from '../payments';
 import { withRegisterTurn, type RegisterTurn } from '../registerLedger';
-import { giveBackOf, INVALID_PAYMENT_AMOUNT_MESSAGE, settle } from './closeSettlement';
+import { giveBackOf, settle } from './closeSettlement';
+import { assertShownTotal, OPEN_ORDER_STEPS, ORDER_NOT_FOUND_MESSAGE, readOrderPayment, type OrderPayment, type PaymentRequest } from './orderPayment';
 import { armPrepaidPointsBack, dropPrepaidPointsBack, sendPrepaidPointsBack } from './prepaidPoints';
 import { tellKitchenOfClose } from './kitchenPrints';
 
@@ -32,18 +32,17 @@ export {
   INVALID_ORDER_TOTAL_MESSAGE,
   PREPAYMENT_ABOVE_DUE_MESSAGE,
 } from './closeSettlement';
+export { ORDER_NOT_FOUND_MESSAGE, ORDER_ALREADY_PAID_MESSAGE, ORDER_CHANGED_MESSAGE } from './orderPayment';
+export { recordPrepayment } from './prepayment';
 
 type Id = number | string;
 
 export const CLOSE_IN_PROGRESS_MESSAGE = 'Sifariş artıq bağlanılır, xahiş edirik gözləyin.';
-export const ORDER_NOT_FOUND_MESSAGE = 'Sifariş tapılmadı';
-export const ORDER_ALREADY_PAID_MESSAGE = 'Sifariş artıq ödənilib';
 export const FISCAL_NOT_ENABLED_MESSAGE = 'Kassa aparatı qoşulmayıb: satışı fiskala göndərmək üçün onu tənzimləmələrdə aktiv edin';
 export const FISCAL_ALREADY_SENT_MESSAGE = 'Sifariş artıq fiskala göndərilib';
 export const FISCAL_NOT_PAID_MESSAGE = 'Fiskala yalnız ödənilmiş sifariş göndərilə bilər';
 export const FISCAL_IN_PROGRESS_MESSAGE = 'Sifariş artıq fiskala göndərilir, xahiş edirik gözləyin.';
 export const FISCAL_SALE_FAILED_MESSAGE = 'Kassa aparatı satışı qəbul etmədi';
-export const ORDER_CHANGED_MESSAGE = 'Sifarişin məbləği dəyişib: yeni məbləği yoxlayın və ödənişi yenidən təsdiqləyin.';
 
 /** A cloud call made while the close holds the database lock gives up after this. */
 export const LOYALTY_TIMEOUT_MS = 15000;
@@ -55,7 +54,6 @@ export function setLoyaltyTimeout(ms: number): void {
 }
 
 const DOCUMENT_TYPE = 'Sale';
-const num = storedFigure;
 const key = (orderId: Id) => String(orderId);
 const saleDocument = (orderId: Id) => ({ documentId: orderId, documentType: DOCUMENT_TYPE });
 
@@ -118,26 +116,16 @@ async function redeemWithin(record: LoyaltyRedemption, voidLogLine: string): Pro
   }
 }
 
-/** An order this till does not have is "not found"; a paid one is "already paid", as the close has always said. */
-const OPEN_ORDER_STEPS = { notFoundMessage: ORDER_NOT_FOUND_MESSAGE, paidMessage: ORDER_ALREADY_PAID_MESSAGE };
-
 /**
  * The fiscal step of a close and of the later send: the order's turn at the register makes
- * the sale (or hands back the one it left there, when it stands as asked), and the document
- * is stored on the order.
+ * the sale (or hands back the one it left there, when it stands as asked), and `store` keeps
+ * the document on the order.
  */
-export async function processOrderFiscalSale(view: OrderView, turn: RegisterTurn | null): Promise<Record<string, unknown>> {
+export async function processOrderFiscalSale(view: OrderView, turn: RegisterTurn | null, store: (document: Record<string, unknown>) => Promise<void>): Promise<Record<string, unknown>> {
   if (!turn) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_ENABLED_MESSAGE);
   const document = await turn.sale({ ...view, items: view.items.map((line) => ({ ...line })) });
-  await tm.executeTransaction(() => orderService.updateFiscal(document, view.id));
+  await store(document);
   return document;
-}
-
-/** The order's total as the screen showed it, in cents; null when the screen gave none. */
-const shownCents = (shownTotal: unknown): number | null => (isGiven(shownTotal) ? toCents(readMoney(shownTotal, { message: INVALID_PAYMENT_AMOUNT_MESSAGE })) : null);
-
-function assertShownTotal(view: OrderView, shown: number | null): void {
-  if (shown !== null && shown !== toCents(round2(num(view.total)))) throw new UserError(USER_ERROR_CODES.orderChanged, ORDER_CHANGED_MESSAGE);
 }
 
 export interface CloseEntry {
@@ -153,81 +141,125 @@ const WAITER_ENTRY: CloseEntry = {
   failureLine: 'closeOrderHandler error for orderId',
 };
 
-async function runClose(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller, shownTotal: unknown): Promise<true> {
-  // read before anything is: an entry or a figure the screen sent that is no money refuses
-  // the close before the register is asked anything
-  readPaymentEntries(payments, INVALID_PAYMENT_AMOUNT_MESSAGE);
-  const shown = shownCents(shownTotal);
-  const id = key(orderId);
-  if (entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
-  entry.closing.add(id);
-  try {
-    const owner = { kind: 'order' as const, id: readId(orderId, { message: ORDER_NOT_FOUND_MESSAGE }) };
-    // a close without the receipt takes a sale the order left on the register back first
-    return await withRegisterTurn(owner, printReceipt ? 'sale' : null, (turn) => closeOnce(entry, orderId, payments, changeAmount, printReceipt, caller, shown, turn));
-  } finally {
-    entry.closing.delete(id);
-  }
+/** What a close did on the cloud's side, for the steps after it: a failed close takes it back. */
+interface CloseState {
+  redemptionTried: boolean;
+  pointsGivenBack: boolean;
 }
 
-async function closeOnce(entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller, shown: number | null, turn: RegisterTurn | null): Promise<true> {
-  const id = key(orderId);
-  let redemptionTried = false;
-  let pointsGivenBack = false;
-  try {
-    // the door's steps: the order read in this transaction, the right to close, the order open
-    await orderSteps.runOnOpenOrder(caller, orderId, 'closeOrder', async ({ stopTimedLines, announce }) => {
-      // the order as the close finds it: its audit entry shows what the close changed
-      const found = await orderService.getOrderById(orderId);
-      // the close takes the printed bill's mark off in its own transaction: a refused close
-      // leaves the mark as it was, and writes no entry
-      await orderService.clearPreReceiptMark(orderId);
-      // a timed line is billed as of the close, not as of its last refresh
-      await stopTimedLines(orderId);
-      const view = await orderService.getOrderById(orderId);
-      if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-      assertShownTotal(view, shown);
-      const { entries, given, change, overpaid } = settle(view, payments, changeAmount, true);
-      const giveBack = await giveBackOf(view, overpaid);
-      pointsGivenBack = await armPrepaidPointsBack(view, giveBack.entries);
-      for (const bonus of entries) {
-        if (bonus.paymentTypeKey !== PaymentType.BONUS || !(bonus.amount > 0)) continue;
-        // Marked before the call: a redemption whose answer is lost may still have been
-        // applied in the cloud, so a failed close voids it all the same.
-        redemptionTried = true;
-        await redeemWithin(
-          { customerId: view.customerId as Id, amount: bonus.amount, documentId: orderId, documentType: DOCUMENT_TYPE },
-          entry.voidFailureLine,
-        );
-      }
-      await orderService.setPayment(orderId, [...entries, ...giveBack.entries], round2(change + giveBack.cash));
-      const paid = await orderService.getOrderById(orderId);
-      if (!paid) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-      // a mark the fiscal reset left on an order open at the time covers no sale
-      if (fiscalService.isEnabled() && printReceipt && !orderSteps.hasFiscalDocument(paid)) await processOrderFiscalSale(paid, turn);
-      await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
-      if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
-      await orderService.closeOrder(orderId, found);
-      await paymentService.queueDocumentPayments(orderId, 'order');
-      announce('close-order', { orderId: paid.id, orderNumber: paid.number ?? null, totalAmount: paid.total, payments: given });
-    }, OPEN_ORDER_STEPS);
-    tellKitchenOfClose(orderId);
-    if (redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
-    if (pointsGivenBack) await sendPrepaidPointsBack(orderId);
+interface CloseInput extends OrderPayment {
+  entry: CloseEntry;
+  printReceipt: boolean;
+  /** The order's turn at the register and the close's cloud state, handed in by the close's own shape. */
+  turn?: RegisterTurn | null;
+  state?: CloseState;
+}
+
+type CloseRequest = Parameters<typeof orderSteps.runOrderRequest<CloseInput, true>>[1];
+type CloseWork = Parameters<CloseRequest['write']>[1];
+
+async function paidView(orderId: Id): Promise<OrderView> {
+  const view = await orderService.getOrderById(orderId);
+  if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
+  return view;
+}
+
+/**
+ * What follows a close once it has committed, in this order: the webhooks told, the kitchen's
+ * owed cancellations, the armed redemption dropped, the points of a prepaid bonus given back. A step that fails there is
+ * logged and leaves the close standing.
+ */
+function afterClose(w: CloseWork, orderId: Id, paid: OrderView, given: PaymentInput[], state: CloseState): void {
+  w.announce('close-order', { orderId: paid.id, orderNumber: paid.number ?? null, totalAmount: paid.total, payments: given });
+  // the cancellations the kitchen is still owed print now, or the cashier hears they wait
+  w.after(() => tellKitchenOfClose(orderId));
+  w.after(() => {
+    if (state.redemptionTried) loyaltyService.dropArmedRedemption(saleDocument(orderId));
+  });
+  w.after(() => (state.pointsGivenBack ? sendPrepaidPointsBack(orderId) : undefined));
+}
+
+/**
+ * The close as a request of the door. Its own shape around the door's steps: one close of an
+ * order at a time per entry, the order's turn at the register (a close without the receipt
+ * takes a sale the order left there back first), and the cloud's points taken back when the
+ * close does not commit.
+ */
+const close: CloseRequest = {
+  name: 'closeOrder',
+  parse(raw) {
+    const { entry, printReceipt } = raw as { entry: CloseEntry; printReceipt: boolean };
+    return { ...readOrderPayment(raw as PaymentRequest), entry, printReceipt };
+  },
+  right: 'closeOrder',
+  options: OPEN_ORDER_STEPS,
+  async around(input, run) {
+    const id = key(input.orderId);
+    if (input.entry.closing.has(id)) throw new UserError(USER_ERROR_CODES.orderClosed, CLOSE_IN_PROGRESS_MESSAGE);
+    input.entry.closing.add(id);
+    try {
+      return await withRegisterTurn({ kind: 'order', id: input.id }, input.printReceipt ? 'sale' : null, (turn) => closeOnce({ ...input, turn }, run));
+    } finally {
+      input.entry.closing.delete(id);
+    }
+  },
+  async write(input, w) {
+    const { orderId, printReceipt } = input;
+    const state = input.state!;
+    // the order as the close finds it: its audit entry shows what the close changed
+    const found = w.view;
+    // the close takes the printed bill's mark off in its own transaction: a refused close
+    // leaves the mark as it was, and writes no entry
+    await w.clearPreReceiptMark(orderId);
+    // a timed line is billed as of the close, not as of its last refresh
+    const view = (await w.stopTimedLines(orderId)) ? await paidView(orderId) : found;
+    assertShownTotal(view, input.shown);
+    const { entries, given, change, overpaid } = settle(view, input.entries, input.change, true);
+    const giveBack = await giveBackOf(view, overpaid);
+    state.pointsGivenBack = await armPrepaidPointsBack(view, giveBack.entries);
+    for (const bonus of entries) {
+      if (bonus.paymentTypeKey !== PaymentType.BONUS || !(bonus.amount > 0)) continue;
+      // Marked before the call: a redemption whose answer is lost may still have been
+      // applied in the cloud, so a failed close voids it all the same.
+      state.redemptionTried = true;
+      await redeemWithin({ customerId: view.customerId as Id, amount: bonus.amount, documentId: orderId, documentType: DOCUMENT_TYPE }, input.entry.voidFailureLine);
+    }
+    await w.payment.setPaidSums(orderId, [...entries, ...giveBack.entries], round2(change + giveBack.cash));
+    const paid = await paidView(orderId);
+    // a mark the fiscal reset left on an order open at the time covers no sale
+    if (fiscalService.isEnabled() && printReceipt && !orderSteps.hasFiscalDocument(paid)) {
+      await processOrderFiscalSale(paid, input.turn ?? null, (document) => w.payment.setFiscalDocument(paid.id, document));
+    }
+    await paymentService.createAllPayments(entries, orderId, 'order', paid.customerId, { deferSync: true });
+    if (giveBack.entries.length > 0) await paymentService.createAllPayments(giveBack.entries, orderId, 'order', paid.customerId, { deferSync: true, givingBack: true });
+    await w.payment.markPaid(orderId, found, paid);
+    await paymentService.queueDocumentPayments(orderId, 'order');
+    afterClose(w, orderId, paid, given, state);
     return true;
+  },
+};
+
+async function closeOnce(input: CloseInput, run: (input: CloseInput) => Promise<true>): Promise<true> {
+  const { orderId, entry } = input;
+  const state: CloseState = { redemptionTried: false, pointsGivenBack: false };
+  try {
+    return await run({ ...input, state });
   } catch (error) {
-    if (pointsGivenBack) dropPrepaidPointsBack(orderId);
-    if (redemptionTried) {
+    if (state.pointsGivenBack) dropPrepaidPointsBack(orderId);
+    if (state.redemptionTried) {
       await voidRedemption(orderId, entry.voidFailureLine);
       // sent, or refused for good; a void without an answer stays pending in the area
       loyaltyService.dropArmedRedemption(saleDocument(orderId));
     }
-    if (entry.failureLine) logger.error(`${entry.failureLine} ${id}:`, error);
+    if (entry.failureLine) logger.error(`${entry.failureLine} ${key(orderId)}:`, error);
     throw error;
   } finally {
-    if (redemptionTried) loyaltyService.releaseArmedRedemption(saleDocument(orderId));
+    if (state.redemptionTried) loyaltyService.releaseArmedRedemption(saleDocument(orderId));
   }
 }
+
+const runClose = (entry: CloseEntry, orderId: Id, payments: unknown, changeAmount: unknown, printReceipt: boolean, caller: Caller, shownTotal: unknown): Promise<true> =>
+  orderSteps.runOrderRequest(caller, close, { orderId, payments, changeAmount, shownTotal, entry, printReceipt });
 
 /**
  * The UI's close: the print flag decides the fiscal sale and counts as false when left out;
@@ -240,21 +272,6 @@ export async function closeOrderWithPayments(orderId: Id, payments: unknown, cha
 /** The waiter service's close: the same transaction, the print flag on unless it is false. */
 export async function closeOrderHandler(orderId: Id, payments: unknown = [], changeAmount: unknown = 0, printReceipt: unknown = true, caller: Caller): Promise<true> {
   return await runClose(WAITER_ENTRY, orderId, payments, changeAmount, readFlagOr(printReceipt, true), caller, null);
-}
-
-/** A prepayment on an open order: its sums and payment rows in one transaction, queued when the order closes. */
-export async function recordPrepayment(orderId: Id, payments: unknown, changeAmount: unknown = 0, caller: Caller, shownTotal: unknown = null): Promise<true> {
-  const shown = shownCents(shownTotal);
-  // no key of the cloud's names a prepayment: the door asks no right of it
-  await orderSteps.runOnOpenOrder(caller, orderId, null, async () => {
-    const view = await orderService.getOrderById(orderId);
-    if (!view) throw new UserError(USER_ERROR_CODES.notFound, ORDER_NOT_FOUND_MESSAGE);
-    assertShownTotal(view, shown);
-    const { entries, change } = settle(view, payments, changeAmount, false);
-    await orderService.addPrepayment(orderId, entries, change);
-    await paymentService.createAllPayments(entries, orderId, 'order', view.customerId, { deferSync: true });
-  }, OPEN_ORDER_STEPS);
-  return true;
 }
 
 /** A late send's answer: the sale is declared; its receipt printed, or why it did not. */
@@ -284,7 +301,7 @@ export async function sendOrderToFiscal(orderId: Id): Promise<FiscalSendAnswer> 
     if (!fiscalService.isEnabled()) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_ENABLED_MESSAGE);
     if (view.fiscalId) throw new UserError(USER_ERROR_CODES.orderClosed, FISCAL_ALREADY_SENT_MESSAGE);
     if (storedNumber(view.status) !== OrderStatus.PAID) throw new UserError(USER_ERROR_CODES.invalidInput, FISCAL_NOT_PAID_MESSAGE);
-    await withRegisterTurn({ kind: 'order', id: readId(orderId) }, 'sale', (turn) => processOrderFiscalSale(view, turn));
+    await withRegisterTurn({ kind: 'order', id: readId(orderId) }, 'sale', (turn) => processOrderFiscalSale(view, turn, (document) => orderService.recordFiscalDocument(view.id, document)));
     const fiscalId = (await orderService.getOrderById(orderId))?.fiscalId ?? null;
     try {
       await orderPrintService.printOrderReceipt(orderId, true);

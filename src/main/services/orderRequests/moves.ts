@@ -188,7 +188,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
   }
   const sourceTableName = first.tableName || UNKNOWN_TABLE_NAME;
   // no key of the cloud's names a merge: the door asks no right of it
-  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder, moved }) => {
+  await orderSteps.runOnOpenOrder(caller, orderId, null, async ({ touch, dropMergedOrder, moved, clearPreReceiptMark }) => {
     const view = await orderService.getOrderById(orderId);
     assertActive(view);
     if (holdsPrepayment(view)) throw new UserError(USER_ERROR_CODES.invalidInput, PREPAID_MERGE_MESSAGE);
@@ -211,7 +211,7 @@ export async function mergeOrderToTable(source: unknown, targetTable: unknown, c
     await tableService.moveSeatedOrder(orderId, target.id);
     await orderService.addTableMergeNote(target.id, sourceTableName);
     touch(target.id);
-    await orderService.clearPreReceiptMark(target.id);
+    await clearPreReceiptMark(target.id);
   }, MOVE_STEPS);
   await rearmMovedTimedLines(roots(first), target.id);
   return { targetOrderId: target.id };
@@ -240,7 +240,7 @@ function readSplitEntries(itemsToSplit: unknown): { itemId: Id; splitQuantity: u
 export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, caller: Caller): Promise<{ success: true; newOrderId: string }> {
   const entries = readSplitEntries(itemsToSplit);
   await settleOrders([originalOrderId]);
-  const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch, moved, setOrderFields }) => {
+  const { newOrderId, moves } = await orderSteps.runOnOpenOrder(caller, originalOrderId, 'split', async ({ touch, moved, setOrderFields, clearPreReceiptMark }) => {
     const view = await orderService.getOrderById(originalOrderId);
     assertActive(view);
     const wanted = new Map<string, number>();
@@ -282,7 +282,7 @@ export async function splitOrder(originalOrderId: Id, itemsToSplit: unknown, cal
     if (roots(view).every((line) => (wanted.get(String(line.id)) ?? 0) >= num(line.quantity))) await tableService.moveSeatedOrder(originalOrderId, created);
     touch(originalOrderId);
     touch(created);
-    await orderService.clearPreReceiptMark(originalOrderId);
+    await clearPreReceiptMark(originalOrderId);
     return { newOrderId: created, moves };
   }, MOVE_STEPS);
   await rearmMovedTimedLines(moves.map((m) => m.line), newOrderId);

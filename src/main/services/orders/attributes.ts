@@ -17,7 +17,7 @@ import { runOrderWrite, type OrderCommand } from './write/pipeline';
 import type { Right } from './write/rights';
 import { announce } from './write/webhooks';
 import type { WebhookAction } from '../webhooks';
-import { setOrderFields } from './write/orderRows';
+import { setOrderFields, setPreReceiptMark } from './write/orderRows';
 
 type Id = number | string;
 type Row = Record<string, unknown>;
@@ -107,8 +107,8 @@ const preReceiptMark: OrderCommand<{ orderId: Id; printed: boolean }, OpenOrder,
   guard: (input, order) => {
     if (input.printed) guardOpen(order);
   },
-  async write({ orderId: id, printed }, order) {
-    const set = async () => (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, id])).changes;
+  async write({ orderId: id, printed }, order, h) {
+    const set = () => setPreReceiptMark(h, id, printed);
     if (printed) return await audited(id, AuditAction.PRINT_PRE_RECEIPT, set);
     const wasOn = storedNumber((await snapshot(order.id))?.pre_receipt_printed) === 1;
     const changes = await set();
@@ -122,11 +122,6 @@ const preReceiptMark: OrderCommand<{ orderId: Id; printed: boolean }, OpenOrder,
 
 export const updatePreReceiptStatus = (orderId: unknown, isPrinted: unknown, caller: Caller): Promise<number> =>
   runOrderWrite(preReceiptMark, caller, { orderId, isPrinted });
-
-/** The bill changed after its pre-receipt (a discount, a split, a merge): the guest's paper no longer holds it. */
-export async function clearPreReceiptMark(orderId: Id): Promise<void> {
-  await tm.executeQuery('UPDATE orders SET pre_receipt_printed = 0 WHERE id = ? AND pre_receipt_printed = 1', [orderId]);
-}
 
 export const PREPAID_CUSTOMER_CHANGE_MESSAGE = 'Borc və ya bonusla qabaqcadan ödənişi olan sifarişin müştərisini dəyişmək olmaz';
 

@@ -20,7 +20,6 @@ import {
   getKitchenPrints,
   getClosedOrdersOwingKitchen,
   updatePreReceiptStatus,
-  clearPreReceiptMark,
 } from './attributes';
 import { addOrderItem, applyOrderDiscount, editOrderItem, removeOrder, removeOrderItem, updateOrderItem } from './write/commands';
 import {
@@ -32,7 +31,8 @@ import {
   getOrders,
   getOrdersByTableId,
 } from './lists';
-import { addPrepayment, closeOrder, getByFiscalId, getFiscalData, setAllOrdersAsSentToFiscal, setPayment, updateFiscal } from './payment';
+import { getByFiscalId, getFiscalData } from './payment';
+import { recordFiscalDocument, setAllOrdersAsSentToFiscal } from './write/fiscalMarks';
 import { updateOrderItemsPriceTypes } from './priceTypes';
 import { requireEmployee } from './orderState';
 import type { Caller } from './write/caller';
@@ -93,9 +93,6 @@ export const orderService = {
   editOrderItem,
   applyOrderDiscount,
   removeOrderItem,
-  addPrepayment,
-  setPayment,
-  closeOrder,
   getOrderTotals,
   _getOrderSnapshot,
   getOrderItemById,
@@ -108,7 +105,6 @@ export const orderService = {
   addTableMergeNote,
   getTableMergeNotes,
   updatePreReceiptStatus,
-  clearPreReceiptMark,
   updateItemsPrintStatus,
   getKitchenPrints,
   getClosedOrdersOwingKitchen,
@@ -117,7 +113,7 @@ export const orderService = {
   updateOrderItemsPriceTypes,
   splitItemToComplimentary,
   getFiscalData,
-  updateFiscal,
+  recordFiscalDocument,
   getByFiscalId,
   setAllOrdersAsSentToFiscal,
 };

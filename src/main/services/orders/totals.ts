@@ -132,11 +132,13 @@ async function hasTimedLine(orderId: Id): Promise<boolean> {
 /**
  * The door's totals of an order whose close is judging its due: its timed lines billed to
  * this moment and stopped, then its totals, before any payment is compared with them.
+ * Answers whether the order had a timed line.
  */
-export async function stopTimedLinesForClose(orderId: Id, rows: TimedLineRows): Promise<void> {
-  if (!(await hasTimedLine(orderId))) return;
+export async function stopTimedLinesForClose(orderId: Id, rows: TimedLineRows): Promise<boolean> {
+  if (!(await hasTimedLine(orderId))) return false;
   await timedLineHooks.stopTimedLines(orderId, rows);
   await _updateOrderTotalsRaw(orderId);
+  return true;
 }
 
 /**

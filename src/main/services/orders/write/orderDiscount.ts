@@ -11,14 +11,13 @@ import { buildOrderDiscountItemUpdates, computeOrderBaseAmount } from '../../../
 import { actingUserName } from '../../audit';
 import { getActingUser } from '../../identity';
 import { settingsService } from '../../settings';
-import { clearPreReceiptMark } from '../attributes';
 import { notify } from '../notifications';
 import { getOrderById } from '../orderReads';
 import { guardOpen, loadOrder, type OpenOrder } from './guards';
 import type { OrderCommand } from './pipeline';
 import { repriceLine } from './rows';
 import { announce } from './webhooks';
-import { setOrderFields } from './orderRows';
+import { clearPreReceiptMark, setOrderFields } from './orderRows';
 
 type Id = number | string;
 
@@ -92,7 +91,7 @@ export const orderDiscount: OrderCommand<OrderDiscountInput, Loaded, number> = {
     // the service named here is stored by the totals step
     h.touch(orderId, input.service);
     // the guest's pre-receipt no longer holds the bill
-    await clearPreReceiptMark(orderId);
+    await clearPreReceiptMark(h, orderId);
     const user = getActingUser();
     if (updates.length > 0) {
       h.after(async () => {

@@ -78,3 +78,13 @@ export async function priceLinesFromList(h: WriteHandle, orderId: Id, type: Id |
   h.touch(orderId);
   return ordinary.changes;
 }
+
+/** Sets or takes off the mark of the order's printed bill; answers the rows changed. */
+export async function setPreReceiptMark(_h: WriteHandle, orderId: Id, printed: boolean): Promise<number> {
+  return (await tm.executeQuery('UPDATE orders SET pre_receipt_printed = ? WHERE id = ?', [printed ? 1 : 0, orderId])).changes;
+}
+
+/** The bill changed after its pre-receipt (a discount, a split, a merge, the close): the guest's paper no longer holds it. */
+export async function clearPreReceiptMark(_h: WriteHandle, orderId: Id): Promise<void> {
+  await tm.executeQuery('UPDATE orders SET pre_receipt_printed = 0 WHERE id = ? AND pre_receipt_printed = 1', [orderId]);
+}

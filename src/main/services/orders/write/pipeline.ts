@@ -12,6 +12,8 @@
 //   queue  – cloud changes in the same transaction;
 //   after  – once committed: timers armed, notices (the kitchen change of a void is the
 //            order flows' own step after the write).
+// A command with a transaction shape of its own (the close, its device call inside) gives the
+// steps its own surround, entered once the input is parsed and before anything is read.
 // A right that waits on an administrator's PIN rolls the transaction back, has the PIN
 // checked outside it, and runs the steps again: nothing was written the first time.
 import { transactionManager as tm } from '../../../db/transactionManager';
@@ -37,11 +39,17 @@ export interface OrderCommand<I, L, R> {
   rights(input: I, loaded: L, rights: RightsStep): void | Promise<void>;
   guard?(input: I, loaded: L, caller: Caller): void | Promise<void>;
   write(input: I, loaded: L, h: WriteHandle): Promise<R>;
+  /** The command's own shape around the steps after the parse: `run` runs them, with the input it is handed. */
+  around?(input: I, run: (input: I) => Promise<R>): Promise<R>;
 }
 
 /** Runs an order command for a caller and answers what its write answered. */
 export async function runOrderWrite<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, raw: unknown): Promise<R> {
   const input = command.parse(raw);
+  return command.around ? await command.around(input, (given) => runParsed(command, caller, given)) : await runParsed(command, caller, input);
+}
+
+async function runParsed<I, L, R>(command: OrderCommand<I, L, R>, caller: Caller, input: I): Promise<R> {
   const approvals = approvalsOf(caller);
   // inside a caller's own transaction (a split, a guest order's accept) the effects wait for its end
   const nested = tm.isInTransaction();
