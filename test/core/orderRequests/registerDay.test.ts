@@ -2,8 +2,10 @@
 // answer is lost, a refund whose answer is lost and a close that rolls back, each followed by
 // other guests' sales and refunds; a phone's close on the master, a void, a merge, a close
 // with the receipt off, a card instead of cash and a return of a sale the register never
-// declared. At the end the register's net (sales less refunds) is the till's to the cent, and
-// every document on the register belongs to exactly one order, return or settlement.
+// declared, two half-qəpik lines of one sale given back one by one, and a return whose payout
+// was refused before the shift closed, paid in the next. At the end the register's net (sales
+// less refunds) is the till's to the cent, every document on the register belongs to exactly
+// one order, return or settlement, and the closed shift's report is what it was at its close.
 import '../userData';
 import { describe, expect, it } from 'vitest';
 import { transactionManager as tm } from '../../../src/main/db/transactionManager';
@@ -15,6 +17,7 @@ import { removeOrderWithVoid } from '../../../src/main/services/orderRequests/re
 import { phoneCaller, tillCaller } from '../../../src/main/services/orders/write/caller';
 import { allRows } from '../../../src/main/services/registerLedger/ledgerRows';
 import { returnCompletion, returnService } from '../../../src/main/services/returns';
+import { shiftService, walletService } from '../../../src/main/services/shifts';
 import { acceptQueueWrites, failQueueWrites } from '../floor/factories';
 import { f, fails, fiscalOn, openOrder, useCloseTill } from './support';
 
@@ -28,10 +31,16 @@ useCloseTill('register-day');
 type Entry = { docType: string; amount: number; fiscalId: string };
 const journal = () => SimulatedRegister.readState().journal.filter((e) => e.docType === 'sale' || e.docType === 'refund') as unknown as Entry[];
 
-async function giveBack(orderId: number): Promise<string> {
-  const line = (await tm.getRow<{ id: number; productId: number; price: number }>('SELECT id, product_id AS productId, sale_price AS price FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1', [orderId]))!;
-  return String(await returnService.createReturn({ orderId, items: [{ productId: line.productId, quantity: 1, basePrice: line.price, salePrice: line.price, orderItemId: line.id }] }));
+/** A return of `quantity` of the order's `nth` line. */
+async function giveBack(orderId: number, nth = 0, quantity = 1): Promise<string> {
+  const line = (await tm.getRow<{ id: number; productId: number; price: number }>(
+    'SELECT id, product_id AS productId, sale_price AS price FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1 OFFSET ?',
+    [orderId, nth],
+  ))!;
+  return String(await returnService.createReturn({ orderId, items: [{ productId: line.productId, quantity, basePrice: line.price, salePrice: line.price, orderItemId: line.id }] }));
 }
+
+const returnAmount = async (returnId: string) => Number((await tm.getRow<{ amount: number }>('SELECT amount FROM returns WHERE id = ?', [returnId]))!.amount);
 
 describe('a day at one till with the register on', () => {
   it('ends with the register\'s net equal to the till\'s to the cent, and every register document owned once', async () => {
@@ -67,16 +76,28 @@ describe('a day at one till with the register on', () => {
     await returnCompletion.finalizeReturnPayments(await giveBack(byPhone), cash(6.8), 0);
     await closeOrderWithPayments(rolledBack, card(11.25), 0, true, tillCaller());
 
+    // a return whose card payout with change is refused: it is kept over the shift's close
+    const keptOrder = await openOrder([[1, 9.4], [1, 3]]);
+    await closeOrderWithPayments(keptOrder, cash(12.4), 0, true, tillCaller());
+    const kept = await giveBack(keptOrder);
+    failures.push(await fails(returnCompletion.finalizeReturnPayments(kept, card(9.4), 1)));
+
+    // the first shift closed through its close, its report read there
+    await shiftService.closeShift({ id: 900, closeDescription: '' });
+    const firstAtClose = await shiftService.getShiftInfoById(900);
+    const next = await shiftService.openShift({});
+    await returnCompletion.finalizeReturnPayments(kept, cash(9.4), 0);
+
     // a sale left by a rolled-back close, then its order voided
-    const voided = await openOrder([[1, 5.5]]);
+    const voided = await openOrder([[1, 5.5]], { shift_id: next });
     await failQueueWrites('disk full');
     failures.push(await fails(closeOrderWithPayments(voided, cash(5.5), 0, true, tillCaller())));
     await acceptQueueWrites();
     await removeOrderWithVoid(voided, null, 'Qonaq getdi', false, tillCaller());
 
     // a sale left by a rolled-back close, then its order merged into another table's
-    const merged = await openOrder([[1, 7.2]], { table_id: 1 });
-    const target = await openOrder([[1, 2.4]], { table_id: 2 });
+    const merged = await openOrder([[1, 7.2]], { table_id: 1, shift_id: next });
+    const target = await openOrder([[1, 2.4]], { table_id: 2, shift_id: next });
     await failQueueWrites('disk full');
     failures.push(await fails(closeOrderWithPayments(merged, cash(7.2), 0, true, tillCaller())));
     await acceptQueueWrites();
@@ -84,7 +105,7 @@ describe('a day at one till with the register on', () => {
     await closeOrderWithPayments(target, cash(9.6), 0, true, tillCaller());
 
     // a sale left by a rolled-back close, then the order closed with the receipt off
-    const noReceipt = await openOrder([[1, 3.3]], { table_id: 3 });
+    const noReceipt = await openOrder([[1, 3.3]], { table_id: 3, shift_id: next });
     await failQueueWrites('disk full');
     failures.push(await fails(closeOrderWithPayments(noReceipt, cash(3.3), 0, true, tillCaller())));
     await acceptQueueWrites();
@@ -92,6 +113,18 @@ describe('a day at one till with the register on', () => {
     // and its sale given back: the register never declared it
     const undeclared = await giveBack(noReceipt);
     await returnCompletion.finalizeReturnPayments(undeclared, cash(3.3), 0);
+
+    // 0.5 kg of each of two weighed products at 2.15: 1.075 a line, the register's lines 1.08 and 1.07
+    const weighed = await openOrder([[0.5, 2.15], [0.5, 2.15]], { shift_id: next });
+    const drawerBeforeWeighed = await walletService.getWalletBalance();
+    await closeOrderWithPayments(weighed, cash(2.15), 0, true, tillCaller());
+    const weighedRefunds: number[] = [];
+    for (const nth of [0, 1]) {
+      const line = await giveBack(weighed, nth, 0.5);
+      weighedRefunds.push(await returnAmount(line));
+      await returnCompletion.finalizeReturnPayments(line, cash(weighedRefunds[nth]), 0);
+    }
+    const drawerAfterWeighed = await walletService.getWalletBalance();
 
     const paid = await tm.getRows<{ total: number; fiscalId: string | null }>('SELECT total, fiscalId FROM orders WHERE status = 2');
     const returns = await tm.getRows<{ amount: number; fiscalId: string | null; orderFiscalId: string | null }>(
@@ -114,14 +147,26 @@ describe('a day at one till with the register on', () => {
       ownersOf: ownersOf.filter(([ledger, stored]) => ledger !== 1 || stored !== 1),
       inDoubtOrLeft: rows.filter((r) => r.state === 'asked' || r.state === 'made').length,
       undeclaredOnRegister: (await tm.getRow<{ fiscalId: string | null }>('SELECT fiscalId FROM returns WHERE id = ?', [undeclared]))!.fiscalId,
+      weighed: { refunds: weighedRefunds.sort(), sum: weighedRefunds.reduce((s, a) => s + cents(a), 0) / 100, drawer: (cents(drawerAfterWeighed) - cents(drawerBeforeWeighed)) / 100 },
+      kept: (await tm.getRow<{ shiftId: string }>('SELECT CAST(shift_id AS TEXT) AS shiftId FROM returns WHERE id = ?', [kept]))!.shiftId,
+      firstShift: await shiftService.getShiftInfoById(900),
+      firstClosedWith: [firstAtClose!.returnsTotalCount, firstAtClose!.closeCashBalance],
+      nextShiftReturns: await shiftService.getShiftInfoById(next).then((info) => [info!.returnsTotalCount, info!.returnsTotalAmount]),
     }).toEqual({
-      failures: 6,
+      failures: 7,
       registerNet: tillNet,
-      // 8.70 + 6.30 − 3.15 + 6.80 − 4.35 + 11.25 − 6.80 + 9.60
-      tillNet: 28.35,
+      // 8.70 + 6.30 − 3.15 + 6.80 − 4.35 + 11.25 − 6.80 + 12.40 − 9.40 + 9.60 + 2.15 − 1.07 − 1.08
+      tillNet: 31.35,
       ownersOf: [],
       inDoubtOrLeft: 0,
       undeclaredOnRegister: null,
+      weighed: { refunds: [1.07, 1.08], sum: 2.15, drawer: 0 },
+      kept: String(next),
+      firstShift: firstAtClose,
+      // the kept return gave nothing back in it: 8.70 + 6.30 + 6.80 + 12.40 in cash, less 3.15 + 4.35 + 6.80
+      firstClosedWith: [3, 19.9],
+      // 9.40 + 3.30 + 1.07 + 1.08
+      nextShiftReturns: [4, 14.85],
     });
   });
 });
