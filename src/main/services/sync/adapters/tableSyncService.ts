@@ -1,6 +1,6 @@
 import { logger, transactionManager } from './deps';
 import {
-  absentTo,
+  
   isAbsent,
   isRecord,
   logged,
@@ -9,6 +9,7 @@ import {
   pushOperation,
   runPullStage,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -17,19 +18,23 @@ export const TABLE_MAPPING: TableMapping = {
   table: 'tables',
   columns: ['id', 'branch_id', 'hall_id', 'waiter_id', 'x', 'y', 'name', 'width', 'height', 'capacity', 'shape'],
   required: ['branch_id', 'hall_id', 'name'],
+  read: {
+    branch_id: readAs.id(), hall_id: readAs.id(), waiter_id: readAs.id(), x: readAs.signedFigure(0), y: readAs.signedFigure(0), name: readAs.name(),
+    width: readAs.figure(100), height: readAs.figure(100), capacity: readAs.whole(0), shape: readAs.whole(1),
+  },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.branchId,
     r.hallId,
     r.waiterId,
-    absentTo(r.x, 0),
-    absentTo(r.y, 0),
+    r.x,
+    r.y,
     r.name,
-    absentTo(r.width, 100),
-    absentTo(r.height, 100),
-    absentTo(r.capacity, 0),
-    absentTo(r.shape, 1),
+    r.width,
+    r.height,
+    r.capacity,
+    r.shape,
   ],
 };
 

@@ -12,6 +12,7 @@ import {
   runPullStage,
   insertOperation,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -21,9 +22,10 @@ export const WALLET_MAPPING: TableMapping = {
   columns: ['id', 'name', 'type', 'currency_id', 'balance', 'balance_updated_at'],
   required: ['name', 'type', 'currency_id'],
   figures: ['balance'],
+  read: { name: readAs.name(), type: readAs.whole(), currency_id: readAs.id(), balance: readAs.signedMoney(0) },
   batchSize: 400,
   // The pull replaces the write time by the time its request went out.
-  mapRow: (r: CloudRecord) => [r.id, r.name, r.type, r.currencyId, emptyTo(r.balance, 0), localNow()],
+  mapRow: (r: CloudRecord) => [r.id, r.name, r.type, r.currencyId, r.balance, localNow()],
 };
 
 /**

@@ -1,0 +1,275 @@
+// Pulled records as the rows a table writer stores: each column read by its reader, a value
+// not given taken from the stored row (or, for a row being created, the column's fallback),
+// and every record the pull could not read as the cloud sent it named to the manager.
+import { logger, transactionManager } from './deps';
+import type { ColumnRead } from './columnReads';
+import { type CloudRecord, isAbsent, isRecord, oneLine, slices } from './recordValues';
+import { missingValue, notARecord, noticeOfPull } from './pullFailures';
+
+export interface TableMapping {
+  table: string;
+  columns: readonly string[];
+  /** Required columns that have no default: a record without one fails the pull, named. */
+  required?: readonly string[];
+  batchSize: number;
+  mapRow(record: CloudRecord): unknown[];
+  /** How a failure names the record; its "id" unless given. */
+  describe?(record: CloudRecord): unknown;
+  /**
+   * How each column's value is read, by column. A value given that the reader refuses, a
+   * blank, a null and an absent one leave the stored value as it is; a row being created
+   * takes the column's fallback, or, for a required column, is left out. Either way the
+   * record is named in the sync notice when its value was refused.
+   */
+  read?: Readonly<Record<string, ColumnRead>>;
+  /**
+   * Columns that hold one of the record's money figures. A record whose value there is given
+   * but refused is left out of the pull whole, so its figures are never read by two rules: its
+   * stored row stays as it is.
+   */
+  figures?: readonly string[];
+  /**
+   * The column naming the record a row belongs to (an order's line, its order): a pulled row
+   * is written only where its id is free or already belongs to the same record.
+   */
+  owner?: string;
+  /**
+   * A stored row keeps the columns the mapping does not carry (a line's sent quantity, its
+   * timer, its complimentary mark): the pull writes only its own columns.
+   */
+  writesCarriedOnly?: boolean;
+  /** The columns a stored row is found by; its "id" unless given. */
+  key?: readonly string[];
+}
+
+/** Rows of these ids keep their stored values of these columns, whatever the records say. */
+export interface KeepStored {
+  ids: ReadonlySet<string>;
+  columns: readonly string[];
+}
+
+/** Keys a record of nothing but these holds no value of a row. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+type Read = readonly [column: string, index: number, read: ColumnRead];
+
+/** Where a mapping's columns stand in its rows, worked out once per mapping. */
+interface Places {
+  /** The places of the key's columns; none where the mapping has no id. */
+  key: readonly number[];
+  owner: number;
+  required: readonly (readonly [string, number])[];
+  read: readonly Read[];
+  figures: ReadonlySet<string>;
+}
+
+const placesOfMapping = new WeakMap<TableMapping, Places>();
+
+function placesOf(mapping: TableMapping): Places {
+  let places = placesOfMapping.get(mapping);
+  if (!places) {
+    const indexOf = (column: string) => mapping.columns.indexOf(column);
+    places = {
+      key: (mapping.key ?? ['id']).map(indexOf).filter((index) => index >= 0),
+      owner: mapping.owner ? indexOf(mapping.owner) : -1,
+      required: (mapping.required ?? []).map((column) => [column, indexOf(column)] as const).filter(([, index]) => index >= 0),
+      read: Object.entries(mapping.read ?? {}).map(([column, read]) => [column, indexOf(column), read] as const).filter(([, index]) => index >= 0),
+      figures: new Set(mapping.figures ?? []),
+    };
+    placesOfMapping.set(mapping, places);
+  }
+  return places;
+}
+
+/** A pulled record the pull could not take as the cloud sent it. */
+interface Unread {
+  id: unknown;
+  column: string;
+  /** figure: left out for a money figure; created: a new row left out; kept, fallback: a stored value or the default in place of one refused; taken: another record's row. */
+  kind: 'figure' | 'created' | 'kept' | 'fallback' | 'taken' | 'empty';
+  /** The value refused, for the log line. */
+  value?: unknown;
+}
+
+const NOTICES: Record<Unread['kind'], (table: string, u: Unread) => string> = {
+  figure: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydi oxunmadı: "${u.column}" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı`,
+  created: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydi yazılmadı: "${u.column}" dəyəri oxunmadı`,
+  kept: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; terminaldakı dəyər saxlanıldı`,
+  fallback: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; yeni sətirə ilkin dəyər yazıldı`,
+  taken: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydi yazılmadı: bu identifikator başqa qeydindir`,
+  empty: (t) => `${t} cədvəlinin identifikatorsuz qeydi yazılmadı: qeydin heç bir dəyəri yoxdur`,
+};
+
+const LOG_LINES: Record<Exclude<Unread['kind'], 'figure'>, string> = {
+  created: 'a value of a new row could not be read, the record left out',
+  kept: 'a value could not be read, the stored one kept',
+  fallback: 'a value of a new row could not be read, its default stored',
+  taken: 'its id is a row of another record, left out',
+  empty: 'it holds no value, left out',
+};
+
+function reportUnread(table: string, unread: readonly Unread[]): void {
+  if (unread.length === 0) return;
+  for (const u of unread) {
+    if (u.kind === 'figure') logger.warn(`[${table}] Skipping pulled record ${oneLine(u.id)}: its ${u.column} is no number (${oneLine(JSON.stringify(u.value) ?? String(u.value))})`);
+    else logger.warn(`[${table}] Pulled record ${oneLine(u.id)} (${u.column || 'record'}): ${LOG_LINES[u.kind]}`);
+  }
+  const figures = unread.filter((u) => u.kind === 'figure');
+  if (figures.length > 0) {
+    logger.warn(`[${table}] Pull left out ${figures.length} record(s) it could not read, their stored rows kept: ${figures.map((u) => oneLine(u.id)).join(', ')}`);
+  }
+  const more = unread.length > 1 ? ` (+${unread.length - 1})` : '';
+  noticeOfPull(table, unread[0].id, `${NOTICES[unread[0].kind](table, unread[0])}${more}.`);
+}
+
+const isBlank = (value: unknown): boolean => isAbsent(value) || (typeof value === 'string' && value.trim() === '');
+
+type Open = 'blank' | 'refused' | 'held' | 'missing';
+
+interface Mapped<T> {
+  record: T;
+  values: unknown[];
+  /** The places whose values are not given (blank or refused) or are held by the stored row. */
+  open: Map<number, Open>;
+}
+
+/** The text a row is found by, or null when the record gives no key. */
+function keyOf(places: Places, values: readonly unknown[]): string | null {
+  return places.key.length === 0 ? null : keyText(places.key.map((index) => values[index]));
+}
+
+function keyText(parts: readonly unknown[]): string | null {
+  if (parts.some((part) => isAbsent(part))) return null;
+  return parts.length === 1 ? String(parts[0]) : JSON.stringify(parts);
+}
+
+function describe(mapping: TableMapping, record: CloudRecord): unknown {
+  return mapping.describe ? mapping.describe(record) : record.id;
+}
+
+/** One record mapped and read, or null when it is left out whole (named in `unread`). */
+function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepStored | undefined, unread: Unread[]): Mapped<T> | null {
+  if (!isRecord(record)) throw notARecord(mapping.table);
+  const keys = Object.keys(record);
+  if (keys.length > 0 && keys.every((key) => PROTOTYPE_KEYS.has(key))) {
+    unread.push({ id: undefined, column: '', kind: 'empty' });
+    return null;
+  }
+  const values = mapping.mapRow(record);
+  const open = new Map<number, Open>();
+  // a required value left out fails the pull for a row being created; a stored row keeps its own
+  for (const [, index] of places.required) if (isAbsent(values[index])) open.set(index, 'missing');
+  for (const [column, index, reader] of places.read) {
+    const value = values[index];
+    if (open.has(index)) continue;
+    if (isBlank(value)) {
+      open.set(index, 'blank');
+      continue;
+    }
+    try {
+      const read = reader.read(value);
+      if (isAbsent(read)) open.set(index, 'blank');
+      else values[index] = read;
+    } catch {
+      if (places.figures.has(column)) {
+        unread.push({ id: describe(mapping, record), column, kind: 'figure', value });
+        return null;
+      }
+      open.set(index, 'refused');
+    }
+  }
+  // a key's own column takes its fallback at once: the stored row is found by it
+  for (const index of places.key) {
+    const fallback = open.has(index) ? mapping.read?.[mapping.columns[index]]?.fallback : undefined;
+    if (isAbsent(fallback)) continue;
+    values[index] = fallback;
+    open.delete(index);
+  }
+  const key = keyOf(places, values);
+  if (keep && key !== null && keep.ids.has(key)) {
+    for (const column of keep.columns) {
+      const index = mapping.columns.indexOf(column);
+      if (index >= 0 && !open.has(index)) open.set(index, 'held');
+    }
+  }
+  return { record, values, open };
+}
+
+/** The stored rows of the records that need them, by id as text, with the columns they need. */
+async function storedRowsOf(mapping: TableMapping, places: Places, mapped: readonly Mapped<unknown>[]): Promise<Map<string, Record<string, unknown>>> {
+  const stored = new Map<string, Record<string, unknown>>();
+  if (places.key.length === 0) return stored;
+  const keys: string[] = [];
+  const keyColumns = places.key.map((index) => mapping.columns[index]);
+  const columns = new Set<string>(keyColumns);
+  if (places.owner >= 0) columns.add(mapping.columns[places.owner]);
+  for (const m of mapped) {
+    if (m.open.size === 0 && places.owner < 0) continue;
+    const key = keyOf(places, m.values);
+    if (key === null) continue;
+    keys.push(key);
+    for (const index of m.open.keys()) columns.add(mapping.columns[index]);
+  }
+  if (keys.length === 0) return stored;
+  const keyed = keyColumns.length === 1 ? `CAST(${keyColumns[0]} AS TEXT)` : `json_array(${keyColumns.join(', ')})`;
+  for (const slice of slices(keys, 10000)) {
+    const found = await transactionManager.getRows<Record<string, unknown>>(
+      `SELECT ${[...columns].join(', ')} FROM ${mapping.table} WHERE ${keyed} IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(keyColumns.length === 1 ? slice : slice.map((k) => JSON.parse(k)))],
+    );
+    for (const row of found) stored.set(keyText(keyColumns.map((c) => row[c])) ?? '', row);
+  }
+  return stored;
+}
+
+/**
+ * The records' rows in column order, each value read by its column's reader, and the records
+ * they are of; those left out are logged and named in the sync notice. A record that is no
+ * object, or lacks a required value, fails the pull, named.
+ */
+export async function pulledRows<T>(mapping: TableMapping, records: readonly T[], keep?: KeepStored): Promise<{ rows: unknown[][]; kept: T[] }> {
+  const places = placesOf(mapping);
+  const unread: Unread[] = [];
+  const mapped: Mapped<T>[] = [];
+  for (const record of records) {
+    const one = mapOne(mapping, places, record, keep, unread);
+    if (one) mapped.push(one);
+  }
+  const stored = mapped.some((m) => m.open.size > 0) || places.owner >= 0 ? await storedRowsOf(mapping, places, mapped) : new Map();
+  const rows: unknown[][] = [];
+  const kept: T[] = [];
+  for (const { record, values, open } of mapped) {
+    const id = describe(mapping, record as CloudRecord);
+    const key = keyOf(places, values);
+    const row = key === null ? undefined : stored.get(key);
+    if (row && places.owner >= 0 && String(row[mapping.columns[places.owner]]) !== String(values[places.owner])) {
+      unread.push({ id, column: 'id', kind: 'taken' });
+      continue;
+    }
+    let leftOut = false;
+    for (const [index, state] of open) {
+      const column = mapping.columns[index];
+      if (row) {
+        values[index] = row[column];
+        if (state === 'refused') unread.push({ id, column, kind: 'kept' });
+        continue;
+      }
+      if (state === 'missing') throw missingValue(mapping.table, id, column);
+      const reader = mapping.read?.[column];
+      if (state === 'held' || !reader) continue;
+      const fallback = reader.fallback ?? null;
+      if (fallback === null && (reader.needed || places.required.some(([c]) => c === column))) {
+        unread.push({ id, column, kind: 'created' });
+        leftOut = true;
+        break;
+      }
+      if (state === 'refused') unread.push({ id, column, kind: 'fallback' });
+      values[index] = typeof fallback === 'function' ? (fallback as () => unknown)() : fallback;
+    }
+    if (leftOut) continue;
+    rows.push(values);
+    kept.push(record);
+  }
+  reportUnread(mapping.table, unread);
+  return { rows, kept };
+}
