@@ -99,7 +99,10 @@ export const walletSyncService = {
                  OR CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
             [JSON.stringify([...doubtful]), JSON.stringify(withoutBalance)],
           );
-          if (full) await walletSyncService.removeAllWallets(listedIds(records));
+          // The drawer's own wallet keeps its row and its balance's mark through a whole list that
+          // leaves it out: without them the drawer would count every payment still queued on top
+          // of the balance kept with the configuration.
+          if (full) await walletSyncService.removeAllWallets(new Set([...listedIds(records), ...(isAbsent(walletId) ? [] : [String(walletId)])]));
           // a record left out (a balance that is no number) keeps its row, its balance and that balance's mark
           const written = await logged('Error inserting wallet records: ', () => upsertRecords(WALLET_MAPPING, records));
           await transactionManager.executeQuery(
