@@ -1,8 +1,5 @@
-import { toSmallImageUrl } from './deps';
 import {
-  emptyTo,
   insertOperation,
-  
   pushOperation,
   removeAllOperation,
   runPullStage,
@@ -15,13 +12,13 @@ export const CATEGORY_MAPPING: TableMapping = {
   table: 'categories',
   columns: ['id', 'name', 'parent_id', 'image', 'sort_order'],
   required: ['name'],
-  read: { name: readAs.name(), parent_id: readAs.id(), sort_order: readAs.integer(0) },
+  read: { name: readAs.name(), parent_id: readAs.id(), image: readAs.image(), sort_order: readAs.integer(0) },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.name,
     r.parentId,
-    toSmallImageUrl(emptyTo(r.image, null) as string | null),
+    r.image,
     r.sortOrder,
   ],
 };

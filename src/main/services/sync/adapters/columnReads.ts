@@ -3,6 +3,8 @@
 // absent field are not given: the stored row keeps its value, a row being created takes the
 // column's fallback.
 import { formatLocalDateTime } from '../../../../common/dateText';
+import { documentText } from '../../../../common/documentText';
+import { toSmallImageUrl } from '../../../../common/imageUrl';
 import { round2 } from '../../../../common/money';
 import {
   MAX_AMOUNT,
@@ -65,9 +67,22 @@ export const readAs = {
   name: column((value) => readText(value, { max: NAME_MAX }) || null),
   /** A note, a description, an address; an empty text is none. */
   note: column((value) => readText(value, { max: NOTE_MAX }) || null),
+  /** An image's address, as the small copy the till shows. */
+  image: column((value) => toSmallImageUrl(readText(value) || null)),
+  /** A fiscal document's identifier, a register's number as its own digits. */
+  document: column((value) => readText(typeof value === 'number' ? documentText(value) : value, { max: NAME_MAX }) || null),
   /** A date and time, stored as the text it came as once the reader reads it as one. */
   date: column((value) => {
     const date = readDate(value);
     return typeof value === 'string' ? value.trim() : formatLocalDateTime(date);
   }),
 };
+
+/** An id a pulled record names another record by (a group, a hall, a product), as the reader reads one; null for none or one it refuses. */
+export function idOrNone(value: unknown): number | string | null {
+  try {
+    return readIdOrNone(value);
+  } catch {
+    return null;
+  }
+}

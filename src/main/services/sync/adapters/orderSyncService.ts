@@ -1,4 +1,3 @@
-import { documentText } from '../../../../common/documentText';
 import { numberFrom } from '../../../../common/input';
 import { storedNumber } from '../../../db/storedRow';
 import { logger, transactionManager } from './deps';
@@ -42,7 +41,7 @@ export const ORDER_MAPPING: TableMapping = {
     user_id: readAs.id(), table_id: readAs.id(), customer_id: readAs.id(), order_type_id: readAs.id(1), stock_id: readAs.id(),
     amount: readAs.cents(0), discount: readAs.signedCents(0), service: readAs.cents(0), total: readAs.cents(0), cash: readAs.cents(0),
     non_cash: readAs.cents(0), bonus: readAs.cents(0), debt: readAs.cents(0), change: readAs.cents(0), status: readAs.whole(ACTIVE),
-    date: readAs.date(() => localNow()), closed_at: readAs.date(), fiscalId: readAs.name(), shortFiscalId: readAs.name(),
+    date: readAs.date(() => localNow()), closed_at: readAs.date(), fiscalId: readAs.name(), shortFiscalId: readAs.name(), documentNumber: readAs.document(), shiftDocumentNumber: readAs.document(),
     rrn: readAs.name(), fiscalUuid: readAs.name(), price_type_id: readAs.id(),
   },
   // the columns the cloud does not carry (the pre-receipt mark, the service's rate) stay as they are
@@ -74,8 +73,8 @@ export const ORDER_MAPPING: TableMapping = {
     r.closedAt,
     r.fiscalId,
     r.shortFiscalId,
-    documentText(r.documentNumber),
-    documentText(r.shiftDocumentNumber),
+    r.documentNumber,
+    r.shiftDocumentNumber,
     // The receipt's reference number comes as "fiscalRRN"; a plain "rrn" is another value.
     r.fiscalRRN,
     r.fiscalUuid,

@@ -1,5 +1,4 @@
 import {
-  
   insertOperation,
   removeAllOperation,
   runPullStage,

@@ -1,6 +1,6 @@
 import { ProductStatus } from '../../../../common/enums';
 import { numberFrom, readMoney } from '../../../../common/input';
-import { logger, toSmallImageUrl, transactionManager } from './deps';
+import { logger, transactionManager } from './deps';
 import {
   emptyTo,
   insertOperation,
@@ -36,7 +36,7 @@ export const PRODUCT_MAPPING: TableMapping = {
     category_id: readAs.id(), department_id: readAs.id(), unit_id: readAs.id(), group_code: readAs.name(), name: readAs.name(),
     description: readAs.note(), color: readAs.name(), price: readAs.money(0), buy_price: readAs.money(), has_set: readAs.flag(0),
     status: readAs.whole(1), visibility: readAs.whole(1), is_complimentary: readAs.flag(0), barcode: readAs.name(),
-    vatPercentage: readAs.percent(), type: readAs.whole(1), isWeight: readAs.flag(0), isPiece: readAs.flag(0), plu: readAs.name(),
+    vatPercentage: readAs.percent(), image: readAs.image(), type: readAs.whole(1), isWeight: readAs.flag(0), isPiece: readAs.flag(0), plu: readAs.name(),
     timer_shift: readAs.whole(0), timer_shift_unit: readAs.whole(1), period: readAs.figure(1), period_unit: readAs.whole(1),
     min_period: readAs.figure(), min_period_unit: readAs.whole(1),
   },
@@ -58,7 +58,7 @@ export const PRODUCT_MAPPING: TableMapping = {
     r.isComplimentary,
     r.barcode,
     r.vatPercentage,
-    toSmallImageUrl(emptyTo(r.image, null) as string | null),
+    r.image,
     emptyTo(r.type, null),
     r.isWeight,
     r.isPiece,

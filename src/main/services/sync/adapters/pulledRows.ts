@@ -3,6 +3,7 @@
 // and every record the pull could not read as the cloud sent it named to the manager.
 import { logger, transactionManager } from './deps';
 import type { ColumnRead } from './columnReads';
+import { readId } from '../../../../common/input';
 import { type CloudRecord, isAbsent, isRecord, oneLine, slices } from './recordValues';
 import { missingValue, notARecord, noticeOfPull } from './pullFailures';
 
@@ -91,12 +92,14 @@ interface Unread {
   value?: unknown;
 }
 
+const named = (id: unknown) => (isAbsent(id) || id === '' ? 'identifikatorsuz' : oneLine(id));
+
 const NOTICES: Record<Unread['kind'], (table: string, u: Unread) => string> = {
-  figure: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydi oxunmadı: "${u.column}" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı`,
-  created: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydi yazılmadı: "${u.column}" dəyəri oxunmadı`,
-  kept: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; terminaldakı dəyər saxlanıldı`,
-  fallback: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; yeni sətirə ilkin dəyər yazıldı`,
-  taken: (t, u) => `${t} cədvəlinin ${oneLine(u.id)} qeydi yazılmadı: bu identifikator başqa qeydindir`,
+  figure: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydi oxunmadı: "${u.column}" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı`,
+  created: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydi yazılmadı: "${u.column}" dəyəri oxunmadı`,
+  kept: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; terminaldakı dəyər saxlanıldı`,
+  fallback: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; yeni sətirə ilkin dəyər yazıldı`,
+  taken: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydi yazılmadı: bu identifikator başqa qeydindir`,
   empty: (t) => `${t} cədvəlinin identifikatorsuz qeydi yazılmadı: qeydin heç bir dəyəri yoxdur`,
 };
 
@@ -185,6 +188,28 @@ function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepS
     values[index] = fallback;
     open.delete(index);
   }
+  // A record is stored in the row its key names, its id read as the reader reads one: a record
+  // whose key names no row is left out, named (one that must carry it fails the pull).
+  for (const index of places.key) {
+    const column = mapping.columns[index];
+    const state = open.get(index);
+    if (state === 'missing') continue;
+    let named = state === undefined;
+    if (named && !mapping.read?.[column]) {
+      try {
+        values[index] = readId(values[index]);
+      } catch {
+        named = false;
+      }
+    }
+    if (!named) {
+      // a row that cannot be found is one being created: a required value left out fails the pull
+      const missing = places.required.find(([, at]) => open.get(at) === 'missing');
+      if (missing) throw missingValue(mapping.table, describe(mapping, record), missing[0]);
+      unread.push({ id: describe(mapping, record), column, kind: 'created' });
+      return null;
+    }
+  }
   const key = keyOf(places, values);
   if (keep && key !== null && keep.ids.has(key)) {
     for (const column of keep.columns) {
@@ -211,10 +236,10 @@ async function storedRowsOf(mapping: TableMapping, places: Places, mapped: reado
     for (const index of m.open.keys()) columns.add(mapping.columns[index]);
   }
   if (keys.length === 0) return stored;
-  const keyed = keyColumns.length === 1 ? `CAST(${keyColumns[0]} AS TEXT)` : `json_array(${keyColumns.join(', ')})`;
+  const keyed = keyColumns.length === 1 ? `CAST("${keyColumns[0]}" AS TEXT)` : `json_array(${keyColumns.map((c) => `"${c}"`).join(', ')})`;
   for (const slice of slices(keys, 10000)) {
     const found = await transactionManager.getRows<Record<string, unknown>>(
-      `SELECT ${[...columns].join(', ')} FROM ${mapping.table} WHERE ${keyed} IN (SELECT value FROM json_each(?))`,
+      `SELECT ${[...columns].map((c) => `"${c}"`).join(', ')} FROM ${mapping.table} WHERE ${keyed} IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(keyColumns.length === 1 ? slice : slice.map((k) => JSON.parse(k)))],
     );
     for (const row of found) stored.set(keyText(keyColumns.map((c) => row[c])) ?? '', row);

@@ -2,10 +2,10 @@ import { numberFrom } from '../../../../common/input';
 import { logger, transactionManager } from './deps';
 import {
   UNSENT,
-  
   hasQueuedEntrySql,
   isAbsent,
   isRecord,
+  localNow,
   logged,
   notAmongSql,
   pick,
@@ -58,12 +58,11 @@ export const RESERVATION_MAPPING: TableMapping = {
   read: {
     branch_id: readAs.id(), table_id: readAs.id(), customer_id: readAs.id(), guest_name: readAs.name(), guest_phone: readAs.name(),
     guest_count: readAs.whole(), reserved_from: readAs.date(), reserved_to: readAs.date(), blocked_before: readAs.whole(0),
-    status: readAs.whole(1), note: readAs.note(), updated_at: readAs.date(),
+    status: readAs.whole(1), note: readAs.note(), updated_at: readAs.date(() => localNow()),
   },
   batchSize: 250,
   mapRow: (r: CloudRecord) => {
     const values = FIELDS.map(([, names]) => pick(r, names));
-    // NULL lets the column's default, the local time of the write, apply.
     values.push(pick(r, UPDATED_AT));
     return values;
   },

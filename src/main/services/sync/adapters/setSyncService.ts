@@ -1,8 +1,7 @@
 import { transactionManager } from './deps';
 import {
-  
   insertOperation,
-  isAbsent,
+  idOrNone,
   isRecord,
   logged,
   pushOperation,
@@ -87,7 +86,9 @@ export const setSyncService = {
     return logged('Error inserting set product records: ', async () => {
       const setIds = new Set<unknown>();
       for (const record of records ?? []) {
-        if (isRecord(record) && !isAbsent(record.setId)) setIds.add(record.setId);
+        // the group named as the reader reads an id: a value it refuses names none
+        const setId = isRecord(record) ? idOrNone(record.setId) : null;
+        if (setId !== null) setIds.add(setId);
       }
       for (const ids of slices([...setIds], MAX_IDS_PER_STATEMENT)) {
         await transactionManager.executeQuery(

@@ -8,6 +8,7 @@ import {
   logged,
   notAmongSql,
   pushOperation,
+  localNow,
   queuedIds,
   readAs,
   runPullStage,
@@ -27,7 +28,7 @@ export const SHIFT_MAPPING: TableMapping = {
   // A closed shift pulled without its closing (left out, null or blank) keeps it: open again it
   // would take the day's sales. The users the names name may not be on this terminal.
   read: {
-    branch_id: readAs.id(), terminal_id: readAs.id(), open_date: readAs.date(), open_user_id: readAs.id(), open_cash_balance: readAs.money(),
+    branch_id: readAs.id(), terminal_id: readAs.id(), open_date: readAs.date(() => localNow()), open_user_id: readAs.id(), open_cash_balance: readAs.money(),
     open_description: readAs.note(), close_date: readAs.date(), close_user_id: readAs.id(), close_cash_balance: readAs.money(),
     close_description: readAs.note(), open_user_name: readAs.name(), close_user_name: readAs.name(),
   },
@@ -36,7 +37,6 @@ export const SHIFT_MAPPING: TableMapping = {
     r.id,
     r.branchId,
     r.terminalId,
-    // NULL lets the column's default, the local time of the write, apply.
     r.openDate,
     r.openUserId,
     r.openCashBalance,

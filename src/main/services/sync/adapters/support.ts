@@ -4,7 +4,7 @@
 // Each group lives in its own file; this module gathers them for the adapters.
 export { isAbsent, isEmpty, absentTo, emptyTo, numberOr, pick, uniqueText, isRecord, messageOf, oneLine, localNow, slices } from './recordValues';
 export type { CloudRecord } from './recordValues';
-export { readAs } from './columnReads';
+export { readAs, idOrNone } from './columnReads';
 export { PullRecordError, PULL_RECORD_FAILED_EVENT, noticeOfPull, KeptTableError, requireValues } from './pullFailures';
 export type { KeepRows } from './pullFailures';
 export { queuedIds, hasQueuedEntrySql, UNSENT, notAmongSql } from './queuedRows';

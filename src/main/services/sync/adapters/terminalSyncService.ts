@@ -2,7 +2,6 @@ import { hashPin } from '../../../utils/pinHash';
 import { removeAllTerminalHallRelations, upsertTerminalHallRelations } from './terminalHalls';
 import { HALL_MAPPING } from './hallSyncService';
 import {
-  
   isAbsent,
   isRecord,
   logged,

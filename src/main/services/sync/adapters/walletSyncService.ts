@@ -1,7 +1,7 @@
 import { watchEntriesOnTheirWay, type SentWatch } from '../core/queueWatch';
+import { storedFigure } from '../../../db/storedRow';
 import { configService, storedNumber, traceFigure, transactionManager } from './deps';
 import {
-  emptyTo,
   isAbsent,
   isRecord,
   listedIds,
@@ -118,7 +118,11 @@ export const walletSyncService = {
             ]);
           }
           const own = written.find((r) => isRecord(r) && sameId(r.id, walletId));
-          if (own && !kept.some((w) => sameId(w.id, walletId))) await configService.setWalletBalance(emptyTo(own.balance, 0) as number);
+          if (own && !kept.some((w) => sameId(w.id, walletId))) {
+            // the drawer's baseline is the balance as stored: a balance the record did not give is the one kept
+            const stored = await transactionManager.getRow<{ balance: unknown }>('SELECT balance FROM wallets WHERE id = ?', [walletId as number]);
+            await configService.setWalletBalance(storedFigure(stored?.balance));
+          }
           traceFigure('wallet write', () => ({
             requestedAt,
             requestMark,
