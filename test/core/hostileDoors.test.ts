@@ -28,6 +28,7 @@ import { webhookService } from '../../src/main/services/webhooks';
 import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
 import { HOSTILE_VALUES } from '../shared/hostileValues';
+import { ENGINE_TABLES, refusedRows, tableColumns, type ColumnsOf } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
 import * as f from './orders/factories';
@@ -51,9 +52,6 @@ const LINE = 10;
 const TIMED_LINE = 12;
 const PAID = 5;
 const PAID_LINE = 50;
-
-/** Tables the engine keeps for itself: their counters are no row a try stores. */
-const ENGINE_TABLES = new Set(['migrations', 'sqlite_sequence', 'sync_sequence', 'product_search_version']);
 
 async function seed(): Promise<void> {
   for (const table of columnsOf.keys()) if (!ENGINE_TABLES.has(table)) await tm.executeQuery(`DELETE FROM "${table}"`);
@@ -90,67 +88,11 @@ async function seed(): Promise<void> {
   await f.insert('money_transfers', { id: 80, terminal_id: 1, branch_id: 1, shift_id: 900, user_id: 7, currency_id: 1, source_wallet_id: 10, destination_wallet_id: 10, amount: 5, description: 'dəyişik' });
 }
 
-// ---- the rules a stored row is judged by -------------------------------------------------
+// ---- the rules a stored row is judged by: those of every hostile run -------------------
 
-const CONTROL = /(?![\t\n\r])\p{Cc}/u;
-/** Columns that hold a record, an image or a document as a whole, not a text a person typed. */
-const WHOLE_VALUES = new Set(['settings.value', 'printers.settings', 'fiscal_data.raw', 'configs.fiscal']);
-const QUANTITIES = new Set(['quantity', 'sent_quantity', 'target_quantity']);
-const MONEY = new Set(['cash', 'non_cash', 'bonus', 'debt', 'change', 'balance']);
-// a line's discount may be below 0: an order discount to a total above the lines is a markup
-const PRICES = new Set(['base_price', 'sale_price', 'price']);
-/** Ids a stored row names, with the table they name a record of. */
-const NAMED: Record<string, [string, string][]> = {
-  orders: [['user_id', 'users'], ['table_id', 'tables'], ['order_type_id', 'order_types'], ['customer_id', 'customers'], ['employee_id', 'employees'], ['price_type_id', 'price_types']],
-  order_items: [['order_id', 'orders'], ['product_id', 'products']],
-  order_details: [['employee_id', 'employees']],
-  order_voids: [['orderVoidReasonId', 'order_void_reasons'], ['orderId', 'orders']],
-  reservations: [['customer_id', 'customers'], ['table_id', 'tables']],
-  customers: [['price_type_id', 'price_types']],
-  payments: [['wallet_id', 'wallets']],
-};
-const SKIPPED_TABLES = new Set(['sync_operations']);
-
-let columnsOf: Map<string, { name: string; type: string }[]>;
+let columnsOf: ColumnsOf;
 /** The till's rows as seeded, for a try that wrote nothing. */
 let seedRows: string;
-
-const decimals = (n: number, places: number) => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
-
-/** What a reader would refuse in the till's rows now, as "table.column=value" lines. */
-async function refusedRows(): Promise<string[]> {
-  const found: string[] = [];
-  for (const [table, columns] of columnsOf) {
-    if (ENGINE_TABLES.has(table) || table === 'audits') continue;
-    const rows = await tm.getRows<Record<string, unknown>>(`SELECT * FROM "${table}"`);
-    for (const row of rows) {
-      for (const { name, type } of columns) {
-        const value = row[name];
-        const at = `${table}.${name}`;
-        const say = (why: string) => found.push(`${at}=${JSON.stringify(value)?.slice(0, 40)} (${why})`);
-        if (typeof value === 'string') {
-          if (/INT|REAL|NUM|DEC|FLOA|DOUB/i.test(type) && !/^-?\d+(\.\d+)?$/.test(value)) say('text in a number column');
-          if (WHOLE_VALUES.has(at)) continue;
-          if (value.includes('[object Object]')) say('an object written as text');
-          if (value.length > 10000) say('beyond a text bound');
-          if (CONTROL.test(value)) say('a control character');
-        } else if (typeof value === 'number') {
-          if (!Number.isFinite(value)) say('no finite number');
-          else if (QUANTITIES.has(name) && (value < 0 || value > 100000 || !decimals(value, 3))) say('no quantity');
-          else if (MONEY.has(name) && (Math.abs(value) > 1e9 || !decimals(value, 2))) say('no money');
-          else if (PRICES.has(name) && (value < 0 || value > 1e9)) say('no price');
-          else if (name === 'discount' && Math.abs(value) > 1e9) say('no discount');
-        }
-      }
-      for (const [column, named] of NAMED[table] ?? []) {
-        const id = row[column];
-        if (id === null || id === undefined) continue;
-        if (!(await tm.getRow(`SELECT 1 FROM "${named}" WHERE id = ?`, [id as number]))) found.push(`${table}.${column}=${JSON.stringify(id)} (names no ${named})`);
-      }
-    }
-  }
-  return found;
-}
 
 /** The till's rows in a form two tries can be compared by: fresh ids and moments left out. */
 async function rowsAsCompared(): Promise<string> {
@@ -206,7 +148,7 @@ async function attempt(door: string, value: string, call: () => Promise<{ answer
   if (text && ENGINE_TEXT.test(text)) judged.engineTexts.push(`${door} ${value}: ${text.slice(0, 120)}`);
   let rows: string | null = null;
   if (wrote) {
-    for (const line of await refusedRows()) judged.refusedStored.push(`${door} ${value}: ${line}`);
+    for (const line of await refusedRows(columnsOf)) judged.refusedStored.push(`${door} ${value}: ${line}`);
     rows = await rowsAsCompared();
     await seed();
   }
@@ -541,12 +483,7 @@ beforeAll(async () => {
   registerAreaRequests(AREAS);
   await f.openEmptyDatabase('hostile-doors');
   await startOperationLog();
-  const tables = await tm.getRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-  columnsOf = new Map();
-  for (const { name } of tables) {
-    if (SKIPPED_TABLES.has(name)) continue;
-    columnsOf.set(name, await tm.getRows<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info('${name}')`));
-  }
+  columnsOf = await tableColumns();
   app = Fastify({ logger: false, ajv: LAN_SCHEMA_CHECKS });
   routes = [];
   app.addHook('onRoute', (r) => {
