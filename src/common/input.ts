@@ -76,7 +76,8 @@ export function readPage(filters: { limit?: unknown; offset?: unknown }, page: {
   const offset = numberFrom(filters.offset);
   return {
     limit: limit === null ? page.limit : Math.min(page.max, Math.max(1, Math.trunc(limit))),
-    offset: offset === null ? 0 : Math.max(0, Math.trunc(offset)),
+    // beyond the largest whole number a database binds, a page is past every row all the same
+    offset: offset === null ? 0 : Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.trunc(offset))),
   };
 }
 

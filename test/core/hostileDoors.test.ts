@@ -27,7 +27,7 @@ import { clearServiceFeeCache } from '../../src/main/services/orders/totals';
 import { webhookService } from '../../src/main/services/webhooks';
 import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
-import { HOSTILE_VALUES } from '../shared/hostileValues';
+import { HOSTILE_RUN_VALUES } from '../shared/hostileValues';
 import { ENGINE_TABLES, refusedRows, tableColumns, type ColumnsOf } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
@@ -132,6 +132,8 @@ interface Judged {
 }
 
 const judged: Judged = { technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] };
+/** The tries of each request and route, for the run's counts. */
+const tried = new Map<string, number>();
 const startJudging = () => Object.values(judged).forEach((list) => list.splice(0));
 
 /** Tries `call` with the till fresh, and judges what it answered and stored. */
@@ -143,15 +145,19 @@ async function attempt(door: string, value: string, call: () => Promise<{ answer
   const { answer, technical, text } = await call();
   // what a door leaves to run after its answer lands within its own try
   await new Promise((settle) => setImmediate(settle));
-  const wrote = (await changesSoFar()) !== before;
+  const changed = (await changesSoFar()) !== before;
   if (technical) judged.technical.push(`${door} ${value}: ${text}`);
   if (text && ENGINE_TEXT.test(text)) judged.engineTexts.push(`${door} ${value}: ${text.slice(0, 120)}`);
   let rows: string | null = null;
-  if (wrote) {
+  // a write that rolled back leaves the rows as seeded: it wrote nothing
+  let wrote = false;
+  if (changed) {
     for (const line of await refusedRows(columnsOf)) judged.refusedStored.push(`${door} ${value}: ${line}`);
     rows = await rowsAsCompared();
+    wrote = rows !== seedRows;
     await seed();
   }
+  tried.set(door.split(/[[ ]/)[0], (tried.get(door.split(/[[ ]/)[0]) ?? 0) + 1);
   return { door, value, answer, wrote, rows };
 }
 
@@ -170,7 +176,7 @@ function compareNullWithAbsent(tries: Try[]): void {
 
 /** The values a try puts in place of one argument or field: each hostile value, and the baseline when it is a record's field left out. */
 function variants<T>(base: T, place: (value: unknown) => T): [string, T][] {
-  return HOSTILE_VALUES.map(([name, value]) => [name, place(value)] as [string, T]).concat([['baseline', base]]);
+  return HOSTILE_RUN_VALUES.map(([name, value]) => [name, place(value)] as [string, T]).concat([['baseline', base]]);
 }
 
 // ---- the bridge --------------------------------------------------------------------------
@@ -461,18 +467,18 @@ function phoneTries(route: Route): { door: string; tries: [string, () => Promise
   const params = { ...PATH_IDS, itemId: itemFor(route) };
   const doors: { door: string; tries: [string, () => Promise<{ answer: string; technical: boolean; text: string | null }>][] }[] = [];
   for (const name of Object.keys(params).filter((p) => route.url.includes(`:${p}`))) {
-    doors.push({ door: `${key} :${name}`, tries: HOSTILE_VALUES.filter(([, v]) => v !== undefined).map(([n, v]) => [n, () => askPhone(route, { ...params, [name]: v }, base, query)]) });
+    doors.push({ door: `${key} :${name}`, tries: HOSTILE_RUN_VALUES.filter(([, v]) => v !== undefined).map(([n, v]) => [n, () => askPhone(route, { ...params, [name]: v }, base, query)]) });
   }
   if (route.method !== 'GET') {
     for (const field of route.fields.filter((fl) => fl !== 'adminPin')) {
       doors.push({
         door: `${key} .${field}`,
-        tries: HOSTILE_VALUES.map(([n, v]) => [n, () => askPhone(route, params, n === 'undefined' ? Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)) : { ...base, [field]: v }, query)]),
+        tries: HOSTILE_RUN_VALUES.map(([n, v]) => [n, () => askPhone(route, params, n === 'undefined' ? Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)) : { ...base, [field]: v }, query)]),
       });
     }
   }
   for (const field of Object.keys(query)) {
-    doors.push({ door: `${key} ?${field}`, tries: HOSTILE_VALUES.filter(([n]) => n !== 'null').map(([n, v]) => [n, () => askPhone(route, params, base, { ...query, [field]: v })]) });
+    doors.push({ door: `${key} ?${field}`, tries: HOSTILE_RUN_VALUES.filter(([n]) => n !== 'null').map(([n, v]) => [n, () => askPhone(route, params, base, { ...query, [field]: v })]) });
   }
   return doors;
 }
