@@ -24,6 +24,7 @@ import { loyaltyService } from '../../src/main/services/customers';
 import { printerService } from '../../src/main/services/printing';
 import { resetAllAttemptLimiters } from '../../src/main/services/identity/attemptLimiter';
 import { clearServiceFeeCache } from '../../src/main/services/orders/totals';
+import { fiscalService } from '../../src/main/services/fiscal';
 import { webhookService } from '../../src/main/services/webhooks';
 import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
@@ -71,7 +72,7 @@ async function seed(): Promise<void> {
   await f.employee({ id: 41 });
   await f.customer({ id: 61, name: 'Leyla', phone: '+994501234567' });
   await f.product({ id: 51, name: 'Plov', price: 5, department_id: 1, barcode: 'B51' });
-  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1 });
+  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1, barcode: 'B52' });
   await f.product({ id: 53, name: 'Bilyard', price: 6, type: 5, period: 1, period_unit: 2 });
   await f.order({ id: ORDER, table_id: 3, number: 12, amount: 16, total: 16 });
   await f.line({ id: LINE, order_id: ORDER, product_id: 51, quantity: 2, base_price: 5, sale_price: 5, sent_quantity: 1 });
@@ -85,6 +86,8 @@ async function seed(): Promise<void> {
   await f.insert('return_items', { id: 71, return_id: 70, product_id: 52, order_item_id: PAID_LINE, quantity: 1, base_price: 3, sale_price: 3 });
   await f.insert('printers', { id: 1, terminal_id: 1, name: 'Mətbəx', status: 'Active', is_main_printer: 1, settings: '{}' });
   await f.insert('printer_departments', { printer_id: 1, department_id: 1 });
+  await f.insert('terminal_printers', { terminal_id: 1, printer_id: 1, is_main_printer: 1 });
+  await f.insert('reservations', { id: 90, table_id: 3, guest_name: 'Aysel', reserved_from: '2027-06-01 19:00:00', reserved_to: '2027-06-01 21:00:00', status: 1 });
   await f.insert('money_transfers', { id: 80, terminal_id: 1, branch_id: 1, shift_id: 900, user_id: 7, currency_id: 1, source_wallet_id: 10, destination_wallet_id: 10, amount: 5, description: 'dəyişik' });
 }
 
@@ -111,6 +114,11 @@ async function rowsAsCompared(): Promise<string> {
   return out.join('\n');
 }
 
+/** What a door leaves to run after its answer (the branch snapshot a change queues) lands within its own try. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 4; turn++) await new Promise((done) => setImmediate(done));
+}
+
 const changesSoFar = async () => Number((await tm.getRow<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0);
 
 // Texts of the engine and the runtime, which no answer may carry.
@@ -132,8 +140,11 @@ interface Judged {
 }
 
 const judged: Judged = { technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] };
-/** The tries of each request and route, for the run's counts. */
-const tried = new Map<string, number>();
+/** The run's counts: its tries, the requests or routes they tried, and its seconds. */
+function countsOf(tries: readonly Try[], startedAt: number, doorOf: (door: string) => string): string {
+  const doors = new Set(tries.map((t) => doorOf(t.door)));
+  return `${tries.length} tries of ${doors.size} doors (${tries.filter((t) => t.wrote).length} wrote) in ${Math.round((performance.now() - startedAt) / 100) / 10} s`;
+}
 const startJudging = () => Object.values(judged).forEach((list) => list.splice(0));
 
 /** Tries `call` with the till fresh, and judges what it answered and stored. */
@@ -143,8 +154,7 @@ async function attempt(door: string, value: string, call: () => Promise<{ answer
   f.signIn(ALL_RIGHTS, 7);
   const before = await changesSoFar();
   const { answer, technical, text } = await call();
-  // what a door leaves to run after its answer lands within its own try
-  await new Promise((settle) => setImmediate(settle));
+  await settle();
   const changed = (await changesSoFar()) !== before;
   if (technical) judged.technical.push(`${door} ${value}: ${text}`);
   if (text && ENGINE_TEXT.test(text)) judged.engineTexts.push(`${door} ${value}: ${text.slice(0, 120)}`);
@@ -157,7 +167,6 @@ async function attempt(door: string, value: string, call: () => Promise<{ answer
     wrote = rows !== seedRows;
     await seed();
   }
-  tried.set(door.split(/[[ ]/)[0], (tried.get(door.split(/[[ ]/)[0]) ?? 0) + 1);
   return { door, value, answer, wrote, rows };
 }
 
@@ -263,7 +272,7 @@ const BRIDGE: Record<string, unknown[]> = {
   seatReservation: [4],
   unseatReservation: [4],
   getReservation: [4],
-  updateReservationStatus: [4, 2],
+  updateReservationStatus: [3, 5],
   getTopLevelProductCategories: [],
   getSubCategoriesAndItems: [1],
   searchProducts: ['Plo'],
@@ -299,7 +308,7 @@ const BRIDGE: Record<string, unknown[]> = {
   printUnsentItemsByDepartment: [ORDER],
   printUnsentItemsBatch: [[ORDER, 2]],
   printShiftReport: [900],
-  printReport: [{ type: 'sales', title: 'Satış', rows: [] }],
+  printReport: [{ type: 'sales', title: 'Satış', filters: {}, data: { data: [{ name: 'Nağd', saleQuantity: 2, saleAmount: 10 }] } }],
   getOpenTablesReport: [3],
   getLogs: [{ limit: 10, offset: 0 }],
   fetchOperations: [{ limit: 10, offset: 0 }],
@@ -330,6 +339,21 @@ const BRIDGE: Record<string, unknown[]> = {
   getKeptPageValues: ['payments'],
 };
 
+/** What a request's sample call needs of the till beyond the seed, made before each of its tries and undone after the last. */
+const SETUP: Record<string, { before(): Promise<unknown>; after?(): void }> = {
+  // the register's simulator with its shift open, so that a sale is declared
+  sendOrderToFiscal: {
+    before: async () => {
+      fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: {} } as never);
+      // open from the try before, or opened now
+      await fiscalService.openShift({ openUserName: 'Nigar' }).catch(() => undefined);
+    },
+    after: () => fiscalService.reset(),
+  },
+  // the day's shift closed, so that a new one opens
+  openShiftWithFiscal: { before: () => tm.executeQuery("UPDATE shifts SET close_date = '2026-12-31 23:00:00', close_user_id = 7, close_cash_balance = 0 WHERE close_date IS NULL") },
+};
+
 /** Requests not tried here, each with its reason: most leave the till. */
 const LEFT_OUT: Record<string, string> = {
   ...Object.fromEntries(['login', 'loginLocal', 'localLogin', 'logout', 'rememberAccountPassword', 'forgetAccountPassword', 'loginWithRememberedPassword', 'loginLocalWithRememberedPassword', 'connectAccountDatabase'].map((n) => [n, 'opens or closes an account'])),
@@ -342,7 +366,8 @@ const LEFT_OUT: Record<string, string> = {
 };
 
 /** The tries of one request: each argument, and each field of a record argument, in turn. */
-function bridgeTries(name: string, base: unknown[]): { door: string; tries: [string, unknown[]][] }[] {
+/** The tries of one request: each argument, and each field of a record argument (those its sample gives and those the request reads besides), in turn. */
+function bridgeTries(name: string, base: unknown[], read: ReadonlyMap<number, readonly string[]> = new Map()): { door: string; tries: [string, unknown[]][] }[] {
   const doors: { door: string; tries: [string, unknown[]][] }[] = [];
   const arity = Math.max(base.length, 1);
   for (let at = 0; at < arity; at++) {
@@ -350,20 +375,47 @@ function bridgeTries(name: string, base: unknown[]): { door: string; tries: [str
     const placed = (value: unknown) => base.map((b, i) => (i === at ? value : b)).concat(at >= base.length ? [value] : []);
     doors.push({ door: `${name}[${at}]`, tries: variants(base, placed) });
     if (arg && typeof arg === 'object' && !Array.isArray(arg)) {
-      for (const key of Object.keys(arg)) {
+      for (const key of new Set([...Object.keys(arg), ...(read.get(at) ?? [])])) {
         const withField = (value: unknown) => base.map((b, i) => (i === at ? { ...(b as object), [key]: value } : b));
         const without = base.map((b, i) => (i === at ? Object.fromEntries(Object.entries(b as object).filter(([k]) => k !== key)) : b));
         doors.push({ door: `${name}[${at}].${key}`, tries: variants(base, withField).map(([n, a]) => [n, n === 'undefined' ? without : a]) });
       }
     }
     if (Array.isArray(arg) && arg[0] && typeof arg[0] === 'object') {
-      for (const key of Object.keys(arg[0] as object)) {
+      for (const key of new Set([...Object.keys(arg[0] as object), ...(read.get(at) ?? [])])) {
         const withField = (value: unknown) => base.map((b, i) => (i === at ? [{ ...(arg[0] as object), [key]: value }] : b));
         doors.push({ door: `${name}[${at}][0].${key}`, tries: variants(base, withField) });
       }
     }
   }
   return doors;
+}
+
+const NO_FIELD = new Set(['then', 'toJSON', 'constructor', 'valueOf', 'toString', 'hasOwnProperty', 'length']);
+
+/**
+ * The fields a request reads of each record argument (or of the first record of a list
+ * argument), beyond those its sample gives: the sample is handed in behind a record that
+ * notes every field asked of it.
+ */
+async function fieldsReadBy(name: string, base: unknown[]): Promise<Map<number, string[]>> {
+  const read = new Map<number, string[]>();
+  const noting = (record: object, at: number) =>
+    new Proxy(record, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^[a-zA-Z]\w*$/.test(key) && !NO_FIELD.has(key) && !(key in target)) read.set(at, [...new Set([...(read.get(at) ?? []), key])]);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+  const args = base.map((arg, at) => {
+    if (arg && typeof arg === 'object' && !Array.isArray(arg)) return noting(arg, at);
+    if (Array.isArray(arg) && arg[0] && typeof arg[0] === 'object') return [noting(arg[0] as object, at), ...arg.slice(1)];
+    return arg;
+  });
+  await askBridge(name, args);
+  await settle();
+  await seed();
+  return read;
 }
 
 async function askBridge(name: string, args: unknown[]): Promise<{ answer: string; technical: boolean; text: string | null }> {
@@ -521,18 +573,47 @@ describe('every door tried with every hostile value', () => {
     expect(untried).toEqual([]);
   });
 
+  it('passes the sample call of every bridge request on the till, so each hostile try changes one thing of a call that works', async () => {
+    quiet();
+    const refused: string[] = [];
+    for (const [name, base] of Object.entries(BRIDGE)) {
+      await seed();
+      resetAllAttemptLimiters();
+      clearServiceFeeCache();
+      f.signIn(ALL_RIGHTS, 7);
+      await SETUP[name]?.before();
+      const { answer, text } = await askBridge(name, base);
+      SETUP[name]?.after?.();
+      if (answer !== 'ok') refused.push(`${name}: ${answer} ${text}`);
+    }
+    await seed();
+    expect(refused).toEqual([]);
+  }, 120_000);
+
   it('answers every bridge request in words and stores only what the readers give, a null as not given', async () => {
     quiet();
     startJudging();
     await seed();
     seedRows = await rowsAsCompared();
     const tries: Try[] = [];
+    const startedAt = performance.now();
     for (const [name, base] of Object.entries(BRIDGE)) {
-      for (const { door, tries: list } of bridgeTries(name, base)) {
-        for (const [value, args] of list) tries.push(await attempt(door, value, () => askBridge(name, args)));
+      const setup = SETUP[name];
+      for (const { door, tries: list } of bridgeTries(name, base, await fieldsReadBy(name, base))) {
+        for (const [value, args] of list) {
+          tries.push(
+            await attempt(door, value, async () => {
+              await setup?.before();
+              return askBridge(name, args);
+            }),
+          );
+        }
       }
+      setup?.after?.();
+      if (setup) await seed();
     }
     compareNullWithAbsent(tries);
+    console.info(`hostile bridge: ${countsOf(tries, startedAt, (door) => door.split('[')[0])}`);
     expect({ tries: tries.length > 3000, ...judged }).toEqual({ tries: true, technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] });
   }, 600_000);
 
@@ -548,6 +629,7 @@ describe('every door tried with every hostile value', () => {
     await signInPhone();
     seedRows = await rowsAsCompared();
     const tries: Try[] = [];
+    const startedAt = performance.now();
     for (const route of routes) {
       const key = `${route.method} ${route.url.replace(/\([^)]*\)/g, '')}`;
       if (key in PHONE_LEFT_OUT) continue;
@@ -556,6 +638,7 @@ describe('every door tried with every hostile value', () => {
       }
     }
     compareNullWithAbsent(tries);
+    console.info(`hostile phone: ${countsOf(tries, startedAt, (door) => door.split(/ [:.?]/)[0])}`);
     expect({ tries: tries.length > 1500, ...judged }).toEqual({ tries: true, technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] });
   }, 600_000);
 });
