@@ -339,6 +339,40 @@ const BRIDGE: Record<string, unknown[]> = {
   getKeptPageValues: ['payments'],
 };
 
+/** A value each setting this till knows takes, for the tries of its own value through the settings' doors. */
+const SETTING_SAMPLES: Record<string, unknown> = {
+  language: 'az',
+  secondaryDisplay: { enabled: true, showOrderItems: true, showBanner: false, bannerRotationDuration: 10, banners: [] },
+  logo: 'data:image/png;base64,iVBORw0KGgo=',
+  loginBanner: 'data:image/png;base64,iVBORw0KGgo=',
+  serviceFee: 10,
+  requireAdminPinForVoid: 1,
+  printReceipt: 1,
+  showProductImages: 0,
+  releaseChannel: 'latest',
+  general: { theme: 'light' },
+  fiscal: { enabled: false, integration: 'simulator', config: {} },
+  bank: { enabled: false, integration: 'pos', config: {} },
+  currencyId: 1,
+  timerReminderAmount: 5,
+  timerReminderUnit: 'minutes',
+  splitSizes: [60, 40],
+  receiptTitle: 'Korvana',
+  receiptAddress: 'Nizami 5',
+  receiptPhone: '+994501234567',
+  receiptFooterText: 'Təşəkkürlər',
+};
+
+/**
+ * The calls tried besides each request's own sample: every setting through both settings'
+ * doors, its value in turn. A setting that holds a record is tried as a whole value: what a
+ * record's own members hold is the settings' rules', tried by the settings' own tests.
+ */
+const MORE_CALLS: { label: string; name: string; base: unknown[]; only?: number[]; whole?: boolean }[] = [
+  ...Object.entries(SETTING_SAMPLES).map(([key, value]) => ({ label: `updateSetting(${key})`, name: 'updateSetting', base: [key, value, null], only: [1], whole: true })),
+  { label: 'updateSettings(every key)', name: 'updateSettings', base: [Object.entries(SETTING_SAMPLES).map(([key, value]) => ({ key, value })), null], only: [0] },
+];
+
 /** What a request's sample call needs of the till beyond the seed, made before each of its tries and undone after the last. */
 const SETUP: Record<string, { before(): Promise<unknown>; after?(): void }> = {
   // the register's simulator with its shift open, so that a sale is declared
@@ -354,6 +388,8 @@ const SETUP: Record<string, { before(): Promise<unknown>; after?(): void }> = {
   openShiftWithFiscal: { before: () => tm.executeQuery("UPDATE shifts SET close_date = '2026-12-31 23:00:00', close_user_id = 7, close_cash_balance = 0 WHERE close_date IS NULL") },
 };
 
+const CALLS = [...Object.entries(BRIDGE).map(([name, base]) => ({ label: name, name, base, only: undefined as number[] | undefined, whole: false })), ...MORE_CALLS];
+
 /** Requests not tried here, each with its reason: most leave the till. */
 const LEFT_OUT: Record<string, string> = {
   ...Object.fromEntries(['login', 'loginLocal', 'localLogin', 'logout', 'rememberAccountPassword', 'forgetAccountPassword', 'loginWithRememberedPassword', 'loginLocalWithRememberedPassword', 'connectAccountDatabase'].map((n) => [n, 'opens or closes an account'])),
@@ -367,10 +403,11 @@ const LEFT_OUT: Record<string, string> = {
 
 /** The tries of one request: each argument, and each field of a record argument, in turn. */
 /** The tries of one request: each argument, and each field of a record argument (those its sample gives and those the request reads besides), in turn. */
-function bridgeTries(name: string, base: unknown[], read: ReadonlyMap<number, readonly string[]> = new Map()): { door: string; tries: [string, unknown[]][] }[] {
+function bridgeTries(name: string, base: unknown[], read: ReadonlyMap<number, readonly string[]> = new Map(), only?: readonly number[]): { door: string; tries: [string, unknown[]][] }[] {
   const doors: { door: string; tries: [string, unknown[]][] }[] = [];
   const arity = Math.max(base.length, 1);
   for (let at = 0; at < arity; at++) {
+    if (only && !only.includes(at)) continue;
     const arg = base[at];
     const placed = (value: unknown) => base.map((b, i) => (i === at ? value : b)).concat(at >= base.length ? [value] : []);
     doors.push({ door: `${name}[${at}]`, tries: variants(base, placed) });
@@ -576,7 +613,7 @@ describe('every door tried with every hostile value', () => {
   it('passes the sample call of every bridge request on the till, so each hostile try changes one thing of a call that works', async () => {
     quiet();
     const refused: string[] = [];
-    for (const [name, base] of Object.entries(BRIDGE)) {
+    for (const { label, name, base } of CALLS) {
       await seed();
       resetAllAttemptLimiters();
       clearServiceFeeCache();
@@ -584,7 +621,7 @@ describe('every door tried with every hostile value', () => {
       await SETUP[name]?.before();
       const { answer, text } = await askBridge(name, base);
       SETUP[name]?.after?.();
-      if (answer !== 'ok') refused.push(`${name}: ${answer} ${text}`);
+      if (answer !== 'ok') refused.push(`${label}: ${answer} ${text}`);
     }
     await seed();
     expect(refused).toEqual([]);
@@ -597,9 +634,10 @@ describe('every door tried with every hostile value', () => {
     seedRows = await rowsAsCompared();
     const tries: Try[] = [];
     const startedAt = performance.now();
-    for (const [name, base] of Object.entries(BRIDGE)) {
+    for (const { label, name, base, only, whole } of CALLS) {
       const setup = SETUP[name];
-      for (const { door, tries: list } of bridgeTries(name, base, await fieldsReadBy(name, base))) {
+      const tried = whole ? [{ door: `${label}[1]`, tries: variants(base, (value: unknown) => base.map((b, i) => (i === 1 ? value : b))) }] : bridgeTries(label, base, await fieldsReadBy(name, base), only);
+      for (const { door, tries: list } of tried) {
         for (const [value, args] of list) {
           tries.push(
             await attempt(door, value, async () => {

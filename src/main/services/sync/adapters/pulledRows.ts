@@ -224,23 +224,24 @@ function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepS
 async function storedRowsOf(mapping: TableMapping, places: Places, mapped: readonly Mapped<unknown>[]): Promise<Map<string, Record<string, unknown>>> {
   const stored = new Map<string, Record<string, unknown>>();
   if (places.key.length === 0) return stored;
-  const keys: string[] = [];
+  // the key's values as read (an id as a number), so the lookup goes by the table's index
+  const keys: unknown[] = [];
   const keyColumns = places.key.map((index) => mapping.columns[index]);
   const columns = new Set<string>(keyColumns);
   if (places.owner >= 0) columns.add(mapping.columns[places.owner]);
   for (const m of mapped) {
     if (m.open.size === 0 && places.owner < 0) continue;
-    const key = keyOf(places, m.values);
-    if (key === null) continue;
-    keys.push(key);
+    const parts = places.key.map((index) => m.values[index]);
+    if (keyText(parts) === null) continue;
+    keys.push(parts.length === 1 ? parts[0] : parts);
     for (const index of m.open.keys()) columns.add(mapping.columns[index]);
   }
   if (keys.length === 0) return stored;
-  const keyed = keyColumns.length === 1 ? `CAST("${keyColumns[0]}" AS TEXT)` : `json_array(${keyColumns.map((c) => `"${c}"`).join(', ')})`;
+  const keyed = keyColumns.length === 1 ? `"${keyColumns[0]}"` : `json_array(${keyColumns.map((c) => `"${c}"`).join(', ')})`;
   for (const slice of slices(keys, 10000)) {
     const found = await transactionManager.getRows<Record<string, unknown>>(
       `SELECT ${[...columns].map((c) => `"${c}"`).join(', ')} FROM ${mapping.table} WHERE ${keyed} IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(keyColumns.length === 1 ? slice : slice.map((k) => JSON.parse(k)))],
+      [JSON.stringify(slice)],
     );
     for (const row of found) stored.set(keyText(keyColumns.map((c) => row[c])) ?? '', row);
   }
