@@ -49,6 +49,9 @@ export interface KeepStored {
   columns: readonly string[];
 }
 
+/** The records read and written at once: a few statements' worth, so their rows die young. */
+const PART = 4000;
+
 /** Keys a record of nothing but these holds no value of a row. */
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -60,6 +63,7 @@ interface Places {
   key: readonly number[];
   owner: number;
   required: readonly (readonly [string, number])[];
+  requiredColumns: ReadonlySet<string>;
   read: readonly Read[];
   figures: ReadonlySet<string>;
 }
@@ -74,6 +78,7 @@ function placesOf(mapping: TableMapping): Places {
       key: (mapping.key ?? ['id']).map(indexOf).filter((index) => index >= 0),
       owner: mapping.owner ? indexOf(mapping.owner) : -1,
       required: (mapping.required ?? []).map((column) => [column, indexOf(column)] as const).filter(([, index]) => index >= 0),
+      requiredColumns: new Set(mapping.required ?? []),
       read: Object.entries(mapping.read ?? {}).map(([column, read]) => [column, indexOf(column), read] as const).filter(([, index]) => index >= 0),
       figures: new Set(mapping.figures ?? []),
     };
@@ -133,7 +138,7 @@ interface Mapped<T> {
   record: T;
   values: unknown[];
   /** The places whose values are not given (blank or refused) or are held by the stored row. */
-  open: Map<number, Open>;
+  open: ReadonlyMap<number, Open>;
 }
 
 /** The text a row is found by, or null when the record gives no key. */
@@ -151,48 +156,67 @@ function describe(mapping: TableMapping, record: CloudRecord): unknown {
 }
 
 /** One record mapped and read, or null when it is left out whole (named in `unread`). */
+/** No place of the record is open: shared by every record that gives all its values. */
+const NONE_OPEN: ReadonlyMap<number, Open> = new Map();
+
+/** Whether a record holds nothing but prototype keys (read only for one without an id, the rare case). */
+function holdsOnlyPrototypeKeys(record: CloudRecord): boolean {
+  if (!isAbsent(record.id)) return false;
+  const keys = Object.keys(record);
+  return keys.length > 0 && keys.every((key) => PROTOTYPE_KEYS.has(key));
+}
+
+/** `open` with one more place marked, made at the first: no closure per record. */
+function marked(open: Map<number, Open> | null, index: number, state: Open): Map<number, Open> {
+  const map = open ?? new Map<number, Open>();
+  map.set(index, state);
+  return map;
+}
+
 function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepStored | undefined, unread: Unread[]): Mapped<T> | null {
   if (!isRecord(record)) throw notARecord(mapping.table);
-  const keys = Object.keys(record);
-  if (keys.length > 0 && keys.every((key) => PROTOTYPE_KEYS.has(key))) {
+  if (holdsOnlyPrototypeKeys(record)) {
     unread.push({ id: undefined, column: '', kind: 'empty' });
     return null;
   }
   const values = mapping.mapRow(record);
-  const open = new Map<number, Open>();
+  // made at the first place that is open: most records give every value
+  let open: Map<number, Open> | null = null;
   // a required value left out fails the pull for a row being created; a stored row keeps its own
-  for (const [, index] of places.required) if (isAbsent(values[index])) open.set(index, 'missing');
-  for (const [column, index, reader] of places.read) {
+  const required = places.required;
+  for (let i = 0; i < required.length; i++) if (isAbsent(values[required[i][1]])) open = marked(open, required[i][1], 'missing');
+  const read = places.read;
+  for (let i = 0; i < read.length; i++) {
+    const [column, index, reader] = read[i];
     const value = values[index];
-    if (open.has(index)) continue;
+    if (open?.has(index)) continue;
     if (isBlank(value)) {
-      open.set(index, 'blank');
+      open = marked(open, index, 'blank');
       continue;
     }
     try {
-      const read = reader.read(value);
-      if (isAbsent(read)) open.set(index, 'blank');
-      else values[index] = read;
+      const readValue = reader.read(value);
+      if (isAbsent(readValue)) open = marked(open, index, 'blank');
+      else values[index] = readValue;
     } catch {
       if (places.figures.has(column)) {
         unread.push({ id: describe(mapping, record), column, kind: 'figure', value });
         return null;
       }
-      open.set(index, 'refused');
+      open = marked(open, index, 'refused');
     }
   }
-  // a key's own column takes its fallback at once: the stored row is found by it
-  for (const index of places.key) {
-    const fallback = open.has(index) ? mapping.read?.[mapping.columns[index]]?.fallback : undefined;
-    if (isAbsent(fallback)) continue;
-    values[index] = fallback;
-    open.delete(index);
-  }
-  // A record is stored in the row its key names, its id read as the reader reads one: a record
-  // whose key names no row is left out, named (one that must carry it fails the pull).
   for (const index of places.key) {
     const column = mapping.columns[index];
-    const state = open.get(index);
+    // a key's own column takes its fallback at once: the stored row is found by it
+    const fallback = open?.has(index) ? mapping.read?.[column]?.fallback : undefined;
+    if (!isAbsent(fallback)) {
+      values[index] = fallback;
+      open?.delete(index);
+    }
+    // A record is stored in the row its key names, its id read as the reader reads one: a
+    // record whose key names no row is left out, named (one that must carry it fails the pull).
+    const state = open?.get(index);
     if (state === 'missing') continue;
     let named = state === undefined;
     if (named && !mapping.read?.[column]) {
@@ -204,20 +228,22 @@ function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepS
     }
     if (!named) {
       // a row that cannot be found is one being created: a required value left out fails the pull
-      const missing = places.required.find(([, at]) => open.get(at) === 'missing');
+      const missing = places.required.find(([, at]) => open?.get(at) === 'missing');
       if (missing) throw missingValue(mapping.table, describe(mapping, record), missing[0]);
       unread.push({ id: describe(mapping, record), column, kind: 'created' });
       return null;
     }
   }
-  const key = keyOf(places, values);
-  if (keep && key !== null && keep.ids.has(key)) {
-    for (const column of keep.columns) {
-      const index = mapping.columns.indexOf(column);
-      if (index >= 0 && !open.has(index)) open.set(index, 'held');
+  if (keep && keep.ids.size > 0) {
+    const key = keyOf(places, values);
+    if (key !== null && keep.ids.has(key)) {
+      for (const column of keep.columns) {
+        const index = mapping.columns.indexOf(column);
+        if (index >= 0 && !open?.has(index)) open = marked(open, index, 'held');
+      }
     }
   }
-  return { record, values, open };
+  return { record, values, open: open ?? NONE_OPEN };
 }
 
 /** The stored rows of the records that need them, by id as text, with the columns they need. */
@@ -253,20 +279,27 @@ async function storedRowsOf(mapping: TableMapping, places: Places, mapped: reado
  * they are of; those left out are logged and named in the sync notice. A record that is no
  * object, or lacks a required value, fails the pull, named.
  */
-export async function pulledRows<T>(mapping: TableMapping, records: readonly T[], keep?: KeepStored): Promise<{ rows: unknown[][]; kept: T[] }> {
+export async function pulledRows<T>(mapping: TableMapping, records: readonly T[], keep?: KeepStored, collected?: Unread[]): Promise<{ rows: unknown[][]; kept: T[] }> {
   const places = placesOf(mapping);
-  const unread: Unread[] = [];
+  const unread: Unread[] = collected ?? [];
   const mapped: Mapped<T>[] = [];
   for (const record of records) {
     const one = mapOne(mapping, places, record, keep, unread);
     if (one) mapped.push(one);
   }
-  const stored = mapped.some((m) => m.open.size > 0) || places.owner >= 0 ? await storedRowsOf(mapping, places, mapped) : new Map();
+  // a table that holds no row yet (a first pull) has none to keep values of
+  const lookUp = (places.owner >= 0 || mapped.some((m) => m.open.size > 0)) && (await transactionManager.getRow(`SELECT 1 AS found FROM ${mapping.table} LIMIT 1`)) !== undefined;
+  const stored = lookUp ? await storedRowsOf(mapping, places, mapped) : new Map<string, Record<string, unknown>>();
   const rows: unknown[][] = [];
   const kept: T[] = [];
   for (const { record, values, open } of mapped) {
+    if (open.size === 0 && places.owner < 0) {
+      rows.push(values);
+      kept.push(record);
+      continue;
+    }
     const id = describe(mapping, record as CloudRecord);
-    const key = keyOf(places, values);
+    const key = stored.size === 0 ? null : keyOf(places, values);
     const row = key === null ? undefined : stored.get(key);
     if (row && places.owner >= 0 && String(row[mapping.columns[places.owner]]) !== String(values[places.owner])) {
       unread.push({ id, column: 'id', kind: 'taken' });
@@ -284,7 +317,7 @@ export async function pulledRows<T>(mapping: TableMapping, records: readonly T[]
       const reader = mapping.read?.[column];
       if (state === 'held' || !reader) continue;
       const fallback = reader.fallback ?? null;
-      if (fallback === null && (reader.needed || places.required.some(([c]) => c === column))) {
+      if (fallback === null && (reader.needed || places.requiredColumns.has(column))) {
         unread.push({ id, column, kind: 'created' });
         leftOut = true;
         break;
@@ -296,6 +329,23 @@ export async function pulledRows<T>(mapping: TableMapping, records: readonly T[]
     rows.push(values);
     kept.push(record);
   }
-  reportUnread(mapping.table, unread);
+  if (!collected) reportUnread(mapping.table, unread);
   return { rows, kept };
+}
+
+/**
+ * The records' rows as `pulledRows` makes them, a part at a time, each part written by `write`
+ * before the next is read, so a pull of many thousands keeps only one part's rows at once.
+ * What the pull could not read is named once, after the last part.
+ */
+export async function inParts<T>(mapping: TableMapping, records: readonly T[], keep: KeepStored | undefined, write: (rows: unknown[][]) => Promise<void>): Promise<T[]> {
+  const unread: Unread[] = [];
+  const kept: T[] = [];
+  for (const part of slices(records, PART)) {
+    const made = await pulledRows(mapping, part, keep, unread);
+    await write(made.rows);
+    for (const record of made.kept) kept.push(record);
+  }
+  reportUnread(mapping.table, unread);
+  return kept;
 }

@@ -3,7 +3,7 @@
 import { insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { type CloudRecord, isAbsent, isRecord, messageOf, oneLine, slices } from './recordValues';
 import { noticeOfPull } from './pullFailures';
-import { pulledRows, type KeepStored, type TableMapping } from './pulledRows';
+import { inParts, pulledRows, type KeepStored, type TableMapping } from './pulledRows';
 import { notAmongSql, rowCount } from './queuedRows';
 import { isReplyAwaited } from '../core/pullTurns';
 
@@ -41,10 +41,8 @@ export interface UpsertOptions {
  * Bulk upsert of records into one table, inside the caller's transaction. Answers the
  * records stored: those the pull could not read are left out, named.
  */
-export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[], options: UpsertOptions = {}): Promise<T[]> {
-  const { rows, kept } = await pulledRows(mapping, records, options.keepStored);
-  await insertRows(mapping, rows, (values) => values);
-  return kept;
+export function upsertRecords<T>(mapping: TableMapping, records: readonly T[], options: UpsertOptions = {}): Promise<T[]> {
+  return inParts(mapping, records, options.keepStored, (rows) => insertRows(mapping, rows, (values) => values));
 }
 
 /** A pulled record stored without a value of a unique column, because another row holds it. */
