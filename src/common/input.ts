@@ -102,7 +102,7 @@ export function readQuantity(value: unknown, options: ReadOptions & { zero?: boo
   const n = numberFrom(value);
   if (n === null || n > (options.max ?? MAX_QUANTITY) || !decimalsAtMost(n, 3)) return refuse(options.message ?? INPUT_MESSAGES.quantity);
   if (n < 0 || (n === 0 && !options.zero)) return refuse(options.message ?? INPUT_MESSAGES.quantityAboveZero);
-  return round3(n);
+  return Number.isInteger(n) ? n : round3(n);
 }
 
 /** A unit price or a discount: 0 or more, at most the bound; more decimals are kept (a price per gram). */
