@@ -79,7 +79,8 @@ export function readPage(filters: { limit?: unknown; offset?: unknown }, page: {
   if (offset !== null && offset > Number.MAX_SAFE_INTEGER) return refuse(INPUT_MESSAGES.page);
   return {
     limit: limit === null ? page.limit : Math.min(page.max, Math.max(1, Math.trunc(limit))),
-    offset: offset === null ? 0 : Math.max(0, Math.trunc(offset)),
+    // beyond the largest whole number a database binds, a page is past every row all the same
+    offset: offset === null ? 0 : Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.trunc(offset))),
   };
 }
 
@@ -88,7 +89,7 @@ export function readPage(filters: { limit?: unknown; offset?: unknown }, page: {
  * digits, as money is rounded, so 0.1 × 100 counts as whole while a large figure keeps its
  * last decimals (a tolerance relative to the figure would let 5000.1234 through).
  */
-export const decimalsAtMost = (n: number, places: number): boolean => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
+export const decimalsAtMost = (n: number, places: number): boolean => Number.isInteger(n) || Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
 
 export interface ReadOptions {
   /** The field's own refusal, where it has one. */
@@ -104,7 +105,7 @@ export function readQuantity(value: unknown, options: ReadOptions & { zero?: boo
   const n = numberFrom(value);
   if (n === null || n > (options.max ?? MAX_QUANTITY) || !decimalsAtMost(n, 3)) return refuse(options.message ?? INPUT_MESSAGES.quantity);
   if (n < 0 || (n === 0 && !options.zero)) return refuse(options.message ?? INPUT_MESSAGES.quantityAboveZero);
-  return round3(n);
+  return Number.isInteger(n) ? n : round3(n);
 }
 
 /** A unit price or a discount: 0 or more, at most the bound; more decimals are kept (a price per gram). */
@@ -162,6 +163,8 @@ export const isNoId = (value: unknown): boolean => isAbsent(value) || value === 
  * integer, so "01" and 1 name the same record wherever they are compared.
  */
 export function readIdOrNone(value: unknown, options: ReadOptions = {}): Id | null {
+  // the common case, read at once: a pull reads every id of thousands of records
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
   if (isNoId(value)) return null;
   let text: string;
   if (typeof value === 'number') {
@@ -195,7 +198,9 @@ export function readOneOf<T extends string | number>(value: unknown, allowed: re
 
 // No one types these: a NUL, an escape or a backspace in a note would reach a printer or a
 // terminal as a command. Tabs and line breaks are text.
-const CONTROL_CHARACTERS = /(?![\t\n\r])\p{Cc}/u;
+// (the code points of \p{Cc} but tab, line feed and carriage return, as ranges: a read of a text is on every pulled row)
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 /** A text: trimmed, at most `max` characters; empty only where it is not `required` (then it is ''). */
 export function readText(value: unknown, options: ReadOptions & { max?: number; required?: boolean } = {}): string {

@@ -24,10 +24,12 @@ import { loyaltyService } from '../../src/main/services/customers';
 import { printerService } from '../../src/main/services/printing';
 import { resetAllAttemptLimiters } from '../../src/main/services/identity/attemptLimiter';
 import { clearServiceFeeCache } from '../../src/main/services/orders/totals';
+import { fiscalService } from '../../src/main/services/fiscal';
 import { webhookService } from '../../src/main/services/webhooks';
 import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
-import { HOSTILE_VALUES } from '../shared/hostileValues';
+import { HOSTILE_RUN_VALUES } from '../shared/hostileValues';
+import { ENGINE_TABLES, refusedRows, tableColumns, type ColumnsOf } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
 import * as f from './orders/factories';
@@ -52,9 +54,6 @@ const TIMED_LINE = 12;
 const PAID = 5;
 const PAID_LINE = 50;
 
-/** Tables the engine keeps for itself: their counters are no row a try stores. */
-const ENGINE_TABLES = new Set(['migrations', 'sqlite_sequence', 'sync_sequence', 'product_search_version']);
-
 async function seed(): Promise<void> {
   for (const table of columnsOf.keys()) if (!ENGINE_TABLES.has(table)) await tm.executeQuery(`DELETE FROM "${table}"`);
   await tm.executeQuery('DELETE FROM sync_operations');
@@ -73,7 +72,7 @@ async function seed(): Promise<void> {
   await f.employee({ id: 41 });
   await f.customer({ id: 61, name: 'Leyla', phone: '+994501234567' });
   await f.product({ id: 51, name: 'Plov', price: 5, department_id: 1, barcode: 'B51' });
-  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1 });
+  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1, barcode: 'B52' });
   await f.product({ id: 53, name: 'Bilyard', price: 6, type: 5, period: 1, period_unit: 2 });
   await f.order({ id: ORDER, table_id: 3, number: 12, amount: 16, total: 16 });
   await f.line({ id: LINE, order_id: ORDER, product_id: 51, quantity: 2, base_price: 5, sale_price: 5, sent_quantity: 1 });
@@ -87,70 +86,16 @@ async function seed(): Promise<void> {
   await f.insert('return_items', { id: 71, return_id: 70, product_id: 52, order_item_id: PAID_LINE, quantity: 1, base_price: 3, sale_price: 3 });
   await f.insert('printers', { id: 1, terminal_id: 1, name: 'Mətbəx', status: 'Active', is_main_printer: 1, settings: '{}' });
   await f.insert('printer_departments', { printer_id: 1, department_id: 1 });
+  await f.insert('terminal_printers', { terminal_id: 1, printer_id: 1, is_main_printer: 1 });
+  await f.insert('reservations', { id: 90, table_id: 3, guest_name: 'Aysel', reserved_from: '2027-06-01 19:00:00', reserved_to: '2027-06-01 21:00:00', status: 1 });
   await f.insert('money_transfers', { id: 80, terminal_id: 1, branch_id: 1, shift_id: 900, user_id: 7, currency_id: 1, source_wallet_id: 10, destination_wallet_id: 10, amount: 5, description: 'dəyişik' });
 }
 
-// ---- the rules a stored row is judged by -------------------------------------------------
+// ---- the rules a stored row is judged by: those of every hostile run -------------------
 
-const CONTROL = /(?![\t\n\r])\p{Cc}/u;
-/** Columns that hold a record, an image or a document as a whole, not a text a person typed. */
-const WHOLE_VALUES = new Set(['settings.value', 'printers.settings', 'fiscal_data.raw', 'configs.fiscal']);
-const QUANTITIES = new Set(['quantity', 'sent_quantity', 'target_quantity']);
-const MONEY = new Set(['cash', 'non_cash', 'bonus', 'debt', 'change', 'balance']);
-// a line's discount may be below 0: an order discount to a total above the lines is a markup
-const PRICES = new Set(['base_price', 'sale_price', 'price']);
-/** Ids a stored row names, with the table they name a record of. */
-const NAMED: Record<string, [string, string][]> = {
-  orders: [['user_id', 'users'], ['table_id', 'tables'], ['order_type_id', 'order_types'], ['customer_id', 'customers'], ['employee_id', 'employees'], ['price_type_id', 'price_types']],
-  order_items: [['order_id', 'orders'], ['product_id', 'products']],
-  order_details: [['employee_id', 'employees']],
-  order_voids: [['orderVoidReasonId', 'order_void_reasons'], ['orderId', 'orders']],
-  reservations: [['customer_id', 'customers'], ['table_id', 'tables']],
-  customers: [['price_type_id', 'price_types']],
-  payments: [['wallet_id', 'wallets']],
-};
-const SKIPPED_TABLES = new Set(['sync_operations']);
-
-let columnsOf: Map<string, { name: string; type: string }[]>;
+let columnsOf: ColumnsOf;
 /** The till's rows as seeded, for a try that wrote nothing. */
 let seedRows: string;
-
-const decimals = (n: number, places: number) => Number.isInteger(Number((n * 10 ** places).toPrecision(15)));
-
-/** What a reader would refuse in the till's rows now, as "table.column=value" lines. */
-async function refusedRows(): Promise<string[]> {
-  const found: string[] = [];
-  for (const [table, columns] of columnsOf) {
-    if (ENGINE_TABLES.has(table) || table === 'audits') continue;
-    const rows = await tm.getRows<Record<string, unknown>>(`SELECT * FROM "${table}"`);
-    for (const row of rows) {
-      for (const { name, type } of columns) {
-        const value = row[name];
-        const at = `${table}.${name}`;
-        const say = (why: string) => found.push(`${at}=${JSON.stringify(value)?.slice(0, 40)} (${why})`);
-        if (typeof value === 'string') {
-          if (/INT|REAL|NUM|DEC|FLOA|DOUB/i.test(type) && !/^-?\d+(\.\d+)?$/.test(value)) say('text in a number column');
-          if (WHOLE_VALUES.has(at)) continue;
-          if (value.includes('[object Object]')) say('an object written as text');
-          if (value.length > 10000) say('beyond a text bound');
-          if (CONTROL.test(value)) say('a control character');
-        } else if (typeof value === 'number') {
-          if (!Number.isFinite(value)) say('no finite number');
-          else if (QUANTITIES.has(name) && (value < 0 || value > 100000 || !decimals(value, 3))) say('no quantity');
-          else if (MONEY.has(name) && (Math.abs(value) > 1e9 || !decimals(value, 2))) say('no money');
-          else if (PRICES.has(name) && (value < 0 || value > 1e9)) say('no price');
-          else if (name === 'discount' && Math.abs(value) > 1e9) say('no discount');
-        }
-      }
-      for (const [column, named] of NAMED[table] ?? []) {
-        const id = row[column];
-        if (id === null || id === undefined) continue;
-        if (!(await tm.getRow(`SELECT 1 FROM "${named}" WHERE id = ?`, [id as number]))) found.push(`${table}.${column}=${JSON.stringify(id)} (names no ${named})`);
-      }
-    }
-  }
-  return found;
-}
 
 /** The till's rows in a form two tries can be compared by: fresh ids and moments left out. */
 async function rowsAsCompared(): Promise<string> {
@@ -167,6 +112,11 @@ async function rowsAsCompared(): Promise<string> {
   const queued = await tm.getRows<{ t: string; k: string; n: number }>('SELECT table_name AS t, type AS k, COUNT(*) AS n FROM sync_operations GROUP BY 1, 2 ORDER BY 1, 2');
   out.push(`queued:${JSON.stringify(queued)}`);
   return out.join('\n');
+}
+
+/** What a door leaves to run after its answer (the branch snapshot a change queues) lands within its own try. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 4; turn++) await new Promise((done) => setImmediate(done));
 }
 
 const changesSoFar = async () => Number((await tm.getRow<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0);
@@ -190,6 +140,11 @@ interface Judged {
 }
 
 const judged: Judged = { technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] };
+/** The run's counts: its tries, the requests or routes they tried, and its seconds. */
+function countsOf(tries: readonly Try[], startedAt: number, doorOf: (door: string) => string): string {
+  const doors = new Set(tries.map((t) => doorOf(t.door)));
+  return `${tries.length} tries of ${doors.size} doors (${tries.filter((t) => t.wrote).length} wrote) in ${Math.round((performance.now() - startedAt) / 100) / 10} s`;
+}
 const startJudging = () => Object.values(judged).forEach((list) => list.splice(0));
 
 /** Tries `call` with the till fresh, and judges what it answered and stored. */
@@ -199,15 +154,17 @@ async function attempt(door: string, value: string, call: () => Promise<{ answer
   f.signIn(ALL_RIGHTS, 7);
   const before = await changesSoFar();
   const { answer, technical, text } = await call();
-  // what a door leaves to run after its answer lands within its own try
-  await new Promise((settle) => setImmediate(settle));
-  const wrote = (await changesSoFar()) !== before;
+  await settle();
+  const changed = (await changesSoFar()) !== before;
   if (technical) judged.technical.push(`${door} ${value}: ${text}`);
   if (text && ENGINE_TEXT.test(text)) judged.engineTexts.push(`${door} ${value}: ${text.slice(0, 120)}`);
   let rows: string | null = null;
-  if (wrote) {
-    for (const line of await refusedRows()) judged.refusedStored.push(`${door} ${value}: ${line}`);
+  // a write that rolled back leaves the rows as seeded: it wrote nothing
+  let wrote = false;
+  if (changed) {
+    for (const line of await refusedRows(columnsOf)) judged.refusedStored.push(`${door} ${value}: ${line}`);
     rows = await rowsAsCompared();
+    wrote = rows !== seedRows;
     await seed();
   }
   return { door, value, answer, wrote, rows };
@@ -228,7 +185,7 @@ function compareNullWithAbsent(tries: Try[]): void {
 
 /** The values a try puts in place of one argument or field: each hostile value, and the baseline when it is a record's field left out. */
 function variants<T>(base: T, place: (value: unknown) => T): [string, T][] {
-  return HOSTILE_VALUES.map(([name, value]) => [name, place(value)] as [string, T]).concat([['baseline', base]]);
+  return HOSTILE_RUN_VALUES.map(([name, value]) => [name, place(value)] as [string, T]).concat([['baseline', base]]);
 }
 
 // ---- the bridge --------------------------------------------------------------------------
@@ -315,7 +272,7 @@ const BRIDGE: Record<string, unknown[]> = {
   seatReservation: [4],
   unseatReservation: [4],
   getReservation: [4],
-  updateReservationStatus: [4, 2],
+  updateReservationStatus: [3, 5],
   getTopLevelProductCategories: [],
   getSubCategoriesAndItems: [1],
   searchProducts: ['Plo'],
@@ -351,7 +308,7 @@ const BRIDGE: Record<string, unknown[]> = {
   printUnsentItemsByDepartment: [ORDER],
   printUnsentItemsBatch: [[ORDER, 2]],
   printShiftReport: [900],
-  printReport: [{ type: 'sales', title: 'Satış', rows: [] }],
+  printReport: [{ type: 'sales', title: 'Satış', filters: {}, data: { data: [{ name: 'Nağd', saleQuantity: 2, saleAmount: 10 }] } }],
   getOpenTablesReport: [3],
   getLogs: [{ limit: 10, offset: 0 }],
   fetchOperations: [{ limit: 10, offset: 0 }],
@@ -382,6 +339,57 @@ const BRIDGE: Record<string, unknown[]> = {
   getKeptPageValues: ['payments'],
 };
 
+/** A value each setting this till knows takes, for the tries of its own value through the settings' doors. */
+const SETTING_SAMPLES: Record<string, unknown> = {
+  language: 'az',
+  secondaryDisplay: { enabled: true, showOrderItems: true, showBanner: false, bannerRotationDuration: 10, banners: [] },
+  logo: 'data:image/png;base64,iVBORw0KGgo=',
+  loginBanner: 'data:image/png;base64,iVBORw0KGgo=',
+  serviceFee: 10,
+  requireAdminPinForVoid: 1,
+  printReceipt: 1,
+  showProductImages: 0,
+  releaseChannel: 'latest',
+  general: { theme: 'light' },
+  fiscal: { enabled: false, integration: 'simulator', config: {} },
+  bank: { enabled: false, integration: 'pos', config: {} },
+  currencyId: 1,
+  timerReminderAmount: 5,
+  timerReminderUnit: 'minutes',
+  splitSizes: [60, 40],
+  receiptTitle: 'Korvana',
+  receiptAddress: 'Nizami 5',
+  receiptPhone: '+994501234567',
+  receiptFooterText: 'Təşəkkürlər',
+};
+
+/**
+ * The calls tried besides each request's own sample: every setting through both settings'
+ * doors, its value in turn. A setting that holds a record is tried as a whole value: what a
+ * record's own members hold is the settings' rules', tried by the settings' own tests.
+ */
+const MORE_CALLS: { label: string; name: string; base: unknown[]; only?: number[]; whole?: boolean }[] = [
+  ...Object.entries(SETTING_SAMPLES).map(([key, value]) => ({ label: `updateSetting(${key})`, name: 'updateSetting', base: [key, value, null], only: [1], whole: true })),
+  { label: 'updateSettings(every key)', name: 'updateSettings', base: [Object.entries(SETTING_SAMPLES).map(([key, value]) => ({ key, value })), null], only: [0] },
+];
+
+/** What a request's sample call needs of the till beyond the seed, made before each of its tries and undone after the last. */
+const SETUP: Record<string, { before(): Promise<unknown>; after?(): void }> = {
+  // the register's simulator with its shift open, so that a sale is declared
+  sendOrderToFiscal: {
+    before: async () => {
+      fiscalService.updateConfig({ enabled: true, integration: 'simulator', config: {} } as never);
+      // open from the try before, or opened now
+      await fiscalService.openShift({ openUserName: 'Nigar' }).catch(() => undefined);
+    },
+    after: () => fiscalService.reset(),
+  },
+  // the day's shift closed, so that a new one opens
+  openShiftWithFiscal: { before: () => tm.executeQuery("UPDATE shifts SET close_date = '2026-12-31 23:00:00', close_user_id = 7, close_cash_balance = 0 WHERE close_date IS NULL") },
+};
+
+const CALLS = [...Object.entries(BRIDGE).map(([name, base]) => ({ label: name, name, base, only: undefined as number[] | undefined, whole: false })), ...MORE_CALLS];
+
 /** Requests not tried here, each with its reason: most leave the till. */
 const LEFT_OUT: Record<string, string> = {
   ...Object.fromEntries(['login', 'loginLocal', 'localLogin', 'logout', 'rememberAccountPassword', 'forgetAccountPassword', 'loginWithRememberedPassword', 'loginLocalWithRememberedPassword', 'connectAccountDatabase'].map((n) => [n, 'opens or closes an account'])),
@@ -394,28 +402,57 @@ const LEFT_OUT: Record<string, string> = {
 };
 
 /** The tries of one request: each argument, and each field of a record argument, in turn. */
-function bridgeTries(name: string, base: unknown[]): { door: string; tries: [string, unknown[]][] }[] {
+/** The tries of one request: each argument, and each field of a record argument (those its sample gives and those the request reads besides), in turn. */
+function bridgeTries(name: string, base: unknown[], read: ReadonlyMap<number, readonly string[]> = new Map(), only?: readonly number[]): { door: string; tries: [string, unknown[]][] }[] {
   const doors: { door: string; tries: [string, unknown[]][] }[] = [];
   const arity = Math.max(base.length, 1);
   for (let at = 0; at < arity; at++) {
+    if (only && !only.includes(at)) continue;
     const arg = base[at];
     const placed = (value: unknown) => base.map((b, i) => (i === at ? value : b)).concat(at >= base.length ? [value] : []);
     doors.push({ door: `${name}[${at}]`, tries: variants(base, placed) });
     if (arg && typeof arg === 'object' && !Array.isArray(arg)) {
-      for (const key of Object.keys(arg)) {
+      for (const key of new Set([...Object.keys(arg), ...(read.get(at) ?? [])])) {
         const withField = (value: unknown) => base.map((b, i) => (i === at ? { ...(b as object), [key]: value } : b));
         const without = base.map((b, i) => (i === at ? Object.fromEntries(Object.entries(b as object).filter(([k]) => k !== key)) : b));
         doors.push({ door: `${name}[${at}].${key}`, tries: variants(base, withField).map(([n, a]) => [n, n === 'undefined' ? without : a]) });
       }
     }
     if (Array.isArray(arg) && arg[0] && typeof arg[0] === 'object') {
-      for (const key of Object.keys(arg[0] as object)) {
+      for (const key of new Set([...Object.keys(arg[0] as object), ...(read.get(at) ?? [])])) {
         const withField = (value: unknown) => base.map((b, i) => (i === at ? [{ ...(arg[0] as object), [key]: value }] : b));
         doors.push({ door: `${name}[${at}][0].${key}`, tries: variants(base, withField) });
       }
     }
   }
   return doors;
+}
+
+const NO_FIELD = new Set(['then', 'toJSON', 'constructor', 'valueOf', 'toString', 'hasOwnProperty', 'length']);
+
+/**
+ * The fields a request reads of each record argument (or of the first record of a list
+ * argument), beyond those its sample gives: the sample is handed in behind a record that
+ * notes every field asked of it.
+ */
+async function fieldsReadBy(name: string, base: unknown[]): Promise<Map<number, string[]>> {
+  const read = new Map<number, string[]>();
+  const noting = (record: object, at: number) =>
+    new Proxy(record, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^[a-zA-Z]\w*$/.test(key) && !NO_FIELD.has(key) && !(key in target)) read.set(at, [...new Set([...(read.get(at) ?? []), key])]);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+  const args = base.map((arg, at) => {
+    if (arg && typeof arg === 'object' && !Array.isArray(arg)) return noting(arg, at);
+    if (Array.isArray(arg) && arg[0] && typeof arg[0] === 'object') return [noting(arg[0] as object, at), ...arg.slice(1)];
+    return arg;
+  });
+  await askBridge(name, args);
+  await settle();
+  await seed();
+  return read;
 }
 
 async function askBridge(name: string, args: unknown[]): Promise<{ answer: string; technical: boolean; text: string | null }> {
@@ -519,18 +556,18 @@ function phoneTries(route: Route): { door: string; tries: [string, () => Promise
   const params = { ...PATH_IDS, itemId: itemFor(route) };
   const doors: { door: string; tries: [string, () => Promise<{ answer: string; technical: boolean; text: string | null }>][] }[] = [];
   for (const name of Object.keys(params).filter((p) => route.url.includes(`:${p}`))) {
-    doors.push({ door: `${key} :${name}`, tries: HOSTILE_VALUES.filter(([, v]) => v !== undefined).map(([n, v]) => [n, () => askPhone(route, { ...params, [name]: v }, base, query)]) });
+    doors.push({ door: `${key} :${name}`, tries: HOSTILE_RUN_VALUES.filter(([, v]) => v !== undefined).map(([n, v]) => [n, () => askPhone(route, { ...params, [name]: v }, base, query)]) });
   }
   if (route.method !== 'GET') {
     for (const field of route.fields.filter((fl) => fl !== 'adminPin')) {
       doors.push({
         door: `${key} .${field}`,
-        tries: HOSTILE_VALUES.map(([n, v]) => [n, () => askPhone(route, params, n === 'undefined' ? Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)) : { ...base, [field]: v }, query)]),
+        tries: HOSTILE_RUN_VALUES.map(([n, v]) => [n, () => askPhone(route, params, n === 'undefined' ? Object.fromEntries(Object.entries(base).filter(([k]) => k !== field)) : { ...base, [field]: v }, query)]),
       });
     }
   }
   for (const field of Object.keys(query)) {
-    doors.push({ door: `${key} ?${field}`, tries: HOSTILE_VALUES.filter(([n]) => n !== 'null').map(([n, v]) => [n, () => askPhone(route, params, base, { ...query, [field]: v })]) });
+    doors.push({ door: `${key} ?${field}`, tries: HOSTILE_RUN_VALUES.filter(([n]) => n !== 'null').map(([n, v]) => [n, () => askPhone(route, params, base, { ...query, [field]: v })]) });
   }
   return doors;
 }
@@ -541,12 +578,7 @@ beforeAll(async () => {
   registerAreaRequests(AREAS);
   await f.openEmptyDatabase('hostile-doors');
   await startOperationLog();
-  const tables = await tm.getRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-  columnsOf = new Map();
-  for (const { name } of tables) {
-    if (SKIPPED_TABLES.has(name)) continue;
-    columnsOf.set(name, await tm.getRows<{ name: string; type: string }>(`SELECT name, type FROM pragma_table_info('${name}')`));
-  }
+  columnsOf = await tableColumns();
   app = Fastify({ logger: false, ajv: LAN_SCHEMA_CHECKS });
   routes = [];
   app.addHook('onRoute', (r) => {
@@ -578,18 +610,48 @@ describe('every door tried with every hostile value', () => {
     expect(untried).toEqual([]);
   });
 
+  it('passes the sample call of every bridge request on the till, so each hostile try changes one thing of a call that works', async () => {
+    quiet();
+    const refused: string[] = [];
+    for (const { label, name, base } of CALLS) {
+      await seed();
+      resetAllAttemptLimiters();
+      clearServiceFeeCache();
+      f.signIn(ALL_RIGHTS, 7);
+      await SETUP[name]?.before();
+      const { answer, text } = await askBridge(name, base);
+      SETUP[name]?.after?.();
+      if (answer !== 'ok') refused.push(`${label}: ${answer} ${text}`);
+    }
+    await seed();
+    expect(refused).toEqual([]);
+  }, 120_000);
+
   it('answers every bridge request in words and stores only what the readers give, a null as not given', async () => {
     quiet();
     startJudging();
     await seed();
     seedRows = await rowsAsCompared();
     const tries: Try[] = [];
-    for (const [name, base] of Object.entries(BRIDGE)) {
-      for (const { door, tries: list } of bridgeTries(name, base)) {
-        for (const [value, args] of list) tries.push(await attempt(door, value, () => askBridge(name, args)));
+    const startedAt = performance.now();
+    for (const { label, name, base, only, whole } of CALLS) {
+      const setup = SETUP[name];
+      const tried = whole ? [{ door: `${label}[1]`, tries: variants(base, (value: unknown) => base.map((b, i) => (i === 1 ? value : b))) }] : bridgeTries(label, base, await fieldsReadBy(name, base), only);
+      for (const { door, tries: list } of tried) {
+        for (const [value, args] of list) {
+          tries.push(
+            await attempt(door, value, async () => {
+              await setup?.before();
+              return askBridge(name, args);
+            }),
+          );
+        }
       }
+      setup?.after?.();
+      if (setup) await seed();
     }
     compareNullWithAbsent(tries);
+    console.info(`hostile bridge: ${countsOf(tries, startedAt, (door) => door.split('[')[0])}`);
     expect({ tries: tries.length > 3000, ...judged }).toEqual({ tries: true, technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] });
   }, 600_000);
 
@@ -605,6 +667,7 @@ describe('every door tried with every hostile value', () => {
     await signInPhone();
     seedRows = await rowsAsCompared();
     const tries: Try[] = [];
+    const startedAt = performance.now();
     for (const route of routes) {
       const key = `${route.method} ${route.url.replace(/\([^)]*\)/g, '')}`;
       if (key in PHONE_LEFT_OUT) continue;
@@ -613,6 +676,7 @@ describe('every door tried with every hostile value', () => {
       }
     }
     compareNullWithAbsent(tries);
+    console.info(`hostile phone: ${countsOf(tries, startedAt, (door) => door.split(/ [:.?]/)[0])}`);
     expect({ tries: tries.length > 1500, ...judged }).toEqual({ tries: true, technical: [], engineTexts: [], nullNotAbsent: [], refusedStored: [] });
   }, 600_000);
 });

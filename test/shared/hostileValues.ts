@@ -25,6 +25,27 @@ export const HOSTILE_VALUES: ReadonlyArray<readonly [name: string, value: unknow
   ['control chars', 'a\u0000b\u001b[2J\r\n'],
 ];
 
+/**
+ * The hostile run's further values, beyond those every door's own table tries: a blank of
+ * spaces, figures at the edges of a number's range and of cents, a decimal comma, a date, a
+ * text of a megabyte, right-to-left marks, and a record that is nothing but a prototype key.
+ */
+export const MORE_HOSTILE_VALUES: ReadonlyArray<readonly [name: string, value: unknown]> = [
+  ['blank', ' '],
+  ['1e308', 1e308],
+  ['-0', -0],
+  ['1 MB', 'x'.repeat(1_000_000)],
+  ['right-to-left marks', '\u202eabc\u200f'],
+  ['9,40', '9,40'],
+  ['1.005', 1.005],
+  ['12.345', 12.345],
+  ['date', '2026-12-31 19:30'],
+  ['__proto__ record', JSON.parse('{"__proto__": {"isAdmin": true}}') as unknown],
+];
+
+/** Every value of the hostile run. */
+export const HOSTILE_RUN_VALUES: ReadonlyArray<readonly [name: string, value: unknown]> = [...HOSTILE_VALUES, ...MORE_HOSTILE_VALUES];
+
 /** The outcome each hostile value is expected to have: `given` for the names listed, `otherwise` for the rest. */
 export function expectedOutcomes<T>(given: Record<string, T>, otherwise: T): Record<string, T> {
   return Object.fromEntries(HOSTILE_VALUES.map(([name]) => [name, name in given ? given[name] : otherwise]));

@@ -19,23 +19,33 @@ export interface InsertOrReplaceBatchedOptions<R> {
    */
   pauseEveryMs?: number;
   pauseWhen?: () => boolean;
+  /**
+   * Writes only the given columns of a row that holds the same `key`, the others as they are
+   * stored, instead of replacing the row (which sets every other column to its default).
+   * Where `sameColumn` is given, a stored row whose value there differs is left as it is.
+   */
+  update?: { key: string; sameColumn?: string };
 }
 
 export const DEFAULT_BATCH_SIZE = 400;
 
-export function buildInsertOrReplaceMany(table: string, columns: readonly string[], rowCount: number): string {
+export function buildInsertOrReplaceMany(table: string, columns: readonly string[], rowCount: number, update?: InsertOrReplaceBatchedOptions<unknown>['update']): string {
   if (rowCount <= 0) return '';
   const group = `(${columns.map(() => '?').join(', ')})`;
-  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${Array(rowCount).fill(group).join(', ')}`;
+  const values = `VALUES ${Array(rowCount).fill(group).join(', ')}`;
+  if (!update) return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) ${values}`;
+  const set = columns.filter((c) => c !== update.key).map((c) => `${c} = excluded.${c}`).join(', ');
+  const where = update.sameColumn ? ` WHERE ${table}.${update.sameColumn} = excluded.${update.sameColumn}` : '';
+  return `INSERT INTO ${table} (${columns.join(', ')}) ${values} ON CONFLICT(${update.key}) DO UPDATE SET ${set}${where}`;
 }
 
 type Manager = Pick<TransactionManager, 'executeQuery' | 'executeTransaction'>;
 
 export async function insertOrReplaceBatched<R>(transactionManager: Manager, opts: InsertOrReplaceBatchedOptions<R>): Promise<void> {
-  const { table, columns, rows, mapRow, useTransaction = true, pauseEveryMs, pauseWhen } = opts;
+  const { table, columns, rows, mapRow, useTransaction = true, pauseEveryMs, pauseWhen, update } = opts;
   if (!rows || rows.length === 0) return;
   const batchSize = Math.max(1, Math.floor(opts.batchSize ?? DEFAULT_BATCH_SIZE));
-  const fullStatement = buildInsertOrReplaceMany(table, columns, batchSize);
+  const fullStatement = buildInsertOrReplaceMany(table, columns, batchSize, update);
 
   // Rows are mapped batch by batch, as they are written: their values live only as long as their statement.
   const writeAll = async () => {
@@ -55,7 +65,7 @@ export async function insertOrReplaceBatched<R>(transactionManager: Manager, opt
         lastTurn = performance.now();
       }
     }
-    if (inBatch > 0) await transactionManager.executeQuery(buildInsertOrReplaceMany(table, columns, inBatch), params);
+    if (inBatch > 0) await transactionManager.executeQuery(buildInsertOrReplaceMany(table, columns, inBatch, update), params);
   };
 
   if (useTransaction) await transactionManager.executeTransaction(writeAll);

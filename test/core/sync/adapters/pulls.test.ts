@@ -357,12 +357,13 @@ describe('products', () => {
 });
 
 describe('catalogue prices', () => {
-  it('reads each price with the one reader: a plain figure is stored, "4,50", a negative or a word makes the product unsellable with a log line', async () => {
+  it('reads each price with the one reader: a plain figure is stored, "4,50", a negative, a word or a figure beyond cents makes a new product unsellable with a log line', async () => {
     cloud.routes.seed('products', wire.product({ id: 1, price: '4.50' }));
     cloud.routes.seed('products', wire.product({ id: 2, price: '4,50' }));
     cloud.routes.seed('products', wire.product({ id: 3, price: -5 }));
     cloud.routes.seed('products', wire.product({ id: 4, price: 'pulsuz' }));
     cloud.routes.seed('products', wire.product({ id: 5, price: 0.0349 }));
+    cloud.routes.seed('products', wire.product({ id: 6, price: 12.345 }));
     expect(await productSyncService.fetchAndInsert(null)).toBe(true);
     expect({
       products: await rows('SELECT id, price, status FROM products ORDER BY id'),
@@ -373,12 +374,15 @@ describe('catalogue prices', () => {
         { id: 2, price: 0, status: 0 },
         { id: 3, price: 0, status: 0 },
         { id: 4, price: 0, status: 0 },
-        { id: 5, price: 0.0349, status: 1 },
+        { id: 5, price: 0, status: 0 },
+        { id: 6, price: 0, status: 0 },
       ],
       logged: [
         '[ProductSync] Product 2 is stored unsellable: its price "4,50" is not a price',
         '[ProductSync] Product 3 is stored unsellable: its price -5 is not a price',
         '[ProductSync] Product 4 is stored unsellable: its price "pulsuz" is not a price',
+        '[ProductSync] Product 5 is stored unsellable: its price 0.0349 is not a price',
+        '[ProductSync] Product 6 is stored unsellable: its price 12.345 is not a price',
       ],
     });
   });
@@ -413,7 +417,7 @@ describe('two-stage pulls', () => {
     expect(logs.texts('error')).toContain('Error fetching set products: set_products record 3: "set_id" is missing');
   });
 
-  it('stores prices by price type per group, the own price under group 0', async () => {
+  it('stores prices by price type per group, the own price under group 0, and no new price that is blank', async () => {
     cloud.routes.seed('price_types', { id: 1, name: 'Əsas' });
     cloud.routes.seed('product_price_types', { productId: 7, priceTypeId: 1, price: 3 });
     cloud.routes.seed('product_price_types', { productId: 7, priceTypeId: 1, setId: 5, price: 2.5 });
@@ -422,7 +426,6 @@ describe('two-stage pulls', () => {
     expect(await rows('SELECT product_id, set_id, price FROM product_price_types ORDER BY product_id, set_id')).toEqual([
       { product_id: 7, set_id: 0, price: 3 },
       { product_id: 7, set_id: 5, price: 2.5 },
-      { product_id: 8, set_id: 0, price: '' },
     ]);
   });
 });

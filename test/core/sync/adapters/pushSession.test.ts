@@ -136,7 +136,8 @@ describe('a pipelined pull', () => {
     for (const table of ['products', 'categories', 'units', 'departments']) {
       db.exec(`CREATE TEMP TRIGGER note_${table} AFTER INSERT ON main.${table} BEGIN SELECT note_write('${table}'); END;`);
     }
-    cloud.routes.seed('products', wire.product({ id: 1, description: 'ə'.repeat(LARGE_REPLY) }));
+    // a large reply of texts the reader takes: many products, each description within its bound
+    for (let i = 0; i < LARGE_REPLY / 1024; i++) cloud.routes.seed('products', wire.product({ id: 1 + i, description: 'ə'.repeat(1024) }));
     cloud.routes.seed('categories', wire.category({ id: 2 }));
     cloud.routes.seed('units', { id: 3, name: 'ədəd', symbol: 'əd', ratio: 1, groupId: 1 });
     cloud.routes.seed('departments', { id: 4, name: 'Mətbəx' });
@@ -153,7 +154,7 @@ describe('a pipelined pull', () => {
       return handle(req, res, body);
     });
     const result = await syncService.orchestrator!.fetchUpdates(true);
-    expect({ result, events, description: (await rows<{ n: number }>('SELECT length(description) AS n FROM products WHERE id = 1'))[0] }).toEqual({
+    expect({ result, events, description: (await rows<{ n: number }>('SELECT SUM(length(description)) AS n FROM products'))[0] }).toEqual({
       result: { success: true, errors: 0, totalTables: 4 },
       events: [
         'request products', 'request categories', 'request units', 'write products',

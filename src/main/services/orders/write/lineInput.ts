@@ -82,6 +82,8 @@ export function assertLineNumbers(input: Record<string, unknown>, options: { zer
   }
   isFreeLine(input);
   for (const [a, b] of [['productId', 'product_id'], ['parentId', 'parent_id'], ['setId', 'set_id']] as const) readIdOrNone(pick(input, a, b, true));
+  // a line the caller names itself (a LAN client's) is named by an id
+  readIdOrNone(input.id);
   if (isGiven(input.description)) readText(input.description, { max: LINE_NOTE_MAX });
   if (Array.isArray(input.subItems)) {
     for (const sub of input.subItems as unknown[]) {

@@ -1,10 +1,11 @@
 import { plainPull } from './plainTables';
-import { pushOperation, type CloudRecord, type TableMapping } from './support';
+import { pushOperation, readAs, type CloudRecord, type TableMapping } from './support';
 
 export const BRANCH_MAPPING: TableMapping = {
   table: 'branches',
   columns: ['id', 'name', 'address', 'phone'],
   required: ['name'],
+  read: { name: readAs.name(), address: readAs.note(), phone: readAs.name() },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.name, r.address, r.phone],
 };

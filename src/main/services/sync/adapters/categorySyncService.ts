@@ -1,11 +1,9 @@
-import { toSmallImageUrl } from './deps';
 import {
-  emptyTo,
   insertOperation,
-  numberOr,
   pushOperation,
   removeAllOperation,
   runPullStage,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -14,13 +12,14 @@ export const CATEGORY_MAPPING: TableMapping = {
   table: 'categories',
   columns: ['id', 'name', 'parent_id', 'image', 'sort_order'],
   required: ['name'],
+  read: { name: readAs.name(), parent_id: readAs.id(), image: readAs.image(), sort_order: readAs.integer(0) },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.name,
-    emptyTo(r.parentId, null),
-    toSmallImageUrl(emptyTo(r.image, null) as string | null),
-    numberOr(r.sortOrder, 0),
+    r.parentId,
+    r.image,
+    r.sortOrder,
   ],
 };
 

@@ -1,13 +1,14 @@
 import { plainPull } from './plainTables';
-import { absentTo, pushOperation, type CloudRecord, type TableMapping } from './support';
+import { pushOperation, readAs, type CloudRecord, type TableMapping } from './support';
 
 export const CURRENCY_MAPPING: TableMapping = {
   table: 'currencies',
   columns: ['id', 'code', 'name', 'symbol', 'exchange_rate', 'status'],
   required: ['code', 'name'],
+  read: { code: readAs.name(), name: readAs.name(), symbol: readAs.name(), exchange_rate: readAs.figure(), status: readAs.whole(1) },
   figures: ['exchange_rate'],
   batchSize: 400,
-  mapRow: (r: CloudRecord) => [r.id, r.code, r.name, r.symbol, absentTo(r.exchangeRate, null), absentTo(r.status, 1)],
+  mapRow: (r: CloudRecord) => [r.id, r.code, r.name, r.symbol, r.exchangeRate, r.status],
 };
 
 const pull = plainPull(CURRENCY_MAPPING, '/currencies/sync', 'currency', 'currencies');

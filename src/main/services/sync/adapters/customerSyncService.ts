@@ -1,8 +1,6 @@
 import { transactionManager } from './deps';
 import {
   UNSENT,
-  absentTo,
-  emptyTo,
   hasQueuedEntrySql,
   isAbsent,
   listedIds,
@@ -10,6 +8,7 @@ import {
   notAmongSql,
   pushOperation,
   queuedRecords,
+  readAs,
   reportClashes,
   runPullStage,
   uniqueText,
@@ -27,8 +26,12 @@ export const CUSTOMER_MAPPING: TableMapping = {
   columns: ['id', 'groupId', 'price_type_id', 'name', 'surname', 'phone', 'card', 'bonus', 'debt'],
   // Without an id every pull would store the customer again as a new row.
   required: ['id', 'name'],
+  // one rule for both figures: a blank or left out keeps the stored one, one refused keeps the whole row
   figures: [...MONEY],
-  keptWhenLeftOut: { bonus: 'bonus', debt: 'debt' },
+  read: {
+    groupId: readAs.id(), price_type_id: readAs.id(), name: readAs.name(), surname: readAs.name(), phone: readAs.name(), card: readAs.name(),
+    bonus: readAs.money(0), debt: readAs.signedMoney(0),
+  },
   describe: (r: CloudRecord) => (isAbsent(r.id) ? JSON.stringify([r.name, r.surname].filter((part) => !isAbsent(part)).join(' ')) : r.id),
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
@@ -39,8 +42,8 @@ export const CUSTOMER_MAPPING: TableMapping = {
     r.surname,
     uniqueText(r.phone),
     uniqueText(r.card),
-    absentTo(r.bonus, 0),
-    emptyTo(r.debt, 0),
+    r.bonus,
+    r.debt,
   ],
 };
 

@@ -1,10 +1,11 @@
 import { plainPull } from './plainTables';
-import { pushOperation, type CloudRecord, type TableMapping } from './support';
+import { pushOperation, readAs, type CloudRecord, type TableMapping } from './support';
 
 export const DEPARTMENT_MAPPING: TableMapping = {
   table: 'departments',
   columns: ['id', 'name'],
   required: ['name'],
+  read: { name: readAs.name() },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.name],
 };

@@ -1,19 +1,20 @@
 import { plainPull } from './plainTables';
-import { absentTo, emptyTo, pushOperation, type CloudRecord, type TableMapping } from './support';
+import { pushOperation, readAs, type CloudRecord, type TableMapping } from './support';
 
 export const EMPLOYEE_MAPPING: TableMapping = {
   table: 'employees',
   columns: ['id', 'branch_id', 'name', 'surname', 'email', 'phone', 'status'],
   required: ['branch_id'],
+  read: { branch_id: readAs.id(), name: readAs.name(''), surname: readAs.name(''), email: readAs.name(''), phone: readAs.name(''), status: readAs.whole(1) },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.branchId,
-    absentTo(r.name, ''),
-    absentTo(r.surname, ''),
-    emptyTo(r.email, ''),
-    emptyTo(r.phone, ''),
-    absentTo(r.status, 1),
+    r.name,
+    r.surname,
+    r.email,
+    r.phone,
+    r.status,
   ],
 };
 

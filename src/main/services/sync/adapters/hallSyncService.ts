@@ -1,10 +1,11 @@
 import { plainPull } from './plainTables';
-import { pushOperation, type CloudRecord, type TableMapping } from './support';
+import { pushOperation, readAs, type CloudRecord, type TableMapping } from './support';
 
 export const HALL_MAPPING: TableMapping = {
   table: 'halls',
   columns: ['id', 'branch_id', 'name'],
   required: ['branch_id', 'name'],
+  read: { branch_id: readAs.id(), name: readAs.name() },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.branchId, r.name],
 };

@@ -3,6 +3,7 @@ import {
   insertOperation,
   removeAllOperation,
   runPullStage,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -11,6 +12,7 @@ export const INTEGRATION_MAPPING: TableMapping = {
   table: 'integrations',
   columns: ['id', 'title', 'price', 'slug', 'description', 'image', 'fields', 'is_active', 'settings'],
   required: ['title'],
+  read: { title: readAs.name(), price: readAs.money(), slug: readAs.name(), description: readAs.note(), image: readAs.image(), is_active: readAs.flag() },
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,

@@ -1,21 +1,20 @@
-import { documentText } from '../../../../common/documentText';
 import { numberFrom } from '../../../../common/input';
-import { round2 } from '../../../../common/money';
 import { storedNumber } from '../../../db/storedRow';
 import { logger, transactionManager } from './deps';
 import {
   UNSENT,
-  absentTo,
   hasQueuedEntrySql,
   isAbsent,
   isEmpty,
   isRecord,
   listedIds,
+  localNow,
   logged,
   notAmongSql,
   oneLine,
   pushOperation,
   queuedIds,
+  readAs,
   runPullStage,
   slices,
   upsertRecords,
@@ -24,17 +23,6 @@ import {
 } from './support';
 
 const ACTIVE = 1;
-
-/**
- * An order's own money figure rounded to cents; a value that is no number is kept as it
- * came, for the mapping's figures to leave the record out. A line's prices and discount are
- * stored as received: a price per gram needs more decimals than cents.
- */
-function money(value: unknown, fallback: number | null): unknown {
-  if (isAbsent(value)) return fallback;
-  const n = numberFrom(value);
-  return n === null ? value : round2(n);
-}
 
 export const ORDER_MAPPING: TableMapping = {
   table: 'orders',
@@ -45,11 +33,19 @@ export const ORDER_MAPPING: TableMapping = {
     'rrn', 'fiscalUuid', 'price_type_id',
   ],
   required: ['number', 'user_id', 'stock_id'],
+  // A paid order's figures are read by one rule: one refused leaves the whole record out, one
+  // blank or left out keeps the stored figure, so no paid order is read as one of 0.
   figures: ['amount', 'discount', 'service', 'total', 'cash', 'non_cash', 'bonus', 'debt', 'change'],
-  keptWhenLeftOut: {
-    amount: 'amount', discount: 'discount', service: 'service', total: 'total', cash: 'cash', non_cash: 'nonCash',
-    bonus: 'bonus', debt: 'debt', change: 'change',
+  read: {
+    number: readAs.whole(), branch_id: readAs.id(), shift_id: readAs.id(), terminal_id: readAs.id(), employee_id: readAs.id(),
+    user_id: readAs.id(), table_id: readAs.id(), customer_id: readAs.id(), order_type_id: readAs.id(1), stock_id: readAs.id(),
+    amount: readAs.cents(0), discount: readAs.signedCents(0), service: readAs.cents(0), total: readAs.cents(0), cash: readAs.cents(0),
+    non_cash: readAs.cents(0), bonus: readAs.cents(0), debt: readAs.cents(0), change: readAs.cents(0), status: readAs.whole(ACTIVE),
+    date: readAs.date(() => localNow()), closed_at: readAs.date(), fiscalId: readAs.name(), shortFiscalId: readAs.name(), documentNumber: readAs.document(), shiftDocumentNumber: readAs.document(),
+    rrn: readAs.name(), fiscalUuid: readAs.name(), price_type_id: readAs.id(),
   },
+  // the columns the cloud does not carry (the pre-receipt mark, the service's rate) stay as they are
+  writesCarriedOnly: true,
   batchSize: 200,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -61,25 +57,24 @@ export const ORDER_MAPPING: TableMapping = {
     r.userId,
     r.tableId,
     r.customerId,
-    absentTo(r.orderTypeId, 1),
+    r.orderTypeId,
     r.stockId,
-    money(r.amount, 0),
-    money(r.discount, 0),
-    money(r.service, 0),
-    money(r.total, 0),
-    money(r.cash, 0),
-    money(r.nonCash, 0),
-    money(r.bonus, 0),
-    money(r.debt, 0),
-    money(r.change, 0),
-    absentTo(r.status, ACTIVE),
-    // NULL lets the column's default, the local time of the write, apply.
-    r.date ?? null,
+    r.amount,
+    r.discount,
+    r.service,
+    r.total,
+    r.cash,
+    r.nonCash,
+    r.bonus,
+    r.debt,
+    r.change,
+    r.status,
+    r.date,
     r.closedAt,
     r.fiscalId,
     r.shortFiscalId,
-    documentText(r.documentNumber),
-    documentText(r.shiftDocumentNumber),
+    r.documentNumber,
+    r.shiftDocumentNumber,
     // The receipt's reference number comes as "fiscalRRN"; a plain "rrn" is another value.
     r.fiscalRRN,
     r.fiscalUuid,
@@ -95,9 +90,19 @@ interface LineRow {
 
 export const ORDER_ITEM_MAPPING: TableMapping = {
   table: 'order_items',
-  columns: ['id', 'order_id', 'parent_id', 'product_id', 'quantity', 'base_price', 'sale_price', 'discount', 'description'],
+  columns: [
+    'id', 'order_id', 'parent_id', 'product_id', 'quantity', 'base_price', 'sale_price', 'discount', 'description',
+    'is_complimentary', 'sent_quantity',
+  ],
   required: ['product_id', 'quantity', 'base_price', 'sale_price'],
   figures: ['quantity', 'base_price', 'sale_price', 'discount'],
+  read: {
+    parent_id: readAs.id(), product_id: readAs.id(), quantity: readAs.quantity(), base_price: readAs.unitPrice(), sale_price: readAs.unitPrice(),
+    discount: readAs.signedFigure(0), description: readAs.note(), is_complimentary: readAs.flag(0), sent_quantity: readAs.quantity(0),
+  },
+  // A line of another order keeps its order; a line's own marks (its timer, its creation) stay as they are.
+  owner: 'order_id',
+  writesCarriedOnly: true,
   batchSize: 400,
   describe: (row: CloudRecord) => `${(row as LineRow).line.id} of order ${(row as LineRow).orderId}`,
   mapRow: (row: CloudRecord) => {
@@ -105,13 +110,15 @@ export const ORDER_ITEM_MAPPING: TableMapping = {
     return [
       line.id,
       orderId,
-      absentTo(line.parentId, null),
+      line.parentId,
       line.productId,
       line.quantity,
-      line.basePrice ?? null,
-      line.salePrice ?? null,
-      absentTo(line.discount, 0),
+      line.basePrice,
+      line.salePrice,
+      line.discount,
       line.description,
+      line.isComplimentary,
+      line.sentQuantity,
     ];
   },
 };

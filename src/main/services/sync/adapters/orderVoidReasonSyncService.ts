@@ -1,17 +1,18 @@
 import { plainPull } from './plainTables';
-import { absentTo, emptyTo, type CloudRecord, type TableMapping } from './support';
+import { readAs, type CloudRecord, type TableMapping } from './support';
 
 export const ORDER_VOID_REASON_MAPPING: TableMapping = {
   table: 'order_void_reasons',
   columns: ['id', 'name', 'isWaste', 'requireApproval', 'sortOrder', 'status'],
+  read: { name: readAs.name(''), isWaste: readAs.flag(0), requireApproval: readAs.flag(0), sortOrder: readAs.integer(0), status: readAs.whole(1) },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
-    absentTo(r.name, ''),
-    emptyTo(r.isWaste, 0),
-    emptyTo(r.requireApproval, 0),
-    emptyTo(r.sortOrder, 0),
-    absentTo(r.status, 1),
+    r.name,
+    r.isWaste,
+    r.requireApproval,
+    r.sortOrder,
+    r.status,
   ],
 };
 

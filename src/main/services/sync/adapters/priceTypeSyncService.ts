@@ -1,8 +1,8 @@
 import {
-  absentTo,
   insertOperation,
   removeAllOperation,
   runPullStage,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -11,6 +11,7 @@ export const PRICE_TYPE_MAPPING: TableMapping = {
   table: 'price_types',
   columns: ['id', 'name'],
   required: ['name'],
+  read: { name: readAs.name() },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.name],
 };
@@ -20,8 +21,12 @@ export const PRODUCT_PRICE_TYPE_MAPPING: TableMapping = {
   table: 'product_price_types',
   columns: ['product_id', 'price_type_id', 'set_id', 'price'],
   required: ['product_id', 'price_type_id'],
+  // A price under a price type that is no amount is none: a new one is left out, named, and a
+  // known one keeps its price.
+  read: { product_id: readAs.id(), price_type_id: readAs.id(), set_id: readAs.id(0), price: { ...readAs.money(), needed: true } },
+  key: ['product_id', 'price_type_id', 'set_id'],
   batchSize: 400,
-  mapRow: (r: CloudRecord) => [r.productId, r.priceTypeId, absentTo(r.setId, 0), r.price],
+  mapRow: (r: CloudRecord) => [r.productId, r.priceTypeId, r.setId, r.price],
 };
 
 export const priceTypeSyncService = {

@@ -1,26 +1,26 @@
 import { ProductStatus } from '../../../../common/enums';
-import { readUnitPrice } from '../../../../common/input';
-import { logger, toSmallImageUrl, transactionManager } from './deps';
+import { numberFrom, readMoney } from '../../../../common/input';
+import { logger, transactionManager } from './deps';
 import {
-  absentTo,
   emptyTo,
   insertOperation,
   isEmpty,
   isAbsent,
   isRecord,
   listedIds,
-  numberOr,
   oneLine,
   pushOperation,
+  readAs,
   removeAllOperation,
   runPullStage,
   type CloudRecord,
   type TableMapping,
 } from './support';
 
-function period(value: unknown): number {
-  const n = numberOr(value, 1);
-  return n >= 1 ? n : 1;
+/** A timed product's period: at least 1; 0 or below is none, and the row keeps its own. */
+function period(value: unknown): unknown {
+  const n = numberFrom(value);
+  return n !== null && n < 1 ? null : value;
 }
 
 export const PRODUCT_MAPPING: TableMapping = {
@@ -32,57 +32,74 @@ export const PRODUCT_MAPPING: TableMapping = {
     'period', 'period_unit', 'min_period', 'min_period_unit',
   ],
   required: ['category_id', 'unit_id', 'name'],
-  // A product pulled without a price (or with a null one) would sell at 0.
-  keptWhenLeftOut: { price: 'price' },
+  read: {
+    category_id: readAs.id(), department_id: readAs.id(), unit_id: readAs.id(), group_code: readAs.name(), name: readAs.name(),
+    description: readAs.note(), color: readAs.name(), price: readAs.money(0), buy_price: readAs.money(), has_set: readAs.flag(0),
+    status: readAs.whole(1), visibility: readAs.whole(1), is_complimentary: readAs.flag(0), barcode: readAs.name(),
+    vatPercentage: readAs.percent(), image: readAs.image(), type: readAs.whole(1), isWeight: readAs.flag(0), isPiece: readAs.flag(0), plu: readAs.name(),
+    timer_shift: readAs.whole(0), timer_shift_unit: readAs.whole(1), period: readAs.figure(1), period_unit: readAs.whole(1),
+    min_period: readAs.figure(), min_period_unit: readAs.whole(1),
+  },
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.categoryId,
     r.departmentId,
     r.unitId,
-    emptyTo(r.groupCode, null),
+    r.groupCode,
     r.name,
-    emptyTo(r.description, null),
+    r.description,
     r.color,
-    absentTo(r.price, 0),
+    r.price,
     emptyTo(r.buyPrice, null),
-    absentTo(r.hasSet, 0),
-    absentTo(r.status, 1),
-    absentTo(r.visibility, 1),
-    absentTo(r.isComplimentary, 0),
+    r.hasSet,
+    r.status,
+    r.visibility,
+    r.isComplimentary,
     r.barcode,
     r.vatPercentage,
-    toSmallImageUrl(emptyTo(r.image, null) as string | null),
-    emptyTo(r.type, 1),
-    emptyTo(r.isWeight, 0),
-    emptyTo(r.isPiece, 0),
-    emptyTo(r.plu, null),
-    absentTo(r.timerShift, 0),
-    absentTo(r.timerShiftUnit, 1),
+    r.image,
+    emptyTo(r.type, null),
+    r.isWeight,
+    r.isPiece,
+    r.plu,
+    r.timerShift,
+    r.timerShiftUnit,
     period(r.period),
-    absentTo(r.periodUnit, 1),
-    absentTo(r.minPeriod, null),
-    absentTo(r.minPeriodUnit, 1),
+    r.periodUnit,
+    r.minPeriod,
+    r.minPeriodUnit,
   ],
 };
 
-/**
- * The product as it is stored, its price read by the one reader of outside values. A price
- * that is not one plain figure of 0 or more is refused, never guessed: "4,50" may be a
- * decimal comma or a thousands mark ("1,500"), and a negative price would pay the guest.
- * Such a product is stored unsellable (inactive, price 0) until the cloud sends a price,
- * and a log line names it.
- */
-function withReadPrice(record: CloudRecord): CloudRecord {
-  if (isAbsent(record.price)) return record;
+function hasPrice(record: CloudRecord): boolean {
+  if (isAbsent(record.price) || (typeof record.price === 'string' && record.price.trim() === '')) return false;
   try {
-    const price = readUnitPrice(record.price);
-    // a price that is one already is the record as it came: no copy of every product
-    return price === record.price ? record : { ...record, price };
+    readMoney(record.price);
+    return true;
   } catch {
-    logger.warn(`[ProductSync] Product ${oneLine(record.id)} is stored unsellable: its price ${oneLine(JSON.stringify(record.price))} is not a price`);
-    return { ...record, price: 0, status: ProductStatus.INACTIVE };
+    return false;
   }
+}
+
+/**
+ * The products as they are stored. One pulled without a price the one reader takes ("4,50"
+ * may be a decimal comma or a thousands mark, a negative price would pay the guest, 12.345
+ * is no amount) keeps the price it has here; a new one is stored unsellable (inactive) until
+ * the cloud sends a price, and a log line names it.
+ */
+async function withSellableOnlyPriced(records: CloudRecord[]): Promise<CloudRecord[]> {
+  const unpriced = records.filter((r) => isRecord(r) && !isAbsent(r.id) && !hasPrice(r));
+  if (unpriced.length === 0) return records;
+  const known = await transactionManager.getRows<{ id: unknown }>(
+    'SELECT id FROM products WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(unpriced.map((r) => String(r.id)))],
+  );
+  const stored = new Set(known.map((r) => String(r.id)));
+  const unsellable = new Set(unpriced.filter((r) => !stored.has(String(r.id))));
+  if (unsellable.size === 0) return records;
+  for (const r of unsellable) logger.warn(`[ProductSync] Product ${oneLine(r.id)} is stored unsellable: its price ${oneLine(JSON.stringify(r.price) ?? 'is missing')} is not a price`);
+  return records.map((r) => (unsellable.has(r) ? { ...r, status: ProductStatus.INACTIVE } : r));
 }
 
 function isDeleted(record: CloudRecord): boolean {
@@ -106,10 +123,10 @@ export const productSyncService = {
           if (isRecord(record) && isDeleted(record)) {
             await transactionManager.executeQuery('DELETE FROM products WHERE id = ?', [record.id]);
           } else {
-            kept.push(isRecord(record) ? withReadPrice(record) : record);
+            kept.push(record);
           }
         }
-        if (kept.length > 0) await productSyncService.insertProductRecords(kept);
+        if (kept.length > 0) await productSyncService.insertProductRecords(await withSellableOnlyPriced(kept));
       },
     });
   },

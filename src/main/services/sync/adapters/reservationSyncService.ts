@@ -2,16 +2,17 @@ import { numberFrom } from '../../../../common/input';
 import { logger, transactionManager } from './deps';
 import {
   UNSENT,
-  absentTo,
   hasQueuedEntrySql,
   isAbsent,
   isRecord,
+  localNow,
   logged,
   notAmongSql,
   pick,
   pushOperation,
   runPullStage,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -54,13 +55,15 @@ export const RESERVATION_MAPPING: TableMapping = {
     'reserved_from', 'reserved_to', 'blocked_before', 'status', 'note', 'updated_at',
   ],
   required: ['table_id'],
+  read: {
+    branch_id: readAs.id(), table_id: readAs.id(), customer_id: readAs.id(), guest_name: readAs.name(), guest_phone: readAs.name(),
+    guest_count: readAs.whole(), reserved_from: readAs.date(), reserved_to: readAs.date(), blocked_before: readAs.whole(0),
+    status: readAs.whole(1), note: readAs.note(), updated_at: readAs.date(() => localNow()),
+  },
   batchSize: 250,
   mapRow: (r: CloudRecord) => {
     const values = FIELDS.map(([, names]) => pick(r, names));
-    values[9] = absentTo(values[9], 0);
-    values[10] = absentTo(values[10], 1);
-    // NULL lets the column's default, the local time of the write, apply.
-    values.push(absentTo(pick(r, UPDATED_AT), null));
+    values.push(pick(r, UPDATED_AT));
     return values;
   },
 };

@@ -1,8 +1,7 @@
 import { transactionManager } from './deps';
 import {
-  absentTo,
   insertOperation,
-  isAbsent,
+  idOrNone,
   isRecord,
   logged,
   pushOperation,
@@ -10,6 +9,7 @@ import {
   runPullStage,
   slices,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -18,8 +18,9 @@ export const SET_MAPPING: TableMapping = {
   table: 'sets',
   columns: ['id', 'product_id', 'name', 'type', 'min_quantity', 'max_quantity'],
   required: ['product_id', 'name'],
+  read: { product_id: readAs.id(), name: readAs.name(), type: readAs.whole(1), min_quantity: readAs.quantity(), max_quantity: readAs.quantity() },
   batchSize: 400,
-  mapRow: (r: CloudRecord) => [r.id, r.productId, r.name, absentTo(r.type, 1), r.minQuantity, r.maxQuantity],
+  mapRow: (r: CloudRecord) => [r.id, r.productId, r.name, r.type, r.minQuantity, r.maxQuantity],
 };
 
 export const SET_PRODUCT_MAPPING: TableMapping = {
@@ -29,18 +30,22 @@ export const SET_PRODUCT_MAPPING: TableMapping = {
     'max_quantity', 'price', 'status',
   ],
   required: ['set_id', 'product_id', 'name'],
+  read: {
+    set_id: readAs.id(), product_id: readAs.id(), name: readAs.name(), gross_quantity: readAs.quantity(1), default_quantity: readAs.quantity(0),
+    min_quantity: readAs.quantity(0), max_quantity: readAs.quantity(1), price: readAs.unitPrice(0), status: readAs.whole(1),
+  },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.setId,
     r.productId,
     r.name,
-    absentTo(r.grossQuantity, 1),
-    absentTo(r.defaultQuantity, 0),
-    absentTo(r.minQuantity, 0),
-    absentTo(r.maxQuantity, 1),
-    absentTo(r.price, 0),
-    absentTo(r.status, 1),
+    r.grossQuantity,
+    r.defaultQuantity,
+    r.minQuantity,
+    r.maxQuantity,
+    r.price,
+    r.status,
   ],
 };
 
@@ -81,7 +86,9 @@ export const setSyncService = {
     return logged('Error inserting set product records: ', async () => {
       const setIds = new Set<unknown>();
       for (const record of records ?? []) {
-        if (isRecord(record) && !isAbsent(record.setId)) setIds.add(record.setId);
+        // the group named as the reader reads an id: a value it refuses names none
+        const setId = isRecord(record) ? idOrNone(record.setId) : null;
+        if (setId !== null) setIds.add(setId);
       }
       for (const ids of slices([...setIds], MAX_IDS_PER_STATEMENT)) {
         await transactionManager.executeQuery(

@@ -12,6 +12,7 @@ import {
   logged,
   oneLine,
   pushOperation,
+  readAs,
   runPullStage,
   upsertRecords,
   type CloudRecord,
@@ -37,6 +38,9 @@ export function settingValueText(value: unknown): string | null {
 export const SETTING_MAPPING: TableMapping = {
   table: 'settings',
   columns: ['id', 'code', 'key', 'value', 'serialized'],
+  // a setting is its key's: a record without a key it can be read by is left out, named
+  key: ['key'],
+  read: { id: readAs.id(), code: readAs.name(), key: readAs.name(), serialized: readAs.flag(0) },
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,

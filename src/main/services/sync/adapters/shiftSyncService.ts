@@ -8,7 +8,9 @@ import {
   logged,
   notAmongSql,
   pushOperation,
+  localNow,
   queuedIds,
+  readAs,
   runPullStage,
   upsertRecords,
   type CloudRecord,
@@ -23,19 +25,19 @@ export const SHIFT_MAPPING: TableMapping = {
   ],
   required: ['branch_id', 'terminal_id', 'open_user_id', 'open_cash_balance'],
   figures: ['open_cash_balance', 'close_cash_balance'],
-  // A closed shift pulled without its closing would be open again and take the day's sales;
-  // the users the names name may not be on this terminal.
-  keptWhenLeftOut: {
-    close_date: 'closeDate', close_user_id: 'closeUserId', close_cash_balance: 'closeCashBalance', close_description: 'closeDescription',
-    open_user_name: 'openUserName', close_user_name: 'closeUserName',
+  // A closed shift pulled without its closing (left out, null or blank) keeps it: open again it
+  // would take the day's sales. The users the names name may not be on this terminal.
+  read: {
+    branch_id: readAs.id(), terminal_id: readAs.id(), open_date: readAs.date(() => localNow()), open_user_id: readAs.id(), open_cash_balance: readAs.money(),
+    open_description: readAs.note(), close_date: readAs.date(), close_user_id: readAs.id(), close_cash_balance: readAs.money(),
+    close_description: readAs.note(), open_user_name: readAs.name(), close_user_name: readAs.name(),
   },
   batchSize: 300,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.branchId,
     r.terminalId,
-    // NULL lets the column's default, the local time of the write, apply.
-    r.openDate ?? null,
+    r.openDate,
     r.openUserId,
     r.openCashBalance,
     r.openDescription,

@@ -1,7 +1,7 @@
 import { logger, transactionManager } from './deps';
+import { MAX_QUANTITY, decimalsAtMost } from '../../../../common/input';
 import {
-  absentTo,
-  isAbsent,
+  idOrNone,
   isRecord,
   logged,
   numberOr,
@@ -9,6 +9,7 @@ import {
   pushOperation,
   runPullStage,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -17,26 +18,30 @@ export const TABLE_MAPPING: TableMapping = {
   table: 'tables',
   columns: ['id', 'branch_id', 'hall_id', 'waiter_id', 'x', 'y', 'name', 'width', 'height', 'capacity', 'shape'],
   required: ['branch_id', 'hall_id', 'name'],
+  read: {
+    branch_id: readAs.id(), hall_id: readAs.id(), waiter_id: readAs.id(), x: readAs.signedFigure(0), y: readAs.signedFigure(0), name: readAs.name(),
+    width: readAs.figure(100), height: readAs.figure(100), capacity: readAs.whole(0), shape: readAs.whole(1),
+  },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
     r.branchId,
     r.hallId,
     r.waiterId,
-    absentTo(r.x, 0),
-    absentTo(r.y, 0),
+    r.x,
+    r.y,
     r.name,
-    absentTo(r.width, 100),
-    absentTo(r.height, 100),
-    absentTo(r.capacity, 0),
-    absentTo(r.shape, 1),
+    r.width,
+    r.height,
+    r.capacity,
+    r.shape,
   ],
 };
 
-/** An automatic product's quantity: at least 1; no number, or 0, gives 1. */
+/** An automatic product's quantity: at least 1; no number, or 0, gives 1; at most the bound of a line. */
 export function autoProductQuantity(value: unknown): number {
   const n = numberOr(value, 1);
-  return n < 1 ? 1 : n;
+  return n < 1 || n > MAX_QUANTITY || !decimalsAtMost(n, 3) ? 1 : n;
 }
 
 export const tableSyncService = {
@@ -64,19 +69,22 @@ export const tableSyncService = {
   /** Each listed table's automatic products are replaced by its record's list. */
   async syncTableAutoProducts(records: CloudRecord[]): Promise<boolean> {
     for (const record of records ?? []) {
-      if (!isRecord(record) || isAbsent(record.id)) continue;
-      await transactionManager.executeQuery('DELETE FROM table_auto_products WHERE table_id = ?', [record.id]);
+      // the table and its products as the reader reads their ids: one it refuses names no row
+      const tableId = isRecord(record) ? idOrNone(record.id) : null;
+      if (tableId === null) continue;
+      await transactionManager.executeQuery('DELETE FROM table_auto_products WHERE table_id = ?', [tableId]);
       const entries = Array.isArray(record.autoProducts) ? record.autoProducts : [];
       for (const entry of entries) {
-        if (!isRecord(entry) || isAbsent(entry.productId)) continue;
-        const product = await transactionManager.getRow('SELECT 1 AS found FROM products WHERE id = ?', [entry.productId]);
+        const productId = isRecord(entry) ? idOrNone(entry.productId) : null;
+        if (productId === null) continue;
+        const product = await transactionManager.getRow('SELECT 1 AS found FROM products WHERE id = ?', [productId]);
         if (!product) {
-          logger.warn(`Skipping auto product ${oneLine(entry.productId)} for table ${oneLine(record.id)}: product not found locally`);
+          logger.warn(`Skipping auto product ${oneLine(productId)} for table ${oneLine(tableId)}: product not found locally`);
           continue;
         }
         await transactionManager.executeQuery(
           'INSERT OR REPLACE INTO table_auto_products (table_id, product_id, quantity) VALUES (?, ?, ?)',
-          [record.id, entry.productId, autoProductQuantity(entry.quantity)],
+          [tableId, productId, autoProductQuantity(entry.quantity)],
         );
       }
     }

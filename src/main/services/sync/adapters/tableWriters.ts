@@ -1,186 +1,15 @@
-// The table writers that run inside a pull's transaction: mapped rows, bulk upserts with
-// and without unique clashes, and the plain insert and flush operations.
-import { numberFrom } from '../../../../common/input';
+// The table writers that run inside a pull's transaction: bulk upserts with and without
+// unique clashes, and the plain insert and flush operations.
 import { insertOrReplaceBatched, logger, transactionManager } from './deps';
 import { type CloudRecord, isAbsent, isRecord, messageOf, oneLine, slices } from './recordValues';
-import { missingValue, notARecord, noticeOfPull } from './pullFailures';
+import { noticeOfPull } from './pullFailures';
+import { inParts, pulledRows, type KeepStored, type TableMapping } from './pulledRows';
 import { notAmongSql, rowCount } from './queuedRows';
 import { isReplyAwaited } from '../core/pullTurns';
 
 type SqlParam = string | number | bigint | boolean | null | undefined;
 
-export interface TableMapping {
-  table: string;
-  columns: readonly string[];
-  /** Required columns that have no default: a record without one fails the pull, named. */
-  required?: readonly string[];
-  batchSize: number;
-  mapRow(record: CloudRecord): unknown[];
-  /** How a failure names the record; its "id" unless given. */
-  describe?(record: CloudRecord): unknown;
-  /**
-   * Columns that hold a figure (money, a quantity, a rate). A record whose value there is
-   * given but is no number is left out of the pull with a log line and the sync notice: it is
-   * never stored as text, nor read later as 0, and its stored row stays as it is.
-   */
-  figures?: readonly string[];
-  /**
-   * Columns that keep the stored value when the record leaves their field out (absent or
-   * null), by column the record's field: the mapping's fallback fills only a row being
-   * created. A paid order without its total is no order of 0.
-   */
-  keptWhenLeftOut?: Readonly<Record<string, string>>;
-}
-
-/** Rows of these ids keep their stored values of these columns, whatever the records say. */
-export interface KeepStored {
-  ids: ReadonlySet<string>;
-  columns: readonly string[];
-}
-
-/** Where a mapping's figures and required columns stand in its rows, worked out once per mapping. */
-interface Places {
-  figures: readonly (readonly [string, number])[];
-  required: readonly (readonly [string, number])[];
-}
-
-const placesOfMapping = new WeakMap<TableMapping, Places>();
-
-function placesOf(mapping: TableMapping): Places {
-  let places = placesOfMapping.get(mapping);
-  if (!places) {
-    const at = (columns: readonly string[] | undefined) =>
-      (columns ?? []).map((column) => [column, mapping.columns.indexOf(column)] as const).filter(([, index]) => index >= 0);
-    places = { figures: at(mapping.figures), required: at(mapping.required) };
-    placesOfMapping.set(mapping, places);
-  }
-  return places;
-}
-
-/** The figure column of `values` that holds a value which is no number, or null. */
-function unreadableFigure(places: Places, values: readonly unknown[]): readonly [string, number] | null {
-  for (const figure of places.figures) {
-    const value = values[figure[1]];
-    if (!isAbsent(value) && value !== '' && numberFrom(value) === null) return figure;
-  }
-  return null;
-}
-
-function idOf(mapping: TableMapping, record: CloudRecord): unknown {
-  return mapping.describe ? mapping.describe(record) : record.id;
-}
-
-function skipUnreadable(mapping: TableMapping, record: CloudRecord, values: readonly unknown[], figure: readonly [string, number]): void {
-  const value = values[figure[1]];
-  logger.warn(`[${mapping.table}] Skipping pulled record ${oneLine(idOf(mapping, record))}: its ${figure[0]} is no number (${oneLine(JSON.stringify(value) ?? String(value))})`);
-}
-
-/** A pulled record left out for a figure that is no number: named to the manager, with the count of the others. */
-interface Skipped {
-  id: unknown;
-  column: string;
-}
-
-function reportSkipped(mapping: TableMapping, skipped: readonly Skipped[]): void {
-  if (skipped.length === 0) return;
-  const ids = skipped.map((s) => oneLine(s.id));
-  logger.warn(`[${mapping.table}] Pull left out ${skipped.length} record(s) it could not read, their stored rows kept: ${ids.join(', ')}`);
-  const more = skipped.length > 1 ? ` (+${skipped.length - 1})` : '';
-  noticeOfPull(
-    mapping.table,
-    skipped[0].id,
-    `${mapping.table} cədvəlinin ${ids[0]} qeydi oxunmadı: "${skipped[0].column}" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı${more}.`,
-  );
-}
-
-/** The records whose figures can be read, in their order; each other one is logged and left out. */
-export function readableRecords<T>(mapping: TableMapping, records: readonly T[]): T[] {
-  const places = placesOf(mapping);
-  if (places.figures.length === 0) return [...records];
-  return records.filter((record) => {
-    if (!isRecord(record)) return true;
-    const values = mapping.mapRow(record);
-    const figure = unreadableFigure(places, values);
-    if (figure === null) return true;
-    skipUnreadable(mapping, record, values, figure);
-    return false;
-  });
-}
-
-function requirePlaces(mapping: TableMapping, places: Places, record: CloudRecord, values: readonly unknown[]): void {
-  for (const [column, index] of places.required) {
-    if (isAbsent(values[index])) throw missingValue(mapping.table, idOf(mapping, record), column);
-  }
-}
-
-/** The values of one record in column order, checked for the required columns. */
-export function mappedRow(mapping: TableMapping, record: unknown): unknown[] {
-  if (!isRecord(record)) throw notARecord(mapping.table);
-  const values = mapping.mapRow(record);
-  requirePlaces(mapping, placesOf(mapping), record, values);
-  return values;
-}
-
-/**
- * One record's values in column order, mapped once: null for one whose figure is no number,
- * logged and left out; one without a required value (or no object at all) fails the pull,
- * named.
- */
-function storableRow(mapping: TableMapping, places: Places, record: unknown, skipped: Skipped[]): unknown[] | null {
-  if (!isRecord(record)) throw notARecord(mapping.table);
-  const values = mapping.mapRow(record);
-  const figure = places.figures.length === 0 ? null : unreadableFigure(places, values);
-  if (figure !== null) {
-    skipUnreadable(mapping, record, values, figure);
-    skipped.push({ id: idOf(mapping, record), column: figure[0] });
-    return null;
-  }
-  requirePlaces(mapping, places, record, values);
-  return values;
-}
-
-/** The stored values a row keeps, by id as text and column; read once for every record that needs them. */
-type StoredValues = Map<string, Record<string, unknown>>;
-
-/** For each record that keeps stored values, the columns it keeps: those its fields leave out, and those `keep` names for its id. */
-function columnsKept(mapping: TableMapping, record: unknown, keep: KeepStored | undefined): string[] {
-  if (!isRecord(record) || isAbsent(record.id)) return [];
-  const columns: string[] = [];
-  for (const [column, field] of Object.entries(mapping.keptWhenLeftOut ?? {})) if (isAbsent(record[field])) columns.push(column);
-  if (keep && keep.ids.has(String(record.id))) for (const column of keep.columns) if (!columns.includes(column)) columns.push(column);
-  return columns;
-}
-
-async function storedValuesFor(mapping: TableMapping, records: readonly unknown[], keep: KeepStored | undefined): Promise<StoredValues | null> {
-  if (!mapping.keptWhenLeftOut && (!keep || keep.ids.size === 0)) return null;
-  const ids: string[] = [];
-  const columns = new Set<string>();
-  for (const record of records) {
-    const kept = columnsKept(mapping, record, keep);
-    if (kept.length === 0) continue;
-    ids.push(String((record as CloudRecord).id));
-    for (const column of kept) columns.add(column);
-  }
-  if (ids.length === 0) return null;
-  const stored: StoredValues = new Map();
-  for (const slice of slices(ids, 10000)) {
-    const found = await transactionManager.getRows<Record<string, unknown>>(
-      `SELECT id, ${[...columns].join(', ')} FROM ${mapping.table} WHERE CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(slice)],
-    );
-    for (const row of found) stored.set(String(row.id), row);
-  }
-  return stored;
-}
-
-/** The values with the stored ones in the columns the record keeps, when its row is stored. */
-function withStoredValues(mapping: TableMapping, record: unknown, values: unknown[], stored: StoredValues | null, keep: KeepStored | undefined): unknown[] {
-  if (stored === null || !isRecord(record) || isAbsent(record.id)) return values;
-  const row = stored.get(String(record.id));
-  if (!row) return values;
-  for (const column of columnsKept(mapping, record, keep)) values[mapping.columns.indexOf(column)] = row[column];
-  return values;
-}
+export type { TableMapping, KeepStored } from './pulledRows';
 
 /**
  * While a request of the pull is out, a long write gives the event loop a turn this often,
@@ -199,6 +28,7 @@ function insertRows<T>(mapping: TableMapping, rows: readonly T[], toRow: (row: T
     useTransaction: false,
     pauseEveryMs: PAUSE_EVERY_MS,
     pauseWhen: isReplyAwaited,
+    update: mapping.writesCarriedOnly ? { key: 'id', sameColumn: mapping.owner } : undefined,
   });
 }
 
@@ -209,22 +39,10 @@ export interface UpsertOptions {
 
 /**
  * Bulk upsert of records into one table, inside the caller's transaction. Answers the
- * records stored: those with a figure that is no number are left out. Each record is
- * mapped once, as its batch is written.
+ * records stored: those the pull could not read are left out, named.
  */
-export async function upsertRecords<T>(mapping: TableMapping, records: readonly T[], options: UpsertOptions = {}): Promise<T[]> {
-  const places = placesOf(mapping);
-  const stored = await storedValuesFor(mapping, records, options.keepStored);
-  const kept: T[] = [];
-  const skipped: Skipped[] = [];
-  await insertRows(mapping, records, (record) => {
-    const values = storableRow(mapping, places, record, skipped);
-    if (values === null) return null;
-    kept.push(record);
-    return withStoredValues(mapping, record, values, stored, options.keepStored);
-  });
-  reportSkipped(mapping, skipped);
-  return kept;
+export function upsertRecords<T>(mapping: TableMapping, records: readonly T[], options: UpsertOptions = {}): Promise<T[]> {
+  return inParts(mapping, records, options.keepStored, (rows) => insertRows(mapping, rows, (values) => values));
 }
 
 /** A pulled record stored without a value of a unique column, because another row holds it. */
@@ -267,15 +85,7 @@ export async function upsertWithoutClashes(
   unique: readonly string[],
   options: UpsertOptions = {},
 ): Promise<UniqueClash[]> {
-  const places = placesOf(mapping);
-  const storedValues = await storedValuesFor(mapping, records, options.keepStored);
-  const rows: unknown[][] = [];
-  const skipped: Skipped[] = [];
-  for (const record of records) {
-    const values = storableRow(mapping, places, record, skipped);
-    if (values !== null) rows.push(withStoredValues(mapping, record, values, storedValues, options.keepStored));
-  }
-  reportSkipped(mapping, skipped);
+  const { rows } = await pulledRows(mapping, records, options.keepStored);
   const idAt = mapping.columns.indexOf('id');
   const idText = (values: readonly unknown[]) => String(values[idAt]);
   // the reply's own ids, made only when stored rows are to be checked against them

@@ -2,7 +2,6 @@ import { hashPin } from '../../../utils/pinHash';
 import { removeAllTerminalHallRelations, upsertTerminalHallRelations } from './terminalHalls';
 import { HALL_MAPPING } from './hallSyncService';
 import {
-  absentTo,
   isAbsent,
   isRecord,
   logged,
@@ -10,6 +9,7 @@ import {
   removeAllOperation,
   runPullStage,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -18,6 +18,7 @@ export const TERMINAL_MAPPING: TableMapping = {
   table: 'terminals',
   columns: ['id', 'branch_id', 'wallet_id', 'stock_id', 'name', 'pin', 'status'],
   required: ['branch_id', 'wallet_id', 'stock_id', 'name', 'pin'],
+  read: { branch_id: readAs.id(), wallet_id: readAs.id(), stock_id: readAs.id(), name: readAs.name(), status: readAs.whole(1) },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -28,7 +29,7 @@ export const TERMINAL_MAPPING: TableMapping = {
     // Kept in the same keyed-hash form as the users' PINs; a blank PIN stays blank
     // and matches no try.
     isAbsent(r.pin) ? null : (hashPin(r.pin) ?? ''),
-    absentTo(r.status, 1),
+    r.status,
   ],
 };
 

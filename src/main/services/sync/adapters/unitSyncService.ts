@@ -1,10 +1,11 @@
 import { plainPull } from './plainTables';
-import { pushOperation, type CloudRecord, type TableMapping } from './support';
+import { pushOperation, readAs, type CloudRecord, type TableMapping } from './support';
 
 export const UNIT_MAPPING: TableMapping = {
   table: 'units',
   columns: ['id', 'name', 'symbol', 'ratio', 'group_id'],
   required: ['name', 'symbol', 'ratio', 'group_id'],
+  read: { name: readAs.name(), symbol: readAs.name(), ratio: readAs.figure(), group_id: readAs.id() },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.name, r.symbol, r.ratio, r.groupId],
 };

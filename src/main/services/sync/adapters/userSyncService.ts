@@ -8,6 +8,7 @@ import {
   runPullStage,
   uniqueText,
   upsertWithoutClashes,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -16,6 +17,7 @@ export const USER_MAPPING: TableMapping = {
   table: 'users',
   columns: ['id', 'name', 'surname', 'login', 'phone', 'email', 'pin', 'status', 'permissions'],
   required: ['name'],
+  read: { name: readAs.name(), surname: readAs.name(), login: readAs.name(), phone: readAs.name(), email: readAs.name(), status: readAs.whole() },
   batchSize: 400,
   mapRow: (r: CloudRecord) => [
     r.id,

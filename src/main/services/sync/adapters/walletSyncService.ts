@@ -1,7 +1,7 @@
 import { watchEntriesOnTheirWay, type SentWatch } from '../core/queueWatch';
+import { storedFigure } from '../../../db/storedRow';
 import { configService, storedNumber, traceFigure, transactionManager } from './deps';
 import {
-  emptyTo,
   isAbsent,
   isRecord,
   listedIds,
@@ -12,6 +12,7 @@ import {
   runPullStage,
   insertOperation,
   upsertRecords,
+  readAs,
   type CloudRecord,
   type TableMapping,
 } from './support';
@@ -21,9 +22,10 @@ export const WALLET_MAPPING: TableMapping = {
   columns: ['id', 'name', 'type', 'currency_id', 'balance', 'balance_updated_at'],
   required: ['name', 'type', 'currency_id'],
   figures: ['balance'],
+  read: { name: readAs.name(), type: readAs.whole(), currency_id: readAs.id(), balance: readAs.signedMoney(0) },
   batchSize: 400,
   // The pull replaces the write time by the time its request went out.
-  mapRow: (r: CloudRecord) => [r.id, r.name, r.type, r.currencyId, emptyTo(r.balance, 0), localNow()],
+  mapRow: (r: CloudRecord) => [r.id, r.name, r.type, r.currencyId, r.balance, localNow()],
 };
 
 /**
@@ -98,7 +100,10 @@ export const walletSyncService = {
                  OR CAST(id AS TEXT) IN (SELECT value FROM json_each(?))`,
             [JSON.stringify([...doubtful]), JSON.stringify(withoutBalance)],
           );
-          if (full) await walletSyncService.removeAllWallets(listedIds(records));
+          // The drawer's own wallet keeps its row and its balance's mark through a whole list that
+          // leaves it out: without them the drawer would count every payment still queued on top
+          // of the balance kept with the configuration.
+          if (full) await walletSyncService.removeAllWallets(new Set([...listedIds(records), ...(isAbsent(walletId) ? [] : [String(walletId)])]));
           // a record left out (a balance that is no number) keeps its row, its balance and that balance's mark
           const written = await logged('Error inserting wallet records: ', () => upsertRecords(WALLET_MAPPING, records));
           await transactionManager.executeQuery(
@@ -114,7 +119,11 @@ export const walletSyncService = {
             ]);
           }
           const own = written.find((r) => isRecord(r) && sameId(r.id, walletId));
-          if (own && !kept.some((w) => sameId(w.id, walletId))) await configService.setWalletBalance(emptyTo(own.balance, 0) as number);
+          if (own && !kept.some((w) => sameId(w.id, walletId))) {
+            // the drawer's baseline is the balance as stored: a balance the record did not give is the one kept
+            const stored = await transactionManager.getRow<{ balance: unknown }>('SELECT balance FROM wallets WHERE id = ?', [walletId as number]);
+            await configService.setWalletBalance(storedFigure(stored?.balance));
+          }
           traceFigure('wallet write', () => ({
             requestedAt,
             requestMark,
