@@ -183,8 +183,12 @@ describe('a list page', () => {
     [{ limit: 0, offset: -3 }, { limit: 1, offset: 0 }],
     [{ limit: 1e9 }, { limit: 500, offset: 0 }],
     [{ limit: 'x', offset: {} }, { limit: 50, offset: 0 }],
-    [{ offset: 1e308 }, { limit: 50, offset: Number.MAX_SAFE_INTEGER }],
+    [{ offset: Number.MAX_SAFE_INTEGER }, { limit: 50, offset: Number.MAX_SAFE_INTEGER }],
   ])('reads %j as %j', (filters, page) => {
     expect(readPage(filters, { limit: 50, max: 500 })).toEqual(page);
+  });
+
+  it('refuses an offset beyond the largest whole number a database binds, in words', () => {
+    expect(() => readPage({ offset: 1e308 }, { limit: 50, max: 500 })).toThrow(INPUT_MESSAGES.page);
   });
 });

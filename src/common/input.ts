@@ -79,8 +79,7 @@ export function readPage(filters: { limit?: unknown; offset?: unknown }, page: {
   if (offset !== null && offset > Number.MAX_SAFE_INTEGER) return refuse(INPUT_MESSAGES.page);
   return {
     limit: limit === null ? page.limit : Math.min(page.max, Math.max(1, Math.trunc(limit))),
-    // beyond the largest whole number a database binds, a page is past every row all the same
-    offset: offset === null ? 0 : Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.trunc(offset))),
+    offset: offset === null ? 0 : Math.max(0, Math.trunc(offset)),
   };
 }
 
