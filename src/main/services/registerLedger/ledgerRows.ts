@@ -34,18 +34,9 @@ export interface LedgerRow {
   reversesId: number | null;
 }
 
-interface StoredRow {
-  id: number;
-  ownerKind: OwnerKind;
-  ownerId: string;
-  docType: DocType;
-  state: DocState;
-  beforeNumber: number | null;
-  amount: number | null;
+interface StoredRow extends Omit<LedgerRow, 'request' | 'answer'> {
   request: string | null;
   answer: string | null;
-  fiscalId: string | null;
-  reversesId: number | null;
 }
 
 const COLUMNS = `id, owner_kind AS ownerKind, owner_id AS ownerId, doc_type AS docType, state, before_number AS beforeNumber,
