@@ -7,3 +7,4 @@ export type { FiscalConfig, FiscalStatus, FiscalAnswer, FiscalOrder, FiscalRetur
 export type { DeviceRequest } from './device';
 export { expandOrderItemsToFiscalLines, assertBarcodes, type FiscalLine } from './fiscalLines';
 export { SIMULATOR_INTEGRATION, SIMULATOR_FILE } from './device';
+export { documentIds, storeDeviceDetails } from './documentRecord';

@@ -14,7 +14,7 @@ import { readId, toCents } from '../../../common/input';
 import { storedNumber } from '../../db/storedRow';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { logger } from '../../utils/logger';
-import { DeviceRefusal, type FiscalAnswer } from '../fiscal';
+import { DeviceRefusal, documentIds, storeDeviceDetails, type FiscalAnswer } from '../fiscal';
 import { paymentService, readPaymentEntries, settlePayment, type PaymentSums, type SettlementMessages } from '../payments';
 import { holdsDocument, withRegisterTurn, type RegisterTurn } from '../registerLedger';
 import { shiftService } from '../shifts';
@@ -48,11 +48,6 @@ const REFUND_MESSAGES: SettlementMessages = {
 
 const refuse = (message: string) => new UserError(USER_ERROR_CODES.invalidInput, message);
 
-const FISCAL_DATA_FIELDS = [
-  'objectName', 'objectAddress', 'objectCode', 'companyName', 'companyTaxNumber',
-  'cashregisterModel', 'cashregisterFactoryNumber', 'cashboxTaxNumber', 'qrCodeUrl',
-] as const;
-
 /** The return without the names, and its lines without the till's unit of showing them, as the cloud receives it. */
 function syncPayload(view: ReturnView): Record<string, unknown> {
   const { userName: _user, customerName: _customer, orderNumber: _number, registerNote: _note, ...payload } = view;
@@ -85,15 +80,8 @@ async function updateReturnPayments(queue: QueueCloudChange, returnId: Id, sums:
 /** Stores the refund document's identifiers on the return and its fiscal data. */
 async function updateFiscal(answer: FiscalAnswer, returnId: Id): Promise<void> {
   try {
-    const value = (key: string) => (answer[key] ?? null) as SqlParam;
-    const identifier = (key: string) => documentText(answer[key]);
-    await tm.executeQuery('UPDATE returns SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ? WHERE id = ?', [
-      identifier('fiscalId'), identifier('shortFiscalId'), identifier('documentNumber'), identifier('shiftDocumentNumber'), identifier('rrn'), returnId as SqlParam,
-    ]);
-    await tm.executeQuery(
-      `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DATA_FIELDS.join(', ')}) VALUES (?, 'return', ${FISCAL_DATA_FIELDS.map(() => '?').join(', ')})`,
-      [String(returnId), ...FISCAL_DATA_FIELDS.map(value)],
-    );
+    await tm.executeQuery('UPDATE returns SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ? WHERE id = ?', [...documentIds(answer), returnId as SqlParam]);
+    await storeDeviceDetails('return', returnId, answer);
   } catch (error) {
     logger.error('Error updating fiscal:', error);
     throw error;

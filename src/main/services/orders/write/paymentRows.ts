@@ -12,6 +12,7 @@ import { transactionManager as tm } from '../../../db/transactionManager';
 import { logger } from '../../../utils/logger';
 import { Audit, actingUserName } from '../../audit';
 import { tableService } from '../../floor';
+import { documentIds, storeDeviceDetails } from '../../fiscal';
 import { getActingUser } from '../../identity';
 import { shiftService } from '../../shifts';
 import { writeCloudData } from '../../sync';
@@ -104,21 +105,14 @@ async function markPaid(_h: WriteHandle, orderId: Id, before?: OrderView | null,
   });
 }
 
-const FISCAL_DEVICE_FIELDS = ['objectName', 'objectAddress', 'objectCode', 'companyName', 'companyTaxNumber', 'cashregisterModel', 'cashregisterFactoryNumber', 'cashboxTaxNumber', 'qrCodeUrl'] as const;
-
 /** Stores the register's document of the order's sale on the order, and the device's details beside it. */
 async function setFiscalDocument(_h: WriteHandle, orderId: Id, fiscalResult: Record<string, unknown>): Promise<void> {
-  const field = (key: string) => (fiscalResult[key] ?? null) as string | null;
-  const identifier = (key: string) => documentText(fiscalResult[key]);
   try {
     await tm.executeQuery(
       'UPDATE orders SET fiscalId = ?, shortFiscalId = ?, documentNumber = ?, shiftDocumentNumber = ?, rrn = ?, fiscalUuid = ? WHERE id = ?',
-      [identifier('fiscalId'), identifier('shortFiscalId'), identifier('documentNumber'), identifier('shiftDocumentNumber'), identifier('rrn'), identifier('uuid'), orderId],
+      [...documentIds(fiscalResult), documentText(fiscalResult.uuid), orderId],
     );
-    await tm.executeQuery(
-      `INSERT INTO fiscal_data (documentId, documentType, ${FISCAL_DEVICE_FIELDS.join(', ')}) VALUES (?, 'order', ${FISCAL_DEVICE_FIELDS.map(() => '?').join(', ')})`,
-      [String(orderId), ...FISCAL_DEVICE_FIELDS.map(field)],
-    );
+    await storeDeviceDetails('order', orderId, fiscalResult);
   } catch (error) {
     logger.error('Error updating fiscal:', error);
     throw error;
