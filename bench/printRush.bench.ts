@@ -19,6 +19,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { freePort } from '../test/core/lanProcess';
 import { cupsMissing } from '../test/core/printing/cupsSupport';
 import { aim, quantile, reportAims } from './support/aims';
+import { DEMO_PINS, fillDemoMaster, masterCaller } from './support/demoMaster';
 
 const PHONES = 30;
 const TILLS = 4;
@@ -27,7 +28,6 @@ const ADD_GAP_MS = 1000;
 const TILL_PERIOD_MS = 2000;
 const RUSH_MS = process.argv.includes('--quick') ? 15_000 : 45_000;
 const LAN_KEY = 'BENCH-LAN-KEY';
-const DEMO_PINS = ['1234', '2345', '3456', '4567'];
 const AIM_STALL_MS = 50;
 const AIM_PHONE_P99_MS = 100;
 const AIM_KITCHEN_P99_MS = 300;
@@ -63,32 +63,13 @@ async function main(): Promise<number> {
   const { dbManager } = await import('../src/main/network/connection');
   const { transactionManager: tm } = await import('../src/main/db/transactionManager');
   const { dbServer } = await import('../src/main/network/dbServer');
-  const { api } = await import('../src/main/services/cloud/cloudApi');
-  const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-  const { syncService } = await import('../src/main/services/sync/syncService');
-  const { processState } = await import('../src/main/state');
-  const { configService } = await import('../src/main/services/config');
-  const { setSignedInUser, userService } = await import('../src/main/services/identity');
-  const { shiftService } = await import('../src/main/services/shifts');
   const { orderService } = await import('../src/main/services/orders');
   const { printRequestService } = await import('../src/main/services/documents');
   const { closeOrderWithPayments } = await import('../src/main/services/orderRequests');
   const { tillCaller } = await import('../src/main/services/orders/write/caller');
   const { printEngine } = await import('../src/main/services/printing');
-  const { installWaiterApi } = await import('../src/main/network/waiter');
 
-  const standIn = await startCloudStandIn();
-  api.defaults.baseURL = `${standIn.url}/api/dev`;
-  installWaiterApi();
-  await dbManager.connectDB('bench-print-rush');
-  processState.isOnlineStatus = true;
-  await syncService.initialize();
-  await syncService.syncAll(true);
-  await tm.executeQuery('UPDATE configs SET terminal_id = 1, branch_id = 1, wallet_id = COALESCE(wallet_id, 1) WHERE id = 1');
-  await tm.executeQuery('INSERT OR IGNORE INTO configs (id, terminal_id, branch_id, wallet_id, stock_id) VALUES (1, 1, 1, 1, 1)');
-  configService.invalidateConfigCache();
-  setSignedInUser(await userService.getUserByPin(DEMO_PINS[0]));
-  if ((await shiftService.getLastShiftStatus()) !== 'open') await shiftService.openShift({ openDescription: 'bench' });
+  const standIn = await fillDemoMaster('bench-print-rush');
   // the kitchen's departments split between the two kitchen printers, the receipts on the third
   for (const table of ['printer_departments', 'terminal_printers', 'printers']) await tm.executeQuery(`DELETE FROM ${table}`);
   const departments = (await tm.getRows<{ id: number }>('SELECT DISTINCT department_id AS id FROM products WHERE department_id IS NOT NULL ORDER BY 1')).map((d) => d.id);
@@ -108,18 +89,7 @@ async function main(): Promise<number> {
   if (dishes.length === 0 || departments.length === 0) throw new Error('the demo restaurant has no dishes with a department');
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: PHONES + TILLS + 4 });
-  const call = (method: string, url: string, headers: Record<string, string>, body?: unknown) =>
-    new Promise<{ status: number; body: { success: boolean; data?: any; error?: string } }>((resolve, reject) => {
-      const text = body === undefined ? undefined : JSON.stringify(body);
-      const request = http.request({ host: '127.0.0.1', port, method, path: url, agent, headers: { ...headers, ...(text ? { 'content-type': 'application/json' } : {}) } }, (response) => {
-        let data = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (data += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: data ? JSON.parse(data) : {} }));
-      });
-      request.on('error', reject);
-      request.end(text);
-    });
+  const call = masterCaller(port, agent);
 
   const tokens: string[] = [];
   for (let i = 0; i < PHONES; i++) {

@@ -13,13 +13,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { aim, quantile, reportAims } from './support/aims';
+import { DEMO_PINS, fillDemoMaster, masterCaller } from './support/demoMaster';
 
 const PHONES = 50;
 const PERIOD_MS = 2000;
 const SCREEN_PERIOD_MS = 250;
 const RUN_MS = process.argv.includes('--quick') ? 10_000 : 60_000;
 const AIM_P99_MS = 100;
-const DEMO_PINS = ['1234', '2345', '3456', '4567'];
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-waiter-'));
 process.env.KORVANA_USER_DATA = userData;
@@ -69,33 +69,14 @@ async function main(): Promise<number> {
   const { dbManager } = await import('../src/main/network/connection');
   const { transactionManager: tm } = await import('../src/main/db/transactionManager');
   const { dbServer } = await import('../src/main/network/dbServer');
-  const { api } = await import('../src/main/services/cloud/cloudApi');
-  const { startCloudStandIn } = await import('../tools/cloud-stand-in/server');
-  const { syncService } = await import('../src/main/services/sync/syncService');
-  const { processState } = await import('../src/main/state');
-  const { configService } = await import('../src/main/services/config');
-  const { setSignedInUser, userService } = await import('../src/main/services/identity');
-  const { shiftService } = await import('../src/main/services/shifts');
   const { tableService } = await import('../src/main/services/floor');
   const { menuService } = await import('../src/main/services/menu');
   const { orderService } = await import('../src/main/services/orders');
-  const { installWaiterApi, notifyPosRefresh, runAsWaiter } = await import('../src/main/network/waiter');
+  const { notifyPosRefresh, runAsWaiter } = await import('../src/main/network/waiter');
   const { phoneCaller } = await import('../src/main/services/orders/write/caller');
 
   // The master fills itself with the demo restaurant from the cloud stand-in.
-  const standIn = await startCloudStandIn();
-  api.defaults.baseURL = `${standIn.url}/api/dev`;
-  installWaiterApi();
-  await dbManager.connectDB('bench-waiter');
-  processState.isOnlineStatus = true;
-  await syncService.initialize();
-  await syncService.syncAll(true);
-  await tm.executeQuery('UPDATE configs SET terminal_id = 1, branch_id = 1, wallet_id = COALESCE(wallet_id, 1) WHERE id = 1');
-  await tm.executeQuery('INSERT OR IGNORE INTO configs (id, terminal_id, branch_id, wallet_id, stock_id) VALUES (1, 1, 1, 1, 1)');
-  configService.invalidateConfigCache();
-  const cashier = await userService.getUserByPin(DEMO_PINS[0]);
-  setSignedInUser(cashier);
-  if ((await shiftService.getLastShiftStatus()) !== 'open') await shiftService.openShift({ openDescription: 'bench' });
+  const standIn = await fillDemoMaster('bench-waiter');
   const started = await dbServer.start();
   console.log = quietLog;
   if (!started.running) throw new Error(`master did not start: ${started.message}`);
@@ -105,24 +86,10 @@ async function main(): Promise<number> {
   );
 
   const agent = new http.Agent({ keepAlive: true, maxSockets: PHONES * 2 });
-  const call = (method: string, url: string, token?: string, body?: unknown) =>
-    new Promise<{ status: number; body: { success: boolean; data?: any; error?: string } }>((resolve, reject) => {
-      const text = body === undefined ? undefined : JSON.stringify(body);
-      const request = http.request(
-        { host: '127.0.0.1', port, method, path: url, agent, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(text ? { 'content-type': 'application/json' } : {}) } },
-        (response) => {
-          let data = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (data += chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(data) }));
-        },
-      );
-      request.on('error', reject);
-      request.end(text);
-    });
+  const call = masterCaller(port, agent);
   const expectOk = async (name: string, method: string, url: string, token?: string, body?: unknown) =>
     timed(name, async () => {
-      const answer = await call(method, url, token, body);
+      const answer = await call(method, url, token ? { authorization: `Bearer ${token}` } : {}, body);
       if (answer.status !== 200 || !answer.body.success) throw new Error(`${answer.status} ${answer.body.error}`);
       return answer.body.data;
     });
