@@ -8,26 +8,22 @@
 import { userDataDir } from './userData';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AREAS, registerAreaRequests } from '../../src/main/areas';
 import { dbManager } from '../../src/main/db/databaseManager';
 import { transactionManager as tm } from '../../src/main/db/transactionManager';
 import { invoke, registeredRequestNames } from '../../src/main/ipc/registry';
-import { LAN_SCHEMA_CHECKS } from '../../src/main/network/dbServer';
 import { networkConfig } from '../../src/main/network/networkConfig';
 import { clearSessionsForTests } from '../../src/main/network/waiter/waiterSession';
-import { waiterApiPlugin } from '../../src/main/network/waiter/waiterRoutes';
 import { configService } from '../../src/main/services/config';
-import { loyaltyService } from '../../src/main/services/customers';
 import { fiscalService } from '../../src/main/services/fiscal';
 import { rememberedPassword, setSignedInUser } from '../../src/main/services/identity';
 import { resetAllAttemptLimiters } from '../../src/main/services/identity/attemptLimiter';
-import { printerService } from '../../src/main/services/printing';
 import { clearServiceFeeCache } from '../../src/main/services/orders/totals';
-import { webhookService } from '../../src/main/services/webhooks';
-import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
+import { BRIDGE_SAMPLES, filters, LINE, ORDER, PAID, PAID_LINE, PHONE_BODY_SAMPLES, SECOND, TIMED_LINE, UNSENT, phoneApp, quietTill, type PhoneRoute as Route } from './bridgeSamples';
+import { ENGINE_TABLES } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
 import * as f from './orders/factories';
@@ -42,17 +38,8 @@ vi.mock('../../src/main/network/waiter/waiterNotificationRoutes', async (origina
 const KEY = 'WALK-9MPD-2HRT-WB4E-NC6Y';
 const SERVED = { login: 'owner@cafe.test', password: 'cafe1234' };
 const OTHER = { login: 'other@bar.test', password: 'bar1234' };
-/** The colleague's open order, its sent line, an unsent one and a timed one; a second order of theirs; a paid one. */
-const ORDER = 1;
-const LINE = 10;
-const UNSENT = 11;
-const TIMED_LINE = 12;
-const SECOND = 2;
-const PAID = 5;
-const PAID_LINE = 50;
 const OWN_ONLY = [{ key: 'edit-only-own', allow: 0 }];
 
-const ENGINE_TABLES = new Set(['migrations', 'sqlite_sequence', 'sync_sequence', 'product_search_version']);
 let tables: string[] = [];
 
 async function seed(): Promise<void> {
@@ -120,159 +107,52 @@ const changedParts = (before: Record<string, string>, after: Record<string, stri
 
 // ---- the bridge ----------------------------------------------------------------------------
 
-const items = (extra: Record<string, unknown> = {}) => ({ orderId: ORDER, productId: 52, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, description: 'isti', isComplimentary: 0, ...extra });
-const edit = { id: LINE, quantity: 3, salePrice: 5, discount: 0, description: 'az duz', isComplimentary: 0 };
-const filters = { search: 'Plov', dateFrom: '2026-01-01', dateTo: '2027-12-31', limit: 10, offset: 0 };
 const day = { dateFrom: '2026-12-30 00:00:00', dateTo: '2026-12-30 23:59:59' };
 
 /** Each request with the arguments the screen sends, aimed at the colleague's order where it takes one. */
 const BRIDGE: Record<string, unknown[]> = {
-  getOrderWithFreshTotals: [ORDER],
+  ...BRIDGE_SAMPLES,
   getOrders: [{ ...filters, status: 1 }],
-  getOrderTotals: [{ ...filters, status: 2 }],
-  getOrdersByTableId: [3],
-  getOrderItemsById: [ORDER],
   createOrder: [1, 6, 41, 61],
-  getOrderTypes: [],
-  addOrderItem: [items()],
-  screenAddOrderItem: [null, items()],
-  updateOrderItemWithVoid: [edit, 7, 'səhv', null],
-  screenUpdateOrderItemWithVoid: [null, edit, 7, 'səhv', null],
-  getOrderItemSetItems: [LINE],
   removeOrderWithVoid: [SECOND, 7, 'səhv', true, null],
-  removeOrderItemWithVoid: [LINE, 7, 'səhv', 'Plov', null],
   screenRemoveOrderItemWithVoid: [null, UNSENT, 7, 'səhv', 'Çay', null],
-  applyOrderDiscount: [ORDER, 12, 1, 1, 'amount'],
-  setEmployee: [ORDER, 41],
-  setUser: [ORDER, 8],
   changeTable: [ORDER, 6],
-  getOrderWithReturnedQuantities: [PAID],
-  setOrderDetails: [ORDER, { employeeId: 41, address: 'Nizami 5', time: '13:05', instructions: 'zəng edin', phone: '050 123 45 67' }],
-  getOrderDetails: [ORDER],
-  updatePreReceiptStatus: [ORDER, true],
-  getAllUnsentOrderIds: [],
-  setCustomer: [ORDER, 61],
-  updateOrderItemsPriceTypes: [ORDER, 21],
-  getOrderVoidReasons: [],
   splitItemToComplimentary: [{ originalItemId: UNSENT, pulluQty: 0, ikramQty: 1, description: 'ikram', orderId: ORDER }],
   closeOrderWithPayments: [SECOND, [{ paymentTypeKey: 1, amount: 6 }], 0, false],
   recordPrepayment: [SECOND, [{ paymentTypeKey: 1, amount: 2, walletId: 10 }], 0],
-  sendOrderToFiscal: [PAID],
   transferItemToTable: [{ orderId: ORDER, itemId: UNSENT, targetTableId: 6, transferQuantity: 1 }],
   mergeOrderToTable: [SECOND, 3],
   splitOrder: [ORDER, [{ itemId: UNSENT, splitQuantity: 1 }]],
-  toggleTimer: [TIMED_LINE, true],
-  updateTimerQuantity: [TIMED_LINE],
-  setTimerTargetQuantity: [TIMED_LINE, 3],
-  setScheduledStart: [TIMED_LINE, 5],
-  screenToggleTimer: [null, TIMED_LINE, true],
-  screenUpdateTimerQuantity: [null, TIMED_LINE],
-  screenSetTimerTargetQuantity: [null, TIMED_LINE, 3],
-  screenSetScheduledStart: [null, TIMED_LINE, 5],
-  createReturn: [{ orderId: PAID, items: [{ orderItemId: PAID_LINE, productId: 52, quantity: 1, basePrice: 3, salePrice: 3 }] }],
-  getReturns: [filters],
-  getReturnTotals: [filters],
-  getReturnById: [70],
-  finalizeReturnPayments: [70, [{ paymentTypeKey: 1, amount: 3 }], 0],
-  searchForPayment: ['Ley'],
-  getCustomerGroups: [],
-  getAllCustomers: [{ search: 'Ley', limit: 10, offset: 0 }],
-  getCustomerById: [61],
   createCustomer: [{ name: 'Nərmin', surname: 'Əliyeva', phone: '+994551112233', email: 'n@korvana.az', description: 'VIP', bonus: 500, priceTypeId: 21 }],
   updateCustomer: [{ id: 61, name: 'Leyla', surname: 'Həsənova', phone: '+994501234567', debt: 0, bonus: 900 }],
-  getPage: [{ limit: 10 }],
-  createStandalonePayment: [{ customerId: 61, walletId: 10, amount: 5, direction: 'income' }],
-  getWalletBalance: [],
-  getAllWallets: [],
-  getMainCurrency: [],
-  openShiftWithFiscal: [{ openDescription: 'səhər' }],
-  closeShiftWithFiscal: [{ id: 900, closeDescription: 'axşam' }],
-  getAllShifts: [filters],
-  getOpenShift: [],
-  getShiftById: [900],
-  getLastShiftStatus: [],
-  getShiftInfoById: [900],
   createCashTransfer: [{ amount: 5, description: 'dəyişik', selectedWallet: 11, transactionType: 'out', printReceipt: false }],
-  getMoneyTransfers: [],
-  getMoneyTransferById: [80],
-  getAllTables: [1],
-  getTableById: [3],
-  hasAutoProducts: [3],
-  getHalls: [],
   reserveTable: [6, { guestName: 'Aysel', guestPhone: '+994501112233', customerId: 61, reservedFrom: '2027-06-02 19:00', reservedTo: '2027-06-02 21:00', guestCount: 4, note: 'pəncərə yanı' }],
   seatReservation: [6],
   unseatReservation: [6],
   getReservation: [6],
   updateReservationStatus: [6, 2],
-  getTopLevelProductCategories: [],
-  getSubCategoriesAndItems: [1],
-  searchProducts: ['Plo'],
-  getProductById: [51],
-  getProductSets: [51],
-  getPriceTypes: [],
-  updateProductVisibility: [{ id: 52, isOnStopList: true }],
-  getStopListProducts: [],
-  findProductByBarcode: ['B51'],
-  getAllDepartments: [],
-  getAllEmployees: [],
-  getAll: [],
   // a PIN nobody has: the walk brings no credential of a user
   loginUser: ['0000'],
-  logoutUser: [],
   verifyPinForPermission: [{ pin: '0000', permissionKey: 'remove-order', action: 'allow' }],
   checkUserPermission: [{ userId: 8, permissionKey: 'remove-order', action: 'allow' }],
-  loginTerminal: ['0000'],
-  getSettings: [],
-  getSetting: ['serviceFee'],
   updateSetting: ['serviceFee', '0', null],
   updateSettings: [[{ key: 'requireAdminPinForVoid', value: '0' }], null],
-  getAppVersion: [],
-  getConfigs: [],
-  hasTerminalSelection: [],
   setConfigs: [{ terminalId: 2, walletId: 11, token: 'garbage' }],
-  selectTerminal: [{ id: 2, name: 'Kassa 2', branchId: 1, walletId: 11, stockId: 3 }],
-  getEnvUrls: [],
-  getAvailablePrinters: [],
   savePrinter: [{ id: 1, name: 'Mətbəx', status: 'Inactive', isMainPrinter: false, canOpenCashDrawer: false, makeSound: false, hideDiscountOnReceipt: false, settings: {}, departments: [1] }],
-  deletePrinter: [1],
-  printTestPage: [{ id: 1 }],
   printOrderReceipt: [ORDER, false],
-  printReturnReceipt: [70],
-  printMoneyTransferReceipt: [80, 'in'],
-  printUnsentItemsByDepartment: [ORDER],
   printUnsentItemsBatch: [[ORDER, SECOND]],
-  printShiftReport: [900],
   printReport: [{ type: 'sales', title: 'Satış', rows: [] }],
-  getOpenTablesReport: [3],
-  getLogs: [{ limit: 10, offset: 0 }],
-  fetchOperations: [{ limit: 10, offset: 0 }],
-  fetchPendingOperations: [],
-  countUnsentOperations: [],
+  hasRememberedAccountPassword: [SERVED.login],
+  // walked here, beside the samples: they change the terminal, the queue, the LAN or the register
+  loginTerminal: ['0000'],
+  selectTerminal: [{ id: 2, name: 'Kassa 2', branchId: 1, walletId: 11, stockId: 3 }],
   markOperationAsSynced: [1],
   markOperationAsPending: [1],
   updateOperationPayload: [{ id: 1, payload: '{"id":1}' }],
   deleteOperation: [1],
-  getStatus: [],
-  getLastSyncTimestamp: [],
-  getTodayLogs: [],
-  getTodayStepLogs: [],
   clearTodayLogs: [],
-  recordStep: [{ step: 'order.open', details: { orderId: ORDER } }],
-  reportRendererError: [{ message: 'render', stack: 'at page' }],
-  getAllTerminals: [],
-  getSupportWidgetSettings: [],
-  getCloudEventsState: [],
-  getConfig: [],
   saveNetworkConfig: [{ mode: 'standalone', localConfigs: { terminalId: 2 } }],
   switchToStandalone: [],
-  listAccountDatabases: [],
-  isLocalLogin: [],
-  hasRememberedAccountPassword: [SERVED.login],
-  'fiscal:status': [],
-  'fiscal:get-config': [],
-  'fiscal:is-available': [],
-  'fiscal:is-enabled': [],
-  'fiscal:get-last-document': [],
   'fiscal:init': [],
   'fiscal:connect': [],
   'fiscal:open-shift': [{ openUserName: 'Müdir' }],
@@ -284,11 +164,6 @@ const BRIDGE: Record<string, unknown[]> = {
   'fiscal:reset': [],
   // last of the register's: a register left disconnected would refuse the ones after it
   'fiscal:disconnect': [],
-  getSecondaryDisplaySettings: [],
-  getCustomerDisplayOrder: [],
-  isCustomerDisplayOpen: [],
-  getOfflineCause: [],
-  getKeptPageValues: ['payments'],
   keepPageValues: [{ rememberedAccountLogin: SERVED.login }],
 };
 
@@ -381,35 +256,17 @@ async function walkBridge(who: () => void, argsOf: (name: string, base: unknown[
 
 // ---- the phone -----------------------------------------------------------------------------
 
-interface Route {
-  method: string;
-  url: string;
-}
-
 const PHONE_BODIES: Record<string, Record<string, unknown>> = {
+  ...PHONE_BODY_SAMPLES,
   'POST /api/orders': { orderTypeId: 1, tableId: 6, employeeId: 41 },
   'DELETE /api/orders/:id': { voidReasonId: 7, description: 'səhv', printReceipt: true },
-  'POST /api/orders/:id/items': items({ orderId: undefined }),
-  'PUT /api/orders/:id/items/:itemId': { quantity: 3, salePrice: 5, description: 'az duz', voidReasonId: 7 },
-  'DELETE /api/orders/:id/items/:itemId': { voidReasonId: 7, description: 'səhv' },
-  'PUT /api/orders/:id/customer': { customerId: 61 },
-  'PUT /api/orders/:id/discount': { newTotal: 12, newServiceAmount: 1, serviceRate: 1, serviceType: 'amount' },
   'PUT /api/orders/:id/change-table': { tableId: 6 },
-  'POST /api/orders/:id/merge-to-table': { targetTableId: 4 },
   'POST /api/orders/:id/split': { items: [{ itemId: UNSENT, splitQuantity: 1 }] },
   'POST /api/orders/:id/transfer-item': { itemId: UNSENT, targetTableId: 6, transferQuantity: 1 },
   'POST /api/orders/:id/items/:itemId/complimentary-split': { pulluQty: 0, ikramQty: 1, description: 'ikram' },
-  'PUT /api/orders/:id/price-type': { priceTypeId: 21 },
-  'POST /api/orders/:id/prepayment': { payments: [{ paymentTypeKey: 1, amount: 2 }], changeAmount: 0 },
-  'PUT /api/orders/:id/details': { employeeId: 41, address: 'Nizami 5', time: '13:05', instructions: 'zəng edin', phone: '050 123 45 67' },
-  'POST /api/orders/:id/close': { payments: [{ paymentTypeKey: 1, amount: 16 }], changeAmount: 0, printReceipt: false },
-  'POST /api/orders/:id/items/:itemId/timer/toggle': { isRunning: true },
-  'PUT /api/orders/:id/items/:itemId/timer/target': { targetQuantity: 3 },
-  'PUT /api/orders/:id/items/:itemId/timer/schedule': { startDelayMinutes: 5 },
   'POST /api/customers': { name: 'Nərmin', surname: 'Əliyeva', phone: '+994551112233', description: 'VIP', priceTypeId: 21 },
   'POST /api/auth/verify-pin-permission': { pin: '0000', permissionKey: 'remove-order', action: 'allow' },
   'POST /api/auth/pin': { pin: '0000' },
-  'POST /api/shift/open': { openDescription: 'səhər' },
   'POST /api/push/subscribe': { endpoint: 'https://push.example/walk', keys: { p256dh: 'p', auth: 'a' } },
   'DELETE /api/push/subscribe': { endpoint: 'https://push.example/walk' },
 };
@@ -424,7 +281,7 @@ const itemFor = (route: Route) => (route.url.includes('/timer/') ? TIMED_LINE : 
 const keyOf = (route: Route) => `${route.method} ${route.url.replace(/\([^)]*\)/g, '')}`;
 
 let app: FastifyInstance;
-const routes: Route[] = [];
+let routes: Route[] = [];
 
 async function walkPhone(token: string | null): Promise<Walked> {
   const walked: Walked = { changed: {}, keys: [] };
@@ -470,12 +327,7 @@ beforeAll(async () => {
   await startOperationLog();
   const found = await tm.getRows<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   tables = found.map((t) => t.name).filter((name) => !ENGINE_TABLES.has(name) && name !== 'configs');
-  app = Fastify({ logger: false, ajv: LAN_SCHEMA_CHECKS });
-  app.addHook('onRoute', (r) => {
-    for (const method of Array.isArray(r.method) ? r.method : [r.method]) if (method !== 'HEAD') routes.push({ method, url: r.url });
-  });
-  await app.register(waiterApiPlugin, { prefix: '/api' });
-  await app.ready();
+  ({ app, routes } = await phoneApp());
   // the cloud is out of reach: the account databases of this device judge a password
   Object.assign(process.env, { AUTH_API_URL: 'http://127.0.0.1:9/auth/login' });
   rememberedPassword.remember(SERVED.login, SERVED.password);
@@ -489,13 +341,8 @@ afterAll(async () => {
 });
 
 function quiet(): void {
-  vi.restoreAllMocks();
-  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+  quietTill();
   for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  vi.spyOn(webhookService, 'sendWebhookEvent').mockResolvedValue({ success: true } as never);
-  vi.spyOn(loyaltyService, 'redeemPoints').mockResolvedValue({ status: 'success' } as never);
-  vi.spyOn(loyaltyService, 'voidPoints').mockResolvedValue({ status: 'success' } as never);
-  vi.spyOn(printerService, 'printHTML').mockResolvedValue(undefined);
 }
 
 // the configuration row is compared by the fields that move the till, not by its cache stamps
