@@ -9,6 +9,7 @@ import { loyaltyService } from '../../src/main/services/customers';
 import { printerService } from '../../src/main/services/printing';
 import { webhookService } from '../../src/main/services/webhooks';
 import { logger } from '../../src/main/utils/logger';
+import * as f from './orders/factories';
 
 /** An open order with a sent line, an unsent one and a timed one; a second open order; a paid one with its line. */
 export const ORDER = 1;
@@ -18,6 +19,23 @@ export const TIMED_LINE = 12;
 export const SECOND = 2;
 export const PAID = 5;
 export const PAID_LINE = 50;
+
+/** The floor and the menu the sample calls name: hall 1 with tables 3 and 4, Plov (51), Çay (52, with `tea` beside) and a timed Bilyard (53). */
+export async function seedSampleMenu(tea: Record<string, unknown> = {}): Promise<void> {
+  await f.insert('currencies', { id: 1, code: 'AZN', name: 'Manat', symbol: '₼' });
+  await f.insert('order_void_reasons', { id: 7, name: 'Səhv sifariş', status: 1 });
+  await f.insert('halls', { id: 1, branch_id: 1, name: 'Zal' });
+  await f.insert('categories', { id: 1, name: 'Yeməklər' });
+  await f.insert('departments', { id: 1, name: 'Mətbəx' });
+  await f.table({ id: 3, name: 'Masa 3' });
+  await f.table({ id: 4, name: 'Masa 4' });
+  await f.orderType({ id: 1, key: 'service' });
+  await f.priceType({ id: 21 });
+  await f.employee({ id: 41 });
+  await f.product({ id: 51, name: 'Plov', price: 5, department_id: 1, barcode: 'B51' });
+  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1, ...tea });
+  await f.product({ id: 53, name: 'Bilyard', price: 6, type: 5, period: 1, period_unit: 2 });
+}
 
 export const items = (extra: Record<string, unknown> = {}) => ({ orderId: ORDER, productId: 52, quantity: 1, basePrice: 3, salePrice: 3, discount: 0, description: 'isti', isComplimentary: 0, ...extra });
 export const edit = { id: LINE, quantity: 3, salePrice: 5, discount: 0, description: 'az duz', isComplimentary: 0 };

@@ -22,7 +22,7 @@ import { rememberedPassword, setSignedInUser } from '../../src/main/services/ide
 import { resetAllAttemptLimiters } from '../../src/main/services/identity/attemptLimiter';
 import { clearServiceFeeCache } from '../../src/main/services/orders/totals';
 import { hashPin } from '../../src/main/utils/pinHash';
-import { BRIDGE_SAMPLES, filters, LINE, ORDER, PAID, PAID_LINE, PHONE_BODY_SAMPLES, SECOND, TIMED_LINE, UNSENT, phoneApp, quietTill, type PhoneRoute as Route } from './bridgeSamples';
+import { BRIDGE_SAMPLES, filters, LINE, ORDER, PAID, PAID_LINE, PHONE_BODY_SAMPLES, SECOND, TIMED_LINE, UNSENT, phoneApp, quietTill, seedSampleMenu, type PhoneRoute as Route } from './bridgeSamples';
 import { ENGINE_TABLES } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
@@ -47,25 +47,13 @@ async function seed(): Promise<void> {
   await freshCloseTill();
   configService.invalidateConfigCache();
   await configService.setConfigs({ ...(await configService.getConfigs()), account: 'walk', token: 'cloud-token', ...SERVED });
-  await f.insert('currencies', { id: 1, code: 'AZN', name: 'Manat', symbol: '₼' });
-  await f.insert('order_void_reasons', { id: 7, name: 'Səhv sifariş', status: 1 });
+  await seedSampleMenu();
   await f.insert('users', { id: 8, name: 'Nigar', status: 1, pin: hashPin('4321'), permissions: '[]' });
   await f.insert('users', { id: 21, name: 'Həmkar', surname: 'Quliyev', login: 'w21', status: 1, pin: hashPin('1111'), permissions: '[]' });
   await f.insert('users', { id: 23, name: 'Rauf', surname: 'Ofisiant', login: 'w23', status: 1, pin: hashPin('2323'), permissions: JSON.stringify(OWN_ONLY) });
   await f.insert('terminals', { id: 2, name: 'Kassa 2', branch_id: 1, wallet_id: 11, stock_id: 3, pin: hashPin('9999') });
-  await f.insert('halls', { id: 1, branch_id: 1, name: 'Zal' });
-  await f.insert('categories', { id: 1, name: 'Yeməklər' });
-  await f.insert('departments', { id: 1, name: 'Mətbəx' });
-  await f.table({ id: 3, name: 'Masa 3' });
-  await f.table({ id: 4, name: 'Masa 4' });
   await f.table({ id: 6, name: 'Masa 6' });
-  await f.orderType({ id: 1, key: 'service' });
-  await f.priceType({ id: 21 });
-  await f.employee({ id: 41 });
   await f.customer({ id: 61, name: 'Leyla', phone: '+994501234567', debt: 20, bonus: 5 });
-  await f.product({ id: 51, name: 'Plov', price: 5, department_id: 1, barcode: 'B51' });
-  await f.product({ id: 52, name: 'Çay', price: 3, department_id: 1 });
-  await f.product({ id: 53, name: 'Bilyard', price: 6, type: 5, period: 1, period_unit: 2 });
   // the totals as the door computes them, with the 10 % service fee
   await f.order({ id: ORDER, user_id: 21, table_id: 3, number: 12, amount: 16, service: 1.6, total: 17.6 });
   await f.line({ id: LINE, order_id: ORDER, product_id: 51, quantity: 2, base_price: 5, sale_price: 5, sent_quantity: 1 });
