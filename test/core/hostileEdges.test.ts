@@ -10,13 +10,31 @@
 //   - a feed entry that is not the one its publisher signed is refused with the notice's
 //     reason, and nothing of it is kept or staged.
 import './userData';
+import { createHash, generateKeyPairSync, sign as signBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { describe, expect, it, vi } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { stringify as yamlText } from 'yaml';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isUserError } from '../../src/common/errors';
+import { releaseEntryText } from '../../src/common/releaseEntry';
 import { localTransactionManager, transactionManager as tm } from '../../src/main/db/transactionManager';
-import { dbServer } from '../../src/main/network/dbServer';
+import { invoke, registerRequests } from '../../src/main/ipc/registry';
+import { sseRequests } from '../../src/main/ipc/sseIPC';
+import { dbServer, LAN_SCHEMA_CHECKS } from '../../src/main/network/dbServer';
 import { networkConfig } from '../../src/main/network/networkConfig';
+import { sseClientCount } from '../../src/main/network/waiter/waiterEventBus';
+import { clearSessionsForTests } from '../../src/main/network/waiter/waiterSession';
+import { waiterApiPlugin } from '../../src/main/network/waiter/waiterRoutes';
+import { cloudEventStream } from '../../src/main/services/cloudEvents';
 import { startIdentityArea } from '../../src/main/services/identity';
+import { UpdateClient } from '../../src/main/services/updates/updateClient';
+import { FeedError } from '../../src/main/services/updates/feed';
+import { VerificationError } from '../../src/main/services/updates/verify';
+import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
 import { HOSTILE_RUN_VALUES } from '../shared/hostileValues';
 import * as f from './orderFixtures';
@@ -27,7 +45,7 @@ vi.mock('../../src/main/network/waiter/waiterNotificationRoutes', async (origina
   ensureWaiterNotificationsStarted: () => {},
 }));
 
-useStandInTerminal('hostile-edges', async () => {
+const terminal = useStandInTerminal('hostile-edges', async () => {
   await f.insert('users', { id: 21, name: 'Ofisiant', login: 'w21', status: 1, pin: hashPin('1111'), permissions: '[]' });
   await f.order({ id: 1, table_id: null, number: 12, amount: 5, total: 5 });
 });
@@ -176,6 +194,55 @@ async function bodyOf(action: string, fields: Record<string, unknown>): Promise<
 
 const schemaNow = async () => JSON.stringify(await tm.getRows("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"));
 
+// ---- the event streams ----------------------------------------------------------------------
+
+beforeAll(() => registerRequests('sse', sseRequests));
+beforeEach(() => {
+  for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
+});
+
+/** A hostile value as a query's text: a text as it is, anything else as its JSON. */
+const queryText = (value: unknown) => encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value));
+
+async function bridgeAnswer(name: string, args: unknown[]): Promise<Answer> {
+  try {
+    await invoke(name, { windowKind: 'main' }, args);
+    return { status: 200, error: null };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return isUserError(error) ? { status: 400, error: text } : { status: 500, error: text };
+  }
+}
+
+/** What the stream asks the cloud for that no reader would give: a topic that is no bounded text of a person's. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it finds
+const unreadableTopic = (topic: unknown) => typeof topic !== 'string' || !topic.trim() || topic.length > 200 || /[\u0000-\u001f\u007f]/.test(topic) || topic.includes('[object Object]');
+
+// ---- the update feed ------------------------------------------------------------------------
+
+const ARCHIVE = Buffer.from('a release archive '.repeat(500));
+const PUBLISHER = generateKeyPairSync('ed25519');
+
+/** A feed entry as the publisher signs it, for a release newer than the till's. */
+function signedEntry(channel: string): Record<string, unknown> {
+  const sha512 = createHash('sha512').update(ARCHIVE).digest('base64');
+  const file = 'korvana-2.34.0.tar.gz';
+  const signature = signBytes(null, Buffer.from(releaseEntryText({ version: '2.34.0', file, sha512, channel }), 'utf8'), PUBLISHER.privateKey).toString('base64');
+  return { version: '2.34.0', file, sha512, signature };
+}
+
+/** A feed that serves one description (built of `entry`) and the archive under its file's name. */
+function feedServing(entry: Record<string, unknown>, fetched: string[]) {
+  return async (input: string): Promise<Response> => {
+    fetched.push(input);
+    if (input.endsWith('.yml')) {
+      const file: Record<string, unknown> = { url: entry.file, sha512: entry.sha512, size: ARCHIVE.length, signature: entry.signature };
+      return new Response(yamlText({ version: entry.version, files: [file], releaseDate: new Date(0).toISOString() }), { status: 200 });
+    }
+    return new Response(ARCHIVE, { status: 200, headers: { 'content-length': String(ARCHIVE.length) } });
+  };
+}
+
 describe('the edges of the core tried with every hostile value', () => {
   it('answers every field of every LAN proxy request in words, runs no statement it must refuse, and answers on with its lock free', async () => {
     startIdentityArea();
@@ -257,4 +324,134 @@ describe('the edges of the core tried with every hostile value', () => {
       networkConfig.saveConfig({ mode: 'standalone' });
     }
   }, 120_000);
+
+  it('opens the phones’ event stream only for a live sign-in, refusing every hostile token in words, and answers on', async () => {
+    const app = Fastify({ logger: false, ajv: LAN_SCHEMA_CHECKS });
+    await app.register(waiterApiPlugin, { prefix: '/api' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as net.AddressInfo).port;
+    const faults = noFaults();
+    const opened: string[] = [];
+    const startedAt = performance.now();
+    let tries = 0;
+    try {
+      clearSessionsForTests();
+      const signedIn = await app.inject({ method: 'POST', url: '/api/auth/pin', payload: { pin: '1111' }, remoteAddress: '10.0.0.5' });
+      const token = (signedIn.json() as { data?: { token?: string } }).data?.token ?? '';
+      const events = async (door: string, value: string, url: string, headers: Record<string, string>, opens: boolean) => {
+        tries++;
+        const answer = await request(port, 'GET', url, headers);
+        judge(faults, door, value, answer);
+        const stream = answer.type?.startsWith('text/event-stream') === true;
+        if (stream !== opens) opened.push(`${door} ${value}: ${answer.status}${stream ? ' opened' : ''}`);
+      };
+      await events('sample', 'query token', `/api/events?token=${token}`, {}, true);
+      await events('sample', 'header token', '/api/events', { authorization: `Bearer ${token}` }, true);
+      await events('sample', 'no token', '/api/events', {}, false);
+      for (const [name, value] of VALUES) {
+        if (value === undefined) continue;
+        await events('?token', name, `/api/events?token=${queryText(value)}`, {}, false);
+        await events('?token twice', name, `/api/events?token=${queryText(value)}&token=${token}`, {}, false);
+        // the stream reads no topics: a hostile one beside a live token changes nothing
+        // (an address beyond the server's bound on a request's head is refused before any route)
+        await events('?topics', name, `/api/events?token=${token}&topics=${queryText(value)}`, {}, queryText(value).length < 16_000);
+        const header = headerText(value);
+        if (header !== null) {
+          await events('authorization', name, '/api/events', { authorization: header }, false);
+          await events('authorization Bearer', name, '/api/events', { authorization: `Bearer ${header}` }, false);
+          // a header given wins over the query, as on every other route
+          await events('authorization beside a query token', name, `/api/events?token=${token}`, { authorization: header }, false);
+        }
+      }
+      await new Promise((done) => setTimeout(done, 100));
+      const answersOn = (await app.inject({ method: 'GET', url: '/api/tables', headers: { authorization: `Bearer ${token}` } })).statusCode;
+      console.info(`hostile phone stream: ${tries} tries in ${Math.round((performance.now() - startedAt) / 100) / 10} s`);
+      expect({ opened, ...faults, answersOn, streamsLeft: sseClientCount() }).toEqual({ opened: [], ...noFaults(), answersOn: 200, streamsLeft: 0 });
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it('refuses every hostile topic of the windows’ subscription in words, asks the cloud for none of them, and streams on', async () => {
+    const cloud = terminal.cloud();
+    const faults = noFaults();
+    const nullNotAbsent: string[] = [];
+    const startedAt = performance.now();
+    let tries = 0;
+    try {
+      for (const name of ['subscribeCloudEvents', 'unsubscribe']) {
+        const outcomes: Record<string, string> = {};
+        for (const [value, hostile] of VALUES) {
+          tries++;
+          const answer = await bridgeAnswer(name, value === 'undefined' ? [] : [hostile]);
+          judge(faults, name, value, answer);
+          outcomes[value] = `${answer.status} ${JSON.stringify(cloudEventStream.topics())}`;
+        }
+        if (outcomes.null !== outcomes.undefined) nullNotAbsent.push(`${name}: null ${outcomes.null}, absent ${outcomes.undefined}`);
+      }
+      await bridgeAnswer('subscribeCloudEvents', ['korv.waiter.called']);
+      const end = Date.now() + 3000;
+      while (!cloudEventStream.isOpen() && Date.now() < end) await new Promise((done) => setTimeout(done, 10));
+      const asked = cloud.requests('events').flatMap((r) => ((r.body as { topics?: unknown[] } | undefined)?.topics ?? []));
+      console.info(`hostile cloud subscription: ${tries} tries in ${Math.round((performance.now() - startedAt) / 100) / 10} s`);
+      expect({ ...faults, nullNotAbsent, unreadable: [...cloudEventStream.topics(), ...asked].filter(unreadableTopic).map((t) => String(t).slice(0, 40)), open: cloudEventStream.isOpen() }).toEqual({
+        ...noFaults(),
+        nullNotAbsent: [],
+        unreadable: [],
+        open: true,
+      });
+    } finally {
+      cloudEventStream.reset();
+    }
+  }, 60_000);
+
+  it('refuses a feed entry with any field not as its publisher signed it, with the notice’s reason, and keeps or stages nothing of it', async () => {
+    const refusedWrongly: string[] = [];
+    const kept: string[] = [];
+    const startedAt = performance.now();
+    let tries = 0;
+    const tryEntry = async (door: string, value: string, entry: Record<string, unknown>, channel: unknown = 'latest') => {
+      tries++;
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'korvana-hostile-feed-'));
+      const fetched: string[] = [];
+      const client = new UpdateClient({ currentVersion: () => '2.33.4', userDataDir: () => dir, fetch: feedServing(entry, fetched), publicKey: () => PUBLISHER.publicKey.export({ type: 'spki', format: 'pem' }).toString(), timeoutMs: 2000 });
+      client.feedUrl = 'http://feed.invalid/updates';
+      const reasons: Error[] = [];
+      client.on('error', (error) => reasons.push(error));
+      let failure: unknown = null;
+      try {
+        client.setChannel(channel as never);
+        const found = await client.checkForUpdates();
+        if (found?.isUpdateAvailable) await client.downloadUpdate();
+      } catch (error) {
+        failure = error;
+      }
+      const staged = await client.readStaged().catch(() => null);
+      const files = existsSync(path.join(dir, 'updates')) ? readdirSync(path.join(dir, 'updates')) : [];
+      const reason = failure ?? reasons[0] ?? null;
+      if (staged || files.length) kept.push(`${door} ${value}: ${staged ? 'staged ' : ''}${files.join(',')}`);
+      // a refusal names its reason as the feed's or the check's, never the runtime's
+      if (reason && !(reason instanceof FeedError || reason instanceof VerificationError || isUserError(reason))) refusedWrongly.push(`${door} ${value}: ${(reason as Error).name} ${(reason as Error).message?.slice(0, 80)}`);
+      else if (reason && ENGINE_TEXT.test((reason as Error).message)) refusedWrongly.push(`${door} ${value}: ${(reason as Error).message.slice(0, 80)}`);
+      return { staged, reason };
+    };
+    const sample = await tryEntry('sample', 'signed', signedEntry('latest'));
+    for (const field of ['version', 'file', 'sha512', 'signature']) {
+      for (const [name, value] of VALUES) await tryEntry(field, name, { ...signedEntry('latest'), [field]: value });
+    }
+    // an entry signed for one channel, served on another; and each hostile channel asked for
+    for (const other of ['beta', 'dev']) await tryEntry('channel', `signed for ${other}`, signedEntry(other));
+    for (const [name, value] of VALUES) await tryEntry('channel asked', name, signedEntry(String(value)), value);
+    // the description as a whole
+    for (const [name, value] of VALUES) {
+      tries++;
+      const client = new UpdateClient({ currentVersion: () => '2.33.4', userDataDir: () => mkdtempSync(path.join(os.tmpdir(), 'korvana-hostile-feed-')), fetch: async () => new Response(yamlText(value ?? null), { status: 200 }), publicKey: () => null, timeoutMs: 2000 });
+      client.feedUrl = 'http://feed.invalid/updates';
+      client.on('error', () => {});
+      const failure = await client.checkForUpdates().then(() => null, (error: unknown) => error);
+      if (failure && !(failure instanceof FeedError)) refusedWrongly.push(`description ${name}: ${(failure as Error).name} ${(failure as Error).message?.slice(0, 80)}`);
+    }
+    console.info(`hostile update feed: ${tries} tries in ${Math.round((performance.now() - startedAt) / 100) / 10} s`);
+    expect({ sampleStaged: !!sample.staged, refusedWrongly, kept: kept.filter((k) => !k.startsWith('sample')) }).toEqual({ sampleStaged: true, refusedWrongly: [], kept: [] });
+  }, 60_000);
 });
