@@ -22,8 +22,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isUserError } from '../../src/common/errors';
 import { releaseEntryText } from '../../src/common/releaseEntry';
 import { localTransactionManager, transactionManager as tm } from '../../src/main/db/transactionManager';
-import { invoke, registerRequests } from '../../src/main/ipc/registry';
-import { sseRequests } from '../../src/main/ipc/sseIPC';
+import { invoke } from '../../src/main/ipc/registry';
+import { AREAS, registerAreaRequests } from '../../src/main/areas';
 import { dbServer, LAN_SCHEMA_CHECKS } from '../../src/main/network/dbServer';
 import { networkConfig } from '../../src/main/network/networkConfig';
 import { sseClientCount } from '../../src/main/network/waiter/waiterEventBus';
@@ -38,6 +38,7 @@ import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
 import { HOSTILE_RUN_VALUES } from '../shared/hostileValues';
 import * as f from './orderFixtures';
+import { EDGE_REQUESTS } from './hostileEdgeRequests';
 import { useStandInTerminal } from './standInTerminal';
 
 vi.mock('../../src/main/network/waiter/waiterNotificationRoutes', async (original) => ({
@@ -48,6 +49,8 @@ vi.mock('../../src/main/network/waiter/waiterNotificationRoutes', async (origina
 const terminal = useStandInTerminal('hostile-edges', async () => {
   await f.insert('users', { id: 21, name: 'Ofisiant', login: 'w21', status: 1, pin: hashPin('1111'), permissions: '[]' });
   await f.order({ id: 1, table_id: null, number: 12, amount: 5, total: 5 });
+  // the customer of the stand-in's first loyalty card
+  await f.insert('customers', { id: 1, name: 'Leyla', phone: '+994501234567' });
 });
 
 // Texts of the engine and the runtime, which no answer may carry. The proxy's own words are
@@ -196,7 +199,7 @@ const schemaNow = async () => JSON.stringify(await tm.getRows("SELECT type, name
 
 // ---- the event streams ----------------------------------------------------------------------
 
-beforeAll(() => registerRequests('sse', sseRequests));
+beforeAll(() => registerAreaRequests(AREAS));
 beforeEach(() => {
   for (const level of ['info', 'warn', 'error', 'debug'] as const) vi.spyOn(logger, level).mockImplementation(() => logger);
 });
@@ -241,6 +244,34 @@ function feedServing(entry: Record<string, unknown>, fetched: string[]) {
     }
     return new Response(ARCHIVE, { status: 200, headers: { 'content-length': String(ARCHIVE.length) } });
   };
+}
+
+// ---- the requests that ask the cloud ----------------------------------------------------------
+
+let nextGuestOrder = 900;
+/** A guest order waiting on the cloud for this terminal, fresh for each try. */
+function waitingGuestOrder(cloud: ReturnType<typeof terminal.cloud>): number {
+  const id = ++nextGuestOrder;
+  const data = (cloud.data.guestOrders ??= { orders: [] }) as { orders: Record<string, unknown>[] };
+  data.orders.push({ id, status: 'waiting', orderType: 'delivery', terminalId: 1, terminal_id: 1, paymentType: 'cash', amount: 5, createdAt: '2026-12-30 12:40:00', items: [] });
+  return id;
+}
+
+/** Each request that asks the cloud with the arguments of a try that succeeds; `at` names the fields of a record argument. */
+const CLOUD_CALLS: Record<string, (cloud: ReturnType<typeof terminal.cloud>) => unknown[]> = {
+  listGuestOrders: () => [{ page: 1 }],
+  getGuestOrderById: (cloud) => [waitingGuestOrder(cloud)],
+  declineGuestOrder: (cloud) => [waitingGuestOrder(cloud), 'bağlıyıq'],
+  resolveLoyaltyCustomer: () => ['K-000001'],
+};
+
+/** What the cloud was asked that no reader would give: a record or a nothing written as text, a megabyte. */
+function unreadAsked(cloud: ReturnType<typeof terminal.cloud>): string[] {
+  return cloud
+    .requests()
+    .map((r) => `${r.method} ${decodeURIComponent(r.path)} ${JSON.stringify(r.query)} ${JSON.stringify(r.body ?? null)}`)
+    .filter((line) => /\[object Object\]|\/(undefined|null)(\/|\s|$)/.test(line) || line.length > 200_000)
+    .map((line) => line.slice(0, 100));
 }
 
 describe('the edges of the core tried with every hostile value', () => {
@@ -453,5 +484,45 @@ describe('the edges of the core tried with every hostile value', () => {
     }
     console.info(`hostile update feed: ${tries} tries in ${Math.round((performance.now() - startedAt) / 100) / 10} s`);
     expect({ sampleStaged: !!sample.staged, refusedWrongly, kept: kept.filter((k) => !k.startsWith('sample')) }).toEqual({ sampleStaged: true, refusedWrongly: [], kept: [] });
+  }, 60_000);
+
+  it('answers every request that asks the cloud in words for each hostile value of each argument, and asks the cloud with nothing unread', async () => {
+    const cloud = terminal.cloud();
+    const faults = noFaults();
+    const asked: string[] = [];
+    const nullNotAbsent: string[] = [];
+    const samples: string[] = [];
+    const startedAt = performance.now();
+    let tries = 0;
+    for (const [name, sample] of Object.entries(CLOUD_CALLS)) {
+      const first = await bridgeAnswer(name, sample(cloud));
+      if (first.status !== 200) samples.push(`${name}: ${first.error}`);
+      const arity = Math.max(sample(cloud).length, 1);
+      for (let at = 0; at < arity; at++) {
+        const outcomes: Record<string, string> = {};
+        for (const [value, hostile] of VALUES) {
+          tries++;
+          const args = sample(cloud);
+          const placed = value === 'undefined' ? args.slice(0, at) : args.map((a, i) => (i === at ? hostile : a)).concat(at >= args.length ? [hostile] : []);
+          cloud.clearRequests();
+          const answer = await bridgeAnswer(name, placed);
+          judge(faults, `${name}[${at}]`, value, answer);
+          for (const line of unreadAsked(cloud)) asked.push(`${name}[${at}] ${value}: ${line}`);
+          outcomes[value] = `${answer.status} ${answer.error ?? ''}`;
+        }
+        if (outcomes.null !== outcomes.undefined) nullNotAbsent.push(`${name}[${at}]: null ${outcomes.null}, absent ${outcomes.undefined}`);
+      }
+    }
+    // a value the reader takes that names no record on the cloud is answered as the cloud's failure, not as a refusal: reported, not judged here
+    const { technical, ...judged } = faults;
+    console.info(`hostile cloud requests: ${tries} tries in ${Math.round((performance.now() - startedAt) / 100) / 10} s; answered as failures: ${[...new Set(technical.map((t) => t.replace(/\[\d+\] .*?:/, ':')))].join('; ')}`);
+    expect({ samples, ...judged, asked, nullNotAbsent, named: [...Object.keys(CLOUD_CALLS), 'subscribeCloudEvents', 'unsubscribe'].sort() }).toEqual({
+      samples: [],
+      noWords: [],
+      engineTexts: [],
+      asked: [],
+      nullNotAbsent: [],
+      named: [...EDGE_REQUESTS].sort(),
+    });
   }, 60_000);
 });
