@@ -29,6 +29,7 @@ import { webhookService } from '../../src/main/services/webhooks';
 import { logger } from '../../src/main/utils/logger';
 import { hashPin } from '../../src/main/utils/pinHash';
 import { HOSTILE_RUN_VALUES } from '../shared/hostileValues';
+import { EDGE_REQUESTS } from './hostileEdgeRequests';
 import { ENGINE_TABLES, refusedRows, tableColumns, type ColumnsOf } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
@@ -393,7 +394,7 @@ const CALLS = [...Object.entries(BRIDGE).map(([name, base]) => ({ label: name, n
 /** Requests not tried here, each with its reason: most leave the till. */
 const LEFT_OUT: Record<string, string> = {
   ...Object.fromEntries(['login', 'loginLocal', 'localLogin', 'logout', 'rememberAccountPassword', 'forgetAccountPassword', 'loginWithRememberedPassword', 'loginLocalWithRememberedPassword', 'connectAccountDatabase'].map((n) => [n, 'opens or closes an account'])),
-  ...Object.fromEntries(['fetchTerminalsFromApi', 'selectTerminal', 'loginTerminal', 'syncAll', 'fetch', 'send', 'queueBranchSnapshot', 'resolveLoyaltyCustomer', 'listGuestOrders', 'getGuestOrderById', 'acceptAndCreateGuestOrder', 'declineGuestOrder', 'subscribeCloudEvents', 'unsubscribe', 'sendLogsToTelegram', 'checkForUpdates', 'downloadUpdate', 'generateReport'].map((n) => [n, 'asks the cloud'])),
+  ...Object.fromEntries(['fetchTerminalsFromApi', 'selectTerminal', 'loginTerminal', 'syncAll', 'fetch', 'send', 'queueBranchSnapshot', 'acceptAndCreateGuestOrder', 'sendLogsToTelegram', 'checkForUpdates', 'downloadUpdate', 'generateReport'].map((n) => [n, 'asks the cloud'])),
   ...Object.fromEntries(['quitAndInstall', 'quitApp', 'reloadWindow', 'toggleFullscreen', 'setZoomFactor', 'getZoomFactor', 'updateSecondaryDisplaySettings', 'openAnyDesk', 'downloadLogs', 'clearTodayLogs', 'getAllSystemPrinters', 'getDeviceLanIp'].map((n) => [n, 'works the window or the machine'])),
   ...Object.fromEntries(['saveNetworkConfig', 'switchToStandalone', 'testMasterConnection', 'getInternetStatus'].map((n) => [n, 'works the LAN or the network'])),
   ...Object.fromEntries(['markOperationAsSynced', 'markOperationAsPending', 'updateOperationPayload', 'deleteOperation'].map((n) => [n, 'repairs the queue, tried with its own hostile table'])),
@@ -606,7 +607,7 @@ function quiet(): void {
 
 describe('every door tried with every hostile value', () => {
   it('names every bridge request: tried, or left out with its reason', () => {
-    const untried = registeredRequestNames().filter((name) => !(name in BRIDGE) && !(name in LEFT_OUT));
+    const untried = registeredRequestNames().filter((name) => !(name in BRIDGE) && !(name in LEFT_OUT) && !EDGE_REQUESTS.includes(name));
     expect(untried).toEqual([]);
   });
 
