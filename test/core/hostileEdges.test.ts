@@ -1,12 +1,13 @@
 // The edges the doors' hostile run leaves to this one: the master's LAN database proxy, the
-// event streams (the phones' and the windows' subscription to the cloud's) and the update
-// feed, each tried with every hostile value in each field it reads, on a till whose rows are
-// judged by the same rules as the doors'. What is judged:
+// event streams (the phones' and the windows' subscription to the cloud's), the update feed,
+// and the requests that ask the cloud, each tried with every hostile value in each field it
+// reads. What is judged:
 //   - an answer is a success or a refusal in words, never a failure of the core (500) nor an
-//     engine's text;
+//     engine's text, and a null does what leaving the value out does;
 //   - the proxy runs no statement it must refuse, and the master answers on afterwards with
-//     its lock free;
-//   - no stream is opened without a live sign-in;
+//     its lock free (what a client's own statement stores is that client's doors' to judge);
+//   - no stream is opened without a live sign-in, and the cloud is asked for no topic, id or
+//     text that no reader would give;
 //   - a feed entry that is not the one its publisher signed is refused with the notice's
 //     reason, and nothing of it is kept or staged.
 import './userData';
