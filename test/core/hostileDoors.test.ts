@@ -23,6 +23,7 @@ import { fiscalService } from '../../src/main/services/fiscal';
 import { hashPin } from '../../src/main/utils/pinHash';
 import { HOSTILE_RUN_VALUES } from '../shared/hostileValues';
 import { BRIDGE_SAMPLES as BRIDGE, LINE, ORDER, PAID, PAID_LINE, PHONE_BODY_SAMPLES as PHONE_BODIES, TIMED_LINE, phoneApp, quietTill as quiet, seedSampleMenu, type PhoneRoute as Route } from './bridgeSamples';
+import { EDGE_REQUESTS } from './hostileEdgeRequests';
 import { ENGINE_TABLES, refusedRows, tableColumns, type ColumnsOf } from './hostileRows';
 import { freshCloseTill } from './orderRequests/support';
 import { startOperationLog, stopOperationLog } from './floor/factories';
@@ -222,7 +223,7 @@ const CALLS = [...Object.entries(BRIDGE).map(([name, base]) => ({ label: name, n
 /** Requests not tried here, each with its reason: most leave the till. */
 const LEFT_OUT: Record<string, string> = {
   ...Object.fromEntries(['login', 'loginLocal', 'localLogin', 'logout', 'rememberAccountPassword', 'forgetAccountPassword', 'loginWithRememberedPassword', 'loginLocalWithRememberedPassword', 'connectAccountDatabase'].map((n) => [n, 'opens or closes an account'])),
-  ...Object.fromEntries(['fetchTerminalsFromApi', 'selectTerminal', 'loginTerminal', 'syncAll', 'fetch', 'send', 'queueBranchSnapshot', 'resolveLoyaltyCustomer', 'listGuestOrders', 'getGuestOrderById', 'acceptAndCreateGuestOrder', 'declineGuestOrder', 'subscribeCloudEvents', 'unsubscribe', 'sendLogsToTelegram', 'checkForUpdates', 'downloadUpdate', 'generateReport'].map((n) => [n, 'asks the cloud'])),
+  ...Object.fromEntries(['fetchTerminalsFromApi', 'selectTerminal', 'loginTerminal', 'syncAll', 'fetch', 'send', 'queueBranchSnapshot', 'acceptAndCreateGuestOrder', 'sendLogsToTelegram', 'checkForUpdates', 'downloadUpdate', 'generateReport'].map((n) => [n, 'asks the cloud'])),
   ...Object.fromEntries(['quitAndInstall', 'quitApp', 'reloadWindow', 'toggleFullscreen', 'setZoomFactor', 'getZoomFactor', 'updateSecondaryDisplaySettings', 'openAnyDesk', 'downloadLogs', 'clearTodayLogs', 'getAllSystemPrinters', 'getDeviceLanIp'].map((n) => [n, 'works the window or the machine'])),
   ...Object.fromEntries(['saveNetworkConfig', 'switchToStandalone', 'testMasterConnection', 'getInternetStatus'].map((n) => [n, 'works the LAN or the network'])),
   ...Object.fromEntries(['markOperationAsSynced', 'markOperationAsPending', 'updateOperationPayload', 'deleteOperation'].map((n) => [n, 'repairs the queue, tried with its own hostile table'])),
@@ -387,7 +388,7 @@ afterAll(async () => {
 
 describe('every door tried with every hostile value', () => {
   it('names every bridge request: tried, or left out with its reason', () => {
-    const untried = registeredRequestNames().filter((name) => !(name in BRIDGE) && !(name in LEFT_OUT));
+    const untried = registeredRequestNames().filter((name) => !(name in BRIDGE) && !(name in LEFT_OUT) && !EDGE_REQUESTS.includes(name));
     expect(untried).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // Guest orders of the QR menu: the list, one order, accept (with its local order) and decline.
 import { guestOrderService, type GuestOrder } from '../services/guestOrders';
-import { readFlagOr } from '../../common/input';
+import { readFlagOr, readText } from '../../common/input';
 import { requestModule, wrapRequest } from './handle';
 
 export interface GuestOrderRequests {
@@ -15,13 +15,16 @@ const idText = (value: unknown) => {
   const id = (value as { id?: unknown } | null | undefined)?.id ?? value;
   return id === undefined || id === null || id === '' || typeof id === 'object' ? '-' : String(id);
 };
+/** A guest order's id as the cloud's address names it: a short text or a number, never a record's text or a nothing. */
+const readGuestOrderId = (value: unknown): string => readText(value, { required: true, max: 64 });
+
 const fieldMap = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
 export const guestOrderRequests = requestModule<GuestOrderRequests>({
   listGuestOrders: wrapRequest((params?: unknown) => guestOrderService.listGuestOrders(fieldMap(params)), {
     failure: { log: 'Error fetching guest orders:', message: 'Failed to fetch guest orders' },
   }),
-  getGuestOrderById: wrapRequest((id: unknown) => guestOrderService.getGuestOrderById(id as number | string), {
+  getGuestOrderById: wrapRequest((id: unknown) => guestOrderService.getGuestOrderById(readGuestOrderId(id)), {
     failure: { log: (args) => `Error fetching guest order ${idText(args[0])}:`, message: 'Failed to fetch guest order details' },
   }),
   acceptAndCreateGuestOrder: wrapRequest(
@@ -41,7 +44,7 @@ export const guestOrderRequests = requestModule<GuestOrderRequests>({
   ),
   declineGuestOrder: wrapRequest(
     async (id: unknown, reason?: unknown) => {
-      await guestOrderService.declineGuestOrder(id as number | string, typeof reason === 'string' ? reason : '');
+      await guestOrderService.declineGuestOrder(readGuestOrderId(id), readText(reason, { max: 500 }));
       return true as const;
     },
     {

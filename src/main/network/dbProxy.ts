@@ -223,7 +223,16 @@ export class DbProxy {
   ) {
     const { sql, params } = statementOf(data);
     const queuesForCloud = action === 'executeQuery' && SYNC_QUEUE.test(sql);
-    const run = () => keepingMasterAccount(dbManager.getCurrentDB(), sql, () => localTransactionManager.runStatement(action, sql, params));
+    const run = () =>
+      keepingMasterAccount(dbManager.getCurrentDB(), sql, () => {
+        try {
+          return localTransactionManager.runStatement(action, sql, params);
+        } catch (error) {
+          // the engine binds no list of values that does not fit the statement's places: the sender's fault
+          if (error instanceof RangeError) throw new ProxyError(400, error.message);
+          throw error;
+        }
+      });
     // Within its remote transaction a statement runs at once; any other waits for the
     // master's lock like the master's own outermost calls.
     if (txId) {

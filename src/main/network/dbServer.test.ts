@@ -106,9 +106,9 @@ describe('LAN database server', () => {
         id: true,
         commit: { success: true, result: { success: true } },
         rollback: { success: true, result: { success: true } },
-        after: [500, 'Transaction not found or expired'],
+        after: [409, 'Transaction not found or expired'],
         bare: [
-          [500, { success: false, error: 'Transaction not found or expired' }],
+          [409, { success: false, error: 'Transaction not found or expired' }],
           [200, { success: true, result: { success: true } }],
         ],
         rows: [{ v: 'kept' }],
@@ -139,7 +139,7 @@ describe('LAN database server', () => {
         rows: await tm.getRows('SELECT v FROM items'),
       }).toEqual({
         uses: [200, 200],
-        late: [500, 'Transaction not found or expired'],
+        late: [409, 'Transaction not found or expired'],
         masterWrites: 'done',
         rows: [{ v: 'master' }],
       });
@@ -194,8 +194,8 @@ describe('LAN database server', () => {
       rows: await tm.getRows('SELECT v FROM items'),
       open: dbServer.activeTransactions.size,
     }).toEqual({
-      later: [500, 'Transaction not found or expired'],
-      commit: [500, 'Transaction not found or expired'],
+      later: [409, 'Transaction not found or expired'],
+      commit: [409, 'Transaction not found or expired'],
       rows: [],
       open: 0,
     });

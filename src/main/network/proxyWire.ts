@@ -110,13 +110,13 @@ export function parseRequest(text: string): DbProxyRequest {
 }
 
 export function statementOf(data: DbProxyRequest): { sql: string; params: SqlParams } {
-  if (typeof data.sql !== 'string' || !data.sql.trim()) throw new Error('Statement text is missing');
+  if (typeof data.sql !== 'string' || !data.sql.trim()) throw new ProxyError(400, 'Statement text is missing');
   const params = data.params ?? [];
-  if (!Array.isArray(params)) throw new Error('Statement parameters must be a list');
+  if (!Array.isArray(params)) throw new ProxyError(400, 'Statement parameters must be a list');
   for (const value of params) {
     const kind = typeof value;
     if (value !== null && kind !== 'number' && kind !== 'string' && kind !== 'boolean') {
-      throw new Error('Statement parameters must be null, numbers or texts');
+      throw new ProxyError(400, 'Statement parameters must be null, numbers or texts');
     }
   }
   const refused = refusedStatementKind(data.sql);

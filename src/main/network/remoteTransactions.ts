@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { dbManager } from '../db/databaseManager';
 import { localTransactionManager } from '../db/localTransactionManager';
 import { logger } from '../utils/logger';
+import { ProxyError } from './proxyWire';
 
 export const IDLE_ROLLBACK_MS = 30000;
 /** A remote transaction holds the master's lock at most this long from its begin, however busy it keeps. */
@@ -32,6 +33,8 @@ export type RemoteTransactionState = 'open' | 'committed' | 'rolledBack' | 'unkn
 const KEPT_OUTCOMES = 2000;
 
 export const NOT_OPEN = 'Transaction not found or expired';
+/** A request names no open transaction: the client's to handle, not a failure of the master. */
+const notOpen = () => new ProxyError(409, NOT_OPEN);
 
 type QueueWriteListener = () => void | Promise<void>;
 const queueWriteListeners = new Set<QueueWriteListener>();
@@ -142,12 +145,12 @@ export class RemoteTransactions {
    */
   touch(txId: string): RemoteTransactionEntry {
     const entry = this.active.get(txId);
-    if (!entry) throw new Error(NOT_OPEN);
+    if (!entry) throw notOpen();
     if (entry.db !== dbManager.getCurrentDB()) {
       // The database was reconnected while the transaction stayed open past the wait
       // for it; what it wrote is gone, and its later statements must not run outside it.
       this.rollback(txId);
-      throw new Error(NOT_OPEN);
+      throw notOpen();
     }
     this.armIdleTimer(txId, entry);
     return entry;
@@ -155,7 +158,7 @@ export class RemoteTransactions {
 
   commit(txId: string | undefined): { success: true } {
     const entry = txId ? this.active.get(txId) : undefined;
-    if (!txId || !entry) throw new Error(NOT_OPEN);
+    if (!txId || !entry) throw notOpen();
     const db = requireDatabase();
     localTransactionManager.commit(db);
     this.end(txId, entry, 'committed');
