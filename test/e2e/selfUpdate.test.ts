@@ -138,7 +138,10 @@ describe('a packaged release updates itself', () => {
       const page = await bridgeTo(/Korvana UI: (\S+)/.exec(run.output())![1]);
       expect(await page.invoke('checkForUpdates')).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '1.1.0' } });
       await page.invoke('downloadUpdate');
-      expect(page.events.map((e) => e.status).filter((status, i, all) => all.indexOf(status) === i)).toEqual([
+      // the packaged core checks once at its start too, and that check's answer may reach the
+      // page before the one asked here: the road is read from the asked check's first word on
+      const road = page.events.slice(Math.max(0, page.events.findIndex((e) => e.status === 'checking-for-update')));
+      expect(road.map((e) => e.status).filter((status, i, all) => all.indexOf(status) === i)).toEqual([
         'checking-for-update',
         'update-available',
         'download-progress',
