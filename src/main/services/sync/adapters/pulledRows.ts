@@ -205,10 +205,18 @@ const holdsAnyRow = async (table: string): Promise<boolean> => (await transactio
  * Whether the record's row is written as it stands: its open places take the stored row's
  * values or, for a row being created, their fallbacks. False when it is left out, named.
  */
-function settle(mapping: TableMapping, places: Places, record: unknown, values: unknown[], open: Readonly<OpenPlaces>, row: Record<string, unknown> | undefined, unread: Unread[]): boolean {
-  const id = () => describe(mapping, record as CloudRecord);
+function settle(
+  mapping: TableMapping,
+  places: Places,
+  record: unknown,
+  values: unknown[],
+  open: Readonly<OpenPlaces>,
+  row: Record<string, unknown> | undefined,
+  late: [at: number, unread: Unread][],
+  at: number,
+): boolean {
   if (row && places.owner >= 0 && String(row[mapping.columns[places.owner]]) !== String(values[places.owner])) {
-    unread.push({ id: id(), column: 'id', kind: 'taken' });
+    late.push([at, { id: describe(mapping, record as CloudRecord), column: 'id', kind: 'taken' }]);
     return false;
   }
   for (let i = 0; i < open.length; i += 2) {
@@ -217,18 +225,18 @@ function settle(mapping: TableMapping, places: Places, record: unknown, values: 
     const column = mapping.columns[index];
     if (row) {
       values[index] = row[column];
-      if (state === 'refused') unread.push({ id: id(), column, kind: 'kept' });
+      if (state === 'refused') late.push([at, { id: describe(mapping, record as CloudRecord), column, kind: 'kept' }]);
       continue;
     }
-    if (state === 'missing') throw missingValue(mapping.table, id(), column);
+    if (state === 'missing') throw missingValue(mapping.table, describe(mapping, record as CloudRecord), column);
     const reader = places.readerAt[index];
     if (state === 'held' || !reader) continue;
     const fallback = reader.fallback ?? null;
     if (fallback === null && (reader.needed || places.requiredAt[index])) {
-      unread.push({ id: id(), column, kind: 'created' });
+      late.push([at, { id: describe(mapping, record as CloudRecord), column, kind: 'created' }]);
       return false;
     }
-    if (state === 'refused') unread.push({ id: id(), column, kind: 'fallback' });
+    if (state === 'refused') late.push([at, { id: describe(mapping, record as CloudRecord), column, kind: 'fallback' }]);
     values[index] = typeof fallback === 'function' ? (fallback as () => unknown)() : fallback;
   }
   return true;
@@ -261,11 +269,8 @@ export async function pulledRows<T>(
   const late: [at: number, unread: Unread][] = [];
   let failure: { at: number; error: unknown } | null = null;
   const settled = (at: number, record: T, values: unknown[], open: Readonly<OpenPlaces>, row?: Record<string, unknown>): boolean => {
-    const found: Unread[] = [];
     try {
-      const ok = settle(mapping, places, record, values, open, row, found);
-      for (const u of found) late.push([at, u]);
-      return ok;
+      return settle(mapping, places, record, values, open, row, late, at);
     } catch (error) {
       if (failure === null || at < failure.at) failure = { at, error };
       return false;
