@@ -276,4 +276,22 @@ describe("a paid order's lines", () => {
       told: ['order_items cədvəlinin 555 of order 9 qeydi yazılmadı: bu identifikator başqa qeydindir.'],
     });
   });
+
+  it('of a first pull too large for one part never take over a line an earlier part of the same pull wrote for another order', async () => {
+    // 1001 orders of 4 lines: the last order's first line reuses the id of the first order's
+    for (let order = 1; order <= 1001; order++) {
+      const items = [0, 1, 2, 3].map((j) => wire.line({ id: order === 1001 && j === 0 ? 10 : order * 10 + j, productId: 52, quantity: 1, basePrice: 1, salePrice: 1 }));
+      cloud.routes.seed('orders', wire.order({ id: order, status: 2, total: 4, items }));
+    }
+    expect(await orderSyncService.fetchAndInsert(null)).toBe(true);
+    expect({
+      lines: await rows('SELECT COUNT(*) AS n FROM order_items'),
+      first: await rows('SELECT id, order_id FROM order_items WHERE id = 10'),
+      told: told().map((n) => n.message),
+    }).toEqual({
+      lines: [{ n: 4003 }],
+      first: [{ id: 10, order_id: 1 }],
+      told: ['order_items cədvəlinin 10 of order 1001 qeydi yazılmadı: bu identifikator başqa qeydindir.'],
+    });
+  });
 });

@@ -1,53 +1,16 @@
 // Pulled records as the rows a table writer stores: each column read by its reader, a value
 // not given taken from the stored row (or, for a row being created, the column's fallback),
 // and every record the pull could not read as the cloud sent it named to the manager.
-import { logger, transactionManager } from './deps';
+import { transactionManager } from './deps';
 import type { ColumnRead } from './columnReads';
+import type { KeepStored, TableMapping } from './tableMapping';
 import { readId } from '../../../../common/input';
-import { type CloudRecord, isAbsent, isRecord, oneLine, slices } from './recordValues';
-import { missingValue, notARecord, noticeOfPull } from './pullFailures';
+import { type CloudRecord, isAbsent, isRecord, slices } from './recordValues';
+import { missingValue, notARecord } from './pullFailures';
+import { type Open, type OpenPlaces, openAt, unmark } from './openPlaces';
+import { reportUnread, type Unread } from './unreadRecords';
 
-export interface TableMapping {
-  table: string;
-  columns: readonly string[];
-  /** Required columns that have no default: a record without one fails the pull, named. */
-  required?: readonly string[];
-  batchSize: number;
-  mapRow(record: CloudRecord): unknown[];
-  /** How a failure names the record; its "id" unless given. */
-  describe?(record: CloudRecord): unknown;
-  /**
-   * How each column's value is read, by column. A value given that the reader refuses, a
-   * blank, a null and an absent one leave the stored value as it is; a row being created
-   * takes the column's fallback, or, for a required column, is left out. Either way the
-   * record is named in the sync notice when its value was refused.
-   */
-  read?: Readonly<Record<string, ColumnRead>>;
-  /**
-   * Columns that hold one of the record's money figures. A record whose value there is given
-   * but refused is left out of the pull whole, so its figures are never read by two rules: its
-   * stored row stays as it is.
-   */
-  figures?: readonly string[];
-  /**
-   * The column naming the record a row belongs to (an order's line, its order): a pulled row
-   * is written only where its id is free or already belongs to the same record.
-   */
-  owner?: string;
-  /**
-   * A stored row keeps the columns the mapping does not carry (a line's sent quantity, its
-   * timer, its complimentary mark): the pull writes only its own columns.
-   */
-  writesCarriedOnly?: boolean;
-  /** The columns a stored row is found by; its "id" unless given. */
-  key?: readonly string[];
-}
-
-/** Rows of these ids keep their stored values of these columns, whatever the records say. */
-export interface KeepStored {
-  ids: ReadonlySet<string>;
-  columns: readonly string[];
-}
+export type { KeepStored, TableMapping } from './tableMapping';
 
 /** The records read and written at once: a few statements' worth, so their rows die young. */
 const PART = 4000;
@@ -66,6 +29,10 @@ interface Places {
   requiredColumns: ReadonlySet<string>;
   read: readonly Read[];
   figures: ReadonlySet<string>;
+  /** Each column's reader by place, and whether a value refused there leaves the record out. */
+  readerAt: readonly (ColumnRead | undefined)[];
+  figureAt: readonly boolean[];
+  requiredAt: readonly boolean[];
 }
 
 const placesOfMapping = new WeakMap<TableMapping, Places>();
@@ -81,68 +48,34 @@ function placesOf(mapping: TableMapping): Places {
       requiredColumns: new Set(mapping.required ?? []),
       read: Object.entries(mapping.read ?? {}).map(([column, read]) => [column, indexOf(column), read] as const).filter(([, index]) => index >= 0),
       figures: new Set(mapping.figures ?? []),
+      readerAt: mapping.columns.map((column) => mapping.read?.[column]),
+      figureAt: mapping.columns.map((column) => (mapping.figures ?? []).includes(column)),
+      requiredAt: mapping.columns.map((column) => (mapping.required ?? []).includes(column)),
     };
     placesOfMapping.set(mapping, places);
   }
   return places;
 }
 
-/** A pulled record the pull could not take as the cloud sent it. */
-interface Unread {
-  id: unknown;
-  column: string;
-  /** figure: left out for a money figure; created: a new row left out; kept, fallback: a stored value or the default in place of one refused; taken: another record's row. */
-  kind: 'figure' | 'created' | 'kept' | 'fallback' | 'taken' | 'empty';
-  /** The value refused, for the log line. */
-  value?: unknown;
-}
-
-const named = (id: unknown) => (isAbsent(id) || id === '' ? 'identifikatorsuz' : oneLine(id));
-
-const NOTICES: Record<Unread['kind'], (table: string, u: Unread) => string> = {
-  figure: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydi oxunmadı: "${u.column}" rəqəm deyil; terminaldakı sətir olduğu kimi saxlanıldı`,
-  created: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydi yazılmadı: "${u.column}" dəyəri oxunmadı`,
-  kept: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; terminaldakı dəyər saxlanıldı`,
-  fallback: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydinin "${u.column}" dəyəri oxunmadı; yeni sətirə ilkin dəyər yazıldı`,
-  taken: (t, u) => `${t} cədvəlinin ${named(u.id)} qeydi yazılmadı: bu identifikator başqa qeydindir`,
-  empty: (t) => `${t} cədvəlinin identifikatorsuz qeydi yazılmadı: qeydin heç bir dəyəri yoxdur`,
-};
-
-const LOG_LINES: Record<Exclude<Unread['kind'], 'figure'>, string> = {
-  created: 'a value of a new row could not be read, the record left out',
-  kept: 'a value could not be read, the stored one kept',
-  fallback: 'a value of a new row could not be read, its default stored',
-  taken: 'its id is a row of another record, left out',
-  empty: 'it holds no value, left out',
-};
-
-function reportUnread(table: string, unread: readonly Unread[]): void {
-  if (unread.length === 0) return;
-  for (const u of unread) {
-    if (u.kind === 'figure') logger.warn(`[${table}] Skipping pulled record ${oneLine(u.id)}: its ${u.column} is no number (${oneLine(JSON.stringify(u.value) ?? String(u.value))})`);
-    else logger.warn(`[${table}] Pulled record ${oneLine(u.id)} (${u.column || 'record'}): ${LOG_LINES[u.kind]}`);
-  }
-  const figures = unread.filter((u) => u.kind === 'figure');
-  if (figures.length > 0) {
-    logger.warn(`[${table}] Pull left out ${figures.length} record(s) it could not read, their stored rows kept: ${figures.map((u) => oneLine(u.id)).join(', ')}`);
-  }
-  const more = unread.length > 1 ? ` (+${unread.length - 1})` : '';
-  noticeOfPull(table, unread[0].id, `${NOTICES[unread[0].kind](table, unread[0])}${more}.`);
-}
-
 const isBlank = (value: unknown): boolean => isAbsent(value) || (typeof value === 'string' && value.trim() === '');
 
-type Open = 'blank' | 'refused' | 'held' | 'missing';
-
+/** A record whose row waits for the stored row it may take values from. */
 interface Mapped<T> {
   record: T;
   values: unknown[];
   /** The places whose values are not given (blank or refused) or are held by the stored row. */
-  open: ReadonlyMap<number, Open>;
+  open: OpenPlaces;
+  /** Its place among the records, and among the rows. */
+  at: number;
+  row: number;
 }
 
 /** The text a row is found by, or null when the record gives no key. */
 function keyOf(places: Places, values: readonly unknown[]): string | null {
+  if (places.key.length === 1) {
+    const value = values[places.key[0]];
+    return isAbsent(value) ? null : String(value);
+  }
   return places.key.length === 0 ? null : keyText(places.key.map((index) => values[index]));
 }
 
@@ -155,10 +88,6 @@ function describe(mapping: TableMapping, record: CloudRecord): unknown {
   return mapping.describe ? mapping.describe(record) : record.id;
 }
 
-/** One record mapped and read, or null when it is left out whole (named in `unread`). */
-/** No place of the record is open: shared by every record that gives all its values. */
-const NONE_OPEN: ReadonlyMap<number, Open> = new Map();
-
 /** Whether a record holds nothing but prototype keys (read only for one without an id, the rare case). */
 function holdsOnlyPrototypeKeys(record: CloudRecord): boolean {
   if (!isAbsent(record.id)) return false;
@@ -166,60 +95,59 @@ function holdsOnlyPrototypeKeys(record: CloudRecord): boolean {
   return keys.length > 0 && keys.every((key) => PROTOTYPE_KEYS.has(key));
 }
 
-/** `open` with one more place marked, made at the first: no closure per record. */
-function marked(open: Map<number, Open> | null, index: number, state: Open): Map<number, Open> {
-  const map = open ?? new Map<number, Open>();
-  map.set(index, state);
-  return map;
-}
-
-function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepStored | undefined, unread: Unread[]): Mapped<T> | null {
+/**
+ * One record mapped and read, its open places in `open` (emptied first), or null when it is
+ * left out whole (named in `unread`).
+ */
+function mapOne(mapping: TableMapping, places: Places, record: unknown, keep: KeepStored | undefined, unread: Unread[], open: OpenPlaces): unknown[] | null {
+  open.length = 0;
   if (!isRecord(record)) throw notARecord(mapping.table);
   if (holdsOnlyPrototypeKeys(record)) {
     unread.push({ id: undefined, column: '', kind: 'empty' });
     return null;
   }
   const values = mapping.mapRow(record);
-  // made at the first place that is open: most records give every value
-  let open: Map<number, Open> | null = null;
   // a required value left out fails the pull for a row being created; a stored row keeps its own
   const required = places.required;
-  for (let i = 0; i < required.length; i++) if (isAbsent(values[required[i][1]])) open = marked(open, required[i][1], 'missing');
+  for (let i = 0; i < required.length; i++) if (isAbsent(values[required[i][1]])) open.push(required[i][1], 'missing');
   const read = places.read;
   for (let i = 0; i < read.length; i++) {
-    const [column, index, reader] = read[i];
+    const entry = read[i];
+    const index = entry[1];
+    const reader = entry[2];
     const value = values[index];
-    if (open?.has(index)) continue;
+    if (reader.stored !== undefined && reader.stored(value)) continue;
+    if (open.length > 0 && openAt(open, index) !== undefined) continue;
     if (isBlank(value)) {
-      open = marked(open, index, 'blank');
+      open.push(index, 'blank');
       continue;
     }
     try {
       const readValue = reader.read(value);
-      if (isAbsent(readValue)) open = marked(open, index, 'blank');
+      if (isAbsent(readValue)) open.push(index, 'blank');
       else values[index] = readValue;
     } catch {
-      if (places.figures.has(column)) {
-        unread.push({ id: describe(mapping, record), column, kind: 'figure', value });
+      if (places.figureAt[index]) {
+        unread.push({ id: describe(mapping, record as CloudRecord), column: entry[0], kind: 'figure', value });
         return null;
       }
-      open = marked(open, index, 'refused');
+      open.push(index, 'refused');
     }
   }
   for (const index of places.key) {
-    const column = mapping.columns[index];
+    const reader = places.readerAt[index];
     // a key's own column takes its fallback at once: the stored row is found by it
-    const fallback = open?.has(index) ? mapping.read?.[column]?.fallback : undefined;
+    const fallback = openAt(open, index) !== undefined ? reader?.fallback : undefined;
     if (!isAbsent(fallback)) {
       values[index] = fallback;
-      open?.delete(index);
+      unmark(open, index);
     }
     // A record is stored in the row its key names, its id read as the reader reads one: a
     // record whose key names no row is left out, named (one that must carry it fails the pull).
-    const state = open?.get(index);
+    const state = openAt(open, index);
     if (state === 'missing') continue;
     let named = state === undefined;
-    if (named && !mapping.read?.[column]) {
+    if (named && !reader) {
       try {
         values[index] = readId(values[index]);
       } catch {
@@ -228,9 +156,9 @@ function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepS
     }
     if (!named) {
       // a row that cannot be found is one being created: a required value left out fails the pull
-      const missing = places.required.find(([, at]) => open?.get(at) === 'missing');
-      if (missing) throw missingValue(mapping.table, describe(mapping, record), missing[0]);
-      unread.push({ id: describe(mapping, record), column, kind: 'created' });
+      const missing = places.required.find(([, at]) => openAt(open, at) === 'missing');
+      if (missing) throw missingValue(mapping.table, describe(mapping, record as CloudRecord), missing[0]);
+      unread.push({ id: describe(mapping, record as CloudRecord), column: mapping.columns[index], kind: 'created' });
       return null;
     }
   }
@@ -239,14 +167,14 @@ function mapOne<T>(mapping: TableMapping, places: Places, record: T, keep: KeepS
     if (key !== null && keep.ids.has(key)) {
       for (const column of keep.columns) {
         const index = mapping.columns.indexOf(column);
-        if (index >= 0 && !open?.has(index)) open = marked(open, index, 'held');
+        if (index >= 0 && openAt(open, index) === undefined) open.push(index, 'held');
       }
     }
   }
-  return { record, values, open: open ?? NONE_OPEN };
+  return values;
 }
 
-/** The stored rows of the records that need them, by id as text, with the columns they need. */
+/** The stored rows of the records, by id as text, with the columns they need. */
 async function storedRowsOf(mapping: TableMapping, places: Places, mapped: readonly Mapped<unknown>[]): Promise<Map<string, Record<string, unknown>>> {
   const stored = new Map<string, Record<string, unknown>>();
   if (places.key.length === 0) return stored;
@@ -256,11 +184,8 @@ async function storedRowsOf(mapping: TableMapping, places: Places, mapped: reado
   const columns = new Set<string>(keyColumns);
   if (places.owner >= 0) columns.add(mapping.columns[places.owner]);
   for (const m of mapped) {
-    if (m.open.size === 0 && places.owner < 0) continue;
-    const parts = places.key.map((index) => m.values[index]);
-    if (keyText(parts) === null) continue;
-    keys.push(parts.length === 1 ? parts[0] : parts);
-    for (const index of m.open.keys()) columns.add(mapping.columns[index]);
+    keys.push(places.key.length === 1 ? m.values[places.key[0]] : places.key.map((index) => m.values[index]));
+    for (let i = 0; i < m.open.length; i += 2) columns.add(mapping.columns[m.open[i] as number]);
   }
   if (keys.length === 0) return stored;
   const keyed = keyColumns.length === 1 ? `"${keyColumns[0]}"` : `json_array(${keyColumns.map((c) => `"${c}"`).join(', ')})`;
@@ -274,63 +199,115 @@ async function storedRowsOf(mapping: TableMapping, places: Places, mapped: reado
   return stored;
 }
 
+const holdsAnyRow = async (table: string): Promise<boolean> => (await transactionManager.getRow(`SELECT 1 AS found FROM ${table} LIMIT 1`)) !== undefined;
+
+/**
+ * Whether the record's row is written as it stands: its open places take the stored row's
+ * values or, for a row being created, their fallbacks. False when it is left out, named.
+ */
+function settle(
+  mapping: TableMapping,
+  places: Places,
+  record: unknown,
+  values: unknown[],
+  open: Readonly<OpenPlaces>,
+  row: Record<string, unknown> | undefined,
+  late: [at: number, unread: Unread][],
+  at: number,
+): boolean {
+  if (row && places.owner >= 0 && String(row[mapping.columns[places.owner]]) !== String(values[places.owner])) {
+    late.push([at, { id: describe(mapping, record as CloudRecord), column: 'id', kind: 'taken' }]);
+    return false;
+  }
+  for (let i = 0; i < open.length; i += 2) {
+    const index = open[i] as number;
+    const state = open[i + 1] as Open;
+    const column = mapping.columns[index];
+    if (row) {
+      values[index] = row[column];
+      if (state === 'refused') late.push([at, { id: describe(mapping, record as CloudRecord), column, kind: 'kept' }]);
+      continue;
+    }
+    if (state === 'missing') throw missingValue(mapping.table, describe(mapping, record as CloudRecord), column);
+    const reader = places.readerAt[index];
+    if (state === 'held' || !reader) continue;
+    const fallback = reader.fallback ?? null;
+    if (fallback === null && (reader.needed || places.requiredAt[index])) {
+      late.push([at, { id: describe(mapping, record as CloudRecord), column, kind: 'created' }]);
+      return false;
+    }
+    if (state === 'refused') late.push([at, { id: describe(mapping, record as CloudRecord), column, kind: 'fallback' }]);
+    values[index] = typeof fallback === 'function' ? (fallback as () => unknown)() : fallback;
+  }
+  return true;
+}
+
 /**
  * The records' rows in column order, each value read by its column's reader, and the records
  * they are of; those left out are logged and named in the sync notice. A record that is no
- * object, or lacks a required value, fails the pull, named.
+ * object, or lacks a required value, fails the pull, named. With `written`, the table held no
+ * row before the pull, and `written` holds the keys of the rows it wrote since (those of this
+ * call's rows are added): only those can be stored.
  */
-export async function pulledRows<T>(mapping: TableMapping, records: readonly T[], keep?: KeepStored, collected?: Unread[]): Promise<{ rows: unknown[][]; kept: T[] }> {
+export async function pulledRows<T>(
+  mapping: TableMapping,
+  records: readonly T[],
+  keep?: KeepStored,
+  collected?: Unread[],
+  written?: Set<string>,
+): Promise<{ rows: unknown[][]; kept: T[] }> {
   const places = placesOf(mapping);
   const unread: Unread[] = collected ?? [];
-  const mapped: Mapped<T>[] = [];
-  for (const record of records) {
-    const one = mapOne(mapping, places, record, keep, unread);
-    if (one) mapped.push(one);
-  }
   // a table that holds no row yet (a first pull) has none to keep values of
-  const lookUp = (places.owner >= 0 || mapped.some((m) => m.open.size > 0)) && (await transactionManager.getRow(`SELECT 1 AS found FROM ${mapping.table} LIMIT 1`)) !== undefined;
-  const stored = lookUp ? await storedRowsOf(mapping, places, mapped) : new Map<string, Record<string, unknown>>();
-  const rows: unknown[][] = [];
-  const kept: T[] = [];
-  for (const { record, values, open } of mapped) {
-    if (open.size === 0 && places.owner < 0) {
-      rows.push(values);
-      kept.push(record);
+  const anyStored = places.key.length > 0 && (written ? written.size > 0 : await holdsAnyRow(mapping.table));
+  const rows: (unknown[] | null)[] = [];
+  const kept: (T | null)[] = [];
+  // the records that may meet their stored row, settled once those rows are read
+  const waiting: Mapped<T>[] = [];
+  // What settling finds is named after what reading finds, in the records' order; the first
+  // record that cannot be created fails the pull once every record is read.
+  const late: [at: number, unread: Unread][] = [];
+  let failure: { at: number; error: unknown } | null = null;
+  const settled = (at: number, record: T, values: unknown[], open: Readonly<OpenPlaces>, row?: Record<string, unknown>): boolean => {
+    try {
+      return settle(mapping, places, record, values, open, row, late, at);
+    } catch (error) {
+      if (failure === null || at < failure.at) failure = { at, error };
+      return false;
+    }
+  };
+  const open: OpenPlaces = [];
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const values = mapOne(mapping, places, record, keep, unread, open);
+    if (values === null || failure !== null) continue;
+    const key = anyStored || written ? keyOf(places, values) : null;
+    if (anyStored && key !== null && (open.length > 0 || places.owner >= 0) && (!written || written.has(key))) {
+      waiting.push({ record, values, open: open.slice(), at: i, row: rows.length });
+    } else if (!settled(i, record, values, open)) {
       continue;
     }
-    const id = describe(mapping, record as CloudRecord);
-    const key = stored.size === 0 ? null : keyOf(places, values);
-    const row = key === null ? undefined : stored.get(key);
-    if (row && places.owner >= 0 && String(row[mapping.columns[places.owner]]) !== String(values[places.owner])) {
-      unread.push({ id, column: 'id', kind: 'taken' });
-      continue;
-    }
-    let leftOut = false;
-    for (const [index, state] of open) {
-      const column = mapping.columns[index];
-      if (row) {
-        values[index] = row[column];
-        if (state === 'refused') unread.push({ id, column, kind: 'kept' });
-        continue;
-      }
-      if (state === 'missing') throw missingValue(mapping.table, id, column);
-      const reader = mapping.read?.[column];
-      if (state === 'held' || !reader) continue;
-      const fallback = reader.fallback ?? null;
-      if (fallback === null && (reader.needed || places.requiredColumns.has(column))) {
-        unread.push({ id, column, kind: 'created' });
-        leftOut = true;
-        break;
-      }
-      if (state === 'refused') unread.push({ id, column, kind: 'fallback' });
-      values[index] = typeof fallback === 'function' ? (fallback as () => unknown)() : fallback;
-    }
-    if (leftOut) continue;
+    if (written && key !== null) written.add(key);
     rows.push(values);
     kept.push(record);
   }
+  if (waiting.length > 0) {
+    const stored = await storedRowsOf(mapping, places, waiting);
+    for (const m of waiting) {
+      const key = stored.size === 0 ? null : keyOf(places, m.values);
+      if (settled(m.at, m.record, m.values, m.open, key === null ? undefined : stored.get(key))) continue;
+      rows[m.row] = null;
+      kept[m.row] = null;
+    }
+  }
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  if (late.length > 0) {
+    late.sort((x, y) => x[0] - y[0]);
+    for (const [, u] of late) unread.push(u);
+  }
   if (!collected) reportUnread(mapping.table, unread);
-  return { rows, kept };
+  if (waiting.length === 0) return { rows: rows as unknown[][], kept: kept as T[] };
+  return { rows: rows.filter((row) => row !== null), kept: kept.filter((record): record is T => record !== null) };
 }
 
 /**
@@ -341,8 +318,10 @@ export async function pulledRows<T>(mapping: TableMapping, records: readonly T[]
 export async function inParts<T>(mapping: TableMapping, records: readonly T[], keep: KeepStored | undefined, write: (rows: unknown[][]) => Promise<void>): Promise<T[]> {
   const unread: Unread[] = [];
   const kept: T[] = [];
+  // into a table that holds no row, a part's record can only meet a row an earlier part wrote
+  const written = records.length > PART && placesOf(mapping).key.length > 0 && !(await holdsAnyRow(mapping.table)) ? new Set<string>() : undefined;
   for (const part of slices(records, PART)) {
-    const made = await pulledRows(mapping, part, keep, unread);
+    const made = await pulledRows(mapping, part, keep, unread, written);
     await write(made.rows);
     for (const record of made.kept) kept.push(record);
   }
