@@ -147,7 +147,7 @@ async function judgeColumn(c: Case): Promise<void> {
   const dropped = door.drops?.(c.field!, c.value) ?? false;
   const stored = after?.[column];
   const say = (why: string) => judged.notAsRead.push(`${c.name}: ${door.mapping.table}.${column}=${JSON.stringify(stored)?.slice(0, 40)} (${why})`);
-  if (before && after && door.mapping.writesCarriedOnly) {
+  if (before && after && !door.mapping.replacesRows && !door.mapping.key) {
     for (const key of Object.keys(before)) if (!door.mapping.columns.includes(key) && before[key] !== after[key]) say(`${key} rewritten, which the pull does not carry`);
   }
   if (says.refused) {

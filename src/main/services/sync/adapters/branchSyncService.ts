@@ -6,6 +6,8 @@ export const BRANCH_MAPPING: TableMapping = {
   columns: ['id', 'name', 'address', 'phone'],
   required: ['name'],
   read: { name: readAs.name(), address: readAs.note(), phone: readAs.name() },
+  // a name is unique: one branch renamed to another's former name takes it over
+  replacesRows: true,
   batchSize: 400,
   mapRow: (r: CloudRecord) => [r.id, r.name, r.address, r.phone],
 };

@@ -44,8 +44,6 @@ export const ORDER_MAPPING: TableMapping = {
     date: readAs.date(() => localNow()), closed_at: readAs.date(), fiscalId: readAs.name(), shortFiscalId: readAs.name(), documentNumber: readAs.document(), shiftDocumentNumber: readAs.document(),
     rrn: readAs.name(), fiscalUuid: readAs.name(), price_type_id: readAs.id(),
   },
-  // the columns the cloud does not carry (the pre-receipt mark, the service's rate) stay as they are
-  writesCarriedOnly: true,
   batchSize: 200,
   mapRow: (r: CloudRecord) => [
     r.id,
@@ -100,9 +98,8 @@ export const ORDER_ITEM_MAPPING: TableMapping = {
     parent_id: readAs.id(), product_id: readAs.id(), quantity: readAs.quantity(), base_price: readAs.unitPrice(), sale_price: readAs.unitPrice(),
     discount: readAs.signedFigure(0), description: readAs.note(), is_complimentary: readAs.flag(0), sent_quantity: readAs.quantity(0),
   },
-  // A line of another order keeps its order; a line's own marks (its timer, its creation) stay as they are.
+  // A line of another order keeps its order.
   owner: 'order_id',
-  writesCarriedOnly: true,
   batchSize: 400,
   describe: (row: CloudRecord) => `${(row as LineRow).line.id} of order ${(row as LineRow).orderId}`,
   mapRow: (row: CloudRecord) => {

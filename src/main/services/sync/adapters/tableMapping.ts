@@ -31,10 +31,11 @@ export interface TableMapping {
    */
   owner?: string;
   /**
-   * A stored row keeps the columns the mapping does not carry (a line's sent quantity, its
-   * timer, its complimentary mark): the pull writes only its own columns.
+   * A pulled row replaces its stored row whole, and any other row that holds its value of a
+   * unique column the writer does not guard (a branch's name), instead of writing only its
+   * own columns into the stored row (which a value held by another row would fail).
    */
-  writesCarriedOnly?: boolean;
+  replacesRows?: boolean;
   /** The columns a stored row is found by; its "id" unless given. */
   key?: readonly string[];
 }

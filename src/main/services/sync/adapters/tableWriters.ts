@@ -28,7 +28,10 @@ function insertRows<T>(mapping: TableMapping, rows: readonly T[], toRow: (row: T
     useTransaction: false,
     pauseEveryMs: PAUSE_EVERY_MS,
     pauseWhen: isReplyAwaited,
-    update: mapping.writesCarriedOnly ? { key: 'id', sameColumn: mapping.owner } : undefined,
+    // A stored row keeps the columns the mapping does not carry (a line's sent quantity, a
+    // customer's address, a wallet's balance order); a mapping keyed otherwise than by its id
+    // carries every column of its table.
+    update: mapping.replacesRows || mapping.key ? undefined : { key: 'id', sameColumn: mapping.owner },
   });
 }
 
@@ -140,6 +143,15 @@ export async function upsertWithoutClashes(
         v[at] = null;
       }
     }
+  }
+  // Each row carries its unique values whole: they are let go from the stored rows first, so
+  // two records that swap a value never meet their own rows' old ones while written.
+  const ids = rows.map((values) => values[idAt]);
+  for (const slice of slices(ids, 10000)) {
+    await transactionManager.executeQuery(
+      `UPDATE ${mapping.table} SET ${unique.map((c) => `${c} = NULL`).join(', ')} WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(slice)],
+    );
   }
   await insertRows(mapping, rows, (values) => values);
   return clashes;
