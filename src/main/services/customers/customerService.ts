@@ -1,17 +1,15 @@
-// Customers of the account and the local cache of the cloud's customer groups. A
-// customer created or edited here is queued for the cloud in the same transaction as
-// its row; the groups are refreshed from the cloud whenever they are asked for.
+// Customers of the account. A customer created or edited here is queued for the cloud in
+// the same transaction as its row; the cloud's customer groups are cached beside them.
 import type { OrderCustomer } from '../../../common/orderView';
-import { insertOrReplaceBatched } from '../../db/bulkUpsert';
 import { generateSnowflakeId } from '../../db/snowflake';
 import { sumOfAmountsSql } from '../../db/sqlMoney';
 import { transactionManager as tm, type SqlParam } from '../../db/transactionManager';
 import { USER_ERROR_CODES, UserError } from '../../../common/errors';
-import { isAbsent, isGiven, numberFrom, readEmail, readId, readPage, readPhone, readText } from '../../../common/input';
+import { isAbsent, isGiven, readEmail, readId, readPage, readPhone, readText } from '../../../common/input';
 import { logger } from '../../utils/logger';
-import { api } from '../cloud';
 import { requireActingUser } from '../identity';
 import { writeCloudData, type QueueCloudChange } from '../sync';
+import { getCustomerGroups } from './customerGroups';
 import { foldText, foldedSql } from './searchText';
 
 type Id = number | string;
@@ -36,12 +34,6 @@ export interface CustomerListFilters {
 
 export type CustomerListEntry = Record<string, unknown> & { id: number; orderCount: number; totalSpent: number };
 
-export interface CustomerGroup {
-  id: number;
-  name: string;
-  status: number;
-}
-
 export const PRICE_TYPE_NOT_FOUND_MESSAGE = 'Qiymət növü tapılmadı';
 export const GROUP_NOT_FOUND_MESSAGE = 'Müştəri qrupu tapılmadı';
 export const DUPLICATE_PHONE_MESSAGE = 'Bu telefon nömrəsi artıq var';
@@ -49,10 +41,6 @@ export const NAME_REQUIRED_MESSAGE = 'Müştərinin adı tələb olunur';
 export const DUPLICATE_CARD_MESSAGE = 'Bu kart nömrəsi artıq var';
 export const INVALID_GROUP_MESSAGE = 'Müştəri qrupu düzgün seçilməyib';
 export const INVALID_PRICE_TYPE_MESSAGE = 'Qiymət növü düzgün seçilməyib';
-export const GROUP_PAGE_SIZE = 500;
-export const GROUP_PAGE_TIMEOUT_MS = 5000;
-const GROUP_DELETE_BATCH = 400;
-const MAX_GROUPS = 10000;
 const SEARCH_TERM_MAX = 50;
 const PAYMENT_SEARCH_LIMIT = 20;
 const DEFAULT_LIST_LIMIT = 2000;
@@ -136,54 +124,6 @@ async function getAllCustomers(filters: CustomerListFilters | null = {}): Promis
     logger.error('Error fetching all customers:', error);
     throw error;
   }
-}
-
-interface CloudGroup {
-  id: unknown;
-  name: unknown;
-  description?: unknown;
-  status?: unknown;
-}
-
-async function fetchGroupPage(page: number): Promise<{ groups: CloudGroup[]; totalPages: unknown }> {
-  const reply = await api.get('/customer-groups', { params: { page, perPage: GROUP_PAGE_SIZE }, timeout: GROUP_PAGE_TIMEOUT_MS });
-  const body = (reply.data ?? {}) as { data?: unknown; meta?: { totalPages?: unknown } };
-  return { groups: Array.isArray(body.data) ? (body.data as CloudGroup[]) : [], totalPages: body.meta?.totalPages };
-}
-
-async function replaceGroupCache(groups: CloudGroup[]): Promise<void> {
-  await tm.executeTransaction(async () => {
-    const fetched = new Set(groups.map((g) => String(g?.id)));
-    const cached = await tm.getRows<{ id: number }>('SELECT id FROM customer_groups');
-    const stale = cached.map((g) => g.id).filter((id) => !fetched.has(String(id)));
-    for (let i = 0; i < stale.length; i += GROUP_DELETE_BATCH) {
-      const batch = stale.slice(i, i + GROUP_DELETE_BATCH);
-      await tm.executeQuery(`DELETE FROM customer_groups WHERE id IN (${batch.map(() => '?').join(', ')})`, batch);
-    }
-    await insertOrReplaceBatched(tm, {
-      table: 'customer_groups',
-      columns: ['id', 'name', 'description', 'status'],
-      rows: groups,
-      mapRow: (g) => [g.id as SqlParam, g.name as SqlParam, (g.description ?? null) as SqlParam, (g.status ?? 1) as SqlParam],
-      useTransaction: false,
-    });
-  });
-}
-
-/** The cached groups after an attempt to refresh them from the cloud; offline the cache answers as it is. */
-async function getCustomerGroups(): Promise<CustomerGroup[]> {
-  try {
-    const first = await fetchGroupPage(1);
-    // the cloud's count of pages; one that is no number means the first page is all
-    const count = numberFrom(first.totalPages);
-    const pages = count !== null && count > 1 ? Math.floor(count) : 1;
-    const groups = [...first.groups];
-    for (let page = 2; page <= pages; page++) groups.push(...(await fetchGroupPage(page)).groups);
-    await replaceGroupCache(groups);
-  } catch (error) {
-    logger.warn(`Could not refresh customer groups; using local cache: ${(error as Error)?.message ?? String(error)}`);
-  }
-  return tm.getRows<CustomerGroup>(`SELECT id, name, status FROM customer_groups ORDER BY name LIMIT ${MAX_GROUPS}`);
 }
 
 /** The phone as stored rows may hold it (written before there was one form); null when it is no phone. */
