@@ -153,7 +153,8 @@ describe('the network tab', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Parametrləri yadda saxla' }));
     expect(await screen.findByText(title)).toBeTruthy();
-    expect({ words: screen.getByText(words).textContent, saved: screen.queryByText('Parametrlər yadda saxlanıldı') }).toEqual({ words, saved: null });
+    // the notice's words may be drawn a turn after its title
+    expect({ words: (await screen.findByText(words)).textContent, saved: screen.queryByText('Parametrlər yadda saxlanıldı') }).toEqual({ words, saved: null });
   });
 
   it('words an outcome by its code in the screen\'s language, not in the core\'s Azerbaijani', () => {
